@@ -1,0 +1,109 @@
+// The live event: one normalised record per room message. Every widget,
+// trigger, speech line, clip and statistic starts from one of these.
+
+export const PLATFORM = "TIKTOK" as const;
+
+export const EVENT_CODES = [
+  "GIFT",
+  "GIFT_FX",
+  "MULTIPLIER",
+  "MULTIPLIER_PREDICT",
+  "TEAM_JOIN",
+  "LEVEL_UP",
+  "LIKE",
+  "COMMENT",
+  "FOLLOW",
+  "SHARE",
+  "JOIN",
+  "SUBSCRIBE",
+  "GAME",
+  "MATCH",
+] as const;
+
+export type EventCode = (typeof EVENT_CODES)[number];
+
+export function isEventCode(v: unknown): v is EventCode {
+  return typeof v === "string" && (EVENT_CODES as readonly string[]).includes(v);
+}
+
+/** The codes that reach the widget runtimes (GIFT_FX, GAME and MATCH do not). */
+export const WIDGET_EVENT_CODES: readonly EventCode[] = [
+  "GIFT",
+  "LIKE",
+  "COMMENT",
+  "FOLLOW",
+  "SHARE",
+  "JOIN",
+  "SUBSCRIBE",
+  "TEAM_JOIN",
+  "LEVEL_UP",
+  "MULTIPLIER",
+  "MULTIPLIER_PREDICT",
+];
+
+/** Connection status of the live source, shared with the engine's server state. */
+export type ConnectionStatus = "DISCONNECTED" | "CONNECTING" | "RECONNECTING" | "CONNECTED" | "ERROR";
+
+export interface Badge {
+  type: string;
+  name: string;
+  level?: number;
+  imageUrl?: string;
+}
+
+export const MAX_BADGES = 6;
+
+export interface GamePickOption {
+  giftId: number;
+  name: string;
+  imageUrl: string | null;
+  score: number;
+}
+
+export type GamePayload =
+  | { kind: "intro"; gameKey: string; gameName: string }
+  | { kind: "server"; gameId: string; gameTitle: string; state: number }
+  | { kind: "picks"; matchId: string; options: GamePickOption[] }
+  | { kind: "panel"; gifts: { giftId: number; count: number }[] };
+
+export type MatchPayload =
+  | { kind: "host"; data: { id: string; name: string; avatar: string | null } }
+  | { kind: "battle" | "armies" | "task"; data: unknown }
+  | { kind: "booster"; user: string; multiplier: number; critical: boolean };
+
+export interface NormalizedEvent {
+  platform: typeof PLATFORM;
+  code: EventCode;
+  /** Time of receipt, ms since the epoch. */
+  ts: number;
+  /** Display name; never empty for room events, "" for engine-made events. Readers tolerate null. */
+  user: string | null;
+  handle: string | null;
+  userId: string | null;
+  avatarUrl: string | null;
+  avatars?: string[];
+  badges?: Badge[];
+  sub?: boolean;
+  mod?: boolean;
+  /** Fan-club level; 0 or absent when none. */
+  team?: number;
+  /** Viewer level; on LEVEL_UP the new level. */
+  level?: number;
+  /** LEVEL_UP: levels gained. */
+  levelUp?: number;
+  giftId: string | null;
+  giftName: string | null;
+  /** GIFT: repeat count of the whole streak; LIKE: likes in the batch; else null. */
+  giftCount: number | null;
+  /** GIFT: coins of one gift (0 when unknown); null for other codes. */
+  giftCoins: number | null;
+  giftImage: string | null;
+  eventId?: string | null;
+  /** COMMENT: the text ("" when missing); null otherwise. */
+  comment: string | null;
+  /** LIKE: the room's running like total, present only when > 0. */
+  roomLikeTotal?: number;
+  game?: GamePayload;
+  match?: MatchPayload;
+  simulated?: true;
+}

@@ -1,0 +1,32 @@
+import { describe, it, expect, afterEach } from "vitest";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir, homedir } from "node:os";
+import { join } from "node:path";
+import { userDataDir, userDataPath, appVersion, APP_NAME } from "../../main/platform/app.ts";
+
+const made: string[] = [];
+afterEach(() => {
+  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe("user-data folder", () => {
+  it.each([
+    [{ STUDIO_USER_DATA: "/tmp/zv-x", XDG_CONFIG_HOME: "/xdg" }, "/tmp/zv-x"],
+    [{ XDG_CONFIG_HOME: "/xdg" }, join("/xdg", APP_NAME)],
+    [{ STUDIO_USER_DATA: "  ", XDG_CONFIG_HOME: "" }, join(homedir(), ".config", APP_NAME)],
+  ])("%j → %s", (env, expected) => {
+    expect(userDataPath(env)).toBe(expected);
+  });
+
+  it("is created with mode 0700", () => {
+    const root = mkdtempSync(join(tmpdir(), "zv-app-"));
+    made.push(root);
+    const dir = userDataDir({ STUDIO_USER_DATA: join(root, "x") });
+    expect(dir).toBe(join(root, "x"));
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  it("reads the version from package.json", () => {
+    expect(appVersion()).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});
