@@ -1,0 +1,502 @@
+// The widget runtime contract: what every widget runtime shares and what the
+// WidgetHost relies on when it drives them.
+//
+// How a runtime plugs in
+// ----------------------
+// 1. Write your runtime class in its own file under main/widgets/ and make it
+//    implement `WidgetRuntime<YourConfig>`:
+//      setConfigs(entries, nowMs, knownIds) -> WidgetEffect[] (or nothing)
+//      ingest(event, rewriteImage)          -> WidgetEffect[] (or nothing)
+//      tick?(nowMs)                         -> WidgetEffect[]
+//      snapshot?(nowMs)                     -> { [widgetId]: state }
+//      sessionReset?()                      (only called for the runtimes of
+//                                            SESSION_RESET_ORDER)
+//      setViewerCount?(n), setStreamer?(h)  (hype timer / bingo only)
+//      reset()                              (clears everything)
+//    Use the helpers below: `parseObject`, `num`/`text`/`flag` (and the strict
+//    `strictNum`/`strictText`/`strictFlag`), `clamp`, `takeResetStamp`,
+//    `takeControlNonce`, `retainStates`, `giftMatches`, `giftEntryMatches`,
+//    `cellMatches`, `chatCommandMatches`, `giftCoinValue`, `giftCountOf`,
+//    `viewerIdOf`, and build effects with `widgetEffect(type, dispatch)`.
+// 2. Export a plug from the same file:
+//      export const coinMatchPlug = definePlug<CoinMatchConfig>({
+//        type: "COIN_MATCH",
+//        parse: parseCoinMatchConfig,           // never throws
+//        create: (services) => new CoinMatchWidget(services),
+//      });
+//    `parse` answers `undefined` only for the two runtimes whose parser leaves
+//    a malformed widget out of the pass (gift counter, wheel).
+// 3. Add one line to RUNTIME_PLUGS in main/widgets/registry.ts (plus its
+//    import). Nothing else: the host already knows every type's place in the
+//    calling order and its snapshot key (WIDGET_TYPES, CONFIG_ORDER, ...).
+//    A type without a plug is simply absent; its snapshot key still appears
+//    with an empty map.
+// Clocks, random draws and ids come from `WidgetServices`; never read
+// Date.now() or Math.random() in a runtime.
+
+import type { NormalizedEvent } from "../live/event.ts";
+import type { WidgetEntry } from "../cloud/active-config.ts";
+
+export type { NormalizedEvent } from "../live/event.ts";
+export type { WidgetEntry } from "../cloud/active-config.ts";
+
+// ---------------------------------------------------------------------------
+// Widget types and snapshot keys
+
+/** Cloud widget types that have a runtime, with their snapshot entry key. */
+export const WIDGET_TYPES = {
+  GIFT_COUNTER: "gift_counters",
+  WHEEL: null,
+  ALERT: null,
+  ANNOUNCEMENT: null,
+  TOP_GIFT: "top_gifts",
+  TOP_STREAK: "top_streaks",
+  COIN_JAR: "coin_jars",
+  BINGO: "bingo",
+  GIFTGOAL_BINGO: "giftgoal_bingo",
+  COIN_MATCH: "coin_matches",
+  GUESS_NUMBER: "guess_games",
+  GIFT_DEFENSE: "gift_defenses",
+  BULLSEYE: "bullseyes",
+  RACE_LEADERBOARD: "race_leaderboards",
+  HYPE_TIMER: "hype_timer",
+  COUNTDOWN: "countdowns",
+  ZENTROVALE_WORLD: "zentrovale_world",
+} as const;
+
+export type WidgetType = keyof typeof WIDGET_TYPES;
+
+export function isWidgetType(v: unknown): v is WidgetType {
+  return typeof v === "string" && Object.prototype.hasOwnProperty.call(WIDGET_TYPES, v);
+}
+
+/** Keys of the widget state snapshot, in the order they are serialised. */
+export const SNAPSHOT_KEYS = [
+  "counters",
+  "ticker",
+  "leaderboard",
+  "leaderboards",
+  "counter_totals",
+  "gift_counters",
+  "top_gifts",
+  "top_streaks",
+  "coin_jars",
+  "bingo",
+  "giftgoal_bingo",
+  "coin_matches",
+  "guess_games",
+  "gift_defenses",
+  "bullseyes",
+  "race_leaderboards",
+  "hype_timer",
+  "countdowns",
+  "zentrovale_world",
+] as const;
+
+export type SnapshotKey = (typeof SNAPSHOT_KEYS)[number];
+
+/** Snapshot keys that the engine fills (session counters, ticker, leaderboards). */
+export type EngineSnapshotKey = "counters" | "ticker" | "leaderboard" | "leaderboards" | "counter_totals";
+
+export type WidgetStateSnapshot = Record<SnapshotKey, unknown>;
+
+// ---------------------------------------------------------------------------
+// Calling order of the engine
+
+/** setConfigs order of a configuration pass. */
+export const CONFIG_ORDER: readonly WidgetType[] = [
+  "GIFT_COUNTER",
+  "WHEEL",
+  "TOP_GIFT",
+  "TOP_STREAK",
+  "ALERT",
+  "ANNOUNCEMENT",
+  "COIN_JAR",
+  "RACE_LEADERBOARD",
+  "BINGO",
+  "GIFTGOAL_BINGO",
+  "COIN_MATCH",
+  "GIFT_DEFENSE",
+  "BULLSEYE",
+  "HYPE_TIMER",
+  "COUNTDOWN",
+  "ZENTROVALE_WORLD",
+  "GUESS_NUMBER",
+];
+
+/** ingest order of a live event. */
+export const INGEST_ORDER: readonly WidgetType[] = [
+  "GIFT_COUNTER",
+  "WHEEL",
+  "TOP_GIFT",
+  "TOP_STREAK",
+  "COIN_JAR",
+  "BINGO",
+  "GIFTGOAL_BINGO",
+  "COIN_MATCH",
+  "GUESS_NUMBER",
+  "GIFT_DEFENSE",
+  "RACE_LEADERBOARD",
+  "BULLSEYE",
+  "HYPE_TIMER",
+  "COUNTDOWN",
+  "ZENTROVALE_WORLD",
+  "ALERT",
+  "ANNOUNCEMENT",
+];
+
+/** tick order of the 1 s widget tick. */
+export const TICK_ORDER: readonly WidgetType[] = [
+  "COIN_MATCH",
+  "GIFT_DEFENSE",
+  "BULLSEYE",
+  "HYPE_TIMER",
+  "COUNTDOWN",
+  "ZENTROVALE_WORLD",
+];
+
+/** Runtimes whose sessionReset runs when a new live connection starts. */
+export const SESSION_RESET_ORDER: readonly WidgetType[] = ["TOP_GIFT", "TOP_STREAK", "COIN_JAR"];
+
+// ---------------------------------------------------------------------------
+// Effects and overlay messages
+
+export const EFFECT_TYPES = [
+  "alert-fired",
+  "announcement-fired",
+  "coin-jar-goal-reached",
+  "bingo-won",
+  "coin-match-winner",
+  "guess-winner",
+  "gift-defense-winner",
+  "bullseye-winner",
+  "moderation-applied",
+  "building-added",
+  "biome-changed",
+  "world-snapshot",
+] as const;
+
+export type EffectType = (typeof EFFECT_TYPES)[number];
+
+/**
+ * What a runtime returns for the overlays; sent as JSON with exactly these
+ * two keys. `dispatch` names the widget by `widget_id`, or by `widgetId` for
+ * alerts, announcements and bullseye.
+ */
+export interface WidgetEffect {
+  type: EffectType;
+  dispatch: Record<string, unknown>;
+}
+
+export function widgetEffect(type: EffectType, dispatch: Record<string, unknown>): WidgetEffect {
+  return { type, dispatch };
+}
+
+/** Built by the host from a changed gift counter state. */
+export interface CounterStateMessage {
+  type: "widget-counter-state";
+  widgetId: string;
+  state: unknown;
+}
+
+/** Built by the host from a newly reached gift counter goal. */
+export interface GoalReachedMessage {
+  type: "widget-goal-reached";
+  dispatch: Record<string, unknown>;
+}
+
+/** Built by the host from a wheel spin. */
+export interface SpinMessage {
+  type: "widget";
+  widget_id: string;
+  kind: "spin";
+  payload: Record<string, unknown>;
+}
+
+export type OverlayMessage = WidgetEffect | CounterStateMessage | GoalReachedMessage | SpinMessage;
+
+// ---------------------------------------------------------------------------
+// Injected sources
+
+export type Clock = () => number;
+/** Uniform draw in [0, 1). */
+export type RandomSource = () => number;
+export type IdSource = () => string;
+/** The engine's image-address rewrite (announcement images, top gift images). */
+export type ImageRewrite = (url: string) => string;
+
+/**
+ * Services a runtime may use; handed to `create` of its plug. A runtime that
+ * needs a further service adds one optional field here.
+ */
+export interface WidgetServices {
+  clock: Clock;
+  random: RandomSource;
+  newId: IdSource;
+  /** The handle the studio was last asked to connect to, or null. */
+  getStreamer: () => string | null;
+  /** Engine-provided extras (for example the World store), keyed by name. */
+  extras: Readonly<Record<string, unknown>>;
+}
+
+/** mulberry32: a small seeded generator for tests and the replay tool. */
+export function seededRandom(seed: number): RandomSource {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** UUID v4 text drawn from a random source (deterministic when it is seeded). */
+export function uuidFrom(random: RandomSource): IdSource {
+  return () => {
+    const hex: string[] = [];
+    for (let i = 0; i < 16; i++) {
+      let b = Math.floor(random() * 256) & 0xff;
+      if (i === 6) b = (b & 0x0f) | 0x40;
+      if (i === 8) b = (b & 0x3f) | 0x80;
+      hex.push(b.toString(16).padStart(2, "0"));
+    }
+    const h = hex.join("");
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The runtime interface
+
+/** One widget of the pass: its id and its parsed configuration. */
+export interface ConfigEntry<C> {
+  id: string;
+  config: C;
+}
+
+export interface WidgetRuntime<C = unknown> {
+  /** Entries of this type in scene order; nowMs is one wall-clock reading per pass. */
+  setConfigs(entries: readonly ConfigEntry<C>[], nowMs: number, knownIds: ReadonlySet<string>): readonly OverlayMessage[] | void;
+  ingest(event: NormalizedEvent, rewriteImage: ImageRewrite): readonly OverlayMessage[] | void;
+  tick?(nowMs: number): readonly OverlayMessage[];
+  /** Widget id -> state; must not change the state and must serialise identically while unchanged. */
+  snapshot?(nowMs: number): Record<string, unknown>;
+  sessionReset?(): void;
+  /** Hype timer: the viewer count, passed before every tick. */
+  setViewerCount?(count: number | null): void;
+  /** Bingo: the streamer handle, passed before its setConfigs in every pass. */
+  setStreamer?(handle: string | null): void;
+  /** Wheel: the desktop's spin button / hotkey. */
+  manualSpin?(widgetId: string): readonly OverlayMessage[];
+  reset(): void;
+}
+
+export interface RuntimePlug<C = unknown> {
+  type: WidgetType;
+  /** Raw cloud config -> complete record; never throws. undefined leaves the widget out of the pass. */
+  parse(raw: unknown): C | undefined;
+  create(services: WidgetServices): WidgetRuntime<C>;
+}
+
+/** Erases the configuration type so plugs of all types fit one list. */
+export function definePlug<C>(plug: RuntimePlug<C>): RuntimePlug {
+  return plug as unknown as RuntimePlug;
+}
+
+// ---------------------------------------------------------------------------
+// Parsing helpers (one rule for every runtime)
+
+export type JsonObject = Record<string, unknown>;
+
+export function isRecord(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A raw configuration that is absent or not an object reads as {}. */
+export function parseObject(raw: unknown): JsonObject {
+  return isRecord(raw) ? raw : {};
+}
+
+/** Number by the standard conversion ("30" -> 30, true -> 1); absent, null, NaN, lists, records -> null. */
+export function num(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v === "string" || typeof v === "boolean") {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** Text by the standard conversion (5 -> "5", true -> "true"); absent, null, lists, records -> null. */
+export function text(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
+  return null;
+}
+
+/** Flag by truthiness ("false" is true!); absent or null -> null. */
+export function flag(v: unknown): boolean | null {
+  if (v === undefined || v === null) return null;
+  return Boolean(v);
+}
+
+/** Kept only when already a finite JSON number. */
+export function strictNum(v: unknown): number | null {
+  return typeof v === "number" && Number.isFinite(v) ? v : null;
+}
+
+/** Kept only when already a JSON text. */
+export function strictText(v: unknown): string | null {
+  return typeof v === "string" ? v : null;
+}
+
+/** Kept only when already a JSON boolean. */
+export function strictFlag(v: unknown): boolean | null {
+  return typeof v === "boolean" ? v : null;
+}
+
+export function clamp(v: number, min: number, max: number): number {
+  return v < min ? min : v > max ? max : v;
+}
+
+/** num() with a default and an optional range. */
+export function numOr(v: unknown, dflt: number, min = -Infinity, max = Infinity): number {
+  const n = num(v);
+  return clamp(n === null ? dflt : n, min, max);
+}
+
+export function textOr(v: unknown, dflt: string): string {
+  const t = text(v);
+  return t === null ? dflt : t;
+}
+
+export function flagOr(v: unknown, dflt: boolean): boolean {
+  const f = flag(v);
+  return f === null ? dflt : f;
+}
+
+/** A list value, else []. */
+export function list(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+// ---------------------------------------------------------------------------
+// One-shot commands
+
+/** Per-widget record of the last reset stamp (starts 0) and control nonce (starts null). */
+export interface CommandMarks {
+  lastResetAt: number;
+  lastNonce: string | null;
+}
+
+export function newCommandMarks(): CommandMarks {
+  return { lastResetAt: 0, lastNonce: null };
+}
+
+/**
+ * True once per new, larger reset stamp; records it. A state made in this
+ * pass acts on its current stamp at once (clearing a new state is harmless).
+ */
+export function takeResetStamp(marks: CommandMarks, resetAt: number | null | undefined): boolean {
+  if (resetAt === null || resetAt === undefined || !Number.isFinite(resetAt)) return false;
+  if (resetAt <= marks.lastResetAt) return false;
+  marks.lastResetAt = resetAt;
+  return true;
+}
+
+/**
+ * True when `nonce` is given and differs from the recorded one; records it
+ * first. A new state starts with none, so it acts on the nonce it is made
+ * with. Pass `recordOnly` for a state that must only remember the first nonce
+ * (wheel spin nonce, new countdown).
+ */
+export function takeControlNonce(marks: CommandMarks, nonce: string | null | undefined, recordOnly = false): boolean {
+  if (nonce === null || nonce === undefined || nonce === "") return false;
+  if (nonce === marks.lastNonce) return false;
+  marks.lastNonce = nonce;
+  return !recordOnly;
+}
+
+/** Drops every key of `map` that is not in `keep`. */
+export function retainStates<V>(map: Map<string, V>, keep: ReadonlySet<string>): void {
+  for (const id of [...map.keys()]) if (!keep.has(id)) map.delete(id);
+}
+
+/** Ids of the pass's entries as a set. */
+export function entryIds(entries: readonly { id: string }[]): Set<string> {
+  return new Set(entries.map((e) => e.id));
+}
+
+// ---------------------------------------------------------------------------
+// Values derived from a live event
+
+/** Coins of one gift (0 when not given) times the count (1 when not given). */
+export function giftCoinValue(ev: NormalizedEvent): number {
+  const coins = typeof ev.giftCoins === "number" && Number.isFinite(ev.giftCoins) ? ev.giftCoins : 0;
+  return coins * giftCountOf(ev);
+}
+
+/** giftCount, 1 when not given. */
+export function giftCountOf(ev: NormalizedEvent): number {
+  return typeof ev.giftCount === "number" && Number.isFinite(ev.giftCount) ? ev.giftCount : 1;
+}
+
+/** userId, else handle, else user: the first non-empty text; null when none. */
+export function viewerIdOf(ev: NormalizedEvent): string | null {
+  for (const v of [ev.userId, ev.handle, ev.user]) if (typeof v === "string" && v !== "") return v;
+  return null;
+}
+
+// ---------------------------------------------------------------------------
+// Gift and command matching
+
+function lower(v: unknown): string {
+  return typeof v === "string" ? v.toLowerCase() : "";
+}
+
+/** Gift filter: blank/absent matches nothing, "*" everything, else comma list of ids or names (any case). */
+export function giftMatches(filter: string | null | undefined, ev: Pick<NormalizedEvent, "giftId" | "giftName">): boolean {
+  if (typeof filter !== "string") return false;
+  const f = filter.trim();
+  if (f === "") return false;
+  if (f === "*") return true;
+  const id = lower(ev.giftId);
+  const name = lower(ev.giftName);
+  for (const raw of f.split(",")) {
+    const part = raw.trim().toLowerCase();
+    if (part === "") continue;
+    if (part === id || part === name) return true;
+  }
+  return false;
+}
+
+/** Gift counter entry: exact id, or the event's non-empty name equal ignoring case. */
+export function giftEntryMatches(
+  entry: { giftId: string | null; giftName: string | null },
+  ev: Pick<NormalizedEvent, "giftId" | "giftName">,
+): boolean {
+  if (entry.giftId && entry.giftId === ev.giftId) return true;
+  const evName = typeof ev.giftName === "string" ? ev.giftName : "";
+  return evName !== "" && typeof entry.giftName === "string" && entry.giftName.toLowerCase() === evName.toLowerCase();
+}
+
+/** Bingo cell: non-empty id equal ignoring case, or non-empty name equal ignoring case. */
+export function cellMatches(
+  cell: { giftId: string | null; giftName: string | null },
+  ev: Pick<NormalizedEvent, "giftId" | "giftName">,
+): boolean {
+  if (cell.giftId && cell.giftId.toLowerCase() === lower(ev.giftId)) return true;
+  if (cell.giftName && cell.giftName.toLowerCase() === lower(ev.giftName)) return true;
+  return false;
+}
+
+/** Chat command: trimmed, lower-cased prefix of the trimmed, lower-cased comment. */
+export function chatCommandMatches(command: string | null | undefined, comment: string | null | undefined): boolean {
+  if (typeof command !== "string" || typeof comment !== "string") return false;
+  const c = command.trim().toLowerCase();
+  if (c === "") return false;
+  return comment.trim().toLowerCase().startsWith(c);
+}

@@ -1,0 +1,8 @@
+// Every widget runtime the host drives. Each runtime module exports one plug
+// (see the comment at the top of contract.ts); add its import and one line to
+// the list. Order here does not matter: the host calls runtimes in the
+// engine's fixed order.
+import type { RuntimePlug } from "./contract.ts";
+
+export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
+];
