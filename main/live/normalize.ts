@@ -1,0 +1,246 @@
+// Turns one raw room message into live events. Never throws: anything the
+// room sends either becomes events, a viewer count, the stream's end, or is
+// counted as unknown/undecodable by the caller.
+import { MAX_BADGES, PLATFORM, type Badge, type EventCode, type NormalizedEvent } from "./event.ts";
+import { decodeBooster, decodeGame, decodeMatchMessage } from "./game-match.ts";
+import {
+  CONTROL_END,
+  MEMBER_JOIN,
+  METHOD,
+  SOCIAL_FOLLOW,
+  SOCIAL_SHARE,
+  STREAKABLE_GIFT_TYPE,
+  avatarUrls,
+  bool,
+  isRecord,
+  num,
+  text,
+  textOrNull,
+  urlOrNull,
+  type RawWebcastMessage,
+  type Rec,
+} from "./webcast/messages.ts";
+
+export type NormalizeResult =
+  | { kind: "events"; events: NormalizedEvent[] }
+  | { kind: "viewers"; count: number }
+  | { kind: "end" }
+  /** A known method whose payload carries nothing to report (e.g. a member message that is no join). */
+  | { kind: "ignored" }
+  | { kind: "unknown" }
+  | { kind: "undecodable" };
+
+export interface Viewer {
+  user: string;
+  handle: string | null;
+  userId: string | null;
+  avatarUrl: string | null;
+  avatars: string[];
+  badges: Badge[];
+  sub: boolean;
+  mod: boolean;
+  team: number;
+  level: number;
+}
+
+/** The viewer fields of a message's `user` record (missing record → "anon"). */
+export function readViewer(u: unknown): Viewer {
+  const rec: Rec = isRecord(u) ? u : {};
+  const handle = textOrNull(rec.uniqueId);
+  const userId = textOrNull(rec.userId);
+  const nickname = text(rec.nickname).trim();
+  const avatars = avatarUrls(rec);
+  return {
+    user: nickname || handle || userId || "anon",
+    handle,
+    userId,
+    avatarUrl: avatars[0] ?? null,
+    avatars,
+    badges: readBadges(rec.badges),
+    sub: bool(rec.isSubscriber),
+    mod: bool(rec.isModerator),
+    team: Math.max(0, num(rec.teamLevel)),
+    level: Math.max(0, num(rec.level)),
+  };
+}
+
+export function readBadges(v: unknown): Badge[] {
+  if (!Array.isArray(v)) return [];
+  const out: Badge[] = [];
+  for (const b of v) {
+    if (out.length >= MAX_BADGES) break;
+    if (!isRecord(b)) continue;
+    const type = text(b.type);
+    const name = text(b.name);
+    if (type === "" && name === "") continue;
+    const badge: Badge = { type, name };
+    if (b.level !== undefined && Number.isFinite(num(b.level, NaN))) badge.level = num(b.level);
+    const img = urlOrNull(b.imageUrl);
+    if (img !== null) badge.imageUrl = img;
+    out.push(badge);
+  }
+  return out;
+}
+
+function roomEvent(code: EventCode, ts: number, v: Viewer, msgId: string): NormalizedEvent {
+  return {
+    platform: PLATFORM,
+    code,
+    ts,
+    user: v.user,
+    handle: v.handle,
+    userId: v.userId,
+    avatarUrl: v.avatarUrl,
+    avatars: v.avatars,
+    badges: v.badges,
+    sub: v.sub,
+    mod: v.mod,
+    team: v.team,
+    level: v.level,
+    giftId: null,
+    giftName: null,
+    giftCount: null,
+    giftCoins: null,
+    giftImage: null,
+    eventId: msgId === "" ? null : msgId,
+    comment: null,
+  };
+}
+
+/** A GAME or MATCH event: no viewer, no gift fields. */
+export function detailEvent(code: "GAME" | "MATCH", ts: number, user: string): NormalizedEvent {
+  return {
+    platform: PLATFORM,
+    code,
+    ts,
+    user,
+    handle: null,
+    userId: null,
+    avatarUrl: null,
+    giftId: null,
+    giftName: null,
+    giftCount: null,
+    giftCoins: null,
+    giftImage: null,
+    comment: null,
+  };
+}
+
+/** A count the room sends as "how many": at least 1, whole. */
+function atLeastOne(v: unknown): number {
+  const n = Math.floor(num(v, 1));
+  return n >= 1 ? n : 1;
+}
+
+export function normalizeMessage(msg: RawWebcastMessage, ts: number): NormalizeResult {
+  try {
+    return normalizeUnchecked(msg, ts);
+  } catch {
+    // A getter or a proxy in a payload must not take the source down.
+    return { kind: "undecodable" };
+  }
+}
+
+function normalizeUnchecked(msg: RawWebcastMessage, ts: number): NormalizeResult {
+  const { method, payload, msgId } = msg;
+  const events = (...list: NormalizedEvent[]): NormalizeResult => ({ kind: "events", events: list });
+
+  // Game and battle messages carry no viewer.
+  switch (method) {
+    case METHOD.gameIntro:
+    case METHOD.gameServer:
+    case METHOD.gamePicks:
+    case METHOD.giftPanel: {
+      const game = decodeGame(method, payload);
+      if (game === null) return { kind: "undecodable" };
+      return events({ ...detailEvent("GAME", ts, ""), game });
+    }
+    case METHOD.linkMicBattle:
+    case METHOD.linkMicArmies:
+    case METHOD.battleTask: {
+      const match = decodeMatchMessage(method, payload);
+      if (match === null) return { kind: "undecodable" };
+      return events({ ...detailEvent("MATCH", ts, ""), match });
+    }
+    case METHOD.roomUserSeq: {
+      if (!isRecord(payload)) return { kind: "undecodable" };
+      const n = num(payload.viewerCount, NaN);
+      if (!Number.isFinite(n)) return { kind: "undecodable" };
+      return { kind: "viewers", count: Math.max(0, Math.floor(n)) };
+    }
+    case METHOD.control: {
+      if (!isRecord(payload)) return { kind: "undecodable" };
+      return text(payload.action) === CONTROL_END ? { kind: "end" } : { kind: "ignored" };
+    }
+  }
+
+  const isViewerMethod = (Object.values(METHOD) as string[]).includes(method);
+  if (!isViewerMethod) return { kind: "unknown" };
+  if (!isRecord(payload)) return { kind: "undecodable" };
+  const v = readViewer(payload.user);
+
+  switch (method) {
+    case METHOD.chat:
+      return events({ ...roomEvent("COMMENT", ts, v, msgId), comment: text(payload.comment) });
+
+    case METHOD.like: {
+      const e: NormalizedEvent = { ...roomEvent("LIKE", ts, v, msgId), giftCount: atLeastOne(payload.likeCount) };
+      const total = Math.floor(num(payload.totalLikeCount));
+      if (total > 0) e.roomLikeTotal = total;
+      return events(e);
+    }
+
+    case METHOD.gift:
+      return normalizeGift(payload, v, ts, msgId);
+
+    case METHOD.social: {
+      const action = text(payload.action);
+      if (action === SOCIAL_FOLLOW) return events(roomEvent("FOLLOW", ts, v, msgId));
+      if (action === SOCIAL_SHARE) return events(roomEvent("SHARE", ts, v, msgId));
+      return { kind: "ignored" };
+    }
+
+    case METHOD.member:
+      return text(payload.action) === MEMBER_JOIN ? events(roomEvent("JOIN", ts, v, msgId)) : { kind: "ignored" };
+
+    case METHOD.subscribe:
+      return events(roomEvent("SUBSCRIBE", ts, v, msgId));
+
+    case METHOD.teamJoin: {
+      const e = roomEvent("TEAM_JOIN", ts, v, msgId);
+      const lvl = Math.max(0, num(payload.teamLevel));
+      if (lvl > 0) e.team = lvl;
+      return events(e);
+    }
+
+    case METHOD.levelUp: {
+      const level = Math.max(0, Math.floor(num(payload.level, v.level)));
+      const prev = num(payload.previousLevel, NaN);
+      const gained = Number.isFinite(prev) && level - prev >= 1 ? Math.floor(level - prev) : 1;
+      return events({ ...roomEvent("LEVEL_UP", ts, v, msgId), level, levelUp: gained });
+    }
+  }
+  return { kind: "unknown" };
+}
+
+function normalizeGift(p: Rec, v: Viewer, ts: number, msgId: string): NormalizeResult {
+  const base: NormalizedEvent = {
+    ...roomEvent("GIFT_FX", ts, v, msgId),
+    giftId: textOrNull(p.giftId),
+    giftName: textOrNull(p.giftName),
+    giftCount: atLeastOne(p.repeatCount),
+    giftCoins: Math.max(0, num(p.diamondCount)),
+    giftImage: urlOrNull(p.giftImage),
+  };
+  const out: NormalizedEvent[] = [base];
+  const streakable = num(p.giftType) === STREAKABLE_GIFT_TYPE;
+  // A streak counts once, at its end, with the count of the whole streak.
+  if (!streakable || bool(p.repeatEnd)) {
+    out.push({ ...base, code: "GIFT" });
+    const u = isRecord(p.user) ? p.user : {};
+    const sender = text(u.nickname).trim() || text(u.uniqueId);
+    const booster = decodeBooster(p, sender);
+    if (booster !== null) out.push({ ...detailEvent("MATCH", ts, sender), match: booster });
+  }
+  return { kind: "events", events: out };
+}

@@ -1,0 +1,67 @@
+// One batch of room messages in, de-duplicated live events out.
+import type { NormalizedEvent } from "./event.ts";
+import { Deduplicator } from "./dedup.ts";
+import { normalizeMessage } from "./normalize.ts";
+import { isRecord, text, type RawWebcastMessage } from "./webcast/messages.ts";
+
+export interface BatchResult {
+  events: NormalizedEvent[];
+  /** The last viewer count of the batch, when it had one. */
+  viewerCount: number | null;
+  /** The room said the stream has ended. */
+  ended: boolean;
+}
+
+/**
+ * Parses one entry of a batch from outside into the raw message form, or
+ * null when it has no method. Never throws.
+ */
+export function parseRawMessage(v: unknown): RawWebcastMessage | null {
+  if (!isRecord(v)) return null;
+  const method = text(v.method);
+  if (method === "") return null;
+  return { msgId: text(v.msgId), method, payload: v.payload };
+}
+
+export class LivePipeline {
+  readonly dedup: Deduplicator;
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.dedup = new Deduplicator(now);
+  }
+
+  /** `batch` may hold anything; entries that are no message count as undecodable. */
+  process(batch: readonly unknown[]): BatchResult {
+    const parsed: RawWebcastMessage[] = [];
+    for (const entry of batch) {
+      const m = parseRawMessage(entry);
+      if (m === null) this.dedup.noteUndecodable();
+      else parsed.push(m);
+    }
+    const result: BatchResult = { events: [], viewerCount: null, ended: false };
+    const ts = this.now();
+    for (const m of this.dedup.filter(parsed)) {
+      const r = normalizeMessage(m, ts);
+      switch (r.kind) {
+        case "events":
+          result.events.push(...r.events);
+          break;
+        case "viewers":
+          result.viewerCount = r.count;
+          break;
+        case "end":
+          result.ended = true;
+          break;
+        case "unknown":
+          this.dedup.noteUnknownMethod();
+          break;
+        case "undecodable":
+          this.dedup.noteUndecodable();
+          break;
+        case "ignored":
+          break;
+      }
+    }
+    return result;
+  }
+}

@@ -1,0 +1,126 @@
+// The raw room message form that the webcast layer delivers, and the small
+// readers every decoder uses. Method names and payload field names live here
+// and nowhere else, so a real protocol client can map onto them in one place.
+
+/** One decoded room message as the webcast layer hands it over. */
+export interface RawWebcastMessage {
+  /** The room's message id; "" when the room sent none. */
+  msgId: string;
+  method: string;
+  /** The decoded message; any value (the room is outside input). */
+  payload: unknown;
+}
+
+/** Room message methods. */
+export const METHOD = {
+  chat: "chat",
+  gift: "gift",
+  like: "like",
+  social: "social",
+  member: "member",
+  subscribe: "subscribe",
+  teamJoin: "teamJoin",
+  levelUp: "levelUp",
+  roomUserSeq: "roomUserSeq",
+  control: "control",
+  gameIntro: "gameIntro",
+  gameServer: "gameServer",
+  gamePicks: "gamePicks",
+  giftPanel: "giftPanel",
+  linkMicBattle: "linkMicBattle",
+  linkMicArmies: "linkMicArmies",
+  battleTask: "battleTask",
+} as const;
+
+export type WebcastMethod = (typeof METHOD)[keyof typeof METHOD];
+
+/** Gift type of a gift that can be sent as a streak (combo). */
+export const STREAKABLE_GIFT_TYPE = 1;
+
+/** `social.action` values. */
+export const SOCIAL_FOLLOW = "follow";
+export const SOCIAL_SHARE = "share";
+/** `member.action` value of a viewer entering the room. */
+export const MEMBER_JOIN = "join";
+/** `control.action` value of the stream's end. */
+export const CONTROL_END = "end";
+
+/*
+ * Payload shapes (every field may be missing or of the wrong type):
+ *
+ * user       {userId, uniqueId, nickname, avatarThumb{url[]}, badges[{type, name, level, imageUrl}],
+ *             isSubscriber, isModerator, teamLevel, level}
+ * chat       {user, comment}
+ * gift       {user, giftId, giftName, giftType, diamondCount, giftImage, repeatCount, repeatEnd,
+ *             matchInfo{multiplier, critical}}
+ * like       {user, likeCount, totalLikeCount}
+ * social     {user, action "follow"|"share"}
+ * member     {user, action "join"}
+ * subscribe  {user}
+ * teamJoin   {user, teamLevel}
+ * levelUp    {user, level, previousLevel}
+ * roomUserSeq {viewerCount}
+ * control    {action "end"}
+ * gameIntro  {gameKey, gameName}
+ * gameServer {gameId, gameTitle, state}
+ * gamePicks  {matchId, options[{giftId, name, imageUrl, score}]}
+ * giftPanel  {gifts[{giftId, count}]}
+ * linkMicBattle / linkMicArmies / battleTask: the battle, armies and task records the match
+ *             tracker reads (battleId, battleSetting, anchorInfo, battleItems, teamArmies, …)
+ */
+
+// ---- readers -----------------------------------------------------------
+
+export type Rec = Record<string, unknown>;
+
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A text as is, a finite number in decimal, else "". */
+export function text(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  if (typeof v === "bigint") return v.toString();
+  return "";
+}
+
+/** A non-empty text, or null. */
+export function textOrNull(v: unknown): string | null {
+  const t = text(v);
+  return t === "" ? null : t;
+}
+
+/** An address: a non-empty text, else null (numbers are no address). */
+export function urlOrNull(v: unknown): string | null {
+  return typeof v === "string" && v.trim() !== "" ? v : null;
+}
+
+/** A finite number (texts converted), else `fallback`. */
+export function num(v: unknown, fallback = 0): number {
+  if (typeof v === "number") return Number.isFinite(v) ? v : fallback;
+  if (typeof v === "string" && v.trim() !== "") {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : fallback;
+  }
+  return fallback;
+}
+
+export function bool(v: unknown): boolean {
+  return v === true || v === 1 || v === "true";
+}
+
+/** Text entries of a list (others dropped); not a list → []. */
+export function textList(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  const out: string[] = [];
+  for (const x of v) if (typeof x === "string" && x !== "") out.push(x);
+  return out;
+}
+
+/** The avatar addresses of a record's `avatarThumb.url` list. */
+export function avatarUrls(rec: unknown): string[] {
+  if (!isRecord(rec)) return [];
+  const thumb = rec.avatarThumb;
+  return isRecord(thumb) ? textList(thumb.url) : [];
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { Deduplicator, DEDUP_MAX_AGE_MS, DEDUP_MAX_KEYS } from "../../main/live/dedup.ts";
+import { LivePipeline } from "../../main/live/pipeline.ts";
+import type { RawWebcastMessage } from "../../main/live/webcast/messages.ts";
+
+const chat = (msgId: string, comment = "hi"): RawWebcastMessage => ({ msgId, method: "chat", payload: { user: { nickname: "A" }, comment } });
+
+describe("de-duplication", () => {
+  it("drops the same msgId within a batch and in the next one", () => {
+    const p = new LivePipeline(() => 1000);
+    const first = p.process([chat("a"), chat("a")]);
+    const second = p.process([chat("a")]);
+    expect(first.events).toHaveLength(1);
+    expect(second.events).toHaveLength(0);
+    expect(p.dedup.counts()).toMatchObject({ batches: 2, messages: 3, duplicates: 2 });
+  });
+
+  it("keys messages without an id by method and payload", () => {
+    const d = new Deduplicator(() => 0);
+    const out = d.filter([chat("", "same"), chat("", "same"), chat("", "other"), { msgId: "", method: "like", payload: { user: { nickname: "A" }, comment: "same" } }]);
+    expect(out).toHaveLength(3);
+  });
+
+  it("keeps at most the configured number of keys: memory stays flat", () => {
+    const d = new Deduplicator(() => 0);
+    for (let b = 0; b < 200; b++) {
+      d.filter(Array.from({ length: 1000 }, (_, i) => chat(`id-${b}-${i}`)));
+      expect(d.size()).toBeLessThanOrEqual(DEDUP_MAX_KEYS);
+    }
+    expect(d.size()).toBe(DEDUP_MAX_KEYS);
+    // The newest keys are still known, the oldest are forgotten.
+    expect(d.filter([chat("id-199-999")])).toHaveLength(0);
+    expect(d.filter([chat("id-0-0")])).toHaveLength(1);
+  });
+
+  it("forgets keys older than the age bound", () => {
+    let now = 0;
+    const d = new Deduplicator(() => now);
+    d.filter([chat("old")]);
+    now = DEDUP_MAX_AGE_MS - 1;
+    expect(d.filter([chat("old")])).toHaveLength(0);
+    now = 2 * DEDUP_MAX_AGE_MS + 1;
+    expect(d.filter([chat("old")])).toHaveLength(1);
+  });
+
+  it("clear forgets keys but keeps absolute totals", () => {
+    const d = new Deduplicator(() => 0);
+    d.filter([chat("a"), chat("a")]);
+    d.clear();
+    expect(d.filter([chat("a")])).toHaveLength(1);
+    expect(d.counts()).toMatchObject({ batches: 2, messages: 3, duplicates: 1 });
+  });
+});
