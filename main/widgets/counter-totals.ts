@@ -1,0 +1,97 @@
+// Totals of "COUNTER" widgets over a stored scope: what the analytics back
+// end has for the stored sessions of the scope plus the running session's
+// share of the engine's session counters.
+import { asRecord } from "./games-common.ts";
+import { readScope, type LeaderboardScope, type SceneWidget } from "./leaderboards.ts";
+
+export const COUNTER_FIELDS = {
+  GIFTS: "gifts",
+  COINS: "coins",
+  FOLLOWS: "follows",
+  LIKES: "likes",
+  SHARES: "shares",
+  COMMENTS: "comments",
+  JOINS: "joins",
+  SUBSCRIBES: "subscribes",
+} as const;
+
+export type CounterMetric = keyof typeof COUNTER_FIELDS;
+export type CounterField = (typeof COUNTER_FIELDS)[CounterMetric];
+
+/** The engine's session counters (a copy); a missing field counts 0. */
+export type SessionCounters = Partial<Record<CounterField, number>>;
+
+/** Total of one field over the stored sessions of a scope, the running one excluded. */
+export type PastTotal = (field: CounterField, scope: LeaderboardScope) => number;
+
+export interface CounterCfg {
+  range: LeaderboardScope;
+  metric: string;
+}
+
+export function parseCounterCfg(raw: unknown): CounterCfg {
+  const r = asRecord(raw);
+  return { range: readScope(r.range), metric: typeof r.metric === "string" ? r.metric : "GIFTS" };
+}
+
+function counterField(metric: string): CounterField | undefined {
+  return Object.prototype.hasOwnProperty.call(COUNTER_FIELDS, metric)
+    ? COUNTER_FIELDS[metric as CounterMetric]
+    : undefined;
+}
+
+function finiteOr0(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+/**
+ * The "counter_totals" entry: widget id to total, for each counter of the
+ * active scene whose scope is not "live" and whose metric is known.
+ *
+ * The engine's counters run from the engine's start and are not cleared by a
+ * new connection, while the past total already holds every session that
+ * ended. Only the running session's share is added: the counters less
+ * `sessionStart`, their values when that session began (all zero when no
+ * session has started in this run, see `CounterSessionShare`).
+ */
+export function buildCounterTotals(
+  widgets: readonly SceneWidget[],
+  counters: SessionCounters,
+  pastTotal: PastTotal,
+  sessionStart: SessionCounters = {},
+): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const w of widgets) {
+    if (w.type !== "COUNTER") continue;
+    const cfg = parseCounterCfg(w.config);
+    const field = counterField(cfg.metric);
+    if (cfg.range === "live" || field === undefined) continue;
+    const share = Math.max(0, finiteOr0(counters[field]) - finiteOr0(sessionStart[field]));
+    out[w.id] = finiteOr0(pastTotal(field, cfg.range)) + share;
+  }
+  return out;
+}
+
+/**
+ * Remembers the session counters at the points where the analytics back end's
+ * stored totals change: when a live session starts and when it ends. The
+ * engine calls `sessionStarted` when the connection becomes CONNECTED and
+ * `sessionEnded` when the session is stored, and hands `baseline` to
+ * `buildCounterTotals`.
+ */
+export class CounterSessionShare {
+  private base: SessionCounters = {};
+
+  sessionStarted(counters: SessionCounters): void {
+    this.base = { ...counters };
+  }
+
+  /** After the end the stored totals hold the session, so nothing counted so far is added again. */
+  sessionEnded(counters: SessionCounters): void {
+    this.base = { ...counters };
+  }
+
+  get baseline(): SessionCounters {
+    return this.base;
+  }
+}
