@@ -1,0 +1,119 @@
+// The filter rules of scene triggers and object triggers: which live event a
+// trigger's filter texts let through. Both matchers import these, so a
+// trigger behaves the same whether the cloud or the scene model keeps it.
+import type { NormalizedEvent } from "../../live/event.ts";
+
+/** The trigger fields the conditions read; both trigger kinds carry them. */
+export interface TriggerConditionFields {
+  eventFilter?: unknown;
+  giftMinCoins?: unknown;
+  usernameFilter?: unknown;
+}
+
+// Zero-width and other format characters that gift names sometimes carry.
+const INVISIBLE_CHARS = /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/g;
+
+/** A filter text, or null when the value is no filter at all (none, blank or "*"). */
+function filterText(filter: unknown): string | null {
+  if (typeof filter !== "string") return null;
+  const t = filter.trim();
+  return t === "" || t === "*" ? null : t;
+}
+
+/** Gift ids and names in the form they are compared in. */
+export function canonicalGiftText(value: unknown): string {
+  if (typeof value !== "string" && typeof value !== "number") return "";
+  return String(value).replace(INVISIBLE_CHARS, "").replace(/\s+/g, " ").trim().toLowerCase();
+}
+
+function commaTokens(text: string): string[] {
+  return text
+    .split(",")
+    .map((t) => t.trim().toLowerCase())
+    .filter((t) => t !== "");
+}
+
+function viewerName(value: unknown): string {
+  if (typeof value !== "string") return "";
+  return value.trim().toLowerCase().replace(/^@+/, "").trim();
+}
+
+/** The whole number after `marker` in `text`; 0 when none can be read. */
+function numberAfter(text: string, marker: string): number {
+  const at = text.indexOf(marker);
+  if (at < 0) return 0;
+  const n = Number.parseInt(text.slice(at + marker.length).trim(), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function finiteOr(v: unknown, fallback: number): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
+}
+
+const VIEWER_LIST_CODES = new Set(["JOIN", "FOLLOW", "SHARE", "SUBSCRIBE", "TEAM_JOIN", "LIKE"]);
+
+/** Whether a viewer-name filter lets the event's viewer through. */
+export function matchesUsernameFilter(filter: unknown, event: NormalizedEvent): boolean {
+  const text = filterText(filter);
+  if (text === null) return true;
+  const wanted = text
+    .split(",")
+    .map(viewerName)
+    .filter((t) => t !== "");
+  if (wanted.length === 0) return true;
+  const handle = viewerName(event.handle);
+  const name = viewerName(event.user);
+  return (handle !== "" && wanted.includes(handle)) || (name !== "" && wanted.includes(name));
+}
+
+/** Whether a trigger's filter text lets the event through. */
+export function matchesFilter(filter: unknown, event: NormalizedEvent): boolean {
+  const text = filterText(filter);
+  if (text === null) return true;
+  const lower = text.toLowerCase();
+
+  if (lower.startsWith("min-coins:")) {
+    if (event.code !== "GIFT") return false;
+    return finiteOr(event.giftCoins, 0) >= numberAfter(lower, "min-coins:");
+  }
+
+  if (lower.includes("min-level:") || lower.includes("min-up:")) {
+    if (event.code !== "LEVEL_UP") return false;
+    if (lower.includes("min-level:") && finiteOr(event.level, 0) < numberAfter(lower, "min-level:")) return false;
+    if (lower.includes("min-up:") && finiteOr(event.levelUp, 0) < numberAfter(lower, "min-up:")) return false;
+    return true;
+  }
+
+  const tokens = commaTokens(text);
+  if (tokens.length === 0) return true;
+
+  if (event.code === "COMMENT") {
+    const comment = typeof event.comment === "string" ? event.comment.toLowerCase() : "";
+    return tokens.some((t) => comment.includes(t));
+  }
+  if (VIEWER_LIST_CODES.has(event.code)) return matchesUsernameFilter(text, event);
+
+  const giftId = canonicalGiftText(event.giftId);
+  const giftName = canonicalGiftText(event.giftName);
+  return tokens.some((t) => {
+    const token = canonicalGiftText(t);
+    return token !== "" && (token === giftId || token === giftName);
+  });
+}
+
+/** The minimum coins of a trigger, or null when it sets none. Negative counts as 0. */
+export function giftMinCoinsOf(trigger: TriggerConditionFields): number | null {
+  const v = trigger.giftMinCoins;
+  if (typeof v !== "number" || !Number.isFinite(v)) return null;
+  return Math.max(0, v);
+}
+
+/** The trigger's conditions besides its filter: minimum coins and viewer list. */
+export function matchesTriggerConditions(event: NormalizedEvent, trigger: TriggerConditionFields): boolean {
+  const minCoins = giftMinCoinsOf(trigger);
+  if (minCoins !== null) {
+    if (event.code !== "GIFT") return false;
+    if (finiteOr(event.giftCoins, 0) < minCoins) return false;
+  }
+  return matchesUsernameFilter(trigger.usernameFilter, event);
+}

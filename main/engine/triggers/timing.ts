@@ -1,0 +1,56 @@
+// Clock and timers handed in by the engine, so delays, windows and cooldowns
+// run on fake timers in tests.
+
+export interface TimerSource {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The process timers, looked up at call time (fake timers replace them in tests). */
+export const systemTimers: TimerSource = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export const systemClock = (): number => Date.now();
+
+/** The longest start delay of a trigger, in seconds. */
+export const MAX_TRIGGER_DELAY_SEC = 3600;
+
+/** A trigger's start delay in ms: its seconds clamped to 0..3600; anything else is 0. */
+export function triggerDelayMs(delaySec: unknown): number {
+  if (typeof delaySec !== "number" || !Number.isFinite(delaySec)) return 0;
+  return Math.min(MAX_TRIGGER_DELAY_SEC, Math.max(0, delaySec)) * 1000;
+}
+
+/**
+ * Fires scheduled after a delay, so a stop can cancel every one that has not
+ * run yet.
+ */
+export class PendingFires {
+  private readonly handles = new Set<unknown>();
+
+  constructor(private readonly timers: TimerSource) {}
+
+  /** Runs `fn` now when `delayMs` is 0, else once after it. */
+  run(delayMs: number, fn: () => void): void {
+    if (delayMs <= 0) {
+      fn();
+      return;
+    }
+    const handle = this.timers.setTimeout(() => {
+      this.handles.delete(handle);
+      fn();
+    }, delayMs);
+    this.handles.add(handle);
+  }
+
+  get size(): number {
+    return this.handles.size;
+  }
+
+  clear(): void {
+    for (const h of this.handles) this.timers.clearTimeout(h);
+    this.handles.clear();
+  }
+}
