@@ -1,0 +1,108 @@
+// The project's webcast layer: the narrow interface the live source uses to
+// reach a room. One implementation speaks to the local stand-in room; a real
+// protocol client can sit behind the same interface.
+import type { SignMode, SignerCounts } from "../live-source.ts";
+import type { RawWebcastMessage } from "./messages.ts";
+
+export interface RoomOwner {
+  userId: string;
+  uniqueId: string;
+  nickname: string;
+  avatarUrls: string[];
+}
+
+export interface StreamUrls {
+  flv?: string;
+  hls?: string;
+  /** The live SDK's stream data: quality → {flv?, hls?} (or one such record). */
+  sdkStreamData?: unknown;
+}
+
+export interface RoomLookup {
+  kind: "live" | "offline" | "not-found" | "unreadable";
+  roomId?: string;
+  owner?: RoomOwner;
+  streamUrls?: StreamUrls;
+}
+
+export interface GiftListEntry {
+  id: string | null;
+  name: string;
+  diamondCount: number | null;
+  imageUrl: string;
+  giftType: number;
+}
+
+export type WebcastErrorKind = "offline" | "not-found" | "sign-refused" | "rate-limited" | "network" | "protocol";
+
+export interface WebcastError {
+  kind: WebcastErrorKind;
+  message: string;
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: WebcastError };
+
+export interface RequestOptions {
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
+
+export interface Batch {
+  messages: unknown[];
+  cursor: string;
+}
+
+export type CloseReason = { kind: "closed" | "network" | "protocol" | "sign-refused" | "poll-failed"; message: string };
+
+export interface WebcastSession {
+  onBatch(fn: (batch: Batch) => void): void;
+  onClose(fn: (reason: CloseReason) => void): void;
+  close(): void;
+}
+
+export interface SessionOptions {
+  roomId: string;
+  handle: string;
+  signMode: SignMode;
+  apiKey: string | null;
+  pollProvider?: PollProvider;
+  signal?: AbortSignal;
+}
+
+export interface WebcastClient {
+  lookupRoomFromPage(handle: string, opts: RequestOptions): Promise<Result<RoomLookup>>;
+  lookupRoomFromApi(handle: string, opts: RequestOptions): Promise<Result<RoomLookup>>;
+  fetchGiftList(roomId: string, opts: RequestOptions): Promise<Result<GiftListEntry[]>>;
+  /** Signs and opens the message stream; resolves once it is open or has failed. */
+  openSession(opts: SessionOptions): Promise<Result<WebcastSession>>;
+}
+
+// ---- page signers ("poll providers") -------------------------------------
+
+export interface RoomEntry {
+  roomId: string;
+  ownerUserId?: string;
+  cookies?: string;
+}
+
+export interface PollResult {
+  messages: RawWebcastMessage[];
+  cursor: string;
+  nextPollMs: number;
+}
+
+export interface SignerHealth {
+  healthy: boolean;
+  failureKind?: string;
+}
+
+/** What the live source calls on a page signer. Each call fails by throwing; the session turns that into a value. */
+export interface PollProvider {
+  readonly signMode: SignMode;
+  enterRoom(handle: string, signal: AbortSignal): Promise<RoomEntry>;
+  poll(cursor: string, signal: AbortSignal): Promise<PollResult>;
+  leaveRoom(): void;
+  health(): SignerHealth;
+  counts(): SignerCounts;
+  dispose(): void;
+}
