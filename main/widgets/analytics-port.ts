@@ -2,10 +2,19 @@
 // rankings and field totals of the stored scopes. The engine hands in the
 // analytics manager (or nothing); `FakeAnalyticsRankings` stands in for it in
 // tests and tools.
-import type { CounterField, PastTotal } from "./counter-totals.ts";
+import {
+  buildCounterTotals,
+  type CounterField,
+  type CounterSessionShare,
+  type PastTotal,
+  type SessionCounters,
+} from "./counter-totals.ts";
 import type { LiveLeaderboard } from "./live-leaderboard.ts";
 import {
+  buildLeaderboards,
   computeLeaderboard,
+  type LeaderboardEntry,
+  type SceneWidget,
   type LeaderboardMetric,
   type LeaderboardRow,
   type LeaderboardScope,
@@ -67,4 +76,27 @@ export class FakeAnalyticsRankings implements AnalyticsRankings {
     if (scope === "live") return 0;
     return this.totals.get(`${field}/${scope}`) ?? 0;
   }
+}
+
+export interface LeaderboardSectionsOptions {
+  /** The widgets of the active scene, in scene order (read at every snapshot). */
+  widgets: () => readonly SceneWidget[];
+  live: LiveLeaderboard;
+  analytics: AnalyticsRankings | null;
+  /** The engine's session counters. */
+  counters: () => SessionCounters;
+  share: CounterSessionShare;
+}
+
+/** Builders of the "leaderboards" and "counter_totals" snapshot entries, for the widget host's sections. */
+export function leaderboardSections(o: LeaderboardSectionsOptions): {
+  leaderboards: () => Record<string, LeaderboardEntry>;
+  counter_totals: () => Record<string, number>;
+} {
+  const rank = engineRankingSource(o.live, o.analytics);
+  const past = enginePastTotal(o.analytics);
+  return {
+    leaderboards: () => buildLeaderboards(o.widgets(), rank),
+    counter_totals: () => buildCounterTotals(o.widgets(), o.counters(), past, o.share.baseline),
+  };
 }

@@ -1,7 +1,7 @@
 // Totals of "COUNTER" widgets over a stored scope: what the analytics back
 // end has for the stored sessions of the scope plus the running session's
 // share of the engine's session counters.
-import { asRecord } from "./games-common.ts";
+import { parseObject } from "./contract.ts";
 import { readScope, type LeaderboardScope, type SceneWidget } from "./leaderboards.ts";
 
 export const COUNTER_FIELDS = {
@@ -30,7 +30,7 @@ export interface CounterCfg {
 }
 
 export function parseCounterCfg(raw: unknown): CounterCfg {
-  const r = asRecord(raw);
+  const r = parseObject(raw);
   return { range: readScope(r.range), metric: typeof r.metric === "string" ? r.metric : "GIFTS" };
 }
 

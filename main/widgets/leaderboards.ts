@@ -1,6 +1,7 @@
 // Leaderboard vocabulary and ranking, shared by the "LEADERBOARD" widgets,
 // the live leaderboard of the running connection and the analytics back end,
 // so a ranking looks the same whatever its scope.
+import { isRecord, parseObject } from "./contract.ts";
 
 export const VALID_METRICS = ["coins", "gifts", "comments", "likes", "attendance", "points"] as const;
 export type LeaderboardMetric = (typeof VALID_METRICS)[number];
@@ -168,13 +169,9 @@ export interface LeaderboardCfg {
 export const LEADERBOARD_DEFAULT_LIMIT = 5;
 export const LEADERBOARD_MAX_LIMIT = 50;
 
-function asRecord(raw: unknown): Record<string, unknown> {
-  return raw !== null && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-}
-
 /** The configuration of a "LEADERBOARD" widget; never throws. */
 export function parseLeaderboardCfg(id: string, raw: unknown): LeaderboardCfg {
-  const r = asRecord(raw);
+  const r = parseObject(raw);
   const metrics: LeaderboardMetric[] = [];
   if (Array.isArray(r.metrics)) {
     for (const m of r.metrics) if (isMetric(m) && !metrics.includes(m)) metrics.push(m);
@@ -186,8 +183,8 @@ export function parseLeaderboardCfg(id: string, raw: unknown): LeaderboardCfg {
       : LEADERBOARD_DEFAULT_LIMIT;
   const cfg: LeaderboardCfg = { id, metrics, range: readScope(r.range), limit };
   const w = r.pointsWeights;
-  if (w !== null && typeof w === "object" && !Array.isArray(w)) {
-    const { coins, likes, comments } = w as Record<string, unknown>;
+  if (isRecord(w)) {
+    const { coins, likes, comments } = w;
     if (typeof coins === "number" && typeof likes === "number" && typeof comments === "number") {
       cfg.pointsWeights = { coins, likes, comments };
     }

@@ -3,7 +3,7 @@
 // the rows when a new connection starts; leaderboard widgets of the "live"
 // scope and the studio's own top list rank these rows.
 import type { NormalizedEvent } from "../live/event.ts";
-import { coinValue, eventCount, viewerId } from "./games-common.ts";
+import { giftCoinValue, giftCountOf, viewerIdOf } from "./contract.ts";
 import {
   computeLeaderboard,
   DEFAULT_POINTS_WEIGHTS,
@@ -24,16 +24,16 @@ export class LiveLeaderboard {
 
   ingest(event: NormalizedEvent): void {
     if (event.code !== "GIFT" && event.code !== "COMMENT" && event.code !== "LIKE") return;
-    const id = viewerId(event);
+    const id = viewerIdOf(event);
     if (id === null) return;
     const row = this.rowFor(id, event);
     if (event.code === "GIFT") {
-      row.coins += coinValue(event);
-      row.gifts += eventCount(event);
+      row.coins += giftCoinValue(event);
+      row.gifts += giftCountOf(event);
     } else if (event.code === "COMMENT") {
       row.comments += 1;
     } else {
-      row.likes += eventCount(event);
+      row.likes += giftCountOf(event);
     }
     this.cache.clear();
   }

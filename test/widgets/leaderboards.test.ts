@@ -11,7 +11,13 @@ import {
 } from "../../main/widgets/leaderboards.ts";
 import { LiveLeaderboard } from "../../main/widgets/live-leaderboard.ts";
 import { buildCounterTotals, CounterSessionShare } from "../../main/widgets/counter-totals.ts";
-import { engineRankingSource, enginePastTotal, FakeAnalyticsRankings } from "../../main/widgets/analytics-port.ts";
+import {
+  engineRankingSource,
+  enginePastTotal,
+  FakeAnalyticsRankings,
+  leaderboardSections,
+} from "../../main/widgets/analytics-port.ts";
+import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import { comment, ev, gift, like } from "./game-events.ts";
 
 function row(name: string, t: Partial<ViewerTotals> = {}): ViewerTotals {
@@ -252,5 +258,28 @@ describe("buildCounterTotals", () => {
     expect(buildCounterTotals(widgets.slice(0, 1), { coins: 350 }, enginePastTotal(stored), share.baseline)).toEqual({
       "today-coins": 1350,
     });
+  });
+});
+
+describe("leaderboardSections", () => {
+  it("fills the host's snapshot entries from the scene's current widgets at every snapshot", () => {
+    const live = new LiveLeaderboard();
+    let widgets = [{ id: "c", type: "COUNTER", config: { range: "all", metric: "LIKES" } }];
+    const counters = { likes: 0 };
+    const share = new CounterSessionShare();
+    const a = new FakeAnalyticsRankings().setTotal("likes", "all", 100);
+    const host = new WidgetHost({
+      plugs: [],
+      sections: leaderboardSections({ widgets: () => widgets, live, analytics: a, counters: () => counters, share }),
+    });
+    counters.likes = 4;
+    expect(host.snapshot(0).counter_totals).toEqual({ c: 104 });
+    expect(host.snapshot(0).leaderboards).toEqual({});
+    widgets = [{ id: "l", type: "LEADERBOARD", config: {} }] as typeof widgets;
+    live.ingest(gift("ann", 3));
+    expect(host.snapshot(0).leaderboards).toEqual({
+      l: { range: "live", byMetric: { coins: [{ rank: 1, user: "ann", userId: "u-ann", avatarUrl: null, value: 3 }] } },
+    });
+    expect(host.snapshot(0).counter_totals).toEqual({});
   });
 });
