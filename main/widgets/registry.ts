@@ -3,6 +3,13 @@
 // the list. Order here does not matter: the host calls runtimes in the
 // engine's fixed order.
 import type { RuntimePlug } from "./contract.ts";
+import { giftCounterPlug } from "./gift-counter.ts";
+import { wheelPlug } from "./wheel.ts";
+import { alertPlug, announcementPlug } from "./alerts.ts";
 
 export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
+  giftCounterPlug,
+  wheelPlug,
+  alertPlug,
+  announcementPlug,
 ];

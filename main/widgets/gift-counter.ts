@@ -1,0 +1,192 @@
+// Gift counter: each widget counts a list of chosen gifts and announces once
+// when a gift's count reaches its goal.
+
+import {
+  definePlug,
+  giftCountOf,
+  giftEntryMatches,
+  isRecord,
+  list,
+  newCommandMarks,
+  num,
+  retainStates,
+  takeResetStamp,
+  text,
+  type ConfigEntry,
+  type NormalizedEvent,
+  type OverlayMessage,
+  type WidgetRuntime,
+} from "./contract.ts";
+
+export interface GiftCounterEntry {
+  giftId: string;
+  giftName: string;
+  goal: number | null;
+  actions: string[];
+  goalAnimationId: unknown;
+  goalSoundKey: unknown;
+  goalTtsText: unknown;
+  stretchGoal: number | null;
+  emitCustomEvent: unknown;
+}
+
+export interface GiftCounterConfig {
+  gifts: GiftCounterEntry[];
+  resetAt: number | null;
+}
+
+export interface GiftCounterState {
+  counts: Record<string, number>;
+  goalReachedAt: Record<string, number>;
+  lastResetSeen: number;
+}
+
+export interface GoalRecord {
+  widgetId: string;
+  giftId: string;
+  giftName: string;
+  actions: string[];
+  animationId: unknown;
+  soundKey: unknown;
+  ttsText: unknown;
+  customEvent: unknown;
+  stretchGoal: number | null;
+}
+
+export interface GiftCounterIngest {
+  states: [string, GiftCounterState][];
+  goals: GoalRecord[];
+}
+
+function given(v: unknown): unknown {
+  return v === undefined ? null : v;
+}
+
+function parseGiftEntry(raw: unknown): GiftCounterEntry {
+  const o = isRecord(raw) ? raw : {};
+  return {
+    giftId: text(o.giftId) ?? "",
+    giftName: text(o.giftName) ?? "",
+    goal: num(o.goal),
+    actions: Array.isArray(o.actions) ? o.actions.map((a) => text(a) ?? "") : [],
+    goalAnimationId: given(o.goalAnimationId),
+    goalSoundKey: given(o.goalSoundKey),
+    goalTtsText: given(o.goalTtsText),
+    stretchGoal: num(o.stretchGoal),
+    emitCustomEvent: given(o.emitCustomEvent),
+  };
+}
+
+/** Nothing for a value that is not an object: the widget is left out of the pass. */
+export function parseGiftCounterConfig(raw: unknown): GiftCounterConfig | undefined {
+  if (!isRecord(raw)) return undefined;
+  const gifts = list(raw.gifts)
+    .map(parseGiftEntry)
+    .filter((g) => g.giftId !== "" || g.giftName !== "");
+  return { gifts, resetAt: num(raw.resetAt) };
+}
+
+/** The count key: the configured gift id when non-empty, else the gift name. */
+export function countKey(entry: GiftCounterEntry): string {
+  return entry.giftId !== "" ? entry.giftId : entry.giftName;
+}
+
+export class GiftCounterWidget {
+  private readonly configs = new Map<string, GiftCounterConfig>();
+  private readonly states = new Map<string, GiftCounterState>();
+
+  setConfigs(entries: readonly ConfigEntry<GiftCounterConfig>[], knownIds: ReadonlySet<string>): void {
+    const ids = new Set<string>();
+    for (const { id, config } of entries) {
+      ids.add(id);
+      this.configs.set(id, config);
+      let st = this.states.get(id);
+      if (!st) this.states.set(id, (st = { counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
+      const marks = { ...newCommandMarks(), lastResetAt: st.lastResetSeen };
+      if (takeResetStamp(marks, config.resetAt)) {
+        st.counts = {};
+        st.goalReachedAt = {};
+        st.lastResetSeen = marks.lastResetAt;
+      }
+    }
+    retainStates(this.configs, ids);
+    retainStates(this.states, knownIds);
+  }
+
+  ingest(ev: NormalizedEvent): GiftCounterIngest {
+    const out: GiftCounterIngest = { states: [], goals: [] };
+    if (ev.code !== "GIFT" || (!ev.giftId && !ev.giftName)) return out;
+    const count = giftCountOf(ev);
+    for (const [id, cfg] of this.configs) {
+      const entry = cfg.gifts.find((g) => giftEntryMatches({ giftId: g.giftId, giftName: g.giftName }, ev));
+      const st = this.states.get(id);
+      if (!entry || !st) continue;
+      const key = countKey(entry);
+      const next = (st.counts[key] ?? 0) + count;
+      st.counts[key] = next;
+      if (entry.goal !== null && next >= entry.goal && st.goalReachedAt[key] === undefined) {
+        st.goalReachedAt[key] = ev.ts;
+        out.goals.push({
+          widgetId: id,
+          giftId: entry.giftId,
+          giftName: entry.giftName,
+          actions: [...entry.actions],
+          animationId: entry.goalAnimationId,
+          soundKey: entry.goalSoundKey,
+          ttsText: entry.goalTtsText,
+          customEvent: entry.emitCustomEvent,
+          stretchGoal: entry.stretchGoal,
+        });
+      }
+      out.states.push([id, st]);
+    }
+    return out;
+  }
+
+  snapshot(): Record<string, GiftCounterState> {
+    return Object.fromEntries(this.states);
+  }
+
+  ids(): string[] {
+    return [...this.configs.keys()];
+  }
+
+  reset(): void {
+    this.configs.clear();
+    this.states.clear();
+  }
+}
+
+function copyState(st: GiftCounterState): GiftCounterState {
+  return { counts: { ...st.counts }, goalReachedAt: { ...st.goalReachedAt }, lastResetSeen: st.lastResetSeen };
+}
+
+/** Turns the counter's results into "widget-counter-state" then "widget-goal-reached" messages. */
+export function giftCounterMessages(res: GiftCounterIngest): OverlayMessage[] {
+  const out: OverlayMessage[] = [];
+  for (const [widgetId, state] of res.states) out.push({ type: "widget-counter-state", widgetId, state: copyState(state) });
+  for (const goal of res.goals) out.push({ type: "widget-goal-reached", dispatch: { ...goal } });
+  return out;
+}
+
+class GiftCounterBinding implements WidgetRuntime<GiftCounterConfig> {
+  readonly widget = new GiftCounterWidget();
+  setConfigs(entries: readonly ConfigEntry<GiftCounterConfig>[], _now: number, knownIds: ReadonlySet<string>): void {
+    this.widget.setConfigs(entries, knownIds);
+  }
+  ingest(ev: NormalizedEvent): OverlayMessage[] {
+    return giftCounterMessages(this.widget.ingest(ev));
+  }
+  snapshot(): Record<string, unknown> {
+    return this.widget.snapshot();
+  }
+  reset(): void {
+    this.widget.reset();
+  }
+}
+
+export const giftCounterPlug = definePlug<GiftCounterConfig>({
+  type: "GIFT_COUNTER",
+  parse: parseGiftCounterConfig,
+  create: () => new GiftCounterBinding(),
+});
