@@ -1,0 +1,89 @@
+// Picks the broadcast engine once at start-up: the real engine where the
+// platform switch allows it and its native binding loads, else the null
+// engine. Every other component only ever holds the ObsCore interface.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { fileLog } from "../logs/bounded-log.ts";
+import type { ObsCore, ObsLog } from "./obs-core.ts";
+import { FETCH_BINDING_COMMAND, NullObsCore } from "./null-engine.ts";
+
+/** Folder of the native binding under "vendor" (in the working folder or the resources folder). */
+export const OSN_BINDING_DIR = "osn";
+
+export interface RealEngineArgs {
+  vendorDir: string;
+  log: ObsLog;
+}
+
+/**
+ * Builds the real engine, which loads its native binding from `vendorDir`
+ * at once and throws when that fails.
+ */
+export type RealEngineLoader = (args: RealEngineArgs) => ObsCore;
+
+export interface CreateObsCoreOptions {
+  vendorDir?: string;
+  log?: ObsLog;
+  /** Defaults to process.env. */
+  env?: NodeJS.ProcessEnv;
+  /** Defaults to process.platform. */
+  platform?: NodeJS.Platform;
+  /** Defaults to the loader of this build. */
+  loadRealEngine?: RealEngineLoader;
+}
+
+/** "1" forces the real engine on, "0" off; any other value leaves it on only on Windows. */
+export function osnEnabledForPlatform(platform: string, env: NodeJS.ProcessEnv): boolean {
+  const flag = env.STUDIO_ENABLE_OSN;
+  if (flag === "1") return true;
+  if (flag === "0") return false;
+  return platform === "win32";
+}
+
+/** The console-and-file sink used when the caller hands in none. */
+export function defaultObsLog(message: string): void {
+  console.log(`[obs] ${message}`);
+  fileLog(message);
+}
+
+/** This build carries no native binding loader yet. */
+export const missingRealEngineLoader: RealEngineLoader = () => {
+  throw new Error("the native engine is not part of this build");
+};
+
+export function defaultVendorDir(cwd: string = process.cwd()): string {
+  return join(cwd, "vendor", OSN_BINDING_DIR);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function createObsCore(options: CreateObsCoreOptions = {}): ObsCore {
+  const log = options.log ?? defaultObsLog;
+  const say = (message: string) => {
+    try {
+      log(message);
+    } catch {
+      // The choice of engine never fails because of its log.
+    }
+  };
+  const vendorDir = options.vendorDir ?? defaultVendorDir();
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+
+  if (!osnEnabledForPlatform(platform, env)) {
+    say(`OSN gated off on ${platform} (vcam is Windows-first; set STUDIO_ENABLE_OSN=1 to force) — using NullObsCore`);
+    return new NullObsCore(log);
+  }
+  if (!existsSync(vendorDir)) {
+    say(`OSN binding missing at ${vendorDir} (run "${FETCH_BINDING_COMMAND}" to fetch it) — using NullObsCore`);
+    return new NullObsCore(log);
+  }
+  try {
+    return (options.loadRealEngine ?? missingRealEngineLoader)({ vendorDir, log });
+  } catch (e) {
+    say(`OSN load failed (${errorText(e)}) — using NullObsCore`);
+    return new NullObsCore(log);
+  }
+}

@@ -1,0 +1,13 @@
+export * from "./obs-core.ts";
+export { NullObsCore, NULL_INIT_FAILURE, FETCH_BINDING_COMMAND } from "./null-engine.ts";
+export {
+  createObsCore,
+  osnEnabledForPlatform,
+  defaultObsLog,
+  defaultVendorDir,
+  OSN_BINDING_DIR,
+  type CreateObsCoreOptions,
+  type RealEngineLoader,
+  type RealEngineArgs,
+} from "./create-obs-core.ts";
+export { engineServerLogTail, pruneEngineServerLogs, ENGINE_LOG_RETENTION } from "./engine-server-logs.ts";
