@@ -1,0 +1,122 @@
+// GameManager: folds the room's in-live game messages into one game board
+// state (which game runs, the ranked options and their scores). The engine
+// owns one, feeds it every GAME event and publishes the state after each.
+import type { GamePayload } from "../live/event.ts";
+import type { Clock } from "./contract.ts";
+
+export interface GameOption {
+  giftId: number;
+  name: string;
+  imageUrl: string | null;
+  score: number;
+  rank: number;
+}
+
+export interface GameBoardState {
+  active: boolean;
+  gameName: string | null;
+  gameTitle: string | null;
+  gameId: string | null;
+  matchId: string | null;
+  options: GameOption[];
+  totalScore: number;
+  updatedAt: number;
+}
+
+export const EMPTY_GAME_STATE: Readonly<GameBoardState> = Object.freeze({
+  active: false,
+  gameName: null,
+  gameTitle: null,
+  gameId: null,
+  matchId: null,
+  options: Object.freeze([]) as unknown as GameOption[],
+  totalScore: 0,
+  updatedAt: 0,
+});
+
+function emptyState(): GameBoardState {
+  return { ...EMPTY_GAME_STATE, options: [] };
+}
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A non-empty text, else null (an empty text never clears a known value). */
+function nonEmptyText(v: unknown): string | null {
+  return typeof v === "string" && v !== "" ? v : null;
+}
+
+function finite(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+function copyState(s: GameBoardState): GameBoardState {
+  return { ...s, options: s.options.map((o) => ({ ...o })) };
+}
+
+export interface GameManagerOptions {
+  clock?: Clock;
+}
+
+export class GameManager {
+  private current: GameBoardState = emptyState();
+  private readonly clock: Clock;
+
+  constructor(opts: GameManagerOptions = {}) {
+    this.clock = opts.clock ?? (() => Date.now());
+  }
+
+  /** Folds one game payload; answers true when the state changed. */
+  ingest(payload: GamePayload | unknown, now: number = this.clock()): boolean {
+    if (!isObj(payload)) return false;
+    const s = this.current;
+    switch (payload.kind) {
+      case "intro": {
+        const name = nonEmptyText(payload.gameName);
+        if (name !== null) s.gameName = name;
+        s.active = true;
+        break;
+      }
+      case "server": {
+        const title = nonEmptyText(payload.gameTitle);
+        if (title !== null) s.gameTitle = title;
+        const id = nonEmptyText(payload.gameId);
+        if (id !== null) s.gameId = id;
+        if (finite(payload.state) !== 0) s.active = true;
+        break;
+      }
+      case "picks": {
+        const matchId = nonEmptyText(payload.matchId);
+        if (matchId !== null) s.matchId = matchId;
+        s.active = true;
+        const raw = Array.isArray(payload.options) ? payload.options : [];
+        const options = raw.filter(isObj).map((o) => ({
+          giftId: finite(o.giftId),
+          name: typeof o.name === "string" ? o.name : "",
+          imageUrl: typeof o.imageUrl === "string" ? o.imageUrl : null,
+          score: finite(o.score),
+        }));
+        // Array.prototype.sort is stable: equal scores keep their payload order.
+        options.sort((a, b) => b.score - a.score);
+        s.options = options.map((o, i) => ({ ...o, rank: i + 1 }));
+        s.totalScore = options.reduce((sum, o) => sum + o.score, 0);
+        break;
+      }
+      default:
+        // "panel" and anything unknown change nothing, not even updatedAt.
+        return false;
+    }
+    s.updatedAt = now;
+    return true;
+  }
+
+  /** A copy of the game board state. */
+  state(): GameBoardState {
+    return copyState(this.current);
+  }
+
+  reset(): void {
+    this.current = emptyState();
+  }
+}
