@@ -1,0 +1,428 @@
+// ZentrovaleWorldStore: the worlds of the World widget on disk, one per
+// streamer, under "zentrovale-world" in the user-data folder:
+//   <id>.json            the active buildings (compact JSON, debounced, atomic)
+//   <id>-archive/YYYY-MM.jsonl   the oldest buildings beyond MAX_ACTIVE, by UTC month
+//   <id>-blocklist.json  the banned builders (written at once, atomic)
+// Nothing here throws to a caller: an unreadable file reads as empty (and is
+// set aside before it could be overwritten), a failed write keeps the data in
+// memory for the next write.
+import * as fs from "node:fs";
+import { createHash } from "node:crypto";
+import { join } from "node:path";
+import { userDataDir as defaultUserDataDir } from "../../platform/app.ts";
+import { readJsonFileSync, writeJsonFileSync, type FileOps } from "../../platform/json-file.ts";
+import type { BuildingStatus, WorldBuilding } from "./building.ts";
+
+export const WORLD_FOLDER = "zentrovale-world";
+export const MAX_ACTIVE = 1500;
+export const WRITE_DEBOUNCE_MS = 1500;
+export const VERSION = 1;
+
+/** What the World runtime needs of a store. */
+export interface WorldStore {
+  /** Deep copies of the active list. */
+  load(streamerId: string): WorldBuilding[];
+  /** The cached active list itself; the caller only reads it. */
+  loadForBiome(streamerId: string): readonly WorldBuilding[];
+  /** Adds a building; answers how many old buildings this call moved to the archive. */
+  append(streamerId: string, building: WorldBuilding): number;
+  setStatus(streamerId: string, buildingId: string, status: BuildingStatus): boolean;
+  isBanned(streamerId: string, viewerId: string): boolean;
+  banned(streamerId: string): Set<string>;
+  ban(streamerId: string, viewerId: string): void;
+  archivedCount(streamerId: string): number;
+  flush(): void;
+}
+
+/** The store of an engine built without one: keeps nothing. */
+export class NullWorldStore implements WorldStore {
+  load(): WorldBuilding[] {
+    return [];
+  }
+  loadForBiome(): readonly WorldBuilding[] {
+    return [];
+  }
+  append(): number {
+    return 0;
+  }
+  setStatus(): boolean {
+    return false;
+  }
+  isBanned(): boolean {
+    return false;
+  }
+  banned(): Set<string> {
+    return new Set();
+  }
+  ban(): void {}
+  archivedCount(): number {
+    return 0;
+  }
+  flush(): void {}
+}
+
+const VALID_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A streamer id that may name files: 1 to 64 of A-Z, a-z, 0-9, "_", "-". */
+export function isValidStreamerId(id: unknown): boolean {
+  return typeof id === "string" && VALID_ID.test(id);
+}
+
+/**
+ * The store id of a streamer handle. A valid id is kept exactly, so existing
+ * worlds keep their files. Any other handle (TikTok handles may hold ".") is
+ * trimmed, loses its leading "@", is lower-cased and has every other
+ * character replaced by "_"; when anything was replaced (or the text had to
+ * be shortened) "-" and 8 hex digits of the SHA-256 of the original handle
+ * follow, so two handles that differ only there keep separate worlds.
+ */
+export function worldStreamerId(handle: string): string {
+  if (isValidStreamerId(handle)) return handle;
+  let base = handle.trim().replace(/^@+/, "").toLowerCase();
+  let replaced = false;
+  base = base.replace(/[^a-z0-9_-]/g, () => {
+    replaced = true;
+    return "_";
+  });
+  if (base === "") {
+    base = "_";
+    replaced = true;
+  }
+  if (base.length > 64) replaced = true;
+  if (!replaced) return base;
+  const suffix = createHash("sha256").update(handle, "utf8").digest("hex").slice(0, 8);
+  return `${base.slice(0, 64 - 9)}-${suffix}`;
+}
+
+/** File operations of the archive; tests hand in failing ones. */
+export interface ArchiveOps {
+  appendFileSync(path: string, text: string): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface WorldStoreOptions {
+  now?: () => number;
+  timers?: Timers;
+  archiveOps?: Partial<ArchiveOps>;
+  /** Rename used by the atomic writes (tests make it fail). */
+  fileOps?: Partial<FileOps>;
+}
+
+interface World {
+  list: WorldBuilding[];
+  placementVersion: number;
+  /** The world file could not be read and is not yet set aside; never overwrite it. */
+  asidePending: boolean;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function keepStored(e: unknown): e is WorldBuilding {
+  return (
+    isRecord(e) &&
+    typeof e.id === "string" &&
+    e.position !== undefined &&
+    e.position !== null &&
+    typeof e.builtAt === "number" &&
+    Number.isFinite(e.builtAt)
+  );
+}
+
+function errCode(e: unknown): string | undefined {
+  return typeof e === "object" && e !== null ? (e as { code?: string }).code : undefined;
+}
+
+export class ZentrovaleWorldStore implements WorldStore {
+  private readonly worlds = new Map<string, World>();
+  private readonly bans = new Map<string, Set<string>>();
+  private readonly archived = new Map<string, number>();
+  /** Ids already in each archive bucket file (read once per run, kept up to date). */
+  private readonly bucketIds = new Map<string, Set<string>>();
+  private readonly unsaved = new Set<string>();
+  private timer: unknown = null;
+  private readonly now: () => number;
+  private readonly timers: Timers;
+  private readonly archiveOps: ArchiveOps;
+  private readonly fileOps?: Partial<FileOps>;
+
+  constructor(
+    private readonly userData: () => string = () => defaultUserDataDir(),
+    opts: WorldStoreOptions = {},
+  ) {
+    this.now = opts.now ?? (() => Date.now());
+    this.timers = opts.timers ?? {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
+    this.archiveOps = { appendFileSync: (p, t) => fs.appendFileSync(p, t, { mode: 0o600 }), ...opts.archiveOps };
+    this.fileOps = opts.fileOps;
+  }
+
+  // --- paths (only ever built from a valid id) ---------------------------
+
+  private folder(): string {
+    return join(this.userData(), WORLD_FOLDER);
+  }
+  private worldPath(id: string): string {
+    return join(this.folder(), `${id}.json`);
+  }
+  private archiveDir(id: string): string {
+    return join(this.folder(), `${id}-archive`);
+  }
+  private blocklistPath(id: string): string {
+    return join(this.folder(), `${id}-blocklist.json`);
+  }
+
+  // --- reading -------------------------------------------------------------
+
+  private world(id: string): World {
+    const cached = this.worlds.get(id);
+    if (cached) return cached;
+    const w: World = { list: [], placementVersion: 1, asidePending: false };
+    const path = this.worldPath(id);
+    const r = readJsonFileSync(path, { now: this.now, ops: this.fileOps });
+    if (r.state === "ok") {
+      const v = r.value;
+      if (isRecord(v) && Array.isArray(v.buildings)) {
+        w.list = v.buildings.filter(keepStored);
+        if (typeof v.placementVersion === "number") w.placementVersion = v.placementVersion;
+      } else {
+        // JSON, but not a world: keep it for recovery rather than overwrite it.
+        w.asidePending = !this.setAside(path);
+      }
+    } else if (r.reason === "unreadable" && r.setAsidePath === undefined) {
+      w.asidePending = !this.setAside(path);
+    }
+    this.worlds.set(id, w);
+    return w;
+  }
+
+  /** Renames a file to "<name>.corrupt-<ms>"; true when it is out of the way (or gone). */
+  private setAside(path: string): boolean {
+    try {
+      (this.fileOps?.renameSync ?? fs.renameSync)(path, `${path}.corrupt-${this.now()}`);
+      return true;
+    } catch (e) {
+      return errCode(e) === "ENOENT";
+    }
+  }
+
+  load(id: string): WorldBuilding[] {
+    if (!isValidStreamerId(id)) return [];
+    return structuredClone(this.world(id).list);
+  }
+
+  loadForBiome(id: string): readonly WorldBuilding[] {
+    if (!isValidStreamerId(id)) return [];
+    return this.world(id).list;
+  }
+
+  // --- changes ---------------------------------------------------------------
+
+  append(id: string, building: WorldBuilding): number {
+    if (!isValidStreamerId(id)) return 0;
+    const w = this.world(id);
+    if (w.list.some((b) => b.id === building.id)) return 0;
+    w.list.push(structuredClone(building));
+    const moved = w.list.length > MAX_ACTIVE ? this.archiveOverflow(id, w) : 0;
+    this.schedule(id);
+    return moved;
+  }
+
+  setStatus(id: string, buildingId: string, status: BuildingStatus): boolean {
+    if (!isValidStreamerId(id)) return false;
+    const b = this.world(id).list.find((x) => x.id === buildingId);
+    if (!b || b.status !== "active") return false;
+    b.status = status;
+    this.schedule(id);
+    return true;
+  }
+
+  // --- archive ---------------------------------------------------------------
+
+  private bucketOf(builtAt: unknown): string {
+    const at = typeof builtAt === "number" && Number.isFinite(builtAt) ? builtAt : this.now();
+    const d = new Date(at);
+    const iso = Number.isNaN(d.getTime()) ? "" : d.toISOString();
+    if (/^\d{4}-\d{2}/.test(iso)) return iso.slice(0, 7);
+    return new Date(this.now()).toISOString().slice(0, 7);
+  }
+
+  /**
+   * The ids already in a bucket file. A torn last line (left by an append
+   * that failed part-way) is cut off first: that building is still in the
+   * active list and is appended again whole.
+   */
+  private idsIn(file: string): Set<string> {
+    const cached = this.bucketIds.get(file);
+    if (cached) return cached;
+    const ids = new Set<string>();
+    let text = "";
+    try {
+      text = fs.readFileSync(file, "utf8");
+    } catch (e) {
+      if (errCode(e) !== "ENOENT") throw e;
+    }
+    if (text !== "" && !text.endsWith("\n")) {
+      const keep = text.lastIndexOf("\n") + 1;
+      fs.truncateSync(file, Buffer.byteLength(text.slice(0, keep), "utf8"));
+      text = text.slice(0, keep);
+    }
+    for (const line of text.split("\n")) {
+      if (line.trim() === "") continue;
+      try {
+        const v = JSON.parse(line) as unknown;
+        if (isRecord(v) && typeof v.id === "string") ids.add(v.id);
+      } catch {
+        // a foreign line: counted, never read back
+      }
+    }
+    this.bucketIds.set(file, ids);
+    return ids;
+  }
+
+  /**
+   * Moves the oldest buildings beyond MAX_ACTIVE to their month buckets.
+   * Only when every line is on disk do they leave the active list; on a
+   * failure they stay and a later append tries again, skipping the ones a
+   * bucket already holds, so no building is archived twice.
+   */
+  private archiveOverflow(id: string, w: World): number {
+    const over = w.list.length - MAX_ACTIVE;
+    const groups = new Map<string, WorldBuilding[]>();
+    for (const b of w.list.slice(0, over)) {
+      const bucket = this.bucketOf(b.builtAt);
+      const g = groups.get(bucket);
+      if (g) g.push(b);
+      else groups.set(bucket, [b]);
+    }
+    const dir = this.archiveDir(id);
+    let added = 0;
+    try {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      for (const [bucket, items] of groups) {
+        const file = join(dir, `${bucket}.jsonl`);
+        const ids = this.idsIn(file);
+        const fresh = items.filter((b) => !ids.has(b.id));
+        if (fresh.length === 0) continue;
+        try {
+          this.archiveOps.appendFileSync(file, fresh.map((b) => `${JSON.stringify(b)}\n`).join(""));
+        } catch (e) {
+          this.bucketIds.delete(file); // unknown how much landed: read it again next time
+          throw e;
+        }
+        for (const b of fresh) ids.add(b.id);
+        added += fresh.length;
+      }
+    } catch {
+      this.archived.delete(id); // count again from disk
+      return 0;
+    }
+    w.list.splice(0, over);
+    const counted = this.archived.get(id);
+    if (counted !== undefined) this.archived.set(id, counted + added);
+    return over;
+  }
+
+  archivedCount(id: string): number {
+    if (!isValidStreamerId(id)) return 0;
+    const cached = this.archived.get(id);
+    if (cached !== undefined) return cached;
+    const dir = this.archiveDir(id);
+    try {
+      if (!fs.existsSync(dir)) {
+        this.archived.set(id, 0);
+        return 0;
+      }
+      let n = 0;
+      for (const name of fs.readdirSync(dir)) {
+        if (!name.endsWith(".jsonl")) continue;
+        for (const line of fs.readFileSync(join(dir, name), "utf8").split("\n")) if (line.trim() !== "") n++;
+      }
+      this.archived.set(id, n);
+      return n;
+    } catch {
+      return 0;
+    }
+  }
+
+  // --- blocklist -------------------------------------------------------------
+
+  banned(id: string): Set<string> {
+    if (!isValidStreamerId(id)) return new Set();
+    const cached = this.bans.get(id);
+    if (cached) return cached;
+    const set = new Set<string>();
+    const path = this.blocklistPath(id);
+    const r = readJsonFileSync(path, { now: this.now, ops: this.fileOps });
+    if (r.state === "ok") {
+      if (Array.isArray(r.value)) {
+        for (const v of r.value) if (typeof v === "string") set.add(v);
+      } else {
+        this.setAside(path);
+      }
+    }
+    this.bans.set(id, set);
+    return set;
+  }
+
+  isBanned(id: string, viewerId: string): boolean {
+    return viewerId !== "" && this.banned(id).has(viewerId);
+  }
+
+  ban(id: string, viewerId: string): void {
+    if (!isValidStreamerId(id) || viewerId === "") return;
+    const set = this.banned(id);
+    if (set.has(viewerId)) return;
+    set.add(viewerId);
+    writeJsonFileSync(this.blocklistPath(id), [...set], { indent: 0, ops: this.fileOps });
+  }
+
+  // --- writing ---------------------------------------------------------------
+
+  private schedule(id: string): void {
+    this.unsaved.add(id);
+    if (this.timer !== null) return;
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      this.writeUnsaved();
+    }, WRITE_DEBOUNCE_MS);
+  }
+
+  private writeUnsaved(): void {
+    const ids = [...this.unsaved];
+    this.unsaved.clear();
+    for (const id of ids) if (!this.write(id)) this.unsaved.add(id);
+  }
+
+  /** Writes one world file; false when it did not reach the disk. */
+  private write(id: string): boolean {
+    const w = this.worlds.get(id);
+    if (!w) return true;
+    const path = this.worldPath(id);
+    if (w.asidePending) {
+      if (!this.setAside(path)) return false;
+      w.asidePending = false;
+    }
+    const file = { version: VERSION, streamerId: id, placementVersion: w.placementVersion, buildings: w.list };
+    return writeJsonFileSync(path, file, { indent: 0, ops: this.fileOps }).ok;
+  }
+
+  /**
+   * Writes every unsaved change now. A world whose write failed stays
+   * unsaved, so the next change or flush tries again.
+   */
+  flush(): void {
+    if (this.timer !== null) {
+      this.timers.clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.writeUnsaved();
+  }
+}

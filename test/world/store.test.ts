@@ -1,0 +1,335 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as fs from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { WorldBuilding } from "../../main/widgets/world/building.ts";
+import {
+  isValidStreamerId,
+  MAX_ACTIVE,
+  worldStreamerId,
+  ZentrovaleWorldStore,
+  type WorldStoreOptions,
+} from "../../main/widgets/world/store.ts";
+
+let dir: string;
+let prevUserData: string | undefined;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "zv-world-store-"));
+  prevUserData = process.env.STUDIO_USER_DATA;
+  process.env.STUDIO_USER_DATA = dir;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  if (prevUserData === undefined) delete process.env.STUDIO_USER_DATA;
+  else process.env.STUDIO_USER_DATA = prevUserData;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const JAN = Date.UTC(2025, 0, 10);
+const FEB = Date.UTC(2025, 1, 10);
+
+function bld(i: number, builtAt = FEB + i * 1000, over: Partial<WorldBuilding> = {}): WorldBuilding {
+  return {
+    id: `b${String(i).padStart(15, "0")}`,
+    giftName: "Rose",
+    giftCoins: 1,
+    tier: "deco",
+    category: ["nature"],
+    position: { x: i * 32, y: 0, z: 0 },
+    builder: { userId: `u${i % 7}`, handle: `h${i % 7}`, display: "D", avatar: null },
+    builtAt,
+    status: "active",
+    ...over,
+  };
+}
+
+const worldDir = () => join(dir, "zentrovale-world");
+const worldFile = (id: string) => join(worldDir(), `${id}.json`);
+const readWorld = (id: string) => JSON.parse(fs.readFileSync(worldFile(id), "utf8")) as { buildings: WorldBuilding[] } & Record<string, unknown>;
+const bucketLines = (id: string, month: string) =>
+  fs.readFileSync(join(worldDir(), `${id}-archive`, `${month}.jsonl`), "utf8").split("\n").filter((l) => l !== "");
+
+/** A store whose world-file writes are counted. */
+function counted(opts: WorldStoreOptions = {}) {
+  const writes: string[] = [];
+  const store = new ZentrovaleWorldStore(() => dir, {
+    ...opts,
+    fileOps: {
+      renameSync: (from, to) => {
+        if (to.endsWith(".json")) writes.push(to);
+        fs.renameSync(from, to);
+      },
+      ...opts.fileOps,
+    },
+  });
+  return { store, writes };
+}
+
+function fill(store: ZentrovaleWorldStore, id: string, n: number, at: (i: number) => number = (i) => FEB + i * 1000) {
+  for (let i = 0; i < n; i++) store.append(id, bld(i, at(i)));
+}
+
+describe("archive", () => {
+  it("moves the oldest building of the 1501st into its UTC month bucket", () => {
+    const store = new ZentrovaleWorldStore(() => dir);
+    fill(store, "dj", MAX_ACTIVE, (i) => (i === 0 ? JAN : FEB + i * 1000));
+    expect(store.archivedCount("dj")).toBe(0);
+    expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
+    expect(store.archivedCount("dj")).toBe(1);
+    expect(bucketLines("dj", "2025-01").map((l) => JSON.parse(l).id)).toEqual([bld(0).id]);
+    store.flush();
+    const file = readWorld("dj");
+    expect(file.buildings).toHaveLength(MAX_ACTIVE);
+    expect(file.buildings[0]!.id).toBe(bld(1).id);
+    expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(1);
+  });
+
+  it("files 23:30 UTC on 31 January under January in any local time zone", () => {
+    const prevTz = process.env.TZ;
+    process.env.TZ = "Pacific/Auckland";
+    try {
+      const late = Date.UTC(2025, 0, 31, 23, 30);
+      expect(new Date(late).getMonth()).toBe(1); // already February in Auckland
+      const store = new ZentrovaleWorldStore(() => dir);
+      fill(store, "dj", MAX_ACTIVE, (i) => (i === 0 ? late : FEB + i * 1000));
+      expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
+      expect(bucketLines("dj", "2025-01")).toHaveLength(1);
+      expect(fs.existsSync(join(worldDir(), "dj-archive", "2025-02.jsonl"))).toBe(false);
+    } finally {
+      if (prevTz === undefined) delete process.env.TZ;
+      else process.env.TZ = prevTz;
+    }
+  });
+
+  it("keeps the overflow active when archiving fails and never archives a building twice", () => {
+    let failOn: string | null = "2025-01";
+    const store = new ZentrovaleWorldStore(() => dir, {
+      archiveOps: {
+        appendFileSync: (p, text) => {
+          if (failOn && p.endsWith(`${failOn}.jsonl`)) {
+            fs.appendFileSync(p, text.slice(0, 25)); // a torn line, as a full disk leaves it
+            throw new Error("ENOSPC");
+          }
+          fs.appendFileSync(p, text);
+        },
+      },
+    });
+    const MAR = Date.UTC(2025, 2, 1);
+    fill(store, "dj", MAX_ACTIVE, (i) => (i === 0 ? JAN : i === 1 ? MAR : FEB + i * 1000));
+    expect(store.append("dj", bld(MAX_ACTIVE))).toBe(0); // January fails
+    expect(store.loadForBiome("dj")).toHaveLength(MAX_ACTIVE + 1);
+    failOn = "2025-03"; // January lands, March fails part-way
+    expect(store.append("dj", bld(MAX_ACTIVE + 1))).toBe(0);
+    expect(store.loadForBiome("dj")).toHaveLength(MAX_ACTIVE + 2);
+    failOn = null;
+    expect(store.append("dj", bld(MAX_ACTIVE + 2))).toBe(3);
+    expect(store.loadForBiome("dj")).toHaveLength(MAX_ACTIVE);
+    const ids = (month: string) => bucketLines("dj", month).map((l) => JSON.parse(l).id);
+    expect(ids("2025-01")).toEqual([bld(0).id]);
+    expect(ids("2025-03")).toEqual([bld(1).id]);
+    expect(ids("2025-02")).toEqual([bld(2).id]);
+    expect(store.archivedCount("dj")).toBe(3);
+    expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(3);
+  });
+
+  it("skips buildings a bucket already holds after a restart", () => {
+    // An earlier run appended the line, then ended before the world file lost the building.
+    const first = new ZentrovaleWorldStore(() => dir);
+    fill(first, "dj", MAX_ACTIVE + 1, (i) => (i === 0 ? JAN : FEB + i * 1000));
+    const stillActive = [bld(0, JAN), ...first.load("dj")];
+    fs.writeFileSync(worldFile("dj"), JSON.stringify({ version: 1, streamerId: "dj", placementVersion: 1, buildings: stillActive }));
+    const second = new ZentrovaleWorldStore(() => dir);
+    expect(second.append("dj", bld(MAX_ACTIVE + 1))).toBe(2);
+    expect(bucketLines("dj", "2025-01")).toHaveLength(1);
+    expect(bucketLines("dj", "2025-02")).toHaveLength(1);
+  });
+});
+
+describe("changes and writes", () => {
+  it("answers 0 for a duplicate id and writes nothing", () => {
+    vi.useFakeTimers();
+    const { store, writes } = counted();
+    expect(store.append("dj", bld(1))).toBe(0);
+    store.flush();
+    expect(writes).toHaveLength(1);
+    expect(store.append("dj", bld(1, FEB, { giftName: "Other" }))).toBe(0);
+    vi.advanceTimersByTime(5000);
+    store.flush();
+    expect(writes).toHaveLength(1);
+    expect(store.load("dj").map((b) => b.giftName)).toEqual(["Rose"]);
+  });
+
+  it("writes two changes 1 s apart once, 1500 ms after the first", () => {
+    vi.useFakeTimers();
+    const { store, writes } = counted();
+    store.append("dj", bld(1));
+    vi.advanceTimersByTime(1000);
+    store.append("dj", bld(2));
+    vi.advanceTimersByTime(499);
+    expect(writes).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(writes).toHaveLength(1);
+    expect(readWorld("dj").buildings.map((b) => b.id)).toEqual([bld(1).id, bld(2).id]);
+    vi.advanceTimersByTime(10_000);
+    expect(writes).toHaveLength(1);
+  });
+
+  it("writes at once on flush and cancels the timer", () => {
+    vi.useFakeTimers();
+    const { store, writes } = counted();
+    store.append("dj", bld(1));
+    store.append("other", bld(2));
+    store.flush();
+    expect(writes.sort()).toEqual([worldFile("dj"), worldFile("other")]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("writes compact JSON with its fields in order and round-trips the placement version", () => {
+    fs.mkdirSync(worldDir(), { recursive: true });
+    const noBuiltAt: Record<string, unknown> = { ...bld(9) };
+    delete noBuiltAt.builtAt;
+    fs.writeFileSync(
+      worldFile("dj"),
+      JSON.stringify({ version: 1, streamerId: "dj", placementVersion: 2, buildings: [bld(1), noBuiltAt, { id: "x" }, 5] }),
+    );
+    const store = new ZentrovaleWorldStore(() => dir);
+    expect(store.load("dj").map((b) => b.id)).toEqual([bld(1).id]);
+    store.append("dj", bld(2));
+    store.flush();
+    const text = fs.readFileSync(worldFile("dj"), "utf8");
+    expect(text).not.toMatch(/\s/);
+    const file = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(file)).toEqual(["version", "streamerId", "placementVersion", "buildings"]);
+    expect(file).toMatchObject({ version: 1, streamerId: "dj", placementVersion: 2 });
+    expect(Object.keys((file.buildings as object[])[1]!)).toEqual(Object.keys(bld(2)));
+  });
+
+  it("hides only active buildings it holds", () => {
+    vi.useFakeTimers();
+    const { store, writes } = counted();
+    store.append("dj", bld(1));
+    store.flush();
+    expect(store.setStatus("dj", bld(1).id, "hidden")).toBe(true);
+    store.flush();
+    expect(readWorld("dj").buildings[0]!.status).toBe("hidden");
+    expect(store.setStatus("dj", bld(1).id, "hidden")).toBe(false);
+    expect(store.setStatus("dj", "nope", "hidden")).toBe(false);
+    store.flush();
+    expect(writes).toHaveLength(2);
+  });
+
+  it("hands out deep copies from load and the cached list from loadForBiome", () => {
+    const store = new ZentrovaleWorldStore(() => dir);
+    store.append("dj", bld(1));
+    store.load("dj")[0]!.position.x = 9999;
+    expect(store.load("dj")[0]!.position.x).toBe(32);
+    expect(store.loadForBiome("dj")).toBe(store.loadForBiome("dj"));
+  });
+
+  it("keeps a world whose write failed and writes it with the next flush", () => {
+    let fail = true;
+    const store = new ZentrovaleWorldStore(() => dir, {
+      fileOps: {
+        renameSync: (a, b) => {
+          if (fail) throw new Error("EACCES");
+          fs.renameSync(a, b);
+        },
+      },
+    });
+    store.append("dj", bld(1));
+    store.flush();
+    expect(fs.existsSync(worldFile("dj"))).toBe(false);
+    expect(store.load("dj")).toHaveLength(1);
+    fail = false;
+    store.flush();
+    expect(readWorld("dj").buildings).toHaveLength(1);
+  });
+});
+
+describe("unreadable world files", () => {
+  it.each([
+    ["not JSON", "{\"version\":1,\"buildings\":[{\"id\":"],
+    ["not an object", "[1,2,3]"],
+    ["no building list", "{\"version\":1,\"buildings\":{\"a\":1}}"],
+  ])("sets a file that is %s aside and starts a new world", (_name, text) => {
+    fs.mkdirSync(worldDir(), { recursive: true });
+    fs.writeFileSync(worldFile("dj"), text);
+    const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234 });
+    expect(store.load("dj")).toEqual([]);
+    store.append("dj", bld(1));
+    store.flush();
+    expect(fs.readFileSync(`${worldFile("dj")}.corrupt-1234`, "utf8")).toBe(text);
+    expect(readWorld("dj").buildings).toHaveLength(1);
+  });
+});
+
+describe("streamer ids", () => {
+  it.each([
+    ["unknown", true],
+    ["dj_max-2", true],
+    ["a".repeat(64), true],
+    ["", false],
+    ["a".repeat(65), false],
+    ["dj.max", false],
+    ["dj/max", false],
+    ["../dj", false],
+    ["dj max", false],
+  ])("%j valid: %s", (id, valid) => {
+    const store = new ZentrovaleWorldStore(() => dir);
+    expect(isValidStreamerId(id)).toBe(valid);
+    expect(store.append(id, bld(1))).toBe(0);
+    store.ban(id, "v1");
+    store.flush();
+    expect(store.load(id)).toHaveLength(valid ? 1 : 0);
+    expect(store.isBanned(id, "v1")).toBe(valid);
+    const files = fs.existsSync(worldDir()) ? fs.readdirSync(worldDir()).sort() : [];
+    expect(files).toEqual(valid ? [`${id}-blocklist.json`, `${id}.json`] : []);
+  });
+
+  it.each([
+    ["DJ_Max", "DJ_Max"],
+    ["@DJMax", "djmax"],
+    ["  djmax ", "djmax"],
+    ["dj.max", /^dj_max-[0-9a-f]{8}$/],
+    ["Dj.Max", /^dj_max-[0-9a-f]{8}$/],
+    ["@", /^_-[0-9a-f]{8}$/],
+    ["x".repeat(70), /^x{55}-[0-9a-f]{8}$/],
+  ])("maps handle %j to %s", (handle, want) => {
+    const id = worldStreamerId(handle);
+    if (typeof want === "string") expect(id).toBe(want);
+    else expect(id).toMatch(want);
+    expect(isValidStreamerId(id)).toBe(true);
+  });
+
+  it("keeps handles that differ only in replaced characters apart", () => {
+    const ids = ["dj.max", "dj_max", "dj max", "Dj.Max"].map(worldStreamerId);
+    expect(new Set(ids).size).toBe(4);
+  });
+});
+
+describe("blocklist", () => {
+  it("reads only the texts of the array", () => {
+    fs.mkdirSync(worldDir(), { recursive: true });
+    fs.writeFileSync(join(worldDir(), "dj-blocklist.json"), JSON.stringify([1, null, "a"]));
+    expect([...new ZentrovaleWorldStore(() => dir).banned("dj")]).toEqual(["a"]);
+  });
+
+  it("writes a ban once and keeps the ban order", () => {
+    const { store, writes } = counted();
+    store.ban("dj", "v1");
+    store.ban("dj", "v1");
+    store.ban("dj", "");
+    store.ban("dj", "v2");
+    expect(writes.filter((w) => w.endsWith("-blocklist.json"))).toHaveLength(2);
+    expect(JSON.parse(fs.readFileSync(join(worldDir(), "dj-blocklist.json"), "utf8"))).toEqual(["v1", "v2"]);
+    expect(store.isBanned("dj", "")).toBe(false);
+    expect(new ZentrovaleWorldStore(() => dir).isBanned("dj", "v2")).toBe(true);
+  });
+
+  it("uses the user-data folder by default", () => {
+    const store = new ZentrovaleWorldStore();
+    store.ban("dj", "v1");
+    expect(fs.existsSync(join(worldDir(), "dj-blocklist.json"))).toBe(true);
+  });
+});
