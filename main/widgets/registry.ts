@@ -6,10 +6,12 @@ import type { RuntimePlug } from "./contract.ts";
 import { giftCounterPlug } from "./gift-counter.ts";
 import { wheelPlug } from "./wheel.ts";
 import { alertPlug, announcementPlug } from "./alerts.ts";
+import { coinMatchPlug } from "./coin-match.ts";
 
 export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
   giftCounterPlug,
   wheelPlug,
   alertPlug,
   announcementPlug,
+  coinMatchPlug,
 ];
