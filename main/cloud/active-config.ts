@@ -73,3 +73,219 @@ export interface ActiveConfig {
 
 export const DEFAULT_CANVAS_WIDTH = 1080;
 export const DEFAULT_CANVAS_HEIGHT = 1920;
+
+/** Seconds a trigger may wait before it fires. */
+export const MAX_TRIGGER_DELAY_SEC = 3600;
+
+/** Defaults of every trigger field the service may leave out. */
+export const TRIGGER_DEFAULTS = {
+  eventFilter: null,
+  giftMinCoins: null,
+  usernameFilter: null,
+  isEnabled: true,
+  cooldownMs: null,
+  animationId: null,
+  posX: 0,
+  posY: 0,
+  scale: 1,
+  rotation: 0,
+  durationSec: null,
+  delaySec: 0,
+  soundKey: null,
+  soundUrl: null,
+  soundVolume: 1,
+  volume: 1,
+  comboCount: null,
+  comboWindowSec: null,
+  cooldownSec: 0,
+  webmUrl: null,
+  mp4Url: null,
+  alphaUrl: null,
+  hasAudio: false,
+  playMode: "QUEUE",
+  maxConcurrent: 3,
+  maxQueue: 10,
+} as const satisfies Omit<TriggerRecord, "id" | "label" | "eventCode">;
+
+type Rec = Record<string, unknown>;
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function num(v: unknown): number | undefined {
+  return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+}
+
+function numOr(v: unknown, d: number): number {
+  return num(v) ?? d;
+}
+
+function numOrNull(v: unknown): number | null {
+  return num(v) ?? null;
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === "string" ? v : null;
+}
+
+function idText(v: unknown): string | null {
+  if (typeof v === "string" && v !== "") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function intAtLeast(v: unknown, min: number, d: number): number {
+  const n = num(v);
+  return n === undefined || n < min ? d : Math.floor(n);
+}
+
+function listOf(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** One trigger record with every default filled in; null when it has no id. Never throws. */
+export function parseTriggerRecord(raw: unknown): TriggerRecord | null {
+  if (!isRec(raw)) return null;
+  const id = idText(raw.id);
+  if (id === null) return null;
+  const d = TRIGGER_DEFAULTS;
+  const delay = num(raw.delaySec);
+  return {
+    ...raw,
+    id,
+    label: typeof raw.label === "string" ? raw.label : "",
+    eventCode: typeof raw.eventCode === "string" ? raw.eventCode : "",
+    eventFilter: textOrNull(raw.eventFilter),
+    giftMinCoins: numOrNull(raw.giftMinCoins),
+    usernameFilter: textOrNull(raw.usernameFilter),
+    isEnabled: typeof raw.isEnabled === "boolean" ? raw.isEnabled : d.isEnabled,
+    cooldownMs: numOrNull(raw.cooldownMs),
+    animationId: textOrNull(raw.animationId) ?? (typeof raw.animationId === "number" ? String(raw.animationId) : null),
+    posX: numOr(raw.posX, d.posX),
+    posY: numOr(raw.posY, d.posY),
+    scale: numOr(raw.scale, d.scale),
+    rotation: numOr(raw.rotation, d.rotation),
+    durationSec: numOrNull(raw.durationSec),
+    delaySec: delay === undefined ? d.delaySec : clamp(delay, 0, MAX_TRIGGER_DELAY_SEC),
+    soundKey: textOrNull(raw.soundKey),
+    soundUrl: textOrNull(raw.soundUrl),
+    soundVolume: numOr(raw.soundVolume, d.soundVolume),
+    volume: numOr(raw.volume, d.volume),
+    comboCount: numOrNull(raw.comboCount),
+    comboWindowSec: numOrNull(raw.comboWindowSec),
+    cooldownSec: Math.max(0, numOr(raw.cooldownSec, d.cooldownSec)),
+    webmUrl: textOrNull(raw.webmUrl),
+    mp4Url: textOrNull(raw.mp4Url),
+    alphaUrl: textOrNull(raw.alphaUrl),
+    hasAudio: typeof raw.hasAudio === "boolean" ? raw.hasAudio : d.hasAudio,
+    playMode: typeof raw.playMode === "string" && raw.playMode !== "" ? raw.playMode : d.playMode,
+    maxConcurrent: intAtLeast(raw.maxConcurrent, 1, d.maxConcurrent),
+    maxQueue: intAtLeast(raw.maxQueue, 0, d.maxQueue),
+  };
+}
+
+/** Default size of a widget the service sends without one. */
+export const DEFAULT_WIDGET_WIDTH = 400;
+export const DEFAULT_WIDGET_HEIGHT = 300;
+
+/** One widget entry; null when it has no id. `config` stays the raw JSON. Never throws. */
+export function parseWidgetEntry(raw: unknown, index: number): WidgetEntry | null {
+  if (!isRec(raw)) return null;
+  const id = idText(raw.id);
+  if (id === null) return null;
+  const size = (v: unknown, d: number) => {
+    const n = num(v);
+    return n === undefined || n <= 0 ? d : clamp(n, 1, 10000);
+  };
+  return {
+    id,
+    type: typeof raw.type === "string" ? raw.type : "",
+    config: raw.config === undefined ? null : raw.config,
+    posX: clamp(numOr(raw.posX, 0.5), 0, 1),
+    posY: clamp(numOr(raw.posY, 0.5), 0, 1),
+    width: size(raw.width, DEFAULT_WIDGET_WIDTH),
+    height: size(raw.height, DEFAULT_WIDGET_HEIGHT),
+    zIndex: numOr(raw.zIndex, index),
+    isEnabled: typeof raw.isEnabled === "boolean" ? raw.isEnabled : true,
+    themeId: textOrNull(raw.themeId),
+  };
+}
+
+/** One scene's header; null when it has no id. Never throws. */
+export function parseSceneInfo(raw: unknown): SceneInfo | null {
+  if (!isRec(raw)) return null;
+  const id = idText(raw.id);
+  if (id === null) return null;
+  const canvas = (v: unknown, d: number) => {
+    const n = num(v);
+    return n === undefined || n < 1 ? d : Math.round(clamp(n, 1, 16384));
+  };
+  return {
+    id,
+    name: typeof raw.name === "string" ? raw.name : "",
+    slug: typeof raw.slug === "string" && raw.slug !== "" ? raw.slug : id,
+    canvasWidth: canvas(raw.canvasWidth, DEFAULT_CANVAS_WIDTH),
+    canvasHeight: canvas(raw.canvasHeight, DEFAULT_CANVAS_HEIGHT),
+    overlayToken: typeof raw.overlayToken === "string" ? raw.overlayToken : "",
+    themeId: textOrNull(raw.themeId),
+  };
+}
+
+/**
+ * The live configuration from the poll answer {scenes:[{…, triggers, widgets}], activeSceneId}.
+ * The active scene is the cloud's active scene, else the first one, else null. Never throws:
+ * malformed fields fall back to their defaults, entries without an id are dropped.
+ */
+export function parseActiveConfig(raw: unknown): ActiveConfig {
+  const root = isRec(raw) ? raw : {};
+  const rawScenes = listOf(root.scenes).filter(isRec);
+  const scenes: SceneInfo[] = [];
+  const bodies: Rec[] = [];
+  const seenScenes = new Set<string>();
+  for (const r of rawScenes) {
+    const info = parseSceneInfo(r);
+    if (!info || seenScenes.has(info.id)) continue;
+    seenScenes.add(info.id);
+    scenes.push(info);
+    bodies.push(r);
+  }
+  const wanted = idText(root.activeSceneId);
+  let activeIndex = wanted === null ? -1 : scenes.findIndex((s) => s.id === wanted);
+  if (activeIndex < 0 && scenes.length) activeIndex = 0;
+
+  const allWidgetIds: string[] = [];
+  const seenWidgets = new Set<string>();
+  for (const body of bodies) {
+    for (const w of listOf(body.widgets)) {
+      const id = isRec(w) ? idText(w.id) : null;
+      if (id !== null && !seenWidgets.has(id)) {
+        seenWidgets.add(id);
+        allWidgetIds.push(id);
+      }
+    }
+  }
+
+  const activeBody = activeIndex >= 0 ? bodies[activeIndex] : undefined;
+  const widgets: WidgetEntry[] = [];
+  const triggers: TriggerRecord[] = [];
+  if (activeBody) {
+    const ids = new Set<string>();
+    listOf(activeBody.widgets).forEach((w, i) => {
+      const entry = parseWidgetEntry(w, i);
+      if (entry && !ids.has(entry.id)) {
+        ids.add(entry.id);
+        widgets.push(entry);
+      }
+    });
+    for (const t of listOf(activeBody.triggers)) {
+      const trigger = parseTriggerRecord(t);
+      if (trigger) triggers.push(trigger);
+    }
+  }
+  return { activeScene: activeIndex >= 0 ? (scenes[activeIndex] ?? null) : null, triggers, widgets, allWidgetIds, scenes };
+}
