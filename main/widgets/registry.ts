@@ -7,6 +7,8 @@ import { giftCounterPlug } from "./gift-counter.ts";
 import { wheelPlug } from "./wheel.ts";
 import { alertPlug, announcementPlug } from "./alerts.ts";
 import { coinMatchPlug } from "./coin-match.ts";
+import { guessNumberPlug } from "./guess-number.ts";
+import { giftDefensePlug } from "./gift-defense.ts";
 
 export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
   giftCounterPlug,
@@ -14,4 +16,6 @@ export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
   alertPlug,
   announcementPlug,
   coinMatchPlug,
+  guessNumberPlug,
+  giftDefensePlug,
 ];

@@ -1,0 +1,175 @@
+// Gift defense: while a round is open, every viewer who sends the chosen gift
+// takes the defender's seat; whoever holds it when the time runs out wins.
+
+import {
+  definePlug,
+  giftCountOf,
+  newCommandMarks,
+  numOr,
+  parseObject,
+  retainStates,
+  takeControlNonce,
+  text,
+  viewerIdOf,
+  widgetEffect,
+  type CommandMarks,
+  type ConfigEntry,
+  type NormalizedEvent,
+  type WidgetEffect,
+  type WidgetRuntime,
+} from "./contract.ts";
+
+export interface GiftDefenseConfig {
+  giftId: string | null;
+  giftName: string | null;
+  countdownSec: number;
+  streamDelaySec: number;
+  controlNonce: string | null;
+  controlAction: string | null;
+}
+
+/**
+ * Numbers are used as given; a numeric text converts by the standard
+ * conversion ("30" reads as 30) and a value that gives no finite number reads
+ * as the field's default.
+ */
+export function parseGiftDefenseConfig(raw: unknown): GiftDefenseConfig {
+  const o = parseObject(raw);
+  return {
+    giftId: text(o.giftId),
+    giftName: text(o.giftName),
+    countdownSec: numOr(o.countdownSec, 60),
+    streamDelaySec: numOr(o.streamDelaySec, 0),
+    controlNonce: text(o.controlNonce),
+    controlAction: text(o.controlAction),
+  };
+}
+
+export interface Defender {
+  user: string | null;
+  userId: string | null;
+  avatarUrl: string | null;
+  ts: number;
+}
+
+export interface DefenseWinner {
+  user: string | null;
+  avatarUrl: string | null;
+  giftsReceived: number;
+  ts: number;
+}
+
+interface DefenseState {
+  isRunning: boolean;
+  endsAt: number | null;
+  currentDefender: Defender | null;
+  totalGifts: number;
+  history: DefenseWinner[];
+  marks: CommandMarks;
+}
+
+export type GiftDefenseSnapshot = Omit<DefenseState, "marks">;
+
+const HISTORY_MAX = 5;
+
+/** Non-empty id or name equal ignoring letter case; nothing is trimmed. */
+function defenseGiftMatches(cfg: GiftDefenseConfig, e: NormalizedEvent): boolean {
+  const id = typeof e.giftId === "string" ? e.giftId.toLowerCase() : "";
+  const name = typeof e.giftName === "string" ? e.giftName.toLowerCase() : "";
+  if (cfg.giftId && cfg.giftId.toLowerCase() === id) return true;
+  return !!cfg.giftName && cfg.giftName.toLowerCase() === name;
+}
+
+export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
+  private configs = new Map<string, GiftDefenseConfig>();
+  private readonly states = new Map<string, DefenseState>();
+
+  setConfigs(entries: readonly ConfigEntry<GiftDefenseConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
+    this.configs = new Map(entries.map((e) => [e.id, e.config]));
+    for (const { id, config } of entries) {
+      let st = this.states.get(id);
+      if (!st) {
+        st = { isRunning: false, endsAt: null, currentDefender: null, totalGifts: 0, history: [], marks: newCommandMarks() };
+        this.states.set(id, st);
+      }
+      if (takeControlNonce(st.marks, config.controlNonce)) control(st, config, nowMs);
+    }
+    retainStates(this.states, knownIds);
+    return this.tick(nowMs);
+  }
+
+  ingest(event: NormalizedEvent): WidgetEffect[] {
+    if (event.code === "GIFT") {
+      for (const [id, cfg] of this.configs) {
+        const st = this.states.get(id);
+        if (!st || !st.isRunning || !defenseGiftMatches(cfg, event)) continue;
+        // The end time is not consulted: a gift that beats the next tick still takes the seat.
+        st.currentDefender = { user: event.user, userId: viewerIdOf(event), avatarUrl: event.avatarUrl, ts: event.ts };
+        st.totalGifts += giftCountOf(event);
+      }
+    }
+    return this.tick(event.ts);
+  }
+
+  tick(nowMs: number): WidgetEffect[] {
+    const out: WidgetEffect[] = [];
+    for (const id of this.configs.keys()) {
+      const st = this.states.get(id);
+      if (!st || !st.isRunning || st.endsAt === null || nowMs < st.endsAt) continue;
+      st.isRunning = false;
+      const d = st.currentDefender;
+      if (d === null) continue;
+      const winner: DefenseWinner = { user: d.user, avatarUrl: d.avatarUrl, giftsReceived: st.totalGifts, ts: nowMs };
+      st.history = [winner, ...st.history].slice(0, HISTORY_MAX);
+      out.push(widgetEffect("gift-defense-winner", { widget_id: id, winner: { ...winner } }));
+    }
+    return out;
+  }
+
+  snapshot(): Record<string, GiftDefenseSnapshot> {
+    const out: Record<string, GiftDefenseSnapshot> = {};
+    for (const [id, st] of this.states) {
+      out[id] = {
+        isRunning: st.isRunning,
+        endsAt: st.endsAt,
+        currentDefender: st.currentDefender ? { ...st.currentDefender } : null,
+        totalGifts: st.totalGifts,
+        history: st.history.map((h) => ({ ...h })),
+      };
+    }
+    return out;
+  }
+
+  reset(): void {
+    this.configs.clear();
+    this.states.clear();
+  }
+}
+
+function control(st: DefenseState, cfg: GiftDefenseConfig, now: number): void {
+  switch (cfg.controlAction) {
+    case "start":
+      st.isRunning = true;
+      st.currentDefender = null;
+      st.totalGifts = 0;
+      st.endsAt = now + cfg.streamDelaySec * 1000 + cfg.countdownSec * 1000;
+      return;
+    case "end":
+      st.isRunning = false;
+      st.endsAt = now;
+      return;
+    case "reset":
+      st.isRunning = false;
+      st.currentDefender = null;
+      st.totalGifts = 0;
+      st.endsAt = null;
+      st.history = [];
+      return;
+  }
+}
+
+export const giftDefensePlug = definePlug<GiftDefenseConfig>({
+  type: "GIFT_DEFENSE",
+  parse: parseGiftDefenseConfig,
+  create: () => new GiftDefenseWidget(),
+});

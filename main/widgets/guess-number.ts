@@ -1,0 +1,147 @@
+// Guess number: while a round is open, viewers guess in the chat; the first
+// comment that holds exactly the target wins the round.
+
+import {
+  definePlug,
+  newCommandMarks,
+  numOr,
+  parseObject,
+  retainStates,
+  takeControlNonce,
+  text,
+  widgetEffect,
+  type CommandMarks,
+  type ConfigEntry,
+  type NormalizedEvent,
+  type WidgetEffect,
+  type WidgetRuntime,
+} from "./contract.ts";
+
+export interface GuessConfig {
+  targetNumber: number;
+  controlNonce: string | null;
+  controlAction: string | null;
+}
+
+/** A numeric text converts by the standard conversion; a value that gives no finite number reads as 0. */
+export function parseGuessConfig(raw: unknown): GuessConfig {
+  const o = parseObject(raw);
+  return { targetNumber: numOr(o.targetNumber, 0), controlNonce: text(o.controlNonce), controlAction: text(o.controlAction) };
+}
+
+export interface GuessWinner {
+  user: string | null;
+  avatarUrl: string | null;
+  value: number;
+  ts: number;
+}
+
+interface GuessState {
+  isRunning: boolean;
+  target: number;
+  guessesCount: number;
+  winner: GuessWinner | null;
+  history: GuessWinner[];
+  marks: CommandMarks;
+}
+
+export type GuessSnapshot = Omit<GuessState, "marks">;
+
+const HISTORY_MAX = 5;
+
+/**
+ * The guess a comment holds: every character but digits and "-" removed, then
+ * the whole number at the start of what is left ("12 or 15" -> 1215,
+ * "3-4" -> 3, "--5" -> none). Null when there is none or it is out of range.
+ */
+export function readGuess(comment: string | null | undefined): number | null {
+  const s = typeof comment === "string" ? comment.trim() : "";
+  if (s === "") return null;
+  const m = /^-?[0-9]+/.exec(s.replace(/[^0-9-]/g, ""));
+  if (!m) return null;
+  const n = Number(m[0]);
+  return Number.isFinite(n) ? n : null;
+}
+
+export class GuessNumberWidget implements WidgetRuntime<GuessConfig> {
+  private configs = new Map<string, GuessConfig>();
+  private readonly states = new Map<string, GuessState>();
+
+  setConfigs(entries: readonly ConfigEntry<GuessConfig>[], _nowMs: number, knownIds: ReadonlySet<string>): void {
+    this.configs = new Map(entries.map((e) => [e.id, e.config]));
+    for (const { id, config } of entries) {
+      let st = this.states.get(id);
+      if (!st) {
+        st = { isRunning: false, target: 0, guessesCount: 0, winner: null, history: [], marks: newCommandMarks() };
+        this.states.set(id, st);
+      }
+      if (takeControlNonce(st.marks, config.controlNonce)) control(st, config);
+    }
+    retainStates(this.states, knownIds);
+  }
+
+  ingest(event: NormalizedEvent): WidgetEffect[] {
+    if (event.code !== "COMMENT") return [];
+    const guess = readGuess(event.comment);
+    if (guess === null) return [];
+    const out: WidgetEffect[] = [];
+    for (const id of this.configs.keys()) {
+      const st = this.states.get(id);
+      if (!st || !st.isRunning) continue;
+      st.guessesCount += 1;
+      if (guess !== st.target || st.winner !== null) continue;
+      const winner: GuessWinner = { user: event.user, avatarUrl: event.avatarUrl, value: guess, ts: event.ts };
+      st.winner = winner;
+      st.isRunning = false;
+      st.history = [winner, ...st.history].slice(0, HISTORY_MAX);
+      out.push(widgetEffect("guess-winner", { widget_id: id, winner: { ...winner } }));
+    }
+    return out;
+  }
+
+  snapshot(): Record<string, GuessSnapshot> {
+    const out: Record<string, GuessSnapshot> = {};
+    for (const [id, st] of this.states) {
+      out[id] = {
+        isRunning: st.isRunning,
+        target: st.target,
+        guessesCount: st.guessesCount,
+        winner: st.winner ? { ...st.winner } : null,
+        history: st.history.map((h) => ({ ...h })),
+      };
+    }
+    return out;
+  }
+
+  reset(): void {
+    this.configs.clear();
+    this.states.clear();
+  }
+}
+
+function control(st: GuessState, cfg: GuessConfig): void {
+  switch (cfg.controlAction) {
+    case "start":
+      st.isRunning = true;
+      st.target = cfg.targetNumber;
+      st.guessesCount = 0;
+      st.winner = null;
+      return;
+    case "end":
+      st.isRunning = false;
+      return;
+    case "reset":
+      st.isRunning = false;
+      st.target = cfg.targetNumber;
+      st.guessesCount = 0;
+      st.winner = null;
+      st.history = [];
+      return;
+  }
+}
+
+export const guessNumberPlug = definePlug<GuessConfig>({
+  type: "GUESS_NUMBER",
+  parse: parseGuessConfig,
+  create: () => new GuessNumberWidget(),
+});
