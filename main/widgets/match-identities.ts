@@ -1,0 +1,98 @@
+// The match identities file: names and avatars of the hosts met in battles,
+// kept across runs so a returning opponent is named from its first message.
+// Writes are gathered for 2 s so a burst of learning is written once.
+import { join } from "node:path";
+import { userDataDir } from "../platform/app.ts";
+import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
+import type { MatchIdentity } from "./match-tracker.ts";
+
+export const MATCH_IDENTITIES_FILE = "match-identities.json";
+export const MATCH_IDENTITIES_WRITE_DELAY_MS = 2000;
+export const MAX_MATCH_IDENTITIES = 1000;
+
+export interface IdentityTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const processTimers: IdentityTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface MatchIdentitiesStoreOptions {
+  /** The file; defaults to "match-identities.json" in the user-data folder. */
+  path?: string;
+  timers?: IdentityTimers;
+}
+
+/** The identities of a parsed file: objects with a text `userId` and a text `name`, in file order. */
+export function parseMatchIdentities(value: unknown): MatchIdentity[] {
+  if (!Array.isArray(value)) return [];
+  const out: MatchIdentity[] = [];
+  for (const e of value) {
+    if (typeof e !== "object" || e === null || Array.isArray(e)) continue;
+    const r = e as Record<string, unknown>;
+    if (typeof r.userId !== "string" || typeof r.name !== "string") continue;
+    out.push({ userId: r.userId, name: r.name, avatarUrl: typeof r.avatarUrl === "string" ? r.avatarUrl : null });
+  }
+  return out;
+}
+
+export class MatchIdentitiesStore {
+  private readonly explicitPath: string | undefined;
+  private readonly timers: IdentityTimers;
+  private pending: MatchIdentity[] | null = null;
+  private timer: unknown = null;
+
+  constructor(opts: MatchIdentitiesStoreOptions = {}) {
+    this.explicitPath = opts.path;
+    this.timers = opts.timers ?? processTimers;
+  }
+
+  get path(): string {
+    return this.explicitPath ?? join(userDataDir(), MATCH_IDENTITIES_FILE);
+  }
+
+  /** The saved identities; any failure gives an empty list. */
+  loadMatchIdentities(): MatchIdentity[] {
+    try {
+      const r = readJsonFileSync(this.path, { maxBytes: 16 * 1024 * 1024 });
+      return r.state === "ok" ? parseMatchIdentities(r.value) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Remembers the list; it is written 2 s after the first change of a burst. */
+  saveMatchIdentities(list: readonly MatchIdentity[]): void {
+    this.pending = list.map((e) => ({ userId: e.userId, name: e.name, avatarUrl: e.avatarUrl }));
+    if (this.timer !== null) return;
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      this.writePending();
+    }, MATCH_IDENTITIES_WRITE_DELAY_MS);
+  }
+
+  /** Whether a write is still waiting. */
+  get hasPending(): boolean {
+    return this.pending !== null;
+  }
+
+  /** Writes a waiting list now; called by the quit sequence. */
+  flush(): void {
+    if (this.timer !== null) {
+      this.timers.clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.writePending();
+  }
+
+  private writePending(): void {
+    const list = this.pending;
+    if (list === null) return;
+    this.pending = null;
+    // A failed write is dropped; the next learning writes again.
+    writeJsonFileSync(this.path, list.slice(-MAX_MATCH_IDENTITIES), { indent: 0 });
+  }
+}
