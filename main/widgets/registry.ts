@@ -6,16 +6,26 @@ import type { RuntimePlug } from "./contract.ts";
 import { giftCounterPlug } from "./gift-counter.ts";
 import { wheelPlug } from "./wheel.ts";
 import { alertPlug, announcementPlug } from "./alerts.ts";
+import { topGiftPlug, topStreakPlug } from "./records.ts";
+import { coinJarPlug } from "./coin-jar.ts";
+import { bingoPlug, giftGoalBingoPlug } from "./bingo.ts";
 import { coinMatchPlug } from "./coin-match.ts";
 import { guessNumberPlug } from "./guess-number.ts";
 import { giftDefensePlug } from "./gift-defense.ts";
+import { zentrovaleWorldPlug } from "./world/runtime.ts";
 
 export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
   giftCounterPlug,
   wheelPlug,
   alertPlug,
   announcementPlug,
+  topGiftPlug,
+  topStreakPlug,
+  coinJarPlug,
+  bingoPlug,
+  giftGoalBingoPlug,
   coinMatchPlug,
   guessNumberPlug,
   giftDefensePlug,
+  zentrovaleWorldPlug,
 ];

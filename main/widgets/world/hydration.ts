@@ -1,0 +1,32 @@
+// The World hydration of a newly connected overlay client: after the "state"
+// and "widget-state" messages, the client alone receives the visible
+// buildings of each World widget of the active scene as "world-snapshot"
+// effects. The overlay server calls this and sends each message to that
+// client only.
+import type { ActiveConfig } from "../../cloud/active-config.ts";
+import type { WidgetEffect, WidgetRuntime, WidgetType } from "../contract.ts";
+import { WORLD_WIDGET_TYPE, type ZentrovaleWorldWidget } from "./runtime.ts";
+
+/** What the hydration needs of the widget host (WidgetHost has it). */
+export interface WorldRuntimeSource {
+  runtime(type: WidgetType): WidgetRuntime | undefined;
+}
+
+/**
+ * The "world-snapshot" effects for one new overlay client, in scene order of
+ * the World widgets; empty without a configuration or without a World runtime.
+ */
+export function worldHydration(host: WorldRuntimeSource, config: ActiveConfig | null | undefined): WidgetEffect[] {
+  const world = host.runtime(WORLD_WIDGET_TYPE) as ZentrovaleWorldWidget | undefined;
+  if (!world || typeof world.hydrate !== "function" || !config || !Array.isArray(config.widgets)) return [];
+  const out: WidgetEffect[] = [];
+  for (const w of config.widgets) {
+    if (w && w.type === WORLD_WIDGET_TYPE && typeof w.id === "string") out.push(...world.hydrate(w.id));
+  }
+  return out;
+}
+
+/** The same, as the JSON texts to send (each effect with exactly `type` and `dispatch`). */
+export function worldHydrationMessages(host: WorldRuntimeSource, config: ActiveConfig | null | undefined): string[] {
+  return worldHydration(host, config).map((e) => JSON.stringify({ type: e.type, dispatch: e.dispatch }));
+}
