@@ -12,6 +12,7 @@ import { bingoPlug, giftGoalBingoPlug } from "./bingo.ts";
 import { coinMatchPlug } from "./coin-match.ts";
 import { guessNumberPlug } from "./guess-number.ts";
 import { giftDefensePlug } from "./gift-defense.ts";
+import { bullseyePlug } from "./bullseye.ts";
 import { zentrovaleWorldPlug } from "./world/runtime.ts";
 
 export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
@@ -27,5 +28,6 @@ export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
   coinMatchPlug,
   guessNumberPlug,
   giftDefensePlug,
+  bullseyePlug,
   zentrovaleWorldPlug,
 ];

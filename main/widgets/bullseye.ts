@@ -1,0 +1,256 @@
+// Bullseye: a needle sweeps up and down a scale; every gift of the chosen
+// kind freezes its value at the gift's time. Enough hits within the
+// tolerance win the round: the three closest shots go on a podium, and after
+// a pause and a 3 s countdown the next round starts with a faster needle.
+
+import {
+  definePlug,
+  numOr,
+  parseObject,
+  retainStates,
+  text,
+  viewerIdOf,
+  widgetEffect,
+  type ConfigEntry,
+  type NormalizedEvent,
+  type WidgetEffect,
+  type WidgetRuntime,
+} from "./contract.ts";
+
+export interface BullseyeConfig {
+  valueMin: number;
+  valueMax: number;
+  tickMs: number;
+  tolerance: number;
+  requiredFires: number;
+  target: number;
+  mode: string;
+  maxRounds: number;
+  difficultyEscalation: number;
+  restartDelaySec: number;
+  autoRestart: boolean;
+  gift: string | null;
+  winnerSoundUrl: unknown;
+}
+
+/**
+ * Numbers are used as given; a numeric text converts by the standard
+ * conversion ("30" reads as 30) and a value that gives no finite number reads
+ * as the field's default.
+ */
+export function parseBullseyeConfig(raw: unknown): BullseyeConfig {
+  const o = parseObject(raw);
+  return {
+    valueMin: numOr(o.valueMin, 0),
+    valueMax: numOr(o.valueMax, 100),
+    tickMs: numOr(o.tickMs, 30),
+    tolerance: numOr(o.tolerance, 2),
+    requiredFires: numOr(o.requiredFires, 3),
+    target: numOr(o.target, 0),
+    mode: text(o.mode) ?? "rounds",
+    maxRounds: numOr(o.maxRounds, 5),
+    difficultyEscalation: numOr(o.difficultyEscalation, 0.85),
+    restartDelaySec: numOr(o.restartDelaySec, 6),
+    autoRestart: o.autoRestart !== false,
+    gift: text(o.gift),
+    winnerSoundUrl: o.winnerSoundUrl ?? null,
+  };
+}
+
+export type BullseyePhase = "running" | "podium" | "countdown" | "idle" | "finished";
+
+export interface BullseyeShot {
+  user: string | null;
+  userId: string;
+  avatarUrl: string | null;
+  value: number;
+  ts: number;
+}
+
+export interface BullseyePodiumPlace extends BullseyeShot {
+  rank: number;
+  delta: number;
+  personalBest: number | null;
+}
+
+interface GameState {
+  phase: BullseyePhase;
+  roundNumber: number;
+  roundStartMs: number;
+  effectiveTickMs: number;
+  fires: BullseyeShot[];
+  lastWinners: BullseyePodiumPlace[];
+  countdownSecLeft: number;
+  phaseUntilMs: number;
+  personalBests: Map<string, number>;
+  completedRounds: number;
+}
+
+export type BullseyeSnapshot = Pick<
+  GameState,
+  "phase" | "roundNumber" | "roundStartMs" | "effectiveTickMs" | "fires" | "lastWinners" | "countdownSecLeft"
+>;
+
+const NEVER = Number.MAX_SAFE_INTEGER;
+const COUNTDOWN_MS = 3000;
+const MIN_TICK_MS = 8;
+const MIN_ESCALATION = 0.4;
+
+/**
+ * The needle's value `elapsedMs` into a round: it starts at the upper end,
+ * falls one unit per `tickMs` to the lower end and rises back.
+ */
+export function bullseyeValueAt(elapsedMs: number, lower: number, upper: number, tickMs: number): number {
+  const range = Math.max(0.001, upper - lower);
+  const period = range * 2 * tickMs;
+  const t = ((elapsedMs % period) + period) % period;
+  const half = period / 2;
+  // The sweep's bottom is upper - range: the lower end for any proper scale,
+  // and just below the upper end when the lower end lies above it.
+  const bottom = upper - range;
+  return t <= half ? upper - (range * t) / half : bottom + (range * (t - half)) / half;
+}
+
+function shotKey(s: BullseyeShot): string {
+  return s.userId !== "" ? s.userId : (s.user ?? "");
+}
+
+export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
+  private configs = new Map<string, BullseyeConfig>();
+  private readonly states = new Map<string, GameState>();
+
+  setConfigs(entries: readonly ConfigEntry<BullseyeConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
+    this.configs = new Map(entries.map((e) => [e.id, e.config]));
+    for (const { id, config } of entries) {
+      if (this.states.has(id)) continue;
+      this.states.set(id, {
+        phase: "running",
+        roundNumber: 1,
+        roundStartMs: nowMs,
+        effectiveTickMs: config.tickMs,
+        fires: [],
+        lastWinners: [],
+        countdownSecLeft: 0,
+        phaseUntilMs: 0,
+        personalBests: new Map(),
+        completedRounds: 0,
+      });
+    }
+    retainStates(this.states, knownIds);
+    return this.tick(nowMs);
+  }
+
+  ingest(event: NormalizedEvent): WidgetEffect[] {
+    const out: WidgetEffect[] = [];
+    if (event.code === "GIFT") {
+      for (const [id, cfg] of this.configs) {
+        const st = this.states.get(id);
+        if (!st || st.phase !== "running" || !shoots(cfg.gift, event)) continue;
+        if (this.shoot(st, cfg, event)) {
+          out.push(widgetEffect("bullseye-winner", { widgetId: id, winners: st.lastWinners.map((w) => ({ ...w })), soundUrl: cfg.winnerSoundUrl }));
+        }
+      }
+    }
+    this.tick(event.ts);
+    return out;
+  }
+
+  /** Advances podiums and countdowns by at most one step each; never returns effects. */
+  tick(nowMs: number): WidgetEffect[] {
+    for (const [id, cfg] of this.configs) {
+      const st = this.states.get(id);
+      if (!st) continue;
+      if (st.phase === "podium") {
+        if (nowMs < st.phaseUntilMs) continue;
+        st.fires = [];
+        if (!cfg.autoRestart) {
+          st.phase = "idle";
+        } else {
+          st.phase = "countdown";
+          st.countdownSecLeft = 3;
+          st.phaseUntilMs = nowMs + COUNTDOWN_MS;
+        }
+      } else if (st.phase === "countdown") {
+        st.countdownSecLeft = Math.ceil(Math.max(0, st.phaseUntilMs - nowMs) / 1000);
+        if (nowMs >= st.phaseUntilMs) {
+          st.phase = "running";
+          st.roundNumber += 1;
+          st.roundStartMs = nowMs;
+          st.effectiveTickMs = Math.max(MIN_TICK_MS, st.effectiveTickMs * Math.max(MIN_ESCALATION, cfg.difficultyEscalation));
+          st.countdownSecLeft = 0;
+        }
+      }
+    }
+    return [];
+  }
+
+  snapshot(): Record<string, BullseyeSnapshot> {
+    const out: Record<string, BullseyeSnapshot> = {};
+    for (const [id, st] of this.states) {
+      out[id] = {
+        phase: st.phase,
+        roundNumber: st.roundNumber,
+        roundStartMs: st.roundStartMs,
+        effectiveTickMs: st.effectiveTickMs,
+        fires: st.fires.map((f) => ({ ...f })),
+        lastWinners: st.lastWinners.map((w) => ({ ...w })),
+        countdownSecLeft: st.countdownSecLeft,
+      };
+    }
+    return out;
+  }
+
+  reset(): void {
+    this.configs.clear();
+    this.states.clear();
+  }
+
+  /** Records one shot; answers whether it won the round. */
+  private shoot(st: GameState, cfg: BullseyeConfig, e: NormalizedEvent): boolean {
+    const elapsed = Math.max(0, e.ts - st.roundStartMs);
+    const value = bullseyeValueAt(elapsed, cfg.valueMin, cfg.valueMax, Math.max(1, st.effectiveTickMs));
+    const shot: BullseyeShot = { user: e.user, userId: viewerIdOf(e) ?? "", avatarUrl: e.avatarUrl, value, ts: e.ts };
+    st.fires.push(shot);
+    const delta = Math.abs(value - cfg.target);
+    const key = shotKey(shot);
+    const best = st.personalBests.get(key);
+    if (best === undefined || delta < best) st.personalBests.set(key, delta);
+
+    let hits = 0;
+    for (const f of st.fires) if (Math.abs(f.value - cfg.target) <= cfg.tolerance) hits++;
+    if (hits < cfg.requiredFires) return false;
+
+    st.lastWinners = st.fires
+      .map((f, i) => ({ f, i, delta: Math.abs(f.value - cfg.target) }))
+      .sort((a, b) => a.delta - b.delta || a.i - b.i)
+      .slice(0, 3)
+      .map(({ f, delta: d }, i) => ({
+        rank: i + 1,
+        ...f,
+        delta: d,
+        personalBest: st.personalBests.get(shotKey(f)) ?? null,
+      }));
+    st.completedRounds += 1;
+    if (cfg.mode === "rounds" && st.completedRounds >= cfg.maxRounds) {
+      st.phase = "finished";
+      st.phaseUntilMs = NEVER;
+    } else {
+      st.phase = "podium";
+      st.phaseUntilMs = e.ts + cfg.restartDelaySec * 1000;
+    }
+    return true;
+  }
+}
+
+/** The configured gift, lower-cased and not trimmed; absent, empty or "*" shoots with every gift. */
+function shoots(filter: string | null, e: NormalizedEvent): boolean {
+  if (filter === null || filter === "" || filter === "*") return true;
+  const f = filter.toLowerCase();
+  return f === (e.giftId ?? "").toLowerCase() || f === (e.giftName ?? "").toLowerCase();
+}
+
+export const bullseyePlug = definePlug<BullseyeConfig>({
+  type: "BULLSEYE",
+  parse: parseBullseyeConfig,
+  create: () => new BullseyeWidget(),
+});
