@@ -1,7 +1,6 @@
 // GameManager: folds the room's in-live game messages into one game board
 // state (which game runs, the ranked options and their scores). The engine
 // owns one, feeds it every GAME event and publishes the state after each.
-import type { GamePayload } from "../live/event.ts";
 import type { Clock } from "./contract.ts";
 
 export interface GameOption {
@@ -67,8 +66,8 @@ export class GameManager {
     this.clock = opts.clock ?? (() => Date.now());
   }
 
-  /** Folds one game payload; answers true when the state changed. */
-  ingest(payload: GamePayload | unknown, now: number = this.clock()): boolean {
+  /** Folds one game payload (a `GamePayload`, read defensively); answers true when the state changed. */
+  ingest(payload: unknown, now: number = this.clock()): boolean {
     if (!isObj(payload)) return false;
     const s = this.current;
     switch (payload.kind) {
