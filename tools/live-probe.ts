@@ -3,12 +3,45 @@
 //   npx tsx tools/live-probe.ts --normalize FILE.jsonl
 //       prints one JSON live event per line for a file of raw room messages
 //       (one {msgId, method, payload} per line), after de-duplication.
+//
+//   npx tsx tools/live-probe.ts --handle HANDLE [--check]
+//       connects the live source to a room (STUDIO_TIKTOK_BASE_URL, and
+//       STUDIO_EULER_BASE_URL for the signing service; STUDIO_SIGN_API_KEY
+//       for a key) and prints each status and each live event as it comes,
+//       until Ctrl-C. With --check it prints the live check and exits.
 import { readFileSync } from "node:fs";
 import { LivePipeline } from "../main/live/pipeline.ts";
+import { TikTokSource } from "../main/live/tiktok-source.ts";
 
 function usage(): never {
-  process.stderr.write("usage: live-probe --normalize FILE.jsonl\n");
+  process.stderr.write("usage: live-probe --normalize FILE.jsonl | --handle HANDLE [--check]\n");
   process.exit(2);
+}
+
+async function handleRoom(target: string, checkOnly: boolean): Promise<void> {
+  const source = new TikTokSource();
+  source.setSignApiKey(process.env.STUDIO_SIGN_API_KEY ?? null);
+  if (checkOnly) {
+    process.stdout.write(JSON.stringify(await source.checkLive(target)) + "\n");
+    return;
+  }
+  const out = (line: string): void => void process.stdout.write(line + "\n");
+  source.onStatus((status, error) => {
+    const mode = source.currentStatus().signMode;
+    out(`status ${status} mode=${mode}${error ? ` error=${error}` : ""}`);
+  });
+  source.onEvent((e) => out(JSON.stringify(e)));
+  source.onViewerCount((n) => out(`viewers ${n}`));
+  source.onGiftCatalog((gifts) => out(`gifts ${gifts.length}`));
+  source.onDiagnostic((r) => {
+    if (r.type === "log") process.stderr.write(`[${r.level}] ${r.code} ${r.message}\n`);
+  });
+  const stop = (): void => {
+    void source.disconnect().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  await source.connect(target);
 }
 
 export function normalizeFile(path: string, write: (line: string) => void): void {
@@ -39,6 +72,12 @@ async function main(argv: string[]): Promise<void> {
       process.stderr.write(`live-probe: cannot read ${file}: ${(err as Error).message}\n`);
       process.exit(1);
     }
+    return;
+  }
+  if (flag === "--handle") {
+    const target = argv[1];
+    if (target === undefined) usage();
+    await handleRoom(target, argv.includes("--check"));
     return;
   }
   usage();

@@ -57,6 +57,8 @@ export type CloseReason = { kind: "closed" | "network" | "protocol" | "sign-refu
 export interface WebcastSession {
   onBatch(fn: (batch: Batch) => void): void;
   onClose(fn: (reason: CloseReason) => void): void;
+  /** A frame or batch that could not be read at all. */
+  onInvalid?(fn: (message: string) => void): void;
   close(): void;
 }
 

@@ -1,0 +1,47 @@
+// Environment switches of the live connection.
+
+/** Self-signing in a hidden page is on unless STUDIO_SELFSIGN is "0". */
+export function selfSignEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.STUDIO_SELFSIGN !== "0";
+}
+
+/** The hot-standby signer pair (over the single window) unless STUDIO_SELFSIGN_HOTSTANDBY is "0". */
+export function hotStandbyEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+  return selfSignEnabled(env) && env.STUDIO_SELFSIGN_HOTSTANDBY !== "0";
+}
+
+export const DEFAULT_TIKTOK_BASE_URL = "https://www.tiktok.com";
+/** The outside signing service has no address built in: the deployment sets STUDIO_EULER_BASE_URL. */
+export const DEFAULT_EULER_BASE_URL = "https://euler-signer.invalid";
+
+export interface LiveBaseUrls {
+  /** The room service (pages, room info, gift list, message stream). */
+  tiktok: string;
+  /** The same service's WebSocket base. */
+  tiktokWs: string;
+  /** The outside signing service. */
+  euler: string;
+}
+
+function clean(v: string | undefined): string | null {
+  const t = v?.trim();
+  if (!t) return null;
+  try {
+    const u = new URL(t);
+    if (u.protocol !== "http:" && u.protocol !== "https:") return null;
+    return t.replace(/\/+$/, "");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * STUDIO_TIKTOK_BASE_URL and STUDIO_EULER_BASE_URL; when only the room base is
+ * set, the signing service is looked for there too (the stand-in serves both).
+ */
+export function liveBaseUrls(env: NodeJS.ProcessEnv = process.env): LiveBaseUrls {
+  const room = clean(env.STUDIO_TIKTOK_BASE_URL);
+  const tiktok = room ?? DEFAULT_TIKTOK_BASE_URL;
+  const euler = clean(env.STUDIO_EULER_BASE_URL) ?? (room ?? DEFAULT_EULER_BASE_URL);
+  return { tiktok, tiktokWs: tiktok.replace(/^http/, "ws"), euler };
+}

@@ -1,0 +1,601 @@
+// The live source: one connection to one TikTok LIVE room at a time, kept
+// alive across failures, delivering de-duplicated live events, viewer counts,
+// the room's gift list and diagnostic records to its listeners. No member
+// throws; every failure is a status.
+import type { ConnectionStatus, NormalizedEvent } from "./event.ts";
+import { hostPayload } from "./game-match.ts";
+import {
+  cleanHandle,
+  type DiagnosticListener,
+  type DiagnosticRecord,
+  type EventListener,
+  type GiftCatalogEntry,
+  type GiftCatalogListener,
+  type LiveCheckResult,
+  type LiveSource,
+  type LogLevel,
+  type SignMode,
+  type StatusListener,
+  type ViewerCountListener,
+} from "./live-source.ts";
+import { detailEvent } from "./normalize.ts";
+import { LivePipeline } from "./pipeline.ts";
+import { redactLiveText } from "./redact.ts";
+import type { Batch, CloseReason, GiftListEntry, PollProvider, Result, RoomLookup, StreamUrls, WebcastClient, WebcastSession } from "./webcast/client.ts";
+import { isRecord } from "./webcast/messages.ts";
+import { StandinWebcastClient } from "./webcast/standin-client.ts";
+
+/** Waits between reconnect attempts; the last one repeats. */
+export const RECONNECT_BACKOFF_MS = [1000, 2000, 5000, 10000, 20000, 30000] as const;
+/** Extra random share added to each wait so many studios do not retry in step. */
+export const RECONNECT_JITTER = 0.2;
+export const MIN_RETRY_GAP_MS = 1000;
+export const LOOKUP_TIMEOUT_MS = 8000;
+export const GIFT_LIST_TIMEOUT_MS = 10_000;
+export const ENTER_ROOM_TIMEOUT_MS = 15_000;
+export const HEALTH_CHECK_MS = 5000;
+export const HEALTH_RECORD_MS = 15_000;
+export const SILENT_AFTER_MS = 45_000;
+
+export const TEXTS = {
+  offline: (h: string) => `Der Nutzer @${h} ist gerade nicht live.`,
+  ended: "Der Stream ist beendet.",
+  notFound: (h: string) => `TikTok-Konto @${h} nicht gefunden.`,
+  signFailed: "Signierung fehlgeschlagen – bitte später erneut versuchen oder einen eigenen Signatur-Schlüssel eintragen.",
+  connectFailed: (reason: string) => `Verbindung zu TikTok fehlgeschlagen (${reason}).`,
+} as const;
+
+export interface TikTokSourceOptions {
+  /** The page signer; without one every connection goes through the outside signing service. */
+  pollProvider?: PollProvider | null;
+  client?: WebcastClient;
+  now?: () => number;
+  random?: () => number;
+  /** A signing key supplied by the deployment (never one built into the code). */
+  defaultSignApiKey?: string | null;
+}
+
+type LookupOutcome =
+  | { kind: "live"; lookup: RoomLookup & { roomId: string } }
+  | { kind: "offline" }
+  | { kind: "not-found" }
+  | { kind: "unreadable" }
+  | { kind: "failed"; reason: string };
+
+/** The pull address from room information: FLV, then the SDK's stream data (FLV before HLS), then HLS. */
+export function resolvePullUrl(urls: StreamUrls | undefined): string | null {
+  if (!urls) return null;
+  if (urls.flv) return urls.flv;
+  let sdk: unknown = urls.sdkStreamData;
+  if (typeof sdk === "string") {
+    try {
+      sdk = JSON.parse(sdk);
+    } catch {
+      sdk = undefined;
+    }
+  }
+  const fromSdk = findAddress(sdk, "flv", 0) ?? findAddress(sdk, "hls", 0);
+  if (fromSdk) return fromSdk;
+  return urls.hls ?? null;
+}
+
+function findAddress(v: unknown, key: string, depth: number): string | null {
+  if (depth > 6 || v === null || typeof v !== "object") return null;
+  const rec = v as Record<string, unknown>;
+  const direct = rec[key];
+  if (typeof direct === "string" && /^https?:\/\//i.test(direct)) return direct;
+  for (const child of Object.values(rec)) {
+    const found = findAddress(child, key, depth + 1);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Catalogue entries: only gifts with a name and an image. */
+export function giftCatalog(list: GiftListEntry[]): GiftCatalogEntry[] {
+  const out: GiftCatalogEntry[] = [];
+  for (const g of list) {
+    if (!g.name || !g.imageUrl) continue;
+    const e: GiftCatalogEntry = { name: g.name, image: g.imageUrl, id: g.id };
+    if (g.diamondCount !== null) e.coins = g.diamondCount;
+    out.push(e);
+  }
+  return out;
+}
+
+function withDeadline(parent: AbortSignal | undefined, ms: number): { signal: AbortSignal; done: () => void } {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(new Error("timeout")), ms);
+  const onAbort = (): void => ctl.abort(parent?.reason);
+  if (parent?.aborted) ctl.abort(parent.reason);
+  else parent?.addEventListener("abort", onAbort, { once: true });
+  return {
+    signal: ctl.signal,
+    done: () => {
+      clearTimeout(timer);
+      parent?.removeEventListener("abort", onAbort);
+    },
+  };
+}
+
+/** Settles with the task, or with `onAbort` as soon as the signal aborts. */
+function abortable<T>(task: Promise<T>, signal: AbortSignal, onAbort: T): Promise<T> {
+  if (signal.aborted) return Promise.resolve(onAbort);
+  return new Promise<T>((resolve) => {
+    const stop = (): void => resolve(onAbort);
+    signal.addEventListener("abort", stop, { once: true });
+    task.then(
+      (v) => {
+        signal.removeEventListener("abort", stop);
+        resolve(v);
+      },
+      () => {
+        signal.removeEventListener("abort", stop);
+        resolve(onAbort);
+      },
+    );
+  });
+}
+
+export class TikTokSource implements LiveSource {
+  private readonly client: WebcastClient;
+  private readonly provider: PollProvider | null;
+  private readonly now: () => number;
+  private readonly random: () => number;
+  private readonly pipeline: LivePipeline;
+  private readonly defaultKey: string | null;
+
+  private eventFn: EventListener = () => {};
+  private statusFn: StatusListener = () => {};
+  private viewerFn: ViewerCountListener = () => {};
+  private giftFn: GiftCatalogListener = () => {};
+  private diagFn: DiagnosticListener = () => {};
+
+  /** Connection generation: anything started for an older one is discarded. */
+  private gen = 0;
+  private ctl: AbortController | null = null;
+  private target: string | null = null;
+  private status: ConnectionStatus = "DISCONNECTED";
+  private statusError: string | null = null;
+  private session: WebcastSession | null = null;
+  private roomInfo: RoomLookup | null = null;
+  private pullUrl: string | null = null;
+  private retryIndex = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private healthTimer: ReturnType<typeof setInterval> | null = null;
+  private healthTicks = 0;
+  private lastActivity = 0;
+  private giftsDelivered = false;
+  private userKey: string | null = null;
+  private readonly signIntent: SignMode;
+  private signMode: SignMode;
+
+  constructor(opts: TikTokSourceOptions = {}) {
+    this.provider = opts.pollProvider ?? null;
+    this.client = opts.client ?? new StandinWebcastClient();
+    this.now = opts.now ?? Date.now;
+    this.random = opts.random ?? Math.random;
+    this.pipeline = new LivePipeline(this.now);
+    const dk = opts.defaultSignApiKey?.trim();
+    this.defaultKey = dk ? dk : null;
+    this.signIntent = this.provider ? this.provider.signMode : "euler";
+    this.signMode = this.signIntent;
+  }
+
+  // ---- listeners
+
+  onEvent(listener: EventListener): void {
+    this.eventFn = listener;
+  }
+  onStatus(listener: StatusListener): void {
+    this.statusFn = listener;
+  }
+  onViewerCount(listener: ViewerCountListener): void {
+    this.viewerFn = listener;
+  }
+  onGiftCatalog(listener: GiftCatalogListener): void {
+    this.giftFn = listener;
+  }
+  onDiagnostic(listener: DiagnosticListener): void {
+    this.diagFn = listener;
+  }
+
+  // ---- public operations
+
+  setSignApiKey(key: string | null): void {
+    const k = typeof key === "string" ? key.trim() : "";
+    this.userKey = k === "" ? null : k;
+  }
+
+  getPullUrl(): string | null {
+    if (this.status !== "CONNECTED") return null;
+    return this.pullUrl ?? resolvePullUrl(this.roomInfo?.streamUrls);
+  }
+
+  /** The status and its error text, for the engine's server state. */
+  currentStatus(): { status: ConnectionStatus; error: string | null; target: string | null; signMode: SignMode; degraded: boolean } {
+    return { status: this.status, error: this.statusError, target: this.target, signMode: this.signMode, degraded: this.signMode !== this.signIntent };
+  }
+
+  async connect(target: string): Promise<void> {
+    try {
+      const handle = cleanHandle(target);
+      if (handle === "") return;
+      const gen = this.begin();
+      if (handle !== this.target) this.pipeline.dedup.clear();
+      this.target = handle;
+      this.giftsDelivered = false;
+      this.retryIndex = 0;
+      this.signMode = this.signIntent;
+      // Always reported, also when the superseded attempt was CONNECTING too.
+      this.status = "CONNECTING";
+      this.statusError = null;
+      this.report("CONNECTING", null);
+      this.startHealth(gen);
+      await this.attempt(gen, true);
+    } catch (err) {
+      this.log("error", "CONNECT_FAIL", `connect failed unexpectedly: ${String((err as Error)?.message ?? err)}`);
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      this.gen++;
+      const old = this.session;
+      this.stopWork();
+      this.target = null;
+      this.pullUrl = null;
+      this.roomInfo = null;
+      this.status = "DISCONNECTED";
+      this.statusError = null;
+      this.report("DISCONNECTED", null);
+      this.emitDedup();
+      old?.close();
+      this.provider?.leaveRoom();
+    } catch (err) {
+      this.log("error", "DISCONNECT_FAIL", String((err as Error)?.message ?? err));
+    }
+  }
+
+  async checkLive(target: string): Promise<LiveCheckResult> {
+    try {
+      const handle = cleanHandle(target);
+      if (handle === "") return { exists: false, live: false, unknown: false };
+      const r = await this.lookupRoom(handle, undefined);
+      switch (r.kind) {
+        case "live":
+          return { exists: true, live: true, unknown: false };
+        case "offline":
+          return { exists: true, live: false, unknown: false };
+        case "not-found":
+          return { exists: false, live: false, unknown: false };
+        case "unreadable":
+          return { exists: true, live: false, unknown: true };
+        default:
+          return { exists: false, live: false, unknown: true };
+      }
+    } catch {
+      return { exists: false, live: false, unknown: true };
+    }
+  }
+
+  // ---- connection steps
+
+  /** Starts a new generation: everything of the older one stops. */
+  private begin(): number {
+    const old = this.session;
+    this.stopWork();
+    old?.close();
+    this.ctl = new AbortController();
+    return ++this.gen;
+  }
+
+  private stopWork(): void {
+    this.ctl?.abort();
+    this.ctl = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.healthTimer) clearInterval(this.healthTimer);
+    this.healthTimer = null;
+    this.session = null;
+  }
+
+  private stale(gen: number): boolean {
+    return gen !== this.gen;
+  }
+
+  private async lookupRoom(handle: string, parent: AbortSignal | undefined): Promise<LookupOutcome> {
+    let unreadable = false;
+    let reason = "keine Antwort";
+    const lookups = [
+      (s: AbortSignal) => this.client.lookupRoomFromPage(handle, { signal: s, timeoutMs: LOOKUP_TIMEOUT_MS }),
+      (s: AbortSignal) => this.client.lookupRoomFromApi(handle, { signal: s, timeoutMs: LOOKUP_TIMEOUT_MS }),
+    ];
+    for (const lookup of lookups) {
+      if (parent?.aborted) return { kind: "failed", reason: "abgebrochen" };
+      const d = withDeadline(parent, LOOKUP_TIMEOUT_MS);
+      const failed: Result<RoomLookup> = { ok: false, error: { kind: "network", message: "Zeitüberschreitung" } };
+      const r = await abortable(lookup(d.signal), d.signal, failed);
+      d.done();
+      if (!r.ok) {
+        reason = r.error.message;
+        continue;
+      }
+      const v = r.value;
+      if (v.kind === "live" && v.roomId) return { kind: "live", lookup: { ...v, roomId: v.roomId } };
+      if (v.kind === "offline") return { kind: "offline" };
+      if (v.kind === "not-found") return { kind: "not-found" };
+      unreadable = true;
+    }
+    return unreadable ? { kind: "unreadable" } : { kind: "failed", reason };
+  }
+
+  /** One connection attempt; `first` is the attempt of a `connect` call. */
+  private async attempt(gen: number, first: boolean): Promise<void> {
+    const handle = this.target;
+    const signal = this.ctl?.signal;
+    if (handle === null || !signal || this.stale(gen)) return;
+
+    const look = await this.lookupRoom(handle, signal);
+    if (this.stale(gen)) return;
+    if (look.kind === "offline") return this.finish(gen, "DISCONNECTED", first ? TEXTS.offline(handle) : TEXTS.ended);
+    if (look.kind === "not-found") return this.finish(gen, "ERROR", TEXTS.notFound(handle));
+    if (look.kind !== "live") {
+      this.log("warn", "ROOM_LOOKUP_FAIL", look.kind === "unreadable" ? "room information unreadable" : `room lookup failed: ${look.reason}`);
+      return this.retryLater(gen, look.kind === "unreadable" ? "Rauminformationen unlesbar" : look.reason);
+    }
+
+    let session: Result<WebcastSession> | null = null;
+    let roomId = look.lookup.roomId;
+    let owner: unknown = look.lookup.owner;
+
+    if (this.provider && this.signMode !== "euler") {
+      const entered = await this.enterWithProvider(handle, signal);
+      if (this.stale(gen)) return;
+      if (entered) {
+        roomId = entered.roomId || roomId;
+        if (entered.ownerUserId && !(isRecord(owner) && owner.userId === entered.ownerUserId)) owner = { userId: entered.ownerUserId };
+        session = await this.client.openSession({ roomId, handle, signMode: this.signMode, apiKey: null, pollProvider: this.provider, signal });
+        if (!session.ok) this.fallBack(gen, `page session failed: ${session.error.message}`);
+      } else {
+        this.fallBack(gen, "page signer could not enter the room");
+      }
+      if (this.stale(gen)) return;
+    }
+    if (session === null || !session.ok) {
+      session = await this.client.openSession({ roomId, handle, signMode: "euler", apiKey: this.userKey ?? this.defaultKey, signal });
+    }
+    if (this.stale(gen)) {
+      if (session.ok) session.value.close();
+      return;
+    }
+    if (!session.ok) {
+      const e = session.error;
+      this.log("warn", "SIGN_FAIL", e.message);
+      if (e.kind === "sign-refused") return this.finish(gen, "ERROR", TEXTS.signFailed);
+      if (e.kind === "rate-limited") {
+        // On the first attempt the user must act (own key); mid-show the studio keeps trying.
+        if (first) return this.finish(gen, "ERROR", TEXTS.signFailed);
+        return this.retryLater(gen, e.message);
+      }
+      if (e.kind === "offline") return this.finish(gen, "DISCONNECTED", first ? TEXTS.offline(handle) : TEXTS.ended);
+      if (e.kind === "protocol" && first) return this.finish(gen, "ERROR", TEXTS.connectFailed(e.message));
+      return this.retryLater(gen, e.message);
+    }
+    this.established(gen, session.value, look.lookup, owner);
+  }
+
+  private async enterWithProvider(handle: string, signal: AbortSignal): Promise<{ roomId: string; ownerUserId?: string } | null> {
+    const provider = this.provider;
+    if (!provider) return null;
+    const d = withDeadline(signal, ENTER_ROOM_TIMEOUT_MS);
+    try {
+      const entry = await abortable(provider.enterRoom(handle, d.signal).then((v) => v as typeof v | null), d.signal, null);
+      return entry && typeof entry.roomId === "string" && entry.roomId !== "" ? entry : null;
+    } catch {
+      return null;
+    } finally {
+      d.done();
+      this.emitSigner();
+    }
+  }
+
+  /** The page signer failed: this connection goes on through the outside service. */
+  private fallBack(gen: number, why: string): void {
+    if (this.stale(gen) || this.signMode === "euler") return;
+    this.signMode = "euler";
+    try {
+      this.provider?.leaveRoom();
+    } catch {
+      // nothing to release
+    }
+    this.log("warn", "SIGNER_FALLBACK", `${why}; using the signing service`);
+    this.emitStatusRecord();
+  }
+
+  private established(gen: number, session: WebcastSession, info: RoomLookup, owner: unknown): void {
+    this.session = session;
+    this.roomInfo = info;
+    this.pullUrl = resolvePullUrl(info.streamUrls);
+    this.retryIndex = 0;
+    this.lastActivity = this.now();
+    this.setStatus(gen, "CONNECTED", null);
+    const host = hostPayload(owner);
+    if (host) this.deliver({ ...detailEvent("MATCH", this.now(), ""), match: host });
+    if (this.stale(gen)) return;
+    session.onInvalid?.((m) => {
+      if (this.stale(gen)) return;
+      this.pipeline.dedup.noteUndecodable();
+      this.log("warn", "DECODE_FAIL", m);
+    });
+    // Batches that came while opening are handed over now, after CONNECTED.
+    session.onBatch((b) => this.onBatch(gen, b));
+    session.onClose((r) => this.onSessionClosed(gen, r));
+    if (!this.giftsDelivered) void this.loadGifts(gen, info.roomId ?? "");
+  }
+
+  private async loadGifts(gen: number, roomId: string): Promise<void> {
+    if (roomId === "" || !this.ctl) return;
+    const d = withDeadline(this.ctl.signal, GIFT_LIST_TIMEOUT_MS);
+    const r = await this.client.fetchGiftList(roomId, { signal: d.signal, timeoutMs: GIFT_LIST_TIMEOUT_MS }).catch(() => null);
+    d.done();
+    if (this.stale(gen) || this.giftsDelivered) return;
+    if (!r || !r.ok) {
+      this.log("warn", "GIFT_LIST_FAIL", r ? r.error.message : "gift list failed");
+      return;
+    }
+    this.giftsDelivered = true;
+    this.safe(() => this.giftFn(giftCatalog(r.value)));
+  }
+
+  private onBatch(gen: number, b: Batch): void {
+    if (this.stale(gen)) return;
+    this.lastActivity = this.now();
+    const r = this.pipeline.process(Array.isArray(b.messages) ? b.messages : []);
+    for (const e of r.events) {
+      if (this.stale(gen)) return;
+      this.deliver(e);
+    }
+    if (r.viewerCount !== null && !this.stale(gen)) {
+      const n = r.viewerCount;
+      this.safe(() => this.viewerFn(n));
+    }
+    if (r.ended && !this.stale(gen)) this.finish(gen, "DISCONNECTED", TEXTS.ended);
+  }
+
+  private onSessionClosed(gen: number, r: CloseReason): void {
+    if (this.stale(gen)) return;
+    this.session = null;
+    this.log("warn", "WS_CLOSED", r.message);
+    if (r.kind === "poll-failed") this.fallBack(gen, r.message);
+    if (r.kind === "sign-refused") return this.finish(gen, "ERROR", TEXTS.signFailed);
+    this.retryLater(gen, r.message);
+  }
+
+  private retryLater(gen: number, reason: string): void {
+    if (this.stale(gen)) return;
+    const old = this.session;
+    this.session = null;
+    old?.close();
+    const base = RECONNECT_BACKOFF_MS[Math.min(this.retryIndex, RECONNECT_BACKOFF_MS.length - 1)]!;
+    const wait = Math.max(MIN_RETRY_GAP_MS, Math.round(base * (1 + RECONNECT_JITTER * this.random())));
+    this.retryIndex++;
+    this.setStatus(gen, "RECONNECTING", TEXTS.connectFailed(reason));
+    this.log("info", "RECONNECT", `retry ${this.retryIndex} in ${wait} ms`);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.attempt(gen, false).catch(() => {});
+    }, wait);
+  }
+
+  /** Ends the connection with a final status (no retries). */
+  private finish(gen: number, status: ConnectionStatus, error: string | null): void {
+    if (this.stale(gen)) return;
+    const old = this.session;
+    this.session = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.healthTimer) clearInterval(this.healthTimer);
+    this.healthTimer = null;
+    this.ctl?.abort();
+    this.pullUrl = null;
+    old?.close();
+    if (this.provider && this.signMode !== "euler") this.provider.leaveRoom();
+    this.setStatus(gen, status, error);
+    this.emitDedup();
+  }
+
+  // ---- health
+
+  private startHealth(gen: number): void {
+    this.healthTicks = 0;
+    this.healthTimer = setInterval(() => this.healthTick(gen), HEALTH_CHECK_MS);
+  }
+
+  private healthTick(gen: number): void {
+    if (this.stale(gen)) return;
+    this.healthTicks++;
+    const connected = this.status === "CONNECTED";
+    const silent = connected && this.now() - this.lastActivity >= SILENT_AFTER_MS;
+    if (silent) {
+      this.emitHealth(false, "silent");
+      this.log("warn", "SILENT", `no message for ${Math.round((this.now() - this.lastActivity) / 1000)} s`);
+      this.retryLater(gen, "keine Nachrichten mehr");
+      return;
+    }
+    if ((this.healthTicks * HEALTH_CHECK_MS) % HEALTH_RECORD_MS !== 0) return;
+    const providerHealth = connected && this.provider && this.signMode !== "euler" ? this.provider.health() : null;
+    if (!connected) this.emitHealth(false, this.status.toLowerCase());
+    else if (providerHealth && !providerHealth.healthy) this.emitHealth(false, providerHealth.failureKind ?? "signer");
+    else this.emitHealth(true, null);
+    this.emitDedup();
+    this.emitSigner();
+  }
+
+  // ---- reporting
+
+  private setStatus(gen: number, status: ConnectionStatus, error: string | null): void {
+    if (this.stale(gen)) return;
+    if (status === this.status && error === this.statusError) return;
+    this.status = status;
+    this.statusError = error;
+    this.report(status, error);
+  }
+
+  private report(status: ConnectionStatus, error: string | null): void {
+    this.safe(() => (error === null ? this.statusFn(status) : this.statusFn(status, error)));
+    this.emitStatusRecord();
+  }
+
+  private emitStatusRecord(): void {
+    this.diag({
+      type: "status",
+      status: this.status,
+      error: this.statusError === null ? null : redactLiveText(this.statusError),
+      signMode: this.signMode,
+      degraded: this.signMode !== this.signIntent,
+      signIntent: this.signIntent,
+    });
+  }
+
+  private emitHealth(healthy: boolean, failureKind: string | null): void {
+    this.diag({ type: "health", healthy, at: this.now(), signMode: this.signMode, failureKind });
+  }
+
+  private emitDedup(): void {
+    this.diag({ type: "dedup", counts: this.pipeline.dedup.counts(), signMode: this.signMode });
+  }
+
+  private emitSigner(): void {
+    if (!this.provider) return;
+    let counts;
+    try {
+      counts = this.provider.counts();
+    } catch {
+      return;
+    }
+    this.diag({ type: "signer", counts, signMode: this.signMode });
+  }
+
+  private log(level: LogLevel, code: string, message: string): void {
+    this.diag({ type: "log", level, code, message: redactLiveText(message), signMode: this.signMode });
+  }
+
+  private diag(r: DiagnosticRecord): void {
+    this.safe(() => this.diagFn(r));
+  }
+
+  private deliver(e: NormalizedEvent): void {
+    this.safe(() => this.eventFn(e));
+  }
+
+  /** A listener that throws must not break the connection. */
+  private safe(fn: () => void): void {
+    try {
+      fn();
+    } catch {
+      // the listener's own fault; the source goes on
+    }
+  }
+}
