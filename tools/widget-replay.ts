@@ -15,6 +15,8 @@ import type { ActiveConfig, WidgetEntry } from "../main/cloud/active-config.ts";
 import { isEventCode, type NormalizedEvent } from "../main/live/event.ts";
 import { isRecord, seededRandom, uuidFrom } from "../main/widgets/contract.ts";
 import { WidgetHost } from "../main/widgets/widget-host.ts";
+import { ZentrovaleWorldStore } from "../main/widgets/world/store.ts";
+import { WORLD_STORE_EXTRA } from "../main/widgets/world/runtime.ts";
 
 interface Args {
   seed: number;
@@ -86,13 +88,20 @@ export function scriptEvent(raw: unknown, at: number): NormalizedEvent | null {
   };
 }
 
-export function replay(lines: string[], seed: number, print: (line: string) => void, warn: (line: string) => void): void {
+export function replay(
+  lines: string[],
+  seed: number,
+  print: (line: string) => void,
+  warn: (line: string) => void,
+  extras: Record<string, unknown> = {},
+): void {
   let now = 0;
   let viewers: number | null = null;
   const host = new WidgetHost({
     clock: () => now,
     random: seededRandom(seed),
     newId: uuidFrom(seededRandom(seed ^ 0x5bd1e995)),
+    extras,
   });
   const emit = (msgs: readonly unknown[]) => {
     for (const m of msgs) print(JSON.stringify(m));
@@ -143,12 +152,16 @@ function main(): number {
     process.stderr.write(`cannot read ${args.script}: ${(e as Error).message}\n`);
     return 1;
   }
+  // Only with --user-data does the World keep its buildings (never in the real user folder by accident).
+  const worldStore = args.userData ? new ZentrovaleWorldStore() : null;
   replay(
     textIn.split(/\r?\n/),
     args.seed,
     (l) => process.stdout.write(l + "\n"),
     (l) => process.stderr.write(l + "\n"),
+    worldStore ? { [WORLD_STORE_EXTRA]: worldStore } : {},
   );
+  worldStore?.flush();
   return 0;
 }
 
