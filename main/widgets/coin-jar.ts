@@ -1,0 +1,192 @@
+// Coin jar: every gift adds its coin value; the jar announces once when it
+// reaches its goal, lists the latest contributions, and empties on a reset
+// command, on a new UTC day, or on a new live connection, as its mode says.
+
+import {
+  definePlug,
+  giftCoinValue,
+  newCommandMarks,
+  numOr,
+  parseObject,
+  retainStates,
+  takeControlNonce,
+  text,
+  viewerIdOf,
+  widgetEffect,
+  type CommandMarks,
+  type ConfigEntry,
+  type NormalizedEvent,
+  type WidgetEffect,
+  type WidgetRuntime,
+} from "./contract.ts";
+
+export const DAY_MS = 86_400_000;
+export const MAX_CONTRIBUTORS = 20;
+export const TEST_USER_ID = "test:user";
+export const TEST_USERNAME = "@test_user";
+
+export type CoinJarResetMode = "manual" | "daily" | "session";
+
+export interface CoinJarConfig {
+  goalCoins: number;
+  /** As given; values other than "daily" and "session" act like "manual". */
+  resetMode: string;
+  goalAnimationId: unknown;
+  goalSoundUrl: unknown;
+  controlNonce: string | null;
+  controlAction: string | null;
+}
+
+export interface Contribution {
+  userId: string | null;
+  username: string;
+  coins: number;
+  ts: number;
+}
+
+interface JarState {
+  coins: number;
+  recentContributors: Contribution[];
+  lastResetAt: number;
+  goalReachedAt: number | null;
+  marks: CommandMarks;
+}
+
+export interface CoinJarSnapshot {
+  coins: number;
+  recentContributors: Contribution[];
+  lastResetAt: number;
+  goalReachedAt: number | null;
+}
+
+export function parseCoinJarConfig(raw: unknown): CoinJarConfig {
+  const o = parseObject(raw);
+  return {
+    goalCoins: numOr(o.goalCoins, 1000),
+    resetMode: text(o.resetMode) ?? "manual",
+    goalAnimationId: o.goalAnimationId ?? null,
+    goalSoundUrl: o.goalSoundUrl ?? null,
+    controlNonce: text(o.controlNonce),
+    controlAction: text(o.controlAction),
+  };
+}
+
+export function dayNumber(ms: number): number {
+  return Math.floor(ms / DAY_MS);
+}
+
+function newJar(): JarState {
+  return { coins: 0, recentContributors: [], lastResetAt: 0, goalReachedAt: null, marks: newCommandMarks() };
+}
+
+function empty(st: JarState): void {
+  st.coins = 0;
+  st.recentContributors = [];
+  st.goalReachedAt = null;
+}
+
+function contribute(st: JarState, c: Contribution): void {
+  st.recentContributors.unshift(c);
+  if (st.recentContributors.length > MAX_CONTRIBUTORS) st.recentContributors.length = MAX_CONTRIBUTORS;
+}
+
+export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
+  private configs = new Map<string, CoinJarConfig>();
+  private states = new Map<string, JarState>();
+  private modes = new Map<string, string>();
+
+  setConfigs(entries: readonly ConfigEntry<CoinJarConfig>[], nowMs: number, knownIds: ReadonlySet<string>): void {
+    const ids = new Set<string>();
+    for (const { id, config } of entries) {
+      ids.add(id);
+      this.configs.set(id, config);
+      this.modes.set(id, config.resetMode);
+      let st = this.states.get(id);
+      if (!st) this.states.set(id, (st = newJar()));
+      if (takeControlNonce(st.marks, config.controlNonce)) {
+        if (config.controlAction === "reset") {
+          empty(st);
+          st.lastResetAt = nowMs;
+        } else if (config.controlAction === "test") {
+          const amount = Math.max(1, Math.floor((config.goalCoins * 20) / 100));
+          st.coins += amount;
+          contribute(st, { userId: TEST_USER_ID, username: TEST_USERNAME, coins: amount, ts: nowMs });
+        }
+      }
+      this.dailyCheck(config, st, nowMs);
+    }
+    retainStates(this.configs, ids);
+    retainStates(this.states, knownIds);
+    retainStates(this.modes, knownIds);
+  }
+
+  ingest(ev: NormalizedEvent): WidgetEffect[] {
+    const out: WidgetEffect[] = [];
+    if (ev.code !== "GIFT") return out;
+    const coins = giftCoinValue(ev);
+    if (!(coins > 0)) return out;
+    for (const [id, cfg] of this.configs) {
+      let st = this.states.get(id);
+      if (!st) this.states.set(id, (st = newJar()));
+      // A gift right after midnight UTC belongs to the new day: empty first,
+      // so the next configuration pass does not throw it away.
+      this.dailyCheck(cfg, st, ev.ts);
+      st.coins += coins;
+      contribute(st, { userId: viewerIdOf(ev), username: ev.user ?? "", coins, ts: ev.ts });
+      if (st.coins >= cfg.goalCoins && st.goalReachedAt === null) {
+        st.goalReachedAt = ev.ts;
+        out.push(
+          widgetEffect("coin-jar-goal-reached", {
+            widget_id: id,
+            coins: st.coins,
+            animation_id: cfg.goalAnimationId,
+            animation_webm_url: null,
+            animation_alpha_url: null,
+            animation_mp4_url: null,
+            sound_url: cfg.goalSoundUrl,
+          }),
+        );
+      }
+    }
+    return out;
+  }
+
+  /** Empties the "session" jars of every known widget, inactive scenes included. */
+  sessionReset(): void {
+    for (const [id, mode] of this.modes) {
+      const st = this.states.get(id);
+      if (mode === "session" && st) empty(st);
+    }
+  }
+
+  snapshot(): Record<string, CoinJarSnapshot> {
+    const out: Record<string, CoinJarSnapshot> = {};
+    for (const [id, st] of this.states) {
+      out[id] = { coins: st.coins, recentContributors: st.recentContributors, lastResetAt: st.lastResetAt, goalReachedAt: st.goalReachedAt };
+    }
+    return out;
+  }
+
+  ids(): string[] {
+    return [...this.configs.keys()];
+  }
+
+  reset(): void {
+    this.configs.clear();
+    this.states.clear();
+    this.modes.clear();
+  }
+
+  private dailyCheck(cfg: CoinJarConfig, st: JarState, nowMs: number): void {
+    if (cfg.resetMode === "daily" && dayNumber(nowMs) > dayNumber(st.lastResetAt)) {
+      empty(st);
+      st.lastResetAt = nowMs;
+    }
+  }
+}
+
+export const coinJarPlug = definePlug<CoinJarConfig>({
+  type: "COIN_JAR",
+  parse: parseCoinJarConfig,
+  create: () => new CoinJarWidget(),
+});
