@@ -169,6 +169,7 @@ describe("delays", () => {
     expect(fires).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(fires).toHaveLength(1);
+    expect(fires[0]?.firedAt).toBe(1_005_000);
   });
 
   it.each([

@@ -39,10 +39,11 @@ export interface HotkeyBinding {
   label: string;
 }
 
-/** A trigger that fired; `event` is null for a hotkey. */
+/** A trigger that fired; `event` is null for a hotkey; `firedAt` is the time after the delay. */
 export interface TriggerFire {
   trigger: TriggerRecord;
   event: NormalizedEvent | null;
+  firedAt: number;
 }
 
 export interface TriggerEngineOptions {
@@ -191,7 +192,7 @@ export class TriggerEngine {
       // A trigger disabled or removed by a newer configuration meanwhile stays quiet.
       const current = this.triggers.find((t) => t.id === trigger.id);
       if (current === undefined || current.isEnabled !== true) return;
-      this.onFire({ trigger, event });
+      this.onFire({ trigger, event, firedAt: this.now() });
     });
   }
 
