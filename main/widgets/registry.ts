@@ -13,6 +13,7 @@ import { coinMatchPlug } from "./coin-match.ts";
 import { guessNumberPlug } from "./guess-number.ts";
 import { giftDefensePlug } from "./gift-defense.ts";
 import { bullseyePlug } from "./bullseye.ts";
+import { raceLeaderboardPlug } from "./race-leaderboard.ts";
 import { zentrovaleWorldPlug } from "./world/runtime.ts";
 
 export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
@@ -29,5 +30,6 @@ export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
   guessNumberPlug,
   giftDefensePlug,
   bullseyePlug,
+  raceLeaderboardPlug,
   zentrovaleWorldPlug,
 ];
