@@ -24,6 +24,15 @@ describe("widget replay tool", () => {
     expect(Object.keys(lines.at(-1)!)).toEqual([...SNAPSHOT_KEYS]);
   });
 
+  it("bingo-chat: moderator chat commands print exactly one bingo-won", () => {
+    const { lines, warn } = run("bingo-chat.jsonl");
+    expect(warn).toEqual([]);
+    const won = lines.filter((l) => l.type === "bingo-won");
+    expect(won).toHaveLength(1);
+    expect(won[0]).toMatchObject({ dispatch: { widget_id: "bingo-1", winning_line: [0, 1, 2] } });
+    expect(Object.keys(lines.at(-1)!)).toEqual([...SNAPSHOT_KEYS]);
+  });
+
   it("is deterministic for a seed", () => {
     expect(run("wheel-gift.jsonl", 5).lines).toEqual(run("wheel-gift.jsonl", 5).lines);
   });
