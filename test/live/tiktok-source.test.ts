@@ -1,0 +1,360 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
+import type { DiagnosticRecord, GiftCatalogEntry } from "../../main/live/live-source.ts";
+import { RECONNECT_BACKOFF_MS, SILENT_AFTER_MS, TEXTS, TikTokSource, resolvePullUrl } from "../../main/live/tiktok-source.ts";
+import type { Batch, CloseReason, Result, RoomLookup, WebcastClient, WebcastSession } from "../../main/live/webcast/client.ts";
+import { StandinWebcastClient } from "../../main/live/webcast/standin-client.ts";
+import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+
+interface Seen {
+  statuses: [ConnectionStatus, string | undefined][];
+  events: NormalizedEvent[];
+  viewers: number[];
+  gifts: GiftCatalogEntry[][];
+  diags: DiagnosticRecord[];
+}
+
+function watch(source: TikTokSource): Seen {
+  const seen: Seen = { statuses: [], events: [], viewers: [], gifts: [], diags: [] };
+  source.onStatus((s, e) => seen.statuses.push([s, e]));
+  source.onEvent((e) => seen.events.push(e));
+  source.onViewerCount((n) => seen.viewers.push(n));
+  source.onGiftCatalog((g) => seen.gifts.push(g));
+  source.onDiagnostic((r) => seen.diags.push(r));
+  return seen;
+}
+
+const names = (seen: Seen): ConnectionStatus[] => seen.statuses.map(([s]) => s);
+const chat = (comment: string, msgId?: string) => ({ method: "chat", payload: { user: { nickname: "Ben" }, comment }, ...(msgId ? { msgId } : {}) });
+
+describe("TikTokSource against the stand-in room", () => {
+  let room: TikTokRoomStandin;
+  let client: StandinWebcastClient;
+  const sources: TikTokSource[] = [];
+
+  beforeAll(async () => {
+    room = await startTikTokRoom();
+    client = new StandinWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+  });
+  afterAll(async () => {
+    await room.stop();
+  });
+  afterEach(async () => {
+    for (const s of sources.splice(0)) await s.disconnect();
+    room.setEuler({ requireKey: false, mode: "ok" });
+  });
+
+  // random 0: the first retry waits exactly the first back-off step.
+  const make = (): [TikTokSource, Seen] => {
+    const s = new TikTokSource({ client, random: () => 0 });
+    sources.push(s);
+    return [s, watch(s)];
+  };
+
+  it("connects with a cleaned handle, delivers events, viewers, the host and the pull address", async () => {
+    const [s, seen] = make();
+    await s.connect(" @@alice ");
+    expect(names(seen)).toEqual(["CONNECTING", "CONNECTED"]);
+    expect(s.getPullUrl()).toBe("https://pull.standin.invalid/alice/stream.flv");
+    room.emit("alice", [chat("Hallo zusammen!")]);
+    await vi.waitFor(() => expect(seen.events.some((e) => e.code === "COMMENT")).toBe(true));
+    const host = seen.events.find((e) => e.code === "MATCH");
+    expect(host?.match).toEqual({ kind: "host", data: { id: "6900000000000000001", name: "Alice", avatar: "https://p16.standin.invalid/alice.jpg" } });
+    expect(seen.events.find((e) => e.code === "COMMENT")?.comment).toBe("Hallo zusammen!");
+    expect(seen.viewers[0]).toBe(101);
+  });
+
+  it("a newer connect supersedes one in progress: the old promise resolves, no old status after the new CONNECTING", async () => {
+    room.setRoom("slowpoke", { live: true, lookupDelayMs: 400 });
+    const [s, seen] = make();
+    const first = s.connect("slowpoke");
+    const second = s.connect("bob");
+    await first;
+    await second;
+    expect(names(seen)).toEqual(["CONNECTING", "CONNECTING", "CONNECTED"]);
+    room.emit("slowpoke", [chat("from the old room")]);
+    room.emit("bob", [chat("from bob")]);
+    await vi.waitFor(() => expect(seen.events.filter((e) => e.code === "COMMENT").map((e) => e.comment)).toEqual(["from bob"]));
+    expect(s.currentStatus().target).toBe("bob");
+  });
+
+  it("disconnect reports DISCONNECTED at once and forgets the pull address", async () => {
+    const [s, seen] = make();
+    await s.connect("alice");
+    const done = s.disconnect();
+    expect(names(seen).at(-1)).toBe("DISCONNECTED");
+    expect(s.getPullUrl()).toBeNull();
+    await done;
+    room.emit("alice", [chat("after")]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.events.some((e) => e.comment === "after")).toBe(false);
+  });
+
+  it("a dropped stream reconnects and re-delivered messages are dropped", async () => {
+    room.setRoom("dropper", { live: true });
+    const [s, seen] = make();
+    await s.connect("dropper");
+    room.emit("dropper", [chat("before", "keep-1")]);
+    await vi.waitFor(() => expect(seen.events.filter((e) => e.code === "COMMENT")).toHaveLength(1));
+    room.drop("dropper", 0);
+    await vi.waitFor(() => expect(names(seen)).toEqual(["CONNECTING", "CONNECTED", "RECONNECTING", "CONNECTED"]), { timeout: 5000 });
+    room.emit("dropper", [chat("after", "keep-2")], 2);
+    await vi.waitFor(() => expect(seen.events.filter((e) => e.code === "COMMENT").map((e) => e.comment)).toEqual(["before", "after"]));
+    const dedup = seen.diags.filter((d) => d.type === "dedup").at(-1);
+    await s.disconnect();
+    const last = seen.diags.filter((d) => d.type === "dedup").at(-1);
+    expect(last?.type === "dedup" && last.counts.duplicates).toBeGreaterThanOrEqual(3);
+    // Counters are absolute: a later record never counts less.
+    if (dedup?.type === "dedup" && last?.type === "dedup") expect(last.counts.messages).toBeGreaterThanOrEqual(dedup.counts.messages);
+  });
+
+  it("the stream's end disconnects with its text and no retry", async () => {
+    room.setRoom("ender", { live: true });
+    const [s, seen] = make();
+    await s.connect("ender");
+    room.end("ender");
+    await vi.waitFor(() => expect(seen.statuses.at(-1)).toEqual(["DISCONNECTED", TEXTS.ended]));
+    expect(s.getPullUrl()).toBeNull();
+  });
+
+  it.each([
+    ["carl", "DISCONNECTED", TEXTS.offline("carl")],
+    ["nobody_here", "ERROR", TEXTS.notFound("nobody_here")],
+  ])("connect to %s ends with %s and its text, without retries", async (handle, status, text) => {
+    const [s, seen] = make();
+    await s.connect(handle);
+    expect(seen.statuses).toEqual([["CONNECTING", undefined], [status, text]]);
+  });
+
+  it.each(["", "@@@", "   ", " @ "])("connect(%j) does nothing", async (target) => {
+    const [s, seen] = make();
+    await s.connect(target);
+    expect(seen.statuses).toEqual([]);
+  });
+
+  it.each([
+    ["", { exists: false, live: false, unknown: false }],
+    ["@alice", { exists: true, live: true, unknown: false }],
+    ["carl", { exists: true, live: false, unknown: false }],
+    ["garbled", { exists: true, live: false, unknown: true }],
+    ["never_was", { exists: false, live: false, unknown: false }],
+  ])("checkLive(%j) → %j", async (target, expected) => {
+    room.setRoom("garbled", { lookupMode: "garbage" });
+    const [s] = make();
+    expect(await s.checkLive(target)).toEqual(expected);
+  });
+
+  it("checkLive opens no connection and uses no key", async () => {
+    const [s, seen] = make();
+    s.setSignApiKey("k-check");
+    const before = room.log().length;
+    await s.checkLive("alice");
+    const after = room.log().slice(before);
+    expect(after.map((l) => l.path)).toEqual(["/@alice/live"]);
+    expect(after.every((l) => !l.hasKey)).toBe(true);
+    expect(seen.statuses).toEqual([]);
+  });
+
+  it("delivers the gift list once per connection, only gifts with name and image", async () => {
+    room.setRoom("giver", { live: true });
+    const [s, seen] = make();
+    await s.connect("giver");
+    await vi.waitFor(() => expect(seen.gifts).toHaveLength(1));
+    expect(seen.gifts[0]).toContainEqual({ name: "Lion", image: "https://p16.standin.invalid/gift/lion.png", id: "8913", coins: 29999 });
+    expect(seen.gifts[0]!.some((g) => g.name === "Ohne Bild")).toBe(false);
+    room.drop("giver", 0);
+    await vi.waitFor(() => expect(names(seen).filter((n) => n === "CONNECTED")).toHaveLength(2), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.gifts).toHaveLength(1);
+  });
+
+  it("sends the signing key only when one is set, and never records or logs its value", async () => {
+    const [s, seen] = make();
+    const signs = () => room.log().filter((l) => l.path === "/webcast/sign");
+    s.setSignApiKey("   ");
+    await s.connect("alice");
+    expect(signs().at(-1)?.hasKey).toBe(false);
+    s.setSignApiKey(" secret-k3y ");
+    await s.connect("alice");
+    expect(signs().at(-1)?.hasKey).toBe(true);
+    expect(JSON.stringify(room.log())).not.toContain("secret-k3y");
+    expect(JSON.stringify(seen.diags)).not.toContain("secret-k3y");
+  });
+
+  it.each([
+    ["401", "ERROR"],
+    ["429", "ERROR"],
+  ] as const)("a signing refusal (%s) is an ERROR with the signing text and is not retried", async (mode, status) => {
+    room.setEuler({ mode });
+    const [s, seen] = make();
+    const before = room.log().filter((l) => l.path === "/webcast/sign").length;
+    await s.connect("alice");
+    expect(seen.statuses.at(-1)).toEqual([status, TEXTS.signFailed]);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(room.log().filter((l) => l.path === "/webcast/sign").length - before).toBe(1);
+  });
+
+  it("counts malformed frames and wrong-typed messages and stays connected", async () => {
+    room.setRoom("noisy", { live: true });
+    const [s, seen] = make();
+    await s.connect("noisy");
+    room.rawFrames("noisy", ["not json", "{\"type\":\"other\"}", "[1,2]"]);
+    room.emit("noisy", [{ method: "chat", payload: 42 }, { method: "like", payload: { likeCount: "lots", user: [] } }, { method: "mystery", payload: {} }]);
+    room.emit("noisy", [chat("still here")]);
+    await vi.waitFor(() => expect(seen.events.some((e) => e.comment === "still here")).toBe(true));
+    expect(seen.events.find((e) => e.code === "LIKE")).toMatchObject({ giftCount: 1, user: "anon" });
+    await s.disconnect();
+    const d = seen.diags.filter((r) => r.type === "dedup").at(-1);
+    expect(d?.type === "dedup" ? d.counts : null).toMatchObject({ undecodable: 4, unknownMethod: 1 });
+    expect(names(seen)).toEqual(["CONNECTING", "CONNECTED", "DISCONNECTED"]);
+  });
+
+  it("redacts log records", async () => {
+    const [s, seen] = make();
+    await s.connect("alice");
+    room.rawFrames("alice", ["garbage"]);
+    await vi.waitFor(() => expect(seen.diags.some((d) => d.type === "log" && d.code === "DECODE_FAIL")).toBe(true));
+    for (const d of seen.diags) if (d.type === "log") expect(d.message).not.toMatch(/alice|7100000000000000001/);
+  });
+});
+
+// ---- rules of time, with a scripted client and fake timers
+
+class ScriptedSession implements WebcastSession {
+  batch: (b: Batch) => void = () => {};
+  closed = false;
+  closeFn: (r: CloseReason) => void = () => {};
+  onBatch(fn: (b: Batch) => void): void {
+    this.batch = fn;
+  }
+  onClose(fn: (r: CloseReason) => void): void {
+    this.closeFn = fn;
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+class ScriptedClient implements WebcastClient {
+  lookups: string[] = [];
+  lookup: "live" | "hang" | "fail" = "live";
+  sessions: ScriptedSession[] = [];
+
+  private answer(kind: string, signal?: AbortSignal): Promise<Result<RoomLookup>> {
+    this.lookups.push(kind);
+    if (this.lookup === "hang") {
+      return new Promise((resolve) => signal?.addEventListener("abort", () => resolve({ ok: false, error: { kind: "network", message: "aborted" } })));
+    }
+    if (this.lookup === "fail") return Promise.resolve({ ok: false, error: { kind: "network", message: "ECONNREFUSED" } });
+    return Promise.resolve({ ok: true, value: { kind: "live", roomId: "r1", streamUrls: { hls: "https://h.invalid/x.m3u8" } } });
+  }
+  lookupRoomFromPage(_h: string, o: { signal?: AbortSignal }) {
+    return this.answer("page", o.signal);
+  }
+  lookupRoomFromApi(_h: string, o: { signal?: AbortSignal }) {
+    return this.answer("api", o.signal);
+  }
+  async fetchGiftList() {
+    return { ok: true as const, value: [] };
+  }
+  async openSession(): Promise<Result<WebcastSession>> {
+    const s = new ScriptedSession();
+    this.sessions.push(s);
+    return { ok: true, value: s };
+  }
+}
+
+describe("TikTokSource timing", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("checkLive with hanging lookups answers unknown after 2 × 8000 ms", async () => {
+    const client = new ScriptedClient();
+    client.lookup = "hang";
+    const s = new TikTokSource({ client });
+    let result: unknown;
+    void s.checkLive("alice").then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(client.lookups).toEqual(["page"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.lookups).toEqual(["page", "api"]);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ exists: false, live: false, unknown: true });
+  });
+
+  it("a transient failure retries on the back-off ladder, never faster than 1 s, until it connects", async () => {
+    const client = new ScriptedClient();
+    client.lookup = "fail";
+    const s = new TikTokSource({ client, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    expect(names(seen)).toEqual(["CONNECTING", "RECONNECTING"]);
+    const attempts = () => client.lookups.filter((k) => k === "page").length;
+    for (const wait of RECONNECT_BACKOFF_MS.slice(0, 4)) {
+      const before = attempts();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(attempts()).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(attempts()).toBe(before + 1);
+    }
+    client.lookup = "live";
+    await vi.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[4]);
+    expect(names(seen)).toEqual(["CONNECTING", "RECONNECTING", "CONNECTED"]);
+    expect(s.getPullUrl()).toBe("https://h.invalid/x.m3u8");
+    await s.disconnect();
+  });
+
+  it("keeps retrying every 30 s after the ladder", async () => {
+    const client = new ScriptedClient();
+    client.lookup = "fail";
+    const s = new TikTokSource({ client, random: () => 0.999 });
+    await s.connect("alice");
+    const total = RECONNECT_BACKOFF_MS.reduce((a, b) => a + b * 1.2, 0) + 10 * 30_000 * 1.2;
+    await vi.advanceTimersByTimeAsync(total);
+    const attempts = client.lookups.filter((k) => k === "page").length;
+    expect(attempts).toBeGreaterThanOrEqual(1 + RECONNECT_BACKOFF_MS.length + 9);
+    await s.disconnect();
+    const n = client.lookups.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.lookups.length).toBe(n);
+  });
+
+  it("a silent connection is treated as a drop after 45 s", async () => {
+    const client = new ScriptedClient();
+    const s = new TikTokSource({ client, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    const session = client.sessions[0]!;
+    await vi.advanceTimersByTimeAsync(30_000);
+    session.batch({ messages: [{ msgId: "1", method: "roomUserSeq", payload: { viewerCount: 3 } }], cursor: "1" });
+    await vi.advanceTimersByTimeAsync(SILENT_AFTER_MS - 1000);
+    expect(names(seen)).toEqual(["CONNECTING", "CONNECTED"]);
+    expect(seen.diags.some((d) => d.type === "health" && d.healthy)).toBe(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(names(seen)).toContain("RECONNECTING");
+    expect(seen.diags.some((d) => d.type === "health" && !d.healthy && d.failureKind === "silent")).toBe(true);
+    expect(session.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[0]);
+    expect(names(seen).at(-1)).toBe("CONNECTED");
+    await s.disconnect();
+  });
+});
+
+describe("pull address", () => {
+  it.each([
+    [{ flv: "https://a.invalid/1.flv", hls: "https://a.invalid/1.m3u8", sdkStreamData: { hd: { flv: "https://sdk.invalid/2.flv" } } }, "https://a.invalid/1.flv"],
+    [{ hls: "https://a.invalid/1.m3u8", sdkStreamData: { data: { hd: { main: { hls: "https://sdk.invalid/2.m3u8", flv: "https://sdk.invalid/2.flv" } } } } }, "https://sdk.invalid/2.flv"],
+    [{ hls: "https://a.invalid/1.m3u8", sdkStreamData: JSON.stringify({ sd: { hls: "https://sdk.invalid/3.m3u8" } }) }, "https://sdk.invalid/3.m3u8"],
+    [{ hls: "https://a.invalid/1.m3u8", sdkStreamData: "{broken" }, "https://a.invalid/1.m3u8"],
+    [{}, null],
+    [undefined, null],
+  ])("%j → %s", (urls, expected) => {
+    expect(resolvePullUrl(urls)).toBe(expected);
+  });
+});
