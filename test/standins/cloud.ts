@@ -14,10 +14,14 @@
 //   POST /_standin/override            {method?, path, status?, json?, text?, delayMs?, hang?, close?, times?}
 //   POST /_standin/config              the live configuration wire record {scenes, activeSceneId}
 //   POST /_standin/redeem-mode         {mode: "ok"|404|410|403|500|"hang"|"close"}
+//
+// The overlay page is test/standins/overlay-page.html when that file exists,
+// else a small built-in page; `overlayPageHtml` replaces both.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { gunzipSync } from "node:zlib";
-import { pathToFileURL } from "node:url";
+import { pathToFileURL, fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
 
 export interface RecordedRequest {
   method: string;
@@ -166,6 +170,15 @@ const CANNED_WRITES: Record<string, unknown> = {
 };
 
 const NO_AUTH_PATHS = new Set(["/api/live/helper/redeem"]);
+
+/** The stand-in overlay page next to this file, when one exists: it plays the cloud's overlay page. */
+function standinOverlayPage(): string | null {
+  try {
+    return readFileSync(fileURLToPath(new URL("./overlay-page.html", import.meta.url)), "utf8");
+  } catch {
+    return null;
+  }
+}
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -440,7 +453,7 @@ export class StandinCloud {
       const scene = found.scene;
       const html = this.overlayPageHtml
         ? this.overlayPageHtml(scene)
-        : `<!doctype html><html><head><meta charset="utf-8"><title>Overlay</title></head><body data-scene-id="${escapeHtml(String(scene.id))}"><div id="overlay">stand-in overlay ${escapeHtml(String(scene.name))}</div></body></html>`;
+        : (standinOverlayPage() ?? `<!doctype html><html><head><meta charset="utf-8"><title>Overlay</title></head><body data-scene-id="${escapeHtml(String(scene.id))}"><div id="overlay">stand-in overlay ${escapeHtml(String(scene.name))}</div></body></html>`);
       return { status: 200, text: html, contentType: "text/html; charset=utf-8" };
     }
     if (method === "GET" && path === "/overlay/widget-preview") {

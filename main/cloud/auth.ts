@@ -1,0 +1,180 @@
+// The login: a pairing code redeemed for a session token, kept encrypted in
+// "auth.bin" through the secret box. Without secret storage the token lives in
+// memory only (the streamer pairs again at the next start); it is never
+// written in clear text.
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { writeFileAtomicSync } from "../platform/json-file.ts";
+import type { SecretBox } from "../platform/secret-box.ts";
+import type { CloudResult } from "./cloud-result.ts";
+import type { RedeemResult } from "./cloud-sync.ts";
+import { MAKER_SITE_NAME } from "./routes.ts";
+
+export const AUTH_FILE = "auth.bin";
+
+/** What the login needs of the configuration poller. */
+export interface PairingRedeemer {
+  redeem(code: string): Promise<RedeemResult>;
+}
+
+export interface AuthState {
+  loggedIn: boolean;
+  userId: string | null;
+}
+
+export type LoginResult = { ok: true } | { ok: false; error: string };
+
+export interface AuthOptions {
+  secretBox: SecretBox;
+  userDataDir: string;
+  log?: (line: string) => void;
+  siteName?: string;
+}
+
+/** The German texts the login shows for a refused pairing code. */
+export function loginErrorText(r: Extract<RedeemResult, { ok: false }>, site: string = MAKER_SITE_NAME): string {
+  if (r.network) {
+    return `Keine Verbindung zu ${site}${r.code ? ` [${r.code}]` : ""} — bitte Internetverbindung, Firewall/Antivirus und Proxy prüfen, dann erneut versuchen.`;
+  }
+  switch (r.status) {
+    case 404:
+      return `Code ungültig — bitte auf ${site} einen neuen Code erzeugen und genau übernehmen.`;
+    case 410:
+      return "Code abgelaufen — Codes sind 10 Minuten gültig. Bitte einen neuen erzeugen.";
+    case 403:
+      return "Dein Konto hat noch keinen Studio-Zugang.";
+    default:
+      return r.error;
+  }
+}
+
+/** True when a failed session check means the token is no longer valid. */
+export function isUnauthorized(result: CloudResult): boolean {
+  if (result.ok) return false;
+  const text = result.error ?? "";
+  return /\b401\b/.test(text) || /unauthor/i.test(text);
+}
+
+interface StoredSession {
+  token: string;
+  userId: string;
+}
+
+function parseSession(bytes: Buffer | null): StoredSession | null {
+  if (!bytes) return null;
+  try {
+    const v = JSON.parse(bytes.toString("utf8")) as unknown;
+    if (typeof v !== "object" || v === null) return null;
+    const { token, userId } = v as { token?: unknown; userId?: unknown };
+    return typeof token === "string" && token && typeof userId === "string" && userId ? { token, userId } : null;
+  } catch {
+    return null;
+  }
+}
+
+export class Auth {
+  private token: string | null = null;
+  private userId: string | null = null;
+  private readonly path: string;
+  private readonly o: AuthOptions;
+  private saidMemoryOnly = false;
+
+  /** Built with the poller that redeems its codes; loads "auth.bin" at once. */
+  constructor(
+    private readonly redeemer: PairingRedeemer,
+    o: AuthOptions,
+  ) {
+    this.o = o;
+    this.path = join(o.userDataDir, AUTH_FILE);
+    this.load();
+  }
+
+  private load(): void {
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(this.path);
+    } catch {
+      return;
+    }
+    // An unreadable file counts as logged out and stays until the next login replaces it.
+    const session = parseSession(this.o.secretBox.decrypt(bytes));
+    if (!session) {
+      this.o.log?.(`[auth] ${AUTH_FILE} cannot be read; logged out`);
+      return;
+    }
+    this.token = session.token;
+    this.userId = session.userId;
+  }
+
+  getToken(): string | null {
+    return this.token;
+  }
+
+  state(): AuthState {
+    return { loggedIn: this.token !== null, userId: this.token !== null ? this.userId : null };
+  }
+
+  /** Redeems the trimmed code; never rejects. */
+  async login(code: string): Promise<LoginResult> {
+    let r: RedeemResult;
+    try {
+      r = await this.redeemer.redeem(String(code ?? "").trim());
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    if (!r.ok) return { ok: false, error: loginErrorText(r, this.o.siteName) };
+    this.token = r.token;
+    this.userId = r.userId;
+    this.persist();
+    return { ok: true };
+  }
+
+  private persist(): void {
+    const box = this.o.secretBox;
+    const blob = box.isAvailable() ? box.encrypt(JSON.stringify({ token: this.token, userId: this.userId })) : null;
+    if (!blob) {
+      if (!this.saidMemoryOnly) {
+        this.saidMemoryOnly = true;
+        this.o.log?.("[auth] no secret storage on this machine: the session is kept in memory only");
+      }
+      this.removeFile();
+      return;
+    }
+    const w = writeFileAtomicSync(this.path, blob, { mode: 0o600 });
+    if (!w.ok) this.o.log?.(`[auth] ${AUTH_FILE} not written: ${w.error}`);
+  }
+
+  private removeFile(): void {
+    try {
+      rmSync(this.path, { force: true });
+    } catch (e) {
+      this.o.log?.(`[auth] ${AUTH_FILE} not removed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * The session check: nothing without a token; else runs the check and logs
+   * out when it answers "401" or "unauthorized". Every other outcome keeps the
+   * token. Never rejects.
+   */
+  async validate(check: () => Promise<CloudResult>): Promise<void> {
+    const token = this.token;
+    if (!token) return;
+    let result: CloudResult;
+    try {
+      result = await check();
+    } catch {
+      return;
+    }
+    // A login that happened while the check ran is not undone by it.
+    if (this.token !== token) return;
+    if (isUnauthorized(result)) this.logout();
+  }
+
+  /** Forgets the token and user id and deletes "auth.bin". */
+  logout(): void {
+    this.token = null;
+    this.userId = null;
+    this.removeFile();
+  }
+}

@@ -1,0 +1,186 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from "vitest";
+import { mkdtempSync, rmSync, statSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Auth, AUTH_FILE } from "../../main/cloud/auth.ts";
+import { CloudSync } from "../../main/cloud/cloud-sync.ts";
+import { CloudApi, type CloudResult } from "../../main/cloud/cloud-api.ts";
+import { createMemorySecretBox, openSecretBox, type SecretBox } from "../../main/platform/secret-box.ts";
+import { startStandinCloud, type StandinCloud, type RedeemMode } from "../standins/cloud.ts";
+
+let cloud: StandinCloud;
+let dir: string;
+let box: SecretBox;
+beforeAll(async () => {
+  cloud = await startStandinCloud();
+});
+afterAll(async () => {
+  await cloud.stop();
+});
+beforeEach(async () => {
+  cloud.reset();
+  dir = mkdtempSync(join(tmpdir(), "zv-auth-"));
+  box = await openSecretBox({ userDataDir: dir, keyring: null });
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function makeAuth(o: { baseUrl?: string; timeoutMs?: number; secretBox?: SecretBox; log?: (l: string) => void } = {}): Auth {
+  let auth: Auth | undefined;
+  const sync = new CloudSync({ getToken: () => auth?.getToken() ?? null, baseUrl: o.baseUrl ?? cloud.url, timeoutMs: o.timeoutMs });
+  auth = new Auth(sync, { secretBox: o.secretBox ?? box, userDataDir: dir, log: o.log });
+  return auth;
+}
+
+async function closedPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", () => r()));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
+const NETWORK = (code: string) =>
+  `Keine Verbindung zu zentrovale.com [${code}] — bitte Internetverbindung, Firewall/Antivirus und Proxy prüfen, dann erneut versuchen.`;
+
+describe("login by pairing code", () => {
+  it.each<[RedeemMode, string]>([
+    [404, "Code ungültig — bitte auf zentrovale.com einen neuen Code erzeugen und genau übernehmen."],
+    [410, "Code abgelaufen — Codes sind 10 Minuten gültig. Bitte einen neuen erzeugen."],
+    [403, "Dein Konto hat noch keinen Studio-Zugang."],
+    [500, "redeem failed: HTTP 500"],
+  ])("redeem answering %s → %s", async (mode, text) => {
+    cloud.redeemMode = mode;
+    const auth = makeAuth();
+    expect(await auth.login("123456")).toStrictEqual({ ok: false, error: text });
+    expect(auth.state()).toStrictEqual({ loggedIn: false, userId: null });
+    expect(existsSync(join(dir, AUTH_FILE))).toBe(false);
+  });
+
+  it("a closed port names the network error code", async () => {
+    const auth = makeAuth({ baseUrl: `http://127.0.0.1:${await closedPort()}` });
+    expect(await auth.login("123456")).toStrictEqual({ ok: false, error: NETWORK("ECONNREFUSED") });
+  });
+
+  it("a redeem that never answers ends as a network failure", async () => {
+    cloud.redeemMode = "hang";
+    const auth = makeAuth({ timeoutMs: 100 });
+    expect(await auth.login("123456")).toStrictEqual({ ok: false, error: NETWORK("ETIMEDOUT") });
+  });
+
+  it("a dropped connection is a network failure", async () => {
+    cloud.redeemMode = "close";
+    const r = await makeAuth().login("123456");
+    expect(r.ok).toBe(false);
+    expect((r as { error: string }).error).toMatch(/^Keine Verbindung zu zentrovale\.com( \[[A-Z_]+\])? — bitte/);
+  });
+
+  it("success stores the session encrypted, 0600, and a new Auth on the folder is logged in", async () => {
+    cloud.redeemUserId = "user-42";
+    const auth = makeAuth();
+    expect(await auth.login("  ab12cd  ")).toStrictEqual({ ok: true });
+    expect(cloud.requestsTo("/api/live/helper/redeem")[0]).toMatchObject({ body: { code: "ab12cd" }, hasAuthorization: false });
+    const token = auth.getToken()!;
+    expect(token).toMatch(/^standin-token-/);
+    expect(auth.state()).toStrictEqual({ loggedIn: true, userId: "user-42" });
+
+    const file = join(dir, AUTH_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const raw = readFileSync(file);
+    expect(raw.includes(Buffer.from(token))).toBe(false);
+    expect(raw.includes(Buffer.from("user-42"))).toBe(false);
+
+    const again = makeAuth();
+    expect(again.state()).toStrictEqual({ loggedIn: true, userId: "user-42" });
+    expect(again.getToken()).toBe(token);
+  });
+
+  it("a code of blanks is sent trimmed and the cloud decides", async () => {
+    const r = await makeAuth().login("   ");
+    expect(cloud.requestsTo("/api/live/helper/redeem")[0]?.body).toStrictEqual({ code: "" });
+    expect(r).toMatchObject({ ok: false, error: expect.stringMatching(/^Code ungültig/) });
+  });
+
+  it("a 200 answer without a session fails with its own message", async () => {
+    cloud.override({ path: "/api/live/helper/redeem", status: 200, json: { ok: true } });
+    expect(await makeAuth().login("1")).toStrictEqual({ ok: false, error: "redeem failed: the answer holds no session" });
+  });
+
+  it("without secret storage the session is kept in memory only and said once", async () => {
+    const lines: string[] = [];
+    const auth = makeAuth({ secretBox: createMemorySecretBox({ available: false }), log: (l) => lines.push(l) });
+    expect(await auth.login("1")).toStrictEqual({ ok: true });
+    await auth.login("2");
+    expect(auth.state().loggedIn).toBe(true);
+    expect(existsSync(join(dir, AUTH_FILE))).toBe(false);
+    expect(lines.filter((l) => l.includes("memory only"))).toHaveLength(1);
+  });
+});
+
+describe("session check and logout", () => {
+  async function loggedIn(): Promise<Auth> {
+    const auth = makeAuth();
+    await auth.login("123456");
+    return auth;
+  }
+
+  it.each<[string, CloudResult, boolean]>([
+    ["HTTP 401", { ok: false, error: "HTTP 401", status: 401 }, true],
+    ["Unauthorized", { ok: false, error: "Unauthorized" }, true],
+    ["UNAUTHORISED", { ok: false, error: "token UNAUTHORISED" }, true],
+    ["HTTP 500", { ok: false, error: "HTTP 500", status: 500 }, false],
+    ["HTTP 4010", { ok: false, error: "HTTP 4010" }, false],
+    ["network", { ok: false, error: "fetch failed (connect ECONNREFUSED)" }, false],
+    ["ok", { ok: true, data: {} }, false],
+  ])("check answering %s → logged out %s", async (_n, result, out) => {
+    const auth = await loggedIn();
+    await auth.validate(async () => result);
+    expect(auth.state().loggedIn).toBe(!out);
+    expect(existsSync(join(dir, AUTH_FILE))).toBe(!out);
+  });
+
+  it("me answering 401 from the cloud logs out", async () => {
+    const auth = await loggedIn();
+    cloud.override({ path: "/api/live/helper/me", status: 401, json: { error: "Unauthorized" } });
+    const api = new CloudApi({ getToken: () => auth.getToken(), baseUrl: cloud.url });
+    await auth.validate(() => api.me());
+    expect(auth.state()).toStrictEqual({ loggedIn: false, userId: null });
+  });
+
+  it("a check that throws keeps the token; without a token nothing runs", async () => {
+    const auth = await loggedIn();
+    await auth.validate(async () => {
+      throw new Error("boom");
+    });
+    expect(auth.state().loggedIn).toBe(true);
+    auth.logout();
+    let ran = false;
+    await auth.validate(async () => {
+      ran = true;
+      return { ok: false, error: "HTTP 401" };
+    });
+    expect(ran).toBe(false);
+  });
+
+  it("a corrupted file reads as logged out and stays until the next login", async () => {
+    await loggedIn();
+    const file = join(dir, AUTH_FILE);
+    writeFileSync(file, Buffer.from("garbage that is not an envelope"));
+    const auth = makeAuth();
+    expect(auth.state()).toStrictEqual({ loggedIn: false, userId: null });
+    expect(existsSync(file)).toBe(true);
+    expect(await auth.login("1")).toStrictEqual({ ok: true });
+    expect(makeAuth().state().loggedIn).toBe(true);
+  });
+
+  it("logout forgets the session and deletes the file", async () => {
+    const auth = await loggedIn();
+    auth.logout();
+    expect(auth.state()).toStrictEqual({ loggedIn: false, userId: null });
+    expect(auth.getToken()).toBeNull();
+    expect(existsSync(join(dir, AUTH_FILE))).toBe(false);
+    expect(makeAuth().state().loggedIn).toBe(false);
+  });
+});
