@@ -131,6 +131,15 @@ describe("one-shot commands", () => {
     expect(takeControlNonce(r, "n2")).toBe(true);
   });
 
+  it.each([
+    ["coin jar acts on its first test nonce", "COIN_JAR", { goalCoins: 1000, controlNonce: "n", controlAction: "test" }, "coin_jars", { coins: 200 }],
+    ["gift-goal bingo acts on its first pause nonce", "GIFTGOAL_BINGO", { controlNonce: "n", controlAction: "pause" }, "giftgoal_bingo", { pausedAt: 5_000 }],
+  ])("a newly made state: %s", (_n, type, config, key, expected) => {
+    const host = new WidgetHost({ clock: () => 5_000 });
+    host.applyConfig(activeConfig([widget("x", type, config)]), 5_000);
+    expect((host.snapshot()[key as keyof ReturnType<WidgetHost["snapshot"]>] as Record<string, unknown>).x).toMatchObject(expected);
+  });
+
   it("a wheel configured for the first time with a spin nonce does not spin", () => {
     const host = new WidgetHost({ clock: () => 0, random: () => 0.5, newId: counterIds() });
     const wheel = (nonce: string) => activeConfig([widget("w", "WHEEL", { slots: [{ label: "A" }], manualSpinNonce: nonce })]);
