@@ -103,8 +103,9 @@ export class WidgetHost {
     const byType = new Map<WidgetType, ConfigEntry<unknown>[]>();
     const passIds = new Set<string>();
     for (const w of widgets) {
-      if (!w || typeof w.id !== "string" || !isWidgetType(w.type)) continue;
+      if (!w || typeof w.id !== "string") continue;
       passIds.add(w.id);
+      if (!isWidgetType(w.type)) continue;
       const slot = this.slots.get(w.type);
       if (!slot) continue;
       const parsed = safeParse(slot.plug, w.config);
@@ -218,12 +219,14 @@ function safeParse(plug: RuntimePlug, raw: unknown): unknown {
   }
 }
 
-/** allWidgetIds of the configuration, else the ids of the pass's own entries. */
+/**
+ * allWidgetIds of the configuration, else the ids of the pass's own entries.
+ * The pass's own widgets are always known (they belong to the account).
+ */
 function knownIdsOf(config: ActiveConfig | null, passIds: Set<string>): Set<string> {
   if (!config) return new Set();
-  if (!Array.isArray(config.allWidgetIds)) return passIds;
-  const s = new Set<string>();
-  for (const id of config.allWidgetIds) if (typeof id === "string") s.add(id);
+  const s = new Set(passIds);
+  if (Array.isArray(config.allWidgetIds)) for (const id of config.allWidgetIds) if (typeof id === "string") s.add(id);
   return s;
 }
 
