@@ -212,7 +212,16 @@ describe("snapshot", () => {
 
   it("serialises byte-identically while the state is unchanged", () => {
     const host = new WidgetHost({ clock: () => 0 });
-    host.applyConfig(activeConfig([widget("a", "GIFT_COUNTER", { gifts: [{ giftName: "Rose", goal: 2 }] })]));
+    host.applyConfig(
+      activeConfig([
+        widget("a", "GIFT_COUNTER", { gifts: [{ giftName: "Rose", goal: 2 }] }),
+        widget("t", "TOP_GIFT", {}),
+        widget("s", "TOP_STREAK", {}),
+        widget("j", "COIN_JAR", { goalCoins: 2 }),
+        widget("b", "BINGO", { source: "gift-list", cells: [{ giftName: "Rose" }] }),
+        widget("g", "GIFTGOAL_BINGO", { cells: [{ giftName: "Rose", goal: 1 }] }),
+      ]),
+    );
     host.ingest(gift("1", "Rose", 3));
     const a = JSON.stringify(host.snapshot());
     const b = JSON.stringify(host.snapshot());
