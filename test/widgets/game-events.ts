@@ -20,7 +20,7 @@ export function ev(code: EventCode, fields: Partial<NormalizedEvent> = {}): Norm
   };
 }
 
-/** A gift of `coins` per piece, `count` pieces, from viewer `who` at `ts`. */
+/** A gift worth `coins` each (count 1 unless given), from viewer `who` at `ts`. */
 export function gift(who: string, coins: number, ts = 0, more: Partial<NormalizedEvent> = {}): NormalizedEvent {
   return ev("GIFT", { user: who, userId: `u-${who}`, giftId: "5655", giftName: "Rose", giftCoins: coins, giftCount: 1, ts, ...more });
 }
