@@ -53,6 +53,12 @@ export interface TikTokSourceOptions {
   random?: () => number;
   /** A signing key supplied by the deployment (never one built into the code). */
   defaultSignApiKey?: string | null;
+  /**
+   * The sign mode the studio wanted. Default: the poll provider's mode, else
+   * "euler". A page signer that could not be built passes its mode here with
+   * no provider, so the source reports itself degraded.
+   */
+  signIntent?: SignMode;
 }
 
 type LookupOutcome =
@@ -178,8 +184,9 @@ export class TikTokSource implements LiveSource {
     this.pipeline = new LivePipeline(this.now);
     const dk = opts.defaultSignApiKey?.trim();
     this.defaultKey = dk ? dk : null;
-    this.signIntent = this.provider ? this.provider.signMode : "euler";
-    this.signMode = this.signIntent;
+    this.signIntent = opts.signIntent ?? (this.provider ? this.provider.signMode : "euler");
+    this.signMode = this.provider ? this.signIntent : "euler";
+    this.provider?.onCountsChanged?.(() => this.emitSigner());
   }
 
   // ---- listeners
@@ -226,7 +233,8 @@ export class TikTokSource implements LiveSource {
       this.target = handle;
       this.giftsDelivered = false;
       this.retryIndex = 0;
-      this.signMode = this.signIntent;
+      // Each connect tries the page signer again.
+      this.signMode = this.provider ? this.signIntent : "euler";
       // Always reported, also when the superseded attempt was CONNECTING too.
       this.status = "CONNECTING";
       this.statusError = null;

@@ -45,7 +45,8 @@ export interface StandinGift {
   giftType?: number;
 }
 
-export type LookupMode = "normal" | "garbage" | "hang" | "error";
+/** "garbage-page": only the live page is unreadable (the room-info API answers normally). */
+export type LookupMode = "normal" | "garbage" | "garbage-page" | "hang" | "error";
 
 export interface RoomConfig {
   live: boolean;
@@ -327,7 +328,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
       const room = rooms.get(h);
       if ((await lookupKnobs(room, res)) === "done") return;
       if (!room) return send(res, 404, "<!doctype html><title>Not found</title><p>Couldn't find this account</p>", "text/html; charset=utf-8");
-      if (room.config.lookupMode === "garbage") return send(res, 200, "<!doctype html><p>Something went wrong</p>", "text/html; charset=utf-8");
+      if (room.config.lookupMode === "garbage" || room.config.lookupMode === "garbage-page") return send(res, 200, "<!doctype html><p>Something went wrong</p>", "text/html; charset=utf-8");
       const session: PageSession = { sid: randomBytes(9).toString("hex"), token: randomBytes(12).toString("hex"), handle: h, failed: false, polls: 0 };
       sessions.set(session.sid, session);
       res.setHeader("set-cookie", `sid=${session.sid}; Path=/; HttpOnly; SameSite=Strict`);

@@ -106,5 +106,7 @@ export interface PollProvider {
   leaveRoom(): void;
   health(): SignerHealth;
   counts(): SignerCounts;
+  /** Called whenever a count changes (a takeover, a reload), so the source can report it at once. */
+  onCountsChanged?(fn: () => void): void;
   dispose(): void;
 }

@@ -1,0 +1,180 @@
+// Launches Debian's Chromium through playwright-core for the studio's windows
+// and hidden work windows: a persistent profile folder, the DevTools protocol
+// over a pipe only (never a debugging port), the sandbox kept on unless the
+// process runs as root, and the switches that keep hidden pages at full rate.
+import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
+import { chromium, type BrowserContext } from "playwright-core";
+
+/** Switches of every window: hidden and covered windows keep running at full rate. */
+export const CHROMIUM_SWITCHES: readonly string[] = [
+  "--autoplay-policy=no-user-gesture-required",
+  "--disable-renderer-backgrounding",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-features=CalculateNativeWinOcclusion,IntensiveWakeUpThrottling",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-gpu",
+];
+
+export const LAUNCH_TIMEOUT_MS = 30_000;
+const CLOSE_TIMEOUT_MS = 5000;
+
+function isExecutableFile(p: string): boolean {
+  try {
+    if (!statSync(p).isFile()) return false;
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium to run: STUDIO_CHROMIUM when set (it must be an executable
+ * file), else `chromium` on PATH; null when there is none.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const override = env.STUDIO_CHROMIUM?.trim();
+  if (override) return isAbsolute(override) && isExecutableFile(override) ? override : null;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    const p = join(dir, "chromium");
+    if (isExecutableFile(p)) return p;
+  }
+  return null;
+}
+
+export function runningAsRoot(): boolean {
+  return typeof process.getuid === "function" && process.getuid() === 0;
+}
+
+/** True when a display is there to show headed windows. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
+}
+
+export interface ChromiumLaunchOptions {
+  /** Persistent profile folder. */
+  profileDir: string;
+  /** Default: headless when no display exists. Hidden work windows pass true. */
+  headless?: boolean;
+  extraArgs?: string[];
+  /** Default: `findChromium()`. */
+  executablePath?: string | null;
+  timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** One running Chromium with its persistent context. */
+export interface ChromiumHandle {
+  readonly context: BrowserContext;
+  /** The browser's main process id, when it could be found. */
+  readonly pid: number | null;
+  readonly profileDir: string;
+  /** True while the browser process runs. */
+  isAlive(): boolean;
+  /** Closes the browser; kills it when it does not go in time. Safe to call twice. */
+  close(): Promise<void>;
+}
+
+export class ChromiumMissingError extends Error {
+  constructor(detail: string) {
+    super(`Chromium not found (${detail}); install the Debian package "chromium" or set STUDIO_CHROMIUM`);
+    this.name = "ChromiumMissingError";
+  }
+}
+
+/** Child processes of this process whose command line names the profile folder. */
+function findBrowserPid(profileDir: string): number | null {
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc");
+  } catch {
+    return null;
+  }
+  const marker = `--user-data-dir=${profileDir}`;
+  for (const name of entries) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid !== process.pid) continue;
+      const argv = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+      if (argv.includes(marker)) return Number(name);
+    } catch {
+      // the process went meanwhile
+    }
+  }
+  return null;
+}
+
+export function processAlive(pid: number | null): boolean {
+  if (pid === null) return false;
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  // A zombie still answers signal 0; it has exited all the same.
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+/** Launches Chromium; throws when it cannot start. */
+export async function launchChromium(opts: ChromiumLaunchOptions): Promise<ChromiumHandle> {
+  const env = opts.env ?? process.env;
+  const executablePath = opts.executablePath === undefined ? findChromium(env) : opts.executablePath;
+  if (!executablePath) throw new ChromiumMissingError(env.STUDIO_CHROMIUM ? `STUDIO_CHROMIUM=${env.STUDIO_CHROMIUM}` : "no chromium on PATH");
+  if (!isExecutableFile(executablePath)) throw new ChromiumMissingError(executablePath);
+  const headless = opts.headless ?? !hasDisplay(env);
+  const args = [...CHROMIUM_SWITCHES, ...(opts.extraArgs ?? [])];
+  if (args.some((a) => a.startsWith("--remote-debugging-port"))) throw new Error("a debugging port is never opened");
+  const context = await chromium.launchPersistentContext(opts.profileDir, {
+    executablePath,
+    headless,
+    args,
+    // playwright adds --no-sandbox unless the sandbox is asked for; it only
+    // goes off for root, where Chromium refuses to start with it.
+    chromiumSandbox: !runningAsRoot(),
+    timeout: opts.timeoutMs ?? LAUNCH_TIMEOUT_MS,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  const pid = findBrowserPid(opts.profileDir);
+  let closing: Promise<void> | null = null;
+  return {
+    context,
+    pid,
+    profileDir: opts.profileDir,
+    isAlive: () => (pid === null ? !closing : processAlive(pid)),
+    close: () => {
+      closing ??= (async () => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([
+          context.close().catch(() => {}),
+          new Promise<void>((r) => {
+            timer = setTimeout(r, CLOSE_TIMEOUT_MS);
+          }),
+        ]);
+        clearTimeout(timer);
+        if (processAlive(pid)) {
+          try {
+            process.kill(pid!, "SIGKILL");
+          } catch {
+            // gone
+          }
+        }
+      })();
+      return closing;
+    },
+  };
+}

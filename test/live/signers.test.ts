@@ -1,0 +1,157 @@
+// Page signers in real headless Chromium against the stand-in room.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
+import type { DiagnosticRecord } from "../../main/live/live-source.ts";
+import { HotStandbySigner, LocalSigner, buildPageSigner, type PageSigner } from "../../main/live/signers.ts";
+import { TikTokSource } from "../../main/live/tiktok-source.ts";
+import { StandinWebcastClient } from "../../main/live/webcast/standin-client.ts";
+import { processAlive } from "../../main/platform/chromium.ts";
+import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+
+interface Seen {
+  statuses: ConnectionStatus[];
+  events: NormalizedEvent[];
+  diags: DiagnosticRecord[];
+}
+
+function watch(source: TikTokSource): Seen {
+  const seen: Seen = { statuses: [], events: [], diags: [] };
+  source.onStatus((s) => seen.statuses.push(s));
+  source.onEvent((e) => seen.events.push(e));
+  source.onDiagnostic((r) => seen.diags.push(r));
+  return seen;
+}
+
+const comments = (seen: Seen) => seen.events.filter((e) => e.code === "COMMENT").map((e) => e.comment);
+const chat = (comment: string) => ({ method: "chat", payload: { user: { nickname: "Ben" }, comment } });
+const lastStatus = (seen: Seen) => seen.diags.filter((d) => d.type === "status").at(-1);
+
+describe("page signers", () => {
+  let room: TikTokRoomStandin;
+  let client: StandinWebcastClient;
+  let root: string;
+  const signers: PageSigner[] = [];
+  const sources: TikTokSource[] = [];
+
+  beforeAll(async () => {
+    room = await startTikTokRoom();
+    client = new StandinWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+    root = mkdtempSync(join(tmpdir(), "zv-signers-"));
+  });
+  afterEach(async () => {
+    for (const s of sources.splice(0)) await s.disconnect();
+    for (const s of signers.splice(0)) {
+      s.dispose();
+      await s.whenClosed();
+    }
+  });
+  afterAll(async () => {
+    await room.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const setup = <T extends PageSigner>(signer: T): [T, TikTokSource, Seen] => {
+    signers.push(signer);
+    const source = new TikTokSource({ client, pollProvider: signer, random: () => 0 });
+    sources.push(source);
+    return [signer, source, watch(source)];
+  };
+
+  it("LocalSigner enters the room page and its polled batches become events", async () => {
+    const profiles = mkdtempSync(join(root, "local-"));
+    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url }));
+    room.setRoom("lena", { live: true });
+    await source.connect("lena");
+    expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
+    expect(lastStatus(seen)).toMatchObject({ signMode: "page", degraded: false, signIntent: "page" });
+    room.emit("lena", [chat("eins"), chat("zwei")]);
+    await vi.waitFor(() => expect(comments(seen)).toEqual(["eins", "zwei"]), { timeout: 10_000 });
+    expect(room.log().some((l) => l.path === "/webcast/sign")).toBe(false);
+    expect(existsSync(join(profiles, "signer-a"))).toBe(true);
+  }, 60_000);
+
+  it("HotStandbySigner races two pages; the standby takes over after the active poller fails, without duplicates", async () => {
+    const profiles = mkdtempSync(join(root, "pair-"));
+    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url }));
+    room.setRoom("alice", { live: true });
+    await source.connect("alice");
+    expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
+    expect(existsSync(join(profiles, "signer-a"))).toBe(true);
+    expect(existsSync(join(profiles, "signer-b"))).toBe(true);
+    room.emit("alice", [chat("vorher")]);
+    await vi.waitFor(() => expect(comments(seen)).toEqual(["vorher"]), { timeout: 10_000 });
+    // Let the standby finish entering before the active one breaks.
+    await vi.waitFor(() => expect(signer.health().failureKind).toBeUndefined(), { timeout: 20_000 });
+    const before = signer.activeName();
+    const failed = await fetch(`${room.url}/_standin/rooms/alice/fail-active-poller`, { method: "POST" });
+    expect(failed.ok).toBe(true);
+    room.emit("alice", [chat("nachher")], 2);
+    await vi.waitFor(() => expect(comments(seen)).toEqual(["vorher", "nachher"]), { timeout: 20_000 });
+    expect(signer.activeName()).not.toBe(before);
+    const signerRecords = seen.diags.filter((d) => d.type === "signer");
+    expect(signerRecords.some((d) => d.type === "signer" && d.counts.takeovers === 1)).toBe(true);
+    expect(signerRecords.every((d) => d.type === "signer" && d.counts.takeovers <= 1)).toBe(true);
+    expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
+    room.emit("alice", [chat("weiter")]);
+    await vi.waitFor(() => expect(comments(seen)).toEqual(["vorher", "nachher", "weiter"]), { timeout: 10_000 });
+  }, 90_000);
+
+  it("dispose twice leaves no Chromium process behind", async () => {
+    const profiles = mkdtempSync(join(root, "dispose-"));
+    const signer = new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url });
+    const source = new TikTokSource({ client, pollProvider: signer });
+    await source.connect("bob");
+    const handles = signer.windows().map((w) => w.processHandle());
+    const pids = handles.map((h) => h?.pid ?? null);
+    expect(pids.every((p) => p !== null && processAlive(p))).toBe(true);
+    await source.disconnect();
+    signer.dispose();
+    expect(() => signer.dispose()).not.toThrow();
+    await signer.whenClosed();
+    expect(pids.map((p) => processAlive(p))).toEqual([false, false]);
+  }, 60_000);
+
+  it("a page without a room id falls back to the signing service for that connection", async () => {
+    const profiles = mkdtempSync(join(root, "fallback-"));
+    room.setRoom("pageless", { live: true, lookupMode: "garbage-page" });
+    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url }));
+    await source.connect("pageless");
+    expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
+    expect(lastStatus(seen)).toMatchObject({ signMode: "euler", degraded: true, signIntent: "page" });
+    expect(seen.diags.some((d) => d.type === "log" && d.code === "SIGNER_FALLBACK")).toBe(true);
+    room.emit("pageless", [chat("über euler")]);
+    await vi.waitFor(() => expect(comments(seen)).toEqual(["über euler"]), { timeout: 10_000 });
+  }, 60_000);
+
+  it("a launcher pointed at a missing executable fails the build; the source runs on the signing service, degraded", async () => {
+    const env = { ...process.env, STUDIO_CHROMIUM: join(root, "no-such-chromium"), STUDIO_SELFSIGN: "1" };
+    expect(() => new LocalSigner({ executablePath: join(root, "no-such-chromium") })).toThrow(/Chromium not found/);
+    const built = buildPageSigner(env, { profileRoot: root });
+    expect(built).toMatchObject({ signer: null, intent: "page-standby" });
+    expect(built.error).toMatch(/Chromium not found/);
+    const source = new TikTokSource({ client, pollProvider: built.signer, signIntent: built.intent });
+    sources.push(source);
+    const seen = watch(source);
+    await source.connect("alice");
+    expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
+    expect(lastStatus(seen)).toMatchObject({ signMode: "euler", degraded: true, signIntent: "page-standby" });
+  });
+});
+
+describe("signer choice", () => {
+  it.each([
+    [{ STUDIO_SELFSIGN: "0" }, "euler"],
+    [{ STUDIO_SELFSIGN: "0", STUDIO_SELFSIGN_HOTSTANDBY: "1" }, "euler"],
+    [{ STUDIO_SELFSIGN_HOTSTANDBY: "0" }, "page"],
+    [{}, "page-standby"],
+    [{ STUDIO_SELFSIGN: "false" }, "page-standby"],
+  ])("env %j → intent %s", (env, intent) => {
+    const built = buildPageSigner({ PATH: process.env.PATH, ...env } as NodeJS.ProcessEnv, { profileRoot: tmpdir() });
+    expect(built.intent).toBe(intent);
+    expect(built.signer?.signMode ?? "euler").toBe(intent);
+    built.signer?.dispose();
+  });
+});
