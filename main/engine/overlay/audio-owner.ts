@@ -34,6 +34,8 @@ export interface AudioOwnerDeps {
   /** The flags or the client set may have changed. */
   onStatusChanged(): void;
   onAuditionChanged(active: boolean): void;
+  /** Barrier and activation times; tests of the whole server shorten them. */
+  timing?: { closeBarrierMs: number; activationTimeoutMs: number };
 }
 
 type Phase = "idle" | "barrier" | "activating";
@@ -53,7 +55,11 @@ export class AudioOwner {
   /** Acknowledgements and other owner messages that were ignored. */
   ignoredAcks = 0;
 
-  constructor(private readonly deps: AudioOwnerDeps) {}
+  private readonly timing: { closeBarrierMs: number; activationTimeoutMs: number };
+
+  constructor(private readonly deps: AudioOwnerDeps) {
+    this.timing = deps.timing ?? AUDIO_TIMING;
+  }
 
   get currentEpoch(): number {
     return this.epoch;
@@ -153,7 +159,7 @@ export class AudioOwner {
       this.releasingId = old.id;
       this.phase = "barrier";
       this.sendDecision(old);
-      this.timer = setTimeout(() => this.activate(), AUDIO_TIMING.closeBarrierMs);
+      this.timer = setTimeout(() => this.activate(), this.timing.closeBarrierMs);
       this.deps.onStatusChanged();
       return;
     }
@@ -182,7 +188,7 @@ export class AudioOwner {
       this.phase = "idle";
       this.ready = false;
       this.deps.onStatusChanged();
-    }, AUDIO_TIMING.activationTimeoutMs);
+    }, this.timing.activationTimeoutMs);
     this.deps.onStatusChanged();
   }
 
@@ -210,7 +216,7 @@ export class AudioOwner {
       this.ownerId = null;
       this.ready = false;
       this.phase = "barrier";
-      this.timer = setTimeout(() => this.activate(), AUDIO_TIMING.closeBarrierMs);
+      this.timer = setTimeout(() => this.activate(), this.timing.closeBarrierMs);
       this.deps.onStatusChanged();
       return;
     }

@@ -1,6 +1,6 @@
 // Overlay clients as the server counts them: role, verification, pinning,
 // staleness, and the audio output status built from them.
-import type { ClientRole, HelloMessage } from "./protocol.ts";
+import type { ClientMessage, ClientRole, HelloMessage } from "./protocol.ts";
 import { AUDIO_PROTOCOL_VERSION, GEOMETRY_PROTOCOL_VERSION, QUERY, roleFromUpgradeQuery, stricterRole } from "./protocol.ts";
 
 export type ListenerName = "main" | "plain";
@@ -141,4 +141,14 @@ export function countClients(clients: Iterable<ClientInfo>): AudioClientCounts {
     }
   }
   return n;
+}
+
+/** Listeners of client traffic (the speech layer waits on these). */
+export interface ClientListener {
+  /** A message the client's role may send (other than hello, playback status and audio acks). */
+  message?(client: ClientInfo, m: ClientMessage): void;
+  /** The client closed or went stale. */
+  lost?(clientId: string): void;
+  /** Audio ownership or the client set may have changed. */
+  audioChanged?(): void;
 }

@@ -168,11 +168,8 @@ export interface GeometryWidget {
   zIndex: number;
 }
 
-/** Speech line or probe, sent only to the client that owns audio. */
-export interface TtsMessage extends OverlayMessage {
-  type: typeof SERVER_MSG.tts;
-  dispatchId: string;
-  text: string;
+/** The voice and sound fields of a speech line. */
+export interface TtsSpeechFields {
   voice: string;
   lang: string;
   rate: number;
@@ -186,6 +183,13 @@ export interface TtsMessage extends OverlayMessage {
   fxReverb: number;
   fxDistortion: number;
   fxTremolo: number;
+}
+
+/** Speech line or probe, sent only to the client that owns audio. */
+export interface TtsMessage extends OverlayMessage, TtsSpeechFields {
+  type: typeof SERVER_MSG.tts;
+  dispatchId: string;
+  text: string;
   test?: true;
 }
 

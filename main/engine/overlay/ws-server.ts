@@ -31,6 +31,7 @@ import {
   speaksGeometry,
   type AudioOutputStatus,
   type ClientInfo,
+  type ClientListener,
   type ListenerName,
 } from "./clients.ts";
 import type { LocalCert } from "./local-cert.ts";
@@ -53,6 +54,7 @@ import { handleLocalMedia } from "./routes/local-media.ts";
 import { handleOverlayPage } from "./routes/overlay-page.ts";
 import { handlePassThrough } from "./routes/pass-through.ts";
 import type { FetchLike } from "./upstream.ts";
+import type { SpeechChannel } from "../tts/speech.ts";
 import {
   ROUTE,
   browserSourceUrl,
@@ -79,14 +81,6 @@ export interface OverlayEngine extends RouteHost {
   onAudioAuditionChanged(active: boolean): void;
 }
 
-/** Listeners of client traffic (the speech layer waits on these). */
-export interface ClientListener {
-  /** A message the client's role may send. */
-  message?(client: ClientInfo, m: ClientMessage): void;
-  /** The client closed or went stale. */
-  lost?(clientId: string): void;
-}
-
 export interface WsServerOptions {
   engine: OverlayEngine;
   /** The local certificate; absent → the main listener speaks plain HTTP. */
@@ -101,6 +95,8 @@ export interface WsServerOptions {
   fetch?: FetchLike;
   now?: () => number;
   log?: (line: string) => void;
+  /** Audio handoff times (default: 750 ms barrier, 5 s activation). */
+  audioTiming?: { closeBarrierMs: number; activationTimeoutMs: number };
 }
 
 export interface WsServerStats {
@@ -187,6 +183,7 @@ export class WsServer {
       broadcast: (m) => void this.broadcast(m),
       onStatusChanged: () => this.reportStatus(),
       onAuditionChanged: (a) => this.engine.onAudioAuditionChanged(a),
+      timing: o.audioTiming,
     });
   }
 
@@ -334,6 +331,23 @@ export class WsServer {
     return id !== null && this.sendTo(id, m) ? id : null;
   }
 
+  /** What the speech layer needs of the server. */
+  speechChannel(): SpeechChannel {
+    return {
+      confirmedOwner: () => {
+        const id = this.audio.confirmedOwnerId();
+        const c = id === null ? null : this.client(id);
+        return c ? { id: c.id, role: c.role } : null;
+      },
+      audioOwnerId: () => this.audio.confirmedOwnerId() ?? this.audio.electedOwnerId(),
+      verifiedStreamClients: () => this.audioOutputStatus().streamClients,
+      auditionActive: () => this.audio.auditionActive(),
+      soundOutput: () => this.audio.soundOutput(),
+      sendTo: (id, m) => this.sendTo(id, m),
+      addClientListener: (l) => this.addClientListener(l),
+    };
+  }
+
   addClientListener(l: ClientListener): () => void {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
@@ -372,6 +386,7 @@ export class WsServer {
     } catch (e) {
       this.log(`[overlay] audio status listener failed: ${e instanceof Error ? e.message : String(e)}`);
     }
+    for (const l of this.listeners) this.safe(() => l.audioChanged?.(), undefined);
   }
 
   private originAllowed(origin: string | undefined): boolean {

@@ -1,0 +1,128 @@
+// The speech settings record: its defaults, its one parser, and the
+// stream-safe rule. The settings store owns the stored record; the engine's
+// speech manager consumes it.
+import { reliableOverlayTtsVoice } from "./voices.ts";
+
+export interface TtsConfig {
+  enabled: boolean;
+  requirePrefix: boolean;
+  prefix: string;
+  readUsername: boolean;
+  maxChars: number;
+  cooldownMs: number;
+  rate: number;
+  pitch: number;
+  volume: number;
+  /** "hd:<id>" for an HD voice; null when the language has no HD voice. */
+  voice: string | null;
+  lang: string;
+  allowFollowers: boolean;
+  allowSubs: boolean;
+  allowMods: boolean;
+  allowTeam: boolean;
+  minCoins: number;
+  coinsWindowSec: number;
+  blocklist: string;
+  effect: string;
+  fxPitch: number;
+  fxBass: number;
+  fxMid: number;
+  fxTreble: number;
+  fxReverb: number;
+  fxDistortion: number;
+  fxTremolo: number;
+}
+
+export const FX_FIELDS = ["fxPitch", "fxBass", "fxMid", "fxTreble", "fxReverb", "fxDistortion", "fxTremolo"] as const;
+
+export const DEFAULT_TTS_CONFIG: Readonly<TtsConfig> = Object.freeze({
+  enabled: false,
+  requirePrefix: true,
+  prefix: ".",
+  readUsername: false,
+  maxChars: 200,
+  cooldownMs: 0,
+  rate: 1,
+  pitch: 1,
+  volume: 1,
+  voice: "hd:de_DE-thorsten-medium",
+  lang: "de-DE",
+  allowFollowers: false,
+  allowSubs: false,
+  allowMods: false,
+  allowTeam: false,
+  minCoins: 0,
+  coinsWindowSec: 300,
+  blocklist: "",
+  effect: "none",
+  fxPitch: 0,
+  fxBass: 0,
+  fxMid: 0,
+  fxTreble: 0,
+  fxReverb: 0,
+  fxDistortion: 0,
+  fxTremolo: 0,
+});
+
+function bool(v: unknown, d: boolean): boolean {
+  return typeof v === "boolean" ? v : d;
+}
+
+function num(v: unknown, d: number): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : d;
+}
+
+function text(v: unknown, d: string): string {
+  return typeof v === "string" ? v : d;
+}
+
+/**
+ * Reads any value as a speech configuration: each field of the right type
+ * is taken, every other gets its default. Values are kept as given (ranges
+ * are applied where they are used). Never throws.
+ */
+export function parseTtsConfig(raw: unknown): TtsConfig {
+  const r = typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const d = DEFAULT_TTS_CONFIG;
+  const out: TtsConfig = {
+    enabled: bool(r.enabled, d.enabled),
+    requirePrefix: bool(r.requirePrefix, d.requirePrefix),
+    prefix: text(r.prefix, d.prefix),
+    readUsername: bool(r.readUsername, d.readUsername),
+    maxChars: num(r.maxChars, d.maxChars),
+    cooldownMs: num(r.cooldownMs, d.cooldownMs),
+    rate: num(r.rate, d.rate),
+    pitch: num(r.pitch, d.pitch),
+    volume: num(r.volume, d.volume),
+    voice: r.voice === null ? null : text(r.voice, d.voice ?? ""),
+    lang: text(r.lang, d.lang),
+    allowFollowers: bool(r.allowFollowers, d.allowFollowers),
+    allowSubs: bool(r.allowSubs, d.allowSubs),
+    allowMods: bool(r.allowMods, d.allowMods),
+    allowTeam: bool(r.allowTeam, d.allowTeam),
+    minCoins: num(r.minCoins, d.minCoins),
+    coinsWindowSec: num(r.coinsWindowSec, d.coinsWindowSec),
+    blocklist: text(r.blocklist, d.blocklist),
+    effect: text(r.effect, d.effect),
+    fxPitch: 0,
+    fxBass: 0,
+    fxMid: 0,
+    fxTreble: 0,
+    fxReverb: 0,
+    fxDistortion: 0,
+    fxTremolo: 0,
+  };
+  for (const f of FX_FIELDS) out[f] = num(r[f], d[f]);
+  return out;
+}
+
+/**
+ * The stream-safe form: voice and language through the voice rule, pitch 1,
+ * no effect, every effect parameter 0. Other fields are kept.
+ */
+export function makeStreamSafe(c: TtsConfig): TtsConfig {
+  const choice = reliableOverlayTtsVoice(c.voice, c.lang);
+  const out: TtsConfig = { ...c, voice: choice.voice, lang: choice.lang ?? c.lang, pitch: 1, effect: "none" };
+  for (const f of FX_FIELDS) out[f] = 0;
+  return out;
+}

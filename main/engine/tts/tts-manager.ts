@@ -1,0 +1,221 @@
+// Spoken comments: which live comments are read aloud, and the line sent to
+// the overlay client that owns audio.
+//
+// Pipeline of one COMMENT (first failing step drops it):
+//   enabled → prefix (removed) → emoji removed, empty dropped → blocklist →
+//   audience gates → same text from the same handle within 90 s → cooldown →
+//   cut to maxChars → "<name> sagt: " when readUsername → dispatch to the owner.
+// The manager also watches FOLLOW and GIFT events for the audience gates.
+import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
+import { giftCoinValue, viewerIdOf } from "../../widgets/contract.ts";
+import { SERVER_MSG, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../overlay/protocol.ts";
+import type { TtsConfig } from "./tts-config.ts";
+import { DEFAULT_TTS_CONFIG } from "./tts-config.ts";
+import { isStreamVoice } from "./voices.ts";
+
+export const DUPLICATE_WINDOW_MS = 90_000;
+export const DEFAULT_MAX_CHARS = 200;
+/** Dispatches kept for matching their "tts-result". */
+const MAX_PENDING = 500;
+
+export type TtsDrop =
+  | "not-comment"
+  | "disabled"
+  | "no-prefix"
+  | "empty"
+  | "blocked"
+  | "gated"
+  | "duplicate"
+  | "cooldown"
+  | "no-voice";
+
+export type TtsOffer = { spoken: TtsMessage; clientId: string | null } | { dropped: TtsDrop };
+
+export interface TtsPlaybackOutcome {
+  outcome: TtsOutcome;
+  reason: string | null;
+  dispatchId: string;
+}
+
+export interface TtsManagerDeps {
+  now?: () => number;
+  /** Sends the line to the client that owns audio; answers its id, or null without an owner. */
+  sendToOwner(line: TtsMessage): string | null;
+  onDuplicateSuppressed?(): void;
+  onLiveTtsPlaybackOutcome?(o: TtsPlaybackOutcome): void;
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function finiteOr(v: unknown, d: number): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : d;
+}
+
+const EMOJI = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\u200d\ufe0f\ufe0e\u20e3]/gu;
+
+/** Removes emoji (with their joiners and modifiers) and tidies the blanks left behind. */
+export function stripEmoji(text: string): string {
+  return text.replace(EMOJI, "").replace(/\s+/g, " ").trim();
+}
+
+/** Handles of a comma-separated blocklist: trimmed, lower case, leading "@" removed. */
+export function parseBlocklist(list: string): Set<string> {
+  return new Set(
+    list
+      .split(",")
+      .map((s) => s.trim().replace(/^@+/, "").toLowerCase())
+      .filter((s) => s !== ""),
+  );
+}
+
+function handleKey(v: string | null | undefined): string {
+  return (v ?? "").trim().replace(/^@+/, "").toLowerCase();
+}
+
+/** The speech fields of a line, clamped for the overlay. */
+export function speechFields(c: TtsConfig): TtsSpeechFields {
+  return {
+    voice: c.voice ?? "",
+    lang: c.lang,
+    rate: clamp(finiteOr(c.rate, 1), 0.5, 2),
+    pitch: clamp(finiteOr(c.pitch, 1), 0, 2),
+    volume: clamp(finiteOr(c.volume, 1), 0, 1),
+    effect: typeof c.effect === "string" && c.effect ? c.effect : "none",
+    fxPitch: finiteOr(c.fxPitch, 0),
+    fxBass: finiteOr(c.fxBass, 0),
+    fxMid: finiteOr(c.fxMid, 0),
+    fxTreble: finiteOr(c.fxTreble, 0),
+    fxReverb: finiteOr(c.fxReverb, 0),
+    fxDistortion: finiteOr(c.fxDistortion, 0),
+    fxTremolo: finiteOr(c.fxTremolo, 0),
+  };
+}
+
+export class TtsManager {
+  private config: TtsConfig = { ...DEFAULT_TTS_CONFIG };
+  private blocked = parseBlocklist("");
+  private readonly now: () => number;
+  private status: ConnectionStatus = "DISCONNECTED";
+  /** Viewers who followed since the room last connected. */
+  private readonly followers = new Set<string>();
+  /** Gifts seen, for the coin gate: time and coins per viewer. */
+  private coins: { viewer: string; at: number; coins: number }[] = [];
+  /** Last time each handle+text was read. */
+  private readonly recent = new Map<string, number>();
+  private lastSpokenAt: number | null = null;
+  private seq = 0;
+  /** dispatchId → client it went to. */
+  private readonly pending = new Map<string, string>();
+
+  constructor(private readonly deps: TtsManagerDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  setConfig(c: TtsConfig): void {
+    this.config = { ...c };
+    this.blocked = parseBlocklist(c.blocklist);
+  }
+
+  /** Followers count for the gate only within one connected session. */
+  setConnectionStatus(status: ConnectionStatus): void {
+    if (status === "CONNECTED" && this.status !== "CONNECTED") this.followers.clear();
+    this.status = status;
+  }
+
+  private observe(ev: NormalizedEvent, now: number): void {
+    const viewer = viewerIdOf(ev);
+    if (viewer === null) return;
+    if (ev.code === "FOLLOW") this.followers.add(viewer);
+    if (ev.code === "GIFT") {
+      const coins = giftCoinValue(ev);
+      if (coins > 0) this.coins.push({ viewer, at: now, coins });
+    }
+  }
+
+  private coinsWithin(viewer: string, windowMs: number, now: number): number {
+    const since = now - windowMs;
+    // The gate's window can change; keep at most a day of gifts.
+    this.coins = this.coins.filter((g) => g.at >= now - Math.max(windowMs, 86_400_000));
+    let sum = 0;
+    for (const g of this.coins) if (g.viewer === viewer && g.at >= since) sum += g.coins;
+    return sum;
+  }
+
+  private passesGates(ev: NormalizedEvent, now: number): boolean {
+    const c = this.config;
+    const minCoins = finiteOr(c.minCoins, 0);
+    const any = c.allowFollowers || c.allowSubs || c.allowMods || c.allowTeam || minCoins > 0;
+    if (!any) return true;
+    const viewer = viewerIdOf(ev);
+    if (c.allowSubs && ev.sub === true) return true;
+    if (c.allowMods && ev.mod === true) return true;
+    if (c.allowTeam && (ev.team ?? 0) > 0) return true;
+    if (c.allowFollowers && viewer !== null && this.followers.has(viewer)) return true;
+    if (minCoins > 0 && viewer !== null) {
+      const windowMs = Math.max(0, finiteOr(c.coinsWindowSec, 300)) * 1000;
+      if (this.coinsWithin(viewer, windowMs, now) >= minCoins) return true;
+    }
+    return false;
+  }
+
+  /** Offers one live event. Answers the line sent or why nothing was read. */
+  offer(ev: NormalizedEvent): TtsOffer {
+    const now = this.now();
+    this.observe(ev, now);
+    if (ev.code !== "COMMENT") return { dropped: "not-comment" };
+    const c = this.config;
+    if (!c.enabled) return { dropped: "disabled" };
+    let text = typeof ev.comment === "string" ? ev.comment : "";
+    if (c.requirePrefix !== false) {
+      const prefix = (c.prefix ?? "").trim();
+      if (prefix !== "") {
+        const t = text.trimStart();
+        if (!t.startsWith(prefix)) return { dropped: "no-prefix" };
+        text = t.slice(prefix.length);
+      }
+    }
+    text = stripEmoji(text);
+    if (text === "") return { dropped: "empty" };
+    const handle = handleKey(ev.handle ?? ev.user);
+    if (handle !== "" && this.blocked.has(handle)) return { dropped: "blocked" };
+    if (!this.passesGates(ev, now)) return { dropped: "gated" };
+    for (const [k, at] of this.recent) if (now - at >= DUPLICATE_WINDOW_MS) this.recent.delete(k);
+    const key = `${handle || viewerIdOf(ev) || ""}\u0000${text}`;
+    if (this.recent.has(key)) {
+      this.deps.onDuplicateSuppressed?.();
+      return { dropped: "duplicate" };
+    }
+    const cooldown = Math.max(0, finiteOr(c.cooldownMs, 0));
+    if (cooldown > 0 && this.lastSpokenAt !== null && now - this.lastSpokenAt < cooldown) return { dropped: "cooldown" };
+    if (!isStreamVoice(c.voice)) return { dropped: "no-voice" };
+    const rawMax = typeof c.maxChars === "number" && Number.isFinite(c.maxChars) ? Math.floor(c.maxChars) : DEFAULT_MAX_CHARS;
+    const maxChars = Math.max(1, rawMax);
+    const chars = Array.from(text);
+    if (chars.length > maxChars) text = chars.slice(0, maxChars).join("");
+    if (c.readUsername) text = `${ev.user || ev.handle || ""} sagt: ${text}`;
+    this.recent.set(key, now);
+    this.lastSpokenAt = now;
+    const line: TtsMessage = { type: SERVER_MSG.tts, dispatchId: `tts-${now}-${++this.seq}`, text, ...speechFields(c) };
+    const clientId = this.deps.sendToOwner(line);
+    if (clientId === null) {
+      this.deps.onLiveTtsPlaybackOutcome?.({ outcome: "skipped", reason: "no-owner", dispatchId: line.dispatchId });
+    } else {
+      this.pending.set(line.dispatchId, clientId);
+      if (this.pending.size > MAX_PENDING) {
+        const oldest = this.pending.keys().next().value;
+        if (oldest !== undefined) this.pending.delete(oldest);
+      }
+    }
+    return { spoken: line, clientId };
+  }
+
+  /** The owner's "tts-result". Answers false (ignored) for an unknown dispatch or another client. */
+  onResult(clientId: string, m: TtsResultMessage): boolean {
+    if (this.pending.get(m.dispatchId) !== clientId) return false;
+    this.pending.delete(m.dispatchId);
+    this.deps.onLiveTtsPlaybackOutcome?.({ outcome: m.outcome, reason: m.reason, dispatchId: m.dispatchId });
+    return true;
+  }
+}
