@@ -14,6 +14,8 @@
 //   POST /_standin/override            {method?, path, status?, json?, text?, delayMs?, hang?, close?, times?}
 //   POST /_standin/config              the live configuration wire record {scenes, activeSceneId}
 //   POST /_standin/redeem-mode         {mode: "ok"|404|410|403|500|"hang"|"close"}
+//   GET  /_standin/heartbeats          bodies of the heartbeats received
+//   POST /_standin/heartbeat-mode      {mode: "accept"|500|"hang"}
 //
 // The overlay page is test/standins/overlay-page.html when that file exists,
 // else a small built-in page; `overlayPageHtml` replaces both.
@@ -212,6 +214,8 @@ export class StandinCloud {
   config = fixtureConfig();
   account: Rec = { ...STANDIN_ACCOUNT };
   redeemMode: RedeemMode = "ok";
+  /** How heartbeats are answered: accepted, refused with 500, or never. */
+  heartbeatMode: "accept" | 500 | "hang" = "accept";
   /** The user id the next successful redemption answers. */
   redeemUserId = "user-1";
   /** HTML of the overlay page; the default names the scene. */
@@ -278,6 +282,7 @@ export class StandinCloud {
     this.config = fixtureConfig();
     this.account = { ...STANDIN_ACCOUNT };
     this.redeemMode = "ok";
+    this.heartbeatMode = "accept";
     this.redeemUserId = "user-1";
     this.overlayPageHtml = null;
   }
@@ -285,6 +290,11 @@ export class StandinCloud {
   /** Recorded requests to one path (raw, as sent), optionally of one method. */
   requestsTo(path: string, method?: string): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path && (!method || r.method === method));
+  }
+
+  /** Bodies of the heartbeats received, oldest first. */
+  heartbeats(): unknown[] {
+    return this.requestsTo("/api/live/helper/heartbeat", "POST").map((r) => r.body);
   }
 
   /** The wire record the live-configuration poll answers. */
@@ -362,6 +372,10 @@ export class StandinCloud {
 
     if (path.startsWith("/api/")) {
       if (!NO_AUTH_PATHS.has(path) && !bearer) return send(res, { status: 401, json: { error: "Unauthorized" } });
+      if (path === "/api/live/helper/heartbeat" && method === "POST" && this.heartbeatMode !== "accept") {
+        if (this.heartbeatMode === "hang") return;
+        return send(res, { status: 500, json: { error: "heartbeat_failed" } });
+      }
       if (path === "/api/live/helper/redeem" && method === "POST") return this.redeem(ctx, req, res);
     }
     return send(res, this.route(ctx));
@@ -369,6 +383,11 @@ export class StandinCloud {
 
   private control(method: string, path: string, body: unknown, res: ServerResponse): void {
     if (method === "GET" && path === "/_standin/requests") return send(res, { status: 200, json: this.requests });
+    if (method === "GET" && path === "/_standin/heartbeats") return send(res, { status: 200, json: this.heartbeats() });
+    if (method === "POST" && path === "/_standin/heartbeat-mode" && isRec(body)) {
+      this.heartbeatMode = body.mode as "accept" | 500 | "hang";
+      return send(res, { status: 200, json: { ok: true } });
+    }
     if (method === "POST" && path === "/_standin/reset") {
       this.reset();
       return send(res, { status: 200, json: { ok: true } });
