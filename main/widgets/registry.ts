@@ -15,6 +15,8 @@ import { giftDefensePlug } from "./gift-defense.ts";
 import { bullseyePlug } from "./bullseye.ts";
 import { raceLeaderboardPlug } from "./race-leaderboard.ts";
 import { zentrovaleWorldPlug } from "./world/runtime.ts";
+import { hypeTimerPlug } from "./hype-timer.ts";
+import { countdownPlug } from "./countdown.ts";
 
 export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
   giftCounterPlug,
@@ -32,4 +34,6 @@ export const RUNTIME_PLUGS: readonly RuntimePlug[] = [
   bullseyePlug,
   raceLeaderboardPlug,
   zentrovaleWorldPlug,
+  hypeTimerPlug,
+  countdownPlug,
 ];

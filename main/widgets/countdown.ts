@@ -1,0 +1,241 @@
+// Countdown: a countdown per widget that starts when the widget is first
+// configured, is lengthened by gifts (seconds per gift, or a factor on their
+// coins) and is steered by control nonces: start, pause, resume, reset and
+// added or removed time. Expiry shows only as the phase "expired".
+import {
+  definePlug,
+  isRecord,
+  list,
+  parseObject,
+  retainStates,
+  text,
+  type ConfigEntry,
+  type NormalizedEvent,
+  type OverlayMessage,
+  type WidgetRuntime,
+  type WidgetServices,
+} from "./contract.ts";
+import { numberField } from "./hype-timer-config.ts";
+
+export const MAX_EXTENSIONS = 8;
+
+export interface CountdownGiftRule {
+  /** Gift id or name, trimmed, never empty. */
+  gift: string;
+  seconds: number;
+}
+
+export interface CountdownConfig {
+  initialSeconds: number;
+  mode: "per-gift" | "coins-factor";
+  giftRules: CountdownGiftRule[];
+  coinsFactor: number;
+  controlNonce: string | null;
+  controlAction: string | null;
+}
+
+export type CountdownPhase = "running" | "paused" | "expired";
+
+export interface CountdownExtension {
+  user: string;
+  avatarUrl: string | null;
+  secondsAdded: number;
+  ts: number;
+}
+
+export interface CountdownView {
+  phase: CountdownPhase;
+  startedAt: number;
+  pausedAt: number | null;
+  totalDurationMs: number;
+  totalSecondsAdded: number;
+  /** Newest first. */
+  recentExtensions: CountdownExtension[];
+}
+
+export interface CountdownState extends CountdownView {
+  lastControlNonce: string | null;
+}
+
+/** Whole number; 0 or not a number gives `dflt`; below 1 gives 1. */
+function wholeAtLeastOne(v: unknown, dflt: number): number {
+  return numberField(v, { dflt, notNumber: dflt, whole: true, zero: dflt, min: 1 });
+}
+
+export function parseCountdownGiftRule(raw: unknown): CountdownGiftRule {
+  const o = isRecord(raw) ? raw : {};
+  return { gift: (text(o.gift) ?? "").trim(), seconds: wholeAtLeastOne(o.seconds, 1) };
+}
+
+export function parseCountdownConfig(raw: unknown): CountdownConfig {
+  const o = parseObject(raw);
+  return {
+    initialSeconds: wholeAtLeastOne(o.initialSeconds, 1800),
+    mode: o.mode === "coins-factor" ? "coins-factor" : "per-gift",
+    giftRules: list(o.giftRules)
+      .map(parseCountdownGiftRule)
+      .filter((r) => r.gift !== ""),
+    coinsFactor: numberField(o.coinsFactor, { dflt: 1, notNumber: 0, min: 0, belowMin: 0 }),
+    controlNonce: text(o.controlNonce),
+    controlAction: text(o.controlAction),
+  };
+}
+
+/** Remaining ms at `now`; negative once the time has run out. */
+export function countdownRemainingMs(st: Pick<CountdownView, "totalDurationMs" | "startedAt" | "pausedAt" | "phase">, now: number): number {
+  const at = st.phase === "paused" && st.pausedAt !== null ? st.pausedAt : now;
+  return st.totalDurationMs - (at - st.startedAt);
+}
+
+const ADD_TIME = "add-time:";
+
+/** Seconds of a gift event for one configuration: 0 when nothing applies. */
+export function countdownSecondsFor(config: CountdownConfig, ev: NormalizedEvent): number {
+  const count = typeof ev.giftCount === "number" && Number.isFinite(ev.giftCount) ? Math.max(1, ev.giftCount) : 1;
+  if (config.mode === "coins-factor") {
+    const coins = typeof ev.giftCoins === "number" && Number.isFinite(ev.giftCoins) ? Math.max(0, ev.giftCoins) : 0;
+    return Math.max(0, Math.floor(coins * count * config.coinsFactor + 0.5));
+  }
+  const id = typeof ev.giftId === "string" ? ev.giftId.toLowerCase() : "";
+  const name = typeof ev.giftName === "string" ? ev.giftName.toLowerCase() : "";
+  for (const rule of config.giftRules) {
+    const g = rule.gift.toLowerCase();
+    if (g !== "" && (g === id || g === name)) return rule.seconds * count;
+  }
+  return 0;
+}
+
+export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
+  private readonly configs = new Map<string, CountdownConfig>();
+  private readonly states = new Map<string, CountdownState>();
+  private readonly order: string[] = [];
+  private readonly clock: () => number;
+
+  constructor(services: Pick<WidgetServices, "clock">) {
+    this.clock = services.clock;
+  }
+
+  /** `knownIds` defaults to the ids of this pass. */
+  setConfigs(entries: readonly ConfigEntry<CountdownConfig>[], nowMs: number = this.clock(), knownIds?: ReadonlySet<string>): OverlayMessage[] {
+    const pass = new Set<string>();
+    for (const { id, config } of entries) {
+      pass.add(id);
+      this.configs.set(id, config);
+      if (!this.order.includes(id)) this.order.push(id);
+      const st = this.states.get(id);
+      if (!st) {
+        // A countdown starts at first sight; a nonce left from before a program start does nothing.
+        this.states.set(id, { ...fresh(config, nowMs), lastControlNonce: config.controlNonce });
+        continue;
+      }
+      const nonce = config.controlNonce;
+      if (nonce !== null && nonce !== "" && nonce !== st.lastControlNonce) {
+        st.lastControlNonce = nonce;
+        control(st, config, config.controlAction ?? "", nowMs);
+      }
+    }
+    for (const id of [...this.configs.keys()]) if (!pass.has(id)) this.configs.delete(id);
+    retainStates(this.states, knownIds ?? pass);
+    for (let i = this.order.length - 1; i >= 0; i--) if (!this.configs.has(this.order[i]!)) this.order.splice(i, 1);
+    this.tick(nowMs);
+    return [];
+  }
+
+  ingest(event: NormalizedEvent): OverlayMessage[] {
+    if (!event || event.code !== "GIFT") return [];
+    const ts = typeof event.ts === "number" && Number.isFinite(event.ts) ? event.ts : this.clock();
+    for (const [id, config] of this.configs) {
+      const st = this.states.get(id);
+      if (!st || st.phase !== "running") continue;
+      const seconds = countdownSecondsFor(config, event);
+      if (!(seconds > 0)) continue;
+      st.totalDurationMs += seconds * 1000;
+      st.totalSecondsAdded += seconds;
+      st.recentExtensions.unshift({
+        user: typeof event.user === "string" ? event.user : "",
+        avatarUrl: typeof event.avatarUrl === "string" ? event.avatarUrl : null,
+        secondsAdded: seconds,
+        ts,
+      });
+      if (st.recentExtensions.length > MAX_EXTENSIONS) st.recentExtensions.length = MAX_EXTENSIONS;
+    }
+    return [];
+  }
+
+  /** Every running countdown, configured or only retained, expires once its time is used up. */
+  tick(nowMs: number = this.clock()): OverlayMessage[] {
+    for (const st of this.states.values()) {
+      if (st.phase === "running" && countdownRemainingMs(st, nowMs) <= 0) st.phase = "expired";
+    }
+    return [];
+  }
+
+  snapshot(): Record<string, CountdownView> {
+    const out: Record<string, CountdownView> = {};
+    for (const [id, st] of this.states) {
+      out[id] = {
+        phase: st.phase,
+        startedAt: st.startedAt,
+        pausedAt: st.pausedAt,
+        totalDurationMs: st.totalDurationMs,
+        totalSecondsAdded: st.totalSecondsAdded,
+        recentExtensions: st.recentExtensions.map((e) => ({ ...e })),
+      };
+    }
+    return out;
+  }
+
+  ids(): string[] {
+    return [...this.order];
+  }
+
+  reset(): void {
+    this.configs.clear();
+    this.states.clear();
+    this.order.length = 0;
+  }
+}
+
+function fresh(config: CountdownConfig, now: number): CountdownView {
+  return {
+    phase: "running",
+    startedAt: now,
+    pausedAt: null,
+    totalDurationMs: config.initialSeconds * 1000,
+    totalSecondsAdded: 0,
+    recentExtensions: [],
+  };
+}
+
+/** One control action; the first step that applies ends it. */
+function control(st: CountdownState, config: CountdownConfig, action: string, now: number): void {
+  if (action === "reset" || (action === "start" && st.phase === "expired")) {
+    Object.assign(st, fresh(config, now));
+    return;
+  }
+  if ((action === "pause" || action === "pause-toggle") && st.phase === "running") {
+    st.phase = "paused";
+    st.pausedAt = now;
+    return;
+  }
+  if ((action === "resume" || action === "pause-toggle" || action === "start") && st.phase === "paused") {
+    st.startedAt += now - (st.pausedAt ?? now);
+    st.pausedAt = null;
+    st.phase = "running";
+    return;
+  }
+  if (action.startsWith(ADD_TIME)) {
+    const rest = action.slice(ADD_TIME.length);
+    const seconds = rest.trim() === "" ? Number.NaN : Math.floor(Number(rest));
+    if (Number.isFinite(seconds) && seconds !== 0) {
+      st.totalDurationMs += seconds * 1000;
+      if (seconds > 0) st.totalSecondsAdded += seconds;
+    }
+  }
+}
+
+export const countdownPlug = definePlug<CountdownConfig>({
+  type: "COUNTDOWN",
+  parse: parseCountdownConfig,
+  create: (services) => new CountdownWidget(services),
+});
