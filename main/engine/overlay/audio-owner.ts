@@ -129,10 +129,14 @@ export class AudioOwner {
     this.deps.send(c.id, this.decisionFor(c));
   }
 
-  /** Re-sends the mute decision to every verified client. */
+  /** Re-sends the mute decision to every verified client, then reports the status. */
   resendMuteDecision(): void {
-    for (const c of this.deps.clients()) if (c.verified || c.role === "internal") this.sendDecision(c);
+    this.sendAllDecisions();
     this.deps.onStatusChanged();
+  }
+
+  private sendAllDecisions(): void {
+    for (const c of this.deps.clients()) if (c.verified) this.sendDecision(c);
   }
 
   private clearTimer(): void {
@@ -245,10 +249,11 @@ export class AudioOwner {
     return false;
   }
 
+  /** An audition change: decisions, relayout and the audition callback come before any status push. */
   private setAuditionFlag(active: boolean): void {
     if (this.audition === active) return;
     this.audition = active;
-    this.resendMuteDecision();
+    this.sendAllDecisions();
     this.deps.broadcast(msg.relayout(null));
     this.deps.onAuditionChanged(active);
     this.reconcile();
