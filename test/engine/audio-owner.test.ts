@@ -133,9 +133,9 @@ describe("the handoff state machine", () => {
   });
 
   it.each([
-    ["internal", { role: "internal" as const }],
+    ["internal", { role: "internal" as const, pinned: false }],
     ["pinned stream", { role: "stream" as const, pinned: true }],
-    ["preview", { role: "preview" as const }],
+    ["preview", { role: "preview" as const, pinned: false }],
   ])("never offers audio to a %s client", (_label, o) => {
     const r = ownerRig();
     const c = r.join(o.role, { pinned: o.pinned });
