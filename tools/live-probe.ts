@@ -5,12 +5,14 @@
 //       (one {msgId, method, payload} per line), after de-duplication.
 //
 //   npx tsx tools/live-probe.ts --handle HANDLE [--check]
-//       connects the live source to a room (STUDIO_TIKTOK_BASE_URL, and
+//       connects the live source to a room (page signer unless STUDIO_SELFSIGN=0;
+//       STUDIO_TIKTOK_BASE_URL, and
 //       STUDIO_EULER_BASE_URL for the signing service; STUDIO_SIGN_API_KEY
 //       for a key) and prints each status and each live event as it comes,
 //       until Ctrl-C. With --check it prints the live check and exits.
 import { readFileSync } from "node:fs";
 import { LivePipeline } from "../main/live/pipeline.ts";
+import { buildPageSigner } from "../main/live/signers.ts";
 import { TikTokSource } from "../main/live/tiktok-source.ts";
 
 function usage(): never {
@@ -19,12 +21,16 @@ function usage(): never {
 }
 
 async function handleRoom(target: string, checkOnly: boolean): Promise<void> {
-  const source = new TikTokSource();
-  source.setSignApiKey(process.env.STUDIO_SIGN_API_KEY ?? null);
   if (checkOnly) {
-    process.stdout.write(JSON.stringify(await source.checkLive(target)) + "\n");
+    process.stdout.write(JSON.stringify(await new TikTokSource().checkLive(target)) + "\n");
     return;
   }
+  // The page signer as the studio builds it: STUDIO_SELFSIGN=0 turns it off,
+  // STUDIO_SELFSIGN_HOTSTANDBY=0 picks the single window.
+  const built = buildPageSigner();
+  if (built.error) process.stderr.write(`local signer failed to initialize; using the signing service: ${built.error}\n`);
+  const source = new TikTokSource({ pollProvider: built.signer, signIntent: built.intent });
+  source.setSignApiKey(process.env.STUDIO_SIGN_API_KEY ?? null);
   const out = (line: string): void => void process.stdout.write(line + "\n");
   source.onStatus((status, error) => {
     const mode = source.currentStatus().signMode;
@@ -37,7 +43,13 @@ async function handleRoom(target: string, checkOnly: boolean): Promise<void> {
     if (r.type === "log") process.stderr.write(`[${r.level}] ${r.code} ${r.message}\n`);
   });
   const stop = (): void => {
-    void source.disconnect().then(() => process.exit(0));
+    void source
+      .disconnect()
+      .then(async () => {
+        built.signer?.dispose();
+        await built.signer?.whenClosed();
+      })
+      .finally(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

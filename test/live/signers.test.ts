@@ -99,6 +99,24 @@ describe("page signers", () => {
     await vi.waitFor(() => expect(comments(seen)).toEqual(["vorher", "nachher", "weiter"]), { timeout: 10_000 });
   }, 90_000);
 
+  it("a crashed active page is replaced by the standby and reloaded", async () => {
+    const profiles = mkdtempSync(join(root, "crash-"));
+    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url }));
+    room.setRoom("crashy", { live: true });
+    await source.connect("crashy");
+    await vi.waitFor(() => expect(signer.health().failureKind).toBeUndefined(), { timeout: 20_000 });
+    const active = signer.windows().find((w) => w.name === signer.activeName())!;
+    const page = active.processHandle()!.context.pages().find((p) => p.url().includes("/@crashy/live"))!;
+    await page.goto("chrome://crash").catch(() => {});
+    room.emit("crashy", [chat("nach dem Absturz")]);
+    await vi.waitFor(() => expect(comments(seen)).toEqual(["nach dem Absturz"]), { timeout: 20_000 });
+    expect(signer.activeName()).not.toBe(active.name);
+    expect(signer.counts().takeovers).toBe(1);
+    await vi.waitFor(() => expect(signer.health().failureKind).toBeUndefined(), { timeout: 20_000 });
+    expect(signer.counts().reloads).toBeGreaterThanOrEqual(1);
+    expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
+  }, 90_000);
+
   it("dispose twice leaves no Chromium process behind", async () => {
     const profiles = mkdtempSync(join(root, "dispose-"));
     const signer = new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url });

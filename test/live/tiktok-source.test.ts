@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
 import type { DiagnosticRecord, GiftCatalogEntry } from "../../main/live/live-source.ts";
 import { RECONNECT_BACKOFF_MS, SILENT_AFTER_MS, TEXTS, TikTokSource, resolvePullUrl } from "../../main/live/tiktok-source.ts";
-import type { Batch, CloseReason, Result, RoomLookup, WebcastClient, WebcastSession } from "../../main/live/webcast/client.ts";
+import type { Batch, CloseReason, PollProvider, PollResult, Result, RoomEntry, RoomLookup, SessionOptions, WebcastClient, WebcastSession } from "../../main/live/webcast/client.ts";
 import { StandinWebcastClient } from "../../main/live/webcast/standin-client.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 
@@ -257,11 +257,42 @@ class ScriptedClient implements WebcastClient {
   async fetchGiftList() {
     return { ok: true as const, value: [] };
   }
-  async openSession(): Promise<Result<WebcastSession>> {
+  modes: string[] = [];
+  async openSession(opts: SessionOptions): Promise<Result<WebcastSession>> {
+    this.modes.push(opts.pollProvider ? "page" : "euler");
+    // A page session goes through the real polling session of the stand-in client.
+    if (opts.pollProvider) return new StandinWebcastClient().openSession(opts);
     const s = new ScriptedSession();
     this.sessions.push(s);
     return { ok: true, value: s };
   }
+}
+
+class ScriptedProvider implements PollProvider {
+  readonly signMode = "page" as const;
+  enter: "ok" | "hang" = "ok";
+  pollFails = false;
+  polls = 0;
+  left = 0;
+  enterRoom(_h: string, signal: AbortSignal): Promise<RoomEntry> {
+    if (this.enter === "hang") return new Promise((_r, reject) => signal.addEventListener("abort", () => reject(new Error("aborted"))));
+    return Promise.resolve({ roomId: "r1" });
+  }
+  async poll(): Promise<PollResult> {
+    this.polls++;
+    if (this.pollFails) throw new Error("HTTP 500");
+    return { messages: [], cursor: String(this.polls), nextPollMs: 500 };
+  }
+  leaveRoom(): void {
+    this.left++;
+  }
+  health() {
+    return { healthy: true };
+  }
+  counts() {
+    return { entries: 0, races: 0, takeovers: 0, pollFailures: 0, reloads: 0 };
+  }
+  dispose(): void {}
 }
 
 describe("TikTokSource timing", () => {
@@ -342,6 +373,58 @@ describe("TikTokSource timing", () => {
     expect(session.closed).toBe(true);
     await vi.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[0]);
     expect(names(seen).at(-1)).toBe("CONNECTED");
+    await s.disconnect();
+  });
+});
+
+describe("sign-mode ladder", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const statusRecord = (seen: Seen) => seen.diags.filter((d) => d.type === "status").at(-1);
+
+  it("a page that never enters times out after 15 s and the connection goes on through the signing service", async () => {
+    const client = new ScriptedClient();
+    const provider = new ScriptedProvider();
+    provider.enter = "hang";
+    const s = new TikTokSource({ client, pollProvider: provider });
+    const seen = watch(s);
+    let done = false;
+    void s.connect("alice").then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(done).toBe(false);
+    expect(client.modes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(client.modes).toEqual(["euler"]);
+    expect(names(seen)).toEqual(["CONNECTING", "CONNECTED"]);
+    expect(statusRecord(seen)).toMatchObject({ status: "CONNECTED", signMode: "euler", degraded: true, signIntent: "page" });
+    await s.disconnect();
+  });
+
+  it("three failed page polls in a row switch this connection to the signing service; the next connect tries the page again", async () => {
+    const client = new ScriptedClient();
+    const provider = new ScriptedProvider();
+    const s = new TikTokSource({ client, pollProvider: provider, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    expect(client.modes).toEqual(["page"]);
+    expect(statusRecord(seen)).toMatchObject({ signMode: "page", degraded: false });
+    provider.pollFails = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(names(seen)).toContain("RECONNECTING");
+    expect(seen.diags.some((d) => d.type === "log" && d.code === "SIGNER_FALLBACK")).toBe(true);
+    await vi.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[0]);
+    expect(client.modes).toEqual(["page", "euler"]);
+    expect(statusRecord(seen)).toMatchObject({ status: "CONNECTED", signMode: "euler", degraded: true });
+    provider.pollFails = false;
+    await s.connect("alice");
+    expect(client.modes).toEqual(["page", "euler", "page"]);
+    expect(statusRecord(seen)).toMatchObject({ status: "CONNECTED", signMode: "page", degraded: false });
     await s.disconnect();
   });
 });
