@@ -8,10 +8,14 @@ import { userDataDir } from "./platform/app.ts";
 import { openSecretBox } from "./platform/secret-box.ts";
 import { CloudSync } from "./cloud/cloud-sync.ts";
 import { Auth } from "./cloud/auth.ts";
+import { cleanHandle } from "./live/live-source.ts";
+import { startLiveConnection } from "./live/live-connect.ts";
 
 export interface HeadlessArgs {
   login: string | null;
   exit: boolean;
+  /** `--connect HANDLE`: connect the live source and print its status lines. */
+  connect?: string;
 }
 
 /** Reads the flags; unknown flags are left to later steps. */
@@ -22,6 +26,8 @@ export function parseHeadlessArgs(argv: string[]): HeadlessArgs {
     if (a === "--login") out.login = argv[++i] ?? "";
     else if (a?.startsWith("--login=")) out.login = a.slice("--login=".length);
     else if (a === "--exit") out.exit = true;
+    else if (a === "--connect") out.connect = argv[++i] ?? "";
+    else if (a?.startsWith("--connect=")) out.connect = a.slice("--connect=".length);
   }
   return out;
 }
@@ -39,6 +45,11 @@ export async function runHeadless(argv: string[], print: (line: string) => void 
     const result = await auth.login(args.login);
     print(JSON.stringify(result));
     if (!result.ok) code = 1;
+  }
+  if (args.connect !== undefined && cleanHandle(args.connect) !== "") {
+    const conn = await startLiveConnection(args.connect, { print, log });
+    if (args.exit) await conn.stop();
+    else for (const sig of ["SIGINT", "SIGTERM"] as const) process.once(sig, () => void conn.stop().finally(() => process.exit(0)));
   }
   return code;
 }
