@@ -1,11 +1,13 @@
 // The hype timer's rolling event log and the measures its rules read.
 //
-// Entries are kept in arrival order. The log is pruned as events arrive, so
-// it never holds more than the last LOG_WINDOW_MS of events. Event times are
-// nearly always non-decreasing; while they are, pruning drops from the front
-// and windowed scans walk back from the newest entry and stop at the window's
-// start. A log that received an out-of-order time falls back to full scans
-// until pruning has removed the disorder.
+// Entries are kept in arrival order and pruned as events arrive, so the log
+// never holds more than the last LOG_WINDOW_MS of events. Event times are
+// nearly always non-decreasing; while they are (and coin values are whole),
+// windowed sums come from running totals and a binary search over the times,
+// distinct gifters from each viewer's latest gift time, and pruning drops
+// from the front. A log that received an out-of-order time (or fractional
+// coins) answers from plain scans until pruning has removed the disorder; both
+// ways give the same numbers.
 import type { NormalizedEvent } from "./contract.ts";
 
 export const LOG_WINDOW_MS = 180_000;
@@ -55,68 +57,125 @@ export function viewerOf(e: LogEntry): string {
   return e.userId !== "" ? e.userId : e.user;
 }
 
-/** Every measure of one window, gathered in one pass. */
+/** The measures of one window (entries with ts ≥ its start). */
 export interface WindowMeasures {
-  /** Sum of `count` by event kind. */
-  counts: Map<string, number>;
-  /** Sum of coins of the gift entries. */
-  coins: number;
+  /** Sum of `count` over the entries of one kind. */
+  count(kind: string): number;
+  /** Sum of coins over the gift entries. */
+  coins(): number;
   /** Distinct viewers among the gift entries. */
-  gifters: number;
-  /** Sum of `count` of gift entries by lower-cased gift name. */
-  giftsByName: Map<string, number>;
+  gifters(): number;
+  /** Sum of `count` over the gift entries whose lower-cased name is `name`. */
+  giftsNamed(name: string): number;
+}
+
+// Running-total slots: one per logged kind, then coins.
+const SLOT: Readonly<Record<string, number>> = { GIFT: 0, JOIN: 1, LIKE: 2, COMMENT: 3, FOLLOW: 4, SHARE: 5, SUBSCRIBE: 6 };
+const COINS = 7;
+const SLOTS = 8;
+
+interface NameTrack {
+  ts: number[];
+  /** Count of this gift before each of its entries. */
+  before: number[];
+  head: number;
+  total: number;
+}
+
+/** First index in [lo, hi) whose ts is ≥ from (hi when none). */
+function lowerBound(ts: (i: number) => number, lo: number, hi: number, from: number): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ts(mid) < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 export class RollingLog {
   private items: LogEntry[] = [];
   private head = 0;
   private ordered = true;
+  private fractional = 0;
+  /** Running totals before each item, SLOTS per item, aligned with `items`. */
+  private before: number[] = [];
+  private totals = new Array<number>(SLOTS).fill(0);
+  private lastGiftAt = new Map<string, number>();
+  private names = new Map<string, NameTrack>();
 
   get size(): number {
     return this.items.length - this.head;
   }
 
+  private get fast(): boolean {
+    return this.ordered && this.fractional === 0;
+  }
+
   append(e: LogEntry): void {
     const last = this.items.length > this.head ? this.items[this.items.length - 1]! : null;
     if (last && e.ts < last.ts) this.ordered = false;
+    this.track(e);
+  }
+
+  private track(e: LogEntry): void {
     this.items.push(e);
+    for (let k = 0; k < SLOTS; k++) this.before.push(this.totals[k]!);
+    const slot = SLOT[e.kind];
+    if (slot !== undefined) this.totals[slot]! += e.count;
+    if (e.kind !== "GIFT") return;
+    if (!Number.isInteger(e.coins)) this.fractional++;
+    this.totals[COINS]! += e.coins;
+    const v = viewerOf(e);
+    if (v !== "") this.lastGiftAt.set(v, Math.max(this.lastGiftAt.get(v) ?? -Infinity, e.ts));
+    let t = this.names.get(e.giftName);
+    if (!t) this.names.set(e.giftName, (t = { ts: [], before: [], head: 0, total: 0 }));
+    t.ts.push(e.ts);
+    t.before.push(t.total);
+    t.total += e.count;
   }
 
   /** Drops every entry older than now − LOG_WINDOW_MS, once the earliest-arrived entry is that old. */
   prune(now: number): void {
     const cut = now - LOG_WINDOW_MS;
     if (this.size === 0 || this.items[this.head]!.ts >= cut) return;
-    if (this.ordered) {
-      while (this.head < this.items.length && this.items[this.head]!.ts < cut) this.head++;
-      if (this.head > 1024 && this.head * 2 > this.items.length) {
-        this.items = this.items.slice(this.head);
-        this.head = 0;
-      }
-      if (this.head === this.items.length) this.clear();
+    if (!this.ordered) {
+      const kept = this.items.slice(this.head).filter((e) => e.ts >= cut);
+      this.clear();
+      for (const e of kept) this.append(e);
       return;
     }
-    const kept = this.items.slice(this.head).filter((e) => e.ts >= cut);
-    this.items = kept;
-    this.head = 0;
-    this.ordered = kept.every((e, i) => i === 0 || e.ts >= kept[i - 1]!.ts);
+    while (this.head < this.items.length && this.items[this.head]!.ts < cut) {
+      const e = this.items[this.head++]!;
+      if (e.kind !== "GIFT") continue;
+      if (!Number.isInteger(e.coins)) this.fractional--;
+      const v = viewerOf(e);
+      const at = this.lastGiftAt.get(v);
+      if (at !== undefined && at < cut) this.lastGiftAt.delete(v);
+      const t = this.names.get(e.giftName);
+      if (t && ++t.head >= t.ts.length) this.names.delete(e.giftName);
+      else if (t && t.head > 1024 && t.head * 4 > t.ts.length) {
+        t.ts = t.ts.slice(t.head);
+        t.before = t.before.slice(t.head);
+        t.head = 0;
+      }
+    }
+    if (this.head === this.items.length) this.clear();
+    else if (this.head > 1024 && this.head * 4 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.before = this.before.slice(this.head * SLOTS);
+      this.head = 0;
+    }
   }
 
   clear(): void {
     this.items = [];
     this.head = 0;
     this.ordered = true;
-  }
-
-  /** Calls fn for every entry with ts ≥ from, newest first. */
-  forEachSince(from: number, fn: (e: LogEntry) => void): void {
-    for (let i = this.items.length - 1; i >= this.head; i--) {
-      const e = this.items[i]!;
-      if (e.ts < from) {
-        if (this.ordered) return;
-        continue;
-      }
-      fn(e);
-    }
+    this.fractional = 0;
+    this.before = [];
+    this.totals.fill(0);
+    this.lastGiftAt.clear();
+    this.names.clear();
   }
 
   /** The entries in arrival order (a copy). */
@@ -124,40 +183,80 @@ export class RollingLog {
     return this.items.slice(this.head);
   }
 
-  measures(from: number): WindowMeasures {
-    const counts = new Map<string, number>();
-    const giftsByName = new Map<string, number>();
-    const gifters = new Set<string>();
-    let coins = 0;
-    this.forEachSince(from, (e) => {
-      counts.set(e.kind, (counts.get(e.kind) ?? 0) + e.count);
-      if (e.kind !== "GIFT") return;
-      coins += e.coins;
-      giftsByName.set(e.giftName, (giftsByName.get(e.giftName) ?? 0) + e.count);
-      const v = viewerOf(e);
-      if (v !== "") gifters.add(v);
-    });
-    return { counts, coins, gifters: gifters.size, giftsByName };
+  /** Calls fn for every entry with ts ≥ from, newest first. */
+  private forEachSince(from: number, fn: (e: LogEntry) => void): void {
+    for (let i = this.items.length - 1; i >= this.head; i--) {
+      const e = this.items[i]!;
+      if (e.ts >= from) fn(e);
+      else if (this.ordered) return;
+    }
+  }
+
+  /** Index of the first entry with ts ≥ from (ordered logs only). */
+  private firstSince(from: number): number {
+    return lowerBound((i) => this.items[i]!.ts, this.head, this.items.length, from);
+  }
+
+  private sumSince(slot: number, from: number): number {
+    const i = this.firstSince(from);
+    return i >= this.items.length ? 0 : this.totals[slot]! - this.before[i * SLOTS + slot]!;
+  }
+
+  /** The measures of the window starting at `from`; each is computed on first use. */
+  window(from: number): WindowMeasures {
+    if (this.fast) {
+      return {
+        count: (kind) => {
+          const slot = SLOT[kind];
+          return slot === undefined ? 0 : this.sumSince(slot, from);
+        },
+        coins: () => this.sumSince(COINS, from),
+        gifters: () => {
+          let n = 0;
+          for (const at of this.lastGiftAt.values()) if (at >= from) n++;
+          return n;
+        },
+        giftsNamed: (name) => {
+          const t = this.names.get(name);
+          if (!t) return 0;
+          const j = lowerBound((k) => t.ts[k]!, t.head, t.ts.length, from);
+          return j >= t.ts.length ? 0 : t.total - t.before[j]!;
+        },
+      };
+    }
+    let scanned: { counts: Map<string, number>; coins: number; gifters: number; byName: Map<string, number> } | null = null;
+    const scan = () => {
+      if (scanned) return scanned;
+      const counts = new Map<string, number>();
+      const byName = new Map<string, number>();
+      const gifters = new Set<string>();
+      let coins = 0;
+      this.forEachSince(from, (e) => {
+        counts.set(e.kind, (counts.get(e.kind) ?? 0) + e.count);
+        if (e.kind !== "GIFT") return;
+        coins += e.coins;
+        byName.set(e.giftName, (byName.get(e.giftName) ?? 0) + e.count);
+        const v = viewerOf(e);
+        if (v !== "") gifters.add(v);
+      });
+      return (scanned = { counts, coins, gifters: gifters.size, byName });
+    };
+    return {
+      count: (kind) => scan().counts.get(kind) ?? 0,
+      coins: () => scan().coins,
+      gifters: () => scan().gifters,
+      giftsNamed: (name) => scan().byName.get(name) ?? 0,
+    };
   }
 
   /** Gift coins of the last MOMENTUM_WINDOW_SEC over a full rate, clamped to 0..1. */
   momentum(now: number): number {
-    let coins = 0;
-    this.forEachSince(now - MOMENTUM_WINDOW_SEC * 1000, (e) => {
-      if (e.kind === "GIFT") coins += e.coins;
-    });
-    const m = coins / MOMENTUM_FULL_COINS_PER_MIN;
+    const m = this.window(now - MOMENTUM_WINDOW_SEC * 1000).coins() / MOMENTUM_FULL_COINS_PER_MIN;
     return m < 0 ? 0 : m > 1 ? 1 : m;
   }
 
   /** Distinct gifters among the gift entries with ts ≥ from. */
   distinctGiftersSince(from: number): number {
-    const seen = new Set<string>();
-    this.forEachSince(from, (e) => {
-      if (e.kind !== "GIFT") return;
-      const v = viewerOf(e);
-      if (v !== "") seen.add(v);
-    });
-    return seen.size;
+    return this.window(from).gifters();
   }
 }

@@ -362,7 +362,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     const windows = new Map<number, WindowMeasures>();
     const measuresOf = (windowSec: number) => {
       let m = windows.get(windowSec);
-      if (!m) windows.set(windowSec, (m = st.log.measures(now - windowSec * 1000)));
+      if (!m) windows.set(windowSec, (m = st.log.window(now - windowSec * 1000)));
       return m;
     };
     for (const rule of config.rules) {
@@ -449,14 +449,14 @@ const KIND_OF_CONDITION: Readonly<Record<string, string>> = {
 /** The value a condition compares with its threshold; an unknown type measures 0. */
 export function conditionMeasure(c: HypeCondition, windowOf: () => WindowMeasures, remaining: number, viewerCount: number): number {
   const kind = Object.prototype.hasOwnProperty.call(KIND_OF_CONDITION, c.type) ? KIND_OF_CONDITION[c.type] : undefined;
-  if (kind !== undefined) return windowOf().counts.get(kind) ?? 0;
+  if (kind !== undefined) return windowOf().count(kind);
   switch (c.type) {
     case "coins_in_window":
-      return windowOf().coins;
+      return windowOf().coins();
     case "distinct_gifters_in_window":
-      return windowOf().gifters;
+      return windowOf().gifters();
     case "specific_gift_in_window":
-      return windowOf().giftsByName.get((c.giftName ?? "").toLowerCase()) ?? 0;
+      return windowOf().giftsNamed((c.giftName ?? "").toLowerCase());
     case "time_remaining":
       return remaining;
     case "viewer_count":

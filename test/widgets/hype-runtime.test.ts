@@ -369,11 +369,13 @@ describe("rolling log", () => {
     const all: LogEntry[] = [];
     const kinds = ["GIFT", "LIKE", "JOIN", "COMMENT"] as const;
     let now = T0;
-    for (let i = 0; i < 3000; i++) {
+    for (let i = 0; i < 4000; i++) {
       now += Math.floor(rnd() * 400);
-      const late = rnd() < 0.05 ? Math.floor(rnd() * 20_000) : 0;
+      // in order at first, then a stretch with late times, then fractional coins, then in order again
+      const late = i >= 1000 && i < 1500 && rnd() < 0.05 ? Math.floor(rnd() * 20_000) : 0;
+      const pieces = i >= 2200 && i < 2400 ? 1.5 : Math.floor(rnd() * 4);
       const e = logEntryOf(
-        ev({ code: kinds[Math.floor(rnd() * 4)]!, ts: now - late, giftCount: Math.floor(rnd() * 4), giftCoins: Math.floor(rnd() * 50), userId: rnd() < 0.3 ? null : `u${Math.floor(rnd() * 20)}`, user: `n${Math.floor(rnd() * 5)}`, giftName: rnd() < 0.5 ? "Rose" : "Lion" }),
+        ev({ code: kinds[Math.floor(rnd() * 4)]!, ts: now - late, giftCount: pieces, giftCoins: Math.floor(rnd() * 50), userId: rnd() < 0.3 ? null : `u${Math.floor(rnd() * 20)}`, user: `n${Math.floor(rnd() * 5)}`, giftName: rnd() < 0.5 ? "Rose" : "Lion" }),
         now - late,
       );
       log.append(e);
@@ -381,17 +383,17 @@ describe("rolling log", () => {
       log.prune(now);
       const cut = now - 180_000;
       if (all[0]!.ts < cut) all.splice(0, all.length, ...all.filter((x) => x.ts >= cut));
-      if (i % 37 === 0) {
+      if (i % 23 === 0) {
         expect(log.entries()).toEqual(all);
         for (const win of [5, 30, 180]) {
           const from = now - win * 1000;
           const inWin = all.filter((x) => x.ts >= from);
           const gifts = inWin.filter((x) => x.kind === "GIFT");
-          const m = log.measures(from);
-          expect(m.coins).toBe(gifts.reduce((a, x) => a + x.coins, 0));
-          expect(m.counts.get("LIKE") ?? 0).toBe(inWin.filter((x) => x.kind === "LIKE").reduce((a, x) => a + x.count, 0));
-          expect(m.gifters).toBe(new Set(gifts.map(viewerOf).filter((v) => v !== "")).size);
-          expect(m.giftsByName.get("rose") ?? 0).toBe(gifts.filter((x) => x.giftName === "rose").reduce((a, x) => a + x.count, 0));
+          const m = log.window(from);
+          expect(m.coins()).toBe(gifts.reduce((a, x) => a + x.coins, 0));
+          for (const kind of kinds) expect(m.count(kind)).toBe(inWin.filter((x) => x.kind === kind).reduce((a, x) => a + x.count, 0));
+          expect(m.gifters()).toBe(new Set(gifts.map(viewerOf).filter((v) => v !== "")).size);
+          for (const name of ["rose", "lion", "tulip"]) expect(m.giftsNamed(name)).toBe(gifts.filter((x) => x.giftName === name).reduce((a, x) => a + x.count, 0));
         }
       }
     }
