@@ -1,0 +1,36 @@
+// What the engine needs of speech: the live comment reader, the voice
+// configuration and the two speech tests. The overlay server's speech
+// channel is handed to the factory that builds it.
+import type { ConnectionStatus, NormalizedEvent } from "../live/event.ts";
+
+export interface SpeechTestResult {
+  status: string;
+  dispatchId?: string;
+  streamClients: number;
+  respondedClients: number;
+}
+
+export interface EngineSpeech {
+  setConfig(config: unknown): void;
+  offer(ev: NormalizedEvent): unknown;
+  setConnectionStatus(status: ConnectionStatus): void;
+  testTtsInStream(text: unknown, config?: unknown, timeoutMs?: number): Promise<SpeechTestResult>;
+  testTtsLocally(text: unknown, config?: unknown, timeoutMs?: number): Promise<SpeechTestResult>;
+  dispose(): void;
+}
+
+/** Speech that reads nothing (no overlay speech channel available). */
+export class SilentSpeech implements EngineSpeech {
+  setConfig(): void {}
+  offer(): unknown {
+    return { dropped: "disabled" };
+  }
+  setConnectionStatus(): void {}
+  async testTtsInStream(): Promise<SpeechTestResult> {
+    return { status: "no-stream-source", streamClients: 0, respondedClients: 0 };
+  }
+  async testTtsLocally(): Promise<SpeechTestResult> {
+    return { status: "no-local-audio-owner", streamClients: 0, respondedClients: 0 };
+  }
+  dispose(): void {}
+}

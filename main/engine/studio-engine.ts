@@ -1,0 +1,818 @@
+// StudioEngine: the hub of the main process. It takes the live events of the
+// room and the cloud configuration, and decides everything the viewers see:
+// the overlay broadcast, cloud and object triggers, speech, the widget
+// runtimes (through the WidgetHost), the game board and the match tracker.
+//
+// The road of one event (onEvent):
+//   GIFT_FX → overlay broadcast only.
+//   GAME    → game board, "game-state", onGameState, onLiveEvent.
+//   MATCH   → match tracker; when it changed: identities, bonus-round alert
+//             (a MULTIPLIER_PREDICT queued after this event), "match-state",
+//             onMatchState; onLiveEvent always.
+//   other   → gift image filled from the catalogue → live leaderboard →
+//             onLiveEvent → speech → "event" broadcast → cloud triggers →
+//             object triggers → widget runtimes (effects in order) →
+//             throttled widget-state broadcast.
+//
+// The configuration pass (onConfig): keep the config → triggers (and the
+// hotkey combos) → runtimes' setConfigs → their effects, then the snapshot →
+// relayout or geometry → onStateChanged, onConfigChanged → canvas and
+// internal overlay address to the broadcast engine (in the background).
+import type { ActiveConfig } from "../cloud/active-config.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../live/event.ts";
+import type { GiftCatalogEntry, LiveCheckResult, LiveSource } from "../live/live-source.ts";
+import type { Canvas, ObsCore } from "../obs/obs-core.ts";
+import type { ConfigListener } from "../cloud/cloud-sync.ts";
+import { WidgetHost } from "../widgets/widget-host.ts";
+import { RUNTIME_PLUGS } from "../widgets/registry.ts";
+import type { OverlayMessage as WidgetMessage, RuntimePlug } from "../widgets/contract.ts";
+import { LiveLeaderboard } from "../widgets/live-leaderboard.ts";
+import { leaderboardSections, type AnalyticsRankings } from "../widgets/analytics-port.ts";
+import { CounterSessionShare } from "../widgets/counter-totals.ts";
+import type { LeaderboardMetric, LeaderboardRow, LeaderboardScope, PointsWeights } from "../widgets/leaderboards.ts";
+import type { CounterField } from "../widgets/counter-totals.ts";
+import { GameManager, type GameBoardState } from "../widgets/game-board.ts";
+import { MatchManager, type MatchBuff, type MatchIdentity, type MatchState } from "../widgets/match-tracker.ts";
+import { NullWorldStore, type WorldStore } from "../widgets/world/store.ts";
+import { WORLD_STORE_EXTRA, WORLD_WIDGET_TYPE, type ZentrovaleWorldWidget } from "../widgets/world/runtime.ts";
+import { worldHydration } from "../widgets/world/hydration.ts";
+import { TriggerEngine, HOTKEY_EVENT_CODE, hotkeyComboOf, type HotkeyBinding, type TriggerFire } from "./triggers/trigger-engine.ts";
+import { ObjectTriggerMatcher, enabledObjects, type ObjectFire, type ObjectTriggerScene } from "./triggers/object-triggers.ts";
+import type { TimerSource } from "./triggers/timing.ts";
+import type { LocalCert } from "./overlay/local-cert.ts";
+import type { AudioOutputStatus } from "./overlay/clients.ts";
+import { parseSoundOutput, type SoundOutput } from "./overlay/audio-owner.ts";
+import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "./overlay/protocol.ts";
+import { WsServer, type OverlayEngine } from "./overlay/ws-server.ts";
+import { ownMediaOverlayEnabled } from "./overlay/urls.ts";
+import { CanvasApplier, LayoutTracker, errText, previewGeometry } from "./config-pass.ts";
+import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
+import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
+import { copyServerState, initialServerState, scenesOf, type ServerState } from "./server-state.ts";
+import { SilentSpeech, type EngineSpeech, type SpeechTestResult } from "./speech-port.ts";
+import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
+import { EventTicker, WidgetStateBroadcaster } from "./widget-state.ts";
+
+/** What the engine needs of the overlay server (WsServer has all of it). */
+export interface EngineOverlay {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  broadcast(m: OverlayMessage): number;
+  broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void;
+  sendToAudioOwner(m: OverlayMessage): string | null;
+  readonly secure: boolean;
+  readonly port: number;
+  readonly browserSourceUrl: string;
+  readonly localOverlayUrl: string;
+  readonly internalOverlayUrl: string;
+  sceneUrl(slug: string): string;
+  audioOutputStatus(): AudioOutputStatus;
+  readonly audio: {
+    setAudition(active: unknown, roomConnected: boolean): boolean;
+    endAudition(): void;
+    setSoundSettings(output: SoundOutput, audioEngineEnabled: boolean): void;
+    auditionActive(): boolean;
+  };
+}
+
+/** What the engine needs of the configuration poller (CloudSync has it). */
+export interface ConfigSource {
+  onConfig(listener: ConfigListener): void;
+  start(): void;
+  stop(): void;
+  pollNow(): Promise<boolean>;
+}
+
+/** The scene manager's state as far as the engine reads it. */
+export interface SceneGraphState {
+  graph?: {
+    scenes?: readonly EngineLocalScene[];
+    activeSceneId?: string | null;
+  } | null;
+}
+
+export interface EngineLocalScene extends ObjectTriggerScene {
+  name?: string;
+  sources: readonly (ObjectTriggerScene["sources"][number] & Record<string, unknown>)[];
+}
+
+export interface ObjectHotkeyBinding {
+  combo: string;
+  id: string;
+  label: string;
+  sceneId: string;
+  sceneName: string;
+  ref: "source" | "widget";
+}
+
+export interface StudioEngineCallbacks {
+  onStateChanged?(state: ServerState): void;
+  onLiveEvent?(event: NormalizedEvent): void;
+  onGameState?(state: GameBoardState): void;
+  onMatchState?(state: MatchState): void;
+  onConfigChanged?(config: ActiveConfig): void;
+  onObjectFire?(fire: ObjectFire): void;
+  onAnimControl?(widgetId: string, action: string): void;
+  onAnimCancel?(id: string | null): void;
+  onPlaybackStatus?(items: PlaybackItem[]): void;
+  onAudioOutputStatusChanged?(status: AudioOutputStatus): void;
+  onAudioAuditionChanged?(active: boolean): void;
+  onMatchBuff?(buff: MatchBuff): void;
+  onCanvasApplied?(canvas: Canvas): void;
+  onHotkeyCombosChanged?(combos: string[]): void;
+  onLiveTtsPlaybackOutcome?(outcome: unknown): void;
+  onTtsDuplicateSuppressed?(): void;
+  onGiftCatalog?(entries: GiftCatalogEntry[]): void;
+  onMatchIdentitiesLearned?(identities: MatchIdentity[]): void;
+}
+
+export interface StudioEngineOptions extends StudioEngineCallbacks {
+  eventSource: LiveSource;
+  configSource: ConfigSource;
+  obs: Pick<ObsCore, "setupPortraitScene" | "setOverlayUrl">;
+  tls?: LocalCert | null;
+  worldStore?: WorldStore | null;
+  cloudBaseUrl?: string | null;
+  cloudLayoutBaseUrl?: string | null;
+  getSceneGraph?: () => SceneGraphState | null | undefined;
+  loadMatchIdentities?: () => unknown;
+  getLeaderboard?: (metric: LeaderboardMetric, scope: LeaderboardScope, limit: number, weights?: PointsWeights) => LeaderboardRow[];
+  getMetricTotal?: (field: CounterField, scope: LeaderboardScope) => number;
+  /** Kept for the wiring only: the engine never deletes a cloud widget by itself. */
+  deleteLegacyLocalWidget?: (id: string) => void;
+  /** Main overlay port (default 4567 or `STUDIO_OVERLAY_PORT`). */
+  port?: number;
+  env?: NodeJS.ProcessEnv;
+  now?: () => number;
+  timers?: TimerSource;
+  random?: () => number;
+  log?: (line: string) => void;
+  /** The widget runtimes; default every registered one. */
+  plugs?: readonly RuntimePlug[];
+  /** Builds the overlay server; default the real WsServer. */
+  createOverlay?: (host: OverlayEngine) => EngineOverlay;
+  /** Builds speech on the overlay server; default none (nothing is read). */
+  createSpeech?: (overlay: EngineOverlay, deps: { now: () => number; onLiveTtsPlaybackOutcome: (o: unknown) => void; onDuplicateSuppressed: () => void }) => EngineSpeech;
+}
+
+const LEADERBOARD_TOP = 10;
+const LEADERBOARD_METRIC = "coins";
+/** A live source that does not answer its disconnect in time does not hold up the stop. */
+export const SOURCE_DISCONNECT_BOUND_MS = 3000;
+
+const systemTimers: TimerSource = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export class StudioEngine {
+  readonly host: WidgetHost;
+  readonly triggers: TriggerEngine;
+  readonly objectTriggers: ObjectTriggerMatcher;
+  readonly leaderboard = new LiveLeaderboard();
+  readonly game: GameManager;
+  readonly match: MatchManager;
+  readonly overlay: EngineOverlay;
+  readonly speech: EngineSpeech;
+
+  private readonly o: StudioEngineOptions;
+  private readonly now: () => number;
+  private readonly timers: TimerSource;
+  private readonly log: (line: string) => void;
+  private readonly cdn: CdnRules;
+  private readonly proxy: (u: string) => string;
+  private readonly state: ServerState = initialServerState();
+  private config: ActiveConfig | null = null;
+  private readonly catalog = new GiftCatalog();
+  private readonly ticker = new EventTicker();
+  private readonly share = new CounterSessionShare();
+  private readonly widgetState: WidgetStateBroadcaster;
+  private readonly layout = new LayoutTracker();
+  private readonly canvas: CanvasApplier;
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private running = false;
+  private lastMultiplierStart: number | null = null;
+  private roadDepth = 0;
+  private readonly afterEvent: NormalizedEvent[] = [];
+  private ownMediaFingerprint: string | null = null;
+  private localMediaResolver: ((id: string) => string | null) | null = null;
+  private ttsConfig: unknown = null;
+  private soundOutput: SoundOutput = "browser";
+  private audioEngineEnabled = false;
+
+  constructor(o: StudioEngineOptions) {
+    this.o = o;
+    this.now = o.now ?? Date.now;
+    this.timers = o.timers ?? systemTimers;
+    this.log = o.log ?? ((l) => console.log(l));
+    this.cdn = cdnRulesFromEnv(o.env ?? process.env);
+    this.proxy = (u) => proxyBunny(u, this.cdn) as string;
+    const analytics: AnalyticsRankings | null =
+      o.getLeaderboard || o.getMetricTotal
+        ? {
+            getLeaderboard: (m, s, l, w) => (o.getLeaderboard ? o.getLeaderboard(m, s, l, w) : []),
+            metricTotal: (f, s) => (o.getMetricTotal ? o.getMetricTotal(f, s) : 0),
+          }
+        : null;
+    const sections = leaderboardSections({
+      widgets: () => this.config?.widgets ?? [],
+      live: this.leaderboard,
+      analytics,
+      counters: () => this.triggers.getCounters() as unknown as Record<CounterField, number>,
+      share: this.share,
+    });
+    this.host = new WidgetHost({
+      plugs: o.plugs ?? RUNTIME_PLUGS,
+      clock: this.now,
+      random: o.random,
+      getStreamer: () => this.state.tiktokTarget,
+      rewriteImage: this.proxy,
+      proxyImage: this.proxy,
+      extras: { [WORLD_STORE_EXTRA]: o.worldStore ?? new NullWorldStore() },
+      sections: {
+        counters: () => this.triggers.getCounters(),
+        ticker: () => this.ticker.list(),
+        leaderboard: () => this.leaderboard.top(LEADERBOARD_METRIC, LEADERBOARD_TOP),
+        leaderboards: sections.leaderboards,
+        counter_totals: sections.counter_totals,
+      },
+    });
+    this.triggers = new TriggerEngine({ onFire: (f) => this.onTriggerFire(f), now: this.now, timers: this.timers });
+    this.objectTriggers = new ObjectTriggerMatcher({
+      activeScene: () => this.activeLocalScene(),
+      broadcast: (m) => this.send(m),
+      onObjectFire: (f) => this.call("onObjectFire", () => o.onObjectFire?.(f)),
+      widgetTitle: (id) => this.widgetTitle(id, ["title"]),
+      now: this.now,
+      timers: this.timers,
+    });
+    this.game = new GameManager({ clock: this.now });
+    this.match = new MatchManager({ clock: this.now });
+    const seeded = this.safe("loadMatchIdentities", () => o.loadMatchIdentities?.(), undefined);
+    if (Array.isArray(seeded) && seeded.length > 0) this.match.seedIdentities(seeded);
+
+    const overlayHost: OverlayEngine = {
+      serverState: () => this.getServerState(),
+      widgetState: () => this.widgetStateSnapshot(),
+      worldHydration: () => worldHydration(this.host, this.config) as unknown as OverlayMessage[],
+      activeConfig: () => this.config,
+      ownMediaLayoutEntries: () => [],
+      resolveLocalMedia: (id) => this.safe("local media resolver", () => this.localMediaResolver?.(id) ?? null, null),
+      onPlaybackStatus: (items) => this.call("onPlaybackStatus", () => o.onPlaybackStatus?.(items)),
+      onAudioOutputStatusChanged: (s) => this.call("onAudioOutputStatusChanged", () => o.onAudioOutputStatusChanged?.(s)),
+      onAudioAuditionChanged: (a) => this.call("onAudioAuditionChanged", () => o.onAudioAuditionChanged?.(a)),
+    };
+    this.overlay = o.createOverlay
+      ? o.createOverlay(overlayHost)
+      : new WsServer({
+          engine: overlayHost,
+          tls: o.tls ?? null,
+          port: o.port,
+          cloudBaseUrl: o.cloudBaseUrl ?? null,
+          cloudLayoutBaseUrl: o.cloudLayoutBaseUrl ?? null,
+          env: o.env,
+          now: this.now,
+          log: this.log,
+        });
+    this.speech = o.createSpeech
+      ? o.createSpeech(this.overlay, {
+          now: this.now,
+          onLiveTtsPlaybackOutcome: (x) => this.call("onLiveTtsPlaybackOutcome", () => o.onLiveTtsPlaybackOutcome?.(x)),
+          onDuplicateSuppressed: () => this.call("onTtsDuplicateSuppressed", () => o.onTtsDuplicateSuppressed?.()),
+        })
+      : new SilentSpeech();
+    this.widgetState = new WidgetStateBroadcaster({
+      build: () => this.widgetStateSnapshot(),
+      send: (_text, snapshot) => this.send(msg.widgetState(snapshot)),
+      now: this.now,
+      timers: this.timers,
+    });
+    this.canvas = new CanvasApplier({
+      obs: o.obs,
+      onCanvasApplied: (c) => o.onCanvasApplied?.(c),
+      log: this.log,
+    });
+
+    const src = o.eventSource;
+    src.onEvent((ev) => this.onEvent(ev));
+    src.onStatus((s, err) => this.onStatus(s, err));
+    src.onViewerCount((n) => this.onViewerCount(n));
+    src.onGiftCatalog((entries) => this.onGiftCatalog(entries));
+    o.configSource.onConfig((c) => this.onConfig(c));
+  }
+
+  // -------------------------------------------------------------------------
+  // Lifecycle
+
+  /** Starts the overlay server, the configuration poll and the 1 s tick; rejects when the server cannot start. */
+  async start(username?: string): Promise<void> {
+    if (this.running) return;
+    await this.overlay.start();
+    this.running = true;
+    this.o.configSource.start();
+    this.tickTimer = setInterval(() => this.widgetTick(), WIDGET_TICK_MS);
+    if (typeof username === "string" && username.trim() !== "") void this.connect(username);
+  }
+
+  /**
+   * Clears timers and pending trigger delays, disconnects the live source
+   * (errors ignored, bounded), stops the poll and closes the overlay server;
+   * resolves when its listeners have closed.
+   */
+  async stop(): Promise<void> {
+    if (this.tickTimer) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+    this.running = false;
+    this.widgetState.stop();
+    this.triggers.stop();
+    this.objectTriggers.stop();
+    this.o.configSource.stop();
+    this.safe("speech dispose", () => this.speech.dispose(), undefined);
+    await this.bounded(this.o.eventSource.disconnect(), SOURCE_DISCONNECT_BOUND_MS);
+    await this.overlay.stop();
+  }
+
+  // -------------------------------------------------------------------------
+  // Live source
+
+  async connect(username: string): Promise<void> {
+    this.state.tiktokTarget = username;
+    await this.o.eventSource.connect(username);
+  }
+
+  async disconnectSource(): Promise<void> {
+    await this.o.eventSource.disconnect();
+  }
+
+  async checkTikTokLive(username: string): Promise<LiveCheckResult> {
+    const src = this.o.eventSource as Partial<LiveSource>;
+    if (typeof src.checkLive !== "function") return { exists: false, live: false, unknown: true };
+    return src.checkLive.call(this.o.eventSource, username);
+  }
+
+  setSignApiKey(key: string | null): void {
+    this.o.eventSource.setSignApiKey(key);
+  }
+
+  getStreamPullUrl(): string | null {
+    return this.safe("pull address", () => this.o.eventSource.getPullUrl(), null);
+  }
+
+  // -------------------------------------------------------------------------
+  // State
+
+  getServerState(): ServerState {
+    return copyServerState(this.state);
+  }
+
+  getActiveConfig(): ActiveConfig | null {
+    return this.config;
+  }
+
+  /** Polls at once; when a configuration comes, it has been applied (and reported) before this resolves. */
+  async refreshConfig(): Promise<boolean> {
+    return this.o.configSource.pollNow();
+  }
+
+  get browserSourceUrl(): string {
+    return this.overlay.browserSourceUrl;
+  }
+
+  get localOverlayUrl(): string {
+    return this.overlay.localOverlayUrl;
+  }
+
+  get internalOverlayUrl(): string {
+    return this.overlay.internalOverlayUrl;
+  }
+
+  getSceneSources(): { id: string; name: string; slug: string; url: string; isActive: boolean; canvasWidth: number; canvasHeight: number }[] {
+    const scenes = this.config?.scenes ?? [];
+    return scenes.map((s) => {
+      const slug = s.slug || s.id;
+      return {
+        id: s.id,
+        name: s.name,
+        slug,
+        url: this.overlay.sceneUrl(slug),
+        isActive: s.id === this.state.activeSceneId,
+        canvasWidth: s.canvasWidth || 1080,
+        canvasHeight: s.canvasHeight || 1920,
+      };
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // The event road
+
+  /** The road of one event. Events raised while one runs wait for it to finish. */
+  onEvent(event: NormalizedEvent): void {
+    if (!event || typeof event !== "object") return;
+    if (this.roadDepth > 0) {
+      this.afterEvent.push(event);
+      return;
+    }
+    this.roadDepth++;
+    try {
+      this.road(event);
+      while (this.afterEvent.length > 0) {
+        const next = this.afterEvent.shift() as NormalizedEvent;
+        this.road(next);
+      }
+    } finally {
+      this.roadDepth--;
+    }
+  }
+
+  /** A simulated or engine-made event, handled at once like a room message. */
+  injectEvent(event: NormalizedEvent): void {
+    this.onEvent(event);
+  }
+
+  private road(event: NormalizedEvent): void {
+    try {
+      if (event.code === "GIFT_FX") {
+        this.send(eventMessage(this.catalog.fill(event), this.proxy));
+        return;
+      }
+      if (event.code === "GAME") return this.gameEvent(event);
+      if (event.code === "MATCH") return this.matchEvent(event);
+      const ev = this.catalog.fill(event);
+      this.leaderboard.ingest(ev);
+      this.call("onLiveEvent", () => this.o.onLiveEvent?.(ev));
+      this.safe("speech", () => this.speech.offer(ev), undefined);
+      this.send(eventMessage(ev, this.proxy));
+      this.ticker.push(ev);
+      this.safe("triggers", () => this.triggers.onEvent(ev), undefined);
+      this.safe("object triggers", () => this.objectTriggers.onEvent(ev), undefined);
+      const effects = this.safe("widgets", () => this.host.ingest(ev), [] as WidgetMessage[]);
+      this.sendAll(effects);
+      this.widgetState.schedule();
+    } catch (e) {
+      this.log(`[engine] event ${String(event.code)} failed: ${errText(e)}`);
+    }
+  }
+
+  private gameEvent(event: NormalizedEvent): void {
+    this.safe("game board", () => this.game.ingest(event.game, this.now()), false);
+    const state = this.game.state();
+    this.send({ type: SERVER_MSG.gameState, state });
+    this.call("onGameState", () => this.o.onGameState?.(state));
+    this.call("onLiveEvent", () => this.o.onLiveEvent?.(event));
+  }
+
+  private matchEvent(event: NormalizedEvent): void {
+    const m = event.match;
+    let changed = false;
+    let host = false;
+    if (m && typeof m === "object") {
+      const now = this.now();
+      switch (m.kind) {
+        case "host": {
+          host = true;
+          const d = (m.data ?? {}) as { id?: unknown; name?: unknown; avatar?: unknown };
+          this.match.setHost(d.id ?? "", d.name ?? "", d.avatar ?? null);
+          break;
+        }
+        case "battle":
+          changed = this.match.ingestBattle(m.data, now);
+          break;
+        case "armies":
+          changed = this.match.ingestArmies(m.data, now);
+          break;
+        case "task":
+          changed = this.match.ingestBattleTask(m.data, now);
+          break;
+        case "booster":
+          changed = this.match.ingestGiftBooster(m.user, m.multiplier, m.critical, now);
+          break;
+      }
+    }
+    if (!changed && !host) {
+      this.call("onLiveEvent", () => this.o.onLiveEvent?.(event));
+      return;
+    }
+    if (this.match.consumeLearned()) {
+      const ids = this.match.identities();
+      this.call("onMatchIdentitiesLearned", () => this.o.onMatchIdentitiesLearned?.(ids));
+    }
+    const buff = this.match.consumeBuffAlert();
+    if (buff) {
+      this.call("onMatchBuff", () => this.o.onMatchBuff?.(buff));
+      this.afterEvent.push(multiplierEvent("MULTIPLIER_PREDICT", buff.multiplier, this.now()));
+    }
+    const state = this.match.state();
+    this.send({ type: SERVER_MSG.matchState, state });
+    this.call("onMatchState", () => this.o.onMatchState?.(state));
+    this.call("onLiveEvent", () => this.o.onLiveEvent?.(event));
+  }
+
+  private onTriggerFire(f: TriggerFire): void {
+    this.send(fireMessage(f.trigger, f.event, f.firedAt, this.proxy));
+  }
+
+  // -------------------------------------------------------------------------
+  // Live source reports
+
+  /** Status of the live source; a new connection clears the session-scoped state first. */
+  onStatus(status: ConnectionStatus, error?: string | null): void {
+    const prev = this.state.status;
+    const newConnection = status === "CONNECTED" && prev !== "CONNECTED";
+    this.safe("triggers status", () => this.triggers.setConnectionStatus(status), undefined);
+    this.safe("speech status", () => this.speech.setConnectionStatus(status), undefined);
+    this.host.setStatus(status);
+    if (newConnection) {
+      this.leaderboard.reset();
+      this.game.reset();
+      this.match.reset();
+      this.lastMultiplierStart = null;
+      this.share.sessionStarted(this.triggers.getCounters() as unknown as Record<CounterField, number>);
+      this.safe("audition", () => this.overlay.audio.endAudition(), undefined);
+      this.widgetState.broadcast();
+      const game = this.game.state();
+      const match = this.match.state();
+      this.send({ type: SERVER_MSG.gameState, state: game });
+      this.send({ type: SERVER_MSG.matchState, state: match });
+      this.call("onGameState", () => this.o.onGameState?.(game));
+      this.call("onMatchState", () => this.o.onMatchState?.(match));
+    }
+    this.state.status = status;
+    this.state.statusError = typeof error === "string" && error !== "" ? error : null;
+    this.publishState();
+  }
+
+  private onViewerCount(n: number): void {
+    if (typeof n !== "number" || !Number.isFinite(n)) return;
+    this.state.viewerCount = n;
+    this.publishState();
+  }
+
+  private onGiftCatalog(entries: GiftCatalogEntry[]): void {
+    const list = Array.isArray(entries) ? entries : [];
+    this.catalog.set(list);
+    const world = this.host.runtime<ZentrovaleWorldWidget>(WORLD_WIDGET_TYPE);
+    this.safe("World categories", () => world?.setCatalogCategories(catalogCategories(list)), undefined);
+    this.call("onGiftCatalog", () => this.o.onGiftCatalog?.(list));
+  }
+
+  private publishState(): void {
+    const s = this.getServerState();
+    this.send(msg.state(s));
+    this.call("onStateChanged", () => this.o.onStateChanged?.(s));
+  }
+
+  // -------------------------------------------------------------------------
+  // The configuration pass
+
+  onConfig(config: ActiveConfig): void {
+    if (!config || typeof config !== "object") return;
+    this.config = config;
+    this.safe("triggers", () => this.triggers.setTriggers(config.triggers), undefined);
+    const combos = this.triggers.enabledHotkeyCombos();
+    this.call("onHotkeyCombosChanged", () => this.o.onHotkeyCombosChanged?.(combos));
+    const effects = this.safe("widget configuration", () => this.host.applyConfig(config, this.now()), [] as WidgetMessage[]);
+    this.sendAll(effects);
+    this.widgetState.broadcast();
+    const decision = this.layout.decide(config);
+    if (decision.kind === "relayout") this.send(msg.relayout(decision.sceneId));
+    else if (decision.kind === "geometry") this.safe("geometry", () => this.overlay.broadcastGeometry(decision.sceneId, decision.widgets), undefined);
+    Object.assign(this.state, scenesOf(config));
+    this.publishState();
+    this.call("onConfigChanged", () => this.o.onConfigChanged?.(config));
+    void this.canvas.apply(config, this.overlay.internalOverlayUrl);
+  }
+
+  /** Resolves when the broadcast engine has taken every canvas handed to it so far. */
+  canvasIdle(): Promise<void> {
+    return this.canvas.idle();
+  }
+
+  // -------------------------------------------------------------------------
+  // Widget state and the tick
+
+  /** The widget state snapshot (every key, in order). */
+  widgetStateSnapshot(): Record<string, unknown> {
+    return this.host.snapshot(this.now());
+  }
+
+  getWidgetState(): Record<string, unknown> {
+    return this.widgetStateSnapshot();
+  }
+
+  broadcastWidgetState(): boolean {
+    return this.widgetState.broadcast();
+  }
+
+  scheduleWidgetStateBroadcast(): void {
+    this.widgetState.schedule();
+  }
+
+  /** The 1 s tick: bonus round, viewer count, timed runtimes, then the snapshot when it changed. */
+  widgetTick(): void {
+    try {
+      const now = this.now();
+      const due = bonusRoundDue(this.match.state(), now, this.lastMultiplierStart);
+      if (due) {
+        this.lastMultiplierStart = due.rewardStartAt;
+        this.injectEvent(multiplierEvent("MULTIPLIER", due.multiplier, now));
+      }
+      const effects = this.safe("widget tick", () => this.host.tick(this.now(), this.state.viewerCount), [] as WidgetMessage[]);
+      this.sendAll(effects);
+      this.widgetState.broadcast();
+    } catch (e) {
+      this.log(`[engine] widget tick failed: ${errText(e)}`);
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Hotkeys
+
+  fireHotkey(combo: string): string[] {
+    return this.triggers.fireHotkey(combo);
+  }
+
+  fireObjectHotkey(combo: string): string[] {
+    return this.objectTriggers.fireHotkey(combo);
+  }
+
+  hotkeyBindings(): HotkeyBinding[] {
+    return this.triggers.hotkeyBindings();
+  }
+
+  objectHotkeyBindings(): ObjectHotkeyBinding[] {
+    const out: ObjectHotkeyBinding[] = [];
+    for (const scene of this.localScenes()) {
+      for (const obj of enabledObjects(scene)) {
+        if (obj.trigger.eventCode !== HOTKEY_EVENT_CODE) continue;
+        const combo = hotkeyComboOf(obj.trigger);
+        if (combo === null) continue;
+        let label: string;
+        if (obj.ref === "source") label = obj.label ?? "";
+        else label = obj.label ?? this.widgetTitle(obj.id, ["title", "gameTitle", "heading", "animationTitle"]) ?? "Animation";
+        out.push({ combo, id: obj.id, label, sceneId: scene.id, sceneName: typeof scene.name === "string" ? scene.name : "", ref: obj.ref });
+      }
+    }
+    return out;
+  }
+
+  // -------------------------------------------------------------------------
+  // Widget commands from the windows
+
+  spinWheel(widgetId: string): boolean {
+    const spins = this.safe("wheel spin", () => this.host.manualSpin(widgetId), [] as WidgetMessage[]);
+    if (spins.length === 0) return false;
+    this.sendAll(spins);
+    this.widgetState.schedule();
+    return true;
+  }
+
+  animationControl(widgetId: string, action: string): void {
+    this.send({ type: SERVER_MSG.widget, widget_id: widgetId, kind: WIDGET_KIND.animControl, payload: { action } });
+    this.call("onAnimControl", () => this.o.onAnimControl?.(widgetId, action));
+  }
+
+  cancelAnim(id?: string | null): void {
+    const cancel = id === null || id === undefined ? null : id;
+    this.send(cancel === null ? { type: SERVER_MSG.animCancel, all: true } : { type: SERVER_MSG.animCancel, id: cancel });
+    this.call("onAnimCancel", () => this.o.onAnimCancel?.(cancel));
+  }
+
+  /** Moves one widget on every overlay (not the in-app canvas) without storing anything. */
+  previewWidgetGeometry(geometry: unknown): void {
+    const p = previewGeometry(this.config, geometry);
+    if (!p) return;
+    this.overlay.broadcastGeometry(p.sceneId, [p.widget]);
+  }
+
+  notifyWidgetDisplayScheduleChanged(sceneId: string): void {
+    this.send(msg.relayout(sceneId));
+  }
+
+  /** Re-lays out the active scene when its own-media sources changed (the first call only records). */
+  notifyOwnMediaMaybeChanged(): void {
+    if (!ownMediaOverlayEnabled(this.o.env ?? process.env)) return;
+    const scene = this.activeLocalScene() as EngineLocalScene | null;
+    const sources = scene ? scene.sources.filter((s) => s && (s as Record<string, unknown>).kind === "animation") : [];
+    const fingerprint = JSON.stringify(
+      sources.map((s) => {
+        const r = s as Record<string, unknown>;
+        return [r.id, r.visible, r.x, r.y, r.w, r.h, r.localMediaId, r.localAnim, r.trigger, r.displaySchedule];
+      }),
+    );
+    const before = this.ownMediaFingerprint;
+    this.ownMediaFingerprint = fingerprint;
+    if (before !== null && before !== fingerprint && scene) this.send(msg.relayout(scene.id));
+  }
+
+  setLocalMediaResolver(fn: ((id: string) => string | null) | null): void {
+    this.localMediaResolver = fn;
+  }
+
+  proxyBunny(address: string | null): string | null {
+    return proxyBunny(address, this.cdn) as string | null;
+  }
+
+  // -------------------------------------------------------------------------
+  // Speech and audio
+
+  setTtsConfig(config: unknown): void {
+    this.ttsConfig = config;
+    this.safe("speech configuration", () => this.speech.setConfig(config), undefined);
+  }
+
+  setSoundSettings(soundOutput: unknown, audioEngineEnabled: unknown): void {
+    this.soundOutput = parseSoundOutput(soundOutput);
+    this.audioEngineEnabled = audioEngineEnabled === true;
+    this.overlay.audio.setSoundSettings(this.soundOutput, this.audioEngineEnabled);
+  }
+
+  getAudioOutputStatus(): AudioOutputStatus {
+    return this.overlay.audioOutputStatus();
+  }
+
+  getAudioAudition(): boolean {
+    return this.overlay.audio.auditionActive();
+  }
+
+  setAudioAudition(active: boolean): boolean {
+    return this.overlay.audio.setAudition(active, this.state.status === "CONNECTED");
+  }
+
+  testTtsInStream(text: unknown, config?: unknown, timeoutMs?: number): Promise<SpeechTestResult> {
+    return this.speech.testTtsInStream(text, config ?? this.ttsConfig ?? undefined, timeoutMs);
+  }
+
+  testTtsLocally(text: unknown, config?: unknown, timeoutMs?: number): Promise<SpeechTestResult> {
+    return this.speech.testTtsLocally(text, config ?? this.ttsConfig ?? undefined, timeoutMs);
+  }
+
+  // -------------------------------------------------------------------------
+  // Internals
+
+  private localScenes(): EngineLocalScene[] {
+    const graph = this.safe("scene graph", () => this.o.getSceneGraph?.()?.graph ?? null, null);
+    const scenes = graph && Array.isArray(graph.scenes) ? graph.scenes : [];
+    return scenes.filter((s): s is EngineLocalScene => !!s && typeof s === "object" && typeof s.id === "string" && Array.isArray(s.sources));
+  }
+
+  private activeLocalScene(): ObjectTriggerScene | null {
+    const graph = this.safe("scene graph", () => this.o.getSceneGraph?.()?.graph ?? null, null);
+    const id = graph?.activeSceneId;
+    if (typeof id !== "string") return null;
+    return this.localScenes().find((s) => s.id === id) ?? null;
+  }
+
+  /** The first non-blank of the given fields of a configured widget's config. */
+  private widgetTitle(id: string, fields: readonly string[]): string | null {
+    const w = this.config?.widgets.find((x) => x.id === id);
+    const c = w && w.config && typeof w.config === "object" ? (w.config as Record<string, unknown>) : null;
+    if (!c) return null;
+    for (const f of fields) {
+      const v = c[f];
+      if (typeof v === "string" && v.trim() !== "") return v;
+    }
+    return null;
+  }
+
+  private send(m: OverlayMessage | WidgetMessage): void {
+    try {
+      this.overlay.broadcast(m as OverlayMessage);
+    } catch (e) {
+      this.log(`[engine] broadcast failed: ${errText(e)}`);
+    }
+  }
+
+  private sendAll(list: readonly (OverlayMessage | WidgetMessage)[]): void {
+    for (const m of list) this.send(m);
+  }
+
+  private call(name: string, f: () => void): void {
+    try {
+      f();
+    } catch (e) {
+      this.log(`[engine] ${name} failed: ${errText(e)}`);
+    }
+  }
+
+  private safe<T>(name: string, f: () => T, fallback: T): T {
+    try {
+      return f();
+    } catch (e) {
+      this.log(`[engine] ${name} failed: ${errText(e)}`);
+      return fallback;
+    }
+  }
+
+  private bounded(p: Promise<unknown>, ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const t = this.timers.setTimeout(() => resolve(), ms);
+      p.then(
+        () => undefined,
+        () => undefined,
+      ).then(() => {
+        this.timers.clearTimeout(t);
+        resolve();
+      });
+    });
+  }
+}

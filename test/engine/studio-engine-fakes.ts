@@ -1,0 +1,278 @@
+// Fakes for the engine's neighbours: a live source driven by the test, a
+// configuration source, the overlay server (records every message) and the
+// broadcast engine (records its calls).
+import { parseActiveConfig, type ActiveConfig } from "../../main/cloud/active-config.ts";
+import type { ConfigListener } from "../../main/cloud/cloud-sync.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
+import type {
+  DiagnosticListener,
+  EventListener,
+  GiftCatalogEntry,
+  GiftCatalogListener,
+  LiveCheckResult,
+  LiveSource,
+  StatusListener,
+  ViewerCountListener,
+} from "../../main/live/live-source.ts";
+import type { Canvas } from "../../main/obs/obs-core.ts";
+import type { AudioOutputStatus } from "../../main/engine/overlay/clients.ts";
+import type { GeometryWidget, OverlayMessage } from "../../main/engine/overlay/protocol.ts";
+import type { OverlayEngine } from "../../main/engine/overlay/ws-server.ts";
+import { StudioEngine, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
+import type { EngineSpeech } from "../../main/engine/speech-port.ts";
+
+export class FakeLiveSource implements LiveSource {
+  ev: EventListener = () => undefined;
+  st: StatusListener = () => undefined;
+  vc: ViewerCountListener = () => undefined;
+  gc: GiftCatalogListener = () => undefined;
+  connects: string[] = [];
+  disconnects = 0;
+  keys: (string | null)[] = [];
+  pullUrl: string | null = null;
+  disconnectImpl: () => Promise<void> = async () => undefined;
+  onEvent(l: EventListener): void {
+    this.ev = l;
+  }
+  onStatus(l: StatusListener): void {
+    this.st = l;
+  }
+  onViewerCount(l: ViewerCountListener): void {
+    this.vc = l;
+  }
+  onGiftCatalog(l: GiftCatalogListener): void {
+    this.gc = l;
+  }
+  onDiagnostic(_l: DiagnosticListener): void {}
+  async connect(target: string): Promise<void> {
+    this.connects.push(target);
+  }
+  disconnect(): Promise<void> {
+    this.disconnects++;
+    return this.disconnectImpl();
+  }
+  async checkLive(): Promise<LiveCheckResult> {
+    return { exists: true, live: true, unknown: false };
+  }
+  setSignApiKey(key: string | null): void {
+    this.keys.push(key);
+  }
+  getPullUrl(): string | null {
+    return this.pullUrl;
+  }
+  status(s: ConnectionStatus, error?: string): void {
+    this.st(s, error);
+  }
+  emit(e: NormalizedEvent): void {
+    this.ev(e);
+  }
+  catalog(entries: GiftCatalogEntry[]): void {
+    this.gc(entries);
+  }
+  viewers(n: number): void {
+    this.vc(n);
+  }
+}
+
+export class FakeConfigSource {
+  listener: ConfigListener | null = null;
+  started = 0;
+  stopped = 0;
+  next: ActiveConfig | null = null;
+  onConfig(l: ConfigListener): void {
+    this.listener = l;
+  }
+  start(): void {
+    this.started++;
+  }
+  stop(): void {
+    this.stopped++;
+  }
+  async pollNow(): Promise<boolean> {
+    if (!this.next || !this.listener) return false;
+    await this.listener(this.next);
+    return true;
+  }
+}
+
+export class FakeOverlay implements EngineOverlay {
+  sent: OverlayMessage[] = [];
+  geometry: { sceneId: string; widgets: GeometryWidget[] }[] = [];
+  started = false;
+  stopped = false;
+  secure = true;
+  port = 4567;
+  soundSettings: [string, boolean][] = [];
+  audition = false;
+  constructor(readonly host: OverlayEngine) {}
+  async start(): Promise<void> {
+    this.started = true;
+  }
+  async stop(): Promise<void> {
+    this.stopped = true;
+  }
+  broadcast(m: OverlayMessage): number {
+    this.sent.push(JSON.parse(JSON.stringify(m)) as OverlayMessage);
+    return 1;
+  }
+  broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void {
+    this.geometry.push({ sceneId, widgets });
+    this.sent.push({ type: "geometry", sceneId, widgets });
+  }
+  sendToAudioOwner(): string | null {
+    return null;
+  }
+  get browserSourceUrl(): string {
+    return `https://localhost:${this.port}/overlay`;
+  }
+  get localOverlayUrl(): string {
+    return `https://127.0.0.1:${this.port}/overlay`;
+  }
+  get internalOverlayUrl(): string {
+    return "http://127.0.0.1:40001/overlay?overlayRole=internal&muted=1&mutetts=1";
+  }
+  sceneUrl(slug: string): string {
+    return `${this.browserSourceUrl}/${encodeURIComponent(slug)}`;
+  }
+  audioOutputStatus(): AudioOutputStatus {
+    return {
+      audioOwnerReady: false,
+      audioHandoffPending: false,
+      streamClients: 0,
+      canvasClients: 0,
+      internalClients: 0,
+      previewClients: 0,
+      pinnedClients: 0,
+      unverifiedClients: 0,
+      totalClients: 0,
+    } as AudioOutputStatus;
+  }
+  audio = {
+    setAudition: (a: unknown) => (this.audition = a === true),
+    endAudition: () => void (this.audition = false),
+    setSoundSettings: (o: string, e: boolean) => void this.soundSettings.push([o, e]),
+    auditionActive: () => this.audition,
+  };
+  types(): string[] {
+    return this.sent.map((m) => m.type);
+  }
+  of(type: string): OverlayMessage[] {
+    return this.sent.filter((m) => m.type === type);
+  }
+  clear(): void {
+    this.sent = [];
+    this.geometry = [];
+  }
+}
+
+export class FakeObs {
+  calls: string[] = [];
+  canvases: Canvas[] = [];
+  urls: string[] = [];
+  async setupPortraitScene(c?: Canvas): Promise<void> {
+    this.calls.push("setupPortraitScene");
+    if (c) this.canvases.push(c);
+  }
+  async setOverlayUrl(url: string): Promise<void> {
+    this.calls.push("setOverlayUrl");
+    this.urls.push(url);
+  }
+}
+
+export class FakeSpeech implements EngineSpeech {
+  offered: NormalizedEvent[] = [];
+  configs: unknown[] = [];
+  statuses: ConnectionStatus[] = [];
+  hook: (ev: NormalizedEvent) => void = () => undefined;
+  setConfig(c: unknown): void {
+    this.configs.push(c);
+  }
+  offer(ev: NormalizedEvent): unknown {
+    this.offered.push(ev);
+    this.hook(ev);
+    return { dropped: "disabled" };
+  }
+  setConnectionStatus(s: ConnectionStatus): void {
+    this.statuses.push(s);
+  }
+  async testTtsInStream() {
+    return { status: "tts-disabled", streamClients: 0, respondedClients: 0 };
+  }
+  async testTtsLocally() {
+    return { status: "local-audition-inactive", streamClients: 0, respondedClients: 0 };
+  }
+  dispose(): void {}
+}
+
+export interface Rig {
+  engine: StudioEngine;
+  source: FakeLiveSource;
+  configs: FakeConfigSource;
+  overlay: FakeOverlay;
+  obs: FakeObs;
+  speech: FakeSpeech;
+  logs: string[];
+}
+
+export function makeEngine(o: Partial<StudioEngineOptions> = {}): Rig {
+  const source = new FakeLiveSource();
+  const configs = new FakeConfigSource();
+  const obs = new FakeObs();
+  const speech = new FakeSpeech();
+  const logs: string[] = [];
+  let overlay: FakeOverlay | null = null;
+  const engine = new StudioEngine({
+    eventSource: source,
+    configSource: configs,
+    obs,
+    env: {},
+    log: (l) => void logs.push(l),
+    createOverlay: (host) => (overlay = new FakeOverlay(host)),
+    createSpeech: () => speech,
+    ...o,
+  });
+  return { engine, source, configs, overlay: overlay as unknown as FakeOverlay, obs, speech, logs };
+}
+
+/** A room event with sensible defaults. */
+export function ev(code: NormalizedEvent["code"], extra: Partial<NormalizedEvent> = {}): NormalizedEvent {
+  return {
+    platform: "TIKTOK",
+    code,
+    ts: Date.now(),
+    user: "Anna",
+    handle: "anna",
+    userId: "u1",
+    avatarUrl: null,
+    giftId: null,
+    giftName: null,
+    giftCount: code === "GIFT" ? 1 : null,
+    giftCoins: code === "GIFT" ? 1 : null,
+    giftImage: null,
+    comment: code === "COMMENT" ? "hallo" : null,
+    ...extra,
+  };
+}
+
+export interface RawScene {
+  id: string;
+  name?: string;
+  slug?: string;
+  overlayToken?: string;
+  canvasWidth?: number;
+  canvasHeight?: number;
+  widgets?: unknown[];
+  triggers?: unknown[];
+}
+
+/** A parsed configuration of one or more scenes (the first active unless named). */
+export function config(scenes: RawScene[], activeSceneId?: string): ActiveConfig {
+  return parseActiveConfig({
+    scenes: scenes.map((s) => ({ name: s.id, overlayToken: "tok", ...s })),
+    activeSceneId: activeSceneId ?? scenes[0]?.id,
+  });
+}
+
+export function trigger(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, label: `T ${id}`, eventCode: "GIFT", eventFilter: null, isEnabled: true, delaySec: 0, cooldownSec: 0, ...extra };
+}
