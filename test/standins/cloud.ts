@@ -297,6 +297,11 @@ export class StandinCloud {
     return this.requestsTo("/api/live/helper/heartbeat", "POST").map((r) => r.body);
   }
 
+  /** Bundles of the diagnostics uploads received (gunzipped and parsed), oldest first. */
+  diagnosticsUploads(): unknown[] {
+    return this.requestsTo("/api/studio/diagnostics", "POST").map((r) => r.body);
+  }
+
   /** The wire record the live-configuration poll answers. */
   liveConfig(): { scenes: Rec[]; activeSceneId: string | null } {
     return JSON.parse(JSON.stringify(this.config)) as { scenes: Rec[]; activeSceneId: string | null };
