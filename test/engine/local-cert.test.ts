@@ -18,10 +18,10 @@ const quiet = { log: () => undefined };
 describe("ensureLocalCert", () => {
   it("makes a self-signed 2048-bit SHA-256 pair for the three local hosts, valid 3650 days, key 0600", () => {
     const dir = join(tmp, "local-cert");
-    const rec = ensureLocalCert({ dir, host: "local.zentrovale.app", now: () => NOW, ...quiet });
+    const rec = ensureLocalCert({ dir, host: "local.zentrovale.com", now: () => NOW, ...quiet });
     const x = new X509Certificate(readFileSync(join(dir, CERT_FILE), "utf8"));
     expect(rec.trusted).toBe(false);
-    expect(x.subjectAltName).toBe("DNS:local.zentrovale.app, DNS:localhost, IP Address:127.0.0.1");
+    expect(x.subjectAltName).toBe("DNS:local.zentrovale.com, DNS:localhost, IP Address:127.0.0.1");
     expect(x.publicKey.asymmetricKeyDetails?.modulusLength).toBe(2048);
     expect(x.verify(x.publicKey)).toBe(true);
     expect(Math.round((Date.parse(x.validTo) - NOW) / DAY)).toBe(3650);
@@ -56,7 +56,7 @@ describe("ensureLocalCert", () => {
   });
 
   it.each([
-    ["the host name changed", "other.zentrovale.app", NOW],
+    ["the host name changed", "other.zentrovale.com", NOW],
     ["it is about to expire", "localhost", NOW + 3650 * DAY],
   ])("makes a new pair when %s", (_label, host, later) => {
     const dir = join(tmp, "local-cert");

@@ -36,7 +36,7 @@ describe("pass-through address", () => {
   it.each([
     ["http://127.0.0.1:8080", "http://127.0.0.1:8080/overlay/widget-preview?type=WHEEL"],
     ["http://localhost:8080", "http://localhost:8080/overlay/widget-preview?type=WHEEL"],
-    ["https://app.zentrovale.app", "https://app.zentrovale.app/overlay/widget-preview?type=WHEEL&sceneId=s&token=t"],
+    ["https://zentrovale.com", "https://zentrovale.com/overlay/widget-preview?type=WHEEL&sceneId=s&token=t"],
   ])("cloud %s", (base, want) => {
     expect(cloudPassThroughUrl(base, "/overlay/widget-preview", "?type=WHEEL&sceneId=s&token=t")).toBe(want);
   });
@@ -53,7 +53,7 @@ describe("configuration knobs", () => {
 
   it("takes the local overlay host from the setting only when it is a host name", () => {
     expect(localOverlayHost({ STUDIO_LOCAL_OVERLAY_HOST: "localhost" })).toBe("localhost");
-    expect(localOverlayHost({ STUDIO_LOCAL_OVERLAY_HOST: "evil/path" })).toBe("local.zentrovale.app");
+    expect(localOverlayHost({ STUDIO_LOCAL_OVERLAY_HOST: "evil/path" })).toBe("local.zentrovale.com");
   });
 });
 

@@ -61,7 +61,7 @@ describe("listeners", () => {
     const viaPlain = await get(h.httpUrl("/widget-state", "plain"));
     expect(viaTls.status).toBe(200);
     expect(JSON.parse(viaPlain.text)).toEqual(JSON.parse(viaTls.text));
-    expect(h.server.browserSourceUrl).toBe(`https://local.zentrovale.app:${h.server.port}/overlay`);
+    expect(h.server.browserSourceUrl).toBe(`https://local.zentrovale.com:${h.server.port}/overlay`);
     expect(h.server.localOverlayUrl).toBe(`https://127.0.0.1:${h.server.port}/overlay`);
     expect(h.server.internalOverlayUrl).toBe(`http://127.0.0.1:${h.server.plainPort}/overlay?overlayRole=internal&muted=1&mutetts=1`);
   });
@@ -426,5 +426,20 @@ describe("routes: /local-media", () => {
     expect(ours.headers["access-control-allow-origin"]).toBe(own);
     expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
     expect(none.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("routes against the stand-in cloud", () => {
+  it("serves its overlay page for the active scene and its widget preview without sceneId and token", async () => {
+    const { startStandinCloud } = await import("../standins/cloud.ts");
+    const cloud = await startStandinCloud();
+    running.push(cloud);
+    const h = await harness({ cloudBaseUrl: cloud.url });
+    h.engine.config = configWith(scene("scene-1", "ovl-token-1", "hauptszene"));
+    expect((await get(h.httpUrl("/overlay"))).status).toBe(200);
+    expect(cloud.requests.find((r) => r.path === "/overlay/live")?.query).toEqual({ sceneId: "scene-1", token: "ovl-token-1" });
+    const r = await get(h.httpUrl("/overlay/widget-preview?type=WHEEL&w=300&sceneId=scene-1&token=ovl-token-1"));
+    expect([r.status, r.headers["cache-control"]]).toEqual([200, "no-store, must-revalidate"]);
+    expect(cloud.requests.find((q) => q.path === "/overlay/widget-preview")?.query).toEqual({ type: "WHEEL", w: "300" });
   });
 });

@@ -430,3 +430,19 @@ export const LIMITS = {
   /** Client messages per second beyond which messages are ignored and counted. */
   maxMessagesPerSec: 50,
 } as const;
+
+/**
+ * The names an overlay page needs, as one JSON-able table. The stand-in page
+ * embeds exactly this (a test keeps the copy in step).
+ */
+export function overlayProtocolTable() {
+  return {
+    AUDIO_PROTOCOL_VERSION,
+    GEOMETRY_PROTOCOL_VERSION,
+    WS_PATH,
+    CLIENT_ROLES,
+    QUERY,
+    SERVER_MSG,
+    CLIENT_MSG,
+  };
+}

@@ -1,15 +1,13 @@
 // Addresses of the local overlay server and of the cloud pages it passes
 // through, and the configuration values behind them. Every wire path and
 // host name lives here so that it can change in one place.
+import { DEFAULT_CLOUD_BASE_URL } from "../../cloud/routes.ts";
 
 /** The fixed port of the main listener. No other port is ever tried. */
 export const DEFAULT_PORT = 4567;
 
 /** A name under the maker's domain that resolves to 127.0.0.1. */
-export const DEFAULT_LOCAL_OVERLAY_HOST = "local.zentrovale.app";
-
-/** The maker's cloud service (overlay pages, layout, widget previews). */
-export const DEFAULT_CLOUD_BASE_URL = "https://app.zentrovale.app";
+export const DEFAULT_LOCAL_OVERLAY_HOST = "local.zentrovale.com";
 
 /** Host suffixes of the maker's image CDN, the only hosts `/cdn-proxy` fetches from. */
 export const DEFAULT_CDN_HOSTS: readonly string[] = ["zentrovale.b-cdn.net"];
