@@ -32,22 +32,30 @@ export function dedupKey(m: RawWebcastMessage): string {
 
 /**
  * A bounded window of seen keys: the last `maxKeys` keys, none older than
- * `maxAgeMs`. A Map keeps insertion order, so the oldest key is the first.
+ * `maxAgeMs`. The keys sit in a ring in arrival order next to a set for the
+ * lookup, so forgetting the oldest key never walks the set.
  */
 export class Deduplicator {
-  private readonly seen = new Map<string, number>();
+  private readonly seen = new Set<string>();
+  private readonly ring: (string | undefined)[];
+  private readonly times: Float64Array;
+  private head = 0;
+  private count = 0;
   private readonly totals = emptyDedupCounts();
 
   constructor(
     private readonly now: () => number = Date.now,
     private readonly maxKeys = DEDUP_MAX_KEYS,
     private readonly maxAgeMs = DEDUP_MAX_AGE_MS,
-  ) {}
+  ) {
+    this.ring = new Array<string | undefined>(maxKeys);
+    this.times = new Float64Array(maxKeys);
+  }
 
   /** The messages of a batch not seen before, in order. */
   filter(batch: readonly RawWebcastMessage[]): RawWebcastMessage[] {
     const t = this.now();
-    this.evict(t);
+    while (this.count > 0 && t - this.times[this.head]! > this.maxAgeMs) this.dropOldest();
     this.totals.batches++;
     const fresh: RawWebcastMessage[] = [];
     for (const m of batch) {
@@ -57,8 +65,12 @@ export class Deduplicator {
         this.totals.duplicates++;
         continue;
       }
-      this.seen.set(key, t);
-      if (this.seen.size > this.maxKeys) this.dropOldest();
+      if (this.count >= this.maxKeys) this.dropOldest();
+      const slot = (this.head + this.count) % this.maxKeys;
+      this.ring[slot] = key;
+      this.times[slot] = t;
+      this.count++;
+      this.seen.add(key);
       fresh.push(m);
     }
     return fresh;
@@ -84,17 +96,16 @@ export class Deduplicator {
   /** Forgets the seen keys (a new room); the totals stay absolute. */
   clear(): void {
     this.seen.clear();
+    this.ring.fill(undefined);
+    this.head = 0;
+    this.count = 0;
   }
 
   private dropOldest(): void {
-    const first = this.seen.keys().next();
-    if (!first.done) this.seen.delete(first.value);
-  }
-
-  private evict(t: number): void {
-    for (const [key, at] of this.seen) {
-      if (t - at <= this.maxAgeMs) break;
-      this.seen.delete(key);
-    }
+    const key = this.ring[this.head];
+    if (key !== undefined) this.seen.delete(key);
+    this.ring[this.head] = undefined;
+    this.head = (this.head + 1) % this.maxKeys;
+    this.count--;
   }
 }
