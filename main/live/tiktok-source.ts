@@ -239,6 +239,8 @@ export class TikTokSource implements LiveSource {
       this.status = "CONNECTING";
       this.statusError = null;
       this.report("CONNECTING", null);
+      // The status listener may have called connect or disconnect itself.
+      if (this.stale(gen)) return;
       this.startHealth(gen);
       await this.attempt(gen, true);
     } catch (err) {
@@ -248,7 +250,7 @@ export class TikTokSource implements LiveSource {
 
   async disconnect(): Promise<void> {
     try {
-      this.gen++;
+      const gen = ++this.gen;
       const old = this.session;
       this.stopWork();
       this.target = null;
@@ -259,7 +261,8 @@ export class TikTokSource implements LiveSource {
       this.report("DISCONNECTED", null);
       this.emitDedup();
       old?.close();
-      this.provider?.leaveRoom();
+      // A status listener may already have started a new connection.
+      if (!this.stale(gen)) this.provider?.leaveRoom();
     } catch (err) {
       this.log("error", "DISCONNECT_FAIL", String((err as Error)?.message ?? err));
     }
@@ -489,6 +492,7 @@ export class TikTokSource implements LiveSource {
     const wait = Math.max(MIN_RETRY_GAP_MS, Math.round(base * (1 + RECONNECT_JITTER * this.random())));
     this.retryIndex++;
     this.setStatus(gen, "RECONNECTING", TEXTS.connectFailed(reason));
+    if (this.stale(gen)) return;
     this.log("info", "RECONNECT", `retry ${this.retryIndex} in ${wait} ms`);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => {

@@ -429,6 +429,65 @@ describe("sign-mode ladder", () => {
   });
 });
 
+describe("listeners that act on a status", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("a disconnect from inside the CONNECTING listener leaves no timer running", async () => {
+    const client = new ScriptedClient();
+    const s = new TikTokSource({ client });
+    s.onStatus((st) => {
+      if (st === "CONNECTING") void s.disconnect();
+    });
+    await s.connect("alice");
+    expect(vi.getTimerCount()).toBe(0);
+    expect(client.sessions).toHaveLength(0);
+  });
+
+  it("a connect from inside the RECONNECTING listener keeps its own retry plan", async () => {
+    const client = new ScriptedClient();
+    client.lookup = "fail";
+    const s = new TikTokSource({ client, random: () => 0 });
+    let hopped = false;
+    s.onStatus((st) => {
+      if (st === "RECONNECTING" && !hopped) {
+        hopped = true;
+        void s.connect("bob");
+      }
+    });
+    await s.connect("alice");
+    await vi.advanceTimersByTimeAsync(0);
+    const before = client.lookups.length;
+    client.lookup = "live";
+    await vi.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[0]);
+    expect(client.lookups.length).toBe(before + 1);
+    expect(s.currentStatus()).toMatchObject({ status: "CONNECTED", target: "bob" });
+    await s.disconnect();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a connect from inside the DISCONNECTED listener keeps the page signer in its new room", async () => {
+    const client = new ScriptedClient();
+    const provider = new ScriptedProvider();
+    const s = new TikTokSource({ client, pollProvider: provider });
+    await s.connect("alice");
+    let again: Promise<void> | null = null;
+    s.onStatus((st) => {
+      if (st === "DISCONNECTED" && !again) again = s.connect("bob");
+    });
+    await s.disconnect();
+    await again;
+    expect(provider.left).toBe(0);
+    expect(s.currentStatus()).toMatchObject({ status: "CONNECTED", target: "bob", signMode: "page" });
+    s.onStatus(() => {});
+    await s.disconnect();
+  });
+});
+
 describe("pull address", () => {
   it.each([
     [{ flv: "https://a.invalid/1.flv", hls: "https://a.invalid/1.m3u8", sdkStreamData: { hd: { flv: "https://sdk.invalid/2.flv" } } }, "https://a.invalid/1.flv"],
