@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ConnectionStatus } from "../../main/live/event.ts";
+import { EMPTY_GAME_STATE } from "../../main/widgets/game-board.ts";
+import { EMPTY_MATCH_STATE } from "../../main/widgets/match-tracker.ts";
+import { config, ev, makeEngine, type Rig } from "./studio-engine-fakes.ts";
+
+let rig: Rig;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+  rig = makeEngine();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("a new connection", () => {
+  it("resets at every transition to CONNECTED, each time before the CONNECTED state goes out", () => {
+    const order: string[] = [];
+    rig = makeEngine({
+      onStateChanged: (s) => void order.push(`onStateChanged:${s.status}`),
+      onGameState: () => void order.push("onGameState"),
+      onMatchState: () => void order.push("onMatchState"),
+    });
+    const { engine, overlay, source } = rig;
+    vi.spyOn(engine.leaderboard, "reset").mockImplementation(() => void order.push("leaderboard.reset"));
+    vi.spyOn(engine.game, "reset").mockImplementation(() => void order.push("game.reset"));
+    vi.spyOn(engine.match, "reset").mockImplementation(() => void order.push("match.reset"));
+    const hostReset = vi.spyOn(engine.host, "sessionReset");
+    const world = engine.host.runtime("ZENTROVALE_WORLD");
+    const worldReset = world?.sessionReset ? vi.spyOn(world, "sessionReset") : null;
+    const bcast = overlay.broadcast.bind(overlay);
+    overlay.broadcast = (m) => {
+      order.push(m.type === "state" ? `send:state:${(m.state as { status: string }).status}` : `send:${m.type}`);
+      return bcast(m);
+    };
+    const steps: ConnectionStatus[] = ["DISCONNECTED", "CONNECTING", "CONNECTED", "RECONNECTING", "CONNECTED"];
+    for (const s of steps) source.status(s);
+    const reset = ["leaderboard.reset", "game.reset", "match.reset", "send:game-state", "send:match-state", "onGameState", "onMatchState"];
+    expect(order.filter((x) => !x.startsWith("send:widget-state"))).toEqual([
+      "send:state:DISCONNECTED",
+      "onStateChanged:DISCONNECTED",
+      "send:state:CONNECTING",
+      "onStateChanged:CONNECTING",
+      ...reset,
+      "send:state:CONNECTED",
+      "onStateChanged:CONNECTED",
+      "send:state:RECONNECTING",
+      "onStateChanged:RECONNECTING",
+      ...reset,
+      "send:state:CONNECTED",
+      "onStateChanged:CONNECTED",
+    ]);
+    expect(hostReset).toHaveBeenCalledTimes(2);
+    if (worldReset) expect(worldReset).not.toHaveBeenCalled();
+    // CONNECTED again without a change in between is not a new connection.
+    source.status("CONNECTED");
+    expect(hostReset).toHaveBeenCalledTimes(2);
+  });
+
+  it("clears leaderboard, session records and game/match state, but keeps the counters", () => {
+    const { engine, source } = rig;
+    engine.onConfig(
+      config([
+        {
+          id: "s1",
+          widgets: [
+            { id: "tg", type: "TOP_GIFT", config: { resetOnSessionEnd: true } },
+            { id: "keep", type: "TOP_GIFT", config: { resetOnSessionEnd: false } },
+            { id: "jar", type: "COIN_JAR", config: { resetMode: "session" } },
+          ],
+        },
+      ]),
+    );
+    source.status("CONNECTED");
+    source.emit(ev("GIFT", { giftName: "Lion", giftCoins: 100 }));
+    source.emit(ev("GAME", { game: { kind: "intro", gameKey: "k", gameName: "Quiz" } }));
+    source.emit(ev("MATCH", { match: { kind: "host", data: { id: "1", name: "Mia", avatar: null } } }));
+    vi.advanceTimersByTime(200);
+    const before = engine.getWidgetState();
+    expect((before.leaderboard as unknown[]).length).toBe(1);
+    expect(Object.keys(before.top_gifts as object).sort()).toEqual(["keep", "tg"]);
+    source.status("RECONNECTING");
+    rig.overlay.clear();
+    source.status("CONNECTED");
+    const after = engine.getWidgetState();
+    expect(after.leaderboard).toEqual([]);
+    expect(Object.keys(after.top_gifts as object)).toEqual(["keep"]);
+    expect(JSON.stringify(after.coin_jars)).not.toContain("100");
+    expect(after.counters).toMatchObject({ gifts: 1, coins: 100 });
+    expect(engine.game.state()).toEqual(EMPTY_GAME_STATE);
+    expect(engine.match.state()).toEqual(EMPTY_MATCH_STATE);
+    expect(engine.match.state().hostUserId).toBeNull();
+    // The cleared snapshot went out before the CONNECTED state.
+    expect(rig.overlay.types()).toEqual(["widget-state", "game-state", "match-state", "state"]);
+  });
+
+  it("records the error with its status and clears it with the next one", () => {
+    rig.source.status("DISCONNECTED", "Der Nutzer @carl ist gerade nicht live.");
+    expect(rig.engine.getServerState()).toMatchObject({ status: "DISCONNECTED", statusError: "Der Nutzer @carl ist gerade nicht live." });
+    rig.source.status("CONNECTING");
+    expect(rig.engine.getServerState()).toMatchObject({ status: "CONNECTING", statusError: null });
+  });
+
+  it("tells speech and triggers every status", () => {
+    const trig = vi.spyOn(rig.engine.triggers, "setConnectionStatus");
+    rig.source.status("CONNECTING");
+    rig.source.status("CONNECTED");
+    expect(trig.mock.calls.map((c) => c[0])).toEqual(["CONNECTING", "CONNECTED"]);
+    expect(rig.speech.statuses).toEqual(["CONNECTING", "CONNECTED"]);
+  });
+});
+
+describe("viewer count and gift catalogue", () => {
+  it("a viewer count is stored, broadcast and reported", () => {
+    const states: (number | null)[] = [];
+    rig = makeEngine({ onStateChanged: (s) => void states.push(s.viewerCount) });
+    rig.source.viewers(42);
+    expect(states).toEqual([42]);
+    expect(rig.overlay.of("state").at(-1)?.state).toMatchObject({ viewerCount: 42 });
+  });
+
+  it("the catalogue goes to the World's categories and to onGiftCatalog", () => {
+    const got: unknown[] = [];
+    rig = makeEngine({ onGiftCatalog: (e) => void got.push(e) });
+    const world = rig.engine.host.runtime("ZENTROVALE_WORLD") as unknown as { setCatalogCategories(e: unknown): void };
+    const spy = vi.spyOn(world, "setCatalogCategories");
+    const entries = [
+      { name: "Rose", image: "https://x/r.png", id: "1", category: "flowers" },
+      { name: "Lion", image: "https://x/l.png", id: "2" },
+    ];
+    rig.source.catalog(entries);
+    expect(spy).toHaveBeenCalledWith([
+      { name: "Rose", category: "flowers" },
+      { name: "Lion", category: "" },
+    ]);
+    expect(got).toEqual([entries]);
+  });
+});

@@ -1,0 +1,282 @@
+import { createServer } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { connectOverlayClient } from "../standins/overlay-client.ts";
+import { config, ev, makeEngine, trigger, FakeConfigSource, FakeLiveSource, FakeObs } from "./studio-engine-fakes.ts";
+import { SOURCE_DISCONNECT_BOUND_MS, StudioEngine } from "../../main/engine/studio-engine.ts";
+
+afterEach(() => vi.useRealTimers());
+
+const widget = (id: string, type: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  type,
+  posX: 0.5,
+  posY: 0.5,
+  width: 400,
+  height: 300,
+  zIndex: 2,
+  config: {},
+  ...extra,
+});
+
+describe("previewWidgetGeometry", () => {
+  const cfg = () => config([{ id: "s1", widgets: [widget("w1", "GIFT_COUNTER", { config: { gifts: [] } })] }]);
+  it.each<[string, Record<string, unknown>, Record<string, number>]>([
+    ["in range", { posX: 0.2, posY: 0.3, width: 200, height: 100, zIndex: 5 }, { posX: 0.2, posY: 0.3, width: 200, height: 100, zIndex: 5 }],
+    ["clamped", { posX: -1, posY: 7, width: 0, height: 1e9, zIndex: -1e6 }, { posX: 0, posY: 1, width: 1, height: 10000, zIndex: -9999 }],
+    ["z-index upper bound", { zIndex: 1e9 }, { posX: 0.5, posY: 0.5, width: 400, height: 300, zIndex: 99999 }],
+    ["not numbers → configured values", { posX: "0.1", posY: NaN, width: null, height: Infinity }, { posX: 0.5, posY: 0.5, width: 400, height: 300, zIndex: 2 }],
+  ])("%s", (_n, input, expected) => {
+    const rig = makeEngine();
+    rig.engine.onConfig(cfg());
+    rig.overlay.clear();
+    rig.engine.previewWidgetGeometry({ id: "w1", ...input });
+    expect(rig.overlay.geometry).toEqual([{ sceneId: "s1", widgets: [{ id: "w1", ...expected }] }]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["no configuration", { id: "w1" }, false],
+    ["unknown id", { id: "nope" }, true],
+    ["id not a text", { id: 1 }, true],
+    ["not a record", null, true],
+  ])("does nothing: %s", (_n, input, withConfig) => {
+    const rig = makeEngine();
+    if (withConfig) rig.engine.onConfig(cfg());
+    rig.overlay.clear();
+    rig.engine.previewWidgetGeometry(input);
+    expect(rig.overlay.sent).toEqual([]);
+  });
+});
+
+describe("widget commands", () => {
+  it("spinWheel: false for an unknown id, a spin broadcast for a wheel", () => {
+    const rig = makeEngine({ random: () => 0.4 });
+    rig.engine.onConfig(config([{ id: "s1", widgets: [widget("wh", "WHEEL", { config: { slots: [{ label: "A" }, { label: "B" }] } })] }]));
+    rig.overlay.clear();
+    expect(rig.engine.spinWheel("nope")).toBe(false);
+    expect(rig.overlay.sent).toEqual([]);
+    expect(rig.engine.spinWheel("wh")).toBe(true);
+    expect(rig.overlay.sent[0]).toMatchObject({ type: "widget", widget_id: "wh", kind: "spin" });
+  });
+
+  it("animationControl and cancelAnim broadcast and report", () => {
+    const calls: unknown[] = [];
+    const rig = makeEngine({ onAnimControl: (id, a) => void calls.push(["control", id, a]), onAnimCancel: (id) => void calls.push(["cancel", id]) });
+    rig.engine.animationControl("w1", "restart");
+    rig.engine.cancelAnim(null);
+    rig.engine.cancelAnim("a7");
+    rig.engine.cancelAnim();
+    expect(rig.overlay.sent).toEqual([
+      { type: "widget", widget_id: "w1", kind: "anim-control", payload: { action: "restart" } },
+      { type: "anim-cancel", all: true },
+      { type: "anim-cancel", id: "a7" },
+      { type: "anim-cancel", all: true },
+    ]);
+    expect(calls).toEqual([["control", "w1", "restart"], ["cancel", null], ["cancel", "a7"], ["cancel", null]]);
+  });
+
+  it("notifyWidgetDisplayScheduleChanged relayouts that scene", () => {
+    const rig = makeEngine();
+    rig.engine.notifyWidgetDisplayScheduleChanged("s9");
+    expect(rig.overlay.sent).toEqual([{ type: "relayout", sceneId: "s9" }]);
+  });
+
+  it("notifyOwnMediaMaybeChanged: first call records, a change of an own-media source relayouts", () => {
+    let x = 0.1;
+    const graph = () => ({
+      graph: {
+        activeSceneId: "L1",
+        scenes: [{ id: "L1", name: "Live", sources: [{ id: "m1", name: "Clip", kind: "animation", visible: true, x, y: 0, w: 0.5, h: 0.5, localMediaId: "abc" }] }],
+      },
+    });
+    const rig = makeEngine({ getSceneGraph: graph });
+    rig.engine.notifyOwnMediaMaybeChanged();
+    rig.engine.notifyOwnMediaMaybeChanged();
+    expect(rig.overlay.sent).toEqual([]);
+    x = 0.3;
+    rig.engine.notifyOwnMediaMaybeChanged();
+    expect(rig.overlay.sent).toEqual([{ type: "relayout", sceneId: "L1" }]);
+  });
+});
+
+describe("scenes and addresses", () => {
+  it("getSceneSources lists every scene with its slug address and canvas", () => {
+    const rig = makeEngine();
+    expect(rig.engine.getSceneSources()).toEqual([]);
+    rig.engine.onConfig(config([{ id: "s1", name: "Main", slug: "main stage" }, { id: "s2", name: "Zwei", canvasWidth: 720, canvasHeight: 1280 }], "s2"));
+    expect(rig.engine.getSceneSources()).toEqual([
+      { id: "s1", name: "Main", slug: "main stage", url: "https://localhost:4567/overlay/main%20stage", isActive: false, canvasWidth: 1080, canvasHeight: 1920 },
+      { id: "s2", name: "Zwei", slug: "s2", url: "https://localhost:4567/overlay/s2", isActive: true, canvasWidth: 720, canvasHeight: 1280 },
+    ]);
+  });
+
+  it("connect keeps the handle as typed, set before the attempt and kept after a disconnect", async () => {
+    const rig = makeEngine();
+    expect(rig.engine.getServerState().tiktokTarget).toBeNull();
+    let seen: string | null = null;
+    rig.source.connect = async () => void (seen = rig.engine.getServerState().tiktokTarget);
+    await rig.engine.connect(" @Mia ");
+    expect(seen).toBe(" @Mia ");
+    await rig.engine.disconnectSource();
+    expect(rig.engine.getServerState().tiktokTarget).toBe(" @Mia ");
+    expect(rig.source.disconnects).toBe(1);
+  });
+
+  it("checkTikTokLive without a probe answers unknown; key and pull address pass through", async () => {
+    const rig = makeEngine();
+    (rig.source as unknown as { checkLive?: unknown }).checkLive = undefined;
+    expect(await rig.engine.checkTikTokLive("x")).toEqual({ exists: false, live: false, unknown: true });
+    rig.engine.setSignApiKey("k1");
+    expect(rig.source.keys).toEqual(["k1"]);
+    rig.source.pullUrl = "https://pull/x.flv";
+    expect(rig.engine.getStreamPullUrl()).toBe("https://pull/x.flv");
+  });
+});
+
+describe("hotkeys", () => {
+  const objTrigger = (combo: string, extra: Record<string, unknown> = {}) => ({ enabled: true, eventCode: "HOTKEY", eventFilter: combo, ...extra });
+  const graph = {
+    graph: {
+      activeSceneId: "L1",
+      scenes: [
+        {
+          id: "L1",
+          name: "Live",
+          sources: [
+            { id: "src1", name: "Konfetti", visible: true, trigger: objTrigger("ctrl+k") },
+            { id: "src2", name: "Hidden", visible: false, trigger: objTrigger("ctrl+k") },
+          ],
+          widgetMeta: { w1: { trigger: objTrigger("ctrl+k") }, w2: { name: "Eigen", trigger: objTrigger("alt+j") } },
+        },
+        { id: "L2", name: "Pause", sources: [{ id: "src3", name: "Off", trigger: objTrigger("ctrl+k", { enabled: false }) }] },
+      ],
+    },
+  };
+
+  it("fireHotkey fires enabled cloud HOTKEY triggers after their delays and answers labels", () => {
+    vi.useFakeTimers();
+    const rig = makeEngine();
+    rig.engine.onConfig(
+      config([
+        {
+          id: "s1",
+          triggers: [
+            trigger("a", { eventCode: "HOTKEY", eventFilter: "ctrl+f1", label: "Konfetti" }),
+            trigger("b", { eventCode: "HOTKEY", eventFilter: "ctrl+f1", label: "", delaySec: 2 }),
+            trigger("c", { eventCode: "HOTKEY", eventFilter: "ctrl+f2" }),
+          ],
+        },
+      ]),
+    );
+    rig.overlay.clear();
+    const labels = rig.engine.fireHotkey("ctrl+f1");
+    expect(labels).toHaveLength(2);
+    expect(labels[0]).toBe("Konfetti");
+    expect(rig.overlay.of("fire").map((m) => (m.trigger as { id: string }).id)).toEqual(["a"]);
+    vi.advanceTimersByTime(2000);
+    expect(rig.overlay.of("fire").map((m) => [(m.trigger as { id: string }).id, m.event])).toEqual([
+      ["a", null],
+      ["b", null],
+    ]);
+  });
+
+  it("object hotkeys of the active scene; bindings of every scene with widget titles", () => {
+    const fires: unknown[] = [];
+    const rig = makeEngine({ getSceneGraph: () => graph, onObjectFire: (f) => void fires.push(f.id) });
+    rig.engine.onConfig(config([{ id: "s1", widgets: [widget("w1", "ALERT", { config: { heading: "  ", gameTitle: "Quiz" } })] }]));
+    expect(rig.engine.fireObjectHotkey("ctrl+k")).toEqual(["Konfetti", "Animation"]);
+    expect(fires).toEqual(["src1", "w1"]);
+    expect(rig.engine.objectHotkeyBindings()).toEqual([
+      { combo: "ctrl+k", id: "src1", label: "Konfetti", sceneId: "L1", sceneName: "Live", ref: "source" },
+      { combo: "ctrl+k", id: "w1", label: "Quiz", sceneId: "L1", sceneName: "Live", ref: "widget" },
+      { combo: "alt+j", id: "w2", label: "Eigen", sceneId: "L1", sceneName: "Live", ref: "widget" },
+    ]);
+  });
+
+  it("no active scene: object hotkeys fire nothing", () => {
+    const rig = makeEngine({ getSceneGraph: () => ({ graph: { ...graph.graph, activeSceneId: null } }) });
+    expect(rig.engine.fireObjectHotkey("ctrl+k")).toEqual([]);
+  });
+});
+
+describe("construction", () => {
+  it("seeds match identities once and never deletes a cloud widget by itself", () => {
+    const loader = vi.fn(() => [{ userId: "9", name: "Otto", avatarUrl: null }]);
+    const del = vi.fn();
+    const rig = makeEngine({ loadMatchIdentities: loader, deleteLegacyLocalWidget: del });
+    expect(loader).toHaveBeenCalledOnce();
+    expect(rig.engine.match.identities()).toEqual([{ userId: "9", name: "Otto", avatarUrl: null }]);
+    rig.engine.onConfig(config([{ id: "s1", widgets: [widget("w1", "GIFT_COUNTER", { config: { gifts: [] } })] }]));
+    rig.engine.onConfig(config([{ id: "s1" }]));
+    expect(del).not.toHaveBeenCalled();
+  });
+
+  it("a failing identities loader does not stop the engine", () => {
+    const rig = makeEngine({
+      loadMatchIdentities: () => {
+        throw new Error("disk");
+      },
+    });
+    expect(rig.engine.match.identities()).toEqual([]);
+  });
+});
+
+describe("start and stop with the real overlay server", () => {
+  function realEngine() {
+    const source = new FakeLiveSource();
+    const configs = new FakeConfigSource();
+    const engine = new StudioEngine({ eventSource: source, configSource: configs, obs: new FakeObs(), port: 0, env: {}, log: () => undefined });
+    return { engine, source, configs };
+  }
+
+  it("stop clears pending trigger delays, disconnects, stops the poll and closes the listeners with a client open", async () => {
+    const { engine, source, configs } = realEngine();
+    await engine.start();
+    expect(configs.started).toBe(1);
+    engine.onConfig(config([{ id: "s1", triggers: [trigger("t", { delaySec: 60 })] }]));
+    const client = await connectOverlayClient(engine.localOverlayUrl.replace(/^http/, "ws").replace("/overlay", "/ws"));
+    expect(client.types().slice(0, 2)).toEqual(["state", "widget-state"]);
+    engine.injectEvent(ev("GIFT", { giftName: "Rose" }));
+    await client.waitFor("event");
+    const port = Number(new URL(engine.localOverlayUrl).port);
+    const fires = vi.spyOn(engine.triggers, "onEvent");
+    await engine.stop();
+    expect(source.disconnects).toBe(1);
+    expect(configs.stopped).toBe(1);
+    expect(fires).not.toHaveBeenCalled();
+    await client.closed;
+    // The port is free again.
+    await new Promise<void>((resolve, reject) => {
+      const s = createServer();
+      s.once("error", reject);
+      s.listen(port, "127.0.0.1", () => s.close(() => resolve()));
+    });
+  });
+
+  it("stop does not wait for a live source that never answers its disconnect", async () => {
+    // Timers that fire at once: the disconnect bound passes without a real wait.
+    const bounds: number[] = [];
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => {
+        bounds.push(ms);
+        return setImmediate(fn);
+      },
+      clearTimeout: (h: unknown) => clearImmediate(h as NodeJS.Immediate),
+    };
+    const source = new FakeLiveSource();
+    const engine = new StudioEngine({ eventSource: source, configSource: new FakeConfigSource(), obs: new FakeObs(), port: 0, env: {}, log: () => undefined, timers });
+    await engine.start();
+    source.disconnectImpl = () => new Promise(() => undefined);
+    await engine.stop();
+    expect(source.disconnects).toBe(1);
+    expect(bounds).toContain(SOURCE_DISCONNECT_BOUND_MS);
+  });
+
+  it("start rejects when the overlay port is taken", async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", () => r()));
+    const port = (blocker.address() as { port: number }).port;
+    const engine = new StudioEngine({ eventSource: new FakeLiveSource(), configSource: new FakeConfigSource(), obs: new FakeObs(), port, env: {}, log: () => undefined });
+    await expect(engine.start()).rejects.toThrow(/belegt/);
+    await new Promise<void>((r) => blocker.close(() => r()));
+  });
+});

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SNAPSHOT_KEYS } from "../../main/widgets/contract.ts";
+import { WidgetStateBroadcaster } from "../../main/engine/widget-state.ts";
+import { systemTimers } from "../../main/engine/triggers/timing.ts";
+import { config, ev, makeEngine, type Rig } from "./studio-engine-fakes.ts";
+
+const T0 = 1_700_000_000_000;
+let rig: Rig;
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  rig = makeEngine();
+});
+afterEach(() => vi.useRealTimers());
+
+function sendTimes(r: Rig): number[] {
+  const times: number[] = [];
+  const orig = r.overlay.broadcast.bind(r.overlay);
+  r.overlay.broadcast = (m) => {
+    if (m.type === "widget-state") times.push(Date.now() - T0);
+    return orig(m);
+  };
+  return times;
+}
+
+describe("the snapshot", () => {
+  it("has every key in order, starting with the engine's own entries", () => {
+    const snap = rig.engine.getWidgetState();
+    expect(Object.keys(snap)).toEqual([...SNAPSHOT_KEYS]);
+    expect(Object.keys(snap).slice(0, 5)).toEqual(["counters", "ticker", "leaderboard", "leaderboards", "counter_totals"]);
+    expect(snap.counters).toEqual({ gifts: 0, coins: 0, follows: 0, likes: 0, shares: 0, comments: 0, joins: 0, subscribes: 0 });
+  });
+
+  it("counts, ranks and lists events; building it twice gives the same text", () => {
+    rig.engine.injectEvent(ev("GIFT", { giftName: "Rose", giftCount: 2, giftCoins: 5, user: "Anna", userId: "u1" }));
+    rig.engine.injectEvent(ev("GIFT", { giftName: "Lion", giftCount: 1, giftCoins: 100, user: "Ben", userId: "u2", handle: "ben" }));
+    rig.engine.injectEvent(ev("COMMENT", { comment: "hi" }));
+    rig.engine.injectEvent(ev("GIFT_FX", { giftName: "Rose" }));
+    const snap = rig.engine.getWidgetState();
+    expect(snap.counters).toMatchObject({ gifts: 3, coins: 110, comments: 1 });
+    expect((snap.leaderboard as { value: number; user: string }[]).map((r) => [r.user, r.value])).toEqual([["Ben", 100], ["Anna", 10]]);
+    expect((snap.ticker as { code: string }[]).map((t) => t.code)).toEqual(["GIFT", "GIFT", "COMMENT"]);
+    expect(JSON.stringify(rig.engine.getWidgetState())).toBe(JSON.stringify(snap));
+  });
+
+  it("top gift images go through the local CDN proxy", () => {
+    rig.engine.onConfig(config([{ id: "s1", widgets: [{ id: "tg", type: "TOP_GIFT", config: {} }] }]));
+    const image = "https://zentrovale.b-cdn.net/gifts/lion.png";
+    rig.engine.injectEvent(ev("GIFT", { giftName: "Lion", giftCoins: 100, giftImage: image }));
+    const top = rig.engine.getWidgetState().top_gifts as Record<string, { giftImageUrl: string }>;
+    expect(top.tg?.giftImageUrl).toBe("/cdn-proxy?u=" + encodeURIComponent(image));
+    expect(rig.engine.proxyBunny("https://example.com/x.png")).toBe("https://example.com/x.png");
+    expect(rig.engine.proxyBunny(null)).toBeNull();
+  });
+});
+
+describe("the throttled broadcast", () => {
+  it("changes at 0, 20, 50, 90 and 130 ms are sent at 0, 100 and 200 ms", () => {
+    const times = sendTimes(rig);
+    let at = 0;
+    for (const t of [0, 20, 50, 90, 130]) {
+      vi.advanceTimersByTime(t - at);
+      at = t;
+      rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));
+    }
+    vi.advanceTimersByTime(500);
+    expect(times).toEqual([0, 100, 200]);
+  });
+
+  it("sends the snapshot of the moment it fires", () => {
+    rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));
+    rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));
+    rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));
+    vi.advanceTimersByTime(100);
+    const sent = rig.overlay.of("widget-state").map((m) => (m.state as { counters: { likes: number } }).counters.likes);
+    expect(sent).toEqual([1, 3]);
+  });
+
+  it("an unchanged snapshot is not sent again", () => {
+    const sent: string[] = [];
+    let state = { a: 1 };
+    const b = new WidgetStateBroadcaster({ build: () => state, send: (t) => void sent.push(t), now: Date.now, timers: systemTimers });
+    expect(b.broadcast()).toBe(true);
+    expect(b.broadcast()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    b.schedule();
+    vi.advanceTimersByTime(1000);
+    state = { a: 2 };
+    b.schedule();
+    expect(sent).toEqual(['{"a":1}', '{"a":2}']);
+  });
+
+  it("an engine tick with nothing changed sends nothing", () => {
+    rig.engine.broadcastWidgetState();
+    rig.overlay.clear();
+    rig.engine.widgetTick();
+    rig.engine.widgetTick();
+    expect(rig.overlay.of("widget-state")).toEqual([]);
+  });
+
+  it("a pending send is dropped by stop", async () => {
+    rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));
+    rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));
+    await rig.engine.stop();
+    vi.advanceTimersByTime(1000);
+    expect(rig.overlay.of("widget-state")).toHaveLength(1);
+  });
+});
