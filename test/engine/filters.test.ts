@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { EventCode, NormalizedEvent } from "../../main/live/event.ts";
+import { liveEvent } from "../helpers/events.ts";
 import {
   canonicalGiftText,
   matchesFilter,
@@ -8,22 +9,7 @@ import {
 } from "../../main/engine/triggers/filters.ts";
 
 function ev(code: EventCode, fields: Partial<NormalizedEvent> = {}): NormalizedEvent {
-  return {
-    platform: "TIKTOK",
-    code,
-    ts: 0,
-    user: "Anna",
-    handle: "anna_live",
-    userId: "1",
-    avatarUrl: null,
-    giftId: null,
-    giftName: null,
-    giftCount: null,
-    giftCoins: null,
-    giftImage: null,
-    comment: null,
-    ...fields,
-  };
+  return liveEvent(code, { user: "Anna", handle: "anna_live", userId: "1", ...fields });
 }
 
 const rose = ev("GIFT", { giftId: "5655", giftName: "Rose", giftCount: 1, giftCoins: 1 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EventCode, NormalizedEvent } from "../../main/live/event.ts";
+import { liveEvent } from "../helpers/events.ts";
 import {
   ObjectTriggerMatcher,
   type ObjectFire,
@@ -8,22 +9,7 @@ import {
 } from "../../main/engine/triggers/object-triggers.ts";
 
 function ev(code: EventCode, fields: Partial<NormalizedEvent> = {}): NormalizedEvent {
-  return {
-    platform: "TIKTOK",
-    code,
-    ts: 0,
-    user: "Anna",
-    handle: "anna",
-    userId: "1",
-    avatarUrl: null,
-    giftId: null,
-    giftName: null,
-    giftCount: null,
-    giftCoins: null,
-    giftImage: null,
-    comment: null,
-    ...fields,
-  };
+  return liveEvent(code, { user: "Anna", handle: "anna", userId: "1", ...fields });
 }
 
 const gift = (name = "Rose", coins = 1, count = 1) => ev("GIFT", { giftName: name, giftCoins: coins, giftCount: count });

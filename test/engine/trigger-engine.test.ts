@@ -1,25 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TriggerRecord } from "../../main/cloud/active-config.ts";
 import type { EventCode, NormalizedEvent } from "../../main/live/event.ts";
+import { liveEvent } from "../helpers/events.ts";
 import { TriggerEngine, type TriggerFire } from "../../main/engine/triggers/trigger-engine.ts";
 
 function ev(code: EventCode, fields: Partial<NormalizedEvent> = {}): NormalizedEvent {
-  return {
-    platform: "TIKTOK",
-    code,
-    ts: 0,
-    user: "Anna",
-    handle: "anna",
-    userId: "1",
-    avatarUrl: null,
-    giftId: null,
-    giftName: null,
-    giftCount: null,
-    giftCoins: null,
-    giftImage: null,
-    comment: null,
-    ...fields,
-  };
+  return liveEvent(code, { user: "Anna", handle: "anna", userId: "1", ...fields });
 }
 
 function trigger(fields: Partial<TriggerRecord>): TriggerRecord {

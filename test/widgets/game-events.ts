@@ -1,24 +1,9 @@
 // Live events for the leaderboard and game runtime tests.
-import type { EventCode, NormalizedEvent } from "../../main/live/event.ts";
+import type { NormalizedEvent } from "../../main/live/event.ts";
+import { liveEvent } from "../helpers/events.ts";
 
-export function ev(code: EventCode, fields: Partial<NormalizedEvent> = {}): NormalizedEvent {
-  return {
-    platform: "TIKTOK",
-    code,
-    ts: 0,
-    user: null,
-    handle: null,
-    userId: null,
-    avatarUrl: null,
-    giftId: null,
-    giftName: null,
-    giftCount: null,
-    giftCoins: null,
-    giftImage: null,
-    comment: null,
-    ...fields,
-  };
-}
+/** A live event with every field blank unless given. */
+export const ev = liveEvent;
 
 /** A gift worth `coins` each (count 1 unless given), from viewer `who` at `ts`. */
 export function gift(who: string, coins: number, ts = 0, more: Partial<NormalizedEvent> = {}): NormalizedEvent {

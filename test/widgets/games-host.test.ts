@@ -2,17 +2,9 @@
 // host drives them from one configuration: plugged in by type, called in the
 // engine's order, and present under their snapshot keys.
 import { describe, expect, it } from "vitest";
-import type { ActiveConfig, WidgetEntry } from "../../main/cloud/active-config.ts";
+import { sceneless as config, widget } from "../helpers/config.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import { comment, gift } from "./game-events.ts";
-
-function widget(id: string, type: string, config: unknown): WidgetEntry {
-  return { id, type, config, posX: 0.5, posY: 0.5, width: 100, height: 100, zIndex: 0, isEnabled: true, themeId: null };
-}
-
-function config(widgets: WidgetEntry[], allWidgetIds = widgets.map((w) => w.id)): ActiveConfig {
-  return { activeScene: null, triggers: [], widgets, allWidgetIds, scenes: [] };
-}
 
 const WIDGETS = [
   widget("cm", "COIN_MATCH", { controlNonce: "s1", controlAction: "start", countdownSec: 10, startDelaySec: 0, snipeProtection: false }),

@@ -3,7 +3,8 @@ import * as fs from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { NormalizedEvent } from "../../main/live/event.ts";
-import type { ActiveConfig, WidgetEntry } from "../../main/cloud/active-config.ts";
+import { liveEvent } from "../helpers/events.ts";
+import { sceneless, widget } from "../helpers/config.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import type { WidgetEffect } from "../../main/widgets/contract.ts";
 import type { WorldBuilding } from "../../main/widgets/world/building.ts";
@@ -48,9 +49,7 @@ function setup(handleValue: string | null = "dj_max") {
 }
 
 function gift(over: Partial<NormalizedEvent> = {}): NormalizedEvent {
-  return {
-    platform: "TIKTOK",
-    code: "GIFT",
+  return liveEvent("GIFT", {
     ts: T0,
     user: "Viewer One",
     handle: "viewer1",
@@ -60,10 +59,8 @@ function gift(over: Partial<NormalizedEvent> = {}): NormalizedEvent {
     giftName: "Rose",
     giftCount: 1,
     giftCoins: 1,
-    giftImage: null,
-    comment: null,
     ...over,
-  };
+  });
 }
 
 const cfg = (id: string, config: unknown = {}) => ({ id, config: parseZentrovaleWorldConfig(config) });
@@ -231,8 +228,7 @@ describe("hydration", () => {
   it("answers the new client's messages for each World widget of the active scene", () => {
     const store = newStore();
     const host = new WidgetHost({ plugs: [zentrovaleWorldPlug], getStreamer: () => "dj_max", extras: { [WORLD_STORE_EXTRA]: store }, clock: () => T0 });
-    const entry = (id: string, type: string): WidgetEntry => ({ id, type, config: {}, posX: 0.5, posY: 0.5, width: 100, height: 100, zIndex: 0, isEnabled: true, themeId: null });
-    const config: ActiveConfig = { activeScene: null, triggers: [], widgets: [entry("w1", "ZENTROVALE_WORLD"), entry("c1", "COUNTDOWN"), entry("w2", "ZENTROVALE_WORLD")], allWidgetIds: ["w1", "c1", "w2"], scenes: [] };
+    const config = sceneless([widget("w1", "ZENTROVALE_WORLD", {}), widget("c1", "COUNTDOWN", {}), widget("w2", "ZENTROVALE_WORLD", {})]);
     host.applyConfig(config, T0);
     expect(host.ingest(gift()).map((m) => m.type)).toEqual(["building-added", "building-added"]);
     expect(worldHydration(host, config).map((e) => e.dispatch.widget_id)).toEqual(["w1", "w2"]);
