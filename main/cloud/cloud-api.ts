@@ -3,7 +3,7 @@
 // exception is `shopAnimations` called without its query record).
 import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../platform/http.ts";
 import { failureResult, readResult, writeResult, type CloudResult } from "./cloud-result.ts";
-import { CLOUD_ROUTES, WIDGET_ACTION_PATTERN, cloudBaseUrl, fillPath, queryString, type CloudOperation, type Route } from "./routes.ts";
+import { CLOUD_ROUTES, WIDGET_ACTION_PATTERN, cloudBaseUrl, fillPath, pathParamsUsable, queryString, type CloudOperation, type Route } from "./routes.ts";
 
 export type { CloudResult } from "./cloud-result.ts";
 
@@ -79,6 +79,7 @@ export class CloudApi {
   /** Runs one row of the route table. */
   async call(op: CloudOperation, o: CallOptions = {}): Promise<CloudResult> {
     const route: Route = CLOUD_ROUTES[op];
+    if (!pathParamsUsable(route.path, o.params)) return failureResult("invalid id");
     const url = this.baseUrl + fillPath(route.path, o.params) + queryString(o.query);
     const body = jsonBody(o.body);
     if (typeof body === "object") return failureResult(body.error);

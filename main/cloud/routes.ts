@@ -139,6 +139,21 @@ export function cloudBaseUrl(given?: string, env: NodeJS.ProcessEnv = process.en
   return pick.replace(/\/+$/, "");
 }
 
+/**
+ * True when every path part of the template is filled with a usable value: an
+ * empty part, "." or ".." would make the address name another resource (the
+ * address parser folds dot segments even when percent-encoded).
+ */
+export function pathParamsUsable(template: string, params: Record<string, string | number> = {}): boolean {
+  for (const m of template.matchAll(/\{(\+?)([a-zA-Z]+)\}/g)) {
+    const raw = params[m[2]!];
+    const value = raw === undefined || raw === null ? "" : String(raw);
+    const parts = m[1] ? value.split("/") : [value];
+    if (parts.some((p) => p === "" || p === "." || p === "..")) return false;
+  }
+  return true;
+}
+
 /** Fills a path template; a missing parameter becomes an empty segment. */
 export function fillPath(template: string, params: Record<string, string | number> = {}): string {
   return template.replace(/\{(\+?)([a-zA-Z]+)\}/g, (_m, multi: string, name: string) => {

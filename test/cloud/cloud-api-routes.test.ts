@@ -154,6 +154,23 @@ describe("refusals without a request", () => {
     },
   );
 
+  it.each([
+    ["deleteScene ..", (a: CloudApi) => a.deleteScene("..")],
+    ["updateWidget .", (a: CloudApi) => a.updateWidget(".", { x: 1 })],
+    ["deleteTrigger empty", (a: CloudApi) => a.deleteTrigger("")],
+    ["leagueJoin ..", (a: CloudApi) => a.leagueJoin("..")],
+    ["widgetAction on id ..", (a: CloudApi) => a.widgetAction("..", "spin")],
+  ])("%s → invalid id, no request (a dot segment would name another resource)", async (_n, run) => {
+    expect(await run(api)).toStrictEqual({ ok: false, error: "invalid id" });
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  it("ids that only look like dots are encoded and sent", async () => {
+    await api.deleteScene("%2e%2e");
+    await api.deleteScene("...");
+    expect(cloud.requests.map((r) => r.path)).toEqual(["/api/live/scenes/%252e%252e", "/api/live/scenes/..."]);
+  });
+
   it("shopAnimations without a query record rejects", async () => {
     await expect((api.shopAnimations as (q?: unknown) => Promise<unknown>)()).rejects.toThrow(/query record/);
     expect(cloud.requests).toHaveLength(0);
