@@ -27,6 +27,7 @@ import {
   type WidgetRuntime,
   type WidgetServices,
 } from "./contract.ts";
+import { cleanHandle } from "../live/live-source.ts";
 
 export interface BingoCell {
   giftId: string | null;
@@ -131,9 +132,9 @@ function leadingInt(s: string): number | null {
   return m ? parseInt(m[0], 10) : null;
 }
 
-/** Lower-cased handle without blanks or leading at signs; "" for none. */
+/** The handle rule (blanks and leading at signs go), lower-cased; "" for none. */
 export function normalizeHandle(h: string | null | undefined): string {
-  return typeof h === "string" ? h.trim().replace(/^@+/, "").trim().toLowerCase() : "";
+  return cleanHandle(h).toLowerCase();
 }
 
 export class BingoWidget implements WidgetRuntime<BingoConfig> {

@@ -2,6 +2,7 @@
 // trigger's filter texts let through. Both matchers import these, so a
 // trigger behaves the same whether the cloud or the scene model keeps it.
 import type { NormalizedEvent } from "../../live/event.ts";
+import { cleanHandle } from "../../live/live-source.ts";
 
 /** The trigger fields the conditions read; both trigger kinds carry them. */
 export interface TriggerConditionFields {
@@ -33,9 +34,9 @@ function commaTokens(text: string): string[] {
     .filter((t) => t !== "");
 }
 
+/** A viewer name in the form it is compared in: the handle rule, lower-cased. */
 function viewerName(value: unknown): string {
-  if (typeof value !== "string") return "";
-  return value.trim().toLowerCase().replace(/^@+/, "").trim();
+  return cleanHandle(value).toLowerCase();
 }
 
 /** The whole number after `marker` in `text`; 0 when none can be read. */
