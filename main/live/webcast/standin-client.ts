@@ -24,6 +24,8 @@ import { liveBaseUrls, type LiveBaseUrls } from "../env.ts";
 const DEFAULT_TIMEOUT_MS = 10_000;
 const SIGN_TIMEOUT_MS = 10_000;
 const WS_OPEN_TIMEOUT_MS = 10_000;
+/** Largest stream frame accepted; a room batch is far smaller. */
+const WS_MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** Room record status values. */
 const STATUS_LIVE = 2;
 const STATUS_OFFLINE = 4;
@@ -263,7 +265,7 @@ class SocketSession extends SessionBase {
 function openSocketSession(url: string, signal?: AbortSignal): Promise<Result<WebcastSession>> {
   return new Promise((resolve) => {
     let settled = false;
-    const ws = new WebSocket(url, { handshakeTimeout: WS_OPEN_TIMEOUT_MS });
+    const ws = new WebSocket(url, { handshakeTimeout: WS_OPEN_TIMEOUT_MS, maxPayload: WS_MAX_FRAME_BYTES, followRedirects: false });
     const finish = (r: Result<WebcastSession>): void => {
       if (settled) return;
       settled = true;
