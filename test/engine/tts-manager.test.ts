@@ -73,7 +73,7 @@ describe("TtsManager: which comments are read", () => {
     ["maxChars cuts the text", { maxChars: 5 }, [[0, say(".hallo welt")]], ["hallo"]],
     ["maxChars 0 counts as 1", { maxChars: 0 }, [[0, say(".hallo")]], ["h"]],
     ["maxChars keeps whole characters", { maxChars: 2, requirePrefix: false }, [[0, say("ä𝄞x")]], ["ä𝄞"]],
-    ["readUsername", { readUsername: true }, [[0, say(".hallo")]], ["Lina sagt: hallo"]],
+    ["readUsername", { readUsername: true }, [[0, say(".hallo", { user: "lina" })]], ["lina sagt: hallo"]],
     ["cooldown drops comments inside it", { cooldownMs: 5000 }, [[0, say(".a")], [4999, say(".b")], [5000, say(".c")]], ["a", "(cooldown)", "c"]],
     ["same text and handle within 90 s is read once", {}, [[0, say(".hi")], [89_999, say(".hi")], [90_000, say(".hi")]], ["hi", "(duplicate)", "hi"]],
     ["same text from another handle is read", {}, [[0, say(".hi")], [1, say(".hi", { handle: "tom", user: "Tom", userId: "u-tom" })]], ["hi", "hi"]],

@@ -119,6 +119,31 @@ describe("/ws: who may connect and what is refused", () => {
     }
   });
 
+  it.each([
+    ["a rebound name on the main port", (h: Harness) => `rebind.example:${h.server.port}`, 403],
+    ["a rebound name on the plain port", (h: Harness) => `rebind.example:${h.server.plainPort}`, 403],
+    ["the in-app address", (h: Harness) => `127.0.0.1:${h.server.port}`, 200],
+    ["the local overlay host", (h: Harness) => `local.zentrovale.com:${h.server.port}`, 200],
+  ])("answers a request with the Host of %s", async (_label, host, status) => {
+    const h = await harness();
+    expect((await get(h.httpUrl("/widget-state"), { headers: { host: host(h) } })).status).toBe(status);
+    if (status === 403) {
+      const upgrade = await get(h.httpUrl("/ws"), {
+        headers: { host: host(h), connection: "Upgrade", upgrade: "websocket", "sec-websocket-version": "13", "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==" },
+      });
+      expect(upgrade.status).toBe(403);
+      expect(h.server.stats().refusedHosts).toBe(2);
+    }
+  });
+
+  it("ignores and counts messages beyond the rate cap", async () => {
+    const h = await harness({ now: () => 0 });
+    const c = await client(h.wsUrl(), { role: "stream", autoAck: false });
+    for (let i = 0; i < LIMITS.maxMessagesPerSec + 10; i++) c.send({ type: "playback-status", items: [] });
+    await until(() => h.engine.playback.length + h.server.stats().ignoredMessages === LIMITS.maxMessagesPerSec + 10);
+    expect(h.server.stats().ignoredMessages).toBe(11); // the hello was the first message of this second
+  });
+
   it("closes a client with 1009 for a frame over 256 KiB", async () => {
     const h = await harness();
     const c = await client(h.wsUrl());

@@ -184,3 +184,13 @@ export function overlayOrigins(secure: boolean, host: string, mainPort: number, 
   if (plainPort !== null) out.add(`http://127.0.0.1:${plainPort}`);
   return out;
 }
+
+/** Host headers the listeners answer: the studio's own names with a listener's port. */
+export function overlayHosts(host: string, mainPort: number, plainPort: number | null): Set<string> {
+  const out = new Set<string>([`${host}:${mainPort}`, `127.0.0.1:${mainPort}`, `localhost:${mainPort}`]);
+  if (plainPort !== null) {
+    out.add(`127.0.0.1:${plainPort}`);
+    out.add(`localhost:${plainPort}`);
+  }
+  return out;
+}

@@ -64,6 +64,7 @@ import {
   localOverlayHost,
   localOverlayUrl,
   normaliseBaseUrl,
+  overlayHosts,
   overlayOrigins,
   overlayPort,
   ownMediaOverlayEnabled,
@@ -102,6 +103,7 @@ export interface WsServerOptions {
 export interface WsServerStats {
   ignoredMessages: number;
   refusedOrigins: number;
+  refusedHosts: number;
   refusedClients: number;
   refusedCdn: number;
   refusedMedia: number;
@@ -134,12 +136,14 @@ export class WsServer {
   private mainPortValue = 0;
   private plainPortValue: number | null = null;
   private origins = new Set<string>();
+  private hosts = new Set<string>();
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private seq = 0;
   private verifySeq = 0;
   private readonly counters: WsServerStats = {
     ignoredMessages: 0,
     refusedOrigins: 0,
+    refusedHosts: 0,
     refusedClients: 0,
     refusedCdn: 0,
     refusedMedia: 0,
@@ -222,6 +226,7 @@ export class WsServer {
       }
     }
     this.origins = overlayOrigins(this.tls !== null, this.host, this.mainPortValue, this.plainPortValue);
+    this.hosts = overlayHosts(this.host, this.mainPortValue, this.plainPortValue);
     this.pingTimer = setInterval(() => this.pingRound(), LIMITS.pingIntervalMs);
   }
 
@@ -230,8 +235,13 @@ export class WsServer {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     this.audio.dispose();
-    for (const c of this.conns.values()) c.ws.terminate();
+    const closing = [...this.conns.values()];
     this.conns.clear();
+    for (const c of closing) {
+      c.ws.terminate();
+      // Waiters on a client (speech tests) end now rather than at their time-out.
+      for (const l of this.listeners) this.safe(() => l.lost?.(c.info.id), undefined);
+    }
     const servers = [this.main, this.plain].filter((s): s is Server => s !== null);
     this.main = null;
     this.plain = null;
@@ -389,6 +399,15 @@ export class WsServer {
     for (const l of this.listeners) this.safe(() => l.audioChanged?.(), undefined);
   }
 
+  /**
+   * The Host must be one of the studio's own names with a listener's port
+   * (or absent, for old non-browser clients): a page on another name that
+   * resolves to 127.0.0.1 (DNS rebinding) reads nothing.
+   */
+  private hostAllowed(host: string | undefined): boolean {
+    return host === undefined || this.hosts.has(host.toLowerCase());
+  }
+
   private originAllowed(origin: string | undefined): boolean {
     return origin === undefined || this.origins.has(origin);
   }
@@ -398,6 +417,10 @@ export class WsServer {
       if (req.method !== "GET" && req.method !== "HEAD") {
         sendText(res, 405, "method not allowed", { allow: "GET, HEAD" });
         return;
+      }
+      if (!this.hostAllowed(req.headers.host)) {
+        this.counters.refusedHosts++;
+        return forbidden(res);
       }
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
       const path = url.pathname;
@@ -440,11 +463,16 @@ export class WsServer {
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, listener: ListenerName): void {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    socket.on("error", () => undefined);
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       socket.destroy();
     };
     if (url.pathname !== WS_PATH) return refuse("404 Not Found");
+    if (!this.hostAllowed(req.headers.host)) {
+      this.counters.refusedHosts++;
+      return refuse("403 Forbidden");
+    }
     if (!this.originAllowed(req.headers.origin)) {
       this.counters.refusedOrigins++;
       this.log("[overlay] WebSocket from a foreign origin refused");
@@ -456,7 +484,6 @@ export class WsServer {
       this.counters.refusedClients++;
       return refuse("503 Service Unavailable");
     }
-    socket.on("error", () => undefined);
     this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, listener, url.searchParams));
   }
 
