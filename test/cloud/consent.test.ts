@@ -175,6 +175,25 @@ describe("the account switch", () => {
   });
 });
 
+describe("collected data after a switch", () => {
+  it("switching off forgets queued lines and counts; another account starts empty", async () => {
+    const r = rig({ consent: { "user-b": true } });
+    r.diagnostics.record("info", "A", "from before");
+    r.firehose.countTechnical("X");
+    r.control.setTelemetryCollectionEnabled(false);
+    r.control.setTelemetryCollectionEnabled(true);
+    expect(r.diagnostics.peekLines()).toEqual([]);
+    expect(r.firehose.peek().technical).toEqual({});
+    r.diagnostics.record("info", "A", "account a");
+    r.session.token = cloud.issueToken("user-b");
+    r.session.userId = "user-b";
+    r.control.onTelemetryAuthChanged("user-b");
+    await r.heartbeat.sendHeartbeat();
+    const last = heartbeatRequests().filter((q) => !(q.body as { revoke?: boolean }).revoke).at(-1)!;
+    expect((last.body as { conn: { log: unknown[] } }).conn.log).toEqual([]);
+  });
+});
+
 describe("logout preparation", () => {
   it.each([
     [false, 1],

@@ -106,10 +106,17 @@ export class TelemetryControl {
     if (on) {
       o.revocations.cancelForToken(this.token());
     } else {
+      // What was collected must not leave later under a consent given again.
+      this.forgetCollected();
       this.safe(() => o.sessionLog?.clear(), undefined);
       this.stageRevocationForCurrent();
     }
     void this.flushRevocations();
+  }
+
+  private forgetCollected(): void {
+    this.safe(() => this.o.diagnostics.reset(), undefined);
+    this.safe(() => this.o.firehose.reset(), undefined);
   }
 
   /** The account switch (null when logged out). */
@@ -117,6 +124,8 @@ export class TelemetryControl {
     const o = this.o;
     o.heartbeat.advanceEpoch();
     o.heartbeat.abortInFlight();
+    // One account's diagnostics never go out in another account's heartbeats.
+    if ((userId ?? null) !== o.heartbeat.outbox.owner) this.forgetCollected();
     o.heartbeat.outbox.bindOwner(userId ?? null);
     this.setCollectors(false);
     this.lastStagedEndedAt = null;
