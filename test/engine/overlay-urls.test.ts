@@ -5,6 +5,7 @@ import {
   isAllowedCdnUrl,
   localOverlayHost,
   overlayPort,
+  proxyCdnAddress,
 } from "../../main/engine/overlay/urls.ts";
 import { parseRange } from "../../main/engine/overlay/routes/local-media.ts";
 import { parseClientMessage, roleFromPageQuery } from "../../main/engine/overlay/protocol.ts";
@@ -93,4 +94,14 @@ describe("client messages and roles", () => {
     ["audioRole=admin", "stream"],
     ["", "stream"],
   ])("page query %s → role %s", (q, role) => expect(roleFromPageQuery(new URLSearchParams(q))).toBe(role));
+});
+
+describe("proxyCdnAddress", () => {
+  const rules = cdnHostRules({ STUDIO_CDN_HOSTS: "zentrovale.b-cdn.net" });
+  it.each([
+    ["https://zentrovale.b-cdn.net/gifts/rose.png?x=1", "/cdn-proxy?u=https%3A%2F%2Fzentrovale.b-cdn.net%2Fgifts%2Frose.png%3Fx%3D1"],
+    ["https://p16-sign.tiktokcdn.com/avatar.jpg", "https://p16-sign.tiktokcdn.com/avatar.jpg"],
+    ["not a url", "not a url"],
+    [null, null],
+  ])("%s", (a, want) => expect(proxyCdnAddress(a, rules, false)).toBe(want));
 });

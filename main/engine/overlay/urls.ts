@@ -194,3 +194,23 @@ export function overlayHosts(host: string, mainPort: number, plainPort: number |
   }
   return out;
 }
+
+/**
+ * The image rewrite of the engine (`proxyBunny`): an address the CDN proxy
+ * would fetch becomes "/cdn-proxy?u=<encoded address>"; anything else, and
+ * null, is answered unchanged. Uses the same allow-list as the route.
+ */
+export function proxyCdnAddress(
+  address: string | null,
+  rules: readonly CdnHostRule[] = cdnHostRules(),
+  allowHttp: boolean = cdnAllowHttp(),
+): string | null {
+  if (address === null) return null;
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    return address;
+  }
+  return isAllowedCdnUrl(u, rules, allowHttp) ? `${ROUTE.cdnProxy}?u=${encodeURIComponent(address)}` : address;
+}
