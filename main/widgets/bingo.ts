@@ -7,9 +7,9 @@
 // goal, and each completed row and column earns timer minutes once.
 
 import {
-  cellMatches,
   definePlug,
   giftCountOf,
+  giftRefMatches,
   isRecord,
   list,
   newCommandMarks,
@@ -187,7 +187,7 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
         if (!st || cfg.source !== "gift-list") continue;
         let marked = false;
         cfg.cells.slice(0, st.marks.length).forEach((cell, i) => {
-          if (!st.marks[i] && cellMatches(cell, ev)) {
+          if (!st.marks[i] && giftRefMatches(cell, ev)) {
             st.marks[i] = true;
             marked = true;
           }
@@ -420,7 +420,7 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
       if (!st) continue;
       let matched = false;
       cfg.cells.forEach((cell, i) => {
-        if (i >= st.counts.length || !cellMatches(cell, ev)) return;
+        if (i >= st.counts.length || !giftRefMatches(cell, ev)) return;
         matched = true;
         st.counts[i] = (st.counts[i] ?? 0) + amount;
         if (st.counts[i]! >= cell.goal) st.checked[i] = true;

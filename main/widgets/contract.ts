@@ -16,7 +16,7 @@
 //    Use the helpers below: `parseObject`, `num`/`text`/`flag` (and the strict
 //    `strictNum`/`strictText`/`strictFlag`), `clamp`, `takeResetStamp`,
 //    `takeControlNonce`, `retainStates`, `giftMatches`, `giftEntryMatches`,
-//    `cellMatches`, `chatCommandMatches`, `giftCoinValue`, `giftCountOf`,
+//    `giftRefMatches`, `chatCommandMatches`, `giftCoinValue`, `giftCountOf`,
 //    `viewerIdOf`, and build effects with `widgetEffect(type, dispatch)`.
 // 2. Export a plug from the same file:
 //      export const coinMatchPlug = definePlug<CoinMatchConfig>({
@@ -483,13 +483,17 @@ export function giftEntryMatches(
   return evName !== "" && typeof entry.giftName === "string" && entry.giftName.toLowerCase() === evName.toLowerCase();
 }
 
-/** Bingo cell: non-empty id equal ignoring case, or non-empty name equal ignoring case. */
-export function cellMatches(
-  cell: { giftId: string | null; giftName: string | null },
+/**
+ * A chosen gift (a bingo cell, the gift of a gift defense): non-empty id
+ * equal ignoring case, or non-empty name equal ignoring case; nothing is
+ * trimmed.
+ */
+export function giftRefMatches(
+  ref: { giftId: string | null; giftName: string | null },
   ev: Pick<NormalizedEvent, "giftId" | "giftName">,
 ): boolean {
-  if (cell.giftId && cell.giftId.toLowerCase() === lower(ev.giftId)) return true;
-  if (cell.giftName && cell.giftName.toLowerCase() === lower(ev.giftName)) return true;
+  if (ref.giftId && ref.giftId.toLowerCase() === lower(ev.giftId)) return true;
+  if (ref.giftName && ref.giftName.toLowerCase() === lower(ev.giftName)) return true;
   return false;
 }
 

@@ -4,6 +4,7 @@
 import {
   definePlug,
   giftCountOf,
+  giftRefMatches,
   newCommandMarks,
   numOr,
   parseObject,
@@ -72,14 +73,6 @@ export type GiftDefenseSnapshot = Omit<DefenseState, "marks">;
 
 const HISTORY_MAX = 5;
 
-/** Non-empty id or name equal ignoring letter case; nothing is trimmed. */
-function defenseGiftMatches(cfg: GiftDefenseConfig, e: NormalizedEvent): boolean {
-  const id = typeof e.giftId === "string" ? e.giftId.toLowerCase() : "";
-  const name = typeof e.giftName === "string" ? e.giftName.toLowerCase() : "";
-  if (cfg.giftId && cfg.giftId.toLowerCase() === id) return true;
-  return !!cfg.giftName && cfg.giftName.toLowerCase() === name;
-}
-
 export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
   private configs = new Map<string, GiftDefenseConfig>();
   private readonly states = new Map<string, DefenseState>();
@@ -102,7 +95,7 @@ export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
     if (event.code === "GIFT") {
       for (const [id, cfg] of this.configs) {
         const st = this.states.get(id);
-        if (!st || !st.isRunning || !defenseGiftMatches(cfg, event)) continue;
+        if (!st || !st.isRunning || !giftRefMatches(cfg, event)) continue;
         // The end time is not consulted: a gift that beats the next tick still takes the seat.
         st.currentDefender = { user: event.user, userId: viewerIdOf(event), avatarUrl: event.avatarUrl, ts: event.ts };
         st.totalGifts += giftCountOf(event);
