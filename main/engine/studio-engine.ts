@@ -50,6 +50,7 @@ import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEv
 import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
 import { copyServerState, initialServerState, scenesOf, type ServerState } from "./server-state.ts";
 import { SilentSpeech, type EngineSpeech, type SpeechTestResult } from "./speech-port.ts";
+import { Speech, type SpeechChannel } from "./tts/speech.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
 import { EventTicker, WidgetStateBroadcaster } from "./widget-state.ts";
 
@@ -67,6 +68,8 @@ export interface EngineOverlay {
   readonly internalOverlayUrl: string;
   sceneUrl(slug: string): string;
   audioOutputStatus(): AudioOutputStatus;
+  /** The channel speech talks through (the real server has one). */
+  speechChannel?(): SpeechChannel;
   readonly audio: {
     setAudition(active: unknown, roomConnected: boolean): boolean;
     endAudition(): void;
@@ -151,7 +154,7 @@ export interface StudioEngineOptions extends StudioEngineCallbacks {
   plugs?: readonly RuntimePlug[];
   /** Builds the overlay server; default the real WsServer. */
   createOverlay?: (host: OverlayEngine) => EngineOverlay;
-  /** Builds speech on the overlay server; default none (nothing is read). */
+  /** Builds speech on the overlay server; default the speech manager on the server's speech channel. */
   createSpeech?: (overlay: EngineOverlay, deps: { now: () => number; onLiveTtsPlaybackOutcome: (o: unknown) => void; onDuplicateSuppressed: () => void }) => EngineSpeech;
 }
 
@@ -274,13 +277,14 @@ export class StudioEngine {
           now: this.now,
           log: this.log,
         });
-    this.speech = o.createSpeech
-      ? o.createSpeech(this.overlay, {
-          now: this.now,
-          onLiveTtsPlaybackOutcome: (x) => this.call("onLiveTtsPlaybackOutcome", () => o.onLiveTtsPlaybackOutcome?.(x)),
-          onDuplicateSuppressed: () => this.call("onTtsDuplicateSuppressed", () => o.onTtsDuplicateSuppressed?.()),
-        })
-      : new SilentSpeech();
+    const speechDeps = {
+      now: this.now,
+      onLiveTtsPlaybackOutcome: (x: unknown) => this.call("onLiveTtsPlaybackOutcome", () => o.onLiveTtsPlaybackOutcome?.(x)),
+      onDuplicateSuppressed: () => this.call("onTtsDuplicateSuppressed", () => o.onTtsDuplicateSuppressed?.()),
+    };
+    if (o.createSpeech) this.speech = o.createSpeech(this.overlay, speechDeps);
+    else if (typeof this.overlay.speechChannel === "function") this.speech = new Speech(this.overlay.speechChannel(), speechDeps);
+    else this.speech = new SilentSpeech();
     this.widgetState = new WidgetStateBroadcaster({
       build: () => this.widgetStateSnapshot(),
       send: (_text, snapshot) => this.send(msg.widgetState(snapshot)),

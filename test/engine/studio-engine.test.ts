@@ -271,6 +271,34 @@ describe("start and stop with the real overlay server", () => {
     expect(bounds).toContain(SOURCE_DISCONNECT_BOUND_MS);
   });
 
+  it("a comment with speech on goes as one 'tts' to the stream client that owns audio, and its result is reported", async () => {
+    const outcomes: unknown[] = [];
+    const source = new FakeLiveSource();
+    const engine = new StudioEngine({
+      eventSource: source,
+      configSource: new FakeConfigSource(),
+      obs: new FakeObs(),
+      port: 0,
+      env: {},
+      log: () => undefined,
+      onLiveTtsPlaybackOutcome: (o) => void outcomes.push(o),
+    });
+    await engine.start();
+    engine.setTtsConfig({ enabled: true, prefix: ".", requirePrefix: true });
+    const ws = engine.localOverlayUrl.replace(/^http/, "ws").replace(/\/overlay$/, "/ws");
+    const stream = await connectOverlayClient(ws, { role: "stream" });
+    const preview = await connectOverlayClient(ws, { role: "preview" });
+    await stream.waitFor("audio", (m) => m.owner === true);
+    source.emit(ev("COMMENT", { comment: ".hallo" }));
+    source.emit(ev("COMMENT", { comment: "ohne Punkt" }));
+    const line = await stream.waitFor("tts");
+    expect(line).toMatchObject({ text: "hallo" });
+    await vi.waitFor(() => expect(outcomes).toEqual([expect.objectContaining({ outcome: "played", dispatchId: line.dispatchId })]));
+    expect(stream.of("tts")).toHaveLength(1);
+    expect(preview.of("tts")).toHaveLength(0);
+    await engine.stop();
+  });
+
   it("start rejects when the overlay port is taken", async () => {
     const blocker = createServer();
     await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", () => r()));
