@@ -13,15 +13,17 @@ import {
   isRecord,
   list,
   newCommandMarks,
+  newResetStamp,
   num,
+  parseControl,
   parseObject,
   retainStates,
   takeControlNonce,
-  takeResetStamp,
   text,
   widgetEffect,
   type CommandMarks,
   type ConfigEntry,
+  type ControlFields,
   type NormalizedEvent,
   type WidgetEffect,
   type WidgetRuntime,
@@ -157,11 +159,11 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
       const n = config.size * config.size;
       let st = this.states.get(id);
       if (!st || st.marks.length !== n) this.states.set(id, (st = newBingo(config.size, st)));
-      const stamp: CommandMarks = { ...newCommandMarks(), lastResetAt: st.lastResetSeen };
-      if (takeResetStamp(stamp, config.resetAt)) {
+      const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
+      if (stamp !== null) {
         clearCard(st);
         st.lastPendingTs = 0;
-        st.lastResetSeen = stamp.lastResetAt;
+        st.lastResetSeen = stamp;
       }
       let marked = false;
       for (const m of config.pendingMarks) {
@@ -280,14 +282,12 @@ export interface GiftGoalCell extends BingoCell {
   goal: number;
 }
 
-export interface GiftGoalBingoConfig {
+export interface GiftGoalBingoConfig extends ControlFields {
   size: number;
   cells: GiftGoalCell[];
   rowMinutes: number[];
   colMinutes: number[];
   resetAt: number | null;
-  controlNonce: string | null;
-  controlAction: string | null;
 }
 
 /** Default 30, rounded down; 0, negative or not a number gives 1. */
@@ -324,8 +324,7 @@ export function parseGiftGoalBingoConfig(raw: unknown): GiftGoalBingoConfig {
     rowMinutes: parseMinutes(o.rowMinutes, size),
     colMinutes: parseMinutes(o.colMinutes, size),
     resetAt: num(o.resetAt),
-    controlNonce: text(o.controlNonce),
-    controlAction: text(o.controlAction),
+    ...parseControl(o),
   };
 }
 
@@ -389,10 +388,10 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
         };
         this.states.set(id, st);
       }
-      const stamp: CommandMarks = { ...newCommandMarks(), lastResetAt: st.lastResetSeen };
-      if (takeResetStamp(stamp, config.resetAt)) {
+      const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
+      if (stamp !== null) {
         clearGoals(st, n, nowMs);
-        st.lastResetSeen = stamp.lastResetAt;
+        st.lastResetSeen = stamp;
       }
       if (takeControlNonce(st.marks, config.controlNonce)) {
         const a = config.controlAction;

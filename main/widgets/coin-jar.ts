@@ -7,6 +7,7 @@ import {
   giftCoinValue,
   newCommandMarks,
   numOr,
+  parseControl,
   parseObject,
   retainStates,
   takeControlNonce,
@@ -15,6 +16,7 @@ import {
   widgetEffect,
   type CommandMarks,
   type ConfigEntry,
+  type ControlFields,
   type NormalizedEvent,
   type WidgetEffect,
   type WidgetRuntime,
@@ -27,14 +29,12 @@ export const TEST_USERNAME = "@test_user";
 
 export type CoinJarResetMode = "manual" | "daily" | "session";
 
-export interface CoinJarConfig {
+export interface CoinJarConfig extends ControlFields {
   goalCoins: number;
   /** As given; values other than "daily" and "session" act like "manual". */
   resetMode: string;
   goalAnimationId: unknown;
   goalSoundUrl: unknown;
-  controlNonce: string | null;
-  controlAction: string | null;
 }
 
 export interface Contribution {
@@ -66,8 +66,7 @@ export function parseCoinJarConfig(raw: unknown): CoinJarConfig {
     resetMode: text(o.resetMode) ?? "manual",
     goalAnimationId: o.goalAnimationId ?? null,
     goalSoundUrl: o.goalSoundUrl ?? null,
-    controlNonce: text(o.controlNonce),
-    controlAction: text(o.controlAction),
+    ...parseControl(o),
   };
 }
 

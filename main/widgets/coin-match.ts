@@ -8,20 +8,21 @@ import {
   giftCountOf,
   newCommandMarks,
   numOr,
+  parseControl,
   parseObject,
   retainStates,
   takeControlNonce,
-  text,
   viewerIdOf,
   widgetEffect,
   type CommandMarks,
   type ConfigEntry,
+  type ControlFields,
   type NormalizedEvent,
   type WidgetEffect,
   type WidgetRuntime,
 } from "./contract.ts";
 
-export interface CoinMatchConfig {
+export interface CoinMatchConfig extends ControlFields {
   countdownSec: number;
   startDelaySec: number;
   minBidCoins: number;
@@ -31,8 +32,6 @@ export interface CoinMatchConfig {
   snipeExtensionSec: number;
   winnerAnimationId: unknown;
   winnerSoundUrl: unknown;
-  controlNonce: string | null;
-  controlAction: string | null;
 }
 
 /**
@@ -52,8 +51,7 @@ export function parseCoinMatchConfig(raw: unknown): CoinMatchConfig {
     snipeExtensionSec: numOr(o.snipeExtensionSec, 5),
     winnerAnimationId: o.winnerAnimationId ?? null,
     winnerSoundUrl: o.winnerSoundUrl ?? null,
-    controlNonce: text(o.controlNonce),
-    controlAction: text(o.controlAction),
+    ...parseControl(o),
   };
 }
 

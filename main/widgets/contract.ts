@@ -14,7 +14,8 @@
 //      setViewerCount?(n), setStreamer?(h)  (hype timer / bingo only)
 //      reset()                              (clears everything)
 //    Use the helpers below: `parseObject`, `num`/`text`/`flag` (and the strict
-//    `strictNum`/`strictText`/`strictFlag`), `clamp`, `takeResetStamp`,
+//    `strictNum`/`strictText`/`strictFlag`), `clamp`, `parseControl`,
+//    `takeResetStamp`/`newResetStamp`,
 //    `takeControlNonce`, `retainStates`, `giftMatches`, `giftEntryMatches`,
 //    `giftRefMatches`, `chatCommandMatches`, `giftCoinValue`, `giftCountOf`,
 //    `viewerIdOf`, and build effects with `widgetEffect(type, dispatch)`.
@@ -396,14 +397,32 @@ export function newCommandMarks(): CommandMarks {
   return { lastResetAt: 0, lastNonce: null };
 }
 
+/** The one-shot command fields of a widget configuration. */
+export interface ControlFields {
+  controlNonce: string | null;
+  controlAction: string | null;
+}
+
+/** controlNonce and controlAction by the standard text conversion. */
+export function parseControl(o: JsonObject): ControlFields {
+  return { controlNonce: text(o.controlNonce), controlAction: text(o.controlAction) };
+}
+
 /**
- * True once per new, larger reset stamp; records it. A state made in this
- * pass acts on its current stamp at once (clearing a new state is harmless).
+ * `resetAt` when it is a new reset stamp, larger than the one last seen;
+ * else null. A state made in this pass acts on its current stamp at once
+ * (clearing a new state is harmless).
  */
+export function newResetStamp(lastSeen: number, resetAt: number | null | undefined): number | null {
+  if (resetAt === null || resetAt === undefined || !Number.isFinite(resetAt)) return null;
+  return resetAt > lastSeen ? resetAt : null;
+}
+
+/** True once per new, larger reset stamp; records it. */
 export function takeResetStamp(marks: CommandMarks, resetAt: number | null | undefined): boolean {
-  if (resetAt === null || resetAt === undefined || !Number.isFinite(resetAt)) return false;
-  if (resetAt <= marks.lastResetAt) return false;
-  marks.lastResetAt = resetAt;
+  const stamp = newResetStamp(marks.lastResetAt, resetAt);
+  if (stamp === null) return false;
+  marks.lastResetAt = stamp;
   return true;
 }
 

@@ -7,10 +7,9 @@ import {
   giftEntryMatches,
   isRecord,
   list,
-  newCommandMarks,
+  newResetStamp,
   num,
   retainStates,
-  takeResetStamp,
   text,
   type ConfigEntry,
   type NormalizedEvent,
@@ -102,11 +101,11 @@ export class GiftCounterWidget {
       this.configs.set(id, config);
       let st = this.states.get(id);
       if (!st) this.states.set(id, (st = { counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
-      const marks = { ...newCommandMarks(), lastResetAt: st.lastResetSeen };
-      if (takeResetStamp(marks, config.resetAt)) {
+      const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
+      if (stamp !== null) {
         st.counts = {};
         st.goalReachedAt = {};
-        st.lastResetSeen = marks.lastResetAt;
+        st.lastResetSeen = stamp;
       }
     }
     retainStates(this.configs, ids);

@@ -7,6 +7,7 @@ import {
   giftRefMatches,
   newCommandMarks,
   numOr,
+  parseControl,
   parseObject,
   retainStates,
   takeControlNonce,
@@ -15,18 +16,17 @@ import {
   widgetEffect,
   type CommandMarks,
   type ConfigEntry,
+  type ControlFields,
   type NormalizedEvent,
   type WidgetEffect,
   type WidgetRuntime,
 } from "./contract.ts";
 
-export interface GiftDefenseConfig {
+export interface GiftDefenseConfig extends ControlFields {
   giftId: string | null;
   giftName: string | null;
   countdownSec: number;
   streamDelaySec: number;
-  controlNonce: string | null;
-  controlAction: string | null;
 }
 
 /**
@@ -41,8 +41,7 @@ export function parseGiftDefenseConfig(raw: unknown): GiftDefenseConfig {
     giftName: text(o.giftName),
     countdownSec: numOr(o.countdownSec, 60),
     streamDelaySec: numOr(o.streamDelaySec, 0),
-    controlNonce: text(o.controlNonce),
-    controlAction: text(o.controlAction),
+    ...parseControl(o),
   };
 }
 

@@ -5,28 +5,27 @@ import {
   definePlug,
   newCommandMarks,
   numOr,
+  parseControl,
   parseObject,
   retainStates,
   takeControlNonce,
-  text,
   widgetEffect,
   type CommandMarks,
   type ConfigEntry,
+  type ControlFields,
   type NormalizedEvent,
   type WidgetEffect,
   type WidgetRuntime,
 } from "./contract.ts";
 
-export interface GuessConfig {
+export interface GuessConfig extends ControlFields {
   targetNumber: number;
-  controlNonce: string | null;
-  controlAction: string | null;
 }
 
 /** A numeric text converts by the standard conversion; a value that gives no finite number reads as 0. */
 export function parseGuessConfig(raw: unknown): GuessConfig {
   const o = parseObject(raw);
-  return { targetNumber: numOr(o.targetNumber, 0), controlNonce: text(o.controlNonce), controlAction: text(o.controlAction) };
+  return { targetNumber: numOr(o.targetNumber, 0), ...parseControl(o) };
 }
 
 export interface GuessWinner {

@@ -12,6 +12,7 @@ import {
   list,
   newCommandMarks,
   num,
+  parseControl,
   parseObject,
   retainStates,
   strictNum,
@@ -19,6 +20,7 @@ import {
   text,
   type CommandMarks,
   type ConfigEntry,
+  type ControlFields,
   type NormalizedEvent,
   type WidgetRuntime,
 } from "./contract.ts";
@@ -29,14 +31,12 @@ export interface RaceDriver {
   imageUrl: string | null;
 }
 
-export interface RaceLeaderboardConfig {
+export interface RaceLeaderboardConfig extends ControlFields {
   drivers: RaceDriver[];
   activeDriverId: string | null;
   activeStartedAt: number | null;
   driverDurationSec: number;
   phase: "racing" | "finished";
-  controlNonce: string | null;
-  controlAction: string | null;
 }
 
 export const DRIVER_DURATION_DEFAULT_SEC = 720;
@@ -69,8 +69,7 @@ export function parseRaceLeaderboardConfig(raw: unknown): RaceLeaderboardConfig 
         ? DRIVER_DURATION_DEFAULT_SEC
         : clamp(Math.floor(dur + 0.5), DRIVER_DURATION_MIN_SEC, DRIVER_DURATION_MAX_SEC),
     phase: o.phase === "finished" ? "finished" : "racing",
-    controlNonce: text(o.controlNonce),
-    controlAction: text(o.controlAction),
+    ...parseControl(o),
   };
 }
 

@@ -11,6 +11,7 @@ import {
   list,
   newCommandMarks,
   num,
+  retainStates,
   takeControlNonce,
   text,
   type CommandMarks,
@@ -117,21 +118,13 @@ export class WheelWidget {
       this.configs.set(id, config);
       let marks = this.nonces.get(id);
       if (!marks) this.nonces.set(id, (marks = newCommandMarks()));
-      if (isNew) {
-        marks.lastNonce = config.manualSpinNonce;
-        continue;
-      }
-      if (takeControlNonce(marks, config.manualSpinNonce)) {
+      if (takeControlNonce(marks, config.manualSpinNonce, isNew)) {
         const spin = this.spin(id);
         if (spin) spins.push(spin);
       }
     }
-    for (const id of [...this.configs.keys()]) {
-      if (!ids.has(id)) {
-        this.configs.delete(id);
-        this.nonces.delete(id);
-      }
-    }
+    retainStates(this.configs, ids);
+    retainStates(this.nonces, ids);
     return spins;
   }
 

@@ -7,9 +7,13 @@ import {
   definePlug,
   giftCoinValue,
   isRecord,
+  newCommandMarks,
   parseObject,
+  retainStates,
+  takeControlNonce,
   viewerIdOf,
   widgetEffect,
+  type CommandMarks,
   type ConfigEntry,
   type NormalizedEvent,
   type WidgetEffect,
@@ -66,7 +70,7 @@ export function parseZentrovaleWorldConfig(raw: unknown): ZentrovaleWorldConfig 
 interface WidgetSettings {
   thresholds: TierThresholds;
   minCoins: number;
-  lastNonce: string | null;
+  marks: CommandMarks;
 }
 
 export interface RecentBuilder {
@@ -167,19 +171,17 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
       ids.add(id);
       let s = this.widgets.get(id);
       if (!s) {
-        s = { thresholds: DEFAULT_TIER_THRESHOLDS, minCoins: 1, lastNonce: null };
+        s = { thresholds: DEFAULT_TIER_THRESHOLDS, minCoins: 1, marks: newCommandMarks() };
         this.widgets.set(id, s);
       }
       s.thresholds = config.tierThresholds ?? DEFAULT_TIER_THRESHOLDS;
       s.minCoins = config.minGiftCoins ?? 1;
-      const nonce = config.controlNonce;
-      if (nonce !== undefined && nonce !== "" && nonce !== s.lastNonce) {
-        s.lastNonce = nonce;
+      if (takeControlNonce(s.marks, config.controlNonce)) {
         const effect = this.moderate(streamer, id, config);
         if (effect) out.push(effect);
       }
     }
-    for (const id of [...this.widgets.keys()]) if (!ids.has(id)) this.widgets.delete(id);
+    retainStates(this.widgets, ids);
     return out;
   }
 
