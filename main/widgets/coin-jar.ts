@@ -9,6 +9,7 @@ import {
   numOr,
   parseControl,
   parseObject,
+  pushNewest,
   retainStates,
   takeControlNonce,
   text,
@@ -85,8 +86,7 @@ function empty(st: JarState): void {
 }
 
 function contribute(st: JarState, c: Contribution): void {
-  st.recentContributors.unshift(c);
-  if (st.recentContributors.length > MAX_CONTRIBUTORS) st.recentContributors.length = MAX_CONTRIBUTORS;
+  pushNewest(st.recentContributors, c, MAX_CONTRIBUTORS);
 }
 
 export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {

@@ -16,7 +16,7 @@
 //    Use the helpers below: `parseObject`, `num`/`text`/`flag` (and the strict
 //    `strictNum`/`strictText`/`strictFlag`), `clamp`, `parseControl`,
 //    `takeResetStamp`/`newResetStamp`,
-//    `takeControlNonce`, `retainStates`, `giftMatches`, `giftEntryMatches`,
+//    `takeControlNonce`, `retainStates`, `pushNewest`, `giftMatches`, `giftEntryMatches`,
 //    `giftRefMatches`, `chatCommandMatches`, `giftCoinValue`, `giftCountOf`,
 //    `viewerIdOf`, and build effects with `widgetEffect(type, dispatch)`.
 // 2. Export a plug from the same file:
@@ -442,6 +442,12 @@ export function takeControlNonce(marks: CommandMarks, nonce: string | null | und
 /** Drops every key of `map` that is not in `keep`. */
 export function retainStates<V>(map: Map<string, V>, keep: ReadonlySet<string>): void {
   for (const id of [...map.keys()]) if (!keep.has(id)) map.delete(id);
+}
+
+/** Puts `item` first and keeps the newest `max` entries (histories, recent contributors). */
+export function pushNewest<T>(list: T[], item: T, max: number): void {
+  list.unshift(item);
+  if (list.length > max) list.length = max;
 }
 
 /** Ids of the pass's entries as a set. */

@@ -9,6 +9,7 @@ import {
   numOr,
   parseControl,
   parseObject,
+  pushNewest,
   retainStates,
   takeControlNonce,
   text,
@@ -112,7 +113,7 @@ export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
       const d = st.currentDefender;
       if (d === null) continue;
       const winner: DefenseWinner = { user: d.user, avatarUrl: d.avatarUrl, giftsReceived: st.totalGifts, ts: nowMs };
-      st.history = [winner, ...st.history].slice(0, HISTORY_MAX);
+      pushNewest(st.history, winner, HISTORY_MAX);
       out.push(widgetEffect("gift-defense-winner", { widget_id: id, winner: { ...winner } }));
     }
     return out;

@@ -7,6 +7,7 @@ import {
   numOr,
   parseControl,
   parseObject,
+  pushNewest,
   retainStates,
   takeControlNonce,
   widgetEffect,
@@ -92,7 +93,7 @@ export class GuessNumberWidget implements WidgetRuntime<GuessConfig> {
       const winner: GuessWinner = { user: event.user, avatarUrl: event.avatarUrl, value: guess, ts: event.ts };
       st.winner = winner;
       st.isRunning = false;
-      st.history = [winner, ...st.history].slice(0, HISTORY_MAX);
+      pushNewest(st.history, winner, HISTORY_MAX);
       out.push(widgetEffect("guess-winner", { widget_id: id, winner: { ...winner } }));
     }
     return out;

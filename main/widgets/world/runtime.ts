@@ -9,6 +9,7 @@ import {
   isRecord,
   newCommandMarks,
   parseObject,
+  pushNewest,
   retainStates,
   takeControlNonce,
   viewerIdOf,
@@ -252,8 +253,7 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
     this.seen.add(id);
     const moved = this.store.append(streamer, building);
     this.visible = Math.max(0, this.visible + 1 - moved);
-    this.recent.unshift({ handle: building.builder.handle, display: building.builder.display, built_at: building.builtAt, userId: viewer });
-    if (this.recent.length > RECENT_KEPT) this.recent.length = RECENT_KEPT;
+    pushNewest(this.recent, { handle: building.builder.handle, display: building.builder.display, built_at: building.builtAt, userId: viewer }, RECENT_KEPT);
     return [...this.widgets.keys()].map((wid) => widgetEffect("building-added", { widget_id: wid, building }));
   }
 
