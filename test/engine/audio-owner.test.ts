@@ -69,6 +69,20 @@ describe("audio ownership over a real server", () => {
     speech.dispose();
   });
 
+  it("keeps audio with an owner that says hello again, and takes it from one that turns into a preview", async () => {
+    const a = await join({ role: "stream" });
+    await until(() => h.server.audioOutputStatus().audioOwnerReady);
+    const before = a.of(SERVER_MSG.audio).length;
+    a.sendHello();
+    await until(() => a.of(SERVER_MSG.audio).length > before);
+    expect(a.owns()).toBe(true);
+    expect(h.server.audioOutputStatus().audioOwnerReady).toBe(true);
+    a.send({ type: "hello", role: "preview", audioProtocol: 2, geometryProtocol: 1 });
+    await a.waitFor(SERVER_MSG.audio, (m) => m.owner === false, false);
+    await until(() => !h.server.audioOutputStatus().audioOwnerReady);
+    expect(h.server.audioOutputStatus()).toMatchObject({ previewClients: 1, streamClients: 0 });
+  });
+
   it("answers hello with the role as counted; an 'admin' stays unverified and never owns", async () => {
     const admin = await join({ role: "admin" });
     const ack = await admin.waitFor(SERVER_MSG.helloAck);

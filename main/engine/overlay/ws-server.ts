@@ -538,9 +538,10 @@ export class WsServer {
     if (!m) return this.ignore();
     const info = conn.info;
     if (m.type === CLIENT_MSG.hello) {
-      const newlyVerified = applyHello(info, m, ++this.verifySeq);
+      applyHello(info, m, ++this.verifySeq);
       this.sendTo(info.id, msg.helloAck(info.id, info.role, info.pinned));
-      if (newlyVerified) this.audio.clientVerified(info);
+      // A repeated hello re-sends the client's own decision (and may change the election).
+      if (info.verified) this.audio.clientVerified(info);
       else {
         this.sendTo(info.id, msg.audio(this.audio.currentEpoch, false, true, true));
         this.audio.reconcile();
