@@ -240,7 +240,10 @@ export interface WidgetServices {
   extras: Readonly<Record<string, unknown>>;
 }
 
-/** mulberry32: a small seeded generator for tests and the replay tool. */
+/**
+ * mulberry32: a small seeded generator for tests and the replay tool. World
+ * placement seeds it per building id, so its sequence must never change.
+ */
 export function seededRandom(seed: number): RandomSource {
   let a = seed >>> 0;
   return () => {

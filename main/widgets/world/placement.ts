@@ -2,6 +2,7 @@
 // the ring search for a free ground cell, and the tier by coins. Pure
 // functions: the same inputs give the same cell on every machine.
 import { createHash } from "node:crypto";
+import { seededRandom } from "../contract.ts";
 import {
   BASE_RADIUS,
   GRID,
@@ -30,16 +31,7 @@ export function hashCode(text: string): number {
 }
 
 /** The Mulberry32 generator: each call answers the next number in [0, 1). */
-export function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), state | 1) >>> 0;
-    const u = Math.imul(t ^ (t >>> 7), t | 61) >>> 0;
-    t = (((t + u) >>> 0) ^ t) >>> 0;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const mulberry32: (seed: number) => () => number = seededRandom;
 
 /**
  * A coordinate given in cells, rounded to the nearest whole cell and answered
