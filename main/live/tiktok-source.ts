@@ -20,7 +20,7 @@ import {
 } from "./live-source.ts";
 import { detailEvent } from "./normalize.ts";
 import { LivePipeline } from "./pipeline.ts";
-import { redactLiveText } from "./redact.ts";
+import { sanitizeDiagnosticText } from "../cloud/telemetry/redact.ts";
 import type { Batch, CloseReason, GiftListEntry, PollProvider, Result, RoomLookup, StreamUrls, WebcastClient, WebcastSession } from "./webcast/client.ts";
 import { isRecord } from "./webcast/messages.ts";
 import { StandinWebcastClient } from "./webcast/standin-client.ts";
@@ -564,7 +564,7 @@ export class TikTokSource implements LiveSource {
     this.diag({
       type: "status",
       status: this.status,
-      error: this.statusError === null ? null : redactLiveText(this.statusError),
+      error: this.statusError === null ? null : sanitizeDiagnosticText(this.statusError),
       signMode: this.signMode,
       degraded: this.signMode !== this.signIntent,
       signIntent: this.signIntent,
@@ -591,7 +591,7 @@ export class TikTokSource implements LiveSource {
   }
 
   private log(level: LogLevel, code: string, message: string): void {
-    this.diag({ type: "log", level, code, message: redactLiveText(message), signMode: this.signMode });
+    this.diag({ type: "log", level, code, message: sanitizeDiagnosticText(message), signMode: this.signMode });
   }
 
   private diag(r: DiagnosticRecord): void {
