@@ -154,15 +154,17 @@ export class AudioOwner {
       if (want && !this.ready && this.phase === "idle") this.activate();
       return;
     }
-    const old = this.byId(this.ownerId);
+    const oldId = this.ownerId;
+    const old = this.byId(oldId);
     this.epoch++;
     this.clearTimer();
     this.ready = false;
     this.ownerId = null;
-    if (old) {
-      this.releasingId = old.id;
+    if (oldId !== null) {
+      // The old owner falls silent first; one already gone gets the whole barrier.
+      this.releasingId = old ? old.id : null;
       this.phase = "barrier";
-      this.sendDecision(old);
+      if (old) this.sendDecision(old);
       this.timer = setTimeout(() => this.activate(), this.timing.closeBarrierMs);
       this.deps.onStatusChanged();
       return;
