@@ -4,21 +4,14 @@
 import { join } from "node:path";
 import { userDataDir } from "../platform/app.ts";
 import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
+import { systemTimers, type TimerSource } from "../engine/triggers/timing.ts";
 import type { MatchIdentity } from "./match-tracker.ts";
 
 export const MATCH_IDENTITIES_FILE = "match-identities.json";
 export const MATCH_IDENTITIES_WRITE_DELAY_MS = 2000;
 export const MAX_MATCH_IDENTITIES = 1000;
 
-export interface IdentityTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const processTimers: IdentityTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+export type IdentityTimers = TimerSource;
 
 export interface MatchIdentitiesStoreOptions {
   /** The file; defaults to "match-identities.json" in the user-data folder. */
@@ -47,7 +40,7 @@ export class MatchIdentitiesStore {
 
   constructor(opts: MatchIdentitiesStoreOptions = {}) {
     this.explicitPath = opts.path;
-    this.timers = opts.timers ?? processTimers;
+    this.timers = opts.timers ?? systemTimers;
   }
 
   get path(): string {

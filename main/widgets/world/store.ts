@@ -11,6 +11,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { userDataDir as defaultUserDataDir } from "../../platform/app.ts";
 import { readJsonFileSync, writeJsonFileSync, type FileOps } from "../../platform/json-file.ts";
+import { systemTimers, type TimerSource } from "../../engine/triggers/timing.ts";
 import type { BuildingStatus, WorldBuilding } from "./building.ts";
 
 export const WORLD_FOLDER = "zentrovale-world";
@@ -99,10 +100,7 @@ export interface ArchiveOps {
   appendFileSync(path: string, text: string): void;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type Timers = TimerSource;
 
 export interface WorldStoreOptions {
   now?: () => number;
@@ -156,10 +154,7 @@ export class ZentrovaleWorldStore implements WorldStore {
     opts: WorldStoreOptions = {},
   ) {
     this.now = opts.now ?? (() => Date.now());
-    this.timers = opts.timers ?? {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    };
+    this.timers = opts.timers ?? systemTimers;
     this.archiveOps = { appendFileSync: (p, t) => fs.appendFileSync(p, t, { mode: 0o600 }), ...opts.archiveOps };
     this.fileOps = opts.fileOps;
   }
