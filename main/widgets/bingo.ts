@@ -7,6 +7,7 @@
 // goal, and each completed row and column earns timer minutes once.
 
 import {
+  clamp,
   definePlug,
   giftCountOf,
   giftRefMatches,
@@ -57,7 +58,7 @@ export interface BingoConfig {
 export function parseCardSize(v: unknown): number {
   const n = num(v);
   if (n === null || n === 0) return 3;
-  return Math.min(5, Math.max(3, Math.floor(n)));
+  return clamp(Math.floor(n), 3, 5);
 }
 
 function parseCell(raw: unknown): BingoCell {

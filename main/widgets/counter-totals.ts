@@ -1,7 +1,7 @@
 // Totals of "COUNTER" widgets over a stored scope: what the analytics back
 // end has for the stored sessions of the scope plus the running session's
 // share of the engine's session counters.
-import { parseObject } from "./contract.ts";
+import { parseObject, strictNum } from "./contract.ts";
 import { readScope, type LeaderboardScope, type SceneWidget } from "./leaderboards.ts";
 
 export const COUNTER_FIELDS = {
@@ -40,8 +40,9 @@ function counterField(metric: string): CounterField | undefined {
     : undefined;
 }
 
+/** A finite number, else 0. */
 function finiteOr0(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+  return strictNum(v) ?? 0;
 }
 
 /**

@@ -1,7 +1,7 @@
 // GameManager: folds the room's in-live game messages into one game board
 // state (which game runs, the ranked options and their scores). The engine
 // owns one, feeds it every GAME event and publishes the state after each.
-import type { Clock } from "./contract.ts";
+import { isRecord, strictNum, type Clock } from "./contract.ts";
 
 export interface GameOption {
   giftId: number;
@@ -37,17 +37,14 @@ function emptyState(): GameBoardState {
   return { ...EMPTY_GAME_STATE, options: [] };
 }
 
-function isObj(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /** A non-empty text, else null (an empty text never clears a known value). */
 function nonEmptyText(v: unknown): string | null {
   return typeof v === "string" && v !== "" ? v : null;
 }
 
+/** A finite JSON number, else 0. */
 function finite(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+  return strictNum(v) ?? 0;
 }
 
 function copyState(s: GameBoardState): GameBoardState {
@@ -68,7 +65,7 @@ export class GameManager {
 
   /** Folds one game payload (a `GamePayload`, read defensively); answers true when the state changed. */
   ingest(payload: unknown, now: number = this.clock()): boolean {
-    if (!isObj(payload)) return false;
+    if (!isRecord(payload)) return false;
     const s = this.current;
     switch (payload.kind) {
       case "intro": {
@@ -90,7 +87,7 @@ export class GameManager {
         if (matchId !== null) s.matchId = matchId;
         s.active = true;
         const raw = Array.isArray(payload.options) ? payload.options : [];
-        const options = raw.filter(isObj).map((o) => ({
+        const options = raw.filter(isRecord).map((o) => ({
           giftId: finite(o.giftId),
           name: typeof o.name === "string" ? o.name : "",
           imageUrl: typeof o.imageUrl === "string" ? o.imageUrl : null,

@@ -1,7 +1,7 @@
 // Leaderboard vocabulary and ranking, shared by the "LEADERBOARD" widgets,
 // the live leaderboard of the running connection and the analytics back end,
 // so a ranking looks the same whatever its scope.
-import { isRecord, parseObject } from "./contract.ts";
+import { clamp, isRecord, parseObject } from "./contract.ts";
 
 export const VALID_METRICS = ["coins", "gifts", "comments", "likes", "attendance", "points"] as const;
 export type LeaderboardMetric = (typeof VALID_METRICS)[number];
@@ -179,7 +179,7 @@ export function parseLeaderboardCfg(id: string, raw: unknown): LeaderboardCfg {
   if (metrics.length === 0) metrics.push("coins");
   const limit =
     typeof r.limit === "number" && Number.isFinite(r.limit)
-      ? Math.min(LEADERBOARD_MAX_LIMIT, Math.max(1, Math.floor(r.limit)))
+      ? clamp(Math.floor(r.limit), 1, LEADERBOARD_MAX_LIMIT)
       : LEADERBOARD_DEFAULT_LIMIT;
   const cfg: LeaderboardCfg = { id, metrics, range: readScope(r.range), limit };
   const w = r.pointsWeights;

@@ -1,6 +1,7 @@
 // Categories of a gift and the biome of a world: time-decayed category
 // weights capped per viewer, the dominant category, and colours blended from
 // the category presets. Pure functions; the buildings are read, never changed.
+import { clamp } from "../contract.ts";
 import {
   BLEND_NOISE_THRESHOLD,
   HALF_LIFE_MS,
@@ -210,7 +211,7 @@ export function hexToRgb(color: string): [number, number, number] {
 /** [r, g, b] to "#rrggbb": each component rounded to the nearest whole number and kept within 0..255. */
 export function rgbToHex(r: number, g: number, b: number): string {
   const part = (v: number) => {
-    const n = Number.isFinite(v) ? Math.min(255, Math.max(0, Math.round(v))) : 0;
+    const n = Number.isFinite(v) ? clamp(Math.round(v), 0, 255) : 0;
     return n.toString(16).padStart(2, "0");
   };
   return `#${part(r)}${part(g)}${part(b)}`;

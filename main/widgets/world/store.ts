@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { userDataDir as defaultUserDataDir } from "../../platform/app.ts";
 import { readJsonFileSync, writeJsonFileSync, type FileOps } from "../../platform/json-file.ts";
 import { systemTimers, type TimerSource } from "../../engine/triggers/timing.ts";
+import { isRecord } from "../contract.ts";
 import type { BuildingStatus, WorldBuilding } from "./building.ts";
 
 export const WORLD_FOLDER = "zentrovale-world";
@@ -115,10 +116,6 @@ interface World {
   placementVersion: number;
   /** The world file could not be read and is not yet set aside; never overwrite it. */
   asidePending: boolean;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function keepStored(e: unknown): e is WorldBuilding {
