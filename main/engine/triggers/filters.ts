@@ -3,6 +3,7 @@
 // trigger behaves the same whether the cloud or the scene model keeps it.
 import type { NormalizedEvent } from "../../live/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
+import { comboAmount, comboCountOf, comboWindowSecOf, isComboCode, type ComboWindows } from "./combo.ts";
 
 /** The trigger fields the conditions read; both trigger kinds carry them. */
 export interface TriggerConditionFields {
@@ -107,6 +108,34 @@ export function giftMinCoinsOf(trigger: TriggerConditionFields): number | null {
   const v = trigger.giftMinCoins;
   if (typeof v !== "number" || !Number.isFinite(v)) return null;
   return Math.max(0, v);
+}
+
+/** What both trigger kinds carry for matching a live event. */
+export interface TriggerMatchFields extends TriggerConditionFields {
+  comboCount?: unknown;
+  comboWindowSec?: unknown;
+}
+
+/**
+ * Whether a live event fires a trigger of `code`. A combo adds the event's
+ * amount to its window under `key` and fires when the sum is reached; any
+ * other code fires on an event of that code that passes the filter and the
+ * conditions. Hotkeys and cooldowns are the caller's.
+ */
+export function eventFiresTrigger(
+  code: string,
+  trigger: TriggerMatchFields,
+  event: NormalizedEvent,
+  combos: ComboWindows,
+  key: string,
+  now: number,
+): boolean {
+  if (isComboCode(code)) {
+    const amount = comboAmount(code, event);
+    if (amount <= 0) return false;
+    return combos.add(key, now, amount, comboCountOf(trigger.comboCount), comboWindowSecOf(trigger.comboWindowSec));
+  }
+  return code === event.code && matchesFilter(trigger.eventFilter, event) && matchesTriggerConditions(event, trigger);
 }
 
 /** The trigger's conditions besides its filter: minimum coins and viewer list. */

@@ -2,9 +2,9 @@
 // a scene, kept by the scene model. The matcher reads the active scene
 // through the narrow view below and fires to the overlays and the windows.
 import type { NormalizedEvent } from "../../live/event.ts";
-import { ComboWindows, comboAmount, comboCountOf, comboWindowSecOf, isComboCode } from "./combo.ts";
-import { matchesFilter, matchesTriggerConditions } from "./filters.ts";
-import { PendingFires, systemClock, systemTimers, triggerDelayMs, type TimerSource } from "./timing.ts";
+import { ComboWindows } from "./combo.ts";
+import { eventFiresTrigger } from "./filters.ts";
+import { Cooldowns, PendingFires, systemClock, systemTimers, triggerDelayMs, type TimerSource } from "./timing.ts";
 import { HOTKEY_EVENT_CODE, hotkeyComboOf } from "./trigger-engine.ts";
 
 /** The `trigger` of a source or of a widget meta entry, stored by the scene model as given. */
@@ -118,7 +118,7 @@ function positiveSec(v: unknown): number {
 }
 
 export class ObjectTriggerMatcher {
-  private readonly lastFireAt = new Map<string, number>();
+  private readonly cooldowns = new Cooldowns();
   private readonly combos = new ComboWindows();
   private readonly pending: PendingFires;
   private readonly now: () => number;
@@ -137,21 +137,8 @@ export class ObjectTriggerMatcher {
       const t = obj.trigger;
       const key = objectKey(scene.id, obj.ref, obj.id);
       if (t.eventCode === HOTKEY_EVENT_CODE) continue;
-      if (isComboCode(t.eventCode)) {
-        const amount = comboAmount(t.eventCode, event);
-        if (amount <= 0) continue;
-        if (!this.combos.add(key, now, amount, comboCountOf(t.comboCount), comboWindowSecOf(t.comboWindowSec))) continue;
-      } else {
-        if (t.eventCode !== event.code) continue;
-        if (!matchesFilter(t.eventFilter, event)) continue;
-        if (!matchesTriggerConditions(event, t)) continue;
-      }
-      const cooldownMs = positiveSec(t.cooldownSec) * 1000;
-      if (cooldownMs > 0) {
-        const last = this.lastFireAt.get(key);
-        if (last !== undefined && now - last < cooldownMs) continue;
-        this.lastFireAt.set(key, now);
-      }
+      if (!eventFiresTrigger(t.eventCode, t, event, this.combos, key, now)) continue;
+      if (!this.cooldowns.take(key, now, positiveSec(t.cooldownSec) * 1000)) continue;
       this.schedule(scene.id, obj);
     }
   }

@@ -23,6 +23,28 @@ export function triggerDelayMs(delaySec: unknown): number {
   return Math.min(MAX_TRIGGER_DELAY_SEC, Math.max(0, delaySec)) * 1000;
 }
 
+/** The last fire time of each trigger key, for cooldowns. */
+export class Cooldowns {
+  private readonly lastFireAt = new Map<string, number>();
+
+  /**
+   * True when `key` is out of its cooldown, and then records `now`; a
+   * cooldown of 0 or less never holds (and records nothing).
+   */
+  take(key: string, now: number, cooldownMs: number): boolean {
+    if (cooldownMs <= 0) return true;
+    const last = this.lastFireAt.get(key);
+    if (last !== undefined && now - last < cooldownMs) return false;
+    this.lastFireAt.set(key, now);
+    return true;
+  }
+
+  /** Forgets the keys that are no longer in use. */
+  retain(keys: ReadonlySet<string>): void {
+    for (const k of [...this.lastFireAt.keys()]) if (!keys.has(k)) this.lastFireAt.delete(k);
+  }
+}
+
 /**
  * Fires scheduled after a delay, so a stop can cancel every one that has not
  * run yet.

@@ -3,18 +3,9 @@
 // the session counters read by the widget state.
 import type { TriggerRecord } from "../../cloud/active-config.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
-import {
-  ComboWindows,
-  comboAmount,
-  comboCountOf,
-  comboWindowSecOf,
-  giftCoinValueOf,
-  giftCountOf,
-  isComboCode,
-  likeCountOf,
-} from "./combo.ts";
-import { matchesFilter, matchesTriggerConditions } from "./filters.ts";
-import { PendingFires, systemClock, systemTimers, triggerDelayMs, type TimerSource } from "./timing.ts";
+import { ComboWindows, giftCoinValueOf, giftCountOf, likeCountOf } from "./combo.ts";
+import { eventFiresTrigger } from "./filters.ts";
+import { Cooldowns, PendingFires, systemClock, systemTimers, triggerDelayMs, type TimerSource } from "./timing.ts";
 
 export const HOTKEY_EVENT_CODE = "HOTKEY";
 
@@ -79,7 +70,7 @@ const COUNTED: Partial<Record<string, keyof SessionCounters>> = {
 
 export class TriggerEngine {
   private triggers: TriggerRecord[] = [];
-  private readonly lastFireAt = new Map<string, number>();
+  private readonly cooldowns = new Cooldowns();
   private readonly combos = new ComboWindows();
   private readonly pending: PendingFires;
   private readonly now: () => number;
@@ -102,7 +93,7 @@ export class TriggerEngine {
     this.triggers = triggers.slice();
     const ids = new Set(this.triggers.map((t) => t.id));
     this.combos.retain(ids);
-    for (const id of [...this.lastFireAt.keys()]) if (!ids.has(id)) this.lastFireAt.delete(id);
+    this.cooldowns.retain(ids);
   }
 
   /** Follows the live connection: every new connection takes a new like baseline. */
@@ -119,16 +110,8 @@ export class TriggerEngine {
       if (trigger.isEnabled !== true) continue;
       const code = trigger.eventCode;
       if (code === HOTKEY_EVENT_CODE) continue;
-      if (isComboCode(code)) {
-        const amount = comboAmount(code, event);
-        if (amount <= 0) continue;
-        if (!this.combos.add(trigger.id, now, amount, comboCountOf(trigger.comboCount), comboWindowSecOf(trigger.comboWindowSec))) continue;
-      } else {
-        if (code !== event.code) continue;
-        if (!matchesFilter(trigger.eventFilter, event)) continue;
-        if (!matchesTriggerConditions(event, trigger)) continue;
-      }
-      if (!this.takeCooldown(trigger, now)) continue;
+      if (!eventFiresTrigger(code, trigger, event, this.combos, trigger.id, now)) continue;
+      if (!this.cooldowns.take(trigger.id, now, triggerCooldownMs(trigger))) continue;
       this.schedule(trigger, event);
     }
   }
@@ -176,15 +159,6 @@ export class TriggerEngine {
   /** Cancels every fire still waiting for its delay. */
   stop(): void {
     this.pending.clear();
-  }
-
-  private takeCooldown(trigger: TriggerRecord, now: number): boolean {
-    const cooldown = triggerCooldownMs(trigger);
-    if (cooldown <= 0) return true;
-    const last = this.lastFireAt.get(trigger.id);
-    if (last !== undefined && now - last < cooldown) return false;
-    this.lastFireAt.set(trigger.id, now);
-    return true;
   }
 
   private schedule(trigger: TriggerRecord, event: NormalizedEvent | null): void {
