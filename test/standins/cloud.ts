@@ -171,7 +171,8 @@ const CANNED_WRITES: Record<string, unknown> = {
   "/api/coupons/validate": { valid: true, discount: 0, total: 0 },
 };
 
-const NO_AUTH_PATHS = new Set(["/api/live/helper/redeem"]);
+// The overlay layout is read by overlay pages with the scene's overlay token, not a session.
+const NO_AUTH_PATHS = new Set(["/api/live/helper/redeem", "/api/live/overlay/layout"]);
 
 /** The stand-in overlay page next to this file, when one exists: it plays the cloud's overlay page. */
 function standinOverlayPage(): string | null {
