@@ -7,6 +7,7 @@
 // goal, and each completed row and column earns timer minutes once.
 
 import {
+  animationFields,
   clamp,
   definePlug,
   giftCountOf,
@@ -266,11 +267,7 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
       widgetEffect("bingo-won", {
         widget_id: id,
         winning_line: [...line],
-        goal_animation_id: cfg.goalAnimationId,
-        goal_animation_webm_url: null,
-        goal_animation_alpha_url: null,
-        goal_animation_mp4_url: null,
-        goal_sound_url: cfg.goalSoundUrl,
+        ...animationFields(cfg.goalAnimationId, cfg.goalSoundUrl, "goal_"),
       }),
     );
   }

@@ -3,6 +3,7 @@
 // command, on a new UTC day, or on a new live connection, as its mode says.
 
 import {
+  animationFields,
   definePlug,
   giftCoinValue,
   newCommandMarks,
@@ -138,11 +139,7 @@ export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
           widgetEffect("coin-jar-goal-reached", {
             widget_id: id,
             coins: st.coins,
-            animation_id: cfg.goalAnimationId,
-            animation_webm_url: null,
-            animation_alpha_url: null,
-            animation_mp4_url: null,
-            sound_url: cfg.goalSoundUrl,
+            ...animationFields(cfg.goalAnimationId, cfg.goalSoundUrl),
           }),
         );
       }

@@ -3,6 +3,7 @@
 // the last seconds push the end back (snipe protection).
 
 import {
+  animationFields,
   definePlug,
   giftCoinValue,
   giftCountOf,
@@ -250,11 +251,7 @@ function winnerEffect(id: string, winner: CoinMatchParticipant, cfg: CoinMatchCo
   return widgetEffect("coin-match-winner", {
     widget_id: id,
     winner: { ...winner },
-    animation_id: cfg.winnerAnimationId,
-    animation_webm_url: null,
-    animation_alpha_url: null,
-    animation_mp4_url: null,
-    sound_url: cfg.winnerSoundUrl,
+    ...animationFields(cfg.winnerAnimationId, cfg.winnerSoundUrl),
   });
 }
 

@@ -15,10 +15,11 @@
 //      reset()                              (clears everything)
 //    Use the helpers below: `parseObject`, `num`/`text`/`flag` (and the strict
 //    `strictNum`/`strictText`/`strictFlag`), `clamp`, `parseControl`,
-//    `takeResetStamp`/`newResetStamp`,
-//    `takeControlNonce`, `retainStates`, `pushNewest`, `giftMatches`, `giftEntryMatches`,
-//    `giftRefMatches`, `chatCommandMatches`, `giftCoinValue`, `giftCountOf`,
-//    `viewerIdOf`, and build effects with `widgetEffect(type, dispatch)`.
+//    `takeResetStamp`/`newResetStamp`, `takeControlNonce`, `retainStates`,
+//    `pushNewest`, `giftMatches`, `giftEntryMatches`, `giftRefMatches`,
+//    `chatCommandMatches`, `giftCoinValue`, `giftCountOf`, `viewerIdOf`, and
+//    build effects with `widgetEffect(type, dispatch)` (and `animationFields`
+//    for their animation and sound).
 // 2. Export a plug from the same file:
 //      export const coinMatchPlug = definePlug<CoinMatchConfig>({
 //        type: "COIN_MATCH",
@@ -191,6 +192,21 @@ export interface WidgetEffect {
 
 export function widgetEffect(type: EffectType, dispatch: Record<string, unknown>): WidgetEffect {
   return { type, dispatch };
+}
+
+/**
+ * The animation and sound fields of a goal or winner effect, in this order:
+ * `animation_id`, the three media addresses (sent as null) and `sound_url`;
+ * bingo names them with the prefix "goal_".
+ */
+export function animationFields(animationId: unknown, soundUrl: unknown, prefix: "" | "goal_" = ""): Record<string, unknown> {
+  return {
+    [`${prefix}animation_id`]: animationId,
+    [`${prefix}animation_webm_url`]: null,
+    [`${prefix}animation_alpha_url`]: null,
+    [`${prefix}animation_mp4_url`]: null,
+    [`${prefix}sound_url`]: soundUrl,
+  };
 }
 
 /** Built by the host from a changed gift counter state. */
