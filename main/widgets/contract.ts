@@ -38,6 +38,7 @@
 
 import type { NormalizedEvent } from "../live/event.ts";
 import type { WidgetEntry } from "../cloud/active-config.ts";
+import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../engine/overlay/protocol.ts";
 
 export type { NormalizedEvent } from "../live/event.ts";
 export type { WidgetEntry } from "../cloud/active-config.ts";
@@ -163,22 +164,10 @@ export const SESSION_RESET_ORDER: readonly WidgetType[] = ["TOP_GIFT", "TOP_STRE
 // ---------------------------------------------------------------------------
 // Effects and overlay messages
 
-export const EFFECT_TYPES = [
-  "alert-fired",
-  "announcement-fired",
-  "coin-jar-goal-reached",
-  "bingo-won",
-  "coin-match-winner",
-  "guess-winner",
-  "gift-defense-winner",
-  "bullseye-winner",
-  "moderation-applied",
-  "building-added",
-  "biome-changed",
-  "world-snapshot",
-] as const;
+/** The effect types runtimes may return: the overlay protocol's one list. */
+export const EFFECT_TYPES = WIDGET_EFFECT_TYPES;
 
-export type EffectType = (typeof EFFECT_TYPES)[number];
+export type EffectType = WidgetEffectType;
 
 /**
  * What a runtime returns for the overlays; sent as JSON with exactly these
@@ -211,22 +200,22 @@ export function animationFields(animationId: unknown, soundUrl: unknown, prefix:
 
 /** Built by the host from a changed gift counter state. */
 export interface CounterStateMessage {
-  type: "widget-counter-state";
+  type: typeof SERVER_MSG.widgetCounterState;
   widgetId: string;
   state: unknown;
 }
 
 /** Built by the host from a newly reached gift counter goal. */
 export interface GoalReachedMessage {
-  type: "widget-goal-reached";
+  type: typeof SERVER_MSG.widgetGoalReached;
   dispatch: Record<string, unknown>;
 }
 
 /** Built by the host from a wheel spin. */
 export interface SpinMessage {
-  type: "widget";
+  type: typeof SERVER_MSG.widget;
   widget_id: string;
-  kind: "spin";
+  kind: typeof WIDGET_KIND.spin;
   payload: Record<string, unknown>;
 }
 

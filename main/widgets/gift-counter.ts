@@ -16,6 +16,7 @@ import {
   type OverlayMessage,
   type WidgetRuntime,
 } from "./contract.ts";
+import { SERVER_MSG } from "../engine/overlay/protocol.ts";
 
 export interface GiftCounterEntry {
   giftId: string;
@@ -163,8 +164,8 @@ function copyState(st: GiftCounterState): GiftCounterState {
 /** Turns the counter's results into "widget-counter-state" then "widget-goal-reached" messages. */
 export function giftCounterMessages(res: GiftCounterIngest): OverlayMessage[] {
   const out: OverlayMessage[] = [];
-  for (const [widgetId, state] of res.states) out.push({ type: "widget-counter-state", widgetId, state: copyState(state) });
-  for (const goal of res.goals) out.push({ type: "widget-goal-reached", dispatch: { ...goal } });
+  for (const [widgetId, state] of res.states) out.push({ type: SERVER_MSG.widgetCounterState, widgetId, state: copyState(state) });
+  for (const goal of res.goals) out.push({ type: SERVER_MSG.widgetGoalReached, dispatch: { ...goal } });
   return out;
 }
 

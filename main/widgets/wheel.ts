@@ -23,6 +23,7 @@ import {
   type WidgetRuntime,
   type WidgetServices,
 } from "./contract.ts";
+import { SERVER_MSG, WIDGET_KIND } from "../engine/overlay/protocol.ts";
 
 export const SLOT_PALETTE = ["#D4FF4F", "#FF7A1F", "#5BD5FF", "#FF3355", "#B388FF", "#FFD23F", "#7CE38B", "#F2EFE9"] as const;
 
@@ -175,7 +176,7 @@ export class WheelWidget {
 }
 
 export function spinMessages(spins: readonly Spin[]): OverlayMessage[] {
-  return spins.map((s) => ({ type: "widget", widget_id: s.widgetId, kind: "spin", payload: { ...s.payload } }));
+  return spins.map((s) => ({ type: SERVER_MSG.widget, widget_id: s.widgetId, kind: WIDGET_KIND.spin, payload: { ...s.payload } }));
 }
 
 class WheelBinding implements WidgetRuntime<WheelConfig> {

@@ -2,6 +2,7 @@
 // a scene, kept by the scene model. The matcher reads the active scene
 // through the narrow view below and fires to the overlays and the windows.
 import type { NormalizedEvent } from "../../live/event.ts";
+import { SERVER_MSG } from "../overlay/protocol.ts";
 import { ComboWindows } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
 import { Cooldowns, PendingFires, systemClock, systemTimers, triggerDelayMs, type TimerSource } from "./timing.ts";
@@ -59,8 +60,13 @@ export interface ObjectFire {
 }
 
 /** The overlay message of an object fire. */
-export function objectFireMessage(fire: ObjectFire): { type: "object-fire"; sceneId: string; id: string; trigger: ObjectTrigger } {
-  return { type: "object-fire", sceneId: fire.sceneId, id: fire.id, trigger: fire.trigger };
+export function objectFireMessage(fire: ObjectFire): {
+  type: typeof SERVER_MSG.objectFire;
+  sceneId: string;
+  id: string;
+  trigger: ObjectTrigger;
+} {
+  return { type: SERVER_MSG.objectFire, sceneId: fire.sceneId, id: fire.id, trigger: fire.trigger };
 }
 
 export interface ObjectTriggerMatcherOptions {
