@@ -1,5 +1,6 @@
 // Clock and timers handed in by the engine, so delays, windows and cooldowns
 // run on fake timers in tests.
+import { MAX_TRIGGER_DELAY_SEC } from "../../cloud/active-config.ts";
 
 export interface TimerSource {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -14,8 +15,9 @@ export const systemTimers: TimerSource = {
 
 export const systemClock = (): number => Date.now();
 
-/** The longest start delay of a trigger, in seconds. */
-export const MAX_TRIGGER_DELAY_SEC = 3600;
+// The longest start delay of a trigger, in seconds: the cloud record's limit
+// also holds for object triggers, which no cloud parse has clamped.
+export { MAX_TRIGGER_DELAY_SEC };
 
 /** A trigger's start delay in ms: its seconds clamped to 0..3600; anything else is 0. */
 export function triggerDelayMs(delaySec: unknown): number {
