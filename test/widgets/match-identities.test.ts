@@ -1,25 +1,21 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MatchIdentitiesStore, MATCH_IDENTITIES_FILE } from "../../main/widgets/match-identities.ts";
 import { MatchManager } from "../../main/widgets/match-tracker.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
 
+const userData = useTempDir("zv-match-ids-", { userData: true });
 let dir: string;
 let file: string;
-const savedEnv = process.env.STUDIO_USER_DATA;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "zv-match-ids-"));
-  process.env.STUDIO_USER_DATA = dir;
+  dir = userData();
   file = join(dir, MATCH_IDENTITIES_FILE);
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
-  if (savedEnv === undefined) delete process.env.STUDIO_USER_DATA;
-  else process.env.STUDIO_USER_DATA = savedEnv;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const ident = (i: number) => ({ userId: String(i), name: `Host ${i}`, avatarUrl: null });

@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { beforeEach, expect, it } from "vitest";
 import * as fs from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { replay } from "../../tools/widget-replay.ts";
 import { ZentrovaleWorldStore } from "../../main/widgets/world/store.ts";
 import { WORLD_STORE_EXTRA } from "../../main/widgets/world/runtime.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
 
+const tempDir = useTempDir("zv-world-replay-");
 let dir: string;
 beforeEach(() => {
-  dir = fs.mkdtempSync(join(tmpdir(), "zv-world-replay-"));
+  dir = tempDir();
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 it("stores one building per qualifying gift of the fixture", () => {
   const lines = fs.readFileSync(new URL("../fixtures/widgets/world-gifts.jsonl", import.meta.url), "utf8").split("\n");

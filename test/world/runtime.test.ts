@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as fs from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { NormalizedEvent } from "../../main/live/event.ts";
 import { liveEvent } from "../helpers/events.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
 import { sceneless, widget } from "../helpers/config.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import type { WidgetEffect } from "../../main/widgets/contract.ts";
@@ -21,15 +21,15 @@ import { worldHydration, worldHydrationMessages } from "../../main/widgets/world
 
 const T0 = Date.UTC(2025, 4, 1, 20, 0, 0);
 
+const tempDir = useTempDir("zv-world-rt-");
 let dir: string;
 let stores: ZentrovaleWorldStore[];
 beforeEach(() => {
-  dir = fs.mkdtempSync(join(tmpdir(), "zv-world-rt-"));
+  dir = tempDir();
   stores = [];
 });
 afterEach(() => {
   for (const s of stores) s.flush();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function newStore(): ZentrovaleWorldStore {

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as fs from "node:fs";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WorldBuilding } from "../../main/widgets/world/building.ts";
 import {
@@ -11,19 +9,15 @@ import {
   ZentrovaleWorldStore,
   type WorldStoreOptions,
 } from "../../main/widgets/world/store.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
 
+const userData = useTempDir("zv-world-store-", { userData: true });
 let dir: string;
-let prevUserData: string | undefined;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "zv-world-store-"));
-  prevUserData = process.env.STUDIO_USER_DATA;
-  process.env.STUDIO_USER_DATA = dir;
+  dir = userData();
 });
 afterEach(() => {
   vi.useRealTimers();
-  if (prevUserData === undefined) delete process.env.STUDIO_USER_DATA;
-  else process.env.STUDIO_USER_DATA = prevUserData;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const JAN = Date.UTC(2025, 0, 10);
