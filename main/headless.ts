@@ -1,57 +1,341 @@
-// The headless studio's command. For now it pairs this machine with the
-// maker's cloud: `--login CODE` redeems a pairing code and stores the session;
-// `--exit` ends once the requested steps are done.
+// The headless studio: the live source, the login and configuration poller,
+// the overlay server and the studio engine composed and running without any
+// window. Point a browser source at the printed overlay address and the
+// studio reacts on stream.
 //
-//   STUDIO_CLOUD_BASE_URL=http://127.0.0.1:18080 npx tsx main/headless.ts --login 123456 --exit
+//   npx tsx main/headless.ts [--login CODE] [--connect HANDLE] [--simulate FILE.jsonl] [--exit]
+//
+//   --login CODE         redeem a pairing code and keep the session (secret box)
+//   --connect HANDLE     connect the live source to that room
+//   --simulate FILE      inject each line (a live event as JSON) as a simulated event
+//   --exit               stop once the steps above are done
+//
+// SIGINT, SIGTERM and SIGHUP stop the studio; the process exits 0 within 5 s.
+// `--login CODE --exit` alone only pairs and does not start the studio.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { userDataDir } from "./platform/app.ts";
+import { readJsonFileSync } from "./platform/json-file.ts";
 import { openSecretBox } from "./platform/secret-box.ts";
 import { CloudSync } from "./cloud/cloud-sync.ts";
+import { CloudApi } from "./cloud/cloud-api.ts";
 import { Auth } from "./cloud/auth.ts";
+import { cloudBaseUrl } from "./cloud/routes.ts";
+import type { ActiveConfig } from "./cloud/active-config.ts";
 import { cleanHandle } from "./live/live-source.ts";
-import { startLiveConnection } from "./live/live-connect.ts";
+import { PLATFORM, isEventCode, type NormalizedEvent } from "./live/event.ts";
+import { statusLine } from "./live/live-connect.ts";
+import { buildPageSigner } from "./live/signers.ts";
+import { TikTokSource } from "./live/tiktok-source.ts";
+import { createObsCore } from "./obs/create-obs-core.ts";
+import { ensureLocalCert } from "./engine/overlay/local-cert.ts";
+import { StudioEngine } from "./engine/studio-engine.ts";
+import type { ServerState } from "./engine/server-state.ts";
+import { makeStreamSafe, parseTtsConfig } from "./engine/tts/tts-config.ts";
+import { ZentrovaleWorldStore } from "./widgets/world/store.ts";
+import { MatchIdentitiesStore } from "./widgets/match-identities.ts";
 
 export interface HeadlessArgs {
   login: string | null;
   exit: boolean;
-  /** `--connect HANDLE`: connect the live source and print its status lines. */
+  /** `--connect HANDLE`: connect the live source to that room. */
   connect?: string;
+  /** `--simulate FILE.jsonl`: live events injected as simulated events. */
+  simulate?: string;
 }
 
-/** Reads the flags; unknown flags are left to later steps. */
+/** Reads the flags; unknown flags are ignored. */
 export function parseHeadlessArgs(argv: string[]): HeadlessArgs {
   const out: HeadlessArgs = { login: null, exit: false };
+  const value = (a: string, name: string, i: number): [string, number] | null => {
+    if (a === name) return [argv[i + 1] ?? "", i + 1];
+    if (a.startsWith(name + "=")) return [a.slice(name.length + 1), i];
+    return null;
+  };
   for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === "--login") out.login = argv[++i] ?? "";
-    else if (a?.startsWith("--login=")) out.login = a.slice("--login=".length);
+    const a = argv[i] ?? "";
+    let v: [string, number] | null;
+    if ((v = value(a, "--login", i))) [out.login, i] = v;
+    else if ((v = value(a, "--connect", i))) [out.connect, i] = v;
+    else if ((v = value(a, "--simulate", i))) [out.simulate, i] = v;
     else if (a === "--exit") out.exit = true;
-    else if (a === "--connect") out.connect = argv[++i] ?? "";
-    else if (a?.startsWith("--connect=")) out.connect = a.slice("--connect=".length);
   }
   return out;
 }
 
-export async function runHeadless(argv: string[], print: (line: string) => void = (l) => console.log(l)): Promise<number> {
+/** Whether the flags ask only for a pairing (then the studio itself does not start). */
+export function loginOnly(args: HeadlessArgs): boolean {
+  return args.login !== null && args.exit && args.connect === undefined && args.simulate === undefined;
+}
+
+/** The session check waits at most this long at start-up. */
+export const SESSION_CHECK_MS = 4000;
+/** The teardown on a quit request is bounded by this; then the process exits anyway. */
+export const QUIT_BOUND_MS = 5000;
+/** Settings file of the studio; the headless studio only reads its speech and sound settings. */
+export const SETTINGS_FILE = "studio-settings.json";
+
+/**
+ * One simulated event from a line of JSON: code required (a live event
+ * code), every other field defaulted; no user id (simulated viewers are not
+ * real accounts). Null for anything that is not such a record.
+ */
+export function parseSimulatedEvent(line: string, now: number): NormalizedEvent | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  if (!isEventCode(r.code)) return null;
+  const text = (v: unknown): string | null => (typeof v === "string" ? v : null);
+  const count = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
+  const code = r.code;
+  return {
+    platform: PLATFORM,
+    code,
+    ts: count(r.ts) ?? now,
+    user: text(r.user) ?? "Test",
+    handle: text(r.handle),
+    userId: null,
+    avatarUrl: text(r.avatarUrl),
+    giftId: text(r.giftId) ?? (typeof r.giftId === "number" ? String(r.giftId) : null),
+    giftName: text(r.giftName),
+    giftCount: count(r.giftCount) ?? (code === "GIFT" || code === "LIKE" ? 1 : null),
+    giftCoins: count(r.giftCoins) ?? (code === "GIFT" ? 0 : null),
+    giftImage: text(r.giftImage),
+    comment: code === "COMMENT" ? (text(r.comment) ?? "") : null,
+    simulated: true,
+  };
+}
+
+/** Speech and sound settings as far as the headless studio takes them from the settings file. */
+export function readSpeechSettings(dir: string): { tts: ReturnType<typeof parseTtsConfig>; soundOutput: unknown } {
+  const r = readJsonFileSync<Record<string, unknown>>(join(dir, SETTINGS_FILE));
+  const rec = r.state === "ok" && r.value && typeof r.value === "object" ? r.value : {};
+  return { tts: makeStreamSafe(parseTtsConfig(rec.tts)), soundOutput: rec.soundOutput };
+}
+
+function describeEvent(e: NormalizedEvent): string {
+  const who = e.user ? ` von ${e.user}` : "";
+  switch (e.code) {
+    case "GIFT":
+      return `GIFT ${e.giftName ?? e.giftId ?? "?"} x${e.giftCount ?? 1}${who}`;
+    case "COMMENT":
+      return `COMMENT${who}: ${e.comment ?? ""}`;
+    case "LIKE":
+      return `LIKE x${e.giftCount ?? 1}${who}`;
+    default:
+      return `${e.code}${who}${e.giftName ? ` ${e.giftName}` : ""}`;
+  }
+}
+
+export interface HeadlessStudio {
+  engine: StudioEngine;
+  /** The bounded teardown: stores flushed, engine and signer stopped. */
+  stop(): Promise<void>;
+}
+
+export interface HeadlessStudioOptions {
+  auth: Auth;
+  sync: CloudSync;
+  api: CloudApi;
+  print: (line: string) => void;
+  log: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Builds and starts the studio; rejects when the overlay server cannot start. */
+export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<HeadlessStudio> {
+  const env = o.env ?? process.env;
+  const { print, log } = o;
+  const dir = userDataDir(env);
+
+  const built = buildPageSigner(env);
+  if (built.error) log(`[main] local signer failed to initialize; the engine will use its fallback path: ${built.error}`);
+  const source = new TikTokSource({ pollProvider: built.signer, signIntent: built.intent });
+  source.onDiagnostic((r) => {
+    if (r.type === "status") log(statusLine(r.status, r.signMode, r.error));
+    else if (r.type === "log") log(`connection:${r.code} ${r.message}`);
+  });
+  const obs = createObsCore({ env, log: (m) => log(`[obs] ${m}`) });
+  const tls = ensureLocalCert({});
+  const world = new ZentrovaleWorldStore();
+  const identities = new MatchIdentitiesStore();
+  const devUrl = env.STUDIO_OVERLAY_DEV_URL?.trim();
+
+  let lastState = "";
+  let lastConfig = "";
+  const engine = new StudioEngine({
+    eventSource: source,
+    configSource: o.sync,
+    obs,
+    tls,
+    worldStore: world,
+    cloudBaseUrl: devUrl ? devUrl : null,
+    cloudLayoutBaseUrl: devUrl ? cloudBaseUrl() : null,
+    loadMatchIdentities: () => identities.loadMatchIdentities(),
+    env,
+    log,
+    onStateChanged: (s: ServerState) => {
+      const line = `[main] state ${s.status}${s.statusError ? ` — ${s.statusError}` : ""}`;
+      if (line !== lastState) print(line);
+      lastState = line;
+    },
+    onConfigChanged: (c: ActiveConfig) => {
+      const line = `[main] config: scene ${c.activeScene ? `"${c.activeScene.name}"` : "none"}, ${c.triggers.length} triggers, ${c.widgets.length} widgets`;
+      if (line !== lastConfig) print(line);
+      lastConfig = line;
+    },
+    onLiveEvent: (e) => print(`[live] ${describeEvent(e)}${e.simulated ? " (simuliert)" : ""}`),
+    onMatchIdentitiesLearned: (list) => identities.saveMatchIdentities(list),
+    onLiveTtsPlaybackOutcome: (x) => log(`[tts] ${JSON.stringify(x)}`),
+    onTtsDuplicateSuppressed: () => log("[tts] duplicate suppressed"),
+    onCanvasApplied: (c) => log(`[main] canvas ${c.width}x${c.height}@${c.fps}`),
+    onObjectFire: (f) => log(`[main] object fire ${f.sceneId}/${f.id}`),
+    onGiftCatalog: (entries) => log(`[main] gift catalogue: ${entries.length} gifts`),
+  });
+  const settings = readSpeechSettings(dir);
+  engine.setTtsConfig(settings.tts);
+  engine.setSoundSettings(settings.soundOutput, false);
+
+  // The session check is the only wait; a slow cloud never holds the start longer than 4 s.
+  if (o.auth.getToken()) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([o.auth.validate(() => o.api.me()), new Promise<void>((r) => (timer = setTimeout(r, SESSION_CHECK_MS)))]);
+    clearTimeout(timer);
+    if (!o.auth.getToken()) print("[main] the stored session was refused by the cloud; pair again with --login CODE");
+  } else {
+    print("[main] not paired with the cloud: no configuration until you pair with --login CODE");
+  }
+
+  try {
+    await engine.start();
+  } catch (e) {
+    built.signer?.dispose();
+    throw e;
+  }
+  print(`[main] overlay ${engine.browserSourceUrl}`);
+
+  let stopped: Promise<void> | null = null;
+  const stop = (): Promise<void> => {
+    stopped ??= (async () => {
+      const step = (name: string, f: () => void) => {
+        try {
+          f();
+        } catch (e) {
+          log(`[main] ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      };
+      step("World store flush", () => world.flush());
+      step("match identities flush", () => identities.flush());
+      await Promise.allSettled([
+        engine.stop(),
+        (async () => {
+          built.signer?.dispose();
+          await built.signer?.whenClosed();
+        })(),
+        obs.shutdown(),
+      ]);
+    })();
+    return stopped;
+  };
+  return { engine, stop };
+}
+
+/** Injects the events of a JSON-lines file; answers how many were injected. */
+export function simulateFile(engine: StudioEngine, file: string, log: (line: string) => void): number {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (e) {
+    log(`[main] simulate: cannot read ${file}: ${e instanceof Error ? e.message : String(e)}`);
+    return 0;
+  }
+  let n = 0;
+  for (const [i, line] of text.split(/\r?\n/).entries()) {
+    if (line.trim() === "") continue;
+    const ev = parseSimulatedEvent(line, Date.now());
+    if (!ev) {
+      log(`[main] simulate: line ${i + 1} is not a live event; skipped`);
+      continue;
+    }
+    engine.injectEvent(ev);
+    n++;
+  }
+  return n;
+}
+
+export async function runHeadless(
+  argv: string[],
+  print: (line: string) => void = (l) => console.log(l),
+  log: (line: string) => void = (l) => console.error(l),
+): Promise<number> {
   const args = parseHeadlessArgs(argv);
   const dir = userDataDir();
-  const log = (line: string) => console.error(line);
   const secretBox = await openSecretBox({ userDataDir: dir, log: (l) => log(`[main] ${l}`) });
   let auth: Auth | null = null;
   const sync = new CloudSync({ getToken: () => auth?.getToken() ?? null, log });
   auth = new Auth(sync, { secretBox, userDataDir: dir, log });
+  const api = new CloudApi({ getToken: () => auth?.getToken() ?? null });
   let code = 0;
   if (args.login !== null) {
     const result = await auth.login(args.login);
     print(JSON.stringify(result));
     if (!result.ok) code = 1;
   }
-  if (args.connect !== undefined && cleanHandle(args.connect) !== "") {
-    const conn = await startLiveConnection(args.connect, { print, log });
-    if (args.exit) await conn.stop();
-    else for (const sig of ["SIGINT", "SIGTERM"] as const) process.once(sig, () => void conn.stop().finally(() => process.exit(0)));
+  if (loginOnly(args) || code !== 0) return code;
+
+  let studio: HeadlessStudio;
+  try {
+    studio = await startHeadlessStudio({ auth, sync, api, print, log });
+  } catch (e) {
+    print(`[main] start failed: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
   }
+  if (args.connect !== undefined) {
+    if (cleanHandle(args.connect) === "") print("[main] --connect needs a TikTok handle");
+    else await studio.engine.connect(args.connect);
+  }
+  if (args.simulate !== undefined) {
+    const n = simulateFile(studio.engine, args.simulate, log);
+    print(`[main] simulated ${n} events`);
+  }
+  if (args.exit) {
+    await bounded(studio.stop(), QUIT_BOUND_MS);
+    return code;
+  }
+  installQuit(studio, log);
+  print("[main] running; stop with Ctrl+C (or kill -TERM " + process.pid + ")");
   return code;
+}
+
+function bounded(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, ms);
+    t.unref();
+    void p.finally(() => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
+/** The first quit request runs the teardown once; the process exits 0 within the bound either way. */
+function installQuit(studio: HeadlessStudio, log: (line: string) => void): void {
+  let quitting = false;
+  const quit = (sig: string) => {
+    if (quitting) return;
+    quitting = true;
+    log(`[main] ${sig}: stopping`);
+    const hard = setTimeout(() => process.exit(0), QUIT_BOUND_MS);
+    hard.unref();
+    void studio.stop().finally(() => process.exit(0));
+  };
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => quit(sig));
 }
 
 const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;

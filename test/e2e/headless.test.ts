@@ -1,0 +1,220 @@
+// The headless studio end to end: the command in a child process against the
+// stand-in cloud and the stand-in TikTok room, overlay clients on its
+// overlay server, a browser check, and the quit on SIGTERM.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../../main/platform/chromium.ts";
+import { ensureLocalCert } from "../../main/engine/overlay/local-cert.ts";
+import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
+import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
+import { checkOverlayInBrowser } from "./overlay-browser.ts";
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
+  const port = (s.address() as { port: number }).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function portFree(port: number): Promise<boolean> {
+  const s = createServer();
+  return new Promise((resolve) => {
+    s.once("error", () => resolve(false));
+    s.listen(port, "127.0.0.1", () => s.close(() => resolve(true)));
+  });
+}
+
+class Studio {
+  readonly lines: string[] = [];
+  readonly errors: string[] = [];
+  readonly child: ChildProcess;
+  readonly exited: Promise<number | null>;
+  private waiters: { re: RegExp; resolve: (l: string) => void }[] = [];
+
+  constructor(args: string[], env: NodeJS.ProcessEnv) {
+    this.child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/headless.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    let buf = "";
+    this.child.stdout!.on("data", (d: Buffer) => {
+      buf += d.toString();
+      let i: number;
+      while ((i = buf.indexOf("\n")) >= 0) {
+        const line = buf.slice(0, i);
+        buf = buf.slice(i + 1);
+        this.lines.push(line);
+        this.waiters = this.waiters.filter((w) => (w.re.test(line) ? (w.resolve(line), false) : true));
+      }
+    });
+    this.child.stderr!.on("data", (d: Buffer) => this.errors.push(d.toString()));
+    this.exited = new Promise((r) => this.child.once("exit", (code) => r(code)));
+  }
+
+  waitForLine(re: RegExp, ms = 30_000): Promise<string> {
+    const seen = this.lines.find((l) => re.test(l));
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`no line ${re} in time; got:\n${this.lines.join("\n")}\n${this.errors.join("")}`)), ms);
+      this.waiters.push({ re, resolve: (l) => (clearTimeout(t), resolve(l)) });
+    });
+  }
+
+  async term(): Promise<number | null> {
+    this.child.kill("SIGTERM");
+    const bound = new Promise<"late">((r) => setTimeout(() => r("late"), 10_000).unref());
+    const code = await Promise.race([this.exited, bound]);
+    if (code === "late") {
+      this.child.kill("SIGKILL");
+      throw new Error("the studio did not exit after SIGTERM");
+    }
+    return code;
+  }
+}
+
+let cloud: StandinCloud;
+let room: TikTokRoomStandin;
+let ud: string;
+const studios: Studio[] = [];
+
+function envFor(port: number, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    STUDIO_USER_DATA: ud,
+    STUDIO_CLOUD_BASE_URL: cloud.url,
+    STUDIO_TIKTOK_BASE_URL: room.url,
+    STUDIO_EULER_BASE_URL: room.url,
+    STUDIO_SELFSIGN: "0",
+    STUDIO_LOCAL_OVERLAY_HOST: "localhost",
+    STUDIO_OVERLAY_PORT: String(port),
+    STUDIO_CDN_HOSTS: "p16.standin.invalid",
+    ...extra,
+  };
+}
+
+function start(args: string[], env: NodeJS.ProcessEnv): Studio {
+  const s = new Studio(args, env);
+  studios.push(s);
+  return s;
+}
+
+beforeAll(async () => {
+  cloud = await startStandinCloud();
+  room = await startTikTokRoom();
+  ud = mkdtempSync(join(tmpdir(), "zv-e2e-"));
+  // Speech reads comments that start with "." (the settings file's speech settings).
+  writeFileSync(join(ud, "studio-settings.json"), JSON.stringify({ tts: { enabled: true, prefix: ".", requirePrefix: true } }));
+  const login = start(["--login", "123456", "--exit"], envFor(await freePort()));
+  expect(await login.exited).toBe(0);
+  expect(login.lines).toEqual(['{"ok":true}']);
+}, 60_000);
+
+afterAll(async () => {
+  for (const s of studios) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill("SIGKILL");
+  await room?.stop();
+  await cloud?.stop();
+  rmSync(ud, { recursive: true, force: true });
+});
+
+const roseGift = { method: "gift", payload: { user: { userId: "7002", uniqueId: "ben_b", nickname: "Ben" }, giftId: "5655", giftName: "Rose", giftType: 1, diamondCount: 1, repeatCount: 1, repeatEnd: true } };
+const comment = (text: string) => ({ method: "chat", payload: { user: { userId: "7003", uniqueId: "cara", nickname: "Cara" }, comment: text } });
+
+describe("the headless studio", () => {
+  it("connects, drives the overlays on a room gift and a comment, and quits cleanly on SIGTERM", async () => {
+    const port = await freePort();
+    const studio = start(["--connect", "alice"], envFor(port));
+    await studio.waitForLine(new RegExp(`^\\[main\\] overlay https://localhost:${port}/overlay$`));
+    await studio.waitForLine(/^\[main\] state CONNECTED$/);
+    await studio.waitForLine(/^\[main\] config: scene "Hauptszene"/);
+
+    const ca = readFileSync(join(ud, "local-cert", "self-cert.pem"), "utf8");
+    const ws = `wss://127.0.0.1:${port}/ws`;
+    const stream: OverlayTestClient = await connectOverlayClient(ws, { role: "stream", ca });
+    const preview: OverlayTestClient = await connectOverlayClient(ws, { role: "preview", ca });
+    expect(stream.types().slice(0, 2)).toEqual(["state", "widget-state"]);
+    await stream.waitFor("audio", (m) => m.owner === true);
+
+    room.emit("alice", [roseGift]);
+    const ev = await stream.waitFor("event", (m) => (m.event as { giftName?: string }).giftName === "Rose");
+    expect((ev.event as { giftImage: string }).giftImage).toBe("/cdn-proxy?u=" + encodeURIComponent("https://p16.standin.invalid/gift/rose.png"));
+    const fire = await stream.waitFor("fire");
+    expect(fire.trigger).toMatchObject({ id: "trg-1", eventFilter: "Rose" });
+    await stream.waitFor("widget-state", (m) => (m.state as { counters: { gifts: number } }).counters.gifts === 1);
+
+    room.emit("alice", [comment(".hallo")]);
+    const tts = await stream.waitFor("tts");
+    expect(tts.text).toBe("hallo");
+    await studio.waitForLine(/^\[live\] COMMENT von Cara: \.hallo$/);
+    expect(stream.of("tts")).toHaveLength(1);
+    expect(preview.of("tts")).toHaveLength(0);
+
+    if (findChromium() !== null) {
+      const out = mkdtempSync(join(tmpdir(), "zv-e2e-shot-"));
+      try {
+        const shot = await checkOverlayInBrowser({
+          url: `https://localhost:${port}/overlay`,
+          spki: ensureLocalCert({ dir: join(ud, "local-cert"), host: "localhost" }).spkiFingerprint,
+          text: "Rose",
+          outDir: out,
+          timeoutMs: 20_000,
+          // The page draws events as they arrive: one more Rose once it is connected.
+          afterOpen: () => void room.emit("alice", [{ ...roseGift, msgId: "rose-2" }]),
+        });
+        expect(existsSync(shot)).toBe(true);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    }
+
+    await stream.close();
+    await preview.close();
+    expect(await studio.term()).toBe(0);
+    expect(await portFree(port)).toBe(true);
+  }, 90_000);
+
+  it("runs without a configuration while the cloud is down, serving the fallback overlay page", async () => {
+    const port = await freePort();
+    const dead = await freePort();
+    const studio = start([], envFor(port, { STUDIO_CLOUD_BASE_URL: `http://127.0.0.1:${dead}` }));
+    await studio.waitForLine(/^\[main\] overlay /);
+    const https = await import("node:https");
+    const ca = readFileSync(join(ud, "local-cert", "self-cert.pem"), "utf8");
+    const body = await new Promise<string>((resolve, reject) => {
+      https.get(`https://127.0.0.1:${port}/overlay`, { ca }, (res) => {
+        let t = "";
+        res.on("data", (d: Buffer) => (t += d.toString()));
+        res.on("end", () => resolve(t));
+      }).on("error", reject);
+    });
+    expect(body).toContain('data-overlay-fallback="1"');
+    expect(studio.lines.some((l) => l.startsWith("[main] config:"))).toBe(false);
+    expect(studio.errors.join("")).toContain("configuration poll failed");
+    expect(await studio.term()).toBe(0);
+  }, 60_000);
+
+  it("an offline room gives a DISCONNECTED state line with the offline text and no crash", async () => {
+    const port = await freePort();
+    const studio = start(["--connect", "@carl"], envFor(port));
+    await studio.waitForLine(/^\[main\] state DISCONNECTED — Der Nutzer @carl ist gerade nicht live\.$/);
+    await studio.waitForLine(/^\[main\] running/);
+    expect(studio.child.exitCode).toBeNull();
+    expect(await studio.term()).toBe(0);
+  }, 60_000);
+
+  it("--simulate injects the events of a file as simulated events, then --exit ends", async () => {
+    const port = await freePort();
+    const file = join(ud, "sim.jsonl");
+    writeFileSync(file, ['{"code":"GIFT","giftName":"Rose","user":"Sim"}', "not json", '{"code":"NOPE"}', '{"code":"COMMENT","comment":"hi"}'].join("\n"));
+    const studio = start(["--simulate", file, "--exit"], envFor(port));
+    expect(await studio.exited).toBe(0);
+    expect(studio.lines).toContain("[live] GIFT Rose x1 von Sim (simuliert)");
+    expect(studio.lines).toContain("[main] simulated 2 events");
+  }, 60_000);
+});
