@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TriggerRecord } from "../../main/cloud/active-config.ts";
+import { TRIGGER_DEFAULTS, type TriggerRecord } from "../../main/cloud/active-config.ts";
 import type { EventCode, NormalizedEvent } from "../../main/live/event.ts";
 import { liveEvent } from "../helpers/events.ts";
 import { TriggerEngine, type TriggerFire } from "../../main/engine/triggers/trigger-engine.ts";
@@ -8,39 +8,9 @@ function ev(code: EventCode, fields: Partial<NormalizedEvent> = {}): NormalizedE
   return liveEvent(code, { user: "Anna", handle: "anna", userId: "1", ...fields });
 }
 
+/** A cloud trigger with the record's defaults; the engine reads none of the look fields. */
 function trigger(fields: Partial<TriggerRecord>): TriggerRecord {
-  return {
-    id: "t1",
-    label: "Rose",
-    eventCode: "GIFT",
-    eventFilter: null,
-    giftMinCoins: null,
-    usernameFilter: null,
-    isEnabled: true,
-    cooldownMs: null,
-    cooldownSec: 0,
-    animationId: null,
-    posX: 0.5,
-    posY: 0.5,
-    scale: 1,
-    rotation: 0,
-    durationSec: null,
-    delaySec: 0,
-    soundKey: null,
-    soundUrl: null,
-    soundVolume: 1,
-    volume: 1,
-    comboCount: null,
-    comboWindowSec: null,
-    webmUrl: null,
-    mp4Url: null,
-    alphaUrl: null,
-    hasAudio: false,
-    playMode: "queue",
-    maxConcurrent: 1,
-    maxQueue: 10,
-    ...fields,
-  };
+  return { ...TRIGGER_DEFAULTS, id: "t1", label: "Rose", eventCode: "GIFT", ...fields };
 }
 
 const like = (n: number, total?: number) => ev("LIKE", { giftCount: n, ...(total !== undefined ? { roomLikeTotal: total } : {}) });
