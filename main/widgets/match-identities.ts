@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { userDataDir } from "../platform/app.ts";
 import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { systemTimers, type TimerSource } from "../engine/triggers/timing.ts";
+import { DelayedWrite, systemTimers, type TimerSource } from "../engine/triggers/timing.ts";
 import type { MatchIdentity } from "./match-tracker.ts";
 
 export const MATCH_IDENTITIES_FILE = "match-identities.json";
@@ -34,13 +34,12 @@ export function parseMatchIdentities(value: unknown): MatchIdentity[] {
 
 export class MatchIdentitiesStore {
   private readonly explicitPath: string | undefined;
-  private readonly timers: IdentityTimers;
+  private readonly writer: DelayedWrite;
   private pending: MatchIdentity[] | null = null;
-  private timer: unknown = null;
 
   constructor(opts: MatchIdentitiesStoreOptions = {}) {
     this.explicitPath = opts.path;
-    this.timers = opts.timers ?? systemTimers;
+    this.writer = new DelayedWrite(opts.timers ?? systemTimers, MATCH_IDENTITIES_WRITE_DELAY_MS, () => this.writePending());
   }
 
   get path(): string {
@@ -60,11 +59,7 @@ export class MatchIdentitiesStore {
   /** Remembers the list; it is written 2 s after the first change of a burst. */
   saveMatchIdentities(list: readonly MatchIdentity[]): void {
     this.pending = list.map((e) => ({ userId: e.userId, name: e.name, avatarUrl: e.avatarUrl }));
-    if (this.timer !== null) return;
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = null;
-      this.writePending();
-    }, MATCH_IDENTITIES_WRITE_DELAY_MS);
+    this.writer.request();
   }
 
   /** Whether a write is still waiting. */
@@ -74,11 +69,7 @@ export class MatchIdentitiesStore {
 
   /** Writes a waiting list now; called by the quit sequence. */
   flush(): void {
-    if (this.timer !== null) {
-      this.timers.clearTimeout(this.timer);
-      this.timer = null;
-    }
-    this.writePending();
+    this.writer.flush();
   }
 
   private writePending(): void {

@@ -48,6 +48,36 @@ export class Cooldowns {
 }
 
 /**
+ * A write gathered over a burst: `request` runs `write` once, `delayMs`
+ * after the first request since the last write; `flush` runs it now.
+ */
+export class DelayedWrite {
+  private timer: unknown = null;
+
+  constructor(
+    private readonly timers: TimerSource,
+    private readonly delayMs: number,
+    private readonly write: () => void,
+  ) {}
+
+  request(): void {
+    if (this.timer !== null) return;
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = null;
+      this.write();
+    }, this.delayMs);
+  }
+
+  flush(): void {
+    if (this.timer !== null) {
+      this.timers.clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.write();
+  }
+}
+
+/**
  * Fires scheduled after a delay, so a stop can cancel every one that has not
  * run yet.
  */

@@ -11,7 +11,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { userDataDir as defaultUserDataDir } from "../../platform/app.ts";
 import { readJsonFileSync, writeJsonFileSync, type FileOps } from "../../platform/json-file.ts";
-import { systemTimers, type TimerSource } from "../../engine/triggers/timing.ts";
+import { DelayedWrite, systemTimers, type TimerSource } from "../../engine/triggers/timing.ts";
 import { isRecord } from "../contract.ts";
 import type { BuildingStatus, WorldBuilding } from "./building.ts";
 
@@ -140,9 +140,8 @@ export class ZentrovaleWorldStore implements WorldStore {
   /** Ids already in each archive bucket file (read once per run, kept up to date). */
   private readonly bucketIds = new Map<string, Set<string>>();
   private readonly unsaved = new Set<string>();
-  private timer: unknown = null;
+  private readonly writer: DelayedWrite;
   private readonly now: () => number;
-  private readonly timers: Timers;
   private readonly archiveOps: ArchiveOps;
   private readonly fileOps?: Partial<FileOps>;
 
@@ -151,7 +150,7 @@ export class ZentrovaleWorldStore implements WorldStore {
     opts: WorldStoreOptions = {},
   ) {
     this.now = opts.now ?? (() => Date.now());
-    this.timers = opts.timers ?? systemTimers;
+    this.writer = new DelayedWrite(opts.timers ?? systemTimers, WRITE_DEBOUNCE_MS, () => this.writeUnsaved());
     this.archiveOps = { appendFileSync: (p, t) => fs.appendFileSync(p, t, { mode: 0o600 }), ...opts.archiveOps };
     this.fileOps = opts.fileOps;
   }
@@ -380,11 +379,7 @@ export class ZentrovaleWorldStore implements WorldStore {
 
   private schedule(id: string): void {
     this.unsaved.add(id);
-    if (this.timer !== null) return;
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = null;
-      this.writeUnsaved();
-    }, WRITE_DEBOUNCE_MS);
+    this.writer.request();
   }
 
   private writeUnsaved(): void {
@@ -411,10 +406,6 @@ export class ZentrovaleWorldStore implements WorldStore {
    * unsaved, so the next change or flush tries again.
    */
   flush(): void {
-    if (this.timer !== null) {
-      this.timers.clearTimeout(this.timer);
-      this.timer = null;
-    }
-    this.writeUnsaved();
+    this.writer.flush();
   }
 }
