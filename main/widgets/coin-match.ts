@@ -99,6 +99,15 @@ function newState(): MatchState {
   };
 }
 
+/** A start and a reset both begin a new round: no bids, no winner. */
+function newRound(st: MatchState): void {
+  st.participants = [];
+  st.winner = null;
+  st.winnerRevealedAt = null;
+  st.winnerEmitted = false;
+  st.round += 1;
+}
+
 /** The participant with the most coins; on equal coins the one who bid first. */
 export function leaderOf(participants: readonly CoinMatchParticipant[]): CoinMatchParticipant | null {
   let best: CoinMatchParticipant | null = null;
@@ -176,27 +185,19 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
   private control(id: string, st: MatchState, cfg: CoinMatchConfig, now: number): WidgetEffect | null {
     switch (cfg.controlAction) {
       case "start":
-        st.participants = [];
-        st.winner = null;
-        st.winnerRevealedAt = null;
-        st.round += 1;
+        newRound(st);
         st.isRunning = true;
         st.startedAt = now;
         st.endsAt = now + (cfg.countdownSec + cfg.startDelaySec) * 1000;
-        st.winnerEmitted = false;
         return null;
       case "end":
         st.endsAt = now;
         return null;
       case "reset":
-        st.participants = [];
-        st.winner = null;
-        st.winnerRevealedAt = null;
+        newRound(st);
         st.isRunning = false;
         st.startedAt = null;
         st.endsAt = null;
-        st.round += 1;
-        st.winnerEmitted = false;
         return null;
       case "show-winner": {
         const leader = leaderOf(st.participants);
