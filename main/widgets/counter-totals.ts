@@ -1,6 +1,7 @@
 // Totals of "COUNTER" widgets over a stored scope: what the analytics back
 // end has for the stored sessions of the scope plus the running session's
 // share of the engine's session counters.
+import type { SessionCounters as EngineCounters } from "../engine/triggers/trigger-engine.ts";
 import { parseObject, strictNum } from "./contract.ts";
 import { readScope, type LeaderboardScope, type SceneWidget } from "./leaderboards.ts";
 
@@ -13,7 +14,7 @@ export const COUNTER_FIELDS = {
   COMMENTS: "comments",
   JOINS: "joins",
   SUBSCRIBES: "subscribes",
-} as const;
+} as const satisfies Record<string, keyof EngineCounters>;
 
 export type CounterMetric = keyof typeof COUNTER_FIELDS;
 export type CounterField = (typeof COUNTER_FIELDS)[CounterMetric];

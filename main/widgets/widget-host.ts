@@ -27,6 +27,7 @@ import {
   type WidgetType,
 } from "./contract.ts";
 import { RUNTIME_PLUGS } from "./registry.ts";
+import { emptyCounters } from "../engine/triggers/trigger-engine.ts";
 
 export interface WidgetHostOptions {
   /** Defaults to every plug of the registry. */
@@ -45,7 +46,7 @@ export interface WidgetHostOptions {
 }
 
 const ENGINE_DEFAULTS: Record<EngineSnapshotKey, () => unknown> = {
-  counters: () => ({ gifts: 0, coins: 0, follows: 0, likes: 0, shares: 0, comments: 0, joins: 0, subscribes: 0 }),
+  counters: emptyCounters,
   ticker: () => [],
   leaderboard: () => [],
   leaderboards: () => ({}),
