@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cellKey, DEFAULT_TIER_THRESHOLDS, GRID, type WorldBuilding } from "../../main/widgets/world/building.ts";
 import { buildingId, hashCode, mulberry32, placeBuilding, snapToCell, tierForCoins } from "../../main/widgets/world/placement.ts";
+import { worldBuilding } from "../helpers/world.ts";
 import {
   blendBiome,
   BIOME_PRESETS,
@@ -136,18 +137,12 @@ let seq = 0;
 function b(over: Partial<WorldBuilding> & { user?: string }): WorldBuilding {
   const { user, ...rest } = over;
   seq++;
-  return {
+  return worldBuilding({
     id: `b${seq}`,
-    giftName: "Rose",
-    giftCoins: 1,
-    tier: "deco",
-    category: ["nature"],
-    position: { x: 0, y: 0, z: 0 },
     builder: { userId: user ?? "u1", handle: "h", display: "d", avatar: null },
     builtAt: NOW,
-    status: "active",
     ...rest,
-  };
+  });
 }
 
 describe("biome weights", () => {

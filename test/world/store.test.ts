@@ -10,6 +10,7 @@ import {
   type WorldStoreOptions,
 } from "../../main/widgets/world/store.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
+import { worldBuilding } from "../helpers/world.ts";
 
 const userData = useTempDir("zv-world-store-", { userData: true });
 let dir: string;
@@ -24,18 +25,13 @@ const JAN = Date.UTC(2025, 0, 10);
 const FEB = Date.UTC(2025, 1, 10);
 
 function bld(i: number, builtAt = FEB + i * 1000, over: Partial<WorldBuilding> = {}): WorldBuilding {
-  return {
+  return worldBuilding({
     id: `b${String(i).padStart(15, "0")}`,
-    giftName: "Rose",
-    giftCoins: 1,
-    tier: "deco",
-    category: ["nature"],
     position: { x: i * 32, y: 0, z: 0 },
     builder: { userId: `u${i % 7}`, handle: `h${i % 7}`, display: "D", avatar: null },
     builtAt,
-    status: "active",
     ...over,
-  };
+  });
 }
 
 const worldDir = () => join(dir, "zentrovale-world");
