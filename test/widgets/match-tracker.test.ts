@@ -146,6 +146,7 @@ describe("boosters", () => {
     m.ingestBattle(battle({}));
     expect(m.ingestGiftBooster("Anna", 1, false)).toBe(false);
     expect(m.ingestGiftBooster("Anna", 1, true)).toBe(true);
+    expect(m.state().lastBooster).toMatchObject({ multiplier: 0, critical: true, user: "Anna" });
     expect(m.ingestGiftBooster("Bob", 2, false, 6_000)).toBe(true);
     const s = m.state();
     expect(s.boosterCount).toBe(2);
