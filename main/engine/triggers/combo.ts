@@ -19,7 +19,8 @@ function positiveOr(v: unknown, fallback: number): number {
   return typeof v === "number" && Number.isFinite(v) && v > 0 ? v : fallback;
 }
 
-function nonNegative(v: unknown): number {
+/** A positive finite number as it is; anything else (0, negative, not a number) is 0. */
+export function positiveOrZero(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0;
 }
 
@@ -41,12 +42,12 @@ export function giftCountOf(event: NormalizedEvent): number {
 
 /** Likes in one LIKE event. */
 export function likeCountOf(event: NormalizedEvent): number {
-  return nonNegative(event.giftCount);
+  return positiveOrZero(event.giftCount);
 }
 
 /** Coins of one GIFT event: coins of one gift times the count. */
 export function giftCoinValueOf(event: NormalizedEvent): number {
-  return nonNegative(event.giftCoins) * giftCountOf(event);
+  return positiveOrZero(event.giftCoins) * giftCountOf(event);
 }
 
 /** What one event adds to a combo of its base code. */

@@ -3,7 +3,7 @@
 // through the narrow view below and fires to the overlays and the windows.
 import type { NormalizedEvent } from "../../live/event.ts";
 import { SERVER_MSG } from "../overlay/protocol.ts";
-import { ComboWindows } from "./combo.ts";
+import { ComboWindows, positiveOrZero } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
 import { Cooldowns, PendingFires, systemClock, systemTimers, triggerDelayMs, type TimerSource } from "./timing.ts";
 import { HOTKEY_EVENT_CODE, hotkeyComboOf } from "./trigger-engine.ts";
@@ -119,10 +119,6 @@ export function enabledObjects(scene: ObjectTriggerScene): ObjectEntry[] {
   return out;
 }
 
-function positiveSec(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0;
-}
-
 export class ObjectTriggerMatcher {
   private readonly cooldowns = new Cooldowns();
   private readonly combos = new ComboWindows();
@@ -144,7 +140,7 @@ export class ObjectTriggerMatcher {
       const key = objectKey(scene.id, obj.ref, obj.id);
       if (t.eventCode === HOTKEY_EVENT_CODE) continue;
       if (!eventFiresTrigger(t.eventCode, t, event, this.combos, key, now)) continue;
-      if (!this.cooldowns.take(key, now, positiveSec(t.cooldownSec) * 1000)) continue;
+      if (!this.cooldowns.take(key, now, positiveOrZero(t.cooldownSec) * 1000)) continue;
       this.schedule(scene.id, obj);
     }
   }
