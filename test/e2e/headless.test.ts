@@ -9,11 +9,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../main/platform/chromium.ts";
-import { ensureLocalCert } from "../../main/engine/overlay/local-cert.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
-import { checkOverlayInBrowser } from "./overlay-browser.ts";
+import { checkOverlayInBrowser, spkiOfStudioCert } from "./overlay-browser.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -160,7 +159,7 @@ describe("the headless studio", () => {
       try {
         const shot = await checkOverlayInBrowser({
           url: `https://localhost:${port}/overlay`,
-          spki: ensureLocalCert({ dir: join(ud, "local-cert"), host: "localhost" }).spkiFingerprint,
+          spki: spkiOfStudioCert(ud),
           text: "Rose",
           outDir: out,
           timeoutMs: 20_000,

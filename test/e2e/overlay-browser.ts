@@ -5,13 +5,15 @@
 //   npx tsx test/e2e/overlay-browser.ts [--url https://localhost:4567/overlay] [--text Rose] [--out DIR] [--timeout-ms 15000]
 //
 // The certificate is the one in the user-data folder (STUDIO_USER_DATA), as
-// the running studio uses it. Prints the screenshot's path; exits 1 when the
+// the running studio uses it (read only). Prints the screenshot's path; exits 1 when the
 // text does not appear in time.
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash, X509Certificate } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { ensureLocalCert } from "../../main/engine/overlay/local-cert.ts";
+import { CERT_FILE, CERT_FOLDER } from "../../main/engine/overlay/local-cert.ts";
+import { userDataDir } from "../../main/platform/app.ts";
 import { launchChromium } from "../../main/platform/chromium.ts";
 
 export interface OverlayBrowserCheck {
@@ -38,6 +40,8 @@ export async function checkOverlayInBrowser(c: OverlayBrowserCheck): Promise<str
       await c.afterOpen();
     }
     await page.getByText(c.text).first().waitFor({ timeout: c.timeoutMs ?? 15_000 });
+    // The overlay is white text on a transparent page (for the streaming software); a dark backdrop makes it visible here.
+    await page.addStyleTag({ content: "html { background: #202020 !important; }" });
     const shot = join(c.outDir, "overlay.png");
     await page.screenshot({ path: shot });
     return shot;
@@ -45,6 +49,15 @@ export async function checkOverlayInBrowser(c: OverlayBrowserCheck): Promise<str
     await browser.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * The Chromium SPKI pin of the studio's certificate in a user-data folder.
+ * Only reads the file: the running studio's pair is never replaced.
+ */
+export function spkiOfStudioCert(userData: string = userDataDir()): string {
+  const x = new X509Certificate(readFileSync(join(userData, CERT_FOLDER, CERT_FILE), "utf8"));
+  return createHash("sha256").update(x.publicKey.export({ type: "spki", format: "der" })).digest("base64");
 }
 
 function flag(name: string): string | undefined {
@@ -55,9 +68,8 @@ function flag(name: string): string | undefined {
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
   const url = flag("--url") ?? "https://localhost:4567/overlay";
   const out = flag("--out") ?? mkdtempSync(join(tmpdir(), "zv-overlay-shot-"));
-  const cert = ensureLocalCert({});
   try {
-    const shot = await checkOverlayInBrowser({ url, spki: cert.spkiFingerprint, text: flag("--text") ?? "Rose", outDir: out, timeoutMs: Number(flag("--timeout-ms") ?? 15_000) });
+    const shot = await checkOverlayInBrowser({ url, spki: spkiOfStudioCert(), text: flag("--text") ?? "Rose", outDir: out, timeoutMs: Number(flag("--timeout-ms") ?? 15_000) });
     console.log(shot);
   } catch (e) {
     console.error(`overlay browser check failed: ${e instanceof Error ? e.message : String(e)}`);

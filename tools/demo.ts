@@ -1,0 +1,109 @@
+// The local trial of the headless studio. Everything outside this machine is
+// a stand-in here: the maker's cloud (a paired account, a scene with an
+// overlay token, a trigger on "Rose", a gift counter) and a TikTok LIVE room
+// ("alice") that sends a few gifts, likes and comments every few seconds.
+// Speech reads comments that start with ".".
+//
+//   npm run demo            (Ctrl+C stops everything)
+//
+// Switches: STUDIO_OVERLAY_PORT (default 4567), STUDIO_USER_DATA (default a
+// fresh folder that is removed at the end).
+import { spawn } from "node:child_process";
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { fixtureConfig, startStandinCloud } from "../test/standins/cloud.ts";
+import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const HANDLE = "alice";
+const EMIT_EVERY_MS = 3000;
+const STOP_BOUND_MS = 8000;
+
+const ownFolder = !process.env.STUDIO_USER_DATA;
+const userData = process.env.STUDIO_USER_DATA || mkdtempSync(join(tmpdir(), "zentrovale-demo-"));
+mkdirSync(userData, { recursive: true });
+writeFileSync(join(userData, "studio-settings.json"), JSON.stringify({ tts: { enabled: true, prefix: ".", requirePrefix: true } }));
+
+const cloud = await startStandinCloud();
+const config = fixtureConfig();
+const scene = config.scenes[0]!;
+scene.widgets = [
+  { id: "wdg-1", type: "GIFT_COUNTER", config: { title: "Rosen", gifts: [{ giftName: "Rose", goal: 10 }] }, posX: 0.5, posY: 0.2, width: 400, height: 120, zIndex: 0, isEnabled: true, themeId: null },
+];
+cloud.config = config;
+const room = await startTikTokRoom();
+
+const viewers = [
+  { userId: "7002", uniqueId: "ben_b", nickname: "Ben" },
+  { userId: "7003", uniqueId: "cara", nickname: "Cara" },
+  { userId: "7004", uniqueId: "dora", nickname: "Dora" },
+];
+const script = [
+  (u: (typeof viewers)[number]) => ({ method: "gift", payload: { user: u, giftId: "5655", giftName: "Rose", giftType: 1, diamondCount: 1, repeatCount: 1 + Math.floor(Math.random() * 3), repeatEnd: true } }),
+  (u: (typeof viewers)[number]) => ({ method: "like", payload: { user: u, likeCount: 10, totalLikeCount: 0 } }),
+  (u: (typeof viewers)[number]) => ({ method: "chat", payload: { user: u, comment: ".Hallo aus dem Demo-Raum" } }),
+  (u: (typeof viewers)[number]) => ({ method: "chat", payload: { user: u, comment: "Schöner Stream!" } }),
+];
+let step = 0;
+const emitter = setInterval(() => {
+  const u = viewers[step % viewers.length]!;
+  const make = script[step % script.length]!;
+  step++;
+  room.emit(HANDLE, [make(u)]);
+}, EMIT_EVERY_MS);
+
+const env: NodeJS.ProcessEnv = {
+  ...process.env,
+  STUDIO_USER_DATA: userData,
+  STUDIO_CLOUD_BASE_URL: cloud.url,
+  STUDIO_TIKTOK_BASE_URL: room.url,
+  STUDIO_EULER_BASE_URL: room.url,
+  STUDIO_SELFSIGN: process.env.STUDIO_SELFSIGN ?? "0",
+  STUDIO_LOCAL_OVERLAY_HOST: process.env.STUDIO_LOCAL_OVERLAY_HOST ?? "localhost",
+};
+console.log("[demo] stand-in cloud and stand-in TikTok room are running on 127.0.0.1 (nothing here reaches the real cloud or TikTok)");
+const studio = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/headless.ts"), "--login", "123456", "--connect", HANDLE], {
+  cwd: ROOT,
+  env,
+  stdio: ["ignore", "pipe", "inherit"],
+});
+let buf = "";
+studio.stdout.on("data", (d: Buffer) => {
+  buf += d.toString();
+  let i: number;
+  while ((i = buf.indexOf("\n")) >= 0) {
+    const line = buf.slice(0, i);
+    buf = buf.slice(i + 1);
+    console.log(line);
+    const m = /^\[main\] overlay (\S+)$/.exec(line);
+    if (m) {
+      console.log(`[demo] open the overlay: ${m[1]}  (the studio's own certificate; a browser asks once)`);
+      console.log(`[demo] browser check: STUDIO_USER_DATA='${userData}' npx tsx test/e2e/overlay-browser.ts --url ${m[1]}`);
+      console.log(`[demo] stop: Ctrl+C (or kill -TERM ${process.pid})`);
+    }
+  }
+});
+
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  clearInterval(emitter);
+  const exited = studio.exitCode !== null ? Promise.resolve() : new Promise<void>((r) => studio.once("exit", () => r()));
+  if (studio.exitCode === null) studio.kill("SIGTERM");
+  const late = setTimeout(() => studio.kill("SIGKILL"), STOP_BOUND_MS);
+  await exited;
+  clearTimeout(late);
+  await Promise.allSettled([room.stop(), cloud.stop()]);
+  if (ownFolder) rmSync(userData, { recursive: true, force: true });
+  process.exit(code);
+}
+studio.once("exit", (c) => {
+  if (!stopping) {
+    console.log(`[demo] the studio ended (code ${c}); stopping the stand-ins`);
+    void stop(c ?? 1);
+  }
+});
+for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void stop(0));
