@@ -279,7 +279,8 @@ describe("streamer ids", () => {
 
   it.each([
     ["DJ_Max", "DJ_Max"],
-    ["@DJMax", "djmax"],
+    ["@DJMax", "DJMax"],
+    [" @@DJ_Max ", "DJ_Max"],
     ["  djmax ", "djmax"],
     ["dj.max", /^dj_max-[0-9a-f]{8}$/],
     ["Dj.Max", /^dj_max-[0-9a-f]{8}$/],

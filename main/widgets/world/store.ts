@@ -14,6 +14,7 @@ import { readJsonFileSync, writeJsonFileSync, type FileOps } from "../../platfor
 import { DelayedWrite, systemTimers, type TimerSource } from "../../engine/triggers/timing.ts";
 import { isRecord } from "../contract.ts";
 import type { BuildingStatus, WorldBuilding } from "./building.ts";
+import { cleanHandle } from "../../live/live-source.ts";
 
 export const WORLD_FOLDER = "zentrovale-world";
 export const MAX_ACTIVE = 1500;
@@ -72,7 +73,8 @@ export function isValidStreamerId(id: unknown): boolean {
 
 /**
  * The store id of a streamer handle. A valid id is kept exactly, so existing
- * worlds keep their files. Any other handle (TikTok handles may hold ".") is
+ * worlds keep their files, and so is a handle that is valid once blanks and
+ * leading "@" are gone. Any other handle (TikTok handles may hold ".") is
  * trimmed, loses its leading "@", is lower-cased and has every other
  * character replaced by "_"; when anything was replaced (or the text had to
  * be shortened) "-" and 8 hex digits of the SHA-256 of the original handle
@@ -80,7 +82,10 @@ export function isValidStreamerId(id: unknown): boolean {
  */
 export function worldStreamerId(handle: string): string {
   if (isValidStreamerId(handle)) return handle;
-  let base = handle.trim().replace(/^@+/, "").toLowerCase();
+  // "@DJ_Max" and "DJ_Max" are one streamer: the handle rule comes first.
+  const cleaned = cleanHandle(handle);
+  if (isValidStreamerId(cleaned)) return cleaned;
+  let base = cleaned.toLowerCase();
   let replaced = false;
   base = base.replace(/[^a-z0-9_-]/g, () => {
     replaced = true;
