@@ -4,6 +4,7 @@
 // named from the hosts met so far (identities) or from a neutral label,
 // never from a user id. The engine owns one and routes every MATCH event to it.
 import type { Clock } from "./contract.ts";
+import { text } from "../live/webcast/messages.ts";
 
 export interface MatchArmyMember {
   userId: string;
@@ -124,13 +125,8 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-/** Texts unchanged, finite numbers in decimal, anything else "". */
-function txt(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  if (typeof v === "bigint") return v.toString();
-  return "";
-}
+/** Texts unchanged, finite numbers in decimal, anything else "": the room message reader's rule. */
+const txt = text;
 
 /** Numbers unchanged, texts converted; anything else, or a non-finite result, 0. */
 function num(v: unknown): number {
