@@ -12,12 +12,14 @@
 //
 // SIGINT, SIGTERM and SIGHUP stop the studio; the process exits 0 within 5 s.
 // `--login CODE --exit` alone only pairs and does not start the studio.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { platform } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { userDataDir } from "./platform/app.ts";
+import { appVersion, userDataDir } from "./platform/app.ts";
 import { readJsonFileSync } from "./platform/json-file.ts";
-import { openSecretBox } from "./platform/secret-box.ts";
+import { openSecretBox, type SecretBox } from "./platform/secret-box.ts";
+import { createTelemetry } from "./cloud/telemetry/index.ts";
 import { CloudSync } from "./cloud/cloud-sync.ts";
 import { CloudApi } from "./cloud/cloud-api.ts";
 import { Auth } from "./cloud/auth.ts";
@@ -112,11 +114,29 @@ export function parseSimulatedEvent(line: string, now: number): NormalizedEvent 
   };
 }
 
-/** Speech and sound settings as far as the headless studio takes them from the settings file. */
-export function readSpeechSettings(dir: string): { tts: ReturnType<typeof parseTtsConfig>; soundOutput: unknown } {
+/** The marker that makes every stored telemetry consent void. */
+export const TELEMETRY_REVOKED_MARKER = ".telemetry-revoked";
+
+/**
+ * What the headless studio reads of the settings file (it never writes it):
+ * the speech and sound settings, and whether an account has telemetry
+ * consent (the consenting account's id matches and no revocation marker).
+ */
+export function readStudioSettings(dir: string): {
+  tts: ReturnType<typeof parseTtsConfig>;
+  soundOutput: unknown;
+  hasTelemetryConsent: (userId: string | null) => boolean;
+} {
   const r = readJsonFileSync<Record<string, unknown>>(join(dir, SETTINGS_FILE));
-  const rec = r.state === "ok" && r.value && typeof r.value === "object" ? r.value : {};
-  return { tts: makeStreamSafe(parseTtsConfig(rec.tts)), soundOutput: rec.soundOutput };
+  const rec = r.state === "ok" && r.value && typeof r.value === "object" && !Array.isArray(r.value) ? r.value : {};
+  const at = typeof rec.telemetryConsentAt === "string" && rec.telemetryConsentAt !== "" ? rec.telemetryConsentAt : null;
+  const who = typeof rec.telemetryConsentUserId === "string" ? rec.telemetryConsentUserId : null;
+  const revoked = existsSync(join(dir, TELEMETRY_REVOKED_MARKER));
+  return {
+    tts: makeStreamSafe(parseTtsConfig(rec.tts)),
+    soundOutput: rec.soundOutput,
+    hasTelemetryConsent: (userId) => !revoked && at !== null && typeof userId === "string" && userId !== "" && who === userId,
+  };
 }
 
 function describeEvent(e: NormalizedEvent): string {
@@ -141,6 +161,7 @@ export interface HeadlessStudio {
 
 export interface HeadlessStudioOptions {
   auth: Auth;
+  secretBox: SecretBox;
   sync: CloudSync;
   api: CloudApi;
   print: (line: string) => void;
@@ -154,10 +175,27 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
   const { print, log } = o;
   const dir = userDataDir(env);
 
+  const settings = readStudioSettings(dir);
+  let engineRef: StudioEngine | null = null;
+  const telemetry = createTelemetry({
+    userDataDir: dir,
+    secretBox: o.secretBox,
+    getToken: () => o.auth.getToken(),
+    currentUserId: () => o.auth.state().userId,
+    hasTelemetryConsent: settings.hasTelemetryConsent,
+    api: o.api,
+    getServerState: () => engineRef?.getServerState() ?? null,
+    diagLog: (tag, message) => log(`[diag] ${tag} ${message}`),
+    appVersion: appVersion(),
+    os: platform(),
+    log,
+  });
+
   const built = buildPageSigner(env);
   if (built.error) log(`[main] local signer failed to initialize; the engine will use its fallback path: ${built.error}`);
   const source = new TikTokSource({ pollProvider: built.signer, signIntent: built.intent });
   source.onDiagnostic((r) => {
+    telemetry.relayDiagnostic(r);
     if (r.type === "status") log(statusLine(r.status, r.signMode, r.error));
     else if (r.type === "log") log(`connection:${r.code} ${r.message}`);
   });
@@ -190,15 +228,21 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
       if (line !== lastConfig) print(line);
       lastConfig = line;
     },
-    onLiveEvent: (e) => print(`[live] ${describeEvent(e)}${e.simulated ? " (simuliert)" : ""}`),
+    onLiveEvent: (e) => {
+      print(`[live] ${describeEvent(e)}${e.simulated ? " (simuliert)" : ""}`);
+      telemetry.onLiveEvent(e);
+    },
     onMatchIdentitiesLearned: (list) => identities.saveMatchIdentities(list),
-    onLiveTtsPlaybackOutcome: (x) => log(`[tts] ${JSON.stringify(x)}`),
-    onTtsDuplicateSuppressed: () => log("[tts] duplicate suppressed"),
+    onLiveTtsPlaybackOutcome: (x) => {
+      log(`[tts] ${JSON.stringify(x)}`);
+      telemetry.onLiveTtsPlaybackOutcome(x as { outcome: string });
+    },
+    onTtsDuplicateSuppressed: () => telemetry.onTtsDuplicateSuppressed(),
     onCanvasApplied: (c) => log(`[main] canvas ${c.width}x${c.height}@${c.fps}`),
     onObjectFire: (f) => log(`[main] object fire ${f.sceneId}/${f.id}`),
     onGiftCatalog: (entries) => log(`[main] gift catalogue: ${entries.length} gifts`),
   });
-  const settings = readSpeechSettings(dir);
+  engineRef = engine;
   engine.setTtsConfig(settings.tts);
   engine.setSoundSettings(settings.soundOutput, false);
 
@@ -211,6 +255,7 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
   } else {
     print("[main] not paired with the cloud: no configuration until you pair with --login CODE");
   }
+  telemetry.control.afterSessionCheck();
 
   try {
     await engine.start();
@@ -219,6 +264,7 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
     throw e;
   }
   print(`[main] overlay ${engine.browserSourceUrl}`);
+  telemetry.start();
 
   let stopped: Promise<void> | null = null;
   const stop = (): Promise<void> => {
@@ -232,6 +278,7 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
       };
       step("World store flush", () => world.flush());
       step("match identities flush", () => identities.flush());
+      step("telemetry", () => telemetry.dispose());
       await Promise.allSettled([
         engine.stop(),
         (async () => {
@@ -291,7 +338,7 @@ export async function runHeadless(
 
   let studio: HeadlessStudio;
   try {
-    studio = await startHeadlessStudio({ auth, sync, api, print, log });
+    studio = await startHeadlessStudio({ auth, secretBox, sync, api, print, log });
   } catch (e) {
     print(`[main] start failed: ${e instanceof Error ? e.message : String(e)}`);
     return 1;

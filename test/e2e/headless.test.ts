@@ -32,6 +32,14 @@ async function portFree(port: number): Promise<boolean> {
   });
 }
 
+async function until(pred: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!pred()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 class Studio {
   readonly lines: string[] = [];
   readonly errors: string[] = [];
@@ -109,7 +117,11 @@ beforeAll(async () => {
   room = await startTikTokRoom();
   ud = mkdtempSync(join(tmpdir(), "zv-e2e-"));
   // Speech reads comments that start with "." (the settings file's speech settings).
-  writeFileSync(join(ud, "studio-settings.json"), JSON.stringify({ tts: { enabled: true, prefix: ".", requirePrefix: true } }));
+  // The paired stand-in account ("user-1") has agreed to telemetry, so heartbeats go out.
+  writeFileSync(
+    join(ud, "studio-settings.json"),
+    JSON.stringify({ tts: { enabled: true, prefix: ".", requirePrefix: true }, telemetryConsentAt: "2026-01-01T00:00:00.000Z", telemetryConsentUserId: "user-1" }),
+  );
   const login = start(["--login", "123456", "--exit"], envFor(await freePort()));
   expect(await login.exited).toBe(0);
   expect(login.lines).toEqual(['{"ok":true}']);
@@ -153,6 +165,8 @@ describe("the headless studio", () => {
     await studio.waitForLine(/^\[live\] COMMENT von Cara: \.hallo$/);
     expect(stream.of("tts")).toHaveLength(1);
     expect(preview.of("tts")).toHaveLength(0);
+    // The client answered "played"; the next heartbeat counts it.
+    await until(() => cloud.heartbeats().some((h) => ((h as { firehose?: { technical?: Record<string, number> } }).firehose?.technical?.TTS_PLAYBACK_PLAYED ?? 0) >= 1), 30_000);
 
     if (findChromium() !== null) {
       const out = mkdtempSync(join(tmpdir(), "zv-e2e-shot-"));
@@ -176,7 +190,7 @@ describe("the headless studio", () => {
     await preview.close();
     expect(await studio.term()).toBe(0);
     expect(await portFree(port)).toBe(true);
-  }, 90_000);
+  }, 120_000);
 
   it("runs without a configuration while the cloud is down, serving the fallback overlay page", async () => {
     const port = await freePort();
