@@ -466,16 +466,7 @@ export function entryIds(entries: readonly { id: string }[]): Set<string> {
 // ---------------------------------------------------------------------------
 // Values derived from a live event
 
-/** Coins of one gift (0 when not given) times the count (1 when not given). */
-export function giftCoinValue(ev: NormalizedEvent): number {
-  const coins = typeof ev.giftCoins === "number" && Number.isFinite(ev.giftCoins) ? ev.giftCoins : 0;
-  return coins * giftCountOf(ev);
-}
-
-/** giftCount, 1 when not given. */
-export function giftCountOf(ev: NormalizedEvent): number {
-  return typeof ev.giftCount === "number" && Number.isFinite(ev.giftCount) ? ev.giftCount : 1;
-}
+export { giftCoinValue, giftCountOf } from "../live/gift-value.ts";
 
 /** userId, else handle, else user: the first non-empty text; null when none. */
 export function viewerIdOf(ev: NormalizedEvent): string | null {

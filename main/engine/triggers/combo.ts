@@ -1,5 +1,6 @@
 // Combo triggers: a sum of follows, likes or gift coins within a time window.
 import type { EventCode, NormalizedEvent } from "../../live/event.ts";
+import { giftCoinValue } from "../../live/gift-value.ts";
 
 /** Combo codes and the live code whose events feed them. */
 export const COMBO_BASE_CODES: Readonly<Record<string, EventCode>> = {
@@ -34,21 +35,12 @@ export function comboWindowSecOf(v: unknown): number {
   return positiveOr(v, DEFAULT_COMBO_WINDOW_SEC);
 }
 
-/** Gifts in one GIFT event: its count, 1 when it carries none. */
-export function giftCountOf(event: NormalizedEvent): number {
-  const n = event.giftCount;
-  return typeof n === "number" && Number.isFinite(n) && n >= 0 ? n : 1;
-}
 
 /** Likes in one LIKE event. */
 export function likeCountOf(event: NormalizedEvent): number {
   return positiveOrZero(event.giftCount);
 }
 
-/** Coins of one GIFT event: coins of one gift times the count. */
-export function giftCoinValueOf(event: NormalizedEvent): number {
-  return positiveOrZero(event.giftCoins) * giftCountOf(event);
-}
 
 /** What one event adds to a combo of its base code. */
 export function comboAmount(comboCode: string, event: NormalizedEvent): number {
@@ -56,7 +48,7 @@ export function comboAmount(comboCode: string, event: NormalizedEvent): number {
   if (base === undefined || event.code !== base) return 0;
   if (base === "FOLLOW") return 1;
   if (base === "LIKE") return likeCountOf(event);
-  return giftCoinValueOf(event);
+  return giftCoinValue(event);
 }
 
 /** The amounts of one combo trigger within its window. */

@@ -3,7 +3,8 @@
 // the session counters read by the widget state.
 import type { TriggerRecord } from "../../cloud/active-config.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
-import { ComboWindows, giftCoinValueOf, giftCountOf, likeCountOf } from "./combo.ts";
+import { ComboWindows, likeCountOf } from "./combo.ts";
+import { giftCoinValue, giftCountOf } from "../../live/gift-value.ts";
 import { eventFiresTrigger } from "./filters.ts";
 import { Cooldowns, PendingFires, systemClock, systemTimers, triggerDelayMs, type TimerSource } from "./timing.ts";
 
@@ -174,7 +175,7 @@ export class TriggerEngine {
     const c = this.counters;
     if (event.code === "GIFT") {
       c.gifts += giftCountOf(event);
-      c.coins += giftCoinValueOf(event);
+      c.coins += giftCoinValue(event);
       return;
     }
     if (event.code === "LIKE") {
