@@ -148,6 +148,10 @@ function describeEvent(e: NormalizedEvent): string {
       return `COMMENT${who}: ${e.comment ?? ""}`;
     case "LIKE":
       return `LIKE x${e.giftCount ?? 1}${who}`;
+    case "MATCH":
+      return `MATCH ${e.match?.kind ?? "?"}`;
+    case "GAME":
+      return `GAME ${e.game?.kind ?? "?"}`;
     default:
       return `${e.code}${who}${e.giftName ? ` ${e.giftName}` : ""}`;
   }

@@ -620,7 +620,7 @@ export class StudioEngine {
         this.lastMultiplierStart = due.rewardStartAt;
         this.injectEvent(multiplierEvent("MULTIPLIER", due.multiplier, now));
       }
-      const effects = this.safe("widget tick", () => this.host.tick(this.now(), this.state.viewerCount), [] as WidgetMessage[]);
+      const effects = this.safe("widget tick", () => this.host.tick(now, this.state.viewerCount), [] as WidgetMessage[]);
       this.sendAll(effects);
       this.widgetState.broadcast();
     } catch (e) {
