@@ -189,7 +189,7 @@ export class StudioEngine {
   private readonly catalog = new GiftCatalog();
   private readonly ticker = new EventTicker();
   private readonly share = new CounterSessionShare();
-  private readonly widgetState: WidgetStateBroadcaster;
+  private readonly stateBroadcaster: WidgetStateBroadcaster;
   private readonly layout = new LayoutTracker();
   private readonly canvas: CanvasApplier;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
@@ -256,7 +256,7 @@ export class StudioEngine {
 
     const overlayHost: OverlayEngine = {
       serverState: () => this.getServerState(),
-      widgetState: () => this.widgetStateSnapshot(),
+      widgetState: () => this.widgetState(),
       worldHydration: () => worldHydration(this.host, this.config) as unknown as OverlayMessage[],
       activeConfig: () => this.config,
       ownMediaLayoutEntries: () => [],
@@ -285,8 +285,8 @@ export class StudioEngine {
     if (o.createSpeech) this.speech = o.createSpeech(this.overlay, speechDeps);
     else if (typeof this.overlay.speechChannel === "function") this.speech = new Speech(this.overlay.speechChannel(), speechDeps);
     else this.speech = new SilentSpeech();
-    this.widgetState = new WidgetStateBroadcaster({
-      build: () => this.widgetStateSnapshot(),
+    this.stateBroadcaster = new WidgetStateBroadcaster({
+      build: () => this.widgetState(),
       send: (_text, snapshot) => this.send(msg.widgetState(snapshot)),
       now: this.now,
       timers: this.timers,
@@ -327,7 +327,7 @@ export class StudioEngine {
     if (this.tickTimer) clearInterval(this.tickTimer);
     this.tickTimer = null;
     this.running = false;
-    this.widgetState.stop();
+    this.stateBroadcaster.stop();
     this.triggers.stop();
     this.objectTriggers.stop();
     this.o.configSource.stop();
@@ -451,7 +451,7 @@ export class StudioEngine {
       this.safe("object triggers", () => this.objectTriggers.onEvent(ev), undefined);
       const effects = this.safe("widgets", () => this.host.ingest(ev), [] as WidgetMessage[]);
       this.sendAll(effects);
-      this.widgetState.schedule();
+      this.stateBroadcaster.schedule();
     } catch (e) {
       this.log(`[engine] event ${String(event.code)} failed: ${errText(e)}`);
     }
@@ -532,7 +532,7 @@ export class StudioEngine {
       this.lastMultiplierStart = null;
       this.share.sessionStarted(this.triggers.getCounters() as unknown as Record<CounterField, number>);
       this.safe("audition", () => this.overlay.audio.endAudition(), undefined);
-      this.widgetState.broadcast();
+      this.stateBroadcaster.broadcast();
       const game = this.game.state();
       const match = this.match.state();
       this.send({ type: SERVER_MSG.gameState, state: game });
@@ -576,7 +576,7 @@ export class StudioEngine {
     this.call("onHotkeyCombosChanged", () => this.o.onHotkeyCombosChanged?.(combos));
     const effects = this.safe("widget configuration", () => this.host.applyConfig(config, this.now()), [] as WidgetMessage[]);
     this.sendAll(effects);
-    this.widgetState.broadcast();
+    this.stateBroadcaster.broadcast();
     const decision = this.layout.decide(config);
     if (decision.kind === "relayout") this.send(msg.relayout(decision.sceneId));
     else if (decision.kind === "geometry") this.safe("geometry", () => this.overlay.broadcastGeometry(decision.sceneId, decision.widgets), undefined);
@@ -595,20 +595,20 @@ export class StudioEngine {
   // Widget state and the tick
 
   /** The widget state snapshot (every key, in order). */
-  widgetStateSnapshot(): Record<string, unknown> {
+  widgetState(): Record<string, unknown> {
     return this.host.snapshot(this.now());
   }
 
   getWidgetState(): Record<string, unknown> {
-    return this.widgetStateSnapshot();
+    return this.widgetState();
   }
 
   broadcastWidgetState(): boolean {
-    return this.widgetState.broadcast();
+    return this.stateBroadcaster.broadcast();
   }
 
   scheduleWidgetStateBroadcast(): void {
-    this.widgetState.schedule();
+    this.stateBroadcaster.schedule();
   }
 
   /** The 1 s tick: bonus round, viewer count, timed runtimes, then the snapshot when it changed. */
@@ -622,7 +622,7 @@ export class StudioEngine {
       }
       const effects = this.safe("widget tick", () => this.host.tick(now, this.state.viewerCount), [] as WidgetMessage[]);
       this.sendAll(effects);
-      this.widgetState.broadcast();
+      this.stateBroadcaster.broadcast();
     } catch (e) {
       this.log(`[engine] widget tick failed: ${errText(e)}`);
     }
@@ -666,7 +666,7 @@ export class StudioEngine {
     const spins = this.safe("wheel spin", () => this.host.manualSpin(widgetId), [] as WidgetMessage[]);
     if (spins.length === 0) return false;
     this.sendAll(spins);
-    this.widgetState.schedule();
+    this.stateBroadcaster.schedule();
     return true;
   }
 

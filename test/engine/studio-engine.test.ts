@@ -299,6 +299,31 @@ describe("start and stop with the real overlay server", () => {
     await engine.stop();
   });
 
+  it("a new client gets the server state and the snapshot first; its playback status reaches onPlaybackStatus", async () => {
+    const playback: unknown[] = [];
+    const source = new FakeLiveSource();
+    const engine = new StudioEngine({
+      eventSource: source,
+      configSource: new FakeConfigSource(),
+      obs: new FakeObs(),
+      port: 0,
+      env: {},
+      log: () => undefined,
+      onPlaybackStatus: (items) => void playback.push(items),
+    });
+    await engine.start();
+    source.status("CONNECTED");
+    engine.injectEvent(ev("GIFT", { giftName: "Rose", giftCount: 4 }));
+    const ws = engine.localOverlayUrl.replace(/^http/, "ws").replace(/\/overlay$/, "/ws");
+    const c = await connectOverlayClient(ws, { role: "stream" });
+    expect(c.messages[0]).toMatchObject({ type: "state", state: { status: "CONNECTED" } });
+    expect(c.messages[1]).toMatchObject({ type: "widget-state", state: { counters: { gifts: 4 } } });
+    c.send({ type: "playback-status", items: [{ id: "a1", playing: true, currentProgress: 0.5, totalRemainingMs: 900, queueDepth: 0, concurrent: 1 }] });
+    await vi.waitFor(() => expect(playback).toHaveLength(1));
+    expect(playback[0]).toEqual([{ id: "a1", playing: true, currentProgress: 0.5, totalRemainingMs: 900, queueDepth: 0, concurrent: 1 }]);
+    await engine.stop();
+  });
+
   it("start rejects when the overlay port is taken", async () => {
     const blocker = createServer();
     await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", () => r()));
