@@ -299,7 +299,7 @@ describe("start and stop with the real overlay server", () => {
     await engine.stop();
   });
 
-  it("a new client gets the server state and the snapshot first; its playback status reaches onPlaybackStatus", async () => {
+  it("a new client gets the server state, the snapshot and the World hydration first; its playback status reaches onPlaybackStatus", async () => {
     const playback: unknown[] = [];
     const source = new FakeLiveSource();
     const engine = new StudioEngine({
@@ -313,11 +313,14 @@ describe("start and stop with the real overlay server", () => {
     });
     await engine.start();
     source.status("CONNECTED");
+    engine.onConfig(config([{ id: "s1", widgets: [widget("wld", "ZENTROVALE_WORLD")] }]));
     engine.injectEvent(ev("GIFT", { giftName: "Rose", giftCount: 4 }));
     const ws = engine.localOverlayUrl.replace(/^http/, "ws").replace(/\/overlay$/, "/ws");
     const c = await connectOverlayClient(ws, { role: "stream" });
     expect(c.messages[0]).toMatchObject({ type: "state", state: { status: "CONNECTED" } });
     expect(c.messages[1]).toMatchObject({ type: "widget-state", state: { counters: { gifts: 4 } } });
+    // Then the World hydration of each World widget of the active scene, to this client only.
+    expect(c.messages[2]).toMatchObject({ type: "world-snapshot", dispatch: { widget_id: "wld", done: true } });
     c.send({ type: "playback-status", items: [{ id: "a1", playing: true, currentProgress: 0.5, totalRemainingMs: 900, queueDepth: 0, concurrent: 1 }] });
     await vi.waitFor(() => expect(playback).toHaveLength(1));
     expect(playback[0]).toEqual([{ id: "a1", playing: true, currentProgress: 0.5, totalRemainingMs: 900, queueDepth: 0, concurrent: 1 }]);
