@@ -139,7 +139,15 @@ export function readStudioSettings(dir: string): {
   };
 }
 
-function describeEvent(e: NormalizedEvent): string {
+// Viewer names and comments may carry terminal control sequences; they are
+// printed as plain text only.
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+export function describeEvent(e: NormalizedEvent): string {
+  return describeEventRaw(e).replace(CONTROL_CHARS, " ");
+}
+
+function describeEventRaw(e: NormalizedEvent): string {
   const who = e.user ? ` von ${e.user}` : "";
   switch (e.code) {
     case "GIFT":
