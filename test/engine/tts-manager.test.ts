@@ -68,6 +68,7 @@ describe("TtsManager: which comments are read", () => {
     ["emoji removed", {}, [[0, say(".hi 🎉 du 👍🏽")]], ["hi du"]],
     ["emoji-only comment dropped", {}, [[0, say(".🎉🔥❤️")]], ["(empty)"]],
     ["blocklist with @ and case", { blocklist: " @Max , other" }, [[0, say(".hallo", { handle: "max", user: "Max" })], [1, say(".hallo", { handle: "MAX" })], [2, say(".hallo")]], ["(blocked)", "(blocked)", "hallo"]],
+    ["blocklist entry with a blank after @", { blocklist: "@ bob" }, [[0, say(".hallo", { handle: "bob", user: "Bob" })], [1, say(".hallo", { handle: "@ Bob" })]], ["(blocked)", "(blocked)"]],
     ["not a comment", {}, [[0, ev("FOLLOW")]], ["(not-comment)"]],
     ["speech off", { enabled: false }, [[0, say(".hallo")]], ["(disabled)"]],
     ["maxChars cuts the text", { maxChars: 5 }, [[0, say(".hallo welt")]], ["hallo"]],

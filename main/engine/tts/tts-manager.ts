@@ -7,6 +7,7 @@
 //   cut to maxChars → "<name> sagt: " when readUsername → dispatch to the owner.
 // The manager also watches FOLLOW and GIFT events for the audience gates.
 import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
+import { cleanHandle } from "../../live/live-source.ts";
 import { giftCoinValue, viewerIdOf } from "../../widgets/contract.ts";
 import { SERVER_MSG, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../overlay/protocol.ts";
 import type { TtsConfig } from "./tts-config.ts";
@@ -60,18 +61,19 @@ export function stripEmoji(text: string): string {
   return text.replace(EMOJI, "").replace(/\s+/g, " ").trim();
 }
 
-/** Handles of a comma-separated blocklist: trimmed, lower case, leading "@" removed. */
+/** A handle as the blocklist and the duplicate rule compare it: the live source's clean handle, lower case. */
+function handleKey(v: string | null | undefined): string {
+  return cleanHandle(v).toLowerCase();
+}
+
+/** Handles of a comma-separated blocklist, each read by `handleKey`. */
 export function parseBlocklist(list: string): Set<string> {
   return new Set(
     list
       .split(",")
-      .map((s) => s.trim().replace(/^@+/, "").toLowerCase())
+      .map(handleKey)
       .filter((s) => s !== ""),
   );
-}
-
-function handleKey(v: string | null | undefined): string {
-  return (v ?? "").trim().replace(/^@+/, "").toLowerCase();
 }
 
 /** The speech fields of a line, clamped for the overlay. */
