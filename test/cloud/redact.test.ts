@@ -58,3 +58,25 @@ describe("sanitizeDiagnosticText", () => {
     expect(sanitizeDiagnosticText(value)).toBe(expected);
   });
 });
+
+describe("sanitizeDiagnosticText on long runs (linear work: a quadratic rule would run past the test time-out)", () => {
+  const KIB256 = 256 * 1024;
+  it.each([
+    ["letters", "a".repeat(KIB256)],
+    ["letters and dots", "a.".repeat(KIB256 / 2)],
+    ["digits", "1".repeat(KIB256)],
+    ["every local-part character", "a.b-c_d%e+".repeat(KIB256 / 10)],
+  ])("a 256 KiB run of %s without \"@\" stays, the address after it is redacted", (_n, run) => {
+    const out = sanitizeDiagnosticText(`blob ${run} mail anna@example.org end`, 1 << 20);
+    expect(out).toBe(`blob ${run} mail [email] end`);
+  });
+
+  it.each([
+    ["a local part longer than 64 characters", `${"a".repeat(100)}@example.org`, "[email]"],
+    ["a 256 KiB local part", `${"b".repeat(KIB256)}@example.org`, "[email]"],
+    ["two addresses with nothing between them", "a@b.com-x@y.org", "[email][email]"],
+    ["an address with dots, plus and sub-domains", "see first.last+tag@sub.example.co.uk.", "see [email]."],
+  ])("%s is redacted whole", (_n, input, expected) => {
+    expect(sanitizeDiagnosticText(input, 1 << 20)).toBe(expected);
+  });
+});

@@ -38,8 +38,11 @@ const RULES: [RegExp, string][] = [
   // key=value and key: value assignments of secrets and identities
   [new RegExp(`\\b(${SENSITIVE_KEYS})(\\s*[=:]\\s*)(?!\\[)[^\\s&,;"'<>]+`, "gi"), `$1$2${MARKERS.secret}`],
   [new RegExp(`\\b(${IDENTITY_KEYS})(\\s*[=:]\\s*)(?!\\[)[^\\s&,;"'<>]+`, "gi"), `$1$2${MARKERS.identity}`],
-  // e-mail addresses before handles, which would take their second half
-  [/[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g, MARKERS.email],
+  // e-mail addresses before handles, which would take their second half. The
+  // unbounded local part is tried only where a run of its characters starts
+  // (else every position of a long run without "@" would scan to its end);
+  // a match that begins right after an earlier one takes at most 64.
+  [/(?:(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]+|[A-Za-z0-9._%+-]{1,64})@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g, MARKERS.email],
   // Windows drive and UNC paths, home-relative and absolute POSIX paths of two or more parts
   [/\b[A-Za-z]:[\\/][^\s"'<>|*?]*/g, MARKERS.path],
   [/\\\\[^\s\\"'<>]+\\[^\s"'<>]*/g, MARKERS.path],
