@@ -1,4 +1,5 @@
 // Environment switches of the live connection.
+import { withoutTrailingSlashes } from "../platform/http.ts";
 
 /** Self-signing in a hidden page is on unless STUDIO_SELFSIGN is "0". */
 export function selfSignEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -29,7 +30,7 @@ function clean(v: string | undefined): string | null {
   try {
     const u = new URL(t);
     if (u.protocol !== "http:" && u.protocol !== "https:") return null;
-    return t.replace(/\/+$/, "");
+    return withoutTrailingSlashes(t);
   } catch {
     return null;
   }

@@ -6,8 +6,17 @@ const BLANK_ONLY = /^[ \t]*$/;
 const SECTION_HEADER = /^[ \t]*\[[^\]]+\][ \t]*$/;
 const KEY_LINE = /^[ \t]*([^= \t]+)[ \t]*=/;
 
+function isBlank(c: string | undefined): boolean {
+  return c === " " || c === "\t";
+}
+
+/** The text without leading and trailing blanks and tabs; a scan from both ends (a pattern would retry every blank of a long inner run). */
 function trimBlanks(s: string): string {
-  return s.replace(/^[ \t]+|[ \t]+$/g, "");
+  let start = 0;
+  let end = s.length;
+  while (start < end && isBlank(s[start])) start++;
+  while (end > start && isBlank(s[end - 1])) end--;
+  return s.slice(start, end);
 }
 
 /**

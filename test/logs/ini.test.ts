@@ -28,4 +28,10 @@ describe("upsertIniSection", () => {
   it("writes pairs in the given order with text and boolean values, first value of a repeated key winning", () => {
     expect(upsertIniSection("", "Output", [["Mode", "Simple"], ["On", true], ["Mode", "Advanced"]])).toBe("\n[Output]\nMode=Simple\nOn=true\n");
   });
+
+  it("lines with long inner runs of blanks are handled in linear time", () => {
+    const run = " \t".repeat(100_000);
+    const text = `x${run}y\n[Video]${run}\nA${run}=1\n`;
+    expect(upsertIniSection(text, "Video", SIZE)).toBe(`x${run}y\n[Video]${run}\nA${run}=1\nBaseCX=1080\nBaseCY=1920\n`);
+  });
 });
