@@ -2,6 +2,7 @@
 // template and the field its data is picked from. `{name}` is one URL-encoded
 // path part; `{+name}` is a checked multi-segment part whose segments are
 // encoded one by one.
+import { withoutTrailingSlashes } from "../platform/http.ts";
 
 export type Verb = "GET" | "POST" | "PATCH" | "DELETE";
 
@@ -136,18 +137,30 @@ export const MAKER_SITE_NAME = "zentrovale.com";
 /** The cloud base address: the given one, else STUDIO_CLOUD_BASE_URL, else the built-in default; without a trailing slash. */
 export function cloudBaseUrl(given?: string, env: NodeJS.ProcessEnv = process.env): string {
   const pick = given?.trim() || env.STUDIO_CLOUD_BASE_URL?.trim() || DEFAULT_CLOUD_BASE_URL;
-  return pick.replace(/\/+$/, "");
+  return withoutTrailingSlashes(pick);
 }
+
+/** Ids that become a path segment: UUIDs and the cloud's other ids, letters, digits, "_" and "-". */
+export const PATH_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Path parts that are free text rather than ids (shop slugs): percent-encoded, only dot segments refused. */
+const FREE_TEXT_PARTS: ReadonlySet<string> = new Set(["slug"]);
 
 /**
  * True when every path part of the template is filled with a usable value: an
- * empty part, "." or ".." would make the address name another resource (the
- * address parser folds dot segments even when percent-encoded).
+ * id matches `PATH_ID_PATTERN`; a free-text part or a segment of a `{+name}`
+ * part is not empty, "." or "..", which would make the address name another
+ * resource (the address parser folds dot segments even when percent-encoded).
  */
 export function pathParamsUsable(template: string, params: Record<string, string | number> = {}): boolean {
   for (const m of template.matchAll(/\{(\+?)([a-zA-Z]+)\}/g)) {
-    const raw = params[m[2]!];
+    const name = m[2]!;
+    const raw = params[name];
     const value = raw === undefined || raw === null ? "" : String(raw);
+    if (!m[1] && !FREE_TEXT_PARTS.has(name)) {
+      if (!PATH_ID_PATTERN.test(value)) return false;
+      continue;
+    }
     const parts = m[1] ? value.split("/") : [value];
     if (parts.some((p) => p === "" || p === "." || p === "..")) return false;
   }

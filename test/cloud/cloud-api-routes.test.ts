@@ -14,7 +14,9 @@ afterAll(async () => {
 });
 beforeEach(() => cloud.reset());
 
-const ID = "a/b c";
+// Ids are UUIDs or other letter, digit, "_" and "-" ids; free text (slugs, query values) is percent-encoded.
+const ID = "3f2b9c1e-8d4a-4e6b-9f0a-1c2d3e4f5a6b";
+const TEXT = "a/b c";
 const ENC = "a%2Fb%20c";
 
 type Row = [name: string, run: (a: CloudApi) => Promise<unknown>, verb: string, path: string, rawQuery: string, body: unknown];
@@ -38,20 +40,20 @@ const rows: Row[] = [
   ["librarySounds", (a) => a.librarySounds(), "GET", "/api/live/library/sounds", "", undefined],
   ["listScenes", (a) => a.listScenes(), "GET", "/api/live/scenes", "", undefined],
   ["createScene", (a) => a.createScene("Neu"), "POST", "/api/live/scenes", "", { name: "Neu", platform: "TIKTOK" }],
-  ["updateScene", (a) => a.updateScene(ID, { name: "N" }), "PATCH", `/api/live/scenes/${ENC}`, "", { name: "N" }],
-  ["deleteScene", (a) => a.deleteScene(ID), "DELETE", `/api/live/scenes/${ENC}`, "", undefined],
+  ["updateScene", (a) => a.updateScene(ID, { name: "N" }), "PATCH", `/api/live/scenes/${ID}`, "", { name: "N" }],
+  ["deleteScene", (a) => a.deleteScene(ID), "DELETE", `/api/live/scenes/${ID}`, "", undefined],
   ["listThemes", (a) => a.listThemes(), "GET", "/api/themes", "", undefined],
   ["listWidgetCatalog", (a) => a.listWidgetCatalog(), "GET", "/api/widget-catalog", "", undefined],
   ["createTrigger", (a) => a.createTrigger({ sceneId: "s1", eventCode: "GIFT" }), "POST", "/api/live/triggers", "", { sceneId: "s1", eventCode: "GIFT" }],
-  ["updateTrigger", (a) => a.updateTrigger(ID, { label: "L" }), "PATCH", `/api/live/triggers/${ENC}`, "", { label: "L" }],
-  ["deleteTrigger", (a) => a.deleteTrigger(ID), "DELETE", `/api/live/triggers/${ENC}`, "", undefined],
-  ["listWidgets", (a) => a.listWidgets(ID), "GET", "/api/live/widgets", `sceneId=${ENC}`, undefined],
+  ["updateTrigger", (a) => a.updateTrigger(ID, { label: "L" }), "PATCH", `/api/live/triggers/${ID}`, "", { label: "L" }],
+  ["deleteTrigger", (a) => a.deleteTrigger(ID), "DELETE", `/api/live/triggers/${ID}`, "", undefined],
+  ["listWidgets", (a) => a.listWidgets(ID), "GET", "/api/live/widgets", `sceneId=${ID}`, undefined],
   ["createWidget", (a) => a.createWidget({ sceneId: "s1", type: "WHEEL", posX: 0.5, posY: 0.5 }), "POST", "/api/live/widgets", "", { sceneId: "s1", type: "WHEEL", posX: 0.5, posY: 0.5 }],
-  ["updateWidget", (a) => a.updateWidget(ID, { width: 3 }), "PATCH", `/api/live/widgets/${ENC}`, "", { width: 3 }],
-  ["deleteWidget", (a) => a.deleteWidget(ID), "DELETE", `/api/live/widgets/${ENC}`, "", undefined],
+  ["updateWidget", (a) => a.updateWidget(ID, { width: 3 }), "PATCH", `/api/live/widgets/${ID}`, "", { width: 3 }],
+  ["deleteWidget", (a) => a.deleteWidget(ID), "DELETE", `/api/live/widgets/${ID}`, "", undefined],
   ["reorderWidgets", (a) => a.reorderWidgets("s1", ["b", "a"]), "POST", "/api/live/widgets/reorder", "", { sceneId: "s1", orderedIds: ["b", "a"] }],
   ["widgetAction", (a) => a.widgetAction("w1", "giftgoal-bingo/pause"), "POST", "/api/live/widgets/w1/giftgoal-bingo/pause", "", undefined],
-  ["widgetAction body", (a) => a.widgetAction(ID, "bingo-mark", { cell: 3 }), "POST", `/api/live/widgets/${ENC}/bingo-mark`, "", { cell: 3 }],
+  ["widgetAction body", (a) => a.widgetAction(ID, "bingo-mark", { cell: 3 }), "POST", `/api/live/widgets/${ID}/bingo-mark`, "", { cell: 3 }],
   ["worldModerate", (a) => a.worldModerate("w1", { controlAction: "ban", bannedUserIds: ["v1"] }, { minGiftCoins: 5, controlNonce: "old" }), "PATCH", "/api/live/widgets/w1", "", { config: { minGiftCoins: 5, controlNonce: "mod-1700000000000", controlAction: "ban", bannedUserIds: ["v1"] } }],
   ["signWidgetImage", (a) => a.signWidgetImage({ filename: "a.png", contentType: "image/png", size: 3 }), "POST", "/api/live/uploads/widget-image", "", { filename: "a.png", contentType: "image/png", size: 3 }],
   ["signWidgetFont", (a) => a.signWidgetFont({ filename: "a.ttf", contentType: "font/ttf", size: 3 }), "POST", "/api/live/uploads/widget-font", "", { filename: "a.ttf", contentType: "font/ttf", size: 3 }],
@@ -80,7 +82,7 @@ const rows: Row[] = [
   ["teamsMe", (a) => a.teamsMe(), "GET", "/api/live/battles/teams", "", undefined],
   ["teamCreate", (a) => a.teamCreate({ name: "T", tag: "TT", bio: "b" }), "POST", "/api/live/battles/teams", "", { name: "T", tag: "TT", bio: "b" }],
   ["teamLeave", (a) => a.teamLeave(), "DELETE", "/api/live/battles/teams", "", undefined],
-  ["teamGet", (a) => a.teamGet(ID), "GET", `/api/live/battles/teams/${ENC}`, "", undefined],
+  ["teamGet", (a) => a.teamGet(ID), "GET", `/api/live/battles/teams/${ID}`, "", undefined],
   ["teamLeaderboard", (a) => a.teamLeaderboard(), "GET", "/api/live/battles/teams/leaderboard", "", undefined],
   ["teamLeaderboard metric", (a) => a.teamLeaderboard("wins"), "GET", "/api/live/battles/teams/leaderboard", "metric=wins", undefined],
   ["teamInvite", (a) => a.teamInvite({ handle: "h" }), "POST", "/api/live/battles/teams/invite", "", { handle: "h" }],
@@ -93,7 +95,7 @@ const rows: Row[] = [
   ["agenciesMe", (a) => a.agenciesMe(), "GET", "/api/live/battles/agencies", "", undefined],
   ["agencyCreate", (a) => a.agencyCreate({ name: "A", tag: "AA", bio: "" }), "POST", "/api/live/battles/agencies", "", { name: "A", tag: "AA", bio: "" }],
   ["agencyDisband", (a) => a.agencyDisband(), "DELETE", "/api/live/battles/agencies", "", undefined],
-  ["agencyGet", (a) => a.agencyGet(ID), "GET", `/api/live/battles/agencies/${ENC}`, "", undefined],
+  ["agencyGet", (a) => a.agencyGet(ID), "GET", `/api/live/battles/agencies/${ID}`, "", undefined],
   ["agencyInvite", (a) => a.agencyInvite({ email: "x@example.invalid" }), "POST", "/api/live/battles/agencies/invite", "", { email: "x@example.invalid" }],
   ["agencyRespond", (a) => a.agencyRespond("i1", "decline"), "POST", "/api/live/battles/agencies/invite/respond", "", { inviteId: "i1", action: "decline" }],
   ["agencyKick", (a) => a.agencyKick("m1"), "POST", "/api/live/battles/agencies/kick", "", { memberId: "m1" }],
@@ -102,17 +104,17 @@ const rows: Row[] = [
   ["agencyLeaderboard", (a) => a.agencyLeaderboard("coins"), "GET", "/api/live/battles/agencies/leaderboard", "metric=coins", undefined],
   ["leaguesMe", (a) => a.leaguesMe(), "GET", "/api/live/battles/leagues", "", undefined],
   ["leaguesBrowse", (a) => a.leaguesBrowse(), "GET", "/api/live/battles/leagues/browse", "", undefined],
-  ["leagueGet", (a) => a.leagueGet(ID), "GET", `/api/live/battles/leagues/${ENC}`, "", undefined],
-  ["leagueJoin", (a) => a.leagueJoin(ID), "POST", `/api/live/battles/leagues/${ENC}/join`, "", undefined],
+  ["leagueGet", (a) => a.leagueGet(ID), "GET", `/api/live/battles/leagues/${ID}`, "", undefined],
+  ["leagueJoin", (a) => a.leagueJoin(ID), "POST", `/api/live/battles/leagues/${ID}/join`, "", undefined],
   ["leagueLeave", (a) => a.leagueLeave("l1"), "POST", "/api/live/battles/leagues/l1/leave", "", undefined],
   ["seasonGet", (a) => a.seasonGet(), "GET", "/api/live/battles/season", "", undefined],
   ["seasonHistory", (a) => a.seasonHistory(), "GET", "/api/live/battles/seasons/history", "", undefined],
   ["shopAnimations", (a) => a.shopAnimations({ sort: "popular", page: 1, limit: 24, search: "" }), "GET", "/api/live/shop/animations", "sort=popular&page=1&limit=24", undefined],
   ["shopAnimations empty", (a) => a.shopAnimations({}), "GET", "/api/live/shop/animations", "", undefined],
-  ["shopAnimationDetail", (a) => a.shopAnimationDetail(ID), "GET", `/api/live/shop/animations/${ENC}`, "", undefined],
+  ["shopAnimationDetail", (a) => a.shopAnimationDetail(TEXT), "GET", `/api/live/shop/animations/${ENC}`, "", undefined],
   ["shopCategories", (a) => a.shopCategories(), "GET", "/api/live/shop/categories", "", undefined],
   ["shopCollections", (a) => a.shopCollections(), "GET", "/api/live/shop/collections", "", undefined],
-  ["shopCollectionDetail", (a) => a.shopCollectionDetail(ID), "GET", `/api/live/shop/collections/${ENC}`, "", undefined],
+  ["shopCollectionDetail", (a) => a.shopCollectionDetail(TEXT), "GET", `/api/live/shop/collections/${ENC}`, "", undefined],
   ["shopFavorites", (a) => a.shopFavorites(), "GET", "/api/live/shop/favorites", "page=1", undefined],
   ["shopFavorites page", (a) => a.shopFavorites(3), "GET", "/api/live/shop/favorites", "page=3", undefined],
   ["shopToggleFavorite", (a) => a.shopToggleFavorite("an1"), "POST", "/api/live/shop/favorite", "", { animationId: "an1" }],
@@ -125,7 +127,7 @@ const rows: Row[] = [
   ["shopCancelFreeCheckout", (a) => a.shopCancelFreeCheckout({ token: "ft" }), "DELETE", "/api/live/shop/free-checkout", "", { token: "ft" }],
   ["shopValidateCoupon", (a) => a.shopValidateCoupon({ code: "C", itemType: "animation", itemId: "an1" }), "POST", "/api/coupons/validate", "", { code: "C", itemType: "animation", itemId: "an1" }],
   ["shopPayments", (a) => a.shopPayments(), "GET", "/api/purchases/payments", "", undefined],
-  ["shopPaymentStatus", (a) => a.shopPaymentStatus(ID), "GET", `/api/purchases/payments/${ENC}`, "", undefined],
+  ["shopPaymentStatus", (a) => a.shopPaymentStatus(ID), "GET", `/api/purchases/payments/${ID}`, "", undefined],
 ];
 
 describe("every CloudApi operation on the wire", () => {
@@ -165,10 +167,41 @@ describe("refusals without a request", () => {
     expect(cloud.requests).toHaveLength(0);
   });
 
-  it("ids that only look like dots are encoded and sent", async () => {
-    await api.deleteScene("%2e%2e");
-    await api.deleteScene("...");
-    expect(cloud.requests.map((r) => r.path)).toEqual(["/api/live/scenes/%252e%252e", "/api/live/scenes/..."]);
+  it.each([
+    ["a slash", "a/b"],
+    ["a blank", "a b"],
+    ["a dot", "a.b"],
+    ["three dots", "..."],
+    ["an encoded dot segment", "%2e%2e"],
+    ["a query", "x?y=1"],
+    ["a letter outside ASCII", "szene-ä"],
+    ["129 characters", "a".repeat(129)],
+  ])("an id with %s is refused without a request", async (_n, id) => {
+    for (const run of [(a: CloudApi) => a.deleteScene(id), (a: CloudApi) => a.teamGet(id), (a: CloudApi) => a.shopPaymentStatus(id), (a: CloudApi) => a.widgetAction(id, "spin")]) {
+      expect(await run(api)).toStrictEqual({ ok: false, error: "invalid id" });
+    }
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  it("ids of 128 letters, digits, _ and - are sent as they are", async () => {
+    const long = `${"A1_-".repeat(32)}`;
+    await api.deleteScene(long);
+    await api.leagueJoin("42");
+    expect(cloud.requests.map((r) => r.path)).toEqual([`/api/live/scenes/${long}`, "/api/live/battles/leagues/42/join"]);
+  });
+
+  it("slugs are free text: encoded and sent, dot segments refused", async () => {
+    await api.shopAnimationDetail("%2e%2e");
+    await api.shopCollectionDetail("...");
+    await api.shopAnimationDetail("glühwürmchen");
+    expect(cloud.requests.map((r) => r.path)).toEqual([
+      "/api/live/shop/animations/%252e%252e",
+      "/api/live/shop/collections/...",
+      "/api/live/shop/animations/gl%C3%BChw%C3%BCrmchen",
+    ]);
+    expect(await api.shopAnimationDetail("..")).toStrictEqual({ ok: false, error: "invalid id" });
+    expect(await api.shopCollectionDetail("")).toStrictEqual({ ok: false, error: "invalid id" });
+    expect(cloud.requests).toHaveLength(3);
   });
 
   it("shopAnimations without a query record rejects", async () => {
@@ -205,5 +238,11 @@ describe("base address", () => {
       if (saved === undefined) delete process.env.STUDIO_CLOUD_BASE_URL;
       else process.env.STUDIO_CLOUD_BASE_URL = saved;
     }
+  });
+
+  it("a base address with a long run of slashes is trimmed in linear time", () => {
+    const run = "/".repeat(200_000);
+    expect(new CloudApi({ getToken: () => null, baseUrl: `http://127.0.0.1:3${run}` }).baseUrl).toBe("http://127.0.0.1:3");
+    expect(new CloudApi({ getToken: () => null, baseUrl: `http://127.0.0.1:3/a${run}b` }).baseUrl).toBe(`http://127.0.0.1:3/a${run}b`);
   });
 });
