@@ -197,7 +197,12 @@ export class WsServer {
   /** Starts both listeners. Rejects when the main port cannot be bound. */
   async start(): Promise<void> {
     if (this.main) return;
-    const handler = (listener: ListenerName) => (req: IncomingMessage, res: ServerResponse) => void this.onRequest(req, res, listener);
+    const handler = (listener: ListenerName) => (req: IncomingMessage, res: ServerResponse) => {
+      this.onRequest(req, res, listener).catch((e: unknown) => {
+        this.log(`[overlay] request failed: ${errorText(e)}`);
+        res.destroy();
+      });
+    };
     const main = this.tls
       ? createHttpsServer({ cert: this.tls.cert, key: this.tls.key }, handler("main"))
       : createHttpServer(handler("main"));
@@ -213,21 +218,21 @@ export class WsServer {
     }
     this.main = main;
     this.mainPortValue = portOf(main);
-    main.on("upgrade", (req, socket, head) => this.onUpgrade(req, socket, head, "main"));
+    this.watch(main, "main");
     if (this.wantPlain) {
       const plain = createHttpServer(handler("plain"));
       try {
         await listen(plain, 0);
         this.plain = plain;
         this.plainPortValue = portOf(plain);
-        plain.on("upgrade", (req, socket, head) => this.onUpgrade(req, socket, head, "plain"));
+        this.watch(plain, "plain");
       } catch (e) {
         this.log(`[overlay] plain listener not started: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
     this.origins = overlayOrigins(this.tls !== null, this.host, this.mainPortValue, this.plainPortValue);
     this.hosts = overlayHosts(this.host, this.mainPortValue, this.plainPortValue);
-    this.pingTimer = setInterval(() => this.pingRound(), LIMITS.pingIntervalMs);
+    this.pingTimer = setInterval(() => this.guard("ping round", () => this.pingRound()), LIMITS.pingIntervalMs);
   }
 
   /** Closes every client and both listeners; resolves when they have closed. */
@@ -412,7 +417,30 @@ export class WsServer {
     return origin === undefined || this.origins.has(origin);
   }
 
+  /** Upgrades and late server errors of a listener; neither may end the process. */
+  private watch(server: Server, listener: ListenerName): void {
+    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head, listener));
+    server.on("error", (e) => this.log(`[overlay] ${listener} listener error: ${errorText(e)}`));
+  }
+
+  /** Runs an event handler; what it throws is logged, never passed to the event loop. */
+  private guard(what: string, f: () => void, onError?: () => void): void {
+    try {
+      f();
+    } catch (e) {
+      this.log(`[overlay] ${what} failed: ${errorText(e)}`);
+      if (onError) {
+        try {
+          onError();
+        } catch {
+          // nothing more to do
+        }
+      }
+    }
+  }
+
   private async onRequest(req: IncomingMessage, res: ServerResponse, _listener: ListenerName): Promise<void> {
+    res.on("error", () => undefined);
     try {
       if (req.method !== "GET" && req.method !== "HEAD") {
         sendText(res, 405, "method not allowed", { allow: "GET, HEAD" });
@@ -422,7 +450,8 @@ export class WsServer {
         this.counters.refusedHosts++;
         return forbidden(res);
       }
-      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      const url = requestUrl(req);
+      if (!url) return sendText(res, 400, "bad request");
       const path = url.pathname;
       if (path === ROUTE.overlay || path === ROUTE.overlay + "/") return await handleOverlayPage(req, res, null, this.ctx);
       if (path === ROUTE.widgetPreview) return await handlePassThrough(req, res, url, this.ctx);
@@ -461,13 +490,20 @@ export class WsServer {
     }
   }
 
+  /** The `upgrade` event: never throws, whatever the request holds. */
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, listener: ListenerName): void {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
     socket.on("error", () => undefined);
-    const refuse = (status: string) => {
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      socket.destroy();
-    };
+    this.guard(
+      "upgrade",
+      () => this.upgrade(req, socket, head, listener),
+      () => refuseUpgrade(socket, "500 Internal Server Error"),
+    );
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, listener: ListenerName): void {
+    const refuse = (status: string) => refuseUpgrade(socket, status);
+    const url = requestUrl(req);
+    if (!url) return refuse("400 Bad Request");
     if (url.pathname !== WS_PATH) return refuse("404 Not Found");
     if (!this.hostAllowed(req.headers.host)) {
       this.counters.refusedHosts++;
@@ -484,7 +520,13 @@ export class WsServer {
       this.counters.refusedClients++;
       return refuse("503 Service Unavailable");
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, listener, url.searchParams));
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.guard(
+        "connection",
+        () => this.onConnection(ws, listener, url.searchParams),
+        () => ws.terminate(),
+      ),
+    );
   }
 
   private onConnection(ws: WebSocket, listener: ListenerName, query: URLSearchParams): void {
@@ -493,9 +535,9 @@ export class WsServer {
     const conn: Conn = { info, ws, windowStart: this.now(), windowCount: 0 };
     this.conns.set(id, conn);
     ws.on("error", () => undefined);
-    ws.on("message", (data, isBinary) => this.onMessage(conn, data, isBinary));
-    ws.on("pong", () => this.seen(conn));
-    ws.on("close", () => this.onClose(conn));
+    ws.on("message", (data, isBinary) => this.guard("message", () => this.onMessage(conn, data, isBinary)));
+    ws.on("pong", () => this.guard("pong", () => this.seen(conn)));
+    ws.on("close", () => this.guard("close", () => this.onClose(conn)));
     // First messages: state, widget state, then the World hydration, to this client only.
     this.sendTo(id, msg.state(this.safe(() => this.engine.serverState(), null)));
     this.sendTo(id, msg.widgetState(this.safe(() => this.engine.widgetState(), {})));
@@ -588,6 +630,25 @@ export class WsServer {
       if (c.ws.readyState === WebSocket.OPEN) c.ws.ping();
     }
   }
+}
+
+/** The request's address, or null when its target cannot be read. Never throws. */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? "/", "http://127.0.0.1");
+  } catch {
+    return null;
+  }
+}
+
+/** Answers a refused upgrade with a bare status line and closes the socket. */
+export function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function listen(server: Server, port: number): Promise<void> {

@@ -1,0 +1,84 @@
+// The overlay server against hostile or broken peers: raw request targets,
+// refused upgrades, clients that stop reading.
+import { mkdtempSync, rmSync } from "node:fs";
+import { connect as netConnect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { connect as tlsConnect } from "node:tls";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ensureLocalCert, type LocalCert } from "../../main/engine/overlay/local-cert.ts";
+import { get, startHarness, type Harness } from "./overlay/harness.ts";
+
+let tmp: string;
+let cert: LocalCert;
+
+beforeAll(() => {
+  tmp = mkdtempSync(join(tmpdir(), "zv-ws-hard-"));
+  cert = ensureLocalCert({ dir: join(tmp, "local-cert"), host: "localhost" });
+});
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+const running: Harness[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const r of running.splice(0)) await r.stop();
+});
+
+async function harness(o: Parameters<typeof startHarness>[0] = {}): Promise<Harness> {
+  const h = await startHarness(o);
+  running.push(h);
+  return h;
+}
+
+type Listener = "main" | "main over TLS" | "plain";
+
+/** Writes one raw request and answers everything the server sent until it closed. */
+function rawExchange(port: number, tls: boolean, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const onConnect = () => s.write(request);
+    const s: Socket = tls
+      ? tlsConnect({ host: "127.0.0.1", port, servername: "localhost", ca: cert.cert }, onConnect)
+      : netConnect({ host: "127.0.0.1", port }, onConnect);
+    s.setEncoding("utf8");
+    // A server that neither answers nor closes fails the test rather than hanging it.
+    s.setTimeout(3000, () => s.destroy());
+    s.on("data", (d: string) => (out += d));
+    s.on("error", (e) => (out ? resolve(out) : reject(e)));
+    s.on("close", () => resolve(out));
+  });
+}
+
+function upgradeRequest(target: string, host: string): string {
+  return (
+    `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+    `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`
+  );
+}
+
+async function listenerOf(which: Listener): Promise<{ h: Harness; port: number; tls: boolean; ca?: string }> {
+  const h = await harness(which === "main over TLS" ? { tls: cert } : {});
+  const port = which === "plain" ? (h.server.plainPort ?? 0) : h.server.port;
+  return { h, port, tls: which === "main over TLS", ca: which === "main over TLS" ? cert.cert : undefined };
+}
+
+describe("request targets the address parser cannot read", () => {
+  const targets = ["http://[/ws", "//[/ws", "http://[::1/ws", "http://a:99999/ws", "ws://[/ws"];
+  const listeners: Listener[] = ["main", "main over TLS", "plain"];
+  const cases = listeners.flatMap((l) => targets.map((t) => [l, t] as const));
+
+  it.each(cases)("an upgrade on %s to %s is answered 400 and the server keeps serving", async (which, target) => {
+    const { h, port, tls, ca } = await listenerOf(which);
+    const answer = await rawExchange(port, tls, upgradeRequest(target, `127.0.0.1:${port}`));
+    expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 400 Bad Request");
+    const after = await get(`${tls ? "https" : "http"}://127.0.0.1:${port}/widget-state`, { ca });
+    expect(after.status).toBe(200);
+    expect(h.server.clients()).toHaveLength(0);
+  });
+
+  it.each(targets)("a plain GET to %s is answered 400", async (target) => {
+    const { port } = await listenerOf("main");
+    const answer = await rawExchange(port, false, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 400 Bad Request");
+  });
+});
