@@ -231,6 +231,8 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
     env,
     log,
     onStateChanged: (s: ServerState) => {
+      // A change of the connection sends an early heartbeat (the first state always does).
+      telemetry.heartbeat.observeServerState(s);
       const line = `[main] state ${s.status}${s.statusError ? ` — ${s.statusError}` : ""}`;
       if (line !== lastState) print(line);
       lastState = line;
@@ -288,6 +290,7 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
           log(`[main] ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
         }
       };
+      step("auto-diagnostics staging", () => telemetry.autoDiag.stageForQuit());
       step("World store flush", () => world.flush());
       step("match identities flush", () => identities.flush());
       step("telemetry", () => telemetry.dispose());

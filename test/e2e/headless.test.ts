@@ -190,6 +190,8 @@ describe("the headless studio", () => {
     await preview.close();
     expect(await studio.term()).toBe(0);
     expect(await portFree(port)).toBe(true);
+    // A quit during a live session stages the automatic diagnostics for the next start.
+    expect(existsSync(join(ud, "auto-diag-pending.json"))).toBe(true);
   }, 120_000);
 
   it("runs without a configuration while the cloud is down, serving the fallback overlay page", async () => {
