@@ -3,8 +3,8 @@
 // memory only (the streamer pairs again at the next start); it is never
 // written in clear text.
 import { readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
-import { writeFileAtomicSync } from "../platform/json-file.ts";
+import { basename, join } from "node:path";
+import { setFileAsideSync, writeFileAtomicSync } from "../platform/json-file.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import type { CloudResult } from "./cloud-result.ts";
 import type { RedeemResult } from "./cloud-sync.ts";
@@ -29,6 +29,8 @@ export interface AuthOptions {
   userDataDir: string;
   log?: (line: string) => void;
   siteName?: string;
+  /** Clock for the set-aside suffix. */
+  now?: () => number;
 }
 
 /** The German texts the login shows for a refused pairing code. */
@@ -78,6 +80,8 @@ export class Auth {
   private readonly path: string;
   private readonly o: AuthOptions;
   private saidMemoryOnly = false;
+  /** An "auth.bin" that could not be read is still in place: it is set aside before anything replaces or removes it. */
+  private unreadFile = false;
 
   /** Built with the poller that redeems its codes; loads "auth.bin" at once. */
   constructor(
@@ -90,20 +94,43 @@ export class Auth {
   }
 
   private load(): void {
-    let bytes: Buffer;
+    let bytes: Buffer | null = null;
     try {
       bytes = readFileSync(this.path);
-    } catch {
+    } catch (e) {
+      if ((e as { code?: string }).code === "ENOENT") return;
+    }
+    const box = this.o.secretBox;
+    const session = bytes && box.isAvailable() ? parseSession(box.decrypt(bytes)) : null;
+    if (session) {
+      this.token = session.token;
+      this.userId = session.userId;
       return;
     }
-    // An unreadable file counts as logged out and stays until the next login replaces it.
-    const session = parseSession(this.o.secretBox.decrypt(bytes));
-    if (!session) {
-      this.o.log?.(`[auth] ${AUTH_FILE} cannot be read; logged out`);
+    // An unreadable file counts as logged out. It is never overwritten: when
+    // secret storage works it is set aside now; without secret storage this
+    // run it stays (it may open again at the next start) until a login or a
+    // logout would replace it.
+    this.unreadFile = true;
+    if (!box.isAvailable()) {
+      this.o.log?.(`[auth] ${AUTH_FILE} cannot be opened without secret storage; logged out`);
       return;
     }
-    this.token = session.token;
-    this.userId = session.userId;
+    this.o.log?.(`[auth] ${AUTH_FILE} cannot be read; logged out`);
+    this.setAside();
+  }
+
+  /** Moves an unread "auth.bin" out of the way; true when nothing unread is left at the path. */
+  private setAside(): boolean {
+    if (!this.unreadFile) return true;
+    const r = setFileAsideSync(this.path, { now: this.o.now });
+    if (r.state === "absent" && r.setAsidePath) {
+      this.unreadFile = false;
+      this.o.log?.(`[auth] the unreadable ${AUTH_FILE} was kept as ${basename(r.setAsidePath)}`);
+      return true;
+    }
+    this.o.log?.(`[auth] ${AUTH_FILE} could not be set aside: ${r.state === "absent" ? r.error : "unknown"}`);
+    return false;
   }
 
   getToken(): string | null {
@@ -140,11 +167,19 @@ export class Auth {
       this.removeFile();
       return;
     }
+    if (!this.setAside()) {
+      this.o.log?.("[auth] the session is kept in memory only");
+      return;
+    }
     const w = writeFileAtomicSync(this.path, blob, { mode: 0o600 });
     if (!w.ok) this.o.log?.(`[auth] ${AUTH_FILE} not written: ${w.error}`);
   }
 
   private removeFile(): void {
+    if (this.unreadFile) {
+      this.setAside();
+      return;
+    }
     try {
       rmSync(this.path, { force: true });
     } catch (e) {

@@ -98,6 +98,16 @@ async function setAside(path: string, o: ReadOptions | undefined, error: string)
   }
 }
 
+/**
+ * Renames a file its owner found unreadable to "<name>.corrupt-<ms>" before
+ * anything can overwrite it; for components whose files have a format of
+ * their own. Answers where it went, or the error when it could not be moved.
+ * Never throws.
+ */
+export function setFileAsideSync(path: string, o?: Pick<ReadOptions, "ops" | "now">, reason = "unreadable"): ReadResult<never> {
+  return setAsideSync(path, o, reason);
+}
+
 /** Reads and parses a JSON file. Never throws. */
 export function readJsonFileSync<T = unknown>(path: string, o?: ReadOptions): ReadResult<T> {
   let text: string;

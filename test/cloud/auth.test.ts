@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from "vitest";
-import { mkdtempSync, rmSync, statSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -164,16 +164,61 @@ describe("session check and logout", () => {
     expect(ran).toBe(false);
   });
 
-  it("a corrupted file reads as logged out and stays until the next login", async () => {
-    await loggedIn();
+  const asideFiles = () => readdirSync(dir).filter((n) => n.startsWith(`${AUTH_FILE}.corrupt-`));
+
+  it.each<[string, () => Buffer]>([
+    ["bytes that are no envelope", () => Buffer.from("garbage that is not an envelope")],
+    ["an envelope of another key", () => createMemorySecretBox().encrypt(JSON.stringify({ token: "t", userId: "u" }))!],
+    ["an envelope of a record without a session", () => box.encrypt(JSON.stringify({ token: 5 }))!],
+  ])("%s reads as logged out and is set aside before the next login writes", async (_n, bytes) => {
     const file = join(dir, AUTH_FILE);
-    writeFileSync(file, Buffer.from("garbage that is not an envelope"));
-    const auth = makeAuth();
+    const original = bytes();
+    writeFileSync(file, original);
+    const lines: string[] = [];
+    const auth = new Auth(new CloudSync({ getToken: () => auth.getToken(), baseUrl: cloud.url }), { secretBox: box, userDataDir: dir, log: (l) => lines.push(l), now: () => 1234 });
     expect(auth.state()).toStrictEqual({ loggedIn: false, userId: null });
-    expect(existsSync(file)).toBe(true);
+    expect(existsSync(file)).toBe(false);
+    expect(readFileSync(join(dir, `${AUTH_FILE}.corrupt-1234`))).toStrictEqual(original);
+    expect(lines.join("\n")).toContain(`${AUTH_FILE}.corrupt-1234`);
     expect(await auth.login("1")).toStrictEqual({ ok: true });
     expect(makeAuth().state().loggedIn).toBe(true);
+    expect(readFileSync(join(dir, `${AUTH_FILE}.corrupt-1234`))).toStrictEqual(original);
   });
+
+  it("without secret storage this run the file stays as it is; a login or logout sets it aside instead of removing it", async () => {
+    await loggedIn();
+    const file = join(dir, AUTH_FILE);
+    const original = readFileSync(file);
+    const off = createMemorySecretBox({ available: false });
+    expect(makeAuth({ secretBox: off }).state().loggedIn).toBe(false);
+    expect(readFileSync(file)).toStrictEqual(original);
+    // the next start with secret storage opens it again
+    expect(makeAuth().state().loggedIn).toBe(true);
+
+    const during = makeAuth({ secretBox: off });
+    expect(await during.login("2")).toStrictEqual({ ok: true });
+    expect(existsSync(file)).toBe(false);
+    expect(asideFiles().map((n) => readFileSync(join(dir, n)))).toStrictEqual([original]);
+
+    const loggedOut = makeAuth({ secretBox: off });
+    loggedOut.logout();
+    expect(asideFiles()).toHaveLength(1);
+  });
+
+  it("a file that cannot be set aside is not overwritten: the session stays in memory", async () => {
+    const file = join(dir, AUTH_FILE);
+    writeFileSync(file, "garbage");
+    // a folder in the way of the set-aside name makes the rename fail
+    mkdirSync(join(dir, `${AUTH_FILE}.corrupt-7`, "x"), { recursive: true });
+    const lines: string[] = [];
+    let auth: Auth | undefined;
+    auth = new Auth(new CloudSync({ getToken: () => auth?.getToken() ?? null, baseUrl: cloud.url }), { secretBox: box, userDataDir: dir, log: (l) => lines.push(l), now: () => 7 });
+    expect(await auth.login("1")).toStrictEqual({ ok: true });
+    expect(auth.state().loggedIn).toBe(true);
+    expect(readFileSync(file, "utf8")).toBe("garbage");
+    expect(lines.some((l) => l.includes("memory only"))).toBe(true);
+  });
+
 
   it("logout forgets the session and deletes the file", async () => {
     const auth = await loggedIn();
