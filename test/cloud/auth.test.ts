@@ -175,7 +175,8 @@ describe("session check and logout", () => {
     const original = bytes();
     writeFileSync(file, original);
     const lines: string[] = [];
-    const auth = new Auth(new CloudSync({ getToken: () => auth.getToken(), baseUrl: cloud.url }), { secretBox: box, userDataDir: dir, log: (l) => lines.push(l), now: () => 1234 });
+    let made: Auth | undefined;
+    const auth = (made = new Auth(new CloudSync({ getToken: () => made?.getToken() ?? null, baseUrl: cloud.url }), { secretBox: box, userDataDir: dir, log: (l) => lines.push(l), now: () => 1234 }));
     expect(auth.state()).toStrictEqual({ loggedIn: false, userId: null });
     expect(existsSync(file)).toBe(false);
     expect(readFileSync(join(dir, `${AUTH_FILE}.corrupt-1234`))).toStrictEqual(original);
