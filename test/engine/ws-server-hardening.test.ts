@@ -3,10 +3,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect as netConnect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
+import { Duplex } from "node:stream";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ensureLocalCert, type LocalCert } from "../../main/engine/overlay/local-cert.ts";
+import { REFUSE_LINGER_MS, refuseUpgrade } from "../../main/engine/overlay/ws-server.ts";
 import { get, startHarness, type Harness } from "./overlay/harness.ts";
 
 let tmp: string;
@@ -80,5 +82,56 @@ describe("request targets the address parser cannot read", () => {
     const { port } = await listenerOf("main");
     const answer = await rawExchange(port, false, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
     expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 400 Bad Request");
+  });
+});
+
+/** A socket whose writes leave only when the test flushes them; a destroy drops what has not left. */
+class HeldSocket extends Duplex {
+  delivered = "";
+  private pending: (() => void) | null = null;
+  override _read(): void {}
+  override _write(chunk: Buffer, _enc: BufferEncoding, cb: (e?: Error | null) => void): void {
+    this.pending = () => {
+      this.delivered += chunk.toString("utf8");
+      cb();
+    };
+  }
+  override _destroy(e: Error | null, cb: (e?: Error | null) => void): void {
+    this.pending = null;
+    cb(e);
+  }
+  flush(): void {
+    const p = this.pending;
+    this.pending = null;
+    p?.();
+  }
+}
+
+describe("refused upgrades", () => {
+  it("keep the socket until the status line has left, then close it", async () => {
+    const s = new HeldSocket();
+    const closed = new Promise<void>((r) => s.once("close", () => r()));
+    refuseUpgrade(s, "403 Forbidden");
+    expect(s.destroyed).toBe(false);
+    s.flush();
+    await closed;
+    expect(s.delivered.split("\r\n")[0]).toBe("HTTP/1.1 403 Forbidden");
+    expect(s.destroyed).toBe(true);
+  });
+
+  it("destroy a socket whose answer never leaves after the linger bound", () => {
+    vi.useFakeTimers();
+    const s = new HeldSocket();
+    refuseUpgrade(s, "503 Service Unavailable");
+    vi.advanceTimersByTime(REFUSE_LINGER_MS - 1);
+    expect(s.destroyed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(s.destroyed).toBe(true);
+  });
+
+  it("reach a real client as its status", async () => {
+    const h = await harness({ tls: cert });
+    const answer = await rawExchange(h.server.port, true, upgradeRequest("/ws", `127.0.0.1:${h.server.port}`).replace("\r\n\r\n", "\r\nOrigin: https://evil.example\r\n\r\n"));
+    expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 403 Forbidden");
   });
 });

@@ -641,10 +641,24 @@ function requestUrl(req: IncomingMessage): URL | null {
   }
 }
 
-/** Answers a refused upgrade with a bare status line and closes the socket. */
+/** How long a refused upgrade's answer may take to leave before the socket is destroyed anyway. */
+export const REFUSE_LINGER_MS = 2000;
+
+/**
+ * Answers a refused upgrade with a bare status line, then closes the socket
+ * once the answer has left (or after `REFUSE_LINGER_MS`), so that the peer
+ * sees the status rather than a reset.
+ */
 export function refuseUpgrade(socket: Duplex, status: string): void {
+  if (socket.destroyed) return;
+  const timer = setTimeout(() => socket.destroy(), REFUSE_LINGER_MS);
+  timer.unref?.();
+  socket.once("finish", () => {
+    clearTimeout(timer);
+    socket.destroy();
+  });
+  socket.once("close", () => clearTimeout(timer));
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  socket.destroy();
 }
 
 function errorText(e: unknown): string {
