@@ -41,7 +41,7 @@ describe("TikTokSource against the stand-in room", () => {
   });
   afterEach(async () => {
     for (const s of sources.splice(0)) await s.disconnect();
-    room.setEuler({ requireKey: false, mode: "ok" });
+    room.setEuler({ requireKey: false, mode: "ok", acceptKey: null });
   });
 
   // random 0: the first retry waits exactly the first back-off step.
@@ -174,9 +174,13 @@ describe("TikTokSource against the stand-in room", () => {
     s.setSignApiKey("   ");
     await s.connect("alice");
     expect(signs().at(-1)?.hasKey).toBe(false);
+    // The user's own key is the one that signs (the service accepts only that key).
+    room.setEuler({ acceptKey: "secret-k3y" });
     s.setSignApiKey(" secret-k3y ");
     await s.connect("alice");
     expect(signs().at(-1)?.hasKey).toBe(true);
+    expect(names(seen).at(-1)).toBe("CONNECTED");
+    room.setEuler({ acceptKey: null });
     expect(JSON.stringify(room.log())).not.toContain("secret-k3y");
     expect(JSON.stringify(seen.diags)).not.toContain("secret-k3y");
   });

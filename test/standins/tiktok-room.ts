@@ -111,7 +111,8 @@ export interface TikTokRoomStandin {
   end(handle: string): void;
   failActivePoller(handle: string): string | null;
   rawFrames(handle: string, frames: string[]): void;
-  setEuler(opts: { requireKey?: boolean; mode?: EulerMode }): void;
+  /** `acceptKey`: only this exact key signs (tests of how the key is sent); null accepts any. */
+  setEuler(opts: { requireKey?: boolean; mode?: EulerMode; acceptKey?: string | null }): void;
   log(): LogEntry[];
   /** Page sessions by sid, with their poll counts (for cadence checks). */
   pageSessions(): { sid: string; handle: string; polls: number; failed: boolean }[];
@@ -176,6 +177,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
   const sessions = new Map<string, PageSession>();
   const log: LogEntry[] = [];
   let euler: { requireKey: boolean; mode: EulerMode } = { requireKey: false, mode: "ok" };
+  let acceptKey: string | null = null;
   let roomCounter = 0;
   let msgCounter = 0;
   const openSockets = new Set<Socket>();
@@ -383,6 +385,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
         return;
       }
       if (euler.mode === "401" || (euler.requireKey && (typeof key !== "string" || key === ""))) return send(res, 401, { error: "invalid api key" });
+      if (acceptKey !== null && key !== acceptKey) return send(res, 401, { error: "invalid api key" });
       if (euler.mode === "429") return send(res, 429, { error: "rate limited" });
       const roomId = typeof body.roomId === "string" ? body.roomId : "";
       if (!roomById(roomId)) return send(res, 404, { error: "room not found" });
@@ -478,6 +481,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
     rawFrames,
     setEuler: (o) => {
       euler = { requireKey: o.requireKey ?? euler.requireKey, mode: o.mode ?? euler.mode };
+      if (o.acceptKey !== undefined) acceptKey = o.acceptKey;
     },
     log: () => log.slice(),
     pageSessions: () => [...sessions.values()].map(({ sid, handle: h, polls, failed }) => ({ sid, handle: h, polls, failed })),
