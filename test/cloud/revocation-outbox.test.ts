@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
-import { mkdtempSync, rmSync, readFileSync, existsSync, writeFileSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, readFileSync, existsSync, writeFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -83,20 +83,55 @@ describe("the encrypted store", () => {
     expect(existsSync(join(dir, REVOCATIONS_FILE))).toBe(false);
   });
 
-  it.each([
-    ["garbage", Buffer.from("not an envelope")],
-    ["empty", Buffer.alloc(0)],
-  ])("an unreadable store (%s) reads as empty", (_n, bytes) => {
-    writeFileSync(join(dir, REVOCATIONS_FILE), bytes);
-    const box = new TelemetryRevocationOutbox(encryptedRevocationPersistence(dir, createMemorySecretBox()));
-    expect(box.pending()).toEqual([]);
+  const secretBox = createMemorySecretBox();
+  it.each<[string, () => Buffer]>([
+    ["garbage", () => Buffer.from("not an envelope")],
+    ["empty", () => Buffer.alloc(0)],
+    ["of another key", () => createMemorySecretBox().encrypt(JSON.stringify({ v: 1, tombstones: [] }))!],
+    ["not JSON inside", () => secretBox.encrypt("{torn")!],
+    ["a record without a tombstone list", () => secretBox.encrypt(JSON.stringify({ v: 1, tombstones: { token: "t" } }))!],
+    ["a list instead of a record", () => secretBox.encrypt(JSON.stringify([{ token: "t", ownerId: "u" }]))!],
+  ])("an unreadable store (%s) reads as empty and is set aside before a save replaces it", (_n, bytes) => {
+    const file = join(dir, REVOCATIONS_FILE);
+    const original = bytes();
+    writeFileSync(file, original);
+    const lines: string[] = [];
+    const outbox = new TelemetryRevocationOutbox(encryptedRevocationPersistence(dir, secretBox, (l) => lines.push(l), () => 99));
+    expect(outbox.pending()).toEqual([]);
+    expect(readFileSync(join(dir, `${REVOCATIONS_FILE}.corrupt-99`))).toStrictEqual(original);
+    expect(lines.join("\n")).toContain(`${REVOCATIONS_FILE}.corrupt-99`);
+    outbox.stage(input("T"));
+    expect(new TelemetryRevocationOutbox(encryptedRevocationPersistence(dir, secretBox)).pending().map((t) => t.token)).toEqual(["T"]);
+    expect(readFileSync(join(dir, `${REVOCATIONS_FILE}.corrupt-99`))).toStrictEqual(original);
   });
 
-  it("a store of another key reads as empty, and records breaking a rule are dropped", () => {
-    const secretBox = createMemorySecretBox();
+  it("without secret storage a stored file is left as it is for the next start", () => {
+    const a = new TelemetryRevocationOutbox(encryptedRevocationPersistence(dir, secretBox));
+    a.stage(input("kept"));
+    const file = join(dir, REVOCATIONS_FILE);
+    const original = readFileSync(file);
+    const off = new TelemetryRevocationOutbox(encryptedRevocationPersistence(dir, createMemorySecretBox({ available: false })));
+    expect(off.pending()).toEqual([]);
+    off.stage(input("other"));
+    expect(readFileSync(file)).toStrictEqual(original);
+    expect(readdirSync(dir).filter((n) => n.includes(".corrupt-"))).toEqual([]);
+    expect(new TelemetryRevocationOutbox(encryptedRevocationPersistence(dir, secretBox)).pending().map((t) => t.token)).toEqual(["kept"]);
+  });
+
+  it("a store that cannot be set aside is not overwritten", () => {
+    const file = join(dir, REVOCATIONS_FILE);
+    writeFileSync(file, "garbage");
+    mkdirSync(join(dir, `${REVOCATIONS_FILE}.corrupt-5`, "x"), { recursive: true });
+    const outbox = new TelemetryRevocationOutbox(encryptedRevocationPersistence(dir, secretBox, undefined, () => 5));
+    outbox.stage(input("T"));
+    expect(outbox.pending()).toHaveLength(1);
+    expect(readFileSync(file, "utf8")).toBe("garbage");
+  });
+
+  it("records breaking a rule are dropped from a readable store", () => {
     writeFileSync(join(dir, REVOCATIONS_FILE), secretBox.encrypt(JSON.stringify({ v: 1, tombstones: [{ token: "ok", ownerId: "u" }, { token: "", ownerId: "u" }, 7] }))!);
     expect(new TelemetryRevocationOutbox(encryptedRevocationPersistence(dir, secretBox)).pending().map((t) => t.token)).toEqual(["ok"]);
-    expect(new TelemetryRevocationOutbox(encryptedRevocationPersistence(dir, createMemorySecretBox())).pending()).toEqual([]);
+    expect(readdirSync(dir)).toEqual([REVOCATIONS_FILE]);
   });
 });
 

@@ -112,7 +112,7 @@ export function createTelemetry(o: TelemetryWiringOptions): Telemetry {
   auto.controller.setEnabled(initial);
   safe(() => o.vcamTelemetry?.setEnabled(initial), undefined);
   const firehose = new EventFirehose(initial);
-  const revocations = new TelemetryRevocationOutbox(encryptedRevocationPersistence(o.userDataDir, o.secretBox, o.log), { now: o.now });
+  const revocations = new TelemetryRevocationOutbox(encryptedRevocationPersistence(o.userDataDir, o.secretBox, o.log, o.now), { now: o.now });
   const heartbeat = new HeartbeatService({
     getToken: o.getToken,
     currentUserId: userId,

@@ -4,8 +4,8 @@
 // "telemetry-revocations.bin", encrypted through the secret box; without
 // secret storage nothing is stored and the tombstones live in memory only.
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { writeFileAtomicSync } from "../../platform/json-file.ts";
+import { basename, join } from "node:path";
+import { setFileAsideSync, writeFileAtomicSync } from "../../platform/json-file.ts";
 import type { SecretBox } from "../../platform/secret-box.ts";
 import type { CloudResult } from "../cloud-result.ts";
 import { withDeadline } from "./heartbeat.ts";
@@ -62,29 +62,55 @@ export function envelopeOf(t: Tombstone): RevocationEnvelope {
   return { v: 1, revoke: true, ownerId: t.ownerId, appVersion: t.appVersion, os: t.os, at: t.at };
 }
 
-/** "telemetry-revocations.bin" in the user-data folder, through the secret box. */
-export function encryptedRevocationPersistence(userDataDir: string, box: SecretBox, log?: (line: string) => void): RevocationPersistence {
+/** The tombstone list of an opened store, or null when it is not one. */
+function storedTombstones(plain: Buffer): unknown[] | null {
+  try {
+    const v = JSON.parse(plain.toString("utf8")) as unknown;
+    const list = typeof v === "object" && v !== null ? (v as { tombstones?: unknown }).tombstones : undefined;
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * "telemetry-revocations.bin" in the user-data folder, through the secret box.
+ * A store that cannot be opened reads as empty and is renamed to
+ * "<name>.corrupt-<ms>" before a save replaces it; without secret storage
+ * nothing is saved, so it is left in place for the next start.
+ */
+export function encryptedRevocationPersistence(userDataDir: string, box: SecretBox, log?: (line: string) => void, now?: () => number): RevocationPersistence {
   const path = join(userDataDir, REVOCATIONS_FILE);
+  let unread = false;
+  const setAside = (): boolean => {
+    if (!unread) return true;
+    const r = setFileAsideSync(path, { now });
+    if (r.state === "absent" && r.setAsidePath) {
+      unread = false;
+      log?.(`[telemetry] the unreadable ${REVOCATIONS_FILE} was kept as ${basename(r.setAsidePath)}`);
+      return true;
+    }
+    log?.(`[telemetry] ${REVOCATIONS_FILE} could not be set aside: ${r.state === "absent" ? r.error : "unknown"}`);
+    return false;
+  };
   return {
     load() {
-      let bytes: Buffer;
+      let bytes: Buffer | null = null;
       try {
         bytes = readFileSync(path);
-      } catch {
-        return [];
+      } catch (e) {
+        if ((e as { code?: string }).code === "ENOENT") return [];
       }
-      const plain = box.decrypt(bytes);
-      if (!plain) return [];
-      try {
-        const v = JSON.parse(plain.toString("utf8")) as { tombstones?: unknown };
-        const list = Array.isArray(v?.tombstones) ? v.tombstones : [];
-        return list.map(parseTombstone).filter((t): t is Tombstone => t !== null).slice(-REVOCATION_MAX_TOMBSTONES);
-      } catch {
-        return [];
-      }
+      const plain = bytes && box.isAvailable() ? box.decrypt(bytes) : null;
+      const list = plain ? storedTombstones(plain) : null;
+      if (list) return list.map(parseTombstone).filter((t): t is Tombstone => t !== null).slice(-REVOCATION_MAX_TOMBSTONES);
+      unread = true;
+      if (box.isAvailable()) setAside();
+      return [];
     },
     save(tombstones) {
       if (!box.isAvailable()) return false;
+      if (!setAside()) return false;
       const blob = box.encrypt(JSON.stringify({ v: 1, tombstones }));
       if (!blob) return false;
       const w = writeFileAtomicSync(path, blob, { mode: 0o600 });
