@@ -9,7 +9,9 @@ import { connect as tlsConnect } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ensureLocalCert, type LocalCert } from "../../main/engine/overlay/local-cert.ts";
 import { REFUSE_LINGER_MS, refuseUpgrade } from "../../main/engine/overlay/ws-server.ts";
-import { get, startHarness, type Harness } from "./overlay/harness.ts";
+import { LIMITS, SERVER_MSG } from "../../main/engine/overlay/protocol.ts";
+import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
+import { get, startHarness, until, type Harness } from "./overlay/harness.ts";
 
 let tmp: string;
 let cert: LocalCert;
@@ -21,8 +23,10 @@ beforeAll(() => {
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 const running: Harness[] = [];
+const clients: OverlayTestClient[] = [];
 afterEach(async () => {
   vi.useRealTimers();
+  for (const c of clients.splice(0)) c.ws.terminate();
   for (const r of running.splice(0)) await r.stop();
 });
 
@@ -133,5 +137,28 @@ describe("refused upgrades", () => {
     const h = await harness({ tls: cert });
     const answer = await rawExchange(h.server.port, true, upgradeRequest("/ws", `127.0.0.1:${h.server.port}`).replace("\r\n\r\n", "\r\nOrigin: https://evil.example\r\n\r\n"));
     expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 403 Forbidden");
+  });
+});
+
+describe("a client that stops reading", () => {
+  it("is closed once its queue passes the bound; a reading client keeps everything", async () => {
+    const h = await harness();
+    const slow = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const reader = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(slow, reader);
+    slow.ws.pause();
+    const big = { type: SERVER_MSG.widgetState, state: { pad: "x".repeat(1024 * 1024) } };
+    let sent = 0;
+    // The kernel takes some megabytes first; past them the server's own queue grows.
+    while (h.server.stats().droppedSlowClients === 0 && sent < 400) {
+      h.server.broadcast(big);
+      sent++;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(h.server.stats().droppedSlowClients).toBe(1);
+    await until(() => h.server.clients().length === 1, 10_000);
+    expect(h.server.clients()[0]?.role).toBe("stream");
+    await until(() => reader.of(SERVER_MSG.widgetState).length === sent + 1, 15_000);
+    expect(sent * big.state.pad.length).toBeGreaterThan(LIMITS.maxBufferedBytes);
   });
 });

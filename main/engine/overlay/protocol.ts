@@ -429,6 +429,8 @@ export const LIMITS = {
   closeAfterMs: 60_000,
   /** Client messages per second beyond which messages are ignored and counted. */
   maxMessagesPerSec: 50,
+  /** Bytes queued for one client beyond which it counts as not reading and is closed. */
+  maxBufferedBytes: 4 * 1024 * 1024,
 } as const;
 
 /**

@@ -107,6 +107,8 @@ export interface WsServerStats {
   refusedClients: number;
   refusedCdn: number;
   refusedMedia: number;
+  /** Clients closed because they stopped reading (their queue passed `LIMITS.maxBufferedBytes`). */
+  droppedSlowClients: number;
 }
 
 interface Conn {
@@ -147,6 +149,7 @@ export class WsServer {
     refusedClients: 0,
     refusedCdn: 0,
     refusedMedia: 0,
+    droppedSlowClients: 0,
   };
 
   constructor(o: WsServerOptions) {
@@ -309,19 +312,14 @@ export class WsServer {
     const frame = Buffer.from(JSON.stringify(m));
     let n = 0;
     for (const c of this.conns.values()) {
-      if (c.ws.readyState === WebSocket.OPEN && pass(c.info)) {
-        c.ws.send(frame, { binary: false });
-        n++;
-      }
+      if (c.ws.readyState === WebSocket.OPEN && pass(c.info) && this.deliver(c, frame)) n++;
     }
     return n;
   }
 
   sendTo(clientId: string, m: OverlayMessage): boolean {
     const c = this.conns.get(clientId);
-    if (!c || c.ws.readyState !== WebSocket.OPEN) return false;
-    c.ws.send(JSON.stringify(m));
-    return true;
+    return c !== undefined && this.deliver(c, Buffer.from(JSON.stringify(m)));
   }
 
   /**
@@ -390,6 +388,23 @@ export class WsServer {
 
   // -------------------------------------------------------------------------
   // Internals
+
+  /**
+   * Queues one text frame for a client. A client that has stopped reading
+   * (more than `LIMITS.maxBufferedBytes` still queued) is closed instead; its
+   * page reconnects and is sent the whole state afresh.
+   */
+  private deliver(c: Conn, frame: Buffer): boolean {
+    if (c.ws.readyState !== WebSocket.OPEN) return false;
+    if (c.ws.bufferedAmount > LIMITS.maxBufferedBytes) {
+      this.counters.droppedSlowClients++;
+      this.log(`[overlay] client ${c.info.id} stopped reading; connection closed`);
+      c.ws.terminate();
+      return false;
+    }
+    c.ws.send(frame, { binary: false });
+    return true;
+  }
 
   private *openInfos(): Iterable<ClientInfo> {
     for (const c of this.conns.values()) if (c.ws.readyState === WebSocket.OPEN) yield c.info;
