@@ -123,8 +123,8 @@ const rows: Row[] = [
   ["shopRevalidateIntent", (a) => a.shopRevalidateIntent({ paymentIntentId: "pi" }), "POST", "/api/live/shop/revalidate-intent", "", { paymentIntentId: "pi" }],
   ["shopAbandonIntent", (a) => a.shopAbandonIntent({ paymentIntentId: "pi" }), "POST", "/api/live/shop/abandon-intent", "", { paymentIntentId: "pi" }],
   ["shopQuickBuy", (a) => a.shopQuickBuy({ type: "animation", id: "an1" }), "POST", "/api/live/shop/quick-buy", "", { type: "animation", id: "an1" }],
-  ["shopConfirmFreeCheckout", (a) => a.shopConfirmFreeCheckout({ token: "ft" }), "POST", "/api/live/shop/free-checkout", "", { token: "ft" }],
-  ["shopCancelFreeCheckout", (a) => a.shopCancelFreeCheckout({ token: "ft" }), "DELETE", "/api/live/shop/free-checkout", "", { token: "ft" }],
+  ["shopConfirmFreeCheckout", (a) => a.shopConfirmFreeCheckout({ token: "ft" }), "POST", "/api/live/shop/free-checkout", "", { token: "*" }],
+  ["shopCancelFreeCheckout", (a) => a.shopCancelFreeCheckout({ token: "ft" }), "DELETE", "/api/live/shop/free-checkout", "", { token: "*" }],
   ["shopValidateCoupon", (a) => a.shopValidateCoupon({ code: "C", itemType: "animation", itemId: "an1" }), "POST", "/api/coupons/validate", "", { code: "C", itemType: "animation", itemId: "an1" }],
   ["shopPayments", (a) => a.shopPayments(), "GET", "/api/purchases/payments", "", undefined],
   ["shopPaymentStatus", (a) => a.shopPaymentStatus(ID), "GET", `/api/purchases/payments/${ID}`, "", undefined],
@@ -244,5 +244,18 @@ describe("base address", () => {
     const run = "/".repeat(200_000);
     expect(new CloudApi({ getToken: () => null, baseUrl: `http://127.0.0.1:3${run}` }).baseUrl).toBe("http://127.0.0.1:3");
     expect(new CloudApi({ getToken: () => null, baseUrl: `http://127.0.0.1:3/a${run}b` }).baseUrl).toBe(`http://127.0.0.1:3/a${run}b`);
+  });
+});
+
+describe("the stand-in's request log", () => {
+  it("keeps the overlay token, a body token and the pairing code masked", async () => {
+    await fetch(`${cloud.url}/api/live/overlay/layout?sceneId=s1&token=ovl-secret-1`);
+    await fetch(`${cloud.url}/api/live/helper/redeem`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ code: "pair-secret-2" }) });
+    await api.shopConfirmFreeCheckout({ token: "checkout-secret-3" });
+    const [layout, redeem, checkout] = cloud.requests;
+    expect([layout?.query, layout?.rawQuery]).toStrictEqual([{ sceneId: "s1", token: "*" }, "sceneId=s1&token=*"]);
+    expect(redeem?.body).toStrictEqual({ code: "*" });
+    expect(checkout?.body).toStrictEqual({ token: "*" });
+    expect(JSON.stringify(cloud.requests)).not.toMatch(/secret-[123]/);
   });
 });

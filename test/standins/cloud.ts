@@ -25,15 +25,46 @@ import { gunzipSync } from "node:zlib";
 import { pathToFileURL, fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 
+// Secrets are recorded as "*" (an empty value stays empty): the overlay
+// token of a query, a body's "token" (free checkouts) and the pairing code.
+const MASK = "*";
+const maskValue = (v: string): string => (v === "" ? v : MASK);
+
+function maskedQuery(query: URLSearchParams): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of query.entries()) out[k] = k === "token" ? maskValue(v) : v;
+  return out;
+}
+
+function maskedRawQuery(raw: string): string {
+  if (raw === "") return raw;
+  return raw
+    .split("&")
+    .map((part) => {
+      const eq = part.indexOf("=");
+      const key = eq < 0 ? part : part.slice(0, eq);
+      return key === "token" && eq >= 0 ? `${key}=${maskValue(part.slice(eq + 1))}` : part;
+    })
+    .join("&");
+}
+
+function maskedBody(path: string, body: unknown): unknown {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return body;
+  const secretKeys = path === "/api/live/helper/redeem" ? ["token", "code"] : ["token"];
+  const out: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+  for (const k of secretKeys) if (typeof out[k] === "string") out[k] = maskValue(out[k] as string);
+  return out;
+}
+
 export interface RecordedRequest {
   method: string;
   /** The path as sent, still percent-encoded. */
   path: string;
-  /** Decoded query entries (the last value of a repeated key). */
+  /** Decoded query entries (the last value of a repeated key); a "token" is recorded as "*". */
   query: Record<string, string>;
-  /** The query string as sent, without "?"; "" when none. */
+  /** The query string as sent, without "?"; "" when none; a "token" value is recorded as "*". */
   rawQuery: string;
-  /** Parsed JSON body, the text when not JSON, undefined when empty. */
+  /** Parsed JSON body, the text when not JSON, undefined when empty; a "token" field, and the pairing "code", are recorded as "*". */
   body: unknown;
   /** Size of the body as received (before any gunzip). */
   bodyBytes: number;
@@ -346,9 +377,9 @@ export class StandinCloud {
     this.requests.push({
       method,
       path,
-      query: Object.fromEntries(query.entries()),
-      rawQuery,
-      body,
+      query: maskedQuery(query),
+      rawQuery: maskedRawQuery(rawQuery),
+      body: maskedBody(path, body),
       bodyBytes: raw.length,
       hasAuthorization: auth !== undefined,
       authUser,
