@@ -38,7 +38,7 @@ import { WORLD_STORE_EXTRA, WORLD_WIDGET_TYPE, type ZentrovaleWorldWidget } from
 import { worldHydration } from "../widgets/world/hydration.ts";
 import { TriggerEngine, HOTKEY_EVENT_CODE, hotkeyComboOf, type HotkeyBinding, type TriggerFire } from "./triggers/trigger-engine.ts";
 import { ObjectTriggerMatcher, enabledObjects, type ObjectFire, type ObjectTriggerScene } from "./triggers/object-triggers.ts";
-import type { TimerSource } from "./triggers/timing.ts";
+import { systemTimers, type TimerSource } from "../platform/timers.ts";
 import type { LocalCert } from "./overlay/local-cert.ts";
 import type { AudioOutputStatus } from "./overlay/clients.ts";
 import { parseSoundOutput, type SoundOutput } from "./overlay/audio-owner.ts";
@@ -162,11 +162,6 @@ const LEADERBOARD_TOP = 10;
 const LEADERBOARD_METRIC = "coins";
 /** A live source that does not answer its disconnect in time does not hold up the stop. */
 export const SOURCE_DISCONNECT_BOUND_MS = 3000;
-
-const systemTimers: TimerSource = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export class StudioEngine {
   readonly host: WidgetHost;

@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { userDataDir } from "../platform/app.ts";
 import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { DelayedWrite, systemTimers, type TimerSource } from "../engine/triggers/timing.ts";
+import { DelayedWrite, systemTimers, type TimerSource } from "../platform/timers.ts";
 import type { MatchIdentity } from "./match-tracker.ts";
 
 export const MATCH_IDENTITIES_FILE = "match-identities.json";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SNAPSHOT_KEYS } from "../../main/widgets/contract.ts";
 import { WidgetStateBroadcaster } from "../../main/engine/widget-state.ts";
-import { systemTimers } from "../../main/engine/triggers/timing.ts";
+import { systemTimers } from "../../main/platform/timers.ts";
 import { config, ev, makeEngine, type Rig } from "./studio-engine-fakes.ts";
 
 const T0 = 1_700_000_000_000;

@@ -5,7 +5,8 @@ import type { NormalizedEvent } from "../../live/event.ts";
 import { SERVER_MSG } from "../overlay/protocol.ts";
 import { ComboWindows, positiveOrZero } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
-import { Cooldowns, PendingFires, systemClock, systemTimers, triggerDelayMs, type TimerSource } from "./timing.ts";
+import { systemTimers, type TimerSource } from "../../platform/timers.ts";
+import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 import { HOTKEY_EVENT_CODE, hotkeyComboOf } from "./trigger-engine.ts";
 
 /** The `trigger` of a source or of a widget meta entry, stored by the scene model as given. */

@@ -1,17 +1,7 @@
-// Clock and timers handed in by the engine, so delays, windows and cooldowns
-// run on fake timers in tests.
+// Trigger delays, cooldowns and pending fires, on the clock and timers the
+// engine hands in, so they run on fake timers in tests.
 import { MAX_TRIGGER_DELAY_SEC } from "../../cloud/active-config.ts";
-
-export interface TimerSource {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The process timers, looked up at call time (fake timers replace them in tests). */
-export const systemTimers: TimerSource = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import type { TimerSource } from "../../platform/timers.ts";
 
 export const systemClock = (): number => Date.now();
 
@@ -44,36 +34,6 @@ export class Cooldowns {
   /** Forgets the keys that are no longer in use. */
   retain(keys: ReadonlySet<string>): void {
     for (const k of [...this.lastFireAt.keys()]) if (!keys.has(k)) this.lastFireAt.delete(k);
-  }
-}
-
-/**
- * A write gathered over a burst: `request` runs `write` once, `delayMs`
- * after the first request since the last write; `flush` runs it now.
- */
-export class DelayedWrite {
-  private timer: unknown = null;
-
-  constructor(
-    private readonly timers: TimerSource,
-    private readonly delayMs: number,
-    private readonly write: () => void,
-  ) {}
-
-  request(): void {
-    if (this.timer !== null) return;
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = null;
-      this.write();
-    }, this.delayMs);
-  }
-
-  flush(): void {
-    if (this.timer !== null) {
-      this.timers.clearTimeout(this.timer);
-      this.timer = null;
-    }
-    this.write();
   }
 }
 

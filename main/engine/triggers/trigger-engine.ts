@@ -6,7 +6,8 @@ import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
 import { ComboWindows, likeCountOf } from "./combo.ts";
 import { giftCoinValue, giftCountOf } from "../../live/gift-value.ts";
 import { eventFiresTrigger } from "./filters.ts";
-import { Cooldowns, PendingFires, systemClock, systemTimers, triggerDelayMs, type TimerSource } from "./timing.ts";
+import { systemTimers, type TimerSource } from "../../platform/timers.ts";
+import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 
 export const HOTKEY_EVENT_CODE = "HOTKEY";
 

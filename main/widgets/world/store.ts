@@ -11,7 +11,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { userDataDir as defaultUserDataDir } from "../../platform/app.ts";
 import { readJsonFileSync, writeJsonFileSync, type FileOps } from "../../platform/json-file.ts";
-import { DelayedWrite, systemTimers, type TimerSource } from "../../engine/triggers/timing.ts";
+import { DelayedWrite, systemTimers, type TimerSource } from "../../platform/timers.ts";
 import { isRecord } from "../contract.ts";
 import type { BuildingStatus, WorldBuilding } from "./building.ts";
 import { cleanHandle } from "../../live/live-source.ts";
