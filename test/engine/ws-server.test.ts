@@ -363,8 +363,48 @@ describe("routes: /cdn-proxy", () => {
     expect(r.status).toBe(200);
     expect(r.body.equals(PNG_1X1)).toBe(true);
     expect(r.headers["content-type"]).toBe("image/png");
-    expect(r.headers["access-control-allow-origin"]).toBe("*");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["content-disposition"]).toBeUndefined();
+    expect(r.headers["access-control-allow-origin"]).toBeUndefined();
     expect(cdn.requests.at(-1)).toMatchObject({ path: "/img/rose.png", referer: false });
+  });
+
+  it.each([
+    ["image/png", "image/png"],
+    ["image/jpeg", "image/jpeg"],
+    ["image/gif", "image/gif"],
+    ["image/avif", "image/avif"],
+    ["Image/WebP; charset=binary", "image/webp"],
+    ["text/html; charset=utf-8", null],
+    ["image/svg+xml", null],
+    ["IMAGE/SVG+XML", null],
+    ["application/xhtml+xml", null],
+    ["text/javascript", null],
+    ["application/pdf", null],
+    [null, null],
+  ])("upstream type %s is passed on as %s (else an opaque download)", async (type, passed) => {
+    const h = await cdnHarness({ STUDIO_CDN_ALLOW_HTTP: "1" });
+    const r = await get(h.httpUrl(q(`${cdn.url}/typed${type === null ? "" : `?type=${encodeURIComponent(type)}`}`)));
+    expect(r.status).toBe(200);
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
+    if (passed) {
+      expect(r.headers["content-type"]).toBe(passed);
+      expect(r.headers["content-disposition"]).toBeUndefined();
+    } else {
+      expect(r.headers["content-type"]).toBe("application/octet-stream");
+      expect(r.headers["content-disposition"]).toBe("attachment");
+    }
+  });
+
+  it("grants cross-origin reads to the overlay origins only, as /local-media does", async () => {
+    const h = await cdnHarness({ STUDIO_CDN_ALLOW_HTTP: "1" });
+    const own = `http://127.0.0.1:${h.server.plainPort}`;
+    const path = q(`${cdn.url}/img/rose.png`);
+    const ours = await get(h.httpUrl(path), { headers: { origin: own } });
+    const foreign = await get(h.httpUrl(path), { headers: { origin: "https://evil.example" } });
+    expect([ours.headers["access-control-allow-origin"], ours.headers.vary]).toEqual([own, "Origin"]);
+    expect([foreign.headers["access-control-allow-origin"], foreign.headers.vary]).toEqual([undefined, "Origin"]);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 //   GET /img/<name>          a small PNG
 //   GET /redirect?to=<url>   302 to the given address
 //   GET /big?bytes=N         N bytes of zeros
+//   GET /typed?type=T        a small HTML body sent with content type T (none when absent)
 //   GET /hang                never answers
 // Every request is recorded (path, query, whether a Referer came).
 //
@@ -47,6 +48,11 @@ export async function startStandinCdn(port = 0): Promise<StandinCdn> {
       const n = Math.max(0, Number(u.searchParams.get("bytes") ?? 0) || 0);
       res.writeHead(200, { "content-type": "application/octet-stream" });
       res.end(Buffer.alloc(n));
+    } else if (u.pathname === "/typed") {
+      const type = u.searchParams.get("type");
+      const body = Buffer.from("<html><body><script>window.pwned = 1</script></body></html>");
+      res.writeHead(200, { ...(type !== null ? { "content-type": type } : {}), "content-length": body.length });
+      res.end(body);
     } else if (u.pathname === "/hang") {
       hanging.add(res);
     } else {

@@ -3,14 +3,35 @@
 // test switch), a redirect only to another allowed address, with a time-out
 // and a size cap: this must never become an open proxy into the loopback or
 // the local network.
+//
+// The answer is served on the overlay origin, so only raster image types are
+// passed on. Anything else (HTML, SVG, scripts, no type at all) goes out as
+// an opaque download that no browser renders as a page.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fetchUpstream } from "../upstream.ts";
 import { isAllowedCdnUrl } from "../urls.ts";
-import { send, sendText, type RouteContext } from "./http.ts";
+import { overlayCorsHeaders, send, sendText, type RouteContext } from "./http.ts";
 
 export const CDN_TIMEOUT_MS = 15_000;
 export const CDN_MAX_BYTES = 16 * 1024 * 1024;
 export const CDN_CACHE_CONTROL = "public, max-age=300";
+
+/** Content types passed on as they are: raster images, which never run script. */
+export const CDN_IMAGE_TYPES: ReadonlySet<string> = new Set([
+  "image/png",
+  "image/jpeg",
+  "image/gif",
+  "image/webp",
+  "image/avif",
+  "image/apng",
+]);
+
+/** Headers that describe the upstream body: its image type, else an opaque download. */
+export function cdnContentHeaders(upstreamType: string | null): Record<string, string> {
+  const bare = (upstreamType ?? "").split(";", 1)[0]?.trim().toLowerCase() ?? "";
+  if (CDN_IMAGE_TYPES.has(bare)) return { "content-type": bare };
+  return { "content-type": "application/octet-stream", "content-disposition": "attachment" };
+}
 
 export async function handleCdnProxy(req: IncomingMessage, res: ServerResponse, url: URL, ctx: RouteContext): Promise<void> {
   const raw = url.searchParams.get("u");
@@ -41,8 +62,9 @@ export async function handleCdnProxy(req: IncomingMessage, res: ServerResponse, 
     res,
     r.status,
     {
-      "content-type": r.contentType ?? "application/octet-stream",
-      "access-control-allow-origin": "*",
+      ...cdnContentHeaders(r.contentType),
+      "content-security-policy": "default-src 'none'; sandbox",
+      ...overlayCorsHeaders(req, ctx),
       "cache-control": r.status === 200 ? CDN_CACHE_CONTROL : "no-store",
     },
     r.body,

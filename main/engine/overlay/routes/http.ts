@@ -35,6 +35,15 @@ export interface RouteContext {
   countRefused(kind: "origin" | "cdn" | "media"): void;
 }
 
+/**
+ * Cross-origin headers of an answer the overlay pages may read: the request's
+ * Origin when it is one of the studio's overlay origins, never "*".
+ */
+export function overlayCorsHeaders(req: IncomingMessage, ctx: Pick<RouteContext, "allowedOrigin">): Record<string, string> {
+  const origin = ctx.allowedOrigin(req);
+  return origin ? { "access-control-allow-origin": origin, vary: "Origin" } : { vary: "Origin" };
+}
+
 export function send(
   res: ServerResponse,
   status: number,

@@ -5,7 +5,7 @@
 import { open } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname } from "node:path";
-import { notFound, send, type RouteContext } from "./http.ts";
+import { notFound, overlayCorsHeaders, send, type RouteContext } from "./http.ts";
 
 /** Library ids: UUIDs or other ids of letters, digits, "_" and "-". */
 export const MEDIA_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
@@ -105,12 +105,8 @@ export async function handleLocalMedia(req: IncomingMessage, res: ServerResponse
     "accept-ranges": "bytes",
     "cache-control": "no-store",
     "content-type": mediaType(path),
+    ...overlayCorsHeaders(req, ctx),
   };
-  const origin = ctx.allowedOrigin(req);
-  if (origin) {
-    headers["access-control-allow-origin"] = origin;
-    headers["vary"] = "Origin";
-  }
   const range = parseRange(typeof req.headers.range === "string" ? req.headers.range : undefined, size);
   if (range.kind === "unsatisfiable") {
     await handle.close().catch(() => undefined);
