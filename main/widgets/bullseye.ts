@@ -5,6 +5,7 @@
 
 import {
   definePlug,
+  giftTextMatches,
   numOr,
   parseObject,
   retainStates,
@@ -242,11 +243,10 @@ export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
   }
 }
 
-/** The configured gift, lower-cased and not trimmed; absent, empty or "*" shoots with every gift. */
+/** Absent, empty or "*" shoots with every gift; else the gift the text names. */
 function shoots(filter: string | null, e: NormalizedEvent): boolean {
   if (filter === null || filter === "" || filter === "*") return true;
-  const f = filter.toLowerCase();
-  return f === (e.giftId ?? "").toLowerCase() || f === (e.giftName ?? "").toLowerCase();
+  return giftTextMatches(filter, e);
 }
 
 export const bullseyePlug = definePlug<BullseyeConfig>({

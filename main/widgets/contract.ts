@@ -16,7 +16,7 @@
 //    Use the helpers below: `parseObject`, `num`/`text`/`flag` (and the strict
 //    `strictNum`/`strictText`/`strictFlag`), `clamp`, `parseControl`,
 //    `takeResetStamp`/`newResetStamp`, `takeControlNonce`, `retainStates`,
-//    `pushNewest`, `giftMatches`, `giftEntryMatches`, `giftRefMatches`,
+//    `pushNewest`, `giftMatches`, `giftEntryMatches`, `giftRefMatches`, `giftTextMatches`,
 //    `chatCommandMatches`, `giftCoinValue`, `giftCountOf`, `viewerIdOf`, and
 //    build effects with `widgetEffect(type, dispatch)` (and `animationFields`
 //    for their animation and sound).
@@ -519,6 +519,17 @@ export function giftRefMatches(
   if (ref.giftId && ref.giftId.toLowerCase() === lower(ev.giftId)) return true;
   if (ref.giftName && ref.giftName.toLowerCase() === lower(ev.giftName)) return true;
   return false;
+}
+
+/**
+ * A gift named by one text, its id or its name (a countdown gift rule, a
+ * bullseye gift): non-empty and equal ignoring case to the event's gift id
+ * or name; nothing is trimmed.
+ */
+export function giftTextMatches(gift: string | null | undefined, ev: Pick<NormalizedEvent, "giftId" | "giftName">): boolean {
+  if (typeof gift !== "string" || gift === "") return false;
+  const g = gift.toLowerCase();
+  return g === lower(ev.giftId) || g === lower(ev.giftName);
 }
 
 /** Chat command: trimmed, lower-cased prefix of the trimmed, lower-cased comment. */

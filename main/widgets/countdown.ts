@@ -4,12 +4,18 @@
 // added or removed time. Expiry shows only as the phase "expired".
 import {
   definePlug,
+  giftTextMatches,
   isRecord,
   list,
+  newCommandMarks,
+  parseControl,
   parseObject,
   retainStates,
+  takeControlNonce,
   text,
+  type CommandMarks,
   type ConfigEntry,
+  type ControlFields,
   type NormalizedEvent,
   type OverlayMessage,
   type WidgetRuntime,
@@ -25,13 +31,11 @@ export interface CountdownGiftRule {
   seconds: number;
 }
 
-export interface CountdownConfig {
+export interface CountdownConfig extends ControlFields {
   initialSeconds: number;
   mode: "per-gift" | "coins-factor";
   giftRules: CountdownGiftRule[];
   coinsFactor: number;
-  controlNonce: string | null;
-  controlAction: string | null;
 }
 
 export type CountdownPhase = "running" | "paused" | "expired";
@@ -54,7 +58,7 @@ export interface CountdownView {
 }
 
 export interface CountdownState extends CountdownView {
-  lastControlNonce: string | null;
+  marks: CommandMarks;
 }
 
 /** Whole number; 0 or not a number gives `dflt`; below 1 gives 1. */
@@ -76,8 +80,7 @@ export function parseCountdownConfig(raw: unknown): CountdownConfig {
       .map(parseCountdownGiftRule)
       .filter((r) => r.gift !== ""),
     coinsFactor: numberField(o.coinsFactor, { dflt: 1, notNumber: 0, min: 0, belowMin: 0 }),
-    controlNonce: text(o.controlNonce),
-    controlAction: text(o.controlAction),
+    ...parseControl(o),
   };
 }
 
@@ -96,12 +99,7 @@ export function countdownSecondsFor(config: CountdownConfig, ev: NormalizedEvent
     const coins = typeof ev.giftCoins === "number" && Number.isFinite(ev.giftCoins) ? Math.max(0, ev.giftCoins) : 0;
     return Math.max(0, Math.floor(coins * count * config.coinsFactor + 0.5));
   }
-  const id = typeof ev.giftId === "string" ? ev.giftId.toLowerCase() : "";
-  const name = typeof ev.giftName === "string" ? ev.giftName.toLowerCase() : "";
-  for (const rule of config.giftRules) {
-    const g = rule.gift.toLowerCase();
-    if (g !== "" && (g === id || g === name)) return rule.seconds * count;
-  }
+  for (const rule of config.giftRules) if (giftTextMatches(rule.gift, ev)) return rule.seconds * count;
   return 0;
 }
 
@@ -122,17 +120,11 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
       pass.add(id);
       this.configs.set(id, config);
       if (!this.order.includes(id)) this.order.push(id);
-      const st = this.states.get(id);
-      if (!st) {
-        // A countdown starts at first sight; a nonce left from before a program start does nothing.
-        this.states.set(id, { ...fresh(config, nowMs), lastControlNonce: config.controlNonce });
-        continue;
-      }
-      const nonce = config.controlNonce;
-      if (nonce !== null && nonce !== "" && nonce !== st.lastControlNonce) {
-        st.lastControlNonce = nonce;
-        control(st, config, config.controlAction ?? "", nowMs);
-      }
+      let st = this.states.get(id);
+      const isNew = st === undefined;
+      if (!st) this.states.set(id, (st = { ...fresh(config, nowMs), marks: newCommandMarks() }));
+      // A countdown starts at first sight; a nonce left from before a program start does nothing.
+      if (takeControlNonce(st.marks, config.controlNonce, isNew)) control(st, config, config.controlAction ?? "", nowMs);
     }
     for (const id of [...this.configs.keys()]) if (!pass.has(id)) this.configs.delete(id);
     retainStates(this.states, knownIds ?? pass);

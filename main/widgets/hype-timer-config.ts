@@ -1,7 +1,7 @@
 // Hype timer configuration: the record the runtime runs, with its rules,
 // conditions and actions. One parse function per record; parsing fills
 // defaults, clamps ranges and never throws.
-import { flagOr, list, num, parseObject, text } from "./contract.ts";
+import { flagOr, list, num, parseControl, parseObject, text, type ControlFields } from "./contract.ts";
 
 export type HypeTimerMode = "countdown" | "countup" | "hidden";
 
@@ -65,7 +65,7 @@ export interface HypeRule {
   actions: HypeAction[];
 }
 
-export interface HypeTimerConfig {
+export interface HypeTimerConfig extends ControlFields {
   mode: HypeTimerMode;
   baseMinutes: number;
   baseSeconds: number;
@@ -75,8 +75,6 @@ export interface HypeTimerConfig {
   maxMinutes: number;
   rules: HypeRule[];
   resetAt: number | null;
-  controlNonce: string | null;
-  controlAction: string | null;
 }
 
 // ---------------------------------------------------------------------------
@@ -181,8 +179,7 @@ export function parseHypeTimerConfig(raw: unknown): HypeTimerConfig {
     maxMinutes: wholeNonNeg(o.maxMinutes, 0),
     rules: list(o.rules).map((r, i) => parseRule(r, i)),
     resetAt: num(o.resetAt),
-    controlNonce: text(o.controlNonce),
-    controlAction: text(o.controlAction),
+    ...parseControl(o),
   };
 }
 

@@ -4,7 +4,11 @@
 // everything the overlay shows or plays travels in the snapshot entry.
 import {
   definePlug,
+  newCommandMarks,
+  newResetStamp,
   retainStates,
+  takeControlNonce,
+  type CommandMarks,
   type ConfigEntry,
   type NormalizedEvent,
   type OverlayMessage,
@@ -79,8 +83,7 @@ export interface HypeTimerState extends HypeTimerView {
   lastFired: Map<string, number>;
   lastPassed: Map<string, boolean>;
   cueSeq: number;
-  lastResetSeen: number;
-  lastControlNonce: string | null;
+  marks: CommandMarks;
 }
 
 function newState(config: HypeTimerConfig, now: number): HypeTimerState {
@@ -102,8 +105,7 @@ function newState(config: HypeTimerConfig, now: number): HypeTimerState {
     lastFired: new Map(),
     lastPassed: new Map(),
     cueSeq: 0,
-    lastResetSeen: 0,
-    lastControlNonce: null,
+    marks: newCommandMarks(),
   };
 }
 
@@ -149,17 +151,14 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
       st.mode = config.mode;
       st.baseSeconds = baseTimeSec(config);
 
-      if (config.resetAt !== null && config.resetAt > st.lastResetSeen) {
+      const stamp = newResetStamp(st.marks.lastResetAt, config.resetAt);
+      if (stamp !== null) {
         st = this.restart(st, config, nowMs, true);
-        st.lastResetSeen = config.resetAt;
+        st.marks.lastResetAt = stamp;
         this.states.set(id, st);
       }
 
-      const nonce = config.controlNonce;
-      if (nonce !== null && nonce !== "" && nonce !== st.lastControlNonce) {
-        st.lastControlNonce = nonce;
-        this.control(st, config.controlAction, nowMs);
-      }
+      if (takeControlNonce(st.marks, config.controlNonce)) this.control(st, config.controlAction, nowMs);
     }
     for (const id of [...this.configs.keys()]) if (!pass.has(id)) this.configs.delete(id);
     retainStates(this.states, knownIds ?? pass);
@@ -252,8 +251,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
   private restart(old: HypeTimerState, config: HypeTimerConfig, now: number, keepPause: boolean): HypeTimerState {
     const st = newState(config, now);
     st.cueSeq = old.cueSeq;
-    st.lastResetSeen = old.lastResetSeen;
-    st.lastControlNonce = old.lastControlNonce;
+    st.marks = old.marks;
     if (keepPause && old.paused) {
       st.paused = true;
       st.pausedAt = now;

@@ -4,6 +4,7 @@ import {
   chatCommandMatches,
   flag,
   giftMatches,
+  giftTextMatches,
   newCommandMarks,
   num,
   strictNum,
@@ -165,6 +166,21 @@ describe("gift filter (giftMatches)", () => {
     ["lion,", null, null, false],
   ])("filter %j with id %j name %j -> %j", (filter, giftId, giftName, hit) => {
     expect(giftMatches(filter, { giftId, giftName })).toBe(hit);
+  });
+});
+
+describe("one gift named by a text (giftTextMatches)", () => {
+  it.each([
+    ["rose", "1", "Rose", true],
+    ["5655", "5655", "Rose", true],
+    ["ABC", "abc", null, true],
+    [" rose", "1", "Rose", false],
+    ["*", "1", "Rose", false],
+    ["lion,rose", "1", "Rose", false],
+    ["", null, null, false],
+    [null, "1", "Rose", false],
+  ])("gift %j with id %j name %j -> %j", (g, giftId, giftName, hit) => {
+    expect(giftTextMatches(g, { giftId, giftName })).toBe(hit);
   });
 });
 
