@@ -1,7 +1,9 @@
 // The transport of every request to an outside service: Node's fetch with an
-// abort signal and a time-out that covers the whole exchange (head and body).
-// A failure is answered as a value, never thrown, so a hung peer can never
-// block a poll, a button or the quit.
+// abort signal and a time-out that covers the whole exchange (head and body),
+// and a cap on the size of the answer, read as a stream so an endless or huge
+// body is cut off rather than held in memory. A failure is answered as a
+// value, never thrown, so a hung peer can never block a poll, a button or the
+// quit.
 
 /** The text without its trailing slashes ("https://a.example//" → "https://a.example"); a scan from the end, linear on any input. */
 export function withoutTrailingSlashes(text: string): string {
@@ -14,6 +16,8 @@ export function withoutTrailingSlashes(text: string): string {
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** Bound of an answer's body unless a request gives its own: cloud and room answers are far smaller. */
+export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export interface HttpRequest {
   method: string;
@@ -26,6 +30,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Default "follow"; callers that must not leave a host pass "error". */
   redirect?: RequestRedirect;
+  /** Bound of the answer's body in bytes; a longer answer is a failure. Default 16 MiB. */
+  maxBytes?: number;
 }
 
 export type HttpAnswer =
@@ -51,9 +57,38 @@ export function failureMessage(e: unknown): string {
   return e.message || e.name;
 }
 
-/** Sends one request and reads the whole answer. Never rejects. */
+/**
+ * The body of an answer, read chunk by chunk; null (and the rest of the body
+ * cancelled) once it passes `maxBytes`, or at once when its declared length
+ * does. A failed read rejects.
+ */
+export async function readBodyCapped(res: Response, maxBytes: number): Promise<Buffer | null> {
+  const declared = Number(res.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(Buffer.from(value));
+  }
+  return Buffer.concat(chunks, total);
+}
+
+/** Sends one request and reads the whole answer, up to its size bound. Never rejects. */
 export async function httpRequest(req: HttpRequest, fetchImpl: FetchLike = globalThis.fetch): Promise<HttpAnswer> {
   const timeoutMs = req.timeoutMs !== undefined && Number.isFinite(req.timeoutMs) && req.timeoutMs > 0 ? req.timeoutMs : DEFAULT_REQUEST_TIMEOUT_MS;
+  const maxBytes = req.maxBytes !== undefined && Number.isFinite(req.maxBytes) && req.maxBytes >= 0 ? Math.floor(req.maxBytes) : DEFAULT_MAX_ANSWER_BYTES;
   const ctl = new AbortController();
   if (req.signal?.aborted) return { ok: false, error: "request aborted", code: "ABORT_ERR" };
 
@@ -80,7 +115,8 @@ export async function httpRequest(req: HttpRequest, fetchImpl: FetchLike = globa
         signal: ctl.signal,
         redirect: req.redirect ?? "follow",
       });
-      const body = Buffer.from(await res.arrayBuffer());
+      const body = await readBodyCapped(res, maxBytes);
+      if (body === null) return { ok: false, error: `answer over ${maxBytes} bytes` };
       return { ok: true, status: res.status, headers: res.headers, body };
     } catch (e) {
       const code = errorCode(e);
