@@ -5,11 +5,14 @@ import { appendFileSync, closeSync, fstatSync, openSync, readSync, statSync } fr
 import { join } from "node:path";
 import { writeFileAtomicSync } from "../platform/json-file.ts";
 import { userDataDir } from "../platform/app.ts";
+import { sanitizeDiagnosticText } from "../cloud/telemetry/redact.ts";
 
 /** The broadcast engine's and the virtual camera's log in the user-data folder. */
 export const ENGINE_LOG_FILE = "obs-engine.log";
 export const ENGINE_LOG_MAX_BYTES = 2_097_152;
 export const ENGINE_LOG_RETAIN_BYTES = 1_048_576;
+/** Longest message of one engine log line (after redaction); longer ones are cut. */
+export const ENGINE_LOG_LINE_MAX_CHARS = 65_536;
 
 /** The shell's crash and lifecycle log in the user-data folder (line format is the shell's). */
 export const DOCK_DIAG_LOG_FILE = "dock-diag.log";
@@ -118,12 +121,14 @@ export function engineLogLine(message: string, at: Date): string {
 
 /**
  * Appends one line to "obs-engine.log" (2 MiB, newest 1 MiB kept). Used by
- * the broadcast engine's default log sink and the camera feeder's sink.
+ * the broadcast engine's default log sink and the camera feeder's sink. The
+ * message passes the diagnostic redactor first (tokens, addresses, paths and
+ * handles become markers) and is cut to 65 536 characters.
  * Never throws: the engine must not fail because its log cannot be written.
  */
 export function fileLog(message: string, now: () => Date = () => new Date(), env: NodeJS.ProcessEnv = process.env): void {
   try {
-    appendBoundedLog(engineLogPath(env), engineLogLine(message, now()), {
+    appendBoundedLog(engineLogPath(env), engineLogLine(sanitizeDiagnosticText(message, ENGINE_LOG_LINE_MAX_CHARS), now()), {
       maxBytes: ENGINE_LOG_MAX_BYTES,
       retainBytes: ENGINE_LOG_RETAIN_BYTES,
     });
