@@ -4,11 +4,15 @@
 //   npx tsx tools/overlay-serve.ts [--scene-id ID --token TOKEN [--slug SLUG]]
 //                                  [--media ID=PATH]... [--no-tls]
 //
+// A `--media` file is served from its own folder: the route's folder check
+// then still refuses a link in that folder that leads elsewhere.
+//
 // The cloud address comes from STUDIO_CLOUD_BASE_URL (e.g. the stand-in
 // cloud), the port from STUDIO_OVERLAY_PORT (default 4567), the certificate
 // from the user-data folder (STUDIO_USER_DATA). Prints the addresses of both
 // listeners; exits 1 with "[main] start failed" when the server cannot start.
 import type { ActiveConfig, SceneInfo } from "../main/cloud/active-config.ts";
+import { dirname, resolve } from "node:path";
 import { ensureLocalCert } from "../main/engine/overlay/local-cert.ts";
 import { WsServer } from "../main/engine/overlay/ws-server.ts";
 
@@ -26,7 +30,8 @@ const token = args("token")[0] ?? "";
 const media = new Map(
   args("media").map((m) => {
     const i = m.indexOf("=");
-    return [m.slice(0, i), m.slice(i + 1)] as const;
+    const path = resolve(m.slice(i + 1));
+    return [m.slice(0, i), { path, root: dirname(path) }] as const;
   }),
 );
 

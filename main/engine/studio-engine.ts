@@ -44,6 +44,7 @@ import type { AudioOutputStatus } from "./overlay/clients.ts";
 import { parseSoundOutput, type SoundOutput } from "./overlay/audio-owner.ts";
 import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "./overlay/protocol.ts";
 import { WsServer, type OverlayEngine } from "./overlay/ws-server.ts";
+import type { LocalMediaAnswer } from "./overlay/routes/http.ts";
 import { ownMediaOverlayEnabled } from "./overlay/urls.ts";
 import { CanvasApplier, LayoutTracker, errText, previewGeometry } from "./config-pass.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
@@ -193,7 +194,7 @@ export class StudioEngine {
   private roadDepth = 0;
   private readonly afterEvent: NormalizedEvent[] = [];
   private ownMediaFingerprint: string | null = null;
-  private localMediaResolver: ((id: string) => string | null) | null = null;
+  private localMediaResolver: ((id: string) => LocalMediaAnswer) | null = null;
   private ttsConfig: unknown = null;
   private soundOutput: SoundOutput = "browser";
   private audioEngineEnabled = false;
@@ -703,7 +704,8 @@ export class StudioEngine {
     if (before !== null && before !== fingerprint && scene) this.send(msg.relayout(scene.id));
   }
 
-  setLocalMediaResolver(fn: ((id: string) => string | null) | null): void {
+  /** The resolver answers the file with its media folder ({path, root}); the route serves it only inside that folder. */
+  setLocalMediaResolver(fn: ((id: string) => LocalMediaAnswer) | null): void {
     this.localMediaResolver = fn;
   }
 

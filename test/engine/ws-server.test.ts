@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
@@ -438,19 +438,53 @@ describe("routes: /cdn-proxy", () => {
 
 describe("routes: /local-media", () => {
   const FILE_BYTES = Buffer.from("0123456789abcdefghij");
+  // tmp/own-media/clip.webm is the library's file; tmp/secret.txt lies outside the folder.
+  let mediaDir: string;
   let mediaPath: string;
+  let secret: string;
   beforeAll(() => {
-    mediaPath = join(tmp, "clip.webm");
+    mediaDir = join(tmp, "own-media");
+    mkdirSync(mediaDir);
+    mediaPath = join(mediaDir, "clip.webm");
     writeFileSync(mediaPath, FILE_BYTES);
+    secret = join(tmp, "secret.txt");
+    writeFileSync(secret, "not for the overlay");
+    symlinkSync(secret, join(mediaDir, "leak.webm"));
+    symlinkSync(mediaDir, join(tmp, "media-link"));
   });
   const ID = "3f2b8c1e-4d5a-4b6c-9e7f-0a1b2c3d4e5f";
 
-  async function mediaHarness() {
-    const h = await harness();
-    h.engine.media.set(ID, mediaPath);
-    h.engine.media.set("gone", join(tmp, "missing.webm"));
+  async function mediaHarness(o: Parameters<typeof startHarness>[0] = {}) {
+    const h = await harness(o);
+    h.engine.media.set(ID, { path: mediaPath, root: mediaDir });
+    h.engine.media.set("gone", { path: join(mediaDir, "missing.webm"), root: mediaDir });
     return h;
   }
+
+  it.each([
+    ["a file outside its folder", () => ({ path: secret, root: mediaDir })],
+    ["a path that climbs out with ..", () => ({ path: join(mediaDir, "..", "secret.txt"), root: mediaDir })],
+    ["a link inside the folder that leads out of it", () => ({ path: join(mediaDir, "leak.webm"), root: mediaDir })],
+    ["the folder itself", () => ({ path: mediaDir, root: mediaDir })],
+    ["a relative path", () => ({ path: "own-media/clip.webm", root: mediaDir })],
+    ["a bare path while the server knows no media folder", () => mediaPath],
+  ])("answers 403 'forbidden' for %s", async (_label, answer) => {
+    const h = await mediaHarness();
+    h.engine.media.set("x", answer());
+    const r = await get(h.httpUrl("/local-media/x"));
+    expect([r.status, r.text]).toEqual([403, "forbidden"]);
+    expect(h.server.stats().refusedMedia).toBe(1);
+  });
+
+  it("serves a file reached through a linked folder, and bare paths inside the server's media folder only", async () => {
+    const h = await mediaHarness({ localMediaRoot: mediaDir });
+    h.engine.media.set("linked", { path: join(tmp, "media-link", "clip.webm"), root: join(tmp, "media-link") });
+    h.engine.media.set("bare", mediaPath);
+    h.engine.media.set("bare-out", secret);
+    expect((await get(h.httpUrl("/local-media/linked"))).body.equals(FILE_BYTES)).toBe(true);
+    expect((await get(h.httpUrl("/local-media/bare"))).body.equals(FILE_BYTES)).toBe(true);
+    expect((await get(h.httpUrl("/local-media/bare-out"))).status).toBe(403);
+  });
 
   it.each([
     ["the whole file", {}, 200, undefined, FILE_BYTES],

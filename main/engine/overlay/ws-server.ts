@@ -92,6 +92,8 @@ export interface WsServerOptions {
   plainListener?: boolean;
   cloudBaseUrl?: string | null;
   cloudLayoutBaseUrl?: string | null;
+  /** The own-media folder; a resolver answer without its own root must lie in it. */
+  localMediaRoot?: string | null;
   env?: NodeJS.ProcessEnv;
   fetch?: FetchLike;
   now?: () => number;
@@ -169,6 +171,7 @@ export class WsServer {
       cdnRules: cdnHostRules(env),
       cdnAllowHttp: cdnAllowHttp(env),
       ownMediaMerge: ownMediaOverlayEnabled(env),
+      localMediaRoot: o.localMediaRoot ?? null,
       fetch: o.fetch,
       legacyMute: () => this.audio.legacyMute(),
       originAllowed: (req) => this.originAllowed(req.headers.origin),

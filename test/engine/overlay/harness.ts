@@ -6,6 +6,7 @@ import type { Socket } from "node:net";
 import type { ActiveConfig, SceneInfo } from "../../../main/cloud/active-config.ts";
 import type { AudioOutputStatus } from "../../../main/engine/overlay/clients.ts";
 import type { OverlayMessage, PlaybackItem } from "../../../main/engine/overlay/protocol.ts";
+import type { LocalMediaAnswer } from "../../../main/engine/overlay/routes/http.ts";
 import { WsServer, type OverlayEngine, type WsServerOptions } from "../../../main/engine/overlay/ws-server.ts";
 
 export interface StubEngine extends OverlayEngine {
@@ -14,7 +15,7 @@ export interface StubEngine extends OverlayEngine {
   widgets: unknown;
   hydration: OverlayMessage[];
   ownMedia: unknown[];
-  media: Map<string, string>;
+  media: Map<string, LocalMediaAnswer>;
   statuses: AudioOutputStatus[];
   playback: PlaybackItem[][];
   auditions: boolean[];

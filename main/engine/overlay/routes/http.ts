@@ -4,6 +4,19 @@ import type { ActiveConfig, SceneInfo } from "../../../cloud/active-config.ts";
 import type { FetchLike } from "../upstream.ts";
 import type { CdnHostRule } from "../urls.ts";
 
+/** An own-media file and the folder it must lie in. */
+export interface LocalMediaFile {
+  path: string;
+  root: string;
+}
+
+/**
+ * A local-media resolver's answer: the file with its folder, a bare path
+ * (checked against the server's `localMediaRoot`; refused without one), or
+ * null for an unknown id.
+ */
+export type LocalMediaAnswer = LocalMediaFile | string | null;
+
 /** What the routes need of the engine. */
 export interface RouteHost {
   /** The last applied cloud configuration, or null before the first poll. */
@@ -12,8 +25,8 @@ export interface RouteHost {
   widgetState(): unknown;
   /** Own-media layout entries of a scene (already built by the engine). */
   ownMediaLayoutEntries(sceneId: string): unknown[];
-  /** Own-media id → absolute file path, or null. */
-  resolveLocalMedia(id: string): string | null;
+  /** Own-media id → the file (with its folder), or null. */
+  resolveLocalMedia(id: string): LocalMediaAnswer;
 }
 
 export interface RouteContext {
@@ -23,6 +36,8 @@ export interface RouteContext {
   cdnRules: readonly CdnHostRule[];
   cdnAllowHttp: boolean;
   ownMediaMerge: boolean;
+  /** The folder bare paths of the local-media resolver must lie in; null: bare paths are refused. */
+  localMediaRoot: string | null;
   fetch?: FetchLike;
   /** Mute fields stamped on layouts for overlay versions that cannot own audio. */
   legacyMute(): { audioMuted: boolean; muteTts: boolean };

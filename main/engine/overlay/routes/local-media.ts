@@ -1,11 +1,13 @@
 // `/local-media/<id>`: the streamer's own media for the overlay pages.
-// Only library ids are accepted, never a path; the library's resolver keeps
-// its own check that the file lies inside the own-media folder. Cross-origin
-// reads are allowed only to the studio's overlay origins.
-import { open } from "node:fs/promises";
+// Only library ids are accepted, never a path. Whatever path the resolver
+// answers is served only when it lies inside its media folder, both as
+// written and after every link is followed (`realpath` of the file against
+// `realpath` of the folder); else 403 "forbidden". Cross-origin reads are
+// allowed only to the studio's overlay origins.
+import { open, realpath } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname } from "node:path";
-import { notFound, overlayCorsHeaders, send, type RouteContext } from "./http.ts";
+import { extname, isAbsolute, relative, resolve, sep } from "node:path";
+import { forbidden, notFound, overlayCorsHeaders, send, type LocalMediaAnswer, type RouteContext } from "./http.ts";
 
 /** Library ids: UUIDs or other ids of letters, digits, "_" and "-". */
 export const MEDIA_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
@@ -34,6 +36,34 @@ export const MEDIA_TYPES: Record<string, string> = {
 
 export function mediaType(path: string): string {
   return MEDIA_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Whether `path` names something strictly inside the folder `root` (both already resolved). */
+export function liesUnder(path: string, root: string): boolean {
+  const rel = relative(root, path);
+  return rel !== "" && rel !== ".." && !rel.startsWith(".." + sep) && !isAbsolute(rel);
+}
+
+export type MediaPathCheck = { ok: true; real: string } | { ok: false; status: 403 | 404 };
+
+/**
+ * The real path of a media file when it lies inside `root`: first the
+ * written path against the written root, then the file's `realpath` against
+ * the root's `realpath` (a link inside the folder may not lead out of it).
+ * Missing files answer 404, anything outside 403. Never rejects.
+ */
+export async function checkMediaPath(path: string, root: string): Promise<MediaPathCheck> {
+  if (!isAbsolute(path) || !isAbsolute(root)) return { ok: false, status: 403 };
+  if (!liesUnder(resolve(path), resolve(root))) return { ok: false, status: 403 };
+  let realRoot: string;
+  let real: string;
+  try {
+    realRoot = await realpath(root);
+    real = await realpath(path);
+  } catch {
+    return { ok: false, status: 404 };
+  }
+  return liesUnder(real, realRoot) ? { ok: true, real } : { ok: false, status: 403 };
 }
 
 export type RangeAnswer =
@@ -74,19 +104,28 @@ export async function handleLocalMedia(req: IncomingMessage, res: ServerResponse
     notFound(res);
     return;
   }
-  let path: string | null = null;
+  let answer: LocalMediaAnswer = null;
   try {
-    path = ctx.host.resolveLocalMedia(id);
+    answer = ctx.host.resolveLocalMedia(id);
   } catch {
-    path = null;
+    answer = null;
   }
+  const path = typeof answer === "string" ? answer : (answer?.path ?? "");
+  const root = typeof answer === "string" ? ctx.localMediaRoot : (answer?.root ?? null);
   if (!path) {
     notFound(res);
     return;
   }
+  const checked = root ? await checkMediaPath(path, root) : ({ ok: false, status: 403 } as const);
+  if (!checked.ok) {
+    if (checked.status === 404) return notFound(res);
+    ctx.countRefused("media");
+    ctx.log(`[overlay] local media ${id} lies outside its media folder; refused`);
+    return forbidden(res);
+  }
   let handle;
   try {
-    handle = await open(path, "r");
+    handle = await open(checked.real, "r");
   } catch {
     notFound(res);
     return;
