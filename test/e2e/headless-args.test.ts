@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loginOnly, parseHeadlessArgs, parseSimulatedEvent, readStudioSettings } from "../../main/headless.ts";
+import { liveEvent } from "../helpers/events.ts";
 
 describe("headless flags", () => {
   it.each<[string[], ReturnType<typeof parseHeadlessArgs>, boolean]>([
@@ -20,22 +21,9 @@ describe("headless flags", () => {
 
 describe("simulated events", () => {
   it("fills defaults, marks the event simulated and never carries a user id", () => {
-    expect(parseSimulatedEvent('{"code":"GIFT","giftName":"Rose","giftId":5655,"userId":"real-account"}', 1000)).toEqual({
-      platform: "TIKTOK",
-      code: "GIFT",
-      ts: 1000,
-      user: "Test",
-      handle: null,
-      userId: null,
-      avatarUrl: null,
-      giftId: "5655",
-      giftName: "Rose",
-      giftCount: 1,
-      giftCoins: 0,
-      giftImage: null,
-      comment: null,
-      simulated: true,
-    });
+    expect(parseSimulatedEvent('{"code":"GIFT","giftName":"Rose","giftId":5655,"userId":"real-account"}', 1000)).toEqual(
+      liveEvent("GIFT", { ts: 1000, user: "Test", giftId: "5655", giftName: "Rose", giftCount: 1, giftCoins: 0, simulated: true }),
+    );
     expect(parseSimulatedEvent('{"code":"COMMENT"}', 5)).toMatchObject({ comment: "", giftCount: null, giftCoins: null });
   });
 

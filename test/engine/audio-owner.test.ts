@@ -6,6 +6,7 @@ import { parseTtsConfig } from "../../main/engine/tts/tts-config.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { ownerRig } from "./overlay/fake-clients.ts";
 import { startHarness, until, type Harness } from "./overlay/harness.ts";
+import { liveEvent } from "../helpers/events.ts";
 
 describe("audio ownership over a real server", () => {
   let h: Harness;
@@ -54,7 +55,7 @@ describe("audio ownership over a real server", () => {
     // Speech goes only to the owner.
     const speech = new Speech(h.server.speechChannel());
     speech.setConfig(parseTtsConfig({ enabled: true }));
-    speech.offer({ platform: "TIKTOK", code: "COMMENT", ts: 0, user: "Lina", handle: "lina", userId: "1", avatarUrl: null, giftId: null, giftName: null, giftCount: null, giftCoins: null, giftImage: null, comment: ".hallo" });
+    speech.offer(liveEvent("COMMENT", { user: "Lina", handle: "lina", userId: "1", comment: ".hallo" }));
     await first.waitFor(SERVER_MSG.tts);
     h.server.broadcast({ type: "relayout", sceneId: null });
     await Promise.all([second, canvas, internal, preview, pinned, none].map((c) => c.waitFor("relayout")));

@@ -20,6 +20,7 @@ import type { GeometryWidget, OverlayMessage } from "../../main/engine/overlay/p
 import type { OverlayEngine } from "../../main/engine/overlay/ws-server.ts";
 import { StudioEngine, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import type { EngineSpeech } from "../../main/engine/speech-port.ts";
+import { liveEvent } from "../helpers/events.ts";
 
 export class FakeLiveSource implements LiveSource {
   ev: EventListener = () => undefined;
@@ -236,22 +237,16 @@ export function makeEngine(o: Partial<StudioEngineOptions> = {}): Rig {
 
 /** A room event with sensible defaults. */
 export function ev(code: NormalizedEvent["code"], extra: Partial<NormalizedEvent> = {}): NormalizedEvent {
-  return {
-    platform: "TIKTOK",
-    code,
+  return liveEvent(code, {
     ts: Date.now(),
     user: "Anna",
     handle: "anna",
     userId: "u1",
-    avatarUrl: null,
-    giftId: null,
-    giftName: null,
     giftCount: code === "GIFT" ? 1 : null,
     giftCoins: code === "GIFT" ? 1 : null,
-    giftImage: null,
     comment: code === "COMMENT" ? "hallo" : null,
     ...extra,
-  };
+  });
 }
 
 export interface RawScene {

@@ -3,25 +3,10 @@ import type { NormalizedEvent } from "../../main/live/event.ts";
 import { parseTtsConfig, type TtsConfig } from "../../main/engine/tts/tts-config.ts";
 import { TtsManager, type TtsOffer, type TtsPlaybackOutcome } from "../../main/engine/tts/tts-manager.ts";
 import type { TtsMessage } from "../../main/engine/overlay/protocol.ts";
+import { liveEvent } from "../helpers/events.ts";
 
-function ev(code: NormalizedEvent["code"], o: Partial<NormalizedEvent> = {}): NormalizedEvent {
-  return {
-    platform: "TIKTOK",
-    code,
-    ts: 0,
-    user: "Lina",
-    handle: "lina",
-    userId: "u-lina",
-    avatarUrl: null,
-    giftId: null,
-    giftName: null,
-    giftCount: null,
-    giftCoins: null,
-    giftImage: null,
-    comment: null,
-    ...o,
-  };
-}
+const ev = (code: NormalizedEvent["code"], o: Partial<NormalizedEvent> = {}): NormalizedEvent =>
+  liveEvent(code, { user: "Lina", handle: "lina", userId: "u-lina", ...o });
 const say = (comment: string, o: Partial<NormalizedEvent> = {}) => ev("COMMENT", { comment, ...o });
 
 interface Rig {
