@@ -1,5 +1,5 @@
 // Page signers in real headless Chromium against the stand-in room.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -10,6 +10,7 @@ import { TikTokSource } from "../../main/live/tiktok-source.ts";
 import { StandinWebcastClient } from "../../main/live/webcast/standin-client.ts";
 import { processAlive } from "../../main/platform/chromium.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
 
 interface Seen {
   statuses: ConnectionStatus[];
@@ -32,14 +33,14 @@ const lastStatus = (seen: Seen) => seen.diags.filter((d) => d.type === "status")
 describe("page signers", () => {
   let room: TikTokRoomStandin;
   let client: StandinWebcastClient;
-  let root: string;
+  // Registered before the clean-up below, so the signers are closed before their profiles go.
+  const root = useTempDir("zv-signers-");
   const signers: PageSigner[] = [];
   const sources: TikTokSource[] = [];
 
   beforeAll(async () => {
     room = await startTikTokRoom();
     client = new StandinWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
-    root = mkdtempSync(join(tmpdir(), "zv-signers-"));
   });
   afterEach(async () => {
     for (const s of sources.splice(0)) await s.disconnect();
@@ -50,7 +51,6 @@ describe("page signers", () => {
   });
   afterAll(async () => {
     await room.stop();
-    rmSync(root, { recursive: true, force: true });
   });
 
   const setup = <T extends PageSigner>(signer: T): [T, TikTokSource, Seen] => {
@@ -61,7 +61,7 @@ describe("page signers", () => {
   };
 
   it("LocalSigner enters the room page and its polled batches become events", async () => {
-    const profiles = mkdtempSync(join(root, "local-"));
+    const profiles = root();
     const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url }));
     room.setRoom("lena", { live: true });
     await source.connect("lena");
@@ -74,7 +74,7 @@ describe("page signers", () => {
   }, 60_000);
 
   it("HotStandbySigner races two pages; the standby takes over after the active poller fails, without duplicates", async () => {
-    const profiles = mkdtempSync(join(root, "pair-"));
+    const profiles = root();
     const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url }));
     room.setRoom("alice", { live: true });
     await source.connect("alice");
@@ -100,7 +100,7 @@ describe("page signers", () => {
   }, 90_000);
 
   it("a crashed active page is replaced by the standby and reloaded", async () => {
-    const profiles = mkdtempSync(join(root, "crash-"));
+    const profiles = root();
     const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url }));
     room.setRoom("crashy", { live: true });
     await source.connect("crashy");
@@ -118,7 +118,7 @@ describe("page signers", () => {
   }, 90_000);
 
   it("dispose twice leaves no Chromium process behind", async () => {
-    const profiles = mkdtempSync(join(root, "dispose-"));
+    const profiles = root();
     const signer = new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url });
     const source = new TikTokSource({ client, pollProvider: signer });
     await source.connect("bob");
@@ -133,7 +133,7 @@ describe("page signers", () => {
   }, 60_000);
 
   it("a page without a room id falls back to the signing service for that connection", async () => {
-    const profiles = mkdtempSync(join(root, "fallback-"));
+    const profiles = root();
     room.setRoom("pageless", { live: true, lookupMode: "garbage-page" });
     const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url }));
     await source.connect("pageless");
@@ -145,9 +145,9 @@ describe("page signers", () => {
   }, 60_000);
 
   it("a launcher pointed at a missing executable fails the build; the source runs on the signing service, degraded", async () => {
-    const env = { ...process.env, STUDIO_CHROMIUM: join(root, "no-such-chromium"), STUDIO_SELFSIGN: "1" };
-    expect(() => new LocalSigner({ executablePath: join(root, "no-such-chromium") })).toThrow(/Chromium not found/);
-    const built = buildPageSigner(env, { profileRoot: root });
+    const env = { ...process.env, STUDIO_CHROMIUM: join(root(), "no-such-chromium"), STUDIO_SELFSIGN: "1" };
+    expect(() => new LocalSigner({ executablePath: join(root(), "no-such-chromium") })).toThrow(/Chromium not found/);
+    const built = buildPageSigner(env, { profileRoot: root() });
     expect(built).toMatchObject({ signer: null, intent: "page-standby" });
     expect(built.error).toMatch(/Chromium not found/);
     const source = new TikTokSource({ client, pollProvider: built.signer, signIntent: built.intent });

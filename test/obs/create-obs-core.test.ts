@@ -1,20 +1,18 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
-import { mkdtempSync, mkdirSync, rmSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createObsCore, osnEnabledForPlatform, type RealEngineLoader } from "../../main/obs/create-obs-core.ts";
 import { NullObsCore } from "../../main/obs/null-engine.ts";
 import type { ObsCore } from "../../main/obs/obs-core.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
 
-let dir: string;
+const dir = useTempDir("zv-obs-");
 let vendor: string;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "zv-obs-"));
-  vendor = join(dir, "vendor", "osn");
+  vendor = join(dir(), "vendor", "osn");
   mkdirSync(vendor, { recursive: true });
 });
 afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
   vi.unstubAllEnvs();
 });
 
@@ -56,7 +54,7 @@ describe("createObsCore", () => {
   it("a missing binding folder gives the null engine without calling the loader", () => {
     const lines: string[] = [];
     const loader = vi.fn<RealEngineLoader>(() => fakeReal);
-    const missing = join(dir, "nowhere");
+    const missing = join(dir(), "nowhere");
     const core = createObsCore({ vendorDir: missing, log: (m) => lines.push(m), env: { STUDIO_ENABLE_OSN: "1" }, platform: "linux", loadRealEngine: loader });
     expect(core.backend).toBe("null");
     expect(loader).not.toHaveBeenCalled();
@@ -91,7 +89,7 @@ describe("createObsCore", () => {
   });
 
   it("the default sink prints with the [obs] tag and appends a timed line to obs-engine.log", () => {
-    const userData = join(dir, "ud");
+    const userData = join(dir(), "ud");
     vi.stubEnv("STUDIO_USER_DATA", userData);
     const out: string[] = [];
     const orig = console.log;

@@ -1,13 +1,11 @@
-import { describe, it, expect, afterEach } from "vitest";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
-import { tmpdir, homedir } from "node:os";
+import { describe, it, expect } from "vitest";
+import { statSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { userDataDir, userDataPath, appVersion, APP_NAME } from "../../main/platform/app.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
 
-const made: string[] = [];
-afterEach(() => {
-  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const tempRoot = useTempDir("zv-app-");
 
 describe("user-data folder", () => {
   it.each([
@@ -19,8 +17,7 @@ describe("user-data folder", () => {
   });
 
   it("is created with mode 0700", () => {
-    const root = mkdtempSync(join(tmpdir(), "zv-app-"));
-    made.push(root);
+    const root = tempRoot();
     const dir = userDataDir({ STUDIO_USER_DATA: join(root, "x") });
     expect(dir).toBe(join(root, "x"));
     expect(statSync(dir).mode & 0o777).toBe(0o700);

@@ -1,6 +1,5 @@
-import { describe, it, expect, beforeEach, afterEach } from "vitest";
-import { mkdtempSync, rmSync, readdirSync, readFileSync, writeFileSync, chmodSync, mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { describe, it, expect } from "vitest";
+import { readdirSync, readFileSync, writeFileSync, chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import {
   readJsonFile,
@@ -9,14 +8,9 @@ import {
   writeJsonFileSync,
   writeFileAtomic,
 } from "../../main/platform/json-file.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "zv-json-"));
-});
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
+const dir = useTempDir("zv-json-");
 
 const boom = () => {
   throw new Error("power cut");
@@ -24,7 +18,7 @@ const boom = () => {
 
 describe("atomic writes", () => {
   it("a write that dies before the rename leaves the old content readable and no temp file", async () => {
-    const f = join(dir, "settings.json");
+    const f = join(dir(), "settings.json");
     expect(writeJsonFileSync(f, { v: 1 })).toEqual({ ok: true });
 
     const sync = writeJsonFileSync(f, { v: 2 }, { ops: { renameSync: boom } });
@@ -33,20 +27,20 @@ describe("atomic writes", () => {
     expect(async_.ok).toBe(false);
 
     expect(readJsonFileSync(f)).toEqual({ state: "ok", value: { v: 1 } });
-    expect(readdirSync(dir)).toEqual(["settings.json"]);
+    expect(readdirSync(dir())).toEqual(["settings.json"]);
   });
 
   it("writes of one file one after another keep the last", async () => {
-    const f = join(dir, "a.json");
+    const f = join(dir(), "a.json");
     const writes = Array.from({ length: 20 }, (_, i) => writeJsonFile(f, { i }));
     const results = await Promise.all(writes);
     expect(results.every((r) => r.ok)).toBe(true);
     expect(await readJsonFile(f)).toEqual({ state: "ok", value: { i: 19 } });
-    expect(readdirSync(dir)).toEqual(["a.json"]);
+    expect(readdirSync(dir())).toEqual(["a.json"]);
   });
 
   it("keeps the caller's format when it hands over text", async () => {
-    const f = join(dir, "log.json");
+    const f = join(dir(), "log.json");
     await writeFileAtomic(f, '{"a":1}\n');
     expect(readFileSync(f, "utf8")).toBe('{"a":1}\n');
   });
@@ -54,13 +48,13 @@ describe("atomic writes", () => {
   it("an unwritable folder fails as a value", async () => {
     if (process.getuid?.() === 0) {
       // root writes anywhere: use a path under a regular file instead
-      const file = join(dir, "plain");
+      const file = join(dir(), "plain");
       writeFileSync(file, "x");
       expect(writeJsonFileSync(join(file, "x.json"), {}).ok).toBe(false);
       expect((await writeJsonFile(join(file, "x.json"), {})).ok).toBe(false);
       return;
     }
-    const ro = join(dir, "ro");
+    const ro = join(dir(), "ro");
     mkdirSync(ro);
     chmodSync(ro, 0o500);
     expect(writeJsonFileSync(join(ro, "x.json"), {}).ok).toBe(false);
@@ -70,15 +64,15 @@ describe("atomic writes", () => {
   it("a value that cannot be serialised fails as a value", () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    const r = writeJsonFileSync(join(dir, "c.json"), cyclic);
+    const r = writeJsonFileSync(join(dir(), "c.json"), cyclic);
     expect(r.ok).toBe(false);
   });
 });
 
 describe("reads", () => {
   it("a missing file reads as absent", async () => {
-    expect(readJsonFileSync(join(dir, "none.json"))).toEqual({ state: "absent", reason: "missing" });
-    expect(await readJsonFile(join(dir, "none.json"))).toEqual({ state: "absent", reason: "missing" });
+    expect(readJsonFileSync(join(dir(), "none.json"))).toEqual({ state: "absent", reason: "missing" });
+    expect(await readJsonFile(join(dir(), "none.json"))).toEqual({ state: "absent", reason: "missing" });
   });
 
   it.each([
@@ -86,7 +80,7 @@ describe("reads", () => {
     ["over the size bound", JSON.stringify({ pad: "x".repeat(200) }), 100],
   ])("%s is set aside and read as absent; the next write leaves the copy alone", async (_name, content, maxBytes) => {
     for (const reader of ["sync", "async"] as const) {
-      const f = join(dir, `${reader}.json`);
+      const f = join(dir(), `${reader}.json`);
       writeFileSync(f, content);
       const now = reader === "sync" ? () => 1000 : () => 2000;
       const r = reader === "sync" ? readJsonFileSync(f, { maxBytes, now }) : await readJsonFile(f, { maxBytes, now });
