@@ -76,29 +76,38 @@ export function createMemorySecretBox(o: { available?: boolean; key?: Buffer } =
 
 /** Where a master key can be kept in the session keyring. */
 export interface Keyring {
-  /** The stored key text, null when none is stored; rejects or answers null when no keyring runs. */
+  /**
+   * The stored key text; null when the keyring answered that none is stored,
+   * or when this machine has no keyring at all. Rejects when the keyring could
+   * not answer (a time-out, a locked or failing keyring): a key may be stored
+   * all the same.
+   */
   lookup(): Promise<string | null>;
   /** Stores the key text; answers false when it could not. */
   store(secret: string): Promise<boolean>;
 }
 
-interface RunResult {
-  code: number | null;
-  stdout: string;
-}
+/** How a `secret-tool` run ended. */
+export type KeyringRunResult =
+  | { kind: "exited"; code: number | null; stdout: string; stderr: string }
+  | { kind: "missing" }
+  | { kind: "failed"; error: string }
+  | { kind: "timeout" };
 
-function runChild(file: string, args: string[], stdin: string | null, timeoutMs: number): Promise<RunResult | null> {
+function runChild(file: string, args: string[], stdin: string | null, timeoutMs: number): Promise<KeyringRunResult> {
   return new Promise((resolve) => {
     let child;
     try {
-      child = spawn(file, args, { stdio: ["pipe", "pipe", "ignore"], env: process.env });
-    } catch {
-      resolve(null);
+      // Messages in the C locale, so their meaning can be told from their text.
+      child = spawn(file, args, { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, LC_ALL: "C" } });
+    } catch (e) {
+      resolve({ kind: "failed", error: e instanceof Error ? e.message : String(e) });
       return;
     }
     let out = "";
+    let err = "";
     let done = false;
-    const finish = (r: RunResult | null) => {
+    const finish = (r: KeyringRunResult) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
@@ -107,16 +116,49 @@ function runChild(file: string, args: string[], stdin: string | null, timeoutMs:
     const timer = setTimeout(() => {
       child.kill("SIGTERM");
       setTimeout(() => child.kill("SIGKILL"), 1000).unref();
-      finish(null);
+      finish({ kind: "timeout" });
     }, timeoutMs);
-    child.on("error", () => finish(null));
+    child.on("error", (e: NodeJS.ErrnoException) => finish(e.code === "ENOENT" ? { kind: "missing" } : { kind: "failed", error: e.message }));
     child.stdout?.on("data", (d: Buffer) => {
       if (out.length < 4096) out += d.toString("utf8");
     });
-    child.on("close", (code) => finish({ code, stdout: out }));
+    child.stderr?.on("data", (d: Buffer) => {
+      if (err.length < 4096) err += d.toString("utf8");
+    });
+    child.on("close", (code) => finish({ kind: "exited", code, stdout: out, stderr: err }));
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(stdin ?? "");
   });
+}
+
+/** `secret-tool` messages that mean no keyring can exist for this session (no session bus, no Secret Service). */
+const NO_KEYRING_TEXT = /not provided by any \.service files|ServiceUnknown|Cannot autolaunch D-Bus|Unable to autolaunch/i;
+
+/**
+ * What a `secret-tool lookup` run says: the key text; null for "nothing
+ * stored" (it exits 1 without a word) and for a machine without a keyring
+ * (no `secret-tool`, no session bus, no Secret Service); a thrown error when
+ * it could not answer.
+ */
+export function lookupOutcome(r: KeyringRunResult, timeoutMs: number): string | null {
+  switch (r.kind) {
+    case "missing":
+      return null;
+    case "timeout":
+      throw new Error(`keyring lookup gave no answer within ${timeoutMs} ms`);
+    case "failed":
+      throw new Error(`keyring lookup failed: ${r.error}`);
+    case "exited": {
+      if (r.code === 0) {
+        const text = r.stdout.trim();
+        return text === "" ? null : text;
+      }
+      const said = r.stderr.trim();
+      if (r.code === 1 && said === "") return null;
+      if (NO_KEYRING_TEXT.test(said)) return null;
+      throw new Error(`keyring lookup failed: ${said.split("\n")[0]?.slice(0, 200) || `exit ${String(r.code)}`}`);
+    }
+  }
 }
 
 /** The Secret Service through `secret-tool`; every call has a time limit. */
@@ -126,14 +168,11 @@ export function secretToolKeyring(o: { timeoutMs?: number; file?: string } = {})
   const attrs = ["application", APP_NAME, "secret", "master-key"];
   return {
     async lookup() {
-      const r = await runChild(file, ["lookup", ...attrs], null, timeoutMs);
-      if (!r || r.code !== 0) return null;
-      const text = r.stdout.trim();
-      return text === "" ? null : text;
+      return lookupOutcome(await runChild(file, ["lookup", ...attrs], null, timeoutMs), timeoutMs);
     },
     async store(secret) {
       const r = await runChild(file, ["store", `--label=${APP_NAME} master key`, ...attrs], secret, timeoutMs);
-      return r !== null && r.code === 0;
+      return r.kind === "exited" && r.code === 0;
     },
   };
 }
@@ -182,21 +221,28 @@ export interface OpenSecretBoxOptions {
 /**
  * The secret box of this installation: a key already in the keyring, else a
  * key file made earlier, else a new key stored in the keyring, else a new key
- * file. Never rejects.
+ * file. A new key is made only when the keyring answered that it holds none:
+ * when it could not answer, a key it may hold must not be replaced, so
+ * secrets cannot be stored this run (said once in the log). Never rejects.
  */
 export async function openSecretBox(o: OpenSecretBoxOptions): Promise<SecretBox> {
   const keyring = o.keyring === undefined ? secretToolKeyring() : o.keyring;
-  let stored: Buffer | null = null;
+  let lookupFailure: string | null = null;
   if (keyring) {
+    let stored: Buffer | null = null;
     try {
       stored = decodeKey(await keyring.lookup());
-    } catch {
-      stored = null;
+    } catch (e) {
+      lookupFailure = e instanceof Error ? e.message : String(e);
     }
     if (stored) return boxWithKey(stored, "keyring");
   }
   const earlier = keyFromFile(o.userDataDir, false);
   if (earlier) return boxWithKey(earlier, "file");
+  if (lookupFailure !== null) {
+    o.log?.(`secret storage unavailable this run: ${lookupFailure}; no new key is made, secrets are kept in memory only`);
+    return boxWithKey(null, "none");
+  }
   if (keyring) {
     try {
       const fresh = randomBytes(MASTER_KEY_BYTES);

@@ -1,5 +1,5 @@
-import { describe, it, expect, afterEach } from "vitest";
-import { mkdtempSync, rmSync, statSync, readFileSync, writeFileSync, readdirSync, existsSync } from "node:fs";
+import { describe, it, expect, afterEach, vi } from "vitest";
+import { chmodSync, mkdtempSync, rmSync, statSync, readFileSync, writeFileSync, readdirSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -8,7 +8,9 @@ import {
   secretToolKeyring,
   SECRET_BOX_DIR,
   SECRET_BOX_KEY_FILE,
+  lookupOutcome,
   type Keyring,
+  type KeyringRunResult,
 } from "../../main/platform/secret-box.ts";
 
 const made: string[] = [];
@@ -116,12 +118,47 @@ describe("openSecretBox", () => {
     expect(b.decrypt(a.encrypt("z")!)?.toString()).toBe("z");
   });
 
-  it.each([
-    ["broken", { broken: true }],
-    ["forgetful", { forgets: true }],
-  ])("a %s keyring falls back to the key file", async (_n, o) => {
-    const box = await openSecretBox({ userDataDir: tempDir(), keyring: fakeKeyring(o) });
+  it("a keyring that forgets what it stored falls back to the key file", async () => {
+    const box = await openSecretBox({ userDataDir: tempDir(), keyring: fakeKeyring({ forgets: true }) });
     expect(box.keySource).toBe("file");
+  });
+
+  it("a machine without a keyring (lookup: none, store refused) uses a key file", async () => {
+    const ring: Keyring = { lookup: async () => null, store: async () => false };
+    const box = await openSecretBox({ userDataDir: tempDir(), keyring: ring });
+    expect([box.keySource, box.isAvailable()]).toEqual(["file", true]);
+  });
+
+  it("a lookup that fails makes no new key: nothing is stored in the keyring or a key file, secrets are unavailable this run, said once", async () => {
+    const dir = tempDir();
+    const ring = fakeKeyring({ broken: true });
+    const lines: string[] = [];
+    const box = await openSecretBox({ userDataDir: dir, keyring: ring, log: (l) => lines.push(l) });
+    expect([box.keySource, box.isAvailable(), box.encrypt("s")]).toEqual(["none", false, null]);
+    expect(ring.stores).toBe(0);
+    expect(existsSync(join(dir, SECRET_BOX_DIR, SECRET_BOX_KEY_FILE))).toBe(false);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/unavailable this run: no keyring/);
+  });
+
+  it("a lookup that fails after an earlier key file keeps using that file", async () => {
+    const dir = tempDir();
+    const a = await openSecretBox({ userDataDir: dir, keyring: null });
+    const b = await openSecretBox({ userDataDir: dir, keyring: fakeKeyring({ broken: true }) });
+    expect(b.keySource).toBe("file");
+    expect(b.decrypt(a.encrypt("z")!)?.toString()).toBe("z");
+  });
+
+  it("the keyring's key survives a run whose lookup failed", async () => {
+    const dir = tempDir();
+    const ring = fakeKeyring();
+    const first = await openSecretBox({ userDataDir: dir, keyring: ring });
+    const blob = first.encrypt("kept")!;
+    const flaky: Keyring = { lookup: async () => { throw new Error("timed out"); }, store: (s) => ring.store(s) };
+    await openSecretBox({ userDataDir: dir, keyring: flaky });
+    const later = await openSecretBox({ userDataDir: dir, keyring: ring });
+    expect(ring.stores).toBe(1);
+    expect(later.decrypt(blob)?.toString()).toBe("kept");
   });
 
   it("a folder that cannot hold a key file leaves the box unavailable", async () => {
@@ -142,5 +179,58 @@ describe("openSecretBox", () => {
     const box = await openSecretBox({ userDataDir: dir, keyring: null });
     expect(box.isAvailable()).toBe(true);
     expect(readdirSync(join(dir, SECRET_BOX_DIR)).some((n) => n.startsWith(`${SECRET_BOX_KEY_FILE}.corrupt-`))).toBe(true);
+  });
+});
+
+describe("secret-tool lookup outcomes", () => {
+  const exited = (code: number | null, stdout: string, stderr: string): KeyringRunResult => ({ kind: "exited", code, stdout, stderr });
+  it.each<[string, KeyringRunResult, string | null]>([
+    ["a stored key", exited(0, "a2V5\n", ""), "a2V5"],
+    ["exit 0 without output", exited(0, "", ""), null],
+    ["nothing stored (exit 1, no message)", exited(1, "", ""), null],
+    ["no secret-tool", { kind: "missing" }, null],
+    ["no Secret Service", exited(1, "", "secret-tool: The name org.freedesktop.secrets was not provided by any .service files\n"), null],
+    ["no session bus", exited(1, "", "secret-tool: Cannot autolaunch D-Bus without X11 $DISPLAY\n"), null],
+  ])("%s → %j", (_n, r, expected) => {
+    expect(lookupOutcome(r, 5000)).toBe(expected);
+  });
+
+  it.each<[string, KeyringRunResult, RegExp]>([
+    ["a time-out", { kind: "timeout" }, /no answer within 5000 ms/],
+    ["a locked keyring", exited(1, "", "secret-tool: Cannot unlock the collection\n"), /Cannot unlock/],
+    ["a killed child", exited(null, "", ""), /exit null/],
+    ["exit 1 with a message", exited(1, "", "secret-tool: Error calling StartServiceByName: Timeout was reached\n"), /Timeout was reached/],
+    ["a spawn failure", { kind: "failed", error: "EACCES" }, /EACCES/],
+  ])("%s rejects (the keyring could not answer)", (_n, r, message) => {
+    expect(() => lookupOutcome(r, 5000)).toThrow(message);
+  });
+
+  function tool(body: string): string {
+    const dir = tempDir();
+    const file = join(dir, "secret-tool");
+    writeFileSync(file, `#!/bin/sh\n${body}\n`);
+    chmodSync(file, 0o755);
+    return file;
+  }
+
+  it("reads the message of a real child in the C locale", async () => {
+    const file = tool('echo "secret-tool: $LC_ALL: Cannot unlock the collection" >&2; exit 1');
+    await expect(secretToolKeyring({ file }).lookup()).rejects.toThrow("secret-tool: C: Cannot unlock the collection");
+    const none = tool("exit 1");
+    await expect(secretToolKeyring({ file: none }).lookup()).resolves.toBeNull();
+  });
+
+  it("a child that does not answer in time is stopped and the lookup rejects", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const file = tool("exec sleep 30");
+      const pending = secretToolKeyring({ file, timeoutMs: 5000 }).lookup();
+      const settled = pending.then(() => "resolved", (e: Error) => e.message);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await settled).toMatch(/no answer within 5000 ms/);
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
