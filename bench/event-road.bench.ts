@@ -10,6 +10,7 @@ import type { NormalizedEvent } from "../main/live/event.ts";
 import type { LiveSource } from "../main/live/live-source.ts";
 import { StudioEngine } from "../main/engine/studio-engine.ts";
 import { WsServer, type OverlayEngine } from "../main/engine/overlay/ws-server.ts";
+import { liveEvent } from "../test/helpers/events.ts";
 import { printTable } from "./lib.ts";
 
 const CLIENTS = 5;
@@ -33,14 +34,11 @@ const quietSource: LiveSource = {
 function event(i: number): NormalizedEvent {
   const kind = i % 4;
   const user = `viewer${i % 1000}`;
-  return {
-    platform: "TIKTOK",
-    code: kind === 0 ? "GIFT" : kind === 1 ? "LIKE" : kind === 2 ? "COMMENT" : "JOIN",
+  return liveEvent(kind === 0 ? "GIFT" : kind === 1 ? "LIKE" : kind === 2 ? "COMMENT" : "JOIN", {
     ts: Date.now(),
     user,
     handle: user,
     userId: `u${i % 1000}`,
-    avatarUrl: null,
     giftId: kind === 0 ? "5655" : null,
     giftName: kind === 0 ? "Rose" : null,
     giftCount: kind === 0 ? 1 : kind === 1 ? 5 : null,
@@ -49,7 +47,7 @@ function event(i: number): NormalizedEvent {
     comment: kind === 2 ? `hallo ${i}` : null,
     // The send time rides in the event id, so a client can measure the road.
     eventId: String(performance.now()),
-  };
+  });
 }
 
 interface Result {

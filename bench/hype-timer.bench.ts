@@ -12,6 +12,7 @@ import { HypeTimerWidget, conditionMeasure, remainingSec } from "../main/widgets
 import { parseHypeTimerConfig, type HypeCondition } from "../main/widgets/hype-timer-config.ts";
 import { logEntryOf, viewerOf, type LogEntry, type WindowMeasures } from "../main/widgets/hype-timer-log.ts";
 import { seededRandom, type NormalizedEvent } from "../main/widgets/contract.ts";
+import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, printTable } from "./lib.ts";
 
 setFlagsFromString("--expose-gc");
@@ -52,21 +53,16 @@ const conditions: HypeCondition[] = config.rules.flatMap((r) => r.whenAll);
 
 function eventAt(i: number): NormalizedEvent {
   const code = KINDS[Math.floor(rnd() * KINDS.length)]!;
-  return {
-    platform: "TIKTOK",
-    code,
+  // The draws of rnd() run in this field order, so the load stays the same.
+  return liveEvent(code, {
     ts: T0 + Math.floor((i * 1000) / RATE),
     user: `viewer${Math.floor(rnd() * 500)}`,
-    handle: null,
     userId: rnd() < 0.8 ? `u${Math.floor(rnd() * 500)}` : null,
-    avatarUrl: null,
-    giftId: null,
     giftName: code === "GIFT" ? (rnd() < 0.3 ? "Rose" : "Lion") : null,
     giftCount: code === "GIFT" || code === "LIKE" ? 1 + Math.floor(rnd() * 5) : null,
     giftCoins: code === "GIFT" ? 1 + Math.floor(rnd() * 30) : null,
-    giftImage: null,
     comment: code === "COMMENT" ? "hi" : null,
-  };
+  });
 }
 
 /** The peer: the same measures from prefix sums over an append-only, time-ordered list. */

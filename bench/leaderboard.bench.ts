@@ -6,27 +6,22 @@ import { LiveLeaderboard } from "../main/widgets/live-leaderboard.ts";
 import { engineRankingSource } from "../main/widgets/analytics-port.ts";
 import type { NormalizedEvent } from "../main/live/event.ts";
 import { seededRandom } from "../main/widgets/contract.ts";
+import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 
 const VIEWERS = 20_000;
 const random = seededRandom(7);
 
 function event(code: "GIFT" | "LIKE" | "COMMENT", i: number, n: number): NormalizedEvent {
-  return {
-    platform: "TIKTOK",
-    code,
-    ts: 0,
+  return liveEvent(code, {
     user: `viewer${i}`,
-    handle: null,
     userId: `u${i}`,
-    avatarUrl: null,
     giftId: code === "GIFT" ? "5655" : null,
     giftName: code === "GIFT" ? "Rose" : null,
     giftCount: n,
     giftCoins: code === "GIFT" ? 1 : null,
-    giftImage: null,
     comment: code === "COMMENT" ? "hi" : null,
-  };
+  });
 }
 
 const live = new LiveLeaderboard();

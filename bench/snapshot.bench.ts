@@ -4,7 +4,7 @@
 import { WidgetHost } from "../main/widgets/widget-host.ts";
 import { seededRandom } from "../main/widgets/contract.ts";
 import type { ActiveConfig, WidgetEntry } from "../main/cloud/active-config.ts";
-import type { NormalizedEvent } from "../main/live/event.ts";
+import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 
 const GIFTS = ["Rose", "Lion", "Galaxy", "Donut", "Heart", "Finger Heart", "Universe", "Cap"];
@@ -34,13 +34,14 @@ const host = new WidgetHost({ clock: () => 1_767_225_600_000, random: seededRand
 host.applyConfig(config);
 const rnd = seededRandom(2);
 for (let i = 0; i < 500; i++) {
-  const ev: NormalizedEvent = {
-    platform: "TIKTOK", code: "GIFT", ts: 1_767_225_600_000 + i * 1000, user: `viewer${i % 40}`, handle: `viewer${i % 40}`,
-    userId: String(i % 40), avatarUrl: "https://example.invalid/a.png", giftId: String(i % GIFTS.length),
-    giftName: GIFTS[i % GIFTS.length]!, giftCount: 1 + Math.floor(rnd() * 5), giftCoins: 1 + Math.floor(rnd() * 100),
-    giftImage: "https://example.invalid/g.png", comment: null,
-  };
-  host.ingest(ev);
+  host.ingest(
+    liveEvent("GIFT", {
+      ts: 1_767_225_600_000 + i * 1000, user: `viewer${i % 40}`, handle: `viewer${i % 40}`,
+      userId: String(i % 40), avatarUrl: "https://example.invalid/a.png", giftId: String(i % GIFTS.length),
+      giftName: GIFTS[i % GIFTS.length]!, giftCount: 1 + Math.floor(rnd() * 5), giftCoins: 1 + Math.floor(rnd() * 100),
+      giftImage: "https://example.invalid/g.png",
+    }),
+  );
 }
 
 const built = host.snapshot();
