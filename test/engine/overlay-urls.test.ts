@@ -4,8 +4,10 @@ import {
   cloudPassThroughUrl,
   isAllowedCdnUrl,
   localOverlayHost,
+  normaliseBaseUrl,
   overlayPort,
   proxyCdnAddress,
+  trimTrailingSlashes,
 } from "../../main/engine/overlay/urls.ts";
 import { parseRange } from "../../main/engine/overlay/routes/local-media.ts";
 import { parseClientMessage, roleFromPageQuery } from "../../main/engine/overlay/protocol.ts";
@@ -69,7 +71,42 @@ describe("byte ranges", () => {
     ["bytes=9-3", { kind: "unsatisfiable" }],
     ["bytes=0-1,5-6", { kind: "full" }],
     ["items=0-1", { kind: "full" }],
-  ])("%s of 20 bytes", (h, want) => expect(parseRange(h, 20)).toEqual(want));
+    ["bytes= 2 - 4 ", { kind: "range", start: 2, end: 4 }],
+    ["bytes=-", { kind: "full" }],
+    ["bytes=0x1-2", { kind: "full" }],
+  ])("%j of 20 bytes", (h, want) => expect(parseRange(h, 20)).toEqual(want));
+
+  // A 16 KiB header of blanks is read in one pass (no backtracking).
+  const blanks = " ".repeat(16_000);
+  it.each([
+    ["blanks after the dash, then junk", `bytes=0-${blanks}x`, { kind: "full" }],
+    ["blanks before the dash, then junk", `bytes=${blanks}x`, { kind: "full" }],
+    ["blanks after an open range", `bytes=3-${blanks}`, { kind: "range", start: 3, end: 19 }],
+  ])("%s", (_label, h, want) => expect(parseRange(h, 20)).toEqual(want));
+});
+
+describe("base addresses", () => {
+  it.each([
+    ["https://cloud.example/", "https://cloud.example"],
+    ["https://cloud.example/api///", "https://cloud.example/api"],
+    ["  http://127.0.0.1:8080/base/?q=1#x ", "http://127.0.0.1:8080/base"],
+    ["https://cloud.example//a//", "https://cloud.example//a"],
+    ["ftp://cloud.example/", "FALLBACK"],
+    ["not an address", "FALLBACK"],
+    ["", "FALLBACK"],
+  ])("%s → %s", (base, want) => expect(normaliseBaseUrl(base, "FALLBACK")).toBe(want));
+
+  it.each([
+    ["", ""],
+    ["/", ""],
+    ["a/b//", "a/b"],
+    ["/a", "/a"],
+  ])("trimTrailingSlashes(%j)", (s, want) => expect(trimTrailingSlashes(s)).toBe(want));
+
+  it("keeps a 100,000-slash run that does not end the address, in one pass", () => {
+    const base = "https://cloud.example/x" + "/".repeat(100_000) + "y//";
+    expect(normaliseBaseUrl(base, "FALLBACK")).toBe("https://cloud.example/x" + "/".repeat(100_000) + "y");
+  });
 });
 
 describe("client messages and roles", () => {

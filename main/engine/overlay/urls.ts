@@ -108,13 +108,20 @@ export function isLoopbackHost(hostname: string): boolean {
   return h === "127.0.0.1" || h === "localhost" || h === "::1";
 }
 
+/** The text without its trailing "/" characters, in one pass from the end (no backtracking on long runs). */
+export function trimTrailingSlashes(s: string): string {
+  let end = s.length;
+  while (end > 0 && s.charCodeAt(end - 1) === 0x2f) end--;
+  return end === s.length ? s : s.slice(0, end);
+}
+
 /** Trims a base address to scheme, host, port and path without a trailing slash. */
 export function normaliseBaseUrl(base: string | null | undefined, fallback = DEFAULT_CLOUD_BASE_URL): string {
   const t = (base ?? "").trim();
   if (t) {
     try {
       const u = new URL(t);
-      if (u.protocol === "http:" || u.protocol === "https:") return (u.origin + u.pathname).replace(/\/+$/, "");
+      if (u.protocol === "http:" || u.protocol === "https:") return trimTrailingSlashes(u.origin + u.pathname);
     } catch {
       /* fall back */
     }

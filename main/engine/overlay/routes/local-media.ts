@@ -77,9 +77,16 @@ export type RangeAnswer =
  */
 export function parseRange(header: string | undefined, size: number): RangeAnswer {
   if (!header) return { kind: "full" };
-  const m = /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/.exec(header.trim());
-  if (!m) return { kind: "full" };
-  const [, a = "", b = ""] = m;
+  // Split by hand: a pattern with blanks on both sides of an empty number
+  // backtracks quadratically on a long run of blanks.
+  const t = header.trim();
+  if (!t.startsWith("bytes=")) return { kind: "full" };
+  const spec = t.slice("bytes=".length);
+  const dash = spec.indexOf("-");
+  if (dash < 0) return { kind: "full" };
+  const a = spec.slice(0, dash).trim();
+  const b = spec.slice(dash + 1).trim();
+  if (!/^\d*$/.test(a) || !/^\d*$/.test(b)) return { kind: "full" };
   if (a === "" && b === "") return { kind: "full" };
   if (a === "") {
     const n = Number(b);
