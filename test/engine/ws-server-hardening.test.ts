@@ -11,7 +11,7 @@ import { ensureLocalCert, type LocalCert } from "../../main/engine/overlay/local
 import { REFUSE_LINGER_MS, refuseUpgrade } from "../../main/engine/overlay/ws-server.ts";
 import { LIMITS, SERVER_MSG } from "../../main/engine/overlay/protocol.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
-import { get, startHarness, until, type Harness } from "./overlay/harness.ts";
+import { get, startHarness, stubEngine, until, type Harness } from "./overlay/harness.ts";
 
 let tmp: string;
 let cert: LocalCert;
@@ -160,5 +160,24 @@ describe("a client that stops reading", () => {
     expect(h.server.clients()[0]?.role).toBe("stream");
     await until(() => reader.of(SERVER_MSG.widgetState).length === sent + 1, 15_000);
     expect(sent * big.state.pad.length).toBeGreaterThan(LIMITS.maxBufferedBytes);
+  });
+});
+
+describe("an engine callback that throws", () => {
+  it("does not cut short the handling of the client that caused it", async () => {
+    const engine = stubEngine();
+    engine.onAudioAuditionChanged = () => {
+      throw new Error("engine broke");
+    };
+    const h = await harness({ engine });
+    const canvas = await connectOverlayClient(h.wsUrl(), { role: "canvas" });
+    clients.push(canvas);
+    expect(h.server.audio.setAudition(true, false)).toBe(true);
+    // A real browser source ends the audition (the callback throws) and still gets audio.
+    const stream = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(stream);
+    await until(() => stream.owns());
+    expect(h.server.audio.auditionActive()).toBe(false);
+    expect((await get(h.httpUrl("/widget-state"))).status).toBe(200);
   });
 });

@@ -192,7 +192,7 @@ export class WsServer {
       send: (id, m) => void this.sendTo(id, m),
       broadcast: (m) => void this.broadcast(m),
       onStatusChanged: () => this.reportStatus(),
-      onAuditionChanged: (a) => this.engine.onAudioAuditionChanged(a),
+      onAuditionChanged: (a) => this.safe(() => this.engine.onAudioAuditionChanged(a), undefined),
       timing: o.audioTiming,
     });
   }
