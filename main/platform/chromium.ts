@@ -88,28 +88,76 @@ export class ChromiumMissingError extends Error {
   }
 }
 
-/** Child processes of this process whose command line names the profile folder. */
-function findBrowserPid(profileDir: string): number | null {
-  let entries: string[];
+export interface ProcessTableOptions {
+  /** Default "/proc". */
+  procRoot?: string;
+  /** Default this process. */
+  parentPid?: number;
+}
+
+interface ProcEntry {
+  pid: number;
+  ppid: number;
+  argv: string[];
+}
+
+function processTable(procRoot: string): ProcEntry[] {
+  let names: string[];
   try {
-    entries = readdirSync("/proc");
+    names = readdirSync(procRoot);
   } catch {
-    return null;
+    return [];
   }
-  const marker = `--user-data-dir=${profileDir}`;
-  for (const name of entries) {
+  const out: ProcEntry[] = [];
+  for (const name of names) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const stat = readFileSync(join(procRoot, name, "stat"), "utf8");
+      // The command name in parentheses may hold blanks and parentheses itself.
       const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid !== process.pid) continue;
-      const argv = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
-      if (argv.includes(marker)) return Number(name);
+      const argv = readFileSync(join(procRoot, name, "cmdline"), "utf8").split("\0");
+      out.push({ pid: Number(name), ppid, argv });
     } catch {
       // the process went meanwhile
     }
   }
-  return null;
+  return out;
+}
+
+/**
+ * Processes started under this one (children, their children and so on)
+ * whose command line names the profile folder: the browser, also when a
+ * wrapper script started it, and any of its helpers that carry the folder.
+ */
+export function browserProcesses(profileDir: string, o: ProcessTableOptions = {}): number[] {
+  const table = processTable(o.procRoot ?? "/proc");
+  const root = o.parentPid ?? process.pid;
+  const marker = `--user-data-dir=${profileDir}`;
+  const children = new Map<number, ProcEntry[]>();
+  for (const e of table) {
+    const list = children.get(e.ppid);
+    if (list) list.push(e);
+    else children.set(e.ppid, [e]);
+  }
+  const found: number[] = [];
+  const seen = new Set<number>([root]);
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const e of children.get(queue.shift()!) ?? []) {
+      if (seen.has(e.pid)) continue;
+      seen.add(e.pid);
+      queue.push(e.pid);
+      if (e.argv.includes(marker)) found.push(e.pid);
+    }
+  }
+  return found;
+}
+
+/** The child process of this process whose command line names the profile folder. */
+function findBrowserPid(profileDir: string): number | null {
+  const marker = `--user-data-dir=${profileDir}`;
+  const child = processTable("/proc").find((e) => e.ppid === process.pid && e.argv.includes(marker));
+  return child ? child.pid : null;
 }
 
 export function processAlive(pid: number | null): boolean {
@@ -166,9 +214,14 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
           }),
         ]);
         clearTimeout(timer);
-        if (processAlive(pid)) {
+        // The known pid, and whatever still runs under this process with the
+        // profile folder (the pid may not have been found, or be a wrapper's).
+        const left = new Set(browserProcesses(opts.profileDir));
+        if (pid !== null) left.add(pid);
+        for (const p of left) {
+          if (!processAlive(p)) continue;
           try {
-            process.kill(pid!, "SIGKILL");
+            process.kill(p, "SIGKILL");
           } catch {
             // gone
           }

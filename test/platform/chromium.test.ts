@@ -2,10 +2,17 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { CHROMIUM_SWITCHES, ChromiumMissingError, findChromium, launchChromium, processAlive, runningAsRoot } from "../../main/platform/chromium.ts";
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { CHROMIUM_SWITCHES, ChromiumMissingError, browserProcesses, findChromium, launchChromium, processAlive, runningAsRoot } from "../../main/platform/chromium.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "zv-chromium-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+// Children a failing close would leave running are ended with the file.
+const strays: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of strays) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe("findChromium", () => {
   const bin = join(dir, "bin");
@@ -55,8 +62,47 @@ describe("launchChromium", () => {
     expect(h.isAlive()).toBe(false);
   }, 60_000);
 
+  it("close kills what still runs under the studio with the profile folder, beyond the pid it knows", async () => {
+    const profileDir = join(dir, "profile-left");
+    const h = await launchChromium({ profileDir, headless: true });
+    // stands for a browser process the pid lookup missed (a wrapper's child, or none found)
+    const left = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)", "--", `--user-data-dir=${profileDir}`], { stdio: "ignore" });
+    strays.push(left);
+    const exited = once(left, "exit");
+    try {
+      await once(left, "spawn");
+      expect(browserProcesses(profileDir)).toContain(left.pid);
+    } finally {
+      await h.close();
+    }
+    const [, signal] = (await exited) as [number | null, string | null];
+    expect(signal).toBe("SIGKILL");
+    expect(browserProcesses(profileDir)).toEqual([]);
+  }, 60_000);
+
   it("refuses a debugging port", async () => {
     await expect(launchChromium({ profileDir: join(dir, "p1"), extraArgs: ["--remote-debugging-port=9222"] })).rejects.toThrow(/debugging port/);
   });
 });
 
+
+describe("browserProcesses", () => {
+  it("finds the descendants of the given process that carry the profile folder, and nothing else", () => {
+    const root = join(dir, "proc");
+    const proc = (pid: number, comm: string, ppid: number, argv: string[]) => {
+      mkdirSync(join(root, String(pid)), { recursive: true });
+      writeFileSync(join(root, String(pid), "stat"), `${pid} (${comm}) S ${ppid} ${pid} ${pid} 0 -1\n`);
+      writeFileSync(join(root, String(pid), "cmdline"), argv.join("\0") + "\0");
+    };
+    const marker = "--user-data-dir=/p/one";
+    proc(100, "sh", 50, ["/bin/sh", "/usr/bin/chromium", marker]);
+    proc(101, "chromium", 100, ["/usr/lib/chromium/chromium", marker]);
+    proc(102, "chromium", 101, ["/usr/lib/chromium/chromium", "--type=renderer"]);
+    proc(103, "odd ) name (x)", 102, ["/usr/lib/chromium/chromium", "--type=zygote", marker]);
+    proc(104, "chromium", 50, ["/usr/lib/chromium/chromium", "--user-data-dir=/p/other"]);
+    proc(200, "chromium", 1, ["/usr/lib/chromium/chromium", marker]);
+    mkdirSync(join(root, "self"), { recursive: true });
+    expect(browserProcesses("/p/one", { procRoot: root, parentPid: 50 }).sort()).toEqual([100, 101, 103]);
+    expect(browserProcesses("/p/one", { procRoot: join(dir, "no-proc"), parentPid: 50 })).toEqual([]);
+  });
+});
