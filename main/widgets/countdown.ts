@@ -10,6 +10,7 @@ import {
   newCommandMarks,
   parseControl,
   parseObject,
+  pushNewest,
   retainStates,
   takeControlNonce,
   text,
@@ -106,7 +107,6 @@ export function countdownSecondsFor(config: CountdownConfig, ev: NormalizedEvent
 export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
   private readonly configs = new Map<string, CountdownConfig>();
   private readonly states = new Map<string, CountdownState>();
-  private readonly order: string[] = [];
   private readonly clock: () => number;
 
   constructor(services: Pick<WidgetServices, "clock">) {
@@ -119,16 +119,14 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
     for (const { id, config } of entries) {
       pass.add(id);
       this.configs.set(id, config);
-      if (!this.order.includes(id)) this.order.push(id);
       let st = this.states.get(id);
       const isNew = st === undefined;
       if (!st) this.states.set(id, (st = { ...fresh(config, nowMs), marks: newCommandMarks() }));
       // A countdown starts at first sight; a nonce left from before a program start does nothing.
       if (takeControlNonce(st.marks, config.controlNonce, isNew)) control(st, config, config.controlAction ?? "", nowMs);
     }
-    for (const id of [...this.configs.keys()]) if (!pass.has(id)) this.configs.delete(id);
+    retainStates(this.configs, pass);
     retainStates(this.states, knownIds ?? pass);
-    for (let i = this.order.length - 1; i >= 0; i--) if (!this.configs.has(this.order[i]!)) this.order.splice(i, 1);
     this.tick(nowMs);
     return [];
   }
@@ -143,13 +141,16 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
       if (!(seconds > 0)) continue;
       st.totalDurationMs += seconds * 1000;
       st.totalSecondsAdded += seconds;
-      st.recentExtensions.unshift({
-        user: typeof event.user === "string" ? event.user : "",
-        avatarUrl: typeof event.avatarUrl === "string" ? event.avatarUrl : null,
-        secondsAdded: seconds,
-        ts,
-      });
-      if (st.recentExtensions.length > MAX_EXTENSIONS) st.recentExtensions.length = MAX_EXTENSIONS;
+      pushNewest(
+        st.recentExtensions,
+        {
+          user: typeof event.user === "string" ? event.user : "",
+          avatarUrl: typeof event.avatarUrl === "string" ? event.avatarUrl : null,
+          secondsAdded: seconds,
+          ts,
+        },
+        MAX_EXTENSIONS,
+      );
     }
     return [];
   }
@@ -177,14 +178,14 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
     return out;
   }
 
+  /** Configured widget ids in the order they were first configured. */
   ids(): string[] {
-    return [...this.order];
+    return [...this.configs.keys()];
   }
 
   reset(): void {
     this.configs.clear();
     this.states.clear();
-    this.order.length = 0;
   }
 }
 

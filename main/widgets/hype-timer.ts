@@ -124,7 +124,6 @@ function roundHalfUp(v: number): number {
 export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
   private readonly configs = new Map<string, HypeTimerConfig>();
   private readonly states = new Map<string, HypeTimerState>();
-  private readonly order: string[] = [];
   private viewerCount = 0;
   private readonly clock: () => number;
 
@@ -142,7 +141,6 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     for (const { id, config } of entries) {
       pass.add(id);
       this.configs.set(id, config);
-      if (!this.order.includes(id)) this.order.push(id);
       let st = this.states.get(id);
       if (!st) {
         st = newState(config, nowMs);
@@ -160,12 +158,8 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
 
       if (takeControlNonce(st.marks, config.controlNonce)) this.control(st, config.controlAction, nowMs);
     }
-    for (const id of [...this.configs.keys()]) if (!pass.has(id)) this.configs.delete(id);
+    retainStates(this.configs, pass);
     retainStates(this.states, knownIds ?? pass);
-    for (let i = this.order.length - 1; i >= 0; i--) {
-      const id = this.order[i]!;
-      if (!this.configs.has(id)) this.order.splice(i, 1);
-    }
     this.evaluateAll(nowMs);
     return [];
   }
@@ -226,13 +220,12 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
 
   /** Configured widget ids in the order they were first configured. */
   ids(): string[] {
-    return [...this.order];
+    return [...this.configs.keys()];
   }
 
   reset(): void {
     this.configs.clear();
     this.states.clear();
-    this.order.length = 0;
     this.viewerCount = 0;
   }
 

@@ -13,8 +13,12 @@ import {
   text,
   viewerIdOf,
   giftCoinValue,
+  type WidgetRuntime,
 } from "../../main/widgets/contract.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
+import { HypeTimerWidget } from "../../main/widgets/hype-timer.ts";
+import { parseHypeTimerConfig } from "../../main/widgets/hype-timer-config.ts";
+import { CountdownWidget, parseCountdownConfig } from "../../main/widgets/countdown.ts";
 import { NO_SCENES, activeConfig, counterIds, ev, gift, widget } from "./helpers.ts";
 
 describe("parse coercions", () => {
@@ -83,6 +87,21 @@ describe("retention across configuration passes", () => {
     expect(host.snapshot().gift_counters).toEqual({});
     expect(host.ingest(ev({ code: "GIFT" }))).toEqual([]);
     expect(host.ingest(ev({ code: "GIFT_FX", giftName: "Rose" }))).toEqual([]);
+  });
+
+  /** ids() after each pass of `passes`, every widget with the default configuration. */
+  function idsAfter<C>(w: WidgetRuntime<C> & { ids(): string[] }, parse: (raw: unknown) => C, passes: string[][]): string[][] {
+    return passes.map((ids) => {
+      w.setConfigs(ids.map((id) => ({ id, config: parse({}) })), 0, new Set(ids));
+      return w.ids();
+    });
+  }
+
+  it("hype timer and countdown ids: the configured widgets in the order they were first configured", () => {
+    const passes = [["a", "b"], ["b"], ["b", "a"], ["a", "c", "b"]];
+    const want = [["a", "b"], ["b"], ["b", "a"], ["b", "a", "c"]];
+    expect(idsAfter(new HypeTimerWidget({ clock: () => 0 }), parseHypeTimerConfig, passes)).toEqual(want);
+    expect(idsAfter(new CountdownWidget({ clock: () => 0 }), parseCountdownConfig, passes)).toEqual(want);
   });
 
   it("a malformed counter config keeps the known widget's state while leaving it out of the pass", () => {
