@@ -351,6 +351,9 @@ export async function runHeadless(
   }
   if (loginOnly(args) || code !== 0) return code;
 
+  // Quit requests are taken from here on, also while the session check or the
+  // first connection is still under way.
+  const quit = args.exit ? null : installQuit(log);
   let studio: HeadlessStudio;
   try {
     studio = await startHeadlessStudio({ auth, secretBox, sync, api, print, log });
@@ -358,6 +361,7 @@ export async function runHeadless(
     print(`[main] start failed: ${e instanceof Error ? e.message : String(e)}`);
     return 1;
   }
+  quit?.started(studio);
   if (args.connect !== undefined) {
     if (cleanHandle(args.connect) === "") print("[main] --connect needs a TikTok handle");
     else await studio.engine.connect(args.connect);
@@ -370,7 +374,6 @@ export async function runHeadless(
     await bounded(studio.stop(), QUIT_BOUND_MS);
     return code;
   }
-  installQuit(studio, log);
   print("[main] running; stop with Ctrl+C (or kill -TERM " + process.pid + ")");
   return code;
 }
@@ -386,18 +389,30 @@ function bounded(p: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-/** The first quit request runs the teardown once; the process exits 0 within the bound either way. */
-function installQuit(studio: HeadlessStudio, log: (line: string) => void): void {
+/**
+ * The first quit request runs the teardown once; the process exits 0 within
+ * the bound either way. A request that comes while the studio is still
+ * starting stops it as soon as it exists.
+ */
+function installQuit(log: (line: string) => void): { started(studio: HeadlessStudio): void } {
   let quitting = false;
+  let studio: HeadlessStudio | null = null;
+  const stop = (s: HeadlessStudio) => void s.stop().finally(() => process.exit(0));
   const quit = (sig: string) => {
     if (quitting) return;
     quitting = true;
     log(`[main] ${sig}: stopping`);
     const hard = setTimeout(() => process.exit(0), QUIT_BOUND_MS);
     hard.unref();
-    void studio.stop().finally(() => process.exit(0));
+    if (studio) stop(studio);
   };
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => quit(sig));
+  return {
+    started(s) {
+      studio = s;
+      if (quitting) stop(s);
+    },
+  };
 }
 
 const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;

@@ -214,6 +214,16 @@ describe("the headless studio", () => {
     expect(await studio.term()).toBe(0);
   }, 60_000);
 
+  it("a quit while the first connection is still being made stops cleanly with exit code 0", async () => {
+    room.setRoom("slowpoke", { live: true, lookupMode: "hang" });
+    const port = await freePort();
+    const studio = start(["--connect", "slowpoke"], envFor(port));
+    await studio.waitForLine(/^\[main\] overlay /);
+    expect(studio.lines.some((l) => l.startsWith("[main] running"))).toBe(false);
+    expect(await studio.term()).toBe(0);
+    expect(await portFree(port)).toBe(true);
+  }, 60_000);
+
   it("an offline room gives a DISCONNECTED state line with the offline text and no crash", async () => {
     const port = await freePort();
     const studio = start(["--connect", "@carl"], envFor(port));
