@@ -81,11 +81,11 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   // backtracks quadratically on a long run of blanks.
   const t = header.trim();
   if (!t.startsWith("bytes=")) return { kind: "full" };
-  const spec = t.slice("bytes=".length);
-  const dash = spec.indexOf("-");
+  const ranges = t.slice("bytes=".length);
+  const dash = ranges.indexOf("-");
   if (dash < 0) return { kind: "full" };
-  const a = spec.slice(0, dash).trim();
-  const b = spec.slice(dash + 1).trim();
+  const a = ranges.slice(0, dash).trim();
+  const b = ranges.slice(dash + 1).trim();
   if (!/^\d*$/.test(a) || !/^\d*$/.test(b)) return { kind: "full" };
   if (a === "" && b === "") return { kind: "full" };
   if (a === "") {
