@@ -165,6 +165,13 @@ function describeEventRaw(e: NormalizedEvent): string {
   }
 }
 
+/** The catalogue entries the cloud learns gifts from: only those with an id. */
+export function observedGifts(entries: readonly { id: string | null; name: string; image: string; coins?: number }[]) {
+  return entries
+    .filter((e) => typeof e.id === "string" && e.id !== "")
+    .map((e) => ({ id: e.id, name: e.name, diamondCount: typeof e.coins === "number" ? e.coins : 0, imageUrls: e.image ? [e.image] : [] }));
+}
+
 export interface HeadlessStudio {
   engine: StudioEngine;
   /** The bounded teardown: stores flushed, engine and signer stopped. */
@@ -254,7 +261,11 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
     onTtsDuplicateSuppressed: () => telemetry.onTtsDuplicateSuppressed(),
     onCanvasApplied: (c) => log(`[main] canvas ${c.width}x${c.height}@${c.fps}`),
     onObjectFire: (f) => log(`[main] object fire ${f.sceneId}/${f.id}`),
-    onGiftCatalog: (entries) => log(`[main] gift catalogue: ${entries.length} gifts`),
+    onGiftCatalog: (entries) => {
+      log(`[main] gift catalogue: ${entries.length} gifts`);
+      const gifts = observedGifts(entries);
+      if (o.auth.getToken() && gifts.length > 0) void o.api.observeGifts(gifts);
+    },
   });
   engineRef = engine;
   engine.setTtsConfig(settings.tts);

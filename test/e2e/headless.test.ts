@@ -144,6 +144,10 @@ describe("the headless studio", () => {
     await studio.waitForLine(new RegExp(`^\\[main\\] overlay https://localhost:${port}/overlay$`));
     await studio.waitForLine(/^\[main\] state CONNECTED$/);
     await studio.waitForLine(/^\[main\] config: scene "Hauptszene"/);
+    // The room's gift list goes to the cloud, which learns gifts from it.
+    await until(() => cloud.requestsTo("/api/live/gift-catalog/observe", "POST").length > 0, 10_000);
+    const observed = (cloud.requestsTo("/api/live/gift-catalog/observe", "POST")[0]!.body as { gifts: { id: string; name: string }[] }).gifts;
+    expect(observed.find((g) => g.name === "Rose")).toMatchObject({ id: "5655", imageUrls: [expect.any(String)] });
 
     const ca = readFileSync(join(ud, "local-cert", "self-cert.pem"), "utf8");
     const ws = `wss://127.0.0.1:${port}/ws`;
