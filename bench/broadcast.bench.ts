@@ -4,7 +4,7 @@
 import { performance } from "node:perf_hooks";
 import { WebSocket, WebSocketServer } from "ws";
 import { WsServer } from "../main/engine/overlay/ws-server.ts";
-import { fmtMs, printTable } from "./lib.ts";
+import { fmtMs, printTable, silentOverlayEngine } from "./lib.ts";
 
 const CLIENTS = 50;
 const ROUNDS = 400;
@@ -65,17 +65,7 @@ async function studioPeer(): Promise<Peer> {
     plainListener: false,
     env: {},
     log: () => undefined,
-    engine: {
-      serverState: () => ({}),
-      widgetState: () => ({}),
-      worldHydration: () => [],
-      activeConfig: () => null,
-      ownMediaLayoutEntries: () => [],
-      resolveLocalMedia: () => null,
-      onPlaybackStatus: () => undefined,
-      onAudioOutputStatusChanged: () => undefined,
-      onAudioAuditionChanged: () => undefined,
-    },
+    engine: silentOverlayEngine(),
   });
   await server.start();
   return { url: `ws://127.0.0.1:${server.port}/ws`, broadcast: () => void server.broadcast(payload), stop: () => server.stop() };

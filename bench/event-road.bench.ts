@@ -9,9 +9,9 @@ import { parseActiveConfig } from "../main/cloud/active-config.ts";
 import type { NormalizedEvent } from "../main/live/event.ts";
 import type { LiveSource } from "../main/live/live-source.ts";
 import { StudioEngine } from "../main/engine/studio-engine.ts";
-import { WsServer, type OverlayEngine } from "../main/engine/overlay/ws-server.ts";
+import { WsServer } from "../main/engine/overlay/ws-server.ts";
 import { liveEvent } from "../test/helpers/events.ts";
-import { printTable } from "./lib.ts";
+import { printTable, silentOverlayEngine } from "./lib.ts";
 
 const CLIENTS = 5;
 const RATE = 1000;
@@ -145,18 +145,7 @@ async function engineRun(): Promise<Result> {
 }
 
 async function bareRun(): Promise<Result> {
-  const host: OverlayEngine = {
-    serverState: () => ({}),
-    widgetState: () => ({}),
-    worldHydration: () => [],
-    activeConfig: () => null,
-    ownMediaLayoutEntries: () => [],
-    resolveLocalMedia: () => null,
-    onPlaybackStatus: () => undefined,
-    onAudioOutputStatusChanged: () => undefined,
-    onAudioAuditionChanged: () => undefined,
-  };
-  const server = new WsServer({ engine: host, port: 0, env: {}, log: () => undefined });
+  const server = new WsServer({ engine: silentOverlayEngine(), port: 0, env: {}, log: () => undefined });
   await server.start();
   const r = await run(`ws://127.0.0.1:${server.port}/ws`, (e) => void server.broadcast({ type: "event", event: e }));
   await server.stop();

@@ -1,6 +1,7 @@
 // Small helpers every benchmark uses: time a function, print a table of
 // figures next to the peer they are compared with.
 import { performance } from "node:perf_hooks";
+import type { OverlayEngine } from "../main/engine/overlay/ws-server.ts";
 
 export interface BenchRow {
   case: string;
@@ -26,4 +27,19 @@ export function fmtMs(ms: number): string {
 export function printTable(title: string, rows: BenchRow[]): void {
   console.log(title);
   console.table(rows);
+}
+
+/** An overlay engine with nothing to show and nothing to hear, for a bare overlay server. */
+export function silentOverlayEngine(): OverlayEngine {
+  return {
+    serverState: () => ({}),
+    widgetState: () => ({}),
+    worldHydration: () => [],
+    activeConfig: () => null,
+    ownMediaLayoutEntries: () => [],
+    resolveLocalMedia: () => null,
+    onPlaybackStatus: () => undefined,
+    onAudioOutputStatusChanged: () => undefined,
+    onAudioAuditionChanged: () => undefined,
+  };
 }
