@@ -3,7 +3,7 @@
 // Writes are gathered for 2 s so a burst of learning is written once.
 import { join } from "node:path";
 import { userDataDir } from "../platform/app.ts";
-import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
+import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
 import { DelayedWrite, systemTimers, type TimerSource } from "../platform/timers.ts";
 import type { MatchIdentity } from "./match-tracker.ts";
 
@@ -36,6 +36,8 @@ export class MatchIdentitiesStore {
   private readonly explicitPath: string | undefined;
   private readonly writer: DelayedWrite;
   private pending: MatchIdentity[] | null = null;
+  /** A file that could not be read is still at the path: it is set aside before the next write. */
+  private asidePending = false;
 
   constructor(opts: MatchIdentitiesStoreOptions = {}) {
     this.explicitPath = opts.path;
@@ -46,14 +48,27 @@ export class MatchIdentitiesStore {
     return this.explicitPath ?? join(userDataDir(), MATCH_IDENTITIES_FILE);
   }
 
-  /** The saved identities; any failure gives an empty list. */
+  /**
+   * The saved identities; any failure gives an empty list. A file that is not
+   * JSON, or JSON that is not a list, is set aside as "<name>.corrupt-<ms>"
+   * so the next write does not destroy it.
+   */
   loadMatchIdentities(): MatchIdentity[] {
     try {
       const r = readJsonFileSync(this.path, { maxBytes: 16 * 1024 * 1024 });
-      return r.state === "ok" ? parseMatchIdentities(r.value) : [];
+      if (r.state === "ok" && Array.isArray(r.value)) return parseMatchIdentities(r.value);
+      if (r.state === "ok") this.asidePending = !this.setAside();
+      else if (r.reason === "unreadable" && r.setAsidePath === undefined) this.asidePending = !this.setAside();
+      return [];
     } catch {
       return [];
     }
+  }
+
+  /** True when the file is out of the way (or already gone). */
+  private setAside(): boolean {
+    const r = setFileAsideSync(this.path, undefined, "not a list of identities");
+    return r.state === "absent" && (r.setAsidePath !== undefined || /ENOENT/.test(r.error ?? ""));
   }
 
   /** Remembers the list; it is written 2 s after the first change of a burst. */
@@ -77,6 +92,10 @@ export class MatchIdentitiesStore {
     if (list === null) return;
     this.pending = null;
     // A failed write is dropped; the next learning writes again.
+    if (this.asidePending) {
+      this.asidePending = !this.setAside();
+      if (this.asidePending) return;
+    }
     writeJsonFileSync(this.path, list.slice(-MAX_MATCH_IDENTITIES), { indent: 0 });
   }
 }

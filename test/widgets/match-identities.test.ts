@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MatchIdentitiesStore, MATCH_IDENTITIES_FILE } from "../../main/widgets/match-identities.ts";
@@ -37,6 +37,41 @@ describe("reading the file", () => {
   ])("%s", (_n, content, expected) => {
     if (content !== null) writeFileSync(file, content);
     expect(new MatchIdentitiesStore().loadMatchIdentities()).toEqual(expected);
+  });
+});
+
+describe("an unreadable file is set aside before the next write", () => {
+  const aside = () => readdirSync(dir).filter((n) => n.startsWith(`${MATCH_IDENTITIES_FILE}.corrupt-`));
+  it.each([
+    ["JSON that is a record", '{"userId":"1","name":"A"}'],
+    ["JSON that is text", '"hosts"'],
+    ["JSON null", "null"],
+    ["text that is not JSON", "{nope"],
+  ])("%s", (_n, content) => {
+    writeFileSync(file, content);
+    const store = new MatchIdentitiesStore();
+    expect(store.loadMatchIdentities()).toEqual([]);
+    store.saveMatchIdentities([ident(1)]);
+    store.flush();
+    expect(onDisk()).toEqual([ident(1)]);
+    expect(aside().map((n) => readFileSync(join(dir, n), "utf8"))).toEqual([content]);
+  });
+
+  it("a file that cannot be set aside is not overwritten", () => {
+    writeFileSync(file, '{"keep":true}');
+    // a folder in the way of the set-aside name (the clock is fake, so the name is known)
+    mkdirSync(join(`${file}.corrupt-${Date.now()}`, "x"), { recursive: true });
+    const store = new MatchIdentitiesStore();
+    expect(store.loadMatchIdentities()).toEqual([]);
+    store.saveMatchIdentities([ident(1)]);
+    store.flush();
+    expect(readFileSync(file, "utf8")).toBe('{"keep":true}');
+  });
+
+  it("a list, even with entries that break a rule, is read and not set aside", () => {
+    writeFileSync(file, JSON.stringify([{ userId: "1", name: "A" }, 5]));
+    expect(new MatchIdentitiesStore().loadMatchIdentities()).toHaveLength(1);
+    expect(aside()).toEqual([]);
   });
 });
 
