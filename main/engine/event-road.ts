@@ -3,7 +3,7 @@
 // events and the overlay messages of events and trigger fires.
 import type { TriggerRecord } from "../cloud/active-config.ts";
 import type { GiftCatalogEntry } from "../live/live-source.ts";
-import { PLATFORM, type EventCode, type NormalizedEvent } from "../live/event.ts";
+import { blankEvent, type EventCode, type NormalizedEvent } from "../live/event.ts";
 import { SERVER_MSG, type OverlayMessage } from "./overlay/protocol.ts";
 
 /** The room's gift list, looked up by gift id and by gift name. */
@@ -65,21 +65,7 @@ export function catalogCategories(entries: readonly GiftCatalogEntry[]): { name:
 
 /** An engine-made MULTIPLIER or MULTIPLIER_PREDICT event: no viewer, no gift, `giftName` "x" + multiplier. */
 export function multiplierEvent(code: Extract<EventCode, "MULTIPLIER" | "MULTIPLIER_PREDICT">, multiplier: number, ts: number): NormalizedEvent {
-  return {
-    platform: PLATFORM,
-    code,
-    ts,
-    user: "",
-    handle: null,
-    userId: null,
-    avatarUrl: null,
-    giftId: null,
-    giftName: `x${multiplier}`,
-    giftCount: null,
-    giftCoins: null,
-    giftImage: null,
-    comment: null,
-  };
+  return { ...blankEvent(code, ts, ""), giftName: `x${multiplier}` };
 }
 
 /** {type "event", event} with the gift image given through the image rewrite. */

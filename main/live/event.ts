@@ -107,3 +107,25 @@ export interface NormalizedEvent {
   match?: MatchPayload;
   simulated?: true;
 }
+
+/**
+ * An event with no viewer and no gift: every field blank (null) but its code,
+ * time and display name. Engine-made and game/battle events start from it.
+ */
+export function blankEvent(code: EventCode, ts: number, user: string | null): NormalizedEvent {
+  return {
+    platform: PLATFORM,
+    code,
+    ts,
+    user,
+    handle: null,
+    userId: null,
+    avatarUrl: null,
+    giftId: null,
+    giftName: null,
+    giftCount: null,
+    giftCoins: null,
+    giftImage: null,
+    comment: null,
+  };
+}

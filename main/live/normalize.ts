@@ -1,7 +1,7 @@
 // Turns one raw room message into live events. Never throws: anything the
 // room sends either becomes events, a viewer count, the stream's end, or is
 // counted as unknown/undecodable by the caller.
-import { MAX_BADGES, PLATFORM, type Badge, type EventCode, type NormalizedEvent } from "./event.ts";
+import { MAX_BADGES, PLATFORM, blankEvent, type Badge, type EventCode, type NormalizedEvent } from "./event.ts";
 import { decodeBooster, decodeGame, decodeMatchMessage } from "./game-match.ts";
 import {
   CONTROL_END,
@@ -109,21 +109,7 @@ function roomEvent(code: EventCode, ts: number, v: Viewer, msgId: string): Norma
 
 /** A GAME or MATCH event: no viewer, no gift fields. */
 export function detailEvent(code: "GAME" | "MATCH", ts: number, user: string): NormalizedEvent {
-  return {
-    platform: PLATFORM,
-    code,
-    ts,
-    user,
-    handle: null,
-    userId: null,
-    avatarUrl: null,
-    giftId: null,
-    giftName: null,
-    giftCount: null,
-    giftCoins: null,
-    giftImage: null,
-    comment: null,
-  };
+  return blankEvent(code, ts, user);
 }
 
 /** A count the room sends as "how many": at least 1, whole. */

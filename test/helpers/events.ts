@@ -1,23 +1,8 @@
-// The one builder of live events for tests: every NormalizedEvent field,
-// blank unless given. Test files put their own viewer and gift defaults on
-// top of it, so a new event field is added here once.
-import type { EventCode, NormalizedEvent } from "../../main/live/event.ts";
+// The one builder of live events for tests: the studio's blankEvent (every
+// field blank) with the given fields on top. Test files put their own viewer
+// and gift defaults on top of it.
+import { blankEvent, type EventCode, type NormalizedEvent } from "../../main/live/event.ts";
 
 export function liveEvent(code: EventCode, fields: Partial<NormalizedEvent> = {}): NormalizedEvent {
-  return {
-    platform: "TIKTOK",
-    code,
-    ts: 0,
-    user: null,
-    handle: null,
-    userId: null,
-    avatarUrl: null,
-    giftId: null,
-    giftName: null,
-    giftCount: null,
-    giftCoins: null,
-    giftImage: null,
-    comment: null,
-    ...fields,
-  };
+  return { ...blankEvent(code, 0, null), ...fields };
 }

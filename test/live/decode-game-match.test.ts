@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeGame, decodeMatchMessage, hostPayload } from "../../main/live/game-match.ts";
 import { normalizeMessage } from "../../main/live/normalize.ts";
-import { liveEvent } from "../helpers/events.ts";
 
 const TS = 5000;
 
@@ -11,7 +10,11 @@ describe("game messages", () => {
     expect(r).toEqual({
       kind: "events",
       events: [
-        liveEvent("GAME", { ts: TS, user: "", game: { kind: "intro", gameKey: "k1", gameName: "Quiz" } }),
+        {
+          platform: "TIKTOK", code: "GAME", ts: TS, user: "", handle: null, userId: null, avatarUrl: null,
+          giftId: null, giftName: null, giftCount: null, giftCoins: null, giftImage: null, comment: null,
+          game: { kind: "intro", gameKey: "k1", gameName: "Quiz" },
+        },
       ],
     });
   });
