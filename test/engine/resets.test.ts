@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ConnectionStatus } from "../../main/live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
 import { EMPTY_GAME_STATE } from "../../main/widgets/game-board.ts";
 import { EMPTY_MATCH_STATE } from "../../main/widgets/match-tracker.ts";
 import { config, ev, makeEngine, type Rig } from "./studio-engine-fakes.ts";
+
+const bonusTask = (multiple: number) => ({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple } } } } });
 
 let rig: Rig;
 beforeEach(() => {
@@ -106,6 +108,54 @@ describe("a new connection", () => {
     rig.source.status("CONNECTED");
     expect(trig.mock.calls.map((c) => c[0])).toEqual(["CONNECTING", "CONNECTED"]);
     expect(rig.speech.statuses).toEqual(["CONNECTING", "CONNECTED"]);
+  });
+});
+
+describe("what else a new connection starts afresh", () => {
+  it("counter totals over stored sessions add only what was counted since the new connection", () => {
+    // The stored sessions (the earlier connection included, once it was stored) total 100 gifts.
+    rig = makeEngine({ getMetricTotal: (field, scope) => (field === "gifts" && scope === "all" ? 100 : 0) });
+    const { engine, source } = rig;
+    engine.onConfig(config([{ id: "s1", widgets: [{ id: "cnt", type: "COUNTER", config: { range: "all", metric: "GIFTS" } }] }]));
+    source.status("CONNECTED");
+    source.emit(ev("GIFT", { giftName: "Rose", giftCount: 3 }));
+    expect(engine.getWidgetState().counter_totals).toEqual({ cnt: 103 });
+    source.status("RECONNECTING");
+    source.status("CONNECTED");
+    source.emit(ev("GIFT", { giftName: "Rose", giftCount: 2 }));
+    // The session counters run on (5), but only the new connection's 2 are added to the stored total.
+    expect(engine.getWidgetState().counters).toMatchObject({ gifts: 5 });
+    expect(engine.getWidgetState().counter_totals).toEqual({ cnt: 102 });
+  });
+
+  it("a running local audition ends when a connection starts, not on other statuses", () => {
+    const { engine, source } = rig;
+    engine.setAudioAudition(true);
+    source.status("CONNECTING");
+    expect(engine.getAudioAudition()).toBe(true);
+    source.status("CONNECTED");
+    expect(engine.getAudioAudition()).toBe(false);
+  });
+
+  it("a bonus round is announced again in the new connection even when it starts at the instant of the last one", () => {
+    // The clock stands still (fake timers, never advanced): the round of the
+    // new connection has the same start as the one injected before it.
+    const live: NormalizedEvent[] = [];
+    rig = makeEngine({ onLiveEvent: (e) => void live.push(e) });
+    const { engine, source } = rig;
+    const multipliers = () => live.filter((e) => e.code === "MULTIPLIER").length;
+    source.status("CONNECTED");
+    source.emit(ev("MATCH", { match: { kind: "task", data: bonusTask(3) } }));
+    engine.widgetTick();
+    engine.widgetTick();
+    expect(multipliers()).toBe(1);
+    source.status("RECONNECTING");
+    source.status("CONNECTED");
+    source.emit(ev("MATCH", { match: { kind: "task", data: bonusTask(3) } }));
+    expect(engine.match.state().buff?.rewardStartAt).toBe(Date.now());
+    engine.widgetTick();
+    engine.widgetTick();
+    expect(multipliers()).toBe(2);
   });
 });
 

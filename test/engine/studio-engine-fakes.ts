@@ -20,6 +20,8 @@ import type { GeometryWidget, OverlayMessage } from "../../main/engine/overlay/p
 import type { OverlayEngine } from "../../main/engine/overlay/ws-server.ts";
 import { StudioEngine, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import type { EngineSpeech } from "../../main/engine/speech-port.ts";
+import type { TimerSource } from "../../main/platform/timers.ts";
+import type { OverlayMessage as WidgetMessage, RuntimePlug, WidgetRuntime, WidgetType } from "../../main/widgets/contract.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 export class FakeLiveSource implements LiveSource {
@@ -270,4 +272,67 @@ export function config(scenes: RawScene[], activeSceneId?: string): ActiveConfig
 
 export function trigger(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, label: `T ${id}`, eventCode: "GIFT", eventFilter: null, isEnabled: true, delaySec: 0, cooldownSec: 0, ...extra };
+}
+
+/** Timers the test runs by hand: nothing scheduled runs until `runAll`. */
+export class ManualTimers implements TimerSource {
+  private readonly pending = new Map<number, { fn: () => void; ms: number }>();
+  private nextHandle = 1;
+  setTimeout(fn: () => void, ms: number): unknown {
+    const h = this.nextHandle++;
+    this.pending.set(h, { fn, ms });
+    return h;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  /** The delays of everything still scheduled. */
+  delays(): number[] {
+    return [...this.pending.values()].map((t) => t.ms);
+  }
+  /** Runs everything still scheduled (and what that schedules in turn, once). */
+  runAll(): void {
+    for (const [h, t] of [...this.pending]) {
+      this.pending.delete(h);
+      t.fn();
+    }
+  }
+}
+
+/**
+ * Stand-in runtimes, one per widget type, that write every call the host
+ * makes into `log` ("setConfigs:TYPE", "ingest:TYPE", "tick:TYPE", ...) and
+ * answer one effect per call tagged with their type, so a test sees both the
+ * order of the calls and the order in which their effects are sent. Every
+ * runtime offers every optional method, so a call to the wrong runtime shows.
+ */
+export function recordingPlugs(types: readonly WidgetType[], log: string[]): RuntimePlug[] {
+  return types.map((type) => ({
+    type,
+    parse: (raw: unknown) => raw,
+    create: (): WidgetRuntime => ({
+      setConfigs: (entries, nowMs) => {
+        log.push(`setConfigs:${type}:${entries.map((e) => e.id).join(",")}@${nowMs}`);
+        return [tagged("config", type)];
+      },
+      ingest: (event) => {
+        log.push(`ingest:${type}:${event.code}`);
+        return [tagged("ingest", type)];
+      },
+      tick: (nowMs) => {
+        log.push(`tick:${type}@${nowMs}`);
+        return [tagged("tick", type)];
+      },
+      snapshot: () => ({ from: type }),
+      sessionReset: () => void log.push(`sessionReset:${type}`),
+      setViewerCount: (n) => void log.push(`setViewerCount:${type}:${n}`),
+      setStreamer: (h) => void log.push(`setStreamer:${type}:${h}`),
+      manualSpin: () => [],
+      reset: () => undefined,
+    }),
+  }));
+}
+
+function tagged(step: string, type: WidgetType): WidgetMessage {
+  return { type: `${step}-effect`, dispatch: { from: type } } as unknown as WidgetMessage;
 }

@@ -1,8 +1,8 @@
 import { createServer } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectOverlayClient } from "../standins/overlay-client.ts";
-import { config, ev, makeEngine, trigger, FakeConfigSource, FakeLiveSource, FakeObs } from "./studio-engine-fakes.ts";
-import { SOURCE_DISCONNECT_BOUND_MS, StudioEngine } from "../../main/engine/studio-engine.ts";
+import { config, ev, makeEngine, trigger, FakeConfigSource, FakeLiveSource, FakeObs, ManualTimers } from "./studio-engine-fakes.ts";
+import { SOURCE_DISCONNECT_BOUND_MS, StudioEngine, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -220,16 +220,55 @@ describe("construction", () => {
   });
 });
 
+describe("stop and delayed fires", () => {
+  // One cloud trigger and one object trigger, both 60 s after a gift.
+  function delayedRig() {
+    vi.useFakeTimers();
+    const objectFires: string[] = [];
+    const scene = { id: "L1", name: "Live", sources: [{ id: "confetti", name: "Konfetti", visible: true, trigger: { enabled: true, eventCode: "GIFT", eventFilter: "", delaySec: 60 } }] };
+    const rig = makeEngine({
+      getSceneGraph: () => ({ graph: { activeSceneId: "L1", scenes: [scene] } }),
+      onObjectFire: (f) => void objectFires.push(f.id),
+    });
+    rig.engine.onConfig(config([{ id: "s1", triggers: [trigger("late", { delaySec: 60 })] }]));
+    rig.source.emit(ev("GIFT", { giftName: "Rose" }));
+    vi.advanceTimersByTime(59_000);
+    expect(rig.overlay.types()).not.toContain("fire");
+    expect(rig.overlay.types()).not.toContain("object-fire");
+    return { ...rig, objectFires };
+  }
+
+  it("without a stop, both delayed fires arrive at 60 s", () => {
+    const rig = delayedRig();
+    vi.advanceTimersByTime(1000);
+    expect(rig.overlay.of("fire").map((m) => (m.trigger as { id: string }).id)).toEqual(["late"]);
+    expect(rig.overlay.of("object-fire").map((m) => m.id)).toEqual(["confetti"]);
+    expect(rig.objectFires).toEqual(["confetti"]);
+  });
+
+  it("after stop, neither a cloud trigger's nor an object trigger's pending fire reaches the overlays or the windows", async () => {
+    const rig = delayedRig();
+    await rig.engine.stop();
+    rig.overlay.clear();
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(rig.overlay.types()).not.toContain("fire");
+    expect(rig.overlay.types()).not.toContain("object-fire");
+    expect(rig.objectFires).toEqual([]);
+  });
+});
+
 describe("start and stop with the real overlay server", () => {
-  function realEngine() {
+  function realEngine(o: Partial<StudioEngineOptions> = {}) {
     const source = new FakeLiveSource();
     const configs = new FakeConfigSource();
-    const engine = new StudioEngine({ eventSource: source, configSource: configs, obs: new FakeObs(), port: 0, env: {}, log: () => undefined });
+    const engine = new StudioEngine({ eventSource: source, configSource: configs, obs: new FakeObs(), port: 0, env: {}, log: () => undefined, ...o });
     return { engine, source, configs };
   }
 
   it("stop clears pending trigger delays, disconnects, stops the poll and closes the listeners with a client open", async () => {
-    const { engine, source, configs } = realEngine();
+    // The engine's timers are held by the test: a delay only runs when the test runs it.
+    const timers = new ManualTimers();
+    const { engine, source, configs } = realEngine({ timers });
     await engine.start();
     expect(configs.started).toBe(1);
     engine.onConfig(config([{ id: "s1", triggers: [trigger("t", { delaySec: 60 })] }]));
@@ -237,12 +276,16 @@ describe("start and stop with the real overlay server", () => {
     expect(client.types().slice(0, 2)).toEqual(["state", "widget-state"]);
     engine.injectEvent(ev("GIFT", { giftName: "Rose" }));
     await client.waitFor("event");
+    expect(timers.delays()).toContain(60_000);
     const port = Number(new URL(engine.localOverlayUrl).port);
-    const fires = vi.spyOn(engine.triggers, "onEvent");
+    const sent = vi.spyOn(engine.overlay, "broadcast");
     await engine.stop();
     expect(source.disconnects).toBe(1);
     expect(configs.stopped).toBe(1);
-    expect(fires).not.toHaveBeenCalled();
+    // Whatever is still scheduled after the stop runs now: the delayed fire is not among it.
+    expect(timers.delays()).not.toContain(60_000);
+    timers.runAll();
+    expect(sent.mock.calls.map((c) => c[0].type)).not.toContain("fire");
     await client.closed;
     // The port is free again.
     await new Promise<void>((resolve, reject) => {
