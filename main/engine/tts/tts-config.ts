@@ -1,6 +1,7 @@
 // The speech settings record: its defaults, its one parser, and the
 // stream-safe rule. The settings store owns the stored record; the engine's
 // speech manager consumes it.
+import { isRecord, strictFlag, strictNum, strictText } from "../../widgets/contract.ts";
 import { reliableOverlayTtsVoice } from "./voices.ts";
 
 export interface TtsConfig {
@@ -64,17 +65,9 @@ export const DEFAULT_TTS_CONFIG: Readonly<TtsConfig> = Object.freeze({
   fxTremolo: 0,
 });
 
-function bool(v: unknown, d: boolean): boolean {
-  return typeof v === "boolean" ? v : d;
-}
-
-function num(v: unknown, d: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : d;
-}
-
-function text(v: unknown, d: string): string {
-  return typeof v === "string" ? v : d;
-}
+const bool = (v: unknown, d: boolean): boolean => strictFlag(v) ?? d;
+const num = (v: unknown, d: number): number => strictNum(v) ?? d;
+const text = (v: unknown, d: string): string => strictText(v) ?? d;
 
 /**
  * Reads any value as a speech configuration: each field of the right type
@@ -82,7 +75,7 @@ function text(v: unknown, d: string): string {
  * are applied where they are used). Never throws.
  */
 export function parseTtsConfig(raw: unknown): TtsConfig {
-  const r = typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const r = isRecord(raw) ? raw : {};
   const d = DEFAULT_TTS_CONFIG;
   const out: TtsConfig = {
     enabled: bool(r.enabled, d.enabled),

@@ -8,7 +8,7 @@
 // The manager also watches FOLLOW and GIFT events for the audience gates.
 import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
-import { giftCoinValue, viewerIdOf } from "../../widgets/contract.ts";
+import { clamp, giftCoinValue, strictNum, viewerIdOf } from "../../widgets/contract.ts";
 import { SERVER_MSG, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../overlay/protocol.ts";
 import type { TtsConfig } from "./tts-config.ts";
 import { DEFAULT_TTS_CONFIG } from "./tts-config.ts";
@@ -46,14 +46,6 @@ export interface TtsManagerDeps {
   onLiveTtsPlaybackOutcome?(o: TtsPlaybackOutcome): void;
 }
 
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
-
-function finiteOr(v: unknown, d: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : d;
-}
-
 const EMOJI = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\u200d\ufe0f\ufe0e\u20e3]/gu;
 
 /** Removes emoji (with their joiners and modifiers) and tidies the blanks left behind. */
@@ -81,17 +73,17 @@ export function speechFields(c: TtsConfig): TtsSpeechFields {
   return {
     voice: c.voice ?? "",
     lang: c.lang,
-    rate: clamp(finiteOr(c.rate, 1), 0.5, 2),
-    pitch: clamp(finiteOr(c.pitch, 1), 0, 2),
-    volume: clamp(finiteOr(c.volume, 1), 0, 1),
+    rate: clamp(strictNum(c.rate) ?? 1, 0.5, 2),
+    pitch: clamp(strictNum(c.pitch) ?? 1, 0, 2),
+    volume: clamp(strictNum(c.volume) ?? 1, 0, 1),
     effect: typeof c.effect === "string" && c.effect ? c.effect : "none",
-    fxPitch: finiteOr(c.fxPitch, 0),
-    fxBass: finiteOr(c.fxBass, 0),
-    fxMid: finiteOr(c.fxMid, 0),
-    fxTreble: finiteOr(c.fxTreble, 0),
-    fxReverb: finiteOr(c.fxReverb, 0),
-    fxDistortion: finiteOr(c.fxDistortion, 0),
-    fxTremolo: finiteOr(c.fxTremolo, 0),
+    fxPitch: strictNum(c.fxPitch) ?? 0,
+    fxBass: strictNum(c.fxBass) ?? 0,
+    fxMid: strictNum(c.fxMid) ?? 0,
+    fxTreble: strictNum(c.fxTreble) ?? 0,
+    fxReverb: strictNum(c.fxReverb) ?? 0,
+    fxDistortion: strictNum(c.fxDistortion) ?? 0,
+    fxTremolo: strictNum(c.fxTremolo) ?? 0,
   };
 }
 
@@ -147,7 +139,7 @@ export class TtsManager {
 
   private passesGates(ev: NormalizedEvent, now: number): boolean {
     const c = this.config;
-    const minCoins = finiteOr(c.minCoins, 0);
+    const minCoins = strictNum(c.minCoins) ?? 0;
     const any = c.allowFollowers || c.allowSubs || c.allowMods || c.allowTeam || minCoins > 0;
     if (!any) return true;
     const viewer = viewerIdOf(ev);
@@ -156,7 +148,7 @@ export class TtsManager {
     if (c.allowTeam && (ev.team ?? 0) > 0) return true;
     if (c.allowFollowers && viewer !== null && this.followers.has(viewer)) return true;
     if (minCoins > 0 && viewer !== null) {
-      const windowMs = Math.max(0, finiteOr(c.coinsWindowSec, 300)) * 1000;
+      const windowMs = Math.max(0, strictNum(c.coinsWindowSec) ?? 300) * 1000;
       if (this.coinsWithin(viewer, windowMs, now) >= minCoins) return true;
     }
     return false;
@@ -189,7 +181,7 @@ export class TtsManager {
       this.deps.onDuplicateSuppressed?.();
       return { dropped: "duplicate" };
     }
-    const cooldown = Math.max(0, finiteOr(c.cooldownMs, 0));
+    const cooldown = Math.max(0, strictNum(c.cooldownMs) ?? 0);
     if (cooldown > 0 && this.lastSpokenAt !== null && now - this.lastSpokenAt < cooldown) return { dropped: "cooldown" };
     if (!isStreamVoice(c.voice)) return { dropped: "no-voice" };
     const rawMax = typeof c.maxChars === "number" && Number.isFinite(c.maxChars) ? Math.floor(c.maxChars) : DEFAULT_MAX_CHARS;
