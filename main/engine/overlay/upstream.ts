@@ -1,7 +1,9 @@
 // Fetches the server makes on an overlay page's behalf. Each has a time-out
 // and a size cap and answers its failure as a value.
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+import { readBodyCapped, type FetchLike } from "../../platform/http.ts";
+
+export type { FetchLike };
 
 export interface UpstreamOk {
   ok: true;
@@ -34,29 +36,6 @@ export interface UpstreamOptions {
 
 const MAX_REDIRECTS = 3;
 
-async function readCapped(res: Response, maxBytes: number): Promise<Buffer | null> {
-  const declared = Number(res.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await res.body?.cancel().catch(() => undefined);
-    return null;
-  }
-  if (!res.body) return Buffer.alloc(0);
-  const reader = res.body.getReader();
-  const chunks: Buffer[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(Buffer.from(value));
-  }
-  return Buffer.concat(chunks);
-}
-
 /** GET with a time-out covering the whole answer, a size cap, and checked redirects. Never rejects. */
 export async function fetchUpstream(url: string, o: UpstreamOptions): Promise<UpstreamResult> {
   const doFetch = o.fetch ?? fetch;
@@ -88,7 +67,7 @@ export async function fetchUpstream(url: string, o: UpstreamOptions): Promise<Up
         target = next.toString();
         continue;
       }
-      const body = await readCapped(res, o.maxBytes);
+      const body = await readBodyCapped(res, o.maxBytes);
       if (body === null) return { ok: false, reason: "too-large", detail: `answer over ${o.maxBytes} bytes` };
       return { ok: true, status: res.status, contentType: res.headers.get("content-type"), body };
     }

@@ -2,6 +2,7 @@
 // through, and the configuration values behind them. Every wire path and
 // host name lives here so that it can change in one place.
 import { DEFAULT_CLOUD_BASE_URL } from "../../cloud/routes.ts";
+import { withoutTrailingSlashes } from "../../platform/http.ts";
 
 /** The fixed port of the main listener. No other port is ever tried. */
 export const DEFAULT_PORT = 4567;
@@ -108,12 +109,8 @@ export function isLoopbackHost(hostname: string): boolean {
   return h === "127.0.0.1" || h === "localhost" || h === "::1";
 }
 
-/** The text without its trailing "/" characters, in one pass from the end (no backtracking on long runs). */
-export function trimTrailingSlashes(s: string): string {
-  let end = s.length;
-  while (end > 0 && s.charCodeAt(end - 1) === 0x2f) end--;
-  return end === s.length ? s : s.slice(0, end);
-}
+/** The text without its trailing "/" characters (the one shared rule). */
+export const trimTrailingSlashes = withoutTrailingSlashes;
 
 /** Trims a base address to scheme, host, port and path without a trailing slash. */
 export function normaliseBaseUrl(base: string | null | undefined, fallback = DEFAULT_CLOUD_BASE_URL): string {
