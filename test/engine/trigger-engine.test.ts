@@ -89,31 +89,19 @@ describe("combo triggers", () => {
 });
 
 describe("cooldowns", () => {
-  it("cooldownMs wins over cooldownSec", () => {
-    engine.setTriggers([trigger({ cooldownMs: 500, cooldownSec: 60 })]);
-    engine.onEvent(gift(1));
-    vi.advanceTimersByTime(400);
-    engine.onEvent(gift(1));
-    vi.advanceTimersByTime(100);
-    engine.onEvent(gift(1));
-    expect(fires).toHaveLength(2);
-  });
-
-  it("cooldownSec holds when there is no cooldownMs", () => {
-    engine.setTriggers([trigger({ cooldownMs: null, cooldownSec: 2 })]);
-    engine.onEvent(gift(1));
-    vi.advanceTimersByTime(1_999);
-    engine.onEvent(gift(1));
-    vi.advanceTimersByTime(1);
-    engine.onEvent(gift(1));
-    expect(fires).toHaveLength(2);
-  });
-
-  it("a cooldownMs of 0 is a cooldown of none", () => {
-    engine.setTriggers([trigger({ cooldownMs: 0, cooldownSec: 60 })]);
-    engine.onEvent(gift(1));
-    engine.onEvent(gift(1));
-    expect(fires).toHaveLength(2);
+  it.each<[string, Partial<TriggerRecord>, giftsAtMs: number[], fired: number]>([
+    ["cooldownMs wins over cooldownSec", { cooldownMs: 500, cooldownSec: 60 }, [0, 400, 500], 2],
+    ["cooldownSec holds when there is no cooldownMs", { cooldownMs: null, cooldownSec: 2 }, [0, 1_999, 2_000], 2],
+    ["a cooldownMs of 0 is a cooldown of none", { cooldownMs: 0, cooldownSec: 60 }, [0, 0], 2],
+  ])("%s", (_label, cooldown, giftsAtMs, fired) => {
+    engine.setTriggers([trigger(cooldown)]);
+    let at = 0;
+    for (const ms of giftsAtMs) {
+      vi.advanceTimersByTime(ms - at);
+      at = ms;
+      engine.onEvent(gift(1));
+    }
+    expect(fires).toHaveLength(fired);
   });
 });
 
