@@ -38,6 +38,7 @@
 
 import type { NormalizedEvent } from "../live/event.ts";
 import type { WidgetEntry } from "../cloud/active-config.ts";
+import { isRecord } from "../platform/record.ts";
 import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../engine/overlay/protocol.ts";
 
 export type { NormalizedEvent } from "../live/event.ts";
@@ -318,9 +319,7 @@ export function definePlug<C>(plug: RuntimePlug<C>): RuntimePlug {
 
 export type JsonObject = Record<string, unknown>;
 
-export function isRecord(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /** A raw configuration that is absent or not an object reads as {}. */
 export function parseObject(raw: unknown): JsonObject {

@@ -3,6 +3,8 @@
 // and nowhere else, so a real protocol client can map onto them in one place.
 
 /** One decoded room message as the webcast layer hands it over. */
+import { isRecord } from "../../platform/record.ts";
+
 export interface RawWebcastMessage {
   /** The room's message id; "" when the room sent none. */
   msgId: string;
@@ -73,9 +75,7 @@ export const CONTROL_END = "end";
 
 export type Rec = Record<string, unknown>;
 
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /** A text as is, a finite number in decimal, else "". */
 export function text(v: unknown): string {
