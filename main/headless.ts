@@ -20,6 +20,8 @@ import { appVersion, userDataDir } from "./platform/app.ts";
 import { readJsonFileSync } from "./platform/json-file.ts";
 import { openSecretBox, type SecretBox } from "./platform/secret-box.ts";
 import { createTelemetry } from "./cloud/telemetry/index.ts";
+import { sanitizeDiagnosticText } from "./cloud/telemetry/redact.ts";
+import { ENGINE_LOG_LINE_MAX_CHARS, dockDiagLog } from "./logs/bounded-log.ts";
 import { CloudSync } from "./cloud/cloud-sync.ts";
 import { CloudApi } from "./cloud/cloud-api.ts";
 import { Auth } from "./cloud/auth.ts";
@@ -204,7 +206,7 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
     hasTelemetryConsent: settings.hasTelemetryConsent,
     api: o.api,
     getServerState: () => engineRef?.getServerState() ?? null,
-    diagLog: (tag, message) => log(`[diag] ${tag} ${message}`),
+    diagLog: (tag, message) => dockDiagLog(tag, message, undefined, env),
     appVersion: appVersion(),
     os: platform(),
     log,
@@ -345,7 +347,8 @@ export function simulateFile(engine: StudioEngine, file: string, log: (line: str
 export async function runHeadless(
   argv: string[],
   print: (line: string) => void = (l) => console.log(l),
-  log: (line: string) => void = (l) => console.error(l),
+  // Diagnostic lines pass the redactor: no token, address, path or handle reaches the log.
+  log: (line: string) => void = (l) => console.error(sanitizeDiagnosticText(l, ENGINE_LOG_LINE_MAX_CHARS)),
 ): Promise<number> {
   const args = parseHeadlessArgs(argv);
   const dir = userDataDir();

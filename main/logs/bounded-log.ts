@@ -136,3 +136,25 @@ export function fileLog(message: string, now: () => Date = () => new Date(), env
     // A full disk or a read-only folder must not take the engine down.
   }
 }
+
+/** One line of "dock-diag.log": the ISO time in brackets, the tag, the message. */
+export function dockDiagLine(tag: string, message: string, at: Date): string {
+  return `[${at.toISOString()}] ${tag} ${message}\n`;
+}
+
+/**
+ * Appends one line to "dock-diag.log" (512 KiB, newest 256 KiB kept): crashes,
+ * lifecycle and connection diagnostics. The message passes the diagnostic
+ * redactor first. Never throws.
+ */
+export function dockDiagLog(tag: string, message: string, now: () => Date = () => new Date(), env: NodeJS.ProcessEnv = process.env): void {
+  try {
+    const text = sanitizeDiagnosticText(message, ENGINE_LOG_LINE_MAX_CHARS);
+    appendBoundedLog(dockDiagLogPath(env), dockDiagLine(tag, text, now()), {
+      maxBytes: DOCK_DIAG_MAX_BYTES,
+      retainBytes: DOCK_DIAG_RETAIN_BYTES,
+    });
+  } catch {
+    // A diagnostic log that cannot be written never stops the studio.
+  }
+}

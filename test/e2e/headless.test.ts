@@ -215,6 +215,8 @@ describe("the headless studio", () => {
     expect(body).toContain('data-overlay-fallback="1"');
     expect(studio.lines.some((l) => l.startsWith("[main] config:"))).toBe(false);
     expect(studio.errors.join("")).toContain("configuration poll failed");
+    // Diagnostic lines are redacted: the studio's own user-data path never shows.
+    expect(studio.errors.join("")).not.toContain(ud);
     expect(await studio.term()).toBe(0);
   }, 60_000);
 

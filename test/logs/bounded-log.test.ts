@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from "vitest";
 import { readFileSync, writeFileSync, statSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { appendBoundedLog, readFileTail, readTextTail, fileLog, engineLogLine } from "../../main/logs/bounded-log.ts";
+import { appendBoundedLog, readFileTail, readTextTail, fileLog, engineLogLine, dockDiagLog } from "../../main/logs/bounded-log.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 const dir = useTempDir("zv-blog-");
@@ -114,6 +114,16 @@ describe("fileLog", () => {
     arrange(ud);
     vi.stubEnv("STUDIO_USER_DATA", ud);
     expect(() => fileLog("hello")).not.toThrow();
+  });
+});
+
+describe("dockDiagLog", () => {
+  it("writes bracketed ISO time, tag and the redacted message into dock-diag.log, never throwing", () => {
+    vi.stubEnv("STUDIO_USER_DATA", join(dir(), "ud4"));
+    dockDiagLog("connection:status", "CONNECTED by @anna_22 at wss://room.example/ws?token=abc", () => new Date(0));
+    expect(readFileSync(join(dir(), "ud4", "dock-diag.log"), "utf8")).toBe("[1970-01-01T00:00:00.000Z] connection:status CONNECTED by @[handle] at [url]\n");
+    vi.stubEnv("STUDIO_USER_DATA", join(dir(), "ud4", "dock-diag.log"));
+    expect(() => dockDiagLog("x", "y")).not.toThrow();
   });
 });
 
