@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActiveConfig } from "../../main/cloud/active-config.ts";
-import { CONFIG_ORDER, type WidgetType } from "../../main/widgets/contract.ts";
-import { config, makeEngine, trigger, type Rig } from "./studio-engine-fakes.ts";
+import type { WidgetType } from "../../main/widgets/contract.ts";
+import { config, makeEngine, recordingPlugs, trigger, type Rig } from "./studio-engine-fakes.ts";
+
+// The setConfigs order of a configuration pass, written out as the rules give
+// it (not read from the code): gift counter, wheel, then with one clock
+// reading top gift, top streak, alert, announcement, coin jar, race
+// leaderboard; bingo's streamer; bingo, gift-goal bingo, coin match, gift
+// defense, bullseye, hype timer, countdown, World; guess number last.
+const PASS_BEFORE_BINGO: WidgetType[] = ["GIFT_COUNTER", "WHEEL", "TOP_GIFT", "TOP_STREAK", "ALERT", "ANNOUNCEMENT", "COIN_JAR", "RACE_LEADERBOARD"];
+const PASS_FROM_BINGO: WidgetType[] = ["BINGO", "GIFTGOAL_BINGO", "COIN_MATCH", "GIFT_DEFENSE", "BULLSEYE", "HYPE_TIMER", "COUNTDOWN", "ZENTROVALE_WORLD", "GUESS_NUMBER"];
+const PASS_ORDER = [...PASS_BEFORE_BINGO, ...PASS_FROM_BINGO];
 
 let rig: Rig;
 beforeEach(() => {
@@ -35,8 +44,9 @@ describe("order of the pass", () => {
     await engine.connect("@Mia");
     vi.spyOn(engine.triggers, "setTriggers").mockImplementation(() => void order.push("setTriggers"));
     vi.spyOn(engine.triggers, "enabledHotkeyCombos").mockReturnValue(["ctrl+f1"]);
-    for (const type of CONFIG_ORDER) {
-      const rt = engine.host.runtime(type as WidgetType);
+    for (const type of PASS_ORDER) {
+      const rt = engine.host.runtime(type);
+      expect(rt, `the engine has a ${type} runtime`).toBeDefined();
       if (!rt) continue;
       const orig = rt.setConfigs.bind(rt);
       vi.spyOn(rt, "setConfigs").mockImplementation((entries, now, known) => {
@@ -63,14 +73,12 @@ describe("order of the pass", () => {
       { type: "coin-match-winner", dispatch: { n: 2 } },
     ]);
     engine.onConfig(config([{ id: "s1", widgets: [counter("gc")] }]));
-    const present = CONFIG_ORDER.filter((t) => engine.host.runtime(t as WidgetType));
-    const bingoAt = present.indexOf("BINGO");
     expect(order).toEqual([
       "setTriggers",
       "combos:ctrl+f1",
-      ...present.slice(0, bingoAt).map((t) => `setConfigs:${t}`),
+      ...PASS_BEFORE_BINGO.map((t) => `setConfigs:${t}`),
       "setStreamer:BINGO:@Mia",
-      ...present.slice(bingoAt).map((t) => `setConfigs:${t}`),
+      ...PASS_FROM_BINGO.map((t) => `setConfigs:${t}`),
       "send:bingo-won",
       "send:coin-match-winner",
       "send:widget-state",
@@ -79,6 +87,26 @@ describe("order of the pass", () => {
       "onStateChanged",
       "onConfigChanged",
     ]);
+  });
+
+  it("stand-in runtimes are configured in that order with one clock reading, only bingo gets the streamer, and their effects go out in that order before the snapshot", async () => {
+    const log: string[] = [];
+    // Registered in another order than the pass's, and the scene lists the widgets in yet another.
+    let clock = 5_000;
+    rig = makeEngine({ plugs: recordingPlugs([...PASS_ORDER].sort(), log), now: () => clock++ });
+    await rig.engine.connect("@Mia");
+    const widgets = [...PASS_ORDER].reverse().map((type) => ({ id: `w-${type}`, type, config: {} }));
+    rig.overlay.clear();
+    rig.engine.onConfig(config([{ id: "s1", widgets }]));
+    const readings = new Set(log.filter((l) => l.startsWith("setConfigs:")).map((l) => l.split("#")[1]));
+    expect(readings.size).toBe(1);
+    expect(log.map((l) => l.split("#")[0])).toEqual([
+      ...PASS_BEFORE_BINGO.map((t) => `setConfigs:${t}:w-${t}`),
+      "setStreamer:BINGO:@Mia",
+      ...PASS_FROM_BINGO.map((t) => `setConfigs:${t}:w-${t}`),
+    ]);
+    const sent = rig.overlay.sent.map((m) => (m.type === "config-effect" ? `effect:${(m.dispatch as { from: string }).from}` : m.type));
+    expect(sent).toEqual([...PASS_ORDER.map((t) => `effect:${t}`), "widget-state", "relayout", "state"]);
   });
 
   it("refreshConfig resolves after the config was applied and reported", async () => {

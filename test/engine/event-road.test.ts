@@ -1,6 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NormalizedEvent } from "../../main/live/event.ts";
-import { config, ev, makeEngine, trigger, type Rig } from "./studio-engine-fakes.ts";
+import type { EventCode, NormalizedEvent } from "../../main/live/event.ts";
+import type { WidgetType } from "../../main/widgets/contract.ts";
+import { config, ev, makeEngine, recordingPlugs, trigger, type Rig } from "./studio-engine-fakes.ts";
+
+// The order in which the widget runtimes receive a live event and their
+// effects are sent, written out as the rules give it (not read from the code).
+const INGEST_ORDER_RULE: WidgetType[] = [
+  "GIFT_COUNTER",
+  "WHEEL",
+  "TOP_GIFT",
+  "TOP_STREAK",
+  "COIN_JAR",
+  "BINGO",
+  "GIFTGOAL_BINGO",
+  "COIN_MATCH",
+  "GUESS_NUMBER",
+  "GIFT_DEFENSE",
+  "RACE_LEADERBOARD",
+  "BULLSEYE",
+  "HYPE_TIMER",
+  "COUNTDOWN",
+  "ZENTROVALE_WORLD",
+  "ALERT",
+  "ANNOUNCEMENT",
+];
 
 const CDN = "https://zentrovale.b-cdn.net/gifts/rose.png";
 const bonusTask = (multiple: number) => ({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple } } } } });
@@ -85,6 +108,31 @@ describe("order of the road", () => {
       "send:widget-goal-reached",
       "send:widget-state",
     ]);
+  });
+
+  it.each<EventCode>(["GIFT", "LIKE", "COMMENT", "FOLLOW", "SHARE", "JOIN", "SUBSCRIBE", "TEAM_JOIN", "LEVEL_UP", "MULTIPLIER", "MULTIPLIER_PREDICT"])(
+    "a %s event reaches every runtime in the rule's order, and their effects go out in that order before the snapshot",
+    (code) => {
+      const log: string[] = [];
+      // Registered in another order than the road's.
+      rig = makeEngine({ plugs: recordingPlugs([...INGEST_ORDER_RULE].sort(), log) });
+      rig.overlay.clear();
+      rig.source.emit(ev(code, { giftName: "Rose" }));
+      expect(log).toEqual(INGEST_ORDER_RULE.map((t) => `ingest:${t}:${code}`));
+      const sent = rig.overlay.sent.map((m) => (m.type === "ingest-effect" ? `effect:${(m.dispatch as { from: string }).from}` : m.type));
+      expect(sent).toEqual(["event", ...INGEST_ORDER_RULE.map((t) => `effect:${t}`), "widget-state"]);
+    },
+  );
+
+  it.each<[EventCode, Partial<NormalizedEvent>]>([
+    ["GIFT_FX", { giftName: "Rose" }],
+    ["GAME", { game: { kind: "intro", gameKey: "k", gameName: "Quiz" } as NormalizedEvent["game"] }],
+    ["MATCH", { match: { kind: "host", data: { id: "1", name: "Mia", avatar: null } } as NormalizedEvent["match"] }],
+  ])("a %s event reaches no runtime", (code, extra) => {
+    const log: string[] = [];
+    rig = makeEngine({ plugs: recordingPlugs(INGEST_ORDER_RULE, log) });
+    rig.source.emit(ev(code, extra));
+    expect(log).toEqual([]);
   });
 
   it("a failing listener does not stop the road", () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
 import { EMPTY_GAME_STATE } from "../../main/widgets/game-board.ts";
 import { EMPTY_MATCH_STATE } from "../../main/widgets/match-tracker.ts";
-import { config, ev, makeEngine, type Rig } from "./studio-engine-fakes.ts";
+import type { WidgetType } from "../../main/widgets/contract.ts";
+import { config, ev, makeEngine, recordingPlugs, type Rig } from "./studio-engine-fakes.ts";
 
 const bonusTask = (multiple: number) => ({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple } } } } });
 
@@ -56,6 +57,20 @@ describe("a new connection", () => {
     // CONNECTED again without a change in between is not a new connection.
     source.status("CONNECTED");
     expect(hostReset).toHaveBeenCalledTimes(2);
+  });
+
+  it("stand-in runtimes: only top gift, top streak and coin jar are reset, at each new connection", () => {
+    const log: string[] = [];
+    const types: WidgetType[] = ["ZENTROVALE_WORLD", "COIN_JAR", "HYPE_TIMER", "TOP_STREAK", "GIFT_COUNTER", "TOP_GIFT", "COUNTDOWN", "RACE_LEADERBOARD"];
+    rig = makeEngine({ plugs: recordingPlugs(types, log) });
+    const resets = () => log.filter((l) => l.startsWith("sessionReset:"));
+    rig.source.status("CONNECTING");
+    expect(resets()).toEqual([]);
+    rig.source.status("CONNECTED");
+    expect(resets()).toEqual(["sessionReset:TOP_GIFT", "sessionReset:TOP_STREAK", "sessionReset:COIN_JAR"]);
+    rig.source.status("RECONNECTING");
+    rig.source.status("CONNECTED");
+    expect(resets()).toHaveLength(6);
   });
 
   it("clears leaderboard, session records and game/match state, but keeps the counters", () => {

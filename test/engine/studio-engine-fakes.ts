@@ -312,7 +312,7 @@ export function recordingPlugs(types: readonly WidgetType[], log: string[]): Run
     parse: (raw: unknown) => raw,
     create: (): WidgetRuntime => ({
       setConfigs: (entries, nowMs) => {
-        log.push(`setConfigs:${type}:${entries.map((e) => e.id).join(",")}@${nowMs}`);
+        log.push(`setConfigs:${type}:${entries.map((e) => e.id).join(",")}#${nowMs}`);
         return [tagged("config", type)];
       },
       ingest: (event) => {
@@ -320,7 +320,7 @@ export function recordingPlugs(types: readonly WidgetType[], log: string[]): Run
         return [tagged("ingest", type)];
       },
       tick: (nowMs) => {
-        log.push(`tick:${type}@${nowMs}`);
+        log.push(`tick:${type}#${nowMs}`);
         return [tagged("tick", type)];
       },
       snapshot: () => ({ from: type }),

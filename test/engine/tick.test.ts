@@ -1,8 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NormalizedEvent } from "../../main/live/event.ts";
-import { TICK_ORDER, type WidgetType } from "../../main/widgets/contract.ts";
+import type { WidgetType } from "../../main/widgets/contract.ts";
 import { bonusRoundDue } from "../../main/engine/tick.ts";
-import { ev, makeEngine, type Rig } from "./studio-engine-fakes.ts";
+import { ev, makeEngine, recordingPlugs, type Rig } from "./studio-engine-fakes.ts";
+
+// The runtimes the 1 s tick drives, in the order the rules give (not read from the code).
+const TICK_ORDER_RULE: WidgetType[] = ["COIN_MATCH", "GIFT_DEFENSE", "BULLSEYE", "HYPE_TIMER", "COUNTDOWN", "ZENTROVALE_WORLD"];
+// Every runtime type, for stand-ins that must not be ticked.
+const ALL_TYPES: WidgetType[] = [
+  "GIFT_COUNTER",
+  "WHEEL",
+  "ALERT",
+  "ANNOUNCEMENT",
+  "TOP_GIFT",
+  "TOP_STREAK",
+  "COIN_JAR",
+  "BINGO",
+  "GIFTGOAL_BINGO",
+  "COIN_MATCH",
+  "GUESS_NUMBER",
+  "GIFT_DEFENSE",
+  "BULLSEYE",
+  "RACE_LEADERBOARD",
+  "HYPE_TIMER",
+  "COUNTDOWN",
+  "ZENTROVALE_WORLD",
+];
 
 const T0 = 1_700_000_000_000;
 const bonusTask = (multiple: number) => ({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple } } } } });
@@ -58,9 +81,10 @@ describe("the 1 s widget tick", () => {
         orig(n);
       };
     }
-    const present = TICK_ORDER.filter((t) => rig.engine.host.runtime(t as WidgetType)?.tick);
+    const present = TICK_ORDER_RULE;
     for (const t of present) {
-      const rt = rig.engine.host.runtime(t as WidgetType)!;
+      const rt = rig.engine.host.runtime(t)!;
+      expect(rt.tick, `${t} has a tick`).toBeTypeOf("function");
       const orig = rt.tick!.bind(rt);
       rt.tick = (now) => {
         order.push(`tick:${t}:${now - T0}`);
@@ -70,12 +94,31 @@ describe("the 1 s widget tick", () => {
     rig.source.viewers(77);
     await rig.engine.start();
     vi.advanceTimersByTime(1000);
-    const viewers = hype?.setViewerCount ? ["viewers:77"] : [];
-    expect(order).toEqual([...viewers, ...present.map((t) => `tick:${t}:1000`)]);
+    expect(order).toEqual(["viewers:77", ...present.map((t) => `tick:${t}:1000`)]);
     await rig.engine.stop();
     order.length = 0;
     vi.advanceTimersByTime(5000);
     expect(order).toEqual([]);
+  });
+
+  it("stand-in runtimes: bonus round first, then the viewer count to the hype timer only, then the ticks in order with one reading, their effects, the snapshot", async () => {
+    const log: string[] = [];
+    let clock = T0;
+    rig = makeEngine({ plugs: recordingPlugs([...ALL_TYPES].reverse(), log), now: () => clock++ });
+    rig.source.viewers(77);
+    // A bonus round that runs from now on.
+    rig.source.emit(ev("MATCH", { match: { kind: "task", data: bonusTask(3) } }));
+    rig.overlay.clear();
+    log.length = 0;
+    rig.engine.widgetTick();
+    const ingests = log.filter((l) => l.startsWith("ingest:"));
+    expect(ingests).toHaveLength(ALL_TYPES.length);
+    expect(ingests.every((l) => l.endsWith(":MULTIPLIER"))).toBe(true);
+    const rest = log.slice(ingests.length);
+    expect(rest.map((l) => l.split("#")[0])).toEqual(["setViewerCount:HYPE_TIMER:77", ...TICK_ORDER_RULE.map((t) => `tick:${t}`)]);
+    expect(new Set(rest.slice(1).map((l) => l.split("#")[1])).size).toBe(1);
+    const sent = rig.overlay.sent.map((m) => (m.type === "tick-effect" ? `effect:${(m.dispatch as { from: string }).from}` : m.type));
+    expect(sent.slice(sent.indexOf("effect:COIN_MATCH"))).toEqual([...TICK_ORDER_RULE.map((t) => `effect:${t}`), "widget-state"]);
   });
 
   it("sends the tick's effects in order, then the snapshot when it changed", () => {

@@ -1,8 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SNAPSHOT_KEYS } from "../../main/widgets/contract.ts";
+import type { WidgetType } from "../../main/widgets/contract.ts";
 import { WidgetStateBroadcaster } from "../../main/engine/widget-state.ts";
 import { systemTimers } from "../../main/platform/timers.ts";
-import { config, ev, makeEngine, type Rig } from "./studio-engine-fakes.ts";
+import { config, ev, makeEngine, recordingPlugs, type Rig } from "./studio-engine-fakes.ts";
+
+// The snapshot's keys in the order the rules give (not read from the code),
+// each runtime key with the widget type whose entries it holds.
+const ENGINE_KEYS = ["counters", "ticker", "leaderboard", "leaderboards", "counter_totals"];
+const RUNTIME_KEYS: [string, WidgetType][] = [
+  ["gift_counters", "GIFT_COUNTER"],
+  ["top_gifts", "TOP_GIFT"],
+  ["top_streaks", "TOP_STREAK"],
+  ["coin_jars", "COIN_JAR"],
+  ["bingo", "BINGO"],
+  ["giftgoal_bingo", "GIFTGOAL_BINGO"],
+  ["coin_matches", "COIN_MATCH"],
+  ["guess_games", "GUESS_NUMBER"],
+  ["gift_defenses", "GIFT_DEFENSE"],
+  ["bullseyes", "BULLSEYE"],
+  ["race_leaderboards", "RACE_LEADERBOARD"],
+  ["hype_timer", "HYPE_TIMER"],
+  ["countdowns", "COUNTDOWN"],
+  ["zentrovale_world", "ZENTROVALE_WORLD"],
+];
+const SNAPSHOT_KEY_ORDER = [...ENGINE_KEYS, ...RUNTIME_KEYS.map(([k]) => k)];
 
 const T0 = 1_700_000_000_000;
 let rig: Rig;
@@ -26,9 +47,18 @@ function sendTimes(r: Rig): number[] {
 describe("the snapshot", () => {
   it("has every key in order, starting with the engine's own entries", () => {
     const snap = rig.engine.getWidgetState();
-    expect(Object.keys(snap)).toEqual([...SNAPSHOT_KEYS]);
-    expect(Object.keys(snap).slice(0, 5)).toEqual(["counters", "ticker", "leaderboard", "leaderboards", "counter_totals"]);
+    expect(Object.keys(snap)).toEqual(SNAPSHOT_KEY_ORDER);
+    expect(JSON.stringify(snap).startsWith('{"counters":')).toBe(true);
     expect(snap.counters).toEqual({ gifts: 0, coins: 0, follows: 0, likes: 0, shares: 0, comments: 0, joins: 0, subscribes: 0 });
+  });
+
+  it("each runtime key holds its own runtime's entries, and runtimes without a key add none", () => {
+    // Stand-ins registered in another order than the keys'; wheel, alert and announcement have no entry.
+    const types: WidgetType[] = [...RUNTIME_KEYS.map(([, t]) => t), ...(["WHEEL", "ALERT", "ANNOUNCEMENT"] as const)].reverse();
+    rig = makeEngine({ plugs: recordingPlugs(types, []) });
+    const snap = rig.engine.getWidgetState();
+    expect(Object.keys(snap)).toEqual(SNAPSHOT_KEY_ORDER);
+    for (const [key, type] of RUNTIME_KEYS) expect(snap[key], key).toEqual({ from: type });
   });
 
   it("counts, ranks and lists events; building it twice gives the same text", () => {
