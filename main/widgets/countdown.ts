@@ -22,6 +22,7 @@ import {
   type WidgetRuntime,
   type WidgetServices,
 } from "./contract.ts";
+import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../live/gift-value.ts";
 import { numberField } from "./hype-timer-config.ts";
 
 export const MAX_EXTENSIONS = 8;
@@ -95,11 +96,8 @@ const ADD_TIME = "add-time:";
 
 /** Seconds of a gift event for one configuration: 0 when nothing applies. */
 export function countdownSecondsFor(config: CountdownConfig, ev: NormalizedEvent): number {
-  const count = typeof ev.giftCount === "number" && Number.isFinite(ev.giftCount) ? Math.max(1, ev.giftCount) : 1;
-  if (config.mode === "coins-factor") {
-    const coins = typeof ev.giftCoins === "number" && Number.isFinite(ev.giftCoins) ? Math.max(0, ev.giftCoins) : 0;
-    return Math.max(0, Math.floor(coins * count * config.coinsFactor + 0.5));
-  }
+  if (config.mode === "coins-factor") return Math.max(0, Math.floor(giftCoinsAtLeastOne(ev) * config.coinsFactor + 0.5));
+  const count = giftCountAtLeastOne(ev);
   for (const rule of config.giftRules) if (giftTextMatches(rule.gift, ev)) return rule.seconds * count;
   return 0;
 }

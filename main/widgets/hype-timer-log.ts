@@ -9,6 +9,7 @@
 // coins) answers from plain scans until pruning has removed the disorder; both
 // ways give the same numbers.
 import type { NormalizedEvent } from "./contract.ts";
+import { giftCoinsAtLeastOne } from "../live/gift-value.ts";
 
 export const LOG_WINDOW_MS = 180_000;
 export const MOMENTUM_WINDOW_SEC = 60;
@@ -40,7 +41,7 @@ function finite(v: unknown): number | null {
 export function logEntryOf(ev: NormalizedEvent, ts: number): LogEntry {
   const rawCount = finite(ev.giftCount);
   const piece = ev.code === "GIFT" || ev.code === "LIKE" ? Math.floor(rawCount ?? 1) : 1;
-  const coins = ev.code === "GIFT" ? Math.max(0, (finite(ev.giftCoins) ?? 0) * Math.max(1, rawCount ?? 1)) : 0;
+  const coins = ev.code === "GIFT" ? giftCoinsAtLeastOne(ev) : 0;
   return {
     ts,
     kind: ev.code,
