@@ -13,7 +13,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { ActiveConfig, WidgetEntry } from "../main/cloud/active-config.ts";
 import { isEventCode, type NormalizedEvent } from "../main/live/event.ts";
-import { isRecord, seededRandom, uuidFrom } from "../main/widgets/contract.ts";
+import { isRecord, seededRandom, strictNum, strictText, uuidFrom } from "../main/widgets/contract.ts";
 import { WidgetHost } from "../main/widgets/widget-host.ts";
 import { ZentrovaleWorldStore } from "../main/widgets/world/store.ts";
 import { WORLD_STORE_EXTRA } from "../main/widgets/world/runtime.ts";
@@ -35,20 +35,12 @@ function parseArgs(argv: string[]): Args {
   return a;
 }
 
-function str(v: unknown): string | null {
-  return typeof v === "string" ? v : null;
-}
-
-function numOrNull(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
 /** A loose configuration record from the script as the host's ActiveConfig. */
 export function scriptConfig(raw: unknown): ActiveConfig {
   const o = isRecord(raw) ? raw : {};
   const widgets: WidgetEntry[] = (Array.isArray(o.widgets) ? o.widgets : []).filter(isRecord).map((w, i) => ({
-    id: str(w.id) ?? `w${i}`,
-    type: str(w.type) ?? "",
+    id: strictText(w.id) ?? `w${i}`,
+    type: strictText(w.type) ?? "",
     config: w.config,
     posX: 0.5,
     posY: 0.5,
@@ -73,18 +65,18 @@ export function scriptEvent(raw: unknown, at: number): NormalizedEvent | null {
   return {
     platform: "TIKTOK",
     code: o.code,
-    ts: numOrNull(o.ts) ?? at,
-    user: str(o.user) ?? "viewer",
-    handle: str(o.handle),
-    userId: str(o.userId),
-    avatarUrl: str(o.avatarUrl),
+    ts: strictNum(o.ts) ?? at,
+    user: strictText(o.user) ?? "viewer",
+    handle: strictText(o.handle),
+    userId: strictText(o.userId),
+    avatarUrl: strictText(o.avatarUrl),
     mod: o.mod === true ? true : undefined,
-    giftId: str(o.giftId),
-    giftName: str(o.giftName),
-    giftCount: numOrNull(o.giftCount),
-    giftCoins: numOrNull(o.giftCoins),
-    giftImage: str(o.giftImage),
-    comment: o.code === "COMMENT" ? (str(o.comment) ?? "") : null,
+    giftId: strictText(o.giftId),
+    giftName: strictText(o.giftName),
+    giftCount: strictNum(o.giftCount),
+    giftCoins: strictNum(o.giftCoins),
+    giftImage: strictText(o.giftImage),
+    comment: o.code === "COMMENT" ? (strictText(o.comment) ?? "") : null,
   };
 }
 
@@ -126,7 +118,7 @@ export function replay(
       if (ev) emit(host.ingest(ev));
       else warn(`line ${i + 1}: unknown event code, skipped`);
     } else if (rec.tick === true) emit(host.tick(now, viewers));
-    else if ("viewers" in rec) viewers = numOrNull(rec.viewers);
+    else if ("viewers" in rec) viewers = strictNum(rec.viewers);
     else if ("connected" in rec) {
       if (rec.connected === true) {
         // Always a fresh CONNECTED from another status.

@@ -8,7 +8,7 @@
 // from the front. A log that received an out-of-order time (or fractional
 // coins) answers from plain scans until pruning has removed the disorder; both
 // ways give the same numbers.
-import type { NormalizedEvent } from "./contract.ts";
+import { strictNum, type NormalizedEvent } from "./contract.ts";
 import { giftCoinsAtLeastOne } from "../live/gift-value.ts";
 
 export const LOG_WINDOW_MS = 180_000;
@@ -29,17 +29,13 @@ export interface LogEntry {
   giftName: string;
 }
 
-function finite(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
 /**
  * Coins: for a gift, giftCoins (0 when not given) × max(1, giftCount), never
  * below 0. Count: for a gift or like, giftCount rounded down, and 1 when that
  * is absent or below 1; every other event counts 1.
  */
 export function logEntryOf(ev: NormalizedEvent, ts: number): LogEntry {
-  const rawCount = finite(ev.giftCount);
+  const rawCount = strictNum(ev.giftCount);
   const piece = ev.code === "GIFT" || ev.code === "LIKE" ? Math.floor(rawCount ?? 1) : 1;
   const coins = ev.code === "GIFT" ? giftCoinsAtLeastOne(ev) : 0;
   return {
