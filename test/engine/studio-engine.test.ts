@@ -109,6 +109,23 @@ describe("scenes and addresses", () => {
     ]);
   });
 
+  it.each<[string, Record<string, string>, string | null, string | null]>([
+    ["the maker's CDN", {}, "https://zentrovale.b-cdn.net/gifts/rose.png?x=1", "/cdn-proxy?u=https%3A%2F%2Fzentrovale.b-cdn.net%2Fgifts%2Frose.png%3Fx%3D1"],
+    ["a sub-host of the CDN", {}, "https://eu.zentrovale.b-cdn.net/a.png", "/cdn-proxy?u=https%3A%2F%2Feu.zentrovale.b-cdn.net%2Fa.png"],
+    ["the CDN over plain HTTP", {}, "http://zentrovale.b-cdn.net/a.png", "http://zentrovale.b-cdn.net/a.png"],
+    ["the CDN over plain HTTP when allowed", { STUDIO_CDN_ALLOW_HTTP: "1" }, "http://zentrovale.b-cdn.net/a.png", "/cdn-proxy?u=http%3A%2F%2Fzentrovale.b-cdn.net%2Fa.png"],
+    ["a look-alike host", {}, "https://zentrovale.b-cdn.net.evil.example/a.png", "https://zentrovale.b-cdn.net.evil.example/a.png"],
+    ["an address with credentials", {}, "https://u:p@zentrovale.b-cdn.net/a.png", "https://u:p@zentrovale.b-cdn.net/a.png"],
+    ["the room's own image host", {}, "https://p16.standin.invalid/gift/rose.png", "https://p16.standin.invalid/gift/rose.png"],
+    ["a host added by STUDIO_CDN_HOSTS", { STUDIO_CDN_HOSTS: "p16.standin.invalid" }, "https://p16.standin.invalid/gift/rose.png", "/cdn-proxy?u=https%3A%2F%2Fp16.standin.invalid%2Fgift%2Frose.png"],
+    ["not an address", {}, "rose.png", "rose.png"],
+    ["the empty text", {}, "", ""],
+    ["null", {}, null, null],
+  ])("proxyBunny: %s", (_n, env, address, want) => {
+    const rig = makeEngine({ env });
+    expect(rig.engine.proxyBunny(address)).toBe(want);
+  });
+
   it("connect keeps the handle as typed, set before the attempt and kept after a disconnect", async () => {
     const rig = makeEngine();
     expect(rig.engine.getServerState().tiktokTarget).toBeNull();
