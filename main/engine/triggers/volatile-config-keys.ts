@@ -1,6 +1,7 @@
 // Widget configuration fields that carry one-shot commands or moderation
 // lists. They change without the widget's look changing, so the
 // configuration signature that decides a re-layout leaves them out.
+import { isRecord } from "../../platform/record.ts";
 
 export const VOLATILE_CONFIG_KEYS: readonly string[] = [
   "controlNonce",
@@ -19,8 +20,8 @@ export function isVolatileConfigKey(key: string): boolean {
 
 /** A widget configuration without its volatile fields (top level only); other values unchanged. */
 export function withoutVolatileKeys(config: unknown): unknown {
-  if (config === null || typeof config !== "object" || Array.isArray(config)) return config;
+  if (!isRecord(config)) return config;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(config as Record<string, unknown>)) if (!VOLATILE.has(k)) out[k] = v;
+  for (const [k, v] of Object.entries(config)) if (!VOLATILE.has(k)) out[k] = v;
   return out;
 }
