@@ -135,6 +135,22 @@ describe("order of the road", () => {
     expect(log).toEqual([]);
   });
 
+  it("the announcement runtime is handed the CDN rewrite for its images", () => {
+    const rewritten: string[] = [];
+    const announcement = {
+      type: "ANNOUNCEMENT" as const,
+      parse: (raw: unknown) => raw,
+      create: () => ({
+        setConfigs: () => [],
+        ingest: (_e: NormalizedEvent, rewrite: (u: string) => string) => void rewritten.push(rewrite(CDN), rewrite("https://elsewhere.example/a.png")),
+        reset: () => undefined,
+      }),
+    };
+    rig = makeEngine({ plugs: [announcement] });
+    rig.source.emit(ev("FOLLOW"));
+    expect(rewritten).toEqual(["/cdn-proxy?u=" + encodeURIComponent(CDN), "https://elsewhere.example/a.png"]);
+  });
+
   it("a failing listener does not stop the road", () => {
     rig = makeEngine({
       onLiveEvent: () => {
