@@ -4,6 +4,7 @@
 import { join } from "node:path";
 import { userDataDir } from "../platform/app.ts";
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
+import { isRecord } from "../platform/record.ts";
 import { DelayedWrite, systemTimers, type TimerSource } from "../platform/timers.ts";
 import type { MatchIdentity } from "./match-tracker.ts";
 
@@ -24,10 +25,8 @@ export function parseMatchIdentities(value: unknown): MatchIdentity[] {
   if (!Array.isArray(value)) return [];
   const out: MatchIdentity[] = [];
   for (const e of value) {
-    if (typeof e !== "object" || e === null || Array.isArray(e)) continue;
-    const r = e as Record<string, unknown>;
-    if (typeof r.userId !== "string" || typeof r.name !== "string") continue;
-    out.push({ userId: r.userId, name: r.name, avatarUrl: typeof r.avatarUrl === "string" ? r.avatarUrl : null });
+    if (!isRecord(e) || typeof e.userId !== "string" || typeof e.name !== "string") continue;
+    out.push({ userId: e.userId, name: e.name, avatarUrl: typeof e.avatarUrl === "string" ? e.avatarUrl : null });
   }
   return out;
 }

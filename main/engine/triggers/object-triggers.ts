@@ -5,6 +5,7 @@ import type { NormalizedEvent } from "../../live/event.ts";
 import { SERVER_MSG } from "../overlay/protocol.ts";
 import { ComboWindows, positiveOrZero } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
+import { isRecord } from "../../platform/record.ts";
 import { systemTimers, type TimerSource } from "../../platform/timers.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 import { HOTKEY_EVENT_CODE, hotkeyComboOf } from "./trigger-engine.ts";
@@ -85,10 +86,8 @@ export interface ObjectTriggerMatcherOptions {
 
 /** An object trigger when the value is a record with an event code; else null. */
 export function asObjectTrigger(value: unknown): ObjectTrigger | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const t = value as Record<string, unknown>;
-  if (typeof t.eventCode !== "string") return null;
-  return t as ObjectTrigger;
+  if (!isRecord(value) || typeof value.eventCode !== "string") return null;
+  return value as unknown as ObjectTrigger;
 }
 
 interface ObjectEntry {
