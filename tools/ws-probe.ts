@@ -6,6 +6,7 @@
 // Exits 0 after `--count` messages (default 2), 1 when the connection fails
 // or the count is not reached within the time-out.
 import { OverlayTestClient } from "../test/standins/overlay-client.ts";
+import { errorText } from "../main/platform/errors.ts";
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -36,7 +37,7 @@ client.ws.on("message", (data) => {
   }
 });
 client.opened.catch((e: unknown) => {
-  console.error(`connection failed: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`connection failed: ${errorText(e)}`);
   process.exit(1);
 });
 setTimeout(() => {

@@ -5,6 +5,7 @@ import type { ActiveConfig, WidgetEntry } from "../cloud/active-config.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { GeometryWidget } from "./overlay/protocol.ts";
 import { withoutVolatileKeys } from "./triggers/volatile-config-keys.ts";
+import { errorText } from "../platform/errors.ts";
 
 export const CANVAS_FPS = 30;
 
@@ -135,7 +136,7 @@ export class CanvasApplier {
         this.lastCanvas = canvas;
         this.safe(() => this.o.onCanvasApplied({ ...canvas }));
       } catch (e) {
-        this.o.log(`[engine] broadcast engine refused the canvas ${canvas.width}x${canvas.height}: ${errText(e)}`);
+        this.o.log(`[engine] broadcast engine refused the canvas ${canvas.width}x${canvas.height}: ${errorText(e)}`);
         return;
       }
     }
@@ -144,7 +145,7 @@ export class CanvasApplier {
         await this.o.obs.setOverlayUrl(overlayUrl);
         this.lastOverlayUrl = overlayUrl;
       } catch (e) {
-        this.o.log(`[engine] broadcast engine refused the overlay address: ${errText(e)}`);
+        this.o.log(`[engine] broadcast engine refused the overlay address: ${errorText(e)}`);
       }
     }
   }
@@ -153,11 +154,7 @@ export class CanvasApplier {
     try {
       f();
     } catch (e) {
-      this.o.log(`[engine] onCanvasApplied failed: ${errText(e)}`);
+      this.o.log(`[engine] onCanvasApplied failed: ${errorText(e)}`);
     }
   }
-}
-
-export function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

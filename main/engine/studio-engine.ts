@@ -46,7 +46,8 @@ import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage,
 import { WsServer, type OverlayEngine } from "./overlay/ws-server.ts";
 import type { LocalMediaAnswer } from "./overlay/routes/http.ts";
 import { ownMediaOverlayEnabled } from "./overlay/urls.ts";
-import { CanvasApplier, LayoutTracker, errText, previewGeometry } from "./config-pass.ts";
+import { CanvasApplier, LayoutTracker, previewGeometry } from "./config-pass.ts";
+import { errorText } from "../platform/errors.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
 import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
 import { copyServerState, initialServerState, scenesOf, type ServerState } from "./server-state.ts";
@@ -449,7 +450,7 @@ export class StudioEngine {
       this.sendAll(effects);
       this.stateBroadcaster.schedule();
     } catch (e) {
-      this.log(`[engine] event ${String(event.code)} failed: ${errText(e)}`);
+      this.log(`[engine] event ${String(event.code)} failed: ${errorText(e)}`);
     }
   }
 
@@ -620,7 +621,7 @@ export class StudioEngine {
       this.sendAll(effects);
       this.stateBroadcaster.broadcast();
     } catch (e) {
-      this.log(`[engine] widget tick failed: ${errText(e)}`);
+      this.log(`[engine] widget tick failed: ${errorText(e)}`);
     }
   }
 
@@ -779,7 +780,7 @@ export class StudioEngine {
     try {
       this.overlay.broadcast(m as OverlayMessage);
     } catch (e) {
-      this.log(`[engine] broadcast failed: ${errText(e)}`);
+      this.log(`[engine] broadcast failed: ${errorText(e)}`);
     }
   }
 
@@ -791,7 +792,7 @@ export class StudioEngine {
     try {
       f();
     } catch (e) {
-      this.log(`[engine] ${name} failed: ${errText(e)}`);
+      this.log(`[engine] ${name} failed: ${errorText(e)}`);
     }
   }
 
@@ -799,7 +800,7 @@ export class StudioEngine {
     try {
       return f();
     } catch (e) {
-      this.log(`[engine] ${name} failed: ${errText(e)}`);
+      this.log(`[engine] ${name} failed: ${errorText(e)}`);
       return fallback;
     }
   }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileLog } from "../logs/bounded-log.ts";
 import type { ObsCore, ObsLog } from "./obs-core.ts";
 import { FETCH_BINDING_COMMAND, NullObsCore } from "./null-engine.ts";
+import { errorText } from "../platform/errors.ts";
 
 /** Folder of the native binding under "vendor" (in the working folder or the resources folder). */
 export const OSN_BINDING_DIR = "osn";
@@ -55,9 +56,6 @@ export function defaultVendorDir(cwd: string = process.cwd()): string {
   return join(cwd, "vendor", OSN_BINDING_DIR);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function createObsCore(options: CreateObsCoreOptions = {}): ObsCore {
   const log = options.log ?? defaultObsLog;

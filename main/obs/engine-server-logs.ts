@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { readFileTail } from "../logs/bounded-log.ts";
 import { pruneLogDirectory } from "../logs/prune.ts";
 import { DEFAULT_ENGINE_LOG_TAIL_BYTES, type ObsLog } from "./obs-core.ts";
+import { errorText } from "../platform/errors.ts";
 
 export const ENGINE_LOG_RETENTION = Object.freeze({
   maxFiles: 8,
@@ -22,9 +23,6 @@ export function pruneEngineServerLogs(folders: readonly string[], log: ObsLog, n
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isDir(path: string): boolean {
   try {
