@@ -17,7 +17,8 @@
 //    `strictNum`/`strictText`/`strictFlag`), `clamp`, `parseControl`,
 //    `takeResetStamp`/`newResetStamp`, `takeControlNonce`, `retainStates`,
 //    `pushNewest`, `giftMatches`, `giftEntryMatches`, `giftRefMatches`, `giftTextMatches`,
-//    `chatCommandMatches`, `giftCoinValue`, `giftCountOf`, `viewerIdOf`, and
+//    `chatCommandMatches`, `giftCoinValue`, `giftCountOf`, `viewerIdOf`,
+//    `eventTimeOr`, and
 //    build effects with `widgetEffect(type, dispatch)` (and `animationFields`
 //    for their animation and sound).
 // 2. Export a plug from the same file:
@@ -466,6 +467,11 @@ export function entryIds(entries: readonly { id: string }[]): Set<string> {
 // Values derived from a live event
 
 export { giftCoinValue, giftCountOf } from "../live/gift-value.ts";
+
+/** The event's time when it is a finite number, else the clock's (hype timer, countdown). */
+export function eventTimeOr(ev: Pick<NormalizedEvent, "ts">, clock: Clock): number {
+  return strictNum(ev.ts) ?? clock();
+}
 
 /** userId, else handle, else user: the first non-empty text; null when none. */
 export function viewerIdOf(ev: NormalizedEvent): string | null {

@@ -4,6 +4,7 @@
 // added or removed time. Expiry shows only as the phase "expired".
 import {
   definePlug,
+  eventTimeOr,
   giftTextMatches,
   isRecord,
   list,
@@ -131,7 +132,7 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
 
   ingest(event: NormalizedEvent): OverlayMessage[] {
     if (!event || event.code !== "GIFT") return [];
-    const ts = typeof event.ts === "number" && Number.isFinite(event.ts) ? event.ts : this.clock();
+    const ts = eventTimeOr(event, this.clock);
     for (const [id, config] of this.configs) {
       const st = this.states.get(id);
       if (!st || st.phase !== "running") continue;

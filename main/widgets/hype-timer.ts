@@ -4,6 +4,7 @@
 // everything the overlay shows or plays travels in the snapshot entry.
 import {
   definePlug,
+  eventTimeOr,
   newCommandMarks,
   newResetStamp,
   retainStates,
@@ -166,7 +167,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
 
   ingest(event: NormalizedEvent): OverlayMessage[] {
     if (!event || !LOGGED_CODES.has(event.code)) return [];
-    const now = typeof event.ts === "number" && Number.isFinite(event.ts) ? event.ts : this.clock();
+    const now = eventTimeOr(event, this.clock);
     const entry = logEntryOf(event, now);
     for (const [id, config] of this.configs) {
       const st = this.states.get(id);
