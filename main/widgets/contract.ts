@@ -39,7 +39,7 @@
 
 import type { NormalizedEvent } from "../live/event.ts";
 import type { WidgetEntry } from "../cloud/active-config.ts";
-import { isRecord } from "../platform/record.ts";
+import { isRecord, strictFlag, strictNum, strictText } from "../platform/json-value.ts";
 import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../engine/overlay/protocol.ts";
 
 export type { NormalizedEvent } from "../live/event.ts";
@@ -352,20 +352,7 @@ export function flag(v: unknown): boolean | null {
   return Boolean(v);
 }
 
-/** Kept only when already a finite JSON number. */
-export function strictNum(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
-/** Kept only when already a JSON text. */
-export function strictText(v: unknown): string | null {
-  return typeof v === "string" ? v : null;
-}
-
-/** Kept only when already a JSON boolean. */
-export function strictFlag(v: unknown): boolean | null {
-  return typeof v === "boolean" ? v : null;
-}
+export { strictFlag, strictNum, strictText };
 
 export function clamp(v: number, min: number, max: number): number {
   return v < min ? min : v > max ? max : v;

@@ -3,6 +3,7 @@
 // trigger behaves the same whether the cloud or the scene model keeps it.
 import type { NormalizedEvent } from "../../live/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
+import { strictNum } from "../../platform/json-value.ts";
 import { comboAmount, comboCountOf, comboWindowSecOf, isComboCode, type ComboWindows } from "./combo.ts";
 
 /** The trigger fields the conditions read; both trigger kinds carry them. */
@@ -48,10 +49,6 @@ function numberAfter(text: string, marker: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function finiteOr(v: unknown, fallback: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
-}
-
 const VIEWER_LIST_CODES = new Set(["JOIN", "FOLLOW", "SHARE", "SUBSCRIBE", "TEAM_JOIN", "LIKE"]);
 
 /** Whether a viewer-name filter lets the event's viewer through. */
@@ -76,13 +73,13 @@ export function matchesFilter(filter: unknown, event: NormalizedEvent): boolean 
 
   if (lower.startsWith("min-coins:")) {
     if (event.code !== "GIFT") return false;
-    return finiteOr(event.giftCoins, 0) >= numberAfter(lower, "min-coins:");
+    return (strictNum(event.giftCoins) ?? 0) >= numberAfter(lower, "min-coins:");
   }
 
   if (lower.includes("min-level:") || lower.includes("min-up:")) {
     if (event.code !== "LEVEL_UP") return false;
-    if (lower.includes("min-level:") && finiteOr(event.level, 0) < numberAfter(lower, "min-level:")) return false;
-    if (lower.includes("min-up:") && finiteOr(event.levelUp, 0) < numberAfter(lower, "min-up:")) return false;
+    if (lower.includes("min-level:") && (strictNum(event.level) ?? 0) < numberAfter(lower, "min-level:")) return false;
+    if (lower.includes("min-up:") && (strictNum(event.levelUp) ?? 0) < numberAfter(lower, "min-up:")) return false;
     return true;
   }
 
@@ -143,7 +140,7 @@ export function matchesTriggerConditions(event: NormalizedEvent, trigger: Trigge
   const minCoins = giftMinCoinsOf(trigger);
   if (minCoins !== null) {
     if (event.code !== "GIFT") return false;
-    if (finiteOr(event.giftCoins, 0) < minCoins) return false;
+    if ((strictNum(event.giftCoins) ?? 0) < minCoins) return false;
   }
   return matchesUsernameFilter(trigger.usernameFilter, event);
 }

@@ -5,7 +5,7 @@ import type { NormalizedEvent } from "../../live/event.ts";
 import { SERVER_MSG } from "../overlay/protocol.ts";
 import { ComboWindows, positiveOrZero } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
-import { isRecord } from "../../platform/record.ts";
+import { isRecord } from "../../platform/json-value.ts";
 import { systemTimers, type TimerSource } from "../../platform/timers.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 import { HOTKEY_EVENT_CODE, hotkeyComboOf } from "./trigger-engine.ts";
