@@ -161,7 +161,11 @@ describe("the headless studio", () => {
     expect((ev.event as { giftImage: string }).giftImage).toBe("/cdn-proxy?u=" + encodeURIComponent("https://p16.standin.invalid/gift/rose.png"));
     const fire = await stream.waitFor("fire");
     expect(fire.trigger).toMatchObject({ id: "trg-1", eventFilter: "Rose" });
-    await stream.waitFor("widget-state", (m) => (m.state as { counters: { gifts: number } }).counters.gifts === 1);
+    const counted = await stream.waitFor("widget-state", (m) => (m.state as { counters: { gifts: number } }).counters.gifts === 1);
+    // One road per gift: the event reaches the overlays before the trigger fire, and both before the counted state.
+    const at = (m: object) => stream.messages.indexOf(m as (typeof stream.messages)[number]);
+    expect(at(ev)).toBeLessThan(at(fire));
+    expect(at(fire)).toBeLessThan(at(counted));
 
     room.emit("alice", [comment(".hallo")]);
     const tts = await stream.waitFor("tts");
