@@ -9,6 +9,7 @@ import * as fs from "node:fs";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
+import { errorText } from "./errors.ts";
 
 export type ReadResult<T = unknown> =
   | { state: "ok"; value: T }
@@ -49,10 +50,6 @@ function opsOf(o?: Partial<FileOps>): FileOps {
   return { ...realOps, ...o };
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function tempPathFor(path: string): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
 }
@@ -84,7 +81,7 @@ function setAsideSync(path: string, o: ReadOptions | undefined, error: string): 
     opsOf(o?.ops).renameSync(path, target);
     return { state: "absent", reason: "unreadable", setAsidePath: target, error };
   } catch (e) {
-    return { state: "absent", reason: "unreadable", error: `${error}; not set aside: ${errText(e)}` };
+    return { state: "absent", reason: "unreadable", error: `${error}; not set aside: ${errorText(e)}` };
   }
 }
 
@@ -94,7 +91,7 @@ async function setAside(path: string, o: ReadOptions | undefined, error: string)
     await opsOf(o?.ops).rename(path, target);
     return { state: "absent", reason: "unreadable", setAsidePath: target, error };
   } catch (e) {
-    return { state: "absent", reason: "unreadable", error: `${error}; not set aside: ${errText(e)}` };
+    return { state: "absent", reason: "unreadable", error: `${error}; not set aside: ${errorText(e)}` };
   }
 }
 
@@ -117,7 +114,7 @@ export function readJsonFileSync<T = unknown>(path: string, o?: ReadOptions): Re
     text = fs.readFileSync(path, "utf8");
   } catch (e) {
     if (isMissing(e)) return { state: "absent", reason: "missing" };
-    return { state: "absent", reason: "unreadable", error: errText(e) };
+    return { state: "absent", reason: "unreadable", error: errorText(e) };
   }
   const parsed = parseOrNull(text);
   if (!parsed) return setAsideSync(path, o, "not valid JSON");
@@ -133,7 +130,7 @@ export async function readJsonFile<T = unknown>(path: string, o?: ReadOptions): 
     text = await fsp.readFile(path, "utf8");
   } catch (e) {
     if (isMissing(e)) return { state: "absent", reason: "missing" };
-    return { state: "absent", reason: "unreadable", error: errText(e) };
+    return { state: "absent", reason: "unreadable", error: errorText(e) };
   }
   const parsed = parseOrNull(text);
   if (!parsed) return setAside(path, o, "not valid JSON");
@@ -146,7 +143,7 @@ function serialise(value: unknown, o?: WriteOptions): string | { error: string }
     if (text === undefined) return { error: "value cannot be written as JSON" };
     return text;
   } catch (e) {
-    return { error: errText(e) };
+    return { error: errorText(e) };
   }
 }
 
@@ -176,7 +173,7 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array, o?:
     } catch {
       /* nothing to clean */
     }
-    return { ok: false, error: errText(e) };
+    return { ok: false, error: errorText(e) };
   }
 }
 
@@ -209,7 +206,7 @@ async function writeOnce(path: string, data: string | Uint8Array, o?: WriteOptio
   } catch (e) {
     await handle?.close().catch(() => undefined);
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
-    return { ok: false, error: errText(e) };
+    return { ok: false, error: errorText(e) };
   }
 }
 

@@ -9,6 +9,7 @@ import { chmodSync, mkdirSync, readFileSync, renameSync, statSync } from "node:f
 import { join } from "node:path";
 import { writeFileAtomicSync } from "./json-file.ts";
 import { APP_NAME } from "./app.ts";
+import { errorText } from "./errors.ts";
 
 export interface SecretBox {
   /** True when secrets can be stored (a master key was obtained). */
@@ -101,7 +102,7 @@ function runChild(file: string, args: string[], stdin: string | null, timeoutMs:
       // Messages in the C locale, so their meaning can be told from their text.
       child = spawn(file, args, { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, LC_ALL: "C" } });
     } catch (e) {
-      resolve({ kind: "failed", error: e instanceof Error ? e.message : String(e) });
+      resolve({ kind: "failed", error: errorText(e) });
       return;
     }
     let out = "";
@@ -233,7 +234,7 @@ export async function openSecretBox(o: OpenSecretBoxOptions): Promise<SecretBox>
     try {
       stored = decodeKey(await keyring.lookup());
     } catch (e) {
-      lookupFailure = e instanceof Error ? e.message : String(e);
+      lookupFailure = errorText(e);
     }
     if (stored) return boxWithKey(stored, "keyring");
   }
