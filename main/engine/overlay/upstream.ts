@@ -2,6 +2,7 @@
 // and a size cap and answers its failure as a value.
 
 import { readBodyCapped, type FetchLike } from "../../platform/http.ts";
+import { errorText } from "../../platform/errors.ts";
 
 export type { FetchLike };
 
@@ -73,7 +74,7 @@ export async function fetchUpstream(url: string, o: UpstreamOptions): Promise<Up
     }
   } catch (e) {
     if (ac.signal.aborted) return { ok: false, reason: "timeout", detail: `no answer within ${o.timeoutMs} ms` };
-    return { ok: false, reason: "network", detail: e instanceof Error ? e.message : String(e) };
+    return { ok: false, reason: "network", detail: errorText(e) };
   } finally {
     clearTimeout(timer);
   }

@@ -55,6 +55,7 @@ import { handleOverlayPage } from "./routes/overlay-page.ts";
 import { handlePassThrough } from "./routes/pass-through.ts";
 import type { FetchLike } from "./upstream.ts";
 import type { SpeechChannel } from "../tts/speech.ts";
+import { errorText } from "../../platform/errors.ts";
 import {
   ROUTE,
   browserSourceUrl,
@@ -219,7 +220,7 @@ export class WsServer {
       throw new Error(
         code === "EADDRINUSE"
           ? `Overlay-Server konnte nicht starten: Port ${this.wantPort} auf 127.0.0.1 ist belegt. Bitte das Programm beenden, das diesen Port nutzt, und Zentrovale Studio neu starten.`
-          : `Overlay-Server konnte nicht starten: ${e instanceof Error ? e.message : String(e)}`,
+          : `Overlay-Server konnte nicht starten: ${errorText(e)}`,
       );
     }
     this.main = main;
@@ -233,7 +234,7 @@ export class WsServer {
         this.plainPortValue = portOf(plain);
         this.watch(plain, "plain");
       } catch (e) {
-        this.log(`[overlay] plain listener not started: ${e instanceof Error ? e.message : String(e)}`);
+        this.log(`[overlay] plain listener not started: ${errorText(e)}`);
       }
     }
     this.origins = overlayOrigins(this.tls !== null, this.host, this.mainPortValue, this.plainPortValue);
@@ -417,7 +418,7 @@ export class WsServer {
     try {
       this.engine.onAudioOutputStatusChanged(this.audioOutputStatus());
     } catch (e) {
-      this.log(`[overlay] audio status listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`[overlay] audio status listener failed: ${errorText(e)}`);
     }
     for (const l of this.listeners) this.safe(() => l.audioChanged?.(), undefined);
   }
@@ -502,7 +503,7 @@ export class WsServer {
       if (path === WS_PATH) return sendText(res, 426, "upgrade required", { upgrade: "websocket" });
       notFound(res);
     } catch (e) {
-      this.log(`[overlay] route failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`[overlay] route failed: ${errorText(e)}`);
       if (!res.headersSent) sendText(res, 500, "internal error");
       else res.destroy();
     }
@@ -567,7 +568,7 @@ export class WsServer {
     try {
       return f();
     } catch (e) {
-      this.log(`[overlay] engine read failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`[overlay] engine read failed: ${errorText(e)}`);
       return fallback;
     }
   }
@@ -677,10 +678,6 @@ export function refuseUpgrade(socket: Duplex, status: string): void {
   });
   socket.once("close", () => clearTimeout(timer));
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function listen(server: Server, port: number): Promise<void> {
