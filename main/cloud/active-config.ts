@@ -1,6 +1,8 @@
 // The cloud configuration of the active scene, as the poller delivers it to
 // the engine, the trigger engine and the widget runtimes.
 
+import { isRecord, strictNum, strictText } from "../platform/json-value.ts";
+
 /** A cloud trigger with every default filled in when the configuration is read. */
 export interface TriggerRecord {
   id: string;
@@ -109,24 +111,8 @@ export const TRIGGER_DEFAULTS = {
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function num(v: unknown): number | undefined {
-  return typeof v === "number" && Number.isFinite(v) ? v : undefined;
-}
-
 function numOr(v: unknown, d: number): number {
-  return num(v) ?? d;
-}
-
-function numOrNull(v: unknown): number | null {
-  return num(v) ?? null;
-}
-
-function textOrNull(v: unknown): string | null {
-  return typeof v === "string" ? v : null;
+  return strictNum(v) ?? d;
 }
 
 function idText(v: unknown): string | null {
@@ -140,8 +126,8 @@ function clamp(v: number, lo: number, hi: number): number {
 }
 
 function intAtLeast(v: unknown, min: number, d: number): number {
-  const n = num(v);
-  return n === undefined || n < min ? d : Math.floor(n);
+  const n = strictNum(v);
+  return n === null || n < min ? d : Math.floor(n);
 }
 
 function listOf(v: unknown): unknown[] {
@@ -150,38 +136,38 @@ function listOf(v: unknown): unknown[] {
 
 /** One trigger record with every default filled in; null when it has no id. Never throws. */
 export function parseTriggerRecord(raw: unknown): TriggerRecord | null {
-  if (!isRec(raw)) return null;
+  if (!isRecord(raw)) return null;
   const id = idText(raw.id);
   if (id === null) return null;
   const d = TRIGGER_DEFAULTS;
-  const delay = num(raw.delaySec);
+  const delay = strictNum(raw.delaySec);
   return {
     ...raw,
     id,
     label: typeof raw.label === "string" ? raw.label : "",
     eventCode: typeof raw.eventCode === "string" ? raw.eventCode : "",
-    eventFilter: textOrNull(raw.eventFilter),
-    giftMinCoins: numOrNull(raw.giftMinCoins),
-    usernameFilter: textOrNull(raw.usernameFilter),
+    eventFilter: strictText(raw.eventFilter),
+    giftMinCoins: strictNum(raw.giftMinCoins),
+    usernameFilter: strictText(raw.usernameFilter),
     isEnabled: typeof raw.isEnabled === "boolean" ? raw.isEnabled : d.isEnabled,
-    cooldownMs: numOrNull(raw.cooldownMs),
-    animationId: textOrNull(raw.animationId) ?? (typeof raw.animationId === "number" ? String(raw.animationId) : null),
+    cooldownMs: strictNum(raw.cooldownMs),
+    animationId: strictText(raw.animationId) ?? (typeof raw.animationId === "number" ? String(raw.animationId) : null),
     posX: numOr(raw.posX, d.posX),
     posY: numOr(raw.posY, d.posY),
     scale: numOr(raw.scale, d.scale),
     rotation: numOr(raw.rotation, d.rotation),
-    durationSec: numOrNull(raw.durationSec),
-    delaySec: delay === undefined ? d.delaySec : clamp(delay, 0, MAX_TRIGGER_DELAY_SEC),
-    soundKey: textOrNull(raw.soundKey),
-    soundUrl: textOrNull(raw.soundUrl),
+    durationSec: strictNum(raw.durationSec),
+    delaySec: delay === null ? d.delaySec : clamp(delay, 0, MAX_TRIGGER_DELAY_SEC),
+    soundKey: strictText(raw.soundKey),
+    soundUrl: strictText(raw.soundUrl),
     soundVolume: numOr(raw.soundVolume, d.soundVolume),
     volume: numOr(raw.volume, d.volume),
-    comboCount: numOrNull(raw.comboCount),
-    comboWindowSec: numOrNull(raw.comboWindowSec),
+    comboCount: strictNum(raw.comboCount),
+    comboWindowSec: strictNum(raw.comboWindowSec),
     cooldownSec: Math.max(0, numOr(raw.cooldownSec, d.cooldownSec)),
-    webmUrl: textOrNull(raw.webmUrl),
-    mp4Url: textOrNull(raw.mp4Url),
-    alphaUrl: textOrNull(raw.alphaUrl),
+    webmUrl: strictText(raw.webmUrl),
+    mp4Url: strictText(raw.mp4Url),
+    alphaUrl: strictText(raw.alphaUrl),
     hasAudio: typeof raw.hasAudio === "boolean" ? raw.hasAudio : d.hasAudio,
     playMode: typeof raw.playMode === "string" && raw.playMode !== "" ? raw.playMode : d.playMode,
     maxConcurrent: intAtLeast(raw.maxConcurrent, 1, d.maxConcurrent),
@@ -195,12 +181,12 @@ export const DEFAULT_WIDGET_HEIGHT = 300;
 
 /** One widget entry; null when it has no id. `config` stays the raw JSON. Never throws. */
 export function parseWidgetEntry(raw: unknown, index: number): WidgetEntry | null {
-  if (!isRec(raw)) return null;
+  if (!isRecord(raw)) return null;
   const id = idText(raw.id);
   if (id === null) return null;
   const size = (v: unknown, d: number) => {
-    const n = num(v);
-    return n === undefined || n <= 0 ? d : clamp(n, 1, 10000);
+    const n = strictNum(v);
+    return n === null || n <= 0 ? d : clamp(n, 1, 10000);
   };
   return {
     id,
@@ -212,18 +198,18 @@ export function parseWidgetEntry(raw: unknown, index: number): WidgetEntry | nul
     height: size(raw.height, DEFAULT_WIDGET_HEIGHT),
     zIndex: numOr(raw.zIndex, index),
     isEnabled: typeof raw.isEnabled === "boolean" ? raw.isEnabled : true,
-    themeId: textOrNull(raw.themeId),
+    themeId: strictText(raw.themeId),
   };
 }
 
 /** One scene's header; null when it has no id. Never throws. */
 export function parseSceneInfo(raw: unknown): SceneInfo | null {
-  if (!isRec(raw)) return null;
+  if (!isRecord(raw)) return null;
   const id = idText(raw.id);
   if (id === null) return null;
   const canvas = (v: unknown, d: number) => {
-    const n = num(v);
-    return n === undefined || n < 1 ? d : Math.round(clamp(n, 1, 16384));
+    const n = strictNum(v);
+    return n === null || n < 1 ? d : Math.round(clamp(n, 1, 16384));
   };
   return {
     id,
@@ -232,7 +218,7 @@ export function parseSceneInfo(raw: unknown): SceneInfo | null {
     canvasWidth: canvas(raw.canvasWidth, DEFAULT_CANVAS_WIDTH),
     canvasHeight: canvas(raw.canvasHeight, DEFAULT_CANVAS_HEIGHT),
     overlayToken: typeof raw.overlayToken === "string" ? raw.overlayToken : "",
-    themeId: textOrNull(raw.themeId),
+    themeId: strictText(raw.themeId),
   };
 }
 
@@ -242,8 +228,8 @@ export function parseSceneInfo(raw: unknown): SceneInfo | null {
  * malformed fields fall back to their defaults, entries without an id are dropped.
  */
 export function parseActiveConfig(raw: unknown): ActiveConfig {
-  const root = isRec(raw) ? raw : {};
-  const rawScenes = listOf(root.scenes).filter(isRec);
+  const root = isRecord(raw) ? raw : {};
+  const rawScenes = listOf(root.scenes).filter(isRecord);
   const scenes: SceneInfo[] = [];
   const bodies: Rec[] = [];
   const seenScenes = new Set<string>();
@@ -262,7 +248,7 @@ export function parseActiveConfig(raw: unknown): ActiveConfig {
   const seenWidgets = new Set<string>();
   for (const body of bodies) {
     for (const w of listOf(body.widgets)) {
-      const id = isRec(w) ? idText(w.id) : null;
+      const id = isRecord(w) ? idText(w.id) : null;
       if (id !== null && !seenWidgets.has(id)) {
         seenWidgets.add(id);
         allWidgetIds.push(id);

@@ -5,6 +5,8 @@
 import { readFileSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { setFileAsideSync, writeFileAtomicSync } from "../platform/json-file.ts";
+import { errorText } from "../platform/errors.ts";
+import { isRecord } from "../platform/json-value.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import type { CloudResult } from "./cloud-result.ts";
 import type { RedeemResult } from "./cloud-sync.ts";
@@ -66,8 +68,8 @@ function parseSession(bytes: Buffer | null): StoredSession | null {
   if (!bytes) return null;
   try {
     const v = JSON.parse(bytes.toString("utf8")) as unknown;
-    if (typeof v !== "object" || v === null) return null;
-    const { token, userId } = v as { token?: unknown; userId?: unknown };
+    if (!isRecord(v)) return null;
+    const { token, userId } = v;
     return typeof token === "string" && token && typeof userId === "string" && userId ? { token, userId } : null;
   } catch {
     return null;
@@ -147,7 +149,7 @@ export class Auth {
     try {
       r = await this.redeemer.redeem(String(code ?? "").trim());
     } catch (e) {
-      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, error: errorText(e) };
     }
     if (!r.ok) return { ok: false, error: loginErrorText(r, this.o.siteName) };
     this.token = r.token;
@@ -183,7 +185,7 @@ export class Auth {
     try {
       rmSync(this.path, { force: true });
     } catch (e) {
-      this.o.log?.(`[auth] ${AUTH_FILE} not removed: ${e instanceof Error ? e.message : String(e)}`);
+      this.o.log?.(`[auth] ${AUTH_FILE} not removed: ${errorText(e)}`);
     }
   }
 

@@ -2,6 +2,8 @@
 // route table and resolves to a CloudResult; nothing rejects (the one
 // exception is `shopAnimations` called without its query record).
 import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../platform/http.ts";
+import { errorText } from "../platform/errors.ts";
+import { isRecord } from "../platform/json-value.ts";
 import { failureResult, readResult, writeResult, type CloudResult } from "./cloud-result.ts";
 import { CLOUD_ROUTES, WIDGET_ACTION_PATTERN, cloudBaseUrl, fillPath, pathParamsUsable, queryString, type CloudOperation, type Route } from "./routes.ts";
 
@@ -42,12 +44,8 @@ function jsonBody(body: unknown): string | undefined | { error: string } {
     const text = JSON.stringify(body);
     return text === undefined ? { error: "body cannot be sent as JSON" } : text;
   } catch (e) {
-    return { error: e instanceof Error ? e.message : String(e) };
+    return { error: errorText(e) };
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 export type NotificationAction = "seen" | "dismissed" | "clicked";

@@ -1,6 +1,9 @@
 // The answer of every cloud operation, and the rules that turn an HTTP
 // exchange into it. Nothing here throws.
 
+import { errorText } from "../platform/errors.ts";
+import { isRecord } from "../platform/json-value.ts";
+
 export interface CloudResult<T = unknown> {
   /** True when the cloud answered with a 2xx status. */
   ok: boolean;
@@ -15,17 +18,13 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 type Parsed = { ok: true; value: unknown } | { ok: false; error: string };
 
 function parseJson(text: string): Parsed {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    return { ok: false, error: errorText(e) };
   }
 }
 

@@ -3,6 +3,8 @@
 // listener. A failed poll delivers nothing, so the last configuration stays in
 // force. It also redeems pairing codes for the login.
 import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../platform/http.ts";
+import { errorText } from "../platform/errors.ts";
+import { isRecord } from "../platform/json-value.ts";
 import { cloudHeaders } from "./cloud-api.ts";
 import { readResult, writeResult } from "./cloud-result.ts";
 import { LIVE_CONFIG_PATH, PAIRING_REDEEM_PATH, cloudBaseUrl } from "./routes.ts";
@@ -23,10 +25,6 @@ export interface CloudSyncOptions {
   baseUrl?: string;
   timeoutMs?: number;
   log?: (line: string) => void;
-}
-
-function isRec(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 export class CloudSync {
@@ -107,7 +105,7 @@ export class CloudSync {
       this.o.fetchImpl,
     );
     const result = answer.ok ? readResult(answer.status, answer.body.toString("utf8")) : { ok: false, error: answer.error };
-    if (!result.ok || !isRec(result.data)) {
+    if (!result.ok || !isRecord(result.data)) {
       this.noteFailure(result.ok ? "configuration answer is not a record" : (result.error ?? "failed"));
       return false;
     }
@@ -118,7 +116,7 @@ export class CloudSync {
     try {
       await listener(config);
     } catch (e) {
-      this.o.log?.(`[cloud] configuration listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.o.log?.(`[cloud] configuration listener failed: ${errorText(e)}`);
     }
     return true;
   }
@@ -145,7 +143,7 @@ export class CloudSync {
     if (!answer.ok) return answer.code ? { ok: false, error: answer.error, code: answer.code, network: true } : { ok: false, error: answer.error, network: true };
     const result = writeResult(answer.status, answer.body.toString("utf8"));
     if (!result.ok) return { ok: false, error: `redeem failed: HTTP ${answer.status}`, status: answer.status };
-    const data = isRec(result.data) ? result.data : {};
+    const data = isRecord(result.data) ? result.data : {};
     const token = typeof data.token === "string" ? data.token : "";
     const userId = typeof data.userId === "string" ? data.userId : typeof data.userId === "number" ? String(data.userId) : "";
     if (!token || !userId) return { ok: false, error: "redeem failed: the answer holds no session", status: answer.status };
