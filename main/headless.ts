@@ -18,6 +18,8 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { appVersion, userDataDir } from "./platform/app.ts";
 import { readJsonFileSync } from "./platform/json-file.ts";
+import { errorText } from "./platform/errors.ts";
+import { isRecord, strictNum, strictText } from "./platform/json-value.ts";
 import { openSecretBox, type SecretBox } from "./platform/secret-box.ts";
 import { createTelemetry } from "./cloud/telemetry/index.ts";
 import { sanitizeDiagnosticText } from "./cloud/telemetry/redact.ts";
@@ -92,26 +94,24 @@ export function parseSimulatedEvent(line: string, now: number): NormalizedEvent 
   } catch {
     return null;
   }
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return null;
+  const r = raw;
   if (!isEventCode(r.code)) return null;
-  const text = (v: unknown): string | null => (typeof v === "string" ? v : null);
-  const count = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
   const code = r.code;
   return {
     platform: PLATFORM,
     code,
-    ts: count(r.ts) ?? now,
-    user: text(r.user) ?? "Test",
-    handle: text(r.handle),
+    ts: strictNum(r.ts) ?? now,
+    user: strictText(r.user) ?? "Test",
+    handle: strictText(r.handle),
     userId: null,
-    avatarUrl: text(r.avatarUrl),
-    giftId: text(r.giftId) ?? (typeof r.giftId === "number" ? String(r.giftId) : null),
-    giftName: text(r.giftName),
-    giftCount: count(r.giftCount) ?? (code === "GIFT" || code === "LIKE" ? 1 : null),
-    giftCoins: count(r.giftCoins) ?? (code === "GIFT" ? 0 : null),
-    giftImage: text(r.giftImage),
-    comment: code === "COMMENT" ? (text(r.comment) ?? "") : null,
+    avatarUrl: strictText(r.avatarUrl),
+    giftId: strictText(r.giftId) ?? (typeof r.giftId === "number" ? String(r.giftId) : null),
+    giftName: strictText(r.giftName),
+    giftCount: strictNum(r.giftCount) ?? (code === "GIFT" || code === "LIKE" ? 1 : null),
+    giftCoins: strictNum(r.giftCoins) ?? (code === "GIFT" ? 0 : null),
+    giftImage: strictText(r.giftImage),
+    comment: code === "COMMENT" ? (strictText(r.comment) ?? "") : null,
     simulated: true,
   };
 }
@@ -130,7 +130,7 @@ export function readStudioSettings(dir: string): {
   hasTelemetryConsent: (userId: string | null) => boolean;
 } {
   const r = readJsonFileSync<Record<string, unknown>>(join(dir, SETTINGS_FILE));
-  const rec = r.state === "ok" && r.value && typeof r.value === "object" && !Array.isArray(r.value) ? r.value : {};
+  const rec = r.state === "ok" && isRecord(r.value) ? r.value : {};
   const at = typeof rec.telemetryConsentAt === "string" && rec.telemetryConsentAt !== "" ? rec.telemetryConsentAt : null;
   const who = typeof rec.telemetryConsentUserId === "string" ? rec.telemetryConsentUserId : null;
   const revoked = existsSync(join(dir, TELEMETRY_REVOKED_MARKER));
@@ -300,7 +300,7 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
         try {
           f();
         } catch (e) {
-          log(`[main] ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+          log(`[main] ${name} failed: ${errorText(e)}`);
         }
       };
       step("auto-diagnostics staging", () => telemetry.autoDiag.stageForQuit());
@@ -327,7 +327,7 @@ export function simulateFile(engine: StudioEngine, file: string, log: (line: str
   try {
     text = readFileSync(file, "utf8");
   } catch (e) {
-    log(`[main] simulate: cannot read ${file}: ${e instanceof Error ? e.message : String(e)}`);
+    log(`[main] simulate: cannot read ${file}: ${errorText(e)}`);
     return 0;
   }
   let n = 0;
@@ -372,7 +372,7 @@ export async function runHeadless(
   try {
     studio = await startHeadlessStudio({ auth, secretBox, sync, api, print, log });
   } catch (e) {
-    print(`[main] start failed: ${e instanceof Error ? e.message : String(e)}`);
+    print(`[main] start failed: ${errorText(e)}`);
     return 1;
   }
   quit?.started(studio);
