@@ -5,6 +5,8 @@
 // stand-in client in Node and the stand-in page take their names from here,
 // so a renamed field breaks the type check instead of a live show.
 
+import { isRecord, strictNum } from "../../platform/json-value.ts";
+
 /** Version of the audio ownership protocol a verified client must speak. */
 export const AUDIO_PROTOCOL_VERSION = 2;
 /** Version of the geometry preview frames; older clients get one "reload". */
@@ -323,10 +325,6 @@ function str(v: unknown, max = 2048): string | null {
   return typeof v === "string" ? v.slice(0, max) : null;
 }
 
-function num(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
@@ -334,17 +332,17 @@ function clamp(v: number, lo: number, hi: number): number {
 const MAX_PLAYBACK_ITEMS = 500;
 
 function parsePlaybackItem(v: unknown): PlaybackItem | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
+  if (!isRecord(v)) return null;
+  const r = v;
   const id = str(r.id, 256);
   if (!id) return null;
   return {
     id,
     playing: r.playing === true,
-    currentProgress: clamp(num(r.currentProgress) ?? 0, 0, 1),
-    totalRemainingMs: Math.max(0, num(r.totalRemainingMs) ?? 0),
-    queueDepth: Math.max(0, Math.floor(num(r.queueDepth) ?? 0)),
-    concurrent: Math.max(0, Math.floor(num(r.concurrent) ?? 0)),
+    currentProgress: clamp(strictNum(r.currentProgress) ?? 0, 0, 1),
+    totalRemainingMs: Math.max(0, strictNum(r.totalRemainingMs) ?? 0),
+    queueDepth: Math.max(0, Math.floor(strictNum(r.queueDepth) ?? 0)),
+    concurrent: Math.max(0, Math.floor(strictNum(r.concurrent) ?? 0)),
   };
 }
 
@@ -360,15 +358,15 @@ export function parseClientMessage(text: string): ClientMessage | null {
   } catch {
     return null;
   }
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return null;
+  const r = raw;
   switch (r.type) {
     case CLIENT_MSG.hello:
       return {
         type: CLIENT_MSG.hello,
         role: isClientRole(r.role) ? r.role : null,
-        audioProtocol: num(r.audioProtocol),
-        geometryProtocol: num(r.geometryProtocol),
+        audioProtocol: strictNum(r.audioProtocol),
+        geometryProtocol: strictNum(r.geometryProtocol),
         page: str(r.page),
         scene: str(r.scene, 256),
       };
@@ -393,7 +391,7 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return { type: CLIENT_MSG.ttsResult, dispatchId, outcome: outcome as TtsOutcome, reason: str(r.reason, 500) };
     }
     case CLIENT_MSG.audioAck: {
-      const epoch = num(r.epoch);
+      const epoch = strictNum(r.epoch);
       if (epoch === null) return null;
       return { type: CLIENT_MSG.audioAck, epoch, playing: r.playing === true };
     }
