@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { AUDIO_PROTOCOL_VERSION, LAYOUT_FIELD, QUERY, roleFromPageQuery } from "../protocol.ts";
 import { fetchUpstream } from "../upstream.ts";
 import { cloudLayoutUrl } from "../urls.ts";
+import { isRecord } from "../../../platform/json-value.ts";
 import { forbidden, send, sendJson, sendText, refererQuery, sceneFor, type RouteContext } from "./http.ts";
 
 export const LAYOUT_TIMEOUT_MS = 30_000;
@@ -67,7 +68,7 @@ export async function handleLayout(req: IncomingMessage, res: ServerResponse, ur
   } catch {
     layout = null;
   }
-  if (typeof layout !== "object" || layout === null || Array.isArray(layout)) {
+  if (!isRecord(layout)) {
     sendText(res, 502, "upstream fetch failed");
     return;
   }
@@ -79,7 +80,7 @@ export async function handleLayout(req: IncomingMessage, res: ServerResponse, ur
   sendJson(
     res,
     200,
-    stampLayout(layout as Record<string, unknown>, {
+    stampLayout(layout, {
       canvasPreview,
       ownMedia: ctx.ownMediaMerge ? ctx.host.ownMediaLayoutEntries(scene.id) : null,
       audioMuted: legacy.audioMuted || muted,
