@@ -281,6 +281,7 @@ describe("start and stop with the real overlay server", () => {
     const engine = new StudioEngine({ eventSource: source, configSource: configs, obs: new FakeObs(), port: 0, env: {}, log: () => undefined, ...o });
     return { engine, source, configs };
   }
+  const wsOf = (engine: StudioEngine) => engine.localOverlayUrl.replace(/^http/, "ws").replace(/\/overlay$/, "/ws");
 
   it("stop clears pending trigger delays, disconnects, stops the poll and closes the listeners with a client open", async () => {
     // The engine's timers are held by the test: a delay only runs when the test runs it.
@@ -289,7 +290,7 @@ describe("start and stop with the real overlay server", () => {
     await engine.start();
     expect(configs.started).toBe(1);
     engine.onConfig(config([{ id: "s1", triggers: [trigger("t", { delaySec: 60 })] }]));
-    const client = await connectOverlayClient(engine.localOverlayUrl.replace(/^http/, "ws").replace("/overlay", "/ws"));
+    const client = await connectOverlayClient(wsOf(engine));
     expect(client.types().slice(0, 2)).toEqual(["state", "widget-state"]);
     engine.injectEvent(ev("GIFT", { giftName: "Rose" }));
     await client.waitFor("event");
@@ -322,8 +323,7 @@ describe("start and stop with the real overlay server", () => {
       },
       clearTimeout: (h: unknown) => clearImmediate(h as NodeJS.Immediate),
     };
-    const source = new FakeLiveSource();
-    const engine = new StudioEngine({ eventSource: source, configSource: new FakeConfigSource(), obs: new FakeObs(), port: 0, env: {}, log: () => undefined, timers });
+    const { engine, source } = realEngine({ timers });
     await engine.start();
     source.disconnectImpl = () => new Promise(() => undefined);
     await engine.stop();
@@ -333,19 +333,10 @@ describe("start and stop with the real overlay server", () => {
 
   it("a comment with speech on goes as one 'tts' to the stream client that owns audio, and its result is reported", async () => {
     const outcomes: unknown[] = [];
-    const source = new FakeLiveSource();
-    const engine = new StudioEngine({
-      eventSource: source,
-      configSource: new FakeConfigSource(),
-      obs: new FakeObs(),
-      port: 0,
-      env: {},
-      log: () => undefined,
-      onLiveTtsPlaybackOutcome: (o) => void outcomes.push(o),
-    });
+    const { engine, source } = realEngine({ onLiveTtsPlaybackOutcome: (o) => void outcomes.push(o) });
     await engine.start();
     engine.setTtsConfig({ enabled: true, prefix: ".", requirePrefix: true });
-    const ws = engine.localOverlayUrl.replace(/^http/, "ws").replace(/\/overlay$/, "/ws");
+    const ws = wsOf(engine);
     const stream = await connectOverlayClient(ws, { role: "stream" });
     const preview = await connectOverlayClient(ws, { role: "preview" });
     await stream.waitFor("audio", (m) => m.owner === true);
@@ -361,21 +352,12 @@ describe("start and stop with the real overlay server", () => {
 
   it("a new client gets the server state, the snapshot and the World hydration first; its playback status reaches onPlaybackStatus", async () => {
     const playback: unknown[] = [];
-    const source = new FakeLiveSource();
-    const engine = new StudioEngine({
-      eventSource: source,
-      configSource: new FakeConfigSource(),
-      obs: new FakeObs(),
-      port: 0,
-      env: {},
-      log: () => undefined,
-      onPlaybackStatus: (items) => void playback.push(items),
-    });
+    const { engine, source } = realEngine({ onPlaybackStatus: (items) => void playback.push(items) });
     await engine.start();
     source.status("CONNECTED");
     engine.onConfig(config([{ id: "s1", widgets: [widget("wld", "ZENTROVALE_WORLD")] }]));
     engine.injectEvent(ev("GIFT", { giftName: "Rose", giftCount: 4 }));
-    const ws = engine.localOverlayUrl.replace(/^http/, "ws").replace(/\/overlay$/, "/ws");
+    const ws = wsOf(engine);
     const c = await connectOverlayClient(ws, { role: "stream" });
     expect(c.messages[0]).toMatchObject({ type: "state", state: { status: "CONNECTED" } });
     expect(c.messages[1]).toMatchObject({ type: "widget-state", state: { counters: { gifts: 4 } } });
@@ -391,7 +373,7 @@ describe("start and stop with the real overlay server", () => {
     const blocker = createServer();
     await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", () => r()));
     const port = (blocker.address() as { port: number }).port;
-    const engine = new StudioEngine({ eventSource: new FakeLiveSource(), configSource: new FakeConfigSource(), obs: new FakeObs(), port, env: {}, log: () => undefined });
+    const { engine } = realEngine({ port });
     await expect(engine.start()).rejects.toThrow(/belegt/);
     await new Promise<void>((r) => blocker.close(() => r()));
   });
