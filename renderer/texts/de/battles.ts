@@ -7,7 +7,7 @@ export default {
   arenaGuide: "Arena Guide",
   arenaSoundsOn: "Arena-Sounds an",
   arenaSoundsOff: "Arena-Sounds aus",
-  joining: "Trete bei…",
+  joining: "Beitritt läuft…",
   joinArena: "Arena beitreten",
   arenaPrereleaseSeason: "PRERELEASE SEASON",
   fightToTheTopBefore: "Kämpf dich an die ",
