@@ -147,7 +147,7 @@ export function formatReport(r: NamespaceReport): string {
     r.ns.padEnd(14),
     `de ${String(r.deKeys).padStart(3)}`,
     `en ${String(r.enKeys).padStart(3)}`,
-    r.sameOrder ? "same order" : "ORDER DIFFERS",
+    r.enKeys === 0 ? "order —     " : r.sameOrder ? "same order  " : "ORDER DIFFERS",
     `placeholder mismatches ${r.placeholderMismatches}`,
     `de==en ${r.equalTexts}`,
     `empty ${r.emptyTexts}`,

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CATALOGS, LANGS, NAMESPACES, type Namespace } from "../../renderer/texts/catalog.ts";
 import * as battleKeys from "../../renderer/texts/keys/battles.ts";
 import { ARENA_KEYS, BATTLES_KEYS, PLACEHOLDER_KEYS, WIDGET_EDITOR_KEYS } from "./fixtures/keys-37.ts";
+import { COMMON_KEYS, GERMAN_KEYS, LANG_KEYS, PANELS_KEYS, PLACEHOLDER_KEYS_38 } from "./fixtures/keys-38.ts";
 
 const placeholdersOf = (text: string): string[] =>
   [...new Set([...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1] as string))].sort();
@@ -23,7 +24,40 @@ const BOTH_LANGUAGES: Row[] = [
   { ns: "widgetEditor", count: 580, keys: WIDGET_EDITOR_KEYS, placeholders: PLACEHOLDER_KEYS.widgetEditor },
   { ns: "battles", count: 232, keys: BATTLES_KEYS, placeholders: PLACEHOLDER_KEYS.battles },
   { ns: "arena", count: 249, keys: ARENA_KEYS, placeholders: PLACEHOLDER_KEYS.arena },
+  { ns: "panels", count: 549, keys: PANELS_KEYS, placeholders: PLACEHOLDER_KEYS_38.panels },
+  { ns: "common", count: 38, keys: COMMON_KEYS, placeholders: {} },
+  { ns: "lang", count: 3, keys: LANG_KEYS, placeholders: {} },
 ];
+
+// Namespaces whose German texts are written and whose English may still be empty.
+const GERMAN_WRITTEN: (Row & { placeholderKeys: number })[] = (
+  [
+    ["notifications", 13, 3],
+    ["hotkeys", 55, 0],
+    ["analytics", 193, 26],
+    ["library", 120, 5],
+    ["shop", 54, 5],
+    ["gaming", 32, 0],
+    ["checkout", 55, 5],
+    ["editor", 118, 9],
+    ["clips", 44, 7],
+    ["onboarding", 45, 0],
+    ["telemetry", 28, 0],
+    ["onboardTiktok", 18, 0],
+    ["feedback", 11, 1],
+    ["app", 64, 9],
+    ["stage", 118, 2],
+    ["settings", 44, 0],
+    ["sceneSources", 130, 4],
+    ["sceneThemes", 37, 2],
+  ] as const
+).map(([ns, count, placeholderKeys]) => ({
+  ns,
+  count,
+  placeholderKeys,
+  keys: GERMAN_KEYS[ns],
+  placeholders: PLACEHOLDER_KEYS_38[ns],
+}));
 
 describe("catalogue", () => {
   it("lists the 24 namespaces in order, in both languages", () => {
@@ -80,6 +114,89 @@ describe.each(BOTH_LANGUAGES)("$ns", ({ ns, count, keys, placeholders }) => {
     for (const lang of LANGS) {
       for (const [key, text] of Object.entries(dict(lang, ns))) expect(text.trim(), `${lang}.${ns}.${key}`).not.toBe("");
     }
+  });
+});
+
+describe.each(GERMAN_WRITTEN)("$ns in German", ({ ns, count, keys, placeholders, placeholderKeys }) => {
+  const de = dict("de", ns);
+  const en = dict("en", ns);
+
+  it(`has ${count} German keys in order, ${placeholderKeys} of them with placeholders`, () => {
+    expect(Object.keys(de)).toHaveLength(count);
+    expect(Object.keys(de)).toEqual(keys);
+    const withPlaceholders = Object.keys(de).filter((k) => placeholdersOf(de[k] ?? "").length > 0);
+    expect(withPlaceholders).toHaveLength(placeholderKeys);
+    expect(Object.fromEntries(withPlaceholders.map((k) => [k, placeholdersOf(de[k] ?? "")]))).toEqual(
+      Object.fromEntries(Object.entries(placeholders ?? {}).map(([k, v]) => [k, [...v].sort()])),
+    );
+  });
+
+  it("has no empty German text (German is every lookup's fallback)", () => {
+    for (const [key, text] of Object.entries(de)) expect(text.trim(), `${ns}.${key}`).not.toBe("");
+  });
+
+  it("keeps English either not written yet or key for key with German", () => {
+    if (Object.keys(en).length === 0) return;
+    expect(Object.keys(en)).toEqual(Object.keys(de));
+    for (const key of Object.keys(de)) expect(placeholdersOf(en[key] ?? ""), `${ns}.${key}`).toEqual(placeholdersOf(de[key] ?? ""));
+  });
+});
+
+describe("German catalogue", () => {
+  it("is complete: every one of the 24 namespaces has German texts", () => {
+    for (const ns of NAMESPACES) expect(Object.keys(dict("de", ns)).length, ns).toBeGreaterThan(0);
+  });
+
+  it("ends settings with cancel and save and sceneSources with stop, the keys the English catalogue holds", () => {
+    expect(Object.entries(dict("de", "settings")).slice(-2)).toEqual([["cancel", "Abbrechen"], ["save", "Speichern"]]);
+    expect(Object.entries(dict("de", "sceneSources")).slice(-1)).toEqual([["stop", "Stoppen"]]);
+  });
+});
+
+describe("panels", () => {
+  const de = dict("de", "panels");
+  const en = dict("en", "panels");
+
+  it("gives exactly the 41 + 8 named keys the same text in German and English", () => {
+    const equal = Object.keys(de).filter((k) => de[k] === en[k]);
+    expect(equal.sort()).toEqual(
+      [
+        "formatTitle", "liveGoLiveBold", "serverPlaceholder", "session", "gifts", "coins", "follows", "likes", "leaderboard",
+        "reset", "resume", "pause", "symbol", "name", "buttonFallback", "evFollow", "evLike", "actFollow", "actLike",
+        "actLike50", "mod", "team", "level", "giftSortName", "gameCapture", "panelsMenu", "panelCanvas", "panelLive",
+        "panelDestinations", "panelStats", "panelChat", "panelActivity", "panelGame", "panelMatch", "panelClips", "filter",
+        "badge", "soundCanvas", "soundBrowser", "widgets", "panelTts",
+        "cooldownMs", "tempo", "knobBass", "knobDrive", "knobTremolo", "desktop", "audioNa", "addBus",
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ["statMetric_", [
+      "top-supporters", "top-gifters", "top-chatters", "top-gifts", "biggest-gifts", "newcomers", "returning",
+      "loyal-viewers", "silent-viewers", "recent-followers", "live-viewers", "total-coins", "total-likes",
+      "total-follows", "total-comments", "total-gifts", "total-joins", "avg-viewers", "peak-viewers",
+    ]],
+    ["statScope_", ["live", "today", "last7", "last30", "year", "all"]],
+    ["audioTest_", [
+      "no-stream-source", "multiple-stream-sources", "tts-disabled", "tts-muted", "unsupported-voice", "played", "failed", "timeout",
+    ]],
+  ] as const)("has a %s key for every id, and no other", (prefix, ids) => {
+    for (const lang of LANGS) {
+      const built = Object.keys(dict(lang, "panels")).filter((k) => k.startsWith(prefix));
+      expect(built.sort(), lang).toEqual(ids.map((id) => prefix + id).sort());
+    }
+  });
+
+  it("writes its capital texts in capitals", () => {
+    for (const lang of LANGS) {
+      for (const key of ["youBadge", "finalPhase"]) {
+        const t = dict(lang, "panels")[key] ?? "";
+        expect(t, `${lang}.${key}`).toBe(t.toUpperCase());
+      }
+    }
+    expect(de.buffActive).toContain("JETZT");
+    expect(en.buffActive).toContain("NOW");
   });
 });
 

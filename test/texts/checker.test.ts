@@ -21,16 +21,22 @@ describe("texts checker on the repository", () => {
     const { reports, faults } = checkCatalog(catalog);
     expect(faults).toEqual([]);
     expect(reports.map((r) => r.ns)).toEqual([...catalog.NAMESPACES]);
-    for (const ns of ["widgetEditor", "battles", "arena"]) {
+    for (const ns of ["common", "lang", "widgetEditor", "battles", "arena", "panels"]) {
       expect(reports.find((r) => r.ns === ns)?.state, ns).toBe("matching");
     }
+    const pending = reports.filter((r) => r.state === "German only").map((r) => r.ns);
+    expect(pending).toHaveLength(18);
+    expect(reports.every((r) => r.deKeys > 0)).toBe(true);
   });
 
   it("exits 0 from the command line and prints the three namespaces as matching", () => {
     const { code, out } = runChecker();
     expect(code, out).toBe(0);
-    for (const ns of ["widgetEditor", "battles", "arena"]) expect(out).toMatch(new RegExp(`^${ns} .*→ matching$`, "m"));
-    expect(out).toMatch(/^sceneThemes .*→ (not written yet|German only)/m);
+    for (const ns of ["common", "lang", "widgetEditor", "battles", "arena", "panels"]) {
+      expect(out).toMatch(new RegExp(`^${ns} .*→ matching$`, "m"));
+    }
+    expect(out.match(/→ German only — English not written yet$/gm)).toHaveLength(18);
+    expect(out).not.toMatch(/not written yet \(pending\)/);
   });
 
   it("checks one namespace with --ns", () => {
@@ -72,6 +78,20 @@ describe("texts checker on a broken copy", () => {
     const { code, out } = runChecker("--root", root);
     expect(code, out).toBe(1);
     expect(out).toContain("battles.nMembers: placeholders differ");
+  });
+
+  it("exits 1 and names namespace and key when German is one key short", () => {
+    const root = copyWith("german-short", "de/panels.ts", (s) => s.replace(/^ {2}zoomIn: .*\n/m, ""));
+    const { code, out } = runChecker("--root", root, "--ns", "panels");
+    expect(code, out).toBe(1);
+    expect(out).toContain("panels.zoomIn: missing in de");
+  });
+
+  it("exits 1 and names the keys when German and English stand in a different order", () => {
+    const root = copyWith("order", "de/common.ts", (s) => s.replace(/^( {2}save: .*\n)( {2}cancel: .*\n)/m, "$2$1"));
+    const { code, out } = runChecker("--root", root, "--ns", "common");
+    expect(code, out).toBe(1);
+    expect(out).toContain("common.cancel: out of order");
   });
 });
 
