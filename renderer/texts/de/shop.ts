@@ -26,7 +26,7 @@ export default {
   errLoadCollections: "Konnte Kollektionen nicht laden",
   noCollections: "Keine Kollektionen.",
   // Cards and details
-  featured: "Empfohlen",
+  featured: "Featured",
   removeFromFavorites: "Aus Favoriten entfernen",
   addToFavorites: "Zu Favoriten hinzufügen",
   owned: "✓ Im Besitz",
