@@ -1,0 +1,38 @@
+// German texts of the gaming page.
+// One line per key, in the same key order as the other language.
+export default {
+  // Teaser of coming features
+  badge: "DEMNÄCHST · COMING SOON",
+  title: "Gaming",
+  ledeA: "Bald kannst du mit deinen Zuschauern",
+  ledeInteractiveGame: "interaktive Spiele",
+  ledeB: "spielen — direkt im Stream und mitten",
+  ledeInGame: "im Game",
+  ledeC: "gesteuert von Geschenken und Chat.",
+  feat1Title: "Chat Games",
+  feat1Desc: "Zuschauer spielen per Kommentar mit.",
+  feat2Title: "Geschenk-Steuerung",
+  feat2Desc: "Geschenke lösen Aktionen im Spiel aus.",
+  feat3Title: "Ranglisten",
+  feat3Desc: "Die besten Mitspieler jeder Runde auf einen Blick.",
+  feat4Title: "Belohnungen",
+  feat4Desc: "Belohne deine aktivsten Zuschauer automatisch.",
+  footer: "Wird gerade gebaut — Teil deines Zentrovale Studio. Stay tuned.",
+  // World widget section
+  worldTitle: "Zentrovale World",
+  worldTotal: "Gebäude gesamt",
+  worldArchived: "Archivierte Welten",
+  worldBiome: "Biom",
+  worldRecent: "Zuletzt gebaut",
+  worldAddWidget: "+ Welt-Widget zur Szene hinzufügen",
+  worldAddOk: "Widget hinzugefügt",
+  worldAddErr: "Konnte Widget nicht hinzufügen",
+  worldNoWidget: "Kein Welt-Widget in dieser Szene",
+  worldHide: "Verbergen",
+  worldBan: "Bannen",
+  worldHideOk: "Gebäude verborgen",
+  worldBanOk: "Nutzer gebannt",
+  worldModeratErr: "Moderation fehlgeschlagen",
+  worldNone: "Noch keine Gebäude",
+  justNow: "gerade eben",
+} satisfies Record<string, string>;

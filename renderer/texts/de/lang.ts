@@ -1,0 +1,7 @@
+// German texts of the language names and the language switch.
+// One line per key, in the same key order as the other language.
+export default {
+  de: "Deutsch",
+  en: "English",
+  switchTitle: "Sprache wechseln",
+} satisfies Record<string, string>;
