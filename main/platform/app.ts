@@ -5,6 +5,7 @@ import { mkdirSync, chmodSync, readFileSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+import { acquireInstanceLock, type InstanceLock } from "./single-instance.ts";
 
 export const APP_NAME = "Zentrovale Studio";
 export const APP_ID = "com.zentrovale.studio";
@@ -308,6 +309,7 @@ export class LinuxApp extends AppShellBase {
   readonly isPackaged = runsPackaged();
   readonly platform = process.platform;
   private readonly env: NodeJS.ProcessEnv;
+  private lock: InstanceLock | null = null;
   private videos: string | null = null;
 
   constructor(private readonly o: LinuxAppOptions = {}) {
@@ -333,8 +335,12 @@ export class LinuxApp extends AppShellBase {
    */
   startCrashReporter(_o: { uploadToServer: false }): void {}
 
-  requestSingleInstanceLock(): Promise<boolean> {
-    return Promise.resolve(true);
+  async requestSingleInstanceLock(): Promise<boolean> {
+    const r = await acquireInstanceLock({ userDataDir: this.getPath("userData"), env: this.env, onSecondStart: () => this.secondInstance() });
+    if (r.kind === "secondary") return false;
+    if (r.warning) this.o.log?.(`[main] ${r.warning}`);
+    this.lock = r.lock;
+    return true;
   }
 
   protected override firstHandler(event: keyof AppEvents): void {
@@ -343,6 +349,7 @@ export class LinuxApp extends AppShellBase {
   }
 
   protected endProcess(code: number): void {
+    this.lock?.release();
     process.exit(code);
   }
 }
