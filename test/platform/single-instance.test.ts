@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { lstatSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { createConnection } from "node:net";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import {
   INSTANCE_SOCKET_FILE,
   SECOND_START_ACK,
@@ -13,6 +14,7 @@ import {
 } from "../../main/platform/single-instance.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const tempDir = useTempDir("zv-lock-");
 const held: InstanceLock[] = [];
 afterEach(() => {
@@ -141,5 +143,26 @@ describe("the single-instance lock", () => {
     const lock = await primary(dir);
     lock.release();
     await primary(dir);
+  });
+
+  it("a second start of the main process exits 0 at once and the first sees one notice", async () => {
+    const dir = join(tempDir(), "ud");
+    const seen = counter();
+    await primary(dir, seen.fn);
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/index.ts")], {
+      cwd: ROOT,
+      env: { ...process.env, STUDIO_USER_DATA: dir },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (out += d.toString()));
+    const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+    const code = await new Promise<number | null>((r) => child.on("exit", (c) => r(c)));
+    clearTimeout(timer);
+    expect(code, out).toBe(0);
+    await seen.first;
+    expect(seen.count()).toBe(1);
+    expect(out).not.toMatch(/overlay/i);
   });
 });
