@@ -162,6 +162,8 @@ export interface HeadlessStudioOptions {
   env?: NodeJS.ProcessEnv;
   /** The loaded settings store; without one the studio loads its own. */
   settings?: Settings;
+  /** The shell's diagnostic log writer; without one lines go to "dock-diag.log" directly. */
+  diagLog?: (tag: string, message: string) => void;
 }
 
 /** Builds and starts the studio; rejects when the overlay server cannot start. */
@@ -181,7 +183,7 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
     hasTelemetryConsent: (userId) => settings.hasTelemetryConsent(userId),
     api: o.api,
     getServerState: () => engineRef?.getServerState() ?? null,
-    diagLog: (tag, message) => dockDiagLog(tag, message, undefined, env),
+    diagLog: o.diagLog ?? ((tag, message) => dockDiagLog(tag, message, undefined, env)),
     appVersion: appVersion(),
     os: platform(),
     log,

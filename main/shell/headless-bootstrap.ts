@@ -21,7 +21,8 @@ export async function headlessBootstrap(ctx: BootstrapContext): Promise<void> {
   ctx.slots.settings = settings;
   if (ctx.state.appQuitting) return;
 
-  const studio = await startHeadlessStudio({ auth, secretBox, sync, api, print, log, env: ctx.env, settings });
+  const diagLog = (tag: string, message: string) => ctx.diag.diagLog(tag, message);
+  const studio = await startHeadlessStudio({ auth, secretBox, sync, api, print, log, env: ctx.env, settings, diagLog });
   // The headless studio's own teardown stands in for the engine's stop: it
   // also stages auto-diagnostics, flushes its stores, and stops the signer
   // and the broadcast engine.
