@@ -12,14 +12,13 @@
 //
 // SIGINT, SIGTERM and SIGHUP stop the studio; the process exits 0 within 5 s.
 // `--login CODE --exit` alone only pairs and does not start the studio.
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { platform } from "node:os";
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { appVersion, userDataDir } from "./platform/app.ts";
-import { readJsonFileSync } from "./platform/json-file.ts";
 import { errorText } from "./platform/errors.ts";
 import { isRecord, strictNum, strictText } from "./platform/json-value.ts";
+import { Settings } from "./settings/settings.ts";
 import { openSecretBox, type SecretBox } from "./platform/secret-box.ts";
 import { createTelemetry } from "./cloud/telemetry/index.ts";
 import { sanitizeDiagnosticText } from "./cloud/telemetry/redact.ts";
@@ -38,7 +37,6 @@ import { createObsCore } from "./obs/create-obs-core.ts";
 import { ensureLocalCert } from "./engine/overlay/local-cert.ts";
 import { StudioEngine } from "./engine/studio-engine.ts";
 import type { ServerState } from "./engine/server-state.ts";
-import { makeStreamSafe, parseTtsConfig } from "./engine/tts/tts-config.ts";
 import { ZentrovaleWorldStore } from "./widgets/world/store.ts";
 import { MatchIdentitiesStore } from "./widgets/match-identities.ts";
 
@@ -79,8 +77,6 @@ export function loginOnly(args: HeadlessArgs): boolean {
 export const SESSION_CHECK_MS = 4000;
 /** The teardown on a quit request is bounded by this; then the process exits anyway. */
 export const QUIT_BOUND_MS = 5000;
-/** Settings file of the studio; the headless studio only reads its speech and sound settings. */
-export const SETTINGS_FILE = "studio-settings.json";
 
 /**
  * One simulated event from a line of JSON: code required (a live event
@@ -113,31 +109,6 @@ export function parseSimulatedEvent(line: string, now: number): NormalizedEvent 
     giftImage: strictText(r.giftImage),
     comment: code === "COMMENT" ? (strictText(r.comment) ?? "") : null,
     simulated: true,
-  };
-}
-
-/** The marker that makes every stored telemetry consent void. */
-export const TELEMETRY_REVOKED_MARKER = ".telemetry-revoked";
-
-/**
- * What the headless studio reads of the settings file (it never writes it):
- * the speech and sound settings, and whether an account has telemetry
- * consent (the consenting account's id matches and no revocation marker).
- */
-export function readStudioSettings(dir: string): {
-  tts: ReturnType<typeof parseTtsConfig>;
-  soundOutput: unknown;
-  hasTelemetryConsent: (userId: string | null) => boolean;
-} {
-  const r = readJsonFileSync<Record<string, unknown>>(join(dir, SETTINGS_FILE));
-  const rec = r.state === "ok" && isRecord(r.value) ? r.value : {};
-  const at = typeof rec.telemetryConsentAt === "string" && rec.telemetryConsentAt !== "" ? rec.telemetryConsentAt : null;
-  const who = typeof rec.telemetryConsentUserId === "string" ? rec.telemetryConsentUserId : null;
-  const revoked = existsSync(join(dir, TELEMETRY_REVOKED_MARKER));
-  return {
-    tts: makeStreamSafe(parseTtsConfig(rec.tts)),
-    soundOutput: rec.soundOutput,
-    hasTelemetryConsent: (userId) => !revoked && at !== null && typeof userId === "string" && userId !== "" && who === userId,
   };
 }
 
@@ -176,6 +147,7 @@ export function observedGifts(entries: readonly { id: string | null; name: strin
 
 export interface HeadlessStudio {
   engine: StudioEngine;
+  telemetry: ReturnType<typeof createTelemetry>;
   /** The bounded teardown: stores flushed, engine and signer stopped. */
   stop(): Promise<void>;
 }
@@ -188,6 +160,10 @@ export interface HeadlessStudioOptions {
   print: (line: string) => void;
   log: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** The loaded settings store; without one the studio loads its own. */
+  settings?: Settings;
+  /** The shell's diagnostic log writer; without one lines go to "dock-diag.log" directly. */
+  diagLog?: (tag: string, message: string) => void;
 }
 
 /** Builds and starts the studio; rejects when the overlay server cannot start. */
@@ -196,17 +172,18 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
   const { print, log } = o;
   const dir = userDataDir(env);
 
-  const settings = readStudioSettings(dir);
+  const settings = o.settings ?? new Settings({ userDataDir: dir, secretBox: o.secretBox, log });
+  if (!o.settings) settings.load();
   let engineRef: StudioEngine | null = null;
   const telemetry = createTelemetry({
     userDataDir: dir,
     secretBox: o.secretBox,
     getToken: () => o.auth.getToken(),
     currentUserId: () => o.auth.state().userId,
-    hasTelemetryConsent: settings.hasTelemetryConsent,
+    hasTelemetryConsent: (userId) => settings.hasTelemetryConsent(userId),
     api: o.api,
     getServerState: () => engineRef?.getServerState() ?? null,
-    diagLog: (tag, message) => dockDiagLog(tag, message, undefined, env),
+    diagLog: o.diagLog ?? ((tag, message) => dockDiagLog(tag, message, undefined, env)),
     appVersion: appVersion(),
     os: platform(),
     log,
@@ -270,8 +247,9 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
     },
   });
   engineRef = engine;
-  engine.setTtsConfig(settings.tts);
-  engine.setSoundSettings(settings.soundOutput, false);
+  engine.setTtsConfig(settings.get().tts);
+  engine.setSoundSettings(settings.get().soundOutput, false);
+  engine.setSignApiKey(settings.get().signApiKey);
 
   // The session check is the only wait; a slow cloud never holds the start longer than 4 s.
   if (o.auth.getToken()) {
@@ -318,7 +296,7 @@ export async function startHeadlessStudio(o: HeadlessStudioOptions): Promise<Hea
     })();
     return stopped;
   };
-  return { engine, stop };
+  return { engine, telemetry, stop };
 }
 
 /** Injects the events of a JSON-lines file; answers how many were injected. */
