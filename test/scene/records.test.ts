@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import {
   flattenLeaves,
   normalizeDisplaySchedule,
@@ -203,5 +206,26 @@ describe("records", () => {
     ["", ""],
   ])("the hint of key %j is %j", (key, hint) => {
     expect(keyHintOf(key)).toBe(hint);
+  });
+});
+
+describe("the module the windows share", () => {
+  it("layers.ts reaches no Node module and no package, also through what it imports", () => {
+    const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../main/scene/layers.ts");
+    const seen = new Set<string>();
+    const outside: string[] = [];
+    const walk = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const source = readFileSync(file, "utf8");
+      for (const m of source.matchAll(/^\s*(?:import|export)\b[^;]*?from\s+"([^"]+)"/gm)) {
+        const spec = m[1]!;
+        if (spec.startsWith(".")) walk(resolve(dirname(file), spec));
+        else outside.push(`${file}: ${spec}`);
+      }
+    };
+    walk(root);
+    expect(seen.size).toBeGreaterThan(1);
+    expect(outside).toEqual([]);
   });
 });
