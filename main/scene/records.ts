@@ -398,7 +398,3 @@ export function parseDestinationFields(value: unknown): DestinationFields {
   };
 }
 
-/** The last four characters of a key long enough that they do not give it away; else empty. */
-export function keyHintOf(key: string): string {
-  return key.length >= 8 ? key.slice(-4) : "";
-}

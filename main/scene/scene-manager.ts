@@ -36,7 +36,6 @@ import {
   defaultLocalAnim,
   emptyDropCount,
   isSourceKind,
-  keyHintOf,
   makeScene,
   makeSource,
   newUuid,
@@ -55,7 +54,7 @@ import {
   type SourceItem,
   type WidgetMeta,
 } from "./records.ts";
-import { isSealedKeyText, openKey, sealKey } from "./stream-keys.ts";
+import { isSealedText, openSealedText, sealText, secretHint } from "../platform/sealed-text.ts";
 
 export const SCENES_FILE = "studio-scenes.json";
 export const SCHEDULE_CHECK_MS = 500;
@@ -605,7 +604,7 @@ export class SceneManager {
   /** The text the file holds for a destination's key: sealed, or null; never the key itself. */
   private storedKey(d: HeldDestination): string | null {
     if (d.key === "") return d.sealed;
-    if (d.sealed === null) d.sealed = sealKey(this.box, d.key);
+    if (d.sealed === null) d.sealed = sealText(this.box, d.key);
     return d.sealed;
   }
 
@@ -661,8 +660,8 @@ export class SceneManager {
   private heldDestination(raw: unknown): HeldDestination | null {
     if (!isRecord(raw) || typeof raw.id !== "string" || raw.id === "") return null;
     const f = parseDestinationFields(raw);
-    if (isSealedKeyText(raw.key)) {
-      const key = openKey(this.box, raw.key);
+    if (isSealedText(raw.key)) {
+      const key = openSealedText(this.box, raw.key);
       return { id: raw.id, ...f, key: key ?? "", sealed: raw.key };
     }
     // A plain key of an older file: sealed at the next write.
@@ -676,5 +675,5 @@ export class SceneManager {
 }
 
 function viewOf(d: HeldDestination): DestinationView {
-  return { id: d.id, platform: d.platform, label: d.label, server: d.server, key: null, keySet: d.key !== "", keyHint: keyHintOf(d.key) };
+  return { id: d.id, platform: d.platform, label: d.label, server: d.server, key: null, keySet: d.key !== "", keyHint: secretHint(d.key) ?? "" };
 }

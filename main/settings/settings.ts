@@ -6,6 +6,7 @@
 // binds the telemetry consent to one account (with a marker file that keeps an
 // opt-out in force when the settings file cannot be written), and keeps the
 // signing-service key encrypted at rest and out of every window's copy.
+import { isSealedText, openSealedText, SEALED_TEXT_PREFIX, sealText, secretHint } from "../platform/sealed-text.ts";
 import { existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { readJsonFileSync, writeFileAtomicSync, writeJsonFileSync } from "../platform/json-file.ts";
@@ -24,9 +25,7 @@ export const TELEMETRY_REVOKED_TEXT = "revoked\n";
 /** The error of a revocation that neither the marker nor the settings file could keep. */
 export const REVOCATION_NOT_SAVED = "Telemetry revocation could not be saved";
 /** Prefix of the encrypted signing-service key in the file: "zvsb1:" + Base64 of a secret-box envelope. */
-export const SIGN_KEY_PREFIX = "zvsb1:";
-/** Keys shorter than this get no hint in a window's copy (the hint would give away too much of them). */
-export const SIGN_KEY_HINT_MIN_CHARS = 8;
+export const SIGN_KEY_PREFIX = SEALED_TEXT_PREFIX;
 
 export const STUDIO_VIEWS = ["stage", "pro"] as const;
 export const APPEARANCE_THEMES = ["midnight", "dark", "dim"] as const;
@@ -193,14 +192,14 @@ export class Settings {
   private readStoredKey(v: unknown): { value: string | null; rewrite: boolean } {
     this.unreadKeyBlob = null;
     if (typeof v !== "string") return { value: null, rewrite: false };
-    if (v.startsWith(SIGN_KEY_PREFIX)) {
-      const opened = this.o.secretBox?.decrypt(Buffer.from(v.slice(SIGN_KEY_PREFIX.length), "base64")) ?? null;
+    if (isSealedText(v)) {
+      const opened = openSealedText(this.o.secretBox, v);
       if (opened === null) {
         this.unreadKeyBlob = v;
         this.o.log?.("[settings] the stored signing-service key cannot be decrypted on this run; it is kept unused");
         return { value: null, rewrite: false };
       }
-      return { value: trimmedOrNull(opened.toString("utf8")), rewrite: false };
+      return { value: trimmedOrNull(opened), rewrite: false };
     }
     // A key in clear from an older version: encrypted at once when a secret box is there.
     const plain = trimmedOrNull(v);
@@ -225,7 +224,7 @@ export class Settings {
       telemetryConsentUserId: own ? d.telemetryConsentUserId : null,
       signApiKey: null,
       signApiKeySet: key !== null,
-      signApiKeyHint: key !== null && key.length >= SIGN_KEY_HINT_MIN_CHARS ? key.slice(-4) : null,
+      signApiKeyHint: secretHint(key),
     };
   }
 
@@ -338,10 +337,7 @@ export class Settings {
   private storedKey(): string | null {
     const key = this.data.signApiKey;
     if (key === null) return this.unreadKeyBlob;
-    const box = this.o.secretBox;
-    if (!box?.isAvailable()) return null;
-    const sealed = box.encrypt(key);
-    return sealed ? SIGN_KEY_PREFIX + sealed.toString("base64") : null;
+    return sealText(this.o.secretBox, key);
   }
 
   /** Rewrites the file whole; a failure is logged and otherwise ignored (the change stays in force). */

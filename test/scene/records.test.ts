@@ -15,7 +15,6 @@ import {
   applyLocalAnimPatch,
   defaultLocalAnim,
   emptyDropCount,
-  keyHintOf,
   makeSource,
   parseLocalScene,
   parseSceneFolder,
@@ -197,15 +196,6 @@ describe("records", () => {
     const list = [{ id: "f", name: "A" }, { id: "g", name: "B" }];
     expect(updateFolder(list, "g", { name: "C", id: "h" })).toEqual([{ id: "f", name: "A" }, { id: "g", name: "C" }]);
     expect(updateFolder(list, "zz", { name: "C" })).toEqual(list);
-  });
-
-  it.each([
-    ["live_abc123xyz", "3xyz"],
-    ["abcdefgh", "efgh"],
-    ["abcd", ""],
-    ["", ""],
-  ])("the hint of key %j is %j", (key, hint) => {
-    expect(keyHintOf(key)).toBe(hint);
   });
 });
 
