@@ -90,6 +90,8 @@ export function serverExitText(code: number | null, signal: NodeJS.Signals | nul
 export interface ServerBindingOptions {
   /** The engine server executable. */
   serverPath: string;
+  /** Arguments before the server's own (a script for an interpreter, in tests and benches). */
+  serverArgs?: readonly string[];
   /** Working folder of the server (the engine folder). */
   cwd?: string;
   /** Environment of the server; defaults to the studio's (DISPLAY reaches libobs from here). */
@@ -238,7 +240,7 @@ export class ServerBinding implements EngineBinding {
   }
 
   private start(serverName: string): Server {
-    const child = spawn(this.o.serverPath, ["--name", serverName], {
+    const child = spawn(this.o.serverPath, [...(this.o.serverArgs ?? []), "--name", serverName], {
       cwd: this.o.cwd,
       env: this.o.env ?? process.env,
       stdio: ["pipe", "pipe", "pipe"],
