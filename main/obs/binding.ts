@@ -113,6 +113,8 @@ interface Server {
   offered: Set<string>;
   /** Set once disconnect began: the exit that follows is expected. */
   leaving: boolean;
+  /** Id of the "shutdown" request, whose answer nobody waits for. */
+  shutdownId: number | null;
   exited: Promise<void>;
 }
 
@@ -213,7 +215,8 @@ export class ServerBinding implements EngineBinding {
     if (!server.leaving) {
       server.leaving = true;
       this.failAll(server, "engine server disconnected");
-      this.write(server, { id: this.nextId++, op: "shutdown", args: {} });
+      server.shutdownId = this.nextId++;
+      this.write(server, { id: server.shutdownId, op: "shutdown", args: {} });
       try {
         server.child.stdin.end();
       } catch {
@@ -247,7 +250,7 @@ export class ServerBinding implements EngineBinding {
     });
     let markExited: () => void = () => undefined;
     const exited = new Promise<void>((resolve) => (markExited = resolve));
-    const server: Server = { child, pending: new Map(), offered: new Set(), leaving: false, exited };
+    const server: Server = { child, pending: new Map(), offered: new Set(), leaving: false, shutdownId: null, exited };
     this.server = server;
 
     const out = new LineSplitter(
@@ -345,6 +348,7 @@ export class ServerBinding implements EngineBinding {
       return;
     }
     const id = typeof m.id === "number" ? m.id : NaN;
+    if (id === server.shutdownId) return;
     const p = server.pending.get(id);
     if (!p) {
       const error = typeof m.error === "string" ? `: ${m.error.slice(0, 200)}` : "";
