@@ -143,6 +143,8 @@ export class OsnObsCore implements ObsCore {
   /** Tail of the one-at-a-time chain of engine steps. */
   private chain: Promise<void> = Promise.resolve();
   private initRun: Promise<void> | null = null;
+  /** Counts shut-downs, so start-up attempts still to come know one was asked for. */
+  private shutdowns = 0;
 
   constructor(o: OsnObsCoreOptions) {
     this.vendorDir = o.vendorDir;
@@ -225,13 +227,21 @@ export class OsnObsCore implements ObsCore {
     this.dataDir = dataDir;
     this.say(`OSN init: vendorDir=${this.vendorDir} appdata=${dataDir} serverExists=${existsSync(engineServerPath(this.vendorDir))}`);
 
+    const epoch = this.shutdowns;
     for (let attempt = 1; attempt <= INIT_ATTEMPTS; attempt++) {
+      if (this.shutdowns !== epoch) {
+        // A shut-down came during the pause: no further server is started.
+        this.say(`OSN init: attempt ${attempt} skipped — shutdown requested`);
+        return;
+      }
       const failure = await this.serial(() => this.initAttempt(attempt));
       if (failure === null) {
         this.ready = true;
         this.initError = null;
         this.say(`OSN init OK (attempt ${attempt})`);
-        await this.serial(() => this.logApiSurface());
+        await this.serial(async () => {
+          if (this.shutdowns === epoch) await this.logApiSurface();
+        });
         return;
       }
       this.ready = false;
@@ -301,6 +311,7 @@ export class OsnObsCore implements ObsCore {
   }
 
   shutdown(): Promise<void> {
+    this.shutdowns++;
     return this.serial(async () => {
       try {
         if (this.ready) {

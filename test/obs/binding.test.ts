@@ -1,7 +1,10 @@
 import { describe, it, expect, afterEach } from "vitest";
 import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { LineSplitter, parseOutputSignal, ServerBinding, type OutputSignal } from "../../main/obs/binding.ts";
+import { OsnObsCore } from "../../main/obs/osn-core.ts";
 import type { TimerSource } from "../../main/platform/timers.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
 
 const ECHO = fileURLToPath(new URL("../standins/engine-echo.mjs", import.meta.url));
 
@@ -27,6 +30,7 @@ class ManualTimers implements TimerSource {
   }
 }
 
+const dir = useTempDir("zv-binding-");
 const open: ServerBinding[] = [];
 afterEach(async () => {
   for (const b of open.splice(0)) await b.disconnect();
@@ -115,6 +119,27 @@ describe("ServerBinding over a stand-in server", () => {
     const { binding, exits } = echoBinding("/nonexistent/zv-obs-server");
     await expect(binding.host("s")).rejects.toThrow(/^engine server could not start: spawn \/nonexistent\/zv-obs-server ENOENT$/);
     expect(exits).toEqual(["engine server could not start: spawn /nonexistent/zv-obs-server ENOENT"]);
+  });
+});
+
+describe("the engine over the binding", () => {
+  it("a step whose answer never comes fails after 5 s through guard, and the next step runs", async () => {
+    const lines: string[] = [];
+    const timers = new ManualTimers();
+    const binding = new ServerBinding({ serverPath: process.execPath, serverArgs: [ECHO, "--hang", "setVideoContext"], log: (m) => lines.push(m), timers });
+    open.push(binding);
+    const core = new OsnObsCore({ vendorDir: dir(), userDataDir: join(dir(), "ud"), binding, log: (m) => lines.push(m), timers });
+    await core.init();
+    expect(core.isReady()).toBe(true);
+    const step = core.setupPortraitScene();
+    const next = core.setupPortraitScene({ width: 720, height: 1280, fps: 30 });
+    while (timers.fire(5000) === 0) await new Promise((r) => setTimeout(r, 5));
+    await step;
+    expect(lines.at(-1)).toBe('setupPortraitScene failed: engine server did not answer "setVideoContext" within 5 s');
+    while (timers.fire(5000) === 0) await new Promise((r) => setTimeout(r, 5));
+    await next;
+    expect(lines).toContain(`basic.ini [Video] written → base/output 720x1280 @ 30 (${join(dir(), "ud", "obs-engine", "basic.ini")})`);
+    await core.shutdown();
   });
 });
 

@@ -1,6 +1,7 @@
 // The engine server on the real libobs: built from native/ into a temporary
-// folder, run on the X display (its own Xvfb when none is set). Skipped, with
-// a line saying why, where libobs or an X server is not installed.
+// folder, run on an Xvfb of its own (on DISPLAY only where Xvfb is missing).
+// Skipped, with a line saying why, where libobs, a C compiler or an X server
+// is not there.
 import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -15,7 +16,8 @@ function hasCommand(name: string): boolean {
 }
 
 const withLibobs = libobsInstalled();
-const withX = Boolean(process.env.DISPLAY) || hasCommand("Xvfb");
+const withXvfb = hasCommand("Xvfb");
+const withX = withXvfb || Boolean(process.env.DISPLAY);
 const skipReason = !withLibobs
   ? "libobs is not installed (pkg-config --exists libobs failed; apt-get install libobs-dev pkg-config)"
   : !hasCommand("cc")
@@ -77,7 +79,7 @@ describe.skipIf(skipReason !== null)("engine server on libobs", () => {
     const built = buildEngineServer(serverPath);
     if (!built.ok) throw new Error(built.error);
     let display = process.env.DISPLAY ?? "";
-    if (!display) {
+    if (withXvfb) {
       const x = await startXvfb();
       xvfb = x.child;
       display = x.display;

@@ -108,6 +108,18 @@ describe("start-up", () => {
     expect(core.canvas).toEqual({ width: 1080, height: 1920, fps: 30 });
   });
 
+  it("a shut-down during the pause between attempts starts no second server", async () => {
+    const { core, binding, lines } = engine((b) => (b.answers.initAPI = () => 2));
+    const run = core.init();
+    await vi.advanceTimersByTimeAsync(100);
+    await core.shutdown();
+    await vi.advanceTimersByTimeAsync(700);
+    await run;
+    expect(binding.hosts).toEqual(["zentrovale-studio-4242-1"]);
+    expect(core.isReady()).toBe(false);
+    expect(lines.at(-1)).toBe("OSN init: attempt 2 skipped — shutdown requested");
+  });
+
   it("logs the engine folder, the data folder and whether the server file exists, and prunes the log folders only at the first init", async () => {
     const { core, lines, vendorDir } = engine();
     writeFileSync(join(vendorDir, "zv-obs-server"), "");

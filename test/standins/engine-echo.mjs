@@ -6,7 +6,10 @@
 //   signal  → an output-signal event (args), then the answer
 //   exit    → exits with args.code   stubborn → ignores shutdown and a closed stdin (for 10 s)
 //   capabilities → {ops: [...]}      shutdown → answers, then exits 0
+// `--hang OP` (repeatable) offers OP in the capabilities and never answers it.
 import { createInterface } from "node:readline";
+
+const hanging = new Set(process.argv.flatMap((a, i, all) => (all[i - 1] === "--hang" ? [a] : [])));
 
 let stubborn = false;
 const send = (m) => process.stdout.write(JSON.stringify(m) + "\n");
@@ -20,9 +23,10 @@ rl.on("line", (line) => {
     return;
   }
   const { id, op, args = {} } = req;
+  if (hanging.has(op)) return;
   switch (op) {
     case "capabilities":
-      return send({ id, ok: true, result: { ops: ["capabilities", "ping", "echo", "initAPI"] } });
+      return send({ id, ok: true, result: { ops: ["capabilities", "ping", "echo", "initAPI", ...hanging] } });
     case "echo":
       return send({ id, ok: true, result: args });
     case "fail":
