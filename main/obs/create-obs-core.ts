@@ -7,6 +7,7 @@ import { fileLog } from "../logs/bounded-log.ts";
 import type { ObsCore, ObsLog } from "./obs-core.ts";
 import { FETCH_BINDING_COMMAND, NullObsCore } from "./null-engine.ts";
 import { errorText } from "../platform/errors.ts";
+import { loadOsnEngine } from "./osn-core.ts";
 
 /** Folder of the native binding under "vendor" (in the working folder or the resources folder). */
 export const OSN_BINDING_DIR = "osn";
@@ -29,7 +30,7 @@ export interface CreateObsCoreOptions {
   env?: NodeJS.ProcessEnv;
   /** Defaults to process.platform. */
   platform?: NodeJS.Platform;
-  /** Defaults to the loader of this build. */
+  /** Defaults to the engine server in the engine folder (`loadOsnEngine`). */
   loadRealEngine?: RealEngineLoader;
 }
 
@@ -46,11 +47,6 @@ export function defaultObsLog(message: string): void {
   console.log(`[obs] ${message}`);
   fileLog(message);
 }
-
-/** This build carries no native binding loader yet. */
-export const missingRealEngineLoader: RealEngineLoader = () => {
-  throw new Error("the native engine is not part of this build");
-};
 
 export function defaultVendorDir(cwd: string = process.cwd()): string {
   return join(cwd, "vendor", OSN_BINDING_DIR);
@@ -75,11 +71,11 @@ export function createObsCore(options: CreateObsCoreOptions = {}): ObsCore {
     return new NullObsCore(log);
   }
   if (!existsSync(vendorDir)) {
-    say(`OSN binding missing at ${vendorDir} (run "${FETCH_BINDING_COMMAND}" to fetch it) — using NullObsCore`);
+    say(`OSN binding missing at ${vendorDir} (run "${FETCH_BINDING_COMMAND}" to build it) — using NullObsCore`);
     return new NullObsCore(log);
   }
   try {
-    return (options.loadRealEngine ?? missingRealEngineLoader)({ vendorDir, log });
+    return (options.loadRealEngine ?? loadOsnEngine)({ vendorDir, log });
   } catch (e) {
     say(`OSN load failed (${errorText(e)}) — using NullObsCore`);
     return new NullObsCore(log);

@@ -1,5 +1,7 @@
 export * from "./obs-core.ts";
 export { NullObsCore, NULL_INIT_FAILURE, FETCH_BINDING_COMMAND } from "./null-engine.ts";
+export { OsnObsCore, loadOsnEngine } from "./osn-core.ts";
+export { ServerBinding, ENGINE_SERVER_FILE, type EngineBinding, type OutputSignal } from "./binding.ts";
 export {
   createObsCore,
   osnEnabledForPlatform,

@@ -12,8 +12,8 @@ import {
   type SceneSourceEntry,
 } from "./obs-core.ts";
 
-/** Developer command that fetches the native engine binding into vendor/. */
-export const FETCH_BINDING_COMMAND = "npm run fetch:osn";
+/** Developer command that builds the native engine server into vendor/osn/. */
+export const FETCH_BINDING_COMMAND = "npm run build:engine";
 
 export const NULL_INIT_FAILURE = "OBS-Engine nicht verfügbar";
 
@@ -46,7 +46,7 @@ export class NullObsCore implements ObsCore {
   }
 
   async init(): Promise<void> {
-    this.say(`init: native OBS engine not present — run "${FETCH_BINDING_COMMAND}" to fetch it ${INERT}`);
+    this.say(`init: native OBS engine not present — run "${FETCH_BINDING_COMMAND}" to build it ${INERT}`);
   }
 
   async shutdown(): Promise<void> {

@@ -60,7 +60,7 @@ describe("createObsCore", () => {
     expect(loader).not.toHaveBeenCalled();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(missing);
-    expect(lines[0]).toContain("npm run fetch:osn");
+    expect(lines[0]).toContain("npm run build:engine");
     expect(lines[0]).toMatch(/— using NullObsCore$/);
   });
 

@@ -19,7 +19,7 @@ const graph = {
 };
 
 const rows: Row[] = [
-  ["init", (c) => c.init(), undefined, /^init: .*npm run fetch:osn/],
+  ["init", (c) => c.init(), undefined, /^init: .*npm run build:engine/],
   ["shutdown", (c) => c.shutdown(), undefined, "shutdown"],
   ["setupPortraitScene default", (c) => c.setupPortraitScene(), undefined, "scene 1080×1920 @ 30fps"],
   ["setupPortraitScene given", (c) => c.setupPortraitScene({ width: 720, height: 1280, fps: 60 }), undefined, "scene 720×1280 @ 60fps"],
