@@ -150,7 +150,6 @@ interface Timed<T> {
 
 /** The fold of the stored sessions of one scope. */
 interface StoredFold {
-  generation: number;
   /** `startedAt` of every folded session: the fold is stale once one of them falls out of the scope. */
   starts: number[];
   rows: MergeRows;
@@ -161,9 +160,8 @@ function byDesc<T>(list: T[], value: (t: T) => number): T[] {
 }
 
 export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRankings {
-  private generation = 0;
   private readonly storedFolds = new Map<LeaderboardScope, StoredFold>();
-  private readonly mtCache = new Map<string, Timed<number> & { generation: number }>();
+  private readonly mtCache = new Map<string, Timed<number>>();
   private gsCache: Timed<GameStatsRow[]> | null = null;
   private msCache: Timed<MatchStats> | null = null;
   private readonly saveDialog: AnalyticsOptions["saveDialog"];
@@ -182,7 +180,6 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
   }
 
   protected override storedChanged(): void {
-    this.generation++;
     this.storedFolds.clear();
     this.mtCache.clear();
     this.gsCache = null;
@@ -385,7 +382,7 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
   private storedFold(scope: LeaderboardScope): StoredFold {
     const cutoff = scopeCutoff(scope, this.clock());
     const have = this.storedFolds.get(scope);
-    if (have !== undefined && have.generation === this.generation && (scope === "all" || have.starts.every((t) => t >= cutoff))) {
+    if (have !== undefined && (scope === "all" || have.starts.every((t) => t >= cutoff))) {
       return have;
     }
     const liveId = this.liveSessionId;
@@ -398,7 +395,7 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
       details.push(d);
       starts.push(s.startedAt);
     }
-    const fold: StoredFold = { generation: this.generation, starts, rows: mergeSessionUsers(details) };
+    const fold: StoredFold = { starts, rows: mergeSessionUsers(details) };
     this.storedFolds.set(scope, fold);
     return fold;
   }
@@ -408,7 +405,7 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
       if (scope === "live" || !isScope(scope) || !(Object.values(COUNTER_FIELDS) as string[]).includes(field)) return 0;
       const key = `${field}|${scope}`;
       const c = this.mtCache.get(key);
-      if (c !== undefined && c.generation === this.generation && this.clock() - c.at < CACHE_TTL_MS) return c.value;
+      if (c !== undefined && this.clock() - c.at < CACHE_TTL_MS) return c.value;
       const liveId = this.liveSessionId;
       const cutoff = scopeCutoff(scope, this.clock());
       let total = 0;
@@ -416,7 +413,7 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
         if (s.id === liveId || (scope !== "all" && !(s.startedAt >= cutoff))) continue;
         total += strictNum((s as unknown as Record<string, unknown>)[field]) ?? 0;
       }
-      this.mtCache.set(key, { key, at: this.clock(), value: total, generation: this.generation });
+      this.mtCache.set(key, { key, at: this.clock(), value: total });
       return total;
     } catch {
       return 0;

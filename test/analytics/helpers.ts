@@ -22,7 +22,7 @@ export interface Rig {
 
 export function uuidSeq(): () => string {
   let n = 0;
-  return () => `00000000-0000-4000-8000-${String(++n).padStart(12, "0")}`;
+  return () => `5e55104e-0000-4000-8000-${String(++n).padStart(12, "0")}`;
 }
 
 /** A manager over `<root>/analytics`; the clock and timers are the (fake) process ones. */
