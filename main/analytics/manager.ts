@@ -161,6 +161,9 @@ function byDesc<T>(list: T[], value: (t: T) => number): T[] {
 
 export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRankings {
   private readonly storedFolds = new Map<LeaderboardScope, StoredFold>();
+  /** Counts changes of the running session, so the boards of one snapshot share one fold of it. */
+  private liveVersion = 0;
+  private readonly mergedRows = new Map<LeaderboardScope, { version: number; fold: StoredFold; rows: MergeRow[] }>();
   private readonly mtCache = new Map<string, Timed<number>>();
   private gsCache: Timed<GameStatsRow[]> | null = null;
   private msCache: Timed<MatchStats> | null = null;
@@ -172,6 +175,7 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
   }
 
   protected override liveChanged(): void {
+    this.liveVersion++;
     this.gsCache = null;
   }
 
@@ -338,32 +342,7 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
         if (live !== null) foldSource(rows, live);
         return computeLeaderboard([...rows.values()], metric, limit, weights);
       }
-      const base = this.storedFold(scope).rows;
-      // Rows the running session touches are copied before its counts are added.
-      const touched: MergeRows = new Map();
-      const added: MergeRow[] = [];
-      if (live !== null) {
-        foldSource(touched, live, (key, userId, user, avatarUrl) => {
-          let r = touched.get(key);
-          if (r === undefined) {
-            const b = base.get(key);
-            if (b === undefined) {
-              r = { userId, user, avatarUrl, coins: 0, gifts: 0, comments: 0, likes: 0, attendance: 0 };
-              touched.set(key, r);
-              added.push(r);
-              return r;
-            }
-            r = { ...b };
-            touched.set(key, r);
-          }
-          if (user) r.user = user;
-          if (avatarUrl) r.avatarUrl = avatarUrl;
-          return r;
-        });
-      }
-      const rows: MergeRow[] = [];
-      for (const [key, r] of base) rows.push(touched.get(key) ?? r);
-      for (const r of added) rows.push(r);
+      const rows = this.rowsWithLive(scope);
       let ranked: readonly MergeRow[] = rows;
       if (scope === "all" && metric === "attendance") {
         ranked = rows.map((r) => {
@@ -376,6 +355,47 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
       this.log(`[analytics] leaderboard failed: ${e instanceof Error ? e.message : String(e)}`);
       return [];
     }
+  }
+
+  /**
+   * The stored fold of the scope with the running session folded onto copies
+   * of the rows it touches, in the order an uncached fold would give them.
+   * Kept until the running session or the stored sessions change, so the
+   * metrics of one snapshot share it.
+   */
+  private rowsWithLive(scope: LeaderboardScope): MergeRow[] {
+    const fold = this.storedFold(scope);
+    const have = this.mergedRows.get(scope);
+    if (have !== undefined && have.fold === fold && have.version === this.liveVersion) return have.rows;
+    const live = this.liveMaps();
+    const base = fold.rows;
+    // Rows the running session touches are copied before its counts are added.
+    const touched: MergeRows = new Map();
+    const added: MergeRow[] = [];
+    if (live !== null) {
+      foldSource(touched, live, (key, userId, user, avatarUrl) => {
+        let r = touched.get(key);
+        if (r === undefined) {
+          const b = base.get(key);
+          if (b === undefined) {
+            r = { userId, user, avatarUrl, coins: 0, gifts: 0, comments: 0, likes: 0, attendance: 0 };
+            touched.set(key, r);
+            added.push(r);
+            return r;
+          }
+          r = { ...b };
+          touched.set(key, r);
+        }
+        if (user) r.user = user;
+        if (avatarUrl) r.avatarUrl = avatarUrl;
+        return r;
+      });
+    }
+    const rows: MergeRow[] = [];
+    for (const [key, r] of base) rows.push(touched.get(key) ?? r);
+    for (const r of added) rows.push(r);
+    this.mergedRows.set(scope, { version: this.liveVersion, fold, rows });
+    return rows;
   }
 
   /** The stored sessions of a scope folded into merge rows, the running session left out. */

@@ -296,6 +296,7 @@ export class AnalyticsRecorder {
     this.matchGiftSenders = new Set();
     this.matchArmyBattleId = null;
     this.matchActive = false;
+    this.liveChanged();
     this.persist();
   }
 
