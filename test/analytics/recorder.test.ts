@@ -118,6 +118,20 @@ describe("session lifecycle", () => {
     expect(live(r).peakViewers).toBe(12);
   });
 
+  it("keeps the profiles of a deleted trivial session for the next write, and writes them at quit", () => {
+    const r = rig(tmp());
+    connect(r);
+    r.m.onEvent(ev("JOIN", { userId: "u7", user: "Kai" }));
+    advance(2_000);
+    disconnect(r);
+    advance(RECONNECT_GRACE_MS);
+    expect(stored(r).readIndex()).toEqual([]);
+    expect(r.m.users.get("u7")).toMatchObject({ sessions: 1 });
+    expect(stored(r).readUsers()).toEqual([]);
+    r.m.flush();
+    expect(stored(r).readUsers().map((p) => p.userId)).toEqual(["u7"]);
+  });
+
   it("drops events, game and match states while no session runs", () => {
     const r = rig(tmp());
     r.m.onEvent(gift("u1", 5, 1));

@@ -323,6 +323,20 @@ describe("games and battles", () => {
     expect(r.m.gameStats(NOW)).toEqual([]);
   });
 
+  it("shows a new round and a finished battle of the running session at once, despite the caches", () => {
+    const r = fixtureRig();
+    connect(r);
+    expect(r.m.gameStats(null)).toHaveLength(1);
+    expect(r.m.matchStats(null).matches).toBe(2);
+    advance(1_000);
+    r.m.onGameState({ active: true, gameName: "Quiz", gameTitle: null, gameId: "g2", matchId: "q1", options: [{ giftId: 1, name: "A", imageUrl: null, score: 2, rank: 1 }], totalScore: 2, updatedAt: Date.now() });
+    expect(r.m.gameStats(null).map((g) => g.gameName)).toEqual(["Flaggen", "Quiz"]);
+    r.m.onMatchState(match("b7", [armyMember("u1", 5)], { result: { winnerUserId: "host", outcome: "win" } }));
+    expect(r.m.matchStats(null)).toMatchObject({ matches: 3, wins: 2 });
+    // Unchanged history answers from the cache.
+    expect(r.m.matchStats(null)).toBe(r.m.matchStats(null));
+  });
+
   it("counts a battle without our side in matches only", () => {
     const r = fixtureRig();
     connect(r);
