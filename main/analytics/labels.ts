@@ -33,9 +33,9 @@ export function tokenizeComment(text: string): CommentTokens {
   const emojis = text.match(EMOJI_RE) ?? [];
   const cleaned = text.toLowerCase().replace(LINK_RE, " ").replace(MENTION_RE, " ").replace(EMOJI_RE, " ");
   const words: string[] = [];
-  for (const piece of cleaned.split(SPLIT_RE)) {
-    if (piece.length < 3 || DIGITS_RE.test(piece) || STOPWORDS.has(piece)) continue;
-    words.push(piece);
+  for (const token of cleaned.split(SPLIT_RE)) {
+    if (token.length < 3 || DIGITS_RE.test(token) || STOPWORDS.has(token)) continue;
+    words.push(token);
   }
   return { words, emojis };
 }
