@@ -1,0 +1,206 @@
+// Ranged leaderboards while live: 300 stored sessions of about 200 KB each,
+// a running session of 30,000 viewers, getLeaderboard(coins, all, 10) once a
+// second amid 50 live events a second. Ours keeps the fold of the stored
+// sessions apart from the running session; the peer clears its cache with
+// every event, as a plain 15 s cache of the whole answer must, and so
+// refolds every stored file per call. Both run in this process on the same
+// folder. Then onEvent and the live push (liveTick) at 30,000 viewers,
+// against a push that sorts the whole per-viewer maps.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { AnalyticsManager } from "../main/analytics/manager.ts";
+import { foldLiveMaps, mergeSessionUsers, toSummary } from "../main/analytics/query.ts";
+import { emptyDetail, type SessionDetail, type SessionSummary } from "../main/analytics/records.ts";
+import { AnalyticsStore } from "../main/analytics/store.ts";
+import type { NormalizedEvent } from "../main/live/event.ts";
+import { computeLeaderboard } from "../main/widgets/leaderboards.ts";
+import { seededRandom } from "../main/widgets/contract.ts";
+import { liveEvent } from "../test/helpers/events.ts";
+import { fmtMs, printTable } from "./lib.ts";
+
+const SESSIONS = 300;
+const VIEWER_POOL = 20_000;
+const LIVE_VIEWERS = 30_000;
+const EVENTS_PER_SEC = 50;
+const PHASE_MS = 10_000;
+const DAY = 86_400_000;
+
+const random = seededRandom(42);
+const pick = (n: number) => Math.floor(random() * n);
+const uuid = (n: number) => `be000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+
+function storedDetail(i: number, now: number): SessionDetail {
+  const start = now - (i + 1) * DAY;
+  const d = emptyDetail(uuid(i + 1), "streamer", start);
+  d.endedAt = start + 4 * 3_600_000;
+  d.durationSec = 4 * 3600;
+  const viewer = () => {
+    const v = pick(VIEWER_POOL);
+    return { user: `Zuschauer ${v}`, userId: `u${v}`, avatarUrl: `https://img.test/a/${v}.png` };
+  };
+  for (let k = 0; k < 50; k++) d.topSupporters.push({ ...viewer(), coins: 1 + pick(5000), gifts: 1 + pick(50) });
+  for (let k = 0; k < 50; k++) d.topChatters.push({ ...viewer(), count: 1 + pick(100) });
+  for (let k = 0; k < 50; k++) d.topLikers.push({ ...viewer(), likes: 1 + pick(2000) });
+  for (let k = 0; k < 50; k++) d.topGifts.push({ name: `Gift ${k}`, count: 1 + pick(100), coins: 1 + pick(10_000), image: `https://img.test/g/${k}.png` });
+  for (let t = 0; t < 4 * 3600 * 1000; t += 4000) d.viewerSamples.push({ t, n: 100 + pick(900) });
+  for (let m = 0; m < 240; m++) d.minutes.push({ m, coins: pick(500), comments: pick(50), gifts: pick(20), follows: pick(5), joins: pick(40) });
+  for (let k = 0; k < 300; k++) d.newFollowers.push({ ...viewer(), label: "Follow", coins: 0, ts: start + k * 1000 });
+  for (let g = 0; g < 60; g++) {
+    const options = [0, 1, 2, 3].map((o) => ({ name: `Option ${o}`, image: null, score: pick(100), rank: o + 1 }));
+    d.games.push({ gameName: "Flaggen", gameId: "g1", matchId: `m${g}`, startedAt: start + g * 60_000, endedAt: start + g * 60_000 + 50_000, totalScore: 200, options, winner: options[0]!, coins: pick(900), comments: pick(90), startViewers: 100, peakViewers: 300, avgViewers: 200 });
+  }
+  d.gameMatches = d.games.length;
+  d.coins = d.topSupporters.reduce((t, s) => t + s.coins, 0);
+  return d;
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+function stats(samples: number[]): { mean: number; p99: number; max: number } {
+  const s = [...samples].sort((a, b) => a - b);
+  return { mean: s.reduce((a, b) => a + b, 0) / Math.max(1, s.length), p99: quantile(s, 0.99), max: s.at(-1) ?? 0 };
+}
+
+let viewerSeq = 0;
+function liveGift(): NormalizedEvent {
+  const v = viewerSeq++ % LIVE_VIEWERS;
+  const code = v % 3 === 0 ? "GIFT" : v % 3 === 1 ? "COMMENT" : "LIKE";
+  return liveEvent(code, {
+    ts: Date.now(),
+    userId: `live${v}`,
+    user: `Live ${v}`,
+    giftName: code === "GIFT" ? "Rose" : null,
+    giftCoins: code === "GIFT" ? 1 + (v % 30) : null,
+    giftCount: code === "COMMENT" ? null : 1 + (v % 5),
+    comment: code === "COMMENT" ? "super stream heute 🔥" : null,
+  });
+}
+
+/** The leaderboard as a cache cleared by every event answers it: every stored file read and folded per call. */
+function uncachedLeaderboard(m: AnalyticsManager, store: AnalyticsStore): number {
+  const details: SessionDetail[] = [];
+  for (const s of store.readIndex()) {
+    if (s.id === m.liveSessionId) continue;
+    const d = store.readDetail(s.id);
+    if (d) details.push(d);
+  }
+  const rows = mergeSessionUsers(details);
+  const live = m.liveMaps();
+  if (live) foldLiveMaps(rows, live);
+  return computeLeaderboard([...rows.values()], "coins", 10).length;
+}
+
+async function phase(name: string, call: () => void): Promise<{ calls: number[]; loopP99: number; events: number }> {
+  const calls: number[] = [];
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  let events = 0;
+  h.enable();
+  await new Promise<void>((resolve) => {
+    const ev = setInterval(() => {
+      m.onEvent(liveGift());
+      events++;
+    }, 1000 / EVENTS_PER_SEC);
+    const lb = setInterval(() => {
+      const t0 = performance.now();
+      call();
+      calls.push(performance.now() - t0);
+    }, 1000);
+    setTimeout(() => {
+      clearInterval(ev);
+      clearInterval(lb);
+      resolve();
+    }, PHASE_MS);
+  });
+  h.disable();
+  void name;
+  return { calls, loopP99: h.percentile(99) / 1e6, events };
+}
+
+// ---------------------------------------------------------------------------
+
+const root = mkdtempSync(join(tmpdir(), "analytics-bench-"));
+const dir = join(root, "analytics");
+const now = Date.now();
+const store = new AnalyticsStore(dir);
+const index: SessionSummary[] = [];
+let bytes = 0;
+for (let i = 0; i < SESSIONS; i++) {
+  const d = storedDetail(i, now);
+  bytes += JSON.stringify(d).length;
+  store.writeDetail(d);
+  index.push(toSummary(d));
+}
+store.writeIndex(index);
+store.markPurgeDone(new Date(now).toISOString());
+
+let clockOverride: number | null = null;
+const m = new AnalyticsManager({ dir, notify: () => undefined, clock: () => clockOverride ?? Date.now(), log: () => undefined });
+m.onState({ status: "CONNECTED", tiktokTarget: "streamer", viewerCount: 1000 });
+for (let i = 0; i < LIVE_VIEWERS; i++) m.onEvent(liveGift());
+
+try {
+  // Warm-up: the first call of ours folds the stored sessions once.
+  const t0 = performance.now();
+  m.getLeaderboard("coins", "all", 10);
+  const firstFold = performance.now() - t0;
+
+  const ours = await phase("ours", () => m.getLeaderboard("coins", "all", 10));
+  const peer = await phase("peer", () => uncachedLeaderboard(m, store));
+  const o = stats(ours.calls);
+  const p = stats(peer.calls);
+
+  printTable(
+    `analytics leaderboard: ${SESSIONS} stored sessions of ${Math.round(bytes / SESSIONS / 1024)} KB, ${LIVE_VIEWERS.toLocaleString("en")} live viewers, ${EVENTS_PER_SEC} events/s, one getLeaderboard(coins, all, 10) a second for ${PHASE_MS / 1000} s`,
+    [
+      { case: "getLeaderboard mean", figure: fmtMs(o.mean), peer: `${fmtMs(p.mean)} cache cleared per event`, ratio: `${(p.mean / o.mean).toFixed(1)}× faster` },
+      { case: "getLeaderboard p99", figure: fmtMs(o.p99), peer: `${fmtMs(p.p99)} cache cleared per event`, ratio: `${(p.p99 / o.p99).toFixed(1)}× faster` },
+      { case: "event-loop delay p99", figure: fmtMs(ours.loopP99), peer: `${fmtMs(peer.loopP99)} cache cleared per event`, ratio: `${(peer.loopP99 / ours.loopP99).toFixed(1)}× lower` },
+      { case: "events handled", figure: String(ours.events), peer: String(peer.events) },
+      { case: "first fold after start (once)", figure: fmtMs(firstFold), peer: `${fmtMs(p.mean)} every call` },
+    ],
+  );
+
+  // onEvent and the live push at 30,000 viewers, on a clock that lets every push through.
+  clockOverride = Date.now();
+  const onEvent: number[] = [];
+  for (let i = 0; i < 5000; i++) {
+    clockOverride += 20;
+    const e = liveGift();
+    const t = performance.now();
+    m.onEvent(e);
+    onEvent.push(performance.now() - t);
+  }
+  const ticks: number[] = [];
+  const sortTicks: number[] = [];
+  const live = m.liveMaps()!;
+  const supporters = [...live.supporters];
+  const chatters = [...live.chatters];
+  const likers = [...live.likers];
+  for (let i = 0; i < 200; i++) {
+    clockOverride += 1_000;
+    const t = performance.now();
+    m.liveTick();
+    ticks.push(performance.now() - t);
+    const t2 = performance.now();
+    // The push with whole sorts of the per-viewer maps.
+    [...supporters].sort((a, b) => b.coins - a.coins).slice(0, 50);
+    [...chatters].sort((a, b) => b.count - a.count).slice(0, 50);
+    [...likers].sort((a, b) => b.likes - a.likes).slice(0, 50);
+    sortTicks.push(performance.now() - t2);
+  }
+  const e = stats(onEvent);
+  const tk = stats(ticks);
+  const st = stats(sortTicks);
+  printTable(`analytics recorder at ${LIVE_VIEWERS.toLocaleString("en")} viewers (${supporters.length} supporters, ${chatters.length} chatters, ${likers.length} likers)`, [
+    { case: "onEvent p99 (5,000 events, 20 ms apart)", figure: fmtMs(e.p99), peer: `mean ${fmtMs(e.mean)}, max ${fmtMs(e.max)} (a 5 s write)` },
+    { case: "liveTick p99", figure: fmtMs(tk.p99), peer: `${fmtMs(st.p99)} the three whole sorts alone`, ratio: `${(st.p99 / tk.p99).toFixed(1)}× faster` },
+  ]);
+} finally {
+  m.flush();
+  rmSync(root, { recursive: true, force: true });
+}

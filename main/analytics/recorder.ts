@@ -1,0 +1,796 @@
+// The recording half of the analytics manager: turns the live connection
+// into sessions. A session opens with a CONNECTED server state and ends 30 s
+// after the connection is lost, dated to the disconnect. While it runs every
+// live event is counted into its totals, minute buckets, top lists and the
+// viewer profiles; game boards and battles become rounds and match records;
+// the windows get a summary about once a second and the files are written
+// about every 5 s. Nothing here throws into its callers.
+import { randomUUID } from "node:crypto";
+import type { ConnectionStatus, NormalizedEvent } from "../live/event.ts";
+import { giftCoinValue, giftCountOf } from "../live/gift-value.ts";
+import { errorText } from "../platform/errors.ts";
+import { strictNum } from "../platform/json-value.ts";
+import { systemTimers, type TimerSource } from "../platform/timers.ts";
+import { viewerIdOf } from "../widgets/contract.ts";
+import type { GameBoardState } from "../widgets/game-board.ts";
+import { matchFormat, type MatchState } from "../widgets/match-tracker.ts";
+import { bumpBounded, tokenizeComment, topEmojis, topWords } from "./labels.ts";
+import { toSummary } from "./query.ts";
+import {
+  emptyDetail,
+  type ChatterEntry,
+  type GameRound,
+  type GiftEntry,
+  type LikerEntry,
+  type MatchRecord,
+  type MinuteBucket,
+  type RoundOption,
+  type SessionDetail,
+  type SessionSummary,
+  type SupporterEntry,
+  type ViewerProfile,
+} from "./records.ts";
+import { AnalyticsStore, type AnalyticsStoreOptions } from "./store.ts";
+import { topBy } from "./top.ts";
+
+export const VIEWER_SAMPLE_MS = 4_000;
+export const PERSIST_MS = 5_000;
+export const TRIVIAL_SEC = 20;
+export const RECONNECT_GRACE_MS = 30_000;
+export const LIVE_PUSH_MS = 1_000;
+export const LIVE_ROUND_MS = 15_000;
+export const ACTIVE_BATTLE_MS = 15_000;
+export const TOP_LIST_CAP = 50;
+export const TOP_WORDS = 12;
+export const TOP_EMOJIS = 8;
+export const EVENT_LIST_CAP = 500;
+export const HISTORY_CAP = 200;
+export const ARMY_PER_SIDE = 10;
+
+/** The engine's server state, as far as analytics reads it. */
+export interface AnalyticsServerState {
+  status: ConnectionStatus | string;
+  tiktokTarget?: string | null;
+  viewerCount?: number | null;
+}
+
+/** What a save dialog of the desktop shell is asked. */
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export type SaveDialog = (options: SaveDialogOptions) => Promise<string | null> | string | null;
+
+export interface AnalyticsOptions {
+  /** The analytics folder. */
+  dir: string;
+  /** The "analytics:live" push: a summary, or null when the windows should reload the list. */
+  notify: (summary: SessionSummary | null) => void;
+  clock?: () => number;
+  timers?: TimerSource;
+  newId?: () => string;
+  log?: (line: string) => void;
+  saveDialog?: SaveDialog;
+  storeOptions?: AnalyticsStoreOptions;
+}
+
+export interface RunningSession {
+  detail: SessionDetail;
+  supporters: Map<string, SupporterEntry>;
+  gifts: Map<string, GiftEntry>;
+  chatters: Map<string, ChatterEntry>;
+  likers: Map<string, LikerEntry>;
+  commentWords: Map<string, number>;
+  commentEmojis: Map<string, number>;
+  viewerIds: Set<string>;
+  gifterIds: Set<string>;
+  chatterIds: Set<string>;
+  viewerSum: number;
+  viewerSamples: number;
+  lastViewerAt: number;
+  lastPersist: number;
+  seen: Set<string>;
+  viewerNow: number;
+  currentGameKey: string | null;
+  roundViewerSum: number;
+  roundViewerCount: number;
+  likeRoomBaseline: number | null;
+  /** Minute index → bucket of `detail.minutes`. */
+  minuteIndex: Map<number, MinuteBucket>;
+}
+
+export interface LiveMaps {
+  supporters: Iterable<SupporterEntry>;
+  chatters: Iterable<ChatterEntry>;
+  likers: Iterable<LikerEntry>;
+}
+
+function normalHandle(name: string): string {
+  return name.replace(/^@+/, "").toLowerCase();
+}
+
+function nonEmpty(v: unknown): v is string {
+  return typeof v === "string" && v !== "";
+}
+
+export class AnalyticsRecorder {
+  readonly store: AnalyticsStore;
+  protected readonly notify: (summary: SessionSummary | null) => void;
+  protected readonly clock: () => number;
+  protected readonly timers: TimerSource;
+  protected readonly newId: () => string;
+  protected readonly log: (line: string) => void;
+
+  protected active: RunningSession | null = null;
+  private endTimer: unknown = null;
+  private pendingEndAt = 0;
+  readonly users = new Map<string, ViewerProfile>();
+  private usersDirty = false;
+  readonly giftImages = new Map<string, string>();
+  private giftImagesDirty = false;
+  onSessionEnd: ((id: string) => void) | null = null;
+
+  private recordedBattles = new Set<string>();
+  private matchArmy = new Map<string, number>();
+  private matchArmyBattleId: string | null = null;
+  private matchGiftSenders = new Set<string>();
+  private matchActive = false;
+  private matchActiveAt = 0;
+  private lastLiveTick = 0;
+
+  constructor(opts: AnalyticsOptions) {
+    this.store = new AnalyticsStore(opts.dir, opts.storeOptions);
+    this.notify = opts.notify;
+    this.clock = opts.clock ?? Date.now;
+    this.timers = opts.timers ?? systemTimers;
+    this.newId = opts.newId ?? randomUUID;
+    this.log = opts.log ?? ((line) => console.log(line));
+    this.store.ensureDir();
+    for (const p of this.store.readUsers()) this.users.set(p.userId, p);
+    for (const [name, url] of Object.entries(this.store.readCatalog())) this.giftImages.set(name, url);
+    this.repairOpenSessions();
+    this.purgeSimulated();
+  }
+
+  // -------------------------------------------------------------------------
+  // Hooks for the query half: which of its caches a change makes stale.
+
+  /** A live event, game state or army credit changed the running session. */
+  protected liveChanged(): void {}
+  /** A finished battle was recorded. */
+  protected matchesChanged(): void {}
+  /** The set of stored sessions (every one but the running) changed. */
+  protected storedChanged(): void {}
+
+  // -------------------------------------------------------------------------
+  // Read side for the reports
+
+  get liveSessionId(): string | null {
+    return this.active?.detail.id ?? null;
+  }
+
+  liveMaps(): LiveMaps | null {
+    const a = this.active;
+    if (a === null) return null;
+    return { supporters: a.supporters.values(), chatters: a.chatters.values(), likers: a.likers.values() };
+  }
+
+  // -------------------------------------------------------------------------
+  // Start-up
+
+  /** Sessions left open by a stop while recording are closed at `startedAt` + `durationSec`. */
+  private repairOpenSessions(): void {
+    const index = this.store.readIndex();
+    let changed = false;
+    for (const s of index) {
+      if (s.endedAt !== null) continue;
+      s.endedAt = s.startedAt + s.durationSec * 1000;
+      changed = true;
+      const d = this.store.readDetail(s.id);
+      if (d !== null) {
+        d.endedAt = s.endedAt;
+        this.store.writeDetail(d);
+      }
+    }
+    if (changed) this.store.writeIndex(index);
+  }
+
+  /** Once per folder: removes sessions and profiles recorded from simulated events before those were skipped. */
+  private purgeSimulated(): void {
+    if (this.store.purgeDone()) return;
+    try {
+      let sessions = 0;
+      for (const s of this.store.readIndex()) {
+        const d = this.store.readDetail(s.id);
+        if (d === null || d.topSupporters.length === 0) continue;
+        if (d.topSupporters.some((e) => e.userId !== "")) continue;
+        this.store.deleteSession(s.id);
+        sessions++;
+      }
+      let profiles = 0;
+      for (const [key, p] of this.users) {
+        if (p.userId === p.user) {
+          this.users.delete(key);
+          profiles++;
+        }
+      }
+      if (profiles > 0) this.store.writeUsers([...this.users.values()]);
+      if (sessions > 0 || profiles > 0) this.log(`[analytics] sim purge: removed ${sessions} sessions, ${profiles} profiles`);
+    } catch (e) {
+      this.log(`[analytics] sim purge failed: ${errorText(e)}`);
+    }
+    this.store.markPurgeDone(new Date(this.clock()).toISOString());
+  }
+
+  // -------------------------------------------------------------------------
+  // Lifecycle
+
+  onState(state: AnalyticsServerState): void {
+    try {
+      this.handleState(state);
+    } catch (e) {
+      this.log(`[analytics] state failed: ${errorText(e)}`);
+    }
+  }
+
+  private handleState(state: AnalyticsServerState): void {
+    const status = state?.status;
+    const target = typeof state?.tiktokTarget === "string" ? state.tiktokTarget : null;
+    if (status === "CONNECTED") {
+      if (this.endTimer !== null) {
+        this.timers.clearTimeout(this.endTimer);
+        this.endTimer = null;
+        const a = this.active;
+        const same = a === null || !a.detail.username || !target || normalHandle(a.detail.username) === normalHandle(target);
+        if (!same) {
+          this.endSession(this.pendingEndAt);
+          this.startSession(target);
+        }
+      } else if (this.active === null) {
+        this.startSession(target);
+      }
+    } else if ((status === "DISCONNECTED" || status === "ERROR") && this.active !== null && this.endTimer === null) {
+      this.pendingEndAt = this.clock();
+      this.endTimer = this.timers.setTimeout(() => {
+        this.endTimer = null;
+        try {
+          this.endSession(this.pendingEndAt);
+        } catch (e) {
+          this.log(`[analytics] session end failed: ${errorText(e)}`);
+        }
+      }, RECONNECT_GRACE_MS);
+    }
+    const count = strictNum(state?.viewerCount);
+    if (this.active !== null && count !== null) this.sampleViewer(count);
+  }
+
+  private startSession(target: string | null): void {
+    const now = this.clock();
+    this.active = {
+      detail: emptyDetail(this.newId(), target, now),
+      supporters: new Map(),
+      gifts: new Map(),
+      chatters: new Map(),
+      likers: new Map(),
+      commentWords: new Map(),
+      commentEmojis: new Map(),
+      viewerIds: new Set(),
+      gifterIds: new Set(),
+      chatterIds: new Set(),
+      viewerSum: 0,
+      viewerSamples: 0,
+      lastViewerAt: -Infinity,
+      lastPersist: now,
+      seen: new Set(),
+      viewerNow: 0,
+      currentGameKey: null,
+      roundViewerSum: 0,
+      roundViewerCount: 0,
+      likeRoomBaseline: null,
+      minuteIndex: new Map(),
+    };
+    this.recordedBattles = new Set();
+    this.matchArmy = new Map();
+    this.matchGiftSenders = new Set();
+    this.matchArmyBattleId = null;
+    this.matchActive = false;
+    this.liveChanged();
+    this.persist();
+  }
+
+  /** Ends the running session at `endAt` (now when not given): kept, or deleted when nothing happened in it. */
+  endSession(endAt: number = this.clock()): void {
+    const a = this.active;
+    if (a === null) return;
+    const d = a.detail;
+    d.endedAt = endAt;
+    d.durationSec = Math.round((endAt - d.startedAt) / 1000);
+    this.active = null;
+    const trivial =
+      d.durationSec < TRIVIAL_SEC &&
+      d.coins === 0 &&
+      d.comments === 0 &&
+      d.follows === 0 &&
+      d.gifts === 0 &&
+      d.games.length === 0 &&
+      (d.matches?.length ?? 0) === 0;
+    if (trivial) {
+      this.store.deleteSession(d.id);
+      this.storedChanged();
+      this.notify(null);
+      return;
+    }
+    this.rollUp(a);
+    this.store.writeDetail(d);
+    this.writeSummary(toSummary(d));
+    this.store.writeUsers([...this.users.values()]);
+    this.usersDirty = false;
+    this.writeCatalogIfDirty();
+    this.storedChanged();
+    try {
+      this.onSessionEnd?.(d.id);
+    } catch (e) {
+      this.log(`[analytics] session end hook failed: ${errorText(e)}`);
+    }
+    this.notify(null);
+  }
+
+  /** Forgets the running session without writing it (it was deleted); counting resumes with the next session. */
+  protected dropRunningSession(): void {
+    this.active = null;
+  }
+
+  /** At quit: the running session is written as it stands (still open) and nothing pending is lost. */
+  flush(): void {
+    try {
+      if (this.endTimer !== null) {
+        this.timers.clearTimeout(this.endTimer);
+        this.endTimer = null;
+      }
+      if (this.active !== null) this.persist();
+      else if (this.usersDirty) {
+        this.store.writeUsers([...this.users.values()]);
+        this.usersDirty = false;
+      }
+      this.writeCatalogIfDirty();
+    } catch (e) {
+      this.log(`[analytics] flush failed: ${errorText(e)}`);
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Events
+
+  onEvent(ev: NormalizedEvent): void {
+    const a = this.active;
+    if (a === null || ev == null || ev.simulated === true) return;
+    try {
+      this.record(a, ev);
+      this.liveTick();
+      this.maybePersist();
+    } catch (e) {
+      this.log(`[analytics] event failed: ${errorText(e)}`);
+    }
+  }
+
+  private record(a: RunningSession, ev: NormalizedEvent): void {
+    const now = this.clock();
+    const d = a.detail;
+    this.liveChanged();
+    d.durationSec = Math.round((now - d.startedAt) / 1000);
+    const ts = strictNum(ev.ts) ?? now;
+    const bucket = this.bucketAt(a, ts);
+    const key = viewerIdOf(ev);
+    const user = nonEmpty(ev.user) ? ev.user : null;
+    const avatar = nonEmpty(ev.avatarUrl) ? ev.avatarUrl : null;
+    const profile = key === null ? null : this.touchUser(key, user, avatar, a, nonEmpty(ev.handle) ? ev.handle : null);
+    const round = this.liveRound(a, now);
+    const entryUserId = nonEmpty(ev.userId) ? ev.userId : "";
+
+    switch (ev.code) {
+      case "GIFT": {
+        const c = giftCoinValue(ev);
+        const n = giftCountOf(ev);
+        d.coins += c;
+        d.gifts += n;
+        bucket.coins += c;
+        bucket.gifts += n;
+        if (key !== null && profile !== null) {
+          if (this.battleActive(now)) this.matchGiftSenders.add(key);
+          a.gifterIds.add(key);
+          let s = a.supporters.get(key);
+          if (s === undefined) {
+            s = { user, userId: entryUserId, avatarUrl: avatar, coins: 0, gifts: 0 };
+            a.supporters.set(key, s);
+          }
+          if (avatar !== null) s.avatarUrl = avatar;
+          if (user !== null) s.user = user;
+          s.coins += c;
+          s.gifts += n;
+          profile.coins += c;
+          profile.gifts += n;
+        }
+        const name = nonEmpty(ev.giftName) ? ev.giftName : "Gift";
+        let g = a.gifts.get(name);
+        if (g === undefined) {
+          g = { name, count: 0, coins: 0, image: null };
+          a.gifts.set(name, g);
+        }
+        g.count += n;
+        g.coins += c;
+        if (nonEmpty(ev.giftImage)) {
+          g.image = ev.giftImage;
+          this.learnGiftImage(name, ev.giftImage);
+        } else if (!g.image) {
+          g.image = this.giftImages.get(name) ?? g.image;
+        }
+        if (d.biggestGift === null || c > d.biggestGift.coins) {
+          d.biggestGift = { user, avatarUrl: avatar, label: name, coins: c, ts };
+        }
+        if (round !== null) round.coins += c;
+        break;
+      }
+      case "COMMENT": {
+        d.comments += 1;
+        bucket.comments += 1;
+        if (key !== null && profile !== null) {
+          a.chatterIds.add(key);
+          let c = a.chatters.get(key);
+          if (c === undefined) {
+            c = { user, userId: entryUserId, avatarUrl: avatar, count: 0 };
+            a.chatters.set(key, c);
+          }
+          if (avatar !== null) c.avatarUrl = avatar;
+          if (user !== null) c.user = user;
+          c.count += 1;
+          profile.comments += 1;
+        }
+        if (round !== null) round.comments += 1;
+        const tokens = tokenizeComment(typeof ev.comment === "string" ? ev.comment : "");
+        for (const w of tokens.words) bumpBounded(a.commentWords, w);
+        for (const e of tokens.emojis) bumpBounded(a.commentEmojis, e);
+        break;
+      }
+      case "FOLLOW":
+        d.follows += 1;
+        bucket.follows += 1;
+        if (d.newFollowers.length < EVENT_LIST_CAP) d.newFollowers.push({ user, avatarUrl: avatar, label: "Follow", coins: 0, ts });
+        break;
+      case "LIKE": {
+        const k = giftCountOf(ev);
+        d.likes += k;
+        const room = ev.roomLikeTotal;
+        if (typeof room === "number" && Number.isFinite(room) && room > 0) {
+          if (a.likeRoomBaseline === null) a.likeRoomBaseline = Math.max(0, room - k);
+          d.likes = Math.max(d.likes, room - a.likeRoomBaseline);
+        }
+        if (key !== null && profile !== null) {
+          let l = a.likers.get(key);
+          if (l === undefined) {
+            l = { user, userId: entryUserId, avatarUrl: avatar, likes: 0 };
+            a.likers.set(key, l);
+          }
+          if (avatar !== null) l.avatarUrl = avatar;
+          if (user !== null) l.user = user;
+          l.likes += k;
+          profile.likes += k;
+        }
+        break;
+      }
+      case "SHARE":
+        d.shares += 1;
+        break;
+      case "JOIN":
+        d.joins += 1;
+        bucket.joins += 1;
+        if (key !== null) a.viewerIds.add(key);
+        break;
+      case "SUBSCRIBE":
+        d.subscribes += 1;
+        if (d.newSubscribers.length < EVENT_LIST_CAP) d.newSubscribers.push({ user, avatarUrl: avatar, label: "Abo", coins: 0, ts });
+        break;
+      default:
+        break;
+    }
+  }
+
+  private bucketAt(a: RunningSession, ts: number): MinuteBucket {
+    const m = Math.max(0, Math.floor((ts - a.detail.startedAt) / 60_000));
+    let b = a.minuteIndex.get(m);
+    if (b === undefined) {
+      b = { m, coins: 0, comments: 0, gifts: 0, follows: 0, joins: 0 };
+      a.minuteIndex.set(m, b);
+      a.detail.minutes.push(b);
+    }
+    return b;
+  }
+
+  private touchUser(key: string, user: string | null, avatar: string | null, a: RunningSession, handle: string | null): ViewerProfile {
+    const now = this.clock();
+    let p = this.users.get(key);
+    if (p === undefined) {
+      p = { userId: key, user, avatarUrl: avatar, firstSeen: now, lastSeen: now, sessions: 0, coins: 0, gifts: 0, comments: 0, likes: 0 };
+      this.users.set(key, p);
+    }
+    if (typeof p.likes !== "number") p.likes = 0;
+    p.lastSeen = now;
+    if (user !== null) p.user = user;
+    if (handle !== null) p.handle = handle;
+    if (avatar !== null) p.avatarUrl = avatar;
+    if (!a.seen.has(key)) {
+      a.seen.add(key);
+      p.sessions += 1;
+    }
+    this.usersDirty = true;
+    return p;
+  }
+
+  /** The last round, while it was updated less than 15 s ago. */
+  private liveRound(a: RunningSession, now: number): GameRound | null {
+    const last = a.detail.games[a.detail.games.length - 1];
+    return last !== undefined && now - last.endedAt < LIVE_ROUND_MS ? last : null;
+  }
+
+  private battleActive(now: number): boolean {
+    return this.matchActive && now - this.matchActiveAt < ACTIVE_BATTLE_MS;
+  }
+
+  private sampleViewer(count: number): void {
+    const a = this.active;
+    if (a === null) return;
+    const now = this.clock();
+    const d = a.detail;
+    a.viewerNow = count;
+    d.peakViewers = Math.max(d.peakViewers, count);
+    if (now - a.lastViewerAt < VIEWER_SAMPLE_MS) return;
+    a.lastViewerAt = now;
+    a.viewerSum += count;
+    a.viewerSamples += 1;
+    d.avgViewers = Math.round(a.viewerSum / a.viewerSamples);
+    d.viewerSamples.push({ t: now - d.startedAt, n: count });
+    const round = this.liveRound(a, now);
+    if (round !== null) {
+      round.peakViewers = Math.max(round.peakViewers, count);
+      a.roundViewerSum += count;
+      a.roundViewerCount += 1;
+      round.avgViewers = Math.round(a.roundViewerSum / a.roundViewerCount);
+    }
+    this.liveTick();
+    this.maybePersist();
+  }
+
+  // -------------------------------------------------------------------------
+  // Games and battles
+
+  onGameState(state: GameBoardState, now: number = this.clock()): void {
+    try {
+      this.foldGame(state, now);
+    } catch (e) {
+      this.log(`[analytics] game state failed: ${errorText(e)}`);
+    }
+  }
+
+  private foldGame(state: GameBoardState, now: number): void {
+    const a = this.active;
+    if (a === null || !state?.active || !Array.isArray(state.options) || state.options.length === 0) return;
+    const d = a.detail;
+    const key = state.matchId || state.gameId || state.gameName || "game";
+    const ranked: RoundOption[] = state.options
+      .map((o) => ({ name: typeof o.name === "string" ? o.name : "", image: o.imageUrl ?? null, score: strictNum(o.score) ?? 0 }))
+      .sort((x, y) => y.score - x.score)
+      .map((o, i) => ({ ...o, rank: i + 1 }));
+    const winner = ranked[0] ? { ...ranked[0] } : null;
+    const totalScore = strictNum(state.totalScore) ?? 0;
+    const last = d.games[d.games.length - 1];
+    if (key === a.currentGameKey && last !== undefined) {
+      last.options = ranked;
+      last.winner = winner;
+      last.totalScore = totalScore;
+      last.endedAt = now;
+      if (state.gameName) last.gameName = state.gameName;
+      if (state.gameId) last.gameId = state.gameId;
+    } else {
+      d.games.push({
+        gameName: state.gameName || "Spiel",
+        gameId: state.gameId ?? null,
+        matchId: state.matchId ?? null,
+        startedAt: now,
+        endedAt: now,
+        totalScore,
+        options: ranked,
+        winner,
+        coins: 0,
+        comments: 0,
+        startViewers: a.viewerNow,
+        peakViewers: a.viewerNow,
+        avgViewers: a.viewerNow,
+      });
+      a.currentGameKey = key;
+      a.roundViewerSum = 0;
+      a.roundViewerCount = 0;
+      if (d.games.length > HISTORY_CAP) d.games.splice(0, d.games.length - HISTORY_CAP);
+    }
+    d.gameMatches = d.games.length;
+    d.durationSec = Math.round((this.clock() - d.startedAt) / 1000);
+    this.liveChanged();
+    this.maybePersist();
+  }
+
+  onMatchState(state: MatchState): void {
+    try {
+      this.foldMatch(state);
+    } catch (e) {
+      this.log(`[analytics] match state failed: ${errorText(e)}`);
+    }
+  }
+
+  private foldMatch(state: MatchState): void {
+    const a = this.active;
+    if (a === null || state == null) return;
+    const now = this.clock();
+    this.matchActive = state.active === true;
+    this.matchActiveAt = now;
+    const sides = Array.isArray(state.sides) ? state.sides : [];
+    if (state.battleId) {
+      if (state.battleId !== this.matchArmyBattleId) {
+        this.matchArmy = new Map();
+        this.matchGiftSenders = new Set();
+        this.matchArmyBattleId = state.battleId;
+      }
+      const ours = sides.find((s) => s.isHost) ?? (state.hostUserId ? sides.find((s) => s.userId === state.hostUserId) : undefined);
+      for (const m of ours?.army ?? []) {
+        if (!nonEmpty(m.userId) || this.matchGiftSenders.has(m.userId)) continue;
+        const score = strictNum(m.score) ?? 0;
+        const delta = score - (this.matchArmy.get(m.userId) ?? 0);
+        if (delta > 0) {
+          this.recordMatchContribution(a, m.userId, m.name, m.avatarUrl, delta);
+          this.matchArmy.set(m.userId, score);
+        }
+      }
+    }
+    if (state.battleId && state.result && !this.recordedBattles.has(state.battleId)) {
+      this.recordedBattles.add(state.battleId);
+      const d = a.detail;
+      const rec: MatchRecord = {
+        battleId: state.battleId,
+        startedAt: state.startedAt || now,
+        endedAt: state.updatedAt || now,
+        durationSec: state.durationSec || 0,
+        sides: sides.map((s) => ({
+          userId: s.userId,
+          name: s.name,
+          avatarUrl: s.avatarUrl,
+          score: s.score,
+          army: (s.army ?? []).slice(0, ARMY_PER_SIDE).map((m) => ({ userId: m.userId, name: m.name, avatarUrl: m.avatarUrl, score: m.score })),
+        })),
+        winnerUserId: state.result.winnerUserId ?? null,
+        boosters: state.boosterCount || 0,
+        format: matchFormat(state.battleType, sides.map((s) => ({ members: Array.isArray(s.members) ? s.members : [] }))),
+      };
+      const list = (d.matches ??= []);
+      list.push(rec);
+      if (list.length > HISTORY_CAP) list.splice(0, list.length - HISTORY_CAP);
+      d.durationSec = Math.round((now - d.startedAt) / 1000);
+      this.matchesChanged();
+    }
+    this.maybePersist();
+  }
+
+  /** Army coins of a battle that reached the room without a public gift message. */
+  private recordMatchContribution(a: RunningSession, key: string, name: string | null, avatar: string | null, coins: number): void {
+    if (!(coins > 0) || key === "") return;
+    const d = a.detail;
+    d.coins += coins;
+    this.bucketAt(a, this.clock()).coins += coins;
+    a.gifterIds.add(key);
+    const user = nonEmpty(name) ? name : null;
+    const av = nonEmpty(avatar) ? avatar : null;
+    let s = a.supporters.get(key);
+    if (s === undefined) {
+      s = { user, userId: key, avatarUrl: av, coins: 0, gifts: 0 };
+      a.supporters.set(key, s);
+    }
+    s.coins += coins;
+    if (av !== null) s.avatarUrl = av;
+    if (user !== null) s.user = user;
+    this.touchUser(key, user, av, a, null).coins += coins;
+    this.liveChanged();
+  }
+
+  // -------------------------------------------------------------------------
+  // Gift catalogue
+
+  private learnGiftImage(name: string, url: string): void {
+    if (!name || !url || this.giftImages.get(name) === url) return;
+    this.giftImages.set(name, url);
+    this.giftImagesDirty = true;
+  }
+
+  seedCatalog(list: readonly { name?: unknown; image?: unknown }[]): void {
+    try {
+      if (!Array.isArray(list)) return;
+      for (const e of list) {
+        if (e && nonEmpty(e.name) && nonEmpty(e.image)) this.learnGiftImage(e.name, e.image);
+      }
+      this.writeCatalogIfDirty();
+    } catch (e) {
+      this.log(`[analytics] gift catalogue failed: ${errorText(e)}`);
+    }
+  }
+
+  private writeCatalogIfDirty(): void {
+    if (!this.giftImagesDirty) return;
+    this.store.writeCatalog(Object.fromEntries(this.giftImages));
+    this.giftImagesDirty = false;
+  }
+
+  // -------------------------------------------------------------------------
+  // Roll-up, writes and the live push
+
+  /** Brings the running session's detail up to date with its maps. */
+  finalize(): void {
+    if (this.active !== null) this.rollUp(this.active);
+  }
+
+  private rollUp(a: RunningSession): void {
+    const d = a.detail;
+    d.uniqueGifters = a.gifterIds.size;
+    d.uniqueChatters = a.chatterIds.size;
+    d.uniqueViewers = a.viewerIds.size;
+    d.topSupporters = topBy(a.supporters.values(), (e) => e.coins, TOP_LIST_CAP).map((e) => ({ ...e }));
+    d.topGifts = topBy(a.gifts.values(), (e) => e.coins, TOP_LIST_CAP).map((e) => ({ ...e }));
+    d.topChatters = topBy(a.chatters.values(), (e) => e.count, TOP_LIST_CAP).map((e) => ({ ...e }));
+    d.topLikers = topBy(a.likers.values(), (e) => e.likes, TOP_LIST_CAP).map((e) => ({ ...e }));
+    d.topCommentWords = topWords(a.commentWords, TOP_WORDS);
+    d.topEmojis = topEmojis(a.commentEmojis, TOP_EMOJIS);
+  }
+
+  private writeSummary(summary: SessionSummary): void {
+    const index = this.store.readIndex().filter((s) => s.id !== summary.id);
+    index.push(summary);
+    this.store.writeIndex(index);
+  }
+
+  private persist(): void {
+    const a = this.active;
+    if (a === null) return;
+    a.lastPersist = this.clock();
+    this.rollUp(a);
+    this.store.writeDetail(a.detail);
+    const summary = toSummary(a.detail);
+    this.writeSummary(summary);
+    if (this.usersDirty) {
+      this.store.writeUsers([...this.users.values()]);
+      this.usersDirty = false;
+    }
+    this.writeCatalogIfDirty();
+    this.notify(summary);
+  }
+
+  private maybePersist(): void {
+    const a = this.active;
+    if (a !== null && this.clock() - a.lastPersist > PERSIST_MS) this.persist();
+  }
+
+  /** The live push, at most once a second. */
+  liveTick(): void {
+    const a = this.active;
+    if (a === null) return;
+    const now = this.clock();
+    if (now - this.lastLiveTick < LIVE_PUSH_MS) return;
+    this.lastLiveTick = now;
+    this.rollUp(a);
+    this.notify(toSummary(a.detail));
+  }
+
+  /** The running session's latest viewer count, 0 when none runs. */
+  get viewerNow(): number {
+    return this.active?.viewerNow ?? 0;
+  }
+
+  get activeStartedAt(): number | null {
+    return this.active?.detail.startedAt ?? null;
+  }
+}

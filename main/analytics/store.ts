@@ -1,0 +1,172 @@
+// AnalyticsStore: the analytics folder. An index of session summaries, one
+// detail file per session, the viewer profiles, the learned gift catalogue
+// and the marker of the one-time purge. Every file is compact JSON written
+// atomically; a file that cannot be parsed, or holds the wrong kind of
+// value, is set aside before anything can overwrite it, so a broken file
+// never costs the history it might still hold. No operation throws.
+import * as fs from "node:fs";
+import { join } from "node:path";
+import {
+  readJsonFileSync,
+  setFileAsideSync,
+  writeFileAtomicSync,
+  writeJsonFileSync,
+  type FileOps,
+} from "../platform/json-file.ts";
+import { isRecord } from "../platform/json-value.ts";
+import {
+  isSessionId,
+  readDetail,
+  readProfile,
+  readSummary,
+  type SessionDetail,
+  type SessionSummary,
+  type ViewerProfile,
+} from "./records.ts";
+
+export const INDEX_FILE = "index.json";
+export const USERS_FILE = "users.json";
+export const CATALOG_FILE = "gift-catalog.json";
+export const PURGE_MARKER_FILE = "sim-purge-v1.done";
+
+export function sessionFileName(id: string): string {
+  return `session-${id}.json`;
+}
+
+export interface AnalyticsStoreOptions {
+  /** File operations for the atomic writes and set-asides; tests hand in failing ones. */
+  ops?: Partial<FileOps>;
+  now?: () => number;
+}
+
+export class AnalyticsStore {
+  constructor(
+    readonly dir: string,
+    private readonly opts: AnalyticsStoreOptions = {},
+  ) {}
+
+  ensureDir(): void {
+    try {
+      fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    } catch {
+      /* the next write reports nothing either; reads answer empty */
+    }
+  }
+
+  readIndex(): SessionSummary[] {
+    const raw = this.readList(INDEX_FILE);
+    const out: SessionSummary[] = [];
+    for (const e of raw) {
+      const s = readSummary(e);
+      if (s !== null) out.push(s);
+    }
+    return out;
+  }
+
+  writeIndex(list: readonly SessionSummary[]): void {
+    this.write(INDEX_FILE, list);
+  }
+
+  /** The session file, or null when missing, unreadable or the id is no session id. */
+  readDetail(id: string): SessionDetail | null {
+    if (!isSessionId(id)) return null;
+    const path = join(this.dir, sessionFileName(id));
+    const r = readJsonFileSync(path, this.readOpts());
+    if (r.state !== "ok") return null;
+    const d = readDetail(r.value);
+    if (d === null) {
+      this.setAside(path, "not a session record");
+      return null;
+    }
+    return d;
+  }
+
+  writeDetail(detail: SessionDetail): void {
+    if (!isSessionId(detail.id)) return;
+    this.write(sessionFileName(detail.id), detail);
+  }
+
+  /** Drops the index entries of the id, then the session file; an id that is no session id changes nothing. */
+  deleteSession(id: string): void {
+    if (!isSessionId(id)) return;
+    const index = this.readIndex();
+    const kept = index.filter((s) => s.id !== id);
+    if (kept.length !== index.length) this.writeIndex(kept);
+    try {
+      fs.rmSync(join(this.dir, sessionFileName(id)), { force: true });
+    } catch {
+      /* failures are ignored */
+    }
+  }
+
+  readUsers(): ViewerProfile[] {
+    const out: ViewerProfile[] = [];
+    for (const e of this.readList(USERS_FILE)) {
+      const p = readProfile(e);
+      if (p !== null) out.push(p);
+    }
+    return out;
+  }
+
+  writeUsers(list: readonly ViewerProfile[]): void {
+    this.write(USERS_FILE, list);
+  }
+
+  /** Gift name → image URL; entries whose URL is not text are left out. */
+  readCatalog(): Record<string, string> {
+    const path = join(this.dir, CATALOG_FILE);
+    const r = readJsonFileSync(path, this.readOpts());
+    if (r.state !== "ok") return {};
+    if (!isRecord(r.value)) {
+      this.setAside(path, "not an object");
+      return {};
+    }
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(r.value)) if (typeof v === "string") out[k] = v;
+    return out;
+  }
+
+  writeCatalog(catalog: Readonly<Record<string, string>>): void {
+    this.write(CATALOG_FILE, catalog);
+  }
+
+  purgeDone(): boolean {
+    try {
+      return fs.existsSync(join(this.dir, PURGE_MARKER_FILE));
+    } catch {
+      return false;
+    }
+  }
+
+  markPurgeDone(isoTime: string): void {
+    this.ensureDir();
+    writeFileAtomicSync(join(this.dir, PURGE_MARKER_FILE), isoTime, { ops: this.opts.ops });
+  }
+
+  // -------------------------------------------------------------------------
+
+  private readOpts() {
+    return { ops: this.opts.ops, now: this.opts.now };
+  }
+
+  private setAside(path: string, reason: string): void {
+    setFileAsideSync(path, this.readOpts(), reason);
+  }
+
+  /** The list a file holds; [] when missing or unreadable, and a file of another kind is set aside. */
+  private readList(name: string): unknown[] {
+    const path = join(this.dir, name);
+    const r = readJsonFileSync(path, this.readOpts());
+    if (r.state !== "ok") return [];
+    if (!Array.isArray(r.value)) {
+      this.setAside(path, "not a list");
+      return [];
+    }
+    return r.value;
+  }
+
+  private write(name: string, value: unknown): void {
+    this.ensureDir();
+    writeJsonFileSync(join(this.dir, name), value, { indent: 0, ops: this.opts.ops });
+  }
+}
