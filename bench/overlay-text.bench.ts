@@ -2,8 +2,8 @@
 // the patterns they replaced: the base-address trim on a run of slashes that
 // does not end the address, and the Range header reader on a 16 KiB run of
 // blanks. Both must stay linear (well under a millisecond per call).
-import { normaliseBaseUrl } from "../main/engine/overlay/urls.ts";
-import { parseRange } from "../main/engine/overlay/routes/local-media.ts";
+import { normaliseBaseUrl } from "../main/overlay/urls.ts";
+import { parseRange } from "../main/overlay/routes/local-media.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 
 const slashes = "https://cloud.example/x" + "/".repeat(20_000) + "y/";

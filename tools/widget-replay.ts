@@ -12,7 +12,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { ActiveConfig, WidgetEntry } from "../main/cloud/active-config.ts";
-import { isEventCode, type NormalizedEvent } from "../main/live/event.ts";
+import { isEventCode, type NormalizedEvent } from "../main/common/event.ts";
 import { isRecord, seededRandom, strictNum, strictText, uuidFrom } from "../main/widgets/contract.ts";
 import { WidgetHost } from "../main/widgets/widget-host.ts";
 import { ZentrovaleWorldStore } from "../main/widgets/world/store.ts";

@@ -1,7 +1,7 @@
 // The cloud configuration of the active scene, as the poller delivers it to
 // the engine, the trigger engine and the widget runtimes.
 
-import { isRecord, strictNum, strictText } from "../platform/json-value.ts";
+import { isRecord, strictNum, strictText } from "../common/json-value.ts";
 
 /** A cloud trigger with every default filled in when the configuration is read. */
 export interface TriggerRecord {

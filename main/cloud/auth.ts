@@ -5,8 +5,8 @@
 import { readFileSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { setFileAsideSync, writeFileAtomicSync } from "../platform/json-file.ts";
-import { errorText } from "../platform/errors.ts";
-import { isRecord } from "../platform/json-value.ts";
+import { errorText } from "../common/errors.ts";
+import { isRecord } from "../common/json-value.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import type { CloudResult } from "./cloud-result.ts";
 import type { RedeemResult } from "./cloud-sync.ts";

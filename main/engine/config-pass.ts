@@ -3,9 +3,9 @@
 // broadcast engine must take a new canvas or overlay address.
 import type { ActiveConfig, WidgetEntry } from "../cloud/active-config.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
-import type { GeometryWidget } from "./overlay/protocol.ts";
+import type { GeometryWidget } from "../common/overlay-protocol.ts";
 import { withoutVolatileKeys } from "./triggers/volatile-config-keys.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText } from "../common/errors.ts";
 
 export const CANVAS_FPS = 30;
 

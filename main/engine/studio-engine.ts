@@ -19,7 +19,7 @@
 // relayout or geometry → onStateChanged, onConfigChanged → canvas and
 // internal overlay address to the broadcast engine (in the background).
 import type { ActiveConfig } from "../cloud/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import type { GiftCatalogEntry, LiveCheckResult, LiveSource } from "../live/live-source.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { ConfigListener } from "../cloud/cloud-sync.ts";
@@ -39,18 +39,18 @@ import { worldHydration } from "../widgets/world/hydration.ts";
 import { TriggerEngine, HOTKEY_EVENT_CODE, hotkeyComboOf, type HotkeyBinding, type TriggerFire } from "./triggers/trigger-engine.ts";
 import { ObjectTriggerMatcher, enabledObjects, type ObjectFire, type ObjectTriggerScene } from "./triggers/object-triggers.ts";
 import { systemTimers, type TimerSource } from "../platform/timers.ts";
-import type { LocalCert } from "./overlay/local-cert.ts";
-import type { AudioOutputStatus } from "./overlay/clients.ts";
-import { parseSoundOutput, type SoundOutput } from "./overlay/audio-owner.ts";
-import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "./overlay/protocol.ts";
-import { WsServer, type OverlayEngine } from "./overlay/ws-server.ts";
-import type { LocalMediaAnswer } from "./overlay/routes/http.ts";
-import { ownMediaOverlayEnabled } from "./overlay/urls.ts";
+import type { LocalCert } from "../overlay/local-cert.ts";
+import type { AudioOutputStatus } from "../overlay/clients.ts";
+import { parseSoundOutput, type SoundOutput } from "../overlay/audio-owner.ts";
+import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
+import { WsServer, type OverlayEngine } from "../overlay/ws-server.ts";
+import type { LocalMediaAnswer } from "../overlay/routes/http.ts";
+import { ownMediaOverlayEnabled } from "../overlay/urls.ts";
 import { CanvasApplier, LayoutTracker, previewGeometry } from "./config-pass.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText } from "../common/errors.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
 import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
-import { copyServerState, initialServerState, scenesOf, type ServerState } from "./server-state.ts";
+import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
 import { SilentSpeech, type EngineSpeech, type SpeechTestResult } from "./speech-port.ts";
 import { Speech, type SpeechChannel } from "./tts/speech.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";

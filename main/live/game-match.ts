@@ -1,6 +1,6 @@
 // Decoding of the room's in-live game messages and link-mic battle messages
 // into the `game` and `match` payloads of GAME and MATCH events.
-import type { GamePayload, GamePickOption, MatchPayload } from "./event.ts";
+import type { GamePayload, GamePickOption, MatchPayload } from "../common/event.ts";
 import { METHOD, isRecord, num, text, urlOrNull, avatarUrls, type Rec } from "./webcast/messages.ts";
 
 /** The game payload of a game message, or null when it cannot be decoded. */

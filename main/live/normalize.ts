@@ -1,7 +1,7 @@
 // Turns one raw room message into live events. Never throws: anything the
 // room sends either becomes events, a viewer count, the stream's end, or is
 // counted as unknown/undecodable by the caller.
-import { MAX_BADGES, PLATFORM, blankEvent, type Badge, type EventCode, type NormalizedEvent } from "./event.ts";
+import { MAX_BADGES, PLATFORM, blankEvent, type Badge, type EventCode, type NormalizedEvent } from "../common/event.ts";
 import { decodeBooster, decodeGame, decodeMatchMessage } from "./game-match.ts";
 import {
   CONTROL_END,

@@ -1,5 +1,5 @@
 // One batch of room messages in, de-duplicated live events out.
-import type { NormalizedEvent } from "./event.ts";
+import type { NormalizedEvent } from "../common/event.ts";
 import { Deduplicator } from "./dedup.ts";
 import { normalizeMessage } from "./normalize.ts";
 import { isRecord, text, type RawWebcastMessage } from "./webcast/messages.ts";

@@ -2,7 +2,7 @@
 // alive across failures, delivering de-duplicated live events, viewer counts,
 // the room's gift list and diagnostic records to its listeners. No member
 // throws; every failure is a status.
-import type { ConnectionStatus, NormalizedEvent } from "./event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import { hostPayload } from "./game-match.ts";
 import {
   cleanHandle,
@@ -20,10 +20,10 @@ import {
 } from "./live-source.ts";
 import { detailEvent } from "./normalize.ts";
 import { LivePipeline } from "./pipeline.ts";
-import { sanitizeDiagnosticText } from "../cloud/telemetry/redact.ts";
+import { sanitizeDiagnosticText } from "../common/redact.ts";
 import type { Batch, CloseReason, GiftListEntry, PollProvider, Result, RoomLookup, StreamUrls, WebcastClient, WebcastSession } from "./webcast/client.ts";
 import { isRecord } from "./webcast/messages.ts";
-import { StandinWebcastClient } from "./webcast/standin-client.ts";
+import { JsonWebcastClient } from "./webcast/json-client.ts";
 
 /** Waits between reconnect attempts; the last one repeats. */
 export const RECONNECT_BACKOFF_MS = [1000, 2000, 5000, 10000, 20000, 30000] as const;
@@ -178,7 +178,7 @@ export class TikTokSource implements LiveSource {
 
   constructor(opts: TikTokSourceOptions = {}) {
     this.provider = opts.pollProvider ?? null;
-    this.client = opts.client ?? new StandinWebcastClient();
+    this.client = opts.client ?? new JsonWebcastClient();
     this.now = opts.now ?? Date.now;
     this.random = opts.random ?? Math.random;
     this.pipeline = new LivePipeline(this.now);

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileLog } from "../logs/bounded-log.ts";
 import type { ObsCore, ObsLog } from "./obs-core.ts";
 import { FETCH_BINDING_COMMAND, NullObsCore } from "./null-engine.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText } from "../common/errors.ts";
 
 /** Folder of the native binding under "vendor" (in the working folder or the resources folder). */
 export const OSN_BINDING_DIR = "osn";

@@ -37,12 +37,12 @@
 // Clocks, random draws and ids come from `WidgetServices`; never read
 // Date.now() or Math.random() in a runtime.
 
-import type { NormalizedEvent } from "../live/event.ts";
+import type { NormalizedEvent } from "../common/event.ts";
 import type { WidgetEntry } from "../cloud/active-config.ts";
-import { isRecord, strictFlag, strictNum, strictText } from "../platform/json-value.ts";
-import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../engine/overlay/protocol.ts";
+import { isRecord, strictFlag, strictNum, strictText } from "../common/json-value.ts";
+import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../common/overlay-protocol.ts";
 
-export type { NormalizedEvent } from "../live/event.ts";
+export type { NormalizedEvent } from "../common/event.ts";
 export type { WidgetEntry } from "../cloud/active-config.ts";
 
 // ---------------------------------------------------------------------------
@@ -453,7 +453,7 @@ export function entryIds(entries: readonly { id: string }[]): Set<string> {
 // ---------------------------------------------------------------------------
 // Values derived from a live event
 
-export { giftCoinValue, giftCountOf } from "../live/gift-value.ts";
+export { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
 
 /** The event's time when it is a finite number, else the clock's (hype timer, countdown). */
 export function eventTimeOr(ev: Pick<NormalizedEvent, "ts">, clock: Clock): number {

@@ -23,7 +23,7 @@ import {
   type WidgetRuntime,
   type WidgetServices,
 } from "./contract.ts";
-import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../live/gift-value.ts";
+import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../common/gift-value.ts";
 import { numberField } from "./hype-timer-config.ts";
 
 export const MAX_EXTENSIONS = 8;

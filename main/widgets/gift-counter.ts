@@ -16,7 +16,7 @@ import {
   type OverlayMessage,
   type WidgetRuntime,
 } from "./contract.ts";
-import { SERVER_MSG } from "../engine/overlay/protocol.ts";
+import { SERVER_MSG } from "../common/overlay-protocol.ts";
 
 export interface GiftCounterEntry {
   giftId: string;

@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { userDataDir } from "../platform/app.ts";
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { isRecord } from "../platform/json-value.ts";
+import { isRecord } from "../common/json-value.ts";
 import { DelayedWrite, systemTimers, type TimerSource } from "../platform/timers.ts";
 import type { MatchIdentity } from "./match-tracker.ts";
 

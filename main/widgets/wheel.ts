@@ -23,7 +23,7 @@ import {
   type WidgetRuntime,
   type WidgetServices,
 } from "./contract.ts";
-import { SERVER_MSG, WIDGET_KIND } from "../engine/overlay/protocol.ts";
+import { SERVER_MSG, WIDGET_KIND } from "../common/overlay-protocol.ts";
 
 export const SLOT_PALETTE = ["#D4FF4F", "#FF7A1F", "#5BD5FF", "#FF3355", "#B388FF", "#FFD23F", "#7CE38B", "#F2EFE9"] as const;
 

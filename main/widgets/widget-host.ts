@@ -4,8 +4,8 @@
 // messages to broadcast, in order; the studio engine sends them.
 
 import type { ActiveConfig, WidgetEntry } from "../cloud/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../live/event.ts";
-import { WIDGET_EVENT_CODES } from "../live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
+import { WIDGET_EVENT_CODES } from "../common/event.ts";
 import {
   CONFIG_ORDER,
   INGEST_ORDER,

@@ -3,7 +3,7 @@
 // broadcast engine (records its calls).
 import { parseActiveConfig, type ActiveConfig } from "../../main/cloud/active-config.ts";
 import type { ConfigListener } from "../../main/cloud/cloud-sync.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
 import type {
   DiagnosticListener,
   EventListener,
@@ -15,9 +15,9 @@ import type {
   ViewerCountListener,
 } from "../../main/live/live-source.ts";
 import type { Canvas } from "../../main/obs/obs-core.ts";
-import type { AudioOutputStatus } from "../../main/engine/overlay/clients.ts";
-import type { GeometryWidget, OverlayMessage } from "../../main/engine/overlay/protocol.ts";
-import type { OverlayEngine } from "../../main/engine/overlay/ws-server.ts";
+import type { AudioOutputStatus } from "../../main/overlay/clients.ts";
+import type { GeometryWidget, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import type { OverlayEngine } from "../../main/overlay/ws-server.ts";
 import { StudioEngine, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import type { EngineSpeech } from "../../main/engine/speech-port.ts";
 import type { TimerSource } from "../../main/platform/timers.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ClientInfo, ClientListener } from "../../main/engine/overlay/clients.ts";
-import type { ClientMessage, ClientRole, OverlayMessage } from "../../main/engine/overlay/protocol.ts";
+import type { ClientInfo, ClientListener } from "../../main/overlay/clients.ts";
+import type { ClientMessage, ClientRole, OverlayMessage } from "../../main/common/overlay-protocol.ts";
 import { Speech, type SpeechChannel, type TtsTestResult } from "../../main/engine/tts/speech.ts";
 import { parseTtsConfig, type TtsConfig } from "../../main/engine/tts/tts-config.ts";
 

@@ -10,7 +10,7 @@ import { appVersion } from "../../platform/app.ts";
 import type { Diagnostics, DiagCounters, DiagError, DiagLine } from "./diagnostics.ts";
 import { DIAG_LOG_MAX_LINES } from "./diagnostics.ts";
 import { emptyFirehoseBatch, mergeFirehoseBatches, type EventFirehose, type FirehoseBatch } from "./firehose.ts";
-import { sanitizeDiagnosticText } from "./redact.ts";
+import { sanitizeDiagnosticText } from "../../common/redact.ts";
 import type { SignMode } from "../../live/live-source.ts";
 
 export const HEARTBEAT_VERSION = 1;

@@ -11,7 +11,7 @@ import { readTextTail, ENGINE_LOG_FILE, DOCK_DIAG_LOG_FILE } from "../../logs/bo
 import { cloudHeaders } from "../cloud-api.ts";
 import { writeErrorText } from "../cloud-result.ts";
 import { cloudBaseUrl, DIAGNOSTICS_UPLOAD_PATH } from "../routes.ts";
-import { sanitizeDiagnosticText } from "./redact.ts";
+import { sanitizeDiagnosticText } from "../../common/redact.ts";
 
 export const LOG_TAIL_BYTES = 262_144;
 export const NOT_PRESENT_TEXT = "(not present)";

@@ -2,9 +2,9 @@
 // fires which trigger, with combos, cooldowns, start delays and hotkeys, and
 // the session counters read by the widget state.
 import type { TriggerRecord } from "../../cloud/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import { ComboWindows, likeCountOf } from "./combo.ts";
-import { giftCoinValue, giftCountOf } from "../../live/gift-value.ts";
+import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { eventFiresTrigger } from "./filters.ts";
 import { systemTimers, type TimerSource } from "../../platform/timers.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";

@@ -3,7 +3,7 @@
 // and nowhere else, so a real protocol client can map onto them in one place.
 
 /** One decoded room message as the webcast layer hands it over. */
-import { isRecord } from "../../platform/json-value.ts";
+import { isRecord } from "../../common/json-value.ts";
 
 export interface RawWebcastMessage {
   /** The room's message id; "" when the room sent none. */

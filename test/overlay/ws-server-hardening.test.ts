@@ -7,11 +7,11 @@ import { Duplex } from "node:stream";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ensureLocalCert, type LocalCert } from "../../main/engine/overlay/local-cert.ts";
-import { REFUSE_LINGER_MS, refuseUpgrade } from "../../main/engine/overlay/ws-server.ts";
-import { LIMITS, SERVER_MSG } from "../../main/engine/overlay/protocol.ts";
+import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
+import { REFUSE_LINGER_MS, refuseUpgrade } from "../../main/overlay/ws-server.ts";
+import { LIMITS, SERVER_MSG } from "../../main/common/overlay-protocol.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
-import { get, startHarness, stubEngine, until, type Harness } from "./overlay/harness.ts";
+import { get, startHarness, stubEngine, until, type Harness } from "./harness.ts";
 
 let tmp: string;
 let cert: LocalCert;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fetchUpstream, type FetchLike } from "../../main/engine/overlay/upstream.ts";
+import { fetchUpstream, type FetchLike } from "../../main/overlay/upstream.ts";
 
 afterEach(() => vi.useRealTimers());
 

@@ -8,9 +8,9 @@ import {
   overlayPort,
   proxyCdnAddress,
   trimTrailingSlashes,
-} from "../../main/engine/overlay/urls.ts";
-import { parseRange } from "../../main/engine/overlay/routes/local-media.ts";
-import { parseClientMessage, roleFromPageQuery } from "../../main/engine/overlay/protocol.ts";
+} from "../../main/overlay/urls.ts";
+import { parseRange } from "../../main/overlay/routes/local-media.ts";
+import { parseClientMessage, roleFromPageQuery } from "../../main/common/overlay-protocol.ts";
 
 describe("CDN allow-list", () => {
   const rules = cdnHostRules({ STUDIO_CDN_HOSTS: "zentrovale.b-cdn.net, 127.0.0.1:9000" });

@@ -1,7 +1,7 @@
 // Client records and an AudioOwner over them, without sockets, for fake-timer tests.
-import { AudioOwner } from "../../../main/engine/overlay/audio-owner.ts";
-import type { ClientInfo } from "../../../main/engine/overlay/clients.ts";
-import type { ClientRole, OverlayMessage } from "../../../main/engine/overlay/protocol.ts";
+import { AudioOwner } from "../../main/overlay/audio-owner.ts";
+import type { ClientInfo } from "../../main/overlay/clients.ts";
+import type { ClientRole, OverlayMessage } from "../../main/common/overlay-protocol.ts";
 
 export interface OwnerRig {
   owner: AudioOwner;

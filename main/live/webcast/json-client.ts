@@ -108,16 +108,16 @@ function parseJson(body: Buffer): unknown {
   }
 }
 
-export interface StandinClientOptions {
+export interface JsonClientOptions {
   urls?: LiveBaseUrls;
   fetch?: FetchLike;
 }
 
-export class StandinWebcastClient implements WebcastClient {
+export class JsonWebcastClient implements WebcastClient {
   private readonly urls: LiveBaseUrls;
   private readonly fetchImpl: FetchLike | undefined;
 
-  constructor(opts: StandinClientOptions = {}) {
+  constructor(opts: JsonClientOptions = {}) {
     this.urls = opts.urls ?? liveBaseUrls();
     this.fetchImpl = opts.fetch;
   }

@@ -3,7 +3,7 @@
 // window. Point a browser source at the printed overlay address and the
 // studio reacts on stream.
 //
-//   npx tsx main/headless.ts [--login CODE] [--connect HANDLE] [--simulate FILE.jsonl] [--exit]
+//   npx tsx main/app/headless.ts [--login CODE] [--connect HANDLE] [--simulate FILE.jsonl] [--exit]
 //
 //   --login CODE         redeem a pairing code and keep the session (secret box)
 //   --connect HANDLE     connect the live source to that room
@@ -16,31 +16,31 @@ import { existsSync, readFileSync } from "node:fs";
 import { platform } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { appVersion, userDataDir } from "./platform/app.ts";
-import { readJsonFileSync } from "./platform/json-file.ts";
-import { errorText } from "./platform/errors.ts";
-import { isRecord, strictNum, strictText } from "./platform/json-value.ts";
-import { openSecretBox, type SecretBox } from "./platform/secret-box.ts";
-import { createTelemetry } from "./cloud/telemetry/index.ts";
-import { sanitizeDiagnosticText } from "./cloud/telemetry/redact.ts";
-import { ENGINE_LOG_LINE_MAX_CHARS, dockDiagLog } from "./logs/bounded-log.ts";
-import { CloudSync } from "./cloud/cloud-sync.ts";
-import { CloudApi } from "./cloud/cloud-api.ts";
-import { Auth } from "./cloud/auth.ts";
-import { cloudBaseUrl } from "./cloud/routes.ts";
-import type { ActiveConfig } from "./cloud/active-config.ts";
-import { cleanHandle } from "./live/live-source.ts";
-import { PLATFORM, isEventCode, type NormalizedEvent } from "./live/event.ts";
-import { statusLine } from "./live/live-connect.ts";
-import { buildPageSigner } from "./live/signers.ts";
-import { TikTokSource } from "./live/tiktok-source.ts";
-import { createObsCore } from "./obs/create-obs-core.ts";
-import { ensureLocalCert } from "./engine/overlay/local-cert.ts";
-import { StudioEngine } from "./engine/studio-engine.ts";
-import type { ServerState } from "./engine/server-state.ts";
-import { makeStreamSafe, parseTtsConfig } from "./engine/tts/tts-config.ts";
-import { ZentrovaleWorldStore } from "./widgets/world/store.ts";
-import { MatchIdentitiesStore } from "./widgets/match-identities.ts";
+import { appVersion, userDataDir } from "../platform/app.ts";
+import { readJsonFileSync } from "../platform/json-file.ts";
+import { errorText } from "../common/errors.ts";
+import { isRecord, strictNum, strictText } from "../common/json-value.ts";
+import { openSecretBox, type SecretBox } from "../platform/secret-box.ts";
+import { createTelemetry } from "../cloud/telemetry/index.ts";
+import { sanitizeDiagnosticText } from "../common/redact.ts";
+import { ENGINE_LOG_LINE_MAX_CHARS, dockDiagLog } from "../logs/bounded-log.ts";
+import { CloudSync } from "../cloud/cloud-sync.ts";
+import { CloudApi } from "../cloud/cloud-api.ts";
+import { Auth } from "../cloud/auth.ts";
+import { cloudBaseUrl } from "../cloud/routes.ts";
+import type { ActiveConfig } from "../cloud/active-config.ts";
+import { cleanHandle } from "../live/live-source.ts";
+import { PLATFORM, isEventCode, type NormalizedEvent } from "../common/event.ts";
+import { statusLine } from "../live/live-connect.ts";
+import { buildPageSigner } from "../live/signers.ts";
+import { TikTokSource } from "../live/tiktok-source.ts";
+import { createObsCore } from "../obs/create-obs-core.ts";
+import { ensureLocalCert } from "../overlay/local-cert.ts";
+import { StudioEngine } from "../engine/studio-engine.ts";
+import type { ServerState } from "../common/server-state.ts";
+import { makeStreamSafe, parseTtsConfig } from "../engine/tts/tts-config.ts";
+import { ZentrovaleWorldStore } from "../widgets/world/store.ts";
+import { MatchIdentitiesStore } from "../widgets/match-identities.ts";
 
 export interface HeadlessArgs {
   login: string | null;

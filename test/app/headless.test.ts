@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
-import { describeEvent } from "../main/headless.ts";
-import { liveEvent } from "./helpers/events.ts";
+import { describeEvent } from "../../main/app/headless.ts";
+import { liveEvent } from "../helpers/events.ts";
 
 describe("event lines of the headless studio", () => {
   it("prints viewer text without terminal control sequences", () => {

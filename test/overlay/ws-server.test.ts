@@ -4,12 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ensureLocalCert, type LocalCert } from "../../main/engine/overlay/local-cert.ts";
-import { LIMITS, SERVER_MSG } from "../../main/engine/overlay/protocol.ts";
-import { WsServer } from "../../main/engine/overlay/ws-server.ts";
+import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
+import { LIMITS, SERVER_MSG } from "../../main/common/overlay-protocol.ts";
+import { WsServer } from "../../main/overlay/ws-server.ts";
 import { startStandinCdn, PNG_1X1, type StandinCdn } from "../standins/cdn.ts";
 import { connectOverlayClient, OverlayTestClient } from "../standins/overlay-client.ts";
-import { configWith, get, scene, startHarness, startTinyCloud, stubEngine, until, type Harness, type TinyCloud } from "./overlay/harness.ts";
+import { configWith, get, scene, startHarness, startTinyCloud, stubEngine, until, type Harness, type TinyCloud } from "./harness.ts";
 
 let tmp: string;
 let cert: LocalCert;

@@ -1,8 +1,8 @@
 // Addresses of the local overlay server and of the cloud pages it passes
 // through, and the configuration values behind them. Every wire path and
 // host name lives here so that it can change in one place.
-import { DEFAULT_CLOUD_BASE_URL } from "../../cloud/routes.ts";
-import { withoutTrailingSlashes } from "../../platform/http.ts";
+import { DEFAULT_CLOUD_BASE_URL } from "../cloud/routes.ts";
+import { withoutTrailingSlashes } from "../platform/http.ts";
 
 /** The fixed port of the main listener. No other port is ever tried. */
 export const DEFAULT_PORT = 4567;

@@ -46,7 +46,7 @@ import {
   type GeometryWidget,
   type OverlayMessage,
   type PlaybackItem,
-} from "./protocol.ts";
+} from "../common/overlay-protocol.ts";
 import { handleCdnProxy } from "./routes/cdn-proxy.ts";
 import { forbidden, notFound, sendJson, sendText, type RouteContext, type RouteHost } from "./routes/http.ts";
 import { handleLayout } from "./routes/layout.ts";
@@ -54,8 +54,8 @@ import { handleLocalMedia } from "./routes/local-media.ts";
 import { handleOverlayPage } from "./routes/overlay-page.ts";
 import { handlePassThrough } from "./routes/pass-through.ts";
 import type { FetchLike } from "./upstream.ts";
-import type { SpeechChannel } from "../tts/speech.ts";
-import { errorText } from "../../platform/errors.ts";
+import type { SpeechChannel } from "../engine/tts/speech.ts";
+import { errorText } from "../common/errors.ts";
 import {
   ROUTE,
   browserSourceUrl,

@@ -1,8 +1,8 @@
 // Fetches the server makes on an overlay page's behalf. Each has a time-out
 // and a size cap and answers its failure as a value.
 
-import { readBodyCapped, type FetchLike } from "../../platform/http.ts";
-import { errorText } from "../../platform/errors.ts";
+import { readBodyCapped, type FetchLike } from "../platform/http.ts";
+import { errorText } from "../common/errors.ts";
 
 export type { FetchLike };
 

@@ -1,7 +1,7 @@
 // Overlay clients as the server counts them: role, verification, pinning,
 // staleness, and the audio output status built from them.
-import type { ClientMessage, ClientRole, HelloMessage } from "./protocol.ts";
-import { AUDIO_PROTOCOL_VERSION, GEOMETRY_PROTOCOL_VERSION, QUERY, roleFromUpgradeQuery, stricterRole } from "./protocol.ts";
+import type { ClientMessage, ClientRole, HelloMessage } from "../common/overlay-protocol.ts";
+import { AUDIO_PROTOCOL_VERSION, GEOMETRY_PROTOCOL_VERSION, QUERY, roleFromUpgradeQuery, stricterRole } from "../common/overlay-protocol.ts";
 
 export type ListenerName = "main" | "plain";
 

@@ -1,7 +1,7 @@
 // The engine's server state: what the windows and every overlay client see of
 // the connection, the viewers and the account's scenes.
 import type { ActiveConfig } from "../cloud/active-config.ts";
-import type { ConnectionStatus } from "../live/event.ts";
+import type { ConnectionStatus } from "./event.ts";
 
 /** A scene of the account as the server state lists it (the overlay token stays inside the engine). */
 export interface ServerScene {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { sanitizeDiagnosticText, MARKERS } from "../../main/cloud/telemetry/redact.ts";
+import { sanitizeDiagnosticText, MARKERS } from "../../main/common/redact.ts";
 
 describe("sanitizeDiagnosticText", () => {
   it.each([

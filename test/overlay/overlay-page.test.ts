@@ -5,14 +5,14 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureLocalCert, type LocalCert } from "../../main/engine/overlay/local-cert.ts";
-import { overlayProtocolTable } from "../../main/engine/overlay/protocol.ts";
+import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
+import { overlayProtocolTable } from "../../main/common/overlay-protocol.ts";
 import { Speech } from "../../main/engine/tts/speech.ts";
 import { parseTtsConfig } from "../../main/engine/tts/tts-config.ts";
 import type { TtsPlaybackOutcome } from "../../main/engine/tts/tts-manager.ts";
 import { findChromium, launchChromium, type ChromiumHandle } from "../../main/platform/chromium.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
-import { configWith, scene, startHarness, until, type Harness } from "./overlay/harness.ts";
+import { configWith, scene, startHarness, until, type Harness } from "./harness.ts";
 
 const PAGE = new URL("../standins/overlay-page.html", import.meta.url);
 

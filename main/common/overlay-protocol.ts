@@ -5,7 +5,7 @@
 // stand-in client in Node and the stand-in page take their names from here,
 // so a renamed field breaks the type check instead of a live show.
 
-import { isRecord, strictNum } from "../../platform/json-value.ts";
+import { isRecord, strictNum } from "./json-value.ts";
 
 /** Version of the audio ownership protocol a verified client must speak. */
 export const AUDIO_PROTOCOL_VERSION = 2;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CERT_FILE, ensureLocalCert, KEY_FILE } from "../../main/engine/overlay/local-cert.ts";
+import { CERT_FILE, ensureLocalCert, KEY_FILE } from "../../main/overlay/local-cert.ts";
 
 let tmp: string;
 beforeEach(() => {

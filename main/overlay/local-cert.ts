@@ -10,8 +10,8 @@ import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, X509Cer
 import { chmodSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import forge from "node-forge";
-import { userDataDir } from "../../platform/app.ts";
-import { writeFileAtomicSync } from "../../platform/json-file.ts";
+import { userDataDir } from "../platform/app.ts";
+import { writeFileAtomicSync } from "../platform/json-file.ts";
 import { localOverlayHost } from "./urls.ts";
 
 export const CERT_FOLDER = "local-cert";

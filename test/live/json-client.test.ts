@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseRoomRecord, roomRecordFromPage } from "../../main/live/webcast/standin-client.ts";
+import { parseRoomRecord, roomRecordFromPage } from "../../main/live/webcast/json-client.ts";
 import { parsePollAnswer } from "../../main/live/signers.ts";
 
 describe("room records", () => {
