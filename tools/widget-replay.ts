@@ -11,7 +11,7 @@
 //   {"at":0,"connected":true}   {"at":0,"snapshot":true}
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { ActiveConfig, WidgetEntry } from "../main/cloud/active-config.ts";
+import type { ActiveConfig, WidgetEntry } from "../main/common/active-config.ts";
 import { isEventCode, type NormalizedEvent } from "../main/common/event.ts";
 import { isRecord, seededRandom, strictNum, strictText, uuidFrom } from "../main/widgets/contract.ts";
 import { WidgetHost } from "../main/widgets/widget-host.ts";

@@ -28,7 +28,7 @@ import { CloudSync } from "../cloud/cloud-sync.ts";
 import { CloudApi } from "../cloud/cloud-api.ts";
 import { Auth } from "../cloud/auth.ts";
 import { cloudBaseUrl } from "../cloud/routes.ts";
-import type { ActiveConfig } from "../cloud/active-config.ts";
+import type { ActiveConfig } from "../common/active-config.ts";
 import { cleanHandle } from "../live/live-source.ts";
 import { PLATFORM, isEventCode, type NormalizedEvent } from "../common/event.ts";
 import { statusLine } from "../live/live-connect.ts";

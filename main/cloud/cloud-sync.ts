@@ -8,7 +8,8 @@ import { isRecord } from "../common/json-value.ts";
 import { cloudHeaders } from "./cloud-api.ts";
 import { readResult, writeResult } from "./cloud-result.ts";
 import { LIVE_CONFIG_PATH, PAIRING_REDEEM_PATH, cloudBaseUrl } from "./routes.ts";
-import { parseActiveConfig, type ActiveConfig } from "./active-config.ts";
+import { parseActiveConfig } from "./active-config.ts";
+import type { ActiveConfig } from "../common/active-config.ts";
 
 export const CONFIG_POLL_INTERVAL_MS = 10_000;
 

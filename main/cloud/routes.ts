@@ -121,12 +121,6 @@ export const PAIRING_REDEEM_PATH = "/api/live/helper/redeem";
 export const LIVE_CONFIG_PATH = "/api/live/helper/config";
 export const DIAGNOSTICS_UPLOAD_PATH = "/api/studio/diagnostics";
 
-/** Addresses of the cloud's overlay pages that the local overlay server passes through. */
-export const OVERLAY_PAGE_PATH = "/overlay/live";
-export const OVERLAY_LAYOUT_PATH = "/api/live/overlay/layout";
-export const OVERLAY_WIDGET_PREVIEW_PATH = "/overlay/widget-preview";
-export const OVERLAY_ASSETS_PREFIX = "/overlay-assets/";
-
 /** Widget actions: one or two lower-case segments ("spin", "giftgoal-bingo/pause"). */
 export const WIDGET_ACTION_PATTERN = /^[a-z0-9-]+(\/[a-z0-9-]+)?$/;
 

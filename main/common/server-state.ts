@@ -1,6 +1,6 @@
 // The engine's server state: what the windows and every overlay client see of
 // the connection, the viewers and the account's scenes.
-import type { ActiveConfig } from "../cloud/active-config.ts";
+import type { ActiveConfig } from "./active-config.ts";
 import type { ConnectionStatus } from "./event.ts";
 
 /** A scene of the account as the server state lists it (the overlay token stays inside the engine). */

@@ -1,7 +1,7 @@
 // Decisions of the configuration pass that do not belong to one runtime:
 // whether the overlays must re-lay out or only move widgets, and whether the
 // broadcast engine must take a new canvas or overlay address.
-import type { ActiveConfig, WidgetEntry } from "../cloud/active-config.ts";
+import type { ActiveConfig, WidgetEntry } from "../common/active-config.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { GeometryWidget } from "../common/overlay-protocol.ts";
 import { withoutVolatileKeys } from "./triggers/volatile-config-keys.ts";

@@ -18,7 +18,7 @@
 // hotkey combos) → runtimes' setConfigs → their effects, then the snapshot →
 // relayout or geometry → onStateChanged, onConfigChanged → canvas and
 // internal overlay address to the broadcast engine (in the background).
-import type { ActiveConfig } from "../cloud/active-config.ts";
+import type { ActiveConfig } from "../common/active-config.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import type { GiftCatalogEntry, LiveCheckResult, LiveSource } from "../live/live-source.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
@@ -30,7 +30,7 @@ import { LiveLeaderboard } from "../widgets/live-leaderboard.ts";
 import { leaderboardSections, type AnalyticsRankings } from "../widgets/analytics-port.ts";
 import { CounterSessionShare } from "../widgets/counter-totals.ts";
 import type { LeaderboardMetric, LeaderboardRow, LeaderboardScope, PointsWeights } from "../widgets/leaderboards.ts";
-import type { CounterField } from "../widgets/counter-totals.ts";
+import type { CounterField } from "../common/session-counters.ts";
 import { GameManager, type GameBoardState } from "../widgets/game-board.ts";
 import { MatchManager, type MatchBuff, type MatchIdentity, type MatchState } from "../widgets/match-tracker.ts";
 import { NullWorldStore, type WorldStore } from "../widgets/world/store.ts";
@@ -218,7 +218,7 @@ export class StudioEngine {
       widgets: () => this.config?.widgets ?? [],
       live: this.leaderboard,
       analytics,
-      counters: () => this.triggers.getCounters() as unknown as Record<CounterField, number>,
+      counters: () => this.triggers.getCounters(),
       share: this.share,
     });
     this.host = new WidgetHost({
@@ -527,7 +527,7 @@ export class StudioEngine {
       this.game.reset();
       this.match.reset();
       this.lastMultiplierStart = null;
-      this.share.sessionStarted(this.triggers.getCounters() as unknown as Record<CounterField, number>);
+      this.share.sessionStarted(this.triggers.getCounters());
       this.safe("audition", () => this.overlay.audio.endAudition(), undefined);
       this.stateBroadcaster.broadcast();
       const game = this.game.state();

@@ -1,7 +1,7 @@
 // Totals of "COUNTER" widgets over a stored scope: what the analytics back
 // end has for the stored sessions of the scope plus the running session's
 // share of the engine's session counters.
-import type { SessionCounters as EngineCounters } from "../engine/triggers/trigger-engine.ts";
+import type { CounterField, PartialCounters } from "../common/session-counters.ts";
 import { parseObject, strictNum } from "./contract.ts";
 import { readScope, type LeaderboardScope, type SceneWidget } from "./leaderboards.ts";
 
@@ -14,13 +14,9 @@ export const COUNTER_FIELDS = {
   COMMENTS: "comments",
   JOINS: "joins",
   SUBSCRIBES: "subscribes",
-} as const satisfies Record<string, keyof EngineCounters>;
+} as const satisfies Record<string, CounterField>;
 
 export type CounterMetric = keyof typeof COUNTER_FIELDS;
-export type CounterField = (typeof COUNTER_FIELDS)[CounterMetric];
-
-/** The engine's session counters (a copy); a missing field counts 0. */
-export type SessionCounters = Partial<Record<CounterField, number>>;
 
 /** Total of one field over the stored sessions of a scope, the running one excluded. */
 export type PastTotal = (field: CounterField, scope: LeaderboardScope) => number;
@@ -58,9 +54,9 @@ function finiteOr0(v: unknown): number {
  */
 export function buildCounterTotals(
   widgets: readonly SceneWidget[],
-  counters: SessionCounters,
+  counters: PartialCounters,
   pastTotal: PastTotal,
-  sessionStart: SessionCounters = {},
+  sessionStart: PartialCounters = {},
 ): Record<string, number> {
   const out: Record<string, number> = {};
   for (const w of widgets) {
@@ -82,18 +78,18 @@ export function buildCounterTotals(
  * `buildCounterTotals`.
  */
 export class CounterSessionShare {
-  private base: SessionCounters = {};
+  private base: PartialCounters = {};
 
-  sessionStarted(counters: SessionCounters): void {
+  sessionStarted(counters: PartialCounters): void {
     this.base = { ...counters };
   }
 
   /** After the end the stored totals hold the session, so nothing counted so far is added again. */
-  sessionEnded(counters: SessionCounters): void {
+  sessionEnded(counters: PartialCounters): void {
     this.base = { ...counters };
   }
 
-  get baseline(): SessionCounters {
+  get baseline(): PartialCounters {
     return this.base;
   }
 }

@@ -3,7 +3,7 @@
 // new live connections and the widget state snapshot. It answers the overlay
 // messages to broadcast, in order; the studio engine sends them.
 
-import type { ActiveConfig, WidgetEntry } from "../cloud/active-config.ts";
+import type { ActiveConfig, WidgetEntry } from "../common/active-config.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import { WIDGET_EVENT_CODES } from "../common/event.ts";
 import {
@@ -27,7 +27,7 @@ import {
   type WidgetType,
 } from "./contract.ts";
 import { RUNTIME_PLUGS } from "./registry.ts";
-import { emptyCounters } from "../engine/triggers/trigger-engine.ts";
+import { emptyCounters } from "../common/session-counters.ts";
 
 export interface WidgetHostOptions {
   /** Defaults to every plug of the registry. */

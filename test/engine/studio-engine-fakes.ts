@@ -1,7 +1,8 @@
 // Fakes for the engine's neighbours: a live source driven by the test, a
 // configuration source, the overlay server (records every message) and the
 // broadcast engine (records its calls).
-import { parseActiveConfig, type ActiveConfig } from "../../main/cloud/active-config.ts";
+import { parseActiveConfig } from "../../main/cloud/active-config.ts";
+import type { ActiveConfig } from "../../main/common/active-config.ts";
 import type { ConfigListener } from "../../main/cloud/cloud-sync.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
 import type {
