@@ -52,7 +52,8 @@ import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEv
 import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
 import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
 import { SilentSpeech, type EngineSpeech, type SpeechTestResult } from "./speech-port.ts";
-import { Speech, type SpeechChannel } from "./tts/speech.ts";
+import { Speech } from "./tts/speech.ts";
+import type { SpeechChannel } from "../overlay/speech-channel.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
 import { EventTicker, WidgetStateBroadcaster } from "./widget-state.ts";
 

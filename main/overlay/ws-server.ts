@@ -54,7 +54,7 @@ import { handleLocalMedia } from "./routes/local-media.ts";
 import { handleOverlayPage } from "./routes/overlay-page.ts";
 import { handlePassThrough } from "./routes/pass-through.ts";
 import type { FetchLike } from "./upstream.ts";
-import type { SpeechChannel } from "../engine/tts/speech.ts";
+import type { SpeechChannel } from "./speech-channel.ts";
 import { errorText } from "../common/errors.ts";
 import {
   ROUTE,
