@@ -490,14 +490,27 @@ export interface BuiltSigner {
  * outside signing service (the intent stays, so the source reports degraded).
  */
 export function buildPageSigner(env: NodeJS.ProcessEnv = process.env, opts: SignerOptions = {}): BuiltSigner {
-  if (!selfSignEnabled(env)) return { signer: null, intent: "euler", error: null };
-  const intent: SignMode = hotStandbyEnabled(env) ? "page-standby" : "page";
+  return buildPageSignerFor(
+    { selfSign: selfSignEnabled(env), hotStandby: hotStandbyEnabled(env) },
+    {
+      ...opts,
+      executablePath: opts.executablePath === undefined ? findChromium(env) : opts.executablePath,
+      baseUrl: opts.baseUrl ?? liveBaseUrls(env).tiktok,
+    },
+  );
+}
+
+/** Which page signer the switches ask for. */
+export interface SignerChoice {
+  selfSign: boolean;
+  hotStandby: boolean;
+}
+
+/** `buildPageSigner` for switches already read. */
+export function buildPageSignerFor(choice: SignerChoice, o: SignerOptions = {}): BuiltSigner {
+  if (!choice.selfSign) return { signer: null, intent: "euler", error: null };
+  const intent: SignMode = choice.hotStandby ? "page-standby" : "page";
   let signer: PageSigner | null = null;
-  const o: SignerOptions = {
-    ...opts,
-    executablePath: opts.executablePath === undefined ? findChromium(env) : opts.executablePath,
-    baseUrl: opts.baseUrl ?? liveBaseUrls(env).tiktok,
-  };
   try {
     signer = intent === "page-standby" ? new HotStandbySigner(o) : new LocalSigner(o);
     return { signer, intent, error: null };

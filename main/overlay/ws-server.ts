@@ -70,6 +70,7 @@ import {
   overlayPort,
   ownMediaOverlayEnabled,
   sceneOverlayUrl,
+  type CdnHostRule,
 } from "./urls.ts";
 
 /** What the server needs of the engine. */
@@ -95,6 +96,15 @@ export interface WsServerOptions {
   cloudLayoutBaseUrl?: string | null;
   /** The own-media folder; a resolver answer without its own root must lie in it. */
   localMediaRoot?: string | null;
+  /** Host name of the browser-source address; default from `env` (STUDIO_LOCAL_OVERLAY_HOST). */
+  localOverlayHost?: string;
+  /** Hosts `/cdn-proxy` fetches from; default from `env` (STUDIO_CDN_HOSTS). */
+  cdnHosts?: CdnHostRule[];
+  /** Plain http to a listed CDN host; default from `env` (STUDIO_CDN_ALLOW_HTTP). */
+  cdnAllowHttp?: boolean;
+  /** Own media merged into the layout; default from `env` (STUDIO_OWN_MEDIA_OVERLAY). */
+  ownMediaMerge?: boolean;
+  /** Where the switches above are read when they are not given (default process.env). */
   env?: NodeJS.ProcessEnv;
   fetch?: FetchLike;
   now?: () => number;
@@ -161,7 +171,7 @@ export class WsServer {
     this.tls = o.tls ?? null;
     this.wantPort = o.port ?? overlayPort(env);
     this.wantPlain = o.plainListener ?? true;
-    this.host = localOverlayHost(env);
+    this.host = o.localOverlayHost ?? localOverlayHost(env);
     this.now = o.now ?? Date.now;
     this.log = o.log ?? ((l) => console.log(l));
     const cloud = normaliseBaseUrl(o.cloudBaseUrl ?? env.STUDIO_CLOUD_BASE_URL);
@@ -169,9 +179,9 @@ export class WsServer {
       host: o.engine,
       cloudBaseUrl: cloud,
       cloudLayoutBaseUrl: normaliseBaseUrl(o.cloudLayoutBaseUrl, cloud),
-      cdnRules: cdnHostRules(env),
-      cdnAllowHttp: cdnAllowHttp(env),
-      ownMediaMerge: ownMediaOverlayEnabled(env),
+      cdnRules: o.cdnHosts ?? cdnHostRules(env),
+      cdnAllowHttp: o.cdnAllowHttp ?? cdnAllowHttp(env),
+      ownMediaMerge: o.ownMediaMerge ?? ownMediaOverlayEnabled(env),
       localMediaRoot: o.localMediaRoot ?? null,
       fetch: o.fetch,
       legacyMute: () => this.audio.legacyMute(),

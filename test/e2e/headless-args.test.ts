@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { loginOnly, parseHeadlessArgs, parseSimulatedEvent, readStudioSettings } from "../../main/app/headless.ts";
+import { loginOnly, parseHeadlessArgs, parseSimulatedEvent } from "../../main/app/headless.ts";
+import { readStudioSettings } from "../../main/app/studio.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 describe("headless flags", () => {

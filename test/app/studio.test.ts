@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { describeEvent } from "../../main/app/headless.ts";
+import { describeEvent } from "../../main/app/studio.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 describe("event lines of the headless studio", () => {
