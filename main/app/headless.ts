@@ -16,7 +16,7 @@ import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { ensureUserDataDir } from "../platform/app.ts";
 import { errorText } from "../common/errors.ts";
-import { isRecord, strictNum, strictText } from "../common/json-value.ts";
+import { parseJsonRecord, strictNum, strictText } from "../common/values.ts";
 import { openSecretBox } from "../platform/secret-box.ts";
 import { sanitizeDiagnosticText } from "../common/redact.ts";
 import { ENGINE_LOG_LINE_MAX_CHARS } from "../logs/bounded-log.ts";
@@ -28,6 +28,7 @@ import { PLATFORM, isEventCode, type NormalizedEvent } from "../common/event.ts"
 import type { StudioEngine } from "../engine/studio-engine.ts";
 import { startStudio, type Studio } from "./studio.ts";
 import { readSwitches, type Switches } from "./switches.ts";
+import { settleWithin } from "../common/deadline.ts";
 
 export interface HeadlessArgs {
   login: string | null;
@@ -70,14 +71,8 @@ export const QUIT_BOUND_MS = 5000;
  * real accounts). Null for anything that is not such a record.
  */
 export function parseSimulatedEvent(line: string, now: number): NormalizedEvent | null {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(line);
-  } catch {
-    return null;
-  }
-  if (!isRecord(raw)) return null;
-  const r = raw;
+  const r = parseJsonRecord(line);
+  if (!r) return null;
   if (!isEventCode(r.code)) return null;
   const code = r.code;
   return {
@@ -163,22 +158,11 @@ export async function runHeadless(
     print(`[main] simulated ${n} events`);
   }
   if (args.exit) {
-    await bounded(studio.stop(), QUIT_BOUND_MS);
+    await settleWithin(studio.stop(), QUIT_BOUND_MS);
     return code;
   }
   print("[main] running; stop with Ctrl+C (or kill -TERM " + process.pid + ")");
   return code;
-}
-
-function bounded(p: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const t = setTimeout(resolve, ms);
-    t.unref();
-    void p.finally(() => {
-      clearTimeout(t);
-      resolve();
-    });
-  });
 }
 
 /**

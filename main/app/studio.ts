@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { appVersion, ensureUserDataDir } from "../platform/app.ts";
 import { readJsonFileSync } from "../platform/json-file.ts";
 import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/json-value.ts";
+import { isRecord } from "../common/values.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import { createTelemetry } from "../cloud/telemetry/index.ts";
 import { dockDiagLog } from "../logs/bounded-log.ts";

@@ -1,7 +1,7 @@
 // The parser of the active configuration: the poll answer of the cloud read
 // into the records of main/common/active-config.ts. Never throws.
 
-import { isRecord, strictNum, strictText } from "../common/json-value.ts";
+import { clamp, isRecord, listOf, strictNum, strictNumOr, strictText } from "../common/values.ts";
 import {
   DEFAULT_CANVAS_HEIGHT,
   DEFAULT_CANVAS_WIDTH,
@@ -17,27 +17,15 @@ import {
 
 type Rec = Record<string, unknown>;
 
-function numOr(v: unknown, d: number): number {
-  return strictNum(v) ?? d;
-}
-
 function idText(v: unknown): string | null {
   if (typeof v === "string" && v !== "") return v;
   if (typeof v === "number" && Number.isFinite(v)) return String(v);
   return null;
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
-
 function intAtLeast(v: unknown, min: number, d: number): number {
   const n = strictNum(v);
   return n === null || n < min ? d : Math.floor(n);
-}
-
-function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
 }
 
 /** One trigger record with every default filled in; null when it has no id. Never throws. */
@@ -58,19 +46,19 @@ export function parseTriggerRecord(raw: unknown): TriggerRecord | null {
     isEnabled: typeof raw.isEnabled === "boolean" ? raw.isEnabled : d.isEnabled,
     cooldownMs: strictNum(raw.cooldownMs),
     animationId: strictText(raw.animationId) ?? (typeof raw.animationId === "number" ? String(raw.animationId) : null),
-    posX: numOr(raw.posX, d.posX),
-    posY: numOr(raw.posY, d.posY),
-    scale: numOr(raw.scale, d.scale),
-    rotation: numOr(raw.rotation, d.rotation),
+    posX: strictNumOr(raw.posX, d.posX),
+    posY: strictNumOr(raw.posY, d.posY),
+    scale: strictNumOr(raw.scale, d.scale),
+    rotation: strictNumOr(raw.rotation, d.rotation),
     durationSec: strictNum(raw.durationSec),
     delaySec: delay === null ? d.delaySec : clamp(delay, 0, MAX_TRIGGER_DELAY_SEC),
     soundKey: strictText(raw.soundKey),
     soundUrl: strictText(raw.soundUrl),
-    soundVolume: numOr(raw.soundVolume, d.soundVolume),
-    volume: numOr(raw.volume, d.volume),
+    soundVolume: strictNumOr(raw.soundVolume, d.soundVolume),
+    volume: strictNumOr(raw.volume, d.volume),
     comboCount: strictNum(raw.comboCount),
     comboWindowSec: strictNum(raw.comboWindowSec),
-    cooldownSec: Math.max(0, numOr(raw.cooldownSec, d.cooldownSec)),
+    cooldownSec: Math.max(0, strictNumOr(raw.cooldownSec, d.cooldownSec)),
     webmUrl: strictText(raw.webmUrl),
     mp4Url: strictText(raw.mp4Url),
     alphaUrl: strictText(raw.alphaUrl),
@@ -94,11 +82,11 @@ export function parseWidgetEntry(raw: unknown, index: number): WidgetEntry | nul
     id,
     type: typeof raw.type === "string" ? raw.type : "",
     config: raw.config === undefined ? null : raw.config,
-    posX: clamp(numOr(raw.posX, 0.5), 0, 1),
-    posY: clamp(numOr(raw.posY, 0.5), 0, 1),
+    posX: clamp(strictNumOr(raw.posX, 0.5), 0, 1),
+    posY: clamp(strictNumOr(raw.posY, 0.5), 0, 1),
     width: size(raw.width, DEFAULT_WIDGET_WIDTH),
     height: size(raw.height, DEFAULT_WIDGET_HEIGHT),
-    zIndex: numOr(raw.zIndex, index),
+    zIndex: strictNumOr(raw.zIndex, index),
     isEnabled: typeof raw.isEnabled === "boolean" ? raw.isEnabled : true,
     themeId: strictText(raw.themeId),
   };

@@ -3,7 +3,7 @@
 // exception is `shopAnimations` called without its query record).
 import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../platform/http.ts";
 import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/json-value.ts";
+import { isRecord } from "../common/values.ts";
 import { failureResult, readResult, writeResult, type CloudResult } from "./cloud-result.ts";
 import { CLOUD_ROUTES, WIDGET_ACTION_PATTERN, cloudBaseUrl, fillPath, pathParamsUsable, queryString, type CloudOperation, type Route } from "./routes.ts";
 

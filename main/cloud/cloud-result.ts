@@ -2,7 +2,7 @@
 // exchange into it. Nothing here throws.
 
 import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/json-value.ts";
+import { isRecord } from "../common/values.ts";
 
 export interface CloudResult<T = unknown> {
   /** True when the cloud answered with a 2xx status. */

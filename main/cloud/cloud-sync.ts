@@ -4,7 +4,7 @@
 // force. It also redeems pairing codes for the login.
 import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../platform/http.ts";
 import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/json-value.ts";
+import { isRecord } from "../common/values.ts";
 import { cloudHeaders } from "./cloud-api.ts";
 import { readResult, writeResult } from "./cloud-result.ts";
 import { LIVE_CONFIG_PATH, PAIRING_REDEEM_PATH, cloudBaseUrl } from "./routes.ts";

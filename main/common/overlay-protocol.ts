@@ -5,7 +5,7 @@
 // stand-in client in Node and the stand-in page take their names from here,
 // so a renamed field breaks the type check instead of a live show.
 
-import { isRecord, strictNum } from "./json-value.ts";
+import { clamp, isRecord, parseJsonRecord, strictNum, strictTextUpTo } from "./values.ts";
 
 /** Version of the audio ownership protocol a verified client must speak. */
 export const AUDIO_PROTOCOL_VERSION = 2;
@@ -321,20 +321,12 @@ export interface AudioAckMessage {
 
 export type ClientMessage = HelloMessage | PlaybackStatusMessage | TtsVoiceMessage | TtsResultMessage | AudioAckMessage;
 
-function str(v: unknown, max = 2048): string | null {
-  return typeof v === "string" ? v.slice(0, max) : null;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
-
 const MAX_PLAYBACK_ITEMS = 500;
 
 function parsePlaybackItem(v: unknown): PlaybackItem | null {
   if (!isRecord(v)) return null;
   const r = v;
-  const id = str(r.id, 256);
+  const id = strictTextUpTo(r.id, 256);
   if (!id) return null;
   return {
     id,
@@ -352,14 +344,8 @@ function parsePlaybackItem(v: unknown): PlaybackItem | null {
  * Never throws.
  */
 export function parseClientMessage(text: string): ClientMessage | null {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(raw)) return null;
-  const r = raw;
+  const r = parseJsonRecord(text);
+  if (!r) return null;
   switch (r.type) {
     case CLIENT_MSG.hello:
       return {
@@ -367,8 +353,8 @@ export function parseClientMessage(text: string): ClientMessage | null {
         role: isClientRole(r.role) ? r.role : null,
         audioProtocol: strictNum(r.audioProtocol),
         geometryProtocol: strictNum(r.geometryProtocol),
-        page: str(r.page),
-        scene: str(r.scene, 256),
+        page: strictTextUpTo(r.page),
+        scene: strictTextUpTo(r.scene, 256),
       };
     case CLIENT_MSG.playbackStatus: {
       if (!Array.isArray(r.items)) return null;
@@ -380,15 +366,15 @@ export function parseClientMessage(text: string): ClientMessage | null {
       return { type: CLIENT_MSG.playbackStatus, items };
     }
     case CLIENT_MSG.ttsVoice: {
-      const voice = str(r.voice, 256);
+      const voice = strictTextUpTo(r.voice, 256);
       if (voice === null) return null;
-      return { type: CLIENT_MSG.ttsVoice, voice, ready: r.ready === true, error: str(r.error, 500) };
+      return { type: CLIENT_MSG.ttsVoice, voice, ready: r.ready === true, error: strictTextUpTo(r.error, 500) };
     }
     case CLIENT_MSG.ttsResult: {
-      const dispatchId = str(r.dispatchId, 128);
+      const dispatchId = strictTextUpTo(r.dispatchId, 128);
       const outcome = r.outcome;
       if (!dispatchId || !(TTS_OUTCOMES as readonly unknown[]).includes(outcome)) return null;
-      return { type: CLIENT_MSG.ttsResult, dispatchId, outcome: outcome as TtsOutcome, reason: str(r.reason, 500) };
+      return { type: CLIENT_MSG.ttsResult, dispatchId, outcome: outcome as TtsOutcome, reason: strictTextUpTo(r.reason, 500) };
     }
     case CLIENT_MSG.audioAck: {
       const epoch = strictNum(r.epoch);

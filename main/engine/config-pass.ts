@@ -5,7 +5,7 @@ import type { ActiveConfig, WidgetEntry } from "../common/active-config.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { GeometryWidget } from "../common/overlay-protocol.ts";
 import { withoutVolatileKeys } from "./triggers/volatile-config-keys.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText, loggingGuard } from "../common/errors.ts";
 
 export const CANVAS_FPS = 30;
 
@@ -151,10 +151,6 @@ export class CanvasApplier {
   }
 
   private safe(f: () => void): void {
-    try {
-      f();
-    } catch (e) {
-      this.o.log(`[engine] onCanvasApplied failed: ${errorText(e)}`);
-    }
+    loggingGuard(this.o.log, "[engine]")("onCanvasApplied", f, undefined);
   }
 }

@@ -38,7 +38,8 @@ import { WORLD_STORE_EXTRA, WORLD_WIDGET_TYPE, type ZentrovaleWorldWidget } from
 import { worldHydration } from "../widgets/world/hydration.ts";
 import { TriggerEngine, HOTKEY_EVENT_CODE, hotkeyComboOf, type HotkeyBinding, type TriggerFire } from "./triggers/trigger-engine.ts";
 import { ObjectTriggerMatcher, enabledObjects, type ObjectFire, type ObjectTriggerScene } from "./triggers/object-triggers.ts";
-import { systemTimers, type TimerSource } from "../platform/timers.ts";
+import { systemTimers } from "../platform/timers.ts";
+import { type TimerSource } from "../common/deadline.ts";
 import type { AudioOutputStatus } from "../overlay/clients.ts";
 import { parseSoundOutput, type SoundOutput } from "../overlay/audio-owner.ts";
 import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
@@ -46,13 +47,14 @@ import type { OverlayEngine } from "../overlay/ws-server.ts";
 import type { LocalMediaAnswer } from "../overlay/routes/http.ts";
 import { ownMediaOverlayEnabled } from "../overlay/urls.ts";
 import { CanvasApplier, LayoutTracker, previewGeometry } from "./config-pass.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText, loggingGuard, type Guard } from "../common/errors.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
 import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
 import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
 import type { EngineSpeech, SpeechTestResult } from "./speech-port.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
 import { EventTicker, WidgetStateBroadcaster } from "./widget-state.ts";
+import { settleWithin } from "../common/deadline.ts";
 
 /** What the engine needs of the overlay server (WsServer has all of it). */
 export interface EngineOverlay {
@@ -188,6 +190,8 @@ export class StudioEngine {
   private readonly now: () => number;
   private readonly timers: TimerSource;
   private readonly log: (line: string) => void;
+  /** Every step that may throw runs through this: logged, then the fallback. */
+  private readonly safe: Guard = loggingGuard((l) => this.log(l), "[engine]");
   private readonly cdn: CdnRules;
   private readonly ownMedia: boolean;
   private readonly proxy: (u: string) => string;
@@ -327,7 +331,7 @@ export class StudioEngine {
     this.objectTriggers.stop();
     this.o.configSource.stop();
     this.safe("speech dispose", () => this.speech.dispose(), undefined);
-    await this.bounded(this.o.eventSource.disconnect(), SOURCE_DISCONNECT_BOUND_MS);
+    await settleWithin(this.o.eventSource.disconnect(), SOURCE_DISCONNECT_BOUND_MS, this.timers);
     await this.overlay.stop();
   }
 
@@ -775,11 +779,7 @@ export class StudioEngine {
   }
 
   private send(m: OverlayMessage | WidgetMessage): void {
-    try {
-      this.overlay.broadcast(m as OverlayMessage);
-    } catch (e) {
-      this.log(`[engine] broadcast failed: ${errorText(e)}`);
-    }
+    this.safe("broadcast", () => this.overlay.broadcast(m as OverlayMessage), 0);
   }
 
   private sendAll(list: readonly (OverlayMessage | WidgetMessage)[]): void {
@@ -787,32 +787,6 @@ export class StudioEngine {
   }
 
   private call(name: string, f: () => void): void {
-    try {
-      f();
-    } catch (e) {
-      this.log(`[engine] ${name} failed: ${errorText(e)}`);
-    }
-  }
-
-  private safe<T>(name: string, f: () => T, fallback: T): T {
-    try {
-      return f();
-    } catch (e) {
-      this.log(`[engine] ${name} failed: ${errorText(e)}`);
-      return fallback;
-    }
-  }
-
-  private bounded(p: Promise<unknown>, ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const t = this.timers.setTimeout(() => resolve(), ms);
-      p.then(
-        () => undefined,
-        () => undefined,
-      ).then(() => {
-        this.timers.clearTimeout(t);
-        resolve();
-      });
-    });
+    this.safe(name, f, undefined);
   }
 }

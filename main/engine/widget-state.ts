@@ -2,7 +2,7 @@
 // its text differs from the last text sent; bursts of changes are coalesced
 // to at most one send per 100 ms.
 import type { NormalizedEvent } from "../common/event.ts";
-import type { TimerSource } from "../platform/timers.ts";
+import type { TimerSource } from "../common/deadline.ts";
 
 export const WIDGET_STATE_THROTTLE_MS = 100;
 export const TICKER_LENGTH = 20;

@@ -1,8 +1,6 @@
 // Addresses of the local overlay server and of the cloud pages it passes
 // through, and the configuration values behind them. Every wire path and
 // host name lives here so that it can change in one place.
-import { DEFAULT_CLOUD_BASE_URL } from "../cloud/routes.ts";
-import { withoutTrailingSlashes } from "../platform/http.ts";
 
 /** The fixed port of the main listener. No other port is ever tried. */
 export const DEFAULT_PORT = 4567;
@@ -107,23 +105,6 @@ export function isAllowedCdnUrl(u: URL, rules: readonly CdnHostRule[], allowHttp
 export function isLoopbackHost(hostname: string): boolean {
   const h = hostname.toLowerCase().replace(/^\[|\]$/g, "");
   return h === "127.0.0.1" || h === "localhost" || h === "::1";
-}
-
-/** The text without its trailing "/" characters (the one shared rule). */
-export const trimTrailingSlashes = withoutTrailingSlashes;
-
-/** Trims a base address to scheme, host, port and path without a trailing slash. */
-export function normaliseBaseUrl(base: string | null | undefined, fallback = DEFAULT_CLOUD_BASE_URL): string {
-  const t = (base ?? "").trim();
-  if (t) {
-    try {
-      const u = new URL(t);
-      if (u.protocol === "http:" || u.protocol === "https:") return trimTrailingSlashes(u.origin + u.pathname);
-    } catch {
-      /* fall back */
-    }
-  }
-  return fallback;
 }
 
 /** The cloud's overlay page of a scene (active scene by id, a pinned one by slug). */

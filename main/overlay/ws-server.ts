@@ -55,7 +55,9 @@ import { handleOverlayPage } from "./routes/overlay-page.ts";
 import { handlePassThrough } from "./routes/pass-through.ts";
 import type { FetchLike } from "./upstream.ts";
 import type { SpeechChannel } from "./speech-channel.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText, loggingGuard, orFallback, type Guard } from "../common/errors.ts";
+import { baseAddress } from "../common/values.ts";
+import { DEFAULT_CLOUD_BASE_URL } from "../cloud/routes.ts";
 import {
   ROUTE,
   browserSourceUrl,
@@ -64,7 +66,6 @@ import {
   internalOverlayUrl,
   localOverlayHost,
   localOverlayUrl,
-  normaliseBaseUrl,
   overlayHosts,
   overlayOrigins,
   overlayPort,
@@ -143,6 +144,7 @@ export class WsServer {
   private readonly ctx: RouteContext;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  private readonly guarded: Guard = loggingGuard((l) => this.log(l), "[overlay]");
   private readonly wss: WebSocketServer;
   private readonly conns = new Map<string, Conn>();
   private readonly listeners = new Set<ClientListener>();
@@ -174,11 +176,11 @@ export class WsServer {
     this.host = o.localOverlayHost ?? localOverlayHost(env);
     this.now = o.now ?? Date.now;
     this.log = o.log ?? ((l) => console.log(l));
-    const cloud = normaliseBaseUrl(o.cloudBaseUrl ?? env.STUDIO_CLOUD_BASE_URL);
+    const cloud = baseAddress(o.cloudBaseUrl ?? env.STUDIO_CLOUD_BASE_URL) ?? DEFAULT_CLOUD_BASE_URL;
     this.ctx = {
       host: o.engine,
       cloudBaseUrl: cloud,
-      cloudLayoutBaseUrl: normaliseBaseUrl(o.cloudLayoutBaseUrl, cloud),
+      cloudLayoutBaseUrl: baseAddress(o.cloudLayoutBaseUrl) ?? cloud,
       cdnRules: o.cdnHosts ?? cdnHostRules(env),
       cdnAllowHttp: o.cdnAllowHttp ?? cdnAllowHttp(env),
       ownMediaMerge: o.ownMediaMerge ?? ownMediaOverlayEnabled(env),
@@ -425,11 +427,7 @@ export class WsServer {
   }
 
   private reportStatus(): void {
-    try {
-      this.engine.onAudioOutputStatusChanged(this.audioOutputStatus());
-    } catch (e) {
-      this.log(`[overlay] audio status listener failed: ${errorText(e)}`);
-    }
+    this.guarded("audio status listener", () => this.engine.onAudioOutputStatusChanged(this.audioOutputStatus()), undefined);
     for (const l of this.listeners) this.safe(() => l.audioChanged?.(), undefined);
   }
 
@@ -454,18 +452,8 @@ export class WsServer {
 
   /** Runs an event handler; what it throws is logged, never passed to the event loop. */
   private guard(what: string, f: () => void, onError?: () => void): void {
-    try {
-      f();
-    } catch (e) {
-      this.log(`[overlay] ${what} failed: ${errorText(e)}`);
-      if (onError) {
-        try {
-          onError();
-        } catch {
-          // nothing more to do
-        }
-      }
-    }
+    const ok = this.guarded(what, () => (f(), true), false);
+    if (!ok && onError) orFallback(onError, undefined);
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse, _listener: ListenerName): Promise<void> {
@@ -574,13 +562,9 @@ export class WsServer {
     this.reportStatus();
   }
 
+  /** An engine read or report; what it throws is logged and the fallback answered. */
   private safe<T>(f: () => T, fallback: T): T {
-    try {
-      return f();
-    } catch (e) {
-      this.log(`[overlay] engine read failed: ${errorText(e)}`);
-      return fallback;
-    }
+    return this.guarded("engine read", f, fallback);
   }
 
   private seen(conn: Conn): void {

@@ -39,7 +39,7 @@
 
 import type { NormalizedEvent } from "../common/event.ts";
 import type { WidgetEntry } from "../common/active-config.ts";
-import { isRecord, strictFlag, strictNum, strictText } from "../common/json-value.ts";
+import { isRecord, lenientText, strictNum } from "../common/values.ts";
 import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../common/overlay-protocol.ts";
 
 export type { NormalizedEvent } from "../common/event.ts";
@@ -320,63 +320,9 @@ export function definePlug<C>(plug: RuntimePlug<C>): RuntimePlug {
 
 export type JsonObject = Record<string, unknown>;
 
-export { isRecord };
-
 /** A raw configuration that is absent or not an object reads as {}. */
 export function parseObject(raw: unknown): JsonObject {
   return isRecord(raw) ? raw : {};
-}
-
-/** Number by the standard conversion ("30" -> 30, true -> 1); absent, null, NaN, lists, records -> null. */
-export function num(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === "number") return Number.isFinite(v) ? v : null;
-  if (typeof v === "string" || typeof v === "boolean") {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** Text by the standard conversion (5 -> "5", true -> "true"); absent, null, lists, records -> null. */
-export function text(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
-  return null;
-}
-
-/** Flag by truthiness ("false" is true!); absent or null -> null. */
-export function flag(v: unknown): boolean | null {
-  if (v === undefined || v === null) return null;
-  return Boolean(v);
-}
-
-export { strictFlag, strictNum, strictText };
-
-export function clamp(v: number, min: number, max: number): number {
-  return v < min ? min : v > max ? max : v;
-}
-
-/** num() with a default and an optional range. */
-export function numOr(v: unknown, dflt: number, min = -Infinity, max = Infinity): number {
-  const n = num(v);
-  return clamp(n === null ? dflt : n, min, max);
-}
-
-export function textOr(v: unknown, dflt: string): string {
-  const t = text(v);
-  return t === null ? dflt : t;
-}
-
-export function flagOr(v: unknown, dflt: boolean): boolean {
-  const f = flag(v);
-  return f === null ? dflt : f;
-}
-
-/** A list value, else []. */
-export function list(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
 }
 
 // ---------------------------------------------------------------------------
@@ -400,7 +346,7 @@ export interface ControlFields {
 
 /** controlNonce and controlAction by the standard text conversion. */
 export function parseControl(o: JsonObject): ControlFields {
-  return { controlNonce: text(o.controlNonce), controlAction: text(o.controlAction) };
+  return { controlNonce: lenientText(o.controlNonce), controlAction: lenientText(o.controlAction) };
 }
 
 /**

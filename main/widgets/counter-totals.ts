@@ -2,7 +2,8 @@
 // end has for the stored sessions of the scope plus the running session's
 // share of the engine's session counters.
 import type { CounterField, PartialCounters } from "../common/session-counters.ts";
-import { parseObject, strictNum } from "./contract.ts";
+import { parseObject } from "./contract.ts";
+import { strictNumOr } from "../common/values.ts";
 import { readScope, type LeaderboardScope, type SceneWidget } from "./leaderboards.ts";
 
 export const COUNTER_FIELDS = {
@@ -37,11 +38,6 @@ function counterField(metric: string): CounterField | undefined {
     : undefined;
 }
 
-/** A finite number, else 0. */
-function finiteOr0(v: unknown): number {
-  return strictNum(v) ?? 0;
-}
-
 /**
  * The "counter_totals" entry: widget id to total, for each counter of the
  * active scene whose scope is not "live" and whose metric is known.
@@ -64,8 +60,8 @@ export function buildCounterTotals(
     const cfg = parseCounterCfg(w.config);
     const field = counterField(cfg.metric);
     if (cfg.range === "live" || field === undefined) continue;
-    const share = Math.max(0, finiteOr0(counters[field]) - finiteOr0(sessionStart[field]));
-    out[w.id] = finiteOr0(pastTotal(field, cfg.range)) + share;
+    const share = Math.max(0, strictNumOr(counters[field], 0) - strictNumOr(sessionStart[field], 0));
+    out[w.id] = strictNumOr(pastTotal(field, cfg.range), 0) + share;
   }
   return out;
 }

@@ -2,7 +2,8 @@
 // state (which game runs, the ranked options and their scores). The engine
 // owns one, feeds it every GAME event and publishes the state after each.
 import type { GamePickOption } from "../common/event.ts";
-import { isRecord, strictNum, type Clock } from "./contract.ts";
+import { type Clock } from "./contract.ts";
+import { isRecord, strictNum } from "../common/values.ts";
 
 /** One option of the room's pick list, with its place by score. */
 export interface GameOption extends GamePickOption {

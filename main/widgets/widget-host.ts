@@ -28,6 +28,7 @@ import {
 } from "./contract.ts";
 import { RUNTIME_PLUGS } from "./registry.ts";
 import { emptyCounters } from "../common/session-counters.ts";
+import { orFallback } from "../common/errors.ts";
 
 export interface WidgetHostOptions {
   /** Defaults to every plug of the registry. */
@@ -211,13 +212,9 @@ export class WidgetHost {
   }
 }
 
+/** Parsers never throw; a faulty one must still not stop the pass. */
 function safeParse(plug: RuntimePlug, raw: unknown): unknown {
-  try {
-    return plug.parse(raw);
-  } catch {
-    // Parsers never throw; a faulty one must still not stop the pass.
-    return undefined;
-  }
+  return orFallback(() => plug.parse(raw), undefined);
 }
 
 /**

@@ -21,7 +21,7 @@ import type { GeometryWidget, OverlayMessage } from "../../main/common/overlay-p
 import type { OverlayEngine } from "../../main/overlay/ws-server.ts";
 import { StudioEngine, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import type { EngineSpeech } from "../../main/engine/speech-port.ts";
-import type { TimerSource } from "../../main/platform/timers.ts";
+import type { TimerSource } from "../../main/common/deadline.ts";
 import type { OverlayMessage as WidgetMessage, RuntimePlug, WidgetRuntime, WidgetType } from "../../main/widgets/contract.ts";
 import { liveEvent } from "../helpers/events.ts";
 

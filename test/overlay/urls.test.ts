@@ -4,10 +4,8 @@ import {
   cloudPassThroughUrl,
   isAllowedCdnUrl,
   localOverlayHost,
-  normaliseBaseUrl,
   overlayPort,
   proxyCdnAddress,
-  trimTrailingSlashes,
 } from "../../main/overlay/urls.ts";
 import { parseRange } from "../../main/overlay/routes/local-media.ts";
 import { parseClientMessage, roleFromPageQuery } from "../../main/common/overlay-protocol.ts";
@@ -83,30 +81,6 @@ describe("byte ranges", () => {
     ["blanks before the dash, then junk", `bytes=${blanks}x`, { kind: "full" }],
     ["blanks after an open range", `bytes=3-${blanks}`, { kind: "range", start: 3, end: 19 }],
   ])("%s", (_label, h, want) => expect(parseRange(h, 20)).toEqual(want));
-});
-
-describe("base addresses", () => {
-  it.each([
-    ["https://cloud.example/", "https://cloud.example"],
-    ["https://cloud.example/api///", "https://cloud.example/api"],
-    ["  http://127.0.0.1:8080/base/?q=1#x ", "http://127.0.0.1:8080/base"],
-    ["https://cloud.example//a//", "https://cloud.example//a"],
-    ["ftp://cloud.example/", "FALLBACK"],
-    ["not an address", "FALLBACK"],
-    ["", "FALLBACK"],
-  ])("%s → %s", (base, want) => expect(normaliseBaseUrl(base, "FALLBACK")).toBe(want));
-
-  it.each([
-    ["", ""],
-    ["/", ""],
-    ["a/b//", "a/b"],
-    ["/a", "/a"],
-  ])("trimTrailingSlashes(%j)", (s, want) => expect(trimTrailingSlashes(s)).toBe(want));
-
-  it("keeps a 100,000-slash run that does not end the address, in one pass", () => {
-    const base = "https://cloud.example/x" + "/".repeat(100_000) + "y//";
-    expect(normaliseBaseUrl(base, "FALLBACK")).toBe("https://cloud.example/x" + "/".repeat(100_000) + "y");
-  });
 });
 
 describe("client messages and roles", () => {

@@ -3,7 +3,7 @@
 // trigger behaves the same whether the cloud or the scene model keeps it.
 import type { NormalizedEvent } from "../../common/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
-import { strictNum } from "../../common/json-value.ts";
+import { strictNum } from "../../common/values.ts";
 import { comboAmount, comboCountOf, comboWindowSecOf, isComboCode, type ComboWindows } from "./combo.ts";
 
 /** The trigger fields the conditions read; both trigger kinds carry them. */

@@ -5,8 +5,9 @@ import type { NormalizedEvent } from "../../common/event.ts";
 import { SERVER_MSG } from "../../common/overlay-protocol.ts";
 import { ComboWindows, positiveOrZero } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
-import { isRecord } from "../../common/json-value.ts";
-import { systemTimers, type TimerSource } from "../../platform/timers.ts";
+import { isRecord } from "../../common/values.ts";
+import { systemTimers } from "../../platform/timers.ts";
+import { type TimerSource } from "../../common/deadline.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 import { HOTKEY_EVENT_CODE, hotkeyComboOf } from "./trigger-engine.ts";
 

@@ -6,7 +6,8 @@ import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import { ComboWindows, likeCountOf } from "./combo.ts";
 import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { eventFiresTrigger } from "./filters.ts";
-import { systemTimers, type TimerSource } from "../../platform/timers.ts";
+import { systemTimers } from "../../platform/timers.ts";
+import { type TimerSource } from "../../common/deadline.ts";
 import { emptyCounters, type SessionCounters } from "../../common/session-counters.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 

@@ -8,7 +8,8 @@
 // The manager also watches FOLLOW and GIFT events for the audience gates.
 import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
-import { clamp, giftCoinValue, strictNum, viewerIdOf } from "../../widgets/contract.ts";
+import { giftCoinValue, viewerIdOf } from "../../widgets/contract.ts";
+import { clamp, strictNum } from "../../common/values.ts";
 import { SERVER_MSG, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
 import type { TtsConfig } from "./tts-config.ts";
 import { DEFAULT_TTS_CONFIG } from "./tts-config.ts";

@@ -18,7 +18,8 @@ import type {
   WebcastError,
   WebcastSession,
 } from "./client.ts";
-import { isRecord, num, text, textList, urlOrNull } from "./messages.ts";
+import { textList, urlOrNull } from "./messages.ts";
+import { isRecord, numericOr, textOrDecimal } from "../../common/values.ts";
 import { liveBaseUrls, type LiveBaseUrls } from "../env.ts";
 
 const DEFAULT_TIMEOUT_MS = 10_000;
@@ -39,9 +40,9 @@ const fail = (kind: WebcastError["kind"], message: string): { ok: false; error: 
 
 function parseOwner(v: unknown): RoomOwner | undefined {
   if (!isRecord(v)) return undefined;
-  const userId = text(v.userId);
+  const userId = textOrDecimal(v.userId);
   if (userId === "") return undefined;
-  return { userId, uniqueId: text(v.uniqueId), nickname: text(v.nickname), avatarUrls: textList(v.avatarUrls) };
+  return { userId, uniqueId: textOrDecimal(v.uniqueId), nickname: textOrDecimal(v.nickname), avatarUrls: textList(v.avatarUrls) };
 }
 
 function parseStreamUrls(v: unknown): StreamUrls | undefined {
@@ -58,8 +59,8 @@ function parseStreamUrls(v: unknown): StreamUrls | undefined {
 /** The room record of the page or the API, read into a lookup. */
 export function parseRoomRecord(v: unknown): RoomLookup {
   if (!isRecord(v)) return { kind: "unreadable" };
-  const status = num(v.status, NaN);
-  const roomId = text(v.roomId);
+  const status = numericOr(v.status, NaN);
+  const roomId = textOrDecimal(v.roomId);
   if (status !== STATUS_LIVE && status !== STATUS_OFFLINE) return { kind: "unreadable" };
   const out: RoomLookup = { kind: status === STATUS_LIVE ? "live" : "offline" };
   if (roomId !== "") out.roomId = roomId;
@@ -88,13 +89,13 @@ function parseGiftList(v: unknown): GiftListEntry[] | null {
   const out: GiftListEntry[] = [];
   for (const g of list) {
     if (!isRecord(g)) continue;
-    const dc = num(g.diamondCount, NaN);
+    const dc = numericOr(g.diamondCount, NaN);
     out.push({
-      id: text(g.id) || null,
-      name: text(g.name),
+      id: textOrDecimal(g.id) || null,
+      name: textOrDecimal(g.name),
       diamondCount: Number.isFinite(dc) ? dc : null,
       imageUrl: urlOrNull(g.imageUrl) ?? "",
-      giftType: num(g.giftType),
+      giftType: numericOr(g.giftType),
     });
   }
   return out;
@@ -170,7 +171,7 @@ export class JsonWebcastClient implements WebcastClient {
     if (a.status === 404) return fail("offline", "room unknown to the signing service");
     if (a.status !== 200) return fail("network", `signing service answered HTTP ${a.status}`);
     const body = parseJson(a.body);
-    const sig = isRecord(body) ? text(body.signature) : "";
+    const sig = isRecord(body) ? textOrDecimal(body.signature) : "";
     return sig === "" ? fail("protocol", "signing answer without signature") : { ok: true, value: sig };
   }
 }
@@ -248,7 +249,7 @@ class SocketSession extends SessionBase {
       this.invalid("frame of an unknown form");
       return;
     }
-    this.batch({ messages: v.messages, cursor: text(v.cursor) });
+    this.batch({ messages: v.messages, cursor: textOrDecimal(v.cursor) });
   }
 
   protected release(): void {
@@ -330,7 +331,7 @@ class PollingSession extends SessionBase {
       this.failures = 0;
       this.cursor = r.cursor;
       this.batch({ messages: r.messages, cursor: r.cursor });
-      this.schedule(Math.min(POLL_MAX_MS, Math.max(POLL_MIN_MS, num(r.nextPollMs, 1000))));
+      this.schedule(Math.min(POLL_MAX_MS, Math.max(POLL_MIN_MS, numericOr(r.nextPollMs, 1000))));
     } catch (err) {
       if (this.closed) return;
       this.failures++;

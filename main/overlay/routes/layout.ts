@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { AUDIO_PROTOCOL_VERSION, LAYOUT_FIELD, QUERY, roleFromPageQuery } from "../../common/overlay-protocol.ts";
 import { fetchUpstream } from "../upstream.ts";
 import { cloudLayoutUrl } from "../urls.ts";
-import { isRecord } from "../../common/json-value.ts";
+import { isRecord, parseJsonRecord } from "../../common/values.ts";
 import { forbidden, send, sendJson, sendText, refererQuery, sceneFor, type RouteContext } from "./http.ts";
 
 export const LAYOUT_TIMEOUT_MS = 30_000;
@@ -62,13 +62,8 @@ export async function handleLayout(req: IncomingMessage, res: ServerResponse, ur
     send(res, r.status, { "content-type": r.contentType ?? "application/octet-stream", "cache-control": "no-store" }, r.body);
     return;
   }
-  let layout: unknown;
-  try {
-    layout = JSON.parse(r.body.toString("utf8"));
-  } catch {
-    layout = null;
-  }
-  if (!isRecord(layout)) {
+  const layout = parseJsonRecord(r.body.toString("utf8"));
+  if (!layout) {
     sendText(res, 502, "upstream fetch failed");
     return;
   }
