@@ -14,7 +14,7 @@ import { AnalyticsManager } from "../main/analytics/manager.ts";
 import { foldLiveMaps, mergeSessionUsers, toSummary } from "../main/analytics/query.ts";
 import { emptyDetail, type SessionDetail, type SessionSummary } from "../main/analytics/records.ts";
 import { AnalyticsStore } from "../main/analytics/store.ts";
-import type { NormalizedEvent } from "../main/live/event.ts";
+import type { NormalizedEvent } from "../main/common/event.ts";
 import { computeLeaderboard } from "../main/widgets/leaderboards.ts";
 import { seededRandom } from "../main/widgets/contract.ts";
 import { liveEvent } from "../test/helpers/events.ts";

@@ -3,7 +3,7 @@
 // 2 ms per broadcast until every client has received it.
 import { performance } from "node:perf_hooks";
 import { WebSocket, WebSocketServer } from "ws";
-import { WsServer } from "../main/engine/overlay/ws-server.ts";
+import { WsServer } from "../main/overlay/ws-server.ts";
 import { fmtMs, printTable, silentOverlayEngine } from "./lib.ts";
 
 const CLIENTS = 50;

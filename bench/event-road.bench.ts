@@ -6,10 +6,11 @@
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { parseActiveConfig } from "../main/cloud/active-config.ts";
-import type { NormalizedEvent } from "../main/live/event.ts";
+import type { NormalizedEvent } from "../main/common/event.ts";
 import type { LiveSource } from "../main/live/live-source.ts";
 import { StudioEngine } from "../main/engine/studio-engine.ts";
-import { WsServer } from "../main/engine/overlay/ws-server.ts";
+import { overlayAndSpeech } from "../main/app/studio.ts";
+import { WsServer } from "../main/overlay/ws-server.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { printTable, silentOverlayEngine } from "./lib.ts";
 
@@ -115,9 +116,9 @@ async function engineRun(): Promise<Result> {
     eventSource: quietSource,
     configSource,
     obs: { setupPortraitScene: async () => undefined, setOverlayUrl: async () => undefined },
-    port: 0,
     env: {},
     log: () => undefined,
+    ...overlayAndSpeech({ port: 0, env: {} }),
   });
   await engine.start();
   engine.onConfig(

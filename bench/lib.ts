@@ -1,7 +1,7 @@
 // Small helpers every benchmark uses: time a function, print a table of
 // figures next to the peer they are compared with.
 import { performance } from "node:perf_hooks";
-import type { OverlayEngine } from "../main/engine/overlay/ws-server.ts";
+import type { OverlayEngine } from "../main/overlay/ws-server.ts";
 
 export interface BenchRow {
   case: string;

@@ -2,8 +2,8 @@
 // the patterns they replaced: the base-address trim on a run of slashes that
 // does not end the address, and the Range header reader on a 16 KiB run of
 // blanks. Both must stay linear (well under a millisecond per call).
-import { normaliseBaseUrl } from "../main/engine/overlay/urls.ts";
-import { parseRange } from "../main/engine/overlay/routes/local-media.ts";
+import { baseAddress } from "../main/common/values.ts";
+import { parseRange } from "../main/overlay/routes/local-media.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 
 const slashes = "https://cloud.example/x" + "/".repeat(20_000) + "y/";
@@ -14,7 +14,7 @@ const oldTrim = (base: string) => {
 const range = `bytes=0-${" ".repeat(16_000)}x`;
 const oldRange = (h: string) => /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/.exec(h.trim());
 
-const trimMs = timePerRun(() => void normaliseBaseUrl(slashes), 50, 5);
+const trimMs = timePerRun(() => void baseAddress(slashes), 50, 5);
 const oldTrimMs = timePerRun(() => void oldTrim(slashes), 3, 1);
 const rangeMs = timePerRun(() => void parseRange(range, 1000), 50, 5);
 const oldRangeMs = timePerRun(() => void oldRange(range), 3, 1);

@@ -4,7 +4,7 @@
 // e-mail pattern as it was before its local part was bounded (on 16 KiB only:
 // it is quadratic).
 import { performance } from "node:perf_hooks";
-import { sanitizeDiagnosticText } from "../main/cloud/telemetry/redact.ts";
+import { sanitizeDiagnosticText } from "../main/common/redact.ts";
 import { fmtMs, printTable, type BenchRow } from "./lib.ts";
 
 const KIB = 1024;

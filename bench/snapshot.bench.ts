@@ -3,7 +3,7 @@
 // floor: what serialising costs without building).
 import { WidgetHost } from "../main/widgets/widget-host.ts";
 import { seededRandom } from "../main/widgets/contract.ts";
-import type { ActiveConfig, WidgetEntry } from "../main/cloud/active-config.ts";
+import type { ActiveConfig, WidgetEntry } from "../main/common/active-config.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 

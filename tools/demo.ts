@@ -64,7 +64,7 @@ const env: NodeJS.ProcessEnv = {
   STUDIO_LOCAL_OVERLAY_HOST: process.env.STUDIO_LOCAL_OVERLAY_HOST ?? "localhost",
 };
 console.log("[demo] stand-in cloud and stand-in TikTok room are running on 127.0.0.1 (nothing here reaches the real cloud or TikTok)");
-const studio = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/headless.ts"), "--login", "123456", "--connect", HANDLE], {
+const studio = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), "--login", "123456", "--connect", HANDLE], {
   cwd: ROOT,
   env,
   stdio: ["ignore", "pipe", "inherit"],

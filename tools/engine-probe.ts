@@ -11,7 +11,7 @@ import { performance } from "node:perf_hooks";
 import { createObsCore } from "../main/obs/create-obs-core.ts";
 import { OPTIONAL_ENGINE_OPS } from "../main/obs/binding.ts";
 import { OsnObsCore } from "../main/obs/osn-core.ts";
-import { errorText } from "../main/platform/errors.ts";
+import { errorText } from "../main/common/errors.ts";
 
 const FRAME_WINDOW_MS = 2000;
 

@@ -12,7 +12,9 @@
 //       until Ctrl-C. With --check it prints the live check and exits.
 import { readFileSync } from "node:fs";
 import { LivePipeline } from "../main/live/pipeline.ts";
-import { buildPageSigner } from "../main/live/signers.ts";
+import { buildPageSignerFor } from "../main/live/signers.ts";
+import { JsonWebcastClient } from "../main/live/webcast/json-client.ts";
+import { readSwitches } from "../main/app/switches.ts";
 import { TikTokSource } from "../main/live/tiktok-source.ts";
 
 function usage(): never {
@@ -21,16 +23,18 @@ function usage(): never {
 }
 
 async function handleRoom(target: string, checkOnly: boolean): Promise<void> {
+  const sw = readSwitches();
+  const client = new JsonWebcastClient({ urls: sw.liveUrls });
   if (checkOnly) {
-    process.stdout.write(JSON.stringify(await new TikTokSource().checkLive(target)) + "\n");
+    process.stdout.write(JSON.stringify(await new TikTokSource({ client }).checkLive(target)) + "\n");
     return;
   }
   // The page signer as the studio builds it: STUDIO_SELFSIGN=0 turns it off,
   // STUDIO_SELFSIGN_HOTSTANDBY=0 picks the single window.
-  const built = buildPageSigner();
+  const built = buildPageSignerFor(sw, { executablePath: sw.chromium, baseUrl: sw.liveUrls.tiktok });
   if (built.error) process.stderr.write(`local signer failed to initialize; using the signing service: ${built.error}\n`);
-  const source = new TikTokSource({ pollProvider: built.signer, signIntent: built.intent });
-  source.setSignApiKey(process.env.STUDIO_SIGN_API_KEY ?? null);
+  const source = new TikTokSource({ pollProvider: built.signer, signIntent: built.intent, client });
+  source.setSignApiKey(sw.signApiKey);
   const out = (line: string): void => void process.stdout.write(line + "\n");
   source.onStatus((status, error) => {
     const mode = source.currentStatus().signMode;

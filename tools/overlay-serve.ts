@@ -11,10 +11,10 @@
 // cloud), the port from STUDIO_OVERLAY_PORT (default 4567), the certificate
 // from the user-data folder (STUDIO_USER_DATA). Prints the addresses of both
 // listeners; exits 1 with "[main] start failed" when the server cannot start.
-import type { ActiveConfig, SceneInfo } from "../main/cloud/active-config.ts";
+import type { ActiveConfig, SceneInfo } from "../main/common/active-config.ts";
 import { dirname, resolve } from "node:path";
-import { ensureLocalCert } from "../main/engine/overlay/local-cert.ts";
-import { WsServer } from "../main/engine/overlay/ws-server.ts";
+import { ensureLocalCert } from "../main/overlay/local-cert.ts";
+import { WsServer } from "../main/overlay/ws-server.ts";
 
 function args(name: string): string[] {
   const out: string[] = [];

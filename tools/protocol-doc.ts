@@ -12,7 +12,7 @@ import {
   QUERY,
   SERVER_MESSAGE_FIELDS,
   WS_PATH,
-} from "../main/engine/overlay/protocol.ts";
+} from "../main/common/overlay-protocol.ts";
 
 const out: string[] = [];
 const fields = (f: readonly string[]) => (f.length ? f.map((x) => `\`${x}\``).join(", ") : "none");

@@ -10,9 +10,10 @@
 // session's maps onto a copy of the rows it touches. So a gift a second old
 // shows at the next snapshot without rereading the history.
 import { writeFileAtomicSync } from "../platform/json-file.ts";
-import { isRecord, strictNum } from "../platform/json-value.ts";
+import { isRecord, strictNum } from "../common/values.ts";
 import type { AnalyticsRankings } from "../widgets/analytics-port.ts";
-import { COUNTER_FIELDS, type CounterField } from "../widgets/counter-totals.ts";
+import { COUNTER_FIELDS } from "../widgets/counter-totals.ts";
+import type { CounterField } from "../common/session-counters.ts";
 import {
   computeLeaderboard,
   isMetric,

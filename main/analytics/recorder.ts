@@ -6,11 +6,12 @@
 // the windows get a summary about once a second and the files are written
 // about every 5 s. Nothing here throws into its callers.
 import { randomUUID } from "node:crypto";
-import type { ConnectionStatus, NormalizedEvent } from "../live/event.ts";
-import { giftCoinValue, giftCountOf } from "../live/gift-value.ts";
-import { errorText } from "../platform/errors.ts";
-import { strictNum } from "../platform/json-value.ts";
-import { systemTimers, type TimerSource } from "../platform/timers.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { errorText } from "../common/errors.ts";
+import { strictNum } from "../common/values.ts";
+import type { TimerSource } from "../common/deadline.ts";
+import { systemTimers } from "../platform/timers.ts";
 import { viewerIdOf } from "../widgets/contract.ts";
 import type { GameBoardState } from "../widgets/game-board.ts";
 import { matchFormat, type MatchState } from "../widgets/match-tracker.ts";

@@ -3,7 +3,7 @@
 // fields (`matches`, `topCommentWords`, `topEmojis`, `gameMatches`,
 // `matchCount`, a profile's `likes` and `handle`); each reader here fills a
 // missing count with 0, a missing list with [] and never throws.
-import { isRecord, strictNum, strictText } from "../platform/json-value.ts";
+import { isRecord, strictNum, strictText } from "../common/values.ts";
 
 export interface SupporterEntry {
   user: string | null;

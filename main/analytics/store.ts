@@ -13,7 +13,7 @@ import {
   writeJsonFileSync,
   type FileOps,
 } from "../platform/json-file.ts";
-import { isRecord } from "../platform/json-value.ts";
+import { isRecord } from "../common/values.ts";
 import {
   isSessionId,
   readDetail,

@@ -1,119 +1,21 @@
-// The cloud configuration of the active scene, as the poller delivers it to
-// the engine, the trigger engine and the widget runtimes.
+// The parser of the active configuration: the poll answer of the cloud read
+// into the records of main/common/active-config.ts. Never throws.
 
-import { isRecord, strictNum, strictText } from "../platform/json-value.ts";
-
-/** A cloud trigger with every default filled in when the configuration is read. */
-export interface TriggerRecord {
-  id: string;
-  label: string;
-  eventCode: string;
-  eventFilter: string | null;
-  giftMinCoins: number | null;
-  usernameFilter: string | null;
-  isEnabled: boolean;
-  cooldownMs: number | null;
-  cooldownSec: number;
-  animationId: string | null;
-  posX: number;
-  posY: number;
-  scale: number;
-  rotation: number;
-  durationSec: number | null;
-  delaySec: number;
-  soundKey: string | null;
-  soundUrl: string | null;
-  soundVolume: number;
-  volume: number;
-  comboCount: number | null;
-  comboWindowSec: number | null;
-  webmUrl: string | null;
-  mp4Url: string | null;
-  alphaUrl: string | null;
-  hasAudio: boolean;
-  playMode: string;
-  maxConcurrent: number;
-  maxQueue: number;
-  /** Fields the service sends that the studio does not interpret pass through. */
-  [extra: string]: unknown;
-}
-
-/** One widget of the active scene, in scene order. `config` is the raw cloud JSON. */
-export interface WidgetEntry {
-  id: string;
-  type: string;
-  config: unknown;
-  /** Centre of the widget as fractions of the canvas. */
-  posX: number;
-  posY: number;
-  /** Size in pixels. */
-  width: number;
-  height: number;
-  zIndex: number;
-  isEnabled: boolean;
-  themeId: string | null;
-}
-
-export interface SceneInfo {
-  id: string;
-  name: string;
-  slug: string;
-  canvasWidth: number;
-  canvasHeight: number;
-  overlayToken: string;
-  themeId: string | null;
-}
-
-export interface ActiveConfig {
-  activeScene: SceneInfo | null;
-  triggers: TriggerRecord[];
-  widgets: WidgetEntry[];
-  /** Ids of the widgets of all scenes, without repeats. */
-  allWidgetIds: string[];
-  scenes: SceneInfo[];
-}
-
-export const DEFAULT_CANVAS_WIDTH = 1080;
-export const DEFAULT_CANVAS_HEIGHT = 1920;
-
-/** Seconds a trigger may wait before it fires. */
-export const MAX_TRIGGER_DELAY_SEC = 3600;
-
-/** Defaults of every trigger field the service may leave out. */
-export const TRIGGER_DEFAULTS = {
-  eventFilter: null,
-  giftMinCoins: null,
-  usernameFilter: null,
-  isEnabled: true,
-  cooldownMs: null,
-  animationId: null,
-  posX: 0,
-  posY: 0,
-  scale: 1,
-  rotation: 0,
-  durationSec: null,
-  delaySec: 0,
-  soundKey: null,
-  soundUrl: null,
-  soundVolume: 1,
-  volume: 1,
-  comboCount: null,
-  comboWindowSec: null,
-  cooldownSec: 0,
-  webmUrl: null,
-  mp4Url: null,
-  alphaUrl: null,
-  hasAudio: false,
-  playMode: "QUEUE",
-  maxConcurrent: 3,
-  maxQueue: 10,
-} as const satisfies Omit<TriggerRecord, "id" | "label" | "eventCode">;
+import { clamp, isRecord, listOf, strictNum, strictNumOr, strictText } from "../common/values.ts";
+import {
+  DEFAULT_CANVAS_HEIGHT,
+  DEFAULT_CANVAS_WIDTH,
+  DEFAULT_WIDGET_HEIGHT,
+  DEFAULT_WIDGET_WIDTH,
+  MAX_TRIGGER_DELAY_SEC,
+  TRIGGER_DEFAULTS,
+  type ActiveConfig,
+  type SceneInfo,
+  type TriggerRecord,
+  type WidgetEntry,
+} from "../common/active-config.ts";
 
 type Rec = Record<string, unknown>;
-
-function numOr(v: unknown, d: number): number {
-  return strictNum(v) ?? d;
-}
 
 function idText(v: unknown): string | null {
   if (typeof v === "string" && v !== "") return v;
@@ -121,17 +23,9 @@ function idText(v: unknown): string | null {
   return null;
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
-
 function intAtLeast(v: unknown, min: number, d: number): number {
   const n = strictNum(v);
   return n === null || n < min ? d : Math.floor(n);
-}
-
-function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
 }
 
 /** One trigger record with every default filled in; null when it has no id. Never throws. */
@@ -152,19 +46,19 @@ export function parseTriggerRecord(raw: unknown): TriggerRecord | null {
     isEnabled: typeof raw.isEnabled === "boolean" ? raw.isEnabled : d.isEnabled,
     cooldownMs: strictNum(raw.cooldownMs),
     animationId: strictText(raw.animationId) ?? (typeof raw.animationId === "number" ? String(raw.animationId) : null),
-    posX: numOr(raw.posX, d.posX),
-    posY: numOr(raw.posY, d.posY),
-    scale: numOr(raw.scale, d.scale),
-    rotation: numOr(raw.rotation, d.rotation),
+    posX: strictNumOr(raw.posX, d.posX),
+    posY: strictNumOr(raw.posY, d.posY),
+    scale: strictNumOr(raw.scale, d.scale),
+    rotation: strictNumOr(raw.rotation, d.rotation),
     durationSec: strictNum(raw.durationSec),
     delaySec: delay === null ? d.delaySec : clamp(delay, 0, MAX_TRIGGER_DELAY_SEC),
     soundKey: strictText(raw.soundKey),
     soundUrl: strictText(raw.soundUrl),
-    soundVolume: numOr(raw.soundVolume, d.soundVolume),
-    volume: numOr(raw.volume, d.volume),
+    soundVolume: strictNumOr(raw.soundVolume, d.soundVolume),
+    volume: strictNumOr(raw.volume, d.volume),
     comboCount: strictNum(raw.comboCount),
     comboWindowSec: strictNum(raw.comboWindowSec),
-    cooldownSec: Math.max(0, numOr(raw.cooldownSec, d.cooldownSec)),
+    cooldownSec: Math.max(0, strictNumOr(raw.cooldownSec, d.cooldownSec)),
     webmUrl: strictText(raw.webmUrl),
     mp4Url: strictText(raw.mp4Url),
     alphaUrl: strictText(raw.alphaUrl),
@@ -174,10 +68,6 @@ export function parseTriggerRecord(raw: unknown): TriggerRecord | null {
     maxQueue: intAtLeast(raw.maxQueue, 0, d.maxQueue),
   };
 }
-
-/** Default size of a widget the service sends without one. */
-export const DEFAULT_WIDGET_WIDTH = 400;
-export const DEFAULT_WIDGET_HEIGHT = 300;
 
 /** One widget entry; null when it has no id. `config` stays the raw JSON. Never throws. */
 export function parseWidgetEntry(raw: unknown, index: number): WidgetEntry | null {
@@ -192,11 +82,11 @@ export function parseWidgetEntry(raw: unknown, index: number): WidgetEntry | nul
     id,
     type: typeof raw.type === "string" ? raw.type : "",
     config: raw.config === undefined ? null : raw.config,
-    posX: clamp(numOr(raw.posX, 0.5), 0, 1),
-    posY: clamp(numOr(raw.posY, 0.5), 0, 1),
+    posX: clamp(strictNumOr(raw.posX, 0.5), 0, 1),
+    posY: clamp(strictNumOr(raw.posY, 0.5), 0, 1),
     width: size(raw.width, DEFAULT_WIDGET_WIDTH),
     height: size(raw.height, DEFAULT_WIDGET_HEIGHT),
-    zIndex: numOr(raw.zIndex, index),
+    zIndex: strictNumOr(raw.zIndex, index),
     isEnabled: typeof raw.isEnabled === "boolean" ? raw.isEnabled : true,
     themeId: strictText(raw.themeId),
   };

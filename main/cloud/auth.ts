@@ -5,8 +5,8 @@
 import { readFileSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { setFileAsideSync, writeFileAtomicSync } from "../platform/json-file.ts";
-import { errorText } from "../platform/errors.ts";
-import { isRecord } from "../platform/json-value.ts";
+import { errorText } from "../common/errors.ts";
+import { parseJsonRecord } from "../common/values.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import type { CloudResult } from "./cloud-result.ts";
 import type { RedeemResult } from "./cloud-sync.ts";
@@ -66,14 +66,10 @@ interface StoredSession {
 
 function parseSession(bytes: Buffer | null): StoredSession | null {
   if (!bytes) return null;
-  try {
-    const v = JSON.parse(bytes.toString("utf8")) as unknown;
-    if (!isRecord(v)) return null;
-    const { token, userId } = v;
-    return typeof token === "string" && token && typeof userId === "string" && userId ? { token, userId } : null;
-  } catch {
-    return null;
-  }
+  const v = parseJsonRecord(bytes.toString("utf8"));
+  if (!v) return null;
+  const { token, userId } = v;
+  return typeof token === "string" && token && typeof userId === "string" && userId ? { token, userId } : null;
 }
 
 export class Auth {

@@ -2,8 +2,8 @@
 // route table and resolves to a CloudResult; nothing rejects (the one
 // exception is `shopAnimations` called without its query record).
 import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../platform/http.ts";
-import { errorText } from "../platform/errors.ts";
-import { isRecord } from "../platform/json-value.ts";
+import { errorText } from "../common/errors.ts";
+import { isRecord } from "../common/values.ts";
 import { failureResult, readResult, writeResult, type CloudResult } from "./cloud-result.ts";
 import { CLOUD_ROUTES, WIDGET_ACTION_PATTERN, cloudBaseUrl, fillPath, pathParamsUsable, queryString, type CloudOperation, type Route } from "./routes.ts";
 

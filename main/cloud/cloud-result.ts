@@ -1,8 +1,8 @@
 // The answer of every cloud operation, and the rules that turn an HTTP
 // exchange into it. Nothing here throws.
 
-import { errorText } from "../platform/errors.ts";
-import { isRecord } from "../platform/json-value.ts";
+import { errorText } from "../common/errors.ts";
+import { isRecord } from "../common/values.ts";
 
 export interface CloudResult<T = unknown> {
   /** True when the cloud answered with a 2xx status. */

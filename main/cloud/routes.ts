@@ -2,7 +2,7 @@
 // template and the field its data is picked from. `{name}` is one URL-encoded
 // path part; `{+name}` is a checked multi-segment part whose segments are
 // encoded one by one.
-import { withoutTrailingSlashes } from "../platform/http.ts";
+import { baseAddress } from "../common/values.ts";
 
 export type Verb = "GET" | "POST" | "PATCH" | "DELETE";
 
@@ -121,12 +121,6 @@ export const PAIRING_REDEEM_PATH = "/api/live/helper/redeem";
 export const LIVE_CONFIG_PATH = "/api/live/helper/config";
 export const DIAGNOSTICS_UPLOAD_PATH = "/api/studio/diagnostics";
 
-/** Addresses of the cloud's overlay pages that the local overlay server passes through. */
-export const OVERLAY_PAGE_PATH = "/overlay/live";
-export const OVERLAY_LAYOUT_PATH = "/api/live/overlay/layout";
-export const OVERLAY_WIDGET_PREVIEW_PATH = "/overlay/widget-preview";
-export const OVERLAY_ASSETS_PREFIX = "/overlay-assets/";
-
 /** Widget actions: one or two lower-case segments ("spin", "giftgoal-bingo/pause"). */
 export const WIDGET_ACTION_PATTERN = /^[a-z0-9-]+(\/[a-z0-9-]+)?$/;
 
@@ -136,8 +130,7 @@ export const MAKER_SITE_NAME = "zentrovale.com";
 
 /** The cloud base address: the given one, else STUDIO_CLOUD_BASE_URL, else the built-in default; without a trailing slash. */
 export function cloudBaseUrl(given?: string, env: NodeJS.ProcessEnv = process.env): string {
-  const pick = given?.trim() || env.STUDIO_CLOUD_BASE_URL?.trim() || DEFAULT_CLOUD_BASE_URL;
-  return withoutTrailingSlashes(pick);
+  return baseAddress(given) ?? baseAddress(env.STUDIO_CLOUD_BASE_URL) ?? DEFAULT_CLOUD_BASE_URL;
 }
 
 /** Ids that become a path segment: UUIDs and the cloud's other ids, letters, digits, "_" and "-". */

@@ -4,7 +4,7 @@
 // itself is the overlay server's (`proxyCdnAddress`, next to the route's
 // allow-list); this module holds the engine's rules read once from the
 // environment and the form the engine's callers use.
-import { ROUTE, cdnAllowHttp, cdnHostRules, proxyCdnAddress, type CdnHostRule } from "./overlay/urls.ts";
+import { ROUTE, cdnAllowHttp, cdnHostRules, proxyCdnAddress, type CdnHostRule } from "../overlay/urls.ts";
 
 export const CDN_PROXY_PREFIX = `${ROUTE.cdnProxy}?u=`;
 

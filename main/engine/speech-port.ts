@@ -1,7 +1,7 @@
 // What the engine needs of speech: the live comment reader, the voice
 // configuration and the two speech tests. The overlay server's speech
 // channel is handed to the factory that builds it.
-import type { ConnectionStatus, NormalizedEvent } from "../live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 
 export interface SpeechTestResult {
   status: string;

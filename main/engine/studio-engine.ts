@@ -18,8 +18,8 @@
 // hotkey combos) → runtimes' setConfigs → their effects, then the snapshot →
 // relayout or geometry → onStateChanged, onConfigChanged → canvas and
 // internal overlay address to the broadcast engine (in the background).
-import type { ActiveConfig } from "../cloud/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../live/event.ts";
+import type { ActiveConfig } from "../common/active-config.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import type { GiftCatalogEntry, LiveCheckResult, LiveSource } from "../live/live-source.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { ConfigListener } from "../cloud/cloud-sync.ts";
@@ -30,7 +30,7 @@ import { LiveLeaderboard } from "../widgets/live-leaderboard.ts";
 import { leaderboardSections, type AnalyticsRankings } from "../widgets/analytics-port.ts";
 import { CounterSessionShare } from "../widgets/counter-totals.ts";
 import type { LeaderboardMetric, LeaderboardRow, LeaderboardScope, PointsWeights } from "../widgets/leaderboards.ts";
-import type { CounterField } from "../widgets/counter-totals.ts";
+import type { CounterField } from "../common/session-counters.ts";
 import { GameManager, type GameBoardState } from "../widgets/game-board.ts";
 import { MatchManager, type MatchBuff, type MatchIdentity, type MatchState } from "../widgets/match-tracker.ts";
 import { NullWorldStore, type WorldStore } from "../widgets/world/store.ts";
@@ -38,23 +38,23 @@ import { WORLD_STORE_EXTRA, WORLD_WIDGET_TYPE, type ZentrovaleWorldWidget } from
 import { worldHydration } from "../widgets/world/hydration.ts";
 import { TriggerEngine, HOTKEY_EVENT_CODE, hotkeyComboOf, type HotkeyBinding, type TriggerFire } from "./triggers/trigger-engine.ts";
 import { ObjectTriggerMatcher, enabledObjects, type ObjectFire, type ObjectTriggerScene } from "./triggers/object-triggers.ts";
-import { systemTimers, type TimerSource } from "../platform/timers.ts";
-import type { LocalCert } from "./overlay/local-cert.ts";
-import type { AudioOutputStatus } from "./overlay/clients.ts";
-import { parseSoundOutput, type SoundOutput } from "./overlay/audio-owner.ts";
-import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "./overlay/protocol.ts";
-import { WsServer, type OverlayEngine } from "./overlay/ws-server.ts";
-import type { LocalMediaAnswer } from "./overlay/routes/http.ts";
-import { ownMediaOverlayEnabled } from "./overlay/urls.ts";
+import { systemTimers } from "../platform/timers.ts";
+import { type TimerSource } from "../common/deadline.ts";
+import type { AudioOutputStatus } from "../overlay/clients.ts";
+import { parseSoundOutput, type SoundOutput } from "../overlay/audio-owner.ts";
+import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
+import type { OverlayEngine } from "../overlay/ws-server.ts";
+import type { LocalMediaAnswer } from "../overlay/routes/http.ts";
+import { ownMediaOverlayEnabled } from "../overlay/urls.ts";
 import { CanvasApplier, LayoutTracker, previewGeometry } from "./config-pass.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText, loggingGuard, type Guard } from "../common/errors.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
 import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
-import { copyServerState, initialServerState, scenesOf, type ServerState } from "./server-state.ts";
-import { SilentSpeech, type EngineSpeech, type SpeechTestResult } from "./speech-port.ts";
-import { Speech, type SpeechChannel } from "./tts/speech.ts";
+import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
+import type { EngineSpeech, SpeechTestResult } from "./speech-port.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
 import { EventTicker, WidgetStateBroadcaster } from "./widget-state.ts";
+import { settleWithin } from "../common/deadline.ts";
 
 /** What the engine needs of the overlay server (WsServer has all of it). */
 export interface EngineOverlay {
@@ -70,8 +70,6 @@ export interface EngineOverlay {
   readonly internalOverlayUrl: string;
   sceneUrl(slug: string): string;
   audioOutputStatus(): AudioOutputStatus;
-  /** The channel speech talks through (the real server has one). */
-  speechChannel?(): SpeechChannel;
   readonly audio: {
     setAudition(active: unknown, roomConnected: boolean): boolean;
     endAudition(): void;
@@ -135,18 +133,18 @@ export interface StudioEngineOptions extends StudioEngineCallbacks {
   eventSource: LiveSource;
   configSource: ConfigSource;
   obs: Pick<ObsCore, "setupPortraitScene" | "setOverlayUrl">;
-  tls?: LocalCert | null;
   worldStore?: WorldStore | null;
-  cloudBaseUrl?: string | null;
-  cloudLayoutBaseUrl?: string | null;
   getSceneGraph?: () => SceneGraphState | null | undefined;
   loadMatchIdentities?: () => unknown;
   getLeaderboard?: (metric: LeaderboardMetric, scope: LeaderboardScope, limit: number, weights?: PointsWeights) => LeaderboardRow[];
   getMetricTotal?: (field: CounterField, scope: LeaderboardScope) => number;
   /** Kept for the wiring only: the engine never deletes a cloud widget by itself. */
   deleteLegacyLocalWidget?: (id: string) => void;
-  /** Main overlay port (default 4567 or `STUDIO_OVERLAY_PORT`). */
-  port?: number;
+  /** The CDN rules of image addresses; default from `env` (STUDIO_CDN_HOSTS, STUDIO_CDN_ALLOW_HTTP). */
+  cdn?: CdnRules;
+  /** Own media merged into the overlay layout; default from `env` (STUDIO_OWN_MEDIA_OVERLAY). */
+  ownMediaOverlay?: boolean;
+  /** Where the switches above are read when they are not given (default process.env). */
   env?: NodeJS.ProcessEnv;
   now?: () => number;
   timers?: TimerSource;
@@ -154,10 +152,23 @@ export interface StudioEngineOptions extends StudioEngineCallbacks {
   log?: (line: string) => void;
   /** The widget runtimes; default every registered one. */
   plugs?: readonly RuntimePlug[];
-  /** Builds the overlay server; default the real WsServer. */
-  createOverlay?: (host: OverlayEngine) => EngineOverlay;
-  /** Builds speech on the overlay server; default the speech manager on the server's speech channel. */
-  createSpeech?: (overlay: EngineOverlay, deps: { now: () => number; onLiveTtsPlaybackOutcome: (o: unknown) => void; onDuplicateSuppressed: () => void }) => EngineSpeech;
+  /** Builds the overlay server on the engine's reads (the studio's is the real WsServer). */
+  createOverlay: (host: OverlayEngine, deps: OverlayDeps) => EngineOverlay;
+  /** Builds speech on the overlay server (the studio's talks through the server's speech channel). */
+  createSpeech: (overlay: EngineOverlay, deps: SpeechDeps) => EngineSpeech;
+}
+
+/** What the engine hands the overlay server it has built. */
+export interface OverlayDeps {
+  now: () => number;
+  log: (line: string) => void;
+}
+
+/** What the engine hands the speech it has built. */
+export interface SpeechDeps {
+  now: () => number;
+  onLiveTtsPlaybackOutcome: (o: unknown) => void;
+  onDuplicateSuppressed: () => void;
 }
 
 const LEADERBOARD_TOP = 10;
@@ -179,7 +190,10 @@ export class StudioEngine {
   private readonly now: () => number;
   private readonly timers: TimerSource;
   private readonly log: (line: string) => void;
+  /** Every step that may throw runs through this: logged, then the fallback. */
+  private readonly safe: Guard = loggingGuard((l) => this.log(l), "[engine]");
   private readonly cdn: CdnRules;
+  private readonly ownMedia: boolean;
   private readonly proxy: (u: string) => string;
   private readonly state: ServerState = initialServerState();
   private config: ActiveConfig | null = null;
@@ -205,7 +219,8 @@ export class StudioEngine {
     this.now = o.now ?? Date.now;
     this.timers = o.timers ?? systemTimers;
     this.log = o.log ?? ((l) => console.log(l));
-    this.cdn = cdnRulesFromEnv(o.env ?? process.env);
+    this.cdn = o.cdn ?? cdnRulesFromEnv(o.env ?? process.env);
+    this.ownMedia = o.ownMediaOverlay ?? ownMediaOverlayEnabled(o.env ?? process.env);
     this.proxy = (u) => proxyBunny(u, this.cdn) as string;
     const analytics: AnalyticsRankings | null =
       o.getLeaderboard || o.getMetricTotal
@@ -218,7 +233,7 @@ export class StudioEngine {
       widgets: () => this.config?.widgets ?? [],
       live: this.leaderboard,
       analytics,
-      counters: () => this.triggers.getCounters() as unknown as Record<CounterField, number>,
+      counters: () => this.triggers.getCounters(),
       share: this.share,
     });
     this.host = new WidgetHost({
@@ -262,26 +277,13 @@ export class StudioEngine {
       onAudioOutputStatusChanged: (s) => this.call("onAudioOutputStatusChanged", () => o.onAudioOutputStatusChanged?.(s)),
       onAudioAuditionChanged: (a) => this.call("onAudioAuditionChanged", () => o.onAudioAuditionChanged?.(a)),
     };
-    this.overlay = o.createOverlay
-      ? o.createOverlay(overlayHost)
-      : new WsServer({
-          engine: overlayHost,
-          tls: o.tls ?? null,
-          port: o.port,
-          cloudBaseUrl: o.cloudBaseUrl ?? null,
-          cloudLayoutBaseUrl: o.cloudLayoutBaseUrl ?? null,
-          env: o.env,
-          now: this.now,
-          log: this.log,
-        });
-    const speechDeps = {
+    this.overlay = o.createOverlay(overlayHost, { now: this.now, log: this.log });
+    const speechDeps: SpeechDeps = {
       now: this.now,
       onLiveTtsPlaybackOutcome: (x: unknown) => this.call("onLiveTtsPlaybackOutcome", () => o.onLiveTtsPlaybackOutcome?.(x)),
       onDuplicateSuppressed: () => this.call("onTtsDuplicateSuppressed", () => o.onTtsDuplicateSuppressed?.()),
     };
-    if (o.createSpeech) this.speech = o.createSpeech(this.overlay, speechDeps);
-    else if (typeof this.overlay.speechChannel === "function") this.speech = new Speech(this.overlay.speechChannel(), speechDeps);
-    else this.speech = new SilentSpeech();
+    this.speech = o.createSpeech(this.overlay, speechDeps);
     this.stateBroadcaster = new WidgetStateBroadcaster({
       build: () => this.widgetState(),
       send: (_text, snapshot) => this.send(msg.widgetState(snapshot)),
@@ -329,7 +331,7 @@ export class StudioEngine {
     this.objectTriggers.stop();
     this.o.configSource.stop();
     this.safe("speech dispose", () => this.speech.dispose(), undefined);
-    await this.bounded(this.o.eventSource.disconnect(), SOURCE_DISCONNECT_BOUND_MS);
+    await settleWithin(this.o.eventSource.disconnect(), SOURCE_DISCONNECT_BOUND_MS, this.timers);
     await this.overlay.stop();
   }
 
@@ -527,7 +529,7 @@ export class StudioEngine {
       this.game.reset();
       this.match.reset();
       this.lastMultiplierStart = null;
-      this.share.sessionStarted(this.triggers.getCounters() as unknown as Record<CounterField, number>);
+      this.share.sessionStarted(this.triggers.getCounters());
       this.safe("audition", () => this.overlay.audio.endAudition(), undefined);
       this.stateBroadcaster.broadcast();
       const game = this.game.state();
@@ -691,7 +693,7 @@ export class StudioEngine {
 
   /** Re-lays out the active scene when its own-media sources changed (the first call only records). */
   notifyOwnMediaMaybeChanged(): void {
-    if (!ownMediaOverlayEnabled(this.o.env ?? process.env)) return;
+    if (!this.ownMedia) return;
     const scene = this.activeLocalScene() as EngineLocalScene | null;
     const sources = scene ? scene.sources.filter((s) => s && (s as Record<string, unknown>).kind === "animation") : [];
     const fingerprint = JSON.stringify(
@@ -777,11 +779,7 @@ export class StudioEngine {
   }
 
   private send(m: OverlayMessage | WidgetMessage): void {
-    try {
-      this.overlay.broadcast(m as OverlayMessage);
-    } catch (e) {
-      this.log(`[engine] broadcast failed: ${errorText(e)}`);
-    }
+    this.safe("broadcast", () => this.overlay.broadcast(m as OverlayMessage), 0);
   }
 
   private sendAll(list: readonly (OverlayMessage | WidgetMessage)[]): void {
@@ -789,32 +787,6 @@ export class StudioEngine {
   }
 
   private call(name: string, f: () => void): void {
-    try {
-      f();
-    } catch (e) {
-      this.log(`[engine] ${name} failed: ${errorText(e)}`);
-    }
-  }
-
-  private safe<T>(name: string, f: () => T, fallback: T): T {
-    try {
-      return f();
-    } catch (e) {
-      this.log(`[engine] ${name} failed: ${errorText(e)}`);
-      return fallback;
-    }
-  }
-
-  private bounded(p: Promise<unknown>, ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const t = this.timers.setTimeout(() => resolve(), ms);
-      p.then(
-        () => undefined,
-        () => undefined,
-      ).then(() => {
-        this.timers.clearTimeout(t);
-        resolve();
-      });
-    });
+    this.safe(name, f, undefined);
   }
 }

@@ -1,8 +1,8 @@
 // The widget-state broadcast: the snapshot is serialised and sent only when
 // its text differs from the last text sent; bursts of changes are coalesced
 // to at most one send per 100 ms.
-import type { NormalizedEvent } from "../live/event.ts";
-import type { TimerSource } from "../platform/timers.ts";
+import type { NormalizedEvent } from "../common/event.ts";
+import type { TimerSource } from "../common/deadline.ts";
 
 export const WIDGET_STATE_THROTTLE_MS = 100;
 export const TICKER_LENGTH = 20;

@@ -1,5 +1,5 @@
 // Environment switches of the live connection.
-import { withoutTrailingSlashes } from "../platform/http.ts";
+import { baseAddress } from "../common/values.ts";
 
 /** Self-signing in a hidden page is on unless STUDIO_SELFSIGN is "0". */
 export function selfSignEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -24,25 +24,13 @@ export interface LiveBaseUrls {
   euler: string;
 }
 
-function clean(v: string | undefined): string | null {
-  const t = v?.trim();
-  if (!t) return null;
-  try {
-    const u = new URL(t);
-    if (u.protocol !== "http:" && u.protocol !== "https:") return null;
-    return withoutTrailingSlashes(t);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * STUDIO_TIKTOK_BASE_URL and STUDIO_EULER_BASE_URL; when only the room base is
  * set, the signing service is looked for there too (the stand-in serves both).
  */
 export function liveBaseUrls(env: NodeJS.ProcessEnv = process.env): LiveBaseUrls {
-  const room = clean(env.STUDIO_TIKTOK_BASE_URL);
+  const room = baseAddress(env.STUDIO_TIKTOK_BASE_URL);
   const tiktok = room ?? DEFAULT_TIKTOK_BASE_URL;
-  const euler = clean(env.STUDIO_EULER_BASE_URL) ?? (room ?? DEFAULT_EULER_BASE_URL);
+  const euler = baseAddress(env.STUDIO_EULER_BASE_URL) ?? (room ?? DEFAULT_EULER_BASE_URL);
   return { tiktok, tiktokWs: tiktok.replace(/^http/, "ws"), euler };
 }

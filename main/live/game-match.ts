@@ -1,7 +1,8 @@
 // Decoding of the room's in-live game messages and link-mic battle messages
 // into the `game` and `match` payloads of GAME and MATCH events.
-import type { GamePayload, GamePickOption, MatchPayload } from "./event.ts";
-import { METHOD, isRecord, num, text, urlOrNull, avatarUrls, type Rec } from "./webcast/messages.ts";
+import type { GamePayload, GamePickOption, MatchPayload } from "../common/event.ts";
+import { METHOD, urlOrNull, avatarUrls, type Rec } from "./webcast/messages.ts";
+import { isRecord, numericOr, textOrDecimal } from "../common/values.ts";
 
 /** The game payload of a game message, or null when it cannot be decoded. */
 export function decodeGame(method: string, payload: unknown): GamePayload | null {
@@ -9,15 +10,15 @@ export function decodeGame(method: string, payload: unknown): GamePayload | null
   switch (method) {
     case METHOD.gameIntro: {
       if (!hasAny(payload, ["gameKey", "gameName"])) return null;
-      return { kind: "intro", gameKey: text(payload.gameKey), gameName: text(payload.gameName) };
+      return { kind: "intro", gameKey: textOrDecimal(payload.gameKey), gameName: textOrDecimal(payload.gameName) };
     }
     case METHOD.gameServer: {
       if (!hasAny(payload, ["gameId", "gameTitle", "state"])) return null;
       return {
         kind: "server",
-        gameId: text(payload.gameId),
-        gameTitle: text(payload.gameTitle),
-        state: num(payload.state),
+        gameId: textOrDecimal(payload.gameId),
+        gameTitle: textOrDecimal(payload.gameTitle),
+        state: numericOr(payload.state),
       };
     }
     case METHOD.gamePicks: {
@@ -26,20 +27,20 @@ export function decodeGame(method: string, payload: unknown): GamePayload | null
       const options: GamePickOption[] = [];
       for (const o of (payload.options as unknown[] | undefined) ?? []) {
         if (!isRecord(o)) continue;
-        const name = text(o.name);
-        const giftId = num(o.giftId);
+        const name = textOrDecimal(o.name);
+        const giftId = numericOr(o.giftId);
         // An option that names neither a gift nor a label cannot be shown or picked.
         if (name === "" && giftId === 0) continue;
-        options.push({ giftId, name, imageUrl: urlOrNull(o.imageUrl), score: num(o.score) });
+        options.push({ giftId, name, imageUrl: urlOrNull(o.imageUrl), score: numericOr(o.score) });
       }
-      return { kind: "picks", matchId: text(payload.matchId), options };
+      return { kind: "picks", matchId: textOrDecimal(payload.matchId), options };
     }
     case METHOD.giftPanel: {
       if (!Array.isArray(payload.gifts)) return null;
       const gifts: { giftId: number; count: number }[] = [];
       for (const g of payload.gifts) {
         if (!isRecord(g)) continue;
-        gifts.push({ giftId: num(g.giftId), count: num(g.count) });
+        gifts.push({ giftId: numericOr(g.giftId), count: numericOr(g.count) });
       }
       return { kind: "panel", gifts };
     }
@@ -68,7 +69,7 @@ export function decodeMatchMessage(method: string, payload: unknown): MatchPaylo
 export function decodeBooster(giftPayload: Rec, user: string): MatchPayload | null {
   const info = giftPayload.matchInfo;
   if (!isRecord(info)) return null;
-  const multiplier = num(info.multiplier);
+  const multiplier = numericOr(info.multiplier);
   const critical = info.critical === true || info.critical === 1;
   if (!(multiplier > 1) && !critical) return null;
   return { kind: "booster", user, multiplier, critical };
@@ -77,9 +78,9 @@ export function decodeBooster(giftPayload: Rec, user: string): MatchPayload | nu
 /** The "host" payload of the room owner; null without a user id. */
 export function hostPayload(owner: unknown): MatchPayload | null {
   if (!isRecord(owner)) return null;
-  const id = text(owner.userId);
+  const id = textOrDecimal(owner.userId);
   if (id === "") return null;
-  const name = text(owner.nickname) || text(owner.uniqueId);
+  const name = textOrDecimal(owner.nickname) || textOrDecimal(owner.uniqueId);
   const fromList = Array.isArray(owner.avatarUrls) ? owner.avatarUrls.find((u) => typeof u === "string" && u !== "") : undefined;
   const avatar = typeof fromList === "string" ? fromList : (avatarUrls(owner)[0] ?? null);
   return { kind: "host", data: { id, name, avatar } };

@@ -1,7 +1,7 @@
 // What the studio engine sees of the live source: the interface `TikTokSource`
 // implements, and the records it reports. Engine code (and test fakes) code
 // against this, not against the class.
-import type { ConnectionStatus, NormalizedEvent } from "./event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import type { DedupCounts } from "./dedup.ts";
 
 /** How a connection is signed. */

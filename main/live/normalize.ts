@@ -1,25 +1,10 @@
 // Turns one raw room message into live events. Never throws: anything the
 // room sends either becomes events, a viewer count, the stream's end, or is
 // counted as unknown/undecodable by the caller.
-import { MAX_BADGES, PLATFORM, blankEvent, type Badge, type EventCode, type NormalizedEvent } from "./event.ts";
+import { MAX_BADGES, PLATFORM, blankEvent, type Badge, type EventCode, type NormalizedEvent } from "../common/event.ts";
 import { decodeBooster, decodeGame, decodeMatchMessage } from "./game-match.ts";
-import {
-  CONTROL_END,
-  MEMBER_JOIN,
-  METHOD,
-  SOCIAL_FOLLOW,
-  SOCIAL_SHARE,
-  STREAKABLE_GIFT_TYPE,
-  avatarUrls,
-  bool,
-  isRecord,
-  num,
-  text,
-  textOrNull,
-  urlOrNull,
-  type RawWebcastMessage,
-  type Rec,
-} from "./webcast/messages.ts";
+import { CONTROL_END, MEMBER_JOIN, METHOD, SOCIAL_FOLLOW, SOCIAL_SHARE, STREAKABLE_GIFT_TYPE, avatarUrls, urlOrNull, type RawWebcastMessage, type Rec } from "./webcast/messages.ts";
+import { trueLike, isRecord, numericOr, textOrDecimal, textOrDecimalOrNull } from "../common/values.ts";
 
 export type NormalizeResult =
   | { kind: "events"; events: NormalizedEvent[] }
@@ -46,9 +31,9 @@ export interface Viewer {
 /** The viewer fields of a message's `user` record (missing record → "anon"). */
 export function readViewer(u: unknown): Viewer {
   const rec: Rec = isRecord(u) ? u : {};
-  const handle = textOrNull(rec.uniqueId);
-  const userId = textOrNull(rec.userId);
-  const nickname = text(rec.nickname).trim();
+  const handle = textOrDecimalOrNull(rec.uniqueId);
+  const userId = textOrDecimalOrNull(rec.userId);
+  const nickname = textOrDecimal(rec.nickname).trim();
   const avatars = avatarUrls(rec);
   return {
     user: nickname || handle || userId || "anon",
@@ -57,10 +42,10 @@ export function readViewer(u: unknown): Viewer {
     avatarUrl: avatars[0] ?? null,
     avatars,
     badges: readBadges(rec.badges),
-    sub: bool(rec.isSubscriber),
-    mod: bool(rec.isModerator),
-    team: Math.max(0, num(rec.teamLevel)),
-    level: Math.max(0, num(rec.level)),
+    sub: trueLike(rec.isSubscriber),
+    mod: trueLike(rec.isModerator),
+    team: Math.max(0, numericOr(rec.teamLevel)),
+    level: Math.max(0, numericOr(rec.level)),
   };
 }
 
@@ -70,11 +55,11 @@ export function readBadges(v: unknown): Badge[] {
   for (const b of v) {
     if (out.length >= MAX_BADGES) break;
     if (!isRecord(b)) continue;
-    const type = text(b.type);
-    const name = text(b.name);
+    const type = textOrDecimal(b.type);
+    const name = textOrDecimal(b.name);
     if (type === "" && name === "") continue;
     const badge: Badge = { type, name };
-    if (b.level !== undefined && Number.isFinite(num(b.level, NaN))) badge.level = num(b.level);
+    if (b.level !== undefined && Number.isFinite(numericOr(b.level, NaN))) badge.level = numericOr(b.level);
     const img = urlOrNull(b.imageUrl);
     if (img !== null) badge.imageUrl = img;
     out.push(badge);
@@ -114,7 +99,7 @@ export function detailEvent(code: "GAME" | "MATCH", ts: number, user: string): N
 
 /** A count the room sends as "how many": at least 1, whole. */
 function atLeastOne(v: unknown): number {
-  const n = Math.floor(num(v, 1));
+  const n = Math.floor(numericOr(v, 1));
   return n >= 1 ? n : 1;
 }
 
@@ -150,13 +135,13 @@ function normalizeUnchecked(msg: RawWebcastMessage, ts: number): NormalizeResult
     }
     case METHOD.roomUserSeq: {
       if (!isRecord(payload)) return { kind: "undecodable" };
-      const n = num(payload.viewerCount, NaN);
+      const n = numericOr(payload.viewerCount, NaN);
       if (!Number.isFinite(n)) return { kind: "undecodable" };
       return { kind: "viewers", count: Math.max(0, Math.floor(n)) };
     }
     case METHOD.control: {
       if (!isRecord(payload)) return { kind: "undecodable" };
-      return text(payload.action) === CONTROL_END ? { kind: "end" } : { kind: "ignored" };
+      return textOrDecimal(payload.action) === CONTROL_END ? { kind: "end" } : { kind: "ignored" };
     }
   }
 
@@ -167,11 +152,11 @@ function normalizeUnchecked(msg: RawWebcastMessage, ts: number): NormalizeResult
 
   switch (method) {
     case METHOD.chat:
-      return events({ ...roomEvent("COMMENT", ts, v, msgId), comment: text(payload.comment) });
+      return events({ ...roomEvent("COMMENT", ts, v, msgId), comment: textOrDecimal(payload.comment) });
 
     case METHOD.like: {
       const e: NormalizedEvent = { ...roomEvent("LIKE", ts, v, msgId), giftCount: atLeastOne(payload.likeCount) };
-      const total = Math.floor(num(payload.totalLikeCount));
+      const total = Math.floor(numericOr(payload.totalLikeCount));
       if (total > 0) e.roomLikeTotal = total;
       return events(e);
     }
@@ -180,28 +165,28 @@ function normalizeUnchecked(msg: RawWebcastMessage, ts: number): NormalizeResult
       return normalizeGift(payload, v, ts, msgId);
 
     case METHOD.social: {
-      const action = text(payload.action);
+      const action = textOrDecimal(payload.action);
       if (action === SOCIAL_FOLLOW) return events(roomEvent("FOLLOW", ts, v, msgId));
       if (action === SOCIAL_SHARE) return events(roomEvent("SHARE", ts, v, msgId));
       return { kind: "ignored" };
     }
 
     case METHOD.member:
-      return text(payload.action) === MEMBER_JOIN ? events(roomEvent("JOIN", ts, v, msgId)) : { kind: "ignored" };
+      return textOrDecimal(payload.action) === MEMBER_JOIN ? events(roomEvent("JOIN", ts, v, msgId)) : { kind: "ignored" };
 
     case METHOD.subscribe:
       return events(roomEvent("SUBSCRIBE", ts, v, msgId));
 
     case METHOD.teamJoin: {
       const e = roomEvent("TEAM_JOIN", ts, v, msgId);
-      const lvl = Math.max(0, num(payload.teamLevel));
+      const lvl = Math.max(0, numericOr(payload.teamLevel));
       if (lvl > 0) e.team = lvl;
       return events(e);
     }
 
     case METHOD.levelUp: {
-      const level = Math.max(0, Math.floor(num(payload.level, v.level)));
-      const prev = num(payload.previousLevel, NaN);
+      const level = Math.max(0, Math.floor(numericOr(payload.level, v.level)));
+      const prev = numericOr(payload.previousLevel, NaN);
       const gained = Number.isFinite(prev) && level - prev >= 1 ? Math.floor(level - prev) : 1;
       return events({ ...roomEvent("LEVEL_UP", ts, v, msgId), level, levelUp: gained });
     }
@@ -212,19 +197,19 @@ function normalizeUnchecked(msg: RawWebcastMessage, ts: number): NormalizeResult
 function normalizeGift(p: Rec, v: Viewer, ts: number, msgId: string): NormalizeResult {
   const base: NormalizedEvent = {
     ...roomEvent("GIFT_FX", ts, v, msgId),
-    giftId: textOrNull(p.giftId),
-    giftName: textOrNull(p.giftName),
+    giftId: textOrDecimalOrNull(p.giftId),
+    giftName: textOrDecimalOrNull(p.giftName),
     giftCount: atLeastOne(p.repeatCount),
-    giftCoins: Math.max(0, num(p.diamondCount)),
+    giftCoins: Math.max(0, numericOr(p.diamondCount)),
     giftImage: urlOrNull(p.giftImage),
   };
   const out: NormalizedEvent[] = [base];
-  const streakable = num(p.giftType) === STREAKABLE_GIFT_TYPE;
+  const streakable = numericOr(p.giftType) === STREAKABLE_GIFT_TYPE;
   // A streak counts once, at its end, with the count of the whole streak.
-  if (!streakable || bool(p.repeatEnd)) {
+  if (!streakable || trueLike(p.repeatEnd)) {
     out.push({ ...base, code: "GIFT" });
     const u = isRecord(p.user) ? p.user : {};
-    const sender = text(u.nickname).trim() || text(u.uniqueId);
+    const sender = textOrDecimal(u.nickname).trim() || textOrDecimal(u.uniqueId);
     const booster = decodeBooster(p, sender);
     if (booster !== null) out.push({ ...detailEvent("MATCH", ts, sender), match: booster });
   }

@@ -1,8 +1,9 @@
 // One batch of room messages in, de-duplicated live events out.
-import type { NormalizedEvent } from "./event.ts";
+import type { NormalizedEvent } from "../common/event.ts";
 import { Deduplicator } from "./dedup.ts";
 import { normalizeMessage } from "./normalize.ts";
-import { isRecord, text, type RawWebcastMessage } from "./webcast/messages.ts";
+import { type RawWebcastMessage } from "./webcast/messages.ts";
+import { isRecord, textOrDecimal } from "../common/values.ts";
 
 export interface BatchResult {
   events: NormalizedEvent[];
@@ -18,9 +19,9 @@ export interface BatchResult {
  */
 export function parseRawMessage(v: unknown): RawWebcastMessage | null {
   if (!isRecord(v)) return null;
-  const method = text(v.method);
+  const method = textOrDecimal(v.method);
   if (method === "") return null;
-  return { msgId: text(v.msgId), method, payload: v.payload };
+  return { msgId: textOrDecimal(v.msgId), method, payload: v.payload };
 }
 
 export class LivePipeline {

@@ -10,7 +10,9 @@ import { hotStandbyEnabled, liveBaseUrls, selfSignEnabled } from "./env.ts";
 import type { SignMode, SignerCounts } from "./live-source.ts";
 import { parseRawMessage } from "./pipeline.ts";
 import type { PollProvider, PollResult, RoomEntry, SignerHealth } from "./webcast/client.ts";
-import { isRecord, num, text, type RawWebcastMessage } from "./webcast/messages.ts";
+import { type RawWebcastMessage } from "./webcast/messages.ts";
+import { isRecord, numericOr, textOrDecimal } from "../common/values.ts";
+import { withinOrFail } from "../common/deadline.ts";
 
 export const ENTER_TIMEOUT_MS = 15_000;
 export const POLL_TIMEOUT_MS = 10_000;
@@ -41,25 +43,6 @@ function abortError(): Error {
   return new Error("aborted");
 }
 
-/** Settles with the task, or rejects after `ms` or when the signal aborts. */
-function bounded<T>(task: Promise<T>, ms: number, signal: AbortSignal | undefined, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    if (signal?.aborted) return reject(abortError());
-    const timer = setTimeout(() => done(() => reject(new Error(`${what} timed out after ${ms} ms`))), ms);
-    const onAbort = (): void => done(() => reject(abortError()));
-    const done = (f: () => void): void => {
-      clearTimeout(timer);
-      signal?.removeEventListener("abort", onAbort);
-      f();
-    };
-    signal?.addEventListener("abort", onAbort, { once: true });
-    task.then(
-      (v) => done(() => resolve(v)),
-      (e: unknown) => done(() => reject(e instanceof Error ? e : new Error(String(e)))),
-    );
-  });
-}
-
 /** The poll answer of a page, read into the poll-provider form. */
 export function parsePollAnswer(v: unknown): PollResult {
   if (!isRecord(v) || !Array.isArray(v.messages)) throw new Error("poll answer of an unknown form");
@@ -69,7 +52,7 @@ export function parsePollAnswer(v: unknown): PollResult {
     // Entries without a method are handed on so the source counts them.
     messages.push(raw ?? { msgId: "", method: "", payload: m });
   }
-  return { messages, cursor: text(v.cursor), nextPollMs: num(v.nextPollMs, 1000) };
+  return { messages, cursor: textOrDecimal(v.cursor), nextPollMs: numericOr(v.nextPollMs, 1000) };
 }
 
 /** One hidden signing window on its own persistent profile. */
@@ -143,13 +126,13 @@ export class SignerWindow {
         return { room: w.__standinRoom ?? null, canSign: typeof w.__standinSign === "function" };
       });
       const room = isRecord(info.room) ? info.room : {};
-      const roomId = text(room.roomId);
+      const roomId = textOrDecimal(room.roomId);
       if (roomId === "" || !info.canSign) throw new Error("the live page gave no room id");
-      if (num(room.status) !== 2) throw new Error("the room is not live");
-      const owner = isRecord(room.owner) ? text(room.owner.userId) : "";
+      if (numericOr(room.status) !== 2) throw new Error("the room is not live");
+      const owner = isRecord(room.owner) ? textOrDecimal(room.owner.userId) : "";
       return owner ? { roomId, ownerUserId: owner } : { roomId };
     })();
-    const entry = await bounded(work, ENTER_TIMEOUT_MS, signal, "entering the room");
+    const entry = await withinOrFail(work, ENTER_TIMEOUT_MS, signal, "entering the room");
     this.roomId = entry.roomId;
     this.lastBatchAt = Date.now();
     return entry;
@@ -160,7 +143,7 @@ export class SignerWindow {
     const page = this.page;
     const roomId = this.roomId;
     if (!page || roomId === null || this.crashed || page.isClosed()) throw new Error(`${this.name}: no room entered`);
-    const answer = await bounded(
+    const answer = await withinOrFail(
       page.evaluate(
         async ({ roomId: id, cursor: c }) => {
           const w = window as unknown as { __standinSign: (u: string) => string };
@@ -490,14 +473,27 @@ export interface BuiltSigner {
  * outside signing service (the intent stays, so the source reports degraded).
  */
 export function buildPageSigner(env: NodeJS.ProcessEnv = process.env, opts: SignerOptions = {}): BuiltSigner {
-  if (!selfSignEnabled(env)) return { signer: null, intent: "euler", error: null };
-  const intent: SignMode = hotStandbyEnabled(env) ? "page-standby" : "page";
+  return buildPageSignerFor(
+    { selfSign: selfSignEnabled(env), hotStandby: hotStandbyEnabled(env) },
+    {
+      ...opts,
+      executablePath: opts.executablePath === undefined ? findChromium(env) : opts.executablePath,
+      baseUrl: opts.baseUrl ?? liveBaseUrls(env).tiktok,
+    },
+  );
+}
+
+/** Which page signer the switches ask for. */
+export interface SignerChoice {
+  selfSign: boolean;
+  hotStandby: boolean;
+}
+
+/** `buildPageSigner` for switches already read. */
+export function buildPageSignerFor(choice: SignerChoice, o: SignerOptions = {}): BuiltSigner {
+  if (!choice.selfSign) return { signer: null, intent: "euler", error: null };
+  const intent: SignMode = choice.hotStandby ? "page-standby" : "page";
   let signer: PageSigner | null = null;
-  const o: SignerOptions = {
-    ...opts,
-    executablePath: opts.executablePath === undefined ? findChromium(env) : opts.executablePath,
-    baseUrl: opts.baseUrl ?? liveBaseUrls(env).tiktok,
-  };
   try {
     signer = intent === "page-standby" ? new HotStandbySigner(o) : new LocalSigner(o);
     return { signer, intent, error: null };

@@ -2,7 +2,7 @@
 // alive across failures, delivering de-duplicated live events, viewer counts,
 // the room's gift list and diagnostic records to its listeners. No member
 // throws; every failure is a status.
-import type { ConnectionStatus, NormalizedEvent } from "./event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import { hostPayload } from "./game-match.ts";
 import {
   cleanHandle,
@@ -20,10 +20,12 @@ import {
 } from "./live-source.ts";
 import { detailEvent } from "./normalize.ts";
 import { LivePipeline } from "./pipeline.ts";
-import { sanitizeDiagnosticText } from "../cloud/telemetry/redact.ts";
+import { sanitizeDiagnosticText } from "../common/redact.ts";
 import type { Batch, CloseReason, GiftListEntry, PollProvider, Result, RoomLookup, StreamUrls, WebcastClient, WebcastSession } from "./webcast/client.ts";
-import { isRecord } from "./webcast/messages.ts";
-import { StandinWebcastClient } from "./webcast/standin-client.ts";
+import { isRecord } from "../common/values.ts";
+import { JsonWebcastClient } from "./webcast/json-client.ts";
+import { deadlineSignal } from "../common/deadline.ts";
+import { orFallback } from "../common/errors.ts";
 
 /** Waits between reconnect attempts; the last one repeats. */
 export const RECONNECT_BACKOFF_MS = [1000, 2000, 5000, 10000, 20000, 30000] as const;
@@ -109,21 +111,6 @@ export function giftCatalog(list: GiftListEntry[]): GiftCatalogEntry[] {
   return out;
 }
 
-function withDeadline(parent: AbortSignal | undefined, ms: number): { signal: AbortSignal; done: () => void } {
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(new Error("timeout")), ms);
-  const onAbort = (): void => ctl.abort(parent?.reason);
-  if (parent?.aborted) ctl.abort(parent.reason);
-  else parent?.addEventListener("abort", onAbort, { once: true });
-  return {
-    signal: ctl.signal,
-    done: () => {
-      clearTimeout(timer);
-      parent?.removeEventListener("abort", onAbort);
-    },
-  };
-}
-
 /** Settles with the task, or with `onAbort` as soon as the signal aborts. */
 function abortable<T>(task: Promise<T>, signal: AbortSignal, onAbort: T): Promise<T> {
   if (signal.aborted) return Promise.resolve(onAbort);
@@ -178,7 +165,7 @@ export class TikTokSource implements LiveSource {
 
   constructor(opts: TikTokSourceOptions = {}) {
     this.provider = opts.pollProvider ?? null;
-    this.client = opts.client ?? new StandinWebcastClient();
+    this.client = opts.client ?? new JsonWebcastClient();
     this.now = opts.now ?? Date.now;
     this.random = opts.random ?? Math.random;
     this.pipeline = new LivePipeline(this.now);
@@ -324,7 +311,7 @@ export class TikTokSource implements LiveSource {
     ];
     for (const lookup of lookups) {
       if (parent?.aborted) return { kind: "failed", reason: "abgebrochen" };
-      const d = withDeadline(parent, LOOKUP_TIMEOUT_MS);
+      const d = deadlineSignal(parent, LOOKUP_TIMEOUT_MS);
       const failed: Result<RoomLookup> = { ok: false, error: { kind: "network", message: "Zeitüberschreitung" } };
       const r = await abortable(lookup(d.signal), d.signal, failed);
       d.done();
@@ -399,7 +386,7 @@ export class TikTokSource implements LiveSource {
   private async enterWithProvider(handle: string, signal: AbortSignal): Promise<{ roomId: string; ownerUserId?: string } | null> {
     const provider = this.provider;
     if (!provider) return null;
-    const d = withDeadline(signal, ENTER_ROOM_TIMEOUT_MS);
+    const d = deadlineSignal(signal, ENTER_ROOM_TIMEOUT_MS);
     try {
       const entry = await abortable(provider.enterRoom(handle, d.signal).then((v) => v as typeof v | null), d.signal, null);
       return entry && typeof entry.roomId === "string" && entry.roomId !== "" ? entry : null;
@@ -447,7 +434,7 @@ export class TikTokSource implements LiveSource {
 
   private async loadGifts(gen: number, roomId: string): Promise<void> {
     if (roomId === "" || !this.ctl) return;
-    const d = withDeadline(this.ctl.signal, GIFT_LIST_TIMEOUT_MS);
+    const d = deadlineSignal(this.ctl.signal, GIFT_LIST_TIMEOUT_MS);
     const r = await this.client.fetchGiftList(roomId, { signal: d.signal, timeoutMs: GIFT_LIST_TIMEOUT_MS }).catch(() => null);
     d.done();
     if (this.stale(gen) || this.giftsDelivered) return;
@@ -602,12 +589,8 @@ export class TikTokSource implements LiveSource {
     this.safe(() => this.eventFn(e));
   }
 
-  /** A listener that throws must not break the connection. */
+  /** A listener that throws must not break the connection (its own fault; the source goes on). */
   private safe(fn: () => void): void {
-    try {
-      fn();
-    } catch {
-      // the listener's own fault; the source goes on
-    }
+    orFallback(fn, undefined);
   }
 }

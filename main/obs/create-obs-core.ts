@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileLog } from "../logs/bounded-log.ts";
 import type { ObsCore, ObsLog } from "./obs-core.ts";
 import { FETCH_BINDING_COMMAND, NullObsCore } from "./null-engine.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText } from "../common/errors.ts";
 import { loadOsnEngine } from "./osn-core.ts";
 
 /** Folder of the native binding under "vendor" (in the working folder or the resources folder). */
@@ -28,6 +28,8 @@ export interface CreateObsCoreOptions {
   log?: ObsLog;
   /** Defaults to process.env. */
   env?: NodeJS.ProcessEnv;
+  /** STUDIO_ENABLE_OSN as the switches read it; when given, `env` is not read for it. */
+  enableOsn?: string | undefined;
   /** Defaults to process.platform. */
   platform?: NodeJS.Platform;
   /** Defaults to the engine server in the engine folder (`loadOsnEngine`). */
@@ -36,7 +38,11 @@ export interface CreateObsCoreOptions {
 
 /** "1" forces the real engine on, "0" off; any other value leaves it on only on Windows. */
 export function osnEnabledForPlatform(platform: string, env: NodeJS.ProcessEnv): boolean {
-  const flag = env.STUDIO_ENABLE_OSN;
+  return osnWanted(platform, env.STUDIO_ENABLE_OSN);
+}
+
+/** The same rule on the switch's value. */
+export function osnWanted(platform: string, flag: string | undefined): boolean {
   if (flag === "1") return true;
   if (flag === "0") return false;
   return platform === "win32";
@@ -66,7 +72,8 @@ export function createObsCore(options: CreateObsCoreOptions = {}): ObsCore {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
 
-  if (!osnEnabledForPlatform(platform, env)) {
+  const flag = Object.prototype.hasOwnProperty.call(options, "enableOsn") ? options.enableOsn : env.STUDIO_ENABLE_OSN;
+  if (!osnWanted(platform, flag)) {
     say(`OSN gated off on ${platform} (vcam is Windows-first; set STUDIO_ENABLE_OSN=1 to force) — using NullObsCore`);
     return new NullObsCore(log);
   }

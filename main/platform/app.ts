@@ -24,7 +24,11 @@ export function userDataPath(env: NodeJS.ProcessEnv = process.env): string {
  * cannot be created is still answered: writes into it then fail as values.
  */
 export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const dir = userDataPath(env);
+  return ensureUserDataDir(userDataPath(env));
+}
+
+/** `userDataDir` for a folder already found: created with mode 0700 on first use, then answered. */
+export function ensureUserDataDir(dir: string): string {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const st = statSync(dir);

@@ -5,13 +5,6 @@
 // value, never thrown, so a hung peer can never block a poll, a button or the
 // quit.
 
-/** The text without its trailing slashes ("https://a.example//" → "https://a.example"); a scan from the end, linear on any input. */
-export function withoutTrailingSlashes(text: string): string {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 0x2f) end--;
-  return text.slice(0, end);
-}
-
 /** The fetch operation the transport calls; tests and the wiring hand one in. */
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -9,7 +9,7 @@ import * as fs from "node:fs";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { errorText } from "./errors.ts";
+import { errorText } from "../common/errors.ts";
 
 export type ReadResult<T = unknown> =
   | { state: "ok"; value: T }

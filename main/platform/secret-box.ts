@@ -9,7 +9,7 @@ import { chmodSync, mkdirSync, readFileSync, renameSync, statSync } from "node:f
 import { join } from "node:path";
 import { writeFileAtomicSync } from "./json-file.ts";
 import { APP_NAME } from "./app.ts";
-import { errorText } from "./errors.ts";
+import { errorText } from "../common/errors.ts";
 
 export interface SecretBox {
   /** True when secrets can be stored (a master key was obtained). */

@@ -1,10 +1,7 @@
-// The process timers behind one small interface, handed in to whatever
-// schedules work, so tests drive delays and windows with fake timers.
+// The process timers behind the one TimerSource interface (main/common/deadline.ts),
+// handed in to whatever schedules work, so tests drive delays and windows with fake timers.
 
-export interface TimerSource {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { TimerSource } from "../common/deadline.ts";
 
 /** The process timers, looked up at call time (fake timers replace them in tests). */
 export const systemTimers: TimerSource = {

@@ -2,7 +2,7 @@
 // sinks, every connection a cable with its own level. Directed and acyclic,
 // one cable at most between two nodes, four system nodes that never go.
 // Pure functions only: each answers a new graph and leaves its input alone.
-import { isRecord } from "../platform/json-value.ts";
+import { isRecord } from "../common/values.ts";
 import type { AudioGraph as EngineAudioGraph } from "../obs/obs-core.ts";
 
 export type AudioRole = "source" | "bus" | "sink";

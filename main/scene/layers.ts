@@ -1,7 +1,7 @@
 // The scene model's pure rules that the windows share with the main process:
 // the layer tree, the reordering rule of every drag-reorder, and the interval
 // rule of display schedules. No Node imports: the renderer imports this file.
-import { isRecord } from "../platform/json-value.ts";
+import { isRecord } from "../common/values.ts";
 
 export type LayerRef = "source" | "widget";
 

@@ -3,7 +3,7 @@
 // on every edit input: defaults filled, ranges clamped, entries of another
 // shape dropped, never a throw.
 import { randomUUID } from "node:crypto";
-import { isRecord } from "../platform/json-value.ts";
+import { isRecord } from "../common/values.ts";
 import type { SceneSourceKind } from "../obs/obs-core.ts";
 import { normalizeLayers, type LayerNode } from "./layers.ts";
 

@@ -5,10 +5,11 @@
 // scene. Every edit input goes through the record parsers first, so nothing
 // stored can make a later step throw.
 import { join } from "node:path";
-import { isRecord } from "../platform/json-value.ts";
+import { isRecord } from "../common/values.ts";
 import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { errorText } from "../platform/errors.ts";
-import { systemTimers, type TimerSource } from "../platform/timers.ts";
+import { errorText } from "../common/errors.ts";
+import type { TimerSource } from "../common/deadline.ts";
+import { systemTimers } from "../platform/timers.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import type { DeviceEntry, ObsCore, SceneSourceEntry } from "../obs/obs-core.ts";
 import {

@@ -1,6 +1,6 @@
 // The clip settings record: its defaults, the ranges of its numbers, and the
 // one parser that reads it from a file or a window's patch.
-import { isRecord, strictFlag, strictNum, strictText } from "../platform/json-value.ts";
+import { isRecord, strictFlag, strictNum, strictText } from "../common/values.ts";
 
 export interface ClipSettings {
   seconds: number;

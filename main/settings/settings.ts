@@ -10,9 +10,9 @@ import { isSealedText, openSealedText, SEALED_TEXT_PREFIX, sealText, secretHint 
 import { existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { readJsonFileSync, writeFileAtomicSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { isRecord, strictFlag } from "../platform/json-value.ts";
+import { isRecord, strictFlag } from "../common/values.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText } from "../common/errors.ts";
 import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig, type TtsConfig } from "../engine/tts/tts-config.ts";
 import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "./clip-settings.ts";
 
@@ -27,12 +27,12 @@ export const REVOCATION_NOT_SAVED = "Telemetry revocation could not be saved";
 /** Prefix of the encrypted signing-service key in the file: "zvsb1:" + Base64 of a secret-box envelope. */
 export const SIGN_KEY_PREFIX = SEALED_TEXT_PREFIX;
 
-export const STUDIO_VIEWS = ["stage", "pro"] as const;
+export const VIEW_MODES = ["stage", "pro"] as const;
 export const APPEARANCE_THEMES = ["midnight", "dark", "dim"] as const;
 export const APPEARANCE_ACCENTS = ["lime", "blurple", "sky", "teal", "pink", "amber", "violet"] as const;
 export const SOUND_OUTPUTS = ["browser", "canvas"] as const;
 
-export type StudioView = (typeof STUDIO_VIEWS)[number];
+export type StudioView = (typeof VIEW_MODES)[number];
 export type AppearanceTheme = (typeof APPEARANCE_THEMES)[number];
 export type AppearanceAccent = (typeof APPEARANCE_ACCENTS)[number];
 export type SoundOutput = (typeof SOUND_OUTPUTS)[number];

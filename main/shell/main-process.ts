@@ -7,12 +7,11 @@
 // the latest 10 s after they began.
 import type { AppShell, QuitRequest } from "../platform/app.ts";
 import { APP_ID, APP_NAME } from "../platform/app.ts";
-import type { TimerSource } from "../platform/timers.ts";
-import { errorText } from "../platform/errors.ts";
+import type { TimerSource } from "../common/deadline.ts";
+import { errorText } from "../common/errors.ts";
 import type { Settings } from "../settings/settings.ts";
 import { DiagLog } from "./diag-log.ts";
 import { applyGpuFallback, onChildGone } from "./gpu-crashes.ts";
-import { headlessBootstrap } from "./headless-bootstrap.ts";
 
 /** The exit follows the five stops at the latest this long after they began. */
 export const QUIT_BOUND_MS = 10_000;
@@ -120,8 +119,8 @@ export interface MainPlatform {
 }
 
 export interface MainProcessDeps {
-  /** Builds the components into the slots; default: the headless studio. */
-  bootstrap?: Bootstrap;
+  /** Builds the components into the slots (main/app/bootstrap.ts). */
+  bootstrap: Bootstrap;
   /** Plain output lines (stdout). */
   print?: (line: string) => void;
   /** Diagnostic lines (the error console). */
@@ -171,11 +170,11 @@ function settle(f: () => Settles): Promise<unknown> {
   }
 }
 
-export async function startMainProcess(platform: MainPlatform, deps: MainProcessDeps = {}): Promise<MainProcess> {
+export async function startMainProcess(platform: MainPlatform, deps: MainProcessDeps): Promise<MainProcess> {
   const { app, timers, now, env } = platform;
   const print = deps.print ?? ((l: string) => console.log(l));
   const log = deps.log ?? ((l: string) => console.error(l));
-  const bootstrap = deps.bootstrap ?? headlessBootstrap;
+  const bootstrap = deps.bootstrap;
 
   // Named before anything asks for the user-data folder, which the shell derives from the name.
   app.setName(APP_NAME);

@@ -1,26 +1,8 @@
 // Alerts and announcements: stateless runtimes that turn each live event a
 // widget has switched on into one pop-up request with a rendered message.
 
-import {
-  clamp,
-  definePlug,
-  giftCoinValue,
-  giftCountOf,
-  isRecord,
-  num,
-  strictNum,
-  strictText,
-  text,
-  widgetEffect,
-  type ConfigEntry,
-  type IdSource,
-  type ImageRewrite,
-  type JsonObject,
-  type NormalizedEvent,
-  type WidgetEffect,
-  type WidgetRuntime,
-  type WidgetServices,
-} from "./contract.ts";
+import { definePlug, giftCoinValue, giftCountOf, widgetEffect, type ConfigEntry, type IdSource, type ImageRewrite, type JsonObject, type NormalizedEvent, type WidgetEffect, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { clamp, isRecord, lenientNum, strictNum, strictText, lenientText } from "../common/values.ts";
 
 export interface PopupConfig {
   eventTypes: JsonObject;
@@ -79,7 +61,7 @@ function limitsOf(cfg: PopupConfig, l: Limits) {
 function activeEntry(cfg: PopupConfig, ev: NormalizedEvent): JsonObject | null {
   const entry = cfg.eventTypes[ev.code];
   if (!isRecord(entry) || !entry.enabled) return null;
-  if (ev.code === "GIFT" && giftCoinValue(ev) < (num(entry.minCoins) ?? 0)) return null;
+  if (ev.code === "GIFT" && giftCoinValue(ev) < (lenientNum(entry.minCoins) ?? 0)) return null;
   return entry;
 }
 
@@ -117,7 +99,7 @@ export class AlertWidgets extends PopupWidgets {
           widgetId: id,
           key: this.key(id),
           code: ev.code,
-          message: renderMessage(text(entry.message), ev),
+          message: renderMessage(lenientText(entry.message), ev),
           design,
           soundUrl: soundOf(entry),
           ...limitsOf(cfg, ALERT_LIMITS),
@@ -141,7 +123,7 @@ export class AnnouncementWidgets extends PopupWidgets {
           widgetId: id,
           key: this.key(id),
           code: ev.code,
-          message: renderMessage(text(entry.message), ev),
+          message: renderMessage(lenientText(entry.message), ev),
           user: typeof ev.user === "string" ? ev.user : "",
           avatarUrl: img(ev.avatarUrl),
           imageUrl: ev.code === "GIFT" ? img(ev.giftImage) : null,

@@ -4,11 +4,10 @@
 // tests and tools.
 import {
   buildCounterTotals,
-  type CounterField,
   type CounterSessionShare,
   type PastTotal,
-  type SessionCounters,
 } from "./counter-totals.ts";
+import type { CounterField, PartialCounters } from "../common/session-counters.ts";
 import type { LiveLeaderboard } from "./live-leaderboard.ts";
 import {
   buildLeaderboards,
@@ -84,7 +83,7 @@ export interface LeaderboardSectionsOptions {
   live: LiveLeaderboard;
   analytics: AnalyticsRankings | null;
   /** The engine's session counters. */
-  counters: () => SessionCounters;
+  counters: () => PartialCounters;
   share: CounterSessionShare;
 }
 

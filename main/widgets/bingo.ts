@@ -6,31 +6,8 @@
 // full card) wins once. Gift-goal bingo: each cell counts one gift up to its
 // goal, and each completed row and column earns timer minutes once.
 
-import {
-  animationFields,
-  clamp,
-  definePlug,
-  giftCountOf,
-  giftRefMatches,
-  isRecord,
-  list,
-  newCommandMarks,
-  newResetStamp,
-  num,
-  parseControl,
-  parseObject,
-  retainStates,
-  takeControlNonce,
-  text,
-  widgetEffect,
-  type CommandMarks,
-  type ConfigEntry,
-  type ControlFields,
-  type NormalizedEvent,
-  type WidgetEffect,
-  type WidgetRuntime,
-  type WidgetServices,
-} from "./contract.ts";
+import { animationFields, definePlug, giftCountOf, giftRefMatches, newCommandMarks, newResetStamp, parseControl, parseObject, retainStates, takeControlNonce, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { clamp, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { cleanHandle } from "../live/live-source.ts";
 
 export interface BingoCell {
@@ -57,37 +34,37 @@ export interface BingoConfig {
 
 /** 3..5; 0 or a value that is not a number gives 3; a fraction is rounded down. */
 export function parseCardSize(v: unknown): number {
-  const n = num(v);
+  const n = lenientNum(v);
   if (n === null || n === 0) return 3;
   return clamp(Math.floor(n), 3, 5);
 }
 
 function parseCell(raw: unknown): BingoCell {
   const o = isRecord(raw) ? raw : {};
-  return { giftId: text(o.giftId), giftName: text(o.giftName) };
+  return { giftId: lenientText(o.giftId), giftName: lenientText(o.giftName) };
 }
 
 function parseMark(raw: unknown): CloudMark {
   const o = isRecord(raw) ? raw : {};
   // idx keeps NaN for a value that is not a number, so it marks nothing.
   const idx = o.idx === undefined || o.idx === null ? 0 : typeof o.idx === "number" || typeof o.idx === "string" ? Number(o.idx) : NaN;
-  return { idx, ts: num(o.ts) ?? 0 };
+  return { idx, ts: lenientNum(o.ts) ?? 0 };
 }
 
 export function parseBingoConfig(raw: unknown): BingoConfig {
   const o = parseObject(raw);
   return {
     size: parseCardSize(o.size),
-    source: text(o.source) ?? "custom-text",
-    cells: list(o.cells).map(parseCell),
-    winMode: text(o.winMode) ?? "any-line",
-    mods: list(o.mods)
-      .map((m) => (text(m) ?? "").trim().toLowerCase())
+    source: lenientText(o.source) ?? "custom-text",
+    cells: listOf(o.cells).map(parseCell),
+    winMode: lenientText(o.winMode) ?? "any-line",
+    mods: listOf(o.mods)
+      .map((m) => (lenientText(m) ?? "").trim().toLowerCase())
       .filter((m) => m !== ""),
     goalAnimationId: o.goalAnimationId ?? null,
     goalSoundUrl: o.goalSoundUrl ?? null,
-    resetAt: num(o.resetAt),
-    pendingMarks: list(o.pendingMarks).map(parseMark),
+    resetAt: lenientNum(o.resetAt),
+    pendingMarks: listOf(o.pendingMarks).map(parseMark),
   };
 }
 
@@ -291,7 +268,7 @@ export interface GiftGoalBingoConfig extends ControlFields {
 /** Default 30, rounded down; 0, negative or not a number gives 1. */
 function parseGoal(v: unknown): number {
   if (v === undefined || v === null) return 30;
-  const n = num(v);
+  const n = lenientNum(v);
   if (n === null) return 1;
   const g = Math.floor(n);
   return g >= 1 ? g : 1;
@@ -303,7 +280,7 @@ function parseMinutes(v: unknown, size: number): number[] {
   return Array.from({ length: size }, (_, i) => {
     if (i >= given.length) return 5;
     const e = given[i];
-    const n = e === null ? 0 : num(e);
+    const n = e === null ? 0 : lenientNum(e);
     return n !== null && n >= 0 ? Math.floor(n) : 5;
   });
 }
@@ -314,14 +291,14 @@ export function parseGiftGoalBingoConfig(raw: unknown): GiftGoalBingoConfig {
   const cellsIn = Array.isArray(o.cells) ? o.cells : [];
   const cells = Array.from({ length: size * size }, (_, i) => {
     const c = isRecord(cellsIn[i]) ? (cellsIn[i] as Record<string, unknown>) : {};
-    return { giftId: text(c.giftId), giftName: text(c.giftName), goal: parseGoal(c.goal) };
+    return { giftId: lenientText(c.giftId), giftName: lenientText(c.giftName), goal: parseGoal(c.goal) };
   });
   return {
     size,
     cells,
     rowMinutes: parseMinutes(o.rowMinutes, size),
     colMinutes: parseMinutes(o.colMinutes, size),
-    resetAt: num(o.resetAt),
+    resetAt: lenientNum(o.resetAt),
     ...parseControl(o),
   };
 }

@@ -3,20 +3,8 @@
 // tolerance win the round: the three closest shots go on a podium, and after
 // a pause and a 3 s countdown the next round starts with a faster needle.
 
-import {
-  definePlug,
-  giftTextMatches,
-  numOr,
-  parseObject,
-  retainStates,
-  text,
-  viewerIdOf,
-  widgetEffect,
-  type ConfigEntry,
-  type NormalizedEvent,
-  type WidgetEffect,
-  type WidgetRuntime,
-} from "./contract.ts";
+import { definePlug, giftTextMatches, parseObject, retainStates, viewerIdOf, widgetEffect, type ConfigEntry, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export interface BullseyeConfig {
   valueMin: number;
@@ -42,18 +30,18 @@ export interface BullseyeConfig {
 export function parseBullseyeConfig(raw: unknown): BullseyeConfig {
   const o = parseObject(raw);
   return {
-    valueMin: numOr(o.valueMin, 0),
-    valueMax: numOr(o.valueMax, 100),
-    tickMs: numOr(o.tickMs, 30),
-    tolerance: numOr(o.tolerance, 2),
-    requiredFires: numOr(o.requiredFires, 3),
-    target: numOr(o.target, 0),
-    mode: text(o.mode) ?? "rounds",
-    maxRounds: numOr(o.maxRounds, 5),
-    difficultyEscalation: numOr(o.difficultyEscalation, 0.85),
-    restartDelaySec: numOr(o.restartDelaySec, 6),
+    valueMin: lenientNumOr(o.valueMin, 0),
+    valueMax: lenientNumOr(o.valueMax, 100),
+    tickMs: lenientNumOr(o.tickMs, 30),
+    tolerance: lenientNumOr(o.tolerance, 2),
+    requiredFires: lenientNumOr(o.requiredFires, 3),
+    target: lenientNumOr(o.target, 0),
+    mode: lenientText(o.mode) ?? "rounds",
+    maxRounds: lenientNumOr(o.maxRounds, 5),
+    difficultyEscalation: lenientNumOr(o.difficultyEscalation, 0.85),
+    restartDelaySec: lenientNumOr(o.restartDelaySec, 6),
     autoRestart: o.autoRestart !== false,
-    gift: text(o.gift),
+    gift: lenientText(o.gift),
     winnerSoundUrl: o.winnerSoundUrl ?? null,
   };
 }

@@ -2,27 +2,8 @@
 // reaches its goal, lists the latest contributions, and empties on a reset
 // command, on a new UTC day, or on a new live connection, as its mode says.
 
-import {
-  animationFields,
-  definePlug,
-  giftCoinValue,
-  newCommandMarks,
-  numOr,
-  parseControl,
-  parseObject,
-  pushNewest,
-  retainStates,
-  takeControlNonce,
-  text,
-  viewerIdOf,
-  widgetEffect,
-  type CommandMarks,
-  type ConfigEntry,
-  type ControlFields,
-  type NormalizedEvent,
-  type WidgetEffect,
-  type WidgetRuntime,
-} from "./contract.ts";
+import { animationFields, definePlug, giftCoinValue, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export const DAY_MS = 86_400_000;
 export const MAX_CONTRIBUTORS = 20;
@@ -64,8 +45,8 @@ export interface CoinJarSnapshot {
 export function parseCoinJarConfig(raw: unknown): CoinJarConfig {
   const o = parseObject(raw);
   return {
-    goalCoins: numOr(o.goalCoins, 1000),
-    resetMode: text(o.resetMode) ?? "manual",
+    goalCoins: lenientNumOr(o.goalCoins, 1000),
+    resetMode: lenientText(o.resetMode) ?? "manual",
     goalAnimationId: o.goalAnimationId ?? null,
     goalSoundUrl: o.goalSoundUrl ?? null,
     ...parseControl(o),

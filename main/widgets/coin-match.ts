@@ -2,26 +2,8 @@
 // value to the sender's bid; when the time is up the top bidder wins. Bids in
 // the last seconds push the end back (snipe protection).
 
-import {
-  animationFields,
-  definePlug,
-  giftCoinValue,
-  giftCountOf,
-  newCommandMarks,
-  numOr,
-  parseControl,
-  parseObject,
-  retainStates,
-  takeControlNonce,
-  viewerIdOf,
-  widgetEffect,
-  type CommandMarks,
-  type ConfigEntry,
-  type ControlFields,
-  type NormalizedEvent,
-  type WidgetEffect,
-  type WidgetRuntime,
-} from "./contract.ts";
+import { animationFields, definePlug, giftCoinValue, giftCountOf, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { lenientNumOr } from "../common/values.ts";
 
 export interface CoinMatchConfig extends ControlFields {
   countdownSec: number;
@@ -43,13 +25,13 @@ export interface CoinMatchConfig extends ControlFields {
 export function parseCoinMatchConfig(raw: unknown): CoinMatchConfig {
   const o = parseObject(raw);
   return {
-    countdownSec: numOr(o.countdownSec, 60),
-    startDelaySec: numOr(o.startDelaySec, 3),
-    minBidCoins: numOr(o.minBidCoins, 1),
-    maxParticipants: numOr(o.maxParticipants, 100),
+    countdownSec: lenientNumOr(o.countdownSec, 60),
+    startDelaySec: lenientNumOr(o.startDelaySec, 3),
+    minBidCoins: lenientNumOr(o.minBidCoins, 1),
+    maxParticipants: lenientNumOr(o.maxParticipants, 100),
     snipeProtection: o.snipeProtection !== false,
-    snipeWindowSec: numOr(o.snipeWindowSec, 10),
-    snipeExtensionSec: numOr(o.snipeExtensionSec, 5),
+    snipeWindowSec: lenientNumOr(o.snipeWindowSec, 10),
+    snipeExtensionSec: lenientNumOr(o.snipeExtensionSec, 5),
     winnerAnimationId: o.winnerAnimationId ?? null,
     winnerSoundUrl: o.winnerSoundUrl ?? null,
     ...parseControl(o),

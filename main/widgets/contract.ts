@@ -37,13 +37,13 @@
 // Clocks, random draws and ids come from `WidgetServices`; never read
 // Date.now() or Math.random() in a runtime.
 
-import type { NormalizedEvent } from "../live/event.ts";
-import type { WidgetEntry } from "../cloud/active-config.ts";
-import { isRecord, strictFlag, strictNum, strictText } from "../platform/json-value.ts";
-import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../engine/overlay/protocol.ts";
+import type { NormalizedEvent } from "../common/event.ts";
+import type { WidgetEntry } from "../common/active-config.ts";
+import { isRecord, lenientText, strictNum } from "../common/values.ts";
+import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../common/overlay-protocol.ts";
 
-export type { NormalizedEvent } from "../live/event.ts";
-export type { WidgetEntry } from "../cloud/active-config.ts";
+export type { NormalizedEvent } from "../common/event.ts";
+export type { WidgetEntry } from "../common/active-config.ts";
 
 // ---------------------------------------------------------------------------
 // Widget types and snapshot keys
@@ -320,63 +320,9 @@ export function definePlug<C>(plug: RuntimePlug<C>): RuntimePlug {
 
 export type JsonObject = Record<string, unknown>;
 
-export { isRecord };
-
 /** A raw configuration that is absent or not an object reads as {}. */
 export function parseObject(raw: unknown): JsonObject {
   return isRecord(raw) ? raw : {};
-}
-
-/** Number by the standard conversion ("30" -> 30, true -> 1); absent, null, NaN, lists, records -> null. */
-export function num(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === "number") return Number.isFinite(v) ? v : null;
-  if (typeof v === "string" || typeof v === "boolean") {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** Text by the standard conversion (5 -> "5", true -> "true"); absent, null, lists, records -> null. */
-export function text(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
-  return null;
-}
-
-/** Flag by truthiness ("false" is true!); absent or null -> null. */
-export function flag(v: unknown): boolean | null {
-  if (v === undefined || v === null) return null;
-  return Boolean(v);
-}
-
-export { strictFlag, strictNum, strictText };
-
-export function clamp(v: number, min: number, max: number): number {
-  return v < min ? min : v > max ? max : v;
-}
-
-/** num() with a default and an optional range. */
-export function numOr(v: unknown, dflt: number, min = -Infinity, max = Infinity): number {
-  const n = num(v);
-  return clamp(n === null ? dflt : n, min, max);
-}
-
-export function textOr(v: unknown, dflt: string): string {
-  const t = text(v);
-  return t === null ? dflt : t;
-}
-
-export function flagOr(v: unknown, dflt: boolean): boolean {
-  const f = flag(v);
-  return f === null ? dflt : f;
-}
-
-/** A list value, else []. */
-export function list(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
 }
 
 // ---------------------------------------------------------------------------
@@ -400,7 +346,7 @@ export interface ControlFields {
 
 /** controlNonce and controlAction by the standard text conversion. */
 export function parseControl(o: JsonObject): ControlFields {
-  return { controlNonce: text(o.controlNonce), controlAction: text(o.controlAction) };
+  return { controlNonce: lenientText(o.controlNonce), controlAction: lenientText(o.controlAction) };
 }
 
 /**
@@ -453,7 +399,7 @@ export function entryIds(entries: readonly { id: string }[]): Set<string> {
 // ---------------------------------------------------------------------------
 // Values derived from a live event
 
-export { giftCoinValue, giftCountOf } from "../live/gift-value.ts";
+export { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
 
 /** The event's time when it is a finite number, else the clock's (hype timer, countdown). */
 export function eventTimeOr(ev: Pick<NormalizedEvent, "ts">, clock: Clock): number {
@@ -469,65 +415,4 @@ export function viewerIdOf(ev: NormalizedEvent): string | null {
 // ---------------------------------------------------------------------------
 // Gift and command matching
 
-function lower(v: unknown): string {
-  return typeof v === "string" ? v.toLowerCase() : "";
-}
-
-/** Gift filter: blank/absent matches nothing, "*" everything, else comma list of ids or names (any case). */
-export function giftMatches(filter: string | null | undefined, ev: Pick<NormalizedEvent, "giftId" | "giftName">): boolean {
-  if (typeof filter !== "string") return false;
-  const f = filter.trim();
-  if (f === "") return false;
-  if (f === "*") return true;
-  const id = lower(ev.giftId);
-  const name = lower(ev.giftName);
-  for (const raw of f.split(",")) {
-    const part = raw.trim().toLowerCase();
-    if (part === "") continue;
-    if (part === id || part === name) return true;
-  }
-  return false;
-}
-
-/** Gift counter entry: exact id, or the event's non-empty name equal ignoring case. */
-export function giftEntryMatches(
-  entry: { giftId: string | null; giftName: string | null },
-  ev: Pick<NormalizedEvent, "giftId" | "giftName">,
-): boolean {
-  if (entry.giftId && entry.giftId === ev.giftId) return true;
-  const evName = typeof ev.giftName === "string" ? ev.giftName : "";
-  return evName !== "" && typeof entry.giftName === "string" && entry.giftName.toLowerCase() === evName.toLowerCase();
-}
-
-/**
- * A chosen gift (a bingo cell, the gift of a gift defense): non-empty id
- * equal ignoring case, or non-empty name equal ignoring case; nothing is
- * trimmed.
- */
-export function giftRefMatches(
-  ref: { giftId: string | null; giftName: string | null },
-  ev: Pick<NormalizedEvent, "giftId" | "giftName">,
-): boolean {
-  if (ref.giftId && ref.giftId.toLowerCase() === lower(ev.giftId)) return true;
-  if (ref.giftName && ref.giftName.toLowerCase() === lower(ev.giftName)) return true;
-  return false;
-}
-
-/**
- * A gift named by one text, its id or its name (a countdown gift rule, a
- * bullseye gift): non-empty and equal ignoring case to the event's gift id
- * or name; nothing is trimmed.
- */
-export function giftTextMatches(gift: string | null | undefined, ev: Pick<NormalizedEvent, "giftId" | "giftName">): boolean {
-  if (typeof gift !== "string" || gift === "") return false;
-  const g = gift.toLowerCase();
-  return g === lower(ev.giftId) || g === lower(ev.giftName);
-}
-
-/** Chat command: trimmed, lower-cased prefix of the trimmed, lower-cased comment. */
-export function chatCommandMatches(command: string | null | undefined, comment: string | null | undefined): boolean {
-  if (typeof command !== "string" || typeof comment !== "string") return false;
-  const c = command.trim().toLowerCase();
-  if (c === "") return false;
-  return comment.trim().toLowerCase().startsWith(c);
-}
+export { chatCommandMatches, giftEntryMatches, giftMatches, giftRefMatches, giftTextMatches } from "../common/gift-value.ts";

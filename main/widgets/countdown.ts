@@ -2,28 +2,9 @@
 // configured, is lengthened by gifts (seconds per gift, or a factor on their
 // coins) and is steered by control nonces: start, pause, resume, reset and
 // added or removed time. Expiry shows only as the phase "expired".
-import {
-  definePlug,
-  eventTimeOr,
-  giftTextMatches,
-  isRecord,
-  list,
-  newCommandMarks,
-  parseControl,
-  parseObject,
-  pushNewest,
-  retainStates,
-  takeControlNonce,
-  text,
-  type CommandMarks,
-  type ConfigEntry,
-  type ControlFields,
-  type NormalizedEvent,
-  type OverlayMessage,
-  type WidgetRuntime,
-  type WidgetServices,
-} from "./contract.ts";
-import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../live/gift-value.ts";
+import { definePlug, eventTimeOr, giftTextMatches, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type OverlayMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { isRecord, listOf, lenientText } from "../common/values.ts";
+import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../common/gift-value.ts";
 import { numberField } from "./hype-timer-config.ts";
 
 export const MAX_EXTENSIONS = 8;
@@ -71,7 +52,7 @@ function wholeAtLeastOne(v: unknown, dflt: number): number {
 
 export function parseCountdownGiftRule(raw: unknown): CountdownGiftRule {
   const o = isRecord(raw) ? raw : {};
-  return { gift: (text(o.gift) ?? "").trim(), seconds: wholeAtLeastOne(o.seconds, 1) };
+  return { gift: (lenientText(o.gift) ?? "").trim(), seconds: wholeAtLeastOne(o.seconds, 1) };
 }
 
 export function parseCountdownConfig(raw: unknown): CountdownConfig {
@@ -79,7 +60,7 @@ export function parseCountdownConfig(raw: unknown): CountdownConfig {
   return {
     initialSeconds: wholeAtLeastOne(o.initialSeconds, 1800),
     mode: o.mode === "coins-factor" ? "coins-factor" : "per-gift",
-    giftRules: list(o.giftRules)
+    giftRules: listOf(o.giftRules)
       .map(parseCountdownGiftRule)
       .filter((r) => r.gift !== ""),
     coinsFactor: numberField(o.coinsFactor, { dflt: 1, notNumber: 0, min: 0, belowMin: 0 }),

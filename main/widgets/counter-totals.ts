@@ -1,8 +1,9 @@
 // Totals of "COUNTER" widgets over a stored scope: what the analytics back
 // end has for the stored sessions of the scope plus the running session's
 // share of the engine's session counters.
-import type { SessionCounters as EngineCounters } from "../engine/triggers/trigger-engine.ts";
-import { parseObject, strictNum } from "./contract.ts";
+import type { CounterField, PartialCounters } from "../common/session-counters.ts";
+import { parseObject } from "./contract.ts";
+import { strictNumOr } from "../common/values.ts";
 import { readScope, type LeaderboardScope, type SceneWidget } from "./leaderboards.ts";
 
 export const COUNTER_FIELDS = {
@@ -14,13 +15,9 @@ export const COUNTER_FIELDS = {
   COMMENTS: "comments",
   JOINS: "joins",
   SUBSCRIBES: "subscribes",
-} as const satisfies Record<string, keyof EngineCounters>;
+} as const satisfies Record<string, CounterField>;
 
 export type CounterMetric = keyof typeof COUNTER_FIELDS;
-export type CounterField = (typeof COUNTER_FIELDS)[CounterMetric];
-
-/** The engine's session counters (a copy); a missing field counts 0. */
-export type SessionCounters = Partial<Record<CounterField, number>>;
 
 /** Total of one field over the stored sessions of a scope, the running one excluded. */
 export type PastTotal = (field: CounterField, scope: LeaderboardScope) => number;
@@ -41,11 +38,6 @@ function counterField(metric: string): CounterField | undefined {
     : undefined;
 }
 
-/** A finite number, else 0. */
-function finiteOr0(v: unknown): number {
-  return strictNum(v) ?? 0;
-}
-
 /**
  * The "counter_totals" entry: widget id to total, for each counter of the
  * active scene whose scope is not "live" and whose metric is known.
@@ -58,9 +50,9 @@ function finiteOr0(v: unknown): number {
  */
 export function buildCounterTotals(
   widgets: readonly SceneWidget[],
-  counters: SessionCounters,
+  counters: PartialCounters,
   pastTotal: PastTotal,
-  sessionStart: SessionCounters = {},
+  sessionStart: PartialCounters = {},
 ): Record<string, number> {
   const out: Record<string, number> = {};
   for (const w of widgets) {
@@ -68,8 +60,8 @@ export function buildCounterTotals(
     const cfg = parseCounterCfg(w.config);
     const field = counterField(cfg.metric);
     if (cfg.range === "live" || field === undefined) continue;
-    const share = Math.max(0, finiteOr0(counters[field]) - finiteOr0(sessionStart[field]));
-    out[w.id] = finiteOr0(pastTotal(field, cfg.range)) + share;
+    const share = Math.max(0, strictNumOr(counters[field], 0) - strictNumOr(sessionStart[field], 0));
+    out[w.id] = strictNumOr(pastTotal(field, cfg.range), 0) + share;
   }
   return out;
 }
@@ -82,18 +74,18 @@ export function buildCounterTotals(
  * `buildCounterTotals`.
  */
 export class CounterSessionShare {
-  private base: SessionCounters = {};
+  private base: PartialCounters = {};
 
-  sessionStarted(counters: SessionCounters): void {
+  sessionStarted(counters: PartialCounters): void {
     this.base = { ...counters };
   }
 
   /** After the end the stored totals hold the session, so nothing counted so far is added again. */
-  sessionEnded(counters: SessionCounters): void {
+  sessionEnded(counters: PartialCounters): void {
     this.base = { ...counters };
   }
 
-  get baseline(): SessionCounters {
+  get baseline(): PartialCounters {
     return this.base;
   }
 }

@@ -1,8 +1,9 @@
 // GameManager: folds the room's in-live game messages into one game board
 // state (which game runs, the ranked options and their scores). The engine
 // owns one, feeds it every GAME event and publishes the state after each.
-import type { GamePickOption } from "../live/event.ts";
-import { isRecord, strictNum, type Clock } from "./contract.ts";
+import type { GamePickOption } from "../common/event.ts";
+import { type Clock } from "./contract.ts";
+import { isRecord, strictNum } from "../common/values.ts";
 
 /** One option of the room's pick list, with its place by score. */
 export interface GameOption extends GamePickOption {

@@ -1,22 +1,9 @@
 // Gift counter: each widget counts a list of chosen gifts and announces once
 // when a gift's count reaches its goal.
 
-import {
-  definePlug,
-  giftCountOf,
-  giftEntryMatches,
-  isRecord,
-  list,
-  newResetStamp,
-  num,
-  retainStates,
-  text,
-  type ConfigEntry,
-  type NormalizedEvent,
-  type OverlayMessage,
-  type WidgetRuntime,
-} from "./contract.ts";
-import { SERVER_MSG } from "../engine/overlay/protocol.ts";
+import { definePlug, giftCountOf, giftEntryMatches, newResetStamp, retainStates, type ConfigEntry, type NormalizedEvent, type OverlayMessage, type WidgetRuntime } from "./contract.ts";
+import { isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
+import { SERVER_MSG } from "../common/overlay-protocol.ts";
 
 export interface GiftCounterEntry {
   giftId: string;
@@ -65,14 +52,14 @@ function given(v: unknown): unknown {
 function parseGiftEntry(raw: unknown): GiftCounterEntry {
   const o = isRecord(raw) ? raw : {};
   return {
-    giftId: text(o.giftId) ?? "",
-    giftName: text(o.giftName) ?? "",
-    goal: num(o.goal),
-    actions: Array.isArray(o.actions) ? o.actions.map((a) => text(a) ?? "") : [],
+    giftId: lenientText(o.giftId) ?? "",
+    giftName: lenientText(o.giftName) ?? "",
+    goal: lenientNum(o.goal),
+    actions: Array.isArray(o.actions) ? o.actions.map((a) => lenientText(a) ?? "") : [],
     goalAnimationId: given(o.goalAnimationId),
     goalSoundKey: given(o.goalSoundKey),
     goalTtsText: given(o.goalTtsText),
-    stretchGoal: num(o.stretchGoal),
+    stretchGoal: lenientNum(o.stretchGoal),
     emitCustomEvent: given(o.emitCustomEvent),
   };
 }
@@ -80,10 +67,10 @@ function parseGiftEntry(raw: unknown): GiftCounterEntry {
 /** Nothing for a value that is not an object: the widget is left out of the pass. */
 export function parseGiftCounterConfig(raw: unknown): GiftCounterConfig | undefined {
   if (!isRecord(raw)) return undefined;
-  const gifts = list(raw.gifts)
+  const gifts = listOf(raw.gifts)
     .map(parseGiftEntry)
     .filter((g) => g.giftId !== "" || g.giftName !== "");
-  return { gifts, resetAt: num(raw.resetAt) };
+  return { gifts, resetAt: lenientNum(raw.resetAt) };
 }
 
 /** The count key: the configured gift id when non-empty, else the gift name. */

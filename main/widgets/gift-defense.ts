@@ -1,27 +1,8 @@
 // Gift defense: while a round is open, every viewer who sends the chosen gift
 // takes the defender's seat; whoever holds it when the time runs out wins.
 
-import {
-  definePlug,
-  giftCountOf,
-  giftRefMatches,
-  newCommandMarks,
-  numOr,
-  parseControl,
-  parseObject,
-  pushNewest,
-  retainStates,
-  takeControlNonce,
-  text,
-  viewerIdOf,
-  widgetEffect,
-  type CommandMarks,
-  type ConfigEntry,
-  type ControlFields,
-  type NormalizedEvent,
-  type WidgetEffect,
-  type WidgetRuntime,
-} from "./contract.ts";
+import { definePlug, giftCountOf, giftRefMatches, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export interface GiftDefenseConfig extends ControlFields {
   giftId: string | null;
@@ -38,10 +19,10 @@ export interface GiftDefenseConfig extends ControlFields {
 export function parseGiftDefenseConfig(raw: unknown): GiftDefenseConfig {
   const o = parseObject(raw);
   return {
-    giftId: text(o.giftId),
-    giftName: text(o.giftName),
-    countdownSec: numOr(o.countdownSec, 60),
-    streamDelaySec: numOr(o.streamDelaySec, 0),
+    giftId: lenientText(o.giftId),
+    giftName: lenientText(o.giftName),
+    countdownSec: lenientNumOr(o.countdownSec, 60),
+    streamDelaySec: lenientNumOr(o.streamDelaySec, 0),
     ...parseControl(o),
   };
 }

@@ -1,23 +1,8 @@
 // Guess number: while a round is open, viewers guess in the chat; the first
 // comment that holds exactly the target wins the round.
 
-import {
-  definePlug,
-  newCommandMarks,
-  numOr,
-  parseControl,
-  parseObject,
-  pushNewest,
-  retainStates,
-  takeControlNonce,
-  widgetEffect,
-  type CommandMarks,
-  type ConfigEntry,
-  type ControlFields,
-  type NormalizedEvent,
-  type WidgetEffect,
-  type WidgetRuntime,
-} from "./contract.ts";
+import { definePlug, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { lenientNumOr } from "../common/values.ts";
 
 export interface GuessConfig extends ControlFields {
   targetNumber: number;
@@ -26,7 +11,7 @@ export interface GuessConfig extends ControlFields {
 /** A numeric text converts by the standard conversion; a value that gives no finite number reads as 0. */
 export function parseGuessConfig(raw: unknown): GuessConfig {
   const o = parseObject(raw);
-  return { targetNumber: numOr(o.targetNumber, 0), ...parseControl(o) };
+  return { targetNumber: lenientNumOr(o.targetNumber, 0), ...parseControl(o) };
 }
 
 export interface GuessWinner {

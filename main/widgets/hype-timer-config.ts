@@ -1,7 +1,8 @@
 // Hype timer configuration: the record the runtime runs, with its rules,
 // conditions and actions. One parse function per record; parsing fills
 // defaults, clamps ranges and never throws.
-import { flagOr, list, num, parseControl, parseObject, text, type ControlFields } from "./contract.ts";
+import { parseControl, parseObject, type ControlFields } from "./contract.ts";
+import { truthyFlagOr, listOf, lenientNum, lenientText } from "../common/values.ts";
 
 export type HypeTimerMode = "countdown" | "countup" | "hidden";
 
@@ -99,7 +100,7 @@ export interface NumberRule {
 
 export function numberField(v: unknown, rule: NumberRule): number {
   if (v === undefined || v === null) return rule.dflt;
-  let n = num(v);
+  let n = lenientNum(v);
   if (n === null) return rule.notNumber;
   if (rule.whole) n = Math.floor(n);
   if (n === 0 && rule.zero !== undefined) return rule.zero;
@@ -128,30 +129,30 @@ function windowField(v: unknown, max?: number): number {
 export function parseCondition(raw: unknown): HypeCondition {
   const o = parseObject(raw);
   return {
-    type: text(o.type) ?? "gifts_in_window",
+    type: lenientText(o.type) ?? "gifts_in_window",
     op: o.op === "lte" ? "lte" : "gte",
     value: nonNeg(o.value, 0),
     windowSec: windowField(o.windowSec, MAX_WINDOW_SEC),
-    giftName: text(o.giftName),
+    giftName: lenientText(o.giftName),
   };
 }
 
 export function parseAction(raw: unknown): HypeAction {
   const o = parseObject(raw);
-  const goal = text(o.goalType);
+  const goal = lenientText(o.goalType);
   return {
-    type: text(o.type) ?? "add_time",
+    type: lenientText(o.type) ?? "add_time",
     seconds: wholeNonNeg(o.seconds, 0),
     multiplier: numberField(o.multiplier, { dflt: 1, notNumber: 1, zero: 1, min: 1 }),
     durationSec: wholeNonNeg(o.durationSec, 0),
-    text: text(o.text),
+    text: lenientText(o.text),
     goalType: (GOAL_TYPES as readonly string[]).includes(goal ?? "") ? (goal as GoalType) : "gifts",
     goalValue: numberField(o.goalValue, { dflt: 1, notNumber: 1, whole: true, min: 1 }),
     windowSec: windowField(o.windowSec),
     leadInSec: wholeNonNeg(o.leadInSec, 0),
     timeBonusSec: wholeNonNeg(o.timeBonusSec, 0),
-    giftName: text(o.giftName),
-    label: text(o.label),
+    giftName: lenientText(o.giftName),
+    label: lenientText(o.label),
     multiplierWindowSec: wholeNonNeg(o.multiplierWindowSec, 0),
   };
 }
@@ -160,12 +161,12 @@ export function parseAction(raw: unknown): HypeAction {
 export function parseRule(raw: unknown, index: number): HypeRule {
   const o = parseObject(raw);
   return {
-    id: text(o.id) ?? `rule-${index}`,
-    name: text(o.name),
-    enabled: flagOr(o.enabled, true),
+    id: lenientText(o.id) ?? `rule-${index}`,
+    name: lenientText(o.name),
+    enabled: truthyFlagOr(o.enabled, true),
     cooldownSec: wholeNonNeg(o.cooldownSec, 0),
-    whenAll: list(o.whenAll).map(parseCondition),
-    actions: list(o.actions).map(parseAction),
+    whenAll: listOf(o.whenAll).map(parseCondition),
+    actions: listOf(o.actions).map(parseAction),
   };
 }
 
@@ -177,8 +178,8 @@ export function parseHypeTimerConfig(raw: unknown): HypeTimerConfig {
     baseSeconds: wholeNonNeg(o.baseSeconds, 0),
     coinsPerSecond: nonNeg(o.coinsPerSecond, 5),
     maxMinutes: wholeNonNeg(o.maxMinutes, 0),
-    rules: list(o.rules).map((r, i) => parseRule(r, i)),
-    resetAt: num(o.resetAt),
+    rules: listOf(o.rules).map((r, i) => parseRule(r, i)),
+    resetAt: lenientNum(o.resetAt),
     ...parseControl(o),
   };
 }

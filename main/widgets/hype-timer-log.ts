@@ -8,8 +8,9 @@
 // from the front. A log that received an out-of-order time (or fractional
 // coins) answers from plain scans until pruning has removed the disorder; both
 // ways give the same numbers.
-import { strictNum, type NormalizedEvent } from "./contract.ts";
-import { giftCoinsAtLeastOne } from "../live/gift-value.ts";
+import { type NormalizedEvent } from "./contract.ts";
+import { strictNum } from "../common/values.ts";
+import { giftCoinsAtLeastOne } from "../common/gift-value.ts";
 
 export const LOG_WINDOW_MS = 180_000;
 export const MOMENTUM_WINDOW_SEC = 60;

@@ -2,7 +2,7 @@
 // live event that reaches the widgets (simulated ones included) and drops
 // the rows when a new connection starts; leaderboard widgets of the "live"
 // scope and the studio's own top list rank these rows.
-import type { NormalizedEvent } from "../live/event.ts";
+import type { NormalizedEvent } from "../common/event.ts";
 import { giftCoinValue, giftCountOf, viewerIdOf } from "./contract.ts";
 import {
   computeLeaderboard,

@@ -4,7 +4,7 @@
 // named from the hosts met so far (identities) or from a neutral label,
 // never from a user id. The engine owns one and routes every MATCH event to it.
 import type { Clock } from "./contract.ts";
-import { text } from "../live/webcast/messages.ts";
+import { numericOr, textOrDecimal } from "../common/values.ts";
 
 export interface MatchArmyMember {
   userId: string;
@@ -125,19 +125,6 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-/** Texts unchanged, finite numbers in decimal, anything else "": the room message reader's rule. */
-const txt = text;
-
-/** Numbers unchanged, texts converted; anything else, or a non-finite result, 0. */
-function num(v: unknown): number {
-  let n: number;
-  if (typeof v === "number") n = v;
-  else if (typeof v === "string") n = Number(v);
-  else if (typeof v === "bigint") n = Number(v);
-  else return 0;
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The first element of the `url` list of the record's `avatarThumb`, when a text. */
 function avatarOf(r: Rec): string | null {
   const thumb = rec(r.avatarThumb);
@@ -166,10 +153,10 @@ function armyOf(entries: unknown): MatchArmyMember[] {
   const out: MatchArmyMember[] = [];
   for (const e of entries) {
     if (!isRec(e)) continue;
-    const userId = txt(e.userId);
-    const score = num(e.score);
+    const userId = textOrDecimal(e.userId);
+    const score = numericOr(e.score);
     if (score <= 0 && userId === "") continue;
-    const name = txt(e.nickname) || txt(e.nickName) || "?";
+    const name = textOrDecimal(e.nickname) || textOrDecimal(e.nickName) || "?";
     out.push({ userId, name, avatarUrl: avatarOf(e), score });
   }
   return byScoreDesc(out);
@@ -234,10 +221,10 @@ export class MatchManager {
 
   /** The connected streamer (the room's owner). */
   setHost(userId: unknown, name: unknown, avatar: unknown): boolean {
-    const id = txt(userId);
+    const id = textOrDecimal(userId);
     if (id === "") return false;
     this.hostId = id;
-    this.known.set(id, { name: txt(name) || HOST_FALLBACK_NAME, avatarUrl: typeof avatar === "string" ? avatar : null });
+    this.known.set(id, { name: textOrDecimal(name) || HOST_FALLBACK_NAME, avatarUrl: typeof avatar === "string" ? avatar : null });
     this.renameAll();
     this.s.updatedAt = this.clock();
     return true;
@@ -248,7 +235,7 @@ export class MatchManager {
     const m = unwrap(message, BATTLE_KEYS);
     if (m === null) return false;
     const setting = rec(m.battleSetting);
-    const battleId = txt(m.battleId) || (setting !== null ? txt(setting.battleId) : "");
+    const battleId = textOrDecimal(m.battleId) || (setting !== null ? textOrDecimal(setting.battleId) : "");
     if (battleId === "") return false;
     this.startOverFor(battleId);
     if (setting !== null) this.readSetting(setting);
@@ -260,7 +247,7 @@ export class MatchManager {
         if (uid === "") continue;
         const user = isRec(entry) ? (rec(entry.user) ?? entry) : null;
         if (user === null) continue;
-        const name = txt(user.nickName) || txt(user.uniqueId) || HOST_FALLBACK_NAME;
+        const name = textOrDecimal(user.nickName) || textOrDecimal(user.uniqueId) || HOST_FALLBACK_NAME;
         const before = this.known.get(uid);
         if (!isPlaceholderName(name) && before?.name !== name) this.learned = true;
         this.known.set(uid, { name, avatarUrl: avatarOf(user) });
@@ -273,15 +260,15 @@ export class MatchManager {
     const resultBox = rec(m.battleResult);
     const entries = resultBox === null ? [] : Object.values(resultBox).filter(isRec);
     if (entries.length > 0) {
-      const winner = entries.find((e) => present(e.result) && num(e.result) === 0) ?? highestScore(entries);
-      const winnerUserId = txt(winner.userId);
+      const winner = entries.find((e) => present(e.result) && numericOr(e.result) === 0) ?? highestScore(entries);
+      const winnerUserId = textOrDecimal(winner.userId);
       let outcome: MatchResult["outcome"] = null;
       if (this.hostId !== null && winnerUserId !== "") outcome = winnerUserId === this.hostId ? "win" : "loss";
       this.s.result = { winnerUserId, outcome };
       this.s.active = false;
       for (const e of entries) {
-        const side = this.s.sides.find((sd) => sd.userId === txt(e.userId));
-        if (side !== undefined) side.score = num(e.score);
+        const side = this.s.sides.find((sd) => sd.userId === textOrDecimal(e.userId));
+        if (side !== undefined) side.score = numericOr(e.score);
       }
     } else {
       this.s.active = true;
@@ -298,11 +285,11 @@ export class MatchManager {
     const teams = Array.isArray(m.teamArmies) && m.teamArmies.length > 0 ? (m.teamArmies as unknown[]) : null;
     if (items === null && teams === null) return false;
 
-    const battleId = txt(m.battleId);
+    const battleId = textOrDecimal(m.battleId);
     if (battleId !== "") this.startOverFor(battleId);
     const settings = rec(m.battleSettings);
     if (settings !== null) this.readSetting(settings);
-    const status = num(m.battleStatus);
+    const status = numericOr(m.battleStatus);
     if (status !== 0) this.s.battleStatus = status;
 
     this.s.hostUserId = null;
@@ -310,19 +297,19 @@ export class MatchManager {
       const sides: MatchSide[] = [];
       for (const team of teams) {
         if (!isRec(team)) continue;
-        const teamId = txt(team.teamId) || String(sides.length + 1);
+        const teamId = textOrDecimal(team.teamId) || String(sides.length + 1);
         const members: MatchMember[] = [];
         for (const u of Array.isArray(team.teamUsers) ? team.teamUsers : []) {
           if (!isRec(u)) continue;
-          const userId = txt(u.userId);
+          const userId = textOrDecimal(u.userId);
           if (userId === "") continue;
-          members.push({ userId, name: "", avatarUrl: null, score: num(u.score) });
+          members.push({ userId, name: "", avatarUrl: null, score: numericOr(u.score) });
         }
         const side: MatchSide = {
           userId: `team:${teamId}`,
           name: `Team ${teamId}`,
           avatarUrl: null,
-          score: num(team.teamTotalScore),
+          score: numericOr(team.teamTotalScore),
           army: armyOf(rec(team.userArmies)?.userArmy),
           members: byScoreDesc(members),
           isHost: false,
@@ -334,7 +321,7 @@ export class MatchManager {
     } else if (items !== null) {
       for (const [uid, item] of Object.entries(items)) {
         if (!isRec(item)) continue;
-        const score = num(item.hostScore);
+        const score = numericOr(item.hostScore);
         const side: MatchSide = {
           userId: uid,
           name: "",
@@ -360,24 +347,24 @@ export class MatchManager {
   ingestBattleTask(message: unknown, now: number = this.clock()): boolean {
     const m = unwrap(message, TASK_KEYS);
     if (m === null) return false;
-    const battleId = txt(m.battleId) || this.s.battleId;
+    const battleId = textOrDecimal(m.battleId) || this.s.battleId;
 
     const start = rec(m.taskStart);
     const bonus = rec(start?.battleBonusConfig);
     const reward = rec(bonus?.rewardPeriodConfig);
-    const multiplier = reward === null ? 0 : num(reward.rewardMultiple);
+    const multiplier = reward === null ? 0 : numericOr(reward.rewardMultiple);
     if (reward !== null && multiplier > 1) {
-      const startTs = num(reward.rewardStartTimestamp);
-      const createTime = num(rec(m.common)?.createTime);
+      const startTs = numericOr(reward.rewardStartTimestamp);
+      const createTime = numericOr(rec(m.common)?.createTime);
       // The lead time is measured on the room's clock and laid onto ours.
       const leadMs = startTs > 0 && createTime > 0 ? Math.max(0, startTs * 1000 - createTime) : 0;
-      const durationSec = num(reward.duration) > 0 ? num(reward.duration) : DEFAULT_BUFF_DURATION_SEC;
+      const durationSec = numericOr(reward.duration) > 0 ? numericOr(reward.duration) : DEFAULT_BUFF_DURATION_SEC;
       const rewardStartAt = now + leadMs;
       const buff: MatchBuff = {
         multiplier,
         rewardStartAt,
         rewardEndsAt: rewardStartAt + durationSec * 1000,
-        taskTarget: num(rec(bonus?.taskPeriodConfig)?.progressTarget),
+        taskTarget: numericOr(rec(bonus?.taskPeriodConfig)?.progressTarget),
         taskProgress: 0,
         battleId: battleId === "" ? null : battleId,
         at: now,
@@ -390,7 +377,7 @@ export class MatchManager {
 
     const update = rec(m.taskUpdate);
     if (update !== null && this.s.buff !== null) {
-      const progress = num(update.taskProgress);
+      const progress = numericOr(update.taskProgress);
       if (progress <= this.s.buff.taskProgress) return false;
       this.s.buff = { ...this.s.buff, taskProgress: progress };
       this.s.updatedAt = now;
@@ -408,10 +395,10 @@ export class MatchManager {
   /** A gift's booster; recorded only during a battle and for a multiplier above 1 or a critical gift. */
   ingestGiftBooster(user: unknown, multiplier: unknown, critical: unknown, now: number = this.clock()): boolean {
     if (this.s.battleId === null) return false;
-    const m = num(multiplier);
+    const m = numericOr(multiplier);
     const crit = critical === true;
     if (!(m > 1) && !crit) return false;
-    this.s.lastBooster = { multiplier: m > 1 ? m : 0, critical: crit, user: txt(user), at: now };
+    this.s.lastBooster = { multiplier: m > 1 ? m : 0, critical: crit, user: textOrDecimal(user), at: now };
     this.s.boosterCount += 1;
     this.s.updatedAt = now;
     return true;
@@ -422,8 +409,8 @@ export class MatchManager {
     if (!Array.isArray(list)) return;
     for (const e of list) {
       if (!isRec(e) || Array.isArray(e)) continue;
-      const userId = txt(e.userId);
-      const name = txt(e.name);
+      const userId = textOrDecimal(e.userId);
+      const name = textOrDecimal(e.name);
       if (userId === "" || isPlaceholderName(name) || this.known.has(userId)) continue;
       this.known.set(userId, { name, avatarUrl: typeof e.avatarUrl === "string" ? e.avatarUrl : null });
     }
@@ -469,11 +456,11 @@ export class MatchManager {
   }
 
   private readSetting(setting: Rec): void {
-    const start = num(setting.startTimeMs);
+    const start = numericOr(setting.startTimeMs);
     if (start !== 0) this.s.startedAt = start;
-    const duration = num(setting.duration);
+    const duration = numericOr(setting.duration);
     if (duration !== 0) this.s.durationSec = duration;
-    const type = num(setting.battleType);
+    const type = numericOr(setting.battleType);
     if (type !== 0) this.s.battleType = type;
     if (this.s.startedAt !== 0 && this.s.durationSec !== 0) this.s.endsAt = this.s.startedAt + this.s.durationSec * 1000;
   }
@@ -533,6 +520,6 @@ export class MatchManager {
 
 function highestScore(entries: Rec[]): Rec {
   let best = entries[0] as Rec;
-  for (const e of entries) if (num(e.score) > num(best.score)) best = e;
+  for (const e of entries) if (numericOr(e.score) > numericOr(best.score)) best = e;
   return best;
 }

@@ -2,28 +2,8 @@
 // timed slot runs, every gift's coins go to that driver. The race is steered
 // entirely by the widget's configuration; the runtime only credits gifts.
 
-import {
-  clamp,
-  definePlug,
-  entryIds,
-  giftCoinValue,
-  giftCountOf,
-  isRecord,
-  list,
-  newCommandMarks,
-  num,
-  parseControl,
-  parseObject,
-  retainStates,
-  strictNum,
-  takeControlNonce,
-  text,
-  type CommandMarks,
-  type ConfigEntry,
-  type ControlFields,
-  type NormalizedEvent,
-  type WidgetRuntime,
-} from "./contract.ts";
+import { definePlug, entryIds, giftCoinValue, giftCountOf, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { clamp, isRecord, listOf, lenientNum, strictNum, lenientText } from "../common/values.ts";
 
 export interface RaceDriver {
   id: string;
@@ -45,24 +25,24 @@ export const DRIVER_DURATION_MAX_SEC = 86400;
 
 function parseDriver(v: unknown): RaceDriver | null {
   if (!isRecord(v)) return null;
-  const id = text(v.id);
+  const id = lenientText(v.id);
   if (id === null || id === "") return null;
-  return { id, name: text(v.name) ?? "", imageUrl: text(v.imageUrl) };
+  return { id, name: lenientText(v.name) ?? "", imageUrl: lenientText(v.imageUrl) };
 }
 
 export function parseRaceLeaderboardConfig(raw: unknown): RaceLeaderboardConfig {
   const o = parseObject(raw);
   const drivers: RaceDriver[] = [];
-  for (const d of list(o.drivers)) {
+  for (const d of listOf(o.drivers)) {
     const driver = parseDriver(d);
     if (driver) drivers.push(driver);
   }
   const dur = strictNum(o.driverDurationSec);
   // An empty or blank text would convert to 0: it is no start time.
-  const started = typeof o.activeStartedAt === "string" && o.activeStartedAt.trim() === "" ? null : num(o.activeStartedAt);
+  const started = typeof o.activeStartedAt === "string" && o.activeStartedAt.trim() === "" ? null : lenientNum(o.activeStartedAt);
   return {
     drivers,
-    activeDriverId: text(o.activeDriverId),
+    activeDriverId: lenientText(o.activeDriverId),
     activeStartedAt: typeof o.activeStartedAt === "boolean" ? null : started,
     driverDurationSec:
       dur === null

@@ -2,28 +2,9 @@
 // command, a spin requested through the cloud, or the desktop's spin button.
 // The runtime draws the winner; the overlay animates the wheel to it.
 
-import {
-  chatCommandMatches,
-  definePlug,
-  flagOr,
-  giftMatches,
-  isRecord,
-  list,
-  newCommandMarks,
-  num,
-  retainStates,
-  takeControlNonce,
-  text,
-  type CommandMarks,
-  type ConfigEntry,
-  type IdSource,
-  type NormalizedEvent,
-  type OverlayMessage,
-  type RandomSource,
-  type WidgetRuntime,
-  type WidgetServices,
-} from "./contract.ts";
-import { SERVER_MSG, WIDGET_KIND } from "../engine/overlay/protocol.ts";
+import { chatCommandMatches, definePlug, giftMatches, newCommandMarks, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type IdSource, type NormalizedEvent, type OverlayMessage, type RandomSource, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { truthyFlagOr, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
+import { SERVER_MSG, WIDGET_KIND } from "../common/overlay-protocol.ts";
 
 export const SLOT_PALETTE = ["#D4FF4F", "#FF7A1F", "#5BD5FF", "#FF3355", "#B388FF", "#FFD23F", "#7CE38B", "#F2EFE9"] as const;
 
@@ -57,21 +38,21 @@ export interface Spin {
 
 function parseSlot(raw: unknown): WheelSlot {
   const o = isRecord(raw) ? raw : {};
-  return { label: text(o.label) ?? "", color: text(o.color), weight: num(o.weight) };
+  return { label: lenientText(o.label) ?? "", color: lenientText(o.color), weight: lenientNum(o.weight) };
 }
 
 /** Nothing for a value that is not an object: the widget is left out of the pass. */
 export function parseWheelConfig(raw: unknown): WheelConfig | undefined {
   if (!isRecord(raw)) return undefined;
   return {
-    slots: list(raw.slots)
+    slots: listOf(raw.slots)
       .map(parseSlot)
       .filter((s) => s.label !== ""),
-    triggerGift: flagOr(raw.triggerGift, false),
-    giftIds: text(raw.giftIds),
-    triggerChat: flagOr(raw.triggerChat, false),
-    chatCommand: text(raw.chatCommand),
-    manualSpinNonce: text(raw.manualSpinNonce),
+    triggerGift: truthyFlagOr(raw.triggerGift, false),
+    giftIds: lenientText(raw.giftIds),
+    triggerChat: truthyFlagOr(raw.triggerChat, false),
+    chatCommand: lenientText(raw.chatCommand),
+    manualSpinNonce: lenientText(raw.manualSpinNonce),
   };
 }
 

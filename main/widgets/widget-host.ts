@@ -3,9 +3,9 @@
 // new live connections and the widget state snapshot. It answers the overlay
 // messages to broadcast, in order; the studio engine sends them.
 
-import type { ActiveConfig, WidgetEntry } from "../cloud/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../live/event.ts";
-import { WIDGET_EVENT_CODES } from "../live/event.ts";
+import type { ActiveConfig, WidgetEntry } from "../common/active-config.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
+import { WIDGET_EVENT_CODES } from "../common/event.ts";
 import {
   CONFIG_ORDER,
   INGEST_ORDER,
@@ -27,7 +27,8 @@ import {
   type WidgetType,
 } from "./contract.ts";
 import { RUNTIME_PLUGS } from "./registry.ts";
-import { emptyCounters } from "../engine/triggers/trigger-engine.ts";
+import { emptyCounters } from "../common/session-counters.ts";
+import { orFallback } from "../common/errors.ts";
 
 export interface WidgetHostOptions {
   /** Defaults to every plug of the registry. */
@@ -211,13 +212,9 @@ export class WidgetHost {
   }
 }
 
+/** Parsers never throw; a faulty one must still not stop the pass. */
 function safeParse(plug: RuntimePlug, raw: unknown): unknown {
-  try {
-    return plug.parse(raw);
-  } catch {
-    // Parsers never throw; a faulty one must still not stop the pass.
-    return undefined;
-  }
+  return orFallback(() => plug.parse(raw), undefined);
 }
 
 /**

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { mkdtempSync, rmSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runHeadless, parseHeadlessArgs } from "../../main/headless.ts";
+import { runHeadless, parseHeadlessArgs } from "../../main/app/headless.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 
 let cloud: StandinCloud;

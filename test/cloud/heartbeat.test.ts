@@ -2,19 +2,8 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } 
 import { CloudApi, type CloudResult } from "../../main/cloud/cloud-api.ts";
 import { Diagnostics } from "../../main/cloud/telemetry/diagnostics.ts";
 import { EventFirehose } from "../../main/cloud/telemetry/firehose.ts";
-import {
-  HeartbeatService,
-  HeartbeatOutbox,
-  heartbeatConnectionChanged,
-  heartbeatConnectionSignature,
-  withDeadline,
-  hostHint,
-  IDLE_VCAM_STATUS,
-  type HeartbeatEnvelope,
-  type HeartbeatOptions,
-  type HeartbeatServerState,
-  type SessionLogOutbox,
-} from "../../main/cloud/telemetry/heartbeat.ts";
+import { HeartbeatService, HeartbeatOutbox, heartbeatConnectionChanged, heartbeatConnectionSignature, hostHint, IDLE_VCAM_STATUS, type HeartbeatEnvelope, type HeartbeatOptions, type HeartbeatServerState, type SessionLogOutbox } from "../../main/cloud/telemetry/heartbeat.ts";
+import { valueWithin } from "../../main/common/deadline.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 
 let cloud: StandinCloud;
@@ -318,12 +307,12 @@ describe("outbox, deadline and host hint", () => {
 
   it("withDeadline resolves with nothing after the time-out and passes errors on", async () => {
     let aborted = false;
-    const late = withDeadline(new Promise(() => undefined), 8000, () => (aborted = true));
+    const late = valueWithin(new Promise(() => undefined), 8000, () => (aborted = true));
     await vi.advanceTimersByTimeAsync(8000);
     expect(await late).toBeUndefined();
     expect(aborted).toBe(true);
-    await expect(withDeadline(Promise.reject(new Error("x")), 10)).rejects.toThrow("x");
-    expect(await withDeadline(Promise.resolve(3), 10)).toBe(3);
+    await expect(valueWithin(Promise.reject(new Error("x")), 10)).rejects.toThrow("x");
+    expect(await valueWithin(Promise.resolve(3), 10)).toBe(3);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loginOnly, parseHeadlessArgs, parseSimulatedEvent } from "../../main/headless.ts";
+import { loginOnly, parseHeadlessArgs, parseSimulatedEvent } from "../../main/app/headless.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 describe("headless flags", () => {

@@ -48,7 +48,7 @@ class Studio {
   private waiters: { re: RegExp; resolve: (l: string) => void }[] = [];
 
   constructor(args: string[], env: NodeJS.ProcessEnv) {
-    this.child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/headless.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    this.child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
     let buf = "";
     this.child.stdout!.on("data", (d: Buffer) => {
       buf += d.toString();

@@ -12,7 +12,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { CERT_FILE, CERT_FOLDER } from "../../main/engine/overlay/local-cert.ts";
+import { CERT_FILE, CERT_FOLDER } from "../../main/overlay/local-cert.ts";
 import { userDataDir } from "../../main/platform/app.ts";
 import { launchChromium } from "../../main/platform/chromium.ts";
 

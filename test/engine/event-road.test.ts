@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EventCode, NormalizedEvent } from "../../main/live/event.ts";
+import type { EventCode, NormalizedEvent } from "../../main/common/event.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";
 import { config, ev, makeEngine, recordingPlugs, trigger, type Rig } from "./studio-engine-fakes.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
 import { EMPTY_GAME_STATE } from "../../main/widgets/game-board.ts";
 import { EMPTY_MATCH_STATE } from "../../main/widgets/match-tracker.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";

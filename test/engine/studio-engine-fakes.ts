@@ -1,9 +1,10 @@
 // Fakes for the engine's neighbours: a live source driven by the test, a
 // configuration source, the overlay server (records every message) and the
 // broadcast engine (records its calls).
-import { parseActiveConfig, type ActiveConfig } from "../../main/cloud/active-config.ts";
+import { parseActiveConfig } from "../../main/cloud/active-config.ts";
+import type { ActiveConfig } from "../../main/common/active-config.ts";
 import type { ConfigListener } from "../../main/cloud/cloud-sync.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
 import type {
   DiagnosticListener,
   EventListener,
@@ -15,12 +16,12 @@ import type {
   ViewerCountListener,
 } from "../../main/live/live-source.ts";
 import type { Canvas } from "../../main/obs/obs-core.ts";
-import type { AudioOutputStatus } from "../../main/engine/overlay/clients.ts";
-import type { GeometryWidget, OverlayMessage } from "../../main/engine/overlay/protocol.ts";
-import type { OverlayEngine } from "../../main/engine/overlay/ws-server.ts";
+import type { AudioOutputStatus } from "../../main/overlay/clients.ts";
+import type { GeometryWidget, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import type { OverlayEngine } from "../../main/overlay/ws-server.ts";
 import { StudioEngine, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import type { EngineSpeech } from "../../main/engine/speech-port.ts";
-import type { TimerSource } from "../../main/platform/timers.ts";
+import type { TimerSource } from "../../main/common/deadline.ts";
 import type { OverlayMessage as WidgetMessage, RuntimePlug, WidgetRuntime, WidgetType } from "../../main/widgets/contract.ts";
 import { liveEvent } from "../helpers/events.ts";
 

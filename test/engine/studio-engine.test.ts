@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectOverlayClient } from "../standins/overlay-client.ts";
 import { config, ev, makeEngine, trigger, FakeConfigSource, FakeLiveSource, FakeObs, ManualTimers } from "./studio-engine-fakes.ts";
 import { SOURCE_DISCONNECT_BOUND_MS, StudioEngine, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
+import { overlayAndSpeech } from "../../main/app/studio.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -275,10 +276,19 @@ describe("stop and delayed fires", () => {
 });
 
 describe("start and stop with the real overlay server", () => {
-  function realEngine(o: Partial<StudioEngineOptions> = {}) {
+  function realEngine(o: Partial<StudioEngineOptions> & { port?: number } = {}) {
     const source = new FakeLiveSource();
     const configs = new FakeConfigSource();
-    const engine = new StudioEngine({ eventSource: source, configSource: configs, obs: new FakeObs(), port: 0, env: {}, log: () => undefined, ...o });
+    const { port = 0, ...rest } = o;
+    const engine = new StudioEngine({
+      eventSource: source,
+      configSource: configs,
+      obs: new FakeObs(),
+      env: {},
+      log: () => undefined,
+      ...overlayAndSpeech({ port, env: {} }),
+      ...rest,
+    });
     return { engine, source, configs };
   }
   const wsOf = (engine: StudioEngine) => engine.localOverlayUrl.replace(/^http/, "ws").replace(/\/overlay$/, "/ws");

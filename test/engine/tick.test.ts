@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NormalizedEvent } from "../../main/live/event.ts";
+import type { NormalizedEvent } from "../../main/common/event.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";
 import { bonusRoundDue } from "../../main/engine/tick.ts";
 import { ev, makeEngine, recordingPlugs, type Rig } from "./studio-engine-fakes.ts";

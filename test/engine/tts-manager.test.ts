@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { NormalizedEvent } from "../../main/live/event.ts";
+import type { NormalizedEvent } from "../../main/common/event.ts";
 import { parseTtsConfig, type TtsConfig } from "../../main/engine/tts/tts-config.ts";
 import { TtsManager, type TtsOffer, type TtsPlaybackOutcome } from "../../main/engine/tts/tts-manager.ts";
-import type { TtsMessage } from "../../main/engine/overlay/protocol.ts";
+import type { TtsMessage } from "../../main/common/overlay-protocol.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 const ev = (code: NormalizedEvent["code"], o: Partial<NormalizedEvent> = {}): NormalizedEvent =>

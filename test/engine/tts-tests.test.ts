@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ClientInfo, ClientListener } from "../../main/engine/overlay/clients.ts";
-import type { ClientMessage, ClientRole, OverlayMessage } from "../../main/engine/overlay/protocol.ts";
-import { Speech, type SpeechChannel, type TtsTestResult } from "../../main/engine/tts/speech.ts";
+import type { ClientInfo, ClientListener } from "../../main/overlay/clients.ts";
+import type { ClientMessage, ClientRole, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import { Speech, type TtsTestResult } from "../../main/engine/tts/speech.ts";
+import type { SpeechChannel } from "../../main/overlay/speech-channel.ts";
 import { parseTtsConfig, type TtsConfig } from "../../main/engine/tts/tts-config.ts";
 
 class FakeChannel implements SpeechChannel {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { NormalizedEvent } from "../../main/live/event.ts";
+import type { NormalizedEvent } from "../../main/common/event.ts";
 import { normalizeMessage } from "../../main/live/normalize.ts";
 import { LivePipeline } from "../../main/live/pipeline.ts";
 import type { RawWebcastMessage } from "../../main/live/webcast/messages.ts";

@@ -3,11 +3,11 @@ import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
 import type { DiagnosticRecord } from "../../main/live/live-source.ts";
 import { HotStandbySigner, LocalSigner, buildPageSigner, type PageSigner } from "../../main/live/signers.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
-import { StandinWebcastClient } from "../../main/live/webcast/standin-client.ts";
+import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
 import { processAlive } from "../../main/platform/chromium.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
@@ -32,7 +32,7 @@ const lastStatus = (seen: Seen) => seen.diags.filter((d) => d.type === "status")
 
 describe("page signers", () => {
   let room: TikTokRoomStandin;
-  let client: StandinWebcastClient;
+  let client: JsonWebcastClient;
   // Registered before the clean-up below, so the signers are closed before their profiles go.
   const root = useTempDir("zv-signers-");
   const signers: PageSigner[] = [];
@@ -40,7 +40,7 @@ describe("page signers", () => {
 
   beforeAll(async () => {
     room = await startTikTokRoom();
-    client = new StandinWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+    client = new JsonWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
   });
   afterEach(async () => {
     for (const s of sources.splice(0)) await s.disconnect();

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ConnectionStatus, NormalizedEvent } from "../../main/live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
 import type { DiagnosticRecord, GiftCatalogEntry } from "../../main/live/live-source.ts";
 import { RECONNECT_BACKOFF_MS, SILENT_AFTER_MS, TEXTS, TikTokSource, resolvePullUrl } from "../../main/live/tiktok-source.ts";
 import type { Batch, CloseReason, PollProvider, PollResult, Result, RoomEntry, RoomLookup, SessionOptions, WebcastClient, WebcastSession } from "../../main/live/webcast/client.ts";
-import { StandinWebcastClient } from "../../main/live/webcast/standin-client.ts";
+import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 
 interface Seen {
@@ -29,12 +29,12 @@ const chat = (comment: string, msgId?: string) => ({ method: "chat", payload: { 
 
 describe("TikTokSource against the stand-in room", () => {
   let room: TikTokRoomStandin;
-  let client: StandinWebcastClient;
+  let client: JsonWebcastClient;
   const sources: TikTokSource[] = [];
 
   beforeAll(async () => {
     room = await startTikTokRoom();
-    client = new StandinWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+    client = new JsonWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
   });
   afterAll(async () => {
     await room.stop();
@@ -265,7 +265,7 @@ class ScriptedClient implements WebcastClient {
   async openSession(opts: SessionOptions): Promise<Result<WebcastSession>> {
     this.modes.push(opts.pollProvider ? "page" : "euler");
     // A page session goes through the real polling session of the stand-in client.
-    if (opts.pollProvider) return new StandinWebcastClient().openSession(opts);
+    if (opts.pollProvider) return new JsonWebcastClient().openSession(opts);
     const s = new ScriptedSession();
     this.sessions.push(s);
     return { ok: true, value: s };

@@ -14,7 +14,7 @@ import {
   type ClientRole,
   type OverlayMessage,
   type TtsOutcome,
-} from "../../main/engine/overlay/protocol.ts";
+} from "../../main/common/overlay-protocol.ts";
 
 export interface OverlayClientOptions {
   /** Role for the hello; null sends a hello without a role; undefined sends "stream". */

@@ -1,20 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  SNAPSHOT_KEYS,
-  chatCommandMatches,
-  flag,
-  giftMatches,
-  giftTextMatches,
-  newCommandMarks,
-  num,
-  strictNum,
-  takeControlNonce,
-  takeResetStamp,
-  text,
-  viewerIdOf,
-  giftCoinValue,
-  type WidgetRuntime,
-} from "../../main/widgets/contract.ts";
+import { SNAPSHOT_KEYS, chatCommandMatches, giftMatches, giftTextMatches, newCommandMarks, takeControlNonce, takeResetStamp, viewerIdOf, giftCoinValue, type WidgetRuntime } from "../../main/widgets/contract.ts";
+import { truthyFlag, lenientNum, strictNum, lenientText } from "../../main/common/values.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import { HypeTimerWidget } from "../../main/widgets/hype-timer.ts";
 import { parseHypeTimerConfig } from "../../main/widgets/hype-timer-config.ts";
@@ -32,9 +18,9 @@ describe("parse coercions", () => {
     ['"abc"', "abc", null, "abc", true, null],
     ["a list", [5], null, null, true, null],
   ])("%s", (_name, raw, asNum, asText, asFlag, asStrict) => {
-    expect(num(raw)).toBe(asNum);
-    expect(text(raw)).toBe(asText);
-    expect(flag(raw)).toBe(asFlag);
+    expect(lenientNum(raw)).toBe(asNum);
+    expect(lenientText(raw)).toBe(asText);
+    expect(truthyFlag(raw)).toBe(asFlag);
     expect(strictNum(raw)).toBe(asStrict);
   });
 });

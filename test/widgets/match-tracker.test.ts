@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeMatchMessage } from "../../main/live/game-match.ts";
-import type { MatchPayload } from "../../main/live/event.ts";
+import type { MatchPayload } from "../../main/common/event.ts";
 import { EMPTY_MATCH_STATE, MatchManager, matchFormat } from "../../main/widgets/match-tracker.ts";
 
 // Room messages in the form the live source hands them on: the `data` of a MATCH payload.

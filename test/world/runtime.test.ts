@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as fs from "node:fs";
 import { join } from "node:path";
-import type { NormalizedEvent } from "../../main/live/event.ts";
+import type { NormalizedEvent } from "../../main/common/event.ts";
 import { liveEvent } from "../helpers/events.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { sceneless, widget } from "../helpers/config.ts";

@@ -10,8 +10,10 @@ import { appVersion } from "../../platform/app.ts";
 import type { Diagnostics, DiagCounters, DiagError, DiagLine } from "./diagnostics.ts";
 import { DIAG_LOG_MAX_LINES } from "./diagnostics.ts";
 import { emptyFirehoseBatch, mergeFirehoseBatches, type EventFirehose, type FirehoseBatch } from "./firehose.ts";
-import { sanitizeDiagnosticText } from "./redact.ts";
+import { sanitizeDiagnosticText } from "../../common/redact.ts";
 import type { SignMode } from "../../live/live-source.ts";
+import { valueWithin } from "../../common/deadline.ts";
+import { orFallback } from "../../common/errors.ts";
 
 export const HEARTBEAT_VERSION = 1;
 export const HEARTBEAT_FIRST_DELAY_MS = 4000;
@@ -150,32 +152,6 @@ export class HeartbeatOutbox {
   }
 }
 
-/**
- * Resolves with the promise's value, rejects with its error, or resolves with
- * nothing once `ms` passes first (then `onTimeout` runs, e.g. an abort).
- */
-export function withDeadline<T>(promise: Promise<T>, ms: number, onTimeout?: () => void): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      try {
-        onTimeout?.();
-      } finally {
-        resolve(undefined);
-      }
-    }, ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 /** The machine name cut to 60 characters; null when empty or unavailable. */
 export function hostHint(read: () => string = hostname): string | null {
   try {
@@ -298,11 +274,7 @@ export class HeartbeatService {
   }
 
   private safe<T>(f: () => T, fallback: T): T {
-    try {
-      return f();
-    } catch {
-      return fallback;
-    }
+    return orFallback(f, fallback);
   }
 
   private async runOnce(): Promise<void> {
@@ -327,7 +299,7 @@ export class HeartbeatService {
     this.inFlight = ctl;
     let result: CloudResult | undefined;
     try {
-      result = await withDeadline(this.o.post(envelope, ctl.signal), this.o.deadlineMs ?? HEARTBEAT_DEADLINE_MS, () => ctl.abort());
+      result = await valueWithin(this.o.post(envelope, ctl.signal), this.o.deadlineMs ?? HEARTBEAT_DEADLINE_MS, () => ctl.abort());
     } catch {
       result = undefined;
     } finally {

@@ -8,7 +8,8 @@ import { basename, join } from "node:path";
 import { setFileAsideSync, writeFileAtomicSync } from "../../platform/json-file.ts";
 import type { SecretBox } from "../../platform/secret-box.ts";
 import type { CloudResult } from "../cloud-result.ts";
-import { withDeadline } from "./heartbeat.ts";
+import { valueWithin } from "../../common/deadline.ts";
+import { parseJsonRecord } from "../../common/values.ts";
 
 export const REVOCATIONS_FILE = "telemetry-revocations.bin";
 export const REVOCATION_MAX_TOMBSTONES = 8;
@@ -64,13 +65,8 @@ export function envelopeOf(t: Tombstone): RevocationEnvelope {
 
 /** The tombstone list of an opened store, or null when it is not one. */
 function storedTombstones(plain: Buffer): unknown[] | null {
-  try {
-    const v = JSON.parse(plain.toString("utf8")) as unknown;
-    const list = typeof v === "object" && v !== null ? (v as { tombstones?: unknown }).tombstones : undefined;
-    return Array.isArray(list) ? list : null;
-  } catch {
-    return null;
-  }
+  const list = parseJsonRecord(plain.toString("utf8"))?.tombstones;
+  return Array.isArray(list) ? list : null;
 }
 
 /**
@@ -211,7 +207,7 @@ export class TelemetryRevocationOutbox {
       this.inFlight.add(ctl);
       let result: CloudResult | undefined;
       try {
-        result = await withDeadline(sender(t.token, envelopeOf(t), ctl.signal), this.deadlineMs, () => ctl.abort());
+        result = await valueWithin(sender(t.token, envelopeOf(t), ctl.signal), this.deadlineMs, () => ctl.abort());
       } catch {
         result = undefined;
       } finally {

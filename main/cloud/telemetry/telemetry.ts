@@ -11,6 +11,7 @@ import type { EventFirehose } from "./firehose.ts";
 import type { HeartbeatService, SessionLogOutbox } from "./heartbeat.ts";
 import type { AutoDiagController } from "./auto-diag.ts";
 import { REVOCATION_FLUSH_INTERVAL_MS, type RevocationEnvelope, type TelemetryRevocationOutbox } from "./revocation-outbox.ts";
+import { orFallback } from "../../common/errors.ts";
 
 /** The camera telemetry collector as the switches and the relay use it. */
 export interface VcamTelemetryCollectorPort {
@@ -52,11 +53,7 @@ export class TelemetryControl {
   }
 
   private safe<T>(f: () => T, d: T): T {
-    try {
-      return f();
-    } catch {
-      return d;
-    }
+    return orFallback(f, d);
   }
 
   /** The signed-in account's user id, or none; owner of the camera session log outbox. */

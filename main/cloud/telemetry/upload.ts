@@ -10,8 +10,9 @@ import { appVersion } from "../../platform/app.ts";
 import { readTextTail, ENGINE_LOG_FILE, DOCK_DIAG_LOG_FILE } from "../../logs/bounded-log.ts";
 import { cloudHeaders } from "../cloud-api.ts";
 import { writeErrorText } from "../cloud-result.ts";
+import { parseJsonRecord } from "../../common/values.ts";
 import { cloudBaseUrl, DIAGNOSTICS_UPLOAD_PATH } from "../routes.ts";
-import { sanitizeDiagnosticText } from "./redact.ts";
+import { sanitizeDiagnosticText } from "../../common/redact.ts";
 
 export const LOG_TAIL_BYTES = 262_144;
 export const NOT_PRESENT_TEXT = "(not present)";
@@ -123,14 +124,9 @@ export async function uploadDiagnostics(label: unknown, status: UploadStatus, se
     deps.fetchImpl,
   );
   if (!answer.ok) return { ok: false, error: answer.error };
-  let data: unknown;
-  try {
-    data = JSON.parse(answer.body.toString("utf8"));
-  } catch {
-    data = undefined;
-  }
+  const data = parseJsonRecord(answer.body.toString("utf8"));
+  const id = data?.id;
   const success = answer.status >= 200 && answer.status < 300;
-  const id = data && typeof data === "object" ? (data as { id?: unknown }).id : undefined;
   if (success && (typeof id === "string" || typeof id === "number")) return { ok: true, id: String(id), bytes };
   if (success) return { ok: false, error: "diagnostics answer has no id", bytes, status: answer.status };
   return { ok: false, error: writeErrorText(answer.status, data), bytes, status: answer.status };

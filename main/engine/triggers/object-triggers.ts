@@ -1,12 +1,13 @@
 // Object triggers: triggers bound to a local source or to a cloud widget of
 // a scene, kept by the scene model. The matcher reads the active scene
 // through the narrow view below and fires to the overlays and the windows.
-import type { NormalizedEvent } from "../../live/event.ts";
-import { SERVER_MSG } from "../overlay/protocol.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
+import { SERVER_MSG } from "../../common/overlay-protocol.ts";
 import { ComboWindows, positiveOrZero } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
-import { isRecord } from "../../platform/json-value.ts";
-import { systemTimers, type TimerSource } from "../../platform/timers.ts";
+import { isRecord } from "../../common/values.ts";
+import { systemTimers } from "../../platform/timers.ts";
+import { type TimerSource } from "../../common/deadline.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 import { HOTKEY_EVENT_CODE, hotkeyComboOf } from "./trigger-engine.ts";
 

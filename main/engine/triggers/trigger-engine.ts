@@ -1,30 +1,17 @@
 // The scene (cloud) triggers of the active configuration: which live event
 // fires which trigger, with combos, cooldowns, start delays and hotkeys, and
 // the session counters read by the widget state.
-import type { TriggerRecord } from "../../cloud/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
+import type { TriggerRecord } from "../../common/active-config.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import { ComboWindows, likeCountOf } from "./combo.ts";
-import { giftCoinValue, giftCountOf } from "../../live/gift-value.ts";
+import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { eventFiresTrigger } from "./filters.ts";
-import { systemTimers, type TimerSource } from "../../platform/timers.ts";
+import { systemTimers } from "../../platform/timers.ts";
+import { type TimerSource } from "../../common/deadline.ts";
+import { emptyCounters, type SessionCounters } from "../../common/session-counters.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 
 export const HOTKEY_EVENT_CODE = "HOTKEY";
-
-export interface SessionCounters {
-  gifts: number;
-  coins: number;
-  follows: number;
-  likes: number;
-  shares: number;
-  comments: number;
-  joins: number;
-  subscribes: number;
-}
-
-export function emptyCounters(): SessionCounters {
-  return { gifts: 0, coins: 0, follows: 0, likes: 0, shares: 0, comments: 0, joins: 0, subscribes: 0 };
-}
 
 export interface HotkeyBinding {
   combo: string;

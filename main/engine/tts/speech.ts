@@ -5,9 +5,9 @@
 // The tests play a probe through the client that owns audio:
 //   checks (in order) → send "tts-prewarm", wait ≤ 60 s for its "tts-voice"
 //   → send the probe "tts" (test true) → wait ≤ 60 s for its "tts-result".
-import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
-import type { SoundOutput } from "../overlay/audio-owner.ts";
-import type { ClientListener } from "../overlay/clients.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
+import type { SoundOutput } from "../../overlay/audio-owner.ts";
+import type { SpeechChannel } from "../../overlay/speech-channel.ts";
 import {
   CLIENT_MSG,
   SERVER_MSG,
@@ -16,24 +16,10 @@ import {
   type ClientRole,
   type OverlayMessage,
   type TtsMessage,
-} from "../overlay/protocol.ts";
+} from "../../common/overlay-protocol.ts";
 import { DEFAULT_TTS_CONFIG, parseTtsConfig, type TtsConfig } from "./tts-config.ts";
 import { speechFields, TtsManager, type TtsOffer, type TtsPlaybackOutcome } from "./tts-manager.ts";
 import { isStreamVoice } from "./voices.ts";
-
-/** What speech needs of the overlay server. */
-export interface SpeechChannel {
-  /** The client that confirmed it plays audio, with its counted role. */
-  confirmedOwner(): { id: string; role: ClientRole | null } | null;
-  /** The client that owns audio, confirmed or still activating. */
-  audioOwnerId(): string | null;
-  /** Verified stream clients open now. */
-  verifiedStreamClients(): number;
-  auditionActive(): boolean;
-  soundOutput(): SoundOutput;
-  sendTo(clientId: string, m: OverlayMessage): boolean;
-  addClientListener(l: ClientListener): () => void;
-}
 
 export const TTS_TEST_TIMEOUT_MS = 60_000;
 export const TTS_TEST_DEFAULT_TEXT = "Zentrovale TTS-Test";

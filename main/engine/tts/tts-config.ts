@@ -1,7 +1,7 @@
 // The speech settings record: its defaults, its one parser, and the
 // stream-safe rule. The settings store owns the stored record; the engine's
 // speech manager consumes it.
-import { isRecord, strictFlag, strictNum, strictText } from "../../platform/json-value.ts";
+import { isRecord, strictFlag, strictFlagOr, strictNum, strictNumOr, strictText, strictTextOr } from "../../common/values.ts";
 import { reliableOverlayTtsVoice } from "./voices.ts";
 
 export interface TtsConfig {
@@ -65,9 +65,6 @@ export const DEFAULT_TTS_CONFIG: Readonly<TtsConfig> = Object.freeze({
   fxTremolo: 0,
 });
 
-const bool = (v: unknown, d: boolean): boolean => strictFlag(v) ?? d;
-const num = (v: unknown, d: number): number => strictNum(v) ?? d;
-const text = (v: unknown, d: string): string => strictText(v) ?? d;
 
 /**
  * Reads any value as a speech configuration: each field of the right type
@@ -78,25 +75,25 @@ export function parseTtsConfig(raw: unknown): TtsConfig {
   const r = isRecord(raw) ? raw : {};
   const d = DEFAULT_TTS_CONFIG;
   const out: TtsConfig = {
-    enabled: bool(r.enabled, d.enabled),
-    requirePrefix: bool(r.requirePrefix, d.requirePrefix),
-    prefix: text(r.prefix, d.prefix),
-    readUsername: bool(r.readUsername, d.readUsername),
-    maxChars: num(r.maxChars, d.maxChars),
-    cooldownMs: num(r.cooldownMs, d.cooldownMs),
-    rate: num(r.rate, d.rate),
-    pitch: num(r.pitch, d.pitch),
-    volume: num(r.volume, d.volume),
-    voice: r.voice === null ? null : text(r.voice, d.voice ?? ""),
-    lang: text(r.lang, d.lang),
-    allowFollowers: bool(r.allowFollowers, d.allowFollowers),
-    allowSubs: bool(r.allowSubs, d.allowSubs),
-    allowMods: bool(r.allowMods, d.allowMods),
-    allowTeam: bool(r.allowTeam, d.allowTeam),
-    minCoins: num(r.minCoins, d.minCoins),
-    coinsWindowSec: num(r.coinsWindowSec, d.coinsWindowSec),
-    blocklist: text(r.blocklist, d.blocklist),
-    effect: text(r.effect, d.effect),
+    enabled: strictFlagOr(r.enabled, d.enabled),
+    requirePrefix: strictFlagOr(r.requirePrefix, d.requirePrefix),
+    prefix: strictTextOr(r.prefix, d.prefix),
+    readUsername: strictFlagOr(r.readUsername, d.readUsername),
+    maxChars: strictNumOr(r.maxChars, d.maxChars),
+    cooldownMs: strictNumOr(r.cooldownMs, d.cooldownMs),
+    rate: strictNumOr(r.rate, d.rate),
+    pitch: strictNumOr(r.pitch, d.pitch),
+    volume: strictNumOr(r.volume, d.volume),
+    voice: r.voice === null ? null : strictTextOr(r.voice, d.voice ?? ""),
+    lang: strictTextOr(r.lang, d.lang),
+    allowFollowers: strictFlagOr(r.allowFollowers, d.allowFollowers),
+    allowSubs: strictFlagOr(r.allowSubs, d.allowSubs),
+    allowMods: strictFlagOr(r.allowMods, d.allowMods),
+    allowTeam: strictFlagOr(r.allowTeam, d.allowTeam),
+    minCoins: strictNumOr(r.minCoins, d.minCoins),
+    coinsWindowSec: strictNumOr(r.coinsWindowSec, d.coinsWindowSec),
+    blocklist: strictTextOr(r.blocklist, d.blocklist),
+    effect: strictTextOr(r.effect, d.effect),
     fxPitch: 0,
     fxBass: 0,
     fxMid: 0,
@@ -105,7 +102,7 @@ export function parseTtsConfig(raw: unknown): TtsConfig {
     fxDistortion: 0,
     fxTremolo: 0,
   };
-  for (const f of FX_FIELDS) out[f] = num(r[f], d[f]);
+  for (const f of FX_FIELDS) out[f] = strictNumOr(r[f], d[f]);
   return out;
 }
 

@@ -6,10 +6,11 @@
 //   audience gates → same text from the same handle within 90 s → cooldown →
 //   cut to maxChars → "<name> sagt: " when readUsername → dispatch to the owner.
 // The manager also watches FOLLOW and GIFT events for the audience gates.
-import type { ConnectionStatus, NormalizedEvent } from "../../live/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
-import { clamp, giftCoinValue, strictNum, viewerIdOf } from "../../widgets/contract.ts";
-import { SERVER_MSG, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../overlay/protocol.ts";
+import { giftCoinValue, viewerIdOf } from "../../widgets/contract.ts";
+import { clamp, strictNum } from "../../common/values.ts";
+import { SERVER_MSG, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
 import type { TtsConfig } from "./tts-config.ts";
 import { DEFAULT_TTS_CONFIG } from "./tts-config.ts";
 import { isStreamVoice } from "./voices.ts";

@@ -3,7 +3,7 @@
 // and nowhere else, so a real protocol client can map onto them in one place.
 
 /** One decoded room message as the webcast layer hands it over. */
-import { isRecord } from "../../platform/json-value.ts";
+import { isRecord } from "../../common/values.ts";
 
 export interface RawWebcastMessage {
   /** The room's message id; "" when the room sent none. */
@@ -75,39 +75,10 @@ export const CONTROL_END = "end";
 
 export type Rec = Record<string, unknown>;
 
-export { isRecord };
-
-/** A text as is, a finite number in decimal, else "". */
-export function text(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  if (typeof v === "bigint") return v.toString();
-  return "";
-}
-
-/** A non-empty text, or null. */
-export function textOrNull(v: unknown): string | null {
-  const t = text(v);
-  return t === "" ? null : t;
-}
 
 /** An address: a non-empty text, else null (numbers are no address). */
 export function urlOrNull(v: unknown): string | null {
   return typeof v === "string" && v.trim() !== "" ? v : null;
-}
-
-/** A finite number (texts converted), else `fallback`. */
-export function num(v: unknown, fallback = 0): number {
-  if (typeof v === "number") return Number.isFinite(v) ? v : fallback;
-  if (typeof v === "string" && v.trim() !== "") {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : fallback;
-  }
-  return fallback;
-}
-
-export function bool(v: unknown): boolean {
-  return v === true || v === 1 || v === "true";
 }
 
 /** Text entries of a list (others dropped); not a list → []. */

@@ -3,7 +3,7 @@
 // buildings of each World widget of the active scene as "world-snapshot"
 // effects. The overlay server calls this and sends each message to that
 // client only.
-import type { ActiveConfig } from "../../cloud/active-config.ts";
+import type { ActiveConfig } from "../../common/active-config.ts";
 import type { WidgetEffect, WidgetRuntime, WidgetType } from "../contract.ts";
 import { WORLD_WIDGET_TYPE, type ZentrovaleWorldWidget } from "./runtime.ts";
 

@@ -3,24 +3,8 @@
 // by the World store; moderation arrives as control nonces in the widget's
 // configuration; the biome is recomputed at most once a second and announced
 // when it changed. All World widgets of the scene show the same world.
-import {
-  definePlug,
-  giftCoinValue,
-  isRecord,
-  newCommandMarks,
-  parseObject,
-  pushNewest,
-  retainStates,
-  takeControlNonce,
-  viewerIdOf,
-  widgetEffect,
-  type CommandMarks,
-  type ConfigEntry,
-  type NormalizedEvent,
-  type WidgetEffect,
-  type WidgetRuntime,
-  type WidgetServices,
-} from "../contract.ts";
+import { definePlug, giftCoinValue, newCommandMarks, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type NormalizedEvent, type WidgetEffect, type WidgetRuntime, type WidgetServices } from "../contract.ts";
+import { isRecord } from "../../common/values.ts";
 import { cellKey, cellKeyOf, DEFAULT_TIER_THRESHOLDS, firstText, type TierThresholds, type WorldBuilding } from "./building.ts";
 import { buildingId, placeBuilding, tierForCoins } from "./placement.ts";
 import {

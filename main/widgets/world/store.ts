@@ -11,8 +11,9 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { userDataDir as defaultUserDataDir } from "../../platform/app.ts";
 import { readJsonFileSync, writeJsonFileSync, type FileOps } from "../../platform/json-file.ts";
-import { DelayedWrite, systemTimers, type TimerSource } from "../../platform/timers.ts";
-import { isRecord } from "../contract.ts";
+import { DelayedWrite, systemTimers } from "../../platform/timers.ts";
+import { type TimerSource } from "../../common/deadline.ts";
+import { isRecord, parseJsonRecord } from "../../common/values.ts";
 import type { BuildingStatus, WorldBuilding } from "./building.ts";
 import { cleanHandle } from "../../live/live-source.ts";
 
@@ -272,12 +273,9 @@ export class ZentrovaleWorldStore implements WorldStore {
     }
     for (const line of text.split("\n")) {
       if (line.trim() === "") continue;
-      try {
-        const v = JSON.parse(line) as unknown;
-        if (isRecord(v) && typeof v.id === "string") ids.add(v.id);
-      } catch {
-        // a foreign line: counted, never read back
-      }
+      // A foreign line is counted, never read back.
+      const v = parseJsonRecord(line);
+      if (v && typeof v.id === "string") ids.add(v.id);
     }
     this.bucketIds.set(file, ids);
     return ids;

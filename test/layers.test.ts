@@ -1,0 +1,59 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { formatViolation, scanLayers } from "../tools/layers.ts";
+import { useTempDir } from "./helpers/temp-dir.ts";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+function tree(root: string, files: Record<string, string>): void {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+}
+
+describe("the layer check", () => {
+  const dir = useTempDir("zv-layers-");
+
+  it("finds no broken rule in this repository", () => {
+    expect(scanLayers(ROOT).map(formatViolation)).toEqual([]);
+  });
+
+  it.each([
+    ["main/common/a.ts", 'import { x } from "../live/event.ts";', 1, "main/common/ imports nothing outside itself"],
+    ["main/common/a.ts", 'import { readFileSync } from "node:fs";', 1, "no node: module"],
+    ["main/common/a.ts", 'import WebSocket from "ws";', 1, "no package"],
+    ["main/platform/a.ts", '\nimport type { X } from "../live/event.ts";', 2, "main/platform/ imports only main/common/"],
+    ["main/widgets/a.ts", 'export { x } from "../overlay/ws-server.ts";', 1, "main/widgets/ does not import"],
+    ["main/widgets/w/a.ts", 'const m = await import("../../engine/tick.ts");', 1, "main/widgets/ does not import"],
+    ["main/widgets/a.ts", 'import {\n  a,\n} from "../app/studio.ts";', 3, "main/app/ is imported by nothing else"],
+    ["main/live/a.ts", 'import { y } from "../cloud/routes.ts";', 1, "main/live/ does not import main/cloud/"],
+    ["main/overlay/a.ts", 'import type { Z } from "../engine/studio-engine.ts";', 1, "main/overlay/ does not import main/engine/"],
+    ["main/engine/a.ts", 'import { fake } from "../../test/helpers/events.ts";', 1, "imports test/"],
+    ["main/settings/a.ts", 'import { o } from "../overlay/urls.ts";', 1, "main/settings/ imports of the main process only"],
+    ["renderer/page.ts", 'import { e } from "../main/engine/tick.ts";', 1, "renderer/ imports of the main process only main/common/"],
+    ["bridge/api.ts", 'import "../test/standins/cloud.ts";', 1, "imports test/"],
+  ])("names %s when it imports across a rule", (file, text, line, rule) => {
+    tree(dir(), { "main/common/ok.ts": 'import { isRecord } from "./json-value.ts";', [file]: text });
+    const found = scanLayers(dir());
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatchObject({ file, line });
+    expect(found[0]!.rule).toContain(rule);
+    expect(formatViolation(found[0]!)).toMatch(new RegExp(`^${file.replace(/[./]/g, "\\$&")}:${line} imports "`));
+  });
+
+  it("lets the allowed imports through, and does not read imports in comments", () => {
+    tree(dir(), {
+      "main/common/a.ts": 'import { b } from "./b.ts";\nimport type { c } from "./sub/c.ts";',
+      "main/platform/a.ts": 'import { spawn } from "node:child_process";\nimport { isRecord } from "../common/values.ts";',
+      "main/widgets/a.ts": 'import { e } from "../live/event.ts";\nimport { a } from "../cloud/active-config.ts";',
+      "main/live/a.ts": '// once: import { y } from "../cloud/routes.ts";\n/* from "../cloud/x.ts" */\nimport { p } from "../platform/http.ts";',
+      "main/shell/a.ts": 'import { e } from "../engine/studio-engine.ts";\nimport { s } from "../settings/store.ts";\nimport { o } from "../obs/index.ts";',
+      "main/app/a.ts": 'import { s } from "../shell/a.ts";\nimport { w } from "../overlay/ws-server.ts";',
+      "renderer/page.ts": 'import { e } from "../main/common/event.ts";\nimport { b } from "../bridge/api.ts";',
+    });
+    expect(scanLayers(dir())).toEqual([]);
+  });
+});
