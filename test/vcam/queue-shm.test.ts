@@ -276,3 +276,23 @@ describe("order of writes", () => {
     expect(writes).toEqual(["160:32+8+4", "0:12", "224:32+8+4", "0:12", "8:4", "release"]);
   });
 });
+
+describe("the in-memory shared memory", () => {
+  it("answers a write failure as a publish error with the region left open, and treats foreign names as held", () => {
+    const shm = new FakeSharedMemory();
+    const lines: string[] = [];
+    const q = new VcamQueue(4, 2, 30, (l) => lines.push(l), { name: "Cam", sharedMemory: shm });
+    q.start();
+    shm.failNextWrite = new Error("disk gone");
+    expect(q.pushNv12(new Uint8Array(8), new Uint8Array(4))).toBe(false);
+    expect(q.error()).toBe("Kamerabild konnte nicht veröffentlicht werden: disk gone");
+    expect(lines.at(-1)).toBe("vcam-queue: push failed: disk gone");
+    expect(q.pushNv12(new Uint8Array(8), new Uint8Array(4))).toBe(true);
+    expect(readHeader(shm.regions.get("Cam")!.bytes)).toMatchObject({ writeIndex: 2, state: 2 });
+    q.stop();
+    shm.foreign.add("Other");
+    const other = new VcamQueue(4, 2, 30, () => {}, { name: "Other", sharedMemory: shm });
+    expect(other.start()).toBe(false);
+    expect(other.ownershipConflict()).toBe(true);
+  });
+});
