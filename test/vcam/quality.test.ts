@@ -120,6 +120,53 @@ describe("scaled conversion", () => {
     expect([...uvOut]).toEqual([128, 128]);
   });
 
+  /** The bilinear formula written out pixel by pixel, as the reference the fast path must match. */
+  function referenceBilinear(bgra: Uint8Array, plan: ReturnType<typeof createBgraNv12ScalePlan>): { y: Uint8Array; uv: Uint8Array } {
+    const tw = plan.targetWidth;
+    const y = new Uint8Array(tw * plan.targetHeight).fill(16);
+    const uv = new Uint8Array((tw * plan.targetHeight) / 2).fill(128);
+    const px = (dy: number, c: number): [number, number, number] => {
+      const w = plan.yWeight[dy]!, i = 256 - w, v = plan.xWeight[c]!, u = 256 - v;
+      const at = (row: number, col: number, ch: number) => bgra[(row * plan.sourceWidth + col) * 4 + ch]!;
+      const ch = (k: number) => ((at(plan.y0[dy]!, plan.x0[c]!, k) * u + at(plan.y0[dy]!, plan.x1[c]!, k) * v) * i + (at(plan.y1[dy]!, plan.x0[c]!, k) * u + at(plan.y1[dy]!, plan.x1[c]!, k) * v) * w + 32768) >> 16;
+      return [ch(0), ch(1), ch(2)];
+    };
+    for (let dy = 0; dy < plan.fitHeight; dy += 2)
+      for (let dx = 0; dx < plan.fitWidth; dx += 2) {
+        const four = [px(dy, dx), px(dy, dx + 1), px(dy + 1, dx), px(dy + 1, dx + 1)];
+        four.forEach(([b, g, r], k) => (y[(plan.fitY + dy + (k >> 1)) * tw + plan.fitX + dx + (k & 1)] = lumaOf(r, g, b)));
+        const avg = (k: number) => (four[0]![k]! + four[1]![k]! + four[2]![k]! + four[3]![k]! + 2) >> 2;
+        const [b, g, r] = [avg(0), avg(1), avg(2)];
+        const o = ((plan.fitY + dy) >> 1) * tw + plan.fitX + dx;
+        uv[o] = Math.min(255, Math.max(0, ((-38 * r - 74 * g + 112 * b + 128) >> 8) + 128));
+        uv[o + 1] = Math.min(255, Math.max(0, ((112 * r - 94 * g - 18 * b + 128) >> 8) + 128));
+      }
+    return { y, uv };
+  }
+
+  it.each([
+    [7, 5, 16, 12, false],
+    [7, 5, 16, 12, true],
+    [40, 30, 12, 10, false],
+    [33, 61, 20, 40, true],
+    [9, 9, 10, 10, false],
+    [3, 1, 8, 8, false],
+  ] as const)("bilinear %s x %s → %s x %s (mirrored %s) matches the formula byte for byte", (sw, sh, tw, th, mirror) => {
+    const next = random(sw * 31 + th);
+    const src = picture(sw, sh, () => [next(), next(), next()]);
+    const plan = createBgraNv12ScalePlan(sw, sh, tw, th, mirror);
+    const want = referenceBilinear(src, plan);
+    const y = new Uint8Array(tw * th);
+    const uv = new Uint8Array((tw * th) / 2);
+    bgraToNv12Scaled(src, plan, y, uv, "bilinear");
+    expect([...y]).toEqual([...want.y]);
+    expect([...uv]).toEqual([...want.uv]);
+    // the plan's scratch carries nothing from one frame to the next
+    const other = picture(sw, sh, () => [next(), next(), next()]);
+    bgraToNv12Scaled(other, plan, y, uv, "bilinear");
+    expect([...y]).toEqual([...referenceBilinear(other, plan).y]);
+  });
+
   it.each([
     { src: 4 * 4 * 4 - 1, y: 8 * 4, uv: 16, message: "BGRA source buffer is too small." },
     { src: 4 * 4 * 4, y: 8 * 4 - 1, uv: 16, message: "NV12 Y buffer is too small." },
