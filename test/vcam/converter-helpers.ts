@@ -1,4 +1,4 @@
-// Shared pieces of the converter tests: a recorder of callbacks, BGRA pictures
+// Helpers of the converter tests: a recorder of callbacks, BGRA pictures
 // and a scriptable stand-in for an FFmpeg child process.
 import { EventEmitter } from "node:events";
 import { PassThrough, Writable } from "node:stream";
