@@ -197,5 +197,10 @@ export async function startStandinLiveStream(port = 0): Promise<StandinLiveStrea
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const i = process.argv.indexOf("--port");
   const port = i >= 0 ? Number(process.argv[i + 1]) : 0;
-  void startStandinLiveStream(port).then((s) => console.log(`[live-stream] stand-in pull stream on ${s.url}`));
+  void startStandinLiveStream(port).then((s) => {
+    console.log(`[live-stream] stand-in pull stream on ${s.url}`);
+    const end = () => void s.stop().then(() => process.exit(0));
+    process.once("SIGINT", end);
+    process.once("SIGTERM", end);
+  });
 }
