@@ -378,6 +378,16 @@ describe("recorder failures", () => {
     expect(h.errors()[0]).toMatch(/ENOTDIR|not a directory/i);
   });
 
+  it("a clip index that cannot be written makes the stop fail with that error, and the state still goes out", async () => {
+    const h = harness();
+    await h.record();
+    await h.advance(2000);
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(h.m.store.indexFile);
+    await expect(h.m.stopRecording()).rejects.toThrow(/Clip-Index/);
+    expect(h.lastState().status).toBe("idle");
+  });
+
   it("a recording under 8192 bytes leaves no stream record; the file stays", async () => {
     const h = harness();
     await h.record(8191);

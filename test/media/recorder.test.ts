@@ -161,16 +161,19 @@ describe.concurrent("recording the stand-in stream with FFmpeg", () => {
     const exits: RecorderExit[] = [];
     rec.onExit((x) => exits.push(x));
     const file = join(dir(), "stream-drop.mp4");
-    rec.start(live.url, file);
-    expect(await waitFor(() => size(file) > 0, 10_000)).toBe(true);
-    const before = live.requests.length;
-    live.dropConnections();
-    expect(await waitFor(() => live.requests.slice(before).some((r) => r.range !== null && r.range !== "bytes=0-"), 8000)).toBe(true);
-    const atReconnect = size(file);
-    expect(await waitFor(() => size(file) > atReconnect + 100_000, 8000)).toBe(true);
-    expect(rec.getStatus()).toBe("recording");
-    await rec.stop();
-    await live.stop();
+    try {
+      rec.start(live.url, file);
+      expect(await waitFor(() => size(file) > 0, 10_000)).toBe(true);
+      const before = live.requests.length;
+      live.dropConnections();
+      expect(await waitFor(() => live.requests.slice(before).some((r) => r.range !== null && r.range !== "bytes=0-"), 8000)).toBe(true);
+      const atReconnect = size(file);
+      expect(await waitFor(() => size(file) > atReconnect + 100_000, 8000)).toBe(true);
+      expect(rec.getStatus()).toBe("recording");
+    } finally {
+      await rec.stop();
+      await live.stop();
+    }
     expect(exits.map((x) => x.graceful)).toEqual([true]);
   });
 
