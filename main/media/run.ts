@@ -31,7 +31,7 @@ export type SpawnMedia = (file: string, args: string[], opts: { input: "pipe" | 
 export const spawnMedia: SpawnMedia = (file, args, opts) =>
   spawn(file, args, { stdio: [opts.input, "ignore", "pipe"], shell: false, windowsHide: true }) as unknown as MediaChild;
 
-/** Appends a piece of error output to a tail, keeping its last TAIL_CHARS characters. */
+/** Appends a chunk of error output to a tail, keeping its last TAIL_CHARS characters. */
 export function appendTail(tail: string, chunk: Buffer | string): string {
   const next = tail + (typeof chunk === "string" ? chunk : chunk.toString("utf8"));
   return next.length > TAIL_CHARS ? next.slice(-TAIL_CHARS) : next;

@@ -30,6 +30,7 @@ function harness(settings: Partial<Record<keyof ClipSettings, unknown>> = {}, pu
     shortcuts,
     opener,
     pushes,
+    logs: [] as string[],
     pullUrl,
     settings: { ...settings } as Record<string, unknown>,
     root: mediaRoot(dir()),
@@ -74,6 +75,7 @@ function harness(settings: Partial<Record<keyof ClipSettings, unknown>> = {}, pu
     opener,
     ffmpegPath: "ffmpeg",
     spawn: ff.spawn,
+    log: (line) => h.logs.push(line),
   });
   return h;
 }
@@ -376,6 +378,7 @@ describe("recorder failures", () => {
     expect(h.lastState().status).toBe("error");
     expect(h.errors()).toHaveLength(1);
     expect(h.errors()[0]).toMatch(/ENOTDIR|not a directory/i);
+    expect(h.logs).toEqual([expect.stringContaining("[clips] media folders not created")]);
   });
 
   it("a clip index that cannot be written makes the stop fail with that error, and the state still goes out", async () => {
