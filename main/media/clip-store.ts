@@ -1,0 +1,190 @@
+// The media root and the clip index "clips-index.json": every finished
+// recording (stream records) and every clip and edited video (clip records)
+// that the clips page and the editor's library list, newest first.
+//
+// There is no cache: every operation reads the file anew and `add` is one
+// synchronous read, change and rewrite, so two stores over the same file
+// (the clips manager's and the editor's) stay consistent on the one event
+// loop.
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { isRecord as isObject } from "../platform/json-value.ts";
+import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
+
+/** The media root's folder name inside the user's videos folder. */
+export const MEDIA_ROOT_NAME = "Zentrovale Studio";
+export const INDEX_FILE_NAME = "clips-index.json";
+
+export type ClipKind = "stream" | "clip";
+
+export interface ClipRecord {
+  id: string;
+  kind: ClipKind;
+  file: string;
+  thumb: string | null;
+  title: string;
+  startedAt: number;
+  durationSec: number;
+  streamId: string | null;
+  sourceUsername: string | null;
+}
+
+export interface ClipIndex {
+  version: 1;
+  items: ClipRecord[];
+}
+
+/** The media root in a videos folder. */
+export function mediaRoot(videosDir: string): string {
+  return join(videosDir, MEDIA_ROOT_NAME);
+}
+
+/** ISO 8601 UTC time with milliseconds, ":" and "." replaced by "-": 2026-12-25T20-52-01-123Z. */
+export function stamp(ms: number): string {
+  const d = new Date(Number.isFinite(ms) ? ms : Date.now());
+  return d.toISOString().replace(/[:.]/g, "-");
+}
+
+/** A time in the German locale's default date and time form, for titles: "5.1.2026, 09:03:15". */
+export function germanDateTime(ms: number): string {
+  return new Date(ms).toLocaleString("de-DE");
+}
+
+export function emptyIndex(): ClipIndex {
+  return { version: 1, items: [] };
+}
+
+export function addRecord(index: ClipIndex, record: ClipRecord): ClipIndex {
+  return { version: 1, items: [record, ...index.items] };
+}
+
+export function serializeIndex(index: ClipIndex): string {
+  return JSON.stringify(index, null, 2);
+}
+
+const textOrNull = (v: unknown) => v === null || typeof v === "string";
+
+/** One clip record as stored: every field present with its type; `durationSec` finite and at least 0. */
+export function isRecord(v: unknown): v is ClipRecord {
+  if (!isObject(v)) return false;
+  return (
+    typeof v.id === "string" &&
+    (v.kind === "stream" || v.kind === "clip") &&
+    typeof v.file === "string" &&
+    textOrNull(v.thumb) &&
+    typeof v.title === "string" &&
+    typeof v.startedAt === "number" &&
+    typeof v.durationSec === "number" &&
+    Number.isFinite(v.durationSec) &&
+    v.durationSec >= 0 &&
+    textOrNull(v.streamId) &&
+    textOrNull(v.sourceUsername)
+  );
+}
+
+/** The record with its fields in the stored order (and nothing else). */
+function cleanRecord(r: ClipRecord): ClipRecord {
+  return {
+    id: r.id,
+    kind: r.kind,
+    file: r.file,
+    thumb: r.thumb,
+    title: r.title,
+    startedAt: r.startedAt,
+    durationSec: r.durationSec,
+    streamId: r.streamId,
+    sourceUsername: r.sourceUsername,
+  };
+}
+
+/** The index from parsed JSON: null when it is not an object with a list of items. */
+function indexOf(value: unknown): ClipIndex | null {
+  if (!isObject(value) || !Array.isArray(value.items)) return null;
+  return { version: 1, items: value.items.filter(isRecord).map(cleanRecord) };
+}
+
+/** The index in a text; anything that is not an object with a list of items gives the empty index. */
+export function parseIndex(text: string): ClipIndex {
+  try {
+    return indexOf(JSON.parse(text)) ?? emptyIndex();
+  } catch {
+    return emptyIndex();
+  }
+}
+
+// Names handed out in this run, so two cuts in one millisecond never share a file.
+const handedOut = new Set<string>();
+
+export class ClipStore {
+  readonly root: string;
+  readonly recordingsDir: string;
+  readonly clipsDir: string;
+  readonly indexFile: string;
+
+  /** `root` is the media root (see `mediaRoot`). */
+  constructor(root: string) {
+    this.root = root;
+    this.recordingsDir = join(root, "recordings");
+    this.clipsDir = join(root, "clips");
+    this.indexFile = join(root, INDEX_FILE_NAME);
+  }
+
+  /** Creates the media root, "recordings" and "clips" when missing. Throws when they cannot be made. */
+  ensureDirs(): void {
+    for (const d of [this.root, this.recordingsDir, this.clipsDir]) mkdirSync(d, { recursive: true });
+  }
+
+  load(): ClipIndex {
+    return this.read().index;
+  }
+
+  list(): ClipRecord[] {
+    return this.load().items;
+  }
+
+  /**
+   * Puts the record in front and rewrites the whole file. An index that is
+   * there but unreadable or of the wrong shape is set aside first, so the
+   * rewrite never destroys it. Throws when the file cannot be written.
+   */
+  add(record: ClipRecord): ClipRecord {
+    const { index, malformed } = this.read();
+    if (malformed) setFileAsideSync(this.indexFile, undefined, "not a clip index");
+    const w = writeJsonFileSync(this.indexFile, addRecord(index, cleanRecord(record)), { indent: 2, mode: 0o644 });
+    if (!w.ok) throw new Error(`Clip-Index konnte nicht geschrieben werden: ${w.error}`);
+    return record;
+  }
+
+  find(id: string): ClipRecord | null {
+    return this.list().find((r) => r.id === id) ?? null;
+  }
+
+  newRecording(ms: number): { id: string; file: string } {
+    const id = this.freeName("stream-" + stamp(ms), this.recordingsDir);
+    return { id, file: join(this.recordingsDir, id + ".mp4") };
+  }
+
+  newClip(ms: number): { id: string; file: string; thumb: string } {
+    const id = this.freeName("clip-" + stamp(ms), this.clipsDir);
+    return { id, file: join(this.clipsDir, id + ".mp4"), thumb: join(this.clipsDir, id + ".jpg") };
+  }
+
+  /** The base name, or base + "-1", "-2" … when it was handed out in this run or its files exist. */
+  private freeName(base: string, dir: string): string {
+    for (let n = 0; ; n++) {
+      const id = n === 0 ? base : `${base}-${n}`;
+      const key = join(dir, id);
+      if (handedOut.has(key) || existsSync(key + ".mp4") || existsSync(key + ".jpg")) continue;
+      handedOut.add(key);
+      return id;
+    }
+  }
+
+  private read(): { index: ClipIndex; malformed: boolean } {
+    const r = readJsonFileSync(this.indexFile);
+    // Text that is not JSON has been set aside by the read already.
+    if (r.state === "absent") return { index: emptyIndex(), malformed: false };
+    const index = indexOf(r.value);
+    return index ? { index, malformed: false } : { index: emptyIndex(), malformed: true };
+  }
+}

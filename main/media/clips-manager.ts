@@ -1,0 +1,442 @@
+// The clips manager: records the connected room's pull stream while the
+// engine is connected (automatically or on request), lists every finished
+// recording, cuts "last N seconds" clips on request and by itself on coin
+// spikes, and reports to the windows through four pushes.
+import { realpathSync, statSync } from "node:fs";
+import { isAbsolute, relative, resolve } from "node:path";
+import type { NormalizedEvent } from "../live/event.ts";
+import { giftCoinValue } from "../live/gift-value.ts";
+import { errorText } from "../platform/errors.ts";
+import { systemTimers, type TimerSource } from "../platform/timers.ts";
+import { ClipStore, germanDateTime, mediaRoot, type ClipRecord } from "./clip-store.ts";
+import { readClipSettings, type ClipSettings } from "./clip-settings.ts";
+import { Clipper, type ClipWindowRequest } from "./clipper.ts";
+import { ffmpegPath } from "./ffmpeg.ts";
+import type { FileOpener, GlobalShortcuts, VideosFolder } from "./ports.ts";
+import { pullUrlOf, Recorder, type RecorderExit, type RecorderStatus } from "./recorder.ts";
+import type { SpawnMedia } from "./run.ts";
+
+export const MSG_NO_PULL_LINK =
+  "Aufnahme nicht möglich – TikTok gibt für diesen Stream keinen Aufnahme-Link frei. Verbindung und Overlays laufen normal weiter.";
+export const MSG_NOT_CONNECTED = "Aufnahme nicht möglich – erst mit einem Live-Stream verbinden.";
+export const MSG_NOT_RECORDING = "Es läuft gerade keine Aufnahme.";
+export const MSG_RECORDING_ABORTED = "Aufnahme abgebrochen.";
+
+/** A recording below this size has nothing worth listing. */
+export const MIN_RECORDING_BYTES = 8192;
+export const STATE_TICK_MS = 1000;
+/** Characters of FFmpeg's error output that an abort shows. */
+const ABORT_TAIL_CHARS = 180;
+
+export interface ClipState {
+  status: RecorderStatus;
+  elapsedSec: number;
+  sourceUsername: string | null;
+  hasPullUrl: boolean;
+  streamId: string | null;
+  error: null;
+}
+
+export interface ClipsChannels {
+  state: string;
+  saved: string;
+  error: string;
+  pending: string;
+}
+
+export interface ClipsManagerDeps {
+  /** The engine's recordable pull address, or null. */
+  getPullUrl(): unknown;
+  /** The current clip settings record. */
+  getSettings(): unknown;
+  /** Sends a push to every window. */
+  emit(channel: string, payload: unknown): void;
+  channels: ClipsChannels;
+  videos: VideosFolder;
+  shortcuts: GlobalShortcuts;
+  opener: FileOpener;
+  ffmpegPath?: string;
+  spawn?: SpawnMedia;
+  timers?: TimerSource;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/** The fields of the engine's server state read here. */
+export interface ClipServerState {
+  status: unknown;
+  tiktokTarget?: unknown;
+}
+
+interface OpenRecording {
+  id: string;
+  file: string;
+  startedAt: number;
+  username: string | null;
+}
+
+export class ClipsManager {
+  readonly store: ClipStore;
+  readonly recorder: Recorder;
+  readonly clipper: Clipper;
+  private sourceUsername: string | null = null;
+  private connected = false;
+  private streamId: string | null = null;
+  private session: OpenRecording | null = null;
+  private retried = false;
+  private tick: unknown = null;
+  private hotkey: string | null = null;
+  private coinBuf: { ts: number; coins: number }[] = [];
+  private cooldownUntil = 0;
+  // Recording starts never overlap: a start that arrives while another is
+  // finalising the previous file, or while a stop runs, starts nothing.
+  private starting = false;
+  private stopping = false;
+  // Raised by every stop, so a start still finalising when a stop came never starts afterwards.
+  private stopCount = 0;
+  private readonly timers: TimerSource;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly d: ClipsManagerDeps) {
+    const ffmpeg = d.ffmpegPath ?? ffmpegPath();
+    this.timers = d.timers ?? systemTimers;
+    this.now = d.now ?? Date.now;
+    this.log = d.log ?? ((line) => console.warn(line));
+    const runners = { spawn: d.spawn, timers: this.timers, now: this.now };
+    this.store = new ClipStore(mediaRoot(d.videos.videosDir()));
+    this.recorder = new Recorder(ffmpeg, runners);
+    this.clipper = new Clipper(ffmpeg, this.store, runners);
+    try {
+      this.store.ensureDirs();
+    } catch (e) {
+      // Recording into a folder that cannot be made fails later as a clips:error push.
+      this.log(`[clips] media folders not created: ${errorText(e)}`);
+    }
+    this.recorder.onExit((x) => this.onRecorderExit(x));
+  }
+
+  // ---------------------------------------------------------------------------
+  // Inputs from the engine
+
+  onServerState(state: ClipServerState): void {
+    const s = this.settings();
+    this.sourceUsername = typeof state?.tiktokTarget === "string" ? state.tiktokTarget : null;
+    this.connected = state?.status === "CONNECTED";
+    const status = this.recorder.getStatus();
+    if (this.connected && s.autoRecord && status === "idle") {
+      this.startRecording({ silent: true });
+    } else if (state?.status === "DISCONNECTED" && status === "recording") {
+      void this.stopRecording().catch((e: unknown) => this.pushError(errorText(e)));
+    }
+    this.pushState();
+  }
+
+  onLiveEvent(event: NormalizedEvent): void {
+    if (event?.code !== "GIFT") return;
+    const s = this.settings();
+    if (!s.triggerEnabled || this.recorder.getStatus() !== "recording") return;
+    const coins = giftCoinValue(event);
+    if (!(coins > 0)) return;
+    const now = this.now();
+    if (now < this.cooldownUntil) return;
+    this.coinBuf.push({ ts: now, coins });
+    const cutoff = now - Math.max(1, s.triggerWindowSec) * 1000;
+    this.coinBuf = this.coinBuf.filter((e) => e.ts >= cutoff);
+    const sum = this.coinBuf.reduce((n, e) => n + e.coins, 0);
+    if (sum >= s.triggerCoins) this.fireAutoClip(now, s);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Operations of the studio API and the hotkeys
+
+  isRecording(): boolean {
+    return this.recorder.getStatus() === "recording";
+  }
+
+  /** Starts a recording in the background; returns at once. */
+  startRecording(o: { silent?: boolean } = {}): void {
+    const status = this.recorder.getStatus();
+    if (status === "recording") return;
+    if (this.starting || this.stopping || status === "stopping") return;
+    const url = this.pullUrl();
+    if (!url) {
+      if (!o.silent) this.pushError(this.connected ? MSG_NO_PULL_LINK : MSG_NOT_CONNECTED);
+      this.pushState();
+      return;
+    }
+    this.retried = false;
+    void this.startFile(url);
+    this.pushState();
+  }
+
+  /** Stops the recording and lists it; fails only when the clip index cannot be written. */
+  async stopRecording(): Promise<void> {
+    this.stopTick();
+    this.stopCount++;
+    this.stopping = true;
+    try {
+      await this.recorder.stop();
+      await this.finalizeCurrentFile();
+    } finally {
+      this.stopping = false;
+      this.pushState();
+    }
+  }
+
+  /** A manual clip; null when it is deferred by a post-roll or failed (the failure is pushed). */
+  async saveClip(): Promise<ClipRecord | null> {
+    const file = this.recorder.getFile();
+    if (this.recorder.getStatus() !== "recording" || !file) {
+      this.pushError(MSG_NOT_RECORDING);
+      return null;
+    }
+    const s = this.settings();
+    const post = Math.max(0, s.postSeconds);
+    const streamId = this.streamId;
+    const sourceUsername = this.sourceUsername;
+    if (post > 0) {
+      const t = this.recorder.elapsedSec();
+      const startSec = Math.max(0, t - s.seconds);
+      const durationSec = t + post - startSec;
+      this.emit(this.d.channels.pending, `✂ Clip in ${post}s…`);
+      this.timers.setTimeout(() => void this.cut({ srcFile: file, startSec, durationSec, sourceUsername, streamId }), post * 1000);
+      return null;
+    }
+    this.emit(this.d.channels.pending, "✂ Clip…");
+    try {
+      const rec = await this.clipper.saveClip({
+        srcFile: file,
+        elapsedSec: this.recorder.elapsedSec(),
+        clipSeconds: s.seconds,
+        sourceUsername,
+        streamId,
+      });
+      this.emit(this.d.channels.saved, rec);
+      return rec;
+    } catch (e) {
+      this.pushError(errorText(e));
+      return null;
+    }
+  }
+
+  listClips(): ClipRecord[] {
+    return this.store.list();
+  }
+
+  /** Shows the record's file in the file manager; only files inside the media root are shown. */
+  openClip(id: string): void {
+    const rec = typeof id === "string" ? this.store.find(id) : null;
+    if (!rec || !insideRoot(this.store.root, rec.file)) return;
+    try {
+      void Promise.resolve(this.d.opener.showItemInFolder(resolve(rec.file))).catch(() => undefined);
+    } catch {
+      // the file manager's own failure
+    }
+  }
+
+  getState(): ClipState {
+    const status = this.recorder.getStatus();
+    return {
+      status,
+      elapsedSec: status === "recording" ? Math.floor(this.recorder.elapsedSec()) : 0,
+      sourceUsername: this.sourceUsername,
+      hasPullUrl: this.pullUrl() !== null,
+      streamId: this.session?.id ?? null,
+      error: null,
+    };
+  }
+
+  /** (Re)registers the global clip hotkey from the settings; refusals are silent. */
+  registerHotkey(): void {
+    const accel = this.settings().hotkey;
+    // Released first also when unchanged, so registering it again cannot be refused as taken.
+    this.releaseHotkey();
+    if (!accel) return;
+    try {
+      if (this.d.shortcuts.register(accel, () => void this.saveClip())) this.hotkey = accel;
+    } catch {
+      // a refusal by the system is silent
+    }
+  }
+
+  /** At quit: stops the tick, releases the hotkey, stops and lists the recording. Always completes. */
+  async dispose(): Promise<void> {
+    this.stopTick();
+    this.releaseHotkey();
+    this.stopCount++;
+    if (this.recorder.getStatus() === "recording") await this.recorder.stop().catch(() => undefined);
+    await this.finalizeCurrentFile().catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Inside
+
+  private async startFile(url: string): Promise<void> {
+    const stopsBefore = this.stopCount;
+    this.starting = true;
+    try {
+      if (this.session) {
+        try {
+          await this.finalizeCurrentFile();
+        } catch (e) {
+          this.pushError(errorText(e));
+        }
+        if (this.stopCount !== stopsBefore) return;
+      }
+      const at = this.now();
+      const name = this.store.newRecording(at);
+      this.streamId = name.id;
+      this.session = { id: name.id, file: name.file, startedAt: at, username: this.sourceUsername };
+      this.recorder.start(url, name.file);
+      this.startTick();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async finalizeCurrentFile(): Promise<void> {
+    const s = this.session;
+    this.session = null;
+    if (!s) return;
+    if (sizeOf(s.file) < MIN_RECORDING_BYTES) return;
+    const durationSec = Math.max(1, Math.round((this.now() - s.startedAt) / 1000));
+    const thumb = s.file.replace(/\.mp4$/, ".jpg");
+    const thumbOk = await this.clipper.snapshot(s.file, Math.min(2, durationSec / 2), thumb);
+    const rec = this.store.add({
+      id: s.id,
+      kind: "stream",
+      file: s.file,
+      thumb: thumbOk ? thumb : null,
+      title: `Live Stream vom ${germanDateTime(s.startedAt)}`,
+      startedAt: s.startedAt,
+      durationSec,
+      streamId: null,
+      sourceUsername: s.username,
+    });
+    this.emit(this.d.channels.saved, rec);
+  }
+
+  private onRecorderExit(x: RecorderExit): void {
+    this.stopTick();
+    if (x.graceful) {
+      this.pushState();
+      return;
+    }
+    if (!this.retried) {
+      this.retried = true;
+      const url = this.pullUrl();
+      if (url) {
+        void this.startFile(url).then(() => this.pushState());
+        return;
+      }
+    }
+    void this.finalizeCurrentFile().catch((e: unknown) => this.pushError(errorText(e)));
+    const tail = x.stderrTail.trim();
+    this.pushError(tail ? tail.slice(-ABORT_TAIL_CHARS) : MSG_RECORDING_ABORTED);
+    this.pushState();
+  }
+
+  private fireAutoClip(now: number, s: ClipSettings): void {
+    const file = this.recorder.getFile();
+    if (!file) return;
+    const t = this.recorder.elapsedSec();
+    const streamId = this.streamId;
+    const sourceUsername = this.sourceUsername;
+    this.cooldownUntil = now + Math.max(1, s.triggerCooldownSec) * 1000;
+    this.coinBuf = [];
+    const startSec = Math.max(0, t - s.triggerPreSec);
+    const durationSec = t + s.triggerPostSec - startSec;
+    this.emit(this.d.channels.pending, `⚡ Auto-Clip in ${s.triggerPostSec}s…`);
+    const req: ClipWindowRequest = { srcFile: file, startSec, durationSec, sourceUsername, streamId, reason: "Auto-Clip" };
+    this.timers.setTimeout(() => void this.cut(req), Math.max(0, s.triggerPostSec) * 1000);
+  }
+
+  private async cut(req: ClipWindowRequest): Promise<void> {
+    try {
+      this.emit(this.d.channels.saved, await this.clipper.saveWindow(req));
+    } catch (e) {
+      this.pushError(errorText(e));
+    }
+  }
+
+  private releaseHotkey(): void {
+    if (this.hotkey === null) return;
+    try {
+      this.d.shortcuts.unregister(this.hotkey);
+    } catch {
+      // a failed release is ignored
+    }
+    this.hotkey = null;
+  }
+
+  private startTick(): void {
+    this.stopTick();
+    const loop = () => {
+      this.tick = this.timers.setTimeout(loop, STATE_TICK_MS);
+      this.pushState();
+    };
+    this.tick = this.timers.setTimeout(loop, STATE_TICK_MS);
+  }
+
+  private stopTick(): void {
+    if (this.tick === null) return;
+    this.timers.clearTimeout(this.tick);
+    this.tick = null;
+  }
+
+  private settings(): ClipSettings {
+    try {
+      return readClipSettings(this.d.getSettings());
+    } catch {
+      return readClipSettings(null);
+    }
+  }
+
+  private pullUrl(): string | null {
+    try {
+      return pullUrlOf(this.d.getPullUrl());
+    } catch {
+      return null;
+    }
+  }
+
+  private pushState(): void {
+    this.emit(this.d.channels.state, this.getState());
+  }
+
+  private pushError(text: string): void {
+    this.emit(this.d.channels.error, text);
+  }
+
+  private emit(channel: string, payload: unknown): void {
+    try {
+      this.d.emit(channel, payload);
+    } catch (e) {
+      this.log(`[clips] push ${channel} failed: ${errorText(e)}`);
+    }
+  }
+}
+
+function sizeOf(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return -1;
+  }
+}
+
+/** The file lies inside the root, by its path and, when it exists, by its real path. */
+function insideRoot(root: string, file: string): boolean {
+  const within = (r: string, f: string) => {
+    const rel = relative(r, f);
+    return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
+  };
+  if (!within(resolve(root), resolve(file))) return false;
+  try {
+    return within(realpathSync(root), realpathSync(file));
+  } catch {
+    // a file deleted outside the studio: its folder is shown
+    return true;
+  }
+}

@@ -1,0 +1,91 @@
+// Starting FFmpeg children: the spawn seam the recorder and the clipper
+// share, the bounded error-output tail, and the one-shot call that cuts and
+// thumbnails use. Children are always started from the executable path with
+// an argument list, never through a shell.
+import { spawn } from "node:child_process";
+import { systemTimers, type TimerSource } from "../platform/timers.ts";
+import { errorText } from "../platform/errors.ts";
+
+/** The longest that one cut or thumbnail may run. */
+export const CLIP_TIMEOUT_MS = 30_000;
+
+/** Characters of a child's error output that are kept. */
+export const TAIL_CHARS = 2000;
+
+/** What the media code uses of a child process (a Node child, or a fake in tests). */
+export interface MediaChild {
+  readonly stdin: {
+    write(chunk: string, cb?: (err?: Error | null) => void): boolean;
+    end(): void;
+    on(event: "error", listener: (err: Error) => void): unknown;
+  } | null;
+  readonly stderr: { on(event: "data", listener: (chunk: Buffer | string) => void): unknown } | null;
+  kill(signal?: NodeJS.Signals): boolean;
+  on(event: "close", listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+  on(event: "error", listener: (err: Error) => void): unknown;
+}
+
+/** `input` "pipe" keeps the child's standard input open for a stop request. */
+export type SpawnMedia = (file: string, args: string[], opts: { input: "pipe" | "ignore" }) => MediaChild;
+
+export const spawnMedia: SpawnMedia = (file, args, opts) =>
+  spawn(file, args, { stdio: [opts.input, "ignore", "pipe"], shell: false, windowsHide: true }) as unknown as MediaChild;
+
+/** Appends a chunk of error output to a tail, keeping its last TAIL_CHARS characters. */
+export function appendTail(tail: string, chunk: Buffer | string): string {
+  const next = tail + (typeof chunk === "string" ? chunk : chunk.toString("utf8"));
+  return next.length > TAIL_CHARS ? next.slice(-TAIL_CHARS) : next;
+}
+
+export interface RunOptions {
+  spawn?: SpawnMedia;
+  timers?: TimerSource;
+  timeoutMs?: number;
+}
+
+/**
+ * One bounded FFmpeg call: resolves when the child exits with 0; rejects with
+ * its error-output tail (or "ffmpeg exit <code>"), with "ffmpeg timeout" after
+ * CLIP_TIMEOUT_MS (the child is killed), or with the start failure.
+ */
+export function run(ffmpeg: string, args: string[], o: RunOptions = {}): Promise<void> {
+  const timers = o.timers ?? systemTimers;
+  return new Promise<void>((resolve, reject) => {
+    let tail = "";
+    let settled = false;
+    let timer: unknown = null;
+    const finish = (err: Error | null) => {
+      if (settled) return;
+      settled = true;
+      if (timer !== null) timers.clearTimeout(timer);
+      if (err) reject(err);
+      else resolve();
+    };
+    let child: MediaChild;
+    try {
+      child = (o.spawn ?? spawnMedia)(ffmpeg, args, { input: "ignore" });
+    } catch (e) {
+      finish(new Error(errorText(e)));
+      return;
+    }
+    timer = timers.setTimeout(() => {
+      try {
+        child.kill("SIGKILL");
+      } catch {
+        // already gone
+      }
+      finish(new Error("ffmpeg timeout"));
+    }, o.timeoutMs ?? CLIP_TIMEOUT_MS);
+    child.stderr?.on("data", (c) => {
+      tail = appendTail(tail, c);
+    });
+    child.on("error", (e) => finish(e instanceof Error ? e : new Error(String(e))));
+    child.on("close", (code) => {
+      if (code === 0) finish(null);
+      else {
+        const text = tail.trim();
+        finish(new Error(text || `ffmpeg exit ${code}`));
+      }
+    });
+  });
+}

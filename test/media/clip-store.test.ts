@@ -1,0 +1,139 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ClipStore, mediaRoot, parseIndex, stamp, type ClipRecord } from "../../main/media/clip-store.ts";
+import { videosDir } from "../../main/platform/app.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
+
+const dir = useTempDir("clip-store-");
+
+function record(id: string, extra: Partial<ClipRecord> = {}): ClipRecord {
+  return {
+    id,
+    kind: "clip",
+    file: `/v/${id}.mp4`,
+    thumb: null,
+    title: "Clip · 1.1.2026, 10:00:00",
+    startedAt: 1,
+    durationSec: 30,
+    streamId: null,
+    sourceUsername: null,
+    ...extra,
+  };
+}
+
+function storeWith(content: string | null): ClipStore {
+  const store = new ClipStore(mediaRoot(dir()));
+  store.ensureDirs();
+  if (content !== null) writeFileSync(store.indexFile, content);
+  return store;
+}
+
+describe("ClipStore", () => {
+  it("lays out the media root in the videos folder", () => {
+    const store = new ClipStore(mediaRoot(dir()));
+    store.ensureDirs();
+    expect(store.root).toBe(join(dir(), "Zentrovale Studio"));
+    expect(readdirSync(store.root).sort()).toEqual(["clips", "recordings"]);
+    expect(store.indexFile).toBe(join(store.root, "clips-index.json"));
+  });
+
+  it.each([
+    ["items not a list", JSON.stringify({ version: 1, items: { a: 1 } })],
+    ["a list as index", JSON.stringify([record("old")])],
+    ["broken JSON", "{ \"items\": ["],
+  ])("%s: lists nothing, sets the file aside, and the next addition starts a new list", (_name, content) => {
+    const store = storeWith(content);
+    expect(store.list()).toEqual([]);
+    store.add(record("new"));
+    expect(store.list().map((r) => r.id)).toEqual(["new"]);
+    const aside = readdirSync(store.root).filter((f) => f.startsWith("clips-index.json.corrupt-"));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(store.root, aside[0]!), "utf8")).toBe(content);
+  });
+
+  it("leaves out records that fail validation, and drops them at the next addition", () => {
+    const bad = [
+      record("neg", { durationSec: -1 }),
+      { ...record("text"), durationSec: "30" },
+      { ...record("nan"), durationSec: null },
+      { ...record("kind"), kind: "export" },
+      { ...record("thumb"), thumb: 5 },
+    ];
+    const store = storeWith(JSON.stringify({ version: 1, items: [record("good"), ...bad] }));
+    expect(store.list().map((r) => r.id)).toEqual(["good"]);
+    store.add(record("next"));
+    expect(JSON.parse(readFileSync(store.indexFile, "utf8")).items.map((r: ClipRecord) => r.id)).toEqual(["next", "good"]);
+  });
+
+  it("reads version 2 like version 1 and writes it back as 1, two-space indented, newest first", () => {
+    const store = storeWith(JSON.stringify({ version: 2, items: [record("a")] }));
+    expect(store.load()).toEqual({ version: 1, items: [record("a")] });
+    const added = record("b", { kind: "stream", thumb: "/v/b.jpg", streamId: null, sourceUsername: "anna" });
+    expect(store.add(added)).toBe(added);
+    const text = readFileSync(store.indexFile, "utf8");
+    expect(text).toBe(JSON.stringify({ version: 1, items: [added, record("a")] }, null, 2));
+    expect(Object.keys(JSON.parse(text).items[0])).toEqual([
+      "id", "kind", "file", "thumb", "title", "startedAt", "durationSec", "streamId", "sourceUsername",
+    ]);
+  });
+
+  it("finds the newer of two records with one id, and null for an unknown id", () => {
+    const store = storeWith(null);
+    store.add(record("twice", { title: "older" }));
+    store.add(record("other"));
+    store.add(record("twice", { title: "newer" }));
+    expect(store.find("twice")?.title).toBe("newer");
+    expect(store.find("nope")).toBeNull();
+  });
+
+  it("STUDIO_VIDEOS_DIR names the videos folder", () => {
+    expect(mediaRoot(videosDir({ STUDIO_VIDEOS_DIR: " /tmp/zv-videos " }))).toBe("/tmp/zv-videos/Zentrovale Studio");
+  });
+
+  it("a missing index is empty", () => {
+    const store = new ClipStore(mediaRoot(dir()));
+    expect(store.load()).toEqual({ version: 1, items: [] });
+  });
+
+  it("throws when the index cannot be written", () => {
+    const store = new ClipStore(mediaRoot(dir()));
+    store.ensureDirs();
+    mkdirSync(store.indexFile); // a folder where the file should be
+    expect(() => store.add(record("x"))).toThrow(/Clip-Index/);
+  });
+});
+
+describe("names of new files", () => {
+  const at = Date.UTC(2026, 11, 25, 20, 52, 1, 123);
+
+  it("stamps ISO UTC time with ':' and '.' replaced", () => {
+    expect(stamp(at)).toBe("2026-12-25T20-52-01-123Z");
+  });
+
+  it("gives a second name of the same millisecond, or one whose file exists, a -1, -2 twin", () => {
+    const store = new ClipStore(mediaRoot(dir()));
+    store.ensureDirs();
+    const a = store.newClip(at);
+    const b = store.newClip(at);
+    expect(a).toEqual({
+      id: "clip-2026-12-25T20-52-01-123Z",
+      file: join(store.clipsDir, "clip-2026-12-25T20-52-01-123Z.mp4"),
+      thumb: join(store.clipsDir, "clip-2026-12-25T20-52-01-123Z.jpg"),
+    });
+    expect(b.id).toBe("clip-2026-12-25T20-52-01-123Z-1");
+    writeFileSync(join(store.recordingsDir, "stream-2026-12-25T20-52-01-123Z.mp4"), "x");
+    expect(store.newRecording(at)).toEqual({
+      id: "stream-2026-12-25T20-52-01-123Z-1",
+      file: join(store.recordingsDir, "stream-2026-12-25T20-52-01-123Z-1.mp4"),
+    });
+    expect(store.newRecording(at).id).toBe("stream-2026-12-25T20-52-01-123Z-2");
+    expect(existsSync(b.file)).toBe(false);
+  });
+});
+
+describe("parseIndex", () => {
+  it.each([["null"], ["5"], ["\"text\""], ["{}"], ["not json"]])("%s gives the empty index", (text) => {
+    expect(parseIndex(text)).toEqual({ version: 1, items: [] });
+  });
+});

@@ -1,0 +1,188 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ClipStore, germanDateTime, mediaRoot } from "../../main/media/clip-store.ts";
+import { clipArgs, Clipper, clipWindow, thumbArgs } from "../../main/media/clipper.ts";
+import { ffmpegPath } from "../../main/media/ffmpeg.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
+import { FakeFfmpeg, settle } from "./fake-ffmpeg.ts";
+import { makeRecordingLike, probeDuration } from "./media-probe.ts";
+
+const dir = useTempDir("clipper-");
+const AT = Date.UTC(2026, 0, 5, 8, 3, 15);
+
+function setup(ff?: FakeFfmpeg) {
+  const store = new ClipStore(mediaRoot(dir()));
+  store.ensureDirs();
+  const clipper = new Clipper(ff ? "ffmpeg" : ffmpegPath(), store, { spawn: ff?.spawn, now: () => AT });
+  const src = join(store.recordingsDir, "stream-a.mp4");
+  return { store, clipper, src };
+}
+
+const request = (src: string, startSec: number, durationSec: number) => ({
+  srcFile: src,
+  startSec,
+  durationSec,
+  sourceUsername: "anna",
+  streamId: "stream-a",
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("argument lists", () => {
+  it("cuts by input-side seek and stream copy, index at the front", () => {
+    expect(clipArgs("/r/s.mp4", 73.5, 30, "/c/c.mp4")).toEqual([
+      "-hide_banner", "-loglevel", "error", "-ss", "73.5", "-t", "30", "-i", "/r/s.mp4",
+      "-c", "copy", "-movflags", "+faststart", "-y", "/c/c.mp4",
+    ]);
+    expect(thumbArgs("/c/c.mp4", 15, "/c/c.jpg")).toEqual([
+      "-hide_banner", "-loglevel", "error", "-ss", "15", "-i", "/c/c.mp4", "-frames:v", "1", "-q:v", "3", "-y", "/c/c.jpg",
+    ]);
+  });
+});
+
+describe("clipWindow and the last N seconds", () => {
+  it.each([
+    [20, 30, 0, 20],
+    [100, 30, 70, 30],
+    [30, 30, 0, 30],
+    [0, 30, 0, 0],
+    [-5, 30, 0, 0],
+    [NaN, 30, 0, 0],
+    [30, 0, 30, 0],
+    [30, -5, 30, 0],
+    [30, NaN, 30, 0],
+  ])("elapsed %d, wanted %d → start %d, duration %d", (elapsed, wanted, startSec, durationSec) => {
+    expect(clipWindow(elapsed, wanted)).toEqual({ startSec, durationSec });
+  });
+
+  it.each([
+    [0, 30],
+    [-5, 30],
+    [NaN, 30],
+    [0.5, 30],
+    [20, 0],
+    [20, -5],
+    [20, NaN],
+  ])("elapsed %d, wanted %d: nothing recorded yet, and no FFmpeg runs", async (elapsed, wanted) => {
+    const ff = new FakeFfmpeg();
+    const { clipper, src } = setup(ff);
+    writeFileSync(src, Buffer.alloc(10_000));
+    await expect(
+      clipper.saveClip({ srcFile: src, elapsedSec: elapsed, clipSeconds: wanted, sourceUsername: null, streamId: null }),
+    ).rejects.toThrow("Noch nichts aufgezeichnet — warte ein paar Sekunden.");
+    expect(ff.children).toHaveLength(0);
+  });
+});
+
+describe("saveWindow refusals", () => {
+  it.each([0.99, 0, -3, NaN])("a window of %d s is too short", async (duration) => {
+    const ff = new FakeFfmpeg();
+    const { clipper, src } = setup(ff);
+    writeFileSync(src, Buffer.alloc(10_000));
+    await expect(clipper.saveWindow(request(src, 0, duration))).rejects.toThrow("Clip-Fenster zu kurz.");
+    expect(ff.children).toHaveLength(0);
+  });
+
+  it("a source of 4095 bytes, or none, has no data yet; 4096 bytes are cut", async () => {
+    const ff = new FakeFfmpeg();
+    const { clipper, src, store } = setup(ff);
+    const msg = "Aufnahme hat noch keine Daten — ein paar Sekunden warten.";
+    await expect(clipper.saveWindow(request(src, 0, 5))).rejects.toThrow(msg);
+    writeFileSync(src, Buffer.alloc(4095));
+    await expect(clipper.saveWindow(request(src, 0, 5))).rejects.toThrow(msg);
+    expect(ff.children).toHaveLength(0);
+    writeFileSync(src, Buffer.alloc(4096));
+    await expect(clipper.saveWindow(request(src, 0, 5))).resolves.toMatchObject({ kind: "clip", durationSec: 5 });
+    expect(store.list()).toHaveLength(1);
+  });
+});
+
+describe("saveWindow failures", () => {
+  it("a cut still running after 30 s is killed and fails with 'ffmpeg timeout', unlisted", async () => {
+    vi.useFakeTimers();
+    const ff = new FakeFfmpeg();
+    ff.behaviour.cut = () => undefined; // hangs
+    const { clipper, src, store } = setup(ff);
+    writeFileSync(src, Buffer.alloc(10_000));
+    let outcome: unknown = "pending";
+    clipper.saveWindow(request(src, 0, 5)).then(
+      () => (outcome = "saved"),
+      (e: Error) => (outcome = e.message),
+    );
+    await settle();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(outcome).toBe("ffmpeg timeout");
+    expect(ff.last("cut").signals).toEqual(["SIGKILL"]);
+    expect(store.list()).toEqual([]);
+  });
+
+  it("a hanging thumbnail is killed the same way and the clip is listed without one", async () => {
+    vi.useFakeTimers();
+    const ff = new FakeFfmpeg();
+    ff.behaviour.thumb = () => undefined;
+    const { clipper, src } = setup(ff);
+    writeFileSync(src, Buffer.alloc(10_000));
+    const saved = clipper.saveWindow(request(src, 0, 5));
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(saved).resolves.toMatchObject({ thumb: null });
+    expect(ff.last("thumb").signals).toEqual(["SIGKILL"]);
+  });
+
+  it("an exit without error output fails with 'ffmpeg exit <code>'", async () => {
+    const ff = new FakeFfmpeg();
+    ff.behaviour.cut = (c) => c.fail(1, "");
+    const { clipper, src } = setup(ff);
+    writeFileSync(src, Buffer.alloc(10_000));
+    await expect(clipper.saveWindow(request(src, 0, 5))).rejects.toThrow(/^ffmpeg exit 1$/);
+  });
+
+  it("a failed real cut leaves no record and answers FFmpeg's own output", async () => {
+    const { clipper, src, store } = setup();
+    writeFileSync(src, Buffer.alloc(10_000, 7)); // no video in it
+    const err = await clipper.saveWindow(request(src, 0, 5)).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toContain(src);
+    expect((err as Error).message).toMatch(/Invalid data|moov atom not found/);
+    expect(store.list()).toEqual([]);
+  });
+});
+
+describe("a real cut", () => {
+  it("cuts the window, takes a JPEG thumbnail, and lists the clip with its title and rounded length", async () => {
+    const { clipper, src, store } = setup();
+    makeRecordingLike(src, 5);
+    const rec = await clipper.saveWindow(request(src, 1, 2.6));
+    expect(rec).toEqual({
+      id: "clip-2026-01-05T08-03-15-000Z",
+      kind: "clip",
+      file: join(store.clipsDir, "clip-2026-01-05T08-03-15-000Z.mp4"),
+      thumb: join(store.clipsDir, "clip-2026-01-05T08-03-15-000Z.jpg"),
+      title: `Clip · ${germanDateTime(AT)}`,
+      startedAt: AT,
+      durationSec: 3,
+      streamId: "stream-a",
+      sourceUsername: "anna",
+    });
+    expect(rec.title).toMatch(/^Clip · \d{1,2}\.\d{1,2}\.2026, \d{2}:\d{2}:\d{2}$/);
+    expect(probeDuration(rec.file)).toBeGreaterThan(2);
+    expect(readFileSync(rec.thumb!).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(store.list()).toEqual([rec]);
+  });
+
+  it("titles an auto-clip by its reason; a failed snapshot answers false", async () => {
+    const ff = new FakeFfmpeg();
+    const { clipper, src } = setup(ff);
+    writeFileSync(src, Buffer.alloc(10_000));
+    const rec = await clipper.saveWindow({ ...request(src, 0, 25), reason: "Auto-Clip" });
+    expect(rec.title.startsWith("Auto-Clip · ")).toBe(true);
+    expect(await new Clipper(ffmpegPath(), setup().store).snapshot(join(dir(), "missing.mp4"), 1, join(dir(), "t.jpg"))).toBe(false);
+    expect(existsSync(join(dir(), "t.jpg"))).toBe(false);
+  });
+});

@@ -1,0 +1,507 @@
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { NormalizedEvent } from "../../main/live/event.ts";
+import { germanDateTime, mediaRoot, type ClipRecord } from "../../main/media/clip-store.ts";
+import type { ClipSettings } from "../../main/media/clip-settings.ts";
+import { ClipsManager, type ClipState } from "../../main/media/clips-manager.ts";
+import { liveEvent } from "../helpers/events.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
+import { FakeFfmpeg, settle } from "./fake-ffmpeg.ts";
+import { FakeOpener, FakeShortcuts } from "./fakes.ts";
+
+const dir = useTempDir("clips-manager-");
+const T0 = Date.UTC(2026, 11, 25, 20, 52, 1, 123);
+const URL_OK = "http://127.0.0.1:9/live.flv";
+const CH = { state: "clips:state", saved: "clips:saved", error: "clips:error", pending: "clips:pending" };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function harness(settings: Partial<Record<keyof ClipSettings, unknown>> = {}, pullUrl: unknown = URL_OK) {
+  vi.useFakeTimers({ now: T0 });
+  const ff = new FakeFfmpeg();
+  const shortcuts = new FakeShortcuts();
+  const opener = new FakeOpener();
+  const pushes: { channel: string; payload: unknown }[] = [];
+  const h = {
+    ff,
+    shortcuts,
+    opener,
+    pushes,
+    logs: [] as string[],
+    pullUrl,
+    settings: { ...settings } as Record<string, unknown>,
+    root: mediaRoot(dir()),
+    m: null as unknown as ClipsManager,
+    of(channel: string): unknown[] {
+      return pushes.filter((p) => p.channel === channel).map((p) => p.payload);
+    },
+    errors(): string[] {
+      return h.of(CH.error) as string[];
+    },
+    saved(): ClipRecord[] {
+      return h.of(CH.saved) as ClipRecord[];
+    },
+    lastState(): ClipState {
+      return h.of(CH.state).at(-1) as ClipState;
+    },
+    /** Server state with this status for the handle "anna". */
+    server(status: string) {
+      h.m.onServerState({ status, tiktokTarget: "anna" });
+    },
+    gift(coins: number, count = 1, extra: Partial<NormalizedEvent> = {}) {
+      h.m.onLiveEvent(liveEvent("GIFT", { giftCoins: coins, giftCount: count, ...extra }));
+    },
+    /** Starts a recording and lets its file reach `bytes`. */
+    async record(bytes = 20_000) {
+      h.m.startRecording();
+      await settle();
+      ff.last("record").grow(bytes);
+    },
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+  };
+  h.m = new ClipsManager({
+    getPullUrl: () => h.pullUrl,
+    getSettings: () => h.settings,
+    emit: (channel, payload) => pushes.push({ channel, payload }),
+    channels: CH,
+    videos: { videosDir: () => dir() },
+    shortcuts,
+    opener,
+    ffmpegPath: "ffmpeg",
+    spawn: ff.spawn,
+    log: (line) => h.logs.push(line),
+  });
+  return h;
+}
+
+const argAfter = (args: string[], flag: string) => args[args.indexOf(flag) + 1];
+
+describe("recording follows the server state", () => {
+  it("CONNECTED with autoRecord starts silently, RECONNECTING changes nothing, DISCONNECTED stops at once and lists the recording", async () => {
+    const h = harness();
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(1);
+    const child = h.ff.last("record");
+    expect(argAfter(child.args, "-i")).toBe(URL_OK);
+    expect(child.output).toBe(join(h.root, "recordings", "stream-2026-12-25T20-52-01-123Z.mp4"));
+    expect(h.lastState()).toEqual({
+      status: "recording",
+      elapsedSec: 0,
+      sourceUsername: "anna",
+      hasPullUrl: true,
+      streamId: "stream-2026-12-25T20-52-01-123Z",
+      error: null,
+    });
+    child.grow(50_000);
+    await h.advance(12_400);
+    expect(h.lastState().elapsedSec).toBe(12);
+
+    h.server("CONNECTED");
+    h.server("RECONNECTING");
+    h.server("ERROR");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(1);
+    expect(child.input).toEqual([]);
+
+    h.server("DISCONNECTED");
+    expect(child.input).toEqual(["q"]);
+    await settle(6);
+    expect(h.errors()).toEqual([]);
+    expect(h.saved()).toEqual([
+      {
+        id: "stream-2026-12-25T20-52-01-123Z",
+        kind: "stream",
+        file: child.output,
+        thumb: child.output.replace(/\.mp4$/, ".jpg"),
+        title: `Live Stream vom ${germanDateTime(T0)}`,
+        startedAt: T0,
+        durationSec: 12,
+        streamId: null,
+        sourceUsername: "anna",
+      },
+    ]);
+    expect(argAfter(h.ff.last("thumb").args, "-ss")).toBe("2");
+    expect(h.m.listClips()).toEqual(h.saved());
+    expect(h.lastState()).toMatchObject({ status: "idle", streamId: null, elapsedSec: 0 });
+  });
+
+  it("with autoRecord off a CONNECTED state starts nothing", async () => {
+    const h = harness({ autoRecord: false });
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.children).toHaveLength(0);
+  });
+
+  it("pushes the state every second while recording, and stops the tick with the recording", async () => {
+    const h = harness();
+    await h.record();
+    const before = h.of(CH.state).length;
+    await h.advance(3000);
+    expect(h.of(CH.state).slice(before).map((s) => (s as ClipState).elapsedSec)).toEqual([1, 2, 3]);
+    await h.m.stopRecording();
+    const after = h.of(CH.state).length;
+    await h.advance(3000);
+    expect(h.of(CH.state).length).toBe(after);
+  });
+});
+
+describe("the pull URL", () => {
+  it("without one, a connected engine retries silently at each report and starts once the URL is known", async () => {
+    const h = harness({}, null);
+    h.server("CONNECTED");
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.children).toHaveLength(0);
+    expect(h.errors()).toEqual([]);
+    expect(h.lastState().hasPullUrl).toBe(false);
+    h.pullUrl = URL_OK;
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(1);
+    expect(h.errors()).toEqual([]);
+  });
+
+  it.each([
+    ["connected", "CONNECTED", "Aufnahme nicht möglich – TikTok gibt für diesen Stream keinen Aufnahme-Link frei. Verbindung und Overlays laufen normal weiter."],
+    ["not connected", "DISCONNECTED", "Aufnahme nicht möglich – erst mit einem Live-Stream verbinden."],
+  ])("a manual start without one while %s says why", async (_name, status, text) => {
+    const h = harness({ autoRecord: false }, null);
+    h.server(status);
+    h.m.startRecording();
+    expect(h.errors()).toEqual([text]);
+    expect(h.lastState().status).toBe("idle");
+  });
+
+  it.each(["file:///etc/passwd", "-i", "concat:a|b", "/home/anna/x.mp4", 42])("%j counts as none: no FFmpeg start", async (url) => {
+    const h = harness({}, url);
+    h.server("CONNECTED");
+    h.m.startRecording();
+    await settle();
+    expect(h.ff.children).toHaveLength(0);
+    expect(h.lastState().hasPullUrl).toBe(false);
+    expect(h.errors()).toHaveLength(1);
+  });
+});
+
+describe("coin-spike auto-clips", () => {
+  const rule = { triggerEnabled: true };
+
+  it("with the defaults, 500 coins in 10 s announce a clip and cut 25 s of it 10 s later", async () => {
+    const h = harness(rule);
+    await h.record();
+    await h.advance(20_000);
+    h.gift(100, 2);
+    await h.advance(5_000);
+    h.gift(300, 1, { simulated: true }); // the event simulator's gifts count the same
+    expect(h.of(CH.pending)).toEqual(["⚡ Auto-Clip in 10s…"]);
+    await h.advance(9_999);
+    expect(h.ff.of("cut")).toHaveLength(0);
+    await h.advance(1);
+    const cut = h.ff.last("cut");
+    expect([argAfter(cut.args, "-ss"), argAfter(cut.args, "-t")]).toEqual(["10", "25"]);
+    const [clip] = h.saved();
+    expect(clip).toMatchObject({ kind: "clip", durationSec: 25, streamId: "stream-2026-12-25T20-52-01-123Z", sourceUsername: null });
+    expect(clip!.title.startsWith("Auto-Clip · ")).toBe(true);
+  });
+
+  it("drops a gift that arrives in the 45 s cooldown for good", async () => {
+    const h = harness(rule);
+    await h.record();
+    await h.advance(20_000);
+    h.gift(500);
+    expect(h.of(CH.pending)).toHaveLength(1);
+    await h.advance(44_000);
+    h.gift(400); // in the cooldown: not kept
+    await h.advance(2_000);
+    h.gift(100); // 100 alone after the cooldown
+    expect(h.of(CH.pending)).toHaveLength(1);
+    h.gift(400);
+    expect(h.of(CH.pending)).toHaveLength(2);
+  });
+
+  it.each([
+    [10_000, 1],
+    [10_001, 0],
+  ])("a gift %d ms before the firing one counts %d times", async (gap, fired) => {
+    const h = harness(rule);
+    await h.record();
+    h.gift(250);
+    await h.advance(gap);
+    h.gift(250);
+    expect(h.of(CH.pending)).toHaveLength(fired);
+  });
+
+  it("ignores gifts while not recording, with the rule off, without coins, and other events", async () => {
+    const h = harness({ triggerEnabled: false });
+    await h.record();
+    h.gift(1000);
+    h.settings.triggerEnabled = true;
+    h.gift(0, 5);
+    h.gift(100, 0);
+    h.m.onLiveEvent(liveEvent("LIKE", { giftCoins: 1000, giftCount: 1 }));
+    h.m.onLiveEvent(liveEvent("GIFT_FX", { giftCoins: 1000, giftCount: 1 }));
+    await h.m.stopRecording();
+    h.gift(1000);
+    expect(h.of(CH.pending)).toEqual([]);
+  });
+
+  it("with pre and post 0 it fires and the cut fails at once with 'Clip-Fenster zu kurz.'", async () => {
+    const h = harness({ ...rule, triggerPreSec: 0, triggerPostSec: 0 });
+    await h.record();
+    await h.advance(20_000);
+    h.gift(500);
+    await h.advance(0);
+    expect(h.of(CH.pending)).toEqual(["⚡ Auto-Clip in 0s…"]);
+    expect(h.errors()).toEqual(["Clip-Fenster zu kurz."]);
+    expect(h.ff.of("cut")).toHaveLength(0);
+  });
+});
+
+describe("manual clips", () => {
+  it("with a post-roll of 5 s announces it, answers null at once, and cuts 5 s later", async () => {
+    const h = harness({ postSeconds: 5 });
+    await h.record();
+    await h.advance(40_000);
+    await expect(h.m.saveClip()).resolves.toBeNull();
+    expect(h.of(CH.pending)).toEqual(["✂ Clip in 5s…"]);
+    expect(h.ff.of("cut")).toHaveLength(0);
+    await h.advance(5_000);
+    const cut = h.ff.last("cut");
+    expect([argAfter(cut.args, "-ss"), argAfter(cut.args, "-t")]).toEqual(["10", "35"]);
+    expect(h.saved()).toMatchObject([{ kind: "clip", durationSec: 35 }]);
+  });
+
+  it("without a post-roll cuts the last `seconds` and answers the record", async () => {
+    const h = harness({ seconds: 20 });
+    await h.record();
+    await h.advance(50_000);
+    const rec = await h.m.saveClip();
+    expect(h.of(CH.pending)).toEqual(["✂ Clip…"]);
+    expect(rec).toMatchObject({ kind: "clip", durationSec: 20, title: expect.stringMatching(/^Clip · /) });
+    expect(h.saved()).toEqual([rec]);
+    expect(argAfter(h.ff.last("cut").args, "-ss")).toBe("30");
+  });
+
+  it.each([
+    ["30s", "30"],
+    [NaN, "30"],
+    [null, "30"],
+  ])("a `seconds` of %j reads as the default", async (seconds, expected) => {
+    const h = harness({ seconds, postSeconds: "5" });
+    await h.record();
+    await h.advance(50_000);
+    await h.m.saveClip();
+    expect(argAfter(h.ff.last("cut").args, "-t")).toBe(expected);
+  });
+
+  it("fails in the first second, and without a recording", async () => {
+    const h = harness();
+    await expect(h.m.saveClip()).resolves.toBeNull();
+    await h.record();
+    await h.advance(500);
+    await expect(h.m.saveClip()).resolves.toBeNull();
+    expect(h.errors()).toEqual(["Es läuft gerade keine Aufnahme.", "Noch nichts aufgezeichnet — warte ein paar Sekunden."]);
+  });
+
+  it("a failed cut becomes an error push with FFmpeg's message", async () => {
+    const h = harness();
+    h.ff.behaviour.cut = (c) => c.fail(1, "Invalid data found when processing input\n");
+    await h.record();
+    await h.advance(40_000);
+    await expect(h.m.saveClip()).resolves.toBeNull();
+    expect(h.errors()).toEqual(["Invalid data found when processing input"]);
+    expect(h.m.listClips()).toEqual([]);
+  });
+});
+
+describe("recorder failures", () => {
+  it("a first unexpected exit restarts on a new file (the broken one listed), a second pushes FFmpeg's last 180 characters", async () => {
+    const h = harness();
+    await h.record(9000);
+    await h.advance(3000);
+    const first = h.ff.last("record");
+    first.fail(1, "connection reset\n");
+    await settle(6);
+    const second = h.ff.last("record");
+    expect(second).not.toBe(first);
+    expect(second.output).not.toBe(first.output);
+    expect(h.saved()).toMatchObject([{ kind: "stream", file: first.output, durationSec: 3 }]);
+    expect(h.lastState()).toMatchObject({ status: "recording", streamId: expect.stringMatching(/^stream-/) });
+    expect(h.errors()).toEqual([]);
+
+    const tail = "x".repeat(300) + "Server returned 404 Not Found";
+    second.fail(1, tail + "\n");
+    await settle(6);
+    expect(h.ff.of("record")).toHaveLength(2);
+    expect(h.errors()).toEqual([tail.slice(-180)]);
+    expect(h.lastState().status).toBe("error");
+    // a stop clears the error; a start records again
+    await h.m.stopRecording();
+    expect(h.lastState().status).toBe("idle");
+  });
+
+  it.each([
+    ["an empty tail", "", "Aufnahme abgebrochen."],
+    ["error output", "boom", "boom"],
+  ])("without a pull URL at the first failure it gives up at once (%s)", async (_name, tail, text) => {
+    const h = harness();
+    await h.record();
+    h.pullUrl = null;
+    h.ff.last("record").fail(1, tail);
+    await settle(6);
+    expect(h.ff.of("record")).toHaveLength(1);
+    expect(h.errors()).toEqual([text]);
+    expect(h.saved()).toMatchObject([{ kind: "stream" }]);
+    // a recorder in "error" is not restarted by the next server states
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(1);
+  });
+
+  it("an unwritable recordings folder ends in 'error' with a clips:error push, no throw", async () => {
+    vi.useFakeTimers({ now: T0 });
+    const root = mediaRoot(dir());
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, "recordings"), "not a folder");
+    const h = harness();
+    h.m.startRecording();
+    await settle(8);
+    expect(h.ff.of("record")).toHaveLength(2);
+    expect(h.lastState().status).toBe("error");
+    expect(h.errors()).toHaveLength(1);
+    expect(h.errors()[0]).toMatch(/ENOTDIR|not a directory/i);
+    expect(h.logs).toEqual([expect.stringContaining("[clips] media folders not created")]);
+  });
+
+  it("a clip index that cannot be written makes the stop fail with that error, and the state still goes out", async () => {
+    const h = harness();
+    await h.record();
+    await h.advance(2000);
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(h.m.store.indexFile);
+    await expect(h.m.stopRecording()).rejects.toThrow(/Clip-Index/);
+    expect(h.lastState().status).toBe("idle");
+  });
+
+  it("a recording under 8192 bytes leaves no stream record; the file stays", async () => {
+    const h = harness();
+    await h.record(8191);
+    const file = h.ff.last("record").output;
+    await h.advance(5000);
+    await h.m.stopRecording();
+    expect(h.saved()).toEqual([]);
+    expect(existsSync(file)).toBe(true);
+  });
+});
+
+describe("starts never overlap", () => {
+  it("a start while the previous file is still being finalised, or while stopping, starts nothing", async () => {
+    const h = harness();
+    await h.record();
+    await h.advance(3000);
+    h.ff.behaviour.thumb = () => undefined; // the finalising thumbnail hangs
+    h.ff.last("record").fail(1, "reset");
+    await settle();
+    h.m.startRecording();
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(1);
+    h.ff.last("thumb").succeed();
+    await settle(6);
+    expect(h.ff.of("record")).toHaveLength(2);
+
+    const child = h.ff.last("record");
+    child.exitOnQ = false;
+    const stop = h.m.stopRecording();
+    h.m.startRecording();
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(2);
+    await h.advance(1500); // SIGINT ends it
+    await stop;
+    expect(h.lastState().status).toBe("idle");
+  });
+
+  it("a stop during a start's finalisation keeps the recording stopped", async () => {
+    const h = harness();
+    await h.record();
+    await h.advance(3000);
+    h.ff.behaviour.thumb = () => undefined;
+    h.ff.last("record").fail(1, "reset"); // restart waits for the old file's thumbnail
+    await settle();
+    await h.m.stopRecording();
+    h.ff.last("thumb").succeed();
+    await settle(6);
+    expect(h.ff.of("record")).toHaveLength(1);
+    expect(h.lastState().status).toBe("idle");
+  });
+
+  it("a stop without a recording pushes an idle state", async () => {
+    const h = harness();
+    await h.m.stopRecording();
+    expect(h.of(CH.state)).toEqual([expect.objectContaining({ status: "idle" })]);
+  });
+});
+
+describe("the clip hotkey", () => {
+  it("is registered again at every call and keeps working", async () => {
+    const h = harness();
+    h.m.registerHotkey();
+    h.m.registerHotkey();
+    expect(h.shortcuts.press("CommandOrControl+Shift+C")).toBe(true);
+    await settle();
+    expect(h.errors()).toEqual(["Es läuft gerade keine Aufnahme."]);
+    h.settings.hotkey = "F9";
+    h.m.registerHotkey();
+    expect([...h.shortcuts.registered.keys()]).toEqual(["F9"]);
+  });
+
+  it("a refusal or an exception is silent and holds no hotkey", async () => {
+    const h = harness();
+    h.shortcuts.taken.add("CommandOrControl+Shift+C");
+    expect(() => h.m.registerHotkey()).not.toThrow();
+    h.shortcuts.throwOnRegister = true;
+    expect(() => h.m.registerHotkey()).not.toThrow();
+    await h.m.dispose();
+    expect(h.shortcuts.calls.filter((c) => c.startsWith("unregister"))).toEqual([]);
+  });
+});
+
+describe("open and quit", () => {
+  it("opens only records whose file lies in the media root", async () => {
+    const h = harness();
+    await h.record();
+    await h.advance(2000);
+    await h.m.stopRecording();
+    const [rec] = h.m.listClips();
+    h.m.openClip(rec!.id);
+    h.m.openClip("unknown");
+    h.m.store.add({ ...rec!, id: "outside", file: "/etc/passwd" });
+    h.m.store.add({ ...rec!, id: "climb", file: join(h.root, "..", "..", "etc", "passwd") });
+    h.m.openClip("outside");
+    h.m.openClip("climb");
+    expect(h.opener.shown).toEqual([rec!.file]);
+  });
+
+  it("dispose releases the hotkey, stops and lists the recording", async () => {
+    const h = harness();
+    h.m.registerHotkey();
+    await h.record();
+    await h.advance(4000);
+    await h.m.dispose();
+    expect(h.shortcuts.registered.size).toBe(0);
+    expect(h.ff.last("record").input).toEqual(["q"]);
+    expect(h.saved()).toMatchObject([{ kind: "stream", durationSec: 4 }]);
+    expect(readdirSync(join(h.root, "recordings")).sort()).toEqual([
+      "stream-2026-12-25T20-52-01-123Z.jpg",
+      "stream-2026-12-25T20-52-01-123Z.mp4",
+    ]);
+  });
+});
