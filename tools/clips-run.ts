@@ -11,7 +11,7 @@
 import { ClipsManager } from "../main/media/clips-manager.ts";
 import type { ClipRecord } from "../main/media/clip-store.ts";
 import { pullUrlOf } from "../main/media/recorder.ts";
-import { videosDir } from "../main/platform/app.ts";
+import { videosPath } from "../main/platform/app.ts";
 
 function usage(): never {
   process.stderr.write("usage: clips-run --url URL [--seconds N] [--clip N]\n");
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
       else if (channel === "clips:error") errors.push(String(payload));
     },
     channels: { state: "clips:state", saved: "clips:saved", error: "clips:error", pending: "clips:pending" },
-    videos: { videosDir: () => videosDir() },
+    videos: { videosDir: () => videosPath() },
     shortcuts: { register: () => false, unregister: () => undefined },
     opener: { showItemInFolder: () => undefined },
   });

@@ -5,6 +5,7 @@
 // layer); this file only names them and calls each rule once.
 import { userDataPath } from "../platform/app.ts";
 import { findChromium } from "../platform/chromium.ts";
+import { ffmpegPath } from "../media/ffmpeg.ts";
 import { cloudBaseUrl } from "../cloud/routes.ts";
 import { hotStandbyEnabled, liveBaseUrls, selfSignEnabled, type LiveBaseUrls } from "../live/env.ts";
 import { cdnAllowHttp, cdnHostRules, localOverlayHost, overlayPort, ownMediaOverlayEnabled, type CdnHostRule } from "../overlay/urls.ts";
@@ -37,6 +38,8 @@ export interface Switches {
   overlayDevUrl: string | null;
   /** STUDIO_OWN_MEDIA_OVERLAY: own media is merged into the overlay layout. */
   ownMediaOverlay: boolean;
+  /** STUDIO_FFMPEG when it is an absolute path, else `ffmpeg` on PATH: the media encoder. */
+  ffmpeg: string;
   /** STUDIO_ENABLE_OSN as given: "1" forces the native broadcast engine, "0" switches it off. */
   enableOsn: string | undefined;
   /** STUDIO_SIGN_API_KEY (tools/live-probe.ts only): the signing-service key; null when unset. */
@@ -68,6 +71,7 @@ export const SWITCHES: readonly SwitchRow[] = [
   { name: "STUDIO_OVERLAY_DEV_URL", key: "overlayDevUrl", meaning: "unpackaged builds: the overlay pages come from this address" },
   { name: "STUDIO_OWN_MEDIA_OVERLAY", key: "ownMediaOverlay", meaning: '"0": own media is not merged into the overlay layout' },
   { name: "STUDIO_CHROMIUM", key: "chromium", meaning: "the Chromium binary (default chromium on PATH)" },
+  { name: "STUDIO_FFMPEG", key: "ffmpeg", meaning: "the FFmpeg binary, an absolute path (default ffmpeg on PATH)" },
   { name: "STUDIO_ENABLE_OSN", key: "enableOsn", meaning: '"1" forces the native broadcast engine, "0" switches it off' },
   { name: "STUDIO_SIGN_API_KEY", key: "signApiKey", meaning: "tools/live-probe.ts only: the signing-service key" },
 ];
@@ -90,6 +94,7 @@ export function readSwitches(env: Env = process.env): Switches {
     cdnAllowHttp: cdnAllowHttp(env),
     overlayDevUrl: devUrl ? devUrl : null,
     ownMediaOverlay: ownMediaOverlayEnabled(env),
+    ffmpeg: ffmpegPath(env),
     enableOsn: env.STUDIO_ENABLE_OSN,
     signApiKey: key ?? null,
   };

@@ -2,7 +2,7 @@
 // manager reads them at every use. The settings store merges patches without
 // checking values, so the reader here is where a value of the wrong type
 // falls back to its default.
-import { isRecord } from "../platform/json-value.ts";
+import { isRecord } from "../common/values.ts";
 
 export interface ClipSettings {
   /** Length of a manual clip before the clip moment, s. */

@@ -8,7 +8,7 @@
 // loop.
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { isRecord as isObject } from "../platform/json-value.ts";
+import { isRecord as isObject } from "../common/values.ts";
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
 
 /** The media root's folder name inside the user's videos folder. */

@@ -4,10 +4,11 @@
 // spikes, and reports to the windows through four pushes.
 import { realpathSync, statSync } from "node:fs";
 import { isAbsolute, relative, resolve } from "node:path";
-import type { NormalizedEvent } from "../live/event.ts";
-import { giftCoinValue } from "../live/gift-value.ts";
-import { errorText } from "../platform/errors.ts";
-import { systemTimers, type TimerSource } from "../platform/timers.ts";
+import type { NormalizedEvent } from "../common/event.ts";
+import { giftCoinValue } from "../common/gift-value.ts";
+import { errorText } from "../common/errors.ts";
+import type { TimerSource } from "../common/deadline.ts";
+import { systemTimers } from "../platform/timers.ts";
 import { ClipStore, germanDateTime, mediaRoot, type ClipRecord } from "./clip-store.ts";
 import { readClipSettings, type ClipSettings } from "./clip-settings.ts";
 import { Clipper, type ClipWindowRequest } from "./clipper.ts";

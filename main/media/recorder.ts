@@ -1,8 +1,9 @@
 // The recorder of the live pull stream: one FFmpeg child that copies the
 // stream into a growing fragmented MP4, reconnects by itself, and is stopped
 // so that the file stays playable ("q", then SIGINT, then SIGKILL).
-import { errorText } from "../platform/errors.ts";
-import { systemTimers, type TimerSource } from "../platform/timers.ts";
+import { errorText } from "../common/errors.ts";
+import type { TimerSource } from "../common/deadline.ts";
+import { systemTimers } from "../platform/timers.ts";
 import { appendTail, spawnMedia, type MediaChild, type SpawnMedia } from "./run.ts";
 
 export type RecorderStatus = "idle" | "recording" | "stopping" | "error";

@@ -1,6 +1,5 @@
 // The application's identity, its folders on this machine, and the shell
 // of the main process.
-import { spawnSync } from "node:child_process";
 import { mkdirSync, chmodSync, readFileSync, statSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { homedir } from "node:os";
@@ -38,24 +37,6 @@ export function ensureUserDataDir(dir: string): string {
     // Unwritable parent: callers see the failure when they write.
   }
   return dir;
-}
-
-/**
- * The user's videos folder: STUDIO_VIDEOS_DIR (tests and development), else
- * what `xdg-user-dir VIDEOS` answers, else ~/Videos. Not created here.
- */
-export function videosDir(env: NodeJS.ProcessEnv = process.env): string {
-  const override = env.STUDIO_VIDEOS_DIR?.trim();
-  if (override) return override;
-  try {
-    const r = spawnSync("xdg-user-dir", ["VIDEOS"], { encoding: "utf8", timeout: 2000, env });
-    const dir = r.status === 0 ? r.stdout.trim() : "";
-    // xdg-user-dir answers the home folder itself when no videos folder is set up.
-    if (dir && isAbsolute(dir) && dir !== homedir()) return dir;
-  } catch {
-    // not installed
-  }
-  return join(homedir(), "Videos");
 }
 
 let cachedVersion: string | undefined;

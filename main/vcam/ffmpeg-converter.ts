@@ -5,7 +5,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import { ffmpegPath } from "../media/ffmpeg.ts";
-import { errorText } from "../platform/errors.ts";
+import { errorText } from "../common/errors.ts";
 import {
   containFit,
   createFfmpegScalerBackoffState,

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ClipStore, mediaRoot, parseIndex, stamp, type ClipRecord } from "../../main/media/clip-store.ts";
-import { videosDir } from "../../main/platform/app.ts";
+import { videosPath } from "../../main/platform/app.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 const dir = useTempDir("clip-store-");
@@ -88,7 +88,7 @@ describe("ClipStore", () => {
   });
 
   it("STUDIO_VIDEOS_DIR names the videos folder", () => {
-    expect(mediaRoot(videosDir({ STUDIO_VIDEOS_DIR: " /tmp/zv-videos " }))).toBe("/tmp/zv-videos/Zentrovale Studio");
+    expect(mediaRoot(videosPath({ STUDIO_VIDEOS_DIR: " /tmp/zv-videos " }))).toBe("/tmp/zv-videos/Zentrovale Studio");
   });
 
   it("a missing index is empty", () => {

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NormalizedEvent } from "../../main/live/event.ts";
+import type { NormalizedEvent } from "../../main/common/event.ts";
 import { germanDateTime, mediaRoot, type ClipRecord } from "../../main/media/clip-store.ts";
 import type { ClipSettings } from "../../main/media/clip-settings.ts";
 import { ClipsManager, type ClipState } from "../../main/media/clips-manager.ts";
