@@ -19,7 +19,8 @@ import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const HANDLE = "alice";
 const EMIT_EVERY_MS = 3000;
-const STOP_BOUND_MS = 8000;
+const STOP_BOUND_MS = 4000;
+const PARENT_CHECK_MS = 250;
 
 const ownFolder = !process.env.STUDIO_USER_DATA;
 const userData = process.env.STUDIO_USER_DATA || mkdtempSync(join(tmpdir(), "zentrovale-demo-"));
@@ -64,23 +65,31 @@ const env: NodeJS.ProcessEnv = {
   STUDIO_LOCAL_OVERLAY_HOST: process.env.STUDIO_LOCAL_OVERLAY_HOST ?? "localhost",
 };
 console.log("[demo] stand-in cloud and stand-in TikTok room are running on 127.0.0.1 (nothing here reaches the real cloud or TikTok)");
+// The message channel ties the studio to this process: when the demo is gone
+// (killed with its npm process), the channel closes and the studio stops.
 const studio = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), "--login", "123456", "--connect", HANDLE], {
   cwd: ROOT,
   env,
-  stdio: ["ignore", "pipe", "inherit"],
+  stdio: ["ignore", "pipe", "inherit", "ipc"],
 });
 let buf = "";
-studio.stdout.on("data", (d: Buffer) => {
+studio.stdout!.on("data", (d: Buffer) => {
   buf += d.toString();
   let i: number;
   while ((i = buf.indexOf("\n")) >= 0) {
     const line = buf.slice(0, i);
     buf = buf.slice(i + 1);
+    // The pairing answers one line of JSON; the demo says it in words.
+    const paired = pairingOutcome(line);
+    if (paired !== null) {
+      console.log(paired ? "[demo] paired with the stand-in cloud" : `[demo] pairing with the stand-in cloud failed: ${line}`);
+      continue;
+    }
     console.log(line);
     const m = /^\[main\] overlay (\S+)$/.exec(line);
     if (m) {
       console.log(`[demo] open the overlay: ${m[1]}  (the studio's own certificate; a browser asks once)`);
-      console.log(`[demo] browser check: STUDIO_USER_DATA='${userData}' npx tsx test/e2e/overlay-browser.ts --url ${m[1]}`);
+      console.log(`[demo] browser check: STUDIO_USER_DATA='${userData}' npx tsx test/e2e/overlay-browser.ts --url ${m[1]}  (add --out DIR to keep a screenshot)`);
       console.log(`[demo] stop: Ctrl+C (or kill -TERM ${process.pid})`);
     }
   }
@@ -107,3 +116,21 @@ studio.once("exit", (c) => {
   }
 });
 for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void stop(0));
+
+// The parent (npm) may be killed without passing the signal on: then this
+// process is handed to another parent, and the demo stops with its children.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stop(0);
+}, PARENT_CHECK_MS).unref();
+
+/** true/false for the pairing's JSON answer line, null for any other line. */
+function pairingOutcome(line: string): boolean | null {
+  if (!line.startsWith("{")) return null;
+  try {
+    const v: unknown = JSON.parse(line);
+    return typeof v === "object" && v !== null && "ok" in v ? (v as { ok: unknown }).ok === true : null;
+  } catch {
+    return null;
+  }
+}

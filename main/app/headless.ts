@@ -10,8 +10,11 @@
 //   --simulate FILE      inject each line (a live event as JSON) as a simulated event
 //   --exit               stop once the steps above are done
 //
+//   -h, --help           print the usage
+//
 // SIGINT, SIGTERM and SIGHUP stop the studio; the process exits 0 within 5 s.
 // `--login CODE --exit` alone only pairs and does not start the studio.
+// Exit codes: 0 done, 1 a step failed (with --exit), 2 the command line is wrong.
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { ensureUserDataDir } from "../platform/app.ts";
@@ -37,25 +40,78 @@ export interface HeadlessArgs {
   connect?: string;
   /** `--simulate FILE.jsonl`: live events injected as simulated events. */
   simulate?: string;
+  /** `--help` or `-h`: print the usage and start nothing. */
+  help?: boolean;
 }
 
-/** Reads the flags; unknown flags are ignored. */
-export function parseHeadlessArgs(argv: string[]): HeadlessArgs {
+/** A command line that cannot be run: what is wrong, for the person who typed it. */
+export interface HeadlessArgsError {
+  error: string;
+}
+
+/** The flags that take a value, with what the value is. */
+const VALUE_FLAGS = { "--login": "CODE", "--connect": "HANDLE", "--simulate": "FILE" } as const;
+type ValueFlag = keyof typeof VALUE_FLAGS;
+
+/** The usage text of `--help`: every flag, what it takes, and the switches that matter most. */
+export const HEADLESS_USAGE = [
+  "Usage: npm start -- [--login CODE] [--connect HANDLE] [--simulate FILE.jsonl] [--exit]",
+  "       (or: npx tsx main/app/headless.ts …)",
+  "",
+  "  --login CODE       pair with the cloud by the code it shows, and keep the session",
+  "  --connect HANDLE   connect to the TikTok LIVE room of that handle",
+  "  --simulate FILE    inject each line of FILE (a live event as JSON) as a simulated event",
+  "  --exit             stop once the steps above are done; exit 1 when one of them failed",
+  "  -h, --help         print this text",
+  "",
+  "Environment switches (all of them: README.md):",
+  "  STUDIO_USER_DATA        the user-data folder",
+  "  STUDIO_CLOUD_BASE_URL   the cloud service (the demo points it at a stand-in)",
+  "  STUDIO_TIKTOK_BASE_URL  the TikTok LIVE room service",
+  "  STUDIO_OVERLAY_PORT     the overlay server's port (default 4567)",
+  "",
+  "SIGINT, SIGTERM and SIGHUP stop the studio; it exits 0 within 5 s.",
+].join("\n");
+
+/**
+ * Reads the flags. A flag that takes a value refuses a following flag as its
+ * value, and an unknown flag is refused, so a slip never becomes a handle or
+ * a file name.
+ */
+export function parseHeadlessArgs(argv: string[]): HeadlessArgs | HeadlessArgsError {
   const out: HeadlessArgs = { login: null, exit: false };
-  const value = (a: string, name: string, i: number): [string, number] | null => {
-    if (a === name) return [argv[i + 1] ?? "", i + 1];
-    if (a.startsWith(name + "=")) return [a.slice(name.length + 1), i];
-    return null;
+  const take = (flag: ValueFlag, v: string) => {
+    if (flag === "--login") out.login = v;
+    else if (flag === "--connect") out.connect = v;
+    else out.simulate = v;
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] ?? "";
-    let v: [string, number] | null;
-    if ((v = value(a, "--login", i))) [out.login, i] = v;
-    else if ((v = value(a, "--connect", i))) [out.connect, i] = v;
-    else if ((v = value(a, "--simulate", i))) [out.simulate, i] = v;
-    else if (a === "--exit") out.exit = true;
+    if (a === "--help" || a === "-h") {
+      out.help = true;
+      continue;
+    }
+    if (a === "--exit") {
+      out.exit = true;
+      continue;
+    }
+    const eq = a.indexOf("=");
+    const name = eq > 0 ? a.slice(0, eq) : a;
+    if (Object.hasOwn(VALUE_FLAGS, name)) {
+      const flag = name as ValueFlag;
+      const v = eq > 0 ? a.slice(eq + 1) : argv[i + 1];
+      if (eq <= 0) i++;
+      if (v === undefined || v === "" || v.startsWith("--")) return { error: `${flag} needs a ${VALUE_FLAGS[flag]}` };
+      take(flag, v);
+      continue;
+    }
+    return { error: `unknown flag ${JSON.stringify(a)}` };
   }
   return out;
+}
+
+export function isArgsError(a: HeadlessArgs | HeadlessArgsError): a is HeadlessArgsError {
+  return "error" in a;
 }
 
 /** Whether the flags ask only for a pairing (then the studio itself does not start). */
@@ -93,27 +149,47 @@ export function parseSimulatedEvent(line: string, now: number): NormalizedEvent 
   };
 }
 
-/** Injects the events of a JSON-lines file; answers how many were injected. */
-export function simulateFile(engine: StudioEngine, file: string, log: (line: string) => void): number {
+/** What a simulation file gave: events injected, lines skipped, or why the file could not be read. */
+export interface SimulationRun {
+  injected: number;
+  skipped: number;
+  /** The line numbers of the skipped lines (the first few). */
+  skippedLines: number[];
+  /** Set when the file could not be read at all. */
+  error?: string;
+}
+
+const SKIPPED_LINES_SHOWN = 10;
+
+/** Injects the events of a JSON-lines file. */
+export function simulateFile(engine: Pick<StudioEngine, "injectEvent">, file: string): SimulationRun {
   let text: string;
   try {
     text = readFileSync(file, "utf8");
   } catch (e) {
-    log(`[main] simulate: cannot read ${file}: ${errorText(e)}`);
-    return 0;
+    return { injected: 0, skipped: 0, skippedLines: [], error: `cannot read ${file}: ${errorText(e)}` };
   }
-  let n = 0;
+  const run: SimulationRun = { injected: 0, skipped: 0, skippedLines: [] };
   for (const [i, line] of text.split(/\r?\n/).entries()) {
     if (line.trim() === "") continue;
     const ev = parseSimulatedEvent(line, Date.now());
     if (!ev) {
-      log(`[main] simulate: line ${i + 1} is not a live event; skipped`);
+      run.skipped++;
+      if (run.skippedLines.length < SKIPPED_LINES_SHOWN) run.skippedLines.push(i + 1);
       continue;
     }
     engine.injectEvent(ev);
-    n++;
+    run.injected++;
   }
-  return n;
+  return run;
+}
+
+/** The one line that sums up a simulation run. */
+export function simulationSummary(r: SimulationRun): string {
+  if (r.error !== undefined) return `[main] --simulate: ${r.error}`;
+  if (r.skipped === 0) return `[main] simulated ${r.injected} events`;
+  const more = r.skipped > r.skippedLines.length ? ", …" : "";
+  return `[main] simulated ${r.injected} events; skipped ${r.skipped} lines that are not a live event as JSON with a known "code" (line ${r.skippedLines.join(", ")}${more})`;
 }
 
 export async function runHeadless(
@@ -122,8 +198,18 @@ export async function runHeadless(
   // Diagnostic lines pass the redactor: no token, address, path or handle reaches the log.
   log: (line: string) => void = (l) => console.error(sanitizeDiagnosticText(l, ENGINE_LOG_LINE_MAX_CHARS)),
   switches: Switches = readSwitches(),
+  printError: (line: string) => void = (l) => console.error(l),
 ): Promise<number> {
-  const args = parseHeadlessArgs(argv);
+  const parsed = parseHeadlessArgs(argv);
+  if (isArgsError(parsed)) {
+    printError(`${parsed.error}\n\n${HEADLESS_USAGE}`);
+    return 2;
+  }
+  const args = parsed;
+  if (args.help) {
+    print(HEADLESS_USAGE);
+    return 0;
+  }
   const dir = ensureUserDataDir(switches.userData);
   const secretBox = await openSecretBox({ userDataDir: dir, log: (l) => log(`[main] ${l}`) });
   let auth: Auth | null = null;
@@ -150,12 +236,26 @@ export async function runHeadless(
   }
   quit?.started(studio);
   if (args.connect !== undefined) {
-    if (cleanHandle(args.connect) === "") print("[main] --connect needs a TikTok handle");
-    else await studio.engine.connect(args.connect);
+    if (cleanHandle(args.connect) === "") {
+      printError("[main] --connect needs a TikTok handle");
+      if (args.exit) code = 1;
+    } else {
+      await studio.engine.connect(args.connect);
+      // Without --exit the studio keeps running and the live source keeps trying.
+      const s = studio.engine.getServerState();
+      if (args.exit && s.status !== "CONNECTED") {
+        printError(`[main] could not connect to @${cleanHandle(args.connect)}: ${s.statusError ?? s.status}`);
+        code = 1;
+      }
+    }
   }
   if (args.simulate !== undefined) {
-    const n = simulateFile(studio.engine, args.simulate, log);
-    print(`[main] simulated ${n} events`);
+    const r = simulateFile(studio.engine, args.simulate);
+    const line = simulationSummary(r);
+    if (r.error !== undefined) {
+      printError(line);
+      if (args.exit) code = 1;
+    } else print(line);
   }
   if (args.exit) {
     await settleWithin(studio.stop(), QUIT_BOUND_MS);
@@ -183,6 +283,9 @@ function installQuit(log: (line: string) => void): { started(studio: Studio): vo
     if (studio) stop(studio);
   };
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => quit(sig));
+  // Started by a parent with a message channel (the demo): when that parent
+  // is gone, the channel closes and the studio stops too.
+  if (typeof process.send === "function") process.once("disconnect", () => quit("parent gone"));
   return {
     started(s) {
       studio = s;
@@ -194,6 +297,7 @@ function installQuit(log: (line: string) => void): { started(studio: Studio): vo
 const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
 if (invoked) {
   const args = process.argv.slice(2);
+  const parsed = parseHeadlessArgs(args);
   const code = await runHeadless(args);
-  if (parseHeadlessArgs(args).exit || code !== 0) process.exit(code);
+  if (isArgsError(parsed) || parsed.help || parsed.exit || code !== 0) process.exit(code);
 }

@@ -42,7 +42,7 @@ describe("headless --login", () => {
   it.each([
     [["--login", "X", "--exit"], { login: "X", exit: true }],
     [["--exit"], { login: null, exit: true }],
-    [["--login"], { login: "", exit: false }],
+    [["--login"], { error: "--login needs a CODE" }],
   ])("%j → %j", (argv, expected) => {
     expect(parseHeadlessArgs(argv)).toStrictEqual(expected);
   });

@@ -1,6 +1,24 @@
-import { describe, expect, it } from "vitest";
-import { loginOnly, parseHeadlessArgs, parseSimulatedEvent } from "../../main/app/headless.ts";
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  HEADLESS_USAGE,
+  isArgsError,
+  loginOnly,
+  parseHeadlessArgs,
+  parseSimulatedEvent,
+  simulateFile,
+  simulationSummary,
+} from "../../main/app/headless.ts";
+import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
+import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { liveEvent } from "../helpers/events.ts";
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 describe("headless flags", () => {
   it.each<[string[], ReturnType<typeof parseHeadlessArgs>, boolean]>([
@@ -9,10 +27,26 @@ describe("headless flags", () => {
     [["--login", "1", "--exit"], { login: "1", exit: true }, true],
     [["--login", "1", "--connect", "bob", "--exit"], { login: "1", exit: true, connect: "bob" }, false],
     [["--login", "1"], { login: "1", exit: false }, false],
+    [["-h"], { login: null, exit: false, help: true }, false],
   ])("%j", (argv, expected, onlyLogin) => {
     const args = parseHeadlessArgs(argv);
     expect(args).toStrictEqual(expected);
-    expect(loginOnly(args)).toBe(onlyLogin);
+    expect(!isArgsError(args) && loginOnly(args)).toBe(onlyLogin);
+  });
+
+  it.each([
+    [["--bogus"], 'unknown flag "--bogus"'],
+    [["--connect", "--exit"], "--connect needs a HANDLE"],
+    [["--login", "--exit"], "--login needs a CODE"],
+    [["--simulate"], "--simulate needs a FILE"],
+    [["--connect="], "--connect needs a HANDLE"],
+    [["alice"], 'unknown flag "alice"'],
+  ])("refuses %j: %s", (argv, error) => {
+    expect(parseHeadlessArgs(argv)).toEqual({ error });
+  });
+
+  it("the usage names every flag", () => {
+    for (const flag of ["--login CODE", "--connect HANDLE", "--simulate FILE", "--exit", "-h, --help"]) expect(HEADLESS_USAGE).toContain(flag);
   });
 });
 
@@ -26,5 +60,90 @@ describe("simulated events", () => {
 
   it.each(["", "not json", "[]", "null", '{"code":"NOPE"}', '{"giftName":"Rose"}'])("refuses %j", (line) => {
     expect(parseSimulatedEvent(line, 0)).toBeNull();
+  });
+
+  it("a file run counts the skipped lines and says once which they were", () => {
+    const dir = mkdtempSync(join(tmpdir(), "zv-sim-"));
+    try {
+      const file = join(dir, "events.jsonl");
+      const lines = ['{"code":"GIFT","giftName":"Rose"}', "not json", "", '{"code":"NOPE"}', '{"code":"LIKE","giftCount":"lots"}'];
+      writeFileSync(file, lines.join("\n"));
+      const injected: unknown[] = [];
+      const r = simulateFile({ injectEvent: (e) => void injected.push(e) }, file);
+      expect(r).toEqual({ injected: 2, skipped: 2, skippedLines: [2, 4] });
+      expect(injected).toHaveLength(2);
+      expect(simulationSummary(r)).toBe('[main] simulated 2 events; skipped 2 lines that are not a live event as JSON with a known "code" (line 2, 4)');
+      expect(simulateFile({ injectEvent: () => undefined }, dir).error).toMatch(/^cannot read /);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
+  const port = (s.address() as { port: number }).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
+    const kill = setTimeout(() => child.kill("SIGKILL"), 60_000);
+    child.once("exit", (code) => {
+      clearTimeout(kill);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe("the command line's exit codes", () => {
+  let cloud: StandinCloud;
+  let room: TikTokRoomStandin;
+  const dirs: string[] = [];
+  beforeAll(async () => {
+    cloud = await startStandinCloud();
+    room = await startTikTokRoom();
+  });
+  afterAll(async () => {
+    await Promise.allSettled([cloud?.stop(), room?.stop()]);
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+  async function envFor(): Promise<NodeJS.ProcessEnv> {
+    const ud = mkdtempSync(join(tmpdir(), "zv-args-"));
+    dirs.push(ud);
+    return {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      STUDIO_USER_DATA: ud,
+      STUDIO_CLOUD_BASE_URL: cloud.url,
+      STUDIO_TIKTOK_BASE_URL: room.url,
+      STUDIO_EULER_BASE_URL: room.url,
+      STUDIO_SELFSIGN: "0",
+      STUDIO_LOCAL_OVERLAY_HOST: "localhost",
+      STUDIO_OVERLAY_PORT: String(await freePort()),
+    };
+  }
+
+  it.concurrent.each<[string, number, string[], RegExp | null, RegExp | null]>([
+    ["--help", 0, ["--help"], /^Usage: /, null],
+    ["-h", 0, ["-h"], /^Usage: /, null],
+    ["an unknown flag", 2, ["--bogus"], null, /^unknown flag "--bogus"\n\nUsage: /],
+    ["--connect without a handle", 2, ["--connect", "--exit"], null, /^--connect needs a HANDLE\n/],
+    ["--login without a code", 2, ["--login", "--exit"], null, /^--login needs a CODE\n/],
+    ["a handle that does not exist", 1, ["--connect", "nosuchuser", "--exit"], null, /could not connect to @nosuchuser: /],
+    ["a missing simulation file", 1, ["--simulate", "/missing.jsonl", "--exit"], null, /--simulate: cannot read \/missing\.jsonl/],
+    ["a folder as simulation file", 1, ["--simulate", ROOT, "--exit"], null, /--simulate: cannot read /],
+  ])("%s → exit %i", async (_name, code, args, out, err) => {
+    const r = await run(args, await envFor());
+    expect(r.code, r.stdout + r.stderr).toBe(code);
+    if (out) expect(r.stdout).toMatch(out);
+    if (err) expect(r.stderr).toMatch(err);
   });
 });

@@ -250,6 +250,6 @@ describe("the headless studio", () => {
     const studio = start(["--simulate", file, "--exit"], envFor(port));
     expect(await studio.exited).toBe(0);
     expect(studio.lines).toContain("[live] GIFT Rose x1 von Sim (simuliert)");
-    expect(studio.lines).toContain("[main] simulated 2 events");
+    expect(studio.lines).toContain('[main] simulated 2 events; skipped 2 lines that are not a live event as JSON with a known "code" (line 2, 3)');
   }, 60_000);
 });

@@ -5,7 +5,8 @@
 //   npx tsx test/e2e/overlay-browser.ts [--url https://localhost:4567/overlay] [--text Rose] [--out DIR] [--timeout-ms 15000]
 //
 // The certificate is the one in the user-data folder (STUDIO_USER_DATA), as
-// the running studio uses it (read only). Prints the screenshot's path; exits 1 when the
+// the running studio uses it (read only). Prints the screenshot's path (with
+// --out; else the screenshot's folder is removed again); exits 1 when the
 // text does not appear in time.
 import { createHash, X509Certificate } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -67,12 +68,17 @@ function flag(name: string): string | undefined {
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
   const url = flag("--url") ?? "https://localhost:4567/overlay";
-  const out = flag("--out") ?? mkdtempSync(join(tmpdir(), "zv-overlay-shot-"));
+  const text = flag("--text") ?? "Rose";
+  // Without --out the screenshot goes to a temporary folder that is removed again.
+  const keep = flag("--out");
+  const out = keep ?? mkdtempSync(join(tmpdir(), "zv-overlay-shot-"));
   try {
-    const shot = await checkOverlayInBrowser({ url, spki: spkiOfStudioCert(), text: flag("--text") ?? "Rose", outDir: out, timeoutMs: Number(flag("--timeout-ms") ?? 15_000) });
-    console.log(shot);
+    const shot = await checkOverlayInBrowser({ url, spki: spkiOfStudioCert(), text, outDir: out, timeoutMs: Number(flag("--timeout-ms") ?? 15_000) });
+    console.log(keep ? shot : `overlay shows "${text}"`);
   } catch (e) {
     console.error(`overlay browser check failed: ${e instanceof Error ? e.message : String(e)}`);
     process.exitCode = 1;
+  } finally {
+    if (!keep) rmSync(out, { recursive: true, force: true });
   }
 }

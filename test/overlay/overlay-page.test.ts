@@ -10,7 +10,7 @@ import { overlayProtocolTable } from "../../main/common/overlay-protocol.ts";
 import { Speech } from "../../main/engine/tts/speech.ts";
 import { parseTtsConfig } from "../../main/engine/tts/tts-config.ts";
 import type { TtsPlaybackOutcome } from "../../main/engine/tts/tts-manager.ts";
-import { findChromium, launchChromium, type ChromiumHandle } from "../../main/platform/chromium.ts";
+import { launchChromium, type ChromiumHandle } from "../../main/platform/chromium.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { configWith, scene, startHarness, until, type Harness } from "./harness.ts";
 
@@ -24,7 +24,7 @@ describe("stand-in overlay page", () => {
   });
 });
 
-describe.skipIf(findChromium() === null)("stand-in overlay page in Chromium", () => {
+describe("stand-in overlay page in Chromium", () => {
   let tmp: string;
   let cert: LocalCert;
   let cloud: StandinCloud;

@@ -1,0 +1,89 @@
+// `npm run demo` as a newcomer runs it, then ended the way a terminal or a
+// process manager ends it: SIGTERM to the npm process only. Nothing of the
+// demo may stay behind, and the overlay port must be free again.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
+  const port = (s.address() as { port: number }).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function portFree(port: number): Promise<boolean> {
+  const s = createServer();
+  return new Promise((resolve) => {
+    s.once("error", () => resolve(false));
+    s.listen(port, "127.0.0.1", () => s.close(() => resolve(true)));
+  });
+}
+
+/** Every living descendant of a process, from /proc. */
+function descendants(root: number): number[] {
+  const parentOf = new Map<number, number>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      parentOf.set(Number(name), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const [pid, pp] of parentOf) if (pp === p) (out.push(pid), walk(pid));
+  };
+  walk(root);
+  return out;
+}
+
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+describe("npm run demo", () => {
+  const ud = mkdtempSync(join(tmpdir(), "zv-demo-parent-"));
+  afterAll(() => rmSync(ud, { recursive: true, force: true }));
+
+  it("SIGTERM to its npm process leaves no process of the demo and frees the port within 5 s", async () => {
+    const port = await freePort();
+    const npm = spawn("npm", ["run", "demo"], { cwd: ROOT, env: { ...process.env, STUDIO_USER_DATA: ud, STUDIO_OVERLAY_PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    npm.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    npm.stderr.on("data", (d: Buffer) => (out += d.toString()));
+    const ready = Date.now() + 60_000;
+    while (!out.includes("[demo] open the overlay")) {
+      if (Date.now() > ready || npm.exitCode !== null) throw new Error(`the demo did not come up:\n${out}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(out).toContain("[demo] paired with the stand-in cloud");
+    expect(out).not.toMatch(/^\{"ok":/m);
+    const tree = descendants(npm.pid!);
+    expect(tree.length).toBeGreaterThanOrEqual(2);
+    expect(await portFree(port)).toBe(false);
+
+    npm.kill("SIGTERM");
+    const bound = Date.now() + 5000;
+    while ((tree.some(alive) || !(await portFree(port))) && Date.now() < bound) await new Promise((r) => setTimeout(r, 100));
+    const left = tree.filter(alive);
+    for (const pid of left) process.kill(pid, "SIGKILL");
+    expect(left, out).toEqual([]);
+    expect(await portFree(port)).toBe(true);
+  }, 90_000);
+});
