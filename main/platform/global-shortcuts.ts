@@ -128,7 +128,7 @@ function callSafely(callback: ShortcutCallback): void {
 export class FakeGlobalShortcuts implements GlobalShortcuts {
   /** False stands for a machine without a display: every registration is refused. */
   available = true;
-  /** When set, `register` fails as a broken registry would. */
+  /** When set, `register` rejects as a broken registry would. */
   failing = false;
   private readonly own = new Map<string, ShortcutCallback>();
   private readonly taken = new Set<string>();
@@ -138,9 +138,15 @@ export class FakeGlobalShortcuts implements GlobalShortcuts {
     if (p) this.taken.add(p.canonical);
   }
 
+  releaseByOtherProgram(accelerator: string): void {
+    const p = parseAccelerator(accelerator);
+    if (p) this.taken.delete(p.canonical);
+  }
+
   async register(accelerator: string, callback: ShortcutCallback): Promise<boolean> {
     const p = parseAccelerator(accelerator);
-    if (!p || !this.available || this.failing) return false;
+    if (this.failing) throw new Error("shortcut registry failed");
+    if (!p || !this.available) return false;
     if (this.own.has(p.canonical) || this.taken.has(p.canonical)) return false;
     this.own.set(p.canonical, callback);
     return true;
