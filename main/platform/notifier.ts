@@ -54,19 +54,26 @@ export interface DbusNotifierOptions {
   log?: (line: string) => void;
 }
 
-function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
+/** A call bounded in time that also ends when its bus fails. */
+function bounded<T>(work: Promise<T>, ms: number, failed: Promise<never>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
   });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([work, timeout, failed]).finally(() => clearTimeout(timer));
+}
+
+interface Bus {
+  bus: dbus.MessageBus;
+  /** Rejects when the connection fails. */
+  failed: Promise<never>;
 }
 
 export class DbusNotifier implements Notifier {
   private readonly busAddress: string | null;
   private readonly timeoutMs: number;
   private readonly log: (line: string) => void;
-  private bus: dbus.MessageBus | null = null;
+  private bus: Bus | null = null;
 
   constructor(o: DbusNotifierOptions = {}) {
     const a = o.busAddress === undefined ? process.env.DBUS_SESSION_BUS_ADDRESS : o.busAddress;
@@ -77,11 +84,11 @@ export class DbusNotifier implements Notifier {
 
   async isSupported(): Promise<boolean> {
     try {
-      const bus = this.connect();
-      if (!bus) return false;
-      const proxy = await bounded(bus.getProxyObject("org.freedesktop.DBus", "/org/freedesktop/DBus"), this.timeoutMs);
+      const b = this.connect();
+      if (!b) return false;
+      const proxy = await bounded(b.bus.getProxyObject("org.freedesktop.DBus", "/org/freedesktop/DBus"), this.timeoutMs, b.failed);
       const iface = proxy.getInterface("org.freedesktop.DBus");
-      return (await bounded(iface.NameHasOwner!(SERVICE) as Promise<boolean>, this.timeoutMs)) === true;
+      return (await bounded(iface.NameHasOwner!(SERVICE) as Promise<boolean>, this.timeoutMs, b.failed)) === true;
     } catch (e) {
       this.drop(e);
       return false;
@@ -90,9 +97,9 @@ export class DbusNotifier implements Notifier {
 
   async show(n: NotificationRequest): Promise<void> {
     try {
-      const bus = this.connect();
-      if (!bus) return;
-      const proxy = await bounded(bus.getProxyObject(SERVICE, SERVICE_PATH), this.timeoutMs);
+      const b = this.connect();
+      if (!b) return;
+      const proxy = await bounded(b.bus.getProxyObject(SERVICE, SERVICE_PATH), this.timeoutMs, b.failed);
       const iface = proxy.getInterface(SERVICE);
       const hints = {
         "suppress-sound": new dbus.Variant("b", true),
@@ -101,6 +108,7 @@ export class DbusNotifier implements Notifier {
       await bounded(
         iface.Notify!(NOTIFICATION_APP_NAME, 0, "", String(n.title), escapeNotificationBody(String(n.body)), [], hints, -1) as Promise<unknown>,
         this.timeoutMs,
+        b.failed,
       );
     } catch (e) {
       this.log(`[notify] notification not shown: ${errorText(e)}`);
@@ -110,26 +118,31 @@ export class DbusNotifier implements Notifier {
 
   /** Closes the bus connection. */
   close(): void {
-    const bus = this.bus;
+    const b = this.bus;
     this.bus = null;
     try {
-      bus?.disconnect();
+      b?.bus.disconnect();
     } catch {
       /* already closed */
     }
   }
 
-  private connect(): dbus.MessageBus | null {
+  private connect(): Bus | null {
     if (this.bus) return this.bus;
     if (this.busAddress === null) return null;
     const bus = dbus.sessionBus({ busAddress: this.busAddress });
-    // A bus that fails later is dropped and opened again on the next call.
-    bus.on("error", (e: unknown) => {
-      this.log(`[notify] session bus: ${errorText(e)}`);
-      if (this.bus === bus) this.bus = null;
+    // A bus that fails is dropped and opened again on the next call.
+    const failed = new Promise<never>((_, reject) => {
+      bus.on("error", (e: unknown) => {
+        this.log(`[notify] session bus: ${errorText(e)}`);
+        if (this.bus?.bus === bus) this.bus = null;
+        reject(e instanceof Error ? e : new Error(errorText(e)));
+      });
     });
-    this.bus = bus;
-    return bus;
+    failed.catch(() => undefined);
+    const b = { bus, failed };
+    this.bus = b;
+    return b;
   }
 
   /** Forgets a bus that is gone, so the next call opens a fresh one. */
