@@ -60,7 +60,13 @@ export interface InhibitPowerBlockerOptions {
   command?: string;
   spawn?: SpawnLike;
   log?: (line: string) => void;
+  now?: () => number;
 }
+
+/** A child that ends sooner than this after its start could not take the lock (no command, no login manager). */
+export const INHIBIT_QUICK_EXIT_MS = 1000;
+/** After such a child, no new one is started for this long, so state updates do not start one each. */
+export const INHIBIT_HOLD_OFF_MS = 60_000;
 
 /** The arguments of the inhibitor child: block sleep and idle while `cat` waits on our pipe. */
 export const INHIBIT_ARGS: readonly string[] = [
@@ -75,16 +81,21 @@ export class InhibitPowerBlocker implements PowerBlocker {
   private readonly command: string;
   private readonly spawnImpl: SpawnLike;
   private readonly log: (line: string) => void;
+  private readonly now: () => number;
   private readonly children = new Map<number, ChildProcess>();
   private next = 1;
+  private holdOffUntil = 0;
 
   constructor(o: InhibitPowerBlockerOptions = {}) {
     this.command = o.command ?? "systemd-inhibit";
     this.spawnImpl = o.spawn ?? ((file, args, options) => spawn(file, [...args], options));
     this.log = o.log ?? (() => undefined);
+    this.now = o.now ?? Date.now;
   }
 
   start(_kind: PowerBlockerKind): number | null {
+    const startedAt = this.now();
+    if (startedAt < this.holdOffUntil) return null;
     let child: ChildProcess;
     try {
       child = this.spawnImpl(this.command, INHIBIT_ARGS, { stdio: ["pipe", "ignore", "ignore"], detached: false });
@@ -98,6 +109,8 @@ export class InhibitPowerBlocker implements PowerBlocker {
       if (this.children.get(id) !== child) return;
       this.children.delete(id);
       this.log(`[power] blocker ${id} ended: ${why}`);
+      const at = this.now();
+      if (at - startedAt < INHIBIT_QUICK_EXIT_MS) this.holdOffUntil = at + INHIBIT_HOLD_OFF_MS;
     };
     child.once("error", (e) => gone(errorText(e)));
     child.once("exit", (code, signal) => gone(signal ?? `code ${code}`));

@@ -81,7 +81,7 @@ class FakeChild extends EventEmitter {
 }
 
 describe("systemd-inhibit blocker", () => {
-  function setUp(): { blocker: InhibitPowerBlocker; children: FakeChild[]; calls: Array<[string, readonly string[]]> } {
+  function setUp(clock = { t: 0 }): { blocker: InhibitPowerBlocker; children: FakeChild[]; calls: Array<[string, readonly string[]]> } {
     const children: FakeChild[] = [];
     const calls: Array<[string, readonly string[]]> = [];
     const spawn: SpawnLike = (file, args) => {
@@ -90,7 +90,7 @@ describe("systemd-inhibit blocker", () => {
       children.push(c);
       return c as unknown as ChildProcess;
     };
-    return { blocker: new InhibitPowerBlocker({ spawn }), children, calls };
+    return { blocker: new InhibitPowerBlocker({ spawn, now: () => clock.t }), children, calls };
   }
 
   it("runs the inhibitor without a shell and stops it by ending its input and a SIGTERM", () => {
@@ -103,16 +103,31 @@ describe("systemd-inhibit blocker", () => {
     expect([blocker.isStarted(id), children[0]!.killed, children[0]!.stdin.writableEnded]).toEqual([false, ["SIGTERM"], true]);
   });
 
-  it("counts a child that died or never started as not started, so the stream blocker starts a new one", () => {
-    const { blocker, children } = setUp();
+  it("counts a child that died as not started, so the stream blocker starts a new one", () => {
+    const clock = { t: 0 };
+    const { blocker, children } = setUp(clock);
     const set = createStreamPowerBlocker(blocker);
     set(true);
+    clock.t = 600_000;
     children[0]!.emit("exit", 1, null);
     set(true);
-    children[1]!.emit("error", new Error("spawn systemd-inhibit ENOENT"));
-    set(true);
-    expect(children.length).toBe(3);
+    expect(children.length).toBe(2);
     set(false);
-    expect(children[2]!.killed).toEqual(["SIGTERM"]);
+    expect(children[1]!.killed).toEqual(["SIGTERM"]);
+  });
+
+  it("after a child that could not start, starts no new one for a minute", () => {
+    const clock = { t: 0 };
+    const { blocker, children } = setUp(clock);
+    const set = createStreamPowerBlocker(blocker);
+    set(true);
+    children[0]!.emit("error", new Error("spawn systemd-inhibit ENOENT"));
+    set(true);
+    clock.t = 59_000;
+    set(true);
+    expect(children.length).toBe(1);
+    clock.t = 60_001;
+    set(true);
+    expect(children.length).toBe(2);
   });
 });
