@@ -281,14 +281,16 @@ export interface X11GlobalShortcutsOptions {
 
 const loadX11 = (): X11Module => createRequire(import.meta.url)("x11") as X11Module;
 
-function withTimeout<T>(work: (done: (v: T) => void) => void, ms: number, fallback: T): Promise<T> {
+/** Runs `work` with a time bound; its `done` answers false when the bound had already passed. */
+function withTimeout<T>(work: (done: (v: T) => boolean) => void, ms: number, fallback: T): Promise<T> {
   return new Promise<T>((resolve) => {
     let settled = false;
-    const finish = (v: T): void => {
-      if (settled) return;
+    const finish = (v: T): boolean => {
+      if (settled) return false;
       settled = true;
       clearTimeout(timer);
       resolve(v);
+      return true;
     };
     const timer = setTimeout(() => finish(fallback), ms);
     try {
@@ -403,7 +405,16 @@ export class X11GlobalShortcuts implements GlobalShortcuts {
             done(null);
             return;
           }
-          void this.setUp(client, info).then(done, () => done(null));
+          void this.setUp(client, info).then(
+            (conn) => {
+              // A connection that came too late is closed, not left open unused.
+              if (!done(conn) && conn) {
+                conn.alive = false;
+                client.terminate();
+              }
+            },
+            () => done(null),
+          );
         });
       } catch (e) {
         this.log(`[hotkeys] no X display ${display}: ${errorText(e)}`);
@@ -515,7 +526,7 @@ export class X11GlobalShortcuts implements GlobalShortcuts {
       this.variants(conn, mods).map((m) =>
         withTimeout<void>((done) => {
           conn.client.UngrabKey(conn.root, keycode, m, () => {
-            done();
+            done(undefined);
             return true;
           });
         }, this.timeoutMs, undefined),
