@@ -5,7 +5,7 @@ import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../plat
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
 import { failureResult, readResult, writeResult, type CloudResult } from "./cloud-result.ts";
-import { CLOUD_ROUTES, WIDGET_ACTION_PATTERN, cloudBaseUrl, fillPath, pathParamsUsable, queryString, type CloudOperation, type Route } from "./routes.ts";
+import { CLOUD_ROUTES, cloudBaseUrl, widgetActionPath, fillPath, pathParamsUsable, queryString, type CloudOperation, type Route } from "./routes.ts";
 
 export type { CloudResult } from "./cloud-result.ts";
 
@@ -137,7 +137,7 @@ export class CloudApi {
   reorderWidgets(sceneId: string, orderedIds: string[]) { return this.call("reorderWidgets", { body: { sceneId, orderedIds } }); }
   /** Actions are one or two lower-case segments; anything else is refused without a request. */
   widgetAction(id: string, action: string, body?: unknown) {
-    if (typeof action !== "string" || !WIDGET_ACTION_PATTERN.test(action)) return Promise.resolve(failureResult("invalid action"));
+    if (widgetActionPath(action) === null) return Promise.resolve(failureResult("invalid action"));
     return this.call("widgetAction", { params: { id, action }, body });
   }
   worldModerate(widgetId: string, payload: Record<string, unknown>, existingConfig: unknown) {

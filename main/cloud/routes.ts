@@ -124,6 +124,17 @@ export const DIAGNOSTICS_UPLOAD_PATH = "/api/studio/diagnostics";
 /** Widget actions: one or two lower-case segments ("spin", "giftgoal-bingo/pause"). */
 export const WIDGET_ACTION_PATTERN = /^[a-z0-9-]+(\/[a-z0-9-]+)?$/;
 
+/**
+ * The path of a widget action as it goes after the widget's id ("coin-jar/reset"),
+ * each segment percent-encoded; null when the action is not one or two
+ * lower-case segments, so nothing can reach another route ("../helper/x").
+ * Every caller that sends or stores a widget action checks it here.
+ */
+export function widgetActionPath(action: unknown): string | null {
+  if (typeof action !== "string" || !WIDGET_ACTION_PATTERN.test(action)) return null;
+  return action.split("/").map(encodeURIComponent).join("/");
+}
+
 /** The built-in address of the maker's cloud service and the site name the login texts give. */
 export const DEFAULT_CLOUD_BASE_URL = "https://zentrovale.com";
 export const MAKER_SITE_NAME = "zentrovale.com";
