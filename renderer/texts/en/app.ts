@@ -39,7 +39,7 @@ export default {
   updateBlockedDialogBody: "Zentrovale can close only the applications currently blocking Zentrovale Cam. Installation starts immediately afterwards.",
   updateBlockedDetected: "Using the camera",
   updateBlockedStep1: "Select another camera in {apps}, or close the app completely.",
-  updateBlockedStep2: "For Chrome or Edge, close their background processes too — if needed, via the Windows Task Manager.",
+  updateBlockedStep2: "For Chrome or Edge, close background processes as well – use Windows Task Manager briefly if needed.",
   updateBlockedStep3: "Zentrovale keeps checking and starts installation automatically as soon as the camera is free.",
   updateBlockedNoLogout: "You do not need to sign out of Windows. Zentrovale Studio stays open until installation can start safely.",
   updateBlockedLater: "Not now",

@@ -34,9 +34,9 @@ export default {
   noActions: "No action hotkeys yet. Create your first one.",
   edit: "Edit",
   delete: "Delete",
-  triggerHotkeys: "Triggers with a hotkey",
+  triggerHotkeys: "Trigger hotkeys",
   noTriggerHotkeys: "No triggers with a hotkey. Pick the “Hotkey” event in a trigger to fire an animation with a key.",
-  animationHotkeys: "Sources with a hotkey",
+  animationHotkeys: "Source hotkeys",
   noAnimationHotkeys: "No source with a hotkey yet. Pick “Hotkey” as the event in a source trigger.",
   triggerTag: "Trigger",
   // Action editor

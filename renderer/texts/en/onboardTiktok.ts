@@ -4,7 +4,7 @@ export default {
   // Username form
   kicker: "Setup",
   title: "Your TikTok username",
-  lead: "Set your own TikTok username once. Zentrovale remembers it for your account and connects automatically as soon as you go live.",
+  lead: "Set your own TikTok username. Zentrovale remembers it for your account and connects automatically as soon as you go live.",
   label1: "TikTok username",
   label2: "Enter it again to confirm",
   placeholder: "yourname",

@@ -10,9 +10,9 @@ export default {
   account: "Account",
   // Appearance
   theme: "Theme",
-  themeHint: "Applies to all studio windows.",
+  themeHint: "Background & contrast",
   accent: "Accent colour",
-  accentHint: "Colours buttons, highlights and active elements.",
+  accentHint: "The signal colour across the whole UI",
   themeMidnight: "Midnight",
   themeDark: "Dark",
   themeDim: "Dim",
@@ -24,7 +24,7 @@ export default {
   accentAmber: "Amber",
   accentViolet: "Violet",
   // Language
-  languageHint: "The interface switches at once, without a restart.",
+  languageHint: "Language of the app interface",
   // Privacy
   telemetry: "Anonymous usage stats",
   telemetryHint: "Compact performance and error metrics, including Zentrovale Cam. No video/audio content, no camera names, never shared with third parties.",
@@ -39,7 +39,7 @@ export default {
   ttFormat: "Invalid TikTok username (2–24 chars: letters, numbers, dot, underscore).",
   ttLocked: "Only admins can change the username.",
   ttSaveFail: "Couldn't save.",
-  accountOnWebHint: "Manage your password, two-factor sign-in, marketing emails and account deletion securely on the web.",
+  accountOnWebHint: "Manage your password, 2-factor, marketing emails and account deletion securely on the web.",
   manageAccount: "Manage account & security",
   dashboard: "Dashboard",
   purchases: "My purchases",
