@@ -141,6 +141,6 @@ export default {
   // Sound queue
   stopAll: "Stop all",
   queued: "queued",
-  // Buttons shared with the English catalogue
+  // Buttons shared with the common namespace
   stop: "Stop",
 } satisfies Record<string, string>;

@@ -49,7 +49,7 @@ export default {
   openOnWeb: "Open in browser",
   logout: "Log out",
   profileMenuTitle: "Appearance & settings",
-  // Buttons shared with the English catalogue
+  // Buttons shared with the common namespace
   cancel: "Cancel",
   save: "Save",
 } satisfies Record<string, string>;
