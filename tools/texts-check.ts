@@ -26,8 +26,11 @@ export interface NamespaceReport {
   faults: string[];
 }
 
-/** English keys whose text may stay empty on purpose, as "namespace.key". */
-export const EMPTY_ENGLISH_ALLOWED: ReadonlySet<string> = new Set<string>();
+/**
+ * English keys whose text may stay empty on purpose, as "namespace.key": the
+ * closing words of the login sentences, which German needs and English does not.
+ */
+export const EMPTY_ENGLISH_ALLOWED: ReadonlySet<string> = new Set<string>(["app.loginStep1c", "app.loginStep2c"]);
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 const MARKUP = /<\/?[A-Za-z!][^>]*>|&(?:[A-Za-z]+|#\d+|#x[0-9A-Fa-f]+);/;

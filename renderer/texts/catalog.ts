@@ -1,6 +1,6 @@
 // The interface dictionaries by language and namespace. Both languages list
-// every namespace in the same order; a namespace whose texts are not written
-// yet is an empty dictionary, so its lookups fall back to German.
+// every namespace in the same order, and within a namespace the same keys in
+// the same order; a text missing in English is looked up in German.
 import deCommon from "./de/common.ts";
 import deLang from "./de/lang.ts";
 import deWidgetEditor from "./de/widgetEditor.ts";
@@ -31,6 +31,24 @@ import enWidgetEditor from "./en/widgetEditor.ts";
 import enBattles from "./en/battles.ts";
 import enArena from "./en/arena.ts";
 import enPanels from "./en/panels.ts";
+import enNotifications from "./en/notifications.ts";
+import enHotkeys from "./en/hotkeys.ts";
+import enAnalytics from "./en/analytics.ts";
+import enLibrary from "./en/library.ts";
+import enShop from "./en/shop.ts";
+import enGaming from "./en/gaming.ts";
+import enCheckout from "./en/checkout.ts";
+import enEditor from "./en/editor.ts";
+import enClips from "./en/clips.ts";
+import enOnboarding from "./en/onboarding.ts";
+import enTelemetry from "./en/telemetry.ts";
+import enOnboardTiktok from "./en/onboardTiktok.ts";
+import enFeedback from "./en/feedback.ts";
+import enApp from "./en/app.ts";
+import enStage from "./en/stage.ts";
+import enSettings from "./en/settings.ts";
+import enSceneSources from "./en/sceneSources.ts";
+import enSceneThemes from "./en/sceneThemes.ts";
 
 export const NAMESPACES = [
   "common",
@@ -104,23 +122,23 @@ export const CATALOGS: Readonly<Record<Lang, Catalog>> = {
     battles: enBattles,
     arena: enArena,
     panels: enPanels,
-    notifications: {},
-    hotkeys: {},
-    analytics: {},
-    library: {},
-    shop: {},
-    gaming: {},
-    checkout: {},
-    editor: {},
-    clips: {},
-    onboarding: {},
-    telemetry: {},
-    onboardTiktok: {},
-    feedback: {},
-    app: {},
-    stage: {},
-    settings: {},
-    sceneSources: {},
-    sceneThemes: {},
+    notifications: enNotifications,
+    hotkeys: enHotkeys,
+    analytics: enAnalytics,
+    library: enLibrary,
+    shop: enShop,
+    gaming: enGaming,
+    checkout: enCheckout,
+    editor: enEditor,
+    clips: enClips,
+    onboarding: enOnboarding,
+    telemetry: enTelemetry,
+    onboardTiktok: enOnboardTiktok,
+    feedback: enFeedback,
+    app: enApp,
+    stage: enStage,
+    settings: enSettings,
+    sceneSources: enSceneSources,
+    sceneThemes: enSceneThemes,
   },
 };

@@ -21,21 +21,15 @@ describe("texts checker on the repository", () => {
     const { reports, faults } = checkCatalog(catalog);
     expect(faults).toEqual([]);
     expect(reports.map((r) => r.ns)).toEqual([...catalog.NAMESPACES]);
-    for (const ns of ["common", "lang", "widgetEditor", "battles", "arena", "panels"]) {
-      expect(reports.find((r) => r.ns === ns)?.state, ns).toBe("matching");
-    }
-    const pending = reports.filter((r) => r.state === "German only").map((r) => r.ns);
-    expect(pending).toHaveLength(18);
+    for (const r of reports) expect(r.state, r.ns).toBe("matching");
     expect(reports.every((r) => r.deKeys > 0)).toBe(true);
   });
 
-  it("exits 0 from the command line and prints the three namespaces as matching", () => {
+  it("exits 0 from the command line and prints every namespace as matching", () => {
     const { code, out } = runChecker();
     expect(code, out).toBe(0);
-    for (const ns of ["common", "lang", "widgetEditor", "battles", "arena", "panels"]) {
-      expect(out).toMatch(new RegExp(`^${ns} .*→ matching$`, "m"));
-    }
-    expect(out.match(/→ German only — English not written yet$/gm)).toHaveLength(18);
+    for (const ns of catalog.NAMESPACES) expect(out).toMatch(new RegExp(`^${ns} .*→ matching$`, "m"));
+    expect(out).not.toMatch(/German only/);
     expect(out).not.toMatch(/not written yet \(pending\)/);
   });
 

@@ -1,0 +1,38 @@
+// English texts of the gaming page.
+// One line per key, in the same key order as the other language.
+export default {
+  // Teaser of coming features
+  badge: "COMING SOON",
+  title: "Gaming",
+  ledeA: "Soon you can play",
+  ledeInteractiveGame: "interactive games",
+  ledeB: "with your viewers — right in the stream and right",
+  ledeInGame: "in the game",
+  ledeC: "— controlled by gifts and chat.",
+  feat1Title: "Chat games",
+  feat1Desc: "Viewers play along by commenting.",
+  feat2Title: "Gift control",
+  feat2Desc: "Gifts trigger actions in the game.",
+  feat3Title: "Leaderboards",
+  feat3Desc: "The best players of every round at a glance.",
+  feat4Title: "Rewards",
+  feat4Desc: "Reward your most active viewers automatically.",
+  footer: "Being built right now — part of your Zentrovale Studio. Stay tuned.",
+  // World widget section
+  worldTitle: "Stream World",
+  worldTotal: "Buildings",
+  worldArchived: "Archived",
+  worldBiome: "Biome",
+  worldRecent: "Recently built by",
+  worldAddWidget: "+ Add World widget to current scene",
+  worldAddOk: "Widget added",
+  worldAddErr: "Could not add widget",
+  worldNoWidget: "No World widget in this scene",
+  worldHide: "Hide",
+  worldBan: "Ban",
+  worldHideOk: "Buildings hidden",
+  worldBanOk: "User banned",
+  worldModeratErr: "Moderation failed",
+  worldNone: "No buildings yet",
+  justNow: "just now",
+} satisfies Record<string, string>;

@@ -1,0 +1,170 @@
+// The translation runtime of one window page: the language in force, how it is
+// chosen at load and switched, and the lookup of a text with its placeholders.
+// German is the language of last resort; a key missing in both languages is
+// shown as the key itself.
+//
+// Pure: the window's storage and language tag come in through LangEnvironment,
+// so the same code runs in a page and in tests.
+import { CATALOGS, LANGS, type Catalog, type Lang, type Namespace } from "./catalog.ts";
+
+export { LANGS, type Lang };
+
+/** Local storage key of the chosen language, "de" or "en". */
+export const LANG_STORAGE_KEY = "zentrovale-studio-lang";
+
+/** Values of placeholders by name. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
+export type LangListener = (lang: Lang) => void;
+
+/** What the runtime reads of the window; every call may throw. */
+export interface LangEnvironment {
+  /** The stored choice, or null when there is none. */
+  readStored(): string | null;
+  writeStored(lang: Lang): void;
+  /** The system language tag that the web engine reports, e.g. "de-AT"; undefined when there is none. */
+  systemTag(): string | undefined;
+}
+
+const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+export function isLang(value: unknown): value is Lang {
+  return value === "de" || value === "en";
+}
+
+interface WindowLike {
+  localStorage?: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  navigator?: { language?: string };
+}
+
+/** The page's own local storage and navigator language. */
+export function browserEnvironment(win: WindowLike = globalThis as WindowLike): LangEnvironment {
+  return {
+    readStored: () => (win.localStorage as NonNullable<WindowLike["localStorage"]>).getItem(LANG_STORAGE_KEY),
+    writeStored: (lang) => (win.localStorage as NonNullable<WindowLike["localStorage"]>).setItem(LANG_STORAGE_KEY, lang),
+    systemTag: () => win.navigator?.language,
+  };
+}
+
+/**
+ * The language a page starts in: the stored choice when it is exactly "de" or
+ * "en"; otherwise English for any non-empty system tag that does not begin with
+ * "de"; otherwise German. A read that throws skips its step.
+ */
+export function detectInitial(env: LangEnvironment = browserEnvironment()): Lang {
+  try {
+    const stored = env.readStored();
+    if (isLang(stored)) return stored;
+  } catch {
+    // unreadable storage: the system language decides
+  }
+  try {
+    const tag = (env.systemTag() ?? "").toLowerCase();
+    if (tag !== "" && !tag.startsWith("de")) return "en";
+  } catch {
+    // unreadable system language: German
+  }
+  return "de";
+}
+
+/** The language state of one page: the code in force and who hears about a switch. */
+export class LangState {
+  #current: Lang;
+  readonly #listeners: LangListener[] = [];
+
+  constructor(private readonly env: LangEnvironment) {
+    this.#current = detectInitial(env);
+  }
+
+  getLang(): Lang {
+    return this.#current;
+  }
+
+  /**
+   * Switches to `lang`, stores it and calls every listener in the order they
+   * were added, also when `lang` is already in force. Any other code is ignored.
+   */
+  setLang(lang: string): void {
+    if (!isLang(lang)) return;
+    this.#current = lang;
+    try {
+      this.env.writeStored(lang);
+    } catch {
+      // not remembered, but in force in this window
+    }
+    for (const listener of [...this.#listeners]) listener(lang);
+  }
+
+  /** Adds a listener; the result removes it again. */
+  onLangChange(listener: LangListener): () => void {
+    const entry: LangListener = (lang) => listener(lang);
+    this.#listeners.push(entry);
+    return () => {
+      const i = this.#listeners.indexOf(entry);
+      if (i >= 0) this.#listeners.splice(i, 1);
+    };
+  }
+}
+
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+/** A number in plain decimal digits: 5 "5", 2.5 "2.5", 1e21 "1000000000000000000000", 1e-7 "0.0000001". */
+function numberText(n: number): string {
+  const s = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  if (m === null) return s;
+  const [, sign, whole, fraction = "", exp] = m as unknown as [string, string, string, string | undefined, string];
+  const digits = whole + fraction;
+  const point = whole.length + Number(exp);
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * Fills every "{name}" that has a value, in one pass from left to right; a
+ * placeholder without a value stays as written, and inserted values are not
+ * scanned again. Without values the text comes back unchanged.
+ */
+export function interpolate(text: string, values?: TextValues): string {
+  if (values === undefined || values === null) return text;
+  return text.replace(PLACEHOLDER, (all, name: string) => {
+    if (!hasOwn(values, name)) return all;
+    const v: unknown = values[name];
+    if (typeof v === "number") return numberText(v);
+    if (typeof v === "string") return v;
+    return all;
+  });
+}
+
+type Catalogs = Readonly<Record<string, Catalog>>;
+
+function entry(catalogs: Catalogs, lang: string, ns: string, key: string): string | undefined {
+  if (!hasOwn(catalogs, lang)) return undefined;
+  const catalog = catalogs[lang] as Readonly<Record<string, Readonly<Record<string, string>>>>;
+  if (!hasOwn(catalog, ns)) return undefined;
+  const dict = catalog[ns] as Readonly<Record<string, string>>;
+  if (!hasOwn(dict, key)) return undefined;
+  const text = dict[key];
+  return typeof text === "string" ? text : undefined;
+}
+
+/**
+ * The text of `key` in `ns` for `lang`, else the German text, else the key;
+ * an empty text counts as found. The result is filled with `values`.
+ */
+export function translateIn(catalogs: Catalogs, lang: string, ns: string, key: string, values?: TextValues): string {
+  const text = entry(catalogs, lang, ns, key) ?? entry(catalogs, "de", ns, key) ?? key;
+  return interpolate(text, values);
+}
+
+export function translate(lang: Lang, ns: Namespace, key: string, values?: TextValues): string {
+  return translateIn(CATALOGS, lang, ns, key, values);
+}
+
+// The page's own language state, chosen once when the runtime loads.
+const page = new LangState(browserEnvironment());
+
+export const getLang = (): Lang => page.getLang();
+export const setLang = (lang: string): void => page.setLang(lang);
+export const onLangChange = (listener: LangListener): (() => void) => page.onLangChange(listener);
