@@ -4,7 +4,7 @@
 // short texts, and a widget action that cannot leave the widget's route.
 import { join } from "node:path";
 import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { isRecord } from "../platform/json-value.ts";
+import { isRecord } from "../common/values.ts";
 import { widgetActionPath } from "../cloud/routes.ts";
 import { isNoHotkey } from "./accelerator.ts";
 

@@ -3,7 +3,7 @@
 // scenes), reports the combos that could not be registered, and turns a
 // press into an action, a trigger or an object fire with a notification of
 // what it did.
-import { errorText } from "../platform/errors.ts";
+import { errorText } from "../common/errors.ts";
 import type { Notifier } from "../platform/notifier.ts";
 import { widgetActionPath } from "../cloud/routes.ts";
 import { comboLabel } from "./accelerator.ts";

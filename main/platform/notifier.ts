@@ -4,7 +4,7 @@
 // cloud text can never turn into markup or a link. Notifications are
 // unsupported while nobody owns the notification service.
 import dbus from "dbus-next";
-import { errorText } from "./errors.ts";
+import { errorText } from "../common/errors.ts";
 
 export interface NotificationRequest {
   title: string;
