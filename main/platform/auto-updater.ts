@@ -238,6 +238,8 @@ export interface CreateAutoUpdaterOptions {
   currentVersion: string;
   publisherNames?: readonly string[];
   fetchImpl?: FetchLike;
+  timeoutMs?: number;
+  maxBytes?: number;
 }
 
 /** The updater of this build: the release feed of the platform in the release folder. */
@@ -247,6 +249,8 @@ export function createAutoUpdater(o: CreateAutoUpdaterOptions): AutoUpdater {
     currentVersion: o.currentVersion,
     ...(o.publisherNames ? { publisherNames: o.publisherNames } : {}),
     ...(o.fetchImpl ? { fetchImpl: o.fetchImpl } : {}),
+    ...(o.timeoutMs !== undefined ? { timeoutMs: o.timeoutMs } : {}),
+    ...(o.maxBytes !== undefined ? { maxBytes: o.maxBytes } : {}),
   });
 }
 
