@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAutoUpdater } from "../../main/platform/auto-updater.ts";
 import { Updater, updaterRequests, UPDATE_BLOCK_RETRY_MS, type SignatureVerifierLoader } from "../../main/updater/updater.ts";
-import type { UpdateState } from "../../main/updater/update-state.ts";
+import { wholePercent, type UpdateState } from "../../main/updater/update-state.ts";
 import type { CameraConsumerShutdownResult, CameraLockProbeResult } from "../../main/updater/vcam-preflight.ts";
 
 const RELEASES = "https://cdn.test/releases/studio";
@@ -174,6 +174,19 @@ describe("events", () => {
 });
 
 describe("download on Windows", () => {
+  it.each<[unknown, number]>([
+    [37.6, 38],
+    [99.5, 100],
+    [100.4, 100],
+    [150, 100],
+    [-3, 0],
+    [Number.NaN, 0],
+    ["50", 0],
+    [undefined, 0],
+  ])("progress %s is pushed as %i", (percent, pushed) => {
+    expect(wholePercent(percent)).toBe(pushed);
+  });
+
   it("install before a download pushes downloading 0, progress is rounded, a second install meanwhile does nothing", async () => {
     const r = rig();
     r.autoUpdater.emit("update-available", { version: "2.0.0" });
