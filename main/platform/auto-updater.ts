@@ -203,7 +203,6 @@ export class FeedAutoUpdater extends AutoUpdaterBase {
         headers: { accept: "application/json" },
         timeoutMs: this.o.timeoutMs ?? FEED_TIMEOUT_MS,
         maxBytes: this.o.maxBytes ?? FEED_MAX_BYTES,
-        redirect: "error",
       },
       this.o.fetchImpl,
     );
