@@ -341,7 +341,6 @@ export class Updater {
     if (this.updateInstallInFlight || this.updateBlockerCloseInFlight) return "busy";
     this.clearUpdateBlockRetry();
     this.updateBlockerCloseInFlight = true;
-    let probe: CameraLockProbeResult;
     try {
       const shutdown = await this.preflight.requestVcamConsumerShutdown({ platform: this.o.platform, resourcesPath: this.o.resourcesPath });
       const unavailable = shutdown.status === "unavailable";
@@ -351,7 +350,7 @@ export class Updater {
         UPDATE_CODE,
       );
       await this.sleep(CLOSE_SETTLE_MS);
-      probe = await this.preflight.probeExternalVcamUpdateLocks({
+      const probe = await this.preflight.probeExternalVcamUpdateLocks({
         platform: this.o.platform,
         resourcesPath: this.o.resourcesPath,
         exePath: this.o.exePath,
