@@ -6,6 +6,7 @@
 import { userDataPath } from "../platform/app.ts";
 import { findChromium } from "../platform/chromium.ts";
 import { ffmpegPath } from "../media/ffmpeg.ts";
+import { cdnBaseUrl } from "../updater/release-cdn.ts";
 import { cloudBaseUrl } from "../cloud/routes.ts";
 import { hotStandbyEnabled, liveBaseUrls, selfSignEnabled, type LiveBaseUrls } from "../live/env.ts";
 import { cdnAllowHttp, cdnHostRules, localOverlayHost, overlayPort, ownMediaOverlayEnabled, type CdnHostRule } from "../overlay/urls.ts";
@@ -34,6 +35,8 @@ export interface Switches {
   cdnHosts: CdnHostRule[];
   /** STUDIO_CDN_ALLOW_HTTP: plain http to a listed CDN host. */
   cdnAllowHttp: boolean;
+  /** STUDIO_CDN_BASE_URL (https, or http on this machine), else the maker's CDN: update feed and installers. */
+  cdnBaseUrl: string;
   /** STUDIO_OVERLAY_DEV_URL: unpackaged builds take the overlay pages from here; null when unset. */
   overlayDevUrl: string | null;
   /** STUDIO_OWN_MEDIA_OVERLAY: own media is merged into the overlay layout. */
@@ -68,6 +71,7 @@ export const SWITCHES: readonly SwitchRow[] = [
   { name: "STUDIO_OVERLAY_PORT", key: "overlayPort", meaning: "port of the overlay server's main listener (default 4567)" },
   { name: "STUDIO_CDN_HOSTS", key: "cdnHosts", meaning: "comma-separated host[:port] list the /cdn-proxy route fetches from" },
   { name: "STUDIO_CDN_ALLOW_HTTP", key: "cdnAllowHttp", meaning: '"1": plain http to a listed CDN host (tests only)' },
+  { name: "STUDIO_CDN_BASE_URL", key: "cdnBaseUrl", meaning: "the maker's CDN base address: the update feed and the installers" },
   { name: "STUDIO_OVERLAY_DEV_URL", key: "overlayDevUrl", meaning: "unpackaged builds: the overlay pages come from this address" },
   { name: "STUDIO_OWN_MEDIA_OVERLAY", key: "ownMediaOverlay", meaning: '"0": own media is not merged into the overlay layout' },
   { name: "STUDIO_CHROMIUM", key: "chromium", meaning: "the Chromium binary (default chromium on PATH)" },
@@ -92,6 +96,7 @@ export function readSwitches(env: Env = process.env): Switches {
     overlayPort: overlayPort(env),
     cdnHosts: cdnHostRules(env),
     cdnAllowHttp: cdnAllowHttp(env),
+    cdnBaseUrl: cdnBaseUrl(env),
     overlayDevUrl: devUrl ? devUrl : null,
     ownMediaOverlay: ownMediaOverlayEnabled(env),
     ffmpeg: ffmpegPath(env),
