@@ -25,6 +25,21 @@ export const ALL_OPS = [
   "stopStreaming",
   "setItemTransform",
   "probeFrame",
+  "sceneAdd",
+  "removeItem",
+  "setItemOrder",
+  "updateInput",
+  "getInputSettings",
+  "getPropertyItems",
+  "setInputVolume",
+  "setInputMuted",
+  "setMonitoringType",
+  "createFader",
+  "attachFader",
+  "detachFader",
+  "listMonitoringDevices",
+  "setMonitoringDevice",
+  "startStreaming",
 ];
 
 export interface FakeCall {
