@@ -2,7 +2,8 @@ import { describe, it, expect } from "vitest";
 import { join } from "node:path";
 import { OsnObsCore } from "../../main/obs/osn-core.ts";
 import { monitorIndexFromCapturerId, roundHalfUp } from "../../main/obs/capture-sources.ts";
-import type { SceneSourceEntry } from "../../main/obs/obs-core.ts";
+import type { AudioGraph, SceneSourceEntry } from "../../main/obs/obs-core.ts";
+import { defaultAudioGraph } from "../../main/scene/audio-graph.ts";
 import { FakeBinding, FakeEngine } from "./fake-binding.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
@@ -83,10 +84,13 @@ describe("reconciling the scene", () => {
     const { core, engine } = await started();
     await core.setOverlayUrl(OVERLAY);
     const overlay = engine.byName("Zentrovale Overlay")!;
-    overlay.settings.reroute_audio = true;
+    await core.setAudioEngineEnabled(true);
+    await core.applyAudioGraph(defaultAudioGraph() as AudioGraph);
+    expect(overlay.settings.reroute_audio).toBe(true);
     await core.reconcileScene([], OVERLAY);
     expect(overlay.settings.reroute_audio).toBe(false);
-    overlay.settings.reroute_audio = true;
+    await core.applyAudioGraph(defaultAudioGraph() as AudioGraph);
+    expect(overlay.settings).toMatchObject({ url: OVERLAY, reroute_audio: true });
     await core.setOverlayUrl(`${OVERLAY}&x=1`);
     expect(overlay.settings).toMatchObject({ url: `${OVERLAY}&x=1`, reroute_audio: false });
     expect(engine.live().filter((i) => i.name === "Zentrovale Overlay")).toHaveLength(1);
