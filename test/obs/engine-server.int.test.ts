@@ -178,6 +178,16 @@ describe.skipIf(skipReason !== null)("engine server on libobs", () => {
         format: "NV12",
       });
 
+      // The scene and audio operations check their handles and arguments like the rest.
+      const scene = core.scene!;
+      await expect(binding.call("setItemOrder", { item: 999_999, order: "top" })).rejects.toThrow("args.item: no such engine object (999999)");
+      await expect(binding.call("sceneAdd", { scene, input: scene })).rejects.toThrow(`args.input: no such engine object (${scene})`);
+      await expect(binding.call("updateInput", { input: scene, settings: {} })).rejects.toThrow(/^args\.input: no such engine object/);
+      await expect(binding.call("createFader", { type: "iec" })).rejects.toThrow("args.type must be a whole number from 0 to 2");
+      await expect(binding.call("setMonitoringDevice", { id: 3, name: "x" })).rejects.toThrow("args.id must be a text");
+      await expect(binding.call("startStreaming")).rejects.toThrow('no stream server saved (save the "Stream" settings first)');
+      expect(Array.isArray(await binding.call("listMonitoringDevices"))).toBe(true);
+
       const frame = (await binding.call("probeFrame")) as { width: number; height: number; format: string; bytes: number; data: string };
       expect({ width: frame.width, height: frame.height, format: frame.format, bytes: frame.bytes }).toEqual({ width: 1080, height: 1920, format: "NV12", bytes: 3_110_400 });
       expect(Buffer.from(frame.data, "base64").length).toBe(3_110_400);
