@@ -1429,10 +1429,11 @@ export class OsnObsCore implements ObsCore {
     return this.guard("previewDisplaySetBounds", async () => {
       const key = this.previewDisplayKey;
       if (key === null) return;
-      const whole = (v: number, least: number) => (Number.isFinite(v) ? Math.max(least, Math.round(v)) : least);
+      const at = (v: number) => (Number.isFinite(v) ? Math.round(v) : 0);
+      const size = (v: number) => (Number.isFinite(v) ? Math.max(1, Math.round(v)) : 1);
       const b = this.binding;
-      if (b.offers(DISPLAY_OPS.move)) await b.call(DISPLAY_OPS.move, { key, x: whole(x, -65536), y: whole(y, -65536) });
-      if (b.offers(DISPLAY_OPS.resize)) await b.call(DISPLAY_OPS.resize, { key, width: whole(width, 1), height: whole(height, 1) });
+      if (b.offers(DISPLAY_OPS.move)) await b.call(DISPLAY_OPS.move, { key, x: at(x), y: at(y) });
+      if (b.offers(DISPLAY_OPS.resize)) await b.call(DISPLAY_OPS.resize, { key, width: size(width), height: size(height) });
     });
   }
 

@@ -218,6 +218,9 @@ describe("the preview display", () => {
     await core.previewDisplaySetBounds(10.4, 20.6, 0, 99.5);
     expect(binding.argsOf("moveDisplay")).toEqual([{ key: "zv-preview-31", x: 10, y: 21 }]);
     expect(binding.argsOf("resizeDisplay")).toEqual([{ key: "zv-preview-31", width: 1, height: 100 }]);
+    await core.previewDisplaySetBounds(Number.NaN, -3, -5, Number.POSITIVE_INFINITY);
+    expect(binding.argsOf("moveDisplay").at(-1)).toEqual({ key: "zv-preview-31", x: 0, y: -3 });
+    expect(binding.argsOf("resizeDisplay").at(-1)).toEqual({ key: "zv-preview-31", width: 1, height: 1 });
     await core.previewDisplayDestroy();
     expect(binding.argsOf("destroyDisplay")).toEqual([{ key: "zv-preview-31" }]);
     expect(lines.at(-1)).toBe("preview display destroyed (key=zv-preview-31)");
