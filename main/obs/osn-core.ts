@@ -3,7 +3,11 @@
 // output channel 0, the canvas (written to basic.ini, the settings-save call
 // and the live video context, so the engine's video really comes up at the
 // canvas size), the output-context reset, and the output-signal state
-// machine that tells whether the engine's camera and stream really run.
+// machine that tells whether the engine's camera and stream really run;
+// then the scene: the active scene's sources reconciled into engine inputs
+// under the overlay input, the capture device lists, the fixed webcam and
+// mirror inputs; the audio patchbay (opt-in); and the engine's own outputs:
+// its virtual camera, an RTMP stream and the preview display.
 //
 // Every engine call is a round trip to the server. The engine runs them one
 // at a time in call order, so the steps of two operations never interleave.
