@@ -20,6 +20,7 @@
  * Build: cc -O2 native/zv-obs-server.c $(pkg-config --cflags --libs libobs x11) -o zv-obs-server
  */
 #include <obs.h>
+#include <obs-audio-controls.h>
 #include <obs-nix-platform.h>
 #include <util/base.h>
 #include <util/config-file.h>
@@ -146,7 +147,7 @@ static void buf_base64(struct buf *b, const uint8_t *data, size_t n)
 /* ---------------------------------------------------------------------- */
 /* Server state                                                            */
 
-enum obj_kind { OBJ_FREE, OBJ_SCENE, OBJ_INPUT, OBJ_ITEM };
+enum obj_kind { OBJ_FREE, OBJ_SCENE, OBJ_INPUT, OBJ_ITEM, OBJ_FADER };
 
 struct obj {
 	enum obj_kind kind;
@@ -519,7 +520,7 @@ static void on_output_signal(void *param, calldata_t *cd)
  * engine's virtual camera or stream) to the event stream. The operations
  * that start those outputs call it.
  */
-__attribute__((unused)) static void watch_output(obs_output_t *output, const char *type)
+static void watch_output(obs_output_t *output, const char *type)
 {
 	static const char *names[] = {"start", "stop", "activate", "deactivate", "starting", "stopping"};
 	signal_handler_t *sh = obs_output_get_signal_handler(output);
@@ -687,6 +688,32 @@ static bool op_set_working_folder(obs_data_t *args, struct reply *r, const char 
 	return true;
 }
 
+/*
+ * Plug-ins of the studio application's own window (they need its Qt frontend,
+ * which this server does not have, and abort without it).
+ */
+static const char *const FRONTEND_MODULES[] = {"frontend-tools", "obs-websocket", "decklink-output-ui", "decklink-captions",
+					       "aja-output-ui"};
+
+static void load_engine_module(void *param, const struct obs_module_info2 *info)
+{
+	(void)param;
+	for (size_t i = 0; i < sizeof FRONTEND_MODULES / sizeof FRONTEND_MODULES[0]; i++) {
+		if (strcmp(info->name, FRONTEND_MODULES[i]) == 0) {
+			blog(LOG_INFO, "module %s skipped (needs the application frontend)", info->name);
+			return;
+		}
+	}
+	obs_module_t *module = NULL;
+	int code = obs_open_module(&module, info->bin_path, info->data_path);
+	if (code != MODULE_SUCCESS) {
+		blog(LOG_WARNING, "module %s could not be opened (code %d)", info->name, code);
+		return;
+	}
+	if (!obs_init_module(module))
+		blog(LOG_WARNING, "module %s failed to load", info->name);
+}
+
 static bool op_init_api(obs_data_t *args, struct reply *r, const char *id_json)
 {
 	(void)id_json;
@@ -734,7 +761,7 @@ static bool op_init_api(obs_data_t *args, struct reply *r, const char *id_json)
 	struct obs_audio_info ai = {.samples_per_sec = 48000, .speakers = SPEAKERS_STEREO};
 	if (!obs_reset_audio(&ai))
 		return fail(r, "obs_reset_audio failed");
-	obs_load_all_modules();
+	obs_find_modules2(load_engine_module, NULL);
 	obs_log_loaded_modules();
 	obs_post_load_modules();
 	buf_puts(&r->result, "0");
@@ -869,12 +896,16 @@ static bool parse_resolution(const char *text, uint32_t *w, uint32_t *h)
  * frame rate) goes to basic.ini. The file is rewritten only when a value
  * differs, so a file the studio has just written keeps its layout.
  */
+static bool save_stream_settings(obs_data_t *args, struct reply *r);
+
 static bool op_save_settings(obs_data_t *args, struct reply *r, const char *id_json)
 {
 	(void)id_json;
 	const char *category;
 	if (!arg_str(args, "category", &category, r))
 		return false;
+	if (strcmp(category, "Stream") == 0)
+		return save_stream_settings(args, r);
 	if (strcmp(category, "Video") != 0)
 		return fail(r, "settings category \"%s\" is not handled", category);
 	if (!S.data_dir[0])
@@ -1073,6 +1104,396 @@ static bool op_probe_frame(obs_data_t *args, struct reply *r, const char *id_jso
 	return true;
 }
 
+/* ---------------------------------------------------------------------- */
+/* Scene items and input settings                                          */
+
+static bool op_scene_add(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *scene, *input;
+	if (!need_started(r) || !arg_handle(args, "scene", OBJ_SCENE, OBJ_SCENE, &scene, NULL, r) ||
+	    !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &input, NULL, r))
+		return false;
+	obs_sceneitem_t *item = obs_scene_add(scene->ptr, input->ptr);
+	if (!item)
+		return fail(r, "obs_scene_add failed");
+	buf_printf(&r->result, "%lld", obj_add(OBJ_ITEM, item));
+	return true;
+}
+
+static bool op_remove_item(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *o;
+	if (!need_started(r) || !arg_handle(args, "item", OBJ_ITEM, OBJ_ITEM, &o, NULL, r))
+		return false;
+	obs_sceneitem_remove(o->ptr);
+	o->kind = OBJ_FREE;
+	o->ptr = NULL;
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+static bool op_set_item_order(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *o;
+	const char *order;
+	if (!need_started(r) || !arg_handle(args, "item", OBJ_ITEM, OBJ_ITEM, &o, NULL, r) ||
+	    !arg_str(args, "order", &order, r))
+		return false;
+	if (strcmp(order, "top") == 0)
+		obs_sceneitem_set_order(o->ptr, OBS_ORDER_MOVE_TOP);
+	else if (strcmp(order, "bottom") == 0)
+		obs_sceneitem_set_order(o->ptr, OBS_ORDER_MOVE_BOTTOM);
+	else
+		return fail(r, "args.order must be \"top\" or \"bottom\"");
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+/* An object argument; the caller releases it. */
+static bool arg_obj(obs_data_t *args, const char *name, obs_data_t **out, struct reply *r)
+{
+	obs_data_item_t *it = arg_item(args, name);
+	bool ok = it && obs_data_item_gettype(it) == OBS_DATA_OBJECT;
+	obs_data_item_release(&it);
+	if (!ok)
+		return fail(r, "args.%s must be an object", name);
+	*out = obs_data_get_obj(args, name);
+	return true;
+}
+
+/* The input's settings become exactly these (nothing of the old ones stays). */
+static bool op_update_input(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *o;
+	obs_data_t *settings = NULL;
+	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r) ||
+	    !arg_obj(args, "settings", &settings, r))
+		return false;
+	obs_source_reset_settings(o->ptr, settings);
+	obs_data_release(settings);
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+/* JSON text from libobs on one line: newlines only occur between tokens (strings escape theirs). */
+static void buf_json_one_line(struct buf *b, const char *json)
+{
+	for (const char *p = json ? json : "{}"; *p; p++)
+		if (*p != '\n' && *p != '\r')
+			buf_add(b, p, 1);
+}
+
+static bool op_get_input_settings(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *o;
+	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r))
+		return false;
+	obs_data_t *settings = obs_source_get_settings(o->ptr);
+	buf_json_one_line(&r->result, settings ? obs_data_get_json(settings) : "{}");
+	obs_data_release(settings);
+	return true;
+}
+
+/* The list items of one list property: [{name, value}]; null when the input has no properties. */
+static bool op_get_property_items(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *o;
+	const char *name;
+	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r) ||
+	    !arg_str(args, "property", &name, r))
+		return false;
+	obs_properties_t *props = obs_source_properties(o->ptr);
+	if (!props) {
+		buf_puts(&r->result, "null");
+		return true;
+	}
+	obs_property_t *p = obs_properties_get(props, name);
+	if (!p || obs_property_get_type(p) != OBS_PROPERTY_LIST) {
+		obs_properties_destroy(props);
+		return fail(r, "no list property \"%s\"", name);
+	}
+	enum obs_combo_format format = obs_property_list_format(p);
+	buf_puts(&r->result, "[");
+	for (size_t i = 0; i < obs_property_list_item_count(p); i++) {
+		if (i)
+			buf_puts(&r->result, ",");
+		buf_puts(&r->result, "{\"name\":");
+		buf_json_str(&r->result, obs_property_list_item_name(p, i));
+		buf_puts(&r->result, ",\"value\":");
+		if (format == OBS_COMBO_FORMAT_INT)
+			buf_printf(&r->result, "%lld", obs_property_list_item_int(p, i));
+		else if (format == OBS_COMBO_FORMAT_FLOAT)
+			buf_printf(&r->result, "%.17g", obs_property_list_item_float(p, i));
+		else if (format == OBS_COMBO_FORMAT_STRING)
+			buf_json_str(&r->result, obs_property_list_item_string(p, i));
+		else
+			buf_puts(&r->result, "null");
+		buf_puts(&r->result, "}");
+	}
+	buf_puts(&r->result, "]");
+	obs_properties_destroy(props);
+	return true;
+}
+
+/* ---------------------------------------------------------------------- */
+/* Audio                                                                   */
+
+static bool op_set_input_volume(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *o;
+	double volume;
+	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r) ||
+	    !arg_num(args, "volume", 0, 1, &volume, r))
+		return false;
+	obs_source_set_volume(o->ptr, (float)volume);
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+static bool op_set_input_muted(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *o;
+	obs_data_item_t *it = arg_item(args, "muted");
+	bool given = it && obs_data_item_gettype(it) == OBS_DATA_BOOLEAN;
+	obs_data_item_release(&it);
+	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r))
+		return false;
+	if (!given)
+		return fail(r, "args.muted must be true or false");
+	obs_source_set_muted(o->ptr, obs_data_get_bool(args, "muted"));
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+static bool op_set_monitoring_type(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *o;
+	long long type;
+	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r) ||
+	    !arg_int(args, "type", OBS_MONITORING_TYPE_NONE, OBS_MONITORING_TYPE_MONITOR_AND_OUTPUT, &type, r))
+		return false;
+	obs_source_set_monitoring_type(o->ptr, (enum obs_monitoring_type)type);
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+static bool op_create_fader(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	long long type;
+	if (!need_started(r) || !arg_int(args, "type", OBS_FADER_CUBIC, OBS_FADER_LOG, &type, r))
+		return false;
+	obs_fader_t *fader = obs_fader_create((enum obs_fader_type)type);
+	if (!fader)
+		return fail(r, "obs_fader_create failed");
+	buf_printf(&r->result, "%lld", obj_add(OBJ_FADER, fader));
+	return true;
+}
+
+static bool op_attach_fader(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *f, *input;
+	if (!need_started(r) || !arg_handle(args, "fader", OBJ_FADER, OBJ_FADER, &f, NULL, r) ||
+	    !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &input, NULL, r))
+		return false;
+	if (!obs_fader_attach_source(f->ptr, input->ptr))
+		return fail(r, "the fader cannot attach to this input");
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+/* Detaches a fader and frees it: nothing attaches it again. */
+static bool op_detach_fader(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	struct obj *f;
+	if (!need_started(r) || !arg_handle(args, "fader", OBJ_FADER, OBJ_FADER, &f, NULL, r))
+		return false;
+	obs_fader_detach_source(f->ptr);
+	obs_fader_destroy(f->ptr);
+	f->kind = OBJ_FREE;
+	f->ptr = NULL;
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+static bool add_monitoring_device(void *data, const char *name, const char *id)
+{
+	struct buf *b = data;
+	if (b->s[b->len - 1] != '[')
+		buf_puts(b, ",");
+	buf_puts(b, "{\"id\":");
+	buf_json_str(b, id);
+	buf_puts(b, ",\"name\":");
+	buf_json_str(b, name);
+	buf_puts(b, "}");
+	return true;
+}
+
+static bool op_list_monitoring_devices(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)args;
+	(void)id_json;
+	if (!need_started(r))
+		return false;
+	buf_puts(&r->result, "[");
+	obs_enum_audio_monitoring_devices(add_monitoring_device, &r->result);
+	buf_puts(&r->result, "]");
+	return true;
+}
+
+static bool op_set_monitoring_device(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)id_json;
+	const char *id, *name;
+	if (!need_started(r) || !arg_str(args, "id", &id, r) || !arg_str(args, "name", &name, r))
+		return false;
+	if (!obs_set_audio_monitoring_device(name, id))
+		return fail(r, "the monitoring device \"%s\" cannot be used", id);
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+/* ---------------------------------------------------------------------- */
+/* Streaming                                                               */
+
+/* The destination of the last "Stream" settings save; the key is never written anywhere. */
+static struct {
+	char server[2048];
+	char key[1024];
+	obs_service_t *service;
+	obs_encoder_t *video, *audio;
+	obs_output_t *output;
+} stream;
+
+static void release_stream(void)
+{
+	for (size_t i = 0; i < sizeof outputs / sizeof outputs[0]; i++)
+		if (outputs[i].output == stream.output)
+			outputs[i].output = NULL;
+	if (stream.output) {
+		if (obs_output_active(stream.output))
+			obs_output_force_stop(stream.output);
+		obs_output_release(stream.output);
+	}
+	obs_encoder_release(stream.video);
+	obs_encoder_release(stream.audio);
+	obs_service_release(stream.service);
+	stream.output = NULL;
+	stream.video = stream.audio = NULL;
+	stream.service = NULL;
+}
+
+/* "Stream" settings: parameters "server" and "key" of the custom service. */
+static bool save_stream_settings(obs_data_t *args, struct reply *r)
+{
+	obs_data_array_t *subs = obs_data_get_array(args, "subCategories");
+	if (!subs)
+		return fail(r, "args.subCategories must be a list");
+	char server[sizeof stream.server] = "", key[sizeof stream.key] = "";
+	bool ok = true;
+	for (size_t i = 0; ok && i < obs_data_array_count(subs); i++) {
+		obs_data_t *sub = obs_data_array_item(subs, i);
+		obs_data_array_t *params = obs_data_get_array(sub, "parameters");
+		for (size_t j = 0; ok && params && j < obs_data_array_count(params); j++) {
+			obs_data_t *p = obs_data_array_item(params, j);
+			const char *name = obs_data_get_string(p, "name");
+			const char *value = obs_data_get_string(p, "currentValue");
+			if (strcmp(name, "server") == 0)
+				ok = strlen(value) < sizeof server && snprintf(server, sizeof server, "%s", value) >= 0;
+			else if (strcmp(name, "key") == 0)
+				ok = strlen(value) < sizeof key && snprintf(key, sizeof key, "%s", value) >= 0;
+			if (!ok)
+				fail(r, "parameter \"%s\" is too long", name);
+			obs_data_release(p);
+		}
+		obs_data_array_release(params);
+		obs_data_release(sub);
+	}
+	obs_data_array_release(subs);
+	if (!ok)
+		return false;
+	memcpy(stream.server, server, sizeof server);
+	memcpy(stream.key, key, sizeof key);
+	buf_puts(&r->result, "true");
+	return true;
+}
+
+static bool op_start_streaming(obs_data_t *args, struct reply *r, const char *id_json)
+{
+	(void)args;
+	(void)id_json;
+	if (!need_started(r))
+		return false;
+	if (stream.output && obs_output_active(stream.output))
+		return fail(r, "already streaming");
+	if (!stream.server[0])
+		return fail(r, "no stream server saved (save the \"Stream\" settings first)");
+	static const char *needed[][2] = {{"rtmp_output", "output"}, {"obs_x264", "encoder"}, {"ffmpeg_aac", "encoder"},
+					  {"rtmp_custom", "service"}};
+	for (size_t i = 0; i < 4; i++) {
+		const char *id = needed[i][0];
+		const char *shown = strcmp(needed[i][1], "output") == 0    ? obs_output_get_display_name(id)
+				    : strcmp(needed[i][1], "encoder") == 0 ? obs_encoder_get_display_name(id)
+									   : obs_service_get_display_name(id);
+		if (!shown)
+			return fail(r, "the stream needs the %s \"%s\", which is not installed", needed[i][1], id);
+	}
+	release_stream();
+
+	obs_data_t *s = obs_data_create();
+	obs_data_set_string(s, "server", stream.server);
+	obs_data_set_string(s, "key", stream.key);
+	stream.service = obs_service_create("rtmp_custom", "zv-stream-service", s, NULL);
+	obs_data_release(s);
+	s = obs_data_create();
+	obs_data_set_string(s, "rate_control", "CBR");
+	obs_data_set_int(s, "bitrate", 2500);
+	obs_data_set_int(s, "keyint_sec", 2);
+	stream.video = obs_video_encoder_create("obs_x264", "zv-stream-video", s, NULL);
+	obs_data_release(s);
+	s = obs_data_create();
+	obs_data_set_int(s, "bitrate", 160);
+	stream.audio = obs_audio_encoder_create("ffmpeg_aac", "zv-stream-audio", s, 0, NULL);
+	obs_data_release(s);
+	stream.output = obs_output_create("rtmp_output", "zv-stream", NULL, NULL);
+	if (!stream.service || !stream.video || !stream.audio || !stream.output) {
+		release_stream();
+		return fail(r, "the stream output could not be created");
+	}
+	obs_encoder_set_video(stream.video, obs_get_video());
+	obs_encoder_set_audio(stream.audio, obs_get_audio());
+	obs_output_set_video_encoder(stream.output, stream.video);
+	obs_output_set_audio_encoder(stream.output, stream.audio, 0);
+	obs_output_set_service(stream.output, stream.service);
+	watch_output(stream.output, "streaming");
+	for (size_t i = 0; i < sizeof outputs / sizeof outputs[0]; i++) {
+		if (!outputs[i].output) {
+			outputs[i].output = stream.output;
+			outputs[i].type = "streaming";
+			break;
+		}
+	}
+	if (!obs_output_start(stream.output)) {
+		const char *why = obs_output_get_last_error(stream.output);
+		fail(r, "the stream did not start%s%s", why && why[0] ? ": " : "", why && why[0] ? why : "");
+		release_stream();
+		return false;
+	}
+	buf_puts(&r->result, "true");
+	return true;
+}
+
 static bool op_shutdown(obs_data_t *args, struct reply *r, const char *id_json)
 {
 	(void)args;
@@ -1105,6 +1526,21 @@ static const struct {
 	{"stopStreaming", op_stop_streaming},
 	{"setItemTransform", op_set_item_transform},
 	{"probeFrame", op_probe_frame},
+	{"sceneAdd", op_scene_add},
+	{"removeItem", op_remove_item},
+	{"setItemOrder", op_set_item_order},
+	{"updateInput", op_update_input},
+	{"getInputSettings", op_get_input_settings},
+	{"getPropertyItems", op_get_property_items},
+	{"setInputVolume", op_set_input_volume},
+	{"setInputMuted", op_set_input_muted},
+	{"setMonitoringType", op_set_monitoring_type},
+	{"createFader", op_create_fader},
+	{"attachFader", op_attach_fader},
+	{"detachFader", op_detach_fader},
+	{"listMonitoringDevices", op_list_monitoring_devices},
+	{"setMonitoringDevice", op_set_monitoring_device},
+	{"startStreaming", op_start_streaming},
 	{"shutdown", op_shutdown},
 };
 
@@ -1222,11 +1658,14 @@ static void shut_down_engine(void)
 	cancel_probe("the engine server is shutting down");
 	if (!S.started)
 		return;
+	release_stream();
 	for (uint32_t ch = 0; ch < MAX_CHANNELS; ch++)
 		obs_set_output_source(ch, NULL);
 	for (size_t i = 0; i < S.nobjs; i++) {
 		struct obj *o = &S.objs[i];
-		if (o->kind == OBJ_INPUT)
+		if (o->kind == OBJ_FADER)
+			obs_fader_destroy(o->ptr);
+		else if (o->kind == OBJ_INPUT)
 			obs_source_release(o->ptr);
 		else if (o->kind == OBJ_SCENE)
 			obs_scene_release(o->ptr);
