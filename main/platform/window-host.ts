@@ -306,7 +306,7 @@ export class StudioWindow {
     }
     const old = this.current;
     const url = old.url();
-    const next = await this.host.context.newPage();
+    const next = await this.host.newOwnPage();
     this.current = next;
     this.crashed = false;
     this.session = null;
@@ -396,6 +396,7 @@ export class WindowHost {
   private readonly pushEncoded = new Map<string, { payload: unknown; text: string | null }>();
   private readonly pushRefusedLogged = new Set<string>();
   readonly log: (line: string) => void;
+  private mediaRoute: MediaRoute | null;
 
   private constructor(
     private readonly o: WindowHostOptions,
@@ -403,6 +404,7 @@ export class WindowHost {
   ) {
     this.log = o.log ?? (() => undefined);
     this.spare = chromium.context.pages()[0] ?? null;
+    this.mediaRoute = o.mediaRoute ?? null;
   }
 
   static async start(o: WindowHostOptions): Promise<WindowHost> {
@@ -454,6 +456,11 @@ export class WindowHost {
     return this.windows.filter((w) => !w.isDestroyed());
   }
 
+  /** Sets the answerer of the clip media route (the windows' media files). */
+  setMediaRoute(route: MediaRoute | null): void {
+    this.mediaRoute = route;
+  }
+
   onWindowOpened(f: Listener<StudioWindow>): void {
     this.openedListeners.push(f);
   }
@@ -467,14 +474,7 @@ export class WindowHost {
   async openWindow(kind: WindowKind, o: { suffix?: string; size?: ContentSize; position?: { x: number; y: number }; title?: string } = {}): Promise<StudioWindow> {
     let page = this.spare;
     this.spare = null;
-    if (!page || page.isClosed()) {
-      this.ownOpening++;
-      try {
-        page = await this.chromium.context.newPage();
-      } finally {
-        this.ownOpening--;
-      }
-    }
+    if (!page || page.isClosed()) page = await this.newOwnPage();
     const win = new StudioWindow(this, kind, page);
     this.adopt(win, page);
     this.windows.push(win);
@@ -483,6 +483,16 @@ export class WindowHost {
     if (o.title !== undefined) await win.setTitle(o.title);
     for (const f of this.openedListeners) f(win);
     return win;
+  }
+
+  /** @internal a page the host opens itself, kept from the window-open decision */
+  async newOwnPage(): Promise<Page> {
+    this.ownOpening++;
+    try {
+      return await this.chromium.context.newPage();
+    } finally {
+      this.ownOpening--;
+    }
   }
 
   /** @internal */
@@ -622,6 +632,12 @@ export class WindowHost {
       this.adopt(win, page);
       this.windows.push(win);
       for (const f of this.openedListeners) f(win);
+      // A window opened with an opener keeps the window object of its blank
+      // first document, where the bridge script did not run: loaded afresh.
+      void page
+        .evaluate(() => typeof (window as unknown as { studio?: unknown }).studio)
+        .then((t) => (t === "undefined" ? page.reload() : undefined))
+        .catch(() => undefined);
       return;
     }
     // Web addresses were already handed to the browser when their
@@ -655,8 +671,8 @@ export class WindowHost {
   private async serveApp(request: Request): Promise<MediaResponse> {
     const u = new URL(request.url());
     if (u.pathname.startsWith(CLIP_MEDIA_PREFIX)) {
-      if (!this.o.mediaRoute) return plain(404, "not found");
-      return this.o.mediaRoute({ path: u.pathname, method: request.method(), headers: request.headers() });
+      if (!this.mediaRoute) return plain(404, "not found");
+      return this.mediaRoute({ path: u.pathname, method: request.method(), headers: request.headers() });
     }
     if (this.o.devUrl) return this.fromDevServer(u);
     return this.fromPagesDir(u.pathname);
