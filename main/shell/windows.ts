@@ -2,13 +2,21 @@
 // crash reload, pop-out and tool windows, the camera mirror window that the
 // streaming software captures by its title, and the clip media route
 // through which windows play the user's recordings, clips and media files.
+import { existsSync } from "node:fs";
 import { open } from "node:fs/promises";
-import { join, resolve, sep } from "node:path";
+import { dirname, join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
+import { registerIpc, StudioApi } from "../api/register.ts";
 import { errorText } from "../platform/errors.ts";
+import { LinuxOpener } from "../platform/opener.ts";
+import { systemTimers } from "../platform/timers.ts";
+import { WindowHost } from "../platform/window-host.ts";
+import { headlessBootstrap } from "./headless-bootstrap.ts";
+import type { BootstrapContext, WindowsPort } from "./main-process.ts";
 import { checkMediaPath, mediaType, parseRange } from "../platform/media-files.ts";
 import type { TimerSource } from "../platform/timers.ts";
-import { MIRROR_WINDOW_TITLE, type ContentSize, type MediaRequest, type MediaResponse, type StudioWindow, type WindowHost, type WorkArea } from "../platform/window-host.ts";
+import { MIRROR_WINDOW_TITLE, type ContentSize, type MediaRequest, type MediaResponse, type StudioWindow, type WorkArea } from "../platform/window-host.ts";
 
 export { MIRROR_WINDOW_TITLE };
 
@@ -258,4 +266,71 @@ export class Windows {
       await handle.close().catch(() => undefined);
     }
   };
+}
+
+/** The window side of the main process, bound once the windows exist. */
+export class WindowsSlot implements WindowsPort {
+  windows: Windows | null = null;
+  list(): readonly StudioWindow[] {
+    return this.windows?.list() ?? [];
+  }
+  showMain(): void {
+    this.windows?.showMain();
+  }
+  openMainIfNone(): void {
+    this.windows?.openMainIfNone();
+  }
+}
+
+/**
+ * The built window pages: dist/renderer next to the built main process; from
+ * the sources, dist/renderer when it was built, else the start pages in renderer/.
+ */
+export function rendererPagesDir(moduleUrl: string = import.meta.url): string {
+  const here = dirname(fileURLToPath(moduleUrl));
+  const repo = resolve(here, "..", "..");
+  const built = join(repo, "renderer");
+  if (resolve(repo).endsWith(`${sep}dist`)) return built;
+  const dist = join(repo, "dist", "renderer");
+  return existsSync(join(dist, "index.html")) ? dist : built;
+}
+
+/**
+ * The wiring with windows: the headless studio, then the window host with
+ * the studio API, the windows and the main window. The browser's profile
+ * lives in the user-data folder, so window storage outlives restarts.
+ */
+export async function windowsBootstrap(ctx: BootstrapContext, slot: WindowsSlot): Promise<void> {
+  await headlessBootstrap(ctx);
+  if (ctx.state.appQuitting) return;
+  const api = new StudioApi(ctx.log);
+  const devUrl = !ctx.app.isPackaged ? ctx.env.STUDIO_RENDERER_DEV_URL?.trim() || null : null;
+  const host = await WindowHost.start({
+    profileDir: join(ctx.userDataDir, "Chromium"),
+    pagesDir: rendererPagesDir(),
+    devUrl,
+    api,
+    opener: new LinuxOpener(ctx.log),
+    extraArgs: ctx.app.commandLine.toArgs(),
+    env: ctx.env,
+    log: ctx.log,
+  });
+  ctx.onQuitRequest(() => void host.close());
+  host.onExit(() => ctx.app.windowsAllClosed());
+  const windows = new Windows({
+    host,
+    diag: ctx.diag,
+    timers: systemTimers,
+    now: () => Date.now(),
+    videosDir: ctx.app.getPath("videos"),
+    onMainClosed: () => {
+      ctx.slots.mainWindow = null;
+      if (ctx.app.platform !== "darwin") ctx.app.quit();
+    },
+    log: ctx.log,
+  });
+  slot.windows = windows;
+  registerIpc(api, { windows });
+  ctx.slots.mainWindow = await windows.createWindow();
+  ctx.print("[main] main window open");
 }
