@@ -105,15 +105,16 @@ define(W, CFG.push, { value: freeze(dispatch), enumerable: false, writable: fals
 
 // Window-open requests: pages of the app origin open as windows (the host
 // decides their kind); other web addresses go to the system browser; any
-// other scheme is refused. App windows open without an opener: a new
-// window's blank first document would otherwise keep its window object into
-// the page, and this script would not run for it.
+// other scheme is refused. App windows open as windows of their own (not
+// tabs) and without an opener: a new window's blank first document would
+// otherwise keep its window object into the page, and this script would not
+// run for it.
 var nativeOpen = W.open, URL_ = URL;
 define(W, "open", { value: freeze(function (url, target, features) {
   var u;
   try { u = new URL_(url === undefined || url === null ? "about:blank" : String(url), location.href); } catch (e) { return null; }
   if (u.origin === CFG.origin) {
-    nativeOpen.call(W, u.href, target === undefined ? "_blank" : target, (features ? String(features) + "," : "") + "noopener");
+    nativeOpen.call(W, u.href, target === undefined ? "_blank" : target, (features ? String(features) + "," : "") + "popup,noopener");
     return null;
   }
   if ((u.protocol === "http:" || u.protocol === "https:") && typeof host === "function") {

@@ -82,6 +82,8 @@ describe("windows", () => {
     expect(await hasStudio(popout!)).toBe("object");
     await expect.poll(() => tool!.contentSize()).toEqual({ width: 480, height: 760 });
     expect(await hasStudio(tool!)).toBe("object");
+    // Each is a window of its own: sizing one leaves the main window alone.
+    expect(await main.contentSize()).toEqual({ width: 1280, height: 832 });
     await popout!.close();
     await tool!.close();
   });
@@ -135,6 +137,29 @@ describe("windows", () => {
     await windows.closeMirrorWindow();
     expect(windows.mirrorWindow).toBeNull();
     expect(mirror.isDestroyed()).toBe(true);
+  });
+
+  it("hands the main window's frames to a screencast subscriber, acknowledged one by one, until it unsubscribes", async () => {
+    const main = windows.mainWindow!;
+    expect(main.identity()).toMatchObject({ kind: "main", url: `${APP_ORIGIN}/index.html` });
+    const frames: { jpeg: boolean; width: number }[] = [];
+    const off = main.subscribe(async (fr) => {
+      frames.push({ jpeg: fr.data[0] === 0xff && fr.data[1] === 0xd8, width: fr.width });
+    });
+    // Frames keep coming only while each is acknowledged.
+    await main.page.evaluate(() => {
+      const el = document.createElement("div");
+      document.body.append(el);
+      let n = 0;
+      const tick = () => {
+        el.textContent = String(n++);
+        if (n < 120) requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    await expect.poll(() => frames.length, { timeout: 10_000 }).toBeGreaterThan(1);
+    off();
+    expect(frames[0]).toEqual({ jpeg: true, width: 1280 });
   });
 
   it("a crashed main page is logged and reloaded once; a second crash 5 s later only logged", async () => {
