@@ -18,7 +18,7 @@ import { readFile, stat } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from "playwright-core";
 import { CHANNEL_BY_NAME } from "../../bridge/channels.ts";
-import { codec } from "../../bridge/codec.ts";
+import { codec, MAX_VALUE_BYTES } from "../../bridge/codec.ts";
 import { ANSWER_ERROR, ANSWER_OK, bridgeScript, CALL_BINDING, HOST_BINDING, PUSH_DISPATCHER } from "../../bridge/script.ts";
 import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
 import { launchChromium, type ChromiumHandle } from "./chromium.ts";
@@ -563,6 +563,8 @@ export class WindowHost {
     if (!win) return ANSWER_ERROR + "this page may not use the studio API";
     const entry = typeof name === "string" ? CHANNEL_BY_NAME.get(name) : undefined;
     if (!entry || entry.kind === "push" || typeof name !== "string") return ANSWER_ERROR + "unknown operation";
+    // The page's codec refuses more than 64 MiB; the text of that is at most 4/3 as long.
+    if (typeof text === "string" && text.length > (MAX_VALUE_BYTES / 3) * 4 + 1024) return ANSWER_ERROR + `${name}: the arguments are larger than 64 MiB`;
     let args: unknown;
     try {
       args = typeof text === "string" ? codec.decode(text) : null;
