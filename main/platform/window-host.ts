@@ -563,8 +563,9 @@ export class WindowHost {
     if (!win) return ANSWER_ERROR + "this page may not use the studio API";
     const entry = typeof name === "string" ? CHANNEL_BY_NAME.get(name) : undefined;
     if (!entry || entry.kind === "push" || typeof name !== "string") return ANSWER_ERROR + "unknown operation";
-    // The page's codec refuses more than 64 MiB; the text of that is at most 4/3 as long.
-    if (typeof text === "string" && text.length > (MAX_VALUE_BYTES / 3) * 4 + 1024) return ANSWER_ERROR + `${name}: the arguments are larger than 64 MiB`;
+    // The page's codec refuses values above 64 MiB; JSON writes a character
+    // as at most six, so a longer text did not come from it.
+    if (typeof text === "string" && text.length > MAX_VALUE_BYTES * 6 + 1024) return ANSWER_ERROR + `${name}: the arguments are larger than 64 MiB`;
     let args: unknown;
     try {
       args = typeof text === "string" ? codec.decode(text) : null;
