@@ -210,7 +210,7 @@ export class StudioWindow {
       this.markDestroyed();
     });
     page.on("requestfailed", (r: Request) => {
-      if (page !== this.current || !r.isNavigationRequest() || r.frame() !== page.mainFrame()) return;
+      if (page !== this.current || !r.isNavigationRequest() || !isTopFrame(r)) return;
       const code = r.failure()?.errorText ?? "failed";
       for (const f of this.failListeners) f({ code, url: r.url() });
     });
