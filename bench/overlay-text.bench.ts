@@ -3,7 +3,7 @@
 // does not end the address, and the Range header reader on a 16 KiB run of
 // blanks. Both must stay linear (well under a millisecond per call).
 import { baseAddress } from "../main/common/values.ts";
-import { parseRange } from "../main/overlay/routes/local-media.ts";
+import { parseRange } from "../main/platform/media-files.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 
 const slashes = "https://cloud.example/x" + "/".repeat(20_000) + "y/";

@@ -39,6 +39,8 @@ export interface Switches {
   cdnBaseUrl: string;
   /** STUDIO_OVERLAY_DEV_URL: unpackaged builds take the overlay pages from here; null when unset. */
   overlayDevUrl: string | null;
+  /** STUDIO_RENDERER_DEV_URL: unpackaged builds take the window pages from here; null when unset. */
+  rendererDevUrl: string | null;
   /** STUDIO_OWN_MEDIA_OVERLAY: own media is merged into the overlay layout. */
   ownMediaOverlay: boolean;
   /** STUDIO_FFMPEG when it is an absolute path, else `ffmpeg` on PATH: the media encoder. */
@@ -73,6 +75,7 @@ export const SWITCHES: readonly SwitchRow[] = [
   { name: "STUDIO_CDN_ALLOW_HTTP", key: "cdnAllowHttp", meaning: '"1": plain http to a listed CDN host (tests only)' },
   { name: "STUDIO_CDN_BASE_URL", key: "cdnBaseUrl", meaning: "the maker's CDN base address: the update feed and the installers" },
   { name: "STUDIO_OVERLAY_DEV_URL", key: "overlayDevUrl", meaning: "unpackaged builds: the overlay pages come from this address" },
+  { name: "STUDIO_RENDERER_DEV_URL", key: "rendererDevUrl", meaning: "unpackaged builds: the window pages come from this address" },
   { name: "STUDIO_OWN_MEDIA_OVERLAY", key: "ownMediaOverlay", meaning: '"0": own media is not merged into the overlay layout' },
   { name: "STUDIO_CHROMIUM", key: "chromium", meaning: "the Chromium binary (default chromium on PATH)" },
   { name: "STUDIO_FFMPEG", key: "ffmpeg", meaning: "the FFmpeg binary, an absolute path (default ffmpeg on PATH)" },
@@ -98,6 +101,7 @@ export function readSwitches(env: Env = process.env): Switches {
     cdnAllowHttp: cdnAllowHttp(env),
     cdnBaseUrl: cdnBaseUrl(env),
     overlayDevUrl: devUrl ? devUrl : null,
+    rendererDevUrl: env.STUDIO_RENDERER_DEV_URL?.trim() || null,
     ownMediaOverlay: ownMediaOverlayEnabled(env),
     ffmpeg: ffmpegPath(env),
     enableOsn: env.STUDIO_ENABLE_OSN,

@@ -7,7 +7,7 @@ import {
   overlayPort,
   proxyCdnAddress,
 } from "../../main/overlay/urls.ts";
-import { parseRange } from "../../main/overlay/routes/local-media.ts";
+import { parseRange } from "../../main/platform/media-files.ts";
 import { parseClientMessage, roleFromPageQuery } from "../../main/common/overlay-protocol.ts";
 
 describe("CDN allow-list", () => {
