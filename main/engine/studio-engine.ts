@@ -25,7 +25,7 @@ import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { ConfigListener } from "../cloud/cloud-sync.ts";
 import { WidgetHost } from "../widgets/widget-host.ts";
 import { RUNTIME_PLUGS } from "../widgets/registry.ts";
-import type { OverlayMessage as WidgetMessage, RuntimePlug } from "../widgets/contract.ts";
+import type { RuntimeMessage, RuntimePlug } from "../widgets/contract.ts";
 import { LiveLeaderboard } from "../widgets/live-leaderboard.ts";
 import { leaderboardSections, type AnalyticsRankings } from "../widgets/analytics-port.ts";
 import { CounterSessionShare } from "../widgets/counter-totals.ts";
@@ -42,7 +42,7 @@ import { systemTimers } from "../platform/timers.ts";
 import { type TimerSource } from "../common/deadline.ts";
 import type { AudioOutputStatus } from "../overlay/clients.ts";
 import { parseSoundOutput, type SoundOutput } from "../overlay/audio-owner.ts";
-import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
+import { WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import type { OverlayEngine } from "../overlay/ws-server.ts";
 import type { LocalMediaAnswer } from "../overlay/routes/http.ts";
 import { ownMediaOverlayEnabled } from "../overlay/urls.ts";
@@ -269,7 +269,7 @@ export class StudioEngine {
     const overlayHost: OverlayEngine = {
       serverState: () => this.getServerState(),
       widgetState: () => this.widgetState(),
-      worldHydration: () => worldHydration(this.host, this.config) as unknown as OverlayMessage[],
+      worldHydration: () => worldHydration(this.host, this.config),
       activeConfig: () => this.config,
       ownMediaLayoutEntries: () => [],
       resolveLocalMedia: (id) => this.safe("local media resolver", () => this.localMediaResolver?.(id) ?? null, null),
@@ -448,7 +448,7 @@ export class StudioEngine {
       this.ticker.push(ev);
       this.safe("triggers", () => this.triggers.onEvent(ev), undefined);
       this.safe("object triggers", () => this.objectTriggers.onEvent(ev), undefined);
-      const effects = this.safe("widgets", () => this.host.ingest(ev), [] as WidgetMessage[]);
+      const effects = this.safe("widgets", () => this.host.ingest(ev), [] as RuntimeMessage[]);
       this.sendAll(effects);
       this.stateBroadcaster.schedule();
     } catch (e) {
@@ -459,7 +459,7 @@ export class StudioEngine {
   private gameEvent(event: NormalizedEvent): void {
     this.safe("game board", () => this.game.ingest(event.game, this.now()), false);
     const state = this.game.state();
-    this.send({ type: SERVER_MSG.gameState, state });
+    this.send(msg.gameState(state));
     this.call("onGameState", () => this.o.onGameState?.(state));
     this.call("onLiveEvent", () => this.o.onLiveEvent?.(event));
   }
@@ -505,7 +505,7 @@ export class StudioEngine {
       this.afterEvent.push(multiplierEvent("MULTIPLIER_PREDICT", buff.multiplier, this.now()));
     }
     const state = this.match.state();
-    this.send({ type: SERVER_MSG.matchState, state });
+    this.send(msg.matchState(state));
     this.call("onMatchState", () => this.o.onMatchState?.(state));
     this.call("onLiveEvent", () => this.o.onLiveEvent?.(event));
   }
@@ -534,8 +534,8 @@ export class StudioEngine {
       this.stateBroadcaster.broadcast();
       const game = this.game.state();
       const match = this.match.state();
-      this.send({ type: SERVER_MSG.gameState, state: game });
-      this.send({ type: SERVER_MSG.matchState, state: match });
+      this.send(msg.gameState(game));
+      this.send(msg.matchState(match));
       this.call("onGameState", () => this.o.onGameState?.(game));
       this.call("onMatchState", () => this.o.onMatchState?.(match));
     }
@@ -573,7 +573,7 @@ export class StudioEngine {
     this.safe("triggers", () => this.triggers.setTriggers(config.triggers), undefined);
     const combos = this.triggers.enabledHotkeyCombos();
     this.call("onHotkeyCombosChanged", () => this.o.onHotkeyCombosChanged?.(combos));
-    const effects = this.safe("widget configuration", () => this.host.applyConfig(config, this.now()), [] as WidgetMessage[]);
+    const effects = this.safe("widget configuration", () => this.host.applyConfig(config, this.now()), [] as RuntimeMessage[]);
     this.sendAll(effects);
     this.stateBroadcaster.broadcast();
     const decision = this.layout.decide(config);
@@ -619,7 +619,7 @@ export class StudioEngine {
         this.lastMultiplierStart = due.rewardStartAt;
         this.injectEvent(multiplierEvent("MULTIPLIER", due.multiplier, now));
       }
-      const effects = this.safe("widget tick", () => this.host.tick(now, this.state.viewerCount), [] as WidgetMessage[]);
+      const effects = this.safe("widget tick", () => this.host.tick(now, this.state.viewerCount), [] as RuntimeMessage[]);
       this.sendAll(effects);
       this.stateBroadcaster.broadcast();
     } catch (e) {
@@ -662,7 +662,7 @@ export class StudioEngine {
   // Widget commands from the windows
 
   spinWheel(widgetId: string): boolean {
-    const spins = this.safe("wheel spin", () => this.host.manualSpin(widgetId), [] as WidgetMessage[]);
+    const spins = this.safe("wheel spin", () => this.host.manualSpin(widgetId), [] as RuntimeMessage[]);
     if (spins.length === 0) return false;
     this.sendAll(spins);
     this.stateBroadcaster.schedule();
@@ -670,13 +670,13 @@ export class StudioEngine {
   }
 
   animationControl(widgetId: string, action: string): void {
-    this.send({ type: SERVER_MSG.widget, widget_id: widgetId, kind: WIDGET_KIND.animControl, payload: { action } });
+    this.send(msg.widget(widgetId, WIDGET_KIND.animControl, { action }));
     this.call("onAnimControl", () => this.o.onAnimControl?.(widgetId, action));
   }
 
   cancelAnim(id?: string | null): void {
     const cancel = id === null || id === undefined ? null : id;
-    this.send(cancel === null ? { type: SERVER_MSG.animCancel, all: true } : { type: SERVER_MSG.animCancel, id: cancel });
+    this.send(msg.animCancel(cancel));
     this.call("onAnimCancel", () => this.o.onAnimCancel?.(cancel));
   }
 
@@ -778,11 +778,11 @@ export class StudioEngine {
     return null;
   }
 
-  private send(m: OverlayMessage | WidgetMessage): void {
-    this.safe("broadcast", () => this.overlay.broadcast(m as OverlayMessage), 0);
+  private send(m: OverlayMessage): void {
+    this.safe("broadcast", () => this.overlay.broadcast(m), 0);
   }
 
-  private sendAll(list: readonly (OverlayMessage | WidgetMessage)[]): void {
+  private sendAll(list: readonly OverlayMessage[]): void {
     for (const m of list) this.send(m);
   }
 

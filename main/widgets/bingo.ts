@@ -6,7 +6,8 @@
 // full card) wins once. Gift-goal bingo: each cell counts one gift up to its
 // goal, and each completed row and column earns timer minutes once.
 
-import { animationFields, definePlug, giftCountOf, giftRefMatches, newCommandMarks, newResetStamp, parseControl, parseObject, retainStates, takeControlNonce, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { animationFields, definePlug, giftCountOf, giftRefMatches, newCommandMarks, newResetStamp, parseControl, parseObject, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { clamp, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { cleanHandle } from "../live/live-source.ts";
 
@@ -129,8 +130,8 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
     this.streamer = normalizeHandle(handle);
   }
 
-  setConfigs(entries: readonly ConfigEntry<BingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  setConfigs(entries: readonly ConfigEntry<BingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     const ids = new Set<string>();
     for (const { id, config } of entries) {
       ids.add(id);
@@ -160,8 +161,8 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
     return out;
   }
 
-  ingest(ev: NormalizedEvent): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     if (ev.code === "GIFT") {
       for (const [id, cfg] of this.configs) {
         const st = this.states.get(id);
@@ -202,12 +203,12 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
   }
 
   /** Marks one cell directly; nothing for an unknown widget, an index off the card or a marked cell. */
-  mark(widgetId: string, index: number): WidgetEffect[] | null {
+  mark(widgetId: string, index: number): WidgetEffectMessage[] | null {
     const cfg = this.configs.get(widgetId);
     const st = this.states.get(widgetId);
     if (!cfg || !st || !Number.isInteger(index) || index < 0 || index >= st.marks.length || st.marks[index]) return null;
     st.marks[index] = true;
-    const out: WidgetEffect[] = [];
+    const out: WidgetEffectMessage[] = [];
     this.checkWin(widgetId, cfg, st, this.clock(), out);
     return out;
   }
@@ -234,14 +235,14 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
     this.streamer = "";
   }
 
-  private checkWin(id: string, cfg: BingoConfig, st: BingoState, at: number, out: WidgetEffect[]): void {
+  private checkWin(id: string, cfg: BingoConfig, st: BingoState, at: number, out: WidgetEffectMessage[]): void {
     if (st.winningLine.length > 0) return;
     const line = detectBingoWin(st.marks, cfg.size, cfg.winMode);
     if (line.length === 0) return;
     st.winningLine = line;
     st.wonAt = at;
     out.push(
-      widgetEffect("bingo-won", {
+      msg.widgetEffect("bingo-won", {
         widget_id: id,
         winning_line: [...line],
         ...animationFields(cfg.goalAnimationId, cfg.goalSoundUrl, "goal_"),
@@ -341,7 +342,7 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
 
   constructor(private readonly clock: () => number = () => Date.now()) {}
 
-  setConfigs(entries: readonly ConfigEntry<GiftGoalBingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
+  setConfigs(entries: readonly ConfigEntry<GiftGoalBingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
     const ids = new Set<string>();
     for (const { id, config } of entries) {
       ids.add(id);
@@ -386,7 +387,7 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
     return [];
   }
 
-  ingest(ev: NormalizedEvent): WidgetEffect[] {
+  ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
     if (ev.code !== "GIFT") return [];
     const amount = Math.max(1, giftCountOf(ev));
     for (const [id, cfg] of this.configs) {

@@ -3,7 +3,8 @@
 // tolerance win the round: the three closest shots go on a podium, and after
 // a pause and a 3 s countdown the next round starts with a faster needle.
 
-import { definePlug, giftTextMatches, parseObject, retainStates, viewerIdOf, widgetEffect, type ConfigEntry, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { definePlug, giftTextMatches, parseObject, retainStates, viewerIdOf, type ConfigEntry, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export interface BullseyeConfig {
@@ -108,7 +109,7 @@ export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
   private configs = new Map<string, BullseyeConfig>();
   private readonly states = new Map<string, GameState>();
 
-  setConfigs(entries: readonly ConfigEntry<BullseyeConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
+  setConfigs(entries: readonly ConfigEntry<BullseyeConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
     this.configs = new Map(entries.map((e) => [e.id, e.config]));
     for (const { id, config } of entries) {
       if (this.states.has(id)) continue;
@@ -129,14 +130,14 @@ export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
     return this.tick(nowMs);
   }
 
-  ingest(event: NormalizedEvent): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  ingest(event: NormalizedEvent): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     if (event.code === "GIFT") {
       for (const [id, cfg] of this.configs) {
         const st = this.states.get(id);
         if (!st || st.phase !== "running" || !shoots(cfg.gift, event)) continue;
         if (this.shoot(st, cfg, event)) {
-          out.push(widgetEffect("bullseye-winner", { widgetId: id, winners: st.lastWinners.map((w) => ({ ...w })), soundUrl: cfg.winnerSoundUrl }));
+          out.push(msg.widgetEffect("bullseye-winner", { widgetId: id, winners: st.lastWinners.map((w) => ({ ...w })), soundUrl: cfg.winnerSoundUrl }));
         }
       }
     }
@@ -145,7 +146,7 @@ export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
   }
 
   /** Advances podiums and countdowns by at most one step each; never returns effects. */
-  tick(nowMs: number): WidgetEffect[] {
+  tick(nowMs: number): WidgetEffectMessage[] {
     for (const [id, cfg] of this.configs) {
       const st = this.states.get(id);
       if (!st) continue;

@@ -2,7 +2,8 @@
 // reaches its goal, lists the latest contributions, and empties on a reset
 // command, on a new UTC day, or on a new live connection, as its mode says.
 
-import { animationFields, definePlug, giftCoinValue, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { animationFields, definePlug, giftCoinValue, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export const DAY_MS = 86_400_000;
@@ -101,8 +102,8 @@ export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
     retainStates(this.modes, knownIds);
   }
 
-  ingest(ev: NormalizedEvent): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     if (ev.code !== "GIFT") return out;
     const coins = giftCoinValue(ev);
     if (!(coins > 0)) return out;
@@ -117,7 +118,7 @@ export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
       if (st.coins >= cfg.goalCoins && st.goalReachedAt === null) {
         st.goalReachedAt = ev.ts;
         out.push(
-          widgetEffect("coin-jar-goal-reached", {
+          msg.widgetEffect("coin-jar-goal-reached", {
             widget_id: id,
             coins: st.coins,
             ...animationFields(cfg.goalAnimationId, cfg.goalSoundUrl),

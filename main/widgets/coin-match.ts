@@ -2,7 +2,8 @@
 // value to the sender's bid; when the time is up the top bidder wins. Bids in
 // the last seconds push the end back (snipe protection).
 
-import { animationFields, definePlug, giftCoinValue, giftCountOf, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { animationFields, definePlug, giftCoinValue, giftCountOf, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, viewerIdOf, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr } from "../common/values.ts";
 
 export interface CoinMatchConfig extends ControlFields {
@@ -101,8 +102,8 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
   private configs = new Map<string, CoinMatchConfig>();
   private readonly states = new Map<string, MatchState>();
 
-  setConfigs(entries: readonly ConfigEntry<CoinMatchConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  setConfigs(entries: readonly ConfigEntry<CoinMatchConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     this.configs = new Map(entries.map((e) => [e.id, e.config]));
     for (const { id, config } of entries) {
       let st = this.states.get(id);
@@ -117,14 +118,14 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
     return out;
   }
 
-  ingest(event: NormalizedEvent): WidgetEffect[] {
+  ingest(event: NormalizedEvent): WidgetEffectMessage[] {
     const who = viewerIdOf(event);
     if (event.code === "GIFT" && who !== null) this.bid(event, who);
     return this.tick(event.ts);
   }
 
-  tick(nowMs: number): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  tick(nowMs: number): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     for (const [id, config] of this.configs) {
       const st = this.states.get(id);
       if (!st || !st.isRunning || st.endsAt === null || nowMs < st.endsAt) continue;
@@ -164,7 +165,7 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
     this.states.clear();
   }
 
-  private control(id: string, st: MatchState, cfg: CoinMatchConfig, now: number): WidgetEffect | null {
+  private control(id: string, st: MatchState, cfg: CoinMatchConfig, now: number): WidgetEffectMessage | null {
     switch (cfg.controlAction) {
       case "start":
         newRound(st);
@@ -230,8 +231,8 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
   }
 }
 
-function winnerEffect(id: string, winner: CoinMatchParticipant, cfg: CoinMatchConfig): WidgetEffect {
-  return widgetEffect("coin-match-winner", {
+function winnerEffect(id: string, winner: CoinMatchParticipant, cfg: CoinMatchConfig): WidgetEffectMessage {
+  return msg.widgetEffect("coin-match-winner", {
     widget_id: id,
     winner: { ...winner },
     ...animationFields(cfg.winnerAnimationId, cfg.winnerSoundUrl),

@@ -38,9 +38,8 @@
 // Date.now() or Math.random() in a runtime.
 
 import type { NormalizedEvent } from "../common/event.ts";
-import type { WidgetEntry } from "../common/active-config.ts";
 import { isRecord, lenientText, strictNum } from "../common/values.ts";
-import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../common/overlay-protocol.ts";
+import type { CounterStateMessage, GoalReachedMessage, WidgetCommandMessage, WidgetEffectMessage } from "../common/overlay-protocol.ts";
 
 export type { NormalizedEvent } from "../common/event.ts";
 export type { WidgetEntry } from "../common/active-config.ts";
@@ -166,25 +165,6 @@ export const SESSION_RESET_ORDER: readonly WidgetType[] = ["TOP_GIFT", "TOP_STRE
 // ---------------------------------------------------------------------------
 // Effects and overlay messages
 
-/** The effect types runtimes may return: the overlay protocol's one list. */
-export const EFFECT_TYPES = WIDGET_EFFECT_TYPES;
-
-export type EffectType = WidgetEffectType;
-
-/**
- * What a runtime returns for the overlays; sent as JSON with exactly these
- * two keys. `dispatch` names the widget by `widget_id`, or by `widgetId` for
- * alerts, announcements and bullseye.
- */
-export interface WidgetEffect {
-  type: EffectType;
-  dispatch: Record<string, unknown>;
-}
-
-export function widgetEffect(type: EffectType, dispatch: Record<string, unknown>): WidgetEffect {
-  return { type, dispatch };
-}
-
 /**
  * The animation and sound fields of a goal or winner effect, in this order:
  * `animation_id`, the three media addresses (sent as null) and `sound_url`;
@@ -200,28 +180,13 @@ export function animationFields(animationId: unknown, soundUrl: unknown, prefix:
   };
 }
 
-/** Built by the host from a changed gift counter state. */
-export interface CounterStateMessage {
-  type: typeof SERVER_MSG.widgetCounterState;
-  widgetId: string;
-  state: unknown;
-}
-
-/** Built by the host from a newly reached gift counter goal. */
-export interface GoalReachedMessage {
-  type: typeof SERVER_MSG.widgetGoalReached;
-  dispatch: Record<string, unknown>;
-}
-
-/** Built by the host from a wheel spin. */
-export interface SpinMessage {
-  type: typeof SERVER_MSG.widget;
-  widget_id: string;
-  kind: typeof WIDGET_KIND.spin;
-  payload: Record<string, unknown>;
-}
-
-export type OverlayMessage = WidgetEffect | CounterStateMessage | GoalReachedMessage | SpinMessage;
+/**
+ * What a runtime returns for the overlays: its effects ({type, dispatch};
+ * `dispatch` names the widget by `widget_id`, or by `widgetId` for alerts,
+ * announcements and bullseye), and the gift counter's and the wheel's own
+ * messages. All of them are overlay messages, built by the protocol's `msg`.
+ */
+export type RuntimeMessage = WidgetEffectMessage | CounterStateMessage | GoalReachedMessage | WidgetCommandMessage;
 
 // ---------------------------------------------------------------------------
 // Injected sources
@@ -288,9 +253,9 @@ export interface ConfigEntry<C> {
 
 export interface WidgetRuntime<C = unknown> {
   /** Entries of this type in scene order; nowMs is one wall-clock reading per pass. */
-  setConfigs(entries: readonly ConfigEntry<C>[], nowMs: number, knownIds: ReadonlySet<string>): readonly OverlayMessage[] | void;
-  ingest(event: NormalizedEvent, rewriteImage: ImageRewrite): readonly OverlayMessage[] | void;
-  tick?(nowMs: number): readonly OverlayMessage[];
+  setConfigs(entries: readonly ConfigEntry<C>[], nowMs: number, knownIds: ReadonlySet<string>): readonly RuntimeMessage[] | void;
+  ingest(event: NormalizedEvent, rewriteImage: ImageRewrite): readonly RuntimeMessage[] | void;
+  tick?(nowMs: number): readonly RuntimeMessage[];
   /** Widget id -> state; must not change the state and must serialise identically while unchanged. */
   snapshot?(nowMs: number): Record<string, unknown>;
   sessionReset?(): void;
@@ -299,7 +264,7 @@ export interface WidgetRuntime<C = unknown> {
   /** Bingo: the streamer handle, passed before its setConfigs in every pass. */
   setStreamer?(handle: string | null): void;
   /** Wheel: the desktop's spin button / hotkey. */
-  manualSpin?(widgetId: string): readonly OverlayMessage[];
+  manualSpin?(widgetId: string): readonly RuntimeMessage[];
   reset(): void;
 }
 

@@ -2,7 +2,7 @@
 // configured, is lengthened by gifts (seconds per gift, or a factor on their
 // coins) and is steered by control nonces: start, pause, resume, reset and
 // added or removed time. Expiry shows only as the phase "expired".
-import { definePlug, eventTimeOr, giftTextMatches, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type OverlayMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { definePlug, eventTimeOr, giftTextMatches, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type RuntimeMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
 import { isRecord, listOf, lenientText } from "../common/values.ts";
 import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../common/gift-value.ts";
 import { numberField } from "./hype-timer-config.ts";
@@ -94,7 +94,7 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
   }
 
   /** `knownIds` defaults to the ids of this pass. */
-  setConfigs(entries: readonly ConfigEntry<CountdownConfig>[], nowMs: number = this.clock(), knownIds?: ReadonlySet<string>): OverlayMessage[] {
+  setConfigs(entries: readonly ConfigEntry<CountdownConfig>[], nowMs: number = this.clock(), knownIds?: ReadonlySet<string>): RuntimeMessage[] {
     const pass = new Set<string>();
     for (const { id, config } of entries) {
       pass.add(id);
@@ -111,7 +111,7 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
     return [];
   }
 
-  ingest(event: NormalizedEvent): OverlayMessage[] {
+  ingest(event: NormalizedEvent): RuntimeMessage[] {
     if (!event || event.code !== "GIFT") return [];
     const ts = eventTimeOr(event, this.clock);
     for (const [id, config] of this.configs) {
@@ -136,7 +136,7 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
   }
 
   /** Every running countdown, configured or only retained, expires once its time is used up. */
-  tick(nowMs: number = this.clock()): OverlayMessage[] {
+  tick(nowMs: number = this.clock()): RuntimeMessage[] {
     for (const st of this.states.values()) {
       if (st.phase === "running" && countdownRemainingMs(st, nowMs) <= 0) st.phase = "expired";
     }

@@ -1,9 +1,9 @@
 // Gift counter: each widget counts a list of chosen gifts and announces once
 // when a gift's count reaches its goal.
 
-import { definePlug, giftCountOf, giftEntryMatches, newResetStamp, retainStates, type ConfigEntry, type NormalizedEvent, type OverlayMessage, type WidgetRuntime } from "./contract.ts";
+import { definePlug, giftCountOf, giftEntryMatches, newResetStamp, retainStates, type ConfigEntry, type NormalizedEvent, type RuntimeMessage, type WidgetRuntime } from "./contract.ts";
 import { isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
-import { SERVER_MSG } from "../common/overlay-protocol.ts";
+import { msg } from "../common/overlay-protocol.ts";
 
 export interface GiftCounterEntry {
   giftId: string;
@@ -149,10 +149,10 @@ function copyState(st: GiftCounterState): GiftCounterState {
 }
 
 /** Turns the counter's results into "widget-counter-state" then "widget-goal-reached" messages. */
-export function giftCounterMessages(res: GiftCounterIngest): OverlayMessage[] {
-  const out: OverlayMessage[] = [];
-  for (const [widgetId, state] of res.states) out.push({ type: SERVER_MSG.widgetCounterState, widgetId, state: copyState(state) });
-  for (const goal of res.goals) out.push({ type: SERVER_MSG.widgetGoalReached, dispatch: { ...goal } });
+export function giftCounterMessages(res: GiftCounterIngest): RuntimeMessage[] {
+  const out: RuntimeMessage[] = [];
+  for (const [widgetId, state] of res.states) out.push(msg.widgetCounterState(widgetId, copyState(state)));
+  for (const goal of res.goals) out.push(msg.widgetGoalReached({ ...goal }));
   return out;
 }
 
@@ -161,7 +161,7 @@ class GiftCounterBinding implements WidgetRuntime<GiftCounterConfig> {
   setConfigs(entries: readonly ConfigEntry<GiftCounterConfig>[], _now: number, knownIds: ReadonlySet<string>): void {
     this.widget.setConfigs(entries, knownIds);
   }
-  ingest(ev: NormalizedEvent): OverlayMessage[] {
+  ingest(ev: NormalizedEvent): RuntimeMessage[] {
     return giftCounterMessages(this.widget.ingest(ev));
   }
   snapshot(): Record<string, unknown> {

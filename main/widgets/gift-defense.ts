@@ -1,7 +1,8 @@
 // Gift defense: while a round is open, every viewer who sends the chosen gift
 // takes the defender's seat; whoever holds it when the time runs out wins.
 
-import { definePlug, giftCountOf, giftRefMatches, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { definePlug, giftCountOf, giftRefMatches, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export interface GiftDefenseConfig extends ControlFields {
@@ -58,7 +59,7 @@ export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
   private configs = new Map<string, GiftDefenseConfig>();
   private readonly states = new Map<string, DefenseState>();
 
-  setConfigs(entries: readonly ConfigEntry<GiftDefenseConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
+  setConfigs(entries: readonly ConfigEntry<GiftDefenseConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
     this.configs = new Map(entries.map((e) => [e.id, e.config]));
     for (const { id, config } of entries) {
       let st = this.states.get(id);
@@ -72,7 +73,7 @@ export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
     return this.tick(nowMs);
   }
 
-  ingest(event: NormalizedEvent): WidgetEffect[] {
+  ingest(event: NormalizedEvent): WidgetEffectMessage[] {
     if (event.code === "GIFT") {
       for (const [id, cfg] of this.configs) {
         const st = this.states.get(id);
@@ -85,8 +86,8 @@ export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
     return this.tick(event.ts);
   }
 
-  tick(nowMs: number): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  tick(nowMs: number): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     for (const id of this.configs.keys()) {
       const st = this.states.get(id);
       if (!st || !st.isRunning || st.endsAt === null || nowMs < st.endsAt) continue;
@@ -95,7 +96,7 @@ export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
       if (d === null) continue;
       const winner: DefenseWinner = { user: d.user, avatarUrl: d.avatarUrl, giftsReceived: st.totalGifts, ts: nowMs };
       pushNewest(st.history, winner, HISTORY_MAX);
-      out.push(widgetEffect("gift-defense-winner", { widget_id: id, winner: { ...winner } }));
+      out.push(msg.widgetEffect("gift-defense-winner", { widget_id: id, winner: { ...winner } }));
     }
     return out;
   }

@@ -1,7 +1,8 @@
 // Guess number: while a round is open, viewers guess in the chat; the first
 // comment that holds exactly the target wins the round.
 
-import { definePlug, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { definePlug, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr } from "../common/values.ts";
 
 export interface GuessConfig extends ControlFields {
@@ -65,11 +66,11 @@ export class GuessNumberWidget implements WidgetRuntime<GuessConfig> {
     retainStates(this.states, knownIds);
   }
 
-  ingest(event: NormalizedEvent): WidgetEffect[] {
+  ingest(event: NormalizedEvent): WidgetEffectMessage[] {
     if (event.code !== "COMMENT") return [];
     const guess = readGuess(event.comment);
     if (guess === null) return [];
-    const out: WidgetEffect[] = [];
+    const out: WidgetEffectMessage[] = [];
     for (const id of this.configs.keys()) {
       const st = this.states.get(id);
       if (!st || !st.isRunning) continue;
@@ -79,7 +80,7 @@ export class GuessNumberWidget implements WidgetRuntime<GuessConfig> {
       st.winner = winner;
       st.isRunning = false;
       pushNewest(st.history, winner, HISTORY_MAX);
-      out.push(widgetEffect("guess-winner", { widget_id: id, winner: { ...winner } }));
+      out.push(msg.widgetEffect("guess-winner", { widget_id: id, winner: { ...winner } }));
     }
     return out;
   }

@@ -12,7 +12,7 @@ import {
   type CommandMarks,
   type ConfigEntry,
   type NormalizedEvent,
-  type OverlayMessage,
+  type RuntimeMessage,
   type WidgetRuntime,
   type WidgetServices,
 } from "./contract.ts";
@@ -137,7 +137,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
   }
 
   /** `knownIds` defaults to the ids of this pass. */
-  setConfigs(entries: readonly ConfigEntry<HypeTimerConfig>[], nowMs: number = this.clock(), knownIds?: ReadonlySet<string>): OverlayMessage[] {
+  setConfigs(entries: readonly ConfigEntry<HypeTimerConfig>[], nowMs: number = this.clock(), knownIds?: ReadonlySet<string>): RuntimeMessage[] {
     const pass = new Set<string>();
     for (const { id, config } of entries) {
       pass.add(id);
@@ -165,7 +165,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     return [];
   }
 
-  ingest(event: NormalizedEvent): OverlayMessage[] {
+  ingest(event: NormalizedEvent): RuntimeMessage[] {
     if (!event || !LOGGED_CODES.has(event.code)) return [];
     const now = eventTimeOr(event, this.clock);
     const entry = logEntryOf(event, now);
@@ -183,7 +183,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     return [];
   }
 
-  tick(nowMs: number = this.clock()): OverlayMessage[] {
+  tick(nowMs: number = this.clock()): RuntimeMessage[] {
     for (const st of this.states.values()) this.prune(st, nowMs);
     this.evaluateAll(nowMs);
     return [];

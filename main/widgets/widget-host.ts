@@ -19,7 +19,7 @@ import {
   type ConfigEntry,
   type EngineSnapshotKey,
   type ImageRewrite,
-  type OverlayMessage,
+  type RuntimeMessage,
   type RuntimePlug,
   type WidgetRuntime,
   type WidgetServices,
@@ -100,7 +100,7 @@ export class WidgetHost {
    * spins first, then the collected effects); the engine then broadcasts the
    * snapshot. A null configuration counts as an account without scenes.
    */
-  applyConfig(config: ActiveConfig | null, nowMs: number = this.clock()): OverlayMessage[] {
+  applyConfig(config: ActiveConfig | null, nowMs: number = this.clock()): RuntimeMessage[] {
     const widgets: WidgetEntry[] = config && Array.isArray(config.widgets) ? config.widgets : [];
     const byType = new Map<WidgetType, ConfigEntry<unknown>[]>();
     const passIds = new Set<string>();
@@ -117,7 +117,7 @@ export class WidgetHost {
       list.push({ id: w.id, config: parsed });
     }
     const known = knownIdsOf(config, passIds);
-    const out: OverlayMessage[] = [];
+    const out: RuntimeMessage[] = [];
     for (const type of CONFIG_ORDER) {
       const slot = this.slots.get(type);
       if (!slot) continue;
@@ -129,8 +129,8 @@ export class WidgetHost {
   }
 
   /** One live event; answers the messages to broadcast in order. */
-  ingest(event: NormalizedEvent): OverlayMessage[] {
-    const out: OverlayMessage[] = [];
+  ingest(event: NormalizedEvent): RuntimeMessage[] {
+    const out: RuntimeMessage[] = [];
     if (!event || !WIDGET_CODES.has(event.code)) return out;
     for (const type of INGEST_ORDER) {
       const slot = this.slots.get(type);
@@ -142,9 +142,9 @@ export class WidgetHost {
   }
 
   /** The 1 s widget tick: viewer count to the hype timer, then the timed runtimes. */
-  tick(nowMs: number = this.clock(), viewerCount: number | null = null): OverlayMessage[] {
+  tick(nowMs: number = this.clock(), viewerCount: number | null = null): RuntimeMessage[] {
     this.slots.get("HYPE_TIMER")?.runtime.setViewerCount?.(viewerCount);
-    const out: OverlayMessage[] = [];
+    const out: RuntimeMessage[] = [];
     for (const type of TICK_ORDER) {
       const res = this.slots.get(type)?.runtime.tick?.(nowMs);
       if (res) out.push(...res);
@@ -172,7 +172,7 @@ export class WidgetHost {
   }
 
   /** The desktop's wheel spin; answers the spin message (empty when nothing spins). */
-  manualSpin(widgetId: string): OverlayMessage[] {
+  manualSpin(widgetId: string): RuntimeMessage[] {
     const res = this.slots.get("WHEEL")?.runtime.manualSpin?.(widgetId);
     return res ? [...res] : [];
   }

@@ -18,11 +18,12 @@ import type {
 import type { Canvas } from "../../main/obs/obs-core.ts";
 import type { AudioOutputStatus } from "../../main/overlay/clients.ts";
 import type { GeometryWidget, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import type { Frame } from "../standins/overlay-client.ts";
 import type { OverlayEngine } from "../../main/overlay/ws-server.ts";
 import { StudioEngine, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import type { EngineSpeech } from "../../main/engine/speech-port.ts";
 import type { TimerSource } from "../../main/common/deadline.ts";
-import type { OverlayMessage as WidgetMessage, RuntimePlug, WidgetRuntime, WidgetType } from "../../main/widgets/contract.ts";
+import type { RuntimeMessage as WidgetMessage, RuntimePlug, WidgetRuntime, WidgetType } from "../../main/widgets/contract.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 export class FakeLiveSource implements LiveSource {
@@ -100,7 +101,7 @@ export class FakeConfigSource {
 }
 
 export class FakeOverlay implements EngineOverlay {
-  sent: OverlayMessage[] = [];
+  sent: Frame[] = [];
   geometry: { sceneId: string; widgets: GeometryWidget[] }[] = [];
   started = false;
   stopped = false;
@@ -116,7 +117,7 @@ export class FakeOverlay implements EngineOverlay {
     this.stopped = true;
   }
   broadcast(m: OverlayMessage): number {
-    this.sent.push(JSON.parse(JSON.stringify(m)) as OverlayMessage);
+    this.sent.push(JSON.parse(JSON.stringify(m)) as Frame);
     return 1;
   }
   broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void {
@@ -160,7 +161,7 @@ export class FakeOverlay implements EngineOverlay {
   types(): string[] {
     return this.sent.map((m) => m.type);
   }
-  of(type: string): OverlayMessage[] {
+  of(type: string): Frame[] {
     return this.sent.filter((m) => m.type === type);
   }
   clear(): void {

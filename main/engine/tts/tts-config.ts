@@ -1,7 +1,7 @@
 // The speech settings record: its defaults, its one parser, and the
 // stream-safe rule. The settings store owns the stored record; the engine's
 // speech manager consumes it.
-import { isRecord, strictFlag, strictFlagOr, strictNum, strictNumOr, strictText, strictTextOr } from "../../common/values.ts";
+import { isRecord, strictFlagOr, strictNumOr, strictTextOr } from "../../common/values.ts";
 import { reliableOverlayTtsVoice } from "./voices.ts";
 
 export interface TtsConfig {

@@ -10,7 +10,7 @@ import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
 import { giftCoinValue, viewerIdOf } from "../../widgets/contract.ts";
 import { clamp, strictNum } from "../../common/values.ts";
-import { SERVER_MSG, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
+import { msg, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
 import type { TtsConfig } from "./tts-config.ts";
 import { DEFAULT_TTS_CONFIG } from "./tts-config.ts";
 import { isStreamVoice } from "./voices.ts";
@@ -192,7 +192,7 @@ export class TtsManager {
     if (c.readUsername) text = `${ev.user || ev.handle || ""} sagt: ${text}`;
     this.recent.set(key, now);
     this.lastSpokenAt = now;
-    const line: TtsMessage = { type: SERVER_MSG.tts, dispatchId: `tts-${now}-${++this.seq}`, text, ...speechFields(c) };
+    const line = msg.tts(`tts-${now}-${++this.seq}`, text, speechFields(c));
     const clientId = this.deps.sendToOwner(line);
     if (clientId === null) {
       this.deps.onLiveTtsPlaybackOutcome?.({ outcome: "skipped", reason: "no-owner", dispatchId: line.dispatchId });
