@@ -39,6 +39,7 @@
 
 import type { NormalizedEvent } from "../common/event.ts";
 import { isRecord, lenientText, strictNum } from "../common/values.ts";
+import { emptyCounters } from "../common/session-counters.ts";
 import type { CounterStateMessage, GoalReachedMessage, WidgetCommandMessage, WidgetEffectMessage } from "../common/overlay-protocol.ts";
 
 export type { NormalizedEvent } from "../common/event.ts";
@@ -99,10 +100,21 @@ export const SNAPSHOT_KEYS = [
 
 export type SnapshotKey = (typeof SNAPSHOT_KEYS)[number];
 
-/** Snapshot keys that the engine fills (session counters, ticker, leaderboards). */
-export type EngineSnapshotKey = "counters" | "ticker" | "leaderboard" | "leaderboards" | "counter_totals";
+/** Snapshot keys that the engine fills (session counters, ticker, leaderboards); they come first. */
+export const ENGINE_SNAPSHOT_KEYS = ["counters", "ticker", "leaderboard", "leaderboards", "counter_totals"] as const satisfies readonly SnapshotKey[];
+export type EngineSnapshotKey = (typeof ENGINE_SNAPSHOT_KEYS)[number];
+/** Snapshot keys of the widget runtimes, the widget host's own, in order. */
+export type HostSnapshotKey = Exclude<SnapshotKey, EngineSnapshotKey>;
+export const HOST_SNAPSHOT_KEYS = SNAPSHOT_KEYS.filter((k): k is HostSnapshotKey => !(ENGINE_SNAPSHOT_KEYS as readonly string[]).includes(k));
 
 export type WidgetStateSnapshot = Record<SnapshotKey, unknown>;
+/** What the widget host assembles: its own keys only. */
+export type HostSnapshot = Record<HostSnapshotKey, unknown>;
+
+/** The engine's entries of a snapshot with nothing counted yet (a host run without an engine, as the replay tool does). */
+export function emptyEngineSections(): Record<EngineSnapshotKey, unknown> {
+  return { counters: emptyCounters(), ticker: [], leaderboard: [], leaderboards: {}, counter_totals: {} };
+}
 
 // ---------------------------------------------------------------------------
 // Calling order of the engine

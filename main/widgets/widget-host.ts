@@ -4,30 +4,28 @@
 // messages to broadcast, in order; the studio engine sends them.
 
 import type { ActiveConfig, WidgetEntry } from "../common/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../common/event.ts";
 import { WIDGET_EVENT_CODES } from "../common/event.ts";
 import {
   CONFIG_ORDER,
   INGEST_ORDER,
   SESSION_RESET_ORDER,
-  SNAPSHOT_KEYS,
+  HOST_SNAPSHOT_KEYS,
   TICK_ORDER,
   WIDGET_TYPES,
   isWidgetType,
   seededRandom,
   uuidFrom,
   type ConfigEntry,
-  type EngineSnapshotKey,
+  type HostSnapshot,
   type ImageRewrite,
   type RuntimeMessage,
   type RuntimePlug,
   type WidgetRuntime,
   type WidgetServices,
-  type WidgetStateSnapshot,
   type WidgetType,
 } from "./contract.ts";
 import { RUNTIME_PLUGS } from "./registry.ts";
-import { emptyCounters } from "../common/session-counters.ts";
 import { orFallback } from "../common/errors.ts";
 
 export interface WidgetHostOptions {
@@ -41,18 +39,8 @@ export interface WidgetHostOptions {
   rewriteImage?: ImageRewrite;
   /** The local CDN-proxy form of a gift image, applied to top gift/top streak entries. Identity by default. */
   proxyImage?: ImageRewrite;
-  /** Builders of the engine-owned snapshot entries. */
-  sections?: Partial<Record<EngineSnapshotKey, () => unknown>>;
   extras?: Record<string, unknown>;
 }
-
-const ENGINE_DEFAULTS: Record<EngineSnapshotKey, () => unknown> = {
-  counters: emptyCounters,
-  ticker: () => [],
-  leaderboard: () => [],
-  leaderboards: () => ({}),
-  counter_totals: () => ({}),
-};
 
 interface Slot {
   plug: RuntimePlug;
@@ -66,7 +54,6 @@ export class WidgetHost {
   private readonly clock: () => number;
   private readonly rewriteImage: ImageRewrite;
   private readonly proxyImage: ImageRewrite;
-  private readonly sections: Record<EngineSnapshotKey, () => unknown>;
   private readonly getStreamer: () => string | null;
   private status: ConnectionStatus = "DISCONNECTED";
 
@@ -83,7 +70,6 @@ export class WidgetHost {
     };
     this.rewriteImage = opts.rewriteImage ?? ((u) => u);
     this.proxyImage = opts.proxyImage ?? ((u) => u);
-    this.sections = { ...ENGINE_DEFAULTS, ...opts.sections };
     for (const plug of opts.plugs ?? RUNTIME_PLUGS) {
       if (this.slots.has(plug.type)) continue;
       this.slots.set(plug.type, { plug, runtime: plug.create(services) });
@@ -161,10 +147,10 @@ export class WidgetHost {
    * Reports a connection status; becoming CONNECTED from any other status
    * (reconnections included) runs the session reset. Answers whether it ran.
    */
-  setStatus(status: ConnectionStatus): boolean {
-    const prev = this.status;
+  /** `started`: a new connection starts (the engine decides it; alone, the shared rule). */
+  setStatus(status: ConnectionStatus, started = connectionStarted(this.status, status)): boolean {
     this.status = status;
-    if (status === "CONNECTED" && prev !== "CONNECTED") {
+    if (started) {
       this.sessionReset();
       return true;
     }
@@ -177,8 +163,8 @@ export class WidgetHost {
     return res ? [...res] : [];
   }
 
-  /** The widget state snapshot with every key, in order. Does not change any state. */
-  snapshot(nowMs: number = this.clock()): WidgetStateSnapshot {
+  /** The runtimes' part of the widget state snapshot: the host's keys, in order. Does not change any state. */
+  snapshot(nowMs: number = this.clock()): HostSnapshot {
     const byKey = new Map<string, unknown>();
     for (const [type, slot] of this.slots) {
       const key = WIDGET_TYPES[type];
@@ -187,11 +173,8 @@ export class WidgetHost {
       if (type === "TOP_GIFT" || type === "TOP_STREAK") entries = this.proxied(entries);
       byKey.set(key, entries);
     }
-    const snap = {} as WidgetStateSnapshot;
-    for (const key of SNAPSHOT_KEYS) {
-      if (key in ENGINE_DEFAULTS) snap[key] = this.sections[key as EngineSnapshotKey]();
-      else snap[key] = byKey.get(key) ?? {};
-    }
+    const snap = {} as HostSnapshot;
+    for (const key of HOST_SNAPSHOT_KEYS) snap[key] = byKey.get(key) ?? {};
     return snap;
   }
 

@@ -95,8 +95,8 @@ export class Speech {
     return this.manager.offer(ev);
   }
 
-  setConnectionStatus(s: ConnectionStatus): void {
-    this.manager.setConnectionStatus(s);
+  setConnectionStatus(s: ConnectionStatus, started?: boolean): void {
+    this.manager.setConnectionStatus(s, started);
   }
 
   /** The stream test through the single verified stream overlay. */

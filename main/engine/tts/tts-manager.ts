@@ -6,7 +6,7 @@
 //   audience gates → same text from the same handle within 90 s → cooldown →
 //   cut to maxChars → "<name> sagt: " when readUsername → dispatch to the owner.
 // The manager also watches FOLLOW and GIFT events for the audience gates.
-import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../common/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
 import { giftCoinValue, viewerIdOf } from "../../widgets/contract.ts";
 import { clamp, strictNum } from "../../common/values.ts";
@@ -114,8 +114,9 @@ export class TtsManager {
   }
 
   /** Followers count for the gate only within one connected session. */
-  setConnectionStatus(status: ConnectionStatus): void {
-    if (status === "CONNECTED" && this.status !== "CONNECTED") this.followers.clear();
+  /** `started`: a new connection starts (the engine decides it; alone, the shared rule). */
+  setConnectionStatus(status: ConnectionStatus, started = connectionStarted(this.status, status)): void {
+    if (started) this.followers.clear();
     this.status = status;
   }
 
