@@ -1,7 +1,10 @@
 // Alerts and announcements: stateless runtimes that turn each live event a
 // widget has switched on into one pop-up request with a rendered message.
 
-import { definePlug, giftCoinValue, giftCountOf, type ConfigEntry, type IdSource, type ImageRewrite, type JsonObject, type NormalizedEvent, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { definePlug, type ConfigEntry, type IdSource, type ImageRewrite, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { type JsonObject } from "./runtime-kit.ts";
 import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { clamp, isRecord, lenientNum, strictNum, strictText, lenientText } from "../common/values.ts";
 

@@ -6,7 +6,10 @@
 // full card) wins once. Gift-goal bingo: each cell counts one gift up to its
 // goal, and each completed row and column earns timer minutes once.
 
-import { animationFields, definePlug, giftCountOf, giftRefMatches, newCommandMarks, newResetStamp, parseControl, parseObject, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCountOf, giftRefMatches } from "../common/gift-value.ts";
+import { animationFields, newCommandMarks, newResetStamp, parseControl, parseObject, retainStates, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { clamp, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { cleanHandle } from "../live/live-source.ts";

@@ -3,7 +3,10 @@
 // tolerance win the round: the three closest shots go on a podium, and after
 // a pause and a 3 s countdown the next round starts with a faster needle.
 
-import { definePlug, giftTextMatches, parseObject, retainStates, viewerIdOf, type ConfigEntry, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftTextMatches } from "../common/gift-value.ts";
+import { parseObject, retainStates, viewerIdOf } from "./runtime-kit.ts";
 import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr, lenientText } from "../common/values.ts";
 

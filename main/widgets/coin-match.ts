@@ -2,7 +2,10 @@
 // value to the sender's bid; when the time is up the top bidder wins. Bids in
 // the last seconds push the end back (snipe protection).
 
-import { animationFields, definePlug, giftCoinValue, giftCountOf, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, viewerIdOf, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { animationFields, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr } from "../common/values.ts";
 

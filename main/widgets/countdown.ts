@@ -2,7 +2,10 @@
 // configured, is lengthened by gifts (seconds per gift, or a factor on their
 // coins) and is steered by control nonces: start, pause, resume, reset and
 // added or removed time. Expiry shows only as the phase "expired".
-import { definePlug, eventTimeOr, giftTextMatches, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type RuntimeMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftTextMatches } from "../common/gift-value.ts";
+import { eventTimeOr, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { isRecord, listOf, lenientText } from "../common/values.ts";
 import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../common/gift-value.ts";
 import { numberField } from "./hype-timer-config.ts";

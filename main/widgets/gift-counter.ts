@@ -1,7 +1,10 @@
 // Gift counter: each widget counts a list of chosen gifts and announces once
 // when a gift's count reaches its goal.
 
-import { definePlug, giftCountOf, giftEntryMatches, newResetStamp, retainStates, type ConfigEntry, type NormalizedEvent, type RuntimeMessage, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCountOf, giftEntryMatches } from "../common/gift-value.ts";
+import { newResetStamp, retainStates } from "./runtime-kit.ts";
 import { isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { msg } from "../common/overlay-protocol.ts";
 

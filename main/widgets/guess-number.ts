@@ -1,7 +1,9 @@
 // Guess number: while a round is open, viewers guess in the chat; the first
 // comment that holds exactly the target wins the round.
 
-import { definePlug, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr } from "../common/values.ts";
 

@@ -2,20 +2,9 @@
 // a rolling event log that add time, raise a multiplier on gift time, pop the
 // timer up, show messages and run timed missions. It returns no effects:
 // everything the overlay shows or plays travels in the snapshot entry.
-import {
-  definePlug,
-  eventTimeOr,
-  newCommandMarks,
-  newResetStamp,
-  retainStates,
-  takeControlNonce,
-  type CommandMarks,
-  type ConfigEntry,
-  type NormalizedEvent,
-  type RuntimeMessage,
-  type WidgetRuntime,
-  type WidgetServices,
-} from "./contract.ts";
+import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { eventTimeOr, newCommandMarks, newResetStamp, retainStates, takeControlNonce, type CommandMarks } from "./runtime-kit.ts";
 import {
   baseTimeSec,
   parseHypeTimerConfig,

@@ -2,7 +2,10 @@
 // command, a spin requested through the cloud, or the desktop's spin button.
 // The runtime draws the winner; the overlay animates the wheel to it.
 
-import { chatCommandMatches, definePlug, giftMatches, newCommandMarks, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type IdSource, type NormalizedEvent, type RuntimeMessage, type RandomSource, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { definePlug, type ConfigEntry, type IdSource, type RuntimeMessage, type RandomSource, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { chatCommandMatches, giftMatches } from "../common/gift-value.ts";
+import { newCommandMarks, retainStates, takeControlNonce, type CommandMarks } from "./runtime-kit.ts";
 import { truthyFlagOr, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { WIDGET_KIND, msg } from "../common/overlay-protocol.ts";
 

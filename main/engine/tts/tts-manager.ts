@@ -8,7 +8,8 @@
 // The manager also watches FOLLOW and GIFT events for the audience gates.
 import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../common/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
-import { giftCoinValue, viewerIdOf } from "../../widgets/contract.ts";
+import { giftCoinValue } from "../../common/gift-value.ts";
+import { viewerIdOf } from "../../widgets/runtime-kit.ts";
 import { clamp, strictNum } from "../../common/values.ts";
 import { msg, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
 import type { TtsConfig } from "./tts-config.ts";
