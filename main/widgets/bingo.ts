@@ -9,7 +9,7 @@
 import { definePlug, type ConfigEntry, type WidgetRuntime, type WidgetServices } from "./contract.ts";
 import { type NormalizedEvent } from "../common/event.ts";
 import { giftCountOf, giftRefMatches } from "../common/gift-value.ts";
-import { animationFields, newCommandMarks, newResetStamp, parseControl, parseObject, retainStates, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
+import { WidgetStates, animationFields, newCommandMarks, newResetStamp, parseControl, parseObject, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { clamp, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { cleanHandle } from "../live/live-source.ts";
@@ -123,8 +123,7 @@ export function normalizeHandle(h: string | null | undefined): string {
 }
 
 export class BingoWidget implements WidgetRuntime<BingoConfig> {
-  private configs = new Map<string, BingoConfig>();
-  private states = new Map<string, BingoState>();
+  private readonly w = new WidgetStates<BingoConfig, BingoState>();
   private streamer = "";
 
   constructor(private readonly clock: () => number = () => Date.now()) {}
@@ -135,13 +134,11 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
 
   setConfigs(entries: readonly ConfigEntry<BingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
     const out: WidgetEffectMessage[] = [];
-    const ids = new Set<string>();
+    this.w.takePass(entries, "kept");
     for (const { id, config } of entries) {
-      ids.add(id);
-      this.configs.set(id, config);
       const n = config.size * config.size;
-      let st = this.states.get(id);
-      if (!st || st.marks.length !== n) this.states.set(id, (st = newBingo(config.size, st)));
+      let st = this.w.states.get(id);
+      if (!st || st.marks.length !== n) this.w.states.set(id, (st = newBingo(config.size, st)));
       const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
       if (stamp !== null) {
         clearCard(st);
@@ -159,16 +156,15 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
       }
       if (marked) this.checkWin(id, config, st, nowMs, out);
     }
-    retainStates(this.configs, ids);
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
     return out;
   }
 
   ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
     const out: WidgetEffectMessage[] = [];
     if (ev.code === "GIFT") {
-      for (const [id, cfg] of this.configs) {
-        const st = this.states.get(id);
+      for (const [id, cfg] of this.w.configs) {
+        const st = this.w.states.get(id);
         if (!st || cfg.source !== "gift-list") continue;
         let marked = false;
         cfg.cells.slice(0, st.marks.length).forEach((cell, i) => {
@@ -184,8 +180,8 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
       if (!c.startsWith("!")) return out;
       const lowerC = c.toLowerCase();
       const author = (ev.handle ?? "").toLowerCase();
-      for (const [id, cfg] of this.configs) {
-        const st = this.states.get(id);
+      for (const [id, cfg] of this.w.configs) {
+        const st = this.w.states.get(id);
         if (!st) continue;
         const allowed = (this.streamer !== "" && this.streamer === author) || (author !== "" && cfg.mods.includes(author));
         if (!allowed) continue;
@@ -207,8 +203,8 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
 
   /** Marks one cell directly; nothing for an unknown widget, an index off the card or a marked cell. */
   mark(widgetId: string, index: number): WidgetEffectMessage[] | null {
-    const cfg = this.configs.get(widgetId);
-    const st = this.states.get(widgetId);
+    const cfg = this.w.configs.get(widgetId);
+    const st = this.w.states.get(widgetId);
     if (!cfg || !st || !Number.isInteger(index) || index < 0 || index >= st.marks.length || st.marks[index]) return null;
     st.marks[index] = true;
     const out: WidgetEffectMessage[] = [];
@@ -218,23 +214,20 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
 
   /** Clears the card's marks and win; reset and mark bookkeeping stay. */
   resetWidget(widgetId: string): void {
-    const st = this.states.get(widgetId);
+    const st = this.w.states.get(widgetId);
     if (st) clearCard(st);
   }
 
   snapshot(): Record<string, { marks: boolean[]; winningLine: number[]; wonAt: number }> {
-    const out: Record<string, { marks: boolean[]; winningLine: number[]; wonAt: number }> = {};
-    for (const [id, st] of this.states) out[id] = { marks: st.marks, winningLine: st.winningLine, wonAt: st.wonAt };
-    return out;
+    return this.w.snapshot((st): { marks: boolean[]; winningLine: number[]; wonAt: number } => ({ marks: st.marks, winningLine: st.winningLine, wonAt: st.wonAt }));
   }
 
   ids(): string[] {
-    return [...this.configs.keys()];
+    return this.w.ids();
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
     this.streamer = "";
   }
 
@@ -340,18 +333,15 @@ function clearGoals(st: GiftGoalState, n: number, now: number): void {
 }
 
 export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
-  private configs = new Map<string, GiftGoalBingoConfig>();
-  private states = new Map<string, GiftGoalState>();
+  private readonly w = new WidgetStates<GiftGoalBingoConfig, GiftGoalState>();
 
   constructor(private readonly clock: () => number = () => Date.now()) {}
 
   setConfigs(entries: readonly ConfigEntry<GiftGoalBingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
-    const ids = new Set<string>();
+    this.w.takePass(entries, "kept");
     for (const { id, config } of entries) {
-      ids.add(id);
-      this.configs.set(id, config);
       const n = config.size * config.size;
-      let st = this.states.get(id);
+      let st = this.w.states.get(id);
       if (!st || st.counts.length !== n) {
         const old = st;
         st = {
@@ -365,7 +355,7 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
           lastResetSeen: old?.lastResetSeen ?? 0,
           marks: old?.marks ?? newCommandMarks(),
         };
-        this.states.set(id, st);
+        this.w.states.set(id, st);
       }
       const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
       if (stamp !== null) {
@@ -385,16 +375,15 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
         }
       }
     }
-    retainStates(this.configs, ids);
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
     return [];
   }
 
   ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
     if (ev.code !== "GIFT") return [];
     const amount = Math.max(1, giftCountOf(ev));
-    for (const [id, cfg] of this.configs) {
-      const st = this.states.get(id);
+    for (const [id, cfg] of this.w.configs) {
+      const st = this.w.states.get(id);
       if (!st) continue;
       let matched = false;
       cfg.cells.forEach((cell, i) => {
@@ -410,33 +399,28 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
 
   /** Clears counts, checks, rewards and earned seconds; the timer restarts now, unpaused. */
   resetWidget(widgetId: string): void {
-    const st = this.states.get(widgetId);
+    const st = this.w.states.get(widgetId);
     if (st) clearGoals(st, st.counts.length, this.clock());
   }
 
   snapshot(): Record<string, GiftGoalSnapshot> {
-    const out: Record<string, GiftGoalSnapshot> = {};
-    for (const [id, st] of this.states) {
-      out[id] = {
-        counts: st.counts,
-        checked: st.checked,
-        rewardedRows: st.rewardedRows,
-        rewardedCols: st.rewardedCols,
-        earnedSeconds: st.earnedSeconds,
-        startedAt: st.startedAt,
-        pausedAt: st.pausedAt,
-      };
-    }
-    return out;
+    return this.w.snapshot((st): GiftGoalSnapshot => ({
+      counts: st.counts,
+      checked: st.checked,
+      rewardedRows: st.rewardedRows,
+      rewardedCols: st.rewardedCols,
+      earnedSeconds: st.earnedSeconds,
+      startedAt: st.startedAt,
+      pausedAt: st.pausedAt,
+    }));
   }
 
   ids(): string[] {
-    return [...this.configs.keys()];
+    return this.w.ids();
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 
   private payLines(cfg: GiftGoalBingoConfig, st: GiftGoalState): void {

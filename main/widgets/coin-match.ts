@@ -5,7 +5,7 @@
 import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
 import { type NormalizedEvent } from "../common/event.ts";
 import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
-import { animationFields, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
+import { WidgetStates, animationFields, newCommandMarks, parseControl, parseObject, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr } from "../common/values.ts";
 
@@ -102,21 +102,19 @@ export function leaderOf(participants: readonly CoinMatchParticipant[]): CoinMat
 }
 
 export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
-  private configs = new Map<string, CoinMatchConfig>();
-  private readonly states = new Map<string, MatchState>();
+  private readonly w = new WidgetStates<CoinMatchConfig, MatchState>(() => newState());
 
   setConfigs(entries: readonly ConfigEntry<CoinMatchConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
     const out: WidgetEffectMessage[] = [];
-    this.configs = new Map(entries.map((e) => [e.id, e.config]));
+    this.w.takePass(entries, "pass");
     for (const { id, config } of entries) {
-      let st = this.states.get(id);
-      if (!st) this.states.set(id, (st = newState()));
+      const st = this.w.state(id, config);
       if (takeControlNonce(st.marks, config.controlNonce)) {
         const fx = this.control(id, st, config, nowMs);
         if (fx) out.push(fx);
       }
     }
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
     out.push(...this.tick(nowMs));
     return out;
   }
@@ -129,8 +127,8 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
 
   tick(nowMs: number): WidgetEffectMessage[] {
     const out: WidgetEffectMessage[] = [];
-    for (const [id, config] of this.configs) {
-      const st = this.states.get(id);
+    for (const [id, config] of this.w.configs) {
+      const st = this.w.states.get(id);
       if (!st || !st.isRunning || st.endsAt === null || nowMs < st.endsAt) continue;
       st.isRunning = false;
       // A winner revealed early stays the match's winner; the match still
@@ -148,24 +146,19 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
   }
 
   snapshot(): Record<string, CoinMatchSnapshot> {
-    const out: Record<string, CoinMatchSnapshot> = {};
-    for (const [id, st] of this.states) {
-      out[id] = {
-        isRunning: st.isRunning,
-        startedAt: st.startedAt,
-        endsAt: st.endsAt,
-        participants: st.participants.map((p) => ({ ...p })),
-        winner: st.winner ? { ...st.winner } : null,
-        winnerRevealedAt: st.winnerRevealedAt,
-        round: st.round,
-      };
-    }
-    return out;
+    return this.w.snapshot((st): CoinMatchSnapshot => ({
+      isRunning: st.isRunning,
+      startedAt: st.startedAt,
+      endsAt: st.endsAt,
+      participants: st.participants.map((p) => ({ ...p })),
+      winner: st.winner ? { ...st.winner } : null,
+      winnerRevealedAt: st.winnerRevealedAt,
+      round: st.round,
+    }));
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 
   private control(id: string, st: MatchState, cfg: CoinMatchConfig, now: number): WidgetEffectMessage | null {
@@ -210,8 +203,8 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
     // Gifts worth nothing are never bids, whatever the minimum.
     if (!(bid > 0)) return;
     const t = e.ts;
-    for (const [id, cfg] of this.configs) {
-      const st = this.states.get(id);
+    for (const [id, cfg] of this.w.configs) {
+      const st = this.w.states.get(id);
       if (bid < cfg.minBidCoins || !st || !st.isRunning) continue;
       if (st.startedAt !== null && t < st.startedAt + cfg.startDelaySec * 1000) continue;
       if (st.endsAt !== null && t >= st.endsAt) continue;

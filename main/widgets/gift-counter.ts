@@ -4,7 +4,7 @@
 import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime } from "./contract.ts";
 import { type NormalizedEvent } from "../common/event.ts";
 import { giftCountOf, giftEntryMatches } from "../common/gift-value.ts";
-import { newResetStamp, retainStates } from "./runtime-kit.ts";
+import { WidgetStates, newResetStamp } from "./runtime-kit.ts";
 import { isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { msg } from "../common/overlay-protocol.ts";
 
@@ -82,16 +82,13 @@ export function countKey(entry: GiftCounterEntry): string {
 }
 
 export class GiftCounterWidget {
-  private readonly configs = new Map<string, GiftCounterConfig>();
-  private readonly states = new Map<string, GiftCounterState>();
+  private readonly w = new WidgetStates<GiftCounterConfig, GiftCounterState>(() => ({ counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
 
   setConfigs(entries: readonly ConfigEntry<GiftCounterConfig>[], knownIds: ReadonlySet<string>): void {
-    const ids = new Set<string>();
+    this.w.takePass(entries, "kept");
     for (const { id, config } of entries) {
-      ids.add(id);
-      this.configs.set(id, config);
-      let st = this.states.get(id);
-      if (!st) this.states.set(id, (st = { counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
+      let st = this.w.states.get(id);
+      if (!st) this.w.states.set(id, (st = { counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
       const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
       if (stamp !== null) {
         st.counts = {};
@@ -99,17 +96,16 @@ export class GiftCounterWidget {
         st.lastResetSeen = stamp;
       }
     }
-    retainStates(this.configs, ids);
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
   }
 
   ingest(ev: NormalizedEvent): GiftCounterIngest {
     const out: GiftCounterIngest = { states: [], goals: [] };
     if (ev.code !== "GIFT" || (!ev.giftId && !ev.giftName)) return out;
     const count = giftCountOf(ev);
-    for (const [id, cfg] of this.configs) {
+    for (const [id, cfg] of this.w.configs) {
       const entry = cfg.gifts.find((g) => giftEntryMatches({ giftId: g.giftId, giftName: g.giftName }, ev));
-      const st = this.states.get(id);
+      const st = this.w.states.get(id);
       if (!entry || !st) continue;
       const key = countKey(entry);
       const next = (st.counts[key] ?? 0) + count;
@@ -134,16 +130,15 @@ export class GiftCounterWidget {
   }
 
   snapshot(): Record<string, GiftCounterState> {
-    return Object.fromEntries(this.states);
+    return Object.fromEntries(this.w.states);
   }
 
   ids(): string[] {
-    return [...this.configs.keys()];
+    return this.w.ids();
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 }
 

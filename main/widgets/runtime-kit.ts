@@ -19,8 +19,8 @@ export class WidgetStates<Config, State> {
   readonly configs = new Map<string, Config>();
   readonly states = new Map<string, State>();
 
-  /** @param fresh a new state for a widget that has none */
-  constructor(private readonly fresh: (config: Config, id: string) => State) {}
+  /** @param fresh a new state for a widget that has none (a runtime that makes its states in the pass itself gives none) */
+  constructor(private readonly fresh?: (config: Config, id: string) => State) {}
 
   /**
    * Takes the pass's configurations. `order` "pass": the map holds them in
@@ -33,10 +33,13 @@ export class WidgetStates<Config, State> {
     if (order === "kept") retainStates(this.configs, entryIds(entries));
   }
 
-  /** The widget's state, made for its configuration when it has none. */
-  state(id: string, config: Config): State {
+  /** The widget's state, made for its configuration when it has none (by `make`, default the runtime's `fresh`). */
+  state(id: string, config: Config, make: ((config: Config, id: string) => State) | undefined = this.fresh): State {
     let st = this.states.get(id);
-    if (st === undefined) this.states.set(id, (st = this.fresh(config, id)));
+    if (st === undefined) {
+      if (!make) throw new Error(`no state for widget ${id}`);
+      this.states.set(id, (st = make(config, id)));
+    }
     return st;
   }
 
