@@ -16,7 +16,7 @@ import { emptyDetail, type SessionDetail, type SessionSummary } from "../main/an
 import { AnalyticsStore } from "../main/analytics/store.ts";
 import type { NormalizedEvent } from "../main/common/event.ts";
 import { computeLeaderboard } from "../main/widgets/leaderboards.ts";
-import { seededRandom } from "../main/widgets/contract.ts";
+import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, printTable } from "./lib.ts";
 

@@ -4,11 +4,12 @@
 import { performance } from "node:perf_hooks";
 import { WebSocket, WebSocketServer } from "ws";
 import { WsServer } from "../main/overlay/ws-server.ts";
+import { msg } from "../main/common/overlay-protocol.ts";
 import { fmtMs, printTable, silentOverlayEngine } from "./lib.ts";
 
 const CLIENTS = 50;
 const ROUNDS = 400;
-const payload = { type: "event", event: { code: "GIFT", user: "bench", pad: "x".repeat(1000 - 60) } };
+const payload = msg.event({ code: "GIFT", user: "bench", pad: "x".repeat(1000 - 60) });
 const text = JSON.stringify(payload);
 
 interface Peer {

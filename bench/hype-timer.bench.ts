@@ -11,7 +11,8 @@ import { runInNewContext } from "node:vm";
 import { HypeTimerWidget, conditionMeasure, remainingSec } from "../main/widgets/hype-timer.ts";
 import { parseHypeTimerConfig, type HypeCondition } from "../main/widgets/hype-timer-config.ts";
 import { logEntryOf, viewerOf, type LogEntry, type WindowMeasures } from "../main/widgets/hype-timer-log.ts";
-import { seededRandom, type NormalizedEvent } from "../main/widgets/contract.ts";
+import { type NormalizedEvent } from "../main/common/event.ts";
+import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, printTable } from "./lib.ts";
 

@@ -5,7 +5,7 @@ import { buildLeaderboards, computeLeaderboard, type ViewerTotals } from "../mai
 import { LiveLeaderboard } from "../main/widgets/live-leaderboard.ts";
 import { engineRankingSource } from "../main/widgets/analytics-port.ts";
 import type { NormalizedEvent } from "../main/common/event.ts";
-import { seededRandom } from "../main/widgets/contract.ts";
+import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 

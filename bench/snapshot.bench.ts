@@ -2,7 +2,7 @@
 // widgets, against JSON.stringify of the same finished object alone (the
 // floor: what serialising costs without building).
 import { WidgetHost } from "../main/widgets/widget-host.ts";
-import { seededRandom } from "../main/widgets/contract.ts";
+import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import type { ActiveConfig, WidgetEntry } from "../main/common/active-config.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";

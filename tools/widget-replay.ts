@@ -13,7 +13,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { ActiveConfig, WidgetEntry } from "../main/common/active-config.ts";
 import { isEventCode, type NormalizedEvent } from "../main/common/event.ts";
-import { seededRandom, uuidFrom } from "../main/widgets/contract.ts";
+import { emptyEngineSections } from "../main/widgets/contract.ts";
+import { seededRandom, uuidFrom } from "../main/widgets/runtime-kit.ts";
 import { isRecord, strictNum, strictText } from "../main/common/values.ts";
 import { WidgetHost } from "../main/widgets/widget-host.ts";
 import { ZentrovaleWorldStore } from "../main/widgets/world/store.ts";
@@ -126,7 +127,7 @@ export function replay(
         host.setStatus("RECONNECTING");
         host.setStatus("CONNECTED");
       } else host.setStatus("DISCONNECTED");
-    } else if (rec.snapshot === true) print(JSON.stringify(host.snapshot(now)));
+    } else if (rec.snapshot === true) print(JSON.stringify({ ...emptyEngineSections(), ...host.snapshot(now) }));
     else warn(`line ${i + 1}: nothing to do`);
   });
 }

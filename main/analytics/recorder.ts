@@ -12,7 +12,7 @@ import { errorText } from "../common/errors.ts";
 import { strictNum } from "../common/values.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
-import { viewerIdOf } from "../widgets/contract.ts";
+import { viewerIdOf } from "../widgets/runtime-kit.ts";
 import type { GameBoardState } from "../widgets/game-board.ts";
 import { matchFormat, type MatchState } from "../widgets/match-tracker.ts";
 import { bumpBounded, tokenizeComment, topEmojis, topWords } from "./labels.ts";

@@ -19,7 +19,6 @@ import { dockDiagLog } from "../logs/bounded-log.ts";
 import type { CloudSync } from "../cloud/cloud-sync.ts";
 import type { CloudApi } from "../cloud/cloud-api.ts";
 import type { Auth } from "../cloud/auth.ts";
-import type { ActiveConfig } from "../common/active-config.ts";
 import type { NormalizedEvent } from "../common/event.ts";
 import { statusLine } from "../live/live-connect.ts";
 import { buildPageSignerFor } from "../live/signers.ts";
@@ -31,7 +30,6 @@ import { CERT_FOLDER, ensureLocalCert, type LocalCert } from "../overlay/local-c
 import { WsServer, type WsServerOptions } from "../overlay/ws-server.ts";
 import { StudioEngine, type StudioEngineOptions } from "../engine/studio-engine.ts";
 import { Speech } from "../engine/tts/speech.ts";
-import type { ServerState } from "../common/server-state.ts";
 import { ZentrovaleWorldStore } from "../widgets/world/store.ts";
 import { MATCH_IDENTITIES_FILE, MatchIdentitiesStore } from "../widgets/match-identities.ts";
 import { readSwitches, type Switches } from "./switches.ts";
@@ -174,40 +172,41 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
     ownMediaOverlay: sw.ownMediaOverlay,
     loadMatchIdentities: () => identities.loadMatchIdentities(),
     log,
-    onStateChanged: (s: ServerState) => {
-      // A change of the connection sends an early heartbeat (the first state always does).
-      telemetry.heartbeat.observeServerState(s);
-      const line = `[main] state ${s.status}${s.statusError ? ` — ${s.statusError}` : ""}`;
-      if (line !== lastState) print(line);
-      lastState = line;
-    },
-    onConfigChanged: (c: ActiveConfig) => {
-      const line = `[main] config: scene ${c.activeScene ? `"${c.activeScene.name}"` : "none"}, ${c.triggers.length} triggers, ${c.widgets.length} widgets`;
-      if (line !== lastConfig) print(line);
-      lastConfig = line;
-    },
-    onLiveEvent: (e) => {
-      print(`[live] ${describeEvent(e)}${e.simulated ? " (simuliert)" : ""}`);
-      telemetry.onLiveEvent(e);
-    },
-    onMatchIdentitiesLearned: (list) => identities.saveMatchIdentities(list),
-    onLiveTtsPlaybackOutcome: (x) => {
-      log(`[tts] ${JSON.stringify(x)}`);
-      telemetry.onLiveTtsPlaybackOutcome(x as { outcome: string });
-    },
-    onTtsDuplicateSuppressed: () => telemetry.onTtsDuplicateSuppressed(),
-    onCanvasApplied: (c) => log(`[main] canvas ${c.width}x${c.height}@${c.fps}`),
-    onObjectFire: (f) => log(`[main] object fire ${f.sceneId}/${f.id}`),
-    onGiftCatalog: (entries) => {
-      log(`[main] gift catalogue: ${entries.length} gifts`);
-      const gifts = observedGifts(entries);
-      if (o.auth.getToken() && gifts.length > 0) void o.api.observeGifts(gifts);
-    },
+  });
+  const on = engine.pushes;
+  on.on("stateChanged", (s) => {
+    // A change of the connection sends an early heartbeat (the first state always does).
+    telemetry.heartbeat.observeServerState(s);
+    const line = `[main] state ${s.status}${s.statusError ? ` — ${s.statusError}` : ""}`;
+    if (line !== lastState) print(line);
+    lastState = line;
+  });
+  on.on("configChanged", (c) => {
+    const line = `[main] config: scene ${c.activeScene ? `"${c.activeScene.name}"` : "none"}, ${c.triggers.length} triggers, ${c.widgets.length} widgets`;
+    if (line !== lastConfig) print(line);
+    lastConfig = line;
+  });
+  on.on("liveEvent", (e) => {
+    print(`[live] ${describeEvent(e)}${e.simulated ? " (simuliert)" : ""}`);
+    telemetry.onLiveEvent(e);
+  });
+  on.on("matchIdentitiesLearned", (list) => identities.saveMatchIdentities(list));
+  on.on("liveTtsPlaybackOutcome", (x) => {
+    log(`[tts] ${JSON.stringify(x)}`);
+    telemetry.onLiveTtsPlaybackOutcome(x as { outcome: string });
+  });
+  on.on("ttsDuplicateSuppressed", () => telemetry.onTtsDuplicateSuppressed());
+  on.on("canvasApplied", (c) => log(`[main] canvas ${c.width}x${c.height}@${c.fps}`));
+  on.on("objectFire", (f) => log(`[main] object fire ${f.sceneId}/${f.id}`));
+  on.on("giftCatalog", (entries) => {
+    log(`[main] gift catalogue: ${entries.length} gifts`);
+    const gifts = observedGifts(entries);
+    if (o.auth.getToken() && gifts.length > 0) void o.api.observeGifts(gifts);
   });
   engineRef = engine;
   engine.setTtsConfig(settings.get().tts);
   engine.setSoundSettings(settings.get().soundOutput, false);
-  engine.setSignApiKey(settings.get().signApiKey);
+  source.setSignApiKey(settings.get().signApiKey);
 
   // The session check is the only wait; a slow cloud never holds the start longer than 4 s.
   if (o.auth.getToken()) {

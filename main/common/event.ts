@@ -44,6 +44,15 @@ export const WIDGET_EVENT_CODES: readonly EventCode[] = [
 /** Connection status of the live source, shared with the engine's server state. */
 export type ConnectionStatus = "DISCONNECTED" | "CONNECTING" | "RECONNECTING" | "CONNECTED" | "ERROR";
 
+/**
+ * The one rule of "a new connection starts": the status becomes CONNECTED
+ * from any other. The engine decides it once per report and hands the answer
+ * to the trigger engine, the widget host and speech.
+ */
+export function connectionStarted(prev: ConnectionStatus | null, next: ConnectionStatus): boolean {
+  return next === "CONNECTED" && prev !== "CONNECTED";
+}
+
 export interface Badge {
   type: string;
   name: string;

@@ -112,54 +112,9 @@ export const WIDGET_EFFECT_TYPES = [
 ] as const;
 export type WidgetEffectType = (typeof WIDGET_EFFECT_TYPES)[number];
 
-/** Every server message type with the fields it carries (besides `type`). */
-export const SERVER_MESSAGE_FIELDS: Record<string, readonly string[]> = {
-  [SERVER_MSG.state]: ["state"],
-  [SERVER_MSG.widgetState]: ["state"],
-  [SERVER_MSG.widgetCounterState]: ["widgetId", "state"],
-  [SERVER_MSG.widgetGoalReached]: ["dispatch"],
-  [SERVER_MSG.widget]: ["widget_id", "kind", "payload"],
-  [SERVER_MSG.animCancel]: ["all", "id"],
-  [SERVER_MSG.gameState]: ["state"],
-  [SERVER_MSG.matchState]: ["state"],
-  [SERVER_MSG.objectFire]: ["sceneId", "id", "trigger"],
-  [SERVER_MSG.geometry]: ["sceneId", "widgets"],
-  [SERVER_MSG.reload]: [],
-  [SERVER_MSG.relayout]: ["sceneId"],
-  [SERVER_MSG.tts]: [
-    "dispatchId",
-    "text",
-    "voice",
-    "lang",
-    "rate",
-    "pitch",
-    "volume",
-    "effect",
-    "fxPitch",
-    "fxBass",
-    "fxMid",
-    "fxTreble",
-    "fxReverb",
-    "fxDistortion",
-    "fxTremolo",
-    "test",
-  ],
-  [SERVER_MSG.ttsPrewarm]: ["voice"],
-  [SERVER_MSG.event]: ["event"],
-  [SERVER_MSG.fire]: ["trigger", "eventId", "event", "firedAt"],
-  [SERVER_MSG.audio]: ["v", "epoch", "owner", "muted", "muteTts"],
-  [SERVER_MSG.helloAck]: ["clientId", "role", "pinned", "audioProtocol", "geometryProtocol"],
-  ...Object.fromEntries(WIDGET_EFFECT_TYPES.map((t) => [t, ["dispatch"]])),
-};
-
 /** Kinds of the "widget" message. */
 export const WIDGET_KIND = { spin: "spin", animControl: "anim-control" } as const;
-
-/** A message the server sends: a type and its fields. */
-export interface OverlayMessage {
-  type: string;
-  [field: string]: unknown;
-}
+export type WidgetKind = (typeof WIDGET_KIND)[keyof typeof WIDGET_KIND];
 
 export interface GeometryWidget {
   id: string;
@@ -187,15 +142,111 @@ export interface TtsSpeechFields {
   fxTremolo: number;
 }
 
+// One interface per message type the server sends; `OverlayMessage` is their union.
+
+/** The engine's server state; the first message every client gets. */
+export interface StateMessage {
+  type: typeof SERVER_MSG.state;
+  state: unknown;
+}
+
+/** The widget state snapshot. */
+export interface WidgetStateMessage {
+  type: typeof SERVER_MSG.widgetState;
+  state: unknown;
+}
+
+/** A gift counter's changed state. */
+export interface CounterStateMessage {
+  type: typeof SERVER_MSG.widgetCounterState;
+  widgetId: string;
+  state: unknown;
+}
+
+/** A gift counter's newly reached goal. */
+export interface GoalReachedMessage {
+  type: typeof SERVER_MSG.widgetGoalReached;
+  dispatch: Record<string, unknown>;
+}
+
+/** A command to one widget: a wheel spin or an animation control. */
+export interface WidgetCommandMessage {
+  type: typeof SERVER_MSG.widget;
+  widget_id: string;
+  kind: WidgetKind;
+  payload: Record<string, unknown>;
+}
+
+/** Cancels one running animation by id, or all of them. */
+export type AnimCancelMessage = { type: typeof SERVER_MSG.animCancel; all: true; id?: never } | { type: typeof SERVER_MSG.animCancel; id: string; all?: never };
+
+export interface GameStateMessage {
+  type: typeof SERVER_MSG.gameState;
+  state: unknown;
+}
+
+export interface MatchStateMessage {
+  type: typeof SERVER_MSG.matchState;
+  state: unknown;
+}
+
+/** An object trigger of the local scene fired. */
+export interface ObjectFireMessage {
+  type: typeof SERVER_MSG.objectFire;
+  sceneId: string;
+  id: string;
+  trigger: unknown;
+}
+
+/** Geometry preview of widgets of a scene. */
+export interface GeometryMessage {
+  type: typeof SERVER_MSG.geometry;
+  sceneId: string;
+  widgets: GeometryWidget[];
+}
+
+/** Reload the page (a client without the geometry protocol gets this once instead of geometry). */
+export interface ReloadMessage {
+  type: typeof SERVER_MSG.reload;
+}
+
+/** Fetch the layout of a scene again (null: the active one). */
+export interface RelayoutMessage {
+  type: typeof SERVER_MSG.relayout;
+  sceneId: string | null;
+}
+
 /** Speech line or probe, sent only to the client that owns audio. */
-export interface TtsMessage extends OverlayMessage, TtsSpeechFields {
+export interface TtsMessage extends TtsSpeechFields {
   type: typeof SERVER_MSG.tts;
   dispatchId: string;
   text: string;
   test?: true;
 }
 
-export interface AudioMessage extends OverlayMessage {
+/** Load a voice ahead of its first line. */
+export interface TtsPrewarmMessage {
+  type: typeof SERVER_MSG.ttsPrewarm;
+  voice: string;
+}
+
+/** A live event, for the pages that show events. */
+export interface EventMessage {
+  type: typeof SERVER_MSG.event;
+  event: unknown;
+}
+
+/** A cloud trigger fired (`event` null for a hotkey). */
+export interface FireMessage {
+  type: typeof SERVER_MSG.fire;
+  trigger: unknown;
+  eventId: string | null;
+  event: unknown;
+  firedAt: number;
+}
+
+/** The client's audio decision. */
+export interface AudioMessage {
   type: typeof SERVER_MSG.audio;
   v: typeof AUDIO_PROTOCOL_VERSION;
   epoch: number;
@@ -204,7 +255,8 @@ export interface AudioMessage extends OverlayMessage {
   muteTts: boolean;
 }
 
-export interface HelloAckMessage extends OverlayMessage {
+/** The answer to "hello". */
+export interface HelloAckMessage {
   type: typeof SERVER_MSG.helloAck;
   clientId: string;
   role: ClientRole | null;
@@ -213,13 +265,114 @@ export interface HelloAckMessage extends OverlayMessage {
   geometryProtocol: typeof GEOMETRY_PROTOCOL_VERSION;
 }
 
+/** A widget runtime's effect, sent unchanged. */
+export interface WidgetEffectMessage {
+  type: WidgetEffectType;
+  dispatch: Record<string, unknown>;
+}
+
+/** Every message the server sends. */
+export type OverlayMessage =
+  | StateMessage
+  | WidgetStateMessage
+  | CounterStateMessage
+  | GoalReachedMessage
+  | WidgetCommandMessage
+  | AnimCancelMessage
+  | GameStateMessage
+  | MatchStateMessage
+  | ObjectFireMessage
+  | GeometryMessage
+  | ReloadMessage
+  | RelayoutMessage
+  | TtsMessage
+  | TtsPrewarmMessage
+  | EventMessage
+  | FireMessage
+  | AudioMessage
+  | HelloAckMessage
+  | WidgetEffectMessage;
+
+export type ServerMessageType = OverlayMessage["type"];
+
+/** The fields (besides `type`) of the server message of type T. */
+type FieldsOf<T extends ServerMessageType> = Exclude<OverlayMessage extends infer M ? (M extends { type: infer U } ? (T extends U ? keyof M : never) : never) : never, "type">;
+
+/** A list of exactly the fields of T: a missing or a foreign field fails the type check. */
+type AllFields<T extends ServerMessageType, L extends readonly string[]> = [FieldsOf<T>] extends [L[number]] ? ([L[number]] extends [FieldsOf<T>] ? L : never) : never;
+
+function fields<T extends ServerMessageType>() {
+  return <const L extends readonly string[]>(list: L & AllFields<T, L>): L => list;
+}
+
+const EFFECT_FIELDS = fields<WidgetEffectType>()(["dispatch"]);
+
+/** Every server message type with the fields it carries (besides `type`), checked against the union above. */
+export const SERVER_MESSAGE_FIELDS: { readonly [T in ServerMessageType]: readonly string[] } = {
+  [SERVER_MSG.state]: fields<"state">()(["state"]),
+  [SERVER_MSG.widgetState]: fields<"widget-state">()(["state"]),
+  [SERVER_MSG.widgetCounterState]: fields<"widget-counter-state">()(["widgetId", "state"]),
+  [SERVER_MSG.widgetGoalReached]: fields<"widget-goal-reached">()(["dispatch"]),
+  [SERVER_MSG.widget]: fields<"widget">()(["widget_id", "kind", "payload"]),
+  [SERVER_MSG.animCancel]: fields<"anim-cancel">()(["all", "id"]),
+  [SERVER_MSG.gameState]: fields<"game-state">()(["state"]),
+  [SERVER_MSG.matchState]: fields<"match-state">()(["state"]),
+  [SERVER_MSG.objectFire]: fields<"object-fire">()(["sceneId", "id", "trigger"]),
+  [SERVER_MSG.geometry]: fields<"geometry">()(["sceneId", "widgets"]),
+  [SERVER_MSG.reload]: fields<"reload">()([]),
+  [SERVER_MSG.relayout]: fields<"relayout">()(["sceneId"]),
+  [SERVER_MSG.tts]: fields<"tts">()([
+    "dispatchId",
+    "text",
+    "voice",
+    "lang",
+    "rate",
+    "pitch",
+    "volume",
+    "effect",
+    "fxPitch",
+    "fxBass",
+    "fxMid",
+    "fxTreble",
+    "fxReverb",
+    "fxDistortion",
+    "fxTremolo",
+    "test",
+  ]),
+  [SERVER_MSG.ttsPrewarm]: fields<"tts-prewarm">()(["voice"]),
+  [SERVER_MSG.event]: fields<"event">()(["event"]),
+  [SERVER_MSG.fire]: fields<"fire">()(["trigger", "eventId", "event", "firedAt"]),
+  [SERVER_MSG.audio]: fields<"audio">()(["v", "epoch", "owner", "muted", "muteTts"]),
+  [SERVER_MSG.helloAck]: fields<"hello-ack">()(["clientId", "role", "pinned", "audioProtocol", "geometryProtocol"]),
+  ...(Object.fromEntries(WIDGET_EFFECT_TYPES.map((t) => [t, EFFECT_FIELDS])) as Record<WidgetEffectType, typeof EFFECT_FIELDS>),
+};
+
+/** The one builder of each server message type; every message the studio sends is made here. */
 export const msg = {
-  state: (state: unknown): OverlayMessage => ({ type: SERVER_MSG.state, state }),
-  widgetState: (state: unknown): OverlayMessage => ({ type: SERVER_MSG.widgetState, state }),
-  relayout: (sceneId: string | null): OverlayMessage => ({ type: SERVER_MSG.relayout, sceneId }),
-  reload: (): OverlayMessage => ({ type: SERVER_MSG.reload }),
-  geometry: (sceneId: string, widgets: GeometryWidget[]): OverlayMessage => ({ type: SERVER_MSG.geometry, sceneId, widgets }),
-  ttsPrewarm: (voice: string): OverlayMessage => ({ type: SERVER_MSG.ttsPrewarm, voice }),
+  state: (state: unknown): StateMessage => ({ type: SERVER_MSG.state, state }),
+  widgetState: (state: unknown): WidgetStateMessage => ({ type: SERVER_MSG.widgetState, state }),
+  widgetCounterState: (widgetId: string, state: unknown): CounterStateMessage => ({ type: SERVER_MSG.widgetCounterState, widgetId, state }),
+  widgetGoalReached: (dispatch: Record<string, unknown>): GoalReachedMessage => ({ type: SERVER_MSG.widgetGoalReached, dispatch }),
+  widget: (widgetId: string, kind: WidgetKind, payload: Record<string, unknown>): WidgetCommandMessage => ({
+    type: SERVER_MSG.widget,
+    widget_id: widgetId,
+    kind,
+    payload,
+  }),
+  /** Cancels the animation `id`, or every one for null. */
+  animCancel: (id: string | null): AnimCancelMessage => (id === null ? { type: SERVER_MSG.animCancel, all: true } : { type: SERVER_MSG.animCancel, id }),
+  gameState: (state: unknown): GameStateMessage => ({ type: SERVER_MSG.gameState, state }),
+  matchState: (state: unknown): MatchStateMessage => ({ type: SERVER_MSG.matchState, state }),
+  objectFire: (sceneId: string, id: string, trigger: unknown): ObjectFireMessage => ({ type: SERVER_MSG.objectFire, sceneId, id, trigger }),
+  geometry: (sceneId: string, widgets: GeometryWidget[]): GeometryMessage => ({ type: SERVER_MSG.geometry, sceneId, widgets }),
+  reload: (): ReloadMessage => ({ type: SERVER_MSG.reload }),
+  relayout: (sceneId: string | null): RelayoutMessage => ({ type: SERVER_MSG.relayout, sceneId }),
+  /** A speech line, or with `test` the probe of a speech test. */
+  tts: (dispatchId: string, text: string, speech: TtsSpeechFields, test = false): TtsMessage =>
+    test ? { type: SERVER_MSG.tts, dispatchId, test: true, text, ...speech } : { type: SERVER_MSG.tts, dispatchId, text, ...speech },
+  ttsPrewarm: (voice: string): TtsPrewarmMessage => ({ type: SERVER_MSG.ttsPrewarm, voice }),
+  event: (event: unknown): EventMessage => ({ type: SERVER_MSG.event, event }),
+  fire: (trigger: unknown, eventId: string | null, event: unknown, firedAt: number): FireMessage => ({ type: SERVER_MSG.fire, trigger, eventId, event, firedAt }),
   audio: (epoch: number, owner: boolean, muted: boolean, muteTts: boolean): AudioMessage => ({
     type: SERVER_MSG.audio,
     v: AUDIO_PROTOCOL_VERSION,
@@ -236,6 +389,7 @@ export const msg = {
     audioProtocol: AUDIO_PROTOCOL_VERSION,
     geometryProtocol: GEOMETRY_PROTOCOL_VERSION,
   }),
+  widgetEffect: (type: WidgetEffectType, dispatch: Record<string, unknown>): WidgetEffectMessage => ({ type, dispatch }),
 };
 
 // ---------------------------------------------------------------------------

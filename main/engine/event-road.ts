@@ -4,7 +4,7 @@
 import type { TriggerRecord } from "../common/active-config.ts";
 import type { GiftCatalogEntry } from "../live/live-source.ts";
 import { blankEvent, type EventCode, type NormalizedEvent } from "../common/event.ts";
-import { SERVER_MSG, type OverlayMessage } from "../common/overlay-protocol.ts";
+import { msg, type EventMessage, type FireMessage } from "../common/overlay-protocol.ts";
 
 /** The room's gift list, looked up by gift id and by gift name. */
 export class GiftCatalog {
@@ -69,13 +69,16 @@ export function multiplierEvent(code: Extract<EventCode, "MULTIPLIER" | "MULTIPL
 }
 
 /** {type "event", event} with the gift image given through the image rewrite. */
-export function eventMessage(ev: NormalizedEvent, rewrite: (u: string) => string): OverlayMessage {
-  const event = typeof ev.giftImage === "string" && ev.giftImage !== "" ? { ...ev, giftImage: rewrite(ev.giftImage) } : ev;
-  return { type: SERVER_MSG.event, event };
+export function eventMessage(ev: NormalizedEvent, rewrite: (u: string) => string): EventMessage {
+  return msg.event(withGiftImage(ev, rewrite));
+}
+
+/** The event with its gift image given through the image rewrite. */
+function withGiftImage(ev: NormalizedEvent, rewrite: (u: string) => string): NormalizedEvent {
+  return typeof ev.giftImage === "string" && ev.giftImage !== "" ? { ...ev, giftImage: rewrite(ev.giftImage) } : ev;
 }
 
 /** {type "fire", trigger, eventId, event, firedAt}; `event` is null for a hotkey. */
-export function fireMessage(trigger: TriggerRecord, ev: NormalizedEvent | null, firedAt: number, rewrite: (u: string) => string): OverlayMessage {
-  const event = ev === null ? null : (eventMessage(ev, rewrite).event as NormalizedEvent);
-  return { type: SERVER_MSG.fire, trigger, eventId: ev?.eventId ?? null, event, firedAt };
+export function fireMessage(trigger: TriggerRecord, ev: NormalizedEvent | null, firedAt: number, rewrite: (u: string) => string): FireMessage {
+  return msg.fire(trigger, ev?.eventId ?? null, ev === null ? null : withGiftImage(ev, rewrite), firedAt);
 }

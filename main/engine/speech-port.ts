@@ -13,7 +13,8 @@ export interface SpeechTestResult {
 export interface EngineSpeech {
   setConfig(config: unknown): void;
   offer(ev: NormalizedEvent): unknown;
-  setConnectionStatus(status: ConnectionStatus): void;
+  /** `started`: a new connection starts, as the engine decided it. */
+  setConnectionStatus(status: ConnectionStatus, started: boolean): void;
   testTtsInStream(text: unknown, config?: unknown, timeoutMs?: number): Promise<SpeechTestResult>;
   testTtsLocally(text: unknown, config?: unknown, timeoutMs?: number): Promise<SpeechTestResult>;
   dispose(): void;

@@ -19,13 +19,13 @@
 // relayout or geometry → onStateChanged, onConfigChanged → canvas and
 // internal overlay address to the broadcast engine (in the background).
 import type { ActiveConfig } from "../common/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../common/event.ts";
 import type { GiftCatalogEntry, LiveCheckResult, LiveSource } from "../live/live-source.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { ConfigListener } from "../cloud/cloud-sync.ts";
 import { WidgetHost } from "../widgets/widget-host.ts";
 import { RUNTIME_PLUGS } from "../widgets/registry.ts";
-import type { OverlayMessage as WidgetMessage, RuntimePlug } from "../widgets/contract.ts";
+import { ENGINE_SNAPSHOT_KEYS, type EngineSnapshotKey, type RuntimeMessage, type RuntimePlug, type WidgetStateSnapshot } from "../widgets/contract.ts";
 import { LiveLeaderboard } from "../widgets/live-leaderboard.ts";
 import { leaderboardSections, type AnalyticsRankings } from "../widgets/analytics-port.ts";
 import { CounterSessionShare } from "../widgets/counter-totals.ts";
@@ -36,18 +36,19 @@ import { MatchManager, type MatchBuff, type MatchIdentity, type MatchState } fro
 import { NullWorldStore, type WorldStore } from "../widgets/world/store.ts";
 import { WORLD_STORE_EXTRA, WORLD_WIDGET_TYPE, type ZentrovaleWorldWidget } from "../widgets/world/runtime.ts";
 import { worldHydration } from "../widgets/world/hydration.ts";
-import { TriggerEngine, HOTKEY_EVENT_CODE, hotkeyComboOf, type HotkeyBinding, type TriggerFire } from "./triggers/trigger-engine.ts";
+import { TriggerEngine, HOTKEY_EVENT_CODE, hotkeyComboOf, type TriggerFire } from "./triggers/trigger-engine.ts";
 import { ObjectTriggerMatcher, enabledObjects, type ObjectFire, type ObjectTriggerScene } from "./triggers/object-triggers.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { type TimerSource } from "../common/deadline.ts";
 import type { AudioOutputStatus } from "../overlay/clients.ts";
 import { parseSoundOutput, type SoundOutput } from "../overlay/audio-owner.ts";
-import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
+import { WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import type { OverlayEngine } from "../overlay/ws-server.ts";
 import type { LocalMediaAnswer } from "../overlay/routes/http.ts";
 import { ownMediaOverlayEnabled } from "../overlay/urls.ts";
 import { CanvasApplier, LayoutTracker, previewGeometry } from "./config-pass.ts";
 import { errorText, loggingGuard, type Guard } from "../common/errors.ts";
+import { PushEmitter } from "../common/pushes.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
 import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
 import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
@@ -108,28 +109,35 @@ export interface ObjectHotkeyBinding {
   ref: "source" | "widget";
 }
 
-export interface StudioEngineCallbacks {
-  onStateChanged?(state: ServerState): void;
-  onLiveEvent?(event: NormalizedEvent): void;
-  onGameState?(state: GameBoardState): void;
-  onMatchState?(state: MatchState): void;
-  onConfigChanged?(config: ActiveConfig): void;
-  onObjectFire?(fire: ObjectFire): void;
-  onAnimControl?(widgetId: string, action: string): void;
-  onAnimCancel?(id: string | null): void;
-  onPlaybackStatus?(items: PlaybackItem[]): void;
-  onAudioOutputStatusChanged?(status: AudioOutputStatus): void;
-  onAudioAuditionChanged?(active: boolean): void;
-  onMatchBuff?(buff: MatchBuff): void;
-  onCanvasApplied?(canvas: Canvas): void;
-  onHotkeyCombosChanged?(combos: string[]): void;
-  onLiveTtsPlaybackOutcome?(outcome: unknown): void;
-  onTtsDuplicateSuppressed?(): void;
-  onGiftCatalog?(entries: GiftCatalogEntry[]): void;
-  onMatchIdentitiesLearned?(identities: MatchIdentity[]): void;
+/**
+ * What the engine pushes, by name, with the value each push carries. Any
+ * number of listeners: `engine.pushes.on("liveEvent", (e) => …)`.
+ */
+export interface EnginePushes {
+  stateChanged: ServerState;
+  liveEvent: NormalizedEvent;
+  gameState: GameBoardState;
+  matchState: MatchState;
+  configChanged: ActiveConfig;
+  objectFire: ObjectFire;
+  animControl: { widgetId: string; action: string };
+  /** The animation id, or null for all of them. */
+  animCancel: string | null;
+  playbackStatus: PlaybackItem[];
+  audioOutputStatusChanged: AudioOutputStatus;
+  audioAuditionChanged: boolean;
+  matchBuff: MatchBuff;
+  canvasApplied: Canvas;
+  hotkeyCombosChanged: string[];
+  liveTtsPlaybackOutcome: unknown;
+  ttsDuplicateSuppressed: null;
+  giftCatalog: GiftCatalogEntry[];
+  matchIdentitiesLearned: MatchIdentity[];
 }
 
-export interface StudioEngineOptions extends StudioEngineCallbacks {
+export type PushName = keyof EnginePushes;
+
+export interface StudioEngineOptions {
   eventSource: LiveSource;
   configSource: ConfigSource;
   obs: Pick<ObsCore, "setupPortraitScene" | "setOverlayUrl">;
@@ -185,6 +193,8 @@ export class StudioEngine {
   readonly match: MatchManager;
   readonly overlay: EngineOverlay;
   readonly speech: EngineSpeech;
+  /** Every push of the engine; a listener that throws is logged and the others still run. */
+  readonly pushes: PushEmitter<EnginePushes>;
 
   private readonly o: StudioEngineOptions;
   private readonly now: () => number;
@@ -193,6 +203,7 @@ export class StudioEngine {
   /** Every step that may throw runs through this: logged, then the fallback. */
   private readonly safe: Guard = loggingGuard((l) => this.log(l), "[engine]");
   private readonly cdn: CdnRules;
+  private readonly sections: Record<EngineSnapshotKey, () => unknown>;
   private readonly ownMedia: boolean;
   private readonly proxy: (u: string) => string;
   private readonly state: ServerState = initialServerState();
@@ -219,6 +230,7 @@ export class StudioEngine {
     this.now = o.now ?? Date.now;
     this.timers = o.timers ?? systemTimers;
     this.log = o.log ?? ((l) => console.log(l));
+    this.pushes = new PushEmitter<EnginePushes>((name, e) => this.log(`[engine] on${name[0]!.toUpperCase()}${name.slice(1)} failed: ${errorText(e)}`));
     this.cdn = o.cdn ?? cdnRulesFromEnv(o.env ?? process.env);
     this.ownMedia = o.ownMediaOverlay ?? ownMediaOverlayEnabled(o.env ?? process.env);
     this.proxy = (u) => proxyBunny(u, this.cdn) as string;
@@ -244,19 +256,19 @@ export class StudioEngine {
       rewriteImage: this.proxy,
       proxyImage: this.proxy,
       extras: { [WORLD_STORE_EXTRA]: o.worldStore ?? new NullWorldStore() },
-      sections: {
-        counters: () => this.triggers.getCounters(),
-        ticker: () => this.ticker.list(),
-        leaderboard: () => this.leaderboard.top(LEADERBOARD_METRIC, LEADERBOARD_TOP),
-        leaderboards: sections.leaderboards,
-        counter_totals: sections.counter_totals,
-      },
     });
+    this.sections = {
+      counters: () => this.triggers.getCounters(),
+      ticker: () => this.ticker.list(),
+      leaderboard: () => this.leaderboard.top(LEADERBOARD_METRIC, LEADERBOARD_TOP),
+      leaderboards: sections.leaderboards,
+      counter_totals: sections.counter_totals,
+    };
     this.triggers = new TriggerEngine({ onFire: (f) => this.onTriggerFire(f), now: this.now, timers: this.timers });
     this.objectTriggers = new ObjectTriggerMatcher({
       activeScene: () => this.activeLocalScene(),
       broadcast: (m) => this.send(m),
-      onObjectFire: (f) => this.call("onObjectFire", () => o.onObjectFire?.(f)),
+      onObjectFire: (f) => this.pushes.emit("objectFire", f),
       widgetTitle: (id) => this.widgetTitle(id, ["title"]),
       now: this.now,
       timers: this.timers,
@@ -269,19 +281,19 @@ export class StudioEngine {
     const overlayHost: OverlayEngine = {
       serverState: () => this.getServerState(),
       widgetState: () => this.widgetState(),
-      worldHydration: () => worldHydration(this.host, this.config) as unknown as OverlayMessage[],
+      worldHydration: () => worldHydration(this.host, this.config),
       activeConfig: () => this.config,
       ownMediaLayoutEntries: () => [],
       resolveLocalMedia: (id) => this.safe("local media resolver", () => this.localMediaResolver?.(id) ?? null, null),
-      onPlaybackStatus: (items) => this.call("onPlaybackStatus", () => o.onPlaybackStatus?.(items)),
-      onAudioOutputStatusChanged: (s) => this.call("onAudioOutputStatusChanged", () => o.onAudioOutputStatusChanged?.(s)),
-      onAudioAuditionChanged: (a) => this.call("onAudioAuditionChanged", () => o.onAudioAuditionChanged?.(a)),
+      onPlaybackStatus: (items) => this.pushes.emit("playbackStatus", items),
+      onAudioOutputStatusChanged: (s) => this.pushes.emit("audioOutputStatusChanged", s),
+      onAudioAuditionChanged: (a) => this.pushes.emit("audioAuditionChanged", a),
     };
     this.overlay = o.createOverlay(overlayHost, { now: this.now, log: this.log });
     const speechDeps: SpeechDeps = {
       now: this.now,
-      onLiveTtsPlaybackOutcome: (x: unknown) => this.call("onLiveTtsPlaybackOutcome", () => o.onLiveTtsPlaybackOutcome?.(x)),
-      onDuplicateSuppressed: () => this.call("onTtsDuplicateSuppressed", () => o.onTtsDuplicateSuppressed?.()),
+      onLiveTtsPlaybackOutcome: (x: unknown) => this.pushes.emit("liveTtsPlaybackOutcome", x),
+      onDuplicateSuppressed: () => this.pushes.emit("ttsDuplicateSuppressed", null),
     };
     this.speech = o.createSpeech(this.overlay, speechDeps);
     this.stateBroadcaster = new WidgetStateBroadcaster({
@@ -292,7 +304,7 @@ export class StudioEngine {
     });
     this.canvas = new CanvasApplier({
       obs: o.obs,
-      onCanvasApplied: (c) => o.onCanvasApplied?.(c),
+      onCanvasApplied: (c) => this.pushes.emit("canvasApplied", c),
       log: this.log,
     });
 
@@ -343,18 +355,10 @@ export class StudioEngine {
     await this.o.eventSource.connect(username);
   }
 
-  async disconnectSource(): Promise<void> {
-    await this.o.eventSource.disconnect();
-  }
-
   async checkTikTokLive(username: string): Promise<LiveCheckResult> {
     const src = this.o.eventSource as Partial<LiveSource>;
     if (typeof src.checkLive !== "function") return { exists: false, live: false, unknown: true };
     return src.checkLive.call(this.o.eventSource, username);
-  }
-
-  setSignApiKey(key: string | null): void {
-    this.o.eventSource.setSignApiKey(key);
   }
 
   getStreamPullUrl(): string | null {
@@ -442,13 +446,13 @@ export class StudioEngine {
       if (event.code === "MATCH") return this.matchEvent(event);
       const ev = this.catalog.fill(event);
       this.leaderboard.ingest(ev);
-      this.call("onLiveEvent", () => this.o.onLiveEvent?.(ev));
+      this.pushes.emit("liveEvent", ev);
       this.safe("speech", () => this.speech.offer(ev), undefined);
       this.send(eventMessage(ev, this.proxy));
       this.ticker.push(ev);
       this.safe("triggers", () => this.triggers.onEvent(ev), undefined);
       this.safe("object triggers", () => this.objectTriggers.onEvent(ev), undefined);
-      const effects = this.safe("widgets", () => this.host.ingest(ev), [] as WidgetMessage[]);
+      const effects = this.safe("widgets", () => this.host.ingest(ev), [] as RuntimeMessage[]);
       this.sendAll(effects);
       this.stateBroadcaster.schedule();
     } catch (e) {
@@ -459,9 +463,9 @@ export class StudioEngine {
   private gameEvent(event: NormalizedEvent): void {
     this.safe("game board", () => this.game.ingest(event.game, this.now()), false);
     const state = this.game.state();
-    this.send({ type: SERVER_MSG.gameState, state });
-    this.call("onGameState", () => this.o.onGameState?.(state));
-    this.call("onLiveEvent", () => this.o.onLiveEvent?.(event));
+    this.send(msg.gameState(state));
+    this.pushes.emit("gameState", state);
+    this.pushes.emit("liveEvent", event);
   }
 
   private matchEvent(event: NormalizedEvent): void {
@@ -492,22 +496,22 @@ export class StudioEngine {
       }
     }
     if (!changed && !host) {
-      this.call("onLiveEvent", () => this.o.onLiveEvent?.(event));
+      this.pushes.emit("liveEvent", event);
       return;
     }
     if (this.match.consumeLearned()) {
       const ids = this.match.identities();
-      this.call("onMatchIdentitiesLearned", () => this.o.onMatchIdentitiesLearned?.(ids));
+      this.pushes.emit("matchIdentitiesLearned", ids);
     }
     const buff = this.match.consumeBuffAlert();
     if (buff) {
-      this.call("onMatchBuff", () => this.o.onMatchBuff?.(buff));
+      this.pushes.emit("matchBuff", buff);
       this.afterEvent.push(multiplierEvent("MULTIPLIER_PREDICT", buff.multiplier, this.now()));
     }
     const state = this.match.state();
-    this.send({ type: SERVER_MSG.matchState, state });
-    this.call("onMatchState", () => this.o.onMatchState?.(state));
-    this.call("onLiveEvent", () => this.o.onLiveEvent?.(event));
+    this.send(msg.matchState(state));
+    this.pushes.emit("matchState", state);
+    this.pushes.emit("liveEvent", event);
   }
 
   private onTriggerFire(f: TriggerFire): void {
@@ -519,11 +523,10 @@ export class StudioEngine {
 
   /** Status of the live source; a new connection clears the session-scoped state first. */
   onStatus(status: ConnectionStatus, error?: string | null): void {
-    const prev = this.state.status;
-    const newConnection = status === "CONNECTED" && prev !== "CONNECTED";
-    this.safe("triggers status", () => this.triggers.setConnectionStatus(status), undefined);
-    this.safe("speech status", () => this.speech.setConnectionStatus(status), undefined);
-    this.host.setStatus(status);
+    const newConnection = connectionStarted(this.state.status, status);
+    this.safe("triggers status", () => this.triggers.setConnectionStatus(status, newConnection), undefined);
+    this.safe("speech status", () => this.speech.setConnectionStatus(status, newConnection), undefined);
+    this.host.setStatus(status, newConnection);
     if (newConnection) {
       this.leaderboard.reset();
       this.game.reset();
@@ -534,10 +537,10 @@ export class StudioEngine {
       this.stateBroadcaster.broadcast();
       const game = this.game.state();
       const match = this.match.state();
-      this.send({ type: SERVER_MSG.gameState, state: game });
-      this.send({ type: SERVER_MSG.matchState, state: match });
-      this.call("onGameState", () => this.o.onGameState?.(game));
-      this.call("onMatchState", () => this.o.onMatchState?.(match));
+      this.send(msg.gameState(game));
+      this.send(msg.matchState(match));
+      this.pushes.emit("gameState", game);
+      this.pushes.emit("matchState", match);
     }
     this.state.status = status;
     this.state.statusError = typeof error === "string" && error !== "" ? error : null;
@@ -555,13 +558,13 @@ export class StudioEngine {
     this.catalog.set(list);
     const world = this.host.runtime<ZentrovaleWorldWidget>(WORLD_WIDGET_TYPE);
     this.safe("World categories", () => world?.setCatalogCategories(catalogCategories(list)), undefined);
-    this.call("onGiftCatalog", () => this.o.onGiftCatalog?.(list));
+    this.pushes.emit("giftCatalog", list);
   }
 
   private publishState(): void {
     const s = this.getServerState();
     this.send(msg.state(s));
-    this.call("onStateChanged", () => this.o.onStateChanged?.(s));
+    this.pushes.emit("stateChanged", s);
   }
 
   // -------------------------------------------------------------------------
@@ -572,8 +575,8 @@ export class StudioEngine {
     this.config = config;
     this.safe("triggers", () => this.triggers.setTriggers(config.triggers), undefined);
     const combos = this.triggers.enabledHotkeyCombos();
-    this.call("onHotkeyCombosChanged", () => this.o.onHotkeyCombosChanged?.(combos));
-    const effects = this.safe("widget configuration", () => this.host.applyConfig(config, this.now()), [] as WidgetMessage[]);
+    this.pushes.emit("hotkeyCombosChanged", combos);
+    const effects = this.safe("widget configuration", () => this.host.applyConfig(config, this.now()), [] as RuntimeMessage[]);
     this.sendAll(effects);
     this.stateBroadcaster.broadcast();
     const decision = this.layout.decide(config);
@@ -581,7 +584,7 @@ export class StudioEngine {
     else if (decision.kind === "geometry") this.safe("geometry", () => this.overlay.broadcastGeometry(decision.sceneId, decision.widgets), undefined);
     Object.assign(this.state, scenesOf(config));
     this.publishState();
-    this.call("onConfigChanged", () => this.o.onConfigChanged?.(config));
+    this.pushes.emit("configChanged", config);
     void this.canvas.apply(config, this.overlay.internalOverlayUrl);
   }
 
@@ -593,21 +596,16 @@ export class StudioEngine {
   // -------------------------------------------------------------------------
   // Widget state and the tick
 
-  /** The widget state snapshot (every key, in order). */
+  /** The widget state snapshot (every key, in order): the engine's sections, then the widget host's keys. */
   widgetState(): Record<string, unknown> {
-    return this.host.snapshot(this.now());
-  }
-
-  getWidgetState(): Record<string, unknown> {
-    return this.widgetState();
+    const engine = {} as Record<EngineSnapshotKey, unknown>;
+    for (const key of ENGINE_SNAPSHOT_KEYS) engine[key] = this.sections[key]();
+    const snap: WidgetStateSnapshot = { ...engine, ...this.host.snapshot(this.now()) };
+    return snap;
   }
 
   broadcastWidgetState(): boolean {
     return this.stateBroadcaster.broadcast();
-  }
-
-  scheduleWidgetStateBroadcast(): void {
-    this.stateBroadcaster.schedule();
   }
 
   /** The 1 s tick: bonus round, viewer count, timed runtimes, then the snapshot when it changed. */
@@ -619,7 +617,7 @@ export class StudioEngine {
         this.lastMultiplierStart = due.rewardStartAt;
         this.injectEvent(multiplierEvent("MULTIPLIER", due.multiplier, now));
       }
-      const effects = this.safe("widget tick", () => this.host.tick(now, this.state.viewerCount), [] as WidgetMessage[]);
+      const effects = this.safe("widget tick", () => this.host.tick(now, this.state.viewerCount), [] as RuntimeMessage[]);
       this.sendAll(effects);
       this.stateBroadcaster.broadcast();
     } catch (e) {
@@ -628,19 +626,7 @@ export class StudioEngine {
   }
 
   // -------------------------------------------------------------------------
-  // Hotkeys
-
-  fireHotkey(combo: string): string[] {
-    return this.triggers.fireHotkey(combo);
-  }
-
-  fireObjectHotkey(combo: string): string[] {
-    return this.objectTriggers.fireHotkey(combo);
-  }
-
-  hotkeyBindings(): HotkeyBinding[] {
-    return this.triggers.hotkeyBindings();
-  }
+  // Hotkeys (firing one is the trigger engines' own: `triggers.fireHotkey`, `objectTriggers.fireHotkey`)
 
   objectHotkeyBindings(): ObjectHotkeyBinding[] {
     const out: ObjectHotkeyBinding[] = [];
@@ -662,7 +648,7 @@ export class StudioEngine {
   // Widget commands from the windows
 
   spinWheel(widgetId: string): boolean {
-    const spins = this.safe("wheel spin", () => this.host.manualSpin(widgetId), [] as WidgetMessage[]);
+    const spins = this.safe("wheel spin", () => this.host.manualSpin(widgetId), [] as RuntimeMessage[]);
     if (spins.length === 0) return false;
     this.sendAll(spins);
     this.stateBroadcaster.schedule();
@@ -670,14 +656,14 @@ export class StudioEngine {
   }
 
   animationControl(widgetId: string, action: string): void {
-    this.send({ type: SERVER_MSG.widget, widget_id: widgetId, kind: WIDGET_KIND.animControl, payload: { action } });
-    this.call("onAnimControl", () => this.o.onAnimControl?.(widgetId, action));
+    this.send(msg.widget(widgetId, WIDGET_KIND.animControl, { action }));
+    this.pushes.emit("animControl", { widgetId, action });
   }
 
   cancelAnim(id?: string | null): void {
     const cancel = id === null || id === undefined ? null : id;
-    this.send(cancel === null ? { type: SERVER_MSG.animCancel, all: true } : { type: SERVER_MSG.animCancel, id: cancel });
-    this.call("onAnimCancel", () => this.o.onAnimCancel?.(cancel));
+    this.send(msg.animCancel(cancel));
+    this.pushes.emit("animCancel", cancel);
   }
 
   /** Moves one widget on every overlay (not the in-app canvas) without storing anything. */
@@ -730,14 +716,6 @@ export class StudioEngine {
     this.overlay.audio.setSoundSettings(this.soundOutput, this.audioEngineEnabled);
   }
 
-  getAudioOutputStatus(): AudioOutputStatus {
-    return this.overlay.audioOutputStatus();
-  }
-
-  getAudioAudition(): boolean {
-    return this.overlay.audio.auditionActive();
-  }
-
   setAudioAudition(active: boolean): boolean {
     return this.overlay.audio.setAudition(active, this.state.status === "CONNECTED");
   }
@@ -778,15 +756,12 @@ export class StudioEngine {
     return null;
   }
 
-  private send(m: OverlayMessage | WidgetMessage): void {
-    this.safe("broadcast", () => this.overlay.broadcast(m as OverlayMessage), 0);
+  private send(m: OverlayMessage): void {
+    this.safe("broadcast", () => this.overlay.broadcast(m), 0);
   }
 
-  private sendAll(list: readonly (OverlayMessage | WidgetMessage)[]): void {
+  private sendAll(list: readonly OverlayMessage[]): void {
     for (const m of list) this.send(m);
   }
 
-  private call(name: string, f: () => void): void {
-    this.safe(name, f, undefined);
-  }
 }

@@ -3,6 +3,7 @@
 // scenes), reports the combos that could not be registered, and turns a
 // press into an action, a trigger or an object fire with a notification of
 // what it did.
+import type { StudioEngine } from "../engine/studio-engine.ts";
 import { errorText } from "../common/errors.ts";
 import type { Notifier } from "../platform/notifier.ts";
 import { widgetActionPath } from "../cloud/routes.ts";
@@ -24,6 +25,18 @@ export interface HotkeyEnginePort {
   fireObjectHotkey(combo: string): string[];
   spinWheel(widgetId: string): boolean;
   objectHotkeyBindings(): ReadonlyArray<{ combo: string }>;
+}
+
+/** The studio engine as the hotkeys use it: firing a combo is its trigger engines' own. */
+export function engineHotkeys(
+  engine: Pick<StudioEngine, "triggers" | "objectTriggers" | "spinWheel" | "objectHotkeyBindings">,
+): HotkeyEnginePort {
+  return {
+    fireHotkey: (combo) => engine.triggers.fireHotkey(combo),
+    fireObjectHotkey: (combo) => engine.objectTriggers.fireHotkey(combo),
+    spinWheel: (widgetId) => engine.spinWheel(widgetId),
+    objectHotkeyBindings: () => engine.objectHotkeyBindings(),
+  };
 }
 
 /** What the hotkeys use of the cloud client. */

@@ -1,7 +1,11 @@
 // Alerts and announcements: stateless runtimes that turn each live event a
 // widget has switched on into one pop-up request with a rendered message.
 
-import { definePlug, giftCoinValue, giftCountOf, widgetEffect, type ConfigEntry, type IdSource, type ImageRewrite, type JsonObject, type NormalizedEvent, type WidgetEffect, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { definePlug, type ConfigEntry, type IdSource, type ImageRewrite, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { type JsonObject } from "./runtime-kit.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { clamp, isRecord, lenientNum, strictNum, strictText, lenientText } from "../common/values.ts";
 
 export interface PopupConfig {
@@ -88,14 +92,14 @@ class PopupWidgets {
 }
 
 export class AlertWidgets extends PopupWidgets {
-  ingest(ev: NormalizedEvent): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     for (const [id, cfg] of this.configs) {
       const entry = activeEntry(cfg, ev);
       if (!entry) continue;
       const design = typeof entry.design === "string" && entry.design !== "" ? entry.design : "classic";
       out.push(
-        widgetEffect("alert-fired", {
+        msg.widgetEffect("alert-fired", {
           widgetId: id,
           key: this.key(id),
           code: ev.code,
@@ -111,15 +115,15 @@ export class AlertWidgets extends PopupWidgets {
 }
 
 export class AnnouncementWidgets extends PopupWidgets {
-  ingest(ev: NormalizedEvent, rewrite?: ImageRewrite): WidgetEffect[] {
+  ingest(ev: NormalizedEvent, rewrite?: ImageRewrite): WidgetEffectMessage[] {
     const img = (u: string | null | undefined): string | null =>
       typeof u === "string" ? (rewrite ? rewrite(u) : u) : null;
-    const out: WidgetEffect[] = [];
+    const out: WidgetEffectMessage[] = [];
     for (const [id, cfg] of this.configs) {
       const entry = activeEntry(cfg, ev);
       if (!entry) continue;
       out.push(
-        widgetEffect("announcement-fired", {
+        msg.widgetEffect("announcement-fired", {
           widgetId: id,
           key: this.key(id),
           code: ev.code,

@@ -6,7 +6,11 @@
 // full card) wins once. Gift-goal bingo: each cell counts one gift up to its
 // goal, and each completed row and column earns timer minutes once.
 
-import { animationFields, definePlug, giftCountOf, giftRefMatches, newCommandMarks, newResetStamp, parseControl, parseObject, retainStates, takeControlNonce, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCountOf, giftRefMatches } from "../common/gift-value.ts";
+import { WidgetStates, animationFields, newCommandMarks, newResetStamp, parseControl, parseObject, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { clamp, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { cleanHandle } from "../live/live-source.ts";
 
@@ -119,8 +123,7 @@ export function normalizeHandle(h: string | null | undefined): string {
 }
 
 export class BingoWidget implements WidgetRuntime<BingoConfig> {
-  private configs = new Map<string, BingoConfig>();
-  private states = new Map<string, BingoState>();
+  private readonly w = new WidgetStates<BingoConfig, BingoState>();
   private streamer = "";
 
   constructor(private readonly clock: () => number = () => Date.now()) {}
@@ -129,15 +132,13 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
     this.streamer = normalizeHandle(handle);
   }
 
-  setConfigs(entries: readonly ConfigEntry<BingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
-    const ids = new Set<string>();
+  setConfigs(entries: readonly ConfigEntry<BingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
+    this.w.takePass(entries, "kept");
     for (const { id, config } of entries) {
-      ids.add(id);
-      this.configs.set(id, config);
       const n = config.size * config.size;
-      let st = this.states.get(id);
-      if (!st || st.marks.length !== n) this.states.set(id, (st = newBingo(config.size, st)));
+      let st = this.w.states.get(id);
+      if (!st || st.marks.length !== n) this.w.states.set(id, (st = newBingo(config.size, st)));
       const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
       if (stamp !== null) {
         clearCard(st);
@@ -155,16 +156,15 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
       }
       if (marked) this.checkWin(id, config, st, nowMs, out);
     }
-    retainStates(this.configs, ids);
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
     return out;
   }
 
-  ingest(ev: NormalizedEvent): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     if (ev.code === "GIFT") {
-      for (const [id, cfg] of this.configs) {
-        const st = this.states.get(id);
+      for (const [id, cfg] of this.w.configs) {
+        const st = this.w.states.get(id);
         if (!st || cfg.source !== "gift-list") continue;
         let marked = false;
         cfg.cells.slice(0, st.marks.length).forEach((cell, i) => {
@@ -180,8 +180,8 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
       if (!c.startsWith("!")) return out;
       const lowerC = c.toLowerCase();
       const author = (ev.handle ?? "").toLowerCase();
-      for (const [id, cfg] of this.configs) {
-        const st = this.states.get(id);
+      for (const [id, cfg] of this.w.configs) {
+        const st = this.w.states.get(id);
         if (!st) continue;
         const allowed = (this.streamer !== "" && this.streamer === author) || (author !== "" && cfg.mods.includes(author));
         if (!allowed) continue;
@@ -202,46 +202,43 @@ export class BingoWidget implements WidgetRuntime<BingoConfig> {
   }
 
   /** Marks one cell directly; nothing for an unknown widget, an index off the card or a marked cell. */
-  mark(widgetId: string, index: number): WidgetEffect[] | null {
-    const cfg = this.configs.get(widgetId);
-    const st = this.states.get(widgetId);
+  mark(widgetId: string, index: number): WidgetEffectMessage[] | null {
+    const cfg = this.w.configs.get(widgetId);
+    const st = this.w.states.get(widgetId);
     if (!cfg || !st || !Number.isInteger(index) || index < 0 || index >= st.marks.length || st.marks[index]) return null;
     st.marks[index] = true;
-    const out: WidgetEffect[] = [];
+    const out: WidgetEffectMessage[] = [];
     this.checkWin(widgetId, cfg, st, this.clock(), out);
     return out;
   }
 
   /** Clears the card's marks and win; reset and mark bookkeeping stay. */
   resetWidget(widgetId: string): void {
-    const st = this.states.get(widgetId);
+    const st = this.w.states.get(widgetId);
     if (st) clearCard(st);
   }
 
   snapshot(): Record<string, { marks: boolean[]; winningLine: number[]; wonAt: number }> {
-    const out: Record<string, { marks: boolean[]; winningLine: number[]; wonAt: number }> = {};
-    for (const [id, st] of this.states) out[id] = { marks: st.marks, winningLine: st.winningLine, wonAt: st.wonAt };
-    return out;
+    return this.w.snapshot((st): { marks: boolean[]; winningLine: number[]; wonAt: number } => ({ marks: st.marks, winningLine: st.winningLine, wonAt: st.wonAt }));
   }
 
   ids(): string[] {
-    return [...this.configs.keys()];
+    return this.w.ids();
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
     this.streamer = "";
   }
 
-  private checkWin(id: string, cfg: BingoConfig, st: BingoState, at: number, out: WidgetEffect[]): void {
+  private checkWin(id: string, cfg: BingoConfig, st: BingoState, at: number, out: WidgetEffectMessage[]): void {
     if (st.winningLine.length > 0) return;
     const line = detectBingoWin(st.marks, cfg.size, cfg.winMode);
     if (line.length === 0) return;
     st.winningLine = line;
     st.wonAt = at;
     out.push(
-      widgetEffect("bingo-won", {
+      msg.widgetEffect("bingo-won", {
         widget_id: id,
         winning_line: [...line],
         ...animationFields(cfg.goalAnimationId, cfg.goalSoundUrl, "goal_"),
@@ -336,18 +333,15 @@ function clearGoals(st: GiftGoalState, n: number, now: number): void {
 }
 
 export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
-  private configs = new Map<string, GiftGoalBingoConfig>();
-  private states = new Map<string, GiftGoalState>();
+  private readonly w = new WidgetStates<GiftGoalBingoConfig, GiftGoalState>();
 
   constructor(private readonly clock: () => number = () => Date.now()) {}
 
-  setConfigs(entries: readonly ConfigEntry<GiftGoalBingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
-    const ids = new Set<string>();
+  setConfigs(entries: readonly ConfigEntry<GiftGoalBingoConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
+    this.w.takePass(entries, "kept");
     for (const { id, config } of entries) {
-      ids.add(id);
-      this.configs.set(id, config);
       const n = config.size * config.size;
-      let st = this.states.get(id);
+      let st = this.w.states.get(id);
       if (!st || st.counts.length !== n) {
         const old = st;
         st = {
@@ -361,7 +355,7 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
           lastResetSeen: old?.lastResetSeen ?? 0,
           marks: old?.marks ?? newCommandMarks(),
         };
-        this.states.set(id, st);
+        this.w.states.set(id, st);
       }
       const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
       if (stamp !== null) {
@@ -381,16 +375,15 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
         }
       }
     }
-    retainStates(this.configs, ids);
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
     return [];
   }
 
-  ingest(ev: NormalizedEvent): WidgetEffect[] {
+  ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
     if (ev.code !== "GIFT") return [];
     const amount = Math.max(1, giftCountOf(ev));
-    for (const [id, cfg] of this.configs) {
-      const st = this.states.get(id);
+    for (const [id, cfg] of this.w.configs) {
+      const st = this.w.states.get(id);
       if (!st) continue;
       let matched = false;
       cfg.cells.forEach((cell, i) => {
@@ -406,33 +399,28 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
 
   /** Clears counts, checks, rewards and earned seconds; the timer restarts now, unpaused. */
   resetWidget(widgetId: string): void {
-    const st = this.states.get(widgetId);
+    const st = this.w.states.get(widgetId);
     if (st) clearGoals(st, st.counts.length, this.clock());
   }
 
   snapshot(): Record<string, GiftGoalSnapshot> {
-    const out: Record<string, GiftGoalSnapshot> = {};
-    for (const [id, st] of this.states) {
-      out[id] = {
-        counts: st.counts,
-        checked: st.checked,
-        rewardedRows: st.rewardedRows,
-        rewardedCols: st.rewardedCols,
-        earnedSeconds: st.earnedSeconds,
-        startedAt: st.startedAt,
-        pausedAt: st.pausedAt,
-      };
-    }
-    return out;
+    return this.w.snapshot((st): GiftGoalSnapshot => ({
+      counts: st.counts,
+      checked: st.checked,
+      rewardedRows: st.rewardedRows,
+      rewardedCols: st.rewardedCols,
+      earnedSeconds: st.earnedSeconds,
+      startedAt: st.startedAt,
+      pausedAt: st.pausedAt,
+    }));
   }
 
   ids(): string[] {
-    return [...this.configs.keys()];
+    return this.w.ids();
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 
   private payLines(cfg: GiftGoalBingoConfig, st: GiftGoalState): void {

@@ -3,7 +3,11 @@
 // tolerance win the round: the three closest shots go on a podium, and after
 // a pause and a 3 s countdown the next round starts with a faster needle.
 
-import { definePlug, giftTextMatches, parseObject, retainStates, viewerIdOf, widgetEffect, type ConfigEntry, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftTextMatches } from "../common/gift-value.ts";
+import { WidgetStates, parseObject, viewerIdOf } from "./runtime-kit.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export interface BullseyeConfig {
@@ -105,14 +109,13 @@ function shotKey(s: BullseyeShot): string {
 }
 
 export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
-  private configs = new Map<string, BullseyeConfig>();
-  private readonly states = new Map<string, GameState>();
+  private readonly w = new WidgetStates<BullseyeConfig, GameState>();
 
-  setConfigs(entries: readonly ConfigEntry<BullseyeConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
-    this.configs = new Map(entries.map((e) => [e.id, e.config]));
+  setConfigs(entries: readonly ConfigEntry<BullseyeConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
+    this.w.takePass(entries, "pass");
     for (const { id, config } of entries) {
-      if (this.states.has(id)) continue;
-      this.states.set(id, {
+      if (this.w.states.has(id)) continue;
+      this.w.states.set(id, {
         phase: "running",
         roundNumber: 1,
         roundStartMs: nowMs,
@@ -125,18 +128,18 @@ export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
         completedRounds: 0,
       });
     }
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
     return this.tick(nowMs);
   }
 
-  ingest(event: NormalizedEvent): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  ingest(event: NormalizedEvent): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     if (event.code === "GIFT") {
-      for (const [id, cfg] of this.configs) {
-        const st = this.states.get(id);
+      for (const [id, cfg] of this.w.configs) {
+        const st = this.w.states.get(id);
         if (!st || st.phase !== "running" || !shoots(cfg.gift, event)) continue;
         if (this.shoot(st, cfg, event)) {
-          out.push(widgetEffect("bullseye-winner", { widgetId: id, winners: st.lastWinners.map((w) => ({ ...w })), soundUrl: cfg.winnerSoundUrl }));
+          out.push(msg.widgetEffect("bullseye-winner", { widgetId: id, winners: st.lastWinners.map((w) => ({ ...w })), soundUrl: cfg.winnerSoundUrl }));
         }
       }
     }
@@ -145,9 +148,9 @@ export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
   }
 
   /** Advances podiums and countdowns by at most one step each; never returns effects. */
-  tick(nowMs: number): WidgetEffect[] {
-    for (const [id, cfg] of this.configs) {
-      const st = this.states.get(id);
+  tick(nowMs: number): WidgetEffectMessage[] {
+    for (const [id, cfg] of this.w.configs) {
+      const st = this.w.states.get(id);
       if (!st) continue;
       if (st.phase === "podium") {
         if (nowMs < st.phaseUntilMs) continue;
@@ -174,24 +177,19 @@ export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
   }
 
   snapshot(): Record<string, BullseyeSnapshot> {
-    const out: Record<string, BullseyeSnapshot> = {};
-    for (const [id, st] of this.states) {
-      out[id] = {
-        phase: st.phase,
-        roundNumber: st.roundNumber,
-        roundStartMs: st.roundStartMs,
-        effectiveTickMs: st.effectiveTickMs,
-        fires: st.fires.map((f) => ({ ...f })),
-        lastWinners: st.lastWinners.map((w) => ({ ...w })),
-        countdownSecLeft: st.countdownSecLeft,
-      };
-    }
-    return out;
+    return this.w.snapshot((st): BullseyeSnapshot => ({
+      phase: st.phase,
+      roundNumber: st.roundNumber,
+      roundStartMs: st.roundStartMs,
+      effectiveTickMs: st.effectiveTickMs,
+      fires: st.fires.map((f) => ({ ...f })),
+      lastWinners: st.lastWinners.map((w) => ({ ...w })),
+      countdownSecLeft: st.countdownSecLeft,
+    }));
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 
   /** Records one shot; answers whether it won the round. */

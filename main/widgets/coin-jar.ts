@@ -2,7 +2,11 @@
 // reaches its goal, lists the latest contributions, and empties on a reset
 // command, on a new UTC day, or on a new live connection, as its mode says.
 
-import { animationFields, definePlug, giftCoinValue, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCoinValue } from "../common/gift-value.ts";
+import { WidgetStates, animationFields, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export const DAY_MS = 86_400_000;
@@ -72,18 +76,14 @@ function contribute(st: JarState, c: Contribution): void {
 }
 
 export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
-  private configs = new Map<string, CoinJarConfig>();
-  private states = new Map<string, JarState>();
+  private readonly w = new WidgetStates<CoinJarConfig, JarState>(() => newJar());
   private modes = new Map<string, string>();
 
   setConfigs(entries: readonly ConfigEntry<CoinJarConfig>[], nowMs: number, knownIds: ReadonlySet<string>): void {
-    const ids = new Set<string>();
+    this.w.takePass(entries, "kept");
     for (const { id, config } of entries) {
-      ids.add(id);
-      this.configs.set(id, config);
       this.modes.set(id, config.resetMode);
-      let st = this.states.get(id);
-      if (!st) this.states.set(id, (st = newJar()));
+      const st = this.w.state(id, config);
       if (takeControlNonce(st.marks, config.controlNonce)) {
         if (config.controlAction === "reset") {
           empty(st);
@@ -96,19 +96,17 @@ export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
       }
       this.dailyCheck(config, st, nowMs);
     }
-    retainStates(this.configs, ids);
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
     retainStates(this.modes, knownIds);
   }
 
-  ingest(ev: NormalizedEvent): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
+  ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
     if (ev.code !== "GIFT") return out;
     const coins = giftCoinValue(ev);
     if (!(coins > 0)) return out;
-    for (const [id, cfg] of this.configs) {
-      let st = this.states.get(id);
-      if (!st) this.states.set(id, (st = newJar()));
+    for (const [id, cfg] of this.w.configs) {
+      const st = this.w.state(id, cfg);
       // A gift right after midnight UTC belongs to the new day: empty first,
       // so the next configuration pass does not throw it away.
       this.dailyCheck(cfg, st, ev.ts);
@@ -117,7 +115,7 @@ export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
       if (st.coins >= cfg.goalCoins && st.goalReachedAt === null) {
         st.goalReachedAt = ev.ts;
         out.push(
-          widgetEffect("coin-jar-goal-reached", {
+          msg.widgetEffect("coin-jar-goal-reached", {
             widget_id: id,
             coins: st.coins,
             ...animationFields(cfg.goalAnimationId, cfg.goalSoundUrl),
@@ -131,26 +129,21 @@ export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
   /** Empties the "session" jars of every known widget, inactive scenes included. */
   sessionReset(): void {
     for (const [id, mode] of this.modes) {
-      const st = this.states.get(id);
+      const st = this.w.states.get(id);
       if (mode === "session" && st) empty(st);
     }
   }
 
   snapshot(): Record<string, CoinJarSnapshot> {
-    const out: Record<string, CoinJarSnapshot> = {};
-    for (const [id, st] of this.states) {
-      out[id] = { coins: st.coins, recentContributors: st.recentContributors, lastResetAt: st.lastResetAt, goalReachedAt: st.goalReachedAt };
-    }
-    return out;
+    return this.w.snapshot((st) => ({ coins: st.coins, recentContributors: st.recentContributors, lastResetAt: st.lastResetAt, goalReachedAt: st.goalReachedAt }));
   }
 
   ids(): string[] {
-    return [...this.configs.keys()];
+    return this.w.ids();
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
     this.modes.clear();
   }
 

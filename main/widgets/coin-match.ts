@@ -2,7 +2,11 @@
 // value to the sender's bid; when the time is up the top bidder wins. Bids in
 // the last seconds push the end back (snipe protection).
 
-import { animationFields, definePlug, giftCoinValue, giftCountOf, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { WidgetStates, animationFields, newCommandMarks, parseControl, parseObject, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr } from "../common/values.ts";
 
 export interface CoinMatchConfig extends ControlFields {
@@ -98,35 +102,33 @@ export function leaderOf(participants: readonly CoinMatchParticipant[]): CoinMat
 }
 
 export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
-  private configs = new Map<string, CoinMatchConfig>();
-  private readonly states = new Map<string, MatchState>();
+  private readonly w = new WidgetStates<CoinMatchConfig, MatchState>(() => newState());
 
-  setConfigs(entries: readonly ConfigEntry<CoinMatchConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
-    this.configs = new Map(entries.map((e) => [e.id, e.config]));
+  setConfigs(entries: readonly ConfigEntry<CoinMatchConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
+    this.w.takePass(entries, "pass");
     for (const { id, config } of entries) {
-      let st = this.states.get(id);
-      if (!st) this.states.set(id, (st = newState()));
+      const st = this.w.state(id, config);
       if (takeControlNonce(st.marks, config.controlNonce)) {
         const fx = this.control(id, st, config, nowMs);
         if (fx) out.push(fx);
       }
     }
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
     out.push(...this.tick(nowMs));
     return out;
   }
 
-  ingest(event: NormalizedEvent): WidgetEffect[] {
+  ingest(event: NormalizedEvent): WidgetEffectMessage[] {
     const who = viewerIdOf(event);
     if (event.code === "GIFT" && who !== null) this.bid(event, who);
     return this.tick(event.ts);
   }
 
-  tick(nowMs: number): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
-    for (const [id, config] of this.configs) {
-      const st = this.states.get(id);
+  tick(nowMs: number): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
+    for (const [id, config] of this.w.configs) {
+      const st = this.w.states.get(id);
       if (!st || !st.isRunning || st.endsAt === null || nowMs < st.endsAt) continue;
       st.isRunning = false;
       // A winner revealed early stays the match's winner; the match still
@@ -144,27 +146,22 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
   }
 
   snapshot(): Record<string, CoinMatchSnapshot> {
-    const out: Record<string, CoinMatchSnapshot> = {};
-    for (const [id, st] of this.states) {
-      out[id] = {
-        isRunning: st.isRunning,
-        startedAt: st.startedAt,
-        endsAt: st.endsAt,
-        participants: st.participants.map((p) => ({ ...p })),
-        winner: st.winner ? { ...st.winner } : null,
-        winnerRevealedAt: st.winnerRevealedAt,
-        round: st.round,
-      };
-    }
-    return out;
+    return this.w.snapshot((st): CoinMatchSnapshot => ({
+      isRunning: st.isRunning,
+      startedAt: st.startedAt,
+      endsAt: st.endsAt,
+      participants: st.participants.map((p) => ({ ...p })),
+      winner: st.winner ? { ...st.winner } : null,
+      winnerRevealedAt: st.winnerRevealedAt,
+      round: st.round,
+    }));
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 
-  private control(id: string, st: MatchState, cfg: CoinMatchConfig, now: number): WidgetEffect | null {
+  private control(id: string, st: MatchState, cfg: CoinMatchConfig, now: number): WidgetEffectMessage | null {
     switch (cfg.controlAction) {
       case "start":
         newRound(st);
@@ -206,8 +203,8 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
     // Gifts worth nothing are never bids, whatever the minimum.
     if (!(bid > 0)) return;
     const t = e.ts;
-    for (const [id, cfg] of this.configs) {
-      const st = this.states.get(id);
+    for (const [id, cfg] of this.w.configs) {
+      const st = this.w.states.get(id);
       if (bid < cfg.minBidCoins || !st || !st.isRunning) continue;
       if (st.startedAt !== null && t < st.startedAt + cfg.startDelaySec * 1000) continue;
       if (st.endsAt !== null && t >= st.endsAt) continue;
@@ -230,8 +227,8 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
   }
 }
 
-function winnerEffect(id: string, winner: CoinMatchParticipant, cfg: CoinMatchConfig): WidgetEffect {
-  return widgetEffect("coin-match-winner", {
+function winnerEffect(id: string, winner: CoinMatchParticipant, cfg: CoinMatchConfig): WidgetEffectMessage {
+  return msg.widgetEffect("coin-match-winner", {
     widget_id: id,
     winner: { ...winner },
     ...animationFields(cfg.winnerAnimationId, cfg.winnerSoundUrl),

@@ -1,26 +1,28 @@
-// The widget runtime contract: what every widget runtime shares and what the
-// WidgetHost relies on when it drives them.
+// The widget runtime contract: the runtime interface, the plug, the calling
+// orders and the snapshot keys the WidgetHost relies on when it drives them.
 //
 // How a runtime plugs in
 // ----------------------
 // 1. Write your runtime class in its own file under main/widgets/ and make it
 //    implement `WidgetRuntime<YourConfig>`:
-//      setConfigs(entries, nowMs, knownIds) -> WidgetEffect[] (or nothing)
-//      ingest(event, rewriteImage)          -> WidgetEffect[] (or nothing)
-//      tick?(nowMs)                         -> WidgetEffect[]
+//      setConfigs(entries, nowMs, knownIds) -> effects (or nothing)
+//      ingest(event, rewriteImage)          -> effects (or nothing)
+//      tick?(nowMs)                         -> effects
 //      snapshot?(nowMs)                     -> { [widgetId]: state }
 //      sessionReset?()                      (only called for the runtimes of
 //                                            SESSION_RESET_ORDER)
 //      setViewerCount?(n), setStreamer?(h)  (hype timer / bingo only)
 //      reset()                              (clears everything)
-//    Use the helpers below: `parseObject`, `num`/`text`/`flag` (and the strict
-//    `strictNum`/`strictText`/`strictFlag`), `clamp`, `parseControl`,
-//    `takeResetStamp`/`newResetStamp`, `takeControlNonce`, `retainStates`,
-//    `pushNewest`, `giftMatches`, `giftEntryMatches`, `giftRefMatches`, `giftTextMatches`,
-//    `chatCommandMatches`, `giftCoinValue`, `giftCountOf`, `viewerIdOf`,
-//    `eventTimeOr`, and
-//    build effects with `widgetEffect(type, dispatch)` (and `animationFields`
-//    for their animation and sound).
+//      setConfigs(...)/ingest(...)/tick?(...) return RuntimeMessage[].
+//    Build on the runtime kit (runtime-kit.ts): `WidgetStates` for the
+//    per-widget configurations and states (pass, state, retainKnown, ids,
+//    snapshot, reset), `parseObject`, `parseControl`, `takeResetStamp`/
+//    `newResetStamp`, `takeControlNonce`, `pushNewest`, `viewerIdOf`,
+//    `eventTimeOr` and `animationFields`; read values with main/common/values.ts
+//    (`lenientNum`, `lenientText`, `truthyFlag`, the strict readers, `clamp`),
+//    match gifts and chat commands and count gift values with
+//    main/common/gift-value.ts, and build effects with `msg.widgetEffect(type,
+//    dispatch)` of the overlay protocol.
 // 2. Export a plug from the same file:
 //      export const coinMatchPlug = definePlug<CoinMatchConfig>({
 //        type: "COIN_MATCH",
@@ -38,12 +40,9 @@
 // Date.now() or Math.random() in a runtime.
 
 import type { NormalizedEvent } from "../common/event.ts";
-import type { WidgetEntry } from "../common/active-config.ts";
-import { isRecord, lenientText, strictNum } from "../common/values.ts";
-import { SERVER_MSG, WIDGET_EFFECT_TYPES, WIDGET_KIND, type WidgetEffectType } from "../common/overlay-protocol.ts";
+import { emptyCounters } from "../common/session-counters.ts";
+import type { CounterStateMessage, GoalReachedMessage, WidgetCommandMessage, WidgetEffectMessage } from "../common/overlay-protocol.ts";
 
-export type { NormalizedEvent } from "../common/event.ts";
-export type { WidgetEntry } from "../common/active-config.ts";
 
 // ---------------------------------------------------------------------------
 // Widget types and snapshot keys
@@ -100,10 +99,21 @@ export const SNAPSHOT_KEYS = [
 
 export type SnapshotKey = (typeof SNAPSHOT_KEYS)[number];
 
-/** Snapshot keys that the engine fills (session counters, ticker, leaderboards). */
-export type EngineSnapshotKey = "counters" | "ticker" | "leaderboard" | "leaderboards" | "counter_totals";
+/** Snapshot keys that the engine fills (session counters, ticker, leaderboards); they come first. */
+export const ENGINE_SNAPSHOT_KEYS = ["counters", "ticker", "leaderboard", "leaderboards", "counter_totals"] as const satisfies readonly SnapshotKey[];
+export type EngineSnapshotKey = (typeof ENGINE_SNAPSHOT_KEYS)[number];
+/** Snapshot keys of the widget runtimes, the widget host's own, in order. */
+export type HostSnapshotKey = Exclude<SnapshotKey, EngineSnapshotKey>;
+export const HOST_SNAPSHOT_KEYS = SNAPSHOT_KEYS.filter((k): k is HostSnapshotKey => !(ENGINE_SNAPSHOT_KEYS as readonly string[]).includes(k));
 
 export type WidgetStateSnapshot = Record<SnapshotKey, unknown>;
+/** What the widget host assembles: its own keys only. */
+export type HostSnapshot = Record<HostSnapshotKey, unknown>;
+
+/** The engine's entries of a snapshot with nothing counted yet (a host run without an engine, as the replay tool does). */
+export function emptyEngineSections(): Record<EngineSnapshotKey, unknown> {
+  return { counters: emptyCounters(), ticker: [], leaderboard: [], leaderboards: {}, counter_totals: {} };
+}
 
 // ---------------------------------------------------------------------------
 // Calling order of the engine
@@ -166,62 +176,13 @@ export const SESSION_RESET_ORDER: readonly WidgetType[] = ["TOP_GIFT", "TOP_STRE
 // ---------------------------------------------------------------------------
 // Effects and overlay messages
 
-/** The effect types runtimes may return: the overlay protocol's one list. */
-export const EFFECT_TYPES = WIDGET_EFFECT_TYPES;
-
-export type EffectType = WidgetEffectType;
-
 /**
- * What a runtime returns for the overlays; sent as JSON with exactly these
- * two keys. `dispatch` names the widget by `widget_id`, or by `widgetId` for
- * alerts, announcements and bullseye.
+ * What a runtime returns for the overlays: its effects ({type, dispatch};
+ * `dispatch` names the widget by `widget_id`, or by `widgetId` for alerts,
+ * announcements and bullseye), and the gift counter's and the wheel's own
+ * messages. All of them are overlay messages, built by the protocol's `msg`.
  */
-export interface WidgetEffect {
-  type: EffectType;
-  dispatch: Record<string, unknown>;
-}
-
-export function widgetEffect(type: EffectType, dispatch: Record<string, unknown>): WidgetEffect {
-  return { type, dispatch };
-}
-
-/**
- * The animation and sound fields of a goal or winner effect, in this order:
- * `animation_id`, the three media addresses (sent as null) and `sound_url`;
- * bingo names them with the prefix "goal_".
- */
-export function animationFields(animationId: unknown, soundUrl: unknown, prefix: "" | "goal_" = ""): Record<string, unknown> {
-  return {
-    [`${prefix}animation_id`]: animationId,
-    [`${prefix}animation_webm_url`]: null,
-    [`${prefix}animation_alpha_url`]: null,
-    [`${prefix}animation_mp4_url`]: null,
-    [`${prefix}sound_url`]: soundUrl,
-  };
-}
-
-/** Built by the host from a changed gift counter state. */
-export interface CounterStateMessage {
-  type: typeof SERVER_MSG.widgetCounterState;
-  widgetId: string;
-  state: unknown;
-}
-
-/** Built by the host from a newly reached gift counter goal. */
-export interface GoalReachedMessage {
-  type: typeof SERVER_MSG.widgetGoalReached;
-  dispatch: Record<string, unknown>;
-}
-
-/** Built by the host from a wheel spin. */
-export interface SpinMessage {
-  type: typeof SERVER_MSG.widget;
-  widget_id: string;
-  kind: typeof WIDGET_KIND.spin;
-  payload: Record<string, unknown>;
-}
-
-export type OverlayMessage = WidgetEffect | CounterStateMessage | GoalReachedMessage | SpinMessage;
+export type RuntimeMessage = WidgetEffectMessage | CounterStateMessage | GoalReachedMessage | WidgetCommandMessage;
 
 // ---------------------------------------------------------------------------
 // Injected sources
@@ -247,36 +208,6 @@ export interface WidgetServices {
   extras: Readonly<Record<string, unknown>>;
 }
 
-/**
- * mulberry32: a small seeded generator for tests and the replay tool. World
- * placement seeds it per building id, so its sequence must never change.
- */
-export function seededRandom(seed: number): RandomSource {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** UUID v4 text drawn from a random source (deterministic when it is seeded). */
-export function uuidFrom(random: RandomSource): IdSource {
-  return () => {
-    const hex: string[] = [];
-    for (let i = 0; i < 16; i++) {
-      let b = Math.floor(random() * 256) & 0xff;
-      if (i === 6) b = (b & 0x0f) | 0x40;
-      if (i === 8) b = (b & 0x3f) | 0x80;
-      hex.push(b.toString(16).padStart(2, "0"));
-    }
-    const h = hex.join("");
-    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-  };
-}
-
 // ---------------------------------------------------------------------------
 // The runtime interface
 
@@ -288,9 +219,9 @@ export interface ConfigEntry<C> {
 
 export interface WidgetRuntime<C = unknown> {
   /** Entries of this type in scene order; nowMs is one wall-clock reading per pass. */
-  setConfigs(entries: readonly ConfigEntry<C>[], nowMs: number, knownIds: ReadonlySet<string>): readonly OverlayMessage[] | void;
-  ingest(event: NormalizedEvent, rewriteImage: ImageRewrite): readonly OverlayMessage[] | void;
-  tick?(nowMs: number): readonly OverlayMessage[];
+  setConfigs(entries: readonly ConfigEntry<C>[], nowMs: number, knownIds: ReadonlySet<string>): readonly RuntimeMessage[] | void;
+  ingest(event: NormalizedEvent, rewriteImage: ImageRewrite): readonly RuntimeMessage[] | void;
+  tick?(nowMs: number): readonly RuntimeMessage[];
   /** Widget id -> state; must not change the state and must serialise identically while unchanged. */
   snapshot?(nowMs: number): Record<string, unknown>;
   sessionReset?(): void;
@@ -299,7 +230,7 @@ export interface WidgetRuntime<C = unknown> {
   /** Bingo: the streamer handle, passed before its setConfigs in every pass. */
   setStreamer?(handle: string | null): void;
   /** Wheel: the desktop's spin button / hotkey. */
-  manualSpin?(widgetId: string): readonly OverlayMessage[];
+  manualSpin?(widgetId: string): readonly RuntimeMessage[];
   reset(): void;
 }
 
@@ -314,105 +245,3 @@ export interface RuntimePlug<C = unknown> {
 export function definePlug<C>(plug: RuntimePlug<C>): RuntimePlug {
   return plug as unknown as RuntimePlug;
 }
-
-// ---------------------------------------------------------------------------
-// Parsing helpers (one rule for every runtime)
-
-export type JsonObject = Record<string, unknown>;
-
-/** A raw configuration that is absent or not an object reads as {}. */
-export function parseObject(raw: unknown): JsonObject {
-  return isRecord(raw) ? raw : {};
-}
-
-// ---------------------------------------------------------------------------
-// One-shot commands
-
-/** Per-widget record of the last reset stamp (starts 0) and control nonce (starts null). */
-export interface CommandMarks {
-  lastResetAt: number;
-  lastNonce: string | null;
-}
-
-export function newCommandMarks(): CommandMarks {
-  return { lastResetAt: 0, lastNonce: null };
-}
-
-/** The one-shot command fields of a widget configuration. */
-export interface ControlFields {
-  controlNonce: string | null;
-  controlAction: string | null;
-}
-
-/** controlNonce and controlAction by the standard text conversion. */
-export function parseControl(o: JsonObject): ControlFields {
-  return { controlNonce: lenientText(o.controlNonce), controlAction: lenientText(o.controlAction) };
-}
-
-/**
- * `resetAt` when it is a new reset stamp, larger than the one last seen;
- * else null. A state made in this pass acts on its current stamp at once
- * (clearing a new state is harmless).
- */
-export function newResetStamp(lastSeen: number, resetAt: number | null | undefined): number | null {
-  if (resetAt === null || resetAt === undefined || !Number.isFinite(resetAt)) return null;
-  return resetAt > lastSeen ? resetAt : null;
-}
-
-/** True once per new, larger reset stamp; records it. */
-export function takeResetStamp(marks: CommandMarks, resetAt: number | null | undefined): boolean {
-  const stamp = newResetStamp(marks.lastResetAt, resetAt);
-  if (stamp === null) return false;
-  marks.lastResetAt = stamp;
-  return true;
-}
-
-/**
- * True when `nonce` is given and differs from the recorded one; records it
- * first. A new state starts with none, so it acts on the nonce it is made
- * with. Pass `recordOnly` for a state that must only remember the first nonce
- * (wheel spin nonce, new countdown).
- */
-export function takeControlNonce(marks: CommandMarks, nonce: string | null | undefined, recordOnly = false): boolean {
-  if (nonce === null || nonce === undefined || nonce === "") return false;
-  if (nonce === marks.lastNonce) return false;
-  marks.lastNonce = nonce;
-  return !recordOnly;
-}
-
-/** Drops every key of `map` that is not in `keep`. */
-export function retainStates<V>(map: Map<string, V>, keep: ReadonlySet<string>): void {
-  for (const id of [...map.keys()]) if (!keep.has(id)) map.delete(id);
-}
-
-/** Puts `item` first and keeps the newest `max` entries (histories, recent contributors). */
-export function pushNewest<T>(list: T[], item: T, max: number): void {
-  list.unshift(item);
-  if (list.length > max) list.length = max;
-}
-
-/** Ids of the pass's entries as a set. */
-export function entryIds(entries: readonly { id: string }[]): Set<string> {
-  return new Set(entries.map((e) => e.id));
-}
-
-// ---------------------------------------------------------------------------
-// Values derived from a live event
-
-export { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
-
-/** The event's time when it is a finite number, else the clock's (hype timer, countdown). */
-export function eventTimeOr(ev: Pick<NormalizedEvent, "ts">, clock: Clock): number {
-  return strictNum(ev.ts) ?? clock();
-}
-
-/** userId, else handle, else user: the first non-empty text; null when none. */
-export function viewerIdOf(ev: NormalizedEvent): string | null {
-  for (const v of [ev.userId, ev.handle, ev.user]) if (typeof v === "string" && v !== "") return v;
-  return null;
-}
-
-// ---------------------------------------------------------------------------
-// Gift and command matching
-
-export { chatCommandMatches, giftEntryMatches, giftMatches, giftRefMatches, giftTextMatches } from "../common/gift-value.ts";

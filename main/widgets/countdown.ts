@@ -2,7 +2,10 @@
 // configured, is lengthened by gifts (seconds per gift, or a factor on their
 // coins) and is steered by control nonces: start, pause, resume, reset and
 // added or removed time. Expiry shows only as the phase "expired".
-import { definePlug, eventTimeOr, giftTextMatches, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type OverlayMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftTextMatches } from "../common/gift-value.ts";
+import { WidgetStates, eventTimeOr, newCommandMarks, parseControl, parseObject, pushNewest, entryIds, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { isRecord, listOf, lenientText } from "../common/values.ts";
 import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../common/gift-value.ts";
 import { numberField } from "./hype-timer-config.ts";
@@ -85,8 +88,7 @@ export function countdownSecondsFor(config: CountdownConfig, ev: NormalizedEvent
 }
 
 export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
-  private readonly configs = new Map<string, CountdownConfig>();
-  private readonly states = new Map<string, CountdownState>();
+  private readonly w = new WidgetStates<CountdownConfig, CountdownState>();
   private readonly clock: () => number;
 
   constructor(services: Pick<WidgetServices, "clock">) {
@@ -94,28 +96,24 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
   }
 
   /** `knownIds` defaults to the ids of this pass. */
-  setConfigs(entries: readonly ConfigEntry<CountdownConfig>[], nowMs: number = this.clock(), knownIds?: ReadonlySet<string>): OverlayMessage[] {
-    const pass = new Set<string>();
+  setConfigs(entries: readonly ConfigEntry<CountdownConfig>[], nowMs: number = this.clock(), knownIds?: ReadonlySet<string>): RuntimeMessage[] {
+    this.w.takePass(entries, "kept");
     for (const { id, config } of entries) {
-      pass.add(id);
-      this.configs.set(id, config);
-      let st = this.states.get(id);
-      const isNew = st === undefined;
-      if (!st) this.states.set(id, (st = { ...fresh(config, nowMs), marks: newCommandMarks() }));
+      const isNew = !this.w.states.has(id);
+      const st = this.w.state(id, config, (c) => ({ ...fresh(c, nowMs), marks: newCommandMarks() }));
       // A countdown starts at first sight; a nonce left from before a program start does nothing.
       if (takeControlNonce(st.marks, config.controlNonce, isNew)) control(st, config, config.controlAction ?? "", nowMs);
     }
-    retainStates(this.configs, pass);
-    retainStates(this.states, knownIds ?? pass);
+    this.w.retainKnown(knownIds ?? entryIds(entries));
     this.tick(nowMs);
     return [];
   }
 
-  ingest(event: NormalizedEvent): OverlayMessage[] {
+  ingest(event: NormalizedEvent): RuntimeMessage[] {
     if (!event || event.code !== "GIFT") return [];
     const ts = eventTimeOr(event, this.clock);
-    for (const [id, config] of this.configs) {
-      const st = this.states.get(id);
+    for (const [id, config] of this.w.configs) {
+      const st = this.w.states.get(id);
       if (!st || st.phase !== "running") continue;
       const seconds = countdownSecondsFor(config, event);
       if (!(seconds > 0)) continue;
@@ -136,36 +134,31 @@ export class CountdownWidget implements WidgetRuntime<CountdownConfig> {
   }
 
   /** Every running countdown, configured or only retained, expires once its time is used up. */
-  tick(nowMs: number = this.clock()): OverlayMessage[] {
-    for (const st of this.states.values()) {
+  tick(nowMs: number = this.clock()): RuntimeMessage[] {
+    for (const st of this.w.states.values()) {
       if (st.phase === "running" && countdownRemainingMs(st, nowMs) <= 0) st.phase = "expired";
     }
     return [];
   }
 
   snapshot(): Record<string, CountdownView> {
-    const out: Record<string, CountdownView> = {};
-    for (const [id, st] of this.states) {
-      out[id] = {
-        phase: st.phase,
-        startedAt: st.startedAt,
-        pausedAt: st.pausedAt,
-        totalDurationMs: st.totalDurationMs,
-        totalSecondsAdded: st.totalSecondsAdded,
-        recentExtensions: st.recentExtensions.map((e) => ({ ...e })),
-      };
-    }
-    return out;
+    return this.w.snapshot((st): CountdownView => ({
+      phase: st.phase,
+      startedAt: st.startedAt,
+      pausedAt: st.pausedAt,
+      totalDurationMs: st.totalDurationMs,
+      totalSecondsAdded: st.totalSecondsAdded,
+      recentExtensions: st.recentExtensions.map((e) => ({ ...e })),
+    }));
   }
 
   /** Configured widget ids in the order they were first configured. */
   ids(): string[] {
-    return [...this.configs.keys()];
+    return this.w.ids();
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 }
 

@@ -2,7 +2,7 @@
 // end has for the stored sessions of the scope plus the running session's
 // share of the engine's session counters.
 import type { CounterField, PartialCounters } from "../common/session-counters.ts";
-import { parseObject } from "./contract.ts";
+import { parseObject } from "./runtime-kit.ts";
 import { strictNumOr } from "../common/values.ts";
 import { readScope, type LeaderboardScope, type SceneWidget } from "./leaderboards.ts";
 

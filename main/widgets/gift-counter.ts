@@ -1,9 +1,12 @@
 // Gift counter: each widget counts a list of chosen gifts and announces once
 // when a gift's count reaches its goal.
 
-import { definePlug, giftCountOf, giftEntryMatches, newResetStamp, retainStates, type ConfigEntry, type NormalizedEvent, type OverlayMessage, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCountOf, giftEntryMatches } from "../common/gift-value.ts";
+import { WidgetStates, newResetStamp } from "./runtime-kit.ts";
 import { isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
-import { SERVER_MSG } from "../common/overlay-protocol.ts";
+import { msg } from "../common/overlay-protocol.ts";
 
 export interface GiftCounterEntry {
   giftId: string;
@@ -79,16 +82,13 @@ export function countKey(entry: GiftCounterEntry): string {
 }
 
 export class GiftCounterWidget {
-  private readonly configs = new Map<string, GiftCounterConfig>();
-  private readonly states = new Map<string, GiftCounterState>();
+  private readonly w = new WidgetStates<GiftCounterConfig, GiftCounterState>(() => ({ counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
 
   setConfigs(entries: readonly ConfigEntry<GiftCounterConfig>[], knownIds: ReadonlySet<string>): void {
-    const ids = new Set<string>();
+    this.w.takePass(entries, "kept");
     for (const { id, config } of entries) {
-      ids.add(id);
-      this.configs.set(id, config);
-      let st = this.states.get(id);
-      if (!st) this.states.set(id, (st = { counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
+      let st = this.w.states.get(id);
+      if (!st) this.w.states.set(id, (st = { counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
       const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
       if (stamp !== null) {
         st.counts = {};
@@ -96,17 +96,16 @@ export class GiftCounterWidget {
         st.lastResetSeen = stamp;
       }
     }
-    retainStates(this.configs, ids);
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
   }
 
   ingest(ev: NormalizedEvent): GiftCounterIngest {
     const out: GiftCounterIngest = { states: [], goals: [] };
     if (ev.code !== "GIFT" || (!ev.giftId && !ev.giftName)) return out;
     const count = giftCountOf(ev);
-    for (const [id, cfg] of this.configs) {
+    for (const [id, cfg] of this.w.configs) {
       const entry = cfg.gifts.find((g) => giftEntryMatches({ giftId: g.giftId, giftName: g.giftName }, ev));
-      const st = this.states.get(id);
+      const st = this.w.states.get(id);
       if (!entry || !st) continue;
       const key = countKey(entry);
       const next = (st.counts[key] ?? 0) + count;
@@ -131,16 +130,15 @@ export class GiftCounterWidget {
   }
 
   snapshot(): Record<string, GiftCounterState> {
-    return Object.fromEntries(this.states);
+    return Object.fromEntries(this.w.states);
   }
 
   ids(): string[] {
-    return [...this.configs.keys()];
+    return this.w.ids();
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 }
 
@@ -149,10 +147,10 @@ function copyState(st: GiftCounterState): GiftCounterState {
 }
 
 /** Turns the counter's results into "widget-counter-state" then "widget-goal-reached" messages. */
-export function giftCounterMessages(res: GiftCounterIngest): OverlayMessage[] {
-  const out: OverlayMessage[] = [];
-  for (const [widgetId, state] of res.states) out.push({ type: SERVER_MSG.widgetCounterState, widgetId, state: copyState(state) });
-  for (const goal of res.goals) out.push({ type: SERVER_MSG.widgetGoalReached, dispatch: { ...goal } });
+export function giftCounterMessages(res: GiftCounterIngest): RuntimeMessage[] {
+  const out: RuntimeMessage[] = [];
+  for (const [widgetId, state] of res.states) out.push(msg.widgetCounterState(widgetId, copyState(state)));
+  for (const goal of res.goals) out.push(msg.widgetGoalReached({ ...goal }));
   return out;
 }
 
@@ -161,7 +159,7 @@ class GiftCounterBinding implements WidgetRuntime<GiftCounterConfig> {
   setConfigs(entries: readonly ConfigEntry<GiftCounterConfig>[], _now: number, knownIds: ReadonlySet<string>): void {
     this.widget.setConfigs(entries, knownIds);
   }
-  ingest(ev: NormalizedEvent): OverlayMessage[] {
+  ingest(ev: NormalizedEvent): RuntimeMessage[] {
     return giftCounterMessages(this.widget.ingest(ev));
   }
   snapshot(): Record<string, unknown> {

@@ -1,7 +1,11 @@
 // Gift defense: while a round is open, every viewer who sends the chosen gift
 // takes the defender's seat; whoever holds it when the time runs out wins.
 
-import { definePlug, giftCountOf, giftRefMatches, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCountOf, giftRefMatches } from "../common/gift-value.ts";
+import { WidgetStates, newCommandMarks, parseControl, parseObject, pushNewest, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export interface GiftDefenseConfig extends ControlFields {
@@ -55,27 +59,22 @@ export type GiftDefenseSnapshot = Omit<DefenseState, "marks">;
 const HISTORY_MAX = 5;
 
 export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
-  private configs = new Map<string, GiftDefenseConfig>();
-  private readonly states = new Map<string, DefenseState>();
+  private readonly w = new WidgetStates<GiftDefenseConfig, DefenseState>(() => ({ isRunning: false, endsAt: null, currentDefender: null, totalGifts: 0, history: [], marks: newCommandMarks() }));
 
-  setConfigs(entries: readonly ConfigEntry<GiftDefenseConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffect[] {
-    this.configs = new Map(entries.map((e) => [e.id, e.config]));
+  setConfigs(entries: readonly ConfigEntry<GiftDefenseConfig>[], nowMs: number, knownIds: ReadonlySet<string>): WidgetEffectMessage[] {
+    this.w.takePass(entries, "pass");
     for (const { id, config } of entries) {
-      let st = this.states.get(id);
-      if (!st) {
-        st = { isRunning: false, endsAt: null, currentDefender: null, totalGifts: 0, history: [], marks: newCommandMarks() };
-        this.states.set(id, st);
-      }
+      const st = this.w.state(id, config);
       if (takeControlNonce(st.marks, config.controlNonce)) control(st, config, nowMs);
     }
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
     return this.tick(nowMs);
   }
 
-  ingest(event: NormalizedEvent): WidgetEffect[] {
+  ingest(event: NormalizedEvent): WidgetEffectMessage[] {
     if (event.code === "GIFT") {
-      for (const [id, cfg] of this.configs) {
-        const st = this.states.get(id);
+      for (const [id, cfg] of this.w.configs) {
+        const st = this.w.states.get(id);
         if (!st || !st.isRunning || !giftRefMatches(cfg, event)) continue;
         // The end time is not consulted: a gift that beats the next tick still takes the seat.
         st.currentDefender = { user: event.user, userId: viewerIdOf(event), avatarUrl: event.avatarUrl, ts: event.ts };
@@ -85,38 +84,33 @@ export class GiftDefenseWidget implements WidgetRuntime<GiftDefenseConfig> {
     return this.tick(event.ts);
   }
 
-  tick(nowMs: number): WidgetEffect[] {
-    const out: WidgetEffect[] = [];
-    for (const id of this.configs.keys()) {
-      const st = this.states.get(id);
+  tick(nowMs: number): WidgetEffectMessage[] {
+    const out: WidgetEffectMessage[] = [];
+    for (const id of this.w.configs.keys()) {
+      const st = this.w.states.get(id);
       if (!st || !st.isRunning || st.endsAt === null || nowMs < st.endsAt) continue;
       st.isRunning = false;
       const d = st.currentDefender;
       if (d === null) continue;
       const winner: DefenseWinner = { user: d.user, avatarUrl: d.avatarUrl, giftsReceived: st.totalGifts, ts: nowMs };
       pushNewest(st.history, winner, HISTORY_MAX);
-      out.push(widgetEffect("gift-defense-winner", { widget_id: id, winner: { ...winner } }));
+      out.push(msg.widgetEffect("gift-defense-winner", { widget_id: id, winner: { ...winner } }));
     }
     return out;
   }
 
   snapshot(): Record<string, GiftDefenseSnapshot> {
-    const out: Record<string, GiftDefenseSnapshot> = {};
-    for (const [id, st] of this.states) {
-      out[id] = {
-        isRunning: st.isRunning,
-        endsAt: st.endsAt,
-        currentDefender: st.currentDefender ? { ...st.currentDefender } : null,
-        totalGifts: st.totalGifts,
-        history: st.history.map((h) => ({ ...h })),
-      };
-    }
-    return out;
+    return this.w.snapshot((st): GiftDefenseSnapshot => ({
+      isRunning: st.isRunning,
+      endsAt: st.endsAt,
+      currentDefender: st.currentDefender ? { ...st.currentDefender } : null,
+      totalGifts: st.totalGifts,
+      history: st.history.map((h) => ({ ...h })),
+    }));
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 }
 

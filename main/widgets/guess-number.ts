@@ -1,7 +1,10 @@
 // Guess number: while a round is open, viewers guess in the chat; the first
 // comment that holds exactly the target wins the round.
 
-import { definePlug, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { WidgetStates, newCommandMarks, parseControl, parseObject, pushNewest, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
+import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr } from "../common/values.ts";
 
 export interface GuessConfig extends ControlFields {
@@ -49,29 +52,24 @@ export function readGuess(comment: string | null | undefined): number | null {
 }
 
 export class GuessNumberWidget implements WidgetRuntime<GuessConfig> {
-  private configs = new Map<string, GuessConfig>();
-  private readonly states = new Map<string, GuessState>();
+  private readonly w = new WidgetStates<GuessConfig, GuessState>(() => ({ isRunning: false, target: 0, guessesCount: 0, winner: null, history: [], marks: newCommandMarks() }));
 
   setConfigs(entries: readonly ConfigEntry<GuessConfig>[], _nowMs: number, knownIds: ReadonlySet<string>): void {
-    this.configs = new Map(entries.map((e) => [e.id, e.config]));
+    this.w.takePass(entries, "pass");
     for (const { id, config } of entries) {
-      let st = this.states.get(id);
-      if (!st) {
-        st = { isRunning: false, target: 0, guessesCount: 0, winner: null, history: [], marks: newCommandMarks() };
-        this.states.set(id, st);
-      }
+      const st = this.w.state(id, config);
       if (takeControlNonce(st.marks, config.controlNonce)) control(st, config);
     }
-    retainStates(this.states, knownIds);
+    this.w.retainKnown(knownIds);
   }
 
-  ingest(event: NormalizedEvent): WidgetEffect[] {
+  ingest(event: NormalizedEvent): WidgetEffectMessage[] {
     if (event.code !== "COMMENT") return [];
     const guess = readGuess(event.comment);
     if (guess === null) return [];
-    const out: WidgetEffect[] = [];
-    for (const id of this.configs.keys()) {
-      const st = this.states.get(id);
+    const out: WidgetEffectMessage[] = [];
+    for (const id of this.w.configs.keys()) {
+      const st = this.w.states.get(id);
       if (!st || !st.isRunning) continue;
       st.guessesCount += 1;
       if (guess !== st.target || st.winner !== null) continue;
@@ -79,28 +77,23 @@ export class GuessNumberWidget implements WidgetRuntime<GuessConfig> {
       st.winner = winner;
       st.isRunning = false;
       pushNewest(st.history, winner, HISTORY_MAX);
-      out.push(widgetEffect("guess-winner", { widget_id: id, winner: { ...winner } }));
+      out.push(msg.widgetEffect("guess-winner", { widget_id: id, winner: { ...winner } }));
     }
     return out;
   }
 
   snapshot(): Record<string, GuessSnapshot> {
-    const out: Record<string, GuessSnapshot> = {};
-    for (const [id, st] of this.states) {
-      out[id] = {
-        isRunning: st.isRunning,
-        target: st.target,
-        guessesCount: st.guessesCount,
-        winner: st.winner ? { ...st.winner } : null,
-        history: st.history.map((h) => ({ ...h })),
-      };
-    }
-    return out;
+    return this.w.snapshot((st): GuessSnapshot => ({
+      isRunning: st.isRunning,
+      target: st.target,
+      guessesCount: st.guessesCount,
+      winner: st.winner ? { ...st.winner } : null,
+      history: st.history.map((h) => ({ ...h })),
+    }));
   }
 
   reset(): void {
-    this.configs.clear();
-    this.states.clear();
+    this.w.reset();
   }
 }
 

@@ -1,7 +1,7 @@
 // Hype timer configuration: the record the runtime runs, with its rules,
 // conditions and actions. One parse function per record; parsing fills
 // defaults, clamps ranges and never throws.
-import { parseControl, parseObject, type ControlFields } from "./contract.ts";
+import { parseControl, parseObject, type ControlFields } from "./runtime-kit.ts";
 import { truthyFlagOr, listOf, lenientNum, lenientText } from "../common/values.ts";
 
 export type HypeTimerMode = "countdown" | "countup" | "hidden";

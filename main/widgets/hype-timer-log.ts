@@ -8,7 +8,7 @@
 // from the front. A log that received an out-of-order time (or fractional
 // coins) answers from plain scans until pruning has removed the disorder; both
 // ways give the same numbers.
-import { type NormalizedEvent } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
 import { strictNum } from "../common/values.ts";
 import { giftCoinsAtLeastOne } from "../common/gift-value.ts";
 

@@ -2,20 +2,9 @@
 // a rolling event log that add time, raise a multiplier on gift time, pop the
 // timer up, show messages and run timed missions. It returns no effects:
 // everything the overlay shows or plays travels in the snapshot entry.
-import {
-  definePlug,
-  eventTimeOr,
-  newCommandMarks,
-  newResetStamp,
-  retainStates,
-  takeControlNonce,
-  type CommandMarks,
-  type ConfigEntry,
-  type NormalizedEvent,
-  type OverlayMessage,
-  type WidgetRuntime,
-  type WidgetServices,
-} from "./contract.ts";
+import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { eventTimeOr, newCommandMarks, newResetStamp, retainStates, takeControlNonce, type CommandMarks } from "./runtime-kit.ts";
 import {
   baseTimeSec,
   parseHypeTimerConfig,
@@ -137,7 +126,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
   }
 
   /** `knownIds` defaults to the ids of this pass. */
-  setConfigs(entries: readonly ConfigEntry<HypeTimerConfig>[], nowMs: number = this.clock(), knownIds?: ReadonlySet<string>): OverlayMessage[] {
+  setConfigs(entries: readonly ConfigEntry<HypeTimerConfig>[], nowMs: number = this.clock(), knownIds?: ReadonlySet<string>): RuntimeMessage[] {
     const pass = new Set<string>();
     for (const { id, config } of entries) {
       pass.add(id);
@@ -165,7 +154,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     return [];
   }
 
-  ingest(event: NormalizedEvent): OverlayMessage[] {
+  ingest(event: NormalizedEvent): RuntimeMessage[] {
     if (!event || !LOGGED_CODES.has(event.code)) return [];
     const now = eventTimeOr(event, this.clock);
     const entry = logEntryOf(event, now);
@@ -183,7 +172,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     return [];
   }
 
-  tick(nowMs: number = this.clock()): OverlayMessage[] {
+  tick(nowMs: number = this.clock()): RuntimeMessage[] {
     for (const st of this.states.values()) this.prune(st, nowMs);
     this.evaluateAll(nowMs);
     return [];

@@ -1,7 +1,7 @@
 // Leaderboard vocabulary and ranking, shared by the "LEADERBOARD" widgets,
 // the live leaderboard of the running connection and the analytics back end,
 // so a ranking looks the same whatever its scope.
-import { parseObject } from "./contract.ts";
+import { parseObject } from "./runtime-kit.ts";
 import { clamp, isRecord } from "../common/values.ts";
 
 export const VALID_METRICS = ["coins", "gifts", "comments", "likes", "attendance", "points"] as const;

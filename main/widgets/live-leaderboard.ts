@@ -3,7 +3,8 @@
 // the rows when a new connection starts; leaderboard widgets of the "live"
 // scope and the studio's own top list rank these rows.
 import type { NormalizedEvent } from "../common/event.ts";
-import { giftCoinValue, giftCountOf, viewerIdOf } from "./contract.ts";
+import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { viewerIdOf } from "./runtime-kit.ts";
 import {
   computeLeaderboard,
   DEFAULT_POINTS_WEIGHTS,

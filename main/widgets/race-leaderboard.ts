@@ -2,7 +2,10 @@
 // timed slot runs, every gift's coins go to that driver. The race is steered
 // entirely by the widget's configuration; the runtime only credits gifts.
 
-import { definePlug, entryIds, giftCoinValue, giftCountOf, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetRuntime } from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { entryIds, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { clamp, isRecord, listOf, lenientNum, strictNum, lenientText } from "../common/values.ts";
 
 export interface RaceDriver {

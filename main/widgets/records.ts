@@ -1,17 +1,10 @@
 // Top gift and top streak: one record per widget, shown from the snapshot.
 // Both clear on a new live connection unless the widget opts out.
 
-import {
-  definePlug,
-  giftCoinValue,
-  giftCountOf,
-  parseObject,
-  retainStates,
-  viewerIdOf,
-  type ConfigEntry,
-  type NormalizedEvent,
-  type WidgetRuntime,
-} from "./contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { parseObject, retainStates, viewerIdOf } from "./runtime-kit.ts";
 
 /** Longest pause between two gifts of one streak. */
 export const STREAK_GAP_MS = 30_000;

@@ -2,9 +2,12 @@
 // command, a spin requested through the cloud, or the desktop's spin button.
 // The runtime draws the winner; the overlay animates the wheel to it.
 
-import { chatCommandMatches, definePlug, giftMatches, newCommandMarks, retainStates, takeControlNonce, type CommandMarks, type ConfigEntry, type IdSource, type NormalizedEvent, type OverlayMessage, type RandomSource, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { definePlug, type ConfigEntry, type IdSource, type RuntimeMessage, type RandomSource, type WidgetRuntime, type WidgetServices } from "./contract.ts";
+import { type NormalizedEvent } from "../common/event.ts";
+import { chatCommandMatches, giftMatches } from "../common/gift-value.ts";
+import { newCommandMarks, retainStates, takeControlNonce, type CommandMarks } from "./runtime-kit.ts";
 import { truthyFlagOr, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
-import { SERVER_MSG, WIDGET_KIND } from "../common/overlay-protocol.ts";
+import { WIDGET_KIND, msg } from "../common/overlay-protocol.ts";
 
 export const SLOT_PALETTE = ["#D4FF4F", "#FF7A1F", "#5BD5FF", "#FF3355", "#B388FF", "#FFD23F", "#7CE38B", "#F2EFE9"] as const;
 
@@ -156,8 +159,8 @@ export class WheelWidget {
   }
 }
 
-export function spinMessages(spins: readonly Spin[]): OverlayMessage[] {
-  return spins.map((s) => ({ type: SERVER_MSG.widget, widget_id: s.widgetId, kind: WIDGET_KIND.spin, payload: { ...s.payload } }));
+export function spinMessages(spins: readonly Spin[]): RuntimeMessage[] {
+  return spins.map((s) => msg.widget(s.widgetId, WIDGET_KIND.spin, { ...s.payload }));
 }
 
 class WheelBinding implements WidgetRuntime<WheelConfig> {
@@ -165,13 +168,13 @@ class WheelBinding implements WidgetRuntime<WheelConfig> {
   constructor(services: WidgetServices) {
     this.widget = new WheelWidget(services.random, services.newId);
   }
-  setConfigs(entries: readonly ConfigEntry<WheelConfig>[]): OverlayMessage[] {
+  setConfigs(entries: readonly ConfigEntry<WheelConfig>[]): RuntimeMessage[] {
     return spinMessages(this.widget.setConfigs(entries));
   }
-  ingest(ev: NormalizedEvent): OverlayMessage[] {
+  ingest(ev: NormalizedEvent): RuntimeMessage[] {
     return spinMessages(this.widget.ingest(ev));
   }
-  manualSpin(widgetId: string): OverlayMessage[] {
+  manualSpin(widgetId: string): RuntimeMessage[] {
     const s = this.widget.manualSpin(widgetId);
     return s ? spinMessages([s]) : [];
   }

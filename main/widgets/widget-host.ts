@@ -4,30 +4,11 @@
 // messages to broadcast, in order; the studio engine sends them.
 
 import type { ActiveConfig, WidgetEntry } from "../common/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../common/event.ts";
 import { WIDGET_EVENT_CODES } from "../common/event.ts";
-import {
-  CONFIG_ORDER,
-  INGEST_ORDER,
-  SESSION_RESET_ORDER,
-  SNAPSHOT_KEYS,
-  TICK_ORDER,
-  WIDGET_TYPES,
-  isWidgetType,
-  seededRandom,
-  uuidFrom,
-  type ConfigEntry,
-  type EngineSnapshotKey,
-  type ImageRewrite,
-  type OverlayMessage,
-  type RuntimePlug,
-  type WidgetRuntime,
-  type WidgetServices,
-  type WidgetStateSnapshot,
-  type WidgetType,
-} from "./contract.ts";
+import { CONFIG_ORDER, INGEST_ORDER, SESSION_RESET_ORDER, HOST_SNAPSHOT_KEYS, TICK_ORDER, WIDGET_TYPES, isWidgetType, type ConfigEntry, type HostSnapshot, type ImageRewrite, type RuntimeMessage, type RuntimePlug, type WidgetRuntime, type WidgetServices, type WidgetType } from "./contract.ts";
+import { seededRandom, uuidFrom } from "./runtime-kit.ts";
 import { RUNTIME_PLUGS } from "./registry.ts";
-import { emptyCounters } from "../common/session-counters.ts";
 import { orFallback } from "../common/errors.ts";
 
 export interface WidgetHostOptions {
@@ -41,18 +22,8 @@ export interface WidgetHostOptions {
   rewriteImage?: ImageRewrite;
   /** The local CDN-proxy form of a gift image, applied to top gift/top streak entries. Identity by default. */
   proxyImage?: ImageRewrite;
-  /** Builders of the engine-owned snapshot entries. */
-  sections?: Partial<Record<EngineSnapshotKey, () => unknown>>;
   extras?: Record<string, unknown>;
 }
-
-const ENGINE_DEFAULTS: Record<EngineSnapshotKey, () => unknown> = {
-  counters: emptyCounters,
-  ticker: () => [],
-  leaderboard: () => [],
-  leaderboards: () => ({}),
-  counter_totals: () => ({}),
-};
 
 interface Slot {
   plug: RuntimePlug;
@@ -66,7 +37,6 @@ export class WidgetHost {
   private readonly clock: () => number;
   private readonly rewriteImage: ImageRewrite;
   private readonly proxyImage: ImageRewrite;
-  private readonly sections: Record<EngineSnapshotKey, () => unknown>;
   private readonly getStreamer: () => string | null;
   private status: ConnectionStatus = "DISCONNECTED";
 
@@ -83,7 +53,6 @@ export class WidgetHost {
     };
     this.rewriteImage = opts.rewriteImage ?? ((u) => u);
     this.proxyImage = opts.proxyImage ?? ((u) => u);
-    this.sections = { ...ENGINE_DEFAULTS, ...opts.sections };
     for (const plug of opts.plugs ?? RUNTIME_PLUGS) {
       if (this.slots.has(plug.type)) continue;
       this.slots.set(plug.type, { plug, runtime: plug.create(services) });
@@ -100,7 +69,7 @@ export class WidgetHost {
    * spins first, then the collected effects); the engine then broadcasts the
    * snapshot. A null configuration counts as an account without scenes.
    */
-  applyConfig(config: ActiveConfig | null, nowMs: number = this.clock()): OverlayMessage[] {
+  applyConfig(config: ActiveConfig | null, nowMs: number = this.clock()): RuntimeMessage[] {
     const widgets: WidgetEntry[] = config && Array.isArray(config.widgets) ? config.widgets : [];
     const byType = new Map<WidgetType, ConfigEntry<unknown>[]>();
     const passIds = new Set<string>();
@@ -117,7 +86,7 @@ export class WidgetHost {
       list.push({ id: w.id, config: parsed });
     }
     const known = knownIdsOf(config, passIds);
-    const out: OverlayMessage[] = [];
+    const out: RuntimeMessage[] = [];
     for (const type of CONFIG_ORDER) {
       const slot = this.slots.get(type);
       if (!slot) continue;
@@ -129,8 +98,8 @@ export class WidgetHost {
   }
 
   /** One live event; answers the messages to broadcast in order. */
-  ingest(event: NormalizedEvent): OverlayMessage[] {
-    const out: OverlayMessage[] = [];
+  ingest(event: NormalizedEvent): RuntimeMessage[] {
+    const out: RuntimeMessage[] = [];
     if (!event || !WIDGET_CODES.has(event.code)) return out;
     for (const type of INGEST_ORDER) {
       const slot = this.slots.get(type);
@@ -142,9 +111,9 @@ export class WidgetHost {
   }
 
   /** The 1 s widget tick: viewer count to the hype timer, then the timed runtimes. */
-  tick(nowMs: number = this.clock(), viewerCount: number | null = null): OverlayMessage[] {
+  tick(nowMs: number = this.clock(), viewerCount: number | null = null): RuntimeMessage[] {
     this.slots.get("HYPE_TIMER")?.runtime.setViewerCount?.(viewerCount);
-    const out: OverlayMessage[] = [];
+    const out: RuntimeMessage[] = [];
     for (const type of TICK_ORDER) {
       const res = this.slots.get(type)?.runtime.tick?.(nowMs);
       if (res) out.push(...res);
@@ -161,10 +130,10 @@ export class WidgetHost {
    * Reports a connection status; becoming CONNECTED from any other status
    * (reconnections included) runs the session reset. Answers whether it ran.
    */
-  setStatus(status: ConnectionStatus): boolean {
-    const prev = this.status;
+  /** `started`: a new connection starts (the engine decides it; alone, the shared rule). */
+  setStatus(status: ConnectionStatus, started = connectionStarted(this.status, status)): boolean {
     this.status = status;
-    if (status === "CONNECTED" && prev !== "CONNECTED") {
+    if (started) {
       this.sessionReset();
       return true;
     }
@@ -172,13 +141,13 @@ export class WidgetHost {
   }
 
   /** The desktop's wheel spin; answers the spin message (empty when nothing spins). */
-  manualSpin(widgetId: string): OverlayMessage[] {
+  manualSpin(widgetId: string): RuntimeMessage[] {
     const res = this.slots.get("WHEEL")?.runtime.manualSpin?.(widgetId);
     return res ? [...res] : [];
   }
 
-  /** The widget state snapshot with every key, in order. Does not change any state. */
-  snapshot(nowMs: number = this.clock()): WidgetStateSnapshot {
+  /** The runtimes' part of the widget state snapshot: the host's keys, in order. Does not change any state. */
+  snapshot(nowMs: number = this.clock()): HostSnapshot {
     const byKey = new Map<string, unknown>();
     for (const [type, slot] of this.slots) {
       const key = WIDGET_TYPES[type];
@@ -187,11 +156,8 @@ export class WidgetHost {
       if (type === "TOP_GIFT" || type === "TOP_STREAK") entries = this.proxied(entries);
       byKey.set(key, entries);
     }
-    const snap = {} as WidgetStateSnapshot;
-    for (const key of SNAPSHOT_KEYS) {
-      if (key in ENGINE_DEFAULTS) snap[key] = this.sections[key as EngineSnapshotKey]();
-      else snap[key] = byKey.get(key) ?? {};
-    }
+    const snap = {} as HostSnapshot;
+    for (const key of HOST_SNAPSHOT_KEYS) snap[key] = byKey.get(key) ?? {};
     return snap;
   }
 

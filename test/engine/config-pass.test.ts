@@ -225,6 +225,6 @@ describe("hotkey combos of an applied config", () => {
       ]),
     );
     expect(combos).toEqual([["ctrl+f1"]]);
-    expect(rig.engine.hotkeyBindings().map((b) => b.combo)).toEqual(["ctrl+f1", "alt+f2"]);
+    expect(rig.engine.triggers.hotkeyBindings().map((b) => b.combo)).toEqual(["ctrl+f1", "alt+f2"]);
   });
 });

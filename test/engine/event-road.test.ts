@@ -190,7 +190,7 @@ describe("events that take a short road", () => {
     expect(rig.speech.offered).toHaveLength(0);
     expect(widgets).not.toHaveBeenCalled();
     expect(lb).not.toHaveBeenCalled();
-    expect(rig.engine.getWidgetState().counters).toMatchObject({ gifts: 0 });
+    expect(rig.engine.widgetState().counters).toMatchObject({ gifts: 0 });
   });
 
   it("GAME → game-state broadcast, onGameState, onLiveEvent; no triggers or widgets", () => {

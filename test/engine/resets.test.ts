@@ -92,13 +92,13 @@ describe("a new connection", () => {
     source.emit(ev("GAME", { game: { kind: "intro", gameKey: "k", gameName: "Quiz" } }));
     source.emit(ev("MATCH", { match: { kind: "host", data: { id: "1", name: "Mia", avatar: null } } }));
     vi.advanceTimersByTime(200);
-    const before = engine.getWidgetState();
+    const before = engine.widgetState();
     expect((before.leaderboard as unknown[]).length).toBe(1);
     expect(Object.keys(before.top_gifts as object).sort()).toEqual(["keep", "tg"]);
     source.status("RECONNECTING");
     rig.overlay.clear();
     source.status("CONNECTED");
-    const after = engine.getWidgetState();
+    const after = engine.widgetState();
     expect(after.leaderboard).toEqual([]);
     expect(Object.keys(after.top_gifts as object)).toEqual(["keep"]);
     expect(JSON.stringify(after.coin_jars)).not.toContain("100");
@@ -134,22 +134,22 @@ describe("what else a new connection starts afresh", () => {
     engine.onConfig(config([{ id: "s1", widgets: [{ id: "cnt", type: "COUNTER", config: { range: "all", metric: "GIFTS" } }] }]));
     source.status("CONNECTED");
     source.emit(ev("GIFT", { giftName: "Rose", giftCount: 3 }));
-    expect(engine.getWidgetState().counter_totals).toEqual({ cnt: 103 });
+    expect(engine.widgetState().counter_totals).toEqual({ cnt: 103 });
     source.status("RECONNECTING");
     source.status("CONNECTED");
     source.emit(ev("GIFT", { giftName: "Rose", giftCount: 2 }));
     // The session counters run on (5), but only the new connection's 2 are added to the stored total.
-    expect(engine.getWidgetState().counters).toMatchObject({ gifts: 5 });
-    expect(engine.getWidgetState().counter_totals).toEqual({ cnt: 102 });
+    expect(engine.widgetState().counters).toMatchObject({ gifts: 5 });
+    expect(engine.widgetState().counter_totals).toEqual({ cnt: 102 });
   });
 
   it("a running local audition ends when a connection starts, not on other statuses", () => {
     const { engine, source } = rig;
     engine.setAudioAudition(true);
     source.status("CONNECTING");
-    expect(engine.getAudioAudition()).toBe(true);
+    expect(engine.overlay.audio.auditionActive()).toBe(true);
     source.status("CONNECTED");
-    expect(engine.getAudioAudition()).toBe(false);
+    expect(engine.overlay.audio.auditionActive()).toBe(false);
   });
 
   it("a bonus round is announced again in the new connection even when it starts at the instant of the last one", () => {

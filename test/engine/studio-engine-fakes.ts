@@ -18,11 +18,12 @@ import type {
 import type { Canvas } from "../../main/obs/obs-core.ts";
 import type { AudioOutputStatus } from "../../main/overlay/clients.ts";
 import type { GeometryWidget, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import type { Frame } from "../standins/overlay-client.ts";
 import type { OverlayEngine } from "../../main/overlay/ws-server.ts";
-import { StudioEngine, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
+import { StudioEngine, type EnginePushes, type PushName, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import type { EngineSpeech } from "../../main/engine/speech-port.ts";
 import type { TimerSource } from "../../main/common/deadline.ts";
-import type { OverlayMessage as WidgetMessage, RuntimePlug, WidgetRuntime, WidgetType } from "../../main/widgets/contract.ts";
+import type { RuntimeMessage as WidgetMessage, RuntimePlug, WidgetRuntime, WidgetType } from "../../main/widgets/contract.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 export class FakeLiveSource implements LiveSource {
@@ -100,7 +101,7 @@ export class FakeConfigSource {
 }
 
 export class FakeOverlay implements EngineOverlay {
-  sent: OverlayMessage[] = [];
+  sent: Frame[] = [];
   geometry: { sceneId: string; widgets: GeometryWidget[] }[] = [];
   started = false;
   stopped = false;
@@ -116,7 +117,7 @@ export class FakeOverlay implements EngineOverlay {
     this.stopped = true;
   }
   broadcast(m: OverlayMessage): number {
-    this.sent.push(JSON.parse(JSON.stringify(m)) as OverlayMessage);
+    this.sent.push(JSON.parse(JSON.stringify(m)) as Frame);
     return 1;
   }
   broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void {
@@ -160,7 +161,7 @@ export class FakeOverlay implements EngineOverlay {
   types(): string[] {
     return this.sent.map((m) => m.type);
   }
-  of(type: string): OverlayMessage[] {
+  of(type: string): Frame[] {
     return this.sent.filter((m) => m.type === type);
   }
   clear(): void {
@@ -218,7 +219,27 @@ export interface Rig {
   logs: string[];
 }
 
-export function makeEngine(o: Partial<StudioEngineOptions> = {}): Rig {
+/** Push listeners by their old callback names: `onLiveEvent` listens to the "liveEvent" push. */
+export type PushCallbacks = { [K in PushName as `on${Capitalize<K>}`]?: (value: EnginePushes[K]) => void };
+
+/** Splits the push listeners off the engine options. */
+export function splitPushes<O extends object>(o: O & PushCallbacks): { options: O; pushes: [PushName, (v: never) => void][] } {
+  const options: Record<string, unknown> = {};
+  const pushes: [PushName, (v: never) => void][] = [];
+  for (const [k, v] of Object.entries(o)) {
+    if (/^on[A-Z]/.test(k) && typeof v === "function") pushes.push([(k[2]!.toLowerCase() + k.slice(3)) as PushName, v as (v: never) => void]);
+    else options[k] = v;
+  }
+  return { options: options as O, pushes };
+}
+
+/** Adds the listeners to the engine's pushes. */
+export function listen(engine: StudioEngine, pushes: [PushName, (v: never) => void][]): void {
+  for (const [name, f] of pushes) engine.pushes.on(name, f as (v: unknown) => void);
+}
+
+export function makeEngine(o: Partial<StudioEngineOptions> & PushCallbacks = {}): Rig {
+  const { options, pushes } = splitPushes(o);
   const source = new FakeLiveSource();
   const configs = new FakeConfigSource();
   const obs = new FakeObs();
@@ -233,8 +254,9 @@ export function makeEngine(o: Partial<StudioEngineOptions> = {}): Rig {
     log: (l) => void logs.push(l),
     createOverlay: (host) => (overlay = new FakeOverlay(host)),
     createSpeech: () => speech,
-    ...o,
+    ...options,
   });
+  listen(engine, pushes);
   return { engine, source, configs, overlay: overlay as unknown as FakeOverlay, obs, speech, logs };
 }
 

@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectOverlayClient } from "../standins/overlay-client.ts";
-import { config, ev, makeEngine, trigger, FakeConfigSource, FakeLiveSource, FakeObs, ManualTimers } from "./studio-engine-fakes.ts";
+import { config, ev, listen, makeEngine, splitPushes, trigger, FakeConfigSource, FakeLiveSource, FakeObs, ManualTimers, type PushCallbacks } from "./studio-engine-fakes.ts";
 import { SOURCE_DISCONNECT_BOUND_MS, StudioEngine, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import { overlayAndSpeech } from "../../main/app/studio.ts";
 
@@ -61,7 +61,7 @@ describe("widget commands", () => {
 
   it("animationControl and cancelAnim broadcast and report", () => {
     const calls: unknown[] = [];
-    const rig = makeEngine({ onAnimControl: (id, a) => void calls.push(["control", id, a]), onAnimCancel: (id) => void calls.push(["cancel", id]) });
+    const rig = makeEngine({ onAnimControl: ({ widgetId, action }) => void calls.push(["control", widgetId, action]), onAnimCancel: (id) => void calls.push(["cancel", id]) });
     rig.engine.animationControl("w1", "restart");
     rig.engine.cancelAnim(null);
     rig.engine.cancelAnim("a7");
@@ -134,17 +134,15 @@ describe("scenes and addresses", () => {
     rig.source.connect = async () => void (seen = rig.engine.getServerState().tiktokTarget);
     await rig.engine.connect(" @Mia ");
     expect(seen).toBe(" @Mia ");
-    await rig.engine.disconnectSource();
+    await rig.source.disconnect();
     expect(rig.engine.getServerState().tiktokTarget).toBe(" @Mia ");
     expect(rig.source.disconnects).toBe(1);
   });
 
-  it("checkTikTokLive without a probe answers unknown; key and pull address pass through", async () => {
+  it("checkTikTokLive without a probe answers unknown; the pull address passes through", async () => {
     const rig = makeEngine();
     (rig.source as unknown as { checkLive?: unknown }).checkLive = undefined;
     expect(await rig.engine.checkTikTokLive("x")).toEqual({ exists: false, live: false, unknown: true });
-    rig.engine.setSignApiKey("k1");
-    expect(rig.source.keys).toEqual(["k1"]);
     rig.source.pullUrl = "https://pull/x.flv";
     expect(rig.engine.getStreamPullUrl()).toBe("https://pull/x.flv");
   });
@@ -186,7 +184,7 @@ describe("hotkeys", () => {
       ]),
     );
     rig.overlay.clear();
-    const labels = rig.engine.fireHotkey("ctrl+f1");
+    const labels = rig.engine.triggers.fireHotkey("ctrl+f1");
     expect(labels).toHaveLength(2);
     expect(labels[0]).toBe("Konfetti");
     expect(rig.overlay.of("fire").map((m) => (m.trigger as { id: string }).id)).toEqual(["a"]);
@@ -201,7 +199,7 @@ describe("hotkeys", () => {
     const fires: unknown[] = [];
     const rig = makeEngine({ getSceneGraph: () => graph, onObjectFire: (f) => void fires.push(f.id) });
     rig.engine.onConfig(config([{ id: "s1", widgets: [widget("w1", "ALERT", { config: { heading: "  ", gameTitle: "Quiz" } })] }]));
-    expect(rig.engine.fireObjectHotkey("ctrl+k")).toEqual(["Konfetti", "Animation"]);
+    expect(rig.engine.objectTriggers.fireHotkey("ctrl+k")).toEqual(["Konfetti", "Animation"]);
     expect(fires).toEqual(["src1", "w1"]);
     expect(rig.engine.objectHotkeyBindings()).toEqual([
       { combo: "ctrl+k", id: "src1", label: "Konfetti", sceneId: "L1", sceneName: "Live", ref: "source" },
@@ -212,7 +210,7 @@ describe("hotkeys", () => {
 
   it("no active scene: object hotkeys fire nothing", () => {
     const rig = makeEngine({ getSceneGraph: () => ({ graph: { ...graph.graph, activeSceneId: null } }) });
-    expect(rig.engine.fireObjectHotkey("ctrl+k")).toEqual([]);
+    expect(rig.engine.objectTriggers.fireHotkey("ctrl+k")).toEqual([]);
   });
 });
 
@@ -276,10 +274,11 @@ describe("stop and delayed fires", () => {
 });
 
 describe("start and stop with the real overlay server", () => {
-  function realEngine(o: Partial<StudioEngineOptions> & { port?: number } = {}) {
+  function realEngine(o: Partial<StudioEngineOptions> & PushCallbacks & { port?: number } = {}) {
     const source = new FakeLiveSource();
     const configs = new FakeConfigSource();
-    const { port = 0, ...rest } = o;
+    const { options, pushes } = splitPushes(o);
+    const { port = 0, ...rest } = options;
     const engine = new StudioEngine({
       eventSource: source,
       configSource: configs,
@@ -289,6 +288,7 @@ describe("start and stop with the real overlay server", () => {
       ...overlayAndSpeech({ port, env: {} }),
       ...rest,
     });
+    listen(engine, pushes);
     return { engine, source, configs };
   }
   const wsOf = (engine: StudioEngine) => engine.localOverlayUrl.replace(/^http/, "ws").replace(/\/overlay$/, "/ws");

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ClientInfo, ClientListener } from "../../main/overlay/clients.ts";
 import type { ClientMessage, ClientRole, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import type { Frame } from "../standins/overlay-client.ts";
 import { Speech, type TtsTestResult } from "../../main/engine/tts/speech.ts";
 import type { SpeechChannel } from "../../main/overlay/speech-channel.ts";
 import { parseTtsConfig, type TtsConfig } from "../../main/engine/tts/tts-config.ts";
@@ -10,7 +11,7 @@ class FakeChannel implements SpeechChannel {
   streams = 1;
   audition = false;
   output: "browser" | "canvas" = "browser";
-  sent: [string, OverlayMessage][] = [];
+  sent: [string, Frame][] = [];
   private listeners = new Set<ClientListener>();
   confirmedOwner = () => this.owner;
   audioOwnerId = () => this.owner?.id ?? null;
@@ -18,7 +19,7 @@ class FakeChannel implements SpeechChannel {
   auditionActive = () => this.audition;
   soundOutput = () => this.output;
   sendTo = (id: string, m: OverlayMessage) => {
-    this.sent.push([id, m]);
+    this.sent.push([id, m as Frame]);
     return true;
   };
   addClientListener = (l: ClientListener) => {
@@ -35,7 +36,7 @@ class FakeChannel implements SpeechChannel {
   changed(): void {
     for (const l of [...this.listeners]) l.audioChanged?.();
   }
-  last(type: string): OverlayMessage | undefined {
+  last(type: string): Frame | undefined {
     return this.sent.filter(([, m]) => m.type === type).at(-1)?.[1];
   }
 }

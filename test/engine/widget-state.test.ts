@@ -46,7 +46,7 @@ function sendTimes(r: Rig): number[] {
 
 describe("the snapshot", () => {
   it("has every key in order, starting with the engine's own entries", () => {
-    const snap = rig.engine.getWidgetState();
+    const snap = rig.engine.widgetState();
     expect(Object.keys(snap)).toEqual(SNAPSHOT_KEY_ORDER);
     expect(JSON.stringify(snap).startsWith('{"counters":')).toBe(true);
     expect(snap.counters).toEqual({ gifts: 0, coins: 0, follows: 0, likes: 0, shares: 0, comments: 0, joins: 0, subscribes: 0 });
@@ -56,7 +56,7 @@ describe("the snapshot", () => {
     // Stand-ins registered in another order than the keys'; wheel, alert and announcement have no entry.
     const types: WidgetType[] = [...RUNTIME_KEYS.map(([, t]) => t), ...(["WHEEL", "ALERT", "ANNOUNCEMENT"] as const)].reverse();
     rig = makeEngine({ plugs: recordingPlugs(types, []) });
-    const snap = rig.engine.getWidgetState();
+    const snap = rig.engine.widgetState();
     expect(Object.keys(snap)).toEqual(SNAPSHOT_KEY_ORDER);
     for (const [key, type] of RUNTIME_KEYS) expect(snap[key], key).toEqual({ from: type });
   });
@@ -66,18 +66,18 @@ describe("the snapshot", () => {
     rig.engine.injectEvent(ev("GIFT", { giftName: "Lion", giftCount: 1, giftCoins: 100, user: "Ben", userId: "u2", handle: "ben" }));
     rig.engine.injectEvent(ev("COMMENT", { comment: "hi" }));
     rig.engine.injectEvent(ev("GIFT_FX", { giftName: "Rose" }));
-    const snap = rig.engine.getWidgetState();
+    const snap = rig.engine.widgetState();
     expect(snap.counters).toMatchObject({ gifts: 3, coins: 110, comments: 1 });
     expect((snap.leaderboard as { value: number; user: string }[]).map((r) => [r.user, r.value])).toEqual([["Ben", 100], ["Anna", 10]]);
     expect((snap.ticker as { code: string }[]).map((t) => t.code)).toEqual(["GIFT", "GIFT", "COMMENT"]);
-    expect(JSON.stringify(rig.engine.getWidgetState())).toBe(JSON.stringify(snap));
+    expect(JSON.stringify(rig.engine.widgetState())).toBe(JSON.stringify(snap));
   });
 
   it("top gift images go through the local CDN proxy", () => {
     rig.engine.onConfig(config([{ id: "s1", widgets: [{ id: "tg", type: "TOP_GIFT", config: {} }] }]));
     const image = "https://zentrovale.b-cdn.net/gifts/lion.png";
     rig.engine.injectEvent(ev("GIFT", { giftName: "Lion", giftCoins: 100, giftImage: image }));
-    const top = rig.engine.getWidgetState().top_gifts as Record<string, { giftImageUrl: string }>;
+    const top = rig.engine.widgetState().top_gifts as Record<string, { giftImageUrl: string }>;
     expect(top.tg?.giftImageUrl).toBe("/cdn-proxy?u=" + encodeURIComponent(image));
     expect(rig.engine.proxyBunny("https://example.com/x.png")).toBe("https://example.com/x.png");
     expect(rig.engine.proxyBunny(null)).toBeNull();

@@ -6,14 +6,14 @@ import { FakeNotifier } from "../../main/platform/notifier.ts";
 import { CloudApi } from "../../main/cloud/cloud-api.ts";
 import { OsHotkeys } from "../../main/hotkeys/os-hotkeys.ts";
 import { HOTKEY_ACTIONS_FILE, HotkeyActionError, HotkeyActionsStore, type HotkeyAction } from "../../main/hotkeys/actions-store.ts";
-import { Hotkeys, type HotkeyCloudPort, type HotkeyEnginePort } from "../../main/hotkeys/hotkeys.ts";
+import { engineHotkeys, Hotkeys, type HotkeyCloudPort, type HotkeyEnginePort } from "../../main/hotkeys/hotkeys.ts";
 import type { StudioEngine } from "../../main/engine/studio-engine.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { FakeClips, FakeHotkeyEngine } from "./fakes.ts";
 
 // The engine and the cloud client plug into the hotkeys as they are (checked by the compiler).
-export const portsFit = (engine: StudioEngine, cloud: CloudApi): [HotkeyEnginePort, HotkeyCloudPort] => [engine, cloud];
+export const portsFit = (engine: StudioEngine, cloud: CloudApi): [HotkeyEnginePort, HotkeyCloudPort] => [engineHotkeys(engine), cloud];
 
 const dir = useTempDir("zv-hotkeys-");
 

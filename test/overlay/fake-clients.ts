@@ -1,32 +1,33 @@
 // Client records and an AudioOwner over them, without sockets, for fake-timer tests.
 import { AudioOwner } from "../../main/overlay/audio-owner.ts";
 import type { ClientInfo } from "../../main/overlay/clients.ts";
-import type { ClientRole, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import type { ClientRole } from "../../main/common/overlay-protocol.ts";
+import type { Frame } from "../standins/overlay-client.ts";
 
 export interface OwnerRig {
   owner: AudioOwner;
   clients: ClientInfo[];
-  sent: Map<string, OverlayMessage[]>;
-  broadcasts: OverlayMessage[];
+  sent: Map<string, Frame[]>;
+  broadcasts: Frame[];
   /** Callback order: "status" and "audition:<flag>". */
   log: string[];
   /** Adds and verifies a client, as a hello would. */
   join(role: ClientRole, o?: { pinned?: boolean }): ClientInfo;
   leave(c: ClientInfo): void;
-  lastAudio(c: ClientInfo): OverlayMessage | undefined;
-  ownerMessages(c: ClientInfo): OverlayMessage[];
+  lastAudio(c: ClientInfo): Frame | undefined;
+  ownerMessages(c: ClientInfo): Frame[];
 }
 
 export function ownerRig(): OwnerRig {
   let seq = 0;
   const clients: ClientInfo[] = [];
-  const sent = new Map<string, OverlayMessage[]>();
-  const broadcasts: OverlayMessage[] = [];
+  const sent = new Map<string, Frame[]>();
+  const broadcasts: Frame[] = [];
   const log: string[] = [];
   const owner = new AudioOwner({
     clients: () => clients,
-    send: (id, m) => void (sent.get(id) ?? sent.set(id, []).get(id)!).push(m),
-    broadcast: (m) => void broadcasts.push(m),
+    send: (id, m) => void (sent.get(id) ?? sent.set(id, []).get(id)!).push(m as Frame),
+    broadcast: (m) => void broadcasts.push(m as Frame),
     onStatusChanged: () => void log.push("status"),
     onAuditionChanged: (a) => void log.push(`audition:${a}`),
   });

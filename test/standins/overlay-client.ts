@@ -12,9 +12,11 @@ import {
   QUERY,
   SERVER_MSG,
   type ClientRole,
-  type OverlayMessage,
   type TtsOutcome,
 } from "../../main/common/overlay-protocol.ts";
+
+/** A server message as a client reads it: parsed JSON, any of its fields. */
+export type Frame = { type: string; [field: string]: unknown };
 
 export interface OverlayClientOptions {
   /** Role for the hello; null sends a hello without a role; undefined sends "stream". */
@@ -41,14 +43,14 @@ export interface OverlayClientOptions {
 }
 
 export class OverlayTestClient {
-  readonly messages: OverlayMessage[] = [];
+  readonly messages: Frame[] = [];
   readonly ws: WebSocket;
   readonly opened: Promise<void>;
   readonly closed: Promise<{ code: number; reason: string }>;
   /** The upgrade answer's status when the server refused it. */
   refusedStatus: number | null = null;
   private everOwned = false;
-  private waiters: { pred: (m: OverlayMessage) => boolean; resolve: (m: OverlayMessage) => void }[] = [];
+  private waiters: { pred: (m: Frame) => boolean; resolve: (m: Frame) => void }[] = [];
 
   constructor(
     url: string,
@@ -95,9 +97,9 @@ export class OverlayTestClient {
   }
 
   private onMessage(text: string): void {
-    let m: OverlayMessage;
+    let m: Frame;
     try {
-      m = JSON.parse(text) as OverlayMessage;
+      m = JSON.parse(text) as Frame;
     } catch {
       return;
     }
@@ -124,7 +126,7 @@ export class OverlayTestClient {
   }
 
   /** Acknowledges an "audio" decision (the last one when none is given). */
-  ack(m?: OverlayMessage): void {
+  ack(m?: Frame): void {
     const a = m ?? this.last(SERVER_MSG.audio);
     if (!a) return;
     this.send({ type: CLIENT_MSG.audioAck, epoch: a.epoch, playing: a.owner === true });
@@ -142,11 +144,11 @@ export class OverlayTestClient {
     return this.messages.map((m) => m.type);
   }
 
-  of(type: string): OverlayMessage[] {
+  of(type: string): Frame[] {
     return this.messages.filter((m) => m.type === type);
   }
 
-  last(type: string): OverlayMessage | undefined {
+  last(type: string): Frame | undefined {
     return this.of(type).at(-1);
   }
 
@@ -156,8 +158,8 @@ export class OverlayTestClient {
   }
 
   /** Resolves with the next (or an already received, when `past`) message that passes. */
-  waitFor(type: string, pred: (m: OverlayMessage) => boolean = () => true, past = true): Promise<OverlayMessage> {
-    const match = (m: OverlayMessage) => m.type === type && pred(m);
+  waitFor(type: string, pred: (m: Frame) => boolean = () => true, past = true): Promise<Frame> {
+    const match = (m: Frame) => m.type === type && pred(m);
     if (past) {
       const seen = this.messages.find(match);
       if (seen) return Promise.resolve(seen);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { SNAPSHOT_KEYS, chatCommandMatches, giftMatches, giftTextMatches, newCommandMarks, takeControlNonce, takeResetStamp, viewerIdOf, giftCoinValue, type WidgetRuntime } from "../../main/widgets/contract.ts";
+import { HOST_SNAPSHOT_KEYS, SNAPSHOT_KEYS, emptyEngineSections, type WidgetRuntime } from "../../main/widgets/contract.ts";
+import { chatCommandMatches, giftMatches, giftTextMatches, giftCoinValue } from "../../main/common/gift-value.ts";
+import { newCommandMarks, takeControlNonce, takeResetStamp, viewerIdOf } from "../../main/widgets/runtime-kit.ts";
 import { truthyFlag, lenientNum, strictNum, lenientText } from "../../main/common/values.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import { HypeTimerWidget } from "../../main/widgets/hype-timer.ts";
@@ -225,9 +227,10 @@ describe("values derived from an event", () => {
 });
 
 describe("snapshot", () => {
-  it("has every key in order, even for runtimes that are absent", () => {
+  it("has every key in order, even for runtimes that are absent: the host's own after the engine's", () => {
     const host = new WidgetHost({ plugs: [], clock: () => 0 });
-    expect(Object.keys(host.snapshot())).toEqual([...SNAPSHOT_KEYS]);
+    expect(Object.keys(host.snapshot())).toEqual([...HOST_SNAPSHOT_KEYS]);
+    expect(Object.keys({ ...emptyEngineSections(), ...host.snapshot() })).toEqual([...SNAPSHOT_KEYS]);
     expect(host.snapshot().bingo).toEqual({});
   });
 

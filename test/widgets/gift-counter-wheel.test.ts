@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seededRandom, uuidFrom } from "../../main/widgets/contract.ts";
+import { seededRandom, uuidFrom } from "../../main/widgets/runtime-kit.ts";
 import { GiftCounterWidget, parseGiftCounterConfig, type GiftCounterConfig } from "../../main/widgets/gift-counter.ts";
 import { SLOT_PALETTE, WheelWidget, drawSlot, parseWheelConfig, type WheelConfig } from "../../main/widgets/wheel.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";

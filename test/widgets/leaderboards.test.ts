@@ -17,7 +17,6 @@ import {
   FakeAnalyticsRankings,
   leaderboardSections,
 } from "../../main/widgets/analytics-port.ts";
-import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import { comment, ev, gift, like } from "./game-events.ts";
 
 function row(name: string, t: Partial<ViewerTotals> = {}): ViewerTotals {
@@ -262,24 +261,21 @@ describe("buildCounterTotals", () => {
 });
 
 describe("leaderboardSections", () => {
-  it("fills the host's snapshot entries from the scene's current widgets at every snapshot", () => {
+  it("fills the engine's snapshot entries from the scene's current widgets at every snapshot", () => {
     const live = new LiveLeaderboard();
     let widgets = [{ id: "c", type: "COUNTER", config: { range: "all", metric: "LIKES" } }];
     const counters = { likes: 0 };
     const share = new CounterSessionShare();
     const a = new FakeAnalyticsRankings().setTotal("likes", "all", 100);
-    const host = new WidgetHost({
-      plugs: [],
-      sections: leaderboardSections({ widgets: () => widgets, live, analytics: a, counters: () => counters, share }),
-    });
+    const sections = leaderboardSections({ widgets: () => widgets, live, analytics: a, counters: () => counters, share });
     counters.likes = 4;
-    expect(host.snapshot(0).counter_totals).toEqual({ c: 104 });
-    expect(host.snapshot(0).leaderboards).toEqual({});
+    expect(sections.counter_totals()).toEqual({ c: 104 });
+    expect(sections.leaderboards()).toEqual({});
     widgets = [{ id: "l", type: "LEADERBOARD", config: {} }] as typeof widgets;
     live.ingest(gift("ann", 3));
-    expect(host.snapshot(0).leaderboards).toEqual({
+    expect(sections.leaderboards()).toEqual({
       l: { range: "live", byMetric: { coins: [{ rank: 1, user: "ann", userId: "u-ann", avatarUrl: null, value: 3 }] } },
     });
-    expect(host.snapshot(0).counter_totals).toEqual({});
+    expect(sections.counter_totals()).toEqual({});
   });
 });

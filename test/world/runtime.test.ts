@@ -6,7 +6,7 @@ import { liveEvent } from "../helpers/events.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { sceneless, widget } from "../helpers/config.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
-import type { WidgetEffect } from "../../main/widgets/contract.ts";
+import type { WidgetEffectMessage } from "../../main/common/overlay-protocol.ts";
 import type { WorldBuilding } from "../../main/widgets/world/building.ts";
 import { COLD_START_COLORS, BIOME_PRESETS } from "../../main/widgets/world/biome.ts";
 import { worldStreamerId, ZentrovaleWorldStore } from "../../main/widgets/world/store.ts";
@@ -64,7 +64,7 @@ function gift(over: Partial<NormalizedEvent> = {}): NormalizedEvent {
 }
 
 const cfg = (id: string, config: unknown = {}) => ({ id, config: parseZentrovaleWorldConfig(config) });
-const buildings = (effects: WidgetEffect[]) => effects.filter((e) => e.type === "building-added").map((e) => e.dispatch.building as WorldBuilding);
+const buildings = (effects: WidgetEffectMessage[]) => effects.filter((e) => e.type === "building-added").map((e) => e.dispatch.building as WorldBuilding);
 
 describe("configuration parse", () => {
   it.each<[unknown, ZentrovaleWorldConfig]>([

@@ -2,7 +2,7 @@
 // a scene, kept by the scene model. The matcher reads the active scene
 // through the narrow view below and fires to the overlays and the windows.
 import type { NormalizedEvent } from "../../common/event.ts";
-import { SERVER_MSG } from "../../common/overlay-protocol.ts";
+import { msg, type ObjectFireMessage } from "../../common/overlay-protocol.ts";
 import { ComboWindows, positiveOrZero } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
 import { isRecord } from "../../common/values.ts";
@@ -63,13 +63,8 @@ export interface ObjectFire {
 }
 
 /** The overlay message of an object fire. */
-export function objectFireMessage(fire: ObjectFire): {
-  type: typeof SERVER_MSG.objectFire;
-  sceneId: string;
-  id: string;
-  trigger: ObjectTrigger;
-} {
-  return { type: SERVER_MSG.objectFire, sceneId: fire.sceneId, id: fire.id, trigger: fire.trigger };
+export function objectFireMessage(fire: ObjectFire): ObjectFireMessage {
+  return msg.objectFire(fire.sceneId, fire.id, fire.trigger);
 }
 
 export interface ObjectTriggerMatcherOptions {

@@ -2,7 +2,7 @@
 // fires which trigger, with combos, cooldowns, start delays and hotkeys, and
 // the session counters read by the widget state.
 import type { TriggerRecord } from "../../common/active-config.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../common/event.ts";
 import { ComboWindows, likeCountOf } from "./combo.ts";
 import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { eventFiresTrigger } from "./filters.ts";
@@ -86,8 +86,9 @@ export class TriggerEngine {
   }
 
   /** Follows the live connection: every new connection takes a new like baseline. */
-  setConnectionStatus(status: ConnectionStatus): void {
-    if (status === "CONNECTED" && this.status !== "CONNECTED") this.likeBase = null;
+  /** `started`: a new connection starts (the engine decides it; alone, the shared rule). */
+  setConnectionStatus(status: ConnectionStatus, started = connectionStarted(this.status, status)): void {
+    if (started) this.likeBase = null;
     this.status = status;
   }
 

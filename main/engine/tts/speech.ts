@@ -6,16 +6,12 @@
 //   checks (in order) → send "tts-prewarm", wait ≤ 60 s for its "tts-voice"
 //   → send the probe "tts" (test true) → wait ≤ 60 s for its "tts-result".
 import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
-import type { SoundOutput } from "../../overlay/audio-owner.ts";
 import type { SpeechChannel } from "../../overlay/speech-channel.ts";
 import {
   CLIENT_MSG,
-  SERVER_MSG,
   msg,
   type ClientMessage,
   type ClientRole,
-  type OverlayMessage,
-  type TtsMessage,
 } from "../../common/overlay-protocol.ts";
 import { DEFAULT_TTS_CONFIG, parseTtsConfig, type TtsConfig } from "./tts-config.ts";
 import { speechFields, TtsManager, type TtsOffer, type TtsPlaybackOutcome } from "./tts-manager.ts";
@@ -99,8 +95,8 @@ export class Speech {
     return this.manager.offer(ev);
   }
 
-  setConnectionStatus(s: ConnectionStatus): void {
-    this.manager.setConnectionStatus(s);
+  setConnectionStatus(s: ConnectionStatus, started?: boolean): void {
+    this.manager.setConnectionStatus(s, started);
   }
 
   /** The stream test through the single verified stream overlay. */
@@ -155,13 +151,7 @@ export class Speech {
     // 2. The probe.
     const dispatchId = `${kind === "stream" ? "tts-test" : "tts-local-test"}-${this.now()}-${++this.seq}`;
     const trimmed = typeof text === "string" ? text.trim() : "";
-    const probe: TtsMessage = {
-      type: SERVER_MSG.tts,
-      dispatchId,
-      test: true,
-      text: trimmed || TTS_TEST_DEFAULT_TEXT,
-      ...speechFields(config),
-    };
+    const probe = msg.tts(dispatchId, trimmed || TTS_TEST_DEFAULT_TEXT, speechFields(config), true);
     const played = await this.waitFrom(owner.id, timeoutMs, false, (m) => m.type === CLIENT_MSG.ttsResult && m.dispatchId === dispatchId, () =>
       this.ch.sendTo(owner.id, probe),
     );

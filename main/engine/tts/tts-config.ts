@@ -1,22 +1,20 @@
 // The speech settings record: its defaults, its one parser, and the
 // stream-safe rule. The settings store owns the stored record; the engine's
 // speech manager consumes it.
-import { isRecord, strictFlag, strictFlagOr, strictNum, strictNumOr, strictText, strictTextOr } from "../../common/values.ts";
+import { isRecord, strictFlagOr, strictNumOr, strictTextOr } from "../../common/values.ts";
 import { reliableOverlayTtsVoice } from "./voices.ts";
+import type { TtsSpeechFields } from "../../common/overlay-protocol.ts";
 
-export interface TtsConfig {
+/** The speech settings: the voice and sound fields of a line (the voice may be null here) and the rules of who is read. */
+export interface TtsConfig extends Omit<TtsSpeechFields, "voice"> {
   enabled: boolean;
   requirePrefix: boolean;
   prefix: string;
   readUsername: boolean;
   maxChars: number;
   cooldownMs: number;
-  rate: number;
-  pitch: number;
-  volume: number;
   /** "hd:<id>" for an HD voice; null when the language has no HD voice. */
   voice: string | null;
-  lang: string;
   allowFollowers: boolean;
   allowSubs: boolean;
   allowMods: boolean;
@@ -24,14 +22,6 @@ export interface TtsConfig {
   minCoins: number;
   coinsWindowSec: number;
   blocklist: string;
-  effect: string;
-  fxPitch: number;
-  fxBass: number;
-  fxMid: number;
-  fxTreble: number;
-  fxReverb: number;
-  fxDistortion: number;
-  fxTremolo: number;
 }
 
 export const FX_FIELDS = ["fxPitch", "fxBass", "fxMid", "fxTreble", "fxReverb", "fxDistortion", "fxTremolo"] as const;
@@ -64,7 +54,6 @@ export const DEFAULT_TTS_CONFIG: Readonly<TtsConfig> = Object.freeze({
   fxDistortion: 0,
   fxTremolo: 0,
 });
-
 
 /**
  * Reads any value as a speech configuration: each field of the right type

@@ -6,11 +6,12 @@
 //   audience gates → same text from the same handle within 90 s → cooldown →
 //   cut to maxChars → "<name> sagt: " when readUsername → dispatch to the owner.
 // The manager also watches FOLLOW and GIFT events for the audience gates.
-import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../common/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
-import { giftCoinValue, viewerIdOf } from "../../widgets/contract.ts";
+import { giftCoinValue } from "../../common/gift-value.ts";
+import { viewerIdOf } from "../../widgets/runtime-kit.ts";
 import { clamp, strictNum } from "../../common/values.ts";
-import { SERVER_MSG, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
+import { msg, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
 import type { TtsConfig } from "./tts-config.ts";
 import { DEFAULT_TTS_CONFIG } from "./tts-config.ts";
 import { isStreamVoice } from "./voices.ts";
@@ -114,8 +115,9 @@ export class TtsManager {
   }
 
   /** Followers count for the gate only within one connected session. */
-  setConnectionStatus(status: ConnectionStatus): void {
-    if (status === "CONNECTED" && this.status !== "CONNECTED") this.followers.clear();
+  /** `started`: a new connection starts (the engine decides it; alone, the shared rule). */
+  setConnectionStatus(status: ConnectionStatus, started = connectionStarted(this.status, status)): void {
+    if (started) this.followers.clear();
     this.status = status;
   }
 
@@ -192,7 +194,7 @@ export class TtsManager {
     if (c.readUsername) text = `${ev.user || ev.handle || ""} sagt: ${text}`;
     this.recent.set(key, now);
     this.lastSpokenAt = now;
-    const line: TtsMessage = { type: SERVER_MSG.tts, dispatchId: `tts-${now}-${++this.seq}`, text, ...speechFields(c) };
+    const line = msg.tts(`tts-${now}-${++this.seq}`, text, speechFields(c));
     const clientId = this.deps.sendToOwner(line);
     if (clientId === null) {
       this.deps.onLiveTtsPlaybackOutcome?.({ outcome: "skipped", reason: "no-owner", dispatchId: line.dispatchId });

@@ -41,13 +41,11 @@ export interface RouteContext {
   fetch?: FetchLike;
   /** Mute fields stamped on layouts for overlay versions that cannot own audio. */
   legacyMute(): { audioMuted: boolean; muteTts: boolean };
-  /** The request's Origin is absent or one of the studio's overlay origins. */
-  originAllowed(req: IncomingMessage): boolean;
   /** The request's Origin when it is one of the overlay origins (for CORS answers). */
   allowedOrigin(req: IncomingMessage): string | null;
   log(line: string): void;
   /** Counts a refused request. */
-  countRefused(kind: "origin" | "cdn" | "media"): void;
+  countRefused(kind: "cdn" | "media"): void;
 }
 
 /**

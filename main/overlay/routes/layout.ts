@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { AUDIO_PROTOCOL_VERSION, LAYOUT_FIELD, QUERY, roleFromPageQuery } from "../../common/overlay-protocol.ts";
 import { fetchUpstream } from "../upstream.ts";
 import { cloudLayoutUrl } from "../urls.ts";
-import { isRecord, parseJsonRecord } from "../../common/values.ts";
-import { forbidden, send, sendJson, sendText, refererQuery, sceneFor, type RouteContext } from "./http.ts";
+import { parseJsonRecord } from "../../common/values.ts";
+import { send, sendJson, sendText, refererQuery, sceneFor, type RouteContext } from "./http.ts";
 
 export const LAYOUT_TIMEOUT_MS = 30_000;
 export const LAYOUT_MAX_BYTES = 4 * 1024 * 1024;
@@ -33,12 +33,8 @@ export function stampLayout(layout: Record<string, unknown>, s: LayoutStamp): Re
   return out;
 }
 
+/** The layout route; the route table has already checked the Origin. */
 export async function handleLayout(req: IncomingMessage, res: ServerResponse, url: URL, ctx: RouteContext): Promise<void> {
-  if (!ctx.originAllowed(req)) {
-    ctx.countRefused("origin");
-    forbidden(res);
-    return;
-  }
   const page = refererQuery(req);
   const q = url.searchParams;
   const scene = sceneFor(ctx.host.activeConfig(), q.get(QUERY.scene) || page.get(QUERY.scene) || null);

@@ -4,7 +4,8 @@
 // effects. The overlay server calls this and sends each message to that
 // client only.
 import type { ActiveConfig } from "../../common/active-config.ts";
-import type { WidgetEffect, WidgetRuntime, WidgetType } from "../contract.ts";
+import type { WidgetRuntime, WidgetType } from "../contract.ts";
+import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
 import { WORLD_WIDGET_TYPE, type ZentrovaleWorldWidget } from "./runtime.ts";
 
 /** What the hydration needs of the widget host (WidgetHost has it). */
@@ -16,10 +17,10 @@ export interface WorldRuntimeSource {
  * The "world-snapshot" effects for one new overlay client, in scene order of
  * the World widgets; empty without a configuration or without a World runtime.
  */
-export function worldHydration(host: WorldRuntimeSource, config: ActiveConfig | null | undefined): WidgetEffect[] {
+export function worldHydration(host: WorldRuntimeSource, config: ActiveConfig | null | undefined): WidgetEffectMessage[] {
   const world = host.runtime(WORLD_WIDGET_TYPE) as ZentrovaleWorldWidget | undefined;
   if (!world || typeof world.hydrate !== "function" || !config || !Array.isArray(config.widgets)) return [];
-  const out: WidgetEffect[] = [];
+  const out: WidgetEffectMessage[] = [];
   for (const w of config.widgets) {
     if (w && w.type === WORLD_WIDGET_TYPE && typeof w.id === "string") out.push(...world.hydrate(w.id));
   }
@@ -28,5 +29,5 @@ export function worldHydration(host: WorldRuntimeSource, config: ActiveConfig | 
 
 /** The same, as the JSON texts to send (each effect with exactly `type` and `dispatch`). */
 export function worldHydrationMessages(host: WorldRuntimeSource, config: ActiveConfig | null | undefined): string[] {
-  return worldHydration(host, config).map((e) => JSON.stringify({ type: e.type, dispatch: e.dispatch }));
+  return worldHydration(host, config).map((e) => JSON.stringify(msg.widgetEffect(e.type, e.dispatch)));
 }

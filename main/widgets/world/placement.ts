@@ -2,7 +2,7 @@
 // the ring search for a free ground cell, and the tier by coins. Pure
 // functions: the same inputs give the same cell on every machine.
 import { createHash } from "node:crypto";
-import { seededRandom } from "../contract.ts";
+import { seededRandom } from "../runtime-kit.ts";
 import {
   BASE_RADIUS,
   GRID,

@@ -3,7 +3,11 @@
 // by the World store; moderation arrives as control nonces in the widget's
 // configuration; the biome is recomputed at most once a second and announced
 // when it changed. All World widgets of the scene show the same world.
-import { definePlug, giftCoinValue, newCommandMarks, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type NormalizedEvent, type WidgetEffect, type WidgetRuntime, type WidgetServices } from "../contract.ts";
+import { definePlug, type ConfigEntry, type WidgetRuntime, type WidgetServices } from "../contract.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftCoinValue } from "../../common/gift-value.ts";
+import { newCommandMarks, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, type CommandMarks } from "../runtime-kit.ts";
+import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
 import { isRecord } from "../../common/values.ts";
 import { cellKey, cellKeyOf, DEFAULT_TIER_THRESHOLDS, firstText, type TierThresholds, type WorldBuilding } from "./building.ts";
 import { buildingId, placeBuilding, tierForCoins } from "./placement.ts";
@@ -148,9 +152,9 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
 
   // --- configuration ---------------------------------------------------------
 
-  setConfigs(entries: readonly ConfigEntry<ZentrovaleWorldConfig>[], _nowMs?: number): WidgetEffect[] {
+  setConfigs(entries: readonly ConfigEntry<ZentrovaleWorldConfig>[], _nowMs?: number): WidgetEffectMessage[] {
     const streamer = this.settle();
-    const out: WidgetEffect[] = [];
+    const out: WidgetEffectMessage[] = [];
     const ids = new Set<string>();
     for (const { id, config } of entries) {
       ids.add(id);
@@ -170,7 +174,7 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
     return out;
   }
 
-  private moderate(streamer: string, widgetId: string, cfg: ZentrovaleWorldConfig): WidgetEffect | null {
+  private moderate(streamer: string, widgetId: string, cfg: ZentrovaleWorldConfig): WidgetEffectMessage | null {
     const hidden: string[] = [];
     const bannedIds: string[] = [];
     for (const bid of cfg.removedBuildingIds ?? []) {
@@ -195,12 +199,12 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
       }
     }
     if (hidden.length === 0 && bannedIds.length === 0) return null;
-    return widgetEffect("moderation-applied", { widget_id: widgetId, hidden_building_ids: hidden, banned_user_ids: bannedIds });
+    return msg.widgetEffect("moderation-applied", { widget_id: widgetId, hidden_building_ids: hidden, banned_user_ids: bannedIds });
   }
 
   // --- gifts -----------------------------------------------------------------
 
-  ingest(event: NormalizedEvent): WidgetEffect[] {
+  ingest(event: NormalizedEvent): WidgetEffectMessage[] {
     if (!event || event.code !== "GIFT") return [];
     const first = this.widgets.values().next();
     if (first.done) return [];
@@ -238,23 +242,23 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
     const moved = this.store.append(streamer, building);
     this.visible = Math.max(0, this.visible + 1 - moved);
     pushNewest(this.recent, { handle: building.builder.handle, display: building.builder.display, built_at: building.builtAt, userId: viewer }, RECENT_KEPT);
-    return [...this.widgets.keys()].map((wid) => widgetEffect("building-added", { widget_id: wid, building }));
+    return [...this.widgets.keys()].map((wid) => msg.widgetEffect("building-added", { widget_id: wid, building }));
   }
 
   // --- biome -----------------------------------------------------------------
 
-  tick(nowMs: number): WidgetEffect[] {
+  tick(nowMs: number): WidgetEffectMessage[] {
     if (nowMs - this.lastRecompute < BIOME_RECOMPUTE_MS) return [];
     this.lastRecompute = nowMs;
     if (this.widgets.size === 0) return [];
     const list = this.store.loadForBiome(this.currentStreamer ?? UNKNOWN_STREAMER);
     const blend = blendBiome(computeBiomeWeights(list, nowMs), COLD_START_COLORS);
-    const out: WidgetEffect[] = [];
+    const out: WidgetEffectMessage[] = [];
     for (const wid of this.widgets.keys()) {
       const last = this.announced.get(wid) ?? initialBlend();
       if (!isBiomeChange(blend, last)) continue;
       this.announced.set(wid, { ...blend, colors: { ...blend.colors } });
-      out.push(widgetEffect("biome-changed", { widget_id: wid, active_biome: blend.dominant, biome_colors: { ...blend.colors } }));
+      out.push(msg.widgetEffect("biome-changed", { widget_id: wid, active_biome: blend.dominant, biome_colors: { ...blend.colors } }));
     }
     return out;
   }
@@ -288,16 +292,16 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
   }
 
   /** The visible buildings for one widget, in chunks of HYDRATE_CHUNK; `done` on the last. */
-  hydrate(widgetId: string): WidgetEffect[] {
+  hydrate(widgetId: string): WidgetEffectMessage[] {
     const streamer = this.settle();
     const visible = this.store
       .load(streamer)
       .filter((b) => b.status === "active" && !this.store.isBanned(streamer, builderId(b)));
-    if (visible.length === 0) return [widgetEffect("world-snapshot", { widget_id: widgetId, chunk: [], done: true })];
-    const out: WidgetEffect[] = [];
+    if (visible.length === 0) return [msg.widgetEffect("world-snapshot", { widget_id: widgetId, chunk: [], done: true })];
+    const out: WidgetEffectMessage[] = [];
     for (let i = 0; i < visible.length; i += HYDRATE_CHUNK) {
       const chunk = visible.slice(i, i + HYDRATE_CHUNK);
-      out.push(widgetEffect("world-snapshot", { widget_id: widgetId, chunk, done: i + HYDRATE_CHUNK >= visible.length }));
+      out.push(msg.widgetEffect("world-snapshot", { widget_id: widgetId, chunk, done: i + HYDRATE_CHUNK >= visible.length }));
     }
     return out;
   }

@@ -1,0 +1,151 @@
+// The HTTP side of the overlay server: one table of route → handler, and one
+// gate (`admit`) for the Host and Origin checks that both the routes and the
+// WebSocket upgrade pass.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { WS_PATH } from "../../common/overlay-protocol.ts";
+import { handleCdnProxy } from "./cdn-proxy.ts";
+import { forbidden, notFound, sendJson, sendText, type RouteContext } from "./http.ts";
+import { handleLayout } from "./layout.ts";
+import { handleLocalMedia } from "./local-media.ts";
+import { handleOverlayPage } from "./overlay-page.ts";
+import { handlePassThrough } from "./pass-through.ts";
+import { ROUTE } from "../urls.ts";
+import { errorText } from "../../common/errors.ts";
+
+/** Why a request was not admitted. */
+export type Refusal = "host" | "origin";
+
+/**
+ * The Host and Origin checks. The Host must be one of the studio's own names
+ * with a listener's port (or absent, for old non-browser clients): a page on
+ * another name that resolves to 127.0.0.1 (DNS rebinding) reads nothing. Where
+ * the route asks for it, the Origin must be absent or one of the overlay
+ * origins.
+ */
+export class Gate {
+  private hosts: ReadonlySet<string> = new Set();
+  private origins: ReadonlySet<string> = new Set();
+
+  /** The names and origins of the listeners, once their ports are known. */
+  open(hosts: ReadonlySet<string>, origins: ReadonlySet<string>): void {
+    this.hosts = hosts;
+    this.origins = origins;
+  }
+
+  /** Null when the request may pass; the failed check otherwise. */
+  admit(req: IncomingMessage, checkOrigin: boolean): Refusal | null {
+    const host = req.headers.host;
+    if (host !== undefined && !this.hosts.has(host.toLowerCase())) return "host";
+    if (checkOrigin && !this.originAllowed(req)) return "origin";
+    return null;
+  }
+
+  originAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return origin === undefined || this.origins.has(origin);
+  }
+
+  /** The request's Origin when it is one of the overlay origins (for CORS answers). */
+  allowedOrigin(req: IncomingMessage): string | null {
+    const origin = req.headers.origin;
+    return typeof origin === "string" && this.origins.has(origin) ? origin : null;
+  }
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: RouteContext, rest: string) => Promise<void> | void;
+
+export interface Route {
+  /** The path, or with `prefix` the start of the paths, the route answers. */
+  path: string;
+  prefix?: boolean;
+  /** The Origin check of the gate applies (a foreign Origin gets 403). */
+  origin?: boolean;
+  /** What the route answers, for the protocol page. */
+  what: string;
+  handle: Handler;
+}
+
+/** The slug of "/overlay/SLUG": one segment, percent-decoded; null for anything else. */
+function slugOf(rest: string): string | null {
+  if (rest.includes("/")) return null;
+  try {
+    return decodeURIComponent(rest) || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The routes in the order they are tried; the first that matches answers. */
+export const ROUTES: readonly Route[] = [
+  { path: ROUTE.overlay, what: "the overlay page of the active scene", handle: (req, res, _url, ctx) => handleOverlayPage(req, res, null, ctx) },
+  { path: ROUTE.overlay + "/", what: "the same page", handle: (req, res, _url, ctx) => handleOverlayPage(req, res, null, ctx) },
+  { path: ROUTE.widgetPreview, what: "the cloud's widget preview page, passed through", handle: (req, res, url, ctx) => handlePassThrough(req, res, url, ctx) },
+  {
+    path: ROUTE.overlay + "/",
+    prefix: true,
+    what: "the overlay page of the scene with that slug (pinned)",
+    handle: (req, res, _url, ctx, rest) => {
+      const slug = slugOf(rest);
+      return slug ? handleOverlayPage(req, res, slug, ctx) : notFound(res);
+    },
+  },
+  { path: ROUTE.overlayLayout, origin: true, what: "the scene's layout from the cloud, with the audio and own-media fields", handle: (req, res, url, ctx) => handleLayout(req, res, url, ctx) },
+  { path: ROUTE.overlayAssets, prefix: true, what: "the cloud's overlay assets, passed through", handle: (req, res, url, ctx) => handlePassThrough(req, res, url, ctx) },
+  { path: ROUTE.widgetState, origin: true, what: "the widget state snapshot as JSON", handle: (_req, res, _url, ctx) => sendJson(res, 200, ctx.host.widgetState()) },
+  { path: ROUTE.cdnProxy, what: "an image of an allowed CDN host (?u=ADDRESS)", handle: (req, res, url, ctx) => handleCdnProxy(req, res, url, ctx) },
+  {
+    path: ROUTE.localMedia,
+    prefix: true,
+    what: "an own-media file by id, with byte ranges",
+    handle: (req, res, _url, ctx, rest) => (rest.includes("/") ? notFound(res) : handleLocalMedia(req, res, rest, ctx)),
+  },
+  { path: WS_PATH, what: "the WebSocket (a plain request gets 426)", handle: (_req, res) => sendText(res, 426, "upgrade required", { upgrade: "websocket" }) },
+];
+
+/** The request's address, or null when its target cannot be read. Never throws. */
+export function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? "/", "http://127.0.0.1");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Answers one request: GET and HEAD only, then the gate, then the first
+ * matching route; 404 when none matches. `refused` counts what the gate
+ * refused.
+ */
+export async function answerRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  gate: Gate,
+  ctx: RouteContext,
+  refused: (why: Refusal) => void,
+): Promise<void> {
+  res.on("error", () => undefined);
+  try {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      sendText(res, 405, "method not allowed", { allow: "GET, HEAD" });
+      return;
+    }
+    if (gate.admit(req, false) === "host") {
+      refused("host");
+      return forbidden(res);
+    }
+    const url = requestUrl(req);
+    if (!url) return sendText(res, 400, "bad request");
+    const path = url.pathname;
+    const route = ROUTES.find((r) => (r.prefix ? path.startsWith(r.path) : path === r.path));
+    if (!route) return notFound(res);
+    if (route.origin && gate.admit(req, true) === "origin") {
+      refused("origin");
+      return forbidden(res);
+    }
+    await route.handle(req, res, url, ctx, route.prefix ? path.slice(route.path.length) : "");
+  } catch (e) {
+    ctx.log(`[overlay] route failed: ${errorText(e)}`);
+    if (!res.headersSent) sendText(res, 500, "internal error");
+    else res.destroy();
+  }
+}

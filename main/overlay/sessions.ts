@@ -1,0 +1,301 @@
+// The WebSocket sessions of the overlay server: the upgrade (after the gate),
+// the first messages, "hello", the per-client rate limit, the ping round,
+// and sending to one client, to a filtered set or to all.
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, WebSocket, type RawData } from "ws";
+import type { AudioOwner } from "./audio-owner.ts";
+import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
+import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
+import { orFallback, type Guard } from "../common/errors.ts";
+
+/** What the sessions read of the engine and report to it. */
+export interface SessionHost {
+  /** The engine's server state, sent as the first message to every client. */
+  serverState(): unknown;
+  widgetState(): unknown;
+  /** "world-snapshot" effects for a newly connected client (sent to it only). */
+  worldHydration(): OverlayMessage[];
+  onPlaybackStatus(items: PlaybackItem[]): void;
+}
+
+export interface SessionOptions {
+  host: SessionHost;
+  audio: () => AudioOwner;
+  /** The audio status changed (a client came, went, verified or went stale). */
+  statusChanged: () => void;
+  now: () => number;
+  log: (line: string) => void;
+  guard: Guard;
+}
+
+export interface SessionStats {
+  ignoredMessages: number;
+  refusedClients: number;
+  /** Clients closed because they stopped reading (their queue passed `LIMITS.maxBufferedBytes`). */
+  droppedSlowClients: number;
+}
+
+interface Conn {
+  info: ClientInfo;
+  ws: WebSocket;
+  windowStart: number;
+  windowCount: number;
+}
+
+/** How long a refused upgrade's answer may take to leave before the socket is destroyed anyway. */
+export const REFUSE_LINGER_MS = 2000;
+
+/**
+ * Answers a refused upgrade with a bare status line, then closes the socket
+ * once the answer has left (or after `REFUSE_LINGER_MS`), so that the peer
+ * sees the status rather than a reset.
+ */
+export function refuseUpgrade(socket: Duplex, status: string): void {
+  if (socket.destroyed) return;
+  const timer = setTimeout(() => socket.destroy(), REFUSE_LINGER_MS);
+  timer.unref?.();
+  socket.once("finish", () => {
+    clearTimeout(timer);
+    socket.destroy();
+  });
+  socket.once("close", () => clearTimeout(timer));
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export class OverlaySessions {
+  private readonly o: SessionOptions;
+  private readonly wss: WebSocketServer;
+  private readonly conns = new Map<string, Conn>();
+  private readonly listeners = new Set<ClientListener>();
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private seq = 0;
+  private verifySeq = 0;
+  private readonly counters: SessionStats = { ignoredMessages: 0, refusedClients: 0, droppedSlowClients: 0 };
+
+  constructor(o: SessionOptions) {
+    this.o = o;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, clientTracking: false });
+  }
+
+  // -------------------------------------------------------------------------
+  // Lifecycle
+
+  startPings(): void {
+    this.pingTimer = setInterval(() => this.guard("ping round", () => this.pingRound()), LIMITS.pingIntervalMs);
+  }
+
+  /** Terminates every client; waiters on a client (speech tests) end now rather than at their time-out. */
+  closeAll(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    const closing = [...this.conns.values()];
+    this.conns.clear();
+    for (const c of closing) {
+      c.ws.terminate();
+      for (const l of this.listeners) this.safe(() => l.lost?.(c.info.id), undefined);
+    }
+  }
+
+  /** An upgrade the gate has admitted: refused with 503 past the listener's client limit, else a new session. */
+  accept(req: IncomingMessage, socket: Duplex, head: Buffer, listener: ListenerName, query: URLSearchParams): void {
+    let onListener = 0;
+    for (const c of this.conns.values()) if (c.info.listener === listener) onListener++;
+    if (onListener >= LIMITS.maxClientsPerListener) {
+      this.counters.refusedClients++;
+      return refuseUpgrade(socket, "503 Service Unavailable");
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.guard(
+        "connection",
+        () => this.onConnection(ws, listener, query),
+        () => ws.terminate(),
+      ),
+    );
+  }
+
+  // -------------------------------------------------------------------------
+  // Sending
+
+  /** Sends one JSON text to every open client that passes the filter. Answers how many got it. */
+  sendWhere(m: OverlayMessage, pass: (c: ClientInfo) => boolean): number {
+    const frame = Buffer.from(JSON.stringify(m));
+    let n = 0;
+    for (const c of this.conns.values()) {
+      if (c.ws.readyState === WebSocket.OPEN && pass(c.info) && this.deliver(c, frame)) n++;
+    }
+    return n;
+  }
+
+  sendTo(clientId: string, m: OverlayMessage): boolean {
+    const c = this.conns.get(clientId);
+    return c !== undefined && this.deliver(c, Buffer.from(JSON.stringify(m)));
+  }
+
+  /**
+   * Geometry preview: every client except announced canvas clients; a client
+   * without geometry protocol 1 gets one "reload" instead, once.
+   */
+  broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void {
+    const frame = msg.geometry(sceneId, widgets);
+    for (const c of this.conns.values()) {
+      if (c.info.role === "canvas") continue;
+      if (speaksGeometry(c.info)) this.sendTo(c.info.id, frame);
+      else if (!c.info.reloadSent) {
+        c.info.reloadSent = true;
+        this.sendTo(c.info.id, msg.reload());
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Clients
+
+  addClientListener(l: ClientListener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  /** Tells the listeners that the audio decision changed. */
+  audioChanged(): void {
+    for (const l of this.listeners) this.safe(() => l.audioChanged?.(), undefined);
+  }
+
+  client(id: string): ClientInfo | null {
+    return this.conns.get(id)?.info ?? null;
+  }
+
+  *openInfos(): Iterable<ClientInfo> {
+    for (const c of this.conns.values()) if (c.ws.readyState === WebSocket.OPEN) yield c.info;
+  }
+
+  stats(): SessionStats {
+    return { ...this.counters };
+  }
+
+  // -------------------------------------------------------------------------
+  // Internals
+
+  /**
+   * Queues one text frame for a client. A client that has stopped reading
+   * (more than `LIMITS.maxBufferedBytes` still queued) is closed instead; its
+   * page reconnects and is sent the whole state afresh.
+   */
+  private deliver(c: Conn, frame: Buffer): boolean {
+    if (c.ws.readyState !== WebSocket.OPEN) return false;
+    if (c.ws.bufferedAmount > LIMITS.maxBufferedBytes) {
+      this.counters.droppedSlowClients++;
+      this.o.log(`[overlay] client ${c.info.id} stopped reading; connection closed`);
+      c.ws.terminate();
+      return false;
+    }
+    c.ws.send(frame, { binary: false });
+    return true;
+  }
+
+  /** Runs an event handler; what it throws is logged, never passed to the event loop. */
+  private guard(what: string, f: () => void, onError?: () => void): void {
+    const ok = this.o.guard(what, () => (f(), true), false);
+    if (!ok && onError) orFallback(onError, undefined);
+  }
+
+  /** An engine read or report; what it throws is logged and the fallback answered. */
+  private safe<T>(f: () => T, fallback: T): T {
+    return this.o.guard("engine read", f, fallback);
+  }
+
+  private onConnection(ws: WebSocket, listener: ListenerName, query: URLSearchParams): void {
+    const id = `c${++this.seq}`;
+    const info = newClientInfo(id, listener, query, this.o.now());
+    const conn: Conn = { info, ws, windowStart: this.o.now(), windowCount: 0 };
+    this.conns.set(id, conn);
+    ws.on("error", () => undefined);
+    ws.on("message", (data, isBinary) => this.guard("message", () => this.onMessage(conn, data, isBinary)));
+    ws.on("pong", () => this.guard("pong", () => this.seen(conn)));
+    ws.on("close", () => this.guard("close", () => this.onClose(conn)));
+    // First messages: state, widget state, then the World hydration, to this client only.
+    const host = this.o.host;
+    this.sendTo(id, msg.state(this.safe(() => host.serverState(), null)));
+    this.sendTo(id, msg.widgetState(this.safe(() => host.widgetState(), {})));
+    for (const m of this.safe(() => host.worldHydration(), [])) this.sendTo(id, m);
+    this.o.statusChanged();
+  }
+
+  private seen(conn: Conn): void {
+    conn.info.lastSeenAt = this.o.now();
+    if (conn.info.stale) {
+      conn.info.stale = false;
+      this.o.audio().reconcile();
+      this.o.statusChanged();
+    }
+  }
+
+  private ignore(): void {
+    this.counters.ignoredMessages++;
+  }
+
+  private onMessage(conn: Conn, data: RawData, isBinary: boolean): void {
+    this.seen(conn);
+    const now = this.o.now();
+    if (now - conn.windowStart >= 1000) {
+      conn.windowStart = now;
+      conn.windowCount = 0;
+    }
+    if (++conn.windowCount > LIMITS.maxMessagesPerSec || isBinary) return this.ignore();
+    const text = Array.isArray(data) ? Buffer.concat(data).toString("utf8") : Buffer.from(data as ArrayBuffer).toString("utf8");
+    const m = parseClientMessage(text);
+    if (!m) return this.ignore();
+    const info = conn.info;
+    const audio = this.o.audio();
+    if (m.type === CLIENT_MSG.hello) {
+      applyHello(info, m, ++this.verifySeq);
+      this.sendTo(info.id, msg.helloAck(info.id, info.role, info.pinned));
+      // A repeated hello re-sends the client's own decision (and may change the election).
+      if (info.verified) audio.clientVerified(info);
+      else {
+        this.sendTo(info.id, msg.audio(audio.currentEpoch, false, true, true));
+        audio.reconcile();
+        this.o.statusChanged();
+      }
+      return;
+    }
+    const role = info.verified && !info.stale ? info.role : null;
+    if (!CLIENT_MESSAGE_ROLES[m.type].includes(role)) return this.ignore();
+    switch (m.type) {
+      case CLIENT_MSG.playbackStatus:
+        this.safe(() => this.o.host.onPlaybackStatus(m.items), undefined);
+        return;
+      case CLIENT_MSG.audioAck:
+        if (!audio.ack(info.id, m.epoch, m.playing)) this.ignore();
+        return;
+      default:
+        for (const l of this.listeners) this.safe(() => l.message?.(info, m), undefined);
+    }
+  }
+
+  private onClose(conn: Conn): void {
+    if (this.conns.get(conn.info.id) !== conn) return;
+    this.conns.delete(conn.info.id);
+    this.o.audio().clientLost(conn.info.id);
+    for (const l of this.listeners) this.safe(() => l.lost?.(conn.info.id), undefined);
+    this.o.statusChanged();
+  }
+
+  private pingRound(): void {
+    const now = this.o.now();
+    for (const c of [...this.conns.values()]) {
+      const idle = now - c.info.lastSeenAt;
+      if (idle >= LIMITS.closeAfterMs) {
+        c.ws.terminate();
+        continue;
+      }
+      if (idle >= LIMITS.staleAfterMs && !c.info.stale) {
+        c.info.stale = true;
+        this.o.audio().clientLost(c.info.id);
+        for (const l of this.listeners) this.safe(() => l.lost?.(c.info.id), undefined);
+        this.o.statusChanged();
+      }
+      if (c.ws.readyState === WebSocket.OPEN) c.ws.ping();
+    }
+  }
+}
