@@ -9,9 +9,8 @@ import { LinuxApp } from "./platform/app.ts";
 import { systemTimers } from "./platform/timers.ts";
 import { startMainProcess } from "./shell/main-process.ts";
 import { headlessBootstrap } from "./app/bootstrap.ts";
-import { sanitizeDiagnosticText } from "./common/redact.ts";
-import { ENGINE_LOG_LINE_MAX_CHARS } from "./logs/bounded-log.ts";
+import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "./logs/bounded-log.ts";
 
 // Diagnostic lines pass the redactor: no token, address, path or handle reaches the console.
-const log = (line: string) => console.error(sanitizeDiagnosticText(line, ENGINE_LOG_LINE_MAX_CHARS));
+const log = (line: string) => console.error(logEntryText(line, ENGINE_LOG_LINE_MAX_CHARS));
 await startMainProcess({ app: new LinuxApp({ log }), timers: systemTimers, now: () => Date.now(), env: process.env }, { log, bootstrap: headlessBootstrap });

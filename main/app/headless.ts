@@ -18,8 +18,7 @@ import { ensureUserDataDir } from "../platform/app.ts";
 import { errorText } from "../common/errors.ts";
 import { parseJsonRecord, strictNum, strictText } from "../common/values.ts";
 import { openSecretBox } from "../platform/secret-box.ts";
-import { sanitizeDiagnosticText } from "../common/redact.ts";
-import { ENGINE_LOG_LINE_MAX_CHARS } from "../logs/bounded-log.ts";
+import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "../logs/bounded-log.ts";
 import { CloudSync } from "../cloud/cloud-sync.ts";
 import { CloudApi } from "../cloud/cloud-api.ts";
 import { Auth } from "../cloud/auth.ts";
@@ -116,11 +115,19 @@ export function simulateFile(engine: StudioEngine, file: string, log: (line: str
   return n;
 }
 
+/**
+ * The command line's diagnostic sink: each line passes the redactor (no
+ * token, address, path or handle reaches the log) and is escaped onto one
+ * physical line.
+ */
+export function stderrLog(line: string): void {
+  console.error(logEntryText(line, ENGINE_LOG_LINE_MAX_CHARS));
+}
+
 export async function runHeadless(
   argv: string[],
   print: (line: string) => void = (l) => console.log(l),
-  // Diagnostic lines pass the redactor: no token, address, path or handle reaches the log.
-  log: (line: string) => void = (l) => console.error(sanitizeDiagnosticText(l, ENGINE_LOG_LINE_MAX_CHARS)),
+  log: (line: string) => void = stderrLog,
   switches: Switches = readSwitches(),
 ): Promise<number> {
   const args = parseHeadlessArgs(argv);
