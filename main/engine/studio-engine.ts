@@ -21,6 +21,7 @@
 import type { ActiveConfig } from "../common/active-config.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import type { GiftCatalogEntry, LiveCheckResult, LiveSource } from "../live/live-source.ts";
+import { boundEventNumbers } from "../live/normalize.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { ConfigListener } from "../cloud/cloud-sync.ts";
 import { WidgetHost } from "../widgets/widget-host.ts";
@@ -429,7 +430,8 @@ export class StudioEngine {
 
   /** A simulated or engine-made event, handled at once like a room message. */
   injectEvent(event: NormalizedEvent): void {
-    this.onEvent(event);
+    // Through the room messages' bounds: a negative count reads as 1 here too.
+    this.onEvent(event && typeof event === "object" ? boundEventNumbers(event) : event);
   }
 
   private road(event: NormalizedEvent): void {

@@ -2,7 +2,7 @@
 // reaches its goal, lists the latest contributions, and empties on a reset
 // command, on a new UTC day, or on a new live connection, as its mode says.
 
-import { animationFields, definePlug, giftCoinValue, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
+import { addToTotal, animationFields, definePlug, giftCoinValue, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, widgetEffect, type CommandMarks, type ConfigEntry, type ControlFields, type NormalizedEvent, type WidgetEffect, type WidgetRuntime } from "./contract.ts";
 import { lenientNumOr, lenientText } from "../common/values.ts";
 
 export const DAY_MS = 86_400_000;
@@ -112,7 +112,7 @@ export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
       // A gift right after midnight UTC belongs to the new day: empty first,
       // so the next configuration pass does not throw it away.
       this.dailyCheck(cfg, st, ev.ts);
-      st.coins += coins;
+      st.coins = addToTotal(st.coins, coins);
       contribute(st, { userId: viewerIdOf(ev), username: ev.user ?? "", coins, ts: ev.ts });
       if (st.coins >= cfg.goalCoins && st.goalReachedAt === null) {
         st.goalReachedAt = ev.ts;

@@ -399,7 +399,7 @@ export function entryIds(entries: readonly { id: string }[]): Set<string> {
 // ---------------------------------------------------------------------------
 // Values derived from a live event
 
-export { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+export { addToTotal, giftCoinValue, giftCountOf } from "../common/gift-value.ts";
 
 /** The event's time when it is a finite number, else the clock's (hype timer, countdown). */
 export function eventTimeOr(ev: Pick<NormalizedEvent, "ts">, clock: Clock): number {
