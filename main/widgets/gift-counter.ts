@@ -20,6 +20,8 @@ export interface GiftCounterEntry {
 export interface GiftCounterConfig {
   gifts: GiftCounterEntry[];
   resetAt: number | null;
+  /** "session" (the default): cleared when a new live connection starts; any other value only by a reset stamp. */
+  resetMode: string;
 }
 
 export interface GiftCounterState {
@@ -70,7 +72,7 @@ export function parseGiftCounterConfig(raw: unknown): GiftCounterConfig | undefi
   const gifts = listOf(raw.gifts)
     .map(parseGiftEntry)
     .filter((g) => g.giftId !== "" || g.giftName !== "");
-  return { gifts, resetAt: lenientNum(raw.resetAt) };
+  return { gifts, resetAt: lenientNum(raw.resetAt), resetMode: lenientText(raw.resetMode) ?? "session" };
 }
 
 /** The count key: the configured gift id when non-empty, else the gift name. */
@@ -81,12 +83,15 @@ export function countKey(entry: GiftCounterEntry): string {
 export class GiftCounterWidget {
   private readonly configs = new Map<string, GiftCounterConfig>();
   private readonly states = new Map<string, GiftCounterState>();
+  /** Reset modes, kept like the states so a new connection also clears counters of inactive scenes. */
+  private readonly modes = new Map<string, string>();
 
   setConfigs(entries: readonly ConfigEntry<GiftCounterConfig>[], knownIds: ReadonlySet<string>): void {
     const ids = new Set<string>();
     for (const { id, config } of entries) {
       ids.add(id);
       this.configs.set(id, config);
+      this.modes.set(id, config.resetMode);
       let st = this.states.get(id);
       if (!st) this.states.set(id, (st = { counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
       const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
@@ -98,6 +103,20 @@ export class GiftCounterWidget {
     }
     retainStates(this.configs, ids);
     retainStates(this.states, knownIds);
+    retainStates(this.modes, knownIds);
+  }
+
+  /**
+   * A new live connection (not the return of a reconnection): the counters
+   * in "session" mode start again from zero; the reset stamp stays.
+   */
+  connectionReset(): void {
+    for (const [id, mode] of this.modes) {
+      const st = this.states.get(id);
+      if (mode !== "session" || !st) continue;
+      st.counts = {};
+      st.goalReachedAt = {};
+    }
   }
 
   ingest(ev: NormalizedEvent): GiftCounterIngest {
@@ -141,6 +160,7 @@ export class GiftCounterWidget {
   reset(): void {
     this.configs.clear();
     this.states.clear();
+    this.modes.clear();
   }
 }
 
@@ -166,6 +186,9 @@ class GiftCounterBinding implements WidgetRuntime<GiftCounterConfig> {
   }
   snapshot(): Record<string, unknown> {
     return this.widget.snapshot();
+  }
+  connectionReset(): void {
+    this.widget.connectionReset();
   }
   reset(): void {
     this.widget.reset();

@@ -10,6 +10,7 @@ import {
   CONFIG_ORDER,
   INGEST_ORDER,
   SESSION_RESET_ORDER,
+  CONNECTION_RESET_ORDER,
   SNAPSHOT_KEYS,
   TICK_ORDER,
   WIDGET_TYPES,
@@ -69,6 +70,8 @@ export class WidgetHost {
   private readonly sections: Record<EngineSnapshotKey, () => unknown>;
   private readonly getStreamer: () => string | null;
   private status: ConnectionStatus = "DISCONNECTED";
+  /** The last status other than CONNECTED: RECONNECTING means a return, anything else a new connection. */
+  private lastOther: ConnectionStatus = "DISCONNECTED";
 
   constructor(opts: WidgetHostOptions = {}) {
     this.clock = opts.clock ?? (() => Date.now());
@@ -159,16 +162,23 @@ export class WidgetHost {
 
   /**
    * Reports a connection status; becoming CONNECTED from any other status
-   * (reconnections included) runs the session reset. Answers whether it ran.
+   * (reconnections included) runs the session reset; a new connection (not a
+   * reconnection's return) first clears the counters kept per connection.
+   * Answers whether the session reset ran.
    */
   setStatus(status: ConnectionStatus): boolean {
     const prev = this.status;
     this.status = status;
-    if (status === "CONNECTED" && prev !== "CONNECTED") {
-      this.sessionReset();
-      return true;
+    if (status !== "CONNECTED") {
+      this.lastOther = status;
+      return false;
     }
-    return false;
+    if (prev === "CONNECTED") return false;
+    if (this.lastOther !== "RECONNECTING") {
+      for (const type of CONNECTION_RESET_ORDER) this.slots.get(type)?.runtime.connectionReset?.();
+    }
+    this.sessionReset();
+    return true;
   }
 
   /** The desktop's wheel spin; answers the spin message (empty when nothing spins). */
