@@ -526,12 +526,12 @@ export class StudioEngine {
     this.safe("triggers status", () => this.triggers.setConnectionStatus(status), undefined);
     this.safe("speech status", () => this.speech.setConnectionStatus(status), undefined);
     this.host.setStatus(status);
+    this.share.statusChanged(status, this.triggers.getCounters());
     if (newConnection) {
       this.leaderboard.reset();
       this.game.reset();
       this.match.reset();
       this.lastMultiplierStart = null;
-      this.share.sessionStarted(this.triggers.getCounters());
       this.safe("audition", () => this.overlay.audio.endAudition(), undefined);
       this.stateBroadcaster.broadcast();
       const game = this.game.state();
