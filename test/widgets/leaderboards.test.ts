@@ -270,7 +270,7 @@ describe("counter totals across a reconnection and a new connection", () => {
     const a = new FakeAnalyticsRankings().setTotal("coins", "today", 1000);
     const host = new WidgetHost({ plugs: [], sections: leaderboardSections({ widgets: () => widgets, live: new LiveLeaderboard(), analytics: a, counters: () => counters, share }) });
     const status = (...list: Status[]) => list.forEach((s) => share.statusChanged(s, counters));
-    const total = () => host.snapshot(0).counter_totals.c;
+    const total = () => (host.snapshot(0).counter_totals as Record<string, number>).c;
     return { counters, share, a, status, total };
   }
 
