@@ -11,10 +11,9 @@ import { systemTimers } from "./platform/timers.ts";
 import { startMainProcess } from "./shell/main-process.ts";
 import { WindowsSlot } from "./shell/windows.ts";
 import { windowsBootstrap } from "./app/bootstrap.ts";
-import { sanitizeDiagnosticText } from "./common/redact.ts";
-import { ENGINE_LOG_LINE_MAX_CHARS } from "./logs/bounded-log.ts";
+import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "./logs/bounded-log.ts";
 
 // Diagnostic lines pass the redactor: no token, address, path or handle reaches the console.
-const log = (line: string) => console.error(sanitizeDiagnosticText(line, ENGINE_LOG_LINE_MAX_CHARS));
+const log = (line: string) => console.error(logEntryText(line, ENGINE_LOG_LINE_MAX_CHARS));
 const windows = new WindowsSlot();
 await startMainProcess({ app: new LinuxApp({ log }), timers: systemTimers, now: () => Date.now(), env: process.env, windows }, { log, bootstrap: (ctx) => windowsBootstrap(ctx, windows) });

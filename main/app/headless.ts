@@ -21,8 +21,7 @@ import { ensureUserDataDir } from "../platform/app.ts";
 import { errorText } from "../common/errors.ts";
 import { parseJsonRecord, strictNum, strictText } from "../common/values.ts";
 import { openSecretBox } from "../platform/secret-box.ts";
-import { sanitizeDiagnosticText } from "../common/redact.ts";
-import { ENGINE_LOG_LINE_MAX_CHARS } from "../logs/bounded-log.ts";
+import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "../logs/bounded-log.ts";
 import { CloudSync } from "../cloud/cloud-sync.ts";
 import { CloudApi } from "../cloud/cloud-api.ts";
 import { Auth } from "../cloud/auth.ts";
@@ -192,11 +191,19 @@ export function simulationSummary(r: SimulationRun): string {
   return `[main] simulated ${r.injected} events; skipped ${r.skipped} lines that are not a live event as JSON with a known "code" (line ${r.skippedLines.join(", ")}${more})`;
 }
 
+/**
+ * The command line's diagnostic sink: each line passes the redactor (no
+ * token, address, path or handle reaches the log) and is escaped onto one
+ * physical line.
+ */
+export function stderrLog(line: string): void {
+  console.error(logEntryText(line, ENGINE_LOG_LINE_MAX_CHARS));
+}
+
 export async function runHeadless(
   argv: string[],
   print: (line: string) => void = (l) => console.log(l),
-  // Diagnostic lines pass the redactor: no token, address, path or handle reaches the log.
-  log: (line: string) => void = (l) => console.error(sanitizeDiagnosticText(l, ENGINE_LOG_LINE_MAX_CHARS)),
+  log: (line: string) => void = stderrLog,
   switches: Switches = readSwitches(),
   printError: (line: string) => void = (l) => console.error(l),
 ): Promise<number> {

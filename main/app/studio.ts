@@ -23,6 +23,7 @@ import type { NormalizedEvent } from "../common/event.ts";
 import { statusLine } from "../live/live-connect.ts";
 import { buildPageSignerFor } from "../live/signers.ts";
 import { TikTokSource } from "../live/tiktok-source.ts";
+import { SEEN_FILE, SeenStore } from "../live/seen-store.ts";
 import { JsonWebcastClient } from "../live/webcast/json-client.ts";
 import { createObsCore } from "../obs/create-obs-core.ts";
 import type { ObsCore } from "../obs/obs-core.ts";
@@ -139,7 +140,9 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
 
   const built = buildPageSignerFor(sw, { executablePath: sw.chromium, baseUrl: sw.liveUrls.tiktok, profileRoot: dir });
   if (built.error) log(`[main] local signer failed to initialize; the engine will use its fallback path: ${built.error}`);
-  const source = new TikTokSource({ pollProvider: built.signer, signIntent: built.intent, client: new JsonWebcastClient({ urls: sw.liveUrls }) });
+  // Messages delivered in earlier runs are not delivered again after a restart.
+  const seen = new SeenStore({ path: join(dir, SEEN_FILE), log });
+  const source = new TikTokSource({ pollProvider: built.signer, signIntent: built.intent, client: new JsonWebcastClient({ urls: sw.liveUrls }), seenStore: seen });
   source.onDiagnostic((r) => {
     telemetry.relayDiagnostic(r);
     if (r.type === "status") log(statusLine(r.status, r.signMode, r.error));
@@ -242,6 +245,8 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
       step("World store flush", () => world.flush());
       step("match identities flush", () => identities.flush());
       step("telemetry", () => telemetry.dispose());
+      // Once now, in case the teardown runs out of time, and once the source has stopped.
+      step("seen messages flush", () => seen.flush());
       await Promise.allSettled([
         engine.stop(),
         (async () => {
@@ -250,6 +255,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
         })(),
         obs.shutdown(),
       ]);
+      step("seen messages flush", () => seen.flush());
     })();
     return stopped;
   };

@@ -17,7 +17,18 @@ export function giftCountOf(event: Pick<NormalizedEvent, "giftCount">): number {
  * can't take coins away from a jar or a total.
  */
 export function giftCoinValue(event: Pick<NormalizedEvent, "giftCount" | "giftCoins">): number {
-  return coinsOfOne(event) * giftCountOf(event);
+  return Math.min(Number.MAX_SAFE_INTEGER, coinsOfOne(event) * giftCountOf(event));
+}
+
+/**
+ * A running total plus an amount, kept a safe integer: it stops at
+ * Number.MAX_SAFE_INTEGER, and an amount that is no finite number of at
+ * least 0 adds nothing. Totals that reach the overlays must never turn into
+ * 1e+308 or (as Infinity in JSON) null.
+ */
+export function addToTotal(total: number, amount: number): number {
+  const add = typeof amount === "number" && Number.isFinite(amount) && amount > 0 ? amount : 0;
+  return Math.min(Number.MAX_SAFE_INTEGER, total + add);
 }
 
 /** Gifts in one GIFT event as the hype timer and the countdown count time: its count, at least 1; 1 when not a number. */

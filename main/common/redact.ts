@@ -19,8 +19,13 @@ export const MARKERS = {
   room: "[room-id]",
 } as const;
 
-const SENSITIVE_KEYS =
-  "token|access_?token|refresh_?token|session_?token|id_?token|auth|authorization|cookie|set-cookie|password|passwd|secret|client_?secret|api_?key|apikey|x-api-key|session_?id|sessionid|sid|signature|ms_?token|stream_?key|overlay_?token|private_?key|sign|x-bogus|key";
+/** Keys whose values are secrets; "_?" marks an optional underscore. Any case. */
+export const SENSITIVE_KEY_LIST: readonly string[] = [
+  "token", "access_?token", "refresh_?token", "session_?token", "id_?token", "auth", "authorization", "cookie", "set-cookie",
+  "password", "passwd", "secret", "client_?secret", "api_?key", "apikey", "x-api-key", "session_?id", "sessionid", "sid",
+  "signature", "ms_?token", "stream_?key", "overlay_?token", "private_?key", "sign", "x-bogus", "key",
+];
+const SENSITIVE_KEYS = SENSITIVE_KEY_LIST.join("|");
 const IDENTITY_KEYS = "user_?id|uid|unique_?id|room_?id|device_?id|email|e-mail|handle|username|user_?name|nickname|sec_?uid";
 
 // Applied in order; later rules see the markers of earlier ones.

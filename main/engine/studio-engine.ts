@@ -21,6 +21,7 @@
 import type { ActiveConfig } from "../common/active-config.ts";
 import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../common/event.ts";
 import type { GiftCatalogEntry, LiveCheckResult, LiveSource } from "../live/live-source.ts";
+import { boundEventNumbers } from "../live/normalize.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { ConfigListener } from "../cloud/cloud-sync.ts";
 import { WidgetHost } from "../widgets/widget-host.ts";
@@ -433,7 +434,8 @@ export class StudioEngine {
 
   /** A simulated or engine-made event, handled at once like a room message. */
   injectEvent(event: NormalizedEvent): void {
-    this.onEvent(event);
+    // Through the room messages' bounds: a negative count reads as 1 here too.
+    this.onEvent(event && typeof event === "object" ? boundEventNumbers(event) : event);
   }
 
   private road(event: NormalizedEvent): void {
@@ -527,12 +529,12 @@ export class StudioEngine {
     this.safe("triggers status", () => this.triggers.setConnectionStatus(status, newConnection), undefined);
     this.safe("speech status", () => this.speech.setConnectionStatus(status, newConnection), undefined);
     this.host.setStatus(status, newConnection);
+    this.share.statusChanged(status, this.triggers.getCounters());
     if (newConnection) {
       this.leaderboard.reset();
       this.game.reset();
       this.match.reset();
       this.lastMultiplierStart = null;
-      this.share.sessionStarted(this.triggers.getCounters());
       this.safe("audition", () => this.overlay.audio.endAudition(), undefined);
       this.stateBroadcaster.broadcast();
       const game = this.game.state();

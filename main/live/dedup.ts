@@ -42,6 +42,8 @@ export class Deduplicator {
   private head = 0;
   private count = 0;
   private readonly totals = emptyDedupCounts();
+  /** Told the keys each batch added, in order (the per-room store listens here). */
+  onFreshKeys: ((keys: string[]) => void) | null = null;
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -58,6 +60,7 @@ export class Deduplicator {
     while (this.count > 0 && t - this.times[this.head]! > this.maxAgeMs) this.dropOldest();
     this.totals.batches++;
     const fresh: RawWebcastMessage[] = [];
+    const keys: string[] = [];
     for (const m of batch) {
       this.totals.messages++;
       const key = dedupKey(m);
@@ -65,15 +68,27 @@ export class Deduplicator {
         this.totals.duplicates++;
         continue;
       }
-      if (this.count >= this.maxKeys) this.dropOldest();
-      const slot = (this.head + this.count) % this.maxKeys;
-      this.ring[slot] = key;
-      this.times[slot] = t;
-      this.count++;
-      this.seen.add(key);
+      this.remember(key, t);
+      keys.push(key);
       fresh.push(m);
     }
+    if (keys.length > 0) this.onFreshKeys?.(keys);
     return fresh;
+  }
+
+  /** Keys seen earlier (a stored list, oldest first): their messages are dropped as duplicates. */
+  seed(keys: readonly string[]): void {
+    const t = this.now();
+    for (const key of keys) if (typeof key === "string" && !this.seen.has(key)) this.remember(key, t);
+  }
+
+  private remember(key: string, t: number): void {
+    if (this.count >= this.maxKeys) this.dropOldest();
+    const slot = (this.head + this.count) % this.maxKeys;
+    this.ring[slot] = key;
+    this.times[slot] = t;
+    this.count++;
+    this.seen.add(key);
   }
 
   noteUndecodable(): void {

@@ -97,10 +97,48 @@ export function detailEvent(code: "GAME" | "MATCH", ts: number, user: string): N
   return blankEvent(code, ts, user);
 }
 
-/** A count the room sends as "how many": at least 1, whole. */
-function atLeastOne(v: unknown): number {
+/** The most gifts (or likes) one message can carry. */
+export const MAX_COUNT_PER_MESSAGE = 1_000_000;
+/** The most coins one gift can be worth. */
+export const MAX_COINS_PER_GIFT = 10_000_000;
+
+/**
+ * A count the room sends as "how many": whole, at least 1, at most
+ * 1,000,000; anything that is no finite number counts 1.
+ */
+export function boundedCount(v: unknown): number {
   const n = Math.floor(numericOr(v, 1));
-  return n >= 1 ? n : 1;
+  if (!Number.isFinite(n) || n < 1) return 1;
+  return Math.min(n, MAX_COUNT_PER_MESSAGE);
+}
+
+/** The coins of one gift: whole, 0 to 10,000,000; anything that is no finite number is 0. */
+export function boundedCoins(v: unknown): number {
+  const n = Math.floor(numericOr(v, 0));
+  if (!Number.isFinite(n) || n < 0) return 0;
+  return Math.min(n, MAX_COINS_PER_GIFT);
+}
+
+/** A total the room reports (likes so far, viewers): a whole safe integer of at least 0. */
+export function boundedTotal(v: unknown): number {
+  const n = Math.floor(numericOr(v, 0));
+  if (!Number.isFinite(n) || n < 0) return 0;
+  return Math.min(n, Number.MAX_SAFE_INTEGER);
+}
+
+/**
+ * An event made outside the room (a simulated one, a test event) with the
+ * numbers a room message would have: the same bounds, so a negative count
+ * reads as 1 and a huge one stays a finite whole number.
+ */
+export function boundEventNumbers(e: NormalizedEvent): NormalizedEvent {
+  const out: NormalizedEvent = { ...e };
+  const counted = e.code === "GIFT" || e.code === "GIFT_FX" || e.code === "LIKE";
+  if (counted) out.giftCount = boundedCount(e.giftCount);
+  else if (e.giftCount !== null) out.giftCount = boundedCount(e.giftCount);
+  if (counted || e.giftCoins !== null) out.giftCoins = boundedCoins(e.giftCoins);
+  if (e.roomLikeTotal !== undefined) out.roomLikeTotal = boundedTotal(e.roomLikeTotal);
+  return out;
 }
 
 export function normalizeMessage(msg: RawWebcastMessage, ts: number): NormalizeResult {
@@ -137,7 +175,7 @@ function normalizeUnchecked(msg: RawWebcastMessage, ts: number): NormalizeResult
       if (!isRecord(payload)) return { kind: "undecodable" };
       const n = numericOr(payload.viewerCount, NaN);
       if (!Number.isFinite(n)) return { kind: "undecodable" };
-      return { kind: "viewers", count: Math.max(0, Math.floor(n)) };
+      return { kind: "viewers", count: boundedTotal(n) };
     }
     case METHOD.control: {
       if (!isRecord(payload)) return { kind: "undecodable" };
@@ -155,8 +193,8 @@ function normalizeUnchecked(msg: RawWebcastMessage, ts: number): NormalizeResult
       return events({ ...roomEvent("COMMENT", ts, v, msgId), comment: textOrDecimal(payload.comment) });
 
     case METHOD.like: {
-      const e: NormalizedEvent = { ...roomEvent("LIKE", ts, v, msgId), giftCount: atLeastOne(payload.likeCount) };
-      const total = Math.floor(numericOr(payload.totalLikeCount));
+      const e: NormalizedEvent = { ...roomEvent("LIKE", ts, v, msgId), giftCount: boundedCount(payload.likeCount) };
+      const total = boundedTotal(payload.totalLikeCount);
       if (total > 0) e.roomLikeTotal = total;
       return events(e);
     }
@@ -199,8 +237,8 @@ function normalizeGift(p: Rec, v: Viewer, ts: number, msgId: string): NormalizeR
     ...roomEvent("GIFT_FX", ts, v, msgId),
     giftId: textOrDecimalOrNull(p.giftId),
     giftName: textOrDecimalOrNull(p.giftName),
-    giftCount: atLeastOne(p.repeatCount),
-    giftCoins: Math.max(0, numericOr(p.diamondCount)),
+    giftCount: boundedCount(p.repeatCount),
+    giftCoins: boundedCoins(p.diamondCount),
     giftImage: urlOrNull(p.giftImage),
   };
   const out: NormalizedEvent[] = [base];

@@ -26,6 +26,7 @@ import { isRecord } from "../common/values.ts";
 import { JsonWebcastClient } from "./webcast/json-client.ts";
 import { deadlineSignal } from "../common/deadline.ts";
 import { orFallback } from "../common/errors.ts";
+import { SeenStore, seenRoomKey } from "./seen-store.ts";
 
 /** Waits between reconnect attempts; the last one repeats. */
 export const RECONNECT_BACKOFF_MS = [1000, 2000, 5000, 10000, 20000, 30000] as const;
@@ -38,6 +39,9 @@ export const ENTER_ROOM_TIMEOUT_MS = 15_000;
 export const HEALTH_CHECK_MS = 5000;
 export const HEALTH_RECORD_MS = 15_000;
 export const SILENT_AFTER_MS = 45_000;
+/** Waits between gift-list fetches after a failure: 2 s, doubling, at most 60 s, plus jitter. */
+export const GIFT_RETRY_FIRST_MS = 2000;
+export const GIFT_RETRY_MAX_MS = 60_000;
 
 export const TEXTS = {
   offline: (h: string) => `Der Nutzer @${h} ist gerade nicht live.`,
@@ -61,6 +65,8 @@ export interface TikTokSourceOptions {
    * no provider, so the source reports itself degraded.
    */
   signIntent?: SignMode;
+  /** The ids of delivered messages per room; default one in memory only. */
+  seenStore?: SeenStore;
 }
 
 type LookupOutcome =
@@ -159,6 +165,12 @@ export class TikTokSource implements LiveSource {
   private healthTicks = 0;
   private lastActivity = 0;
   private giftsDelivered = false;
+  private giftTimer: ReturnType<typeof setTimeout> | null = null;
+  private giftFetching = false;
+  private giftFailures = 0;
+  /** The room whose seen messages the de-duplicator holds; kept across disconnect and connect. */
+  private dedupRoom: string | null = null;
+  private readonly seen: SeenStore;
   private userKey: string | null = null;
   private readonly signIntent: SignMode;
   private signMode: SignMode;
@@ -169,6 +181,10 @@ export class TikTokSource implements LiveSource {
     this.now = opts.now ?? Date.now;
     this.random = opts.random ?? Math.random;
     this.pipeline = new LivePipeline(this.now);
+    this.seen = opts.seenStore ?? new SeenStore({ path: null });
+    this.pipeline.dedup.onFreshKeys = (keys) => {
+      if (this.dedupRoom !== null) this.seen.add(this.dedupRoom, keys);
+    };
     const dk = opts.defaultSignApiKey?.trim();
     this.defaultKey = dk ? dk : null;
     this.signIntent = opts.signIntent ?? (this.provider ? this.provider.signMode : "euler");
@@ -216,9 +232,10 @@ export class TikTokSource implements LiveSource {
       const handle = cleanHandle(target);
       if (handle === "") return;
       const gen = this.begin();
-      if (handle !== this.target) this.pipeline.dedup.clear();
+      this.useRoom(handle);
       this.target = handle;
       this.giftsDelivered = false;
+      this.giftFailures = 0;
       this.retryIndex = 0;
       // Each connect tries the page signer again.
       this.signMode = this.provider ? this.signIntent : "euler";
@@ -279,6 +296,18 @@ export class TikTokSource implements LiveSource {
 
   // ---- connection steps
 
+  /**
+   * The de-duplicator's window belongs to one room: it stays across
+   * disconnect and connect of the same handle, and a change of handle swaps
+   * in the ids the store kept for the new room (an earlier run's included).
+   */
+  private useRoom(handle: string): void {
+    if (this.dedupRoom !== null && seenRoomKey(handle) === seenRoomKey(this.dedupRoom)) return;
+    this.pipeline.dedup.clear();
+    this.pipeline.dedup.seed(this.seen.ids(handle));
+    this.dedupRoom = handle;
+  }
+
   /** Starts a new generation: everything of the older one stops. */
   private begin(): number {
     const old = this.session;
@@ -295,7 +324,13 @@ export class TikTokSource implements LiveSource {
     this.retryTimer = null;
     if (this.healthTimer) clearInterval(this.healthTimer);
     this.healthTimer = null;
+    this.stopGiftRetry();
     this.session = null;
+  }
+
+  private stopGiftRetry(): void {
+    if (this.giftTimer) clearTimeout(this.giftTimer);
+    this.giftTimer = null;
   }
 
   private stale(gen: number): boolean {
@@ -429,21 +464,44 @@ export class TikTokSource implements LiveSource {
     // Batches that came while opening are handed over now, after CONNECTED.
     session.onBatch((b) => this.onBatch(gen, b));
     session.onClose((r) => this.onSessionClosed(gen, r));
-    if (!this.giftsDelivered) void this.loadGifts(gen, info.roomId ?? "");
+    if (!this.giftsDelivered && !this.giftFetching && this.giftTimer === null) void this.loadGifts(gen);
   }
 
-  private async loadGifts(gen: number, roomId: string): Promise<void> {
-    if (roomId === "" || !this.ctl) return;
-    const d = deadlineSignal(this.ctl.signal, GIFT_LIST_TIMEOUT_MS);
-    const r = await this.client.fetchGiftList(roomId, { signal: d.signal, timeoutMs: GIFT_LIST_TIMEOUT_MS }).catch(() => null);
-    d.done();
+  /**
+   * Fetches the room's gift list. A failure or an empty list is tried again
+   * after 2 s, doubling to 60 s (plus jitter), until the first success or the
+   * end of the connection; reconnections in between do not start a second
+   * round.
+   */
+  private async loadGifts(gen: number): Promise<void> {
+    const roomId = this.roomInfo?.roomId ?? "";
+    if (roomId === "" || !this.ctl || this.giftsDelivered || this.stale(gen)) return;
+    this.giftFetching = true;
+    let r: Result<GiftListEntry[]> | null;
+    try {
+      const d = deadlineSignal(this.ctl.signal, GIFT_LIST_TIMEOUT_MS);
+      r = await this.client.fetchGiftList(roomId, { signal: d.signal, timeoutMs: GIFT_LIST_TIMEOUT_MS }).catch(() => null);
+      d.done();
+    } finally {
+      this.giftFetching = false;
+    }
     if (this.stale(gen) || this.giftsDelivered) return;
-    if (!r || !r.ok) {
-      this.log("warn", "GIFT_LIST_FAIL", r ? r.error.message : "gift list failed");
+    if (!r || !r.ok || !Array.isArray(r.value) || r.value.length === 0) {
+      const why = !r ? "gift list failed" : !r.ok ? r.error.message : "gift list empty";
+      const base = Math.min(GIFT_RETRY_MAX_MS, GIFT_RETRY_FIRST_MS * 2 ** Math.min(this.giftFailures, 10));
+      const wait = Math.round(base * (1 + RECONNECT_JITTER * this.random()));
+      this.giftFailures++;
+      this.log("warn", "GIFT_LIST_FAIL", `${why}; next try in ${wait} ms`);
+      this.stopGiftRetry();
+      this.giftTimer = setTimeout(() => {
+        this.giftTimer = null;
+        void this.loadGifts(gen).catch(() => {});
+      }, wait);
       return;
     }
     this.giftsDelivered = true;
-    this.safe(() => this.giftFn(giftCatalog(r.value)));
+    const list = r.value;
+    this.safe(() => this.giftFn(giftCatalog(list)));
   }
 
   private onBatch(gen: number, b: Batch): void {
@@ -497,6 +555,7 @@ export class TikTokSource implements LiveSource {
     this.retryTimer = null;
     if (this.healthTimer) clearInterval(this.healthTimer);
     this.healthTimer = null;
+    this.stopGiftRetry();
     this.ctl?.abort();
     this.pullUrl = null;
     old?.close();

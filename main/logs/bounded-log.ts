@@ -104,6 +104,28 @@ export function readTextTail(path: string, limit: number): string | null {
   }
 }
 
+// Line breaks of any kind (CR, LF, the Unicode line and paragraph
+// separators) and every other control character, C1 included.
+const LINE_BREAKERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const SHORT_ESCAPES: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+
+/**
+ * Text that fits on one physical line: LF, CR and tab as "\\n", "\\r",
+ * "\\t", every other control character and U+2028/U+2029 as "\\uXXXX".
+ */
+export function escapeLineBreaks(text: string): string {
+  return text.replace(LINE_BREAKERS, (c) => SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+/**
+ * The message of one log entry as every log writer stores it: redacted,
+ * cut to `maxChars`, then escaped onto one line, so a viewer's comment with
+ * a line feed cannot forge further entries.
+ */
+export function logEntryText(message: unknown, maxChars: number = ENGINE_LOG_LINE_MAX_CHARS): string {
+  return escapeLineBreaks(sanitizeDiagnosticText(message, maxChars));
+}
+
 /** Path of the engine log in the user-data folder. */
 export function engineLogPath(env: NodeJS.ProcessEnv = process.env): string {
   return join(userDataDir(env), ENGINE_LOG_FILE);
@@ -123,12 +145,13 @@ export function engineLogLine(message: string, at: Date): string {
  * Appends one line to "obs-engine.log" (2 MiB, newest 1 MiB kept). Used by
  * the broadcast engine's default log sink and the camera feeder's sink. The
  * message passes the diagnostic redactor first (tokens, addresses, paths and
- * handles become markers) and is cut to 65 536 characters.
+ * handles become markers), is cut to 65 536 characters and is escaped onto
+ * one line.
  * Never throws: the engine must not fail because its log cannot be written.
  */
 export function fileLog(message: string, now: () => Date = () => new Date(), env: NodeJS.ProcessEnv = process.env): void {
   try {
-    appendBoundedLog(engineLogPath(env), engineLogLine(sanitizeDiagnosticText(message, ENGINE_LOG_LINE_MAX_CHARS), now()), {
+    appendBoundedLog(engineLogPath(env), engineLogLine(logEntryText(message, ENGINE_LOG_LINE_MAX_CHARS), now()), {
       maxBytes: ENGINE_LOG_MAX_BYTES,
       retainBytes: ENGINE_LOG_RETAIN_BYTES,
     });
@@ -149,7 +172,7 @@ export function dockDiagLine(tag: string, message: string, at: Date): string {
  */
 export function dockDiagLog(tag: string, message: string, now: () => Date = () => new Date(), env: NodeJS.ProcessEnv = process.env): void {
   try {
-    const text = sanitizeDiagnosticText(message, ENGINE_LOG_LINE_MAX_CHARS);
+    const text = logEntryText(message, ENGINE_LOG_LINE_MAX_CHARS);
     appendBoundedLog(dockDiagLogPath(env), dockDiagLine(tag, text, now()), {
       maxBytes: DOCK_DIAG_MAX_BYTES,
       retainBytes: DOCK_DIAG_RETAIN_BYTES,

@@ -51,7 +51,74 @@ function opsOf(o?: Partial<FileOps>): FileOps {
 }
 
 function tempPathFor(path: string): string {
+  sweepOnce(dirname(path));
   return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+}
+
+/** The helper's own temporary files: ".<name>.<pid>.<12 hex>.tmp". */
+const TEMP_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+/** A temporary file older than this is left over, whoever wrote it. */
+export const STALE_TEMP_MS = 60 * 60 * 1000;
+
+export interface SweepOptions {
+  now?: () => number;
+  /** Whether a process of this id runs; default asks the system. */
+  isAlive?: (pid: number) => boolean;
+}
+
+function pidRuns(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: it runs, under another user.
+    return (e as { code?: string }).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the temporary files this helper left in a folder: those of a
+ * process that no longer runs (killed mid-write) and any older than one
+ * hour. Answers the names removed. Never throws.
+ */
+export function sweepTempFiles(folder: string, o: SweepOptions = {}): string[] {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return removed;
+  }
+  const now = (o.now ?? Date.now)();
+  const isAlive = o.isAlive ?? pidRuns;
+  for (const name of names) {
+    const m = TEMP_NAME.exec(name);
+    if (!m) continue;
+    const file = join(folder, name);
+    try {
+      const st = fs.lstatSync(file);
+      if (!st.isFile()) continue;
+      const pid = Number(m[1]);
+      const stale = now - st.mtimeMs > STALE_TEMP_MS;
+      if (!stale && pid !== process.pid && isAlive(pid)) continue;
+      if (!stale && pid === process.pid) continue;
+      fs.rmSync(file, { force: true });
+      removed.push(name);
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
+}
+
+// Folders swept in this run: each once, when the helper first touches it.
+const swept = new Set<string>();
+
+function sweepOnce(folder: string): void {
+  if (swept.has(folder)) return;
+  swept.add(folder);
+  sweepTempFiles(folder);
 }
 
 function corruptPathFor(path: string, now: number): string {
@@ -107,6 +174,7 @@ export function setFileAsideSync(path: string, o?: Pick<ReadOptions, "ops" | "no
 
 /** Reads and parses a JSON file. Never throws. */
 export function readJsonFileSync<T = unknown>(path: string, o?: ReadOptions): ReadResult<T> {
+  sweepOnce(dirname(path));
   let text: string;
   try {
     const st = fs.statSync(path);
@@ -123,6 +191,7 @@ export function readJsonFileSync<T = unknown>(path: string, o?: ReadOptions): Re
 
 /** Reads and parses a JSON file. Never rejects. */
 export async function readJsonFile<T = unknown>(path: string, o?: ReadOptions): Promise<ReadResult<T>> {
+  sweepOnce(dirname(path));
   let text: string;
   try {
     const st = await fsp.stat(path);

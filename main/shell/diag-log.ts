@@ -3,7 +3,7 @@
 // crash codes wait in the early buffer (later ones are dropped) and lifecycle
 // records are dropped; binding the collector replays the buffer in order.
 import { join } from "node:path";
-import { DOCK_DIAG_LOG_FILE, DOCK_DIAG_MAX_BYTES, DOCK_DIAG_RETAIN_BYTES, appendBoundedLog, dockDiagLine } from "../logs/bounded-log.ts";
+import { DOCK_DIAG_LOG_FILE, DOCK_DIAG_MAX_BYTES, DOCK_DIAG_RETAIN_BYTES, appendBoundedLog, dockDiagLine, escapeLineBreaks } from "../logs/bounded-log.ts";
 import { sanitizeDiagnosticText } from "../common/redact.ts";
 
 export const EARLY_DIAG_CODES_MAX = 10;
@@ -70,7 +70,7 @@ export class DiagLog {
       // both helpers already answer a fallback; nothing to add
     }
     try {
-      appendBoundedLog(this.path, dockDiagLine(cleanTag, text, new Date(this.now())), {
+      appendBoundedLog(this.path, dockDiagLine(cleanTag, escapeLineBreaks(text), new Date(this.now())), {
         maxBytes: DOCK_DIAG_MAX_BYTES,
         retainBytes: DOCK_DIAG_RETAIN_BYTES,
       });

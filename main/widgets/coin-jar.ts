@@ -4,7 +4,7 @@
 
 import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
 import { type NormalizedEvent } from "../common/event.ts";
-import { giftCoinValue } from "../common/gift-value.ts";
+import { addToTotal, giftCoinValue } from "../common/gift-value.ts";
 import { WidgetStates, animationFields, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { lenientNumOr, lenientText } from "../common/values.ts";
@@ -110,7 +110,7 @@ export class CoinJarWidget implements WidgetRuntime<CoinJarConfig> {
       // A gift right after midnight UTC belongs to the new day: empty first,
       // so the next configuration pass does not throw it away.
       this.dailyCheck(cfg, st, ev.ts);
-      st.coins += coins;
+      st.coins = addToTotal(st.coins, coins);
       contribute(st, { userId: viewerIdOf(ev), username: ev.user ?? "", coins, ts: ev.ts });
       if (st.coins >= cfg.goalCoins && st.goalReachedAt === null) {
         st.goalReachedAt = ev.ts;

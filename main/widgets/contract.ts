@@ -11,6 +11,8 @@
 //      snapshot?(nowMs)                     -> { [widgetId]: state }
 //      sessionReset?()                      (only called for the runtimes of
 //                                            SESSION_RESET_ORDER)
+//      connectionReset?()                   (only called for the runtimes of
+//                                            CONNECTION_RESET_ORDER)
 //      setViewerCount?(n), setStreamer?(h)  (hype timer / bingo only)
 //      reset()                              (clears everything)
 //      setConfigs(...)/ingest(...)/tick?(...) return RuntimeMessage[].
@@ -172,6 +174,12 @@ export const TICK_ORDER: readonly WidgetType[] = [
 
 /** Runtimes whose sessionReset runs when a new live connection starts. */
 export const SESSION_RESET_ORDER: readonly WidgetType[] = ["TOP_GIFT", "TOP_STREAK", "COIN_JAR"];
+/**
+ * Runtimes whose connectionReset runs when a new live connection starts
+ * (CONNECTED after CONNECTING, DISCONNECTED or ERROR), not when a
+ * reconnection returns (CONNECTED after RECONNECTING).
+ */
+export const CONNECTION_RESET_ORDER: readonly WidgetType[] = ["GIFT_COUNTER"];
 
 // ---------------------------------------------------------------------------
 // Effects and overlay messages
@@ -225,6 +233,8 @@ export interface WidgetRuntime<C = unknown> {
   /** Widget id -> state; must not change the state and must serialise identically while unchanged. */
   snapshot?(nowMs: number): Record<string, unknown>;
   sessionReset?(): void;
+  /** A new live connection, not a reconnection's return. */
+  connectionReset?(): void;
   /** Hype timer: the viewer count, passed before every tick. */
   setViewerCount?(count: number | null): void;
   /** Bingo: the streamer handle, passed before its setConfigs in every pass. */

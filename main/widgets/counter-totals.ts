@@ -1,6 +1,7 @@
 // Totals of "COUNTER" widgets over a stored scope: what the analytics back
 // end has for the stored sessions of the scope plus the running session's
 // share of the engine's session counters.
+import type { ConnectionStatus } from "../common/event.ts";
 import type { CounterField, PartialCounters } from "../common/session-counters.ts";
 import { parseObject } from "./runtime-kit.ts";
 import { strictNumOr } from "../common/values.ts";
@@ -69,15 +70,35 @@ export function buildCounterTotals(
 /**
  * Remembers the session counters at the points where the analytics back end's
  * stored totals change: when a live session starts and when it ends. The
- * engine calls `sessionStarted` when the connection becomes CONNECTED and
+ * engine hands every connection status to `statusChanged` (a new connection
+ * starts a session, a reconnection's return does not) and calls
  * `sessionEnded` when the session is stored, and hands `baseline` to
  * `buildCounterTotals`.
  */
 export class CounterSessionShare {
   private base: PartialCounters = {};
+  private status: ConnectionStatus = "DISCONNECTED";
+  /** The last status other than CONNECTED: RECONNECTING means the running stream goes on. */
+  private lastOther: ConnectionStatus = "DISCONNECTED";
 
   sessionStarted(counters: PartialCounters): void {
     this.base = { ...counters };
+  }
+
+  /**
+   * Every status of the live connection. A new connection (CONNECTED after
+   * CONNECTING, DISCONNECTED or ERROR) starts a session; the return of a
+   * reconnection (CONNECTED after RECONNECTING) is the same stream, whose
+   * counts stay in the total.
+   */
+  statusChanged(status: ConnectionStatus, counters: PartialCounters): void {
+    const prev = this.status;
+    this.status = status;
+    if (status !== "CONNECTED") {
+      this.lastOther = status;
+      return;
+    }
+    if (prev !== "CONNECTED" && this.lastOther !== "RECONNECTING") this.sessionStarted(counters);
   }
 
   /** After the end the stored totals hold the session, so nothing counted so far is added again. */

@@ -4,7 +4,7 @@
 import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime } from "./contract.ts";
 import { type NormalizedEvent } from "../common/event.ts";
 import { giftCountOf, giftEntryMatches } from "../common/gift-value.ts";
-import { WidgetStates, newResetStamp } from "./runtime-kit.ts";
+import { WidgetStates, newResetStamp, retainStates } from "./runtime-kit.ts";
 import { isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { msg } from "../common/overlay-protocol.ts";
 
@@ -23,6 +23,8 @@ export interface GiftCounterEntry {
 export interface GiftCounterConfig {
   gifts: GiftCounterEntry[];
   resetAt: number | null;
+  /** "session" (the default): cleared when a new live connection starts; any other value only by a reset stamp. */
+  resetMode: string;
 }
 
 export interface GiftCounterState {
@@ -73,7 +75,7 @@ export function parseGiftCounterConfig(raw: unknown): GiftCounterConfig | undefi
   const gifts = listOf(raw.gifts)
     .map(parseGiftEntry)
     .filter((g) => g.giftId !== "" || g.giftName !== "");
-  return { gifts, resetAt: lenientNum(raw.resetAt) };
+  return { gifts, resetAt: lenientNum(raw.resetAt), resetMode: lenientText(raw.resetMode) ?? "session" };
 }
 
 /** The count key: the configured gift id when non-empty, else the gift name. */
@@ -83,10 +85,13 @@ export function countKey(entry: GiftCounterEntry): string {
 
 export class GiftCounterWidget {
   private readonly w = new WidgetStates<GiftCounterConfig, GiftCounterState>(() => ({ counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
+  /** Reset modes, kept like the states so a new connection also clears counters of inactive scenes. */
+  private readonly modes = new Map<string, string>();
 
   setConfigs(entries: readonly ConfigEntry<GiftCounterConfig>[], knownIds: ReadonlySet<string>): void {
     this.w.takePass(entries, "kept");
     for (const { id, config } of entries) {
+      this.modes.set(id, config.resetMode);
       let st = this.w.states.get(id);
       if (!st) this.w.states.set(id, (st = { counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
       const stamp = newResetStamp(st.lastResetSeen, config.resetAt);
@@ -97,6 +102,20 @@ export class GiftCounterWidget {
       }
     }
     this.w.retainKnown(knownIds);
+    retainStates(this.modes, knownIds);
+  }
+
+  /**
+   * A new live connection (not the return of a reconnection): the counters
+   * in "session" mode start again from zero; the reset stamp stays.
+   */
+  connectionReset(): void {
+    for (const [id, mode] of this.modes) {
+      const st = this.w.states.get(id);
+      if (mode !== "session" || !st) continue;
+      st.counts = {};
+      st.goalReachedAt = {};
+    }
   }
 
   ingest(ev: NormalizedEvent): GiftCounterIngest {
@@ -139,6 +158,7 @@ export class GiftCounterWidget {
 
   reset(): void {
     this.w.reset();
+    this.modes.clear();
   }
 }
 
@@ -164,6 +184,9 @@ class GiftCounterBinding implements WidgetRuntime<GiftCounterConfig> {
   }
   snapshot(): Record<string, unknown> {
     return this.widget.snapshot();
+  }
+  connectionReset(): void {
+    this.widget.connectionReset();
   }
   reset(): void {
     this.widget.reset();

@@ -3,7 +3,7 @@
 // the rows when a new connection starts; leaderboard widgets of the "live"
 // scope and the studio's own top list rank these rows.
 import type { NormalizedEvent } from "../common/event.ts";
-import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { addToTotal, giftCoinValue, giftCountOf } from "../common/gift-value.ts";
 import { viewerIdOf } from "./runtime-kit.ts";
 import {
   computeLeaderboard,
@@ -29,12 +29,12 @@ export class LiveLeaderboard {
     if (id === null) return;
     const row = this.rowFor(id, event);
     if (event.code === "GIFT") {
-      row.coins += giftCoinValue(event);
-      row.gifts += giftCountOf(event);
+      row.coins = addToTotal(row.coins, giftCoinValue(event));
+      row.gifts = addToTotal(row.gifts, giftCountOf(event));
     } else if (event.code === "COMMENT") {
       row.comments += 1;
     } else {
-      row.likes += giftCountOf(event);
+      row.likes = addToTotal(row.likes, giftCountOf(event));
     }
     this.cache.clear();
   }

@@ -6,7 +6,7 @@
 import type { ActiveConfig, WidgetEntry } from "../common/active-config.ts";
 import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../common/event.ts";
 import { WIDGET_EVENT_CODES } from "../common/event.ts";
-import { CONFIG_ORDER, INGEST_ORDER, SESSION_RESET_ORDER, HOST_SNAPSHOT_KEYS, TICK_ORDER, WIDGET_TYPES, isWidgetType, type ConfigEntry, type HostSnapshot, type ImageRewrite, type RuntimeMessage, type RuntimePlug, type WidgetRuntime, type WidgetServices, type WidgetType } from "./contract.ts";
+import { CONFIG_ORDER, INGEST_ORDER, SESSION_RESET_ORDER, CONNECTION_RESET_ORDER, HOST_SNAPSHOT_KEYS, TICK_ORDER, WIDGET_TYPES, isWidgetType, type ConfigEntry, type HostSnapshot, type ImageRewrite, type RuntimeMessage, type RuntimePlug, type WidgetRuntime, type WidgetServices, type WidgetType } from "./contract.ts";
 import { seededRandom, uuidFrom } from "./runtime-kit.ts";
 import { RUNTIME_PLUGS } from "./registry.ts";
 import { orFallback } from "../common/errors.ts";
@@ -39,6 +39,8 @@ export class WidgetHost {
   private readonly proxyImage: ImageRewrite;
   private readonly getStreamer: () => string | null;
   private status: ConnectionStatus = "DISCONNECTED";
+  /** The last status other than CONNECTED: RECONNECTING means a return, anything else a new connection. */
+  private lastOther: ConnectionStatus = "DISCONNECTED";
 
   constructor(opts: WidgetHostOptions = {}) {
     this.clock = opts.clock ?? (() => Date.now());
@@ -128,16 +130,20 @@ export class WidgetHost {
 
   /**
    * Reports a connection status; becoming CONNECTED from any other status
-   * (reconnections included) runs the session reset. Answers whether it ran.
+   * (reconnections included) runs the session reset; a new connection (not a
+   * reconnection's return) first clears the counters kept per connection.
+   * Answers whether the session reset ran. `started`: a new connection starts
+   * (the engine decides it; alone, the shared rule).
    */
-  /** `started`: a new connection starts (the engine decides it; alone, the shared rule). */
   setStatus(status: ConnectionStatus, started = connectionStarted(this.status, status)): boolean {
     this.status = status;
-    if (started) {
-      this.sessionReset();
-      return true;
+    if (status !== "CONNECTED") this.lastOther = status;
+    if (!started) return false;
+    if (this.lastOther !== "RECONNECTING") {
+      for (const type of CONNECTION_RESET_ORDER) this.slots.get(type)?.runtime.connectionReset?.();
     }
-    return false;
+    this.sessionReset();
+    return true;
   }
 
   /** The desktop's wheel spin; answers the spin message (empty when nothing spins). */

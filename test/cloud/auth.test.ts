@@ -141,6 +141,24 @@ describe("session check and logout", () => {
     expect(existsSync(join(dir, AUTH_FILE))).toBe(!out);
   });
 
+  it("a session check still running when a new login succeeds, answering 401 afterwards, leaves the new login in place", async () => {
+    const auth = await loggedIn();
+    const oldToken = auth.getToken();
+    let answer: (r: CloudResult) => void = () => {};
+    const checking = auth.validate(() => new Promise<CloudResult>((r) => (answer = r)));
+    expect((await auth.login("654321")).ok).toBe(true);
+    const newToken = auth.getToken();
+    expect(newToken).not.toBeNull();
+    expect(newToken).not.toBe(oldToken);
+    answer({ ok: false, error: "HTTP 401", status: 401 });
+    await checking;
+    expect(auth.state().loggedIn).toBe(true);
+    expect(auth.getToken()).toBe(newToken);
+    expect(existsSync(join(dir, AUTH_FILE))).toBe(true);
+    // and a new Auth over the folder still finds the new session
+    expect(makeAuth().getToken()).toBe(newToken);
+  });
+
   it("me answering 401 from the cloud logs out", async () => {
     const auth = await loggedIn();
     cloud.override({ path: "/api/live/helper/me", status: 401, json: { error: "Unauthorized" } });

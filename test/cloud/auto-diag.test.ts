@@ -106,6 +106,28 @@ describe("automatic bundles on the live tick", () => {
     a.dispose();
   });
 
+  it("a second burst 10 and 59 minutes after an automatic bundle gets none, one 61 minutes after gets one", async () => {
+    const a = make();
+    const burst = () => {
+      for (let i = 0; i < 3; i++) a.controller.observeLog("error", "WS_CLOSED", "closed");
+    };
+    burst();
+    await vi.advanceTimersByTimeAsync(AUTO_DIAG_TICK_MS);
+    expect(a.uploads).toHaveLength(1);
+    const sentAt = Date.now();
+    const at = async (minutes: number) => {
+      await vi.advanceTimersByTimeAsync(sentAt + minutes * 60_000 - Date.now());
+      burst();
+      await vi.advanceTimersByTimeAsync(AUTO_DIAG_TICK_MS);
+      return a.uploads.length;
+    };
+    expect(await at(10)).toBe(1);
+    expect(await at(59)).toBe(1);
+    expect(await at(61)).toBe(2);
+    expect(a.uploads.map((u) => u.label)).toEqual(["auto-failure", "auto-failure"]);
+    a.dispose();
+  });
+
   it("errors spread over more than ten minutes or of level warn schedule nothing", async () => {
     const a = make();
     a.controller.observeLog("error", "X", "1");

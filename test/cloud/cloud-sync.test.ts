@@ -188,6 +188,26 @@ describe("parseActiveConfig", () => {
     check(parseActiveConfig(raw));
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, number>]>([
+    ["posX and posY below 0", { posX: -0.5, posY: -3 }, { posX: 0, posY: 0 }],
+    ["posX and posY above 1", { posX: 1.5, posY: 40 }, { posX: 1, posY: 1 }],
+    ["huge positions", { posX: 1e308, posY: -1e308 }, { posX: 1, posY: 0 }],
+    ["edges stay", { posX: 0, posY: 1 }, { posX: 0, posY: 1 }],
+    ["sizes over the bound", { width: 1e9, height: 20_000 }, { width: 10_000, height: 10_000 }],
+    ["sizes below one pixel", { width: 0.25, height: 0.5 }, { width: 1, height: 1 }],
+    ["zero or negative sizes", { width: 0, height: -40 }, { width: 400, height: 300 }],
+  ])("a widget from the cloud with %s is clamped before it reaches the overlays", (_n, fields, want) => {
+    const c = parseActiveConfig({ scenes: [scene("a", { widgets: [{ id: "w1", type: "WHEEL", ...fields }] })] });
+    expect(c.widgets[0]).toMatchObject(want);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, number>]>([
+    ["a canvas over the bound", { canvasWidth: 1e9, canvasHeight: 99_999 }, { canvasWidth: 16_384, canvasHeight: 16_384 }],
+    ["a fractional canvas", { canvasWidth: 1080.6, canvasHeight: 1919.4 }, { canvasWidth: 1081, canvasHeight: 1919 }],
+  ])("a scene with %s is clamped", (_n, fields, want) => {
+    expect(parseActiveConfig({ scenes: [scene("a", fields)] }).activeScene).toMatchObject(want);
+  });
+
   it("a trigger with only id, label and eventCode gets every default", () => {
     const c = parseActiveConfig({ scenes: [scene("a", { triggers: [{ id: "t1", label: "Rose", eventCode: "GIFT" }] })] });
     expect(c.triggers).toStrictEqual([

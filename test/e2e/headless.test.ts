@@ -73,13 +73,14 @@ class Studio {
     });
   }
 
-  async term(): Promise<number | null> {
+  /** Sends SIGTERM; throws when the process has not exited within `boundMs`. */
+  async term(boundMs = 10_000): Promise<number | null> {
     this.child.kill("SIGTERM");
-    const bound = new Promise<"late">((r) => setTimeout(() => r("late"), 10_000).unref());
+    const bound = new Promise<"late">((r) => setTimeout(() => r("late"), boundMs).unref());
     const code = await Promise.race([this.exited, bound]);
     if (code === "late") {
       this.child.kill("SIGKILL");
-      throw new Error("the studio did not exit after SIGTERM");
+      throw new Error(`the studio did not exit within ${boundMs} ms of SIGTERM`);
     }
     return code;
   }
@@ -224,14 +225,19 @@ describe("the headless studio", () => {
     expect(await studio.term()).toBe(0);
   }, 60_000);
 
-  it("a quit while the first connection is still being made stops cleanly with exit code 0", async () => {
+  it("a quit while a room lookup hangs and an overlay is connected exits 0 within 5.5 s", async () => {
     room.setRoom("slowpoke", { live: true, lookupMode: "hang" });
     const port = await freePort();
     const studio = start(["--connect", "slowpoke"], envFor(port));
     await studio.waitForLine(/^\[main\] overlay /);
+    const ca = readFileSync(join(ud, "local-cert", "self-cert.pem"), "utf8");
+    const stream = await connectOverlayClient(`wss://127.0.0.1:${port}/ws`, { role: "stream", ca });
+    await stream.waitFor("state");
     expect(studio.lines.some((l) => l.startsWith("[main] running"))).toBe(false);
-    expect(await studio.term()).toBe(0);
+    // The teardown is bounded at 5 s; the process must not outlive it by much.
+    expect(await studio.term(5500)).toBe(0);
     expect(await portFree(port)).toBe(true);
+    await stream.close();
   }, 60_000);
 
   it("an offline room gives a DISCONNECTED state line with the offline text and no crash", async () => {

@@ -206,6 +206,45 @@ describe("canvas and the broadcast engine's overlay address", () => {
   });
 });
 
+describe("a refused overlay address", () => {
+  it("is logged, leaves no unhandled rejection, and the next pass tries it again", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => void unhandled.push(e);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      const { engine, obs } = rig;
+      let refuse = true;
+      const orig = obs.setOverlayUrl.bind(obs);
+      const tried: string[] = [];
+      obs.setOverlayUrl = async (url) => {
+        tried.push(url);
+        if (refuse) throw new Error("connection refused");
+        return orig(url);
+      };
+      engine.onConfig(config([{ id: "s1" }]));
+      await engine.canvasIdle();
+      // let a rejection nobody awaited surface
+      for (let i = 0; i < 3; i++) await new Promise((r) => process.nextTick(r));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(rig.logs.filter((l) => l.includes("refused the overlay address") && l.includes("connection refused"))).toHaveLength(1);
+      expect(unhandled).toEqual([]);
+      expect(obs.urls).toEqual([]);
+
+      refuse = false;
+      engine.onConfig(config([{ id: "s1" }]));
+      await engine.canvasIdle();
+      expect(tried).toEqual([engine.internalOverlayUrl, engine.internalOverlayUrl]);
+      expect(obs.urls).toEqual([engine.internalOverlayUrl]);
+      // taken once: a further pass leaves it alone
+      engine.onConfig(config([{ id: "s1" }]));
+      await engine.canvasIdle();
+      expect(tried).toHaveLength(2);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+  });
+});
+
 describe("hotkey combos of an applied config", () => {
   it("reports the filters of enabled HOTKEY triggers without '' and '*'", () => {
     const combos: string[][] = [];

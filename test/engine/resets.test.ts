@@ -127,20 +127,31 @@ describe("a new connection", () => {
 });
 
 describe("what else a new connection starts afresh", () => {
-  it("counter totals over stored sessions add only what was counted since the new connection", () => {
-    // The stored sessions (the earlier connection included, once it was stored) total 100 gifts.
-    rig = makeEngine({ getMetricTotal: (field, scope) => (field === "gifts" && scope === "all" ? 100 : 0) });
+  it("counter totals keep the stream's counts across a reconnection and add only what a new connection counted", () => {
+    // The stored sessions total 100 gifts; once the first stream is stored they hold its gifts too.
+    let stored = 100;
+    rig = makeEngine({ getMetricTotal: (field, scope) => (field === "gifts" && scope === "all" ? stored : 0) });
     const { engine, source } = rig;
     engine.onConfig(config([{ id: "s1", widgets: [{ id: "cnt", type: "COUNTER", config: { range: "all", metric: "GIFTS" } }] }]));
+    source.status("CONNECTING");
     source.status("CONNECTED");
     source.emit(ev("GIFT", { giftName: "Rose", giftCount: 3 }));
     expect(engine.widgetState().counter_totals).toEqual({ cnt: 103 });
+    // A network drop and its return are the same stream: nothing leaves the screen.
     source.status("RECONNECTING");
     source.status("CONNECTED");
+    expect(engine.widgetState().counter_totals).toEqual({ cnt: 103 });
     source.emit(ev("GIFT", { giftName: "Rose", giftCount: 2 }));
-    // The session counters run on (5), but only the new connection's 2 are added to the stored total.
-    expect(engine.widgetState().counters).toMatchObject({ gifts: 5 });
-    expect(engine.widgetState().counter_totals).toEqual({ cnt: 102 });
+    expect(engine.widgetState().counter_totals).toEqual({ cnt: 105 });
+    // The stream ends and is stored; a new connection adds only its own gifts.
+    source.status("DISCONNECTED");
+    stored = 105;
+    source.status("CONNECTING");
+    source.status("CONNECTED");
+    source.emit(ev("GIFT", { giftName: "Rose", giftCount: 2 }));
+    // The session counters run on (7), but only the new connection's 2 are added to the stored total.
+    expect(engine.widgetState().counters).toMatchObject({ gifts: 7 });
+    expect(engine.widgetState().counter_totals).toEqual({ cnt: 107 });
   });
 
   it("a running local audition ends when a connection starts, not on other statuses", () => {

@@ -2,7 +2,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { NormalizedEvent } from "../../main/common/event.ts";
-import { normalizeMessage } from "../../main/live/normalize.ts";
+import { MAX_COINS_PER_GIFT, MAX_COUNT_PER_MESSAGE, boundEventNumbers, normalizeMessage } from "../../main/live/normalize.ts";
+import { addToTotal, giftCoinValue } from "../../main/common/gift-value.ts";
+import { TriggerEngine } from "../../main/engine/triggers/trigger-engine.ts";
+import { LiveLeaderboard } from "../../main/widgets/live-leaderboard.ts";
+import { liveEvent } from "../helpers/events.ts";
 import { LivePipeline } from "../../main/live/pipeline.ts";
 import type { RawWebcastMessage } from "../../main/live/webcast/messages.ts";
 
@@ -153,6 +157,70 @@ describe("gifts", () => {
 
   it.each([[{ multiplier: 1 }], [{ multiplier: "x" }], [{}]])("no booster for %j", (matchInfo) => {
     expect(events("gift", { ...rose, giftType: 2, matchInfo }).some((e) => e.code === "MATCH")).toBe(false);
+  });
+});
+
+describe("numbers are bounded finite integers", () => {
+  const rose = { user: { nickname: "Rosa", uniqueId: "rosa_g", userId: "11" }, giftId: 5655, giftName: "Rose", giftType: 2 };
+  const giftOf = (patch: Record<string, unknown>) => events("gift", { ...rose, ...patch }).find((e) => e.code === "GIFT")!;
+
+  it.each<[string, unknown, unknown, number, number]>([
+    ["count 1e308", 1e308, 1, MAX_COUNT_PER_MESSAGE, 1],
+    ["count -1000", -1000, 1, 1, 1],
+    ['count "lots"', "lots", 1, 1, 1],
+    ["count 2.5", 2.5, 1, 2, 1],
+    ["count NaN", NaN, 1, 1, 1],
+    ["count Infinity", Infinity, 1, 1, 1],
+    ['count "1e308"', "1e308", 1, MAX_COUNT_PER_MESSAGE, 1],
+    ["coins 1e308", 1, 1e308, 1, MAX_COINS_PER_GIFT],
+    ["coins 2.5", 1, 2.5, 1, 2],
+    ["coins NaN", 1, NaN, 1, 0],
+    ["both 1e308", 1e308, 1e308, MAX_COUNT_PER_MESSAGE, MAX_COINS_PER_GIFT],
+  ])("%s", (_name, repeatCount, diamondCount, count, coins) => {
+    const g = giftOf({ repeatCount, diamondCount });
+    expect(g.giftCount).toBe(count);
+    expect(g.giftCoins).toBe(coins);
+    expect(Number.isSafeInteger(giftCoinValue(g))).toBe(true);
+    // what reaches the overlays: no number turns into null in JSON
+    expect(JSON.parse(JSON.stringify(g))).toMatchObject({ giftCount: count, giftCoins: coins });
+  });
+
+  it.each([1e308, -1000, "lots", NaN])("a like count of %j is a whole number from 1 to 1,000,000", (likeCount) => {
+    const e = one("like", { user: rose.user, likeCount, totalLikeCount: 1e308 });
+    expect(e.giftCount! >= 1 && e.giftCount! <= MAX_COUNT_PER_MESSAGE && Number.isInteger(e.giftCount)).toBe(true);
+    expect(Number.isSafeInteger(e.roomLikeTotal)).toBe(true);
+  });
+
+  it("totals of many maximal gifts stay safe integers in the counters and the leaderboard, never null in a snapshot", () => {
+    const engine = new TriggerEngine({ onFire: () => {} });
+    const board = new LiveLeaderboard();
+    const g = giftOf({ repeatCount: 1e308, diamondCount: 1e308 });
+    for (let i = 0; i < 2000; i++) {
+      engine.onEvent({ ...g, eventId: `g${i}` });
+      board.ingest({ ...g, eventId: `g${i}` });
+    }
+    const counters = engine.getCounters();
+    expect(Number.isSafeInteger(counters.coins) && Number.isSafeInteger(counters.gifts)).toBe(true);
+    const row = board.top("coins", 1)[0]!;
+    expect(Number.isSafeInteger(row.value)).toBe(true);
+    const snap = JSON.parse(JSON.stringify({ counters, row })) as { counters: { coins: unknown }; row: { value: unknown } };
+    expect(snap.counters.coins).toBe(Number.MAX_SAFE_INTEGER);
+    expect(snap.row.value).toBe(Number.MAX_SAFE_INTEGER);
+    expect(addToTotal(5, NaN)).toBe(5);
+    expect(addToTotal(5, -3)).toBe(5);
+  });
+
+  it.each<[string, Partial<NormalizedEvent>, Partial<NormalizedEvent>]>([
+    ["a negative count", { giftCount: -5, giftCoins: 1 }, { giftCount: 1, giftCoins: 1 }],
+    ["a huge count and coins", { giftCount: 1e308, giftCoins: 1e308 }, { giftCount: MAX_COUNT_PER_MESSAGE, giftCoins: MAX_COINS_PER_GIFT }],
+    ["a fractional count", { giftCount: 2.5, giftCoins: -1 }, { giftCount: 2, giftCoins: 0 }],
+    ["no count", { giftCount: null, giftCoins: null }, { giftCount: 1, giftCoins: 0 }],
+  ])("a simulated gift with %s reads as a room gift would", (_name, fields, want) => {
+    expect(boundEventNumbers(liveEvent("GIFT", { ...fields, simulated: true }))).toMatchObject({ ...want, simulated: true });
+  });
+
+  it("a simulated comment keeps its empty gift fields", () => {
+    expect(boundEventNumbers(liveEvent("COMMENT", { comment: "hi" }))).toMatchObject({ giftCount: null, giftCoins: null, comment: "hi" });
   });
 });
 

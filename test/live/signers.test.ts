@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
 import type { DiagnosticRecord } from "../../main/live/live-source.ts";
-import { HotStandbySigner, LocalSigner, buildPageSigner, type PageSigner } from "../../main/live/signers.ts";
+import { HotStandbySigner, LocalSigner, TAKEOVER_AFTER_FAILURES, buildPageSigner, type PageSigner } from "../../main/live/signers.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
 import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
 import { processAlive } from "../../main/platform/chromium.ts";
@@ -171,5 +171,49 @@ describe("signer choice", () => {
     expect(built.intent).toBe(intent);
     expect(built.signer?.signMode ?? "euler").toBe(intent);
     built.signer?.dispose();
+  });
+});
+
+describe("takeover threshold of the hot standby", () => {
+  /** A standby signer whose two windows are scripted: no browser runs. */
+  function scripted() {
+    const signer = new HotStandbySigner({ profileRoot: tmpdir(), executablePath: process.execPath, now: () => 0 });
+    const failing = new Set<string>();
+    const [a, b] = signer.windows();
+    for (const w of [a!, b!]) {
+      // "a" enters first, so it wins the race and "b" is the standby.
+      w.enter = async () => {
+        if (w.name === "b") await new Promise((r) => setTimeout(r, 5));
+        return { roomId: "r1" };
+      };
+      w.poll = async (cursor) => {
+        if (failing.has(w.name)) throw new Error("HTTP 500");
+        return { messages: [], cursor: `${w.name}:${cursor}`, nextPollMs: 500 };
+      };
+      w.reload = async () => {};
+      w.close = async () => {};
+    }
+    return { signer, failing };
+  }
+
+  it.each([
+    [1, "a", 0],
+    [TAKEOVER_AFTER_FAILURES - 1, "a", 0],
+    [TAKEOVER_AFTER_FAILURES, "b", 1],
+  ])("%i failed poll(s) of the active page → active %s, %i takeover(s)", async (failures, active, takeovers) => {
+    const { signer, failing } = scripted();
+    const ctl = new AbortController();
+    await signer.enterRoom("alice", ctl.signal);
+    await vi.waitFor(() => expect(signer.health().failureKind).toBeUndefined());
+    expect(signer.activeName()).toBe("a");
+    failing.add("a");
+    let answered: unknown = null;
+    for (let i = 0; i < failures; i++) answered = await signer.poll("c1", ctl.signal).catch(() => null);
+    expect(signer.activeName()).toBe(active);
+    expect(signer.counts().takeovers).toBe(takeovers);
+    // the poll that took over answers from the standby, within the same call
+    if (takeovers === 1) expect(answered).toMatchObject({ cursor: "b:c1" });
+    signer.dispose();
+    await signer.whenClosed();
   });
 });

@@ -108,6 +108,29 @@ describe("TikTokSource against the stand-in room", () => {
     if (dedup?.type === "dedup" && last?.type === "dedup") expect(last.counts.messages).toBeGreaterThanOrEqual(dedup.counts.messages);
   });
 
+  it("connect() to the room already connected or reconnecting keeps the seen-message window: the room's replay is dropped", async () => {
+    room.setRoom("again", { live: true });
+    const [s, seen] = make();
+    const comments = () => seen.events.filter((e) => e.code === "COMMENT").map((e) => e.comment);
+    await s.connect("again");
+    room.emit("again", [chat("eins", "again-1"), chat("zwei", "again-2")]);
+    await vi.waitFor(() => expect(comments()).toEqual(["eins", "zwei"]));
+    // connected: connect once more to the same room (another spelling of the handle)
+    await s.connect("@again");
+    expect(names(seen).slice(-2)).toEqual(["CONNECTING", "CONNECTED"]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(comments()).toEqual(["eins", "zwei"]);
+    // reconnecting: the stream drops and stays down for a second; connect meanwhile
+    room.drop("again", 1);
+    await vi.waitFor(() => expect(names(seen).at(-1)).toBe("RECONNECTING"), { timeout: 5000 });
+    await s.connect("again");
+    await vi.waitFor(() => expect(names(seen).at(-1)).toBe("CONNECTED"), { timeout: 8000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(comments()).toEqual(["eins", "zwei"]);
+    room.emit("again", [chat("drei", "again-3")]);
+    await vi.waitFor(() => expect(comments()).toEqual(["eins", "zwei", "drei"]));
+  }, 20_000);
+
   it("the stream's end disconnects with its text and no retry", async () => {
     room.setRoom("ender", { live: true });
     const [s, seen] = make();
@@ -342,6 +365,28 @@ describe("TikTokSource timing", () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[4]);
     expect(names(seen)).toEqual(["CONNECTING", "RECONNECTING", "CONNECTED"]);
     expect(s.getPullUrl()).toBe("https://h.invalid/x.m3u8");
+    await s.disconnect();
+  });
+
+  it.each([0, 0.5, 0.999])("retries 7, 8 and 20 still wait the last back-off step plus jitter, never less (random %s)", async (r) => {
+    const client = new ScriptedClient();
+    client.lookup = "fail";
+    const times: number[] = [];
+    const page = client.lookupRoomFromPage.bind(client);
+    client.lookupRoomFromPage = (h, o) => {
+      times.push(Date.now());
+      return page(h, o);
+    };
+    const s = new TikTokSource({ client, random: () => r });
+    await s.connect("alice");
+    const last = RECONNECT_BACKOFF_MS[RECONNECT_BACKOFF_MS.length - 1]!;
+    // Attempt 0 is the connect; retry n is attempt n.
+    while (times.length <= 20) await vi.advanceTimersByTimeAsync(last);
+    for (const retry of [7, 8, 20]) {
+      const gap = times[retry]! - times[retry - 1]!;
+      expect(gap).toBeGreaterThanOrEqual(Math.round(last * (1 + 0.2 * r)));
+      expect(gap).toBeLessThanOrEqual(last * 1.2 + last);
+    }
     await s.disconnect();
   });
 

@@ -1,5 +1,6 @@
 import { describe, it, expect } from "vitest";
-import { readdirSync, readFileSync, writeFileSync, chmodSync, mkdirSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync, chmodSync, mkdirSync, utimesSync } from "node:fs";
+import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import {
   readJsonFile,
@@ -7,6 +8,8 @@ import {
   writeJsonFile,
   writeJsonFileSync,
   writeFileAtomic,
+  sweepTempFiles,
+  STALE_TEMP_MS,
 } from "../../main/platform/json-file.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
@@ -93,5 +96,44 @@ describe("reads", () => {
       expect(readFileSync(aside, "utf8")).toBe(content);
       expect(readJsonFileSync(f, { maxBytes: 1000 })).toEqual({ state: "ok", value: { fresh: true } });
     }
+  });
+});
+
+describe("left-over temporary files", () => {
+  /** The id of a process that has ended. */
+  function deadPid(): number {
+    const r = spawnSync(process.execPath, ["-e", ""]);
+    return r.pid!;
+  }
+  const tempName = (pid: number) => `.settings.json.${pid}.a1b2c3d4e5f6.tmp`;
+
+  it("the first write in a folder removes the temporary file of a dead process and keeps one of a live process", () => {
+    const dead = tempName(deadPid());
+    const live = tempName(process.ppid);
+    writeFileSync(join(dir(), dead), "{\"half\":");
+    writeFileSync(join(dir(), live), "{\"in flight\":");
+    expect(writeJsonFileSync(join(dir(), "settings.json"), { v: 1 })).toEqual({ ok: true });
+    expect(readdirSync(dir()).sort()).toEqual([live, "settings.json"].sort());
+  });
+
+  it("the first read sweeps too; a file older than an hour goes whoever wrote it; other files stay", async () => {
+    const old = tempName(process.ppid);
+    writeFileSync(join(dir(), old), "x");
+    const hourAgo = (Date.now() - STALE_TEMP_MS - 60_000) / 1000;
+    utimesSync(join(dir(), old), hourAgo, hourAgo);
+    const others = [".settings.json.tmp", "notes.12.a1b2c3d4e5f6.tmp", ".x.json.12.nothex000000.tmp"];
+    for (const n of others) writeFileSync(join(dir(), n), "keep");
+    expect(await readJsonFile(join(dir(), "settings.json"))).toEqual({ state: "absent", reason: "missing" });
+    expect(readdirSync(dir()).sort()).toEqual(others.sort());
+  });
+
+  it("sweepTempFiles asks whether the writer runs, and keeps this process's own recent files", () => {
+    const mine = tempName(process.pid);
+    const other = tempName(424242);
+    writeFileSync(join(dir(), mine), "x");
+    writeFileSync(join(dir(), other), "x");
+    expect(sweepTempFiles(dir(), { isAlive: () => true })).toEqual([]);
+    expect(sweepTempFiles(dir(), { isAlive: () => false })).toEqual([other]);
+    expect(readdirSync(dir())).toEqual([mine]);
   });
 });

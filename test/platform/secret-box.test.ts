@@ -123,6 +123,30 @@ describe("openSecretBox", () => {
     expect(box.keySource).toBe("file");
   });
 
+  it("a keyring that answers the read-back with a different valid key is not trusted: the key file holds, and a secret survives a restart", async () => {
+    const dir = tempDir();
+    const other = Buffer.alloc(32, 7).toString("base64");
+    // Before the store: nothing kept. The read-back: some other entry's key. After the restart: nothing kept again.
+    const answers: (string | null)[] = [null, other, null];
+    const ring: Keyring & { stored: string[] } = {
+      stored: [],
+      lookup: async () => answers.shift() ?? null,
+      store: async (secret: string) => {
+        ring.stored.push(secret);
+        return true;
+      },
+    };
+    const first = await openSecretBox({ userDataDir: dir, keyring: ring });
+    expect(ring.stored).toHaveLength(1);
+    expect(first.keySource).toBe("file");
+    expect(existsSync(join(dir, SECRET_BOX_DIR, SECRET_BOX_KEY_FILE))).toBe(true);
+    const sealed = first.encrypt("stream key live_123")!;
+
+    const again = await openSecretBox({ userDataDir: dir, keyring: ring });
+    expect(again.keySource).toBe("file");
+    expect(again.decrypt(sealed)?.toString()).toBe("stream key live_123");
+  });
+
   it("a machine without a keyring (lookup: none, store refused) uses a key file", async () => {
     const ring: Keyring = { lookup: async () => null, store: async () => false };
     const box = await openSecretBox({ userDataDir: tempDir(), keyring: ring });

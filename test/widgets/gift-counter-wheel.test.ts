@@ -65,6 +65,49 @@ describe("gift counter", () => {
     expect(cfg?.resetAt).toBe(9);
   });
 
+  describe("reset mode and the connection", () => {
+    type Status = "DISCONNECTED" | "CONNECTING" | "CONNECTED" | "RECONNECTING" | "ERROR";
+    const connected = (host: WidgetHost, path: Status[]) => {
+      for (const s of path) host.setStatus(s);
+    };
+    function hostWith(resetMode: string | undefined) {
+      const host = new WidgetHost({ clock: () => 0 });
+      const cfg: Record<string, unknown> = { gifts: [{ giftName: "Rose", goal: 3 }] };
+      if (resetMode !== undefined) cfg.resetMode = resetMode;
+      host.applyConfig(activeConfig([widget("a", "GIFT_COUNTER", cfg)]));
+      connected(host, ["CONNECTING", "CONNECTED"]);
+      host.ingest(gift("1", "Rose", 5));
+      return host;
+    }
+    const countsOf = (host: WidgetHost) => (host.snapshot().gift_counters as Record<string, { counts: Record<string, number>; goalReachedAt: Record<string, number> }>).a;
+
+    it.each<[string, string | undefined, Status[], number | undefined]>([
+      ["session: a new connection clears", "session", ["DISCONNECTED", "CONNECTING", "CONNECTED"], undefined],
+      ["no mode reads as session", undefined, ["DISCONNECTED", "CONNECTING", "CONNECTED"], undefined],
+      ["session: a connect after an error clears", "session", ["ERROR", "CONNECTING", "CONNECTED"], undefined],
+      ["session: a reconnection's return keeps", "session", ["RECONNECTING", "CONNECTED"], 5],
+      ["session: two failed retries, then back, keeps", "session", ["RECONNECTING", "RECONNECTING", "CONNECTED"], 5],
+      ["manual: a new connection keeps", "manual", ["DISCONNECTED", "CONNECTING", "CONNECTED"], 5],
+      ["manual: a reconnection keeps", "manual", ["RECONNECTING", "CONNECTED"], 5],
+    ])("%s", (_name, mode, path, rose) => {
+      const host = hostWith(mode);
+      expect(countsOf(host)?.counts.Rose).toBe(5);
+      connected(host, path);
+      expect(countsOf(host)?.counts.Rose).toBe(rose);
+      if (rose === undefined) {
+        // cleared with its goal: the goal is announced again in the new show
+        expect(host.ingest(gift("1", "Rose", 3)).map((m) => m.type)).toEqual(["widget-counter-state", "widget-goal-reached"]);
+      }
+    });
+
+    it("a new connection clears a session counter of a scene that is not active", () => {
+      const host = hostWith("session");
+      host.applyConfig(activeConfig([], ["a"]));
+      connected(host, ["DISCONNECTED", "CONNECTING", "CONNECTED"]);
+      expect(countsOf(host)?.counts).toEqual({});
+    });
+  });
+
   it("host sends counter states before goal messages", () => {
     const host = new WidgetHost({ clock: () => 0 });
     host.applyConfig(activeConfig([widget("a", "GIFT_COUNTER", { gifts: [{ giftName: "Rose", goal: 1 }] })]));

@@ -260,6 +260,64 @@ describe("buildCounterTotals", () => {
   });
 });
 
+describe("counter totals across a reconnection and a new connection", () => {
+  type Status = "DISCONNECTED" | "CONNECTING" | "CONNECTED" | "RECONNECTING" | "ERROR";
+  function show() {
+    const widgets = [{ id: "c", type: "COUNTER", config: { range: "today", metric: "COINS" } }];
+    const counters = { coins: 0 };
+    const share = new CounterSessionShare();
+    const a = new FakeAnalyticsRankings().setTotal("coins", "today", 1000);
+    const sections = leaderboardSections({ widgets: () => widgets, live: new LiveLeaderboard(), analytics: a, counters: () => counters, share });
+    const status = (...list: Status[]) => list.forEach((s) => share.statusChanged(s, counters));
+    const total = () => (sections.counter_totals() as Record<string, number>).c;
+    return { counters, share, a, status, total };
+  }
+
+  it("a network drop keeps the stream's coins on the screen: 1000 + 200 stays 1200 after RECONNECTING → CONNECTED", () => {
+    const { counters, status, total } = show();
+    status("CONNECTING", "CONNECTED");
+    counters.coins = 200;
+    expect(total()).toBe(1200);
+    status("RECONNECTING", "CONNECTED");
+    expect(total()).toBe(1200);
+    status("RECONNECTING", "RECONNECTING", "CONNECTED");
+    counters.coins = 250;
+    expect(total()).toBe(1250);
+  });
+
+  it("across DISCONNECTED → CONNECTED the stored session is counted once: 1200 before, 1200 after, then the new stream adds", () => {
+    const { counters, share, a, status, total } = show();
+    status("CONNECTING", "CONNECTED");
+    counters.coins = 200;
+    status("DISCONNECTED");
+    expect(total()).toBe(1200);
+    // the analytics back end stores the ended session: its 200 coins move into the past total
+    a.setTotal("coins", "today", 1200);
+    share.sessionEnded(counters);
+    expect(total()).toBe(1200);
+    status("CONNECTING", "CONNECTED");
+    expect(total()).toBe(1200);
+    counters.coins = 230;
+    expect(total()).toBe(1230);
+  });
+
+  it("a new connection after an error or a superseded attempt starts a new share; a stored session while reconnecting is not counted twice", () => {
+    const { counters, share, a, status, total } = show();
+    status("CONNECTING", "CONNECTED");
+    counters.coins = 200;
+    status("RECONNECTING");
+    a.setTotal("coins", "today", 1200);
+    share.sessionEnded(counters);
+    status("CONNECTED");
+    expect(total()).toBe(1200);
+    status("ERROR");
+    a.setTotal("coins", "today", 1200);
+    status("CONNECTING", "CONNECTED");
+    counters.coins = 210;
+    expect(total()).toBe(1210);
+  });
+});
+
 describe("leaderboardSections", () => {
   it("fills the engine's snapshot entries from the scene's current widgets at every snapshot", () => {
     const live = new LiveLeaderboard();

@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import { join } from "node:path";
 import type { NormalizedEvent } from "../../main/common/event.ts";
 import { liveEvent } from "../helpers/events.ts";
+import { worldBuilding } from "../helpers/world.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { sceneless, widget } from "../helpers/config.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
@@ -289,6 +290,35 @@ describe("snapshot and biome", () => {
     const back = world.snapshot(T0 + 1000).w1!;
     expect(back).toMatchObject({ active_biome: "mixed", recently_built_by: [], total_buildings: 1 });
     expect(world.tick(T0 + 1000).map((e) => e.dispatch.active_biome)).toEqual(["nature"]);
+  });
+
+  it.each([
+    ["the oldest hidden", (i: number) => (i === 0 ? "hidden" : "active")],
+    ["the two oldest hidden", (i: number) => (i < 2 ? "hidden" : "active")],
+    ["none hidden", () => "active"],
+  ] as const)("a full world (1,500 buildings, %s) and one more gift count as a fresh start over the same store does", (_name, statusOf) => {
+    const seed = newStore();
+    const id = worldStreamerId("dj_max");
+    for (let i = 0; i < 1500; i++) {
+      seed.append(id, worldBuilding({ id: `old-${i}`, builtAt: T0 - 1_000_000 + i, position: { x: i, y: 0, z: 0 }, builder: { userId: `v${i}`, handle: `v${i}`, display: "", avatar: null } }));
+      if (statusOf(i) === "hidden") seed.setStatus(id, `old-${i}`, "hidden");
+    }
+    seed.flush();
+
+    const { world, store } = setup();
+    world.setConfigs([cfg("w1")]);
+    const before = world.snapshot(T0).w1!.total_buildings as number;
+    expect(before).toBe(1500 - [0, 1].filter((i) => statusOf(i) === "hidden").length);
+    expect(buildings(world.ingest(gift()))).toHaveLength(1);
+    const running = world.snapshot(T0).w1!;
+    store.flush();
+
+    const fresh = new ZentrovaleWorldWidget({ streamer: () => "dj_max", store: newStore(), clock: () => T0 });
+    fresh.setConfigs([cfg("w1")]);
+    expect(fresh.snapshot(T0).w1!.archived_count).toBe(1);
+    expect(running.total_buildings).toBe(fresh.snapshot(T0).w1!.total_buildings);
+    // the archive counts the moved building whether it was hidden or not
+    expect(running.total_buildings).toBe(before + (statusOf(0) === "hidden" ? 2 : 1));
   });
 
   it("builds the world of \"unknown\" before any handle was asked for", () => {

@@ -4,7 +4,7 @@
 import type { TriggerRecord } from "../../common/active-config.ts";
 import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../common/event.ts";
 import { ComboWindows, likeCountOf } from "./combo.ts";
-import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
+import { addToTotal, giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { eventFiresTrigger } from "./filters.ts";
 import { systemTimers } from "../../platform/timers.ts";
 import { type TimerSource } from "../../common/deadline.ts";
@@ -163,13 +163,13 @@ export class TriggerEngine {
   private count(event: NormalizedEvent): void {
     const c = this.counters;
     if (event.code === "GIFT") {
-      c.gifts += giftCountOf(event);
-      c.coins += giftCoinValue(event);
+      c.gifts = addToTotal(c.gifts, giftCountOf(event));
+      c.coins = addToTotal(c.coins, giftCoinValue(event));
       return;
     }
     if (event.code === "LIKE") {
       const before = c.likes;
-      c.likes += likeCountOf(event);
+      c.likes = addToTotal(c.likes, likeCountOf(event));
       const total = event.roomLikeTotal;
       if (typeof total === "number" && Number.isFinite(total) && total > 0) {
         if (this.likeBase === null) this.likeBase = { roomTotal: total, likes: before };

@@ -21,7 +21,7 @@ import {
   type BiomeBlend,
   type BiomeColors,
 } from "./biome.ts";
-import { NullWorldStore, worldStreamerId, type WorldStore } from "./store.ts";
+import { MAX_ACTIVE, NullWorldStore, worldStreamerId, type WorldStore } from "./store.ts";
 
 export const WORLD_WIDGET_TYPE = "ZENTROVALE_WORLD";
 export const BIOME_RECOMPUTE_MS = 1000;
@@ -239,8 +239,15 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
     };
     this.occupied.add(cellKey(position.x, position.z));
     this.seen.add(id);
+    // The store moves the oldest buildings past its bound to the archive; only
+    // the visible ones among them lower the visible count.
+    const active = this.store.loadForBiome(streamer);
+    const oldest = active.slice(0, Math.max(0, active.length + 1 - MAX_ACTIVE));
     const moved = this.store.append(streamer, building);
-    this.visible = Math.max(0, this.visible + 1 - moved);
+    const visibleAmong = oldest.slice(0, moved).filter((b) => b.status === "active" && !this.store.isBanned(streamer, builderId(b))).length;
+    // A store that moved more than its bound says: those are counted as visible.
+    const movedVisible = visibleAmong + Math.max(0, moved - oldest.length);
+    this.visible = Math.max(0, this.visible + 1 - movedVisible);
     pushNewest(this.recent, { handle: building.builder.handle, display: building.builder.display, built_at: building.builtAt, userId: viewer }, RECENT_KEPT);
     return [...this.widgets.keys()].map((wid) => msg.widgetEffect("building-added", { widget_id: wid, building }));
   }

@@ -1,0 +1,128 @@
+// The ids of room messages already delivered, kept per room in the user-data
+// folder, so a restart of the studio mid-show does not deliver again what
+// the room re-sends on connect. The newest ids of the most recent rooms are
+// kept; writes are spaced while ids arrive, and the owner flushes at quit.
+import { readJsonFileSync, setFileAsideSync, writeJsonFile, writeJsonFileSync } from "../platform/json-file.ts";
+import { isRecord } from "../common/values.ts";
+
+export const SEEN_FILE = "live-seen.json";
+/** Ids kept per room (the newest). */
+export const SEEN_IDS_PER_ROOM = 5000;
+/** Rooms kept (the most recently used). */
+export const SEEN_ROOMS_MAX = 20;
+/** At most one write in this gap while new ids arrive. */
+export const SEEN_WRITE_GAP_MS = 2000;
+/** A larger file is set aside unread. */
+export const SEEN_FILE_MAX_BYTES = 4 * 1024 * 1024;
+
+const FORMAT_VERSION = 1;
+
+export interface SeenStoreOptions {
+  /** The file; null keeps the ids in memory only (per room all the same). */
+  path: string | null;
+  log?: (line: string) => void;
+}
+
+/** The room key of a handle: handles are not case-sensitive. */
+export function seenRoomKey(handle: string): string {
+  return handle.toLowerCase();
+}
+
+/**
+ * Parses the file's content into rooms (oldest first), or null when it is
+ * not the store's format (a list, a room whose ids are not all text, …).
+ * Never throws.
+ */
+export function parseSeenFile(v: unknown): Map<string, string[]> | null {
+  if (!isRecord(v) || !Array.isArray(v.rooms)) return null;
+  const rooms = new Map<string, string[]>();
+  for (const r of v.rooms) {
+    if (!isRecord(r) || typeof r.room !== "string" || r.room === "" || !Array.isArray(r.ids)) return null;
+    const ids: unknown[] = r.ids;
+    if (!ids.every((id) => typeof id === "string")) return null;
+    rooms.delete(r.room);
+    rooms.set(r.room, (ids as string[]).slice(-SEEN_IDS_PER_ROOM));
+  }
+  while (rooms.size > SEEN_ROOMS_MAX) rooms.delete(rooms.keys().next().value as string);
+  return rooms;
+}
+
+export class SeenStore {
+  private readonly path: string | null;
+  private readonly log: (line: string) => void;
+  /** Room key → ids, oldest first; rooms in order of use, the most recent last. */
+  private rooms: Map<string, string[]> | null = null;
+  private dirty = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(o: SeenStoreOptions) {
+    this.path = o.path;
+    this.log = o.log ?? (() => {});
+  }
+
+  /** The ids seen in a room, oldest first (a copy). */
+  ids(room: string): string[] {
+    return [...(this.loaded().get(seenRoomKey(room)) ?? [])];
+  }
+
+  /** Ids just delivered in a room; a write follows within the gap. */
+  add(room: string, ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    const rooms = this.loaded();
+    const key = seenRoomKey(room);
+    const list = rooms.get(key) ?? [];
+    rooms.delete(key);
+    list.push(...ids);
+    if (list.length > SEEN_IDS_PER_ROOM) list.splice(0, list.length - SEEN_IDS_PER_ROOM);
+    rooms.set(key, list);
+    while (rooms.size > SEEN_ROOMS_MAX) rooms.delete(rooms.keys().next().value as string);
+    this.dirty = true;
+    this.schedule();
+  }
+
+  /** Writes what is not written yet, at once (at quit). Never throws. */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.dirty || this.path === null || this.rooms === null) return;
+    this.dirty = false;
+    const r = writeJsonFileSync(this.path, this.content(), { indent: 0 });
+    if (!r.ok) this.log(`[live] seen messages not saved: ${r.error}`);
+  }
+
+  private schedule(): void {
+    if (this.timer || this.path === null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.dirty || this.path === null) return;
+      this.dirty = false;
+      void writeJsonFile(this.path, this.content(), { indent: 0 }).then((r) => {
+        if (!r.ok) this.log(`[live] seen messages not saved: ${r.error}`);
+      });
+    }, SEEN_WRITE_GAP_MS);
+    this.timer.unref?.();
+  }
+
+  private content(): unknown {
+    return { version: FORMAT_VERSION, rooms: [...(this.rooms ?? [])].map(([room, ids]) => ({ room, ids })) };
+  }
+
+  private loaded(): Map<string, string[]> {
+    if (this.rooms !== null) return this.rooms;
+    this.rooms = new Map();
+    if (this.path === null) return this.rooms;
+    const r = readJsonFileSync(this.path, { maxBytes: SEEN_FILE_MAX_BYTES });
+    if (r.state === "absent") {
+      if (r.reason === "unreadable") this.log(`[live] seen messages unreadable, starting empty: ${r.error ?? "unreadable"}${r.setAsidePath ? " (set aside)" : ""}`);
+      return this.rooms;
+    }
+    const parsed = parseSeenFile(r.value);
+    if (parsed === null) {
+      const aside = setFileAsideSync(this.path, undefined, "not a seen-messages file");
+      this.log(`[live] seen messages file not in its format, starting empty${aside.state === "absent" && aside.setAsidePath ? " (set aside)" : ""}`);
+      return this.rooms;
+    }
+    this.rooms = parsed;
+    return this.rooms;
+  }
+}

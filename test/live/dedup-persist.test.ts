@@ -1,0 +1,160 @@
+// Exactly once across reconnects and restarts: the stand-in room re-sends its
+// last 20 messages on every connect; none of them may reach the studio twice.
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { NormalizedEvent } from "../../main/common/event.ts";
+import { TikTokSource } from "../../main/live/tiktok-source.ts";
+import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
+import { SEEN_FILE, SEEN_FILE_MAX_BYTES, SEEN_IDS_PER_ROOM, SEEN_ROOMS_MAX, SEEN_WRITE_GAP_MS, SeenStore } from "../../main/live/seen-store.ts";
+import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { useTempDir } from "../helpers/temp-dir.ts";
+
+const dir = useTempDir("zv-seen-");
+const seenPath = () => join(dir(), SEEN_FILE);
+
+const chat = (comment: string) => ({ method: "chat", payload: { user: { nickname: "Ben", userId: "1" }, comment } });
+const rose = () => ({ method: "gift", payload: { user: { nickname: "Rosa", userId: "2" }, giftId: 5655, giftName: "Rose", giftType: 2, repeatCount: 1, diamondCount: 1 } });
+
+describe("de-duplication across reconnects and restarts", () => {
+  let room: TikTokRoomStandin;
+  let client: JsonWebcastClient;
+  const sources: TikTokSource[] = [];
+
+  beforeAll(async () => {
+    room = await startTikTokRoom();
+    client = new JsonWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+  });
+  afterAll(async () => {
+    await room.stop();
+  });
+  afterEach(async () => {
+    for (const s of sources.splice(0)) await s.disconnect();
+  });
+
+  function make(store: SeenStore): { source: TikTokSource; events: NormalizedEvent[] } {
+    const source = new TikTokSource({ client, random: () => 0, seenStore: store });
+    const events: NormalizedEvent[] = [];
+    source.onEvent((e) => events.push(e));
+    sources.push(source);
+    return { source, events };
+  }
+  const delivered = (events: NormalizedEvent[]) => events.filter((e) => e.code === "COMMENT" || e.code === "GIFT").map((e) => e.comment ?? e.giftName);
+  /** Lets the room's replay of a fresh connection arrive. */
+  const settle = () => new Promise((r) => setTimeout(r, 300));
+
+  it("disconnect and connect of the same room, and a detour through another room, deliver nothing twice", async () => {
+    const { source, events } = make(new SeenStore({ path: null }));
+    await source.connect("alice");
+    room.emit("alice", [chat("hallo"), rose()]);
+    await vi.waitFor(() => expect(delivered(events)).toEqual(["hallo", "Rose"]));
+
+    await source.disconnect();
+    await source.connect("alice");
+    await settle();
+    expect(delivered(events)).toEqual(["hallo", "Rose"]);
+
+    await source.connect("bob");
+    await source.connect("alice");
+    await settle();
+    expect(delivered(events)).toEqual(["hallo", "Rose"]);
+
+    room.emit("alice", [chat("neu")]);
+    await vi.waitFor(() => expect(delivered(events)).toEqual(["hallo", "Rose", "neu"]));
+  });
+
+  it("a second source over the same user-data folder delivers nothing again; a new gift then fires once", async () => {
+    room.setRoom("carol", { live: true });
+    const first = new SeenStore({ path: seenPath() });
+    const a = make(first);
+    await a.source.connect("carol");
+    room.emit("carol", [chat("vorher"), rose()]);
+    await vi.waitFor(() => expect(delivered(a.events)).toEqual(["vorher", "Rose"]));
+    await a.source.disconnect();
+    first.flush(); // as at quit
+
+    const b = make(new SeenStore({ path: seenPath() }));
+    await b.source.connect("carol");
+    await settle();
+    expect(delivered(b.events)).toEqual([]);
+    room.emit("carol", [rose()]);
+    await vi.waitFor(() => expect(delivered(b.events)).toEqual(["Rose"]));
+    await settle();
+    expect(delivered(b.events)).toEqual(["Rose"]);
+  });
+
+  it("a corrupt file is set aside and the source runs", async () => {
+    room.setRoom("dora", { live: true });
+    writeFileSync(seenPath(), "{ not json");
+    const { source, events } = make(new SeenStore({ path: seenPath() }));
+    await source.connect("dora");
+    room.emit("dora", [chat("läuft")]);
+    await vi.waitFor(() => expect(delivered(events)).toEqual(["läuft"]));
+    expect(readdirSync(dir()).some((n) => n.startsWith(`${SEEN_FILE}.corrupt-`))).toBe(true);
+  });
+});
+
+describe("the seen-messages file", () => {
+  const ids = (n: number, prefix = "id:") => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+  const fileRooms = () => (JSON.parse(readFileSync(seenPath(), "utf8")) as { rooms: { room: string; ids: string[] }[] }).rooms;
+
+  it("keeps the newest 5,000 ids of a room", () => {
+    const s = new SeenStore({ path: seenPath() });
+    s.add("alice", ids(6000));
+    s.flush();
+    const [alice] = fileRooms();
+    expect(alice!.ids).toHaveLength(SEEN_IDS_PER_ROOM);
+    expect(alice!.ids[0]).toBe("id:1000");
+    expect(alice!.ids.at(-1)).toBe("id:5999");
+    expect(new SeenStore({ path: seenPath() }).ids("Alice")).toEqual(alice!.ids);
+  });
+
+  it("keeps the 20 most recently used rooms", () => {
+    const s = new SeenStore({ path: seenPath() });
+    for (let i = 0; i < 25; i++) s.add(`room${i}`, [`id:${i}`]);
+    s.add("room0", ["id:again"]);
+    s.flush();
+    const rooms = fileRooms().map((r) => r.room);
+    expect(rooms).toHaveLength(SEEN_ROOMS_MAX);
+    expect(rooms.at(-1)).toBe("room0");
+    expect(rooms).not.toContain("room5");
+    expect(rooms).toContain("room6");
+  });
+
+  it("writes at most once in 2 s while ids arrive, and at flush", async () => {
+    vi.useFakeTimers();
+    try {
+      const s = new SeenStore({ path: seenPath() });
+      s.add("alice", ["id:1"]);
+      await vi.advanceTimersByTimeAsync(SEEN_WRITE_GAP_MS - 100);
+      s.add("alice", ["id:2"]);
+      expect(() => readFileSync(seenPath())).toThrow();
+      await vi.advanceTimersByTimeAsync(200);
+      await vi.waitFor(() => expect(fileRooms()[0]!.ids).toEqual(["id:1", "id:2"]));
+      s.add("alice", ["id:3"]);
+      s.flush();
+      expect(fileRooms()[0]!.ids).toEqual(["id:1", "id:2", "id:3"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, string]>([
+    ["a list", JSON.stringify(["id:1", "id:2"])],
+    ["ids that are not text", JSON.stringify({ version: 1, rooms: [{ room: "alice", ids: ["id:1", 2] }] })],
+    ["a room without a name", JSON.stringify({ version: 1, rooms: [{ ids: ["id:1"] }] })],
+    ["no rooms", JSON.stringify({ version: 1 })],
+    ["not JSON", "{ half"],
+    ["over 4 MiB", JSON.stringify({ version: 1, rooms: [{ room: "alice", ids: [`id:${"9".repeat(SEEN_FILE_MAX_BYTES)}`] }] })],
+  ])("a file holding %s is set aside and counts as empty", (_name, content) => {
+    writeFileSync(seenPath(), content);
+    const lines: string[] = [];
+    const s = new SeenStore({ path: seenPath(), log: (l) => lines.push(l) });
+    expect(s.ids("alice")).toEqual([]);
+    expect(readdirSync(dir()).filter((n) => n.startsWith(`${SEEN_FILE}.corrupt-`))).toHaveLength(1);
+    expect(lines).toHaveLength(1);
+    s.add("alice", ["id:new"]);
+    s.flush();
+    expect(fileRooms()).toEqual([{ room: "alice", ids: ["id:new"] }]);
+  });
+});
