@@ -4,9 +4,11 @@
 // written and after every link is followed (`realpath` of the file against
 // `realpath` of the folder); else 403 "forbidden". Cross-origin reads are
 // allowed only to the studio's overlay origins.
-import { open, realpath } from "node:fs/promises";
+import { open } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, isAbsolute, relative, resolve, sep } from "node:path";
+import { extname } from "node:path";
+import { checkMediaPath, liesUnder, type MediaPathCheck } from "../../platform/media-path.ts";
+export { checkMediaPath, liesUnder, type MediaPathCheck };
 import { forbidden, notFound, overlayCorsHeaders, send, type LocalMediaAnswer, type RouteContext } from "./http.ts";
 
 /** Library ids: UUIDs or other ids of letters, digits, "_" and "-". */
@@ -36,34 +38,6 @@ export const MEDIA_TYPES: Record<string, string> = {
 
 export function mediaType(path: string): string {
   return MEDIA_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-}
-
-/** Whether `path` names something strictly inside the folder `root` (both already resolved). */
-export function liesUnder(path: string, root: string): boolean {
-  const rel = relative(root, path);
-  return rel !== "" && rel !== ".." && !rel.startsWith(".." + sep) && !isAbsolute(rel);
-}
-
-export type MediaPathCheck = { ok: true; real: string } | { ok: false; status: 403 | 404 };
-
-/**
- * The real path of a media file when it lies inside `root`: first the
- * written path against the written root, then the file's `realpath` against
- * the root's `realpath` (a link inside the folder may not lead out of it).
- * Missing files answer 404, anything outside 403. Never rejects.
- */
-export async function checkMediaPath(path: string, root: string): Promise<MediaPathCheck> {
-  if (!isAbsolute(path) || !isAbsolute(root)) return { ok: false, status: 403 };
-  if (!liesUnder(resolve(path), resolve(root))) return { ok: false, status: 403 };
-  let realRoot: string;
-  let real: string;
-  try {
-    realRoot = await realpath(root);
-    real = await realpath(path);
-  } catch {
-    return { ok: false, status: 404 };
-  }
-  return liesUnder(real, realRoot) ? { ok: true, real } : { ok: false, status: 403 };
 }
 
 export type RangeAnswer =
