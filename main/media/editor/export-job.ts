@@ -105,12 +105,13 @@ export class ExportJob {
   /** Renders the project into `outFile`; the outcome arrives through the callbacks. Ignored while an export runs. */
   start(project: EditorProject, outFile: string, overlays: readonly OverlayImage[], captionFile: string | null | undefined, cb: ExportCallbacks): void {
     if (this.proc) return;
-    const raw = typeof project === "object" && project !== null ? project : ({} as EditorProject);
-    if (!hasClips(projectTracks(raw))) {
+    // The values first (anything that is not a clip record is no clip), then the media files.
+    const shaped = exportableProject(project, () => true);
+    if (!shaped.ok || !hasClips(projectTracks(shaped.project))) {
       cb.onError(MSG_EMPTY_TIMELINE);
       return;
     }
-    const checked = exportableProject(raw, this.isMediaFile);
+    const checked = exportableProject(project, this.isMediaFile);
     if (!checked.ok) {
       cb.onError(msgBadProject(checked.field));
       return;

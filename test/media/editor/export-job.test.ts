@@ -168,6 +168,8 @@ describe("export job", () => {
   it.each<[string, Partial<EditorProject>]>([
     ["no tracks and no items", {}],
     ["tracks without clips", { tracks: [{ id: "a", clips: [] }, { id: "b", clips: [] }] }],
+    ["items that are no clips", { items: [null, 5, "x"] as unknown as EditorClip[] }],
+    ["tracks that are no tracks", { tracks: [null] as unknown as EditorProject["tracks"] }],
   ])("refuses %s with \"Timeline ist leer.\" without FFmpeg", (_label, o) => {
     const spawn = fakeExportSpawn();
     const job = new ExportJob("ffmpeg", { spawn });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -6,6 +6,7 @@ import { assColor, assText, assTime, buildAss } from "../../../main/media/editor
 import { isMediaFile } from "../../../main/media/editor/media-file.ts";
 import { atempoChain, escapeSubtitlePath, exportArgs, exportPlan, quoteGraphValue, type OverlayImage } from "../../../main/media/editor/plan.ts";
 import { exportableProject } from "../../../main/media/editor/project-values.ts";
+import { importsOf } from "../../../tools/layers.ts";
 import {
   clipStart,
   projectDuration,
@@ -36,6 +37,11 @@ const PLACE = "[bg][c0]overlay=0:0:enable='between(t\\,0.000\\,4.000)':eof_actio
 const SILENCE = "anullsrc=channel_layout=stereo:sample_rate=48000,atrim=0:4.000[a]";
 
 describe("timeline rules", () => {
+  it("live in a module that imports nothing, so the windows' editor can import it", () => {
+    const text = readFileSync(join(import.meta.dirname, "..", "..", "..", "main", "media", "editor", "timeline.ts"), "utf8");
+    expect(importsOf(text)).toEqual([]);
+  });
+
   it("reads a project without tracks as one lane of its items end to end; tracks win over items", () => {
     const items = [clip({ id: "a", inSec: 0, outSec: 2 }), clip({ id: "b", inSec: 0, outSec: 3, speed: 3, startSec: 40 }), clip({ id: "c" })];
     const lane = projectTracks({ items });
