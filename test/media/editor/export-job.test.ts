@@ -67,7 +67,8 @@ const temporaries = (m: EditorManager) => readdirSync(m.store.exportsDir).filter
 
 describe("export with real FFmpeg", () => {
   it("renders two tracks with captions, music, a chroma-keyed clip and a text image into an MP4 of the project's length", async () => {
-    const { m, pushes } = managerIn(mkdtempSync(join(dir, "full-")));
+    // A videos folder whose name holds ":" and "'" reaches the subtitles filter and the inputs escaped.
+    const { m, pushes } = managerIn(mkdtempSync(join(dir, "it's:full-")));
     const a = clip({ id: "a", thumb: "/thumbs/a.jpg", fit: "blur" });
     const b = clip({ id: "b", inSec: 0.5, startSec: 2, speed: 1.5, fadeInSec: 0.2, fadeOutSec: 0.3, fit: "cover" });
     const c = clip({
