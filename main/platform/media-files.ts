@@ -45,7 +45,7 @@ export type MediaPathCheck = { ok: true; real: string } | { ok: false; status: 4
  * Missing files answer 404, anything outside 403. Never rejects.
  */
 export async function checkMediaPath(path: string, root: string): Promise<MediaPathCheck> {
-  if (!isAbsolute(path) || !isAbsolute(root)) return { ok: false, status: 403 };
+  if (typeof path !== "string" || typeof root !== "string" || !isAbsolute(path) || !isAbsolute(root)) return { ok: false, status: 403 };
   if (!liesUnder(resolve(path), resolve(root))) return { ok: false, status: 403 };
   let realRoot: string;
   let real: string;
