@@ -3,6 +3,7 @@
 // floor: what serialising costs without building).
 import { WidgetHost } from "../main/widgets/widget-host.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
+import { emptyEngineSections } from "../main/widgets/contract.ts";
 import type { ActiveConfig, WidgetEntry } from "../main/common/active-config.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
@@ -44,10 +45,12 @@ for (let i = 0; i < 500; i++) {
   );
 }
 
-const built = host.snapshot();
+// The whole snapshot the overlays get: the engine's (here empty) entries, then the host's.
+const snapshot = () => ({ ...emptyEngineSections(), ...host.snapshot() });
+const built = snapshot();
 const bytes = JSON.stringify(built).length;
 const iterations = 2000;
-const full = timePerRun(() => void JSON.stringify(host.snapshot()), iterations);
+const full = timePerRun(() => void JSON.stringify(snapshot()), iterations);
 const floor = timePerRun(() => void JSON.stringify(built), iterations);
 printTable(`snapshot of 200 widgets (${bytes} bytes serialised)`, [
   { case: "snapshot() + JSON.stringify", figure: fmtMs(full), peer: fmtMs(floor), ratio: `${(full / floor).toFixed(2)}x` },

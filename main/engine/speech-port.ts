@@ -19,19 +19,3 @@ export interface EngineSpeech {
   testTtsLocally(text: unknown, config?: unknown, timeoutMs?: number): Promise<SpeechTestResult>;
   dispose(): void;
 }
-
-/** Speech that reads nothing (no overlay speech channel available). */
-export class SilentSpeech implements EngineSpeech {
-  setConfig(): void {}
-  offer(): unknown {
-    return { dropped: "disabled" };
-  }
-  setConnectionStatus(): void {}
-  async testTtsInStream(): Promise<SpeechTestResult> {
-    return { status: "no-stream-source", streamClients: 0, respondedClients: 0 };
-  }
-  async testTtsLocally(): Promise<SpeechTestResult> {
-    return { status: "no-local-audio-owner", streamClients: 0, respondedClients: 0 };
-  }
-  dispose(): void {}
-}
