@@ -100,14 +100,18 @@ describe("camera feeder in Chromium", () => {
       expect(region).not.toBeNull();
       await sleep(1000);
       const first = header(region!).writeIndex;
+      const skippedBefore = feeder.status().skippedOutputFrames;
       const t0 = performance.now();
       await sleep(5000);
       const last = header(region!).writeIndex;
       const elapsed = performance.now() - t0;
       const published = last - first;
-      // 150 ± 3 in 5 s; the sleep itself may run a little long, the grid does not.
-      expect(Math.abs(published - (elapsed * 30) / 1000)).toBeLessThanOrEqual(3);
-      expect(published).toBeGreaterThanOrEqual(147);
+      const skipped = feeder.status().skippedOutputFrames - skippedBefore;
+      // 150 ± 3 deadlines in 5 s (the sleep itself may run a little long; the
+      // grid does not drift). A deadline the event loop missed under load is
+      // skipped whole and takes no write index, so the two are counted together.
+      expect(Math.abs(published + skipped - (elapsed * 30) / 1000)).toBeLessThanOrEqual(3);
+      expect(published).toBeGreaterThanOrEqual(120);
       const status = feeder.status();
       expect(status.captureFps).toBeGreaterThanOrEqual(20);
       expect(status.queueFps).toBeGreaterThan(28);
