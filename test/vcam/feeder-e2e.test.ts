@@ -123,6 +123,9 @@ describe("camera feeder in Chromium", () => {
     } finally {
       feeder.stop();
       region?.release();
+      // The reader held the region while the writer let go, so the name stays (as it does
+      // while a driver still reads); the test removes it by its exact path.
+      rmSync(join("/dev/shm", name), { force: true });
       await browser.close();
     }
   }, 40_000);
@@ -148,6 +151,9 @@ describe("camera feeder in Chromium", () => {
     } finally {
       feeder.stop();
       region?.release();
+      // The reader held the region while the writer let go, so the name stays (as it does
+      // while a driver still reads); the test removes it by its exact path.
+      rmSync(join("/dev/shm", name), { force: true });
       await browser.close();
     }
   }, 40_000);
