@@ -5,7 +5,7 @@
 // Mode "test" builds into dist/renderer-test/ and lets the index page mount a
 // view of test/renderer/views/ for "?view=NAME"; a production build holds
 // none of them.
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -34,8 +34,8 @@ function testViews(mode: string): Plugin {
   };
 }
 
-/** The pages: one HTML input each. */
-export const PAGES = ["index"] as const;
+/** The pages: one HTML input each (a page whose own part is still to come is a small start page). */
+export const PAGES = ["index", "popout", "tool-window", "mirror"].filter((p) => existsSync(resolve(root, `${p}.html`)));
 
 export default defineConfig(({ mode }) => ({
   root,
