@@ -55,7 +55,9 @@ function stampOk(hash: string): boolean {
 function runVite(): Promise<void> {
   const vite = join(REPO_ROOT, "node_modules/vite/bin/vite.js");
   return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, [vite, "build", "--mode", "test"], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    // The page build of React whatever runs this: Vitest sets NODE_ENV=test.
+    const env = { ...process.env, NODE_ENV: "production" };
+    const child = spawn(process.execPath, [vite, "build", "--mode", "test"], { cwd: REPO_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
     let output = "";
     child.stdout.on("data", (d: Buffer) => (output += d.toString()));
     child.stderr.on("data", (d: Buffer) => (output += d.toString()));
