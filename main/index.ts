@@ -2,16 +2,18 @@
 //
 //   node dist/main/index.js         (or: node --import tsx main/index.ts)
 //
+// The full studio with its windows (headless Chromium without a display).
 // STUDIO_USER_DATA names another user-data folder. One studio runs per
 // user-data folder; a second start tells the running one and exits 0.
 // SIGINT, SIGTERM and SIGHUP quit; the process exits 0.
 import { LinuxApp } from "./platform/app.ts";
 import { systemTimers } from "./platform/timers.ts";
 import { startMainProcess } from "./shell/main-process.ts";
-import { headlessBootstrap } from "./app/bootstrap.ts";
+import { WindowsSlot, windowsBootstrap } from "./shell/windows.ts";
 import { sanitizeDiagnosticText } from "./common/redact.ts";
 import { ENGINE_LOG_LINE_MAX_CHARS } from "./logs/bounded-log.ts";
 
 // Diagnostic lines pass the redactor: no token, address, path or handle reaches the console.
 const log = (line: string) => console.error(sanitizeDiagnosticText(line, ENGINE_LOG_LINE_MAX_CHARS));
-await startMainProcess({ app: new LinuxApp({ log }), timers: systemTimers, now: () => Date.now(), env: process.env }, { log, bootstrap: headlessBootstrap });
+const windows = new WindowsSlot();
+await startMainProcess({ app: new LinuxApp({ log }), timers: systemTimers, now: () => Date.now(), env: process.env, windows }, { log, bootstrap: (ctx) => windowsBootstrap(ctx, windows) });

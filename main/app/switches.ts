@@ -40,6 +40,8 @@ export interface Switches {
   ownMediaOverlay: boolean;
   /** STUDIO_FFMPEG when it is an absolute path, else `ffmpeg` on PATH: the media encoder. */
   ffmpeg: string;
+  /** STUDIO_RENDERER_DEV_URL: unpackaged builds take the window pages from this development server; null when unset. */
+  rendererDevUrl: string | null;
   /** STUDIO_ENABLE_OSN as given: "1" forces the native broadcast engine, "0" switches it off. */
   enableOsn: string | undefined;
   /** STUDIO_SIGN_API_KEY (tools/live-probe.ts only): the signing-service key; null when unset. */
@@ -72,6 +74,7 @@ export const SWITCHES: readonly SwitchRow[] = [
   { name: "STUDIO_OWN_MEDIA_OVERLAY", key: "ownMediaOverlay", meaning: '"0": own media is not merged into the overlay layout' },
   { name: "STUDIO_CHROMIUM", key: "chromium", meaning: "the Chromium binary (default chromium on PATH)" },
   { name: "STUDIO_FFMPEG", key: "ffmpeg", meaning: "the FFmpeg binary, an absolute path (default ffmpeg on PATH)" },
+  { name: "STUDIO_RENDERER_DEV_URL", key: "rendererDevUrl", meaning: "unpackaged builds: the window pages come from this development server (still on the studio's own origin)" },
   { name: "STUDIO_ENABLE_OSN", key: "enableOsn", meaning: '"1" forces the native broadcast engine, "0" switches it off' },
   { name: "STUDIO_SIGN_API_KEY", key: "signApiKey", meaning: "tools/live-probe.ts only: the signing-service key" },
 ];
@@ -95,6 +98,7 @@ export function readSwitches(env: Env = process.env): Switches {
     overlayDevUrl: devUrl ? devUrl : null,
     ownMediaOverlay: ownMediaOverlayEnabled(env),
     ffmpeg: ffmpegPath(env),
+    rendererDevUrl: env.STUDIO_RENDERER_DEV_URL?.trim() || null,
     enableOsn: env.STUDIO_ENABLE_OSN,
     signApiKey: key ?? null,
   };

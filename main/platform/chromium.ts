@@ -67,6 +67,8 @@ export interface ChromiumLaunchOptions {
   executablePath?: string | null;
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** The page size follows the window (the studio's windows); default: the emulated 1280x720 viewport. */
+  noViewport?: boolean;
 }
 
 /** One running Chromium with its persistent context. */
@@ -189,6 +191,8 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
     executablePath,
     headless,
     args,
+    // Windows keep the size the window host gives them; no emulated viewport.
+    viewport: opts.noViewport ? null : undefined,
     // playwright adds --no-sandbox unless the sandbox is asked for; it only
     // goes off for root, where Chromium refuses to start with it.
     chromiumSandbox: !runningAsRoot(),

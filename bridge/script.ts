@@ -1,0 +1,133 @@
+// The bridge script: the init script that gives every studio page its
+// `studio` object, made from the message table. It runs before any page
+// script, and only in the top frame of an app-origin page whose path is a
+// studio page. It takes the two bindings of the window host off the page's
+// global object, keeping them to itself, and captures what it relies on
+// (JSON, Promise and its `then`, Error) before the page can replace them.
+import { CHANNELS } from "./channels.ts";
+import { CODEC_SOURCE, MAX_VALUE_BYTES } from "./codec.ts";
+
+/** The binding every studio request and one-way message goes through. */
+export const CALL_BINDING = "__zvStudioCall";
+/** The window host's own binding (window-open requests); never part of `studio`. */
+export const HOST_BINDING = "__zvStudioHost";
+/** The push dispatcher the main process calls in each studio page. */
+export const PUSH_DISPATCHER = "__zvStudioPush";
+
+/** Answers of the call binding: "1" + the encoded value, or "0" + an error text. */
+export const ANSWER_OK = "1";
+export const ANSWER_ERROR = "0";
+
+export interface BridgeScriptOptions {
+  origin: string;
+  /** Paths of the studio pages ("/", "/index.html", …). */
+  pages: readonly string[];
+  /** Path of the mirror page and the title it keeps whatever the page sets. */
+  mirror?: { path: string; title: string };
+}
+
+export function bridgeScript(o: BridgeScriptOptions): string {
+  const table = CHANNELS.map((c) => [c.name, c.kind === "request" ? 0 : c.kind === "oneWay" ? 1 : 2]);
+  const cfg = JSON.stringify({
+    origin: o.origin,
+    pages: o.pages,
+    mirror: o.mirror ?? null,
+    table,
+    call: CALL_BINDING,
+    host: HOST_BINDING,
+    push: PUSH_DISPATCHER,
+  });
+  return `(function () {
+"use strict";
+var CFG = ${cfg};
+var W = window;
+var call = W[CFG.call], host = W[CFG.host];
+var studioPage = false;
+try { studioPage = W.top === W && location.origin === CFG.origin && CFG.pages.indexOf(location.pathname) >= 0; } catch (e) {}
+if (!studioPage || typeof call !== "function") return;
+try { delete W[CFG.call]; } catch (e) {}
+try { delete W[CFG.host]; } catch (e) {}
+var codec = (function () {${CODEC_SOURCE}})(${MAX_VALUE_BYTES});
+var P = Promise, then = Promise.prototype.then, Err = Error, TErr = TypeError, parse = JSON.parse, stringify = JSON.stringify;
+var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice;
+var listeners = {};
+
+function request(name, args) {
+  var text;
+  try { text = codec.encode(args); } catch (e) { return P.reject(e); }
+  return new P(function (resolve, reject) {
+    then.call(call(name, text), function (answer) {
+      answer = String(answer);
+      if (answer.charAt(0) === "${ANSWER_OK}") {
+        try { resolve(codec.decode(answer.slice(1))); } catch (e) { reject(new Err(name + ": the answer could not be read")); }
+      } else reject(new Err(answer.slice(1)));
+    }, function (e) { reject(new Err(name + ": " + (e && e.message ? e.message : String(e)))); });
+  });
+}
+function oneWay(name, args) {
+  try { then.call(call(name, codec.encode(args)), undefined, function () {}); } catch (e) {}
+}
+function subscribe(name, callback) {
+  if (typeof callback !== "function") throw new TErr(name + " needs a callback function");
+  var set = listeners[name] || (listeners[name] = new Set());
+  var entry = { callback: callback };
+  set.add(entry);
+  return function unsubscribe() { set.delete(entry); };
+}
+function dispatch(name, text) {
+  var set = listeners[name];
+  if (!set || set.size === 0) return;
+  var list = Array.from(set);
+  for (var i = 0; i < list.length; i++) {
+    if (!set.has(list[i])) continue;
+    var payload;
+    try { payload = codec.decode(text); } catch (e) { return; }
+    try { list[i].callback(payload); } catch (e) { setTimeout(function () { throw e; }, 0); }
+  }
+}
+
+var studio = Object.create(null);
+CFG.table.forEach(function (row) {
+  var name = row[0], kind = row[1], f;
+  if (kind === 0 && name === "editorExport") {
+    f = function (project, overlays) {
+      var args = slice.call(arguments);
+      if (overlays === undefined || overlays === null) args[1] = [];
+      return request(name, args);
+    };
+  } else if (kind === 0) f = function () { return request(name, slice.call(arguments)); };
+  else if (kind === 1) f = function () { oneWay(name, slice.call(arguments)); };
+  else f = function (callback) { return subscribe(name, callback); };
+  studio[name] = freeze(f);
+});
+define(W, "studio", { value: freeze(studio), enumerable: true, writable: false, configurable: false });
+define(W, CFG.push, { value: freeze(dispatch), enumerable: false, writable: false, configurable: false });
+
+// Window-open requests: pages of the app origin open as windows (the host
+// decides their kind); other web addresses go to the system browser; any
+// other scheme is refused. App windows open as windows of their own (not
+// tabs) and without an opener: a new window's blank first document would
+// otherwise keep its window object into the page, and this script would not
+// run for it.
+var nativeOpen = W.open, URL_ = URL;
+define(W, "open", { value: freeze(function (url, target, features) {
+  var u;
+  try { u = new URL_(url === undefined || url === null ? "about:blank" : String(url), location.href); } catch (e) { return null; }
+  if (u.origin === CFG.origin) {
+    nativeOpen.call(W, u.href, target === undefined ? "_blank" : target, (features ? String(features) + "," : "") + "popup,noopener");
+    return null;
+  }
+  if ((u.protocol === "http:" || u.protocol === "https:") && typeof host === "function") {
+    try { then.call(host(stringify({ op: "open-external", url: u.href })), undefined, function () {}); } catch (e) {}
+  }
+  return null;
+}), writable: false, configurable: false });
+
+if (CFG.mirror && location.pathname === CFG.mirror.path) {
+  var title = CFG.mirror.title;
+  var keep = function () { if (document.title !== title) document.title = title; };
+  new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener("DOMContentLoaded", keep);
+}
+})();`;
+}

@@ -1,0 +1,79 @@
+// A window host on its own profile and pages folder, with the test's own
+// studio API handlers and a fake system browser.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { StudioApi } from "../../main/api/register.ts";
+import { FakeOpener } from "../../main/platform/opener.ts";
+import { WindowHost, type MediaRoute } from "../../main/platform/window-host.ts";
+
+/** A small studio page: it records, from its first script, what `studio` it sees. */
+export function studioPage(title: string, body = ""): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>
+<script>window.__seen = typeof studio === "object" && studio !== null ? Object.keys(studio).length : -1; window.__frozen = typeof studio === "object" && Object.isFrozen(studio);</script>
+</head><body>${body}</body></html>`;
+}
+
+export const DEFAULT_PAGES: Record<string, string> = {
+  "index.html": studioPage("Zentrovale Studio", "<p id=t>main</p>"),
+  "popout.html": studioPage("pop-out"),
+  "tool-window.html": studioPage("tool"),
+  "mirror.html": studioPage("Zentrovale Cam Mirror"),
+  "other.html": studioPage("not a studio page"),
+};
+
+export interface HostFixture {
+  host: WindowHost;
+  api: StudioApi;
+  opener: FakeOpener;
+  dir: string;
+  profileDir: string;
+  pagesDir: string;
+  logs: string[];
+  restart(): Promise<WindowHost>;
+  close(): Promise<void>;
+}
+
+export async function startHostFixture(o: { pages?: Record<string, string>; mediaRoute?: MediaRoute; api?: StudioApi; devUrl?: string } = {}): Promise<HostFixture> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-host-"));
+  const pagesDir = join(dir, "pages");
+  const profileDir = join(dir, "profile");
+  mkdirSync(pagesDir);
+  for (const [name, text] of Object.entries(o.pages ?? DEFAULT_PAGES)) writeFileSync(join(pagesDir, name), text);
+  const logs: string[] = [];
+  const api = o.api ?? new StudioApi((l) => logs.push(l));
+  const opener = new FakeOpener();
+  const start = () => WindowHost.start({ profileDir, pagesDir, devUrl: o.devUrl ?? null, api, opener, headless: true, mediaRoute: o.mediaRoute, log: (l) => logs.push(l) });
+  const f: HostFixture = {
+    host: await start(),
+    api,
+    opener,
+    dir,
+    profileDir,
+    pagesDir,
+    logs,
+    async restart() {
+      await f.host.close();
+      f.host = await start();
+      return f.host;
+    },
+    async close() {
+      try {
+        await f.host.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+  return f;
+}
+
+export function deferred<T = void>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
