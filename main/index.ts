@@ -9,7 +9,8 @@
 import { LinuxApp } from "./platform/app.ts";
 import { systemTimers } from "./platform/timers.ts";
 import { startMainProcess } from "./shell/main-process.ts";
-import { WindowsSlot, windowsBootstrap } from "./shell/windows.ts";
+import { WindowsSlot } from "./shell/windows.ts";
+import { windowsBootstrap } from "./app/windows-bootstrap.ts";
 import { sanitizeDiagnosticText } from "./common/redact.ts";
 import { ENGINE_LOG_LINE_MAX_CHARS } from "./logs/bounded-log.ts";
 

@@ -149,7 +149,7 @@ function Icons(): ReactNode {
 function Foundation(): ReactNode {
   const [appearance, setAppearance] = useState("pending");
   useEffect(() => {
-    void applyStoredAppearance(studio ? (studio.getSettings as () => Promise<unknown>) : null).then(() => setAppearance("applied"));
+    void applyStoredAppearance(studio?.getSettings).then(() => setAppearance("applied"));
   }, []);
   return (
     <div style={{ ...S.panelBody, height: "auto", minHeight: "100%" }}>
