@@ -69,7 +69,7 @@ describe("appearance", () => {
     keepOnFailure();
     const r = await page.evaluate((f) => {
       const z = (window as unknown as Record<string, FoundationApi>)[f]!;
-      const pill = document.querySelector<HTMLElement>('[data-status="CONNECTED"] > span')!;
+      const pill = document.querySelector<HTMLElement>('[data-testid="pills"] [data-status="CONNECTED"] > span')!;
       z.applyAppearance("dark", "sky");
       const before = getComputedStyle(pill).backgroundColor;
       z.applyAppearance("midnight", "lime");
@@ -104,6 +104,38 @@ describe("appearance", () => {
   });
 });
 
+describe("through the window host", () => {
+  it("records a one-way message with its undefined field, and draws a push", async () => {
+    keepOnFailure();
+    const diag = await h.api.nextCall("dockDiag");
+    expect(diag.kind).toBe("oneWay");
+    expect(diag.args).toEqual(["foundation", { detail: undefined }]);
+    expect(Object.keys(diag.args[1] as object)).toEqual(["detail"]);
+    expect(diag.window).toBe(h.window.id);
+    h.api.push("onStateChanged", { status: "CONNECTED", targetUsername: "lea" });
+    await expect.poll(() => page.getByTestId("live-pill").innerText()).toMatch(/CONNECTED\s*@lea/);
+  });
+
+  it("runs the page's timers on the page clock", async () => {
+    const timed = await openPage({ view: "foundation", clock: Date.UTC(2026, 0, 1, 12) });
+    onTestFailed(() => timed.keep());
+    try {
+      const start = await timed.page.evaluate(() => {
+        const t0 = Date.now();
+        setTimeout(() => document.body.setAttribute("data-fired", String(Date.now() - t0)), 15_000);
+        return t0;
+      });
+      expect(start).toBeGreaterThanOrEqual(Date.UTC(2026, 0, 1, 12));
+      expect(start).toBeLessThan(Date.UTC(2026, 0, 1, 12, 1));
+      expect(await timed.page.evaluate(() => document.body.getAttribute("data-fired"))).toBeNull();
+      await timed.page.clock.runFor(15_000);
+      expect(Number(await timed.page.evaluate(() => document.body.getAttribute("data-fired")))).toBeGreaterThanOrEqual(15_000);
+    } finally {
+      await timed.close();
+    }
+  }, 60_000);
+});
+
 describe("small controls", () => {
   it("NumField reports an emptied input as 0 and 150 as 150, unclamped", async () => {
     keepOnFailure();
@@ -127,14 +159,15 @@ describe("small controls", () => {
 
   it("StatusPill draws an unknown status with a muted dot and no at-sign for an empty target", async () => {
     keepOnFailure();
-    const weird = page.locator('[data-status="WEIRD"]');
+    const pills = page.getByTestId("pills");
+    const weird = pills.locator('[data-status="WEIRD"]');
     expect(await weird.innerText()).toBe("WEIRD");
     const dots = await page.evaluate(() => {
-      const dot = (s: string) => getComputedStyle(document.querySelector(`[data-status="${s}"] > span`)!).backgroundColor;
+      const dot = (s: string) => getComputedStyle(document.querySelector(`[data-testid="pills"] [data-status="${s}"] > span`)!).backgroundColor;
       return [dot("WEIRD"), dot("RECONNECTING")];
     });
     expect(dots).toEqual(["rgb(143, 143, 143)", "rgb(245, 197, 24)"]);
-    expect(await page.locator('[data-status="CONNECTED"]').innerText()).toMatch(/CONNECTED\s*@ben/);
+    expect(await pills.locator('[data-status="CONNECTED"]').innerText()).toMatch(/CONNECTED\s*@ben/);
   });
 });
 
@@ -232,6 +265,16 @@ describe("texts", () => {
     await page.getByRole("button", { name: "EN", exact: true }).click();
     await expect.poll(save).toBe("Save");
     expect(await ids()).toBe("3");
+  });
+
+  it("renders a component outside every provider in the language of its render, without re-rendering it after a switch", async () => {
+    keepOnFailure();
+    const outside = () => page.getByTestId("outside-save").textContent();
+    expect(await outside()).toBe("Save");
+    await page.getByRole("button", { name: "DE", exact: true }).click();
+    await expect.poll(() => page.getByTestId("save").textContent()).toBe("Speichern");
+    expect(await outside()).toBe("Save");
+    await page.getByRole("button", { name: "EN", exact: true }).click();
   });
 });
 

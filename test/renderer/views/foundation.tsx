@@ -108,7 +108,7 @@ function Controls(): ReactNode {
       <span data-testid="toggle-on">{String(on)}</span>
       <Toggle label="Busy switch" on={false} busy onClick={() => setBusyClicks((n) => n + 1)} />
       <span data-testid="busy-clicks">{busyClicks}</span>
-      <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+      <div data-testid="pills" style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
         <StatusPill status="CONNECTED" target="ben" />
         <StatusPill status="RECONNECTING" />
         <StatusPill status="WEIRD" target="" />
@@ -146,6 +146,28 @@ function Icons(): ReactNode {
   );
 }
 
+// Pushes and one-way messages through the window host: the engine state
+// drawn as the pill, and a diagnostic line whose detail is undefined.
+function Live(): ReactNode {
+  const [state, setState] = useState<{ status?: string; targetUsername?: string } | null>(null);
+  useEffect(() => {
+    studio?.dockDiag("foundation", { detail: undefined });
+    return studio?.onStateChanged<{ status?: string; targetUsername?: string }>((s) => setState(s));
+  }, []);
+  return (
+    <span data-testid="live-pill">
+      <StatusPill status={state?.status ?? "DISCONNECTED"} target={state?.targetUsername} />
+    </span>
+  );
+}
+
+// Outside every provider: the language in force at its render, and no
+// re-render of its own after a switch.
+function Outside(): ReactNode {
+  const t = useT("common");
+  return <span data-testid="outside-save">{t("save")}</span>;
+}
+
 function Foundation(): ReactNode {
   const [appearance, setAppearance] = useState("pending");
   useEffect(() => {
@@ -154,6 +176,7 @@ function Foundation(): ReactNode {
   return (
     <div style={{ ...S.panelBody, height: "auto", minHeight: "100%" }}>
       <span data-testid="appearance">{appearance}</span>
+      <Live />
       <Texts />
       <Controls />
       <Icons />
@@ -176,8 +199,11 @@ function Foundation(): ReactNode {
 
 export default function FoundationView(): ReactNode {
   return (
-    <I18nProvider>
-      <Foundation />
-    </I18nProvider>
+    <>
+      <I18nProvider>
+        <Foundation />
+      </I18nProvider>
+      <Outside />
+    </>
   );
 }
