@@ -232,9 +232,25 @@ describe("program capture hold", () => {
     expect(await held()).toBe("free");
     await box("c active").check();
     expect(await held()).toBe("held");
+    // Taken in the layout phase: the first frame after the switch already shows it.
+    expect(await page.evaluate(() => document.body.getAttribute("data-held-at-frame"))).toBe("held");
     await box("holder c").uncheck();
     expect(await held()).toBe("free");
     await box("c active").uncheck();
+  });
+
+  it("keeps one entry for a token acquired twice, and ignores the release of a token it does not hold", async () => {
+    keepOnFailure();
+    const renders = async () => Number(await page.getByTestId("raw-renders").textContent());
+    await page.getByRole("button", { name: "acquire twice" }).click();
+    expect(await held()).toBe("held");
+    await page.getByRole("button", { name: "release once" }).click();
+    expect(await held()).toBe("free");
+    const before = await renders();
+    await page.getByRole("button", { name: "release a stranger" }).click();
+    await page.getByRole("button", { name: "release once" }).click();
+    expect(await renders()).toBe(before);
+    expect(await held()).toBe("free");
   });
 
   it("fails either hook outside the provider with its message", async () => {

@@ -1,9 +1,9 @@
 // Test view "foundation": the look, the small controls, the icons, the
 // capture hold and the text hook on one page, with their module functions
 // on `window.zvFoundation` for the browser test to call.
-import { Component, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { Component, useContext, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { accentColor, applyAppearance, applyStoredAppearance } from "../../../renderer/shared/appearance.ts";
-import { ProgramCaptureHoldProvider, useProgramCaptureHeld, useProgramCaptureHold } from "../../../renderer/shared/capture-hold.tsx";
+import { ProgramCaptureHoldContext, ProgramCaptureHoldProvider, useProgramCaptureHeld, useProgramCaptureHold } from "../../../renderer/shared/capture-hold.tsx";
 import { ICONS, userColor, userHash } from "../../../renderer/shared/icons.tsx";
 import { studio } from "../../../renderer/shared/studio.ts";
 import { ACCENT_IDS, isAccentId, isThemeId, THEME_IDS, tokens as T } from "../../../renderer/shared/tokens.ts";
@@ -43,6 +43,23 @@ function HeldFlag(): ReactNode {
   return <span data-testid="held">{held ? "held" : "free"}</span>;
 }
 
+// The provider's functions used directly with one token, and a reader that
+// counts its renders.
+function RawHolds(): ReactNode {
+  const ctx = useContext(ProgramCaptureHoldContext)!;
+  const mine = useRef(Symbol("program-capture-hold"));
+  const renders = useRef(0);
+  renders.current++;
+  return (
+    <div style={{ display: "flex", gap: 6 }}>
+      <button style={S.ghostBtn} onClick={() => (ctx.acquire(mine.current), ctx.acquire(mine.current))}>acquire twice</button>
+      <button style={S.ghostBtn} onClick={() => ctx.release(mine.current)}>release once</button>
+      <button style={S.ghostBtn} onClick={() => ctx.release(Symbol("program-capture-hold"))}>release a stranger</button>
+      <span data-testid="raw-renders">{renders.current}</span>
+    </div>
+  );
+}
+
 function Holds(): ReactNode {
   const [a, setA] = useState(false);
   const [b, setB] = useState(false);
@@ -60,10 +77,15 @@ function Holds(): ReactNode {
       {box("holder a", a, setA)}
       {box("holder b", b, setB)}
       {box("holder c", c, setC)}
-      {box("c active", cActive, setCActive)}
+      {box("c active", cActive, (v) => {
+        setCActive(v);
+        // What the next frame shows, read before it is painted.
+        requestAnimationFrame(() => document.body.setAttribute("data-held-at-frame", document.querySelector('[data-testid="held"]')?.textContent ?? ""));
+      })}
       {a && <Holder name="a" active />}
       {b && <Holder name="b" active />}
       {c && <Holder name="c" active={cActive} />}
+      <RawHolds />
     </ProgramCaptureHoldProvider>
   );
 }
