@@ -3,6 +3,7 @@ import { appearanceOf } from "../../renderer/shared/appearance.ts";
 import { userColor, userHash, USER_COLORS } from "../../renderer/shared/icons.tsx";
 import { appearanceCss } from "../../renderer/shared/styles.ts";
 import { ACCENTS, isAccentId, isThemeId, THEMES, tokens } from "../../renderer/shared/tokens.ts";
+import { S } from "../../renderer/shared/ui.tsx";
 
 describe("appearance ids", () => {
   it.each([
@@ -65,12 +66,12 @@ describe("picker tables", () => {
 
 describe("userColor", () => {
   it.each([
-    ["abc", 96354, "#FF7A1F"],
-    ["Ben", 66667, "#C7F464"],
-    ["Max", 77124, "#B388FF"],
-    ["", 0, tokens.lime],
-    ["x".repeat(10_000), 1180432384, tokens.lime],
-  ])("%j → h %i, %s", (name, h, colour) => {
+    ["abc", "abc", 96354, "#FF7A1F"],
+    ["Ben", "Ben", 66667, "#C7F464"],
+    ["Max", "Max", 77124, "#B388FF"],
+    ["the empty name", "", 0, tokens.lime],
+    ["10,000 × x", "x".repeat(10_000), 1180432384, tokens.lime],
+  ])("%s → h %i, %s", (_label, name, h, colour) => {
     expect(userHash(name)).toBe(h);
     expect(userColor(name)).toBe(colour);
   });
@@ -78,5 +79,21 @@ describe("userColor", () => {
   it("takes UTF-16 code units, so a name outside the basic plane counts two", () => {
     expect(userHash("😀")).toBe((0xd83d * 31 + 0xde00) >>> 0);
     expect(USER_COLORS).toHaveLength(16);
+  });
+});
+
+describe("shared style table", () => {
+  it("holds the 48 entries the panels share, drawn from the tokens", () => {
+    const names =
+      "panelBody section sectionTitle input primaryBtn ghostBtn iconBtn addSelect note errLine pill toggle switchTrack switchThumb numField numLabel numInput numPct propsHead propsRow propsField propsFieldLabel railHeader srcName counterGrid counterCell counterVal counterKey lbRow lbRank lbUser lbCoins viewerBig centered loginCard loginSub previewWrap preview previewBoxLabel handle destRow destForm chatRow chatUser chatText activityRow triggerRow triggerSub";
+    expect(Object.keys(S).sort()).toEqual(names.split(" ").sort());
+    // No literal colour but the fixed ones: everything else follows the appearance.
+    const fixed: unknown[] = [tokens.danger, tokens.warn];
+    const literal = Object.entries(S).flatMap(([name, style]) =>
+      Object.entries(style)
+        .filter(([, v]) => typeof v === "string" && /#[0-9a-f]{3,8}\b/i.test(v) && !fixed.includes(v))
+        .map(([k, v]) => `${name}.${k}=${String(v)}`),
+    );
+    expect(literal).toEqual(["propsFieldLabel.color=#a6a6a6"]);
   });
 });
