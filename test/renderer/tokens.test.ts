@@ -66,12 +66,12 @@ describe("picker tables", () => {
 
 describe("userColor", () => {
   it.each([
-    ["abc", "abc", 96354, "#FF7A1F"],
-    ["Ben", "Ben", 66667, "#C7F464"],
-    ["Max", "Max", 77124, "#B388FF"],
-    ["the empty name", "", 0, tokens.lime],
-    ["10,000 × x", "x".repeat(10_000), 1180432384, tokens.lime],
-  ])("%s → h %i, %s", (_label, name, h, colour) => {
+    ["abc", 96354, "#FF7A1F", "abc"],
+    ["Ben", 66667, "#C7F464", "Ben"],
+    ["Max", 77124, "#B388FF", "Max"],
+    ["the empty name", 0, tokens.lime, ""],
+    ["10,000 × x", 1180432384, tokens.lime, "x".repeat(10_000)],
+  ])("%s → h %i, %s", (_label, h, colour, name) => {
     expect(userHash(name)).toBe(h);
     expect(userColor(name)).toBe(colour);
   });
