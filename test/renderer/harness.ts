@@ -1,8 +1,9 @@
 // Opens a window page of the renderer's test build in the real window host
 // (headless Chromium, a temporary profile), with the studio API double as
 // the studio API. Each harness has its own temporary folder (profile and
-// screenshot); `close` saves a last screenshot there and removes the folder
-// unless `keep` was called (a failed test keeps it and names it).
+// screenshots); `close` saves a last screenshot there and removes the
+// folder by its path. With KEEP_PAGE_SHOTS=1 in the environment a folder
+// that `keep` marked (a failed test's) stays, and its path is printed.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -51,7 +52,7 @@ export interface PageHarness {
   screenshot(name?: string): Promise<string>;
   /** The text a person sees on the page. */
   visibleText(): Promise<string>;
-  /** Keeps the folder after `close` (for a failed test). */
+  /** Marks the folder to stay after `close` when KEEP_PAGE_SHOTS=1 (for a failed test). */
   keep(): void;
   close(): Promise<void>;
 }
@@ -109,7 +110,7 @@ export async function openPage(o: OpenPageOptions = {}): Promise<PageHarness> {
       },
       visibleText: () => page.innerText("body"),
       keep() {
-        keep = true;
+        keep = process.env.KEEP_PAGE_SHOTS === "1";
       },
       async close() {
         try {
