@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ["test/global-setup.ts"],
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // Browser and child-process checks poll for what a person would see; a loaded machine needs the room.
+    expect: { poll: { timeout: 10_000 } },
     pool: "forks",
     // The JSON report lets .ci/run print a plain "N passed, N failed" line.
     reporters: ["default", ["json", { outputFile: ".vitest-report.json" }]],

@@ -75,8 +75,10 @@ describe("windows", () => {
       window.open("/popout.html?panel=chat", "", "width=400,height=300");
       window.open("/tool-window.html#t");
     });
-    await expect.poll(() => f.host.list().map((w) => w.kind)).toEqual(["main", "popout", "tool"]);
-    const [, popout, tool] = f.host.list();
+    // The two opens race each other: the windows may register in either order.
+    await expect.poll(() => f.host.list().map((w) => w.kind).sort()).toEqual(["main", "popout", "tool"]);
+    const popout = f.host.list().find((w) => w.kind === "popout");
+    const tool = f.host.list().find((w) => w.kind === "tool");
     expect(popout!.page.url()).toBe(`${APP_ORIGIN}/popout.html?panel=chat`);
     await popout!.page.waitForLoadState();
     expect(await hasStudio(popout!)).toBe("object");
@@ -157,7 +159,7 @@ describe("windows", () => {
       };
       tick();
     });
-    await expect.poll(() => frames.length, { timeout: 10_000 }).toBeGreaterThan(1);
+    await expect.poll(() => frames.length).toBeGreaterThan(1);
     off();
     expect(frames[0]).toEqual({ jpeg: true, width: 1280 });
   });
