@@ -17,6 +17,7 @@ import { FakePageCapture, type CapturablePage } from "../../main/platform/page-c
 import type { AuthState, LoginResult } from "../../main/cloud/auth.ts";
 import type { CloudResult } from "../../main/cloud/cloud-result.ts";
 import { makeEngine, type Rig } from "../engine/studio-engine-fakes.ts";
+import type { StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 
 /** Codes "good-<user>" log in as that user; every other code is refused with a German text. */
 export class FakeAuth implements ApiAuth {
@@ -122,6 +123,8 @@ export interface ApiRigOptions {
   cloud?: ApiCloud;
   now?: () => number;
   random?: () => number;
+  /** Engine options on top of the fakes (e.g. the real speech). */
+  engine?: Partial<StudioEngineOptions>;
 }
 
 let ids = 0;
@@ -137,7 +140,7 @@ export function apiRig(o: ApiRigOptions): ApiRig {
   settings.load();
   const scenes = new SceneManager({ obs, settings, userDataDir: o.dir, newId: () => `id${++ids}`, log: (l) => logs.push(l) });
   const actions = new HotkeyActionsStore({ dir: o.dir, log: (l) => logs.push(l) });
-  const rig = makeEngine({ getSceneGraph: () => scenes.state, now: o.now });
+  const rig = makeEngine({ getSceneGraph: () => scenes.state, now: o.now, ...o.engine });
   const clipboard = new FakeClipboard();
   const opener = new FakeOpener();
   const capture = new FakePageCapture();
