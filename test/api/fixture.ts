@@ -123,6 +123,8 @@ export interface ApiRigOptions {
   cloud?: ApiCloud;
   now?: () => number;
   random?: () => number;
+  /** The studio API to register on (a window host's); default a new one. */
+  api?: StudioApi;
   /** Engine options on top of the fakes (e.g. the real speech). */
   engine?: Partial<StudioEngineOptions>;
 }
@@ -189,7 +191,7 @@ export function apiRig(o: ApiRigOptions): ApiRig {
     log: (l) => logs.push(l),
     ...o.overrides,
   };
-  const api = new StudioApi((l) => logs.push(l));
+  const api = o.api ?? new StudioApi((l) => logs.push(l));
   const { gate } = registerIpc(api, deps);
   return {
     api,
