@@ -167,7 +167,7 @@ export interface StudioApiDeps {
   /** The application's version and the operating system's platform name (feedback). */
   version: string;
   platform: NodeJS.Platform;
-  /** The local overlay host name of the link rule (default from the environment). */
+  /** The local overlay host name of the link rule (default the host of the engine's browser-source address). */
   localOverlayHost?: string;
   now?: () => number;
   random?: () => number;

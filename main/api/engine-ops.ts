@@ -6,7 +6,6 @@ import { isRecord } from "../common/values.ts";
 import { sanitizeDiagnosticText } from "../common/redact.ts";
 import { appendBoundedLog, DOCK_DIAG_MAX_BYTES, DOCK_DIAG_RETAIN_BYTES } from "../logs/bounded-log.ts";
 import { valueWithin } from "../common/deadline.ts";
-import { localOverlayHost } from "../overlay/urls.ts";
 import { pngSize } from "../platform/page-capture.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import type { DockDiagPort } from "./deps.ts";
@@ -32,6 +31,15 @@ export function linkAdmitted(url: unknown, overlayHost: string): url is string {
   return new RegExp(`^http://(?:${hosts})(?::\\d+)?/`, "i").test(url);
 }
 
+/** The host name of the browser-source address: the local overlay host. */
+function overlayHostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "localhost";
+  }
+}
+
 /** The scale that brings a picture of that width to at most the bound. */
 export function pictureScale(width: number, max = FEEDBACK_PICTURE_MAX_WIDTH): number {
   return width > max ? max / width : 1;
@@ -45,7 +53,7 @@ export function windowDiagLine(message: unknown, at: Date): string {
 export function engineOps(ctx: ApiContext): { requests: HandlerTable; oneWay: HandlerTable } {
   const { deps, gate, log } = ctx;
   const engine = deps.engine;
-  const overlayHost = deps.localOverlayHost ?? localOverlayHost();
+  const overlayHost = deps.localOverlayHost ?? overlayHostOf(engine.browserSourceUrl);
 
   const requests: HandlerTable = {
     async login(code: unknown) {
