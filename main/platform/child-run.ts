@@ -11,6 +11,12 @@ export interface ChildRunOptions {
   /** Written to stdin, which is then closed; without it stdin is closed at once. */
   input?: string | Buffer;
   env?: NodeJS.ProcessEnv;
+  /**
+   * False: stdout and stderr are not connected and the run ends when the
+   * child exits. For tools that leave a helper behind holding the output
+   * open (xclip serves the selection from a forked child).
+   */
+  output?: boolean;
 }
 
 export type ChildRun = { ok: true; stdout: Buffer } | { ok: false; error: string; missing?: boolean };
@@ -47,7 +53,8 @@ export function runChild(file: string, args: readonly string[], o: ChildRunOptio
       kill.unref?.();
     };
     try {
-      child = spawn(file, [...args], { shell: false, windowsHide: true, stdio: ["pipe", "pipe", "pipe"], env: o.env ?? process.env });
+      const out = o.output === false ? "ignore" : "pipe";
+      child = spawn(file, [...args], { shell: false, windowsHide: true, stdio: ["pipe", out, out], env: o.env ?? process.env });
     } catch (e) {
       resolve({ ok: false, error: `could not start ${file}: ${errorText(e)}` });
       return;
@@ -64,7 +71,7 @@ export function runChild(file: string, args: readonly string[], o: ChildRunOptio
     child.on("error", (e: NodeJS.ErrnoException) =>
       finish({ ok: false, error: `could not start ${file}: ${errorText(e)}`, missing: e.code === "ENOENT" }),
     );
-    child.on("close", (code, signal) => {
+    child.on(o.output === false ? "exit" : "close", (code, signal) => {
       if (code === 0) finish({ ok: true, stdout: Buffer.concat(out) });
       else finish({ ok: false, error: signal ? `${file} ended by ${signal}` : `${file} exited with code ${code}` });
     });

@@ -20,9 +20,9 @@ export class LinuxClipboard implements Clipboard {
     const wayland = typeof this.env.WAYLAND_DISPLAY === "string" && this.env.WAYLAND_DISPLAY !== "";
     const [file, args] = wayland ? ["wl-copy", []] : ["xclip", ["-selection", "clipboard", "-in"]];
     if (!wayland && !this.env.DISPLAY) return false;
-    // xclip stays to serve the selection; it is detached by -silent's default
-    // of forking, so the parent returns once the text is taken.
-    const r = await runChild(file, args, { timeoutMs: this.timeLimitMs, maxBytes: 4096, input: text, env: this.env });
+    // xclip forks a helper that serves the selection and keeps the output
+    // open; the run ends when the first process exits, after taking the text.
+    const r = await runChild(file, args, { timeoutMs: this.timeLimitMs, maxBytes: 4096, input: text, env: this.env, output: false });
     return r.ok;
   }
 }
