@@ -113,6 +113,26 @@ describe("local operations from a window", () => {
     expect(pngSize(Buffer.from(scaled!.split(",")[1]!, "base64"))).toEqual({ width: 1280, height: 400 });
   }, 60_000);
 
+  it("a patch field given as undefined clears it, a field left out stays", async () => {
+    await studio("addScene", "Haupt");
+    const scene = r.scenes.state.graph.scenes[0]!.id;
+    const src = await studio<string>("addSource", scene, "image");
+    await studio("updateSource", scene, src, { color: "#ff0000", icon: "star" });
+    await page.evaluate(([a, b]) => (window as unknown as Win).studio.updateSource!(a, b, { color: undefined }), [scene, src]);
+    const s = r.scenes.state.graph.scenes[0]!.sources[0]!;
+    expect(s).not.toHaveProperty("color");
+    expect(s.icon).toBe("star");
+    const pushed = await page.evaluate(() => new Promise((ok) => {
+      const w = window as unknown as Win;
+      const off = (w.studio.onSceneChanged as (f: (p: unknown) => void) => () => void)((p) => {
+        off();
+        ok(p);
+      });
+      void (w.studio.toggleSource!("x", "y") as Promise<unknown>).then(() => w.studio.addFolder!("Ordner"));
+    }));
+    expect((pushed as { graph: { folders: { name: string }[] } }).graph.folders.map((f) => f.name)).toEqual(["Ordner"]);
+  });
+
   it("without a display the capture list is empty and granted", async () => {
     r.deps.desktopSources = new X11DesktopSources({ PATH: process.env.PATH });
     expect(await studio("getDesktopSources")).toEqual({ accessStatus: "granted", platform: "linux", sources: [] });
