@@ -1,37 +1,12 @@
 // The clip settings (the `clip` member of the settings record) as the clips
-// manager reads them at every use. The settings store merges patches without
-// checking values, so the reader here is where a value of the wrong type
-// falls back to its default.
+// manager reads them at every use. The record, its defaults and the clamps of
+// a window's patch are the settings store's (main/settings/clip-settings.ts);
+// this reader only keeps a hand-edited file from reaching FFmpeg: a value of
+// the wrong type falls back to its default, and an empty hotkey means none.
 import { isRecord } from "../common/values.ts";
+import { DEFAULT_CLIP_SETTINGS, type ClipSettings } from "../settings/clip-settings.ts";
 
-export interface ClipSettings {
-  /** Length of a manual clip before the clip moment, s. */
-  seconds: number;
-  /** Post-roll of a manual clip after the clip moment, s; 0 = none. */
-  postSeconds: number;
-  /** Accelerator of the global clip hotkey; "" = none. */
-  hotkey: string;
-  autoRecord: boolean;
-  triggerEnabled: boolean;
-  triggerCoins: number;
-  triggerWindowSec: number;
-  triggerPreSec: number;
-  triggerPostSec: number;
-  triggerCooldownSec: number;
-}
-
-export const DEFAULT_CLIP_SETTINGS: Readonly<ClipSettings> = Object.freeze({
-  seconds: 30,
-  postSeconds: 0,
-  hotkey: "CommandOrControl+Shift+C",
-  autoRecord: true,
-  triggerEnabled: false,
-  triggerCoins: 500,
-  triggerWindowSec: 10,
-  triggerPreSec: 15,
-  triggerPostSec: 10,
-  triggerCooldownSec: 45,
-});
+export { DEFAULT_CLIP_SETTINGS, type ClipSettings };
 
 const NUMBER_KEYS = [
   "seconds",
