@@ -15,10 +15,10 @@ export const DEFAULT_CDN_HOSTS: readonly string[] = ["zentrovale.b-cdn.net"];
  * The origin the studio's own windows are served from (the window host's
  * app origin); they embed the overlay in the canvas, and only they may frame it.
  */
-export const STUDIO_APP_ORIGIN = "https://studio.zentrovale.invalid";
+export const APP_ORIGIN = "https://studio.zentrovale.invalid";
 
 /** The framing rule of every page the server answers: only the studio's windows may embed it. */
-export const FRAME_ANCESTORS_POLICY = `frame-ancestors ${STUDIO_APP_ORIGIN}`;
+export const FRAME_ANCESTORS_POLICY = `frame-ancestors ${APP_ORIGIN}`;
 
 /** Paths of the local server. */
 export const ROUTE = {

@@ -2,8 +2,8 @@
 // server refuses and what it keeps answering, over plain HTTP requests with
 // the headers a browser would send.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { STUDIO_APP_ORIGIN } from "../../main/overlay/urls.ts";
-import { APP_ORIGIN } from "../../main/platform/window-host.ts";
+import { APP_ORIGIN } from "../../main/overlay/urls.ts";
+import { APP_ORIGIN as WINDOW_HOST_ORIGIN } from "../../main/platform/window-host.ts";
 import { startStandinCdn, type StandinCdn } from "../standins/cdn.ts";
 import { configWith, get, scene, startHarness, startTinyCloud, type Harness, type TinyCloud } from "./harness.ts";
 
@@ -47,7 +47,7 @@ describe("subresource routes and requests marked cross-site", () => {
     ["cross-site without an Origin (an <img> or a no-cors fetch)", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "no-cors" }],
     ["same-site without an Origin", { "sec-fetch-site": "same-site" }],
     ["cross-site with a foreign Origin", { "sec-fetch-site": "cross-site", origin: FOREIGN }],
-    ["cross-site with the app origin, which is no overlay origin", { "sec-fetch-site": "cross-site", origin: STUDIO_APP_ORIGIN }],
+    ["cross-site with the app origin, which is no overlay origin", { "sec-fetch-site": "cross-site", origin: APP_ORIGIN }],
     ["an unknown Sec-Fetch-Site", { "sec-fetch-site": "same-planet" }],
     ["an unknown Sec-Fetch-Mode on a same-origin request", { "sec-fetch-site": "same-origin", "sec-fetch-mode": "telepathy" }],
     ["an unknown Sec-Fetch-User", { "sec-fetch-site": "none", "sec-fetch-user": "?2" }],
@@ -89,10 +89,10 @@ describe("subresource routes and requests marked cross-site", () => {
 });
 
 describe("framing", () => {
-  const policy = `frame-ancestors ${STUDIO_APP_ORIGIN}`;
+  const policy = `frame-ancestors ${APP_ORIGIN}`;
 
   it("names the window host's app origin", () => {
-    expect(STUDIO_APP_ORIGIN).toBe(APP_ORIGIN);
+    expect(APP_ORIGIN).toBe(WINDOW_HOST_ORIGIN);
   });
 
   it.each([

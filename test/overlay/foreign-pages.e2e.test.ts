@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
-import { STUDIO_APP_ORIGIN } from "../../main/overlay/urls.ts";
+import { APP_ORIGIN } from "../../main/overlay/urls.ts";
 import { CHROMIUM_SWITCHES, launchChromium, type ChromiumHandle } from "../../main/platform/chromium.ts";
 import { startStandinCdn, type StandinCdn } from "../standins/cdn.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
@@ -154,14 +154,14 @@ describe("a foreign page against the overlay server", () => {
 
   it("still serves the overlay in the studio's own window on the app origin", async () => {
     const p = await newPage();
-    await p.route(`${STUDIO_APP_ORIGIN}/**`, (route) =>
+    await p.route(`${APP_ORIGIN}/**`, (route) =>
       route.fulfill({
         status: 200,
         contentType: "text/html; charset=utf-8",
         body: `<!doctype html><title>canvas</title><iframe id="overlay" src="${overlayOn().main}/overlay?canvasPreview=1"></iframe>`,
       }),
     );
-    await p.goto(`${STUDIO_APP_ORIGIN}/canvas.html`);
+    await p.goto(`${APP_ORIGIN}/canvas.html`);
     const frame = p.frameLocator("#overlay");
     await frame.locator("#status", { hasText: "open" }).waitFor();
     await frame.locator("#role", { hasText: "canvas" }).waitFor();
