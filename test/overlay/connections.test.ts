@@ -6,6 +6,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LIMITS } from "../../main/common/overlay-protocol.ts";
 import { DEFAULT_BOUNDS } from "../../main/overlay/bounds.ts";
 import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
@@ -114,4 +115,24 @@ describe("time for the TLS handshake", () => {
     }
     expect(stuck.received).toBe("");
   });
+});
+
+describe("WebSocket client cap and handshakes", () => {
+  it("frees the place of a handshake that fails, so the cap still counts only clients", async () => {
+    const h = await harness();
+    const host = `127.0.0.1:${h.server.port}`;
+    // Upgrades the gate admits but that fail in the handshake (no key).
+    const broken = await Promise.all(
+      Array.from({ length: LIMITS.maxClientsPerListener + 6 }, () =>
+        raw(h.server.port, `GET /ws HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n\r\n`),
+      ),
+    );
+    await until(() => broken.every((b) => b.closed), 10_000);
+    expect(broken.every((b) => b.received.startsWith("HTTP/1.1 400 "))).toBe(true);
+    for (let i = 0; i < LIMITS.maxClientsPerListener; i++) wsClients.push(await connectOverlayClient(h.wsUrl()));
+    expect(h.server.clients()).toHaveLength(LIMITS.maxClientsPerListener);
+    const refusedBefore = h.server.stats().refusedClients;
+    await expect(connectOverlayClient(h.wsUrl())).rejects.toThrow();
+    expect(h.server.stats().refusedClients).toBe(refusedBefore + 1);
+  }, 30_000);
 });
