@@ -17,6 +17,9 @@
 //   4. pings every 10 s; no pong or message for 30 s makes it stale, 60 s
 //      closes it. Frames over 256 KiB close it with 1009.
 //
+// Each listener holds at most 256 connections (more are closed at once) and
+// gives request headers and a TLS handshake 10 s each (bounds.ts).
+//
 // This file keeps the lifecycle, the two listeners and the addresses. The
 // sessions are sessions.ts, the HTTP routes and the Host/Origin gate
 // routes/table.ts, the audio ownership audio-owner.ts. The engine talks to the
