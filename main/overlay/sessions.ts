@@ -67,6 +67,8 @@ export class OverlaySessions {
   private readonly o: SessionOptions;
   private readonly wss: WebSocketServer;
   private readonly conns = new Map<string, Conn>();
+  /** Upgrades admitted but not yet open, by listener; they count toward the client limit. */
+  private readonly handshaking: Record<ListenerName, number> = { main: 0, plain: 0 };
   private readonly listeners = new Set<ClientListener>();
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private seq = 0;
@@ -97,21 +99,34 @@ export class OverlaySessions {
     }
   }
 
-  /** An upgrade the gate has admitted: refused with 503 past the listener's client limit, else a new session. */
+  /**
+   * An upgrade the gate has admitted: refused with 503 past the listener's
+   * client limit (open clients and handshakes in flight), else a new session.
+   */
   accept(req: IncomingMessage, socket: Duplex, head: Buffer, listener: ListenerName, query: URLSearchParams): void {
-    let onListener = 0;
+    let onListener = this.handshaking[listener];
     for (const c of this.conns.values()) if (c.info.listener === listener) onListener++;
     if (onListener >= LIMITS.maxClientsPerListener) {
       this.counters.refusedClients++;
       return refuseUpgrade(socket, "503 Service Unavailable");
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) =>
+    // The handshake stops counting once it opens or its socket closes, whichever is first.
+    let counted = true;
+    const done = (): void => {
+      if (counted) this.handshaking[listener]--;
+      counted = false;
+      socket.off("close", done);
+    };
+    this.handshaking[listener]++;
+    socket.once("close", done);
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      done();
       this.guard(
         "connection",
         () => this.onConnection(ws, listener, query),
         () => ws.terminate(),
-      ),
-    );
+      );
+    });
   }
 
   // -------------------------------------------------------------------------

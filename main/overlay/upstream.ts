@@ -15,7 +15,7 @@ export interface UpstreamOk {
 
 export interface UpstreamFailed {
   ok: false;
-  /** "timeout", "too-large", "redirect-refused", "network". */
+  /** "timeout", "too-large", "redirect-refused", "network", "aborted". */
   reason: string;
   detail: string;
 }
@@ -37,11 +37,46 @@ export interface UpstreamOptions {
 
 const MAX_REDIRECTS = 3;
 
-/** GET with a time-out covering the whole answer, a size cap, and checked redirects. Never rejects. */
-export async function fetchUpstream(url: string, o: UpstreamOptions): Promise<UpstreamResult> {
+/** An answer whose body has not been read yet; `close` must be called once it is done with. */
+export interface UpstreamOpened {
+  ok: true;
+  status: number;
+  contentType: string | null;
+  /** The declared Content-Length, when the upstream gave a sound one. */
+  declaredBytes: number | null;
+  body: ReadableStream<Uint8Array> | null;
+  /** The time-out fired (reading the body then fails). */
+  timedOut(): boolean;
+  /** Ends the time-out; with `abort` the fetch (and its body) is cancelled too. */
+  close(abort?: boolean): void;
+}
+
+export interface OpenOptions extends Omit<UpstreamOptions, "maxBytes"> {
+  /** Aborts the fetch (the client went away). */
+  signal?: AbortSignal;
+}
+
+/**
+ * GET up to the answer's headers, with checked redirects, a time-out that
+ * covers the whole answer (until `close`) and an outside abort. The body is
+ * left to the caller. Never rejects.
+ */
+export async function openUpstream(url: string, o: OpenOptions): Promise<UpstreamOpened | UpstreamFailed> {
   const doFetch = o.fetch ?? fetch;
   const ac = new AbortController();
-  const timer = setTimeout(() => ac.abort(), o.timeoutMs);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ac.abort();
+  }, o.timeoutMs);
+  const onAbort = (): void => ac.abort();
+  if (o.signal?.aborted) ac.abort();
+  else o.signal?.addEventListener("abort", onAbort, { once: true });
+  const close = (abort = false): void => {
+    clearTimeout(timer);
+    o.signal?.removeEventListener("abort", onAbort);
+    if (abort && !ac.signal.aborted) ac.abort();
+  };
   try {
     let target = url;
     for (let hop = 0; ; hop++) {
@@ -60,22 +95,47 @@ export async function fetchUpstream(url: string, o: UpstreamOptions): Promise<Up
         try {
           next = new URL(location, target);
         } catch {
+          close(true);
           return { ok: false, reason: "redirect-refused", detail: "bad redirect address" };
         }
         if (hop >= MAX_REDIRECTS || !o.allowRedirect(next)) {
+          close(true);
           return { ok: false, reason: "redirect-refused", detail: `redirect to ${next.host} refused` };
         }
         target = next.toString();
         continue;
       }
-      const body = await readBodyCapped(res, o.maxBytes);
-      if (body === null) return { ok: false, reason: "too-large", detail: `answer over ${o.maxBytes} bytes` };
-      return { ok: true, status: res.status, contentType: res.headers.get("content-type"), body };
+      const declared = Number(res.headers.get("content-length") ?? NaN);
+      return {
+        ok: true,
+        status: res.status,
+        contentType: res.headers.get("content-type"),
+        declaredBytes: Number.isSafeInteger(declared) && declared >= 0 ? declared : null,
+        body: res.body,
+        timedOut: () => timedOut,
+        close,
+      };
     }
   } catch (e) {
-    if (ac.signal.aborted) return { ok: false, reason: "timeout", detail: `no answer within ${o.timeoutMs} ms` };
+    close(true);
+    if (timedOut) return { ok: false, reason: "timeout", detail: `no answer within ${o.timeoutMs} ms` };
+    if (o.signal?.aborted) return { ok: false, reason: "aborted", detail: "the client went away" };
+    return { ok: false, reason: "network", detail: errorText(e) };
+  }
+}
+
+/** GET with a time-out covering the whole answer, a size cap, and checked redirects. Never rejects. */
+export async function fetchUpstream(url: string, o: UpstreamOptions): Promise<UpstreamResult> {
+  const r = await openUpstream(url, o);
+  if (!r.ok) return r;
+  try {
+    const body = r.declaredBytes !== null && r.declaredBytes > o.maxBytes ? null : await readBodyCapped(new Response(r.body), o.maxBytes);
+    if (body === null) return { ok: false, reason: "too-large", detail: `answer over ${o.maxBytes} bytes` };
+    return { ok: true, status: r.status, contentType: r.contentType, body };
+  } catch (e) {
+    if (r.timedOut()) return { ok: false, reason: "timeout", detail: `no answer within ${o.timeoutMs} ms` };
     return { ok: false, reason: "network", detail: errorText(e) };
   } finally {
-    clearTimeout(timer);
+    r.close(true);
   }
 }

@@ -11,6 +11,15 @@ export const DEFAULT_LOCAL_OVERLAY_HOST = "local.zentrovale.com";
 /** Host suffixes of the maker's image CDN, the only hosts `/cdn-proxy` fetches from. */
 export const DEFAULT_CDN_HOSTS: readonly string[] = ["zentrovale.b-cdn.net"];
 
+/**
+ * The origin the studio's own windows are served from (the window host's
+ * app origin); they embed the overlay in the canvas, and only they may frame it.
+ */
+export const APP_ORIGIN = "https://studio.zentrovale.invalid";
+
+/** The framing rule of every page the server answers: only the studio's windows may embed it. */
+export const FRAME_ANCESTORS_POLICY = `frame-ancestors ${APP_ORIGIN}`;
+
 /** Paths of the local server. */
 export const ROUTE = {
   overlay: "/overlay",

@@ -17,6 +17,9 @@
 //   4. pings every 10 s; no pong or message for 30 s makes it stale, 60 s
 //      closes it. Frames over 256 KiB close it with 1009.
 //
+// Each listener holds at most 256 connections (more are closed at once) and
+// gives request headers and a TLS handshake 10 s each (bounds.ts).
+//
 // This file keeps the lifecycle, the two listeners and the addresses. The
 // sessions are sessions.ts, the HTTP routes and the Host/Origin gate
 // routes/table.ts, the audio ownership audio-owner.ts. The engine talks to the
@@ -26,6 +29,8 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { AudioOwner } from "./audio-owner.ts";
+import { checkingIntervalMs, serverBounds, type ServerBounds } from "./bounds.ts";
+import { FetchSlots } from "./fetch-slots.ts";
 import { countClients, type AudioOutputStatus, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
 import type { LocalCert } from "./local-cert.ts";
 import { WS_PATH, type GeometryWidget, type OverlayMessage } from "../common/overlay-protocol.ts";
@@ -85,6 +90,8 @@ export interface WsServerOptions {
   log?: (line: string) => void;
   /** Audio handoff times (default: 750 ms barrier, 5 s activation). */
   audioTiming?: { closeBarrierMs: number; activationTimeoutMs: number };
+  /** Connection and CDN fetch bounds (defaults in bounds.ts; tests shorten them). */
+  bounds?: Partial<ServerBounds>;
 }
 
 export interface WsServerStats {
@@ -111,6 +118,7 @@ export class WsServer {
   private readonly log: (line: string) => void;
   private readonly guarded: Guard;
   private readonly gate = new Gate();
+  private readonly bounds: ServerBounds;
   private readonly sessions: OverlaySessions;
   private main: Server | null = null;
   private plain: Server | null = null;
@@ -126,6 +134,7 @@ export class WsServer {
     this.wantPlain = o.plainListener ?? true;
     this.host = o.localOverlayHost ?? localOverlayHost(env);
     const now = o.now ?? Date.now;
+    this.bounds = serverBounds(o.bounds);
     this.log = o.log ?? ((l) => console.log(l));
     this.guarded = loggingGuard((l) => this.log(l), "[overlay]");
     const cloud = baseAddress(o.cloudBaseUrl ?? env.STUDIO_CLOUD_BASE_URL) ?? DEFAULT_CLOUD_BASE_URL;
@@ -138,6 +147,7 @@ export class WsServer {
       ownMediaMerge: o.ownMediaMerge ?? ownMediaOverlayEnabled(env),
       localMediaRoot: o.localMediaRoot ?? null,
       fetch: o.fetch,
+      cdnSlots: new FetchSlots(this.bounds.cdnFetches, this.bounds.cdnWaitMs),
       legacyMute: () => this.audio.legacyMute(),
       allowedOrigin: (req) => this.gate.allowedOrigin(req),
       log: this.log,
@@ -176,9 +186,14 @@ export class WsServer {
         res.destroy();
       });
     };
+    // A connection must send its headers in time and a TLS handshake finish
+    // in time; past the connection limit a new connection is closed at once.
+    const b = this.bounds;
+    const http = { headersTimeout: b.headersTimeoutMs, connectionsCheckingInterval: checkingIntervalMs(b) };
     const main = this.tls
-      ? createHttpsServer({ cert: this.tls.cert, key: this.tls.key }, handler("main"))
-      : createHttpServer(handler("main"));
+      ? createHttpsServer({ cert: this.tls.cert, key: this.tls.key, handshakeTimeout: b.handshakeTimeoutMs, ...http }, handler("main"))
+      : createHttpServer(http, handler("main"));
+    main.maxConnections = b.maxConnections;
     try {
       await listen(main, this.wantPort);
     } catch (e) {
@@ -193,7 +208,8 @@ export class WsServer {
     this.mainPortValue = portOf(main);
     this.watch(main, "main");
     if (this.wantPlain) {
-      const plain = createHttpServer(handler("plain"));
+      const plain = createHttpServer(http, handler("plain"));
+      plain.maxConnections = b.maxConnections;
       try {
         await listen(plain, 0);
         this.plain = plain;

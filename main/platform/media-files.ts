@@ -1,7 +1,8 @@
 // Local media files: the one rule for a path inside a media folder (as
 // written and after every link is followed) and for a single byte range,
 // shared by the overlay server's media route and the windows' clip route.
-import { realpath } from "node:fs/promises";
+import { constants } from "node:fs";
+import { lstat, open, realpath, type FileHandle } from "node:fs/promises";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
 
 export const MEDIA_TYPES: Record<string, string> = {
@@ -56,6 +57,40 @@ export async function checkMediaPath(path: string, root: string): Promise<MediaP
     return { ok: false, status: 404 };
   }
   return liesUnder(real, realRoot) ? { ok: true, real } : { ok: false, status: 403 };
+}
+
+export interface OpenedMediaFile {
+  handle: FileHandle;
+  size: number;
+}
+
+/**
+ * Opens a checked real path for reading only when it is a regular file: a
+ * FIFO, socket or device answers null (404) without being opened, and the
+ * open itself does not block, so nothing placed in a media folder can hang a
+ * file route. The file is looked at again through the open handle, in case
+ * it was swapped in between. Never rejects; the caller closes the handle.
+ */
+export async function openMediaFile(real: string): Promise<OpenedMediaFile | null> {
+  try {
+    if (!(await lstat(real)).isFile()) return null;
+  } catch {
+    return null;
+  }
+  let handle: FileHandle;
+  try {
+    handle = await open(real, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch {
+    return null;
+  }
+  try {
+    const st = await handle.stat();
+    if (st.isFile()) return { handle, size: st.size };
+  } catch {
+    // answered below
+  }
+  await handle.close().catch(() => undefined);
+  return null;
 }
 
 export type RangeAnswer =

@@ -3,7 +3,6 @@
 // streaming software captures by its title, and the clip media route
 // through which windows play the user's recordings, clips and media files.
 import { existsSync } from "node:fs";
-import { open } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
@@ -12,7 +11,7 @@ import { LinuxOpener } from "../platform/opener.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { WindowHost } from "../platform/window-host.ts";
 import type { BootstrapContext, WindowsPort } from "./main-process.ts";
-import { checkMediaPath, mediaType, parseRange } from "../platform/media-files.ts";
+import { checkMediaPath, mediaType, openMediaFile, parseRange } from "../platform/media-files.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { MIRROR_WINDOW_TITLE, type ContentSize, type MediaRequest, type MediaResponse, type StudioWindow, type WorkArea } from "../platform/window-host.ts";
 
@@ -220,16 +219,10 @@ export class Windows {
     if (abs === root) return text(404, "not found");
     const checked = await checkMediaPath(abs, root);
     if (!checked.ok) return checked.status === 403 ? text(403, "forbidden") : text(404, "not found");
-    let handle;
+    const opened = await openMediaFile(checked.real);
+    if (!opened) return text(404, "not found");
+    const { handle, size } = opened;
     try {
-      handle = await open(checked.real, "r");
-    } catch {
-      return text(404, "not found");
-    }
-    try {
-      const st = await handle.stat();
-      if (!st.isFile()) return text(404, "not found");
-      const size = st.size;
       const range = parseRange(req.headers["range"], size);
       if (range.kind === "unsatisfiable") {
         return { status: 416, headers: { "content-type": "text/plain; charset=utf-8", "content-range": `bytes */${size}`, "accept-ranges": "bytes" }, body: "range not satisfiable" };

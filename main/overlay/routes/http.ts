@@ -1,6 +1,7 @@
 // Small answer helpers shared by the routes.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ActiveConfig, SceneInfo } from "../../common/active-config.ts";
+import type { FetchSlots } from "../fetch-slots.ts";
 import type { FetchLike } from "../upstream.ts";
 import type { CdnHostRule } from "../urls.ts";
 
@@ -39,6 +40,8 @@ export interface RouteContext {
   /** The folder bare paths of the local-media resolver must lie in; null: bare paths are refused. */
   localMediaRoot: string | null;
   fetch?: FetchLike;
+  /** The upstream fetches `/cdn-proxy` may run at once. */
+  cdnSlots: FetchSlots;
   /** Mute fields stamped on layouts for overlay versions that cannot own audio. */
   legacyMute(): { audioMuted: boolean; muteTts: boolean };
   /** The request's Origin when it is one of the overlay origins (for CORS answers). */

@@ -2,11 +2,11 @@
 // Only library ids are accepted, never a path. Whatever path the resolver
 // answers is served only when it lies inside its media folder, both as
 // written and after every link is followed (`realpath` of the file against
-// `realpath` of the folder); else 403 "forbidden". Cross-origin reads are
+// `realpath` of the folder); else 403 "forbidden". Only a regular file is
+// opened (anything else is 404 "not found"). Cross-origin reads are
 // allowed only to the studio's overlay origins.
-import { open } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { checkMediaPath, mediaType, parseRange } from "../../platform/media-files.ts";
+import { checkMediaPath, mediaType, openMediaFile, parseRange } from "../../platform/media-files.ts";
 import { forbidden, notFound, overlayCorsHeaders, send, type LocalMediaAnswer, type RouteContext } from "./http.ts";
 
 /** Library ids: UUIDs or other ids of letters, digits, "_" and "-". */
@@ -43,23 +43,12 @@ export async function handleLocalMedia(req: IncomingMessage, res: ServerResponse
     ctx.log(`[overlay] local media ${id} lies outside its media folder; refused`);
     return forbidden(res);
   }
-  let handle;
-  try {
-    handle = await open(checked.real, "r");
-  } catch {
+  const opened = await openMediaFile(checked.real);
+  if (!opened) {
     notFound(res);
     return;
   }
-  let size: number;
-  try {
-    const st = await handle.stat();
-    if (!st.isFile()) throw new Error("not a file");
-    size = st.size;
-  } catch {
-    await handle.close().catch(() => undefined);
-    notFound(res);
-    return;
-  }
+  const { handle, size } = opened;
   const headers: Record<string, string | number> = {
     "accept-ranges": "bytes",
     "cache-control": "no-store",

@@ -3,7 +3,7 @@
 // overlay token is known (or the cloud cannot be reached).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fetchUpstream } from "../upstream.ts";
-import { cloudOverlayPageUrl } from "../urls.ts";
+import { FRAME_ANCESTORS_POLICY, cloudOverlayPageUrl } from "../urls.ts";
 import { send, sceneFor, type RouteContext } from "./http.ts";
 
 export const PAGE_TIMEOUT_MS = 30_000;
@@ -22,7 +22,7 @@ export function fallbackPage(): string {
 }
 
 function sendFallback(res: ServerResponse, headOnly: boolean): void {
-  send(res, 200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }, fallbackPage(), headOnly);
+  send(res, 200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store", "content-security-policy": FRAME_ANCESTORS_POLICY }, fallbackPage(), headOnly);
 }
 
 /** `slug` is null for `/overlay` (the active scene). */
@@ -52,7 +52,7 @@ export async function handleOverlayPage(
   send(
     res,
     200,
-    { "content-type": r.contentType ?? "text/html; charset=utf-8", "cache-control": "no-store" },
+    { "content-type": r.contentType ?? "text/html; charset=utf-8", "cache-control": "no-store", "content-security-policy": FRAME_ANCESTORS_POLICY },
     r.body,
     headOnly,
   );

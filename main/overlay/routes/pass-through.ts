@@ -1,9 +1,10 @@
 // `/overlay/widget-preview` and `/overlay-assets/*`: passed to the cloud's
 // overlay pages with path and query unchanged (with a loopback cloud the
-// keys `sceneId` and `token` are dropped), never cached.
+// keys `sceneId` and `token` are dropped), never cached. Like the overlay
+// page, nothing but the studio's own windows may frame what they answer.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fetchUpstream } from "../upstream.ts";
-import { cloudPassThroughUrl } from "../urls.ts";
+import { FRAME_ANCESTORS_POLICY, cloudPassThroughUrl } from "../urls.ts";
 import { send, sendText, type RouteContext } from "./http.ts";
 
 export const PASS_THROUGH_TIMEOUT_MS = 30_000;
@@ -20,7 +21,7 @@ export async function handlePassThrough(req: IncomingMessage, res: ServerRespons
   send(
     res,
     r.status,
-    { "content-type": r.contentType ?? "application/octet-stream", "cache-control": "no-store, must-revalidate" },
+    { "content-type": r.contentType ?? "application/octet-stream", "cache-control": "no-store, must-revalidate", "content-security-policy": FRAME_ANCESTORS_POLICY },
     r.body,
     req.method === "HEAD",
   );

@@ -13,7 +13,33 @@ import { ROUTE } from "../urls.ts";
 import { errorText } from "../../common/errors.ts";
 
 /** Why a request was not admitted. */
-export type Refusal = "host" | "origin";
+export type Refusal = "host" | "origin" | "cross-site";
+
+/** The values a browser sends in each `Sec-Fetch-*` header it marks a request with. */
+const FETCH_METADATA: Record<string, ReadonlySet<string>> = {
+  "sec-fetch-site": new Set(["same-origin", "same-site", "cross-site", "none"]),
+  "sec-fetch-mode": new Set(["cors", "navigate", "no-cors", "same-origin", "websocket"]),
+  "sec-fetch-user": new Set(["?0", "?1"]),
+};
+
+/** The `Sec-Fetch-Site` values of a request the page's own origin (or the user) made. */
+const OWN_SITES: ReadonlySet<string> = new Set(["same-origin", "none"]);
+
+/**
+ * Whether the browser marked the request as made by another site: its
+ * `Sec-Fetch-Site` is "cross-site" or "same-site", or a `Sec-Fetch-*` header
+ * holds a value browsers do not send. A request without the marks (older
+ * browser sources, tools) is not judged here.
+ */
+export function markedCrossSite(req: IncomingMessage): boolean {
+  for (const [name, known] of Object.entries(FETCH_METADATA)) {
+    const v = req.headers[name];
+    if (v === undefined) continue;
+    if (typeof v !== "string" || !known.has(v.trim().toLowerCase())) return true;
+  }
+  const site = req.headers["sec-fetch-site"];
+  return typeof site === "string" && !OWN_SITES.has(site.trim().toLowerCase());
+}
 
 /**
  * The Host and Origin checks. The Host must be one of the studio's own names
@@ -32,11 +58,16 @@ export class Gate {
     this.origins = origins;
   }
 
-  /** Null when the request may pass; the failed check otherwise. */
-  admit(req: IncomingMessage, checkOrigin: boolean): Refusal | null {
+  /**
+   * Null when the request may pass; the failed check otherwise. With
+   * `subresource`, a request the browser marks as cross-site passes only
+   * with one of the overlay origins.
+   */
+  admit(req: IncomingMessage, checkOrigin: boolean, subresource = false): Refusal | null {
     const host = req.headers.host;
     if (host !== undefined && !this.hosts.has(host.toLowerCase())) return "host";
     if (checkOrigin && !this.originAllowed(req)) return "origin";
+    if (subresource && markedCrossSite(req) && this.allowedOrigin(req) === null) return "cross-site";
     return null;
   }
 
@@ -60,6 +91,11 @@ export interface Route {
   prefix?: boolean;
   /** The Origin check of the gate applies (a foreign Origin gets 403). */
   origin?: boolean;
+  /**
+   * Something pages fetch rather than load: a request the browser marks as
+   * cross-site or same-site gets 403 unless it comes from an overlay origin.
+   */
+  subresource?: boolean;
   /** What the route answers, for the protocol page. */
   what: string;
   handle: Handler;
@@ -79,7 +115,7 @@ function slugOf(rest: string): string | null {
 export const ROUTES: readonly Route[] = [
   { path: ROUTE.overlay, what: "the overlay page of the active scene", handle: (req, res, _url, ctx) => handleOverlayPage(req, res, null, ctx) },
   { path: ROUTE.overlay + "/", what: "the same page", handle: (req, res, _url, ctx) => handleOverlayPage(req, res, null, ctx) },
-  { path: ROUTE.widgetPreview, what: "the cloud's widget preview page, passed through", handle: (req, res, url, ctx) => handlePassThrough(req, res, url, ctx) },
+  { path: ROUTE.widgetPreview, subresource: true, what: "the cloud's widget preview page, passed through", handle: (req, res, url, ctx) => handlePassThrough(req, res, url, ctx) },
   {
     path: ROUTE.overlay + "/",
     prefix: true,
@@ -89,13 +125,14 @@ export const ROUTES: readonly Route[] = [
       return slug ? handleOverlayPage(req, res, slug, ctx) : notFound(res);
     },
   },
-  { path: ROUTE.overlayLayout, origin: true, what: "the scene's layout from the cloud, with the audio and own-media fields", handle: (req, res, url, ctx) => handleLayout(req, res, url, ctx) },
-  { path: ROUTE.overlayAssets, prefix: true, what: "the cloud's overlay assets, passed through", handle: (req, res, url, ctx) => handlePassThrough(req, res, url, ctx) },
-  { path: ROUTE.widgetState, origin: true, what: "the widget state snapshot as JSON", handle: (_req, res, _url, ctx) => sendJson(res, 200, ctx.host.widgetState()) },
-  { path: ROUTE.cdnProxy, what: "an image of an allowed CDN host (?u=ADDRESS)", handle: (req, res, url, ctx) => handleCdnProxy(req, res, url, ctx) },
+  { path: ROUTE.overlayLayout, origin: true, subresource: true, what: "the scene's layout from the cloud, with the audio and own-media fields", handle: (req, res, url, ctx) => handleLayout(req, res, url, ctx) },
+  { path: ROUTE.overlayAssets, prefix: true, subresource: true, what: "the cloud's overlay assets, passed through", handle: (req, res, url, ctx) => handlePassThrough(req, res, url, ctx) },
+  { path: ROUTE.widgetState, origin: true, subresource: true, what: "the widget state snapshot as JSON", handle: (_req, res, _url, ctx) => sendJson(res, 200, ctx.host.widgetState()) },
+  { path: ROUTE.cdnProxy, subresource: true, what: "an image of an allowed CDN host (?u=ADDRESS)", handle: (req, res, url, ctx) => handleCdnProxy(req, res, url, ctx) },
   {
     path: ROUTE.localMedia,
     prefix: true,
+    subresource: true,
     what: "an own-media file by id, with byte ranges",
     handle: (req, res, _url, ctx, rest) => (rest.includes("/") ? notFound(res) : handleLocalMedia(req, res, rest, ctx)),
   },
@@ -138,8 +175,9 @@ export async function answerRequest(
     const path = url.pathname;
     const route = ROUTES.find((r) => (r.prefix ? path.startsWith(r.path) : path === r.path));
     if (!route) return notFound(res);
-    if (route.origin && gate.admit(req, true) === "origin") {
-      refused("origin");
+    const refusal = route.origin || route.subresource ? gate.admit(req, route.origin === true, route.subresource === true) : null;
+    if (refusal !== null) {
+      refused(refusal);
       return forbidden(res);
     }
     await route.handle(req, res, url, ctx, route.prefix ? path.slice(route.path.length) : "");
