@@ -2,7 +2,7 @@
 // polled status answers while the registration probe still hangs, the
 // back-end name, and the mirror window opened once however often it is asked.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { registerCameraOps, TEXT_CHECKING_INSTALLATION, type CameraOps } from "../../main/api/camera.ts";
+import { idleFeederStatus, registerCameraOps, TEXT_CHECKING_INSTALLATION, type CameraOps, type VcamFeederPort } from "../../main/api/camera.ts";
 import { NullObsCore } from "../../main/obs/null-engine.ts";
 import { FakeFileReveal } from "../../main/platform/file-reveal.ts";
 import { MIRROR_WINDOW_TITLE, Windows } from "../../main/shell/windows.ts";
@@ -14,6 +14,20 @@ let windows: Windows;
 let ops: CameraOps;
 const registry = deferred<string>();
 const queries: string[] = [];
+const rects: unknown[] = [];
+
+/** A feeder that captures the main window: it takes crop rectangles from that window's page only. */
+const feeder: VcamFeederPort = {
+  start: () => Promise.reject(new Error("not in this test")),
+  stop: () => ({ ...idleFeederStatus(), mode: "feeder" }),
+  waitForShutdown: async () => undefined,
+  status: () => ({ ...idleFeederStatus(), available: true, mode: "feeder" }),
+  setRect: (rect) => {
+    rects.push(rect);
+    return true;
+  },
+  acceptsSender: (page) => !!windows.mainWindow && page === windows.mainWindow.page,
+};
 
 beforeAll(async () => {
   f = await startHostFixture();
@@ -28,7 +42,7 @@ beforeAll(async () => {
   });
   ops = registerCameraOps(f.api, {
     gate: { vcamStartsAuthenticated: true, vcamStartGeneration: 0 },
-    feeder: () => null,
+    feeder: () => feeder,
     obs: new NullObsCore(() => undefined),
     windows: {
       mainWindow: () => windows.mainWindow,
@@ -74,7 +88,7 @@ describe("camera operations in the window", () => {
       const studio = (window as unknown as { studio: Studio }).studio;
       return Promise.all([studio.vcamStatus!(), studio.vcamStatus!(), studio.vcamStatus!()]);
     });
-    for (const s of answers) expect(s).toMatchObject({ available: false, state: "idle", mode: "none", warning: TEXT_CHECKING_INSTALLATION });
+    for (const s of answers) expect(s).toMatchObject({ available: false, state: "idle", mode: "feeder", warning: TEXT_CHECKING_INSTALLATION });
     expect(ops.registration.probing()).toBe(true);
     expect(queries).toHaveLength(4);
   });
@@ -94,11 +108,19 @@ describe("camera operations in the window", () => {
     expect(await windows.mirrorWindow!.title()).toBe("Zentrovale Cam Mirror");
   });
 
-  it("feederRect from the mirror window is refused; stopVirtualCam closes the mirror", async () => {
+  it("feederRect: taken from the main window only; a NaN or an object as label never throws to the window", async () => {
     const mirror = windows.mirrorWindow!;
-    const fromMirror = await mirror.page.evaluate(() => (window as unknown as { studio: Studio }).studio.feederRect!(null));
+    const fromMirror = await mirror.page.evaluate(() => (window as unknown as { studio: Studio }).studio.feederRect!({ x: 0, y: 0, width: 540, height: 960 }));
     expect(fromMirror).toBe(false);
-    await expect(call("stopVirtualCam")).resolves.toMatchObject({ state: "idle", active: false });
+    expect(rects).toEqual([]);
+    await expect(call("feederRect", null)).resolves.toBe(true);
+    await expect(call("feederRect", { x: Number.NaN, y: 0, width: 540, height: 960 })).resolves.toBe(false);
+    await expect(call("feederRect", { x: 0, y: 0, width: 540, height: 960, label: { nested: [1, 2] } })).resolves.toBe(true);
+    expect(rects).toEqual([null, { x: 0, y: 0, width: 540, height: 960 }]);
+  });
+
+  it("stopVirtualCam closes the mirror", async () => {
+    await expect(call("stopVirtualCam")).resolves.toMatchObject({ state: "idle", active: false, mode: "feeder" });
     await expect.poll(() => f.host.list().filter((w) => w.kind === "mirror").length).toBe(0);
   });
 
