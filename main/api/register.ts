@@ -4,6 +4,14 @@
 // every call to `request` or `oneWay` with the window that sent it.
 import { CHANNEL_BY_NAME } from "../../bridge/channels.ts";
 import type { ApiDispatcher, StudioWindow } from "../platform/window-host.ts";
+import { apiContext, type ApiContext, type HandlerTable } from "./context.ts";
+import type { DockDiagPort, StudioApiDeps } from "./deps.ts";
+import { dockDiag, engineOps } from "./engine-ops.ts";
+import { SCENE_PUSH, sceneOps } from "./scene-ops.ts";
+import { settingsOps } from "./settings-ops.ts";
+import { testEventOps } from "./test-event.ts";
+import type { VcamStartGate } from "./vcam-gate.ts";
+import { errorText } from "../common/errors.ts";
 
 /** What a handler learns about the call besides its arguments. */
 export interface ApiCall {
@@ -62,17 +70,79 @@ export class StudioApi implements ApiDispatcher {
   }
 }
 
-/** What the landed components offer the studio API so far. */
+/** What the landed components offer the studio API besides the handler context. */
 export interface ApiParts {
   windows?: { ensureMirrorWindow(): Promise<string> };
 }
 
-/**
- * Registers the handlers of the components that exist. Every other request
- * of the table answers "<name> is not available yet" until its component
- * registers it here.
- */
-export function registerIpc(api: StudioApi, parts: ApiParts): void {
+/** Requests that the main module registers itself, around `registerIpc`. */
+export const EARLY_REQUESTS = ["feedbackCapture", "feedbackSubmit"] as const;
+
+/** The handler groups of the studio API, each a table by message name. */
+export function handlerGroups(ctx: ApiContext): { requests: HandlerTable[]; oneWay: HandlerTable[] } {
+  const engine = engineOps(ctx);
+  return {
+    requests: [engine.requests, sceneOps(ctx), settingsOps(ctx), testEventOps(ctx)],
+    oneWay: [engine.oneWay],
+  };
+}
+
+function register(api: StudioApi, requests: readonly HandlerTable[], oneWay: readonly HandlerTable[], only?: readonly string[]): void {
+  for (const table of requests) {
+    for (const [name, f] of Object.entries(table)) {
+      if ((only && !only.includes(name)) || api.has(name)) continue;
+      api.handle(name, (_call, ...args) => f(...args));
+    }
+  }
+  for (const table of oneWay) {
+    for (const [name, f] of Object.entries(table)) {
+      if ((only && !only.includes(name)) || api.has(name)) continue;
+      api.on(name, (_call, ...args) => void f(...args));
+    }
+  }
+}
+
+/** The mirror window's request, registered while the main module loads. */
+export function registerMirror(api: StudioApi, parts: ApiParts): void {
   const { windows } = parts;
   if (windows && !api.has("mirrorEnsure")) api.handle("mirrorEnsure", () => windows.ensureMirrorWindow());
+}
+
+/** The window diagnostics line, registered while the main module loads, before any window exists. */
+export function registerDockDiag(api: StudioApi, port: DockDiagPort, now: () => number = Date.now, log: (line: string) => void = console.log): void {
+  if (!api.has("dockDiag")) api.on("dockDiag", (_call, message: unknown) => dockDiag(port, message, now, log));
+}
+
+/**
+ * Registers every handler of the studio API's groups that is not yet
+ * registered (the main module may have registered the diagnostics line, the
+ * mirror and the feedback requests itself), and binds the scene push: after
+ * every change of the scene model each window gets the scene state, which
+ * never holds a stream key, and the engine re-checks the own media of the
+ * overlays. Answers the camera start gate, which the camera operations share.
+ */
+export function registerIpc(api: StudioApi, parts: StudioApiDeps & ApiParts): { gate: VcamStartGate; context: ApiContext } {
+  registerMirror(api, parts);
+  const ctx = apiContext(parts);
+  const groups = handlerGroups(ctx);
+  register(api, groups.requests, groups.oneWay);
+  parts.scenes.setOnChange((state) => {
+    try {
+      parts.send(SCENE_PUSH, state);
+    } catch (e) {
+      ctx.log(`[api] scene push failed: ${errorText(e)}`);
+    }
+    try {
+      parts.engine.notifyOwnMediaMaybeChanged();
+    } catch (e) {
+      ctx.log(`[api] own-media check failed: ${errorText(e)}`);
+    }
+  });
+  return { gate: ctx.gate, context: ctx };
+}
+
+/** The two feedback requests on their own, for a main module that registers them after `registerIpc`. */
+export function registerFeedback(api: StudioApi, parts: StudioApiDeps): void {
+  const groups = handlerGroups(apiContext(parts));
+  register(api, groups.requests, [], EARLY_REQUESTS);
 }

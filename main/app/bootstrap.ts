@@ -10,7 +10,7 @@ import { readSwitches } from "./switches.ts";
 import { Settings } from "../settings/settings.ts";
 import { join } from "node:path";
 import type { BootstrapContext } from "../shell/main-process.ts";
-import { registerIpc, StudioApi } from "../api/register.ts";
+import { registerMirror, StudioApi } from "../api/register.ts";
 import { LinuxOpener } from "../platform/opener.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { WindowHost } from "../platform/window-host.ts";
@@ -74,7 +74,7 @@ export async function windowsBootstrap(ctx: BootstrapContext, slot: WindowsSlot)
     log: ctx.log,
   });
   slot.windows = windows;
-  registerIpc(api, { windows });
+  registerMirror(api, { windows });
   ctx.slots.mainWindow = await windows.createWindow();
   ctx.print("[main] main window open");
 }

@@ -356,6 +356,16 @@ export class StudioEngine {
     await this.o.eventSource.connect(username);
   }
 
+  /** The live source disconnects (and reports DISCONNECTED); the overlay server and the poll keep running. */
+  async disconnectSource(): Promise<void> {
+    await this.o.eventSource.disconnect();
+  }
+
+  /** The user's key for the outside signing service, handed on to the live source. */
+  setSignApiKey(key: string | null): void {
+    this.o.eventSource.setSignApiKey(key);
+  }
+
   async checkTikTokLive(username: string): Promise<LiveCheckResult> {
     const src = this.o.eventSource as Partial<LiveSource>;
     if (typeof src.checkLive !== "function") return { exists: false, live: false, unknown: true };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StudioApi, registerIpc } from "../../main/api/register.ts";
+import { StudioApi, registerMirror } from "../../main/api/register.ts";
 
 describe("studio API registry", () => {
   it.each([
@@ -32,9 +32,9 @@ describe("studio API registry", () => {
     await expect.poll(() => logs).toEqual(["[api] previewWidgetGeometry failed: drag lost"]);
   });
 
-  it("registerIpc answers mirrorEnsure with the mirror title", async () => {
+  it("registerMirror answers mirrorEnsure with the mirror title", async () => {
     const api = new StudioApi();
-    registerIpc(api, { windows: { ensureMirrorWindow: async () => "Zentrovale Cam Mirror" } });
+    registerMirror(api, { windows: { ensureMirrorWindow: async () => "Zentrovale Cam Mirror" } });
     expect(await api.request("mirrorEnsure", [], null)).toBe("Zentrovale Cam Mirror");
   });
 });
