@@ -20,6 +20,8 @@ import { offersPreviewDisplay, type DeviceEntry, type ObsCore } from "../obs/obs
 import { DIRECT_RTMP_REFUSAL } from "../scene/scene-manager.ts";
 import { MIRROR_WINDOW_TITLE } from "../platform/window-host.ts";
 import type { StudioApi } from "./register.ts";
+import type { ApiContext } from "./context.ts";
+import type { StudioApiDeps } from "./deps.ts";
 import {
   probeVcamRegistration,
   VcamRegistrationCache,
@@ -157,6 +159,26 @@ export interface CameraOpsDeps {
   /** Milliseconds since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
+}
+
+/**
+ * What the camera operations need beyond the studio API's own components:
+ * the start gate, the login state, the active configuration, the consent,
+ * the clock and the console come from `registerIpc`'s context.
+ */
+export type CameraParts = Omit<CameraOpsDeps, "gate" | "getActiveConfig" | "auth" | "hasTelemetryConsent" | "now" | "log">;
+
+/** The camera operations' record from the studio API's context and the camera's own parts. */
+export function cameraDeps(ctx: ApiContext, api: Pick<StudioApiDeps, "engine" | "auth" | "settings">, parts: CameraParts): CameraOpsDeps {
+  return {
+    ...parts,
+    gate: ctx.gate,
+    getActiveConfig: () => api.engine.getActiveConfig(),
+    auth: api.auth,
+    hasTelemetryConsent: (userId) => api.settings.hasTelemetryConsent(userId),
+    now: ctx.now,
+    log: ctx.log,
+  };
 }
 
 /** The camera status the windows see: the feeder's, merged with the registration. */
