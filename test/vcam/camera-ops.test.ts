@@ -26,6 +26,7 @@ import {
   TEXT_32BIT_INCOMPLETE,
   TEXT_DRIVER_OUTDATED,
   TEXT_NOT_INSTALLED,
+  TEXT_NOT_WINDOWS,
   probeVcamRegistration,
   type RegistryBits,
   type RegistryEntry,
@@ -285,6 +286,14 @@ describe("startVirtualCam", () => {
     expect(ra.state).toBe("live");
     expect(rb.state).toBe("live");
     expect(t.feeder.starts).toHaveLength(1);
+  });
+
+  it.skipIf(process.platform === "win32")("on this machine (not Windows) the real probe starts no child and the start is refused with the Windows-only text", async () => {
+    const t = setup();
+    const ops = new CameraOps({ ...t.deps, probeRegistration: undefined });
+    await expect(ops.startVirtualCam()).rejects.toThrow(TEXT_NOT_WINDOWS);
+    expect(t.feeder.starts).toEqual([]);
+    expect(ops.vcamStatus()).toMatchObject({ available: false, error: TEXT_NOT_WINDOWS });
   });
 
   it("an empty feeder slot: a start with the camera installed is refused, the status reads idle", async () => {
