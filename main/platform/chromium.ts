@@ -131,6 +131,9 @@ function processTable(procRoot: string): ProcEntry[] {
  * whose command line names the profile folder: the browser, also when a
  * wrapper script started it, and any of its helpers that carry the folder.
  */
+/** How long close waits for killed browser processes to go. */
+const KILL_WAIT_MS = 2000;
+
 export function browserProcesses(profileDir: string, o: ProcessTableOptions = {}): number[] {
   const table = processTable(o.procRoot ?? "/proc");
   const root = o.parentPid ?? process.pid;
@@ -230,6 +233,9 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
             // gone
           }
         }
+        // A killed process takes a moment to go; close answers once they are gone (bounded).
+        const until = Date.now() + KILL_WAIT_MS;
+        while ([...left].some(processAlive) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
       })();
       return closing;
     },
