@@ -195,7 +195,7 @@ class FakeOpener implements RecapOpener {
 
 let tmp: string;
 beforeEach(() => {
-  tmp = mkdtempSync(join(tmpdir(), "zv-wrapped-build-"));
+  tmp = mkdtempSync(join(tmpdir(), "zv-recap-build-"));
 });
 afterEach(() => {
   rmSync(tmp, { recursive: true, force: true });
