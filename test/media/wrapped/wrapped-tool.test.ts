@@ -1,6 +1,6 @@
 // tools/wrapped-render.ts: arguments and its refusals (a real render is in wrapped-render.test.ts).
 import { describe, expect, it } from "vitest";
-import { parseWrappedArgs, runWrappedTool } from "../../../tools/wrapped-render.ts";
+import { parseWrappedArgs, runWrappedTool, type WrappedToolArgs } from "../../../tools/wrapped-render.ts";
 
 const FIXTURE = new URL("../../fixtures/analytics", import.meta.url).pathname;
 const SESSION = "00000000-0000-4000-8000-000000000001";
@@ -23,7 +23,8 @@ describe("wrapped-render command", () => {
     ["an output that is no .mp4", { analytics: FIXTURE, session: SESSION, page: "http://127.0.0.1:1/", out: "/tmp/x.sh" }, /must end in \.mp4/],
   ])("refuses %s with exit code 2 and renders nothing", async (_l, given, message) => {
     const lines: string[] = [];
-    const r = await runWrappedTool({ analytics: null, session: null, page: null, out: null, music: null, ...given }, (l) => lines.push(l));
+    const none: WrappedToolArgs = { analytics: null, session: null, page: null, out: null, music: null };
+    const r = await runWrappedTool({ ...none, ...given }, (l) => lines.push(l));
     expect(r.code).toBe(2);
     expect(r.code !== 0 && r.error).toMatch(message);
     expect(lines).toEqual([]);
