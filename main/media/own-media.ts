@@ -143,6 +143,28 @@ export function resolveOwnMediaVolume(volume: unknown): number {
   return Math.min(1, Math.max(0, volume));
 }
 
+/** Where a new animation source is placed in its scene (fractions of the canvas). */
+export const OWN_MEDIA_PLACEMENT = { x: 0.3, y: 0.3, w: 0.4, h: 0.4 } as const;
+
+/**
+ * The scene source "source:add-own-media" hands to the scene model for a
+ * media id, or null when the library does not hold it. The scene model puts
+ * it at the front under a fresh id.
+ */
+export function ownMediaSceneSource(items: readonly OwnMediaItem[], mediaId: unknown): Record<string, unknown> | null {
+  const item = items.find((i) => i.id === mediaId);
+  if (!item) return null;
+  return {
+    id: item.id,
+    name: item.title,
+    kind: "animation",
+    visible: true,
+    ...OWN_MEDIA_PLACEMENT,
+    localMediaId: item.id,
+    localAnim: buildLocalAnimationConfig(item),
+  };
+}
+
 /** ".ext" of the text after the last ".", lower case; "" when there is none. */
 function dotExt(extOrPath: string): string {
   const i = extOrPath.lastIndexOf(".");

@@ -7,6 +7,7 @@ import {
   descriptionCanRemux,
   needsAudioTranscode,
   needsTranscode,
+  ownMediaSceneSource,
   pixfmtHasAlpha,
   resolveOwnMediaVolume,
   streamInfoHasAlpha,
@@ -132,5 +133,26 @@ describe("buildLocalAnimationConfig", () => {
     const b = buildLocalAnimationConfig(item);
     expect([b.chroma.enabled, b.colorAdjust.brightness]).toEqual([false, 1]);
     expect(DEFAULT_LOCAL_FILTERS.chroma.enabled).toBe(false);
+  });
+});
+
+describe("ownMediaSceneSource", () => {
+  const item = { id: "m1", file: "/x/m1.webm", title: "Konfetti.mov", kind: "video" as const, durationSec: 3, hasAudio: false, thumb: null, w: 0, h: 0 };
+
+  it("builds the animation source of a held item, and nothing for an unknown id", () => {
+    expect(ownMediaSceneSource([item], "m1")).toEqual({
+      id: "m1",
+      name: "Konfetti.mov",
+      kind: "animation",
+      visible: true,
+      x: 0.3,
+      y: 0.3,
+      w: 0.4,
+      h: 0.4,
+      localMediaId: "m1",
+      localAnim: buildLocalAnimationConfig(item),
+    });
+    expect(ownMediaSceneSource([item], "m2")).toBeNull();
+    expect(ownMediaSceneSource([item], undefined)).toBeNull();
   });
 });

@@ -52,7 +52,7 @@ export function wrappedPageUrl(o: { env?: NodeJS.ProcessEnv; cloudBaseUrl: strin
   const given = (o.env ?? process.env).WRAPPED_URL?.trim();
   if (given) return given;
   if (o.isPackaged) return o.cloudBaseUrl.replace(/\/+$/, "") + "/wrapped";
-  return "http://localhost:3000/wrapped";
+  return "http://127.0.0.1:3000/wrapped";
 }
 
 /** The folders searched for music beds, in order. */

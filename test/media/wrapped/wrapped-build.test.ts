@@ -15,7 +15,7 @@ import {
   matchSession,
   pkWinsOf,
 } from "../../../main/media/wrapped/build.ts";
-import { MSG_BUSY, MSG_NOT_FOUND, WrappedManager, type RecapOpener, type RenderFn } from "../../../main/media/wrapped/manager.ts";
+import { MSG_BUSY, MSG_NOT_FOUND, pickMusic, WrappedManager, wrappedPageUrl, type RecapOpener, type RenderFn } from "../../../main/media/wrapped/manager.ts";
 
 const ID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const H = 3_600_000;
@@ -370,5 +370,28 @@ describe("open and statusForRecording", () => {
     expect(r.m.statusForRecording(ref)?.path).toBe(join(tmp, "wrapped", `wrapped-${ID(1)}.mp4`));
     expect(r.m.statusForRecording({ ...ref, startedAt: T0 + 8 * H })).toBeNull();
     expect(r.m.statusForRecording(null)).toBeNull();
+  });
+});
+
+describe("the recap page address and the music bed", () => {
+  it.each([
+    ["WRAPPED_URL when set", { WRAPPED_URL: " http://127.0.0.1:5/r " }, false, "http://127.0.0.1:5/r"],
+    ["the cloud's /wrapped in a packaged build", {}, true, "https://cloud.example/wrapped"],
+    ["the local development server otherwise", { WRAPPED_URL: "  " }, false, "http://127.0.0.1:3000/wrapped"],
+  ])("is %s", (_l, env, isPackaged, url) => {
+    expect(wrappedPageUrl({ env, cloudBaseUrl: "https://cloud.example/", isPackaged })).toBe(url);
+  });
+
+  it("picks an MP3 of the first folder that holds one, in any letter case", () => {
+    const a = join(tmp, "a");
+    const b = join(tmp, "b");
+    mkdirSync(a);
+    mkdirSync(b);
+    writeFileSync(join(a, "notes.txt"), "x");
+    writeFileSync(join(b, "one.mp3"), "x");
+    writeFileSync(join(b, "Two.MP3"), "x");
+    expect(pickMusic([join(tmp, "missing"), a, b], () => 0)).toBe(join(b, "Two.MP3"));
+    expect(pickMusic([b], () => 0.99)).toBe(join(b, "one.mp3"));
+    expect(pickMusic([a])).toBeNull();
   });
 });
