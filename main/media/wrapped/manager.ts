@@ -155,6 +155,9 @@ export class WrappedManager {
       if (r.thumb) {
         await rename(r.thumb, finalThumb);
         thumb = finalThumb;
+      } else {
+        // an earlier recap's thumbnail does not belong to this one
+        await rm(finalThumb, { force: true });
       }
       this.o.push(this.o.channels.ready, { sessionId: id, path: final, thumb, title: data.handle } satisfies RecapReady);
       return { ok: true, path: final, thumb };

@@ -137,7 +137,7 @@ async function capture(o: RenderOptions, b: RenderBounds, tmp: string, thumb: st
     await waitReady(page, b);
     await page.evaluate((d) => (window as unknown as { __setWrappedData(d: unknown): void }).__setWrappedData(d), o.data as unknown);
     await preloadImages(page, imagesOf(o.data), b.imageMs);
-    const plan = framePlan(await readLength(page, b));
+    const plan = framePlan(await readLength(() => page.evaluate(() => (window as unknown as { __wrappedTotal?: unknown }).__wrappedTotal), b));
     for (let f = 0; f <= plan.frames; f++) {
       const t = Number((f / FPS).toFixed(3));
       await page.evaluate((s) => (window as unknown as { __setFrame(s: number): void }).__setFrame(s), t);
@@ -211,12 +211,12 @@ function preloadImages(page: Page, urls: string[], ms: number): Promise<void> {
 }
 
 /** The animation's length: the last positive `__wrappedTotal` of the reads (stopping once a value repeats), else 30 s. */
-async function readLength(page: Page, b: RenderBounds): Promise<number> {
+export async function readLength(read: () => Promise<unknown>, b: Pick<RenderBounds, "pollMs" | "lengthReads">): Promise<number> {
   let last = 0;
   let prev: number | null = null;
   for (let i = 0; i < b.lengthReads; i++) {
     await sleep(b.pollMs);
-    const raw = await page.evaluate(() => (window as unknown as { __wrappedTotal?: unknown }).__wrappedTotal);
+    const raw = await read();
     const v = typeof raw === "number" && Number.isFinite(raw) && raw > 0 ? raw : 0;
     if (v > 0) {
       last = v;

@@ -15,6 +15,7 @@ import {
   matchSession,
   pkWinsOf,
 } from "../../../main/media/wrapped/build.ts";
+import { encodeArgs, frameName, framePlan, readLength, thumbPathOf } from "../../../main/media/wrapped/render.ts";
 import { MSG_BUSY, MSG_NOT_FOUND, pickMusic, WrappedManager, wrappedPageUrl, type RecapOpener, type RenderFn } from "../../../main/media/wrapped/manager.ts";
 
 const ID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
@@ -282,6 +283,15 @@ describe("generate and generateAuto", () => {
     expect(r.m.busy).toBe(false);
   });
 
+  it("drops an earlier recap's thumbnail when the new render made none", async () => {
+    const r = managerWith([detail(1)], { render: async (o) => (writeFileSync(o.output, "new"), { path: o.output, thumb: null }) });
+    mkdirSync(join(tmp, "wrapped"));
+    const oldThumb = join(tmp, "wrapped", `wrapped-${ID(1)}.jpg`);
+    writeFileSync(oldThumb, "old");
+    expect(await r.m.generate(ID(1))).toEqual({ ok: true, path: join(tmp, "wrapped", `wrapped-${ID(1)}.mp4`), thumb: null });
+    expect(existsSync(oldThumb)).toBe(false);
+  });
+
   it("refuses a WRAPPED_URL that is not http(s) and answers the error", async () => {
     let rendered = false;
     const r = managerWith([detail(1)], { env: { WRAPPED_URL: "file:///etc/passwd" }, render: async () => ((rendered = true), { path: "", thumb: null }) });
@@ -393,5 +403,51 @@ describe("the recap page address and the music bed", () => {
     expect(pickMusic([join(tmp, "missing"), a, b], () => 0)).toBe(join(b, "Two.MP3"));
     expect(pickMusic([b], () => 0.99)).toBe(join(b, "one.mp3"));
     expect(pickMusic([a])).toBeNull();
+  });
+});
+
+describe("the render's plan and encode arguments", () => {
+  it.each([
+    [2, 60, 61 / 30, 27],
+    [12.5, 375, 376 / 30, 168],
+    [30, 900, 901 / 30, 405],
+  ])("a %s s animation: %i frames plus one, a video of %s s, the thumbnail from frame %i", (len, frames, videoSec, thumbFrame) => {
+    expect(framePlan(len)).toEqual({ frames, videoSec, thumbFrame });
+  });
+
+  it("names frames and the thumbnail", () => {
+    expect([frameName(0), frameName(901)]).toEqual(["f00000.jpg", "f00901.jpg"]);
+    expect([thumbPathOf("/r/wrapped-x.mp4"), thumbPathOf("/r/A.MP4")]).toEqual(["/r/wrapped-x.jpg", "/r/A.jpg"]);
+  });
+
+  it("builds FFmpeg's arguments in order, with and without music", () => {
+    expect(encodeArgs("/t", "/o.mp4", null, 901 / 30)).toEqual([
+      "-y", "-framerate", "30", "-i", "/t/f%05d.jpg",
+      "-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "19", "-preset", "veryfast",
+      "-vf", "scale=1080:1920,fade=t=out:st=28.833:d=1.2",
+      "-t", "30.033", "-movflags", "+faststart", "/o.mp4",
+    ]);
+    expect(encodeArgs("/t", "/o.mp4", "/m.mp3", 1 / 30)).toEqual([
+      "-y", "-framerate", "30", "-i", "/t/f%05d.jpg",
+      "-stream_loop", "-1", "-i", "/m.mp3",
+      "-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "19", "-preset", "veryfast",
+      "-vf", "scale=1080:1920,fade=t=out:st=0.000:d=1.2",
+      "-c:a", "aac", "-b:a", "192k", "-af", "afade=t=out:st=0.000:d=2", "-map", "0:v", "-map", "1:a",
+      "-t", "0.033", "-movflags", "+faststart", "/o.mp4",
+    ]);
+  });
+});
+
+describe("reading the animation's length", () => {
+  it.each([
+    ["stops once a positive value repeats", [0, 0, 2, 2, 9], 2, 4],
+    ["takes the last positive value when none repeats", [1, 2, 3], 3, 30],
+    ["falls back to 30 s when nothing positive is read", ["5", -1, Number.NaN, null], 30, 30],
+    ["keeps the last positive value over later zeros", [4, 0, 0], 4, 30],
+  ])("%s", async (_l, values, length, reads) => {
+    let n = 0;
+    const read = async () => values[n++];
+    expect(await readLength(read, { pollMs: 0, lengthReads: 30 })).toBe(length);
+    expect(n).toBe(reads);
   });
 });
