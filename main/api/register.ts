@@ -64,7 +64,7 @@ export class StudioApi implements ApiDispatcher {
 
 /** What the landed components offer the studio API so far. */
 export interface ApiParts {
-  windows?: { ensureMirrorWindow(): Promise<string> };
+  windows?: { ensureMirrorWindow(): Promise<string> } | null;
 }
 
 /**
