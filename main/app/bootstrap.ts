@@ -19,7 +19,7 @@ import { APP_ORIGIN, WindowHost } from "../platform/window-host.ts";
 import { rendererPagesDir, Windows, type WindowsSlot } from "../shell/windows.ts";
 import type { LocalCert } from "../overlay/local-cert.ts";
 import { applyProfilePolicy, certTrustArgs } from "./profile-policy.ts";
-import { startStudio, type Studio, type StudioFactories, type StudioPlatform } from "./studio.ts";
+import { startStudio, type Studio, type StudioFactories, type StudioOptions, type StudioPlatform } from "./studio.ts";
 import type { StudioWindowsPort } from "./components.ts";
 
 export interface BootstrapOptions {
@@ -31,6 +31,9 @@ export interface BootstrapOptions {
   studioApi?: StudioApi;
   platform?: Partial<StudioPlatform>;
   factories?: Partial<StudioFactories>;
+  /** Stand-ins of the broadcast engine and the local certificate (tests). */
+  obs?: StudioOptions["obs"];
+  tls?: StudioOptions["tls"];
   /** The window host's Chromium runs headless (tests); default by the display. */
   headless?: boolean;
 }
@@ -99,6 +102,8 @@ export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {})
     log,
     switches,
     settings,
+    obs: o.obs,
+    tls: o.tls,
     shell: {
       slots: ctx.slots,
       send: ctx.send,

@@ -249,7 +249,11 @@ function ownSlots(): StudioSlots {
 export async function startStudio(o: StudioOptions): Promise<Studio> {
   const sw = o.switches ?? readSwitches();
   const { print, log } = o;
-  const f: StudioFactories = { ...defaultFactories, ...o.factories };
+  const f: StudioFactories = {
+    signer: o.factories?.signer ?? defaultFactories.signer,
+    source: o.factories?.source ?? defaultFactories.source,
+    engine: o.factories?.engine ?? defaultFactories.engine,
+  };
   const timers = o.platform?.timers ?? systemTimers;
   const now = o.platform?.now ?? Date.now;
   const dir = ensureUserDataDir(sw.userData);
