@@ -32,6 +32,7 @@ import type { NormalizedEvent } from "../common/event.ts";
 import type { LiveSource } from "../live/live-source.ts";
 import { buildPageSignerFor, type BuiltSigner } from "../live/signers.ts";
 import { TikTokSource } from "../live/tiktok-source.ts";
+import { statusLine } from "../live/live-connect.ts";
 import { JsonWebcastClient } from "../live/webcast/json-client.ts";
 import { createObsCore } from "../obs/create-obs-core.ts";
 import type { ObsCore } from "../obs/obs-core.ts";
@@ -322,7 +323,13 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   slots.autoDiagQuitStaging = () => telemetry.autoDiag.stageForQuit();
   slots.autoDiagFlush = () => telemetry.autoDiag.flushPending();
   shell.diag.bindDiagnostics(telemetry);
-  source.onDiagnostic?.((r) => telemetry.relayDiagnostic(r));
+  source.onDiagnostic?.((r) => {
+    telemetry.relayDiagnostic(r);
+    // Without the shell, whose diagnostic log echoes to the console, the lines go there directly.
+    if (o.shell) return;
+    if (r.type === "status") log(statusLine(r.status, r.signMode, r.error));
+    else if (r.type === "log") log(`connection:${r.code} ${r.message}`);
+  });
 
   // 18, 19. The signing-service key and the audio-engine switch.
   source.setSignApiKey?.(settings.get().signApiKey);
@@ -471,6 +478,8 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   }
   // 32. A revocation for an account without consent, then both outboxes are flushed.
   telemetry.control.afterSessionCheck();
+  // A quit during the wait: the teardown has what exists; nothing more starts.
+  if (shell.isQuitting()) throw new Error("start abandoned: the studio is quitting");
 
   // 33, 40. The main window and the studio API in the same turn: the page's first request finds its handler.
   const components: StudioComponents = {

@@ -64,6 +64,20 @@ describe("start-up", () => {
     rig.cloud.clearOverrides();
   });
 
+  it("a quit during the session check tears down what exists; no window or engine start follows", async () => {
+    rig = await wiredStudio({ loggedIn: true, beforeStart: (c) => c.override({ path: "*", hang: true }) });
+    const wired = rig.ready();
+    await settle(30);
+    rig.app.quit();
+    await vi.advanceTimersByTimeAsync(4000);
+    await wired;
+    await settle();
+    expect(rig.app.exitCode).toBe(0);
+    expect(rig.windows.opened).toHaveLength(0);
+    expect(rig.scenes?.state.graph.scenes).toEqual([]);
+    rig.cloud.clearOverrides();
+  });
+
   it("STUDIO_SELFSIGN=0: no page signer and no poll provider for the live source", async () => {
     rig = await wiredStudio({ env: { STUDIO_SELFSIGN: "0" }, factories: { signer: undefined } });
     await ready(rig);
