@@ -73,7 +73,7 @@ export class StudioApi implements ApiDispatcher {
 
 /** What the landed components offer the studio API besides the handler context. */
 export interface ApiParts {
-  windows?: { ensureMirrorWindow(): Promise<string> };
+  windows?: { ensureMirrorWindow(): Promise<string> } | null;
   /** The camera's own components; with them the camera operations are registered and share the start gate. */
   camera?: CameraParts;
 }

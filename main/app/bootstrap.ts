@@ -1,70 +1,69 @@
-// The wiring of the main process for now: the headless studio (live source,
-// login and configuration poller, overlay server, engine) with the settings
-// store, its engine stop and its diagnostics filling the shell's slots.
+// The wiring of the main process (`bootstrap`): the cloud clients on the
+// secret box, then the one composition of the studio (studio.ts) on the
+// main process's slots, push sender, quit handlers and diagnostic log. With
+// a windows slot the window host starts once the local certificate exists:
+// its Chromium trusts that certificate by its key and grants media
+// permissions to the app origin only. Without one the studio runs headless.
+import { join } from "node:path";
 import { openSecretBox } from "../platform/secret-box.ts";
 import { Auth } from "../cloud/auth.ts";
 import { CloudApi } from "../cloud/cloud-api.ts";
 import { CloudSync } from "../cloud/cloud-sync.ts";
-import { startStudio } from "./studio.ts";
 import { readSwitches } from "./switches.ts";
 import { Settings } from "../settings/settings.ts";
-import { join } from "node:path";
 import type { BootstrapContext } from "../shell/main-process.ts";
-import { registerMirror, StudioApi } from "../api/register.ts";
-import { LinuxOpener } from "../platform/opener.ts";
+import { StudioApi } from "../api/register.ts";
+import { LinuxOpener, type Opener } from "../platform/opener.ts";
 import { systemTimers } from "../platform/timers.ts";
-import { WindowHost } from "../platform/window-host.ts";
+import { APP_ORIGIN, WindowHost } from "../platform/window-host.ts";
 import { rendererPagesDir, Windows, type WindowsSlot } from "../shell/windows.ts";
+import type { LocalCert } from "../overlay/local-cert.ts";
+import { applyProfilePolicy, certTrustArgs } from "./profile-policy.ts";
+import { startStudio, type Studio, type StudioFactories, type StudioOptions, type StudioPlatform } from "./studio.ts";
+import type { StudioWindowsPort } from "./components.ts";
 
-export async function headlessBootstrap(ctx: BootstrapContext): Promise<void> {
-  const { userDataDir, print, log } = ctx;
-  const switches = readSwitches(ctx.env);
-  const secretBox = await openSecretBox({ userDataDir, log: (l) => log(`[main] ${l}`) });
-  let auth: Auth | null = null;
-  const sync = new CloudSync({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
-  auth = new Auth(sync, { secretBox, userDataDir, log });
-  const api = new CloudApi({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null });
-  const settings = new Settings({ userDataDir, secretBox, log });
-  settings.load();
-  ctx.slots.settings = settings;
-  if (ctx.state.appQuitting) return;
-
-  const diagLog = (tag: string, message: string) => ctx.diag.diagLog(tag, message);
-  const studio = await startStudio({ auth, secretBox, sync, api, print, log, switches, settings, diagLog });
-  // The headless studio's own teardown stands in for the engine's stop: it
-  // also stages auto-diagnostics, flushes its stores, and stops the signer
-  // and the broadcast engine.
-  ctx.slots.engine = { stop: () => studio.stop() };
-  ctx.diag.bindDiagnostics(studio.telemetry);
-  if (ctx.state.appQuitting) void studio.stop();
+export interface BootstrapOptions {
+  /** The window side of the main process; without it no window opens. */
+  windows?: WindowsSlot | null;
+  /** Opens the windows instead of the window host (tests). */
+  openWindows?: (tls: LocalCert | null) => Promise<StudioWindowsPort>;
+  /** The studio API the windows call; default a new one. */
+  studioApi?: StudioApi;
+  platform?: Partial<StudioPlatform>;
+  factories?: Partial<StudioFactories>;
+  /** Stand-ins of the broadcast engine and the local certificate (tests). */
+  obs?: StudioOptions["obs"];
+  tls?: StudioOptions["tls"];
+  /** The window host's Chromium runs headless (tests); default by the display. */
+  headless?: boolean;
 }
 
-/**
- * The wiring with windows: the headless studio, then the window host with
- * the studio API, the windows and the main window. The browser's profile
- * lives in the user-data folder, so window storage outlives restarts.
- */
-export async function windowsBootstrap(ctx: BootstrapContext, slot: WindowsSlot): Promise<void> {
-  await headlessBootstrap(ctx);
-  if (ctx.state.appQuitting) return;
-  const api = new StudioApi(ctx.log);
+/** The window host on the user-data folder's profile, with the web-profile policies, and the windows on it. */
+async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot: WindowsSlot, api: StudioApi, tls: LocalCert | null, opener: Opener): Promise<Windows> {
   const devUrl = !ctx.app.isPackaged ? readSwitches(ctx.env).rendererDevUrl : null;
   const host = await WindowHost.start({
     profileDir: join(ctx.userDataDir, "Chromium"),
     pagesDir: rendererPagesDir(),
     devUrl,
     api,
-    opener: new LinuxOpener(ctx.log),
-    extraArgs: ctx.app.commandLine.toArgs(),
+    opener,
+    extraArgs: [...ctx.app.commandLine.toArgs(), ...certTrustArgs(tls)],
+    headless: o.headless,
     env: ctx.env,
     log: ctx.log,
   });
   ctx.onQuitRequest(() => void host.close());
   host.onExit(() => ctx.app.windowsAllClosed());
+  try {
+    await applyProfilePolicy(host.context, { appOrigin: APP_ORIGIN, log: ctx.log });
+  } catch (e) {
+    await host.close();
+    throw e;
+  }
   const windows = new Windows({
     host,
     diag: ctx.diag,
-    timers: systemTimers,
+    timers: o.platform?.timers ?? systemTimers,
     now: () => Date.now(),
     videosDir: ctx.app.getPath("videos"),
     onMainClosed: () => {
@@ -74,7 +73,59 @@ export async function windowsBootstrap(ctx: BootstrapContext, slot: WindowsSlot)
     log: ctx.log,
   });
   slot.windows = windows;
-  registerMirror(api, { windows });
-  ctx.slots.mainWindow = await windows.createWindow();
-  ctx.print("[main] main window open");
+  return windows;
+}
+
+export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {}): Promise<Studio | null> {
+  const { userDataDir, print, log } = ctx;
+  const switches = { ...readSwitches(ctx.env), userData: userDataDir };
+  const secretBox = await openSecretBox({ userDataDir, log: (l) => log(`[main] ${l}`) });
+  let auth: Auth | null = null;
+  const sync = new CloudSync({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
+  auth = new Auth(sync, { secretBox, userDataDir, log });
+  const api = new CloudApi({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null });
+  const settings = new Settings({ userDataDir, secretBox, log });
+  settings.load();
+  ctx.slots.settings = settings;
+  if (ctx.state.appQuitting) return null;
+
+  const studioApi = o.studioApi ?? new StudioApi(log);
+  const opener = o.platform?.opener ?? new LinuxOpener(log);
+  const slot = o.windows ?? null;
+  const openWindows = o.openWindows ?? (slot ? (tls: LocalCert | null) => openHostWindows(ctx, o, slot, studioApi, tls, opener) : undefined);
+  const studio = await startStudio({
+    auth,
+    secretBox,
+    sync,
+    api,
+    print,
+    log,
+    switches,
+    settings,
+    obs: o.obs,
+    tls: o.tls,
+    shell: {
+      slots: ctx.slots,
+      send: ctx.send,
+      onQuitRequest: ctx.onQuitRequest,
+      diag: ctx.diag,
+      isQuitting: () => ctx.state.appQuitting,
+      isPackaged: ctx.app.isPackaged,
+    },
+    openWindows,
+    studioApi,
+    platform: { ...o.platform, opener },
+    factories: o.factories,
+  });
+  return studio;
+}
+
+/** The studio without windows on the main process (no window host, no updater). */
+export async function headlessBootstrap(ctx: BootstrapContext): Promise<void> {
+  await bootstrap(ctx);
+}
+
+/** The studio with its windows: the main window opens after the session check. */
+export async function windowsBootstrap(ctx: BootstrapContext, slot: WindowsSlot): Promise<void> {
+  await bootstrap(ctx, { windows: slot });
 }

@@ -234,14 +234,16 @@ export async function runHeadless(
   // Quit requests are taken from here on, also while the session check or the
   // first connection is still under way.
   const quit = args.exit ? null : installQuit(log);
-  let studio: Studio;
+  let studio: Studio | null = null;
   try {
     studio = await startStudio({ auth, secretBox, sync, api, print, log, switches });
+    quit?.started(studio);
+    await studio.started;
   } catch (e) {
     print(`[main] start failed: ${errorText(e)}`);
+    if (studio) await settleWithin(studio.stop(), QUIT_BOUND_MS);
     return 1;
   }
-  quit?.started(studio);
   if (args.connect !== undefined) {
     if (cleanHandle(args.connect) === "") {
       printError("[main] --connect needs a TikTok handle");

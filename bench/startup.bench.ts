@@ -1,0 +1,113 @@
+// Start-up of the whole studio: from the shell's ready to the main page
+// loaded in the window host's Chromium (headless, a fresh profile, the
+// stand-in cloud, not paired), against bare Chromium launching with a fresh
+// profile and loading one page of the app origin. Median of a few runs each.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fmtMs, printTable } from "./lib.ts";
+import { FakeApp } from "../main/platform/app.ts";
+import { systemTimers } from "../main/platform/timers.ts";
+import { startMainProcess } from "../main/shell/main-process.ts";
+import { WindowsSlot } from "../main/shell/windows.ts";
+import { bootstrap } from "../main/app/bootstrap.ts";
+import { FakeNotifier } from "../main/platform/notifier.ts";
+import { FakeGlobalShortcuts } from "../main/platform/global-shortcuts.ts";
+import { FakePowerBlocker } from "../main/platform/power-blocker.ts";
+import { FakeOpener } from "../main/platform/opener.ts";
+import { FakeAutoUpdater } from "../main/platform/auto-updater.ts";
+import { browserProcesses, launchChromium } from "../main/platform/chromium.ts";
+import { APP_ORIGIN } from "../main/platform/window-host.ts";
+import { startStandinCloud } from "../test/standins/cloud.ts";
+
+const RUNS = 5;
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
+  const port = (s.address() as { port: number }).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+const cloud = await startStandinCloud();
+
+async function studioRun(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-bench-startup-"));
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    STUDIO_USER_DATA: dir,
+    STUDIO_CLOUD_BASE_URL: cloud.url,
+    STUDIO_SELFSIGN: "0",
+    STUDIO_ENABLE_OSN: "0",
+    STUDIO_OVERLAY_PORT: String(await freePort()),
+    STUDIO_VIDEOS_DIR: join(dir, "videos"),
+  };
+  const app = new FakeApp({ userDataDir: dir });
+  const slot = new WindowsSlot();
+  const main = await startMainProcess(
+    { app, timers: systemTimers, now: () => Date.now(), env, windows: slot },
+    {
+      bootstrap: async (ctx) => {
+        await bootstrap(ctx, {
+          windows: slot,
+          headless: true,
+          platform: { notifier: new FakeNotifier(), shortcuts: new FakeGlobalShortcuts(), powerBlocker: new FakePowerBlocker(), opener: new FakeOpener(), autoUpdater: new FakeAutoUpdater() },
+        });
+      },
+      print: (l) => process.env.BENCH_DEBUG && console.log(l),
+      log: (l) => process.env.BENCH_DEBUG && console.log(l),
+    },
+  );
+  const t0 = performance.now();
+  app.emitReady();
+  let failed = false;
+  void main.wired.then(() => (failed = !main.slots.mainWindow && !main.slots.engine));
+  while (!main.slots.mainWindow) {
+    if (failed || performance.now() - t0 > 60_000) throw new Error("the studio did not open its main window (BENCH_DEBUG=1 shows its log)");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  const ms = performance.now() - t0;
+  app.quit();
+  while (app.exitCode === undefined) await new Promise((r) => setTimeout(r, 20));
+  // The window host's browser closes on the quit request; its profile goes once it has.
+  const end = performance.now() + 15_000;
+  while (browserProcesses(join(dir, "Chromium")).length > 0 && performance.now() < end) await new Promise((r) => setTimeout(r, 50));
+  rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  return ms;
+}
+
+async function bareRun(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-bench-bare-"));
+  const t0 = performance.now();
+  const chromium = await launchChromium({ profileDir: join(dir, "profile"), headless: true, noViewport: true });
+  await chromium.context.route(`${APP_ORIGIN}/**`, (r) => r.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>Zentrovale Studio</title><p>main</p>" }));
+  const page = chromium.context.pages()[0] ?? (await chromium.context.newPage());
+  await page.goto(`${APP_ORIGIN}/index.html`);
+  const ms = performance.now() - t0;
+  await chromium.close();
+  rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  return ms;
+}
+
+const studio: number[] = [];
+const bare: number[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    bare.push(await bareRun());
+    studio.push(await studioRun());
+  }
+} finally {
+  await cloud.stop();
+}
+const s = median(studio);
+const b = median(bare);
+printTable(`Studio start-up (median of ${RUNS}, headless Chromium, fresh profile)`, [
+  { case: "ready → main page loaded", figure: fmtMs(s), peer: `bare Chromium launch + one page ${fmtMs(b)}`, ratio: `${(s / b).toFixed(2)}x` },
+]);
+process.exit(0);

@@ -1,0 +1,205 @@
+// The whole studio on the main process with platform fakes: a fake shell
+// (FakeApp), fake windows that record what they are sent, the stand-in
+// cloud, an engine whose overlay server and speech are fakes (nothing
+// listens), the null broadcast engine, fake shortcuts, notices, power
+// blocker, opener and updater. Each rig has its own user-data folder,
+// removed by `close`.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FakeApp } from "../../main/platform/app.ts";
+import { systemTimers } from "../../main/platform/timers.ts";
+import { startMainProcess, type MainProcess, type WindowLike, type WindowsPort } from "../../main/shell/main-process.ts";
+import { bootstrap } from "../../main/app/bootstrap.ts";
+import type { StudioFactories } from "../../main/app/studio.ts";
+import type { StudioWindowsPort } from "../../main/app/components.ts";
+import { StudioApi } from "../../main/api/register.ts";
+import { FakeNotifier } from "../../main/platform/notifier.ts";
+import { FakePowerBlocker } from "../../main/platform/power-blocker.ts";
+import { FakeGlobalShortcuts } from "../../main/platform/global-shortcuts.ts";
+import { FakeOpener } from "../../main/platform/opener.ts";
+import { FakeAutoUpdater } from "../../main/platform/auto-updater.ts";
+import { openSecretBox } from "../../main/platform/secret-box.ts";
+import { Auth } from "../../main/cloud/auth.ts";
+import { CloudSync } from "../../main/cloud/cloud-sync.ts";
+import { StudioEngine } from "../../main/engine/studio-engine.ts";
+import type { LiveSource } from "../../main/live/live-source.ts";
+import type { SceneState } from "../../main/scene/scene-manager.ts";
+import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
+import { FakeLiveSource, FakeOverlay, FakeSpeech } from "../engine/studio-engine-fakes.ts";
+
+/** A window that records every push it gets. */
+export class RecordingWindow implements WindowLike {
+  readonly pushes: [string, unknown][] = [];
+  destroyed = false;
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  send(channel: string, payload: unknown): void {
+    this.pushes.push([channel, payload]);
+  }
+}
+
+/** The application's windows in memory: opening the main window also sends its page's first request. */
+export class FakeStudioWindows implements StudioWindowsPort, WindowsPort {
+  readonly opened: RecordingWindow[] = [];
+  /** The answer (or the refusal) of the first page request of each main window. */
+  readonly firstAnswers: { ok: boolean; value: unknown }[] = [];
+  mirrorSizes: [number, number][] = [];
+  constructor(private readonly api: StudioApi) {}
+  createWindow(): Promise<WindowLike> {
+    const win = new RecordingWindow();
+    this.opened.push(win);
+    // The page loads, and its first script asks, before the window's opening has settled.
+    setImmediate(() => {
+      Promise.resolve()
+        .then(() => this.api.request("mirrorEnsure", [], null))
+        .then(
+          (value) => this.firstAnswers.push({ ok: true, value }),
+          (e: unknown) => this.firstAnswers.push({ ok: false, value: String(e) }),
+        );
+    });
+    return new Promise((resolve) => setImmediate(() => setImmediate(() => resolve(win))));
+  }
+  async ensureMirrorWindow(): Promise<string> {
+    return "Zentrovale Cam Mirror";
+  }
+  async closeMirrorWindow(): Promise<void> {}
+  async resizeMirrorWindow(width: number, height: number): Promise<void> {
+    this.mirrorSizes.push([width, height]);
+  }
+  list(): readonly WindowLike[] {
+    return this.opened.filter((w) => !w.destroyed);
+  }
+  showMain(): void {}
+  openMainIfNone(): void {}
+}
+
+export interface WiredStudioOptions {
+  /** Pair with the stand-in cloud before the start (a stored session token). */
+  loggedIn?: boolean;
+  env?: NodeJS.ProcessEnv;
+  factories?: Partial<StudioFactories>;
+  /** The engine's start fails with this message. */
+  engineStartFails?: string;
+  /** Before the start: the stand-in cloud's answers. */
+  beforeStart?: (cloud: StandinCloud) => void;
+}
+
+export interface WiredStudio {
+  app: FakeApp;
+  main: MainProcess;
+  cloud: StandinCloud;
+  api: StudioApi;
+  windows: FakeStudioWindows;
+  notifier: FakeNotifier;
+  powerBlocker: FakePowerBlocker;
+  shortcuts: FakeGlobalShortcuts;
+  updater: FakeAutoUpdater;
+  /** The engine and the live source that were built (null when the start ended before them). */
+  engine: StudioEngine | null;
+  source: FakeLiveSource | null;
+  /** The scene model as the engine reads it. */
+  scenes: { readonly state: SceneState } | null;
+  /** Which poll provider the live source was given. */
+  sourceSigner: unknown;
+  lines: string[];
+  dir: string;
+  /** Runs the shell's ready: the wiring starts (settles when it has finished or failed). */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Builds the rig; `ready()` starts the wiring. */
+export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStudio> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-wired-"));
+  const cloud = await startStandinCloud();
+  const env: NodeJS.ProcessEnv = {
+    STUDIO_USER_DATA: dir,
+    STUDIO_CLOUD_BASE_URL: cloud.url,
+    STUDIO_SELFSIGN: "0",
+    STUDIO_ENABLE_OSN: "0",
+    STUDIO_CDN_HOSTS: "127.0.0.1:1",
+    ...o.env,
+  };
+  if (o.loggedIn) {
+    const secretBox = await openSecretBox({ userDataDir: dir, log: () => undefined });
+    let auth: Auth | null = null;
+    const sync = new CloudSync({ baseUrl: cloud.url, getToken: () => auth?.getToken() ?? null, log: () => undefined });
+    auth = new Auth(sync, { secretBox, userDataDir: dir, log: () => undefined });
+    const r = await auth.login("123456");
+    if (!r.ok) throw new Error(`pairing with the stand-in failed: ${JSON.stringify(r)}`);
+  }
+  o.beforeStart?.(cloud);
+  const lines: string[] = [];
+  const app = new FakeApp({ userDataDir: dir });
+  const api = new StudioApi((l) => lines.push(l));
+  const windows = new FakeStudioWindows(api);
+  const notifier = new FakeNotifier();
+  const powerBlocker = new FakePowerBlocker();
+  const shortcuts = new FakeGlobalShortcuts();
+  const updater = new FakeAutoUpdater();
+  const rig: WiredStudio = {
+    app,
+    main: null as unknown as MainProcess,
+    cloud,
+    api,
+    windows,
+    notifier,
+    powerBlocker,
+    shortcuts,
+    updater,
+    engine: null,
+    source: null,
+    scenes: null,
+    sourceSigner: undefined,
+    lines,
+    dir,
+    async ready() {
+      app.emitReady();
+      await rig.main.wired;
+    },
+    async close() {
+      await rig.engine?.stop().catch(() => undefined);
+      await cloud.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  const factories: Partial<StudioFactories> = {
+    signer: () => ({ signer: null, intent: "euler", error: null }),
+    source: ({ signer }) => {
+      rig.sourceSigner = signer.signer;
+      const s = new FakeLiveSource();
+      rig.source = s;
+      return s as LiveSource;
+    },
+    engine: (opts) => {
+      const e = new StudioEngine({ ...opts, createOverlay: (host) => new FakeOverlay(host), createSpeech: () => new FakeSpeech() });
+      rig.engine = e;
+      rig.scenes = opts.getSceneGraph ? { get state() { return opts.getSceneGraph!() as SceneState; } } : null;
+      if (o.engineStartFails !== undefined) {
+        const message = o.engineStartFails;
+        e.start = () => Promise.reject(new Error(message));
+      }
+      return e;
+    },
+    ...o.factories,
+  };
+  rig.main = await startMainProcess(
+    { app, timers: systemTimers, now: () => Date.now(), env, windows },
+    {
+      bootstrap: async (ctx) => {
+        await bootstrap(ctx, {
+          openWindows: async () => windows,
+          studioApi: api,
+          platform: { notifier, powerBlocker, shortcuts, autoUpdater: updater, opener: new FakeOpener(), videosDir: () => join(dir, "videos") },
+          factories,
+          tls: null,
+        });
+      },
+      print: (l) => lines.push(l),
+      log: (l) => lines.push(l),
+    },
+  );
+  return rig;
+}
