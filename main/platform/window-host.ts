@@ -654,7 +654,8 @@ export class WindowHost {
     try {
       if (url.startsWith(APP_ORIGIN + "/")) {
         const answer = await this.serveApp(request);
-        await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+        // The app's pages send no Referer: the CDN never learns which studio page asked.
+        await route.fulfill({ status: answer.status, headers: { ...answer.headers, "referrer-policy": "no-referrer" }, body: answer.body });
         return;
       }
       if (request.isNavigationRequest() && isTopFrame(request)) {
