@@ -16,6 +16,7 @@ import { shopOps } from "./shop-ops.ts";
 import { arenaOps } from "./arena-ops.ts";
 import type { VcamStartGate } from "./vcam-gate.ts";
 import { errorText } from "../common/errors.ts";
+import { cameraDeps, registerCameraOps, type CameraOps, type CameraParts } from "./camera.ts";
 
 /** What a handler learns about the call besides its arguments. */
 export interface ApiCall {
@@ -77,6 +78,8 @@ export class StudioApi implements ApiDispatcher {
 /** What the landed components offer the studio API besides the handler context. */
 export interface ApiParts {
   windows?: { ensureMirrorWindow(): Promise<string> };
+  /** The camera's own components; with them the camera operations are registered and share the start gate. */
+  camera?: CameraParts;
 }
 
 /** Requests that the main module registers itself, around `registerIpc`. */
@@ -125,11 +128,12 @@ export function registerDockDiag(api: StudioApi, port: DockDiagPort, now: () => 
  * never holds a stream key, and the engine re-checks the own media of the
  * overlays. Answers the camera start gate, which the camera operations share.
  */
-export function registerIpc(api: StudioApi, parts: StudioApiDeps & ApiParts): { gate: VcamStartGate; context: ApiContext } {
+export function registerIpc(api: StudioApi, parts: StudioApiDeps & ApiParts): { gate: VcamStartGate; context: ApiContext; camera: CameraOps | null } {
   registerMirror(api, parts);
   const ctx = apiContext(parts);
   const groups = handlerGroups(ctx);
   register(api, groups.requests, groups.oneWay);
+  const camera = parts.camera ? registerCameraOps(api, cameraDeps(ctx, parts, parts.camera)) : null;
   parts.scenes.setOnChange((state) => {
     try {
       parts.send(SCENE_PUSH, state);
@@ -142,7 +146,7 @@ export function registerIpc(api: StudioApi, parts: StudioApiDeps & ApiParts): { 
       ctx.log(`[api] own-media check failed: ${errorText(e)}`);
     }
   });
-  return { gate: ctx.gate, context: ctx };
+  return { gate: ctx.gate, context: ctx, camera };
 }
 
 /** The two feedback requests on their own, for a main module that registers them after `registerIpc`. */

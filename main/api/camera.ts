@@ -1,0 +1,646 @@
+// The studio API's camera operations: start, stop, status and preparation
+// of Zentrovale Cam, the feeder's crop rectangle, the mirror window, the
+// broadcast engine's webcams, embedded preview, back-end name and stream
+// stop, the engine log, and the diagnostics upload.
+//
+// The camera status is polled four times a second by every window that shows
+// the camera, so it never waits for the registry: it answers the feeder's
+// status merged with the cached registration and at most starts a
+// background probe (one per 15 s while idle). A start takes the next start
+// generation before it waits for the registration; a logout, a stop, a newer
+// start or the quit moves the generation on, and the start then gives up
+// without ever reaching the feeder.
+import { join } from "node:path";
+import type { ActiveConfig } from "../common/active-config.ts";
+import { errorText } from "../common/errors.ts";
+import { diagnosticUploadAllowed } from "../cloud/telemetry/upload.ts";
+import type { DiagnosticSection, UploadResult, UploadStatus } from "../cloud/telemetry/upload.ts";
+import { ENGINE_LOG_FILE } from "../logs/bounded-log.ts";
+import { offersPreviewDisplay, type DeviceEntry, type ObsCore } from "../obs/obs-core.ts";
+import { DIRECT_RTMP_REFUSAL } from "../scene/scene-manager.ts";
+import { MIRROR_WINDOW_TITLE } from "../platform/window-host.ts";
+import type { StudioApi } from "./register.ts";
+import type { ApiContext } from "./context.ts";
+import type { StudioApiDeps } from "./deps.ts";
+import {
+  probeVcamRegistration,
+  VcamRegistrationCache,
+  type CameraRegistration,
+  type RegistrationView,
+} from "../vcam/registration.ts";
+
+export const TEXT_START_ABORTED = "Zentrovale-Cam-Start wurde abgebrochen.";
+export const TEXT_LOGIN_REQUIRED = "Zentrovale Cam kann nur nach der Anmeldung gestartet werden.";
+export const TEXT_NO_ACTIVE_SCENE = "Keine aktive Szene für Zentrovale Cam gefunden.";
+export const TEXT_NOT_INSTALLED_SHORT = "Zentrovale Cam ist nicht korrekt installiert.";
+export const TEXT_CHECKING_INSTALLATION = "Die Installation von Zentrovale Cam wird gerade geprüft…";
+/** A start while the feeder's slot is still empty. */
+export const TEXT_FEEDER_MISSING = "Zentrovale Cam ist derzeit nicht verfügbar. Bitte Zentrovale Studio neu starten.";
+export const TELEMETRY_DISABLED = "telemetry_disabled";
+export const ENGINE_LOG_SECTION = "osn internal log (tail)";
+export const PREVIEW_FPS = 30;
+
+// ---------------------------------------------------------------------------
+// What the operations use of other components
+
+export type VcamFeederState = "idle" | "starting" | "live" | "error";
+
+/** The camera feeder's status record. */
+export interface VcamFeederStatus {
+  available: boolean;
+  active: boolean;
+  state: VcamFeederState;
+  mode: "feeder" | "none";
+  error: string | null;
+  warning: string | null;
+  width: number | null;
+  height: number | null;
+  fps: number | null;
+  frames: number;
+  captureFrames: number;
+  captureFps: number | null;
+  presentationFps: number | null;
+  queueFps: number | null;
+  presentationGapMaxMs: number | null;
+  captureGapMaxMs: number | null;
+  queueGapMaxMs: number | null;
+  skippedOutputFrames: number;
+  paintFrames: number;
+  droppedCaptureFrames: number;
+  sourceWidth: number | null;
+  sourceHeight: number | null;
+  conversionLastMs: number | null;
+  conversionAverageMs: number | null;
+  conversionMaxMs: number | null;
+  conversionQuality: string | null;
+  softwareRender: boolean;
+  readbackLastMs: number | null;
+  readbackAverageMs: number | null;
+  readbackMaxMs: number | null;
+  lastFrameAt: number | null;
+  lastCaptureAt: number | null;
+  queueName: string | null;
+}
+
+/** The camera feeder as the operations drive it. */
+export interface VcamFeederPort {
+  start(target: { width: number; height: number }): Promise<VcamFeederStatus>;
+  stop(): VcamFeederStatus | Promise<VcamFeederStatus>;
+  waitForShutdown(): Promise<void>;
+  status(): VcamFeederStatus;
+  setRect(rect: { x: number; y: number; width: number; height: number } | null): boolean;
+  /** True only for the page of the window the feeder captures. */
+  acceptsSender(page: unknown): boolean;
+}
+
+/** The window that sent a request (the window host's `StudioWindow`). */
+export interface CameraSender {
+  readonly kind: string;
+  readonly page?: unknown;
+  isDestroyed(): boolean;
+}
+
+export interface CameraWindows {
+  /** The main window, when one is open. */
+  mainWindow(): CameraSender | null;
+  ensureMirrorWindow(): Promise<string>;
+  closeMirrorWindow(): Promise<void> | void;
+}
+
+/** The camera start gate shared with login and logout. */
+export interface CameraStartGate {
+  vcamStartsAuthenticated: boolean;
+  vcamStartGeneration: number;
+}
+
+export type CameraObs = Pick<
+  ObsCore,
+  | "backend"
+  | "init"
+  | "isReady"
+  | "initFailure"
+  | "listWebcamDevices"
+  | "setupPortraitScene"
+  | "isVirtualCamActive"
+  | "stopVirtualCam"
+  | "stopStream"
+  | "engineLogTail"
+  | "previewDisplayCreate"
+  | "previewDisplaySetBounds"
+  | "previewDisplayDestroy"
+>;
+
+export interface CameraTelemetry {
+  observeVcamTelemetry(status: unknown, options?: { newAttempt?: boolean }): void;
+  pingHeartbeat(): void;
+  uploadDiagnostics(label: unknown, status: UploadStatus, sections: DiagnosticSection[]): Promise<UploadResult>;
+}
+
+export interface CameraOpsDeps {
+  gate: CameraStartGate;
+  /** The feeder's slot; empty until the feeder is built. */
+  feeder: () => VcamFeederPort | null;
+  obs: CameraObs;
+  windows: CameraWindows;
+  getActiveConfig: () => ActiveConfig | null | undefined;
+  auth: { state(): { loggedIn: boolean; userId: string | null } };
+  hasTelemetryConsent: (userId: string | null) => boolean;
+  scenes: { setWebcamDevice(deviceId: unknown): unknown; reconcileCam(force?: boolean): Promise<void> };
+  telemetry: CameraTelemetry;
+  /** The system file manager. */
+  fileReveal: { showItemInFolder(path: string): unknown };
+  userDataDir: string;
+  /** Whether the application has begun to quit. */
+  isQuitting: () => boolean;
+  /** The native window handle the preview mounts on; Chromium windows have none. */
+  nativeWindowHandle?: (window: CameraSender) => unknown;
+  /** One registration probe (default: the real probe on this platform). */
+  probeRegistration?: () => Promise<CameraRegistration>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/**
+ * What the camera operations need beyond the studio API's own components:
+ * the start gate, the login state, the active configuration, the consent,
+ * the clock and the console come from `registerIpc`'s context.
+ */
+export type CameraParts = Omit<CameraOpsDeps, "gate" | "getActiveConfig" | "auth" | "hasTelemetryConsent" | "now" | "log">;
+
+/** The camera operations' record from the studio API's context and the camera's own parts. */
+export function cameraDeps(ctx: ApiContext, api: Pick<StudioApiDeps, "engine" | "auth" | "settings">, parts: CameraParts): CameraOpsDeps {
+  return {
+    ...parts,
+    gate: ctx.gate,
+    getActiveConfig: () => api.engine.getActiveConfig(),
+    auth: api.auth,
+    hasTelemetryConsent: (userId) => api.settings.hasTelemetryConsent(userId),
+    now: ctx.now,
+    log: ctx.log,
+  };
+}
+
+/** The camera status the windows see: the feeder's, merged with the registration. */
+export type VcamStatus = VcamFeederStatus;
+
+/** The registration as a diagnostics bundle carries it: no paths, no time. */
+export interface RegistrationMeta {
+  available: boolean;
+  error: string | null;
+  warning: string | null;
+  view64: Omit<RegistrationView, "bits" | "path">;
+  view32: Omit<RegistrationView, "bits" | "path">;
+}
+
+export type FeederRect = { x: number; y: number; width: number; height: number };
+
+// ---------------------------------------------------------------------------
+// Pure rules
+
+/** The feeder status of an empty slot: idle, no camera mode. */
+export function idleFeederStatus(): VcamFeederStatus {
+  return {
+    available: false,
+    active: false,
+    state: "idle",
+    mode: "none",
+    error: null,
+    warning: null,
+    width: null,
+    height: null,
+    fps: null,
+    frames: 0,
+    captureFrames: 0,
+    captureFps: null,
+    presentationFps: null,
+    queueFps: null,
+    presentationGapMaxMs: null,
+    captureGapMaxMs: null,
+    queueGapMaxMs: null,
+    skippedOutputFrames: 0,
+    paintFrames: 0,
+    droppedCaptureFrames: 0,
+    sourceWidth: null,
+    sourceHeight: null,
+    conversionLastMs: null,
+    conversionAverageMs: null,
+    conversionMaxMs: null,
+    conversionQuality: null,
+    softwareRender: false,
+    readbackLastMs: null,
+    readbackAverageMs: null,
+    readbackMaxMs: null,
+    lastFrameAt: null,
+    lastCaptureAt: null,
+    queueName: null,
+  };
+}
+
+const busy = (s: VcamFeederStatus) => s.state === "starting" || s.state === "live";
+
+/** The feeder's status with `available`, `error` and `warning` merged with the cached registration. */
+export function mergeVcamStatus(feeder: VcamFeederStatus, registration: CameraRegistration | null): VcamStatus {
+  if (!registration) return { ...feeder, available: false, warning: feeder.warning || TEXT_CHECKING_INSTALLATION };
+  if (busy(feeder) || feeder.error) return { ...feeder };
+  return {
+    ...feeder,
+    available: registration.available && feeder.available,
+    error: registration.available ? feeder.error : registration.error,
+    warning: feeder.warning || registration.warning,
+  };
+}
+
+function viewMeta(v: RegistrationView): RegistrationMeta["view64"] {
+  return { registered: v.registered, compatible: v.compatible, categoryRegistered: v.categoryRegistered, error: v.error };
+}
+
+export function registrationMeta(r: CameraRegistration | null): RegistrationMeta | null {
+  if (!r) return null;
+  return { available: r.available, error: r.error, warning: r.warning, view64: viewMeta(r.view64), view32: viewMeta(r.view32) };
+}
+
+/**
+ * The crop rectangle a window sends: null clears it; a record of four finite
+ * numbers with a width and height of at least 2 is taken as those numbers
+ * only; anything else is refused.
+ */
+export function parseFeederRect(value: unknown): { ok: true; rect: FeederRect | null } | { ok: false } {
+  if (value === null || value === undefined) return { ok: true, rect: null };
+  if (typeof value !== "object" || Array.isArray(value)) return { ok: false };
+  const r = value as Record<string, unknown>;
+  const nums = [r.x, r.y, r.width, r.height];
+  if (!nums.every((n): n is number => typeof n === "number" && Number.isFinite(n))) return { ok: false };
+  const [x, y, width, height] = nums as number[];
+  if (width! < 2 || height! < 2) return { ok: false };
+  return { ok: true, rect: { x: x!, y: y!, width: width!, height: height! } };
+}
+
+const finiteOr0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+// ---------------------------------------------------------------------------
+// The operations
+
+/** One handler per camera request; `sender` is the window that called. */
+export type CameraHandler = (call: { sender: CameraSender | null }, ...args: unknown[]) => unknown;
+
+export class CameraOps {
+  readonly registration: VcamRegistrationCache;
+  private engineInitialised = false;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly d: CameraOpsDeps) {
+    this.now = d.now ?? Date.now;
+    this.log = d.log ?? ((line) => console.log(line));
+    const probe = d.probeRegistration ?? (() => probeVcamRegistration({ now: this.now }));
+    this.registration = new VcamRegistrationCache(probe);
+  }
+
+  /** The probe of start-up: started at once, not forced, not awaited. */
+  startupProbe(): void {
+    void this.registration.refresh(false).catch((e) => this.log(`[vcam] registration probe failed: ${errorText(e)}`));
+  }
+
+  private feederStatus(): VcamFeederStatus {
+    const feeder = this.d.feeder();
+    if (!feeder) return idleFeederStatus();
+    try {
+      return feeder.status();
+    } catch (e) {
+      this.log(`[vcam] feeder status failed: ${errorText(e)}`);
+      return idleFeederStatus();
+    }
+  }
+
+  private observe(status: unknown, newAttempt = false): void {
+    try {
+      this.d.telemetry.observeVcamTelemetry(status, { newAttempt });
+    } catch {
+      // telemetry never stops the camera path
+    }
+  }
+
+  private ping(): void {
+    try {
+      this.d.telemetry.pingHeartbeat();
+    } catch {
+      // as above
+    }
+  }
+
+  private permitted(): boolean {
+    if (!this.d.gate.vcamStartsAuthenticated) return false;
+    try {
+      return this.d.auth.state().loggedIn === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private activeScene(): { canvasWidth: number; canvasHeight: number } | null {
+    try {
+      return this.d.getActiveConfig()?.activeScene ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A forced refresh; a failed probe leaves the cached record. */
+  private async refreshed(): Promise<CameraRegistration | null> {
+    try {
+      return await this.registration.refresh(true);
+    } catch (e) {
+      this.log(`[vcam] registration probe failed: ${errorText(e)}`);
+      return this.registration.cached();
+    }
+  }
+
+  /** The camera status; never waits for the registry and never fails. */
+  vcamStatus(): VcamStatus {
+    const feeder = this.feederStatus();
+    if (!busy(feeder) && this.registration.isStale(this.now())) {
+      void this.registration.refresh(true).catch((e) => this.log(`[vcam] registration probe failed: ${errorText(e)}`));
+    }
+    return mergeVcamStatus(feeder, this.registration.cached());
+  }
+
+  async vcamPrepare(): Promise<{ available: boolean; error: string | null }> {
+    await this.refreshed();
+    const s = this.vcamStatus();
+    return { available: s.available, error: s.error };
+  }
+
+  async startVirtualCam(): Promise<VcamFeederStatus> {
+    const gate = this.d.gate;
+    const generation = ++gate.vcamStartGeneration;
+    if (this.d.isQuitting()) throw new Error(TEXT_START_ABORTED);
+    if (!this.permitted()) throw new Error(TEXT_LOGIN_REQUIRED);
+    const scene = this.activeScene();
+    if (!scene) throw new Error(TEXT_NO_ACTIVE_SCENE);
+    const registration = await this.refreshed();
+    if (generation !== gate.vcamStartGeneration || this.d.isQuitting()) throw new Error(TEXT_START_ABORTED);
+    if (!this.permitted()) throw new Error(TEXT_LOGIN_REQUIRED);
+    const feeder = this.d.feeder();
+    if (!registration?.available || !feeder) {
+      const message = !registration?.available ? registration?.error || TEXT_NOT_INSTALLED_SHORT : TEXT_FEEDER_MISSING;
+      this.observe({ ...this.feederStatus(), active: false, state: "error", error: message }, true);
+      this.ping();
+      throw new Error(message);
+    }
+    let pending: Promise<VcamFeederStatus>;
+    try {
+      pending = Promise.resolve(feeder.start({ width: scene.canvasWidth, height: scene.canvasHeight }));
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    this.observe(this.feederStatus());
+    this.ping();
+    try {
+      const live = await pending;
+      this.observe(live);
+      this.ping();
+      return live;
+    } catch (e) {
+      this.observe(this.feederStatus());
+      this.ping();
+      throw new Error(errorText(e));
+    }
+  }
+
+  async stopVirtualCam(): Promise<VcamFeederStatus> {
+    this.d.gate.vcamStartGeneration++;
+    let status = this.feederStatus();
+    this.observe(status);
+    const feeder = this.d.feeder();
+    if (feeder) {
+      try {
+        const stopped = await feeder.stop();
+        await feeder.waitForShutdown();
+        status = stopped;
+      } catch (e) {
+        this.log(`[obs] vcam feeder stop failed: ${errorText(e)}`);
+      }
+    }
+    try {
+      if (this.d.obs.isVirtualCamActive()) await this.d.obs.stopVirtualCam();
+    } catch (e) {
+      this.log(`[obs] stopVirtualCam failed: ${errorText(e)}`);
+    }
+    try {
+      await this.d.windows.closeMirrorWindow();
+    } catch (e) {
+      this.log(`[obs] closeMirrorWindow failed: ${errorText(e)}`);
+    }
+    this.observe(status);
+    this.ping();
+    return status;
+  }
+
+  /** Only the main window, whose canvas the feeder captures, may set the crop rectangle. */
+  feederRect(sender: CameraSender | null, value: unknown): boolean {
+    const feeder = this.d.feeder();
+    if (!feeder || !sender || sender.isDestroyed() || sender.kind !== "main") return false;
+    try {
+      if (this.d.windows.mainWindow() !== sender || !feeder.acceptsSender(sender.page)) return false;
+      const parsed = parseFeederRect(value);
+      if (!parsed.ok) return false;
+      return feeder.setRect(parsed.rect) === true;
+    } catch (e) {
+      this.log(`[vcam] crop rectangle refused: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  mirrorEnsure(): Promise<string> {
+    return this.d.windows.ensureMirrorWindow().then(() => MIRROR_WINDOW_TITLE);
+  }
+
+  /** The broadcast engine is initialised once, by the first operation that needs it. */
+  private async engineStart(): Promise<void> {
+    if (this.engineInitialised) return;
+    this.engineInitialised = true;
+    try {
+      await this.d.obs.init();
+    } catch (e) {
+      this.log(`[obs] lazy init threw: ${errorText(e)}`);
+    }
+  }
+
+  async webcamDevices(): Promise<DeviceEntry[]> {
+    await this.engineStart();
+    if (!this.d.obs.isReady()) return [];
+    try {
+      const list = await this.d.obs.listWebcamDevices();
+      return Array.isArray(list) ? list : [];
+    } catch (e) {
+      this.log(`[obs] webcam list failed: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async webcamSelect(deviceId: unknown): Promise<{ available: boolean; error: string | null }> {
+    await this.engineStart();
+    try {
+      this.d.scenes.setWebcamDevice(typeof deviceId === "string" && deviceId !== "" ? deviceId : null);
+    } catch (e) {
+      this.log(`[obs] webcam choice not stored: ${errorText(e)}`);
+    }
+    return { available: this.d.obs.isReady() === true, error: this.d.obs.initFailure() };
+  }
+
+  async previewMount(sender: CameraSender | null): Promise<boolean> {
+    const obs = this.d.obs as ObsCore;
+    if (!offersPreviewDisplay(obs)) return false;
+    await this.engineStart();
+    if (!obs.isReady()) return false;
+    const scene = this.activeScene();
+    if (scene) {
+      try {
+        await obs.setupPortraitScene({ width: scene.canvasWidth, height: scene.canvasHeight, fps: PREVIEW_FPS });
+      } catch (e) {
+        this.log(`[obs] preview canvas sync failed: ${errorText(e)}`);
+      }
+    }
+    try {
+      await this.d.scenes.reconcileCam(true);
+    } catch (e) {
+      this.log(`[obs] preview reconcile failed: ${errorText(e)}`);
+    }
+    if (!sender || sender.isDestroyed()) return false;
+    let handle: unknown = null;
+    try {
+      handle = this.d.nativeWindowHandle?.(sender) ?? null;
+    } catch {
+      handle = null;
+    }
+    if (handle === null || handle === undefined) return false;
+    try {
+      await obs.previewDisplayCreate(handle);
+      return true;
+    } catch (e) {
+      this.log(`[obs] previewDisplayCreate failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async previewBounds(value: unknown): Promise<void> {
+    const obs = this.d.obs as ObsCore;
+    if (!offersPreviewDisplay(obs) || typeof value !== "object" || value === null) return;
+    const r = value as Record<string, unknown>;
+    try {
+      await obs.previewDisplaySetBounds(finiteOr0(r.x), finiteOr0(r.y), finiteOr0(r.width), finiteOr0(r.height));
+    } catch (e) {
+      this.log(`[obs] previewDisplaySetBounds failed: ${errorText(e)}`);
+    }
+  }
+
+  async previewUnmount(): Promise<void> {
+    const obs = this.d.obs as ObsCore;
+    if (!offersPreviewDisplay(obs)) return;
+    try {
+      await obs.previewDisplayDestroy();
+    } catch (e) {
+      this.log(`[obs] previewDisplayDestroy failed: ${errorText(e)}`);
+    }
+  }
+
+  async revealEngineLog(): Promise<void> {
+    try {
+      await this.d.fileReveal.showItemInFolder(join(this.d.userDataDir, ENGINE_LOG_FILE));
+    } catch (e) {
+      this.log(`[obs] revealing the engine log failed: ${errorText(e)}`);
+    }
+  }
+
+  private userId(): string | null {
+    try {
+      const s = this.d.auth.state();
+      return s.loggedIn ? s.userId : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Only the exact label "manual" (the user's own button) goes without consent. */
+  async uploadDiagnostics(label: unknown): Promise<UploadResult> {
+    let consent = false;
+    try {
+      consent = this.d.hasTelemetryConsent(this.userId()) === true;
+    } catch {
+      consent = false;
+    }
+    if (!diagnosticUploadAllowed(label, consent)) return { ok: false, error: TELEMETRY_DISABLED };
+    let tail = "";
+    try {
+      const t = this.d.obs.engineLogTail();
+      tail = typeof t === "string" ? t : "";
+    } catch {
+      tail = "";
+    }
+    const vcam = this.vcamStatus();
+    const status: UploadStatus = {
+      backend: this.d.obs.backend,
+      vcamAvailable: vcam.available,
+      vcamError: vcam.error,
+      extra: { vcam, vcamRegistration: registrationMeta(this.registration.cached()) },
+    };
+    return this.d.telemetry.uploadDiagnostics(label, status, tail !== "" ? [{ name: ENGINE_LOG_SECTION, content: tail }] : []);
+  }
+
+  startStream(): never {
+    throw new Error(DIRECT_RTMP_REFUSAL);
+  }
+
+  async stopStream(): Promise<void> {
+    try {
+      await this.d.obs.stopStream();
+    } catch (e) {
+      this.log(`[obs] stopStream failed: ${errorText(e)}`);
+    }
+  }
+
+  obsBackend(): string {
+    return this.d.obs.backend;
+  }
+
+  /** The sixteen requests by message name. */
+  handlers(): Record<string, CameraHandler> {
+    return {
+      startVirtualCam: () => this.startVirtualCam(),
+      stopVirtualCam: () => this.stopVirtualCam(),
+      revealEngineLog: () => this.revealEngineLog(),
+      uploadDiagnostics: (_c, label) => this.uploadDiagnostics(label),
+      startStream: () => this.startStream(),
+      stopStream: () => this.stopStream(),
+      obsBackend: () => this.obsBackend(),
+      vcamStatus: () => this.vcamStatus(),
+      vcamPrepare: () => this.vcamPrepare(),
+      mirrorEnsure: () => this.mirrorEnsure(),
+      previewMount: (c) => this.previewMount(c.sender),
+      previewBounds: (_c, rect) => this.previewBounds(rect),
+      previewUnmount: () => this.previewUnmount(),
+      feederRect: (c, rect) => this.feederRect(c.sender, rect),
+      webcamDevices: () => this.webcamDevices(),
+      webcamSelect: (_c, id) => this.webcamSelect(id),
+    };
+  }
+}
+
+/** What registers a request handler: the studio API's `handle` and `has`. */
+export type CameraApiTarget = Pick<StudioApi, "handle" | "has">;
+
+/**
+ * Registers the camera requests that have no handler yet (the main module
+ * registers the mirror request itself while it loads) and starts the
+ * registration probe of start-up. Answers the operations, which hold the
+ * cached registration for the life of the process.
+ */
+export function registerCameraOps(api: CameraApiTarget, deps: CameraOpsDeps): CameraOps {
+  const ops = new CameraOps(deps);
+  for (const [name, handler] of Object.entries(ops.handlers())) {
+    if (!api.has(name)) api.handle(name, handler);
+  }
+  ops.startupProbe();
+  return ops;
+}
