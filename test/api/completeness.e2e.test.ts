@@ -9,7 +9,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CHANNELS } from "../../bridge/channels.ts";
-import { registerMirror } from "../../main/api/register.ts";
+import { registerIpc, registerMirror } from "../../main/api/register.ts";
+import { idleFeederStatus, type CameraParts } from "../../main/api/camera.ts";
+import { NullObsCore } from "../../main/obs/null-engine.ts";
+import { FakeFileReveal } from "../../main/platform/file-reveal.ts";
+import { probeVcamRegistration } from "../../main/vcam/registration.ts";
 import { MEDIA_PUSHES } from "../../main/api/media-ops.ts";
 import type { OwnMediaPort, WrappedPort } from "../../main/api/deps.ts";
 import { CloudApi } from "../../main/cloud/cloud-api.ts";
@@ -27,9 +31,6 @@ type Studio = Record<string, (...a: unknown[]) => unknown>;
 type Win = Window & { studio: Studio; __pushes: Record<string, unknown[]> };
 
 const dir = useTempDir("zv-api-all-");
-
-/** The camera operations that are not built on this branch yet answer "not available yet". */
-const CAMERA_PENDING = CHANNELS.filter((c) => c.group === "camera" && c.kind === "request" && c.name !== "mirrorEnsure").map((c) => c.name);
 
 /** A sample value {[BYTES]: n} becomes n bytes in the page. */
 const BYTES = "__bytes";
@@ -352,6 +353,28 @@ function compose(base: string): ApiRig {
   });
   settingsRef = rig.settings;
   send = (c, p) => host.host.send(c, p);
+  // The camera's own parts: an idle feeder, the null broadcast engine, a registration probe of this (not Windows) machine.
+  const feeder = {
+    start: async () => ({ ...idleFeederStatus(), available: true, mode: "feeder" as const }),
+    stop: () => idleFeederStatus(),
+    waitForShutdown: async () => undefined,
+    status: () => ({ ...idleFeederStatus(), available: true, mode: "feeder" as const }),
+    setRect: () => true,
+    acceptsSender: () => true,
+  };
+  const camera: CameraParts = {
+    feeder: () => feeder,
+    obs: new NullObsCore(() => undefined),
+    windows: { mainWindow: () => null, ensureMirrorWindow: async () => "Zentrovale Cam Mirror", closeMirrorWindow: () => undefined },
+    scenes: rig.scenes,
+    telemetry: { observeVcamTelemetry: () => undefined, pingHeartbeat: () => undefined, uploadDiagnostics: async () => ({ ok: true, id: "d1", bytes: 1 }) },
+    fileReveal: new FakeFileReveal(),
+    userDataDir: base,
+    isQuitting: () => false,
+    probeRegistration: () => probeVcamRegistration({ platform: "linux" }),
+  };
+  // The rig registered every group already; this adds the camera operations on the same start gate.
+  registerIpc(host.api, { ...rig.deps, camera });
   // What the main module registers itself while it loads.
   registerMirror(host.api, { windows: { ensureMirrorWindow: async () => "Zentrovale Cam Mirror" } });
   for (const [name, f] of Object.entries(updaterRequests(() => null))) host.api.handle(name, () => f());
@@ -420,9 +443,7 @@ describe("every operation of the studio API", () => {
     const unanswered = Object.entries(outcomes)
       .filter(([, o]) => /is not available yet|unknown operation/.test(o))
       .map(([n]) => n);
-    // Until the camera operations are merged, they are the only ones, each of them.
-    expect(unanswered.sort()).toEqual([...CAMERA_PENDING].sort());
-    expect(CAMERA_PENDING).toHaveLength(15);
+    expect(unanswered).toEqual([]);
     expect(outcomes.dockDiag).toBe("sent");
     expect(outcomes.previewWidgetGeometry).toBe("sent");
     // The bytes crossed the bridge and went out in one PUT each (the stand-in has no upload route).
