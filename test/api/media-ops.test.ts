@@ -286,7 +286,7 @@ describe("media services as built", () => {
     const analytics = new AnalyticsManager({ dir: join(base, "analytics"), notify: (s) => send(MEDIA_PUSHES.analyticsLive, s), log: () => undefined });
     const r = apiRig({ dir: base, overrides: { clips: () => clips, editor: () => editor, analytics: () => analytics, send } });
     settingsRef = r.settings;
-    return { r, keys, sent, clips, editor, videos };
+    return { r, keys, sent, clips, editor, analytics, videos };
   }
 
   it("setClipSettings merges the patch through the store's clamps and re-registers the clip hotkey", async () => {
@@ -331,7 +331,7 @@ describe("media services as built", () => {
   });
 
   it("the services push under the bridge's names: clip error and state, editor export error, the live analytics", async () => {
-    const { r, sent } = realRig();
+    const { r, sent, analytics } = realRig();
     await r.call("startRecording");
     await r.call("saveClip");
     r.deps.send("noop", null);
@@ -344,5 +344,12 @@ describe("media services as built", () => {
     await r.call("editorExport", { id: "p", name: "Leer", items: [] });
     await expect.poll(() => sent.map(([c]) => c)).toContain("onEditorExportError");
     for (const [c] of sent) expect(CHANNELS.find((x) => x.name === c)?.kind).toBe("push");
+    sent.length = 0;
+    analytics.onState({ status: "CONNECTED", tiktokTarget: "alice" });
+    analytics.liveTick();
+    const live = sent.filter(([c]) => c === "onAnalyticsLive").map(([, p]) => p as { username?: string });
+    expect(live.at(-1)).toMatchObject({ username: "alice" });
+    expect((await r.call("analyticsList")) as unknown[]).toHaveLength(1);
+    analytics.flush();
   });
 });
