@@ -13,6 +13,12 @@ import type { Clipboard } from "../platform/clipboard.ts";
 import type { DesktopSources } from "../platform/desktop-sources.ts";
 import type { PageCapture, CapturablePage } from "../platform/page-capture.ts";
 import type { VcamStartGate } from "./vcam-gate.ts";
+import type { FetchLike } from "../platform/http.ts";
+import type { ClipsManager } from "../media/clips-manager.ts";
+import type { EditorManager } from "../media/editor/manager.ts";
+import type { EditorStore } from "../media/editor/store.ts";
+import type { AnalyticsManager } from "../analytics/manager.ts";
+import type { CloudOp } from "./forward.ts";
 
 /** The engine as the handlers use it. */
 export type ApiEngine = Pick<
@@ -51,7 +57,8 @@ export type ApiEngine = Pick<
 
 export type ApiObs = Pick<ObsCore, "isVirtualCamActive" | "stopVirtualCam" | "listAudioOutputDevices" | "setAudioEngineEnabled">;
 export type ApiAuth = Pick<Auth, "login" | "logout" | "state">;
-export type ApiCloud = Pick<CloudApi, "giftCatalog" | "battlesOptIn" | "submitFeedback">;
+/** The cloud client: the forwarding operations of the cloud, shop and arena groups, the uploads' signing and the few others. */
+export type ApiCloud = Pick<CloudApi, CloudOp>;
 export type ApiSettings = Pick<
   Settings,
   | "get"
@@ -66,6 +73,7 @@ export type ApiSettings = Pick<
   | "setStudioView"
   | "setAppearance"
   | "setTts"
+  | "setClipSettings"
 >;
 export type ApiScenes = Pick<
   SceneManager,
@@ -121,6 +129,58 @@ export interface OwnMediaLibrary {
   list(): readonly OwnMediaItem[] | Promise<readonly OwnMediaItem[]>;
 }
 
+/** The own-media library (`OwnMediaStore`) as its operations use it. */
+export interface OwnMediaPort extends OwnMediaLibrary {
+  import(mode: "audio" | "visual"): Promise<readonly OwnMediaItem[]>;
+  remove(id: unknown): void;
+  /** The own-media folder (window paths may lie in it). */
+  readonly dir: string;
+}
+
+/** The session recaps (`WrappedManager`) as their operations use them. */
+export interface WrappedPort {
+  generate(sessionId: unknown): Promise<{ ok: true; path: string; thumb: string | null } | { ok: false; error: string }>;
+  open(path: unknown): Promise<void>;
+  statusForRecording(ref: unknown): { sessionId: string; path: string | null } | null;
+  /** The recap folder (window paths may lie in it). */
+  readonly dir: string;
+}
+
+export type ApiClips = Pick<ClipsManager, "getState" | "startRecording" | "stopRecording" | "saveClip" | "listClips" | "openClip" | "registerHotkey">;
+export type ApiEditor = Pick<
+  EditorManager,
+  | "list"
+  | "load"
+  | "save"
+  | "delete"
+  | "newProject"
+  | "createFrom"
+  | "probeSource"
+  | "importMedia"
+  | "listImports"
+  | "filmstrip"
+  | "waveform"
+  | "pickMusic"
+  | "export"
+  | "cancelExport"
+  | "reveal"
+> & { readonly store: Pick<EditorStore, "root" | "assetsDir"> };
+export type ApiAnalytics = Pick<
+  AnalyticsManager,
+  | "listSessions"
+  | "getSession"
+  | "deleteSession"
+  | "aggregate"
+  | "exportCsv"
+  | "query"
+  | "gameStats"
+  | "matchStats"
+  | "giftImageMap"
+  | "listViewers"
+  | "listUsers"
+  | "usersPage"
+>;
+
 /** The camera frame feeder as logout stops it. */
 export interface VcamFeederPort {
   stop(): Promise<unknown>;
@@ -144,8 +204,13 @@ export interface StudioApiDeps {
   /** Re-registers every global hotkey (`syncAllHotkeys` of Hotkeys). */
   hotkeys: { syncAllHotkeys(): Promise<unknown> };
   hotkeyActions: ApiHotkeyActions;
-  /** Empty until the media back end is built: own-media sources then change nothing. */
-  ownMedia?: (() => OwnMediaLibrary | null) | null;
+  /** Empty until the media back end is built: own-media sources then change nothing and its operations refuse. */
+  ownMedia?: (() => OwnMediaPort | null) | null;
+  /** The media services' slots; an operation of an empty one refuses with one text. */
+  clips?: (() => ApiClips | null) | null;
+  editor?: (() => ApiEditor | null) | null;
+  analytics?: (() => ApiAnalytics | null) | null;
+  wrapped?: (() => WrappedPort | null) | null;
   /** The camera feeder's slot; empty until it is built. */
   vcamFeeder?: (() => VcamFeederPort | null) | null;
   closeMirrorWindow: () => unknown;
@@ -169,6 +234,11 @@ export interface StudioApiDeps {
   platform: NodeJS.Platform;
   /** The local overlay host name of the link rule (default the host of the engine's browser-source address). */
   localOverlayHost?: string;
+  /** STUDIO_UPLOAD_ALLOW_LOOPBACK: widget uploads may go to plain http on this machine (tests only). */
+  uploadAllowLoopback?: boolean;
+  /** The transport of the uploads' PUT (default Node's fetch) and its time limit. */
+  uploadFetch?: FetchLike;
+  uploadTimeoutMs?: number;
   now?: () => number;
   random?: () => number;
   /** Console lines ("[vcam] …", "[api] …"). */

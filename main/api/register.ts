@@ -10,6 +10,10 @@ import { dockDiag, engineOps } from "./engine-ops.ts";
 import { SCENE_PUSH, sceneOps } from "./scene-ops.ts";
 import { settingsOps } from "./settings-ops.ts";
 import { testEventOps } from "./test-event.ts";
+import { mediaOps } from "./media-ops.ts";
+import { cloudOps } from "./cloud-ops.ts";
+import { shopOps } from "./shop-ops.ts";
+import { arenaOps } from "./arena-ops.ts";
 import type { VcamStartGate } from "./vcam-gate.ts";
 import { errorText } from "../common/errors.ts";
 import { cameraDeps, registerCameraOps, type CameraOps, type CameraParts } from "./camera.ts";
@@ -85,7 +89,7 @@ export const EARLY_REQUESTS = ["feedbackCapture", "feedbackSubmit"] as const;
 export function handlerGroups(ctx: ApiContext): { requests: HandlerTable[]; oneWay: HandlerTable[] } {
   const engine = engineOps(ctx);
   return {
-    requests: [engine.requests, sceneOps(ctx), settingsOps(ctx), testEventOps(ctx)],
+    requests: [engine.requests, sceneOps(ctx), settingsOps(ctx), mediaOps(ctx), testEventOps(ctx), cloudOps(ctx), shopOps(ctx), arenaOps(ctx)],
     oneWay: [engine.oneWay],
   };
 }

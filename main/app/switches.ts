@@ -8,6 +8,7 @@ import { findChromium } from "../platform/chromium.ts";
 import { ffmpegPath } from "../media/ffmpeg.ts";
 import { cdnBaseUrl } from "../updater/release-cdn.ts";
 import { cloudBaseUrl } from "../cloud/routes.ts";
+import { uploadAllowLoopback } from "../api/upload.ts";
 import { hotStandbyEnabled, liveBaseUrls, selfSignEnabled, type LiveBaseUrls } from "../live/env.ts";
 import { cdnAllowHttp, cdnHostRules, localOverlayHost, overlayPort, ownMediaOverlayEnabled, type CdnHostRule } from "../overlay/urls.ts";
 
@@ -35,6 +36,8 @@ export interface Switches {
   cdnHosts: CdnHostRule[];
   /** STUDIO_CDN_ALLOW_HTTP: plain http to a listed CDN host. */
   cdnAllowHttp: boolean;
+  /** STUDIO_UPLOAD_ALLOW_LOOPBACK: widget uploads to plain http on this machine. */
+  uploadAllowLoopback: boolean;
   /** STUDIO_CDN_BASE_URL (https, or http on this machine), else the maker's CDN: update feed and installers. */
   cdnBaseUrl: string;
   /** STUDIO_OVERLAY_DEV_URL: unpackaged builds take the overlay pages from here; null when unset. */
@@ -73,6 +76,7 @@ export const SWITCHES: readonly SwitchRow[] = [
   { name: "STUDIO_OVERLAY_PORT", key: "overlayPort", meaning: "port of the overlay server's main listener (default 4567)" },
   { name: "STUDIO_CDN_HOSTS", key: "cdnHosts", meaning: "comma-separated host[:port] list the /cdn-proxy route fetches from" },
   { name: "STUDIO_CDN_ALLOW_HTTP", key: "cdnAllowHttp", meaning: '"1": plain http to a listed CDN host (tests only)' },
+  { name: "STUDIO_UPLOAD_ALLOW_LOOPBACK", key: "uploadAllowLoopback", meaning: '"1": widget uploads may go to plain http on 127.0.0.1 (tests only)' },
   { name: "STUDIO_CDN_BASE_URL", key: "cdnBaseUrl", meaning: "the maker's CDN base address: the update feed and the installers" },
   { name: "STUDIO_OVERLAY_DEV_URL", key: "overlayDevUrl", meaning: "unpackaged builds: the overlay pages come from this address" },
   { name: "STUDIO_RENDERER_DEV_URL", key: "rendererDevUrl", meaning: "unpackaged builds: the window pages come from this address" },
@@ -99,6 +103,7 @@ export function readSwitches(env: Env = process.env): Switches {
     overlayPort: overlayPort(env),
     cdnHosts: cdnHostRules(env),
     cdnAllowHttp: cdnAllowHttp(env),
+    uploadAllowLoopback: uploadAllowLoopback(env),
     cdnBaseUrl: cdnBaseUrl(env),
     overlayDevUrl: devUrl ? devUrl : null,
     rendererDevUrl: env.STUDIO_RENDERER_DEV_URL?.trim() || null,

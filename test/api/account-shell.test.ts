@@ -26,9 +26,11 @@ describe("the handler tables", () => {
     const groups = handlerGroups(apiContext(r.deps));
     const names = [...groups.requests, ...groups.oneWay].flatMap((t) => Object.keys(t));
     expect(new Set(names).size).toBe(names.length);
-    const wanted = CHANNELS.filter((c) => c.kind !== "push" && ["engine", "scene", "settings", "simulation"].includes(c.group)).map((c) => c.name);
+    const groupsHere = ["engine", "scene", "settings", "media", "simulation", "cloud", "shop", "arena"];
+    const wanted = CHANNELS.filter((c) => c.kind !== "push" && groupsHere.includes(c.group)).map((c) => c.name);
     expect([...names].sort()).toEqual([...wanted].sort());
-    expect(names.length + CHANNELS.filter((c) => c.kind === "push" && ["engine", "scene"].includes(c.group)).length).toBe(92);
+    // 92 of the first four groups and 140 of media, cloud, shop and arena, with their pushes
+    expect(names.length + CHANNELS.filter((c) => c.kind === "push" && groupsHere.includes(c.group)).length).toBe(232);
     for (const n of wanted) expect(r.api.has(n)).toBe(true);
   });
 

@@ -16,6 +16,7 @@ import { FakeDesktopSources } from "../../main/platform/desktop-sources.ts";
 import { FakePageCapture, type CapturablePage } from "../../main/platform/page-capture.ts";
 import type { AuthState, LoginResult } from "../../main/cloud/auth.ts";
 import type { CloudResult } from "../../main/cloud/cloud-result.ts";
+import { CloudApi } from "../../main/cloud/cloud-api.ts";
 import { makeEngine, type Rig } from "../engine/studio-engine-fakes.ts";
 import type { StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 
@@ -74,17 +75,20 @@ export class FakeApiObs implements ApiObs, SceneEngine {
   }
 }
 
-export class FakeCloud implements ApiCloud {
+/** The cloud client with three recorded operations; every other one answers "no cloud here" without a request. */
+export class FakeCloud extends CloudApi implements ApiCloud {
   feedbackAnswer: CloudResult = { ok: true, data: {}, status: 200 };
-  constructor(private readonly calls: string[]) {}
-  async giftCatalog() {
+  constructor(private readonly calls: string[]) {
+    super({ getToken: () => null, baseUrl: "https://cloud.invalid", fetchImpl: async () => Promise.reject(new Error("no cloud here")) });
+  }
+  override async giftCatalog() {
     return { ok: true, data: [{ id: "5655", name: "Rose" }], status: 200 } as CloudResult;
   }
-  async battlesOptIn(on: boolean) {
+  override async battlesOptIn(on: boolean) {
     this.calls.push(`cloud.battlesOptIn ${on}`);
     return { ok: true, status: 200 } as CloudResult;
   }
-  async submitFeedback(body: { message: string; screenshot: string | null; version: string; platform: string }) {
+  override async submitFeedback(body: { message: string; screenshot: string | null; version: string; platform: string }) {
     this.calls.push(`cloud.submitFeedback ${JSON.stringify(body)}`);
     return this.feedbackAnswer;
   }
@@ -163,7 +167,12 @@ export function apiRig(o: ApiRigOptions): ApiRig {
       },
     },
     hotkeyActions: actions,
-    ownMedia: () => ({ list: () => ownMedia }),
+    ownMedia: () => ({
+      list: () => ownMedia,
+      import: async () => [],
+      remove: () => undefined,
+      dir: join(o.dir, "own-media"),
+    }),
     vcamFeeder: () => ({
       stop: async () => {
         calls.push("feeder.stop");
