@@ -16,13 +16,37 @@
 // slow-client bound counts what cannot be conflated (queued frames other
 // than the one waiting snapshot) plus what the socket still holds.
 
+/**
+ * One unmasked, unfragmented WebSocket text frame around a payload (what a
+ * server sends): made once per message and written to every client that
+ * gets it. The connections run without compression, so a frame written
+ * beside the WebSocket library's own (pings, close) keeps the stream valid.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const out = Buffer.allocUnsafe(head + n);
+  out[0] = 0x81;
+  if (head === 2) out[1] = n;
+  else if (head === 4) {
+    out[1] = 126;
+    out.writeUInt16BE(n, 2);
+  } else {
+    out[1] = 127;
+    out.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+    out.writeUInt32BE(n >>> 0, 6);
+  }
+  payload.copy(out, head);
+  return out;
+}
+
 /** What the outbox needs of one connection. */
 export interface OutboxSocket {
   /** Bytes handed to the socket and not yet written to the network. */
   buffered(): number;
   cork(): void;
   uncork(): void;
-  /** Sends one frame as its own text message. */
+  /** Writes one whole frame (see `textFrame`). */
   send(frame: Buffer): void;
   /** Calls `f` once the socket has written out what it holds. */
   onceDrained(f: () => void): void;

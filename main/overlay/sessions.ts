@@ -10,7 +10,7 @@ import type { AudioOwner } from "./audio-owner.ts";
 import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
 import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, SERVER_MSG, msg, parseClientMessage, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../common/errors.ts";
-import { Outbox } from "./sessions-outbox.ts";
+import { Outbox, textFrame } from "./sessions-outbox.ts";
 
 /** What the sessions read of the engine and report to it. */
 export interface SessionHost {
@@ -82,7 +82,8 @@ export class OverlaySessions {
 
   constructor(o: SessionOptions) {
     this.o = o;
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, clientTracking: false });
+    // No compression: the outbox writes frames it made itself (see textFrame).
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, clientTracking: false, perMessageDeflate: false });
   }
 
   // -------------------------------------------------------------------------
@@ -137,7 +138,8 @@ export class OverlaySessions {
    * buffer serves every client.
    */
   sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean): number {
-    const frame = Buffer.from(text);
+    // Framed once; the same bytes go to every client.
+    const frame = textFrame(Buffer.from(text));
     const conflatable = type === SERVER_MSG.widgetState;
     let n = 0;
     for (const c of this.conns.values()) {
@@ -148,7 +150,7 @@ export class OverlaySessions {
 
   sendTo(clientId: string, m: OverlayMessage, conflatable = m.type === SERVER_MSG.widgetState): boolean {
     const c = this.conns.get(clientId);
-    return c !== undefined && this.deliver(c, Buffer.from(JSON.stringify(m)), conflatable);
+    return c !== undefined && this.deliver(c, textFrame(Buffer.from(JSON.stringify(m))), conflatable);
   }
 
   /**
@@ -256,7 +258,7 @@ export class OverlaySessions {
         buffered: () => ws.bufferedAmount,
         cork: () => socket.cork(),
         uncork: () => socket.uncork(),
-        send: (frame) => ws.send(frame, { binary: false }),
+        send: (frame) => void socket.write(frame),
         onceDrained: (f) => void socket.once("drain", () => this.guard("drain", f)),
       },
       LIMITS.maxBufferedBytes,

@@ -1,7 +1,7 @@
 // The outbox of one client against a socket stand-in: what leaves in one
 // write, which snapshot wins, and what the slow-client bound counts.
 import { describe, expect, it } from "vitest";
-import { Outbox, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
+import { Outbox, textFrame, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
 
 class FakeSocket implements OutboxSocket {
   /** Frames per uncorked write. */
@@ -87,5 +87,20 @@ describe("the outbox of one client", () => {
     expect(o.held).toBe(10);
     // 10 held + 1 in the socket: past the bound.
     expect(o.push(b("e"), OTHER)).toBe("over");
+  });
+});
+
+describe("a text frame made once for every client", () => {
+  it.each([0, 1, 125, 126, 65_535, 65_536, 300_000])("a %i-byte payload reads back as the same text message", async (n) => {
+    const { Receiver } = (await import("ws")) as unknown as { Receiver: new (o: object) => NodeJS.WritableStream & { on(e: string, f: (...a: unknown[]) => void): void } };
+    const payload = Buffer.from("é".repeat(Math.floor(n / 2)) + "x".repeat(n % 2));
+    const got = await new Promise<{ data: Buffer; binary: boolean }>((resolve, reject) => {
+      const r = new Receiver({ isServer: false, maxPayload: 1 << 20 });
+      r.on("message", (data, binary) => resolve({ data: data as Buffer, binary: binary as boolean }));
+      r.on("error", reject);
+      r.write(textFrame(payload));
+    });
+    expect(got.binary).toBe(false);
+    expect(got.data.equals(payload)).toBe(true);
   });
 });
