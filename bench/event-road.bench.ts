@@ -26,7 +26,7 @@ const PAIRS = 3;
 const SEGMENT_MS = 2000;
 const DRAIN_MS = 500;
 const BATCH_MS = 10;
-const CLIENTS_PER_PROCESS = 10;
+const CLIENTS_PER_PROCESS = 5;
 /** Gate at 50 clients × 1,000 events/s with 9 widgets: the studio's p99 within this factor of the bare server's. */
 const P99_GATE = 1.25;
 
@@ -370,7 +370,8 @@ function quantile(sorted: number[], p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 }
 
-async function coordinator(): Promise<void> {
+/** `only=TEXT` on the command line runs the cases whose name holds TEXT. */
+async function coordinator(only: string | null): Promise<void> {
   const certDir = mkdtempSync(join(tmpdir(), "zv-bench-road-"));
   // Made once here, so the two servers read the same pair rather than racing to write it.
   const { ensureLocalCert } = await import("../main/overlay/local-cert.ts");
@@ -378,7 +379,7 @@ async function coordinator(): Promise<void> {
   const ms = (n: number) => `${n.toFixed(2)} ms`;
   let failed = false;
   try {
-    for (const c of CASES) {
+    for (const c of CASES.filter((x) => only === null || x.name.includes(only))) {
       const r = await runCase(c, certDir);
       const row = (side: SideResult) => {
         const lat = side.latencies.sort((a, b) => a - b);
@@ -428,4 +429,4 @@ if (role === "studio") await studioRole(Number(args[0]), args[1]!);
 else if (role === "bare") await bareRole(args[0]!);
 else if (role === "source") await sourceRole({ studio: Number(args[0]), bare: Number(args[1]) });
 else if (role === "clients") await clientsRole({ studio: args[0]!, bare: args[1]! }, Number(args[2]));
-else await coordinator();
+else await coordinator(role?.startsWith("only=") ? role.slice(5) : null);
