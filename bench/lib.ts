@@ -99,8 +99,8 @@ export function interleaved(
 /** Rows for one interleaved comparison: p50 and p99 with their ratios. */
 export function spreadRows(name: string, a: Spread, b: Spread, peer: string): BenchRow[] {
   return [
-    { case: `${name} p50`, figure: fmtMs(a.p50), peer: `${fmtMs(b.p50)} ${peer}`, ratio: `${(a.p50 / b.p50).toFixed(2)}x` },
-    { case: `${name} p99`, figure: fmtMs(a.p99), peer: `${fmtMs(b.p99)} ${peer}`, ratio: `${(a.p99 / b.p99).toFixed(2)}x` },
+    { case: `${name} p50`, figure: fmtMs(a.p50), peer: `${fmtMs(b.p50)} ${peer}`, ratio: `${ratioText(a.p50 / b.p50)}x` },
+    { case: `${name} p99`, figure: fmtMs(a.p99), peer: `${fmtMs(b.p99)} ${peer}`, ratio: `${ratioText(a.p99 / b.p99)}x` },
   ];
 }
 
@@ -110,4 +110,8 @@ export function gate(what: string, ratio: number, max: number): boolean {
   console.log(`${what}: ${ratio.toFixed(2)}x passes the gate of ${max}x`);
   process.exitCode = 1;
   return false;
+}
+
+export function ratioText(r: number): string {
+  return r < 0.1 ? r.toPrecision(2) : r.toFixed(2);
 }
