@@ -170,6 +170,7 @@ function measureBuild(viewers: number): void {
   );
   builds.push({ case: `build after a gift, ${viewers.toLocaleString("en")} viewers`, figure: `p50 ${fmtMs(r.a.p50)}, p99 ${fmtMs(r.a.p99)}`, peer: `JSON.stringify of it: p50 ${fmtMs(r.b.p50)}, p99 ${fmtMs(r.b.p99)}`, ratio: `${(r.a.p50 / r.b.p50).toFixed(2)}x` });
   if (viewers === AUDIENCE) buildAt300k = r.a.p50;
+  progress(builds.at(-1)!);
 }
 
 function giftEvent(v: number, g: number) {
@@ -177,6 +178,11 @@ function giftEvent(v: number, g: number) {
     code: "GIFT" as const, ts: clock, user: `Viewer ${v}`, handle: `viewer${v}`, userId: String(100_000 + v), avatarUrl: null,
     giftId: "5655", giftName: "Rose", giftCount: 1, giftCoins: 1 + (g % 30), giftImage: null, eventId: `bench-${g}`,
   };
+}
+
+/** Each figure as it is measured too, so a run stopped by the time limit still shows how far it got. */
+function progress(row: BenchRow): void {
+  console.log(`  ${row.case}: ${row.figure}${row.peer ? ` (${row.peer})` : ""}`);
 }
 
 const t0 = performance.now();
@@ -202,7 +208,10 @@ while (m < MESSAGES) {
   }
   if (m % 100_000 === 0) checkBounds();
   while (nextViewers < VIEWERS_AT.length && audience >= VIEWERS_AT[nextViewers]!) measureBuild(VIEWERS_AT[nextViewers++]!);
-  if (HEAP_AT.includes(m)) heap.push({ case: `heap after GC at ${m.toLocaleString("en")} messages`, figure: `${heapMb().toFixed(1)} MiB`, peer: `${audience.toLocaleString("en")} viewers, ${engine.leaderboard.size.toLocaleString("en")} ranked` });
+  if (HEAP_AT.includes(m)) {
+    heap.push({ case: `heap after GC at ${m.toLocaleString("en")} messages`, figure: `${heapMb().toFixed(1)} MiB`, peer: `${audience.toLocaleString("en")} viewers, ${engine.leaderboard.size.toLocaleString("en")} ranked` });
+    progress(heap.at(-1)!);
+  }
 }
 checkBounds();
 const seconds = (performance.now() - t0) / 1000;
