@@ -4,8 +4,9 @@
 // sessions apart from the running session; the peer clears its cache with
 // every event, as a plain 15 s cache of the whole answer must, and so
 // refolds every stored file per call. Both run in this process on the same
-// folder. Then onEvent and the live push (liveTick) at 30,000 viewers,
-// against a push that sorts the whole per-viewer maps.
+// folder; the phases run A B B A. Then onEvent and the live push (liveTick)
+// at 30,000 viewers, against three top-k passes over the per-viewer maps
+// (the least a push can do), in turn. p50 and p99; gates on the p50 ratios.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,7 +19,7 @@ import type { NormalizedEvent } from "../main/common/event.ts";
 import { computeLeaderboard } from "../main/widgets/leaderboards.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { liveEvent } from "../test/helpers/events.ts";
-import { fmtMs, printTable } from "./lib.ts";
+import { fmtMs, gate, printTable } from "./lib.ts";
 
 const SESSIONS = 300;
 const VIEWER_POOL = 20_000;
@@ -61,9 +62,33 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
-function stats(samples: number[]): { mean: number; p99: number; max: number } {
+/** The best `k` by one field in one pass (bounded insertion, no whole sort): the push's fair peer. */
+function topK<T>(rows: readonly T[], k: number, value: (r: T) => number): T[] {
+  const best: T[] = [];
+  const values: number[] = [];
+  for (const r of rows) {
+    const v = value(r);
+    if (values.length === k && !(v > values[k - 1]!)) continue;
+    let lo = 0;
+    let hi = values.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (values[mid]! >= v) lo = mid + 1;
+      else hi = mid;
+    }
+    values.splice(lo, 0, v);
+    best.splice(lo, 0, r);
+    if (values.length > k) {
+      values.pop();
+      best.pop();
+    }
+  }
+  return best;
+}
+
+function stats(samples: number[]): { mean: number; p50: number; p99: number; max: number } {
   const s = [...samples].sort((a, b) => a - b);
-  return { mean: s.reduce((a, b) => a + b, 0) / Math.max(1, s.length), p99: quantile(s, 0.99), max: s.at(-1) ?? 0 };
+  return { mean: s.reduce((a, b) => a + b, 0) / Math.max(1, s.length), p50: quantile(s, 0.5), p99: quantile(s, 0.99), max: s.at(-1) ?? 0 };
 }
 
 let viewerSeq = 0;
@@ -149,14 +174,24 @@ try {
   m.getLeaderboard("coins", "all", 10);
   const firstFold = performance.now() - t0;
 
-  const ours = await phase("ours", () => m.getLeaderboard("coins", "all", 10));
-  const peer = await phase("peer", () => uncachedLeaderboard(m, store));
+  // Four half-length phases, A B B A, so both sides see the same machine.
+  const ourCall = () => void m.getLeaderboard("coins", "all", 10);
+  const peerCall = () => void uncachedLeaderboard(m, store);
+  const runs: { side: string; r: Awaited<ReturnType<typeof phase>> }[] = [];
+  for (const [side, call] of [["ours", ourCall], ["peer", peerCall], ["peer", peerCall], ["ours", ourCall]] as const) runs.push({ side, r: await phase(side, call) });
+  const merge = (side: string) => {
+    const of = runs.filter((x) => x.side === side).map((x) => x.r);
+    return { calls: of.flatMap((x) => x.calls), loopP99: Math.max(...of.map((x) => x.loopP99)), events: of.reduce((a, x) => a + x.events, 0) };
+  };
+  const ours = merge("ours");
+  const peer = merge("peer");
   const o = stats(ours.calls);
   const p = stats(peer.calls);
 
   printTable(
     `analytics leaderboard: ${SESSIONS} stored sessions of ${Math.round(bytes / SESSIONS / 1024)} KB, ${LIVE_VIEWERS.toLocaleString("en")} live viewers, ${EVENTS_PER_SEC} events/s, one getLeaderboard(coins, all, 10) a second for ${PHASE_MS / 1000} s`,
     [
+      { case: "getLeaderboard p50", figure: fmtMs(o.p50), peer: `${fmtMs(p.p50)} cache cleared per event`, ratio: `${(p.p50 / o.p50).toFixed(1)}× faster` },
       { case: "getLeaderboard mean", figure: fmtMs(o.mean), peer: `${fmtMs(p.mean)} cache cleared per event`, ratio: `${(p.mean / o.mean).toFixed(1)}× faster` },
       { case: "getLeaderboard p99", figure: fmtMs(o.p99), peer: `${fmtMs(p.p99)} cache cleared per event`, ratio: `${(p.p99 / o.p99).toFixed(1)}× faster` },
       { case: "event-loop delay p99", figure: fmtMs(ours.loopP99), peer: `${fmtMs(peer.loopP99)} cache cleared per event`, ratio: `${(peer.loopP99 / ours.loopP99).toFixed(1)}× lower` },
@@ -183,23 +218,37 @@ try {
   const likers = [...live.likers];
   for (let i = 0; i < 200; i++) {
     clockOverride += 1_000;
-    const t = performance.now();
-    m.liveTick();
-    ticks.push(performance.now() - t);
-    const t2 = performance.now();
-    // The push with whole sorts of the per-viewer maps.
-    [...supporters].sort((a, b) => b.coins - a.coins).slice(0, 50);
-    [...chatters].sort((a, b) => b.count - a.count).slice(0, 50);
-    [...likers].sort((a, b) => b.likes - a.likes).slice(0, 50);
-    sortTicks.push(performance.now() - t2);
+    const ours = () => {
+      const t = performance.now();
+      m.liveTick();
+      ticks.push(performance.now() - t);
+    };
+    const peer = () => {
+      const t2 = performance.now();
+      // The push's rankings from top-k passes over the per-viewer maps.
+      topK(supporters, 50, (x) => x.coins);
+      topK(chatters, 50, (x) => x.count);
+      topK(likers, 50, (x) => x.likes);
+      sortTicks.push(performance.now() - t2);
+    };
+    if (i % 2 === 0) {
+      ours();
+      peer();
+    } else {
+      peer();
+      ours();
+    }
   }
   const e = stats(onEvent);
   const tk = stats(ticks);
   const st = stats(sortTicks);
   printTable(`analytics recorder at ${LIVE_VIEWERS.toLocaleString("en")} viewers (${supporters.length} supporters, ${chatters.length} chatters, ${likers.length} likers)`, [
     { case: "onEvent p99 (5,000 events, 20 ms apart)", figure: fmtMs(e.p99), peer: `mean ${fmtMs(e.mean)}, max ${fmtMs(e.max)} (a 5 s write)` },
-    { case: "liveTick p99", figure: fmtMs(tk.p99), peer: `${fmtMs(st.p99)} the three whole sorts alone`, ratio: `${(st.p99 / tk.p99).toFixed(1)}× faster` },
+    { case: "liveTick p50", figure: fmtMs(tk.p50), peer: `${fmtMs(st.p50)} three top-k passes alone`, ratio: `${(tk.p50 / st.p50).toFixed(2)}x` },
+    { case: "liveTick p99", figure: fmtMs(tk.p99), peer: `${fmtMs(st.p99)} three top-k passes alone`, ratio: `${(tk.p99 / st.p99).toFixed(2)}x` },
   ]);
+  gate("analytics: getLeaderboard vs cache cleared per event (p50)", o.p50 / p.p50, 1);
+  gate("analytics: liveTick vs three top-k passes (p50)", tk.p50 / st.p50, 2);
 } finally {
   m.flush();
   rmSync(root, { recursive: true, force: true });

@@ -1,14 +1,16 @@
 // Broadcasting one 1 KB message to 50 overlay clients on loopback: the
-// overlay server's broadcast against a bare `ws` send loop. Goal: at most
-// 2 ms per broadcast until every client has received it.
+// overlay server's broadcast against a bare `ws` send loop, until every
+// client has received it. Interleaved rounds; p50 and p99; gate 1.5x at p50.
 import { performance } from "node:perf_hooks";
 import { WebSocket, WebSocketServer } from "ws";
 import { WsServer } from "../main/overlay/ws-server.ts";
 import { msg } from "../main/common/overlay-protocol.ts";
-import { fmtMs, printTable, silentOverlayEngine } from "./lib.ts";
+import { gate, printTable, silentOverlayEngine, spreadOf, spreadRows } from "./lib.ts";
 
 const CLIENTS = 50;
 const ROUNDS = 400;
+/** The overlay server may take this much longer than the bare loop (it queues to the end of the turn). */
+const GATE = 1.5;
 const payload = msg.event({ code: "GIFT", user: "bench", pad: "x".repeat(1000 - 60) });
 const text = JSON.stringify(payload);
 
@@ -33,30 +35,24 @@ async function openClients(url: string): Promise<WebSocket[]> {
   return list;
 }
 
-/** Runs ROUNDS broadcasts one after another; each ends when all clients received it. */
-async function measure(peer: Peer): Promise<{ endToEnd: number; sendOnly: number }> {
-  const clients = await openClients(peer.url);
-  let pending = 0;
-  let done: () => void = () => undefined;
+/** One broadcast; resolves when every client of the peer has received it. Answers ms. */
+async function round(peer: Peer, clients: WebSocket[], waiting: { pending: number; done: () => void }): Promise<number> {
+  waiting.pending = clients.length;
+  const all = new Promise<void>((r) => (waiting.done = r));
+  const t0 = performance.now();
+  peer.broadcast();
+  await all;
+  return performance.now() - t0;
+}
+
+async function listen(clients: WebSocket[]): Promise<{ pending: number; done: () => void }> {
+  const waiting = { pending: 0, done: () => undefined as void };
   for (const c of clients) {
     c.on("message", (data) => {
-      if (data.toString().startsWith('{"type":"event"') && --pending === 0) done();
+      if (data.toString().startsWith('{"type":"event"') && --waiting.pending === 0) waiting.done();
     });
   }
-  let sendTotal = 0;
-  const t0 = performance.now();
-  for (let i = 0; i < ROUNDS; i++) {
-    pending = CLIENTS;
-    const all = new Promise<void>((r) => (done = r));
-    const s0 = performance.now();
-    peer.broadcast();
-    sendTotal += performance.now() - s0;
-    await all;
-  }
-  const endToEnd = (performance.now() - t0) / ROUNDS;
-  for (const c of clients) c.terminate();
-  await peer.stop();
-  return { endToEnd, sendOnly: sendTotal / ROUNDS };
+  return waiting;
 }
 
 async function studioPeer(): Promise<Peer> {
@@ -86,10 +82,35 @@ async function barePeer(): Promise<Peer> {
   };
 }
 
-const studio = await measure(await studioPeer());
-const bare = await measure(await barePeer());
-printTable(`broadcast of ${text.length} bytes to ${CLIENTS} clients (${ROUNDS} rounds, goal ≤ 2 ms end to end)`, [
-  { case: "until every client received it", figure: fmtMs(studio.endToEnd), peer: `bare ws loop ${fmtMs(bare.endToEnd)}`, ratio: (studio.endToEnd / bare.endToEnd).toFixed(2) },
-  { case: "send call only", figure: fmtMs(studio.sendOnly), peer: `bare ws loop ${fmtMs(bare.sendOnly)}`, ratio: (studio.sendOnly / bare.sendOnly).toFixed(2) },
+// Both servers up at once, rounds in turn A B B A, so both sides see the same machine.
+const studio = await studioPeer();
+const bare = await barePeer();
+const studioClients = await openClients(studio.url);
+const bareClients = await openClients(bare.url);
+const ws = await listen(studioClients);
+const wb = await listen(bareClients);
+const ta: number[] = [];
+const tb: number[] = [];
+for (let i = 0; i < 20; i++) {
+  await round(studio, studioClients, ws);
+  await round(bare, bareClients, wb);
+}
+for (let i = 0; i < ROUNDS; i++) {
+  if (i % 2 === 0) {
+    ta.push(await round(studio, studioClients, ws));
+    tb.push(await round(bare, bareClients, wb));
+  } else {
+    tb.push(await round(bare, bareClients, wb));
+    ta.push(await round(studio, studioClients, ws));
+  }
+}
+for (const c of [...studioClients, ...bareClients]) c.terminate();
+await studio.stop();
+await bare.stop();
+const a = spreadOf(ta);
+const b = spreadOf(tb);
+printTable(`broadcast of ${text.length} bytes to ${CLIENTS} clients, until every client received it (${ROUNDS} rounds each, A B B A)`, [
+  ...spreadRows("overlay server", a, b, "bare ws send loop"),
 ]);
-process.exit(studio.endToEnd <= 2 ? 0 : 1);
+gate("broadcast: overlay server vs bare ws loop (p50)", a.p50 / b.p50, GATE);
+process.exit(process.exitCode ?? 0);

@@ -5,6 +5,8 @@
 // a binary search over event times); at every sampled event both must give
 // identical measures (and match a plain filter), otherwise the bench fails.
 // The peer keeps everything it was given; the runtime prunes to 180 s.
+// Both are timed event by event in one pass; gate: the runtime's p50 at most
+// the peer's.
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -14,7 +16,7 @@ import { logEntryOf, viewerOf, type LogEntry, type WindowMeasures } from "../mai
 import { type NormalizedEvent } from "../main/common/event.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { liveEvent } from "../test/helpers/events.ts";
-import { fmtMs, printTable } from "./lib.ts";
+import { fmtMs, gate, printTable } from "./lib.ts";
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
@@ -109,6 +111,7 @@ class PrefixMeasures {
     return {
       count: (kind) => this.sum(kind, from),
       coins: () => this.sum("coins", from),
+      // The peer's gifters: a pass over each viewer's latest gift time.
       gifters: () => {
         let n = 0;
         for (const t of this.lastGift.values()) if (t >= from) n++;
@@ -146,7 +149,6 @@ function freshWidget(): HypeTimerWidget {
 }
 
 // Pass 1: the runtime alone, for its ingest times and its heap.
-const ingestMs = new Float64Array(total);
 gc();
 const baseHeap = process.memoryUsage().heapUsed;
 let widget = freshWidget();
@@ -154,9 +156,7 @@ const heapAt: number[] = [];
 const logAt: number[] = [];
 for (let i = 0; i < total; i++) {
   const e = events[i]!;
-  const t0 = performance.now();
   widget.ingest(e);
-  ingestMs[i] = performance.now() - t0;
   if (i % RATE === RATE - 1) widget.tick(e.ts);
   if (i % (RATE * WINDOW_S) === RATE * WINDOW_S - 1) {
     gc();
@@ -169,10 +169,14 @@ for (let i = 0; i < total; i++) {
 widget = freshWidget();
 const peer = new PrefixMeasures();
 const peerMs = new Float64Array(total);
+const ingestMs = new Float64Array(total);
 let mismatches = 0;
+// Timed in turn, event by event: the runtime's ingest, then the peer's measures of the same event.
 for (let i = 0; i < total; i++) {
   const e = events[i]!;
+  const t0 = performance.now();
   widget.ingest(e);
+  ingestMs[i] = performance.now() - t0;
   if (i % RATE === RATE - 1) widget.tick(e.ts);
   const st = widget.stateOf("h")!;
   const remaining = remainingSec(st, e.ts);
@@ -202,3 +206,5 @@ printTable(`hype timer: ${RATE} events/s, 10 rules × 3 conditions, ${total} eve
   { case: "measure mismatches (vs peer and a plain filter)", figure: String(mismatches), peer: "must be 0" },
 ]);
 if (mismatches > 0) process.exitCode = 1;
+// The runtime's whole ingest (rules included) must not cost more than the peer's measures alone.
+gate("hype timer: ingest p50 vs prefix-sum measures p50", pct(ours, 0.5) / pct(theirs, 0.5), 1);

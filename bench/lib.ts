@@ -43,3 +43,75 @@ export function silentOverlayEngine(): OverlayEngine {
     onAudioAuditionChanged: () => undefined,
   };
 }
+
+/** p50, p99 and mean of timed runs, in ms. */
+export interface Spread {
+  p50: number;
+  p99: number;
+  mean: number;
+}
+
+export function spreadOf(samples: number[]): Spread {
+  const s = [...samples].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN;
+  return { p50: q(0.5), p99: q(0.99), mean: s.reduce((a, b) => a + b, 0) / Math.max(1, s.length) };
+}
+
+/**
+ * Times two sides in turn, A B B A, `rounds` times each (after a warm-up of
+ * both), each round `batch` calls; `prepare` runs untimed before every
+ * round of either side. Answers the spread per call of each side.
+ */
+export function interleaved(
+  a: () => void,
+  b: () => void,
+  rounds: number,
+  o: { batch?: number; warmup?: number; prepare?: () => void } = {},
+): { a: Spread; b: Spread } {
+  const batch = o.batch ?? 1;
+  const prepare = o.prepare ?? (() => undefined);
+  for (let i = 0; i < (o.warmup ?? Math.min(50, rounds)); i++) {
+    prepare();
+    a();
+    prepare();
+    b();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  const once = (f: () => void, into: number[]) => {
+    prepare();
+    const t0 = performance.now();
+    for (let k = 0; k < batch; k++) f();
+    into.push((performance.now() - t0) / batch);
+  };
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      once(a, ta);
+      once(b, tb);
+    } else {
+      once(b, tb);
+      once(a, ta);
+    }
+  }
+  return { a: spreadOf(ta), b: spreadOf(tb) };
+}
+
+/** Rows for one interleaved comparison: p50 and p99 with their ratios. */
+export function spreadRows(name: string, a: Spread, b: Spread, peer: string): BenchRow[] {
+  return [
+    { case: `${name} p50`, figure: fmtMs(a.p50), peer: `${fmtMs(b.p50)} ${peer}`, ratio: `${ratioText(a.p50 / b.p50)}x` },
+    { case: `${name} p99`, figure: fmtMs(a.p99), peer: `${fmtMs(b.p99)} ${peer}`, ratio: `${ratioText(a.p99 / b.p99)}x` },
+  ];
+}
+
+/** Marks the run failed (exit code 1) when a ratio passes its gate; answers whether it held. */
+export function gate(what: string, ratio: number, max: number): boolean {
+  if (ratio <= max) return true;
+  console.log(`${what}: ${ratio.toFixed(2)}x passes the gate of ${max}x`);
+  process.exitCode = 1;
+  return false;
+}
+
+export function ratioText(r: number): string {
+  return r < 0.1 ? r.toPrecision(2) : r.toFixed(2);
+}

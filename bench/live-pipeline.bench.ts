@@ -1,10 +1,11 @@
 // Throughput of the live layer: de-duplication at its 20 000-key bound, and a
 // whole batch through parse + de-dup + normalise, each next to a peer (a
-// plain Set without bound, and JSON.parse of the same batch).
+// plain Set without bound, and JSON.parse of the same batch). Interleaved
+// whole passes; p50 and p99; gates on the p50 ratios.
 import { Deduplicator } from "../main/live/dedup.ts";
 import { LivePipeline } from "../main/live/pipeline.ts";
 import type { RawWebcastMessage } from "../main/live/webcast/messages.ts";
-import { fmtMs, printTable, timePerRun } from "./lib.ts";
+import { fmtMs, gate, interleaved, printTable } from "./lib.ts";
 
 const N = 200_000;
 const msgs: RawWebcastMessage[] = Array.from({ length: N }, (_, i) => ({
@@ -18,28 +19,40 @@ const msgs: RawWebcastMessage[] = Array.from({ length: N }, (_, i) => ({
 }));
 
 const perMsg = (ms: number) => fmtMs(ms / N);
-
-const dedupMs = timePerRun(() => {
-  const d = new Deduplicator(() => 0);
-  for (let i = 0; i < N; i += 50) d.filter(msgs.slice(i, i + 50));
-}, 3, 1);
-const setMs = timePerRun(() => {
-  const s = new Set<string>();
-  for (const m of msgs) if (!s.has(m.msgId)) s.add(m.msgId);
-}, 3, 1);
-
 const wire = msgs.map((m) => JSON.stringify(m));
 const batches: string[] = [];
 for (let i = 0; i < N; i += 50) batches.push(`[${wire.slice(i, i + 50).join(",")}]`);
-const parseMs = timePerRun(() => {
-  for (const b of batches) JSON.parse(b);
-}, 3, 1);
-const pipelineMs = timePerRun(() => {
-  const p = new LivePipeline(() => 0);
-  for (const b of batches) p.process(JSON.parse(b) as unknown[]);
-}, 3, 1);
 
-printTable(`live layer, ${N} room messages in batches of 50 (per message)`, [
-  { case: "de-dup, bounded 20 000 keys", figure: perMsg(dedupMs), peer: `${perMsg(setMs)} (unbounded Set)`, ratio: `${(dedupMs / setMs).toFixed(1)}x` },
-  { case: "JSON.parse + de-dup + normalise", figure: perMsg(pipelineMs), peer: `${perMsg(parseMs)} (JSON.parse only)`, ratio: `${(pipelineMs / parseMs).toFixed(1)}x` },
+// Each round is a whole pass over the messages with a fresh instance; the two sides take turns, A B B A.
+const dedup = interleaved(
+  () => {
+    const d = new Deduplicator(() => 0);
+    for (let i = 0; i < N; i += 50) d.filter(msgs.slice(i, i + 50));
+  },
+  () => {
+    const s = new Set<string>();
+    for (let i = 0; i < N; i += 50) for (const m of msgs.slice(i, i + 50)) if (!s.has(m.msgId)) s.add(m.msgId);
+  },
+  12,
+  { warmup: 2 },
+);
+const pipeline = interleaved(
+  () => {
+    const p = new LivePipeline(() => 0);
+    for (const b of batches) p.process(JSON.parse(b) as unknown[]);
+  },
+  () => {
+    for (const b of batches) JSON.parse(b);
+  },
+  12,
+  { warmup: 2 },
+);
+
+printTable(`live layer, ${N} room messages in batches of 50 (per message; 12 whole passes per side)`, [
+  { case: "de-dup, bounded 20 000 keys, p50", figure: perMsg(dedup.a.p50), peer: `${perMsg(dedup.b.p50)} (unbounded Set)`, ratio: `${(dedup.a.p50 / dedup.b.p50).toFixed(2)}x` },
+  { case: "de-dup, bounded 20 000 keys, p99", figure: perMsg(dedup.a.p99), peer: `${perMsg(dedup.b.p99)} (unbounded Set)`, ratio: `${(dedup.a.p99 / dedup.b.p99).toFixed(2)}x` },
+  { case: "JSON.parse + de-dup + normalise, p50", figure: perMsg(pipeline.a.p50), peer: `${perMsg(pipeline.b.p50)} (JSON.parse only)`, ratio: `${(pipeline.a.p50 / pipeline.b.p50).toFixed(2)}x` },
+  { case: "JSON.parse + de-dup + normalise, p99", figure: perMsg(pipeline.a.p99), peer: `${perMsg(pipeline.b.p99)} (JSON.parse only)`, ratio: `${(pipeline.a.p99 / pipeline.b.p99).toFixed(2)}x` },
 ]);
+gate("live pipeline: bounded de-dup vs unbounded Set (p50)", dedup.a.p50 / dedup.b.p50, 4);
+gate("live pipeline: whole pipeline vs JSON.parse alone (p50)", pipeline.a.p50 / pipeline.b.p50, 5);

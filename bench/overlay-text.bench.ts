@@ -1,29 +1,29 @@
-// Text readers of the overlay server on long runs of one character, against
-// the patterns they replaced: the base-address trim on a run of slashes that
-// does not end the address, and the Range header reader on a 16 KiB run of
-// blanks. Both must stay linear (well under a millisecond per call).
+// Text readers of the overlay server on long runs of one character: the
+// base-address rule on a run of slashes that does not end the address, and
+// the Range header reader on a 16 KiB run of blanks, each against the one
+// linear pass it cannot do without (parsing the same address with URL, and
+// one pass over the header's characters). Interleaved, A B B A; p50 and p99; gates: both
+// readers linear (within 3x of their pass at p50) and under 1 ms per call.
 import { baseAddress } from "../main/common/values.ts";
 import { parseRange } from "../main/platform/media-files.ts";
-import { fmtMs, printTable, timePerRun } from "./lib.ts";
+import { gate, interleaved, printTable, spreadRows } from "./lib.ts";
 
 const slashes = "https://cloud.example/x" + "/".repeat(20_000) + "y/";
-const oldTrim = (base: string) => {
-  const u = new URL(base);
-  return (u.origin + u.pathname).replace(/\/+$/, "");
-};
 const range = `bytes=0-${" ".repeat(16_000)}x`;
-const oldRange = (h: string) => /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/.exec(h.trim());
 
-const trimMs = timePerRun(() => void baseAddress(slashes), 50, 5);
-const oldTrimMs = timePerRun(() => void oldTrim(slashes), 3, 1);
-const rangeMs = timePerRun(() => void parseRange(range, 1000), 50, 5);
-const oldRangeMs = timePerRun(() => void oldRange(range), 3, 1);
+const trim = interleaved(() => void baseAddress(slashes), () => void new URL(slashes), 200, { batch: 5 });
+/** One pass over the header's characters, as any reader of it must make. */
+function scan(h: string): number {
+  let blanks = 0;
+  for (let i = 0; i < h.length; i++) if (h.charCodeAt(i) === 32) blanks++;
+  return blanks;
+}
+const rng = interleaved(() => void parseRange(range, 1000), () => void scan(range), 200, { batch: 5 });
 
 printTable("overlay text readers on long single-character runs", [
-  { case: "base address, 20,000 slashes", figure: fmtMs(trimMs), peer: `${fmtMs(oldTrimMs)} regex trim`, ratio: (oldTrimMs / trimMs).toFixed(0) + "× faster" },
-  { case: "Range header, 16,000 blanks", figure: fmtMs(rangeMs), peer: `${fmtMs(oldRangeMs)} one-pattern reader`, ratio: (oldRangeMs / rangeMs).toFixed(0) + "× faster" },
+  ...spreadRows("base address, 20,000 slashes", trim.a, trim.b, "URL parse of it"),
+  ...spreadRows("Range header, 16,000 blanks", rng.a, rng.b, "one pass over its characters"),
 ]);
-if (trimMs > 1 || rangeMs > 1) {
-  console.error("a text reader took more than 1 ms per call");
-  process.exit(1);
-}
+gate("overlay text: base address vs URL parse (p50)", trim.a.p50 / trim.b.p50, 3);
+gate("overlay text: Range reader vs one pass (p50)", rng.a.p50 / rng.b.p50, 3);
+gate("overlay text: slowest reader p50 in ms (gate 1 ms)", Math.max(trim.a.p50, rng.a.p50), 1);

@@ -1,11 +1,11 @@
 // The diagnostic redactor on long runs without "@" (base64 blobs, hex, long
-// tokens in a log line): 256 KiB through sanitizeDiagnosticText, against a
-// single pass of the same text through a plain linear pattern, and the
-// e-mail pattern as it was before its local part was bounded (on 16 KiB only:
-// it is quadratic).
-import { performance } from "node:perf_hooks";
+// tokens in a log line): 256 KiB through sanitizeDiagnosticText, against one
+// pass of the same text through a plain linear pattern. Interleaved, A B B A;
+// p50 and p99. The redactor runs a dozen rules, so it may cost more than one
+// pass; the gate says it stays linear: 256 KiB at most 8 times its 64 KiB
+// cost, and under 250 ms on this machine.
 import { sanitizeDiagnosticText } from "../main/common/redact.ts";
-import { fmtMs, printTable, type BenchRow } from "./lib.ts";
+import { gate, interleaved, printTable, type BenchRow, spreadRows } from "./lib.ts";
 
 const KIB = 1024;
 const runs: [string, (n: number) => string][] = [
@@ -13,22 +13,16 @@ const runs: [string, (n: number) => string][] = [
   ["letters and dots", (n) => "a.".repeat(n / 2)],
   ["every local-part character", (n) => "a.b-c_d%e+".repeat(n / 10)],
 ];
-const UNBOUNDED_EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
-
-function time(fn: () => void): number {
-  fn();
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 const rows: BenchRow[] = [];
 for (const [name, make] of runs) {
   const big = `blob ${make(256 * KIB)} mail anna@example.org`;
-  const small = `blob ${make(16 * KIB)} mail anna@example.org`;
-  const ms = time(() => sanitizeDiagnosticText(big, 1 << 20));
-  const scan = time(() => big.replace(/[@]/g, "@"));
-  const before = time(() => small.replace(UNBOUNDED_EMAIL, "[email]"));
-  rows.push({ case: `${name}, 256 KiB`, figure: fmtMs(ms), peer: `${fmtMs(scan)} one linear pass; unbounded e-mail rule on 16 KiB: ${fmtMs(before)}`, ratio: `${(ms / scan).toFixed(0)}×` });
+  const quarter = `blob ${make(64 * KIB)} mail anna@example.org`;
+  const r = interleaved(() => void sanitizeDiagnosticText(big, 1 << 20), () => void big.replace(/[@]/g, "@"), 12, { warmup: 2 });
+  const q = interleaved(() => void sanitizeDiagnosticText(quarter, 1 << 20), () => void quarter.replace(/[@]/g, "@"), 12, { warmup: 2 });
+  rows.push(...spreadRows(`${name}, 256 KiB`, r.a, r.b, "one linear pass"));
+  rows.push({ case: `${name}: 256 KiB over 64 KiB (p50)`, figure: `${(r.a.p50 / q.a.p50).toFixed(2)}x`, peer: "4x when linear" });
+  gate(`redact: ${name}, 256 KiB over 64 KiB`, r.a.p50 / q.a.p50, 8);
+  gate(`redact: ${name}, 256 KiB p50 in ms (gate 250 ms)`, r.a.p50, 250);
 }
-printTable("redactor: 256 KiB runs without @ in one log line", rows);
+printTable("redactor: runs without @ in one log line", rows);

@@ -1,9 +1,10 @@
 // World: placement among 1500 occupied cells, the biome over 1500 buildings,
-// and the write of a 1500-building world, each next to its floor.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// and the write of a 1500-building world, each next to its floor. Interleaved,
+// A B B A; p50 and p99; gates on the p50 ratios.
+import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fmtMs, printTable, timePerRun } from "./lib.ts";
+import { gate, interleaved, printTable, spreadRows } from "./lib.ts";
 import { cellKey, type WorldBuilding } from "../main/widgets/world/building.ts";
 import { buildingId, hashCode, mulberry32, placeBuilding, snapToCell } from "../main/widgets/world/placement.ts";
 import { blendBiome, computeBiomeWeights, resolveCategories } from "../main/widgets/world/biome.ts";
@@ -56,9 +57,13 @@ for (const id of probeIds) {
   if (cellKey(p.x, p.z) !== naivePlace(id, occupied.size, occupied)) throw new Error(`placement differs for ${id}`);
 }
 let k = 0;
-const place = timePerRun(() => void placeBuilding(probeIds[k++ % probeIds.length]!, occupied.size, occupied), 20000, 2000);
-k = 0;
-const naive = timePerRun(() => void naivePlace(probeIds[k++ % probeIds.length]!, occupied.size, occupied), 20000, 2000);
+let j = 0;
+const place = interleaved(
+  () => void placeBuilding(probeIds[k++ % probeIds.length]!, occupied.size, occupied),
+  () => void naivePlace(probeIds[j++ % probeIds.length]!, occupied.size, occupied),
+  400,
+  { batch: 50 },
+);
 
 // Worst case near the centre: a filled 39 x 39 block (1521 cells) around the origin.
 const block = new Set<string>();
@@ -68,15 +73,21 @@ for (const id of probeIds.slice(0, 20)) {
   if (cellKey(p.x, p.z) !== naivePlace(id, 0, block)) throw new Error(`placement differs for ${id}`);
 }
 k = 0;
-const placeBlock = timePerRun(() => void placeBuilding(probeIds[k++ % probeIds.length]!, 0, block), 500);
-k = 0;
-const naiveBlock = timePerRun(() => void naivePlace(probeIds[k++ % probeIds.length]!, 0, block), 500);
+j = 0;
+const placeBlock = interleaved(
+  () => void placeBuilding(probeIds[k++ % probeIds.length]!, 0, block),
+  () => void naivePlace(probeIds[j++ % probeIds.length]!, 0, block),
+  500,
+);
 
-const biome = timePerRun(() => void blendBiome(computeBiomeWeights(world, NOW)), 500);
 let sink = 0;
-const biomeFloor = timePerRun(() => {
-  for (const b of world) sink += Math.log2(1 + b.giftCoins) * Math.pow(2, -(NOW - b.builtAt) / 1_800_000);
-}, 500);
+const biome = interleaved(
+  () => void blendBiome(computeBiomeWeights(world, NOW)),
+  () => {
+    for (const b of world) sink += Math.log2(1 + b.giftCoins) * Math.pow(2, -(NOW - b.builtAt) / 1_800_000);
+  },
+  500,
+);
 
 const dir = mkdtempSync(join(tmpdir(), "zv-world-bench-"));
 try {
@@ -84,19 +95,35 @@ try {
   for (const b of world) store.append("bench", b);
   store.flush();
   const first = world[0]!.id;
-  const write = timePerRun(() => {
-    store.setStatus("bench", first, "active"); // a change: schedules the debounced write
-    store.flush();
-  }, 100, 10);
   const bytes = JSON.stringify({ version: 1, streamerId: "bench", placementVersion: 1, buildings: store.loadForBiome("bench") });
-  const bare = timePerRun(() => writeFileSync(join(dir, "bare.json"), bytes), 100, 10);
+  // The floor of a write that survives a crash: the same bytes written, synced and renamed into place.
+  const write = interleaved(
+    () => {
+      store.setStatus("bench", first, "active"); // a change: schedules the debounced write
+      store.flush();
+    },
+    () => {
+      const tmp = join(dir, "bare.json.tmp");
+      const fd = openSync(tmp, "w");
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+      closeSync(fd);
+      renameSync(tmp, join(dir, "bare.json"));
+    },
+    100,
+    { warmup: 10 },
+  );
 
   printTable(`World (${world.length} buildings, ${occupied.size} occupied cells; ${(bytes.length / 1024).toFixed(0)} KiB world file)`, [
-    { case: "placeBuilding (ring walk)", figure: fmtMs(place), peer: `full-square search ${fmtMs(naive)}`, ratio: `speed-up ${(naive / place).toFixed(2)}x` },
-    { case: "placeBuilding, filled 39x39 block", figure: fmtMs(placeBlock), peer: `full-square search ${fmtMs(naiveBlock)}`, ratio: `speed-up ${(naiveBlock / placeBlock).toFixed(2)}x` },
-    { case: "biome weights + blend", figure: fmtMs(biome), peer: `bare decay pass ${fmtMs(biomeFloor)}`, ratio: `${(biome / biomeFloor).toFixed(1)}x the floor` },
-    { case: "world write (atomic, fsync)", figure: fmtMs(write), peer: `bare writeFileSync ${fmtMs(bare)}`, ratio: `${(write / bare).toFixed(1)}x the floor` },
+    ...spreadRows("placeBuilding (ring walk)", place.a, place.b, "full-square search"),
+    ...spreadRows("placeBuilding, filled 39x39 block", placeBlock.a, placeBlock.b, "full-square search"),
+    ...spreadRows("biome weights + blend", biome.a, biome.b, "bare decay pass"),
+    ...spreadRows("world write (atomic, fsync)", write.a, write.b, "write + fsync + rename of the same bytes"),
   ]);
+  gate("world: ring walk vs full-square search (p50)", place.a.p50 / place.b.p50, 2);
+  gate("world: ring walk vs full-square search, filled block (p50)", placeBlock.a.p50 / placeBlock.b.p50, 1.5);
+  gate("world: biome vs bare decay pass (p50)", biome.a.p50 / biome.b.p50, 6);
+  gate("world: world write vs bare atomic write (p50)", write.a.p50 / write.b.p50, 5);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -43,7 +43,7 @@ import { systemTimers } from "../platform/timers.ts";
 import { type TimerSource } from "../common/deadline.ts";
 import type { AudioOutputStatus } from "../overlay/clients.ts";
 import { parseSoundOutput, type SoundOutput } from "../overlay/audio-owner.ts";
-import { WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
+import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import type { OverlayEngine } from "../overlay/ws-server.ts";
 import type { LocalMediaAnswer } from "../overlay/routes/http.ts";
 import { ownMediaOverlayEnabled } from "../overlay/urls.ts";
@@ -55,7 +55,7 @@ import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
 import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
 import type { EngineSpeech, SpeechTestResult } from "./speech-port.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
-import { EventTicker, WidgetStateBroadcaster } from "./widget-state.ts";
+import { EventTicker, WidgetStateBroadcaster, widgetStateFrame } from "./widget-state.ts";
 import { settleWithin } from "../common/deadline.ts";
 
 /** What the engine needs of the overlay server (WsServer has all of it). */
@@ -63,6 +63,8 @@ export interface EngineOverlay {
   start(): Promise<void>;
   stop(): Promise<void>;
   broadcast(m: OverlayMessage): number;
+  /** Sends a message already serialised (`text` is `JSON.stringify` of a message of `type`); without it, `broadcast` is used. */
+  broadcastText?(type: OverlayMessage["type"], text: string): number;
   broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void;
   sendToAudioOwner(m: OverlayMessage): string | null;
   readonly secure: boolean;
@@ -299,7 +301,7 @@ export class StudioEngine {
     this.speech = o.createSpeech(this.overlay, speechDeps);
     this.stateBroadcaster = new WidgetStateBroadcaster({
       build: () => this.widgetState(),
-      send: (_text, snapshot) => this.send(msg.widgetState(snapshot)),
+      send: (text, snapshot) => this.sendWidgetState(text, snapshot),
       now: this.now,
       timers: this.timers,
     });
@@ -770,6 +772,13 @@ export class StudioEngine {
 
   private send(m: OverlayMessage): void {
     this.safe("broadcast", () => this.overlay.broadcast(m), 0);
+  }
+
+  /** The snapshot's text was made once by the broadcaster; the overlay sends that very text. */
+  private sendWidgetState(text: string, snapshot: unknown): void {
+    const overlay = this.overlay;
+    if (overlay.broadcastText) this.safe("broadcast", () => overlay.broadcastText!(SERVER_MSG.widgetState, widgetStateFrame(text)), 0);
+    else this.send(msg.widgetState(snapshot));
   }
 
   private sendAll(list: readonly OverlayMessage[]): void {

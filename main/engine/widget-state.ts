@@ -1,6 +1,6 @@
-// The widget-state broadcast: the snapshot is serialised and sent only when
-// its text differs from the last text sent; bursts of changes are coalesced
-// to at most one send per 100 ms.
+// The widget-state broadcast: the snapshot is serialised once and sent only
+// when its text differs from the last text sent (the compared text is the
+// text sent); bursts of changes are coalesced to at most one send per 100 ms.
 import type { NormalizedEvent } from "../common/event.ts";
 import type { TimerSource } from "../common/deadline.ts";
 
@@ -10,11 +10,20 @@ export const TICKER_LENGTH = 20;
 export interface WidgetStateBroadcasterOptions {
   /** Builds the snapshot (cheap, no state change). */
   build: () => unknown;
-  /** Sends the serialised snapshot as a "widget-state" message. */
+  /** Sends the serialised snapshot (`text` is `JSON.stringify(snapshot)`) as a "widget-state" message. */
   send: (text: string, snapshot: unknown) => void;
   now: () => number;
   timers: TimerSource;
   throttleMs?: number;
+}
+
+/**
+ * The text of a "widget-state" message around a snapshot's text: exactly
+ * what `JSON.stringify(msg.widgetState(snapshot))` gives, without
+ * serialising the snapshot a second time.
+ */
+export function widgetStateFrame(stateText: string): string {
+  return `{"type":"widget-state","state":${stateText}}`;
 }
 
 export class WidgetStateBroadcaster {
@@ -30,8 +39,8 @@ export class WidgetStateBroadcaster {
   /** Sends the snapshot when its text differs from the last one sent; answers whether it sent. */
   broadcast(): boolean {
     const snapshot = this.o.build();
-    const text = JSON.stringify(snapshot);
-    if (text === this.lastText) return false;
+    const text = JSON.stringify(snapshot) as string | undefined;
+    if (text === undefined || text === this.lastText) return false;
     this.lastText = text;
     this.o.send(text, snapshot);
     return true;

@@ -1,13 +1,16 @@
 // The WebSocket sessions of the overlay server: the upgrade (after the gate),
 // the first messages, "hello", the per-client rate limit, the ping round,
-// and sending to one client, to a filtered set or to all.
+// and sending to one client, to a filtered set or to all. What a client is
+// sent waits in its outbox (sessions-outbox.ts) until the end of the
+// event-loop turn and leaves in one socket write.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
 import type { AudioOwner } from "./audio-owner.ts";
 import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
-import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
+import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, SERVER_MSG, msg, parseClientMessage, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../common/errors.ts";
+import { Outbox, textFrame } from "./sessions-outbox.ts";
 
 /** What the sessions read of the engine and report to it. */
 export interface SessionHost {
@@ -32,13 +35,14 @@ export interface SessionOptions {
 export interface SessionStats {
   ignoredMessages: number;
   refusedClients: number;
-  /** Clients closed because they stopped reading (their queue passed `LIMITS.maxBufferedBytes`). */
+  /** Clients closed because they stopped reading (what they hold that cannot be conflated passed `LIMITS.maxBufferedBytes`). */
   droppedSlowClients: number;
 }
 
 interface Conn {
   info: ClientInfo;
   ws: WebSocket;
+  outbox: Outbox;
   windowStart: number;
   windowCount: number;
 }
@@ -74,10 +78,14 @@ export class OverlaySessions {
   private seq = 0;
   private verifySeq = 0;
   private readonly counters: SessionStats = { ignoredMessages: 0, refusedClients: 0, droppedSlowClients: 0 };
+  /** Clients with queued frames, flushed once at the end of the turn. */
+  private readonly dirty = new Set<Conn>();
+  private flushScheduled = false;
 
   constructor(o: SessionOptions) {
     this.o = o;
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, clientTracking: false });
+    // No compression: the outbox writes frames it made itself (see textFrame).
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, clientTracking: false, perMessageDeflate: false });
   }
 
   // -------------------------------------------------------------------------
@@ -93,7 +101,9 @@ export class OverlaySessions {
     this.pingTimer = null;
     const closing = [...this.conns.values()];
     this.conns.clear();
+    this.dirty.clear();
     for (const c of closing) {
+      c.outbox.clear();
       c.ws.terminate();
       for (const l of this.listeners) this.safe(() => l.lost?.(c.info.id), undefined);
     }
@@ -123,7 +133,7 @@ export class OverlaySessions {
       done();
       this.guard(
         "connection",
-        () => this.onConnection(ws, listener, query),
+        () => this.onConnection(ws, socket, listener, query),
         () => ws.terminate(),
       );
     });
@@ -134,17 +144,28 @@ export class OverlaySessions {
 
   /** Sends one JSON text to every open client that passes the filter. Answers how many got it. */
   sendWhere(m: OverlayMessage, pass: (c: ClientInfo) => boolean): number {
-    const frame = Buffer.from(JSON.stringify(m));
+    return this.sendTextWhere(m.type, JSON.stringify(m), pass);
+  }
+
+  /**
+   * Sends a message already serialised (`text` is exactly `JSON.stringify` of
+   * a message of `type`) to every open client that passes the filter; one
+   * buffer serves every client.
+   */
+  sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean): number {
+    // Framed once; the same bytes go to every client.
+    const frame = textFrame(Buffer.from(text));
+    const conflatable = type === SERVER_MSG.widgetState;
     let n = 0;
     for (const c of this.conns.values()) {
-      if (c.ws.readyState === WebSocket.OPEN && pass(c.info) && this.deliver(c, frame)) n++;
+      if (c.ws.readyState === WebSocket.OPEN && pass(c.info) && this.deliver(c, frame, conflatable)) n++;
     }
     return n;
   }
 
-  sendTo(clientId: string, m: OverlayMessage): boolean {
+  sendTo(clientId: string, m: OverlayMessage, conflatable = m.type === SERVER_MSG.widgetState): boolean {
     const c = this.conns.get(clientId);
-    return c !== undefined && this.deliver(c, Buffer.from(JSON.stringify(m)));
+    return c !== undefined && this.deliver(c, textFrame(Buffer.from(JSON.stringify(m))), conflatable);
   }
 
   /**
@@ -192,20 +213,45 @@ export class OverlaySessions {
   // Internals
 
   /**
-   * Queues one text frame for a client. A client that has stopped reading
-   * (more than `LIMITS.maxBufferedBytes` still queued) is closed instead; its
-   * page reconnects and is sent the whole state afresh.
+   * Queues one text frame for a client; it leaves at the end of the turn. A
+   * client that has stopped reading (more than `LIMITS.maxBufferedBytes` it
+   * cannot be spared still queued) is closed instead; its page reconnects
+   * and is sent the whole state afresh.
    */
-  private deliver(c: Conn, frame: Buffer): boolean {
+  private deliver(c: Conn, frame: Buffer, conflatable: boolean): boolean {
     if (c.ws.readyState !== WebSocket.OPEN) return false;
-    if (c.ws.bufferedAmount > LIMITS.maxBufferedBytes) {
+    if (c.outbox.push(frame, conflatable) === "over") {
       this.counters.droppedSlowClients++;
       this.o.log(`[overlay] client ${c.info.id} stopped reading; connection closed`);
-      c.ws.terminate();
+      this.drop(c);
       return false;
     }
-    c.ws.send(frame, { binary: false });
+    this.dirty.add(c);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flushTurn());
+    }
     return true;
+  }
+
+  /** End of the turn: every client with queued frames gets them in one write. */
+  private flushTurn(): void {
+    this.flushScheduled = false;
+    const conns = [...this.dirty];
+    this.dirty.clear();
+    for (const c of conns) {
+      if (c.ws.readyState !== WebSocket.OPEN) {
+        c.outbox.clear();
+        continue;
+      }
+      this.guard("send", () => c.outbox.flush(), () => this.drop(c));
+    }
+  }
+
+  private drop(c: Conn): void {
+    c.outbox.clear();
+    this.dirty.delete(c);
+    c.ws.terminate();
   }
 
   /** Runs an event handler; what it throws is logged, never passed to the event loop. */
@@ -219,19 +265,30 @@ export class OverlaySessions {
     return this.o.guard("engine read", f, fallback);
   }
 
-  private onConnection(ws: WebSocket, listener: ListenerName, query: URLSearchParams): void {
+  private onConnection(ws: WebSocket, socket: Duplex, listener: ListenerName, query: URLSearchParams): void {
     const id = `c${++this.seq}`;
     const info = newClientInfo(id, listener, query, this.o.now());
-    const conn: Conn = { info, ws, windowStart: this.o.now(), windowCount: 0 };
+    const outbox = new Outbox(
+      {
+        buffered: () => ws.bufferedAmount,
+        cork: () => socket.cork(),
+        uncork: () => socket.uncork(),
+        send: (frame) => void socket.write(frame),
+        onceDrained: (f) => void socket.once("drain", () => this.guard("drain", f)),
+      },
+      LIMITS.maxBufferedBytes,
+    );
+    const conn: Conn = { info, ws, outbox, windowStart: this.o.now(), windowCount: 0 };
     this.conns.set(id, conn);
     ws.on("error", () => undefined);
     ws.on("message", (data, isBinary) => this.guard("message", () => this.onMessage(conn, data, isBinary)));
     ws.on("pong", () => this.guard("pong", () => this.seen(conn)));
     ws.on("close", () => this.guard("close", () => this.onClose(conn)));
-    // First messages: state, widget state, then the World hydration, to this client only.
+    // First messages: state, widget state, then the World hydration, to this
+    // client only; this first snapshot is never conflated, so it stays second.
     const host = this.o.host;
     this.sendTo(id, msg.state(this.safe(() => host.serverState(), null)));
-    this.sendTo(id, msg.widgetState(this.safe(() => host.widgetState(), {})));
+    this.sendTo(id, msg.widgetState(this.safe(() => host.widgetState(), {})), false);
     for (const m of this.safe(() => host.worldHydration(), [])) this.sendTo(id, m);
     this.o.statusChanged();
   }
@@ -291,6 +348,8 @@ export class OverlaySessions {
   private onClose(conn: Conn): void {
     if (this.conns.get(conn.info.id) !== conn) return;
     this.conns.delete(conn.info.id);
+    conn.outbox.clear();
+    this.dirty.delete(conn);
     this.o.audio().clientLost(conn.info.id);
     for (const l of this.listeners) this.safe(() => l.lost?.(conn.info.id), undefined);
     this.o.statusChanged();

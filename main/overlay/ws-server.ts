@@ -287,6 +287,11 @@ export class WsServer {
     return this.sessions.sendWhere(m, () => true);
   }
 
+  /** Sends a message already serialised (`text` is `JSON.stringify` of a message of `type`) to every open client. */
+  broadcastText(type: OverlayMessage["type"], text: string): number {
+    return this.sessions.sendTextWhere(type, text, () => true);
+  }
+
   /** Sends one JSON text to every open client that passes the filter. */
   sendWhere(m: OverlayMessage, pass: (c: ClientInfo) => boolean): number {
     return this.sessions.sendWhere(m, pass);

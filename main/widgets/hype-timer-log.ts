@@ -4,7 +4,8 @@
 // never holds more than the last LOG_WINDOW_MS of events. Event times are
 // nearly always non-decreasing; while they are (and coin values are whole),
 // windowed sums come from running totals and a binary search over the times,
-// distinct gifters from each viewer's latest gift time, and pruning drops
+// distinct gifters from a count kept over each viewer's latest gift (a
+// `LatestGifts` record, O(log n) per gift and per question), and pruning drops
 // from the front. A log that received an out-of-order time (or fractional
 // coins) answers from plain scans until pruning has removed the disorder; both
 // ways give the same numbers.
@@ -80,6 +81,102 @@ interface NameTrack {
   total: number;
 }
 
+/**
+ * Every viewer's latest gift, in arrival order, with a Fenwick tree over
+ * the positions: a newer gift of the same viewer clears their older
+ * position, so the viewers whose latest gift is at or after a time are the
+ * set positions from the first gift at that time on. Times must arrive in
+ * order (the log's fast mode). Bound: one position per gift still in the
+ * log window; compacted as the window moves.
+ */
+export class LatestGifts {
+  private ts: number[] = [];
+  private viewer: string[] = [];
+  private set: Uint8Array = new Uint8Array(64);
+  /** 1-based Fenwick tree over `set`. */
+  private tree: number[] = [0];
+  private head = 0;
+  private live = 0;
+  private readonly at = new Map<string, number>();
+
+  /** Distinct viewers with a latest gift in the record. */
+  get size(): number {
+    return this.live;
+  }
+
+  add(v: string, ts: number): void {
+    const old = this.at.get(v);
+    if (old !== undefined) this.unset(old);
+    const p = this.ts.length;
+    this.ts.push(ts);
+    this.viewer.push(v);
+    if (p >= this.set.length) {
+      const grown = new Uint8Array(this.set.length * 2);
+      grown.set(this.set);
+      this.set = grown;
+    }
+    this.set[p] = 1;
+    // Append to the tree: node i covers (i - lowbit(i), i].
+    const i = p + 1;
+    let sum = 1;
+    const low = i & -i;
+    for (let k = 1; k < low; k <<= 1) sum += this.tree[i - k]!;
+    this.tree.push(sum);
+    this.at.set(v, p);
+    this.live++;
+  }
+
+  /** Viewers whose latest gift is at `from` or later. */
+  since(from: number): number {
+    const first = lowerBound((i) => this.ts[i]!, this.head, this.ts.length, from);
+    return this.live - this.prefix(first);
+  }
+
+  /** Drops the positions older than `cut` (the window's start). */
+  prune(cut: number): void {
+    while (this.head < this.ts.length && this.ts[this.head]! < cut) {
+      if (this.set[this.head] === 1) {
+        this.at.delete(this.viewer[this.head]!);
+        this.unset(this.head);
+      }
+      this.head++;
+    }
+    if (this.head === this.ts.length) this.clear();
+    else if (this.head > 1024 && this.head * 4 > this.ts.length) this.compact();
+  }
+
+  clear(): void {
+    this.ts = [];
+    this.viewer = [];
+    this.set = new Uint8Array(64);
+    this.tree = [0];
+    this.head = 0;
+    this.live = 0;
+    this.at.clear();
+  }
+
+  private unset(p: number): void {
+    this.set[p] = 0;
+    this.live--;
+    for (let i = p + 1; i < this.tree.length; i += i & -i) this.tree[i]!--;
+  }
+
+  /** Set positions before `n`. */
+  private prefix(n: number): number {
+    let s = 0;
+    for (let i = n; i > 0; i -= i & -i) s += this.tree[i]!;
+    return s;
+  }
+
+  private compact(): void {
+    const ts = this.ts.slice(this.head);
+    const viewer = this.viewer.slice(this.head);
+    const set = this.set.subarray(this.head, this.ts.length).slice();
+    this.clear();
+    for (let p = 0; p < ts.length; p++) if (set[p] === 1) this.add(viewer[p]!, ts[p]!);
+  }
+}
+
 /** First index in [lo, hi) whose ts is ≥ from (hi when none). */
 function lowerBound(ts: (i: number) => number, lo: number, hi: number, from: number): number {
   while (lo < hi) {
@@ -98,7 +195,8 @@ export class RollingLog {
   /** Running totals before each item, SLOTS per item, aligned with `items`. */
   private before: number[] = [];
   private totals = new Array<number>(SLOTS).fill(0);
-  private lastGiftAt = new Map<string, number>();
+  /** Each viewer's latest gift, for distinct gifters in fast mode. */
+  private readonly latest = new LatestGifts();
   private names = new Map<string, NameTrack>();
 
   get size(): number {
@@ -124,7 +222,7 @@ export class RollingLog {
     if (!Number.isInteger(e.coins)) this.fractional++;
     this.totals[COINS]! += e.coins;
     const v = viewerOf(e);
-    if (v !== "") this.lastGiftAt.set(v, Math.max(this.lastGiftAt.get(v) ?? -Infinity, e.ts));
+    if (v !== "" && this.ordered) this.latest.add(v, e.ts);
     let t = this.names.get(e.giftName);
     if (!t) this.names.set(e.giftName, (t = { ts: [], before: [], head: 0, total: 0 }));
     t.ts.push(e.ts);
@@ -146,9 +244,6 @@ export class RollingLog {
       const e = this.items[this.head++]!;
       if (e.kind !== "GIFT") continue;
       if (!Number.isInteger(e.coins)) this.fractional--;
-      const v = viewerOf(e);
-      const at = this.lastGiftAt.get(v);
-      if (at !== undefined && at < cut) this.lastGiftAt.delete(v);
       const t = this.names.get(e.giftName);
       if (t && ++t.head >= t.ts.length) this.names.delete(e.giftName);
       else if (t && t.head > 1024 && t.head * 4 > t.ts.length) {
@@ -157,6 +252,7 @@ export class RollingLog {
         t.head = 0;
       }
     }
+    this.latest.prune(cut);
     if (this.head === this.items.length) this.clear();
     else if (this.head > 1024 && this.head * 4 > this.items.length) {
       this.items = this.items.slice(this.head);
@@ -172,7 +268,7 @@ export class RollingLog {
     this.fractional = 0;
     this.before = [];
     this.totals.fill(0);
-    this.lastGiftAt.clear();
+    this.latest.clear();
     this.names.clear();
   }
 
@@ -209,11 +305,7 @@ export class RollingLog {
           return slot === undefined ? 0 : this.sumSince(slot, from);
         },
         coins: () => this.sumSince(COINS, from),
-        gifters: () => {
-          let n = 0;
-          for (const at of this.lastGiftAt.values()) if (at >= from) n++;
-          return n;
-        },
+        gifters: () => this.latest.since(from),
         giftsNamed: (name) => {
           const t = this.names.get(name);
           if (!t) return 0;

@@ -151,3 +151,42 @@ describe("TtsManager: dispatch and outcomes", () => {
     expect(said(r.m.offer(say(".a")))).toBe("(no-voice)");
   });
 });
+
+describe("TtsManager: what it remembers of the viewers stays bounded", () => {
+  it.each([
+    ["speech on", { enabled: true, minCoins: 100, coinsWindowSec: 60 }],
+    ["speech off", { enabled: false }],
+  ] as [string, Partial<TtsConfig>][])("the gift list holds only the gate's window with %s", (_name, patch) => {
+    const r = rig(patch);
+    for (let i = 0; i < 5000; i++) {
+      r.at(i * 100);
+      r.m.offer(ev("GIFT", { giftCoins: 1, giftCount: 1, userId: `u${i % 700}` }));
+    }
+    const windowMs = (patch.coinsWindowSec ?? 300) * 1000;
+    expect(r.m.recordSizes().gifts).toBeLessThanOrEqual(windowMs / 100 + 1);
+  });
+
+  it("a gift that left the window no longer counts, one inside it still does", () => {
+    const r = rig({ minCoins: 100, coinsWindowSec: 60 });
+    r.at(0);
+    r.m.offer(ev("GIFT", { giftCoins: 60 }));
+    r.at(30_000);
+    r.m.offer(ev("GIFT", { giftCoins: 50 }));
+    r.at(59_000);
+    expect(said(r.m.offer(say(".a")))).toBe("a");
+    r.at(61_000);
+    r.m.offer(ev("GIFT", { giftCoins: 1, userId: "u-other" }));
+    expect(said(r.m.offer(say(".b")))).toBe("(gated)");
+  });
+
+  it("forgets the earliest follower past the bound and keeps the latest", async () => {
+    const { MAX_REMEMBERED_FOLLOWERS } = await import("../../main/engine/tts/tts-manager.ts");
+    const r = rig({ allowFollowers: true });
+    r.m.offer(ev("FOLLOW", { userId: "u-first" }));
+    for (let i = 0; i < MAX_REMEMBERED_FOLLOWERS; i++) r.m.offer(ev("FOLLOW", { userId: `f${i}` }));
+    expect(r.m.recordSizes().followers).toBe(MAX_REMEMBERED_FOLLOWERS);
+    r.at(10_000);
+    expect(said(r.m.offer(say(".x", { userId: "u-first", handle: "first" })))).toBe("(gated)");
+    expect(said(r.m.offer(say(".y", { userId: `f${MAX_REMEMBERED_FOLLOWERS - 1}`, handle: "last" })))).toBe("y");
+  });
+});

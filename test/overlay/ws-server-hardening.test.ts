@@ -141,25 +141,44 @@ describe("refused upgrades", () => {
 });
 
 describe("a client that stops reading", () => {
-  it("is closed once its queue passes the bound; a reading client keeps everything", async () => {
+  it("is closed once the events it holds pass the bound; a reading client keeps every event in order", async () => {
     const h = await harness();
     const slow = await connectOverlayClient(h.wsUrl(), { role: "preview" });
     const reader = await connectOverlayClient(h.wsUrl(), { role: "stream" });
     clients.push(slow, reader);
     slow.ws.pause();
-    const big = { type: SERVER_MSG.widgetState, state: { pad: "x".repeat(1024 * 1024) } };
+    const pad = "x".repeat(256 * 1024);
     let sent = 0;
     // The kernel takes some megabytes first; past them the server's own queue grows.
-    while (h.server.stats().droppedSlowClients === 0 && sent < 400) {
-      h.server.broadcast(big);
+    while (h.server.stats().droppedSlowClients === 0 && sent < 2000) {
+      h.server.broadcast({ type: SERVER_MSG.event, event: { n: sent, pad } });
       sent++;
       await new Promise((r) => setImmediate(r));
     }
     expect(h.server.stats().droppedSlowClients).toBe(1);
     await until(() => h.server.clients().length === 1, 10_000);
     expect(h.server.clients()[0]?.role).toBe("stream");
-    await until(() => reader.of(SERVER_MSG.widgetState).length === sent + 1, 15_000);
-    expect(sent * big.state.pad.length).toBeGreaterThan(LIMITS.maxBufferedBytes);
+    await until(() => reader.of(SERVER_MSG.event).length === sent, 15_000);
+    expect(reader.of(SERVER_MSG.event).map((m) => (m.event as { n: number }).n)).toEqual(Array.from({ length: sent }, (_, i) => i));
+    expect(sent * pad.length).toBeGreaterThan(LIMITS.maxBufferedBytes);
+  });
+
+  it("is not closed for snapshots alone: a waiting snapshot is replaced by the newest", async () => {
+    const h = await harness();
+    const slow = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(slow);
+    slow.ws.pause();
+    const pad = "x".repeat(1024 * 1024);
+    for (let i = 0; i < 40; i++) {
+      h.server.broadcast({ type: SERVER_MSG.widgetState, state: { n: i, pad } });
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(h.server.stats().droppedSlowClients).toBe(0);
+    slow.ws.resume();
+    await until(() => slow.of(SERVER_MSG.widgetState).some((m) => (m.state as { n?: number }).n === 39), 15_000);
+    const got = slow.of(SERVER_MSG.widgetState).slice(1).map((m) => (m.state as { n: number }).n);
+    expect(got.length).toBeLessThan(40);
+    expect(got).toEqual([...got].sort((a, b) => a - b));
   });
 });
 

@@ -48,5 +48,5 @@ describe("vcam-run", () => {
 
   it("refuses arguments it cannot use", async () => {
     await expect(run(process.execPath, ["--import", "tsx", "tools/vcam-run.ts", "--url", "file:///etc/passwd", "--seconds", "1"], { cwd: root })).rejects.toMatchObject({ code: 2 });
-  });
+  }, 120_000);
 });

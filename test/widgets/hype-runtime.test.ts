@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { HypeTimerWidget, hypeTimerPlug, remainingSec, type HypeTimerView } from "../../main/widgets/hype-timer.ts";
 import { parseHypeTimerConfig } from "../../main/widgets/hype-timer-config.ts";
-import { RollingLog, logEntryOf, viewerOf, type LogEntry } from "../../main/widgets/hype-timer-log.ts";
+import { LatestGifts, RollingLog, logEntryOf, viewerOf, type LogEntry } from "../../main/widgets/hype-timer-log.ts";
 import { type NormalizedEvent } from "../../main/common/event.ts";
 import { seededRandom } from "../../main/widgets/runtime-kit.ts";
 import { ev, gift } from "./helpers.ts";
@@ -395,6 +395,32 @@ describe("rolling log", () => {
           for (const kind of kinds) expect(m.count(kind)).toBe(inWin.filter((x) => x.kind === kind).reduce((a, x) => a + x.count, 0));
           expect(m.gifters()).toBe(new Set(gifts.map(viewerOf).filter((v) => v !== "")).size);
           for (const name of ["rose", "lion", "tulip"]) expect(m.giftsNamed(name)).toBe(gifts.filter((x) => x.giftName === name).reduce((a, x) => a + x.count, 0));
+        }
+      }
+    }
+  });
+});
+
+describe("distinct gifters kept over each viewer's latest gift", () => {
+  it("answers what a scan of the latest gift times answers, through pruning and compaction", () => {
+    const rnd = seededRandom(3);
+    const g = new LatestGifts();
+    const latest = new Map<string, number>();
+    let now = 0;
+    for (let i = 0; i < 20_000; i++) {
+      now += Math.floor(rnd() * 30);
+      const v = `u${Math.floor(rnd() * (i < 10_000 ? 300 : 3000))}`;
+      g.add(v, now);
+      latest.set(v, now);
+      if (i % 97 === 0) {
+        const cut = now - 60_000;
+        g.prune(cut);
+        for (const [k, at] of latest) if (at < cut) latest.delete(k);
+        expect(g.size).toBe(latest.size);
+        for (const back of [0, 1000, 30_000, 60_000]) {
+          let n = 0;
+          for (const at of latest.values()) if (at >= now - back) n++;
+          expect(g.since(now - back)).toBe(n);
         }
       }
     }

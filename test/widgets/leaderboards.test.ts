@@ -337,3 +337,60 @@ describe("leaderboardSections", () => {
     expect(sections.counter_totals()).toEqual({});
   });
 });
+
+describe("LiveLeaderboard kept rankings", () => {
+  // A seeded stream over more viewers than a kept ranking holds, read between
+  // events so the kept places move rather than being rebuilt.
+  function stream(n: number, seed: number) {
+    let x = seed;
+    const rnd = () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+    return Array.from({ length: n }, () => {
+      const who = `v${Math.floor(rnd() * 120)}`;
+      const k = rnd();
+      return k < 0.4 ? gift(who, 1 + Math.floor(rnd() * 30), 0, { giftCount: 1 + Math.floor(rnd() * 3) }) : k < 0.7 ? comment(who, "x") : like(who, 1 + Math.floor(rnd() * 9));
+    });
+  }
+  const cases: { metric: string; limit: number; weights?: { coins: number; likes: number; comments: number } }[] = [
+    { metric: "coins", limit: 50 },
+    { metric: "gifts", limit: 10 },
+    { metric: "comments", limit: 5 },
+    { metric: "likes", limit: 50 },
+    { metric: "attendance", limit: 50 },
+    { metric: "points", limit: 20 },
+    { metric: "points", limit: 20, weights: { coins: 1, likes: -3, comments: 1 } },
+  ];
+
+  it.each(cases)("$metric (limit $limit, weights $weights) matches one pass over every row after each event", ({ metric, limit, weights }) => {
+    const lb = new LiveLeaderboard();
+    const rows = new Map<string, ViewerTotals>();
+    for (const e of stream(1500, 7)) {
+      lb.ingest(e);
+      const r = rows.get(e.userId!) ?? row(e.user!, { userId: e.userId });
+      rows.set(e.userId!, r);
+      if (e.code === "GIFT") {
+        r.coins += (e.giftCoins ?? 0) * (e.giftCount ?? 1);
+        r.gifts += e.giftCount ?? 1;
+      } else if (e.code === "COMMENT") r.comments++;
+      else r.likes += e.giftCount ?? 0;
+      expect(lb.top(metric, limit, weights)).toEqual(computeLeaderboard([...rows.values()], metric, limit, weights));
+    }
+  });
+
+  it("keeps every ranking right while several are asked for in turn", () => {
+    const lb = new LiveLeaderboard();
+    const events = stream(600, 11);
+    const rows = new Map<string, ViewerTotals>();
+    events.forEach((e, i) => {
+      lb.ingest(e);
+      const r = rows.get(e.userId!) ?? row(e.user!, { userId: e.userId });
+      rows.set(e.userId!, r);
+      if (e.code === "GIFT") {
+        r.coins += (e.giftCoins ?? 0) * (e.giftCount ?? 1);
+        r.gifts += e.giftCount ?? 1;
+      } else if (e.code === "COMMENT") r.comments++;
+      else r.likes += e.giftCount ?? 0;
+      const c = cases[i % cases.length]!;
+      expect(lb.top(c.metric, c.limit, c.weights)).toEqual(computeLeaderboard([...rows.values()], c.metric, c.limit, c.weights));
+    });
+  });
+});

@@ -89,20 +89,80 @@ export function speechFields(c: TtsConfig): TtsSpeechFields {
   };
 }
 
+/** Followers remembered for the follower gate; past it the earliest follow is forgotten first. */
+export const MAX_REMEMBERED_FOLLOWERS = 50_000;
+/** The longest coin-gate window kept, whatever the setting says. */
+export const MAX_COIN_WINDOW_MS = 86_400_000;
+
+/**
+ * Gifts with coins inside the coin gate's window, per viewer. Every insert
+ * drops what has left the window, so the record holds at most the gifts of
+ * one window, whatever the speech settings are.
+ */
+export class GiftCoinWindow {
+  /** Every kept gift in arrival order (times do not go back). */
+  private order: { viewer: string; at: number }[] = [];
+  private head = 0;
+  private readonly byViewer = new Map<string, { at: number; coins: number }[]>();
+
+  add(viewer: string, at: number, coins: number, windowMs: number): void {
+    this.prune(at - windowMs);
+    this.order.push({ viewer, at });
+    let list = this.byViewer.get(viewer);
+    if (list === undefined) this.byViewer.set(viewer, (list = []));
+    list.push({ at, coins });
+  }
+
+  /** Coins of one viewer's gifts at or after `since`. */
+  coinsSince(viewer: string, since: number): number {
+    let sum = 0;
+    for (const g of this.byViewer.get(viewer) ?? []) if (g.at >= since) sum += g.coins;
+    return sum;
+  }
+
+  /** Gifts kept. */
+  get size(): number {
+    return this.order.length - this.head;
+  }
+
+  /** Viewers with a kept gift. */
+  get viewers(): number {
+    return this.byViewer.size;
+  }
+
+  private prune(cut: number): void {
+    while (this.head < this.order.length && this.order[this.head]!.at < cut) {
+      const { viewer } = this.order[this.head++]!;
+      const list = this.byViewer.get(viewer);
+      if (list === undefined) continue;
+      list.shift();
+      if (list.length === 0) this.byViewer.delete(viewer);
+    }
+    if (this.head > 1024 && this.head * 2 > this.order.length) {
+      this.order = this.order.slice(this.head);
+      this.head = 0;
+    }
+  }
+}
+
 export class TtsManager {
   private config: TtsConfig = { ...DEFAULT_TTS_CONFIG };
   private blocked = parseBlocklist("");
   private readonly now: () => number;
   private status: ConnectionStatus = "DISCONNECTED";
-  /** Viewers who followed since the room last connected. */
+  /**
+   * Viewers who followed since the room last connected. Bound: a new
+   * connection clears it; past `MAX_REMEMBERED_FOLLOWERS` the earliest
+   * follow is forgotten.
+   */
   private readonly followers = new Set<string>();
-  /** Gifts seen, for the coin gate: time and coins per viewer. */
-  private coins: { viewer: string; at: number; coins: number }[] = [];
-  /** Last time each handle+text was read. */
+  /** Gifts seen, for the coin gate; bounded to the gate's window (at most a day). */
+  private readonly coins = new GiftCoinWindow();
+  /** Last time each handle+text was read. Bound: entries older than the duplicate window go on every offer. */
   private readonly recent = new Map<string, number>();
   private lastSpokenAt: number | null = null;
   private seq = 0;
-  /** dispatchId → client it went to. */
+  /** dispatchId → client it went to. Bound: one per line still awaiting its outcome. */
   private readonly pending = new Map<string, string>();
 
   constructor(private readonly deps: TtsManagerDeps) {
@@ -124,20 +184,25 @@ export class TtsManager {
   private observe(ev: NormalizedEvent, now: number): void {
     const viewer = viewerIdOf(ev);
     if (viewer === null) return;
-    if (ev.code === "FOLLOW") this.followers.add(viewer);
+    if (ev.code === "FOLLOW") {
+      this.followers.delete(viewer);
+      this.followers.add(viewer);
+      if (this.followers.size > MAX_REMEMBERED_FOLLOWERS) this.followers.delete(this.followers.values().next().value!);
+    }
     if (ev.code === "GIFT") {
       const coins = giftCoinValue(ev);
-      if (coins > 0) this.coins.push({ viewer, at: now, coins });
+      if (coins > 0) this.coins.add(viewer, now, coins, this.coinWindowMs());
     }
   }
 
-  private coinsWithin(viewer: string, windowMs: number, now: number): number {
-    const since = now - windowMs;
-    // The gate's window can change; keep at most a day of gifts.
-    this.coins = this.coins.filter((g) => g.at >= now - Math.max(windowMs, 86_400_000));
-    let sum = 0;
-    for (const g of this.coins) if (g.viewer === viewer && g.at >= since) sum += g.coins;
-    return sum;
+  /** The coin gate's window, at most a day. */
+  private coinWindowMs(): number {
+    return Math.min(MAX_COIN_WINDOW_MS, Math.max(0, strictNum(this.config.coinsWindowSec) ?? 300) * 1000);
+  }
+
+  /** Sizes of the per-viewer records (for the long-show bound checks). */
+  recordSizes(): { followers: number; gifts: number; recent: number; pending: number } {
+    return { followers: this.followers.size, gifts: this.coins.size, recent: this.recent.size, pending: this.pending.size };
   }
 
   private passesGates(ev: NormalizedEvent, now: number): boolean {
@@ -151,8 +216,7 @@ export class TtsManager {
     if (c.allowTeam && (ev.team ?? 0) > 0) return true;
     if (c.allowFollowers && viewer !== null && this.followers.has(viewer)) return true;
     if (minCoins > 0 && viewer !== null) {
-      const windowMs = Math.max(0, strictNum(c.coinsWindowSec) ?? 300) * 1000;
-      if (this.coinsWithin(viewer, windowMs, now) >= minCoins) return true;
+      if (this.coins.coinsSince(viewer, now - this.coinWindowMs()) >= minCoins) return true;
     }
     return false;
   }

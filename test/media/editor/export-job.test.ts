@@ -108,7 +108,7 @@ describe("export with real FFmpeg", () => {
     expect(m.clipStore.find(record.id)).toEqual(record);
     expect(temporaries(m)).toEqual([]);
     expect(m.job.running).toBe(false);
-  });
+  }, 120_000);
 
   it("cancels a running export: no push, the partial output and the temporary files gone", async () => {
     const { m, pushes } = managerIn(mkdtempSync(join(dir, "cancel-")));

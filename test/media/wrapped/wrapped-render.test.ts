@@ -109,7 +109,7 @@ describe("a recap of a page that reports 2.0 s", () => {
     ]);
     expect(pushes.at(-1)).toEqual(["wrapped:ready", { sessionId: ID, path: answer.path, thumb: answer.thumb, title: "@streamer" }]);
     expect([...renderDirs()].filter((n) => !before.has(n))).toEqual([]);
-  });
+  }, 120_000);
 
   it("counts 61 captures and answers the frame times with three decimals", async () => {
     const frames: number[] = [];

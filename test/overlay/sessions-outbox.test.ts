@@ -1,0 +1,106 @@
+// The outbox of one client against a socket stand-in: what leaves in one
+// write, which snapshot wins, and what the slow-client bound counts.
+import { describe, expect, it } from "vitest";
+import { Outbox, textFrame, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
+
+class FakeSocket implements OutboxSocket {
+  /** Frames per uncorked write. */
+  writes: string[][] = [];
+  holding = 0;
+  private corked = 0;
+  private pending: string[] = [];
+  private drained: (() => void)[] = [];
+  buffered(): number {
+    return this.holding;
+  }
+  cork(): void {
+    this.corked++;
+  }
+  uncork(): void {
+    if (--this.corked === 0 && this.pending.length > 0) this.writes.push(this.pending.splice(0));
+  }
+  send(frame: Buffer): void {
+    this.pending.push(frame.toString());
+    if (this.corked === 0) this.writes.push(this.pending.splice(0));
+  }
+  onceDrained(f: () => void): void {
+    this.drained.push(f);
+  }
+  drain(): void {
+    this.holding = 0;
+    for (const f of this.drained.splice(0)) f();
+  }
+}
+
+const b = (s: string) => Buffer.from(s);
+const STATE = true;
+const OTHER = false;
+
+describe("the outbox of one client", () => {
+  it("writes every frame of a turn in one corked write, each its own frame, in order", () => {
+    const s = new FakeSocket();
+    const o = new Outbox(s, 1000);
+    for (const f of ["e1", "fire1", "e2"]) o.push(b(f), OTHER);
+    expect(s.writes).toEqual([]);
+    o.flush();
+    expect(s.writes).toEqual([["e1", "fire1", "e2"]]);
+    o.flush();
+    expect(s.writes).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "a newer snapshot replaces the queued one and moves behind the events", pushes: [["s1", STATE], ["e1", OTHER], ["s2", STATE]], sent: ["e1", "s2"] },
+    { name: "three snapshots around two events leave only the newest, last", pushes: [["s1", STATE], ["e1", OTHER], ["s2", STATE], ["e2", OTHER], ["s3", STATE]], sent: ["e1", "e2", "s3"] },
+    { name: "events are never merged", pushes: [["e1", OTHER], ["e1", OTHER], ["e2", OTHER]], sent: ["e1", "e1", "e2"] },
+    { name: "a snapshot pushed as not conflatable stays where it is", pushes: [["s0", OTHER], ["e1", OTHER], ["s1", STATE]], sent: ["s0", "e1", "s1"] },
+  ] as { name: string; pushes: [string, boolean][]; sent: string[] }[])("$name", ({ pushes, sent }) => {
+    const s = new FakeSocket();
+    const o = new Outbox(s, 1000);
+    for (const [f, c] of pushes) o.push(b(f), c);
+    o.flush();
+    expect(s.writes.flat()).toEqual(sent);
+  });
+
+  it("holds frames while the socket is backed up and conflates snapshots meanwhile", () => {
+    const s = new FakeSocket();
+    const o = new Outbox(s, 10_000, 100);
+    s.holding = 101;
+    o.push(b("s1"), STATE);
+    o.push(b("e1"), OTHER);
+    o.flush();
+    o.push(b("s2"), STATE);
+    o.flush();
+    expect(s.writes).toEqual([]);
+    expect(o.queued).toBe(2);
+    s.drain();
+    expect(s.writes).toEqual([["e1", "s2"]]);
+  });
+
+  it("counts only frames that cannot be conflated against the bound", () => {
+    const s = new FakeSocket();
+    const o = new Outbox(s, 10, 0);
+    s.holding = 1;
+    // Snapshots of any size never trip the bound: only the newest is kept.
+    for (let i = 0; i < 50; i++) expect(o.push(b("x".repeat(100)), STATE)).toBe("queued");
+    expect(o.push(b("12345"), OTHER)).toBe("queued");
+    expect(o.push(b("12345"), OTHER)).toBe("queued");
+    expect(o.held).toBe(10);
+    // 10 held + 1 in the socket: past the bound.
+    expect(o.push(b("e"), OTHER)).toBe("over");
+  });
+});
+
+describe("a text frame made once for every client", () => {
+  it.each([0, 1, 125, 126, 65_535, 65_536, 300_000])("a %i-byte payload reads back as the same text message", async (n) => {
+    const { Receiver } = (await import("ws")) as unknown as { Receiver: new (o: object) => NodeJS.WritableStream & { on(e: string, f: (...a: unknown[]) => void): void } };
+    const payload = Buffer.from("é".repeat(Math.floor(n / 2)) + "x".repeat(n % 2));
+    const got = await new Promise<{ data: Buffer; binary: boolean }>((resolve, reject) => {
+      const r = new Receiver({ isServer: false, maxPayload: 1 << 20 });
+      r.on("message", (data, binary) => resolve({ data: data as Buffer, binary: binary as boolean }));
+      r.on("error", reject);
+      r.write(textFrame(payload));
+    });
+    expect(got.binary).toBe(false);
+    expect(got.data.equals(payload)).toBe(true);
+  });
+});
