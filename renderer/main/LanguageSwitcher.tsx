@@ -9,7 +9,7 @@ export function LanguageSwitcher(): ReactNode {
   const { lang, setLang } = useLang();
   const t = useT("lang");
   return (
-    <div role="group" title={t("switchTitle")} style={{ ...NO_DRAG_REGION, display: "inline-flex", border: `1px solid ${T.border}`, borderRadius: T.radius, overflow: "hidden" }}>
+    <div role="group" title={t("switchTitle")} style={{ ...NO_DRAG_REGION, flexShrink: 0, display: "inline-flex", border: `1px solid ${T.border}`, borderRadius: T.radius, overflow: "hidden" }}>
       {LANGS.map((code) => {
         const on = code === lang;
         return (

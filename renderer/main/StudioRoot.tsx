@@ -242,28 +242,29 @@ export function StudioRoot(): ReactNode {
   }
 
   const pad = isMac ? "0 16px 0 86px" : "0 146px 0 16px";
+  const barItem = { ...NO_DRAG_REGION, flexShrink: 0, display: "inline-flex" };
   return (
     <div data-studio="" style={{ height: "100%", display: "flex", flexDirection: "column", background: T.bg, color: T.text }}>
-      <header data-topbar="" style={{ ...DRAG_REGION, height: 54, flexShrink: 0, display: "flex", alignItems: "center", gap: 10, padding: pad, borderBottom: `1px solid ${T.border}` }}>
+      <header data-topbar="" style={{ ...DRAG_REGION, height: 54, flexShrink: 0, display: "flex", alignItems: "center", gap: 10, padding: pad, borderBottom: `1px solid ${T.border}`, whiteSpace: "nowrap" }}>
         <span style={{ ...NO_DRAG_REGION, display: "inline-flex", alignItems: "center", gap: 10 }}>
           <Wordmark />
           <span style={{ fontSize: 10, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.lime, border: `1px solid rgba(${T.accentRgb}, 0.4)`, borderRadius: 999, padding: "2px 8px" }}>{t("betaBadge")}</span>
         </span>
         <span style={{ flex: 1 }} />
-        <span style={NO_DRAG_REGION}>
+        <span style={barItem}>
           <RecBar />
         </span>
-        <span style={NO_DRAG_REGION}>
+        <span style={barItem}>
           <NotificationBell />
         </span>
-        <span style={NO_DRAG_REGION}>
+        <span style={barItem}>
           <UpdateChip />
         </span>
-        <span style={NO_DRAG_REGION}>
+        <span style={barItem}>
           <StatusPill status={status} target={target} />
         </span>
         <LanguageSwitcher />
-        <span style={NO_DRAG_REGION}>
+        <span style={barItem}>
           <ProfileMenu profile={profile} />
         </span>
         {onStudio && studioView === "pro" ? (
@@ -284,7 +285,7 @@ export function StudioRoot(): ReactNode {
             </button>
           )
         ) : null}
-        <button title={t("showTourAgain")} onClick={() => setTourOpen(true)} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, width: 28, height: 28, padding: 0, borderRadius: "50%" }}>
+        <button title={t("showTourAgain")} aria-label={t("showTourAgain")} onClick={() => setTourOpen(true)} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, width: 28, height: 28, padding: 0, borderRadius: "50%" }}>
           ?
         </button>
         <button onClick={() => void logout()} style={{ ...S.ghostBtn, ...NO_DRAG_REGION }}>

@@ -1,7 +1,7 @@
 // Stand-in for the feedback launcher.
 import type { ReactNode } from "react";
-import { Pending } from "./Pending.tsx";
+import { PendingOverlay } from "./PendingOverlay.tsx";
 
 export function FeedbackLauncher(_props: Record<string, never> = {}): ReactNode {
-  return <Pending name="FeedbackLauncher" inputs={{}} />;
+  return <PendingOverlay name="FeedbackLauncher" inputs={{}} />;
 }

@@ -1,7 +1,7 @@
 // Stand-in for the pro-view hint.
 import type { ReactNode } from "react";
-import { Pending } from "./Pending.tsx";
+import { PendingOverlay } from "./PendingOverlay.tsx";
 
 export function NerdModeHint({ active }: { active: boolean }): ReactNode {
-  return <Pending name="NerdModeHint" inputs={{ active }} />;
+  return <PendingOverlay name="NerdModeHint" inputs={{ active }} />;
 }

@@ -1,7 +1,7 @@
 // Stand-in for the notification bell of the top bar.
 import type { ReactNode } from "react";
-import { Pending } from "./Pending.tsx";
+import { PendingChip } from "./PendingChip.tsx";
 
 export function NotificationBell(_props: Record<string, never> = {}): ReactNode {
-  return <Pending name="NotificationBell" inputs={{}} />;
+  return <PendingChip name="NotificationBell" />;
 }

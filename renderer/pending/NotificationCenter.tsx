@@ -1,7 +1,7 @@
 // Stand-in for the campaign notices.
 import type { ReactNode } from "react";
-import { Pending } from "./Pending.tsx";
+import { PendingOverlay } from "./PendingOverlay.tsx";
 
 export function NotificationCenter(_props: Record<string, never> = {}): ReactNode {
-  return <Pending name="NotificationCenter" inputs={{}} />;
+  return <PendingOverlay name="NotificationCenter" inputs={{}} />;
 }

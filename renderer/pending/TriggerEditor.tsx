@@ -1,7 +1,7 @@
 // Stand-in for the trigger editor.
 import type { ReactNode } from "react";
-import { Pending } from "./Pending.tsx";
+import { PendingOverlay } from "./PendingOverlay.tsx";
 
 export function TriggerEditor(_props: Record<string, never> = {}): ReactNode {
-  return <Pending name="TriggerEditor" inputs={{}} />;
+  return <PendingOverlay name="TriggerEditor" inputs={{}} />;
 }

@@ -1,7 +1,7 @@
 // Stand-in for the update chip of the top bar.
 import type { ReactNode } from "react";
-import { Pending } from "./Pending.tsx";
+import { PendingChip } from "./PendingChip.tsx";
 
 export function UpdateChip(_props: Record<string, never> = {}): ReactNode {
-  return <Pending name="UpdateChip" inputs={{}} />;
+  return <PendingChip name="UpdateChip" />;
 }

@@ -1,7 +1,7 @@
 // Stand-in for the release notes.
 import type { ReactNode } from "react";
-import { Pending } from "./Pending.tsx";
+import { PendingOverlay } from "./PendingOverlay.tsx";
 
 export function WhatsNew(_props: Record<string, never> = {}): ReactNode {
-  return <Pending name="WhatsNew" inputs={{}} />;
+  return <PendingOverlay name="WhatsNew" inputs={{}} />;
 }

@@ -1,7 +1,7 @@
 // Stand-in for the session recap toast.
 import type { ReactNode } from "react";
-import { Pending } from "./Pending.tsx";
+import { PendingOverlay } from "./PendingOverlay.tsx";
 
 export function WrappedReadyToast(_props: Record<string, never> = {}): ReactNode {
-  return <Pending name="WrappedReadyToast" inputs={{}} />;
+  return <PendingOverlay name="WrappedReadyToast" inputs={{}} />;
 }
