@@ -17,6 +17,8 @@ describe("reading camera options", () => {
     { key: "cameraResolution", text: "1280x720 ", option: "resolution", want: "" },
     { key: "cameraResolution", text: " 1280x720", option: "resolution", want: "" },
     { key: "cameraResolution", text: "7x7", option: "resolution", want: "" },
+    { key: "cameraResolution", text: "7x720", option: "resolution", want: "" },
+    { key: "cameraResolution", text: "1280x7", option: "resolution", want: "" },
     { key: "cameraResolution", text: "123456x720", option: "resolution", want: "" },
     { key: "cameraResolution", text: 1280, option: "resolution", want: "" },
     { key: "cameraFps", text: "29.97", option: "fps", want: 29.97 },
