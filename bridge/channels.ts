@@ -22,7 +22,7 @@ export interface ChannelEntry {
 
 type Row = readonly [name: string, kind: ChannelKind, group: ChannelGroup, calledByWindows: boolean];
 
-const ROWS: readonly Row[] = [
+const ROWS = [
   // engine, live connection, overlay, account and shell
   ["login", "request", "engine", true],
   ["logout", "request", "engine", true],
@@ -285,7 +285,10 @@ const ROWS: readonly Row[] = [
   ["installUpdate", "request", "updater", true],
   ["closeUpdateBlockers", "request", "updater", true],
   ["onUpdateState", "push", "updater", true],
-];
+] as const satisfies readonly Row[];
+
+/** One row of the table with its literal name and kind (what the windows' `studio` type is made from). */
+export type ChannelRow = (typeof ROWS)[number];
 
 export const CHANNELS: readonly ChannelEntry[] = Object.freeze(
   ROWS.map(([name, kind, group, calledByWindows]) => Object.freeze({ name, kind, group, calledByWindows })),

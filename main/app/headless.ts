@@ -54,7 +54,7 @@ type ValueFlag = keyof typeof VALUE_FLAGS;
 
 /** The usage text of `--help`: every flag, what it takes, and the switches that matter most. */
 export const HEADLESS_USAGE = [
-  "Usage: npm start -- [--login CODE] [--connect HANDLE] [--simulate FILE.jsonl] [--exit]",
+  "Usage: npm run headless -- [--login CODE] [--connect HANDLE] [--simulate FILE.jsonl] [--exit]",
   "       (or: npx tsx main/app/headless.ts …)",
   "",
   "  --login CODE       pair with the cloud by the code it shows, and keep the session",

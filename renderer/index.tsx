@@ -1,0 +1,32 @@
+// The main window's page. A build in mode "test" mounts a test view instead
+// when the address asks for one with "?view=NAME".
+import { StrictMode, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import testViews from "virtual:zv-test-views";
+import "./shared/styles.ts";
+import { WindowEntry } from "./pending/WindowEntry.tsx";
+import { I18nProvider } from "./texts/react.tsx";
+
+function TestView({ name }: { name: string }): ReactNode {
+  const [view, setView] = useState<{ C: ComponentType } | { error: string } | null>(null);
+  useEffect(() => {
+    const load = Object.prototype.hasOwnProperty.call(testViews, name) ? testViews[name] : undefined;
+    if (!load) {
+      setView({ error: `unknown view "${name}"` });
+      return;
+    }
+    load().then(
+      (m) => setView({ C: m.default }),
+      (e: unknown) => setView({ error: String(e) }),
+    );
+  }, [name]);
+  if (view === null) return null;
+  if ("error" in view) return <pre data-view-error="">{view.error}</pre>;
+  return <view.C />;
+}
+
+const viewName = import.meta.env.MODE === "test" ? new URLSearchParams(location.search).get("view") : null;
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>{viewName !== null ? <TestView name={viewName} /> : <I18nProvider><WindowEntry /></I18nProvider>}</StrictMode>,
+);

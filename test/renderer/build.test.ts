@@ -1,0 +1,47 @@
+// The production build of the pages: relative addresses, bundled faces, and
+// no test view.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REPO_ROOT } from "./test-build.ts";
+
+let out: string;
+
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), "zv-renderer-build-"));
+  const r = spawnSync(process.execPath, [join(REPO_ROOT, "node_modules/vite/bin/vite.js"), "build", "--outDir", out, "--emptyOutDir"], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, NODE_ENV: "production" },
+    encoding: "utf8",
+    timeout: 120_000,
+  });
+  expect(r.status, r.stderr + r.stdout).toBe(0);
+}, 130_000);
+
+afterAll(() => {
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+describe("production build of the pages", () => {
+  it("loads its scripts and styles by relative address", () => {
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    const refs = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]!);
+    expect(refs.length).toBeGreaterThan(0);
+    for (const ref of refs) expect(ref).toMatch(/^\.\/assets\//);
+  });
+
+  it("bundles the nine font faces and holds no test view", () => {
+    const assets = readdirSync(join(out, "assets"));
+    const faces = assets.filter((f) => f.endsWith(".woff2")).map((f) => f.replace(/-[A-Za-z0-9_-]{8}\.woff2$/, ""));
+    expect(faces.sort()).toEqual(
+      ["geist-mono-latin-400", "geist-mono-latin-500", "geist-mono-latin-600", "geist-sans-latin-400", "geist-sans-latin-500", "geist-sans-latin-600", "saira-condensed-latin-600", "saira-condensed-latin-700", "saira-condensed-latin-800"].map((f) => `${f}-normal`),
+    );
+    const scripts = assets.filter((f) => f.endsWith(".js"));
+    expect(scripts.some((f) => f.startsWith("foundation"))).toBe(false);
+    for (const f of scripts) expect(readFileSync(join(out, "assets", f), "utf8")).not.toContain("zvFoundation");
+    const css = assets.filter((f) => f.endsWith(".css")).map((f) => readFileSync(join(out, "assets", f), "utf8")).join("\n");
+    expect(css).toMatch(/font-family:\s*"?Geist"?;/);
+  });
+});

@@ -1,0 +1,55 @@
+// The window pages: React built by Vite from renderer/ into dist/renderer/,
+// one input per page, with relative asset addresses so the window host can
+// serve the files on the app origin.
+//
+// Mode "test" builds into dist/renderer-test/ and lets the index page mount a
+// view of test/renderer/views/ for "?view=NAME"; a production build holds
+// none of them.
+import { existsSync, readdirSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, "renderer");
+const viewsDir = resolve(here, "test/renderer/views");
+
+const TEST_VIEWS = "virtual:zv-test-views";
+
+/** The test views by name (file name without ".tsx"), loaded on demand; none outside mode "test". */
+function testViews(mode: string): Plugin {
+  return {
+    name: "zv-test-views",
+    resolveId(id) {
+      return id === TEST_VIEWS ? "\0" + TEST_VIEWS : null;
+    },
+    load(id) {
+      if (id !== "\0" + TEST_VIEWS) return null;
+      if (mode !== "test") return "export default {};";
+      const files = readdirSync(viewsDir).filter((f) => /^[A-Za-z0-9_-]+\.tsx$/.test(f));
+      const rows = files.map((f) => `  ${JSON.stringify(basename(f, ".tsx"))}: () => import(${JSON.stringify(join(viewsDir, f))}),`);
+      return `export default {\n${rows.join("\n")}\n};`;
+    },
+  };
+}
+
+/** The pages: one HTML input each (a page whose own part is still to come is a small start page). */
+export const PAGES = ["index", "popout", "tool-window", "mirror"].filter((p) => existsSync(resolve(root, `${p}.html`)));
+
+export default defineConfig(({ mode }) => ({
+  root,
+  base: "./",
+  plugins: [react(), testViews(mode)],
+  build: {
+    outDir: resolve(here, mode === "test" ? "dist/renderer-test" : "dist/renderer"),
+    emptyOutDir: true,
+    target: "es2022",
+    sourcemap: mode === "test",
+    reportCompressedSize: false,
+    rollupOptions: {
+      input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
+    },
+  },
+  logLevel: "warn",
+}));
