@@ -56,7 +56,6 @@ export class AutoConnectLoop {
   private lastAttemptAt = 0;
   private inputs: AutoConnectInputs | null = null;
   private activation: Activation | null = null;
-  private disposed = false;
 
   constructor(private readonly ports: AutoConnectPorts) {}
 
@@ -70,16 +69,19 @@ export class AutoConnectLoop {
    * running activation; when all of them hold afterwards, a new one starts.
    */
   update(inputs: AutoConnectInputs): void {
-    if (this.disposed) return;
     if (this.inputs !== null && same(this.inputs, inputs)) return;
     this.inputs = { ...inputs };
     this.stopActivation();
     if (holds(inputs)) this.startActivation(inputs.handle);
   }
 
-  /** Stops for good: a check in flight then never connects. */
-  dispose(): void {
-    this.disposed = true;
+  /**
+   * Stops the running activation (a check in flight then never connects) and
+   * forgets the values, so that the next `update` starts afresh. The time of
+   * the last attempt stays.
+   */
+  stop(): void {
+    this.inputs = null;
     this.stopActivation();
   }
 

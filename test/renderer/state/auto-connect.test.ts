@@ -46,7 +46,7 @@ describe("auto-connect gaps", () => {
     await at(until);
     expect(r.connects).toEqual(connects);
     expect(r.checks.slice(0, 3)).toEqual([0, 15_000, 30_000]);
-    r.loop.dispose();
+    r.loop.stop();
   });
 });
 
@@ -64,7 +64,7 @@ describe("auto-connect activations", () => {
     expect(r.checks).toEqual([0, 50_000]);
     await at(65_000);
     expect(r.connects).toEqual([0, 65_000]);
-    r.loop.dispose();
+    r.loop.stop();
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe("auto-connect activations", () => {
     r.loop.update({ ...ON });
     await at(16_000);
     expect(r.checks).toEqual([0, 15_000]);
-    r.loop.dispose();
+    r.loop.stop();
   });
 
   it("restarts when the handle changes", async () => {
@@ -105,7 +105,7 @@ describe("auto-connect activations", () => {
     loop.update({ ...ON, handle: "ben" });
     await at(2_000);
     expect(handles).toEqual(["lina", "ben"]);
-    loop.dispose();
+    loop.stop();
   });
 
   it("keeps one check in flight and holds further checks during a slow connect", async () => {
@@ -126,21 +126,29 @@ describe("auto-connect activations", () => {
     await at(61_000);
     expect(checks).toEqual([0, 60_000]);
     expect(connects).toEqual([0, 60_000]);
-    loop.dispose();
+    loop.stop();
   });
 
-  it("never connects after a dispose while a check is in flight", async () => {
+  it("never connects after a stop while a check is in flight; an update after the stop starts afresh with the last attempt kept", async () => {
     let answer!: (v: LiveCheck) => void;
     const r = rig(() => new Promise((res) => (answer = res)));
     r.loop.update(ON);
-    r.loop.dispose();
+    r.loop.stop();
     answer({ live: true });
     await at(100_000);
     expect(r.connects).toEqual([]);
     expect(r.checks).toEqual([0]);
     r.loop.update(ON);
-    await at(120_000);
-    expect(r.checks).toEqual([0]);
+    answer({ live: true });
+    await at(100_001);
+    expect(r.checks).toEqual([0, 100_000]);
+    expect(r.connects).toEqual([100_000]);
+    r.loop.stop();
+    r.loop.update(ON);
+    answer({ live: true });
+    await at(110_000);
+    expect(r.connects).toEqual([100_000]);
+    r.loop.stop();
   });
 
   it("never connects when stopped while a check is in flight", async () => {
@@ -162,7 +170,7 @@ describe("auto-connect activations", () => {
     r.loop.update(ON);
     await at(15_000);
     expect(r.connects).toEqual([15_000]);
-    r.loop.dispose();
+    r.loop.stop();
   });
 
   it("swallows a failing connect and counts it as an attempt", async () => {
@@ -180,7 +188,7 @@ describe("auto-connect activations", () => {
     loop.update(ON);
     await at(31_000);
     expect(calls).toBe(2);
-    loop.dispose();
+    loop.stop();
   });
 });
 
