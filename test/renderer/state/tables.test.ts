@@ -231,3 +231,20 @@ describe("gift catalogue", () => {
     }
   });
 });
+
+describe("library texts outside components", () => {
+  it("translates in the window's current language", async () => {
+    const { tr } = await import("../../../renderer/shared/library.ts");
+    const { setLang, getLang } = await import("../../../renderer/texts/runtime.ts");
+    const before = getLang();
+    try {
+      setLang("en");
+      expect(tr("evGift")).toBe("Gift");
+      setLang("de");
+      expect(tr("evGift")).toBe("Geschenk");
+      expect(tr("noSuchKey")).toBe("noSuchKey");
+    } finally {
+      setLang(before);
+    }
+  });
+});
