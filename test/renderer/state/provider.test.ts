@@ -326,7 +326,7 @@ describe("auto-connect", () => {
     expect(api.callsOf("checkTikTokLive")).toEqual([["lina"]]);
     api.push("onStateChanged", { status: "DISCONNECTED" });
     await expect.poll(() => api.callsOf("checkTikTokLive").length).toBe(2);
-    expect(api.callsOf("connect")).toHaveLength(2);
+    await expect.poll(() => api.callsOf("connect").length).toBe(2);
     const release = api.hold("checkTikTokLive");
     await page.clock.runFor(15_000);
     await expect.poll(() => api.callsOf("checkTikTokLive").length).toBe(3);
@@ -362,6 +362,8 @@ describe("virtual camera provider", () => {
     await expect.poll(() => page.getByTestId("vcam").innerText()).toBe("loaded live feeder no start");
     const release = api.hold("vcamStatus");
     await page.clock.runFor(1000);
+    await expect.poll(() => api.callsOf("vcamStatus").length).toBe(3);
+    await page.clock.runFor(500);
     expect(api.callsOf("vcamStatus")).toHaveLength(3);
     release();
     const run = (name: string, ...args: unknown[]) =>
