@@ -3,6 +3,8 @@
 // pay: putting rows made beforehand in front of a list with
 // `[row, ...list].slice(0, 120)`. The heap after the run shows that the
 // capped lists do not grow with the number of events.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { applyLiveEvent, EMPTY_FEED, type LiveFeed } from "../renderer/state/live-feed.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 
@@ -27,6 +29,10 @@ const events = Array.from({ length: EVENTS }, (_, i) => {
   };
 });
 
+// Gift events alone: each copies the gift counts (a new record for readers
+// that compare by identity), so their cost grows with the viewers counted.
+const gifts = events.filter((e) => e.code === "GIFT");
+
 // The peer: rows prepared beforehand, one list, no parsing and no counting.
 const rows = events.map((e, i) => ({ id: `${e.ts}-${i}`, user: e.user, text: e.comment ?? "", ts: e.ts }));
 
@@ -43,9 +49,15 @@ function runPlain(): unknown[] {
 }
 
 const feedMs = timePerRun(runFeed, 30, 5);
+const giftMs = timePerRun(() => {
+  let feed = EMPTY_FEED;
+  for (const e of gifts) feed = applyLiveEvent(feed, e);
+}, 30, 5);
 const plainMs = timePerRun(runPlain, 30, 5);
 
-const gc = (globalThis as { gc?: () => void }).gc;
+// A collection before and after, so the heap figure is what the feeds hold.
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as (() => void) | undefined;
 gc?.();
 const heapBefore = process.memoryUsage().heapUsed;
 const kept: LiveFeed[] = [];
@@ -57,6 +69,7 @@ const last = kept.at(-1)!;
 printTable(`live feed: ${EVENTS.toLocaleString("en")} mixed events (${CODES.join(", ")})`, [
   { case: "applyLiveEvent, all events", figure: fmtMs(feedMs), peer: `${fmtMs(plainMs)} [row, ...list].slice(0, 120) of prepared rows`, ratio: (feedMs / plainMs).toFixed(2) + "×" },
   { case: "per event", figure: fmtMs(feedMs / EVENTS), peer: fmtMs(plainMs / EVENTS), ratio: (feedMs / plainMs).toFixed(2) + "×" },
+  { case: `GIFT events alone (${gifts.length}), per event`, figure: fmtMs(giftMs / gifts.length), peer: `${fmtMs(plainMs / EVENTS)} per prepared row`, ratio: (giftMs / gifts.length / (plainMs / EVENTS)).toFixed(2) + "×" },
   {
     case: "heap held by 10 finished feeds",
     figure: `${((heapAfter - heapBefore) / 1024).toFixed(0)} KiB${gc ? "" : " (no --expose-gc: rough)"}`,
