@@ -24,7 +24,7 @@ import { RecBar } from "../pending/RecBar.tsx";
 import { ShopPage } from "../pending/ShopPage.tsx";
 import { SideRail } from "../pending/SideRail.tsx";
 import { StageView } from "../pending/StageView.tsx";
-import { useStudio } from "../pending/StudioProvider.tsx";
+import { useStudio } from "../state/StudioProvider.tsx";
 import { TriggerEditor } from "../pending/TriggerEditor.tsx";
 import { UpdateChip } from "../pending/UpdateChip.tsx";
 import { VirtualCamProgramSurface } from "../pending/VirtualCamProgramSurface.tsx";

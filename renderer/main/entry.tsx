@@ -1,8 +1,8 @@
 // The main window's provider chain and its one mounting step.
 import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { StudioProvider } from "../pending/StudioProvider.tsx";
-import { VirtualCamProvider } from "../pending/VirtualCamProvider.tsx";
+import { StudioProvider } from "../state/StudioProvider.tsx";
+import { VirtualCamProvider } from "../state/VirtualCamProvider.tsx";
 import { ProgramCaptureHoldProvider } from "../shared/capture-hold.tsx";
 import type { StudioApi } from "../shared/studio.ts";
 import { I18nProvider } from "../texts/react.tsx";
@@ -20,8 +20,8 @@ export function WindowChain({ children, api }: WindowChainProps): ReactNode {
   return (
     <RootErrorBoundary api={api}>
       <I18nProvider>
-        <StudioProvider>
-          <VirtualCamProvider>
+        <StudioProvider api={api}>
+          <VirtualCamProvider api={api}>
             <ProgramCaptureHoldProvider>{children}</ProgramCaptureHoldProvider>
           </VirtualCamProvider>
         </StudioProvider>

@@ -85,6 +85,7 @@ export class AccountDouble {
     });
     a.answer("refreshConfig", undefined);
     a.answer("openExternal", undefined);
+    a.answer("connect", undefined);
     return this;
   }
 

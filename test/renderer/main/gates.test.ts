@@ -261,7 +261,8 @@ describe("TikTok handle gate", () => {
     await inputs.nth(1).fill("abc");
     await page.getByRole("button", { name: TIK[lang].continueBtn }).click();
     await topBar().waitFor();
-    expect(w.acct.api.callsOf("checkTikTokLive")).toEqual([["abc"]]);
+    // (Later checks of the bound handle are the studio state's auto-connect.)
+    expect(w.acct.api.callsOf("checkTikTokLive")[0]).toEqual(["abc"]);
     expect(w.acct.api.callsOf("setTiktokUsername")).toEqual([["abc"]]);
     // The refresh reloaded the profile, which now carries the handle.
     expect(w.acct.api.callsOf("getProfile").length).toBeGreaterThanOrEqual(2);
