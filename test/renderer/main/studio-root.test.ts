@@ -318,3 +318,26 @@ describe("platform flags", () => {
     expect(isMacPlatform(p)).toBe(mac);
   });
 });
+
+describe("page", () => {
+  it("carries its title and language, and its content-security policy is in force", async () => {
+    await w.load();
+    await page.getByText("Pair with your Zentrovale account").waitFor();
+    const r = await page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener("securitypolicyviolation", (e) => seen.push(e.effectiveDirective));
+      const evalWorks = new Function("return 41 + 1")() === 42;
+      const img = document.createElement("img");
+      img.src = "http://192.0.2.1/x.png";
+      document.body.append(img);
+      const plainFetch = await fetch("http://192.0.2.1/x").then(
+        () => "fetched",
+        () => "refused",
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      img.remove();
+      return { title: document.title, lang: document.documentElement.lang, evalWorks, plainFetch, seen: [...new Set(seen)].sort() };
+    });
+    expect(r).toEqual({ title: "Zentrovale Studio", lang: "de", evalWorks: true, plainFetch: "refused", seen: ["connect-src", "img-src"] });
+  });
+});
