@@ -176,6 +176,30 @@ describe("the studio view", () => {
     expect(await hint().innerText()).toContain(shown);
   });
 
+  it("an unreadable nerd mark counts as not seen, and a failed write keeps the switch", async () => {
+    await page.addInitScript(() => {
+      const get = Storage.prototype.getItem;
+      const set = Storage.prototype.setItem;
+      const broken = () => get.call(localStorage, "test-broken-nerd-storage") === "1";
+      Storage.prototype.getItem = function (key: string) {
+        if (key === "zentrovale-nerd-seen" && broken()) throw new Error("storage unreadable");
+        return get.call(this, key);
+      };
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === "zentrovale-nerd-seen" && broken()) throw new Error("storage full");
+        return set.call(this, key, value);
+      };
+    });
+    await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "en", { "zentrovale-nerd-seen": "1", "test-broken-nerd-storage": "1" });
+    await topBar().waitFor();
+    expect(await hint().innerText()).toContain("active: true");
+    await page.locator('[data-tour="stage-pro-toggle"]').click();
+    await page.getByRole("button", { name: "Simple" }).waitFor();
+    await page.getByRole("button", { name: "Simple" }).click();
+    await page.locator('[data-pending="StageView"]').waitFor();
+    expect(await hint().innerText()).toContain("active: false");
+  });
+
   it("starts in the stored studio view", async () => {
     await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }], studioView: "pro" });
     await page.locator('[data-pending="DockShell"]').waitFor();
