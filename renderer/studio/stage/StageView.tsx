@@ -89,7 +89,8 @@ export function StageView(): ReactNode {
     const el = boxRef.current;
     if (el === null) return;
     const measure = () => {
-      const next = { width: el.clientWidth, height: el.clientHeight };
+      const b = el.getBoundingClientRect();
+      const next = { width: b.width, height: b.height };
       setBox((held) => (held !== null && held.width === next.width && held.height === next.height ? held : next));
     };
     measure();
