@@ -270,12 +270,12 @@ export function StudioProvider({ children, api: given, storage = pageStorage }: 
       cancelAnim(id) {
         setOwnMap((m) => withoutPlayback(m, id));
         setOverlayMap((m) => withoutPlayback(m, id));
-        if (a !== null) void Promise.resolve(a.animCancel(id)).catch(() => undefined);
+        if (a !== null) void Promise.resolve(id).then((x) => a.animCancel(x)).catch(() => undefined);
       },
       cancelAllAnims() {
         setOwnMap(EMPTY_PLAYBACK);
         setOverlayMap(EMPTY_PLAYBACK);
-        if (a !== null) void Promise.resolve(a.animCancel(null)).catch(() => undefined);
+        if (a !== null) void Promise.resolve(null).then((x) => a.animCancel(x)).catch(() => undefined);
       },
       async setSoundOutput(output) {
         if (a === null) throw new Error("setSoundOutput is not available");
