@@ -28,5 +28,7 @@ export async function openStage(o: StageOptions = {}): Promise<PageHarness> {
     await h.page.reload();
   }
   await h.page.locator("[data-stage-view]").waitFor();
+  // On the page clock, time stands still from here on and moves only when the test runs it.
+  if (o.clock !== undefined) await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 500));
   return h;
 }

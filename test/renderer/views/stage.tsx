@@ -32,6 +32,9 @@ function Root(): ReactNode {
   const held = useProgramCaptureHeld();
   const { triggerDraft, selSource } = useStudio();
   const [nerdSeen] = useState(() => localStorage.getItem("zentrovale-nerd-seen") === "1");
+  useEffect(() => {
+    Object.assign(window, { zvMountedAt: Date.now() });
+  }, []);
   return (
     <div style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
       <div style={{ height: 44, flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "flex-end", padding: "0 16px" }}>
