@@ -17,15 +17,17 @@ async function open(o: StageOptions = {}, ready = "[data-trigger-card=t-rose]"):
   return h;
 }
 
-/** The page time now and of the HUD clock's next tick (it ticks every second from the view's mount). */
-async function ticks(s: PageHarness): Promise<{ now: number; next: number }> {
-  return s.page.evaluate(() => {
-    const m = (window as unknown as { zvMountedAt: number }).zvMountedAt;
-    const now = Date.now();
-    return { now, next: m + (Math.floor((now - m) / 1000) + 1) * 1000 };
+/** Two message-channel round trips: a render that a timer scheduled has run after them. */
+const settled = (s: PageHarness) =>
+  s.page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) {
+      await new Promise<void>((r) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r();
+        c.port2.postMessage(0);
+      });
+    }
   });
-}
-
 const now = (s: PageHarness) => s.page.evaluate(() => Date.now());
 const front = (s: PageHarness) => s.page.locator("[data-hud-body]").getAttribute("data-hud-body");
 const tabs = (s: PageHarness) => s.page.locator("[data-hud-tab]").evaluateAll((els) => els.map((e) => e.getAttribute("data-hud-tab")));
@@ -34,15 +36,22 @@ const draft = async (s: PageHarness) => JSON.parse((await s.page.getByTestId("dr
 describe("HUD tabs", () => {
   it("a match updated 11 s ago shows PK Battle in front; at 12 s it is gone and Activity is in front", async () => {
     const s = await open();
-    const t = await ticks(s);
-    // 100 ms of room for the tick's phase: 11.1 s old at the next tick, 12.1 s at the one after.
-    s.api.push("onMatchState", { active: true, updatedAt: t.next - 11_100 });
+    const updatedAt = (await now(s)) - 11_000;
+    s.api.push("onMatchState", { active: true, updatedAt });
     await expect.poll(() => front(s)).toBe("match");
-    await s.page.clock.runFor(t.next - t.now + 100);
-    expect(await front(s)).toBe("match");
     expect(await s.page.locator("[data-hud-tab=match]").textContent()).toBe("PK Battle");
-    await s.page.clock.runFor(1000);
-    await expect.poll(() => tabs(s)).toEqual(["reactions", "activity", "chat"]);
+    // The column evaluates once a second: the tab stays below 12 s and is gone within the second after.
+    let goneAt = 0;
+    while (goneAt === 0) {
+      await s.page.clock.runFor(100);
+      const age = (await now(s)) - updatedAt;
+      await settled(s);
+      if (!(await tabs(s)).includes("match")) goneAt = age;
+      else expect(age).toBeLessThan(13_000);
+    }
+    expect(goneAt).toBeGreaterThanOrEqual(12_000);
+    expect(goneAt).toBeLessThan(13_100);
+    expect(await tabs(s)).toEqual(["reactions", "activity", "chat"]);
     expect(await front(s)).toBe("activity");
   }, 60_000);
 

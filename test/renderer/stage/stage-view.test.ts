@@ -84,7 +84,59 @@ describe.each(["en", "de"] as const)("stage view (%s)", (lang) => {
   }, 60_000);
 });
 
+describe("stage parts", () => {
+  it("the tools button and the canvas's audio action open the tools sheet at the audio tool", async () => {
+    const s = await open({});
+    await s.page.getByRole("button", { name: "Studio tools" }).click();
+    await s.page.locator("[data-tools-sheet=audio]").waitFor();
+    await s.page.locator("[data-pending-action=close-tools]").click();
+    await expect.poll(() => s.page.locator("[data-tools-sheet]").count()).toBe(0);
+    await s.page.locator("[data-pending-action=open-audio-center]").click();
+    await s.page.locator("[data-tools-sheet=audio]").waitFor();
+  }, 60_000);
+
+  it("once the configuration holds widgets the hint replaces the picker", async () => {
+    const s = await open({});
+    await s.page.locator("[data-template-picker]").waitFor();
+    const config = { activeScene: { id: "c1", name: "Main", slug: "main", canvasWidth: 1080, canvasHeight: 1920, overlayToken: "tok", themeId: null }, triggers: [], widgets: [{ id: "w1", type: "GOAL_BAR", config: {}, posX: 0.5, posY: 0.07, width: 900, height: 140, zIndex: 0, isEnabled: true, themeId: null }], allWidgetIds: ["w1"], scenes: [] };
+    s.api.push("onConfigChanged", config);
+    await expect.poll(() => s.page.locator("[data-template-picker]").count()).toBe(0);
+    expect(await s.visibleText()).toContain("Tap = select · drag = move · corner = resize");
+  }, 60_000);
+
+  it("a selected screen source shows the screen inspector; the desktop picker stores its three settings", async () => {
+    const s = await open({});
+    await s.page.locator("[data-stage-hud]").waitFor();
+    await s.page.evaluate(() => (window as unknown as { zvStage: { setSelSource(id: string): void } }).zvStage.setSelSource("src-screen"));
+    await s.page.getByRole("complementary", { name: "Screen capture settings" }).waitFor();
+    expect(await s.visibleText()).toContain("Live thumbnail");
+    await s.page.locator("[data-pending-action=pick-desktop]").click();
+    await expect.poll(() => s.api.callsOf("updateSource")).toEqual([["c1", "src-screen", { settings: { sourceId: "screen:1:0", sourceName: "Screen 2", captureType: "screen" } }]]);
+  }, 60_000);
+
+  it("a selected source that is no capture keeps the HUD", async () => {
+    const s = await open({});
+    await s.page.locator("[data-stage-hud]").waitFor();
+    await s.page.evaluate(() => (window as unknown as { zvStage: { setSelSource(id: string): void } }).zvStage.setSelSource("src-horn"));
+    await expect.poll(() => s.page.getByTestId("sel").textContent()).toBe('"src-horn"');
+    expect(await s.page.locator("[data-stage-hud]").count()).toBe(1);
+    expect(await s.page.locator("[data-capture-inspector]").count()).toBe(0);
+  }, 60_000);
+});
+
 describe("live bar", () => {
+  it("the auto-connect chip switches and stores the flag; while on and disconnected it says not live yet", async () => {
+    const s = await open({});
+    const chip = s.page.locator("[data-auto-connect]");
+    await expect.poll(() => chip.getAttribute("data-auto-connect")).toBe("on");
+    expect(await s.visibleText()).toContain("not live yet");
+    expect(await chip.getAttribute("title")).toContain("On: Zentrovale checks");
+    await chip.click();
+    await expect.poll(() => chip.getAttribute("data-auto-connect")).toBe("off");
+    expect(await s.page.evaluate(() => localStorage.getItem("zentrovale-auto-connect"))).toBe("0");
+    expect(await s.visibleText()).not.toContain("not live yet");
+  }, 60_000);
+
   it("no handle: connect disabled and the chip shows @—", async () => {
     const s = await open({
       tweak: (api) => api.answer("getProfile", { ok: true, data: { name: "Lina", tiktokUsername: null }, error: null, status: 200 }),
