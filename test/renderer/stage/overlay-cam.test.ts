@@ -52,6 +52,10 @@ describe("camera section", () => {
     await expect.poll(() => errorLine(s).textContent()).toBe("Keine aktive Szene – wähle zuerst eine Szene.");
     await expect.poll(() => s.api.callsOf("uploadDiagnostics")).toEqual([["vcam-fail"]]);
     expect(await camButton(s).isEnabled()).toBe(true);
+    // A camera that starts after all (from another control) clears the error.
+    s.setStatus({ ...READY, active: true, state: "starting" });
+    await s.page.clock.runFor(300);
+    await expect.poll(() => errorLine(s).count()).toBe(0);
   }, 60_000);
 
   it("a slow start shows Starting… and stays disabled; its answer shows Stop cam", async () => {

@@ -192,6 +192,19 @@ describe("program surface", () => {
     await expect.poll(s.surface).toMatchObject({ placement: null, canvas: false });
   }, 60_000);
 
+  it("a start requested on another page keeps the canvas mounted and parked until capture begins", async () => {
+    const s = await setup();
+    await s.set({ page: "shop" });
+    await expect.poll(s.surface).toMatchObject({ placement: null, canvas: false });
+    await s.h.page.evaluate(() => (window as unknown as { zvStart: { begin(): void } }).zvStart.begin());
+    await expect.poll(s.surface).toMatchObject({ placement: "parked", canvas: true, z: "1" });
+    await s.status(STARTING);
+    await expect.poll(s.surface).toMatchObject({ placement: "fallback", header: "Cam starting", z: "13000" });
+    await s.status(IDLE);
+    await s.h.page.evaluate(() => (window as unknown as { zvStart: { end(): void } }).zvStart.end());
+    await expect.poll(s.surface).toMatchObject({ placement: null, canvas: false });
+  }, 60_000);
+
   it("the canvas's audio action is the slot's", async () => {
     const s = await setup();
     await expect.poll(s.surface).toMatchObject({ placement: "anchored" });

@@ -5,7 +5,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { ProgramCaptureHoldProvider, useProgramCaptureHeld, useProgramCaptureHold } from "../../../renderer/shared/capture-hold.tsx";
 import { studio } from "../../../renderer/shared/studio.ts";
-import { VirtualCamProvider } from "../../../renderer/state/VirtualCamProvider.tsx";
+import { useVirtualCamStatus, VirtualCamProvider } from "../../../renderer/state/VirtualCamProvider.tsx";
 import { CanvasPanelHost } from "../../../renderer/studio/program/ProgramSurfaceSlot.tsx";
 import { PROGRAM_SURFACE_MOVED_EVENT } from "../../../renderer/studio/program/geometry.ts";
 import { VirtualCamProgramSurface } from "../../../renderer/studio/program/VirtualCamProgramSurface.tsx";
@@ -61,6 +61,10 @@ function Page(): ReactNode {
   }, []);
   const held = useProgramCaptureHeld();
   const [audio, setAudio] = useState(0);
+  const { beginStartRequest, endStartRequest } = useVirtualCamStatus();
+  useEffect(() => {
+    Object.assign(window, { zvStart: { begin: beginStartRequest, end: endStartRequest } });
+  }, [beginStartRequest, endStartRequest]);
   return (
     <>
       <div data-testid="page">{c.page}</div>
