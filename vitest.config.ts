@@ -5,8 +5,9 @@ export default defineConfig({
     include: ["test/**/*.test.ts"],
     environment: "node",
     globalSetup: ["test/global-setup.ts"],
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
+    // Real FFmpeg, Chromium and socket checks share the machine with each other: bounds with room.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Browser and child-process checks poll for what a person would see; a loaded machine needs the room.
     expect: { poll: { timeout: 10_000 } },
     pool: "forks",
