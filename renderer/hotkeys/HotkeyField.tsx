@@ -77,6 +77,8 @@ export function HotkeyField({ value, onChange, findConflict, onReassign }: Hotke
     flex: 1,
     textAlign: "left" as const,
     fontFamily: T.mono,
+    // The recording text is spaced as written.
+    whiteSpace: "pre" as const,
     color: recording ? T.lime : hasValue ? T.text : T.muted,
     border: `1px solid ${recording ? T.lime : T.border}`,
   };
