@@ -238,6 +238,11 @@ describe("the hotkeys page", () => {
     expect(api.callsOf("listHotkeyActions").length).toBe(actionReads);
     // The page's trigger card is read again only when the editor saves.
     expect(await page.locator('[data-trigger-row="t1"]').count()).toBe(1);
+    // The editor searches its fresh copy: the trigger no longer holds the combo.
+    await record(page, editor(page));
+    await page.keyboard.press("Control+KeyJ");
+    await expect.poll(() => editor(page).locator("[data-hotkey-record]").innerText()).toBe("Ctrl + J");
+    expect(await box.count()).toBe(0);
     await select(page, "kind").selectOption("CLIP_SAVE");
     await editor(page).getByRole("button", { name: "Add" }).click();
     await expect.poll(() => page.locator('[data-trigger-row="t1"]').count()).toBe(0);
@@ -263,6 +268,10 @@ describe("the hotkeys page", () => {
     await add.click();
     await expect.poll(() => error.innerText()).toBe("Please pick a wheel widget.");
     expect(await select(page, "wheel").locator("option").allInnerTexts()).toEqual(["— choose —", "Wheel"]);
+    await select(page, "wheel").selectOption("w-wheel");
+    await select(page, "kind").selectOption("WIDGET_CONTROL");
+    await select(page, "kind").selectOption("WHEEL_SPIN");
+    expect(await select(page, "wheel").inputValue()).toBe("");
     await select(page, "wheel").selectOption("w-wheel");
     await select(page, "kind").selectOption("WIDGET_CONTROL");
     expect(await select(page, "widget").inputValue()).toBe("");
