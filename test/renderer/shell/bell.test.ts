@@ -7,7 +7,9 @@ import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const T0 = Date.UTC(2026, 11, 31, 12, 0, 0);
-const ago = (s: number) => new Date(T0 - s * 1000).toISOString();
+/** An ISO time this many seconds before the page's paused clock. */
+let pausedAt = T0;
+const ago = (s: number) => new Date(pausedAt - s * 1000).toISOString();
 
 interface Notice {
   id: string;
@@ -29,6 +31,11 @@ async function open(api: StudioApiDouble, lang: "de" | "en" = "en"): Promise<Pag
   const h = await openPage({ view: "shell", api, lang, clock: T0 });
   harnesses.push(h);
   onTestFailed(() => h.keep());
+  // The installed clock runs with real time; hold it still a moment later,
+  // so that only the test moves it on.
+  const now = await h.page.evaluate(() => Date.now());
+  pausedAt = Math.ceil(now / 1000) * 1000 + 1000;
+  await h.page.clock.pauseAt(pausedAt);
   await h.page.locator("[data-bell] button").first().waitFor();
   return h;
 }

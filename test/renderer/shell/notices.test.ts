@@ -35,6 +35,10 @@ async function open(api: StudioApiDouble, lang: "de" | "en" = "en"): Promise<Pag
   const h = await openPage({ view: "shell", api, lang, clock: T0 });
   harnesses.push(h);
   onTestFailed(() => h.keep());
+  // The installed clock runs with real time; hold it still a moment later,
+  // so that only the test moves it on.
+  const now = await h.page.evaluate(() => Date.now());
+  await h.page.clock.pauseAt(Math.ceil(now / 1000) * 1000 + 1000);
   return h;
 }
 afterEach(async () => {
