@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import type { ActiveConfig, WidgetEntry } from "../../main/common/active-config.ts";
 import { studio } from "../shared/studio.ts";
+import { useStudio } from "../state/StudioProvider.tsx";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
@@ -37,7 +38,13 @@ function parseScenes(v: unknown): CloudScene[] | null {
   return v.data.filter(isRecord).map((s) => ({ id: String(s.id ?? ""), name: typeof s.name === "string" ? s.name : String(s.id ?? "") }));
 }
 
-/** The hotkeys page of the side rail, on the studio state's configuration. */
+/** The hotkeys page of the side rail (the studio root shows it for the page "hotkeys"). */
+export function HotkeysPage(): ReactNode {
+  const { config } = useStudio();
+  return <HotkeysPageView config={config} />;
+}
+
+/** The hotkeys page on a configuration (the studio state's, in the window). */
 export function HotkeysPageView({ config }: { config: ActiveConfig | null | undefined }): ReactNode {
   const t = useT("hotkeys");
   const widgets: WidgetEntry[] = config && Array.isArray(config.widgets) ? config.widgets : [];
