@@ -2,8 +2,10 @@
 // "alt", "shift", "super" in this order, then the key's code in lower case,
 // joined by "+" ("ctrl+shift+keya"). This module turns them into their
 // display label and into the accelerator form of the global-shortcut
-// registry ("Control+Shift+A"). The windows use `comboLabel` for their
-// hotkey fields too.
+// registry ("Control+Shift+A"). The label is the one of
+// main/common/combo.ts, which the windows use for their hotkey fields too.
+
+export { comboLabel } from "../common/combo.ts";
 
 /** Modifier tokens and the accelerator modifier each gives. */
 export const MODIFIERS: Readonly<Record<string, string>> = {
@@ -56,8 +58,6 @@ export const NAMED: Readonly<Record<string, string>> = {
   plus: "Plus",
 };
 
-const LABEL_MODIFIERS: Readonly<Record<string, string>> = { ctrl: "Ctrl", alt: "Alt", shift: "Shift", super: "Cmd" };
-
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
@@ -65,25 +65,6 @@ const own = (table: Readonly<Record<string, string>>, key: string): string | und
 export function isNoHotkey(combo: string): boolean {
   const t = combo.trim();
   return t === "" || t === "*";
-}
-
-function labelToken(token: string): string {
-  const mod = own(LABEL_MODIFIERS, token);
-  if (mod !== undefined) return mod;
-  let m = /^key([a-z])$/.exec(token);
-  if (m) return m[1]!.toUpperCase();
-  m = /^digit([0-9])$/.exec(token);
-  if (m) return m[1]!;
-  m = /^numpad([0-9])$/.exec(token);
-  if (m) return `Num ${m[1]!}`;
-  m = /^f([0-9]{1,2})$/.exec(token);
-  if (m) return `F${m[1]!}`;
-  return token.charAt(0).toUpperCase() + token.slice(1);
-}
-
-/** The display text of a combo: "ctrl+alt+digit3" shows as "Ctrl + Alt + 3". */
-export function comboLabel(combo: string): string {
-  return combo.split("+").map(labelToken).join(" + ");
 }
 
 /** The accelerator key of one non-modifier token, or null. */

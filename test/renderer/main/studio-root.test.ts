@@ -252,7 +252,7 @@ describe("top bar", () => {
     expect(bar).toContain("Early Access · BETA");
     expect(bar).toContain("DISCONNECTED");
     const order = await topBar().locator("[data-pending]").evaluateAll((els) => els.map((e) => e.getAttribute("data-pending")));
-    expect(order).toEqual(["RecBar", "NotificationBell", "UpdateChip", "ProfileMenu"]);
+    expect(order).toEqual(["RecBar", "UpdateChip", "ProfileMenu"]);
     const pad = await topBar().evaluate((el) => getComputedStyle(el).padding);
     expect(pad).toBe("0px 146px 0px 16px");
   });
