@@ -36,6 +36,8 @@ export interface BootstrapOptions {
   tls?: StudioOptions["tls"];
   /** The window host's Chromium runs headless (tests); default by the display. */
   headless?: boolean;
+  /** The built window pages the window host serves; default those next to the main process. */
+  pagesDir?: string;
 }
 
 /** The window host on the user-data folder's profile, with the web-profile policies, and the windows on it. */
@@ -43,7 +45,7 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
   const devUrl = !ctx.app.isPackaged ? readSwitches(ctx.env).rendererDevUrl : null;
   const host = await WindowHost.start({
     profileDir: join(ctx.userDataDir, "Chromium"),
-    pagesDir: rendererPagesDir(),
+    pagesDir: o.pagesDir ?? rendererPagesDir(),
     devUrl,
     api,
     opener,

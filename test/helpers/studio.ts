@@ -3,13 +3,17 @@
 // cloud, an engine whose overlay server and speech are fakes (nothing
 // listens), the null broadcast engine, fake shortcuts, notices, power
 // blocker, opener and updater. Each rig has its own user-data folder,
-// removed by `close`.
+// removed by `close`. With `windowHost` the windows are the real ones: the
+// window host's headless Chromium on the given built pages, through the
+// windowed bootstrap (certificate trust, profile policy, `Windows`).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakeApp } from "../../main/platform/app.ts";
 import { systemTimers } from "../../main/platform/timers.ts";
 import { startMainProcess, type MainProcess, type WindowLike, type WindowsPort } from "../../main/shell/main-process.ts";
+import { WindowsSlot } from "../../main/shell/windows.ts";
+import { browserProcesses, processAlive } from "../../main/platform/chromium.ts";
 import { bootstrap } from "../../main/app/bootstrap.ts";
 import type { StudioFactories } from "../../main/app/studio.ts";
 import type { StudioWindowsPort } from "../../main/app/components.ts";
@@ -84,6 +88,8 @@ export interface WiredStudioOptions {
   engineStartFails?: string;
   /** Before the start: the stand-in cloud's answers. */
   beforeStart?: (cloud: StandinCloud) => void;
+  /** The real window host (headless) on these built window pages instead of the recording windows. */
+  windowHost?: { pagesDir: string };
 }
 
 export interface WiredStudio {
@@ -91,7 +97,10 @@ export interface WiredStudio {
   main: MainProcess;
   cloud: StandinCloud;
   api: StudioApi;
+  /** The recording windows (unused with `windowHost`). */
   windows: FakeStudioWindows;
+  /** The real windows, once the wiring has opened them (with `windowHost`). */
+  slot: WindowsSlot;
   notifier: FakeNotifier;
   powerBlocker: FakePowerBlocker;
   shortcuts: FakeGlobalShortcuts;
@@ -114,7 +123,10 @@ export interface WiredStudio {
 export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStudio> {
   const dir = mkdtempSync(join(tmpdir(), "zv-wired-"));
   const cloud = await startStandinCloud();
+  // The window host finds Chromium as the user's studio would: on PATH, or by STUDIO_CHROMIUM.
+  const browserEnv: NodeJS.ProcessEnv = o.windowHost ? { PATH: process.env.PATH, HOME: process.env.HOME, ...(process.env.STUDIO_CHROMIUM ? { STUDIO_CHROMIUM: process.env.STUDIO_CHROMIUM } : {}) } : {};
   const env: NodeJS.ProcessEnv = {
+    ...browserEnv,
     STUDIO_USER_DATA: dir,
     STUDIO_CLOUD_BASE_URL: cloud.url,
     STUDIO_SELFSIGN: "0",
@@ -135,6 +147,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
   const app = new FakeApp({ userDataDir: dir });
   const api = new StudioApi((l) => lines.push(l));
   const windows = new FakeStudioWindows(api);
+  const slot = new WindowsSlot();
   const notifier = new FakeNotifier();
   const powerBlocker = new FakePowerBlocker();
   const shortcuts = new FakeGlobalShortcuts();
@@ -145,6 +158,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
     cloud,
     api,
     windows,
+    slot,
     notifier,
     powerBlocker,
     shortcuts,
@@ -160,6 +174,13 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
       await rig.main.wired;
     },
     async close() {
+      // The quit closes the window host's Chromium; its profile is in the folder removed below.
+      if (o.windowHost) {
+        const browser = browserProcesses(join(dir, "Chromium"));
+        app.quit();
+        const until = Date.now() + 10_000;
+        while (browser.some(processAlive) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      }
       await rig.engine?.stop().catch(() => undefined);
       await cloud.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -185,12 +206,13 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
     },
     ...o.factories,
   };
+  const windowing = o.windowHost ? { windows: slot, headless: true, pagesDir: o.windowHost.pagesDir } : { openWindows: async () => windows };
   rig.main = await startMainProcess(
-    { app, timers: systemTimers, now: () => Date.now(), env, windows },
+    { app, timers: systemTimers, now: () => Date.now(), env, windows: o.windowHost ? slot : windows },
     {
       bootstrap: async (ctx) => {
         await bootstrap(ctx, {
-          openWindows: async () => windows,
+          ...windowing,
           studioApi: api,
           platform: { notifier, powerBlocker, shortcuts, autoUpdater: updater, opener: new FakeOpener(), videosDir: () => join(dir, "videos") },
           factories,

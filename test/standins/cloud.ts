@@ -248,6 +248,8 @@ export class StandinCloud {
   redeemMode: RedeemMode = "ok";
   /** How heartbeats are answered: accepted, refused with 500, or never. */
   heartbeatMode: "accept" | 500 | "hang" = "accept";
+  /** The pairing code of every redemption, as it arrived (the request records mask it). */
+  readonly redeemCodes: string[] = [];
   /** The user id the next successful redemption answers. */
   redeemUserId = "user-1";
   /** HTML of the overlay page; the default names the scene. */
@@ -310,6 +312,7 @@ export class StandinCloud {
 
   reset(): void {
     this.clearRequests();
+    this.redeemCodes.length = 0;
     this.clearOverrides();
     this.config = fixtureConfig();
     this.account = { ...STANDIN_ACCOUNT };
@@ -446,6 +449,7 @@ export class StandinCloud {
 
   private redeem(ctx: Ctx, req: IncomingMessage, res: ServerResponse): void {
     const mode = this.redeemMode;
+    if (isRec(ctx.body) && typeof ctx.body.code === "string") this.redeemCodes.push(ctx.body.code);
     if (mode === "hang") return;
     if (mode === "close") {
       req.socket.destroy();
