@@ -105,6 +105,8 @@ export interface WiredStudio {
   sourceSigner: unknown;
   lines: string[];
   dir: string;
+  /** The builders the wiring will use; a test may wrap one before `ready()`. */
+  factories: Partial<StudioFactories>;
   /** Runs the shell's ready: the wiring starts (settles when it has finished or failed). */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -155,6 +157,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
     sourceSigner: undefined,
     lines,
     dir,
+    factories: {},
     async ready() {
       app.emitReady();
       await rig.main.wired;
@@ -185,6 +188,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
     },
     ...o.factories,
   };
+  rig.factories = factories;
   rig.main = await startMainProcess(
     { app, timers: systemTimers, now: () => Date.now(), env, windows },
     {
