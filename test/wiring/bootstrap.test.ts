@@ -366,6 +366,23 @@ describe("the media and camera components", () => {
   });
 });
 
+describe("the camera operations", () => {
+  it("answer the feeder's status, and logout stops the feeder and waits for its shutdown", async () => {
+    const { r, built } = await recordedRig({ loggedIn: true });
+    rig = r;
+    await ready(r);
+    const status = (await r.api.request("vcamStatus", [], null)) as { mode: string; state: string };
+    // An empty feeder slot answers the camera mode "none".
+    expect(status).toMatchObject({ mode: "feeder", state: "idle" });
+    const stop = vi.spyOn(built.feeder!, "stop");
+    const wait = vi.spyOn(built.feeder!, "waitForShutdown");
+    await r.api.request("logout", [], null);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(wait).toHaveBeenCalledTimes(1);
+    expect(wait.mock.invocationCallOrder[0]!).toBeGreaterThan(stop.mock.invocationCallOrder[0]!);
+  });
+});
+
 describe("quit", () => {
   it("hotkeys, staging and the flushes first; then camera, clips, export, engine and broadcast engine stop side by side; exit 0 once all have settled", async () => {
     const { r, built } = await recordedRig();
