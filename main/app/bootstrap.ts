@@ -113,6 +113,7 @@ export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {})
       diag: ctx.diag,
       isQuitting: () => ctx.state.appQuitting,
       isPackaged: ctx.app.isPackaged,
+      softwareRenderForced: ctx.state.softwareRenderForced,
     },
     openWindows,
     studioApi,

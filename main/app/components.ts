@@ -13,6 +13,11 @@ import type { HotkeyActionsStore } from "../hotkeys/actions-store.ts";
 import type { Hotkeys } from "../hotkeys/hotkeys.ts";
 import type { AnalyticsManager } from "../analytics/manager.ts";
 import type { ClipsManager } from "../media/clips-manager.ts";
+import type { EditorManager } from "../media/editor/manager.ts";
+import type { OwnMediaStore } from "../media/own-media.ts";
+import type { WrappedManager } from "../media/wrapped/manager.ts";
+import type { VcamFeeder } from "../vcam/feeder.ts";
+import type { CameraParts } from "../api/camera.ts";
 import type { Updater } from "../updater/updater.ts";
 import type { ZentrovaleWorldStore } from "../widgets/world/store.ts";
 import type { LocalCert } from "../overlay/local-cert.ts";
@@ -51,11 +56,14 @@ export interface StudioComponents {
   analytics: AnalyticsManager;
   clips: ClipsManager;
   world: ZentrovaleWorldStore;
-  /** Not in this build yet: the video editor, the own-media library, the recap generator, the camera feeder. */
-  editor: null;
-  ownMedia: null;
-  wrapped: null;
-  vcamFeeder: null;
+  /** The video editor. */
+  editor: EditorManager;
+  /** The own-media library. */
+  ownMedia: OwnMediaStore;
+  /** The recap generator; null until its step (after the main window). */
+  wrapped: WrappedManager | null;
+  /** The camera feeder; null until its step (after the recaps). */
+  vcamFeeder: VcamFeeder | null;
   /** The updater; null in a studio without windows. */
   updater: Updater | null;
   /** Null in a studio without windows. */
@@ -92,6 +100,8 @@ export interface ApiExtras {
   version: string;
   platform: NodeJS.Platform;
   print?: (line: string) => void;
+  /** The camera's own parts; with them the camera operations are registered. */
+  camera?: CameraParts;
 }
 
 /** The studio API's record of the components, as `registerIpc` takes it. */
@@ -105,8 +115,12 @@ export function apiDepsOf(c: StudioComponents, x: ApiExtras): StudioApiDeps & Ap
     scenes: c.scenes,
     hotkeys: { syncAllHotkeys: () => c.syncAllHotkeys() },
     hotkeyActions: c.hotkeyActions,
-    ownMedia: null,
-    vcamFeeder: null,
+    ownMedia: () => c.ownMedia,
+    // Logout stops the feeder and waits until it has shut down.
+    vcamFeeder: () => {
+      const feeder = c.vcamFeeder;
+      return feeder ? { stop: async () => (feeder.stop(), await feeder.waitForShutdown()) } : null;
+    },
     closeMirrorWindow: () => c.windows?.closeMirrorWindow(),
     setTelemetryCollectionEnabled: (on) => c.setTelemetryCollectionEnabled(on),
     onAuthChanged: (userId) => c.onTelemetryAuthChanged(userId),
@@ -123,5 +137,6 @@ export function apiDepsOf(c: StudioComponents, x: ApiExtras): StudioApiDeps & Ap
     platform: x.platform,
     log: c.log,
     windows: c.windows,
+    camera: x.camera,
   };
 }

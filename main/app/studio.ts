@@ -8,13 +8,13 @@
 // profile, the broadcast engine, the settings, the scene model, the live
 // source, telemetry (diagnostics, revocation outbox, auto-diagnostics,
 // firehose) bound as the crash hooks, the hotkeys, analytics, the World
-// store, the engine, clips and the first hotkey registration; then the
-// session check (the only wait, at most 4 s), the revocation and
-// auto-diagnostics flush, the main window, heartbeats, the studio API in
-// the same turn as the main window, the inbox poll at once and every 15 s,
-// the engine start (not awaited; the default scene is seeded once it runs)
-// and the updater. A slot of a component this build does not have yet (the
-// camera feeder, the video editor, own media, recaps) stays empty.
+// store, the engine, clips and the first hotkey registration, the video
+// editor, own media (the overlay's local-media resolver); then the session
+// check (the only wait, at most 4 s), the revocation and auto-diagnostics
+// flush, the main window, heartbeats, recaps, the camera feeder with its
+// 5 s status sample, the studio API in the same turn as the main window,
+// the inbox poll at once and every 15 s, the engine start (not awaited; the
+// default scene is seeded once it runs) and the updater.
 import { platform } from "node:os";
 import { join } from "node:path";
 import { appVersion, ensureUserDataDir, videosPath } from "../platform/app.ts";
@@ -58,6 +58,19 @@ import { createAutoUpdater, type AutoUpdater } from "../platform/auto-updater.ts
 import { releaseCdn } from "../updater/release-cdn.ts";
 import { LinuxOpener, type Opener } from "../platform/opener.ts";
 import { StudioApi, registerIpc } from "../api/register.ts";
+import { EditorManager, type EditorManagerDeps } from "../media/editor/manager.ts";
+import type { FilePicker } from "../media/editor/ports.ts";
+import { OwnMediaStore, probeFromEditor, type OwnMediaStoreOptions } from "../media/own-media.ts";
+import { WrappedManager, type WrappedManagerOptions, type RecapOpener } from "../media/wrapped/manager.ts";
+import { mediaRoot } from "../media/clip-store.ts";
+import { VcamFeeder, type VcamFeederOptions } from "../vcam/feeder.ts";
+import { compactVcamSessionLog, VcamTelemetryCollector } from "../vcam/telemetry.ts";
+import { VcamSessionLogOutbox, vcamSessionLogPath } from "../vcam/session-log-outbox.ts";
+import type { FrameWindow } from "../platform/window-frames.ts";
+import { LinuxFileReveal, type FileReveal } from "../platform/file-reveal.ts";
+import { ZenityDialogs, type Dialogs } from "../platform/dialogs.ts";
+import type { CameraParts } from "../api/camera.ts";
+import { cameraStopWithTelemetry, feederLogSink, feederWindowOf, startStatusSample, stopFeeder, VCAM_FPS } from "./camera-wiring.ts";
 import { createStudioCallbacks, type StudioCallbacks } from "./callbacks.ts";
 import { apiDepsOf, type StudioComponents, type StudioWindowsPort } from "./components.ts";
 import type { CapturablePage } from "../platform/page-capture.ts";
@@ -143,6 +156,8 @@ export interface StudioShell {
   diag: { diagLog(tag: string, message: unknown, code?: string): void; bindDiagnostics(hooks: { reportCrash(code: string, message: unknown): void; recordLifecycle(code: string, message: unknown): void }): void };
   isQuitting: () => boolean;
   isPackaged: boolean;
+  /** Software rendering forced this run (GPU-crash fallback, "--disable-gpu"): the camera feeder uses its smaller sizes. */
+  softwareRenderForced?: boolean;
 }
 
 /** The slots of the main process the composition fills (a part of `MainSlots`). */
@@ -153,6 +168,11 @@ export interface StudioSlots {
   hotkeys: { unregisterAll(): void } | null;
   world: { flush(): void } | null;
   obs: { shutdown(): unknown } | null;
+  editor: { cancelExport(): unknown } | null;
+  ownMedia: unknown;
+  /** The camera feeder; its stop settles once it has shut down. */
+  vcamFeeder: { stop(): unknown } | null;
+  cameraStopWithTelemetry: (() => unknown) | null;
   autoDiagQuitStaging: () => void;
   autoDiagFlush: () => Promise<void>;
   pingHeartbeat: () => void;
@@ -170,6 +190,10 @@ export interface StudioPlatform {
   opener: Opener;
   autoUpdater: AutoUpdater;
   videosDir: () => string;
+  /** The file manager (clips, the editor, recaps and the camera's engine log). */
+  fileReveal: FileReveal;
+  /** The file dialogs of the editor and own media. */
+  dialogs: Dialogs;
 }
 
 /** Builders of the steps that reach outside; tests replace them. */
@@ -177,6 +201,10 @@ export interface StudioFactories {
   signer: (sw: Switches, profileRoot: string) => BuiltSigner;
   source: (o: { signer: BuiltSigner; sw: Switches; seenStore: SeenStore }) => LiveSource & { setSignApiKey?(key: string | null): void; onDiagnostic?: TikTokSource["onDiagnostic"] };
   engine: (o: StudioEngineOptions) => StudioEngine;
+  editor: (d: EditorManagerDeps) => EditorManager;
+  ownMedia: (o: OwnMediaStoreOptions) => OwnMediaStore;
+  wrapped: (o: WrappedManagerOptions) => WrappedManager;
+  feeder: (o: { fps: number; log: (line: string) => void; getWindow: () => FrameWindow | null; options: VcamFeederOptions }) => VcamFeeder;
 }
 
 export interface Studio {
@@ -225,6 +253,10 @@ const defaultFactories: StudioFactories = {
   signer: (sw, profileRoot) => buildPageSignerFor(sw, { executablePath: sw.chromium, baseUrl: sw.liveUrls.tiktok, profileRoot }),
   source: ({ signer, sw, seenStore }) => new TikTokSource({ pollProvider: signer.signer, signIntent: signer.intent, client: new JsonWebcastClient({ urls: sw.liveUrls }), seenStore }),
   engine: (o) => new StudioEngine(o),
+  editor: (d) => new EditorManager(d),
+  ownMedia: (o) => new OwnMediaStore(o),
+  wrapped: (o) => new WrappedManager(o),
+  feeder: ({ fps, log, getWindow, options }) => new VcamFeeder(fps, log, getWindow, options),
 };
 
 function ownSlots(): StudioSlots {
@@ -235,6 +267,10 @@ function ownSlots(): StudioSlots {
     hotkeys: null,
     world: null,
     obs: null,
+    editor: null,
+    ownMedia: null,
+    vcamFeeder: null,
+    cameraStopWithTelemetry: null,
     autoDiagQuitStaging: () => undefined,
     autoDiagFlush: () => Promise.resolve(),
     pingHeartbeat: () => undefined,
@@ -256,9 +292,16 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
     signer: o.factories?.signer ?? defaultFactories.signer,
     source: o.factories?.source ?? defaultFactories.source,
     engine: o.factories?.engine ?? defaultFactories.engine,
+    editor: o.factories?.editor ?? defaultFactories.editor,
+    ownMedia: o.factories?.ownMedia ?? defaultFactories.ownMedia,
+    wrapped: o.factories?.wrapped ?? defaultFactories.wrapped,
+    feeder: o.factories?.feeder ?? defaultFactories.feeder,
   };
   const timers = o.platform?.timers ?? systemTimers;
   const now = o.platform?.now ?? Date.now;
+  const videosDir = o.platform?.videosDir ?? (() => sw.videosDir ?? videosPath());
+  const fileReveal = o.platform?.fileReveal ?? new LinuxFileReveal({ log });
+  const dialogs = o.platform?.dialogs ?? new ZenityDialogs();
   const dir = ensureUserDataDir(sw.userData);
   // The log files live in the user-data folder; their writers find it through this.
   const dirEnv: NodeJS.ProcessEnv = { STUDIO_USER_DATA: dir };
@@ -292,6 +335,9 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   if (!o.settings) settings.load();
   slots.settings = settings;
 
+  // 10. The camera's session log outbox: a finished camera session's log waits here for the next heartbeat.
+  const sessionLog = new VcamSessionLogOutbox(vcamSessionLogPath(dir));
+
   // 11. Scene model: every change goes to the windows, and the engine looks at the own-media layout again.
   let engineRef: StudioEngine | null = null;
   const scenes = new SceneManager({ obs, settings, userDataDir: dir, secretBox: o.secretBox, timers, now, log });
@@ -306,9 +352,15 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   shell.onQuitRequest(() => seen.flush());
   const source = f.source({ signer, sw, seenStore: seen });
 
-  // 7, 13-17. Telemetry: consent read once here; diagnostics, revocation outbox, auto-diagnostics, firehose.
+  // 7, 13-17. Telemetry: consent read once here; diagnostics, camera telemetry, revocation outbox, auto-diagnostics, firehose.
   let clipsRef: ClipsManager | null = null;
+  let feederRef: VcamFeeder | null = null;
+  const vcamTelemetry = new VcamTelemetryCollector(settings.hasTelemetryConsent(o.auth.state().userId));
   const telemetry = createTelemetry({
+    vcamTelemetry,
+    compactVcamSessionLog,
+    sessionLog,
+    getVcamStatus: () => feederRef?.status() ?? null,
     userDataDir: dir,
     secretBox: o.secretBox,
     getToken: () => o.auth.getToken(),
@@ -403,6 +455,17 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   });
   engineRef = engine;
   slots.engine = engine;
+  // A session analytics has stored: the counter totals hold it now, so the engine's share of it starts again;
+  // from the recap step on, a recap of it is made.
+  let wrappedRef: WrappedManager | null = null;
+  analytics.onSessionEnd = (id) => {
+    try {
+      engine.counterSessionEnded();
+    } catch (e) {
+      log(`[main] counter totals rebase failed: ${errorText(e)}`);
+    }
+    void wrappedRef?.generateAuto(id).catch((e: unknown) => log(`[wrapped] automatic recap failed: ${errorText(e)}`));
+  };
 
   const powerBlocker = o.platform?.powerBlocker ?? new InhibitPowerBlocker({ log });
   const callbacks = createStudioCallbacks({
@@ -446,7 +509,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
     getSettings: () => settings.get().clip,
     emit: send,
     channels: { state: "onClipState", saved: "onClipSaved", error: "onClipError", pending: "onClipPending" },
-    videos: { videosDir: o.platform?.videosDir ?? (() => sw.videosDir ?? videosPath()) },
+    videos: { videosDir },
     shortcuts: {
       register: (accelerator, action) => {
         void shortcuts.register(accelerator, action).then((ok) => {
@@ -456,7 +519,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
       },
       unregister: (accelerator) => void shortcuts.unregister(accelerator),
     },
-    opener: { showItemInFolder: () => undefined },
+    opener: { showItemInFolder: (path) => void fileReveal.showItemInFolder(path) },
     ffmpegPath: sw.ffmpeg,
     timers,
     now,
@@ -466,6 +529,25 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   slots.clips = clips;
   clips.registerHotkey();
   void syncAllHotkeys();
+
+  // 27. The video editor; its export's outcome goes to the windows.
+  const picker = filePicker(dialogs);
+  const editor = f.editor({
+    emit: send,
+    channels: { progress: "onEditorExportProgress", done: "onEditorExportDone", error: "onEditorExportError" },
+    videos: { videosDir },
+    picker,
+    opener: { showItemInFolder: (path) => void fileReveal.showItemInFolder(path) },
+    ffmpegPath: sw.ffmpeg,
+    timers,
+    now,
+    log,
+  });
+  slots.editor = editor;
+  // 28, 29. Own media, probed by the editor; the overlay server serves its files through the engine's resolver.
+  const ownMedia = f.ownMedia({ root: mediaRoot(videosDir()), probe: probeFromEditor(editor), picker, ffmpeg: sw.ffmpeg, timers, warn: log });
+  slots.ownMedia = ownMedia;
+  engine.setLocalMediaResolver(ownMedia.resolveLocalMedia);
 
   // 31. The session check is the only wait; a slow cloud never holds the start longer than 4 s.
   if (o.auth.getToken()) {
@@ -500,8 +582,8 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
     analytics,
     clips,
     world,
-    editor: null,
-    ownMedia: null,
+    editor,
+    ownMedia,
     wrapped: null,
     vcamFeeder: null,
     updater: null,
@@ -522,11 +604,40 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   // 34, 35. Heartbeats 4 s from here and every 20 s, the revocation flush every 20 s; the early heartbeat from now on.
   telemetry.start();
   slots.pingHeartbeat = () => telemetry.heartbeat.pingHeartbeat();
+  // 36. Recaps: the end of a stored live session makes one (hooked at the engine step).
+  const wrapped = f.wrapped({
+    analytics,
+    push: send,
+    channels: { progress: "onWrappedProgress", ready: "onWrappedReady" },
+    cloudBaseUrl: sw.cloudBaseUrl,
+    isPackaged: shell.isPackaged,
+    root: mediaRoot(videosDir()),
+    opener: recapOpener(fileReveal),
+    renderOptions: { chromium: sw.chromium, ffmpeg: sw.ffmpeg },
+    log,
+  });
+  wrappedRef = wrapped;
+  components.wrapped = wrapped;
+  // 37-39. The camera feeder on the main window, its status sampled every 5 s, and its stop at quit.
+  const feeder = f.feeder({
+    fps: VCAM_FPS,
+    log: feederLogSink({ env: dirEnv, now, log }),
+    getWindow: () => feederWindowOf(slots.mainWindow, log),
+    options: { softwareRender: shell.softwareRenderForced === true, userDataDir: dir, version: appVersion() },
+  });
+  feederRef = feeder;
+  components.vcamFeeder = feeder;
+  slots.vcamFeeder = { stop: () => stopFeeder(feeder) };
+  const observeCamera = (status: unknown) => telemetry.control.observeVcamTelemetry(status);
+  startStatusSample({ timers, feeder: () => feederRef, observe: observeCamera, log });
+  slots.cameraStopWithTelemetry = cameraStopWithTelemetry(() => feederRef, observeCamera);
   const updater = windows ? buildUpdater(o, sw, shell, windows, send, diagLog) : null;
   components.updater = updater;
+  // 40. The studio API, with the camera operations on the feeder.
   registerIpc(
     o.studioApi ?? new StudioApi(log),
     apiDepsOf(components, {
+      camera: cameraParts(components, { slots, fileReveal, userDataDir: dir }),
       mainWindow: () => capturable(slots.mainWindow),
       opener: o.platform?.opener ?? new LinuxOpener(log),
       userDataDir: dir,
@@ -702,7 +813,64 @@ export async function stopSlots(slots: StudioSlots, x: StopExtras): Promise<void
   step("World store flush", () => slots.world?.flush());
   for (const fn of x.extra) step("flush", fn);
   const settle = (fn: () => unknown) => Promise.resolve().then(fn);
-  await Promise.allSettled([settle(() => slots.clips?.dispose()), settle(() => slots.engine?.stop()), settle(() => slots.obs?.shutdown()), ...x.waitFor]);
+  await Promise.allSettled([
+    settle(() => (slots.cameraStopWithTelemetry ? slots.cameraStopWithTelemetry() : slots.vcamFeeder?.stop())),
+    settle(() => slots.clips?.dispose()),
+    settle(() => slots.editor?.cancelExport()),
+    settle(() => slots.engine?.stop()),
+    settle(() => slots.obs?.shutdown()),
+    ...x.waitFor,
+  ]);
+}
+
+/** The file dialogs as the editor's and own media's picker: an empty answer is a cancel. */
+function filePicker(dialogs: Dialogs): FilePicker {
+  return {
+    pickFiles: async ({ title, multiple, filters }) => {
+      const files = await dialogs.openFile({ title, multiple, filters });
+      return files.length > 0 ? files : null;
+    },
+  };
+}
+
+/** Opening a recap: no layer opens local files with their application yet, so a recap is shown in the file manager. */
+export const RECAP_OPEN_UNAVAILABLE = "opening a video with its application is not available here; shown in the file manager";
+
+function recapOpener(reveal: FileReveal): RecapOpener {
+  return {
+    showItemInFolder: (path) => void reveal.showItemInFolder(path),
+    openPath: async () => RECAP_OPEN_UNAVAILABLE,
+  };
+}
+
+/** The camera operations' own parts: the feeder, the windows, the scene model, telemetry and the file manager. */
+function cameraParts(c: StudioComponents, x: { slots: StudioSlots; fileReveal: FileReveal; userDataDir: string }): CameraParts {
+  const windows = c.windows;
+  return {
+    feeder: () => c.vcamFeeder,
+    obs: c.obs,
+    windows: {
+      mainWindow: () => cameraSender(x.slots.mainWindow),
+      ensureMirrorWindow: () => (windows ? windows.ensureMirrorWindow() : Promise.reject(new Error("this studio has no windows"))),
+      closeMirrorWindow: () => windows?.closeMirrorWindow(),
+    },
+    scenes: c.scenes,
+    telemetry: {
+      observeVcamTelemetry: (status, options) => c.observeVcamTelemetry(status, options),
+      pingHeartbeat: () => c.pingHeartbeat(),
+      uploadDiagnostics: (label, status, sections) => c.telemetry.uploadDiagnostics(label, status, sections),
+    },
+    fileReveal: x.fileReveal,
+    userDataDir: x.userDataDir,
+    isQuitting: c.isQuitting,
+  };
+}
+
+/** The main window itself when it is a window of the window host (the camera operations compare senders with it). */
+function cameraSender(w: unknown): { kind: string; page?: unknown; isDestroyed(): boolean } | null {
+  if (typeof w !== "object" || w === null) return null;
+  const c = w as { kind?: unknown; isDestroyed?: unknown };
+  return typeof c.kind === "string" && typeof c.isDestroyed === "function" ? (w as { kind: string; page?: unknown; isDestroyed(): boolean }) : null;
 }
 
 /** The main window as a page the feedback capture can take, when it is one. */

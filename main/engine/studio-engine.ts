@@ -707,6 +707,11 @@ export class StudioEngine {
     if (before !== null && before !== fingerprint && scene) this.send(msg.relayout(scene.id));
   }
 
+  /** Analytics stored the running session: the counter totals hold its counts now, so its share starts again from here. */
+  counterSessionEnded(): void {
+    this.share.sessionEnded(this.triggers.getCounters());
+  }
+
   /** The resolver answers the file with its media folder ({path, root}); the route serves it only inside that folder. */
   setLocalMediaResolver(fn: ((id: string) => LocalMediaAnswer) | null): void {
     this.localMediaResolver = fn;

@@ -63,7 +63,7 @@ describe("npm run demo", () => {
 
   it("SIGTERM to its npm process leaves no process of the demo and frees the port within 5 s", async () => {
     const port = await freePort();
-    const npm = spawn("npm", ["run", "demo"], { cwd: ROOT, env: { ...process.env, STUDIO_USER_DATA: ud, STUDIO_OVERLAY_PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
+    const npm = spawn("npm", ["run", "demo"], { cwd: ROOT, env: { ...process.env, STUDIO_USER_DATA: ud, STUDIO_VIDEOS_DIR: join(ud, "videos"), STUDIO_OVERLAY_PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     npm.stdout.on("data", (d: Buffer) => (out += d.toString()));
     npm.stderr.on("data", (d: Buffer) => (out += d.toString()));

@@ -64,6 +64,7 @@ function envFor(port: number): NodeJS.ProcessEnv {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     STUDIO_USER_DATA: ud,
+    STUDIO_VIDEOS_DIR: join(ud, "videos"),
     STUDIO_CLOUD_BASE_URL: cloud.url,
     STUDIO_TIKTOK_BASE_URL: room.url,
     STUDIO_EULER_BASE_URL: room.url,

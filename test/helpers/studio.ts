@@ -114,6 +114,8 @@ export interface WiredStudio {
   sourceSigner: unknown;
   lines: string[];
   dir: string;
+  /** The builders the wiring will use; a test may wrap one before `ready()`. */
+  factories: Partial<StudioFactories>;
   /** Runs the shell's ready: the wiring starts (settles when it has finished or failed). */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -169,6 +171,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
     sourceSigner: undefined,
     lines,
     dir,
+    factories: {},
     async ready() {
       app.emitReady();
       await rig.main.wired;
@@ -206,7 +209,11 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
     },
     ...o.factories,
   };
+<<<<<<< HEAD
   const windowing = o.windowHost ? { windows: slot, headless: true, pagesDir: o.windowHost.pagesDir } : { openWindows: async () => windows };
+=======
+  rig.factories = factories;
+>>>>>>> i34b
   rig.main = await startMainProcess(
     { app, timers: systemTimers, now: () => Date.now(), env, windows: o.windowHost ? slot : windows },
     {
