@@ -116,6 +116,10 @@ export function apiDepsOf(c: StudioComponents, x: ApiExtras): StudioApiDeps & Ap
     hotkeys: { syncAllHotkeys: () => c.syncAllHotkeys() },
     hotkeyActions: c.hotkeyActions,
     ownMedia: () => c.ownMedia,
+    clips: () => c.clips,
+    editor: () => c.editor,
+    analytics: () => c.analytics,
+    wrapped: () => c.wrapped,
     // Logout stops the feeder and waits until it has shut down.
     vcamFeeder: () => {
       const feeder = c.vcamFeeder;

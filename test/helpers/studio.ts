@@ -209,11 +209,8 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
     },
     ...o.factories,
   };
-<<<<<<< HEAD
   const windowing = o.windowHost ? { windows: slot, headless: true, pagesDir: o.windowHost.pagesDir } : { openWindows: async () => windows };
-=======
   rig.factories = factories;
->>>>>>> i34b
   rig.main = await startMainProcess(
     { app, timers: systemTimers, now: () => Date.now(), env, windows: o.windowHost ? slot : windows },
     {

@@ -75,6 +75,8 @@ export interface RenderOptions {
   music: string | null;
   onProgress: ProgressFn;
   bounds?: Partial<RenderBounds>;
+  /** Where the render's temporary folder is made; default the system's temporary folder. */
+  tmpRoot?: string;
   launch?: LaunchFn;
   chromium?: string | null;
   ffmpeg?: string;
@@ -110,7 +112,7 @@ export async function renderWrapped(o: RenderOptions): Promise<RenderResult> {
   const refused = refusedPageUrl(o.pageUrl);
   if (refused) throw new Error(refused);
   const b: RenderBounds = { ...DEFAULT_BOUNDS, ...o.bounds };
-  const tmp = await mkdtemp(join(tmpdir(), "zv-wrapped-"));
+  const tmp = await mkdtemp(join(o.tmpRoot ?? tmpdir(), "zv-wrapped-"));
   const thumb = o.thumb ?? thumbPathOf(o.output);
   try {
     const plan = await capture(o, b, tmp, thumb);

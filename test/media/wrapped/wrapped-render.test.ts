@@ -50,8 +50,10 @@ function hueAt(file: string): number {
   return (h * 60 + 360) % 360;
 }
 
-/** Our render folders in the system's temporary folder. */
-const renderDirs = () => new Set(readdirSync(tmpdir()).filter((n) => /^zv-wrapped-[A-Za-z0-9]{6}$/.test(n)));
+/** Our render folders, in a temporary root of this test's own (other renders on the machine use the system's). */
+const renderRoot = mkdtempSync(join(tmpdir(), "zv-recap-tmp-"));
+afterAll(() => rmSync(renderRoot, { recursive: true, force: true }));
+const renderDirs = () => new Set(readdirSync(renderRoot).filter((n) => /^zv-wrapped-[A-Za-z0-9]{6}$/.test(n)));
 
 class NoOpener implements RecapOpener {
   async openPath(): Promise<string | null> {
@@ -74,7 +76,7 @@ function manager(url: string, o: { music?: string[]; bounds?: Partial<RenderBoun
     opener: new NoOpener(),
     env: { WRAPPED_URL: url },
     musicFolders: o.music ?? [],
-    renderOptions: { bounds: { ...FAST, ...o.bounds } },
+    renderOptions: { bounds: { ...FAST, ...o.bounds }, tmpRoot: renderRoot },
     log: () => undefined,
   });
   return { m, pushes, root };
