@@ -1,6 +1,7 @@
 // The window's view of the virtual camera: the last valid status record of
 // the main process, polled four times a second with at most one request in
 // flight, and the count of camera starts under way in the window's controls.
+import { IDLE_VCAM_STATUS } from "../../main/common/vcam-status.ts";
 
 export type VcamState = "idle" | "starting" | "live" | "error";
 export type VcamMode = "feeder" | "native" | "none";
@@ -27,22 +28,7 @@ export interface VirtualCamStatus {
   readonly [diagnostic: string]: unknown;
 }
 
-export const INITIAL_VCAM_STATUS: VirtualCamStatus = Object.freeze({
-  available: false,
-  active: false,
-  state: "idle",
-  mode: "none",
-  error: null,
-  warning: null,
-  width: null,
-  height: null,
-  fps: null,
-  frames: 0,
-  captureFrames: 0,
-  lastFrameAt: null,
-  lastCaptureAt: null,
-  queueName: null,
-});
+export const INITIAL_VCAM_STATUS: VirtualCamStatus = Object.freeze({ ...IDLE_VCAM_STATUS });
 
 export const VCAM_POLL_MS = 250;
 
