@@ -3,7 +3,6 @@
 // stand-in cloud, not paired), against bare Chromium launching with a fresh
 // profile and loading one page of the app origin. Median of a few runs each.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -21,16 +20,9 @@ import { FakeAutoUpdater } from "../main/platform/auto-updater.ts";
 import { browserProcesses, launchChromium } from "../main/platform/chromium.ts";
 import { APP_ORIGIN } from "../main/platform/window-host.ts";
 import { startStandinCloud } from "../test/standins/cloud.ts";
+import { freePort } from "../test/helpers/e2e.ts";
 
 const RUNS = 5;
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 

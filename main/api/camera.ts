@@ -13,6 +13,7 @@
 import { join } from "node:path";
 import type { ActiveConfig } from "../common/active-config.ts";
 import { errorText } from "../common/errors.ts";
+import { idleFeederStatus, type VcamFeederState, type VcamFeederStatus } from "../common/vcam-status.ts";
 import { diagnosticUploadAllowed } from "../cloud/telemetry/upload.ts";
 import type { DiagnosticSection, UploadResult, UploadStatus } from "../cloud/telemetry/upload.ts";
 import { ENGINE_LOG_FILE } from "../logs/bounded-log.ts";
@@ -43,44 +44,7 @@ export const PREVIEW_FPS = 30;
 // ---------------------------------------------------------------------------
 // What the operations use of other components
 
-export type VcamFeederState = "idle" | "starting" | "live" | "error";
-
-/** The camera feeder's status record. */
-export interface VcamFeederStatus {
-  available: boolean;
-  active: boolean;
-  state: VcamFeederState;
-  mode: "feeder" | "none";
-  error: string | null;
-  warning: string | null;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  frames: number;
-  captureFrames: number;
-  captureFps: number | null;
-  presentationFps: number | null;
-  queueFps: number | null;
-  presentationGapMaxMs: number | null;
-  captureGapMaxMs: number | null;
-  queueGapMaxMs: number | null;
-  skippedOutputFrames: number;
-  paintFrames: number;
-  droppedCaptureFrames: number;
-  sourceWidth: number | null;
-  sourceHeight: number | null;
-  conversionLastMs: number | null;
-  conversionAverageMs: number | null;
-  conversionMaxMs: number | null;
-  conversionQuality: string | null;
-  softwareRender: boolean;
-  readbackLastMs: number | null;
-  readbackAverageMs: number | null;
-  readbackMaxMs: number | null;
-  lastFrameAt: number | null;
-  lastCaptureAt: number | null;
-  queueName: string | null;
-}
+export type { VcamFeederState, VcamFeederStatus };
 
 /** The camera feeder as the operations drive it. */
 export interface VcamFeederPort {
@@ -198,44 +162,7 @@ export type FeederRect = { x: number; y: number; width: number; height: number }
 // ---------------------------------------------------------------------------
 // Pure rules
 
-/** The feeder status of an empty slot: idle, no camera mode. */
-export function idleFeederStatus(): VcamFeederStatus {
-  return {
-    available: false,
-    active: false,
-    state: "idle",
-    mode: "none",
-    error: null,
-    warning: null,
-    width: null,
-    height: null,
-    fps: null,
-    frames: 0,
-    captureFrames: 0,
-    captureFps: null,
-    presentationFps: null,
-    queueFps: null,
-    presentationGapMaxMs: null,
-    captureGapMaxMs: null,
-    queueGapMaxMs: null,
-    skippedOutputFrames: 0,
-    paintFrames: 0,
-    droppedCaptureFrames: 0,
-    sourceWidth: null,
-    sourceHeight: null,
-    conversionLastMs: null,
-    conversionAverageMs: null,
-    conversionMaxMs: null,
-    conversionQuality: null,
-    softwareRender: false,
-    readbackLastMs: null,
-    readbackAverageMs: null,
-    readbackMaxMs: null,
-    lastFrameAt: null,
-    lastCaptureAt: null,
-    queueName: null,
-  };
-}
+export { idleFeederStatus };
 
 const busy = (s: VcamFeederStatus) => s.state === "starting" || s.state === "live";
 

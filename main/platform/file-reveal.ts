@@ -2,11 +2,11 @@
 // ShowItems call on the session D-Bus selects the file; without one (no bus,
 // no file manager service, no answer) the file's folder is opened with
 // `xdg-open`, one argument, no shell. Only absolute paths are taken.
-import { spawn } from "node:child_process";
 import { dirname, isAbsolute } from "node:path";
 import { pathToFileURL } from "node:url";
 import dbus from "dbus-next";
 import { errorText } from "../common/errors.ts";
+import { xdgOpen } from "./opener.ts";
 
 export interface FileReveal {
   /** Shows the file selected in the file manager (or its folder); false when nothing could be shown. Never rejects. */
@@ -16,7 +16,6 @@ export interface FileReveal {
 const FILE_MANAGER = "org.freedesktop.FileManager1";
 const FILE_MANAGER_PATH = "/org/freedesktop/FileManager1";
 const CALL_TIME_LIMIT_MS = 5000;
-const OPEN_TIME_LIMIT_MS = 10_000;
 
 export interface LinuxFileRevealOptions {
   /** The session bus address; default DBUS_SESSION_BUS_ADDRESS. */
@@ -48,7 +47,7 @@ export class LinuxFileReveal implements FileReveal {
     const a = o.busAddress === undefined ? process.env.DBUS_SESSION_BUS_ADDRESS : o.busAddress;
     this.busAddress = typeof a === "string" && a.trim() !== "" ? a.trim() : null;
     this.log = o.log ?? (() => undefined);
-    this.openFolder = o.openFolder ?? ((folder) => this.xdgOpen(folder));
+    this.openFolder = o.openFolder ?? ((folder) => xdgOpen(folder, this.log));
   }
 
   async showItemInFolder(path: string): Promise<boolean> {
@@ -78,28 +77,6 @@ export class LinuxFileReveal implements FileReveal {
         // already closed
       }
     }
-  }
-
-  private xdgOpen(folder: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      let child;
-      try {
-        child = spawn("xdg-open", [folder], { stdio: "ignore", shell: false });
-      } catch {
-        resolve(false);
-        return;
-      }
-      const timer = setTimeout(() => child.kill("SIGKILL"), OPEN_TIME_LIMIT_MS);
-      child.on("error", (e) => {
-        clearTimeout(timer);
-        this.log(`[opener] xdg-open failed: ${e.message}`);
-        resolve(false);
-      });
-      child.on("exit", (code) => {
-        clearTimeout(timer);
-        resolve(code === 0);
-      });
-    });
   }
 }
 

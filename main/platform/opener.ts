@@ -20,30 +20,35 @@ export function isWebAddress(url: string): boolean {
 
 const OPEN_TIME_LIMIT_MS = 10_000;
 
+/** Hands one argument to `xdg-open` (no shell); true when it exits with 0, false on any failure or after 10 s. */
+export function xdgOpen(target: string, log: (line: string) => void): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn("xdg-open", [target], { stdio: "ignore", shell: false, detached: false });
+    } catch {
+      resolve(false);
+      return;
+    }
+    const timer = setTimeout(() => child.kill("SIGKILL"), OPEN_TIME_LIMIT_MS);
+    child.on("error", (e) => {
+      clearTimeout(timer);
+      log(`[opener] xdg-open failed: ${e.message}`);
+      resolve(false);
+    });
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
+  });
+}
+
 export class LinuxOpener implements Opener {
   constructor(private readonly log: (line: string) => void = () => undefined) {}
 
   openExternal(url: string): Promise<boolean> {
     if (!isWebAddress(url)) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      let child;
-      try {
-        child = spawn("xdg-open", [new URL(url).href], { stdio: "ignore", detached: false });
-      } catch {
-        resolve(false);
-        return;
-      }
-      const timer = setTimeout(() => child.kill("SIGKILL"), OPEN_TIME_LIMIT_MS);
-      child.on("error", (e) => {
-        clearTimeout(timer);
-        this.log(`[opener] xdg-open failed: ${e.message}`);
-        resolve(false);
-      });
-      child.on("exit", (code) => {
-        clearTimeout(timer);
-        resolve(code === 0);
-      });
-    });
+    return xdgOpen(new URL(url).href, this.log);
   }
 }
 

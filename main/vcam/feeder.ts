@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
+import type { VcamFeederState, VcamFeederStatus } from "../common/vcam-status.ts";
 import { appVersion, userDataDir } from "../platform/app.ts";
 import type { FrameRect, FrameWindow, WindowImage } from "../platform/window-frames.ts";
 import type { ScaleQuality } from "../chunks/vcam-quality.ts";
@@ -58,47 +59,11 @@ export function captureLowText(rate: number): string {
   return `Zentrovale verarbeitet derzeit nur ${rate.toFixed(1)} Canvas-Frames pro Sekunde und optimiert die Ausgabe automatisch.`;
 }
 
-export type VcamFeederState = "idle" | "starting" | "live" | "error";
+export type { VcamFeederState, VcamFeederStatus };
 
 export interface VcamTarget {
   width: number;
   height: number;
-}
-
-export interface VcamFeederStatus {
-  available: boolean;
-  active: boolean;
-  state: VcamFeederState;
-  mode: "feeder" | "none";
-  error: string | null;
-  warning: string | null;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  frames: number;
-  captureFrames: number;
-  captureFps: number | null;
-  presentationFps: number | null;
-  queueFps: number | null;
-  presentationGapMaxMs: number | null;
-  captureGapMaxMs: number | null;
-  queueGapMaxMs: number | null;
-  skippedOutputFrames: number;
-  paintFrames: number;
-  droppedCaptureFrames: number;
-  sourceWidth: number | null;
-  sourceHeight: number | null;
-  conversionLastMs: number | null;
-  conversionAverageMs: number | null;
-  conversionMaxMs: number | null;
-  conversionQuality: string | null;
-  softwareRender: boolean;
-  readbackLastMs: number | null;
-  readbackAverageMs: number | null;
-  readbackMaxMs: number | null;
-  lastFrameAt: number | null;
-  lastCaptureAt: number | null;
-  queueName: string | null;
 }
 
 /** What the feeder needs of a frame queue writer. */

@@ -13,6 +13,7 @@ import {
   type BgraNv12ScalePlan,
   type FrameQuality,
 } from "../chunks/vcam-quality.ts";
+import type { ConvertedCameraFrame } from "./frame-converter.ts";
 
 export interface WorkerStartData {
   targetWidth: number;
@@ -37,17 +38,10 @@ export interface WorkerRecycleMessage {
 
 export type WorkerInbound = WorkerFrameMessage | WorkerRecycleMessage;
 
-export interface WorkerFrameAnswer {
+/** A converted picture as the worker posts it back, with the sequence of its frame message. */
+export interface WorkerFrameAnswer extends ConvertedCameraFrame {
   type: "frame";
   sequence: number;
-  y: Uint8Array;
-  uv: Uint8Array;
-  sourceWidth: number;
-  sourceHeight: number;
-  conversionMs: number;
-  quality: FrameQuality;
-  nextQuality: FrameQuality;
-  qualityChanged: boolean;
 }
 
 /** Returned planes kept per kind; more than this are let go. */

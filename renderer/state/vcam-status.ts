@@ -1,48 +1,21 @@
 // The window's view of the virtual camera: the last valid status record of
 // the main process, polled four times a second with at most one request in
 // flight, and the count of camera starts under way in the window's controls.
+import { IDLE_VCAM_STATUS, type VcamFeederState, type VcamFeederStatus } from "../../main/common/vcam-status.ts";
 
-export type VcamState = "idle" | "starting" | "live" | "error";
+export type VcamState = VcamFeederState;
 export type VcamMode = "feeder" | "native" | "none";
 
 const STATES: readonly string[] = ["idle", "starting", "live", "error"];
 const MODES: readonly string[] = ["feeder", "native", "none"];
 
 /** The record of `vcamStatus`; the main process adds diagnostic fields, kept as they come. */
-export interface VirtualCamStatus {
-  available: boolean;
-  active: boolean;
-  state: VcamState;
+export interface VirtualCamStatus extends Omit<Pick<VcamFeederStatus, keyof typeof IDLE_VCAM_STATUS>, "mode"> {
   mode: VcamMode;
-  error: string | null;
-  warning: string | null;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  frames: number;
-  captureFrames: number;
-  lastFrameAt: number | null;
-  lastCaptureAt: number | null;
-  queueName: string | null;
   readonly [diagnostic: string]: unknown;
 }
 
-export const INITIAL_VCAM_STATUS: VirtualCamStatus = Object.freeze({
-  available: false,
-  active: false,
-  state: "idle",
-  mode: "none",
-  error: null,
-  warning: null,
-  width: null,
-  height: null,
-  fps: null,
-  frames: 0,
-  captureFrames: 0,
-  lastFrameAt: null,
-  lastCaptureAt: null,
-  queueName: null,
-});
+export const INITIAL_VCAM_STATUS: VirtualCamStatus = Object.freeze({ ...IDLE_VCAM_STATUS });
 
 export const VCAM_POLL_MS = 250;
 

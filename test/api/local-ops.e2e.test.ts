@@ -1,7 +1,7 @@
 // The studio API's local operations from a real window: headless Chromium
 // through the window host, the real engine on the stand-in room, and the
 // capture sources of a private Xvfb.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { StudioApi } from "../../main/api/register.ts";
@@ -13,6 +13,7 @@ import type { StudioWindow } from "../../main/platform/window-host.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { startHostFixture, type HostFixture } from "../bridge/fixture.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
+import { startXvfb, stopXvfb } from "../helpers/xvfb.ts";
 import { apiRig, type ApiRig } from "./fixture.ts";
 
 type Studio = Record<string, (...a: unknown[]) => unknown>;
@@ -20,35 +21,6 @@ type Win = Window & { studio: Studio; __got: [string, unknown][] };
 
 const haveXvfb = spawnSync("sh", ["-c", "command -v Xvfb && command -v ffmpeg && command -v xwininfo"]).status === 0;
 const dir = useTempDir("zv-api-e2e-");
-
-function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn("Xvfb", ["-displayfd", "3", "-nolisten", "tcp", "-noreset", "-screen", "0", "640x360x24"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("Xvfb did not start")), 10_000);
-    child.once("error", (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    child.stdio[3]!.on("data", (d: Buffer) => {
-      text += d.toString();
-      if (text.includes("\n")) {
-        clearTimeout(timer);
-        resolve({ display: `:${text.trim()}`, child });
-      }
-    });
-  });
-}
-
-function stopXvfb(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
 
 let host: HostFixture;
 let room: TikTokRoomStandin;
@@ -139,7 +111,7 @@ describe("local operations from a window", () => {
   });
 
   it.skipIf(!haveXvfb)("under Xvfb the capture list has a screen with a 320x180 PNG picture", async () => {
-    const x = await startXvfb();
+    const x = await startXvfb("640x360x24");
     try {
       r.deps.desktopSources = new X11DesktopSources({ PATH: process.env.PATH, DISPLAY: x.display });
       const list = await studio<{ accessStatus: string; sources: { id: string; name: string; type: string; thumbnail: string }[] }>("getDesktopSources");

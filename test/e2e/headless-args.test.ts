@@ -1,9 +1,6 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   HEADLESS_USAGE,
@@ -17,8 +14,7 @@ import {
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { liveEvent } from "../helpers/events.ts";
-
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+import { ROOT, freePort, spawnHeadless, standinEnv } from "../helpers/e2e.ts";
 
 describe("headless flags", () => {
   it.each<[string[], ReturnType<typeof parseHeadlessArgs>, boolean]>([
@@ -80,17 +76,9 @@ describe("simulated events", () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
-
 function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawnHeadless(args, env);
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (d: Buffer) => (stdout += d.toString()));
@@ -118,18 +106,7 @@ describe("the command line's exit codes", () => {
   async function envFor(): Promise<NodeJS.ProcessEnv> {
     const ud = mkdtempSync(join(tmpdir(), "zv-args-"));
     dirs.push(ud);
-    return {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      STUDIO_USER_DATA: ud,
-      STUDIO_VIDEOS_DIR: join(ud, "videos"),
-      STUDIO_CLOUD_BASE_URL: cloud.url,
-      STUDIO_TIKTOK_BASE_URL: room.url,
-      STUDIO_EULER_BASE_URL: room.url,
-      STUDIO_SELFSIGN: "0",
-      STUDIO_LOCAL_OVERLAY_HOST: "localhost",
-      STUDIO_OVERLAY_PORT: String(await freePort()),
-    };
+    return standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: await freePort() });
   }
 
   it.concurrent.each<[string, number, string[], RegExp | null, RegExp | null]>([

@@ -1,36 +1,17 @@
 // The headless studio end to end: the command in a child process against the
 // stand-in cloud and the stand-in TikTok room, overlay clients on its
 // overlay server, a browser check, and the quit on SIGTERM.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../main/platform/chromium.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { checkOverlayInBrowser, spkiOfStudioCert } from "./overlay-browser.ts";
-
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
-
-async function portFree(port: number): Promise<boolean> {
-  const s = createServer();
-  return new Promise((resolve) => {
-    s.once("error", () => resolve(false));
-    s.listen(port, "127.0.0.1", () => s.close(() => resolve(true)));
-  });
-}
+import { ROOT, freePort, portFree, spawnHeadless, standinEnv } from "../helpers/e2e.ts";
 
 async function until(pred: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -48,7 +29,7 @@ class Studio {
   private waiters: { re: RegExp; resolve: (l: string) => void }[] = [];
 
   constructor(args: string[], env: NodeJS.ProcessEnv) {
-    this.child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    this.child = spawnHeadless(args, env);
     let buf = "";
     this.child.stdout!.on("data", (d: Buffer) => {
       buf += d.toString();
@@ -93,16 +74,7 @@ const studios: Studio[] = [];
 
 function envFor(port: number, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    STUDIO_USER_DATA: ud,
-    STUDIO_VIDEOS_DIR: join(ud, "videos"),
-    STUDIO_CLOUD_BASE_URL: cloud.url,
-    STUDIO_TIKTOK_BASE_URL: room.url,
-    STUDIO_EULER_BASE_URL: room.url,
-    STUDIO_SELFSIGN: "0",
-    STUDIO_LOCAL_OVERLAY_HOST: "localhost",
-    STUDIO_OVERLAY_PORT: String(port),
+    ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }),
     STUDIO_CDN_HOSTS: "p16.standin.invalid",
     ...extra,
   };

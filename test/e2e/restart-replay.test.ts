@@ -1,28 +1,18 @@
 // A restart mid-show: the room re-sends its last messages when the studio
 // connects again, and nothing an earlier run delivered may fire again.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { WORLD_FOLDER, worldStreamerId } from "../../main/widgets/world/store.ts";
 import { SEEN_FILE } from "../../main/live/seen-store.ts";
 import { fixtureConfig, startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
+import { ROOT, freePort, spawnHeadless, standinEnv } from "../helpers/e2e.ts";
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const HANDLE = "replayer";
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 class Headless {
   readonly lines: string[] = [];
@@ -31,7 +21,7 @@ class Headless {
   readonly exited: Promise<number | null>;
 
   constructor(args: string[], env: NodeJS.ProcessEnv) {
-    this.child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    this.child = spawnHeadless(args, env);
     let buf = "";
     this.child.stdout!.on("data", (d: Buffer) => {
       buf += d.toString();
@@ -61,16 +51,7 @@ const running: Headless[] = [];
 
 function envFor(port: number): NodeJS.ProcessEnv {
   return {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    STUDIO_USER_DATA: ud,
-    STUDIO_VIDEOS_DIR: join(ud, "videos"),
-    STUDIO_CLOUD_BASE_URL: cloud.url,
-    STUDIO_TIKTOK_BASE_URL: room.url,
-    STUDIO_EULER_BASE_URL: room.url,
-    STUDIO_SELFSIGN: "0",
-    STUDIO_LOCAL_OVERLAY_HOST: "localhost",
-    STUDIO_OVERLAY_PORT: String(port),
+    ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }),
     STUDIO_CDN_HOSTS: "p16.standin.invalid",
   };
 }

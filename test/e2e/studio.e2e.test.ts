@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:https";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,17 +16,10 @@ import { CloudSync } from "../../main/cloud/cloud-sync.ts";
 import { Auth } from "../../main/cloud/auth.ts";
 import { CERT_FILE, CERT_FOLDER } from "../../main/overlay/local-cert.ts";
 import { LIVE_CONFIG_PATH } from "../../main/cloud/routes.ts";
+import { freePort, standinEnv } from "../helpers/e2e.ts";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const PAGES = ["index", "popout", "tool-window", "mirror"];
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 function lineWaiter(child: ChildProcess) {
   const lines: string[] = [];
@@ -105,15 +97,7 @@ describe("the studio from its build", () => {
   it("checks the session, polls, serves the overlay, loads the main page, and exits 0 on SIGTERM", async () => {
     const port = await freePort();
     const env: NodeJS.ProcessEnv = {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      STUDIO_USER_DATA: ud,
-      STUDIO_CLOUD_BASE_URL: cloud.url,
-      STUDIO_TIKTOK_BASE_URL: room.url,
-      STUDIO_EULER_BASE_URL: room.url,
-      STUDIO_SELFSIGN: "0",
-      STUDIO_LOCAL_OVERLAY_HOST: "localhost",
-      STUDIO_OVERLAY_PORT: String(port),
+      ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }),
       STUDIO_CDN_HOSTS: "p16.standin.invalid",
       // The update check goes to a port nobody listens on.
       STUDIO_CDN_BASE_URL: `http://127.0.0.1:${await freePort()}`,

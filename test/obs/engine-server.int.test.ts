@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildEngineServer, libobsInstalled } from "../../tools/build-engine.ts";
 import { ENGINE_SERVER_FILE, ServerBinding } from "../../main/obs/binding.ts";
+import { startXvfb } from "../helpers/xvfb.ts";
 import { OsnObsCore } from "../../main/obs/osn-core.ts";
 import { defaultAudioGraph } from "../../main/scene/audio-graph.ts";
 import type { AudioGraph } from "../../main/obs/obs-core.ts";
@@ -75,22 +76,6 @@ function lumaOf(y: Buffer, width: number, from: number, to: number): { mean: num
   return { mean: sum / n, bright: bright / n };
 }
 
-/** Starts Xvfb on a display number of its own choosing (-displayfd) and answers ":N". */
-function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
-  const child = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x720x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-  return new Promise((resolve, reject) => {
-    let text = "";
-    const fd = child.stdio[3] as NodeJS.ReadableStream;
-    fd.on("data", (c: Buffer) => {
-      text += c.toString("utf8");
-      const m = /^(\d+)\n/.exec(text);
-      if (m) resolve({ child, display: `:${m[1]}` });
-    });
-    child.on("error", reject);
-    child.on("exit", (code) => reject(new Error(`Xvfb exited (code ${code})`)));
-  });
-}
-
 /** Sends raw lines to a server child and collects its answer lines. */
 function rawServer(serverPath: string, env: NodeJS.ProcessEnv) {
   const child = spawn(serverPath, ["--name", "zv-int-raw"], { env, stdio: ["pipe", "pipe", "pipe"] });
@@ -128,7 +113,7 @@ describe.skipIf(skipReason !== null)("engine server on libobs", () => {
     if (!built.ok) throw new Error(built.error);
     let display = process.env.DISPLAY ?? "";
     if (withXvfb) {
-      const x = await startXvfb();
+      const x = await startXvfb("1280x720x24");
       xvfb = x.child;
       display = x.display;
     }

@@ -1,39 +1,10 @@
 // Key grabs against a private Xvfb, pressed with xdotool.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { X11GlobalShortcuts, parseAccelerator } from "../../main/platform/global-shortcuts.ts";
+import { startXvfb, stopXvfb } from "../helpers/xvfb.ts";
 
 const haveTools = spawnSync("sh", ["-c", "command -v Xvfb && command -v xdotool"]).status === 0;
-
-/** Starts Xvfb on a free display number; answers it and the child. */
-function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn("Xvfb", ["-displayfd", "3", "-nolisten", "tcp", "-noreset", "-screen", "0", "320x240x24"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("Xvfb did not start")), 10_000);
-    child.once("error", (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    child.stdio[3]!.on("data", (d: Buffer) => {
-      text += d.toString();
-      if (text.includes("\n")) {
-        clearTimeout(timer);
-        resolve({ display: `:${text.trim()}`, child });
-      }
-    });
-  });
-}
-
-function stopXvfb(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
 
 function xdotool(display: string, ...args: string[]): void {
   const r = spawnSync("xdotool", args, { env: { ...process.env, DISPLAY: display }, timeout: 5000 });
@@ -55,7 +26,7 @@ function waitFor(check: () => boolean, ms = 3000): Promise<void> {
 describe.skipIf(!haveTools)("X11 global shortcuts", () => {
   let x: { display: string; child: ChildProcess };
   beforeAll(async () => {
-    x = await startXvfb();
+    x = await startXvfb("320x240x24");
   });
   afterAll(async () => {
     if (x) await stopXvfb(x.child);
@@ -101,7 +72,7 @@ describe.skipIf(!haveTools)("X11 global shortcuts", () => {
   });
 
   it("refuses every registration once the X server went away, without throwing", async () => {
-    const y = await startXvfb();
+    const y = await startXvfb("320x240x24");
     const shortcuts = new X11GlobalShortcuts({ display: y.display });
     try {
       expect(await shortcuts.register("Alt+F2", () => undefined)).toBe(true);

@@ -1,43 +1,17 @@
 // tools/window-shot.ts prints what a person sees and saves the picture.
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensureTestBuild, REPO_ROOT } from "./test-build.ts";
+import { describe, expect, it } from "vitest";
+import { useWindowShotDir, windowShot } from "../helpers/window-shot.ts";
 
-let dir: string;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "zv-window-shot-"));
-  await ensureTestBuild();
-}, 180_000);
-
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-function windowShot(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "tools/window-shot.ts"), ...args], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
-    child.stderr.on("data", (d: Buffer) => (err += d.toString()));
-    const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
-    child.on("close", (code) => {
-      clearTimeout(timer);
-      resolve({ code, out, err });
-    });
-  });
-}
+const shotDir = useWindowShotDir("zv-window-shot-");
 
 describe("window-shot", () => {
   it.each([
     ["en", "Save", "Speichern"],
     ["de", "Speichern", "Save"],
   ])("--lang %s prints %s and saves a PNG", async (lang, shown, absent) => {
-    const file = join(dir, `foundation-${lang}.png`);
+    const file = join(shotDir(), `foundation-${lang}.png`);
     const r = await windowShot(["--page", "index", "--view", "foundation", "--api", "default", "--lang", lang, "--out", file]);
     expect(r.code, r.err).toBe(0);
     const lines = r.out.split("\n").map((l) => l.trim());

@@ -14,6 +14,7 @@ import { sanitizeDiagnosticText } from "../../common/redact.ts";
 import type { SignMode } from "../../live/live-source.ts";
 import { valueWithin } from "../../common/deadline.ts";
 import { orFallback } from "../../common/errors.ts";
+import { IDLE_VCAM_STATUS } from "../../common/vcam-status.ts";
 
 export const HEARTBEAT_VERSION = 1;
 export const HEARTBEAT_FIRST_DELAY_MS = 4000;
@@ -66,22 +67,7 @@ export interface VcamTelemetryPort {
 }
 
 /** The feeder status the heartbeat samples when no feeder exists. */
-export const IDLE_VCAM_STATUS = {
-  available: false,
-  active: false,
-  state: "idle",
-  mode: "none",
-  error: null,
-  warning: null,
-  width: null,
-  height: null,
-  fps: null,
-  lastFrameAt: null,
-  lastCaptureAt: null,
-  queueName: null,
-  frames: 0,
-  captureFrames: 0,
-} as const;
+export { IDLE_VCAM_STATUS };
 
 export interface HeartbeatEnvelope {
   v: number;

@@ -133,13 +133,15 @@ describe("campaign notices", () => {
     const { page } = await open(api);
     await page.locator('[data-notice="t2"]').waitFor();
     await expect.poll(() => acks(api).length).toBe(2);
+    // A page that mounts slowly may poll once more at its start; what counts is the poll a minute on.
+    const first = api.callsOf("listNotifications").length;
     set(new Error("offline"));
     await page.clock.runFor(60_000);
-    await expect.poll(() => api.callsOf("listNotifications").length).toBe(2);
+    await expect.poll(() => api.callsOf("listNotifications").length).toBe(first + 1);
     expect(await page.locator("[data-notice]").count()).toBe(2);
     set([n("t1", "toast")]);
     await page.clock.runFor(59_000);
-    expect(api.callsOf("listNotifications").length).toBe(2);
+    expect(api.callsOf("listNotifications").length).toBe(first + 1);
     await page.clock.runFor(1_000);
     await expect.poll(() => page.locator('[data-notice="t2"]').count()).toBe(0);
     expect(await page.locator('[data-notice="t1"]').count()).toBe(1);

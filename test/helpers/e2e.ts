@@ -1,0 +1,58 @@
+// What the end-to-end tests share: free loopback ports, the environment that
+// points a studio at the stand-in cloud and room, and the headless command
+// started in a child process.
+import { spawn, type ChildProcessByStdio } from "node:child_process";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { fileURLToPath } from "node:url";
+
+/** The repository's root folder. */
+export const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+/** A loopback port nobody listened on a moment ago. */
+export async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", () => r()));
+  const port = (s.address() as { port: number }).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+/** Whether the loopback port can be listened on right now. */
+export async function portFree(port: number): Promise<boolean> {
+  const s = createServer();
+  return new Promise((resolve) => {
+    s.once("error", () => resolve(false));
+    s.listen(port, "127.0.0.1", () => s.close(() => resolve(true)));
+  });
+}
+
+export interface StandinEnv {
+  userData: string;
+  cloudUrl: string;
+  roomUrl: string;
+  overlayPort: number;
+}
+
+/** A studio's environment: its own user data, the stand-in cloud and room, no self-signed certificate, the overlay on `overlayPort`. */
+export function standinEnv(o: StandinEnv): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    STUDIO_USER_DATA: o.userData,
+    // Recordings, exports, own media and recaps stay in the test's folder, not ~/Videos.
+    STUDIO_VIDEOS_DIR: join(o.userData, "videos"),
+    STUDIO_CLOUD_BASE_URL: o.cloudUrl,
+    STUDIO_TIKTOK_BASE_URL: o.roomUrl,
+    STUDIO_EULER_BASE_URL: o.roomUrl,
+    STUDIO_SELFSIGN: "0",
+    STUDIO_LOCAL_OVERLAY_HOST: "localhost",
+    STUDIO_OVERLAY_PORT: String(o.overlayPort),
+  };
+}
+
+/** Starts the headless command with `args` from the repository root, stdout and stderr piped. */
+export function spawnHeadless(args: string[], env: NodeJS.ProcessEnv): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+}
