@@ -9,5 +9,9 @@ export interface CheckoutSheetProps {
 }
 
 export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): ReactNode {
-  return <Pending name="CheckoutSheet" inputs={{ item, onClose, onDone }} />;
+  return (
+    <div data-checkout-item={JSON.stringify(item)}>
+      <Pending name="CheckoutSheet" inputs={{ item, onClose, onDone }} />
+    </div>
+  );
 }

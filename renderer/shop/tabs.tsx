@@ -65,6 +65,9 @@ export function AnimationsTab({ refreshKey }: { refreshKey: number }): ReactNode
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A failed next page is not asked again by the watch (it would ask again
+  // at once, for as long as the marker is in view); the button retries.
+  const [appendFailed, setAppendFailed] = useState(false);
   const seq = useRef(0);
   const marker = useRef<HTMLDivElement>(null);
 
@@ -99,8 +102,10 @@ export function AnimationsTab({ refreshKey }: { refreshKey: number }): ReactNode
         const data = r.ok ? readCataloguePage(r.data) : null;
         if (!data) {
           setError(r.error ?? t("errLoadShop"));
+          setAppendFailed(append);
           return;
         }
+        setAppendFailed(false);
         setItems((old) => (append ? [...old, ...data.animations] : data.animations));
         setMore(data.hasMore || (data.pages > 0 && n < data.pages));
         setPage(n);
@@ -122,7 +127,7 @@ export function AnimationsTab({ refreshKey }: { refreshKey: number }): ReactNode
 
   useEffect(() => {
     const el = marker.current;
-    if (!more || !el || typeof IntersectionObserver === "undefined") return;
+    if (!more || appendFailed || !el || typeof IntersectionObserver === "undefined") return;
     const watch = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting) && !loading && !loadingMore) load(page + 1, true);
@@ -131,7 +136,7 @@ export function AnimationsTab({ refreshKey }: { refreshKey: number }): ReactNode
     );
     watch.observe(el);
     return () => watch.disconnect();
-  }, [more, loading, loadingMore, load, page, scrollRoot]);
+  }, [more, appendFailed, loading, loadingMore, load, page, scrollRoot]);
 
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
