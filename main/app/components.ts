@@ -92,6 +92,8 @@ export interface ApiExtras {
   version: string;
   platform: NodeJS.Platform;
   print?: (line: string) => void;
+  /** The web app's base address (STUDIO_WEB_APP_URL). */
+  webAppUrl?: string;
 }
 
 /** The studio API's record of the components, as `registerIpc` takes it. */
@@ -121,6 +123,7 @@ export function apiDepsOf(c: StudioComponents, x: ApiExtras): StudioApiDeps & Ap
     dockDiag: { path: join(x.userDataDir, DOCK_DIAG_LOG_FILE), print: x.print },
     version: x.version,
     platform: x.platform,
+    ...(x.webAppUrl !== undefined ? { webAppUrl: x.webAppUrl } : {}),
     log: c.log,
     windows: c.windows,
   };
