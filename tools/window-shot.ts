@@ -4,13 +4,13 @@
 //
 //   npx tsx tools/window-shot.ts --page index [--view V] [--api FIXTURE] --lang de|en --out F.png
 //
-// FIXTURE is a name of test/fixtures/renderer/ or the path of a .json fixture file.
+// FIXTURE is a name of test/fixtures/renderer/ or the path of a fixture file (".json").
 import { copyFileSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { openPage, PAGE_WINDOWS } from "../test/renderer/harness.ts";
-import { isLang } from "../renderer/texts/runtime.ts";
 import type { DoubleFixture } from "../test/renderer/studio-api-double.ts";
+import { isLang } from "../renderer/texts/runtime.ts";
 
 const USAGE = "usage: npx tsx tools/window-shot.ts --page index [--view V] [--api FIXTURE] --lang de|en --out F.png";
 
@@ -52,21 +52,20 @@ const size = (v: unknown, d: number): number => {
   return n;
 };
 
-const apiOption = (v: unknown): string | DoubleFixture | undefined => {
-  if (typeof v !== "string") return undefined;
+/** A fixture by name, or read from the file a path ending in ".json" names. */
+function apiFixture(v: string): string | DoubleFixture {
   if (!v.endsWith(".json")) return v;
   try {
     return JSON.parse(readFileSync(resolve(v), "utf8")) as DoubleFixture;
   } catch (e) {
     fail(`--api ${v}: ${(e as Error).message}`);
   }
-};
-const api = apiOption(values.api);
+}
 
 const harness = await openPage({
   page,
   view: typeof values.view === "string" ? values.view : undefined,
-  api,
+  api: typeof values.api === "string" ? apiFixture(values.api) : undefined,
   lang: values.lang,
   size: { width: size(values.width, 1280), height: size(values.height, 800) },
 });
