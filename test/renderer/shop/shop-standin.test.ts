@@ -14,6 +14,7 @@ import { ShopCatalogue, type ShopCatalogueOptions } from "../../standins/shop-ca
 import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
+const WEB_APP = "https://web.standin.invalid";
 let cloud: StandinCloud;
 let preview: Buffer;
 
@@ -38,16 +39,19 @@ afterAll(async () => {
 async function openOnStandin(o: ShopCatalogueOptions = {}, setup?: () => void): Promise<PageHarness> {
   cloud.reset();
   setup?.();
-  cloud.shop = new ShopCatalogue(cloud.url, { previewBytes: preview, ...o });
+  cloud.shop = new ShopCatalogue(WEB_APP, { previewBytes: preview, ...o });
   const client = new CloudApi({ getToken: () => "t1", baseUrl: cloud.url });
-  const api = new StudioApiDouble().answer("getSettings", { webAppUrl: cloud.url });
+  const api = new StudioApiDouble().answer("getSettings", { webAppUrl: WEB_APP });
   for (const [name, handler] of Object.entries(forwardHandlers(client, SHOP_TABLE))) api.answer(name, (...args: unknown[]) => handler(...args));
   const h = await openPage({ view: "shop", api, lang: "en" });
   onTestFailed(() => h.keep());
-  // Chromium keeps a page of a public https origin from reaching 127.0.0.1
-  // (private network access); the test relays the stand-in's web app from
-  // outside the browser, as the maker's public web app would be reached.
-  await h.page.route(`${cloud.url}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+  // The web app is an https address (the window's content policy admits no
+  // plain-http pictures or media, and Chromium keeps a public page from
+  // reaching 127.0.0.1); the test relays it to the stand-in from outside the browser.
+  await h.page.route(`${WEB_APP}/**`, async (route) => {
+    const u = new URL(route.request().url());
+    route.fulfill({ response: await route.fetch({ url: `${cloud.url}${u.pathname}${u.search}` }) });
+  });
   await h.page.locator('[data-tab="animations"]').click();
   await h.page.locator("[data-card]").first().waitFor();
   return h;
@@ -75,7 +79,7 @@ describe("shop page on the stand-in cloud", () => {
       const images = cloud.requestsTo("/_next/image").filter((r) => r.query.url?.includes("/posters/"));
       expect(images.length).toBeGreaterThan(0);
       for (const r of images) {
-        expect(r.rawQuery).toMatch(/^url=http%3A%2F%2F127\.0\.0\.1%3A\d+%2Fmedia%2Fposters%2Fanimation-\d+\.png&w=384&q=75$/);
+        expect(r.rawQuery).toMatch(/^url=https%3A%2F%2Fweb\.standin\.invalid%2Fmedia%2Fposters%2Fanimation-\d+\.png&w=384&q=75$/);
       }
       // No poster was fetched past the optimiser, and no preview before a hover.
       expect(cloud.countOf("/media/posters/")).toBe(0);
