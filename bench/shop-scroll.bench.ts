@@ -36,7 +36,7 @@ try {
     const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
     const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
     const images = await page.evaluate(() =>
-      [...document.querySelectorAll("img")].reduce((n, i) => n + (i.complete ? i.naturalWidth * i.naturalHeight * 4 : 0), 0),
+      Array.from(document.querySelectorAll("img")).reduce((n, i) => n + (i.complete ? i.naturalWidth * i.naturalHeight * 4 : 0), 0),
     );
     const cards = await page.locator("[data-card]").count();
     return { heap: m.JSHeapUsedSize ?? 0, nodes: m.Nodes ?? 0, images, cards };

@@ -144,7 +144,7 @@ describe.each(["en", "de"] as const)("animations tab (%s)", (lang) => {
       await expect.poll(() => cards(h).count()).toBe(1);
       await page.locator("[data-search]").fill("fox");
       await expect.poll(() => queries(api).some((q) => q.search === "fox")).toBe(true);
-      expect(await page.locator("[data-loading]").count()).toBe(1);
+      await expect.poll(() => page.locator("[data-loading]").count()).toBe(1);
       await page.locator("[data-search]").fill("cat");
       await expect.poll(() => page.locator("[data-title]").allInnerTexts()).toEqual(["Cat"]);
       expect(await page.locator("[data-loading]").count()).toBe(0);
@@ -209,7 +209,7 @@ describe.each(["en", "de"] as const)("animations tab (%s)", (lang) => {
       await heart.click();
       expect(await heart.getAttribute("data-heart")).toBe("on");
       expect(await heart.getAttribute("title")).toBe(text(lang, "removeFromFavorites"));
-      expect(api.callsOf("shopToggleFavorite")).toEqual([["a1"]]);
+      await expect.poll(() => api.callsOf("shopToggleFavorite")).toEqual([["a1"]]);
       // The cloud says it is not a favourite after all.
       gate.resolve(ok({ favorited: false }));
       await expect.poll(() => heart.getAttribute("data-heart")).toBe("off");
