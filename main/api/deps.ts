@@ -234,6 +234,8 @@ export interface StudioApiDeps {
   platform: NodeJS.Platform;
   /** The local overlay host name of the link rule (default the host of the engine's browser-source address). */
   localOverlayHost?: string;
+  /** STUDIO_WEB_APP_URL: the web app's base address the windows get with the settings (default the built-in one). */
+  webAppUrl?: string;
   /** STUDIO_UPLOAD_ALLOW_LOOPBACK: widget uploads may go to plain http on this machine (tests only). */
   uploadAllowLoopback?: boolean;
   /** The transport of the uploads' PUT (default Node's fetch) and its time limit. */

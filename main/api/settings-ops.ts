@@ -3,6 +3,7 @@
 // ends with re-registering the global hotkeys.
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
+import { DEFAULT_WEB_APP_URL } from "../cloud/web-app.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import { currentUserId } from "./context.ts";
 
@@ -25,7 +26,8 @@ export function settingsOps(ctx: ApiContext): HandlerTable {
   const forUser = () => settings.getForUser(currentUserId(ctx));
 
   return {
-    getSettings: () => forUser(),
+    // With the web app's address, which the shop's posters go through.
+    getSettings: () => ({ ...forUser(), webAppUrl: deps.webAppUrl ?? DEFAULT_WEB_APP_URL }),
 
     setSignApiKey(key: unknown) {
       settings.setSignApiKey(key);

@@ -102,6 +102,8 @@ export interface ApiExtras {
   print?: (line: string) => void;
   /** The camera's own parts; with them the camera operations are registered. */
   camera?: CameraParts;
+  /** The web app's base address (STUDIO_WEB_APP_URL). */
+  webAppUrl?: string;
 }
 
 /** The studio API's record of the components, as `registerIpc` takes it. */
@@ -139,6 +141,7 @@ export function apiDepsOf(c: StudioComponents, x: ApiExtras): StudioApiDeps & Ap
     dockDiag: { path: join(x.userDataDir, DOCK_DIAG_LOG_FILE), print: x.print },
     version: x.version,
     platform: x.platform,
+    ...(x.webAppUrl !== undefined ? { webAppUrl: x.webAppUrl } : {}),
     log: c.log,
     windows: c.windows,
     camera: x.camera,

@@ -646,6 +646,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
       version: appVersion(),
       platform: process.platform,
       print,
+      webAppUrl: sw.webAppUrl,
     }),
   );
   // 41. The inbox: at once, then every 15 s.

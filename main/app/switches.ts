@@ -8,6 +8,7 @@ import { findChromium } from "../platform/chromium.ts";
 import { ffmpegPath } from "../media/ffmpeg.ts";
 import { cdnBaseUrl } from "../updater/release-cdn.ts";
 import { cloudBaseUrl } from "../cloud/routes.ts";
+import { webAppBaseUrl } from "../cloud/web-app.ts";
 import { uploadAllowLoopback } from "../api/upload.ts";
 import { hotStandbyEnabled, liveBaseUrls, selfSignEnabled, type LiveBaseUrls } from "../live/env.ts";
 import { cdnAllowHttp, cdnHostRules, localOverlayHost, overlayPort, ownMediaOverlayEnabled, type CdnHostRule } from "../overlay/urls.ts";
@@ -20,6 +21,8 @@ export interface Switches {
   videosDir: string | null;
   /** STUDIO_CLOUD_BASE_URL, else the maker's cloud: the cloud's base address. */
   cloudBaseUrl: string;
+  /** STUDIO_WEB_APP_URL, else the maker's web app: the shop's image optimiser (handed to the windows with the settings). */
+  webAppUrl: string;
   /** STUDIO_TIKTOK_BASE_URL and STUDIO_EULER_BASE_URL: the room service and the signing service. */
   liveUrls: LiveBaseUrls;
   /** STUDIO_SELFSIGN: the page signer runs (else every connection is signed outside). */
@@ -68,6 +71,7 @@ export const SWITCHES: readonly SwitchRow[] = [
   { name: "STUDIO_USER_DATA", key: "userData", meaning: "the user-data folder" },
   { name: "STUDIO_VIDEOS_DIR", key: "videosDir", meaning: "the videos folder (default: xdg-user-dir VIDEOS, else ~/Videos)" },
   { name: "STUDIO_CLOUD_BASE_URL", key: "cloudBaseUrl", meaning: "the maker's cloud (API, configuration poll, overlay pages)" },
+  { name: "STUDIO_WEB_APP_URL", key: "webAppUrl", meaning: "the maker's web app beside the cloud (the shop's image optimiser)" },
   { name: "STUDIO_TIKTOK_BASE_URL", key: "liveUrls", meaning: "the TikTok LIVE room service" },
   { name: "STUDIO_EULER_BASE_URL", key: "liveUrls", meaning: "the outside signing service (defaults to the room base when only that is set)" },
   { name: "STUDIO_SELFSIGN", key: "selfSign", meaning: '"0": no page signer, every connection is signed by the outside signing service' },
@@ -95,6 +99,7 @@ export function readSwitches(env: Env = process.env): Switches {
     userData: userDataPath(env),
     videosDir: env.STUDIO_VIDEOS_DIR?.trim() || null,
     cloudBaseUrl: cloudBaseUrl(undefined, env),
+    webAppUrl: webAppBaseUrl(env),
     liveUrls: liveBaseUrls(env),
     selfSign: selfSignEnabled(env),
     hotStandby: hotStandbyEnabled(env),

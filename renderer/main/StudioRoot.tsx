@@ -20,7 +20,7 @@ import { NotificationCenter } from "../shell/NotificationCenter.tsx";
 import { hasSeenTour, OnboardingTour } from "../pending/OnboardingTour.tsx";
 import { ProfileMenu } from "../pending/ProfileMenu.tsx";
 import { RecBar } from "../pending/RecBar.tsx";
-import { ShopPage } from "../pending/ShopPage.tsx";
+import { ShopPage } from "../shop/ShopPage.tsx";
 import { SideRail } from "../pending/SideRail.tsx";
 import { useStudio } from "../state/StudioProvider.tsx";
 import { TriggerEditor } from "../pending/TriggerEditor.tsx";

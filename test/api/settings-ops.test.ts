@@ -66,8 +66,17 @@ describe("telemetry consent", () => {
     const s = (await r.call("getSettings")) as Record<string, unknown>;
     expect(consentOf(s)).toEqual([null, null]);
     expect(JSON.stringify(s)).not.toContain("sk_live_abcdef123456");
-    expect(s).toMatchObject({ signApiKey: null, signApiKeySet: true, signApiKeyHint: "3456" });
+    expect(s).toMatchObject({ signApiKey: null, signApiKeySet: true, signApiKeyHint: "3456", webAppUrl: "https://zentrovale.com" });
     expect(r.settings.get().telemetryConsentUserId).toBe("ava");
+  });
+});
+
+describe("the web app's address", () => {
+  it("comes with the settings: the configured one, else the built-in default", async () => {
+    const given = apiRig({ dir: dir(), overrides: { webAppUrl: "http://127.0.0.1:4000" } });
+    expect(await given.call("getSettings")).toMatchObject({ webAppUrl: "http://127.0.0.1:4000" });
+    const plain = apiRig({ dir: dir() });
+    expect(await plain.call("getSettings")).toMatchObject({ webAppUrl: "https://zentrovale.com" });
   });
 });
 

@@ -34,6 +34,7 @@ describe("the switch table", () => {
       chromium: null,
       overlayPort: 4567,
       cdnAllowHttp: false,
+      webAppUrl: "https://zentrovale.com",
       overlayDevUrl: null,
       ownMediaOverlay: true,
       signApiKey: null,
@@ -42,6 +43,7 @@ describe("the switch table", () => {
       PATH: "",
       STUDIO_USER_DATA: " /tmp/zv-ud ",
       STUDIO_CLOUD_BASE_URL: "http://127.0.0.1:9/",
+      STUDIO_WEB_APP_URL: " http://127.0.0.1:10/app/ ",
       STUDIO_TIKTOK_BASE_URL: "http://127.0.0.1:8",
       STUDIO_SELFSIGN_HOTSTANDBY: "0",
       STUDIO_LOCAL_OVERLAY_HOST: "LOCALHOST",
@@ -55,6 +57,7 @@ describe("the switch table", () => {
     expect(set).toMatchObject({
       userData: "/tmp/zv-ud",
       cloudBaseUrl: "http://127.0.0.1:9",
+      webAppUrl: "http://127.0.0.1:10/app",
       liveUrls: { tiktok: "http://127.0.0.1:8", tiktokWs: "ws://127.0.0.1:8", euler: "http://127.0.0.1:8" },
       selfSign: true,
       hotStandby: false,

@@ -24,6 +24,7 @@ import type { Socket } from "node:net";
 import { gunzipSync } from "node:zlib";
 import { pathToFileURL, fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
+import type { ShopCatalogue } from "./shop-catalogue.ts";
 
 // Secrets are recorded as "*" (an empty value stays empty): the overlay
 // token of a query, a body's "token" (free checkouts) and the pairing code.
@@ -254,6 +255,8 @@ export class StandinCloud {
   redeemUserId = "user-1";
   /** HTML of the overlay page; the default names the scene. */
   overlayPageHtml: ((scene: Rec) => string) | null = null;
+  /** The in-memory shop (test/standins/shop-catalogue.ts); null: the canned shop answers. */
+  shop: ShopCatalogue | null = null;
   private overrides: Override[] = [];
   private tokens = new Map<string, string>([["t1", "user-1"]]);
   private server: Server | null = null;
@@ -320,11 +323,17 @@ export class StandinCloud {
     this.heartbeatMode = "accept";
     this.redeemUserId = "user-1";
     this.overlayPageHtml = null;
+    this.shop = null;
   }
 
   /** Recorded requests to one path (raw, as sent), optionally of one method. */
   requestsTo(path: string, method?: string): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path && (!method || r.method === method));
+  }
+
+  /** How many requests went to paths starting with this prefix. */
+  countOf(prefix: string): number {
+    return this.requests.filter((r) => r.path.startsWith(prefix)).length;
   }
 
   /** Bodies of the heartbeats received, oldest first. */
@@ -418,6 +427,8 @@ export class StandinCloud {
       }
       if (path === "/api/live/helper/redeem" && method === "POST") return this.redeem(ctx, req, res);
     }
+    const shop = this.shop?.answer(method, path, decoded, query, body);
+    if (shop) return send(res, shop);
     return send(res, this.route(ctx));
   }
 

@@ -1,0 +1,37 @@
+// What the shop page hands to its tabs, cards and overlays, and the one way
+// they call the cloud: every shop operation answers a cloud result record;
+// a rejected call (or a window without the studio API) counts as a failure
+// without a text of its own.
+import { createContext, useContext, type RefObject } from "react";
+import { studio } from "../shared/studio.ts";
+import { readReply, type CheckoutItem, type CloudReply, type DetailTarget } from "./records.ts";
+
+export interface ShopActions {
+  /** The web app's base address; null until the settings are read (posters wait). */
+  webApp: string | null;
+  buy(item: CheckoutItem): Promise<void>;
+  /** The cloud's new flag, or undefined when the call failed or named none. */
+  toggleFav(id: string): Promise<boolean | undefined>;
+  openDetail(target: DetailTarget): void;
+  /** The page's scroll container (the root of the endless-scroll watch). */
+  scrollRoot: RefObject<HTMLElement | null>;
+}
+
+export const ShopContext = createContext<ShopActions | null>(null);
+
+export function useShop(): ShopActions {
+  const v = useContext(ShopContext);
+  if (!v) throw new Error("useShop must be used inside ShopPage");
+  return v;
+}
+
+type ShopOp = "shopAnimations" | "shopCategories" | "shopFavorites" | "shopCollections" | "shopToggleFavorite" | "shopAnimationDetail" | "shopCollectionDetail";
+
+export async function shopCall(name: ShopOp, ...args: unknown[]): Promise<CloudReply> {
+  try {
+    if (!studio) return { ok: false, data: undefined };
+    return readReply(await studio[name](...args));
+  } catch {
+    return { ok: false, data: undefined };
+  }
+}
