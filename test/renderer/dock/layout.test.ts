@@ -54,7 +54,7 @@ describe("titles and tile constants", () => {
     expect(panelTitle("stat-top-supporters", "en")).toBe("stat-top-supporters");
     expect(displayTitle("live", "de")).toBe("Live · Verbinden");
     expect(displayTitle("activity", "de")).toBe(translate("de", "panels", "panelActivityLong"));
-    expect(displayTitle("activity", "en")).toBe("Activity");
+    expect(displayTitle("activity", "en")).toBe("Activity · Gifts & follows");
     expect(displayTitle("stat-x", "en")).toBeNull();
   });
 
