@@ -4,6 +4,8 @@ import { StrictMode, useEffect, useState, type ComponentType, type ReactNode } f
 import { createRoot } from "react-dom/client";
 import testViews from "virtual:zv-test-views";
 import "./shared/styles.ts";
+// The docking layout's stylesheet, the page's second.
+import "dockview-react/dist/styles/dockview.css";
 import { WindowEntry } from "./pending/WindowEntry.tsx";
 import { I18nProvider } from "./texts/react.tsx";
 
