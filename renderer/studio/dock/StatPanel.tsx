@@ -179,7 +179,10 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
           </label>
           <label style={label}>
             {t("statistic")}
-            <select style={field} value={query.metric} onChange={(e) => setQuery((q) => ({ ...q, metric: e.currentTarget.value }))}>
+            <select style={field} value={query.metric} onChange={(e) => {
+              const metric = e.currentTarget.value;
+              setQuery((q) => ({ ...q, metric }));
+            }}>
               {METRIC_ORDER.map((m) => (
                 <option key={m} value={m}>
                   {t(`statMetric_${m}`)}
@@ -189,7 +192,10 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
           </label>
           <label style={label}>
             {t("period")}
-            <select style={field} value={query.scope} onChange={(e) => setQuery((q) => ({ ...q, scope: e.currentTarget.value }))}>
+            <select style={field} value={query.scope} onChange={(e) => {
+              const scope = e.currentTarget.value;
+              setQuery((q) => ({ ...q, scope }));
+            }}>
               {SCOPE_ORDER.map((s) => (
                 <option key={s} value={s}>
                   {t(`statScope_${s}`)}
@@ -199,7 +205,10 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
           </label>
           <label style={label}>
             {t("count")}
-            <input style={field} type="number" min={1} max={50} value={query.limit} onChange={(e) => setQuery((q) => ({ ...q, limit: clampLimit(e.currentTarget.value) }))} />
+            <input style={field} type="number" min={1} max={50} value={query.limit} onChange={(e) => {
+              const limit = clampLimit(e.currentTarget.value);
+              setQuery((q) => ({ ...q, limit }));
+            }} />
           </label>
         </div>
       )}
