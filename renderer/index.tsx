@@ -1,13 +1,11 @@
 // The main window's page. A build in mode "test" mounts a test view instead
 // when the address asks for one with "?view=NAME".
-import { StrictMode, useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import testViews from "virtual:zv-test-views";
 import "./shared/styles.ts";
 // The docking layout's stylesheet, the page's second.
 import "dockview-react/dist/styles/dockview.css";
-import { WindowEntry } from "./pending/WindowEntry.tsx";
-import { I18nProvider } from "./texts/react.tsx";
+import { mountWindow } from "./main/entry.tsx";
 
 function TestView({ name }: { name: string }): ReactNode {
   const [view, setView] = useState<{ C: ComponentType } | { error: string } | null>(null);
@@ -29,6 +27,4 @@ function TestView({ name }: { name: string }): ReactNode {
 
 const viewName = import.meta.env.MODE === "test" ? new URLSearchParams(location.search).get("view") : null;
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>{viewName !== null ? <TestView name={viewName} /> : <I18nProvider><WindowEntry /></I18nProvider>}</StrictMode>,
-);
+mountWindow(viewName !== null ? <TestView name={viewName} /> : undefined);

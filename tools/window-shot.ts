@@ -3,10 +3,13 @@
 // person sees and saves a picture of the page.
 //
 //   npx tsx tools/window-shot.ts --page index [--view V] [--api FIXTURE] --lang de|en --out F.png
-import { copyFileSync } from "node:fs";
+//
+// FIXTURE is a name of test/fixtures/renderer/ or the path of a fixture file (".json").
+import { copyFileSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { openPage, PAGE_WINDOWS } from "../test/renderer/harness.ts";
+import type { DoubleFixture } from "../test/renderer/studio-api-double.ts";
 import { isLang } from "../renderer/texts/runtime.ts";
 
 const USAGE = "usage: npx tsx tools/window-shot.ts --page index [--view V] [--api FIXTURE] --lang de|en --out F.png";
@@ -49,10 +52,20 @@ const size = (v: unknown, d: number): number => {
   return n;
 };
 
+/** A fixture by name, or read from the file a path ending in ".json" names. */
+function apiFixture(v: string): string | DoubleFixture {
+  if (!v.endsWith(".json")) return v;
+  try {
+    return JSON.parse(readFileSync(resolve(v), "utf8")) as DoubleFixture;
+  } catch (e) {
+    fail(`--api ${v}: ${(e as Error).message}`);
+  }
+}
+
 const harness = await openPage({
   page,
   view: typeof values.view === "string" ? values.view : undefined,
-  api: typeof values.api === "string" ? values.api : undefined,
+  api: typeof values.api === "string" ? apiFixture(values.api) : undefined,
   lang: values.lang,
   size: { width: size(values.width, 1280), height: size(values.height, 800) },
 });

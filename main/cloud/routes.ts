@@ -3,6 +3,7 @@
 // path part; `{+name}` is a checked multi-segment part whose segments are
 // encoded one by one.
 import { baseAddress } from "../common/values.ts";
+import { MAKER_SITE_NAME, MAKER_SITE_URL } from "../common/site.ts";
 
 export type Verb = "GET" | "POST" | "PATCH" | "DELETE";
 
@@ -135,9 +136,9 @@ export function widgetActionPath(action: unknown): string | null {
   return action.split("/").map(encodeURIComponent).join("/");
 }
 
-/** The built-in address of the maker's cloud service and the site name the login texts give. */
-export const DEFAULT_CLOUD_BASE_URL = "https://zentrovale.com";
-export const MAKER_SITE_NAME = "zentrovale.com";
+/** The built-in address of the maker's cloud service and the site name the login texts give (shared with the windows). */
+export const DEFAULT_CLOUD_BASE_URL = MAKER_SITE_URL;
+export { MAKER_SITE_NAME };
 
 /** The cloud base address: the given one, else STUDIO_CLOUD_BASE_URL, else the built-in default; without a trailing slash. */
 export function cloudBaseUrl(given?: string, env: NodeJS.ProcessEnv = process.env): string {

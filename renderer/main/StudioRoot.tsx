@@ -1,0 +1,312 @@
+// The root screen of the main window: the loading line, the gates (pairing
+// login, telemetry consent, TikTok handle) and then the studio with its top
+// bar, side rail, the current page and the always-mounted overlays. It also
+// applies the stored appearance, switches the studio view, opens the tour,
+// seeds a first scene for a new account and offers logout.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { AnalyticsPage } from "../pending/AnalyticsPage.tsx";
+import { AssetDrawer } from "../pending/AssetDrawer.tsx";
+import { BattlesPage } from "../pending/BattlesPage.tsx";
+import { ClipFeedback } from "../pending/ClipFeedback.tsx";
+import { ClipsPage } from "../pending/ClipsPage.tsx";
+import { openDockPanel } from "../pending/dock-bridge.ts";
+import { DockShell } from "../pending/DockShell.tsx";
+import { EditorPage } from "../pending/EditorPage.tsx";
+import { FeedbackLauncher } from "../pending/FeedbackLauncher.tsx";
+import { GamingPage } from "../pending/GamingPage.tsx";
+import { HotkeysPage } from "../pending/HotkeysPage.tsx";
+import { NerdModeHint } from "../pending/NerdModeHint.tsx";
+import { NotificationBell } from "../pending/NotificationBell.tsx";
+import { NotificationCenter } from "../pending/NotificationCenter.tsx";
+import { hasSeenTour, OnboardingTour } from "../pending/OnboardingTour.tsx";
+import { ProfileMenu } from "../pending/ProfileMenu.tsx";
+import { RecBar } from "../pending/RecBar.tsx";
+import { ShopPage } from "../pending/ShopPage.tsx";
+import { SideRail } from "../pending/SideRail.tsx";
+import { StageView } from "../pending/StageView.tsx";
+import { useStudio } from "../state/StudioProvider.tsx";
+import { TriggerEditor } from "../pending/TriggerEditor.tsx";
+import { UpdateChip } from "../pending/UpdateChip.tsx";
+import { VirtualCamProgramSurface } from "../pending/VirtualCamProgramSurface.tsx";
+import { WhatsNew } from "../pending/WhatsNew.tsx";
+import { WidgetEditor } from "../pending/WidgetEditor.tsx";
+import { WrappedReadyToast } from "../pending/WrappedReadyToast.tsx";
+import { applyStoredAppearance } from "../shared/appearance.ts";
+import { useProgramCaptureHeld } from "../shared/capture-hold.tsx";
+import { IconLayout, IconSettings } from "../shared/icons.tsx";
+import { studio } from "../shared/studio.ts";
+import { tokens as T } from "../shared/tokens.ts";
+import { Centered, S, StatusPill, Wordmark } from "../shared/ui.tsx";
+import { translate } from "../texts/runtime.ts";
+import { useLang, useT } from "../texts/react.tsx";
+import { LanguageSwitcher } from "./LanguageSwitcher.tsx";
+import { Login } from "./Login.tsx";
+import { DRAG_REGION, isMac, NO_DRAG_REGION } from "./platform.ts";
+import { TelemetryConsentGate } from "./TelemetryConsentGate.tsx";
+import { TikTokUsernameGate } from "./TikTokUsernameGate.tsx";
+
+export type StudioPage = "studio" | "shop" | "clips" | "editor" | "analytics" | "gaming" | "battles" | "hotkeys";
+export type StudioView = "stage" | "pro";
+export type DrawerTab = "animations" | "sounds" | "widgets";
+
+export const NERD_SEEN_KEY = "zentrovale-nerd-seen";
+/** The account id of the development login, which gets no first scene. */
+export const DEV_ACCOUNT_ID = "dev";
+
+const PAGES: readonly StudioPage[] = ["studio", "shop", "clips", "editor", "analytics", "gaming", "battles", "hotkeys"];
+const TABS: readonly DrawerTab[] = ["animations", "sounds", "widgets"];
+
+function readNerdSeen(): boolean {
+  try {
+    return localStorage.getItem(NERD_SEEN_KEY) === "1";
+  } catch {
+    return false;
+  }
+}
+
+function storeNerdSeen(): void {
+  try {
+    localStorage.setItem(NERD_SEEN_KEY, "1");
+  } catch {
+    // the flag stays set in memory
+  }
+}
+
+interface CloudResult {
+  ok?: boolean;
+  data?: unknown;
+}
+
+function field(v: unknown, key: string): unknown {
+  return typeof v === "object" && v !== null ? (v as Record<string, unknown>)[key] : undefined;
+}
+
+/**
+ * The first-run scene of a new account: a scene in the given name, made
+ * active, with a goal bar and a leaderboard, then the studio state's reload.
+ * Answers false when the attempt failed and may be made again.
+ */
+export async function seedFirstScene(name: string, refresh: () => Promise<void>): Promise<boolean> {
+  if (!studio) return false;
+  const list = await studio.listCloudScenes<CloudResult>();
+  if (list?.ok !== true) return false;
+  const scenes = list.data;
+  if (Array.isArray(scenes) && scenes.length > 0) return true;
+  const created = await studio.createCloudScene<CloudResult>(name);
+  const id = created?.ok === true ? field(field(created.data, "scene"), "id") : undefined;
+  if ((typeof id !== "string" && typeof id !== "number") || id === "") return false;
+  await studio.setActiveCloudScene(id);
+  await studio.createWidget({ sceneId: id, type: "GOAL_BAR", posX: 0.5, posY: 0.12 });
+  await studio.createWidget({ sceneId: id, type: "LEADERBOARD", posX: 0.5, posY: 0.62 });
+  await refresh();
+  return true;
+}
+
+export function StudioRoot(): ReactNode {
+  const { auth, profile, serverState, refresh, reloadConfig, triggerDraft, editWidget, placingTrigger, selSource, selWidget } = useStudio();
+  const { lang } = useLang();
+  const t = useT("app");
+  const ts = useT("stage");
+  const held = useProgramCaptureHeld();
+
+  const [page, setPage] = useState<StudioPage>("studio");
+  const [studioView, setStudioView] = useState<StudioView>("stage");
+  const [drawer, setDrawer] = useState<DrawerTab | null>("animations");
+  const [editorProject, setEditorProject] = useState<string | null>(null);
+  const [tourOpen, setTourOpen] = useState(false);
+  const [consented, setConsented] = useState<boolean | null>(null);
+  const [nerdSeen, setNerdSeen] = useState<boolean>(readNerdSeen);
+  const seeding = useRef(false);
+
+  const loggedIn = auth?.loggedIn === true;
+  const userId = auth?.userId ?? null;
+
+  // The stored appearance, once, before and independent of login.
+  useEffect(() => {
+    void applyStoredAppearance(studio ? () => studio!.getSettings() : null);
+  }, []);
+
+  // The account's consent and studio view; an answer for an older login state is dropped.
+  useEffect(() => {
+    setConsented(null);
+    if (!loggedIn) return;
+    let current = true;
+    (async () => {
+      let settings: unknown = null;
+      try {
+        settings = studio ? await studio.getSettings() : null;
+      } catch {
+        // unreadable settings count as no consent: the gate shows and accepting tries again
+      }
+      if (!current) return;
+      setConsented(Boolean(field(settings, "telemetryConsentAt")));
+      const view = field(settings, "studioView");
+      if (view === "stage" || view === "pro") setStudioView(view);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [loggedIn, userId]);
+
+  // The tour opens when the window is signed in and it was never finished.
+  useEffect(() => {
+    if (loggedIn && !hasSeenTour()) setTourOpen(true);
+  }, [loggedIn]);
+
+  // A consented account without any cloud scene gets a first scene, once per window.
+  useEffect(() => {
+    if (!loggedIn || consented !== true || userId === DEV_ACCOUNT_ID || seeding.current) return;
+    seeding.current = true;
+    seedFirstScene(translate(lang, "app", "firstSceneName"), refresh).then(
+      (done) => {
+        if (!done) seeding.current = false;
+      },
+      () => {
+        seeding.current = false;
+      },
+    );
+  }, [loggedIn, userId, consented, lang, refresh]);
+
+  const logout = useCallback(async () => {
+    try {
+      await studio?.logout();
+    } finally {
+      await refresh();
+    }
+  }, [refresh]);
+
+  const toggleStudioView = useCallback(() => {
+    const next: StudioView = studioView === "stage" ? "pro" : "stage";
+    setStudioView(next);
+    try {
+      void studio?.setStudioView(next).catch(() => undefined);
+    } catch {
+      // not reported; the view has switched in this window
+    }
+    void reloadConfig().catch(() => undefined);
+    if (next === "pro" && !nerdSeen) {
+      setNerdSeen(true);
+      storeNerdSeen();
+    }
+  }, [studioView, nerdSeen, reloadConfig]);
+
+  if (auth === null) return <Centered>{t("loading")}</Centered>;
+  if (!auth.loggedIn) return <Login onDone={refresh} />;
+  if (consented === null) return <Centered>{t("loading")}</Centered>;
+  if (consented === false) return <TelemetryConsentGate onAccepted={() => setConsented(true)} onDecline={() => void logout()} />;
+  if (profile !== null && !profile.tiktokUsername) return <TikTokUsernameGate onDone={refresh} />;
+
+  const onStudio = page === "studio";
+  const captureEditing = held || Boolean(triggerDraft) || Boolean(editWidget) || Boolean(placingTrigger) || Boolean(selSource) || Boolean(selWidget);
+  const status = typeof serverState?.status === "string" ? serverState.status : "DISCONNECTED";
+  const target = typeof serverState?.tiktokTarget === "string" ? serverState.tiktokTarget : null;
+
+  function selectPage(p: string): void {
+    if (!PAGES.includes(p as StudioPage)) return;
+    if (p === "editor") setEditorProject(null);
+    setPage(p as StudioPage);
+  }
+
+  function selectTab(tab: string): void {
+    if (!TABS.includes(tab as DrawerTab)) return;
+    setPage("studio");
+    setDrawer((d) => (d === tab ? null : (tab as DrawerTab)));
+  }
+
+  function pageBody(): ReactNode {
+    switch (page) {
+      case "studio":
+        return studioView === "stage" ? <StageView /> : <DockShell />;
+      case "shop":
+        return <ShopPage />;
+      case "clips":
+        return (
+          <ClipsPage
+            onEdit={(projectId) => {
+              setEditorProject(projectId);
+              setPage("editor");
+            }}
+          />
+        );
+      case "analytics":
+        return <AnalyticsPage />;
+      case "gaming":
+        return <GamingPage />;
+      case "battles":
+        return <BattlesPage connected={status === "CONNECTED"} />;
+      case "hotkeys":
+        return <HotkeysPage />;
+      default:
+        return <EditorPage openProjectId={editorProject} />;
+    }
+  }
+
+  const pad = isMac ? "0 16px 0 86px" : "0 146px 0 16px";
+  const barItem = { ...NO_DRAG_REGION, flexShrink: 0, display: "inline-flex" };
+  return (
+    <div data-studio="" style={{ height: "100%", display: "flex", flexDirection: "column", background: T.bg, color: T.text }}>
+      <header data-topbar="" style={{ ...DRAG_REGION, height: 54, flexShrink: 0, display: "flex", alignItems: "center", gap: 10, padding: pad, borderBottom: `1px solid ${T.border}`, whiteSpace: "nowrap" }}>
+        <span style={{ ...NO_DRAG_REGION, display: "inline-flex", alignItems: "center", gap: 10 }}>
+          <Wordmark />
+          <span style={{ fontSize: 10, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.lime, border: `1px solid rgba(${T.accentRgb}, 0.4)`, borderRadius: 999, padding: "2px 8px" }}>{t("betaBadge")}</span>
+        </span>
+        <span style={{ flex: 1 }} />
+        <span style={barItem}>
+          <RecBar />
+        </span>
+        <span style={barItem}>
+          <NotificationBell />
+        </span>
+        <span style={barItem}>
+          <UpdateChip />
+        </span>
+        <span style={barItem}>
+          <StatusPill status={status} target={target} />
+        </span>
+        <LanguageSwitcher />
+        <span style={barItem}>
+          <ProfileMenu profile={profile} />
+        </span>
+        {onStudio && studioView === "pro" ? (
+          <button title={t("firstStepsTitle")} onClick={() => openDockPanel("launchpad")} style={{ ...S.ghostBtn, ...NO_DRAG_REGION }}>
+            {"✦ " + t("firstSteps")}
+          </button>
+        ) : null}
+        {onStudio ? (
+          studioView === "stage" ? (
+            <button data-tour="stage-pro-toggle" className="zv-nerd-btn" title={ts("proToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, display: "inline-flex", alignItems: "center", gap: 6, fontFamily: T.mono, fontWeight: 700, fontStyle: "italic" }}>
+              <IconSettings size={13} />
+              {ts("proMode")}
+            </button>
+          ) : (
+            <button data-tour="stage-pro-toggle" title={ts("simpleToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, display: "inline-flex", alignItems: "center", gap: 6 }}>
+              <IconLayout size={13} />
+              {ts("simpleMode")}
+            </button>
+          )
+        ) : null}
+        <button title={t("showTourAgain")} aria-label={t("showTourAgain")} onClick={() => setTourOpen(true)} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, width: 28, height: 28, padding: 0, borderRadius: "50%" }}>
+          ?
+        </button>
+        <button onClick={() => void logout()} style={{ ...S.ghostBtn, ...NO_DRAG_REGION }}>
+          {t("logout")}
+        </button>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
+        <SideRail view={page} onView={selectPage} activeTab={onStudio ? drawer : null} onSelectTab={selectTab} showTabs={studioView === "pro"} />
+        {onStudio && studioView === "pro" && drawer !== null ? <AssetDrawer tab={drawer} onClose={() => setDrawer(null)} /> : null}
+        <main style={{ flex: 1, minWidth: 0, minHeight: 0, overflow: "auto" }}>{pageBody()}</main>
+      </div>
+      <TriggerEditor />
+      <WidgetEditor />
+      <ClipFeedback />
+      <FeedbackLauncher />
+      <NotificationCenter />
+      <WrappedReadyToast />
+      <VirtualCamProgramSurface inStudio={onStudio} onBack={() => setPage("studio")} captureEditing={captureEditing} />
+      {tourOpen ? <OnboardingTour view={studioView} onClose={() => setTourOpen(false)} /> : null}
+      <WhatsNew />
+      <NerdModeHint active={onStudio && studioView === "stage" && !nerdSeen && !tourOpen} />
+    </div>
+  );
+}

@@ -1,0 +1,433 @@
+// The studio state of a window: one record that every panel, page and
+// dialog reads through `useStudio`. It is filled from the main process (an
+// initial load, the pushes, a 1 s poll of the widget state), keeps the
+// window's live feed and editing state, and runs the auto-connect of the
+// account's bound TikTok handle. The rules themselves live in plain modules
+// beside this file; here they are wired to the studio API and to React.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { ActiveConfig } from "../../main/common/active-config.ts";
+import type { ServerState } from "../../main/common/server-state.ts";
+import { studio as pageStudio, type StudioApi } from "../shared/studio.ts";
+import { AutoConnectLoop, switchAutoConnect } from "./auto-connect.ts";
+import { applyLiveEvent, EMPTY_FEED, type ActivityRow, type CommentRow, type GiftCounts, type LiveFeed } from "./live-feed.ts";
+import {
+  EMPTY_PLAYBACK,
+  mergePlayback,
+  overlayPlayback,
+  pageStorage,
+  placementStands,
+  readAutoConnect,
+  readLockedWidgets,
+  withoutPlayback,
+  withPlayback,
+  writeAutoConnect,
+  writeLockedWidgets,
+  type PlaybackMap,
+  type PlaybackStatus,
+  type StorageAccess,
+  type TriggerPlacement,
+} from "./records.ts";
+
+export const WIDGET_POLL_MS = 1000;
+
+export interface AuthState {
+  loggedIn: boolean;
+  userId: string | null;
+}
+
+/** The cloud account record; `tiktokUsername` is the bound TikTok handle. */
+export interface AccountProfile {
+  name?: string;
+  email?: string;
+  avatarUrl?: string;
+  vendor?: string;
+  tiktokUsername?: string | null;
+  readonly [field: string]: unknown;
+}
+
+/** The local scene model as `getScene` answers it and the scene push sends it. */
+export interface SceneModelState {
+  graph: { scenes: unknown[]; activeSceneId: string | null; folders: unknown[]; sceneOrder: string[] };
+  destinations: unknown[];
+  liveDestId: string | null;
+  audio: unknown;
+  readonly [field: string]: unknown;
+}
+
+/** The trigger being edited (the trigger editor fills its own defaults). */
+export type TriggerDraft = Readonly<Record<string, unknown>>;
+export type WidgetSnapshot = Readonly<Record<string, unknown>>;
+export type SoundOutput = "browser" | "canvas";
+
+export interface WidgetEditorTarget {
+  id: string;
+  type: string;
+}
+
+export interface StudioFields {
+  auth: AuthState | null;
+  profile: AccountProfile | null;
+  serverState: ServerState | null;
+  widget: WidgetSnapshot | null;
+  scene: SceneModelState | null;
+  selSource: string | null;
+  selWidget: string | null;
+  comments: readonly CommentRow[];
+  activity: readonly ActivityRow[];
+  giftCounts: GiftCounts;
+  viewerCount: number | null;
+  gameState: unknown;
+  matchState: unknown;
+  config: ActiveConfig | null;
+  overlayVersion: number;
+  autoConnect: boolean;
+  autoConnectPaused: boolean;
+  triggerDraft: TriggerDraft | null;
+  lockedWidgets: ReadonlySet<string>;
+  editWidget: WidgetEditorTarget | null;
+  placingTrigger: TriggerPlacement | null;
+  playbackById: PlaybackMap;
+  soundOutput: SoundOutput;
+  audioAudition: boolean;
+  audioEngineEnabled: boolean;
+}
+
+export interface StudioOperations {
+  refresh(): Promise<void>;
+  refreshConfigOnly(): Promise<void>;
+  reloadConfig(): Promise<void>;
+  setSelSource(id: string | null): void;
+  setSelWidget(id: string | null): void;
+  setAutoConnect(on: boolean): void;
+  setAutoConnectPaused(paused: boolean): void;
+  openTriggerEditor(draft: TriggerDraft): void;
+  closeTriggerEditor(): void;
+  toggleWidgetLock(id: string): void;
+  openWidgetEditor(id: string, type: string): void;
+  closeWidgetEditor(): void;
+  startTriggerPlacement(placement: TriggerPlacement): void;
+  stopTriggerPlacement(): void;
+  setOwnMediaPlayback(id: string, status: PlaybackStatus | null): void;
+  cancelAnim(id: string): void;
+  cancelAllAnims(): void;
+  setSoundOutput(output: SoundOutput): Promise<void>;
+  setAudioAudition(active: boolean): Promise<boolean>;
+  setAudioEngineEnabled(on: boolean): Promise<boolean>;
+}
+
+export type StudioState = StudioFields & StudioOperations;
+
+const StudioContext = createContext<StudioState | null>(null);
+
+export function useStudio(): StudioState {
+  const value = useContext(StudioContext);
+  if (value === null) throw new Error("useStudio must be used inside <StudioProvider>");
+  return value;
+}
+
+// ---------------------------------------------------------------------------
+// Readers of the main process's answers
+
+type Rec = Record<string, unknown>;
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function authOf(v: unknown): AuthState {
+  const r = isRec(v) ? v : {};
+  return { loggedIn: r.loggedIn === true, userId: typeof r.userId === "string" ? r.userId : null };
+}
+
+function profileOf(answer: unknown): AccountProfile | null {
+  if (!isRec(answer) || answer.ok !== true) return null;
+  return isRec(answer.data) ? (answer.data as AccountProfile) : null;
+}
+
+function soundOutputOf(v: unknown): SoundOutput {
+  return v === "canvas" ? "canvas" : "browser";
+}
+
+function handleOf(profile: AccountProfile | null): string {
+  const h = profile?.tiktokUsername;
+  return typeof h === "string" ? h : "";
+}
+
+function has<K extends keyof StudioApi>(api: StudioApi | null, name: K): api is StudioApi {
+  return api !== null && typeof (api as unknown as Rec)[name] === "function";
+}
+
+export interface StudioProviderProps {
+  children?: ReactNode;
+  /** The studio API; the page's own by default. */
+  api?: StudioApi | null;
+  /** The window's storage; the page's own by default. */
+  storage?: StorageAccess;
+}
+
+export function StudioProvider({ children, api: given, storage = pageStorage }: StudioProviderProps): ReactNode {
+  const api = given === undefined ? pageStudio : given;
+  // The provider's inputs are fixed for its life, so every operation keeps its identity.
+  const fixed = useRef({ api, storage }).current;
+
+  const [auth, setAuth] = useState<AuthState | null>(null);
+  const [profile, setProfile] = useState<AccountProfile | null>(null);
+  const [serverState, setServerState] = useState<ServerState | null>(null);
+  const [widget, setWidget] = useState<WidgetSnapshot | null>(null);
+  const [scene, setScene] = useState<SceneModelState | null>(null);
+  const [selSource, setSelSource] = useState<string | null>(null);
+  const [selWidget, setSelWidget] = useState<string | null>(null);
+  const [feed, setFeed] = useState<LiveFeed>(EMPTY_FEED);
+  const [gameState, setGameState] = useState<unknown>(null);
+  const [matchState, setMatchState] = useState<unknown>(null);
+  const [config, setConfig] = useState<ActiveConfig | null>(null);
+  const [overlayVersion, setOverlayVersion] = useState(0);
+  const [autoConnect, setAutoConnectFlag] = useState(() => readAutoConnect(fixed.storage));
+  const [autoConnectPaused, setAutoConnectPaused] = useState(false);
+  const [triggerDraft, setTriggerDraft] = useState<TriggerDraft | null>(null);
+  const [lockedWidgets, setLockedWidgets] = useState<ReadonlySet<string>>(() => readLockedWidgets(fixed.storage));
+  const [editWidget, setEditWidget] = useState<WidgetEditorTarget | null>(null);
+  const [placingTrigger, setPlacingTrigger] = useState<TriggerPlacement | null>(null);
+  const [overlayMap, setOverlayMap] = useState<PlaybackMap>(EMPTY_PLAYBACK);
+  const [ownMap, setOwnMap] = useState<PlaybackMap>(EMPTY_PLAYBACK);
+  const [soundOutput, setSoundOutputField] = useState<SoundOutput>("browser");
+  const [audioAudition, setAudioAuditionField] = useState(false);
+  const [audioEngineEnabled, setAudioEngineField] = useState(false);
+
+  const locks = useRef(lockedWidgets);
+  const autoFlags = useRef({ autoConnect, autoConnectPaused });
+  autoFlags.current = { autoConnect, autoConnectPaused };
+
+  const ops = useMemo<StudioOperations>(() => {
+    const { api: a, storage: s } = fixed;
+    const load = async (): Promise<void> => {
+      if (a === null) return;
+      try {
+        const au = authOf(await a.getAuthState());
+        setAuth(au);
+        setServerState((await a.getServerState()) as ServerState | null);
+        setScene((await a.getScene()) as SceneModelState | null);
+        setConfig((await a.getActiveConfig()) as ActiveConfig | null);
+        if (!au.loggedIn) {
+          setProfile(null);
+          return;
+        }
+        let p: AccountProfile | null = null;
+        try {
+          p = profileOf(await a.getProfile());
+        } catch {
+          p = null;
+        }
+        setProfile(p);
+      } catch {
+        // A failing call ends the load; what was set stays.
+      }
+    };
+    const refreshConfigOnly = async (): Promise<void> => {
+      if (a === null) return;
+      try {
+        await a.refreshConfig();
+      } catch {
+        // The main process keeps its last configuration; read it anyway.
+      }
+      try {
+        setConfig((await a.getActiveConfig()) as ActiveConfig | null);
+      } catch {
+        // The configuration stays as it is.
+      }
+    };
+    return {
+      refresh: load,
+      refreshConfigOnly,
+      async reloadConfig() {
+        await refreshConfigOnly();
+        setOverlayVersion((v) => v + 1);
+      },
+      setSelSource: (id) => setSelSource(id),
+      setSelWidget: (id) => setSelWidget(id),
+      setAutoConnect(on) {
+        const next = switchAutoConnect(on, autoFlags.current.autoConnectPaused);
+        setAutoConnectFlag(next.autoConnect);
+        setAutoConnectPaused(next.autoConnectPaused);
+        writeAutoConnect(on, s);
+      },
+      setAutoConnectPaused: (paused) => setAutoConnectPaused(paused),
+      openTriggerEditor: (draft) => setTriggerDraft(draft),
+      closeTriggerEditor: () => setTriggerDraft(null),
+      toggleWidgetLock(id) {
+        const next = new Set(locks.current);
+        if (next.has(id)) next.delete(id);
+        else next.add(id);
+        locks.current = next;
+        setLockedWidgets(next);
+        writeLockedWidgets(next, s);
+      },
+      openWidgetEditor: (id, type) => setEditWidget({ id, type }),
+      closeWidgetEditor: () => setEditWidget(null),
+      startTriggerPlacement: (placement) => setPlacingTrigger(placement),
+      stopTriggerPlacement: () => setPlacingTrigger(null),
+      setOwnMediaPlayback: (id, status) => setOwnMap((m) => withPlayback(m, id, status)),
+      cancelAnim(id) {
+        setOwnMap((m) => withoutPlayback(m, id));
+        setOverlayMap((m) => withoutPlayback(m, id));
+        if (a !== null) void Promise.resolve(id).then((x) => a.animCancel(x)).catch(() => undefined);
+      },
+      cancelAllAnims() {
+        setOwnMap(EMPTY_PLAYBACK);
+        setOverlayMap(EMPTY_PLAYBACK);
+        if (a !== null) void Promise.resolve(null).then((x) => a.animCancel(x)).catch(() => undefined);
+      },
+      async setSoundOutput(output) {
+        if (a === null) throw new Error("setSoundOutput is not available");
+        const settings = await a.setSoundOutput(output);
+        setSoundOutputField(soundOutputOf(isRec(settings) ? settings.soundOutput : undefined));
+      },
+      async setAudioAudition(active) {
+        if (!has(a, "setAudioAudition")) {
+          setAudioAuditionField(false);
+          return false;
+        }
+        let accepted = false;
+        try {
+          accepted = (await a.setAudioAudition(active)) === true;
+        } catch {
+          accepted = false;
+        }
+        setAudioAuditionField(accepted);
+        return accepted;
+      },
+      async setAudioEngineEnabled(on) {
+        if (a === null) throw new Error("setAudioEngineEnabled is not available");
+        const value = (await a.setAudioEngineEnabled(on)) === true;
+        setAudioEngineField(value);
+        return value;
+      },
+    };
+  }, [fixed]);
+
+  // Step 1: the initial load, the pushes and the widget poll.
+  useEffect(() => {
+    const a = fixed.api;
+    void ops.refresh();
+    if (a === null) return;
+    const offs = [
+      a.onStateChanged((s) => setServerState(s as ServerState)),
+      a.onSceneChanged((s) => setScene(s as SceneModelState)),
+      a.onConfigChanged((c) => setConfig(c as ActiveConfig)),
+      a.onLiveEvent((e) => setFeed((f) => applyLiveEvent(f, e))),
+      a.onGameState((g) => setGameState(g)),
+      a.onMatchState((m) => setMatchState(m)),
+    ];
+    const poll = setInterval(() => {
+      Promise.resolve()
+        .then(() => a.getWidgetState())
+        .then(
+          (w) => setWidget(w as WidgetSnapshot),
+          () => undefined,
+        );
+    }, WIDGET_POLL_MS);
+    return () => {
+      clearInterval(poll);
+      for (const off of offs) off();
+    };
+  }, [fixed, ops]);
+
+  // Step 2: sound output, audition and the audio-engine flag.
+  useEffect(() => {
+    const a = fixed.api;
+    if (a === null) return;
+    let live = true;
+    const offs: (() => void)[] = [];
+    if (has(a, "onSoundOutputChanged")) offs.push(a.onSoundOutputChanged((o) => setSoundOutputField(soundOutputOf(o))));
+    if (has(a, "onAudioAuditionChanged")) offs.push(a.onAudioAuditionChanged((v) => setAudioAuditionField(v === true)));
+    Promise.resolve()
+      .then(() => a.getSettings())
+      .then(
+        (settings) => {
+          if (!live || !isRec(settings)) return;
+          setSoundOutputField(soundOutputOf(settings.soundOutput));
+          setAudioEngineField(settings.audioEngineEnabled === true);
+        },
+        () => undefined,
+      );
+    if (has(a, "getAudioAudition")) {
+      Promise.resolve()
+        .then(() => a.getAudioAudition())
+        .then(
+          (v) => live && setAudioAuditionField(v === true),
+          () => undefined,
+        );
+    }
+    return () => {
+      live = false;
+      for (const off of offs) off();
+    };
+  }, [fixed]);
+
+  // Step 3: the overlay's playback status.
+  useEffect(() => {
+    const a = fixed.api;
+    if (a === null || !has(a, "onPlaybackStatus")) return;
+    return a.onPlaybackStatus((list) => setOverlayMap(overlayPlayback(list)));
+  }, [fixed]);
+
+  // The auto-connect of the bound handle.
+  const loopRef = useRef<AutoConnectLoop | null>(null);
+  loopRef.current ??= new AutoConnectLoop({
+    now: () => Date.now(),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    checkTikTokLive: async (handle) => (fixed.api === null ? null : fixed.api.checkTikTokLive(handle)),
+    connect: async (handle) => (fixed.api === null ? undefined : fixed.api.connect(handle)),
+  });
+  const loop = loopRef.current;
+  const handle = handleOf(profile);
+  const status = serverState?.status ?? null;
+  useEffect(() => () => loop.stop(), [loop]);
+  useEffect(() => {
+    loop.update({ enabled: autoConnect, paused: autoConnectPaused, handle, status });
+  }, [loop, autoConnect, autoConnectPaused, handle, status]);
+
+  // A placement whose trigger left the configuration ends.
+  useEffect(() => {
+    if (config !== null && placingTrigger !== null && !placementStands(config, placingTrigger)) setPlacingTrigger(null);
+  }, [config, placingTrigger]);
+
+  const playbackById = useMemo(() => mergePlayback(overlayMap, ownMap), [overlayMap, ownMap]);
+  const viewerCount = typeof serverState?.viewerCount === "number" ? serverState.viewerCount : null;
+  const { comments, activity, giftCounts } = feed;
+
+  const value = useMemo<StudioState>(
+    () => ({
+      auth,
+      profile,
+      serverState,
+      widget,
+      scene,
+      selSource,
+      selWidget,
+      comments,
+      activity,
+      giftCounts,
+      viewerCount,
+      gameState,
+      matchState,
+      config,
+      overlayVersion,
+      autoConnect,
+      autoConnectPaused,
+      triggerDraft,
+      lockedWidgets,
+      editWidget,
+      placingTrigger,
+      playbackById,
+      soundOutput,
+      audioAudition,
+      audioEngineEnabled,
+      ...ops,
+    }),
+    [auth, profile, serverState, widget, scene, selSource, selWidget, comments, activity, giftCounts, viewerCount, gameState, matchState, config, overlayVersion, autoConnect, autoConnectPaused, triggerDraft, lockedWidgets, editWidget, placingTrigger, playbackById, soundOutput, audioAudition, audioEngineEnabled, ops],
+  );
+
+  return <StudioContext.Provider value={value}>{children}</StudioContext.Provider>;
+}
