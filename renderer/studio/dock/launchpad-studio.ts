@@ -1,6 +1,7 @@
-// What the getting-started panel reads of the window's studio state. The
-// studio root provides it from the studio state provider.
+// What the getting-started panel reads of the window's studio state: the
+// studio state provider's, unless a view provides its own.
 import { createContext, useContext } from "react";
+import { useStudio } from "../../state/StudioProvider.tsx";
 
 export interface LaunchpadStudio {
   auth: { loggedIn?: boolean } | null;
@@ -13,6 +14,17 @@ const NONE: LaunchpadStudio = { auth: null, config: null, serverState: null, ope
 
 export const LaunchpadStudioContext = createContext<LaunchpadStudio | null>(null);
 
+/** The studio state, or null outside its provider (one context read either way). */
+function useOptionalStudio(): LaunchpadStudio | null {
+  try {
+    return useStudio();
+  } catch {
+    return null;
+  }
+}
+
 export function useLaunchpadStudio(): LaunchpadStudio {
-  return useContext(LaunchpadStudioContext) ?? NONE;
+  const own = useContext(LaunchpadStudioContext);
+  const studio = useOptionalStudio();
+  return own ?? studio ?? NONE;
 }
