@@ -19,6 +19,7 @@ import {
   writeStored,
 } from "./catalogue.ts";
 import { dockDiag } from "./diag.ts";
+import { dockPanelRegistry } from "./registry.tsx";
 import { translate } from "../../texts/runtime.ts";
 
 export type Direction = "left" | "right" | "below" | "within";
@@ -105,11 +106,38 @@ export interface PreparedRestore {
 }
 
 /**
+ * Drops from the main grid every view whose panel state is missing or names
+ * a component outside `known`, and the groups and rows left empty. Answers
+ * the node, or null when nothing is left in it.
+ */
+function pruneGrid(node: unknown, panels: Record<string, unknown>, known: (component: string) => boolean, depth = 0): unknown {
+  if (typeof node !== "object" || node === null || depth > 64) return null;
+  const n = node as { type?: unknown; data?: unknown };
+  if (n.type === "leaf") {
+    const g = n.data as { views?: unknown; activeView?: unknown } | null;
+    if (typeof g !== "object" || g === null || !Array.isArray(g.views)) return null;
+    const views = g.views.filter((id): id is string => {
+      if (typeof id !== "string") return false;
+      const state = panels[id] as { contentComponent?: unknown } | undefined;
+      return typeof state === "object" && state !== null && typeof state.contentComponent === "string" && known(state.contentComponent);
+    });
+    if (views.length === 0) return null;
+    return { ...n, data: { ...g, views, activeView: typeof g.activeView === "string" && views.includes(g.activeView) ? g.activeView : views[0] } };
+  }
+  if (n.type === "branch" && Array.isArray(n.data)) {
+    const children = n.data.map((c) => pruneGrid(c, panels, known, depth + 1)).filter((c) => c !== null);
+    return children.length === 0 ? null : { ...n, data: children };
+  }
+  return null;
+}
+
+/**
  * Parses a stored layout and takes its pop-out and floating groups out: their
- * panels go to the re-dock list and leave the panel map. Throws on text that
+ * panels go to the re-dock list and leave the panel map. With `known`, panels
+ * of unknown components leave the main grid and the map. Throws on text that
  * is not a layout object.
  */
-export function prepareRestore(text: string): PreparedRestore {
+export function prepareRestore(text: string, known?: (component: string) => boolean): PreparedRestore {
   const data = JSON.parse(text) as unknown;
   if (typeof data !== "object" || data === null || Array.isArray(data)) throw new Error("the stored layout is not an object");
   const d = data as Record<string, unknown>;
@@ -120,7 +148,22 @@ export function prepareRestore(text: string): PreparedRestore {
   delete d.popoutGroups;
   delete d.floatingGroups;
   const panels = d.panels;
-  if (typeof panels === "object" && panels !== null) for (const id of redock) delete (panels as Record<string, unknown>)[id];
+  if (typeof panels === "object" && panels !== null) {
+    const map = panels as Record<string, unknown>;
+    for (const id of redock) delete map[id];
+    if (known) {
+      for (const [id, state] of Object.entries(map)) {
+        const c = (state as { contentComponent?: unknown } | null)?.contentComponent;
+        if (typeof c !== "string" || !known(c)) delete map[id];
+      }
+      const grid = d.grid as { root?: unknown } | undefined;
+      if (typeof grid === "object" && grid !== null) {
+        const root = pruneGrid(grid.root, map, known);
+        // A grid with nothing left restores as empty, which seeds the default layout.
+        grid.root = root ?? { type: "branch", data: [] };
+      }
+    }
+  }
   return { data: d, redock };
 }
 
@@ -131,7 +174,7 @@ export function restoreOrSeed(api: DockviewApi, lang: Lang = getLang()): boolean
   let redock: string[] = [];
   if (stored !== null) {
     try {
-      const prepared = prepareRestore(stored);
+      const prepared = prepareRestore(stored, (c) => Object.prototype.hasOwnProperty.call(dockPanelRegistry, c));
       redock = prepared.redock;
       api.fromJSON(prepared.data as unknown as Parameters<DockviewApi["fromJSON"]>[0]);
       restored = api.panels.length > 0;

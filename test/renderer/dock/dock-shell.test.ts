@@ -118,6 +118,20 @@ describe("restore", () => {
     expect((await tabs(p.page)).all).not.toContain("Getting started");
   });
 
+  it("drops panels of unknown components and keeps the rest of the layout", async () => {
+    const p = await open("en");
+    await reloadEdited(p, (l) => {
+      groupOf(l, "live")!.views.push("bogus");
+      l.panels.bogus = { id: "bogus", contentComponent: "bogus", title: "Bogus" };
+      groupOf(l, "activity")!.activeView = "match";
+    });
+    await expect.poll(async () => groupOf(await storedLayout(p.page), "live")?.views).toEqual(["live", "launchpad", "audio"]);
+    const l = await storedLayout(p.page);
+    expect(l!.panels.bogus).toBeUndefined();
+    // The restored layout, not the default: the user's active tab is kept.
+    expect(groupOf(l, "activity")?.activeView).toBe("match");
+  });
+
   it("replaces a stored value that is not JSON by the default layout at once", async () => {
     const p = await open("en");
     await reloadWith(p, { [LAYOUT_KEY]: "not json" });

@@ -37,6 +37,19 @@ describe("prepareRestore", () => {
     expect(data.edgeGroups).toEqual({ left: { id: "e" } });
   });
 
+  it("drops panels of unknown components from the grid and the map, and the groups left empty", () => {
+    const leaf = (id: string, views: string[], activeView?: string) => ({ type: "leaf", data: { id, views, activeView: activeView ?? views[0] }, size: 100 });
+    const stored = {
+      grid: { root: { type: "branch", data: [leaf("1", ["bogus", "live"], "bogus"), { type: "branch", data: [leaf("2", ["bogus2"])] }, leaf("3", ["chat", "ghost"])] }, width: 800, height: 600, orientation: "HORIZONTAL" },
+      panels: { bogus: { id: "bogus", contentComponent: "bogus" }, bogus2: { id: "bogus2", contentComponent: "bogus" }, live: { id: "live", contentComponent: "live" }, chat: { id: "chat", contentComponent: "chat" } },
+    };
+    const { data } = prepareRestore(JSON.stringify(stored), (c) => c === "live" || c === "chat");
+    expect(Object.keys(data.panels as object)).toEqual(["live", "chat"]);
+    expect((data.grid as { root: unknown }).root).toEqual({ type: "branch", data: [leaf("1", ["live"], "live"), leaf("3", ["chat"])] });
+    const none = prepareRestore(JSON.stringify(stored), () => false);
+    expect((none.data.grid as { root: unknown }).root).toEqual({ type: "branch", data: [] });
+  });
+
   it.each([["not json"], ["[]"], ["null"], ['"text"']])("refuses %j", (text) => {
     expect(() => prepareRestore(text)).toThrow();
   });
