@@ -18,7 +18,8 @@ export interface MainWindow {
 
 export async function openMainWindow(): Promise<MainWindow> {
   const acct = new AccountDouble();
-  const h = await openPage({ api: acct.api, lang: "en" });
+  // On the page clock (time flows as usual until a test runs it on), so the stage's timed hint can be checked.
+  const h = await openPage({ api: acct.api, lang: "en", clock: Date.now() });
   const page = h.page;
   return {
     h,

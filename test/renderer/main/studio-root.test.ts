@@ -144,12 +144,16 @@ describe("appearance", () => {
 });
 
 describe("the studio view", () => {
-  const hint = () => page.locator('[data-pending="NerdModeHint"]');
+  // The hint shows 7 s after it turns active (page clock).
+  const hintShows = async () => {
+    await page.clock.runFor(7_100);
+    return (await page.locator("[data-nerd-hint]").count()) === 1;
+  };
 
   it("the first switch to Nerd Mode sends the view, reloads the configuration, stores the seen mark and ends the hint", async () => {
     await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] });
     await topBar().waitFor();
-    expect(await hint().innerText()).toContain("active: true");
+    expect(await hintShows()).toBe(true);
     const toggle = page.locator('[data-tour="stage-pro-toggle"]');
     expect(await toggle.getAttribute("class")).toBe("zv-nerd-btn");
     expect(await toggle.getAttribute("title")).toBe("Switch to Nerd Mode (all panels & options)");
@@ -161,19 +165,19 @@ describe("the studio view", () => {
     expect(await page.evaluate(() => localStorage.getItem("zentrovale-nerd-seen"))).toBe("1");
     await page.locator("[data-dock-shell]").waitFor();
     await page.getByRole("button", { name: "Simple" }).click();
-    await page.locator('[data-pending="StageView"]').waitFor();
+    await page.locator('[data-stage-view]').waitFor();
     expect(w.acct.api.callsOf("setStudioView")).toEqual([["pro"], ["stage"]]);
-    expect(await hint().innerText()).toContain("active: false");
+    expect(await hintShows()).toBe(false);
     await w.h.screenshot("stage-after-pro");
   });
 
   it.each([
-    ["seen", { "zentrovale-nerd-seen": "1" }, "active: false"],
-    ["another value", { "zentrovale-nerd-seen": "yes" }, "active: true"],
-  ])("a stored nerd mark %s gives the hint %s", async (_name, storage, shown) => {
+    ["seen", { "zentrovale-nerd-seen": "1" }, false],
+    ["another value", { "zentrovale-nerd-seen": "yes" }, true],
+  ])("a stored nerd mark %s: the hint shows %s", async (_name, storage, shown) => {
     await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "en", storage);
     await topBar().waitFor();
-    expect(await hint().innerText()).toContain(shown);
+    expect(await hintShows()).toBe(shown);
   });
 
   it("an unreadable nerd mark counts as not seen, and a failed write keeps the switch", async () => {
@@ -192,12 +196,12 @@ describe("the studio view", () => {
     });
     await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "en", { "zentrovale-nerd-seen": "1", "test-broken-nerd-storage": "1" });
     await topBar().waitFor();
-    expect(await hint().innerText()).toContain("active: true");
+    expect(await hintShows()).toBe(true);
     await page.locator('[data-tour="stage-pro-toggle"]').click();
     await page.getByRole("button", { name: "Simple" }).waitFor();
     await page.getByRole("button", { name: "Simple" }).click();
-    await page.locator('[data-pending="StageView"]').waitFor();
-    expect(await hint().innerText()).toContain("active: false");
+    await page.locator('[data-stage-view]').waitFor();
+    expect(await hintShows()).toBe(false);
   });
 
   it("starts in the stored studio view", async () => {
@@ -259,7 +263,8 @@ describe("top bar", () => {
     const tour = page.locator('[data-pending="OnboardingTour"]');
     await tour.waitFor();
     expect(await tour.innerText()).toContain('view: "stage"');
-    expect(await page.locator('[data-pending="NerdModeHint"]').innerText()).toContain("active: false");
+    await page.clock.runFor(7_100);
+    expect(await page.locator("[data-nerd-hint]").count()).toBe(0);
     await page.getByRole("button", { name: "close tour" }).click();
     await tour.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Show tour again" }).click();

@@ -1,0 +1,200 @@
+// Rules and tables of the simple stage view that need no page: the rail
+// width and its stored text, the phone frame that holds the program, the
+// widths of the right column and of the live bar's popover, the quick-start
+// templates, and when a live game or a PK battle counts as running.
+
+// ---------------------------------------------------------------------------
+// Rail
+
+export const SIDEBAR_LS_KEY = "zentrovale-studio-sidebar-w";
+export const SIDEBAR_DEFAULT = 300;
+export const SIDEBAR_MIN = 240;
+export const SIDEBAR_MAX = 560;
+/** Width of the grip between the rail and the main column. */
+export const RAIL_GRIP_WIDTH = 6;
+/** Layer of the transparent cover that keeps the resize cursor during a drag. */
+export const RAIL_DRAG_LAYER = 9000;
+
+/** A rail width: rounded to a whole pixel, then held within 240..560; a width that is no number gives 300. */
+export function clampRail(width: number): number {
+  if (!Number.isFinite(width)) return SIDEBAR_DEFAULT;
+  return Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, Math.round(width)));
+}
+
+/** The stored rail text read as a decimal whole number; nothing or no number gives 300. */
+export function railWidthOf(text: string | null | undefined): number {
+  if (typeof text !== "string") return SIDEBAR_DEFAULT;
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  if (!m) return SIDEBAR_DEFAULT;
+  return clampRail(Number.parseInt(m[1]!, 10));
+}
+
+// ---------------------------------------------------------------------------
+// Right column and popover
+
+export const STAGE_HUD_WIDTH = 300;
+export const OVERLAY_PANEL_GUTTER = 12;
+export const OVERLAY_PANEL_WIDTH = STAGE_HUD_WIDTH - 2 * OVERLAY_PANEL_GUTTER;
+/** The popover's distance from the window's bottom edge. */
+export const OVERLAY_PANEL_BOTTOM = 58;
+/** The popover is at most the window's height less this. */
+export const OVERLAY_PANEL_HEIGHT_MARGIN = 76;
+export const OVERLAY_PANEL_LAYER = 9201;
+/** Layer of the hint bubble that points at the pro-view toggle. */
+export const NERD_HINT_LAYER = 150;
+
+/** Where the popover lies in a window of this size. */
+export function overlayPanelBox(windowWidth: number, windowHeight: number): { right: number; bottom: number; width: number; maxHeight: number } {
+  return {
+    right: OVERLAY_PANEL_GUTTER,
+    bottom: OVERLAY_PANEL_BOTTOM,
+    width: Math.max(0, Math.min(OVERLAY_PANEL_WIDTH, windowWidth - 2 * OVERLAY_PANEL_GUTTER)),
+    maxHeight: Math.max(0, windowHeight - OVERLAY_PANEL_HEIGHT_MARGIN),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Phone frame
+
+/** Room kept free on every side of the frame inside its box (its 6 px ring fits in it). */
+export const PHONE_FRAME_INSET = 8;
+export const PHONE_FRAME_MAX_WIDTH = 440;
+export const PHONE_FRAME_MAX_WINDOW_SHARE = 0.46;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export type PhoneFrame =
+  /** A frame of exactly this size. */
+  | { kind: "fit"; width: number; height: number }
+  /** No usable box yet: the full column height, at most `maxWidth` wide, in the canvas's aspect. */
+  | { kind: "fallback"; maxWidth: number };
+
+/**
+ * The largest rectangle of the canvas's aspect ratio inside the box less
+ * 8 px on every side, both sides rounded down; while the box or the canvas
+ * has no positive size, the fallback (at most 440 px and 46 % of the window wide).
+ */
+export function phoneFrameSize(box: Size | null | undefined, canvas: Size, windowWidth: number): PhoneFrame {
+  const bw = (box?.width ?? 0) - 2 * PHONE_FRAME_INSET;
+  const bh = (box?.height ?? 0) - 2 * PHONE_FRAME_INSET;
+  const cw = canvas.width;
+  const ch = canvas.height;
+  if (!(bw > 0 && bh > 0 && cw > 0 && ch > 0) || ![bw, bh, cw, ch].every(Number.isFinite)) {
+    const share = Number.isFinite(windowWidth) && windowWidth > 0 ? windowWidth * PHONE_FRAME_MAX_WINDOW_SHARE : PHONE_FRAME_MAX_WIDTH;
+    return { kind: "fallback", maxWidth: Math.floor(Math.min(PHONE_FRAME_MAX_WIDTH, share)) };
+  }
+  const scale = Math.min(bw / cw, bh / ch);
+  return { kind: "fit", width: Math.floor(cw * scale), height: Math.floor(ch * scale) };
+}
+
+// ---------------------------------------------------------------------------
+// Quick-start templates
+
+/** Icon of a template card (the picker draws the matching icon). */
+export type TemplateIcon = "gamepad" | "comment" | "trend" | "clock";
+
+export interface TemplateWidget {
+  readonly type: string;
+  /** Centre of the widget as fractions of the canvas. */
+  readonly posX: number;
+  readonly posY: number;
+}
+
+export interface StageTemplate {
+  readonly id: string;
+  readonly icon: TemplateIcon;
+  /** Keys of namespace "stage". */
+  readonly nameKey: string;
+  readonly descKey: string;
+  readonly widgets: readonly TemplateWidget[];
+}
+
+function tpl(id: string, icon: TemplateIcon, nameKey: string, descKey: string, widgets: [string, number, number][]): StageTemplate {
+  return Object.freeze({ id, icon, nameKey, descKey, widgets: Object.freeze(widgets.map(([type, posX, posY]) => Object.freeze({ type, posX, posY }))) });
+}
+
+export const STAGE_TEMPLATES: readonly StageTemplate[] = Object.freeze([
+  tpl("gaming", "gamepad", "tplGamingName", "tplGamingDesc", [["GOAL_BAR", 0.5, 0.07], ["TOP_GIFT", 0.17, 0.16], ["GIFT_COUNTER", 0.5, 0.48], ["LEADERBOARD", 0.5, 0.74]]),
+  tpl("chat", "comment", "tplChatName", "tplChatDesc", [["TOP_GIFT", 0.18, 0.13], ["COUNTER", 0.82, 0.13], ["ANNOUNCEMENT", 0.5, 0.45], ["ACTIVITY_TICKER", 0.5, 0.9]]),
+  tpl("goal", "trend", "tplGoalName", "tplGoalDesc", [["GOAL_RING", 0.5, 0.3], ["LEADERBOARD", 0.5, 0.62], ["GIFT_FIREWORK", 0.5, 0.5], ["GOAL_BAR", 0.5, 0.86]]),
+  tpl("event", "clock", "tplEventName", "tplEventDesc", [["HYPE_TIMER", 0.5, 0.12], ["TOP_STREAK", 0.18, 0.4], ["LIKE_FOUNTAIN", 0.5, 0.5], ["GOAL_BAR", 0.5, 0.88]]),
+]);
+
+/** A widget catalogue entry as the picker reads it. */
+export interface CatalogEntry {
+  type: string;
+  status: string;
+  width: number;
+  height: number;
+}
+
+/** The entries of a `listWidgetCatalog` answer, by type; anything unreadable is left out. */
+export function catalogOf(answer: unknown): ReadonlyMap<string, CatalogEntry> {
+  const out = new Map<string, CatalogEntry>();
+  const list = Array.isArray(answer) ? answer : isRec(answer) && answer.ok === true && Array.isArray(answer.data) ? answer.data : isRec(answer) && Array.isArray(answer.widgets) ? answer.widgets : [];
+  for (const e of list) {
+    if (!isRec(e) || typeof e.type !== "string" || e.type === "") continue;
+    const size = isRec(e.size) ? e.size : {};
+    out.set(e.type, {
+      type: e.type,
+      status: typeof e.status === "string" ? e.status : "",
+      width: finiteOr(size.width, 0),
+      height: finiteOr(size.height, 0),
+    });
+  }
+  return out;
+}
+
+/** The template's widgets that the catalogue lists as ready, in order. */
+export function readyWidgets(t: StageTemplate, catalog: ReadonlyMap<string, CatalogEntry>): { widget: TemplateWidget; entry: CatalogEntry }[] {
+  const out: { widget: TemplateWidget; entry: CatalogEntry }[] = [];
+  for (const w of t.widgets) {
+    const entry = catalog.get(w.type);
+    if (entry?.status === "ready") out.push({ widget: w, entry });
+  }
+  return out;
+}
+
+/** The count a card shows: its ready widgets, or all of them when none is known to be ready. */
+export function templateCount(t: StageTemplate, catalog: ReadonlyMap<string, CatalogEntry>): number {
+  const n = readyWidgets(t, catalog).length;
+  return n === 0 ? t.widgets.length : n;
+}
+
+// ---------------------------------------------------------------------------
+// Live game and PK battle
+
+export const GAME_LIVE_MS = 20000;
+export const MATCH_LIVE_MS = 12000;
+
+function liveWithin(state: unknown, now: number, ms: number): boolean {
+  if (!isRec(state) || state.active !== true) return false;
+  const at = state.updatedAt;
+  if (typeof at !== "number" || !Number.isFinite(at) || at <= 0) return false;
+  return now - at < ms;
+}
+
+/** A live game counts as running for 20 s after its last update. */
+export function gameIsLive(state: unknown, now: number = Date.now()): boolean {
+  return liveWithin(state, now, GAME_LIVE_MS);
+}
+
+/** A PK battle counts as running for 12 s after its last update. */
+export function matchIsLive(state: unknown, now: number = Date.now()): boolean {
+  return liveWithin(state, now, MATCH_LIVE_MS);
+}
+
+// ---------------------------------------------------------------------------
+
+type Rec = Record<string, unknown>;
+
+export function isRec(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function finiteOr(v: unknown, d: number): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : d;
+}

@@ -1,0 +1,227 @@
+// Trigger rules of the stage's reactions list: the draft of a new trigger,
+// the test events that would fire a trigger, the editor drafts of cloud and
+// object triggers, and the object trigger entries of the active local scene.
+import { triggerClassOf, type TriggerClass } from "../../shared/library.ts";
+import { isRec } from "./layout.ts";
+
+type Rec = Record<string, unknown>;
+
+/** The draft a new trigger starts from; callers open the editor with a copy. */
+export const EMPTY_DRAFT = Object.freeze({
+  label: "",
+  eventCode: "GIFT",
+  eventFilter: "",
+  animationId: null,
+  animationTitle: null,
+  giftMinCoins: null,
+  usernameFilter: "",
+  soundAudioId: null,
+  soundTitle: null,
+  isEnabled: true,
+  scale: 1,
+  rotation: 0,
+  durationSec: null,
+  delaySec: 0,
+  soundVolume: 1,
+  volume: 1,
+  cooldownSec: 0,
+  playMode: "QUEUE",
+  maxConcurrent: 3,
+  maxQueue: 10,
+  comboCount: null,
+  comboWindowSec: null,
+});
+
+/** One made-up live event for `testEvent`; absent fields are left out. */
+export interface TestEventSpec {
+  code: string;
+  giftName?: string;
+  giftCount?: number;
+  giftCoins?: number;
+  comment?: string;
+  user?: string;
+  team?: number;
+  level?: number;
+}
+
+const MIN_COINS = "min-coins:";
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+function positive(v: unknown): number | null {
+  return typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : null;
+}
+
+/** The whole number at the start of the text after "min-coins:"; null when there is none or it is 0. */
+export function minCoinsOf(filter: unknown): number | null {
+  const f = text(filter);
+  if (!f.startsWith(MIN_COINS)) return null;
+  const m = /^\d+/.exec(f.slice(MIN_COINS.length));
+  if (!m) return null;
+  const n = Number.parseInt(m[0], 10);
+  return n === 0 ? null : n;
+}
+
+function filterOf(trigger: Rec): string {
+  const f = text(trigger.eventFilter);
+  return f === "*" ? "" : f;
+}
+
+/** The test events that would fire the trigger, in sending order. */
+export function testSpecsForTrigger(trigger: unknown): TestEventSpec[] {
+  const t = isRec(trigger) ? trigger : {};
+  const code = text(t.eventCode);
+  const f = filterOf(t);
+  const combo = (d: number) => Math.max(1, positive(t.comboCount) ?? d);
+  switch (code) {
+    case "GIFT": {
+      const spec: TestEventSpec = { code: "GIFT", giftName: f === "" || f.startsWith(MIN_COINS) ? "Rose" : f, giftCount: 1, giftCoins: Math.max(1, positive(t.giftMinCoins) ?? minCoinsOf(f) ?? 1) };
+      const user = text(t.usernameFilter);
+      if (user !== "") spec.user = user;
+      return [spec];
+    }
+    case "MULTIPLIER":
+    case "MULTIPLIER_PREDICT":
+      return [{ code, giftName: f === "" ? "x2" : f }];
+    case "COMMENT":
+      return [{ code, comment: f === "" ? "Test 🎉" : f }];
+    case "JOIN":
+      return [f === "" ? { code } : { code, user: f }];
+    case "TEAM_JOIN":
+      return [{ code, team: 1 }];
+    case "LEVEL_UP": {
+      const m = /^min-level:(\d+)/.exec(f);
+      return [{ code, level: m ? Number.parseInt(m[1]!, 10) : 30 }];
+    }
+    case "COMBO_GIFT":
+      return [{ code: "GIFT", giftName: "Galaxy", giftCount: 1, giftCoins: combo(1000) }];
+    case "COMBO_LIKE":
+      return [{ code: "LIKE", giftCount: combo(15) }];
+    case "COMBO_FOLLOW":
+      return Array.from({ length: combo(10) }, () => ({ code: "FOLLOW" }));
+    default:
+      return [{ code }];
+  }
+}
+
+type Translate = (key: string) => string;
+
+function has(v: unknown): boolean {
+  return typeof v === "string" ? v !== "" : v !== null && v !== undefined;
+}
+
+export function hasAnimation(t: Rec): boolean {
+  return has(t.animationId) || has(t.webmUrl);
+}
+
+export function hasSound(t: Rec): boolean {
+  return has(t.soundUrl) || has(t.soundKey);
+}
+
+/** The editor draft of a cloud trigger (`t` answers texts of namespace "stage"). */
+export function cloudTriggerDraft(trigger: Rec, t: Translate): Rec {
+  const draft: Rec = {};
+  for (const k of ["id", "label", "eventCode", "isEnabled", "scale", "rotation", "durationSec", "delaySec", "soundVolume", "volume", "cooldownSec", "maxConcurrent", "maxQueue", "comboCount", "comboWindowSec"]) draft[k] = trigger[k];
+  const f = text(trigger.eventFilter);
+  draft.eventFilter = f === "*" || f.startsWith(MIN_COINS) ? "" : f;
+  const given = trigger.giftMinCoins;
+  draft.giftMinCoins = typeof given === "number" ? given : minCoinsOf(f);
+  draft.usernameFilter = text(trigger.usernameFilter);
+  draft.animationId = has(trigger.animationId) ? trigger.animationId : null;
+  draft.animationTitle = has(trigger.animationId) ? t("anim") : null;
+  draft.soundAudioId = null;
+  draft.soundTitle = hasSound(trigger) ? t("sound") : null;
+  draft.playMode = trigger.playMode === "QUEUE" ? "QUEUE" : "PARALLEL";
+  return draft;
+}
+
+export type ObjectRef = "source" | "widget";
+export type MediaKind = "sound" | "visual";
+
+export interface ObjectTriggerDraftInput {
+  name: string;
+  trigger: unknown;
+  ref: ObjectRef;
+  id: string;
+  sceneId: string;
+  triggerClass: TriggerClass;
+  mediaKind?: MediaKind | null;
+}
+
+function numOr(v: unknown, d: number | null): number | null {
+  return typeof v === "number" && Number.isFinite(v) ? v : d;
+}
+
+/** The editor draft of an object trigger, with its object target. */
+export function buildObjectTriggerDraft(o: ObjectTriggerDraftInput): Rec {
+  const tr = isRec(o.trigger) ? o.trigger : {};
+  return {
+    label: o.name,
+    eventCode: text(tr.eventCode) || "GIFT",
+    eventFilter: text(tr.eventFilter),
+    giftMinCoins: numOr(tr.giftMinCoins, null),
+    usernameFilter: text(tr.usernameFilter),
+    animationId: null,
+    animationTitle: null,
+    soundAudioId: null,
+    soundTitle: null,
+    durationSec: tr.durationMode === "fixed" ? numOr(tr.displayDurationSec, 5) : null,
+    delaySec: numOr(tr.delaySec, 0),
+    volume: numOr(tr.volume, o.triggerClass === "media" ? 1 : null),
+    cooldownSec: numOr(tr.cooldownSec, 0),
+    playMode: text(tr.playMode) || "QUEUE",
+    maxConcurrent: numOr(tr.maxConcurrent, 3),
+    maxQueue: numOr(tr.maxQueue, 10),
+    comboCount: numOr(tr.comboCount, null),
+    comboWindowSec: numOr(tr.comboWindowSec, null),
+    isEnabled: typeof tr.enabled === "boolean" ? tr.enabled : true,
+    objectTarget: { ref: o.ref, id: o.id, sceneId: o.sceneId, triggerClass: o.triggerClass, mediaKind: o.mediaKind ?? null },
+  };
+}
+
+/** An object trigger that is switched on, as the reactions list shows it. */
+export interface ObjectTriggerEntry {
+  ref: ObjectRef;
+  id: string;
+  name: string;
+  trigger: Rec;
+  triggerClass: TriggerClass;
+  sound: boolean;
+}
+
+/** The active local scene of the scene model state: the scene whose id is the graph's active id. */
+export function activeLocalScene(scene: unknown): Rec | null {
+  if (!isRec(scene) || !isRec(scene.graph)) return null;
+  const g = scene.graph;
+  if (!Array.isArray(g.scenes)) return null;
+  return (g.scenes.find((s) => isRec(s) && s.id === g.activeSceneId) as Rec | undefined) ?? null;
+}
+
+function enabledTrigger(v: unknown): Rec | null {
+  return isRec(v) && v.enabled === true ? v : null;
+}
+
+/** The switched-on object triggers: the scene's sources in order, then its widget meta entries. */
+export function objectTriggerEntries(scene: Rec | null, widgets: readonly unknown[] = []): ObjectTriggerEntry[] {
+  if (scene === null) return [];
+  const out: ObjectTriggerEntry[] = [];
+  for (const s of Array.isArray(scene.sources) ? scene.sources : []) {
+    if (!isRec(s) || typeof s.id !== "string") continue;
+    const trigger = enabledTrigger(s.trigger);
+    if (!trigger) continue;
+    const animKind = isRec(s.localAnim) ? s.localAnim.kind : undefined;
+    out.push({ ref: "source", id: s.id, name: text(s.name), trigger, triggerClass: triggerClassOf({ sourceKind: s.kind, localAnimKind: animKind }), sound: animKind === "audio" });
+  }
+  const meta = isRec(scene.widgetMeta) ? scene.widgetMeta : {};
+  for (const [id, m] of Object.entries(meta)) {
+    const trigger = enabledTrigger(isRec(m) ? m.trigger : null);
+    if (!trigger) continue;
+    const w = widgets.find((x) => isRec(x) && x.id === id) as Rec | undefined;
+    const type = typeof w?.type === "string" ? w.type : "";
+    const metaName = isRec(m) && typeof m.name === "string" && m.name !== "" ? m.name : "";
+    out.push({ ref: "widget", id, name: metaName || type || id, trigger, triggerClass: triggerClassOf({ widgetType: type }), sound: false });
+  }
+  return out;
+}
