@@ -2,7 +2,10 @@
 // mounts. Panels of later parts of the studio are stand-ins until they land.
 import type { IDockviewPanelProps } from "dockview";
 import type { FunctionComponent, ReactNode } from "react";
+import { ActivityPanel, ChatPanel, GamePanel, MatchPanel } from "../../pending/LivePanels.tsx";
 import { Pending } from "../../pending/Pending.tsx";
+import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
+import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
 import { ClipPanel } from "./ClipPanel.tsx";
 import { LaunchpadPanel } from "./LaunchpadPanel.tsx";
@@ -20,12 +23,11 @@ const pending = (name: string, anchors?: string[]) => {
 
 const AudioCenterPanel = pending("AudioCenterPanel");
 
-function CanvasPanelHost(): ReactNode {
-  return (
-    <div style={{ height: "100%", padding: 10 }}>
-      <Pending name="CanvasPanelHost" inputs={{ onOpenAudioCenter: () => openDockPanel("audio") }} />
-    </div>
-  );
+const openAudio = () => openDockPanel("audio");
+
+/** The dock's canvas panel: the program's place, whose audio action opens the audio centre. */
+function CanvasPanel(): ReactNode {
+  return <CanvasPanelHost onOpenAudioCenter={openAudio} />;
 }
 
 export type DockComponent = FunctionComponent<IDockviewPanelProps>;
@@ -33,17 +35,17 @@ export type DockComponent = FunctionComponent<IDockviewPanelProps>;
 /** Component id → view. Tests may swap an entry before the dock mounts. */
 export const dockPanelRegistry: Record<string, DockComponent> = {
   launchpad: LaunchpadPanel,
-  scenesources: pending("SceneSourcesPanel"),
-  canvas: CanvasPanelHost,
+  scenesources: SceneSourcesPanel,
+  canvas: CanvasPanel,
   properties: pending("PropertiesPanel"),
   live: pending("LivePanel", ["panel-live", "connect", "browser-source"]),
   destinations: pending("DestinationsPanel"),
   simulate: pending("SimulatePanel"),
   stats: pending("StatsPanel"),
-  chat: pending("ChatPanel"),
-  activity: pending("ActivityPanel"),
-  game: pending("GamePanel"),
-  match: pending("MatchPanel"),
+  chat: ChatPanel,
+  activity: ActivityPanel,
+  game: GamePanel,
+  match: MatchPanel,
   viewer: pending("ViewerPanel"),
   triggers: pending("TriggersPanel", ["panel-triggers"]),
   audio: AudioCenterPanel,
