@@ -61,3 +61,20 @@ export async function tabs(page: Page): Promise<{ all: string[]; active: string[
     active: Array.from(document.querySelectorAll(".dv-tab.dv-active-tab")).map((e) => (e as HTMLElement).innerText.trim()),
   }));
 }
+
+/**
+ * Stops the page's time (the installed clock flows until then), so only
+ * `runFor` moves it. The page's time may pass the first aim on a loaded
+ * machine, so a later one is tried.
+ */
+export async function freezeClock(page: Page): Promise<void> {
+  for (const ahead of [50, 250, 1000]) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (e) {
+      if (!String(e).includes("past")) throw e;
+    }
+  }
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
+}

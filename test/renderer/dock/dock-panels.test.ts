@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import { openPage, type PageHarness, type OpenPageOptions } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
+import { freezeClock } from "./dock-harness.ts";
 
 const T0 = Date.UTC(2026, 0, 1, 12);
 let h: PageHarness | null = null;
@@ -20,8 +21,7 @@ async function open(panel: string, api: StudioApiDouble, o: Partial<OpenPageOpti
   return h;
 }
 
-/** Stops the page's time (it flows from the start), so only `runFor` moves it. */
-const freeze = async (p: PageHarness) => p.page.clock.pauseAt((await p.page.evaluate(() => Date.now())) + 50);
+const freeze = (p: PageHarness) => freezeClock(p.page);
 const recorded = (p: PageHarness) => p.page.evaluate(() => (window as unknown as { zvPanel: { record: { titles: string[]; params: unknown[]; drafts: unknown[] } } }).zvPanel.record);
 const list = (rows: unknown[], scopeLabel = "Letzte 7 Tage") => ({ format: "list", rows, scopeLabel });
 
@@ -59,16 +59,15 @@ describe("statistic tile", () => {
     await freeze(p);
     await expect.poll(() => p.page.locator("[data-stat-body]").textContent()).toBe("1.234coins");
     expect(p.api.callsOf("analyticsQuery")).toHaveLength(1);
-    // The tile mounted a moment before the clock stopped.
-    await p.page.clock.runFor(4_500);
-    expect(p.api.callsOf("analyticsQuery")).toHaveLength(1);
-    await p.page.clock.runFor(1_600);
+    // The tile mounted a moment before the clock stopped: whatever the phase,
+    // each 6 s of page time hold one timed fetch.
+    await p.page.clock.runFor(6_000);
     await expect.poll(() => p.api.callsOf("analyticsQuery").length).toBe(2);
     p.api.push("onAnalyticsLive", {});
     p.api.push("onAnalyticsLive", {});
     await expect.poll(() => p.api.callsOf("analyticsQuery").length).toBe(4);
-    await p.page.clock.runFor(6_000);
-    await expect.poll(() => p.api.callsOf("analyticsQuery").length).toBe(5);
+    await p.page.clock.runFor(12_000);
+    await expect.poll(() => p.api.callsOf("analyticsQuery").length).toBe(6);
   });
 
   it("links handles to their TikTok profile; other labels and gift rows are no links", async () => {

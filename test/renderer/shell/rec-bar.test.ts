@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
+import { freezeClock } from "../dock/dock-harness.ts";
 
 let h: PageHarness | null = null;
 afterEach(async () => {
@@ -13,7 +14,7 @@ async function open(api = new StudioApiDouble().answer("getClipState", { status:
   h = await openPage({ view: "rec-bar", api, lang: "en", clock: Date.UTC(2026, 0, 1, 12) });
   onTestFailed(() => h?.keep());
   await h.page.waitForSelector("[data-testid=top-bar]");
-  await h.page.clock.pauseAt((await h.page.evaluate(() => Date.now())) + 50);
+  await freezeClock(h.page);
   return h;
 }
 
