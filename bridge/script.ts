@@ -24,6 +24,12 @@ export interface BridgeScriptOptions {
   pages: readonly string[];
   /** Path of the mirror page and the title it keeps whatever the page sets. */
   mirror?: { path: string; title: string };
+  /**
+   * Path of the dock's pop-out page. It holds no script of its own: the page
+   * that opens it moves a group of its panels into it, so it opens with its
+   * opener and `window.open` answers its window.
+   */
+  popout?: string;
 }
 
 export function bridgeScript(o: BridgeScriptOptions): string {
@@ -32,6 +38,7 @@ export function bridgeScript(o: BridgeScriptOptions): string {
     origin: o.origin,
     pages: o.pages,
     mirror: o.mirror ?? null,
+    popout: o.popout ?? null,
     table,
     call: CALL_BINDING,
     host: HOST_BINDING,
@@ -114,6 +121,7 @@ define(W, "open", { value: freeze(function (url, target, features) {
   var u;
   try { u = new URL_(url === undefined || url === null ? "about:blank" : String(url), location.href); } catch (e) { return null; }
   if (u.origin === CFG.origin) {
+    if (CFG.popout !== null && u.pathname === CFG.popout) return nativeOpen.call(W, u.href, target === undefined ? "_blank" : target, (features ? String(features) + "," : "") + "popup");
     nativeOpen.call(W, u.href, target === undefined ? "_blank" : target, (features ? String(features) + "," : "") + "popup,noopener");
     return null;
   }

@@ -3,6 +3,8 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import testViews from "virtual:zv-test-views";
 import "./shared/styles.ts";
+// The docking layout's stylesheet, the page's second.
+import "dockview-react/dist/styles/dockview.css";
 import { mountWindow } from "./main/entry.tsx";
 
 function TestView({ name }: { name: string }): ReactNode {

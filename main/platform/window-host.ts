@@ -440,7 +440,7 @@ export class WindowHost {
     // The bindings first: the bridge script captures them as it starts.
     await ctx.exposeBinding(CALL_BINDING, (source, name: unknown, text: unknown) => this.onCall(source, name, text));
     await ctx.exposeBinding(HOST_BINDING, (source, text: unknown) => this.onHostCall(source, text));
-    await ctx.addInitScript({ content: bridgeScript({ origin: APP_ORIGIN, pages: APP_PAGE_PATHS, mirror: { path: WINDOW_PAGES.mirror, title: MIRROR_WINDOW_TITLE } }) });
+    await ctx.addInitScript({ content: bridgeScript({ origin: APP_ORIGIN, pages: APP_PAGE_PATHS, mirror: { path: WINDOW_PAGES.mirror, title: MIRROR_WINDOW_TITLE }, popout: WINDOW_PAGES.popout }) });
     await ctx.route("**/*", (route) => this.onRoute(route));
     ctx.on("page", (page) => this.onPage(page));
     ctx.on("close", () => {
@@ -637,6 +637,8 @@ export class WindowHost {
       for (const f of this.openedListeners) f(win);
       // A window opened with an opener keeps the window object of its blank
       // first document, where the bridge script did not run: loaded afresh.
+      // Not a pop-out: its opener fills it and keeps its window object.
+      if (decision.open === "popout") return;
       void page
         .evaluate(() => typeof (window as unknown as { studio?: unknown }).studio)
         .then((t) => (t === "undefined" ? page.reload() : undefined))

@@ -69,19 +69,24 @@ describe("windows", () => {
     expect(await hasStudio(main)).toBe("object");
   });
 
-  it("opens the pop-out page as a pop-out window with studio, and the tool page at 480x760", async () => {
+  it("opens the pop-out page as a pop-out window its opener can fill, and the tool page at 480x760 with studio", async () => {
     const main = windows.mainWindow!;
-    await main.page.evaluate(() => {
-      window.open("/popout.html?panel=chat", "", "width=400,height=300");
+    const reachable = await main.page.evaluate(() => {
+      const w = window.open("/popout.html?panel=chat", "", "width=400,height=300");
       window.open("/tool-window.html#t");
+      return w !== null;
     });
+    // The docking component moves a group's elements into the pop-out, so
+    // window.open answers its window.
+    expect(reachable).toBe(true);
     // The two opens race each other: the windows may register in either order.
     await expect.poll(() => f.host.list().map((w) => w.kind).sort()).toEqual(["main", "popout", "tool"]);
     const popout = f.host.list().find((w) => w.kind === "popout");
     const tool = f.host.list().find((w) => w.kind === "tool");
     expect(popout!.page.url()).toBe(`${APP_ORIGIN}/popout.html?panel=chat`);
     await popout!.page.waitForLoadState();
-    expect(await hasStudio(popout!)).toBe("object");
+    // Its content runs in the opener: the page has no studio of its own.
+    expect(await hasStudio(popout!)).toBe("undefined");
     await expect.poll(() => tool!.contentSize()).toEqual({ width: 480, height: 760 });
     expect(await hasStudio(tool!)).toBe("object");
     // Each is a window of its own: sizing one leaves the main window alone.

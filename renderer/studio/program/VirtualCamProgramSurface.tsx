@@ -7,7 +7,7 @@
 // dialogs cover the canvas.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { CanvasPanel } from "../../pending/CanvasPanel.tsx";
-import { openDockPanel } from "../../pending/dock-bridge.ts";
+import { openDockPanel } from "../dock/bridge.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { isFeederCapturing } from "../../state/vcam-status.ts";

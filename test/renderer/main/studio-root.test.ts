@@ -163,7 +163,7 @@ describe("the studio view", () => {
     expect(w.acct.api.callsOf("setStudioView")).toEqual([["pro"]]);
     await expect.poll(() => w.acct.api.callsOf("refreshConfig").length).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem("zentrovale-nerd-seen"))).toBe("1");
-    await page.locator('[data-pending="DockShell"]').waitFor();
+    await page.locator("[data-dock-shell]").waitFor();
     await page.getByRole("button", { name: "Simple" }).click();
     await page.locator('[data-stage-view]').waitFor();
     expect(w.acct.api.callsOf("setStudioView")).toEqual([["pro"], ["stage"]]);
@@ -206,7 +206,7 @@ describe("the studio view", () => {
 
   it("starts in the stored studio view", async () => {
     await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }], studioView: "pro" });
-    await page.locator('[data-pending="DockShell"]').waitFor();
+    await page.locator("[data-dock-shell]").waitFor();
     await page.getByRole("button", { name: "Simple" }).waitFor();
   });
 
@@ -225,7 +225,7 @@ describe("the studio view", () => {
     expect(await page.getByRole("button", { name: "Simple" }).count()).toBe(0);
     // The tab the drawer still holds arrives with the drawer closed.
     await page.locator('[data-rail-tab="sounds"]').click();
-    await page.locator('[data-pending="DockShell"]').waitFor();
+    await page.locator("[data-dock-shell]").waitFor();
     expect(await drawer.count()).toBe(0);
     await page.locator('[data-rail-page="editor"]').click();
     expect(await page.locator('[data-pending="EditorPage"]').innerText()).toContain("openProjectId: null");
@@ -252,7 +252,8 @@ describe("top bar", () => {
     expect(bar).toContain("Early Access · BETA");
     expect(bar).toContain("DISCONNECTED");
     const order = await topBar().locator("[data-pending]").evaluateAll((els) => els.map((e) => e.getAttribute("data-pending")));
-    expect(order).toEqual(["RecBar", "UpdateChip", "ProfileMenu"]);
+    // The recording pill and the bell are real; the pill shows nothing while the recorder is idle.
+    expect(order).toEqual(["UpdateChip", "ProfileMenu"]);
     const pad = await topBar().evaluate((el) => getComputedStyle(el).padding);
     expect(pad).toBe("0px 146px 0px 16px");
   });

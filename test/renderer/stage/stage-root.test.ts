@@ -1,6 +1,6 @@
 // The stage view inside the main window's studio root: its tour anchors,
-// the program surface over its phone frame, and the surface parked while
-// the pro view shows no program slot.
+// and the program surface over its phone frame, then over the pro view's
+// canvas panel.
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
@@ -39,7 +39,7 @@ describe("stage in the studio root", () => {
     await h.screenshot("stage-in-root");
   });
 
-  it("the program surface covers the phone frame's slot; in the pro view it parks, and comes back", async () => {
+  it("the program surface covers the phone frame's slot; in the pro view the dock's canvas panel, and comes back", async () => {
     onTestFailed(() => h.keep());
     await expect.poll(async () => {
       const m = await surface();
@@ -47,7 +47,12 @@ describe("stage in the studio root", () => {
     }).toBe(true);
     await h.page.locator('[data-tour="stage-pro-toggle"]').click();
     await h.page.getByRole("button", { name: "Simple" }).waitFor();
-    await expect.poll(async () => (await surface()).placement).toBe("parked");
+    await h.page.locator("[data-dock-shell]").waitFor();
+    await expect.poll(async () => {
+      const m = await surface();
+      return m.placement === "anchored" && JSON.stringify(m.surface) === JSON.stringify(m.slot) && (m.slot?.[2] ?? 0) > 0;
+    }).toBe(true);
+    expect(await h.page.locator("[data-dock-shell] [data-vcam-program-slot]").count()).toBe(1);
     await h.page.getByRole("button", { name: "Simple" }).click();
     await h.page.locator("[data-stage-view]").waitFor();
     await expect.poll(async () => {

@@ -1,0 +1,57 @@
+// The dock panel registry: component id → the view the docking component
+// mounts. Panels of later parts of the studio are stand-ins until they land.
+import type { IDockviewPanelProps } from "dockview";
+import type { FunctionComponent, ReactNode } from "react";
+import { ActivityPanel, ChatPanel, GamePanel, MatchPanel } from "../../pending/LivePanels.tsx";
+import { Pending } from "../../pending/Pending.tsx";
+import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
+import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
+import { openDockPanel } from "./bridge.ts";
+import { ClipPanel } from "./ClipPanel.tsx";
+import { LaunchpadPanel } from "./LaunchpadPanel.tsx";
+import { StatPanel } from "./StatPanel.tsx";
+
+const pending = (name: string, anchors?: string[]) => {
+  const C = (): ReactNode => (
+    <div style={{ height: "100%", overflow: "auto", padding: 10 }}>
+      <Pending name={name} anchors={anchors} />
+    </div>
+  );
+  C.displayName = name;
+  return C;
+};
+
+const AudioCenterPanel = pending("AudioCenterPanel");
+
+const openAudio = () => openDockPanel("audio");
+
+/** The dock's canvas panel: the program's place, whose audio action opens the audio centre. */
+function CanvasPanel(): ReactNode {
+  return <CanvasPanelHost onOpenAudioCenter={openAudio} />;
+}
+
+export type DockComponent = FunctionComponent<IDockviewPanelProps>;
+
+/** Component id → view. Tests may swap an entry before the dock mounts. */
+export const dockPanelRegistry: Record<string, DockComponent> = {
+  launchpad: LaunchpadPanel,
+  scenesources: SceneSourcesPanel,
+  canvas: CanvasPanel,
+  properties: pending("PropertiesPanel"),
+  live: pending("LivePanel", ["panel-live", "connect", "browser-source"]),
+  destinations: pending("DestinationsPanel"),
+  simulate: pending("SimulatePanel"),
+  stats: pending("StatsPanel"),
+  chat: ChatPanel,
+  activity: ActivityPanel,
+  game: GamePanel,
+  match: MatchPanel,
+  viewer: pending("ViewerPanel"),
+  triggers: pending("TriggersPanel", ["panel-triggers"]),
+  audio: AudioCenterPanel,
+  mixer: AudioCenterPanel,
+  patchbay: AudioCenterPanel,
+  tts: AudioCenterPanel,
+  clips: ClipPanel,
+  stat: StatPanel as DockComponent,
+};
