@@ -20,7 +20,7 @@ const textOr = (v: unknown): string | null => (typeof v === "string" ? v : null)
 const numberOr = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 
 /**
- * The simulated event of a spec, or null when the spec is not a record or
+ * The simulated event of a test-event spec, or null when that value is not a record or
  * its code is not a live event code. Fields of the wrong type count as absent.
  */
 export function buildSimulatedEvent(spec: unknown, now: number, random: () => number): NormalizedEvent | null {

@@ -70,7 +70,7 @@ describe("the simulated event of a spec", () => {
     expect(build({ code: "GIFT", level: 12, sub: true, mod: true, team: 3 })).toMatchObject({ level: 12, sub: true, mod: true, team: 3 });
   });
 
-  it.each([null, undefined, "GIFT", [], { code: "FOO" }, { code: "gift" }, { user: "x" }])("refuses the spec %j", (spec) => {
+  it.each([null, undefined, "GIFT", [], { code: "FOO" }, { code: "gift" }, { user: "x" }])("refuses the test-event spec %j", (spec) => {
     expect(build(spec)).toBeNull();
   });
 });
