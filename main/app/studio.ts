@@ -74,7 +74,7 @@ import { cameraStopWithTelemetry, feederLogSink, feederWindowOf, startStatusSamp
 import { createStudioCallbacks, type StudioCallbacks } from "./callbacks.ts";
 import { apiDepsOf, type StudioComponents, type StudioWindowsPort } from "./components.ts";
 import type { CapturablePage } from "../platform/page-capture.ts";
-import type { WindowLike } from "../shell/main-process.ts";
+import { emptySlots, type WindowLike } from "../shell/main-process.ts";
 import { readSwitches, type Switches } from "./switches.ts";
 
 /** The session check waits at most this long at start-up. */
@@ -260,23 +260,8 @@ const defaultFactories: StudioFactories = {
 };
 
 function ownSlots(): StudioSlots {
-  return {
-    engine: null,
-    clips: null,
-    analytics: null,
-    hotkeys: null,
-    world: null,
-    obs: null,
-    editor: null,
-    ownMedia: null,
-    vcamFeeder: null,
-    cameraStopWithTelemetry: null,
-    autoDiagQuitStaging: () => undefined,
-    autoDiagFlush: () => Promise.resolve(),
-    pingHeartbeat: () => undefined,
-    settings: null,
-    mainWindow: null,
-  };
+  // A studio without the main process keeps its slots in the shell's own empty record.
+  return emptySlots();
 }
 
 /**

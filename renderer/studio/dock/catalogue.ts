@@ -2,6 +2,7 @@
 // retired audio panels, the storage keys, the title rules, and the
 // constants of the statistic tiles and the getting-started checklist.
 import { getLang, translate, type Lang } from "../../texts/runtime.ts";
+import { EMPTY_DRAFT } from "../stage/triggers.ts";
 
 export interface PanelDef {
   id: string;
@@ -145,30 +146,9 @@ export function readStatQuery(value: unknown): StatQuery {
   };
 }
 
-// The launchpad's starter trigger (no `volume`: the editor shows 1).
-export const STARTER_TRIGGER = Object.freeze({
-  label: "",
-  eventCode: "GIFT",
-  eventFilter: "",
-  animationId: null,
-  animationTitle: null,
-  giftMinCoins: null,
-  usernameFilter: "",
-  soundAudioId: null,
-  soundTitle: null,
-  isEnabled: true,
-  scale: 1,
-  rotation: 0,
-  durationSec: null,
-  delaySec: 0,
-  soundVolume: 1,
-  cooldownSec: 0,
-  playMode: "QUEUE",
-  maxConcurrent: 3,
-  maxQueue: 10,
-  comboCount: null,
-  comboWindowSec: null,
-});
+// The launchpad's starter trigger: a new trigger's draft without `volume` (the editor shows 1).
+const { volume: _volume, ...starter } = EMPTY_DRAFT;
+export const STARTER_TRIGGER = Object.freeze(starter);
 
 /** A copy of the starter trigger for one use. */
 export function starterTrigger(): Record<string, unknown> {
