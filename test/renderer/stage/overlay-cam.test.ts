@@ -166,9 +166,23 @@ describe("pro-view hint", () => {
     return (await s.page.locator("[data-nerd-hint]").count()) === 1;
   }
 
+  /**
+   * The page clock runs with real time until the page stands; on a loaded
+   * machine that can take seconds. A page that already stood longer than the
+   * first moment checked is opened again (a few times at most).
+   */
+  async function freshStage(before: number): Promise<PageHarness> {
+    for (let attempt = 0; ; attempt++) {
+      h = await openStage({ clock: Date.UTC(2026, 11, 31, 12) });
+      const [m, now] = await h.page.evaluate(() => [(window as unknown as { zvMountedAt: number }).zvMountedAt, Date.now()]);
+      if (now! - m! < before || attempt >= 4) return h;
+      await h.close();
+      h = null;
+    }
+  }
+
   it("shows at 7 s below the toggle, hides at 12.2 s, returns at 39 s", async () => {
-    h = await openStage({ clock: Date.UTC(2026, 11, 31, 12) });
-    const s = h;
+    const s = await freshStage(6_900);
     expect(await hintAt(s, 6_900)).toBe(false);
     expect(await hintAt(s, 7_100)).toBe(true);
     const [bubble, toggle] = await s.page.evaluate(() => [document.querySelector("[data-nerd-hint]")!.getBoundingClientRect().toJSON(), document.querySelector('[data-tour="stage-pro-toggle"]')!.getBoundingClientRect().toJSON()]);
