@@ -13,6 +13,8 @@ export interface ServerBounds {
   cdnFetches: number;
   /** How long a `/cdn-proxy` request waits for a free fetch before it gets 503. */
   cdnWaitMs: number;
+  /** How long one upstream fetch of `/cdn-proxy` may take, body included. */
+  cdnTimeoutMs: number;
 }
 
 export const DEFAULT_BOUNDS: Readonly<ServerBounds> = {
@@ -21,6 +23,7 @@ export const DEFAULT_BOUNDS: Readonly<ServerBounds> = {
   handshakeTimeoutMs: 10_000,
   cdnFetches: 8,
   cdnWaitMs: 10_000,
+  cdnTimeoutMs: 15_000,
 };
 
 function whole(v: unknown, fallback: number, min: number, max: number): number {
@@ -36,6 +39,7 @@ export function serverBounds(given: Partial<ServerBounds> = {}): ServerBounds {
     handshakeTimeoutMs: whole(given.handshakeTimeoutMs, d.handshakeTimeoutMs, 10, 300_000),
     cdnFetches: whole(given.cdnFetches, d.cdnFetches, 1, 1024),
     cdnWaitMs: whole(given.cdnWaitMs, d.cdnWaitMs, 0, 300_000),
+    cdnTimeoutMs: whole(given.cdnTimeoutMs, d.cdnTimeoutMs, 100, 300_000),
   };
 }
 

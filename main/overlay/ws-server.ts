@@ -148,6 +148,7 @@ export class WsServer {
       localMediaRoot: o.localMediaRoot ?? null,
       fetch: o.fetch,
       cdnSlots: new FetchSlots(this.bounds.cdnFetches, this.bounds.cdnWaitMs),
+      cdnTimeoutMs: this.bounds.cdnTimeoutMs,
       legacyMute: () => this.audio.legacyMute(),
       allowedOrigin: (req) => this.gate.allowedOrigin(req),
       log: this.log,

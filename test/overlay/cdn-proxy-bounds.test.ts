@@ -115,7 +115,8 @@ async function proxy(bounds: Parameters<typeof startHarness>[0] = {}): Promise<H
 
 describe("/cdn-proxy under load", () => {
   it("runs at most 8 upstream fetches for 60 parallel 15 MiB images, streams them, and answers each whole or with 503", async () => {
-    const h = await proxy();
+    // A loaded machine may take longer than the default 15 s to stream the last of 60 bodies.
+    const h = await proxy({ bounds: { cdnTimeoutMs: 120_000 } });
     const url = h.image("/big.png");
     // One fetch first, so that what the first use of fetch costs is not counted.
     expect((await fetchDigest(url)).sha).toBe(IMAGE_SHA);

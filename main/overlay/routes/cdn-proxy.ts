@@ -11,12 +11,13 @@
 // The body is streamed to the client as it arrives, never held whole; the
 // server runs a bounded number of these fetches at once (the others wait a
 // bounded time, then get 503), and a client that goes away cancels its fetch.
+import { DEFAULT_BOUNDS } from "../bounds.ts";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { openUpstream } from "../upstream.ts";
 import { isAllowedCdnUrl } from "../urls.ts";
 import { overlayCorsHeaders, sendText, type RouteContext } from "./http.ts";
 
-export const CDN_TIMEOUT_MS = 15_000;
+export const CDN_TIMEOUT_MS = DEFAULT_BOUNDS.cdnTimeoutMs;
 export const CDN_MAX_BYTES = 16 * 1024 * 1024;
 export const CDN_CACHE_CONTROL = "public, max-age=300";
 
@@ -77,7 +78,7 @@ async function proxyImage(
   allowed: (u: URL) => boolean,
 ): Promise<void> {
   const r = await openUpstream(target.toString(), {
-    timeoutMs: CDN_TIMEOUT_MS,
+    timeoutMs: ctx.cdnTimeoutMs,
     fetch: ctx.fetch,
     allowRedirect: allowed,
     signal,

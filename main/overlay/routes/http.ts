@@ -42,6 +42,8 @@ export interface RouteContext {
   fetch?: FetchLike;
   /** The upstream fetches `/cdn-proxy` may run at once. */
   cdnSlots: FetchSlots;
+  /** How long one upstream fetch of `/cdn-proxy` may take, body included. */
+  cdnTimeoutMs: number;
   /** Mute fields stamped on layouts for overlay versions that cannot own audio. */
   legacyMute(): { audioMuted: boolean; muteTts: boolean };
   /** The request's Origin when it is one of the overlay origins (for CORS answers). */

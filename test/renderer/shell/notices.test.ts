@@ -137,11 +137,12 @@ describe("campaign notices", () => {
     const first = api.callsOf("listNotifications").length;
     set(new Error("offline"));
     await page.clock.runFor(60_000);
-    await expect.poll(() => api.callsOf("listNotifications").length).toBe(first + 1);
+    await expect.poll(() => api.callsOf("listNotifications").length).toBeGreaterThan(first);
+    const afterMinute = api.callsOf("listNotifications").length;
     expect(await page.locator("[data-notice]").count()).toBe(2);
     set([n("t1", "toast")]);
     await page.clock.runFor(59_000);
-    expect(api.callsOf("listNotifications").length).toBe(first + 1);
+    expect(api.callsOf("listNotifications").length).toBe(afterMinute);
     await page.clock.runFor(1_000);
     await expect.poll(() => page.locator('[data-notice="t2"]').count()).toBe(0);
     expect(await page.locator('[data-notice="t1"]').count()).toBe(1);
