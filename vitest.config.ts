@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -11,6 +12,10 @@ export default defineConfig({
     // Browser and child-process checks poll for what a person would see; a loaded machine needs the room.
     expect: { poll: { timeout: 10_000 } },
     pool: "forks",
+    // Half the cores: the browser checks run on the page clock beside real Chromium, FFmpeg and
+    // socket work, and a machine starved of CPU by the suite itself makes them miss their moments.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    minWorkers: 1,
     // The JSON report lets .ci/run print a plain "N passed, N failed" line.
     reporters: ["default", ["json", { outputFile: ".vitest-report.json" }]],
   },
