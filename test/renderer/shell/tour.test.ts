@@ -192,6 +192,19 @@ describe("unreadable storage", () => {
       await card().waitFor({ state: "detached" });
     } finally {
       await page.evaluate((f) => sessionStorage.removeItem(f), BROKEN_FLAG);
+      // The page loaded with the failing storage; load it again without.
+      await page.reload();
     }
+  });
+});
+
+describe("the other help in the main window", () => {
+  it("the release notes open over the studio after a version change; the update chip asks for a check", async () => {
+    await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "en", { [TOUR_SEEN_KEY]: "1", "zv-studio-seen-version": "0.0.0-old" });
+    await page.locator("[data-whats-new]").waitFor();
+    await page.getByRole("button", { name: "Verstanden" }).click();
+    await page.locator("[data-whats-new]").waitFor({ state: "detached" });
+    expect(w.acct.api.callsOf("checkForUpdates").length).toBeGreaterThanOrEqual(1);
+    expect(await page.locator("[data-topbar] [data-update-chip]").textContent()).toBe("Updates");
   });
 });

@@ -96,6 +96,8 @@ describe("release notes", () => {
       expect(await dialog().count()).toBe(0);
     } finally {
       await h.page.evaluate((f) => sessionStorage.removeItem(f), BROKEN_FLAG);
+      // The page loaded with the failing storage; load it again without.
+      await h.page.reload();
     }
   });
 
