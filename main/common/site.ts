@@ -13,3 +13,6 @@ export const MAKER_STUDIO_PATH = "/de/studio";
 
 /** The address of the web studio page. */
 export const MAKER_STUDIO_URL = MAKER_SITE_URL + MAKER_STUDIO_PATH;
+
+/** The maker's community chat invite (a redirect on the site, so the invite can change without a new build). */
+export const MAKER_COMMUNITY_URL = MAKER_SITE_URL + "/discord";

@@ -252,20 +252,21 @@ describe("top bar", () => {
     expect(bar).toContain("Early Access · BETA");
     expect(bar).toContain("DISCONNECTED");
     const order = await topBar().locator("[data-pending]").evaluateAll((els) => els.map((e) => e.getAttribute("data-pending")));
-    // The recording pill and the bell are real; the pill shows nothing while the recorder is idle.
-    expect(order).toEqual(["UpdateChip", "ProfileMenu"]);
+    // The recording pill, the bell and the update chip are real; the pill shows nothing while the recorder is idle.
+    expect(order).toEqual(["ProfileMenu"]);
+    expect(await topBar().locator("[data-update-chip]").textContent()).toBe("Updates");
     const pad = await topBar().evaluate((el) => getComputedStyle(el).padding);
     expect(pad).toBe("0px 146px 0px 16px");
   });
 
   it("the tour opens on sign-in when not seen, and again from '?'", async () => {
     await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "en", { "zentrovale-studio-onboarded-v3": "" });
-    const tour = page.locator('[data-pending="OnboardingTour"]');
+    const tour = page.locator("[data-tour-open]");
     await tour.waitFor();
-    expect(await tour.innerText()).toContain('view: "stage"');
+    expect(await page.locator("[data-tour-title]").textContent()).toBe("Your scenes & sources");
     await page.clock.runFor(7_100);
     expect(await page.locator("[data-nerd-hint]").count()).toBe(0);
-    await page.getByRole("button", { name: "close tour" }).click();
+    await page.getByRole("button", { name: "Skip", exact: true }).click();
     await tour.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Show tour again" }).click();
     await tour.waitFor();
