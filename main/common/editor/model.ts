@@ -248,7 +248,8 @@ export function sequentialStarts(clips: readonly EditorClip[]): EditorClip[] {
 export function projectTracks(p: Pick<EditorProject, "items" | "tracks">): EditorTrack[] {
   const tracks = (p as { tracks?: unknown }).tracks;
   if (Array.isArray(tracks) && tracks.length > 0) {
-    // A track without a clip list reads as an empty one.
+    // A track without a clip list reads as an empty one; well-formed tracks are answered as they are.
+    if (tracks.every((t: EditorTrack) => Array.isArray(t?.clips))) return tracks as EditorTrack[];
     return tracks.map((t: EditorTrack) => (Array.isArray(t?.clips) ? t : { ...t, clips: [] }));
   }
   const items = (p as { items?: unknown }).items;
