@@ -8,7 +8,7 @@ import { AnalyticsPage } from "../pending/AnalyticsPage.tsx";
 import { AssetDrawer } from "../pending/AssetDrawer.tsx";
 import { BattlesPage } from "../pending/BattlesPage.tsx";
 import { ClipFeedback } from "../shell/ClipFeedback.tsx";
-import { ClipsPage } from "../pending/ClipsPage.tsx";
+import { ClipsPage } from "../clips/ClipsPage.tsx";
 import { openDockPanel } from "../studio/dock/bridge.ts";
 import { DockShell } from "../studio/dock/DockShell.tsx";
 import { EditorPage } from "../pending/EditorPage.tsx";

@@ -146,7 +146,8 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
   }
   o.beforeStart?.(cloud);
   const lines: string[] = [];
-  const app = new FakeApp({ userDataDir: dir });
+  // The clip route serves the same videos folder that recordings go to.
+  const app = new FakeApp({ userDataDir: dir, videosDir: join(dir, "videos") });
   const api = new StudioApi((l) => lines.push(l));
   const windows = new FakeStudioWindows(api);
   const slot = new WindowsSlot();

@@ -39,7 +39,7 @@ const sec = (n: number) => n.toFixed(3);
 const short = (n: number) => String(n);
 
 /** The colour adjustment as an "eq" filter; null when neutral or absent. */
-export function adjustEq(a: ClipAdjust | undefined): string | null {
+export function adjustEq(a: ClipAdjust | null | undefined): string | null {
   if (!a) return null;
   const b = a.brightness ?? 0;
   const c = a.contrast ?? 0;

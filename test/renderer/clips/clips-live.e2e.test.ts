@@ -1,0 +1,65 @@
+// The clips page in the composed studio: the main process wired with the
+// real window host, FFmpeg recording the stand-in pull stream into the
+// rig's videos folder (removed with the rig). Record, "Clip now", and the
+// new clip plays in the page's player through the clip route.
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
+import type { Page } from "playwright-core";
+import { LANG_STORAGE_KEY } from "../../../renderer/texts/runtime.ts";
+import { wiredStudio, type WiredStudio } from "../../helpers/studio.ts";
+import { startStandinLiveStream, type StandinLiveStream } from "../../standins/live-stream.ts";
+import { ensureTestBuild } from "../test-build.ts";
+
+let rig: WiredStudio | null = null;
+let live: StandinLiveStream | null = null;
+let page: Page;
+
+beforeAll(async () => {
+  live = await startStandinLiveStream();
+  rig = await wiredStudio({ loggedIn: true, windowHost: { pagesDir: await ensureTestBuild() } });
+  await rig.ready();
+  const until = Date.now() + 30_000;
+  while (!rig.slot.windows?.mainWindow && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  const main = rig.slot.windows?.mainWindow;
+  if (!main) throw new Error(`no main window; the wiring said:\n${rig.lines.join("\n")}`);
+  rig.source!.pullUrl = live.url;
+  page = main.page;
+  page.setDefaultTimeout(20_000);
+  await page.waitForLoadState("load");
+  await page.evaluate((key) => localStorage.setItem(key, "en"), LANG_STORAGE_KEY);
+  const url = new URL(page.url());
+  url.searchParams.set("view", "clips-page");
+  await page.goto(url.toString());
+  await page.waitForSelector("[data-clips-page]");
+}, 240_000);
+
+afterAll(async () => {
+  try {
+    await rig?.close();
+  } finally {
+    await live?.stop();
+  }
+}, 60_000);
+
+describe("recording and clipping in the composed studio", () => {
+  it("record, Clip now, and the new tile plays through the clip route", async () => {
+    onTestFailed(() => console.log(rig?.lines.join("\n")));
+    const start = page.locator("[data-rec-start]");
+    await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await start.click();
+    // Some seconds of the stream on disk before the cut.
+    await expect.poll(() => page.locator("[data-rec-status]").innerText(), { timeout: 30_000 }).toMatch(/^Recording · 0:0[3-9]$/);
+    await page.click("[data-clip-now]");
+    const tile = page.locator("[data-clip-tile]").first();
+    await tile.waitFor({ timeout: 45_000 });
+    const session = await page.locator("[data-session]").first().getAttribute("data-session");
+    expect(session).toMatch(/^stream-/);
+    expect(await page.locator("[data-session]").first().getAttribute("data-live")).toBe("true");
+    await tile.click();
+    const video = page.locator("[data-player-video]");
+    expect(await video.getAttribute("src")).toMatch(/^\/clip\/media\//);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await page.click("[data-player-close]");
+    await page.click("[data-rec-stop]");
+    await expect.poll(() => page.locator(`[data-session="${session}"] [data-play-recording]`).count(), { timeout: 30_000 }).toBe(1);
+  }, 180_000);
+});
