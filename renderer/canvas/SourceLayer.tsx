@@ -156,7 +156,8 @@ export function SourceBoxes({ sources, sceneId, clock, chrome, selSource, muted,
           return instances.map((key) => <OwnMediaSourceVideo key={key} sourceId={s.id} instanceKey={key} localKind="audio" muted={muted} volumeTrim={trim} />);
         }
         const timerHidden = phase.scheduled && !phase.visible && instances.length === 0;
-        const idleHidden = timerHidden || (s.kind === "animation" && instances.length === 0);
+        // A triggered source of any kind waits for its event; fires start instances only for animations.
+        const idleHidden = timerHidden || ((s.kind === "animation" || s.trigger?.enabled === true) && instances.length === 0);
         const selected = s.id === selSource && !s.locked;
         if (idleHidden && !selected) return null;
         const box = preview?.id === s.id ? preview.box : s.box;

@@ -27,6 +27,8 @@ describe("source boxes", () => {
         box("hello", "text", { settings: { text: "Hello" } }),
         box("snd", "animation", { localAnim: { kind: "audio" } }),
         box("odd", "hologram", { x: Number.NaN, w: "wide" }),
+        box("anim", "animation", { localAnim: { kind: "video" } }),
+        box("trig", "text", { settings: { text: "On event" }, trigger: { enabled: true } }),
       ],
     });
     const p = open.page;
@@ -41,6 +43,12 @@ describe("source boxes", () => {
     expect(await p.locator("[data-source-box=empty] [data-source-label]").textContent()).toBe("T N-empty");
     expect(await p.locator("[data-source-box=hello]").innerText()).toBe("Hello");
     expect(await p.locator("[data-source-box=odd] [data-source-label]").textContent()).toBe("• N-odd");
+    // Triggered sources wait for their event; selected, they show only a placeholder.
+    expect(await p.locator("[data-source-box=anim]").count()).toBe(0);
+    expect(await p.locator("[data-source-box=trig]").count()).toBe(0);
+    await p.evaluate(() => (window as unknown as { zvCanvas: { setSelSource(id: string): void } }).zvCanvas.setSelSource("anim"));
+    await expect.poll(() => p.locator("[data-source-box=anim] [data-trigger-placeholder]").innerText()).toContain("⚡ Trigger – only shown on event");
+    expect(await p.locator("[data-source-box=anim] [data-own-media]").count()).toBe(0);
     // An own sound: no box, not even when selected.
     await p.evaluate(() => (window as unknown as { zvCanvas: { setSelSource(id: string): void } }).zvCanvas.setSelSource("snd"));
     await expect.poll(() => p.locator("[data-testid=sel]").textContent()).toBe('"snd"');
@@ -93,21 +101,13 @@ describe("sound chip", () => {
   it.each([
     ["en", "browser", "● Stream audio: Browser Source"],
     ["en", "canvas", "● Stream audio: computer audio"],
+    ["de", "browser", "● Stream-Ton: Browserquelle"],
   ] as const)("%s, output %s reads %s and opens the audio centre", async (lang, soundOutput, text) => {
     open = await openCanvas({ sources: [], lang, soundOutput });
     const chip = open.page.locator("[data-audio-chip]");
     await expect.poll(() => chip.textContent()).toBe(text);
     await chip.click();
     expect(await open.page.locator("[data-testid=audio]").textContent()).toBe("1");
-  }, 60_000);
-
-  it("reads German in German", async () => {
-    open = await openCanvas({ sources: [], lang: "de", soundOutput: "browser" });
-    const chip = open.page.locator("[data-audio-chip]");
-    await expect.poll(() => chip.textContent()).not.toBe("");
-    const de = await chip.textContent();
-    expect(de).toMatch(/^● /);
-    expect(de).not.toContain("Stream audio");
   }, 60_000);
 });
 
