@@ -65,7 +65,10 @@ describe("overlay preview frame", () => {
     const frame = p.locator("[data-overlay-preview]");
     await frame.waitFor({ state: "attached" });
     expect(await frame.getAttribute("src")).toMatch(/\/overlay\?canvasPreview=1$/);
-    await expect.poll(() => overlay!.loads()).toBe(1);
+    // The frame's page is up; a load the first page held back until the grant may have come in as well.
+    await p.frameLocator("[data-overlay-preview]").locator("#status").waitFor({ state: "attached" });
+    const base = overlay.loads();
+    expect(base).toBeGreaterThanOrEqual(1);
     for (let i = 0; i < 10; i++) {
       await p.setViewportSize({ width: 1000 + i * 13, height: 700 + i * 7 });
       await p.locator("[data-zoom=" + (i % 2 ? "out" : "in") + "]").click();
@@ -76,17 +79,17 @@ describe("overlay preview frame", () => {
     const c = await rectOf(open, "[data-canvas]");
     const f = await rectOf(open, "[data-overlay-preview]");
     expect(Math.abs(f.width - (c.width - 2))).toBeLessThan(1.5);
-    expect(overlay.loads()).toBe(1);
+    expect(overlay.loads()).toBe(base);
 
     open.api.answer("getActiveConfig", { activeScene: CLOUD_SCENE, triggers: [], widgets: [], allWidgetIds: [], scenes: [] });
     // reloadConfig through a cloud change: the format menu's custom size.
     await p.locator("[data-format-button]").click();
     await p.locator("[data-format-preset='16:9']").click();
-    await expect.poll(() => overlay!.loads()).toBe(2);
+    await expect.poll(() => overlay!.loads()).toBe(base + 1);
 
     open.api.push("onSoundOutputChanged", "browser");
     await expect.poll(() => frame.getAttribute("src")).toMatch(/\/overlay\?canvasPreview=1&muted=1&mutetts=1$/);
-    await expect.poll(() => overlay!.loads()).toBe(3);
+    await expect.poll(() => overlay!.loads()).toBe(base + 2);
   }, 90_000);
 
   it("a failing address request shows no frame and the sources still draw", async () => {
@@ -156,15 +159,17 @@ describe("display timers", () => {
     const sched = { mode: "interval", intervalSec: 600, durationSec: 15, anchorAtMs: T0, startImmediately: false };
     open = await openCanvas({ sources: [box("timed", "text", { settings: { text: "Now" }, displaySchedule: sched })], clock: T0 });
     const p = open.page;
-    await p.clock.pauseAt(T0 + 1000);
+    // The page clock ran with real time while the page loaded: stop it a little ahead of now.
+    const paused = await p.evaluate(() => Date.now() + 500);
+    await p.clock.pauseAt(paused);
     const shown = () => p.locator("[data-source-box=timed]").count();
-    await p.clock.runFor(500);
     expect(await shown()).toBe(0);
-    await p.clock.runFor(598_000 - 500);
+    // To 599 s after the anchor: still before the first showing.
+    await p.clock.runFor(T0 + 599_000 - paused);
     expect(await shown()).toBe(0);
     await p.clock.runFor(2_000);
     await expect.poll(shown).toBe(1);
-    await p.clock.runFor(14_000);
+    await p.clock.runFor(13_000);
     expect(await shown()).toBe(1);
     await p.clock.runFor(1_100);
     await expect.poll(shown).toBe(0);
