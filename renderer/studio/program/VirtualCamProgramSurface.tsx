@@ -6,7 +6,7 @@
 // main process has dropped the rectangle, and only then lets menus and
 // dialogs cover the canvas.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { CanvasPanel } from "../../pending/CanvasPanel.tsx";
+import { CanvasPanel } from "../../canvas/CanvasPanel.tsx";
 import { openDockPanel } from "../dock/bridge.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";

@@ -25,7 +25,13 @@ afterEach(async () => {
 
 async function setup(size = { width: 1280, height: 800 }): Promise<Setup> {
   let current: unknown = IDLE;
-  const api = new StudioApiDouble().answer("vcamStatus", () => current).answer("feederRect", true);
+  const api = new StudioApiDouble()
+    .answer("vcamStatus", () => current)
+    .answer("feederRect", true)
+    .answer("getAuthState", { loggedIn: false, userId: null })
+    .answer("getServerState", null)
+    .answer("getScene", null)
+    .answer("getActiveConfig", { activeScene: { id: "c1", name: "Main", slug: "main", canvasWidth: 1080, canvasHeight: 1920, overlayToken: "tok", themeId: null }, triggers: [], widgets: [], allWidgetIds: [], scenes: [] });
   const h = await openPage({ view: "program-surface", api, lang: "en", clock: Date.UTC(2026, 0, 1), size });
   open = h;
   onTestFailed(() => h.keep());
@@ -208,7 +214,7 @@ describe("program surface", () => {
   it("the canvas's audio action is the slot's", async () => {
     const s = await setup();
     await expect.poll(s.surface).toMatchObject({ placement: "anchored" });
-    await s.h.page.locator("[data-pending-action=open-audio-center]").click();
+    await s.h.page.locator("[data-audio-chip]").click();
     expect(await s.h.page.locator("[data-testid=audio]").textContent()).toBe("1");
   }, 60_000);
 });

@@ -91,7 +91,7 @@ describe("stage parts", () => {
     await s.page.locator("[data-tools-sheet=audio]").waitFor();
     await s.page.locator("[data-pending-action=close-tools]").click();
     await expect.poll(() => s.page.locator("[data-tools-sheet]").count()).toBe(0);
-    await s.page.locator("[data-pending-action=open-audio-center]").click();
+    await s.page.locator("[data-audio-chip]").click();
     await s.page.locator("[data-tools-sheet=audio]").waitFor();
   }, 60_000);
 

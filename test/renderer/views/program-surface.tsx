@@ -1,10 +1,11 @@
 // Test view "program-surface": the program surface over a stage-like or a
-// dock-like slot (or a collapsed one, or none), a page switch, and a dialog
-// that takes a capture hold. Each moved event sends a marker through the
+// dock-like slot (or a collapsed one, or none) with the studio state, a page
+// switch, and a dialog that takes a capture hold. Each moved event sends a marker through the
 // studio API, so the test sees it in order with the surface's calls.
 import { useEffect, useState, type ReactNode } from "react";
 import { ProgramCaptureHoldProvider, useProgramCaptureHeld, useProgramCaptureHold } from "../../../renderer/shared/capture-hold.tsx";
 import { studio } from "../../../renderer/shared/studio.ts";
+import { StudioProvider } from "../../../renderer/state/StudioProvider.tsx";
 import { useVirtualCamStatus, VirtualCamProvider } from "../../../renderer/state/VirtualCamProvider.tsx";
 import { CanvasPanelHost } from "../../../renderer/studio/program/ProgramSurfaceSlot.tsx";
 import { PROGRAM_SURFACE_MOVED_EVENT } from "../../../renderer/studio/program/geometry.ts";
@@ -79,11 +80,13 @@ function Page(): ReactNode {
 export default function ProgramSurfaceView(): ReactNode {
   return (
     <I18nProvider>
-      <VirtualCamProvider>
-        <ProgramCaptureHoldProvider>
-          <Page />
-        </ProgramCaptureHoldProvider>
-      </VirtualCamProvider>
+      <StudioProvider>
+        <VirtualCamProvider>
+          <ProgramCaptureHoldProvider>
+            <Page />
+          </ProgramCaptureHoldProvider>
+        </VirtualCamProvider>
+      </StudioProvider>
     </I18nProvider>
   );
 }
