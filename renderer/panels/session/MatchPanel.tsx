@@ -105,7 +105,7 @@ export function MatchPanel(): ReactNode {
   const share = leftShare(left?.score ?? 0, right?.score ?? 0);
 
   return (
-    <div data-match-panel="" style={{ height: "100%", overflowY: "auto", padding: 14, display: "flex", flexDirection: "column", gap: 10, color: T.text, fontSize: 12.5, boxSizing: "border-box" }}>
+    <div data-match-panel="" data-clock={now} style={{ height: "100%", overflowY: "auto", padding: 14, display: "flex", flexDirection: "column", gap: 10, color: T.text, fontSize: 12.5, boxSizing: "border-box" }}>
       <style>{BUFF_PULSE_CSS}</style>
       <div data-match-head="" style={{ display: "flex", justifyContent: "center", alignItems: "baseline", gap: 8 }}>
         <span style={{ color: T.muted, fontSize: 10.5, textTransform: "uppercase", letterSpacing: "0.1em" }}>PK Battle</span>
