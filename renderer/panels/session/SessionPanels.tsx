@@ -100,6 +100,8 @@ const plain = (v: unknown): string => String(typeof v === "number" && Number.isF
 
 export const LEADERBOARD_ROWS = 8;
 
+const sectionHead = { fontSize: 12, fontWeight: 600, color: T.muted } as const;
+
 export function StatsPanel(): ReactNode {
   const t = useT("panels");
   const { widget } = useStudio();
@@ -108,7 +110,7 @@ export function StatsPanel(): ReactNode {
   return (
     <div style={S.panelBody}>
       <section style={S.section}>
-        <div style={S.sectionTitle}>{t("session")}</div>
+        <div style={sectionHead}>{t("session")}</div>
         <div style={S.counterGrid}>
           {(["gifts", "coins", "follows", "likes"] as const).map((k) => (
             <div key={k} data-counter={k} style={S.counterCell}>
@@ -121,7 +123,7 @@ export function StatsPanel(): ReactNode {
         </div>
       </section>
       <section style={S.section}>
-        <div style={S.sectionTitle}>{t("leaderboard")}</div>
+        <div style={sectionHead}>{t("leaderboard")}</div>
         {board.length === 0 ? (
           <div data-no-supporters="" style={S.note}>
             {t("noSupporters")}
