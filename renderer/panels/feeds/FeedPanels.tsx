@@ -1,6 +1,6 @@
 // The chat and activity panels: the studio state's newest comments and
 // activity rows, newest first, under each panel's own feed filter.
-import type { CSSProperties, ReactNode } from "react";
+import { memo, type CSSProperties, type ReactNode } from "react";
 import { userColor } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
@@ -51,6 +51,33 @@ function FeedShell({ storageKey, empty, children }: { storageKey: string; empty:
   );
 }
 
+// Rows keep their identity in the studio state, so a push draws only the new row.
+const ChatRowView = memo(function ChatRowView({ row, decor }: { row: CommentRow; decor: Decor }): ReactNode {
+  const user = text(row.user);
+  return (
+    <div data-feed-row={row.id} data-decor={decor} style={{ lineHeight: 1.45, wordBreak: "break-word", ...decorStyle(decor) }}>
+      <Badges badges={row.badges} />
+      <UserName name={user} style={{ color: userColor(user), fontWeight: 600, marginRight: 6 }} />
+      <span style={{ color: T.text }}>{text(row.text)}</span>
+    </div>
+  );
+});
+
+const ActivityRowView = memo(function ActivityRowView({ row, decor }: { row: ActivityRow; decor: Decor }): ReactNode {
+  const user = text(row.user);
+  const img = text(row.giftImage);
+  return (
+    <div data-feed-row={row.id} data-decor={decor} style={{ display: "flex", alignItems: "center", gap: 6, paddingBottom: 8, borderBottom: `1px solid ${T.border}`, minWidth: 0, ...decorStyle(decor) }}>
+      <Badges badges={row.badges} />
+      <UserName name={user} style={{ color: userColor(user), fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }} />
+      <span style={{ color: T.muted, flexShrink: 0, display: "inline-flex", alignItems: "center", gap: 4 }}>
+        {text(row.detail)}
+        {img !== "" ? <HidingImage data-gift-image="" src={img} style={{ height: 18, width: "auto" }} /> : null}
+      </span>
+    </div>
+  );
+});
+
 export function ChatPanel(): ReactNode {
   const t = useT("panels");
   const { comments, giftCounts, serverState } = useStudio();
@@ -59,16 +86,7 @@ export function ChatPanel(): ReactNode {
   return (
     <FeedShell storageKey={CHAT_FILTER_KEY} empty={rows.length === 0 ? t(connected ? "waitingComments" : "chatEmptyDisconnected") : null}>
       {(filter) =>
-        shownRows(rows, filter, giftCounts, (r) => text(r?.text)).map(({ row, decor }) => {
-          const user = text(row.user);
-          return (
-            <div key={row.id} data-feed-row={row.id} data-decor={decor} style={{ lineHeight: 1.45, wordBreak: "break-word", ...decorStyle(decor) }}>
-              <Badges badges={row.badges} />
-              <UserName name={user} style={{ color: userColor(user), fontWeight: 600, marginRight: 6 }} />
-              <span style={{ color: T.text }}>{text(row.text)}</span>
-            </div>
-          );
-        })
+        shownRows(rows, filter, giftCounts, (r) => text(r?.text)).map(({ row, decor }) => <ChatRowView key={row.id} row={row} decor={decor} />)
       }
     </FeedShell>
   );
@@ -82,20 +100,7 @@ export function ActivityPanel(): ReactNode {
   return (
     <FeedShell storageKey={ACTIVITY_FILTER_KEY} empty={rows.length === 0 ? t(connected ? "waitingActivity" : "activityEmptyDisconnected") : null}>
       {(filter) =>
-        shownRows(rows, filter, giftCounts, (r) => text(r?.detail)).map(({ row, decor }) => {
-          const user = text(row.user);
-          const img = text(row.giftImage);
-          return (
-            <div key={row.id} data-feed-row={row.id} data-decor={decor} style={{ display: "flex", alignItems: "center", gap: 6, paddingBottom: 8, borderBottom: `1px solid ${T.border}`, minWidth: 0, ...decorStyle(decor) }}>
-              <Badges badges={row.badges} />
-              <UserName name={user} style={{ color: userColor(user), fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }} />
-              <span style={{ color: T.muted, flexShrink: 0, display: "inline-flex", alignItems: "center", gap: 4 }}>
-                {text(row.detail)}
-                {img !== "" ? <HidingImage data-gift-image="" src={img} style={{ height: 18, width: "auto" }} /> : null}
-              </span>
-            </div>
-          );
-        })
+        shownRows(rows, filter, giftCounts, (r) => text(r?.detail)).map(({ row, decor }) => <ActivityRowView key={row.id} row={row} decor={decor} />)
       }
     </FeedShell>
   );

@@ -1,13 +1,15 @@
 // Test view "feeds": the live panels with the studio state of the double.
 // "?panel=chat|activity|game|match|destinations|stats|viewer" shows one of
-// them; without it every panel is shown under its title. `window.zvFeeds`
-// hides and shows the panel again (a new showing) and reports the stored
-// filters.
+// them, "?panel=both" the chat and activity panels side by side; without it
+// every panel is shown under its title. `window.zvFeeds` hides and shows the
+// panel again (a new showing) and holds, for every live event pushed, the
+// time from its arrival to the page's next change (`renders`, ms).
 import { useEffect, useState, type ReactNode } from "react";
 import { ActivityPanel, ChatPanel } from "../../../renderer/panels/feeds/FeedPanels.tsx";
 import { GamePanel } from "../../../renderer/panels/session/GamePanel.tsx";
 import { MatchPanel } from "../../../renderer/panels/session/MatchPanel.tsx";
 import { DestinationsPanel, StatsPanel, ViewerPanel } from "../../../renderer/panels/session/SessionPanels.tsx";
+import { studio } from "../../../renderer/shared/studio.ts";
 import { StudioProvider } from "../../../renderer/state/StudioProvider.tsx";
 import { I18nProvider, useT } from "../../../renderer/texts/react.tsx";
 
@@ -22,14 +24,37 @@ const PANELS: Record<string, { title: string; C: () => ReactNode }> = {
 };
 
 const which = new URLSearchParams(location.search).get("panel");
+const renders: number[] = [];
+// Subscribed before the studio state, so the arrival is taken before the state changes.
+let arrived: number | null = null;
+studio?.onLiveEvent(() => {
+  arrived ??= performance.now();
+});
+new MutationObserver(() => {
+  if (arrived === null) return;
+  renders.push(performance.now() - arrived);
+  arrived = null;
+}).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 
 function Panels(): ReactNode {
   const t = useT("panels");
   const [shown, setShown] = useState(true);
   useEffect(() => {
-    Object.assign(window, { zvFeeds: { hide: () => setShown(false), show: () => setShown(true) } });
+    Object.assign(window, { zvFeeds: { hide: () => setShown(false), show: () => setShown(true), renders } });
   }, []);
   if (!shown) return <div data-feeds-hidden="" />;
+  if (which === "both") {
+    return (
+      <div data-feeds-panel="both" style={{ display: "flex", gap: 12, height: 760 }}>
+        <div style={{ width: 340 }}>
+          <ChatPanel />
+        </div>
+        <div style={{ width: 340 }}>
+          <ActivityPanel />
+        </div>
+      </div>
+    );
+  }
   if (which !== null && PANELS[which]) {
     const { C } = PANELS[which];
     return (
