@@ -2,7 +2,10 @@
 // mounts. Panels of later parts of the studio are stand-ins until they land.
 import type { IDockviewPanelProps } from "dockview";
 import type { FunctionComponent, ReactNode } from "react";
-import { ActivityPanel, ChatPanel, GamePanel, MatchPanel } from "../../pending/LivePanels.tsx";
+import { ActivityPanel, ChatPanel } from "../../panels/feeds/FeedPanels.tsx";
+import { GamePanel } from "../../panels/session/GamePanel.tsx";
+import { MatchPanel } from "../../panels/session/MatchPanel.tsx";
+import { DestinationsPanel, StatsPanel, ViewerPanel } from "../../panels/session/SessionPanels.tsx";
 import { Pending } from "../../pending/Pending.tsx";
 import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
@@ -39,14 +42,14 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   canvas: CanvasPanel,
   properties: pending("PropertiesPanel"),
   live: pending("LivePanel", ["panel-live", "connect", "browser-source"]),
-  destinations: pending("DestinationsPanel"),
+  destinations: DestinationsPanel,
   simulate: pending("SimulatePanel"),
-  stats: pending("StatsPanel"),
+  stats: StatsPanel,
   chat: ChatPanel,
   activity: ActivityPanel,
   game: GamePanel,
   match: MatchPanel,
-  viewer: pending("ViewerPanel"),
+  viewer: ViewerPanel,
   triggers: pending("TriggersPanel", ["panel-triggers"]),
   audio: AudioCenterPanel,
   mixer: AudioCenterPanel,

@@ -2,7 +2,9 @@
 // only while they run, the PK battle and the live game, which come to the
 // front by themselves when they start.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { ActivityPanel, ChatPanel, GamePanel, MatchPanel } from "../../pending/LivePanels.tsx";
+import { ActivityPanel, ChatPanel } from "../../panels/feeds/FeedPanels.tsx";
+import { GamePanel } from "../../panels/session/GamePanel.tsx";
+import { MatchPanel } from "../../panels/session/MatchPanel.tsx";
 import { IconBell, IconComment, IconCrosshair, IconGamepad, IconTrend } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";

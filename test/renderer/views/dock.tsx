@@ -1,10 +1,12 @@
 // Test view "dock": the dock shell with a switch to a stand-in stage view
 // (the dock unmounted), the dock bridge on `window.zvDock`, and the
-// launchpad's studio state from `window.zvDock.setStudio`.
+// launchpad's studio state from `window.zvDock.setStudio`; the live panels read
+// the studio state of the double.
 import { useEffect, useState, type ReactNode } from "react";
 import { activateDockPanel, openDockPanel } from "../../../renderer/studio/dock/bridge.ts";
 import { DockShell } from "../../../renderer/studio/dock/DockShell.tsx";
 import { LaunchpadStudioContext, type LaunchpadStudio } from "../../../renderer/studio/dock/launchpad-studio.ts";
+import { StudioProvider } from "../../../renderer/state/StudioProvider.tsx";
 import { I18nProvider, useLang } from "../../../renderer/texts/react.tsx";
 
 const drafts: unknown[] = [];
@@ -35,7 +37,9 @@ function Shell(): ReactNode {
 export default function DockView(): ReactNode {
   return (
     <I18nProvider>
-      <Shell />
+      <StudioProvider>
+        <Shell />
+      </StudioProvider>
     </I18nProvider>
   );
 }
