@@ -4,6 +4,7 @@ import type { IDockviewPanelProps } from "dockview";
 import type { FunctionComponent, ReactNode } from "react";
 import { ActivityPanel, ChatPanel, GamePanel, MatchPanel } from "../../pending/LivePanels.tsx";
 import { Pending } from "../../pending/Pending.tsx";
+import { SimulatePanel } from "../../panels/simulate/SimulatePanel.tsx";
 import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
@@ -40,7 +41,7 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   properties: pending("PropertiesPanel"),
   live: pending("LivePanel", ["panel-live", "connect", "browser-source"]),
   destinations: pending("DestinationsPanel"),
-  simulate: pending("SimulatePanel"),
+  simulate: SimulatePanel,
   stats: pending("StatsPanel"),
   chat: ChatPanel,
   activity: ActivityPanel,
