@@ -85,7 +85,7 @@ export function ButtonEditor({ button, catalog, onClose, onSave, onTest }: Butto
           </label>
           <label style={fieldLabel}>
             <span style={S.propsFieldLabel}>{t("name")}</span>
-            <input aria-label={t("name")} value={work.label} onChange={(e) => setWork({ ...work, label: e.currentTarget.value })} style={{ ...S.input, marginBottom: 0 }} />
+            <input data-testid="sim-button-name" aria-label={t("name")} value={work.label} onChange={(e) => setWork({ ...work, label: e.currentTarget.value })} style={{ ...S.input, marginBottom: 0 }} />
           </label>
         </div>
         <div>

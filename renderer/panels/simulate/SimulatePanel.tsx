@@ -141,7 +141,7 @@ export function SimulatePanel(): ReactNode {
   const toneColour = mon.tone === "ready" ? T.lime : mon.tone === "pending" ? T.warn : null;
 
   return (
-    <div style={{ ...S.panelBody, gap: 16 }} data-testid="simulate-panel">
+    <div style={{ ...S.panelBody, gap: 16 }} data-testid="simulate-panel" data-gifts={catalog.length}>
       <div style={{ ...S.sectionTitle, fontSize: 12 }}>{t("simulate")}</div>
 
       <div data-testid="sim-monitor" data-tone={mon.tone} style={{ border: `1px solid ${toneColour ?? T.border}`, borderRadius: T.radius, padding: 10, display: "flex", gap: 10, alignItems: "center" }}>
@@ -163,7 +163,7 @@ export function SimulatePanel(): ReactNode {
       <Sec title={t("giftsSection")}>
         <div style={grid}>
           {GIFT_PRESETS.map((p) => (
-            <button key={p.label} type="button" onClick={() => fire(giftPresetSpec(p, catalog))} style={quick}>
+            <button key={p.label} type="button" data-preset={p.label} onClick={() => fire(giftPresetSpec(p, catalog))} style={quick}>
               <IconGift size={13} />
               <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{p.label}</span>
               <span style={tag}>{p.coins}</span>
