@@ -160,7 +160,7 @@ describe.each(["en", "de"] as const)("simulator (%s)", (lang) => {
   });
 
   it("a preset named Rose takes the id and picture of the catalogue's rose; without a catalogue none", async () => {
-    await s.reset({ catalog: { ok: true, data: [{ id: 5655, name: "rose", diamondCount: 1, imageUrl: "https://cdn.invalid/rose.png" }, { name: "nameless" }] } });
+    await s.reset({ catalog: { ok: true, data: [{ id: 5655, name: "rose", diamondCount: 1, imageUrl: "https://cdn.invalid/rose.png" }, { id: 9, diamondCount: 3 }] } });
     await expect.poll(() => s.page.getByTestId("simulate-panel").getAttribute("data-gifts")).toBe("1");
     await s.page.locator('[data-preset="Rose ×10"]').click();
     await expect.poll(() => s.events()).toEqual([{ code: "GIFT", giftName: "Rose", giftCount: 10, giftCoins: 1, giftId: "5655", giftImage: "https://cdn.invalid/rose.png" }]);
