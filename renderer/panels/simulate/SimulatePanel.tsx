@@ -51,6 +51,9 @@ function storeButtons(list: readonly SimButton[]): void {
   }
 }
 
+// Small capitals drawn by the font: the heading reads as written (for
+// screen readers and copied text) and looks upper-case.
+const heading: CSSProperties = { ...S.sectionTitle, textTransform: "none", fontVariantCaps: "all-small-caps", fontSize: 12 };
 const grid: CSSProperties = { display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(110px, 1fr))", gap: 6 };
 const quick: CSSProperties = { ...S.ghostBtn, display: "flex", alignItems: "center", gap: 6, padding: "7px 8px", fontSize: 12, minWidth: 0 };
 const tag: CSSProperties = { fontSize: 10, padding: "1px 6px", borderRadius: 999, background: `rgba(${T.accentRgb}, 0.15)`, color: T.lime, marginLeft: "auto" };
@@ -142,7 +145,7 @@ export function SimulatePanel(): ReactNode {
 
   return (
     <div style={{ ...S.panelBody, gap: 16 }} data-testid="simulate-panel" data-gifts={catalog.length}>
-      <div style={{ ...S.sectionTitle, fontSize: 12 }}>{t("simulate")}</div>
+      <div style={{ ...heading, fontSize: 13 }}>{t("simulate")}</div>
 
       <div data-testid="sim-monitor" data-tone={mon.tone} style={{ border: `1px solid ${toneColour ?? T.border}`, borderRadius: T.radius, padding: 10, display: "flex", gap: 10, alignItems: "center" }}>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -260,7 +263,7 @@ function Sec({ title, action, children }: { title: string; action?: ReactNode; c
   return (
     <section style={S.section}>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <div style={S.sectionTitle}>{title}</div>
+        <div style={heading}>{title}</div>
         {action}
       </div>
       {children}
