@@ -3,7 +3,9 @@
 // API (`setAudioAudition`), whose answer decides whether it is on. The panel
 // mounts at once; `zvSim.remount()` mounts it anew (after the test prepared
 // the storage or paused the clock) and `zvSim.unmount()` takes it away.
+// `zvSim.SequenceRunner` is the panel's runner, for the timing bench.
 import { useEffect, useState, type ReactNode } from "react";
+import { SequenceRunner } from "../../../renderer/panels/simulate/runner.ts";
 import { SimulatePanel } from "../../../renderer/panels/simulate/SimulatePanel.tsx";
 import { SimulateStudioContext, type SimulateStudio } from "../../../renderer/panels/simulate/simulate-studio.ts";
 import { studio } from "../../../renderer/shared/studio.ts";
@@ -15,6 +17,7 @@ const probe = {
   remount: () => undefined as void,
   unmount: () => undefined as void,
   setStudio: (_s: Partial<Fields>) => undefined as void,
+  SequenceRunner,
 };
 Object.assign(window, { zvSim: probe });
 
