@@ -7,6 +7,7 @@ import { GamePanel } from "../../panels/session/GamePanel.tsx";
 import { MatchPanel } from "../../panels/session/MatchPanel.tsx";
 import { DestinationsPanel, StatsPanel, ViewerPanel } from "../../panels/session/SessionPanels.tsx";
 import { Pending } from "../../pending/Pending.tsx";
+import { SimulatePanel } from "../../panels/simulate/SimulatePanel.tsx";
 import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
@@ -43,7 +44,7 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   properties: pending("PropertiesPanel"),
   live: pending("LivePanel", ["panel-live", "connect", "browser-source"]),
   destinations: DestinationsPanel,
-  simulate: pending("SimulatePanel"),
+  simulate: SimulatePanel,
   stats: StatsPanel,
   chat: ChatPanel,
   activity: ActivityPanel,
