@@ -5,6 +5,7 @@ import type { FunctionComponent, ReactNode } from "react";
 import { ActivityPanel, ChatPanel, GamePanel, MatchPanel } from "../../pending/LivePanels.tsx";
 import { Pending } from "../../pending/Pending.tsx";
 import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
+import { AudioCenterPanel } from "../../panels/audio/AudioCenterPanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
 import { ClipPanel } from "./ClipPanel.tsx";
@@ -21,7 +22,8 @@ const pending = (name: string, anchors?: string[]) => {
   return C;
 };
 
-const AudioCenterPanel = pending("AudioCenterPanel");
+/** The audio centre as a dock panel: it takes no arguments of the dock. */
+const AudioCenterDock = (): ReactNode => <AudioCenterPanel />;
 
 const openAudio = () => openDockPanel("audio");
 
@@ -48,10 +50,10 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   match: MatchPanel,
   viewer: pending("ViewerPanel"),
   triggers: pending("TriggersPanel", ["panel-triggers"]),
-  audio: AudioCenterPanel,
-  mixer: AudioCenterPanel,
-  patchbay: AudioCenterPanel,
-  tts: AudioCenterPanel,
+  audio: AudioCenterDock,
+  mixer: AudioCenterDock,
+  patchbay: AudioCenterDock,
+  tts: AudioCenterDock,
   clips: ClipPanel,
   stat: StatPanel as DockComponent,
 };
