@@ -42,6 +42,15 @@ function guard(devices: unknown[]): void {
     w.zvSound.play += 1;
     return play.call(this);
   };
+  // The web view's own clipboard: written text is kept; `zvClipboard.fail` makes it refuse.
+  const clip = { fail: false, text: null as string | null };
+  Object.assign(window, { zvClipboard: clip });
+  if (navigator.clipboard) {
+    navigator.clipboard.writeText = async (text: string) => {
+      if (clip.fail) throw new Error("clipboard refused");
+      clip.text = text;
+    };
+  }
   if (navigator.mediaDevices) navigator.mediaDevices.enumerateDevices = async () => JSON.parse(JSON.stringify(devices)) as MediaDeviceInfo[];
 }
 
@@ -50,8 +59,8 @@ function guard(devices: unknown[]): void {
  * loads the view for real, so the script runs before any page script and
  * the studio API double records only the real view's calls.
  */
-export async function openAudioView(api: StudioApiDouble, o: { lang: Lang; query?: Record<string, string>; ready: string; devices?: unknown[] }): Promise<PageHarness> {
-  const h = await openPage({ view: "audio", api, lang: o.lang, query: { ...o.query, idle: "1" }, size: { width: 800, height: 1100 } });
+export async function openAudioView(api: StudioApiDouble, o: { lang: Lang; query?: Record<string, string>; ready: string; devices?: unknown[]; clock?: number }): Promise<PageHarness> {
+  const h = await openPage({ view: "audio", api, lang: o.lang, clock: o.clock, query: { ...o.query, idle: "1" }, size: { width: 800, height: 1100 } });
   onTestFailed(() => h.keep());
   await h.page.addInitScript(guard, o.devices ?? FAKE_OUTPUTS);
   const url = new URL(h.page.url());
