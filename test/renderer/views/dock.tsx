@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { activateDockPanel, openDockPanel } from "../../../renderer/studio/dock/bridge.ts";
 import { DockShell } from "../../../renderer/studio/dock/DockShell.tsx";
 import { LaunchpadStudioContext, type LaunchpadStudio } from "../../../renderer/studio/dock/launchpad-studio.ts";
+import { StudioProvider } from "../../../renderer/state/StudioProvider.tsx";
 import { I18nProvider, useLang } from "../../../renderer/texts/react.tsx";
 
 const drafts: unknown[] = [];
@@ -35,7 +36,10 @@ function Shell(): ReactNode {
 export default function DockView(): ReactNode {
   return (
     <I18nProvider>
-      <Shell />
+      {/* The audio centre reads the studio state. */}
+      <StudioProvider>
+        <Shell />
+      </StudioProvider>
     </I18nProvider>
   );
 }
