@@ -15,7 +15,7 @@ import {
 } from "../../common/overlay-protocol.ts";
 import { DEFAULT_TTS_CONFIG, parseTtsConfig, type TtsConfig } from "./tts-config.ts";
 import { speechFields, TtsManager, type TtsOffer, type TtsPlaybackOutcome } from "./tts-manager.ts";
-import { isStreamVoice } from "./voices.ts";
+import { isStreamVoice } from "../../common/tts-voices.ts";
 
 export const TTS_TEST_TIMEOUT_MS = 60_000;
 export const TTS_TEST_DEFAULT_TEXT = "Zentrovale TTS-Test";

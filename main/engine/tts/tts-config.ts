@@ -2,7 +2,7 @@
 // stream-safe rule. The settings store owns the stored record; the engine's
 // speech manager consumes it.
 import { isRecord, strictFlagOr, strictNumOr, strictTextOr } from "../../common/values.ts";
-import { reliableOverlayTtsVoice } from "./voices.ts";
+import { reliableOverlayTtsVoice } from "../../common/tts-voices.ts";
 import type { TtsSpeechFields } from "../../common/overlay-protocol.ts";
 
 /** The speech settings: the voice and sound fields of a line (the voice may be null here) and the rules of who is read. */

@@ -14,7 +14,7 @@ import { clamp, strictNum } from "../../common/values.ts";
 import { msg, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
 import type { TtsConfig } from "./tts-config.ts";
 import { DEFAULT_TTS_CONFIG } from "./tts-config.ts";
-import { isStreamVoice } from "./voices.ts";
+import { isStreamVoice } from "../../common/tts-voices.ts";
 
 export const DUPLICATE_WINDOW_MS = 90_000;
 export const DEFAULT_MAX_CHARS = 200;

@@ -9,6 +9,7 @@ import { DestinationsPanel, StatsPanel, ViewerPanel } from "../../panels/session
 import { Pending } from "../../pending/Pending.tsx";
 import { SimulatePanel } from "../../panels/simulate/SimulatePanel.tsx";
 import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
+import { AudioCenterPanel } from "../../panels/audio/AudioCenterPanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
 import { ClipPanel } from "./ClipPanel.tsx";
@@ -25,7 +26,8 @@ const pending = (name: string, anchors?: string[]) => {
   return C;
 };
 
-const AudioCenterPanel = pending("AudioCenterPanel");
+/** The audio centre as a dock panel: it takes no arguments of the dock. */
+const AudioCenterDock = (): ReactNode => <AudioCenterPanel />;
 
 const openAudio = () => openDockPanel("audio");
 
@@ -52,10 +54,10 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   match: MatchPanel,
   viewer: ViewerPanel,
   triggers: pending("TriggersPanel", ["panel-triggers"]),
-  audio: AudioCenterPanel,
-  mixer: AudioCenterPanel,
-  patchbay: AudioCenterPanel,
-  tts: AudioCenterPanel,
+  audio: AudioCenterDock,
+  mixer: AudioCenterDock,
+  patchbay: AudioCenterDock,
+  tts: AudioCenterDock,
   clips: ClipPanel,
   stat: StatPanel as DockComponent,
 };

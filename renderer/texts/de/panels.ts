@@ -601,4 +601,5 @@ export default {
   chooseMic: "Mikrofon wählen",
   activateChannel: "Kanal aktivieren",
   activate: "Aktivieren",
+  ttsConfigLoadFailed: "Die Vorlese-Einstellungen konnten nicht geladen werden. Prüfe, ob Zentrovale Studio läuft, und versuche es erneut.",
 } satisfies Record<string, string>;

@@ -601,4 +601,5 @@ export default {
   chooseMic: "Choose microphone",
   activateChannel: "Activate channel",
   activate: "Activate",
+  ttsConfigLoadFailed: "The read-aloud settings could not be loaded. Check that Zentrovale Studio is running, then try again.",
 } satisfies Record<string, string>;

@@ -37,6 +37,7 @@ function Shell(): ReactNode {
 export default function DockView(): ReactNode {
   return (
     <I18nProvider>
+      {/* The audio centre reads the studio state. */}
       <StudioProvider>
         <Shell />
       </StudioProvider>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { langName, normalizeTtsLanguage, PIPER_VOICES, reliableOverlayTtsVoice } from "../../main/engine/tts/voices.ts";
+import { langName, normalizeTtsLanguage, PIPER_VOICES, reliableOverlayTtsVoice } from "../../main/common/tts-voices.ts";
 import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig } from "../../main/engine/tts/tts-config.ts";
 
 describe("normalizeTtsLanguage", () => {
