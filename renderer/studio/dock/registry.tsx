@@ -4,7 +4,7 @@ import type { IDockviewPanelProps } from "dockview";
 import type { FunctionComponent, ReactNode } from "react";
 import { ActivityPanel, ChatPanel, GamePanel, MatchPanel } from "../../pending/LivePanels.tsx";
 import { Pending } from "../../pending/Pending.tsx";
-import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
+import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
 import { ClipPanel } from "./ClipPanel.tsx";
