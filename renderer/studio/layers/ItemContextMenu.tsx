@@ -68,7 +68,7 @@ export function ItemContextMenu(p: ItemContextMenuProps): ReactNode {
 
   // Events of a portal still bubble through the React tree: none reaches the row that opened the menu.
   const menu = (
-    <div data-menu-root onClick={stopEvent} onDoubleClick={stopEvent} onContextMenu={stopEvent} onMouseDown={stopEvent} onPointerDown={stopEvent} onKeyDown={stopEvent}>
+    <div data-menu-root onClick={stopEvent} onDoubleClick={stopEvent} onContextMenu={stopEvent} onMouseDown={stopEvent} onPointerDown={stopEvent}>
       <div
         data-menu-backdrop
         style={{ position: "fixed", inset: 0, zIndex: 998 }}

@@ -79,6 +79,8 @@ export function SourceList(): ReactNode {
   const active = useMemo(() => activeLocalScene(scene), [scene]);
   const sceneId = active && typeof active.id === "string" ? active.id : null;
   const [widgets, setWidgets] = useState<ListedWidget[]>([]);
+  // The scene whose widgets the list holds: until they have loaded, the tree lacks them and is not stored.
+  const [widgetsOf, setWidgetsOf] = useState<string | null>(null);
   const [search, setSearch] = useState("");
   const [filter, setFilterState] = useState<SourceFilter>(() => readFilter(pageStorage()));
   const [drag, setDrag] = useState<SourceDrag | null>(null);
@@ -98,6 +100,7 @@ export function SourceList(): ReactNode {
   useEffect(() => {
     if (sceneId === null) {
       setWidgets([]);
+      setWidgetsOf(null);
       return;
     }
     if (!studio) return;
@@ -105,7 +108,10 @@ export function SourceList(): ReactNode {
     studio.listWidgets(sceneId).then(
       (r) => {
         const list = listedWidgetsOf(r);
-        if (live && list) setWidgets(list);
+        if (live && list) {
+          setWidgets(list);
+          setWidgetsOf(sceneId);
+        }
       },
       () => undefined,
     );
@@ -131,13 +137,13 @@ export function SourceList(): ReactNode {
   // Keeps the stored tree equal to the one shown, but never during a scene switch.
   const configSceneId = config?.activeScene?.id ?? null;
   useEffect(() => {
-    if (!studio || sceneId === null || configSceneId !== sceneId) return;
+    if (!studio || sceneId === null || configSceneId !== sceneId || widgetsOf !== sceneId) return;
     const text = serializeTree(tree);
     const storedText = serializeTree(Array.isArray(stored) ? (stored.filter((n) => typeof n === "object" && n !== null) as LayerTree) : []);
     if (text === storedText || text === lastSent.current) return;
     lastSent.current = text;
     void studio.setSceneLayers(sceneId, tree).catch(() => undefined);
-  }, [tree, stored, sceneId, configSceneId, sourceIds, widgets]);
+  }, [tree, stored, sceneId, configSceneId, widgetsOf]);
 
   const persistOrder = useCallback(
     async (next: LayerTree): Promise<void> => {
