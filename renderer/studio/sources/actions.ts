@@ -17,12 +17,18 @@ export interface RowContext {
   openTriggerEditor(draft: TriggerDraft): void;
 }
 
+/** Lets a cancel that the studio state sends on its next tick go out before what follows. */
+const afterCancel = (): Promise<void> => Promise.resolve();
+
 const quiet = (p: Promise<unknown> | undefined): Promise<unknown> => (p ?? Promise.resolve()).catch(() => undefined);
 
 export async function toggleLeaf(c: RowContext, l: LeafView): Promise<void> {
   if (!c.api || c.sceneId === null) return;
   if (l.ref.ref === "source") {
-    if (l.visible && isOwnMedia(l)) c.cancelAnim(l.ref.id);
+    if (l.visible && isOwnMedia(l)) {
+      c.cancelAnim(l.ref.id);
+      await afterCancel();
+    }
     await quiet(c.api.toggleSource(c.sceneId, l.ref.id));
     return;
   }
@@ -46,7 +52,10 @@ export async function toggleGroup(c: RowContext, children: readonly (LeafView | 
   for (const l of children) {
     if (l === null || l.visible === goal) continue;
     if (l.ref.ref === "source") {
-      if (!goal && isOwnMedia(l)) c.cancelAnim(l.ref.id);
+      if (!goal && isOwnMedia(l)) {
+        c.cancelAnim(l.ref.id);
+        await afterCancel();
+      }
       void quiet(c.api.toggleSource(c.sceneId, l.ref.id));
     } else widgetUpdates.push(quiet(c.api.updateWidget(l.ref.id, { isEnabled: goal })));
   }
@@ -60,7 +69,10 @@ export async function deleteLeaf(c: RowContext, l: LeafView): Promise<void> {
   if (!c.api) return;
   if (l.ref.ref === "source") {
     if (c.sceneId === null) return;
-    if (isOwnMedia(l)) c.cancelAnim(l.ref.id);
+    if (isOwnMedia(l)) {
+      c.cancelAnim(l.ref.id);
+      await afterCancel();
+    }
     await quiet(c.api.removeSource(c.sceneId, l.ref.id));
     c.setSelSource(null);
     return;
