@@ -6,6 +6,8 @@ import { activateDockPanel, openDockPanel } from "../../../renderer/studio/dock/
 import { DockShell } from "../../../renderer/studio/dock/DockShell.tsx";
 import { LaunchpadStudioContext, type LaunchpadStudio } from "../../../renderer/studio/dock/launchpad-studio.ts";
 import { I18nProvider, useLang } from "../../../renderer/texts/react.tsx";
+import { ProgramCaptureHoldProvider } from "../../../renderer/shared/capture-hold.tsx";
+import { StudioProvider } from "../../../renderer/state/StudioProvider.tsx";
 
 const drafts: unknown[] = [];
 let setStudioState: (s: Partial<LaunchpadStudio>) => void = () => undefined;
@@ -35,7 +37,11 @@ function Shell(): ReactNode {
 export default function DockView(): ReactNode {
   return (
     <I18nProvider>
-      <Shell />
+      <StudioProvider>
+        <ProgramCaptureHoldProvider>
+          <Shell />
+        </ProgramCaptureHoldProvider>
+      </StudioProvider>
     </I18nProvider>
   );
 }
