@@ -50,8 +50,8 @@ try {
     { case: "first paint, 300 leaves in 10 groups", figure: fmtMs(median(list)), peer: `${fmtMs(median(plain))} plain <ul> of 300 names`, ratio: `${(median(list) / median(plain)).toFixed(2)}×` },
     {
       case: `dragover storm, ${sl.events} events, ${sl.changes} target changes`,
-      figure: `${(sl.renders / sl.changes).toFixed(2)} renders/change`,
-      peer: `${(sp.renders / sp.changes).toFixed(2)} plain list (${sp.events} events)`,
+      figure: `${(sl.renders / sl.changes).toFixed(2)} updates/change`,
+      peer: `${(sp.renders / sp.changes).toFixed(2)} renders/change of a plain list that sets its hint per event (${sp.events} events)`,
       ratio: `${(sl.renders / sl.changes / (sp.renders / sp.changes)).toFixed(2)}×`,
     },
     { case: "dragover storm, median frame", figure: fmtMs(median(sl.frameMs)), peer: `${fmtMs(median(sp.frameMs))} plain list`, ratio: `${(median(sl.frameMs) / median(sp.frameMs)).toFixed(2)}×` },

@@ -1,8 +1,9 @@
 // Test view "lists-bench": the source list of a scene of 300 sources in 10
 // groups on the studio state, against a plain list of the same 300 names.
 // `zvBench` mounts either one and times it to the next painted frame, and
-// runs a dragover storm over one row, counting the list's renders.
-import { Profiler, useState, type ReactNode } from "react";
+// runs a dragover storm over one row: the source list's page updates (one
+// batch of DOM mutations per commit) against the plain list's renders.
+import { useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { ProgramCaptureHoldProvider } from "../../../renderer/shared/capture-hold.tsx";
 import { StudioProvider, useStudio } from "../../../renderer/state/StudioProvider.tsx";
@@ -11,12 +12,13 @@ import { I18nProvider } from "../../../renderer/texts/react.tsx";
 
 type Shown = "none" | "list" | "plain";
 let show: (s: Shown) => void = () => undefined;
-let renders = 0;
+let plainRenders = 0;
 
 const painted = (): Promise<number> => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
 
 function PlainList({ names }: { names: string[] }): ReactNode {
   const [over, setOver] = useState<{ key: string; edge: string } | null>(null);
+  plainRenders++;
   return (
     <ul data-plain>
       {names.map((n) => (
@@ -46,15 +48,7 @@ function Bench(): ReactNode {
   const names = Array.from({ length: 300 }, (_, i) => `Source ${i}`);
   return (
     <div style={{ width: 360, height: 800, overflow: "auto" }} data-ready={ready ? "" : undefined}>
-      {shown === "list" ? (
-        <Profiler id="list" onRender={() => void renders++}>
-          <SourceList />
-        </Profiler>
-      ) : shown === "plain" ? (
-        <Profiler id="plain" onRender={() => void renders++}>
-          <PlainList names={names} />
-        </Profiler>
-      ) : null}
+      {shown === "list" ? <SourceList /> : shown === "plain" ? <PlainList names={names} /> : null}
     </div>
   );
 }
@@ -77,7 +71,11 @@ async function storm(kind: "list" | "plain", ms: number): Promise<{ events: numb
   const dt = new DataTransfer();
   from.dispatchEvent(new DragEvent("dragstart", { bubbles: true, cancelable: true, dataTransfer: dt }));
   await painted();
-  renders = 0;
+  // Each React commit that changes the page gives one batch of mutations.
+  let batches = 0;
+  const watch = new MutationObserver(() => void batches++);
+  watch.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+  const rendersBefore = plainRenders;
   const box = row.getBoundingClientRect();
   let events = 0;
   let changes = 0;
@@ -100,8 +98,9 @@ async function storm(kind: "list" | "plain", ms: number): Promise<{ events: numb
     frames.push(now - last);
     last = now;
   }
+  watch.disconnect();
   from.dispatchEvent(new DragEvent("dragend", { bubbles: true, dataTransfer: dt }));
-  return { events, changes, renders, frameMs: frames };
+  return { events, changes, renders: kind === "plain" ? plainRenders - rendersBefore : batches, frameMs: frames };
 }
 
 Object.assign(window, { zvBench: { mount, storm } });
