@@ -118,4 +118,24 @@ describe.each([["en", en] as const, ["de", de] as const])("scene list (%s)", (la
     await expect.poll(() => p.api.callsOf("setActiveCloudScene")).toEqual([["C"]]);
     await expect.poll(() => p.api.callsOf("syncCloudScenes").at(-1)?.[1]).toBe("C");
   }, 60_000);
+
+  it("a folder header click collapses it; rename and delete go to the scene model, then the reload", async () => {
+    const scenes = [{ ...ABC[0]!, folderId: "F" }, ABC[1]!];
+    const p = await open({ lang, scenes, folders: [{ id: "F", name: "Folder F" }] });
+    await p.page.locator("[data-folder-header=F]").click();
+    await expect.poll(() => p.api.callsOf("updateFolder")).toEqual([["F", { collapsed: true }]]);
+    await p.page.locator("[data-folder-header=F] [data-folder-name]").dblclick();
+    await p.page.locator("[data-folder-header=F] [data-rename]").fill("Intro");
+    await p.page.locator("[data-folder-header=F] [data-rename]").press("Enter");
+    await expect.poll(() => p.api.callsOf("updateFolder").at(-1)).toEqual(["F", { name: "Intro" }]);
+    const since = callCount(p.api);
+    await p.page.locator("[data-folder-header=F] [data-more]").click();
+    await p.page.getByRole("menuitem", { name: x.delete }).click();
+    await expect.poll(() => callOrder(p.api, ["removeFolder", "refreshConfig"], since)).toEqual(["removeFolder", "refreshConfig"]);
+    // The scene model moves the folder's scenes out: they show among those without folder.
+    p.api.push("onSceneChanged", sceneState({ scenes, activeId: "A" }));
+    await expect.poll(() => p.page.locator("[data-folder]").count()).toBe(0);
+    expect(await rowOrder(p)).toEqual(["A", "B"]);
+    expect(p.api.callsOf("deleteCloudScene")).toEqual([]);
+  }, 60_000);
 });
