@@ -2,7 +2,7 @@
 // sources, the program in a phone frame, the HUD (or the inspector of a
 // selected capture source), the connection banner and the live bar.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
-import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
+import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
 import { ToolsSheet } from "../../pending/ToolsSheet.tsx";
 import { IconPlay, IconSettings } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";

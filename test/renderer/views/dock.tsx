@@ -6,8 +6,9 @@ import { useEffect, useState, type ReactNode } from "react";
 import { activateDockPanel, openDockPanel } from "../../../renderer/studio/dock/bridge.ts";
 import { DockShell } from "../../../renderer/studio/dock/DockShell.tsx";
 import { LaunchpadStudioContext, type LaunchpadStudio } from "../../../renderer/studio/dock/launchpad-studio.ts";
-import { StudioProvider } from "../../../renderer/state/StudioProvider.tsx";
 import { I18nProvider, useLang } from "../../../renderer/texts/react.tsx";
+import { ProgramCaptureHoldProvider } from "../../../renderer/shared/capture-hold.tsx";
+import { StudioProvider } from "../../../renderer/state/StudioProvider.tsx";
 
 const drafts: unknown[] = [];
 let setStudioState: (s: Partial<LaunchpadStudio>) => void = () => undefined;
@@ -37,9 +38,11 @@ function Shell(): ReactNode {
 export default function DockView(): ReactNode {
   return (
     <I18nProvider>
-      {/* The audio centre reads the studio state. */}
+      {/* The audio centre and the scene list read the studio state. */}
       <StudioProvider>
-        <Shell />
+        <ProgramCaptureHoldProvider>
+          <Shell />
+        </ProgramCaptureHoldProvider>
       </StudioProvider>
     </I18nProvider>
   );
