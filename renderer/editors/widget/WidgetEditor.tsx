@@ -8,7 +8,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
-import { fieldsOf } from "../widgetFields/index.ts";
+import { WIDGET_FIELDS, type WidgetFieldTable } from "../widgetFields/index.ts";
 import { shownFields } from "../widgetFields/types.ts";
 import { FieldRow } from "./controls.tsx";
 import { applyFieldChange, clamp01, newControlNonce, readWidget, shownValue, type Draft, type WidgetPosition } from "./draft.ts";
@@ -40,7 +40,12 @@ function errorOr(a: CloudAnswer, fallback: string): string {
 
 const pane = { background: T.surface, border: `1px solid ${T.border}`, borderRadius: T.radius * 2, padding: 18, maxHeight: "88vh", display: "flex", flexDirection: "column", color: T.text } as const;
 
-export function WidgetEditor(): ReactNode {
+export interface WidgetEditorProps {
+  /** The field table; the studio's own unless a test hands in another. */
+  fields?: WidgetFieldTable;
+}
+
+export function WidgetEditor({ fields: table = WIDGET_FIELDS }: WidgetEditorProps = {}): ReactNode {
   const { editWidget, closeWidgetEditor, config, reloadConfig } = useStudio();
   const t = useT("widgetEditor");
   const sceneId = config?.activeScene?.id ?? null;
@@ -170,7 +175,7 @@ export function WidgetEditor(): ReactNode {
   );
 
   if (editWidget === null) return null;
-  const fields = fieldsOf(type);
+  const fields = Object.prototype.hasOwnProperty.call(table, type) ? table[type]! : [];
 
   return (
     <div
