@@ -25,6 +25,8 @@ async function open(api: StudioApiDouble, query: Record<string, string> = {}, la
 
 const form = (page: Page) => page.locator('[data-pane="form"]');
 const field = (page: Page, key: string) => page.locator(`[data-pane="form"] [data-field="${key}"]`);
+// the gift rules editor is still a stand-in (it carries its name, not its key)
+const giftRules = (page: Page) => page.locator('[data-pane="form"] [data-pending="CountdownRulesEditor"]');
 const saveButton = (page: Page) => form(page).locator("button", { hasText: /^(Save|Speichern|…)$/ });
 const configsSent = (api: StudioApiDouble) => api.callsOf("updateWidget").filter((a) => "config" in (a[1] as object)).map((a) => (a[1] as { config: Record<string, unknown> }).config);
 const positionsSent = (api: StudioApiDouble) => api.callsOf("updateWidget").filter((a) => "posX" in (a[1] as object)).map((a) => a[1]);
@@ -75,14 +77,23 @@ describe("widget editor: loading", () => {
 
   it("a load answer that arrives after a switch to another widget is dropped", async () => {
     const api = editorDouble();
-    const release = api.hold("listWidgets");
+    let answered = 0;
+    const list = readFixture("widget-editor").answers!.listWidgets;
+    api.answer("listWidgets", () => {
+      answered++;
+      return list;
+    });
+    // the countdown's load answers late, the counter's at once
+    api.delay("listWidgets", 2500);
     const h = await open(api);
     await expect.poll(() => api.callsOf("listWidgets").length).toBe(1);
-    // switch to the counter while the countdown's load is held; the answer then serves both loads
+    api.delay("listWidgets", 0);
     await h.page.evaluate(() => (window as unknown as { zvEditor: { open(id: string, t: string): void } }).zvEditor.open("w-counter", "COUNTER"));
-    await expect.poll(() => api.callsOf("listWidgets").length).toBe(2);
-    release();
     await expect.poll(() => field(h.page, "label").locator("input").inputValue()).toBe("Coins");
+    await expect.poll(() => answered, { timeout: 15_000 }).toBe(2);
+    // two frames after the late answer: the counter's form is untouched
+    await h.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    expect(await field(h.page, "label").locator("input").inputValue()).toBe("Coins");
     expect(await field(h.page, "initialSeconds").count()).toBe(0);
     expect(await form(h.page).innerText()).toContain("COUNTER · Settings");
   }, 60_000);
@@ -211,7 +222,7 @@ describe("widget editor: draft rules", () => {
     ["the automatic label", "Coins", "Likes"],
     ["an empty label", "", "Likes"],
     ["a typed label", "My coins", "My coins"],
-  ])("COUNTER with %s: metric LIKES gives the label %j", async (_n, label, expected) => {
+  ])("COUNTER with %s (%j): metric LIKES gives the label %j", async (_n, label, expected) => {
     const api = editorDouble();
     const h = await open(api, { widget: "w-counter", type: "COUNTER" });
     const input = field(h.page, "label").locator("input");
@@ -236,13 +247,13 @@ describe("widget editor: draft rules", () => {
   it("COUNTDOWN swaps the factor and the gift rules with the mode, keeping the hidden value", async () => {
     const api = editorDouble();
     const h = await open(api);
-    await field(h.page, "giftRules").waitFor();
+    await giftRules(h.page).waitFor();
     expect(await field(h.page, "coinsFactor").count()).toBe(0);
     await field(h.page, "mode").locator("select").selectOption("coins-factor");
     await field(h.page, "coinsFactor").locator("input").fill("2");
-    expect(await field(h.page, "giftRules").count()).toBe(0);
+    expect(await giftRules(h.page).count()).toBe(0);
     await field(h.page, "mode").locator("select").selectOption("per-gift");
-    await field(h.page, "giftRules").waitFor();
+    await giftRules(h.page).waitFor();
     await saveButton(h.page).click();
     await expect.poll(() => configsSent(api)).toEqual([{ initialSeconds: 300, expiredLabel: "Over", mode: "per-gift", coinsFactor: 2 }]);
   }, 60_000);
