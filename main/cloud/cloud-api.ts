@@ -56,6 +56,8 @@ export class CloudApi {
   private readonly fetchImpl: FetchLike | undefined;
   private readonly timeoutMs: number;
   private readonly now: () => number;
+  /** The last PATCH of each widget id still in flight, for the per-widget order. */
+  private readonly widgetPatchTails = new Map<string, Promise<void>>();
 
   constructor(options: CloudApiOptions) {
     this.getToken = options.getToken;
@@ -132,7 +134,24 @@ export class CloudApi {
   deleteTrigger(id: string) { return this.call("deleteTrigger", { params: { id } }); }
   listWidgets(sceneId: string) { return this.call("listWidgets", { query: { sceneId } }); }
   createWidget(input: Record<string, unknown>) { return this.call("createWidget", { body: input }); }
-  updateWidget(id: string, patch: Record<string, unknown>) { return this.call("updateWidget", { params: { id }, body: patch }); }
+  /**
+   * PATCHes of one widget go out one after another: a position slider sends
+   * a request per step, and answers that overtake each other must not leave
+   * an older position stored last.
+   */
+  updateWidget(id: string, patch: Record<string, unknown>): Promise<CloudResult> {
+    const before = this.widgetPatchTails.get(id) ?? Promise.resolve();
+    const mine = before.then(() => this.call("updateWidget", { params: { id }, body: patch }));
+    const tail = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.widgetPatchTails.set(id, tail);
+    void tail.then(() => {
+      if (this.widgetPatchTails.get(id) === tail) this.widgetPatchTails.delete(id);
+    });
+    return mine;
+  }
   deleteWidget(id: string) { return this.call("deleteWidget", { params: { id } }); }
   reorderWidgets(sceneId: string, orderedIds: string[]) { return this.call("reorderWidgets", { body: { sceneId, orderedIds } }); }
   /** Actions are one or two lower-case segments; anything else is refused without a request. */

@@ -29,7 +29,7 @@ import { WhatsNew } from "../shell/WhatsNew.tsx";
 import { VirtualCamProgramSurface } from "../studio/program/VirtualCamProgramSurface.tsx";
 import { NerdModeHint } from "../studio/stage/NerdModeHint.tsx";
 import { StageView } from "../studio/stage/StageView.tsx";
-import { WidgetEditor } from "../pending/WidgetEditor.tsx";
+import { WidgetEditor } from "../editors/widget/WidgetEditor.tsx";
 import { WrappedReadyToast } from "../shell/WrappedReadyToast.tsx";
 import { applyStoredAppearance } from "../shared/appearance.ts";
 import { useProgramCaptureHeld } from "../shared/capture-hold.tsx";

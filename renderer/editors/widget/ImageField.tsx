@@ -1,0 +1,71 @@
+// An image address typed or uploaded; a preview under the row for web
+// addresses and root paths only.
+import { useRef, useState, type ReactNode } from "react";
+import { studio } from "../../shared/studio.ts";
+import { S } from "../../shared/ui.tsx";
+import { useT } from "../../texts/react.tsx";
+import { captionText, type Caption } from "../widgetFields/types.ts";
+import { F } from "./field-style.ts";
+
+export const IMAGE_ACCEPT = "image/png,image/jpeg,image/webp,image/gif";
+
+export interface ImageFieldProps {
+  value: string;
+  onChange: (url: string) => void;
+  label: Caption;
+}
+
+export function hasImagePreview(value: string): boolean {
+  return value.startsWith("http://") || value.startsWith("https://") || value.startsWith("/");
+}
+
+export function ImageField({ value, onChange, label }: ImageFieldProps): ReactNode {
+  const t = useT("widgetEditor");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+
+  async function upload(file: File): Promise<void> {
+    setBusy(true);
+    setError(null);
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (!studio) throw new Error(t("uploadError"));
+      const answer = await studio.uploadWidgetImage<unknown>({ name: file.name, contentType: file.type || "image/png", bytes });
+      const a = typeof answer === "object" && answer !== null ? (answer as { ok?: unknown; url?: unknown; error?: unknown }) : {};
+      if (a.ok === true && typeof a.url === "string" && a.url !== "") onChange(a.url);
+      else setError(typeof a.error === "string" && a.error !== "" ? a.error : t("uploadFailed"));
+    } catch (e) {
+      const message = e instanceof Error ? e.message : "";
+      setError(message !== "" ? message : t("uploadError"));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div style={F.row} data-field="image">
+      <span style={F.caption}>{captionText(t, label)}</span>
+      <div style={{ display: "flex", gap: 6 }}>
+        <input type="text" value={value} placeholder={t("imageUrlPlaceholder")} onChange={(e) => onChange(e.currentTarget.value)} style={{ ...F.input, flex: 1 }} />
+        <button type="button" disabled={busy} onClick={() => chooser.current?.click()} style={{ ...S.ghostBtn, whiteSpace: "nowrap", opacity: busy ? 0.6 : 1 }}>
+          {busy ? t("uploading") : t("uploadBtn")}
+        </button>
+        <input
+          ref={chooser}
+          type="file"
+          accept={IMAGE_ACCEPT}
+          hidden
+          onChange={(e) => {
+            const input = e.currentTarget;
+            const file = input.files?.[0];
+            input.value = "";
+            if (file) void upload(file);
+          }}
+        />
+      </div>
+      {error !== null ? <div style={S.errLine}>{error}</div> : null}
+      {hasImagePreview(value) ? <img src={value} alt="" style={{ maxHeight: 80, maxWidth: "100%", objectFit: "contain", alignSelf: "flex-start" }} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+// Field rows of the effect widgets that fill the overlay with particles.
+import { asIs, type FieldFamily } from "./types.ts";
+
+export const EFFECT_FAMILY = {
+  // `soundVolume` is shown and stored as a percentage (the editor converts a stored fraction).
+  GIFT_FIREWORK: [
+    { kind: "number", key: "minGiftCoins", label: "fMinCoins", min: 1, max: 10000 },
+    { kind: "toggle", key: "scaleByGiftValue", label: "fScaleByGiftValue" },
+    { kind: "number", key: "maxConcurrentRockets", label: "fMaxRockets", min: 1, max: 20 },
+    {
+      kind: "select",
+      key: "colorPalette",
+      label: "fColorPalette",
+      options: [
+        { value: "auto", label: "optAuto" },
+        { value: "warm-fire", label: "optWarmFire" },
+        { value: "cool-electric", label: asIs("Cool Electric") },
+        { value: "patriotic", label: asIs("Patriotic") },
+        { value: "rainbow", label: "optRainbow" },
+        { value: "pastel", label: "optPastel" },
+        { value: "gold-shimmer", label: "optGoldShimmer" },
+        { value: "custom", label: "optCustom" },
+      ],
+    },
+    { kind: "color", key: "customColor1", label: "fCustomColor1" },
+    { kind: "color", key: "customColor2", label: "fCustomColor2" },
+    { kind: "number", key: "particleDensity", label: "fParticleDensity", min: 50, max: 300 },
+    { kind: "number", key: "glowIntensity", label: "fGlowIntensity", min: 0, max: 100 },
+    { kind: "toggle", key: "showAvatar", label: "fShowAvatar" },
+    { kind: "toggle", key: "showGiftImage", label: "fShowGiftImage" },
+    { kind: "toggle", key: "showUsername", label: "fShowUsername" },
+    {
+      kind: "select",
+      key: "usernameStyle",
+      label: "fUsernameStyle",
+      options: [
+        { value: "fireworks-text", label: "optFireworks" },
+        { value: "glow", label: "fxGlow" },
+        { value: "sparkle", label: "optSparkle" },
+        { value: "neon-dots", label: "optNeon" },
+        { value: "outlined", label: "fxOutline" },
+        { value: "shadowed", label: "fxShadow" },
+        { value: "clean", label: "optClean" },
+      ],
+    },
+    { kind: "color", key: "usernameColor", label: "fNameColor" },
+    { kind: "color", key: "secondaryTextColor", label: "fSecondaryTextColor" },
+    { kind: "range", key: "usernameScale", label: "fUsernameScale", min: 50, max: 200, step: 5, suffix: " %", default: 100 },
+    { kind: "toggle", key: "showGiftName", label: "fShowGiftName", default: true },
+    { kind: "toggle", key: "showCoinValue", label: "fShowCoinValue", default: true },
+    {
+      kind: "select",
+      key: "nameplatePosition",
+      label: "fNameplatePosition",
+      options: [
+        { value: "top", label: "optTop" },
+        { value: "center", label: "optCenter" },
+        { value: "below", label: "optBelow" },
+      ],
+    },
+    { kind: "range", key: "nameplateOpacity", label: "fNameplateOpacity", min: 0, max: 100, step: 5, suffix: " %", default: 28 },
+    { kind: "range", key: "effectScale", label: "fEffectScale", min: 50, max: 180, step: 5, suffix: " %", default: 100 },
+    { kind: "range", key: "avatarScale", label: "fAvatarScale", min: 50, max: 180, step: 5, suffix: " %", default: 100 },
+    { kind: "toggle", key: "soundEnabled", label: "fSoundOn" },
+    { kind: "number", key: "soundVolume", label: "fVolume", min: 0, max: 100 },
+    { kind: "number", key: "duration", label: "fDurationSec", min: 3, max: 15 },
+    { kind: "toggle", key: "comboStreak", label: "fComboStreak" },
+    { kind: "customization", key: "customization", label: "fCustomization" },
+  ],
+} satisfies FieldFamily;
