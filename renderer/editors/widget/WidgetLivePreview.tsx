@@ -34,8 +34,16 @@ export function WidgetLivePreview({ type, cfg, sceneId, token }: WidgetLivePrevi
     };
   }, []);
 
+  const address = origin !== null ? previewAddress(origin, type, sceneId, token) : null;
+  // A new address is a new page (a new frame element, since a frame whose
+  // address changes during its first load can stay on that load), and a new
+  // page says again when it is ready.
+  useEffect(() => setReady(false), [address]);
+
   useEffect(() => {
     const onMessage = (e: MessageEvent): void => {
+      // Only the preview frame's own page can say it is ready.
+      if (e.source === null || e.source !== frame.current?.contentWindow) return;
       if (isPreviewReady(e.data)) setReady(true);
     };
     window.addEventListener("message", onMessage);
@@ -57,8 +65,8 @@ export function WidgetLivePreview({ type, cfg, sceneId, token }: WidgetLivePrevi
     <div style={{ display: "flex", flexDirection: "column", gap: 8, flex: 1, minHeight: 0 }}>
       <div style={S.sectionTitle}>{t("livePreview")}</div>
       <div style={{ flex: 1, minHeight: 360, borderRadius: T.radius, border: `1px solid ${T.border}`, overflow: "hidden", background: CHECKER }}>
-        {origin !== null ? (
-          <iframe ref={frame} title={t("preview")} src={previewAddress(origin, type, sceneId, token)} style={{ width: "100%", height: "100%", minHeight: 360, border: "none", background: "transparent", display: "block" }} />
+        {address !== null ? (
+          <iframe key={address} ref={frame} title={t("preview")} src={address} style={{ width: "100%", height: "100%", minHeight: 360, border: "none", background: "transparent", display: "block" }} />
         ) : null}
       </div>
       <div style={S.note}>{t("previewHint")}</div>

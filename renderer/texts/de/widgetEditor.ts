@@ -239,10 +239,10 @@ export default {
   goalDistinctGifters: "Verschiedene Schenker",
   goalSpecificGift: "Bestimmtes Geschenk",
   // Control buttons
-  ctlStartRound: "▶ Runde starten",
-  ctlEnd: "■ Beenden",
-  ctlReset: "↺ Zurücksetzen",
-  ctlPauseResume: "⏯ Pause / Weiter",
+  ctlStartRound: "Runde starten",
+  ctlEnd: "Beenden",
+  ctlReset: "Zurücksetzen",
+  ctlPauseResume: "Pause / Weiter",
   // Metric and time range options
   metricGifts: "Geschenke",
   metricCoins: "Coins",

@@ -239,10 +239,10 @@ export default {
   goalDistinctGifters: "Distinct gifters",
   goalSpecificGift: "Specific gift",
   // Control buttons
-  ctlStartRound: "▶ Start round",
-  ctlEnd: "■ End",
-  ctlReset: "↺ Reset",
-  ctlPauseResume: "⏯ Pause / Resume",
+  ctlStartRound: "Start round",
+  ctlEnd: "End",
+  ctlReset: "Reset",
+  ctlPauseResume: "Pause / Resume",
   // Metric and time range options
   metricGifts: "Gifts",
   metricCoins: "Coins",

@@ -61,6 +61,8 @@ describe("widget live preview", () => {
     await h.page.locator('[data-field="expiredLabel"] input').waitFor();
     // a message without the page's source tag is no ready message
     await frame.evaluate(() => parent.postMessage({ ready: true }, "*"));
+    // nor is the tagged message from any window but the preview frame's
+    await h.page.evaluate(() => window.postMessage({ source: "zentrovale-widget-preview", ready: true }, "*"));
     await h.page.locator('[data-field="expiredLabel"] input').fill("x");
     expect(await configs(frame)).toEqual([]);
 
