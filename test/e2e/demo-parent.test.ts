@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { ROOT, freePort, portFree } from "../helpers/e2e.ts";
+import { QUIT_BOUND_MS } from "../../main/shell/main-process.ts";
 
 /** Every living descendant of a process, from /proc. */
 function descendants(root: number): number[] {
@@ -42,7 +43,7 @@ describe("npm run demo", () => {
   const ud = mkdtempSync(join(tmpdir(), "zv-demo-parent-"));
   afterAll(() => rmSync(ud, { recursive: true, force: true }));
 
-  it("SIGTERM to its npm process leaves no process of the demo and frees the port within 5 s", async () => {
+  it("SIGTERM to its npm process leaves no process of the demo and frees the port", async () => {
     const port = await freePort();
     const npm = spawn("npm", ["run", "demo"], { cwd: ROOT, env: { ...process.env, STUDIO_USER_DATA: ud, STUDIO_VIDEOS_DIR: join(ud, "videos"), STUDIO_OVERLAY_PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
@@ -60,7 +61,8 @@ describe("npm run demo", () => {
     expect(await portFree(port)).toBe(false);
 
     npm.kill("SIGTERM");
-    const bound = Date.now() + 5000;
+    // The studio's quit is bounded at QUIT_BOUND_MS; a loaded machine may need all of it.
+    const bound = Date.now() + QUIT_BOUND_MS + 5000;
     while ((tree.some(alive) || !(await portFree(port))) && Date.now() < bound) await new Promise((r) => setTimeout(r, 100));
     const left = tree.filter(alive);
     for (const pid of left) process.kill(pid, "SIGKILL");
