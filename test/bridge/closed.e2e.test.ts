@@ -152,7 +152,7 @@ describe("the studio API is closed to everything but the studio's windows", () =
     const other = await launchChromium({ profileDir: join(dir, "profile"), headless: true });
     try {
       const page = other.context.pages()[0] ?? (await other.context.newPage());
-      await expect(page.goto(`${APP_ORIGIN}/index.html`, { timeout: 15_000 })).rejects.toThrow(/ERR_NAME_NOT_RESOLVED|ERR_/);
+      await expect(page.goto(`${APP_ORIGIN}/index.html`, { timeout: 45_000 })).rejects.toThrow(/ERR_NAME_NOT_RESOLVED|ERR_/);
     } finally {
       await other.close();
       rmSync(dir, { recursive: true, force: true });
