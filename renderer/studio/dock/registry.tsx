@@ -4,6 +4,7 @@ import type { IDockviewPanelProps } from "dockview";
 import type { FunctionComponent, ReactNode } from "react";
 import { ActivityPanel, ChatPanel, GamePanel, MatchPanel } from "../../pending/LivePanels.tsx";
 import { Pending } from "../../pending/Pending.tsx";
+import { PropertiesPanel } from "../../panels/properties/PropertiesPanel.tsx";
 import { SceneSourcesPanel } from "../../pending/SceneSourcesPanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
@@ -37,7 +38,7 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   launchpad: LaunchpadPanel,
   scenesources: SceneSourcesPanel,
   canvas: CanvasPanel,
-  properties: pending("PropertiesPanel"),
+  properties: PropertiesPanel,
   live: pending("LivePanel", ["panel-live", "connect", "browser-source"]),
   destinations: pending("DestinationsPanel"),
   simulate: pending("SimulatePanel"),
