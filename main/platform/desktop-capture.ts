@@ -49,7 +49,8 @@ export class JpegSplitter {
     for (;;) {
       const start = this.buf.indexOf(SOI);
       if (start < 0) {
-        this.buf = Buffer.alloc(0);
+        // A picture's start marker may be cut after its first byte.
+        this.buf = this.buf.at(-1) === 0xff ? Buffer.from([0xff]) : Buffer.alloc(0);
         break;
       }
       const end = this.buf.indexOf(EOI, start + 2);
