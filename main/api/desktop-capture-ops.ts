@@ -5,6 +5,9 @@ import { errorText } from "../common/errors.ts";
 import type { DesktopCapture } from "../platform/desktop-capture.ts";
 import type { StudioApi } from "./register.ts";
 
+/** The requests registered here rather than in a handler group: they need the calling window. */
+export const DESKTOP_CAPTURE_REQUESTS = ["desktopCaptureStart", "desktopCaptureFrame", "desktopCaptureStop"] as const;
+
 /** What the operations need of the calling window. */
 export interface CaptureOwner {
   onClosed(f: () => void): void;
