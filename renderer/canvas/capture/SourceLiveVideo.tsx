@@ -83,7 +83,6 @@ export function SourceLiveVideo({ sourceId, kind, settings, onDeviceLabel }: Sou
       release();
     };
     // The key names the capture; kind changes among the desktop kinds share it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [kind, key]);
 
   // Capture mode of a running camera.

@@ -97,7 +97,6 @@ export function useMediaDevices({ enabled = true, audioOnly = false }: { enabled
       md.removeEventListener("devicechange", onChange);
     };
     // The texts follow the language.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [enabled, audioOnly, lang]);
   return lists;
 }
