@@ -10,6 +10,7 @@ import type { SceneManager } from "../scene/scene-manager.ts";
 import type { HotkeyActionsStore } from "../hotkeys/actions-store.ts";
 import type { Opener } from "../platform/opener.ts";
 import type { Clipboard } from "../platform/clipboard.ts";
+import type { DesktopCapture } from "../platform/desktop-capture.ts";
 import type { DesktopSources } from "../platform/desktop-sources.ts";
 import type { PageCapture, CapturablePage } from "../platform/page-capture.ts";
 import type { VcamStartGate } from "./vcam-gate.ts";
@@ -225,6 +226,8 @@ export interface StudioApiDeps {
   opener: Opener;
   clipboard: Clipboard;
   desktopSources: DesktopSources;
+  /** Desktop capture by source id; without it the three capture requests are not registered. */
+  desktopCapture?: DesktopCapture;
   pageCapture: PageCapture;
   dockDiag: DockDiagPort;
   /** The camera start gate shared with the camera operations; `registerIpc` makes one when none is given. */

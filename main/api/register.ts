@@ -17,6 +17,7 @@ import { arenaOps } from "./arena-ops.ts";
 import type { VcamStartGate } from "./vcam-gate.ts";
 import { errorText } from "../common/errors.ts";
 import { cameraDeps, registerCameraOps, type CameraOps, type CameraParts } from "./camera.ts";
+import { registerDesktopCaptureOps } from "./desktop-capture-ops.ts";
 
 /** What a handler learns about the call besides its arguments. */
 export interface ApiCall {
@@ -133,6 +134,7 @@ export function registerIpc(api: StudioApi, parts: StudioApiDeps & ApiParts): { 
   const ctx = apiContext(parts);
   const groups = handlerGroups(ctx);
   register(api, groups.requests, groups.oneWay);
+  if (parts.desktopCapture) registerDesktopCaptureOps(api, parts.desktopCapture, ctx.log);
   const camera = parts.camera ? registerCameraOps(api, cameraDeps(ctx, parts, parts.camera)) : null;
   parts.scenes.setOnChange((state) => {
     try {

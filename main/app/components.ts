@@ -27,6 +27,7 @@ import type { ApiParts } from "../api/register.ts";
 import type { StudioApiDeps } from "../api/deps.ts";
 import { DOCK_DIAG_LOG_FILE } from "../logs/bounded-log.ts";
 import { LinuxClipboard } from "../platform/clipboard.ts";
+import { X11DesktopCapture } from "../platform/desktop-capture.ts";
 import { X11DesktopSources } from "../platform/desktop-sources.ts";
 import type { Opener } from "../platform/opener.ts";
 import { CdpPageCapture, type CapturablePage } from "../platform/page-capture.ts";
@@ -137,6 +138,7 @@ export function apiDepsOf(c: StudioComponents, x: ApiExtras): StudioApiDeps & Ap
     opener: x.opener,
     clipboard: new LinuxClipboard(x.env),
     desktopSources: new X11DesktopSources(x.env, x.ffmpeg),
+    desktopCapture: new X11DesktopCapture({ env: x.env, ffmpeg: x.ffmpeg }),
     pageCapture: new CdpPageCapture(),
     dockDiag: { path: join(x.userDataDir, DOCK_DIAG_LOG_FILE), print: x.print },
     version: x.version,

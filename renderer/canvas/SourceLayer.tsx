@@ -5,7 +5,7 @@
 // the stored values come back with the scene push.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { OwnMediaSourceVideo } from "../pending/OwnMediaSourceVideo.tsx";
-import { SourceLiveVideo } from "../pending/SourceLiveVideo.tsx";
+import { SourceLiveVideo } from "./capture/SourceLiveVideo.tsx";
 import { cameraSettingsPatch, normalizeCameraSourceOptions } from "../shared/camera-options.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";

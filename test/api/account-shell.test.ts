@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CHANNELS } from "../../bridge/channels.ts";
 import { StudioApi, handlerGroups } from "../../main/api/register.ts";
 import { apiContext } from "../../main/api/context.ts";
+import { DESKTOP_CAPTURE_REQUESTS } from "../../main/api/desktop-capture-ops.ts";
 import { pngSize } from "../../main/platform/page-capture.ts";
 import { COPY_TIME_LIMIT_MS, CAPTURE_TIME_LIMIT_MS } from "../../main/api/engine-ops.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
@@ -28,7 +29,8 @@ describe("the handler tables", () => {
     expect(new Set(names).size).toBe(names.length);
     const groupsHere = ["engine", "scene", "settings", "media", "simulation", "cloud", "shop", "arena"];
     const wanted = CHANNELS.filter((c) => c.kind !== "push" && groupsHere.includes(c.group)).map((c) => c.name);
-    expect([...names].sort()).toEqual([...wanted].sort());
+    const bySender: readonly string[] = DESKTOP_CAPTURE_REQUESTS;
+    expect([...names].sort()).toEqual(wanted.filter((n) => !bySender.includes(n)).sort());
     // 92 of the first four groups and 140 of media, cloud, shop and arena, with their pushes
     expect(names.length + CHANNELS.filter((c) => c.kind === "push" && groupsHere.includes(c.group)).length).toBe(232);
     for (const n of wanted) expect(r.api.has(n)).toBe(true);

@@ -92,6 +92,9 @@ function samples(p: Paths): Record<string, unknown[]> {
     reorderFolders: [[]],
     getDesktopSources: [],
     openDesktopCaptureSettings: [],
+    desktopCaptureStart: ["window:999999:0"],
+    desktopCaptureFrame: ["no-such-session", 0],
+    desktopCaptureStop: ["no-such-session"],
     syncCloudScenes: [[{ id: "scene-1", name: "Hauptszene" }], "scene-1"],
     addDestination: [{ name: "Ziel", url: "rtmp://127.0.0.1/live", key: "k" }],
     removeDestination: ["no-such-destination"],
@@ -384,7 +387,7 @@ function compose(base: string): ApiRig {
 describe("every operation of the studio API", () => {
   it("the sample table names exactly the requests and one-way messages of the bridge", () => {
     const callable = CHANNELS.filter((c) => c.kind !== "push").map((c) => c.name);
-    expect(callable).toHaveLength(227);
+    expect(callable).toHaveLength(230);
     expect(Object.keys(samples({ clip: "", asset: "", ownMedia: "", recap: "" })).sort()).toEqual([...callable].sort());
   });
 

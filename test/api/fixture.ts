@@ -12,6 +12,7 @@ import type { ApiAuth, ApiCloud, ApiObs, OwnMediaItem, StudioApiDeps } from "../
 import type { VcamStartGate } from "../../main/api/vcam-gate.ts";
 import { FakeOpener } from "../../main/platform/opener.ts";
 import { FakeClipboard } from "../../main/platform/clipboard.ts";
+import { FakeDesktopCapture } from "../../main/platform/desktop-capture.ts";
 import { FakeDesktopSources } from "../../main/platform/desktop-sources.ts";
 import { FakePageCapture, type CapturablePage } from "../../main/platform/page-capture.ts";
 import type { AuthState, LoginResult } from "../../main/cloud/auth.ts";
@@ -109,6 +110,7 @@ export interface ApiRig {
   opener: FakeOpener;
   capture: FakePageCapture;
   desktop: FakeDesktopSources;
+  desktopCapture: FakeDesktopCapture;
   ownMedia: OwnMediaItem[];
   pushes: [string, unknown][];
   calls: string[];
@@ -151,6 +153,7 @@ export function apiRig(o: ApiRigOptions): ApiRig {
   const opener = new FakeOpener();
   const capture = new FakePageCapture();
   const desktop = new FakeDesktopSources();
+  const desktopCapture = new FakeDesktopCapture();
   const ownMedia: OwnMediaItem[] = [];
   const main: { win: CapturablePage | null } = { win: { page: null as never, isDestroyed: () => false } };
   const deps: StudioApiDeps = {
@@ -190,6 +193,7 @@ export function apiRig(o: ApiRigOptions): ApiRig {
     opener,
     clipboard,
     desktopSources: desktop,
+    desktopCapture,
     pageCapture: capture,
     dockDiag: { path: join(o.dir, "dock-diag.log"), print: (l) => logs.push(l) },
     version: "1.2.3",
@@ -217,6 +221,7 @@ export function apiRig(o: ApiRigOptions): ApiRig {
     opener,
     capture,
     desktop,
+    desktopCapture,
     ownMedia,
     pushes,
     calls,

@@ -8,7 +8,7 @@ import { tableSummary } from "../../tools/api-table.ts";
 type GroupList = { size: number } & Partial<Record<ChannelKind, string>>;
 const GROUPS: Record<string, GroupList> = {
   engine: { size: 32, request: "login logout getAuthState openExternal copyText feedbackCapture feedbackSubmit getOverlayUrl getLocalOverlayUrl getSceneSources connect disconnect checkTikTokLive getServerState getWidgetState giftCatalog getActiveConfig refreshConfig spinWheel animationControl animCancel", oneWay: "dockDiag previewWidgetGeometry", push: "onStateChanged onLiveEvent onMatchState onGameState onConfigChanged onObjectFire onAnimControl onPlaybackStatus onAnimCancelRenderer" },
-  scene: { size: 41, request: "getScene addScene removeScene activateScene reorderScenes addSource removeSource toggleSource updateSource updateSourceAnim addOwnMediaSource reorderSources setSceneMeta setWidgetMeta setSceneLayers addFolder updateFolder removeFolder reorderFolders getDesktopSources openDesktopCaptureSettings syncCloudScenes addDestination removeDestination goLive stopLive addAudioNode removeAudioNode updateAudioNode addAudioCable removeAudioCable updateAudioCable listAudioOutputDevices getAudioOutputStatus getAudioAudition setAudioAudition setSoundOutput", push: "onSceneChanged onAudioOutputStatusChanged onAudioAuditionChanged onSoundOutputChanged" },
+  scene: { size: 44, request: "getScene addScene removeScene activateScene reorderScenes addSource removeSource toggleSource updateSource updateSourceAnim addOwnMediaSource reorderSources setSceneMeta setWidgetMeta setSceneLayers addFolder updateFolder removeFolder reorderFolders getDesktopSources openDesktopCaptureSettings desktopCaptureStart desktopCaptureFrame desktopCaptureStop syncCloudScenes addDestination removeDestination goLive stopLive addAudioNode removeAudioNode updateAudioNode addAudioCable removeAudioCable updateAudioCable listAudioOutputDevices getAudioOutputStatus getAudioAudition setAudioAudition setSoundOutput", push: "onSceneChanged onAudioOutputStatusChanged onAudioAuditionChanged onSoundOutputChanged" },
   settings: { size: 18, request: "getSettings setSignApiKey setTelemetryConsent setHotkeyNotifications setArenaEnabled setAudioEngineEnabled setStudioView setAppearance getTtsConfig setTtsConfig testTtsInStream testTtsLocally listHotkeyBindings listHotkeyActions upsertHotkeyAction deleteHotkeyAction removeHotkeyActionByCombo clearObjectHotkey" },
   media: { size: 51, request: "getClipState startRecording stopRecording saveClip listClips openClip getClipSettings setClipSettings editorList editorLoad editorSave editorDelete editorProbe editorImportMedia editorListImports editorFilmstrip editorWaveform editorCreateFrom editorExport editorExportCancel editorReveal editorPickMusic editorNew listOwnMedia importOwnMedia removeOwnMedia analyticsList analyticsViewers analyticsGet analyticsAggregate analyticsDelete analyticsExport analyticsQuery analyticsGameStats analyticsMatchStats analyticsGiftImages analyticsUsers analyticsUsersPage wrappedGenerate wrappedOpen wrappedForRecording", push: "onClipState onClipSaved onClipError onClipPending onEditorExportProgress onEditorExportDone onEditorExportError onAnalyticsLive onWrappedProgress onWrappedReady" },
   simulation: { size: 1, request: "testEvent" },
@@ -23,11 +23,11 @@ const NOT_CALLED = "activateScene addScene removeScene reorderSources goLive get
 const words = (s: string | undefined) => (s ? s.split(" ") : []);
 
 describe("studio API message table", () => {
-  it("has 252 unique names: 225 requests, 2 one-way, 25 pushes", () => {
+  it("has 255 unique names: 228 requests, 2 one-way, 25 pushes", () => {
     expect(new Set(CHANNELS.map((c) => c.name)).size).toBe(CHANNELS.length);
-    expect(CHANNEL_BY_NAME.size).toBe(252);
-    expect(tableSummary()[0]).toBe("requests 225, one-way 2, pushes 25, total 252");
-    expect(tableSummary()[1]).toBe("groups engine 32, scene 41, settings 18, media 51, simulation 1, cloud 27, shop 17, arena 45, camera 16, updater 4");
+    expect(CHANNEL_BY_NAME.size).toBe(255);
+    expect(tableSummary()[0]).toBe("requests 228, one-way 2, pushes 25, total 255");
+    expect(tableSummary()[1]).toBe("groups engine 32, scene 44, settings 18, media 51, simulation 1, cloud 27, shop 17, arena 45, camera 16, updater 4");
   });
 
   it("marks exactly the on… names as pushes", () => {
@@ -43,7 +43,7 @@ describe("studio API message table", () => {
     const marked = CHANNELS.filter((c) => !c.calledByWindows).map((c) => c.name);
     expect(marked.sort()).toEqual(words(NOT_CALLED).sort());
     expect(marked).toHaveLength(31);
-    expect(CHANNELS.filter((c) => c.calledByWindows)).toHaveLength(221);
+    expect(CHANNELS.filter((c) => c.calledByWindows)).toHaveLength(224);
   });
 
   it.each(CHANNEL_GROUPS.map((g) => [g]))("group %s holds exactly its list, by kind", (group) => {

@@ -39,6 +39,8 @@ export interface OpenPageOptions {
   reducedMotion?: boolean;
   /** Size of the page; default 1280 × 800. */
   size?: { width: number; height: number };
+  /** Further Chromium switches (a fake camera, for instance). */
+  extraArgs?: string[];
 }
 
 export interface PageHarness {
@@ -73,7 +75,7 @@ export async function openPage(o: OpenPageOptions = {}): Promise<PageHarness> {
   let keep = false;
   let host: WindowHost | null = null;
   try {
-    host = await WindowHost.start({ profileDir: join(dir, "profile"), pagesDir, api, opener: new FakeOpener(), headless: true });
+    host = await WindowHost.start({ profileDir: join(dir, "profile"), pagesDir, api, opener: new FakeOpener(), headless: true, extraArgs: o.extraArgs });
     const h = host;
     api.attach((channel, payload) => h.send(channel, payload));
     const ctx = host.context;

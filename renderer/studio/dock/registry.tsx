@@ -10,6 +10,7 @@ import { Pending } from "../../pending/Pending.tsx";
 import { SimulatePanel } from "../../panels/simulate/SimulatePanel.tsx";
 import { AudioCenterPanel } from "../../panels/audio/AudioCenterPanel.tsx";
 import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
+import { PropertiesPanel } from "../../panels/properties/PropertiesPanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
 import { ClipPanel } from "./ClipPanel.tsx";
@@ -43,7 +44,7 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   launchpad: LaunchpadPanel,
   scenesources: SceneSourcesPanel,
   canvas: CanvasPanel,
-  properties: pending("PropertiesPanel"),
+  properties: PropertiesPanel,
   live: pending("LivePanel", ["panel-live", "connect", "browser-source"]),
   destinations: DestinationsPanel,
   simulate: SimulatePanel,

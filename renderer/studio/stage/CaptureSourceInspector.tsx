@@ -2,7 +2,9 @@
 // takes the HUD's place while such a source is selected. Every change goes
 // to the scene model as a settings patch, then the configuration reloads.
 import type { ReactNode } from "react";
-import { CameraPicker, CameraSourceControls, CaptureSourceControls, DesktopPicker, SourceLiveVideo } from "../../pending/CaptureControls.tsx";
+import { CameraPicker, DesktopPicker } from "../../canvas/capture/Pickers.tsx";
+import { CameraSourceControls, CaptureSourceControls } from "../../canvas/capture/PictureControls.tsx";
+import { SourceLiveVideo } from "../../canvas/capture/SourceLiveVideo.tsx";
 import { IconEye, IconGamepad, IconImage, IconLayout } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -69,16 +71,16 @@ export function CaptureSourceInspector({ sceneId, source, onClose, reloadConfig 
       {kind === "webcam" ? (
         <>
           <CameraPicker value={str(settings.deviceId)} onChange={(deviceId, label) => void change({ deviceId, deviceLabel: label })} />
-          <CameraSourceControls settings={settings} onChange={(patch) => void change(patch)} />
+          <CameraSourceControls settings={settings} onPatch={(patch) => void change(patch)} />
         </>
       ) : (
         <>
           <div style={{ fontSize: 10.5, color: T.muted }}>{t("capturePreview")}</div>
-          <div style={{ width: "100%", aspectRatio: "16 / 9", background: T.sunken, borderRadius: T.radius, overflow: "hidden" }}>
-            <SourceLiveVideo sourceId={id} />
+          <div style={{ position: "relative", width: "100%", aspectRatio: "16 / 9", background: T.sunken, borderRadius: T.radius, overflow: "hidden" }}>
+            <SourceLiveVideo sourceId={id} kind={kind} settings={settings} />
           </div>
           <DesktopPicker value={str(settings.sourceId)} kind={kind} onChange={(sourceId, sourceName, captureType) => void change({ sourceId, sourceName, captureType })} />
-          <CaptureSourceControls settings={settings} onChange={(patch) => void change(patch)} />
+          <CaptureSourceControls settings={settings} onPatch={(patch) => void change(patch)} />
         </>
       )}
     </aside>

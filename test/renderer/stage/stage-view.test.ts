@@ -59,13 +59,13 @@ describe.each(["en", "de"] as const)("stage view (%s)", (lang) => {
     await inspector.waitFor();
     expect(await s.page.locator("[data-stage-hud]").count()).toBe(0);
     const before = s.api.callsOf("refreshConfig").length;
-    await s.page.locator("[data-pending-action=pick-camera]").click();
+    await s.page.locator("[data-fit=contain]").click();
     await expect.poll(() => s.api.callsOf("refreshConfig").length).toBe(before + 1);
-    await s.page.locator("[data-pending-action=camera-controls]").click();
+    await s.page.locator("[data-flip=h]").click();
     await expect.poll(() => s.api.callsOf("refreshConfig").length).toBe(before + 2);
     expect(s.api.callsOf("updateSource")).toEqual([
-      ["c1", "src-cam", { settings: { deviceId: "cam-2", deviceLabel: "USB Camera" } }],
-      ["c1", "src-cam", { settings: { camMirror: "1" } }],
+      ["c1", "src-cam", { settings: { cameraFit: "contain" } }],
+      ["c1", "src-cam", { settings: { cameraFlipHorizontal: "true" } }],
     ]);
     await s.page.getByRole("button", { name: x.close }).click();
     await s.page.locator("[data-stage-hud]").waitFor();
@@ -105,12 +105,13 @@ describe("stage parts", () => {
   }, 60_000);
 
   it("a selected screen source shows the screen inspector; the desktop picker stores its three settings", async () => {
-    const s = await open({});
+    const list = { accessStatus: "granted", platform: "linux", sources: [{ id: "screen:1:0", name: "Screen 2", type: "screen", thumbnail: "" }] };
+    const s = await open({ tweak: (api) => void api.answer("getDesktopSources", list) });
     await s.page.locator("[data-stage-hud]").waitFor();
     await s.page.evaluate(() => (window as unknown as { zvStage: { setSelSource(id: string): void } }).zvStage.setSelSource("src-screen"));
     await s.page.getByRole("complementary", { name: "Screen capture settings" }).waitFor();
     expect(await s.visibleText()).toContain("Live thumbnail");
-    await s.page.locator("[data-pending-action=pick-desktop]").click();
+    await s.page.locator('[data-desktop-thumb="screen:1:0"]').click();
     await expect.poll(() => s.api.callsOf("updateSource")).toEqual([["c1", "src-screen", { settings: { sourceId: "screen:1:0", sourceName: "Screen 2", captureType: "screen" } }]]);
   }, 60_000);
 
