@@ -73,6 +73,9 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
   const [freeToken, setFreeToken] = useState<string>();
   const [freeConfirming, setFreeConfirming] = useState(false);
   const [freeWaived, setFreeWaived] = useState(false);
+  // What the loader and the poll wait for next (shown as attributes, so a look at the page tells a wait from a request).
+  const [retryWait, setRetryWait] = useState<number>();
+  const [pollRound, setPollRound] = useState(0);
 
   const effectiveSecret = quote?.clientSecret ?? clientSecret;
   const openForChanges = !done && !pending && !review;
@@ -114,6 +117,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
     let attempt = 0;
     const code = live.current.coupon?.code;
     const pass = async () => {
+      setRetryWait(undefined);
       const r = await checkoutCall("shopPaymentIntent", { type: item.type, id: item.id, ...(code !== undefined ? { couponCode: code } : {}) });
       if (dropped) return;
       const reply = readIntentReply(r.data);
@@ -126,6 +130,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
       }
       if (!r.ok && reply.persisted && reply.marketplacePaymentId !== undefined) {
         setError(undefined);
+        setRetryWait(persistedRetryMs(attempt));
         timer = setTimeout(() => void pass(), persistedRetryMs(attempt));
         attempt += 1;
         return;
@@ -163,6 +168,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
     void pass();
     return () => {
       dropped = true;
+      setRetryWait(undefined);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [item.type, item.id, couponRun]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -202,6 +208,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
         }
       }
       timer = setTimeout(() => void step(), pace);
+      setPollRound((n) => n + 1);
     };
     void step();
     return () => {
@@ -438,7 +445,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
           </div>
         )}
         {pending && (
-          <div data-pending={pendingStatus} role="status" aria-live="polite" style={box}>
+          <div data-pending={pendingStatus} data-poll-round={pollRound} role="status" aria-live="polite" style={box}>
             <div style={{ color: T.lime, fontWeight: 700 }}>{t(pendingStatus === "paid" ? "paidTitle" : "pendingTitle")}</div>
             <div style={{ fontSize: 13 }}>{t(pendingStatus === "paid" ? "paidBody" : "pendingBody")}</div>
             <div style={{ fontSize: 12, color: T.muted }}>{t(pendingStatus === "paid" ? "paidNotice" : "pendingNotice")}</div>
@@ -524,7 +531,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
           />
         )}
         {showPreparing && (
-          <div data-preparing="" style={{ color: T.muted, fontSize: 13 }}>
+          <div data-preparing="" data-retry-wait={retryWait} style={{ color: T.muted, fontSize: 13 }}>
             {t("preparing")}
           </div>
         )}

@@ -44,7 +44,7 @@ export function installMemoryPayment(): MemoryPayment {
                 node.setAttribute("data-memory-element", clientSecret);
                 node.textContent = "card form";
                 el.appendChild(node);
-                if (state.ready) setTimeout(() => ready.forEach((f) => f()), 0);
+                if (state.ready) queueMicrotask(() => ready.forEach((f) => f()));
               },
               on(_event, handler) {
                 ready.push(handler);
