@@ -251,7 +251,14 @@ describe.each(["en", "de"] as const)("checkout sheet (%s)", (lang) => {
       await expect.poll(() => page.locator("[data-coupon-error]").innerText().catch(() => "")).toBe(tx(lang, "couponExpired"));
       await page.locator("[data-coupon-input]").fill("spring");
       expect(await page.locator("[data-coupon-error]").count()).toBe(0);
+      // The new intent is asked for only once the abandon has answered.
+      const release = api.hold("shopAbandonIntent");
       await page.locator("[data-coupon-apply]").click();
+      await api.nextCall("shopAbandonIntent");
+      // (A wrong order would show within this grace; the right one holds whatever the timing.)
+      await new Promise((r) => setTimeout(r, 300));
+      expect(intents(api)).toHaveLength(1);
+      release();
       await page.locator('[data-memory-element="pi_2_secret_b"]').waitFor();
       expect(names(api, ["shopValidateCoupon", "shopAbandonIntent", "shopPaymentIntent"])).toEqual(["shopPaymentIntent", "shopValidateCoupon", "shopValidateCoupon", "shopAbandonIntent", "shopPaymentIntent"]);
       expect(api.callsOf("shopAbandonIntent")).toEqual([[{ paymentIntentId: "pi_1" }]]);
