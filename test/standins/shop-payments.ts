@@ -67,12 +67,15 @@ export class ShopPayments {
   private counter = 0;
   /** Every status a payment takes, in order (for tools that print the road of a purchase). */
   readonly statusLog: { id: string; status: string }[] = [];
+  /** Hears every status a payment takes. */
+  onStatus: ((id: string, status: string) => void) | null = null;
 
   constructor(private readonly catalogue: () => ShopCatalogue | null = () => null) {}
 
   private setStatus(p: StandinPayment, status: string): void {
     p.status = status;
     this.statusLog.push({ id: p.id, status });
+    this.onStatus?.(p.id, status);
     if (status === "fulfilled") {
       const item = this.catalogue()?.animations.find((a) => a.id === p.itemId);
       if (item) item.owned = true;
@@ -111,6 +114,7 @@ export class ShopPayments {
       const payment: StandinPayment = { id: `mp_${n}`, status: "created", assetTitle: title, amountCents: cents, currency: "eur", attentionRequired: false, itemType: type, itemId: id };
       this.payments.push(payment);
       this.statusLog.push({ id: payment.id, status: "created" });
+      this.onStatus?.(payment.id, "created");
       const intent: Intent = { id: `pi_${n}`, secret: `pi_${n}_secret_standin${n}`, paymentId: payment.id, state: "open" };
       this.intents.push(intent);
       return json({

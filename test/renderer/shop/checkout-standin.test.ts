@@ -3,6 +3,7 @@
 // client answer the page, the test build loads the loopback payment client
 // (the test switch in the page address and a "pk_standin_" key), and the
 // card goes from the page straight to the payment service.
+import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
@@ -107,6 +108,16 @@ describe("checkout on the stand-in payment service", () => {
     } finally {
       await h.close();
     }
+  }, 120_000);
+
+  it("tools/checkout-try.ts runs a card purchase and prints each payment status", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "tools/checkout-try.ts", "--card", "4242424242424242"], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (out += d.toString()));
+    const exit = await new Promise<number | null>((resolve) => child.on("close", resolve));
+    expect(out.trim().split("\n")).toEqual(["payment mp_1: created", "payment mp_1: processing", "payment mp_1: paid", "payment mp_1: fulfilled", 'checkout: purchased; the card reads "In library"']);
+    expect(exit).toBe(0);
   }, 120_000);
 
   it("admits loopback scripts only in the test build's page policy", () => {
