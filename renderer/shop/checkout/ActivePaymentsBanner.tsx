@@ -9,9 +9,8 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
 import type { Lang } from "../../texts/runtime.ts";
-import { ShopContext } from "../context.tsx";
+import { shopCall, ShopContext } from "../context.tsx";
 import { DEFAULT_WEB_APP_URL } from "../format.ts";
-import { checkoutCall } from "./calls.ts";
 import { paymentAmount, readPayments, type MarketplacePayment } from "./pricing.ts";
 
 export const VISIBLE_STATUSES: readonly string[] = ["created", "processing", "paid", "refund_pending"];
@@ -63,7 +62,7 @@ export function ActivePaymentsBanner({ refreshKey, onSettled }: ActivePaymentsBa
   }, []);
 
   const executeLoad = useCallback(async () => {
-    const r = await checkoutCall("shopPayments");
+    const r = await shopCall("shopPayments");
     if (!alive.current) return;
     const list = r.ok ? readPayments(r.data) : null;
     if (list === null) {

@@ -8,9 +8,9 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
+import { shopCall } from "../context.tsx";
 import { payButton, PaymentPanel, waiverRow } from "../payment/PayForm.tsx";
 import { isRec, type CheckoutItem } from "../records.ts";
-import { checkoutCall } from "./calls.ts";
 import {
   checkoutAllowsCoupon,
   checkoutMoney,
@@ -118,7 +118,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
     const code = live.current.coupon?.code;
     const pass = async () => {
       setRetryWait(undefined);
-      const r = await checkoutCall("shopPaymentIntent", { type: item.type, id: item.id, ...(code !== undefined ? { couponCode: code } : {}) });
+      const r = await shopCall("shopPaymentIntent", { type: item.type, id: item.id, ...(code !== undefined ? { couponCode: code } : {}) });
       if (dropped) return;
       const reply = readIntentReply(r.data);
       if (reply.marketplacePaymentId !== undefined) setMpId(reply.marketplacePaymentId);
@@ -181,7 +181,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
     let timer: ReturnType<typeof setTimeout> | undefined;
     const pace = pendingStatus === "paid" ? PAID_POLL_MS : PROCESSING_POLL_MS;
     const step = async () => {
-      const r = await checkoutCall("shopPaymentStatus", mpId);
+      const r = await shopCall("shopPaymentStatus", mpId);
       if (stopped) return;
       const p = r.ok ? readMarketplacePayment(r.data) : undefined;
       if (p !== undefined) {
@@ -221,8 +221,8 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
   const abandonCurrentIntent = useCallback(async () => {
     const { effectiveSecret: secret, freeToken: token } = live.current;
     await Promise.all([
-      secret !== undefined ? checkoutCall("shopAbandonIntent", { paymentIntentId: paymentIntentId(secret) }) : null,
-      token !== undefined ? checkoutCall("shopCancelFreeCheckout", { token }) : null,
+      secret !== undefined ? shopCall("shopAbandonIntent", { paymentIntentId: paymentIntentId(secret) }) : null,
+      token !== undefined ? shopCall("shopCancelFreeCheckout", { token }) : null,
     ]);
   }, []);
 
@@ -245,7 +245,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
     setCouponBusy(true);
     setCouponError(undefined);
     try {
-      const r = await checkoutCall("shopValidateCoupon", { code, itemType: item.type, itemId: item.id });
+      const r = await shopCall("shopValidateCoupon", { code, itemType: item.type, itemId: item.id });
       const c = readCouponCheck(r.data);
       if (!r.ok || !c.ok) setCouponError(couponReason(lang, c.reason));
       else {
@@ -273,7 +273,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
     setFreeConfirming(true);
     setError(undefined);
     try {
-      const r = await checkoutCall("shopConfirmFreeCheckout", { token: freeToken });
+      const r = await shopCall("shopConfirmFreeCheckout", { token: freeToken });
       if (!r.ok || !isRec(r.data) || r.data.ok !== true) setError(r.error ?? t("errStart"));
       else {
         setFreeToken(undefined);
@@ -333,8 +333,8 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
         }
         if (live.current.openForChanges) {
           const { effectiveSecret: secret, freeToken: token } = live.current;
-          if (secret !== undefined) void checkoutCall("shopAbandonIntent", { paymentIntentId: paymentIntentId(secret) });
-          if (token !== undefined) void checkoutCall("shopCancelFreeCheckout", { token });
+          if (secret !== undefined) void shopCall("shopAbandonIntent", { paymentIntentId: paymentIntentId(secret) });
+          if (token !== undefined) void shopCall("shopCancelFreeCheckout", { token });
         }
         live.current.onClose();
         return;

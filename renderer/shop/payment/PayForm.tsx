@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from "react";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { checkoutCall } from "../checkout/calls.ts";
+import { shopCall } from "../context.tsx";
 import { readRevalidation, type CheckoutPricing } from "../checkout/pricing.ts";
 import { isRec } from "../records.ts";
 import { getStripe, paymentAppearance, type PaymentClient, type PaymentElements } from "./client.ts";
@@ -81,7 +81,7 @@ export function PayForm({ client, elements, priceLabel, intentId, onRepriced, on
       setBusy(false);
     };
     if (intentId !== undefined) {
-      const r = await checkoutCall("shopRevalidateIntent", { paymentIntentId: intentId });
+      const r = await shopCall("shopRevalidateIntent", { paymentIntentId: intentId });
       const v = readRevalidation(r.data);
       if (r.ok && isRec(r.data)) {
         if (!v.ok) {
