@@ -331,6 +331,27 @@ describe.each(["en", "de"] as const)("checkout sheet (%s)", (lang) => {
     });
   }, 60_000);
 
+  it.each([
+    ["the cloud's error text", { ok: false, error: "Token abgelaufen", status: 410 }, "Token abgelaufen"],
+    ["a reply without ok", ok({ ok: false }), null],
+    ["a rejected call", "reject", null],
+  ] as const)("shows %s when the free confirmation fails, and hides the panel behind it", async (_name, answer, shown) => {
+    const api = new StudioApiDouble().answer("shopPaymentIntent", ok({ free: true, requiresConfirmation: true, freeCheckoutToken: "ft_1" }));
+    if (answer === "reject") api.fail("shopConfirmFreeCheckout", "offline");
+    else api.answer("shopConfirmFreeCheckout", answer);
+    await withSheet(api, lang, async (h) => {
+      await h.open();
+      await h.page.locator("[data-free-waiver]").check();
+      await h.page.locator("[data-free-confirm]").click();
+      await expect.poll(() => h.page.locator("[data-checkout-error]").innerText().catch(() => "")).toBe(shown ?? tx(lang, "errStart"));
+      expect(await h.page.locator("[data-free]").count()).toBe(0);
+      expect(await h.page.locator("[data-success]").count()).toBe(0);
+      // Leaving cancels the token that is still open.
+      await h.page.locator("[data-checkout-close]").click();
+      await expect.poll(() => api.callsOf("shopCancelFreeCheckout")).toEqual([[{ token: "ft_1" }]]);
+    });
+  }, 60_000);
+
   it("ends at once on a free answer without confirmation, success first", async () => {
     const api = new StudioApiDouble().answer("shopPaymentIntent", ok({ free: true }));
     await withSheet(api, lang, async (h) => {

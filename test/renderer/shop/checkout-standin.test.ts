@@ -110,6 +110,31 @@ describe("checkout on the stand-in payment service", () => {
     }
   }, 120_000);
 
+  it("leaves a direct debit processing; after closing, the banner shows it with the direct debit notice", async () => {
+    const h = await openShopOnStandin();
+    try {
+      const { page } = h;
+      await page.locator('[data-card="animation-1"] [data-buy]').click();
+      const sheet = page.locator("[data-checkout-sheet]");
+      await sheet.locator("[data-standin-payment]").waitFor({ timeout: 20_000 });
+      await sheet.locator('[data-standin-tab="sepa_debit"]').click();
+      await sheet.locator('[data-standin-field="iban"]').fill("DE89 3704 0044 0532 0130 00");
+      await sheet.locator("[data-waiver]").check();
+      await sheet.locator("[data-pay]:not([disabled])").click();
+      await page.locator('[data-pending="processing"]').waitFor({ timeout: 20_000 });
+      await page.locator("[data-pending-close]").click();
+      await page.locator("[data-payments-banner]").waitFor();
+      expect(await page.locator('[data-payment="mp_1"] [data-payment-status]').innerText()).toBe("Direct debit processing");
+      expect(await page.locator('[data-payment="mp_1"] [data-payment-amount]').innerText()).toBe("€2.00");
+      expect(await page.locator("[data-payments-notice]").innerText()).toContain("Direct debits can take several business days");
+      // A pending payment is never abandoned by closing.
+      expect(h.api.callsOf("shopAbandonIntent")).toEqual([]);
+      expectNoCardData(h, "DE89 3704 0044 0532 0130 00");
+    } finally {
+      await h.close();
+    }
+  }, 120_000);
+
   it("tools/checkout-try.ts runs a card purchase and prints each payment status", async () => {
     const child = spawn(process.execPath, ["--import", "tsx", "tools/checkout-try.ts", "--card", "4242424242424242"], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
