@@ -38,7 +38,8 @@ async function withSheet(api: StudioApiDouble, lang: Lang, run: (h: Opened) => P
     sheet: () => base.page.locator("[data-checkout-sheet]"),
   });
   try {
-    await base.page.clock.pauseAt(T0 + 1000);
+    // Paused a second past the page's own time, however long the page took to load.
+    await base.page.clock.pauseAt((await base.page.evaluate(() => Date.now())) + 1000);
     await run(h);
   } finally {
     await base.close();

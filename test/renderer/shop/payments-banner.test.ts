@@ -17,7 +17,8 @@ async function withBanner(api: StudioApiDouble, lang: Lang, run: (h: PageHarness
   onTestFailed(() => h.keep());
   try {
     if (clock) {
-      await h.page.clock.pauseAt(T0 + 1000);
+      // Paused a second past the page's own time, however long the page took to load.
+      await h.page.clock.pauseAt((await h.page.evaluate(() => Date.now())) + 1000);
       await h.page.locator("[data-mount]").click();
     }
     await run(h);
