@@ -34,13 +34,26 @@ function testViews(mode: string): Plugin {
   };
 }
 
+/**
+ * The index page's policy in mode "test" also admits scripts from this
+ * machine's loopback (the stand-in payment service of the checkout tests);
+ * a production build keeps the page's own policy.
+ */
+export function testScriptPolicy(html: string, mode: string): string {
+  return mode === "test" ? html.replace("script-src 'self'", "script-src 'self' http://127.0.0.1:*") : html;
+}
+
+function loopbackScriptsInTests(mode: string): Plugin {
+  return { name: "zv-test-script-policy", transformIndexHtml: (html) => testScriptPolicy(html, mode) };
+}
+
 /** The pages: one HTML input each (a page whose own part is still to come is a small start page). */
 export const PAGES = ["index", "popout", "tool-window", "mirror"].filter((p) => existsSync(resolve(root, `${p}.html`)));
 
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [react(), testViews(mode)],
+  plugins: [react(), testViews(mode), loopbackScriptsInTests(mode)],
   build: {
     outDir: resolve(here, mode === "test" ? "dist/renderer-test" : "dist/renderer"),
     emptyOutDir: true,

@@ -3,8 +3,8 @@
 // set. The web app's address for the image optimiser comes with the
 // settings (`webAppUrl`); posters wait until the settings are read.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { ActivePaymentsBanner } from "../pending/ActivePaymentsBanner.tsx";
-import { CheckoutSheet } from "../pending/CheckoutSheet.tsx";
+import { ActivePaymentsBanner } from "./checkout/ActivePaymentsBanner.tsx";
+import { CheckoutSheet } from "./checkout/CheckoutSheet.tsx";
 import { IconCart } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";

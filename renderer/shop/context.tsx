@@ -25,7 +25,23 @@ export function useShop(): ShopActions {
   return v;
 }
 
-type ShopOp = "shopAnimations" | "shopCategories" | "shopFavorites" | "shopCollections" | "shopToggleFavorite" | "shopAnimationDetail" | "shopCollectionDetail";
+type ShopOp =
+  | "shopAnimations"
+  | "shopCategories"
+  | "shopFavorites"
+  | "shopCollections"
+  | "shopToggleFavorite"
+  | "shopAnimationDetail"
+  | "shopCollectionDetail"
+  // The checkout's (bodies, client secrets, free tokens and voucher codes are never logged).
+  | "shopPaymentIntent"
+  | "shopPaymentStatus"
+  | "shopPayments"
+  | "shopValidateCoupon"
+  | "shopRevalidateIntent"
+  | "shopAbandonIntent"
+  | "shopConfirmFreeCheckout"
+  | "shopCancelFreeCheckout";
 
 export async function shopCall(name: ShopOp, ...args: unknown[]): Promise<CloudReply> {
   try {

@@ -25,6 +25,7 @@ import { gunzipSync } from "node:zlib";
 import { pathToFileURL, fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 import type { ShopCatalogue } from "./shop-catalogue.ts";
+import type { ShopPayments } from "./shop-payments.ts";
 
 // Secrets are recorded as "*" (an empty value stays empty): the overlay
 // token of a query, a body's "token" (free checkouts) and the pairing code.
@@ -257,6 +258,8 @@ export class StandinCloud {
   overlayPageHtml: ((scene: Rec) => string) | null = null;
   /** The in-memory shop (test/standins/shop-catalogue.ts); null: the canned shop answers. */
   shop: ShopCatalogue | null = null;
+  /** The checkout and the stand-in payment service (test/standins/shop-payments.ts); null: the canned answers. */
+  payments: ShopPayments | null = null;
   private overrides: Override[] = [];
   private tokens = new Map<string, string>([["t1", "user-1"]]);
   private server: Server | null = null;
@@ -324,6 +327,7 @@ export class StandinCloud {
     this.redeemUserId = "user-1";
     this.overlayPageHtml = null;
     this.shop = null;
+    this.payments = null;
   }
 
   /** Recorded requests to one path (raw, as sent), optionally of one method. */
@@ -429,6 +433,8 @@ export class StandinCloud {
     }
     const shop = this.shop?.answer(method, path, decoded, query, body);
     if (shop) return send(res, shop);
+    const payments = this.payments?.answer(method, path, decoded, body);
+    if (payments) return send(res, payments);
     return send(res, this.route(ctx));
   }
 

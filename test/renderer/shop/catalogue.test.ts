@@ -4,7 +4,8 @@ import { describe, expect, it, onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
 import type { PageHarness } from "../harness.ts";
 import { showValue, type StudioApiDouble } from "../studio-api-double.ts";
-import { animation, animations, collection, deferred, ok, openShop, refused, shopDouble, text } from "./shop-fixtures.ts";
+import { checkoutMoney } from "../../../renderer/shop/checkout/pricing.ts";
+import { animation, animations, checkoutShown, collection, deferred, ok, openShop, refused, shopDouble, text } from "./shop-fixtures.ts";
 
 type Query = Record<string, unknown>;
 
@@ -192,7 +193,7 @@ describe.each(["en", "de"] as const)("animations tab (%s)", (lang) => {
       expect(await h.page.locator('[data-card="anim-1"]').innerText()).toContain("Fox Store · ★ 4.3");
       expect(await h.page.locator('[data-card="anim-3"]').innerText()).not.toContain("★");
       await h.page.locator('[data-card="anim-3"] [data-buy]').click();
-      await expect.poll(() => h.page.locator("[data-checkout-item]").getAttribute("data-checkout-item")).toBe('{"type":"animation","id":"a3","title":"Animation 3","price":4.99}');
+      await expect.poll(() => checkoutShown(h)).toEqual({ title: "Animation 3", price: checkoutMoney(lang)(4.99), intents: [{ type: "animation", id: "a3" }] });
       expect(await h.page.locator("[data-sheet]").count()).toBe(0);
     });
   }, 60_000);

@@ -4,7 +4,8 @@ import { describe, expect, it, onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
 import type { PageHarness } from "../harness.ts";
 import type { StudioApiDouble } from "../studio-api-double.ts";
-import { animation, collection, ok, openShop, refused, shopDouble, text } from "./shop-fixtures.ts";
+import { checkoutMoney } from "../../../renderer/shop/checkout/pricing.ts";
+import { animation, checkoutShown, collection, ok, openShop, refused, shopDouble, text } from "./shop-fixtures.ts";
 
 async function withShop(api: StudioApiDouble, lang: Lang, run: (h: PageHarness) => Promise<void>): Promise<void> {
   const h = await openShop(api, lang);
@@ -95,7 +96,7 @@ describe.each(["en", "de"] as const)("detail overlay (%s)", (lang) => {
       expect(await page.locator("[data-sheet]").innerText()).toContain(text(lang, "animationsCount", { n: 3 }));
       // Buying hands the bundle to the page with its total as the price.
       await page.locator("[data-sheet] [data-buy]").click();
-      await expect.poll(() => page.locator("[data-checkout-item]").getAttribute("data-checkout-item")).toBe('{"type":"collection","id":"c2","title":"Bundle coll-2","price":8}');
+      await expect.poll(() => checkoutShown(h)).toEqual({ title: "Bundle coll-2", price: checkoutMoney(lang)(8), intents: [{ type: "collection", id: "c2" }] });
     });
   }, 60_000);
 
@@ -130,7 +131,7 @@ describe.each(["en", "de"] as const)("detail overlay (%s)", (lang) => {
       expect(api.callsOf("shopAnimationDetail")).toEqual([["anim-1"], ["anim-2"]]);
       // Buying an animation from the detail.
       await page.locator("[data-sheet] [data-buy]").click();
-      await expect.poll(() => page.locator("[data-checkout-item]").getAttribute("data-checkout-item")).toBe('{"type":"animation","id":"a2","title":"Detail anim-2","price":0}');
+      await expect.poll(() => checkoutShown(h)).toEqual({ title: "Detail anim-2", price: checkoutMoney(lang)(0), intents: [{ type: "animation", id: "a2" }] });
     });
   }, 60_000);
 

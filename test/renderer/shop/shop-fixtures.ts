@@ -36,3 +36,14 @@ export const text = (lang: Lang, key: string, values?: Record<string, string | n
 export function openShop(api: StudioApiDouble, lang: Lang, clock?: number): Promise<PageHarness> {
   return openPage({ view: "shop", api, lang, ...(clock !== undefined ? { clock } : {}) });
 }
+
+/** What the open checkout sheet shows and asked for: its title, its price, and the items of its payment intent requests. */
+export async function checkoutShown(h: PageHarness): Promise<{ title: string; price: string; intents: unknown[] }> {
+  const sheet = h.page.locator("[data-checkout-sheet]");
+  if ((await sheet.count()) === 0) return { title: "", price: "", intents: [] };
+  return {
+    title: await sheet.locator("#checkout-sheet-title").innerText(),
+    price: await sheet.locator("[data-effective-price]").innerText(),
+    intents: h.api.callsOf("shopPaymentIntent").map((a) => a[0]),
+  };
+}
