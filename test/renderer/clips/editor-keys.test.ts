@@ -18,7 +18,7 @@ async function open(list: EditorProject[], openId: string | null = list[0]?.id ?
   const store = new ProjectStore(list);
   h = await openPage({ view: "editor-page", api: store.wire(), clock: T0, lang: "en", query: openId ? { open: openId } : {} });
   onTestFailed(() => h?.keep());
-  await h.page.clock.pauseAt(T0 + 1000);
+  await h.page.clock.pauseAt(T0 + 60_000);
   await h.page.locator(openId ? "[data-timeline]" : "[data-project-overview]").waitFor();
   return { h, store };
 }
