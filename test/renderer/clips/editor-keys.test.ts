@@ -92,12 +92,13 @@ describe("the editor's clipboard", () => {
     await h.page.locator('[data-clip="b"]').click();
     await h.page.keyboard.press("Control+c");
     expect(await prevented()).toBe(true);
-    await h.page.keyboard.press("Home");
+    // The playhead at 1 s: [2, 4) is taken, so the copies land at 4 and 6.
+    await h.page.keyboard.press("Shift+ArrowRight");
     await h.page.keyboard.press("Control+v");
     expect(await prevented()).toBe(true);
     await h.page.keyboard.press("Meta+v");
     const p = await saved(h, store, "p2");
-    expect(starts(p, "t1")).toEqual([0, 2, 4]);
+    expect(starts(p, "t1")).toEqual([2, 4, 6]);
     const ids = p.tracks![1]!.clips.map((c) => c.id);
     expect(new Set(ids).size).toBe(3);
     expect(p.tracks![1]!.clips.map((c) => c.sourceFile)).toEqual(Array(3).fill("/media/clips/b.mp4"));

@@ -90,7 +90,11 @@ describe("moving clips", () => {
     const top = await lane(o, "t2");
     const bottom = await lane(o, "t0");
     const y = want === "t2" ? top.top - 40 : bottom.box.y + bottom.box.height + 60;
-    await drag(o, { x: l.x(3), y: l.mid }, { x: l.x(3), y });
+    // One step from the middle lane straight to the outside: no lane under the pointer on the way.
+    await o.h.page.mouse.move(l.x(3), l.mid);
+    await o.h.page.mouse.down();
+    await o.h.page.mouse.move(l.x(3), y);
+    await o.h.page.mouse.up();
     const p = await saved(o, "p");
     expect(p!.tracks!.find((t) => t.id === want)!.clips.map((c) => [c.id, c.startSec])).toEqual([["m", 2]]);
   });
