@@ -244,7 +244,7 @@ export function EditorPage({ openProjectId }: { openProjectId: string | null }):
   const barBtn = (enabled = true): CSSProperties => ({ ...S.ghostBtn, padding: "4px 10px", fontSize: 12.5, opacity: enabled ? 1 : 0.4, cursor: enabled ? "pointer" : "default" });
   const hasClips = project.items.length > 0;
   return (
-    <div data-editor-page="editing" style={{ height: "100%", display: "flex", flexDirection: "column", background: T.bg, color: T.text }}>
+    <div data-editor-page="editing" data-play-toggle={playToggle} style={{ height: "100%", display: "flex", flexDirection: "column", background: T.bg, color: T.text }}>
       <div data-editor-bar="" style={{ height: 44, flexShrink: 0, display: "flex", alignItems: "center", gap: 8, padding: "0 10px", borderBottom: `1px solid ${T.border}` }}>
         <button data-editor-back="" title={t("backToOverviewTitle")} style={barBtn()} onClick={onBack}>
           {"← "}

@@ -73,6 +73,51 @@ describe("playhead keys", () => {
   });
 });
 
+describe("editing keys", () => {
+  it("S splits at the playhead (Ctrl+S too), Ctrl+Z undoes, Ctrl+Shift+Z and Ctrl+Y redo, Delete removes the selected clip", async () => {
+    const { h, store } = await open([project("p", [track("t0", [clip("a", 0, 5)])])]);
+    const clips = () => h.page.locator("[data-clip]").count();
+    await h.page.keyboard.press("Shift+ArrowRight");
+    await h.page.keyboard.press("Shift+ArrowRight");
+    await h.page.keyboard.press("s");
+    await expect.poll(clips).toBe(2);
+    await h.page.keyboard.press("Control+z");
+    await expect.poll(clips).toBe(1);
+    await h.page.keyboard.press("Control+Shift+z");
+    await expect.poll(clips).toBe(2);
+    await h.page.keyboard.press("Control+z");
+    await expect.poll(clips).toBe(1);
+    await h.page.keyboard.press("Control+y");
+    await expect.poll(clips).toBe(2);
+    await h.page.keyboard.press("Shift+ArrowRight");
+    await h.page.keyboard.press("Control+s");
+    await expect.poll(clips).toBe(3);
+    await h.page.keyboard.press("Delete");
+    expect(await clips()).toBe(3);
+    await h.page.locator('[data-clip="a"]').click();
+    await h.page.keyboard.press("Backspace");
+    await expect.poll(clips).toBe(2);
+    expect(await h.page.locator('[data-clip][data-selected="1"]').count()).toBe(0);
+    const p = await saved(h, store, "p");
+    expect(p.tracks![0]!.clips.map((c) => [c.startSec, c.outSec - c.inSec])).toEqual([
+      [2, 1],
+      [3, 2],
+    ]);
+  });
+
+  it("Space raises the play toggle and keeps the page from scrolling", async () => {
+    const { h } = await open([twoTracks]);
+    const prevented = await watchDefault(h);
+    const toggle = () => h.page.locator("[data-editor-page]").getAttribute("data-play-toggle");
+    expect(await toggle()).toBe("0");
+    await h.page.keyboard.press(" ");
+    await expect.poll(toggle).toBe("1");
+    expect(await prevented()).toBe(true);
+    await h.page.keyboard.press(" ");
+    await expect.poll(toggle).toBe("2");
+  });
+});
+
 describe("the editor's clipboard", () => {
   it("Ctrl+c without a selection leaves the default copy; Ctrl+v with nothing copied does nothing", async () => {
     const { h, store } = await open([twoTracks]);
