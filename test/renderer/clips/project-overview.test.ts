@@ -175,6 +175,15 @@ describe("open and delete", () => {
     expect(p.api.callsOf("editorNew")).toHaveLength(2);
   });
 
+  it("a new openProjectId while the page is shown reads the list again and opens that project", async () => {
+    const store = new ProjectStore([project("p1", [track("t0", [clip("a", 0, 4)])], { updatedAt: NOW })]);
+    const p = await open([], "en", store);
+    await p.page.evaluate(() => (window as unknown as { zvEditor: { open(id: string): void } }).zvEditor.open("p1"));
+    await p.page.locator('[data-clip="a"]').waitFor();
+    expect(p.api.callsOf("editorList")).toHaveLength(2);
+    expect(p.api.callsOf("editorLoad")).toEqual([["p1"]]);
+  });
+
   it("an openProjectId of a missing project shows the overview", async () => {
     const store = new ProjectStore([project("p1", [], { updatedAt: T0 })]);
     h = await openPage({ view: "editor-page", api: store.wire(), clock: T0, lang: "en", query: { open: "gone" } });
