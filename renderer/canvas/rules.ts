@@ -291,13 +291,8 @@ export function overlayAddressOf(answer: unknown): string {
 // ---------------------------------------------------------------------------
 // Canvas format
 
-export const FORMAT_PRESETS: readonly { label: string; width: number; height: number }[] = [
-  { label: "9:16", width: 1080, height: 1920 },
-  { label: "16:9", width: 1920, height: 1080 },
-  { label: "1:1", width: 1080, height: 1080 },
-  { label: "4:5", width: 1080, height: 1350 },
-  { label: "4:3", width: 1440, height: 1080 },
-];
+// The output formats and the ratio text are one module the editor shares.
+export { FORMAT_PRESETS, ratioLabel } from "../shared/formats.ts";
 
 export const MIN_W = 640;
 export const MAX_W = 3840;
@@ -315,18 +310,6 @@ function dim(v: unknown, fallback: number, lo: number, hi: number): number {
 /** A valid canvas size from two typed numbers; a field that is no positive number keeps the fallback's value. */
 export function normalizeDims(w: unknown, h: unknown, fallback: Size = DEFAULT_SIZE): Size {
   return { width: dim(w, fallback.width, MIN_W, MAX_W), height: dim(h, fallback.height, MIN_H, MAX_H) };
-}
-
-function gcd(a: number, b: number): number {
-  a = Math.abs(a);
-  b = Math.abs(b);
-  while (b !== 0) [a, b] = [b, a % b];
-  return a;
-}
-
-export function ratioLabel(w: number, h: number): string {
-  const d = gcd(w, h) || 1;
-  return `${Math.round(w / d)}:${Math.round(h / d)}`;
 }
 
 /** The largest size of aspect cw:ch inside a box, whole pixels; 0 × 0 when any value is not positive. */

@@ -11,7 +11,7 @@ import { ClipFeedback } from "../shell/ClipFeedback.tsx";
 import { ClipsPage } from "../clips/ClipsPage.tsx";
 import { openDockPanel } from "../studio/dock/bridge.ts";
 import { DockShell } from "../studio/dock/DockShell.tsx";
-import { EditorPage } from "../pending/EditorPage.tsx";
+import { EditorPage } from "../clips/editor/EditorPage.tsx";
 import { FeedbackLauncher } from "../shell/FeedbackLauncher.tsx";
 import { GamingPage } from "../pending/GamingPage.tsx";
 import { HotkeysPage } from "../hotkeys/HotkeysPage.tsx";

@@ -146,13 +146,25 @@ export class EditingSession implements EditingOperations {
     this.changed();
   }
 
-  /** Sends a waiting save at once (leaving the page, closing the window). */
-  flush(): void {
+  /**
+   * Sends a waiting save at once (leaving the page, closing the window,
+   * opening the project again); resolves when the save has been answered.
+   */
+  flush(): Promise<void> {
     const w = this.waiting;
-    if (!w) return;
+    if (!w) return Promise.resolve();
     this.waiting = null;
     this.clearTimer(w.handle);
-    this.send(w.project);
+    return this.send(w.project);
+  }
+
+  /** Drops a waiting save of this project (it is being deleted); answers the project it would have stored, or null. */
+  discardSave(projectId: string): EditorProject | null {
+    const w = this.waiting;
+    if (!w || w.project.id !== projectId) return null;
+    this.waiting = null;
+    this.clearTimer(w.handle);
+    return w.project;
   }
 
   // ------------------------------------------------------------ edits
@@ -305,12 +317,16 @@ export class EditingSession implements EditingOperations {
     this.waiting = { handle, project };
   }
 
-  private send(project: EditorProject): void {
+  private send(project: EditorProject): Promise<void> {
     // A failed save is not retried: the next change saves the project whole.
     try {
-      void Promise.resolve(this.ports.save(project)).catch(() => undefined);
+      return Promise.resolve(this.ports.save(project)).then(
+        () => undefined,
+        () => undefined,
+      );
     } catch {
       // the same: nothing to report
+      return Promise.resolve();
     }
   }
 

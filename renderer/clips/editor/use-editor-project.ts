@@ -9,7 +9,15 @@ import { EditingSession, type EditingOperations, type EditingPorts, type Editing
 
 const saveThroughStudio: EditingPorts["save"] = (project) => studio?.editorSave(project);
 
-export function useEditorProject(initial: EditorProject | null, ports: EditingPorts = { save: saveThroughStudio }): EditingState {
+/** The page's hold on the waiting save of the editing state. */
+export interface SaveControl {
+  /** Sends a waiting save now; resolves when it was answered. */
+  flushSave(): Promise<void>;
+  /** Drops a waiting save of this project; answers what it would have stored, or null. */
+  discardSave(projectId: string): EditorProject | null;
+}
+
+export function useEditorProject(initial: EditorProject | null, ports: EditingPorts = { save: saveThroughStudio }): EditingState & SaveControl {
   const [session] = useState(() => new EditingSession(ports, initial));
   const loaded = useRef(initial);
   useEffect(() => {
@@ -18,18 +26,18 @@ export function useEditorProject(initial: EditorProject | null, ports: EditingPo
     session.load(initial);
   }, [initial, session]);
   useEffect(() => {
-    const leave = () => session.flush();
+    const leave = () => void session.flush();
     globalThis.addEventListener?.("pagehide", leave);
     return () => {
       globalThis.removeEventListener?.("pagehide", leave);
-      session.flush();
+      void session.flush();
     };
   }, [session]);
   const view = useSyncExternalStore(
     (l) => session.subscribe(l),
     () => session.view(),
   );
-  const ops = useMemo<EditingOperations>(() => operationsOf(session), [session]);
+  const ops = useMemo<EditingOperations & SaveControl>(() => ({ ...operationsOf(session), flushSave: () => session.flush(), discardSave: (id) => session.discardSave(id) }), [session]);
   return { ...view, ...ops };
 }
 

@@ -104,7 +104,7 @@ export default {
   pickOrCreate: "pick one to edit or create a new one.",
   startEmptyTimeline: "Start an empty timeline",
   deleteProject: "Delete project",
-  confirmDeleteProject: "Delete “{name}”?",
+  confirmDeleteProject: "Delete „{name}\"?",
   clipCountOne: "1 clip",
   clipCount: "{count} clips",
   justNow: "just now",

@@ -229,7 +229,9 @@ describe("the studio view", () => {
     await page.locator("[data-dock-shell]").waitFor();
     expect(await drawer.count()).toBe(0);
     await page.locator('[data-rail-page="editor"]').click();
-    expect(await page.locator('[data-pending="EditorPage"]').innerText()).toContain("openProjectId: null");
+    // Chosen in the side rail, the editor opens on its project overview.
+    await page.locator("[data-project-overview]").waitFor();
+    expect(w.acct.api.callsOf("editorLoad")).toEqual([]);
   });
 });
 
