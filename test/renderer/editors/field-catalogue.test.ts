@@ -184,9 +184,8 @@ describe("the field catalogue: shared lists and hand-picked rows", () => {
   });
 
   it("shows sound as on while unset for the timers and the bullseye, but off for the effects", () => {
-    const sound = (type: string) => field(type, "soundEnabled");
-    for (const type of ["COUNTDOWN", "HYPE_TIMER", "BULLSEYE"]) expect(sound(type).kind === "toggle" && sound(type).default, type).toBe(true);
-    expect(sound("GIFT_FIREWORK")).not.toHaveProperty("default");
+    for (const type of ["COUNTDOWN", "HYPE_TIMER", "BULLSEYE"]) expect(field(type, "soundEnabled"), type).toMatchObject({ kind: "toggle", default: true });
+    expect(field("GIFT_FIREWORK", "soundEnabled")).not.toHaveProperty("default");
   });
 
   it("stores the bingo grid sizes under the key the editor writes as a number", () => {

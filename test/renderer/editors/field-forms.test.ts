@@ -63,7 +63,7 @@ const tagOf = (f: FieldDescriptor): string => STAND_IN[f.kind] ?? (f.kind === "i
 function renderedRows(page: Page): Promise<{ tag: string; text: string }[]> {
   return page.evaluate(() => {
     const form = document.querySelector('[data-pane="form"]')!;
-    const kids = [...form.children].slice(1, -1).filter((el) => el.getAttribute("role") !== "alert") as HTMLElement[];
+    const kids = Array.from(form.children).slice(1, -1).filter((el) => el.getAttribute("role") !== "alert") as HTMLElement[];
     return kids.map((el) => ({ tag: el.dataset.field ?? el.dataset.pending ?? el.querySelector<HTMLElement>("[data-field],[data-pending]")?.dataset.field ?? "?", text: el.innerText }));
   });
 }

@@ -36,14 +36,16 @@ function Opener(): ReactNode {
   );
 }
 
-// The studio's table plus a probe type with the position field, which the
-// seeded families do not use yet.
+// The studio's table plus a probe type with the position field and one with
+// a single text field.
 const TABLE: WidgetFieldTable = {
   ...WIDGET_FIELDS,
   POSITION_PROBE: [
     { kind: "position", key: "pos", label: "fPositionFree" },
     { kind: "text", key: "title", label: "fTitle" },
   ],
+  // one text field: the peer of the form benchmark
+  TEXT_PROBE: [{ kind: "text", key: "title", label: "fTitle" }],
 };
 
 export default function WidgetEditorTestView(): ReactNode {
