@@ -22,6 +22,7 @@ const api = new StudioApiDouble(readFixture("widget-editor")).answer("listWidget
 const h = await openPage({ view: "widget-editor", api, lang: "en", query: { widget: "w-top", type: "TOP_GIFT" }, size: { width: 1280, height: 900 } });
 try {
   const page = h.page;
+  await page.waitForFunction(() => "zvEditor" in window);
   const openForm = async (id: string, type: string, rows: number): Promise<void> => {
     await page.evaluate(([i, t]) => (window as unknown as { zvEditor: { open(i: string, t: string): void } }).zvEditor.open(i!, t!), [id, type]);
     await page.locator(`[data-widget-editor="${type}"] [data-field="title"] input`).waitFor();
