@@ -1,7 +1,70 @@
-// Field rows of the effect widgets that fill the overlay with particles.
+// Field rows of the effect widgets that fill the overlay with moving particles.
 import { asIs, type FieldFamily } from "./types.ts";
 
 export const EFFECT_FAMILY = {
+  // Falling snow in one of eight variants.
+  FALLING_SNOW: [
+    {
+      kind: "select",
+      key: "variant",
+      label: "fVariant",
+      options: [
+        { value: "simple-1", label: asIs("Simple 1") },
+        { value: "simple-2", label: asIs("Simple 2") },
+        { value: "simple-3", label: asIs("Simple 3") },
+        { value: "flakes-1", label: asIs("Flakes 1") },
+        { value: "flakes-2", label: asIs("Flakes 2") },
+        { value: "soft-1", label: asIs("Soft 1") },
+        { value: "soft-2", label: asIs("Soft 2") },
+        { value: "soft-3", label: asIs("Soft 3") },
+      ],
+    },
+    { kind: "number", key: "density", label: "fDensity", min: 10, max: 200 },
+    { kind: "number", key: "speed", label: "fSpeed", min: 10, max: 200 },
+    { kind: "number", key: "wind", label: "fWind", min: -100, max: 100 },
+    { kind: "number", key: "flakeSize", label: "fFlakeSize", min: 40, max: 200 },
+    {
+      kind: "select",
+      key: "colorTint",
+      label: "fColor",
+      options: [
+        { value: "white", label: "optWhite" },
+        { value: "blue-ice", label: "optBlueIce" },
+        { value: "warm-glow", label: "optWarmGlow" },
+      ],
+    },
+  ],
+  // Hearts that rise for likes; `density` here is a word, not a number.
+  LIKE_FOUNTAIN: [
+    {
+      kind: "select",
+      key: "heartColorMode",
+      label: "fColorMode",
+      options: [
+        { value: "random", label: "optRandom" },
+        { value: "static-pair", label: "optStaticPair" },
+        { value: "rainbow", label: "optRainbow" },
+      ],
+    },
+    { kind: "color", key: "staticColor1", label: "fColor1" },
+    { kind: "color", key: "staticColor2", label: "fColor2" },
+    { kind: "toggle", key: "showProfilePics", label: "fShowProfilePics" },
+    { kind: "toggle", key: "randomPosition", label: "fRandomPosition" },
+    {
+      kind: "select",
+      key: "density",
+      label: "fDensity",
+      options: [
+        { value: "subtle", label: "optSubtle" },
+        { value: "normal", label: "optNormal" },
+        { value: "shower", label: "optShower" },
+      ],
+    },
+    { kind: "number", key: "floatDurationSec", label: "fFloatDuration", min: 1, max: 30 },
+    { kind: "number", key: "heartSizePct", label: "fHeartSize", min: 20, max: 150 },
+    { kind: "number", key: "wobble", label: "fWobble", min: 0, max: 100 },
+    { kind: "number", key: "fadeOut", label: "fFadeOut", min: 0, max: 100 },
+  ],
   // `soundVolume` is shown and stored as a percentage (the editor converts a stored fraction).
   GIFT_FIREWORK: [
     { kind: "number", key: "minGiftCoins", label: "fMinCoins", min: 1, max: 10000 },
@@ -66,5 +129,28 @@ export const EFFECT_FAMILY = {
     { kind: "number", key: "duration", label: "fDurationSec", min: 3, max: 15 },
     { kind: "toggle", key: "comboStreak", label: "fComboStreak" },
     { kind: "customization", key: "customization", label: "fCustomization" },
+  ],
+  // Gift balls shot from a cannon; 0 coins is allowed here, unlike the firework's 1.
+  GIFT_CANNON: [
+    { kind: "number", key: "maxBalls", label: "fMaxBalls", min: 1, max: 200 },
+    { kind: "number", key: "hideBallsAfterSec", label: "fHideBallsAfter", min: 5, max: 600 },
+    { kind: "number", key: "ballSizePct", label: "fBallSize", min: 20, max: 200 },
+    { kind: "number", key: "shootIntensity", label: "fIntensity", min: 10, max: 150 },
+    { kind: "toggle", key: "showGiftPicture", label: "fShowGiftImage" },
+    { kind: "toggle", key: "showCannon", label: "fShowCannon" },
+    {
+      kind: "select",
+      key: "cannonStyle",
+      label: "fCannonStyle",
+      options: [
+        { value: "classic-black", label: asIs("Classic Black") },
+        { value: "neon-pink", label: asIs("Neon Pink") },
+        { value: "wooden", label: "optWooden" },
+        { value: "minimal", label: asIs("Minimal") },
+      ],
+    },
+    { kind: "number", key: "bounciness", label: "fBounciness", min: 0, max: 100 },
+    { kind: "number", key: "gravity", label: "fGravity", min: 10, max: 300 },
+    { kind: "number", key: "minGiftCoins", label: "fMinCoins", min: 0, max: 10000 },
   ],
 } satisfies FieldFamily;

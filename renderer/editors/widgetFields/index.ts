@@ -2,8 +2,10 @@
 // from the family files. A type that two families define, or a key that one
 // type lists twice, is a mistake in the table: loading this module throws
 // and names it.
-import { COUNTER_FAMILY } from "./counters.ts";
 import { EFFECT_FAMILY } from "./effects.ts";
+import { GAME_FAMILY } from "./games.ts";
+import { GOAL_FAMILY } from "./goals.ts";
+import { MEDIA_FAMILY } from "./media.ts";
 import { TIMER_FAMILY } from "./timers.ts";
 import type { FieldDescriptor, FieldFamily } from "./types.ts";
 
@@ -11,8 +13,10 @@ export type WidgetFieldTable = Readonly<Record<string, readonly FieldDescriptor[
 
 /** The families in display order of their files; add a new family file here. */
 export const FIELD_FAMILIES: readonly (readonly [name: string, family: FieldFamily])[] = [
-  ["counters", COUNTER_FAMILY],
+  ["goals", GOAL_FAMILY],
+  ["media", MEDIA_FAMILY],
   ["timers", TIMER_FAMILY],
+  ["games", GAME_FAMILY],
   ["effects", EFFECT_FAMILY],
 ];
 

@@ -100,7 +100,7 @@ describe("simple kinds", () => {
   });
 
   it("an option caption that is no key is shown as written", async () => {
-    expect(await at("select-as-is").locator("option").allInnerTexts()).toEqual(["Automatic", "Classic Blue"]);
+    expect(await at("select-as-is").locator("option").allInnerTexts()).toEqual(["Auto", "Classic Blue"]);
   });
 
   it("color: unset swatch shows the accent; the swatch writes #rrggbb, the text input the text", async () => {
@@ -160,7 +160,7 @@ describe("field controls", () => {
 
   it.each([
     ["range-default", "Nameplate opacity: 28 %", "30"],
-    ["range-min", "Effect scale: 50 %", "50"],
+    ["range-min", "Overall effect size: 50 %", "50"],
   ])("range %s shows %s while unset and writes nothing until moved", async (name, label) => {
     expect(await at(name).innerText()).toContain(label);
     expect(await writes(name)).toEqual([]);

@@ -98,10 +98,10 @@ describe("widget editor: loading", () => {
     expect(await form(h.page).innerText()).toContain("COUNTER · Settings");
   }, 60_000);
 
-  it("a type without fields shows the no-quick-settings text and Save sends the loaded config", async () => {
+  it("an unknown type shows the no-quick-settings text and Save sends the loaded config", async () => {
     const api = editorDouble();
-    const h = await open(api, { widget: "w-goal", type: "GOAL_BAR" });
-    await expect.poll(() => form(h.page).innerText()).toContain("There are no quick settings (yet) for GOAL_BAR");
+    const h = await open(api, { widget: "w-goal", type: "NO_SUCH_TYPE" });
+    await expect.poll(() => form(h.page).innerText()).toContain("There are no quick settings (yet) for NO_SUCH_TYPE");
     await saveButton(h.page).click();
     await expect.poll(() => configsSent(api)).toEqual([{ target: 10 }]);
   }, 60_000);

@@ -1,6 +1,7 @@
 // Test view "widget-editor": the studio state and the widget editor modal,
 // opened at once on the widget of "?widget=ID&type=TYPE" (the countdown of
-// the fixture by default); `window.zvEditor` opens and closes it, and the
+// the fixture by default, or the first widget of the active configuration);
+// `window.zvEditor` opens and closes it, and the
 // editing target is shown as text.
 import { useEffect, type ReactNode } from "react";
 import { WidgetEditor } from "../../../renderer/editors/widget/WidgetEditor.tsx";
@@ -19,6 +20,15 @@ function Opener(): ReactNode {
     if (q.get("closed") === "1") return;
     openWidgetEditor(q.get("widget") ?? "w-countdown", q.get("type") ?? "COUNTDOWN");
   }, [openWidgetEditor]);
+  // Without a widget in the address, the first widget of the active
+  // configuration replaces the default once it has loaded (a fixture picks
+  // the widget that a window shot shows).
+  const first = s.config?.widgets[0];
+  useEffect(() => {
+    const q = new URLSearchParams(location.search);
+    if (q.get("closed") === "1" || q.has("widget") || first === undefined) return;
+    openWidgetEditor(first.id, first.type);
+  }, [openWidgetEditor, first?.id, first?.type]);
   return (
     <span data-testid="edit" style={{ display: "none" }}>
       {JSON.stringify(s.editWidget)}
@@ -26,14 +36,16 @@ function Opener(): ReactNode {
   );
 }
 
-// The studio's table plus a probe type with the position field, which the
-// seeded families do not use yet.
+// The studio's table plus a probe type with the position field and one with
+// a single text field.
 const TABLE: WidgetFieldTable = {
   ...WIDGET_FIELDS,
   POSITION_PROBE: [
     { kind: "position", key: "pos", label: "fPositionFree" },
     { kind: "text", key: "title", label: "fTitle" },
   ],
+  // one text field: the peer of the form benchmark
+  TEXT_PROBE: [{ kind: "text", key: "title", label: "fTitle" }],
 };
 
 export default function WidgetEditorTestView(): ReactNode {
