@@ -75,11 +75,14 @@ export function TriggerEditor(): ReactNode {
   const held = useRef(triggerDraft);
   held.current = triggerDraft;
   const running = useRef(false);
+  // Only the answer of the latest read counts; an opening starts a new one.
+  const reads = useRef(0);
 
   const readBindings = useCallback(async (): Promise<void> => {
+    const n = ++reads.current;
     try {
       const list = await studio?.listHotkeyBindings<unknown>();
-      setBindings(Array.isArray(list) ? (list as HotkeyBinding[]) : []);
+      if (n === reads.current) setBindings(Array.isArray(list) ? (list as HotkeyBinding[]) : []);
     } catch {
       // The last list stays.
     }
@@ -91,6 +94,7 @@ export function TriggerEditor(): ReactNode {
     setPicker(null);
     setSoundTouched(false);
     setBusy(false);
+    setBindings([]);
     running.current = false;
     void readBindings();
   }, [triggerDraft, readBindings]);
