@@ -1,6 +1,6 @@
 // Test view "trigger-editor": the trigger editor over the studio state, with
 // `zvTrig.open(draft)` / `zvTrig.close()` on the window, the held draft shown
-// as text, and with "?part=filters" the four filter fields and the two
+// as text with the active scene and the triggers of the configuration, and with "?part=filters" the four filter fields and the two
 // library pickers alone, each writing into `zvTrig.values`.
 import { useEffect, useState, type ReactNode } from "react";
 import { TriggerEditor } from "../../../renderer/editors/trigger/TriggerEditor.tsx";
@@ -25,9 +25,11 @@ function Opener(): ReactNode {
     probe.close = () => s.closeTriggerEditor();
   }, [s.openTriggerEditor, s.closeTriggerEditor]);
   return (
-    <span data-testid="held" style={{ display: "none" }}>
-      {s.triggerDraft ? JSON.stringify(s.triggerDraft) : "none"}
-    </span>
+    <div style={{ display: "none" }}>
+      <span data-testid="held">{s.triggerDraft ? JSON.stringify(s.triggerDraft) : "none"}</span>
+      <span data-testid="scene">{s.config?.activeScene?.id ?? "none"}</span>
+      <span data-testid="config-triggers">{JSON.stringify((s.config?.triggers ?? []).map((t) => [t.label, t.eventFilter, t.giftMinCoins]))}</span>
+    </div>
   );
 }
 
