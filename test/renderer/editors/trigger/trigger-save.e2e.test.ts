@@ -45,7 +45,11 @@ describe("saving a scene trigger in the composed studio", () => {
     await page.getByTestId("gift-min-coins").fill("100");
     await page.getByTestId("trigger-save").click();
     await page.getByTestId("trigger-editor").waitFor({ state: "detached" });
-    const posts = rig!.cloud.requests.slice(before).filter((r) => r.method === "POST" && r.path === "/api/live/triggers");
+    const sent = rig!.cloud.requests.slice(before);
+    const posts = sent.filter((r) => r.method === "POST" && r.path === "/api/live/triggers");
+    // The editor closes only after its reload: a poll of the live configuration follows the save.
+    const post = sent.indexOf(posts[0]!);
+    expect(sent.slice(post + 1).some((r) => r.method === "GET" && r.path === "/api/live/helper/config")).toBe(true);
     expect(posts).toHaveLength(1);
     expect(posts[0]!.body).toEqual({
       label: "Gift trigger",
