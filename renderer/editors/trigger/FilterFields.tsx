@@ -111,6 +111,10 @@ export function MultiplierFilterField({ value, onChange }: FilterFieldProps): Re
 // ---------------------------------------------------------------------------
 // Gifts
 
+// Coin values with the thousands grouping of the system's locale; one formatter
+// for every cell (toLocaleString builds one per call).
+const COINS = new Intl.NumberFormat();
+
 function GiftImage({ url, size }: { url: string | null | undefined; size: number }): ReactNode {
   if (url) return <img src={url} alt="" width={size} height={size} style={{ objectFit: "contain" }} />;
   return (
@@ -202,7 +206,7 @@ export function GiftFilterField({ value, onChange }: FilterFieldProps): ReactNod
               >
                 <GiftImage url={g.imageUrl} size={28} />
                 <span style={{ fontSize: 11, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{g.name}</span>
-                <span style={{ fontSize: 10, color: T.muted, fontFamily: T.mono }}>{g.diamondCount.toLocaleString()}</span>
+                <span style={{ fontSize: 10, color: T.muted, fontFamily: T.mono }}>{COINS.format(g.diamondCount)}</span>
               </button>
             ))}
           </div>
