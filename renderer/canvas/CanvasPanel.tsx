@@ -11,13 +11,13 @@ import { tokens as T } from "../shared/tokens.ts";
 import { isFeederCapturing } from "../state/vcam-status.ts";
 import { useStudio } from "../state/StudioProvider.tsx";
 import { useVirtualCamStatus } from "../state/VirtualCamProvider.tsx";
+import { draftFromAnimation } from "../editors/trigger/draft.ts";
 import { activeLocalScene } from "../studio/stage/triggers.ts";
 import { useT } from "../texts/react.tsx";
 import { SceneFormatMenu } from "./SceneFormatMenu.tsx";
 import {
   canvasSizeOf,
   clampZoom,
-  draftFromAnimation,
   dropFractions,
   fitCanvas,
   overlayAddressOf,

@@ -356,24 +356,6 @@ export function parseAnimPayload(text: string): DroppedAnimation | null {
   return { id: v.id, title: typeof v.title === "string" ? v.title : "" };
 }
 
-/** A new trigger draft for a library animation, placed at a point of the canvas when given. */
-export function draftFromAnimation(anim: DroppedAnimation, at?: { x: number; y: number }): Record<string, unknown> {
-  return {
-    label: anim.title,
-    animationTitle: anim.title,
-    animationId: anim.id,
-    eventCode: "GIFT",
-    eventFilter: "",
-    giftMinCoins: null,
-    usernameFilter: "",
-    soundAudioId: null,
-    soundTitle: null,
-    delaySec: 0,
-    isEnabled: true,
-    ...(at ? { posX: at.x, posY: at.y } : {}),
-  };
-}
-
 /** The drop point as fractions of the canvas's on-screen rectangle, each within 0..1. */
 export function dropFractions(clientX: number, clientY: number, rect: { left: number; top: number; width: number; height: number }): { x: number; y: number } {
   const fx = rect.width > 0 ? (clientX - rect.left) / rect.width : 0.5;

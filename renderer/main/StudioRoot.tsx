@@ -23,7 +23,7 @@ import { RecBar } from "../shell/RecBar.tsx";
 import { ShopPage } from "../shop/ShopPage.tsx";
 import { SideRail } from "../pending/SideRail.tsx";
 import { useStudio } from "../state/StudioProvider.tsx";
-import { TriggerEditor } from "../pending/TriggerEditor.tsx";
+import { TriggerEditor } from "../editors/trigger/TriggerEditor.tsx";
 import { UpdateChip } from "../shell/UpdateChip.tsx";
 import { WhatsNew } from "../shell/WhatsNew.tsx";
 import { VirtualCamProgramSurface } from "../studio/program/VirtualCamProgramSurface.tsx";

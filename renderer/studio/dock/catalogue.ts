@@ -2,7 +2,7 @@
 // retired audio panels, the storage keys, the title rules, and the
 // constants of the statistic tiles and the getting-started checklist.
 import { getLang, translate, type Lang } from "../../texts/runtime.ts";
-import { EMPTY_DRAFT } from "../stage/triggers.ts";
+import { STARTER_TRIGGER } from "../../editors/trigger/draft.ts";
 
 export interface PanelDef {
   id: string;
@@ -146,9 +146,7 @@ export function readStatQuery(value: unknown): StatQuery {
   };
 }
 
-// The launchpad's starter trigger: a new trigger's draft without `volume` (the editor shows 1).
-const { volume: _volume, ...starter } = EMPTY_DRAFT;
-export const STARTER_TRIGGER = Object.freeze(starter);
+export { STARTER_TRIGGER };
 
 /** A copy of the starter trigger for one use. */
 export function starterTrigger(): Record<string, unknown> {

@@ -2,35 +2,12 @@
 // the test events that would fire a trigger, the editor drafts of cloud and
 // object triggers, and the object trigger entries of the active local scene.
 import { triggerClassOf, type TriggerClass } from "../../shared/library.ts";
+import { minCoinsOf, sceneTriggerDraft, type MediaKind, type ObjectRef } from "../../editors/trigger/draft.ts";
 import { isRec } from "./layout.ts";
 
-type Rec = Record<string, unknown>;
+export { buildObjectTriggerDraft, EMPTY_DRAFT, minCoinsOf, type MediaKind, type ObjectRef, type ObjectTriggerDraftInput } from "../../editors/trigger/draft.ts";
 
-/** The draft a new trigger starts from; callers open the editor with a copy. */
-export const EMPTY_DRAFT = Object.freeze({
-  label: "",
-  eventCode: "GIFT",
-  eventFilter: "",
-  animationId: null,
-  animationTitle: null,
-  giftMinCoins: null,
-  usernameFilter: "",
-  soundAudioId: null,
-  soundTitle: null,
-  isEnabled: true,
-  scale: 1,
-  rotation: 0,
-  durationSec: null,
-  delaySec: 0,
-  soundVolume: 1,
-  volume: 1,
-  cooldownSec: 0,
-  playMode: "QUEUE",
-  maxConcurrent: 3,
-  maxQueue: 10,
-  comboCount: null,
-  comboWindowSec: null,
-});
+type Rec = Record<string, unknown>;
 
 /** One made-up live event for `testEvent`; absent fields are left out. */
 export interface TestEventSpec {
@@ -52,16 +29,6 @@ function text(v: unknown): string {
 
 function positive(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : null;
-}
-
-/** The whole number at the start of the text after "min-coins:"; null when there is none or it is 0. */
-export function minCoinsOf(filter: unknown): number | null {
-  const f = text(filter);
-  if (!f.startsWith(MIN_COINS)) return null;
-  const m = /^\d+/.exec(f.slice(MIN_COINS.length));
-  if (!m) return null;
-  const n = Number.parseInt(m[0], 10);
-  return n === 0 ? null : n;
 }
 
 function filterOf(trigger: Rec): string {
@@ -122,63 +89,7 @@ export function hasSound(t: Rec): boolean {
 
 /** The editor draft of a cloud trigger (`t` answers texts of namespace "stage"). */
 export function cloudTriggerDraft(trigger: Rec, t: Translate): Rec {
-  const draft: Rec = {};
-  for (const k of ["id", "label", "eventCode", "isEnabled", "scale", "rotation", "durationSec", "delaySec", "soundVolume", "volume", "cooldownSec", "maxConcurrent", "maxQueue", "comboCount", "comboWindowSec"]) draft[k] = trigger[k];
-  const f = text(trigger.eventFilter);
-  draft.eventFilter = f === "*" || f.startsWith(MIN_COINS) ? "" : f;
-  const given = trigger.giftMinCoins;
-  draft.giftMinCoins = typeof given === "number" ? given : minCoinsOf(f);
-  draft.usernameFilter = text(trigger.usernameFilter);
-  draft.animationId = has(trigger.animationId) ? trigger.animationId : null;
-  draft.animationTitle = has(trigger.animationId) ? t("anim") : null;
-  draft.soundAudioId = null;
-  draft.soundTitle = hasSound(trigger) ? t("sound") : null;
-  draft.playMode = trigger.playMode === "QUEUE" ? "QUEUE" : "PARALLEL";
-  return draft;
-}
-
-export type ObjectRef = "source" | "widget";
-export type MediaKind = "sound" | "visual";
-
-export interface ObjectTriggerDraftInput {
-  name: string;
-  trigger: unknown;
-  ref: ObjectRef;
-  id: string;
-  sceneId: string;
-  triggerClass: TriggerClass;
-  mediaKind?: MediaKind | null;
-}
-
-function numOr(v: unknown, d: number | null): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : d;
-}
-
-/** The editor draft of an object trigger, with its object target. */
-export function buildObjectTriggerDraft(o: ObjectTriggerDraftInput): Rec {
-  const tr = isRec(o.trigger) ? o.trigger : {};
-  return {
-    label: o.name,
-    eventCode: text(tr.eventCode) || "GIFT",
-    eventFilter: text(tr.eventFilter),
-    giftMinCoins: numOr(tr.giftMinCoins, null),
-    usernameFilter: text(tr.usernameFilter),
-    animationId: null,
-    animationTitle: null,
-    soundAudioId: null,
-    soundTitle: null,
-    durationSec: tr.durationMode === "fixed" ? numOr(tr.displayDurationSec, 5) : null,
-    delaySec: numOr(tr.delaySec, 0),
-    volume: numOr(tr.volume, o.triggerClass === "media" ? 1 : null),
-    cooldownSec: numOr(tr.cooldownSec, 0),
-    playMode: text(tr.playMode) || "QUEUE",
-    maxConcurrent: numOr(tr.maxConcurrent, 3),
-    maxQueue: numOr(tr.maxQueue, 10),
-    comboCount: numOr(tr.comboCount, null),
-    comboWindowSec: numOr(tr.comboWindowSec, null),
-    isEnabled: typeof tr.enabled === "boolean" ? tr.enabled : true,
-    objectTarget: { ref: o.ref, id: o.id, sceneId: o.sceneId, triggerClass: o.triggerClass, mediaKind: o.mediaKind ?? null },
-  };
+  return { ...sceneTriggerDraft(trigger, { animation: t("anim"), sound: t("sound") }) };
 }
 
 /** An object trigger that is switched on, as the reactions list shows it. */

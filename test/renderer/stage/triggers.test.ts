@@ -61,7 +61,8 @@ describe("editor drafts", () => {
   it("an object trigger draft carries its target and the stored fields", () => {
     const d = buildObjectTriggerDraft({ name: "Cam", trigger: { enabled: false, eventCode: "LIKE", durationMode: "fixed", cooldownSec: 4 }, ref: "source", id: "s1", sceneId: "sc", triggerClass: "media", mediaKind: "visual" });
     expect(d).toMatchObject({ label: "Cam", eventCode: "LIKE", durationSec: 5, volume: 1, cooldownSec: 4, isEnabled: false, objectTarget: { ref: "source", id: "s1", sceneId: "sc", triggerClass: "media", mediaKind: "visual" } });
-    expect(buildObjectTriggerDraft({ name: "W", trigger: undefined, ref: "widget", id: "w", sceneId: "sc", triggerClass: "static" })).toMatchObject({ eventCode: "GIFT", durationSec: null, volume: null, isEnabled: true });
+    expect(buildObjectTriggerDraft({ name: "W", trigger: undefined, ref: "widget", id: "w", sceneId: "sc", triggerClass: "static" })).toMatchObject({ eventCode: "GIFT", durationSec: null, isEnabled: true });
+    expect(buildObjectTriggerDraft({ name: "W", trigger: undefined, ref: "widget", id: "w", sceneId: "sc", triggerClass: "static" })).not.toHaveProperty("volume");
   });
 });
 
