@@ -35,7 +35,6 @@ export function openExternal(url: string): void {
 // ---------------------------------------------------------------------------
 // Day label
 
-const two = (v: number): string => String(v).padStart(2, "0");
 const dayKey = (d: Date): string => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 
 /** "Heute", "Gestern" or the short German weekday with day and month ("Mo., 05.01."), on local dates. */
@@ -45,8 +44,7 @@ export function fmtDay(ms: number, now: number = Date.now()): string {
   if (dayKey(d) === dayKey(today)) return "Heute";
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (dayKey(d) === dayKey(yesterday)) return "Gestern";
-  const wd = d.toLocaleDateString("de-DE", { weekday: "short" });
-  return `${wd}, ${two(d.getDate())}.${two(d.getMonth() + 1)}.`;
+  return d.toLocaleDateString("de-DE", { weekday: "short", day: "2-digit", month: "2-digit" });
 }
 
 // ---------------------------------------------------------------------------
