@@ -167,7 +167,7 @@ export function AnalyticsPage(_props: Record<string, never> = {}): ReactNode {
           </button>
         )}
       </div>
-      <div data-analytics-content="" style={{ flex: 1, minHeight: 0, overflow: "auto", padding: 18 }}>
+      <div data-analytics-content="" data-session-ids={list.map((x) => x.id).join(" ")} style={{ flex: 1, minHeight: 0, overflow: "auto", padding: 18 }}>
         {content()}
       </div>
     </div>
