@@ -93,9 +93,9 @@ export function lineHoverIndex(offsetX: number, width: number, n: number): numbe
 /** The read-out's centre in % of the width, held between 2 and 82. */
 export const lineReadoutPct = (i: number, n: number): number => clamp((lineX(i, n) / LINE_WIDTH) * 100, 2, 82);
 
-const LineBody = memo(function LineBody({ data, height, color }: { data: readonly number[]; height: number; color: string }): ReactNode {
+// The grid, area and line: drawn again only when the series changes, not on a hover.
+const LineBody = memo(function LineBody({ line, area, height, color }: { line: string; area: string; height: number; color: string }): ReactNode {
   const gid = `zv-line-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
-  const { line, area } = useMemo(() => linePaths(data, height), [data, height]);
   const inner = height - 18;
   return (
     <>
@@ -127,9 +127,9 @@ export function LineChart({ data, height = 170, color = LIME, formatY, xLabels, 
   const [hover, setHover] = useState<number | null>(null);
   const n = data.length;
   const scaleTop = useMemo(() => scaleOf(data).top, [data]);
-  const points = useMemo(() => (n >= 2 ? linePaths(data, height).points : []), [data, height, n]);
-  if (n < 2) return <Empty height={height} />;
-  const hp = hover !== null && hover < n ? points[hover]! : null;
+  const geo = useMemo(() => (n >= 2 ? linePaths(data, height) : null), [data, height, n]);
+  if (geo === null) return <Empty height={height} />;
+  const hp = hover !== null && hover < n ? geo.points[hover]! : null;
   const label = hover !== null ? pointLabels?.[hover] : undefined;
   return (
     <div
@@ -142,7 +142,7 @@ export function LineChart({ data, height = 170, color = LIME, formatY, xLabels, 
       onPointerLeave={() => setHover(null)}
     >
       <svg viewBox={`0 0 ${LINE_WIDTH} ${height}`} preserveAspectRatio="none" width="100%" height={height} style={{ display: "block" }}>
-        <LineBody data={data} height={height} color={color} />
+        <LineBody line={geo.line} area={geo.area} height={height} color={color} />
         {hp && (
           <g data-marker="">
             <line x1={f1(hp.x)} x2={f1(hp.x)} y1={10} y2={height - 8} stroke={color} strokeWidth={0.8} strokeDasharray="3 3" vectorEffect="non-scaling-stroke" />
