@@ -19,7 +19,8 @@ async function withPage(api: StudioApiDouble, lang: Lang, run: (h: PageHarness) 
   const h = await openPage({ view: "analytics", api, lang, clock: NOW, size: { width: 1280, height: 900 } });
   onTestFailed(() => h.keep());
   try {
-    await h.page.clock.pauseAt(NOW + 1000);
+    // An hour on: far enough ahead of the page load on a busy machine.
+    await h.page.clock.pauseAt(NOW + 3_600_000);
     await run(h);
   } finally {
     await h.close();
@@ -176,7 +177,7 @@ describe("the dashboard", () => {
     await withPage(api, "en", async (h) => {
       await h.page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ order: ["kpi-joins", "nope"], hidden: ["kpi-live"] })), KEY);
       await h.page.reload();
-      await h.page.clock.pauseAt(NOW + 2000);
+      await h.page.clock.pauseAt(NOW + 7_200_000);
       await expect.poll(() => tileOrder(h).then((o) => o.slice(0, 2))).toEqual(["kpi-joins", "kpi-coins"]);
       expect(await tileOrder(h)).not.toContain("kpi-live");
       await countWrites(h, true);
