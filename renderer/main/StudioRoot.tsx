@@ -4,7 +4,7 @@
 // applies the stored appearance, switches the studio view, opens the tour,
 // seeds a first scene for a new account and offers logout.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { AnalyticsPage } from "../pending/AnalyticsPage.tsx";
+import { AnalyticsPage } from "../analytics/AnalyticsPage.tsx";
 import { AssetDrawer } from "../pending/AssetDrawer.tsx";
 import { BattlesPage } from "../pending/BattlesPage.tsx";
 import { ClipFeedback } from "../shell/ClipFeedback.tsx";

@@ -154,3 +154,14 @@ export function Empty({ height }: { height: number }): ReactNode {
     t("tooLittleData"),
   );
 }
+
+/** The top value label of a line chart: top left, small muted digits of equal width, not in the pointer's way. */
+export const axisY: CSSProperties = Object.freeze({
+  position: "absolute",
+  top: 0,
+  left: 4,
+  fontSize: 10,
+  color: T.muted,
+  fontVariantNumeric: "tabular-nums",
+  pointerEvents: "none",
+});
