@@ -75,23 +75,25 @@ interface LayerProps {
   muted: boolean;
   onEnded?: () => void;
   onLoadedMeta?: (seconds: number) => void;
+  /** The file could not be loaded (a video then stays without ending). */
+  onFailed?: () => void;
 }
 
 function boxStyle(filters: LocalFilters): CSSProperties {
   return { position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: filters.fit, ...(filters.chroma.enabled ? { opacity: 0 } : { opacity: filters.opacity, filter: colorAdjustCss(filters.colorAdjust) }) };
 }
 
-export function OwnMediaImageLayer({ src, filters }: { src: string; filters: LocalFilters }): ReactNode {
+export function OwnMediaImageLayer({ src, filters, onFailed }: { src: string; filters: LocalFilters; onFailed?: () => void }): ReactNode {
   const [img, setImg] = useState<HTMLImageElement | null>(null);
   return (
     <>
-      <img ref={setImg} data-own-media-image="" src={src} alt="" draggable={false} crossOrigin="anonymous" style={boxStyle(filters)} />
+      <img ref={setImg} data-own-media-image="" src={src} alt="" draggable={false} crossOrigin="anonymous" onError={() => onFailed?.()} style={boxStyle(filters)} />
       {filters.chroma.enabled ? <OwnMediaChromaCanvas source={img} filters={filters} /> : null}
     </>
   );
 }
 
-export function OwnMediaVideoLayer({ sourceId, src, filters, autostart, volume, muted, onEnded, onLoadedMeta }: LayerProps): ReactNode {
+export function OwnMediaVideoLayer({ sourceId, src, filters, autostart, volume, muted, onEnded, onLoadedMeta, onFailed }: LayerProps): ReactNode {
   const ref = useRef<HTMLVideoElement | null>(null);
   const [el, setEl] = useState<HTMLVideoElement | null>(null);
   useMediaSound(ref, src, autostart, volume, muted);
@@ -118,6 +120,7 @@ export function OwnMediaVideoLayer({ sourceId, src, filters, autostart, volume, 
         loop={filters.loop}
         crossOrigin="anonymous"
         onEnded={() => onEnded?.()}
+        onError={() => onFailed?.()}
         onLoadedMetadata={(e) => reportMeta(e.currentTarget, onLoadedMeta)}
         style={boxStyle(filters)}
       />
@@ -215,6 +218,17 @@ export function OwnMediaChromaCanvas({ source, filters }: { source: HTMLImageEle
   return <canvas ref={ref} data-own-media-chroma="" style={{ position: "absolute", inset: 0, width: "100%", height: "100%", opacity: filters.opacity, filter: colorAdjustCss(filters.colorAdjust), pointerEvents: "none" }} />;
 }
 
+function Placeholder({ kind, text }: { kind: string; text: string | null }): ReactNode {
+  return (
+    <div data-own-media-placeholder="" style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, color: T.muted, fontSize: 12 }}>
+      <span style={{ fontSize: 22 }} aria-hidden="true">
+        {kind === "audio" ? "🎵" : "🎞"}
+      </span>
+      {text !== null ? <span data-own-media-missing="">{text}</span> : null}
+    </div>
+  );
+}
+
 function itemIdOf(source: Readonly<Record<string, unknown>>): string | null {
   return typeof source.localMediaId === "string" && source.localMediaId !== "" ? source.localMediaId : null;
 }
@@ -251,22 +265,19 @@ export function OwnMediaSourceVideo({ source, autostart = false, onEnded, onLoad
   const { item, resolved } = useOwnMediaItem(itemIdOf(source));
   const kind = item?.kind || filters.kind || "video";
   const volume = resolveOwnMediaVolume(filters.volume, playbackVolume);
-  if (item === null || item.file === "") {
-    return (
-      <div data-own-media-placeholder="" style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, color: T.muted, fontSize: 12 }}>
-        <span style={{ fontSize: 22 }} aria-hidden="true">
-          {kind === "audio" ? "🎵" : "🎞"}
-        </span>
-        {resolved ? <span data-own-media-missing="">{t("mediaMissing")}</span> : null}
-      </div>
-    );
+  const src = item !== null && item.file !== "" ? clipMediaUrl(item.file) : null;
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (src === null) {
+    // A sound has no box on the canvas: nothing to show there.
+    if (kind === "audio") return <span data-own-media-placeholder="" data-own-media-missing={resolved ? "" : undefined} hidden />;
+    return <Placeholder kind={kind} text={resolved ? t("mediaMissing") : null} />;
   }
-  const src = clipMediaUrl(item.file);
-  const layer = { sourceId, src, filters, autostart, volume, muted: canvasMuted, onEnded, onLoadedMeta };
+  const layer = { sourceId, src, filters, autostart, volume, muted: canvasMuted, onEnded, onLoadedMeta, onFailed: () => setFailedSrc(src) };
   if (kind === "audio") return <OwnMediaAudioLayer {...layer} />;
   return (
     <div data-own-media={sourceId} style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-      {kind === "image" ? <OwnMediaImageLayer src={src} filters={filters} /> : <OwnMediaVideoLayer {...layer} />}
+      {failedSrc === src ? <Placeholder kind={kind} text={null} /> : null}
+      {kind === "image" ? <OwnMediaImageLayer src={src} filters={filters} onFailed={layer.onFailed} /> : <OwnMediaVideoLayer {...layer} />}
     </div>
   );
 }
