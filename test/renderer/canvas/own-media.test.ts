@@ -32,7 +32,7 @@ async function openView(o: { lang?: Lang; soundOutput?: string; blank?: boolean;
   o.tweak?.(api);
   const h = await openPage({ view: "own-media", api, lang: o.lang ?? "en", size: { width: 1400, height: 900 }, query: o.blank ? { blank: "1" } : {} });
   serveClips(h.host, media);
-  await h.page.locator("[data-own-media-view]").waitFor();
+  await h.page.waitForFunction(() => (window as unknown as { zvOwnMedia?: unknown }).zvOwnMedia !== undefined);
   return h;
 }
 
