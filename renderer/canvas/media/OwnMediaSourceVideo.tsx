@@ -2,7 +2,7 @@
 // the library item, then draws an image or a video (chroma key, opacity,
 // colour filter, fit) or plays a hidden sound, at the source's volume times
 // the trigger's trim, muted while the overlay carries the studio's sound.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { clipMediaUrl } from "../../shared/media.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -96,6 +96,10 @@ export function OwnMediaImageLayer({ src, filters, onFailed }: { src: string; fi
 export function OwnMediaVideoLayer({ sourceId, src, filters, autostart, volume, muted, onEnded, onLoadedMeta, onFailed }: LayerProps): ReactNode {
   const ref = useRef<HTMLVideoElement | null>(null);
   const [el, setEl] = useState<HTMLVideoElement | null>(null);
+  const attach = useCallback((v: HTMLVideoElement | null) => {
+    ref.current = v;
+    setEl(v);
+  }, []);
   useMediaSound(ref, src, autostart, volume, muted);
   useAnimControl(sourceId, (action) => {
     const v = ref.current;
@@ -109,10 +113,7 @@ export function OwnMediaVideoLayer({ sourceId, src, filters, autostart, volume, 
   return (
     <>
       <video
-        ref={(v) => {
-          ref.current = v;
-          setEl(v);
-        }}
+        ref={attach}
         data-own-media-video=""
         src={src}
         preload="auto"

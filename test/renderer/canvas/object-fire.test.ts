@@ -24,10 +24,14 @@ function anim(id: string, mediaId: string, trigger: Record<string, unknown>, loc
   return { id, name: `N-${id}`, kind: "animation", visible: true, x: 0, y: 0, w: 0.5, h: 0.3, settings: {}, localMediaId: mediaId, localAnim: { kind: mediaId === "m-video" ? "video" : "image", ...localAnim }, trigger: { enabled: true, ...trigger } };
 }
 
+// A text source that shows once the scene has arrived (fires before that find no source).
+const READY = { id: "ready", name: "Ready", kind: "text", visible: true, x: 0.6, y: 0.8, w: 0.3, h: 0.1, settings: { text: "ready" } };
+
 async function openFires(sources: unknown[]): Promise<Page> {
-  open = await openCanvas({ sources, clock: T0, tweak: (api) => api.answer("listOwnMedia", libraryOf(media)) });
+  open = await openCanvas({ sources: [...sources, READY], clock: T0, tweak: (api) => api.answer("listOwnMedia", libraryOf(media)) });
   serveClips(open.host, media);
   const p = open.page;
+  await p.locator("[data-source-box=ready]").waitFor();
   await p.clock.pauseAt(await p.evaluate(() => Date.now() + 500));
   return p;
 }
@@ -54,7 +58,8 @@ describe("play policy on the canvas", () => {
     const p = await openFires([anim("q", "m-image", { playMode: "QUEUE", durationMode: "fixed", displayDurationSec: 4 })]);
     for (let i = 0; i < 4; i++) fire("q");
     await expect.poll(() => statusOf(p, "q")).toMatchObject({ queueDepth: 3, concurrent: 1, playing: true });
-    expect(await layers(p, "q")).toBe(1);
+    // The layer draws once the library's list has come.
+    await expect.poll(() => layers(p, "q")).toBe(1);
     await p.clock.runFor(1000);
     const st = (await statusOf(p, "q"))!;
     expect(st.totalRemainingMs).toBe(3000 + 12000);
@@ -62,7 +67,7 @@ describe("play policy on the canvas", () => {
     for (const depth of [2, 1, 0]) {
       await p.clock.runFor(3000);
       await expect.poll(() => statusOf(p, "q")).toMatchObject({ queueDepth: depth, currentProgress: 0, totalRemainingMs: 4000 + depth * 4000 });
-      expect(await marks(p, "q")).toEqual([null]);
+      await expect.poll(() => marks(p, "q")).toEqual([null]);
       await markLayers(p, "q");
       await p.clock.runFor(1000);
     }
@@ -116,12 +121,12 @@ describe("play controls", () => {
     const p = await openFires([visible]);
     fire("v");
     await expect.poll(() => statusOf(p, "v")).toMatchObject({ playing: true });
-    open!.api.push("onSceneChanged", sceneOf([{ ...visible, visible: false }]));
+    open!.api.push("onSceneChanged", sceneOf([{ ...visible, visible: false }, READY]));
     await expect.poll(() => p.locator('[data-source-box="v"]').count()).toBe(0);
     expect(await statusOf(p, "v")).toMatchObject({ playing: true });
     open!.api.push("onAnimControl", { id: "v", action: "stop" });
     await expect.poll(() => statusOf(p, "v")).toBeUndefined();
-    open!.api.push("onSceneChanged", sceneOf([visible]));
+    open!.api.push("onSceneChanged", sceneOf([visible, READY]));
     await p.clock.runFor(100);
     expect(await p.locator('[data-source-box="v"]').count()).toBe(0);
   }, 60_000);
