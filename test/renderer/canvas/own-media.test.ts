@@ -124,7 +124,8 @@ describe("sound", () => {
       { key: "v0", source: src("s3", "m-sound", { volume: 0 }) },
     ]);
     await expect.poll(() => mediaProp<number>(open!, "v08", "video", "volume")).toBeCloseTo(0.8);
-    expect(await mediaProp(open, "v08", "video", "muted")).toBe(false);
+    // Audible once the settings' sound output "canvas" has come.
+    await expect.poll(() => mediaProp(open!, "v08", "video", "muted")).toBe(false);
     expect(await mediaProp<number>(open, "v04", "video", "volume")).toBeCloseTo(0.4);
     expect(await mediaProp(open, "v0", "audio", "muted")).toBe(true);
   }, 60_000);
