@@ -31,6 +31,8 @@ import {
   zoomPercent,
   type Size,
 } from "./rules.ts";
+import { resolveSoundMute } from "./media/rules.ts";
+import { useObjectPlayback } from "./playback/useObjectPlayback.ts";
 import { SourceBoxes, SourceToolbar, useSourceDrag } from "./SourceLayer.tsx";
 
 export interface CanvasPanelProps {
@@ -153,7 +155,8 @@ export function CanvasPanel({ onOpenAudioCenter, captureEditingRequested = false
   }, [chrome]);
 
   const clock = useScheduleClock(useMemo(() => sources.map((s) => s.displaySchedule).filter((v) => v !== null && v !== undefined), [sources]));
-  const muted = st.soundOutput === "browser" && !st.audioAudition;
+  const muted = resolveSoundMute({ soundOutput: st.soundOutput, localAudition: st.audioAudition }).muted;
+  const playback = useObjectPlayback(activeScene, st.setOwnMediaPlayback);
 
   const drag = useSourceDrag({ sceneId, canvasRef, setSelSource });
 
@@ -265,6 +268,7 @@ export function CanvasPanel({ onOpenAudioCenter, captureEditingRequested = false
               muted={muted}
               preview={drag.preview}
               onPress={drag.start}
+              playback={playback}
             />
             {/* Slot 2: the overlay preview frame, above every source. */}
             {overlayShown ? (

@@ -4,13 +4,15 @@
 // actions save their own fields. The box stays where it was released until
 // the stored values come back with the scene push.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
-import { OwnMediaSourceVideo } from "../pending/OwnMediaSourceVideo.tsx";
 import { SourceLiveVideo } from "./capture/SourceLiveVideo.tsx";
 import { cameraSettingsPatch, normalizeCameraSourceOptions } from "../shared/camera-options.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { KIND_GLYPH } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
+import { OwnMediaSourceVideo } from "./media/OwnMediaSourceVideo.tsx";
+import type { ObjectPlayback } from "./playback/object-playback.ts";
+import { fixedObjectDuration } from "./playback/policy.ts";
 import {
   CAPTURE_KINDS,
   dragBox,
@@ -125,10 +127,30 @@ export function useSourceDrag({ sceneId, canvasRef, setSelSource }: { sceneId: s
 // ---------------------------------------------------------------------------
 // The boxes
 
-/** The play instances of a source: the interval instance of a visible timer phase. Fire instances come from the playback of triggered sources. */
-function instancesOf(s: CanvasSource, clock: number): string[] {
+/** The play instances of a source: the interval instance of a visible timer phase, then the fire instances. */
+function instancesOf(s: CanvasSource, clock: number, playback: ObjectPlayback | null): string[] {
   const phase = sourcePhase(s, clock);
-  return phase.scheduled && phase.visible ? [`${s.id}:interval:${phase.cycle}`] : [];
+  const fired = playback?.activeKeys(s.id) ?? [];
+  return phase.scheduled && phase.visible ? [`${s.id}:interval:${phase.cycle}`, ...fired] : [...fired];
+}
+
+/** One own-media layer per instance; a fire instance reports its length, and its end when no fixed time ends it. */
+function MediaInstances({ source: s, instances, muted, trim, playback }: { source: CanvasSource; instances: string[]; muted: boolean; trim: number | null; playback: ObjectPlayback | null }): ReactNode {
+  const native = fixedObjectDuration(s.raw.trigger) === null;
+  return instances.map((key) => {
+    const fired = playback !== null && key.startsWith(`${s.id}#`);
+    return (
+      <OwnMediaSourceVideo
+        key={key}
+        source={s.raw}
+        autostart
+        canvasMuted={muted}
+        playbackVolume={trim}
+        onLoadedMeta={fired ? (sec) => playback.setInstanceDuration(key, sec) : undefined}
+        onEnded={fired && native ? () => playback.endInstance(s.id, key) : undefined}
+      />
+    );
+  });
 }
 
 interface SourceBoxesProps {
@@ -140,9 +162,11 @@ interface SourceBoxesProps {
   muted: boolean;
   preview: DragPreview | null;
   onPress(source: CanvasSource, mode: DragMode, e: ReactPointerEvent): void;
+  /** The fire instances of triggered sources. */
+  playback?: ObjectPlayback | null;
 }
 
-export function SourceBoxes({ sources, sceneId, clock, chrome, selSource, muted, preview, onPress }: SourceBoxesProps): ReactNode {
+export function SourceBoxes({ sources, sceneId, clock, chrome, selSource, muted, preview, onPress, playback = null }: SourceBoxesProps): ReactNode {
   const t = useT("panels");
   // Later sources lie behind earlier ones: draw them first.
   const drawn = sources.map((s, i) => ({ s, z: sources.length - i })).filter(({ s }) => s.visible);
@@ -150,10 +174,10 @@ export function SourceBoxes({ sources, sceneId, clock, chrome, selSource, muted,
     <>
       {drawn.map(({ s, z }) => {
         const phase = sourcePhase(s, clock);
-        const instances = instancesOf(s, clock);
+        const instances = instancesOf(s, clock, playback);
         const trim = s.trigger?.enabled ? s.trigger.volume : null;
         if (isOwnSound(s)) {
-          return instances.map((key) => <OwnMediaSourceVideo key={key} sourceId={s.id} instanceKey={key} localKind="audio" muted={muted} volumeTrim={trim} />);
+          return <MediaInstances key={s.id} source={s} instances={instances} muted={muted} trim={trim} playback={playback} />;
         }
         const timerHidden = phase.scheduled && !phase.visible && instances.length === 0;
         // A triggered source of any kind waits for its event; fires start instances only for animations.
@@ -186,7 +210,7 @@ export function SourceBoxes({ sources, sceneId, clock, chrome, selSource, muted,
             onPointerDown={s.locked ? undefined : (e) => onPress(s, "move", e)}
           >
             <div style={{ position: "absolute", inset: 0, overflow: "hidden", borderRadius: 2 }}>
-              <SourceContent source={s} idleHidden={idleHidden} instances={instances} muted={muted} trim={trim} sceneId={sceneId} hiddenText={t("triggerHiddenPreview")} />
+              <SourceContent source={s} idleHidden={idleHidden} instances={instances} muted={muted} trim={trim} sceneId={sceneId} hiddenText={t("triggerHiddenPreview")} playback={playback} />
             </div>
             {selected && chrome ? <SelectionChrome source={s} sceneId={sceneId} onPress={onPress} /> : null}
           </div>
@@ -204,7 +228,7 @@ function KindLabel({ source }: { source: CanvasSource }): ReactNode {
   );
 }
 
-function SourceContent({ source: s, idleHidden, instances, muted, trim, sceneId, hiddenText }: { source: CanvasSource; idleHidden: boolean; instances: string[]; muted: boolean; trim: number | null; sceneId: string | null; hiddenText: string }): ReactNode {
+function SourceContent({ source: s, idleHidden, instances, muted, trim, sceneId, hiddenText, playback }: { source: CanvasSource; idleHidden: boolean; instances: string[]; muted: boolean; trim: number | null; sceneId: string | null; hiddenText: string; playback: ObjectPlayback | null }): ReactNode {
   if (idleHidden) {
     return (
       <div data-trigger-placeholder="" style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.35)", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, color: T.text, fontSize: 12, textAlign: "center" }}>
@@ -227,7 +251,7 @@ function SourceContent({ source: s, idleHidden, instances, muted, trim, sceneId,
     );
   }
   if (s.kind === "animation") {
-    return instances.map((key) => <OwnMediaSourceVideo key={key} sourceId={s.id} instanceKey={key} localKind={s.localKind} muted={muted} volumeTrim={trim} />);
+    return <MediaInstances source={s} instances={instances} muted={muted} trim={trim} playback={playback} />;
   }
   if (s.kind === "browser" && isWebAddress(s.settings.url)) {
     // Any web page inside the app's page: scripts run in their own origin, no popups, no camera or microphone.

@@ -180,6 +180,8 @@ export interface CanvasSource {
   displaySchedule: unknown;
   /** Local media kind of an own-media source: "image", "video" or "audio". */
   localKind: string | null;
+  /** The record as the scene model holds it (the media layers read their own fields). */
+  raw: Readonly<Record<string, unknown>>;
 }
 
 type Rec = Record<string, unknown>;
@@ -207,6 +209,7 @@ export function readSource(v: unknown, index: number): CanvasSource {
     trigger,
     displaySchedule: r.displaySchedule ?? null,
     localKind: anim !== null && typeof anim.kind === "string" ? anim.kind : null,
+    raw: r,
   };
 }
 

@@ -20,7 +20,7 @@ function Page(): ReactNode {
       </div>
       <div style={{ position: "fixed", left: 820, top: 0, fontSize: 11 }}>
         <span data-testid="audio">{audio}</span> <span data-testid="sel">{JSON.stringify(s.selSource)}</span> <span data-testid="selw">{JSON.stringify(s.selWidget)}</span>{" "}
-        <span data-testid="draft">{JSON.stringify(s.triggerDraft)}</span>
+        <span data-testid="draft">{JSON.stringify(s.triggerDraft)}</span> <span data-testid="playback">{JSON.stringify(s.playbackById)}</span>
       </div>
     </>
   );
