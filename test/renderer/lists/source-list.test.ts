@@ -140,6 +140,7 @@ describe("source list", () => {
 
   it("a failing widget load keeps the old list; a vanished leaf's menu is not shown", async () => {
     const p = await open();
+    await expect.poll(() => rows(p)).toContain("widget:wG");
     p.api.fail("listWidgets", "HTTP 500");
     p.api.push("onConfigChanged", activeConfig("c1"));
     await expect.poll(() => p.api.callsOf("listWidgets").length).toBeGreaterThan(1);
@@ -149,6 +150,8 @@ describe("source list", () => {
     p.api.push("onSceneChanged", sceneState({ scenes: [scene({ sources: (scene().sources as Record<string, unknown>[]).filter((s) => s.id !== "vid") })], activeId: "c1" }));
     await expect.poll(() => p.page.locator("[data-item-menu]").count()).toBe(0);
     expect(await rows(p)).not.toContain("source:vid");
+    // The failed load long since settled: the widget is still listed.
+    expect(await rows(p)).toContain("widget:wG");
   }, 60_000);
 
   it("colours and groups: a cleared widget colour is sent without a value; \"Group\" makes a group of the leaf above its place", async () => {
