@@ -2,6 +2,7 @@
 // widget, what a field change writes, the control nonce and the address of
 // the preview page.
 import type { StyleCard } from "../widgetFields/types.ts";
+import { giftFireworkVolumeForEditor, withGiftFireworkEditorVolume } from "../../canvas/media/firework-volume.ts";
 
 export type Draft = Readonly<Record<string, unknown>>;
 
@@ -35,18 +36,8 @@ export function clamp01(v: number): number {
   return Math.min(1, Math.max(0, v));
 }
 
-/** GIFT_FIREWORK's volume as the editor shows it, a percentage 0..100. */
-export function giftFireworkVolumeForEditor(value: unknown, unit: unknown): number {
-  let n = typeof value === "number" ? value : Number(value);
-  if (value === null || value === undefined || value === "" || !Number.isFinite(n)) n = 70;
-  const pct = unit === "percent" ? n : n <= 1 ? n * 100 : n;
-  return Math.min(100, Math.max(0, pct));
-}
-
-/** A copy of the config with the volume stored as a percentage and its unit. */
-export function withGiftFireworkEditorVolume(config: Draft, value: unknown): Draft {
-  return { ...config, soundVolume: giftFireworkVolumeForEditor(value, "percent"), soundVolumeUnit: "percent" };
-}
+// The gift firework's volume rule belongs to the canvas's media helpers; the editor shows and saves through it.
+export { giftFireworkVolumeForEditor, withGiftFireworkEditorVolume };
 
 /** COUNTER's automatic label of each metric. */
 export const COUNTER_METRIC_LABEL: Readonly<Record<string, string>> = {
