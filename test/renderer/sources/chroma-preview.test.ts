@@ -3,7 +3,7 @@
 import { crc32, deflateSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { clipMediaPath } from "../../../bridge/index.ts";
-import type { MediaRoute } from "../../../main/platform/window-host.ts";
+import type { MediaResponse, MediaRoute } from "../../../main/platform/window-host.ts";
 import type { PageHarness } from "../harness.ts";
 import { openSources } from "./sources-page.ts";
 
@@ -45,8 +45,8 @@ function greenWithRedSquare(): Buffer {
 
 const FILE = "/media/own/key.png";
 const PNG = greenWithRedSquare();
-const route: MediaRoute = async (req) =>
-  req.path === clipMediaPath(FILE) ? { status: 200, headers: { "content-type": "image/png" }, body: PNG } : { status: 404, headers: {}, body: "" };
+const route: MediaRoute = async (req): Promise<MediaResponse> =>
+  req.path === clipMediaPath(FILE) ? { status: 200, headers: { "content-type": "image/png" }, body: PNG } : { status: 404, headers: { "content-type": "text/plain" }, body: "" };
 
 async function alphaAt(h: PageHarness, x: number, y: number): Promise<number> {
   return h.page.evaluate(
