@@ -2,13 +2,15 @@
 // "?part=add&top=N&left=N" the add-source button at that place (no "scene": disabled);
 // "?part=props&source=ID" the properties window of that source of scene "c1";
 // "?part=timer&schedule=JSON" the display timer, storing through `updateSource`;
-// "?part=preview&url=…&fit=…&aspect=…&pick=1" the keyed filter preview.
+// "?part=preview&url=…&fit=…&aspect=…&pick=1" the keyed filter preview;
+// "?part=bench" nothing, with the keying function on the window for the bench.
 import { useState, type ReactNode } from "react";
 import { ProgramCaptureHoldProvider, useProgramCaptureHeld } from "../../../renderer/shared/capture-hold.tsx";
 import { studio } from "../../../renderer/shared/studio.ts";
 import { StudioProvider, useStudio } from "../../../renderer/state/StudioProvider.tsx";
 import { AddSourceMenu } from "../../../renderer/studio/sources/AddSourceMenu.tsx";
 import { DisplayScheduleModal } from "../../../renderer/studio/sources/DisplayScheduleModal.tsx";
+import { keyPixels } from "../../../renderer/studio/sources/keying.ts";
 import { LocalFilterPreview } from "../../../renderer/studio/sources/LocalFilters.tsx";
 import { SourcePropertiesModal } from "../../../renderer/studio/sources/SourcePropertiesModal.tsx";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
@@ -92,6 +94,7 @@ function Part(): ReactNode {
   if (part === "props") return <SourcePropertiesModal sceneId="c1" sourceId={q.get("source") ?? ""} onClose={() => undefined} />;
   if (part === "timer") return <TimerPart />;
   if (part === "preview") return <PreviewPart />;
+  if (part === "bench") (window as unknown as { keyPixels?: typeof keyPixels }).keyPixels = keyPixels;
   return null;
 }
 
