@@ -38,9 +38,11 @@ export interface LocalFilterPreviewProps {
   aspect: number;
   picking: boolean;
   onSample: (hex: string) => void;
+  /** The media could not be loaded (gone, or refused by the media route). */
+  onError?: () => void;
 }
 
-export function LocalFilterPreview({ url, kind, chroma, adjust, opacity, fit, aspect, picking, onSample }: LocalFilterPreviewProps): ReactNode {
+export function LocalFilterPreview({ url, kind, chroma, adjust, opacity, fit, aspect, picking, onSample, onError }: LocalFilterPreviewProps): ReactNode {
   const a = previewAspect(aspect);
   const { w: W, h: H } = keyCanvasSize(a);
   const media = useRef<Media | null>(null);
@@ -131,9 +133,9 @@ export function LocalFilterPreview({ url, kind, chroma, adjust, opacity, fit, as
       }}
     >
       {kind === "video" ? (
-        <video key={url} ref={(el) => void (media.current = el)} src={url} crossOrigin="anonymous" muted loop autoPlay playsInline style={mediaStyle} />
+        <video key={url} ref={(el) => void (media.current = el)} src={url} crossOrigin="anonymous" muted loop autoPlay playsInline onError={onError} style={mediaStyle} />
       ) : (
-        <img key={url} ref={(el) => void (media.current = el)} src={url} crossOrigin="anonymous" draggable={false} alt="" style={mediaStyle} />
+        <img key={url} ref={(el) => void (media.current = el)} src={url} crossOrigin="anonymous" draggable={false} alt="" onError={onError} style={mediaStyle} />
       )}
       {enabled ? <canvas ref={canvas} data-key-canvas width={W} height={H} style={{ ...fill, filter, pointerEvents: "none" }} /> : null}
     </div>
@@ -201,6 +203,7 @@ export function LocalFiltersEditor({ source, onPatch }: LocalFiltersEditorProps)
           fit={f.fit}
           aspect={aspect}
           picking={picking}
+          onError={() => setMissing(true)}
           onSample={(hex) => {
             chroma({ color: hex, enabled: true });
             setPicking(false);

@@ -53,6 +53,16 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
   const { scene, reloadConfig } = useStudio();
   const source = sourceIn(scene, sceneId, sourceId);
   useProgramCaptureHold(source !== null);
+  const storedName = source && typeof source.name === "string" ? source.name : "";
+  // What was typed stays in the field until every name update has been
+  // answered; then the field shows the stored name again.
+  const [nameDraft, setNameDraft] = useState(storedName);
+  const pendingNames = useRef(0);
+  const latestName = useRef(storedName);
+  latestName.current = storedName;
+  useEffect(() => {
+    if (pendingNames.current === 0) setNameDraft(storedName);
+  }, [storedName]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
@@ -74,6 +84,21 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
       ?.updateSource(sceneId, sourceId, patch)
       .then(() => reloadConfig())
       .catch(() => undefined);
+  };
+  const rename = (name: string): void => {
+    setNameDraft(name);
+    pendingNames.current++;
+    void (async () => {
+      try {
+        await studio?.updateSource(sceneId, sourceId, { name });
+        await reloadConfig();
+      } catch {
+        // the stored name comes back below
+      } finally {
+        pendingNames.current--;
+        if (pendingNames.current === 0) setNameDraft(latestName.current);
+      }
+    })();
   };
   const patchAnim = (patch: Rec): void => {
     void studio
@@ -103,7 +128,7 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
         <div style={{ overflowY: "auto", padding: 14, display: "flex", flexDirection: "column", gap: 12 }}>
           <label style={S.propsField}>
             <span style={S.propsFieldLabel}>{t("name")}</span>
-            <input type="text" data-source-name value={typeof source.name === "string" ? source.name : ""} onChange={(e) => update({ name: e.currentTarget.value })} style={{ ...S.input, marginBottom: 0 }} />
+            <input type="text" data-source-name value={nameDraft} onChange={(e) => rename(e.currentTarget.value)} style={{ ...S.input, marginBottom: 0 }} />
           </label>
           {ownSound ? null : (
             <div data-transform style={{ display: "flex", flexDirection: "column", gap: 6 }}>

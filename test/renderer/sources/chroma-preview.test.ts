@@ -45,8 +45,12 @@ function greenWithRedSquare(): Buffer {
 
 const FILE = "/media/own/key.png";
 const PNG = greenWithRedSquare();
-const route: MediaRoute = async (req): Promise<MediaResponse> =>
-  req.path === clipMediaPath(FILE) ? { status: 200, headers: { "content-type": "image/png" }, body: PNG } : { status: 404, headers: { "content-type": "text/plain" }, body: "" };
+/** Serves the picture; like the studio's route, refuses with 403 what lies outside the media folder. */
+const route: MediaRoute = async (req): Promise<MediaResponse> => {
+  if (req.path === clipMediaPath(FILE)) return { status: 200, headers: { "content-type": "image/png" }, body: PNG };
+  const inside = req.path.startsWith(clipMediaPath("/media/own/"));
+  return { status: inside ? 404 : 403, headers: { "content-type": "text/plain" }, body: inside ? "not found" : "forbidden" };
+};
 
 async function alphaAt(h: PageHarness, x: number, y: number): Promise<number> {
   return h.page.evaluate(
@@ -105,5 +109,24 @@ describe("eyedropper in the filter editor", () => {
     // a press on the picture afterwards is the first thing sent
     await p.page.mouse.click(box.x + 5, box.y + box.height / 2);
     await expect.poll(() => p!.api.callsOf("updateSourceAnim")).toEqual([["c1", "vid", { chroma: { enabled: true, color: "#00ff00", similarity: 0.2, blend: 0.05 } }]]);
+  });
+});
+
+describe("media the route refuses", () => {
+  it("a file outside the media folder answers 403 and the editor shows the missing note", async () => {
+    const outside = { id: "m-x", file: "/etc/passwd.png", title: "x.png", kind: "image", durationSec: 0, hasAudio: false, thumb: null, w: 0, h: 0 };
+    const source = { id: "vid", name: "X", kind: "animation", localMediaId: "m-x", localAnim: { source: "local", kind: "image" } };
+    p = await openSources({ query: { part: "props", source: "vid" }, sources: [source], answers: { listOwnMedia: [outside] } });
+    p.host.setMediaRoute(route);
+    const statuses: number[] = [];
+    p.page.on("response", (r) => {
+      if (r.url().includes("passwd")) statuses.push(r.status());
+    });
+    await p.page.reload();
+    await expect.poll(() => p!.page.locator("[data-missing-media]").textContent()).toBe("Media file not found. It may have been moved or deleted.");
+    expect(statuses).toEqual([403]);
+    // the controls stay usable
+    await p.page.getByRole("button", { name: "Chroma Key" }).click();
+    await expect.poll(() => p!.api.callsOf("updateSourceAnim").length).toBe(1);
   });
 });

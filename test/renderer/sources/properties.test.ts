@@ -72,6 +72,20 @@ describe("source properties", () => {
     expect(await p.page.locator("[data-source-name]").inputValue()).toBe("Logoab");
   });
 
+  it("typing while the updates are still unanswered keeps every character", async () => {
+    const o = await openProps("s1", [LOGO]);
+    p = o.h;
+    const release = p.api.hold("updateSource");
+    await p.page.locator("[data-source-name]").click();
+    await p.page.keyboard.press("End");
+    await p.page.keyboard.type("xyz");
+    expect(await p.page.locator("[data-source-name]").inputValue()).toBe("Logoxyz");
+    await expect.poll(() => p!.api.callsOf("updateSource").length).toBe(3);
+    release();
+    await expect.poll(() => o.log.filter((l) => l.startsWith("update"))).toEqual(['update {"name":"Logox"}', 'update {"name":"Logoxy"}', 'update {"name":"Logoxyz"}']);
+    await expect.poll(() => p!.page.locator("[data-source-name]").inputValue()).toBe("Logoxyz");
+  });
+
   it("kind settings send their one key", async () => {
     const o = await openProps("s1", [LOGO]);
     p = o.h;
