@@ -68,8 +68,14 @@ describe("source properties", () => {
     await p.page.locator("[data-source-name]").click();
     await p.page.keyboard.press("End");
     await p.page.keyboard.type("ab");
-    await expect.poll(() => o.log).toEqual(['update {"name":"Logoa"}', "reload", 'update {"name":"Logoab"}', "reload"]);
-    expect(await p.page.locator("[data-source-name]").inputValue()).toBe("Logoab");
+    await expect.poll(() => o.log.length).toBe(4);
+    // one update per keystroke, and the n-th reload after the n-th update (keystrokes may overlap)
+    const updates = o.log.flatMap((l, i) => (l.startsWith("update") ? [i] : []));
+    const reloads = o.log.flatMap((l, i) => (l === "reload" ? [i] : []));
+    expect(updates.map((i) => o.log[i])).toEqual(['update {"name":"Logoa"}', 'update {"name":"Logoab"}']);
+    expect(reloads).toHaveLength(2);
+    expect(reloads.every((r, n) => r > updates[n]!)).toBe(true);
+    await expect.poll(() => p!.page.locator("[data-source-name]").inputValue()).toBe("Logoab");
   });
 
   it("typing while the updates are still unanswered keeps every character", async () => {
