@@ -256,6 +256,8 @@ export class StandinCloud {
   redeemUserId = "user-1";
   /** HTML of the overlay page; the default names the scene. */
   overlayPageHtml: ((scene: Rec) => string) | null = null;
+  /** Whether the widget preview page posts its ready message to its parent. */
+  widgetPreviewReady = true;
   /** The in-memory shop (test/standins/shop-catalogue.ts); null: the canned shop answers. */
   shop: ShopCatalogue | null = null;
   /** The checkout and the stand-in payment service (test/standins/shop-payments.ts); null: the canned answers. */
@@ -535,7 +537,10 @@ export class StandinCloud {
     }
     if (method === "GET" && path === "/overlay/widget-preview") {
       const entries = [...query.entries()].map(([k, v]) => `<li>${escapeHtml(k)}=${escapeHtml(v)}</li>`).join("");
-      return { status: 200, text: `<!doctype html><html><body><div id="widget-preview"><ul>${entries}</ul></div></body></html>`, contentType: "text/html; charset=utf-8" };
+      // Reports ready to its parent (unless `widgetPreviewReady` is off) and shows every tokens message it gets.
+      const ready = this.widgetPreviewReady ? `parent.postMessage({ source: "zentrovale-widget-preview", ready: true }, "*");` : "";
+      const script = `<script>window.__got = []; addEventListener("message", (e) => { if (e.source !== parent || !e.data || e.data.source !== "zentrovale-widget-preview") return; window.__got.push(e.data); document.getElementById("tokens").textContent = JSON.stringify(e.data.tokens); }); ${ready}</script>`;
+      return { status: 200, text: `<!doctype html><html><body><div id="widget-preview"><ul>${entries}</ul><pre id="tokens"></pre></div>${script}</body></html>`, contentType: "text/html; charset=utf-8" };
     }
     if (method === "GET" && path.startsWith("/overlay-assets/")) {
       const name = s.slice(1).join("/");

@@ -8,7 +8,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
-import { SceneThemeSheet } from "../../pending/SceneThemeSheet.tsx";
+import { SceneThemeSheet } from "./SceneThemeSheet.tsx";
 import { ItemContextMenu, type MenuAction } from "../layers/ItemContextMenu.tsx";
 import { colorHex, iconById, menuAnchor } from "../layers/markers.tsx";
 import { draggingRowStyle, dropStyle, edgeOf, folderDK, nextHint, sceneDK, UNGROUPED_DK, type DropHint } from "./dnd.ts";

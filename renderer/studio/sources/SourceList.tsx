@@ -8,9 +8,9 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
-import { AddSourceMenu } from "../../pending/AddSourceMenu.tsx";
-import { DisplayScheduleModal } from "../../pending/DisplayScheduleModal.tsx";
-import { SourcePropertiesModal } from "../../pending/SourcePropertiesModal.tsx";
+import { AddSourceMenu } from "./AddSourceMenu.tsx";
+import { DisplayScheduleModal } from "./DisplayScheduleModal.tsx";
+import { SourcePropertiesModal } from "./SourcePropertiesModal.tsx";
 import { ItemContextMenu, type MenuAction } from "../layers/ItemContextMenu.tsx";
 import { colorHex, menuAnchor } from "../layers/markers.tsx";
 import {
@@ -535,17 +535,12 @@ export function SourceList(): ReactNode {
           name={timerLeaf.name}
           schedule={timerLeaf.displaySchedule}
           onClose={() => setTimer(null)}
-          onSave={(displaySchedule) =>
-            void (async () => {
-              try {
-                if (timerLeaf.ref.ref === "source") await studio?.updateSource(sceneId, timerLeaf.ref.id, { displaySchedule });
-                else await studio?.setWidgetMeta(sceneId, timerLeaf.ref.id, { displaySchedule });
-                await reloadConfig();
-              } catch {
-                // the next push shows what holds
-              }
-            })()
-          }
+          onSave={async (displaySchedule) => {
+            // a failed store rejects, so the timer window stays open
+            if (timerLeaf.ref.ref === "source") await studio?.updateSource(sceneId, timerLeaf.ref.id, { displaySchedule });
+            else await studio?.setWidgetMeta(sceneId, timerLeaf.ref.id, { displaySchedule });
+            await reloadConfig();
+          }}
         />
       ) : null}
       {menu && menuLeaf ? (
