@@ -46,8 +46,8 @@ describe("recording and clipping in the composed studio", () => {
     const start = page.locator("[data-rec-start]");
     await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
     await start.click();
-    // Some seconds of the stream on disk before the cut.
-    await expect.poll(() => page.locator("[data-rec-status]").innerText(), { timeout: 30_000 }).toMatch(/^Recording · 0:0[3-9]$/);
+    // Some seconds of the stream on disk before the cut (3 s or more: a loaded machine may poll late).
+    await expect.poll(() => page.locator("[data-rec-status]").innerText(), { timeout: 30_000 }).toMatch(/^Recording · (0:0[3-9]|0:[1-5]\d|\d+:\d\d:\d\d|[1-9]\d*:\d\d)$/);
     await page.click("[data-clip-now]");
     const tile = page.locator("[data-clip-tile]").first();
     await tile.waitFor({ timeout: 45_000 });
