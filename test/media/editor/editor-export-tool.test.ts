@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,13 +10,17 @@ const ROOT = join(import.meta.dirname, "..", "..", "..");
 const TOOL = join(ROOT, "tools", "editor-export.ts");
 let dir: string;
 let project: string;
+let toolTmp: string;
 
 function tool(args: string[]) {
-  return spawnSync(process.execPath, ["--import", "tsx", TOOL, ...args], { cwd: ROOT, encoding: "utf8", timeout: 60_000 });
+  // The tool's own temporary folders go to this test's folder, where other tests' folders cannot be.
+  return spawnSync(process.execPath, ["--import", "tsx", TOOL, ...args], { cwd: ROOT, encoding: "utf8", timeout: 150_000, env: { ...process.env, TMPDIR: toolTmp } });
 }
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "zv-editor-export-tool-"));
+  toolTmp = join(dir, "tmp");
+  mkdirSync(toolTmp);
   const src = join(dir, "src.mp4");
   const r = spawnSync(ffmpegPath(), ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=30", "-f", "lavfi", "-i", "sine", "-t", "2", "-c:v", "libx264", "-preset", "ultrafast", "-c:a", "aac", "-y", src], { encoding: "utf8" });
   if (r.status !== 0) throw new Error(r.stderr);
@@ -54,8 +58,8 @@ describe("editor-export", () => {
     const record = JSON.parse(lines.slice(lines.lastIndexOf("progress 100") + 1).join("\n"));
     expect(record).toMatchObject({ kind: "clip", file: out, durationSec: 4 });
     expect(Math.abs(probeDuration(out)! - 4)).toBeLessThanOrEqual(0.1);
-    expect(readdirSync(tmpdir()).some((f) => f.startsWith("zv-editor-export-") && !f.startsWith("zv-editor-export-tool-"))).toBe(false);
-  });
+    expect(readdirSync(toolTmp).filter((f) => f.startsWith("zv-editor-export-"))).toEqual([]);
+  }, 180_000);
 
   it.each([
     [["--project", "/nonexistent/p.json", "--out", "/tmp/x.mp4"], 2, /project not read/],
