@@ -207,4 +207,5 @@ export default {
   bestWeekday: "{day} verdienst du am meisten",
   bestHour: "Beste Zeit: {from}–{to} Uhr",
   joinsInsight: "{total} Beitritte · stärkster Andrang um {time} Uhr ({peak})",
+  sessionNotFound: "Stream nicht gefunden",
 } satisfies Record<string, string>;

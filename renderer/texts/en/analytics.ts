@@ -207,4 +207,5 @@ export default {
   bestWeekday: "You earn the most on {day}",
   bestHour: "Best time: {from}–{to}h",
   joinsInsight: "{total} joins · biggest rush at {time} ({peak})",
+  sessionNotFound: "Session not found",
 } satisfies Record<string, string>;
