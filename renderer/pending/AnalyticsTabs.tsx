@@ -1,4 +1,4 @@
-// Stand-ins for the analytics page's games, matches and people tabs and the dashboard's games-and-matches tile.
+// Stand-ins for the analytics page's games and matches tabs and the dashboard's games-and-matches tile.
 import type { ReactNode } from "react";
 import { Pending } from "./Pending.tsx";
 
@@ -8,10 +8,6 @@ export function Games(props: { period: string }): ReactNode {
 
 export function Matches(props: { period: string }): ReactNode {
   return <Pending name="Matches" inputs={props} />;
-}
-
-export function People(_props: Record<string, never> = {}): ReactNode {
-  return <Pending name="People" inputs={{}} />;
 }
 
 export function GamesBattlesOverview(props: { period: string }): ReactNode {

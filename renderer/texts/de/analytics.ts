@@ -208,4 +208,5 @@ export default {
   bestHour: "Beste Zeit: {from}–{to} Uhr",
   joinsInsight: "{total} Beitritte · stärkster Andrang um {time} Uhr ({peak})",
   sessionNotFound: "Stream nicht gefunden",
+  peopleLoadFailed: "Weitere Personen konnten nicht geladen werden. Zum erneuten Versuch scrollen.",
 } satisfies Record<string, string>;

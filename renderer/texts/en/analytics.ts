@@ -208,4 +208,5 @@ export default {
   bestHour: "Best time: {from}–{to}h",
   joinsInsight: "{total} joins · biggest rush at {time} ({peak})",
   sessionNotFound: "Session not found",
+  peopleLoadFailed: "Couldn't load more people. Scroll to try again.",
 } satisfies Record<string, string>;
