@@ -6,7 +6,9 @@ import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from
 import { IconChart } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
-import { Games, Matches, People, SessionDetailView, Sessions } from "../pending/AnalyticsTabs.tsx";
+import { Games, Matches } from "../pending/AnalyticsTabs.tsx";
+import { People } from "./People.tsx";
+import { SessionDetailView, Sessions } from "./Sessions.tsx";
 import { useT } from "../texts/react.tsx";
 import { aggregateOf, periodMemo, type Period } from "./aggregate.ts";
 import { Leaderboard } from "./Leaderboard.tsx";

@@ -1,15 +1,6 @@
-// Stand-ins for the analytics page's sessions, session detail, games,
-// matches and people tabs and the dashboard's games-and-matches tile.
+// Stand-ins for the analytics page's games and matches tabs and the dashboard's games-and-matches tile.
 import type { ReactNode } from "react";
 import { Pending } from "./Pending.tsx";
-
-export function Sessions(props: { list: readonly unknown[]; liveId: string | null; onOpen: (id: string) => void }): ReactNode {
-  return <Pending name="Sessions" inputs={{ sessions: props.list.length, liveId: props.liveId, onOpen: props.onOpen }} />;
-}
-
-export function SessionDetailView(props: { id: string; isLive: boolean; onBack: () => void; onDeleted: () => void }): ReactNode {
-  return <Pending name="SessionDetailView" inputs={props} />;
-}
 
 export function Games(props: { period: string }): ReactNode {
   return <Pending name="Games" inputs={props} />;
@@ -17,10 +8,6 @@ export function Games(props: { period: string }): ReactNode {
 
 export function Matches(props: { period: string }): ReactNode {
   return <Pending name="Matches" inputs={props} />;
-}
-
-export function People(_props: Record<string, never> = {}): ReactNode {
-  return <Pending name="People" inputs={{}} />;
 }
 
 export function GamesBattlesOverview(props: { period: string }): ReactNode {

@@ -207,4 +207,6 @@ export default {
   bestWeekday: "{day} verdienst du am meisten",
   bestHour: "Beste Zeit: {from}–{to} Uhr",
   joinsInsight: "{total} Beitritte · stärkster Andrang um {time} Uhr ({peak})",
+  sessionNotFound: "Stream nicht gefunden",
+  peopleLoadFailed: "Weitere Personen konnten nicht geladen werden. Zum erneuten Versuch scrollen.",
 } satisfies Record<string, string>;

@@ -207,4 +207,6 @@ export default {
   bestWeekday: "You earn the most on {day}",
   bestHour: "Best time: {from}–{to}h",
   joinsInsight: "{total} joins · biggest rush at {time} ({peak})",
+  sessionNotFound: "Session not found",
+  peopleLoadFailed: "Couldn't load more people. Scroll to try again.",
 } satisfies Record<string, string>;

@@ -1,0 +1,110 @@
+// The sessions tab and the session detail in Chromium (test view "analytics"):
+// figures, the live refresh, recap progress and deleting.
+import { describe, expect, it, onTestFailed } from "vitest";
+import type { Lang } from "../../../renderer/texts/runtime.ts";
+import { openPage, type PageHarness } from "../harness.ts";
+import { StudioApiDouble } from "../studio-api-double.ts";
+
+const NOW = Date.UTC(2026, 0, 20, 12);
+const START = NOW - 86_400_000;
+
+function summary(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, startedAt: START, endedAt: START + 3_600_000, durationSec: 3600, coins: 10, gifts: 2, follows: 1, likes: 5, shares: 0, comments: 3, joins: 4, avgViewers: 6, peakViewers: 9, gameMatches: 0, matchCount: 0, topSupporters: [], topGifts: [], ...fields };
+}
+
+function detail(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, username: "", startedAt: START, durationSec: 1800, coins: 30, gifts: 4, follows: 600, likes: 9, comments: 12, subscribes: 0, uniqueGifters: 3, uniqueChatters: 2, uniqueViewers: 8, peakViewers: 9, avgViewers: 5, viewerSamples: [], minutes: [], biggestGift: null, topSupporters: [], topGifts: [], topChatters: [], newFollowers: Array.from({ length: 500 }, (_, i) => ({ user: `f${i}`, ts: START + i * 1000 })), newSubscribers: [], ...fields };
+}
+
+async function withDetail(api: StudioApiDouble, lang: Lang, run: (h: PageHarness) => Promise<void>): Promise<void> {
+  const h = await openPage({ view: "analytics", api, lang, clock: NOW, size: { width: 1280, height: 900 } });
+  onTestFailed(() => h.keep());
+  try {
+    await h.page.clock.pauseAt(NOW + 3_600_000);
+    await h.page.locator('[data-tab-btn="sessions"]').click();
+    await h.page.locator("[data-session-row]").first().click();
+    await run(h);
+  } finally {
+    await h.close();
+  }
+}
+
+const metrics = (h: PageHarness) => h.page.locator("[data-engagement]").innerText();
+
+describe.each([
+  ["en", "New followers (600)", "Session not found"],
+  ["de", "Neue Follower (600)", "Stream nicht gefunden"],
+] as const)("in %s", (lang, followersHead, notFound) => {
+  it("shows the engagement figures and the follower heading from the counter over 500 stored rows", async () => {
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("s1")], analyticsGet: detail("s1"), analyticsGiftImages: {} } });
+    await withDetail(api, lang, async (h) => {
+      await expect.poll(() => metrics(h)).toContain("3.8");
+      expect(await metrics(h)).toContain("38%");
+      // 30 coins over half an hour.
+      expect(await metrics(h)).toMatch(/\n60\n/);
+      expect(await h.page.locator('[data-new="followers"]').textContent()).toContain(followersHead);
+      expect(await h.page.locator('[data-new="followers"] [data-user-row]').count()).toBe(500);
+      expect(await h.page.locator('[data-new="followers"] [data-user-row]').first().innerText()).toContain("f499");
+      expect(await h.page.locator("[data-highlights]").count()).toBe(0);
+    });
+  });
+
+  it("an answer of none reads as not found", async () => {
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("s1")], analyticsGet: null, analyticsGiftImages: {} } });
+    await withDetail(api, lang, async (h) => {
+      await expect.poll(() => h.visibleText()).toContain(notFound);
+    });
+  });
+});
+
+describe("session detail", () => {
+  it("asks again every 3 s only while live", async () => {
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("live", { endedAt: null }), summary("old")], analyticsGet: (id: unknown) => detail(String(id)), analyticsGiftImages: {} } });
+    await withDetail(api, "en", async (h) => {
+      await expect.poll(() => api.callsOf("analyticsGet").length).toBe(1);
+      await h.page.clock.runFor(9_000);
+      await expect.poll(() => api.callsOf("analyticsGet").length).toBe(4);
+      await h.page.locator("[data-back]").click();
+      await h.page.locator('[data-session-row="old"]').click();
+      await expect.poll(() => api.callsOf("analyticsGet").length).toBe(5);
+      await h.page.clock.runFor(9_000);
+      expect(api.callsOf("analyticsGet").length).toBe(5);
+    });
+  });
+
+  it("shows this session's recap progress, a busy answer with the button enabled, and Watch opens the file", async () => {
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("s1")], analyticsGet: detail("s1"), analyticsGiftImages: {}, wrappedGenerate: { ok: false, error: "Es läuft bereits ein Wrapped-Export." }, wrappedOpen: undefined } });
+    await withDetail(api, "en", async (h) => {
+      const btn = h.page.locator("[data-wrap-create]");
+      await expect.poll(() => btn.count()).toBe(1);
+      h.api.push("onWrappedProgress", { sessionId: "other", stage: "capture", pct: 10 });
+      h.api.push("onWrappedProgress", { sessionId: "s1", stage: "capture", pct: 42 });
+      await expect.poll(() => btn.innerText()).toBe("Wrapped … 42%");
+      h.api.push("onWrappedProgress", { sessionId: "s1", stage: "done", pct: 100 });
+      await expect.poll(() => btn.innerText()).toBe("🎬 Create Wrapped");
+      await btn.click();
+      await expect.poll(() => h.page.locator("[data-wrap-error]").innerText()).toBe("Es läuft bereits ein Wrapped-Export.");
+      expect(await btn.isEnabled()).toBe(true);
+      api.answer("wrappedGenerate", { ok: true, path: "/tmp/recap.mp4" });
+      await btn.click();
+      await h.page.locator("[data-wrap-view]").click();
+      await expect.poll(() => api.callsOf("wrappedOpen")).toEqual([["/tmp/recap.mp4"]]);
+    });
+  });
+
+  it("delete cancelled sends nothing; confirmed deletes and reloads the list", async () => {
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("s1")], analyticsGet: detail("s1"), analyticsGiftImages: {}, analyticsDelete: undefined } });
+    await withDetail(api, "en", async (h) => {
+      const del = h.page.locator("[data-delete-session]");
+      await expect.poll(() => del.count()).toBe(1);
+      h.page.once("dialog", (d) => void d.dismiss());
+      await del.click();
+      expect(api.callsOf("analyticsDelete")).toEqual([]);
+      const lists = api.callsOf("analyticsList").length;
+      h.page.once("dialog", (d) => void d.accept());
+      await del.click();
+      await expect.poll(() => api.callsOf("analyticsDelete")).toEqual([["s1"]]);
+      await expect.poll(() => api.callsOf("analyticsList").length).toBe(lists + 1);
+    });
+  });
+});
