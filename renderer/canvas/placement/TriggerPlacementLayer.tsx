@@ -6,6 +6,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
+import { WIDGET_LAYER_Z } from "../widgets/WidgetEditLayer.tsx";
 import { displayedWidthPct, movePose, poseOf, previewKind, scalePose, TO_CANVAS_SCALE, type Pose } from "./rules.ts";
 
 interface Gesture {
@@ -90,7 +91,7 @@ function Placement(): ReactNode {
   const btn: CSSProperties = { padding: "5px 10px", borderRadius: 6, border: `1px solid ${T.border}`, background: T.surface, color: T.text, font: "inherit", fontSize: 12, cursor: "pointer" };
   const width = displayedWidthPct(pose.scale);
   return (
-    <div ref={rootRef} data-placement-layer="" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+    <div ref={rootRef} data-placement-layer="" style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: WIDGET_LAYER_Z + 1 }}>
       <div style={{ position: "absolute", top: 6, left: "50%", transform: "translateX(-50%)", padding: "3px 8px", borderRadius: 6, background: "rgba(0, 0, 0, 0.6)", color: T.lime, fontSize: 11, whiteSpace: "nowrap" }}>{t("placementBanner")}</div>
       {guides.x !== null ? <div data-placement-guide="x" style={{ position: "absolute", top: 0, bottom: 0, left: `${guides.x * 100}%`, width: 1, background: T.lime, opacity: 0.6 }} /> : null}
       {guides.y !== null ? <div data-placement-guide="y" style={{ position: "absolute", left: 0, right: 0, top: `${guides.y * 100}%`, height: 1, background: T.lime, opacity: 0.6 }} /> : null}

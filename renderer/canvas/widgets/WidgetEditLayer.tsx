@@ -9,6 +9,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
+import { overlayAddressOf } from "../rules.ts";
 import {
   backZ,
   frontZ,
@@ -30,6 +31,9 @@ import {
   type WidgetBox,
   type WidgetGeometry,
 } from "./rules.ts";
+
+/** Above every source box, whose levels count up with the scene's sources. */
+export const WIDGET_LAYER_Z = 100000;
 
 interface Drag {
   id: string;
@@ -70,7 +74,7 @@ export function WidgetEditLayer(): ReactNode {
     studio
       ?.getLocalOverlayUrl()
       .then((v) => {
-        if (alive) origin.current = typeof v === "string" ? overlayOrigin(v) : null;
+        if (alive) origin.current = overlayOrigin(overlayAddressOf(v));
       })
       .catch(() => {});
     return () => {
@@ -228,7 +232,7 @@ export function WidgetEditLayer(): ReactNode {
 
   const ordered = selected === null ? widgets : [...widgets.filter((w) => w.id !== selected.id), selected];
   return (
-    <div ref={rootRef} data-widget-edit-layer="" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+    <div ref={rootRef} data-widget-edit-layer="" style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: WIDGET_LAYER_Z }}>
       {ordered.map((w) => {
         const g = overrides.get(w.id) ?? geometryOf(w);
         const locked = lockedWidgets.has(w.id);

@@ -4,28 +4,35 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { openPage } from "../harness.ts";
-import { CLOUD_SCENE, sceneOf } from "./canvas-page.ts";
+import { applyProfilePolicy } from "../../../main/app/profile-policy.ts";
+import { APP_ORIGIN } from "../../../main/platform/window-host.ts";
+import { CLOUD_SCENE, sceneOf, startOverlay, type OverlayStandin } from "./canvas-page.ts";
 
 const W = (id: string, over: Record<string, unknown> = {}) => ({ id, type: "GOAL_BAR", posX: 0.5, posY: 0.5, width: 200, height: 100, zIndex: 0, ...over });
 
-async function open(widgets: unknown[], canvas: { canvasWidth: number; canvasHeight: number } = { canvasWidth: 1080, canvasHeight: 1920 }, tweak?: (a: StudioApiDouble) => void): Promise<{ h: PageHarness; api: StudioApiDouble }> {
+async function open(widgets: unknown[], canvas: { canvasWidth: number; canvasHeight: number } = { canvasWidth: 1080, canvasHeight: 1920 }, tweak?: (a: StudioApiDouble) => void, overlay?: OverlayStandin): Promise<{ h: PageHarness; api: StudioApiDouble }> {
   const api = new StudioApiDouble()
     .answer("getAuthState", { loggedIn: true, userId: "u1" })
     .answer("getServerState", null)
     .answer("getProfile", { ok: true, data: { name: "Ada" } })
     .answer("getWidgetState", {})
     .answer("refreshConfig", { ok: true })
-    .answer("getScene", sceneOf([]))
+    .answer("getScene", sceneOf(overlay ? [{ id: "web", name: "Web", kind: "browser", visible: true, x: 0, y: 0, w: 1, h: 1, settings: { url: `${overlay.base}?frame=browser` } }] : []))
     .answer("getActiveConfig", { activeScene: { ...CLOUD_SCENE, ...canvas }, triggers: [], widgets, allWidgetIds: [], scenes: [] })
     .answer("getSettings", { soundOutput: "canvas" })
     .answer("getAudioAudition", false)
     .answer("vcamStatus", { available: true, active: false, mode: "feeder", state: "idle" })
-    .answer("getLocalOverlayUrl", "")
+    .answer("getLocalOverlayUrl", overlay ? overlay.base : "")
     .answer("updateWidget", { ok: true })
     .answer("deleteWidget", { ok: true })
     .answer("previewWidgetGeometry", null);
   tweak?.(api);
   const h = await openPage({ view: "widget-edit", api, lang: "en", size: { width: 1100, height: 760 } });
+  if (overlay) {
+    // As in the studio: the app origin may load the loopback overlay server.
+    await applyProfilePolicy(h.host.context, { appOrigin: APP_ORIGIN, page: h.page });
+    await h.page.reload();
+  }
   for (const w of widgets as { id: string }[]) await h.page.locator(`[data-widget-box="${w.id}"]`).waitFor();
   return { h, api };
 }
@@ -38,6 +45,38 @@ describe("the widget edit layer", () => {
   afterEach(async () => {
     await h?.close();
     h = null;
+  });
+
+  it("posts overrides only to the overlay preview frame, at its origin, and undoes a refused save there", async () => {
+    const overlay = await startOverlay();
+    try {
+      const o = await open([W("a")], undefined, (a) => a.answer("updateWidget", { ok: false, error: "nope" }), overlay);
+      h = o.h;
+      const frameOf = (preview: boolean) => h!.page.frames().find((f) => f.url().startsWith(overlay.base) && f.url().includes("frame=browser") !== preview);
+      await expect.poll(() => Boolean(frameOf(true)) && Boolean(frameOf(false))).toBe(true);
+      await frameOf(true)!.locator("#messages").waitFor({ state: "attached" });
+      await frameOf(false)!.locator("#messages").waitFor({ state: "attached" });
+      const box = (await h.page.locator('[data-widget-box="a"]').boundingBox())!;
+      await h.page.mouse.move(box.x + 20, box.y + 20);
+      await h.page.mouse.down();
+      await h.page.mouse.move(box.x + 60, box.y + 20, { steps: 3 });
+      await h.page.mouse.up();
+      const seen = async (preview: boolean) => (await frameOf(preview)!.locator("#messages li").allTextContents()).map((t) => JSON.parse(t) as { origin: string; data: Record<string, unknown> });
+      await expect.poll(async () => (await seen(true)).at(-1)?.data).toEqual({ source: "zentrovale-studio", type: "override", id: "a", posX: 0.5, posY: 0.5, width: 200, height: 100 });
+      const msgs = await seen(true);
+      expect(msgs.length).toBeGreaterThan(1);
+      expect(new Set(msgs.map((m) => m.origin))).toEqual(new Set([new URL(APP_ORIGIN).origin]));
+      expect(await seen(false)).toEqual([]);
+      await expect.poll(() => frameOf(true)!.locator("#widgets").textContent()).toBe(JSON.stringify({ a: { posX: 0.5, posY: 0.5, width: 200, height: 100 } }));
+      expect(o.api.callsOf("previewWidgetGeometry").at(-1)).toEqual([{ id: "a", posX: 0.5, posY: 0.5, width: 200, height: 100 }]);
+      await select(h, "a");
+      await h.page.locator('[data-widget-tool="delete"]').click();
+      await expect.poll(async () => (await seen(true)).at(-1)?.data).toEqual({ source: "zentrovale-studio", type: "hide", id: "a" });
+    } finally {
+      await h?.close();
+      h = null;
+      await overlay.close();
+    }
   });
 
   it("saves a move on release, and a press without a move sends nothing", async () => {
