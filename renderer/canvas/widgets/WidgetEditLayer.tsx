@@ -62,6 +62,8 @@ export function WidgetEditLayer(): ReactNode {
   const overridesRef = useRef(overrides);
   overridesRef.current = overrides;
   const [guides, setGuides] = useState<{ x: number | null; y: number | null }>({ x: null, y: null });
+  const [error, setError] = useState<string | null>(null);
+  const t = useT("widgetEditor");
   const drag = useRef<Drag | null>(null);
   const nudge = useRef<{ timer: ReturnType<typeof setTimeout>; id: string } | null>(null);
   const live = useRef({ widgets, canvas, locked: lockedWidgets, sel: selWidget });
@@ -222,9 +224,21 @@ export function WidgetEditLayer(): ReactNode {
     remove() {
       if (selected === null) return;
       const id = selected.id;
+      const stored = geometryOf(selected);
       post({ type: "hide", id });
+      setError(null);
       void Promise.resolve(studio?.deleteWidget(id))
-        .catch(() => {})
+        .then(
+          (a) => {
+            if (typeof a === "object" && a !== null && (a as { ok?: unknown }).ok === false) {
+              // Refused: the widget stays, so the overlay frame shows it again.
+              post({ type: "override", id, ...stored });
+              const e = (a as { error?: unknown }).error;
+              setError(typeof e === "string" && e !== "" ? e : t("actionFailed"));
+            }
+          },
+          () => {},
+        )
         .then(() => refreshConfigOnly().catch(() => {}))
         .then(() => setSelWidget(null));
     },
@@ -281,6 +295,11 @@ export function WidgetEditLayer(): ReactNode {
       })}
       {guides.x !== null ? <div data-widget-guide="x" style={{ position: "absolute", top: 0, bottom: 0, left: `${guides.x * 100}%`, width: 1, background: T.lime, opacity: 0.6 }} /> : null}
       {guides.y !== null ? <div data-widget-guide="y" style={{ position: "absolute", left: 0, right: 0, top: `${guides.y * 100}%`, height: 1, background: T.lime, opacity: 0.6 }} /> : null}
+      {error !== null ? (
+        <div data-widget-error="" role="alert" style={{ position: "absolute", left: 6, bottom: 6, padding: "3px 8px", borderRadius: 6, background: "rgba(0, 0, 0, 0.7)", color: T.danger, fontSize: 11 }}>
+          {error}
+        </div>
+      ) : null}
       {selected !== null && st.editWidget === null && st.triggerDraft === null ? (
         <WidgetToolbar
           boxOf={() => rootRef.current?.querySelector(`[data-widget-box="${CSS.escape(selected.id)}"]`) ?? null}

@@ -50,7 +50,7 @@ describe("the widget edit layer", () => {
   it("posts overrides only to the overlay preview frame, at its origin, and undoes a refused save there", async () => {
     const overlay = await startOverlay();
     try {
-      const o = await open([W("a")], undefined, (a) => a.answer("updateWidget", { ok: false, error: "nope" }), overlay);
+      const o = await open([W("a")], undefined, (a) => a.answer("updateWidget", { ok: false, error: "nope" }).answer("deleteWidget", { ok: false, error: "gone" }), overlay);
       h = o.h;
       const frameOf = (preview: boolean) => h!.page.frames().find((f) => f.url().startsWith(overlay.base) && f.url().includes("frame=browser") !== preview);
       await expect.poll(() => Boolean(frameOf(true)) && Boolean(frameOf(false))).toBe(true);
@@ -71,7 +71,10 @@ describe("the widget edit layer", () => {
       expect(o.api.callsOf("previewWidgetGeometry").at(-1)).toEqual([{ id: "a", posX: 0.5, posY: 0.5, width: 200, height: 100 }]);
       await select(h, "a");
       await h.page.locator('[data-widget-tool="delete"]').click();
-      await expect.poll(async () => (await seen(true)).at(-1)?.data).toEqual({ source: "zentrovale-studio", type: "hide", id: "a" });
+      // The cloud refuses the delete: the widget shows again with its stored geometry, and the error is shown.
+      await expect.poll(() => h!.page.locator("[data-widget-error]").textContent()).toBe("gone");
+      const after = (await seen(true)).slice(-2).map((m) => m.data);
+      expect(after).toEqual([{ source: "zentrovale-studio", type: "hide", id: "a" }, { source: "zentrovale-studio", type: "override", id: "a", posX: 0.5, posY: 0.5, width: 200, height: 100 }]);
     } finally {
       await h?.close();
       h = null;
