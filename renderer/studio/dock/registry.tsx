@@ -8,6 +8,7 @@ import { MatchPanel } from "../../panels/session/MatchPanel.tsx";
 import { DestinationsPanel, StatsPanel, ViewerPanel } from "../../panels/session/SessionPanels.tsx";
 import { Pending } from "../../pending/Pending.tsx";
 import { SimulatePanel } from "../../panels/simulate/SimulatePanel.tsx";
+import { TriggersPanel } from "../../panels/triggers/TriggersPanel.tsx";
 import { AudioCenterPanel } from "../../panels/audio/AudioCenterPanel.tsx";
 import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
 import { PropertiesPanel } from "../../panels/properties/PropertiesPanel.tsx";
@@ -54,7 +55,7 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   game: GamePanel,
   match: MatchPanel,
   viewer: ViewerPanel,
-  triggers: pending("TriggersPanel", ["panel-triggers"]),
+  triggers: TriggersPanel,
   audio: AudioCenterDock,
   mixer: AudioCenterDock,
   patchbay: AudioCenterDock,

@@ -7,6 +7,8 @@
 // dialogs cover the canvas.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { CanvasPanel } from "../../canvas/CanvasPanel.tsx";
+import { WidgetEditLayer } from "../../canvas/widgets/WidgetEditLayer.tsx";
+import { TriggerPlacementLayer } from "../../canvas/placement/TriggerPlacementLayer.tsx";
 import { openDockPanel } from "../dock/bridge.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -200,7 +202,7 @@ export function VirtualCamProgramSurface({ inStudio, onBack, captureEditing = fa
         </div>
       ) : null}
       <div style={{ position: "relative", flex: 1, minHeight: 0, minWidth: 0 }}>
-        <CanvasPanel onOpenAudioCenter={anchor?.openAudioCenter ?? onBack} captureEditingRequested={captureEditing} captureEditingArmed={holdArmed} />
+        <CanvasPanel onOpenAudioCenter={anchor?.openAudioCenter ?? onBack} captureEditingRequested={captureEditing} captureEditingArmed={holdArmed} widgetEditLayer={<WidgetEditLayer />} triggerPlacementLayer={<TriggerPlacementLayer />} />
         {holdArmed ? (
           <div
             data-vcam-editing-hold=""
