@@ -11,6 +11,7 @@ import { SimulatePanel } from "../../panels/simulate/SimulatePanel.tsx";
 import { AudioCenterPanel } from "../../panels/audio/AudioCenterPanel.tsx";
 import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
 import { PropertiesPanel } from "../../panels/properties/PropertiesPanel.tsx";
+import { LivePanel } from "../../panels/live/LivePanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
 import { ClipPanel } from "./ClipPanel.tsx";
@@ -45,7 +46,7 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   scenesources: SceneSourcesPanel,
   canvas: CanvasPanel,
   properties: PropertiesPanel,
-  live: pending("LivePanel", ["panel-live", "connect", "browser-source"]),
+  live: LivePanel,
   destinations: DestinationsPanel,
   simulate: SimulatePanel,
   stats: StatsPanel,
