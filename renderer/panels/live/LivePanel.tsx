@@ -31,7 +31,7 @@ const storage = (): Storage | null => {
 };
 
 const section = { padding: "12px 12px", borderBottom: `1px solid ${T.border}`, display: "flex", flexDirection: "column" as const, gap: 8 };
-const title = { fontSize: 11, fontWeight: 700, letterSpacing: "0.08em", textTransform: "uppercase" as const, color: T.muted };
+const title = { fontSize: 12, fontWeight: 700, color: T.text };
 const btn = { padding: "6px 12px", background: T.surfaceAlt, color: T.text, border: `1px solid ${T.border}`, borderRadius: T.radius, font: "inherit", fontSize: 12, cursor: "pointer" };
 
 type Diag = "idle" | "sending" | "sent" | "failed";
