@@ -37,7 +37,15 @@ export interface FeederRectOptions {
 export function useFeederRect({ canvasRef, scrollRef, capturing, held, restartKey }: FeederRectOptions): void {
   const redockAt = useRef(0);
   useEffect(() => {
-    const send = sender();
+    const post = sender();
+    // Within a run a none after a none changes nothing for the main process,
+    // so a storm of events costs one withdrawal per frame, not one per event.
+    let lastWasNone = false;
+    const send: Send = (rect) => {
+      if (rect === null && lastWasNone) return;
+      lastWasNone = rect === null;
+      post(rect);
+    };
     if (!capturing || held) {
       redockAt.current = 0;
       send(null);
@@ -113,7 +121,7 @@ export function useFeederRect({ canvasRef, scrollRef, capturing, held, restartKe
       clearInterval(beat);
       observer?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
-      send(null);
+      post(null);
     };
   }, [capturing, held, restartKey, canvasRef, scrollRef]);
 }

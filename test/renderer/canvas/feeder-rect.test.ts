@@ -31,6 +31,7 @@ async function open(state: string, mode = "feeder", tweak?: (api: StudioApiDoubl
   const cdp = await h.page.context().newCDPSession(h.page);
   await cdp.send("Emulation.setDeviceMetricsOverride", { width: 800, height: 700, deviceScaleFactor: 2, mobile: false });
   await h.page.locator("[data-canvas]").waitFor();
+  await expect.poll(() => h!.page.locator("[data-testid=config]").textContent()).toBe("loaded");
   await step(600);
   return h;
 }
@@ -65,10 +66,9 @@ describe("feeder rectangle", () => {
   it("sends only none while the canvas is half outside the window, and the rectangle once it is inside again", async () => {
     await open("live");
     await expect.poll(last).toEqual(RECT);
-    await h!.page.evaluate(() => (window as unknown as { zvFeeder: { setLeft(n: number): void } }).zvFeeder.setLeft(-150));
-    await step(600);
     const from = rects().length;
-    await step(1600);
+    await h!.page.evaluate(() => (window as unknown as { zvFeeder: { setLeft(n: number): void } }).zvFeeder.setLeft(-150));
+    await step(2200);
     expect(rects().slice(from).length).toBeGreaterThan(0);
     expect(rects().slice(from).every((r) => r === null)).toBe(true);
     await h!.page.evaluate(() => (window as unknown as { zvFeeder: { setLeft(n: number): void } }).zvFeeder.setLeft(10));

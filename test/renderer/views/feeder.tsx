@@ -36,7 +36,7 @@ function Page(): ReactNode {
         <div style={{ height: 2000 }}>scroll</div>
       </div>
       <div style={{ position: "absolute", left: 400, top: 260, fontSize: 11 }}>
-        <span data-testid="sel">{JSON.stringify(s.selSource)}</span> <span data-testid="selw">{JSON.stringify(s.selWidget)}</span>
+        <span data-testid="sel">{JSON.stringify(s.selSource)}</span> <span data-testid="selw">{JSON.stringify(s.selWidget)}</span> <span data-testid="config">{s.config ? "loaded" : "none"}</span>
       </div>
       <VirtualCamProgramSurface inStudio onBack={() => {}} captureEditing={editing} />
     </>
