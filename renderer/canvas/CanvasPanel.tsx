@@ -9,6 +9,9 @@ import { DRAG_ANIM_MIME } from "../shared/library.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { isFeederCapturing } from "../state/vcam-status.ts";
+import { PresentationPulse } from "./feeder/PresentationPulse.tsx";
+import { captureHoldRequested, editingChromeShown } from "./feeder/rules.ts";
+import { useFeederRect } from "./feeder/useFeederRect.ts";
 import { useStudio } from "../state/StudioProvider.tsx";
 import { useVirtualCamStatus } from "../state/VirtualCamProvider.tsx";
 import { draftFromAnimation } from "../editors/trigger/draft.ts";
@@ -97,7 +100,7 @@ export function CanvasPanel({ onOpenAudioCenter, captureEditingRequested = false
   const st = useStudio();
   const { status } = useVirtualCamStatus();
   const capturing = isFeederCapturing(status);
-  const chrome = !capturing || (captureEditingRequested && captureEditingArmed);
+  const chrome = editingChromeShown(status, captureEditingRequested, captureEditingArmed);
 
   const given = (st as { activeScene?: unknown }).activeScene;
   const activeScene = useMemo(() => (given !== undefined ? ((given as Record<string, unknown> | null) ?? null) : activeLocalScene(st.scene)), [given, st.scene]);
@@ -113,6 +116,7 @@ export function CanvasPanel({ onOpenAudioCenter, captureEditingRequested = false
   const inner = useElementSize(canvasRef);
   const fit = useMemo(() => fitCanvas(area, canvas, chrome), [area, canvas.width, canvas.height, chrome]);
   const scale = chrome ? zoom : 1;
+  useFeederRect({ canvasRef, scrollRef, capturing, held: captureHoldRequested(status, captureEditingRequested), restartKey: `${sceneId}|${canvas.width}x${canvas.height}|${scale}` });
 
   // The overlay address, asked once.
   const [overlayBase, setOverlayBase] = useState("");
@@ -202,6 +206,7 @@ export function CanvasPanel({ onOpenAudioCenter, captureEditingRequested = false
 
   return (
     <div data-vcam-program-canvas="" data-canvas-panel="" style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", minHeight: 0, background: T.sunken }}>
+      {capturing ? <PresentationPulse /> : null}
       {cloudScene !== null && chrome ? (
         <div data-canvas-bar="" style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, padding: "6px 10px", background: T.surfaceAlt, borderBottom: `1px solid ${T.border}`, color: T.text, fontSize: 12 }}>
           <SceneFormatMenu width={canvas.width} height={canvas.height} onPick={pickFormat} />

@@ -12,6 +12,7 @@ import { TriggersPanel } from "../../panels/triggers/TriggersPanel.tsx";
 import { AudioCenterPanel } from "../../panels/audio/AudioCenterPanel.tsx";
 import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
 import { PropertiesPanel } from "../../panels/properties/PropertiesPanel.tsx";
+import { LivePanel } from "../../panels/live/LivePanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { openDockPanel } from "./bridge.ts";
 import { ClipPanel } from "./ClipPanel.tsx";
@@ -46,7 +47,7 @@ export const dockPanelRegistry: Record<string, DockComponent> = {
   scenesources: SceneSourcesPanel,
   canvas: CanvasPanel,
   properties: PropertiesPanel,
-  live: pending("LivePanel", ["panel-live", "connect", "browser-source"]),
+  live: LivePanel,
   destinations: DestinationsPanel,
   simulate: SimulatePanel,
   stats: StatsPanel,

@@ -32,7 +32,7 @@ export default {
   liveGoLiveBold: "live",
   liveGoLive2: " on TikTok, then connect here. Your username stays saved.",
   // Live panel, overlay steps
-  overlayToStream: "Overlay into your stream",
+  overlayToStream: "Bring the overlay into your stream",
   overlayStep1a: "Copy the",
   overlayStep1Bold: "active overlay link below",
   overlayStep2a: "Open",

@@ -165,7 +165,8 @@ describe("pro view tour", () => {
     await expect.poll(async () => groupOf(await storedLayout(page), "live")?.activeView).toBe("live");
     await expectSpotlightOn("browser-source");
     // In spotlight mode presses go to the studio: close the triggers tab under the tour.
-    await page.locator(".dv-tab", { hasText: "Triggers" }).locator(".dv-default-tab-action").click();
+    // The step's card may lie over the tab (the browser-source box is low in the live panel): press the button itself.
+    await page.locator(".dv-tab", { hasText: "Triggers" }).locator(".dv-default-tab-action").dispatchEvent("click");
     await expect.poll(async () => groupOf(await storedLayout(page), "triggers")).toBeUndefined();
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect.poll(() => page.locator("[data-tour-open]").getAttribute("data-tour-mode")).toBe("centred");

@@ -92,7 +92,8 @@ describe("program surface", () => {
     const idle = await s.surface();
     expect(idle.rect).toEqual(idle.slot);
     expect(idle.rect).toEqual([100, 40, 300, 533]);
-    expect(s.api.callsOf("feederRect")).toEqual([]);
+    // Idle, only the canvas's one none per restart of its reporting.
+    expect(s.api.callsOf("feederRect").every((a) => a[0] === null)).toBe(true);
     await s.status(LIVE);
     await expect.poll(s.surface).toMatchObject({ placement: "anchored", z: "13000" });
     expect(s.api.callsOf("feederRect").length).toBeGreaterThan(0);

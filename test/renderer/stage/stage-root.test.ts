@@ -59,6 +59,7 @@ describe("stage in the studio root", () => {
       const m = await surface();
       return m.placement === "anchored" && JSON.stringify(m.surface) === JSON.stringify(m.slot);
     }).toBe(true);
-    expect(h.api.callsOf("feederRect")).toEqual([]);
+    // Idle, only the canvas's one none per restart of its reporting.
+    expect(h.api.callsOf("feederRect").every((a) => a[0] === null)).toBe(true);
   });
 });

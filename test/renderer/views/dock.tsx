@@ -9,6 +9,7 @@ import { LaunchpadStudioContext, type LaunchpadStudio } from "../../../renderer/
 import { I18nProvider, useLang } from "../../../renderer/texts/react.tsx";
 import { ProgramCaptureHoldProvider } from "../../../renderer/shared/capture-hold.tsx";
 import { StudioProvider } from "../../../renderer/state/StudioProvider.tsx";
+import { VirtualCamProvider } from "../../../renderer/state/VirtualCamProvider.tsx";
 
 const drafts: unknown[] = [];
 let setStudioState: (s: Partial<LaunchpadStudio>) => void = () => undefined;
@@ -40,9 +41,11 @@ export default function DockView(): ReactNode {
     <I18nProvider>
       {/* The audio centre and the scene list read the studio state. */}
       <StudioProvider>
-        <ProgramCaptureHoldProvider>
-          <Shell />
-        </ProgramCaptureHoldProvider>
+        <VirtualCamProvider>
+          <ProgramCaptureHoldProvider>
+            <Shell />
+          </ProgramCaptureHoldProvider>
+        </VirtualCamProvider>
       </StudioProvider>
     </I18nProvider>
   );

@@ -1,0 +1,161 @@
+// The canvas's rectangle for the camera feeder and the capture hold, on the
+// page clock, with the studio API double answering in feeder mode.
+import { afterEach, describe, expect, it } from "vitest";
+import { openPage, type PageHarness } from "../harness.ts";
+import { StudioApiDouble } from "../studio-api-double.ts";
+import { configOf, sceneOf } from "./canvas-page.ts";
+
+const SCENE = { id: "cs1", name: "Main", slug: "main", canvasWidth: 300, canvasHeight: 533, overlayToken: "tok", themeId: null };
+const status = (state: string, mode = "feeder") => ({ available: true, active: state === "live", mode, state });
+const RECT = { x: 20, y: 40, width: 600, height: 1066 };
+
+let h: PageHarness | null = null;
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+async function open(state: string, mode = "feeder", tweak?: (api: StudioApiDouble) => void): Promise<PageHarness> {
+  const api = new StudioApiDouble()
+    .answer("getAuthState", { loggedIn: true, userId: "u1" })
+    .answer("getServerState", null)
+    .answer("getScene", sceneOf([{ id: "s1", kind: "text", name: "T", visible: true, x: 0.1, y: 0.1, w: 0.3, h: 0.1, settings: { text: "hi" } }]))
+    .answer("getActiveConfig", configOf(SCENE))
+    .answer("getSettings", { soundOutput: "canvas" })
+    .answer("getAudioAudition", false)
+    .answer("getLocalOverlayUrl", "")
+    .answer("vcamStatus", status(state, mode))
+    .answer("feederRect", true);
+  tweak?.(api);
+  h = await openPage({ view: "feeder", api, lang: "en", clock: Date.UTC(2026, 0, 5, 12), size: { width: 800, height: 700 } });
+  const cdp = await h.page.context().newCDPSession(h.page);
+  await cdp.send("Emulation.setDeviceMetricsOverride", { width: 800, height: 700, deviceScaleFactor: 2, mobile: false });
+  await h.page.locator("[data-canvas]").waitFor();
+  await expect.poll(() => h!.page.locator("[data-testid=config]").textContent()).toBe("loaded");
+  await step(600);
+  return h;
+}
+
+async function step(ms: number): Promise<void> {
+  await h!.page.clock.runFor(ms);
+}
+
+const rects = () => h!.api.callsOf("feederRect").map((a) => a[0] ?? null);
+const last = () => rects().at(-1);
+
+describe("feeder rectangle", () => {
+  it("sends the canvas in physical pixels, withdraws it on any scroll, and sends it again on the next frame", async () => {
+    await open("live");
+    await expect.poll(last).toEqual(RECT);
+    const before = rects().length;
+    await h!.page.locator("[data-testid=scroller]").evaluate((el) => el.scrollBy(0, 50));
+    await expect.poll(() => rects().slice(before)[0]).toBe(null);
+    await step(20);
+    await expect.poll(() => rects().slice(before).some((r) => r !== null)).toBe(true);
+    // The none precedes the fresh rectangle.
+    expect(rects().slice(before)[0]).toBe(null);
+    expect(last()).toEqual(RECT);
+    await expect.poll(() => h!.page.locator(".zv-vcam-presentation-pulse").count()).toBe(1);
+    const pulse = await h!.page.locator(".zv-vcam-presentation-pulse").evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { w: s.width, h: s.height, o: s.opacity, pos: s.position, pe: s.pointerEvents };
+    });
+    expect(pulse).toEqual({ w: "1px", h: "1px", o: "0.001", pos: "fixed", pe: "none" });
+  });
+
+  it("sends only none while the canvas is half outside the window, and the rectangle once it is inside again", async () => {
+    await open("live");
+    await expect.poll(last).toEqual(RECT);
+    const from = rects().length;
+    await h!.page.evaluate(() => (window as unknown as { zvFeeder: { setLeft(n: number): void } }).zvFeeder.setLeft(-150));
+    await step(2200);
+    expect(rects().slice(from).length).toBeGreaterThan(0);
+    expect(rects().slice(from).every((r) => r === null)).toBe(true);
+    await h!.page.evaluate(() => (window as unknown as { zvFeeder: { setLeft(n: number): void } }).zvFeeder.setLeft(10));
+    await step(600);
+    await expect.poll(last).toEqual(RECT);
+  });
+
+  for (const [state, mode] of [
+    ["idle", "feeder"],
+    ["live", "native"],
+  ] as const) {
+    it(`sends one none per restart and nothing more with state ${state}, mode ${mode}`, async () => {
+      await open(state, mode);
+      expect(rects().length).toBeGreaterThan(0);
+      expect(rects().every((r) => r === null)).toBe(true);
+      const settled = rects().length;
+      await step(10_000);
+      expect(rects().length).toBe(settled);
+      if (state === "idle") {
+        // A zoom change restarts the run: one more none, then nothing.
+        await h!.page.locator("[data-zoom=in]").click();
+        await step(10_000);
+        expect(rects()).toEqual(Array(settled + 1).fill(null));
+      }
+      await expect.poll(() => h!.page.locator(".zv-vcam-presentation-pulse").count()).toBe(0);
+    });
+  }
+
+  it("a refused request is ignored and the next report sends again", async () => {
+    await open("live", "feeder", (api) => api.fail("feederRect", "refused"));
+    await expect.poll(() => rects().filter((r) => r !== null).length).toBeGreaterThan(0);
+    const n = rects().filter((r) => r !== null).length;
+    await step(1100);
+    expect(rects().filter((r) => r !== null).length).toBeGreaterThan(n);
+  });
+});
+
+describe("capture hold", () => {
+  const select = (id: string | null) => h!.page.evaluate((v) => (window as unknown as { zvFeeder: { setSelWidget(v: string | null): void } }).zvFeeder.setSelWidget(v), id);
+
+  it("selecting a widget on a live camera withdraws the rectangle, shows the chrome only after the surface's none is answered, and resumes when cleared", async () => {
+    await open("live");
+    await expect.poll(last).toEqual(RECT);
+    const release = h!.api.hold("feederRect");
+    await select("w1");
+    await step(20);
+    await expect.poll(last).toBe(null);
+    const held = rects().length;
+    await step(1500);
+    // Held: no reporting, and no chrome while the withdrawal is unanswered.
+    expect(rects().slice(held).every((r) => r === null)).toBe(true);
+    await expect.poll(() => h!.page.locator("[data-zoom-bar]").count()).toBe(0);
+    release();
+    await expect.poll(() => h!.page.locator("[data-zoom-bar]").count()).toBe(1);
+    await expect.poll(() => h!.page.locator("[data-vcam-editing-hold]").count()).toBe(1);
+    await select(null);
+    await step(600);
+    await expect.poll(last).toEqual(RECT);
+    await expect.poll(() => h!.page.locator("[data-zoom-bar]").count()).toBe(0);
+  });
+
+  it("while starting, editing takes no hold: the rectangle is reported and the chrome stays hidden", async () => {
+    await open("starting");
+    await expect.poll(last).toEqual(RECT);
+    await select("w1");
+    await step(1100);
+    expect(last()).toEqual(RECT);
+    await expect.poll(() => h!.page.locator("[data-zoom-bar]").count()).toBe(0);
+  });
+
+  it("turning to live clears both selections and returns the zoom to 100 %", async () => {
+    await open("idle");
+    await h!.page.locator("[data-zoom=in]").click();
+    await expect.poll(() => h!.page.locator("[data-zoom=fit]").textContent()).not.toBe("100%");
+    await h!.page.evaluate(() => {
+      const f = (window as unknown as { zvFeeder: { setSelSource(v: unknown): void; setSelWidget(v: unknown): void } }).zvFeeder;
+      f.setSelSource("s1");
+      f.setSelWidget("w1");
+    });
+    await expect.poll(() => h!.page.locator("[data-testid=selw]").textContent()).toBe('"w1"');
+    h!.api.answer("vcamStatus", status("live"));
+    await step(600);
+    await expect.poll(() => h!.page.locator("[data-testid=sel]").textContent()).toBe("null");
+    await expect.poll(() => h!.page.locator("[data-testid=selw]").textContent()).toBe("null");
+    await expect.poll(last).toEqual(RECT);
+    h!.api.answer("vcamStatus", status("idle"));
+    await step(600);
+    await expect.poll(() => h!.page.locator("[data-zoom=fit]").textContent()).toBe("100%");
+  });
+});
