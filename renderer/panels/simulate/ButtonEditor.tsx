@@ -10,7 +10,7 @@ import { IntField } from "./fields.tsx";
 import {
   EVENT_GLYPH, EVENT_LABEL_KEYS, GLYPHS, MAX_REPEAT, MIN_GAP_MS, MULTIPLIER_VARIANTS, SIM_CODES, newGiftStep, variantLabel,
   type SimButton, type SimCode, type SimGift, type SimStep,
-} from "./spec.ts";
+} from "./test-event.ts";
 
 const chip = (on: boolean): CSSProperties => ({
   ...S.ghostBtn,

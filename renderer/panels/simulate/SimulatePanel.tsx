@@ -14,7 +14,7 @@ import { useSimulateStudio } from "./simulate-studio.ts";
 import {
   ACTION_PRESETS, GIFT_PRESETS, MULTIPLIER_PREDICT_PRESETS, MULTIPLIER_PRESETS, SIM_BUTTONS_KEY, giftPresetSpec, mergeSimCatalog, newButton,
   parseStoredButtons, seedButton, type ActionIcon, type SimButton, type SimGift, type TestEventSpec,
-} from "./spec.ts";
+} from "./test-event.ts";
 
 /** Sends one test event; the answer is neither awaited nor looked at. */
 export function fire(spec: TestEventSpec): void {

@@ -4,7 +4,7 @@
 // mark clears only when the wait under way ends. Each wait is measured from
 // the sequence's start, so the events keep to the plan even when a timer
 // fires late.
-import { planSequence, type SimButton, type TestEventSpec } from "./spec.ts";
+import { planSequence, type SimButton, type TestEventSpec } from "./test-event.ts";
 
 export interface RunnerPorts {
   fire(spec: TestEventSpec): void;

@@ -1,6 +1,6 @@
-// Test events of the event simulator: the spec record that `testEvent`
+// Test events of the event simulator: the test event record that `testEvent`
 // carries, the simulator's own buttons and steps, the mapping of a step to a
-// spec, the quick-button tables, and the reading of the stored button list.
+// test event, the quick-button tables, and the reading of the stored button list.
 import { getLang, translate } from "../../texts/runtime.ts";
 
 export const SIM_CODES = [

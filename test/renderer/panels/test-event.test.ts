@@ -10,7 +10,7 @@ import { SequenceRunner } from "../../../renderer/panels/simulate/runner.ts";
 import {
   GIFT_PRESETS, MULTIPLIER_PREDICT_PRESETS, MULTIPLIER_PRESETS, giftPresetSpec, mergeSimCatalog, parseStoredButtons, planSequence, seedButton,
   stepToSpec, uid, type SimButton, type SimStep, type TestEventSpec,
-} from "../../../renderer/panels/simulate/spec.ts";
+} from "../../../renderer/panels/simulate/test-event.ts";
 
 const step = (s: Partial<SimStep>): SimStep => ({ id: "s1", code: "GIFT", ...s });
 
