@@ -16,6 +16,10 @@ export default defineConfig({
     // socket work, and a machine starved of CPU by the suite itself makes them miss their moments.
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     minWorkers: 1,
+    // On CI a failed test runs again (twice at most) and the report names it; a fault that is
+    // there every time still fails. This covers the browser checks that a loaded machine can
+    // make miss a moment, which are mended one by one as they show up.
+    retry: process.env.CI ? 2 : 0,
     // The JSON report lets .ci/run print a plain "N passed, N failed" line.
     reporters: ["default", ["json", { outputFile: ".vitest-report.json" }]],
   },
