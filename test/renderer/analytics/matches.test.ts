@@ -113,6 +113,10 @@ describe("games and matches in the page", () => {
           { userId: "o1", name: "ab", avatarUrl: null, matches: 2, wins: 1, losses: 1, coins: 900, bestScore: 500 },
           { userId: "o2", name: "a", avatarUrl: null, matches: 1, wins: 0, losses: 1, coins: 100, bestScore: 100 },
         ],
+        byFormat: [
+          { format: "1v1", matches: 3, wins: 1, losses: 2, totalScore: 900 },
+          { format: "2v2", matches: 1, wins: 0, losses: 0, totalScore: 50 },
+        ],
         recent: [match("won", [side("opp", 5, "Rival"), side("me", 9)], "me", { boosters: 2 }), match("nohost", [side("x", 1, "First"), side("y", 7, "Second")], "y"), match("open", [side("me", 3), side("opp", 3, "Rival")], "")],
       }),
     );
@@ -134,6 +138,9 @@ describe("games and matches in the page", () => {
     expect(await opp("a").locator("[data-opponent-pic]").getAttribute("data-clickable")).toBeNull();
     await opp("ab").locator("[data-profile-name]").click();
     await expect.poll(() => api.callsOf("openExternal")).toEqual([["https://www.tiktok.com/@ab"]]);
+    const format = (f: string) => h.page.locator(`[data-format="${f}"]`).innerText();
+    expect(await format("1v1")).toMatch(/3 Matches\s+1–2\s+33%\s+900/);
+    expect(await format("2v2")).toMatch(/1 Match\s+0–0\s+0%\s+50/);
     // The best opponent tile.
     expect(await h.page.locator("[data-kpi]").nth(4).innerText()).toContain("900 coins · 1–1");
 
