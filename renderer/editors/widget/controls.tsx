@@ -12,19 +12,18 @@ import type { ReactNode } from "react";
 import { accentColor } from "../../shared/appearance.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { AlertEventsEditor } from "../../pending/AlertEventsEditor.tsx";
-import { AnimationField } from "../../pending/AnimationField.tsx";
-import { AnnouncementEventsEditor } from "../../pending/AnnouncementEventsEditor.tsx";
 import { CellListEditor } from "../../pending/CellListEditor.tsx";
 import { CountdownRulesEditor } from "../../pending/CountdownRulesEditor.tsx";
-import { CustomizationEditor } from "../../pending/CustomizationEditor.tsx";
 import { DriversField } from "../../pending/DriversField.tsx";
-import { FontPicker } from "../../pending/FontPicker.tsx";
 import { GiftGoalGridEditor } from "../../pending/GiftGoalGridEditor.tsx";
 import { GiftListEditor } from "../../pending/GiftListEditor.tsx";
 import { MinuteArrayEditor } from "../../pending/MinuteArrayEditor.tsx";
 import { RuleBuilder } from "../../pending/RuleBuilder.tsx";
 import { SlotListEditor } from "../../pending/SlotListEditor.tsx";
+import { FontPicker } from "../fonts/FontPicker.tsx";
+import { CustomizationEditor } from "../look/CustomizationEditor.tsx";
+import { AnimationField } from "../widgetFields/controls/AnimationField.tsx";
+import { AlertEventsEditor, AnnouncementEventsEditor } from "../widgetFields/controls/EventMessages.tsx";
 import { captionText, type DescriptorOf, type FieldDescriptor, type FieldKind } from "../widgetFields/types.ts";
 import { ControlButtonsField } from "./ControlButtonsField.tsx";
 import { useFieldEditor } from "./editor-context.tsx";
@@ -172,12 +171,30 @@ export const FIELD_CONTROLS = {
     return <PositionField field={field} position={ed.position} onChange={ed.movePosition} />;
   },
   font: ({ field, value, onChange }) => (
-    <FontPicker label={field.label} allowInherit={field.allowInherit === true} value={typeof value === "string" ? value : field.allowInherit ? "inherit" : "default"} onChange={onChange} />
+    <div data-field={field.key}>
+      <FontPicker label={field.label} allowInherit={field.allowInherit === true} value={typeof value === "string" ? value : field.allowInherit ? "inherit" : "default"} onChange={onChange} />
+    </div>
   ),
-  customization: ({ field, value, onChange }) => <CustomizationEditor label={field.label} value={asRecord(value)} onChange={onChange} />,
-  animation: ({ field, value, onChange }) => <AnimationField label={field.label} value={asText(value)} onChange={onChange} />,
-  alertEvents: ({ field, value, onChange }) => <AlertEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />,
-  announcementEvents: ({ field, value, onChange }) => <AnnouncementEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />,
+  customization: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <CustomizationEditor label={field.label} value={asRecord(value)} onChange={onChange} />
+    </div>
+  ),
+  animation: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <AnimationField label={field.label} value={asText(value)} onChange={onChange} />
+    </div>
+  ),
+  alertEvents: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <AlertEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />
+    </div>
+  ),
+  announcementEvents: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <AnnouncementEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />
+    </div>
+  ),
   gifts: ({ field, value, onChange }) => <GiftListEditor label={field.label} value={asList(value)} onChange={onChange} />,
   slots: ({ field, value, onChange }) => <SlotListEditor label={field.label} value={asList(value)} onChange={onChange} />,
   countdownRules: ({ field, value, onChange }) => <CountdownRulesEditor label={field.label} rules={asList(value)} onChange={onChange} />,

@@ -43,11 +43,6 @@ async function save(page: Page, api: StudioApiDouble, lang: Lang = "en"): Promis
 
 // Controls of later editors are still stand-ins: they carry their name, not the key.
 const STAND_IN: Partial<Record<FieldKind, string>> = {
-  font: "FontPicker",
-  customization: "CustomizationEditor",
-  animation: "AnimationField",
-  alertEvents: "AlertEventsEditor",
-  announcementEvents: "AnnouncementEventsEditor",
   gifts: "GiftListEditor",
   slots: "SlotListEditor",
   countdownRules: "CountdownRulesEditor",
@@ -125,9 +120,9 @@ describe("field forms: goals, counters and leaderboards", () => {
 describe("field forms: top gift, text and media", () => {
   it("a TOP_GIFT without fonts hands the global widget font to its pickers and stores nothing for them", async () => {
     const { page, api } = await openWidget("TOP_GIFT", { title: "Top" });
-    const pickers = page.locator('[data-pane="form"] [data-pending="FontPicker"]');
+    const pickers = page.locator('[data-pane="form"] [data-field$="FontFamily"] [data-font-shown]');
     await expect.poll(() => pickers.count()).toBe(3);
-    for (const text of await pickers.allInnerTexts()) expect(text).toContain('value: "inherit"');
+    expect(await pickers.allInnerTexts()).toEqual(["Global widget font", "Global widget font", "Global widget font"]);
     expect(await sliderOf(page, "titleWeight").inputValue()).toBe("900");
     expect(await field(page, "mediaRotationSpeedSec").innerText()).toContain("6 s");
     await toggleOf(page, "showTitle").click();
