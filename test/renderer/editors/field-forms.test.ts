@@ -48,14 +48,6 @@ const STAND_IN: Partial<Record<FieldKind, string>> = {
   animation: "AnimationField",
   alertEvents: "AlertEventsEditor",
   announcementEvents: "AnnouncementEventsEditor",
-  gifts: "GiftListEditor",
-  slots: "SlotListEditor",
-  countdownRules: "CountdownRulesEditor",
-  cells: "CellListEditor",
-  giftGoals: "GiftGoalGridEditor",
-  minuteArray: "MinuteArrayEditor",
-  drivers: "DriversField",
-  hypeRules: "RuleBuilder",
 };
 const tagOf = (f: FieldDescriptor): string => STAND_IN[f.kind] ?? (f.kind === "image" ? "image" : f.key);
 
@@ -146,7 +138,7 @@ describe("field forms: alerts and timers", () => {
   it("a COUNTDOWN without mode shows Per gift and the rules; Coins factor swaps them, and the hidden key keeps its value", async () => {
     const rules = [{ gift: "Rose", seconds: 5 }];
     const { page, api } = await openWidget("COUNTDOWN", { giftRules: rules, coinsFactor: 3 });
-    const ruleEditor = page.locator('[data-pane="form"] [data-pending="CountdownRulesEditor"]');
+    const ruleEditor = page.locator('[data-pane="form"] [data-field="giftRules"]');
     expect(await selectOf(page, "mode").inputValue()).toBe("per-gift");
     expect(await selectOf(page, "mode").locator("option:checked").innerText()).toBe("Per gift");
     expect(await ruleEditor.count()).toBe(1);
