@@ -218,11 +218,13 @@ export const FIELD_CONTROLS = {
     );
   },
   drivers: function DriversControl({ field }) {
+    const t = useT("widgetEditor");
     const ed = useFieldEditor();
     const d = ed.draft;
     const duration = Number(d.driverDurationSec);
     return (
-      <div data-field={field.key}>
+      <div data-field={field.key} style={F.row}>
+        <span style={F.caption}>{captionText(t, field.label)}</span>
         <DriversField
           drivers={asList(d.drivers)}
           activeDriverId={typeof d.activeDriverId === "string" && d.activeDriverId !== "" ? d.activeDriverId : null}
