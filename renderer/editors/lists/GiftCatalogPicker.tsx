@@ -1,7 +1,7 @@
 // Search, least-coins filter and sort over a gift catalogue, with a name
 // typed by hand when the catalogue is empty or has no such gift. Its state
 // starts fresh every time it is mounted (every time a picker opens).
-import { useMemo, useState, type ReactNode } from "react";
+import { memo, useMemo, useState, type ReactNode } from "react";
 import { filterAndSortGifts, type GiftSort } from "../../shared/gifts/filter.ts";
 import { IconGift } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -22,6 +22,26 @@ const SORTS: readonly { value: GiftSort; key: string }[] = [
   { value: "name", key: "giftSortName" },
 ];
 
+const ROW_H = 28;
+const LIST_H = 200;
+const VISIBLE = Math.ceil(LIST_H / ROW_H);
+const OVERSCAN = 6;
+
+const GiftRow = memo(function GiftRow({ gift: g, onPick }: { gift: PickerGift; onPick: (g: PickerGift) => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-gift={g.name}
+      onClick={() => onPick(g)}
+      style={{ height: ROW_H, flexShrink: 0, display: "flex", alignItems: "center", gap: 8, padding: "0 6px", background: "transparent", color: T.text, border: "none", borderRadius: T.radius, cursor: "pointer", textAlign: "left" }}
+    >
+      {g.imageUrl ? <img src={g.imageUrl} alt="" style={L.pic} /> : <IconGift size={16} />}
+      <span style={{ ...L.oneLine, flex: 1 }}>{g.name}</span>
+      <span style={L.tag}>{String(g.diamondCount)}</span>
+    </button>
+  );
+});
+
 /** The least-coins box's text as a filter bound: none while it is empty. */
 export function minCoinsOf(text: string): number | null {
   if (text.trim() === "") return null;
@@ -36,6 +56,11 @@ export function GiftCatalogPicker({ catalog, onPick, onManual }: GiftCatalogPick
   const [minText, setMinText] = useState("");
   const [sort, setSort] = useState<GiftSort>("coins-asc");
   const listed = useMemo(() => filterAndSortGifts(catalog, { query, minCoins: minCoinsOf(minText), sort }, lang), [catalog, query, minText, sort, lang]);
+  // Only the rows in view (and a few around them) are drawn: a long
+  // catalogue would otherwise lay out every row on every keystroke.
+  const [scrollTop, setScrollTop] = useState(0);
+  const first = Math.max(0, Math.min(Math.floor(scrollTop / ROW_H) - OVERSCAN, listed.length - VISIBLE));
+  const last = Math.min(listed.length, first + VISIBLE + 2 * OVERSCAN);
   const name = query.trim();
   const manual = (): void => {
     if (name !== "") onManual(name);
@@ -85,7 +110,7 @@ export function GiftCatalogPicker({ catalog, onPick, onManual }: GiftCatalogPick
           {useNameButton}
         </>
       ) : (
-        <div data-rows="" style={{ maxHeight: 200, overflowY: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
+        <div data-rows="" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)} style={{ maxHeight: LIST_H, overflowY: "auto", display: "flex", flexDirection: "column" }}>
           {listed.length === 0 ? (
             <>
               <div data-note="" style={L.note}>
@@ -94,19 +119,13 @@ export function GiftCatalogPicker({ catalog, onPick, onManual }: GiftCatalogPick
               {name !== "" ? useNameButton : null}
             </>
           ) : (
-            listed.map((g, i) => (
-              <button
-                type="button"
-                key={`${g.id}\u0000${g.name}\u0000${i}`}
-                data-gift={g.name}
-                onClick={() => onPick(g)}
-                style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 6px", background: "transparent", color: T.text, border: "none", borderRadius: T.radius, cursor: "pointer", textAlign: "left" }}
-              >
-                {g.imageUrl ? <img src={g.imageUrl} alt="" style={L.pic} /> : <IconGift size={16} />}
-                <span style={{ ...L.oneLine, flex: 1 }}>{g.name}</span>
-                <span style={L.tag}>{String(g.diamondCount)}</span>
-              </button>
-            ))
+            <>
+              <div style={{ height: first * ROW_H, flexShrink: 0 }} />
+              {listed.slice(first, last).map((g, k) => (
+                <GiftRow key={`${g.id}\u0000${g.name}\u0000${first + k}`} gift={g} onPick={onPick} />
+              ))}
+              <div style={{ height: (listed.length - last) * ROW_H, flexShrink: 0 }} />
+            </>
           )}
         </div>
       )}

@@ -91,6 +91,19 @@ describe("gift catalogue picker", () => {
     expect(await names(en, "p")).toHaveLength(6);
   });
 
+  it("a long catalogue draws only the rows in view, and scrolling reaches the last gift", async () => {
+    const L = listEditors(en.page);
+    const many = Array.from({ length: 500 }, (_, i) => gift(`m${i}`, `Gift ${String(i).padStart(3, "0")}`, i));
+    await L.mount([{ name: "p", editor: "picker", props: { catalog: many } }]);
+    const p = L.at("p");
+    expect(await p.locator("[data-count]").innerText()).toBe("500 of 500 gifts");
+    expect(await p.locator("[data-gift]").count()).toBeLessThan(40);
+    expect(await p.locator("[data-rows]").evaluate((el) => el.scrollHeight)).toBeGreaterThan(500 * 20);
+    await p.locator("[data-rows]").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await p.locator('[data-gift="Gift 499"]').click();
+    expect(await L.writes("p")).toEqual([{ pick: many[499] }]);
+  });
+
   it("German texts", async () => {
     const L = listEditors(de.page);
     await L.mount([{ name: "p", editor: "picker", props: { catalog: CATALOG } }]);

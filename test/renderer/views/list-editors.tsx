@@ -2,7 +2,8 @@
 // editor mounted alone. `window.zvLists.mount` takes cases (a name, the
 // editor, the stored value and further props); each case keeps its value,
 // shows it as JSON and lists every write (`writes(name)`); `set` changes a
-// case's further props (a board's size or source), `unmount` removes all.
+// case's further props (a board's size or source), `unmount` removes all;
+// `filterAndSortGifts` is the pickers' filter, for the benchmark.
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { CellListEditor } from "../../../renderer/editors/lists/CellListEditor.tsx";
@@ -14,6 +15,7 @@ import { MinuteArrayEditor } from "../../../renderer/editors/lists/MinuteArrayEd
 import { SlotListEditor } from "../../../renderer/editors/lists/SlotListEditor.tsx";
 import type { PickerGift } from "../../../renderer/editors/lists/catalog.ts";
 import { RuleBuilder } from "../../../renderer/editors/hype/RuleBuilder.tsx";
+import { filterAndSortGifts } from "../../../renderer/shared/gifts/filter.ts";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
 
 type Editor = "picker" | "gifts" | "slots" | "countdownRules" | "cells" | "giftGoals" | "minuteArray" | "rules";
@@ -101,6 +103,8 @@ export default function ListEditorsTestView(): ReactNode {
         root?.render(<span data-empty="" />);
       },
       writes: (name: string) => writes.get(name) ?? [],
+      // the picker's filter, for the benchmark
+      filterAndSortGifts,
     },
   });
   return <span data-testid="ready">lists</span>;
