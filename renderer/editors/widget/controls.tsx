@@ -12,16 +12,16 @@ import type { ReactNode } from "react";
 import { accentColor } from "../../shared/appearance.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { CellListEditor } from "../../pending/CellListEditor.tsx";
-import { CountdownRulesEditor } from "../../pending/CountdownRulesEditor.tsx";
-import { DriversField } from "../../pending/DriversField.tsx";
-import { GiftGoalGridEditor } from "../../pending/GiftGoalGridEditor.tsx";
-import { GiftListEditor } from "../../pending/GiftListEditor.tsx";
-import { MinuteArrayEditor } from "../../pending/MinuteArrayEditor.tsx";
-import { RuleBuilder } from "../../pending/RuleBuilder.tsx";
-import { SlotListEditor } from "../../pending/SlotListEditor.tsx";
 import { FontPicker } from "../fonts/FontPicker.tsx";
+import { RuleBuilder } from "../hype/RuleBuilder.tsx";
+import { CellListEditor } from "../lists/CellListEditor.tsx";
+import { CountdownRulesEditor } from "../lists/CountdownRulesEditor.tsx";
+import { GiftGoalGridEditor } from "../lists/GiftGoalGridEditor.tsx";
+import { GiftListEditor } from "../lists/GiftListEditor.tsx";
+import { MinuteArrayEditor } from "../lists/MinuteArrayEditor.tsx";
+import { SlotListEditor } from "../lists/SlotListEditor.tsx";
 import { CustomizationEditor } from "../look/CustomizationEditor.tsx";
+import { DriversField } from "../race/DriversField.tsx";
 import { AnimationField } from "../widgetFields/controls/AnimationField.tsx";
 import { AlertEventsEditor, AnnouncementEventsEditor } from "../widgetFields/controls/EventMessages.tsx";
 import { captionText, type DescriptorOf, type FieldDescriptor, type FieldKind } from "../widgetFields/types.ts";
@@ -195,38 +195,70 @@ export const FIELD_CONTROLS = {
       <AnnouncementEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />
     </div>
   ),
-  gifts: ({ field, value, onChange }) => <GiftListEditor label={field.label} value={asList(value)} onChange={onChange} />,
-  slots: ({ field, value, onChange }) => <SlotListEditor label={field.label} value={asList(value)} onChange={onChange} />,
-  countdownRules: ({ field, value, onChange }) => <CountdownRulesEditor label={field.label} rules={asList(value)} onChange={onChange} />,
+  gifts: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <GiftListEditor label={field.label} value={asList(value)} onChange={onChange} />
+    </div>
+  ),
+  slots: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <SlotListEditor label={field.label} value={asList(value)} onChange={onChange} />
+    </div>
+  ),
+  countdownRules: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <CountdownRulesEditor label={field.label} rules={asList(value)} onChange={onChange} />
+    </div>
+  ),
   cells: function CellsControl({ field }) {
     const ed = useFieldEditor();
-    return <CellListEditor label={field.label} cells={asList(ed.draft.cells)} source={typeof ed.draft.source === "string" ? ed.draft.source : "custom-text"} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />;
+    return (
+      <div data-field={field.key}>
+        <CellListEditor label={field.label} cells={asList(ed.draft.cells)} source={typeof ed.draft.source === "string" ? ed.draft.source : "custom-text"} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
+      </div>
+    );
   },
   giftGoals: function GiftGoalsControl({ field }) {
     const ed = useFieldEditor();
-    return <GiftGoalGridEditor label={field.label} cells={asList(ed.draft.cells)} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />;
+    return (
+      <div data-field={field.key}>
+        <GiftGoalGridEditor label={field.label} cells={asList(ed.draft.cells)} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
+      </div>
+    );
   },
   minuteArray: function MinuteArrayControl({ field, value, onChange }) {
     const ed = useFieldEditor();
-    return <MinuteArrayEditor label={field.label} value={asList(value)} size={gridSize(ed.draft.size)} onChange={onChange} />;
+    return (
+      <div data-field={field.key}>
+        <MinuteArrayEditor label={field.label} value={asList(value)} size={gridSize(ed.draft.size)} onChange={onChange} />
+      </div>
+    );
   },
-  drivers: function DriversControl() {
+  drivers: function DriversControl({ field }) {
+    const t = useT("widgetEditor");
     const ed = useFieldEditor();
     const d = ed.draft;
     const duration = Number(d.driverDurationSec);
     return (
-      <DriversField
-        drivers={asList(d.drivers)}
-        activeDriverId={typeof d.activeDriverId === "string" && d.activeDriverId !== "" ? d.activeDriverId : null}
-        activeStartedAt={typeof d.activeStartedAt === "number" && Number.isFinite(d.activeStartedAt) ? d.activeStartedAt : null}
-        driverDurationSec={d.driverDurationSec === undefined || d.driverDurationSec === null || !Number.isFinite(duration) ? 720 : duration}
-        busy={ed.busy}
-        onDraftChange={ed.setKey}
-        onCommand={ed.fireConfigPatch}
-      />
+      <div data-field={field.key} style={F.row}>
+        <span style={F.caption}>{captionText(t, field.label)}</span>
+        <DriversField
+          drivers={asList(d.drivers)}
+          activeDriverId={typeof d.activeDriverId === "string" && d.activeDriverId !== "" ? d.activeDriverId : null}
+          activeStartedAt={typeof d.activeStartedAt === "number" && Number.isFinite(d.activeStartedAt) ? d.activeStartedAt : null}
+          driverDurationSec={d.driverDurationSec === undefined || d.driverDurationSec === null || !Number.isFinite(duration) ? 720 : duration}
+          busy={ed.busy}
+          onDraftChange={ed.setKey}
+          onCommand={ed.fireConfigPatch}
+        />
+      </div>
     );
   },
-  hypeRules: ({ field, value, onChange }) => <RuleBuilder label={field.label} rules={asList(value)} onChange={onChange} />,
+  hypeRules: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <RuleBuilder label={field.label} rules={asList(value)} onChange={onChange} />
+    </div>
+  ),
 } satisfies FieldControlTable;
 
 /** The draft's `size` as a number, 3 when unset or unreadable. */

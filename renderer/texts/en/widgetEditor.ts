@@ -39,7 +39,7 @@ export default {
   raceSetActive: "Set active",
   raceDriving: "Driving",
   racePaused: "Paused",
-  raceExpired: "Expired",
+  raceExpired: "Time up",
   racePause: "Pause",
   raceDriveTimeMin: "Drive time (min.)",
   raceDriverName: "Driver name",
