@@ -41,7 +41,7 @@ export function ToolsSheet({ initialTool = "audio", onClose, openWindow }: Tools
         style={{ position: "absolute", top: TOOLS_SHEET_TOP, right: 0, bottom: 0, width: "min(960px, 94vw)", display: "flex", background: T.surface, borderLeft: `1px solid ${T.border}`, color: T.text, boxShadow: "-12px 0 40px rgba(0, 0, 0, 0.45)" }}
       >
         <nav style={{ width: TOOLS_NAV_WIDTH, flexShrink: 0, display: "flex", flexDirection: "column", gap: 4, padding: 14, borderRight: `1px solid ${T.border}`, background: T.sunken }}>
-          <div data-tools-heading="" style={{ fontSize: 11, fontWeight: 700, letterSpacing: "0.08em", textTransform: "uppercase", color: T.muted, marginBottom: 8 }}>
+          <div data-tools-heading="" style={{ fontSize: 11, fontWeight: 700, letterSpacing: "0.08em", fontVariantCaps: "all-small-caps", color: T.muted, marginBottom: 8 }}>
             {t("tools")}
           </div>
           {TOOLS.map((entry) => {
