@@ -117,6 +117,8 @@ export function SoundBrowser(): ReactNode {
       (e: unknown) => {
         if (current.current !== sound.id) return;
         setPlaying(null);
+        // A failed load has already shown its media error, which says more.
+        if (el.error) return;
         const err = e instanceof Error ? e : new Error(String(e));
         setError(`${err.name}: ${err.message}`);
       },
