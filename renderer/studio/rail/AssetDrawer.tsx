@@ -155,7 +155,7 @@ export function SoundBrowser(): ReactNode {
         const canPlay = typeof s.previewUrl === "string" && s.previewUrl !== "";
         return (
           <div key={s.id} data-sound-row={s.id} style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 0", borderBottom: `1px solid ${T.border}` }}>
-            <button type="button" data-sound-play={s.id} title={t("previewSound")} aria-label={t("previewSound")} disabled={!canPlay} onClick={() => press(s)} style={{ ...S.iconBtn, width: 28, height: 28, border: `1px solid ${on ? T.lime : T.border}`, borderRadius: "50%", color: on ? T.lime : T.text, opacity: canPlay ? 1 : 0.4 }}>
+            <button type="button" data-sound-play={s.id} data-playing={on ? "yes" : "no"} title={t("previewSound")} aria-label={t("previewSound")} disabled={!canPlay} onClick={() => press(s)} style={{ ...S.iconBtn, width: 28, height: 28, border: `1px solid ${on ? T.lime : T.border}`, borderRadius: "50%", color: on ? T.lime : T.text, opacity: canPlay ? 1 : 0.4 }}>
               {on ? <IconStop size={12} /> : <IconPlay size={12} />}
             </button>
             <div style={{ flex: 1, minWidth: 0 }}>

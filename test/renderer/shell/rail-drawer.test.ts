@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import deLib from "../../../renderer/texts/de/library.ts";
 import enLib from "../../../renderer/texts/en/library.ts";
 import { openPage, type PageHarness } from "../harness.ts";
+import type { MediaResponse } from "../../../main/platform/window-host.ts";
 import { openMainWindow, type MainWindow } from "../main/page.ts";
 import { readFixture, StudioApiDouble } from "../studio-api-double.ts";
 
@@ -217,6 +218,39 @@ describe.each(["de", "en"] as const)("animation and sound browsers (%s)", (lang)
     await q.getByText(t.errLoad).waitFor();
   });
 
+  it("a card's moving preview plays only under the pointer; otherwise the poster, else the still first frame", async () => {
+    const anims = [{ id: "m1", title: "Moving", thumbnailUrl: "https://127.0.0.1:9/m1.mp4" }, { id: "m2", title: "Both", thumbnailUrl: "https://127.0.0.1:9/m2.mp4", posterUrl: "data:image/gif;base64,R0lGODlhAQABAAAAACw=" }];
+    const p = await drawer(double({ libraryAnimations: { ok: true, data: anims } }), lang);
+    const m1 = p.locator('[data-anim-card="m1"]');
+    const m2 = p.locator('[data-anim-card="m2"]');
+    await m1.locator('[data-anim-video="still"]').waitFor();
+    expect(await m1.locator("video").getAttribute("preload")).toBe("metadata");
+    expect(await m2.locator("[data-anim-poster]").count()).toBe(1);
+    await m2.hover();
+    await m2.locator('[data-anim-video="playing"]').waitFor();
+    expect(await m2.locator("video").evaluate((v) => [(v as HTMLVideoElement).loop, (v as HTMLVideoElement).muted])).toEqual([true, true]);
+    await m1.hover();
+    await m1.locator('[data-anim-video="playing"]').waitFor();
+    expect(await m2.locator("[data-anim-poster]").count()).toBe(1);
+  });
+
+  it("the preview plays a sound, pauses it on a second press and forgets it when it ends", async () => {
+    const sounds = [{ id: "s1", title: "Beep", previewUrl: "/clip/media/beep.wav", origin: "self", durationSec: 0.3 }];
+    const p = await drawer(double({ librarySounds: { ok: true, data: sounds } }), lang, { tab: "sounds" });
+    h!.host.setMediaRoute(async (): Promise<MediaResponse> => ({ status: 200, headers: { "content-type": "audio/wav" }, body: silentWav(0.4) }));
+    const play = p.locator('[data-sound-play="s1"]');
+    await play.click();
+    await expect.poll(() => play.getAttribute("data-playing")).toBe("yes");
+    await play.click();
+    await expect.poll(() => play.getAttribute("data-playing")).toBe("no");
+    expect(await p.locator("audio").evaluate((a) => (a as HTMLAudioElement).paused)).toBe(true);
+    await p.locator("audio").evaluate((a) => ((a as HTMLAudioElement).currentTime = 0));
+    await play.click();
+    await expect.poll(() => play.getAttribute("data-playing")).toBe("yes");
+    await expect.poll(() => play.getAttribute("data-playing"), { timeout: 10_000 }).toBe("no");
+    expect(await p.locator("[data-preview-error]").count()).toBe(0);
+  });
+
   it("a failing sound preview shows the media error with the address's host and path, never its query", async () => {
     const sounds = [{ id: "s1", title: "Boom", previewUrl: "https://127.0.0.1:9/media/boom.mp3?sig=SECRET&exp=1", origin: "self", durationSec: 2.6 }, { id: "s2", title: "Silent", vendorName: "Sonivar" }];
     const p = await drawer(double({ librarySounds: { ok: true, data: sounds } }), lang, { tab: "sounds" });
@@ -237,3 +271,23 @@ describe.each(["de", "en"] as const)("animation and sound browsers (%s)", (lang)
     await expect.poll(async () => JSON.parse((await p.locator("[data-draft]").textContent())!)).toMatchObject({ soundAudioId: "s1", soundTitle: "Boom", label: "Boom" });
   });
 });
+
+/** A silent 8 kHz mono 16-bit WAV of this many seconds. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8000;
+  const data = Math.round(rate * seconds) * 2;
+  const b = Buffer.alloc(44 + data);
+  b.write("RIFF", 0);
+  b.writeUInt32LE(36 + data, 4);
+  b.write("WAVEfmt ", 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write("data", 36);
+  b.writeUInt32LE(data, 40);
+  return b;
+}
