@@ -155,7 +155,6 @@ export function Mirror({ api }: { api: StudioApi | null }): ReactNode {
             data-mirror-overlay=""
             src={overlay}
             title="overlay"
-            allowTransparency
             style={{ position: "absolute", left: 0, top: 0, width: canvas.width, height: canvas.height, border: "none", background: "transparent", pointerEvents: "none", zIndex: OVERLAY_LAYER }}
           />
         ) : null}

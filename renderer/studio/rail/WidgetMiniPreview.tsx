@@ -30,7 +30,6 @@ export function WidgetMiniPreview({ type, size }: { type: string; size: { width:
         <iframe
           src={widgetPreviewAddress(origin, type, size, overlayVersion, scene as { id?: unknown; overlayToken?: unknown } | null)}
           title={type}
-          allowTransparency
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", border: "none", background: "transparent", pointerEvents: "none" }}
         />
       ) : null}
