@@ -61,6 +61,9 @@ describe("mirror composition", () => {
     expect(await p.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(0, 0, 0)");
     expect(await p.page.title()).toBe("Zentrovale Cam Mirror");
     expect(await p.page.locator("[data-mirror-overlay]").count()).toBe(0);
+    // A resize of the window scales the composition again.
+    await p.window.setContentSize(270, 480);
+    await expect.poll(() => stageBox(p)).toMatchObject({ w: 1080, h: 1920, shown: 270 });
   });
 
   it("takes a canvas only with two non-zero sides: 1920 × 0 keeps the size, 1920 × 1080 applies", async () => {
@@ -124,6 +127,20 @@ describe("mirror captures", () => {
     expect(await p.page.evaluate(() => (window as unknown as { zvCam: string[] }).zvCam)).toEqual([]);
     expect(await p.page.locator("[data-mirror-video]").count()).toBe(0);
     expect(await p.api.callsOf("desktopCaptureStart")).toEqual([]);
+  });
+
+  it("a ready screen source asks the main process for its desktop capture once; a failure shows nothing and is not retried", async () => {
+    const api = double({ sources: [src("scr", "screen", { settings: { sourceId: "screen:0:0" } })] });
+    api.answer("desktopCaptureStart", { error: "NotFoundError" });
+    const p = await mirror(api);
+    await expect.poll(() => p.page.evaluate(() => document.readyState)).toBe("complete");
+    await expect.poll(() => api.callsOf("desktopCaptureStart").length).toBeGreaterThan(0);
+    await p.page.waitForTimeout(300);
+    const asked = api.callsOf("desktopCaptureStart").length;
+    api.push("onSceneChanged", sceneState([src("scr", "screen", { name: "renamed", settings: { sourceId: "screen:0:0" } })]));
+    await p.page.waitForTimeout(300);
+    expect(api.callsOf("desktopCaptureStart")).toEqual(Array(asked).fill(["screen:0:0"]));
+    expect(await p.page.locator('[data-mirror-video]').evaluate((v) => (v as HTMLVideoElement).srcObject)).toBe(null);
   });
 
   it("a resolution change stops the old track before the new camera request", async () => {
