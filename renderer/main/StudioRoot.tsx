@@ -5,7 +5,7 @@
 // seeds a first scene for a new account and offers logout.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AnalyticsPage } from "../analytics/AnalyticsPage.tsx";
-import { AssetDrawer } from "../pending/AssetDrawer.tsx";
+import { AssetDrawer } from "../studio/rail/AssetDrawer.tsx";
 import { BattlesPage } from "../pending/BattlesPage.tsx";
 import { ClipFeedback } from "../shell/ClipFeedback.tsx";
 import { ClipsPage } from "../clips/ClipsPage.tsx";
@@ -18,10 +18,10 @@ import { HotkeysPage } from "../hotkeys/HotkeysPage.tsx";
 import { NotificationBell } from "../shell/NotificationBell.tsx";
 import { NotificationCenter } from "../shell/NotificationCenter.tsx";
 import { hasSeenTour, OnboardingTour } from "../shell/OnboardingTour.tsx";
-import { ProfileMenu } from "../pending/ProfileMenu.tsx";
+import { ProfileMenu } from "../shell/ProfileMenu.tsx";
 import { RecBar } from "../shell/RecBar.tsx";
 import { ShopPage } from "../shop/ShopPage.tsx";
-import { SideRail } from "../pending/SideRail.tsx";
+import { SideRail } from "../studio/rail/SideRail.tsx";
 import { useStudio } from "../state/StudioProvider.tsx";
 import { TriggerEditor } from "../editors/trigger/TriggerEditor.tsx";
 import { UpdateChip } from "../shell/UpdateChip.tsx";

@@ -9,7 +9,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
-import { WidgetBrowser } from "../../pending/WidgetBrowser.tsx";
+import { WidgetBrowser } from "../rail/WidgetBrowser.tsx";
 import { sourceKindIcon } from "../layers/markers.tsx";
 import { ADDED_TOAST_MS, DROPDOWN_H, DROPDOWN_W, dropdownPosition, SOURCE_KINDS, type Picker } from "./add-source.ts";
 import { OwnedAnimationBrowser, OwnMediaBrowser, OwnSoundBrowser } from "./MediaBrowsers.tsx";

@@ -3,7 +3,7 @@
 // selected capture source), the connection banner and the live bar.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
-import { ToolsSheet } from "../../pending/ToolsSheet.tsx";
+import { ToolsSheet } from "../../shell/ToolsSheet.tsx";
 import { IconPlay, IconSettings } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T, accentTint } from "../../shared/tokens.ts";

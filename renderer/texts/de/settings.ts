@@ -48,7 +48,7 @@ export default {
   becomeSeller: "Verkäufer werden",
   openOnWeb: "Im Web öffnen",
   logout: "Abmelden",
-  profileMenuTitle: "Profil & Einstellungen",
+  profileMenuTitle: "Erscheinungsbild & Einstellungen",
   // Buttons shared with the English catalogue
   cancel: "Abbrechen",
   save: "Speichern",

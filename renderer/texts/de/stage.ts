@@ -108,10 +108,10 @@ export default {
   pkBattle: "PK Battle",
   liveGame: "Live Game",
   // Tools
-  tools: "Werkzeuge",
+  tools: "Studio-Tools",
   audioCenter: "Audio-Zentrale",
-  toolsHint: "Jedes Werkzeug kannst du in ein eigenes Fenster lösen.",
-  detach: "Lösen",
+  toolsHint: "Profi-Werkzeuge – voller Funktionsumfang, wenn du sie brauchst.",
+  detach: "Abdocken",
   detachHint: "In eigenem Fenster öffnen",
   readAloud: "Vorlesen",
   resizeSidebar: "Seitenleiste anpassen",

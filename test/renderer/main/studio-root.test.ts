@@ -213,13 +213,13 @@ describe("the studio view", () => {
 
   it("side rail: pages, and in the pro view the asset tabs toggle the drawer", async () => {
     await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }], studioView: "pro" });
-    const drawer = page.locator('[data-pending="AssetDrawer"]');
+    const drawer = page.locator("[data-asset-drawer]");
     await drawer.waitFor();
-    expect(await drawer.innerText()).toContain('tab: "animations"');
+    expect(await drawer.getAttribute("data-asset-drawer")).toBe("animations");
     await page.locator('[data-rail-tab="animations"]').click();
     await drawer.waitFor({ state: "detached" });
     await page.locator('[data-rail-tab="sounds"]').click();
-    expect(await drawer.innerText()).toContain('tab: "sounds"');
+    expect(await drawer.getAttribute("data-asset-drawer")).toBe("sounds");
     await page.locator('[data-rail-page="battles"]').click();
     expect(await page.locator('[data-pending="BattlesPage"]').innerText()).toContain("connected: false");
     expect(await drawer.count()).toBe(0);
@@ -255,8 +255,9 @@ describe("top bar", () => {
     expect(bar).toContain("Early Access · BETA");
     expect(bar).toContain("DISCONNECTED");
     const order = await topBar().locator("[data-pending]").evaluateAll((els) => els.map((e) => e.getAttribute("data-pending")));
-    // The recording pill, the bell and the update chip are real; the pill shows nothing while the recorder is idle.
-    expect(order).toEqual(["ProfileMenu"]);
+    // The recording pill, the bell, the update chip and the profile chip are real; the pill shows nothing while the recorder is idle.
+    expect(order).toEqual([]);
+    expect(await topBar().locator("[data-profile-chip]").count()).toBe(1);
     expect(await topBar().locator("[data-update-chip]").textContent()).toBe("Updates");
     const pad = await topBar().evaluate((el) => getComputedStyle(el).padding);
     expect(pad).toBe("0px 146px 0px 16px");

@@ -89,7 +89,7 @@ describe("stage parts", () => {
     const s = await open({});
     await s.page.getByRole("button", { name: "Studio tools" }).click();
     await s.page.locator("[data-tools-sheet=audio]").waitFor();
-    await s.page.locator("[data-pending-action=close-tools]").click();
+    await s.page.locator("[data-tools-close]").click();
     await expect.poll(() => s.page.locator("[data-tools-sheet]").count()).toBe(0);
     await s.page.locator("[data-audio-chip]").click();
     await s.page.locator("[data-tools-sheet=audio]").waitFor();

@@ -1,0 +1,31 @@
+// The tool window's page: the appearance stored in the settings (once), then
+// the crash guard, texts, its own studio state and the tool host. The tool
+// window has neither the virtual camera status nor the capture hold.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import "../shared/styles.ts";
+import { RootErrorBoundary } from "../main/RootErrorBoundary.tsx";
+import { applyStoredAppearance } from "../shared/appearance.ts";
+import { studio } from "../shared/studio.ts";
+import { StudioProvider } from "../state/StudioProvider.tsx";
+import { I18nProvider } from "../texts/react.tsx";
+import { ToolHost } from "./ToolHost.tsx";
+import { toolForWindow } from "./tools.ts";
+
+void applyStoredAppearance(studio ? () => studio!.getSettings() : null);
+
+const tool = toolForWindow(new URLSearchParams(location.search).get("tool"));
+const el = document.getElementById("root");
+if (el) {
+  createRoot(el).render(
+    <StrictMode>
+      <RootErrorBoundary>
+        <I18nProvider>
+          <StudioProvider>
+            <ToolHost tool={tool} />
+          </StudioProvider>
+        </I18nProvider>
+      </RootErrorBoundary>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,87 @@
+// Rules of the asset drawer's browsers: the widget catalogue as the cloud
+// answers it, its categories and search, the preview page's address, and
+// the sound preview's error line. Readers take outside values and never
+// throw.
+import { previewSize } from "../../shared/library.ts";
+
+export interface CatalogItem {
+  type: string;
+  label: string;
+  description: string;
+  category: string;
+  size: { width: number; height: number };
+  status: string;
+}
+
+type Rec = Record<string, unknown>;
+const rec = (v: unknown): Rec => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : {});
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** One catalogue item; null for an item without a type. */
+export function readCatalogItem(v: unknown): CatalogItem | null {
+  const r = rec(v);
+  const type = text(r.type).trim();
+  if (type === "") return null;
+  const size = rec(r.size);
+  return { type, label: text(r.label) || type, description: text(r.description), category: text(r.category), size: { width: num(size.width), height: num(size.height) }, status: text(r.status) };
+}
+
+/** The ready items of a catalogue answer's data (a list; anything else is empty). */
+export function readyCatalog(data: unknown): CatalogItem[] {
+  const list = Array.isArray(data) ? data : Array.isArray(rec(data).items) ? (rec(data).items as unknown[]) : [];
+  return list.map(readCatalogItem).filter((i): i is CatalogItem => i !== null && i.status === "ready");
+}
+
+/** The distinct non-empty categories in the order of first appearance. */
+export function categoriesOf(items: readonly CatalogItem[]): string[] {
+  const seen: string[] = [];
+  for (const i of items) if (i.category !== "" && !seen.includes(i.category)) seen.push(i.category);
+  return seen;
+}
+
+/** Items in the chosen category (null: all) whose label, description or type holds the search text. */
+export function filterCatalog(items: readonly CatalogItem[], category: string | null, search: string): CatalogItem[] {
+  const q = search.trim().toLowerCase();
+  return items.filter((i) => (category === null || i.category === category) && (i.label.toLowerCase().includes(q) || i.description.toLowerCase().includes(q) || i.type.toLowerCase().includes(q)));
+}
+
+/** The local overlay server's preview page of a widget type at its render size. */
+export function widgetPreviewAddress(origin: string, type: string, size: { width: number; height: number }, version: number, scene: { id?: unknown; overlayToken?: unknown } | null): string {
+  const { w, h } = previewSize(size.width, size.height);
+  const q = new URLSearchParams({ type, w: String(w), h: String(h), v: String(version) });
+  const id = text(scene?.id);
+  const token = text(scene?.overlayToken);
+  if (id !== "" && token !== "") {
+    q.set("sceneId", id);
+    q.set("token", token);
+  }
+  return `${origin}/overlay/widget-preview?${q.toString()}`;
+}
+
+/**
+ * A media address as the preview error line shows it: origin and path,
+ * never the query or fragment (signed addresses carry tokens there).
+ */
+export function shownMediaAddress(src: string): string {
+  try {
+    const u = new URL(src);
+    return u.origin !== "null" ? u.origin + u.pathname : u.protocol + u.pathname;
+  } catch {
+    return src.split(/[?#]/)[0] ?? "";
+  }
+}
+
+/** The preview line of a media error: "MediaError", its code, its message and the first 70 characters of the shown address. */
+export function mediaErrorLine(code: unknown, message: unknown, src: string): string {
+  const c = typeof code === "number" ? String(code) : "?";
+  const m = typeof message === "string" && message !== "" ? message : "—";
+  return `MediaError ${c}: ${m} · ${shownMediaAddress(src).slice(0, 70)}`;
+}
+
+/** The widget id of a `createWidget` answer: its `id` when it is text. */
+export function createdWidgetId(answer: unknown): string | undefined {
+  const r = rec(answer);
+  const id = r.id ?? rec(r.data).id ?? rec(rec(r.data).widget).id;
+  return typeof id === "string" && id !== "" ? id : undefined;
+}
