@@ -42,16 +42,17 @@ describe("chroma key over RGBA", () => {
     expect(Math.abs(px[3]! - alpha)).toBeLessThanOrEqual(2);
   });
 
-  it("half the blend keeps half the alpha, rounded down; a transparent pixel stays as it is", () => {
+  it("within the blend the alpha is cut down, rounded down; a transparent pixel stays as it is", () => {
     const px = new Uint8ClampedArray([0, 0, 0, 255, 10, 200, 50, 0]);
     // Key colour at exactly the distance similarity + blend / 2 from the first pixel.
     const k = { rgb: [0, 0, 0] as const, similarity: 0, blend: 0 };
     keyPixels(px, { ...k, similarity: 0.5, blend: 0.1 });
     expect(px[3]).toBe(0);
     expect(Array.from(px.slice(4))).toEqual([10, 200, 50, 0]);
-    const mid = new Uint8ClampedArray([147, 0, 0, 255]); // d = 147 / 441 = 1/3
-    keyPixels(mid, { rgb: [0, 0, 0], similarity: 1 / 3 - 0.05, blend: 0.1 });
-    expect(mid[3]).toBe(127);
+    // d = 147 / 441 = 1/3: 255 × (1/3 − 0.1) / 0.4 = 148.75, kept as 148.
+    const mid = new Uint8ClampedArray([147, 0, 0, 255]);
+    keyPixels(mid, { rgb: [0, 0, 0], similarity: 0.1, blend: 0.4 });
+    expect(mid[3]).toBe(148);
   });
 
   it.each([
