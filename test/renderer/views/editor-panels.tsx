@@ -2,14 +2,14 @@
 // on the project that `editorLoad` answers for the address's "open"
 // parameter, wired to the editing state as the editor page wires it.
 // "panel" is "preview" (the preview panel), "properties" (the properties
-// panel) or "captions" (the captions dialog over an empty page).
+// panel beside the timeline panel) or "captions" (the captions dialog over an empty page).
 // `window.zvEd` is the editing state of the last display, so a test can
 // move the playhead, select a clip or read the project.
 import { useEffect, useState, type ReactNode } from "react";
 import type { EditorProject } from "../../../main/common/editor/model.ts";
 import { CaptionsPanel } from "../../../renderer/clips/editor/CaptionsPanel.tsx";
 import { EditorCtxProvider } from "../../../renderer/clips/editor/editor-context.tsx";
-import { PreviewPanel, PropertiesPanel } from "../../../renderer/clips/editor/EditorDock.tsx";
+import { PreviewPanel, PropertiesPanel, TimelinePanel } from "../../../renderer/clips/editor/EditorDock.tsx";
 import { readProject } from "../../../renderer/clips/editor/EditorPage.tsx";
 import { useEditorProject } from "../../../renderer/clips/editor/use-editor-project.ts";
 import { studio } from "../../../renderer/shared/studio.ts";
@@ -33,7 +33,16 @@ function Panel(): ReactNode {
     <div data-view-playhead={ed.playhead} data-selected-id={ed.selectedId ?? ""} style={{ width: "100vw", height: "100vh" }}>
       <EditorCtxProvider value={ctx}>
         {panel === "preview" ? <PreviewPanel /> : null}
-        {panel === "properties" ? <PropertiesPanel /> : null}
+        {panel === "properties" ? (
+          <div style={{ display: "flex", height: "100%" }}>
+            <div style={{ width: 340, height: "100%" }}>
+              <PropertiesPanel />
+            </div>
+            <div style={{ flex: 1, minWidth: 0, height: "100%" }}>
+              <TimelinePanel />
+            </div>
+          </div>
+        ) : null}
         {panel === "captions" && captionsOpen ? <CaptionsPanel captions={ed.project.captions ?? null} playhead={ed.playhead} onChange={ed.setCaptions} onClose={() => setCaptionsOpen(false)} /> : null}
       </EditorCtxProvider>
     </div>
