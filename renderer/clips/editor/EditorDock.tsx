@@ -184,7 +184,7 @@ export function EditorDock(): ReactNode {
     [],
   );
   return (
-    <div data-editor-dock="" style={{ height: "100%", position: "relative" }}>
+    <div data-editor-dock="" style={{ height: "100%", position: "relative", isolation: "isolate" }}>
       <DockviewReact className="zv-dock" components={components} onReady={onReady} theme={themeDark} popoutUrl={POPOUT_URL} rightHeaderActionsComponent={PanelHeaderActions} />
     </div>
   );
