@@ -150,6 +150,65 @@ describe("media time and layers", () => {
   });
 });
 
+describe("overlays and copies", () => {
+  it("the caption due at the playhead and a clip's hook text get their canvases; blank or switched-off ones none", async () => {
+    const caps: CaptionSet = {
+      enabled: true,
+      cues: [
+        { startSec: 1, endSec: 3, text: "Hello" },
+        { startSec: 4, endSec: 6, text: "   " },
+      ],
+      style: { fontScale: 0.05, color: "#FFFFFF", vAlign: "bottom", box: true },
+    };
+    const { h } = await open(
+      project("p", [track("t0", [clip("a", 0, 3, { sourceFile: count, sourceDurationSec: 20, text: { content: "HOOK", vAlign: "top", color: "#FFFFFF", fontScale: 0.06, box: false } }), clip("b", 3, 5, { sourceFile: count, sourceDurationSec: 20, text: { content: " \n " } })])], { captions: caps }),
+    );
+    await seek(h, 2);
+    await h.page.locator("[data-caption] [data-overlay-canvas]").waitFor();
+    expect(await h.page.locator('[data-layer="t0"] [data-overlay-canvas]').count()).toBe(1);
+    const size = await h.page.locator("[data-caption] canvas").evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+    expect(size).toEqual([1080, 1920]);
+    await seek(h, 5);
+    await expect.poll(() => h.page.locator("[data-caption]").count()).toBe(0);
+    expect(await h.page.locator('[data-layer="t0"] [data-overlay-canvas]').count()).toBe(0);
+    await seek(h, 2);
+    await h.page.locator("[data-caption]").waitFor();
+    await h.page.evaluate(() => (window as unknown as { zvEd: { setCaptions(c: unknown): void; project: EditorProject } }).zvEd.setCaptions({ ...(window as unknown as { zvEd: { project: EditorProject } }).zvEd.project.captions, enabled: false }));
+    await expect.poll(() => h.page.locator("[data-caption]").count()).toBe(0);
+  });
+
+  it("the two halves of a split keep one element and its source; the second half is only sought", async () => {
+    const { h } = await open(project("p", [track("t0", [clip("l", 0, 3, { sourceFile: count, inSec: 0, outSec: 3, sourceDurationSec: 20 }), clip("r", 3, 3, { sourceFile: count, inSec: 5, outSec: 8, sourceDurationSec: 20 })])]));
+    await seek(h, 1);
+    await expect.poll(async () => (await media(h, "t0")).ready, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    type Marked = HTMLVideoElement & { loads?: number };
+    await videoOf(h, "t0").evaluate((v: Marked) => {
+      v.loads = 0;
+      v.addEventListener("loadstart", () => (v.loads = (v.loads ?? 0) + 1));
+    });
+    await seek(h, 4);
+    await expect.poll(async () => Math.abs((await media(h, "t0")).t - 6), { timeout: 20_000 }).toBeLessThanOrEqual(0.3);
+    expect(await videoOf(h, "t0").evaluate((v: Marked) => v.loads)).toBe(0);
+  });
+
+  it("the blur fit plays a muted copy of the same source under the picture, paused with the preview", async () => {
+    const { h } = await open(project("p", [track("t0", [clip("a", 0, 8, { sourceFile: blue, sourceDurationSec: 10, fit: "blur", hasAudio: true })])]));
+    const bg = () => h.page.locator('[data-layer-bg="t0"]').evaluate((v: HTMLVideoElement) => ({ src: decodeURIComponent(v.src).split("/").pop(), muted: v.muted, paused: v.paused, shown: getComputedStyle(v).display !== "none" }));
+    await seek(h, 1);
+    await expect.poll(async () => (await bg()).src).toBe("blue.mp4");
+    expect(await bg()).toEqual({ src: "blue.mp4", muted: true, paused: true, shown: true });
+    await expect.poll(async () => (await media(h, "t0")).ready, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await h.page.locator("[data-preview-play]").click();
+    await h.page.clock.runFor(100);
+    await expect.poll(async () => (await bg()).paused).toBe(false);
+    await h.page.locator("[data-preview-play]").click();
+    await expect.poll(async () => (await bg()).paused).toBe(true);
+    // Another fit pauses and hides the copy.
+    await h.page.evaluate(() => (window as unknown as { zvEd: { setItemFx(id: string, p: unknown): void } }).zvEd.setItemFx("a", { fit: "cover" }));
+    await expect.poll(async () => (await bg()).shown).toBe(false);
+  });
+});
+
 describe("play loop", () => {
   it("play at the end stays stopped at the end", async () => {
     const { h } = await open(project("p", [track("t0", [clip("a", 0, 3, { sourceFile: count, sourceDurationSec: 20 })])]));
