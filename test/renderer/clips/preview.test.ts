@@ -51,9 +51,9 @@ afterEach(async () => {
   h = null;
 });
 
-async function open(p: EditorProject, panel = "preview", lang: "de" | "en" = "en"): Promise<{ h: PageHarness; store: ProjectStore }> {
+async function open(p: EditorProject, panel = "preview", lang: "de" | "en" = "en", query: Record<string, string> = {}): Promise<{ h: PageHarness; store: ProjectStore }> {
   const store = new ProjectStore([p]);
-  h = await openPage({ view: "editor-panels", api: store.wire(), clock: T0, lang, query: { open: p.id, panel }, size: { width: 900, height: 900 } });
+  h = await openPage({ view: "editor-panels", api: store.wire(), clock: T0, lang, query: { open: p.id, panel, ...query }, size: { width: 900, height: 900 } });
   onTestFailed(() => h?.keep());
   h.host.setMediaRoute(folderRoute(dir));
   await h.page.clock.pauseAt(T0 + 60_000);
@@ -210,6 +210,19 @@ describe("overlays and copies", () => {
 });
 
 describe("play loop", () => {
+  it("a play toggle already counted up when the preview appears does not start it; later changes toggle", async () => {
+    const { h } = await open(project("p", [track("t0", [clip("a", 0, 5, { sourceFile: count, sourceDurationSec: 20 })])]), "preview", "en", { toggle: "3" });
+    await h.page.clock.runFor(100);
+    expect(await playing(h)).toBe(false);
+    await h.page.evaluate(() => (window as unknown as { zvToggle(): void }).zvToggle());
+    await expect.poll(() => playing(h)).toBe(true);
+    await h.page.clock.runFor(500);
+    await h.page.evaluate(() => (window as unknown as { zvToggle(): void }).zvToggle());
+    await expect.poll(() => playing(h)).toBe(false);
+    expect(await playhead(h)).toBeCloseTo(0.5, 1);
+    expect(await h.page.locator("[data-preview-time]").innerText()).toBe("0:00 / 0:05");
+  });
+
   it("play at the end stays stopped at the end", async () => {
     const { h } = await open(project("p", [track("t0", [clip("a", 0, 3, { sourceFile: count, sourceDurationSec: 20 })])]));
     await seek(h, 3);

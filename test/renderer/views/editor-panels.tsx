@@ -3,7 +3,8 @@
 // parameter, wired to the editing state as the editor page wires it.
 // "panel" is "preview" (the preview panel), "properties" (the properties
 // panel beside the timeline panel) or "captions" (the captions dialog over an empty page).
-// `window.zvEd` is the editing state of the last display, so a test can
+// "toggle" is the play toggle's first value. `window.zvToggle()` counts it
+// up. `window.zvEd` is the editing state of the last display, so a test can
 // move the playhead, select a clip or read the project.
 import { useEffect, useState, type ReactNode } from "react";
 import type { EditorProject } from "../../../main/common/editor/model.ts";
@@ -19,7 +20,7 @@ function Panel(): ReactNode {
   const q = new URLSearchParams(location.search);
   const panel = q.get("panel") ?? "preview";
   const [initial, setInitial] = useState<EditorProject | null>(null);
-  const [toggle, setToggle] = useState(0);
+  const [toggle, setToggle] = useState(() => Number(q.get("toggle") ?? 0));
   const [captionsOpen, setCaptionsOpen] = useState(true);
   useEffect(() => {
     void Promise.resolve(studio?.editorLoad(q.get("open") ?? "")).then((p) => setInitial(readProject(p)));
