@@ -292,7 +292,7 @@ export function Section({ name, icon, title, reset, resetLabel, children }: { na
             {resetLabel ?? t("resetDefault")}
           </button>
         ) : null}
-        <button data-section-chevron="" onClick={() => setOpen((o) => !o)} style={{ background: "transparent", border: "none", color: T.muted, cursor: "pointer", padding: 0, display: "inline-flex", transform: open ? "rotate(90deg)" : "none" }}>
+        <button data-section-chevron="" onClick={() => setOpen((o) => !o)} style={{ background: "transparent", border: "none", color: T.muted, cursor: "pointer", padding: 0, display: "inline-flex", transform: open ? "none" : "rotate(-90deg)" }}>
           <IconChevron size={12} />
         </button>
       </div>

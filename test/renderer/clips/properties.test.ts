@@ -207,6 +207,24 @@ describe("actions", () => {
     expect(await clipNow(p, "a")).toBeNull();
   });
 
+  it("a closed section stays closed for another clip and opens again after the empty state", async () => {
+    const p = await open(project("p", [track("t0", [clip("a", 0, 3), clip("b", 3, 2)])]), "a");
+    const trim = p.page.locator('[data-section="trim"]');
+    await trim.locator("[data-section-chevron]").click();
+    expect(await trim.getAttribute("data-open")).toBe("0");
+    expect(await p.page.locator('[data-numrow="in"]').count()).toBe(0);
+    const select = (id: string | null) => p.page.evaluate((v) => (window as unknown as Win).zvEd.setSelectedId(v), id);
+    await select("b");
+    await p.page.locator('[data-props="b"]').waitFor();
+    expect(await trim.getAttribute("data-open")).toBe("0");
+    await select(null);
+    await p.page.locator("[data-props-empty]").waitFor();
+    await select("a");
+    await p.page.locator('[data-props="a"]').waitFor();
+    expect(await trim.getAttribute("data-open")).toBe("1");
+    expect(await p.page.locator('[data-numrow="in"]').inputValue()).toBe("0.00");
+  });
+
   it("the header shows the file name, the timeline length and the source length", async () => {
     const p = await open(one({ sourceFile: "/media/clips/a-long-name.mp4", speed: 2, sourceDurationSec: 95.25 }), "a");
     expect(await p.page.locator("[data-props-name]").innerText()).toBe("a-long-name.mp4");
