@@ -139,6 +139,37 @@ describe("media time and layers", () => {
     await expect.poll(centre, { timeout: 20_000 }).toBe("green");
   });
 
+  it("while paused the picture stays for steps that add up to 0.3 s or less, and follows beyond", async () => {
+    const { h } = await open(project("p", [track("t0", [clip("a", 0, 10, { sourceFile: count, sourceDurationSec: 20 })])]));
+    await seek(h, 1);
+    await expect.poll(async () => (await media(h, "t0")).ready, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await media(h, "t0")).t, { timeout: 20_000 }).toBeCloseTo(1, 2);
+    for (const at of [1.1, 1.2, 1.28]) await seek(h, at);
+    await h.page.clock.runFor(50);
+    expect((await media(h, "t0")).t).toBeCloseTo(1, 2);
+    await seek(h, 1.35);
+    await expect.poll(async () => (await media(h, "t0")).t, { timeout: 20_000 }).toBeCloseTo(1.35, 2);
+  });
+
+  it("a contained square over a blue track leaves blue bars; at scale 0.5 blue shows all around", async () => {
+    const { h } = await open(project("p", [track("t0", [clip("a", 0, 5, { sourceFile: blue, sourceDurationSec: 10, fit: "cover" })]), track("t1", [clip("sq", 0, 5, { sourceFile: count, sourceDurationSec: 20 })])]));
+    await expect.poll(async () => (await media(h, "t1")).ready, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await media(h, "t0")).ready, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    const box = (await h.page.locator("[data-stage]").boundingBox())!;
+    const colourAt = async (fx: number, fy: number) => {
+      const shot = PNG.sync.read(await h.page.screenshot({ clip: { x: box.x + fx * box.width - 1, y: box.y + fy * box.height - 1, width: 2, height: 2 } }));
+      const [r, g, b] = [shot.data[0]!, shot.data[1]!, shot.data[2]!];
+      return b > 200 && r < 60 && g < 60 ? "blue" : b < 80 ? "square" : `other ${r},${g},${b}`;
+    };
+    // The square fills the width, centred: bars above and below it.
+    await expect.poll(() => colourAt(0.5, 0.1), { timeout: 20_000 }).toBe("blue");
+    expect(await colourAt(0.5, 0.5)).toBe("square");
+    expect(await colourAt(0.1, 0.5)).toBe("square");
+    await h.page.evaluate(() => (window as unknown as { zvEd: { setTransform(id: string, t: unknown): void } }).zvEd.setTransform("sq", { scale: 0.5, x: 0.5, y: 0.5, rotation: 0, opacity: 1 }));
+    await expect.poll(() => colourAt(0.1, 0.5), { timeout: 20_000 }).toBe("blue");
+    expect(await colourAt(0.5, 0.5)).toBe("square");
+  });
+
   it("a source that will not load leaves its layer empty; the other track plays", async () => {
     const { h } = await open(project("p", [track("t0", [clip("a", 0, 5, { sourceFile: count, sourceDurationSec: 20 })]), track("t1", [clip("x", 0, 5, { sourceFile: join(dir, "gone.mp4") })])]));
     await expect.poll(async () => (await media(h, "t0")).ready, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
