@@ -170,6 +170,21 @@ describe("media time and layers", () => {
     expect(await colourAt(0.5, 0.5)).toBe("square");
   });
 
+  it("a clip volume of 1.5 plays at full volume; a muted track or clip plays silent", async () => {
+    const { h } = await open(
+      project("p", [
+        track("t0", [clip("a", 0, 5, { sourceFile: blue, sourceDurationSec: 10, hasAudio: true, volume: 0.5 })], { muted: true }),
+        track("t1", [clip("b", 0, 5, { sourceFile: blue, sourceDurationSec: 10, hasAudio: true, volume: 1.5 })]),
+        track("t2", [clip("c", 0, 5, { sourceFile: blue, sourceDurationSec: 10, hasAudio: true, volume: 0.25, muted: true })]),
+      ]),
+    );
+    await seek(h, 1);
+    const sound = (id: string) => videoOf(h, id).evaluate((v: HTMLVideoElement) => [v.muted, v.volume]);
+    await expect.poll(() => sound("t1")).toEqual([false, 1]);
+    expect(await sound("t0")).toEqual([true, 0.5]);
+    expect(await sound("t2")).toEqual([true, 0.25]);
+  });
+
   it("a source that will not load leaves its layer empty; the other track plays", async () => {
     const { h } = await open(project("p", [track("t0", [clip("a", 0, 5, { sourceFile: count, sourceDurationSec: 20 })]), track("t1", [clip("x", 0, 5, { sourceFile: join(dir, "gone.mp4") })])]));
     await expect.poll(async () => (await media(h, "t0")).ready, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
