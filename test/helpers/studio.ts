@@ -22,6 +22,7 @@ import { FakeNotifier } from "../../main/platform/notifier.ts";
 import { FakePowerBlocker } from "../../main/platform/power-blocker.ts";
 import { FakeGlobalShortcuts } from "../../main/platform/global-shortcuts.ts";
 import { FakeOpener } from "../../main/platform/opener.ts";
+import { FakeFileReveal } from "../../main/platform/file-reveal.ts";
 import { FakeAutoUpdater } from "../../main/platform/auto-updater.ts";
 import { openSecretBox } from "../../main/platform/secret-box.ts";
 import { Auth } from "../../main/cloud/auth.ts";
@@ -105,6 +106,8 @@ export interface WiredStudio {
   powerBlocker: FakePowerBlocker;
   shortcuts: FakeGlobalShortcuts;
   updater: FakeAutoUpdater;
+  /** What the file manager was asked to show. */
+  fileReveal: FakeFileReveal;
   /** The engine and the live source that were built (null when the start ended before them). */
   engine: StudioEngine | null;
   source: FakeLiveSource | null;
@@ -166,6 +169,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
     powerBlocker,
     shortcuts,
     updater,
+    fileReveal: new FakeFileReveal(),
     engine: null,
     source: null,
     scenes: null,
@@ -219,7 +223,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
         await bootstrap(ctx, {
           ...windowing,
           studioApi: api,
-          platform: { notifier, powerBlocker, shortcuts, autoUpdater: updater, opener: new FakeOpener(), videosDir: () => join(dir, "videos") },
+          platform: { notifier, powerBlocker, shortcuts, autoUpdater: updater, opener: new FakeOpener(), fileReveal: rig.fileReveal, videosDir: () => join(dir, "videos") },
           factories,
           tls: null,
         });

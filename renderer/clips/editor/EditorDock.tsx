@@ -5,14 +5,14 @@ import { DockviewReact, type IDockviewPanelProps } from "dockview-react";
 import { themeDark, type DockviewApi, type DockviewReadyEvent } from "dockview";
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import { clipFromSource, projectTracks, type EditorTrack, type ProbedSource } from "../../../main/common/editor/model.ts";
-import { PreviewPlayer } from "../../pending/PreviewPlayer.tsx";
-import { Properties } from "../../pending/Properties.tsx";
 import { studio } from "../../shared/studio.ts";
 import { PanelHeaderActions, POPOUT_URL } from "../../studio/dock/DockShell.tsx";
 import "../../studio/dock/dock.css";
 import { ClipLibrary, readProbedSources } from "./ClipLibrary.tsx";
 import { useEditorCtx } from "./editor-context.tsx";
 import { Timeline, type DroppedSource } from "./Timeline.tsx";
+import { PreviewPlayer } from "./PreviewPlayer.tsx";
+import { Properties } from "./Properties.tsx";
 import { MusicBar } from "./TrackParts.tsx";
 
 /** Where the editor's layout is kept; one layout for all projects. */
@@ -184,7 +184,7 @@ export function EditorDock(): ReactNode {
     [],
   );
   return (
-    <div data-editor-dock="" style={{ height: "100%", position: "relative" }}>
+    <div data-editor-dock="" style={{ height: "100%", position: "relative", isolation: "isolate" }}>
       <DockviewReact className="zv-dock" components={components} onReady={onReady} theme={themeDark} popoutUrl={POPOUT_URL} rightHeaderActionsComponent={PanelHeaderActions} />
     </div>
   );

@@ -4,16 +4,17 @@
 // clipboard, the keyboard shortcuts and the output-format menu.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { findClip, projectDuration, projectTracks, type EditorClip, type EditorProject } from "../../../main/common/editor/model.ts";
-import { CaptionsPanel } from "../../pending/CaptionsPanel.tsx";
-import { ExportOverlay } from "../../pending/ExportOverlay.tsx";
+import { flushSync } from "react-dom";
 import { FORMAT_PRESETS, ratioLabel } from "../../shared/formats.ts";
 import { IconLayout } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
+import { CaptionsPanel } from "./CaptionsPanel.tsx";
 import { EditorCtxProvider, type EditorCtx } from "./editor-context.tsx";
 import { EditorDock } from "./EditorDock.tsx";
+import { exportClips, ExportOverlay, startExport as sendExport } from "./ExportOverlay.tsx";
 import { ProjectOverview, readProjectList, type ProjectSummary } from "./ProjectOverview.tsx";
 import { DEFAULT_PXPS, zoomIn, zoomOut } from "./timeline-math.ts";
 import { useEditorProject } from "./use-editor-project.ts";
@@ -68,6 +69,8 @@ export function EditorPage({ openProjectId }: { openProjectId: string | null }):
   const [zoom, setZoom] = useState(DEFAULT_PXPS);
   const [playToggle, setPlayToggle] = useState(0);
   const [exporting, setExporting] = useState(false);
+  const [exportRefused, setExportRefused] = useState<string | null>(null);
+  const exportingNow = useRef(false);
   const [captionsOpen, setCaptionsOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const clipboard = useRef<EditorClip | null>(null);
@@ -140,8 +143,19 @@ export function EditorPage({ openProjectId }: { openProjectId: string | null }):
     if (done && ed.project?.id === id) setHanded(null);
   };
 
+  /** The export action: opens the dialog (subscribed at once) and sends the project; nothing while one runs. */
   const startExport = () => {
-    if (project && project.items.length > 0) setExporting(true);
+    if (!project || exportingNow.current || exportClips(project).length === 0) return;
+    exportingNow.current = true;
+    flushSync(() => {
+      setExportRefused(null);
+      setExporting(true);
+    });
+    void sendExport(project, ed.flushSave, setExportRefused);
+  };
+  const closeExport = () => {
+    exportingNow.current = false;
+    setExporting(false);
   };
 
   // Keyboard shortcuts, always on the current state.
@@ -275,7 +289,7 @@ export function EditorPage({ openProjectId }: { openProjectId: string | null }):
           <EditorDock />
         </EditorCtxProvider>
       </div>
-      {exporting ? <ExportOverlay project={project} onClose={() => setExporting(false)} /> : null}
+      {exporting ? <ExportOverlay refused={exportRefused} onClose={closeExport} /> : null}
       {captionsOpen ? <CaptionsPanel captions={project.captions ?? null} playhead={ed.playhead} onChange={ed.setCaptions} onClose={() => setCaptionsOpen(false)} /> : null}
       {helpOpen ? <ShortcutHelp onClose={() => setHelpOpen(false)} /> : null}
     </div>

@@ -65,7 +65,7 @@ export default {
   edges: "Kanten",
   hookText: "Hook-Text",
   remove: "Entfernen",
-  addText: "+ Text",
+  addText: "Text hinzufügen",
   hookTextPlaceholder: "Dein Hook in einer Zeile…",
   top: "Oben",
   center: "Mitte",
