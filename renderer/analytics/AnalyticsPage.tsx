@@ -6,7 +6,8 @@ import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from
 import { IconChart } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
-import { Games, Matches } from "../pending/AnalyticsTabs.tsx";
+import { Games } from "./Games.tsx";
+import { Matches } from "./Matches.tsx";
 import { People } from "./People.tsx";
 import { SessionDetailView, Sessions } from "./Sessions.tsx";
 import { useT } from "../texts/react.tsx";

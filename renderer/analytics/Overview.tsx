@@ -3,12 +3,12 @@ import { useMemo, useState, type ReactNode } from "react";
 import { estEarnings, fmtDuration, fmtEur, fmtFull, fmtNum, LIME, tiktokProfileUrl, WEEKDAYS, card, cardHead } from "../shared/format.ts";
 import { IconChart, IconClock, IconCoin, IconComment, IconFollow, IconGamepad, IconGift, IconHeart, IconTrend, IconTrophy, IconUsers } from "../shared/icons.tsx";
 import { tokens as T } from "../shared/tokens.ts";
-import { GamesBattlesOverview } from "../pending/AnalyticsTabs.tsx";
 import { useT, type TextFunction } from "../texts/react.tsx";
 import type { Period, SessionAggregate } from "./aggregate.ts";
 import { BarChart, fmtDay, LineChart, RankBars } from "./charts.tsx";
 import { DashBoard, type Tile } from "./DashBoard.tsx";
 import { giftImg, useGiftImages } from "./gift-images.ts";
+import { GamesBattlesOverview } from "./Matches.tsx";
 import { bestHour, bestWeekday, Insight, Kpi, maxIdx, Record } from "./pieces.tsx";
 import type { SessionSummary } from "./records.ts";
 

@@ -5,6 +5,7 @@ import { IconCoin, IconComment, IconFollow, IconGamepad, IconGift, IconHeart, Ic
 import { studio } from "../shared/studio.ts";
 import { useT } from "../texts/react.tsx";
 import { BarChart, fmtDay, LineChart, openExternal, RankBars } from "./charts.tsx";
+import { GamesSection } from "./Games.tsx";
 import { giftImg, useGiftImages } from "./gift-images.ts";
 import { Insight, Kpi, maxIdx, Metric, ProfileName } from "./pieces.tsx";
 import type { SessionSummary } from "./records.ts";
@@ -269,6 +270,7 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
           <BarChart data={joins} labels={labels} tipLabels={tips} height={160} color={VIOLET} formatV={fmtFull} highlight={joins.length > 0 ? maxIdx(joins) : undefined} />
           {insight !== "" && <Insight text={insight} />}
         </div>
+        <GamesSection games={d.games} />
         <div style={row}>
           <div data-top="supporters" style={cell(240)}>
             <div style={cardHead}><IconTrophy /><span>{t("topSupporters")}</span></div>

@@ -2,6 +2,7 @@
 // record and the derived engagement, per-minute and joins figures.
 import { fmtNum } from "../shared/format.ts";
 import { getLang, translate, type Lang } from "../texts/runtime.ts";
+import { readGameRounds, type GameRound } from "./games.ts";
 
 export interface MinuteBucket {
   m: number;
@@ -44,7 +45,7 @@ export interface SessionDetail {
   topEmojis: { emoji: string; count: number }[];
   newFollowers: TimedUser[];
   newSubscribers: TimedUser[];
-  games: unknown[];
+  games: GameRound[];
 }
 
 type Raw = Record<string, unknown>;
@@ -85,7 +86,7 @@ export function readSessionDetail(raw: unknown): SessionDetail | null {
     topEmojis: list(r.topEmojis, (e) => ({ emoji: str(e.emoji), count: num(e.count) })),
     newFollowers: list(r.newFollowers, (u) => ({ user: str(u.user), ...avatar(u), ts: num(u.ts) })),
     newSubscribers: list(r.newSubscribers, (u) => ({ user: str(u.user), ...avatar(u), ts: num(u.ts) })),
-    games: Array.isArray(r.games) ? r.games : [],
+    games: readGameRounds(r.games),
   };
 }
 

@@ -13,7 +13,7 @@ import { openDockPanel } from "../studio/dock/bridge.ts";
 import { DockShell } from "../studio/dock/DockShell.tsx";
 import { EditorPage } from "../clips/editor/EditorPage.tsx";
 import { FeedbackLauncher } from "../shell/FeedbackLauncher.tsx";
-import { GamingPage } from "../pending/GamingPage.tsx";
+import { GamingPage } from "../gaming/GamingPage.tsx";
 import { HotkeysPage } from "../hotkeys/HotkeysPage.tsx";
 import { NotificationBell } from "../shell/NotificationBell.tsx";
 import { NotificationCenter } from "../shell/NotificationCenter.tsx";

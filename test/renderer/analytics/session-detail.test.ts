@@ -108,3 +108,84 @@ describe("session detail", () => {
     });
   });
 });
+
+describe("session detail figures in the page", () => {
+  const buckets = (n: number, joins: (m: number) => number | undefined = () => 0) =>
+    Array.from({ length: n }, (_, m) => {
+      const j = joins(m);
+      return { m, coins: 1, comments: 1, gifts: 0, follows: 0, ...(j === undefined ? {} : { joins: j }) };
+    });
+  const labelled = (h: PageHarness) =>
+    h.page.locator("[data-coins-minute] [data-bar-label]").evaluateAll((els) => els.flatMap((e, i) => (e.textContent !== "" ? [i] : [])));
+
+  it("derives the engagement figures of three sessions and labels every 10th minute over 40 buckets, else every 5th", async () => {
+    const details: Record<string, Record<string, unknown>> = {
+      a: detail("a", { coins: 25, uniqueViewers: 2, durationSec: 1800, minutes: buckets(41) }),
+      b: detail("b", { coins: 10, uniqueViewers: 1, durationSec: 30, minutes: buckets(40) }),
+      c: detail("c", { coins: 120, uniqueViewers: 1, durationSec: 1800, minutes: [] }),
+    };
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("a"), summary("b"), summary("c")], analyticsGet: (id: unknown) => details[String(id)], analyticsGiftImages: {} } });
+    const h = await openPage({ view: "analytics", api, lang: "en", clock: NOW, size: { width: 1280, height: 900 } });
+    onTestFailed(() => h.keep());
+    try {
+      await h.page.clock.pauseAt(NOW + 1000);
+      await h.page.locator('[data-tab-btn="sessions"]').click();
+      const open = async (id: string) => {
+        await h.page.locator(`[data-session-row="${id}"]`).click();
+        await expect.poll(() => h.page.locator(`[data-session-detail="${id}"]`).count()).toBe(1);
+      };
+      const figure = (i: number) => h.page.locator("[data-engagement] [data-metric]").nth(i).innerText();
+      await open("a");
+      expect(await figure(0)).toBe("12.5\nCoins / viewer");
+      expect(await figure(4)).toBe("50\nCoins / hour");
+      expect(await labelled(h)).toEqual([0, 10, 20, 30, 40]);
+      expect(await h.page.locator("[data-coins-minute] [data-bar-col]").count()).toBe(41);
+      await h.page.locator("[data-back]").click();
+      await open("b");
+      // Half a minute counts as a whole one.
+      expect(await figure(4)).toBe("600\nCoins / hour");
+      expect(await labelled(h)).toEqual([0, 5, 10, 15, 20, 25, 30, 35]);
+      await h.page.locator("[data-back]").click();
+      await open("c");
+      expect(await figure(4)).toBe("240\nCoins / hour");
+      expect(await h.page.locator("[data-coins-minute] [data-chart-empty]").count()).toBe(1);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it.each([
+    ["en", "20 joins · biggest rush at {time} (7)"],
+    ["de", "20 Beitritte · stärkster Andrang um {time} Uhr (7)"],
+  ] as const)("names the first minute of the biggest rush of joins (%s)", async (lang, want) => {
+    const joins = [2, 7, 4, 7];
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("s1")], analyticsGet: detail("s1", { minutes: buckets(4, (m) => joins[m]) }), analyticsGiftImages: {} } });
+    await withDetail(api, lang, async (h) => {
+      const insight = h.page.locator("[data-joins-minute] [data-insight]");
+      await expect.poll(() => insight.count()).toBe(1);
+      const time = await h.page.evaluate((ms) => {
+        const d = new Date(ms);
+        return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+      }, START + 60_000);
+      expect(await insight.innerText()).toBe(want.replace("{time}", time));
+      const fills = await h.page.locator("[data-joins-minute] [data-bar]").evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+      expect(fills[1]).toBe("rgb(157, 139, 255)");
+      expect(fills.filter((f) => f === "rgb(157, 139, 255)").length).toBe(1);
+    });
+  });
+
+  it("an old record without words, emoji, games or joins renders without those blocks", async () => {
+    const old = detail("s1", { minutes: buckets(3, () => undefined), topChatters: [{ user: "chatty", userId: "c", count: 4 }] });
+    delete old.topCommentWords;
+    delete old.games;
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("s1")], analyticsGet: old, analyticsGiftImages: {} } });
+    await withDetail(api, "en", async (h) => {
+      await expect.poll(() => h.page.locator("[data-joins-minute] [data-bar]").count()).toBe(3);
+      expect(await h.page.locator("[data-joins-minute] [data-insight]").count()).toBe(0);
+      expect(await h.page.locator("[data-highlights]").count()).toBe(0);
+      expect(await h.page.locator("[data-games-section]").count()).toBe(0);
+      expect(await h.page.locator("[data-kpi]").count()).toBe(8);
+      expect(await h.page.locator('[data-top="chatters"]').innerText()).toContain("chatty");
+    });
+  });
+});
