@@ -1,5 +1,6 @@
 // The clip settings record: its defaults, the ranges of its numbers, and the
 // one parser that reads it from a file or a window's patch.
+import { POST_ROLL_RANGE_SEC } from "../common/clip-post-roll.ts";
 import { isRecord, strictFlag, strictNum, strictText } from "../common/values.ts";
 
 export interface ClipSettings {
@@ -34,7 +35,7 @@ type FlagKey = { [K in keyof ClipSettings]: ClipSettings[K] extends boolean ? K 
 /** The range of every number of the clip settings; a value outside is moved to the nearer end. */
 export const CLIP_NUMBER_RANGES: Readonly<Record<NumberKey, readonly [number, number]>> = Object.freeze({
   seconds: [5, 300],
-  postSeconds: [0, 60],
+  postSeconds: POST_ROLL_RANGE_SEC,
   triggerCoins: [1, 10_000_000],
   triggerWindowSec: [1, 600],
   triggerPreSec: [0, 120],

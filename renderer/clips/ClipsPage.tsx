@@ -3,6 +3,7 @@
 // live session (the live one first), a player, the recap video of a
 // recording, and a session turned into a new editor project.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { POST_ROLL_RANGE_SEC, POST_ROLL_STEP_SEC } from "../../main/common/clip-post-roll.ts";
 import type { EditorProject, ProbedSource } from "../../main/common/editor/model.ts";
 import { clipMediaUrl } from "../shared/media.ts";
 import { studio } from "../shared/studio.ts";
@@ -163,7 +164,7 @@ function SettingsCard({ t, settings, commit }: { t: TextFunction; settings: Clip
             <span data-clip-length-value="" style={{ fontFamily: T.mono, minWidth: 40 }}>{`${slide}s`}</span>
           </span>
         </label>
-        <NumberField name="postSeconds" label={t("secondsAfterLabel")} value={settings.postSeconds} min={0} max={120} step={5} onCommit={(v) => commit({ postSeconds: v })} />
+        <NumberField name="postSeconds" label={t("secondsAfterLabel")} value={settings.postSeconds} min={POST_ROLL_RANGE_SEC[0]} max={POST_ROLL_RANGE_SEC[1]} step={POST_ROLL_STEP_SEC} onCommit={(v) => commit({ postSeconds: v })} />
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
           <span style={{ color: T.muted, fontSize: 12 }}>Hotkey</span>
           <code data-clip-hotkey="" style={{ fontFamily: T.mono }}>{settings.hotkey}</code>

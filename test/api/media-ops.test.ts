@@ -293,7 +293,7 @@ describe("media services as built", () => {
     const { r, keys } = realRig();
     r.settings.setClipSettings({ seconds: 45 });
     const answer = await r.call("setClipSettings", { hotkey: "Alt+K", postSeconds: 999, unknown: 1 });
-    expect(answer).toMatchObject({ seconds: 45, hotkey: "Alt+K", postSeconds: 60 });
+    expect(answer).toMatchObject({ seconds: 45, hotkey: "Alt+K", postSeconds: 120 });
     expect(answer).not.toHaveProperty("unknown");
     expect(await r.call("getClipSettings")).toEqual(answer);
     expect(r.settings.get().clip).toEqual(answer);

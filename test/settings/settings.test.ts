@@ -293,17 +293,20 @@ describe("setters", () => {
 });
 
 describe("clip settings patches", () => {
-  it("setClipSettings({postSeconds: 1e9, bogus: 1}) stores 60 and no bogus", () => {
+  it("setClipSettings({postSeconds: 1e9, bogus: 1}) stores 120 and no bogus", () => {
     const s = store();
     s.load();
     const clip = s.setClipSettings({ postSeconds: 1e9, bogus: 1 });
-    expect(clip.postSeconds).toBe(60);
+    expect(clip.postSeconds).toBe(120);
     expect(clip).not.toHaveProperty("bogus");
-    expect(readStored().clip).toEqual({ ...DEFAULT_CLIP_SETTINGS, postSeconds: 60 });
+    expect(readStored().clip).toEqual({ ...DEFAULT_CLIP_SETTINGS, postSeconds: 120 });
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ["seconds below the range", { seconds: 1 }, { seconds: 5 }],
+    ["post-roll at the top of the clips page's field", { postSeconds: 120 }, { postSeconds: 120 }],
+    ["post-roll past it", { postSeconds: 121 }, { postSeconds: 120 }],
+    ["post-roll below 0", { postSeconds: -5 }, { postSeconds: 0 }],
     ["seconds above the range", { seconds: 301 }, { seconds: 300 }],
     ["seconds as a text keeps the stored value", { seconds: "40" }, { seconds: 45 }],
     ["trigger coins above the range", { triggerCoins: 1e12 }, { triggerCoins: 10_000_000 }],

@@ -10,6 +10,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { overlayAddressOf } from "../rules.ts";
+import { IconArrowDown, IconArrowsHorizontal, IconArrowUp, IconCorners } from "./icons.tsx";
 import {
   backZ,
   frontZ,
@@ -364,12 +365,12 @@ export function WidgetToolbar(p: ToolbarProps): ReactNode {
     >
       {b("settings", t("settings"), p.onSettings, <IconSliders size={14} />)}
       <span style={divider} />
-      {b("fill", t("fillFitCanvas"), () => p.onLayout("fill"), <span style={{ fontSize: 12 }}>⛶</span>)}
-      {b("fitWidth", t("fitWidth"), () => p.onLayout("fitWidth"), <span style={{ fontSize: 12 }}>↔</span>)}
+      {b("fill", t("fillFitCanvas"), () => p.onLayout("fill"), <IconCorners size={14} />)}
+      {b("fitWidth", t("fitWidth"), () => p.onLayout("fitWidth"), <IconArrowsHorizontal size={14} />)}
       {b("center", t("center"), () => p.onLayout("center"), <IconCrosshair size={14} />)}
       <span style={divider} />
-      {b("front", t("layerToFront"), p.onFront, <span style={{ fontSize: 12 }}>↑</span>)}
-      {b("back", t("layerToBack"), p.onBack, <span style={{ fontSize: 12 }}>↓</span>)}
+      {b("front", t("layerToFront"), p.onFront, <IconArrowUp size={14} />)}
+      {b("back", t("layerToBack"), p.onBack, <IconArrowDown size={14} />)}
       <span style={divider} />
       {b("delete", t("delete"), p.onDelete, <IconTrash size={14} />, T.danger)}
     </div>

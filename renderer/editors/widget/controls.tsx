@@ -12,19 +12,18 @@ import type { ReactNode } from "react";
 import { accentColor } from "../../shared/appearance.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { AlertEventsEditor } from "../../pending/AlertEventsEditor.tsx";
-import { AnimationField } from "../../pending/AnimationField.tsx";
-import { AnnouncementEventsEditor } from "../../pending/AnnouncementEventsEditor.tsx";
-import { CellListEditor } from "../../pending/CellListEditor.tsx";
-import { CountdownRulesEditor } from "../../pending/CountdownRulesEditor.tsx";
-import { CustomizationEditor } from "../../pending/CustomizationEditor.tsx";
-import { DriversField } from "../../pending/DriversField.tsx";
-import { FontPicker } from "../../pending/FontPicker.tsx";
-import { GiftGoalGridEditor } from "../../pending/GiftGoalGridEditor.tsx";
-import { GiftListEditor } from "../../pending/GiftListEditor.tsx";
-import { MinuteArrayEditor } from "../../pending/MinuteArrayEditor.tsx";
-import { RuleBuilder } from "../../pending/RuleBuilder.tsx";
-import { SlotListEditor } from "../../pending/SlotListEditor.tsx";
+import { FontPicker } from "../fonts/FontPicker.tsx";
+import { RuleBuilder } from "../hype/RuleBuilder.tsx";
+import { CellListEditor } from "../lists/CellListEditor.tsx";
+import { CountdownRulesEditor } from "../lists/CountdownRulesEditor.tsx";
+import { GiftGoalGridEditor } from "../lists/GiftGoalGridEditor.tsx";
+import { GiftListEditor } from "../lists/GiftListEditor.tsx";
+import { MinuteArrayEditor } from "../lists/MinuteArrayEditor.tsx";
+import { SlotListEditor } from "../lists/SlotListEditor.tsx";
+import { CustomizationEditor } from "../look/CustomizationEditor.tsx";
+import { DriversField } from "../race/DriversField.tsx";
+import { AnimationField } from "../widgetFields/controls/AnimationField.tsx";
+import { AlertEventsEditor, AnnouncementEventsEditor } from "../widgetFields/controls/EventMessages.tsx";
 import { captionText, type DescriptorOf, type FieldDescriptor, type FieldKind } from "../widgetFields/types.ts";
 import { ControlButtonsField } from "./ControlButtonsField.tsx";
 import { useFieldEditor } from "./editor-context.tsx";
@@ -172,44 +171,94 @@ export const FIELD_CONTROLS = {
     return <PositionField field={field} position={ed.position} onChange={ed.movePosition} />;
   },
   font: ({ field, value, onChange }) => (
-    <FontPicker label={field.label} allowInherit={field.allowInherit === true} value={typeof value === "string" ? value : field.allowInherit ? "inherit" : "default"} onChange={onChange} />
+    <div data-field={field.key}>
+      <FontPicker label={field.label} allowInherit={field.allowInherit === true} value={typeof value === "string" ? value : field.allowInherit ? "inherit" : "default"} onChange={onChange} />
+    </div>
   ),
-  customization: ({ field, value, onChange }) => <CustomizationEditor label={field.label} value={asRecord(value)} onChange={onChange} />,
-  animation: ({ field, value, onChange }) => <AnimationField label={field.label} value={asText(value)} onChange={onChange} />,
-  alertEvents: ({ field, value, onChange }) => <AlertEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />,
-  announcementEvents: ({ field, value, onChange }) => <AnnouncementEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />,
-  gifts: ({ field, value, onChange }) => <GiftListEditor label={field.label} value={asList(value)} onChange={onChange} />,
-  slots: ({ field, value, onChange }) => <SlotListEditor label={field.label} value={asList(value)} onChange={onChange} />,
-  countdownRules: ({ field, value, onChange }) => <CountdownRulesEditor label={field.label} rules={asList(value)} onChange={onChange} />,
+  customization: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <CustomizationEditor label={field.label} value={asRecord(value)} onChange={onChange} />
+    </div>
+  ),
+  animation: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <AnimationField label={field.label} value={asText(value)} onChange={onChange} />
+    </div>
+  ),
+  alertEvents: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <AlertEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />
+    </div>
+  ),
+  announcementEvents: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <AnnouncementEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />
+    </div>
+  ),
+  gifts: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <GiftListEditor label={field.label} value={asList(value)} onChange={onChange} />
+    </div>
+  ),
+  slots: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <SlotListEditor label={field.label} value={asList(value)} onChange={onChange} />
+    </div>
+  ),
+  countdownRules: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <CountdownRulesEditor label={field.label} rules={asList(value)} onChange={onChange} />
+    </div>
+  ),
   cells: function CellsControl({ field }) {
     const ed = useFieldEditor();
-    return <CellListEditor label={field.label} cells={asList(ed.draft.cells)} source={typeof ed.draft.source === "string" ? ed.draft.source : "custom-text"} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />;
+    return (
+      <div data-field={field.key}>
+        <CellListEditor label={field.label} cells={asList(ed.draft.cells)} source={typeof ed.draft.source === "string" ? ed.draft.source : "custom-text"} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
+      </div>
+    );
   },
   giftGoals: function GiftGoalsControl({ field }) {
     const ed = useFieldEditor();
-    return <GiftGoalGridEditor label={field.label} cells={asList(ed.draft.cells)} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />;
+    return (
+      <div data-field={field.key}>
+        <GiftGoalGridEditor label={field.label} cells={asList(ed.draft.cells)} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
+      </div>
+    );
   },
   minuteArray: function MinuteArrayControl({ field, value, onChange }) {
     const ed = useFieldEditor();
-    return <MinuteArrayEditor label={field.label} value={asList(value)} size={gridSize(ed.draft.size)} onChange={onChange} />;
+    return (
+      <div data-field={field.key}>
+        <MinuteArrayEditor label={field.label} value={asList(value)} size={gridSize(ed.draft.size)} onChange={onChange} />
+      </div>
+    );
   },
-  drivers: function DriversControl() {
+  drivers: function DriversControl({ field }) {
+    const t = useT("widgetEditor");
     const ed = useFieldEditor();
     const d = ed.draft;
     const duration = Number(d.driverDurationSec);
     return (
-      <DriversField
-        drivers={asList(d.drivers)}
-        activeDriverId={typeof d.activeDriverId === "string" && d.activeDriverId !== "" ? d.activeDriverId : null}
-        activeStartedAt={typeof d.activeStartedAt === "number" && Number.isFinite(d.activeStartedAt) ? d.activeStartedAt : null}
-        driverDurationSec={d.driverDurationSec === undefined || d.driverDurationSec === null || !Number.isFinite(duration) ? 720 : duration}
-        busy={ed.busy}
-        onDraftChange={ed.setKey}
-        onCommand={ed.fireConfigPatch}
-      />
+      <div data-field={field.key} style={F.row}>
+        <span style={F.caption}>{captionText(t, field.label)}</span>
+        <DriversField
+          drivers={asList(d.drivers)}
+          activeDriverId={typeof d.activeDriverId === "string" && d.activeDriverId !== "" ? d.activeDriverId : null}
+          activeStartedAt={typeof d.activeStartedAt === "number" && Number.isFinite(d.activeStartedAt) ? d.activeStartedAt : null}
+          driverDurationSec={d.driverDurationSec === undefined || d.driverDurationSec === null || !Number.isFinite(duration) ? 720 : duration}
+          busy={ed.busy}
+          onDraftChange={ed.setKey}
+          onCommand={ed.fireConfigPatch}
+        />
+      </div>
     );
   },
-  hypeRules: ({ field, value, onChange }) => <RuleBuilder label={field.label} rules={asList(value)} onChange={onChange} />,
+  hypeRules: ({ field, value, onChange }) => (
+    <div data-field={field.key}>
+      <RuleBuilder label={field.label} rules={asList(value)} onChange={onChange} />
+    </div>
+  ),
 } satisfies FieldControlTable;
 
 /** The draft's `size` as a number, 3 when unset or unreadable. */

@@ -114,6 +114,21 @@ describe("the trigger placement layer", () => {
     expect(await h.page.getByTestId("placing").textContent()).not.toBe("null");
   });
 
+  it("starts the pose over from the request when the layer shows again after the feeder hid it", async () => {
+    const o = await open();
+    h = o.h;
+    await place(h, { id: "t1", posX: 0.2, posY: 0.8, scale: 1, videoUrl: null });
+    await h.page.locator('[data-placement-tool="center"]').click();
+    o.api.answer("vcamStatus", { available: true, active: true, mode: "feeder", state: "live" });
+    await h.page.locator("[data-placement-layer]").waitFor({ state: "detached" });
+    expect(await h.page.getByTestId("placing").textContent()).not.toBe("null");
+    o.api.answer("vcamStatus", { available: true, active: false, mode: "feeder", state: "idle" });
+    await h.page.locator("[data-placement-layer]").waitFor();
+    o.api.calls.length = 0;
+    await h.page.locator('[data-placement-tool="confirm"]').click();
+    await expect.poll(() => o.api.callsOf("updateTrigger")).toEqual([["t1", { posX: 0.2, posY: 0.8, scale: 1 }]]);
+  });
+
   it("closes when the trigger is deleted while placing", async () => {
     const o = await open();
     h = o.h;

@@ -103,6 +103,41 @@ describe("the widget edit layer", () => {
     expect(o.api.callsOf("previewWidgetGeometry").length).toBeGreaterThan(0);
   });
 
+  it("sends at most one geometry preview per display frame at 300 pointer moves a second", async () => {
+    const o = await open([W("a")]);
+    h = o.h;
+    await h.page.clock.install();
+    // One second of page time: three pointer moves every 10 ms, display frames counted beside them.
+    await h.page.evaluate(`(() => {
+      const box = document.querySelector('[data-widget-box="a"]');
+      const r = box.getBoundingClientRect();
+      const at = (x) => ({ bubbles: true, cancelable: true, clientX: x, clientY: r.top + 10, button: 0, pointerId: 1, isPrimary: true });
+      const x0 = r.left + 10;
+      window.zvRun = { moves: 0, frames: 0 };
+      const frame = () => { window.zvRun.frames++; requestAnimationFrame(frame); };
+      requestAnimationFrame(frame);
+      box.dispatchEvent(new PointerEvent("pointerdown", at(x0)));
+      const timer = setInterval(() => {
+        for (let k = 0; k < 3 && window.zvRun.moves < 300; k++) {
+          window.zvRun.moves++;
+          window.dispatchEvent(new PointerEvent("pointermove", at(x0 + window.zvRun.moves * 0.5)));
+        }
+        if (window.zvRun.moves >= 300) clearInterval(timer);
+      }, 10);
+    })()`);
+    await h.page.clock.runFor(1000);
+    const run = (await h.page.evaluate("window.zvRun")) as { moves: number; frames: number };
+    expect(run.moves).toBe(300);
+    // A round trip on the same channel, so every preview sent before it has arrived.
+    await h.page.evaluate("window.studio.getSettings()");
+    const previews = o.api.callsOf("previewWidgetGeometry").length;
+    expect(previews).toBeGreaterThan(run.frames / 2);
+    expect(previews).toBeLessThanOrEqual(run.frames);
+    await h.page.evaluate(`window.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerId: 1 }))`);
+    await expect.poll(() => o.api.callsOf("updateWidget").length).toBe(1);
+    expect(o.api.callsOf("previewWidgetGeometry").length).toBeLessThanOrEqual(previews + 1);
+  });
+
   it("resizes about the centre: 100 px right of and 50 px below it at 540 × 960 gives 400 × 200", async () => {
     const o = await open([W("a")]);
     h = o.h;
@@ -160,6 +195,42 @@ describe("the widget edit layer", () => {
     await h.page.locator('[data-widget-tool="delete"]').click();
     await expect.poll(() => o.api.callsOf("deleteWidget")).toEqual([["a"]]);
     await expect.poll(() => selw(h!)).toBe("null");
+  });
+
+  it("floats the toolbar 8 px above the box, below it near the window's top, with a titled line icon per button", async () => {
+    const o = await open([W("a"), W("top", { posY: 0.01, posX: 0.3 })]);
+    h = o.h;
+    const place = async (id: string) => {
+      await select(h!, id);
+      const bar = h!.page.locator("[data-widget-toolbar]");
+      await expect.poll(() => bar.evaluate((e) => getComputedStyle(e).visibility)).toBe("visible");
+      const box = (await h!.page.locator(`[data-widget-box="${id}"]`).boundingBox())!;
+      let t = (await bar.boundingBox())!;
+      // The position follows the box on the next display frames; wait for it to settle on this box.
+      await expect.poll(async () => {
+        t = (await bar.boundingBox())!;
+        return Math.abs(t.x + t.width / 2 - (box.x + box.width / 2)) < 1;
+      }).toBe(true);
+      return { box, bar: t };
+    };
+    const mid = await place("a");
+    expect(mid.bar.y + mid.bar.height).toBeCloseTo(mid.box.y - 8, 0);
+    const high = await place("top");
+    expect(mid.box.y - 8 - mid.bar.height).toBeGreaterThan(8);
+    expect(high.box.y - 8 - high.bar.height).toBeLessThan(8);
+    expect(high.bar.y).toBeCloseTo(high.box.y + high.box.height + 8, 0);
+    const tools = await h.page.locator("[data-widget-tool]").evaluateAll((els) => els.map((e) => ({ id: e.getAttribute("data-widget-tool"), title: e.getAttribute("title"), svg: e.querySelectorAll("svg").length, text: e.textContent })));
+    expect(tools).toEqual(
+      [
+        ["settings", "Settings"],
+        ["fill", "Fill canvas (fit)"],
+        ["fitWidth", "Fit to width"],
+        ["center", "Center"],
+        ["front", "Bring to front"],
+        ["back", "Send to back"],
+        ["delete", "Delete"],
+      ].map(([id, title]) => ({ id, title, svg: 1, text: "" })),
+    );
   });
 
   it("lets presses through a locked widget and ignores arrows for it", async () => {

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { Page } from "playwright-core";
 import { WIDGET_FIELDS } from "../../../renderer/editors/widgetFields/index.ts";
-import { isAsIs, shownFields, type FieldDescriptor, type FieldKind } from "../../../renderer/editors/widgetFields/types.ts";
+import { isAsIs, shownFields, type FieldDescriptor } from "../../../renderer/editors/widgetFields/types.ts";
 import de from "../../../renderer/texts/de/widgetEditor.ts";
 import en from "../../../renderer/texts/en/widgetEditor.ts";
 import { openPage, type PageHarness } from "../harness.ts";
@@ -41,30 +41,14 @@ async function save(page: Page, api: StudioApiDouble, lang: Lang = "en"): Promis
   return (api.callsOf("updateWidget")[0]![1] as { config: Record<string, unknown> }).config;
 }
 
-// Controls of later editors are still stand-ins: they carry their name, not the key.
-const STAND_IN: Partial<Record<FieldKind, string>> = {
-  font: "FontPicker",
-  customization: "CustomizationEditor",
-  animation: "AnimationField",
-  alertEvents: "AlertEventsEditor",
-  announcementEvents: "AnnouncementEventsEditor",
-  gifts: "GiftListEditor",
-  slots: "SlotListEditor",
-  countdownRules: "CountdownRulesEditor",
-  cells: "CellListEditor",
-  giftGoals: "GiftGoalGridEditor",
-  minuteArray: "MinuteArrayEditor",
-  drivers: "DriversField",
-  hypeRules: "RuleBuilder",
-};
-const tagOf = (f: FieldDescriptor): string => STAND_IN[f.kind] ?? (f.kind === "image" ? "image" : f.key);
+const tagOf = (f: FieldDescriptor): string => (f.kind === "image" ? "image" : f.key);
 
-/** The rows the form draws, in order: each row's key, or a stand-in's name. */
+/** The rows the form draws, in order: each row's key. */
 function renderedRows(page: Page): Promise<{ tag: string; text: string }[]> {
   return page.evaluate(() => {
     const form = document.querySelector('[data-pane="form"]')!;
     const kids = Array.from(form.children).slice(1, -1).filter((el) => el.getAttribute("role") !== "alert") as HTMLElement[];
-    return kids.map((el) => ({ tag: el.dataset.field ?? el.dataset.pending ?? el.querySelector<HTMLElement>("[data-field],[data-pending]")?.dataset.field ?? "?", text: el.innerText }));
+    return kids.map((el) => ({ tag: el.dataset.field ?? el.querySelector<HTMLElement>("[data-field]")?.dataset.field ?? "?", text: el.innerText }));
   });
 }
 
@@ -86,7 +70,7 @@ describe("field forms: every family draws its visible rows with their captions",
     await expect.poll(async () => (await renderedRows(page)).map((r) => r.tag)).toEqual(expected.map(tagOf));
     const rows = await renderedRows(page);
     expected.forEach((f, i) => {
-      if (STAND_IN[f.kind] !== undefined || isAsIs(f.label)) return;
+      if (isAsIs(f.label)) return;
       expect(rows[i]!.text, `${type}.${f.key}`).toContain(DICT[lang][f.label]!);
     });
   }, 60_000);
@@ -125,9 +109,9 @@ describe("field forms: goals, counters and leaderboards", () => {
 describe("field forms: top gift, text and media", () => {
   it("a TOP_GIFT without fonts hands the global widget font to its pickers and stores nothing for them", async () => {
     const { page, api } = await openWidget("TOP_GIFT", { title: "Top" });
-    const pickers = page.locator('[data-pane="form"] [data-pending="FontPicker"]');
+    const pickers = page.locator('[data-pane="form"] [data-field$="FontFamily"] [data-font-shown]');
     await expect.poll(() => pickers.count()).toBe(3);
-    for (const text of await pickers.allInnerTexts()) expect(text).toContain('value: "inherit"');
+    expect(await pickers.allInnerTexts()).toEqual(["Global widget font", "Global widget font", "Global widget font"]);
     expect(await sliderOf(page, "titleWeight").inputValue()).toBe("900");
     expect(await field(page, "mediaRotationSpeedSec").innerText()).toContain("6 s");
     await toggleOf(page, "showTitle").click();
@@ -146,7 +130,7 @@ describe("field forms: alerts and timers", () => {
   it("a COUNTDOWN without mode shows Per gift and the rules; Coins factor swaps them, and the hidden key keeps its value", async () => {
     const rules = [{ gift: "Rose", seconds: 5 }];
     const { page, api } = await openWidget("COUNTDOWN", { giftRules: rules, coinsFactor: 3 });
-    const ruleEditor = page.locator('[data-pane="form"] [data-pending="CountdownRulesEditor"]');
+    const ruleEditor = page.locator('[data-pane="form"] [data-field="giftRules"]');
     expect(await selectOf(page, "mode").inputValue()).toBe("per-gift");
     expect(await selectOf(page, "mode").locator("option:checked").innerText()).toBe("Per gift");
     expect(await ruleEditor.count()).toBe(1);

@@ -25,8 +25,8 @@ async function open(api: StudioApiDouble, query: Record<string, string> = {}, la
 
 const form = (page: Page) => page.locator('[data-pane="form"]');
 const field = (page: Page, key: string) => page.locator(`[data-pane="form"] [data-field="${key}"]`);
-// the gift rules editor is still a stand-in (it carries its name, not its key)
-const giftRules = (page: Page) => page.locator('[data-pane="form"] [data-pending="CountdownRulesEditor"]');
+// the gift rules editor, by its key
+const giftRules = (page: Page) => page.locator('[data-pane="form"] [data-field="giftRules"]');
 const saveButton = (page: Page) => form(page).locator("button", { hasText: /^(Save|Speichern|…)$/ });
 const configsSent = (api: StudioApiDouble) => api.callsOf("updateWidget").filter((a) => "config" in (a[1] as object)).map((a) => (a[1] as { config: Record<string, unknown> }).config);
 const positionsSent = (api: StudioApiDouble) => api.callsOf("updateWidget").filter((a) => "posX" in (a[1] as object)).map((a) => a[1]);

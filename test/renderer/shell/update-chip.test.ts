@@ -18,14 +18,20 @@ beforeEach(() => {
   onTestFailed(() => h.keep());
 });
 
+// A fresh page with the language stored. The old page goes to a blank one
+// before the calls are cleared: whatever it sent (the first page's own
+// check, for one) has arrived by then, and it can send nothing later, so the
+// new page's calls are all that is counted.
 async function load(lang: Lang = "en", closeAnswer: unknown = "installing"): Promise<void> {
-  api.calls.length = 0;
-  api.answer("checkForUpdates", undefined).answer("installUpdate", undefined).answer("closeUpdateBlockers", closeAnswer);
+  const url = h.page.url();
   await h.page.evaluate(([k, l]) => {
     localStorage.clear();
     localStorage.setItem(k!, l!);
   }, [LANG_STORAGE_KEY, lang]);
-  await h.page.reload();
+  await h.page.goto("about:blank");
+  api.calls.length = 0;
+  api.answer("checkForUpdates", undefined).answer("installUpdate", undefined).answer("closeUpdateBlockers", closeAnswer);
+  await h.page.goto(url);
   await h.page.locator("[data-update-chip]").waitFor();
   await expect.poll(() => api.callsOf("checkForUpdates").length).toBe(1);
 }

@@ -45,6 +45,8 @@ async function openProps(sourceId: string, sources: Rec[], media: Rec[] = MEDIA)
   return { h, log };
 }
 
+const ONE_PIXEL_PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+
 const field = (h: PageHarness, label: string) => h.page.locator("label", { hasText: new RegExp(`^${label}%$`) }).locator("input");
 
 describe("source properties", () => {
@@ -135,7 +137,11 @@ describe("source properties", () => {
     const img: Rec = { ...VIDEO, localMediaId: "m-i", localAnim: { source: "local", kind: "image" } };
     const o = await openProps("vid", [img], [{ id: "m-i", file: "/media/own/p.png", title: "p.png", kind: "image", durationSec: 0, hasAudio: false, thumb: null, w: 0, h: 0 }]);
     p = o.h;
-    await p.page.locator("[data-filter-preview]").waitFor();
+    // The picture is served, so the preview stays (a missing file replaces it with the missing note).
+    p.host.setMediaRoute(async () => ({ status: 200, headers: { "content-type": "image/png" }, body: ONE_PIXEL_PNG }));
+    await p.page.reload();
+    await expect.poll(() => p!.page.locator("[data-filter-preview] img").evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
+    expect(await p.page.locator("[data-missing-media]").count()).toBe(0);
     expect(await p.page.getByLabel("Own audio track (volume)").count()).toBe(0);
     expect(await p.page.getByRole("button", { name: "Loop" }).count()).toBe(1);
   });
