@@ -13,7 +13,7 @@ import { runInNewContext } from "node:vm";
 import type { OverlayMessage } from "../main/common/overlay-protocol.ts";
 import type { WidgetEntry } from "../main/common/active-config.ts";
 import * as tts from "../main/engine/tts/tts-manager.ts";
-import { parseTtsConfig } from "../main/engine/tts/tts-config.ts";
+import { parseTtsConfig } from "../main/common/tts-config.ts";
 import { TICKER_LENGTH } from "../main/engine/widget-state.ts";
 import { LivePipeline } from "../main/live/pipeline.ts";
 import { DEDUP_MAX_KEYS } from "../main/live/dedup.ts";

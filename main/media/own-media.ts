@@ -15,6 +15,7 @@ import { copyFile, rm, stat } from "node:fs/promises";
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { basename, extname, join, resolve } from "node:path";
 import type { TimerSource } from "../common/deadline.ts";
+import type { OwnMediaItem, OwnMediaKind } from "../common/own-media.ts";
 import { isRecord } from "../common/values.ts";
 import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
 import { liesUnder } from "../platform/media-files.ts";
@@ -30,20 +31,8 @@ export const INSPECT_TIMEOUT_MS = 30_000;
 /** Conversions are killed after this. */
 export const TRANSCODE_TIMEOUT_MS = 10 * 60_000;
 
-export type OwnMediaKind = "video" | "image" | "audio";
+export type { OwnMediaItem, OwnMediaKind };
 export type ImportMode = "visual" | "audio";
-
-export interface OwnMediaItem {
-  id: string;
-  file: string;
-  title: string;
-  kind: OwnMediaKind;
-  durationSec: number;
-  hasAudio: boolean;
-  thumb: string | null;
-  w: number;
-  h: number;
-}
 
 /** What the probe answers of a playable file. */
 export interface OwnMediaProbe {

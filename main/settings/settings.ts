@@ -13,7 +13,7 @@ import { readJsonFileSync, writeFileAtomicSync, writeJsonFileSync } from "../pla
 import { isRecord, strictFlag } from "../common/values.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import { errorText } from "../common/errors.ts";
-import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig, type TtsConfig } from "../engine/tts/tts-config.ts";
+import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig, type TtsConfig } from "../common/tts-config.ts";
 import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "./clip-settings.ts";
 
 export { DEFAULT_CLIP_SETTINGS, parseClipSettings, CLIP_NUMBER_RANGES, type ClipSettings } from "./clip-settings.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { NormalizedEvent } from "../../main/common/event.ts";
-import { parseTtsConfig, type TtsConfig } from "../../main/engine/tts/tts-config.ts";
+import { parseTtsConfig, type TtsConfig } from "../../main/common/tts-config.ts";
 import { TtsManager, type TtsOffer, type TtsPlaybackOutcome } from "../../main/engine/tts/tts-manager.ts";
 import type { TtsMessage } from "../../main/common/overlay-protocol.ts";
 import { liveEvent } from "../helpers/events.ts";

@@ -4,7 +4,7 @@ import type { ClientMessage, ClientRole, OverlayMessage } from "../../main/commo
 import type { Frame } from "../standins/overlay-client.ts";
 import { Speech, type TtsTestResult } from "../../main/engine/tts/speech.ts";
 import type { SpeechChannel } from "../../main/overlay/speech-channel.ts";
-import { parseTtsConfig, type TtsConfig } from "../../main/engine/tts/tts-config.ts";
+import { parseTtsConfig, type TtsConfig } from "../../main/common/tts-config.ts";
 
 class FakeChannel implements SpeechChannel {
   owner: { id: string; role: ClientRole | null } | null = { id: "c1", role: "stream" };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AUDIO_TIMING } from "../../main/overlay/audio-owner.ts";
 import { SERVER_MSG } from "../../main/common/overlay-protocol.ts";
 import { Speech } from "../../main/engine/tts/speech.ts";
-import { parseTtsConfig } from "../../main/engine/tts/tts-config.ts";
+import { parseTtsConfig } from "../../main/common/tts-config.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { ownerRig } from "./fake-clients.ts";
 import { startHarness, until, type Harness } from "./harness.ts";

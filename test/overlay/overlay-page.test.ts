@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
 import { overlayProtocolTable } from "../../main/common/overlay-protocol.ts";
 import { Speech } from "../../main/engine/tts/speech.ts";
-import { parseTtsConfig } from "../../main/engine/tts/tts-config.ts";
+import { parseTtsConfig } from "../../main/common/tts-config.ts";
 import type { TtsPlaybackOutcome } from "../../main/engine/tts/tts-manager.ts";
 import { launchChromium, type ChromiumHandle } from "../../main/platform/chromium.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";

@@ -13,7 +13,7 @@ import {
   type ClientMessage,
   type ClientRole,
 } from "../../common/overlay-protocol.ts";
-import { DEFAULT_TTS_CONFIG, parseTtsConfig, type TtsConfig } from "./tts-config.ts";
+import { DEFAULT_TTS_CONFIG, parseTtsConfig, type TtsConfig } from "../../common/tts-config.ts";
 import { speechFields, TtsManager, type TtsOffer, type TtsPlaybackOutcome } from "./tts-manager.ts";
 import { isStreamVoice } from "../../common/tts-voices.ts";
 

@@ -12,8 +12,8 @@ import { giftCoinValue } from "../../common/gift-value.ts";
 import { viewerIdOf } from "../../widgets/runtime-kit.ts";
 import { clamp, strictNum } from "../../common/values.ts";
 import { msg, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
-import type { TtsConfig } from "./tts-config.ts";
-import { DEFAULT_TTS_CONFIG } from "./tts-config.ts";
+import type { TtsConfig } from "../../common/tts-config.ts";
+import { DEFAULT_TTS_CONFIG } from "../../common/tts-config.ts";
 import { isStreamVoice } from "../../common/tts-voices.ts";
 
 export const DUPLICATE_WINDOW_MS = 90_000;

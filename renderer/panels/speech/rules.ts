@@ -3,80 +3,18 @@
 // the automatic language filter, the first-load repair of the voice and the
 // hint under the test button. The voice rule itself is the one module that
 // the engine and the settings use as well.
+import { parseTtsConfig, type TtsConfig as StoredTtsConfig } from "../../../main/common/tts-config.ts";
 import { LEGACY_PIPER_PREFIX, PIPER_PREFIX, PIPER_VOICES, langName, reliableOverlayTtsVoice, type PiperVoice } from "../../../main/common/tts-voices.ts";
 
-/** The speech settings as the panel edits them (the main process stores and completes the record). */
-export interface TtsConfig {
-  enabled: boolean;
-  requirePrefix: boolean;
-  prefix: string;
-  readUsername: boolean;
-  maxChars: number;
-  cooldownMs: number;
-  rate: number;
-  volume: number;
-  voice: string | null;
-  lang: string;
-  allowFollowers: boolean;
-  allowSubs: boolean;
-  allowMods: boolean;
-  allowTeam: boolean;
-  minCoins: number;
-  coinsWindowSec: number;
-  blocklist: string;
-  readonly [field: string]: unknown;
-}
+/** The speech settings as the panel edits them (the main process stores and completes the record; other fields ride along). */
+export type TtsConfig = StoredTtsConfig & { readonly [field: string]: unknown };
 
 export type TtsPatch = Partial<TtsConfig>;
 
-const DEFAULTS: TtsConfig = {
-  enabled: false,
-  requirePrefix: true,
-  prefix: ".",
-  readUsername: false,
-  maxChars: 200,
-  cooldownMs: 0,
-  rate: 1,
-  volume: 1,
-  voice: "hd:de_DE-thorsten-medium",
-  lang: "de-DE",
-  allowFollowers: false,
-  allowSubs: false,
-  allowMods: false,
-  allowTeam: false,
-  minCoins: 0,
-  coinsWindowSec: 300,
-  blocklist: "",
-};
-
-const flag = (v: unknown, d: boolean): boolean => (typeof v === "boolean" ? v : d);
-const num = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
-const text = (v: unknown, d: string): string => (typeof v === "string" ? v : d);
-
-/** Reads the answer of `getTtsConfig`: every field of the wrong type takes its default; other fields stay. Never throws. */
+/** Reads the answer of `getTtsConfig` with the settings' own parser; fields it does not know stay. Never throws. */
 export function ttsConfigOf(raw: unknown): TtsConfig {
   const r = typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  const d = DEFAULTS;
-  return {
-    ...r,
-    enabled: flag(r.enabled, d.enabled),
-    requirePrefix: flag(r.requirePrefix, d.requirePrefix),
-    prefix: text(r.prefix, d.prefix),
-    readUsername: flag(r.readUsername, d.readUsername),
-    maxChars: num(r.maxChars, d.maxChars),
-    cooldownMs: num(r.cooldownMs, d.cooldownMs),
-    rate: num(r.rate, d.rate),
-    volume: num(r.volume, d.volume),
-    voice: r.voice === null ? null : text(r.voice, d.voice ?? ""),
-    lang: text(r.lang, d.lang),
-    allowFollowers: flag(r.allowFollowers, d.allowFollowers),
-    allowSubs: flag(r.allowSubs, d.allowSubs),
-    allowMods: flag(r.allowMods, d.allowMods),
-    allowTeam: flag(r.allowTeam, d.allowTeam),
-    minCoins: num(r.minCoins, d.minCoins),
-    coinsWindowSec: num(r.coinsWindowSec, d.coinsWindowSec),
-    blocklist: text(r.blocklist, d.blocklist),
-  };
+  return { ...r, ...parseTtsConfig(r) };
 }
 
 /** A field's text as a whole number in [least, greatest]; anything that is not a number (and an empty text) counts as 0. */

@@ -11,7 +11,7 @@ import { useT } from "../../texts/react.tsx";
 import { SceneThemeSheet } from "./SceneThemeSheet.tsx";
 import { ItemContextMenu, type MenuAction } from "../layers/ItemContextMenu.tsx";
 import { colorHex, iconById, menuAnchor } from "../layers/markers.tsx";
-import { draggingRowStyle, dropStyle, edgeOf, folderDK, nextHint, sceneDK, UNGROUPED_DK, type DropHint } from "./dnd.ts";
+import { draggingRowStyle, dropStyle, edgeOf, folderDK, sceneDK, UNGROUPED_DK, useListDrag } from "./dnd.ts";
 import { cloudScenesOf, createdSceneId, graphViewOf, orderedScenes, placeId, type CloudScene } from "./graph.ts";
 import { InlineRename } from "./InlineRename.tsx";
 
@@ -69,15 +69,10 @@ export function SceneList(): ReactNode {
   const [folderMenu, setFolderMenu] = useState<Menu | null>(null);
   const [design, setDesign] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<string | null>(null);
-  const [drag, setDrag] = useState<Drag | null>(null);
-  const [hint, setHint] = useState<DropHint | null>(null);
+  const { drag, hint, dragRef, setDrag, endDrag, over, takeDrop } = useListDrag<Drag>((d) => d.id);
   const lastSync = useRef("");
   const cloudRef = useRef(cloud);
   cloudRef.current = cloud;
-  const hintRef = useRef(hint);
-  hintRef.current = hint;
-  const dragRef = useRef(drag);
-  dragRef.current = drag;
 
   const graph = useMemo(() => graphViewOf(scene), [scene]);
 
@@ -199,20 +194,10 @@ export function SceneList(): ReactNode {
     }
   };
 
-  const endDrag = (): void => {
-    setDrag(null);
-    setHint(null);
-  };
-
   const onDrop = (e: DragEvent): void => {
-    e.preventDefault();
-    e.stopPropagation();
-    const d = dragRef.current;
-    const h = hintRef.current;
-    dragRef.current = null;
-    hintRef.current = null;
-    endDrag();
-    if (!d || !h) return;
+    const dropped = takeDrop(e);
+    if (!dropped) return;
+    const { drag: d, hint: h } = dropped;
     if (d.kind === "folder") {
       if (!h.targetKey.startsWith("folder:") || h.mode === "into") return;
       const target = h.targetKey.slice("folder:".length);
@@ -240,15 +225,6 @@ export function SceneList(): ReactNode {
       if (target === d.id) return;
       void placeScene(d.id, folderOf(target), target, h.mode);
     }
-  };
-
-  const over = (e: DragEvent, targetKey: string, mode: DropHint["mode"]): void => {
-    const d = dragRef.current;
-    if (!d) return;
-    e.preventDefault();
-    e.stopPropagation();
-    e.dataTransfer.dropEffect = "move";
-    setHint((old) => nextHint(old, { draggingKey: d.id, targetKey, mode }));
   };
 
   const startDrag = (e: DragEvent, d: Drag): void => {

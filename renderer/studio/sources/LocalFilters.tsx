@@ -1,13 +1,12 @@
 // The filter editor of an own video or image, and its keyed preview with an eyedropper.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { clipMediaUrl } from "../../shared/media.ts";
-import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { fitScale, hexToRgb, keyCanvasSize, keyPixels, localAdjustCss, previewAspect, rgbToHex, type ColorAdjust } from "./keying.ts";
 import { resolveFilters, type ChromaSettings } from "./local-filters.ts";
-import { ownMediaListOf, type OwnMediaItem } from "./media-browsers.ts";
+import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow, twoDecimals } from "./rows.tsx";
 
 type Rec = Record<string, unknown>;
@@ -152,33 +151,8 @@ export function LocalFiltersEditor({ source, onPatch }: LocalFiltersEditorProps)
   const ts = useT("sceneSources");
   const mediaId = typeof source.localMediaId === "string" ? source.localMediaId : "";
   const f = resolveFilters(source.localAnim);
-  const [item, setItem] = useState<OwnMediaItem | null>(null);
-  const [missing, setMissing] = useState(false);
+  const { item, missing, setMissing } = useOwnMediaItem(mediaId);
   const [picking, setPicking] = useState(false);
-
-  useEffect(() => {
-    setItem(null);
-    setMissing(false);
-    if (mediaId === "") {
-      setMissing(true);
-      return;
-    }
-    let live = true;
-    (studio ? studio.listOwnMedia() : Promise.resolve([])).then(
-      (list: unknown) => {
-        if (!live) return;
-        const found = ownMediaListOf(list).find((i) => i.id === mediaId) ?? null;
-        setItem(found);
-        setMissing(found === null);
-      },
-      () => {
-        if (live) setMissing(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [mediaId]);
 
   const anim = isRec(source.localAnim) ? source.localAnim : {};
   const isImage = item ? item.kind === "image" : anim.kind === "image";

@@ -32,7 +32,7 @@ import {
   type LayerRef,
   type LayerTree,
 } from "../layers/tree.ts";
-import { draggingRowStyle, dropStyle, edgeOf, intoTargetStyle, nextHint, type DropHint } from "../scenes/dnd.ts";
+import { draggingRowStyle, dropStyle, edgeOf, intoTargetStyle, useListDrag } from "../scenes/dnd.ts";
 import { InlineRename } from "../scenes/InlineRename.tsx";
 import { headerRow, nameStyle, rowBase, smallBtn } from "../scenes/SceneList.tsx";
 import { activeLocalScene } from "../stage/triggers.ts";
@@ -83,18 +83,13 @@ export function SourceList(): ReactNode {
   const [widgetsOf, setWidgetsOf] = useState<string | null>(null);
   const [search, setSearch] = useState("");
   const [filter, setFilterState] = useState<SourceFilter>(() => readFilter(pageStorage()));
-  const [drag, setDrag] = useState<SourceDrag | null>(null);
-  const [hint, setHint] = useState<DropHint | null>(null);
+  const { drag, hint, dragRef, setDrag, endDrag, over, takeDrop } = useListDrag<SourceDrag>(dragKeyOf);
   const [menu, setMenu] = useState<Menu | null>(null);
   const [props, setProps] = useState<string | null>(null);
   const [timer, setTimer] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<string | null>(null);
   const [paused, setPausedSet] = useState<ReadonlySet<string>>(new Set());
   const lastSent = useRef("");
-  const dragRef = useRef(drag);
-  dragRef.current = drag;
-  const hintRef = useRef(hint);
-  hintRef.current = hint;
 
   // The widgets again on every scene or configuration change; a failed load keeps the list.
   useEffect(() => {
@@ -192,20 +187,10 @@ export function SourceList(): ReactNode {
 
   const ctx: RowContext = { api: studio, sceneId, cancelAnim, reloadConfig, setSelSource, setSelWidget, openTriggerEditor };
 
-  const endDrag = (): void => {
-    setDrag(null);
-    setHint(null);
-  };
-
   const onDrop = (e: DragEvent): void => {
-    e.preventDefault();
-    e.stopPropagation();
-    const d = dragRef.current;
-    const h = hintRef.current;
-    dragRef.current = null;
-    hintRef.current = null;
-    endDrag();
-    if (!d || !h) return;
+    const dropped = takeDrop(e);
+    if (!dropped) return;
+    const { drag: d, hint: h } = dropped;
     if (d.kind === "group") {
       if (h.targetKey === TAIL_DK) void persistOrder(moveGroupRelative(tree, d.id, lastTopKey(tree), "after"));
       else if (h.mode !== "into") void persistOrder(moveGroupRelative(tree, d.id, h.targetKey, h.mode));
@@ -218,15 +203,6 @@ export function SourceList(): ReactNode {
     if (h.mode === "into" || h.targetKey === refKey(d.ref)) return;
     const target = refOfKey(h.targetKey);
     if (target) void persistOrder(moveRefRelative(tree, d.ref, target, h.mode));
-  };
-
-  const over = (e: DragEvent, targetKey: string, mode: DropHint["mode"]): void => {
-    const d = dragRef.current;
-    if (!d) return;
-    e.preventDefault();
-    e.stopPropagation();
-    e.dataTransfer.dropEffect = "move";
-    setHint((old) => nextHint(old, { draggingKey: dragKeyOf(d), targetKey, mode }));
   };
 
   const dragProps = (d: SourceDrag, rowKey: string) =>

@@ -12,7 +12,7 @@ import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { sourceKindIcon } from "../layers/markers.tsx";
 import { LocalFiltersEditor } from "./LocalFilters.tsx";
-import { ownMediaListOf, type OwnMediaItem } from "./media-browsers.ts";
+import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow } from "./rows.tsx";
 
 type Rec = Record<string, unknown>;
@@ -176,6 +176,8 @@ export interface LocalSoundEditorProps {
   onPatch: (patch: Rec) => void;
 }
 
+const isAudio = (i: { kind: string }): boolean => i.kind === "audio";
+
 export function LocalSoundEditor({ source, onPatch }: LocalSoundEditorProps): ReactNode {
   const t = useT("sceneSources");
   const tw = useT("widgetEditor");
@@ -183,33 +185,8 @@ export function LocalSoundEditor({ source, onPatch }: LocalSoundEditorProps): Re
   const anim = isRec(source.localAnim) ? source.localAnim : {};
   const volume = num(anim.volume, 1);
   const loop = anim.loop === true;
-  const [item, setItem] = useState<OwnMediaItem | null>(null);
-  const [missing, setMissing] = useState(false);
+  const { item, missing } = useOwnMediaItem(mediaId, isAudio);
   const player = useRef<HTMLAudioElement | null>(null);
-
-  useEffect(() => {
-    setItem(null);
-    setMissing(false);
-    if (mediaId === "") {
-      setMissing(true);
-      return;
-    }
-    let live = true;
-    (studio ? studio.listOwnMedia() : Promise.resolve([])).then(
-      (list: unknown) => {
-        if (!live) return;
-        const found = ownMediaListOf(list).find((i) => i.id === mediaId && i.kind === "audio") ?? null;
-        setItem(found);
-        setMissing(found === null);
-      },
-      () => {
-        if (live) setMissing(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [mediaId]);
 
   useEffect(() => {
     if (player.current) player.current.volume = Math.min(1, Math.max(0, volume));

@@ -1,24 +1,15 @@
 // Readers and small rules of the own-media library and the owned store animations.
+import type { OwnMediaItem } from "../../../main/common/own-media.ts";
+
+export type { OwnMediaItem, OwnMediaKind } from "../../../main/common/own-media.ts";
+
 type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-export type OwnMediaKind = "video" | "image" | "audio";
 export type LibraryMode = "visual" | "audio";
-
-export interface OwnMediaItem {
-  id: string;
-  file: string;
-  title: string;
-  kind: OwnMediaKind;
-  durationSec: number;
-  hasAudio: boolean;
-  thumb: string | null;
-  w: number;
-  h: number;
-}
 
 export interface LibraryAnimation {
   id: string;

@@ -7,6 +7,7 @@ import { configOf, sceneOf } from "./canvas-page.ts";
 
 const SCENE = { id: "cs1", name: "Main", slug: "main", canvasWidth: 300, canvasHeight: 533, overlayToken: "tok", themeId: null };
 const status = (state: string, mode = "feeder") => ({ available: true, active: state === "live", mode, state });
+const T0 = Date.UTC(2026, 0, 5, 12);
 const RECT = { x: 20, y: 40, width: 600, height: 1066 };
 
 let h: PageHarness | null = null;
@@ -27,7 +28,9 @@ async function open(state: string, mode = "feeder", tweak?: (api: StudioApiDoubl
     .answer("vcamStatus", status(state, mode))
     .answer("feederRect", true);
   tweak?.(api);
-  h = await openPage({ view: "feeder", api, lang: "en", clock: Date.UTC(2026, 0, 5, 12), size: { width: 800, height: 700 } });
+  h = await openPage({ view: "feeder", api, lang: "en", clock: T0, size: { width: 800, height: 700 } });
+  // Paused: frames, the heartbeat and the status poll run only when a test steps.
+  await h.page.clock.pauseAt(T0 + 60_000);
   const cdp = await h.page.context().newCDPSession(h.page);
   await cdp.send("Emulation.setDeviceMetricsOverride", { width: 800, height: 700, deviceScaleFactor: 2, mobile: false });
   await h.page.locator("[data-canvas]").waitFor();
@@ -40,6 +43,16 @@ async function step(ms: number): Promise<void> {
   await h!.page.clock.runFor(ms);
 }
 
+/**
+ * Waits until every request the page made so far is recorded: the page's
+ * calls reach the double in order, so once a fresh call has been answered the
+ * ones before it are in. Without it a report sent in the last step can arrive
+ * after a test took its count.
+ */
+async function settle(): Promise<void> {
+  await h!.page.evaluate(() => (globalThis as unknown as { studio: { getAuthState(): Promise<unknown> } }).studio.getAuthState());
+}
+
 const rects = () => h!.api.callsOf("feederRect").map((a) => a[0] ?? null);
 const last = () => rects().at(-1);
 
@@ -47,6 +60,7 @@ describe("feeder rectangle", () => {
   it("sends the canvas in physical pixels, withdraws it on any scroll, and sends it again on the next frame", async () => {
     await open("live");
     await expect.poll(last).toEqual(RECT);
+    await settle();
     const before = rects().length;
     await h!.page.locator("[data-testid=scroller]").evaluate((el) => el.scrollBy(0, 50));
     await expect.poll(() => rects().slice(before)[0]).toBe(null);
@@ -66,6 +80,7 @@ describe("feeder rectangle", () => {
   it("sends only none while the canvas is half outside the window, and the rectangle once it is inside again", async () => {
     await open("live");
     await expect.poll(last).toEqual(RECT);
+    await settle();
     const from = rects().length;
     await h!.page.evaluate(() => (window as unknown as { zvFeeder: { setLeft(n: number): void } }).zvFeeder.setLeft(-150));
     await step(2200);
@@ -84,6 +99,7 @@ describe("feeder rectangle", () => {
       await open(state, mode);
       expect(rects().length).toBeGreaterThan(0);
       expect(rects().every((r) => r === null)).toBe(true);
+      await settle();
       const settled = rects().length;
       await step(10_000);
       expect(rects().length).toBe(settled);
@@ -100,6 +116,7 @@ describe("feeder rectangle", () => {
   it("a refused request is ignored and the next report sends again", async () => {
     await open("live", "feeder", (api) => api.fail("feederRect", "refused"));
     await expect.poll(() => rects().filter((r) => r !== null).length).toBeGreaterThan(0);
+    await settle();
     const n = rects().filter((r) => r !== null).length;
     await step(1100);
     expect(rects().filter((r) => r !== null).length).toBeGreaterThan(n);
@@ -116,6 +133,7 @@ describe("capture hold", () => {
     await select("w1");
     await step(20);
     await expect.poll(last).toBe(null);
+    await settle();
     const held = rects().length;
     await step(1500);
     // Held: no reporting, and no chrome while the withdrawal is unanswered.
@@ -153,6 +171,8 @@ describe("capture hold", () => {
     await step(600);
     await expect.poll(() => h!.page.locator("[data-testid=sel]").textContent()).toBe("null");
     await expect.poll(() => h!.page.locator("[data-testid=selw]").textContent()).toBe("null");
+    // The cleared selections restart the report; its frame comes with the next step.
+    await step(100);
     await expect.poll(last).toEqual(RECT);
     h!.api.answer("vcamStatus", status("idle"));
     await step(600);

@@ -1,9 +1,9 @@
 // The speech settings record: its defaults, its one parser, and the
 // stream-safe rule. The settings store owns the stored record; the engine's
 // speech manager consumes it.
-import { isRecord, strictFlagOr, strictNumOr, strictTextOr } from "../../common/values.ts";
-import { reliableOverlayTtsVoice } from "../../common/tts-voices.ts";
-import type { TtsSpeechFields } from "../../common/overlay-protocol.ts";
+import { isRecord, strictFlagOr, strictNumOr, strictTextOr } from "./values.ts";
+import { reliableOverlayTtsVoice } from "./tts-voices.ts";
+import type { TtsSpeechFields } from "./overlay-protocol.ts";
 
 /** The speech settings: the voice and sound fields of a line (the voice may be null here) and the rules of who is read. */
 export interface TtsConfig extends Omit<TtsSpeechFields, "voice"> {
