@@ -132,3 +132,21 @@ export async function openPage(o: OpenPageOptions = {}): Promise<PageHarness> {
     throw e;
   }
 }
+
+/**
+ * Stops the page's time (the installed clock flows until then), so only
+ * `runFor` moves it. The page's time may pass the first aim on a loaded
+ * machine, so a later one is tried. `ahead` is the first aim past the
+ * page's time.
+ */
+export async function freezeClock(page: Page, ahead = 50): Promise<void> {
+  for (const aim of [ahead, ahead * 5, ahead * 20]) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + aim);
+      return;
+    } catch (e) {
+      if (!String(e).includes("past")) throw e;
+    }
+  }
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead * 100);
+}

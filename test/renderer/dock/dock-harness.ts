@@ -3,6 +3,8 @@
 import type { Page } from "playwright-core";
 import type { PageHarness } from "../harness.ts";
 
+export { freezeClock } from "../harness.ts";
+
 export const LAYOUT_KEY = "zentrovale-studio-layout-v7";
 
 export interface StoredGroup {
@@ -62,19 +64,3 @@ export async function tabs(page: Page): Promise<{ all: string[]; active: string[
   }));
 }
 
-/**
- * Stops the page's time (the installed clock flows until then), so only
- * `runFor` moves it. The page's time may pass the first aim on a loaded
- * machine, so a later one is tried.
- */
-export async function freezeClock(page: Page): Promise<void> {
-  for (const ahead of [50, 250, 1000]) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
-      return;
-    } catch (e) {
-      if (!String(e).includes("past")) throw e;
-    }
-  }
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
-}

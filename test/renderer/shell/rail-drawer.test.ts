@@ -171,12 +171,14 @@ describe.each(["de", "en"] as const)("widget browser (%s)", (lang) => {
     const p = await open({ listWidgetCatalog: { ok: true, data: [item("GOAL_BAR", { size: { width: 400, height: 100 } }), item("LEADERBOARD", { size: { width: 1080, height: 1920 } }), item("TEXT", { size: { width: 300, height: 0 } })] }, getLocalOverlayUrl: "https://127.0.0.1:4999/overlay" });
     const src = async (type: string) => new URL((await p.locator(`[data-widget-preview="${type}"] iframe`).getAttribute("src"))!);
     await p.locator('[data-widget-preview="TEXT"] iframe').waitFor({ state: "attached" });
-    const a = await src("GOAL_BAR");
-    expect([a.origin, a.pathname, a.searchParams.get("w"), a.searchParams.get("h"), a.searchParams.get("sceneId"), a.searchParams.get("token"), a.searchParams.get("type")]).toEqual(["https://127.0.0.1:4999", "/overlay/widget-preview", "300", "75", "cs1", "tok", "GOAL_BAR"]);
-    const b = await src("LEADERBOARD");
-    expect([b.searchParams.get("w"), b.searchParams.get("h")]).toEqual(["96", "170"]);
-    const c = await src("TEXT");
-    expect([c.searchParams.get("w"), c.searchParams.get("h")]).toEqual(["300", "150"]);
+    // The addresses follow the scene and the overlay address as they load.
+    const fields = async (type: string, names: string[]) => {
+      const u = await src(type);
+      return [u.origin, u.pathname, ...names.map((n) => u.searchParams.get(n))];
+    };
+    await expect.poll(() => fields("GOAL_BAR", ["w", "h", "sceneId", "token", "type"])).toEqual(["https://127.0.0.1:4999", "/overlay/widget-preview", "300", "75", "cs1", "tok", "GOAL_BAR"]);
+    await expect.poll(() => fields("LEADERBOARD", ["w", "h"])).toEqual(["https://127.0.0.1:4999", "/overlay/widget-preview", "96", "170"]);
+    await expect.poll(() => fields("TEXT", ["w", "h"])).toEqual(["https://127.0.0.1:4999", "/overlay/widget-preview", "300", "150"]);
   });
 });
 

@@ -6,7 +6,7 @@
 import { describe, expect, it, onTestFailed } from "vitest";
 import { checkoutMoney } from "../../../renderer/shop/checkout/pricing.ts";
 import { translate, type Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClock, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { ok } from "./shop-fixtures.ts";
 
@@ -38,8 +38,7 @@ async function withSheet(api: StudioApiDouble, lang: Lang, run: (h: Opened) => P
     sheet: () => base.page.locator("[data-checkout-sheet]"),
   });
   try {
-    // Paused a second past the page's own time, however long the page took to load.
-    await base.page.clock.pauseAt((await base.page.evaluate(() => Date.now())) + 1000);
+    await freezeClock(base.page, 1000);
     await run(h);
   } finally {
     await base.close();

@@ -3,7 +3,7 @@
 // the poll's two paces on the page clock, and a failed load.
 import { describe, expect, it, onTestFailed } from "vitest";
 import { translate, type Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClock, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { ok } from "./shop-fixtures.ts";
 
@@ -17,8 +17,7 @@ async function withBanner(api: StudioApiDouble, lang: Lang, run: (h: PageHarness
   onTestFailed(() => h.keep());
   try {
     if (clock) {
-      // Paused a second past the page's own time, however long the page took to load.
-      await h.page.clock.pauseAt((await h.page.evaluate(() => Date.now())) + 1000);
+      await freezeClock(h.page, 1000);
       await h.page.locator("[data-mount]").click();
     }
     await run(h);

@@ -88,7 +88,7 @@ describe("add-source menu", () => {
       clock: Date.UTC(2026, 0, 5, 12),
       answers: { listOwnMedia: [{ id: "m1", file: "/media/own/a.mp4", title: "Clip A", kind: "video", durationSec: 4, hasAudio: false, thumb: null, w: 0, h: 0 }], addOwnMediaSource: null },
     });
-    await p.page.clock.pauseAt(Date.UTC(2026, 0, 5, 12, 0, 1));
+    await p.page.clock.pauseAt(Date.UTC(2026, 0, 5, 12, 1));
     const page = p.page;
     const addOnce = async (): Promise<void> => {
       await page.locator("[data-add-source]").click();

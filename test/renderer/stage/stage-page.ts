@@ -2,7 +2,7 @@
 // to the double and stored values of the window written before a reload.
 import { onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClock, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 export interface StageOptions {
@@ -29,6 +29,6 @@ export async function openStage(o: StageOptions = {}): Promise<PageHarness> {
   }
   await h.page.locator("[data-stage-view]").waitFor();
   // On the page clock, time stands still from here on and moves only when the test runs it.
-  if (o.clock !== undefined) await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 500));
+  if (o.clock !== undefined) await freezeClock(h.page, 500);
   return h;
 }
