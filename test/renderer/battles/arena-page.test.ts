@@ -58,12 +58,19 @@ function arena(enabled: boolean, reads: Record<string, unknown> = {}): Arena {
   };
 }
 
+/** Pauses the page clock, then mounts the page: every timer of the page runs on the paused clock. */
+async function mountPaused(h: PageHarness): Promise<void> {
+  await h.page.locator('[data-battles-view="held"]').waitFor();
+  await h.page.clock.pauseAt(NOW + 300_000);
+  await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
+  await h.page.locator("[data-battles-page]").waitFor();
+}
+
 async function withPage(a: Arena, lang: Lang, run: (h: PageHarness) => Promise<void>): Promise<void> {
-  const h = await openPage({ view: "battles", api: a.api, lang, clock: NOW, size: { width: 1400, height: 900 } });
+  const h = await openPage({ view: "battles", api: a.api, lang, clock: NOW, query: { hold: "1" }, size: { width: 1400, height: 900 } });
   onTestFailed(() => h.keep());
   try {
-    await h.page.clock.pauseAt(NOW + 1000);
-    await h.page.locator("[data-battles-page]").waitFor();
+    await mountPaused(h);
     await run(h);
   } finally {
     await h.close();

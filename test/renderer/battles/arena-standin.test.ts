@@ -35,9 +35,11 @@ async function openOnStandin(arena: StandinArena, enabled: boolean): Promise<Pag
   if (enabled) await r.call("setArenaEnabled", true);
   const api = new StudioApiDouble();
   for (const name of ["getSettings", "setArenaEnabled", "battlesRead", "battlesChallenge", "notificationsRead"]) api.answer(name, (...args: unknown[]) => r.call(name, ...args));
-  const h = await openPage({ view: "battles", api, lang: "en", clock: NOW });
+  const h = await openPage({ view: "battles", api, lang: "en", clock: NOW, query: { hold: "1" } });
   onTestFailed(() => h.keep());
-  await h.page.clock.pauseAt(NOW + 1000);
+  await h.page.locator('[data-battles-view="held"]').waitFor();
+  await h.page.clock.pauseAt(NOW + 300_000);
+  await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
   return h;
 }
 
