@@ -221,6 +221,11 @@ export function useArenaCore(connected: boolean): ArenaCore {
     return r.ok ? { value: r.value } : undefined;
   }, []);
 
+  /** Drops a read from the stale set once the page no longer asks it (its data is no longer shown). */
+  const forget = useCallback((key: string) => {
+    setStaleReads((list) => (list.includes(key) ? list.filter((k) => k !== key) : list));
+  }, []);
+
   const readInto = useCallback(
     async (key: string, method: string, args: unknown[], set: (v: unknown) => void): Promise<boolean> => {
       const r = track(key, await arenaRead(method, ...args));
@@ -271,10 +276,11 @@ export function useArenaCore(connected: boolean): ArenaCore {
     setLobby(next);
     if (next) {
       setOpenLobbies([]);
+      forget("battlesLobbyOpen");
       return;
     }
     await readInto("battlesLobbyOpen", "battlesLobbyOpen", [], (v) => mounted.current && setOpenLobbies(readList(v)));
-  }, [track, readInto]);
+  }, [track, readInto, forget]);
 
   const loadTeams = useCallback(async () => {
     const [t, lb] = await Promise.all([arenaRead("teamsMe"), arenaRead("teamsLeaderboard", metricRef.current)]);
@@ -376,12 +382,13 @@ export function useArenaCore(connected: boolean): ArenaCore {
   useEffect(() => {
     if (enabled !== true || lobbyId === null) {
       setChat([]);
+      forget("battlesChatGet");
       return;
     }
     void loadChat();
     const id = setInterval(() => void loadChat(), POLL_CHAT_MS);
     return () => clearInterval(id);
-  }, [enabled, lobbyId, loadChat]);
+  }, [enabled, lobbyId, loadChat, forget]);
 
   // The bell's refresh after an accepted challenge.
   useEffect(() => {
@@ -414,8 +421,8 @@ export function useArenaCore(connected: boolean): ArenaCore {
     let live = true;
     setHistoryBusy(true);
     void arenaRead("battlesSeasonHistory").then((r) => {
+      // A failed history is an empty one; it is not read again, so it raises no stale line.
       if (!live || !mounted.current) return;
-      track("battlesSeasonHistory", r);
       setSeasonHistory(r.ok ? readList(r.value) : []);
       setHistoryBusy(false);
     });
@@ -423,12 +430,13 @@ export function useArenaCore(connected: boolean): ArenaCore {
       live = false;
       setHistoryBusy(false);
     };
-  }, [enabled, tab, historyLoaded, track]);
+  }, [enabled, tab, historyLoaded]);
 
   // The detail of the selected league.
   useEffect(() => {
     if (enabled !== true || selectedLeagueId === null) {
       setLeagueDetail(null);
+      forget("leaguesGet");
       return;
     }
     let live = true;
@@ -440,7 +448,7 @@ export function useArenaCore(connected: boolean): ArenaCore {
     return () => {
       live = false;
     };
-  }, [enabled, selectedLeagueId, track]);
+  }, [enabled, selectedLeagueId, track, forget]);
 
   // The match state again whenever the number of reveals changes.
   const revealCount = reveals.length;
@@ -478,6 +486,7 @@ export function useArenaCore(connected: boolean): ArenaCore {
     setLeagueDetail(null);
     setSeason(null);
     setChallengeMessage(null);
+    setStaleReads([]);
   }, []);
 
   const setUnlockQueue = useCallback((f: (q: UnlockItem[]) => UnlockItem[]) => setUnlockQueueState(f), []);

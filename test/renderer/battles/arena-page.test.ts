@@ -353,6 +353,21 @@ describe("results and leaving", () => {
     });
   });
 
+  it("a failed season history is an empty one, read once and without the stale line", async () => {
+    const a = arena(true);
+    a.failing.add("battlesSeasonHistory");
+    await withPage(a, "en", async (h) => {
+      await joined(h);
+      await h.page.locator('[data-arena-tab="season"]').click();
+      await expect.poll(() => h.page.locator('[data-pending="HallOfFameContent"]').innerText()).toContain("seasons: 0");
+      await h.page.locator('[data-arena-tab="start"]').click();
+      await h.page.locator('[data-arena-tab="season"]').click();
+      await h.page.clock.runFor(5_000);
+      expect(a.count("battlesSeasonHistory")).toBe(1);
+      expect(await h.page.locator("[data-arena-stale]").count()).toBe(0);
+    });
+  });
+
   it("reads answering none, [], 0 or false leave empty states without a failure", async () => {
     const empty: Record<string, unknown> = {};
     for (const [i, m] of [...LOAD_READS, ...TICK_READS, "battlesLobbyOpen", "battlesSeasonHistory"].entries()) empty[m] = [null, [], 0, false][i % 4];
