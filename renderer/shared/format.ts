@@ -165,3 +165,22 @@ export const axisY: CSSProperties = Object.freeze({
   fontVariantNumeric: "tabular-nums",
   pointerEvents: "none",
 });
+
+// ── The arena's number formats, by interface language ──────────
+
+/** A whole number grouped as the language writes it: "1,234" (en), "1.234" (de). */
+export function fmtN(n: number, lang: "de" | "en"): string {
+  const v = Math.round(fin(n)) || 0;
+  return v.toLocaleString(lang === "en" ? "en-US" : "de-DE");
+}
+
+/** From 10,000 on thousands with one decimal and a point ("12.3k"); below, `fmtN`. */
+export function fmtK(n: number, lang: "de" | "en"): string {
+  const v = fin(n);
+  return v >= 10_000 ? `${(v / 1000).toFixed(1)}k` : fmtN(v, lang);
+}
+
+/** A fraction as a rounded percentage without a blank ("57%"). */
+export function fmtPct(r: number): string {
+  return `${Math.round(fin(r) * 100)}%`;
+}
