@@ -6,6 +6,7 @@ import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from
 import { IconCheck, IconComment, IconCrosshair, IconEye, IconUsers } from "../../shared/icons.tsx";
 import { accentTint, tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
+import { Avatar } from "../panels.tsx";
 import { countOf, FORMATS, membersOf, textOf, type ArenaLobbyView, type ChatMessageView, type LobbyFormat, type MatchRequestView, type OpenLobbyView } from "./records.ts";
 
 /** The most a chat message may hold. */
@@ -258,6 +259,7 @@ export function LobbyRoom({ lobby, busy, chat, onLeave, onAutomatch, onSendChat 
         {slots.map((m, i) =>
           m ? (
             <div key={i} data-slot="member" style={{ flex: 1, minWidth: 0, border: `1px solid ${T.border}`, borderRadius: 8, padding: 10, display: "flex", gap: 8, alignItems: "center" }}>
+              <Avatar url={textOf(m.avatarUrl)} name={textOf(m.displayName) ?? textOf(m.handle)} size={30} />
               <div style={{ minWidth: 0 }}>
                 <div style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
                   {textOf(m.displayName) ?? textOf(m.handle) ?? t("creator")}
