@@ -266,6 +266,7 @@ const ROWS = [
   ["leaguesLeave", "request", "arena", true],
   ["battlesSeason", "request", "arena", true],
   ["battlesSeasonHistory", "request", "arena", true],
+  ["battlesRead", "request", "arena", true],
   // virtual camera, preview, broadcast engine, diagnostics
   ["startVirtualCam", "request", "camera", true],
   ["stopVirtualCam", "request", "camera", true],

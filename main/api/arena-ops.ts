@@ -4,7 +4,8 @@
 // Only the challenge and the two invites tell the window why.
 import { isRecord } from "../common/values.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
-import { challenge, field, forwardHandlers, invite, nothing, okOf, whole, type ForwardTable } from "./forward.ts";
+import type { CloudResult } from "../cloud/cloud-api.ts";
+import { answerOf, challenge, errorOf, failedResult, field, forwardHandlers, invite, nothing, okOf, whole, type ForwardTable } from "./forward.ts";
 
 export const ARENA_TABLE: ForwardTable = {
   battlesMe: whole("battlesMe"),
@@ -55,6 +56,45 @@ export const ARENA_TABLE: ForwardTable = {
   battlesSeasonHistory: field("seasonHistory", "seasons", "list"),
 };
 
+/**
+ * The arena's reads, which `battlesRead` also answers with their outcome: the
+ * neutral answers of the rows above cannot tell a failed read from an empty
+ * one, and the arena page keeps its last good data after a failure.
+ */
+export const ARENA_READS = [
+  "battlesMe", "battlesLeaderboard", "battlesDirectory", "battlesDiscover", "battlesOverview",
+  "battlesLobbyGet", "battlesLobbyOpen", "battlesRequests", "battlesChatGet",
+  "teamsMe", "teamsLeaderboard", "teamsGet", "agenciesMe", "agenciesLeaderboard", "agenciesGet",
+  "leaguesMe", "leaguesBrowse", "leaguesGet", "battlesSeason", "battlesSeasonHistory",
+] as const;
+
+export type ArenaRead = (typeof ARENA_READS)[number];
+
+/** A read with its outcome: the value the plain request answers, or why it failed. */
+export type ReadAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+
+export const MSG_NOT_A_READ = "Arena-Abfrage abgelehnt: nur die Leseabfragen der Arena können so gestellt werden.";
+
+const isRead = (m: unknown): m is ArenaRead => typeof m === "string" && (ARENA_READS as readonly string[]).includes(m);
+
+/** `battlesRead`(method, ...args): the read's value with its outcome; any other method is refused. */
+export function arenaReadHandler(cloud: ApiContext["deps"]["cloud"]): (method: unknown, ...args: unknown[]) => Promise<ReadAnswer> {
+  return async (method, ...args) => {
+    if (!isRead(method)) throw new Error(MSG_NOT_A_READ);
+    const row = ARENA_TABLE[method]!;
+    const callArgs = row.args ? row.args(args) : args;
+    const f = cloud[row.op] as (...a: unknown[]) => Promise<CloudResult>;
+    let r: CloudResult;
+    try {
+      r = await f.apply(cloud, callArgs);
+    } catch (e) {
+      r = failedResult(e);
+    }
+    if (isRecord(r) && r.ok === true) return { ok: true, value: answerOf(row.answer, r) };
+    return { ok: false, error: errorOf(r) };
+  };
+}
+
 export function arenaOps(ctx: ApiContext): HandlerTable {
-  return forwardHandlers(ctx.deps.cloud, ARENA_TABLE);
+  return { ...forwardHandlers(ctx.deps.cloud, ARENA_TABLE), battlesRead: arenaReadHandler(ctx.deps.cloud) };
 }

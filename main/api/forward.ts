@@ -114,12 +114,13 @@ export function answerOf(rule: AnswerRule, r: CloudResult): unknown {
   }
 }
 
-function errorOf(r: CloudResult): string {
+/** The cloud's error text of a failed result, or a generic one. */
+export function errorOf(r: CloudResult): string {
   return isRecord(r) && typeof r.error === "string" && r.error !== "" ? r.error : "Unbekannter Fehler";
 }
 
 /** The answer of a cloud call that failed without a result (a rule that unwraps never lets it through). */
-function failedResult(e: unknown): CloudResult {
+export function failedResult(e: unknown): CloudResult {
   return { ok: false, error: errorText(e) };
 }
 

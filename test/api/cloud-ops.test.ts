@@ -214,12 +214,12 @@ const neutralOf = (rule: Rule): unknown =>
   typeof rule === "object" ? rule.neutral : rule === "whole" ? null : rule === "ok" ? false : undefined;
 
 describe("the cloud, shop and arena table", () => {
-  it("covers exactly the requests of the three groups: 26 + 17 + 45", () => {
+  it("covers exactly the requests of the three groups: 26 + 17 + 45, besides the arena's checked read", () => {
     const names = (g: string) => CHANNELS.filter((c) => c.group === g && c.kind === "request").map((c) => c.name).sort();
     const cloudNames = ROWS.slice(0, 26).map((r) => r.name).sort();
     expect(cloudNames).toEqual(names("cloud"));
     expect(ROWS.slice(26, 43).map((r) => r.name).sort()).toEqual(names("shop"));
-    expect(ROWS.slice(43).map((r) => r.name).sort()).toEqual(names("arena"));
+    expect(ROWS.slice(43).map((r) => r.name).sort()).toEqual(names("arena").filter((n) => n !== "battlesRead"));
   });
 
   it.each(ROWS)("$name reaches $op with its arguments and answers by its rule", async (row) => {

@@ -266,6 +266,7 @@ function samples(p: Paths): Record<string, unknown[]> {
     leaguesLeave: ["lg-1"],
     battlesSeason: [],
     battlesSeasonHistory: [],
+    battlesRead: ["battlesSeason"],
     // virtual camera, preview, broadcast engine, diagnostics
     startVirtualCam: [],
     stopVirtualCam: [],

@@ -14,7 +14,7 @@ const GROUPS: Record<string, GroupList> = {
   simulation: { size: 1, request: "testEvent" },
   cloud: { size: 27, request: "listNotifications ackNotification notificationsRead getProfile setTiktokUsername libraryAnimations librarySounds listCloudScenes setActiveCloudScene createCloudScene updateCloudScene deleteCloudScene listThemes listWidgetCatalog uploadWidgetImage uploadWidgetFont createTrigger updateTrigger deleteTrigger createWidget updateWidget deleteWidget widgetAction reorderWidgets listWidgets worldModerate", push: "onNotificationsState" },
   shop: { size: 17, request: "shopAnimations shopCategories shopAnimationDetail shopCollections shopCollectionDetail shopFavorites shopToggleFavorite shopCheckout shopPaymentIntent shopPayments shopPaymentStatus shopConfirmFreeCheckout shopCancelFreeCheckout shopValidateCoupon shopRevalidateIntent shopAbandonIntent shopQuickBuy" },
-  arena: { size: 45, request: "battlesMe battlesLeaderboard battlesDirectory battlesDiscover battlesOverview battlesLobbyGet battlesLobbyCreate battlesLobbyLeave battlesLobbyOpen battlesLobbyJoin battlesAutomatch battlesRequests battlesRespond battlesChallenge battlesChatGet battlesChatSend teamsMe teamsCreate teamsLeave teamsLeaderboard teamsGet teamsInvite teamsInviteCancel teamsRespond teamsKick teamsAttachAgency teamsDetachAgency teamsSetLogo agenciesMe agenciesCreate agenciesDisband agenciesSetLogo agenciesLeaderboard agenciesGet agenciesInvite agenciesRespond agenciesKick agenciesLeave leaguesMe leaguesBrowse leaguesGet leaguesJoin leaguesLeave battlesSeason battlesSeasonHistory" },
+  arena: { size: 46, request: "battlesMe battlesLeaderboard battlesDirectory battlesDiscover battlesOverview battlesLobbyGet battlesLobbyCreate battlesLobbyLeave battlesLobbyOpen battlesLobbyJoin battlesAutomatch battlesRequests battlesRespond battlesChallenge battlesChatGet battlesChatSend teamsMe teamsCreate teamsLeave teamsLeaderboard teamsGet teamsInvite teamsInviteCancel teamsRespond teamsKick teamsAttachAgency teamsDetachAgency teamsSetLogo agenciesMe agenciesCreate agenciesDisband agenciesSetLogo agenciesLeaderboard agenciesGet agenciesInvite agenciesRespond agenciesKick agenciesLeave leaguesMe leaguesBrowse leaguesGet leaguesJoin leaguesLeave battlesSeason battlesSeasonHistory battlesRead" },
   camera: { size: 16, request: "startVirtualCam stopVirtualCam revealEngineLog uploadDiagnostics startStream stopStream obsBackend vcamStatus vcamPrepare mirrorEnsure previewMount previewBounds previewUnmount feederRect webcamDevices webcamSelect" },
   updater: { size: 4, request: "checkForUpdates installUpdate closeUpdateBlockers", push: "onUpdateState" },
 };
@@ -23,11 +23,11 @@ const NOT_CALLED = "activateScene addScene removeScene reorderSources goLive get
 const words = (s: string | undefined) => (s ? s.split(" ") : []);
 
 describe("studio API message table", () => {
-  it("has 255 unique names: 228 requests, 2 one-way, 25 pushes", () => {
+  it("has 256 unique names: 229 requests, 2 one-way, 25 pushes", () => {
     expect(new Set(CHANNELS.map((c) => c.name)).size).toBe(CHANNELS.length);
-    expect(CHANNEL_BY_NAME.size).toBe(255);
-    expect(tableSummary()[0]).toBe("requests 228, one-way 2, pushes 25, total 255");
-    expect(tableSummary()[1]).toBe("groups engine 32, scene 44, settings 18, media 51, simulation 1, cloud 27, shop 17, arena 45, camera 16, updater 4");
+    expect(CHANNEL_BY_NAME.size).toBe(256);
+    expect(tableSummary()[0]).toBe("requests 229, one-way 2, pushes 25, total 256");
+    expect(tableSummary()[1]).toBe("groups engine 32, scene 44, settings 18, media 51, simulation 1, cloud 27, shop 17, arena 46, camera 16, updater 4");
   });
 
   it("marks exactly the on… names as pushes", () => {
@@ -43,7 +43,7 @@ describe("studio API message table", () => {
     const marked = CHANNELS.filter((c) => !c.calledByWindows).map((c) => c.name);
     expect(marked.sort()).toEqual(words(NOT_CALLED).sort());
     expect(marked).toHaveLength(31);
-    expect(CHANNELS.filter((c) => c.calledByWindows)).toHaveLength(224);
+    expect(CHANNELS.filter((c) => c.calledByWindows)).toHaveLength(225);
   });
 
   it.each(CHANNEL_GROUPS.map((g) => [g]))("group %s holds exactly its list, by kind", (group) => {

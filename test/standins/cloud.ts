@@ -26,6 +26,7 @@ import { pathToFileURL, fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 import type { ShopCatalogue } from "./shop-catalogue.ts";
 import type { ShopPayments } from "./shop-payments.ts";
+import type { StandinArena } from "./arena.ts";
 
 // Secrets are recorded as "*" (an empty value stays empty): the overlay
 // token of a query, a body's "token" (free checkouts) and the pairing code.
@@ -262,6 +263,8 @@ export class StandinCloud {
   shop: ShopCatalogue | null = null;
   /** The checkout and the stand-in payment service (test/standins/shop-payments.ts); null: the canned answers. */
   payments: ShopPayments | null = null;
+  /** The in-memory arena (test/standins/arena.ts); null: the canned arena answers. */
+  arena: StandinArena | null = null;
   private overrides: Override[] = [];
   private tokens = new Map<string, string>([["t1", "user-1"]]);
   private server: Server | null = null;
@@ -330,6 +333,7 @@ export class StandinCloud {
     this.overlayPageHtml = null;
     this.shop = null;
     this.payments = null;
+    this.arena = null;
   }
 
   /** Recorded requests to one path (raw, as sent), optionally of one method. */
@@ -437,6 +441,8 @@ export class StandinCloud {
     if (shop) return send(res, shop);
     const payments = this.payments?.answer(method, path, decoded, body);
     if (payments) return send(res, payments);
+    const arena = this.arena?.answer(method, path, decoded, query, body);
+    if (arena) return send(res, arena);
     return send(res, this.route(ctx));
   }
 

@@ -4,7 +4,7 @@ export default {
   // Error fallback
   errorTitle: "Hier ist etwas schiefgelaufen.",
   errorBody: "Diese Ansicht konnte nicht geladen werden. Der Rest der Arena funktioniert weiter — du kannst es erneut versuchen oder einen anderen Tab öffnen.",
-  errorReload: "Erneut versuchen",
+  errorReload: "Neu laden",
   // Badge unlock
   badgeUnlocked: "BADGE FREIGESCHALTET",
   clickToClose: "Klicken zum Schließen",

@@ -4,7 +4,7 @@ export default {
   // Error fallback
   errorTitle: "Something went wrong here.",
   errorBody: "This view couldn't be loaded. The rest of the Arena keeps working — you can try again or open another tab.",
-  errorReload: "Try again",
+  errorReload: "Reload",
   // Badge unlock
   badgeUnlocked: "BADGE UNLOCKED",
   clickToClose: "Click to close",
