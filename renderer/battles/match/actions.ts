@@ -325,9 +325,11 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
     }
     acceptingRef.current = true;
     setAccepting(true);
+    // The answer and the reload of the match state that follows it: a refused
+    // request the cloud has dropped is then no longer listed to be offered again.
     let ok = false;
     try {
-      ok = (await arenaCall<boolean>("battlesRespond", false, id, "accept")) === true;
+      ok = await respond(id, "accept");
     } finally {
       acceptingRef.current = false;
       if (alive.current) setAccepting(false);
@@ -338,8 +340,7 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
       dispatch({ type: "declined" });
       p.current.showMessage({ ok: false, text: p.current.text("requestExpiredOrInvalid") });
     }
-    void p.current.loadMatch();
-  }, [dispatch]);
+  }, [dispatch, respond]);
 
   const turnDown = useCallback(
     (type: "declined" | "timeout") => {
