@@ -4,7 +4,7 @@
 // the error boundary that keeps a failing tab from taking the page down.
 import { Component, useState, type CSSProperties, type ErrorInfo, type ReactNode } from "react";
 import { fmtK as fmtKIn, fmtN as fmtNIn, fmtPct } from "../shared/format.ts";
-import { IconChevronDown, IconChevronUp, IconPlay, IconRefresh, IconVolume, IconVolumeOff } from "../shared/icons.tsx";
+import { IconChevronDown, IconChevronUp, IconPlay, IconRefresh, IconTrophy, IconVolume, IconVolumeOff } from "../shared/icons.tsx";
 import { tokens as T } from "../shared/tokens.ts";
 import { useLang, useT } from "../texts/react.tsx";
 import { getLang, translate, type Lang } from "../texts/runtime.ts";
@@ -179,6 +179,18 @@ export function ArenaSoundToggle(): ReactNode {
 }
 
 // ── Banners and cards ──────────────────────────────────────────
+
+/** The page's top bar: a trophy and the heading. */
+export function TopBar({ title }: { title: string }): ReactNode {
+  return (
+    <div data-arena-top style={{ display: "flex", alignItems: "center", gap: 8, padding: "12px 16px", borderBottom: `1px solid ${T.border}` }}>
+      <span style={{ color: T.lime, display: "inline-flex" }}>
+        <IconTrophy size={16} />
+      </span>
+      <span style={{ fontWeight: 700 }}>{title}</span>
+    </div>
+  );
+}
 
 export function HeroBanner({ onGuide }: { onGuide: () => void }): ReactNode {
   const t = useT("battles");

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AnalyticsPage } from "../analytics/AnalyticsPage.tsx";
 import { AssetDrawer } from "../pending/AssetDrawer.tsx";
-import { BattlesPage } from "../pending/BattlesPage.tsx";
+import { BattlesPage } from "../battles/BattlesPage.tsx";
 import { ClipFeedback } from "../shell/ClipFeedback.tsx";
 import { ClipsPage } from "../clips/ClipsPage.tsx";
 import { openDockPanel } from "../studio/dock/bridge.ts";

@@ -22,7 +22,7 @@ interface Row {
 // One row per namespace written in both languages.
 const BOTH_LANGUAGES: Row[] = [
   { ns: "widgetEditor", count: 580, keys: WIDGET_EDITOR_KEYS, placeholders: PLACEHOLDER_KEYS.widgetEditor },
-  { ns: "battles", count: 232, keys: BATTLES_KEYS, placeholders: PLACEHOLDER_KEYS.battles },
+  { ns: "battles", count: 233, keys: BATTLES_KEYS, placeholders: PLACEHOLDER_KEYS.battles },
   { ns: "arena", count: 249, keys: ARENA_KEYS, placeholders: PLACEHOLDER_KEYS.arena },
   { ns: "panels", count: 550, keys: PANELS_KEYS, placeholders: PLACEHOLDER_KEYS_38.panels },
   { ns: "common", count: 38, keys: COMMON_KEYS, placeholders: {} },

@@ -257,4 +257,6 @@ export default {
   tab_crew_sub: "Dein Team · Deine Agentur",
   tab_season_label: "Season",
   tab_season_sub: "Season-Pass · Events · Hall of Fame",
+  // Refresh failures
+  staleData: "Die Arena konnte nicht aktualisiert werden — du siehst den zuletzt bekannten Stand.",
 } satisfies Record<string, string>;

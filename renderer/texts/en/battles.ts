@@ -257,4 +257,6 @@ export default {
   tab_crew_sub: "Your team · Your agency",
   tab_season_label: "Season",
   tab_season_sub: "Season pass · Events · Hall of Fame",
+  // Refresh failures
+  staleData: "Couldn't refresh the arena — showing the last known state.",
 } satisfies Record<string, string>;
