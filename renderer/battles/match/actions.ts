@@ -4,15 +4,12 @@
 // answers to match requests, challenges and rematches, and the lobby chat.
 // The page hands in its values and loaders; the hook holds the ritual, the
 // search window and the requests the ritual turned down.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { studio } from "../../shared/studio.ts";
 import { challengeErrorKey } from "./errors.ts";
 import { lobbyFilled, openSolo, otherMember, reusable, textOf, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type LobbyFormat, type LobbyMember, type MatchRequestView } from "./records.ts";
 import { rematchTarget } from "./reveal.ts";
-import { initialRitual, ritualReducer, type RitualAction, type RitualOpponent, type RitualState } from "./ritual.ts";
-
-/** How long a quick match's search window stays open. */
-export const SEARCH_WINDOW_MS = 60_000;
+import { ritualReducer, type RitualAction, type RitualOpponent, type RitualState } from "./ritual.ts";
 
 export interface PageMessage {
   ok: boolean;
@@ -41,6 +38,13 @@ export interface MatchPagePort {
   readFailed: () => void;
   /** Texts of the battles namespace in the current language. */
   text: (key: string, values?: Record<string, string | number>) => string;
+  /** The page's ritual state and its setter. */
+  ritual: RitualState;
+  setRitual: (r: RitualState) => void;
+  /** The page's search window: runs, arm (or restart) it, end it. */
+  autoMatching: boolean;
+  armSearch: () => void;
+  endSearch: () => void;
 }
 
 export interface MatchActions {
@@ -62,9 +66,6 @@ export interface MatchActions {
 }
 
 export interface Matchmaking {
-  ritual: RitualState;
-  /** The search window runs. */
-  autoMatching: boolean;
   /** An acceptance waits for the cloud's answer: the ready check stands still. */
   accepting: boolean;
   /** The ritual opponent's live flag as the directory knows it. */
@@ -160,8 +161,7 @@ function firstRequest(requests: readonly MatchRequestView[]): MatchRequestView |
 }
 
 export function useMatchmaking(port: MatchPagePort): Matchmaking {
-  const [ritual, dispatchRaw] = useReducer(ritualReducer, initialRitual);
-  const [autoMatching, setAutoMatching] = useState(false);
+  const { ritual, autoMatching } = port;
   const [accepting, setAccepting] = useState(false);
   // The search window of the current quick match: armed (by this search) and
   // whether a match load finished after the arming.
@@ -171,29 +171,22 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
   const ritualRef = useRef(ritual);
   ritualRef.current = ritual;
   const acceptingRef = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const alive = useRef(true);
   // Requests the ritual declined or let run out: never offered again.
   const turnedDown = useRef(new Set<string>());
 
   const dispatch = useCallback((a: RitualAction) => {
-    ritualRef.current = ritualReducer(ritualRef.current, a);
-    dispatchRaw(a);
+    const next = ritualReducer(ritualRef.current, a);
+    if (next === ritualRef.current) return;
+    ritualRef.current = next;
+    p.current.setRitual(next);
   }, []);
 
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
     };
-  }, []);
-
-  const endWindow = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    setAutoMatching(false);
   }, []);
 
   const withBusy = useCallback(async <T>(run: () => Promise<T>): Promise<T> => {
@@ -221,14 +214,9 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
       const invited = await arenaCall<number>("battlesAutomatch", 0);
       if (!alive.current) return;
       const n = typeof invited === "number" && invited > 0 ? invited : 0;
-      setAutoMatching(true);
+      p.current.armSearch();
       setSearch({ armed: true, loaded: false });
       p.current.showMessage({ ok: true, text: n > 0 ? p.current.text("liveOpponentsInvited", { invited: n }) : p.current.text("nobodyMatchingLive") });
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        setAutoMatching(false);
-      }, SEARCH_WINDOW_MS);
       await p.current.loadMatch();
       if (alive.current) setSearch((s) => (s.armed ? { armed: true, loaded: true } : s));
     });
@@ -369,8 +357,8 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
   // Early end of the search window: the lobby as loaded after the arming is not open solo.
   const { lobby, requests, directory } = port;
   useEffect(() => {
-    if (autoMatching && search.armed && search.loaded && !openSolo(lobby)) endWindow();
-  }, [autoMatching, search, lobby, endWindow]);
+    if (autoMatching && search.armed && search.loaded && !openSolo(lobby)) p.current.endSearch();
+  }, [autoMatching, search, lobby]);
 
   // Opponent joined the lobby while searching.
   const other = otherMember(lobby);
@@ -399,5 +387,5 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
     () => ({ onQuickMatch, openFriendsLobby, joinLobby, leaveLobby, automatch, respond, challenge, onRematch, sendChat, ritualAccept, ritualDecline, ritualTimeout, ritualCancel, ritualClose, ritualVersusDone }),
     [onQuickMatch, openFriendsLobby, joinLobby, leaveLobby, automatch, respond, challenge, onRematch, sendChat, ritualAccept, ritualDecline, ritualTimeout, ritualCancel, ritualClose, ritualVersusDone],
   );
-  return { ritual, autoMatching, accepting, opponentLive: opponentLiveOf(ritual.opponent, directory), actions };
+  return { accepting, opponentLive: opponentLiveOf(ritual.opponent, directory), actions };
 }

@@ -13,6 +13,7 @@ import { arenaCall, useMatchmaking, type PageMessage } from "../../../renderer/b
 import { ownCard, type ArenaProfile } from "../../../renderer/battles/records.ts";
 import { lobbyFilled, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type MatchRequestView, type OpenLobbyView } from "../../../renderer/battles/match/records.ts";
 import type { ResultRevealRecord } from "../../../renderer/battles/match/reveal.ts";
+import { initialRitual, type RitualState } from "../../../renderer/battles/match/ritual.ts";
 import { I18nProvider, useT } from "../../../renderer/texts/react.tsx";
 
 declare global {
@@ -36,6 +37,22 @@ function Host(): ReactNode {
   const [message, setMessage] = useState<PageMessage | null>(null);
   const [stale, setStale] = useState(false);
   const [reveals, setReveals] = useState<ResultRevealRecord[]>([]);
+  const [ritual, setRitual] = useState<RitualState>(initialRitual);
+  const [autoMatching, setAutoMatching] = useState(false);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const endSearch = useCallback(() => {
+    if (searchTimer.current) clearTimeout(searchTimer.current);
+    searchTimer.current = null;
+    setAutoMatching(false);
+  }, []);
+  const armSearch = useCallback(() => {
+    if (searchTimer.current) clearTimeout(searchTimer.current);
+    setAutoMatching(true);
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = null;
+      setAutoMatching(false);
+    }, 60_000);
+  }, []);
   const lobbyId = useRef<string | null>(null);
   lobbyId.current = typeof lobby?.id === "string" ? lobby.id : null;
   window.__reveals = setReveals;
@@ -91,6 +108,11 @@ function Host(): ReactNode {
     lobbyId: () => lobbyId.current,
     readFailed: () => setStale(true),
     text: t,
+    ritual,
+    setRitual,
+    autoMatching,
+    armSearch,
+    endSearch,
   });
   const a = mm.actions;
   return (
@@ -112,7 +134,7 @@ function Host(): ReactNode {
         onJoin={(lid) => void a.joinLobby(lid)}
       />
       <MatchmakingRitual
-        ritual={mm.ritual}
+        ritual={ritual}
         own={ownCard(profile)}
         meLive={connected}
         opponentLive={mm.opponentLive}
