@@ -12,18 +12,12 @@ import { AchievementsRail } from "../pending/AchievementsRail.tsx";
 import { AgencyInvitesBanner } from "../pending/AgencyInvitesBanner.tsx";
 import { BadgeDetail } from "../pending/BadgeDetail.tsx";
 import { BadgeUnlock } from "../pending/BadgeUnlock.tsx";
-import { BattleTab } from "../pending/BattleTab.tsx";
 import { CrewTab } from "../pending/CrewTab.tsx";
 import { HallOfFameContent } from "../pending/HallOfFameContent.tsx";
 import { LeaguesView } from "../pending/LeaguesView.tsx";
 import { LeaveConfirm } from "../pending/LeaveConfirm.tsx";
-import { LobbyRoom } from "../pending/LobbyRoom.tsx";
-import { MatchmakingRitual } from "../pending/MatchmakingRitual.tsx";
 import { Podium } from "../pending/Podium.tsx";
-import { PreviewNotice } from "../pending/PreviewNotice.tsx";
 import { RankingTab } from "../pending/RankingTab.tsx";
-import { RequestsBanner } from "../pending/RequestsBanner.tsx";
-import { ResultReveal } from "../pending/ResultReveal.tsx";
 import { SeasonBadgesRail } from "../pending/SeasonBadgesRail.tsx";
 import { SeasonFinale } from "../pending/SeasonFinale.tsx";
 import { SeasonTab } from "../pending/SeasonTab.tsx";
@@ -33,8 +27,11 @@ import { TeamInvitesBanner } from "../pending/TeamInvitesBanner.tsx";
 import { usePageActions, type PageActions } from "./actions.ts";
 import { useCrewActions } from "./actions-crew.ts";
 import { useLeagueActions, type LeagueActions } from "./actions-leagues.ts";
-import { useMatchActions, type MatchActions } from "./actions-match.ts";
+import { ritualOf, useMatchActions, type MatchActions } from "./actions-match.ts";
 import { ArenaIntro } from "./ArenaIntro.tsx";
+import { BattleTab, LobbyRoom, PreviewNotice, RequestsBanner } from "./match/BattleTab.tsx";
+import { MatchmakingRitual } from "./match/MatchmakingRitual.tsx";
+import { ResultReveal } from "./match/ResultReveal.tsx";
 import { Skeleton } from "./cards.tsx";
 import { JoinCta } from "./JoinCta.tsx";
 import { ArenaErrorBoundary, HeroBanner, TabBanner, TopBar, mutedText } from "./panels.tsx";
@@ -129,7 +126,7 @@ function JoinedArena({ core, page, match, crew, leagues }: JoinedProps): ReactNo
             season={core.season}
             connected={core.connected}
             searching={core.autoMatching}
-            onQuickMatch={match.onQuickMatch}
+            onQuickMatch={() => void match.onQuickMatch()}
             onChallenge={(id) => void match.challenge(id)}
             invited={core.invited}
             winBurst={winBurst}
@@ -138,15 +135,15 @@ function JoinedArena({ core, page, match, crew, leagues }: JoinedProps): ReactNo
       case "battle":
         return (
           <BattleTab
-            lobbyEl={core.lobby ? <LobbyRoom lobby={core.lobby} onLeave={match.leaveLobby} onAutomatch={match.automatch} busy={core.busy} chat={core.chat} onSendChat={match.sendChat} /> : null}
+            lobbyRoom={core.lobby ? <LobbyRoom lobby={core.lobby} onLeave={() => void match.leaveLobby()} onAutomatch={() => void match.automatch()} busy={core.busy} chat={core.chat} onSendChat={(text) => void match.sendChat(text)} /> : null}
             lobbyFull={lobbyFilled(core.lobby)}
             openLobbies={core.openLobbies}
             busy={core.busy}
             connected={core.connected}
             liveNow={core.overview?.network.liveNow ?? 0}
-            onQuickMatch={match.onQuickMatch}
-            onOpenFriendsLobby={match.openFriendsLobby}
-            onJoinLobby={match.joinLobby}
+            onQuickMatch={() => void match.onQuickMatch()}
+            onOpenFriendsLobby={(format) => void match.openFriendsLobby(format)}
+            onJoin={(id) => void match.joinLobby(id)}
           />
         );
       case "ranking": {
@@ -265,18 +262,19 @@ function JoinedArena({ core, page, match, crew, leagues }: JoinedProps): ReactNo
       {core.finale ? <SeasonFinale key={core.finale.ids[0] ?? "finale"} finale={core.finale} onClose={page.dismissFinale} /> : null}
       {core.badgeDetail !== null ? <BadgeDetail detail={core.badgeDetail} onClose={page.closeBadgeDetail} /> : null}
       <MatchmakingRitual
-        ritual={core.ritual}
+        ritual={ritualOf(core.ritual)}
         own={ownCard(core.profile)}
-        ownLive={core.connected}
-        oppLive={opponentLive(core.ritual, core.directory)}
-        onAccept={match.ritualAccept}
+        meLive={core.connected}
+        opponentLive={opponentLive(core.ritual, core.directory)}
+        accepting={match.accepting}
+        onAccept={() => void match.ritualAccept()}
         onDecline={match.ritualDecline}
         onCancel={match.ritualCancel}
         onClose={match.ritualClose}
         onTimeout={match.ritualTimeout}
         onVersusDone={match.ritualVersusDone}
       />
-      <ResultReveal reveals={core.reveals} onRematch={match.onRematch} />
+      <ResultReveal reveals={core.reveals} onRematch={(id, opp) => void match.onRematch(id, opp)} />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { IconCoin, IconCrosshair, IconGauge, IconStar, IconTrophy, IconUsers } from "../shared/icons.tsx";
 import { tokens as T } from "../shared/tokens.ts";
 import { useLang, useT } from "../texts/react.tsx";
-import { PreviewNotice } from "../pending/PreviewNotice.tsx";
+import { PreviewNotice } from "./match/BattleTab.tsx";
 import { ARENA_PICTURES, type ArenaPicture } from "./assets.ts";
 import { Chip } from "./cards.tsx";
 import { DISPLAY_FONT, StatChip, TopBar, fmtN, mutedText } from "./panels.tsx";

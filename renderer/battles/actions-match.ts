@@ -1,75 +1,46 @@
-// The arena's matchmaking actions: the challenge, and the slots of the quick
-// match, lobbies, requests, chat, rematch and the ritual callbacks, which
-// do nothing yet.
-import { useCallback, useMemo } from "react";
-import { isRecord } from "../../main/common/values.ts";
-import { studio } from "../shared/studio.ts";
-import { challengeErrorKey } from "../texts/keys/battles.ts";
+// The arena's matchmaking actions on the page's state: the quick match and
+// its search window, lobbies, requests, chat, challenges, rematches and the
+// ritual callbacks (renderer/battles/match/actions.ts), fed from the core.
+import { useMemo } from "react";
 import { getLang, translate } from "../texts/runtime.ts";
+import { useMatchmaking, type MatchActions as Actions, type MatchPagePort } from "./match/actions.ts";
+import { initialRitual, type RitualState } from "./match/ritual.ts";
 import type { ArenaCore } from "./useArena.ts";
 
-export interface MatchActions {
-  onQuickMatch: () => void;
-  challenge: (userId: string) => Promise<void>;
-  onRematch: (battleId: string, oppName: string | null) => void;
-  openFriendsLobby: (format: "1v1" | "2v2" | "FFA") => void;
-  joinLobby: (id: string) => void;
-  leaveLobby: () => void;
-  automatch: () => void;
-  respond: (id: string, action: "accept" | "decline") => Promise<boolean>;
-  sendChat: (text: string) => void;
-  ritualAccept: () => void;
-  ritualDecline: () => void;
-  ritualCancel: () => void;
-  ritualClose: () => void;
-  ritualTimeout: () => void;
-  ritualVersusDone: () => void;
+export interface MatchActions extends Actions {
+  /** An acceptance waits for the cloud: the ready check stands still. */
+  accepting: boolean;
+  /** The ritual opponent's live flag as the directory knows it. */
+  opponentLive: boolean;
 }
 
-const nothing = (): void => undefined;
+/** The page's ritual state, or the idle state for anything else. */
+export function ritualOf(v: unknown): RitualState {
+  return typeof v === "object" && v !== null && typeof (v as { phase?: unknown }).phase === "string" ? (v as RitualState) : initialRitual;
+}
 
 export function useMatchActions(core: ArenaCore): MatchActions {
-  const { setChallengeMessage, setTab, loadMatch, load } = core;
-
-  const challenge = useCallback(
-    async (userId: string) => {
-      let r: unknown = null;
-      try {
-        r = await studio?.battlesChallenge(userId);
-      } catch {
-        r = null;
-      }
-      const lang = getLang();
-      if (isRecord(r) && r.ok === true) {
-        setChallengeMessage({ ok: true, text: translate(lang, "battles", "challengeSent") });
-        setTab("battle");
-        await Promise.all([loadMatch(), load()]);
-        return;
-      }
-      const code = isRecord(r) && typeof r.error === "string" ? r.error : "";
-      setChallengeMessage({ ok: false, text: translate(lang, "battles", challengeErrorKey(code)) });
-    },
-    [setChallengeMessage, setTab, loadMatch, load],
-  );
-
-  return useMemo<MatchActions>(
-    () => ({
-      onQuickMatch: nothing,
-      challenge,
-      onRematch: nothing,
-      openFriendsLobby: nothing,
-      joinLobby: nothing,
-      leaveLobby: nothing,
-      automatch: nothing,
-      respond: async () => false,
-      sendChat: nothing,
-      ritualAccept: nothing,
-      ritualDecline: nothing,
-      ritualCancel: nothing,
-      ritualClose: nothing,
-      ritualTimeout: nothing,
-      ritualVersusDone: nothing,
-    }),
-    [challenge],
-  );
+  const lobbyId = typeof core.lobby?.id === "string" ? core.lobby.id : null;
+  const port: MatchPagePort = {
+    lobby: core.lobby,
+    requests: core.requests,
+    directory: core.directory,
+    setBusy: core.setBusy,
+    loadMatch: core.loadMatch,
+    loadAll: core.load,
+    showTab: core.setTab,
+    showMessage: core.setChallengeMessage,
+    setChat: core.setChat,
+    lobbyId: () => lobbyId,
+    // A read again through the match loader, which keeps the stale line while reads fail.
+    readFailed: () => void core.loadMatch(),
+    text: (key, values) => translate(getLang(), "battles", key, values),
+    ritual: ritualOf(core.ritual),
+    setRitual: core.setRitual,
+    autoMatching: core.autoMatching,
+    armSearch: core.armSearch,
+    endSearch: core.endSearch,
+  };
+  const mm = useMatchmaking(port);
+  return useMemo(() => ({ ...mm.actions, accepting: mm.accepting, opponentLive: mm.opponentLive }), [mm.actions, mm.accepting, mm.opponentLive]);
 }

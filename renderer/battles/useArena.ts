@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isRecord } from "../../main/common/values.ts";
 import { studio } from "../shared/studio.ts";
 import { deriveSeasonFinale, type FinaleRecord } from "../pending/SeasonFinale.tsx";
-import { RITUAL_IDLE } from "../pending/MatchmakingRitual.tsx";
+import { initialRitual } from "./match/ritual.ts";
 import {
   readAgencyReply,
   readLeague,
@@ -182,7 +182,7 @@ export function useArenaCore(connected: boolean): ArenaCore {
   const [leagueDetail, setLeagueDetail] = useState<ArenaLeague | null>(null);
   const [challengeMessage, setChallengeMessage] = useState<ResultMessage | null>(null);
   const [autoMatching, setAutoMatching] = useState(false);
-  const [ritual, setRitual] = useState<unknown>(RITUAL_IDLE);
+  const [ritual, setRitual] = useState<unknown>(initialRitual);
   const [season, setSeason] = useState<ArenaSeason | null>(null);
   const [leaveStep, setLeaveStep] = useState(0);
   const [unlockQueue, setUnlockQueueState] = useState<UnlockItem[]>([]);
