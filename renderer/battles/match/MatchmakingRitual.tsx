@@ -47,7 +47,8 @@ export function MatchmakingRitual(p: MatchmakingRitualProps): ReactNode {
   const accent = ritualAccent(ritual.opponent?.weightClass, p.own?.weightClass, gemColor);
   const handlers = useRef(p);
   handlers.current = p;
-  useEffect(() => {
+  // Attached as the overlay commits, so an Escape right after it shows is heard.
+  useLayoutEffect(() => {
     if (ritual.phase === "idle") return;
     const onKey = (e: KeyboardEvent): void => {
       if (e.key !== "Escape") return;
