@@ -87,7 +87,7 @@ export function BattlesPage({ connected = false }: { connected?: boolean }): Rea
   else body = <JoinedArena core={core} page={page} match={match} crew={crew} leagues={leagues} />;
 
   return (
-    <div data-battles-page data-enabled={String(core.enabled)} style={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column", background: T.bg, color: T.text, fontFamily: T.sans, position: "relative" }}>
+    <div data-battles-page data-connected={String(connected)} data-enabled={String(core.enabled)} style={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column", background: T.bg, color: T.text, fontFamily: T.sans, position: "relative" }}>
       {body}
       {/* Overlays that also stand over the join screen. */}
       {core.unlockQueue[0] ? <BadgeUnlock key={core.unlockQueue.length} {...core.unlockQueue[0]} onClose={page.closeUnlock} /> : null}

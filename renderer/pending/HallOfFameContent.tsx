@@ -1,8 +1,8 @@
 // Stand-in for the hall of fame.
 import type { ReactNode } from "react";
 import type { HallOfFameProps } from "../battles/tab-props.ts";
-import { PendingCalls } from "./PendingCalls.tsx";
+import { Pending } from "./Pending.tsx";
 
-export function HallOfFameContent(props: HallOfFameProps): ReactNode {
-  return <PendingCalls name="HallOfFameContent" inputs={{ ...props }} />;
+export function HallOfFameContent({ busy, history }: HallOfFameProps): ReactNode {
+  return <Pending name="HallOfFameContent" inputs={{ busy, seasons: history === null ? null : history.length }} />;
 }

@@ -1,8 +1,13 @@
-// Stand-in for the start tab.
+// Stand-in for the start tab: draws its inputs and the win burst it is handed.
 import type { ReactNode } from "react";
 import type { StartTabProps } from "../battles/tab-props.ts";
 import { PendingCalls } from "./PendingCalls.tsx";
 
-export function StartTab(props: StartTabProps): ReactNode {
-  return <PendingCalls name="StartTab" inputs={{ ...props }} />;
+export function StartTab({ winBurst, ...props }: StartTabProps): ReactNode {
+  return (
+    <div style={{ position: "relative" }}>
+      <PendingCalls name="StartTab" inputs={{ ...props }} />
+      {winBurst}
+    </div>
+  );
 }

@@ -221,7 +221,7 @@ describe("the studio view", () => {
     await page.locator('[data-rail-tab="sounds"]').click();
     expect(await drawer.innerText()).toContain('tab: "sounds"');
     await page.locator('[data-rail-page="battles"]').click();
-    expect(await page.locator('[data-pending="BattlesPage"]').innerText()).toContain("connected: false");
+    expect(await page.locator("[data-battles-page]").getAttribute("data-connected")).toBe("false");
     expect(await drawer.count()).toBe(0);
     expect(await page.getByRole("button", { name: "Simple" }).count()).toBe(0);
     // The tab the drawer still holds arrives with the drawer closed.

@@ -1,16 +1,24 @@
 // Test view "battles": the arena page on a full-height window inside the
-// language provider, as the studio root mounts it; "?connected=1" marks the
-// live connection as connected.
-import type { ReactNode } from "react";
+// language provider, as the studio root mounts it. "?connected=1" marks the
+// live connection as connected; "?hold=1" mounts the page only on the window
+// event "zv-test-mount", so a test can pause the page clock first.
+import { useEffect, useState, type ReactNode } from "react";
 import { BattlesPage } from "../../../renderer/battles/BattlesPage.tsx";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
 
 export default function BattlesView(): ReactNode {
-  const connected = new URLSearchParams(location.search).get("connected") === "1";
+  const q = new URLSearchParams(location.search);
+  const connected = q.get("connected") === "1";
+  const [mounted, setMounted] = useState(q.get("hold") !== "1");
+  useEffect(() => {
+    const go = (): void => setMounted(true);
+    window.addEventListener("zv-test-mount", go);
+    return () => window.removeEventListener("zv-test-mount", go);
+  }, []);
   return (
     <I18nProvider>
-      <div style={{ height: "100vh" }}>
-        <BattlesPage connected={connected} />
+      <div data-battles-view={mounted ? "mounted" : "held"} style={{ height: "100vh" }}>
+        {mounted ? <BattlesPage connected={connected} /> : null}
       </div>
     </I18nProvider>
   );
