@@ -84,6 +84,9 @@ const pendingCall = async (h: PageHarness, box: string, call: string, args: unkn
 };
 
 const joined = (h: PageHarness) => h.page.locator("[data-arena-joined]").waitFor();
+/** Picks a metric on the ranking tab's metric toggle. */
+const pickMetric = (h: PageHarness, metric: string) => h.page.locator(`[data-pill-toggle="metric"] [data-pill="${metric}"]`).click();
+
 const reveals = (h: PageHarness) => h.page.locator('[data-pending="ResultReveal"]').innerText();
 const tabView = (h: PageHarness) => h.page.locator("[data-tab-view]").getAttribute("data-tab-view");
 
@@ -150,7 +153,7 @@ describe("loading and polling", () => {
       await joined(h);
       await expect.poll(() => a.count("battlesSeason")).toBe(1);
       await h.page.locator('[data-arena-tab="ranking"]').click();
-      await pendingCall(h, "RankingTab", "onMetric", ["wins"]);
+      await pickMetric(h, "wins");
       await expect.poll(() => a.count("battlesMe")).toBe(2);
       await expect.poll(() => a.count("battlesSeason")).toBe(2);
       expect(a.argsOf("battlesLeaderboard")).toEqual([["coins", "ALL"], ["wins", "ALL"]]);
@@ -258,14 +261,16 @@ describe.each([
       await h.page.locator("[data-intro-go]").click();
       await h.page.clock.runFor(319);
       expect(await intro.count()).toBe(1);
-      expect(await h.page.locator('[data-pending="BadgeUnlock"]').count()).toBe(0);
+      expect(await h.page.locator("[data-badge-unlock]").count()).toBe(0);
       await h.page.clock.runFor(1);
       await expect.poll(() => intro.count()).toBe(0);
-      const unlock = h.page.locator('[data-pending-box="BadgeUnlock"]');
+      const unlock = h.page.locator("[data-badge-unlock]");
       await expect.poll(() => unlock.innerText()).toContain(welcome);
-      await pendingCall(h, "BadgeUnlock", "onClose");
+      await unlock.click();
+      await h.page.clock.runFor(520);
       await expect.poll(() => unlock.innerText()).toContain(seasonJoin);
-      await pendingCall(h, "BadgeUnlock", "onClose");
+      await unlock.click();
+      await h.page.clock.runFor(520);
       await expect.poll(() => unlock.count()).toBe(0);
     });
   });
@@ -300,16 +305,16 @@ describe("results and leaving", () => {
       await expect.poll(() => a.count("battlesMe")).toBe(1);
       await h.page.locator('[data-arena-tab="ranking"]').click();
       a.failing.add("battlesMe");
-      await pendingCall(h, "RankingTab", "onMetric", ["wins"]);
+      await pickMetric(h, "wins");
       await expect.poll(() => a.count("battlesMe")).toBe(2);
       await expect.poll(() => h.page.locator("[data-arena-stale]").count()).toBe(1);
       a.failing.delete("battlesMe");
-      await pendingCall(h, "RankingTab", "onMetric", ["coins"]);
+      await pickMetric(h, "coins");
       await expect.poll(() => a.count("battlesMe")).toBe(3);
       await expect.poll(() => h.page.locator("[data-arena-stale]").count()).toBe(0);
       expect(await reveals(h)).toContain("reveals: 0");
       a.reads.battlesMe = { optedIn: true, profile: { handle: "me" }, recent: [{ battleId: "b10", outcome: "us" }, ...TEN] };
-      await pendingCall(h, "RankingTab", "onMetric", ["winrate"]);
+      await pickMetric(h, "winrate");
       await expect.poll(() => reveals(h)).toContain("reveals: 1");
       expect(await reveals(h)).toContain('"b10"');
       expect(await h.page.locator("[data-win-burst] span").count()).toBe(0);
@@ -326,7 +331,7 @@ describe("results and leaving", () => {
       await expect.poll(() => h.page.locator('[data-pending="HallOfFameContent"]').innerText()).toContain("seasons: 1");
       a.reads.battlesMe = { optedIn: true, profile: { handle: "me" }, recent: [{ battleId: "b10", outcome: "opp" }, ...TEN] };
       await h.page.locator('[data-arena-tab="ranking"]').click();
-      await pendingCall(h, "RankingTab", "onMetric", ["wins"]);
+      await pickMetric(h, "wins");
       await expect.poll(() => reveals(h)).toContain("reveals: 1");
       await h.page.locator("[data-leave-arena]").click();
       await pendingCall(h, "LeaveConfirm", "onConfirm");
