@@ -80,14 +80,15 @@ async function withPage(a: Arena, lang: Lang, run: (h: PageHarness) => Promise<v
 const pendingCall = async (h: PageHarness, box: string, call: string, args: unknown[] = []) => {
   const b = h.page.locator(`[data-pending-box="${box}"] [data-pending-call="${call}"]`).first();
   await b.evaluate((el, json) => el.setAttribute("data-args", json), JSON.stringify(args));
-  await b.click();
+  await b.dispatchEvent("click");
 };
 
 const joined = (h: PageHarness) => h.page.locator("[data-arena-joined]").waitFor();
 /** Picks a metric on the ranking tab's metric toggle. */
 const pickMetric = (h: PageHarness, metric: string) => h.page.locator(`[data-pill-toggle="metric"] [data-pill="${metric}"]`).click();
 
-const reveals = (h: PageHarness) => h.page.locator('[data-pending="ResultReveal"]').innerText();
+/** The battles of the result toasts on the page. */
+const reveals = (h: PageHarness) => h.page.locator("[data-toast]").evaluateAll((els) => els.map((e) => e.getAttribute("data-battle")));
 const tabView = (h: PageHarness) => h.page.locator("[data-tab-view]").getAttribute("data-tab-view");
 
 async function hide(h: PageHarness, state: "hidden" | "visible"): Promise<void> {
@@ -169,7 +170,7 @@ describe("loading and polling", () => {
 
   it("the chat is read every 2,000 ms only with a lobby id; an answer for an earlier lobby is dropped", async () => {
     let lobby: unknown = { id: "lobby-1", status: "OPEN", members: [] };
-    const a = arena(true, { battlesLobbyGet: () => lobby, battlesChatGet: [{ id: "m-new" }] });
+    const a = arena(true, { battlesLobbyGet: () => lobby, battlesChatGet: [{ id: "m-new", handle: "anna", text: "m-new" }] });
     await withPage(a, "en", async (h) => {
       await joined(h);
       await h.page.locator('[data-arena-tab="battle"]').click();
@@ -185,16 +186,15 @@ describe("loading and polling", () => {
       // the tick at 10 s brings the new lobby, whose chat is read at once
       await h.page.clock.runFor(4_000);
       await expect.poll(() => a.count("battlesChatGet")).toBeGreaterThanOrEqual(6);
-      await expect.poll(() => h.page.locator('[data-pending="LobbyRoom"]').innerText()).toContain("lobby-2");
-      await expect.poll(() => h.page.locator('[data-pending="LobbyRoom"]').innerText()).toContain("m-new");
-      release([{ id: "m-late" }]);
+      await expect.poll(() => h.page.locator("[data-lobby-room]").innerText()).toContain("m-new");
+      release([{ id: "m-late", handle: "anna", text: "m-late" }]);
       // An absence: give the late answer time to reach the page (a slow machine can only hide a fault here, never fail).
       await new Promise((r) => setTimeout(r, 500));
-      expect(await h.page.locator('[data-pending="LobbyRoom"]').innerText()).not.toContain("m-late");
+      expect(await h.page.locator("[data-lobby-room]").innerText()).not.toContain("m-late");
       // no lobby: no more chat reads
       lobby = null;
       await h.page.clock.runFor(5_000);
-      await expect.poll(() => h.page.locator('[data-pending="LobbyRoom"]').count()).toBe(0);
+      await expect.poll(() => h.page.locator("[data-lobby-room]").count()).toBe(0);
       const n = a.count("battlesChatGet");
       await h.page.clock.runFor(10_000);
       expect(a.count("battlesChatGet")).toBe(n);
@@ -312,11 +312,10 @@ describe("results and leaving", () => {
       await pickMetric(h, "coins");
       await expect.poll(() => a.count("battlesMe")).toBe(3);
       await expect.poll(() => h.page.locator("[data-arena-stale]").count()).toBe(0);
-      expect(await reveals(h)).toContain("reveals: 0");
+      expect(await reveals(h)).toEqual([]);
       a.reads.battlesMe = { optedIn: true, profile: { handle: "me" }, recent: [{ battleId: "b10", outcome: "us" }, ...TEN] };
       await pickMetric(h, "winrate");
-      await expect.poll(() => reveals(h)).toContain("reveals: 1");
-      expect(await reveals(h)).toContain('"b10"');
+      await expect.poll(() => reveals(h)).toEqual(["b10"]);
       expect(await h.page.locator("[data-win-burst] span").count()).toBe(0);
       await h.page.locator('[data-arena-tab="start"]').click();
       expect(await h.page.locator("[data-win-burst] span").count()).toBe(8);
@@ -332,7 +331,7 @@ describe("results and leaving", () => {
       a.reads.battlesMe = { optedIn: true, profile: { handle: "me" }, recent: [{ battleId: "b10", outcome: "opp" }, ...TEN] };
       await h.page.locator('[data-arena-tab="ranking"]').click();
       await pickMetric(h, "wins");
-      await expect.poll(() => reveals(h)).toContain("reveals: 1");
+      await expect.poll(() => reveals(h)).toEqual(["b10"]);
       await h.page.locator("[data-leave-arena]").click();
       await pendingCall(h, "LeaveConfirm", "onConfirm");
       await expect.poll(() => a.api.callsOf("setArenaEnabled")).toEqual([[false]]);
@@ -345,13 +344,19 @@ describe("results and leaving", () => {
       await expect.poll(() => h.page.locator("[data-arena-intro]").getAttribute("data-first-run")).toBe("1");
       await h.page.keyboard.press("Escape");
       expect(await h.page.locator("[data-arena-intro]").count()).toBe(1);
-      expect(await reveals(h)).toContain("reveals: 1");
+      expect(await reveals(h)).toEqual(["b10"]);
       // the tab stayed, and the history is not read again
       expect(await tabView(h)).toBe("ranking");
       await h.page.locator("[data-intro-next]").click();
       await h.page.locator("[data-intro-next]").click();
       await h.page.locator("[data-intro-go]").click();
       await h.page.clock.runFor(320);
+      // the two unlocks after joining cover the page until each is closed
+      for (let i = 0; i < 2; i++) {
+        await h.page.locator("[data-badge-unlock]").click();
+        await h.page.clock.runFor(520);
+      }
+      await expect.poll(() => h.page.locator("[data-badge-unlock]").count()).toBe(0);
       await h.page.locator('[data-arena-tab="season"]').click();
       expect(await h.page.locator('[data-pending="HallOfFameContent"]').innerText()).toContain("seasons: 1");
       expect(a.count("battlesSeasonHistory")).toBe(1);
