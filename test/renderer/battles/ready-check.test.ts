@@ -102,6 +102,20 @@ describe("ready check", () => {
     });
   });
 
+  it("a request without an id is never offered; the next one with an id is", async () => {
+    const w = matchWorld({ requests: [{ host: "ghost", format: "1v1" }] });
+    await withCheck(w, async ({ h }) => {
+      await h.page.locator("[data-requests-banner]").waitFor();
+      await h.page.clock.runFor(5000);
+      await expect.poll(() => h.api.callsOf("battlesRequests").length).toBeGreaterThan(1);
+      expect(await phase(h)).toBe("idle");
+      w.requests = [{ host: "ghost", format: "1v1" }, request("r2", "bob")];
+      await h.page.clock.runFor(5000);
+      await expect.poll(() => phase(h)).toBe("ready");
+      expect(await h.page.locator("[data-opponent-card]").innerText()).toContain("bob");
+    });
+  });
+
   it("Escape in the ready check declines", async () => {
     await withCheck(matchWorld({ requests: [request("r1")] }), async ({ h }) => {
       await expect.poll(() => phase(h)).toBe("ready");
