@@ -3,7 +3,7 @@ import { appendReveals, detectNewResults, kindOf, rematchTarget, type RecentResu
 import { challengeErrorKey } from "../../../renderer/battles/match/errors.ts";
 import { translate, type Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
-import { matchDouble, matchWorld } from "./match-fixtures.ts";
+import { matchDouble, matchWorld, mountPaused } from "./match-fixtures.ts";
 
 const win = (id: string, opp?: string): RecentResult => ({ battleId: id, outcome: "us", oppName: opp });
 const loss = (id: string, opp?: string): RecentResult => ({ battleId: id, outcome: "opp", oppName: opp });
@@ -113,13 +113,12 @@ const TONE_SPY = `
 
 async function withToasts(run: (h: PageHarness) => Promise<void>, o: { lang?: Lang; directory?: Record<string, unknown>[] } = {}): Promise<void> {
   const api = matchDouble(matchWorld({ directory: o.directory ?? [] }));
-  const h = await openPage({ view: "arena-match", api, lang: o.lang ?? "en", clock: T0 });
+  const h = await openPage({ view: "arena-match", api, lang: o.lang ?? "en", clock: T0, query: { hold: "1" } });
   onTestFailed(() => h.keep());
   try {
     await h.host.context.addInitScript(TONE_SPY);
     await h.page.reload();
-    await h.page.clock.pauseAt((await h.page.evaluate(() => Date.now())) + 1000);
-    await h.page.locator("[data-battle-tab]").waitFor();
+    await mountPaused(h);
     await expect.poll(() => api.callsOf("battlesDirectory").length).toBe(1);
     await run(h);
   } finally {
