@@ -20,6 +20,7 @@ import type {
   TeamLeaderboardRow,
 } from "./records.ts";
 import type { ResultRevealRecord } from "./reveals.ts";
+import type { PodiumRow } from "./ranking/Podium.tsx";
 
 /** A result message of an action: shown above the tab (challenge) or in the crew tab (invites). */
 export interface ResultMessage {
@@ -87,7 +88,7 @@ export interface RankingTabProps {
   distribution: { cls: string; count: number }[];
   seasonEnd: string | null;
   onChallenge: (userId: string) => void;
-  podium: (rows: RankRow[], accent: string) => ReactNode;
+  podium: (rows: PodiumRow[], accent: string) => ReactNode;
 }
 
 export interface CrewActions {

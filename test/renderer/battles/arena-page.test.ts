@@ -80,10 +80,13 @@ async function withPage(a: Arena, lang: Lang, run: (h: PageHarness) => Promise<v
 const pendingCall = async (h: PageHarness, box: string, call: string, args: unknown[] = []) => {
   const b = h.page.locator(`[data-pending-box="${box}"] [data-pending-call="${call}"]`).first();
   await b.evaluate((el, json) => el.setAttribute("data-args", json), JSON.stringify(args));
-  await b.click();
+  await b.dispatchEvent("click");
 };
 
 const joined = (h: PageHarness) => h.page.locator("[data-arena-joined]").waitFor();
+/** Picks a metric on the ranking tab's metric toggle. */
+const pickMetric = (h: PageHarness, metric: string) => h.page.locator(`[data-pill-toggle="metric"] [data-pill="${metric}"]`).click();
+
 /** The battle of the result toast on screen, or null. */
 const toastOf = (h: PageHarness) => h.page.evaluate(() => document.querySelector("[data-toast]")?.getAttribute("data-battle") ?? null);
 const tabView = (h: PageHarness) => h.page.locator("[data-tab-view]").getAttribute("data-tab-view");
@@ -151,7 +154,7 @@ describe("loading and polling", () => {
       await joined(h);
       await expect.poll(() => a.count("battlesSeason")).toBe(1);
       await h.page.locator('[data-arena-tab="ranking"]').click();
-      await pendingCall(h, "RankingTab", "onMetric", ["wins"]);
+      await pickMetric(h, "wins");
       await expect.poll(() => a.count("battlesMe")).toBe(2);
       await expect.poll(() => a.count("battlesSeason")).toBe(2);
       expect(a.argsOf("battlesLeaderboard")).toEqual([["coins", "ALL"], ["wins", "ALL"]]);
@@ -259,14 +262,16 @@ describe.each([
       await h.page.locator("[data-intro-go]").click();
       await h.page.clock.runFor(319);
       expect(await intro.count()).toBe(1);
-      expect(await h.page.locator('[data-pending="BadgeUnlock"]').count()).toBe(0);
+      expect(await h.page.locator("[data-badge-unlock]").count()).toBe(0);
       await h.page.clock.runFor(1);
       await expect.poll(() => intro.count()).toBe(0);
-      const unlock = h.page.locator('[data-pending-box="BadgeUnlock"]');
+      const unlock = h.page.locator("[data-badge-unlock]");
       await expect.poll(() => unlock.innerText()).toContain(welcome);
-      await pendingCall(h, "BadgeUnlock", "onClose");
+      await unlock.click();
+      await h.page.clock.runFor(520);
       await expect.poll(() => unlock.innerText()).toContain(seasonJoin);
-      await pendingCall(h, "BadgeUnlock", "onClose");
+      await unlock.click();
+      await h.page.clock.runFor(520);
       await expect.poll(() => unlock.count()).toBe(0);
     });
   });
@@ -301,16 +306,16 @@ describe("results and leaving", () => {
       await expect.poll(() => a.count("battlesMe")).toBe(1);
       await h.page.locator('[data-arena-tab="ranking"]').click();
       a.failing.add("battlesMe");
-      await pendingCall(h, "RankingTab", "onMetric", ["wins"]);
+      await pickMetric(h, "wins");
       await expect.poll(() => a.count("battlesMe")).toBe(2);
       await expect.poll(() => h.page.locator("[data-arena-stale]").count()).toBe(1);
       a.failing.delete("battlesMe");
-      await pendingCall(h, "RankingTab", "onMetric", ["coins"]);
+      await pickMetric(h, "coins");
       await expect.poll(() => a.count("battlesMe")).toBe(3);
       await expect.poll(() => h.page.locator("[data-arena-stale]").count()).toBe(0);
       expect(await toastOf(h)).toBeNull();
       a.reads.battlesMe = { optedIn: true, profile: { handle: "me" }, recent: [{ battleId: "b10", outcome: "us" }, ...TEN] };
-      await pendingCall(h, "RankingTab", "onMetric", ["winrate"]);
+      await pickMetric(h, "winrate");
       await expect.poll(() => toastOf(h)).toBe("b10");
       expect(await h.page.locator("[data-win-burst] span").count()).toBe(0);
       await h.page.locator('[data-arena-tab="start"]').click();
@@ -326,7 +331,7 @@ describe("results and leaving", () => {
       await expect.poll(() => h.page.locator('[data-pending="HallOfFameContent"]').innerText()).toContain("seasons: 1");
       a.reads.battlesMe = { optedIn: true, profile: { handle: "me" }, recent: [{ battleId: "b10", outcome: "opp" }, ...TEN] };
       await h.page.locator('[data-arena-tab="ranking"]').click();
-      await pendingCall(h, "RankingTab", "onMetric", ["wins"]);
+      await pickMetric(h, "wins");
       await expect.poll(() => toastOf(h)).toBe("b10");
       // The toast stands above the leave confirmation: let its 6 s pass.
       await h.page.clock.runFor(6_100);
@@ -351,6 +356,12 @@ describe("results and leaving", () => {
       await h.page.locator("[data-intro-next]").click();
       await h.page.locator("[data-intro-go]").click();
       await h.page.clock.runFor(320);
+      // the two unlocks after joining cover the page until each is closed
+      for (let i = 0; i < 2; i++) {
+        await h.page.locator("[data-badge-unlock]").click();
+        await h.page.clock.runFor(520);
+      }
+      await expect.poll(() => h.page.locator("[data-badge-unlock]").count()).toBe(0);
       await h.page.locator('[data-arena-tab="season"]').click();
       expect(await h.page.locator('[data-pending="HallOfFameContent"]').innerText()).toContain("seasons: 1");
       expect(a.count("battlesSeasonHistory")).toBe(1);

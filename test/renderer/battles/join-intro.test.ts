@@ -103,7 +103,7 @@ describe("intro from the guide button", () => {
       await intro.click({ position: { x: 5, y: 5 } });
       await closed();
       await open();
-      expect(await h.page.locator('[data-pending="BadgeUnlock"]').count()).toBe(0);
+      expect(await h.page.locator("[data-badge-unlock]").count()).toBe(0);
     });
   });
 });
