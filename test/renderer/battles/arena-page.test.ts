@@ -334,7 +334,8 @@ describe("results and leaving", () => {
       await pickMetric(h, "wins");
       await expect.poll(() => reveals(h)).toContain("reveals: 1");
       await h.page.locator("[data-leave-arena]").click();
-      await pendingCall(h, "LeaveConfirm", "onConfirm");
+      await h.page.locator("[data-leave-next]").click();
+      await h.page.locator("[data-leave-confirm]").click();
       await expect.poll(() => a.api.callsOf("setArenaEnabled")).toEqual([[false]]);
       await h.page.locator("[data-join-cta]").waitFor();
       expect(await h.page.locator("[data-join-figures]").innerText()).toContain("1,234");
