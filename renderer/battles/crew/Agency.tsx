@@ -87,11 +87,11 @@ export function MyAgencyCard(p: MyAgencyCardProps): ReactNode {
           </div>
         </div>
         {owner ? (
-          <button type="button" data-agency-head="disband" onClick={p.onDisband} style={outlinedButton(T.muted, false)}>
+          <button type="button" data-agency-head="disband" onClick={() => p.onDisband()} style={outlinedButton(T.muted, false)}>
             {tb("disband")}
           </button>
         ) : a.isMember === true ? (
-          <button type="button" data-agency-head="leave" disabled={p.busy} onClick={p.onLeave} style={outlinedButton(T.muted, p.busy)}>
+          <button type="button" data-agency-head="leave" disabled={p.busy} onClick={() => p.onLeave()} style={outlinedButton(T.muted, p.busy)}>
             {t("leaveAgency")}
           </button>
         ) : null}

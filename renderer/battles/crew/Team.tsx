@@ -101,7 +101,7 @@ export function MyTeamCard(p: MyTeamCardProps): ReactNode {
             {t("membersCaptain", { count: crewCount(team.memberCount), captain: captainHandle !== null ? `@${captainHandle.replace(/^@/, "")}` : "—" })}
           </div>
         </div>
-        <button type="button" data-team-leave onClick={p.onLeave} style={outlinedButton(T.muted, false)}>
+        <button type="button" data-team-leave onClick={() => p.onLeave()} style={outlinedButton(T.muted, false)}>
           {captain ? tb("disband") : tb("leave")}
         </button>
       </div>
@@ -118,13 +118,13 @@ export function MyTeamCard(p: MyTeamCardProps): ReactNode {
             </b>
           </span>
           {captain ? (
-            <button type="button" data-detach disabled={p.busy} onClick={p.onDetachAgency} style={outlinedButton(VIOLET, p.busy)}>
+            <button type="button" data-detach disabled={p.busy} onClick={() => p.onDetachAgency()} style={outlinedButton(VIOLET, p.busy)}>
               {t("detach")}
             </button>
           ) : null}
         </div>
       ) : captain && p.ownsAgency ? (
-        <button type="button" data-attach disabled={p.busy} onClick={p.onAttachAgency} style={{ ...outlinedButton(VIOLET, p.busy), alignSelf: "flex-start" }}>
+        <button type="button" data-attach disabled={p.busy} onClick={() => p.onAttachAgency()} style={{ ...outlinedButton(VIOLET, p.busy), alignSelf: "flex-start" }}>
           {t("placeUnderMyAgency")}
         </button>
       ) : null}

@@ -57,6 +57,8 @@ export function crewActions(port: CrewPort): CrewActions {
         await reload();
       });
     };
+  // A button hands its click event on: the calls without arguments send none.
+  const none = (): unknown[] => [];
   const clearTeam = () => {
     port.setTeamMessage(null);
     port.setTeamNeedsEmail(false);
@@ -67,16 +69,16 @@ export function crewActions(port: CrewPort): CrewActions {
   };
   return {
     createTeam: run<[string, string, string]>("teamsCreate", teams, undefined, (n, t, b) => [createBody(n, t, b)]),
-    leaveTeam: run<[]>("teamsLeave", teams, clearTeam),
+    leaveTeam: run<[]>("teamsLeave", teams, clearTeam, none),
     inviteToTeam: (body) => invite(port, "team", body),
     cancelTeamInvite: run<[string]>("teamsInviteCancel", teams),
     kickMember: run<[string]>("teamsKick", teams),
-    attachTeamToAgency: run<[]>("teamsAttachAgency", both),
-    detachTeamFromAgency: run<[]>("teamsDetachAgency", both),
+    attachTeamToAgency: run<[]>("teamsAttachAgency", both, undefined, none),
+    detachTeamFromAgency: run<[]>("teamsDetachAgency", both, undefined, none),
     setTeamLogo: run<[string]>("teamsSetLogo", teams),
     createAgency: run<[string, string, string]>("agenciesCreate", agencies, undefined, (n, t, b) => [createBody(n, t, b)]),
-    disbandAgency: run<[]>("agenciesDisband", both, clearAgency),
-    leaveAgency: run<[]>("agenciesLeave", both, clearAgency),
+    disbandAgency: run<[]>("agenciesDisband", both, clearAgency, none),
+    leaveAgency: run<[]>("agenciesLeave", both, clearAgency, none),
     inviteToAgency: (body) => invite(port, "agency", body),
     kickFromAgency: run<[string]>("agenciesKick", agencies),
     setAgencyLogo: run<[string]>("agenciesSetLogo", agencies),

@@ -119,6 +119,14 @@ describe("crew actions", () => {
     expect(log.events.at(-1)).toBe("busy false");
     expect(log.events.filter((e) => !e.startsWith("busy") && !e.startsWith("call")).sort()).toEqual([...effects].sort());
   });
+
+  it("an action without arguments sends none, whatever its button hands on", async () => {
+    const { port: p, log } = port();
+    const a = crewActions(p) as unknown as Record<string, (...x: unknown[]) => void>;
+    for (const name of ["leaveTeam", "attachTeamToAgency", "detachTeamFromAgency", "disbandAgency", "leaveAgency"]) a[name]!({ type: "click" });
+    await settle();
+    expect(log.calls).toEqual([["teamsLeave"], ["teamsAttachAgency"], ["teamsDetachAgency"], ["agenciesDisband"], ["agenciesLeave"]]);
+  });
 });
 
 describe("invite form body", () => {
