@@ -378,3 +378,35 @@ describe("results and leaving", () => {
     });
   });
 });
+
+describe("storage that throws", () => {
+  it("counts as unset: the page joins, the sound switch reads on and flips without a failure", async () => {
+    const a = arena(true);
+    const h = await openPage({ view: "battles", api: a.api, lang: "en", clock: NOW, query: { hold: "1" } });
+    onTestFailed(() => h.keep());
+    const errors: string[] = [];
+    h.page.on("pageerror", (e) => errors.push(e.message));
+    try {
+      await h.page.locator('[data-battles-view="held"]').waitFor();
+      await h.page.clock.pauseAt(NOW + 300_000);
+      await h.page.evaluate(() => {
+        Storage.prototype.getItem = () => {
+          throw new Error("storage denied");
+        };
+        Storage.prototype.setItem = () => {
+          throw new Error("storage denied");
+        };
+        window.dispatchEvent(new Event("zv-test-mount"));
+      });
+      await joined(h);
+      const toggle = h.page.locator("[data-sound-toggle]");
+      expect(await toggle.getAttribute("data-sound-toggle")).toBe("on");
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute("data-sound-toggle")).toBe("off");
+      expect(await h.page.locator('[data-pending="StartTab"]').innerText()).toContain("invited: false");
+      expect(errors).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+});
