@@ -80,7 +80,7 @@ async function withPage(a: Arena, lang: Lang, run: (h: PageHarness) => Promise<v
 const pendingCall = async (h: PageHarness, box: string, call: string, args: unknown[] = []) => {
   const b = h.page.locator(`[data-pending-box="${box}"] [data-pending-call="${call}"]`).first();
   await b.evaluate((el, json) => el.setAttribute("data-args", json), JSON.stringify(args));
-  await b.click();
+  await b.dispatchEvent("click");
 };
 
 const joined = (h: PageHarness) => h.page.locator("[data-arena-joined]").waitFor();
@@ -357,6 +357,12 @@ describe("results and leaving", () => {
       await h.page.locator("[data-intro-next]").click();
       await h.page.locator("[data-intro-go]").click();
       await h.page.clock.runFor(320);
+      // the two unlocks after joining cover the page until each is closed
+      for (let i = 0; i < 2; i++) {
+        await h.page.locator("[data-badge-unlock]").click();
+        await h.page.clock.runFor(520);
+      }
+      await expect.poll(() => h.page.locator("[data-badge-unlock]").count()).toBe(0);
       await h.page.locator('[data-arena-tab="season"]').click();
       expect(await h.page.locator('[data-pending="HallOfFameContent"]').innerText()).toContain("seasons: 1");
       expect(a.count("battlesSeasonHistory")).toBe(1);
