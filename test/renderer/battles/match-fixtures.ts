@@ -60,7 +60,7 @@ export function matchDouble(w: MatchWorld): StudioApiDouble {
 
 /** Pauses the page clock, then mounts the held test view (opened with "hold=1"), so nothing runs on the clock before the pause. */
 export async function mountPaused(h: PageHarness): Promise<void> {
-  await h.page.locator('[data-arena-match="held"]').waitFor();
+  await h.page.locator('[data-arena-match="held"]').waitFor({ state: "attached" });
   await h.page.clock.pauseAt((await h.page.evaluate(() => Date.now())) + 1000);
   await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
   await h.page.locator("[data-battle-tab]").waitFor();

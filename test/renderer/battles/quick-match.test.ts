@@ -101,7 +101,7 @@ describe("quick match", () => {
     await withSearch(matchWorld(), async (h) => {
       await startQuickMatch(h);
       await h.page.locator("[data-ritual-cancel]").click();
-      expect(await phase(h)).toBe("idle");
+      await expect.poll(() => phase(h)).toBe("idle");
       await expect.poll(() => h.api.callsOf("battlesLobbyLeave").length).toBe(1);
       await startQuickMatchAgain(h);
       await h.page.keyboard.press("Escape");

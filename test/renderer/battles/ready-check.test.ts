@@ -88,7 +88,7 @@ describe("ready check", () => {
       // The cloud keeps listing the first request for a while.
       h.api.answer("battlesRespond", () => true);
       await h.page.locator("[data-ritual-decline]").click();
-      expect(await phase(h)).toBe("idle");
+      await expect.poll(() => phase(h)).toBe("idle");
       await expect.poll(() => responds(h)).toEqual([["r1", "decline"]]);
       await expect.poll(() => h.api.callsOf("battlesRequests").length).toBeGreaterThan(1);
       await h.page.clock.runFor(5000);
@@ -119,7 +119,7 @@ describe("ready check", () => {
     await withCheck(matchWorld({ requests: [request("r1")] }), async ({ h }) => {
       await expect.poll(() => phase(h)).toBe("ready");
       await h.page.keyboard.press("Escape");
-      expect(await phase(h)).toBe("idle");
+      await expect.poll(() => phase(h)).toBe("idle");
       await expect.poll(() => responds(h)).toEqual([["r1", "decline"]]);
     });
   });
@@ -166,7 +166,7 @@ describe("ready check", () => {
       await expect.poll(() => phase(h)).toBe("handoff");
       expect(responds(h)).toEqual([["r1", "accept"]]);
       await h.page.locator("[data-ritual-battle]").click();
-      expect(await phase(h)).toBe("idle");
+      await expect.poll(() => phase(h)).toBe("idle");
     });
   });
 

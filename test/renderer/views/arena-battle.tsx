@@ -8,10 +8,10 @@ import { I18nProvider } from "../../../renderer/texts/react.tsx";
 
 export default function ArenaBattleView(): ReactNode {
   useEffect(() => {
+    // Sent again until the battle tab shows: the page listens only once the joined arena is up.
     const timer = setInterval(() => {
-      if (!document.querySelector("[data-arena-joined]")) return;
-      clearInterval(timer);
-      window.dispatchEvent(new Event("zv-battles-refresh"));
+      if (document.querySelector('[data-tab-view="battle"]')) clearInterval(timer);
+      else if (document.querySelector("[data-arena-joined]")) window.dispatchEvent(new Event("zv-battles-refresh"));
     }, 20);
     return () => clearInterval(timer);
   }, []);
