@@ -39,6 +39,9 @@ export class StandinArena {
   ];
   team: Rec | null = null;
   agency: Rec | null = null;
+  /** Open invitations the creator sent, by team and by agency. */
+  teamInvites: Rec[] = [];
+  agencyInvites: Rec[] = [];
   leagues: Rec[] = [{ id: "lg-1", name: "Winter Cup", status: "live", metric: "coins", scope: "SOLO", entryCount: 12, joined: false, standings: [] }];
   season: Rec | null = { key: "pre", name: "Prerelease Season", accent: "#a78bfa", progress: 0.4, endsAt: "2027-03-01T00:00:00.000Z", coins: 1200, challengesDone: 1, challenges: [] };
   seasonHistory: Rec[] = [];
@@ -127,7 +130,16 @@ export class StandinArena {
       case "POST opt-in":
         this.optedIn = b.optedIn === true;
         return ok({ ok: true, optedIn: this.optedIn });
-      case "GET teams": return ok({ team: this.team, pendingInvites: [], invites: [] });
+      case "GET teams": return ok({ team: this.team, pendingInvites: this.teamInvites, invites: [] });
+      case "POST teams/invite": return this.invite(this.teamInvites, b);
+      case "POST agencies/invite": return this.invite(this.agencyInvites, b);
+      case "POST teams/logo":
+      case "POST agencies/logo": {
+        const owner = rest.startsWith("teams") ? this.team : this.agency;
+        if (!owner) return { status: 404, json: { error: rest.startsWith("teams") ? "no-team" : "no-agency" } };
+        owner.avatarUrl = b.dataUrl;
+        return ok(rest.startsWith("teams") ? { team: owner } : { agency: owner });
+      }
       case "POST teams":
         this.team = { id: `team-${++this.ids}`, name: b.name, tag: b.tag ?? null, isCaptain: true, memberCount: 1, members: [] };
         return ok({ team: this.team });
@@ -135,7 +147,7 @@ export class StandinArena {
         this.team = null;
         return ok({ ok: true });
       case "GET teams/leaderboard": return ok({ leaderboard: this.team ? [{ ...this.team, you: true }] : [] });
-      case "GET agencies": return ok({ agency: this.agency, invites: [] });
+      case "GET agencies": return ok({ agency: this.agency ? { ...this.agency, pendingInvites: this.agencyInvites } : null, invites: [] });
       case "POST agencies":
         this.agency = { id: `ag-${++this.ids}`, name: b.name, tag: b.tag ?? null, isOwner: true, memberCount: 1, teamCount: 0, members: [] };
         return ok({ agency: this.agency });
@@ -162,5 +174,15 @@ export class StandinArena {
     }
     if (method === "POST" || method === "DELETE") return ok({ ok: true });
     return { status: 404, json: { error: "not_found" } };
+  }
+
+  /** An invitation by handle (a creator of the directory) or by e-mail; an unknown handle alone is "user_not_found". */
+  private invite(into: Rec[], b: Rec): ArenaAnswer {
+    const handle = typeof b.handle === "string" ? b.handle.replace(/^@/, "") : "";
+    const email = typeof b.email === "string" ? b.email : "";
+    const known = handle !== "" && this.directory.some((r) => r.handle === handle && r.you !== true);
+    if (email === "" && !known) return { status: 404, json: { error: handle === "" ? "validation" : "user_not_found" } };
+    into.push({ id: `inv-${++this.ids}`, toHandle: known ? handle : null, toEmail: email || null, createdAt: "2026-06-01T12:00:00.000Z" });
+    return { status: 200, json: { ok: true, via: email !== "" && !known ? "email" : "bell" } };
   }
 }

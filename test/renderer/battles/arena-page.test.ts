@@ -337,7 +337,8 @@ describe("results and leaving", () => {
       await h.page.clock.runFor(6_100);
       await expect.poll(() => toastOf(h)).toBeNull();
       await h.page.locator("[data-leave-arena]").click();
-      await pendingCall(h, "LeaveConfirm", "onConfirm");
+      await h.page.locator("[data-leave-next]").click();
+      await h.page.locator("[data-leave-confirm]").click();
       await expect.poll(() => a.api.callsOf("setArenaEnabled")).toEqual([[false]]);
       await h.page.locator("[data-join-cta]").waitFor();
       expect(await h.page.locator("[data-join-figures]").innerText()).toContain("1,234");
