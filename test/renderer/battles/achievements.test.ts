@@ -1,9 +1,12 @@
 // The derivation of the 21 achievements from the arena profile and the crew
 // and league flags, and the rail's pick of the last four earned.
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
+import { Achievements, AchievementsRail, SeasonBadgesRail } from "../../../renderer/battles/ranking/Achievements.tsx";
 import { ACHIEVEMENTS, deriveAchievements, railEarned, winStreak } from "../../../renderer/battles/ranking/achievements.ts";
 import type { ArenaProfile } from "../../../renderer/battles/records.ts";
-import { translate } from "../../../renderer/texts/runtime.ts";
+import { setLang, translate } from "../../../renderer/texts/runtime.ts";
 
 const profile = (p: Record<string, unknown> = {}, recent: string[] = [], optedIn = false): ArenaProfile => ({
   optedIn,
@@ -87,5 +90,41 @@ describe("railEarned", () => {
 
   it("none earned: empty", () => {
     expect(railEarned(deriveAchievements(null, false, false, false))).toEqual([]);
+  });
+});
+
+describe("the rail cards and the grid", () => {
+  const ids = (html: string, attr: string) => [...html.matchAll(new RegExp(`${attr}="([^"]*)"`, "g"))].map((m) => m[1]);
+  const noop = () => undefined;
+  const rail = (p: ArenaProfile | null, team = false) => renderToStaticMarkup(createElement(AchievementsRail, { profile: p, season: null, inTeam: team, ownsAgency: false, inLeague: false, onSeasonTab: noop }));
+
+  it("the achievements rail shows the last four earned and the count; none earned: three empty squares and the line", () => {
+    setLang("en");
+    const html = rail(profile({ wins30d: 1, matches30d: 25, weightClass: "CONTENDER" }, [], true), true);
+    expect(ids(html, "data-rail-achievement")).toEqual(["first", "m25", "rContender", "team"]);
+    expect(html.match(/data-rail-count[^>]*>(.*?)<\/span>/)?.[1]?.replace(/<!-- -->/g, "")).toBe("5/21");
+    const empty = rail(null);
+    expect(ids(empty, "data-rail-empty")).toHaveLength(3);
+    expect(empty).toContain(translate("en", "battles", "firstAchievementsWait"));
+  });
+
+  it("the grid has 21 tiles in order with their earned flags", () => {
+    const html = renderToStaticMarkup(createElement(Achievements, { profile: profile({ weightClass: "PRO" }), inTeam: false, ownsAgency: true, inLeague: false, onBadgeDetail: noop }));
+    expect(ids(html, "data-achievement")).toEqual(ACHIEVEMENTS.map((a) => a.id));
+    expect([...html.matchAll(/data-achievement="([^"]*)" data-earned="1"/g)].map((m) => m[1])).toEqual(["rContender", "rPro", "agency"]);
+  });
+
+  it.each([
+    ["no season", null, null],
+    ["a season without challenges", { challenges: null, challengesDone: 0 }, []],
+    ["done, open and unknown challenges", { challengesDone: 1, challenges: [{ key: "join", done: true, title: "Join" }, { key: "warmup" }, { key: "nope" }] }, ["join:1:img", "warmup:0:img", "nope:0:"]],
+  ])("season badges rail: %s", (_n, season, cells) => {
+    const html = renderToStaticMarkup(createElement(SeasonBadgesRail, { season: season as never, onSeasonTab: noop }));
+    if (cells === null) {
+      expect(html).toBe("");
+      return;
+    }
+    const found = [...html.matchAll(/data-season-badge="([^"]*)" data-done="(\d)"[^>]*>(<img)?/g)].map((m) => `${m[1]}:${m[2]}:${m[3] ? "img" : ""}`);
+    expect(found).toEqual(cells);
   });
 });
