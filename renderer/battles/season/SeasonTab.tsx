@@ -2,6 +2,7 @@
 // events, the hall of fame and the achievements. Also the compact track the
 // start hub shows. Claiming a badge only writes the window's storage.
 import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { IconCheck, IconStar, IconTrophy } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
@@ -229,8 +230,8 @@ export function SeasonTrack({ season, compact = false }: { season: ArenaSeason |
         })}
         <SeasonTimer endsAt={season.endsAt} unclaimed={claimableKeys(season, claimed).length} />
       </div>
-      {detail ? <NodeDetail accent={accent} challenge={detail.challenge} state={detail.state} onClose={() => setDetail(null)} /> : null}
-      {unlock ? <BadgeUnlock badge={unlock.badge} title={unlock.title} subtitle={unlock.subtitle} onClose={() => setUnlock(null)} /> : null}
+      {detail ? createPortal(<NodeDetail accent={accent} challenge={detail.challenge} state={detail.state} onClose={() => setDetail(null)} />, document.body) : null}
+      {unlock ? createPortal(<BadgeUnlock badge={unlock.badge} title={unlock.title} subtitle={unlock.subtitle} onClose={() => setUnlock(null)} />, document.body) : null}
     </div>
   );
 }
