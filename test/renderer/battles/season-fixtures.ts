@@ -27,6 +27,9 @@ const CUE_SPY = `
     return set.call(this, v, t);
   };`;
 
+/** A read answered with this fails. */
+export const READ_FAILS = Symbol("read fails");
+
 export function arenaApi(reads: Record<string, unknown>): StudioApiDouble {
   const all: Record<string, unknown> = {
     battlesOverview: { network: { streamers: 10, liveNow: 0, matches7d: 0 }, tiers: [], events: [] },
@@ -37,8 +40,9 @@ export function arenaApi(reads: Record<string, unknown>): StudioApiDouble {
     .answer("getSettings", { arenaEnabled: true })
     .answer("notificationsRead", { ok: true })
     .answer("battlesRead", (method: unknown, ...args: unknown[]) => {
-      const v = all[String(method)];
-      return { ok: true, value: typeof v === "function" ? (v as (...a: unknown[]) => unknown)(...args) : (v ?? null) };
+      const got = all[String(method)];
+      const v = typeof got === "function" ? (got as (...a: unknown[]) => unknown)(...args) : got;
+      return v === READ_FAILS ? { ok: false, error: "cloud unreachable" } : { ok: true, value: v ?? null };
     });
 }
 
