@@ -74,7 +74,16 @@ try {
   await harness.page.evaluate(() => document.fonts.ready.then(() => undefined));
   // The page settles: two frames after the last change.
   await harness.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-  console.log(await harness.visibleText());
+  // Answers of the studio API arrive after the load: the text counts as settled once
+  // it stayed the same over three reads 150 ms apart (at most 5 s).
+  let text = await harness.visibleText();
+  for (let same = 0, waited = 0; same < 2 && waited < 5000; waited += 150) {
+    await new Promise((r) => setTimeout(r, 150));
+    const next = await harness.visibleText();
+    same = next === text ? same + 1 : 0;
+    text = next;
+  }
+  console.log(text);
   const shot = await harness.screenshot("window-shot");
   copyFileSync(shot, resolve(values.out));
   console.error(`picture: ${resolve(values.out)}`);

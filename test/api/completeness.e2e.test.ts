@@ -388,7 +388,7 @@ function compose(base: string): ApiRig {
 describe("every operation of the studio API", () => {
   it("the sample table names exactly the requests and one-way messages of the bridge", () => {
     const callable = CHANNELS.filter((c) => c.kind !== "push").map((c) => c.name);
-    expect(callable).toHaveLength(230);
+    expect(callable).toHaveLength(231);
     expect(Object.keys(samples({ clip: "", asset: "", ownMedia: "", recap: "" })).sort()).toEqual([...callable].sort());
   });
 

@@ -6,18 +6,15 @@ import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from
 import { IconCheck, IconComment, IconCrosshair, IconEye, IconUsers } from "../../shared/icons.tsx";
 import { accentTint, tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { Avatar } from "../panels.tsx";
+import { Avatar, caption, displayNum, mutedText, quietButton } from "../panels.tsx";
 import { countOf, FORMATS, membersOf, textOf, type ArenaLobbyView, type ChatMessageView, type LobbyFormat, type MatchRequestView, type OpenLobbyView } from "./records.ts";
 
 /** The most a chat message may hold. */
 export const CHAT_MAX = 300;
 
 const card: CSSProperties = { background: T.surface, border: `1px solid ${T.border}`, borderRadius: 10, padding: 14, display: "flex", flexDirection: "column", gap: 10 };
-const caption: CSSProperties = { fontSize: 10.5, letterSpacing: "0.12em", textTransform: "uppercase", color: T.muted };
-const mutedText: CSSProperties = { color: T.muted, fontSize: 12.5, lineHeight: 1.5 };
 const accentBtn: CSSProperties = { background: T.lime, color: T.limeInk, border: "none", borderRadius: T.radius, padding: "8px 14px", fontWeight: 700, cursor: "pointer" };
-const quietBtn: CSSProperties = { background: "transparent", color: T.text, border: `1px solid ${T.border}`, borderRadius: T.radius, padding: "6px 12px", cursor: "pointer" };
-const display: CSSProperties = { fontFamily: '"Saira Condensed", "Geist Sans", sans-serif', fontWeight: 700, lineHeight: 1, letterSpacing: "0.01em" };
+const quietBtn = quietButton;
 
 export function PreviewNotice(): ReactNode {
   const t = useT("battles");
@@ -114,7 +111,7 @@ export function ActionCard({ icon, eyebrow, title, text, hint, children, name }:
     <div data-action-card={name ?? ""} style={{ ...card, flex: 1, minWidth: 0 }}>
       <div style={{ width: 36, height: 36, borderRadius: 8, display: "grid", placeItems: "center", background: accentTint(0.12), color: T.lime }}>{icon}</div>
       <div style={{ ...caption, color: T.lime }}>{eyebrow}</div>
-      <div style={{ ...display, fontSize: 22 }}>{title}</div>
+      <div style={displayNum(22)}>{title}</div>
       <div style={mutedText}>{text}</div>
       <div style={{ marginTop: "auto", display: "flex", gap: 8, flexWrap: "wrap", alignItems: "center" }}>{children}</div>
       {hint ? <div data-hint="">{hint}</div> : null}

@@ -7,6 +7,7 @@ import { IconCheck, IconCrosshair } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { playCue } from "../cues.ts";
+import { DISPLAY_FONT } from "../panels.tsx";
 import { gemColor } from "../records.ts";
 import { MeCard, OpponentCard, type OwnCardData } from "./cards.tsx";
 import { opponentName, READY_SECONDS, ringNumber, ritualAccent, VERSUS_HOLD_MS, type RitualPhase, type RitualState } from "./ritual.ts";
@@ -26,7 +27,7 @@ export interface MatchmakingRitualProps {
   onClose: () => void;
 }
 
-const display: CSSProperties = { fontFamily: '"Saira Condensed", "Geist Sans", sans-serif', fontWeight: 700, lineHeight: 1, letterSpacing: "0.01em" };
+const display: CSSProperties = { fontFamily: DISPLAY_FONT, fontWeight: 700, lineHeight: 1, letterSpacing: "0.01em" };
 const fade = (delay: number): CSSProperties => ({ animation: `zv-ritual-in 0.4s ease-out ${delay}s both` });
 
 /** Plays the cue of a phase each time the phase is entered. */

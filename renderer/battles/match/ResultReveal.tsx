@@ -5,9 +5,10 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { playCue } from "../cues.ts";
+import { DISPLAY_FONT } from "../panels.tsx";
 import { STAMP_MIN_STREAK, STAMP_MS, TOAST_MS, type ResultRevealRecord } from "./reveal.ts";
 
-const display: CSSProperties = { fontFamily: '"Saira Condensed", "Geist Sans", sans-serif', fontWeight: 700, lineHeight: 1, letterSpacing: "0.01em" };
+const display: CSSProperties = { fontFamily: DISPLAY_FONT, fontWeight: 700, lineHeight: 1, letterSpacing: "0.01em" };
 
 export interface ResultRevealProps {
   reveals: readonly ResultRevealRecord[];

@@ -87,7 +87,8 @@ const joined = (h: PageHarness) => h.page.locator("[data-arena-joined]").waitFor
 /** Picks a metric on the ranking tab's metric toggle. */
 const pickMetric = (h: PageHarness, metric: string) => h.page.locator(`[data-pill-toggle="metric"] [data-pill="${metric}"]`).click();
 
-const reveals = (h: PageHarness) => h.page.locator('[data-pending="ResultReveal"]').innerText();
+/** The battle of the result toast on screen, or null. */
+const toastOf = (h: PageHarness) => h.page.evaluate(() => document.querySelector("[data-toast]")?.getAttribute("data-battle") ?? null);
 const tabView = (h: PageHarness) => h.page.locator("[data-tab-view]").getAttribute("data-tab-view");
 
 async function hide(h: PageHarness, state: "hidden" | "visible"): Promise<void> {
@@ -169,7 +170,7 @@ describe("loading and polling", () => {
 
   it("the chat is read every 2,000 ms only with a lobby id; an answer for an earlier lobby is dropped", async () => {
     let lobby: unknown = { id: "lobby-1", status: "OPEN", members: [] };
-    const a = arena(true, { battlesLobbyGet: () => lobby, battlesChatGet: [{ id: "m-new" }] });
+    const a = arena(true, { battlesLobbyGet: () => lobby, battlesChatGet: [{ id: "m-new", text: "m-new" }] });
     await withPage(a, "en", async (h) => {
       await joined(h);
       await h.page.locator('[data-arena-tab="battle"]').click();
@@ -181,20 +182,20 @@ describe("loading and polling", () => {
       a.held.set("battlesChatGet", new Promise((r) => (release = r)));
       await h.page.clock.runFor(2_000);
       await expect.poll(() => a.count("battlesChatGet")).toBe(4);
-      lobby = { id: "lobby-2", status: "OPEN", members: [] };
+      lobby = { id: "lobby-2", status: "OPEN", format: "FFA", members: [] };
       // the tick at 10 s brings the new lobby, whose chat is read at once
       await h.page.clock.runFor(4_000);
       await expect.poll(() => a.count("battlesChatGet")).toBeGreaterThanOrEqual(6);
-      await expect.poll(() => h.page.locator('[data-pending="LobbyRoom"]').innerText()).toContain("lobby-2");
-      await expect.poll(() => h.page.locator('[data-pending="LobbyRoom"]').innerText()).toContain("m-new");
-      release([{ id: "m-late" }]);
+      await expect.poll(() => h.page.locator("[data-lobby-head]").innerText()).toContain("FFA");
+      await expect.poll(() => h.page.locator("[data-lobby-room]").innerText()).toContain("m-new");
+      release([{ id: "m-late", text: "m-late" }]);
       // An absence: give the late answer time to reach the page (a slow machine can only hide a fault here, never fail).
       await new Promise((r) => setTimeout(r, 500));
-      expect(await h.page.locator('[data-pending="LobbyRoom"]').innerText()).not.toContain("m-late");
+      expect(await h.page.locator("[data-lobby-room]").innerText()).not.toContain("m-late");
       // no lobby: no more chat reads
       lobby = null;
       await h.page.clock.runFor(5_000);
-      await expect.poll(() => h.page.locator('[data-pending="LobbyRoom"]').count()).toBe(0);
+      await expect.poll(() => h.page.locator("[data-lobby-room]").count()).toBe(0);
       const n = a.count("battlesChatGet");
       await h.page.clock.runFor(10_000);
       expect(a.count("battlesChatGet")).toBe(n);
@@ -314,11 +315,10 @@ describe("results and leaving", () => {
       await pickMetric(h, "coins");
       await expect.poll(() => a.count("battlesMe")).toBe(3);
       await expect.poll(() => h.page.locator("[data-arena-stale]").count()).toBe(0);
-      expect(await reveals(h)).toContain("reveals: 0");
+      expect(await toastOf(h)).toBeNull();
       a.reads.battlesMe = { optedIn: true, profile: { handle: "me" }, recent: [{ battleId: "b10", outcome: "us" }, ...TEN] };
       await pickMetric(h, "winrate");
-      await expect.poll(() => reveals(h)).toContain("reveals: 1");
-      expect(await reveals(h)).toContain('"b10"');
+      await expect.poll(() => toastOf(h)).toBe("b10");
       expect(await h.page.locator("[data-win-burst] span").count()).toBe(0);
       await h.page.locator('[data-arena-tab="start"]').click();
       expect(await h.page.locator("[data-win-burst] span").count()).toBe(8);
@@ -334,7 +334,10 @@ describe("results and leaving", () => {
       a.reads.battlesMe = { optedIn: true, profile: { handle: "me" }, recent: [{ battleId: "b10", outcome: "opp" }, ...TEN] };
       await h.page.locator('[data-arena-tab="ranking"]').click();
       await pickMetric(h, "wins");
-      await expect.poll(() => reveals(h)).toContain("reveals: 1");
+      await expect.poll(() => toastOf(h)).toBe("b10");
+      // The toast stands above the leave confirmation: let its 6 s pass.
+      await h.page.clock.runFor(6_100);
+      await expect.poll(() => toastOf(h)).toBeNull();
       await h.page.locator("[data-leave-arena]").click();
       await pendingCall(h, "LeaveConfirm", "onConfirm");
       await expect.poll(() => a.api.callsOf("setArenaEnabled")).toEqual([[false]]);
@@ -347,7 +350,8 @@ describe("results and leaving", () => {
       await expect.poll(() => h.page.locator("[data-arena-intro]").getAttribute("data-first-run")).toBe("1");
       await h.page.keyboard.press("Escape");
       expect(await h.page.locator("[data-arena-intro]").count()).toBe(1);
-      expect(await reveals(h)).toContain("reveals: 1");
+      // The kept reveal comes back with the joined arena (its toasts start afresh).
+      await expect.poll(() => toastOf(h)).toBe("b10");
       // the tab stayed, and the history is not read again
       expect(await tabView(h)).toBe("ranking");
       await h.page.locator("[data-intro-next]").click();
@@ -377,5 +381,37 @@ describe("results and leaving", () => {
       expect(await h.page.locator("[data-arena-stale]").count()).toBe(0);
       expect(errors).toEqual([]);
     });
+  });
+});
+
+describe("storage that throws", () => {
+  it("counts as unset: the page joins, the sound switch reads on and flips without a failure", async () => {
+    const a = arena(true);
+    const h = await openPage({ view: "battles", api: a.api, lang: "en", clock: NOW, query: { hold: "1" } });
+    onTestFailed(() => h.keep());
+    const errors: string[] = [];
+    h.page.on("pageerror", (e) => errors.push(e.message));
+    try {
+      await h.page.locator('[data-battles-view="held"]').waitFor();
+      await h.page.clock.pauseAt(NOW + 300_000);
+      await h.page.evaluate(() => {
+        Storage.prototype.getItem = () => {
+          throw new Error("storage denied");
+        };
+        Storage.prototype.setItem = () => {
+          throw new Error("storage denied");
+        };
+        window.dispatchEvent(new Event("zv-test-mount"));
+      });
+      await joined(h);
+      const toggle = h.page.locator("[data-sound-toggle]");
+      expect(await toggle.getAttribute("data-sound-toggle")).toBe("on");
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute("data-sound-toggle")).toBe("off");
+      expect(await h.page.locator('[data-pending="StartTab"]').innerText()).toContain("invited: false");
+      expect(errors).toEqual([]);
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -93,6 +93,33 @@ describe.each(["en", "de"] as const)("battle tab (%s)", (lang) => {
   });
 });
 
+describe.each(["en", "de"] as const)("requests banner (%s)", (lang) => {
+  it("lists every request with its host (or Creator), format and count; Accept and Decline answer by id; no requests take no space", async () => {
+    const w = matchWorld({ requests: [{ requestId: "r1", host: "anna", format: "2v2", members: 2, maxParticipants: 4 }, { requestId: "r2", format: "1v1", members: 1, maxParticipants: 2 }] });
+    await withTab(w, lang, async (h) => {
+      const banner = h.page.locator("[data-requests-banner]");
+      await banner.waitFor();
+      expect(await banner.locator("b").first().innerText()).toBe(`${tb(lang, "youWereChallenged")} · 2`);
+      const rows = banner.locator("[data-request]");
+      expect(await rows.nth(0).innerText()).toContain(`anna ${tb(lang, "invitesYouToBefore")}2v2${tb(lang, "invitesYouToAfter")}`);
+      expect(await rows.nth(0).innerText()).toContain("· 2/4");
+      expect(await rows.nth(1).innerText()).toContain(tb(lang, "creator"));
+      // The ready check stands over the page; the banner's buttons still answer by id.
+      await rows.nth(1).getByRole("button", { name: tb(lang, "decline") }).dispatchEvent("click");
+      await expect.poll(() => h.api.callsOf("battlesRespond")).toContainEqual(["r2", "decline"]);
+      w.requests = [w.requests[0]!];
+      const accept = rows.nth(0).getByRole("button", { name: tb(lang, "accept") });
+      await expect.poll(() => accept.isDisabled()).toBe(false);
+      w.requests = [];
+      await accept.dispatchEvent("click");
+      // (On real time the ready check of r1 may have run out meanwhile and declined it: only the banner's call counts here.)
+      await expect.poll(() => h.api.callsOf("battlesRespond")).toContainEqual(["r1", "accept"]);
+      expect(h.api.callsOf("battlesRespond").filter((c) => c[1] === "accept")).toEqual([["r1", "accept"]]);
+      await expect.poll(() => banner.count()).toBe(0);
+    });
+  });
+});
+
 describe("lobby chat", () => {
   it("sends trimmed text, not blank; 300 characters whole and no 301st; Enter sends while busy; markup stays text", async () => {
     const w = matchWorld({ lobby: lobbyOf(), chat: [{ id: "c1", handle: "bob", text: "<b>x</b>" }, { id: "c2", you: true, text: "hi" }, { id: "c3", text: "anon" }] });

@@ -5,17 +5,16 @@
 import { describe, expect, it, onTestFailed } from "vitest";
 import { translate, type Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
-import { lobbyOf, matchDouble, matchWorld, member, type MatchWorld } from "./match-fixtures.ts";
+import { lobbyOf, matchDouble, mountPaused, matchWorld, member, type MatchWorld } from "./match-fixtures.ts";
 
 const T0 = Date.UTC(2026, 0, 1, 12);
 const tb = (lang: Lang, key: string, values?: Record<string, string | number>) => translate(lang, "battles", key, values);
 
 async function withSearch(w: MatchWorld, run: (h: PageHarness) => Promise<void>, lang: Lang = "en"): Promise<void> {
-  const h = await openPage({ view: "arena-match", api: matchDouble(w), lang, clock: T0 });
+  const h = await openPage({ view: "arena-match", api: matchDouble(w), lang, clock: T0, query: { hold: "1" } });
   onTestFailed(() => h.keep());
   try {
-    await h.page.clock.pauseAt((await h.page.evaluate(() => Date.now())) + 1000);
-    await h.page.locator("[data-battle-tab]").waitFor();
+    await mountPaused(h);
     await expect.poll(() => h.api.callsOf("battlesLobbyGet").length).toBeGreaterThan(0);
     await run(h);
   } finally {

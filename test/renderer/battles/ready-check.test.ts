@@ -5,7 +5,7 @@
 import { describe, expect, it, onTestFailed } from "vitest";
 import { translate, type Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
-import { matchDouble, matchWorld, type MatchWorld } from "./match-fixtures.ts";
+import { matchDouble, matchWorld, mountPaused, type MatchWorld } from "./match-fixtures.ts";
 
 const T0 = Date.UTC(2026, 0, 1, 12);
 const tb = (lang: Lang, key: string) => translate(lang, "battles", key);
@@ -40,14 +40,13 @@ async function withCheck(w: MatchWorld, run: (o: Opened) => Promise<void>, o: { 
     w.requests = w.requests.filter((r) => r.requestId !== id);
     return answer;
   });
-  const h = await openPage({ view: "arena-match", api, lang: o.lang ?? "en", clock: T0 });
+  const h = await openPage({ view: "arena-match", api, lang: o.lang ?? "en", clock: T0, query: { hold: "1" } });
   onTestFailed(() => h.keep());
   try {
     await h.host.context.addInitScript(TONE_SPY);
     if (o.commits) await h.host.context.addInitScript(COMMIT_HOOK);
     await h.page.reload();
-    await h.page.clock.pauseAt((await h.page.evaluate(() => Date.now())) + 1000);
-    await h.page.locator("[data-battle-tab]").waitFor();
+    await mountPaused(h);
     await run({ h, w });
   } finally {
     await h.close();
@@ -96,6 +95,20 @@ describe("ready check", () => {
       await expect.poll(() => h.api.callsOf("battlesRequests").length).toBeGreaterThan(2);
       expect(await phase(h)).toBe("idle");
       w.requests = [request("r2", "bob")];
+      await h.page.clock.runFor(5000);
+      await expect.poll(() => phase(h)).toBe("ready");
+      expect(await h.page.locator("[data-opponent-card]").innerText()).toContain("bob");
+    });
+  });
+
+  it("a request without an id is never offered; the next one with an id is", async () => {
+    const w = matchWorld({ requests: [{ host: "ghost", format: "1v1" }] });
+    await withCheck(w, async ({ h }) => {
+      await h.page.locator("[data-requests-banner]").waitFor();
+      await h.page.clock.runFor(5000);
+      await expect.poll(() => h.api.callsOf("battlesRequests").length).toBeGreaterThan(1);
+      expect(await phase(h)).toBe("idle");
+      w.requests = [{ host: "ghost", format: "1v1" }, request("r2", "bob")];
       await h.page.clock.runFor(5000);
       await expect.poll(() => phase(h)).toBe("ready");
       expect(await h.page.locator("[data-opponent-card]").innerText()).toContain("bob");

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { opponentFromMember, opponentFromRequest, opponentLiveOf } from "../../../renderer/battles/match/actions.ts";
+import { openSolo, otherMember, reusable } from "../../../renderer/battles/match/records.ts";
 import { initialRitual, ringNumber, ritualAccent, ritualReducer, type RitualAction, type RitualPhase, type RitualState } from "../../../renderer/battles/match/ritual.ts";
 
 const PHASES: RitualPhase[] = ["idle", "searching", "ready", "versus", "handoff"];
@@ -101,5 +103,55 @@ describe("overlay accent", () => {
     { opp: "", own: null, accent: "#34e08a", why: "empty texts count as none" },
   ])("$why", ({ opp, own, accent }) => {
     expect(ritualAccent(opp, own, colorOf)).toBe(accent);
+  });
+});
+
+describe("lobby rules of the matchmaking wiring", () => {
+  const me = { handle: "me", you: true };
+  const anna = { handle: "anna", displayName: "Anna", weightClass: "PRO", avatarUrl: "a.webp" };
+  it.each([
+    { name: "open, one member", lobby: { status: "OPEN", members: [me] }, solo: true },
+    { name: "open, no member list (counts as one)", lobby: { status: "OPEN" }, solo: true },
+    { name: "open, a member list that is not a list (counts as one)", lobby: { status: "OPEN", members: "x" }, solo: true },
+    { name: "open, two members", lobby: { status: "OPEN", members: [me, anna] }, solo: false },
+    { name: "full", lobby: { status: "FULL", members: [me] }, solo: false },
+    { name: "no lobby", lobby: null, solo: false },
+  ])("open solo: $name → $solo", ({ lobby, solo }) => {
+    expect(openSolo(lobby as never)).toBe(solo);
+  });
+
+  it.each([
+    [{ status: "OPEN", slotsFree: 1 }, true],
+    [{ status: "OPEN", slotsFree: 0 }, false],
+    [{ status: "OPEN" }, false],
+    [{ status: "OPEN", slotsFree: "2" }, false],
+    [{ status: "FULL", slotsFree: 1 }, false],
+    [null, false],
+  ])("the quick match reuses %j: %s", (lobby, ok) => {
+    expect(reusable(lobby as never)).toBe(ok);
+  });
+
+  it("the opponent of a filled lobby is the first member that is not the user, completed from the directory by exact handle", () => {
+    const lobby = { status: "FULL", members: [me, anna, { handle: "carl" }] };
+    const other = otherMember(lobby);
+    expect(other?.handle).toBe("anna");
+    const dir = [{ handle: "Anna", live: false }, { handle: "anna", live: true, winRate: 0.7, wins30d: 14, losses30d: 6 }];
+    expect(opponentFromMember(other!, dir)).toEqual({ handle: "anna", displayName: "Anna", avatarUrl: "a.webp", weightClass: "PRO", live: true, winRate: 0.7, wins: 14, losses: 6 });
+    expect(otherMember({ members: [me] })).toBeNull();
+    expect(otherMember(null)).toBeNull();
+  });
+
+  it("the opponent of a request is its host, named and pictured by the directory row, else the host and no picture", () => {
+    const dir = [{ handle: "anna", displayName: "Anna", avatarUrl: "a.webp", weightClass: "PRO", live: true, wins30d: 3 }];
+    expect(opponentFromRequest({ requestId: "r", host: "anna" }, dir)).toMatchObject({ handle: "anna", displayName: "Anna", avatarUrl: "a.webp", weightClass: "PRO", live: true, wins: 3 });
+    expect(opponentFromRequest({ requestId: "r", host: "zed" }, dir)).toEqual({ handle: "zed", displayName: "zed", avatarUrl: undefined, weightClass: undefined, live: undefined, winRate: undefined, wins: undefined, losses: undefined });
+  });
+
+  it("opponent live: the directory's flag, else the opponent's own, else false", () => {
+    const dir = [{ handle: "anna", live: false }];
+    expect(opponentLiveOf({ handle: "anna", live: true }, dir)).toBe(false);
+    expect(opponentLiveOf({ handle: "zed", live: true }, dir)).toBe(true);
+    expect(opponentLiveOf({ handle: "zed" }, dir)).toBe(false);
+    expect(opponentLiveOf(null, dir)).toBe(false);
   });
 });

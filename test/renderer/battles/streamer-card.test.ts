@@ -102,3 +102,39 @@ describe("error boundary", () => {
     expect(await texts("anna", "[data-main-name]")).toEqual(["anna"]);
   });
 });
+
+describe("sound switch", () => {
+  it("switching off stores 0 and plays nothing; switching on stores 1 and plays the claim cue once", async () => {
+    await h.page.evaluate(() => {
+      const w = window as unknown as { __oscs: number; AudioContext: unknown };
+      w.__oscs = 0;
+      const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
+      const node = () => ({ connect() {}, start() {}, stop() {}, frequency: param, gain: param, type: "" });
+      w.AudioContext = class {
+        currentTime = 0;
+        state = "running";
+        destination = {};
+        createOscillator() {
+          w.__oscs += 1;
+          return node();
+        }
+        createGain() {
+          return node();
+        }
+      };
+    });
+    const toggle = at("sound", "[data-sound-toggle]");
+    const oscs = () => h.page.evaluate(() => (window as unknown as { __oscs: number }).__oscs);
+    const stored = () => h.page.evaluate(() => localStorage.getItem("arena-sound"));
+    expect(await toggle.getAttribute("aria-checked")).toBe("true");
+    expect(await toggle.getAttribute("title")).toBe("Arena sounds on");
+    await toggle.click();
+    expect(await toggle.getAttribute("aria-checked")).toBe("false");
+    expect(await toggle.getAttribute("title")).toBe("Arena sounds off");
+    expect(await stored()).toBe("0");
+    expect(await oscs()).toBe(0);
+    await toggle.click();
+    expect(await stored()).toBe("1");
+    await expect.poll(oscs).toBe(1);
+  });
+});

@@ -2,7 +2,7 @@
 // boundary around a part that throws while window.__throwing is true.
 import { useState, type ReactNode } from "react";
 import { StreamerCard, TierBadge } from "../../../renderer/battles/cards.tsx";
-import { ArenaErrorBoundary } from "../../../renderer/battles/panels.tsx";
+import { ArenaErrorBoundary, ArenaSoundToggle } from "../../../renderer/battles/panels.tsx";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
 
 type Win = Window & { __throwing?: boolean; __challenges?: number };
@@ -34,6 +34,7 @@ export default function ArenaCardsView(): ReactNode {
         <div data-case="roster"><StreamerCard size="sm" handle="ute" wins={7} you /></div>
         <div data-case="challenge"><StreamerCard size="sm" handle="zoe" gemClass="FIGHTER" onChallenge={() => { win.__challenges = (win.__challenges ?? 0) + 1; redraw((n) => n + 1); }} /></div>
         <div data-case="unranked-badge"><TierBadge cls="UNRANKED" label="Unplatziert" /></div>
+        <div data-case="sound"><ArenaSoundToggle /></div>
         <div data-case="boundary"><ArenaErrorBoundary><Thrower /></ArenaErrorBoundary></div>
       </div>
     </I18nProvider>

@@ -3,9 +3,10 @@
 // match state from the studio API the way the arena page does (match loader
 // at once and every 5 s, the lobby chat every 2 s while there is a lobby,
 // the page message for 4.5 s). Query: "offline=1" for no TikTok LIVE
-// connection. The host counts its React commits in `window.__commits`, and
-// `window.__reveals(list)` hands it result reveals.
-import { Profiler, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+// connection; "hold=1" mounts the host only on the window event
+// "zv-test-mount", so a test can pause the page clock first.
+// `window.__reveals(list)` hands the host result reveals.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { BattleTab, LobbyRoom, RequestsBanner } from "../../../renderer/battles/match/BattleTab.tsx";
 import { MatchmakingRitual } from "../../../renderer/battles/match/MatchmakingRitual.tsx";
 import { ResultReveal } from "../../../renderer/battles/match/ResultReveal.tsx";
@@ -18,11 +19,9 @@ import { I18nProvider, useT } from "../../../renderer/texts/react.tsx";
 
 declare global {
   interface Window {
-    __commits: number;
     __reveals?: (list: ResultRevealRecord[]) => void;
   }
 }
-window.__commits = 0;
 
 function Host(): ReactNode {
   const t = useT("battles");
@@ -152,11 +151,15 @@ function Host(): ReactNode {
 }
 
 export default function ArenaMatchView(): ReactNode {
+  const [mounted, setMounted] = useState(new URLSearchParams(location.search).get("hold") !== "1");
+  useEffect(() => {
+    const go = (): void => setMounted(true);
+    window.addEventListener("zv-test-mount", go);
+    return () => window.removeEventListener("zv-test-mount", go);
+  }, []);
   return (
     <I18nProvider>
-      <Profiler id="arena-match" onRender={() => (window.__commits += 1)}>
-        <Host />
-      </Profiler>
+      <div data-arena-match={mounted ? "mounted" : "held"}>{mounted ? <Host /> : null}</div>
     </I18nProvider>
   );
 }
