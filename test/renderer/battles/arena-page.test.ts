@@ -358,6 +358,12 @@ describe("results and leaving", () => {
       await h.page.locator("[data-intro-next]").click();
       await h.page.locator("[data-intro-go]").click();
       await h.page.clock.runFor(320);
+      // the two unlocks of the join stand above the tabs: close them
+      for (let i = 0; i < 2; i++) {
+        await h.page.locator("[data-badge-unlock]").click();
+        await h.page.clock.runFor(520);
+      }
+      await expect.poll(() => h.page.locator("[data-badge-unlock]").count()).toBe(0);
       await h.page.locator('[data-arena-tab="season"]').click();
       expect(await h.page.locator("[data-history-card]").count()).toBe(1);
       expect(a.count("battlesSeasonHistory")).toBe(1);
@@ -408,7 +414,7 @@ describe("storage that throws", () => {
       expect(await toggle.getAttribute("data-sound-toggle")).toBe("on");
       await toggle.click();
       await expect.poll(() => toggle.getAttribute("data-sound-toggle")).toBe("off");
-      expect(await h.page.locator('[data-pending="StartTab"]').innerText()).toContain("invited: false");
+      expect(await h.page.locator('[data-quest="invite"]').getAttribute("data-quest-done")).toBe("0");
       expect(errors).toEqual([]);
     } finally {
       await h.close();
