@@ -7,11 +7,6 @@ import { useMemo, type ReactNode } from "react";
 import { IconCrosshair } from "../shared/icons.tsx";
 import { tokens as T } from "../shared/tokens.ts";
 import { useT } from "../texts/react.tsx";
-import { HallOfFameContent } from "../pending/HallOfFameContent.tsx";
-import { LeaguesView } from "../pending/LeaguesView.tsx";
-import { SeasonFinale } from "../pending/SeasonFinale.tsx";
-import { SeasonTab } from "../pending/SeasonTab.tsx";
-import { StartTab } from "../pending/StartTab.tsx";
 import { usePageActions, type PageActions } from "./actions.ts";
 import { useCrewActions } from "./actions-crew.ts";
 import { AgencyInvitesBanner, TeamInvitesBanner } from "./crew/Banners.tsx";
@@ -20,6 +15,10 @@ import { LeaveConfirm } from "./crew/LeaveConfirm.tsx";
 import { useLeagueActions, type LeagueActions } from "./actions-leagues.ts";
 import { ritualOf, useMatchActions, type MatchActions } from "./actions-match.ts";
 import { ArenaIntro } from "./ArenaIntro.tsx";
+import { HallOfFameContent, eventsContent } from "./season/Leagues.tsx";
+import { SeasonFinale } from "./season/SeasonFinale.tsx";
+import { SeasonTab } from "./season/SeasonTab.tsx";
+import { StartTab } from "./start/StartTab.tsx";
 import { Achievements, AchievementsRail, BadgeDetail, SeasonBadgesRail } from "./ranking/Achievements.tsx";
 import { BadgeUnlock } from "./ranking/BadgeUnlock.tsx";
 import { Podium } from "./ranking/Podium.tsx";
@@ -181,9 +180,9 @@ function JoinedArena({ core, page, match, crew, leagues }: JoinedProps): ReactNo
           <SeasonTab
             season={core.season}
             leagueLabel={placedLabel(core.profile)}
-            events={() => (
-              <LeaguesView detail={core.leagueDetail} mine={core.myLeagues} browse={core.openLeagues} busy={core.busy} onOpen={leagues.openLeague} onBack={leagues.backLeagues} onJoin={leagues.joinLeague} onLeave={leagues.leaveLeague} />
-            )}
+            events={() =>
+              eventsContent({ detail: core.leagueDetail, mine: core.myLeagues, browse: core.openLeagues, busy: core.busy, onOpen: leagues.openLeague, onBack: leagues.backLeagues, onJoin: (id) => void leagues.joinLeague(id), onLeave: (id) => void leagues.leaveLeague(id) })
+            }
             inLeagueDetail={core.leagueDetail !== null}
             hallOfFame={() => <HallOfFameContent busy={core.historyBusy} history={core.seasonHistory} />}
             achievements={() => <Achievements profile={core.profile} inTeam={inTeam} ownsAgency={ownsAgency} inLeague={inLeague} onBadgeDetail={page.showBadgeDetail} />}

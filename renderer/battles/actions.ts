@@ -3,7 +3,7 @@
 // badge detail.
 import { useCallback, useMemo } from "react";
 import { studio } from "../shared/studio.ts";
-import { markFinaleDismissed } from "../pending/SeasonFinale.tsx";
+import { markFinaleDismissed } from "./season/rules.ts";
 import { getLang, translate } from "../texts/runtime.ts";
 import { ARENA_PICTURES } from "./assets.ts";
 import type { ArenaTab } from "./tabs.ts";

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isRecord } from "../../main/common/values.ts";
 import { studio } from "../shared/studio.ts";
-import { deriveSeasonFinale, type FinaleRecord } from "../pending/SeasonFinale.tsx";
+import { deriveSeasonFinale, type FinaleRecord } from "./season/rules.ts";
 import { initialRitual } from "./match/ritual.ts";
 import {
   readAgencyReply,
@@ -407,7 +407,9 @@ export function useArenaCore(connected: boolean): ArenaCore {
     try {
       return studio.onNotificationsState((payload: unknown) => {
         const items = isRecord(payload) && Array.isArray(payload.items) ? payload.items : Array.isArray(payload) ? payload : [];
-        setFinale(deriveSeasonFinale(items));
+        // a push that gives no finale leaves a shown one in place
+        const f = deriveSeasonFinale(items);
+        if (f) setFinale(f);
       });
     } catch {
       return undefined;

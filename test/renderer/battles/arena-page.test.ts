@@ -77,12 +77,6 @@ async function withPage(a: Arena, lang: Lang, run: (h: PageHarness) => Promise<v
   }
 }
 
-const pendingCall = async (h: PageHarness, box: string, call: string, args: unknown[] = []) => {
-  const b = h.page.locator(`[data-pending-box="${box}"] [data-pending-call="${call}"]`).first();
-  await b.evaluate((el, json) => el.setAttribute("data-args", json), JSON.stringify(args));
-  await b.dispatchEvent("click");
-};
-
 const joined = (h: PageHarness) => h.page.locator("[data-arena-joined]").waitFor();
 /** Picks a metric on the ranking tab's metric toggle. */
 const pickMetric = (h: PageHarness, metric: string) => h.page.locator(`[data-pill-toggle="metric"] [data-pill="${metric}"]`).click();
@@ -221,10 +215,12 @@ describe.each([
   ["de", "Herausforderung gesendet — wartet auf Annahme.", "Die Arena konnte nicht aktualisiert werden", "Willkommen!", "Season-Beitritt!", "Arena beitreten"],
 ] as const)("in %s", (lang, challengeSent, stale, welcome, seasonJoin, joinText) => {
   it("a challenge message leaves 4,500 ms after it was shown", async () => {
-    const a = arena(true);
+    const a = arena(true, { battlesDirectory: [{ userId: "u-anna", handle: "anna", live: true }] });
     await withPage(a, lang, async (h) => {
       await joined(h);
-      await pendingCall(h, "StartTab", "onChallenge", ["u-anna"]);
+      const anna = h.page.locator('[data-live-opponent="u-anna"]');
+      await anna.hover();
+      await anna.locator("[data-challenge]").click();
       const msg = h.page.locator("[data-challenge-message]");
       await expect.poll(() => msg.innerText()).toBe(challengeSent);
       expect(a.api.callsOf("battlesChallenge")).toEqual([["u-anna"]]);
@@ -281,19 +277,19 @@ describe.each([
     await withPage(a, lang, async (h) => {
       await joined(h);
       await h.page.locator('[data-arena-tab="season"]').click();
-      const seasonTab = h.page.locator('[data-pending="SeasonTab"]');
-      await expect.poll(() => seasonTab.innerText()).toContain('"S1"');
+      const seasonTab = h.page.locator('[data-season-track="full"]');
+      await expect.poll(() => seasonTab.innerText()).toContain("S1");
       a.failing.add("battlesSeason");
       await h.page.clock.runFor(5_000);
       await expect.poll(() => a.count("battlesSeason")).toBe(2);
       const line = h.page.locator("[data-arena-stale]");
       await expect.poll(() => line.count()).toBe(1);
       expect(await line.innerText()).toContain(stale);
-      expect(await seasonTab.innerText()).toContain('"S1"');
+      expect(await seasonTab.innerText()).toContain("S1");
       a.failing.delete("battlesSeason");
       await h.page.clock.runFor(5_000);
       await expect.poll(() => line.count()).toBe(0);
-      expect(await seasonTab.innerText()).toContain('"S1"');
+      expect(await seasonTab.innerText()).toContain("S1");
     });
   });
 });
@@ -328,7 +324,7 @@ describe("results and leaving", () => {
     await withPage(a, "en", async (h) => {
       await joined(h);
       await h.page.locator('[data-arena-tab="season"]').click();
-      await expect.poll(() => h.page.locator('[data-pending="HallOfFameContent"]').innerText()).toContain("seasons: 1");
+      await expect.poll(() => h.page.locator("[data-history-card]").count()).toBe(1);
       a.reads.battlesMe = { optedIn: true, profile: { handle: "me" }, recent: [{ battleId: "b10", outcome: "opp" }, ...TEN] };
       await h.page.locator('[data-arena-tab="ranking"]').click();
       await pickMetric(h, "wins");
@@ -364,7 +360,7 @@ describe("results and leaving", () => {
       }
       await expect.poll(() => h.page.locator("[data-badge-unlock]").count()).toBe(0);
       await h.page.locator('[data-arena-tab="season"]').click();
-      expect(await h.page.locator('[data-pending="HallOfFameContent"]').innerText()).toContain("seasons: 1");
+      expect(await h.page.locator("[data-history-card]").count()).toBe(1);
       expect(a.count("battlesSeasonHistory")).toBe(1);
     });
   });
@@ -375,7 +371,7 @@ describe("results and leaving", () => {
     await withPage(a, "en", async (h) => {
       await joined(h);
       await h.page.locator('[data-arena-tab="season"]').click();
-      await expect.poll(() => h.page.locator('[data-pending="HallOfFameContent"]').innerText()).toContain("seasons: 0");
+      await expect.poll(() => h.page.locator("[data-hall-empty]").count()).toBe(1);
       await h.page.locator('[data-arena-tab="start"]').click();
       await h.page.locator('[data-arena-tab="season"]').click();
       await h.page.clock.runFor(5_000);
@@ -428,7 +424,7 @@ describe("storage that throws", () => {
       expect(await toggle.getAttribute("data-sound-toggle")).toBe("on");
       await toggle.click();
       await expect.poll(() => toggle.getAttribute("data-sound-toggle")).toBe("off");
-      expect(await h.page.locator('[data-pending="StartTab"]').innerText()).toContain("invited: false");
+      expect(await h.page.locator('[data-quest="invite"]').getAttribute("data-quest-done")).toBe("0");
       expect(errors).toEqual([]);
     } finally {
       await h.close();
