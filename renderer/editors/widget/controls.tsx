@@ -5,9 +5,7 @@
 //
 // A new kind: add its descriptor to widgetFields/types.ts, then its entry
 // here (the table `satisfies` every kind, so a kind without a control does
-// not compile). The controls of later editors are stand-ins in
-// renderer/pending/ with the inputs they get here; the real control replaces
-// the stand-in's export and keeps its props.
+// not compile).
 import type { ReactNode } from "react";
 import { accentColor } from "../../shared/appearance.ts";
 import { tokens as T } from "../../shared/tokens.ts";
