@@ -7,7 +7,7 @@ import { DEFAULT_CAPTION_STYLE, type CaptionCue, type CaptionSet, type VAlign } 
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
-import { clock } from "./preview-math.ts";
+import { clock, hexColorOr } from "./preview-math.ts";
 
 export interface CaptionsPanelProps {
   captions: CaptionSet | null;
@@ -75,7 +75,7 @@ export function CaptionsPanel({ captions, playhead, onChange, onClose }: Caption
           </label>
           <label style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
             {t("colorLabel")}
-            <input data-captions-color="" type="color" value={/^#[0-9a-fA-F]{6}$/.test(rec.style.color) ? rec.style.color.toLowerCase() : "#ffffff"} onChange={(e) => setStyle({ color: e.currentTarget.value })} />
+            <input data-captions-color="" type="color" value={hexColorOr(rec.style.color, "#ffffff").toLowerCase()} onChange={(e) => setStyle({ color: e.currentTarget.value })} />
           </label>
           <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
             {t("position")}
