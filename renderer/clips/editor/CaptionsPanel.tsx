@@ -2,12 +2,12 @@
 // It holds nothing of its own: every change hands the whole new caption
 // record to the page (one undoable project change), so the first change of
 // a project without captions creates them, switched on, in the default style.
-import type { CSSProperties, ReactNode } from "react";
+import { useRef, type CSSProperties, type ReactNode } from "react";
 import { DEFAULT_CAPTION_STYLE, type CaptionCue, type CaptionSet, type VAlign } from "../../../main/common/editor/model.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
-import { clock } from "./preview-math.ts";
+import { clock, hexColorOr } from "./preview-math.ts";
 
 export interface CaptionsPanelProps {
   captions: CaptionSet | null;
@@ -39,12 +39,38 @@ export function cueAt(playhead: number): CaptionCue {
 
 const POSITIONS: readonly VAlign[] = ["top", "center", "bottom"];
 
+/**
+ * Row keys that stay with a cue while the list re-sorts. Cues are values, so
+ * an edited cue is a new record: it takes over the key of the one it replaces,
+ * and its row (with the field being typed in) moves along with it.
+ */
+class CueKeys {
+  private readonly keys = new WeakMap<CaptionCue, number>();
+  private next = 0;
+  of(cue: CaptionCue): number {
+    let k = this.keys.get(cue);
+    if (k === undefined) {
+      k = this.next++;
+      this.keys.set(cue, k);
+    }
+    return k;
+  }
+  /** `edited`, made from `cue`, keeps its key. */
+  carry(cue: CaptionCue, edited: CaptionCue): CaptionCue {
+    this.keys.set(edited, this.of(cue));
+    return edited;
+  }
+}
+
 export function CaptionsPanel({ captions, playhead, onChange, onClose }: CaptionsPanelProps): ReactNode {
   const t = useT("editor");
   const rec = captionsOrDefault(captions);
+  const keys = useRef<CueKeys | null>(null);
+  keys.current ??= new CueKeys();
+  const cueKeys = keys.current;
   const setCues = (cues: CaptionCue[]) => onChange({ ...rec, cues: sortCues(cues) });
   const setStyle = (patch: Partial<CaptionSet["style"]>) => onChange({ ...rec, style: { ...rec.style, ...patch } });
-  const editCue = (i: number, patch: Partial<CaptionCue>) => setCues(rec.cues.map((c, j) => (j === i ? { ...c, ...patch } : c)));
+  const editCue = (i: number, patch: Partial<CaptionCue>) => setCues(rec.cues.map((c, j) => (j === i ? cueKeys.carry(c, { ...c, ...patch }) : c)));
   const num = (text: string) => {
     const n = text.trim() === "" ? 0 : Number(text);
     return Number.isFinite(n) ? n : 0;
@@ -75,7 +101,7 @@ export function CaptionsPanel({ captions, playhead, onChange, onClose }: Caption
           </label>
           <label style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
             {t("colorLabel")}
-            <input data-captions-color="" type="color" value={/^#[0-9a-fA-F]{6}$/.test(rec.style.color) ? rec.style.color.toLowerCase() : "#ffffff"} onChange={(e) => setStyle({ color: e.currentTarget.value })} />
+            <input data-captions-color="" type="color" value={hexColorOr(rec.style.color, "#ffffff").toLowerCase()} onChange={(e) => setStyle({ color: e.currentTarget.value })} />
           </label>
           <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
             {t("position")}
@@ -110,7 +136,7 @@ export function CaptionsPanel({ captions, playhead, onChange, onClose }: Caption
         <div data-captions-list="" style={{ maxHeight: "40vh", overflow: "auto", display: "flex", flexDirection: "column", gap: 6 }}>
           {rec.cues.length === 0 ? <div style={S.note}>{t("noCaptionsYet")}</div> : null}
           {rec.cues.map((c, i) => (
-            <div key={i} data-cue={i} style={{ display: "flex", alignItems: "center", gap: 6 }}>
+            <div key={cueKeys.of(c)} data-cue={i} style={{ display: "flex", alignItems: "center", gap: 6 }}>
               <input data-cue-start="" type="number" step={0.1} min={0} title={t("startSec")} value={c.startSec} onChange={(e) => editCue(i, { startSec: num(e.currentTarget.value) })} style={field} />
               <span style={{ color: T.muted }}>→</span>
               <input data-cue-end="" type="number" step={0.1} min={0} title={t("endSec")} value={c.endSec} onChange={(e) => editCue(i, { endSec: num(e.currentTarget.value) })} style={field} />

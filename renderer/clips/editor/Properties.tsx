@@ -23,7 +23,7 @@ import { IconChevron, IconCopy, IconFilm, IconGauge, IconImage, IconLayers, Icon
 import { clipMediaUrl } from "../../shared/media.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { clock } from "./preview-math.ts";
+import { clock, hexColorOr } from "./preview-math.ts";
 
 export interface PropertiesProps {
   clip: EditorClip | null;
@@ -46,7 +46,7 @@ const signed = (v: number) => {
   const n = Math.round(v * 100);
   return n > 0 ? `+${n}` : String(n);
 };
-const hexOr = (v: unknown, d: string) => (typeof v === "string" && /^#[0-9a-fA-F]{6}$/.test(v) ? v.toLowerCase() : d.toLowerCase());
+const hexOr = (v: unknown, d: string) => hexColorOr(v, d).toLowerCase();
 
 /** A committed trim field: the typed number (empty counts 0), else the current value; held within lo..hi. */
 export function trimValue(text: string, current: number, lo: number, hi: number): number {

@@ -3,6 +3,7 @@
 // preview's overlay canvases and for the PNG pictures the export lays into
 // each clip. Sizes follow the picture height only.
 import type { ClipText } from "../../../main/common/editor/model.ts";
+import { hexColorOr } from "./preview-math.ts";
 
 /** What the drawing needs of a 2D context (a recording fake can stand in for it in tests). */
 export type OverlayContext = Pick<
@@ -73,7 +74,7 @@ export function drawOverlay(ctx: OverlayContext, overlay: ClipText | null | unde
     else ctx.rect?.((W - bw) / 2, top - P, bw, B + 2 * P);
     ctx.fill();
   }
-  const color = typeof overlay?.color === "string" && overlay.color !== "" ? overlay.color : "#FFFFFF";
+  const color = hexColorOr(overlay?.color, "#FFFFFF");
   lines.forEach((line, i) => {
     const y = top + i * L + L / 2;
     if (!box) {

@@ -31,6 +31,11 @@ export function hexRgb(hex: unknown): [number, number, number] {
   return [pair(0), pair(2), pair(4)];
 }
 
+/** A colour as the project stores it ("#" and six hexadecimal digits), or the fallback for anything else. */
+export function hexColorOr(value: unknown, fallback: string): string {
+  return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value) ? value : fallback;
+}
+
 /** The alpha a pixel keeps at distance d (0..1) from the key colour. */
 export function keyAlpha(alpha: number, d: number, similarity: number, blend: number): number {
   if (d < similarity) return 0;
@@ -46,9 +51,8 @@ export interface KeyParams {
 
 /** The key as the preview reads it from a chroma record; bad values fall back to the defaults. */
 export function keyParams(chroma: { color?: unknown; similarity?: unknown; blend?: unknown } | null | undefined): KeyParams {
-  const color = typeof chroma?.color === "string" && /^#[0-9a-fA-F]{6}$/.test(chroma.color) ? chroma.color : "#00d23a";
   return {
-    rgb: hexRgb(color),
+    rgb: hexRgb(hexColorOr(chroma?.color, "#00d23a")),
     similarity: finite(chroma?.similarity) ? chroma.similarity : 0.16,
     blend: finite(chroma?.blend) ? Math.max(0, chroma.blend) : 0.1,
   };

@@ -280,6 +280,24 @@ describe("text overlay drawing", () => {
     expect(ctx.of("fillText")[0]![2]).toBe(540);
   });
 
+  it.each([
+    ["#00ff00", "#00ff00"],
+    ["red", "#FFFFFF"],
+    ["#12345", "#FFFFFF"],
+    ["#GG0000", "#FFFFFF"],
+    ["rgb(255,0,0)", "#FFFFFF"],
+    ["", "#FFFFFF"],
+    [undefined, "#FFFFFF"],
+    [7, "#FFFFFF"],
+  ])("text colour %j fills %s, outlined or boxed", (color, fill) => {
+    for (const box of [false, true]) {
+      const ctx = new RecordingContext();
+      ctx.fillStyle = "#123456"; // left from an earlier drawing
+      drawOverlay(ctx, ovl({ content: "Go", color: color as string, box }), 1080, 1000);
+      expect(ctx.of("fillText").map((c) => c[4])).toEqual([fill]);
+    }
+  });
+
   it.each([[" \n \t "], [""], [undefined]])("content %j clears the canvas and draws nothing", (content) => {
     const ctx = new RecordingContext();
     drawOverlay(ctx, ovl({ content }), 1080, 1920);

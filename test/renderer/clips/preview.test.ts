@@ -408,6 +408,37 @@ describe("captions dialog", () => {
     expect(((await captions(h)) as CaptionSet).style).toEqual(caps.style);
   });
 
+  it("typing on in a start field that moved its cue keeps editing that cue", async () => {
+    const caps: CaptionSet = {
+      enabled: true,
+      cues: [
+        { startSec: 5, endSec: 6, text: "one" },
+        { startSec: 8, endSec: 9, text: "two" },
+      ],
+      style: { fontScale: 0.05, color: "#FFFFFF", vAlign: "bottom", box: true },
+    };
+    const { h } = await open(project("p", [track("t0", [clip("a", 0, 20)])], { captions: caps }), "captions");
+    const cues = async () => ((await captions(h)) as CaptionSet).cues.map((c) => [c.text, c.startSec]);
+    // "3" moves "two" above "one"; "0" makes it 30, below again; "1" lands in the same field.
+    await h.page.locator('[data-cue="1"] [data-cue-start]').fill("3");
+    await expect.poll(cues).toEqual([
+      ["two", 3],
+      ["one", 5],
+    ]);
+    await h.page.keyboard.type("0");
+    await expect.poll(cues).toEqual([
+      ["one", 5],
+      ["two", 30],
+    ]);
+    await h.page.keyboard.type("1");
+    await expect.poll(cues).toEqual([
+      ["one", 5],
+      ["two", 301],
+    ]);
+    expect(await h.page.locator('[data-cue="1"] [data-cue-start]').evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await h.page.locator('[data-cue="1"] [data-cue-text]').inputValue()).toBe("two");
+  });
+
   it("the backdrop closes the dialog, a click inside does not", async () => {
     const { h } = await open(project("p", [track("t0", [clip("a", 0, 20)])]), "captions");
     await h.page.locator("[data-captions-count]").click();
