@@ -209,4 +209,5 @@ export default {
   joinsInsight: "{total} Beitritte · stärkster Andrang um {time} Uhr ({peak})",
   sessionNotFound: "Stream nicht gefunden",
   peopleLoadFailed: "Weitere Personen konnten nicht geladen werden. Zum erneuten Versuch scrollen.",
+  sessionLoadFailed: "Dieser Stream konnte nicht geladen werden. Versuch es erneut oder geh zurück zu den Streams.",
 } satisfies Record<string, string>;

@@ -209,4 +209,5 @@ export default {
   joinsInsight: "{total} joins · biggest rush at {time} ({peak})",
   sessionNotFound: "Session not found",
   peopleLoadFailed: "Couldn't load more people. Scroll to try again.",
+  sessionLoadFailed: "Couldn't load this session. Try again, or go back to the streams.",
 } satisfies Record<string, string>;
