@@ -45,6 +45,7 @@ function Avatar({ src, user }: { src?: string; user: string }): ReactNode {
 
 export function People(_props: Record<string, never> = {}): ReactNode {
   const t = useT("analytics");
+  const tc = useT("common");
   const { lang } = useLang();
   const [typed, setTyped] = useState("");
   const [search, setSearch] = useState("");
@@ -57,10 +58,11 @@ export function People(_props: Record<string, never> = {}): ReactNode {
   const [rows, setRows] = useState<PersonRow[]>([]);
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  // The offset of the page whose request failed, until the next request.
+  const [failedAt, setFailedAt] = useState<number | null>(null);
   const counter = useRef(0);
-  const state = useRef({ rows, total, loading });
-  state.current = { rows, total, loading };
+  const state = useRef({ rows, total, loading, failedAt });
+  state.current = { rows, total, loading, failedAt };
 
   useEffect(() => {
     const timer = setTimeout(() => setSearch(typed), SEARCH_DEBOUNCE_MS);
@@ -84,7 +86,7 @@ export function People(_props: Record<string, never> = {}): ReactNode {
     // Two scroll events in one task must not both ask: the flag is read from the ref.
     state.current.loading = true;
     setLoading(true);
-    setFailed(false);
+    setFailedAt(null);
     void Promise.resolve()
       .then(() => studio?.analyticsUsersPage(query(offset, PAGE)))
       .then((raw) => {
@@ -96,9 +98,14 @@ export function People(_props: Record<string, never> = {}): ReactNode {
       })
       .catch(() => {
         if (n !== counter.current) return;
-        // Keep the rows; the next scroll asks again.
         setLoading(false);
-        setFailed(true);
+        setFailedAt(offset);
+        // A failed first page leaves no answer for this query: rows of the
+        // query before must not stand as if they were its own.
+        if (offset === 0) {
+          setRows([]);
+          setTotal(0);
+        }
       });
   };
 
@@ -110,8 +117,10 @@ export function People(_props: Record<string, never> = {}): ReactNode {
   const onScroll = (el: HTMLDivElement) => {
     if (el.scrollHeight - el.scrollTop - el.clientHeight >= NEAR_END_PX) return;
     const s = state.current;
-    if (s.loading || s.rows.length >= s.total) return;
-    ask(s.rows.length);
+    if (s.loading) return;
+    // After a failure the same page is asked again.
+    if (s.failedAt !== null) ask(s.failedAt);
+    else if (s.rows.length < s.total) ask(s.rows.length);
   };
 
   const exportCsv = () => {
@@ -146,7 +155,7 @@ export function People(_props: Record<string, never> = {}): ReactNode {
         <button type="button" data-filter="gifted" style={chip(gifted)} onClick={() => setGifted((v) => !v)}>{t("hasGifted")}</button>
         <button type="button" data-filter="chatted" style={chip(chatted)} onClick={() => setChatted((v) => !v)}>{t("hasCommented")}</button>
         <button type="button" data-filter="silent" style={chip(silent)} onClick={() => setSilent((v) => !v)}>{t("inclSilent")}</button>
-        <span style={{ marginLeft: "auto" }} data-people-count="">{t("peopleCount", { n: fmtNum(total) })}</span>
+        <span style={{ marginLeft: "auto" }} data-people-count="">{failedAt === 0 ? "" : t("peopleCount", { n: fmtNum(total) })}</span>
         <button type="button" data-people-csv="" title={t("filteredListCsv")} onClick={exportCsv}>⬇ CSV</button>
       </div>
       <div style={{ ...grid, color: "var(--zv-text-muted)", fontSize: 12 }}>
@@ -175,7 +184,12 @@ export function People(_props: Record<string, never> = {}): ReactNode {
         ))}
         {loading ? (
           <div data-people-loading="" style={{ color: "var(--zv-text-muted)", textAlign: "center" }}>{t("loading")}</div>
-        ) : failed ? (
+        ) : failedAt === 0 ? (
+          <div data-people-error="" style={{ color: "var(--zv-text-muted)", display: "flex", gap: 8, justifyContent: "center", alignItems: "center" }}>
+            {t("peopleFirstLoadFailed")}
+            <button type="button" data-people-retry="" onClick={() => ask(0)}>{tc("retry")}</button>
+          </div>
+        ) : failedAt !== null ? (
           <div data-people-error="" style={{ color: "var(--zv-text-muted)", textAlign: "center" }}>{t("peopleLoadFailed")}</div>
         ) : rows.length === 0 ? (
           <div data-people-empty="" style={{ color: "var(--zv-text-muted)", textAlign: "center" }}>{t("noPeopleFound")}</div>

@@ -93,32 +93,51 @@ interface WrappedAnswer {
 
 export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: string; isLive: boolean; onBack: () => void; onDeleted: () => void }): ReactNode {
   const t = useT("analytics");
+  const tc = useT("common");
   const images = useGiftImages();
   // undefined: no answer yet; null: the main process has no such session.
   const [detail, setDetail] = useState<SessionDetail | null | undefined>(undefined);
+  // The call for the first answer failed; cleared by the next ask.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [progress, setProgress] = useState<number | null>(null);
   const [path, setPath] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const current = useRef(id);
   current.current = id;
+  // Answers count only for the id they were asked for.
+  const ask = (forId: string) =>
+    Promise.resolve()
+      .then(() => studio?.analyticsGet(forId))
+      .then((raw) => {
+        if (current.current !== forId) return;
+        setDetail(readSessionDetail(raw));
+        setFailed(false);
+      });
 
+  // A new id starts from nothing; a retry asks once more.
   useEffect(() => {
     setDetail(undefined);
+    setFailed(false);
     let closed = false;
-    const load = () => {
-      void Promise.resolve()
-        .then(() => studio?.analyticsGet(id))
-        .then((raw) => {
-          if (!closed) setDetail(readSessionDetail(raw));
-        })
-        .catch(() => undefined);
-    };
-    load();
-    const timer = isLive ? setInterval(load, LIVE_REFRESH_MS) : null;
+    ask(id).catch(() => {
+      if (!closed && current.current === id) setFailed(true);
+    });
     return () => {
       closed = true;
-      if (timer !== null) clearInterval(timer);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, attempt]);
+
+  // While live, refresh every 3 s. A failed refresh keeps the last answer; the
+  // end of the live keeps it too, without asking once more.
+  useEffect(() => {
+    if (!isLive) return;
+    const timer = setInterval(() => {
+      ask(id).catch(() => undefined);
+    }, LIVE_REFRESH_MS);
+    return () => clearInterval(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, isLive]);
 
   useEffect(() => {
@@ -156,6 +175,17 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
     onDeleted();
   };
 
+  if (detail === undefined && failed) {
+    return (
+      <div data-session-detail="failed" style={{ display: "grid", placeItems: "center", alignContent: "center", height: "100%", gap: 8 }}>
+        <div style={muted}>{t("sessionLoadFailed")}</div>
+        <div style={{ display: "flex", gap: 8 }}>
+          <button type="button" data-retry="" onClick={() => setAttempt((n) => n + 1)}>{tc("retry")}</button>
+          <button type="button" data-back="" onClick={onBack}>{t("backToStreams")}</button>
+        </div>
+      </div>
+    );
+  }
   if (detail === undefined) return <div data-session-detail="loading" style={{ display: "grid", placeItems: "center", height: "100%", ...muted }}>{t("loading")}</div>;
   if (detail === null) {
     return (

@@ -34,7 +34,7 @@ const GERMAN_WRITTEN: (Row & { placeholderKeys: number })[] = (
   [
     ["notifications", 13, 3],
     ["hotkeys", 55, 0],
-    ["analytics", 195, 26],
+    ["analytics", 197, 26],
     ["library", 120, 5],
     ["shop", 54, 5],
     ["gaming", 32, 0],

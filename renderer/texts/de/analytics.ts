@@ -209,4 +209,6 @@ export default {
   joinsInsight: "{total} Beitritte · stärkster Andrang um {time} Uhr ({peak})",
   sessionNotFound: "Stream nicht gefunden",
   peopleLoadFailed: "Weitere Personen konnten nicht geladen werden. Zum erneuten Versuch scrollen.",
+  peopleFirstLoadFailed: "Die Personenliste konnte nicht geladen werden.",
+  sessionLoadFailed: "Dieser Stream konnte nicht geladen werden. Versuch es erneut oder geh zurück zu den Streams.",
 } satisfies Record<string, string>;

@@ -209,4 +209,6 @@ export default {
   joinsInsight: "{total} joins · biggest rush at {time} ({peak})",
   sessionNotFound: "Session not found",
   peopleLoadFailed: "Couldn't load more people. Scroll to try again.",
+  peopleFirstLoadFailed: "Couldn't load the people list.",
+  sessionLoadFailed: "Couldn't load this session. Try again, or go back to the streams.",
 } satisfies Record<string, string>;

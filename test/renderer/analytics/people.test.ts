@@ -11,7 +11,7 @@ const NOW = Date.UTC(2026, 0, 20, 12);
 const summary = { id: "s1", startedAt: NOW - 86_400_000, endedAt: NOW - 80_000_000, durationSec: 3600, coins: 1, gifts: 0, follows: 0, likes: 0, shares: 0, comments: 0, joins: 0, avgViewers: 0, peakViewers: 0, gameMatches: 0, matchCount: 0, topSupporters: [], topGifts: [] };
 const people: PersonRow[] = Array.from({ length: 120 }, (_, i) => ({ userId: `u${i}`, user: i === 0 ? "=cmd" : `v${i}`, coins: 120 - i, gifts: 1, comments: 2, sessions: 3, firstSeen: NOW - 5000, lastSeen: NOW - 1000 }));
 
-type Q = { offset: number; limit: number; search: string; sort: string; dir: string };
+type Q = { offset: number; limit: number; search: string; sort: string; dir: string; gifted: boolean };
 const usersPage = (q: unknown) => {
   const { offset, limit } = q as Q;
   return { rows: people.slice(offset, offset + limit), total: people.length };
@@ -99,6 +99,49 @@ describe("people tab", () => {
       api.answer("analyticsUsersPage", usersPage);
       await scrollEnd(h);
       await expect.poll(() => rowCount(h)).toBe(100);
+    });
+  });
+
+  // "Has gifted" keeps every second viewer: u0, u2, … (60 of them).
+  const gifters = people.filter((_, i) => i % 2 === 0);
+  const byGift = (q: unknown) => {
+    const { offset, limit, gifted } = q as Q;
+    const list = gifted ? gifters : people;
+    return { rows: list.slice(offset, offset + limit), total: list.length };
+  };
+  it.each([
+    ["the tab's first page", false, async () => undefined],
+    [
+      "a changed query's first page",
+      true,
+      async (h: PageHarness, api: StudioApiDouble) => {
+        await expect.poll(() => rowCount(h)).toBe(50);
+        api.fail("analyticsUsersPage", "gone");
+        await h.page.locator('[data-filter="gifted"]').click();
+      },
+    ],
+  ] as const)("when %s fails, no rows of an older query stay and Retry asks that query from 0", async (_name, firstOk, before) => {
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary], analyticsGiftImages: {} } });
+    if (firstOk) api.answer("analyticsUsersPage", byGift);
+    else api.fail("analyticsUsersPage", "gone");
+    await withPeople(api, "en", async (h) => {
+      await before(h, api);
+      const line = h.page.locator("[data-people-error]");
+      await expect.poll(() => line.count()).toBe(1);
+      expect(await line.innerText()).toContain("Couldn't load the people list.");
+      expect(await rowCount(h)).toBe(0);
+      expect(await h.page.locator("[data-people-count]").innerText()).not.toMatch(/people/);
+      const asked = queries(api).length;
+      const gifted = queries(api).at(-1)!.gifted;
+      api.answer("analyticsUsersPage", byGift);
+      await line.getByRole("button", { name: "Retry" }).click();
+      await expect.poll(() => rowCount(h)).toBe(50);
+      expect(queries(api).slice(asked)).toMatchObject([{ offset: 0, gifted }]);
+      const want = gifted ? gifters : people;
+      expect(await h.page.locator("[data-person]").evaluateAll((els) => els.map((e) => e.getAttribute("data-person")))).toEqual(want.slice(0, 50).map((p) => p.userId));
+      await scrollEnd(h);
+      await expect.poll(() => rowCount(h)).toBe(Math.min(100, want.length));
+      expect(queries(api).at(-1)).toMatchObject({ offset: 50, gifted });
     });
   });
 

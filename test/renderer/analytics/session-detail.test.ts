@@ -32,9 +32,9 @@ async function withDetail(api: StudioApiDouble, lang: Lang, run: (h: PageHarness
 const metrics = (h: PageHarness) => h.page.locator("[data-engagement]").innerText();
 
 describe.each([
-  ["en", "New followers (600)", "Session not found"],
-  ["de", "Neue Follower (600)", "Stream nicht gefunden"],
-] as const)("in %s", (lang, followersHead, notFound) => {
+  ["en", "New followers (600)", "Session not found", "Couldn't load this session. Try again, or go back to the streams.", "Retry"],
+  ["de", "Neue Follower (600)", "Stream nicht gefunden", "Dieser Stream konnte nicht geladen werden. Versuch es erneut oder geh zurück zu den Streams.", "Erneut versuchen"],
+] as const)("in %s", (lang, followersHead, notFound, loadFailed, retry) => {
   it("shows the engagement figures and the follower heading from the counter over 500 stored rows", async () => {
     const api = new StudioApiDouble({ answers: { analyticsList: [summary("s1")], analyticsGet: detail("s1"), analyticsGiftImages: {} } });
     await withDetail(api, lang, async (h) => {
@@ -55,6 +55,27 @@ describe.each([
       await expect.poll(() => h.visibleText()).toContain(notFound);
     });
   });
+
+  it("a failed call says so instead of loading; Retry asks once more and Back returns to the list", async () => {
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("s1")], analyticsGiftImages: {} }, failures: { analyticsGet: "store unreadable" } });
+    await withDetail(api, lang, async (h) => {
+      const failed = h.page.locator('[data-session-detail="failed"]');
+      await expect.poll(() => failed.count()).toBe(1);
+      expect(await failed.innerText()).toContain(loadFailed);
+      expect(await h.visibleText()).not.toContain(lang === "en" ? "loading…" : "lädt…");
+      api.answer("analyticsGet", detail("s1"));
+      await failed.getByRole("button", { name: retry }).click();
+      await expect.poll(() => h.page.locator('[data-session-detail="s1"]').count()).toBe(1);
+      expect(api.callsOf("analyticsGet")).toEqual([["s1"], ["s1"]]);
+      // A second failure, then back to the list.
+      api.fail("analyticsGet", "store unreadable");
+      await h.page.locator("[data-back]").click();
+      await h.page.locator('[data-session-row="s1"]').click();
+      await expect.poll(() => failed.count()).toBe(1);
+      await failed.locator("[data-back]").click();
+      await expect.poll(() => h.page.locator("[data-sessions]").count()).toBe(1);
+    });
+  });
 });
 
 describe("session detail", () => {
@@ -69,6 +90,29 @@ describe("session detail", () => {
       await expect.poll(() => api.callsOf("analyticsGet").length).toBe(5);
       await h.page.clock.runFor(9_000);
       expect(api.callsOf("analyticsGet").length).toBe(5);
+    });
+  });
+
+  it("keeps the last answer when a live refresh fails and when the session ends, and asks no more", async () => {
+    let n = 0;
+    const api = new StudioApiDouble({ answers: { analyticsList: [summary("live", { endedAt: null })], analyticsGet: (id: unknown) => detail(String(id), { coins: ++n * 100 }), analyticsGiftImages: {} } });
+    await withDetail(api, "en", async (h) => {
+      const coins = h.page.locator("[data-kpi-value]").first();
+      await expect.poll(() => coins.innerText()).toBe("100");
+      await h.page.clock.runFor(3_000);
+      await expect.poll(() => coins.innerText()).toBe("200");
+      api.fail("analyticsGet", "busy");
+      await h.page.clock.runFor(3_000);
+      await expect.poll(() => api.callsOf("analyticsGet").length).toBe(3);
+      // Any further ask would stay open and must not take the answer off the screen.
+      api.answer("analyticsGet", (id: unknown) => detail(String(id), { coins: ++n * 100 }));
+      api.hold("analyticsGet");
+      h.api.push("onAnalyticsLive", summary("live", { endedAt: START + 3_600_000 }));
+      await expect.poll(() => h.page.locator("[data-live-badge]").count()).toBe(0);
+      await h.page.clock.runFor(9_000);
+      expect(await h.page.locator('[data-session-detail="live"]').count()).toBe(1);
+      expect(await coins.innerText()).toBe("200");
+      expect(api.callsOf("analyticsGet").length).toBe(3);
     });
   });
 
