@@ -8,6 +8,7 @@ import { tokens as T } from "../shared/tokens.ts";
 import { useT } from "../texts/react.tsx";
 import { GemThumb, GEMS } from "./JoinCta.tsx";
 import { DISPLAY_FONT, mutedText, panelGlass } from "./panels.tsx";
+import { ARENA_LAYER } from "./layers.ts";
 
 export const INTRO_FADE_MS = 320;
 
@@ -167,7 +168,7 @@ export function ArenaIntro({ open, firstRun, onClose }: { open: boolean; firstRu
       data-intro-card={index}
       data-first-run={firstRun ? "1" : "0"}
       onClick={() => dismissible && close()}
-      style={{ position: "fixed", inset: 0, zIndex: 60, display: "flex", alignItems: "center", justifyContent: "center", cursor: dismissible ? "pointer" : "default", background: shown ? "rgba(0,0,0,0.9)" : "rgba(0,0,0,0)", backdropFilter: shown ? "blur(7px)" : "none", transition: "background 0.35s, backdrop-filter 0.35s" }}
+      style={{ position: "fixed", inset: 0, zIndex: ARENA_LAYER.intro, display: "flex", alignItems: "center", justifyContent: "center", cursor: dismissible ? "pointer" : "default", background: shown ? "rgba(0,0,0,0.9)" : "rgba(0,0,0,0)", backdropFilter: shown ? "blur(7px)" : "none", transition: "background 0.35s, backdrop-filter 0.35s" }}
     >
       <div
         data-intro-content

@@ -2,7 +2,7 @@
 // panels and its pages, and the table of named inline styles they share.
 // None holds state or calls the studio API; all draw with the tokens, so
 // they follow the appearance.
-import type { CSSProperties, ReactNode } from "react";
+import { useRef, type CSSProperties, type ReactNode } from "react";
 import { tokens as T } from "./tokens.ts";
 
 /** Colour of the connection status dot, by status of the server state. */
@@ -206,4 +206,39 @@ export function Section({ title, children }: { title: ReactNode; children?: Reac
 /** A full-height box that centres its content in the muted colour. */
 export function Centered({ children }: { children?: ReactNode }): ReactNode {
   return <div style={S.centered}>{children}</div>;
+}
+
+export interface FileChooserButtonProps {
+  /** The file types the chooser offers (its `accept`). */
+  accept: string;
+  busy: boolean;
+  label: string;
+  busyLabel: string;
+  style?: CSSProperties;
+  /** The picked file; the chooser is emptied, so the same file can be picked again. */
+  onFile: (file: File) => void;
+}
+
+/** A ghost button that opens the system's file chooser, disabled while busy. */
+export function FileChooserButton({ accept, busy, label, busyLabel, style, onFile }: FileChooserButtonProps): ReactNode {
+  const chooser = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <button type="button" disabled={busy} onClick={() => chooser.current?.click()} style={{ ...S.ghostBtn, ...style, opacity: busy ? 0.6 : 1 }}>
+        {busy ? busyLabel : label}
+      </button>
+      <input
+        ref={chooser}
+        type="file"
+        accept={accept}
+        hidden
+        onChange={(e) => {
+          const input = e.currentTarget;
+          const file = input.files?.[0];
+          input.value = "";
+          if (file) onFile(file);
+        }}
+      />
+    </>
+  );
 }

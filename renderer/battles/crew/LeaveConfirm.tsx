@@ -5,6 +5,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import type { LeaveConfirmProps } from "../tab-props.ts";
 import { DANGER, filledButton, outlinedButton } from "./pieces.tsx";
+import { ARENA_LAYER } from "../layers.ts";
 
 export function LeaveConfirm({ step, onStep, onConfirm }: LeaveConfirmProps): ReactNode {
   const t = useT("battles");
@@ -16,7 +17,7 @@ export function LeaveConfirm({ step, onStep, onConfirm }: LeaveConfirmProps): Re
       onClick={(e) => {
         if (e.target === e.currentTarget) onStep(0);
       }}
-      style={{ position: "fixed", inset: 0, zIndex: 40, background: "rgba(0,0,0,0.72)", backdropFilter: "blur(4px)", display: "flex", alignItems: "center", justifyContent: "center" }}
+      style={{ position: "fixed", inset: 0, zIndex: ARENA_LAYER.leave, background: "rgba(0,0,0,0.72)", backdropFilter: "blur(4px)", display: "flex", alignItems: "center", justifyContent: "center" }}
     >
       <div role="dialog" aria-modal="true" data-leave-dialog className="zv-pop" style={{ maxWidth: 430, width: "calc(100% - 32px)", textAlign: "center", border: `1px solid ${DANGER}`, borderRadius: 14, background: "#141414", padding: 22, display: "flex", flexDirection: "column", gap: 12 }}>
         <h3 style={{ margin: 0, color: DANGER }}>{last ? t("leaveArenaLastWarning") : t("leaveArenaTitle")}</h3>

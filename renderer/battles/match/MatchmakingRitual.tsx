@@ -11,6 +11,7 @@ import { DISPLAY_FONT } from "../panels.tsx";
 import { gemColor } from "../records.ts";
 import { MeCard, OpponentCard, type OwnCardData } from "./cards.tsx";
 import { opponentName, READY_SECONDS, ringNumber, ritualAccent, VERSUS_HOLD_MS, type RitualPhase, type RitualState } from "./ritual.ts";
+import { ARENA_LAYER } from "../layers.ts";
 
 export interface MatchmakingRitualProps {
   ritual: RitualState;
@@ -66,7 +67,7 @@ export function MatchmakingRitual(p: MatchmakingRitualProps): ReactNode {
   else if (ritual.phase === "versus" && ritual.opponent) content = <Versus {...p} accent={accent} />;
   else if (ritual.phase === "handoff") content = <Handoff {...p} accent={accent} />;
   return (
-    <div data-ritual={ritual.phase} style={{ position: "fixed", inset: 0, zIndex: 1000, display: "grid", placeItems: "center" }}>
+    <div data-ritual={ritual.phase} style={{ position: "fixed", inset: 0, zIndex: ARENA_LAYER.ritual, display: "grid", placeItems: "center" }}>
       <style>{"@keyframes zv-ritual-in{from{opacity:0;transform:translateY(6px)}to{opacity:1;transform:none}}@keyframes zv-ritual-backdrop{from{background:rgba(0,0,0,0);backdrop-filter:blur(0)}to{background:rgba(0,0,0,0.9);backdrop-filter:blur(7px)}}"}</style>
       <Backdrop />
       <div style={{ position: "relative", display: "flex", flexDirection: "column", alignItems: "center", gap: 14, color: T.text }}>{content}</div>

@@ -7,6 +7,7 @@ import { useT } from "../../texts/react.tsx";
 import { playCue } from "../cues.ts";
 import { DISPLAY_FONT } from "../panels.tsx";
 import { STAMP_MIN_STREAK, STAMP_MS, TOAST_MS, type ResultRevealRecord } from "./reveal.ts";
+import { ARENA_LAYER } from "../layers.ts";
 
 const display: CSSProperties = { fontFamily: DISPLAY_FONT, fontWeight: 700, lineHeight: 1, letterSpacing: "0.01em" };
 
@@ -33,7 +34,7 @@ export function ResultReveal({ reveals, onRematch }: ResultRevealProps): ReactNo
   return (
     <>
       {stamp ? <StreakStamp key={stamp.key} n={stamp.n} onDone={() => setStamp((s) => (s?.key === stamp.key ? null : s))} /> : null}
-      <div data-toast-area="" style={{ position: "fixed", top: 16, right: 16, zIndex: 900, pointerEvents: "none" }}>
+      <div data-toast-area="" style={{ position: "fixed", top: 16, right: 16, zIndex: ARENA_LAYER.toasts, pointerEvents: "none" }}>
         {head ? <RevealToast key={head.battleId} reveal={head} onDone={() => done(head.battleId)} onRematch={onRematch} /> : null}
       </div>
     </>
@@ -101,7 +102,7 @@ export function StreakStamp({ n, onDone }: { n: number; onDone: () => void }): R
     return () => clearTimeout(timer);
   }, []);
   return (
-    <div data-streak-stamp="" style={{ position: "fixed", inset: 0, zIndex: 880, display: "grid", placeItems: "center", pointerEvents: "none" }}>
+    <div data-streak-stamp="" style={{ position: "fixed", inset: 0, zIndex: ARENA_LAYER.stamp, display: "grid", placeItems: "center", pointerEvents: "none" }}>
       <div className="zv-pop" style={{ ...display, color: T.lime, textAlign: "center", textShadow: "0 0 32px rgba(var(--zv-accent-rgb), 0.8)" }}>
         <div style={{ fontSize: 72 }}>{t("streakStampLine1", { n })}</div>
         <div style={{ fontSize: 40 }}>{t("streakStampLine2")}</div>

@@ -12,6 +12,7 @@ import type { AchievementsProps, RailProps } from "../tab-props.ts";
 import { badgeDetailOf, deriveAchievements, railEarned, readBadgeDetail } from "./achievements.ts";
 import { RANKING_PICTURES } from "./assets.ts";
 import { useCloseOnce } from "./BadgeUnlock.tsx";
+import { ARENA_LAYER } from "../layers.ts";
 
 export const DETAIL_CLOSE_MS = 680;
 const EASE = "cubic-bezier(0.2, 0.85, 0.2, 1)";
@@ -85,7 +86,7 @@ export function BadgeDetail({ detail, onClose }: { detail: unknown; onClose: () 
         role="dialog"
         aria-label={d.title}
         onClick={close.start}
-        style={{ position: "fixed", inset: 0, zIndex: 70, cursor: "pointer", background: atCentre ? "rgba(0,0,0,0.86)" : "rgba(0,0,0,0)", backdropFilter: atCentre ? "blur(6px)" : "none", transition: "background 0.4s ease, backdrop-filter 0.4s ease" }}
+        style={{ position: "fixed", inset: 0, zIndex: ARENA_LAYER.badge, cursor: "pointer", background: atCentre ? "rgba(0,0,0,0.86)" : "rgba(0,0,0,0)", backdropFilter: atCentre ? "blur(6px)" : "none", transition: "background 0.4s ease, backdrop-filter 0.4s ease" }}
       >
         <div style={{ position: "absolute", left: centre.x, top: centre.y + 130, transform: "translateX(-50%)", width: "min(440px, 90vw)", textAlign: "center", display: "flex", flexDirection: "column", alignItems: "center", gap: 8, opacity: atCentre ? 1 : 0, transition: `opacity 0.4s ease ${atCentre ? 0.35 : 0}s` }}>
           <div data-detail-title style={{ fontSize: 24, fontWeight: 800 }}>{d.title}</div>
@@ -107,7 +108,7 @@ export function BadgeDetail({ detail, onClose }: { detail: unknown; onClose: () 
         data-target-y={y}
         src={d.img}
         alt=""
-        style={{ position: "fixed", zIndex: 71, pointerEvents: "none", left: x - w / 2, top: y - w / 2, width: w, height: w, transform: atCentre ? "rotateY(360deg)" : "rotateY(0deg)", transition: move, filter: d.earned ? `drop-shadow(0 0 32px ${T.lime})` : "grayscale(1) brightness(0.55)" }}
+        style={{ position: "fixed", zIndex: ARENA_LAYER.badgeFlight, pointerEvents: "none", left: x - w / 2, top: y - w / 2, width: w, height: w, transform: atCentre ? "rotateY(360deg)" : "rotateY(0deg)", transition: move, filter: d.earned ? `drop-shadow(0 0 32px ${T.lime})` : "grayscale(1) brightness(0.55)" }}
       />
     </>
   );

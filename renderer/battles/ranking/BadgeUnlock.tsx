@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { playCue } from "../cues.ts";
+import { ARENA_LAYER } from "../layers.ts";
 
 export const UNLOCK_CLOSE_MS = 520;
 const EASE = "cubic-bezier(0.2, 0.9, 0.3, 1)";
@@ -52,7 +53,7 @@ export function BadgeUnlock({ badge, title, subtitle, onClose }: { badge: string
       role="dialog"
       aria-label={title}
       onClick={close.start}
-      style={{ position: "fixed", inset: 0, zIndex: 70, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 12, cursor: "pointer", background: open ? "rgba(0,0,0,0.86)" : "rgba(0,0,0,0)", backdropFilter: open ? "blur(6px)" : "none", transition: "background 0.4s ease, backdrop-filter 0.4s ease", textAlign: "center", padding: 24 }}
+      style={{ position: "fixed", inset: 0, zIndex: ARENA_LAYER.badge, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 12, cursor: "pointer", background: open ? "rgba(0,0,0,0.86)" : "rgba(0,0,0,0)", backdropFilter: open ? "blur(6px)" : "none", transition: "background 0.4s ease, backdrop-filter 0.4s ease", textAlign: "center", padding: 24 }}
     >
       <div style={{ ...fade(0.2), color: T.lime, fontSize: 12, fontWeight: 800, letterSpacing: "0.2em" }}>{ta("badgeUnlocked")}</div>
       {badge ? (

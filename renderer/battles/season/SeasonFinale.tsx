@@ -12,6 +12,7 @@ import { tierBadge, tierLabel } from "../records.ts";
 import { useCloseOnce } from "../ranking/BadgeUnlock.tsx";
 import type { FinaleRecord } from "./rules.ts";
 import "./season.css";
+import { ARENA_LAYER } from "../layers.ts";
 
 export { deriveSeasonFinale, markFinaleDismissed, FINALE_DISMISSED_KEY, type FinaleRecord } from "./rules.ts";
 
@@ -71,7 +72,7 @@ export function SeasonFinale({ finale, onClose }: { finale: FinaleRecord; onClos
       role="dialog"
       aria-modal="true"
       aria-label={t("seasonFinale")}
-      style={{ position: "fixed", inset: 0, zIndex: 80, overflow: "auto", background: shown ? "rgba(0,0,0,0.9)" : "rgba(0,0,0,0)", backdropFilter: shown ? "blur(7px)" : "none", transition: "background 0.4s ease, backdrop-filter 0.4s ease" }}
+      style={{ position: "fixed", inset: 0, zIndex: ARENA_LAYER.finale, overflow: "auto", background: shown ? "rgba(0,0,0,0.9)" : "rgba(0,0,0,0)", backdropFilter: shown ? "blur(7px)" : "none", transition: "background 0.4s ease, backdrop-filter 0.4s ease" }}
     >
       <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 14, padding: 32, textAlign: "center" }}>
         <div data-finale-kicker style={{ ...fade(0.2), color, fontSize: 12, fontWeight: 800, letterSpacing: "0.24em" }}>{t("seasonFinale")}</div>

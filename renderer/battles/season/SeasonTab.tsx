@@ -27,6 +27,7 @@ import {
   type NodeState,
 } from "./rules.ts";
 import "./season.css";
+import { ARENA_LAYER } from "../layers.ts";
 
 const GOLD = "#ffd12e";
 const VIOLET = "#a78bfa";
@@ -134,7 +135,7 @@ export function NodeDetail({ accent, challenge, state, onClose }: { accent: stri
   const reward = text(challenge.reward);
   const status = state === "claimed" ? PASS_TEXT.claimed : state === "progress" ? PASS_TEXT.progress : PASS_TEXT.open;
   return (
-    <div data-node-detail onClick={onClose} style={{ position: "fixed", inset: 0, zIndex: 60, background: "rgba(0,0,0,0.6)", backdropFilter: "blur(3px)", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div data-node-detail onClick={onClose} style={{ position: "fixed", inset: 0, zIndex: ARENA_LAYER.nodeDetail, background: "rgba(0,0,0,0.6)", backdropFilter: "blur(3px)", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <div data-node-panel className="zv-pop" onClick={(e) => e.stopPropagation()} style={{ ...panelGlass(accent), maxWidth: 360, width: "100%", padding: 22, display: "flex", flexDirection: "column", alignItems: "center", gap: 10, textAlign: "center" }}>
         {img ? <img src={img} alt="" width={84} height={84} style={done ? { filter: `drop-shadow(0 0 14px ${accent})` } : { filter: "grayscale(1)", opacity: 0.7 }} /> : null}
         <div style={{ fontFamily: DISPLAY_FONT, fontSize: 22, fontWeight: 700 }}>{text(challenge.title)}</div>

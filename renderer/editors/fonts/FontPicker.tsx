@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type S
 import { createPortal } from "react-dom";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
-import { S } from "../../shared/ui.tsx";
+import { FileChooserButton, S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { F } from "../widget/field-style.ts";
 import { captionText, type Caption, type WidgetEditorKey } from "../widgetFields/types.ts";
@@ -59,7 +59,6 @@ export function FontPicker({ value, label = "font", allowInherit = false, onChan
   const [error, setError] = useState<string | null>(null);
   const button = useRef<HTMLButtonElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const chooser = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     ensureWidgetFontsLoaded();
@@ -197,21 +196,7 @@ export function FontPicker({ value, label = "font", allowInherit = false, onChan
               </div>
               <div data-font-upload="" style={{ borderTop: `1px solid ${T.border}`, padding: 8, display: "flex", flexDirection: "column", gap: 6 }}>
                 <div style={headingStyle}>{t("uploadOwnFont")}</div>
-                <button type="button" disabled={busy} onClick={() => chooser.current?.click()} style={{ ...S.ghostBtn, opacity: busy ? 0.6 : 1 }}>
-                  {busy ? t("fontUploading") : t("chooseFontFile")}
-                </button>
-                <input
-                  ref={chooser}
-                  type="file"
-                  accept={FONT_ACCEPT}
-                  hidden
-                  onChange={(e) => {
-                    const input = e.currentTarget;
-                    const file = input.files?.[0];
-                    input.value = "";
-                    if (file) void upload(file);
-                  }}
-                />
+                <FileChooserButton accept={FONT_ACCEPT} busy={busy} label={t("chooseFontFile")} busyLabel={t("fontUploading")} onFile={(file) => void upload(file)} />
                 <div style={S.note}>{t("fontUploadHint")}</div>
                 {error !== null ? (
                   <div role="alert" style={S.errLine}>

@@ -5,8 +5,8 @@ import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
 import { useEditorGiftCatalog } from "./catalog.ts";
 import { asRec, replaceAt, textOf } from "./edit.ts";
-import { GiftCatalogPicker } from "./GiftCatalogPicker.tsx";
-import { boardSide, cellCount, manualCellGift, pickCellGift, shownCells } from "./grid.ts";
+import { CellGiftChooser } from "./CellGiftChooser.tsx";
+import { boardSide, cellCount, shownCells } from "./grid.ts";
 import { GiftPickButton, L } from "./parts.tsx";
 
 export interface CellListEditorProps {
@@ -61,22 +61,7 @@ export function CellListEditor({ cells, source, size, label, onChange }: CellLis
           );
         })}
       </div>
-      {openAt !== null ? (
-        <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-          <span style={L.head}>{t("fieldNChooseGift", { n: openAt + 1 })}</span>
-          <GiftCatalogPicker
-            catalog={catalog}
-            onPick={(g) => {
-              setOpen(null);
-              onChange(replaceAt(shown, openAt, pickCellGift(shown[openAt], g)));
-            }}
-            onManual={(name) => {
-              setOpen(null);
-              onChange(replaceAt(shown, openAt, manualCellGift(shown[openAt], name)));
-            }}
-          />
-        </div>
-      ) : null}
+      {openAt !== null ? <CellGiftChooser cells={shown} at={openAt} catalog={catalog} onClose={() => setOpen(null)} onChange={onChange} /> : null}
     </div>
   );
 }

@@ -4,8 +4,8 @@ import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
 import { useEditorGiftCatalog } from "./catalog.ts";
 import { asRec, atLeast, numOf, replaceAt, textOf } from "./edit.ts";
-import { GiftCatalogPicker } from "./GiftCatalogPicker.tsx";
-import { boardSide, cellCount, manualCellGift, pickCellGift, shownCells } from "./grid.ts";
+import { CellGiftChooser } from "./CellGiftChooser.tsx";
+import { boardSide, cellCount, shownCells } from "./grid.ts";
 import { GiftPickButton, L, NumberBox } from "./parts.tsx";
 
 export interface GiftGoalGridEditorProps {
@@ -57,22 +57,7 @@ export function GiftGoalGridEditor({ cells, size, label, onChange }: GiftGoalGri
           );
         })}
       </div>
-      {openAt !== null ? (
-        <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-          <span style={L.head}>{t("fieldNChooseGift", { n: openAt + 1 })}</span>
-          <GiftCatalogPicker
-            catalog={catalog}
-            onPick={(g) => {
-              setOpen(null);
-              onChange(replaceAt(shown, openAt, pickCellGift(shown[openAt], g)));
-            }}
-            onManual={(name) => {
-              setOpen(null);
-              onChange(replaceAt(shown, openAt, manualCellGift(shown[openAt], name)));
-            }}
-          />
-        </div>
-      ) : null}
+      {openAt !== null ? <CellGiftChooser cells={shown} at={openAt} catalog={catalog} onClose={() => setOpen(null)} onChange={onChange} /> : null}
     </div>
   );
 }

@@ -1,8 +1,8 @@
 // An image address typed or uploaded; a preview under the row for web
 // addresses and root paths only.
-import { useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { studio } from "../../shared/studio.ts";
-import { S } from "../../shared/ui.tsx";
+import { FileChooserButton, S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
 import { F } from "./field-style.ts";
@@ -23,7 +23,6 @@ export function ImageField({ value, onChange, label }: ImageFieldProps): ReactNo
   const t = useT("widgetEditor");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const chooser = useRef<HTMLInputElement>(null);
 
   async function upload(file: File): Promise<void> {
     setBusy(true);
@@ -48,21 +47,7 @@ export function ImageField({ value, onChange, label }: ImageFieldProps): ReactNo
       <span style={F.caption}>{captionText(t, label)}</span>
       <div style={{ display: "flex", gap: 6 }}>
         <input type="text" value={value} placeholder={t("imageUrlPlaceholder")} onChange={(e) => onChange(e.currentTarget.value)} style={{ ...F.input, flex: 1 }} />
-        <button type="button" disabled={busy} onClick={() => chooser.current?.click()} style={{ ...S.ghostBtn, whiteSpace: "nowrap", opacity: busy ? 0.6 : 1 }}>
-          {busy ? t("uploading") : t("uploadBtn")}
-        </button>
-        <input
-          ref={chooser}
-          type="file"
-          accept={IMAGE_ACCEPT}
-          hidden
-          onChange={(e) => {
-            const input = e.currentTarget;
-            const file = input.files?.[0];
-            input.value = "";
-            if (file) void upload(file);
-          }}
-        />
+        <FileChooserButton accept={IMAGE_ACCEPT} busy={busy} label={t("uploadBtn")} busyLabel={t("uploading")} style={{ whiteSpace: "nowrap" }} onFile={(file) => void upload(file)} />
       </div>
       {error !== null ? <div style={S.errLine}>{error}</div> : null}
       {hasImagePreview(value) ? <img src={value} alt="" style={{ maxHeight: 80, maxWidth: "100%", objectFit: "contain", alignSelf: "flex-start" }} /> : null}

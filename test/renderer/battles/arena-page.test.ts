@@ -77,6 +77,16 @@ async function withPage(a: Arena, lang: Lang, run: (h: PageHarness) => Promise<v
   }
 }
 
+/** Which of the arena's layers takes a click at the middle of the toast on screen. */
+const topLayerAtToast = (h: PageHarness) =>
+  h.page.evaluate(() => {
+    const r = document.querySelector("[data-toast]")!.getBoundingClientRect();
+    const el = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (el?.closest("[data-arena-intro]")) return "intro";
+    if (el?.closest("[data-badge-unlock]")) return "unlock";
+    if (el?.closest("[data-toast]")) return "toast";
+    return el?.tagName ?? null;
+  });
 const joined = (h: PageHarness) => h.page.locator("[data-arena-joined]").waitFor();
 /** Picks a metric on the ranking tab's metric toggle. */
 const pickMetric = (h: PageHarness, metric: string) => h.page.locator(`[data-pill-toggle="metric"] [data-pill="${metric}"]`).click();
@@ -345,15 +355,18 @@ describe("results and leaving", () => {
       await expect.poll(() => h.page.locator("[data-arena-intro]").getAttribute("data-first-run")).toBe("1");
       await h.page.keyboard.press("Escape");
       expect(await h.page.locator("[data-arena-intro]").count()).toBe(1);
-      // The kept reveal comes back with the joined arena (its toasts start afresh).
+      // The kept reveal comes back with the joined arena (its toasts start afresh),
+      // under the intro.
       await expect.poll(() => toastOf(h)).toBe("b10");
+      expect(await topLayerAtToast(h)).toBe("intro");
       // the tab stayed, and the history is not read again
       expect(await tabView(h)).toBe("ranking");
       await h.page.locator("[data-intro-next]").click();
       await h.page.locator("[data-intro-next]").click();
       await h.page.locator("[data-intro-go]").click();
       await h.page.clock.runFor(320);
-      // the two unlocks after joining cover the page until each is closed
+      // the two unlocks after joining cover the page, the toast too, until each is closed
+      expect(await topLayerAtToast(h)).toBe("unlock");
       for (let i = 0; i < 2; i++) {
         await h.page.locator("[data-badge-unlock]").click();
         await h.page.clock.runFor(520);
