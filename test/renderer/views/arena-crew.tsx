@@ -14,6 +14,7 @@ import { readAgencyReply, readTeamReply, type ArenaAgencyReply, type ArenaTeamRe
 import type { ResultMessage } from "../../../renderer/battles/tab-props.ts";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
 import { getLang } from "../../../renderer/texts/runtime.ts";
+import { useHeldMount } from "./held-mount.ts";
 
 function Crew(): ReactNode {
   const [team, setTeam] = useState<ArenaTeamReply | null>(null);
@@ -72,12 +73,7 @@ function Crew(): ReactNode {
 }
 
 export default function ArenaCrewView(): ReactNode {
-  const [mounted, setMounted] = useState(new URLSearchParams(location.search).get("hold") !== "1");
-  useEffect(() => {
-    const go = (): void => setMounted(true);
-    window.addEventListener("zv-test-mount", go);
-    return () => window.removeEventListener("zv-test-mount", go);
-  }, []);
+  const mounted = useHeldMount();
   return (
     <I18nProvider>
       <div data-arena-crew-view={mounted ? "mounted" : "held"} style={{ minHeight: "100vh" }}>

@@ -16,6 +16,7 @@ import { lobbyFilled, type ArenaLobbyView, type ChatMessageView, type DirectoryR
 import type { ResultRevealRecord } from "../../../renderer/battles/match/reveal.ts";
 import { initialRitual, type RitualState } from "../../../renderer/battles/match/ritual.ts";
 import { I18nProvider, useT } from "../../../renderer/texts/react.tsx";
+import { useHeldMount } from "./held-mount.ts";
 
 declare global {
   interface Window {
@@ -151,12 +152,7 @@ function Host(): ReactNode {
 }
 
 export default function ArenaMatchView(): ReactNode {
-  const [mounted, setMounted] = useState(new URLSearchParams(location.search).get("hold") !== "1");
-  useEffect(() => {
-    const go = (): void => setMounted(true);
-    window.addEventListener("zv-test-mount", go);
-    return () => window.removeEventListener("zv-test-mount", go);
-  }, []);
+  const mounted = useHeldMount();
   return (
     <I18nProvider>
       <div data-arena-match={mounted ? "mounted" : "held"}>{mounted ? <Host /> : null}</div>

@@ -2,9 +2,10 @@
 // opened on its ranking tab (the view clicks the tab once the joined arena
 // shows). "?hold=1" mounts the page only on the window event
 // "zv-test-mount", so a test can pause the page clock first.
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { BattlesPage } from "../../../renderer/battles/BattlesPage.tsx";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
+import { useHeldMount } from "./held-mount.ts";
 
 function openRankingTab(): () => void {
   let done = false;
@@ -23,12 +24,7 @@ function openRankingTab(): () => void {
 
 export default function ArenaRankingView(): ReactNode {
   const q = new URLSearchParams(location.search);
-  const [mounted, setMounted] = useState(q.get("hold") !== "1");
-  useEffect(() => {
-    const go = (): void => setMounted(true);
-    window.addEventListener("zv-test-mount", go);
-    return () => window.removeEventListener("zv-test-mount", go);
-  }, []);
+  const mounted = useHeldMount();
   useEffect(() => (mounted ? openRankingTab() : undefined), [mounted]);
   return (
     <I18nProvider>

@@ -2,19 +2,15 @@
 // language provider, as the studio root mounts it. "?connected=1" marks the
 // live connection as connected; "?hold=1" mounts the page only on the window
 // event "zv-test-mount", so a test can pause the page clock first.
-import { useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { BattlesPage } from "../../../renderer/battles/BattlesPage.tsx";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
+import { useHeldMount } from "./held-mount.ts";
 
 export default function BattlesView(): ReactNode {
   const q = new URLSearchParams(location.search);
   const connected = q.get("connected") === "1";
-  const [mounted, setMounted] = useState(q.get("hold") !== "1");
-  useEffect(() => {
-    const go = (): void => setMounted(true);
-    window.addEventListener("zv-test-mount", go);
-    return () => window.removeEventListener("zv-test-mount", go);
-  }, []);
+  const mounted = useHeldMount();
   return (
     <I18nProvider>
       <div data-battles-view={mounted ? "mounted" : "held"} style={{ height: "100vh" }}>
