@@ -165,7 +165,7 @@ describe.each(["en", "de"] as const)("the hub's season, standing, next step and 
       const coins = p.locator(`[data-kpi="${ta(lang, "kpiSeasonCoins")}"] [data-kpi-value]`);
       const bar = p.locator("[data-season-pill-bar]");
       const width = () => bar.evaluate((e) => (e as HTMLElement).style.width);
-      const season = { key: "s1", name: "Spring", endsAt: "2026-03-05T12:00:00Z", challenges: [] };
+      const season = { key: "s1", name: "Spring", endsAt: "2026-03-05T12:00:00Z", challenges: [{ key: "join", done: true }, { key: "warmup", current: 2, target: 5 }, { key: "heatup", current: 0 }] };
 
       // no profile: unplaced, first battle; the feed's missing winner reads ?, its scores compact or grouped by language
       await set({ season: { ...season, coins: 0, progress: 1.4 }, overview: feedOverview });
@@ -173,6 +173,10 @@ describe.each(["en", "de"] as const)("the hub's season, standing, next step and 
       expect(await width()).toBe("100%");
       expect(await p.locator("[data-season-pill-date]").innerText()).toBe(ta(lang, "endsOn", { date: lang === "en" ? "Mar 05" : "05. März" }));
       expect(await p.locator("[data-next-step]").getAttribute("data-next-step")).toBe("battle");
+      // the compact track: one dot per challenge, the bar clamped
+      const dots = p.locator("[data-season-track='compact'] [data-compact-dot]");
+      expect(await dots.evaluateAll((els) => els.map((e) => e.getAttribute("data-compact-dot")))).toEqual(["claimable", "progress", "open"]);
+      expect(await p.locator("[data-compact-bar]").evaluate((e) => (e as HTMLElement).style.width)).toBe("100%");
       const rows = p.locator("[data-feed-row]");
       expect(await rows.nth(0).innerText()).toMatch(new RegExp(`^\\? ${translate(lang, "battles", "beat")} zed · 1v1`));
       expect(await rows.nth(0).locator("[data-feed-score]").innerText()).toBe(lang === "en" ? "10.0k:9,999" : "10.0k:9.999");
