@@ -119,6 +119,31 @@ describe("league actions", () => {
     });
   });
 
+  it("leave shows the league as read again and reloads both lists; cloud texts stay text", async () => {
+    let left = false;
+    const mine = league("a", { joined: true });
+    const after = league("a", { joined: false, name: "<i>Cup</i>", bio: "<img src=x>Spring" });
+    const api = arenaApi({ leaguesMe: () => (left ? [] : [mine]), leaguesBrowse: () => (left ? [after] : []), leaguesGet: () => (left ? after : mine) }).answer("leaguesLeave", () => {
+      left = true;
+      return { ok: true };
+    });
+    await withArena(api, { lang: "en", tab: "season" }, async (h) => {
+      const p = h.page;
+      await p.locator('[data-league-row="a"] [data-league-view]').click();
+      const detail = p.locator('[data-league-detail="a"]');
+      await detail.locator("[data-league-leave]").click();
+      await expect.poll(() => detail.locator("[data-league-join]").count()).toBe(1);
+      expect(await detail.locator("[data-league-leave]").count()).toBe(0);
+      const text = await detail.innerText();
+      expect(text).toContain("<i>Cup</i>");
+      expect(text).toContain("<img src=x>Spring");
+      expect(await detail.locator("i, img[src='x']").count()).toBe(0);
+      await p.locator("[data-league-back]").click();
+      // the reloaded lists: the league is now an open one to join
+      await expect.poll(() => p.locator('[data-league-row="a"] [data-league-join]').count()).toBe(1);
+    });
+  });
+
   it("Leave stays while busy; leave reads the league again, and a failed read closes the detail", async () => {
     let left = false;
     const mine = league("a", { joined: true });

@@ -77,6 +77,26 @@ describe("season tab", () => {
     });
   });
 
+  it("a claim whose write fails still counts in the track; a key without a picture unlocks without one", async () => {
+    const odd = { ...season, key: "s10", challenges: [{ key: "mystery", title: "Mystery", description: "Unknown", current: 1, target: 1, done: true }] };
+    await withArena(arenaApi({ battlesSeason: odd }), { lang: "en", tab: "season" }, async (h) => {
+      const p = h.page;
+      const node = p.locator('[data-track-node="mystery"]');
+      await expect.poll(() => node.getAttribute("data-node-state")).toBe("claimable");
+      expect(await node.locator("img").count()).toBe(0);
+      await p.evaluate(() => {
+        Storage.prototype.setItem = () => {
+          throw new Error("quota");
+        };
+      });
+      await node.locator("[data-node-claim]").click();
+      await expect.poll(() => p.locator("[data-badge-unlock] [data-unlock-title]").innerText()).toBe("Mystery");
+      expect(await p.locator("[data-badge-unlock] [data-unlock-badge]").count()).toBe(0);
+      expect(await node.getAttribute("data-node-state")).toBe("claimed");
+      expect(await p.locator("[data-unclaimed]").count()).toBe(0);
+    });
+  });
+
   it.each(["en", "de"] as const)("no league and a placed user (%s): the no-event line and the league label", async (lang) => {
     await withArena(arenaApi({ battlesSeason: null, leaguesMe: [], leaguesBrowse: [] }), { lang, tab: "season" }, async (h) => {
       const p = h.page;

@@ -148,3 +148,76 @@ describe("start hub inputs", () => {
     });
   });
 });
+
+const feedOverview = {
+  network: { streamers: 0, liveNow: 0, matches7d: 0 },
+  tiers: [],
+  events: [
+    { loser: "zed", format: "1v1", winScore: 10_000, loseScore: 9_999, recordedAt: new Date(NOW).toISOString() },
+    { winner: "<b>kim</b>", loser: "amy", format: "2v2", winScore: 3, loseScore: 1, recordedAt: new Date(NOW).toISOString() },
+  ],
+};
+
+describe.each(["en", "de"] as const)("the hub's season, standing, next step and feed in %s", (lang) => {
+  it("season coins, pill, forecast, next step and feed follow their inputs", async () => {
+    await withStart(lang, async (h, set) => {
+      const p = h.page;
+      const coins = p.locator(`[data-kpi="${ta(lang, "kpiSeasonCoins")}"] [data-kpi-value]`);
+      const bar = p.locator("[data-season-pill-bar]");
+      const width = () => bar.evaluate((e) => (e as HTMLElement).style.width);
+      const season = { key: "s1", name: "Spring", endsAt: "2026-03-05T12:00:00Z", challenges: [{ key: "join", done: true }, { key: "warmup", current: 2, target: 5 }, { key: "heatup", current: 0 }] };
+
+      // no profile: unplaced, first battle; the feed's missing winner reads ?, its scores compact or grouped by language
+      await set({ season: { ...season, coins: 0, progress: 1.4 }, overview: feedOverview });
+      await expect.poll(() => coins.innerText()).toBe("0");
+      expect(await width()).toBe("100%");
+      expect(await p.locator("[data-season-pill-date]").innerText()).toBe(ta(lang, "endsOn", { date: lang === "en" ? "Mar 05" : "05. März" }));
+      expect(await p.locator("[data-next-step]").getAttribute("data-next-step")).toBe("battle");
+      // the compact track: one dot per challenge, the bar clamped
+      const dots = p.locator("[data-season-track='compact'] [data-compact-dot]");
+      expect(await dots.evaluateAll((els) => els.map((e) => e.getAttribute("data-compact-dot")))).toEqual(["claimable", "progress", "open"]);
+      expect(await p.locator("[data-compact-bar]").evaluate((e) => (e as HTMLElement).style.width)).toBe("100%");
+      const rows = p.locator("[data-feed-row]");
+      expect(await rows.nth(0).innerText()).toMatch(new RegExp(`^\\? ${translate(lang, "battles", "beat")} zed · 1v1`));
+      expect(await rows.nth(0).locator("[data-feed-score]").innerText()).toBe(lang === "en" ? "10.0k:9,999" : "10.0k:9.999");
+      // cloud texts stay text
+      expect(await rows.nth(1).innerText()).toContain("<b>kim</b>");
+      expect(await rows.nth(1).locator("b").count()).toBe(0);
+
+      // a season without coins, a negative progress and an end that is no date
+      await set({ season: { ...season, progress: -0.2, endsAt: "soon" } });
+      await expect.poll(() => coins.count()).toBe(0);
+      expect(await width()).toBe("0%");
+      expect(await p.locator("[data-season-pill-date]").count()).toBe(0);
+
+      // placed without a team: the forecast chip only when it differs, the next step builds a team
+      await set({ profile: profile({ forecastClass: "FIGHTER" }) });
+      await expect.poll(() => p.locator("[data-next-step]").getAttribute("data-next-step")).toBe("crew");
+      expect(await p.locator("[data-crystal-standing] [data-forecast]").count()).toBe(0);
+      await p.locator("[data-next-step-go]").click();
+      await set({ profile: profile({ forecastClass: "CONTENDER" }), hasTeam: true });
+      await expect.poll(() => p.locator("[data-next-step]").getAttribute("data-next-step")).toBe("battle");
+      expect(await p.locator("[data-crystal-standing] [data-forecast]").getAttribute("data-forecast")).toBe("up");
+      await p.locator("[data-next-step-go]").click();
+      expect(await p.evaluate(() => (window as unknown as { __startCalls: unknown[][] }).__startCalls)).toEqual([["go", "crew"], ["go", "battle"]]);
+    });
+  });
+});
+
+describe("the hub's quest panel", () => {
+  it("dims the standing card while it shows; all quests done removes it and writes no completion flag", async () => {
+    await withStart("en", async (h, set) => {
+      const p = h.page;
+      const dim = () => p.locator("[data-crystal-standing]").evaluate((e) => getComputedStyle(e.parentElement!).opacity);
+      await set({ profile: profile({ matches30d: 1, wins30d: 1 }) });
+      await expect.poll(() => p.locator("[data-starter-quests]").count()).toBe(1);
+      expect(await dim()).toBe("0.85");
+      await set({ profile: profile({ matches30d: 1, wins30d: 1 }), invited: true });
+      await expect.poll(() => p.locator("[data-starter-quests]").count()).toBe(0);
+      expect(await dim()).toBe("1");
+      await p.clock.runFor(1000);
+      expect(await p.evaluate(() => localStorage.getItem("arena-quests-complete"))).toBeNull();
+      expect(await p.locator("[data-badge-unlock]").count()).toBe(0);
+    });
+  });
+});
