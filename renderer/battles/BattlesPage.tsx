@@ -86,7 +86,8 @@ export function BattlesPage({ connected = false }: { connected?: boolean }): Rea
       {body}
       {/* Overlays that also stand over the join screen. */}
       {core.unlockQueue[0] ? <BadgeUnlock key={core.unlockQueue.length} {...core.unlockQueue[0]} onClose={page.closeUnlock} /> : null}
-      <ArenaIntro open={core.intro !== null} firstRun={core.intro?.firstRun === true} onClose={page.closeIntro} />
+      {/* mounted afresh on each opening, so it never shows the last card of the time before */}
+      {core.intro !== null ? <ArenaIntro open firstRun={core.intro.firstRun === true} onClose={page.closeIntro} /> : null}
     </div>
   );
 }

@@ -157,7 +157,7 @@ describe("season finale", () => {
     ["Winter Cup ist vorbei", "en", "Winter Cup"],
     ["  Season 3   ist vorbei", "en", "Season 3"],
     ["Winter Cup vorbei", "en", "The season"],
-    ["Season 3 endet", "de", "Die Season"],
+    ["Season 3 endet", "de", "Die Saison"],
     [" ist vorbei", "en", "The season"],
   ] as const)("title %j (%s) names the season %j", (title, lang, name) => {
     expect(deriveFinaleFrom([end("a", { title })], none, lang)?.seasonName).toBe(name);

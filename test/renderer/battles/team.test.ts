@@ -13,7 +13,7 @@ describe("create team form", () => {
     await withCrew(c, lang, async (h) => {
       const form = h.page.locator('[data-create-form="team"]');
       const button = form.locator('[data-create="team"]');
-      await expect.poll(() => button.innerText()).toBe(lang === "en" ? "Found team" : "Team gründen");
+      await expect.poll(() => button.innerText()).toBe(lang === "en" ? "Create team" : "Team erstellen");
       await form.locator('[data-field="name"]').fill("  a  ");
       expect(await button.isDisabled()).toBe(true);
       await form.locator('[data-field="name"]').fill("  ab  ");
