@@ -5,9 +5,9 @@ import { useEffect, useMemo, useState, type CSSProperties, type MouseEvent, type
 import { IconCheck } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { ARENA_PICTURES } from "../assets.ts";
 import { panelGlass } from "../panels.tsx";
 import type { ArenaSeason } from "../records.ts";
+import { seasonBadge } from "../season/SeasonTab.tsx";
 import type { AchievementsProps, RailProps } from "../tab-props.ts";
 import { badgeDetailOf, deriveAchievements, railEarned, readBadgeDetail } from "./achievements.ts";
 import { RANKING_PICTURES } from "./assets.ts";
@@ -147,16 +147,6 @@ export function AchievementsRail({ profile, inTeam, ownsAgency, inLeague, onSeas
   );
 }
 
-// The season badge of a challenge, by its key; the season pass owns the full table.
-const SEASON_BADGE: Readonly<Record<string, string>> = Object.freeze({
-  join: ARENA_PICTURES["badge-season-join"],
-  warmup: ARENA_PICTURES["badge-warmup"],
-  heatup: ARENA_PICTURES["badge-heatup"],
-  collector: ARENA_PICTURES["badge-collector"],
-});
-
-const seasonBadgeOf = (key: unknown): string | null => (typeof key === "string" && Object.prototype.hasOwnProperty.call(SEASON_BADGE, key) ? SEASON_BADGE[key]! : null);
-
 export function SeasonBadgesRail({ season, onSeasonTab }: { season: ArenaSeason | null; onSeasonTab: () => void } & Partial<RailProps>): ReactNode {
   const tb = useT("battles");
   if (!season) return null;
@@ -174,7 +164,7 @@ export function SeasonBadgesRail({ season, onSeasonTab }: { season: ArenaSeason 
       <div style={{ color: T.muted, fontSize: 11 }}>{tb("onlyThisSeasonShort")}</div>
       <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(56px, 1fr))", gap: 6, width: "100%" }}>
         {challenges.map((c, i) => {
-          const img = seasonBadgeOf(c.key);
+          const img = seasonBadge(c.key);
           return (
             <span key={typeof c.key === "string" ? c.key : i} data-season-badge={typeof c.key === "string" ? c.key : ""} data-done={c.done === true ? "1" : "0"} title={typeof c.title === "string" ? c.title : undefined} style={{ width: 56, height: 56 }}>
               {img ? (

@@ -1,10 +1,13 @@
 // The derivation of the 21 achievements from the arena profile and the crew
 // and league flags, and the rail's pick of the last four earned.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { Achievements, AchievementsRail, SeasonBadgesRail } from "../../../renderer/battles/ranking/Achievements.tsx";
 import { ACHIEVEMENTS, deriveAchievements, railEarned, winStreak } from "../../../renderer/battles/ranking/achievements.ts";
+import { RANK_CREST, RANKING_PICTURES } from "../../../renderer/battles/ranking/assets.ts";
 import type { ArenaProfile } from "../../../renderer/battles/records.ts";
 import { setLang, translate } from "../../../renderer/texts/runtime.ts";
 
@@ -76,6 +79,22 @@ describe("deriveAchievements", () => {
   });
 });
 
+describe("pictures", () => {
+  const root = fileURLToPath(new URL("../../../", import.meta.url));
+  const isWebp = (url: string | undefined) => {
+    if (typeof url !== "string" || !url.startsWith("/")) return false;
+    const b = readFileSync(root + url.slice(1));
+    return b.subarray(0, 4).toString("latin1") === "RIFF" && b.subarray(8, 12).toString("latin1") === "WEBP";
+  };
+
+  it("every achievement, crest, the trophy, the pedestal and the lock seal name a WebP file of the project", () => {
+    const named = [...ACHIEVEMENTS.map((a) => a.image), "icon-trophy", "pedestal", "lock-overlay", "rank-1", "rank-2", "rank-3"] as const;
+    expect(named.filter((n) => !isWebp(RANKING_PICTURES[n]))).toEqual([]);
+    expect(RANK_CREST.every(isWebp)).toBe(true);
+    expect(new Set(ACHIEVEMENTS.map((a) => a.image)).size).toBe(21);
+  });
+});
+
 describe("railEarned", () => {
   it("shows the last four earned in table order", () => {
     const list = deriveAchievements(profile({ wins30d: 1, matches30d: 25, weightClass: "CONTENDER" }, [], true), true, false, false);
@@ -118,6 +137,11 @@ describe("the rail cards and the grid", () => {
     ["no season", null, null],
     ["a season without challenges", { challenges: null, challengesDone: 0 }, []],
     ["done, open and unknown challenges", { challengesDone: 1, challenges: [{ key: "join", done: true, title: "Join" }, { key: "warmup" }, { key: "nope" }] }, ["join:1:img", "warmup:0:img", "nope:0:"]],
+    [
+      "every key of the season pass has its picture",
+      { challengesDone: 2, challenges: ["first-wins", "heatup", "collector", "regular", "climber", "veteran", "highroller", "unstoppable"].map((key, i) => ({ key, done: i < 2 })) },
+      ["first-wins:1:img", "heatup:1:img", "collector:0:img", "regular:0:img", "climber:0:img", "veteran:0:img", "highroller:0:img", "unstoppable:0:img"],
+    ],
   ])("season badges rail: %s", (_n, season, cells) => {
     const html = renderToStaticMarkup(createElement(SeasonBadgesRail, { season: season as never, onSeasonTab: noop }));
     if (cells === null) {

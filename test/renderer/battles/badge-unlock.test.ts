@@ -109,6 +109,9 @@ describe("badge detail", () => {
         return [Math.round(b.left + b.width / 2), Math.round(b.top + b.height / 2), Math.round(b.width)];
       };
       await expect.poll(centre).toEqual([Math.round(size.w / 2), Math.round(size.h / 2 - 30), 210]);
+      // no league joined: the last tile's badge is still locked
+      expect(await p.locator("[data-detail-title]").innerText()).toBe(tb("achvLeagueLabel"));
+      expect(await p.locator("[data-detail-status]").innerText()).toBe(tb("stillLocked"));
 
       const layer = p.locator("[data-badge-detail]");
       await layer.click();

@@ -31,6 +31,8 @@ const rungs = (h: PageHarness) =>
       locked: e.getAttribute("data-locked") === "1",
       gem: (e.querySelector("[data-rung-gem]") as HTMLImageElement | null)?.width ?? 0,
       count: e.querySelector("[data-rung-count]")?.textContent ?? "",
+      label: e.querySelector("[data-rung-label]")?.textContent ?? "",
+      hover: e.querySelector("[data-rung-hover]")?.getAttribute("title") ?? null,
     })),
   );
 
@@ -38,7 +40,7 @@ describe.each(["en", "de"] as const)("ladder in %s", (lang) => {
   it("FIGHTER with forecast CONTENDER at 0.42: enlarged Saphir rung, promotion forecast over a 42 % bar, three rungs locked", async () => {
     const api = rankingApi({
       battlesMe: me({ weightClass: "FIGHTER", weightClassLabel: "Saphir", forecastClass: "CONTENDER", weightPct: 0.42, wins30d: 1234, losses30d: 5, coins30d: 12_345, rank: 7 }),
-      battlesOverview: overview([{ class: "FIGHTER", count: 1234 }, { class: "ROOKIE", count: 5 }]),
+      battlesOverview: overview([{ class: "FIGHTER", count: 1234 }, { class: "ROOKIE", count: 2500 }]),
       battlesSeason: { key: "s1", name: "S1", endsAt: "2027-03-05T12:00:00Z", challenges: [] },
     });
     await withRanking(api, lang, async (h) => {
@@ -49,7 +51,16 @@ describe.each(["en", "de"] as const)("ladder in %s", (lang) => {
       expect(r.map((x) => x.gem)).toEqual([52, 52, 52, 96, 52]);
       expect(r.filter((x) => x.locked).map((x) => x.cls)).toEqual(["CHAMPION", "PRO", "CONTENDER"]);
       // the ladder groups the German way in both languages; a class missing from the list has 0
-      expect(r.map((x) => x.count)).toEqual([ta(lang, "nCreators", { count: "0" }), ta(lang, "nCreators", { count: "0" }), ta(lang, "nCreators", { count: "0" }), ta(lang, "nCreators", { count: "1.234" }), ta(lang, "nCreators", { count: "5" })]);
+      expect(r.map((x) => x.count)).toEqual([ta(lang, "nCreators", { count: "0" }), ta(lang, "nCreators", { count: "0" }), ta(lang, "nCreators", { count: "0" }), ta(lang, "nCreators", { count: "1.234" }), ta(lang, "nCreators", { count: "2.500" })]);
+      // the class names are the fixed German ones in both languages; every other rung names its crowd on hover
+      expect(r.map((x) => x.label)).toEqual(["Diamant", "Rubin", "Smaragd", "Saphir", "Amethyst"]);
+      expect(r.map((x) => x.hover)).toEqual([
+        ta(lang, "creatorsFightThere", { label: "Diamant", count: "0" }),
+        ta(lang, "creatorsFightThere", { label: "Rubin", count: "0" }),
+        ta(lang, "creatorsFightThere", { label: "Smaragd", count: "0" }),
+        null,
+        ta(lang, "creatorsFightThere", { label: "Amethyst", count: "2.500" }),
+      ]);
       const fc = h.page.locator('[data-rung="FIGHTER"] [data-forecast]');
       expect(await fc.getAttribute("data-forecast")).toBe("up");
       expect(await fc.locator("[data-forecast-text]").textContent()).toBe(lang === "en" ? "Promotion forecast: Smaragd" : "Aufstiegs-Prognose: Smaragd");
@@ -146,5 +157,34 @@ describe("stat tiles", () => {
     expect(v("de", { wins30d: 1234, matches30d: 1236, coins30d: 9999 })).toEqual(["1.234", "—", "0%", "1.236", "9.999"]);
     const zero = draw("en", { recent: [], profile: { matches30d: 0, winRate: 0.7 } });
     expect(zero[2]).toEqual({ label: "Win rate", title: tb("en", "firstBattleHint"), value: "—" });
+  });
+});
+
+describe("side rail cards on the page", () => {
+  it("a team, an agency the viewer only belongs to and a joined league earn their achievements; both cards open the season tab", async () => {
+    const api = rankingApi({
+      teamsMe: { team: { id: "t1", name: "Nord" } },
+      agenciesMe: { agency: { id: "a1", name: "Crew Co", isOwner: false } },
+      leaguesMe: [{ id: "l1", name: "Spring Cup", status: "live" }],
+      battlesSeason: { key: "s1", name: "S1", challengesDone: 1, challenges: [{ key: "join", done: true, title: "Join" }, { key: "veteran", done: false, title: "Veteran" }] },
+    });
+    await withRanking(api, "en", async (h) => {
+      const p = h.page;
+      const rail = p.locator("[data-achievements-rail]");
+      await expect.poll(() => rail.locator("[data-rail-achievement]").evaluateAll((els) => els.map((e) => e.getAttribute("data-rail-achievement")))).toEqual(["join", "team", "agency", "league"]);
+      expect(await rail.locator("[data-rail-count]").innerText()).toBe("4/21");
+      expect(await rail.getAttribute("title")).toBe(tb("en", "toYourAchievements"));
+      const badges = p.locator("[data-season-badges-rail]");
+      expect(await badges.locator("[data-rail-count]").innerText()).toBe("1/2");
+      expect(await badges.locator('[data-season-badge="veteran"] img').count()).toBe(1);
+      const selected = () => p.locator('[data-arena-tab][aria-selected="true"]').getAttribute("data-arena-tab");
+      expect(await selected()).toBe("ranking");
+      await rail.click();
+      await expect.poll(selected).toBe("season");
+      await p.locator('[data-arena-tab="ranking"]').click();
+      await expect.poll(selected).toBe("ranking");
+      await badges.click();
+      await expect.poll(selected).toBe("season");
+    });
   });
 });

@@ -104,6 +104,8 @@ describe("ranking tab", () => {
     await withRanking(rankingApi({ teamsLeaderboard: teams, battlesLeaderboard: [{ userId: "x" }] }), "en", async (h) => {
       const p = h.page;
       await expect.poll(() => p.locator("[data-ranked-row]").count()).toBe(1);
+      expect(await p.locator('[data-ranked-row="1"] [data-main-name]').innerText()).toBe("Creator");
+      expect(await p.locator('[data-ranked-row="1"] [data-initials]').innerText()).toBe("?");
       await pill(h, "view", "teams").click();
       await expect.poll(() => p.locator("[data-org-row]").count()).toBe(3);
       expect(await p.locator('[data-org-row="1"] [data-avatar="initials"]').innerText()).toBe("TÄ");
@@ -112,6 +114,24 @@ describe("ranking tab", () => {
       expect(await p.locator('[data-org-row="3"] [data-org-sub]').textContent()).toBe(ta("en", "teamRowSub", { members: "0", wins: "0", losses: "0", matches: "0" }));
       expect(await p.locator('[data-org-row="3"] [data-org-value]').innerText()).toBe("3");
       expect(await p.locator('[data-podium-place="3"] [data-podium-name]').innerText()).toBe("Creator");
+    });
+  });
+
+  it("the own agency's line: the you mark, its outline, and the sub line counted the German way in English too", async () => {
+    const agencies = [
+      { id: "g1", name: "Big House", tag: "BH", memberCount: 40, teamCount: 9, wins30d: 90, losses30d: 10, coins30d: 90_000 },
+      { id: "g2", name: "Crew Co", memberCount: 1234, teamCount: 2, wins30d: 7, losses30d: 3, coins30d: 12_345, you: true },
+    ];
+    await withRanking(rankingApi({ agenciesLeaderboard: agencies }), "en", async (h) => {
+      const p = h.page;
+      await pill(h, "view", "agencies").click();
+      const own = p.locator('[data-org-row="2"]');
+      await expect.poll(() => own.locator("[data-org-name]").innerText()).toBe(`Crew Co · ${ta("en", "youSuffix")}`);
+      expect(await own.getAttribute("data-own")).toBe("1");
+      expect(await p.locator('[data-org-row="1"]').getAttribute("data-own")).toBeNull();
+      expect(await own.locator("[data-org-sub]").textContent()).toBe(ta("en", "agencyRowSub", { creators: "1.234", teams: "2", wins: "7", losses: "3" }));
+      expect(await own.locator("[data-org-value]").innerText()).toBe("12.3k");
+      expect(await p.locator('[data-org-row="1"] [data-org-name]').innerText()).toBe("[BH] Big House");
     });
   });
 });
