@@ -174,6 +174,9 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
   const alive = useRef(true);
   // Requests the ritual declined or let run out: never offered again.
   const turnedDown = useRef(new Set<string>());
+  // Counts quick matches and the user's cancels: a search that was cancelled
+  // while its calls ran makes no lobby, asks for no automatch and arms no window.
+  const searchRun = useRef(0);
 
   const dispatch = useCallback((a: RitualAction) => {
     const next = ritualReducer(ritualRef.current, a);
@@ -199,20 +202,31 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
   }, []);
 
   const onQuickMatch = useCallback(async () => {
+    const run = ++searchRun.current;
+    // The user cancelled this search while its calls were on their way.
+    const cancelled = (): boolean => !alive.current || searchRun.current !== run;
     dispatch({ type: "search" });
     setSearch({ armed: false, loaded: false });
     await withBusy(async () => {
       const current = await arenaRead<ArenaLobbyView>("battlesLobbyGet");
+      if (cancelled()) return;
       if (current === undefined) {
         // Without knowing the lobby, making one could open a second: stop here.
-        if (!alive.current) return;
         p.current.readFailed();
         dispatch({ type: "cancel" });
         return;
       }
-      if (!reusable(current)) await arenaCall("battlesLobbyCreate", null, { format: "1v1" });
+      if (!reusable(current)) {
+        await arenaCall("battlesLobbyCreate", null, { format: "1v1" });
+        if (cancelled()) {
+          // The cancel's leave may have reached the cloud before this lobby existed.
+          if (alive.current) await arenaCall("battlesLobbyLeave", null);
+          if (alive.current) await p.current.loadMatch();
+          return;
+        }
+      }
       const invited = await arenaCall<number>("battlesAutomatch", 0);
-      if (!alive.current) return;
+      if (cancelled()) return;
       const n = typeof invited === "number" && invited > 0 ? invited : 0;
       p.current.armSearch();
       setSearch({ armed: true, loaded: false });
@@ -348,6 +362,7 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
   const ritualTimeout = useCallback(() => turnDown("timeout"), [turnDown]);
 
   const ritualCancel = useCallback(() => {
+    searchRun.current++;
     dispatch({ type: "cancel" });
     void arenaCall("battlesLobbyLeave", null).then(() => (alive.current ? p.current.loadMatch() : undefined));
   }, [dispatch]);

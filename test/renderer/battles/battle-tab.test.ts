@@ -23,7 +23,13 @@ async function withTab(w: MatchWorld, lang: Lang, run: (h: PageHarness) => Promi
 
 describe.each(["en", "de"] as const)("battle tab (%s)", (lang) => {
   it("offline: quick match is off with the danger hint; Open lobby sends the chosen format and Join the entry's id", async () => {
-    const w = matchWorld({ openLobbies: [{ id: "L7", host: "anna", format: "1v1", members: 1, maxParticipants: 2, note: "late night" }, { id: "L8", format: "FFA", members: 2, maxParticipants: 6 }] });
+    const w = matchWorld({
+      openLobbies: [
+        { id: "L7", host: "anna", format: "1v1", members: 1, maxParticipants: 2, note: "late night" },
+        { id: "L8", format: "FFA", members: 2, maxParticipants: 6 },
+        { id: "L9", host: "<i>eve</i>", format: "1v1", members: 1, maxParticipants: 2, note: "<u>soon</u>" },
+      ],
+    });
     await withTab(
       w,
       lang,
@@ -34,11 +40,14 @@ describe.each(["en", "de"] as const)("battle tab (%s)", (lang) => {
         expect(await h.page.locator('[data-action-card="quick"] [data-hint]').innerText()).toBe(ta(lang, "goLiveToMatch"));
         // The open lobbies: host or "Creator", the note only when there is one.
         const rows = h.page.locator("[data-open-lobby-row]");
-        await expect.poll(() => rows.count()).toBe(2);
+        await expect.poll(() => rows.count()).toBe(3);
         expect(await rows.nth(0).innerText()).toContain("anna · 1v1 · 1/2 · late night");
         const second = await rows.nth(1).innerText();
         expect(second).toContain(`${ta(lang, "creator")} · FFA · 2/6`);
         expect(second).not.toContain("2/6 ·");
+        // Handles and notes of other users are text, never markup.
+        expect(await rows.nth(2).innerText()).toContain("<i>eve</i> · 1v1 · 1/2 · <u>soon</u>");
+        expect(await h.page.locator("[data-open-lobbies] i, [data-open-lobbies] u").count()).toBe(0);
         await rows.nth(0).getByRole("button").click();
         await expect.poll(() => h.api.callsOf("battlesLobbyJoin")).toEqual([["L7"]]);
         await expect.poll(() => quick.isDisabled()).toBe(true);
@@ -51,6 +60,25 @@ describe.each(["en", "de"] as const)("battle tab (%s)", (lang) => {
         expect(await h.page.locator("[data-open-lobbies]").count()).toBe(0);
       },
       { offline: "1" },
+    );
+  });
+
+  it.each([
+    { livenow: "0", hint: "nobodyAtYourLevelLive" },
+    { livenow: "4", hint: null },
+  ])("connected with $livenow live: quick match is on, hint $hint", async ({ livenow, hint }) => {
+    await withTab(
+      matchWorld(),
+      lang,
+      async (h) => {
+        const quick = h.page.locator("[data-quick-match]");
+        await expect.poll(() => quick.isDisabled()).toBe(false);
+        expect(await quick.getAttribute("title")).toBe(ta(lang, "startQuickMatch"));
+        const hintEl = h.page.locator('[data-action-card="quick"] [data-hint]');
+        if (hint) expect(await hintEl.innerText()).toBe(ta(lang, hint));
+        else expect(await hintEl.count()).toBe(0);
+      },
+      { livenow },
     );
   });
 
@@ -95,15 +123,23 @@ describe.each(["en", "de"] as const)("battle tab (%s)", (lang) => {
 
 describe.each(["en", "de"] as const)("requests banner (%s)", (lang) => {
   it("lists every request with its host (or Creator), format and count; Accept and Decline answer by id; no requests take no space", async () => {
-    const w = matchWorld({ requests: [{ requestId: "r1", host: "anna", format: "2v2", members: 2, maxParticipants: 4 }, { requestId: "r2", format: "1v1", members: 1, maxParticipants: 2 }] });
+    const w = matchWorld({
+      requests: [
+        { requestId: "r1", host: "anna", format: "2v2", members: 2, maxParticipants: 4 },
+        { requestId: "r2", format: "1v1", members: 1, maxParticipants: 2 },
+        { requestId: "r3", host: "<i>zed</i>", format: "1v1", members: 1, maxParticipants: 2 },
+      ],
+    });
     await withTab(w, lang, async (h) => {
       const banner = h.page.locator("[data-requests-banner]");
       await banner.waitFor();
-      expect(await banner.locator("b").first().innerText()).toBe(`${tb(lang, "youWereChallenged")} · 2`);
+      expect(await banner.locator("b").first().innerText()).toBe(`${tb(lang, "youWereChallenged")} · 3`);
       const rows = banner.locator("[data-request]");
       expect(await rows.nth(0).innerText()).toContain(`anna ${tb(lang, "invitesYouToBefore")}2v2${tb(lang, "invitesYouToAfter")}`);
       expect(await rows.nth(0).innerText()).toContain("· 2/4");
       expect(await rows.nth(1).innerText()).toContain(tb(lang, "creator"));
+      expect(await rows.nth(2).innerText()).toContain(`<i>zed</i> ${tb(lang, "invitesYouToBefore")}`);
+      expect(await banner.locator("i").count()).toBe(0);
       // The ready check stands over the page; the banner's buttons still answer by id.
       await rows.nth(1).getByRole("button", { name: tb(lang, "decline") }).dispatchEvent("click");
       await expect.poll(() => h.api.callsOf("battlesRespond")).toContainEqual(["r2", "decline"]);
@@ -122,12 +158,12 @@ describe.each(["en", "de"] as const)("requests banner (%s)", (lang) => {
 
 describe("lobby chat", () => {
   it("sends trimmed text, not blank; 300 characters whole and no 301st; Enter sends while busy; markup stays text", async () => {
-    const w = matchWorld({ lobby: lobbyOf(), chat: [{ id: "c1", handle: "bob", text: "<b>x</b>" }, { id: "c2", you: true, text: "hi" }, { id: "c3", text: "anon" }] });
+    const w = matchWorld({ lobby: lobbyOf(), chat: [{ id: "c1", handle: "<i>bob</i>", text: "<b>x</b>" }, { id: "c2", you: true, text: "hi" }, { id: "c3", text: "anon" }] });
     await withTab(w, "en", async (h) => {
       const lines = h.page.locator("[data-chat-line]");
       await expect.poll(() => lines.count()).toBe(3);
-      expect(await lines.allInnerTexts()).toEqual(["bob: <b>x</b>", "You: hi", "Creator: anon"]);
-      expect(await h.page.locator("[data-chat-list] b b").count()).toBe(0);
+      expect(await lines.allInnerTexts()).toEqual(["<i>bob</i>: <b>x</b>", "You: hi", "Creator: anon"]);
+      expect(await h.page.locator("[data-chat-list] b b, [data-chat-list] i").count()).toBe(0);
       const input = h.page.locator("[data-chat-input]");
       const send = h.page.locator("[data-chat-send]");
       await input.fill("   ");

@@ -94,6 +94,89 @@ describe("quick match", () => {
       await h.page.clock.runFor(1900);
       await expect.poll(() => phase(h)).toBe("handoff");
       expect(await h.page.locator('[data-check-row="ok"]').count()).toBe(2);
+      // Escape and the backdrop do nothing here; "Show lobby" only closes the overlay.
+      await h.page.keyboard.press("Escape");
+      await h.page.mouse.click(5, 5);
+      expect(await phase(h)).toBe("handoff");
+      await h.page.locator("[data-ritual-show-lobby]").click();
+      await expect.poll(() => phase(h)).toBe("idle");
+      expect(h.api.callsOf("battlesLobbyLeave")).toEqual([]);
+      expect(await h.page.locator("[data-lobby-room]").count()).toBe(1);
+    });
+  });
+
+  it.each([
+    { name: "with the profile loaded: the own card searching and on the left of versus", profile: matchWorld().profile, cards: 1 },
+    { name: "without a profile: no own card searching, an empty left side in versus", profile: null, cards: 0 },
+  ])("$name", async ({ profile, cards }) => {
+    const w = matchWorld({ profile });
+    await withSearch(w, async (h) => {
+      await startQuickMatch(h);
+      expect(await h.page.locator("[data-ritual] [data-me-card]").count()).toBe(cards);
+      w.lobby = { ...w.lobby!, slotsFree: 0, members: [member("me", { you: true, role: "HOST" }), member("bob")] };
+      await h.page.clock.runFor(5000);
+      await expect.poll(() => phase(h)).toBe("versus");
+      expect(await h.page.locator(".zv-vs-left [data-me-card]").count()).toBe(cards);
+      expect(await h.page.locator(".zv-vs-right [data-opponent-card]").count()).toBe(1);
+    });
+  });
+
+  it.each([
+    { name: "the lobby is gone", change: () => null },
+    { name: "the lobby is no longer OPEN", change: (l: Record<string, unknown>) => ({ ...l, status: "CLOSED" }) },
+  ])("the search ends early when, at a load after the arming, $name (no leave is sent)", async ({ change }) => {
+    const w = matchWorld();
+    await withSearch(w, async (h) => {
+      await startQuickMatch(h);
+      await h.page.clock.runFor(5000);
+      expect(await phase(h)).toBe("searching");
+      w.lobby = change(w.lobby!);
+      const loads = h.api.callsOf("battlesLobbyGet").length;
+      await h.page.clock.runFor(5000);
+      await expect.poll(() => h.api.callsOf("battlesLobbyGet").length).toBeGreaterThan(loads);
+      await expect.poll(() => phase(h)).toBe("idle");
+      expect(h.api.callsOf("battlesLobbyLeave")).toEqual([]);
+    });
+  });
+
+  it("a request arriving while searching waits; once the search is cancelled its ready check opens", async () => {
+    const w = matchWorld();
+    await withSearch(w, async (h) => {
+      await startQuickMatch(h);
+      w.requests = [{ requestId: "r1", host: "anna", format: "1v1", members: 1, maxParticipants: 2 }];
+      await h.page.clock.runFor(5000);
+      await h.page.locator("[data-requests-banner]").waitFor();
+      // The backdrop takes no click while searching either.
+      await h.page.mouse.click(5, 5);
+      await h.page.clock.runFor(5000);
+      expect(await phase(h)).toBe("searching");
+      await h.page.locator("[data-ritual-cancel]").click();
+      await expect.poll(() => phase(h)).toBe("ready");
+      expect(await h.page.locator("[data-opponent-card]").innerText()).toContain("anna");
+    });
+  });
+
+  it.each([
+    { name: "during the read of the lobby: no lobby is made", held: "battlesRead", leaves: 1 },
+    { name: "while the lobby is made: that lobby is left again", held: "battlesLobbyCreate", leaves: 2 },
+  ])("Escape while the quick match's calls run, $name, no automatch, no window", async ({ held, leaves }) => {
+    const w = matchWorld();
+    await withSearch(w, async (h) => {
+      const release = h.api.hold(held);
+      await h.page.locator("[data-quick-match]").click();
+      await expect.poll(() => h.api.callsOf(held).length).toBe(1);
+      expect(await phase(h)).toBe("searching");
+      await h.page.keyboard.press("Escape");
+      await expect.poll(() => phase(h)).toBe("idle");
+      release();
+      await expect.poll(() => h.api.callsOf("battlesLobbyLeave").length).toBe(leaves);
+      await expect.poll(() => h.page.locator("[data-quick-match]").isDisabled()).toBe(false);
+      await h.page.clock.runFor(5000);
+      expect(w.lobby).toBeNull();
+      expect(await h.page.locator("[data-lobby-room]").count()).toBe(0);
+      expect(h.api.callsOf("battlesAutomatch")).toEqual([]);
+      expect(await message(h)).toBeNull();
+      expect(await phase(h)).toBe("idle");
     });
   });
 

@@ -141,6 +141,22 @@ describe("ready check", () => {
     );
   });
 
+  it("a refused acceptance of a request the cloud still lists offers it again at once, with a fresh ring", async () => {
+    await withCheck(matchWorld({ requests: [request("r1")], respond: false }), async ({ h }) => {
+      await expect.poll(() => phase(h)).toBe("ready");
+      // This cloud refuses the answer but keeps listing the request.
+      h.api.answer("battlesRespond", () => false);
+      await h.page.clock.runFor(2100);
+      expect(await ring(h)).toBe("3");
+      await h.page.locator("[data-ritual-accept]").click();
+      await expect.poll(() => h.page.locator('[data-message="error"]').count()).toBe(1);
+      await expect.poll(() => phase(h)).toBe("ready");
+      expect(await ring(h)).toBe("5");
+      expect(await readyChecks(h)).toBe(2);
+      expect(responds(h)).toEqual([["r1", "accept"]]);
+    });
+  });
+
   it("an acceptance slower than 5 s: the ring stands, no decline goes out, Escape does nothing; accepted → versus, then the hand-off at 1,800 ms", async () => {
     await withCheck(matchWorld({ requests: [request("r1")] }), async ({ h }) => {
       await expect.poll(() => phase(h)).toBe("ready");

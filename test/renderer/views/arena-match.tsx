@@ -3,7 +3,7 @@
 // match state from the studio API the way the arena page does (match loader
 // at once and every 5 s, the lobby chat every 2 s while there is a lobby,
 // the page message for 4.5 s). Query: "offline=1" for no TikTok LIVE
-// connection; "hold=1" mounts the host only on the window event
+// connection; "livenow=N" for the live-now count (3 without it); "hold=1" mounts the host only on the window event
 // "zv-test-mount", so a test can pause the page clock first.
 // `window.__reveals(list)` hands the host result reveals.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
@@ -26,7 +26,9 @@ declare global {
 
 function Host(): ReactNode {
   const t = useT("battles");
-  const connected = new URLSearchParams(location.search).get("offline") !== "1";
+  const query = new URLSearchParams(location.search);
+  const connected = query.get("offline") !== "1";
+  const liveNow = Number(query.get("livenow") ?? 3);
   const [busy, setBusy] = useState(false);
   const [lobby, setLobby] = useState<ArenaLobbyView | null>(null);
   const [requests, setRequests] = useState<MatchRequestView[]>([]);
@@ -128,7 +130,7 @@ function Host(): ReactNode {
         openLobbies={openLobbies}
         busy={busy}
         connected={connected}
-        liveNow={3}
+        liveNow={liveNow}
         onQuickMatch={() => void a.onQuickMatch()}
         onOpenFriendsLobby={(f) => void a.openFriendsLobby(f)}
         onJoin={(lid) => void a.joinLobby(lid)}
