@@ -85,6 +85,26 @@ describe("crew tab", () => {
   });
 });
 
+describe("crew tab on the page", () => {
+  it("a successful team invitation shows its message, stores the start tab's invited flag and reloads the team", async () => {
+    const team = { id: "t1", name: "Nordlichter", isCaptain: true, memberCount: 1, captainHandle: "me", members: [] };
+    const a = arena({ teamsMe: { team, pendingInvites: [], invites: [] } });
+    a.api.answer("teamsInvite", { ok: true, via: "bell" });
+    const reads = () => a.api.callsOf("battlesRead").filter((c) => c[0] === "teamsMe").length;
+    await withArena(a.api, "en", async (h) => {
+      await crewTab(h);
+      const form = h.page.locator('[data-team-card="captain"] [data-invite-form]');
+      await form.locator('[data-field="handle"]').fill("@ann");
+      const before = reads();
+      await form.locator("[data-invite]").click();
+      await expect.poll(() => form.locator('[data-invite-msg="ok"]').innerText()).toBe("Invitation placed in the bell");
+      expect(a.api.callsOf("teamsInvite")).toEqual([[{ handle: "@ann" }]]);
+      expect(await h.page.evaluate(() => localStorage.getItem("arena-invited"))).toBe("1");
+      await expect.poll(reads).toBeGreaterThan(before);
+    });
+  });
+});
+
 describe("invitation banners", () => {
   it("no invitations take no room", async () => {
     await withArena(arena().api, "en", async (h) => {
