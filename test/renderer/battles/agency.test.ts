@@ -147,9 +147,13 @@ describe("recruiting", () => {
         // a filter change while that load runs: only the newest counts
         await h.page.locator('[data-class-chip="PRO"]').click();
         await expect.poll(() => waiting.length).toBe(3);
+        // the retried load answers first: the list keeps loading for the newest
+        waiting[1]!([{ handle: "old", displayName: "Older" }]);
+        await h.page.waitForTimeout(300);
+        expect(await list.getAttribute("data-recruit-list")).toBe("loading");
         waiting[2]!([{ handle: "new", displayName: "Newest", weightClass: "PRO", weightClassLabel: "Rubin" }]);
         await expect.poll(() => list.getAttribute("data-recruit-list")).toBe("rows");
-        waiting[1]!([{ handle: "old", displayName: "Older" }]);
+        // the first load, long timed out, answers last
         waiting[0]!([{ handle: "oldest" }]);
         await h.page.clock.runFor(10_000);
         expect(await list.locator("[data-recruit-row]").evaluateAll((els) => els.map((e) => e.getAttribute("data-recruit-row")))).toEqual(["new"]);
@@ -170,7 +174,11 @@ describe("recruiting", () => {
         await zoe.waitFor();
         expect(await h.page.locator('[data-recruit-row="zoe"]').innerText()).toContain("12.0k");
         expect(await h.page.locator('[data-recruit-row=""] button').isDisabled()).toBe(true);
+        const release = c.api.hold("agenciesInvite");
         await zoe.click();
+        await expect.poll(() => zoe.getAttribute("data-recruit-invite")).toBe("running");
+        expect(await zoe.innerText()).toBe("…");
+        release();
         await expect.poll(() => zoe.getAttribute("data-recruit-invite")).toBe("invited");
         expect(c.api.callsOf("agenciesInvite")).toEqual([[{ handle: "zoe" }]]);
         expect(await zoe.innerText()).toBe("Invited");

@@ -66,13 +66,14 @@ describe("crew tab", () => {
   });
 
   it.each([
-    ["en", "View team ranking", "View agency ranking"],
-    ["de", "Team-Ranking ansehen", "Agentur-Ranking ansehen"],
-  ] as const)("nothing held: both create forms and both ranking links, which open the ranking tab (%s)", async (lang, teamLink, agencyLink) => {
+    ["en", "View team ranking", "View agency ranking", ["Create team", "Create agency"]],
+    ["de", "Team-Ranking ansehen", "Agentur-Ranking ansehen", ["Team gründen", "Agentur gründen"]],
+  ] as const)("nothing held: both create forms and both ranking links, which open the ranking tab (%s)", async (lang, teamLink, agencyLink, buttons) => {
     await withArena(arena().api, lang, async (h) => {
       await crewTab(h);
       await h.page.locator('[data-create-form="team"]').waitFor();
       expect(await h.page.locator('[data-create-form="agency"]').count()).toBe(1);
+      expect(await h.page.locator("[data-create]").allInnerTexts()).toEqual(buttons);
       const links = h.page.locator("[data-ranking-link]");
       expect(await links.allInnerTexts()).toEqual([teamLink, agencyLink]);
       await links.nth(0).click();
@@ -80,6 +81,26 @@ describe("crew tab", () => {
       await crewTab(h);
       await h.page.locator("[data-ranking-link]").nth(1).click();
       await expect.poll(() => h.page.locator("[data-ranking-tab]").getAttribute("data-ranking-view")).toBe("agencies");
+    });
+  });
+});
+
+describe("crew tab on the page", () => {
+  it("a successful team invitation shows its message, stores the start tab's invited flag and reloads the team", async () => {
+    const team = { id: "t1", name: "Nordlichter", isCaptain: true, memberCount: 1, captainHandle: "me", members: [] };
+    const a = arena({ teamsMe: { team, pendingInvites: [], invites: [] } });
+    a.api.answer("teamsInvite", { ok: true, via: "bell" });
+    const reads = () => a.api.callsOf("battlesRead").filter((c) => c[0] === "teamsMe").length;
+    await withArena(a.api, "en", async (h) => {
+      await crewTab(h);
+      const form = h.page.locator('[data-team-card="captain"] [data-invite-form]');
+      await form.locator('[data-field="handle"]').fill("@ann");
+      const before = reads();
+      await form.locator("[data-invite]").click();
+      await expect.poll(() => form.locator('[data-invite-msg="ok"]').innerText()).toBe("Invitation placed in the bell");
+      expect(a.api.callsOf("teamsInvite")).toEqual([[{ handle: "@ann" }]]);
+      expect(await h.page.evaluate(() => localStorage.getItem("arena-invited"))).toBe("1");
+      await expect.poll(reads).toBeGreaterThan(before);
     });
   });
 });
@@ -110,6 +131,29 @@ describe("invitation banners", () => {
       await expect.poll(() => a.api.callsOf("battlesRead").filter((c) => c[0] === "teamsMe").length).toBeGreaterThan(reads);
       await banner.locator('[data-banner-invite="i2"] [data-banner-decline]').click();
       await expect.poll(() => a.api.callsOf("teamsRespond").at(-1)).toEqual(["i2", "decline"]);
+    });
+  });
+});
+
+describe("agency invitation banner", () => {
+  it.each([
+    ["en", "Agency invitation · 1", "Join [PO] Polar · 3 teams"],
+    ["de", "Agentur-Einladung · 1", "Beitritt zu [PO] Polar · 3 Teams"],
+  ] as const)("one agency invitation; Join answers accept and reloads the agency and the team state (%s)", async (lang, heading, rowText) => {
+    const a = arena({ agenciesMe: { agency: null, invites: [{ id: "g1", agencyName: "Polar", agencyTag: "PO", teamCount: 3 }] } });
+    a.api.answer("agenciesRespond", true);
+    const reads = (m: string) => a.api.callsOf("battlesRead").filter((c) => c[0] === m).length;
+    await withArena(a.api, lang, async (h) => {
+      const banner = h.page.locator('[data-invites-banner="agency"]');
+      await banner.waitFor();
+      expect(await banner.locator("[data-banner-heading]").innerText()).toBe(heading);
+      expect((await banner.locator('[data-banner-invite="g1"]').textContent())!.replace(/\s+/g, " ")).toContain(rowText);
+      expect(await h.page.locator('[data-invites-banner="team"]').count()).toBe(0);
+      const before = { team: reads("teamsMe"), agency: reads("agenciesMe") };
+      await banner.locator("[data-banner-join]").click();
+      await expect.poll(() => a.api.callsOf("agenciesRespond")).toEqual([["g1", "accept"]]);
+      await expect.poll(() => reads("agenciesMe")).toBeGreaterThan(before.agency);
+      await expect.poll(() => reads("teamsMe")).toBeGreaterThan(before.team);
     });
   });
 });

@@ -44,6 +44,8 @@ describe("logo pipeline", () => {
       const url = c.api.callsOf("teamsSetLogo")[0]![0] as string;
       expect(url.startsWith("data:image/webp")).toBe(true);
       expect(url.length).toBeLessThan(64 * 1024);
+      // the picker is emptied after each pick, so the same file can be picked again
+      expect(await h.page.locator('[data-team-card="captain"] [data-logo-picker] input[type="file"]').inputValue()).toBe("");
       const tall = await decode(url);
       expect([tall.width, tall.height]).toEqual([128, 128]);
       for (const [x, y] of [[64, 64], [4, 4], [123, 123]] as const) near(tall.at(x, y), GREEN);
@@ -71,6 +73,30 @@ describe("logo pipeline", () => {
       await pick(h, { name: "ok.png", mimeType: "image/png", buffer: await png(8, 8, () => GREEN) });
       await expect.poll(() => c.api.callsOf("teamsSetLogo").length).toBe(1);
       near((await decode(c.api.callsOf("teamsSetLogo")[0]![0] as string)).at(64, 64), GREEN);
+    });
+  });
+
+  it("asks the canvas for WebP at 0.85; a canvas without a WebP encoder (it answers PNG) sends nothing", async () => {
+    const c = crew(teamReply(captainTeam()));
+    c.api.answer("teamsSetLogo", null);
+    await withCrew(c, "en", async (h) => {
+      await h.page.evaluate(() => {
+        const w = window as unknown as { logoArgs: unknown[][]; noWebp: boolean };
+        w.logoArgs = [];
+        w.noWebp = true;
+        const real = HTMLCanvasElement.prototype.toDataURL;
+        HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, type?: string, quality?: number) {
+          w.logoArgs.push([type, quality]);
+          return w.noWebp ? real.call(this, "image/png") : real.call(this, type, quality);
+        };
+      });
+      const green = { name: "ok.png", mimeType: "image/png", buffer: await png(8, 8, () => GREEN) };
+      await pick(h, green);
+      await expect.poll(() => h.page.evaluate(() => (window as unknown as { logoArgs: unknown[][] }).logoArgs)).toEqual([["image/webp", 0.85]]);
+      await h.page.evaluate(() => void ((window as unknown as { noWebp: boolean }).noWebp = false));
+      await pick(h, green);
+      await expect.poll(() => c.api.callsOf("teamsSetLogo").length).toBe(1);
+      expect(String(c.api.callsOf("teamsSetLogo")[0]![0])).toMatch(/^data:image\/webp;base64,/);
     });
   });
 });

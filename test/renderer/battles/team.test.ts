@@ -73,9 +73,9 @@ describe("invite form", () => {
 
 describe("team card", () => {
   it.each([
-    ["en", "2 members · Captain —", "25.5k", "—", "Disband"],
-    ["de", "2 Mitglieder · Captain —", "25.5k", "—", "Auflösen"],
-  ] as const)("captain view: missing captain handle, compact coins, win rate without matches (%s)", async (lang, captionText, coins, rate, head) => {
+    ["en", "2 members · Captain —", "25.5k", "—", "Disband", "· awaiting acceptance · since May 03"],
+    ["de", "2 Mitglieder · Captain —", "25.5k", "—", "Auflösen", "· wartet auf Annahme · seit 03. Mai"],
+  ] as const)("captain view: missing captain handle, compact coins, win rate without matches (%s)", async (lang, captionText, coins, rate, head, pending) => {
     const c = crew(teamReply(captainTeam({ captainHandle: undefined, matches30d: 0, winRate: 0.9 }), { pendingInvites: [{ id: "p1", toHandle: "zoe", createdAt: "2026-05-03T10:00:00Z" }] }));
     await withCrew(c, lang, async (h) => {
       const card = h.page.locator('[data-team-card="captain"]');
@@ -90,7 +90,9 @@ describe("team card", () => {
       await card.locator('[data-member="kim"] [data-kick]').click();
       await expect.poll(() => c.api.callsOf("teamsKick")).toEqual([["m-kim"]]);
       expect(await card.locator("[data-logo-picker]").count()).toBe(1);
-      expect(await card.locator("[data-pending-invite]").innerText()).toContain("@zoe");
+      const pendingText = (await card.locator("[data-pending-invites]").textContent())!.replace(/\s+/g, " ");
+      expect(pendingText).toContain(lang === "en" ? "Open invitations · 1" : "Offene Einladungen · 1");
+      expect(pendingText).toContain(`@zoe${pending}`);
       await card.locator("[data-cancel-invite]").click();
       await expect.poll(() => c.api.callsOf("teamsInviteCancel")).toEqual([["p1"]]);
     });
@@ -133,6 +135,46 @@ describe("team card", () => {
       expect(await attach.innerText()).toBe("Place under my agency");
       await attach.click();
       await expect.poll(() => c.api.callsOf("teamsAttachAgency")).toHaveLength(1);
+    });
+  });
+});
+
+describe("team card while busy and on thin replies", () => {
+  it("while an action runs, remove, cancel, invite and the logo picker are disabled; Disband and Enter in the handle field are not", async () => {
+    const c = crew(teamReply(captainTeam(), { pendingInvites: [{ id: "p1", toHandle: "zoe" }] }));
+    await withCrew(c, "en", async (h) => {
+      const card = h.page.locator('[data-team-card="captain"]');
+      const busy = () => h.page.locator("[data-crew-view]").getAttribute("data-busy");
+      await card.waitFor();
+      const handle = card.locator('[data-field="handle"]');
+      await handle.fill("@ann");
+      const release = c.api.hold("teamsKick");
+      await card.locator('[data-member="kim"] [data-kick]').click();
+      await expect.poll(busy).toBe("1");
+      for (const sel of ["[data-kick]", "[data-cancel-invite]", "[data-invite]", '[data-logo-picker] input[type="file"]']) {
+        expect(await card.locator(sel).isDisabled(), sel).toBe(true);
+      }
+      expect(await card.locator("[data-team-leave]").isDisabled()).toBe(false);
+      await handle.press("Enter");
+      await expect.poll(() => c.api.callsOf("teamsInvite")).toEqual([[{ handle: "@ann" }]]);
+      release();
+      await expect.poll(busy).toBe("0");
+      expect(await card.locator("[data-invite]").isDisabled()).toBe(false);
+    });
+  });
+
+  it("a reply without pending invitations, members or a list of invitations: no invitations section, an empty roster, no banner; a bio is shown as text", async () => {
+    const bio = "<img src=x onerror=alert(1)> North";
+    const c = crew({ team: captainTeam({ members: undefined, bio }), invites: "none" });
+    await withCrew(c, "en", async (h) => {
+      const card = h.page.locator('[data-team-card="captain"]');
+      await card.waitFor();
+      expect(await card.locator("[data-pending-invites]").count()).toBe(0);
+      expect(await card.locator("[data-roster] > *").count()).toBe(0);
+      expect(await card.locator("[data-invite-form]").count()).toBe(1);
+      expect(await h.page.locator("[data-invites-banner]").count()).toBe(0);
+      expect(await card.getByText(bio, { exact: true }).count()).toBe(1);
+      expect(await card.locator("img").count()).toBe(0);
     });
   });
 });
