@@ -9,6 +9,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
+import { BesideCanvas } from "../beside-canvas.tsx";
 import { overlayAddressOf } from "../rules.ts";
 import { IconArrowDown, IconArrowsHorizontal, IconArrowUp, IconCorners } from "./icons.tsx";
 import {
@@ -35,6 +36,8 @@ import {
 
 /** Above every source box, whose levels count up with the scene's sources. */
 export const WIDGET_LAYER_Z = 100000;
+/** The widget toolbar, mounted beside the canvas: above the boxes, below the trigger placement layer. */
+export const WIDGET_TOOLBAR_Z = WIDGET_LAYER_Z + 1;
 
 interface Drag {
   id: string;
@@ -302,14 +305,16 @@ export function WidgetEditLayer(): ReactNode {
         </div>
       ) : null}
       {selected !== null && st.editWidget === null && st.triggerDraft === null ? (
-        <WidgetToolbar
-          boxOf={() => rootRef.current?.querySelector(`[data-widget-box="${CSS.escape(selected.id)}"]`) ?? null}
-          onSettings={() => openWidgetEditor(selected.id, selected.type)}
-          onLayout={act.layout}
-          onFront={() => act.stack(true)}
-          onBack={() => act.stack(false)}
-          onDelete={act.remove}
-        />
+        <BesideCanvas>
+          <WidgetToolbar
+            boxOf={() => rootRef.current?.querySelector(`[data-widget-box="${CSS.escape(selected.id)}"]`) ?? null}
+            onSettings={() => openWidgetEditor(selected.id, selected.type)}
+            onLayout={act.layout}
+            onFront={() => act.stack(true)}
+            onBack={() => act.stack(false)}
+            onDelete={act.remove}
+          />
+        </BesideCanvas>
       ) : null}
     </div>
   );
@@ -361,7 +366,7 @@ export function WidgetToolbar(p: ToolbarProps): ReactNode {
       data-widget-toolbar=""
       onPointerDown={stop}
       onClick={stop}
-      style={{ position: "fixed", left: pos?.left ?? 0, top: pos?.top ?? 0, visibility: pos ? "visible" : "hidden", zIndex: 50, display: "flex", alignItems: "center", padding: 4, gap: 2, background: T.surface, border: `1px solid ${T.border}`, borderRadius: 8, pointerEvents: "auto" }}
+      style={{ position: "fixed", left: pos?.left ?? 0, top: pos?.top ?? 0, visibility: pos ? "visible" : "hidden", zIndex: WIDGET_TOOLBAR_Z, display: "flex", alignItems: "center", padding: 4, gap: 2, background: T.surface, border: `1px solid ${T.border}`, borderRadius: 8, pointerEvents: "auto" }}
     >
       {b("settings", t("settings"), p.onSettings, <IconSliders size={14} />)}
       <span style={divider} />

@@ -233,6 +233,31 @@ describe("the widget edit layer", () => {
     );
   });
 
+  it.each([
+    ["out", 5],
+    ["in", 5],
+  ])("keeps the toolbar 8 px above the box, unscaled and unclipped, at zoom %s × %i", async (dir, presses) => {
+    const o = await open([W("a")]);
+    h = o.h;
+    for (let i = 0; i < presses; i++) await h.page.locator(`[data-zoom="${dir}"]`).click();
+    await expect.poll(() => h!.page.locator('[data-zoom="fit"]').textContent()).toBe(dir === "out" ? "50%" : "150%");
+    await select(h, "a");
+    const bar = h.page.locator("[data-widget-toolbar]");
+    await expect.poll(() => bar.evaluate((e) => getComputedStyle(e).visibility)).toBe("visible");
+    const box = (await h.page.locator('[data-widget-box="a"]').boundingBox())!;
+    await expect.poll(async () => {
+      const t = (await bar.boundingBox())!;
+      return [Math.round(t.x + t.width / 2 - (box.x + box.width / 2)), Math.round(t.y + t.height - (box.y - 8))];
+    }).toEqual([0, 0]);
+    const btn = (await h.page.locator('[data-widget-tool="delete"]').boundingBox())!;
+    expect([btn.width, btn.height]).toEqual([26, 26]);
+    // What lies at the button's centre is the button: the toolbar is not clipped by the canvas.
+    const hit = await h.page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-widget-tool]")?.getAttribute("data-widget-tool") ?? null, [btn.x + 13, btn.y + 13]);
+    expect(hit).toBe("delete");
+    await h.page.mouse.click(btn.x + 13, btn.y + 13);
+    await expect.poll(() => o.api.callsOf("deleteWidget")).toEqual([["a"]]);
+  });
+
   it("lets presses through a locked widget and ignores arrows for it", async () => {
     const o = await open([W("a")]);
     h = o.h;
