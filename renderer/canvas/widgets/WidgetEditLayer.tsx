@@ -69,7 +69,8 @@ export function WidgetEditLayer(): ReactNode {
   const [error, setError] = useState<string | null>(null);
   const t = useT("widgetEditor");
   const drag = useRef<Drag | null>(null);
-  const nudge = useRef<{ timer: ReturnType<typeof setTimeout>; id: string } | null>(null);
+  // One pending nudge save per widget: nudging another widget leaves this one's running.
+  const nudges = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const live = useRef({ widgets, canvas, locked: lockedWidgets, sel: selWidget });
   live.current = { widgets, canvas, locked: lockedWidgets, sel: selWidget };
 
@@ -179,29 +180,30 @@ export function WidgetEditLayer(): ReactNode {
       e.preventDefault();
       const g = nudgeWidget(drawn(w), e.key, e.shiftKey, c);
       show(sel, g);
-      if (nudge.current !== null) clearTimeout(nudge.current.timer);
       const id = sel;
       const stored = geometryOf(w);
-      nudge.current = {
+      const pending = nudges.current.get(id);
+      if (pending !== undefined) clearTimeout(pending);
+      nudges.current.set(
         id,
-        timer: setTimeout(() => {
-          nudge.current = null;
+        setTimeout(() => {
+          nudges.current.delete(id);
           preview.flush();
           const now = overridesRef.current.get(id) ?? g;
           void save(id, { posX: now.posX, posY: now.posY }, stored);
         }, NUDGE_SAVE_MS),
-      };
+      );
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [setSelWidget]);
 
-  // Going away cancels a requested preview frame and a pending nudge save.
+  // Going away cancels a requested preview frame and every pending nudge save.
   useEffect(
     () => () => {
       preview.cancel();
-      if (nudge.current !== null) clearTimeout(nudge.current.timer);
-      nudge.current = null;
+      for (const timer of nudges.current.values()) clearTimeout(timer);
+      nudges.current.clear();
     },
     [preview],
   );

@@ -176,6 +176,30 @@ describe("the widget edit layer", () => {
     await expect.poll(() => selw(h!)).toBe("null");
   });
 
+  it("keeps each widget's pending nudge save when another widget is nudged within 250 ms", async () => {
+    const o = await open([W("a"), W("b", { posY: 0.2 })], { canvasWidth: 1080, canvasHeight: 1080 });
+    h = o.h;
+    await h.page.clock.install();
+    await select(h, "a");
+    await expect.poll(() => selw(h!)).toBe('"a"');
+    // Two presses on a within 250 ms are one save; b's press 100 ms later must not cancel it.
+    await h.page.keyboard.press("ArrowRight");
+    await h.page.clock.runFor(100);
+    await h.page.keyboard.press("ArrowRight");
+    await h.page.clock.runFor(100);
+    await select(h, "b");
+    await expect.poll(() => selw(h!)).toBe('"b"');
+    await h.page.keyboard.press("ArrowUp");
+    await h.page.clock.runFor(400);
+    await expect.poll(() => o.api.callsOf("updateWidget").length).toBe(2);
+    await h.page.clock.runFor(400);
+    expect(o.api.callsOf("updateWidget").map((c) => c[0])).toEqual(["a", "b"]);
+    const saved = new Map(o.api.callsOf("updateWidget") as [string, Record<string, number>][]);
+    expect(saved.get("a")!.posX).toBeCloseTo(0.5 + 2 / 1080, 10);
+    expect(saved.get("a")!.posY).toBe(0.5);
+    expect(saved.get("b")).toEqual({ posX: 0.5, posY: 0.2 - 1 / 1080 });
+  });
+
   it("stacks to front and back past negative levels", async () => {
     const o = await open([W("a", { zIndex: 2 }), W("b", { zIndex: 7, posY: 0.2 })]);
     h = o.h;
