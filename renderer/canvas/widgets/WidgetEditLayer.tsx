@@ -49,6 +49,13 @@ interface Drag {
 
 const okOf = (a: unknown): boolean => typeof a === "object" && a !== null && (a as { ok?: unknown }).ok === true;
 
+/** Why the cloud refused: its error text ("" without one), or null for an answer that is no refusal. */
+function refusalOf(a: unknown): string | null {
+  if (typeof a !== "object" || a === null || (a as { ok?: unknown }).ok !== false) return null;
+  const e = (a as { error?: unknown }).error;
+  return typeof e === "string" ? e : "";
+}
+
 function canvasSizeOfScene(scene: unknown): CanvasSize {
   const s = (typeof scene === "object" && scene !== null ? scene : {}) as { canvasWidth?: unknown; canvasHeight?: unknown };
   const w = typeof s.canvasWidth === "number" && Number.isFinite(s.canvasWidth) && s.canvasWidth > 0 ? s.canvasWidth : 1080;
@@ -233,18 +240,15 @@ export function WidgetEditLayer(): ReactNode {
       const stored = geometryOf(selected);
       post({ type: "hide", id });
       setError(null);
-      void Promise.resolve(studio?.deleteWidget(id))
-        .then(
-          (a) => {
-            if (typeof a === "object" && a !== null && (a as { ok?: unknown }).ok === false) {
-              // Refused: the widget stays, so the overlay frame shows it again.
-              post({ type: "override", id, ...stored });
-              const e = (a as { error?: unknown }).error;
-              setError(typeof e === "string" && e !== "" ? e : t("actionFailed"));
-            }
-          },
-          () => {},
-        )
+      void Promise.resolve()
+        .then(() => studio?.deleteWidget(id))
+        .then(refusalOf, (e: unknown) => (e instanceof Error ? e.message : ""))
+        .then((refusal) => {
+          if (refusal === null) return;
+          // Refused or failed: the widget stays, so the overlay frame shows it again.
+          post({ type: "override", id, ...stored });
+          setError(refusal !== "" ? refusal : t("actionFailed"));
+        })
         .then(() => refreshConfigOnly().catch(() => {}))
         .then(() => setSelWidget(null));
     },

@@ -82,6 +82,33 @@ describe("the widget edit layer", () => {
     }
   });
 
+  it.each([
+    ["refused without a reason", (a: StudioApiDouble) => a.answer("deleteWidget", { ok: false }), "Action failed"],
+    ["that throws", (a: StudioApiDouble) => a.fail("deleteWidget", "cloud unreachable"), "cloud unreachable"],
+  ])("shows the widget again and says why after a delete %s", async (_, failing, shown) => {
+    const overlay = await startOverlay();
+    try {
+      const o = await open([W("a", { posX: 0.3 })], undefined, failing, overlay);
+      h = o.h;
+      const frame = () => h!.page.frames().find((f) => f.url().startsWith(overlay.base));
+      await expect.poll(() => Boolean(frame())).toBe(true);
+      await frame()!.locator("#messages").waitFor({ state: "attached" });
+      await select(h, "a");
+      await h.page.locator('[data-widget-tool="delete"]').click();
+      await expect.poll(() => h!.page.locator("[data-widget-error]").textContent()).toBe(shown);
+      const posted = (await frame()!.locator("#messages li").allTextContents()).map((t) => (JSON.parse(t) as { data: unknown }).data);
+      expect(posted).toEqual([
+        { source: "zentrovale-studio", type: "hide", id: "a" },
+        { source: "zentrovale-studio", type: "override", id: "a", posX: 0.3, posY: 0.5, width: 200, height: 100 },
+      ]);
+      expect(await frame()!.locator("#widgets").textContent()).toBe(JSON.stringify({ a: { posX: 0.3, posY: 0.5, width: 200, height: 100 } }));
+    } finally {
+      await h?.close();
+      h = null;
+      await overlay.close();
+    }
+  });
+
   it("saves a move on release, and a press without a move sends nothing", async () => {
     const o = await open([W("a")]);
     h = o.h;
