@@ -161,6 +161,9 @@ export class StudioWindow {
   private readonly failListeners: Listener<{ code: string; url: string }>[] = [];
   /** Whether a dropped answer was already logged for this window. */
   droppedLogged = false;
+  /** The smallest page size this window keeps, and the session whose resizes are watched for it. */
+  private minimum: ContentSize | null = null;
+  private minimumSession: CDPSession | null = null;
 
   constructor(
     private readonly host: WindowHost,
@@ -262,6 +265,38 @@ export class StudioWindow {
     await s.send("Browser.setWindowBounds", { windowId, bounds: next });
   }
 
+  /**
+   * Keeps the page at least this size: the window frame has no minimum of
+   * its own, so a resize below it (by the user or the page) is grown back
+   * at once. A minimised, maximised or full-screen window is left alone.
+   */
+  async keepMinimumContentSize(min: ContentSize): Promise<void> {
+    this.minimum = { width: min.width, height: min.height };
+    await this.watchMinimum();
+  }
+
+  private async watchMinimum(): Promise<void> {
+    if (this.minimum === null || this.destroyed) return;
+    const s = await this.cdp();
+    if (this.minimumSession !== s) {
+      this.minimumSession = s;
+      s.on("Page.frameResized", () => void this.growToMinimum().catch(() => undefined));
+      await s.send("Page.enable");
+    }
+    await this.growToMinimum();
+  }
+
+  private async growToMinimum(): Promise<void> {
+    const min = this.minimum;
+    if (min === null || this.destroyed) return;
+    const s = await this.cdp();
+    const { bounds } = (await s.send("Browser.getWindowBounds", { windowId: await this.windowId() })) as { bounds: { windowState?: string } };
+    if (bounds.windowState && bounds.windowState !== "normal") return;
+    const c = await this.contentSize();
+    if (c.width >= min.width && c.height >= min.height) return;
+    await this.setContentSize(Math.max(c.width, min.width), Math.max(c.height, min.height));
+  }
+
   async isMinimized(): Promise<boolean> {
     const s = await this.cdp();
     const r = (await s.send("Browser.getWindowBounds", { windowId: await this.windowId() })) as { bounds: { windowState?: string } };
@@ -314,6 +349,7 @@ export class StudioWindow {
     await old.close().catch(() => undefined);
     await next.goto(url);
     if (this.frameListeners.size > 0) await this.startScreencast();
+    await this.watchMinimum().catch(() => undefined);
   }
 
   async close(): Promise<void> {

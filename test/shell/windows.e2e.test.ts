@@ -95,6 +95,22 @@ describe("windows", () => {
     await tool!.close();
   });
 
+  it("keeps a tool window at least 360x360 when it is made smaller", async () => {
+    await windows.mainWindow!.page.evaluate(() => void window.open("/tool-window.html?tool=stats"));
+    await expect.poll(() => f.host.list().filter((w) => w.kind === "tool").length).toBe(1);
+    const tool = f.host.list().find((w) => w.kind === "tool")!;
+    await expect.poll(() => tool.contentSize()).toEqual({ width: 480, height: 760 });
+    for (const [asked, kept] of [
+      [{ width: 200, height: 300 }, { width: 360, height: 360 }],
+      [{ width: 420, height: 100 }, { width: 420, height: 360 }],
+      [{ width: 360, height: 500 }, { width: 360, height: 500 }],
+    ] as const) {
+      await tool.setContentSize(asked.width, asked.height);
+      await expect.poll(() => tool.contentSize()).toEqual(kept);
+    }
+    await tool.close();
+  });
+
   it.each([
     ["window.open of a javascript: address", `window.open("javascript:document.title='x'")`, []],
     ["window.open of a file: address", `window.open("file:///etc/passwd")`, []],

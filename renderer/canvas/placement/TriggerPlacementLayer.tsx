@@ -6,8 +6,13 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
-import { WIDGET_LAYER_Z } from "../widgets/WidgetEditLayer.tsx";
+import { BesideCanvas } from "../beside-canvas.tsx";
+import { WIDGET_TOOLBAR_Z } from "../widgets/WidgetEditLayer.tsx";
 import { displayedWidthPct, movePose, poseOf, previewKind, scalePose, TO_CANVAS_SCALE, type Pose } from "./rules.ts";
+
+/** Above the widget edit layer and its toolbar; the placement toolbar above that. */
+const PLACEMENT_LAYER_Z = WIDGET_TOOLBAR_Z + 1;
+const PLACEMENT_TOOLBAR_Z = PLACEMENT_LAYER_Z + 1;
 
 interface Gesture {
   mode: "move" | "scale";
@@ -91,7 +96,7 @@ function Placement(): ReactNode {
   const btn: CSSProperties = { padding: "5px 10px", borderRadius: 6, border: `1px solid ${T.border}`, background: T.surface, color: T.text, font: "inherit", fontSize: 12, cursor: "pointer" };
   const width = displayedWidthPct(pose.scale);
   return (
-    <div ref={rootRef} data-placement-layer="" style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: WIDGET_LAYER_Z + 1 }}>
+    <div ref={rootRef} data-placement-layer="" style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: PLACEMENT_LAYER_Z }}>
       <div style={{ position: "absolute", top: 6, left: "50%", transform: "translateX(-50%)", padding: "3px 8px", borderRadius: 6, background: "rgba(0, 0, 0, 0.6)", color: T.lime, fontSize: 11, whiteSpace: "nowrap" }}>{t("placementBanner")}</div>
       {guides.x !== null ? <div data-placement-guide="x" style={{ position: "absolute", top: 0, bottom: 0, left: `${guides.x * 100}%`, width: 1, background: T.lime, opacity: 0.6 }} /> : null}
       {guides.y !== null ? <div data-placement-guide="y" style={{ position: "absolute", left: 0, right: 0, top: `${guides.y * 100}%`, height: 1, background: T.lime, opacity: 0.6 }} /> : null}
@@ -106,25 +111,27 @@ function Placement(): ReactNode {
         {kind === null ? <div data-placement-media="none" style={{ width: "100%", height: "100%", background: `rgba(${T.accentRgb}, 0.2)` }} /> : null}
         <div data-placement-handle="" onPointerDown={start("scale")} style={{ position: "absolute", right: -6, bottom: -6, width: 11, height: 11, background: T.lime, cursor: "nwse-resize" }} />
       </div>
-      <div data-placement-toolbar="" onPointerDown={(e) => e.stopPropagation()} style={{ position: "fixed", bottom: 16, left: "50%", transform: "translateX(-50%)", display: "flex", gap: 6, alignItems: "center", padding: 6, borderRadius: 8, background: T.surface, border: `1px solid ${T.border}`, pointerEvents: "auto", zIndex: 60 }}>
-        <button type="button" data-placement-tool="center" style={btn} onClick={() => setPose((p) => ({ ...p, posX: 0.5, posY: 0.5 }))}>
-          {t("center")}
-        </button>
-        <button type="button" data-placement-tool="toCanvas" title={t("fillCanvas100")} style={btn} onClick={() => setPose({ posX: 0.5, posY: 0.5, scale: TO_CANVAS_SCALE })}>
-          {t("toCanvas")}
-        </button>
-        <button type="button" data-placement-tool="confirm" disabled={saving} style={{ ...btn, opacity: saving ? 0.5 : 1 }} onClick={() => void confirm()}>
-          {`✓ ${t("confirm")}`}
-        </button>
-        <button type="button" data-placement-tool="cancel" style={btn} onClick={() => stopTriggerPlacement()}>
-          {t("cancel")}
-        </button>
-        {error !== null ? (
-          <span data-placement-error="" role="alert" style={{ color: T.danger, fontSize: 12 }}>
-            {error}
-          </span>
-        ) : null}
-      </div>
+      <BesideCanvas>
+        <div data-placement-toolbar="" onPointerDown={(e) => e.stopPropagation()} style={{ position: "fixed", bottom: 16, left: "50%", transform: "translateX(-50%)", display: "flex", gap: 6, alignItems: "center", padding: 6, borderRadius: 8, background: T.surface, border: `1px solid ${T.border}`, pointerEvents: "auto", zIndex: PLACEMENT_TOOLBAR_Z }}>
+          <button type="button" data-placement-tool="center" style={btn} onClick={() => setPose((p) => ({ ...p, posX: 0.5, posY: 0.5 }))}>
+            {t("center")}
+          </button>
+          <button type="button" data-placement-tool="toCanvas" title={t("fillCanvas100")} style={btn} onClick={() => setPose({ posX: 0.5, posY: 0.5, scale: TO_CANVAS_SCALE })}>
+            {t("toCanvas")}
+          </button>
+          <button type="button" data-placement-tool="confirm" disabled={saving} style={{ ...btn, opacity: saving ? 0.5 : 1 }} onClick={() => void confirm()}>
+            {`✓ ${t("confirm")}`}
+          </button>
+          <button type="button" data-placement-tool="cancel" style={btn} onClick={() => stopTriggerPlacement()}>
+            {t("cancel")}
+          </button>
+          {error !== null ? (
+            <span data-placement-error="" role="alert" style={{ color: T.danger, fontSize: 12 }}>
+              {error}
+            </span>
+          ) : null}
+        </div>
+      </BesideCanvas>
     </div>
   );
 }

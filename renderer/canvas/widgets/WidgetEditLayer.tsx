@@ -9,6 +9,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
+import { BesideCanvas } from "../beside-canvas.tsx";
 import { overlayAddressOf } from "../rules.ts";
 import { IconArrowDown, IconArrowsHorizontal, IconArrowUp, IconCorners } from "./icons.tsx";
 import {
@@ -35,6 +36,8 @@ import {
 
 /** Above every source box, whose levels count up with the scene's sources. */
 export const WIDGET_LAYER_Z = 100000;
+/** The widget toolbar, mounted beside the canvas: above the boxes, below the trigger placement layer. */
+export const WIDGET_TOOLBAR_Z = WIDGET_LAYER_Z + 1;
 
 interface Drag {
   id: string;
@@ -45,6 +48,13 @@ interface Drag {
 }
 
 const okOf = (a: unknown): boolean => typeof a === "object" && a !== null && (a as { ok?: unknown }).ok === true;
+
+/** Why the cloud refused: its error text ("" without one), or null for an answer that is no refusal. */
+function refusalOf(a: unknown): string | null {
+  if (typeof a !== "object" || a === null || (a as { ok?: unknown }).ok !== false) return null;
+  const e = (a as { error?: unknown }).error;
+  return typeof e === "string" ? e : "";
+}
 
 function canvasSizeOfScene(scene: unknown): CanvasSize {
   const s = (typeof scene === "object" && scene !== null ? scene : {}) as { canvasWidth?: unknown; canvasHeight?: unknown };
@@ -66,7 +76,8 @@ export function WidgetEditLayer(): ReactNode {
   const [error, setError] = useState<string | null>(null);
   const t = useT("widgetEditor");
   const drag = useRef<Drag | null>(null);
-  const nudge = useRef<{ timer: ReturnType<typeof setTimeout>; id: string } | null>(null);
+  // One pending nudge save per widget: nudging another widget leaves this one's running.
+  const nudges = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const live = useRef({ widgets, canvas, locked: lockedWidgets, sel: selWidget });
   live.current = { widgets, canvas, locked: lockedWidgets, sel: selWidget };
 
@@ -176,29 +187,30 @@ export function WidgetEditLayer(): ReactNode {
       e.preventDefault();
       const g = nudgeWidget(drawn(w), e.key, e.shiftKey, c);
       show(sel, g);
-      if (nudge.current !== null) clearTimeout(nudge.current.timer);
       const id = sel;
       const stored = geometryOf(w);
-      nudge.current = {
+      const pending = nudges.current.get(id);
+      if (pending !== undefined) clearTimeout(pending);
+      nudges.current.set(
         id,
-        timer: setTimeout(() => {
-          nudge.current = null;
+        setTimeout(() => {
+          nudges.current.delete(id);
           preview.flush();
           const now = overridesRef.current.get(id) ?? g;
           void save(id, { posX: now.posX, posY: now.posY }, stored);
         }, NUDGE_SAVE_MS),
-      };
+      );
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [setSelWidget]);
 
-  // Going away cancels a requested preview frame and a pending nudge save.
+  // Going away cancels a requested preview frame and every pending nudge save.
   useEffect(
     () => () => {
       preview.cancel();
-      if (nudge.current !== null) clearTimeout(nudge.current.timer);
-      nudge.current = null;
+      for (const timer of nudges.current.values()) clearTimeout(timer);
+      nudges.current.clear();
     },
     [preview],
   );
@@ -228,18 +240,15 @@ export function WidgetEditLayer(): ReactNode {
       const stored = geometryOf(selected);
       post({ type: "hide", id });
       setError(null);
-      void Promise.resolve(studio?.deleteWidget(id))
-        .then(
-          (a) => {
-            if (typeof a === "object" && a !== null && (a as { ok?: unknown }).ok === false) {
-              // Refused: the widget stays, so the overlay frame shows it again.
-              post({ type: "override", id, ...stored });
-              const e = (a as { error?: unknown }).error;
-              setError(typeof e === "string" && e !== "" ? e : t("actionFailed"));
-            }
-          },
-          () => {},
-        )
+      void Promise.resolve()
+        .then(() => studio?.deleteWidget(id))
+        .then(refusalOf, (e: unknown) => (e instanceof Error ? e.message : ""))
+        .then((refusal) => {
+          if (refusal === null) return;
+          // Refused or failed: the widget stays, so the overlay frame shows it again.
+          post({ type: "override", id, ...stored });
+          setError(refusal !== "" ? refusal : t("actionFailed"));
+        })
         .then(() => refreshConfigOnly().catch(() => {}))
         .then(() => setSelWidget(null));
     },
@@ -302,14 +311,16 @@ export function WidgetEditLayer(): ReactNode {
         </div>
       ) : null}
       {selected !== null && st.editWidget === null && st.triggerDraft === null ? (
-        <WidgetToolbar
-          boxOf={() => rootRef.current?.querySelector(`[data-widget-box="${CSS.escape(selected.id)}"]`) ?? null}
-          onSettings={() => openWidgetEditor(selected.id, selected.type)}
-          onLayout={act.layout}
-          onFront={() => act.stack(true)}
-          onBack={() => act.stack(false)}
-          onDelete={act.remove}
-        />
+        <BesideCanvas>
+          <WidgetToolbar
+            boxOf={() => rootRef.current?.querySelector(`[data-widget-box="${CSS.escape(selected.id)}"]`) ?? null}
+            onSettings={() => openWidgetEditor(selected.id, selected.type)}
+            onLayout={act.layout}
+            onFront={() => act.stack(true)}
+            onBack={() => act.stack(false)}
+            onDelete={act.remove}
+          />
+        </BesideCanvas>
       ) : null}
     </div>
   );
@@ -361,7 +372,7 @@ export function WidgetToolbar(p: ToolbarProps): ReactNode {
       data-widget-toolbar=""
       onPointerDown={stop}
       onClick={stop}
-      style={{ position: "fixed", left: pos?.left ?? 0, top: pos?.top ?? 0, visibility: pos ? "visible" : "hidden", zIndex: 50, display: "flex", alignItems: "center", padding: 4, gap: 2, background: T.surface, border: `1px solid ${T.border}`, borderRadius: 8, pointerEvents: "auto" }}
+      style={{ position: "fixed", left: pos?.left ?? 0, top: pos?.top ?? 0, visibility: pos ? "visible" : "hidden", zIndex: WIDGET_TOOLBAR_Z, display: "flex", alignItems: "center", padding: 4, gap: 2, background: T.surface, border: `1px solid ${T.border}`, borderRadius: 8, pointerEvents: "auto" }}
     >
       {b("settings", t("settings"), p.onSettings, <IconSliders size={14} />)}
       <span style={divider} />

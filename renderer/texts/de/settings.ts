@@ -46,7 +46,7 @@ export default {
   favorites: "Favoriten",
   vendorStudio: "Verkäufer-Studio",
   becomeSeller: "Verkäufer werden",
-  openOnWeb: "Im Web öffnen",
+  openOnWeb: "Im Browser öffnen",
   logout: "Abmelden",
   profileMenuTitle: "Erscheinungsbild & Einstellungen",
   // Buttons shared with the English catalogue

@@ -139,6 +139,27 @@ describe("the trigger placement layer", () => {
     await h.page.locator("[data-placement-layer]").waitFor({ state: "detached" });
   });
 
+  it.each([
+    ["out", "50%"],
+    ["in", "150%"],
+  ])("keeps its toolbar at the window's bottom centre, unscaled and unclipped, zoomed %s to %s", async (dir, pct) => {
+    const o = await open();
+    h = o.h;
+    for (let i = 0; i < 5; i++) await h.page.locator(`[data-zoom="${dir}"]`).click();
+    await expect.poll(() => h!.page.locator('[data-zoom="fit"]').textContent()).toBe(pct);
+    await place(h, { id: "t1", posX: 0.5, posY: 0.5, scale: 1, videoUrl: null });
+    const size = await h.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    const bar = (await h.page.locator("[data-placement-toolbar]").boundingBox())!;
+    expect([Math.round(bar.x + bar.width / 2), Math.round(bar.y + bar.height)]).toEqual([size.width / 2, size.height - 16]);
+    const btn = (await h.page.locator('[data-placement-tool="confirm"]').boundingBox())!;
+    const font = await h.page.locator('[data-placement-tool="confirm"]').evaluate((e) => getComputedStyle(e).fontSize);
+    expect(font).toBe("12px");
+    const hit = await h.page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-placement-tool]")?.getAttribute("data-placement-tool") ?? null, [btn.x + btn.width / 2, btn.y + btn.height / 2]);
+    expect(hit).toBe("confirm");
+    await h.page.mouse.click(btn.x + btn.width / 2, btn.y + btn.height / 2);
+    await expect.poll(() => o.api.callsOf("updateTrigger")).toEqual([["t1", { posX: 0.5, posY: 0.5, scale: 1 }]]);
+  });
+
   it("drags past the border to keep the centre at 1", async () => {
     const o = await open();
     h = o.h;

@@ -82,6 +82,33 @@ describe("the widget edit layer", () => {
     }
   });
 
+  it.each([
+    ["refused without a reason", (a: StudioApiDouble) => a.answer("deleteWidget", { ok: false }), "Action failed"],
+    ["that throws", (a: StudioApiDouble) => a.fail("deleteWidget", "cloud unreachable"), "cloud unreachable"],
+  ])("shows the widget again and says why after a delete %s", async (_, failing, shown) => {
+    const overlay = await startOverlay();
+    try {
+      const o = await open([W("a", { posX: 0.3 })], undefined, failing, overlay);
+      h = o.h;
+      const frame = () => h!.page.frames().find((f) => f.url().startsWith(overlay.base));
+      await expect.poll(() => Boolean(frame())).toBe(true);
+      await frame()!.locator("#messages").waitFor({ state: "attached" });
+      await select(h, "a");
+      await h.page.locator('[data-widget-tool="delete"]').click();
+      await expect.poll(() => h!.page.locator("[data-widget-error]").textContent()).toBe(shown);
+      const posted = (await frame()!.locator("#messages li").allTextContents()).map((t) => (JSON.parse(t) as { data: unknown }).data);
+      expect(posted).toEqual([
+        { source: "zentrovale-studio", type: "hide", id: "a" },
+        { source: "zentrovale-studio", type: "override", id: "a", posX: 0.3, posY: 0.5, width: 200, height: 100 },
+      ]);
+      expect(await frame()!.locator("#widgets").textContent()).toBe(JSON.stringify({ a: { posX: 0.3, posY: 0.5, width: 200, height: 100 } }));
+    } finally {
+      await h?.close();
+      h = null;
+      await overlay.close();
+    }
+  });
+
   it("saves a move on release, and a press without a move sends nothing", async () => {
     const o = await open([W("a")]);
     h = o.h;
@@ -176,6 +203,30 @@ describe("the widget edit layer", () => {
     await expect.poll(() => selw(h!)).toBe("null");
   });
 
+  it("keeps each widget's pending nudge save when another widget is nudged within 250 ms", async () => {
+    const o = await open([W("a"), W("b", { posY: 0.2 })], { canvasWidth: 1080, canvasHeight: 1080 });
+    h = o.h;
+    await h.page.clock.install();
+    await select(h, "a");
+    await expect.poll(() => selw(h!)).toBe('"a"');
+    // Two presses on a within 250 ms are one save; b's press 100 ms later must not cancel it.
+    await h.page.keyboard.press("ArrowRight");
+    await h.page.clock.runFor(100);
+    await h.page.keyboard.press("ArrowRight");
+    await h.page.clock.runFor(100);
+    await select(h, "b");
+    await expect.poll(() => selw(h!)).toBe('"b"');
+    await h.page.keyboard.press("ArrowUp");
+    await h.page.clock.runFor(400);
+    await expect.poll(() => o.api.callsOf("updateWidget").length).toBe(2);
+    await h.page.clock.runFor(400);
+    expect(o.api.callsOf("updateWidget").map((c) => c[0])).toEqual(["a", "b"]);
+    const saved = new Map(o.api.callsOf("updateWidget") as [string, Record<string, number>][]);
+    expect(saved.get("a")!.posX).toBeCloseTo(0.5 + 2 / 1080, 10);
+    expect(saved.get("a")!.posY).toBe(0.5);
+    expect(saved.get("b")).toEqual({ posX: 0.5, posY: 0.2 - 1 / 1080 });
+  });
+
   it("stacks to front and back past negative levels", async () => {
     const o = await open([W("a", { zIndex: 2 }), W("b", { zIndex: 7, posY: 0.2 })]);
     h = o.h;
@@ -231,6 +282,31 @@ describe("the widget edit layer", () => {
         ["delete", "Delete"],
       ].map(([id, title]) => ({ id, title, svg: 1, text: "" })),
     );
+  });
+
+  it.each([
+    ["out", 5],
+    ["in", 5],
+  ])("keeps the toolbar 8 px above the box, unscaled and unclipped, at zoom %s × %i", async (dir, presses) => {
+    const o = await open([W("a")]);
+    h = o.h;
+    for (let i = 0; i < presses; i++) await h.page.locator(`[data-zoom="${dir}"]`).click();
+    await expect.poll(() => h!.page.locator('[data-zoom="fit"]').textContent()).toBe(dir === "out" ? "50%" : "150%");
+    await select(h, "a");
+    const bar = h.page.locator("[data-widget-toolbar]");
+    await expect.poll(() => bar.evaluate((e) => getComputedStyle(e).visibility)).toBe("visible");
+    const box = (await h.page.locator('[data-widget-box="a"]').boundingBox())!;
+    await expect.poll(async () => {
+      const t = (await bar.boundingBox())!;
+      return [Math.round(t.x + t.width / 2 - (box.x + box.width / 2)), Math.round(t.y + t.height - (box.y - 8))];
+    }).toEqual([0, 0]);
+    const btn = (await h.page.locator('[data-widget-tool="delete"]').boundingBox())!;
+    expect([btn.width, btn.height]).toEqual([26, 26]);
+    // What lies at the button's centre is the button: the toolbar is not clipped by the canvas.
+    const hit = await h.page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-widget-tool]")?.getAttribute("data-widget-tool") ?? null, [btn.x + 13, btn.y + 13]);
+    expect(hit).toBe("delete");
+    await h.page.mouse.click(btn.x + 13, btn.y + 13);
+    await expect.poll(() => o.api.callsOf("deleteWidget")).toEqual([["a"]]);
   });
 
   it("lets presses through a locked widget and ignores arrows for it", async () => {

@@ -83,6 +83,9 @@ describe.each(["de", "en"] as const)("profile chip and menu (%s)", (lang) => {
     await p.locator('[data-menu-item="settings"]').click();
     await p.locator('[data-settings-sheet="account"]').waitFor();
     expect(await p.locator("[data-web-row]").evaluateAll((els) => els.map((e) => e.getAttribute("data-web-row")))).toEqual([t.manageAccount, t.dashboard, t.purchases, t.favorites, t.vendorStudio]);
+    // Each row opens its page in the system browser, and its tooltip says so.
+    const hint = { de: "Im Browser öffnen", en: "Open in browser" }[lang];
+    expect(await p.locator("[data-web-row]").evaluateAll((els) => els.map((e) => e.getAttribute("title")))).toEqual(Array(5).fill(hint));
   });
 
   it("the dashboard item opens the maker's site in the window's language and closes the menu", async () => {

@@ -107,4 +107,15 @@ describe("tool window", () => {
     expect(html).toMatch(/background:\s*#0a0a0a/);
     expect(html).toMatch(/color:\s*#ededed/);
   });
+
+  it("admits the same images, media, connections, fonts and styles as the main window", () => {
+    const policy = (page: string) => {
+      const html = readFileSync(join(REPO_ROOT, "renderer", page), "utf8");
+      const text = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? "";
+      return new Map(text.split(";").map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, [...sources].sort()]));
+    };
+    const main = policy("index.html");
+    const tool = policy("tool-window.html");
+    for (const d of ["img-src", "media-src", "connect-src", "font-src", "style-src"]) expect([d, tool.get(d)]).toEqual([d, main.get(d)]);
+  });
 });
