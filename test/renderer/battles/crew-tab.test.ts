@@ -67,7 +67,7 @@ describe("crew tab", () => {
 
   it.each([
     ["en", "View team ranking", "View agency ranking", ["Create team", "Create agency"]],
-    ["de", "Team-Ranking ansehen", "Agentur-Ranking ansehen", ["Team gründen", "Agentur gründen"]],
+    ["de", "Team-Ranking ansehen", "Agentur-Ranking ansehen", ["Team erstellen", "Agentur erstellen"]],
   ] as const)("nothing held: both create forms and both ranking links, which open the ranking tab (%s)", async (lang, teamLink, agencyLink, buttons) => {
     await withArena(arena().api, lang, async (h) => {
       await crewTab(h);
