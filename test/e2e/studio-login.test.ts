@@ -14,7 +14,7 @@ import type { Page } from "playwright-core";
 import { LANG_STORAGE_KEY } from "../../renderer/texts/runtime.ts";
 import enTel from "../../renderer/texts/en/telemetry.ts";
 import en from "../../renderer/texts/en/app.ts";
-import { wiredStudio, type WiredStudio } from "../helpers/studio.ts";
+import { mainPageOf, wiredStudio, type WiredStudio } from "../helpers/studio.ts";
 import { ensureTestBuild } from "../renderer/test-build.ts";
 import { TOUR_SEEN_KEY } from "../renderer/main/page.ts";
 
@@ -34,15 +34,9 @@ beforeAll(async () => {
   rig = await wiredStudio({ windowHost: { pagesDir: await ensureTestBuild() } });
   await rig.ready();
   // The main window opens after the session check, once the wiring has run.
-  const until = Date.now() + 30_000;
-  while (!rig.slot.windows?.mainWindow && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-  const main = rig.slot.windows?.mainWindow;
-  if (!main) throw new Error(`no main window; the wiring said:\n${rig.lines.join("\n")}`);
-  page = main.page;
   // A missing text fails its step with the locator's message, well inside the case's time.
-  page.setDefaultTimeout(10_000);
+  page = await mainPageOf(rig, 10_000);
   // The window in English, the tour counted as seen: the top bar stands alone in the shots.
-  await page.waitForLoadState("load");
   await page.evaluate(
     ([langKey, tourKey]) => {
       localStorage.setItem(langKey!, "en");

@@ -234,3 +234,19 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
   );
   return rig;
 }
+
+/**
+ * The real main window's page of a rig started with `windowHost`, once the
+ * wiring has opened it (within 30 s) and its page has loaded; the error
+ * carries the wiring's lines when it never opens.
+ */
+export async function mainPageOf(rig: WiredStudio, defaultTimeoutMs = 20_000): Promise<import("playwright-core").Page> {
+  const until = Date.now() + 30_000;
+  while (!rig.slot.windows?.mainWindow && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  const main = rig.slot.windows?.mainWindow;
+  if (!main) throw new Error(`no main window; the wiring said:\n${rig.lines.join("\n")}`);
+  const page = main.page;
+  page.setDefaultTimeout(defaultTimeoutMs);
+  await page.waitForLoadState("load");
+  return page;
+}

@@ -5,11 +5,11 @@
 // press on its backdrop, a choice and a successful upload.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from "react";
 import { createPortal } from "react-dom";
-import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { FileChooserButton, S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { F } from "../widget/field-style.ts";
+import { useWidgetUpload } from "../widget/useWidgetUpload.ts";
 import { captionText, type Caption, type WidgetEditorKey } from "../widgetFields/types.ts";
 import {
   CUSTOM_FONT_PREFIX,
@@ -55,8 +55,6 @@ export function FontPicker({ value, label = "font", allowInherit = false, onChan
   const tk = t as (key: WidgetEditorKey) => string;
   const [list, setList] = useState<CustomFont[]>([]);
   const [pos, setPos] = useState<MenuPos | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const button = useRef<HTMLButtonElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
 
@@ -106,32 +104,15 @@ export function FontPicker({ value, label = "font", allowInherit = false, onChan
     setPos(null);
   }
 
-  async function upload(file: File): Promise<void> {
-    setBusy(true);
-    setError(null);
-    try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      if (!studio) throw new Error(t("uploadError"));
-      const answer = await studio.uploadWidgetFont<unknown>({ name: file.name, contentType: file.type || "font/woff2", bytes });
-      const a = typeof answer === "object" && answer !== null ? (answer as { ok?: unknown; url?: unknown; error?: unknown }) : {};
-      if (a.ok === true && typeof a.url === "string" && a.url !== "") {
-        const name = fontNameOfFile(file.name);
-        const next = withUploadedFont(loadCustomFonts(), { name: name !== "" ? name : t("ownFont"), url: a.url });
-        saveCustomFonts(next);
-        setList(next);
-        ensureCustomFontFace(a.url);
-        onChange(CUSTOM_FONT_PREFIX + a.url);
-        setPos(null);
-      } else {
-        setError(typeof a.error === "string" && a.error !== "" ? a.error : t("uploadFailed"));
-      }
-    } catch (e) {
-      const message = e instanceof Error ? e.message : "";
-      setError(message !== "" ? message : t("uploadError"));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { busy, error, upload } = useWidgetUpload("font", (url, file) => {
+    const name = fontNameOfFile(file.name);
+    const next = withUploadedFont(loadCustomFonts(), { name: name !== "" ? name : t("ownFont"), url });
+    saveCustomFonts(next);
+    setList(next);
+    ensureCustomFontFace(url);
+    onChange(CUSTOM_FONT_PREFIX + url);
+    setPos(null);
+  });
 
   const valueUrl = customFontUrl(value);
   const orphan = valueUrl !== "" && !list.some((f) => f.url === valueUrl);

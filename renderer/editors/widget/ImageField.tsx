@@ -1,11 +1,11 @@
 // An image address typed or uploaded; a preview under the row for web
 // addresses and root paths only.
-import { useState, type ReactNode } from "react";
-import { studio } from "../../shared/studio.ts";
+import type { ReactNode } from "react";
 import { FileChooserButton, S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
 import { F } from "./field-style.ts";
+import { useWidgetUpload } from "./useWidgetUpload.ts";
 
 export const IMAGE_ACCEPT = "image/png,image/jpeg,image/webp,image/gif";
 
@@ -21,26 +21,7 @@ export function hasImagePreview(value: string): boolean {
 
 export function ImageField({ value, onChange, label }: ImageFieldProps): ReactNode {
   const t = useT("widgetEditor");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  async function upload(file: File): Promise<void> {
-    setBusy(true);
-    setError(null);
-    try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      if (!studio) throw new Error(t("uploadError"));
-      const answer = await studio.uploadWidgetImage<unknown>({ name: file.name, contentType: file.type || "image/png", bytes });
-      const a = typeof answer === "object" && answer !== null ? (answer as { ok?: unknown; url?: unknown; error?: unknown }) : {};
-      if (a.ok === true && typeof a.url === "string" && a.url !== "") onChange(a.url);
-      else setError(typeof a.error === "string" && a.error !== "" ? a.error : t("uploadFailed"));
-    } catch (e) {
-      const message = e instanceof Error ? e.message : "";
-      setError(message !== "" ? message : t("uploadError"));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { busy, error, upload } = useWidgetUpload("image", (url) => onChange(url));
 
   return (
     <div style={F.row} data-field="image">

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import type { Page } from "playwright-core";
 import { LANG_STORAGE_KEY } from "../../../renderer/texts/runtime.ts";
-import { wiredStudio, type WiredStudio } from "../../helpers/studio.ts";
+import { mainPageOf, wiredStudio, type WiredStudio } from "../../helpers/studio.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../../standins/live-stream.ts";
 import { ensureTestBuild } from "../test-build.ts";
 
@@ -17,14 +17,8 @@ beforeAll(async () => {
   live = await startStandinLiveStream();
   rig = await wiredStudio({ loggedIn: true, windowHost: { pagesDir: await ensureTestBuild() } });
   await rig.ready();
-  const until = Date.now() + 30_000;
-  while (!rig.slot.windows?.mainWindow && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-  const main = rig.slot.windows?.mainWindow;
-  if (!main) throw new Error(`no main window; the wiring said:\n${rig.lines.join("\n")}`);
+  page = await mainPageOf(rig);
   rig.source!.pullUrl = live.url;
-  page = main.page;
-  page.setDefaultTimeout(20_000);
-  await page.waitForLoadState("load");
   await page.evaluate((key) => localStorage.setItem(key, "en"), LANG_STORAGE_KEY);
   const url = new URL(page.url());
   url.searchParams.set("view", "clips-page");

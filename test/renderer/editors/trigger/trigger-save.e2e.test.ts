@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest"
 import type { Page } from "playwright-core";
 import { EMPTY_DRAFT } from "../../../../renderer/editors/trigger/draft.ts";
 import { LANG_STORAGE_KEY } from "../../../../renderer/texts/runtime.ts";
-import { wiredStudio, type WiredStudio } from "../../../helpers/studio.ts";
+import { mainPageOf, wiredStudio, type WiredStudio } from "../../../helpers/studio.ts";
 import { ensureTestBuild } from "../../test-build.ts";
 
 let rig: WiredStudio | null = null;
@@ -15,13 +15,7 @@ let page: Page;
 beforeAll(async () => {
   rig = await wiredStudio({ loggedIn: true, windowHost: { pagesDir: await ensureTestBuild() } });
   await rig.ready();
-  const until = Date.now() + 30_000;
-  while (!rig.slot.windows?.mainWindow && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
-  const main = rig.slot.windows?.mainWindow;
-  if (!main) throw new Error(`no main window; the wiring said:\n${rig.lines.join("\n")}`);
-  page = main.page;
-  page.setDefaultTimeout(20_000);
-  await page.waitForLoadState("load");
+  page = await mainPageOf(rig);
   await page.evaluate((key) => localStorage.setItem(key, "en"), LANG_STORAGE_KEY);
   const url = new URL(page.url());
   url.searchParams.set("view", "trigger-editor");
