@@ -29,7 +29,7 @@ export function joinUnlocks(): UnlockItem[] {
   const t = (key: string) => translate(lang, "battles", key);
   return [
     { badge: ARENA_PICTURES["badge-welcome"], title: t("unlockWelcomeTitle"), subtitle: t("unlockWelcomeSubtitle") },
-    { badge: ARENA_PICTURES["badge-season-join"], title: t("unlockSeasonJoinTitle"), subtitle: t("unlockSeasonJoinSubtitle") },
+    { badge: ARENA_PICTURES["sbadge-join"], title: t("unlockSeasonJoinTitle"), subtitle: t("unlockSeasonJoinSubtitle") },
   ];
 }
 
