@@ -137,7 +137,7 @@ describe("pictures", () => {
     expect(hero).toContain(`url(${ARENA_PICTURES["backdrop-hub"]})`);
     const team = { teamId: "t1", name: "Alpha", tag: "ALP", members: [{ memberId: "m1", userId: "u1", handle: "cap", role: "CAPTAIN" }, { memberId: "m2", userId: "u2", handle: "mate", role: "MEMBER" }] };
     const card = renderToStaticMarkup(
-      createElement(MyTeamCard, { team, pendingInvites: [], onLeave: none, onInvite: none, onCancelInvite: none, onKick: none, busy: false, inviteMsg: null, needEmail: false, ownsAgency: false, onAttachAgency: none, onDetachAgency: none, onSetLogo: none }),
+      createElement(MyTeamCard, { team, pendingInvites: [], onLeave: none, onInvite: () => false, onCancelInvite: none, onKick: none, busy: false, inviteMsg: null, needEmail: false, ownsAgency: false, onAttachAgency: none, onDetachAgency: none, onSetLogo: none }),
     );
     expect(card.match(/data-captain-crest="true" src="([^"]*)"/g)).toEqual([`data-captain-crest="true" src="${ARENA_PICTURES["crest-captain"]}"`]);
   });
