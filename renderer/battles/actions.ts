@@ -64,7 +64,14 @@ export function usePageActions(core: ArenaCore): PageActions {
     const ids = finale?.ids ?? [];
     if (ids[0] !== undefined) markFinaleDismissed(ids[0]);
     setFinale(null);
-    if (ids.length > 0) void studio?.notificationsRead({ ids }).catch(() => undefined);
+    if (ids.length > 0) {
+      // Marking read is a courtesy to the inbox: neither a refusal nor a bridge that throws may stop the close.
+      try {
+        void Promise.resolve(studio?.notificationsRead({ ids })).catch(() => undefined);
+      } catch {
+        // ignored, as a refusal is
+      }
+    }
   }, [finale, setFinale]);
 
   const closeIntro = useCallback(() => {
