@@ -1,5 +1,5 @@
-// Builds the arena's pictures (gems, badges, backdrops, crests, the lock and
-// the hero band) as small WebP files from SVG drawings of our own, into
+// Builds the arena's pictures (gems, badges, the season badges, backdrops,
+// crests, the lock seal and the hero band) as small WebP files from SVG drawings of our own, into
 // renderer/battles/assets/. Run again after changing a drawing:
 //
 //   npx tsx tools/arena-assets.ts [--out DIR]
@@ -30,17 +30,59 @@ const crest = (c: string, n: number) => `<svg xmlns="http://www.w3.org/2000/svg"
 <path d="M8 8h80v44c0 28-20 46-40 54C28 98 8 80 8 52z" fill="${c}" stroke="#fff" stroke-opacity=".6" stroke-width="3"/>
 <text x="48" y="66" font-family="sans-serif" font-size="44" font-weight="700" text-anchor="middle" fill="#111">${n}</text></svg>`;
 
+// A season badge: a twelve-point rosette with a ring, so it reads apart from
+// the hexagonal arena badges and the round achievement medals.
+const rosette = (() => {
+  const pts: string[] = [];
+  for (let i = 0; i < 24; i++) {
+    const a = (Math.PI * i) / 12 - Math.PI / 2;
+    const r = i % 2 === 0 ? 60 : 50;
+    pts.push(`${(64 + r * Math.cos(a)).toFixed(1)},${(64 + r * Math.sin(a)).toFixed(1)}`);
+  }
+  return pts.join(" ");
+})();
+const sbadge = (c: string, glyph: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+<defs><radialGradient id="s" cx=".5" cy=".32" r=".72"><stop offset="0" stop-color="#fff" stop-opacity=".6"/><stop offset=".5" stop-color="${c}"/><stop offset="1" stop-color="#1a1030"/></radialGradient></defs>
+<polygon points="${rosette}" fill="url(#s)" stroke="#a78bfa" stroke-width="3"/>
+<circle cx="64" cy="64" r="40" fill="none" stroke="#fff" stroke-opacity=".45" stroke-width="2" stroke-dasharray="4 5"/>
+<g fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">${glyph}</g></svg>`;
+
+const SEASON_GLYPH = {
+  join: `<path d="M54 40H80v48H54M40 64h26M56 54l10 10-10 10"/>`,
+  warmup: `<path d="M64 92c-12 0-18-9-16-19 2-9 10-13 10-25 9 6 19 16 19 27 0 10-6 17-13 17z"/><path d="M44 94h40"/>`,
+  firstWins: `<path d="M48 40h32v14c0 10-7 17-16 17s-16-7-16-17zM64 71v12M52 88h24M48 46h-8c0 8 4 12 10 13M80 46h8c0 8-4 12-10 13"/>`,
+  heatup: `<path d="M70 36L50 66h16l-4 26 20-32H66z"/><path d="M42 44l-4-4M88 84l4 4"/>`,
+  collector: `<rect x="42" y="42" width="28" height="28" rx="4"/><rect x="58" y="58" width="28" height="28" rx="4"/>`,
+  regular: `<rect x="40" y="44" width="48" height="42" rx="5"/><path d="M40 58h48M52 38v10M76 38v10M52 72h6M70 72h6"/>`,
+  climber: `<path d="M36 88l20-30 12 14 8-10 16 26zM76 62V38l12 5-12 5"/>`,
+  veteran: `<path d="M42 54l22-12 22 12M42 70l22-12 22 12M42 86l22-12 22 12"/>`,
+  highroller: `<rect x="42" y="42" width="44" height="44" rx="8"/><path d="M54 54h.1M74 54h.1M64 64h.1M54 74h.1M74 74h.1"/>`,
+  unstoppable: `<path d="M40 44l20 20-20 20M62 44l20 20-20 20"/>`,
+} as const;
+
+const lockSeal = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+<circle cx="32" cy="32" r="29" fill="#1c1c22" stroke="#8a8a96" stroke-width="3"/>
+<rect x="20" y="30" width="24" height="18" rx="3" fill="#c9d1d9"/><path d="M25 30v-5a7 7 0 0 1 14 0v5" fill="none" stroke="#c9d1d9" stroke-width="4"/>
+<circle cx="32" cy="38" r="2.5" fill="#1c1c22"/><path d="M32 39v4" stroke="#1c1c22" stroke-width="2"/></svg>`;
+
+const captainCrest = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="112" viewBox="0 0 96 112">
+<path d="M8 8h80v44c0 28-20 46-40 54C28 98 8 80 8 52z" fill="#22d3ee" stroke="#fff" stroke-opacity=".7" stroke-width="3"/>
+<path d="M24 62l-4-28 16 12 12-18 12 18 16-12-4 28z" fill="#ffd12e" stroke="#111" stroke-width="3" stroke-linejoin="round"/>
+<rect x="24" y="68" width="48" height="8" rx="2" fill="#ffd12e" stroke="#111" stroke-width="3"/></svg>`;
+
+// The start hub's backdrop: an arena floor seen from the stands, with two
+// light beams, wider than the tab backdrops so it covers the taller hero.
+const hubBackdrop = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="280" viewBox="0 0 640 280">
+<defs><linearGradient id="h" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0d1f16"/><stop offset="1" stop-color="#0a0a12"/></linearGradient>
+<radialGradient id="f" cx=".5" cy=".78" r=".5"><stop offset="0" stop-color="#34e08a" stop-opacity=".35"/><stop offset="1" stop-color="#34e08a" stop-opacity="0"/></radialGradient></defs>
+<rect width="640" height="280" fill="url(#h)"/>
+<path d="M150 0L250 280H310L190 0zM490 0L390 280H330L450 0z" fill="#d4ff4f" opacity=".07"/>
+<rect width="640" height="280" fill="url(#f)"/>
+<g fill="none" stroke="#fff" stroke-opacity=".14" stroke-width="2"><ellipse cx="320" cy="220" rx="300" ry="50"/><ellipse cx="320" cy="220" rx="200" ry="32"/><ellipse cx="320" cy="220" rx="90" ry="14"/></g></svg>`;
+
 const GLYPH = {
-  star: `<path d="M64 34l9 18 20 3-14 14 3 20-18-9-18 9 3-20-14-14 20-3z"/>`,
   flag: `<path d="M46 94V34M46 36h34l-8 12 8 12H46"/>`,
-  flame: `<path d="M64 96c-16 0-24-12-22-26 2-12 14-18 14-34 12 8 26 22 26 38 0 14-8 22-18 22z"/>`,
-  swords: `<path d="M40 40l48 48M88 40L40 88M40 80l8 8M88 80l-8 8"/>`,
-  coins: `<ellipse cx="64" cy="50" rx="22" ry="9"/><path d="M42 50v28c0 5 10 9 22 9s22-4 22-9V50M42 64c0 5 10 9 22 9s22-4 22-9"/>`,
-  target: `<circle cx="64" cy="64" r="26"/><circle cx="64" cy="64" r="12"/>`,
   shield: `<path d="M64 34l24 9v18c0 16-10 28-24 34-14-6-24-18-24-34V43z"/>`,
-  bolt: `<path d="M70 32L46 68h18l-6 28 24-36H64z"/>`,
-  stack: `<path d="M40 52l24-12 24 12-24 12zM40 66l24 12 24-12M40 80l24 12 24-12"/>`,
-  gem: `<path d="M64 36l20 16-20 40-20-40z"/>`,
   users: `<circle cx="54" cy="52" r="10"/><path d="M36 88c0-12 8-20 18-20s18 8 18 20M78 48a9 9 0 1 1 0 18M84 70c6 3 10 10 10 18"/>`,
 } as const;
 
@@ -51,19 +93,20 @@ const PICTURES: Record<string, string> = {
   "gem-rubin": gem("#ff5470"),
   "gem-diamant": gem("#bfe8ff"),
   "badge-welcome": badge("#d4ff4f", GLYPH.flag),
-  "badge-season-join": badge("#a78bfa", GLYPH.star),
-  "badge-warmup": badge("#f59e0b", GLYPH.flame),
-  "badge-heatup": badge("#ef4444", GLYPH.bolt),
-  "badge-collector": badge("#22d3ee", GLYPH.stack),
-  "badge-highroller": badge("#ffd12e", GLYPH.gem),
   "badge-team": badge("#22d3ee", GLYPH.users),
   "badge-agency": badge("#7bdcff", GLYPH.shield),
-  "achv-swords": badge("#ffd12e", GLYPH.swords),
-  "achv-flame": badge("#ffd12e", GLYPH.flame),
-  "achv-coins": badge("#ffd12e", GLYPH.coins),
-  "achv-bullseye": badge("#ffd12e", GLYPH.target),
-  "achv-arena": badge("#ffd12e", GLYPH.shield),
-  lock: `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><rect x="14" y="28" width="36" height="28" rx="5" fill="#555"/><path d="M22 28v-8a10 10 0 0 1 20 0v8" fill="none" stroke="#777" stroke-width="6"/></svg>`,
+  "sbadge-join": sbadge("#a78bfa", SEASON_GLYPH.join),
+  "sbadge-warmup": sbadge("#f59e0b", SEASON_GLYPH.warmup),
+  "sbadge-first-wins": sbadge("#34e08a", SEASON_GLYPH.firstWins),
+  "sbadge-heatup": sbadge("#ef4444", SEASON_GLYPH.heatup),
+  "sbadge-collector": sbadge("#22d3ee", SEASON_GLYPH.collector),
+  "sbadge-regular": sbadge("#5b9dff", SEASON_GLYPH.regular),
+  "sbadge-climber": sbadge("#84cc16", SEASON_GLYPH.climber),
+  "sbadge-veteran": sbadge("#c08457", SEASON_GLYPH.veteran),
+  "sbadge-highroller": sbadge("#ffd12e", SEASON_GLYPH.highroller),
+  "sbadge-unstoppable": sbadge("#ff5470", SEASON_GLYPH.unstoppable),
+  "lock-overlay": lockSeal,
+  "crest-captain": captainCrest,
   "crest-1": crest("#ffd12e", 1),
   "crest-2": crest("#c9d1d9", 2),
   "crest-3": crest("#d08a4c", 3),
@@ -72,6 +115,7 @@ const PICTURES: Record<string, string> = {
   "backdrop-crew": backdrop("#06313a", "#0d0d0f"),
   "backdrop-season": backdrop("#241a3d", "#0d0d0f"),
   "arena-hero": backdrop("#1b2a05", "#120c24"),
+  "backdrop-hub": hubBackdrop,
   "empty-squad": badge("#3a3a3a", GLYPH.users),
 };
 

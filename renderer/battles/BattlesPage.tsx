@@ -30,19 +30,29 @@ import { ResultReveal } from "./match/ResultReveal.tsx";
 import { Skeleton } from "./cards.tsx";
 import { JoinCta } from "./JoinCta.tsx";
 import { ArenaErrorBoundary, HeroBanner, TabBanner, TopBar, mutedText } from "./panels.tsx";
-import { lobbyFilled, ownCard, placedLabel, toRankRows, type ArenaDirectoryRow } from "./records.ts";
+import { lobbyFilled, ownCard, placedLabel, toRankRows } from "./records.ts";
 import { ARENA_TABS, TAB_BACKDROP, TAB_ICON, TAB_META, type ArenaTab } from "./tabs.ts";
-import type { CrewActions } from "./tab-props.ts";
+import type { CrewActions, UnlockItem } from "./tab-props.ts";
 import { useArenaCore, type ArenaCore } from "./useArena.ts";
 import "./arena.css";
 
-/** The ritual opponent's live flag: the directory row of the same handle, else the opponent's own flag. */
-export function opponentLive(ritual: unknown, directory: readonly ArenaDirectoryRow[]): boolean {
-  const opp = typeof ritual === "object" && ritual !== null ? (ritual as { opponent?: { handle?: unknown; live?: unknown } }).opponent : undefined;
-  if (!opp) return false;
-  const row = directory.find((r) => r.handle === opp.handle);
-  if (row && typeof row.live === "boolean") return row.live;
-  return opp.live === true;
+// Each queued unlock keeps one key for as long as it is queued, so an unlock
+// queued behind the shown one leaves the shown overlay (and its fanfare) alone.
+const unlockKeys = new WeakMap<UnlockItem, number>();
+let lastUnlockKey = 0;
+function unlockKey(item: UnlockItem): number {
+  let key = unlockKeys.get(item);
+  if (key === undefined) {
+    key = ++lastUnlockKey;
+    unlockKeys.set(item, key);
+  }
+  return key;
+}
+
+/** The first unlock of the queue, an overlay of its own per queued item. */
+export function FirstUnlock({ queue, onClose }: { queue: readonly UnlockItem[]; onClose: () => void }): ReactNode {
+  const item = queue[0];
+  return item ? <BadgeUnlock key={unlockKey(item)} badge={item.badge} title={item.title} subtitle={item.subtitle} onClose={onClose} /> : null;
 }
 
 /** The burst of eight rays for a newly revealed win. */
@@ -85,7 +95,7 @@ export function BattlesPage({ connected = false }: { connected?: boolean }): Rea
     <div data-battles-page data-connected={String(connected)} data-enabled={String(core.enabled)} style={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column", background: T.bg, color: T.text, fontFamily: T.sans, position: "relative" }}>
       {body}
       {/* Overlays that also stand over the join screen. */}
-      {core.unlockQueue[0] ? <BadgeUnlock key={core.unlockQueue.length} {...core.unlockQueue[0]} onClose={page.closeUnlock} /> : null}
+      <FirstUnlock queue={core.unlockQueue} onClose={page.closeUnlock} />
       {/* mounted afresh on each opening, so it never shows the last card of the time before */}
       {core.intro !== null ? <ArenaIntro open firstRun={core.intro.firstRun === true} onClose={page.closeIntro} /> : null}
     </div>
@@ -261,7 +271,7 @@ function JoinedArena({ core, page, match, crew, leagues }: JoinedProps): ReactNo
         ritual={ritualOf(core.ritual)}
         own={ownCard(core.profile)}
         meLive={core.connected}
-        opponentLive={opponentLive(core.ritual, core.directory)}
+        opponentLive={match.opponentLive}
         accepting={match.accepting}
         onAccept={() => void match.ritualAccept()}
         onDecline={match.ritualDecline}

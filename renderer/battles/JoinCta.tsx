@@ -9,6 +9,7 @@ import { ARENA_PICTURES, type ArenaPicture } from "./assets.ts";
 import { Chip } from "./cards.tsx";
 import { DISPLAY_FONT, StatChip, TopBar, fmtN, mutedText } from "./panels.tsx";
 import type { ArenaOverview } from "./records.ts";
+import { RANKING_PICTURES, type RankingPicture } from "./ranking/assets.ts";
 
 /** The five gems in ladder order with their pictures, label keys and colours. */
 export const GEMS: readonly { picture: string; labelKey: string; color: string }[] = [
@@ -40,6 +41,9 @@ export function JoinFeature({ accent, icon, title, text, illustration }: { accen
     </div>
   );
 }
+
+/** The gold achievement badges the achievements card shows. */
+const GOLD_ACHIEVEMENTS: readonly RankingPicture[] = ["badge-swords-gold", "badge-flame-gold", "badge-coins-gold", "badge-bullseye-gold", "badge-arena-gold"];
 
 const pics = (names: ArenaPicture[], size: number) => names.map((n) => <img key={n} src={ARENA_PICTURES[n]} alt="" width={size} height={size} />);
 
@@ -96,8 +100,8 @@ export function JoinCta({ busy, overview, onJoin }: { busy: boolean; overview: A
               illustration={[<img key="2" src={ARENA_PICTURES["crest-2"]} alt="" width={34} />, <img key="1" src={ARENA_PICTURES["crest-1"]} alt="" width={44} />, <img key="3" src={ARENA_PICTURES["crest-3"]} alt="" width={34} />]}
             />
             <JoinFeature accent="#7bdcff" icon={<IconUsers size={16} />} title={t("featCrewTitle")} text={t("featCrewText")} illustration={[<img key="sq" className="zv-float" src={ARENA_PICTURES["empty-squad"]} alt="" width={44} />, ...pics(["badge-team", "badge-agency"], 30)]} />
-            <JoinFeature accent="#a78bfa" icon={<IconStar size={16} />} title={t("featSeasonTitle")} text={t("featSeasonText")} illustration={pics(["badge-welcome", "badge-warmup", "badge-heatup", "badge-collector", "badge-highroller"], 30)} />
-            <JoinFeature accent="#a78bfa" icon={<IconCoin size={16} />} title={t("featAchievementsTitle")} text={t("featAchievementsText")} illustration={pics(["achv-swords", "achv-flame", "achv-coins", "achv-bullseye", "achv-arena"], 30)} />
+            <JoinFeature accent="#a78bfa" icon={<IconStar size={16} />} title={t("featSeasonTitle")} text={t("featSeasonText")} illustration={pics(["badge-welcome", "sbadge-warmup", "sbadge-heatup", "sbadge-collector", "sbadge-highroller"], 30)} />
+            <JoinFeature accent="#a78bfa" icon={<IconCoin size={16} />} title={t("featAchievementsTitle")} text={t("featAchievementsText")} illustration={GOLD_ACHIEVEMENTS.map((n) => <img key={n} src={RANKING_PICTURES[n]} alt="" width={30} height={30} />)} />
           </div>
         </section>
         <section data-join-ready style={{ flexShrink: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 10, padding: 24, borderRadius: 16, background: T.surface, border: `1px solid ${T.border}`, textAlign: "center" }}>

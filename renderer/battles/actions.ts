@@ -29,7 +29,7 @@ export function joinUnlocks(): UnlockItem[] {
   const t = (key: string) => translate(lang, "battles", key);
   return [
     { badge: ARENA_PICTURES["badge-welcome"], title: t("unlockWelcomeTitle"), subtitle: t("unlockWelcomeSubtitle") },
-    { badge: ARENA_PICTURES["badge-season-join"], title: t("unlockSeasonJoinTitle"), subtitle: t("unlockSeasonJoinSubtitle") },
+    { badge: ARENA_PICTURES["sbadge-join"], title: t("unlockSeasonJoinTitle"), subtitle: t("unlockSeasonJoinSubtitle") },
   ];
 }
 
@@ -64,7 +64,14 @@ export function usePageActions(core: ArenaCore): PageActions {
     const ids = finale?.ids ?? [];
     if (ids[0] !== undefined) markFinaleDismissed(ids[0]);
     setFinale(null);
-    if (ids.length > 0) void studio?.notificationsRead({ ids }).catch(() => undefined);
+    if (ids.length > 0) {
+      // Marking read is a courtesy to the inbox: neither a refusal nor a bridge that throws may stop the close.
+      try {
+        void Promise.resolve(studio?.notificationsRead({ ids })).catch(() => undefined);
+      } catch {
+        // ignored, as a refusal is
+      }
+    }
   }, [finale, setFinale]);
 
   const closeIntro = useCallback(() => {

@@ -2,12 +2,17 @@
 // without ".webp", as addresses the page can load.
 const files = import.meta.glob<string>("./assets/*.webp", { eager: true, import: "default" });
 
-export type ArenaPicture =
-  | "gem-amethyst" | "gem-saphir" | "gem-smaragd" | "gem-rubin" | "gem-diamant"
-  | "badge-welcome" | "badge-season-join" | "badge-warmup" | "badge-heatup" | "badge-collector" | "badge-highroller" | "badge-team" | "badge-agency"
-  | "achv-swords" | "achv-flame" | "achv-coins" | "achv-bullseye" | "achv-arena"
-  | "lock" | "crest-1" | "crest-2" | "crest-3"
-  | "backdrop-battle" | "backdrop-ranking" | "backdrop-crew" | "backdrop-season" | "arena-hero" | "empty-squad";
+/** Every picture of the arena's set; each has a file in ./assets/. */
+export const ARENA_PICTURE_NAMES = [
+  "gem-amethyst", "gem-saphir", "gem-smaragd", "gem-rubin", "gem-diamant",
+  "badge-welcome", "badge-team", "badge-agency",
+  "sbadge-join", "sbadge-warmup", "sbadge-first-wins", "sbadge-heatup", "sbadge-collector",
+  "sbadge-regular", "sbadge-climber", "sbadge-veteran", "sbadge-highroller", "sbadge-unstoppable",
+  "lock-overlay", "crest-1", "crest-2", "crest-3", "crest-captain",
+  "backdrop-battle", "backdrop-ranking", "backdrop-crew", "backdrop-season", "backdrop-hub", "arena-hero", "empty-squad",
+] as const;
+
+export type ArenaPicture = (typeof ARENA_PICTURE_NAMES)[number];
 
 function byName(): Record<ArenaPicture, string> {
   const out: Record<string, string> = {};

@@ -338,11 +338,25 @@ export function readRecentList(v: unknown): RecentResult[] {
   return Array.isArray(v) ? v.map(readRecent).filter((r): r is RecentResult => r !== null) : [];
 }
 
+const STANDING_TEXTS = ["handle", "displayName", "avatarUrl", "weightClass", "weightClassLabel"] as const;
+const STANDING_NUMBERS = ["weightPct", "rank", "matches30d", "wins30d", "losses30d", "coins30d", "winRate"] as const;
+
+/** A profile's standing: each text field is text or missing, each number a finite number or missing. */
+function readStanding(v: Record<string, unknown>): ProfileStanding {
+  const out: ProfileStanding = { ...v };
+  for (const k of STANDING_TEXTS) if (typeof v[k] !== "string") delete out[k];
+  for (const k of STANDING_NUMBERS) if (typeof v[k] !== "number" || !Number.isFinite(v[k])) delete out[k];
+  if (v.forecastClass !== null && typeof v.forecastClass !== "string") delete out.forecastClass;
+  return out;
+}
+
 /** The `battlesMe` answer: the profile, or null for none, 0, false or a list. */
 export function readProfile(v: unknown): ArenaProfile | null {
   if (!isRecord(v)) return null;
   const out: ArenaProfile = { ...v, recent: readRecentList(v.recent) };
-  if (!isRecord(v.profile)) delete out.profile;
+  if (isRecord(v.profile)) out.profile = readStanding(v.profile);
+  else delete out.profile;
+  if (typeof v.optedIn !== "boolean") delete out.optedIn;
   return out;
 }
 

@@ -142,7 +142,7 @@ export function MyTeamCard(p: MyTeamCardProps): ReactNode {
           const isCaptainRow = m.role === "CAPTAIN";
           return (
             <div key={str(m.memberId) ?? i} data-member={str(m.handle) ?? ""} style={{ display: "flex", alignItems: "center", gap: 8 }}>
-              {isCaptainRow ? <img data-captain-crest src={ARENA_PICTURES["crest-1"]} alt="" title={t("captain")} width={16} height={16} /> : <span style={{ width: 16, flexShrink: 0 }} />}
+              {isCaptainRow ? <img data-captain-crest src={ARENA_PICTURES["crest-captain"]} alt="" title={t("captain")} width={16} height={16} /> : <span style={{ width: 16, flexShrink: 0 }} />}
               <div style={{ flex: 1, minWidth: 0 }}>
                 <StreamerCard size="sm" handle={str(m.handle)} displayName={str(m.displayName)} avatarUrl={str(m.avatarUrl)} gemClass={str(m.weightClass)} wins={typeof m.wins30d === "number" ? m.wins30d : null} you={m.you === true} />
               </div>

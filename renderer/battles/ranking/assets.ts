@@ -23,7 +23,7 @@ export const RANKING_PICTURES: Readonly<Record<RankingPicture, string>> = Object
   "gem-smaragd": ARENA_PICTURES["gem-smaragd"],
   "gem-rubin": ARENA_PICTURES["gem-rubin"],
   "gem-diamant": ARENA_PICTURES["gem-diamant"],
-  "lock-overlay": ARENA_PICTURES.lock,
+  "lock-overlay": ARENA_PICTURES["lock-overlay"],
   "rank-1": ARENA_PICTURES["crest-1"],
   "rank-2": ARENA_PICTURES["crest-2"],
   "rank-3": ARENA_PICTURES["crest-3"],

@@ -34,16 +34,16 @@ const VIOLET = "#a78bfa";
 
 /** Season badge pictures by challenge key; any other key has none. */
 export const SBADGE: Readonly<Record<string, ArenaPicture>> = Object.freeze({
-  join: "badge-season-join",
-  warmup: "badge-warmup",
-  "first-wins": "achv-swords",
-  heatup: "badge-heatup",
-  collector: "badge-collector",
-  regular: "achv-arena",
-  climber: "achv-bullseye",
-  veteran: "achv-flame",
-  highroller: "badge-highroller",
-  unstoppable: "achv-coins",
+  join: "sbadge-join",
+  warmup: "sbadge-warmup",
+  "first-wins": "sbadge-first-wins",
+  heatup: "sbadge-heatup",
+  collector: "sbadge-collector",
+  regular: "sbadge-regular",
+  climber: "sbadge-climber",
+  veteran: "sbadge-veteran",
+  highroller: "sbadge-highroller",
+  unstoppable: "sbadge-unstoppable",
 });
 
 export function seasonBadge(key: unknown): string {
@@ -106,7 +106,7 @@ export function TrackNode({ accent, challenge, state, onClick }: { accent: strin
             <IconCheck size={12} />
           </span>
         ) : state === "open" ? (
-          <img data-node-lock src={ARENA_PICTURES.lock} alt="" width={16} height={16} style={{ position: "absolute", right: 0, bottom: 0 }} />
+          <img data-node-lock src={ARENA_PICTURES["lock-overlay"]} alt="" width={16} height={16} style={{ position: "absolute", right: 0, bottom: 0 }} />
         ) : null}
       </button>
       <div style={{ fontSize: 11, fontWeight: 600, textAlign: "center", color: on ? T.text : T.muted }}>{text(challenge.title)}</div>

@@ -151,7 +151,7 @@ export function ArenaHero(p: HeroProps): ReactNode {
   const state = p.searching ? t("heroStateSearching") : p.connected ? t("heroStateReady") : t("heroStateOffline");
   const subline = !p.connected ? t("heroSublineOffline") : p.liveNow > 0 ? t("heroSublineLiveCount", { liveNow: fmtKpi(p.liveNow) }) : t("heroSublineNobodyLive");
   return (
-    <section data-arena-hero style={{ position: "relative", overflow: "hidden", borderRadius: 12, border: `1px solid ${T.border}`, padding: 18, display: "grid", gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)", gap: 18, background: `radial-gradient(ellipse at center, transparent 30%, rgba(0,0,0,0.85)), url(${ARENA_PICTURES["arena-hero"]}) center / cover` }}>
+    <section data-arena-hero style={{ position: "relative", overflow: "hidden", borderRadius: 12, border: `1px solid ${T.border}`, padding: 18, display: "grid", gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)", gap: 18, background: `radial-gradient(ellipse at center, transparent 30%, rgba(0,0,0,0.85)), url(${ARENA_PICTURES["backdrop-hub"]}) center / cover` }}>
       <div style={{ display: "flex", flexDirection: "column", gap: 10, minWidth: 0 }}>
         <div data-hero-state style={{ fontSize: 13, color: T.muted }}>{state}</div>
         <div>

@@ -1,13 +1,18 @@
 // The derivation of the 21 achievements from the arena profile and the crew
 // and league flags, and the rail's pick of the last four earned.
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { Achievements, AchievementsRail, SeasonBadgesRail } from "../../../renderer/battles/ranking/Achievements.tsx";
 import { ACHIEVEMENTS, deriveAchievements, railEarned, winStreak } from "../../../renderer/battles/ranking/achievements.ts";
+import { joinUnlocks } from "../../../renderer/battles/actions.ts";
+import { ARENA_PICTURE_NAMES, ARENA_PICTURES } from "../../../renderer/battles/assets.ts";
 import { RANK_CREST, RANKING_PICTURES } from "../../../renderer/battles/ranking/assets.ts";
+import { MyTeamCard } from "../../../renderer/battles/crew/Team.tsx";
+import { seasonBadge, TrackNode } from "../../../renderer/battles/season/SeasonTab.tsx";
+import { ArenaHero } from "../../../renderer/battles/start/StartTab.tsx";
 import type { ArenaProfile } from "../../../renderer/battles/records.ts";
 import { setLang, translate } from "../../../renderer/texts/runtime.ts";
 
@@ -92,6 +97,49 @@ describe("pictures", () => {
     expect(named.filter((n) => !isWebp(RANKING_PICTURES[n]))).toEqual([]);
     expect(RANK_CREST.every(isWebp)).toBe(true);
     expect(new Set(ACHIEVEMENTS.map((a) => a.image)).size).toBe(21);
+  });
+
+  it("every arena picture names a WebP file, and the folder holds no picture outside the set", () => {
+    expect(ARENA_PICTURE_NAMES.filter((n) => !isWebp(ARENA_PICTURES[n]))).toEqual([]);
+    const onDisk = readdirSync(root + "renderer/battles/assets").filter((f) => f.endsWith(".webp")).map((f) => f.slice(0, -5));
+    expect(onDisk.sort()).toEqual([...ARENA_PICTURE_NAMES].sort());
+  });
+
+  it("each season challenge shows its own season badge, a WebP file; the join hands out the season-join badge", () => {
+    const table = [
+      ["join", "sbadge-join"], ["warmup", "sbadge-warmup"], ["first-wins", "sbadge-first-wins"], ["heatup", "sbadge-heatup"], ["collector", "sbadge-collector"],
+      ["regular", "sbadge-regular"], ["climber", "sbadge-climber"], ["veteran", "sbadge-veteran"], ["highroller", "sbadge-highroller"], ["unstoppable", "sbadge-unstoppable"],
+    ] as const;
+    for (const [key, name] of table) {
+      expect(isWebp(seasonBadge(key)), key).toBe(true);
+      expect(seasonBadge(key), key).toBe(ARENA_PICTURES[name]);
+    }
+    expect(new Set(table.map(([key]) => seasonBadge(key))).size).toBe(10);
+    expect(seasonBadge("mystery")).toBe("");
+    expect(joinUnlocks().map((u) => u.badge)).toEqual([ARENA_PICTURES["badge-welcome"], ARENA_PICTURES["sbadge-join"]]);
+  });
+
+  it("the lock seal, the hub backdrop and the captain crest are pictures of their own", () => {
+    const own = ["lock-overlay", "backdrop-hub", "crest-captain"] as const;
+    const others = ARENA_PICTURE_NAMES.filter((n) => !(own as readonly string[]).includes(n)).map((n) => readFileSync(root + ARENA_PICTURES[n].slice(1)).toString("base64"));
+    for (const n of own) expect(others, n).not.toContain(readFileSync(root + ARENA_PICTURES[n].slice(1)).toString("base64"));
+    expect(RANKING_PICTURES["lock-overlay"]).toBe(ARENA_PICTURES["lock-overlay"]);
+  });
+
+  it("the open season node, the hub's hero and the captain's row draw those pictures", () => {
+    const none = () => undefined;
+    const node = renderToStaticMarkup(createElement(TrackNode, { accent: "#a78bfa", challenge: { key: "regular", title: "Regular", description: "", current: 0, target: 5, done: false }, state: "open", onClick: none }));
+    expect(node).toContain(`data-node-lock="true" src="${ARENA_PICTURES["lock-overlay"]}"`);
+    expect(node).toContain(`src="${ARENA_PICTURES["sbadge-regular"]}"`);
+    const hero = renderToStaticMarkup(
+      createElement(ArenaHero, { weightClass: null, opponents: [], connected: true, liveNow: 0, fighters: 0, battles7d: 0, seasonCoins: null, season: null, searching: false, onQuickMatch: none, onChallenge: none }),
+    );
+    expect(hero).toContain(`url(${ARENA_PICTURES["backdrop-hub"]})`);
+    const team = { teamId: "t1", name: "Alpha", tag: "ALP", members: [{ memberId: "m1", userId: "u1", handle: "cap", role: "CAPTAIN" }, { memberId: "m2", userId: "u2", handle: "mate", role: "MEMBER" }] };
+    const card = renderToStaticMarkup(
+      createElement(MyTeamCard, { team, pendingInvites: [], onLeave: none, onInvite: () => false, onCancelInvite: none, onKick: none, busy: false, inviteMsg: null, needEmail: false, ownsAgency: false, onAttachAgency: none, onDetachAgency: none, onSetLogo: none }),
+    );
+    expect(card.match(/data-captain-crest="true" src="([^"]*)"/g)).toEqual([`data-captain-crest="true" src="${ARENA_PICTURES["crest-captain"]}"`]);
   });
 });
 

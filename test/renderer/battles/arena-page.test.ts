@@ -413,6 +413,26 @@ describe("results and leaving", () => {
   });
 });
 
+describe("a profile with fields of the wrong type", () => {
+  it.each([
+    ["an object as display name", { handle: "me", displayName: { first: "Mia" }, weightClass: "FIGHTER" }, "me", "FIGHTER"],
+    ["a list as handle", { handle: ["me"], weightClass: "FIGHTER" }, "You", "FIGHTER"],
+    ["an object as class label", { handle: "me", displayName: "Mia", weightClass: "PRO", weightClassLabel: { de: "Rubin" } }, "Mia", "PRO"],
+  ])("%s: the page and its side rail still draw", async (_name, profile, shownName, classText) => {
+    const a = arena(true, { battlesMe: { optedIn: true, profile, recent: [] } });
+    const errors: string[] = [];
+    await withPage(a, "en", async (h) => {
+      h.page.on("pageerror", (e) => errors.push(e.message));
+      await joined(h);
+      await expect.poll(() => h.page.locator("[data-standing-name]").textContent()).toBe(shownName);
+      expect(await h.page.locator("[data-standing-class]").textContent()).toContain(classText);
+      expect(await tabView(h)).toBe("start");
+      expect(await h.page.locator("[data-arena-error]").count()).toBe(0);
+      expect(errors).toEqual([]);
+    });
+  });
+});
+
 describe("storage that throws", () => {
   it("counts as unset: the page joins, the sound switch reads on and flips without a failure", async () => {
     const a = arena(true);

@@ -1,6 +1,7 @@
 // The badge-unlock overlay and the badge detail on the arena page in
 // Chromium, on the paused page clock: the two unlocks after a join one after
-// the other with a fanfare each, a second click during the fade, and a badge
+// the other with a fanfare each, a second click during the fade, an unlock
+// queued behind the shown one (test view "arena-unlocks"), and a badge
 // detail that flies from its tile to the centre and closes once.
 import { describe, expect, it, onTestFailed } from "vitest";
 import { translate } from "../../../renderer/texts/runtime.ts";
@@ -82,6 +83,43 @@ describe("badge unlock", () => {
       await expect.poll(() => unlock.count()).toBe(0);
       expect(await fanfares(h)).toBe(2);
     });
+  });
+});
+
+describe("the unlock queue", () => {
+  it("an unlock queued while another shows waits behind it: the shown one keeps its element, its phase and its one fanfare", async () => {
+    const h = await openPage({ view: "arena-unlocks", lang: "en", clock: NOW, size: { width: 1000, height: 700 } });
+    onTestFailed(() => h.keep());
+    try {
+      await h.host.context.addInitScript(FANFARE_SPY);
+      await h.page.reload();
+      const p = h.page;
+      await p.locator("[data-arena-unlocks]").waitFor({ state: "attached" });
+      await p.clock.pauseAt(NOW + 300_000);
+      const unlock = p.locator("[data-badge-unlock]");
+      const queue = (title: string) => p.evaluate((t) => (window as unknown as { __queueUnlock: (t: string) => void }).__queueUnlock(t), title);
+      await queue("First");
+      await expect.poll(() => unlock.locator("[data-unlock-title]").innerText()).toBe("First");
+      await p.clock.runFor(20);
+      expect(await unlock.getAttribute("data-badge-unlock")).toBe("open");
+      await unlock.evaluate((e) => ((e as unknown as { __seen: boolean }).__seen = true));
+      await expect.poll(() => fanfares(h)).toBe(1);
+
+      await queue("Second");
+      await expect.poll(() => p.locator("[data-arena-unlocks]").getAttribute("data-arena-unlocks")).toBe("2");
+      await p.clock.runFor(20);
+      expect(await unlock.locator("[data-unlock-title]").innerText()).toBe("First");
+      expect(await unlock.getAttribute("data-badge-unlock")).toBe("open");
+      expect(await unlock.evaluate((e) => (e as unknown as { __seen?: boolean }).__seen === true)).toBe(true);
+      expect(await fanfares(h)).toBe(1);
+
+      await unlock.click();
+      await p.clock.runFor(520);
+      await expect.poll(() => unlock.locator("[data-unlock-title]").innerText()).toBe("Second");
+      await expect.poll(() => fanfares(h)).toBe(2);
+    } finally {
+      await h.close();
+    }
   });
 });
 

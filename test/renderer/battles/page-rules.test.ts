@@ -1,8 +1,7 @@
-// The arena page's small rules: which results are new, the reveal cap, the
-// ritual opponent's live flag, and when the intro may be closed.
+// The arena page's small rules: which results are new, the reveal cap, and
+// when the intro may be closed.
 import { describe, expect, it } from "vitest";
 import { introDismissible } from "../../../renderer/battles/ArenaIntro.tsx";
-import { opponentLive } from "../../../renderer/battles/BattlesPage.tsx";
 import { appendReveals, detectNewResults, MAX_REVEALS } from "../../../renderer/battles/reveals.ts";
 
 const r = (battleId: string, outcome?: string, oppName?: string) => ({ battleId, outcome, ...(oppName ? { oppName } : {}) });
@@ -39,21 +38,6 @@ describe("detectNewResults", () => {
     expect(kept).toHaveLength(MAX_REVEALS);
     expect(kept[0]!.battleId).toBe("b10");
     expect(kept[49]!.battleId).toBe("b59");
-  });
-});
-
-describe("opponentLive", () => {
-  const dir = [{ handle: "anna", live: true }, { handle: "bob", live: false }, { handle: "kai" }];
-  it.each([
-    [{ opponent: { handle: "anna", live: false } }, true],
-    [{ opponent: { handle: "bob", live: true } }, false],
-    [{ opponent: { handle: "kai", live: true } }, true],
-    [{ opponent: { handle: "zoe", live: true } }, true],
-    [{ opponent: { handle: "zoe" } }, false],
-    [{ phase: "idle" }, false],
-    [null, false],
-  ])("%j is live: %s", (ritual, live) => {
-    expect(opponentLive(ritual, dir)).toBe(live);
   });
 });
 

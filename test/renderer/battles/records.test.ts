@@ -161,6 +161,30 @@ describe("readers", () => {
     expect(lobbyFilled(readLobby({ id: "l", status: "OPEN", members: [{}] }))).toBe(false);
   });
 
+  it.each([
+    ["displayName", { a: 1 }],
+    ["handle", ["me"]],
+    ["weightClassLabel", { de: "Rubin" }],
+    ["avatarUrl", 42],
+    ["weightClass", { id: "PRO" }],
+    ["rank", "3"],
+    ["coins30d", { n: 5 }],
+    ["winRate", Number.NaN],
+  ] as const)("a profile's %s of the wrong type reads as missing; the other fields stay", (field, bad) => {
+    const p = readProfile({ optedIn: true, profile: { handle: "me", displayName: "Mia", weightClass: "PRO", rank: 2, coins30d: 10, [field]: bad } });
+    expect(p?.profile).not.toHaveProperty(field);
+    const kept = { handle: "me", displayName: "Mia", weightClass: "PRO", rank: 2, coins30d: 10 } as Record<string, unknown>;
+    delete kept[field];
+    expect(p?.profile).toMatchObject(kept);
+  });
+
+  it("a forecast of null stays no forecast; one that is no text and an optedIn that is no boolean read as missing", () => {
+    expect(readProfile({ profile: { forecastClass: null } })?.profile).toHaveProperty("forecastClass", null);
+    expect(readProfile({ profile: { forecastClass: { c: "PRO" } } })?.profile).not.toHaveProperty("forecastClass");
+    expect(readProfile({ optedIn: "yes", profile: {} })).not.toHaveProperty("optedIn");
+    expect(readProfile({ optedIn: false })).toHaveProperty("optedIn", false);
+  });
+
   it("an overview without network reads 0 for every number; a season's challenges that are no list are none", () => {
     expect(readOverview({ tiers: [{ class: "PRO", count: "3" }, 1] })).toMatchObject({ network: { streamers: 0, liveNow: 0, matches7d: 0 }, tiers: [{ class: "PRO", count: 0 }], events: [] });
     expect(readSeason({ key: "s1", challenges: {} })?.challenges).toBeNull();

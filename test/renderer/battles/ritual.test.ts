@@ -147,11 +147,15 @@ describe("lobby rules of the matchmaking wiring", () => {
     expect(opponentFromRequest({ requestId: "r", host: "zed" }, dir)).toEqual({ handle: "zed", displayName: "zed", avatarUrl: undefined, weightClass: undefined, live: undefined, winRate: undefined, wins: undefined, losses: undefined });
   });
 
-  it("opponent live: the directory's flag, else the opponent's own, else false", () => {
-    const dir = [{ handle: "anna", live: false }];
-    expect(opponentLiveOf({ handle: "anna", live: true }, dir)).toBe(false);
-    expect(opponentLiveOf({ handle: "zed", live: true }, dir)).toBe(true);
-    expect(opponentLiveOf({ handle: "zed" }, dir)).toBe(false);
-    expect(opponentLiveOf(null, dir)).toBe(false);
+  it.each([
+    [{ handle: "anna", live: false }, true],
+    [{ handle: "bob", live: true }, false],
+    [{ handle: "kai", live: true }, true],
+    [{ handle: "zoe", live: true }, true],
+    [{ handle: "zoe" }, false],
+    [null, false],
+  ])("opponent live (the directory's flag, else the opponent's own, else false): %j is %s", (opponent, live) => {
+    const dir = [{ handle: "anna", live: true }, { handle: "bob", live: false }, { handle: "kai" }];
+    expect(opponentLiveOf(opponent, dir)).toBe(live);
   });
 });
