@@ -21,6 +21,8 @@ export const MAIN_WINDOW_SIZE: ContentSize = { width: 1280, height: 832 };
 export const TOOL_WINDOW_SIZE: ContentSize = { width: 480, height: 760 };
 /** A tool window cannot be made smaller than this. */
 export const TOOL_WINDOW_MIN_SIZE: ContentSize = { width: 360, height: 360 };
+/** A pop-out panel window cannot be made smaller than this. */
+export const POPOUT_WINDOW_MIN_SIZE: ContentSize = { width: 240, height: 180 };
 export const MIRROR_HEIGHT_SHARE = 0.85;
 /** The mirror opens this far right and down from the work area's corner. */
 export const MIRROR_OFFSET_PX = 20;
@@ -80,6 +82,10 @@ export class Windows {
     this.log = o.log ?? (() => undefined);
     o.host.setMediaRoute(this.handleClip);
     o.host.onWindowOpened((w) => {
+      if (w.kind === "popout") {
+        void w.keepMinimumContentSize(POPOUT_WINDOW_MIN_SIZE).catch((e) => this.log(`[window] pop-out window size: ${errorText(e)}`));
+        return;
+      }
       if (w.kind !== "tool") return;
       void w
         .setContentSize(TOOL_WINDOW_SIZE.width, TOOL_WINDOW_SIZE.height)

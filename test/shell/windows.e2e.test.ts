@@ -111,6 +111,21 @@ describe("windows", () => {
     await tool.close();
   });
 
+  it("keeps a pop-out window at least 240x180 when it is made smaller", async () => {
+    await windows.mainWindow!.page.evaluate(() => void window.open("/popout.html?panel=chat", "", "width=400,height=300"));
+    await expect.poll(() => f.host.list().filter((w) => w.kind === "popout").length).toBe(1);
+    const popout = f.host.list().find((w) => w.kind === "popout")!;
+    for (const [asked, kept] of [
+      [{ width: 100, height: 100 }, { width: 240, height: 180 }],
+      [{ width: 300, height: 120 }, { width: 300, height: 180 }],
+      [{ width: 240, height: 400 }, { width: 240, height: 400 }],
+    ] as const) {
+      await popout.setContentSize(asked.width, asked.height);
+      await expect.poll(() => popout.contentSize()).toEqual(kept);
+    }
+    await popout.close();
+  });
+
   it.each([
     ["window.open of a javascript: address", `window.open("javascript:document.title='x'")`, []],
     ["window.open of a file: address", `window.open("file:///etc/passwd")`, []],
