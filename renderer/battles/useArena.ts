@@ -7,6 +7,7 @@ import { isRecord } from "../../main/common/values.ts";
 import { studio } from "../shared/studio.ts";
 import { deriveSeasonFinale, type FinaleRecord } from "./season/rules.ts";
 import { initialRitual } from "./match/ritual.ts";
+import { useSearchWindow } from "./match/search-window.ts";
 import {
   readAgencyReply,
   readLeague,
@@ -40,7 +41,6 @@ import type { RankingMetric, RankingView, ResultMessage, UnlockItem } from "./ta
 export const POLL_PAGE_MS = 5000;
 export const POLL_CHAT_MS = 2000;
 export const CHALLENGE_MESSAGE_MS = 4500;
-export const SEARCH_WINDOW_MS = 60_000;
 export const INVITED_KEY = "arena-invited";
 
 /** A read's value, or why it failed. */
@@ -181,7 +181,7 @@ export function useArenaCore(connected: boolean): ArenaCore {
   const [selectedLeagueId, setSelectedLeagueId] = useState<string | null>(null);
   const [leagueDetail, setLeagueDetail] = useState<ArenaLeague | null>(null);
   const [challengeMessage, setChallengeMessage] = useState<ResultMessage | null>(null);
-  const [autoMatching, setAutoMatching] = useState(false);
+  const { autoMatching, armSearch, endSearch } = useSearchWindow();
   const [ritual, setRitual] = useState<unknown>(initialRitual);
   const [season, setSeason] = useState<ArenaSeason | null>(null);
   const [leaveStep, setLeaveStep] = useState(0);
@@ -200,13 +200,11 @@ export function useArenaCore(connected: boolean): ArenaCore {
   const prevRecent = useRef<RecentResult[] | null>(null);
   const metricRef = useRef(metric);
   metricRef.current = metric;
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (searchTimer.current) clearTimeout(searchTimer.current);
     };
   }, []);
 
@@ -324,21 +322,6 @@ export function useArenaCore(connected: boolean): ArenaCore {
     const got = track("battlesChatGet", r);
     if (got) setChat(readList(got.value));
   }, [track]);
-
-  const endSearch = useCallback(() => {
-    if (searchTimer.current) clearTimeout(searchTimer.current);
-    searchTimer.current = null;
-    setAutoMatching(false);
-  }, []);
-
-  const armSearch = useCallback(() => {
-    if (searchTimer.current) clearTimeout(searchTimer.current);
-    setAutoMatching(true);
-    searchTimer.current = setTimeout(() => {
-      searchTimer.current = null;
-      if (mounted.current) setAutoMatching(false);
-    }, SEARCH_WINDOW_MS);
-  }, []);
 
   // Mount: the opt-in and the overview, once.
   useEffect(() => {

@@ -15,6 +15,7 @@ import { ownCard, type ArenaProfile } from "../../../renderer/battles/records.ts
 import { lobbyFilled, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type MatchRequestView, type OpenLobbyView } from "../../../renderer/battles/match/records.ts";
 import type { ResultRevealRecord } from "../../../renderer/battles/match/reveal.ts";
 import { initialRitual, type RitualState } from "../../../renderer/battles/match/ritual.ts";
+import { useSearchWindow } from "../../../renderer/battles/match/search-window.ts";
 import { I18nProvider, useT } from "../../../renderer/texts/react.tsx";
 import { useHeldMount } from "./held-mount.ts";
 
@@ -40,21 +41,7 @@ function Host(): ReactNode {
   const [stale, setStale] = useState(false);
   const [reveals, setReveals] = useState<ResultRevealRecord[]>([]);
   const [ritual, setRitual] = useState<RitualState>(initialRitual);
-  const [autoMatching, setAutoMatching] = useState(false);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const endSearch = useCallback(() => {
-    if (searchTimer.current) clearTimeout(searchTimer.current);
-    searchTimer.current = null;
-    setAutoMatching(false);
-  }, []);
-  const armSearch = useCallback(() => {
-    if (searchTimer.current) clearTimeout(searchTimer.current);
-    setAutoMatching(true);
-    searchTimer.current = setTimeout(() => {
-      searchTimer.current = null;
-      setAutoMatching(false);
-    }, 60_000);
-  }, []);
+  const { autoMatching, armSearch, endSearch } = useSearchWindow();
   const lobbyId = useRef<string | null>(null);
   lobbyId.current = typeof lobby?.id === "string" ? lobby.id : null;
   window.__reveals = setReveals;
