@@ -36,6 +36,9 @@ import {
 } from "./query.ts";
 import type { MatchRecord, SessionDetail, SessionSummary, ViewerProfile } from "./records.ts";
 import { AnalyticsRecorder, type AnalyticsOptions } from "./recorder.ts";
+import type { GameStatsOption, GameStatsRow } from "../common/game-records.ts";
+
+export type { GameStatsOption, GameStatsRow };
 
 export const CACHE_TTL_MS = 15_000;
 export const USERS_PAGE_DEFAULT = 50;
@@ -91,28 +94,6 @@ export function readPeopleQuery(raw: unknown): PeopleQuery {
     chatted: r.chatted === true,
     silent: r.silent === true,
   };
-}
-
-export interface GameStatsOption {
-  name: string;
-  image: string | null;
-  wins: number;
-  rounds: number;
-  totalScore: number;
-}
-
-export interface GameStatsRow {
-  gameName: string;
-  gameId: string | null;
-  rounds: number;
-  sessions: number;
-  totalScore: number;
-  coins: number;
-  comments: number;
-  avgViewers: number;
-  peakViewers: number;
-  lastPlayed: number;
-  options: GameStatsOption[];
 }
 
 export interface MatchStats {

@@ -4,6 +4,9 @@
 // `matchCount`, a profile's `likes` and `handle`); each reader here fills a
 // missing count with 0, a missing list with [] and never throws.
 import { isRecord, strictNum, strictText } from "../common/values.ts";
+import type { GameRound, RoundOption } from "../common/game-records.ts";
+
+export type { GameRound, RoundOption };
 
 export interface SupporterEntry {
   user: string | null;
@@ -64,29 +67,6 @@ export interface WordCount {
 export interface EmojiCount {
   emoji: string;
   count: number;
-}
-
-export interface RoundOption {
-  name: string;
-  image: string | null;
-  score: number;
-  rank: number;
-}
-
-export interface GameRound {
-  gameName: string;
-  gameId: string | null;
-  matchId: string | null;
-  startedAt: number;
-  endedAt: number;
-  totalScore: number;
-  options: RoundOption[];
-  winner: RoundOption | null;
-  coins: number;
-  comments: number;
-  startViewers: number;
-  peakViewers: number;
-  avgViewers: number;
 }
 
 export interface MatchArmyEntry {

@@ -3,50 +3,12 @@
 // the small rules the views draw with: the period's lower bound, win rates,
 // whose side a match is seen from, coins per round.
 import type { Period } from "./aggregate.ts";
+import type { GameRound as RecordedRound, GameStatsOption, GameStatsRow, RoundOption } from "../../main/common/game-records.ts";
 
-export interface RoundOption {
-  name: string;
-  image: string | null;
-  score: number;
-  rank: number;
-}
+export type { GameStatsOption, GameStatsRow, RoundOption };
 
-export interface GameRound {
-  gameName: string;
-  gameId: string | null;
-  matchId: string | null;
-  startedAt: number;
-  endedAt: number;
-  totalScore: number;
-  options: RoundOption[];
-  winner: RoundOption | null;
-  coins: number;
-  comments: number;
-  avgViewers: number;
-  peakViewers: number;
-}
-
-export interface GameStatsOption {
-  name: string;
-  image: string | null;
-  wins: number;
-  rounds: number;
-  totalScore: number;
-}
-
-export interface GameStatsRow {
-  gameId: string | null;
-  gameName: string;
-  rounds: number;
-  sessions: number;
-  totalScore: number;
-  coins: number;
-  comments: number;
-  avgViewers: number;
-  peakViewers: number;
-  lastPlayed: number;
-  options: GameStatsOption[];
-}
+/** A recorded round as the views draw it (they show no viewer count at its start). */
+export type GameRound = Omit<RecordedRound, "startViewers">;
 
 export interface MatchSide {
   userId: string;
