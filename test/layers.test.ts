@@ -56,4 +56,39 @@ describe("the layer check", () => {
     });
     expect(scanLayers(dir())).toEqual([]);
   });
+
+  it.each([
+    [
+      "two files",
+      { "main/live/a.ts": 'import { b } from "./b.ts";', "main/live/b.ts": 'import type { A } from "./a.ts";' },
+      "main/live/a.ts",
+      "main/live/a.ts → main/live/b.ts → main/live/a.ts",
+    ],
+    [
+      "three files across folders, through a re-export",
+      {
+        "main/api/x.ts": 'import type { Y } from "./y.ts";',
+        "main/api/y.ts": 'export { z } from "../scene/z.ts";',
+        "main/scene/z.ts": 'import { x } from "../api/x.ts";',
+      },
+      "main/api/x.ts",
+      "main/api/x.ts → main/api/y.ts → main/scene/z.ts → main/api/x.ts",
+    ],
+    ["a file importing itself", { "renderer/self.tsx": 'import { me } from "./self.tsx";' }, "renderer/self.tsx", "renderer/self.tsx → renderer/self.tsx"],
+  ])("refuses an import circle: %s", (_name, files, file, loop) => {
+    tree(dir(), files);
+    const found = scanLayers(dir());
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatchObject({ file, line: 1 });
+    expect(found[0]!.rule).toBe(`import circle: ${loop}`);
+  });
+
+  it("does not count an import loaded on demand, nor a chain without a loop", () => {
+    tree(dir(), {
+      "renderer/shell.tsx": 'const Page = lazy(() => import("./page.tsx"));\nimport { t } from "./texts.ts";',
+      "renderer/page.tsx": 'import { Shell } from "./shell.tsx";\nimport { t } from "./texts.ts";',
+      "renderer/texts.ts": "export const t = 1;",
+    });
+    expect(scanLayers(dir())).toEqual([]);
+  });
 });

@@ -19,6 +19,9 @@
 //   main/app/       is imported by nothing else under main/ (the composition roots)
 //   renderer/       of the main process only main/common/
 //   everything      nothing under main/, bridge/ or renderer/ imports test/
+//   no circles      no file reaches itself again through its static imports
+//                   (type-only imports and re-exports count; `import()` loaded
+//                   on demand does not)
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { join, posix, relative, sep } from "node:path";
@@ -89,14 +92,14 @@ const IMPORT = /\bfrom\s*["']([^"'\n]+)["']|\bimport\s*\(\s*["']([^"'\n]+)["']\s
 const BUILTINS = new Set(builtinModules);
 
 /** The imports of one file's text, with their line numbers; comments are not read. */
-export function importsOf(text: string): { specifier: string; line: number }[] {
+export function importsOf(text: string): { specifier: string; line: number; dynamic: boolean }[] {
   // Comments are blanked (newlines kept) so that a quoted import in a comment does not count.
   const code = text.replace(/\/\*[\s\S]*?\*\/|(^|[^:\\])\/\/.*$/gm, (m) => m.replace(/[^\n]/g, " "));
-  const out: { specifier: string; line: number }[] = [];
+  const out: { specifier: string; line: number; dynamic: boolean }[] = [];
   for (const m of code.matchAll(IMPORT)) {
     const specifier = m[1] ?? m[2] ?? m[3] ?? "";
     const at = (m.index ?? 0) + m[0].indexOf(specifier);
-    out.push({ specifier, line: code.slice(0, at).split("\n").length });
+    out.push({ specifier, line: code.slice(0, at).split("\n").length, dynamic: m[2] !== undefined });
   }
   return out;
 }
@@ -125,18 +128,121 @@ function sourceFiles(root: string, dir: string): string[] {
   return out;
 }
 
-/** Every broken rule in the tree at `root`, in file order. */
+/** The scanned file an import of a source file names, or null (a package, a file outside the tree). */
+function resolveFile(files: ReadonlySet<string>, path: string): string | null {
+  if (files.has(path)) return path;
+  const bare = path.replace(/\.(m?js|jsx)$/, "");
+  for (const ext of [".ts", ".tsx", ".mts", "/index.ts", "/index.tsx"]) {
+    if (files.has(bare + ext)) return bare + ext;
+  }
+  return null;
+}
+
+/** One static import edge: the file it points at and where it stands. */
+interface Edge {
+  to: string;
+  line: number;
+  specifier: string;
+}
+
+/**
+ * The import circles among `edges`: each strongly connected group of files
+ * (Tarjan), reported once at the first edge of a shortest loop through its
+ * smallest file, with the loop spelt out.
+ */
+export function circlesOf(edges: ReadonlyMap<string, readonly Edge[]>): LayerViolation[] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const groups: string[][] = [];
+  let next = 0;
+  const visit = (v: string): void => {
+    index.set(v, next);
+    low.set(v, next);
+    next += 1;
+    stack.push(v);
+    onStack.add(v);
+    for (const { to } of edges.get(v) ?? []) {
+      if (!index.has(to)) {
+        visit(to);
+        low.set(v, Math.min(low.get(v)!, low.get(to)!));
+      } else if (onStack.has(to)) {
+        low.set(v, Math.min(low.get(v)!, index.get(to)!));
+      }
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      const selfLoop = (edges.get(v) ?? []).some((e) => e.to === v);
+      if (group.length > 1 || selfLoop) groups.push(group.sort());
+    }
+  };
+  for (const v of [...edges.keys()].sort()) if (!index.has(v)) visit(v);
+
+  const out: LayerViolation[] = [];
+  for (const group of groups.sort((a, b) => (a[0]! < b[0]! ? -1 : 1))) {
+    const members = new Set(group);
+    const start = group[0]!;
+    // Breadth-first from the start back to itself, inside the group.
+    const cameFrom = new Map<string, string>();
+    const queue = [start];
+    let found = false;
+    while (queue.length > 0 && !found) {
+      const v = queue.shift()!;
+      for (const { to } of edges.get(v) ?? []) {
+        if (!members.has(to)) continue;
+        if (to === start) {
+          cameFrom.set("", v);
+          found = true;
+          break;
+        }
+        if (!cameFrom.has(to)) {
+          cameFrom.set(to, v);
+          queue.push(to);
+        }
+      }
+    }
+    const loop: string[] = [start];
+    for (let v = cameFrom.get("")!; v !== start; v = cameFrom.get(v)!) loop.unshift(v);
+    loop.unshift(start);
+    loop.pop();
+    const first = (edges.get(start) ?? []).find((e) => e.to === (loop[1] ?? start))!;
+    out.push({
+      file: start,
+      line: first.line,
+      specifier: first.specifier,
+      rule: `import circle: ${[...loop, start].join(" → ")}`,
+    });
+  }
+  return out;
+}
+
+/** Every broken rule in the tree at `root`, in file order, then every import circle. */
 export function scanLayers(root: string): LayerViolation[] {
   const out: LayerViolation[] = [];
-  for (const top of SCANNED_ROOTS) {
-    for (const file of sourceFiles(root, top).sort()) {
-      for (const { specifier, line } of importsOf(readFileSync(join(root, file), "utf8"))) {
-        const rule = brokenRule(file, targetOf(file, specifier));
-        if (rule) out.push({ file, line, specifier, rule });
+  const all = SCANNED_ROOTS.flatMap((top) => sourceFiles(root, top).sort());
+  const files = new Set(all);
+  const edges = new Map<string, Edge[]>();
+  for (const file of all) {
+    const own: Edge[] = [];
+    edges.set(file, own);
+    for (const { specifier, line, dynamic } of importsOf(readFileSync(join(root, file), "utf8"))) {
+      const target = targetOf(file, specifier);
+      const rule = brokenRule(file, target);
+      if (rule) out.push({ file, line, specifier, rule });
+      if (target.kind === "file" && !dynamic) {
+        const to = resolveFile(files, target.path);
+        if (to) own.push({ to, line, specifier });
       }
     }
   }
-  return out;
+  return [...out, ...circlesOf(edges)];
 }
 
 export function formatViolation(v: LayerViolation): string {

@@ -20,7 +20,7 @@ import { ENGINE_LOG_FILE } from "../logs/bounded-log.ts";
 import { offersPreviewDisplay, type DeviceEntry, type ObsCore } from "../obs/obs-core.ts";
 import { DIRECT_RTMP_REFUSAL } from "../scene/scene-manager.ts";
 import { MIRROR_WINDOW_TITLE } from "../platform/window-host.ts";
-import type { StudioApi } from "./register.ts";
+import type { ApiRegistrar } from "./handlers.ts";
 import type { ApiContext } from "./context.ts";
 import type { StudioApiDeps } from "./deps.ts";
 import {
@@ -555,7 +555,7 @@ export class CameraOps {
 }
 
 /** What registers a request handler: the studio API's `handle` and `has`. */
-export type CameraApiTarget = Pick<StudioApi, "handle" | "has">;
+export type CameraApiTarget = ApiRegistrar;
 
 /**
  * Registers the camera requests that have no handler yet (the main module

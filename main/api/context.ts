@@ -6,7 +6,7 @@ import type { StudioApiDeps } from "./deps.ts";
 import { VcamStartGate } from "./vcam-gate.ts";
 
 /** One group's handlers by message name; each gets the request's arguments in order. */
-export type HandlerTable = Record<string, (...args: any[]) => unknown>; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type { HandlerTable } from "./handlers.ts";
 
 export interface ApiContext {
   deps: StudioApiDeps;

@@ -3,7 +3,7 @@
 // sessions stop when it closes or its page goes.
 import { errorText } from "../common/errors.ts";
 import type { DesktopCapture } from "../platform/desktop-capture.ts";
-import type { StudioApi } from "./register.ts";
+import type { ApiRegistrar } from "./handlers.ts";
 
 /** The requests registered here rather than in a handler group: they need the calling window. */
 export const DESKTOP_CAPTURE_REQUESTS = ["desktopCaptureStart", "desktopCaptureFrame", "desktopCaptureStop"] as const;
@@ -14,7 +14,7 @@ export interface CaptureOwner {
   onGone(f: (why: unknown) => void): void;
 }
 
-export function registerDesktopCaptureOps(api: Pick<StudioApi, "handle" | "has">, capture: DesktopCapture, log: (line: string) => void = () => undefined): void {
+export function registerDesktopCaptureOps(api: ApiRegistrar, capture: DesktopCapture, log: (line: string) => void = () => undefined): void {
   const owners = new Map<string, CaptureOwner | null>();
   const watched = new WeakSet<CaptureOwner>();
   const stopOf = (owner: CaptureOwner) => () => {

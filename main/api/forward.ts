@@ -11,7 +11,7 @@
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
 import type { CloudApi, CloudResult } from "../cloud/cloud-api.ts";
-import type { HandlerTable } from "./context.ts";
+import type { HandlerTable } from "./handlers.ts";
 
 /** The neutral value of a failed or empty arena answer. */
 export type Neutral = "list" | "record" | "count";

@@ -19,14 +19,8 @@ import { errorText } from "../common/errors.ts";
 import { cameraDeps, registerCameraOps, type CameraOps, type CameraParts } from "./camera.ts";
 import { registerDesktopCaptureOps } from "./desktop-capture-ops.ts";
 
-/** What a handler learns about the call besides its arguments. */
-export interface ApiCall {
-  /** The window that sent the request (most handlers never look). */
-  sender: StudioWindow | null;
-}
-
-export type RequestHandler = (call: ApiCall, ...args: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any
-export type OneWayListener = (call: ApiCall, ...args: any[]) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+import type { OneWayListener, RequestHandler } from "./handlers.ts";
+export type { ApiCall, OneWayListener, RequestHandler } from "./handlers.ts";
 
 export class StudioApi implements ApiDispatcher {
   private readonly requests = new Map<string, RequestHandler>();

@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileLog } from "../logs/bounded-log.ts";
-import type { ObsCore, ObsLog } from "./obs-core.ts";
+import type { ObsCore, ObsLog, RealEngineArgs } from "./obs-core.ts";
 import { FETCH_BINDING_COMMAND, NullObsCore } from "./null-engine.ts";
 import { errorText } from "../common/errors.ts";
 import { loadOsnEngine } from "./osn-core.ts";
@@ -12,10 +12,7 @@ import { loadOsnEngine } from "./osn-core.ts";
 /** Folder of the native binding under "vendor" (in the working folder or the resources folder). */
 export const OSN_BINDING_DIR = "osn";
 
-export interface RealEngineArgs {
-  vendorDir: string;
-  log: ObsLog;
-}
+export type { RealEngineArgs } from "./obs-core.ts";
 
 /**
  * Builds the real engine, which loads its native binding from `vendorDir`

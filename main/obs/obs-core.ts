@@ -131,3 +131,9 @@ export function offersPreviewDisplay(core: ObsCore): core is ObsCore & PreviewDi
     typeof core.previewDisplayDestroy === "function"
   );
 }
+
+/** What the real engine is built from: the folder of its native binding and the engine log. */
+export interface RealEngineArgs {
+  vendorDir: string;
+  log: ObsLog;
+}

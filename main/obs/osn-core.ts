@@ -20,7 +20,7 @@ import { writeFileAtomicSync } from "../platform/json-file.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { engineServerPath, OPTIONAL_ENGINE_OPS, ServerBinding, type EngineBinding, type EngineHandle, type OutputSignal } from "./binding.ts";
-import type { RealEngineArgs } from "./create-obs-core.ts";
+import type { RealEngineArgs } from "./obs-core.ts";
 import { engineServerLogTail, pruneEngineServerLogs } from "./engine-server-logs.ts";
 import {
   browserSettings,
