@@ -14,7 +14,7 @@ import { ffmpegPath } from "../main/media/ffmpeg.ts";
 import { FfmpegVcamFrameConverter, ffmpegVcamArgs } from "../main/vcam/ffmpeg-converter.ts";
 import type { CameraFrameConverter, ConvertedCameraFrame } from "../main/vcam/frame-converter.ts";
 import { WorkerVcamFrameConverter } from "../main/vcam/worker-converter.ts";
-import { bgraToNv12, bgraToNv12Scaled, createBgraNv12ScalePlan } from "../main/chunks/vcam-quality.ts";
+import { bgraToNv12, bgraToNv12Scaled, createBgraNv12ScalePlan } from "../main/vcam/quality.ts";
 import { LinuxSharedMemory } from "../main/platform/shared-memory.ts";
 import { VcamQueue, computeLayout, initHeader, writeFrame } from "../main/vcam/queue.ts";
 import { fmtMs, printTable, type BenchRow } from "./lib.ts";

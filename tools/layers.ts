@@ -12,7 +12,7 @@
 //   main/widgets/   not main/overlay/, main/engine/ or main/app/
 //   main/live/      not main/cloud/
 //   main/overlay/   not main/engine/ or main/app/
-//   new areas       (shell, settings, scene, media, analytics, vcam, chunks,
+//   new areas       (shell, settings, scene, media, analytics, vcam,
 //                   obs, api, hotkeys, updater) of the main process only
 //                   common, platform, logs, live, cloud, engine, widgets, obs
 //                   and each other
@@ -41,7 +41,7 @@ export const SCANNED_ROOTS = ["main", "bridge", "renderer"] as const;
 const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
 
 /** Areas that land next to today's ones; they sit above the ground floor and beside the engine. */
-export const FEATURE_AREAS = ["shell", "settings", "scene", "media", "analytics", "vcam", "chunks", "obs", "api", "hotkeys", "updater"] as const;
+export const FEATURE_AREAS = ["shell", "settings", "scene", "media", "analytics", "vcam", "obs", "api", "hotkeys", "updater"] as const;
 const FEATURE_MAY_IMPORT = ["common", "platform", "logs", "live", "cloud", "engine", "widgets", ...FEATURE_AREAS];
 
 /** What one import points at. */

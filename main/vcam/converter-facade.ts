@@ -2,7 +2,7 @@
 // at FFmpeg's first failure, moves for good to the worker converter, handing
 // it the very frame that was being submitted when FFmpeg failed.
 import { errorText } from "../common/errors.ts";
-import type { ScaleQuality } from "../chunks/vcam-quality.ts";
+import type { ScaleQuality } from "./quality.ts";
 import type { CameraFrameCallbacks, CameraFrameConverter, ConvertedCameraFrame } from "./frame-converter.ts";
 import { FfmpegVcamFrameConverter } from "./ffmpeg-converter.ts";
 import { WorkerVcamFrameConverter } from "./worker-converter.ts";

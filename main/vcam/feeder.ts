@@ -16,7 +16,7 @@ import { isRecord } from "../common/values.ts";
 import type { VcamFeederState, VcamFeederStatus } from "../common/vcam-status.ts";
 import { appVersion, userDataDir } from "../platform/app.ts";
 import type { FrameRect, FrameWindow, WindowImage } from "../platform/window-frames.ts";
-import type { ScaleQuality } from "../chunks/vcam-quality.ts";
+import type { ScaleQuality } from "./quality.ts";
 import type { CameraFrameCallbacks, CameraFrameConverter, ConvertedCameraFrame } from "./frame-converter.ts";
 import { VcamFrameConverter } from "./converter-facade.ts";
 import { VCAM_QUEUE_NAME, VcamQueue } from "./queue.ts";

@@ -14,10 +14,10 @@ import {
   ySize,
   type FfmpegScalerBackoffState,
   type ScaleQuality,
-} from "../chunks/vcam-quality.ts";
+} from "./quality.ts";
 import type { CameraFrameCallbacks, CameraFrameConverter } from "./frame-converter.ts";
 
-export { containFit, even } from "../chunks/vcam-quality.ts";
+export { containFit, even } from "./quality.ts";
 
 export const SCALE_FLAGS: Readonly<Record<ScaleQuality, string>> = {
   bicubic: "bicubic+accurate_rnd+full_chroma_int",

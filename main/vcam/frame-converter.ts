@@ -1,6 +1,6 @@
 // What every converter of the camera's frame path offers: BGRA pictures in,
 // NV12 pictures of the camera's fixed size out, through callbacks.
-import type { FrameQuality } from "../chunks/vcam-quality.ts";
+import type { FrameQuality } from "./quality.ts";
 
 /** One converted picture; its planes belong to the caller until it recycles them. */
 export interface ConvertedCameraFrame {

@@ -2,7 +2,7 @@
 // frame at a time, with buffers moved between the threads rather than copied.
 import { Worker } from "node:worker_threads";
 import { errorText } from "../common/errors.ts";
-import { uvSize, ySize } from "../chunks/vcam-quality.ts";
+import { uvSize, ySize } from "./quality.ts";
 import type { CameraFrameCallbacks, CameraFrameConverter } from "./frame-converter.ts";
 import type { WorkerFrameAnswer, WorkerInbound, WorkerStartData } from "./worker-core.ts";
 
@@ -23,14 +23,14 @@ export type StartConverterWorker = (start: WorkerStartData) => ConverterWorkerTh
  */
 export function converterWorkerScript(): URL {
   const fromSource = import.meta.url.endsWith(".ts");
-  return new URL(fromSource ? "../vcam-converter-worker.mjs" : "../vcam-converter-worker.js", import.meta.url);
+  return new URL(fromSource ? "./converter-worker.mjs" : "./converter-worker.js", import.meta.url);
 }
 
 export const startConverterWorker: StartConverterWorker = (start) =>
   new Worker(converterWorkerScript(), { workerData: start }) as unknown as ConverterWorkerThread;
 
 export interface WorkerConverterOptions {
-  /** How the thread is started; the `vcam-converter-worker` script by default. */
+  /** How the thread is started; the `converter-worker` script by default. */
   startWorker?: StartConverterWorker;
 }
 

@@ -12,7 +12,7 @@ import {
   ySize,
   type BgraNv12ScalePlan,
   type FrameQuality,
-} from "../chunks/vcam-quality.ts";
+} from "./quality.ts";
 import type { ConvertedCameraFrame } from "./frame-converter.ts";
 
 export interface WorkerStartData {

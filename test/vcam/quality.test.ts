@@ -13,7 +13,7 @@ import {
   nextScaleQuality,
   type FfmpegScalerBackoffState,
   type ScaleQuality,
-} from "../../main/chunks/vcam-quality.ts";
+} from "../../main/vcam/quality.ts";
 
 /** A width × height BGRA picture from a colour function. */
 function picture(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Uint8Array {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { bgraToNv12, bgraToNv12Scaled, createBgraNv12ScalePlan } from "../../main/chunks/vcam-quality.ts";
+import { bgraToNv12, bgraToNv12Scaled, createBgraNv12ScalePlan } from "../../main/vcam/quality.ts";
 import { VcamConverterWorkerCore, type WorkerFrameMessage } from "../../main/vcam/worker-core.ts";
 import { WorkerVcamFrameConverter, startConverterWorker, type ConverterWorkerThread } from "../../main/vcam/worker-converter.ts";
 import { flat, recorder, type Recorder } from "./converter-helpers.ts";
@@ -103,7 +103,7 @@ describe("worker converter on a real thread", () => {
   });
 
   it("refuses to load outside a worker thread", async () => {
-    await expect(import("../../main/vcam-converter-worker.ts")).rejects.toThrow("Zentrovale Cam converter worker has no parent port.");
+    await expect(import("../../main/vcam/converter-worker.ts")).rejects.toThrow("Zentrovale Cam converter worker has no parent port.");
   });
 });
 

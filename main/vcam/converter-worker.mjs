@@ -3,4 +3,4 @@
 import { register } from "tsx/esm/api";
 
 register();
-await import("./vcam-converter-worker.ts");
+await import("./converter-worker.ts");

@@ -1,7 +1,7 @@
 // The camera's worker converter thread: converts one BGRA frame at a time to
 // NV12 and moves the planes back to the main thread.
 import { parentPort, workerData } from "node:worker_threads";
-import { VcamConverterWorkerCore, type WorkerInbound, type WorkerStartData } from "./vcam/worker-core.ts";
+import { VcamConverterWorkerCore, type WorkerInbound, type WorkerStartData } from "./worker-core.ts";
 
 if (!parentPort) throw new Error("Zentrovale Cam converter worker has no parent port.");
 const port = parentPort;
