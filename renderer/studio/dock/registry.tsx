@@ -1,12 +1,11 @@
 // The dock panel registry: component id → the view the docking component
-// mounts. Panels of later parts of the studio are stand-ins until they land.
+// mounts.
 import type { IDockviewPanelProps } from "dockview";
 import type { FunctionComponent, ReactNode } from "react";
 import { ActivityPanel, ChatPanel } from "../../panels/feeds/FeedPanels.tsx";
 import { GamePanel } from "../../panels/session/GamePanel.tsx";
 import { MatchPanel } from "../../panels/session/MatchPanel.tsx";
 import { DestinationsPanel, StatsPanel, ViewerPanel } from "../../panels/session/SessionPanels.tsx";
-import { Pending } from "../../pending/Pending.tsx";
 import { SimulatePanel } from "../../panels/simulate/SimulatePanel.tsx";
 import { TriggersPanel } from "../../panels/triggers/TriggersPanel.tsx";
 import { AudioCenterPanel } from "../../panels/audio/AudioCenterPanel.tsx";
@@ -18,16 +17,6 @@ import { openDockPanel } from "./bridge.ts";
 import { ClipPanel } from "./ClipPanel.tsx";
 import { LaunchpadPanel } from "./LaunchpadPanel.tsx";
 import { StatPanel } from "./StatPanel.tsx";
-
-const pending = (name: string, anchors?: string[]) => {
-  const C = (): ReactNode => (
-    <div style={{ height: "100%", overflow: "auto", padding: 10 }}>
-      <Pending name={name} anchors={anchors} />
-    </div>
-  );
-  C.displayName = name;
-  return C;
-};
 
 /** The audio centre as a dock panel: it takes no arguments of the dock. */
 const AudioCenterDock = (): ReactNode => <AudioCenterPanel />;
