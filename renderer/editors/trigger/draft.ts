@@ -174,7 +174,8 @@ export function sceneTriggerDraft(trigger: unknown, titles: SetTitles): TriggerD
     soundVolume: n("soundVolume", D.soundVolume),
     volume: n("volume", D.volume),
     cooldownSec: n("cooldownSec", D.cooldownSec),
-    playMode: (typeof t.playMode === "string" ? t.playMode : D.playMode) === "QUEUE" ? "QUEUE" : "PARALLEL",
+    // Only a trigger stored without a mode takes the default; any stored value but "QUEUE", null included, is PARALLEL.
+    playMode: (t.playMode === undefined ? D.playMode : t.playMode) === "QUEUE" ? "QUEUE" : "PARALLEL",
     maxConcurrent: n("maxConcurrent", D.maxConcurrent),
     maxQueue: n("maxQueue", D.maxQueue),
     comboCount: nOrNull("comboCount"),

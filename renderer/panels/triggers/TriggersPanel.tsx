@@ -69,7 +69,7 @@ export function TriggersPanel(): ReactNode {
   const scene = config?.activeScene ?? null;
   const reload = () => void swallow(reloadConfig());
   // A stored play mode other than "QUEUE" (null and unknown ones included) opens as PARALLEL.
-  const openFor = (tr: Rec) => openTriggerEditor({ ...sceneTriggerDraft(tr, { animation: t("animationSet"), sound: t("soundSet") }), playMode: tr.playMode === "QUEUE" ? "QUEUE" : "PARALLEL" } as TriggerDraft);
+  const openFor = (tr: Rec) => openTriggerEditor(sceneTriggerDraft(tr, { animation: t("animationSet"), sound: t("soundSet") }));
 
   let note: string | null = null;
   if (triggers.length === 0) note = auth?.userId === "dev" ? t("loginToManageTriggers") : scene !== null ? t("noTriggers") : t("noActiveLiveScene");

@@ -41,7 +41,8 @@ export function testSpecsForTrigger(trigger: unknown): TestEventSpec[] {
   const t = isRec(trigger) ? trigger : {};
   const code = text(t.eventCode);
   const f = filterOf(t);
-  const combo = (d: number) => Math.max(1, positive(t.comboCount) ?? d);
+  // A stored count of 0 (or less) is still a count: it sends one event, never the default.
+  const combo = (d: number) => Math.max(1, typeof t.comboCount === "number" && Number.isFinite(t.comboCount) ? t.comboCount : d);
   switch (code) {
     case "GIFT": {
       const spec: TestEventSpec = { code: "GIFT", giftName: f === "" || f.startsWith(MIN_COINS) ? "Rose" : f, giftCount: 1, giftCoins: Math.max(1, positive(t.giftMinCoins) ?? minCoinsOf(f) ?? 1) };

@@ -16,6 +16,11 @@ describe("testSpecsForTrigger", () => {
     ["LEVEL_UP plain", { eventCode: "LEVEL_UP", eventFilter: "12" }, [{ code: "LEVEL_UP", level: 30 }]],
     ["COMBO_GIFT", { eventCode: "COMBO_GIFT", comboCount: null }, [{ code: "GIFT", giftName: "Galaxy", giftCount: 1, giftCoins: 1000 }]],
     ["COMBO_LIKE", { eventCode: "COMBO_LIKE", comboCount: 40 }, [{ code: "LIKE", giftCount: 40 }]],
+    ["COMBO_GIFT with a count of 0 sends one coin", { eventCode: "COMBO_GIFT", comboCount: 0 }, [{ code: "GIFT", giftName: "Galaxy", giftCount: 1, giftCoins: 1 }]],
+    ["COMBO_LIKE with a count of 0 sends one like", { eventCode: "COMBO_LIKE", comboCount: 0 }, [{ code: "LIKE", giftCount: 1 }]],
+    ["COMBO_LIKE without a count sends 15", { eventCode: "COMBO_LIKE" }, [{ code: "LIKE", giftCount: 15 }]],
+    ["COMBO_FOLLOW with a count of 0 sends one follow", { eventCode: "COMBO_FOLLOW", comboCount: 0 }, [{ code: "FOLLOW" }]],
+    ["COMBO_FOLLOW with a negative count sends one follow", { eventCode: "COMBO_FOLLOW", comboCount: -3 }, [{ code: "FOLLOW" }]],
     ["SHARE", { eventCode: "SHARE" }, [{ code: "SHARE" }]],
   ])("%s", (_n, trigger, specs) => expect(testSpecsForTrigger(trigger)).toEqual(specs));
 

@@ -49,6 +49,8 @@ describe("a stored scene trigger reopened and saved again", () => {
     ["a mode other than QUEUE reopens as PARALLEL", { playMode: "PARALLEL" }, { playMode: "PARALLEL" }, { playMode: "PARALLEL" }],
     ["an unknown mode reopens as PARALLEL", { playMode: "FOO" }, { playMode: "PARALLEL" }, { playMode: "PARALLEL" }],
     ["QUEUE stays QUEUE", { playMode: "QUEUE" }, { playMode: "QUEUE" }, { playMode: "QUEUE" }],
+    ["a stored null mode reopens as PARALLEL", { playMode: null }, { playMode: "PARALLEL" }, { playMode: "PARALLEL" }],
+    ["a mode stored as a number reopens as PARALLEL", { playMode: 1 }, { playMode: "PARALLEL" }, { playMode: "PARALLEL" }],
     ["the old coin filter becomes the minimum", { eventFilter: "min-coins:40" }, { eventFilter: "", giftMinCoins: 40 }, { eventFilter: null, giftMinCoins: 40 }],
     ["a coin filter of 0 gives no minimum", { eventFilter: "min-coins:0" }, { eventFilter: "", giftMinCoins: null }, { eventFilter: null, giftMinCoins: null }],
     ["a stored minimum wins over the old filter", { eventFilter: "min-coins:40", giftMinCoins: 7 }, { giftMinCoins: 7 }, { giftMinCoins: 7 }],
@@ -99,6 +101,10 @@ describe("a new scene trigger", () => {
     expect(r).toMatchObject({ label: "Gift trigger", posX: 0.1, posY: 0.9, animationId: "a1" });
     expect(r).not.toHaveProperty("animationTitle");
     expect(r).not.toHaveProperty("soundTitle");
+  });
+
+  it("a trigger stored without any mode keeps the default QUEUE", () => {
+    expect(sceneTriggerDraft({ id: "t1", eventCode: "GIFT" }, TITLES).playMode).toBe("QUEUE");
   });
 
   it("the empty draft saves QUEUE and its defaults; a draft without a mode saves none", () => {
