@@ -411,7 +411,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
               <div>
                 <div style={{ fontSize: 12, color: T.muted }}>{t("bestOffer")}</div>
                 <div data-reward-name="" style={{ fontWeight: 700 }}>
-                  {rewardNameLine(pricing.growthReward, lang)}
+                  {rewardNameLine(pricing.growthReward, lang, money)}
                 </div>
               </div>
               <span style={{ padding: "2px 8px", borderRadius: 999, background: T.lime, color: T.limeInk, fontSize: 11, fontWeight: 700 }}>{t("rewardAutomatic")}</span>

@@ -230,11 +230,11 @@ export function percentText(bps: number, lang: Lang): string {
 }
 
 /** What a growth reward takes off; "Your best reward" without a reward record. */
-export function rewardValue(reward: GrowthReward | undefined, lang: Lang): string {
+export function rewardValue(reward: GrowthReward | undefined, lang: Lang, money: (euros: number) => string = checkoutMoney(lang)): string {
   if (reward === undefined) return translate(lang, "checkout", "rewardFallback");
   if (reward.type === "PERCENT_DISCOUNT") return translate(lang, "checkout", "rewardPercent", { percent: percentText(reward.percentBps, lang) });
   if (reward.type === "FREE_ASSET") return translate(lang, "checkout", "rewardFreeAsset");
-  return translate(lang, "checkout", "rewardFixed", { amount: checkoutMoney(lang)(reward.amountCents / 100) });
+  return translate(lang, "checkout", "rewardFixed", { amount: money(reward.amountCents / 100) });
 }
 
 const SOURCES: Readonly<Record<string, string>> = {
@@ -250,9 +250,13 @@ export function rewardSource(campaignKey: string, lang: Lang): string {
   return translate(lang, "checkout", key);
 }
 
-/** The reward's name line: source and value joined by " · ", the value alone without a reward record. */
-export function rewardNameLine(reward: GrowthReward | undefined, lang: Lang): string {
-  const value = rewardValue(reward, lang);
+/**
+ * The reward's name line: source and value joined by " · ", the value alone
+ * without a reward record. An amount is written with `money`, the sheet's
+ * format taken when it opened.
+ */
+export function rewardNameLine(reward: GrowthReward | undefined, lang: Lang, money?: (euros: number) => string): string {
+  const value = rewardValue(reward, lang, money);
   return reward === undefined ? value : `${rewardSource(reward.campaignKey, lang)} · ${value}`;
 }
 

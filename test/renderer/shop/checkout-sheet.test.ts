@@ -422,3 +422,20 @@ describe("checkout sheet keys and focus", () => {
   }, 60_000);
 });
 
+describe("checkout sheet across a language switch", () => {
+  it("keeps the money format it opened with, in the prices and in a fixed reward's line", async () => {
+    const pricing = { source: "GROWTH_REWARD", listPriceCents: 499, discountCents: 150, effectivePriceCents: 349, buyerTotalCents: 349, growthReward: { type: "FIXED_AMOUNT", amountCents: 150, percentBps: 0, campaignKey: "wheel" } };
+    const api = new StudioApiDouble().answer("shopPaymentIntent", ok({ clientSecret: "pi_1_secret_a", publishableKey: "pk_test_1", marketplacePaymentId: "mp_1", pricing }));
+    await withSheet(api, "en", async (h) => {
+      const { page } = h;
+      const en = checkoutMoney("en");
+      await h.open();
+      await page.locator("[data-reward-name]").waitFor();
+      await page.locator('[data-lang-to="de"]').evaluate((b: HTMLButtonElement) => b.click());
+      await expect.poll(() => page.locator("[data-reward]").getAttribute("aria-label")).toBe(translate("de", "checkout", "rewardBreakdownLabel"));
+      expect(await page.locator("[data-reward-name]").innerText()).toBe(`${tx("de", "rewardSourceWheel")} · ${tx("de", "rewardFixed", { amount: en(1.5) })}`);
+      expect(await page.locator("[data-effective-price]").innerText()).toBe(en(3.49));
+    });
+  }, 60_000);
+});
+

@@ -8,7 +8,7 @@ import { ShopContext, type ShopActions } from "../../../renderer/shop/context.ts
 import { DetailOverlay } from "../../../renderer/shop/detail.tsx";
 import { CheckoutSheet } from "../../../renderer/shop/checkout/CheckoutSheet.tsx";
 import type { CheckoutItem } from "../../../renderer/shop/records.ts";
-import { I18nProvider } from "../../../renderer/texts/react.tsx";
+import { I18nProvider, useLang } from "../../../renderer/texts/react.tsx";
 import { installMemoryPayment } from "./memory-payment.ts";
 
 declare global {
@@ -33,6 +33,17 @@ function itemOf(search: string): CheckoutItem {
   }
 }
 
+/** Switches the window's language while the sheet stays open. */
+function LangButtons(): ReactNode {
+  const { setLang } = useLang();
+  return (
+    <>
+      <button data-lang-to="en" onClick={() => setLang("en")}>EN</button>
+      <button data-lang-to="de" onClick={() => setLang("de")}>DE</button>
+    </>
+  );
+}
+
 export default function CheckoutView(): ReactNode {
   const [open, setOpen] = useState(false);
   const [detail, setDetail] = useState(new URLSearchParams(location.search).get("detail") === "1");
@@ -43,6 +54,7 @@ export default function CheckoutView(): ReactNode {
         <button data-opener="" onClick={() => setOpen(true)}>
           Buy
         </button>
+        <LangButtons />
         {detail && (
           <ShopContext.Provider value={shopActions}>
             <DetailOverlay target={{ kind: "animation", slug: "fox" }} onClose={() => setDetail(false)} openAnimation={() => undefined} openCollection={() => undefined} />
