@@ -14,9 +14,9 @@ import { isRecord, strictFlag } from "../common/values.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import { errorText } from "../common/errors.ts";
 import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig, type TtsConfig } from "../common/tts-config.ts";
-import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "./clip-settings.ts";
+import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "../common/clip-settings.ts";
 
-export { DEFAULT_CLIP_SETTINGS, parseClipSettings, CLIP_NUMBER_RANGES, type ClipSettings } from "./clip-settings.ts";
+export { DEFAULT_CLIP_SETTINGS, parseClipSettings, CLIP_NUMBER_RANGES, type ClipSettings } from "../common/clip-settings.ts";
 
 export const SETTINGS_FILE = "studio-settings.json";
 /** While this file exists in the user-data folder, no stored telemetry consent counts. */

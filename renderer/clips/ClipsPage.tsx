@@ -4,6 +4,7 @@
 // recording, and a session turned into a new editor project.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { POST_ROLL_RANGE_SEC, POST_ROLL_STEP_SEC } from "../../main/common/clip-post-roll.ts";
+import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "../../main/common/clip-settings.ts";
 import type { EditorProject, ProbedSource } from "../../main/common/editor/model.ts";
 import { clipMediaUrl } from "../shared/media.ts";
 import { studio } from "../shared/studio.ts";
@@ -13,42 +14,8 @@ import { fmtClipClock as fmtClock, useClipState } from "../shell/clip-state.ts";
 import { useLang, useT, type TextFunction } from "../texts/react.tsx";
 import { groupSessions, readClipRecord, readClipRecords, sessionTitle, type ClipRecord, type LiveSession } from "./sessions.ts";
 
-export interface ClipSettings {
-  seconds: number;
-  postSeconds: number;
-  hotkey: string;
-  autoRecord: boolean;
-  triggerEnabled: boolean;
-  triggerCoins: number;
-  triggerWindowSec: number;
-  triggerPreSec: number;
-  triggerPostSec: number;
-  triggerCooldownSec: number;
-}
-
-export const DEFAULT_CLIP_SETTINGS: Readonly<ClipSettings> = Object.freeze({
-  seconds: 30,
-  postSeconds: 0,
-  hotkey: "CommandOrControl+Shift+C",
-  autoRecord: true,
-  triggerEnabled: false,
-  triggerCoins: 500,
-  triggerWindowSec: 10,
-  triggerPreSec: 15,
-  triggerPostSec: 10,
-  triggerCooldownSec: 45,
-});
-
-/** The stored clip settings, missing or unusable fields from the defaults. */
-export function readClipSettings(v: unknown): ClipSettings {
-  const r = typeof v === "object" && v !== null ? (v as Record<string, unknown>) : {};
-  const out: Record<string, unknown> = { ...DEFAULT_CLIP_SETTINGS };
-  for (const [k, d] of Object.entries(DEFAULT_CLIP_SETTINGS)) {
-    const x = r[k];
-    if (typeof d === "number" ? typeof x === "number" && Number.isFinite(x) : typeof x === typeof d) out[k] = x;
-  }
-  return out as unknown as ClipSettings;
-}
+/** The stored clip settings, read by the same rule as the settings store's. */
+const readClipSettings = (v: unknown): ClipSettings => parseClipSettings(v);
 
 const ignore = (p: Promise<unknown> | undefined) => void p?.catch(() => undefined);
 const card: CSSProperties = { background: T.surface, border: `1px solid ${T.border}`, borderRadius: T.radius, padding: 14, display: "flex", flexDirection: "column", gap: 10 };

@@ -2,7 +2,7 @@
 // settings store keeps: one range on both sides.
 import { describe, expect, it } from "vitest";
 import { POST_ROLL_RANGE_SEC } from "../../main/common/clip-post-roll.ts";
-import { parseClipSettings } from "../../main/settings/clip-settings.ts";
+import { parseClipSettings } from "../../main/common/clip-settings.ts";
 import { readNumberField } from "../../renderer/clips/ClipsPage.tsx";
 
 describe("post-roll on the clips page and in the store", () => {

@@ -1,7 +1,7 @@
 // The clip settings record: its defaults, the ranges of its numbers, and the
 // one parser that reads it from a file or a window's patch.
-import { POST_ROLL_RANGE_SEC } from "../common/clip-post-roll.ts";
-import { isRecord, strictFlag, strictNum, strictText } from "../common/values.ts";
+import { POST_ROLL_RANGE_SEC } from "./clip-post-roll.ts";
+import { isRecord, strictFlag, strictNum, strictText } from "./values.ts";
 
 export interface ClipSettings {
   seconds: number;
