@@ -58,9 +58,9 @@ function naive(summaries: readonly SessionSummary[]): unknown {
       const hour = a.hour.map((v, i) => (i === d.getHours() ? v + s.coins : v));
       const sup = [...a.sup];
       for (const e of s.topSupporters) {
-        const key = e.userId || e.user;
+        const key = e.userId || (e.user ?? "");
         const i = sup.findIndex((x) => x.key === key);
-        if (i < 0) sup.push({ key, coins: e.coins, gifts: e.gifts, user: e.user, avatarUrl: e.avatarUrl });
+        if (i < 0) sup.push({ key, coins: e.coins, gifts: e.gifts, user: e.user ?? "", avatarUrl: e.avatarUrl });
         else sup[i] = { ...sup[i]!, coins: sup[i]!.coins + e.coins, gifts: sup[i]!.gifts + e.gifts, avatarUrl: e.avatarUrl ?? sup[i]!.avatarUrl };
       }
       const gifts = [...a.gifts];

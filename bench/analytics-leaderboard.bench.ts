@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { AnalyticsManager } from "../main/analytics/manager.ts";
 import { foldLiveMaps, mergeSessionUsers, toSummary } from "../main/analytics/query.ts";
-import { emptyDetail, type SessionDetail, type SessionSummary } from "../main/analytics/records.ts";
+import { emptyDetail, type SessionDetail, type SessionSummary } from "../main/common/analytics-records.ts";
 import { AnalyticsStore } from "../main/analytics/store.ts";
 import type { NormalizedEvent } from "../main/common/event.ts";
 import { computeLeaderboard } from "../main/widgets/leaderboards.ts";

@@ -34,7 +34,7 @@ import {
   type MergeRows,
   type StatAnswer,
 } from "./query.ts";
-import type { MatchRecord, SessionDetail, SessionSummary, ViewerProfile } from "./records.ts";
+import type { MatchRecord, SessionDetail, SessionSummary, ViewerProfile } from "../common/analytics-records.ts";
 import { AnalyticsRecorder, type AnalyticsOptions } from "./recorder.ts";
 import type { GameStatsOption, GameStatsRow } from "../common/game-records.ts";
 

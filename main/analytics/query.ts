@@ -12,7 +12,7 @@ import type {
   SessionSummary,
   SupporterEntry,
   ViewerProfile,
-} from "./records.ts";
+} from "../common/analytics-records.ts";
 
 const DAY_MS = 86_400_000;
 

@@ -30,7 +30,7 @@ import {
   type SessionSummary,
   type SupporterEntry,
   type ViewerProfile,
-} from "./records.ts";
+} from "../common/analytics-records.ts";
 import { AnalyticsStore, type AnalyticsStoreOptions } from "./store.ts";
 import { topBy } from "./top.ts";
 

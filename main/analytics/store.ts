@@ -22,7 +22,7 @@ import {
   type SessionDetail,
   type SessionSummary,
   type ViewerProfile,
-} from "./records.ts";
+} from "../common/analytics-records.ts";
 
 export const INDEX_FILE = "index.json";
 export const USERS_FILE = "users.json";

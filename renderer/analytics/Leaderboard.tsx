@@ -21,7 +21,7 @@ export function Leaderboard({ agg }: { agg: SessionAggregate }): ReactNode {
             <span>{t("topSupportersAllTimeDash")}</span>
           </div>
           <RankBars
-            items={agg.topSupporters.slice(0, 25).map((s) => ({ label: s.user, value: s.coins, sub: t("coinsGiftsSub", { coins: fmtNum(s.coins), gifts: fmtNum(s.gifts) }), avatarUrl: s.avatarUrl }))}
+            items={agg.topSupporters.slice(0, 25).map((s) => ({ label: s.user ?? "", value: s.coins, sub: t("coinsGiftsSub", { coins: fmtNum(s.coins), gifts: fmtNum(s.gifts) }), avatarUrl: s.avatarUrl }))}
             color={LIME}
             link={tiktokProfileUrl}
           />

@@ -205,7 +205,7 @@ export function overviewTiles(agg: SessionAggregate, period: Period, t: TextFunc
       content: (
         <div data-top="supporters" style={card}>
           <Head icon={<IconTrophy />} text={t("topSupportersAllTime")} />
-          <RankBars items={agg.topSupporters.slice(0, 8).map((x) => ({ label: x.user, value: x.coins, sub: fmtNum(x.coins), avatarUrl: x.avatarUrl }))} link={tiktokProfileUrl} color={LIME} />
+          <RankBars items={agg.topSupporters.slice(0, 8).map((x) => ({ label: x.user ?? "", value: x.coins, sub: fmtNum(x.coins), avatarUrl: x.avatarUrl }))} link={tiktokProfileUrl} color={LIME} />
         </div>
       ),
     },

@@ -83,7 +83,7 @@ export function aggregate(list: readonly SessionSummary[]): SessionAggregate {
     if (bestByViewers === null || n(s.peakViewers) > n(bestByViewers.peakViewers)) bestByViewers = s;
 
     for (const e of s.topSupporters ?? []) {
-      const key = e.userId ? e.userId : e.user;
+      const key = e.userId ? e.userId : (e.user ?? "");
       let m = supporters.get(key);
       if (m === undefined) {
         m = { user: e.user, userId: e.userId, avatarUrl: e.avatarUrl ?? null, coins: 0, gifts: 0 };

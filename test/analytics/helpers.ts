@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import { vi } from "vitest";
 import { AnalyticsManager } from "../../main/analytics/manager.ts";
-import type { SessionSummary } from "../../main/analytics/records.ts";
+import type { SessionSummary } from "../../main/common/analytics-records.ts";
 import type { AnalyticsOptions } from "../../main/analytics/recorder.ts";
 import type { NormalizedEvent } from "../../main/common/event.ts";
 import type { GameBoardState } from "../../main/widgets/game-board.ts";

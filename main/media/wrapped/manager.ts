@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { SessionDetail, SessionSummary } from "../../analytics/records.ts";
+import type { SessionDetail, SessionSummary } from "../../common/analytics-records.ts";
 import { errorText } from "../../common/errors.ts";
 import { isRecord } from "../../common/values.ts";
 import { checkMediaPath, liesUnder } from "../../platform/media-files.ts";

@@ -135,8 +135,8 @@ describe("the period list", () => {
     expect(memo(list, "all").agg).toBe(aggregateOf(list));
   });
 
-  it("reads only records with an id from the list answer", () => {
-    expect(readSummaries([{ id: "a" }, null, 3, { coins: 4 }, { id: 7 }]).map((x) => x.id)).toEqual(["a", "7"]);
+  it("reads only records with a text id from the list answer, as the main process's index does", () => {
+    expect(readSummaries([{ id: "a" }, null, 3, { coins: 4 }, { id: 7 }]).map((x) => x.id)).toEqual(["a"]);
     expect(readSummaries({ id: "a" })).toEqual([]);
   });
 });

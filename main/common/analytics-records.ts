@@ -1,10 +1,10 @@
-// The records of the analytics folder: a session's detail, its summary in
-// the index, the viewer profiles. Files written by older versions lack some
+// The records of the analytics folder, shared with the analytics page: a
+// session's detail, its summary in the index, the viewer profiles. Files written by older versions lack some
 // fields (`matches`, `topCommentWords`, `topEmojis`, `gameMatches`,
 // `matchCount`, a profile's `likes` and `handle`); each reader here fills a
 // missing count with 0, a missing list with [] and never throws.
-import { isRecord, strictNum, strictText } from "../common/values.ts";
-import type { GameRound, RoundOption } from "../common/game-records.ts";
+import { isRecord, strictNum, strictText } from "./values.ts";
+import type { GameRound, RoundOption } from "./game-records.ts";
 
 export type { GameRound, RoundOption };
 
