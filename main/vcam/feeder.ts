@@ -5,10 +5,8 @@
 // so the driver always receives a steady stream.
 //
 // A start confirms only once three frames were published. While a start runs
-// a crash flag file holding the application version lies in the user-data
-// folder; a flag left by a start the process did not live through disables
-// the camera for that version.
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+// the crash flag (crash-flag.ts) lies in the user-data folder. The pure size,
+// crop, grid and rolling-rate rules are in feeder-rules.ts.
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { errorText } from "../common/errors.ts";
@@ -20,20 +18,18 @@ import type { ScaleQuality } from "./quality.ts";
 import type { CameraFrameCallbacks, CameraFrameConverter, ConvertedCameraFrame } from "./frame-converter.ts";
 import { VcamFrameConverter } from "./converter-facade.ts";
 import { VCAM_QUEUE_NAME, VcamQueue } from "./queue.ts";
+import { CRASH_FLAG_FILE, CrashFlag } from "./crash-flag.ts";
+import { clampCropRect, MIN_CAPTURE_EDGE, nextFrameDeadline, normalizeVcamTarget, recordRate, recordTiming, rollingMaxGap, rollingRate, rollingTiming, round2, roundHalfUp, type Timing, type VcamTarget } from "./feeder-rules.ts";
+
+export * from "./feeder-rules.ts";
+export { CRASH_FLAG_FILE } from "./crash-flag.ts";
 
 export const STARTUP_CONFIRM_FRAMES = 3;
 export const DEFAULT_STARTUP_TIMEOUT_MS = 8000;
 export const DEFAULT_QUEUE_RETRY_INTERVAL_MS = 50;
 export const DEFAULT_QUEUE_RETRY_TIMEOUT_MS = 1200;
 export const STALE_CAPTURE_MS = 3000;
-export const MIN_CAPTURE_EDGE = 32;
-export const MAX_TARGET_LONG_EDGE = 1920;
-export const MAX_TARGET_SHORT_EDGE = 1080;
-export const SOFTWARE_MAX_TARGET_LONG_EDGE = 1280;
-export const SOFTWARE_MAX_TARGET_SHORT_EDGE = 720;
 export const PERF_LOG_INTERVAL_MS = 60_000;
-export const RATE_WINDOW_MS = 5000;
-export const CRASH_FLAG_FILE = "vcam-feeder-crashed.flag";
 
 export const TEXT_PLATFORM = "Zentrovale Cam ist derzeit nur unter Windows verfügbar.";
 export const TEXT_BAD_SIZE = "Die Szenenauflösung ist für Zentrovale Cam ungültig.";
@@ -60,11 +56,6 @@ export function captureLowText(rate: number): string {
 }
 
 export type { VcamFeederState, VcamFeederStatus };
-
-export interface VcamTarget {
-  width: number;
-  height: number;
-}
 
 /** What the feeder needs of a frame queue writer. */
 export interface FeederQueue {
@@ -103,115 +94,6 @@ export interface VcamFeederOptions {
 }
 
 // ---------------------------------------------------------------------------
-// Pure rules
-
-function even(n: number): number {
-  return 2 * Math.floor((n + 0.0000001) / 2);
-}
-
-function roundHalfUp(v: number): number {
-  return Math.floor(v + 0.5);
-}
-
-function round2(v: number): number {
-  return Math.round(v * 100) / 100;
-}
-
-/** The camera picture size for a canvas, within the size limits; null for an unusable canvas. */
-export function normalizeVcamTarget(target: unknown, softwareRender = false): VcamTarget | null {
-  if (!isRecord(target)) return null;
-  const rw = target.width;
-  const rh = target.height;
-  if (typeof rw !== "number" || typeof rh !== "number" || !Number.isFinite(rw) || !Number.isFinite(rh)) return null;
-  const w = Math.trunc(rw);
-  const h = Math.trunc(rh);
-  if (w < 2 || h < 2) return null;
-  const longLimit = softwareRender ? SOFTWARE_MAX_TARGET_LONG_EDGE : MAX_TARGET_LONG_EDGE;
-  const shortLimit = softwareRender ? SOFTWARE_MAX_TARGET_SHORT_EDGE : MAX_TARGET_SHORT_EDGE;
-  const s = Math.min(1, longLimit / Math.max(w, h), shortLimit / Math.min(w, h));
-  return { width: Math.max(2, even(w * s)), height: Math.max(2, even(h * s)) };
-}
-
-/** The part of a box inside an image, with even width and height; null when less than 2 × 2 remains. */
-export function clampCropRect(box: FrameRect, imageWidth: number, imageHeight: number): FrameRect | null {
-  const x = Math.min(Math.max(roundHalfUp(box.x), 0), imageWidth);
-  const y = Math.min(Math.max(roundHalfUp(box.y), 0), imageHeight);
-  let width = Math.min(roundHalfUp(box.width), imageWidth - x);
-  let height = Math.min(roundHalfUp(box.height), imageHeight - y);
-  width -= width % 2;
-  height -= height % 2;
-  if (!(width >= 2) || !(height >= 2)) return null;
-  return { x, y, width, height };
-}
-
-/** The first deadline of the previous deadline's grid strictly after now (the previous one when still ahead). */
-export function nextFrameDeadline(previous: number, now: number, interval: number): number {
-  if (!Number.isFinite(now) || !Number.isFinite(interval) || !(interval > 0)) {
-    throw new RangeError("Frame pacing requires a finite clock and positive interval.");
-  }
-  if (!Number.isFinite(previous) || !(previous > 0)) return now + interval;
-  if (previous > now) return previous;
-  return previous + (Math.floor((now - previous) / interval) + 1) * interval;
-}
-
-// Rolling windows: the times of the last 5 s plus the newest older one as anchor.
-
-export function recordRate(times: number[], now: number): void {
-  times.push(now);
-  trimRate(times, now);
-}
-
-function trimRate(times: number[], now: number): void {
-  let drop = 0;
-  while (times.length - drop > 1 && times[drop + 1]! < now - RATE_WINDOW_MS) drop++;
-  if (drop > 0) times.splice(0, drop);
-}
-
-export function rollingRate(times: number[], now: number): number | null {
-  trimRate(times, now);
-  if (times.length < 2) return null;
-  const span = now - times[0]!;
-  if (!(span > 0)) return null;
-  return round2(((times.length - 1) * 1000) / span);
-}
-
-export function rollingMaxGap(times: number[], now: number): number | null {
-  trimRate(times, now);
-  if (times.length === 0) return null;
-  let max = Math.max(0, now - times[times.length - 1]!);
-  for (let i = 1; i < times.length; i++) max = Math.max(max, times[i]! - times[i - 1]!);
-  return round2(max);
-}
-
-export interface Timing {
-  at: number;
-  ms: number;
-}
-
-export function recordTiming(timings: Timing[], now: number, ms: number): void {
-  timings.push({ at: now, ms });
-  trimTiming(timings, now);
-}
-
-function trimTiming(timings: Timing[], now: number): void {
-  let drop = 0;
-  while (drop < timings.length && timings[drop]!.at < now - RATE_WINDOW_MS) drop++;
-  if (drop > 0) timings.splice(0, drop);
-}
-
-export function rollingTiming(timings: Timing[], now: number): { average: number; max: number } | null {
-  trimTiming(timings, now);
-  if (timings.length === 0) return null;
-  let sum = 0;
-  let max = -Infinity;
-  for (const t of timings) {
-    sum += t.ms;
-    if (t.ms > max) max = t.ms;
-  }
-  return { average: round2(sum / timings.length), max: round2(max) };
-}
-
-// ---------------------------------------------------------------------------
 
 interface PendingStart {
   promise: Promise<VcamFeederStatus>;
@@ -229,6 +111,7 @@ export class VcamFeeder {
   readonly frameIntervalMs: number;
   readonly sentinel: string;
   readonly version: string;
+  private readonly crashFlag: CrashFlag;
   private readonly platform: NodeJS.Platform;
   private readonly startupTimeoutMs: number;
   private readonly queueRetryIntervalMs: number;
@@ -310,6 +193,7 @@ export class VcamFeeder {
       version = "";
     }
     this.version = version;
+    this.crashFlag = new CrashFlag(this.sentinel, version);
   }
 
   private get platformSupported(): boolean {
@@ -337,7 +221,7 @@ export class VcamFeeder {
     const size = normalizeVcamTarget(target, this.softwareRender);
     if (!this.platformSupported) return this.failImmediately(TEXT_PLATFORM);
     if (!size) return this.failImmediately(TEXT_BAD_SIZE);
-    const blocked = this.crashBlockedVersion();
+    const blocked = this.crashFlag.blockedVersion();
     if (blocked !== null) return this.failImmediately(crashBlockedText(blocked));
     const win = this.window();
     if (!win || win.isDestroyed()) return this.failImmediately(TEXT_NO_WINDOW);
@@ -347,7 +231,7 @@ export class VcamFeeder {
     this.y = new Uint8Array(size.width * size.height);
     this.uv = new Uint8Array((size.width * size.height) / 2);
     this.state = "starting";
-    this.writeFlag();
+    this.crashFlag.raise();
 
     let resolve!: (s: VcamFeederStatus) => void;
     let reject!: (e: Error) => void;
@@ -569,7 +453,7 @@ export class VcamFeeder {
       this.state = "live";
       if (this.startupTimer) clearTimeout(this.startupTimer);
       this.startupTimer = null;
-      this.removeFlag();
+      this.crashFlag.clear();
       this.log(`vcam-feeder: LIVE — ${this.targetW}x${this.targetH}@${this.fps}, ${this.frames} frames confirmed ✓`);
       const pending = this.pending;
       this.pending = null;
@@ -603,7 +487,7 @@ export class VcamFeeder {
     this.cleanupRuntime(false);
     this.state = "error";
     this.errorMessage = message;
-    this.removeFlag();
+    this.crashFlag.clear();
     this.log(`vcam-feeder: FAILED — ${message}`);
     pending?.reject(new Error(message));
   }
@@ -624,7 +508,7 @@ export class VcamFeeder {
     this.cleanupRuntime(true);
     this.state = "idle";
     this.errorMessage = null;
-    if (wasRunning) this.removeFlag();
+    if (wasRunning) this.crashFlag.clear();
     pending?.reject(new Error(TEXT_ABORTED));
     return this.status();
   }
@@ -725,51 +609,11 @@ export class VcamFeeder {
   }
 
   // -------------------------------------------------------------------------
-  // Crash guard
-
-  /** The version the camera is blocked for, or null. A flag of another version is deleted. */
-  crashBlockedVersion(): string | null {
-    if (!this.sentinel) return null;
-    let text: string;
-    try {
-      text = readFileSync(this.sentinel, "utf8").trim();
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException)?.code === "ENOENT") return null;
-      return this.version || "unbekannt";
-    }
-    if (text === this.version) return text || "unbekannt";
-    try {
-      rmSync(this.sentinel);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException)?.code !== "ENOENT") return this.version || "unbekannt";
-    }
-    return null;
-  }
-
-  private writeFlag(): void {
-    if (!this.sentinel) return;
-    try {
-      writeFileSync(this.sentinel, this.version, { mode: 0o600 });
-    } catch {
-      // the guard is best effort
-    }
-  }
-
-  private removeFlag(): void {
-    if (!this.sentinel) return;
-    try {
-      rmSync(this.sentinel, { force: true });
-    } catch {
-      // the guard is best effort
-    }
-  }
-
-  // -------------------------------------------------------------------------
 
   status(): VcamFeederStatus {
     const now = this.now();
     const supported = this.platformSupported;
-    const blocked = supported && !this.running ? this.crashBlockedVersion() : null;
+    const blocked = supported && !this.running ? this.crashFlag.blockedVersion() : null;
     const captureFps = rollingRate(this.captureTimes, now);
     const readback = rollingTiming(this.readbackTimings, now);
     const conversion = rollingTiming(this.conversionTimings, now);
