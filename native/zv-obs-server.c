@@ -409,6 +409,34 @@ static bool need_started(struct reply *r)
 	return true;
 }
 
+/* The object `args.<name>` names on the started engine, of one kind. */
+static bool started_obj(obs_data_t *args, const char *name, enum obj_kind kind, struct obj **out, struct reply *r)
+{
+	return need_started(r) && arg_handle(args, name, kind, kind, out, NULL, r);
+}
+
+/* The operation's answer is null. */
+static bool answer_null(struct reply *r)
+{
+	buf_puts(&r->result, "null");
+	return true;
+}
+
+/* The operation's answer is the handle of a new engine object. */
+static bool answer_obj(struct reply *r, enum obj_kind kind, void *ptr)
+{
+	buf_printf(&r->result, "%lld", obj_add(kind, ptr));
+	return true;
+}
+
+/* A released object's slot is free again; the operation answers null. */
+static bool freed_reply(struct obj *o, struct reply *r)
+{
+	o->kind = OBJ_FREE;
+	o->ptr = NULL;
+	return answer_null(r);
+}
+
 /* ---------------------------------------------------------------------- */
 /* Video settings                                                          */
 
@@ -684,8 +712,7 @@ static bool op_set_working_folder(obs_data_t *args, struct reply *r, const char 
 		return false;
 	if (chdir(path) != 0)
 		return fail(r, "cannot enter %s: %s", path, strerror(errno));
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 /*
@@ -777,8 +804,7 @@ static bool op_create_scene(obs_data_t *args, struct reply *r, const char *id_js
 	obs_scene_t *scene = obs_scene_create(name);
 	if (!scene)
 		return fail(r, "obs_scene_create failed");
-	buf_printf(&r->result, "%lld", obj_add(OBJ_SCENE, scene));
-	return true;
+	return answer_obj(r, OBJ_SCENE, scene);
 }
 
 static obs_source_t *source_of(struct obj *o)
@@ -803,8 +829,7 @@ static bool op_set_output_source(obs_data_t *args, struct reply *r, const char *
 		source = source_of(o);
 	}
 	obs_set_output_source((uint32_t)channel, source);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_create_input(obs_data_t *args, struct reply *r, const char *id_json)
@@ -821,31 +846,25 @@ static bool op_create_input(obs_data_t *args, struct reply *r, const char *id_js
 		return fail(r, "args.settings must be an object");
 	/* libobs answers a placeholder for an unknown id: only a registered source type gets an input. */
 	if (obs_get_source_output_flags(id) == 0) {
-		buf_puts(&r->result, "null");
-		return true;
+		return answer_null(r);
 	}
 	obs_data_t *settings = has ? obs_data_get_obj(args, "settings") : NULL;
 	obs_source_t *source = obs_source_create(id, name, settings, NULL);
 	obs_data_release(settings);
 	if (!source) {
-		buf_puts(&r->result, "null");
-		return true;
+		return answer_null(r);
 	}
-	buf_printf(&r->result, "%lld", obj_add(OBJ_INPUT, source));
-	return true;
+	return answer_obj(r, OBJ_INPUT, source);
 }
 
 static bool op_release_input(obs_data_t *args, struct reply *r, const char *id_json)
 {
 	(void)id_json;
 	struct obj *o;
-	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r))
+	if (!started_obj(args, "input", OBJ_INPUT, &o, r))
 		return false;
 	obs_source_release(o->ptr);
-	o->kind = OBJ_FREE;
-	o->ptr = NULL;
-	buf_puts(&r->result, "null");
-	return true;
+	return freed_reply(o, r);
 }
 
 static bool op_set_video_context(obs_data_t *args, struct reply *r, const char *id_json)
@@ -860,8 +879,7 @@ static bool op_set_video_context(obs_data_t *args, struct reply *r, const char *
 	struct video_size v = {(uint32_t)bw, (uint32_t)bh, (uint32_t)ow, (uint32_t)oh, (uint32_t)num, (uint32_t)den};
 	if (!reset_video(&v, r))
 		return false;
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_get_video_context(obs_data_t *args, struct reply *r, const char *id_json)
@@ -979,8 +997,7 @@ static bool op_reset_video_context(obs_data_t *args, struct reply *r, const char
 	struct video_size v = video_from_config();
 	if (!reset_video(&v, r))
 		return false;
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_reset_audio_context(obs_data_t *args, struct reply *r, const char *id_json)
@@ -992,8 +1009,7 @@ static bool op_reset_audio_context(obs_data_t *args, struct reply *r, const char
 	struct obs_audio_info ai = {.samples_per_sec = 48000, .speakers = SPEAKERS_STEREO};
 	if (!obs_reset_audio(&ai))
 		return fail(r, "obs_reset_audio failed (an output may be active)");
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_connect_output_signals(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1003,8 +1019,7 @@ static bool op_connect_output_signals(obs_data_t *args, struct reply *r, const c
 	pthread_mutex_lock(&S.signal_lock);
 	S.signals_connected = true;
 	pthread_mutex_unlock(&S.signal_lock);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_disconnect_output_signals(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1015,8 +1030,7 @@ static bool op_disconnect_output_signals(obs_data_t *args, struct reply *r, cons
 	S.signals_connected = false;
 	S.nsignals = 0;
 	pthread_mutex_unlock(&S.signal_lock);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_stop_virtual_cam(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1024,8 +1038,7 @@ static bool op_stop_virtual_cam(obs_data_t *args, struct reply *r, const char *i
 	(void)args;
 	(void)id_json;
 	stop_outputs("virtual-camera", false);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_stop_streaming(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1035,8 +1048,7 @@ static bool op_stop_streaming(obs_data_t *args, struct reply *r, const char *id_
 	if (!arg_opt_bool(args, "force", false, &force, r))
 		return false;
 	stop_outputs("streaming", force);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_set_item_transform(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1045,7 +1057,7 @@ static bool op_set_item_transform(obs_data_t *args, struct reply *r, const char 
 	struct obj *o;
 	long long bounds_type, alignment, bounds_alignment, cl, ct, cr, cb;
 	double bw, bh, x, y;
-	if (!need_started(r) || !arg_handle(args, "item", OBJ_ITEM, OBJ_ITEM, &o, NULL, r) ||
+	if (!started_obj(args, "item", OBJ_ITEM, &o, r) ||
 	    !arg_int(args, "boundsType", OBS_BOUNDS_NONE, OBS_BOUNDS_MAX_ONLY, &bounds_type, r) ||
 	    !arg_num(args, "boundsWidth", 0, 65536, &bw, r) || !arg_num(args, "boundsHeight", 0, 65536, &bh, r) ||
 	    !arg_int(args, "alignment", 0, 15, &alignment, r) ||
@@ -1066,8 +1078,7 @@ static bool op_set_item_transform(obs_data_t *args, struct reply *r, const char 
 	obs_sceneitem_set_pos(item, &pos);
 	obs_sceneitem_set_crop(item, &crop);
 	obs_sceneitem_defer_update_end(item);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_probe_frame(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1111,27 +1122,23 @@ static bool op_scene_add(obs_data_t *args, struct reply *r, const char *id_json)
 {
 	(void)id_json;
 	struct obj *scene, *input;
-	if (!need_started(r) || !arg_handle(args, "scene", OBJ_SCENE, OBJ_SCENE, &scene, NULL, r) ||
+	if (!started_obj(args, "scene", OBJ_SCENE, &scene, r) ||
 	    !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &input, NULL, r))
 		return false;
 	obs_sceneitem_t *item = obs_scene_add(scene->ptr, input->ptr);
 	if (!item)
 		return fail(r, "obs_scene_add failed");
-	buf_printf(&r->result, "%lld", obj_add(OBJ_ITEM, item));
-	return true;
+	return answer_obj(r, OBJ_ITEM, item);
 }
 
 static bool op_remove_item(obs_data_t *args, struct reply *r, const char *id_json)
 {
 	(void)id_json;
 	struct obj *o;
-	if (!need_started(r) || !arg_handle(args, "item", OBJ_ITEM, OBJ_ITEM, &o, NULL, r))
+	if (!started_obj(args, "item", OBJ_ITEM, &o, r))
 		return false;
 	obs_sceneitem_remove(o->ptr);
-	o->kind = OBJ_FREE;
-	o->ptr = NULL;
-	buf_puts(&r->result, "null");
-	return true;
+	return freed_reply(o, r);
 }
 
 static bool op_set_item_order(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1139,7 +1146,7 @@ static bool op_set_item_order(obs_data_t *args, struct reply *r, const char *id_
 	(void)id_json;
 	struct obj *o;
 	const char *order;
-	if (!need_started(r) || !arg_handle(args, "item", OBJ_ITEM, OBJ_ITEM, &o, NULL, r) ||
+	if (!started_obj(args, "item", OBJ_ITEM, &o, r) ||
 	    !arg_str(args, "order", &order, r))
 		return false;
 	if (strcmp(order, "top") == 0)
@@ -1148,8 +1155,7 @@ static bool op_set_item_order(obs_data_t *args, struct reply *r, const char *id_
 		obs_sceneitem_set_order(o->ptr, OBS_ORDER_MOVE_BOTTOM);
 	else
 		return fail(r, "args.order must be \"top\" or \"bottom\"");
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 /* An object argument; the caller releases it. */
@@ -1170,13 +1176,12 @@ static bool op_update_input(obs_data_t *args, struct reply *r, const char *id_js
 	(void)id_json;
 	struct obj *o;
 	obs_data_t *settings = NULL;
-	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r) ||
+	if (!started_obj(args, "input", OBJ_INPUT, &o, r) ||
 	    !arg_obj(args, "settings", &settings, r))
 		return false;
 	obs_source_reset_settings(o->ptr, settings);
 	obs_data_release(settings);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 /* JSON text from libobs on one line: newlines only occur between tokens (strings escape theirs). */
@@ -1191,7 +1196,7 @@ static bool op_get_input_settings(obs_data_t *args, struct reply *r, const char 
 {
 	(void)id_json;
 	struct obj *o;
-	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r))
+	if (!started_obj(args, "input", OBJ_INPUT, &o, r))
 		return false;
 	obs_data_t *settings = obs_source_get_settings(o->ptr);
 	buf_json_one_line(&r->result, settings ? obs_data_get_json(settings) : "{}");
@@ -1205,13 +1210,12 @@ static bool op_get_property_items(obs_data_t *args, struct reply *r, const char 
 	(void)id_json;
 	struct obj *o;
 	const char *name;
-	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r) ||
+	if (!started_obj(args, "input", OBJ_INPUT, &o, r) ||
 	    !arg_str(args, "property", &name, r))
 		return false;
 	obs_properties_t *props = obs_source_properties(o->ptr);
 	if (!props) {
-		buf_puts(&r->result, "null");
-		return true;
+		return answer_null(r);
 	}
 	obs_property_t *p = obs_properties_get(props, name);
 	if (!p || obs_property_get_type(p) != OBS_PROPERTY_LIST) {
@@ -1249,12 +1253,11 @@ static bool op_set_input_volume(obs_data_t *args, struct reply *r, const char *i
 	(void)id_json;
 	struct obj *o;
 	double volume;
-	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r) ||
+	if (!started_obj(args, "input", OBJ_INPUT, &o, r) ||
 	    !arg_num(args, "volume", 0, 1, &volume, r))
 		return false;
 	obs_source_set_volume(o->ptr, (float)volume);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_set_input_muted(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1264,13 +1267,12 @@ static bool op_set_input_muted(obs_data_t *args, struct reply *r, const char *id
 	obs_data_item_t *it = arg_item(args, "muted");
 	bool given = it && obs_data_item_gettype(it) == OBS_DATA_BOOLEAN;
 	obs_data_item_release(&it);
-	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r))
+	if (!started_obj(args, "input", OBJ_INPUT, &o, r))
 		return false;
 	if (!given)
 		return fail(r, "args.muted must be true or false");
 	obs_source_set_muted(o->ptr, obs_data_get_bool(args, "muted"));
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_set_monitoring_type(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1278,12 +1280,11 @@ static bool op_set_monitoring_type(obs_data_t *args, struct reply *r, const char
 	(void)id_json;
 	struct obj *o;
 	long long type;
-	if (!need_started(r) || !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &o, NULL, r) ||
+	if (!started_obj(args, "input", OBJ_INPUT, &o, r) ||
 	    !arg_int(args, "type", OBS_MONITORING_TYPE_NONE, OBS_MONITORING_TYPE_MONITOR_AND_OUTPUT, &type, r))
 		return false;
 	obs_source_set_monitoring_type(o->ptr, (enum obs_monitoring_type)type);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static bool op_create_fader(obs_data_t *args, struct reply *r, const char *id_json)
@@ -1295,21 +1296,19 @@ static bool op_create_fader(obs_data_t *args, struct reply *r, const char *id_js
 	obs_fader_t *fader = obs_fader_create((enum obs_fader_type)type);
 	if (!fader)
 		return fail(r, "obs_fader_create failed");
-	buf_printf(&r->result, "%lld", obj_add(OBJ_FADER, fader));
-	return true;
+	return answer_obj(r, OBJ_FADER, fader);
 }
 
 static bool op_attach_fader(obs_data_t *args, struct reply *r, const char *id_json)
 {
 	(void)id_json;
 	struct obj *f, *input;
-	if (!need_started(r) || !arg_handle(args, "fader", OBJ_FADER, OBJ_FADER, &f, NULL, r) ||
+	if (!started_obj(args, "fader", OBJ_FADER, &f, r) ||
 	    !arg_handle(args, "input", OBJ_INPUT, OBJ_INPUT, &input, NULL, r))
 		return false;
 	if (!obs_fader_attach_source(f->ptr, input->ptr))
 		return fail(r, "the fader cannot attach to this input");
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 /* Detaches a fader and frees it: nothing attaches it again. */
@@ -1317,14 +1316,11 @@ static bool op_detach_fader(obs_data_t *args, struct reply *r, const char *id_js
 {
 	(void)id_json;
 	struct obj *f;
-	if (!need_started(r) || !arg_handle(args, "fader", OBJ_FADER, OBJ_FADER, &f, NULL, r))
+	if (!started_obj(args, "fader", OBJ_FADER, &f, r))
 		return false;
 	obs_fader_detach_source(f->ptr);
 	obs_fader_destroy(f->ptr);
-	f->kind = OBJ_FREE;
-	f->ptr = NULL;
-	buf_puts(&r->result, "null");
-	return true;
+	return freed_reply(f, r);
 }
 
 static bool add_monitoring_device(void *data, const char *name, const char *id)
@@ -1360,8 +1356,7 @@ static bool op_set_monitoring_device(obs_data_t *args, struct reply *r, const ch
 		return false;
 	if (!obs_set_audio_monitoring_device(name, id))
 		return fail(r, "the monitoring device \"%s\" cannot be used", id);
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 /* ---------------------------------------------------------------------- */
@@ -1499,8 +1494,7 @@ static bool op_shutdown(obs_data_t *args, struct reply *r, const char *id_json)
 	(void)args;
 	(void)id_json;
 	S.quit = true;
-	buf_puts(&r->result, "null");
-	return true;
+	return answer_null(r);
 }
 
 static const struct {
