@@ -1,65 +1,25 @@
 // Field rows of the effect widgets that fill the overlay with moving particles.
 import { asIs, type FieldFamily } from "./types.ts";
+import { choice, CUSTOMIZATION_ROW } from "./rows.ts";
 
 export const EFFECT_FAMILY = {
   // Falling snow in one of eight variants.
   FALLING_SNOW: [
-    {
-      kind: "select",
-      key: "variant",
-      label: "fVariant",
-      options: [
-        { value: "simple-1", label: asIs("Simple 1") },
-        { value: "simple-2", label: asIs("Simple 2") },
-        { value: "simple-3", label: asIs("Simple 3") },
-        { value: "flakes-1", label: asIs("Flakes 1") },
-        { value: "flakes-2", label: asIs("Flakes 2") },
-        { value: "soft-1", label: asIs("Soft 1") },
-        { value: "soft-2", label: asIs("Soft 2") },
-        { value: "soft-3", label: asIs("Soft 3") },
-      ],
-    },
+    choice("variant", "fVariant", [["simple-1", asIs("Simple 1")], ["simple-2", asIs("Simple 2")], ["simple-3", asIs("Simple 3")], ["flakes-1", asIs("Flakes 1")], ["flakes-2", asIs("Flakes 2")], ["soft-1", asIs("Soft 1")], ["soft-2", asIs("Soft 2")], ["soft-3", asIs("Soft 3")]]),
     { kind: "number", key: "density", label: "fDensity", min: 10, max: 200 },
     { kind: "number", key: "speed", label: "fSpeed", min: 10, max: 200 },
     { kind: "number", key: "wind", label: "fWind", min: -100, max: 100 },
     { kind: "number", key: "flakeSize", label: "fFlakeSize", min: 40, max: 200 },
-    {
-      kind: "select",
-      key: "colorTint",
-      label: "fColor",
-      options: [
-        { value: "white", label: "optWhite" },
-        { value: "blue-ice", label: "optBlueIce" },
-        { value: "warm-glow", label: "optWarmGlow" },
-      ],
-    },
+    choice("colorTint", "fColor", [["white", "optWhite"], ["blue-ice", "optBlueIce"], ["warm-glow", "optWarmGlow"]]),
   ],
   // Hearts that rise for likes; `density` here is a word, not a number.
   LIKE_FOUNTAIN: [
-    {
-      kind: "select",
-      key: "heartColorMode",
-      label: "fColorMode",
-      options: [
-        { value: "random", label: "optRandom" },
-        { value: "static-pair", label: "optStaticPair" },
-        { value: "rainbow", label: "optRainbow" },
-      ],
-    },
+    choice("heartColorMode", "fColorMode", [["random", "optRandom"], ["static-pair", "optStaticPair"], ["rainbow", "optRainbow"]]),
     { kind: "color", key: "staticColor1", label: "fColor1" },
     { kind: "color", key: "staticColor2", label: "fColor2" },
     { kind: "toggle", key: "showProfilePics", label: "fShowProfilePics" },
     { kind: "toggle", key: "randomPosition", label: "fRandomPosition" },
-    {
-      kind: "select",
-      key: "density",
-      label: "fDensity",
-      options: [
-        { value: "subtle", label: "optSubtle" },
-        { value: "normal", label: "optNormal" },
-        { value: "shower", label: "optShower" },
-      ],
-    },
+    choice("density", "fDensity", [["subtle", "optSubtle"], ["normal", "optNormal"], ["shower", "optShower"]]),
     { kind: "number", key: "floatDurationSec", label: "fFloatDuration", min: 1, max: 30 },
     { kind: "number", key: "heartSizePct", label: "fHeartSize", min: 20, max: 150 },
     { kind: "number", key: "wobble", label: "fWobble", min: 0, max: 100 },
@@ -70,21 +30,7 @@ export const EFFECT_FAMILY = {
     { kind: "number", key: "minGiftCoins", label: "fMinCoins", min: 1, max: 10000 },
     { kind: "toggle", key: "scaleByGiftValue", label: "fScaleByGiftValue" },
     { kind: "number", key: "maxConcurrentRockets", label: "fMaxRockets", min: 1, max: 20 },
-    {
-      kind: "select",
-      key: "colorPalette",
-      label: "fColorPalette",
-      options: [
-        { value: "auto", label: "optAuto" },
-        { value: "warm-fire", label: "optWarmFire" },
-        { value: "cool-electric", label: asIs("Cool Electric") },
-        { value: "patriotic", label: asIs("Patriotic") },
-        { value: "rainbow", label: "optRainbow" },
-        { value: "pastel", label: "optPastel" },
-        { value: "gold-shimmer", label: "optGoldShimmer" },
-        { value: "custom", label: "optCustom" },
-      ],
-    },
+    choice("colorPalette", "fColorPalette", [["auto", "optAuto"], ["warm-fire", "optWarmFire"], ["cool-electric", asIs("Cool Electric")], ["patriotic", asIs("Patriotic")], ["rainbow", "optRainbow"], ["pastel", "optPastel"], ["gold-shimmer", "optGoldShimmer"], ["custom", "optCustom"]]),
     { kind: "color", key: "customColor1", label: "fCustomColor1" },
     { kind: "color", key: "customColor2", label: "fCustomColor2" },
     { kind: "number", key: "particleDensity", label: "fParticleDensity", min: 50, max: 300 },
@@ -92,35 +38,13 @@ export const EFFECT_FAMILY = {
     { kind: "toggle", key: "showAvatar", label: "fShowAvatar" },
     { kind: "toggle", key: "showGiftImage", label: "fShowGiftImage" },
     { kind: "toggle", key: "showUsername", label: "fShowUsername" },
-    {
-      kind: "select",
-      key: "usernameStyle",
-      label: "fUsernameStyle",
-      options: [
-        { value: "fireworks-text", label: "optFireworks" },
-        { value: "glow", label: "fxGlow" },
-        { value: "sparkle", label: "optSparkle" },
-        { value: "neon-dots", label: "optNeon" },
-        { value: "outlined", label: "fxOutline" },
-        { value: "shadowed", label: "fxShadow" },
-        { value: "clean", label: "optClean" },
-      ],
-    },
+    choice("usernameStyle", "fUsernameStyle", [["fireworks-text", "optFireworks"], ["glow", "fxGlow"], ["sparkle", "optSparkle"], ["neon-dots", "optNeon"], ["outlined", "fxOutline"], ["shadowed", "fxShadow"], ["clean", "optClean"]]),
     { kind: "color", key: "usernameColor", label: "fNameColor" },
     { kind: "color", key: "secondaryTextColor", label: "fSecondaryTextColor" },
     { kind: "range", key: "usernameScale", label: "fUsernameScale", min: 50, max: 200, step: 5, suffix: " %", default: 100 },
     { kind: "toggle", key: "showGiftName", label: "fShowGiftName", default: true },
     { kind: "toggle", key: "showCoinValue", label: "fShowCoinValue", default: true },
-    {
-      kind: "select",
-      key: "nameplatePosition",
-      label: "fNameplatePosition",
-      options: [
-        { value: "top", label: "optTop" },
-        { value: "center", label: "optCenter" },
-        { value: "below", label: "optBelow" },
-      ],
-    },
+    choice("nameplatePosition", "fNameplatePosition", [["top", "optTop"], ["center", "optCenter"], ["below", "optBelow"]]),
     { kind: "range", key: "nameplateOpacity", label: "fNameplateOpacity", min: 0, max: 100, step: 5, suffix: " %", default: 28 },
     { kind: "range", key: "effectScale", label: "fEffectScale", min: 50, max: 180, step: 5, suffix: " %", default: 100 },
     { kind: "range", key: "avatarScale", label: "fAvatarScale", min: 50, max: 180, step: 5, suffix: " %", default: 100 },
@@ -128,7 +52,7 @@ export const EFFECT_FAMILY = {
     { kind: "number", key: "soundVolume", label: "fVolume", min: 0, max: 100 },
     { kind: "number", key: "duration", label: "fDurationSec", min: 3, max: 15 },
     { kind: "toggle", key: "comboStreak", label: "fComboStreak" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // Gift balls shot from a cannon; 0 coins is allowed here, unlike the firework's 1.
   GIFT_CANNON: [
@@ -138,17 +62,7 @@ export const EFFECT_FAMILY = {
     { kind: "number", key: "shootIntensity", label: "fIntensity", min: 10, max: 150 },
     { kind: "toggle", key: "showGiftPicture", label: "fShowGiftImage" },
     { kind: "toggle", key: "showCannon", label: "fShowCannon" },
-    {
-      kind: "select",
-      key: "cannonStyle",
-      label: "fCannonStyle",
-      options: [
-        { value: "classic-black", label: asIs("Classic Black") },
-        { value: "neon-pink", label: asIs("Neon Pink") },
-        { value: "wooden", label: "optWooden" },
-        { value: "minimal", label: asIs("Minimal") },
-      ],
-    },
+    choice("cannonStyle", "fCannonStyle", [["classic-black", asIs("Classic Black")], ["neon-pink", asIs("Neon Pink")], ["wooden", "optWooden"], ["minimal", asIs("Minimal")]]),
     { kind: "number", key: "bounciness", label: "fBounciness", min: 0, max: 100 },
     { kind: "number", key: "gravity", label: "fGravity", min: 10, max: 300 },
     { kind: "number", key: "minGiftCoins", label: "fMinCoins", min: 0, max: 10000 },

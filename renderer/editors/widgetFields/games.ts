@@ -1,6 +1,7 @@
 // Field rows of the game widgets.
 import { BULLSEYE_STYLE_CARDS } from "./options.ts";
 import { asIs, type FieldFamily, type OptionRecord } from "./types.ts";
+import { choice, CUSTOMIZATION_ROW } from "./rows.ts";
 
 /** Grid sizes of the bingo games; the editor stores the chosen size as a number. */
 const GRID_SIZES = [
@@ -25,7 +26,7 @@ export const GAME_FAMILY = {
     { kind: "select", key: "source", label: "fSource", options: [{ value: "custom-text", label: "optCustomText" }, { value: "gift-list", label: "optGiftList" }] },
     { kind: "select", key: "winMode", label: "fWinMode", options: [{ value: "any-line", label: "optAnyLine" }, { value: "full-house", label: "optFullHouse" }] },
     { kind: "cells", key: "cells", label: "fBingoCells" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // A bingo of gift goals with a timer, and minutes for each finished row and column.
   GIFTGOAL_BINGO: [
@@ -43,7 +44,7 @@ export const GAME_FAMILY = {
     { kind: "color", key: "minuteColor", label: "fMinuteColor" },
     { kind: "range", key: "countFontScale", label: "fCountFont", min: 50, max: 250, step: 10, suffix: " %", default: 100 },
     { kind: "color", key: "countColor", label: "fCountColor" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // The bullseye game; a style card also copies its presets over valueMin, valueMax, tickMs, tolerance and restartDelaySec.
   BULLSEYE: [
@@ -101,33 +102,13 @@ export const GAME_FAMILY = {
     { kind: "toggle", key: "alwaysShow", label: "fAlwaysShow" },
     { kind: "toggle", key: "showStreamDelay", label: "fShowStreamDelay" },
     { kind: "toggle", key: "showTotalGiftsGiven", label: "fShowTotalGifts" },
-    {
-      kind: "select",
-      key: "design",
-      label: "fDesign",
-      options: [
-        { value: "classic-blue", label: asIs("Classic Blue") },
-        { value: "neon", label: asIs("Neon") },
-        { value: "glass", label: asIs("Glass") },
-        { value: "brutalist", label: asIs("Brutalist") },
-      ],
-    },
+    choice("design", "fDesign", [["classic-blue", asIs("Classic Blue")], ["neon", asIs("Neon")], ["glass", asIs("Glass")], ["brutalist", asIs("Brutalist")]]),
   ],
   // An auction of coin bids with a countdown and snipe protection; the two backgrounds are free colour texts.
   COIN_MATCH: [
     { kind: "text", key: "title", label: "fTitle" },
     { kind: "toggle", key: "showTitle", label: "fShowTitle" },
-    {
-      kind: "select",
-      key: "design",
-      label: "fDesign",
-      options: [
-        { value: "classic", label: asIs("Classic") },
-        { value: "glass", label: asIs("Glass") },
-        { value: "brutalist", label: asIs("Brutalist") },
-        { value: "neon", label: asIs("Neon") },
-      ],
-    },
+    choice("design", "fDesign", [["classic", asIs("Classic")], ["glass", asIs("Glass")], ["brutalist", asIs("Brutalist")], ["neon", asIs("Neon")]]),
     { kind: "number", key: "countdownSec", label: "fCountdownSec", min: 10, max: 600 },
     { kind: "number", key: "startDelaySec", label: "fStartDelaySec", min: 0, max: 30 },
     { kind: "number", key: "minBidCoins", label: "fMinBidCoins", min: 1, max: 10000 },
@@ -139,16 +120,7 @@ export const GAME_FAMILY = {
     { kind: "number", key: "snipeWindowSec", label: "fSnipeWindowSec", min: 0, max: 60 },
     { kind: "number", key: "snipeExtensionSec", label: "fSnipeExtensionSec", min: 0, max: 60 },
     { kind: "toggle", key: "slowFinalCountdown", label: "fSlowFinalCountdown" },
-    {
-      kind: "select",
-      key: "winnerDisplay",
-      label: "fWinnerDisplay",
-      options: [
-        { value: "keep", label: "optKeep" },
-        { value: "fade", label: "optFade" },
-        { value: "auto-reset", label: "optAutoReset" },
-      ],
-    },
+    choice("winnerDisplay", "fWinnerDisplay", [["keep", "optKeep"], ["fade", "optFade"], ["auto-reset", "optAutoReset"]]),
     { kind: "color", key: "textColor", label: "fTextColor" },
     { kind: "color", key: "accentColor", label: "fAccentColor" },
     { kind: "text", key: "backgroundColor", label: "fBackgroundRgbaHex" },

@@ -1,74 +1,36 @@
 // Field rows of the widgets that count and rank: goals, counters and leaderboards.
 import { LEADERBOARD_ANIMATIONS, LEADERBOARD_METRICS, LEADERBOARD_RANGES, LEADERBOARD_TOP3, METRICS } from "./options.ts";
-import type { FieldFamily } from "./types.ts";
+import type { FieldDescriptor, FieldFamily } from "./types.ts";
+import { choice, CUSTOMIZATION_ROW } from "./rows.ts";
+
+/** The goal itself: title, metric, target and its growth, accent; the bar and the ring both start with these. */
+const GOAL_ROWS = [
+  { kind: "text", key: "label", label: "fTitle" },
+  { kind: "select", key: "metric", label: "fMetric", options: METRICS },
+  { kind: "number", key: "target", label: "fTarget", min: 1 },
+  { kind: "toggle", key: "autoGrow", label: "fAutoGrow" },
+  { kind: "number", key: "growBy", label: "fGrowBy", min: 0 },
+  { kind: "color", key: "color", label: "fAccentColor" },
+] as const satisfies readonly FieldDescriptor[];
 
 export const GOAL_FAMILY = {
   // A progress bar of one metric towards a target that can raise itself when reached.
   GOAL_BAR: [
-    { kind: "text", key: "label", label: "fTitle" },
-    { kind: "select", key: "metric", label: "fMetric", options: METRICS },
-    { kind: "number", key: "target", label: "fTarget", min: 1 },
-    { kind: "toggle", key: "autoGrow", label: "fAutoGrow" },
-    { kind: "number", key: "growBy", label: "fGrowBy", min: 0 },
-    { kind: "color", key: "color", label: "fAccentColor" },
-    {
-      kind: "select",
-      key: "layout",
-      label: "fLayout",
-      options: [
-        { value: "stacked", label: "optStacked" },
-        { value: "inline", label: "optInline" },
-        { value: "compact", label: "optCompact" },
-      ],
-    },
-    {
-      kind: "select",
-      key: "valueDisplay",
-      label: "fValueDisplay",
-      options: [
-        { value: "current-target", label: "optCurrentTarget" },
-        { value: "percent", label: "optPercent" },
-        { value: "both", label: "optBoth" },
-        { value: "hidden", label: "optHidden" },
-      ],
-    },
-    {
-      kind: "select",
-      key: "progressStyle",
-      label: "fProgressStyle",
-      options: [
-        { value: "solid", label: "optSolid" },
-        { value: "gradient", label: "fxGradient" },
-        { value: "striped", label: "optStriped" },
-        { value: "segments", label: "optSegments" },
-      ],
-    },
-    {
-      kind: "select",
-      key: "textAlign",
-      label: "fAlign",
-      options: [
-        { value: "split", label: "optSplit" },
-        { value: "left", label: "optLeft" },
-        { value: "center", label: "optCenter" },
-        { value: "right", label: "optRight" },
-      ],
-    },
+    ...GOAL_ROWS,
+    choice("layout", "fLayout", [["stacked", "optStacked"], ["inline", "optInline"], ["compact", "optCompact"]]),
+    choice("valueDisplay", "fValueDisplay", [["current-target", "optCurrentTarget"], ["percent", "optPercent"], ["both", "optBoth"], ["hidden", "optHidden"]]),
+    choice("progressStyle", "fProgressStyle", [["solid", "optSolid"], ["gradient", "fxGradient"], ["striped", "optStriped"], ["segments", "optSegments"]]),
+    choice("textAlign", "fAlign", [["split", "optSplit"], ["left", "optLeft"], ["center", "optCenter"], ["right", "optRight"]]),
     { kind: "range", key: "barThickness", label: "fBarThickness", min: 40, max: 220, step: 5, suffix: " %", default: 100 },
     { kind: "range", key: "labelScale", label: "fLabelScale", min: 50, max: 200, step: 5, suffix: " %", default: 100 },
     { kind: "range", key: "valueScale", label: "fValueScale", min: 50, max: 200, step: 5, suffix: " %", default: 100 },
     { kind: "toggle", key: "showRoundBadge", label: "fShowRoundBadge", default: true },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // The same goal as a ring, with fewer look settings.
   GOAL_RING: [
-    { kind: "text", key: "label", label: "fTitle" },
-    { kind: "select", key: "metric", label: "fMetric", options: METRICS },
-    { kind: "number", key: "target", label: "fTarget", min: 1 },
-    { kind: "toggle", key: "autoGrow", label: "fAutoGrow" },
-    { kind: "number", key: "growBy", label: "fGrowBy", min: 0 },
-    { kind: "color", key: "color", label: "fAccentColor" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    ...GOAL_ROWS,
+    CUSTOMIZATION_ROW,
   ],
   // One metric over a time range; a change of `metric` may rewrite `label` (the editor's automatic label).
   COUNTER: [
@@ -77,7 +39,7 @@ export const GOAL_FAMILY = {
     { kind: "select", key: "range", label: "fRange", options: LEADERBOARD_RANGES },
     { kind: "select", key: "format", label: "fFormat", options: [{ value: "number", label: "optNumber" }, { value: "short", label: "optShort1k" }] },
     { kind: "color", key: "color", label: "fAccentColor" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // Counts of chosen gifts in a grid.
   GIFT_COUNTER: [
@@ -86,35 +48,16 @@ export const GOAL_FAMILY = {
     { kind: "toggle", key: "showGoalBar", label: "fShowGoalBar" },
     { kind: "toggle", key: "showCount", label: "fShowCount" },
     { kind: "gifts", key: "gifts", label: "fGiftsImageTextGoal" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // Coins collected towards a coin goal; the background is a free colour text, not a swatch.
   COIN_JAR: [
     { kind: "text", key: "title", label: "fTitle" },
     { kind: "toggle", key: "showTitle", label: "fShowTitle" },
-    {
-      kind: "select",
-      key: "design",
-      label: "fDesign",
-      options: [
-        { value: "glass-jar", label: "optGlass" },
-        { value: "treasure-chest", label: "optTreasureChest" },
-        { value: "fuel-gauge", label: "optFuelGauge" },
-        { value: "progress-stack", label: "optStack" },
-      ],
-    },
+    choice("design", "fDesign", [["glass-jar", "optGlass"], ["treasure-chest", "optTreasureChest"], ["fuel-gauge", "optFuelGauge"], ["progress-stack", "optStack"]]),
     { kind: "number", key: "goalCoins", label: "fGoalCoins", min: 1, max: 1000000 },
     { kind: "text", key: "goalLabel", label: "fGoalLabel" },
-    {
-      kind: "select",
-      key: "resetMode",
-      label: "fReset",
-      options: [
-        { value: "manual", label: "optManual" },
-        { value: "session", label: "optSession" },
-        { value: "daily", label: "optDaily" },
-      ],
-    },
+    choice("resetMode", "fReset", [["manual", "optManual"], ["session", "optSession"], ["daily", "optDaily"]]),
     { kind: "color", key: "jarColor", label: "fJarColor" },
     { kind: "color", key: "coinColor", label: "fCoinColor" },
     { kind: "toggle", key: "showCoinCount", label: "fShowCoinCount" },
@@ -137,7 +80,7 @@ export const GOAL_FAMILY = {
     { kind: "select", key: "top3Style", label: "fTop3Highlight", options: LEADERBOARD_TOP3 },
     { kind: "range", key: "rowGapPct", label: "fRowSpacing", min: 0, max: 300, step: 10, suffix: " %", default: 100 },
     { kind: "color", key: "color", label: "fAccentColor" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // Drivers who collect coins in turn; the drivers field also sends the race commands.
   RACE_LEADERBOARD: [
@@ -150,6 +93,6 @@ export const GOAL_FAMILY = {
   ACTIVITY_TICKER: [
     { kind: "number", key: "limit", label: "fEntries", min: 1, max: 20 },
     { kind: "color", key: "color", label: "fAccentColor" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
 } satisfies FieldFamily;

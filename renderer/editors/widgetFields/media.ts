@@ -1,6 +1,7 @@
 // Field rows of the widgets that show a person, a text or a picture.
 import { TEXT_EFFECTS, TOP_GIFT_MEDIA_MODES, TOP_GIFT_ROTATIONS } from "./options.ts";
-import type { FieldFamily, OptionRecord } from "./types.ts";
+import type { FieldDescriptor, FieldFamily, OptionRecord } from "./types.ts";
+import { choice, CUSTOMIZATION_ROW } from "./rows.ts";
 
 const PERSON_LAYOUTS = [
   { value: "vertical", label: "optVertical" },
@@ -13,6 +14,25 @@ const ALIGNMENTS = [
   { value: "center", label: "optCenter" },
   { value: "right", label: "optRight" },
 ] as const satisfies readonly OptionRecord[];
+
+/** Fonts, weights, value size and media scale of the top gift and the top streak, in that order. */
+const PERSON_TEXT_ROWS = [
+  { kind: "font", key: "titleFontFamily", label: "fTitleFont", allowInherit: true },
+  { kind: "font", key: "usernameFontFamily", label: "fNameFont", allowInherit: true },
+  { kind: "font", key: "valueFontFamily", label: "fValueFont", allowInherit: true },
+  { kind: "range", key: "titleWeight", label: "fTitleWeight", min: 300, max: 900, step: 100, default: 900 },
+  { kind: "range", key: "usernameWeight", label: "fNameWeight", min: 300, max: 900, step: 100, default: 900 },
+  { kind: "range", key: "valueWeight", label: "fValueWeight", min: 300, max: 900, step: 100, default: 900 },
+  { kind: "range", key: "valueSize", label: "fValueSize", min: 8, max: 200, step: 1, suffix: " px", default: 34 },
+  { kind: "range", key: "mediaScale", label: "fMediaScale", min: 40, max: 180, step: 5, suffix: " %", default: 100 },
+] as const satisfies readonly FieldDescriptor[];
+
+/** How the gift's picture shows and turns, on the top gift and the top streak. */
+const GIFT_MEDIA_ROWS = [
+  { kind: "select", key: "mediaMode", label: "fMediaMode", options: TOP_GIFT_MEDIA_MODES },
+  { kind: "select", key: "mediaRotation", label: "fMediaRotation", options: TOP_GIFT_ROTATIONS },
+  { kind: "range", key: "mediaRotationSpeedSec", label: "fRotationSpeed", min: 2, max: 30, step: 1, suffix: " s", default: 6 },
+] as const satisfies readonly FieldDescriptor[];
 
 export const MEDIA_FAMILY = {
   // The biggest single gift and its sender. The fonts show the global widget font while unset.
@@ -27,9 +47,7 @@ export const MEDIA_FAMILY = {
     { kind: "toggle", key: "showGiftCoins", label: "fShowCoins" },
     { kind: "text", key: "coinsAlias", label: "fCoinsAlias" },
     { kind: "toggle", key: "giftImageVisible", label: "fShowGiftImage" },
-    { kind: "select", key: "mediaMode", label: "fMediaMode", options: TOP_GIFT_MEDIA_MODES },
-    { kind: "select", key: "mediaRotation", label: "fMediaRotation", options: TOP_GIFT_ROTATIONS },
-    { kind: "range", key: "mediaRotationSpeedSec", label: "fRotationSpeed", min: 2, max: 30, step: 1, suffix: " s", default: 6 },
+    ...GIFT_MEDIA_ROWS,
     { kind: "number", key: "giftImageOpacity", label: "fGiftImageOpacity", min: 0, max: 100 },
     { kind: "select", key: "titleTextEffect", label: "fTitleEffect", options: TEXT_EFFECTS },
     { kind: "select", key: "usernameTextEffect", label: "fNameEffect", options: TEXT_EFFECTS },
@@ -37,17 +55,10 @@ export const MEDIA_FAMILY = {
     { kind: "number", key: "letterSpacing", label: "fLetterSpacing", min: 0, max: 200 },
     { kind: "select", key: "layout", label: "fLayout", options: PERSON_LAYOUTS },
     { kind: "select", key: "textAlign", label: "fAlign", options: ALIGNMENTS },
-    { kind: "font", key: "titleFontFamily", label: "fTitleFont", allowInherit: true },
-    { kind: "font", key: "usernameFontFamily", label: "fNameFont", allowInherit: true },
-    { kind: "font", key: "valueFontFamily", label: "fValueFont", allowInherit: true },
-    { kind: "range", key: "titleWeight", label: "fTitleWeight", min: 300, max: 900, step: 100, default: 900 },
-    { kind: "range", key: "usernameWeight", label: "fNameWeight", min: 300, max: 900, step: 100, default: 900 },
-    { kind: "range", key: "valueWeight", label: "fValueWeight", min: 300, max: 900, step: 100, default: 900 },
-    { kind: "range", key: "valueSize", label: "fValueSize", min: 8, max: 200, step: 1, suffix: " px", default: 34 },
-    { kind: "range", key: "mediaScale", label: "fMediaScale", min: 40, max: 180, step: 5, suffix: " %", default: 100 },
+    ...PERSON_TEXT_ROWS,
     { kind: "toggle", key: "replaceOnSameGift", label: "fReplaceOnSameGift" },
     { kind: "toggle", key: "resetOnSessionEnd", label: "fResetOnSessionEnd" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // The longest streak of one gift by one viewer: TOP_GIFT's look fields in another order, with a streak colour and alias.
   TOP_STREAK: [
@@ -62,19 +73,10 @@ export const MEDIA_FAMILY = {
     { kind: "select", key: "usernameTextEffect", label: "fNameEffect", options: TEXT_EFFECTS },
     { kind: "select", key: "layout", label: "fLayout", options: PERSON_LAYOUTS },
     { kind: "select", key: "textAlign", label: "fAlign", options: ALIGNMENTS },
-    { kind: "font", key: "titleFontFamily", label: "fTitleFont", allowInherit: true },
-    { kind: "font", key: "usernameFontFamily", label: "fNameFont", allowInherit: true },
-    { kind: "font", key: "valueFontFamily", label: "fValueFont", allowInherit: true },
-    { kind: "range", key: "titleWeight", label: "fTitleWeight", min: 300, max: 900, step: 100, default: 900 },
-    { kind: "range", key: "usernameWeight", label: "fNameWeight", min: 300, max: 900, step: 100, default: 900 },
-    { kind: "range", key: "valueWeight", label: "fValueWeight", min: 300, max: 900, step: 100, default: 900 },
-    { kind: "range", key: "valueSize", label: "fValueSize", min: 8, max: 200, step: 1, suffix: " px", default: 34 },
-    { kind: "range", key: "mediaScale", label: "fMediaScale", min: 40, max: 180, step: 5, suffix: " %", default: 100 },
-    { kind: "select", key: "mediaMode", label: "fMediaMode", options: TOP_GIFT_MEDIA_MODES },
-    { kind: "select", key: "mediaRotation", label: "fMediaRotation", options: TOP_GIFT_ROTATIONS },
-    { kind: "range", key: "mediaRotationSpeedSec", label: "fRotationSpeed", min: 2, max: 30, step: 1, suffix: " s", default: 6 },
+    ...PERSON_TEXT_ROWS,
+    ...GIFT_MEDIA_ROWS,
     { kind: "toggle", key: "resetOnSessionEnd", label: "fResetOnSessionEnd" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // A plain text.
   TEXT: [
@@ -87,16 +89,7 @@ export const MEDIA_FAMILY = {
   // A picture from a URL or an upload; `opacity` is a fraction 0..1.
   CUSTOM_IMAGE: [
     { kind: "image", key: "imageUrl", label: "fImageUrlUpload" },
-    {
-      kind: "select",
-      key: "objectFit",
-      label: "fFit",
-      options: [
-        { value: "contain", label: "optFitContain" },
-        { value: "cover", label: "optFitCover" },
-        { value: "fill", label: "optFitFill" },
-      ],
-    },
+    choice("objectFit", "fFit", [["contain", "optFitContain"], ["cover", "optFitCover"], ["fill", "optFitFill"]]),
     { kind: "number", key: "opacity", label: "fOpacity", min: 0, max: 1 },
     { kind: "number", key: "borderRadius", label: "fCornersPx", min: 0, max: 50 },
     { kind: "number", key: "rotation", label: "fRotation", min: -180, max: 180 },

@@ -1,6 +1,7 @@
 // Field rows of the widgets that respond to events over time: alerts, announcements and timers.
 import { COUNTDOWN_STYLES } from "./options.ts";
 import type { FieldFamily } from "./types.ts";
+import { choice, CUSTOMIZATION_ROW } from "./rows.ts";
 
 export const TIMER_FAMILY = {
   // Pop-up alerts per event code; the position field moves the widget itself at once.
@@ -17,7 +18,7 @@ export const TIMER_FAMILY = {
     { kind: "number", key: "maxConcurrent", label: "fMaxConcurrent", min: 1, max: 5 },
     { kind: "announcementEvents", key: "eventTypes", label: "fEvents" },
     { kind: "color", key: "color", label: "fAccentColor" },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // A countdown that gifts extend; `mode` decides whether the factor or the gift rules show.
   COUNTDOWN: [
@@ -42,20 +43,11 @@ export const TIMER_FAMILY = {
     { kind: "color", key: "primaryColor", label: "fAccentColor" },
     { kind: "toggle", key: "soundEnabled", label: "fSoundOn", default: true },
     { kind: "number", key: "soundVolume", label: "fVolume", min: 0, max: 100 },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
   // A timer that gift coins lengthen and if-then rules steer; `coinsPerSecond` holds seconds added per coin.
   HYPE_TIMER: [
-    {
-      kind: "select",
-      key: "mode",
-      label: "fMode",
-      options: [
-        { value: "countdown", label: "optCountdown" },
-        { value: "countup", label: "optCountup" },
-        { value: "hidden", label: "optHiddenRule" },
-      ],
-    },
+    choice("mode", "fMode", [["countdown", "optCountdown"], ["countup", "optCountup"], ["hidden", "optHiddenRule"]]),
     { kind: "text", key: "title", label: "fTitleOfflineIn" },
     { kind: "number", key: "baseMinutes", label: "fStartMinutes", min: 0 },
     { kind: "number", key: "baseSeconds", label: "fStartSecondsOnly", min: 0, max: 59 },
@@ -64,6 +56,6 @@ export const TIMER_FAMILY = {
     { kind: "hypeRules", key: "rules", label: "fRulesIfThen" },
     { kind: "toggle", key: "soundEnabled", label: "fSoundOn", default: true },
     { kind: "range", key: "soundVolume", label: "fVolume", min: 0, max: 100, step: 5, suffix: " %", default: 70 },
-    { kind: "customization", key: "customization", label: "fCustomization" },
+    CUSTOMIZATION_ROW,
   ],
 } satisfies FieldFamily;
