@@ -4,7 +4,8 @@
 // live event is counted into its totals, minute buckets, top lists and the
 // viewer profiles; game boards and battles become rounds and match records;
 // the windows get a summary about once a second and the files are written
-// about every 5 s. Nothing here throws into its callers.
+// about every 5 s. Nothing here throws into its callers. Games and battles
+// are folded by rounds.ts.
 import { randomUUID } from "node:crypto";
 import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
@@ -14,23 +15,13 @@ import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { viewerIdOf } from "../widgets/runtime-kit.ts";
 import type { GameBoardState } from "../widgets/game-board.ts";
-import { matchFormat, type MatchState } from "../widgets/match-tracker.ts";
+import { type MatchState } from "../widgets/match-tracker.ts";
 import { bumpBounded, tokenizeComment, topEmojis, topWords } from "./labels.ts";
+import { appendMatch, BattleLedger, foldGameRound, type RoundsOfSession } from "./rounds.ts";
+
+export { ACTIVE_BATTLE_MS, ARMY_PER_SIDE, HISTORY_CAP } from "./rounds.ts";
 import { toSummary } from "./query.ts";
-import {
-  emptyDetail,
-  type ChatterEntry,
-  type GameRound,
-  type GiftEntry,
-  type LikerEntry,
-  type MatchRecord,
-  type MinuteBucket,
-  type RoundOption,
-  type SessionDetail,
-  type SessionSummary,
-  type SupporterEntry,
-  type ViewerProfile,
-} from "../common/analytics-records.ts";
+import { emptyDetail, type ChatterEntry, type GameRound, type GiftEntry, type LikerEntry, type MinuteBucket, type SessionDetail, type SessionSummary, type SupporterEntry, type ViewerProfile } from "../common/analytics-records.ts";
 import { AnalyticsStore, type AnalyticsStoreOptions } from "./store.ts";
 import { topBy } from "./top.ts";
 
@@ -40,13 +31,10 @@ export const TRIVIAL_SEC = 20;
 export const RECONNECT_GRACE_MS = 30_000;
 export const LIVE_PUSH_MS = 1_000;
 export const LIVE_ROUND_MS = 15_000;
-export const ACTIVE_BATTLE_MS = 15_000;
 export const TOP_LIST_CAP = 50;
 export const TOP_WORDS = 12;
 export const TOP_EMOJIS = 8;
 export const EVENT_LIST_CAP = 500;
-export const HISTORY_CAP = 200;
-export const ARMY_PER_SIDE = 10;
 
 /** The engine's server state, as far as analytics reads it. */
 export interface AnalyticsServerState {
@@ -77,7 +65,7 @@ export interface AnalyticsOptions {
   storeOptions?: AnalyticsStoreOptions;
 }
 
-export interface RunningSession {
+export interface RunningSession extends RoundsOfSession {
   detail: SessionDetail;
   supporters: Map<string, SupporterEntry>;
   gifts: Map<string, GiftEntry>;
@@ -133,12 +121,7 @@ export class AnalyticsRecorder {
   private giftImagesDirty = false;
   onSessionEnd: ((id: string) => void) | null = null;
 
-  private recordedBattles = new Set<string>();
-  private matchArmy = new Map<string, number>();
-  private matchArmyBattleId: string | null = null;
-  private matchGiftSenders = new Set<string>();
-  private matchActive = false;
-  private matchActiveAt = 0;
+  private readonly battles = new BattleLedger();
   private lastLiveTick = 0;
 
   constructor(opts: AnalyticsOptions) {
@@ -292,11 +275,7 @@ export class AnalyticsRecorder {
       likeRoomBaseline: null,
       minuteIndex: new Map(),
     };
-    this.recordedBattles = new Set();
-    this.matchArmy = new Map();
-    this.matchGiftSenders = new Set();
-    this.matchArmyBattleId = null;
-    this.matchActive = false;
+    this.battles.reset();
     this.liveChanged();
     this.persist();
   }
@@ -399,7 +378,7 @@ export class AnalyticsRecorder {
         bucket.coins += c;
         bucket.gifts += n;
         if (key !== null && profile !== null) {
-          if (this.battleActive(now)) this.matchGiftSenders.add(key);
+          this.battles.noteGiftSender(key, now);
           a.gifterIds.add(key);
           let s = a.supporters.get(key);
           if (s === undefined) {
@@ -534,10 +513,6 @@ export class AnalyticsRecorder {
     return last !== undefined && now - last.endedAt < LIVE_ROUND_MS ? last : null;
   }
 
-  private battleActive(now: number): boolean {
-    return this.matchActive && now - this.matchActiveAt < ACTIVE_BATTLE_MS;
-  }
-
   private sampleViewer(count: number): void {
     const a = this.active;
     if (a === null) return;
@@ -575,46 +550,8 @@ export class AnalyticsRecorder {
 
   private foldGame(state: GameBoardState, now: number): void {
     const a = this.active;
-    if (a === null || !state?.active || !Array.isArray(state.options) || state.options.length === 0) return;
-    const d = a.detail;
-    const key = state.matchId || state.gameId || state.gameName || "game";
-    const ranked: RoundOption[] = state.options
-      .map((o) => ({ name: typeof o.name === "string" ? o.name : "", image: o.imageUrl ?? null, score: strictNum(o.score) ?? 0 }))
-      .sort((x, y) => y.score - x.score)
-      .map((o, i) => ({ ...o, rank: i + 1 }));
-    const winner = ranked[0] ? { ...ranked[0] } : null;
-    const totalScore = strictNum(state.totalScore) ?? 0;
-    const last = d.games[d.games.length - 1];
-    if (key === a.currentGameKey && last !== undefined) {
-      last.options = ranked;
-      last.winner = winner;
-      last.totalScore = totalScore;
-      last.endedAt = now;
-      if (state.gameName) last.gameName = state.gameName;
-      if (state.gameId) last.gameId = state.gameId;
-    } else {
-      d.games.push({
-        gameName: state.gameName || "Spiel",
-        gameId: state.gameId ?? null,
-        matchId: state.matchId ?? null,
-        startedAt: now,
-        endedAt: now,
-        totalScore,
-        options: ranked,
-        winner,
-        coins: 0,
-        comments: 0,
-        startViewers: a.viewerNow,
-        peakViewers: a.viewerNow,
-        avgViewers: a.viewerNow,
-      });
-      a.currentGameKey = key;
-      a.roundViewerSum = 0;
-      a.roundViewerCount = 0;
-      if (d.games.length > HISTORY_CAP) d.games.splice(0, d.games.length - HISTORY_CAP);
-    }
-    d.gameMatches = d.games.length;
-    d.durationSec = Math.round((this.clock() - d.startedAt) / 1000);
+    if (a === null || !foldGameRound(a, state, now)) return;
+    a.detail.durationSec = Math.round((this.clock() - a.detail.startedAt) / 1000);
     this.liveChanged();
     this.maybePersist();
   }
@@ -631,49 +568,10 @@ export class AnalyticsRecorder {
     const a = this.active;
     if (a === null || state == null) return;
     const now = this.clock();
-    this.matchActive = state.active === true;
-    this.matchActiveAt = now;
-    const sides = Array.isArray(state.sides) ? state.sides : [];
-    if (state.battleId) {
-      if (state.battleId !== this.matchArmyBattleId) {
-        this.matchArmy = new Map();
-        this.matchGiftSenders = new Set();
-        this.matchArmyBattleId = state.battleId;
-      }
-      const ours = sides.find((s) => s.isHost) ?? (state.hostUserId ? sides.find((s) => s.userId === state.hostUserId) : undefined);
-      for (const m of ours?.army ?? []) {
-        if (!nonEmpty(m.userId) || this.matchGiftSenders.has(m.userId)) continue;
-        const score = strictNum(m.score) ?? 0;
-        const delta = score - (this.matchArmy.get(m.userId) ?? 0);
-        if (delta > 0) {
-          this.recordMatchContribution(a, m.userId, m.name, m.avatarUrl, delta);
-          this.matchArmy.set(m.userId, score);
-        }
-      }
-    }
-    if (state.battleId && state.result && !this.recordedBattles.has(state.battleId)) {
-      this.recordedBattles.add(state.battleId);
-      const d = a.detail;
-      const rec: MatchRecord = {
-        battleId: state.battleId,
-        startedAt: state.startedAt || now,
-        endedAt: state.updatedAt || now,
-        durationSec: state.durationSec || 0,
-        sides: sides.map((s) => ({
-          userId: s.userId,
-          name: s.name,
-          avatarUrl: s.avatarUrl,
-          score: s.score,
-          army: (s.army ?? []).slice(0, ARMY_PER_SIDE).map((m) => ({ userId: m.userId, name: m.name, avatarUrl: m.avatarUrl, score: m.score })),
-        })),
-        winnerUserId: state.result.winnerUserId ?? null,
-        boosters: state.boosterCount || 0,
-        format: matchFormat(state.battleType, sides.map((s) => ({ members: Array.isArray(s.members) ? s.members : [] }))),
-      };
-      const list = (d.matches ??= []);
-      list.push(rec);
-      if (list.length > HISTORY_CAP) list.splice(0, list.length - HISTORY_CAP);
-      d.durationSec = Math.round((now - d.startedAt) / 1000);
+    const rec = this.battles.fold(state, now, (key, name, avatar, coins) => this.recordMatchContribution(a, key, name, avatar, coins));
+    if (rec !== null) {
+      appendMatch(a.detail, rec);
+      a.detail.durationSec = Math.round((now - a.detail.startedAt) / 1000);
       this.matchesChanged();
     }
     this.maybePersist();
