@@ -118,19 +118,32 @@ describe("connection cap", () => {
     expect(conns.slice(45).every((c) => !c.closed)).toBe(true);
   }, 60_000);
 
-  it("keeps the places of connections that asked (WebSocket clients); a new one is closed only when every place has asked", async () => {
+  it.each([
+    ["plain HTTP", false],
+    ["TLS", true],
+  ] as const)("keeps the places of connections that asked (WebSocket clients over %s) through a burst of idle ones", async (_label, tls) => {
+    const time = new ManualTime();
+    const h = await harness({ ...(tls ? { tls: cert } : {}), bounds: { maxConnections: 4, headersTimeoutMs: 120_000, handshakeTimeoutMs: 120_000 }, now: time.now, timers: time });
+    for (let i = 0; i < 3; i++) wsClients.push(await connectOverlayClient(h.wsUrl(), { ca: cert.cert }));
+    const burst: Raw[] = [];
+    for (let i = 0; i < 20; i++) burst.push(await raw(h.server.port));
+    // The burst takes turns in the one free place; the last one holds it.
+    await until(() => closedOf(burst).length === 19);
+    expect(closedOf(burst)).toEqual(Array.from({ length: 19 }, (_, i) => i));
+    expect(wsClients.every((c) => c.ws.readyState === c.ws.OPEN)).toBe(true);
+    expect(h.server.clients()).toHaveLength(3);
+  });
+
+  it("closes a new connection at once when every place has asked", async () => {
     const time = new ManualTime();
     const h = await harness({ bounds: { maxConnections: 4, headersTimeoutMs: 120_000 }, now: time.now, timers: time });
     for (let i = 0; i < 3; i++) wsClients.push(await connectOverlayClient(h.wsUrl()));
-    const waiting = await raw(h.server.port);
-    const next = await raw(h.server.port);
-    await until(() => waiting.closed);
-    expect(next.closed).toBe(false);
-    // The fourth place asks too: the cap is held by connections in use, and a newcomer is closed.
-    next.socket.write(`GET /ws HTTP/1.1\r\nHost: 127.0.0.1:${h.server.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`);
-    await until(() => next.received.startsWith("HTTP/1.1 101"));
+    const fourth = await raw(h.server.port);
+    fourth.socket.write(`GET /ws HTTP/1.1\r\nHost: 127.0.0.1:${h.server.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`);
+    await until(() => fourth.received.startsWith("HTTP/1.1 101"));
     const late = await raw(h.server.port);
     await until(() => late.closed);
+    expect(fourth.closed).toBe(false);
     expect(wsClients.every((c) => c.ws.readyState === c.ws.OPEN)).toBe(true);
     expect(h.server.clients()).toHaveLength(4);
   });
