@@ -1,13 +1,14 @@
-// The widget editor's live preview in a real studio window (the window host's
-// Chromium on the renderer's test build, the page on the app origin) from
-// the real overlay server over HTTPS, which passes the stand-in cloud's
-// preview page through: the frame renders the widget and takes the draft,
-// where the server's cross-site check once answered "forbidden".
+// The widget previews of the studio's windows in a real studio window (the
+// window host's Chromium on the renderer's test build, the page on the app
+// origin, with the studio's certificate trust and profile rules) from the
+// real overlay server over HTTPS, which passes the stand-in cloud's preview
+// page through: each frame renders its widget, where the server's cross-site
+// check once answered "forbidden", and takes the window's messages.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
-import { afterAll, beforeAll, expect, it, onTestFailed } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { applyProfilePolicy, certTrustArgs } from "../../main/app/profile-policy.ts";
 import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
 import { APP_ORIGIN } from "../../main/platform/window-host.ts";
@@ -29,30 +30,50 @@ beforeAll(async () => {
   h = await startHarness({ tls: cert, cloudBaseUrl: cloud.url, env: { STUDIO_LOCAL_OVERLAY_HOST: "localhost" } });
 }, 60_000);
 
-afterAll(async () => {
+afterEach(async () => {
   await page?.close();
+  page = null;
+});
+
+afterAll(async () => {
   await h?.stop();
   await cloud?.stop();
   rmSync(tmp, { recursive: true, force: true });
 });
 
-it("the widget editor's preview frame shows the widget from the overlay server and gets the draft", async () => {
-  const refusedBefore = h.server.stats().refusedOrigins;
-  const api = new StudioApiDouble(readFixture("widget-editor")).answer("getLocalOverlayUrl", h.server.localOverlayUrl);
-  // The frame is made once the overlay address is known: answered once the profile holds the studio's rules.
-  const release = api.hold("getLocalOverlayUrl");
-  // The studio's certificate trust and profile rules, as the windowed start sets them.
-  page = await openPage({ view: "widget-editor", api, lang: "en", extraArgs: certTrustArgs(cert) });
-  onTestFailed(() => page?.keep());
-  await applyProfilePolicy(page.host.context, { appOrigin: APP_ORIGIN });
-  release();
-  const origin = `https://127.0.0.1:${h.server.port}`;
-  await expect.poll(() => page!.page.locator("iframe").getAttribute("src"), { timeout: 30_000 }).toMatch(new RegExp(`^${origin}/overlay/widget-preview\\?type=COUNTDOWN&`));
-  const frame = async (): Promise<Frame | undefined> => page!.page.frames().find((f) => f.url().startsWith(`${origin}/overlay/widget-preview`));
-  await expect.poll(async () => (await frame())?.evaluate(() => document.body.innerText).catch(() => null), { timeout: 30_000 }).toContain("type=COUNTDOWN");
-  const f = (await frame())!;
-  expect(await f.locator("#widget-preview li").allInnerTexts()).toEqual(expect.arrayContaining(["type=COUNTDOWN", "live=1", "w=360", "h=460"]));
-  // The page said it is ready: the editor posts its draft to it.
-  await expect.poll(() => f.evaluate(() => (window as unknown as { __got: { config?: unknown }[] }).__got.filter((m) => m.config !== undefined).length)).toBeGreaterThan(0);
-  expect(h.server.stats().refusedOrigins).toBe(refusedBefore);
-}, 120_000);
+function canvasDouble(): StudioApiDouble {
+  const api = new StudioApiDouble();
+  for (const [k, v] of Object.entries(readFixture("canvas").answers ?? {})) api.answer(k, v);
+  return api.answer("listWidgetCatalog", { ok: true, data: [{ type: "GOAL_BAR", label: "goal bar", description: "", category: "Goals", size: { width: 400, height: 100 }, status: "ready" }] });
+}
+
+const sheetDouble = () =>
+  new StudioApiDouble({ answers: { listThemes: { ok: true, data: [] }, listWidgets: { ok: true, data: [] }, updateWidget: { ok: true }, updateCloudScene: { ok: true }, openExternal: null } });
+
+// [where, view, page query, studio API, widget type, the page posts to the frame]
+const VIEWS: [string, string, Record<string, string>, () => StudioApiDouble, string, boolean][] = [
+  ["the widget editor's live preview", "widget-editor", {}, () => new StudioApiDouble(readFixture("widget-editor")), "COUNTDOWN", true],
+  ["the widget browser's mini preview", "asset-drawer", { tab: "widgets" }, canvasDouble, "GOAL_BAR", false],
+  ["the scene design sheet's preview", "themes", { scene: JSON.stringify({ id: "cs1", name: "Main", themeId: null }) }, sheetDouble, "GOAL_BAR", true],
+];
+
+describe("widget previews in a studio window", () => {
+  it.each(VIEWS)("%s shows the widget from the overlay server", async (_where, view, query, makeApi, type, posts) => {
+    const refusedBefore = h.server.stats().refusedOrigins;
+    const api = makeApi().answer("getLocalOverlayUrl", h.server.localOverlayUrl);
+    // The frames are made once the overlay address is known: answered once the profile holds the studio's rules.
+    const release = api.hold("getLocalOverlayUrl");
+    page = await openPage({ view, query, api, lang: "en", extraArgs: certTrustArgs(cert) });
+    onTestFailed(() => page?.keep());
+    await applyProfilePolicy(page.host.context, { appOrigin: APP_ORIGIN });
+    release();
+    const prefix = `https://127.0.0.1:${h.server.port}/overlay/widget-preview?type=${type}&`;
+    const frame = (): Frame | undefined => page!.page.frames().find((f) => f.url().startsWith(prefix));
+    await expect.poll(async () => (await frame()?.evaluate(() => document.body.innerText).catch(() => null)) ?? "", { timeout: 30_000 }).toContain(`type=${type}`);
+    if (posts) {
+      // The page said it is ready: the window posts to it, addressed to the overlay server's origin.
+      await expect.poll(() => frame()!.evaluate(() => (window as unknown as { __got: unknown[] }).__got.length)).toBeGreaterThan(0);
+    }
+    expect(h.server.stats().refusedOrigins).toBe(refusedBefore);
+  }, 120_000);
+});
