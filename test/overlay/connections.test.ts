@@ -182,14 +182,17 @@ describe("connection cap", () => {
     const time = new ManualTime();
     const h = await harness({ tls: cert, bounds: { headersTimeoutMs: 120_000, handshakeTimeoutMs: 120_000 }, now: time.now, timers: time });
     const answers: (number | string)[] = [];
-    let held: Raw[] = [];
+    const ask = () => get(h.httpUrl("/widget-state"), { ca: cert.cert }).then((r) => r.status, (e: Error) => e.message);
     for (let t = 0; t <= 45; t++) {
+      // The program never closes its sockets itself; where a request falls on a burst, it starts halfway through.
+      let asked: Promise<number | string> | null = null;
       if (t % 8 === 0) {
-        for (const r of held) r.socket.destroy();
-        held = [];
-        for (let i = 0; i < 260; i++) held.push(await raw(h.server.port));
+        for (let i = 0; i < 260; i++) {
+          if (i === 130 && t % 5 === 0) asked = ask();
+          await raw(h.server.port);
+        }
       }
-      if (t % 5 === 0) answers.push(await get(h.httpUrl("/widget-state"), { ca: cert.cert }).then((r) => r.status, (e: Error) => e.message));
+      if (t % 5 === 0) answers.push(await (asked ?? ask()));
       time.advance(1000);
     }
     expect(answers).toEqual(Array.from({ length: 10 }, () => 200));
