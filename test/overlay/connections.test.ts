@@ -182,7 +182,8 @@ describe("connection cap", () => {
     const time = new ManualTime();
     const h = await harness({ tls: cert, bounds: { headersTimeoutMs: 120_000, handshakeTimeoutMs: 120_000 }, now: time.now, timers: time });
     const answers: (number | string)[] = [];
-    const ask = () => get(h.httpUrl("/widget-state"), { ca: cert.cert }).then((r) => r.status, (e: Error) => e.message);
+    // Each request on a new connection (no keep-alive), as a newly loaded overlay page makes it.
+    const ask = () => get(h.httpUrl("/widget-state"), { ca: cert.cert, headers: { connection: "close" } }).then((r) => r.status, (e: Error) => e.message);
     for (let t = 0; t <= 45; t++) {
       // The program never closes its sockets itself; where a request falls on a burst, it starts halfway through.
       let asked: Promise<number | string> | null = null;
