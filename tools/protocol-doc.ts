@@ -53,9 +53,13 @@ export function protocolPage(): string {
   }
   out.push("", "A message of a type the sender's role may not send is ignored and counted.", "");
   out.push("## HTTP routes", "", "GET and HEAD only (405 otherwise); a foreign `Host` gets 403 on every route. The first route that matches answers.", "");
-  out.push("A request to a subresource route that the browser marks `Sec-Fetch-Site: cross-site` or `same-site` (or with a `Sec-Fetch-*` value browsers do not send) gets 403 unless its Origin is an overlay origin.", "");
-  out.push("| path | match | Origin checked | subresource | answers |", "|---|---|---|---|---|");
-  for (const r of ROUTES) out.push(`| \`${r.path}\` | ${r.prefix ? "prefix" : "exact"} | ${r.origin ? "yes" : "no"} | ${r.subresource ? "yes" : "no"} | ${r.what} |`);
+  out.push(
+    "A request to a subresource route that the browser marks `Sec-Fetch-Site: cross-site` or `same-site` (or with a `Sec-Fetch-*` value browsers do not send) gets 403 unless its Origin is an overlay origin; a preview route also answers a frame of a studio window page (a cross-site frame navigation whose Referer is the app origin). A page route answers such a request only when it loads a frame (`Sec-Fetch-Dest` iframe or frame; the framing rule then decides): another site's top-level load or fetch gets 403.",
+    "",
+  );
+  out.push("| path | match | Origin checked | another site | answers |", "|---|---|---|---|---|");
+  const crossSite = (r: (typeof ROUTES)[number]) => (r.subresource ? (r.appFrames ? "subresource, preview" : "subresource") : r.page ? "page" : "-");
+  for (const r of ROUTES) out.push(`| \`${r.path}\` | ${r.prefix ? "prefix" : "exact"} | ${r.origin ? "yes" : "no"} | ${crossSite(r)} | ${r.what} |`);
   out.push("", "Anything else: 404.", "");
   out.push("## Address query keys", "", "| key | query |", "|---|---|");
   for (const [k, v] of Object.entries(QUERY)) out.push(`| ${k} | \`${v}\` |`);

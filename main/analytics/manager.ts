@@ -11,6 +11,7 @@
 // shows at the next snapshot without rereading the history.
 import { writeFileAtomicSync } from "../platform/json-file.ts";
 import { isRecord, strictNum } from "../common/values.ts";
+import { neutralCsvCell } from "../common/csv.ts";
 import type { AnalyticsRankings } from "../widgets/analytics-port.ts";
 import { COUNTER_FIELDS } from "../widgets/counter-totals.ts";
 import type { CounterField } from "../common/session-counters.ts";
@@ -112,8 +113,8 @@ export interface MatchStats {
 
 /** A CSV field from a viewer's handle: no separators, and nothing a spreadsheet would run as a formula. */
 export function csvText(v: string | null): string {
-  const t = (v ?? "").replace(/[,\r\n]/g, " ");
-  return /^[=+\-@]/.test(t) ? `'${t}` : t;
+  // The formula rule sees the handle as given: a CR before "=" is turned into a blank only afterwards.
+  return neutralCsvCell(v ?? "").replace(/[,\r\n]/g, " ");
 }
 
 function boundKey(bound: number | null): string {

@@ -1,7 +1,7 @@
 // The shared diagnostic redactor. Every diagnostic text passes it before it is
 // logged, staged or uploaded: tokens, cookies, authorization headers,
-// addresses, absolute paths, e-mail addresses, handles and room ids become
-// fixed markers, and the text is cut to a bound.
+// addresses, absolute paths, e-mail addresses, handles, room ids and bare
+// key-like runs become fixed markers, and the text is cut to a bound.
 
 export const DEFAULT_DIAGNOSTIC_MAX_LENGTH = 500;
 export const UNAVAILABLE_TEXT = "<unavailable>";
@@ -17,6 +17,7 @@ export const MARKERS = {
   email: "[email]",
   handle: "@[handle]",
   room: "[room-id]",
+  key: "[key]",
 } as const;
 
 /** Keys whose values are secrets; "_?" marks an optional underscore. Any case. */
@@ -27,6 +28,19 @@ export const SENSITIVE_KEY_LIST: readonly string[] = [
 ];
 const SENSITIVE_KEYS = SENSITIVE_KEY_LIST.join("|");
 const IDENTITY_KEYS = "user_?id|uid|unique_?id|room_?id|device_?id|email|e-mail|handle|username|user_?name|nickname|sec_?uid";
+
+/**
+ * The body of a path after its first separator: folders (which may hold
+ * single blanks between their words, as folder names under a user's home do)
+ * each closed by a separator, then the last part without blanks. `sep` is
+ * the separator class, `part` the class of the other characters.
+ */
+function pathBody(sep: string, part: string, minFolders: 0 | 1): string {
+  const folder = `${part}+(?: +${part}+)*${sep}`;
+  return `(?:${folder})${minFolders === 1 ? "+" : "*"}${part}*`;
+}
+const POSIX_PART = `[^\\s\\/"'<>]`;
+const WINDOWS_PART = `[^\\s\\\\/"'<>|*?]`;
 
 // Applied in order; later rules see the markers of earlier ones.
 const RULES: [RegExp, string][] = [
@@ -48,15 +62,19 @@ const RULES: [RegExp, string][] = [
   // (else every position of a long run without "@" would scan to its end);
   // a match that begins right after an earlier one takes at most 64.
   [/(?:(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]+|[A-Za-z0-9._%+-]{1,64})@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g, MARKERS.email],
-  // Windows drive and UNC paths, home-relative and absolute POSIX paths of two or more parts
-  [/\b[A-Za-z]:[\\/][^\s"'<>|*?]*/g, MARKERS.path],
-  [/\\\\[^\s\\"'<>]+\\[^\s"'<>]*/g, MARKERS.path],
-  [/(^|[\s"'(=:,[])~\/[^\s"'<>]*/g, `$1${MARKERS.path}`],
-  [/(^|[^\w.\/\]-])\/[^\s\/"'<>]+(?:\/[^\s\/"'<>]*)+/g, `$1${MARKERS.path}`],
+  // Windows drive and UNC paths, home-relative and absolute POSIX paths of
+  // two or more parts, each to its end: blanks inside folder names included
+  [new RegExp(`\\b[A-Za-z]:[\\\\/]${pathBody("[\\\\/]", WINDOWS_PART, 0)}`, "g"), MARKERS.path],
+  [new RegExp(`\\\\\\\\${pathBody("[\\\\/]", WINDOWS_PART, 1)}`, "g"), MARKERS.path],
+  [new RegExp(`(^|[\\s"'(=:,[])~\\/${pathBody("\\/", POSIX_PART, 0)}`, "g"), `$1${MARKERS.path}`],
+  [new RegExp(`(^|[^\\w.\\/\\]-])\\/${pathBody("\\/", POSIX_PART, 1)}`, "g"), `$1${MARKERS.path}`],
   // viewer and streamer handles
   [/(^|[^\w@[])@[A-Za-z0-9_.]{1,64}/g, `$1${MARKERS.handle}`],
   // room and user ids: long digit runs (times in ms have 13 digits and stay)
   [/\b\d{15,24}\b/g, MARKERS.room],
+  // bare keys and tokens wherever they stand: runs of 32 or more key
+  // characters (hex digests among them)
+  [/[A-Za-z0-9_-]{32,}/g, MARKERS.key],
 ];
 
 function textForm(value: unknown): string {

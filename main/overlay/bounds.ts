@@ -3,8 +3,14 @@
 // and the CDN fetches it runs at once.
 
 export interface ServerBounds {
-  /** Open connections per listener; further ones are closed at once. */
+  /**
+   * Open connections per listener. At the cap a new connection takes the
+   * place of the oldest one that has not sent its first request; when all
+   * have, the new one is closed at once (connection-cap.ts).
+   */
   maxConnections: number;
+  /** Time from a connection's opening to its first request once the listener is above 80 % of its cap. */
+  firstRequestMs: number;
   /** Time for a connection's request headers to arrive in full. */
   headersTimeoutMs: number;
   /** Time for a TLS handshake on the main listener. */
@@ -19,6 +25,7 @@ export interface ServerBounds {
 
 export const DEFAULT_BOUNDS: Readonly<ServerBounds> = {
   maxConnections: 256,
+  firstRequestMs: 3000,
   headersTimeoutMs: 10_000,
   handshakeTimeoutMs: 10_000,
   cdnFetches: 8,
@@ -35,6 +42,7 @@ export function serverBounds(given: Partial<ServerBounds> = {}): ServerBounds {
   const d = DEFAULT_BOUNDS;
   return {
     maxConnections: whole(given.maxConnections, d.maxConnections, 1, 65_536),
+    firstRequestMs: whole(given.firstRequestMs, d.firstRequestMs, 10, 300_000),
     headersTimeoutMs: whole(given.headersTimeoutMs, d.headersTimeoutMs, 10, 300_000),
     handshakeTimeoutMs: whole(given.handshakeTimeoutMs, d.handshakeTimeoutMs, 10, 300_000),
     cdnFetches: whole(given.cdnFetches, d.cdnFetches, 1, 1024),

@@ -17,8 +17,10 @@
 //   4. pings every 10 s; no pong or message for 30 s makes it stale, 60 s
 //      closes it. Frames over 256 KiB close it with 1009.
 //
-// Each listener holds at most 256 connections (more are closed at once) and
-// gives request headers and a TLS handshake 10 s each (bounds.ts).
+// Each listener holds at most 256 connections: at the cap a new one takes the
+// place of the oldest that has not sent a request yet, and above 80 % of it a
+// connection gets 3 s for its first request (connection-cap.ts). Request
+// headers and a TLS handshake get 10 s each (bounds.ts).
 //
 // This file keeps the lifecycle, the two listeners and the addresses. The
 // sessions are sessions.ts, the HTTP routes and the Host/Origin gate
@@ -27,9 +29,13 @@
 // public methods below (what it sends).
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { AudioOwner } from "./audio-owner.ts";
 import { checkingIntervalMs, serverBounds, type ServerBounds } from "./bounds.ts";
+import { ConnectionCap } from "./connection-cap.ts";
+import type { TimerSource } from "../common/deadline.ts";
+import { systemTimers } from "../platform/timers.ts";
 import { FetchSlots } from "./fetch-slots.ts";
 import { countClients, type AudioOutputStatus, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
 import type { LocalCert } from "./local-cert.ts";
@@ -87,6 +93,8 @@ export interface WsServerOptions {
   env?: NodeJS.ProcessEnv;
   fetch?: FetchLike;
   now?: () => number;
+  /** The timers of the connection caps' waiting times (default the process timers). */
+  timers?: TimerSource;
   log?: (line: string) => void;
   /** Audio handoff times (default: 750 ms barrier, 5 s activation). */
   audioTiming?: { closeBarrierMs: number; activationTimeoutMs: number };
@@ -103,6 +111,10 @@ export interface WsServerStats {
   refusedMedia: number;
   /** Clients closed because they stopped reading (their queue passed `LIMITS.maxBufferedBytes`). */
   droppedSlowClients: number;
+  /** Open connections of both listeners. */
+  openConnections: number;
+  /** Connections of both listeners closed before their first request to make room at the cap or after waiting too long near it. */
+  droppedWaitingConnections: number;
 }
 
 const LISTEN_HOST = "127.0.0.1";
@@ -125,6 +137,9 @@ export class WsServer {
   private mainPortValue = 0;
   private plainPortValue: number | null = null;
   private readonly refused = { origins: 0, hosts: 0, cdn: 0, media: 0 };
+  private readonly now: () => number;
+  private readonly timers: TimerSource;
+  private readonly caps = new Map<ListenerName, ConnectionCap>();
 
   constructor(o: WsServerOptions) {
     const env = o.env ?? process.env;
@@ -134,6 +149,8 @@ export class WsServer {
     this.wantPlain = o.plainListener ?? true;
     this.host = o.localOverlayHost ?? localOverlayHost(env);
     const now = o.now ?? Date.now;
+    this.now = now;
+    this.timers = o.timers ?? systemTimers;
     this.bounds = serverBounds(o.bounds);
     this.log = o.log ?? ((l) => console.log(l));
     this.guarded = loggingGuard((l) => this.log(l), "[overlay]");
@@ -181,20 +198,21 @@ export class WsServer {
   /** Starts both listeners. Rejects when the main port cannot be bound. */
   async start(): Promise<void> {
     if (this.main) return;
-    const handler = (_listener: ListenerName) => (req: IncomingMessage, res: ServerResponse) => {
+    const handler = (listener: ListenerName) => (req: IncomingMessage, res: ServerResponse) => {
+      this.caps.get(listener)?.asked(req.socket);
       answerRequest(req, res, this.gate, this.ctx, (why) => void (why === "host" ? this.refused.hosts++ : this.refused.origins++)).catch((e: unknown) => {
         this.log(`[overlay] request failed: ${errorText(e)}`);
         res.destroy();
       });
     };
     // A connection must send its headers in time and a TLS handshake finish
-    // in time; past the connection limit a new connection is closed at once.
+    // in time; the connection cap of each listener is its ConnectionCap.
     const b = this.bounds;
     const http = { headersTimeout: b.headersTimeoutMs, connectionsCheckingInterval: checkingIntervalMs(b) };
     const main = this.tls
       ? createHttpsServer({ cert: this.tls.cert, key: this.tls.key, handshakeTimeout: b.handshakeTimeoutMs, ...http }, handler("main"))
       : createHttpServer(http, handler("main"));
-    main.maxConnections = b.maxConnections;
+    this.capConnections(main, "main");
     try {
       await listen(main, this.wantPort);
     } catch (e) {
@@ -210,7 +228,7 @@ export class WsServer {
     this.watch(main, "main");
     if (this.wantPlain) {
       const plain = createHttpServer(http, handler("plain"));
-      plain.maxConnections = b.maxConnections;
+      this.capConnections(plain, "plain");
       try {
         await listen(plain, 0);
         this.plain = plain;
@@ -231,6 +249,7 @@ export class WsServer {
   async stop(): Promise<void> {
     this.audio.dispose();
     this.sessions.closeAll();
+    for (const c of this.caps.values()) c.dispose();
     const servers = [this.main, this.plain].filter((s): s is Server => s !== null);
     this.main = null;
     this.plain = null;
@@ -363,6 +382,8 @@ export class WsServer {
       refusedCdn: this.refused.cdn,
       refusedMedia: this.refused.media,
       droppedSlowClients: s.droppedSlowClients,
+      openConnections: [...this.caps.values()].reduce((n, c) => n + c.size, 0),
+      droppedWaitingConnections: [...this.caps.values()].reduce((n, c) => n + c.stats().droppedWaiting, 0),
     };
   }
 
@@ -374,9 +395,21 @@ export class WsServer {
     this.sessions.audioChanged();
   }
 
+  /** The connection cap of a listener, in place before it listens. */
+  private capConnections(server: Server, listener: ListenerName): void {
+    const b = this.bounds;
+    const cap = new ConnectionCap({ max: b.maxConnections, firstRequestMs: b.firstRequestMs, now: this.now, timers: this.timers });
+    this.caps.get(listener)?.dispose();
+    this.caps.set(listener, cap);
+    server.on("connection", (socket: Socket) => cap.admit(socket));
+  }
+
   /** Upgrades and late server errors of a listener; neither may end the process. */
   private watch(server: Server, listener: ListenerName): void {
-    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head, listener));
+    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      this.caps.get(listener)?.asked(req.socket);
+      this.onUpgrade(req, socket, head, listener);
+    });
     server.on("error", (e) => this.log(`[overlay] ${listener} listener error: ${errorText(e)}`));
   }
 

@@ -1,5 +1,6 @@
 // The people directory's CSV: fetches the filtered directory page by page
 // from the main process and writes it as comma-separated text.
+import { neutralCsvCell } from "../../main/common/csv.ts";
 import { translate, type Lang } from "../texts/runtime.ts";
 
 export type PeopleSort = "coins" | "gifts" | "comments" | "sessions" | "lastSeen";
@@ -76,10 +77,8 @@ export function csvField(value: string): string {
 
 // Viewers choose their names: a name that a spreadsheet would read as a
 // formula is written with a leading apostrophe.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
 export function csvName(user: string): string {
-  return csvField(FORMULA_START.test(user) ? `'${user}` : user);
+  return csvField(neutralCsvCell(user));
 }
 
 function isoTime(ms: number): string {

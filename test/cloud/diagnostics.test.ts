@@ -32,7 +32,8 @@ describe("Diagnostics", () => {
 
   it("redacts and cuts messages: 500 for lines, 480 for error lines", () => {
     const d = new Diagnostics(true, { now: clock() });
-    d.record("error", "X", `token=abc ${"y".repeat(1_000_000)}`);
+    // (blanks between the letters: one long run would be a key)
+    d.record("error", "X", `token=abc ${"y ".repeat(500_000)}`);
     d.report("Y", `cookie: a=b\n${"z".repeat(2000)}`);
     const line = d.peekLines()[0]!;
     expect(line.message).toHaveLength(500);

@@ -18,6 +18,20 @@ describe("sanitizeDiagnosticText", () => {
     ['{"token":"abc","userId":"u1","ok":1}', '{"token":"[redacted]","userId":"[id]","ok":1}', "abc"],
     ["sign=xyz&x=1 api_key=zzz", "sign=[secret]&x=1 api_key=[secret]", "zzz"],
     ["uniqueId: anna_22 room_id=123", "uniqueId: [id] room_id=[id]", "anna_22"],
+    // bare keys: 32 or more key characters, wherever they stand
+    ["stream key sk_live_4eC39HqLyjWDarjtT1zdp7dc given", `stream key ${MARKERS.key} given`, "4eC39HqLyjWDarjtT1zdp7dc"],
+    ["(Zq7xK2mPw9vR4tY8uB1nL6cF3hJ5sD0a)", `(${MARKERS.key})`, "Zq7xK2mPw9vR4tY8uB1nL6cF3hJ5sD0a"],
+    ["digest 9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08.", `digest ${MARKERS.key}.`, "9f86d081"],
+    ["HEX=9F86D081884C7D659A2FEAA0C55AD015;", `HEX=${MARKERS.key};`, "9F86D081"],
+    ["a-_b".repeat(8), MARKERS.key, "a-_b"],
+    // absolute paths to their end, blanks in folder names included
+    ["open /home/anna/Zentrovale Studio/auth.bin failed", "open [path] failed", "Studio"],
+    ["read /home/anna/My  Stream Stuff/old clips/x.mp4 now", "read [path] now", "clips"],
+    ["copied /tmp/a b/c to /home/anna/d e/f", "copied [path] to [path]", "anna"],
+    ["saved to /home/anna/x.mp4 and done", "saved to [path] and done", "x.mp4"],
+    ["read ~/Zentrovale Studio/notes.txt", "read [path]", "Studio"],
+    ["C:\\Users\\Anna Maria\\AppData\\auth.bin gone", "[path] gone", "Maria"],
+    ["\\\\nas\\Stream Share\\clips\\x.mp4 gone", "[path] gone", "Share"],
   ])("%j → %j", (input, expected, gone) => {
     const out = sanitizeDiagnosticText(input);
     expect(out).toBe(expected);
@@ -31,18 +45,21 @@ describe("sanitizeDiagnosticText", () => {
     "connect ECONNREFUSED 127.0.0.1:443",
     "ratio 3/4 and a/b/c",
     "status CONNECTED mode=page",
+    // a key-like run one short of 32
+    "run abcdefghijklmnopqrstuvwxyz01234 ok",
   ])("leaves plain diagnostic text alone: %j", (text) => {
     expect(sanitizeDiagnosticText(text)).toBe(text);
   });
 
   it("cuts to the bound, 500 by default", () => {
-    expect(sanitizeDiagnosticText("x".repeat(4000), 500)).toHaveLength(500);
-    expect(sanitizeDiagnosticText("x".repeat(4000))).toHaveLength(500);
-    expect(sanitizeDiagnosticText("x".repeat(4000), 40)).toHaveLength(40);
+    // (dots between the letters: one long run would be a key)
+    expect(sanitizeDiagnosticText("x.".repeat(2000), 500)).toHaveLength(500);
+    expect(sanitizeDiagnosticText("x.".repeat(2000))).toHaveLength(500);
+    expect(sanitizeDiagnosticText("x.".repeat(2000), 40)).toHaveLength(40);
   });
 
   it("a 1 MB message is cut and still redacted near its start", () => {
-    const out = sanitizeDiagnosticText(`token=abc ${"y".repeat(1_000_000)}`, 500);
+    const out = sanitizeDiagnosticText(`token=abc ${"y ".repeat(500_000)}`, 500);
     expect(out).toHaveLength(500);
     expect(out.startsWith("token=[secret] ")).toBe(true);
   });
@@ -62,13 +79,15 @@ describe("sanitizeDiagnosticText", () => {
 describe("sanitizeDiagnosticText on long runs (linear work: a quadratic rule would run past the test time-out)", () => {
   const KIB256 = 256 * 1024;
   it.each([
-    ["letters", "a".repeat(KIB256)],
-    ["letters and dots", "a.".repeat(KIB256 / 2)],
-    ["digits", "1".repeat(KIB256)],
-    ["every local-part character", "a.b-c_d%e+".repeat(KIB256 / 10)],
-  ])("a 256 KiB run of %s without \"@\" stays, the address after it is redacted", (_n, run) => {
+    ["letters", "a".repeat(KIB256), MARKERS.key],
+    ["letters and dots", "a.".repeat(KIB256 / 2), null],
+    ["digits", "1".repeat(KIB256), MARKERS.key],
+    ["every local-part character", "a.b-c_d%e+".repeat(KIB256 / 10), null],
+    ["words after a slash", "/ab" + " ab".repeat(KIB256 / 3), null],
+    ["folders with blanks", "/a b".repeat(KIB256 / 4), "[path] b"],
+  ])("a 256 KiB run of %s without \"@\" is kept (or is one key), the address after it is redacted", (_n, run, marker) => {
     const out = sanitizeDiagnosticText(`blob ${run} mail anna@example.org end`, 1 << 20);
-    expect(out).toBe(`blob ${run} mail [email] end`);
+    expect(out).toBe(`blob ${marker ?? run} mail [email] end`);
   });
 
   it.each([

@@ -99,10 +99,11 @@ describe("fileLog", () => {
     vi.stubEnv("STUDIO_USER_DATA", join(dir(), "ud3"));
     const at = () => new Date(0);
     fileLog("stream key=live_abc123 to rtmp://ingest.example/app/live_abc123 by @anna_22", at);
-    fileLog(`blob ${"x".repeat(100_000)}`, at);
+    // (blanks between the letters: one long run would be a key)
+    fileLog(`blob ${"x ".repeat(50_000)}`, at);
     const lines = readFileSync(join(dir(), "ud3", "obs-engine.log"), "utf8").split("\n");
     expect(lines[0]).toBe("1970-01-01T00:00:00.000Z stream key=[secret] to [url] by @[handle]");
-    expect(lines[1]).toBe(`1970-01-01T00:00:00.000Z blob ${"x".repeat(65_536 - 5)}`);
+    expect(lines[1]).toBe(`1970-01-01T00:00:00.000Z blob ${"x ".repeat(50_000).slice(0, 65_536 - 5)}`);
     expect(lines).toHaveLength(3);
   });
 

@@ -1,12 +1,15 @@
-// The listeners' own bounds: a connection cap (past it a new connection is
-// closed at once), a time for request headers, and one for the TLS handshake;
-// requests keep being answered meanwhile and open WebSocket clients stay.
+// The listeners' own bounds: a connection cap that idle connections cannot
+// hold (the oldest one that has sent nothing makes room; near the cap such a
+// connection gets 3 s), a time for request headers, and one for the TLS
+// handshake; requests keep being answered meanwhile and open WebSocket
+// clients stay.
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LIMITS } from "../../main/common/overlay-protocol.ts";
+import type { TimerSource } from "../../main/common/deadline.ts";
 import { DEFAULT_BOUNDS } from "../../main/overlay/bounds.ts";
 import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
@@ -68,21 +71,133 @@ async function answeredSoon(url: string): Promise<number> {
   }
 }
 
+/** A clock and timers the test moves by hand: `advance` runs what falls due, in order. */
+class ManualTime implements TimerSource {
+  private at = 0;
+  private readonly due = new Map<number, { at: number; fn: () => void }>();
+  private next = 1;
+  readonly now = (): number => this.at;
+  setTimeout(fn: () => void, ms: number): unknown {
+    const h = this.next++;
+    this.due.set(h, { at: this.at + ms, fn });
+    return h;
+  }
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+  advance(ms: number): void {
+    const end = this.at + ms;
+    for (;;) {
+      const first = [...this.due].sort((a, b) => a[1].at - b[1].at)[0];
+      if (!first || first[1].at > end) break;
+      this.due.delete(first[0]);
+      this.at = first[1].at;
+      first[1].fn();
+    }
+    this.at = end;
+  }
+}
+
+/** Indexes of the closed connections. */
+const closedOf = (conns: Raw[]) => conns.flatMap((c, i) => (c.closed ? [i] : []));
+
 describe("connection cap", () => {
-  it("closes the 257th and later of 300 idle connections at once; the other listener answers meanwhile, this one once some leave", async () => {
-    // Headers may take long here: only the cap closes anything.
-    const h = await harness({ bounds: { headersTimeoutMs: 120_000 } });
+  it("at the cap a new connection takes the place of the oldest one that has sent nothing: 300 idle connections keep the last 256, and a request is answered at once", async () => {
+    // Headers may take long here, and the clock stands: only the cap closes anything.
+    const time = new ManualTime();
+    const h = await harness({ bounds: { headersTimeoutMs: 120_000 }, now: time.now, timers: time });
     expect(DEFAULT_BOUNDS.maxConnections).toBe(256);
     const conns: Raw[] = [];
     for (let i = 0; i < 300; i++) conns.push(await raw(h.server.port));
     await until(() => conns.filter((c) => c.closed).length === 300 - 256, 10_000);
-    const closed = conns.flatMap((c, i) => (c.closed ? [i] : []));
-    expect(closed).toEqual(Array.from({ length: 44 }, (_, i) => 256 + i));
-    expect((await get(h.httpUrl("/widget-state", "plain"))).status).toBe(200);
+    expect(closedOf(conns)).toEqual(Array.from({ length: 44 }, (_, i) => i));
+    // No retry: the request's connection takes the oldest waiting place.
+    expect((await get(h.httpUrl("/widget-state"))).status).toBe(200);
+    expect(h.server.stats().droppedWaitingConnections).toBe(45);
+    await until(() => conns[44]!.closed);
+    expect(conns.slice(45).every((c) => !c.closed)).toBe(true);
+  }, 60_000);
 
-    for (const c of conns.slice(0, 8)) c.socket.destroy();
-    expect(await answeredSoon(h.httpUrl("/widget-state"))).toBe(200);
-    expect(conns.slice(8, 256).every((c) => !c.closed)).toBe(true);
+  it.each([
+    ["plain HTTP", false],
+    ["TLS", true],
+  ] as const)("keeps the places of connections that asked (WebSocket clients over %s) through a burst of idle ones", async (_label, tls) => {
+    const time = new ManualTime();
+    const h = await harness({ ...(tls ? { tls: cert } : {}), bounds: { maxConnections: 4, headersTimeoutMs: 120_000, handshakeTimeoutMs: 120_000 }, now: time.now, timers: time });
+    for (let i = 0; i < 3; i++) wsClients.push(await connectOverlayClient(h.wsUrl(), { ca: cert.cert }));
+    const burst: Raw[] = [];
+    for (let i = 0; i < 20; i++) burst.push(await raw(h.server.port));
+    // The burst takes turns in the one free place; the last one holds it.
+    await until(() => closedOf(burst).length === 19);
+    expect(closedOf(burst)).toEqual(Array.from({ length: 19 }, (_, i) => i));
+    expect(wsClients.every((c) => c.ws.readyState === c.ws.OPEN)).toBe(true);
+    expect(h.server.clients()).toHaveLength(3);
+  });
+
+  it("closes a new connection at once when every place has asked", async () => {
+    const time = new ManualTime();
+    const h = await harness({ bounds: { maxConnections: 4, headersTimeoutMs: 120_000 }, now: time.now, timers: time });
+    for (let i = 0; i < 3; i++) wsClients.push(await connectOverlayClient(h.wsUrl()));
+    const fourth = await raw(h.server.port);
+    fourth.socket.write(`GET /ws HTTP/1.1\r\nHost: 127.0.0.1:${h.server.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`);
+    await until(() => fourth.received.startsWith("HTTP/1.1 101"));
+    const late = await raw(h.server.port);
+    await until(() => late.closed);
+    expect(fourth.closed).toBe(false);
+    expect(wsClients.every((c) => c.ws.readyState === c.ws.OPEN)).toBe(true);
+    expect(h.server.clients()).toHaveLength(4);
+  });
+
+  it("above 80 % of the cap gives a connection 3 s for its first request; at 80 % or below it waits for the header time", async () => {
+    const time = new ManualTime();
+    const h = await harness({ bounds: { maxConnections: 10, headersTimeoutMs: 120_000 }, now: time.now, timers: time });
+    const open = (n: number) => until(() => h.server.stats().openConnections === n);
+    const dropped = () => h.server.stats().droppedWaitingConnections;
+    const client = await connectOverlayClient(h.wsUrl());
+    wsClients.push(client);
+    const first: Raw[] = [];
+    for (let i = 0; i < 7; i++) first.push(await raw(h.server.port));
+    await open(8);
+    // 8 of 10: not above 80 %, nothing is closed however long they wait.
+    time.advance(10_000);
+    expect(dropped()).toBe(0);
+    // A ninth: above 80 %; the seven have waited past 3 s, the ninth has its 3 s.
+    const ninth = await raw(h.server.port);
+    await until(() => closedOf(first).length === 7);
+    expect(dropped()).toBe(7);
+    const more: Raw[] = [ninth];
+    for (let i = 0; i < 8; i++) more.push(await raw(h.server.port));
+    await open(10);
+    time.advance(2999);
+    expect(dropped()).toBe(7);
+    time.advance(1);
+    expect(dropped()).toBe(16);
+    await until(() => closedOf(more).length === 9);
+    // The WebSocket client asked long ago: it keeps its place.
+    expect(client.ws.readyState).toBe(client.ws.OPEN);
+    await open(1);
+  });
+
+  it("answers every request of a program that re-opens 260 idle TLS sockets every 8 s (a request every 5 s for 45 s)", async () => {
+    const time = new ManualTime();
+    const h = await harness({ tls: cert, bounds: { headersTimeoutMs: 120_000, handshakeTimeoutMs: 120_000 }, now: time.now, timers: time });
+    const answers: (number | string)[] = [];
+    // Each request on a new connection (no keep-alive), as a newly loaded overlay page makes it.
+    const ask = () => get(h.httpUrl("/widget-state"), { ca: cert.cert, headers: { connection: "close" } }).then((r) => r.status, (e: Error) => e.message);
+    for (let t = 0; t <= 45; t++) {
+      // The program never closes its sockets itself; where a request falls on a burst, it starts halfway through.
+      let asked: Promise<number | string> | null = null;
+      if (t % 8 === 0) {
+        for (let i = 0; i < 260; i++) {
+          if (i === 130 && t % 5 === 0) asked = ask();
+          await raw(h.server.port);
+        }
+      }
+      if (t % 5 === 0) answers.push(await (asked ?? ask()));
+      time.advance(1000);
+    }
+    expect(answers).toEqual(Array.from({ length: 10 }, () => 200));
+    expect(h.server.stats().droppedWaitingConnections).toBeGreaterThan(0);
   }, 60_000);
 });
 

@@ -88,6 +88,88 @@ describe("subresource routes and requests marked cross-site", () => {
   });
 });
 
+describe("the preview page in the studio's own frames", () => {
+  const APP_FRAME = { "sec-fetch-site": "cross-site", "sec-fetch-mode": "navigate", "sec-fetch-dest": "iframe", referer: `${APP_ORIGIN}/` };
+  const PREVIEW = "/overlay/widget-preview?type=goal";
+
+  it.each([
+    ["an iframe", APP_FRAME],
+    ["a frame", { ...APP_FRAME, "sec-fetch-dest": "frame" }],
+    ["an iframe with the whole page address as referrer", { ...APP_FRAME, referer: `${APP_ORIGIN}/index.html?x=1` }],
+  ])("passes %s of a window page on the app origin through to the cloud", async (_label, headers) => {
+    const h = await harness();
+    const before = cloud.requests.length;
+    for (const listener of ["main", "plain"] as const) {
+      const r = await get(h.httpUrl(PREVIEW, listener), { headers });
+      expect([listener, r.status, r.text]).toEqual([listener, 200, "<html>preview goal</html>"]);
+    }
+    expect(cloud.requests.length).toBe(before + 2);
+  });
+
+  it.each([
+    ["from another site", { ...APP_FRAME, referer: `${FOREIGN}/page.html` }],
+    ["without a referrer", { ...APP_FRAME, referer: undefined }],
+    ["from a name that starts like the app origin", { ...APP_FRAME, referer: "https://studio.zentrovale.invalid.example.org/" }],
+    ["from the app origin over plain http", { ...APP_FRAME, referer: "http://studio.zentrovale.invalid/" }],
+    ["loaded top-level", { ...APP_FRAME, "sec-fetch-dest": "document" }],
+    ["fetched", { ...APP_FRAME, "sec-fetch-mode": "no-cors", "sec-fetch-dest": "empty" }],
+    ["marked same-site", { ...APP_FRAME, "sec-fetch-site": "same-site" }],
+    ["with an odd mark beside the frame's", { ...APP_FRAME, "sec-fetch-user": "?2" }],
+  ])("refuses a frame load %s", async (_label, headers) => {
+    const h = await harness();
+    const before = cloud.requests.length;
+    const hs = Object.fromEntries(Object.entries(headers).filter((e): e is [string, string] => e[1] !== undefined));
+    const r = await get(h.httpUrl(PREVIEW, "plain"), { headers: hs });
+    expect([r.status, r.text]).toEqual([403, "forbidden"]);
+    expect(cloud.requests.length).toBe(before);
+  });
+
+  it("lets the app origin frame no other subresource route", async () => {
+    const h = await harness();
+    for (const path of ["/widget-state", "/overlay-layout", "/overlay-assets/app.js", "/local-media/clip"]) {
+      const r = await get(h.httpUrl(path, "plain"), { headers: APP_FRAME });
+      expect([path, r.status]).toEqual([path, 403]);
+    }
+  });
+});
+
+describe("the overlay page loaded top-level", () => {
+  const PAGES = ["/overlay", "/overlay/", "/overlay/scene-1"];
+  const TOP = { "sec-fetch-mode": "navigate", "sec-fetch-dest": "document" };
+
+  it.each([
+    ["a window another site opened (cross-site)", { ...TOP, "sec-fetch-site": "cross-site" }],
+    ["a window a page on another port opened (same-site)", { ...TOP, "sec-fetch-site": "same-site" }],
+    ["a link another site followed", { ...TOP, "sec-fetch-site": "cross-site", "sec-fetch-user": "?1" }],
+    ["a fetch from another site", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "no-cors", "sec-fetch-dest": "empty" }],
+    ["a request marked cross-site without a destination", { "sec-fetch-site": "cross-site" }],
+    ["an odd Sec-Fetch-Site", { ...TOP, "sec-fetch-site": "same-planet" }],
+  ])("is refused for %s, and no cloud page is fetched", async (_label, headers) => {
+    const h = await harness();
+    const before = cloud.requests.length;
+    for (const path of PAGES) {
+      const r = await get(h.httpUrl(path), { headers });
+      expect([path, r.status, r.text]).toEqual([path, 403, "forbidden"]);
+    }
+    expect(cloud.requests.length).toBe(before);
+    expect(h.server.stats().refusedOrigins).toBe(PAGES.length);
+  });
+
+  it.each([
+    ["a browser source loading it directly (none)", { ...TOP, "sec-fetch-site": "none" }],
+    ["a browser source without marks", {}],
+    ["the page reloading itself (same-origin)", { ...TOP, "sec-fetch-site": "same-origin" }],
+    ["a frame of another site, left to the framing rule", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "navigate", "sec-fetch-dest": "iframe" }],
+    ["a frame of the studio's canvas", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "navigate", "sec-fetch-dest": "iframe", referer: `${APP_ORIGIN}/` }],
+  ])("is served to %s", async (_label, headers) => {
+    const h = await harness();
+    for (const path of PAGES) {
+      const r = await get(h.httpUrl(path), { headers });
+      expect([path, r.status, r.text]).toEqual([path, 200, "<html><body>cloud overlay page</body></html>"]);
+    }
+  });
+});
+
 describe("framing", () => {
   const policy = `frame-ancestors ${APP_ORIGIN}`;
 

@@ -18,6 +18,7 @@ import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { configWith, scene, startHarness, until, type Harness } from "./harness.ts";
 
 const LAYOUT_PATH = "/api/live/overlay/layout";
+const POPUPS = 70;
 
 let tmp: string;
 let cert: LocalCert;
@@ -57,6 +58,15 @@ function foreignPage(path: string): string {
   ]).then(() => { document.title = "done"; });
 </script>`;
   }
+  if (path === "/popups") {
+    // 70 windows of /overlay without a user gesture, on both listeners
+    // (cross-site under the HTTPS name, same-site on 127.0.0.1).
+    return `<!doctype html><title>opening</title>
+<script>
+  for (let i = 0; i < ${POPUPS}; i++) window.open((i % 2 ? "${o.plain}" : "${o.main}") + "/overlay?n=" + i, "_blank");
+  document.title = "opened";
+</script>`;
+  }
   return "";
 }
 
@@ -90,7 +100,8 @@ beforeAll(async () => {
   browser = await launchChromium({
     profileDir: join(tmp, "profile"),
     headless: true,
-    extraArgs: [`--ignore-certificate-errors-spki-list=${cert.spkiFingerprint}`, `${features ?? "--disable-features="},LocalNetworkAccessChecks`],
+    // Pop-ups open without a user gesture, as in a browser that lets the site open them.
+    extraArgs: [`--ignore-certificate-errors-spki-list=${cert.spkiFingerprint}`, `${features ?? "--disable-features="},LocalNetworkAccessChecks`, "--disable-popup-blocking"],
   });
 }, 60_000);
 
@@ -150,6 +161,34 @@ describe("a foreign page against the overlay server", () => {
     expect(cdn.requests.length).toBe(cdnBefore);
     expect(cloud.requestsTo(LAYOUT_PATH).length).toBe(layoutBefore);
     expect(h.server.stats().refusedOrigins - refusedBefore).toBe(24);
+  });
+
+  it(`opens ${POPUPS} windows of /overlay that are refused on both listeners; a browser source connects after them`, async () => {
+    const refusedBefore = h.server.stats().refusedOrigins;
+    const popups: Page[] = [];
+    const onPage = (p: Page) => {
+      pages.push(p);
+      popups.push(p);
+    };
+    const p = await newPage();
+    browser.context.on("page", onPage);
+    try {
+      await p.goto(`${foreignUrl}/popups`);
+      await p.waitForFunction(() => document.title === "opened");
+      await expect.poll(() => popups.length, { timeout: 30_000 }).toBe(POPUPS);
+      // Every window got the refusal; none runs the overlay page.
+      await expect.poll(() => h.server.stats().refusedOrigins - refusedBefore, { timeout: 30_000 }).toBe(POPUPS);
+      for (const w of popups) {
+        await w.waitForLoadState();
+        expect(await w.evaluate(() => [document.body.innerText, document.getElementById("status") === null])).toEqual(["forbidden", true]);
+      }
+    } finally {
+      browser.context.off("page", onPage);
+    }
+    expect(h.server.clients()).toEqual([]);
+    await browserSource();
+    await until(() => h.server.clients().length === 1, 10_000);
+    expect(h.server.clients().map((c) => c.page)).toEqual([`${overlayOn().main}/overlay`]);
   });
 
   it("still serves the overlay in the studio's own window on the app origin", async () => {

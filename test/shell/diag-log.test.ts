@@ -38,9 +38,10 @@ describe("diagLog lines", () => {
     const line = logText();
     expect(line).toMatch(/^\[2026-05-04T10:20:30\.456Z\] mirror-resize Error: token=\[secret\] at \[path\]\n$/);
     expect(line).not.toContain("abc123secret");
-    log.diagLog("big", "y".repeat(10_000));
+    // (blanks between the letters: one long run would be a key)
+    log.diagLog("big", "y ".repeat(5_000));
     const last = logText().split("\n").at(-2) ?? "";
-    expect(last).toBe(`[2026-05-04T10:20:30.456Z] big ${"y".repeat(4000)}`);
+    expect(last).toBe(`[2026-05-04T10:20:30.456Z] big ${"y ".repeat(2000)}`);
   });
 
   it("echoes the tag and the first line of the message to the error console", () => {

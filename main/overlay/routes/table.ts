@@ -9,7 +9,7 @@ import { handleLayout } from "./layout.ts";
 import { handleLocalMedia } from "./local-media.ts";
 import { handleOverlayPage } from "./overlay-page.ts";
 import { handlePassThrough } from "./pass-through.ts";
-import { ROUTE } from "../urls.ts";
+import { APP_ORIGIN, ROUTE } from "../urls.ts";
 import { errorText } from "../../common/errors.ts";
 
 /** Why a request was not admitted. */
@@ -25,6 +25,25 @@ const FETCH_METADATA: Record<string, ReadonlySet<string>> = {
 /** The `Sec-Fetch-Site` values of a request the page's own origin (or the user) made. */
 const OWN_SITES: ReadonlySet<string> = new Set(["same-origin", "none"]);
 
+/** The `Sec-Fetch-Dest` values of a document loaded into a frame. */
+const FRAME_DESTS: ReadonlySet<string> = new Set(["iframe", "frame"]);
+
+/** A header's single value, trimmed and in lower case; null when absent or given twice. */
+function mark(req: IncomingMessage, name: string): string | null {
+  const v = req.headers[name];
+  return typeof v === "string" ? v.trim().toLowerCase() : null;
+}
+
+/** Whether a `Sec-Fetch-*` header is given twice or holds a value browsers do not send. */
+function oddMarks(req: IncomingMessage): boolean {
+  for (const [name, known] of Object.entries(FETCH_METADATA)) {
+    if (req.headers[name] === undefined) continue;
+    const v = mark(req, name);
+    if (v === null || !known.has(v)) return true;
+  }
+  return false;
+}
+
 /**
  * Whether the browser marked the request as made by another site: its
  * `Sec-Fetch-Site` is "cross-site" or "same-site", or a `Sec-Fetch-*` header
@@ -32,13 +51,44 @@ const OWN_SITES: ReadonlySet<string> = new Set(["same-origin", "none"]);
  * browser sources, tools) is not judged here.
  */
 export function markedCrossSite(req: IncomingMessage): boolean {
-  for (const [name, known] of Object.entries(FETCH_METADATA)) {
-    const v = req.headers[name];
-    if (v === undefined) continue;
-    if (typeof v !== "string" || !known.has(v.trim().toLowerCase())) return true;
+  if (oddMarks(req)) return true;
+  const site = mark(req, "sec-fetch-site");
+  return site !== null && !OWN_SITES.has(site);
+}
+
+/** The origin of the request's Referer, or null. */
+function refererOrigin(req: IncomingMessage): string | null {
+  const ref = req.headers.referer;
+  if (typeof ref !== "string") return null;
+  try {
+    return new URL(ref).origin;
+  } catch {
+    return null;
   }
-  const site = req.headers["sec-fetch-site"];
-  return typeof site === "string" && !OWN_SITES.has(site.trim().toLowerCase());
+}
+
+/**
+ * Whether the request loads a frame of a studio window page: a frame
+ * navigation marked cross-site whose referrer is the app origin (the
+ * windows' preview frames send their origin; see common/preview-frame.ts).
+ */
+export function framedByApp(req: IncomingMessage): boolean {
+  return (
+    !oddMarks(req) &&
+    mark(req, "sec-fetch-site") === "cross-site" &&
+    mark(req, "sec-fetch-mode") === "navigate" &&
+    FRAME_DESTS.has(mark(req, "sec-fetch-dest") ?? "") &&
+    refererOrigin(req) === APP_ORIGIN
+  );
+}
+
+/**
+ * Whether the request is one another site made for something other than a
+ * frame: marked cross-site or same-site, and its `Sec-Fetch-Dest` is not a
+ * frame's (a top-level load from `window.open` or a link is "document").
+ */
+export function crossSiteOutsideFrame(req: IncomingMessage): boolean {
+  return markedCrossSite(req) && !FRAME_DESTS.has(mark(req, "sec-fetch-dest") ?? "");
 }
 
 /**
@@ -61,13 +111,16 @@ export class Gate {
   /**
    * Null when the request may pass; the failed check otherwise. With
    * `subresource`, a request the browser marks as cross-site passes only
-   * with one of the overlay origins.
+   * with one of the overlay origins, or with `appFrames` as a frame of a
+   * studio window page. With `page`, a request another site marks as
+   * cross-site passes only into a frame, where the framing rule decides.
    */
-  admit(req: IncomingMessage, checkOrigin: boolean, subresource = false): Refusal | null {
+  admit(req: IncomingMessage, checkOrigin: boolean, route: Pick<Route, "subresource" | "appFrames" | "page"> = {}): Refusal | null {
     const host = req.headers.host;
     if (host !== undefined && !this.hosts.has(host.toLowerCase())) return "host";
     if (checkOrigin && !this.originAllowed(req)) return "origin";
-    if (subresource && markedCrossSite(req) && this.allowedOrigin(req) === null) return "cross-site";
+    if (route.subresource && markedCrossSite(req) && this.allowedOrigin(req) === null && !(route.appFrames && framedByApp(req))) return "cross-site";
+    if (route.page && crossSiteOutsideFrame(req)) return "cross-site";
     return null;
   }
 
@@ -96,6 +149,14 @@ export interface Route {
    * cross-site or same-site gets 403 unless it comes from an overlay origin.
    */
   subresource?: boolean;
+  /** With `subresource`: the studio's window pages may still load it in a frame (the preview pages). */
+  appFrames?: boolean;
+  /**
+   * A page browser sources load top-level: another site may load it only in
+   * a frame (which the framing rule then refuses outside the studio's
+   * windows), never top-level (`window.open`, a link) or by a fetch.
+   */
+  page?: boolean;
   /** What the route answers, for the protocol page. */
   what: string;
   handle: Handler;
@@ -113,12 +174,19 @@ function slugOf(rest: string): string | null {
 
 /** The routes in the order they are tried; the first that matches answers. */
 export const ROUTES: readonly Route[] = [
-  { path: ROUTE.overlay, what: "the overlay page of the active scene", handle: (req, res, _url, ctx) => handleOverlayPage(req, res, null, ctx) },
-  { path: ROUTE.overlay + "/", what: "the same page", handle: (req, res, _url, ctx) => handleOverlayPage(req, res, null, ctx) },
-  { path: ROUTE.widgetPreview, subresource: true, what: "the cloud's widget preview page, passed through", handle: (req, res, url, ctx) => handlePassThrough(req, res, url, ctx) },
+  { path: ROUTE.overlay, page: true, what: "the overlay page of the active scene", handle: (req, res, _url, ctx) => handleOverlayPage(req, res, null, ctx) },
+  { path: ROUTE.overlay + "/", page: true, what: "the same page", handle: (req, res, _url, ctx) => handleOverlayPage(req, res, null, ctx) },
+  {
+    path: ROUTE.widgetPreview,
+    subresource: true,
+    appFrames: true,
+    what: "the cloud's widget preview page, passed through",
+    handle: (req, res, url, ctx) => handlePassThrough(req, res, url, ctx),
+  },
   {
     path: ROUTE.overlay + "/",
     prefix: true,
+    page: true,
     what: "the overlay page of the scene with that slug (pinned)",
     handle: (req, res, _url, ctx, rest) => {
       const slug = slugOf(rest);
@@ -175,7 +243,7 @@ export async function answerRequest(
     const path = url.pathname;
     const route = ROUTES.find((r) => (r.prefix ? path.startsWith(r.path) : path === r.path));
     if (!route) return notFound(res);
-    const refusal = route.origin || route.subresource ? gate.admit(req, route.origin === true, route.subresource === true) : null;
+    const refusal = gate.admit(req, route.origin === true, route);
     if (refusal !== null) {
       refused(refusal);
       return forbidden(res);

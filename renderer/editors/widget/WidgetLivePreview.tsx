@@ -2,6 +2,7 @@
 // widget-preview page in a frame. Once the page says it is ready, every
 // change of the draft is posted to it whole, addressed to the frame's exact
 // origin.
+import { PREVIEW_FRAME_REFERRER_POLICY } from "../../../main/common/preview-frame.ts";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { windowPreviewOrigin } from "../../shared/preview-origin.ts";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -66,7 +67,7 @@ export function WidgetLivePreview({ type, cfg, sceneId, token }: WidgetLivePrevi
       <div style={S.sectionTitle}>{t("livePreview")}</div>
       <div style={{ flex: 1, minHeight: 360, borderRadius: T.radius, border: `1px solid ${T.border}`, overflow: "hidden", background: CHECKER }}>
         {address !== null ? (
-          <iframe key={address} ref={frame} title={t("preview")} src={address} style={{ width: "100%", height: "100%", minHeight: 360, border: "none", background: "transparent", display: "block" }} />
+          <iframe key={address} ref={frame} title={t("preview")} src={address} referrerPolicy={PREVIEW_FRAME_REFERRER_POLICY} style={{ width: "100%", height: "100%", minHeight: 360, border: "none", background: "transparent", display: "block" }} />
         ) : null}
       </div>
       <div style={S.note}>{t("previewHint")}</div>

@@ -1,5 +1,6 @@
 // A widget type's preview card: the local overlay server's preview page at
 // the widget's aspect, refreshed with every configuration reload.
+import { PREVIEW_FRAME_REFERRER_POLICY } from "../../../main/common/preview-frame.ts";
 import { useEffect, useState, type ReactNode } from "react";
 import { CARD_H } from "../../shared/library.ts";
 import { windowPreviewOrigin } from "../../shared/preview-origin.ts";
@@ -30,6 +31,7 @@ export function WidgetMiniPreview({ type, size }: { type: string; size: { width:
         <iframe
           src={widgetPreviewAddress(origin, type, size, overlayVersion, scene as { id?: unknown; overlayToken?: unknown } | null)}
           title={type}
+          referrerPolicy={PREVIEW_FRAME_REFERRER_POLICY}
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", border: "none", background: "transparent", pointerEvents: "none" }}
         />
       ) : null}

@@ -1,5 +1,6 @@
 // The scene design dialog: the theme catalogue beside a live preview of
 // three sample widgets, and applying one theme to a whole cloud scene.
+import { PREVIEW_FRAME_REFERRER_POLICY } from "../../../main/common/preview-frame.ts";
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { MAKER_SITE_URL } from "../../../main/common/site.ts";
@@ -138,6 +139,7 @@ export function ThemeWidgetFrame({ origin, slot, tokens, title }: ThemeWidgetFra
       title={title}
       data-widget-frame={slot.type}
       src={widgetPreviewUrl(origin, slot)}
+      referrerPolicy={PREVIEW_FRAME_REFERRER_POLICY}
       tabIndex={-1}
       style={{ position: "absolute", left: slot.left, top: slot.top, width: slot.width, height: slot.height, border: "none", background: "transparent", pointerEvents: "none", borderRadius: 8 }}
     />
