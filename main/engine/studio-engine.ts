@@ -65,6 +65,8 @@ export interface EngineOverlay {
   broadcast(m: OverlayMessage): number;
   /** Sends a message already serialised (`text` is `JSON.stringify` of a message of `type`); without it, `broadcast` is used. */
   broadcastText?(type: OverlayMessage["type"], text: string): number;
+  /** Whether any overlay client is open; without it, the engine builds every broadcast. */
+  hasClients?(): boolean;
   broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void;
   sendToAudioOwner(m: OverlayMessage): string | null;
   readonly secure: boolean;
@@ -304,6 +306,7 @@ export class StudioEngine {
       send: (text, snapshot) => this.sendWidgetState(text, snapshot),
       now: this.now,
       timers: this.timers,
+      listening: () => this.safe("overlay clients", () => this.overlay.hasClients?.() ?? true, true),
     });
     this.canvas = new CanvasApplier({
       obs: o.obs,

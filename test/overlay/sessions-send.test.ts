@@ -174,10 +174,11 @@ describe("serialising a message", () => {
   it("happens once for every client that gets it, and not at all when none does", async () => {
     const h = await harness();
     const none = counted();
-    expect(h.server.broadcast(msg.event(none.event))).toBe(0);
+    expect([h.server.broadcast(msg.event(none.event)), h.server.hasClients()]).toEqual([0, false]);
     const page = await connectOverlayClient(h.wsUrl(), { role: "stream" });
     const other = await connectOverlayClient(h.wsUrl(), { role: "stream" });
     clients.push(page, other);
+    expect(h.server.hasClients()).toBe(true);
     const filtered = counted();
     expect(h.server.sendWhere(msg.event(filtered.event), (c) => c.role === "canvas")).toBe(0);
     const both = counted();
