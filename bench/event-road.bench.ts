@@ -9,8 +9,8 @@
 // clock (CLOCK_MONOTONIC through process.hrtime); the clients, spread over
 // several processes, parse every frame as an overlay page does and read the
 // stamp from the event id. Both servers stay up for a case and the source
-// feeds one side at a time, A B B A, three pairs (10 s segments for the
-// cases with goals). It prints p50/p95/p99/max event→client, sustained
+// feeds one side at a time, A B B A: three pairs of 10 s segments for the
+// cases with goals, two pairs of 2 s for the others. It prints p50/p95/p99/max event→client, sustained
 // events/s, frames per client per event and dropped or reordered events,
 // and exits non-zero when an event was dropped or reordered, a client was
 // closed, or a goal was missed.
@@ -28,11 +28,15 @@ import { fileURLToPath } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
 
 const here = fileURLToPath(import.meta.url);
-const PAIRS = 3;
+/** A B pairs per case: three for the cases with goals, two for the others (the whole run stays within the bench time limit). */
+const GOAL_PAIRS = 3;
+const SHORT_PAIRS = 2;
 /** Segment length of the cases without a goal; those with one run 10 s segments. */
 const SHORT_SEGMENT_MS = 2000;
 const GOAL_SEGMENT_MS = 10_000;
 const DRAIN_MS = 500;
+/** After a segment, how long the clients may still be receiving its events before the missing ones count as lost. */
+const DRAIN_MAX_MS = 15_000;
 const BATCH_MS = 10;
 const CLIENTS_PER_PROCESS = 5;
 /** Gate at 50 clients × 1,000 events/s with 9 widgets: the studio's p99 within this factor of the bare server's. */
@@ -240,8 +244,9 @@ async function clientsRole(urls: Record<Side, string>, count: number): Promise<v
     studio.push(await open(urls.studio, k));
     bare.push(await open(urls.bare, k));
   }
-  process.on("message", (m: { segment?: string; report?: string; end?: boolean }) => {
+  process.on("message", (m: { segment?: string; count?: string; report?: string; end?: boolean }) => {
     if (m.segment !== undefined) current = m.segment;
+    if (m.count !== undefined) process.send!({ counted: seg(m.count).events.reduce((a, b) => a + b, 0) });
     if (m.report !== undefined) {
       const s = seg(m.report);
       const out: SegmentStats = { latencies: Float64Array.from(s.lat), events: s.events, reordered: s.reordered, frames: s.frames, lastAt: s.lastAt };
@@ -341,7 +346,7 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
   let closed = 0;
   // A B B A …: every other pair is mirrored, so a drift in the machine's load falls on both sides.
   const abba: Side[] = [];
-  for (let i = 0; i < PAIRS; i++) abba.push(...(i % 2 === 0 ? (["studio", "bare"] as Side[]) : (["bare", "studio"] as Side[])));
+  for (let i = 0; i < pairsOf(c); i++) abba.push(...(i % 2 === 0 ? (["studio", "bare"] as Side[]) : (["bare", "studio"] as Side[])));
   for (const [i, side] of abba.entries()) {
     const segment = `${side[0]}${i}`;
     for (const p of clientProcs) p.send({ segment });
@@ -349,6 +354,18 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
     source.send({ segment, side, rate: c.rate, ms: segmentMs(c) });
     const d = await done;
     await new Promise((r) => setTimeout(r, DRAIN_MS));
+    // A loaded machine may still be delivering: wait until every client has every event, or the bound has passed.
+    const drainUntil = performance.now() + DRAIN_MAX_MS;
+    for (;;) {
+      let got = 0;
+      for (const p of clientProcs) {
+        const n = next<{ counted: number }>(p, (m) => "counted" in (m as object));
+        p.send({ count: segment });
+        got += (await n).counted;
+      }
+      if (got >= d.sent * c.clients || performance.now() > drainUntil) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
     let lastAt = d.t1;
     const r = result[side];
     for (const p of clientProcs) {
@@ -377,6 +394,10 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
 
 function segmentMs(c: Case): number {
   return c.goal === null ? SHORT_SEGMENT_MS : GOAL_SEGMENT_MS;
+}
+
+function pairsOf(c: Case): number {
+  return c.goal === null ? SHORT_PAIRS : GOAL_PAIRS;
 }
 
 /** One goal line, "goal · WHAT · FIGURE · TARGET · holds|misses"; a miss fails the run. */
@@ -417,7 +438,7 @@ async function coordinator(only: string | null): Promise<void> {
       const a = row(r.studio);
       const b = row(r.bare);
       const ratio = a.p99 / b.p99;
-      console.log(`event road: ${c.name}, ${c.widgets} widgets, ${PAIRS} pairs of ${segmentMs(c) / 1000} s (A B B A)`);
+      console.log(`event road: ${c.name}, ${c.widgets} widgets, ${pairsOf(c)} pairs of ${segmentMs(c) / 1000} s (A B B A)`);
       console.table([
         { case: "p50 event→client", studio: ms(a.p50), bare: ms(b.p50), ratio: (a.p50 / b.p50).toFixed(2) },
         { case: "p95 event→client", studio: ms(a.p95), bare: ms(b.p95), ratio: (a.p95 / b.p95).toFixed(2) },
