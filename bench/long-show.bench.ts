@@ -1,7 +1,7 @@
-// A long show in fast-forward, twice, each run on a fresh engine: 2,000,000
-// room messages (1 ms apart on the show's clock, about 33 minutes) through
-// the live pipeline and the studio engine with every widget type; speech
-// (off, as most shows run it) sees every event too.
+// A long show in fast-forward, twice side by side, each in a process of its
+// own: 2,000,000 room messages (1 ms apart on the show's clock, about 33
+// minutes) through the live pipeline and the studio engine with every widget
+// type; speech (off, as most shows run it) sees every event too.
 //
 //   fixed audience: 3,000 viewers from the start. Prints the heap after GC at
 //     0, 0.5M, 1M and 2M messages; the goal is a flat heap: at 2M within
@@ -271,8 +271,11 @@ if (which === "fixed") {
   // `only=fixed` or `only=growing` runs one of the two shows.
   const only = which?.startsWith("only=") ? which.slice(5) : null;
   const t0 = performance.now();
-  const fixed = only === null || only === "fixed" ? await inChild("fixed") : null;
-  const growing = only === null || only === "growing" ? await inChild("growing") : null;
+  // The two shows run side by side (each times its own sides interleaved), so the whole run stays within the bench time limit.
+  const [fixed, growing] = await Promise.all([
+    only === null || only === "fixed" ? inChild("fixed") : null,
+    only === null || only === "growing" ? inChild("growing") : null,
+  ]);
   const seconds = (performance.now() - t0) / 1000;
   printTable(`long show: ${MESSAGES.toLocaleString("en")} room messages per show, ${sceneWidgets().length} widgets (every type), ${seconds.toFixed(0)} s`, [...(fixed?.rows ?? []), ...(growing?.rows ?? [])]);
   if (fixed) {
