@@ -7,11 +7,17 @@
 // Each side runs in its own process. A separate source process paces the
 // events (batches every 10 ms) and stamps each with the shared monotonic
 // clock (CLOCK_MONOTONIC through process.hrtime); the clients, spread over
-// several processes, read the stamp from the event id. Both servers stay up
-// for a case and the source feeds one side at a time, A B B A, three pairs.
-// It prints p50/p95/p99/max event→client, sustained events/s, frames per
-// client and dropped or reordered events, and exits non-zero when an event
-// was dropped or reordered, a client was closed, or a gate was missed.
+// several processes, parse every frame as an overlay page does and read the
+// stamp from the event id. Both servers stay up for a case and the source
+// feeds one side at a time, A B B A: three pairs of 10 s segments for the
+// cases with goals, two pairs of 2 s for the others. It prints p50/p95/p99/max event→client, sustained
+// events/s, frames per client per event and dropped or reordered events,
+// and exits non-zero when an event was dropped or reordered, a client was
+// closed, or a goal was missed.
+//
+// Goals: with the default scene (9 widgets), 50 clients × 1,000 events/s,
+// the studio's p99 within 1.25x of the bare server's; with 200 widgets, every
+// client stays open and gets every event.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
@@ -22,9 +28,15 @@ import { fileURLToPath } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
 
 const here = fileURLToPath(import.meta.url);
-const PAIRS = 3;
-const SEGMENT_MS = 2000;
+/** A B pairs per case: three for the cases with goals, two for the others (the whole run stays within the bench time limit). */
+const GOAL_PAIRS = 3;
+const SHORT_PAIRS = 2;
+/** Segment length of the cases without a goal; those with one run 10 s segments. */
+const SHORT_SEGMENT_MS = 2000;
+const GOAL_SEGMENT_MS = 10_000;
 const DRAIN_MS = 500;
+/** After a segment, how long the clients may still be receiving its events before the missing ones count as lost. */
+const DRAIN_MAX_MS = 15_000;
 const BATCH_MS = 10;
 const CLIENTS_PER_PROCESS = 5;
 /** Gate at 50 clients × 1,000 events/s with 9 widgets: the studio's p99 within this factor of the bare server's. */
@@ -39,15 +51,16 @@ interface Case {
   clients: number;
   rate: number;
   widgets: number;
-  gated: boolean;
+  /** What the case must show: the p99 ratio within P99_GATE, or every client kept and every event delivered. */
+  goal: "p99" | "sustained" | null;
 }
 
 const CASES: Case[] = [
-  { name: "10 clients × 100/s", clients: 10, rate: 100, widgets: 9, gated: false },
-  { name: "10 clients × 1,000/s", clients: 10, rate: 1000, widgets: 9, gated: false },
-  { name: "50 clients × 100/s", clients: 50, rate: 100, widgets: 9, gated: false },
-  { name: "50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, gated: true },
-  { name: "200 widgets, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 200, gated: false },
+  { name: "10 clients × 100/s", clients: 10, rate: 100, widgets: 9, goal: null },
+  { name: "10 clients × 1,000/s", clients: 10, rate: 1000, widgets: 9, goal: null },
+  { name: "50 clients × 100/s", clients: 50, rate: 100, widgets: 9, goal: null },
+  { name: "50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, goal: "p99" },
+  { name: "200 widgets, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 200, goal: "sustained" },
 ];
 
 // ---------------------------------------------------------------------------
@@ -205,12 +218,11 @@ async function clientsRole(urls: Record<Side, string>, count: number): Promise<v
       const ws = new WebSocket(url, { rejectUnauthorized: false, maxPayload: 64 * 1024 * 1024 });
       ws.on("message", (data) => {
         const now = mono();
-        const text = data.toString();
+        // Every frame parsed, as an overlay page does.
+        const m = JSON.parse(data.toString()) as { type: string; event?: { eventId?: string } };
         if (current !== "") seg(current).frames[k]!++;
-        if (!text.startsWith('{"type":"event"')) return;
-        const at = text.indexOf('"eventId":"');
-        const id = text.slice(at + 11, text.indexOf('"', at + 11));
-        const [segment, seqText, stamp] = id.split(":");
+        if (m.type !== "event") return;
+        const [segment, seqText, stamp] = String(m.event?.eventId).split(":");
         const s = seg(segment!);
         const seq = Number(seqText);
         if (seq <= s.lastSeq[k]!) s.reordered[k]!++;
@@ -232,8 +244,9 @@ async function clientsRole(urls: Record<Side, string>, count: number): Promise<v
     studio.push(await open(urls.studio, k));
     bare.push(await open(urls.bare, k));
   }
-  process.on("message", (m: { segment?: string; report?: string; end?: boolean }) => {
+  process.on("message", (m: { segment?: string; count?: string; report?: string; end?: boolean }) => {
     if (m.segment !== undefined) current = m.segment;
+    if (m.count !== undefined) process.send!({ counted: seg(m.count).events.reduce((a, b) => a + b, 0) });
     if (m.report !== undefined) {
       const s = seg(m.report);
       const out: SegmentStats = { latencies: Float64Array.from(s.lat), events: s.events, reordered: s.reordered, frames: s.frames, lastAt: s.lastAt };
@@ -307,7 +320,8 @@ function next<T>(p: ChildProcess, pred: (m: T) => boolean = () => true): Promise
 interface SideResult {
   latencies: number[];
   sustained: number[];
-  framesPerClient: number[];
+  /** Frames per client per event, one entry per client and segment. */
+  framesPerEvent: number[];
   dropped: number;
   reordered: number;
 }
@@ -326,20 +340,32 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
   await Promise.all(clientProcs.map((p) => next(p)));
   await new Promise((r) => setTimeout(r, 500));
   const result: Record<Side, SideResult> = {
-    studio: { latencies: [], sustained: [], framesPerClient: [], dropped: 0, reordered: 0 },
-    bare: { latencies: [], sustained: [], framesPerClient: [], dropped: 0, reordered: 0 },
+    studio: { latencies: [], sustained: [], framesPerEvent: [], dropped: 0, reordered: 0 },
+    bare: { latencies: [], sustained: [], framesPerEvent: [], dropped: 0, reordered: 0 },
   };
   let closed = 0;
   // A B B A …: every other pair is mirrored, so a drift in the machine's load falls on both sides.
   const abba: Side[] = [];
-  for (let i = 0; i < PAIRS; i++) abba.push(...(i % 2 === 0 ? (["studio", "bare"] as Side[]) : (["bare", "studio"] as Side[])));
+  for (let i = 0; i < pairsOf(c); i++) abba.push(...(i % 2 === 0 ? (["studio", "bare"] as Side[]) : (["bare", "studio"] as Side[])));
   for (const [i, side] of abba.entries()) {
     const segment = `${side[0]}${i}`;
     for (const p of clientProcs) p.send({ segment });
     const done = next<{ sent: number; t0: number; t1: number }>(source);
-    source.send({ segment, side, rate: c.rate, ms: SEGMENT_MS });
+    source.send({ segment, side, rate: c.rate, ms: segmentMs(c) });
     const d = await done;
     await new Promise((r) => setTimeout(r, DRAIN_MS));
+    // A loaded machine may still be delivering: wait until every client has every event, or the bound has passed.
+    const drainUntil = performance.now() + DRAIN_MAX_MS;
+    for (;;) {
+      let got = 0;
+      for (const p of clientProcs) {
+        const n = next<{ counted: number }>(p, (m) => "counted" in (m as object));
+        p.send({ count: segment });
+        got += (await n).counted;
+      }
+      if (got >= d.sent * c.clients || performance.now() > drainUntil) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
     let lastAt = d.t1;
     const r = result[side];
     for (const p of clientProcs) {
@@ -352,7 +378,7 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
       report.events.forEach((n, k) => {
         r.dropped += d.sent - n;
         r.reordered += report.reordered[k]!;
-        r.framesPerClient.push(report.frames[k]!);
+        r.framesPerEvent.push(report.frames[k]! / d.sent);
       });
     }
     r.sustained.push(d.sent / ((lastAt - d.t0) / 1000));
@@ -364,6 +390,20 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
   for (const p of [studio, bare, source]) p.kill("SIGKILL");
   await Promise.all(clientProcs.map((p) => new Promise((r) => (p.exitCode !== null ? r(null) : p.once("exit", r)))));
   return { studio: result.studio, bare: result.bare, closed, droppedSlow };
+}
+
+function segmentMs(c: Case): number {
+  return c.goal === null ? SHORT_SEGMENT_MS : GOAL_SEGMENT_MS;
+}
+
+function pairsOf(c: Case): number {
+  return c.goal === null ? SHORT_PAIRS : GOAL_PAIRS;
+}
+
+/** One goal line, "goal · WHAT · FIGURE · TARGET · holds|misses"; a miss fails the run. */
+function goalLine(what: string, figure: string, target: string, holds: boolean): boolean {
+  console.log(["goal", what, figure, target, holds ? "holds" : "misses"].join(" · "));
+  return holds;
 }
 
 function quantile(sorted: number[], p: number): number {
@@ -383,7 +423,7 @@ async function coordinator(only: string | null): Promise<void> {
       const r = await runCase(c, certDir);
       const row = (side: SideResult) => {
         const lat = side.latencies.sort((a, b) => a - b);
-        const frames = side.framesPerClient.reduce((a, b) => a + b, 0) / Math.max(1, side.framesPerClient.length);
+        const frames = side.framesPerEvent.reduce((a, b) => a + b, 0) / Math.max(1, side.framesPerEvent.length);
         return {
           p50: quantile(lat, 0.5),
           p95: quantile(lat, 0.95),
@@ -398,25 +438,25 @@ async function coordinator(only: string | null): Promise<void> {
       const a = row(r.studio);
       const b = row(r.bare);
       const ratio = a.p99 / b.p99;
-      console.log(`event road: ${c.name}, ${c.widgets} widgets, ${PAIRS} pairs of ${SEGMENT_MS / 1000} s (A B B A)`);
+      console.log(`event road: ${c.name}, ${c.widgets} widgets, ${pairsOf(c)} pairs of ${segmentMs(c) / 1000} s (A B B A)`);
       console.table([
         { case: "p50 event→client", studio: ms(a.p50), bare: ms(b.p50), ratio: (a.p50 / b.p50).toFixed(2) },
         { case: "p95 event→client", studio: ms(a.p95), bare: ms(b.p95), ratio: (a.p95 / b.p95).toFixed(2) },
-        { case: `p99 event→client${c.gated ? ` (gate ≤ ${P99_GATE}x)` : ""}`, studio: ms(a.p99), bare: ms(b.p99), ratio: ratio.toFixed(2) },
+        { case: `p99 event→client${c.goal === "p99" ? ` (goal ≤ ${P99_GATE}x)` : ""}`, studio: ms(a.p99), bare: ms(b.p99), ratio: ratio.toFixed(2) },
         { case: "max event→client", studio: ms(a.max), bare: ms(b.max), ratio: (a.max / b.max).toFixed(2) },
         { case: "sustained events/s (slowest segment)", studio: a.sustained.toFixed(0), bare: b.sustained.toFixed(0), ratio: (a.sustained / b.sustained).toFixed(2) },
-        { case: "frames per client per segment", studio: a.frames.toFixed(0), bare: b.frames.toFixed(0), ratio: (a.frames / b.frames).toFixed(2) },
+        { case: "frames per client per event", studio: a.frames.toFixed(2), bare: b.frames.toFixed(2), ratio: (a.frames / b.frames).toFixed(2) },
         { case: "dropped / reordered events", studio: `${a.dropped} / ${a.reordered}`, bare: `${b.dropped} / ${b.reordered}`, ratio: "" },
         { case: "clients closed by the server", studio: String(r.droppedSlow), bare: "0", ratio: "" },
       ]);
-      if (a.dropped + a.reordered + b.dropped + b.reordered > 0 || r.droppedSlow > 0 || r.closed > 0) {
-        console.log(`event road: ${c.name}: events were dropped or reordered, or a client was closed`);
-        failed = true;
+      const kept = a.dropped + a.reordered + b.dropped + b.reordered === 0 && r.droppedSlow === 0 && r.closed === 0;
+      if (!kept) console.log(`event road: ${c.name}: events were dropped or reordered, or a client was closed`);
+      if (c.goal === "sustained") {
+        const figure = `${r.droppedSlow} of ${c.clients} clients closed, ${a.dropped} events lost, ${a.reordered} reordered`;
+        goalLine(`event road: ${c.name}: every client open, every event delivered`, figure, "none closed, none lost", kept);
       }
-      if (c.gated && !(ratio <= P99_GATE)) {
-        console.log(`event road: ${c.name}: the studio's p99 is ${ratio.toFixed(2)}x the bare server's (gate ${P99_GATE}x)`);
-        failed = true;
-      }
+      if (c.goal === "p99") goalLine(`event road: ${c.name}: p99 event→client against the bare server`, `${ratio.toFixed(2)}x`, `≤ ${P99_GATE}x`, ratio <= P99_GATE);
+      if (!kept || (c.goal === "p99" && !(ratio <= P99_GATE))) failed = true;
     }
   } finally {
     rmSync(certDir, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import {
   LIMITS,
   QUERY,
   SERVER_MESSAGE_FIELDS,
+  STATE_MESSAGES,
   WIDGET_EFFECT_TYPES,
   WIDGET_KIND,
   WS_PATH,
@@ -46,6 +47,15 @@ export function protocolPage(): string {
   for (const [t, f] of Object.entries(SERVER_MESSAGE_FIELDS)) out.push(`| "${t}" | ${code(f)} |`);
   out.push("", `The widget effects (${WIDGET_EFFECT_TYPES.map((t) => `"${t}"`).join(", ")}) are sent as the runtimes return them.`);
   out.push(`Kinds of "widget": ${Object.values(WIDGET_KIND).map((k) => `"${k}"`).join(", ")}.`, "");
+  out.push("### States and events", "");
+  out.push(
+    "A state message carries the whole current state of what it names. Of the states of one type and widget sent to a client within one event-loop turn (or while its connection is backed up), the client gets only the newest, where that one was sent: after every message sent before it. Every other message is an event: each one arrives, in the order sent.",
+    "",
+    "| state message | one per |",
+    "|---|---|",
+  );
+  for (const [t, f] of Object.entries(STATE_MESSAGES)) out.push(`| "${t}" | ${f === null ? "type" : `type and \`${f}\``} |`);
+  out.push("");
   out.push("## Client → server", "", "| type | fields | roles that may send it |", "|---|---|---|");
   for (const [t, f] of Object.entries(CLIENT_MESSAGE_FIELDS)) {
     const roles = CLIENT_MESSAGE_ROLES[t as keyof typeof CLIENT_MESSAGE_ROLES].map((r) => (r === null ? "unverified" : r)).join(", ");

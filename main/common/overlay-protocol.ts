@@ -392,6 +392,35 @@ export const msg = {
   widgetEffect: (type: WidgetEffectType, dispatch: Record<string, unknown>): WidgetEffectMessage => ({ type, dispatch }),
 };
 
+/**
+ * Messages that carry the whole current state of what they name, rather
+ * than something that happened: a newer one makes an older one that is
+ * still waiting to be sent worthless. Each maps to the field that names its
+ * widget (null: one state for the whole type). While a client's frames wait
+ * for the end of the turn (or for a backed-up socket), a newer state of the
+ * same type and widget takes the place of the older one; it is sent where
+ * the newer one was sent, so it never arrives ahead of an event sent before
+ * it. Every other message is an event: each is sent, in order.
+ */
+export const STATE_MESSAGES: { readonly [T in ServerMessageType]?: string | null } = {
+  [SERVER_MSG.widgetState]: null,
+  [SERVER_MSG.widgetCounterState]: "widgetId",
+};
+
+/** The key under which a state message replaces its elder (type and widget id), or null for an event. */
+export function stateKeyOf(m: OverlayMessage): string | null {
+  const field = STATE_MESSAGES[m.type];
+  if (field === undefined) return null;
+  if (field === null) return m.type;
+  const id = (m as unknown as Record<string, unknown>)[field];
+  return typeof id === "string" ? `${m.type}\n${id}` : null;
+}
+
+/** The key of an already serialised message known only by its type: the states that name no widget. */
+export function stateKeyOfType(type: ServerMessageType): string | null {
+  return STATE_MESSAGES[type] === null ? type : null;
+}
+
 // ---------------------------------------------------------------------------
 // Client → server
 

@@ -26,7 +26,7 @@ import type { Canvas, ObsCore } from "../obs/obs-core.ts";
 import type { ConfigListener } from "../cloud/cloud-sync.ts";
 import { WidgetHost } from "../widgets/widget-host.ts";
 import { RUNTIME_PLUGS } from "../widgets/registry.ts";
-import { ENGINE_SNAPSHOT_KEYS, type EngineSnapshotKey, type RuntimeMessage, type RuntimePlug, type WidgetStateSnapshot } from "../widgets/contract.ts";
+import { ENGINE_SNAPSHOT_KEYS, HOST_SNAPSHOT_KEYS, type EngineSnapshotKey, type RuntimeMessage, type RuntimePlug, type WidgetStateSnapshot } from "../widgets/contract.ts";
 import { LiveLeaderboard } from "../widgets/live-leaderboard.ts";
 import { leaderboardSections, type AnalyticsRankings } from "../widgets/analytics-port.ts";
 import { CounterSessionShare } from "../widgets/counter-totals.ts";
@@ -65,6 +65,8 @@ export interface EngineOverlay {
   broadcast(m: OverlayMessage): number;
   /** Sends a message already serialised (`text` is `JSON.stringify` of a message of `type`); without it, `broadcast` is used. */
   broadcastText?(type: OverlayMessage["type"], text: string): number;
+  /** Whether any overlay client is open; without it, the engine builds every broadcast. */
+  hasClients?(): boolean;
   broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void;
   sendToAudioOwner(m: OverlayMessage): string | null;
   readonly secure: boolean;
@@ -304,6 +306,7 @@ export class StudioEngine {
       send: (text, snapshot) => this.sendWidgetState(text, snapshot),
       now: this.now,
       timers: this.timers,
+      listening: () => this.safe("overlay clients", () => this.overlay.hasClients?.() ?? true, true),
     });
     this.canvas = new CanvasApplier({
       obs: o.obs,
@@ -612,9 +615,11 @@ export class StudioEngine {
 
   /** The widget state snapshot (every key, in order): the engine's sections, then the widget host's keys. */
   widgetState(): Record<string, unknown> {
-    const engine = {} as Record<EngineSnapshotKey, unknown>;
-    for (const key of ENGINE_SNAPSHOT_KEYS) engine[key] = this.sections[key]();
-    const snap: WidgetStateSnapshot = { ...engine, ...this.host.snapshot(this.now()) };
+    // Filled key by key into one record: spreading two records of this size costs more than building them.
+    const snap = {} as WidgetStateSnapshot;
+    for (const key of ENGINE_SNAPSHOT_KEYS) snap[key] = this.sections[key]();
+    const host = this.host.snapshot(this.now());
+    for (const key of HOST_SNAPSHOT_KEYS) snap[key] = host[key];
     return snap;
   }
 

@@ -1,6 +1,9 @@
 // The widget-state broadcast: the snapshot is serialised once and sent only
 // when its text differs from the last text sent (the compared text is the
 // text sent); bursts of changes are coalesced to at most one send per 100 ms.
+// While no overlay client is open nothing is built or serialised: a client
+// gets the snapshot of the moment when it connects, and the next broadcast
+// after that sends whatever it builds.
 import type { NormalizedEvent } from "../common/event.ts";
 import type { TimerSource } from "../common/deadline.ts";
 
@@ -15,6 +18,8 @@ export interface WidgetStateBroadcasterOptions {
   now: () => number;
   timers: TimerSource;
   throttleMs?: number;
+  /** Whether any overlay client would get a broadcast now; without it, always. */
+  listening?: () => boolean;
 }
 
 /**
@@ -38,6 +43,10 @@ export class WidgetStateBroadcaster {
 
   /** Sends the snapshot when its text differs from the last one sent; answers whether it sent. */
   broadcast(): boolean {
+    if (this.o.listening && !this.o.listening()) {
+      this.lastText = null;
+      return false;
+    }
     const snapshot = this.o.build();
     const text = JSON.stringify(snapshot) as string | undefined;
     if (text === undefined || text === this.lastText) return false;

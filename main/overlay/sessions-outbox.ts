@@ -6,15 +6,21 @@
 // in one socket write (one TLS record run, one syscall) while each frame
 // stays its own WebSocket message, in order.
 //
-// A "widget-state" is a full snapshot: while one is still queued (the turn
-// has not ended, or the socket is backed up), a newer one takes its place at
-// the end of the queue, so the client gets the newest state after every
-// event that came before it. Nothing else is ever merged or dropped.
+// A state message (STATE_MESSAGES in the overlay protocol: the widget state
+// snapshot, a gift counter's state) carries the whole current state of what
+// it names: while one is still queued (the turn has not ended, or the socket
+// is backed up), a newer one of the same key takes its place at the end of
+// the queue, so the client gets the newest state after every event that came
+// before it, and never ahead of one. Events are never merged or dropped.
+//
+// A state is queued as a `SharedFrame`: its text is made when the first
+// client's outbox writes it, once for every client, and never for a state
+// that a newer one replaced everywhere.
 //
 // The socket is handed more only while what it already holds is below
 // `SOCKET_HOLD_BYTES`; past that, frames wait here until it drains. The
-// slow-client bound counts what cannot be conflated (queued frames other
-// than the one waiting snapshot) plus what the socket still holds.
+// slow-client bound counts what cannot be conflated (queued events) plus
+// what the socket still holds; the states queued are at most one per key.
 
 /**
  * One unmasked, unfragmented WebSocket text frame around a payload (what a
@@ -40,6 +46,29 @@ export function textFrame(payload: Buffer): Buffer {
   return out;
 }
 
+/**
+ * A frame several clients may get, made from its text the first time one of
+ * them writes it; later writes reuse the same bytes.
+ */
+export class SharedFrame {
+  private bytes: Buffer | null = null;
+
+  constructor(private readonly text: () => string) {}
+
+  get frame(): Buffer {
+    if (this.bytes === null) this.bytes = textFrame(Buffer.from(this.text()));
+    return this.bytes;
+  }
+
+  /** Whether the bytes were made (a replaced state never is). */
+  get made(): boolean {
+    return this.bytes !== null;
+  }
+}
+
+/** What a client is sent: the bytes of an event, or a state made when it leaves. */
+export type OutFrame = Buffer | SharedFrame;
+
 /** What the outbox needs of one connection. */
 export interface OutboxSocket {
   /** Bytes handed to the socket and not yet written to the network. */
@@ -59,9 +88,9 @@ export const SOCKET_HOLD_BYTES = 256 * 1024;
 export type PushResult = "queued" | "over";
 
 export class Outbox {
-  private frames: (Buffer | null)[] = [];
-  /** Index of the queued snapshot in `frames`, or -1. */
-  private snapshotAt = -1;
+  private frames: (OutFrame | null)[] = [];
+  /** Index in `frames` of the queued state of each key. */
+  private readonly states = new Map<string, number>();
   /** Bytes of the queued frames that cannot be conflated. */
   private heldBytes = 0;
   private waitingDrain = false;
@@ -73,25 +102,27 @@ export class Outbox {
   ) {}
 
   /**
-   * Queues a frame. A conflatable frame (a snapshot) replaces the snapshot
-   * still queued, if any, and moves to the end. A frame that is not
-   * conflatable is refused with "over" when the client already holds more
-   * than the bound of such bytes.
+   * Queues a frame. A state (`stateKey` not null) replaces the state of the
+   * same key still queued, if any, and moves to the end. An event is refused
+   * with "over" when the client already holds more than the bound of such
+   * bytes.
    */
-  push(frame: Buffer, conflatable: boolean): PushResult {
-    if (conflatable) {
-      if (this.snapshotAt >= 0) this.frames[this.snapshotAt] = null;
-      this.snapshotAt = this.frames.length;
+  push(frame: OutFrame, stateKey: string | null): PushResult {
+    if (stateKey !== null) {
+      const at = this.states.get(stateKey);
+      if (at !== undefined) this.frames[at] = null;
+      this.states.set(stateKey, this.frames.length);
       this.frames.push(frame);
       return "queued";
     }
     if (this.heldBytes + this.socket.buffered() > this.limitBytes) return "over";
-    this.heldBytes += frame.length;
-    this.frames.push(frame);
+    const bytes = frame instanceof SharedFrame ? frame.frame : frame;
+    this.heldBytes += bytes.length;
+    this.frames.push(bytes);
     return "queued";
   }
 
-  /** Frames waiting (a replaced snapshot no longer counts). */
+  /** Frames waiting (a replaced state no longer counts). */
   get queued(): number {
     let n = 0;
     for (const f of this.frames) if (f !== null) n++;
@@ -120,12 +151,10 @@ export class Outbox {
       return;
     }
     const frames = this.frames;
-    this.frames = [];
-    this.snapshotAt = -1;
-    this.heldBytes = 0;
+    this.clear();
     this.socket.cork();
     try {
-      for (const f of frames) if (f !== null) this.socket.send(f);
+      for (const f of frames) if (f !== null) this.socket.send(f instanceof SharedFrame ? f.frame : f);
     } finally {
       this.socket.uncork();
     }
@@ -134,7 +163,7 @@ export class Outbox {
   /** Forgets everything queued (the connection is gone). */
   clear(): void {
     this.frames = [];
-    this.snapshotAt = -1;
+    this.states.clear();
     this.heldBytes = 0;
   }
 }

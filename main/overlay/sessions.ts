@@ -8,9 +8,9 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
 import type { AudioOwner } from "./audio-owner.ts";
 import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
-import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, SERVER_MSG, msg, parseClientMessage, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
+import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../common/errors.ts";
-import { Outbox, textFrame } from "./sessions-outbox.ts";
+import { Outbox, SharedFrame, textFrame, type OutFrame } from "./sessions-outbox.ts";
 
 /** What the sessions read of the engine and report to it. */
 export interface SessionHost {
@@ -142,9 +142,24 @@ export class OverlaySessions {
   // -------------------------------------------------------------------------
   // Sending
 
-  /** Sends one JSON text to every open client that passes the filter. Answers how many got it. */
+  /**
+   * Sends one message to every open client that passes the filter. Answers
+   * how many got it. Nothing is serialised unless a client gets it; an event
+   * is serialised and framed once, here, for every client; a state (see
+   * STATE_MESSAGES) when the first client's frames leave, at the end of the
+   * turn, and not at all when a newer state of the same widget replaced it
+   * for every client by then. The sender hands a state it will not change.
+   */
   sendWhere(m: OverlayMessage, pass: (c: ClientInfo) => boolean): number {
-    return this.sendTextWhere(m.type, JSON.stringify(m), pass);
+    const key = stateKeyOf(m);
+    let frame: OutFrame | null = null;
+    let n = 0;
+    for (const c of this.conns.values()) {
+      if (c.ws.readyState !== WebSocket.OPEN || !pass(c.info)) continue;
+      frame ??= key === null ? textFrame(Buffer.from(JSON.stringify(m))) : new SharedFrame(() => JSON.stringify(m));
+      if (this.deliver(c, frame, key)) n++;
+    }
+    return n;
   }
 
   /**
@@ -153,19 +168,23 @@ export class OverlaySessions {
    * buffer serves every client.
    */
   sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean): number {
-    // Framed once; the same bytes go to every client.
-    const frame = textFrame(Buffer.from(text));
-    const conflatable = type === SERVER_MSG.widgetState;
+    const key = stateKeyOfType(type);
+    let frame: Buffer | null = null;
     let n = 0;
     for (const c of this.conns.values()) {
-      if (c.ws.readyState === WebSocket.OPEN && pass(c.info) && this.deliver(c, frame, conflatable)) n++;
+      if (c.ws.readyState !== WebSocket.OPEN || !pass(c.info)) continue;
+      frame ??= textFrame(Buffer.from(text));
+      if (this.deliver(c, frame, key)) n++;
     }
     return n;
   }
 
-  sendTo(clientId: string, m: OverlayMessage, conflatable = m.type === SERVER_MSG.widgetState): boolean {
+  /** Sends one message to one client; `conflate` false keeps a state where it is (the first snapshot). */
+  sendTo(clientId: string, m: OverlayMessage, conflate = true): boolean {
     const c = this.conns.get(clientId);
-    return c !== undefined && this.deliver(c, textFrame(Buffer.from(JSON.stringify(m))), conflatable);
+    if (c === undefined || c.ws.readyState !== WebSocket.OPEN) return false;
+    const key = conflate ? stateKeyOf(m) : null;
+    return this.deliver(c, textFrame(Buffer.from(JSON.stringify(m))), key);
   }
 
   /**
@@ -173,11 +192,10 @@ export class OverlaySessions {
    * without geometry protocol 1 gets one "reload" instead, once.
    */
   broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void {
-    const frame = msg.geometry(sceneId, widgets);
+    this.sendWhere(msg.geometry(sceneId, widgets), (info) => info.role !== "canvas" && speaksGeometry(info));
     for (const c of this.conns.values()) {
-      if (c.info.role === "canvas") continue;
-      if (speaksGeometry(c.info)) this.sendTo(c.info.id, frame);
-      else if (!c.info.reloadSent) {
+      if (c.info.role === "canvas" || speaksGeometry(c.info)) continue;
+      if (!c.info.reloadSent) {
         c.info.reloadSent = true;
         this.sendTo(c.info.id, msg.reload());
       }
@@ -218,9 +236,9 @@ export class OverlaySessions {
    * cannot be spared still queued) is closed instead; its page reconnects
    * and is sent the whole state afresh.
    */
-  private deliver(c: Conn, frame: Buffer, conflatable: boolean): boolean {
+  private deliver(c: Conn, frame: OutFrame, stateKey: string | null): boolean {
     if (c.ws.readyState !== WebSocket.OPEN) return false;
-    if (c.outbox.push(frame, conflatable) === "over") {
+    if (c.outbox.push(frame, stateKey) === "over") {
       this.counters.droppedSlowClients++;
       this.o.log(`[overlay] client ${c.info.id} stopped reading; connection closed`);
       this.drop(c);

@@ -360,6 +360,11 @@ export class WsServer {
     return this.sessions.client(id);
   }
 
+  /** Whether any client is open (a broadcast would reach someone). */
+  hasClients(): boolean {
+    return !this.sessions.openInfos()[Symbol.iterator]().next().done;
+  }
+
   clients(): ClientInfo[] {
     return [...this.sessions.openInfos()];
   }

@@ -379,6 +379,30 @@ describe("start and stop with the real overlay server", () => {
     await engine.stop();
   });
 
+  it("gifts of one turn reach a client as their events and fires, in order, then one newest state per gift counter", async () => {
+    const timers = new ManualTimers();
+    const { engine } = realEngine({ timers });
+    await engine.start();
+    try {
+      const counter = (id: string) => widget(id, "GIFT_COUNTER", { config: { gifts: [{ giftName: "Rose", goal: 1000 }] } });
+      engine.onConfig(config([{ id: "s1", triggers: [trigger("rose", { eventFilter: "Rose" })], widgets: [counter("c1"), counter("c2")] }]));
+      const c = await connectOverlayClient(wsOf(engine), { role: "stream" });
+      const from = c.messages.length;
+      for (let i = 0; i < 10; i++) engine.injectEvent(ev("GIFT", { giftName: "Rose", eventId: `g${i}` }));
+      // A later turn's event: once it is in, the first turn has arrived whole.
+      await new Promise((r) => setImmediate(r));
+      engine.injectEvent(ev("LIKE", { eventId: "last" }));
+      await c.waitFor("event", (m) => (m.event as { eventId?: string }).eventId === "last");
+      const seen = c.messages
+        .slice(from)
+        .filter((m) => ["event", "fire", "widget-counter-state"].includes(m.type))
+        .map((m) => (m.type === "widget-counter-state" ? `${String(m.widgetId)} ${Object.values((m.state as { counts: Record<string, number> }).counts).join()}` : m.type));
+      expect(seen).toEqual([...Array.from({ length: 10 }, () => ["event", "fire"]).flat(), "c1 10", "c2 10", "event"]);
+    } finally {
+      await engine.stop();
+    }
+  });
+
   it("start rejects when the overlay port is taken", async () => {
     const blocker = createServer();
     await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", () => r()));

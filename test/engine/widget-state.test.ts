@@ -120,6 +120,20 @@ describe("the throttled broadcast", () => {
     expect(sent).toEqual(['{"a":1}', '{"a":2}']);
   });
 
+  it("builds nothing while no client listens, and sends the next snapshot once one does, even if it reads as the last one sent", () => {
+    const sent: string[] = [];
+    let builds = 0;
+    let listening = true;
+    const b = new WidgetStateBroadcaster({ build: () => (builds++, { a: 1 }), send: (t) => void sent.push(t), now: Date.now, timers: systemTimers, listening: () => listening });
+    expect(b.broadcast()).toBe(true);
+    listening = false;
+    expect([b.broadcast(), b.broadcast(), builds]).toEqual([false, false, 1]);
+    // A client that came meanwhile got its own snapshot; it may since have changed back.
+    listening = true;
+    expect(b.broadcast()).toBe(true);
+    expect(sent).toEqual(['{"a":1}', '{"a":1}']);
+  });
+
   it("an engine tick with nothing changed sends nothing", () => {
     rig.engine.broadcastWidgetState();
     rig.overlay.clear();

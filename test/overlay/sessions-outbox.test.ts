@@ -1,7 +1,7 @@
 // The outbox of one client against a socket stand-in: what leaves in one
 // write, which snapshot wins, and what the slow-client bound counts.
 import { describe, expect, it } from "vitest";
-import { Outbox, textFrame, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
+import { Outbox, SharedFrame, textFrame, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
 
 class FakeSocket implements OutboxSocket {
   /** Frames per uncorked write. */
@@ -33,8 +33,11 @@ class FakeSocket implements OutboxSocket {
 }
 
 const b = (s: string) => Buffer.from(s);
-const STATE = true;
-const OTHER = false;
+const STATE = "widget-state";
+const OTHER = null;
+/** State keys of two gift counters. */
+const A = "widget-counter-state\na";
+const B = "widget-counter-state\nb";
 
 describe("the outbox of one client", () => {
   it("writes every frame of a turn in one corked write, each its own frame, in order", () => {
@@ -53,7 +56,9 @@ describe("the outbox of one client", () => {
     { name: "three snapshots around two events leave only the newest, last", pushes: [["s1", STATE], ["e1", OTHER], ["s2", STATE], ["e2", OTHER], ["s3", STATE]], sent: ["e1", "e2", "s3"] },
     { name: "events are never merged", pushes: [["e1", OTHER], ["e1", OTHER], ["e2", OTHER]], sent: ["e1", "e1", "e2"] },
     { name: "a snapshot pushed as not conflatable stays where it is", pushes: [["s0", OTHER], ["e1", OTHER], ["s1", STATE]], sent: ["s0", "e1", "s1"] },
-  ] as { name: string; pushes: [string, boolean][]; sent: string[] }[])("$name", ({ pushes, sent }) => {
+    { name: "each widget keeps its own newest state, where that one was sent", pushes: [["a1", A], ["b1", B], ["e1", OTHER], ["a2", A], ["goal", OTHER], ["a3", A]], sent: ["b1", "e1", "goal", "a3"] },
+    { name: "states of different keys never replace each other", pushes: [["a1", A], ["s1", STATE], ["b1", B]], sent: ["a1", "s1", "b1"] },
+  ] as { name: string; pushes: [string, string | null][]; sent: string[] }[])("$name", ({ pushes, sent }) => {
     const s = new FakeSocket();
     const o = new Outbox(s, 1000);
     for (const [f, c] of pushes) o.push(b(f), c);
@@ -74,6 +79,24 @@ describe("the outbox of one client", () => {
     expect(o.queued).toBe(2);
     s.drain();
     expect(s.writes).toEqual([["e1", "s2"]]);
+  });
+
+  it("makes a shared state's bytes once for every client, and never for one a newer state replaced", () => {
+    let made = 0;
+    const state = (text: string) => new SharedFrame(() => (made++, text));
+    const [s1, s2] = [new FakeSocket(), new FakeSocket()];
+    const [o1, o2] = [new Outbox(s1, 1000), new Outbox(s2, 1000)];
+    const old = state("a1");
+    const newest = state("a2");
+    for (const o of [o1, o2]) {
+      o.push(old, A);
+      o.push(newest, A);
+      o.flush();
+    }
+    const a2 = textFrame(b("a2")).toString();
+    expect([s1.writes.flat(), s2.writes.flat()]).toEqual([[a2], [a2]]);
+    expect(made).toBe(1);
+    expect(old.made).toBe(false);
   });
 
   it("counts only frames that cannot be conflated against the bound", () => {

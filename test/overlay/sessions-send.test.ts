@@ -107,3 +107,87 @@ describe("frames sent to a client in one turn", () => {
     expect(c.last(SERVER_MSG.widgetState)).toEqual(msg.widgetState(state));
   });
 });
+
+describe("widget states and events of one turn", () => {
+  const countOf = (m: { [field: string]: unknown }) => (m.state as { n: number }).n;
+  const eventsOf = (c: OverlayTestClient) => c.of(SERVER_MSG.event).map((m) => (m.event as { n: number }).n);
+  /** What a client got after its first messages, as "event n", "<widget> n". */
+  const seen = (c: OverlayTestClient, from: number) =>
+    c.messages.slice(from).map((m) => (m.type === SERVER_MSG.event ? `event ${(m.event as { n: number }).n}` : `${String(m.widgetId)} ${countOf(m)}`));
+
+  it("100 states of one widget reach a client as the newest, placed after the last event before it; events all arrive in order; filters hold", async () => {
+    const h = await harness();
+    const all = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const stream = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(all, stream);
+    const from = [all.messages.length, stream.messages.length];
+    for (let i = 0; i < 100; i++) {
+      h.server.broadcast(msg.event({ n: i }));
+      h.server.broadcast(msg.widgetCounterState("w1", { n: i }));
+      // A second widget, only for stream pages: filtered per client, kept apart from w1.
+      if (i === 40) h.server.sendWhere(msg.widgetCounterState("w2", { n: i }), (c) => c.role === "stream");
+    }
+    h.server.broadcast(msg.event({ n: 100 }));
+    // A later turn: once its event is in, nothing of the first turn is still on its way.
+    await new Promise((r) => setImmediate(r));
+    h.server.broadcast(msg.event({ n: 101 }));
+    await until(() => eventsOf(all).includes(101) && eventsOf(stream).includes(101));
+    const events = Array.from({ length: 100 }, (_, i) => `event ${i}`);
+    expect(seen(all, from[0]!)).toEqual([...events, "w1 99", "event 100", "event 101"]);
+    expect(seen(stream, from[1]!)).toEqual([...events.slice(0, 41), "w2 40", ...events.slice(41), "w1 99", "event 100", "event 101"]);
+  });
+
+  it("a client that stops reading is closed by the slow-client bound; the others keep every event and the newest state", async () => {
+    const h = await harness();
+    const slow = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const readers = [await connectOverlayClient(h.wsUrl(), { role: "stream" }), await connectOverlayClient(h.wsUrl(), { role: "canvas" })];
+    clients.push(slow, ...readers);
+    slow.ws.pause();
+    const pad = "x".repeat(256 * 1024);
+    let sent = 0;
+    while (h.server.stats().droppedSlowClients === 0 && sent < 2000) {
+      h.server.broadcast(msg.widgetCounterState("w1", { n: sent }));
+      h.server.broadcast(msg.event({ n: sent, pad }));
+      h.server.broadcast(msg.widgetCounterState("w1", { n: sent, pad }));
+      sent++;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(h.server.stats().droppedSlowClients).toBe(1);
+    await until(() => h.server.clients().length === 2, 10_000);
+    expect(h.server.clients().map((c) => c.role).sort()).toEqual(["canvas", "stream"]);
+    h.server.broadcast(msg.event({ n: sent }));
+    for (const r of readers) {
+      await until(() => eventsOf(r).includes(sent), 15_000);
+      expect(eventsOf(r)).toEqual(Array.from({ length: sent + 1 }, (_, i) => i));
+      expect(countOf(r.last(SERVER_MSG.widgetCounterState)!)).toBe(sent - 1);
+    }
+  });
+});
+
+describe("serialising a message", () => {
+  /** A message whose serialisations are counted. */
+  const counted = () => {
+    const c = { n: 0 };
+    return { c, event: { toJSON: () => (c.n++, { x: 1 }) } };
+  };
+
+  it("happens once for every client that gets it, and not at all when none does", async () => {
+    const h = await harness();
+    const none = counted();
+    expect([h.server.broadcast(msg.event(none.event)), h.server.hasClients()]).toEqual([0, false]);
+    const page = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    const other = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(page, other);
+    expect(h.server.hasClients()).toBe(true);
+    const filtered = counted();
+    expect(h.server.sendWhere(msg.event(filtered.event), (c) => c.role === "canvas")).toBe(0);
+    const both = counted();
+    expect(h.server.broadcast(msg.event(both.event))).toBe(2);
+    // A state replaced within the turn for every client is never serialised.
+    const [old, newest] = [counted(), counted()];
+    h.server.broadcast(msg.widgetCounterState("w1", old.event));
+    h.server.broadcast(msg.widgetCounterState("w1", newest.event));
+    await until(() => page.of(SERVER_MSG.widgetCounterState).length === 1 && other.of(SERVER_MSG.widgetCounterState).length === 1);
+    expect([none.c.n, filtered.c.n, both.c.n, old.c.n, newest.c.n]).toEqual([0, 0, 1, 0, 1]);
+  });
+});

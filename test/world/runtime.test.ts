@@ -10,7 +10,7 @@ import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import type { WidgetEffectMessage } from "../../main/common/overlay-protocol.ts";
 import type { WorldBuilding } from "../../main/widgets/world/building.ts";
 import { COLD_START_COLORS, BIOME_PRESETS } from "../../main/widgets/world/biome.ts";
-import { worldStreamerId, ZentrovaleWorldStore } from "../../main/widgets/world/store.ts";
+import { MAX_ACTIVE, NullWorldStore, worldStreamerId, ZentrovaleWorldStore } from "../../main/widgets/world/store.ts";
 import {
   parseZentrovaleWorldConfig,
   WORLD_STORE_EXTRA,
@@ -164,6 +164,32 @@ describe("gifts", () => {
     for (const s of stores) s.flush();
     const file = join(dir, "zentrovale-world", `${worldStreamerId(handle.value!)}.json`);
     expect((JSON.parse(fs.readFileSync(file, "utf8")) as { buildings: unknown[] }).buildings).toHaveLength(30);
+  });
+});
+
+describe("the memory of a long show", () => {
+  const OVER = 200;
+  const cellOf = (b: WorldBuilding) => `${b.position.x},${b.position.z}`;
+
+  it("follows the store's active list: archived buildings free their cells, active ones keep theirs apart", () => {
+    const { world, store } = setup();
+    world.setConfigs([cfg("w1")]);
+    const first = buildings(world.ingest(gift({ userId: "u0" })))[0]!;
+    for (let i = 1; i < MAX_ACTIVE + OVER; i++) world.ingest(gift({ userId: `u${i}` }));
+    const active = store.loadForBiome(worldStreamerId("dj_max"));
+    expect(active).toHaveLength(MAX_ACTIVE);
+    expect(store.archivedCount(worldStreamerId("dj_max"))).toBe(OVER);
+    expect(world.memorySizes()).toMatchObject({ buildings: MAX_ACTIVE, occupiedCells: MAX_ACTIVE });
+    expect(new Set(active.map(cellOf)).size).toBe(MAX_ACTIVE);
+    expect(active.some((b) => b.id === first.id)).toBe(false);
+  });
+
+  it("stays within the store's bound when the store keeps nothing, and still refuses a duplicate of a remembered building", () => {
+    const world = new ZentrovaleWorldWidget({ streamer: () => "dj_max", store: new NullWorldStore(), clock: () => T0 });
+    world.setConfigs([cfg("w1")]);
+    for (let i = 0; i < MAX_ACTIVE + OVER; i++) world.ingest(gift({ userId: `u${i}` }));
+    expect(world.memorySizes()).toMatchObject({ buildings: MAX_ACTIVE, occupiedCells: MAX_ACTIVE });
+    expect(world.ingest(gift({ userId: `u${MAX_ACTIVE + OVER - 1}` }))).toEqual([]);
   });
 });
 

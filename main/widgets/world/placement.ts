@@ -42,8 +42,11 @@ export function snapToCell(cells: number): number {
   return Math.round(cells) * GRID + 0;
 }
 
+/** The occupied cells as placement reads them: a set of cell keys, or anything that answers `has`. */
+export type OccupiedCells = Pick<ReadonlySet<string>, "has">;
+
 /** Visits the cells of one ring (max(|dx|,|dz|) = ring) in ascending dx, then ascending dz. */
-function ringFreeCell(cx: number, cz: number, ring: number, occupied: ReadonlySet<string>): [number, number] | null {
+function ringFreeCell(cx: number, cz: number, ring: number, occupied: OccupiedCells): [number, number] | null {
   if (ring === 0) return occupied.has(cellKey(cx, cz)) ? null : [cx, cz];
   for (let dx = -ring; dx <= ring; dx++) {
     const x = cx + dx * GRID;
@@ -66,7 +69,7 @@ function ringFreeCell(cx: number, cz: number, ring: number, occupied: ReadonlySe
  * The position of a new building. `occupiedCount` is the number of occupied
  * cells and `occupied` their keys; neither is changed.
  */
-export function placeBuilding(id: string, occupiedCount: number, occupied: ReadonlySet<string>): WorldPosition {
+export function placeBuilding(id: string, occupiedCount: number, occupied: OccupiedCells): WorldPosition {
   const next = mulberry32(hashCode(id));
   const angle = next() * 2 * Math.PI;
   const n = Number.isFinite(occupiedCount) && occupiedCount > 0 ? occupiedCount : 0;

@@ -22,6 +22,7 @@ import {
   type BiomeColors,
 } from "./biome.ts";
 import { MAX_ACTIVE, NullWorldStore, worldStreamerId, type WorldStore } from "./store.ts";
+import { ActiveCells } from "./cells.ts";
 
 export const WORLD_WIDGET_TYPE = "ZENTROVALE_WORLD";
 export const BIOME_RECOMPUTE_MS = 1000;
@@ -97,8 +98,8 @@ function builderId(b: WorldBuilding): string {
 export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfig> {
   private readonly widgets = new Map<string, WidgetSettings>();
   private currentStreamer: string | null = null;
-  private occupied = new Set<string>();
-  private seen = new Set<string>();
+  /** Ids and cells of the active buildings: they follow the store's active list. */
+  private readonly active = new ActiveCells();
   private visible = 0;
   private recent: RecentBuilder[] = [];
   private readonly catalog = new Map<string, string>();
@@ -135,13 +136,10 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
 
   private rebuild(id: string): void {
     const list = this.store.load(id);
-    this.occupied = new Set();
-    this.seen = new Set();
+    this.active.clear();
     this.visible = 0;
     for (const b of list) {
-      const key = cellKeyOf(b.position);
-      if (key !== null) this.occupied.add(key);
-      this.seen.add(b.id);
+      this.active.add(b.id, cellKeyOf(b.position));
       if (b.status === "active" && !this.store.isBanned(id, builderId(b))) this.visible++;
     }
   }
@@ -216,11 +214,11 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
     if (!(coins > 0)) return [];
     const giftKey = firstText(event.giftId, event.giftName) || "gift";
     const id = buildingId(streamer, viewer, giftKey, event.ts);
-    if (this.seen.has(id)) return [];
+    if (this.active.hasId(id)) return [];
     if (coins < settings.minCoins) return [];
     const giftName = firstText(event.giftName);
     const catalogCategory = giftName ? this.catalog.get(giftName.toLowerCase()) : undefined;
-    const position = placeBuilding(id, this.occupied.size, this.occupied);
+    const position = placeBuilding(id, this.active.occupiedCount, this.active);
     const building: WorldBuilding = {
       id,
       giftName: giftName || "Gift",
@@ -237,13 +235,14 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
       builtAt: event.ts,
       status: "active",
     };
-    this.occupied.add(cellKey(position.x, position.z));
-    this.seen.add(id);
+    this.active.add(id, cellKey(position.x, position.z));
     // The store moves the oldest buildings past its bound to the archive; only
     // the visible ones among them lower the visible count.
     const active = this.store.loadForBiome(streamer);
     const oldest = active.slice(0, Math.max(0, active.length + 1 - MAX_ACTIVE));
     const moved = this.store.append(streamer, building);
+    // An archived building frees its cell and its id.
+    this.active.keepNewest(this.store.loadForBiome(streamer).length);
     const visibleAmong = oldest.slice(0, moved).filter((b) => b.status === "active" && !this.store.isBanned(streamer, builderId(b))).length;
     // A store that moved more than its bound says: those are counted as visible.
     const movedVisible = visibleAmong + Math.max(0, moved - oldest.length);
@@ -313,6 +312,11 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
     return out;
   }
 
+  /** What the runtime remembers of the current world: its active buildings and the cells they occupy. */
+  memorySizes(): { buildings: number; occupiedCells: number; recentBuilders: number } {
+    return { buildings: this.active.count, occupiedCells: this.active.occupiedCount, recentBuilders: this.recent.length };
+  }
+
   /** Gift name to catalogue category; later entries win; never emptied. */
   setCatalogCategories(entries: readonly CatalogCategoryEntry[]): void {
     for (const e of entries) {
@@ -327,8 +331,7 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
 
   reset(): void {
     this.widgets.clear();
-    this.occupied = new Set();
-    this.seen = new Set();
+    this.active.clear();
     this.recent = [];
     this.currentStreamer = null;
     this.visible = 0;
