@@ -5,7 +5,7 @@
 // sends its pushes.
 import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
 import { errorText } from "../common/errors.ts";
-import { isTopFrame, type WindowKind } from "./app-origin.ts";
+import { isStudioPageUrl, isTopFrame, type WindowKind } from "./app-origin.ts";
 
 export interface WorkArea {
   x: number;
@@ -76,6 +76,11 @@ export class StudioWindow {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** Whether the host may ask this window to open one of its own (open, not crashed, on a studio page). */
+  canOpenWindows(): boolean {
+    return !this.destroyed && !this.crashed && !this.current.isClosed() && isStudioPageUrl(this.current.url());
   }
 
   /** Which page the window shows: its kind and address. */

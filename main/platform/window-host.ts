@@ -27,11 +27,25 @@ import { fromDevServer, fromPagesDir, plain, type MediaResponse, type MediaRoute
 import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { dispatchPush, PushEncoder } from "./window-pushes.ts";
+import { openAppPopup, openedByTopFrameOf, openerInfo } from "./window-opening.ts";
 
 export * from "./app-origin.ts";
 export type { MediaRequest, MediaResponse, MediaRoute } from "./app-pages.ts";
 export { StudioWindow, type ContentSize, type PageGone, type ScreencastFrame, type WorkArea } from "./studio-window.ts";
 export type { ApiDispatcher } from "./window-calls.ts";
+
+/** How long the host waits for a window it asked an open window for. */
+const OWN_POPUP_WAIT_MS = 5000;
+
+/** A window-open request or a top-level navigation that was refused. */
+export interface Refusal {
+  kind: "window-open" | "navigation";
+  /** The origin of the address (never its path or query). */
+  origin: string;
+  reason: string;
+  /** How many of this kind and origin so far. */
+  count: number;
+}
 
 export interface WindowHostOptions {
   /** The persistent profile folder (inside the user-data folder). */
@@ -60,6 +74,11 @@ export class WindowHost implements WindowOwner {
   /** A blank first page Chromium opened with the profile, used for the first window. */
   private spare: Page | null;
   private ownOpening = 0;
+  private ownChain: Promise<unknown> = Promise.resolve();
+  private readonly ownPopups: { openerTargetId: string; resolve: (p: Page | null) => void }[] = [];
+  private readonly refusals = { windowOpens: 0, navigations: 0 };
+  private readonly refusedByOrigin = new Map<string, number>();
+  private readonly refusedListeners: Listener<Refusal>[] = [];
   private exited = false;
   private readonly openedListeners: Listener<StudioWindow>[] = [];
   private readonly exitListeners: Listener<void>[] = [];
@@ -85,6 +104,7 @@ export class WindowHost implements WindowOwner {
       executablePath: o.executablePath,
       env: o.env,
       noViewport: true,
+      appWindow: true,
     });
     const host = new WindowHost(o, chromium);
     try {
@@ -155,14 +175,47 @@ export class WindowHost implements WindowOwner {
     return win;
   }
 
-  /** @internal a page the host opens itself, kept from the window-open decision */
-  async newOwnPage(): Promise<Page> {
+  /**
+   * @internal a page the host opens itself, kept from the window-open
+   * decision: an app popup of an open studio window, else a plain page.
+   * One at a time, so that each blank window is the one asked for.
+   */
+  newOwnPage(): Promise<Page> {
+    const next = this.ownChain.then(() => this.openOwnPage());
+    this.ownChain = next.catch(() => undefined);
+    return next;
+  }
+
+  private async openOwnPage(): Promise<Page> {
+    const opener = this.windows.find((w) => w.canOpenWindows());
+    if (opener) {
+      const page = await openAppPopup(this.chromium.context, opener.page, (id) => this.waitOwnPopup(id)).catch(() => null);
+      if (page) return page;
+    }
     this.ownOpening++;
     try {
       return await this.chromium.context.newPage();
     } finally {
       this.ownOpening--;
     }
+  }
+
+  private waitOwnPopup(openerTargetId: string): Promise<Page | null> {
+    return new Promise((resolve) => {
+      const entry = {
+        openerTargetId,
+        resolve: (p: Page | null) => {
+          clearTimeout(timer);
+          resolve(p);
+        },
+      };
+      const timer = setTimeout(() => {
+        const i = this.ownPopups.indexOf(entry);
+        if (i >= 0) this.ownPopups.splice(i, 1);
+        resolve(null);
+      }, OWN_POPUP_WAIT_MS);
+      this.ownPopups.push(entry);
+    });
   }
 
   /** @internal */
@@ -204,13 +257,22 @@ export class WindowHost implements WindowOwner {
     return answerCall(this.o.api, win, source.page, source.frame.url(), name, text, this.log);
   }
 
-  /** The window host's own binding: window-open requests of studio pages for web addresses. */
+  /**
+   * The window host's own binding: window-open requests of studio pages for
+   * web addresses (their page hook hands them on only after a user gesture),
+   * and the report of a window.open refused in a frame that is not a studio
+   * page (where the bridge script makes it open nothing).
+   */
   private async onHostCall(source: { page: Page; frame: Frame }, text: unknown): Promise<void> {
-    if (!this.senderOf(source) || typeof text !== "string") return;
+    if (typeof text !== "string" || text.length > 64 * 1024) return;
     let msg: { op?: unknown; url?: unknown };
     try {
       msg = JSON.parse(text) as typeof msg;
     } catch {
+      return;
+    }
+    if (!this.senderOf(source)) {
+      if (msg.op === "window-open-refused") this.refuse("window-open", source.frame.url(), "window.open of a frame that is not a studio page");
       return;
     }
     if (msg.op === "open-external" && typeof msg.url === "string" && isWebAddress(msg.url)) await this.openExternal(msg.url);
@@ -225,28 +287,79 @@ export class WindowHost implements WindowOwner {
   }
 
   // The page-creation hook: pages the host opens itself are adopted by
-  // `openWindow`; every other page is a window-open request.
+  // `openWindow`; every other page is a window-open request, kept only when
+  // the top frame of a studio window on a studio page asked for it.
   private onPage(page: Page): void {
     if (this.byPage.has(page) || (this.ownOpening > 0 && page.url() === "about:blank")) return;
-    const decision = (this.o.decideOpen ?? decideWindowOpen)(page.url());
-    if ("open" in decision) {
-      const win = new StudioWindow(this, decision.open, page);
-      this.adopt(win, page);
-      this.windows.push(win);
-      for (const f of this.openedListeners) f(win);
-      // A window opened with an opener keeps the window object of its blank
-      // first document, where the bridge script did not run: loaded afresh.
-      // Not a pop-out: its opener fills it and keeps its window object.
-      if (decision.open === "popout") return;
-      void page
-        .evaluate(() => typeof (window as unknown as { studio?: unknown }).studio)
-        .then((t) => (t === "undefined" ? page.reload() : undefined))
-        .catch(() => undefined);
+    void this.decidePage(page).catch((e) => {
+      this.log(`[window] a new window could not be checked: ${errorText(e)}`);
+      void page.close().catch(() => undefined);
+    });
+  }
+
+  private async decidePage(page: Page): Promise<void> {
+    const url = page.url();
+    const info = await openerInfo(this.chromium.context, page);
+    if (info === null || this.byPage.has(page)) return;
+    if (url === "about:blank") {
+      const i = this.ownPopups.findIndex((w) => openedByTopFrameOf(info, w.openerTargetId));
+      if (i >= 0) {
+        this.ownPopups.splice(i, 1)[0]!.resolve(page);
+        return;
+      }
+    }
+    const openerPage = await page.opener().catch(() => null);
+    const opener = openerPage ? this.byPage.get(openerPage) : undefined;
+    const fromStudioPage = opener !== undefined && !opener.isDestroyed() && opener.page === openerPage && info.openerId !== null && openedByTopFrameOf(info, info.openerId) && isStudioPageUrl(openerPage!.url());
+    const decision = (this.o.decideOpen ?? decideWindowOpen)(url);
+    if (!fromStudioPage || !("open" in decision)) {
+      // Web addresses reach the system browser only through the studio
+      // page's own window.open; the window that asked goes.
+      this.refuse("window-open", url, fromStudioPage ? "not a studio window" : "asked by a frame that is not a studio page");
+      await page.close().catch(() => undefined);
       return;
     }
-    // Web addresses were already handed to the browser when their
-    // navigation was stopped; the blank window that asked goes.
-    void page.close().catch(() => undefined);
+    const win = new StudioWindow(this, decision.open, page);
+    this.adopt(win, page);
+    this.windows.push(win);
+    for (const f of this.openedListeners) f(win);
+    // A window opened with an opener keeps the window object of its blank
+    // first document, where the bridge script did not run: loaded afresh.
+    // Not a pop-out: its opener fills it and keeps its window object.
+    if (decision.open === "popout") return;
+    await page
+      .evaluate(() => typeof (window as unknown as { studio?: unknown }).studio)
+      .then((t) => (t === "undefined" ? page.reload() : undefined))
+      .catch(() => undefined);
+  }
+
+  /** Counts a refused window or navigation and tells the listeners (the first of each origin, then at 10, 100, …). */
+  private refuse(kind: Refusal["kind"], url: string, reason: string): void {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      origin = "an unreadable address";
+    }
+    if (origin === "null") origin = url.split(":")[0] + ":";
+    this.refusals[kind === "window-open" ? "windowOpens" : "navigations"]++;
+    const key = `${kind} ${origin}`;
+    const n = (this.refusedByOrigin.get(key) ?? 0) + 1;
+    if (this.refusedByOrigin.size < 1000 || this.refusedByOrigin.has(key)) this.refusedByOrigin.set(key, n);
+    if (n !== 1 && !/^10+$/.test(String(n))) return;
+    const r: Refusal = { kind, origin, reason, count: n };
+    this.log(`[window] ${kind === "window-open" ? "window-open" : "navigation"} to ${origin} refused (${reason}), ${n} so far`);
+    for (const f of this.refusedListeners) f(r);
+  }
+
+  /** How many window-open requests and top-level navigations were refused since the start. */
+  refusedCounts(): { windowOpens: number; navigations: number } {
+    return { ...this.refusals };
+  }
+
+  /** A refused window-open request or navigation (the first of each origin, then at 10, 100, …). */
+  onRefused(f: Listener<Refusal>): void {
+    this.refusedListeners.push(f);
   }
 
   private async onRoute(route: Route): Promise<void> {
@@ -260,10 +373,11 @@ export class WindowHost implements WindowOwner {
         return;
       }
       if (request.isNavigationRequest() && isTopFrame(request)) {
-        // A top frame leaves the app origin: stopped (no error page), and a
-        // web address goes to the system browser.
+        // A top frame leaves the app origin: stopped (no error page) and not
+        // handed on; web addresses go to the system browser only through a
+        // studio page's own window.open.
         await route.abort("aborted");
-        if (isWebAddress(url)) await this.openExternal(url);
+        this.refuse("navigation", url, "a studio window stays on the app origin");
         return;
       }
       await route.fallback();
