@@ -209,6 +209,8 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
     headless,
     args,
     ignoreDefaultArgs: [...LEFT_OUT_DEFAULT_SWITCHES],
+    // The display and the rest of the environment it was started for.
+    ...(opts.env ? { env: opts.env as Record<string, string> } : {}),
     // Windows keep the size the window host gives them; no emulated viewport.
     viewport: opts.noViewport ? null : undefined,
     // playwright adds --no-sandbox unless the sandbox is asked for; it only
