@@ -15,8 +15,10 @@
 // - Window-open requests are decided in the page-creation hook; a top frame
 //   that navigates off the app origin is stopped and web addresses go to the
 //   system browser.
+// - A file a window downloads is saved in the user's downloads folder and
+//   the window shows where it went (downloads.ts); closing waits for saves.
 // One window's own operations (size, title, screencast) are in studio-window.ts.
-import type { BrowserContext, Frame, Page, Route, Request } from "playwright-core";
+import type { BrowserContext, Download, Frame, Page, Route, Request } from "playwright-core";
 import { ANSWER_ERROR, bridgeScript, CALL_BINDING, HOST_BINDING } from "../../bridge/script.ts";
 import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
 import { launchChromium, type ChromiumHandle } from "./chromium.ts";
@@ -28,6 +30,8 @@ import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from 
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { dispatchPush, PushEncoder } from "./window-pushes.ts";
 import { openAppPopup, openedByTopFrameOf, openerInfo } from "./window-opening.ts";
+import { downloadNotice, saveDownload, showDownloadNotice, type DownloadOutcome } from "./downloads.ts";
+import { downloadsPath } from "./app.ts";
 
 export * from "./app-origin.ts";
 export type { MediaRequest, MediaResponse, MediaRoute } from "./app-pages.ts";
@@ -36,6 +40,8 @@ export type { ApiDispatcher } from "./window-calls.ts";
 
 /** How long the host waits for a window it asked an open window for. */
 const OWN_POPUP_WAIT_MS = 5000;
+/** How long closing waits for downloads that are still being saved. */
+const DOWNLOAD_SAVE_WAIT_MS = 10_000;
 
 /** A window-open request or a top-level navigation that was refused. */
 export interface Refusal {
@@ -66,6 +72,8 @@ export interface WindowHostOptions {
   executablePath?: string | null;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+  /** Where the windows' downloads are saved; default the user's downloads folder. */
+  downloadsDir?: string | null;
 }
 
 export class WindowHost implements WindowOwner {
@@ -79,6 +87,8 @@ export class WindowHost implements WindowOwner {
   private readonly refusals = { windowOpens: 0, navigations: 0 };
   private readonly refusedByOrigin = new Map<string, number>();
   private readonly refusedListeners: Listener<Refusal>[] = [];
+  private readonly downloadListeners: Listener<DownloadOutcome>[] = [];
+  private readonly savingDownloads = new Set<Promise<void>>();
   private exited = false;
   private readonly openedListeners: Listener<StudioWindow>[] = [];
   private readonly exitListeners: Listener<void>[] = [];
@@ -222,6 +232,23 @@ export class WindowHost implements WindowOwner {
   adopt(win: StudioWindow, page: Page): void {
     this.byPage.set(page, win);
     win.watch(page);
+    page.on("download", (d) => {
+      const saving = this.saveDownload(win, d);
+      this.savingDownloads.add(saving);
+      void saving.finally(() => this.savingDownloads.delete(saving));
+    });
+  }
+
+  /** A saved or failed download of a window (after its notice was shown). */
+  onDownload(f: Listener<DownloadOutcome>): void {
+    this.downloadListeners.push(f);
+  }
+
+  private async saveDownload(win: StudioWindow, d: Download): Promise<void> {
+    const outcome = await saveDownload(d, this.o.downloadsDir ?? downloadsPath(this.o.env ?? process.env));
+    this.log(outcome.ok ? `[window] download saved as ${outcome.name}` : `[window] download ${outcome.name} not saved: ${outcome.reason}`);
+    if (!win.isDestroyed()) await showDownloadNotice(win.page, downloadNotice(outcome), outcome.ok).catch(() => undefined);
+    for (const f of this.downloadListeners) f(outcome);
   }
 
   /** @internal */
@@ -397,9 +424,14 @@ export class WindowHost implements WindowOwner {
     return fromPagesDir(this.o.pagesDir, u.pathname);
   }
 
-  /** Closes every window and the browser. */
+  /** Closes every window and the browser; downloads still being saved are finished first (bounded). */
   async close(): Promise<void> {
     this.exited = true;
+    if (this.savingDownloads.size > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.allSettled([...this.savingDownloads]), new Promise<void>((r) => (timer = setTimeout(r, DOWNLOAD_SAVE_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
     for (const w of [...this.windows]) w.markDestroyed();
     await this.chromium.close();
   }
