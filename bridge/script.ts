@@ -68,7 +68,7 @@ try { delete W[CFG.call]; } catch (e) {}
 try { delete W[CFG.host]; } catch (e) {}
 var codec = (function () {${CODEC_SOURCE}})(${MAX_VALUE_BYTES});
 var P = Promise, then = Promise.prototype.then, Err = Error, TErr = TypeError, parse = JSON.parse, stringify = JSON.stringify;
-var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice;
+var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice, isArray = Array.isArray;
 var listeners = {};
 
 function request(name, args) {
@@ -93,7 +93,15 @@ function subscribe(name, callback) {
   set.add(entry);
   return function unsubscribe() { set.delete(entry); };
 }
+// A batch from the main process: [name, text, name, text, …], handed on in order.
 function dispatch(name, text) {
+  if (isArray(name)) {
+    for (var i = 0; i + 1 < name.length; i += 2) dispatchOne(name[i], name[i + 1]);
+    return;
+  }
+  dispatchOne(name, text);
+}
+function dispatchOne(name, text) {
   var set = listeners[name];
   if (!set || set.size === 0) return;
   var list = Array.from(set);

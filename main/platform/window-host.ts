@@ -10,8 +10,9 @@
 //   takes it off the page's global object; the binding handler accepts a call
 //   only from the top frame of a studio window on a studio page and hands the
 //   request to the API dispatcher with the sending window (window-calls.ts).
-// - Pushes go to every open studio window, in creation order, through one
-//   dispatcher call each; nothing is queued or replayed (window-pushes.ts).
+// - Pushes go to every open studio window, in creation order; the pushes of
+//   one turn to one window go in one dispatcher call, in the order sent;
+//   nothing is kept past that turn or replayed (window-pushes.ts).
 // - Window-open requests are decided in the page-creation hook; a top frame
 //   that navigates off the app origin is stopped and web addresses go to the
 //   system browser.
@@ -28,7 +29,7 @@ import { APP_ORIGIN, APP_PAGE_PATHS, decideWindowOpen, isStudioPageUrl, isTopFra
 import { fromDevServer, fromPagesDir, plain, type MediaResponse, type MediaRoute } from "./app-pages.ts";
 import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
-import { dispatchPush, PushEncoder } from "./window-pushes.ts";
+import { PushBatches, PushEncoder } from "./window-pushes.ts";
 import { openAppPopup, openedByTopFrameOf, openerInfo } from "./window-opening.ts";
 import { downloadNotice, saveDownload, showDownloadNotice, type DownloadOutcome } from "./downloads.ts";
 import { downloadsPath } from "./app.ts";
@@ -93,6 +94,7 @@ export class WindowHost implements WindowOwner {
   private readonly openedListeners: Listener<StudioWindow>[] = [];
   private readonly exitListeners: Listener<void>[] = [];
   private readonly pushes: PushEncoder;
+  private readonly batches = new PushBatches<StudioWindow>();
   readonly log: (line: string) => void;
   private mediaRoute: MediaRoute | null;
 
@@ -267,7 +269,7 @@ export class WindowHost implements WindowOwner {
     if (win.isDestroyed()) return;
     const text = this.pushes.encode(channel, payload);
     if (text === null) return;
-    dispatchPush(win.page, channel, text);
+    this.batches.add(win, channel, text);
   }
 
   /** The studio window that may call the API from this frame, or null. */

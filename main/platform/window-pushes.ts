@@ -1,7 +1,8 @@
 // Pushes of the studio API to the windows: a push is checked against the
 // message table and encoded once for the walk over all windows (the text is
-// kept for the rest of this turn of the event loop), and each window gets it
-// through its page's push dispatcher.
+// kept for the rest of this turn of the event loop), and each window gets
+// the pushes of one turn in one call of its page's push dispatcher, which
+// unpacks them in the order they were sent.
 import type { Page } from "playwright-core";
 import { CHANNEL_BY_NAME } from "../../bridge/channels.ts";
 import { codec } from "../../bridge/codec.ts";
@@ -42,9 +43,41 @@ export class PushEncoder {
   }
 }
 
-/** Hands one encoded push to a page's dispatcher; a closed or navigating page loses it. */
-export function dispatchPush(page: Page, channel: string, text: string): void {
+/** Hands encoded pushes ([name, text, name, text, …]) to a page's dispatcher in one evaluate; a closed or navigating page loses them. */
+export function dispatchPushes(page: Page, batch: string[]): void {
   page
-    .evaluate(([d, n, t]) => (window as unknown as Record<string, ((n: string, t: string) => void) | undefined>)[d!]?.(n!, t!), [PUSH_DISPATCHER, channel, text])
+    .evaluate(([d, b]) => (window as unknown as Record<string, ((b: string[]) => void) | undefined>)[d as string]?.(b as string[]), [PUSH_DISPATCHER, batch] as const)
     .catch(() => undefined);
+}
+
+/**
+ * The pushes of one turn of the event loop, per window: the first push of a
+ * turn schedules one flush right after it, which hands each window its
+ * pushes of that turn, in the order they were sent, in one evaluate.
+ */
+export class PushBatches<W extends { isDestroyed(): boolean; readonly page: Page }> {
+  private readonly pending = new Map<W, string[]>();
+  private scheduled = false;
+
+  constructor(
+    private readonly deliver: (page: Page, batch: string[]) => void = dispatchPushes,
+    private readonly schedule: (flush: () => void) => void = (f) => void setImmediate(f),
+  ) {}
+
+  add(win: W, channel: string, text: string): void {
+    const list = this.pending.get(win);
+    if (list) list.push(channel, text);
+    else this.pending.set(win, [channel, text]);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.schedule(() => this.flush());
+  }
+
+  /** Hands every window its pushes now (also before a window closes). */
+  flush(): void {
+    this.scheduled = false;
+    const batches = [...this.pending];
+    this.pending.clear();
+    for (const [win, batch] of batches) if (!win.isDestroyed()) this.deliver(win.page, batch);
+  }
 }
