@@ -43,11 +43,15 @@ export class PushEncoder {
   }
 }
 
-/** Hands encoded pushes ([name, text, name, text, …]) to a page's dispatcher in one evaluate; a closed or navigating page loses them. */
+/**
+ * Hands encoded pushes ([name, text, name, text, …]) to a page's dispatcher
+ * in one evaluate; a closed or navigating page loses them. The call is one
+ * expression with the batch as a JSON literal (every entry is a string, and
+ * JSON text is a JavaScript literal), which spares the per-call argument
+ * handling of a function evaluate.
+ */
 export function dispatchPushes(page: Page, batch: string[]): void {
-  page
-    .evaluate(([d, b]) => (window as unknown as Record<string, ((b: string[]) => void) | undefined>)[d as string]?.(b as string[]), [PUSH_DISPATCHER, batch] as const)
-    .catch(() => undefined);
+  page.evaluate(`void window[${JSON.stringify(PUSH_DISPATCHER)}]?.(${JSON.stringify(batch)})`).catch(() => undefined);
 }
 
 /**

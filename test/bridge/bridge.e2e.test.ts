@@ -172,6 +172,19 @@ describe("studio API bridge in a window", () => {
     expect(await page.evaluate(() => (window as unknown as { __mixed: string[] }).__mixed)).toEqual(sent);
   });
 
+  it("a push text with quotes, backslashes, line separators and script-like text arrives unchanged", async () => {
+    const tricky = ['"]);window.__hacked=1;//', "\\\"", "a\u2028b\u2029c", "`${1+1}`", "</script><script>1</script>", "\u0000\n\r"];
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __tricky: unknown[] };
+      w.__tricky = [];
+      w.studio.onClipError!((e: unknown) => w.__tricky.push(e));
+    });
+    for (const t of tricky) f.host.send("onClipError", t);
+    await page.waitForFunction((n) => (window as unknown as { __tricky: unknown[] }).__tricky.length >= n, tricky.length);
+    expect(await page.evaluate(() => (window as unknown as { __tricky: unknown[] }).__tricky)).toEqual(tricky);
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  });
+
   it("drops the answer to a page that navigated away, and logs that once", async () => {
     const slow = deferred<void>();
     f.api.handle("refreshConfig", async () => {
