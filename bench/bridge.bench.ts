@@ -113,21 +113,21 @@ try {
   const bareSingle: number[] = [];
   const trips: number[] = [];
   const bareTrips: number[] = [];
+  // Each comparison as a pair of sides, ours first in even rounds and the peer first in odd ones.
+  const pairs: [() => Promise<void>, () => Promise<void>][] = [
+    [async () => void oursRate.push(await pushRound(ours)), async () => void bareRate.push(await pushRound(bare))],
+    [async () => void oursSingle.push(await pushRound(ours, 1, SINGLE_PUSHES_PER_ROUND)), async () => void bareSingle.push(await pushRound(bare, 1, SINGLE_PUSHES_PER_ROUND))],
+    [async () => void trips.push(...(await tripRound())), async () => void bareTrips.push(...(await bareTripRound()))],
+  ];
   for (let r = 0; r < ROUNDS; r++) {
-    if (r % 2 === 0) {
-      oursRate.push(await pushRound(ours));
-      bareRate.push(await pushRound(bare));
-      oursSingle.push(await pushRound(ours, 1, SINGLE_PUSHES_PER_ROUND));
-      bareSingle.push(await pushRound(bare, 1, SINGLE_PUSHES_PER_ROUND));
-      trips.push(...(await tripRound()));
-      bareTrips.push(...(await bareTripRound()));
-    } else {
-      bareRate.push(await pushRound(bare));
-      oursRate.push(await pushRound(ours));
-      bareSingle.push(await pushRound(bare, 1, SINGLE_PUSHES_PER_ROUND));
-      oursSingle.push(await pushRound(ours, 1, SINGLE_PUSHES_PER_ROUND));
-      bareTrips.push(...(await bareTripRound()));
-      trips.push(...(await tripRound()));
+    for (const [a, b] of pairs) {
+      if (r % 2 === 0) {
+        await a();
+        await b();
+      } else {
+        await b();
+        await a();
+      }
     }
   }
 

@@ -33,9 +33,11 @@ export function isStudioPageUrl(url: string): boolean {
 export type OpenDecision = { open: "popout" | "tool" } | { external: string } | { refuse: true };
 
 /**
- * The decision on a window-open request: the app's pop-out and tool pages
- * (with any query or fragment) open as windows, other web addresses go to
- * the system browser, anything else is refused.
+ * The decision on a window-open request by its address: the app's pop-out
+ * and tool pages (with any query or fragment) open as windows, other web
+ * addresses are external (the page-creation hook closes such a window; only
+ * a studio page's own window.open hands them to the system browser),
+ * anything else is refused.
  */
 export function decideWindowOpen(url: string): OpenDecision {
   let u: URL;

@@ -13,9 +13,14 @@
 // - Pushes go to every open studio window, in creation order; the pushes of
 //   one turn to one window go in one dispatcher call, in the order sent;
 //   nothing is kept past that turn or replayed (window-pushes.ts).
-// - Window-open requests are decided in the page-creation hook; a top frame
-//   that navigates off the app origin is stopped and web addresses go to the
-//   system browser.
+// - Windows: the first is an app window (no tab strip, no address bar) and
+//   every other one an app popup of a studio window. Chromium's popup
+//   blocker stays on. A new window is kept only when the top frame of a
+//   studio page asked for it (window-opening.ts); any other frame's
+//   window.open opens nothing and is counted. A top frame that navigates
+//   off the app origin is stopped and nothing is handed on; web addresses
+//   reach the system browser only through a studio page's own window.open
+//   after a user gesture.
 // - A file a window downloads is saved in the user's downloads folder and
 //   the window shows where it went (downloads.ts); closing waits for saves.
 // One window's own operations (size, title, screencast) are in studio-window.ts.
