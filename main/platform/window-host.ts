@@ -52,7 +52,7 @@ const DOWNLOAD_SAVE_WAIT_MS = 10_000;
 /** A window-open request or a top-level navigation that was refused. */
 export interface Refusal {
   kind: "window-open" | "navigation";
-  /** The origin of the address (never its path or query). */
+  /** The origin of the address asked for, or of the frame that asked (never a path or query). */
   origin: string;
   reason: string;
   /** How many of this kind and origin so far. */
@@ -382,7 +382,7 @@ export class WindowHost implements WindowOwner {
     if (this.refusedByOrigin.size < 1000 || this.refusedByOrigin.has(key)) this.refusedByOrigin.set(key, n);
     if (n !== 1 && !/^10+$/.test(String(n))) return;
     const r: Refusal = { kind, origin, reason, count: n };
-    this.log(`[window] ${kind === "window-open" ? "window-open" : "navigation"} to ${origin} refused (${reason}), ${n} so far`);
+    this.log(`[window] ${kind} refused (${reason}): ${origin}, ${n} so far`);
     for (const f of this.refusedListeners) f(r);
   }
 
