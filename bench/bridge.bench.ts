@@ -1,64 +1,160 @@
-// The studio API in a real Chromium window: one request's round trip
-// (page → binding → handler → answer) against a bare `page.evaluate` from
-// Node, and pushes per second into one window against bare evaluates.
+// The studio API in a real Chromium window, each side beside its peer in
+// interleaved rounds (A B B A):
+// - pushes: live events arriving a few per turn of the event loop, sent with
+//   `host.send` (checked, encoded, batched per turn) until the page's
+//   listener has counted all, against a bare `page.evaluate` per push that
+//   hands the JSON text to the page, which parses and counts it;
+// - request round trip: one studio request timed inside the page (page →
+//   binding → handler → answer), against a bare `page.evaluate` from Node.
+// Goals: at least 2,000 pushes/s and 0.9x of the bare loop; round trip p99
+// under 10 ms.
 import { performance } from "node:perf_hooks";
-import { fmtMs, printTable } from "./lib.ts";
+import { fmtMs, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
 import { startHostFixture } from "../test/bridge/fixture.ts";
 
-const ROUND_TRIPS = 2000;
-const PUSHES = 5000;
+const ROUNDS = 12;
+const PUSHES_PER_ROUND = 3000;
+/** Pushes that arrive together in one turn, as a burst of room events does. */
+const PUSHES_PER_TURN = 10;
+const TRIPS_PER_ROUND = 200;
+const SINGLE_PUSHES_PER_ROUND = 1000;
+const MIN_PUSHES_PER_S = 2000;
+const MIN_PUSH_RATIO = 0.9;
+const MAX_TRIP_P99_MS = 10;
 
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
+type PageWin = {
+  studio: { onLiveEvent(cb: (e: unknown) => void): void; getServerState(n: number): Promise<unknown> };
+  __n: number;
+  __target: number;
+  __done: (() => void) | null;
+  __bare(text: string): void;
+};
+
+const turn = () => new Promise<void>((r) => setImmediate(r));
+const event = (n: number) => ({ n, code: "GIFT", nickname: "Zuschauer", giftName: "Rose", count: 1, diamonds: 1, at: 1_700_000_000_000 + n });
 
 const f = await startHostFixture();
 try {
   f.api.handle("getServerState", (_c, n: number) => ({ status: "CONNECTED", viewers: n, scenes: [{ id: "s1", name: "Szene" }] }));
   const win = await f.host.openWindow("main");
   const page = win.page;
+  await page.evaluate(() => {
+    // No named functions here: the bundler would wrap them in a helper the page lacks.
+    const w = window as unknown as PageWin & { __seen(): void };
+    w.__seen = () => {
+      if (++w.__n === w.__target && w.__done) w.__done();
+    };
+    w.__n = 0;
+    w.studio.onLiveEvent(() => w.__seen());
+    w.__bare = (text) => {
+      JSON.parse(text);
+      w.__seen();
+    };
+  });
+  /** Resolves once the page has counted `n` pushes from now on. */
+  const counted = (n: number) =>
+    page.evaluate(
+      (target) =>
+        new Promise<void>((resolve) => {
+          const w = window as unknown as PageWin;
+          w.__n = 0;
+          w.__target = target;
+          w.__done = resolve;
+        }),
+      n,
+    );
 
-  // Timed inside the page: the whole road of one studio request.
-  const trips = (await page.evaluate(async (n) => {
-    const s = (window as unknown as { studio: { getServerState(n: number): Promise<unknown> } }).studio;
+  async function pushRound(send: (n: number) => void, perTurn = PUSHES_PER_TURN, total = PUSHES_PER_ROUND): Promise<number> {
+    const done = counted(total);
+    // The counter is reset before the first push leaves: evaluates run in order.
+    const t0 = performance.now();
+    for (let n = 0; n < total; n += perTurn) {
+      for (let k = n; k < n + perTurn; k++) send(k);
+      await turn();
+    }
+    await done;
+    return total / ((performance.now() - t0) / 1000);
+  }
+  const ours = (n: number) => f.host.send("onLiveEvent", event(n));
+  const bare = (n: number) => void page.evaluate((t) => (window as unknown as PageWin).__bare(t), JSON.stringify(event(n))).catch(() => undefined);
+
+  async function tripRound(): Promise<number[]> {
+    return page.evaluate(async (n) => {
+      const s = (window as unknown as PageWin).studio;
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await s.getServerState(i);
+        out.push(performance.now() - t0);
+      }
+      return out;
+    }, TRIPS_PER_ROUND);
+  }
+  async function bareTripRound(): Promise<number[]> {
     const out: number[] = [];
-    for (let i = 0; i < n + 100; i++) {
+    for (let i = 0; i < TRIPS_PER_ROUND; i++) {
       const t0 = performance.now();
-      await s.getServerState(i);
-      if (i >= 100) out.push(performance.now() - t0);
+      await page.evaluate((n) => ({ status: "CONNECTED", viewers: n }), i);
+      out.push(performance.now() - t0);
     }
     return out;
-  }, ROUND_TRIPS)) as number[];
-
-  const bare: number[] = [];
-  for (let i = 0; i < ROUND_TRIPS + 100; i++) {
-    const t0 = performance.now();
-    await page.evaluate((n) => ({ status: "CONNECTED", viewers: n }), i);
-    if (i >= 100) bare.push(performance.now() - t0);
   }
 
-  await page.evaluate(() => {
-    const w = window as unknown as { studio: { onLiveEvent(cb: (e: { n: number }) => void): void }; __n: number };
-    w.__n = 0;
-    w.studio.onLiveEvent(() => w.__n++);
-  });
-  const t0 = performance.now();
-  for (let n = 0; n < PUSHES; n++) f.host.send("onLiveEvent", { n, code: "GIFT", nickname: "Zuschauer", giftName: "Rose", count: 1 });
-  await page.waitForFunction((n) => (window as unknown as { __n: number }).__n >= n, PUSHES, { timeout: 60_000 });
-  const pushesPerSecond = PUSHES / ((performance.now() - t0) / 1000);
+  // Warm-up of every side.
+  await pushRound(ours);
+  await pushRound(bare);
+  await tripRound();
+  await bareTripRound();
 
-  const t1 = performance.now();
-  await Promise.all(Array.from({ length: PUSHES }, (_, n) => page.evaluate((x) => void x, n)));
-  const evaluatesPerSecond = PUSHES / ((performance.now() - t1) / 1000);
+  const oursRate: number[] = [];
+  const bareRate: number[] = [];
+  // The worst case for batching: one push per turn, so every batch holds one.
+  const oursSingle: number[] = [];
+  const bareSingle: number[] = [];
+  const trips: number[] = [];
+  const bareTrips: number[] = [];
+  // Each comparison as a pair of sides, ours first in even rounds and the peer first in odd ones.
+  const pairs: [() => Promise<void>, () => Promise<void>][] = [
+    [async () => void oursRate.push(await pushRound(ours)), async () => void bareRate.push(await pushRound(bare))],
+    [async () => void oursSingle.push(await pushRound(ours, 1, SINGLE_PUSHES_PER_ROUND)), async () => void bareSingle.push(await pushRound(bare, 1, SINGLE_PUSHES_PER_ROUND))],
+    [async () => void trips.push(...(await tripRound())), async () => void bareTrips.push(...(await bareTripRound()))],
+  ];
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [a, b] of pairs) {
+      if (r % 2 === 0) {
+        await a();
+        await b();
+      } else {
+        await b();
+        await a();
+      }
+    }
+  }
 
-  const p50 = percentile(trips, 50);
-  const p99 = percentile(trips, 99);
-  printTable("Studio API bridge (one window, headless Chromium)", [
-    { case: "request round trip p50", figure: fmtMs(p50), peer: `bare page.evaluate p50 ${fmtMs(percentile(bare, 50))}` },
-    { case: "request round trip p99", figure: fmtMs(p99), peer: `bare page.evaluate p99 ${fmtMs(percentile(bare, 99))}`, ratio: p99 < 10 ? "under 10 ms" : "OVER 10 ms" },
-    { case: "in-order pushes per second", figure: pushesPerSecond.toFixed(0), peer: `bare evaluates/s ${evaluatesPerSecond.toFixed(0)}`, ratio: pushesPerSecond >= 2000 ? "at least 2000/s" : "UNDER 2000/s" },
-  ]);
+  // Throughput: p50 is the middle round, p99 here the slowest round (1st percentile of the rate).
+  const rate = (xs: number[]) => {
+    const s = spreadOf(xs);
+    return { p50: s.p50, low: [...xs].sort((a, b) => a - b)[0]! };
+  };
+  const o = rate(oursRate);
+  const b = rate(bareRate);
+  const o1 = rate(oursSingle);
+  const b1 = rate(bareSingle);
+  const t = spreadOf(trips);
+  const bt = spreadOf(bareTrips);
+  const verdict = (ok: boolean) => {
+    if (!ok) process.exitCode = 1;
+    return ok ? "holds" : "misses";
+  };
+  const rows: BenchRow[] = [
+    { case: "pushes/s p50", figure: o.p50.toFixed(0), peer: `bare page.evaluate ${b.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / b.p50)}x; goal ≥ ${MIN_PUSH_RATIO}x and ≥ ${MIN_PUSHES_PER_S}/s: ${verdict(o.p50 / b.p50 >= MIN_PUSH_RATIO && o.p50 >= MIN_PUSHES_PER_S)}` },
+    { case: "pushes/s slowest round (p99)", figure: o.low.toFixed(0), peer: `bare page.evaluate ${b.low.toFixed(0)}/s`, ratio: `${ratioText(o.low / b.low)}x; goal ≥ ${MIN_PUSHES_PER_S}/s: ${verdict(o.low >= MIN_PUSHES_PER_S)}` },
+    { case: "pushes/s p50, one per turn", figure: o1.p50.toFixed(0), peer: `bare page.evaluate ${b1.p50.toFixed(0)}/s`, ratio: `${ratioText(o1.p50 / b1.p50)}x; goal ≥ ${MIN_PUSH_RATIO}x and ≥ ${MIN_PUSHES_PER_S}/s: ${verdict(o1.p50 / b1.p50 >= MIN_PUSH_RATIO && o1.p50 >= MIN_PUSHES_PER_S)}` },
+    { case: "pushes/s slowest round (p99), one per turn", figure: o1.low.toFixed(0), peer: `bare page.evaluate ${b1.low.toFixed(0)}/s`, ratio: `${ratioText(o1.low / b1.low)}x` },
+    { case: "request round trip p50", figure: fmtMs(t.p50), peer: `bare page.evaluate ${fmtMs(bt.p50)}`, ratio: `${ratioText(t.p50 / bt.p50)}x` },
+    { case: "request round trip p99", figure: fmtMs(t.p99), peer: `bare page.evaluate ${fmtMs(bt.p99)}`, ratio: `${ratioText(t.p99 / bt.p99)}x; goal < ${MAX_TRIP_P99_MS} ms: ${verdict(t.p99 < MAX_TRIP_P99_MS)}` },
+  ];
+  printTable(`Studio API bridge (one window, headless Chromium; ${ROUNDS} interleaved rounds of ${PUSHES_PER_ROUND} pushes ${PUSHES_PER_TURN} per turn, ${SINGLE_PUSHES_PER_ROUND} pushes one per turn, and ${TRIPS_PER_ROUND} requests)`, rows);
 } finally {
   await f.close();
 }

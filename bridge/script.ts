@@ -51,12 +51,24 @@ var W = window;
 var call = W[CFG.call], host = W[CFG.host];
 var studioPage = false;
 try { studioPage = W.top === W && location.origin === CFG.origin && CFG.pages.indexOf(location.pathname) >= 0; } catch (e) {}
-if (!studioPage || typeof call !== "function") return;
+if (!studioPage) {
+  // Any other frame (an overlay preview, a browser source, a foreign page)
+  // opens no window at all; the host counts each attempt.
+  var report = host, say = JSON.stringify;
+  try {
+    Object.defineProperty(W, "open", { value: Object.freeze(function () {
+      try { if (typeof report === "function") report(say({ op: "window-open-refused" })); } catch (e) {}
+      return null;
+    }), writable: false, configurable: false });
+  } catch (e) {}
+  return;
+}
+if (typeof call !== "function") return;
 try { delete W[CFG.call]; } catch (e) {}
 try { delete W[CFG.host]; } catch (e) {}
 var codec = (function () {${CODEC_SOURCE}})(${MAX_VALUE_BYTES});
 var P = Promise, then = Promise.prototype.then, Err = Error, TErr = TypeError, parse = JSON.parse, stringify = JSON.stringify;
-var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice;
+var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice, isArray = Array.isArray;
 var listeners = {};
 
 function request(name, args) {
@@ -81,7 +93,15 @@ function subscribe(name, callback) {
   set.add(entry);
   return function unsubscribe() { set.delete(entry); };
 }
+// A batch from the main process: [name, text, name, text, …], handed on in order.
 function dispatch(name, text) {
+  if (isArray(name)) {
+    for (var i = 0; i + 1 < name.length; i += 2) dispatchOne(name[i], name[i + 1]);
+    return;
+  }
+  dispatchOne(name, text);
+}
+function dispatchOne(name, text) {
   var set = listeners[name];
   if (!set || set.size === 0) return;
   var list = Array.from(set);
@@ -111,13 +131,13 @@ define(W, "studio", { value: freeze(studio), enumerable: true, writable: false, 
 define(W, CFG.push, { value: freeze(dispatch), enumerable: false, writable: false, configurable: false });
 
 // Window-open requests: pages of the app origin open as windows (the host
-// decides their kind); other web addresses go to the system browser; any
-// other scheme is refused. App windows open as windows of their own (not
-// tabs) and without an opener: a new window's blank first document would
-// otherwise keep its window object into the page, and this script would not
-// run for it.
-var nativeOpen = W.open, URL_ = URL;
-define(W, "open", { value: freeze(function (url, target, features) {
+// decides their kind); other web addresses go to the system browser, and
+// only while the page has a user gesture; any other scheme is refused. App
+// windows open as popups (never tabs) and without an opener: a new window's
+// blank first document would otherwise keep its window object into the
+// page, and this script would not run for it.
+var nativeOpen = W.open, URL_ = URL, activation = W.navigator.userActivation;
+function openWindow(url, target, features) {
   var u;
   try { u = new URL_(url === undefined || url === null ? "about:blank" : String(url), location.href); } catch (e) { return null; }
   if (u.origin === CFG.origin) {
@@ -125,11 +145,35 @@ define(W, "open", { value: freeze(function (url, target, features) {
     nativeOpen.call(W, u.href, target === undefined ? "_blank" : target, (features ? String(features) + "," : "") + "popup,noopener");
     return null;
   }
-  if ((u.protocol === "http:" || u.protocol === "https:") && typeof host === "function") {
+  if ((u.protocol === "http:" || u.protocol === "https:") && typeof host === "function" && activation && activation.isActive) {
     try { then.call(host(stringify({ op: "open-external", url: u.href })), undefined, function () {}); } catch (e) {}
   }
   return null;
-}), writable: false, configurable: false });
+}
+define(W, "open", { value: freeze(function (url, target, features) { return openWindow(url, target, features); }), writable: false, configurable: false });
+
+// Links: one that would open a tab (a target, a modifier, the middle button)
+// or leave the app origin goes through openWindow instead; the page's own
+// handlers run first and may take the click themselves.
+function onLink(ev) {
+  if (ev.defaultPrevented || (ev.type === "auxclick" && ev.button !== 1)) return;
+  var path = typeof ev.composedPath === "function" ? ev.composedPath() : [], a = null;
+  for (var i = 0; i < path.length && a === null; i++) {
+    var n = path[i];
+    if (n && (n.localName === "a" || n.localName === "area") && typeof n.href === "string" && n.href !== "") a = n;
+  }
+  if (a === null || a.hasAttribute("download")) return;
+  var u;
+  try { u = new URL_(a.href, location.href); } catch (e) { return; }
+  if (u.protocol !== "http:" && u.protocol !== "https:") return;
+  var target = (a.getAttribute("target") || "").toLowerCase();
+  var newWindow = ev.type === "auxclick" || ev.ctrlKey || ev.metaKey || ev.shiftKey || (target !== "" && target !== "_self" && target !== "_top" && target !== "_parent");
+  if (!newWindow && u.origin === CFG.origin) return;
+  ev.preventDefault();
+  openWindow(u.href, target === "" || target === "_self" || target === "_top" || target === "_parent" ? undefined : a.getAttribute("target"));
+}
+W.addEventListener("click", onLink);
+W.addEventListener("auxclick", onLink);
 
 if (CFG.mirror && location.pathname === CFG.mirror.path) {
   var title = CFG.mirror.title;

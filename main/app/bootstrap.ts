@@ -42,7 +42,8 @@ export interface BootstrapOptions {
 
 /** The window host on the user-data folder's profile, with the web-profile policies, and the windows on it. */
 async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot: WindowsSlot, api: StudioApi, tls: LocalCert | null, opener: Opener): Promise<Windows> {
-  const devUrl = !ctx.app.isPackaged ? readSwitches(ctx.env).rendererDevUrl : null;
+  const sw = readSwitches(ctx.env);
+  const devUrl = !ctx.app.isPackaged ? sw.rendererDevUrl : null;
   const host = await WindowHost.start({
     profileDir: join(ctx.userDataDir, "Chromium"),
     pagesDir: o.pagesDir ?? rendererPagesDir(),
@@ -52,6 +53,7 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
     extraArgs: [...ctx.app.commandLine.toArgs(), ...certTrustArgs(tls)],
     headless: o.headless,
     env: ctx.env,
+    downloadsDir: sw.downloadsDir,
     log: ctx.log,
   });
   ctx.onQuitRequest(() => void host.close());

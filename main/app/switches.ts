@@ -19,6 +19,8 @@ export interface Switches {
   userData: string;
   /** STUDIO_VIDEOS_DIR: the videos folder that recordings, clips and exports go under; null: the system's. */
   videosDir: string | null;
+  /** STUDIO_DOWNLOADS_DIR: the folder the windows' downloads are saved in; null: the system's. */
+  downloadsDir: string | null;
   /** STUDIO_CLOUD_BASE_URL, else the maker's cloud: the cloud's base address. */
   cloudBaseUrl: string;
   /** STUDIO_WEB_APP_URL, else the maker's web app: the shop's image optimiser (handed to the windows with the settings). */
@@ -70,6 +72,7 @@ export interface SwitchRow {
 export const SWITCHES: readonly SwitchRow[] = [
   { name: "STUDIO_USER_DATA", key: "userData", meaning: "the user-data folder" },
   { name: "STUDIO_VIDEOS_DIR", key: "videosDir", meaning: "the videos folder (default: xdg-user-dir VIDEOS, else ~/Videos)" },
+  { name: "STUDIO_DOWNLOADS_DIR", key: "downloadsDir", meaning: "the folder files downloaded in the windows are saved in (default: xdg-user-dir DOWNLOAD, else ~/Downloads)" },
   { name: "STUDIO_CLOUD_BASE_URL", key: "cloudBaseUrl", meaning: "the maker's cloud (API, configuration poll, overlay pages)" },
   { name: "STUDIO_WEB_APP_URL", key: "webAppUrl", meaning: "the maker's web app beside the cloud (the shop's image optimiser)" },
   { name: "STUDIO_TIKTOK_BASE_URL", key: "liveUrls", meaning: "the TikTok LIVE room service" },
@@ -98,6 +101,7 @@ export function readSwitches(env: Env = process.env): Switches {
   return {
     userData: userDataPath(env),
     videosDir: env.STUDIO_VIDEOS_DIR?.trim() || null,
+    downloadsDir: env.STUDIO_DOWNLOADS_DIR?.trim() || null,
     cloudBaseUrl: cloudBaseUrl(undefined, env),
     webAppUrl: webAppBaseUrl(env),
     liveUrls: liveBaseUrls(env),

@@ -279,12 +279,21 @@ export abstract class AppShellBase implements AppShell {
 
 /** The videos folder: STUDIO_VIDEOS_DIR, else `xdg-user-dir VIDEOS` (when it names more than the home folder), else ~/Videos. */
 export function videosPath(env: NodeJS.ProcessEnv = process.env, run: (file: string, args: string[]) => string | null = runQuiet): string {
-  const override = env.STUDIO_VIDEOS_DIR?.trim();
-  if (override) return override;
+  return userFolder(env.STUDIO_VIDEOS_DIR, "VIDEOS", "Videos", run);
+}
+
+/** The downloads folder: STUDIO_DOWNLOADS_DIR, else `xdg-user-dir DOWNLOAD` (when it names more than the home folder), else ~/Downloads. */
+export function downloadsPath(env: NodeJS.ProcessEnv = process.env, run: (file: string, args: string[]) => string | null = runQuiet): string {
+  return userFolder(env.STUDIO_DOWNLOADS_DIR, "DOWNLOAD", "Downloads", run);
+}
+
+function userFolder(override: string | undefined, xdgName: string, fallback: string, run: (file: string, args: string[]) => string | null): string {
+  const given = override?.trim();
+  if (given) return given;
   const home = homedir();
-  const xdg = run("xdg-user-dir", ["VIDEOS"])?.trim();
+  const xdg = run("xdg-user-dir", [xdgName])?.trim();
   if (xdg && xdg !== home && xdg.startsWith("/")) return xdg;
-  return join(home, "Videos");
+  return join(home, fallback);
 }
 
 function runQuiet(file: string, args: string[]): string | null {

@@ -69,7 +69,21 @@ export interface ChromiumLaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** The page size follows the window (the studio's windows); default: the emulated 1280x720 viewport. */
   noViewport?: boolean;
+  /**
+   * The first window is an app window (no tab strip, no address bar); the
+   * windows it opens as popups are app popups alike.
+   */
+  appWindow?: boolean;
 }
+
+/** The first window's page when it is an app window: blank, loaded before any route is in place. */
+export const APP_WINDOW_SWITCH = "--app=data:text/html,";
+
+/**
+ * Switches of playwright's defaults that the studio leaves out: the popup
+ * blocker stays on, so a frame without a user gesture opens no window.
+ */
+export const LEFT_OUT_DEFAULT_SWITCHES: readonly string[] = ["--disable-popup-blocking"];
 
 /** One running Chromium with its persistent context. */
 export interface ChromiumHandle {
@@ -188,12 +202,15 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
   if (!executablePath) throw new ChromiumMissingError(env.STUDIO_CHROMIUM ? `STUDIO_CHROMIUM=${env.STUDIO_CHROMIUM}` : "no chromium on PATH");
   if (!isExecutableFile(executablePath)) throw new ChromiumMissingError(executablePath);
   const headless = opts.headless ?? !hasDisplay(env);
-  const args = [...CHROMIUM_SWITCHES, ...(opts.extraArgs ?? [])];
+  const args = [...CHROMIUM_SWITCHES, ...(opts.appWindow ? [APP_WINDOW_SWITCH] : []), ...(opts.extraArgs ?? [])];
   if (args.some((a) => a.startsWith("--remote-debugging-port"))) throw new Error("a debugging port is never opened");
   const context = await chromium.launchPersistentContext(opts.profileDir, {
     executablePath,
     headless,
     args,
+    ignoreDefaultArgs: [...LEFT_OUT_DEFAULT_SWITCHES],
+    // The display and the rest of the environment it was started for.
+    ...(opts.env ? { env: opts.env as Record<string, string> } : {}),
     // Windows keep the size the window host gives them; no emulated viewport.
     viewport: opts.noViewport ? null : undefined,
     // playwright adds --no-sandbox unless the sandbox is asked for; it only

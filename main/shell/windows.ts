@@ -81,6 +81,8 @@ export class Windows {
     this.mediaRoot = resolve(join(o.videosDir, MEDIA_FOLDER_NAME));
     this.log = o.log ?? (() => undefined);
     o.host.setMediaRoute(this.handleClip);
+    // Windows that foreign frames or navigations asked for and did not get.
+    o.host.onRefused((r) => o.diag.diagLog("window-refused", `${r.kind} refused (${r.reason}): ${r.origin}, ${r.count} so far`, "WINDOW_REFUSED"));
     o.host.onWindowOpened((w) => {
       if (w.kind === "popout") {
         void w.keepMinimumContentSize(POPOUT_WINDOW_MIN_SIZE).catch((e) => this.log(`[window] pop-out window size: ${errorText(e)}`));

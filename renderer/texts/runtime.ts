@@ -162,8 +162,22 @@ export function translate(lang: Lang, ns: Namespace, key: string, values?: TextV
   return translateIn(CATALOGS, lang, ns, key, values);
 }
 
+/**
+ * Keeps the document's `lang` on the language in force, from now on and
+ * after every switch (the page files start as "de" whatever was chosen).
+ */
+export function followDocumentLang(state: LangState, doc: { documentElement?: { lang: string } | null } | undefined): void {
+  const root = doc?.documentElement;
+  if (!root) return;
+  root.lang = state.getLang();
+  state.onLangChange((lang) => {
+    root.lang = lang;
+  });
+}
+
 // The page's own language state, chosen once when the runtime loads.
 const page = new LangState(browserEnvironment());
+followDocumentLang(page, (globalThis as { document?: { documentElement?: { lang: string } | null } }).document);
 
 export const getLang = (): Lang => page.getLang();
 export const setLang = (lang: string): void => page.setLang(lang);

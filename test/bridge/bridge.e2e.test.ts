@@ -149,6 +149,42 @@ describe("studio API bridge in a window", () => {
     expect(got).toEqual(Array.from({ length: 1000 }, (_, i) => i));
   });
 
+  it("pushes of several channels in one turn and over several turns arrive in the order sent; a throwing listener stops none", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __mixed: string[] };
+      w.__mixed = [];
+      w.studio.onClipState!((e: unknown) => w.__mixed.push(`clip:${(e as { n: number }).n}`));
+      w.studio.onLiveEvent!(() => {
+        throw new Error("listener fails");
+      });
+      w.studio.onLiveEvent!((e: unknown) => w.__mixed.push(`live:${(e as { n: number }).n}`));
+    });
+    const sent: string[] = [];
+    for (let turn = 0; turn < 3; turn++) {
+      for (let n = 0; n < 4; n++) {
+        const channel = n % 2 === 0 ? "onLiveEvent" : "onClipState";
+        f.host.send(channel, { n: turn * 4 + n });
+        sent.push(`${channel === "onLiveEvent" ? "live" : "clip"}:${turn * 4 + n}`);
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    await page.waitForFunction((n) => (window as unknown as { __mixed: string[] }).__mixed.length >= n, sent.length);
+    expect(await page.evaluate(() => (window as unknown as { __mixed: string[] }).__mixed)).toEqual(sent);
+  });
+
+  it("a push text with quotes, backslashes, line separators and script-like text arrives unchanged", async () => {
+    const tricky = ['"]);window.__hacked=1;//', "\\\"", "a\u2028b\u2029c", "`${1+1}`", "</script><script>1</script>", "\u0000\n\r"];
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __tricky: unknown[] };
+      w.__tricky = [];
+      w.studio.onClipError!((e: unknown) => w.__tricky.push(e));
+    });
+    for (const t of tricky) f.host.send("onClipError", t);
+    await page.waitForFunction((n) => (window as unknown as { __tricky: unknown[] }).__tricky.length >= n, tricky.length);
+    expect(await page.evaluate(() => (window as unknown as { __tricky: unknown[] }).__tricky)).toEqual(tricky);
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  });
+
   it("drops the answer to a page that navigated away, and logs that once", async () => {
     const slow = deferred<void>();
     f.api.handle("refreshConfig", async () => {

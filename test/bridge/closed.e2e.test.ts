@@ -137,12 +137,14 @@ describe("the studio API is closed to everything but the studio's windows", () =
     expect(calls).toBe(1);
   });
 
-  it("stops a top frame that navigates off the app origin and hands a web address to the browser", async () => {
+  it("stops a top frame that navigates off the app origin and hands nothing on", async () => {
     const page = win.page;
+    const before = f.host.refusedCounts().navigations;
     await page.evaluate(() => {
       location.href = "http://127.0.0.1:9/elsewhere?x=1";
     });
-    await expect.poll(() => f.opener.opened).toEqual(["http://127.0.0.1:9/elsewhere?x=1"]);
+    await expect.poll(() => f.host.refusedCounts().navigations).toBe(before + 1);
+    expect(f.opener.opened).toEqual([]);
     expect(page.url()).toBe(`${APP_ORIGIN}/index.html`);
     expect(await page.evaluate(() => typeof (window as unknown as { studio?: unknown }).studio)).toBe("object");
   });

@@ -43,6 +43,8 @@ export function standinEnv(o: StandinEnv): NodeJS.ProcessEnv {
     STUDIO_USER_DATA: o.userData,
     // Recordings, exports, own media and recaps stay in the test's folder, not ~/Videos.
     STUDIO_VIDEOS_DIR: join(o.userData, "videos"),
+    // Downloads of the windows too, not ~/Downloads.
+    STUDIO_DOWNLOADS_DIR: join(o.userData, "downloads"),
     STUDIO_CLOUD_BASE_URL: o.cloudUrl,
     STUDIO_TIKTOK_BASE_URL: o.roomUrl,
     STUDIO_EULER_BASE_URL: o.roomUrl,

@@ -133,6 +133,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
   const env: NodeJS.ProcessEnv = {
     ...browserEnv,
     STUDIO_USER_DATA: dir,
+    STUDIO_DOWNLOADS_DIR: join(dir, "Downloads"),
     STUDIO_CLOUD_BASE_URL: cloud.url,
     STUDIO_SELFSIGN: "0",
     STUDIO_ENABLE_OSN: "0",

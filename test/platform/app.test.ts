@@ -4,7 +4,7 @@ import { statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { userDataDir, userDataPath, appVersion, APP_NAME, CommandLineSwitches, FakeApp, videosPath } from "../../main/platform/app.ts";
+import { userDataDir, userDataPath, appVersion, APP_NAME, CommandLineSwitches, FakeApp, videosPath, downloadsPath } from "../../main/platform/app.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 const tempRoot = useTempDir("zv-app-");
@@ -41,15 +41,32 @@ describe("the web engine's switches", () => {
   });
 });
 
-describe("the videos folder", () => {
+describe("the videos and downloads folders", () => {
   const home = homedir();
   it.each<[string, NodeJS.ProcessEnv, string | null, string]>([
     ["STUDIO_VIDEOS_DIR wins", { STUDIO_VIDEOS_DIR: "/tmp/zv-videos" }, "/data/Videos\n", "/tmp/zv-videos"],
     ["xdg-user-dir names a folder", {}, "/data/Videos\n", "/data/Videos"],
     ["xdg-user-dir answers only the home folder", {}, `${home}\n`, join(home, "Videos")],
     ["no xdg-user-dir", {}, null, join(home, "Videos")],
-  ])("%s", (_name, env, answer, expected) => {
+  ])("videos: %s", (_name, env, answer, expected) => {
     expect(videosPath(env, () => answer)).toBe(expected);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string | null, string]>([
+    ["STUDIO_DOWNLOADS_DIR wins", { STUDIO_DOWNLOADS_DIR: " /tmp/zv-dl " }, "/data/Downloads\n", "/tmp/zv-dl"],
+    ["xdg-user-dir names a folder", {}, "/data/Downloads\n", "/data/Downloads"],
+    ["xdg-user-dir answers only the home folder", {}, `${home}\n`, join(home, "Downloads")],
+    ["xdg-user-dir answers a relative name", {}, "Downloads\n", join(home, "Downloads")],
+    ["no xdg-user-dir", {}, null, join(home, "Downloads")],
+  ])("downloads: %s", (_name, env, answer, expected) => {
+    const asked: string[][] = [];
+    expect(
+      downloadsPath(env, (file, args) => {
+        asked.push([file, ...args]);
+        return answer;
+      }),
+    ).toBe(expected);
+    if (!env.STUDIO_DOWNLOADS_DIR) expect(asked).toEqual([["xdg-user-dir", "DOWNLOAD"]]);
   });
 });
 

@@ -75,7 +75,7 @@ export async function openPage(o: OpenPageOptions = {}): Promise<PageHarness> {
   let keep = false;
   let host: WindowHost | null = null;
   try {
-    host = await WindowHost.start({ profileDir: join(dir, "profile"), pagesDir, api, opener: new FakeOpener(), headless: true, extraArgs: o.extraArgs });
+    host = await WindowHost.start({ profileDir: join(dir, "profile"), pagesDir, api, opener: new FakeOpener(), headless: true, extraArgs: o.extraArgs, downloadsDir: join(dir, "Downloads") });
     const h = host;
     api.attach((channel, payload) => h.send(channel, payload));
     const ctx = host.context;

@@ -71,11 +71,9 @@ describe("windows", () => {
 
   it("opens the pop-out page as a pop-out window its opener can fill, and the tool page at 480x760 with studio", async () => {
     const main = windows.mainWindow!;
-    const reachable = await main.page.evaluate(() => {
-      const w = window.open("/popout.html?panel=chat", "", "width=400,height=300");
-      window.open("/tool-window.html#t");
-      return w !== null;
-    });
+    // One window per user gesture: each evaluate is one.
+    const reachable = await main.page.evaluate(() => window.open("/popout.html?panel=chat", "", "width=400,height=300") !== null);
+    await main.page.evaluate(() => void window.open("/tool-window.html#t"));
     // The docking component moves a group's elements into the pop-out, so
     // window.open answers its window.
     expect(reachable).toBe(true);

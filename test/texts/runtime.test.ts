@@ -5,6 +5,7 @@ import {
   LangState,
   browserEnvironment,
   detectInitial,
+  followDocumentLang,
   interpolate,
   translate,
   translateIn,
@@ -127,6 +128,21 @@ describe("switching", () => {
     offOther();
     state.setLang("de");
     expect(calls).toEqual(["self:en", "other:en"]);
+  });
+});
+
+describe("document language", () => {
+  it("the document's lang starts as the language in force and follows every switch", () => {
+    const state = new LangState(fakeEnv("en", "de-DE").env);
+    const doc = { documentElement: { lang: "de" } };
+    followDocumentLang(state, doc);
+    expect(doc.documentElement.lang).toBe("en");
+    state.setLang("de");
+    expect(doc.documentElement.lang).toBe("de");
+    state.setLang("fr");
+    expect(doc.documentElement.lang).toBe("de");
+    state.setLang("en");
+    expect(doc.documentElement.lang).toBe("en");
   });
 });
 

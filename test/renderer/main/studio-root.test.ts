@@ -373,6 +373,6 @@ describe("page", () => {
       img.remove();
       return { title: document.title, lang: document.documentElement.lang, evalWorks, plainFetch, seen: [...new Set(seen)].sort() };
     });
-    expect(r).toEqual({ title: "Zentrovale Studio", lang: "de", evalWorks: true, plainFetch: "refused", seen: ["connect-src", "img-src"] });
+    expect(r).toEqual({ title: "Zentrovale Studio", lang: "en", evalWorks: true, plainFetch: "refused", seen: ["connect-src", "img-src"] });
   });
 });
