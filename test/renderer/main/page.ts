@@ -16,10 +16,10 @@ export interface MainWindow {
   close(): Promise<void>;
 }
 
-export async function openMainWindow(): Promise<MainWindow> {
+export async function openMainWindow(size?: { width: number; height: number }): Promise<MainWindow> {
   const acct = new AccountDouble();
   // On the page clock (time flows as usual until a test runs it on), so the stage's timed hint can be checked.
-  const h = await openPage({ api: acct.api, lang: "en", clock: Date.now() });
+  const h = await openPage({ api: acct.api, lang: "en", clock: Date.now(), size });
   const page = h.page;
   return {
     h,
