@@ -19,14 +19,13 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import { browserProcesses, processAlive } from "../../main/platform/chromium.ts";
-import { LANG_STORAGE_KEY } from "../../renderer/texts/runtime.ts";
 import de from "../../renderer/texts/de/app.ts";
 import en from "../../renderer/texts/en/app.ts";
 import enTel from "../../renderer/texts/en/telemetry.ts";
 import { freePort, portFree } from "../helpers/e2e.ts";
 import { mainPageOf, wiredStudio, type WiredStudio } from "../helpers/studio.ts";
 import { startXvfb, stopXvfb, type XvfbDisplay } from "../helpers/xvfb.ts";
-import { TOUR_SEEN_KEY } from "../renderer/main/page.ts";
+import { reloadInEnglishTourSeen } from "../renderer/main/page.ts";
 import { ensureTestBuild } from "../renderer/test-build.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../standins/live-stream.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
@@ -103,14 +102,7 @@ beforeAll(async () => {
   });
   await rig.ready();
   page = await mainPageOf(rig, 15_000);
-  await page.evaluate(
-    ([langKey, tourKey]) => {
-      localStorage.setItem(langKey!, "en");
-      localStorage.setItem(tourKey!, "1");
-    },
-    [LANG_STORAGE_KEY, TOUR_SEEN_KEY],
-  );
-  await page.reload();
+  await reloadInEnglishTourSeen(page);
 }, 300_000);
 
 afterAll(async () => {

@@ -168,16 +168,22 @@ describe.concurrent("recording the stand-in stream with FFmpeg", () => {
     expect(probeDuration(file)).toBeGreaterThanOrEqual(5);
   });
 
-  it("reconnects after a dropped connection and the file grows on", async () => {
-    // A stand-in of its own, so the drop hits no other recording.
+  /** A recording of a stand-in stream of its own (so what the test does to it hits no other recording), once its first bytes are on disk. */
+  async function recordingOwnStream(name: string) {
     const live = await startStandinLiveStream();
     const rec = new Recorder(ffmpegPath());
     const exits: RecorderExit[] = [];
     rec.onExit((x) => exits.push(x));
-    const file = join(dir(), "stream-drop.mp4");
+    const file = join(dir(), name);
+    rec.start(live.url, file);
+    const started = await waitFor(() => size(file) > 0, 10_000);
+    return { live, rec, exits, file, started };
+  }
+
+  it("reconnects after a dropped connection and the file grows on", async () => {
+    const { live, rec, exits, file, started } = await recordingOwnStream("stream-drop.mp4");
     try {
-      rec.start(live.url, file);
-      expect(await waitFor(() => size(file) > 0, 10_000)).toBe(true);
+      expect(started).toBe(true);
       const before = live.requests.length;
       live.dropConnections();
       expect(await waitFor(() => live.requests.slice(before).some((r) => r.range !== null && r.range !== "bytes=0-"), 8000)).toBe(true);
@@ -206,19 +212,15 @@ describe.concurrent("recording the stand-in stream with FFmpeg", () => {
   });
 
   it("a stream that ends for good ends FFmpeg by itself; the user is told the stream is gone", async () => {
-    const own = await startStandinLiveStream();
-    const rec = new Recorder(ffmpegPath());
-    const exits: RecorderExit[] = [];
-    rec.onExit((x) => exits.push(x));
-    const file = join(dir(), "stream-ended.mp4");
+    const { live: own, rec, exits, started } = await recordingOwnStream("stream-ended.mp4");
     try {
-      rec.start(own.url, file);
-      expect(await waitFor(() => size(file) > 0, 10_000)).toBe(true);
+      expect(started).toBe(true);
       await own.stop();
       expect(await waitFor(() => exits.length > 0, 20_000)).toBe(true);
       expect(rec.getStatus()).toBe("error");
     } finally {
       await rec.stop();
+      await own.stop();
     }
     expect(exits[0]).toMatchObject({ graceful: false, reason: "exited" });
     expect(recordingEndText(exits[0]!)).toBe(MSG_STREAM_GONE);

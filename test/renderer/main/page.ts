@@ -1,6 +1,7 @@
 // One main window for a test file, reloaded for each case with a fresh
 // account in the double, a language and the window's storage.
 import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, onTestFailed } from "vitest";
 import { LANG_STORAGE_KEY, type Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
 import { AccountDouble, type AccountSetup } from "./account-double.ts";
@@ -36,4 +37,39 @@ export async function openMainWindow(size?: { width: number; height: number }): 
     },
     close: () => h.close(),
   };
+}
+
+/**
+ * One main window for the test file (opened before its first case, closed
+ * after its last; a failed case keeps its folder): `get()` answers it.
+ */
+export function useMainWindow(size?: { width: number; height: number }): { get(): MainWindow } {
+  let w: MainWindow | null = null;
+  beforeAll(async () => {
+    w = await openMainWindow(size);
+  }, 120_000);
+  afterAll(async () => {
+    await w?.close();
+  });
+  beforeEach(() => {
+    onTestFailed(() => w?.h.keep());
+  });
+  return {
+    get: () => {
+      if (!w) throw new Error("the main window is not open");
+      return w;
+    },
+  };
+}
+
+/** The window's language English and the tour counted as seen, then a reload: the studio as a returning user sees it. */
+export async function reloadInEnglishTourSeen(page: Page): Promise<void> {
+  await page.evaluate(
+    ([langKey, tourKey]) => {
+      localStorage.setItem(langKey!, "en");
+      localStorage.setItem(tourKey!, "1");
+    },
+    [LANG_STORAGE_KEY, TOUR_SEEN_KEY],
+  );
+  await page.reload();
 }

@@ -2,26 +2,10 @@
 // shows (the recording pill with its clip button, the update chip, a
 // connected room, either view, either language), Logout stays inside the
 // window and is the element a click there reaches.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
-import type { Page } from "playwright-core";
-import { openMainWindow, type MainWindow } from "./page.ts";
+import { describe, expect, it } from "vitest";
+import { useMainWindow } from "./page.ts";
 
-const SIZE = { width: 1280, height: 832 };
-let w: MainWindow;
-let page: Page;
-
-beforeAll(async () => {
-  w = await openMainWindow(SIZE);
-  page = w.page;
-}, 120_000);
-
-afterAll(async () => {
-  await w?.close();
-});
-
-beforeEach(() => {
-  onTestFailed(() => w.h.keep());
-});
+const main = useMainWindow({ width: 1280, height: 832 });
 
 const RECORDING = { status: "recording", elapsedSec: 3725, sourceUsername: "a_rather_long_handle_2026", hasPullUrl: true, streamId: "stream-1", error: null };
 const STOPPED = { status: "error", elapsedSec: 0, sourceUsername: "a_rather_long_handle_2026", hasPullUrl: true, streamId: null, error: "Aufnahme abgebrochen." };
@@ -33,6 +17,7 @@ const UPDATES = {
 const CONNECTED = { status: "CONNECTED", tiktokTarget: "a_rather_long_handle_2026", error: null };
 
 async function logoutReachable(name: string): Promise<{ inside: boolean; onTop: boolean }> {
+  const page = main.get().page;
   const button = page.getByRole("button", { name, exact: true });
   await button.waitFor();
   return button.evaluate((el) => {
@@ -54,6 +39,8 @@ describe("top bar at 1280 × 832", () => {
   );
 
   it.each(cases)("%s, %s view, update %s, %s: Logout is reachable", async (lang, view, update, rec) => {
+    const w = main.get();
+    const page = w.page;
     await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Main" }], studioView: view }, lang);
     await page.locator("[data-topbar]").waitFor();
     w.acct.api.push("onStateChanged", CONNECTED);
