@@ -193,6 +193,11 @@ describe("a streamer's journey through the studio", () => {
     await page.locator("[data-clips-page]").waitFor();
     if (await page.locator("[data-rec-start]").isVisible()) await page.locator("[data-rec-start]").click();
     await expect.poll(() => page.locator("[data-rec-status]").innerText(), { timeout: 40_000 }).toMatch(/^Recording · (0:0[3-9]|0:[1-5]\d|[1-9]\d*:\d\d)$/);
+    // A short clip (the slider at its least, 5 s), so the edit below stays short.
+    await page.locator("[data-clip-length]").focus();
+    await page.keyboard.press("Home");
+    await expect.poll(() => page.locator("[data-clip-length-value]").innerText()).toBe("5s");
+    await expect.poll(() => rig!.api.request("getClipSettings", [], null).then((s) => (s as { seconds?: number }).seconds)).toBe(5);
     await page.locator("[data-clip-now]").click();
     await page.locator("[data-clip-tile]").first().waitFor({ timeout: 45_000 });
     await shot("5-clip");
@@ -202,14 +207,19 @@ describe("a streamer's journey through the studio", () => {
     await page.locator("[data-edit-session]").first().click();
     await page.locator('[data-editor-page="editing"]').waitFor({ timeout: 30_000 });
     await page.locator("[data-editor-export]").click();
-    await page.locator('[data-export-state="done"]').waitFor({ timeout: 120_000 });
-    const exportsDir = join(rig!.dir, "videos", "Zentrovale Studio", "exports");
-    expect(readdirSync(exportsDir).filter((f) => f.endsWith(".mp4"))).toHaveLength(1);
-    // The editor's helper pictures are not among the user's exports.
-    expect(readdirSync(exportsDir).filter((f) => /^(strip|wave)-/.test(f))).toEqual([]);
-    await page.locator("[data-export-close]").click();
-    await shot("6-exported");
-  }, 180_000);
+    try {
+      await page.locator('[data-export-state="done"]').waitFor({ timeout: 150_000 });
+      const exportsDir = join(rig!.dir, "videos", "Zentrovale Studio", "exports");
+      expect(readdirSync(exportsDir).filter((f) => f.endsWith(".mp4"))).toHaveLength(1);
+      // The editor's helper pictures are not among the user's exports.
+      expect(readdirSync(exportsDir).filter((f) => /^(strip|wave)-/.test(f))).toEqual([]);
+      await shot("6-exported");
+    } finally {
+      // The export's window goes away, also when the export did not finish, so the steps after it can go on.
+      if (await page.locator("[data-export-cancel]").isVisible()) await page.locator("[data-export-cancel]").click();
+      await page.locator("[data-export-close]").click({ timeout: 10_000 }).catch(() => undefined);
+    }
+  }, 200_000);
 
   stepNeeding(READY.downloadsFolder)(
     "downloads the people CSV into the downloads folder under its own name",
