@@ -19,6 +19,7 @@ import { APP_ORIGIN, WindowHost } from "../platform/window-host.ts";
 import { rendererPagesDir, Windows, type WindowsSlot } from "../shell/windows.ts";
 import type { LocalCert } from "../overlay/local-cert.ts";
 import { applyProfilePolicy, certTrustArgs } from "./profile-policy.ts";
+import { editorCacheDir } from "../media/editor/manager.ts";
 import { startStudio, type Studio, type StudioFactories, type StudioOptions, type StudioPlatform } from "./studio.ts";
 import type { StudioWindowsPort } from "./components.ts";
 
@@ -70,6 +71,7 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
     timers: o.platform?.timers ?? systemTimers,
     now: () => Date.now(),
     videosDir: ctx.app.getPath("videos"),
+    extraMediaRoots: [editorCacheDir(ctx.userDataDir)],
     onMainClosed: () => {
       ctx.slots.mainWindow = null;
       if (ctx.app.platform !== "darwin") ctx.app.quit();

@@ -58,7 +58,7 @@ import { createAutoUpdater, type AutoUpdater } from "../platform/auto-updater.ts
 import { releaseCdn } from "../updater/release-cdn.ts";
 import { LinuxOpener, type Opener } from "../platform/opener.ts";
 import { StudioApi, registerIpc } from "../api/register.ts";
-import { EditorManager, type EditorManagerDeps } from "../media/editor/manager.ts";
+import { EditorManager, editorCacheDir, type EditorManagerDeps } from "../media/editor/manager.ts";
 import type { FilePicker } from "../media/editor/ports.ts";
 import { OwnMediaStore, probeFromEditor, type OwnMediaStoreOptions } from "../media/own-media.ts";
 import { WrappedManager, type WrappedManagerOptions, type RecapOpener } from "../media/wrapped/manager.ts";
@@ -521,6 +521,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
     emit: send,
     channels: { progress: "onEditorExportProgress", done: "onEditorExportDone", error: "onEditorExportError" },
     videos: { videosDir },
+    cacheDir: editorCacheDir(dir),
     picker,
     opener: { showItemInFolder: (path) => void fileReveal.showItemInFolder(path) },
     ffmpegPath: sw.ffmpeg,

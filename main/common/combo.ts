@@ -71,3 +71,46 @@ function labelToken(token: string): string {
 export function comboLabel(combo: string): string {
   return combo.split("+").map(labelToken).join(" + ");
 }
+
+const ACCELERATOR_MODIFIERS: Readonly<Record<string, string>> = {
+  commandorcontrol: "ctrl",
+  cmdorctrl: "ctrl",
+  control: "ctrl",
+  ctrl: "ctrl",
+  alt: "alt",
+  option: "alt",
+  altgr: "alt",
+  shift: "shift",
+  super: "super",
+  meta: "super",
+  command: "super",
+  cmd: "super",
+};
+const COMBO_MODIFIER_ORDER = ["ctrl", "alt", "shift", "super"];
+
+/**
+ * The combo of a global-shortcut accelerator ("CommandOrControl+Shift+C" →
+ * "ctrl+shift+keyc"); null when it has no key or two.
+ */
+export function acceleratorCombo(accelerator: string): string | null {
+  const parts = accelerator.trim().replace(/\+\+$/, "+plus").split("+").map((p) => p.trim().toLowerCase());
+  if (parts.some((p) => p === "")) return null;
+  const mods = new Set<string>();
+  let key: string | null = null;
+  for (const part of parts) {
+    if (Object.prototype.hasOwnProperty.call(ACCELERATOR_MODIFIERS, part)) {
+      mods.add(ACCELERATOR_MODIFIERS[part]!);
+      continue;
+    }
+    if (key !== null) return null;
+    key = /^[a-z]$/.test(part) ? `key${part}` : /^[0-9]$/.test(part) ? `digit${part}` : /^num[0-9]$/.test(part) ? `numpad${part.slice(3)}` : part;
+  }
+  if (key === null) return null;
+  return [...COMBO_MODIFIER_ORDER.filter((m) => mods.has(m)), key].join("+");
+}
+
+/** An accelerator as the hotkey fields show a combo ("CommandOrControl+Shift+C" → "Ctrl + Shift + C"); an unreadable one as written. */
+export function acceleratorLabel(accelerator: string): string {
+  const combo = typeof accelerator === "string" ? acceleratorCombo(accelerator) : null;
+  return combo === null ? String(accelerator ?? "").trim() : comboLabel(combo);
+}

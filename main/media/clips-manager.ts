@@ -14,20 +14,20 @@ import { readClipSettings, type ClipSettings } from "./clip-settings.ts";
 import { Clipper, type ClipWindowRequest } from "./clipper.ts";
 import { ffmpegPath } from "./ffmpeg.ts";
 import type { FileOpener, GlobalShortcuts, VideosFolder } from "./ports.ts";
-import { pullUrlOf, Recorder, type RecorderExit, type RecorderStatus } from "./recorder.ts";
-import type { SpawnMedia } from "./run.ts";
+import { pullUrlOf, Recorder, recordingEndLogLine, recordingEndText, type RecorderExit, type RecorderStatus } from "./recorder.ts";
+import { FfmpegRunError, type SpawnMedia } from "./run.ts";
 
 export const MSG_NO_PULL_LINK =
   "Aufnahme nicht möglich – TikTok gibt für diesen Stream keinen Aufnahme-Link frei. Verbindung und Overlays laufen normal weiter.";
 export const MSG_NOT_CONNECTED = "Aufnahme nicht möglich – erst mit einem Live-Stream verbinden.";
 export const MSG_NOT_RECORDING = "Es läuft gerade keine Aufnahme.";
-export const MSG_RECORDING_ABORTED = "Aufnahme abgebrochen.";
+export { MSG_RECORDING_ABORTED } from "./recorder.ts";
+/** A cut or thumbnail that FFmpeg itself failed: its output goes to the log, this to the user. */
+export const MSG_CUT_FAILED = "Clip konnte nicht gespeichert werden – FFmpeg hat den Schnitt abgebrochen. Versuch es gleich noch einmal; Details stehen im Protokoll.";
 
 /** A recording below this size has nothing worth listing. */
 export const MIN_RECORDING_BYTES = 8192;
 export const STATE_TICK_MS = 1000;
-/** Characters of FFmpeg's error output that an abort shows. */
-const ABORT_TAIL_CHARS = 180;
 
 export interface ClipState {
   status: RecorderStatus;
@@ -35,7 +35,8 @@ export interface ClipState {
   sourceUsername: string | null;
   hasPullUrl: boolean;
   streamId: string | null;
-  error: null;
+  /** While the status is "error": the sentence that says why the recording ended; else null. */
+  error: string | null;
 }
 
 export interface ClipsChannels {
@@ -60,6 +61,8 @@ export interface ClipsManagerDeps {
   spawn?: SpawnMedia;
   timers?: TimerSource;
   now?: () => number;
+  /** The recording file's size for the recorder's stall watch (tests). */
+  fileSize?: (file: string) => number;
   log?: (line: string) => void;
 }
 
@@ -85,6 +88,10 @@ export class ClipsManager {
   private streamId: string | null = null;
   private session: OpenRecording | null = null;
   private retried = false;
+  /** Why the recorder gave up (shown with the "error" status until the next start or stop). */
+  private failure: string | null = null;
+  /** The engine's status at the report before, to tell a room that came back. */
+  private lastServerStatus: unknown = null;
   private tick: unknown = null;
   private hotkey: string | null = null;
   private coinBuf: { ts: number; coins: number }[] = [];
@@ -106,7 +113,7 @@ export class ClipsManager {
     this.log = d.log ?? ((line) => console.warn(line));
     const runners = { spawn: d.spawn, timers: this.timers, now: this.now };
     this.store = new ClipStore(mediaRoot(d.videos.videosDir()));
-    this.recorder = new Recorder(ffmpeg, runners);
+    this.recorder = new Recorder(ffmpeg, { ...runners, fileSize: d.fileSize });
     this.clipper = new Clipper(ffmpeg, this.store, runners);
     try {
       this.store.ensureDirs();
@@ -124,8 +131,13 @@ export class ClipsManager {
     const s = this.settings();
     this.sourceUsername = typeof state?.tiktokTarget === "string" ? state.tiktokTarget : null;
     this.connected = state?.status === "CONNECTED";
+    // A room that comes back (CONNECTED after any other status) is a start
+    // again: a recorder that gave up while it was away records anew. While
+    // the room stays connected, a recorder in "error" is left alone.
+    const returned = this.connected && this.lastServerStatus !== "CONNECTED";
+    this.lastServerStatus = state?.status;
     const status = this.recorder.getStatus();
-    if (this.connected && s.autoRecord && status === "idle") {
+    if (this.connected && s.autoRecord && (status === "idle" || (status === "error" && returned))) {
       this.startRecording({ silent: true });
     } else if (state?.status === "DISCONNECTED" && status === "recording") {
       void this.stopRecording().catch((e: unknown) => this.pushError(errorText(e)));
@@ -167,6 +179,7 @@ export class ClipsManager {
       return;
     }
     this.retried = false;
+    this.failure = null;
     void this.startFile(url);
     this.pushState();
   }
@@ -174,6 +187,7 @@ export class ClipsManager {
   /** Stops the recording and lists it; fails only when the clip index cannot be written. */
   async stopRecording(): Promise<void> {
     this.stopTick();
+    this.failure = null;
     this.stopCount++;
     this.stopping = true;
     try {
@@ -216,7 +230,7 @@ export class ClipsManager {
       this.emit(this.d.channels.saved, rec);
       return rec;
     } catch (e) {
-      this.pushError(errorText(e));
+      this.pushCutError(e);
       return null;
     }
   }
@@ -244,7 +258,7 @@ export class ClipsManager {
       sourceUsername: this.sourceUsername,
       hasPullUrl: this.pullUrl() !== null,
       streamId: this.session?.id ?? null,
-      error: null,
+      error: status === "error" ? this.failure : null,
     };
   }
 
@@ -324,6 +338,7 @@ export class ClipsManager {
       this.pushState();
       return;
     }
+    this.log(recordingEndLogLine(x, this.session?.file ?? this.recorder.getFile()));
     if (!this.retried) {
       this.retried = true;
       const url = this.pullUrl();
@@ -333,8 +348,8 @@ export class ClipsManager {
       }
     }
     void this.finalizeCurrentFile().catch((e: unknown) => this.pushError(errorText(e)));
-    const tail = x.stderrTail.trim();
-    this.pushError(tail ? tail.slice(-ABORT_TAIL_CHARS) : MSG_RECORDING_ABORTED);
+    this.failure = recordingEndText(x);
+    this.pushError(this.failure);
     this.pushState();
   }
 
@@ -357,8 +372,18 @@ export class ClipsManager {
     try {
       this.emit(this.d.channels.saved, await this.clipper.saveWindow(req));
     } catch (e) {
-      this.pushError(errorText(e));
+      this.pushCutError(e);
     }
+  }
+
+  /** A failed cut: the clipper's own sentences as they are; FFmpeg's output only to the log. */
+  private pushCutError(e: unknown): void {
+    if (e instanceof FfmpegRunError) {
+      this.log(`[clips] cut failed: ${e.message.replace(/\s+/g, " ").trim().slice(-500)}`);
+      this.pushError(MSG_CUT_FAILED);
+      return;
+    }
+    this.pushError(errorText(e));
   }
 
   private releaseHotkey(): void {

@@ -1,12 +1,22 @@
 // The recorder of the live pull stream: one FFmpeg child that copies the
 // stream into a growing fragmented MP4, reconnects by itself, and is stopped
-// so that the file stays playable ("q", then SIGINT, then SIGKILL).
+// so that the file stays playable ("q", then SIGINT, then SIGKILL). A file
+// that stops growing for STALL_MS means the stream is dead although FFmpeg
+// still waits on it: the child is ended and the end reported as "stalled".
+import { statSync } from "node:fs";
 import { errorText } from "../common/errors.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { appendTail, spawnMedia, type MediaChild, type SpawnMedia } from "./run.ts";
 
 export type RecorderStatus = "idle" | "recording" | "stopping" | "error";
+
+/**
+ * Why a recording ended: "stopped" (a stop asked for it), "exited" (FFmpeg
+ * ended by itself), "stalled" (the file stopped growing), "start-failed"
+ * (FFmpeg could not be started), "bad-url" (the pull address was refused).
+ */
+export type RecorderEndReason = "stopped" | "exited" | "stalled" | "start-failed" | "bad-url";
 
 export interface RecorderExit {
   /** The end was asked for by a stop. */
@@ -15,11 +25,63 @@ export interface RecorderExit {
   code: number | null;
   /** The last characters of error output, or the text of the start failure. */
   stderrTail: string;
+  reason: RecorderEndReason;
 }
 
 /** After a stop request: SIGINT when the child is still there, then SIGKILL. */
 export const STOP_SIGINT_MS = 1500;
 export const STOP_KILL_MS = 5000;
+/** A recording whose file has not grown for this long is ended as stalled (above FFmpeg's 15 s read time-out plus its 5 s reconnect wait). */
+export const STALL_MS = 25_000;
+/** How often the file's size is looked at. */
+export const STALL_CHECK_MS = 1000;
+
+/** What the user is told when a recording ended without a stop; the details go to the log. */
+export const MSG_RECORDING_ABORTED = "Aufnahme abgebrochen.";
+export const MSG_STREAM_GONE =
+  "Aufnahme abgebrochen – der Live-Stream ist nicht mehr erreichbar. Starte die Aufnahme neu, sobald der Stream wieder läuft.";
+export const MSG_STREAM_STALLED =
+  "Aufnahme abgebrochen – der Live-Stream liefert keine Daten mehr. Starte die Aufnahme neu, sobald der Stream wieder läuft.";
+export const MSG_FILE_UNWRITABLE =
+  "Aufnahme abgebrochen – die Aufnahmedatei kann nicht geschrieben werden. Prüfe den Videos-Ordner und den freien Speicherplatz.";
+export const MSG_FFMPEG_MISSING = "Aufnahme nicht möglich – FFmpeg konnte nicht gestartet werden. Prüfe, ob FFmpeg installiert ist (oder STUDIO_FFMPEG).";
+export const MSG_BAD_PULL_URL = "Aufnahme nicht möglich – der Aufnahme-Link ist keine http- oder https-Adresse.";
+
+// FFmpeg's words for an output it cannot write, and for an input that went away.
+const WRITE_FAILURE = /no space left|disk quota|read-only file system|permission denied|not a directory|could not open file|error opening output|no such file or directory/i;
+const INPUT_FAILURE =
+  /failed to resolve|connection refused|connection reset|connection timed out|timed out|network is unreachable|end of file|stream ends prematurely|input\/output error|server returned|http error|invalid data found|broken pipe/i;
+
+/**
+ * The sentence for a recording's unasked end. FFmpeg's own output is never
+ * shown to the user: it decides only which sentence, and goes to the log.
+ */
+export function recordingEndText(exit: Pick<RecorderExit, "reason" | "stderrTail">): string {
+  switch (exit.reason) {
+    case "stalled":
+      return MSG_STREAM_STALLED;
+    case "start-failed":
+      return MSG_FFMPEG_MISSING;
+    case "bad-url":
+      return MSG_BAD_PULL_URL;
+    case "exited": {
+      const tail = exit.stderrTail;
+      // The output is named first: a full disk also breaks the pipe to the input.
+      if (WRITE_FAILURE.test(tail)) return MSG_FILE_UNWRITABLE;
+      // A clean end without a word is a stream that ended and did not come back.
+      if (INPUT_FAILURE.test(tail) || tail.trim() === "") return MSG_STREAM_GONE;
+      return MSG_RECORDING_ABORTED;
+    }
+    default:
+      return MSG_RECORDING_ABORTED;
+  }
+}
+
+/** The exit report as one log line: the reason, the code and FFmpeg's last words, without line breaks. */
+export function recordingEndLogLine(exit: RecorderExit, file: string | null): string {
+  const tail = exit.stderrTail.replace(/\s+/g, " ").trim();
+  return `[clips] recording ended (${exit.reason}, code ${exit.code ?? "none"})${file ? ` ${file}` : ""}${tail ? `: ${tail.slice(-500)}` : ""}`;
+}
 
 /**
  * The pull URL when it is an http: or https: address, else null. Anything
@@ -68,6 +130,8 @@ export interface RecorderOptions {
   spawn?: SpawnMedia;
   timers?: TimerSource;
   now?: () => number;
+  /** The size of the recording file in bytes, -1 when it is missing (tests hand in their own). */
+  fileSize?: (file: string) => number;
 }
 
 export class Recorder {
@@ -78,9 +142,12 @@ export class Recorder {
   private stopping = false;
   private stderrTail = "";
   private exitCb: ((exit: RecorderExit) => void) | null = null;
+  private stalled = false;
+  private watch: unknown = null;
   private readonly spawn: SpawnMedia;
   private readonly timers: TimerSource;
   private readonly now: () => number;
+  private readonly fileSize: (file: string) => number;
 
   constructor(
     private readonly ffmpeg: string,
@@ -89,6 +156,7 @@ export class Recorder {
     this.spawn = o.spawn ?? spawnMedia;
     this.timers = o.timers ?? systemTimers;
     this.now = o.now ?? Date.now;
+    this.fileSize = o.fileSize ?? sizeOf;
   }
 
   onExit(listener: (exit: RecorderExit) => void): void {
@@ -111,23 +179,25 @@ export class Recorder {
   start(pullUrl: string, file: string): void {
     if (this.proc) return;
     this.stopping = false;
+    this.stalled = false;
     this.stderrTail = "";
     this.file = file;
     this.startedAtMs = this.now();
     this.status = "recording";
     const url = pullUrlOf(pullUrl);
     if (!url) {
-      this.startFailed("Aufnahme-Link ist keine http- oder https-Adresse.");
+      this.startFailed("Aufnahme-Link ist keine http- oder https-Adresse.", "bad-url");
       return;
     }
     let child: MediaChild;
     try {
       child = this.spawn(this.ffmpeg, recordArgs(url, file), { input: "pipe" });
     } catch (e) {
-      this.startFailed(errorText(e));
+      this.startFailed(errorText(e), "start-failed");
       return;
     }
     this.proc = child;
+    this.watchGrowth(child, file);
     let ended = false;
     child.stdin?.on("error", () => undefined);
     child.stderr?.on("data", (c) => {
@@ -138,18 +208,22 @@ export class Recorder {
       if (ended || this.proc !== child) return;
       ended = true;
       this.proc = null;
+      this.stopWatch();
       this.status = "error";
       this.startedAtMs = 0;
-      this.report({ graceful: false, code: null, stderrTail: errorText(e) });
+      this.report({ graceful: false, code: null, stderrTail: errorText(e), reason: "start-failed" });
     });
     child.on("close", (code) => {
       if (ended) return;
       ended = true;
-      if (this.proc === child) this.proc = null;
+      if (this.proc === child) {
+        this.proc = null;
+        this.stopWatch();
+      }
       const graceful = this.stopping;
       this.status = graceful ? "idle" : "error";
       if (!graceful) this.startedAtMs = 0;
-      this.report({ graceful, code, stderrTail: this.stderrTail });
+      this.report({ graceful, code, stderrTail: this.stderrTail, reason: graceful ? "stopped" : this.stalled ? "stalled" : "exited" });
     });
   }
 
@@ -163,7 +237,15 @@ export class Recorder {
     }
     this.stopping = true;
     this.status = "stopping";
-    await new Promise<void>((resolve) => {
+    this.stopWatch();
+    await this.endChild(child);
+    this.status = "idle";
+    this.startedAtMs = 0;
+  }
+
+  /** "q", SIGINT after STOP_SIGINT_MS, SIGKILL at STOP_KILL_MS; settles when the child is gone or at STOP_KILL_MS. */
+  private endChild(child: MediaChild): Promise<void> {
+    return new Promise<void>((resolve) => {
       let over = false;
       const timers: unknown[] = [];
       const end = () => {
@@ -189,16 +271,43 @@ export class Recorder {
         }, STOP_KILL_MS),
       );
     });
-    this.status = "idle";
-    this.startedAtMs = 0;
+  }
+
+  /** Looks at the file's size every STALL_CHECK_MS; STALL_MS without growth ends the child as stalled. */
+  private watchGrowth(child: MediaChild, file: string): void {
+    this.stopWatch();
+    let size = -1;
+    let grewAt = this.now();
+    const check = () => {
+      this.watch = null;
+      if (this.proc !== child || this.stopping) return;
+      const now = this.now();
+      const next = this.fileSize(file);
+      if (next > size) {
+        size = next;
+        grewAt = now;
+      } else if (now - grewAt >= STALL_MS) {
+        this.stalled = true;
+        void this.endChild(child);
+        return;
+      }
+      this.watch = this.timers.setTimeout(check, STALL_CHECK_MS);
+    };
+    this.watch = this.timers.setTimeout(check, STALL_CHECK_MS);
+  }
+
+  private stopWatch(): void {
+    if (this.watch === null) return;
+    this.timers.clearTimeout(this.watch);
+    this.watch = null;
   }
 
   /** A child that could not be started; reported after `start` has returned, as Node reports a failed spawn. */
-  private startFailed(text: string): void {
+  private startFailed(text: string, reason: RecorderEndReason): void {
     this.proc = null;
     this.status = "error";
     this.startedAtMs = 0;
-    queueMicrotask(() => this.report({ graceful: false, code: null, stderrTail: text }));
+    queueMicrotask(() => this.report({ graceful: false, code: null, stderrTail: text, reason }));
   }
 
   private report(exit: RecorderExit): void {
@@ -215,5 +324,13 @@ function signal(child: MediaChild, sig: NodeJS.Signals): void {
     child.kill(sig);
   } catch {
     // already gone
+  }
+}
+
+function sizeOf(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return -1;
   }
 }

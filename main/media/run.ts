@@ -38,6 +38,11 @@ export function appendTail(tail: string, chunk: Buffer | string): string {
   return next.length > TAIL_CHARS ? next.slice(-TAIL_CHARS) : next;
 }
 
+/** A one-shot FFmpeg call that failed: its message is FFmpeg's own output (or the code, the time-out, the start failure). */
+export class FfmpegRunError extends Error {
+  override name = "FfmpegRunError";
+}
+
 export interface RunOptions {
   spawn?: SpawnMedia;
   timers?: TimerSource;
@@ -59,7 +64,7 @@ export function run(ffmpeg: string, args: string[], o: RunOptions = {}): Promise
       if (settled) return;
       settled = true;
       if (timer !== null) timers.clearTimeout(timer);
-      if (err) reject(err);
+      if (err) reject(err instanceof FfmpegRunError ? err : new FfmpegRunError(err.message));
       else resolve();
     };
     let child: MediaChild;

@@ -50,6 +50,8 @@ export interface WindowsOptions {
   now: () => number;
   /** The user's videos folder; the media root is "Zentrovale Studio" inside it. */
   videosDir: string;
+  /** Further folders whose files the windows may show (the editor's picture cache). */
+  extraMediaRoots?: readonly string[];
   /** The primary display's work area; default the main page's `screen.avail*`. */
   workArea?: () => Promise<WorkArea>;
   /** The main window closed (the application quits except on macOS). */
@@ -75,10 +77,12 @@ export class Windows {
   rendererReloadStamp = 0;
   private mirrorOpening: Promise<StudioWindow> | null = null;
   private readonly mediaRoot: string;
+  private readonly extraRoots: readonly string[];
   private readonly log: (line: string) => void;
 
   constructor(private readonly o: WindowsOptions) {
     this.mediaRoot = resolve(join(o.videosDir, MEDIA_FOLDER_NAME));
+    this.extraRoots = (o.extraMediaRoots ?? []).map((r) => resolve(r));
     this.log = o.log ?? (() => undefined);
     o.host.setMediaRoute(this.handleClip);
     // Windows that foreign frames or navigations asked for and did not get.
@@ -228,8 +232,8 @@ export class Windows {
     // "/C:/…" is a Windows drive path; elsewhere a run of leading slashes is one.
     path = /^\/[A-Za-z]:[\\/]/.test(path) ? path.slice(1) : path.replace(/^\/+/, "/");
     const abs = resolve(path);
-    const root = this.mediaRoot;
-    if (abs !== root && !abs.startsWith(root + sep)) return text(403, "forbidden");
+    const root = [this.mediaRoot, ...this.extraRoots].find((r) => abs === r || abs.startsWith(r + sep));
+    if (root === undefined) return text(403, "forbidden");
     if (abs === root) return text(404, "not found");
     const checked = await checkMediaPath(abs, root);
     if (!checked.ok) return checked.status === 403 ? text(403, "forbidden") : text(404, "not found");

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { POST_ROLL_RANGE_SEC, POST_ROLL_STEP_SEC } from "../../main/common/clip-post-roll.ts";
 import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "../../main/common/clip-settings.ts";
+import { acceleratorLabel } from "../../main/common/combo.ts";
 import type { EditorProject, ProbedSource } from "../../main/common/editor/model.ts";
 import { clipMediaUrl } from "../shared/media.ts";
 import { studio } from "../shared/studio.ts";
@@ -134,7 +135,7 @@ function SettingsCard({ t, settings, commit }: { t: TextFunction; settings: Clip
         <NumberField name="postSeconds" label={t("secondsAfterLabel")} value={settings.postSeconds} min={POST_ROLL_RANGE_SEC[0]} max={POST_ROLL_RANGE_SEC[1]} step={POST_ROLL_STEP_SEC} onCommit={(v) => commit({ postSeconds: v })} />
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
           <span style={{ color: T.muted, fontSize: 12 }}>Hotkey</span>
-          <code data-clip-hotkey="" style={{ fontFamily: T.mono }}>{settings.hotkey}</code>
+          <code data-clip-hotkey="" style={{ fontFamily: T.mono }}>{acceleratorLabel(settings.hotkey)}</code>
         </div>
         <label style={{ display: "flex", alignItems: "center", gap: 8, cursor: "pointer" }}>
           <input data-auto-record="" type="checkbox" checked={settings.autoRecord} onChange={(e) => commit({ autoRecord: e.currentTarget.checked })} />

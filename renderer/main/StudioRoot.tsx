@@ -243,12 +243,18 @@ export function StudioRoot(): ReactNode {
 
   const pad = isMac ? "0 16px 0 86px" : "0 146px 0 16px";
   const barItem = { ...NO_DRAG_REGION, flexShrink: 0, display: "inline-flex" };
+  // When the bar runs short (a narrow window, REC with Clip, an update chip, the longer German labels)
+  // the badge, the update chip and the labelled buttons give way, cut with an ellipsis; the recording
+  // pill, the status, the language switch, the profile, the tour button and Logout never do.
+  const giving = { minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
     <div data-studio="" style={{ height: "100%", display: "flex", flexDirection: "column", background: T.bg, color: T.text }}>
       <header data-topbar="" style={{ ...DRAG_REGION, height: 54, flexShrink: 0, display: "flex", alignItems: "center", gap: 10, padding: pad, borderBottom: `1px solid ${T.border}`, whiteSpace: "nowrap" }}>
-        <span style={{ ...NO_DRAG_REGION, display: "inline-flex", alignItems: "center", gap: 10 }}>
-          <Wordmark />
-          <span style={{ fontSize: 10, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.lime, border: `1px solid rgba(${T.accentRgb}, 0.4)`, borderRadius: 999, padding: "2px 8px" }}>{t("betaBadge")}</span>
+        <span style={{ ...NO_DRAG_REGION, display: "inline-flex", alignItems: "center", gap: 10, flexShrink: 1, minWidth: 0, overflow: "hidden" }}>
+          <span style={{ display: "inline-flex", flexShrink: 0 }}>
+            <Wordmark />
+          </span>
+          <span data-beta-badge="" style={{ ...giving, flexShrink: 1, fontSize: 10, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.lime, border: `1px solid rgba(${T.accentRgb}, 0.4)`, borderRadius: 999, padding: "2px 8px" }}>{t("betaBadge")}</span>
         </span>
         <span style={{ flex: 1 }} />
         <span style={barItem}>
@@ -257,38 +263,40 @@ export function StudioRoot(): ReactNode {
         <span style={barItem}>
           <NotificationBell />
         </span>
-        <span style={barItem}>
+        <span data-update-slot="" style={{ ...barItem, ...giving, flexShrink: 1, maxWidth: 220 }}>
           <UpdateChip />
         </span>
         <span style={barItem}>
           <StatusPill status={status} target={target} />
         </span>
-        <LanguageSwitcher />
+        <span style={barItem}>
+          <LanguageSwitcher />
+        </span>
         <span style={barItem}>
           <ProfileMenu profile={profile} />
         </span>
         {onStudio && studioView === "pro" ? (
-          <button title={t("firstStepsTitle")} onClick={() => openDockPanel("launchpad")} style={{ ...S.ghostBtn, ...NO_DRAG_REGION }}>
+          <button title={t("firstStepsTitle")} onClick={() => openDockPanel("launchpad")} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...giving, flexShrink: 2, minWidth: 36 }}>
             {"✦ " + t("firstSteps")}
           </button>
         ) : null}
         {onStudio ? (
           studioView === "stage" ? (
-            <button data-tour="stage-pro-toggle" className="zv-nerd-btn" title={ts("proToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, display: "inline-flex", alignItems: "center", gap: 6, fontFamily: T.mono, fontWeight: 700, fontStyle: "italic" }}>
+            <button data-tour="stage-pro-toggle" className="zv-nerd-btn" title={ts("proToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...giving, flexShrink: 1, minWidth: 40, display: "inline-flex", alignItems: "center", gap: 6, fontFamily: T.mono, fontWeight: 700, fontStyle: "italic" }}>
               <IconSettings size={13} />
               {ts("proMode")}
             </button>
           ) : (
-            <button data-tour="stage-pro-toggle" title={ts("simpleToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, display: "inline-flex", alignItems: "center", gap: 6 }}>
+            <button data-tour="stage-pro-toggle" title={ts("simpleToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...giving, flexShrink: 1, minWidth: 40, display: "inline-flex", alignItems: "center", gap: 6 }}>
               <IconLayout size={13} />
               {ts("simpleMode")}
             </button>
           )
         ) : null}
-        <button title={t("showTourAgain")} aria-label={t("showTourAgain")} onClick={() => setTourOpen(true)} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, width: 28, height: 28, padding: 0, borderRadius: "50%" }}>
+        <button title={t("showTourAgain")} aria-label={t("showTourAgain")} onClick={() => setTourOpen(true)} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, flexShrink: 0, width: 28, height: 28, padding: 0, borderRadius: "50%" }}>
           ?
         </button>
-        <button onClick={() => void logout()} style={{ ...S.ghostBtn, ...NO_DRAG_REGION }}>
+        <button data-logout="" onClick={() => void logout()} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, flexShrink: 0 }}>
           {t("logout")}
         </button>
       </header>

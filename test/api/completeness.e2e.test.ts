@@ -331,7 +331,7 @@ function compose(base: string): ApiRig {
     opener,
     log: () => undefined,
   });
-  const editor = new EditorManager({ emit, channels: MEDIA_PUSHES.editor, videos: { videosDir: () => videos }, picker: { pickFiles: async () => null }, opener, log: () => undefined });
+  const editor = new EditorManager({ emit, channels: MEDIA_PUSHES.editor, videos: { videosDir: () => videos }, cacheDir: join(videos, "user-data", "editor-cache"), picker: { pickFiles: async () => null }, opener, log: () => undefined });
   const analytics = new AnalyticsManager({ dir: join(base, "analytics"), notify: (s) => emit(MEDIA_PUSHES.analyticsLive, s), log: () => undefined });
   const ownMedia: OwnMediaPort = { list: () => [], import: async () => [], remove: () => undefined, dir: own };
   const wrapped: WrappedPort = {

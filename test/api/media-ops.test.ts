@@ -278,7 +278,7 @@ describe("media services as built", () => {
     const editor = new EditorManager({
       emit: send,
       channels: MEDIA_PUSHES.editor,
-      videos: { videosDir: () => videos },
+      videos: { videosDir: () => videos }, cacheDir: join(videos, "user-data", "editor-cache"),
       picker: { pickFiles: async () => null },
       opener: { showItemInFolder: () => undefined },
       log: () => undefined,

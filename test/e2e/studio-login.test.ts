@@ -11,12 +11,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { LANG_STORAGE_KEY } from "../../renderer/texts/runtime.ts";
 import enTel from "../../renderer/texts/en/telemetry.ts";
 import en from "../../renderer/texts/en/app.ts";
 import { mainPageOf, wiredStudio, type WiredStudio } from "../helpers/studio.ts";
 import { ensureTestBuild } from "../renderer/test-build.ts";
-import { TOUR_SEEN_KEY } from "../renderer/main/page.ts";
+import { reloadInEnglishTourSeen } from "../renderer/main/page.ts";
 
 const REDEEM = "/api/live/helper/redeem";
 
@@ -37,14 +36,7 @@ beforeAll(async () => {
   // A missing text fails its step with the locator's message, well inside the case's time.
   page = await mainPageOf(rig, 10_000);
   // The window in English, the tour counted as seen: the top bar stands alone in the shots.
-  await page.evaluate(
-    ([langKey, tourKey]) => {
-      localStorage.setItem(langKey!, "en");
-      localStorage.setItem(tourKey!, "1");
-    },
-    [LANG_STORAGE_KEY, TOUR_SEEN_KEY],
-  );
-  await page.reload();
+  await reloadInEnglishTourSeen(page);
 }, 240_000);
 
 afterAll(async () => {

@@ -29,6 +29,8 @@ import { Auth } from "../../main/cloud/auth.ts";
 import { CloudSync } from "../../main/cloud/cloud-sync.ts";
 import { StudioEngine } from "../../main/engine/studio-engine.ts";
 import type { LiveSource } from "../../main/live/live-source.ts";
+import { TikTokSource } from "../../main/live/tiktok-source.ts";
+import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
 import type { SceneState } from "../../main/scene/scene-manager.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { FakeLiveSource, FakeOverlay, FakeSpeech } from "../engine/studio-engine-fakes.ts";
@@ -89,8 +91,14 @@ export interface WiredStudioOptions {
   engineStartFails?: string;
   /** Before the start: the stand-in cloud's answers. */
   beforeStart?: (cloud: StandinCloud) => void;
-  /** The real window host (headless) on these built window pages instead of the recording windows. */
-  windowHost?: { pagesDir: string };
+  /** The real window host on these built window pages instead of the recording windows: headless, or headed on an X display (":N"). */
+  windowHost?: { pagesDir: string; display?: string };
+  /**
+   * The real live path instead of the fakes: the TikTok source (signed by the
+   * outside service) against STUDIO_TIKTOK_BASE_URL, the real overlay server
+   * and speech, and the studio's own local certificate.
+   */
+  realLive?: boolean;
 }
 
 export interface WiredStudio {
@@ -129,7 +137,9 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
   const dir = mkdtempSync(join(tmpdir(), "zv-wired-"));
   const cloud = await startStandinCloud();
   // The window host finds Chromium as the user's studio would: on PATH, or by STUDIO_CHROMIUM.
-  const browserEnv: NodeJS.ProcessEnv = o.windowHost ? { PATH: process.env.PATH, HOME: process.env.HOME, ...(process.env.STUDIO_CHROMIUM ? { STUDIO_CHROMIUM: process.env.STUDIO_CHROMIUM } : {}) } : {};
+  const browserEnv: NodeJS.ProcessEnv = o.windowHost
+    ? { PATH: process.env.PATH, HOME: process.env.HOME, ...(process.env.STUDIO_CHROMIUM ? { STUDIO_CHROMIUM: process.env.STUDIO_CHROMIUM } : {}), ...(o.windowHost.display ? { DISPLAY: o.windowHost.display } : {}) }
+    : {};
   const env: NodeJS.ProcessEnv = {
     ...browserEnv,
     STUDIO_USER_DATA: dir,
@@ -213,9 +223,15 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
       }
       return e;
     },
+    ...(o.realLive
+      ? {
+          source: ({ sw, seenStore }) => new TikTokSource({ pollProvider: null, signIntent: "euler", client: new JsonWebcastClient({ urls: sw.liveUrls }), seenStore }),
+          engine: (opts) => (rig.engine = new StudioEngine(opts)),
+        }
+      : {}),
     ...o.factories,
   };
-  const windowing = o.windowHost ? { windows: slot, headless: true, pagesDir: o.windowHost.pagesDir } : { openWindows: async () => windows };
+  const windowing = o.windowHost ? { windows: slot, headless: !o.windowHost.display, pagesDir: o.windowHost.pagesDir } : { openWindows: async () => windows };
   rig.factories = factories;
   rig.main = await startMainProcess(
     { app, timers: systemTimers, now: () => Date.now(), env, windows: o.windowHost ? slot : windows },
@@ -226,7 +242,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
           studioApi: api,
           platform: { notifier, powerBlocker, shortcuts, autoUpdater: updater, opener: new FakeOpener(), fileReveal: rig.fileReveal, videosDir: () => join(dir, "videos") },
           factories,
-          tls: null,
+          ...(o.realLive ? {} : { tls: null }),
         });
       },
       print: (l) => lines.push(l),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { comboLabel, isNoHotkey, mapKeyToken, toAccelerator } from "../../main/hotkeys/accelerator.ts";
+import { acceleratorCombo, acceleratorLabel } from "../../main/common/combo.ts";
 
 // combo, display label (null: not checked), accelerator (null: unmappable)
 const CASES: Array<[string, string | null, string | null]> = [
@@ -39,5 +40,27 @@ describe("combo → label → accelerator", () => {
 
   it("single letters and digits map on their own; other keys do not", () => {
     expect([mapKeyToken("q"), mapKeyToken("7"), mapKeyToken("printscreen"), mapKeyToken("numpadmultiply")]).toEqual(["Q", "7", null, null]);
+  });
+});
+
+describe("accelerator → what a hotkey field shows", () => {
+  // accelerator, label, the combo's accelerator again (null: none)
+  it.each([
+    ["CommandOrControl+Shift+C", "Ctrl + Shift + C", "Control+Shift+C"],
+    ["CmdOrCtrl+Alt+7", "Ctrl + Alt + 7", "Control+Alt+7"],
+    ["Shift+Control+K", "Ctrl + Shift + K", "Control+Shift+K"],
+    ["Super+num3", "Cmd + Num 3", "Super+num3"],
+    ["Alt+F12", "Alt + F12", "Alt+F12"],
+    ["Control+Space", "Ctrl + Space", "Control+Space"],
+    ["F9", "F9", "F9"],
+    ["Shift++", "Shift + Plus", "Shift+Plus"],
+  ])("%s shows %j", (accelerator, label, again) => {
+    expect(acceleratorLabel(accelerator)).toBe(label);
+    expect(toAccelerator(acceleratorCombo(accelerator)!)).toBe(again);
+  });
+
+  it.each(["", "Shift", "Control+A+B"])("%j has no combo and shows as written", (accelerator) => {
+    expect(acceleratorCombo(accelerator)).toBeNull();
+    expect(acceleratorLabel(accelerator)).toBe(accelerator);
   });
 });

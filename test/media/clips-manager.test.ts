@@ -1,10 +1,11 @@
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NormalizedEvent } from "../../main/common/event.ts";
 import { germanDateTime, mediaRoot, type ClipRecord } from "../../main/media/clip-store.ts";
 import type { ClipSettings } from "../../main/media/clip-settings.ts";
-import { ClipsManager, type ClipState } from "../../main/media/clips-manager.ts";
+import { ClipsManager, MSG_CUT_FAILED, type ClipState } from "../../main/media/clips-manager.ts";
+import { MSG_FILE_UNWRITABLE, MSG_RECORDING_ABORTED, MSG_STREAM_GONE, MSG_STREAM_STALLED, STALL_MS } from "../../main/media/recorder.ts";
 import { liveEvent } from "../helpers/events.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { FakeFfmpeg, settle } from "./fake-ffmpeg.ts";
@@ -31,6 +32,8 @@ function harness(settings: Partial<Record<keyof ClipSettings, unknown>> = {}, pu
     opener,
     pushes,
     logs: [] as string[],
+    /** The stream delivers: the recording file seems to grow with the clock. */
+    streaming: true,
     pullUrl,
     settings: { ...settings } as Record<string, unknown>,
     root: mediaRoot(dir()),
@@ -75,9 +78,21 @@ function harness(settings: Partial<Record<keyof ClipSettings, unknown>> = {}, pu
     opener,
     ffmpegPath: "ffmpeg",
     spawn: ff.spawn,
+    fileSize: (file) => {
+      const n = sizeOf(file);
+      return n >= 0 && h.streaming ? n + Date.now() : n;
+    },
     log: (line) => h.logs.push(line),
   });
   return h;
+}
+
+function sizeOf(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return -1;
+  }
 }
 
 const argAfter = (args: string[], flag: string) => args[args.indexOf(flag) + 1];
@@ -149,6 +164,88 @@ describe("recording follows the server state", () => {
     const after = h.of(CH.state).length;
     await h.advance(3000);
     expect(h.of(CH.state).length).toBe(after);
+  });
+});
+
+describe("after a reconnection", () => {
+  // The room drops: the pull address goes away while RECONNECTING, the
+  // recording's FFmpeg ends and cannot be restarted; then the room returns.
+  async function droppedRoom(settings: Partial<Record<keyof ClipSettings, unknown>> = {}) {
+    const h = harness(settings);
+    h.server("CONNECTED");
+    // Without auto-record the streamer starts it.
+    if (settings.autoRecord === false) h.m.startRecording();
+    await settle();
+    const first = h.ff.last("record");
+    first.grow(20_000);
+    await h.advance(5000);
+    h.pullUrl = null;
+    h.server("RECONNECTING");
+    first.fail(0, "");
+    await settle(6);
+    return h;
+  }
+
+  it("auto-record starts again when the room returns, as at the start", async () => {
+    const h = await droppedRoom();
+    expect(h.lastState()).toMatchObject({ status: "error", error: MSG_STREAM_GONE });
+    h.server("RECONNECTING");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(1);
+    h.pullUrl = URL_OK;
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(2);
+    expect(h.lastState()).toMatchObject({ status: "recording", error: null });
+    // Only the return starts it: later reports of the same connection do not start a second one.
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(2);
+  });
+
+  it("with autoRecord off the room's return starts nothing; a recorder that fails while connected is not restarted over and over", async () => {
+    const off = await droppedRoom({ autoRecord: false });
+    off.pullUrl = URL_OK;
+    off.server("CONNECTED");
+    await settle();
+    expect(off.ff.of("record")).toHaveLength(1);
+
+    const h = harness();
+    h.server("CONNECTED");
+    await settle();
+    h.ff.last("record").fail(1, "boom\n");
+    await settle(6);
+    h.ff.last("record").fail(1, "boom\n");
+    await settle(6);
+    expect(h.lastState().status).toBe("error");
+    h.server("CONNECTED");
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(2);
+  });
+});
+
+describe("a stream that stops sending", () => {
+  it("ends the recording, stops the count and says why; the file so far is listed", async () => {
+    const h = harness();
+    h.server("CONNECTED");
+    await settle();
+    h.ff.last("record").grow(20_000);
+    await h.advance(10_000);
+    expect(h.lastState()).toMatchObject({ status: "recording", elapsedSec: 10 });
+    h.streaming = false;
+    // The first stall is restarted on a new file; the second gives up.
+    await h.advance(STALL_MS + 1000);
+    expect(h.ff.of("record")).toHaveLength(2);
+    expect(h.errors()).toEqual([]);
+    await h.advance(STALL_MS + 1000);
+    expect(h.errors()).toEqual([MSG_STREAM_STALLED]);
+    expect(h.lastState()).toMatchObject({ status: "error", elapsedSec: 0, error: MSG_STREAM_STALLED });
+    const pushes = h.of(CH.state).length;
+    await h.advance(5000);
+    expect(h.of(CH.state).length).toBe(pushes);
+    expect(h.saved()).toMatchObject([{ kind: "stream", file: h.ff.of("record")[0]!.output }]);
+    expect(h.logs).toEqual([expect.stringMatching(/^\[clips\] recording ended \(stalled, code 0\)/), expect.stringMatching(/^\[clips\] recording ended \(stalled, code 0\)/)]);
   });
 });
 
@@ -310,19 +407,20 @@ describe("manual clips", () => {
     expect(h.errors()).toEqual(["Es läuft gerade keine Aufnahme.", "Noch nichts aufgezeichnet — warte ein paar Sekunden."]);
   });
 
-  it("a failed cut becomes an error push with FFmpeg's message", async () => {
-    const h = harness();
-    h.ff.behaviour.cut = (c) => c.fail(1, "Invalid data found when processing input\n");
+  it("a cut that FFmpeg fails gives a sentence, FFmpeg's words go to the log only", async () => {
+    const h = harness({ postSeconds: 0 });
+    h.ff.behaviour.cut = (c) => c.fail(1, "[mov @ 0x55aa] Invalid data found\nwhen processing input\n");
     await h.record();
     await h.advance(40_000);
     await expect(h.m.saveClip()).resolves.toBeNull();
-    expect(h.errors()).toEqual(["Invalid data found when processing input"]);
+    expect(h.errors()).toEqual([MSG_CUT_FAILED]);
+    expect(h.logs).toEqual(["[clips] cut failed: [mov @ 0x55aa] Invalid data found when processing input"]);
     expect(h.m.listClips()).toEqual([]);
   });
 });
 
 describe("recorder failures", () => {
-  it("a first unexpected exit restarts on a new file (the broken one listed), a second pushes FFmpeg's last 180 characters", async () => {
+  it("a first unexpected exit restarts on a new file (the broken one listed), a second gives up with a sentence and says why in the state", async () => {
     const h = harness();
     await h.record(9000);
     await h.advance(3000);
@@ -336,20 +434,25 @@ describe("recorder failures", () => {
     expect(h.lastState()).toMatchObject({ status: "recording", streamId: expect.stringMatching(/^stream-/) });
     expect(h.errors()).toEqual([]);
 
-    const tail = "x".repeat(300) + "Server returned 404 Not Found";
+    const tail = "[http @ 0x55d1] HTTP error 404 Not Found\nServer returned 404 Not Found";
     second.fail(1, tail + "\n");
     await settle(6);
     expect(h.ff.of("record")).toHaveLength(2);
-    expect(h.errors()).toEqual([tail.slice(-180)]);
-    expect(h.lastState().status).toBe("error");
+    expect(h.errors()).toEqual([MSG_STREAM_GONE]);
+    expect(h.lastState()).toMatchObject({ status: "error", elapsedSec: 0, error: MSG_STREAM_GONE });
+    // Both ends are in the log with FFmpeg's words, one line each.
+    expect(h.logs).toEqual([
+      `[clips] recording ended (exited, code 1) ${first.output}: connection reset`,
+      `[clips] recording ended (exited, code 1) ${second.output}: [http @ 0x55d1] HTTP error 404 Not Found Server returned 404 Not Found`,
+    ]);
     // a stop clears the error; a start records again
     await h.m.stopRecording();
-    expect(h.lastState().status).toBe("idle");
+    expect(h.lastState()).toMatchObject({ status: "idle", error: null });
   });
 
   it.each([
-    ["an empty tail", "", "Aufnahme abgebrochen."],
-    ["error output", "boom", "boom"],
+    ["an empty tail", "", MSG_STREAM_GONE],
+    ["error output", "boom", MSG_RECORDING_ABORTED],
   ])("without a pull URL at the first failure it gives up at once (%s)", async (_name, tail, text) => {
     const h = harness();
     await h.record();
@@ -376,9 +479,10 @@ describe("recorder failures", () => {
     await settle(8);
     expect(h.ff.of("record")).toHaveLength(2);
     expect(h.lastState().status).toBe("error");
-    expect(h.errors()).toHaveLength(1);
-    expect(h.errors()[0]).toMatch(/ENOTDIR|not a directory/i);
-    expect(h.logs).toEqual([expect.stringContaining("[clips] media folders not created")]);
+    expect(h.errors()).toEqual([MSG_FILE_UNWRITABLE]);
+    expect(h.lastState().error).toBe(MSG_FILE_UNWRITABLE);
+    expect(h.logs[0]).toContain("[clips] media folders not created");
+    expect(h.logs.slice(1)).toEqual([expect.stringMatching(/^\[clips\] recording ended \(exited, code 1\).*(ENOTDIR|not a directory)/i), expect.any(String)]);
   });
 
   it("a clip index that cannot be written makes the stop fail with that error, and the state still goes out", async () => {

@@ -5,7 +5,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ClipStore, mediaRoot } from "../../main/media/clip-store.ts";
 import { Clipper } from "../../main/media/clipper.ts";
 import { ffmpegPath } from "../../main/media/ffmpeg.ts";
-import { pullUrlOf, recordArgs, Recorder, type RecorderExit } from "../../main/media/recorder.ts";
+import {
+  MSG_BAD_PULL_URL,
+  MSG_FFMPEG_MISSING,
+  MSG_FILE_UNWRITABLE,
+  MSG_RECORDING_ABORTED,
+  MSG_STREAM_GONE,
+  MSG_STREAM_STALLED,
+  pullUrlOf,
+  recordArgs,
+  Recorder,
+  recordingEndLogLine,
+  recordingEndText,
+  STALL_MS,
+  type RecorderExit,
+} from "../../main/media/recorder.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../standins/live-stream.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { FakeFfmpeg, settle } from "./fake-ffmpeg.ts";
@@ -57,7 +71,7 @@ describe("recordArgs and the pull URL", () => {
     await settle();
     expect(ff.children).toHaveLength(0);
     expect(rec.getStatus()).toBe("error");
-    expect(exits).toEqual([{ graceful: false, code: null, stderrTail: expect.any(String) }]);
+    expect(exits).toEqual([{ graceful: false, code: null, stderrTail: expect.any(String), reason: "bad-url" }]);
   });
 });
 
@@ -89,7 +103,7 @@ describe("stopping a child", () => {
       expect(child.signals).toEqual(["SIGINT", "SIGKILL"]);
       expect(stopped).toBe(true);
       expect(rec.getStatus()).toBe("idle");
-      expect(exits).toEqual([{ graceful: true, code: null, stderrTail: "" }]);
+      expect(exits).toEqual([{ graceful: true, code: null, stderrTail: "", reason: "stopped" }]);
     } finally {
       vi.useRealTimers();
     }
@@ -150,20 +164,26 @@ describe.concurrent("recording the stand-in stream with FFmpeg", () => {
     await new Promise((r) => setTimeout(r, Math.max(0, 6000 - (Date.now() - firstBytes))));
     await rec.stop();
     expect(rec.getStatus()).toBe("idle");
-    expect(exits).toEqual([{ graceful: true, code: 0, stderrTail: expect.any(String) }]);
+    expect(exits).toEqual([{ graceful: true, code: 0, stderrTail: expect.any(String), reason: "stopped" }]);
     expect(probeDuration(file)).toBeGreaterThanOrEqual(5);
   });
 
-  it("reconnects after a dropped connection and the file grows on", async () => {
-    // A stand-in of its own, so the drop hits no other recording.
+  /** A recording of a stand-in stream of its own (so what the test does to it hits no other recording), once its first bytes are on disk. */
+  async function recordingOwnStream(name: string) {
     const live = await startStandinLiveStream();
     const rec = new Recorder(ffmpegPath());
     const exits: RecorderExit[] = [];
     rec.onExit((x) => exits.push(x));
-    const file = join(dir(), "stream-drop.mp4");
+    const file = join(dir(), name);
+    rec.start(live.url, file);
+    const started = await waitFor(() => size(file) > 0, 10_000);
+    return { live, rec, exits, file, started };
+  }
+
+  it("reconnects after a dropped connection and the file grows on", async () => {
+    const { live, rec, exits, file, started } = await recordingOwnStream("stream-drop.mp4");
     try {
-      rec.start(live.url, file);
-      expect(await waitFor(() => size(file) > 0, 10_000)).toBe(true);
+      expect(started).toBe(true);
       const before = live.requests.length;
       live.dropConnections();
       expect(await waitFor(() => live.requests.slice(before).some((r) => r.range !== null && r.range !== "bytes=0-"), 8000)).toBe(true);
@@ -184,9 +204,102 @@ describe.concurrent("recording the stand-in stream with FFmpeg", () => {
     rec.start(live.url.replace("/live.flv", "/gone.flv"), join(dir(), "stream-404.mp4"));
     expect(await waitFor(() => exits.length > 0, 10_000)).toBe(true);
     expect(rec.getStatus()).toBe("error");
-    expect(exits[0]).toMatchObject({ graceful: false });
+    expect(exits[0]).toMatchObject({ graceful: false, reason: "exited" });
     expect(exits[0]!.code).not.toBe(0);
     expect(exits[0]!.stderrTail).toMatch(/404/);
+    expect(recordingEndText(exits[0]!)).toBe(MSG_STREAM_GONE);
     expect(rec.elapsedSec()).toBe(0);
+  });
+
+  it("a stream that ends for good ends FFmpeg by itself; the user is told the stream is gone", async () => {
+    const { live: own, rec, exits, started } = await recordingOwnStream("stream-ended.mp4");
+    try {
+      expect(started).toBe(true);
+      await own.stop();
+      expect(await waitFor(() => exits.length > 0, 20_000)).toBe(true);
+      expect(rec.getStatus()).toBe("error");
+    } finally {
+      await rec.stop();
+      await own.stop();
+    }
+    expect(exits[0]).toMatchObject({ graceful: false, reason: "exited" });
+    expect(recordingEndText(exits[0]!)).toBe(MSG_STREAM_GONE);
+  });
+});
+
+describe("a stream that stops sending", () => {
+  function stallRig(sizes: () => number) {
+    vi.useFakeTimers({ now: 0 });
+    const ff = new FakeFfmpeg();
+    const rec = new Recorder("ffmpeg", { spawn: ff.spawn, fileSize: sizes });
+    const exits: RecorderExit[] = [];
+    rec.onExit((x) => exits.push(x));
+    rec.start("http://127.0.0.1:9/live.flv", join(dir(), "stall.mp4"));
+    return { ff, rec, exits };
+  }
+
+  it("a file that stops growing is ended as stalled after STALL_MS; the elapsed time stops with it", async () => {
+    try {
+      let bytes = 0;
+      const { ff, rec, exits } = stallRig(() => bytes);
+      await settle();
+      const child = ff.last("record");
+      for (let i = 0; i < 10; i++) {
+        bytes += 1000;
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      // From here on nothing arrives.
+      await vi.advanceTimersByTimeAsync(STALL_MS - 1000);
+      expect(child.input).toEqual([]);
+      expect(rec.getStatus()).toBe("recording");
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(child.input).toEqual(["q"]);
+      expect(exits).toEqual([{ graceful: false, code: 0, stderrTail: "", reason: "stalled" }]);
+      expect(rec.getStatus()).toBe("error");
+      expect(rec.elapsedSec()).toBe(0);
+      expect(recordingEndText(exits[0]!)).toBe(MSG_STREAM_STALLED);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a file that keeps growing, or a recording stopped in time, is never ended as stalled", async () => {
+    try {
+      let bytes = 0;
+      const { ff, rec, exits } = stallRig(() => (bytes += 10));
+      await settle();
+      await vi.advanceTimersByTimeAsync(STALL_MS * 4);
+      expect(ff.last("record").input).toEqual([]);
+      await rec.stop();
+      await vi.advanceTimersByTimeAsync(STALL_MS * 2);
+      expect(exits.map((x) => x.reason)).toEqual(["stopped"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("what the user is told", () => {
+  const exited = (stderrTail: string) => ({ reason: "exited" as const, stderrTail });
+  it.each([
+    ["a name that does not resolve", exited("[tcp @ 0x55d1c2a0] Failed to resolve hostname pull.invalid: Name or service not known\n"), MSG_STREAM_GONE],
+    ["a refused connection", exited("http://127.0.0.1:9/live.flv: Connection refused\n"), MSG_STREAM_GONE],
+    ["a stream that broke off", exited("[http @ 0x5] Stream ends prematurely at 3000826\nInput/output error\n"), MSG_STREAM_GONE],
+    ["a clean end without a word", exited(""), MSG_STREAM_GONE],
+    ["a full disk", exited("av_interleaved_write_frame(): No space left on device\nError writing trailer: Broken pipe\n"), MSG_FILE_UNWRITABLE],
+    ["an output folder that is gone", exited("/v/recordings/stream-1.mp4: No such file or directory\n"), MSG_FILE_UNWRITABLE],
+    ["anything else", exited("Something unexpected happened\n"), MSG_RECORDING_ABORTED],
+    ["a stall", { reason: "stalled" as const, stderrTail: "" }, MSG_STREAM_STALLED],
+    ["an FFmpeg that cannot be started", { reason: "start-failed" as const, stderrTail: "spawn /opt/ffmpeg ENOENT" }, MSG_FFMPEG_MISSING],
+    ["a refused pull address", { reason: "bad-url" as const, stderrTail: "x" }, MSG_BAD_PULL_URL],
+  ])("%s", (_name, exit, text) => {
+    expect(recordingEndText(exit)).toBe(text);
+    expect(text).not.toMatch(/@ 0x|ENOENT|No space|Input\/output/);
+  });
+
+  it("the log line keeps FFmpeg's words on one line", () => {
+    const line = recordingEndLogLine({ graceful: false, code: 1, reason: "exited", stderrTail: "[tcp @ 0x5] Failed to resolve hostname x\nlast line\n" }, "/v/s.mp4");
+    expect(line).toBe("[clips] recording ended (exited, code 1) /v/s.mp4: [tcp @ 0x5] Failed to resolve hostname x last line");
   });
 });

@@ -15,13 +15,20 @@ let windows: Windows;
 let win: StudioWindow;
 let root: string;
 let recording: string;
+let cache: string;
 const bytes = Buffer.alloc(1000, 0);
 for (let i = 0; i < bytes.length; i++) bytes[i] = i & 0xff;
 
 beforeAll(async () => {
   f = await startHostFixture();
-  windows = new Windows({ host: f.host, diag: { diagLog: () => undefined }, timers: systemTimers, now: Date.now, videosDir: join(f.dir, "Videos") });
+  cache = join(f.dir, "user-data", "editor-cache");
+  windows = new Windows({ host: f.host, diag: { diagLog: () => undefined }, timers: systemTimers, now: Date.now, videosDir: join(f.dir, "Videos"), extraMediaRoots: [cache] });
   root = windows.clipsMediaRoot();
+  mkdirSync(cache, { recursive: true });
+  mkdirSync(join(f.dir, "user-data", "editor-cache-other"), { recursive: true });
+  writeFileSync(join(cache, "wave-1.png"), bytes.subarray(0, 40));
+  writeFileSync(join(f.dir, "user-data", "editor-cache-other", "x.png"), "sibling");
+  writeFileSync(join(f.dir, "user-data", "settings.json"), "{}");
   mkdirSync(join(root, "sub", "folder"), { recursive: true });
   mkdirSync(join(f.dir, "Videos", "Zentrovale Studio-other"), { recursive: true });
   writeFileSync(join(root, "sub", "clip.bin"), bytes);
@@ -75,6 +82,16 @@ describe("clip route rules", () => {
     expect(r.status).toBe(status);
     if (body !== null) expect(String(r.body)).toBe(body);
     if (status === 416) expect(r.headers["content-range"]).toBe("bytes */1000");
+  });
+
+  it("serves the editor's picture cache as a root of its own, and nothing beside it", async () => {
+    const r = await get(clipMediaPath(join(cache, "wave-1.png")));
+    expect([r.status, r.body.length, r.headers["content-type"]]).toEqual([200, 40, "image/png"]);
+    for (const path of [join(f.dir, "user-data", "settings.json"), join(f.dir, "user-data", "editor-cache-other", "x.png")]) {
+      expect((await get(clipMediaPath(path))).status).toBe(403);
+    }
+    expect((await get(raw(`${cache}/../settings.json`))).status).toBe(403);
+    expect((await get(clipMediaPath(cache))).status).toBe(404);
   });
 
   it("a run of leading slashes is one", async () => {

@@ -4,7 +4,7 @@
 // of a project into an MP4 that is listed in the clip index. The outcome of
 // an export reaches every window as a push.
 import { randomUUID } from "node:crypto";
-import { existsSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { copyFile, rm } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import type { TimerSource } from "../../common/deadline.ts";
@@ -55,6 +55,8 @@ export interface EditorManagerDeps {
   emit(channel: string, payload: unknown): void;
   channels: EditorChannels;
   videos: VideosFolder;
+  /** Where the filmstrip and waveform pictures go: a folder of their own under the user-data folder (`editorCacheDir`), never the user's exports. */
+  cacheDir: string;
   picker: FilePicker;
   opener: FileOpener;
   ffmpegPath?: string;
@@ -69,6 +71,14 @@ export interface EditorManagerDeps {
   /** The bound of probes, filmstrips and waveforms (30 s). */
   mediaTimeoutMs?: number;
 }
+
+/** The editor's picture cache inside the user-data folder. */
+export const EDITOR_CACHE_FOLDER = "editor-cache";
+export function editorCacheDir(userDataDir: string): string {
+  return join(userDataDir, EDITOR_CACHE_FOLDER);
+}
+/** The cache's pictures: "strip-" or "wave-", a UUID, ".jpg" or ".png". */
+const CACHE_PICTURE = /^(strip-[0-9a-f-]+\.jpg|wave-[0-9a-f-]+\.png)$/i;
 
 const finiteOr = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
@@ -100,6 +110,17 @@ export class EditorManager {
       this.store.ensureDirs();
     } catch (e) {
       this.log(`[editor] media folders not created: ${errorText(e)}`);
+    }
+    this.clearCache();
+  }
+
+  /** The cache's pictures are named anew in every run: those of earlier runs are removed at start. */
+  private clearCache(): void {
+    try {
+      mkdirSync(this.deps.cacheDir, { recursive: true });
+      for (const name of readdirSync(this.deps.cacheDir)) if (CACHE_PICTURE.test(name)) rmSync(join(this.deps.cacheDir, name), { force: true });
+    } catch (e) {
+      this.log(`[editor] picture cache not ready: ${errorText(e)}`);
     }
   }
 
@@ -351,7 +372,7 @@ export class EditorManager {
     if (typeof file !== "string" || file === "") return null;
     const known = cache.get(file);
     if (known !== undefined) return known === FAIL ? null : known;
-    const out = join(this.store.exportsDir, prefix + this.uuid() + ext);
+    const out = join(this.deps.cacheDir, prefix + this.uuid() + ext);
     let ok = false;
     try {
       await run(this.ffmpeg, args("file:" + resolve(file), out), {

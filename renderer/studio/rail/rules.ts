@@ -27,6 +27,35 @@ export function readCatalogItem(v: unknown): CatalogItem | null {
   return { type, label: text(r.label) || type, description: text(r.description), category: text(r.category), size: { width: num(size.width), height: num(size.height) }, status: text(r.status) };
 }
 
+/**
+ * The label of every catalogue item by its type, from a `listWidgetCatalog`
+ * answer (`{ ok, data }` with a list, or `{ items }` / `{ widgets }`); empty
+ * for a failed or unreadable answer.
+ */
+export function catalogLabels(answer: unknown): ReadonlyMap<string, string> {
+  const a = rec(answer);
+  const data = a.ok === true ? a.data : answer;
+  const d = rec(data);
+  const list = Array.isArray(data) ? data : Array.isArray(d.items) ? (d.items as unknown[]) : Array.isArray(d.widgets) ? (d.widgets as unknown[]) : [];
+  const out = new Map<string, string>();
+  for (const v of list) {
+    const item = readCatalogItem(v);
+    if (item && item.label !== item.type) out.set(item.type, item.label);
+  }
+  return out;
+}
+
+/**
+ * A widget type as a person reads it: the catalogue's label, else the type
+ * key in words ("GIFT_COUNTER" → "Gift Counter"); never the raw key.
+ */
+export function widgetTypeLabel(type: string, labels: ReadonlyMap<string, string>): string {
+  const label = labels.get(type);
+  if (label) return label;
+  const words = type.split(/[_\s]+/).filter((w) => w !== "");
+  return words.length === 0 ? type : words.map((w) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()).join(" ");
+}
+
 /** The ready items of a catalogue answer's data (a list; anything else is empty). */
 export function readyCatalog(data: unknown): CatalogItem[] {
   const list = Array.isArray(data) ? data : Array.isArray(rec(data).items) ? (rec(data).items as unknown[]) : [];

@@ -58,6 +58,7 @@ import {
   type SourceFilter,
 } from "./leaves.ts";
 import { SourceRow } from "./SourceRow.tsx";
+import { catalogLabels, widgetTypeLabel } from "../rail/rules.ts";
 
 type Menu = { key: string; x: number; y: number };
 
@@ -90,6 +91,22 @@ export function SourceList(): ReactNode {
   const [renaming, setRenaming] = useState<string | null>(null);
   const [paused, setPausedSet] = useState<ReadonlySet<string>>(new Set());
   const lastSent = useRef("");
+  const [typeLabels, setTypeLabels] = useState<ReadonlyMap<string, string>>(() => new Map());
+
+  // The widget types' labels of the catalogue, asked once per showing; until then (or when it fails) the type in words.
+  useEffect(() => {
+    if (!studio) return;
+    let live = true;
+    studio.listWidgetCatalog().then(
+      (a) => {
+        if (live) setTypeLabels(catalogLabels(a));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // The widgets again on every scene or configuration change; a failed load keeps the list.
   useEffect(() => {
@@ -158,11 +175,11 @@ export function SourceList(): ReactNode {
   const leaves = useMemo(() => {
     const m = new Map<string, LeafView>();
     for (const r of flattenLeaves(tree)) {
-      const l = leafOf(r, active, widgets);
+      const l = leafOf(r, active, widgets, (type) => widgetTypeLabel(type, typeLabels));
       if (l) m.set(l.key, l);
     }
     return m;
-  }, [tree, active, widgets]);
+  }, [tree, active, widgets, typeLabels]);
 
   const query = search.trim().toLowerCase();
   const passes = (r: LayerRef): boolean => {

@@ -92,8 +92,11 @@ export function sceneSources(scene: Rec | null): Rec[] {
   return Array.isArray(scene?.sources) ? (scene.sources as unknown[]).filter((s): s is Rec => isRec(s) && typeof s.id === "string") : [];
 }
 
-/** The leaf view of a ref; null when its source or widget no longer exists. */
-export function leafOf(ref: LayerRef, scene: Rec | null, widgets: readonly ListedWidget[]): LeafView | null {
+/**
+ * The leaf view of a ref; null when its source or widget no longer exists.
+ * A widget without a name of its own is called by `typeLabel` of its type.
+ */
+export function leafOf(ref: LayerRef, scene: Rec | null, widgets: readonly ListedWidget[], typeLabel: (type: string) => string = (type) => type): LeafView | null {
   const key = refKey(ref);
   if (ref.ref === "source") {
     const s = sceneSources(scene).find((x) => x.id === ref.id);
@@ -121,7 +124,7 @@ export function leafOf(ref: LayerRef, scene: Rec | null, widgets: readonly Liste
   const v: LeafView = {
     ref,
     key,
-    name: str(meta.name) ?? w.type,
+    name: str(meta.name) ?? typeLabel(w.type),
     visible: w.isEnabled,
     trigger: isRec(meta.trigger) ? meta.trigger : null,
     displaySchedule: isRec(meta.displaySchedule) ? meta.displaySchedule : null,

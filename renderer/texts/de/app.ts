@@ -21,6 +21,8 @@ export default {
   recordingUser: "Aufnahme @{user}",
   recordingActive: "Aufnahme läuft",
   stopping: "Wird gestoppt…",
+  recStopped: "REC gestoppt",
+  recStoppedDismiss: "Hinweis schließen",
   clipNowTitle: "Clip jetzt — die letzten Sekunden speichern",
   clip: "Clip",
   // Update chip

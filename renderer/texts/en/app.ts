@@ -21,6 +21,8 @@ export default {
   recordingUser: "Recording @{user}",
   recordingActive: "Recording in progress",
   stopping: "stopping…",
+  recStopped: "REC stopped",
+  recStoppedDismiss: "Dismiss",
   clipNowTitle: "Clip now — save the last few seconds",
   clip: "Clip",
   // Update chip

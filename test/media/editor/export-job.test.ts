@@ -45,7 +45,7 @@ function managerIn(root: string, o: Partial<EditorManagerDeps> = {}) {
   const m = new EditorManager({
     emit: (channel, payload) => pushes.push({ channel, payload: payload as Record<string, unknown> }),
     channels: { progress: "editor:export-progress", done: "editor:export-done", error: "editor:export-error" },
-    videos: { videosDir: () => root },
+    videos: { videosDir: () => root }, cacheDir: join(root, "user-data", "editor-cache"),
     picker: new FakePicker(),
     opener: new FakeOpener(),
     log: () => undefined,

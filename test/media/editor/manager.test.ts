@@ -24,7 +24,7 @@ beforeEach(() => {
   m = new EditorManager({
     emit: () => undefined,
     channels: { progress: "p", done: "d", error: "e" },
-    videos: { videosDir: () => dir },
+    videos: { videosDir: () => dir }, cacheDir: join(dir, "user-data", "editor-cache"),
     picker,
     opener,
     // Probes answer a 4.5 s video with sound; thumbnails fail.

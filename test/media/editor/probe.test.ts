@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -51,7 +51,7 @@ function manager(o: { spawn?: SpawnMedia; now?: () => number; mediaTimeoutMs?: n
   return new EditorManager({
     emit: () => undefined,
     channels: { progress: "p", done: "d", error: "e" },
-    videos: { videosDir: () => dir },
+    videos: { videosDir: () => dir }, cacheDir: join(dir, "user-data", "editor-cache"),
     picker: new FakePicker(),
     opener: new FakeOpener(),
     log: () => undefined,
@@ -151,6 +151,20 @@ describe("filmstrips and waveforms", () => {
     const spawn = scriptedMediaSpawn(() => ({ code: 0, writeOutput: true }));
     await manager({ spawn }).filmstrip(video, duration);
     expect(spawn.calls[0]![spawn.calls[0]!.indexOf("-vf") + 1]!.startsWith(rate)).toBe(true);
+  });
+
+  it("keeps its pictures in the cache folder under the user data, never among the exports; a new run clears earlier ones", async () => {
+    const cache = join(dir, "user-data", "editor-cache");
+    mkdirSync(cache, { recursive: true });
+    const old = ["strip-00000000-0000-4000-8000-000000000000.jpg", "wave-00000000-0000-4000-8000-000000000000.png"];
+    for (const name of [...old, "notes.txt"]) writeFileSync(join(cache, name), "x");
+    const m = manager();
+    expect(readdirSync(cache)).toEqual(["notes.txt"]);
+    const strip = await m.filmstrip(video, 2);
+    const wave = await m.waveform(video);
+    expect([strip, wave].map((f) => f && join(f, ".."))).toEqual([cache, cache]);
+    expect(readdirSync(m.store.exportsDir).filter((f) => /^(strip|wave)-/.test(f))).toEqual([]);
+    expect([existsSync(strip!), existsSync(wave!)]).toEqual([true, true]);
   });
 
   it("draws the waveform as 600 × 40", async () => {

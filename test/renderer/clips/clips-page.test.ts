@@ -147,6 +147,14 @@ describe("settings", () => {
     await expect.poll(() => input.inputValue()).toBe(String(value));
   });
 
+  it.each([
+    ["CommandOrControl+Shift+C", "Ctrl + Shift + C"],
+    ["Alt+F9", "Alt + F9"],
+  ])("the clip hotkey %s shows as the hotkey fields show it: %s", async (hotkey, shown) => {
+    const p = await open(api({ settings: { hotkey } }));
+    await expect.poll(() => text(p, "[data-clip-hotkey]")).toBe(shown);
+  });
+
   it("the slider commits on release; check boxes at once; the auto-clip summary adds before and after", async () => {
     const p = await open(api({ settings: { triggerPreSec: 20, triggerPostSec: 12 } }));
     await p.page.waitForSelector("[data-clip-length]");

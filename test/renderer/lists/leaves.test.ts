@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { triggerClassOf } from "../../../renderer/shared/library.ts";
 import { animSourceOf, categoryLabel, categoryOf, displayScheduleLabel, formatRemaining, leafOf, matchesQuery, readFilter, type ListedWidget } from "../../../renderer/studio/sources/leaves.ts";
+import { catalogLabels, widgetTypeLabel } from "../../../renderer/studio/rail/rules.ts";
 import en from "../../../renderer/texts/en/sceneSources.ts";
 
 const t = (k: string): string => (en as Record<string, string>)[k] ?? k;
@@ -44,6 +45,26 @@ describe("leaf rules", () => {
     expect(leafOf({ ref: "source", id: "gone" }, scene, widgets)).toBeNull();
     expect(matchesQuery(leaf("widget", "wS"), "store", t)).toBe(true);
     expect(matchesQuery(leaf("source", "cam"), "webcam", t)).toBe(true);
+  });
+
+  it("a widget without its own name is called by its type's label, never by the type key", () => {
+    const labels = catalogLabels({ ok: true, data: { widgets: [{ type: "GOAL_BAR", label: "Zielbalken" }, { type: "TOP_GIFT" }, "junk", { label: "no type" }] } });
+    expect([...labels]).toEqual([["GOAL_BAR", "Zielbalken"]]);
+    const named = (type: string) => leafOf({ ref: "widget", id: "wG" }, scene, [{ ...widgets[2]!, type }], (t) => widgetTypeLabel(t, labels))!.name;
+    expect(named("GOAL_BAR")).toBe("Zielbalken");
+    expect(named("GIFT_COUNTER")).toBe("Gift Counter");
+    // A name of its own wins over the label.
+    expect(leafOf({ ref: "widget", id: "wA" }, scene, widgets, () => "label")!.name).toBe("Confetti");
+  });
+
+  it.each([
+    [{ ok: true, data: [{ type: "COIN_JAR", label: "Coin Jar" }] }, "COIN_JAR", "Coin Jar"],
+    [{ ok: true, data: { items: [{ type: "COIN_JAR", label: "Spardose" }] } }, "COIN_JAR", "Spardose"],
+    [{ ok: false, error: "HTTP 500" }, "RACE_LEADERBOARD", "Race Leaderboard"],
+    [null, "TEXT", "Text"],
+    [undefined, "", ""],
+  ])("catalogue %j names %s %j", (answer, type, label) => {
+    expect(widgetTypeLabel(type, catalogLabels(answer))).toBe(label);
   });
 
   it.each([

@@ -31,6 +31,19 @@ function lastTree(p: PageHarness): string {
 }
 
 describe("source list", () => {
+  it("a widget row without a name of its own shows its type's label from the catalogue, or the type in words", async () => {
+    const meta = { wA: { name: "Confetti" }, wS: { name: "Store fx" } };
+    const p = await open({ scenes: [scene({ widgetMeta: meta })], tweak: (api) => api.answer("listWidgetCatalog", { ok: true, data: { widgets: [{ type: "GIFT_COUNTER", label: "Geschenkzähler", status: "ready" }] } }) });
+    const name = (key: string) => p.page.locator(`[data-row="${key}"] [data-name]`).textContent();
+    await expect.poll(() => name("widget:wG")).toBe("Geschenkzähler");
+    expect(await name("widget:wA")).toBe("Confetti");
+    await p.close();
+    h = await openLists({ scenes: [scene({ widgetMeta: meta })], widgets: WIDGETS, tweak: (api) => api.fail("listWidgetCatalog", "offline") });
+    await h.page.locator("[data-row]").first().waitFor();
+    expect(await h.page.locator('[data-row="widget:wG"] [data-name]').textContent()).toBe("Gift Counter");
+    expect(await h.page.locator("[data-entries]").textContent()).not.toContain("GIFT_COUNTER");
+  }, 60_000);
+
   it("shows the tree front first; filter \"widget\" hides groups of sources only and turns dragging off", async () => {
     const p = await open();
     expect(await rows(p)).toEqual(["widget:wA", "widget:wS", "widget:wG", "source:cam", "source:txt", "source:vid", "source:img", "source:horn"]);

@@ -1,6 +1,7 @@
 // One main window for a test file, reloaded for each case with a fresh
 // account in the double, a language and the window's storage.
 import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, onTestFailed } from "vitest";
 import { LANG_STORAGE_KEY, type Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
 import { AccountDouble, type AccountSetup } from "./account-double.ts";
@@ -16,10 +17,10 @@ export interface MainWindow {
   close(): Promise<void>;
 }
 
-export async function openMainWindow(): Promise<MainWindow> {
+export async function openMainWindow(size?: { width: number; height: number }): Promise<MainWindow> {
   const acct = new AccountDouble();
   // On the page clock (time flows as usual until a test runs it on), so the stage's timed hint can be checked.
-  const h = await openPage({ api: acct.api, lang: "en", clock: Date.now() });
+  const h = await openPage({ api: acct.api, lang: "en", clock: Date.now(), size });
   const page = h.page;
   return {
     h,
@@ -36,4 +37,39 @@ export async function openMainWindow(): Promise<MainWindow> {
     },
     close: () => h.close(),
   };
+}
+
+/**
+ * One main window for the test file (opened before its first case, closed
+ * after its last; a failed case keeps its folder): `get()` answers it.
+ */
+export function useMainWindow(size?: { width: number; height: number }): { get(): MainWindow } {
+  let w: MainWindow | null = null;
+  beforeAll(async () => {
+    w = await openMainWindow(size);
+  }, 120_000);
+  afterAll(async () => {
+    await w?.close();
+  });
+  beforeEach(() => {
+    onTestFailed(() => w?.h.keep());
+  });
+  return {
+    get: () => {
+      if (!w) throw new Error("the main window is not open");
+      return w;
+    },
+  };
+}
+
+/** The window's language English and the tour counted as seen, then a reload: the studio as a returning user sees it. */
+export async function reloadInEnglishTourSeen(page: Page): Promise<void> {
+  await page.evaluate(
+    ([langKey, tourKey]) => {
+      localStorage.setItem(langKey!, "en");
+      localStorage.setItem(tourKey!, "1");
+    },
+    [LANG_STORAGE_KEY, TOUR_SEEN_KEY],
+  );
+  await page.reload();
 }

@@ -42,6 +42,20 @@ describe("recording pill", () => {
     await expect.poll(() => p.page.locator("[data-rec-bar]").count()).toBe(0);
   });
 
+  it("a recording that ended by itself stops counting and says why until dismissed", async () => {
+    const why = "Aufnahme abgebrochen – der Live-Stream ist nicht mehr erreichbar.";
+    const p = await open(new StudioApiDouble().answer("getClipState", { status: "recording", elapsedSec: 42 }).answer("stopRecording", undefined));
+    await expect.poll(() => p.page.locator("[data-rec-text]").textContent()).toBe("REC 0:42");
+    p.api.push("onClipState", { status: "error", elapsedSec: 0, error: why });
+    await expect.poll(() => p.page.locator("[data-rec-text]").textContent()).toBe("REC stopped");
+    expect(await p.page.locator("[data-rec-pill]").getAttribute("title")).toBe(why);
+    expect(await p.page.getByText("✂ Clip").count()).toBe(0);
+    await p.page.getByRole("button", { name: "Dismiss" }).click();
+    await expect.poll(() => p.api.callsOf("stopRecording")).toEqual([[]]);
+    p.api.push("onClipState", { status: "idle" });
+    await expect.poll(() => p.page.locator("[data-rec-bar]").count()).toBe(0);
+  });
+
   it("a press flashes the button for 600 ms and sends saveClip", async () => {
     const p = await open(new StudioApiDouble().answer("getClipState", { status: "recording", elapsedSec: 5 }).answer("saveClip", true));
     const btn = p.page.getByText("✂ Clip");

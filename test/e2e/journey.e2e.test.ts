@@ -1,0 +1,265 @@
+// A streamer's first show, through the studio as it is composed: the main
+// process wired with the real window host (Chromium with windows on a
+// private Xvfb display), the real TikTok source against the stand-in room,
+// the real overlay server with the studio's own certificate, FFmpeg
+// recording the stand-in pull stream, and the stand-in cloud. The steps run
+// in order on one studio, each as a streamer does it in the main window:
+// pair and consent, connect, open the widget editor and see its live
+// preview, fire a simulated gift and see it in the activity feed and on the
+// overlay page in a browser of its own, record, clip, export a short edit,
+// download the people CSV, switch the language, quit. After the quit no
+// process of the studio is left and its overlay port is free.
+//
+// Steps that stand on work which lands with other changes are marked in
+// READY below: a step whose flag is false is expected to fail (`it.fails`),
+// so the suite stays green until that work is merged and the flag is set.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
+import { browserProcesses, processAlive } from "../../main/platform/chromium.ts";
+import de from "../../renderer/texts/de/app.ts";
+import en from "../../renderer/texts/en/app.ts";
+import enTel from "../../renderer/texts/en/telemetry.ts";
+import { freePort, portFree } from "../helpers/e2e.ts";
+import { mainPageOf, wiredStudio, type WiredStudio } from "../helpers/studio.ts";
+import { startXvfb, stopXvfb, type XvfbDisplay } from "../helpers/xvfb.ts";
+import { reloadInEnglishTourSeen } from "../renderer/main/page.ts";
+import { ensureTestBuild } from "../renderer/test-build.ts";
+import { startStandinLiveStream, type StandinLiveStream } from "../standins/live-stream.ts";
+import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { checkOverlayInBrowser, spkiOfStudioCert } from "./overlay-browser.ts";
+
+/** Work of other changes that some steps need; set a flag once that work is in. */
+const READY = {
+  /** The overlay server lets the studio's own window pages frame its preview routes. */
+  previewFromAppOrigin: false,
+  /** A page's download is saved in STUDIO_DOWNLOADS_DIR under its suggested name. */
+  downloadsFolder: false,
+  /** The document's `lang` follows the studio's language. */
+  langFollowsLanguage: false,
+};
+const stepNeeding = (ready: boolean) => (ready ? it : it.fails);
+
+const HANDLE = "teststreamer";
+const CSV_NAME = "zentrovale-leute.csv";
+
+let xvfb: XvfbDisplay | null = null;
+let room: TikTokRoomStandin | null = null;
+let live: StandinLiveStream | null = null;
+let rig: WiredStudio | null = null;
+let page: Page;
+let overlayPort = 0;
+let downloads = "";
+let shots = "";
+let quit = false;
+let displayBefore: string | undefined;
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: join(shots, `${name}.png`) }).catch(() => undefined);
+}
+
+/** Processes whose command line names this studio's folder (its Chromium profile, FFmpeg writing its videos). */
+function studioProcesses(dir: string): { pid: number; cmd: string }[] {
+  const out: { pid: number; cmd: string }[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      const cmd = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").join(" ");
+      if (cmd.includes(dir) && processAlive(Number(name))) out.push({ pid: Number(name), cmd });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+beforeAll(async () => {
+  shots = mkdtempSync(join(tmpdir(), "zv-journey-shots-"));
+  downloads = mkdtempSync(join(tmpdir(), "zv-journey-downloads-"));
+  xvfb = await startXvfb("1600x1000x24");
+  // The window host decides headed or headless by the environment it is given, but its Chromium
+  // starts with this process's environment: the display is set here too (this file's own process).
+  displayBefore = process.env.DISPLAY;
+  process.env.DISPLAY = xvfb.display;
+  live = await startStandinLiveStream();
+  room = await startTikTokRoom();
+  room.setRoom(HANDLE, { live: true, streamUrls: { flv: live.url } });
+  overlayPort = await freePort();
+  rig = await wiredStudio({
+    realLive: true,
+    windowHost: { pagesDir: await ensureTestBuild(), display: xvfb.display },
+    env: {
+      STUDIO_TIKTOK_BASE_URL: room.url,
+      STUDIO_EULER_BASE_URL: room.url,
+      STUDIO_OVERLAY_PORT: String(overlayPort),
+      STUDIO_LOCAL_OVERLAY_HOST: "localhost",
+      STUDIO_DOWNLOADS_DIR: downloads,
+      // The update check goes to a port nobody listens on.
+      STUDIO_CDN_BASE_URL: `http://127.0.0.1:${await freePort()}`,
+    },
+  });
+  await rig.ready();
+  page = await mainPageOf(rig, 15_000);
+  await reloadInEnglishTourSeen(page);
+}, 300_000);
+
+afterAll(async () => {
+  try {
+    if (rig && !quit) rig.app.quit();
+    await rig?.close();
+  } finally {
+    await live?.stop();
+    await room?.stop();
+    if (displayBefore === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = displayBefore;
+    if (xvfb) await stopXvfb(xvfb.child);
+    if (downloads) rmSync(downloads, { recursive: true, force: true });
+    if (shots && process.env.KEEP_PAGE_SHOTS !== "1") rmSync(shots, { recursive: true, force: true });
+    else if (shots) console.log(`journey screenshots: ${shots}`);
+  }
+}, 90_000);
+
+beforeEach((ctx) => {
+  onTestFailed(async () => {
+    await shot(`failed-${ctx.task.name.slice(0, 40).replace(/[^a-z0-9]+/gi, "-")}`);
+    console.log(rig?.lines.slice(-40).join("\n"));
+  });
+});
+
+const topBar = () => page.locator("[data-topbar]");
+const rail = (id: string) => page.locator(`[data-rail-page="${id}"]`);
+
+describe("a streamer's journey through the studio", () => {
+  it("pairs with a code from the cloud and gives consent", async () => {
+    await page.getByText(en.pairSubtitle, { exact: true }).waitFor();
+    await page.getByPlaceholder("••••••").pressSequentially("ab12cd");
+    await page.getByPlaceholder("••••••").press("Enter");
+    await page.getByRole("button", { name: enTel.acceptBtn, exact: true }).click();
+    await topBar().waitFor();
+    expect(rig!.cloud.redeemCodes).toEqual(["AB12CD"]);
+    await shot("1-paired");
+  }, 60_000);
+
+  it("connects to the stand-in room, and auto-record starts on the room's pull stream", async () => {
+    const connect = page.locator("[data-connect]");
+    if (await connect.isVisible()) await connect.click();
+    await expect.poll(() => rig!.engine?.getServerState().status, { timeout: 30_000 }).toBe("CONNECTED");
+    await expect.poll(() => topBar().innerText(), { timeout: 15_000 }).toContain(`@${HANDLE}`);
+    await topBar().locator("[data-rec-bar]").waitFor({ timeout: 30_000 });
+    await expect.poll(() => live!.openConnections(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await shot("2-connected");
+  }, 90_000);
+
+  stepNeeding(READY.previewFromAppOrigin)(
+    "opens the widget editor and sees the live preview render the widget",
+    async () => {
+      const row = page.locator('[data-row="widget:wdg-1"]');
+      await row.waitFor({ timeout: 15_000 });
+      await row.click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Settings", exact: true }).click();
+      try {
+        const frame = page.frameLocator('iframe[src*="/overlay/widget-preview"]');
+        await frame.locator("#widget-preview").waitFor({ timeout: 15_000 });
+        expect(await frame.locator("body").innerText()).not.toContain("forbidden");
+        await shot("3-preview");
+      } finally {
+        // The editor closes by its ×, also when the preview did not come.
+        await page.getByRole("button", { name: "×", exact: true }).first().click();
+        await page.locator('iframe[src*="/overlay/widget-preview"]').waitFor({ state: "detached" });
+      }
+    },
+    60_000,
+  );
+
+  it("fires a simulated gift: it shows in the activity feed and on the overlay page in a browser", async () => {
+    await rail("studio").click();
+    const fire = async () => {
+      await page.locator("[data-stage-rail] > button").first().click();
+      await page.locator('[data-tool-button="simulate"]').click();
+      await page.locator('[data-preset="Rose"]').click();
+      await page.locator("[data-tools-close]").click();
+    };
+    const overlayUrl = `https://localhost:${overlayPort}/overlay`;
+    await checkOverlayInBrowser({ url: overlayUrl, spki: spkiOfStudioCert(rig!.dir), text: "Rose", outDir: shots, timeoutMs: 30_000, afterOpen: fire });
+    await page.getByRole("tab", { name: "Activity" }).click();
+    await expect.poll(() => page.locator("[data-feed-list]").first().innerText(), { timeout: 15_000 }).toContain("Rose");
+    await shot("4-gift");
+  }, 120_000);
+
+  it("records, and Clip now cuts a clip that the clips page lists", async () => {
+    await rail("clips").click();
+    await page.locator("[data-clips-page]").waitFor();
+    if (await page.locator("[data-rec-start]").isVisible()) await page.locator("[data-rec-start]").click();
+    await expect.poll(() => page.locator("[data-rec-status]").innerText(), { timeout: 40_000 }).toMatch(/^Recording · (0:0[3-9]|0:[1-5]\d|[1-9]\d*:\d\d)$/);
+    // A short clip (the slider at its least, 5 s), so the edit below stays short.
+    await page.locator("[data-clip-length]").focus();
+    await page.keyboard.press("Home");
+    await expect.poll(() => page.locator("[data-clip-length-value]").innerText()).toBe("5s");
+    await expect.poll(() => rig!.api.request("getClipSettings", [], null).then((s) => (s as { seconds?: number }).seconds)).toBe(5);
+    await page.locator("[data-clip-now]").click();
+    await page.locator("[data-clip-tile]").first().waitFor({ timeout: 45_000 });
+    await shot("5-clip");
+  }, 120_000);
+
+  it("exports a short edit of the session into the exports folder", async () => {
+    await page.locator("[data-edit-session]").first().click();
+    await page.locator('[data-editor-page="editing"]').waitFor({ timeout: 30_000 });
+    await page.locator("[data-editor-export]").click();
+    try {
+      await page.locator('[data-export-state="done"]').waitFor({ timeout: 150_000 });
+      const exportsDir = join(rig!.dir, "videos", "Zentrovale Studio", "exports");
+      expect(readdirSync(exportsDir).filter((f) => f.endsWith(".mp4"))).toHaveLength(1);
+      // The editor's helper pictures are not among the user's exports.
+      expect(readdirSync(exportsDir).filter((f) => /^(strip|wave)-/.test(f))).toEqual([]);
+      await shot("6-exported");
+    } finally {
+      // The export's window goes away, also when the export did not finish, so the steps after it can go on.
+      if (await page.locator("[data-export-cancel]").isVisible()) await page.locator("[data-export-cancel]").click();
+      await page.locator("[data-export-close]").click({ timeout: 10_000 }).catch(() => undefined);
+    }
+  }, 200_000);
+
+  stepNeeding(READY.downloadsFolder)(
+    "downloads the people CSV into the downloads folder under its own name",
+    async () => {
+      await rail("analytics").click();
+      await page.locator('[data-tab-btn="people"]').click();
+      await page.locator("[data-people-csv]").click();
+      await expect.poll(() => readdirSync(downloads), { timeout: 15_000 }).toContain(CSV_NAME);
+      expect(readFileSync(join(downloads, CSV_NAME), "utf8").length).toBeGreaterThan(0);
+    },
+    60_000,
+  );
+
+  it("switches the language: the studio speaks German", async () => {
+    await page.getByRole("button", { name: "DE", exact: true }).click();
+    await page.getByRole("button", { name: "DE", exact: true, pressed: true }).waitFor();
+    await page.getByRole("button", { name: de.showTourAgain, exact: true }).waitFor();
+    expect(await page.getByRole("button", { name: en.showTourAgain, exact: true }).count()).toBe(0);
+    await shot("7-german");
+  }, 30_000);
+
+  stepNeeding(READY.langFollowsLanguage)(
+    "the document's language follows the switch",
+    async () => {
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang), { timeout: 5000 }).toBe("de");
+      await page.getByRole("button", { name: "EN", exact: true }).click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang), { timeout: 5000 }).toBe("en");
+    },
+    30_000,
+  );
+
+  it("quits: no process of the studio is left and the overlay port is free", async () => {
+    const dir = rig!.dir;
+    const browser = browserProcesses(join(dir, "Chromium"));
+    expect(browser.length).toBeGreaterThan(0);
+    quit = true;
+    rig!.app.quit();
+    await expect.poll(() => rig!.app.hasExited, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => browser.filter(processAlive), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => studioProcesses(dir), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => portFree(overlayPort), { timeout: 10_000 }).toBe(true);
+  }, 60_000);
+});
