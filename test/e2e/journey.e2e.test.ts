@@ -9,10 +9,6 @@
 // overlay page in a browser of its own, record, clip, export a short edit,
 // download the people CSV, switch the language, quit. After the quit no
 // process of the studio is left and its overlay port is free.
-//
-// Steps that stand on work which lands with other changes are marked in
-// READY below: a step whose flag is false is expected to fail (`it.fails`),
-// so the suite stays green until that work is merged and the flag is set.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,17 +26,6 @@ import { ensureTestBuild } from "../renderer/test-build.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../standins/live-stream.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { checkOverlayInBrowser, spkiOfStudioCert } from "./overlay-browser.ts";
-
-/** Work of other changes that some steps need; set a flag once that work is in. */
-const READY = {
-  /** The overlay server lets the studio's own window pages frame its preview routes. */
-  previewFromAppOrigin: false,
-  /** A page's download is saved in STUDIO_DOWNLOADS_DIR under its suggested name. */
-  downloadsFolder: false,
-  /** The document's `lang` follows the studio's language. */
-  langFollowsLanguage: false,
-};
-const stepNeeding = (ready: boolean) => (ready ? it : it.fails);
 
 const HANDLE = "teststreamer";
 const CSV_NAME = "zentrovale-leute.csv";
@@ -152,7 +137,7 @@ describe("a streamer's journey through the studio", () => {
     await shot("2-connected");
   }, 90_000);
 
-  stepNeeding(READY.previewFromAppOrigin)(
+  it(
     "opens the widget editor and sees the live preview render the widget",
     async () => {
       const row = page.locator('[data-row="widget:wdg-1"]');
@@ -221,7 +206,7 @@ describe("a streamer's journey through the studio", () => {
     }
   }, 200_000);
 
-  stepNeeding(READY.downloadsFolder)(
+  it(
     "downloads the people CSV into the downloads folder under its own name",
     async () => {
       await rail("analytics").click();
@@ -241,7 +226,7 @@ describe("a streamer's journey through the studio", () => {
     await shot("7-german");
   }, 30_000);
 
-  stepNeeding(READY.langFollowsLanguage)(
+  it(
     "the document's language follows the switch",
     async () => {
       await expect.poll(() => page.evaluate(() => document.documentElement.lang), { timeout: 5000 }).toBe("de");
