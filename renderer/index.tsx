@@ -6,6 +6,7 @@ import "./shared/styles.ts";
 // The docking layout's stylesheet, the page's second.
 import "dockview-react/dist/styles/dockview.css";
 import { mountWindow } from "./main/entry.tsx";
+import { textsReady } from "./texts/runtime.ts";
 
 function TestView({ name }: { name: string }): ReactNode {
   const [view, setView] = useState<{ C: ComponentType } | { error: string } | null>(null);
@@ -27,4 +28,4 @@ function TestView({ name }: { name: string }): ReactNode {
 
 const viewName = import.meta.env.MODE === "test" ? new URLSearchParams(location.search).get("view") : null;
 
-mountWindow(viewName !== null ? <TestView name={viewName} /> : undefined);
+void textsReady().then(() => mountWindow(viewName !== null ? <TestView name={viewName} /> : undefined));

@@ -5,7 +5,7 @@
 //
 // Pure: the window's storage and language tag come in through LangEnvironment,
 // so the same code runs in a page and in tests.
-import { CATALOGS, LANGS, type Catalog, type Lang, type Namespace } from "./catalog.ts";
+import { CATALOGS, LANGS, loadCatalog, type Catalog, type Lang, type Namespace } from "./catalog.ts";
 
 export { LANGS, type Lang };
 
@@ -137,7 +137,7 @@ export function interpolate(text: string, values?: TextValues): string {
   });
 }
 
-type Catalogs = Readonly<Record<string, Catalog>>;
+type Catalogs = Readonly<Partial<Record<string, Catalog>>>;
 
 function entry(catalogs: Catalogs, lang: string, ns: string, key: string): string | undefined {
   if (!hasOwn(catalogs, lang)) return undefined;
@@ -166,5 +166,30 @@ export function translate(lang: Lang, ns: Namespace, key: string, values?: TextV
 const page = new LangState(browserEnvironment());
 
 export const getLang = (): Lang => page.getLang();
-export const setLang = (lang: string): void => page.setLang(lang);
+
+/**
+ * Switches the page's language once its texts are there (at once when they
+ * are); when they cannot be loaded the page stays in its language.
+ */
+export const setLang = (lang: string): void => {
+  if (!isLang(lang)) return;
+  if (hasOwn(CATALOGS, lang)) page.setLang(lang);
+  else loadCatalog(lang).then(() => page.setLang(lang), () => undefined);
+};
+
+/**
+ * Loads the texts of the language in force; a page mounts after this.
+ * German, the fallback of a missing English text, follows without holding
+ * the page up.
+ */
+export async function textsReady(): Promise<void> {
+  const lang = page.getLang();
+  try {
+    await loadCatalog(lang);
+  } catch {
+    // German then, or the keys themselves: the page still mounts
+    await loadCatalog("de").catch(() => undefined);
+  }
+  if (lang !== "de") void loadCatalog("de").catch(() => undefined);
+}
 export const onLangChange = (listener: LangListener): (() => void) => page.onLangChange(listener);
