@@ -177,12 +177,16 @@ export const setLang = (lang: string): void => {
   else loadCatalog(lang).then(() => page.setLang(lang), () => undefined);
 };
 
+/** Time a page gives its first screen before it loads the German fallback of an English page. */
+export const FALLBACK_TEXTS_DELAY_MS = 2000;
+
 /**
  * Loads the texts of the language in force; a page mounts after this.
- * German, the fallback of a missing English text, follows without holding
- * the page up.
+ * German, the fallback of a missing English text (both languages hold the
+ * same keys, so it is a safety net), follows once the page is idle, after
+ * its first screen.
  */
-export async function textsReady(): Promise<void> {
+export async function textsReady(later: (load: () => void) => void = whenIdle): Promise<void> {
   const lang = page.getLang();
   try {
     await loadCatalog(lang);
@@ -190,6 +194,11 @@ export async function textsReady(): Promise<void> {
     // German then, or the keys themselves: the page still mounts
     await loadCatalog("de").catch(() => undefined);
   }
-  if (lang !== "de") void loadCatalog("de").catch(() => undefined);
+  if (lang !== "de") later(() => void loadCatalog("de").catch(() => undefined));
+}
+
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(run, { timeout: FALLBACK_TEXTS_DELAY_MS }) : run()), FALLBACK_TEXTS_DELAY_MS);
 }
 export const onLangChange = (listener: LangListener): (() => void) => page.onLangChange(listener);
