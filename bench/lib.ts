@@ -167,3 +167,18 @@ export function goalsIn(output: string): GoalLine[] {
 export function ratioText(r: number): string {
   return r < 0.1 ? r.toPrecision(2) : r.toFixed(2);
 }
+
+/**
+ * The page's main-thread busy time so far, in ms (Chromium's own count of
+ * the time its tasks ran: script, style, layout, paint). Unlike frame
+ * intervals it is not capped at the display rate, so two pages doing the
+ * same work can be compared by it.
+ */
+export async function mainThreadTime(page: import("playwright-core").Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  return async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  };
+}
