@@ -13,7 +13,7 @@ import { resolveDisplaySchedule } from "../main/common/display-schedule.ts";
 import { scheduleWakeDelay } from "../renderer/canvas/rules.ts";
 import { openPage } from "../test/renderer/harness.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
-import { gate, mainThreadTime, printTable, spreadOf, spreadRows, type BenchRow } from "./lib.ts";
+import { alternate, gate, mainThreadTime, printTable, spreadOf, spreadRows, type BenchRow } from "./lib.ts";
 
 const SOURCES = Array.from({ length: 20 }, (_, i) => ({
   id: `s${i}`,
@@ -92,19 +92,7 @@ try {
   await bare.setContent(BARE_PAGE);
   const ours = await dragger(page, "[data-source-box=s0]");
   const peer = await dragger(bare, "[data-box=s0]");
-  await ours(0);
-  await peer(0);
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 1; i <= ROUNDS; i++) {
-    if (i % 2 === 0) {
-      a.push(await ours(i));
-      b.push(await peer(i));
-    } else {
-      b.push(await peer(i));
-      a.push(await ours(i));
-    }
-  }
+  const { a, b } = await alternate(ours, peer, ROUNDS);
   await page.mouse.up();
   await bare.mouse.up();
   await bare.close();

@@ -21,7 +21,7 @@ import { WindowHost } from "../main/platform/window-host.ts";
 import { AccountDouble } from "../test/renderer/main/account-double.ts";
 import { TOUR_SEEN_KEY } from "../test/renderer/main/page.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
-import { gate, goal, printTable, spreadOf, spreadRows } from "./lib.ts";
+import { alternate, gate, goal, printTable, spreadOf, spreadRows } from "./lib.ts";
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = Number(process.env.FIRST_PAINT_ROUNDS ?? 8);
@@ -131,7 +131,6 @@ async function paintOnce(side: Side, scratch: string): Promise<Sample> {
     const handle = await win.page.waitForFunction(() => (window as unknown as { __zvPaint?: unknown }).__zvPaint ?? null, null, { timeout: 60_000 });
     const got = (await handle.jsonValue()) as { t: number; scripts: string[] };
     const gz = got.scripts.reduce((sum, p) => sum + gzipSize(side.dir, p), 0);
-    if (process.env.FIRST_PAINT_SCRIPTS) console.log(side.name, got.scripts.map((p) => `${p} ${gzipSize(side.dir, p)}`).join("\n"));
     return { ms: got.t, gzipBytes: gz, scripts: got.scripts.length };
   } finally {
     api.attach(null);
@@ -157,14 +156,7 @@ try {
   };
   const hello: Side = { name: "hello world", dir: join(helloRoot, "dist"), selectors: ["h1"], api: () => new StudioApiDouble(), storage: {} };
 
-  const a: Sample[] = [];
-  const b: Sample[] = [];
-  await paintOnce(studio, scratch);
-  await paintOnce(hello, scratch);
-  for (let i = 0; i < ROUNDS; i++) {
-    const order: [Side, Sample[]][] = i % 2 === 0 ? [[studio, a], [hello, b]] : [[hello, b], [studio, a]];
-    for (const [side, into] of order) into.push(await paintOnce(side, scratch));
-  }
+  const { a, b } = await alternate(() => paintOnce(studio, scratch), () => paintOnce(hello, scratch), ROUNDS);
 
   const pa = spreadOf(a.map((s) => s.ms));
   const pb = spreadOf(b.map((s) => s.ms));

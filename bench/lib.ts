@@ -182,3 +182,24 @@ export async function mainThreadTime(page: import("playwright-core").Page): Prom
     return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
   };
 }
+
+/**
+ * Runs two asynchronous sides in turn, A B B A, `rounds` times each after
+ * one untimed run of each; each run answers its own sample (a time, or a
+ * record of figures), which comes back by side in run order.
+ */
+export async function alternate<T>(a: (round: number) => Promise<T>, b: (round: number) => Promise<T>, rounds: number): Promise<{ a: T[]; b: T[] }> {
+  await a(0);
+  await b(0);
+  const out = { a: [] as T[], b: [] as T[] };
+  for (let i = 1; i <= rounds; i++) {
+    if (i % 2 === 0) {
+      out.a.push(await a(i));
+      out.b.push(await b(i));
+    } else {
+      out.b.push(await b(i));
+      out.a.push(await a(i));
+    }
+  }
+  return out;
+}

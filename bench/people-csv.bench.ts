@@ -10,7 +10,7 @@ import { performance } from "node:perf_hooks";
 import { AnalyticsManager } from "../main/analytics/manager.ts";
 import { CSV_MAX_ROWS, fetchPeopleForCsv, peopleCsv, readPeoplePage, type PeopleQuery } from "../renderer/analytics/people-csv.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
-import { printTable, spreadOf, spreadRows, timeGoal } from "./lib.ts";
+import { alternate, printTable, spreadOf, spreadRows, timeGoal } from "./lib.ts";
 
 const VIEWERS = 100_000;
 const ROUNDS = 6;
@@ -45,29 +45,12 @@ try {
     peerCsv = peopleCsv(readPeoplePage({ rows: sorted, total: sorted.length }).rows, "en");
   };
 
-  const timeOurs = async (into: number[]) => {
+  const timed = (run: () => Promise<void> | void) => async () => {
     const t0 = performance.now();
-    await ours();
-    into.push(performance.now() - t0);
+    await run();
+    return performance.now() - t0;
   };
-  const timePeer = (into: number[]) => {
-    const t0 = performance.now();
-    peer();
-    into.push(performance.now() - t0);
-  };
-  await ours();
-  peer();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    if (i % 2 === 0) {
-      await timeOurs(a);
-      timePeer(b);
-    } else {
-      timePeer(b);
-      await timeOurs(a);
-    }
-  }
+  const { a, b } = await alternate(timed(ours), timed(peer), ROUNDS);
   if (ourCsv !== peerCsv) throw new Error("the paged export and one sort of the directory wrote different text");
 
   const sa = spreadOf(a);

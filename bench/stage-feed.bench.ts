@@ -10,7 +10,7 @@
 import type { Page } from "playwright-core";
 import { openPage } from "../test/renderer/harness.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
-import { gate, mainThreadTime, printTable, spreadOf, spreadRows, type BenchRow } from "./lib.ts";
+import { alternate, gate, mainThreadTime, printTable, spreadOf, spreadRows, type BenchRow } from "./lib.ts";
 
 const ROUNDS = 8;
 const EVENTS_PER_SECOND = 500;
@@ -89,22 +89,9 @@ try {
   await bare.setContent(BARE_PAGE);
   const oursBusy = await mainThreadTime(h.page);
   const bareBusy = await mainThreadTime(bare);
-  const ours = (from: number) => round(h.page, oursBusy, (events) => { for (const e of events) h.api.push("onLiveEvent", e); }, from);
-  const peer = (from: number) => round(bare, bareBusy, (events) => bare.evaluate((list) => (window as unknown as { zvFeed: (e: unknown[]) => void }).zvFeed(list), events), from);
-  await ours(0);
-  await peer(0);
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 1; i <= ROUNDS; i++) {
-    const from = i * EVENTS_PER_SECOND;
-    if (i % 2 === 0) {
-      a.push(await ours(from));
-      b.push(await peer(from));
-    } else {
-      b.push(await peer(from));
-      a.push(await ours(from));
-    }
-  }
+  const ours = (i: number) => round(h.page, oursBusy, (events) => { for (const e of events) h.api.push("onLiveEvent", e); }, i * EVENTS_PER_SECOND);
+  const peer = (i: number) => round(bare, bareBusy, (events) => bare.evaluate((list) => (window as unknown as { zvFeed: (e: unknown[]) => void }).zvFeed(list), events), i * EVENTS_PER_SECOND);
+  const { a, b } = await alternate(ours, peer, ROUNDS);
   await bare.close();
   await h.page.bringToFront();
   const sa = spreadOf(a);
