@@ -35,6 +35,24 @@ function testViews(mode: string): Plugin {
 }
 
 /**
+ * The pages read their texts from renderer/texts/page-catalog.ts, which loads
+ * each language on demand, in the place of catalog.ts, which holds both.
+ */
+export const CATALOG = resolve(root, "texts/catalog.ts");
+export const PAGE_CATALOG = resolve(root, "texts/page-catalog.ts");
+
+function textsOnDemand(): Plugin {
+  return {
+    name: "zv-texts-on-demand",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (importer === undefined || !source.endsWith("catalog.ts")) return null;
+      return resolve(dirname(importer), source) === CATALOG ? PAGE_CATALOG : null;
+    },
+  };
+}
+
+/**
  * The index page's policy in mode "test" also admits scripts from this
  * machine's loopback (the stand-in payment service of the checkout tests);
  * a production build keeps the page's own policy.
@@ -53,7 +71,7 @@ export const PAGES = ["index", "popout", "tool-window", "mirror"].filter((p) => 
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [react(), testViews(mode), loopbackScriptsInTests(mode)],
+  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode)],
   build: {
     outDir: resolve(here, mode === "test" ? "dist/renderer-test" : "dist/renderer"),
     emptyOutDir: true,

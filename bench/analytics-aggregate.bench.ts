@@ -1,7 +1,8 @@
 // The analytics page's sums and charts. `aggregate` of 5,000 session
-// summaries of 10 supporters and 10 gifts each, against a naive reference
-// fold (lists searched per entry, a fresh copy per step) in the same run,
-// A B B A. Then in Chromium: a LineChart of 9,000 points and a BarChart of
+// summaries of 10 supporters and 10 gifts each, against the fold a careful
+// engineer would write for the same answer (one pass, a Map per list, one
+// sort of each at the end, no checks of the numbers), in the same run,
+// A B B A; both find the same totals and top supporters (checked). Then in Chromium: a LineChart of 9,000 points and a BarChart of
 // 600 bars drawn from new data, and a hover move on each, each timed from
 // the change to the page's DOM update and layout, against the 16.7 ms of a
 // 60 Hz frame and against each other (a hover redraws only the marker).
@@ -13,6 +14,7 @@ import { fmtMs, gate, interleaved, printTable, spreadOf, spreadRows, type BenchR
 
 const SESSIONS = 5_000;
 const FRAME_MS = 1000 / 60;
+const AGGREGATE_GOAL = 1.25;
 
 let seed = 7;
 const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
@@ -45,45 +47,54 @@ const list: SessionSummary[] = Array.from({ length: SESSIONS }, (_, i) =>
   })!,
 );
 
-/** The plain way: reduce with copies, entries found by searching the lists, sorted copies. */
-function naive(summaries: readonly SessionSummary[]): unknown {
-  type Acc = { totals: Record<string, number>; week: number[]; hour: number[]; sup: { key: string; coins: number; gifts: number; user: string; avatarUrl: string | null }[]; gifts: { name: string; count: number; coins: number; image: string | null }[] };
+/** One pass: plain sums, a Map per list keyed as the page keys them, one sort of each at the end. */
+function carefulFold(summaries: readonly SessionSummary[]) {
   const fields = ["coins", "gifts", "follows", "likes", "shares", "comments", "joins", "durationSec", "gameMatches", "matchCount", "avgViewers", "peakViewers"] as const;
-  const acc = summaries.reduce<Acc>(
-    (a, s) => {
-      const totals = { ...a.totals };
-      for (const f of fields) totals[f] = (totals[f] ?? 0) + s[f];
-      const d = new Date(s.startedAt);
-      const week = a.week.map((v, i) => (i === (d.getDay() + 6) % 7 ? v + s.coins : v));
-      const hour = a.hour.map((v, i) => (i === d.getHours() ? v + s.coins : v));
-      const sup = [...a.sup];
-      for (const e of s.topSupporters) {
-        const key = e.userId || (e.user ?? "");
-        const i = sup.findIndex((x) => x.key === key);
-        if (i < 0) sup.push({ key, coins: e.coins, gifts: e.gifts, user: e.user ?? "", avatarUrl: e.avatarUrl });
-        else sup[i] = { ...sup[i]!, coins: sup[i]!.coins + e.coins, gifts: sup[i]!.gifts + e.gifts, avatarUrl: e.avatarUrl ?? sup[i]!.avatarUrl };
+  const totals: Record<string, number> = Object.fromEntries(fields.map((f) => [f, 0]));
+  const week = new Array<number>(7).fill(0);
+  const hour = new Array<number>(24).fill(0);
+  const sup = new Map<string, { user: string; userId: string; avatarUrl: string | null; coins: number; gifts: number }>();
+  const gifts = new Map<string, { name: string; count: number; coins: number; image: string | null }>();
+  for (const s of summaries) {
+    for (const f of fields) totals[f]! += s[f];
+    const d = new Date(s.startedAt);
+    week[(d.getDay() + 6) % 7]! += s.coins;
+    hour[d.getHours()]! += s.coins;
+    for (const e of s.topSupporters) {
+      const key = e.userId || (e.user ?? "");
+      const m = sup.get(key);
+      if (m === undefined) sup.set(key, { user: e.user ?? "", userId: e.userId, avatarUrl: e.avatarUrl, coins: e.coins, gifts: e.gifts });
+      else {
+        m.coins += e.coins;
+        m.gifts += e.gifts;
+        if (e.avatarUrl !== null) m.avatarUrl = e.avatarUrl;
       }
-      const gifts = [...a.gifts];
-      for (const g of s.topGifts) {
-        const i = gifts.findIndex((x) => x.name === g.name);
-        if (i < 0) gifts.push({ ...g });
-        else gifts[i] = { ...gifts[i]!, count: gifts[i]!.count + g.count, coins: gifts[i]!.coins + g.coins, image: g.image || gifts[i]!.image };
+    }
+    for (const g of s.topGifts) {
+      const m = gifts.get(g.name);
+      if (m === undefined) gifts.set(g.name, { ...g });
+      else {
+        m.count += g.count;
+        m.coins += g.coins;
+        if (g.image) m.image = g.image;
       }
-      return { totals, week, hour, sup, gifts };
-    },
-    { totals: {}, week: new Array(7).fill(0), hour: new Array(24).fill(0), sup: [], gifts: [] },
-  );
-  return { ...acc, sup: [...acc.sup].sort((x, y) => y.coins - x.coins).slice(0, 25), gifts: [...acc.gifts].sort((x, y) => y.coins - x.coins).slice(0, 25) };
+    }
+  }
+  const byCoins = <T extends { coins: number }>(m: Map<string, T>) => [...m.values()].sort((x, y) => y.coins - x.coins);
+  return { totals, week, hour, sup: byCoins(sup), gifts: byCoins(gifts) };
 }
 
 // Both sides find the same top supporter.
 const ours = aggregate(list);
-const ref = naive(list) as { sup: { coins: number }[] };
-if (ours.topSupporters[0]!.coins !== ref.sup[0]!.coins) throw new Error("the reference fold disagrees with aggregate");
+const ref = carefulFold(list);
+const same = ours.totalCoins === ref.totals.coins && ours.totalLikes === ref.totals.likes && ours.topSupporters.every((e, i) => e.coins === ref.sup[i]!.coins) && ours.topGifts.every((g, i) => g.coins === ref.gifts[i]!.coins);
+if (!same) throw new Error("the careful fold disagrees with aggregate");
 
-const fold = interleaved(() => void aggregate(list), () => void naive(list), 20, { warmup: 3 });
-const rows: BenchRow[] = spreadRows(`aggregate ${SESSIONS} × 10 × 10`, fold.a, fold.b, "naive fold");
-gate("analytics: aggregate vs naive fold (p50)", fold.a.p50 / fold.b.p50, 1);
+const fold = interleaved(() => void aggregate(list), () => void carefulFold(list), 40, { warmup: 5 });
+const rows: BenchRow[] = spreadRows(`aggregate ${SESSIONS} × 10 × 10`, fold.a, fold.b, "careful fold");
+// aggregate checks every number it reads (stored files may hold anything): a little over the bare fold.
+gate("analytics: aggregate vs careful fold (p50)", fold.a.p50 / fold.b.p50, AGGREGATE_GOAL);
+gate("analytics: aggregate vs careful fold (p99)", fold.a.p99 / fold.b.p99, AGGREGATE_GOAL);
 
 // --- Chromium: drawing and hovering -----------------------------------------
 

@@ -1,10 +1,12 @@
 // Ranged leaderboards while live: 300 stored sessions of about 200 KB each,
 // a running session of 30,000 viewers, getLeaderboard(coins, all, 10) once a
 // second amid 50 live events a second. Ours keeps the fold of the stored
-// sessions apart from the running session; the peer clears its cache with
-// every event, as a plain 15 s cache of the whole answer must, and so
-// refolds every stored file per call. Both run in this process on the same
-// folder; the phases run A B B A. Then onEvent and the live push (liveTick)
+// sessions apart from the running session. The peer is the leanest answer a
+// careful engineer would write for this one board: the stored coins per
+// viewer summed and sorted once before the show (untimed), and per call one
+// top-k pass over the live supporters with their stored coins added, merged
+// with the first ten stored viewers who are not live; both give the same ten
+// values (checked). The phases run A B B A. Then onEvent and the live push (liveTick)
 // at 30,000 viewers, against three top-k passes over the per-viewer maps
 // (the least a push can do), in turn. p50 and p99; gates on the p50 ratios.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,11 +14,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { AnalyticsManager } from "../main/analytics/manager.ts";
-import { foldLiveMaps, mergeSessionUsers, toSummary } from "../main/analytics/query.ts";
+import { mergeKey, mergeSessionUsers, toSummary } from "../main/analytics/query.ts";
 import { emptyDetail, type SessionDetail, type SessionSummary } from "../main/common/analytics-records.ts";
 import { AnalyticsStore } from "../main/analytics/store.ts";
 import type { NormalizedEvent } from "../main/common/event.ts";
-import { computeLeaderboard } from "../main/widgets/leaderboards.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, gate, printTable } from "./lib.ts";
@@ -25,8 +26,10 @@ const SESSIONS = 300;
 const VIEWER_POOL = 20_000;
 const LIVE_VIEWERS = 30_000;
 const EVENTS_PER_SEC = 50;
-const PHASE_MS = 10_000;
+const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 10_000);
 const DAY = 86_400_000;
+/** Ours may do at most this many times the careful peer's work: it answers every board and scope, with names and avatars. */
+const LEADERBOARD_GOAL = 2;
 
 const random = seededRandom(42);
 const pick = (n: number) => Math.floor(random() * n);
@@ -106,18 +109,38 @@ function liveGift(): NormalizedEvent {
   });
 }
 
-/** The leaderboard as a cache cleared by every event answers it: every stored file read and folded per call. */
-function uncachedLeaderboard(m: AnalyticsManager, store: AnalyticsStore): number {
+/** The stored coins per viewer, summed and sorted once: what the careful peer keeps from before the show. */
+function storedCoins(m: AnalyticsManager, store: AnalyticsStore): { byKey: Map<string, number>; sorted: [string, number][] } {
   const details: SessionDetail[] = [];
   for (const s of store.readIndex()) {
     if (s.id === m.liveSessionId) continue;
     const d = store.readDetail(s.id);
     if (d) details.push(d);
   }
-  const rows = mergeSessionUsers(details);
+  const byKey = new Map<string, number>();
+  for (const r of mergeSessionUsers(details).values()) if (r.coins > 0) byKey.set(mergeKey(r.userId, r.user), r.coins);
+  return { byKey, sorted: [...byKey].sort((a, b) => b[1] - a[1]) };
+}
+
+/** The ten best coin totals: a top-k pass over the live supporters, merged with the first ten stored viewers not live. */
+function carefulLeaderboard(m: AnalyticsManager, stored: { byKey: Map<string, number>; sorted: [string, number][] }): number[] {
   const live = m.liveMaps();
-  if (live) foldLiveMaps(rows, live);
-  return computeLeaderboard([...rows.values()], "coins", 10).length;
+  const liveKeys = new Set<string>();
+  const totals: { key: string; coins: number }[] = [];
+  if (live) {
+    for (const s of live.supporters) {
+      const key = mergeKey(s.userId, s.user);
+      liveKeys.add(key);
+      totals.push({ key, coins: s.coins + (stored.byKey.get(key) ?? 0) });
+    }
+  }
+  const fromLive = topK(totals, 10, (x) => x.coins).map((x) => x.coins);
+  const fromStored: number[] = [];
+  for (const [key, coins] of stored.sorted) {
+    if (fromStored.length === 10) break;
+    if (!liveKeys.has(key)) fromStored.push(coins);
+  }
+  return [...fromLive, ...fromStored].sort((a, b) => b - a).slice(0, 10);
 }
 
 async function phase(name: string, call: () => void): Promise<{ calls: number[]; loopP99: number; events: number }> {
@@ -175,8 +198,12 @@ try {
   const firstFold = performance.now() - t0;
 
   // Four half-length phases, A B B A, so both sides see the same machine.
+  const stored = storedCoins(m, store);
+  const ourValues = m.getLeaderboard("coins", "all", 10).map((r) => r.value);
+  const peerValues = carefulLeaderboard(m, stored);
+  if (JSON.stringify(ourValues) !== JSON.stringify(peerValues)) throw new Error(`the careful peer disagrees: ${ourValues.join(",")} vs ${peerValues.join(",")}`);
   const ourCall = () => void m.getLeaderboard("coins", "all", 10);
-  const peerCall = () => void uncachedLeaderboard(m, store);
+  const peerCall = () => void carefulLeaderboard(m, stored);
   const runs: { side: string; r: Awaited<ReturnType<typeof phase>> }[] = [];
   for (const [side, call] of [["ours", ourCall], ["peer", peerCall], ["peer", peerCall], ["ours", ourCall]] as const) runs.push({ side, r: await phase(side, call) });
   const merge = (side: string) => {
@@ -191,12 +218,12 @@ try {
   printTable(
     `analytics leaderboard: ${SESSIONS} stored sessions of ${Math.round(bytes / SESSIONS / 1024)} KB, ${LIVE_VIEWERS.toLocaleString("en")} live viewers, ${EVENTS_PER_SEC} events/s, one getLeaderboard(coins, all, 10) a second for ${PHASE_MS / 1000} s`,
     [
-      { case: "getLeaderboard p50", figure: fmtMs(o.p50), peer: `${fmtMs(p.p50)} cache cleared per event`, ratio: `${(p.p50 / o.p50).toFixed(1)}× faster` },
-      { case: "getLeaderboard mean", figure: fmtMs(o.mean), peer: `${fmtMs(p.mean)} cache cleared per event`, ratio: `${(p.mean / o.mean).toFixed(1)}× faster` },
-      { case: "getLeaderboard p99", figure: fmtMs(o.p99), peer: `${fmtMs(p.p99)} cache cleared per event`, ratio: `${(p.p99 / o.p99).toFixed(1)}× faster` },
-      { case: "event-loop delay p99", figure: fmtMs(ours.loopP99), peer: `${fmtMs(peer.loopP99)} cache cleared per event`, ratio: `${(peer.loopP99 / ours.loopP99).toFixed(1)}× lower` },
+      { case: "getLeaderboard p50", figure: fmtMs(o.p50), peer: `${fmtMs(p.p50)} careful fold`, ratio: `${(o.p50 / p.p50).toFixed(2)}x` },
+      { case: "getLeaderboard mean", figure: fmtMs(o.mean), peer: `${fmtMs(p.mean)} careful fold`, ratio: `${(o.mean / p.mean).toFixed(2)}x` },
+      { case: "getLeaderboard p99", figure: fmtMs(o.p99), peer: `${fmtMs(p.p99)} careful fold`, ratio: `${(o.p99 / p.p99).toFixed(2)}x` },
+      { case: "event-loop delay p99", figure: fmtMs(ours.loopP99), peer: `${fmtMs(peer.loopP99)} careful fold`, ratio: `${(ours.loopP99 / peer.loopP99).toFixed(2)}x` },
       { case: "events handled", figure: String(ours.events), peer: String(peer.events) },
-      { case: "first fold after start (once)", figure: fmtMs(firstFold), peer: `${fmtMs(p.mean)} every call` },
+      { case: "first fold after start (once)", figure: fmtMs(firstFold), peer: "before the show, untimed" },
     ],
   );
 
@@ -247,7 +274,8 @@ try {
     { case: "liveTick p50", figure: fmtMs(tk.p50), peer: `${fmtMs(st.p50)} three top-k passes alone`, ratio: `${(tk.p50 / st.p50).toFixed(2)}x` },
     { case: "liveTick p99", figure: fmtMs(tk.p99), peer: `${fmtMs(st.p99)} three top-k passes alone`, ratio: `${(tk.p99 / st.p99).toFixed(2)}x` },
   ]);
-  gate("analytics: getLeaderboard vs cache cleared per event (p50)", o.p50 / p.p50, 1);
+  gate("analytics: getLeaderboard vs careful fold (p50)", o.p50 / p.p50, LEADERBOARD_GOAL);
+  gate("analytics: getLeaderboard vs careful fold (p99)", o.p99 / p.p99, LEADERBOARD_GOAL);
   gate("analytics: liveTick vs three top-k passes (p50)", tk.p50 / st.p50, 2);
 } finally {
   m.flush();

@@ -1,6 +1,11 @@
-// The program canvas in the window host: frame time while a source is
-// dragged over a scene of 20 sources, against the same page standing idle
-// (display-frame intervals measured in the page); and the schedule clock's
+// The program canvas in the window host: the main-thread time each pointer
+// move costs while a source is dragged over a scene of 20 sources, against a
+// bare page doing the same with the platform alone (20 positioned boxes, a
+// pointer handler that sets the dragged box's position). The time is
+// Chromium's own count of its main thread's work, which no display rate
+// caps (it holds the input's delivery and the frame each move makes, on
+// both sides); the two pages take turns, A B B A, 30 moves a round. Goal:
+// at most 2x the bare page's work per move, p50 and p99. Then the schedule clock's
 // wake-ups over 10 simulated minutes of 20 display timers, against the
 // number of phase changes they have (the chain of the panel's rule, run
 // here step by step).
@@ -8,7 +13,7 @@ import { resolveDisplaySchedule } from "../main/common/display-schedule.ts";
 import { scheduleWakeDelay } from "../renderer/canvas/rules.ts";
 import { openPage } from "../test/renderer/harness.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
-import { printTable, type BenchRow } from "./lib.ts";
+import { alternate, gate, mainThreadTime, printTable, spreadOf, spreadRows, type BenchRow } from "./lib.ts";
 
 const SOURCES = Array.from({ length: 20 }, (_, i) => ({
   id: `s${i}`,
@@ -22,9 +27,55 @@ const SOURCES = Array.from({ length: 20 }, (_, i) => ({
   settings: i % 2 ? { text: `Text ${i}` } : { url: "" },
 }));
 
-function p95(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] ?? NaN;
+const ROUNDS = 12;
+const MOVES = 30;
+const MOVE_GOAL = 2;
+
+/** The bare peer: the same 20 boxes as plain elements, dragged by a pointer handler. */
+const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#0a0a0a;color:#eee;font:13px sans-serif">
+<div id="stage" style="position:relative;width:1100px;height:619px;overflow:hidden">
+${SOURCES.map((s) => `<div data-box="${s.id}" style="position:absolute;left:${s.x * 100}%;top:${s.y * 100}%;width:${s.w * 100}%;height:${s.h * 100}%;outline:1px solid #555">${s.name}</div>`).join("")}
+</div>
+<script>
+  let drag = null;
+  const stage = document.getElementById("stage");
+  stage.addEventListener("pointerdown", (e) => {
+    const el = e.target.closest("[data-box]");
+    if (!el) return;
+    const r = stage.getBoundingClientRect();
+    drag = { el, dx: e.clientX - el.offsetLeft - r.left, dy: e.clientY - el.offsetTop - r.top };
+    stage.setPointerCapture(e.pointerId);
+  });
+  stage.addEventListener("pointermove", (e) => {
+    if (!drag) return;
+    const r = stage.getBoundingClientRect();
+    drag.el.style.left = (e.clientX - r.left - drag.dx) + "px";
+    drag.el.style.top = (e.clientY - r.top - drag.dy) + "px";
+  });
+  stage.addEventListener("pointerup", () => (drag = null));
+</script></body></html>`;
+
+type Page = import("playwright-core").Page;
+
+/** Presses on the box and answers a round: MOVES moves, the main-thread ms per move. */
+async function dragger(page: Page, box: string): Promise<(round: number) => Promise<number>> {
+  const busy = await mainThreadTime(page);
+  const b = await page.locator(box).boundingBox();
+  if (b === null) throw new Error(`no box ${box}`);
+  const x0 = b.x + b.width / 2;
+  const y0 = b.y + b.height / 2;
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  return async (round) => {
+    // The page in turn is the one in front (a page behind draws no frames);
+    // it settles first, so the figure holds the moves' work only.
+    await page.bringToFront();
+    await page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))");
+    const t0 = await busy();
+    for (let i = 0; i < MOVES; i++) await page.mouse.move(x0 + (((round * MOVES + i) * 7) % 300), y0 + (((round * MOVES + i) * 5) % 400));
+    await page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))");
+    return ((await busy()) - t0) / MOVES;
+  };
 }
 
 const rows: BenchRow[] = [];
@@ -35,27 +86,21 @@ const h = await openPage({ view: "canvas", api, lang: "en", size: { width: 1100,
 try {
   const { page } = h;
   await page.locator("[data-source-box=s0]").waitFor();
-  // A source text, so the bundler of this script adds nothing to the page's function.
-  const frames = (ms: number) =>
-    page.evaluate(`new Promise((resolve) => {
-      const out = [];
-      let last = performance.now();
-      const end = last + ${ms};
-      const step = (t) => { out.push(t - last); last = t; if (t < end) requestAnimationFrame(step); else resolve(out); };
-      requestAnimationFrame(step);
-    })`) as Promise<number[]>;
-  const idle = await frames(1500);
-  const b = await page.locator("[data-source-box=s0]").boundingBox();
-  if (b === null) throw new Error("no source box");
-  const x0 = b.x + b.width / 2;
-  const y0 = b.y + b.height / 2;
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  const during = frames(1500);
-  for (let i = 0; i < 90; i++) await page.mouse.move(x0 + ((i * 7) % 300), y0 + ((i * 5) % 400));
-  const dragged = await during;
+  // A page of the host itself (a page it did not open it would close).
+  const bare = await h.host.newOwnPage();
+  await bare.setViewportSize({ width: 1100, height: 760 });
+  await bare.setContent(BARE_PAGE);
+  const ours = await dragger(page, "[data-source-box=s0]");
+  const peer = await dragger(bare, "[data-box=s0]");
+  const { a, b } = await alternate(ours, peer, ROUNDS);
   await page.mouse.up();
-  rows.push({ case: "frame time p95, dragging over 20 sources", figure: `${p95(dragged).toFixed(1)} ms (${dragged.length} frames)`, peer: `${p95(idle).toFixed(1)} ms idle (${idle.length} frames)`, ratio: `${(p95(dragged) / p95(idle)).toFixed(2)}×` });
+  await bare.mouse.up();
+  await bare.close();
+  const sa = spreadOf(a);
+  const sb = spreadOf(b);
+  rows.push(...spreadRows(`main-thread work per move, dragging over 20 sources (${ROUNDS} × ${MOVES})`, sa, sb, "bare page"));
+  gate("canvas: main-thread work per drag move vs bare page (p50)", sa.p50 / sb.p50, MOVE_GOAL);
+  gate("canvas: main-thread work per drag move vs bare page (p99)", sa.p99 / sb.p99, MOVE_GOAL);
 } finally {
   await h.close();
 }

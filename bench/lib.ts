@@ -104,14 +104,102 @@ export function spreadRows(name: string, a: Spread, b: Spread, peer: string): Be
   ];
 }
 
-/** Marks the run failed (exit code 1) when a ratio passes its gate; answers whether it held. */
+/**
+ * Prints one goal line, "goal · WHAT · FIGURE · TARGET · holds|misses", which
+ * `npm run bench` gathers into its summary table; a missed goal marks the run
+ * failed (exit code 1). Answers whether it held.
+ */
+export function goal(what: string, figure: string, target: string, holds: boolean): boolean {
+  const field = (t: string) => t.replaceAll(GOAL_SEP, " - ").replace(/\s+/g, " ").trim();
+  console.log([GOAL_MARK, field(what), field(figure), field(target), holds ? "holds" : "misses"].join(GOAL_SEP));
+  if (!holds) process.exitCode = 1;
+  return holds;
+}
+
+export const GOAL_MARK = "goal";
+export const GOAL_SEP = " · ";
+
+/** A ratio against its largest allowed value, as a goal line; answers whether it held. */
 export function gate(what: string, ratio: number, max: number): boolean {
-  if (ratio <= max) return true;
-  console.log(`${what}: ${ratio.toFixed(2)}x passes the gate of ${max}x`);
-  process.exitCode = 1;
-  return false;
+  return goal(what, `${ratioText(ratio)}x`, `≤ ${max}x`, ratio <= max);
+}
+
+/** A measured time against its largest allowed value, as a goal line. */
+export function timeGoal(what: string, ms: number, maxMs: number): boolean {
+  return goal(what, fmtMs(ms), `≤ ${fmtMs(maxMs)}`, ms <= maxMs);
+}
+
+export interface GoalLine {
+  what: string;
+  figure: string;
+  target: string;
+  holds: boolean;
+}
+
+/**
+ * Reads the goals out of a benchmark's output: the lines `goal` printed, or,
+ * from a benchmark that prints none, every line or table row that says
+ * "holds" or "misses" (its own text stands as the goal's name).
+ */
+export function goalsIn(output: string): GoalLine[] {
+  const lines = output.split(/\r?\n/);
+  const marked: GoalLine[] = [];
+  const loose: GoalLine[] = [];
+  for (const line of lines) {
+    const parts = line.split(GOAL_SEP);
+    if (parts.length === 5 && parts[0] === GOAL_MARK && (parts[4] === "holds" || parts[4] === "misses")) {
+      marked.push({ what: parts[1]!, figure: parts[2]!, target: parts[3]!, holds: parts[4] === "holds" });
+      continue;
+    }
+    const verdict = /\b(holds|misses)\b/.exec(line);
+    if (verdict === null) continue;
+    const cells = line.includes("│")
+      ? line
+          .split("│")
+          .map((c) => c.trim().replace(/^'(.*)'$/, "$1"))
+          .filter((c, i) => c !== "" && !(i === 1 && /^\d+$/.test(c)))
+      : [line.trim()];
+    loose.push({ what: cells.join(" "), figure: "", target: "", holds: verdict[1] === "holds" });
+  }
+  return marked.length > 0 ? marked : loose;
 }
 
 export function ratioText(r: number): string {
   return r < 0.1 ? r.toPrecision(2) : r.toFixed(2);
+}
+
+/**
+ * The page's main-thread busy time so far, in ms (Chromium's own count of
+ * the time its tasks ran: script, style, layout, paint). Unlike frame
+ * intervals it is not capped at the display rate, so two pages doing the
+ * same work can be compared by it.
+ */
+export async function mainThreadTime(page: import("playwright-core").Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  return async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  };
+}
+
+/**
+ * Runs two asynchronous sides in turn, A B B A, `rounds` times each after
+ * one untimed run of each; each run answers its own sample (a time, or a
+ * record of figures), which comes back by side in run order.
+ */
+export async function alternate<T>(a: (round: number) => Promise<T>, b: (round: number) => Promise<T>, rounds: number): Promise<{ a: T[]; b: T[] }> {
+  await a(0);
+  await b(0);
+  const out = { a: [] as T[], b: [] as T[] };
+  for (let i = 1; i <= rounds; i++) {
+    if (i % 2 === 0) {
+      out.a.push(await a(i));
+      out.b.push(await b(i));
+    } else {
+      out.b.push(await b(i));
+      out.a.push(await a(i));
+    }
+  }
+  return out;
 }

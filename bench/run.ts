@@ -1,8 +1,12 @@
-// Runs every bench/*.bench.ts one after another; each prints its own table.
+// Runs every bench/*.bench.ts one after another (or those whose name holds
+// one of the words given); each prints its own table, and at the end one
+// summary table lists every goal of every benchmark run with "holds" or
+// "misses". Exit code 1 when a benchmark failed, stopped or missed a goal.
 import { readdirSync } from "node:fs";
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { goalsIn, type GoalLine } from "./lib.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -19,11 +23,58 @@ if (files.length === 0) {
 // A benchmark that hangs is stopped rather than holding the run (and CI) forever.
 const BENCH_TIME_LIMIT_MS = 300_000;
 
-let failed = 0;
+interface Ran {
+  file: string;
+  status: number | null;
+  stopped: string | null;
+  goals: GoalLine[];
+}
+
+/** Runs one benchmark in its own process, its output passed through and kept for the summary. */
+function runOne(file: string): Promise<Ran> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(here, file)], {
+      stdio: ["ignore", "pipe", "inherit"],
+      timeout: BENCH_TIME_LIMIT_MS,
+      killSignal: "SIGKILL",
+    });
+    let out = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      out += chunk;
+      process.stdout.write(chunk);
+    });
+    let failure: string | null = null;
+    child.on("error", (e) => (failure = e.message));
+    child.on("close", (status, signal) => {
+      const stopped = failure ?? (signal ? `signal ${signal}` : null);
+      if (stopped) console.log(`${file} stopped: ${stopped} (time limit ${BENCH_TIME_LIMIT_MS / 1000} s)`);
+      resolve({ file, status, stopped, goals: goalsIn(out) });
+    });
+  });
+}
+
+/** The summary: one row per goal; a benchmark without any goal, or stopped, has a row saying so. */
+function summaryRows(runs: readonly Ran[]): Record<string, string>[] {
+  const rows: Record<string, string>[] = [];
+  for (const r of runs) {
+    const bench = r.file.replace(/\.bench\.ts$/, "");
+    for (const g of r.goals) rows.push({ bench, goal: g.what, figure: g.figure, target: g.target, verdict: g.holds ? "holds" : "misses" });
+    if (r.stopped !== null) rows.push({ bench, goal: "(run)", figure: "", target: "", verdict: `stopped: ${r.stopped}` });
+    else if (r.status !== 0 && r.goals.every((g) => g.holds)) rows.push({ bench, goal: "(run)", figure: "", target: "", verdict: `failed, exit ${r.status}` });
+    if (r.goals.length === 0 && r.stopped === null && r.status === 0) rows.push({ bench, goal: "(none printed)", figure: "", target: "", verdict: "" });
+  }
+  return rows;
+}
+
+const runs: Ran[] = [];
 for (const f of files) {
   console.log(`\n== ${f}`);
-  const r = spawnSync(process.execPath, ["--import", "tsx", join(here, f)], { stdio: "inherit", timeout: BENCH_TIME_LIMIT_MS, killSignal: "SIGKILL" });
-  if (r.error || r.signal) console.log(`${f} stopped: ${r.error ? r.error.message : `signal ${r.signal}`} (time limit ${BENCH_TIME_LIMIT_MS / 1000} s)`);
-  if (r.status !== 0) failed++;
+  runs.push(await runOne(f));
 }
-process.exit(failed ? 1 : 0);
+
+const rows = summaryRows(runs);
+const missed = rows.filter((r) => r.verdict !== "holds" && r.verdict !== "").length;
+console.log(`\n== summary: ${rows.filter((r) => r.verdict === "holds").length} goals hold, ${missed} miss or failed`);
+console.table(rows);
+process.exit(runs.some((r) => r.status !== 0 || r.stopped !== null) ? 1 : 0);

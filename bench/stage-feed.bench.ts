@@ -1,20 +1,20 @@
-// The stage view in Chromium: frame time (p95) while the main process pushes
-// 500 live events a second for 5 s, next to the same page idle; and how many
-// invalidations of the camera rectangle the program surface sends per frame
-// while the window is resized for 2 s with the camera live.
+// The stage view in Chromium while the main process pushes 500 live events
+// a second: the page's main-thread work per event (Chromium's own count of
+// the time its tasks ran, which no display rate caps), against a bare page
+// that gets the same events by the bare platform call (page.evaluate every
+// 10 ms with the events due) and appends each as a line to a list of the
+// last 200. The pages take turns, A B B A, one second of events a round.
+// Goal: at most 3x the bare page's work per event, p50 and p99. Then how many
+// invalidations of the camera rectangle the program surface sends per
+// frame while the window is resized for 2 s with the camera live.
+import type { Page } from "playwright-core";
 import { openPage } from "../test/renderer/harness.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
-import { printTable, type BenchRow } from "./lib.ts";
+import { alternate, gate, mainThreadTime, printTable, spreadOf, spreadRows, type BenchRow } from "./lib.ts";
 
-const SECONDS = 5;
+const ROUNDS = 8;
 const EVENTS_PER_SECOND = 500;
-
-function p95(list: number[]): number {
-  const s = [...list].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
-}
-
-type Page = Awaited<ReturnType<typeof openPage>>["page"];
+const EVENT_GOAL = 3;
 
 /** Frame intervals of the page over `ms`, measured inside it. */
 async function frames(page: Page, ms: number, during?: () => Promise<void>): Promise<number[]> {
@@ -42,26 +42,63 @@ function liveEvent(i: number): unknown {
     : { platform: "TIKTOK", code: "COMMENT", ts: Date.now(), user, comment: `hello ${i}` };
 }
 
+const BARE_PAGE = `<!doctype html><html><body style="margin:0;background:#0a0a0a;color:#eee;font:13px sans-serif">
+<ul id="feed" style="list-style:none;margin:0;padding:8px;height:760px;overflow:auto"></ul>
+<script>
+  const feed = document.getElementById("feed");
+  window.zvFeed = (events) => {
+    for (const e of events) {
+      const li = document.createElement("li");
+      li.textContent = e.user.nickname + ": " + (e.code === "GIFT" ? e.gift.name + " x" + e.gift.count : e.comment);
+      feed.prepend(li);
+      if (feed.childElementCount > 200) feed.lastElementChild.remove();
+    }
+  };
+</script></body></html>`;
+
+/** Sends one second of events, in the batches due every 10 ms. */
+async function oneSecond(send: (events: unknown[]) => Promise<void> | void, from: number): Promise<void> {
+  let n = 0;
+  const t0 = Date.now();
+  while (n < EVENTS_PER_SECOND) {
+    await new Promise((r) => setTimeout(r, 10));
+    const due = Math.min(EVENTS_PER_SECOND, Math.floor(((Date.now() - t0) / 1000) * EVENTS_PER_SECOND));
+    const batch: unknown[] = [];
+    while (n < due) batch.push(liveEvent(from + n++));
+    if (batch.length > 0) await send(batch);
+  }
+}
+
+/** One round on a page: it comes to the front, settles, takes a second of events; answers main-thread ms per event. */
+async function round(page: Page, busy: () => Promise<number>, send: (events: unknown[]) => Promise<void> | void, from: number): Promise<number> {
+  await page.bringToFront();
+  await page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))");
+  const t0 = await busy();
+  await oneSecond(send, from);
+  await page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))");
+  return ((await busy()) - t0) / EVENTS_PER_SECOND;
+}
+
 const rows: BenchRow[] = [];
 const h = await openPage({ view: "stage", api: StudioApiDouble.fromFixture("stage"), lang: "en" });
 try {
   await h.page.locator("[data-trigger-card]").first().waitFor();
-  const idle = await frames(h.page, SECONDS * 1000);
-  const pushed = await frames(h.page, SECONDS * 1000, async () => {
-    let n = 0;
-    const t0 = Date.now();
-    await new Promise<void>((resolve) => {
-      const timer = setInterval(() => {
-        const due = Math.min(SECONDS * EVENTS_PER_SECOND, Math.floor(((Date.now() - t0) / 1000) * EVENTS_PER_SECOND));
-        while (n < due) h.api.push("onLiveEvent", liveEvent(n++));
-        if (n >= SECONDS * EVENTS_PER_SECOND) {
-          clearInterval(timer);
-          resolve();
-        }
-      }, 10);
-    });
-  });
-  rows.push({ case: `frame p95, ${EVENTS_PER_SECOND} live events/s`, figure: `${p95(pushed).toFixed(1)} ms`, peer: `${p95(idle).toFixed(1)} ms idle`, ratio: (p95(pushed) / Math.max(0.001, p95(idle))).toFixed(2) });
+  // A page of the host itself (a page it did not open it would close).
+  const bare = await h.host.newOwnPage();
+  await bare.setViewportSize({ width: 1280, height: 800 });
+  await bare.setContent(BARE_PAGE);
+  const oursBusy = await mainThreadTime(h.page);
+  const bareBusy = await mainThreadTime(bare);
+  const ours = (i: number) => round(h.page, oursBusy, (events) => { for (const e of events) h.api.push("onLiveEvent", e); }, i * EVENTS_PER_SECOND);
+  const peer = (i: number) => round(bare, bareBusy, (events) => bare.evaluate((list) => (window as unknown as { zvFeed: (e: unknown[]) => void }).zvFeed(list), events), i * EVENTS_PER_SECOND);
+  const { a, b } = await alternate(ours, peer, ROUNDS);
+  await bare.close();
+  await h.page.bringToFront();
+  const sa = spreadOf(a);
+  const sb = spreadOf(b);
+  rows.push(...spreadRows(`main-thread work per live event, ${EVENTS_PER_SECOND}/s (${ROUNDS} rounds)`, sa, sb, "bare page"));
+  gate("stage feed: main-thread work per live event vs bare page (p50)", sa.p50 / sb.p50, EVENT_GOAL);
+  gate("stage feed: main-thread work per live event vs bare page (p99)", sa.p99 / sb.p99, EVENT_GOAL);
 
   // Camera live: the surface invalidates on every move of its slot.
   h.api.answer("vcamStatus", { available: true, active: true, state: "live", mode: "feeder", error: null, warning: null, width: null, height: null, fps: null, frames: 0, captureFrames: 0, lastFrameAt: null, lastCaptureAt: null, queueName: null });

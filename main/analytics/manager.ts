@@ -150,6 +150,14 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
   private readonly mtCache = new Map<string, Timed<number>>();
   private gsCache: Timed<GameStatsRow[]> | null = null;
   private msCache: Timed<MatchStats> | null = null;
+  /**
+   * The directory filtered and sorted for the last people query. A first
+   * page (offset 0) sorts anew; the pages after it, asked with the same
+   * filters and sort within the cache time, slice this order. So an export
+   * of n rows sorts once, not once per page, and a viewer whose figures
+   * change between two pages is neither listed twice nor skipped.
+   */
+  private peopleOrder: Timed<ViewerProfile[]> | null = null;
   private readonly saveDialog: AnalyticsOptions["saveDialog"];
 
   constructor(opts: AnalyticsOptions) {
@@ -279,6 +287,18 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
 
   usersPage(raw: unknown): { rows: ViewerProfile[]; total: number } {
     const q = readPeopleQuery(raw);
+    const { offset: _o, limit: _l, ...filters } = q;
+    const key = JSON.stringify(filters);
+    let order = this.peopleOrder;
+    if (q.offset === 0 || !this.fresh(order, key)) {
+      order = { key, at: this.clock(), value: this.peopleSorted(q) };
+      this.peopleOrder = order;
+    }
+    const passed = order.value;
+    return { rows: passed.slice(q.offset, q.offset + q.limit), total: passed.length };
+  }
+
+  private peopleSorted(q: PeopleQuery): ViewerProfile[] {
     const passed: ViewerProfile[] = [];
     for (const p of this.users.values()) {
       const activeViewer = p.coins > 0 || p.gifts > 0 || p.comments > 0;
@@ -290,8 +310,7 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
       passed.push(p);
     }
     const sign = q.desc ? -1 : 1;
-    passed.sort((a, b) => sign * ((a[q.sort] ?? 0) - (b[q.sort] ?? 0)));
-    return { rows: passed.slice(q.offset, q.offset + q.limit), total: passed.length };
+    return passed.sort((a, b) => sign * ((a[q.sort] ?? 0) - (b[q.sort] ?? 0)));
   }
 
   listViewers(): { user: string | null; handle: string | null }[] {

@@ -4,32 +4,21 @@
 // applies the stored appearance, switches the studio view, opens the tour,
 // seeds a first scene for a new account and offers logout.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { AnalyticsPage } from "../analytics/AnalyticsPage.tsx";
-import { AssetDrawer } from "../studio/rail/AssetDrawer.tsx";
-import { BattlesPage } from "../battles/BattlesPage.tsx";
 import { ClipFeedback } from "../shell/ClipFeedback.tsx";
-import { ClipsPage } from "../clips/ClipsPage.tsx";
 import { openDockPanel } from "../studio/dock/bridge.ts";
-import { DockShell } from "../studio/dock/DockShell.tsx";
-import { EditorPage } from "../clips/editor/EditorPage.tsx";
 import { FeedbackLauncher } from "../shell/FeedbackLauncher.tsx";
-import { GamingPage } from "../gaming/GamingPage.tsx";
-import { HotkeysPage } from "../hotkeys/HotkeysPage.tsx";
 import { NotificationBell } from "../shell/NotificationBell.tsx";
 import { NotificationCenter } from "../shell/NotificationCenter.tsx";
-import { hasSeenTour, OnboardingTour } from "../shell/OnboardingTour.tsx";
+import { hasSeenTour } from "../shell/tour-layout.ts";
 import { ProfileMenu } from "../shell/ProfileMenu.tsx";
 import { RecBar } from "../shell/RecBar.tsx";
-import { ShopPage } from "../shop/ShopPage.tsx";
 import { SideRail } from "../studio/rail/SideRail.tsx";
 import { useStudio } from "../state/StudioProvider.tsx";
-import { TriggerEditor } from "../editors/trigger/TriggerEditor.tsx";
 import { UpdateChip } from "../shell/UpdateChip.tsx";
 import { WhatsNew } from "../shell/WhatsNew.tsx";
 import { VirtualCamProgramSurface } from "../studio/program/VirtualCamProgramSurface.tsx";
 import { NerdModeHint } from "../studio/stage/NerdModeHint.tsx";
 import { StageView } from "../studio/stage/StageView.tsx";
-import { WidgetEditor } from "../editors/widget/WidgetEditor.tsx";
 import { WrappedReadyToast } from "../shell/WrappedReadyToast.tsx";
 import { applyStoredAppearance } from "../shared/appearance.ts";
 import { useProgramCaptureHeld } from "../shared/capture-hold.tsx";
@@ -41,6 +30,7 @@ import { translate } from "../texts/runtime.ts";
 import { useLang, useT } from "../texts/react.tsx";
 import { LanguageSwitcher } from "./LanguageSwitcher.tsx";
 import { Login } from "./Login.tsx";
+import { AnalyticsPage, AssetDrawer, BattlesPage, ClipsPage, DockShell, EditorPage, GamingPage, HotkeysPage, OnboardingTour, ShopPage, TriggerEditor, WidgetEditor } from "./parts.tsx";
 import { DRAG_REGION, isMac, NO_DRAG_REGION } from "./platform.ts";
 import { TelemetryConsentGate } from "./TelemetryConsentGate.tsx";
 import { TikTokUsernameGate } from "./TikTokUsernameGate.tsx";
@@ -305,8 +295,8 @@ export function StudioRoot(): ReactNode {
         {onStudio && studioView === "pro" && drawer !== null ? <AssetDrawer tab={drawer} onClose={() => setDrawer(null)} /> : null}
         <main style={{ flex: 1, minWidth: 0, minHeight: 0, overflow: "auto" }}>{pageBody()}</main>
       </div>
-      <TriggerEditor />
-      <WidgetEditor />
+      {triggerDraft ? <TriggerEditor /> : null}
+      {editWidget ? <WidgetEditor /> : null}
       <ClipFeedback />
       <FeedbackLauncher />
       <NotificationCenter />

@@ -7,7 +7,10 @@ import { tokens as T } from "../shared/tokens.ts";
 import { useStudio } from "../state/StudioProvider.tsx";
 import { useLang, useT } from "../texts/react.tsx";
 import { initialsOf, readProfile, WEB_PATHS, type ProfileView } from "./profile.ts";
-import { logoutAndRefresh, openWeb, SettingsSheet, type SectionId } from "./SettingsSheet.tsx";
+import { onDemand } from "../shared/on-demand.tsx";
+import { logoutAndRefresh, openWeb, type SectionId } from "./account-actions.ts";
+
+const SettingsSheet = onDemand(() => import("./SettingsSheet.tsx").then((m) => m.SettingsSheet), { overlay: true });
 
 export interface MenuItemProps {
   icon: ReactNode;

@@ -11,9 +11,10 @@ import { S, Toggle } from "../shared/ui.tsx";
 import { useStudio } from "../state/StudioProvider.tsx";
 import { useLang, useT } from "../texts/react.tsx";
 import { LANGS } from "../texts/runtime.ts";
-import { handleToSave, readProfile, WEB_PATHS, webUrl, type ProfileView } from "./profile.ts";
+import { logoutAndRefresh, openWeb, type SectionId } from "./account-actions.ts";
+import { handleToSave, readProfile, WEB_PATHS, type ProfileView } from "./profile.ts";
 
-export type SectionId = "appearance" | "language" | "privacy" | "account";
+export { logoutAndRefresh, openWeb, type SectionId };
 export const SECTIONS: readonly SectionId[] = ["appearance", "language", "privacy", "account"];
 
 const FALLBACK_DOT = "#d4ff4f";
@@ -21,11 +22,6 @@ const FALLBACK_DOT = "#d4ff4f";
 const fieldLabel = { fontSize: 13, fontWeight: 600, color: T.text } as const;
 const fieldHint = { fontSize: 12, color: T.muted } as const;
 
-/** Opens a page of the maker's web site in the system browser; nothing waits for it. */
-export function openWeb(path: string, lang: string): void {
-  if (!studio) return;
-  studio.openExternal(webUrl(path, lang)).catch(() => undefined);
-}
 
 function Field({ label, hint, children }: { label: string; hint?: string; children?: ReactNode }): ReactNode {
   return (
@@ -307,15 +303,6 @@ export function AccountSection({ profile }: { profile: ProfileView }): ReactNode
   );
 }
 
-/** Ends the sign-in, then reads the login state again (also when logging out failed). */
-export async function logoutAndRefresh(refresh: () => Promise<void>): Promise<void> {
-  try {
-    await studio?.logout();
-  } catch {
-    // the refresh shows the real login state
-  }
-  await refresh().catch(() => undefined);
-}
 
 export interface SettingsSheetProps {
   profile: unknown;

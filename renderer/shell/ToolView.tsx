@@ -1,10 +1,13 @@
 // The view of each studio tool: the same panels the dock shows under the
 // panel ids "audio", "stats" and "simulate", without arguments.
+// Each panel is loaded the first time it is shown.
 import type { ReactNode } from "react";
-import { AudioCenterPanel } from "../panels/audio/AudioCenterPanel.tsx";
-import { StatsPanel } from "../panels/session/SessionPanels.tsx";
-import { SimulatePanel } from "../panels/simulate/SimulatePanel.tsx";
+import { onDemand } from "../shared/on-demand.tsx";
 import type { ToolId } from "./tools.ts";
+
+const AudioCenterPanel = onDemand(() => import("../panels/audio/AudioCenterPanel.tsx").then((m) => m.AudioCenterPanel));
+const StatsPanel = onDemand(() => import("../panels/session/SessionPanels.tsx").then((m) => m.StatsPanel));
+const SimulatePanel = onDemand(() => import("../panels/simulate/SimulatePanel.tsx").then((m) => m.SimulatePanel));
 
 export function ToolView({ id }: { id: ToolId }): ReactNode {
   switch (id) {

@@ -9,6 +9,7 @@ import { applyStoredAppearance } from "../shared/appearance.ts";
 import { studio } from "../shared/studio.ts";
 import { StudioProvider } from "../state/StudioProvider.tsx";
 import { I18nProvider } from "../texts/react.tsx";
+import { textsReady } from "../texts/runtime.ts";
 import { ToolHost } from "./ToolHost.tsx";
 import { toolForWindow } from "./tools.ts";
 
@@ -17,6 +18,7 @@ void applyStoredAppearance(studio ? () => studio!.getSettings() : null);
 const tool = toolForWindow(new URLSearchParams(location.search).get("tool"));
 const el = document.getElementById("root");
 if (el) {
+  await textsReady();
   createRoot(el).render(
     <StrictMode>
       <RootErrorBoundary>

@@ -5,7 +5,7 @@
 //
 // Pure: the window's storage and language tag come in through LangEnvironment,
 // so the same code runs in a page and in tests.
-import { CATALOGS, LANGS, type Catalog, type Lang, type Namespace } from "./catalog.ts";
+import { CATALOGS, LANGS, loadCatalog, type Catalog, type Lang, type Namespace } from "./catalog.ts";
 
 export { LANGS, type Lang };
 
@@ -137,7 +137,7 @@ export function interpolate(text: string, values?: TextValues): string {
   });
 }
 
-type Catalogs = Readonly<Record<string, Catalog>>;
+type Catalogs = Readonly<Partial<Record<string, Catalog>>>;
 
 function entry(catalogs: Catalogs, lang: string, ns: string, key: string): string | undefined {
   if (!hasOwn(catalogs, lang)) return undefined;
@@ -180,5 +180,39 @@ const page = new LangState(browserEnvironment());
 followDocumentLang(page, (globalThis as { document?: { documentElement?: { lang: string } | null } }).document);
 
 export const getLang = (): Lang => page.getLang();
-export const setLang = (lang: string): void => page.setLang(lang);
+
+/**
+ * Switches the page's language once its texts are there (at once when they
+ * are); when they cannot be loaded the page stays in its language.
+ */
+export const setLang = (lang: string): void => {
+  if (!isLang(lang)) return;
+  if (hasOwn(CATALOGS, lang)) page.setLang(lang);
+  else loadCatalog(lang).then(() => page.setLang(lang), () => undefined);
+};
+
+/** Time a page gives its first screen before it loads the German fallback of an English page. */
+export const FALLBACK_TEXTS_DELAY_MS = 2000;
+
+/**
+ * Loads the texts of the language in force; a page mounts after this.
+ * German, the fallback of a missing English text (both languages hold the
+ * same keys, so it is a safety net), follows once the page is idle, after
+ * its first screen.
+ */
+export async function textsReady(later: (load: () => void) => void = whenIdle): Promise<void> {
+  const lang = page.getLang();
+  try {
+    await loadCatalog(lang);
+  } catch {
+    // German then, or the keys themselves: the page still mounts
+    await loadCatalog("de").catch(() => undefined);
+  }
+  if (lang !== "de") later(() => void loadCatalog("de").catch(() => undefined));
+}
+
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(run, { timeout: FALLBACK_TEXTS_DELAY_MS }) : run()), FALLBACK_TEXTS_DELAY_MS);
+}
 export const onLangChange = (listener: LangListener): (() => void) => page.onLangChange(listener);

@@ -8,12 +8,14 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
-import { SceneThemeSheet } from "./SceneThemeSheet.tsx";
+import { onDemand } from "../../shared/on-demand.tsx";
 import { ItemContextMenu, type MenuAction } from "../layers/ItemContextMenu.tsx";
 import { colorHex, iconById, menuAnchor } from "../layers/markers.tsx";
 import { draggingRowStyle, dropStyle, edgeOf, folderDK, sceneDK, UNGROUPED_DK, useListDrag } from "./dnd.ts";
 import { cloudScenesOf, createdSceneId, graphViewOf, orderedScenes, placeId, type CloudScene } from "./graph.ts";
 import { InlineRename } from "./InlineRename.tsx";
+
+const SceneThemeSheet = onDemand(() => import("./SceneThemeSheet.tsx").then((m) => m.SceneThemeSheet), { overlay: true });
 
 type Drag = { kind: "scene" | "folder"; id: string };
 type Menu = { id: string; x: number; y: number };

@@ -9,8 +9,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { AddSourceMenu } from "./AddSourceMenu.tsx";
-import { DisplayScheduleModal } from "./DisplayScheduleModal.tsx";
-import { SourcePropertiesModal } from "./SourcePropertiesModal.tsx";
+import { onDemand } from "../../shared/on-demand.tsx";
 import { ItemContextMenu, type MenuAction } from "../layers/ItemContextMenu.tsx";
 import { colorHex, menuAnchor } from "../layers/markers.tsx";
 import {
@@ -59,6 +58,9 @@ import {
 } from "./leaves.ts";
 import { SourceRow } from "./SourceRow.tsx";
 import { catalogLabels, widgetTypeLabel } from "../rail/rules.ts";
+
+const SourcePropertiesModal = onDemand(() => import("./SourcePropertiesModal.tsx").then((m) => m.SourcePropertiesModal), { overlay: true });
+const DisplayScheduleModal = onDemand(() => import("./DisplayScheduleModal.tsx").then((m) => m.DisplayScheduleModal), { overlay: true });
 
 type Menu = { key: string; x: number; y: number };
 

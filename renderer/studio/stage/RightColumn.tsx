@@ -2,15 +2,19 @@
 // only while they run, the PK battle and the live game, which come to the
 // front by themselves when they start.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { ActivityPanel, ChatPanel } from "../../panels/feeds/FeedPanels.tsx";
-import { GamePanel } from "../../panels/session/GamePanel.tsx";
-import { MatchPanel } from "../../panels/session/MatchPanel.tsx";
 import { IconBell, IconComment, IconCrosshair, IconGamepad, IconTrend } from "../../shared/icons.tsx";
+import { onDemand } from "../../shared/on-demand.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { gameIsLive, matchIsLive, STAGE_HUD_WIDTH } from "./layout.ts";
 import { TriggerBody } from "./TriggerBody.tsx";
+
+// The tabs after the first are loaded the first time they are opened.
+const ActivityPanel = onDemand(() => import("../../panels/feeds/FeedPanels.tsx").then((m) => m.ActivityPanel));
+const ChatPanel = onDemand(() => import("../../panels/feeds/FeedPanels.tsx").then((m) => m.ChatPanel));
+const GamePanel = onDemand(() => import("../../panels/session/GamePanel.tsx").then((m) => m.GamePanel));
+const MatchPanel = onDemand(() => import("../../panels/session/MatchPanel.tsx").then((m) => m.MatchPanel));
 
 export type HudTab = "reactions" | "activity" | "chat" | "match" | "game";
 

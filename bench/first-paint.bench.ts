@@ -1,0 +1,174 @@
+// The main window's first meaningful paint and first script load, side by
+// side with a React + Vite hello world built the same way (this project's
+// Vite and React plugin, production mode, the same target) in a temporary
+// folder. Each round starts the real window host on a fresh profile for
+// each side, A B B A: the studio's window paints its top bar and stage for
+// a signed-in account of the studio API double; the hello world paints its
+// heading. The paint time is taken in the page, from the start of the
+// navigation to the first frame after the content is in the document;
+// the first script load is the gzip size of every script the page had
+// fetched by then. Goals: paint p50 at most 1.5x the hello world's, first
+// scripts at most 200 KB gzip.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { FakeOpener } from "../main/platform/opener.ts";
+import { WindowHost } from "../main/platform/window-host.ts";
+import { AccountDouble } from "../test/renderer/main/account-double.ts";
+import { TOUR_SEEN_KEY } from "../test/renderer/main/page.ts";
+import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
+import { alternate, gate, goal, printTable, spreadOf, spreadRows } from "./lib.ts";
+
+const REPO = join(dirname(fileURLToPath(import.meta.url)), "..");
+const ROUNDS = Number(process.env.FIRST_PAINT_ROUNDS ?? 8);
+const PAINT_GOAL = 1.5;
+const FIRST_JS_GOAL_KB = 200;
+
+const HELLO_HTML = `<!doctype html>
+<html lang="en">
+  <head><meta charset="utf-8" /><title>Hello</title></head>
+  <body><div id="root"></div><script type="module" src="./main.tsx"></script></body>
+</html>
+`;
+const HELLO_MAIN = `import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+
+function App() {
+  return <h1>Hello world</h1>;
+}
+
+createRoot(document.getElementById("root")!).render(<StrictMode><App /></StrictMode>);
+`;
+
+/** Marks the first frame after every selector matches: the time since the navigation began, and the scripts fetched by then. */
+function paintProbe(selectors: string[]): string {
+  return `(() => {
+    const sel = ${JSON.stringify(selectors)};
+    const done = () => {
+      const t = performance.now();
+      const scripts = performance.getEntriesByType("resource").filter((e) => e.initiatorType === "script" || e.name.endsWith(".js")).filter((e) => e.responseEnd <= t).map((e) => new URL(e.name).pathname);
+      window.__zvPaint = { t, scripts };
+    };
+    const check = () => {
+      if (window.__zvPaint || !sel.every((s) => document.querySelector(s))) return false;
+      requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = done; ch.port2.postMessage(0); });
+      return true;
+    };
+    const watch = () => {
+      if (check()) return;
+      const mo = new MutationObserver(() => { if (check()) mo.disconnect(); });
+      mo.observe(document, { childList: true, subtree: true, attributes: true });
+    };
+    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", watch, { once: true }); else watch();
+  })();`;
+}
+
+interface Side {
+  name: string;
+  dir: string;
+  selectors: string[];
+  api: () => StudioApiDouble;
+  storage: Record<string, string>;
+}
+
+interface Sample {
+  ms: number;
+  gzipBytes: number;
+  scripts: number;
+}
+
+async function buildStudio(out: string): Promise<void> {
+  await build({ configFile: join(REPO, "vite.config.ts"), mode: "production", logLevel: "error", build: { outDir: out, emptyOutDir: true } });
+}
+
+async function buildHello(root: string, out: string): Promise<void> {
+  writeFileSync(join(root, "index.html"), HELLO_HTML);
+  writeFileSync(join(root, "main.tsx"), HELLO_MAIN);
+  const pkg = (name: string) => join(REPO, "node_modules", name);
+  await build({
+    configFile: false,
+    root,
+    base: "./",
+    mode: "production",
+    logLevel: "error",
+    plugins: [react()],
+    resolve: { alias: { react: pkg("react"), "react-dom": pkg("react-dom") } },
+    build: { outDir: out, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
+  });
+}
+
+const gzipCache = new Map<string, number>();
+function gzipSize(dir: string, path: string): number {
+  const file = join(dir, decodeURIComponent(path));
+  let n = gzipCache.get(file);
+  if (n === undefined) {
+    n = gzipSync(readFileSync(file)).length;
+    gzipCache.set(file, n);
+  }
+  return n;
+}
+
+async function paintOnce(side: Side, scratch: string): Promise<Sample> {
+  const profile = mkdtempSync(join(scratch, "profile-"));
+  const api = side.api();
+  let host: WindowHost | null = null;
+  try {
+    host = await WindowHost.start({ profileDir: profile, pagesDir: side.dir, api, opener: new FakeOpener(), headless: true });
+    const h = host;
+    api.attach((channel, payload) => h.send(channel, payload));
+    await host.context.addInitScript(
+      (items: Record<string, string>) => {
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+      },
+      side.storage,
+    );
+    await host.context.addInitScript(paintProbe(side.selectors));
+    const win = await host.openWindow("main", { size: { width: 1280, height: 800 } });
+    const handle = await win.page.waitForFunction(() => (window as unknown as { __zvPaint?: unknown }).__zvPaint ?? null, null, { timeout: 60_000 });
+    const got = (await handle.jsonValue()) as { t: number; scripts: string[] };
+    const gz = got.scripts.reduce((sum, p) => sum + gzipSize(side.dir, p), 0);
+    return { ms: got.t, gzipBytes: gz, scripts: got.scripts.length };
+  } finally {
+    api.attach(null);
+    await host?.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const scratch = mkdtempSync(join(tmpdir(), "zv-first-paint-"));
+try {
+  const studioDir = join(scratch, "studio");
+  const helloRoot = join(scratch, "hello");
+  mkdirSync(helloRoot);
+  await buildStudio(studioDir);
+  await buildHello(helloRoot, join(helloRoot, "dist"));
+
+  const studio: Side = {
+    name: "studio main window",
+    dir: studioDir,
+    selectors: ["[data-topbar]", "[data-stage-view]"],
+    api: () => new AccountDouble({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Scene" }] }).api,
+    storage: { [TOUR_SEEN_KEY]: "1" },
+  };
+  const hello: Side = { name: "hello world", dir: join(helloRoot, "dist"), selectors: ["h1"], api: () => new StudioApiDouble(), storage: {} };
+
+  const { a, b } = await alternate(() => paintOnce(studio, scratch), () => paintOnce(hello, scratch), ROUNDS);
+
+  const pa = spreadOf(a.map((s) => s.ms));
+  const pb = spreadOf(b.map((s) => s.ms));
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const firstJs = Math.max(...a.map((s) => s.gzipBytes));
+  const helloJs = Math.max(...b.map((s) => s.gzipBytes));
+  printTable(`first paint: ${ROUNDS} rounds, a fresh window host per sample, A B B A`, [
+    ...spreadRows("first meaningful paint", pa, pb, "hello world"),
+    { case: "first scripts, gzip", figure: `${kb(firstJs)} in ${Math.max(...a.map((s) => s.scripts))} files`, peer: `${kb(helloJs)} hello world`, ratio: `${(firstJs / helloJs).toFixed(2)}x` },
+  ]);
+  gate("first paint: main window vs hello world (p50)", pa.p50 / pb.p50, PAINT_GOAL);
+  goal("first paint: main window's first scripts, gzip", kb(firstJs), `≤ ${FIRST_JS_GOAL_KB} KB`, firstJs <= FIRST_JS_GOAL_KB * 1024);
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,42 @@
+// A part of a window page that is its own script, loaded the first time it
+// is shown. Until it has arrived its place shows the root screen's loading
+// line, never an empty area; a part that floats over the page (a sheet, a
+// dialog, an editor) shows the line over a dimmed page.
+import { lazy, Suspense, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from "react";
+import { useT } from "../texts/react.tsx";
+import { tokens as T } from "./tokens.ts";
+import { Centered } from "./ui.tsx";
+
+export interface PartPlace {
+  /** The part floats over the page: the line shows over the dimmed page. */
+  overlay?: boolean;
+  /** The size the part takes in its row or column, kept while it loads. */
+  box?: CSSProperties;
+}
+
+/** The loading line of the root screen, centred in the place of the part still loading. */
+export function PartLoading({ overlay = false, box }: PartPlace): ReactNode {
+  const t = useT("app");
+  const line = (
+    <div data-part-loading="" role="status" style={{ height: "100%", ...box }}>
+      <Centered>{t("loading")}</Centered>
+    </div>
+  );
+  if (!overlay) return line;
+  return <div style={{ position: "fixed", inset: 0, zIndex: 11000, background: "rgba(0,0,0,0.55)", color: T.text }}>{line}</div>;
+}
+
+/** The component that `load` answers, loaded on its first render and shown with the loading line until then. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function onDemand<C extends ComponentType<any>>(load: () => Promise<C>, o: PartPlace = {}): ComponentType<ComponentProps<C>> {
+  const Part = lazy(async () => ({ default: await load() }));
+  const Loaded = Part as unknown as ComponentType<ComponentProps<C>>;
+  function OnDemand(props: ComponentProps<C>): ReactNode {
+    return (
+      <Suspense fallback={<PartLoading {...o} />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return OnDemand;
+}

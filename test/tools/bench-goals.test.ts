@@ -1,0 +1,48 @@
+// The goal lines the benchmarks print and the summary of `npm run bench` reads back.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { gate, goal, goalsIn } from "../../bench/lib.ts";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  process.exitCode = 0;
+});
+
+/** What `fn` prints with console.log, as one text. */
+function printed(fn: () => void): string {
+  const lines: string[] = [];
+  vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void lines.push(a.join(" ")));
+  fn();
+  return lines.join("\n");
+}
+
+describe("goal lines", () => {
+  it("reads back what goal and gate print, a missed goal failing the run", () => {
+    const out = printed(() => {
+      goal("paint: first JS · gzip", "180 KB", "≤ 200 KB", true);
+      gate("aggregate vs fold (p50)", 1.234, 1);
+    });
+    expect(process.exitCode).toBe(1);
+    expect(goalsIn(`table above\n${out}\ntable below`)).toEqual([
+      { what: "paint: first JS - gzip", figure: "180 KB", target: "≤ 200 KB", holds: true },
+      { what: "aggregate vs fold (p50)", figure: "1.23x", target: "≤ 1x", holds: false },
+    ]);
+  });
+
+  it("takes the lines and table rows saying holds or misses from a benchmark that prints no goal line", () => {
+    const out = [
+      "bridge: 2,100 pushes/s (goal ≥ 2,000/s) holds",
+      "┌─────────┬────────────┬──────────┐",
+      "│ 0       │ 'p99 ratio' │ '1.31x'  │ 'misses' │",
+      "the studio thresholds are printed above",
+    ].join("\n");
+    expect(goalsIn(out)).toEqual([
+      { what: "bridge: 2,100 pushes/s (goal ≥ 2,000/s) holds", figure: "", target: "", holds: true },
+      { what: "p99 ratio 1.31x misses", figure: "", target: "", holds: false },
+    ]);
+  });
+
+  it("ignores loose verdicts once a benchmark prints goal lines", () => {
+    const out = printed(() => goal("a", "1", "2", true));
+    expect(goalsIn(`${out}\nsomething else misses`)).toHaveLength(1);
+  });
+});
