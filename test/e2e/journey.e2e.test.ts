@@ -213,7 +213,8 @@ describe("a streamer's journey through the studio", () => {
       await page.locator('[data-tab-btn="people"]').click();
       await page.locator("[data-people-csv]").click();
       await expect.poll(() => readdirSync(downloads), { timeout: 15_000 }).toContain(CSV_NAME);
-      expect(readFileSync(join(downloads, CSV_NAME), "utf8").length).toBeGreaterThan(0);
+      // The name is taken first and the bytes follow: wait for the written file, at least its header line.
+      await expect.poll(() => readFileSync(join(downloads, CSV_NAME), "utf8").split("\n").filter((l) => l !== "").length, { timeout: 15_000 }).toBeGreaterThan(0);
     },
     60_000,
   );
