@@ -9,6 +9,7 @@ import { valueWithin } from "../common/deadline.ts";
 import { pngSize } from "../platform/page-capture.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import type { DockDiagPort } from "./deps.ts";
+import { storageHealth } from "../platform/held-writes.ts";
 
 export const FEEDBACK_PICTURE_MAX_WIDTH = 1280;
 export const DOCK_DIAG_MESSAGE_MAX = 4000;
@@ -154,6 +155,7 @@ export function engineOps(ctx: ApiContext): { requests: HandlerTable; oneWay: Ha
     disconnect: () => engine.disconnectSource(),
     checkTikTokLive: (username: unknown) => engine.checkTikTokLive(typeof username === "string" ? username : ""),
     getServerState: () => engine.getServerState(),
+    getStorageStatus: () => storageHealth.status(),
     getWidgetState: () => engine.widgetState(),
     giftCatalog: () => deps.cloud.giftCatalog(),
     getActiveConfig: () => engine.getActiveConfig(),

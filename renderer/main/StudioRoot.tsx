@@ -31,6 +31,7 @@ import { NerdModeHint } from "../studio/stage/NerdModeHint.tsx";
 import { StageView } from "../studio/stage/StageView.tsx";
 import { WidgetEditor } from "../editors/widget/WidgetEditor.tsx";
 import { WrappedReadyToast } from "../shell/WrappedReadyToast.tsx";
+import { StorageNotice } from "../shell/StorageNotice.tsx";
 import { applyStoredAppearance } from "../shared/appearance.ts";
 import { useProgramCaptureHeld } from "../shared/capture-hold.tsx";
 import { IconLayout, IconSettings } from "../shared/icons.tsx";
@@ -303,6 +304,7 @@ export function StudioRoot(): ReactNode {
       <FeedbackLauncher />
       <NotificationCenter />
       <WrappedReadyToast />
+      <StorageNotice />
       <VirtualCamProgramSurface inStudio={onStudio} onBack={() => setPage("studio")} captureEditing={captureEditing} />
       {tourOpen ? <OnboardingTour view={studioView} onClose={() => setTourOpen(false)} /> : null}
       <WhatsNew />

@@ -18,6 +18,7 @@ export default {
   // Clip toasts and recording bar
   autoClipSaved: "⚡ Auto-Clip gespeichert",
   clipSaved: "✂ Clip gespeichert",
+  storageNoticeClose: "Hinweis schließen",
   recordingUser: "Aufnahme @{user}",
   recordingActive: "Aufnahme läuft",
   stopping: "Wird gestoppt…",

@@ -18,6 +18,7 @@ export default {
   // Clip toasts and recording bar
   autoClipSaved: "⚡ Auto-clip saved",
   clipSaved: "✂ Clip saved",
+  storageNoticeClose: "Close notice",
   recordingUser: "Recording @{user}",
   recordingActive: "Recording in progress",
   stopping: "stopping…",
