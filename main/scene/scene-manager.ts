@@ -107,6 +107,8 @@ export interface SceneManagerOptions {
   timers?: TimerSource;
   newId?: NewId;
   log?: (line: string) => void;
+  /** The scene file's bound in bytes (default 8 MiB; tests use a smaller one). */
+  fileMaxBytes?: number;
 }
 
 /** A destination as held in memory: the key in clear, and the text the file holds for it. */
@@ -191,6 +193,7 @@ export class SceneManager {
   private writeFailing = false;
   /** The file's text after the last accepted change: a change that makes the file too large goes back to it. */
   private accepted = "";
+  private readonly fileMaxBytes: number;
 
   constructor(o: SceneManagerOptions) {
     this.obs = o.obs;
@@ -201,6 +204,7 @@ export class SceneManager {
     this.timers = o.timers ?? systemTimers;
     this.newId = o.newId ?? newUuid;
     this.log = o.log ?? ((line) => console.log(line));
+    this.fileMaxBytes = o.fileMaxBytes ?? SCENES_FILE_MAX_BYTES;
     this.load();
     this.accepted = JSON.stringify(this.fileRecord());
     this.armScheduleCheck();
@@ -619,9 +623,9 @@ export class SceneManager {
   /** The common step after every change: write, call back, reconcile without waiting. */
   private changed(): void {
     const text = JSON.stringify(this.fileRecord());
-    if (Buffer.byteLength(text, "utf8") > SCENES_FILE_MAX_BYTES) {
+    if (Buffer.byteLength(text, "utf8") > this.fileMaxBytes) {
       this.restoreAccepted();
-      throw new BoundError(`Die Szenen sind zu umfangreich: die Szenendatei darf höchstens ${SCENES_FILE_MAX_BYTES / (1024 * 1024)} MiB groß werden. Bitte entferne Szenen oder Quellen.`);
+      throw new BoundError(msgScenesFileFull(this.fileMaxBytes));
     }
     this.accepted = text;
     this.write(text);
@@ -706,7 +710,7 @@ export class SceneManager {
   }
 
   private load(): void {
-    const r = readJsonFileSync(this.file, { maxBytes: SCENES_FILE_MAX_BYTES });
+    const r = readJsonFileSync(this.file, { maxBytes: Math.max(this.fileMaxBytes, SCENES_FILE_MAX_BYTES) });
     if (r.state === "ok") this.loadRecord(r.value);
   }
 
@@ -766,6 +770,11 @@ export class SceneManager {
 
 function viewOf(d: HeldDestination): DestinationView {
   return { id: d.id, platform: d.platform, label: d.label, server: d.server, key: null, keySet: d.key !== "", keyHint: secretHint(d.key) ?? "" };
+}
+
+/** The refusal of a change that would make the scene file larger than its bound. */
+export function msgScenesFileFull(maxBytes: number): string {
+  return `Die Szenen sind zu umfangreich: die Szenendatei darf höchstens ${Math.floor(maxBytes / 1024)} KiB groß werden. Bitte entferne Szenen oder Quellen.`;
 }
 
 /** Refuses a layer list with too many entries or a group text over its bound. */
