@@ -18,7 +18,6 @@ export default {
   // Clip toasts and recording bar
   autoClipSaved: "⚡ Auto-Clip gespeichert",
   clipSaved: "✂ Clip gespeichert",
-  storageNoticeClose: "Hinweis schließen",
   recordingUser: "Aufnahme @{user}",
   recordingActive: "Aufnahme läuft",
   stopping: "Wird gestoppt…",
@@ -73,4 +72,6 @@ export default {
   loginStep3: "Den 6-stelligen Code hier eingeben",
   openStudioSite: "Studio-Website öffnen",
   pair: "Koppeln",
+  // Storage notice
+  storageNoticeClose: "Hinweis schließen",
 } satisfies Record<string, string>;

@@ -18,7 +18,6 @@ export default {
   // Clip toasts and recording bar
   autoClipSaved: "⚡ Auto-clip saved",
   clipSaved: "✂ Clip saved",
-  storageNoticeClose: "Close notice",
   recordingUser: "Recording @{user}",
   recordingActive: "Recording in progress",
   stopping: "stopping…",
@@ -73,4 +72,6 @@ export default {
   loginStep3: "Enter the 6-digit code here",
   openStudioSite: "Open the studio website",
   pair: "Pair",
+  // Storage notice
+  storageNoticeClose: "Close notice",
 } satisfies Record<string, string>;
