@@ -56,6 +56,8 @@ const ROWS = [
   ["onAnimControl", "push", "engine", true],
   ["onPlaybackStatus", "push", "engine", true],
   ["onAnimCancelRenderer", "push", "engine", true],
+  ["getStorageStatus", "request", "engine", true],
+  ["onStorageStatus", "push", "engine", true],
   // scene graph, audio and capture sources
   ["getScene", "request", "scene", true],
   ["addScene", "request", "scene", false],

@@ -125,7 +125,7 @@ export class AnalyticsRecorder {
   private lastLiveTick = 0;
 
   constructor(opts: AnalyticsOptions) {
-    this.store = new AnalyticsStore(opts.dir, opts.storeOptions);
+    this.store = new AnalyticsStore(opts.dir, { timers: opts.timers, ...opts.storeOptions });
     this.notify = opts.notify;
     this.clock = opts.clock ?? Date.now;
     this.timers = opts.timers ?? systemTimers;
@@ -335,6 +335,7 @@ export class AnalyticsRecorder {
         this.usersDirty = false;
       }
       this.writeCatalogIfDirty();
+      this.store.retryHeld();
     } catch (e) {
       this.log(`[analytics] flush failed: ${errorText(e)}`);
     }

@@ -3,7 +3,9 @@
 // and the marker of the one-time purge. Every file is compact JSON written
 // atomically; a file that cannot be parsed, or holds the wrong kind of
 // value, is set aside before anything can overwrite it, so a broken file
-// never costs the history it might still hold. No operation throws.
+// never costs the history it might still hold. A write that fails (a full
+// disk) is held in memory, read back in its place and written again later,
+// so no event of the show is lost. No operation throws.
 import * as fs from "node:fs";
 import { join } from "node:path";
 import {
@@ -14,6 +16,8 @@ import {
   type FileOps,
 } from "../platform/json-file.ts";
 import { isRecord } from "../common/values.ts";
+import type { TimerSource } from "../common/deadline.ts";
+import { HeldWrites, type StorageHealth } from "../platform/held-writes.ts";
 import {
   isSessionId,
   readDetail,
@@ -37,13 +41,30 @@ export interface AnalyticsStoreOptions {
   /** File operations for the atomic writes and set-asides; tests hand in failing ones. */
   ops?: Partial<FileOps>;
   now?: () => number;
+  /** Where failed writes are reported, and the timers of their retries. */
+  health?: StorageHealth;
+  timers?: TimerSource;
 }
 
 export class AnalyticsStore {
+  private readonly held: HeldWrites;
+
   constructor(
     readonly dir: string,
     private readonly opts: AnalyticsStoreOptions = {},
-  ) {}
+  ) {
+    this.held = new HeldWrites({ store: "analytics", health: opts.health, timers: opts.timers });
+  }
+
+  /** Whether written data waits in memory for the disk. */
+  get holding(): boolean {
+    return this.held.holding;
+  }
+
+  /** Writes what is held now (at quit). */
+  retryHeld(): void {
+    this.held.retry();
+  }
 
   ensureDir(): void {
     try {
@@ -70,6 +91,8 @@ export class AnalyticsStore {
   /** The session file, or null when missing, unreadable or the id is no session id. */
   readDetail(id: string): SessionDetail | null {
     if (!isSessionId(id)) return null;
+    const held = this.held.value(sessionFileName(id));
+    if (held !== undefined) return readDetail(held);
     const path = join(this.dir, sessionFileName(id));
     const r = readJsonFileSync(path, this.readOpts());
     if (r.state !== "ok") return null;
@@ -92,6 +115,7 @@ export class AnalyticsStore {
     const index = this.readIndex();
     const kept = index.filter((s) => s.id !== id);
     if (kept.length !== index.length) this.writeIndex(kept);
+    this.held.drop(sessionFileName(id));
     try {
       fs.rmSync(join(this.dir, sessionFileName(id)), { force: true });
     } catch {
@@ -115,14 +139,18 @@ export class AnalyticsStore {
   /** Gift name → image URL; entries whose URL is not text are left out. */
   readCatalog(): Record<string, string> {
     const path = join(this.dir, CATALOG_FILE);
-    const r = readJsonFileSync(path, this.readOpts());
-    if (r.state !== "ok") return {};
-    if (!isRecord(r.value)) {
-      this.setAside(path, "not an object");
-      return {};
+    let value = this.held.value(CATALOG_FILE);
+    if (value === undefined) {
+      const r = readJsonFileSync(path, this.readOpts());
+      if (r.state !== "ok") return {};
+      if (!isRecord(r.value)) {
+        this.setAside(path, "not an object");
+        return {};
+      }
+      value = r.value;
     }
     const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(r.value)) if (typeof v === "string") out[k] = v;
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) if (typeof v === "string") out[k] = v;
     return out;
   }
 
@@ -155,6 +183,8 @@ export class AnalyticsStore {
 
   /** The list a file holds; [] when missing or unreadable, and a file of another kind is set aside. */
   private readList(name: string): unknown[] {
+    const held = this.held.value(name);
+    if (Array.isArray(held)) return held;
     const path = join(this.dir, name);
     const r = readJsonFileSync(path, this.readOpts());
     if (r.state !== "ok") return [];
@@ -165,8 +195,14 @@ export class AnalyticsStore {
     return r.value;
   }
 
+  /**
+   * Writes one file; on a failure its value is held and read back in its
+   * place until a later write or the retry timer gets it onto the disk.
+   */
   private write(name: string, value: unknown): void {
-    this.ensureDir();
-    writeJsonFileSync(join(this.dir, name), value, { indent: 0, ops: this.opts.ops });
+    this.held.write(name, value, (v) => {
+      this.ensureDir();
+      return writeJsonFileSync(join(this.dir, name), v, { indent: 0, ops: this.opts.ops });
+    });
   }
 }

@@ -4,11 +4,12 @@
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
 import { sanitizeDiagnosticText } from "../common/redact.ts";
-import { appendBoundedLog, DOCK_DIAG_MAX_BYTES, DOCK_DIAG_RETAIN_BYTES } from "../logs/bounded-log.ts";
+import { appendBoundedLog, DOCK_DIAG_MAX_BYTES, DOCK_DIAG_RETAIN_BYTES, escapeLineBreaks, logEntryText } from "../logs/bounded-log.ts";
 import { valueWithin } from "../common/deadline.ts";
 import { pngSize } from "../platform/page-capture.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import type { DockDiagPort } from "./deps.ts";
+import { storageHealth } from "../platform/held-writes.ts";
 
 export const FEEDBACK_PICTURE_MAX_WIDTH = 1280;
 export const DOCK_DIAG_MESSAGE_MAX = 4000;
@@ -45,9 +46,13 @@ export function pictureScale(width: number, max = FEEDBACK_PICTURE_MAX_WIDTH): n
   return width > max ? max / width : 1;
 }
 
-/** One window diagnostics line: "[ISO] message" and a line end, no tag. */
+/**
+ * One window diagnostics line: "[ISO] message" and a line end, no tag. The
+ * message is redacted, cut and escaped onto one line like every log entry,
+ * so a window cannot write a line that looks like another writer's.
+ */
 export function windowDiagLine(message: unknown, at: Date): string {
-  return `[${at.toISOString()}] ${sanitizeDiagnosticText(String(message), DOCK_DIAG_MESSAGE_MAX)}\n`;
+  return `[${at.toISOString()}] ${logEntryText(String(message), DOCK_DIAG_MESSAGE_MAX)}\n`;
 }
 
 export function engineOps(ctx: ApiContext): { requests: HandlerTable; oneWay: HandlerTable } {
@@ -150,6 +155,7 @@ export function engineOps(ctx: ApiContext): { requests: HandlerTable; oneWay: Ha
     disconnect: () => engine.disconnectSource(),
     checkTikTokLive: (username: unknown) => engine.checkTikTokLive(typeof username === "string" ? username : ""),
     getServerState: () => engine.getServerState(),
+    getStorageStatus: () => storageHealth.status(),
     getWidgetState: () => engine.widgetState(),
     giftCatalog: () => deps.cloud.giftCatalog(),
     getActiveConfig: () => engine.getActiveConfig(),
@@ -179,8 +185,8 @@ export function dockDiag(port: DockDiagPort, message: unknown, now: () => number
   try {
     const line = windowDiagLine(message, new Date(now()));
     appendBoundedLog(port.path, line, { maxBytes: DOCK_DIAG_MAX_BYTES, retainBytes: DOCK_DIAG_RETAIN_BYTES });
-    const text = line.slice(line.indexOf("] ") + 2, -1);
-    (port.print ?? log)(`[dock-diag] ${text.split("\n")[0]}`);
+    const firstLine = sanitizeDiagnosticText(String(message), DOCK_DIAG_MESSAGE_MAX).split("\n", 1)[0] ?? "";
+    (port.print ?? log)(`[dock-diag] ${escapeLineBreaks(firstLine)}`);
   } catch {
     // the window's diagnostics never fail the window
   }

@@ -4,9 +4,9 @@
 // services report long work through pushes on the channels below. A service
 // whose slot is still empty refuses with one text. Paths that a window hands
 // in for FFmpeg or the file manager must lie in the studio's media folders.
-import { isAbsolute, resolve } from "node:path";
+import { isAbsolute } from "node:path";
 import { isRecord } from "../common/values.ts";
-import { checkMediaPath, liesUnder } from "../platform/media-files.ts";
+import { checkInsideRoots } from "../platform/media-files.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 
 /** The push names the media services are built with (channels of their emitters). */
@@ -67,17 +67,9 @@ export function mediaOps(ctx: ApiContext): HandlerTable {
    */
   async function allowed(path: unknown, missingOk = false): Promise<string> {
     if (typeof path !== "string" || path === "" || !isAbsolute(path)) throw new Error(MSG_PATH_REFUSED);
-    let missingInside = false;
-    for (const root of roots()) {
-      const checked = await checkMediaPath(path, root);
-      if (checked.ok) return path;
-      if (checked.status === 404 && liesUnder(resolve(path), resolve(root))) missingInside = true;
-    }
-    if (missingInside) {
-      if (missingOk) return path;
-      throw new Error(MSG_PATH_MISSING);
-    }
-    throw new Error(MSG_PATH_REFUSED);
+    const checked = await checkInsideRoots(path, roots());
+    if (checked.ok || (checked.status === 404 && missingOk)) return path;
+    throw new Error(checked.status === 404 ? MSG_PATH_MISSING : MSG_PATH_REFUSED);
   }
 
   return {
@@ -124,7 +116,7 @@ export function mediaOps(ctx: ApiContext): HandlerTable {
       return e.waveform(await allowed(file));
     },
     editorPickMusic: () => editor().pickMusic(),
-    editorExport: (project: unknown, overlays: unknown) => void editor().export(project as never, Array.isArray(overlays) ? overlays : []),
+    editorExport: async (project: unknown, overlays: unknown) => void (await editor().export(project as never, Array.isArray(overlays) ? overlays : [])),
     editorExportCancel: () => void editor().cancelExport(),
     async editorReveal(file: unknown) {
       const e = editor();

@@ -22,9 +22,18 @@ import { registerDesktopCaptureOps } from "./desktop-capture-ops.ts";
 import type { OneWayListener, RequestHandler } from "./handlers.ts";
 export type { ApiCall, OneWayListener, RequestHandler } from "./handlers.ts";
 
+/** Requests of one window that may wait for their answers at once; more are refused until some are answered. */
+export const MAX_CALLS_IN_FLIGHT = 256;
+
+export function msgTooManyCalls(name: string): string {
+  return `${name} refused: this window already waits for ${MAX_CALLS_IN_FLIGHT} answers, the most one window may. Try again once some are answered.`;
+}
+
 export class StudioApi implements ApiDispatcher {
   private readonly requests = new Map<string, RequestHandler>();
   private readonly listeners = new Map<string, OneWayListener>();
+  /** Requests waiting for their answers, by the window that sent them (only windows with some). */
+  private readonly inFlight = new Map<StudioWindow | null, number>();
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
 
@@ -48,14 +57,32 @@ export class StudioApi implements ApiDispatcher {
     return this.requests.has(name) || this.listeners.has(name);
   }
 
-  /** Runs the handler; a request of the table without one is refused as not available yet. */
+  /** Requests of a window that wait for their answers now. */
+  callsInFlight(sender: StudioWindow | null): number {
+    return this.inFlight.get(sender) ?? 0;
+  }
+
+  /**
+   * Runs the handler; a request of the table without one is refused as not
+   * available yet, and a window that already waits for 256 answers is
+   * refused until some are answered.
+   */
   async request(name: string, args: unknown[], sender: StudioWindow | null): Promise<unknown> {
     const handler = this.requests.get(name);
     if (!handler) {
       const entry = CHANNEL_BY_NAME.get(name);
       throw new Error(entry?.kind === "request" ? `${name} is not available yet` : "unknown operation");
     }
-    return handler({ sender }, ...args);
+    const waiting = this.inFlight.get(sender) ?? 0;
+    if (waiting >= MAX_CALLS_IN_FLIGHT) throw new Error(msgTooManyCalls(name));
+    this.inFlight.set(sender, waiting + 1);
+    try {
+      return await handler({ sender }, ...args);
+    } finally {
+      const left = (this.inFlight.get(sender) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(sender, left);
+      else this.inFlight.delete(sender);
+    }
   }
 
   oneWay(name: string, args: unknown[], sender: StudioWindow | null): void {

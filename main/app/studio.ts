@@ -57,6 +57,7 @@ import { Updater } from "../updater/updater.ts";
 import { createAutoUpdater, type AutoUpdater } from "../platform/auto-updater.ts";
 import { releaseCdn } from "../updater/release-cdn.ts";
 import { LinuxOpener, type Opener } from "../platform/opener.ts";
+import { storageHealth } from "../platform/held-writes.ts";
 import { StudioApi, registerIpc } from "../api/register.ts";
 import { EditorManager, editorCacheDir, type EditorManagerDeps } from "../media/editor/manager.ts";
 import type { FilePicker } from "../media/editor/ports.ts";
@@ -303,6 +304,9 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   const send = shell.send;
   const diagLog = o.diagLog ?? ((tag: string, message: string) => shell.diag.diagLog(tag, message));
   let stopping: Promise<void> | null = null;
+  // Stores holding live data the disk refused: the windows get each change of the one storage status.
+  storageHealth.setLog(log);
+  const offStorageStatus = storageHealth.subscribe((status) => send("onStorageStatus", status));
 
   // 1. Page signer: a signer that fails to start leaves the live source on the outside signing service.
   const signer = f.signer(sw, dir);
@@ -669,6 +673,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
 
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
+      offStorageStatus();
       for (const h of quitHandlers) {
         try {
           h();

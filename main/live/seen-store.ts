@@ -2,7 +2,10 @@
 // folder, so a restart of the studio mid-show does not deliver again what
 // the room re-sends on connect. The newest ids of the most recent rooms are
 // kept; writes are spaced while ids arrive, and the owner flushes at quit.
-import { readJsonFileSync, setFileAsideSync, writeJsonFile, writeJsonFileSync } from "../platform/json-file.ts";
+// A write that fails (a full disk) leaves the ids unsaved: they are written
+// again on a timer until the disk takes them, and the storage status says so.
+import { readJsonFileSync, setFileAsideSync, writeJsonFile, writeJsonFileSync, type FileOps, type WriteResult } from "../platform/json-file.ts";
+import { HELD_RETRY_MS, storageHealth, type StorageHealth } from "../platform/held-writes.ts";
 import { isRecord } from "../common/values.ts";
 
 export const SEEN_FILE = "live-seen.json";
@@ -21,7 +24,13 @@ export interface SeenStoreOptions {
   /** The file; null keeps the ids in memory only (per room all the same). */
   path: string | null;
   log?: (line: string) => void;
+  /** Where a failed write is reported; and the rename of the writes (tests make it fail). */
+  health?: StorageHealth;
+  ops?: Partial<FileOps>;
 }
+
+/** The store's name in the storage status. */
+export const SEEN_STORE_NAME = "seen-messages";
 
 /** The room key of a handle: handles are not case-sensitive. */
 export function seenRoomKey(handle: string): string {
@@ -50,6 +59,8 @@ export function parseSeenFile(v: unknown): Map<string, string[]> | null {
 export class SeenStore {
   private readonly path: string | null;
   private readonly log: (line: string) => void;
+  private readonly health: StorageHealth;
+  private readonly ops?: Partial<FileOps>;
   /** Room key → ids, oldest first; rooms in order of use, the most recent last. */
   private rooms: Map<string, string[]> | null = null;
   private dirty = false;
@@ -58,6 +69,8 @@ export class SeenStore {
   constructor(o: SeenStoreOptions) {
     this.path = o.path;
     this.log = o.log ?? (() => {});
+    this.health = o.health ?? storageHealth;
+    this.ops = o.ops;
   }
 
   /** The ids seen in a room, oldest first (a copy). */
@@ -86,21 +99,29 @@ export class SeenStore {
     this.timer = null;
     if (!this.dirty || this.path === null || this.rooms === null) return;
     this.dirty = false;
-    const r = writeJsonFileSync(this.path, this.content(), { indent: 0 });
-    if (!r.ok) this.log(`[live] seen messages not saved: ${r.error}`);
+    this.written(writeJsonFileSync(this.path, this.content(), { indent: 0, ops: this.ops }));
   }
 
-  private schedule(): void {
+  private schedule(delayMs = SEEN_WRITE_GAP_MS): void {
     if (this.timer || this.path === null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       if (!this.dirty || this.path === null) return;
       this.dirty = false;
-      void writeJsonFile(this.path, this.content(), { indent: 0 }).then((r) => {
-        if (!r.ok) this.log(`[live] seen messages not saved: ${r.error}`);
-      });
-    }, SEEN_WRITE_GAP_MS);
+      void writeJsonFile(this.path, this.content(), { indent: 0, ops: this.ops }).then((r) => this.written(r));
+    }, delayMs);
     this.timer.unref?.();
+  }
+
+  /** After a write: a failure leaves the ids unsaved and tries again later; the status follows. */
+  private written(r: WriteResult): void {
+    if (r.ok) {
+      this.health.recovered(SEEN_STORE_NAME);
+      return;
+    }
+    this.health.failed(SEEN_STORE_NAME, r.error);
+    this.dirty = true;
+    this.schedule(HELD_RETRY_MS);
   }
 
   private content(): unknown {

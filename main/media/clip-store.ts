@@ -5,10 +5,15 @@
 // There is no cache: every operation reads the file anew and `add` is one
 // synchronous read, change and rewrite, so two stores over the same file
 // (the clips manager's and the editor's) stay consistent on the one event
-// loop.
+// loop. An index that cannot be written (a full disk) is held in memory for
+// its file, shared by both stores, listed in the file's place and written
+// again on the next change and on a timer, so no finished recording drops
+// out of the list.
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { TimerSource } from "../common/deadline.ts";
 import { isRecord as isObject } from "../common/values.ts";
+import { HeldWrites, type StorageHealth } from "../platform/held-writes.ts";
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
 
 /** The media root's folder name inside the user's videos folder. */
@@ -115,18 +120,34 @@ export function parseIndex(text: string): ClipIndex {
 // Names handed out in this run, so two cuts in one millisecond never share a file.
 const handedOut = new Set<string>();
 
+// The held index of each index file, shared by every store over that file.
+const heldIndexes = new Map<string, HeldWrites<ClipIndex>>();
+
+export interface ClipStoreOptions {
+  /** Where a failed index write is reported, and the timers of its retries (the first store of a file decides). */
+  health?: StorageHealth;
+  timers?: TimerSource;
+}
+
 export class ClipStore {
   readonly root: string;
   readonly recordingsDir: string;
   readonly clipsDir: string;
   readonly indexFile: string;
+  private readonly held: HeldWrites<ClipIndex>;
 
   /** `root` is the media root (see `mediaRoot`). */
-  constructor(root: string) {
+  constructor(root: string, o: ClipStoreOptions = {}) {
     this.root = root;
     this.recordingsDir = join(root, "recordings");
     this.clipsDir = join(root, "clips");
     this.indexFile = join(root, INDEX_FILE_NAME);
+    let held = heldIndexes.get(this.indexFile);
+    if (!held) {
+      held = new HeldWrites<ClipIndex>({ store: "clips", health: o.health, timers: o.timers });
+      heldIndexes.set(this.indexFile, held);
+    }
+    this.held = held;
   }
 
   /** Creates the media root, "recordings" and "clips" when missing. Throws when they cannot be made. */
@@ -145,13 +166,15 @@ export class ClipStore {
   /**
    * Puts the record in front and rewrites the whole file. An index that is
    * there but unreadable or of the wrong shape is set aside first, so the
-   * rewrite never destroys it. Throws when the file cannot be written.
+   * rewrite never destroys it. When the file cannot be written the index is
+   * held (see above) and the record is listed all the same.
    */
   add(record: ClipRecord): ClipRecord {
     const { index, malformed } = this.read();
     if (malformed) setFileAsideSync(this.indexFile, undefined, "not a clip index");
-    const w = writeJsonFileSync(this.indexFile, addRecord(index, cleanRecord(record)), { indent: 2, mode: 0o644 });
-    if (!w.ok) throw new Error(`Clip-Index konnte nicht geschrieben werden: ${w.error}`);
+    this.held.write(INDEX_FILE_NAME, addRecord(index, cleanRecord(record)), (next) =>
+      writeJsonFileSync(this.indexFile, next, { indent: 2, mode: 0o644 }),
+    );
     return record;
   }
 
@@ -181,6 +204,8 @@ export class ClipStore {
   }
 
   private read(): { index: ClipIndex; malformed: boolean } {
+    const held = this.held.value(INDEX_FILE_NAME);
+    if (held) return { index: held, malformed: false };
     const r = readJsonFileSync(this.indexFile);
     // Text that is not JSON has been set aside by the read already.
     if (r.state === "absent") return { index: emptyIndex(), malformed: false };

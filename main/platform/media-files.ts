@@ -59,6 +59,21 @@ export async function checkMediaPath(path: string, root: string): Promise<MediaP
   return liesUnder(real, realRoot) ? { ok: true, real } : { ok: false, status: 403 };
 }
 
+/**
+ * `checkMediaPath` against several folders: the real path when the file lies
+ * inside one of them; 404 when it would lie inside one but is missing; 403
+ * when it lies in none (also after its links are followed). Never rejects.
+ */
+export async function checkInsideRoots(path: string, roots: readonly string[]): Promise<MediaPathCheck> {
+  let missing = false;
+  for (const root of roots) {
+    const checked = await checkMediaPath(path, root);
+    if (checked.ok) return checked;
+    if (checked.status === 404) missing = true;
+  }
+  return { ok: false, status: missing ? 404 : 403 };
+}
+
 export interface OpenedMediaFile {
   handle: FileHandle;
   size: number;

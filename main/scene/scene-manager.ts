@@ -6,7 +6,24 @@
 // stored can make a later step throw.
 import { join } from "node:path";
 import { isRecord } from "../common/values.ts";
-import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
+import { readJsonFileSync, writeFileAtomicSync } from "../platform/json-file.ts";
+import {
+  AUDIO_CABLES_MAX,
+  AUDIO_NODES_MAX,
+  BoundError,
+  boundedCount,
+  boundedRecord,
+  boundedText,
+  DESTINATIONS_MAX,
+  FOLDERS_MAX,
+  LAYERS_PER_SCENE_MAX,
+  roomFor,
+  SCENES_FILE_MAX_BYTES,
+  SCENES_MAX,
+  SOURCES_PER_SCENE_MAX,
+  TEXT_MAX_CHARS,
+  WIDGET_ENTRIES_PER_SCENE_MAX,
+} from "../common/stored-bounds.ts";
 import { errorText } from "../common/errors.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
@@ -26,7 +43,7 @@ import {
   type AudioNode,
   type ConnectCheck,
 } from "./audio-graph.ts";
-import { normalizeLayers, reorderByIds, resolveDisplaySchedule, sourceOrder } from "./layers.ts";
+import { normalizeLayers, reorderByIds, resolveDisplaySchedule, sourceOrder, type LayerNode } from "./layers.ts";
 import {
   DEFAULT_FOLDER_NAME,
   OWN_MEDIA_KIND,
@@ -90,6 +107,8 @@ export interface SceneManagerOptions {
   timers?: TimerSource;
   newId?: NewId;
   log?: (line: string) => void;
+  /** The scene file's bound in bytes (default 8 MiB; tests use a smaller one). */
+  fileMaxBytes?: number;
 }
 
 /** A destination as held in memory: the key in clear, and the text the file holds for it. */
@@ -172,6 +191,9 @@ export class SceneManager {
   private checkTimer: unknown = null;
   private disposed = false;
   private writeFailing = false;
+  /** The file's text after the last accepted change: a change that makes the file too large goes back to it. */
+  private accepted = "";
+  private readonly fileMaxBytes: number;
 
   constructor(o: SceneManagerOptions) {
     this.obs = o.obs;
@@ -182,7 +204,9 @@ export class SceneManager {
     this.timers = o.timers ?? systemTimers;
     this.newId = o.newId ?? newUuid;
     this.log = o.log ?? ((line) => console.log(line));
+    this.fileMaxBytes = o.fileMaxBytes ?? SCENES_FILE_MAX_BYTES;
     this.load();
+    this.accepted = JSON.stringify(this.fileRecord());
     this.armScheduleCheck();
   }
 
@@ -220,7 +244,11 @@ export class SceneManager {
       this.scenes.push(scene);
       this.activeSceneId = scene.id;
     }
-    this.changed();
+    try {
+      this.changed();
+    } catch (e) {
+      this.log(`[scenes] the default scene was not stored: ${errorText(e)}`);
+    }
   }
 
   setCamOverlayUrl(url: string): void {
@@ -255,9 +283,10 @@ export class SceneManager {
     for (const c of Array.isArray(cloudScenes) ? cloudScenes : []) {
       if (!isRecord(c) || typeof c.id !== "string" || c.id === "" || seen.has(c.id)) continue;
       seen.add(c.id);
-      cloud.push({ id: c.id, name: typeof c.name === "string" ? c.name : "" });
+      cloud.push({ id: boundedText(c.id, "Die Szenen-Kennung"), name: boundedText(typeof c.name === "string" ? c.name : "", "Der Szenenname") });
     }
     if (cloud.length === 0) return;
+    boundedCount(cloud.length, "Szenen", SCENES_MAX);
     const orphan = this.scenes.find((s) => !seen.has(s.id)) ?? null;
     for (const c of cloud) {
       const local = this.scene(c.id);
@@ -277,7 +306,8 @@ export class SceneManager {
   // Scenes
 
   addScene(name: unknown): void {
-    const trimmed = typeof name === "string" ? name.trim() : "";
+    roomFor(this.scenes.length, "Szenen", SCENES_MAX);
+    const trimmed = boundedText(typeof name === "string" ? name.trim() : "", "Der Szenenname");
     const scene = makeScene(trimmed || `Szene ${this.scenes.length + 1}`, this.newId);
     this.scenes.push(scene);
     if (!this.scene(this.activeSceneId)) this.activeSceneId = scene.id;
@@ -309,6 +339,9 @@ export class SceneManager {
   setSceneMeta(sceneId: unknown, patch: unknown): void {
     const scene = this.scene(sceneId);
     if (!scene || !isRecord(patch)) return;
+    boundedText(patch.color, "Die Farbe");
+    boundedText(patch.icon, "Das Symbol");
+    boundedText(patch.folderId, "Die Ordner-Kennung");
     applyOptional(scene, patch, "color", text);
     applyOptional(scene, patch, "icon", text);
     if ("folderId" in patch && (typeof patch.folderId === "string" || patch.folderId === null)) scene.folderId = patch.folderId;
@@ -322,6 +355,7 @@ export class SceneManager {
   addSource(sceneId: unknown, kind: unknown): string | null {
     const scene = this.scene(sceneId);
     if (!scene || !isSourceKind(kind)) return null;
+    roomFor(scene.sources.length, "Quellen in dieser Szene", SOURCES_PER_SCENE_MAX);
     const source = makeSource(kind, this.newId);
     scene.sources.push(source);
     this.changed();
@@ -333,6 +367,10 @@ export class SceneManager {
     const scene = this.scene(sceneId);
     const source = scene ? parseSourceItem(item, this.newId) : null;
     if (!scene || !source) return;
+    roomFor(scene.sources.length, "Quellen in dieser Szene", SOURCES_PER_SCENE_MAX);
+    // The name comes from a file's title: cut, not refused.
+    source.name = source.name.slice(0, TEXT_MAX_CHARS);
+    boundedRecord(source, "Die Quelle");
     source.id = this.newId();
     scene.sources.unshift(source);
     this.changed();
@@ -356,6 +394,13 @@ export class SceneManager {
   updateSource(sceneId: unknown, sourceId: unknown, patch: unknown): void {
     const s = this.source(sceneId, sourceId);
     if (!s || !isRecord(patch)) return;
+    boundedText(patch.name, "Der Quellenname");
+    boundedText(patch.color, "Die Farbe");
+    boundedText(patch.icon, "Das Symbol");
+    if (isRecord(patch.settings)) boundedRecord({ ...(s.settings ?? {}), ...patch.settings }, "Die Quelleneinstellung");
+    boundedRecord(patch.trigger, "Der Auslöser");
+    boundedRecord(patch.displaySchedule, "Der Zeitplan");
+    boundedRecord(patch.localAnim, "Die Wiedergabe-Einstellung");
     for (const k of ["x", "y"] as const) s[k] = boundPos(patch[k]) ?? s[k];
     for (const k of ["w", "h"] as const) s[k] = boundSize(patch[k]) ?? s[k];
     if (typeof patch.name === "string") s.name = patch.name;
@@ -377,6 +422,7 @@ export class SceneManager {
   updateSourceAnim(sceneId: unknown, sourceId: unknown, patch: unknown): void {
     const s = this.source(sceneId, sourceId);
     if (!s || (s.localAnim === undefined && s.localMediaId === undefined) || !isRecord(patch)) return;
+    boundedRecord(patch, "Die Wiedergabe-Einstellung");
     const base = s.localAnim ?? defaultLocalAnim(s.localMediaId ?? "", patch.kind);
     s.localAnim = applyLocalAnimPatch(base, patch);
     this.changed();
@@ -393,6 +439,15 @@ export class SceneManager {
   setWidgetMeta(sceneId: unknown, widgetId: unknown, patch: unknown): void {
     const scene = this.scene(sceneId);
     if (!scene || typeof widgetId !== "string" || widgetId === "" || widgetId === UNSAFE_KEY || !isRecord(patch)) return;
+    boundedText(widgetId, "Die Widget-Kennung");
+    if (!scene.widgetMeta || !Object.prototype.hasOwnProperty.call(scene.widgetMeta, widgetId)) {
+      roomFor(Object.keys(scene.widgetMeta ?? {}).length, "Widget-Einträge in dieser Szene", WIDGET_ENTRIES_PER_SCENE_MAX);
+    }
+    boundedText(patch.name, "Der Widget-Name");
+    boundedText(patch.color, "Die Farbe");
+    boundedText(patch.icon, "Das Symbol");
+    boundedRecord(patch.trigger, "Der Auslöser");
+    boundedRecord(patch.displaySchedule, "Der Zeitplan");
     const meta = (scene.widgetMeta ??= {});
     const entry: WidgetMeta = { ...(meta[widgetId] ?? {}) };
     applyOptional(entry, patch, "name", text);
@@ -409,6 +464,7 @@ export class SceneManager {
     const scene = this.scene(sceneId);
     if (!scene) return;
     const { layers } = normalizeLayers(nodes);
+    boundedLayers(layers);
     scene.layers = layers;
     scene.sources = reorderByIds(scene.sources, sourceOrder(layers), (s) => s.id);
     this.changed();
@@ -418,13 +474,17 @@ export class SceneManager {
   // Folders
 
   addFolder(name: unknown): void {
-    const trimmed = typeof name === "string" ? name.trim() : "";
+    roomFor(this.folders.length, "Ordner", FOLDERS_MAX);
+    const trimmed = boundedText(typeof name === "string" ? name.trim() : "", "Der Ordnername");
     this.folders = addFolder(this.folders, { id: this.newId(), name: trimmed || DEFAULT_FOLDER_NAME });
     this.changed();
   }
 
   updateFolder(id: unknown, patch: unknown): void {
     const p = isRecord(patch) ? patch : {};
+    boundedText(p.name, "Der Ordnername");
+    boundedText(p.color, "Die Farbe");
+    boundedText(p.icon, "Das Symbol");
     const folder = this.folders.find((f) => f.id === id);
     if (folder) {
       const next: SceneFolder = { ...folder };
@@ -452,7 +512,12 @@ export class SceneManager {
   // Destinations
 
   addDestination(fields: unknown): void {
+    roomFor(this.destinations.length, "Ziele", DESTINATIONS_MAX);
     const f = parseDestinationFields(fields);
+    boundedText(f.platform, "Die Plattform");
+    boundedText(f.label, "Der Name des Ziels");
+    boundedText(f.server, "Die Server-Adresse");
+    boundedText(f.key, "Der Stream-Schlüssel");
     this.destinations.push({ id: this.newId(), ...f, sealed: null });
     this.changed();
   }
@@ -497,6 +562,8 @@ export class SceneManager {
 
   addAudioNode(kind: unknown, deviceId?: unknown): void {
     if (!isAudioNodeKind(kind)) return;
+    roomFor(this.audio.nodes.length, "Audio-Knoten", AUDIO_NODES_MAX);
+    boundedText(deviceId, "Die Geräte-Kennung");
     const node: AudioNode = { id: this.newId(), kind, name: AUDIO_NODE_KINDS[kind].name, gain: 1, muted: false, monitor: false };
     if (typeof deviceId === "string" && deviceId !== "") node.deviceId = deviceId;
     this.audio = { nodes: [...this.audio.nodes, node], cables: this.audio.cables };
@@ -511,6 +578,10 @@ export class SceneManager {
 
   updateAudioNode(id: unknown, patch: unknown): void {
     if (!this.audio.nodes.some((n) => n.id === id)) return;
+    if (isRecord(patch)) {
+      boundedText(patch.name, "Der Name des Audio-Knotens");
+      boundedText(patch.deviceId, "Die Geräte-Kennung");
+    }
     this.audio = applyUpdateNode(this.audio, id, patch);
     this.audioChanged();
   }
@@ -519,6 +590,7 @@ export class SceneManager {
   addAudioCable(from: unknown, to: unknown): ConnectCheck {
     const check = canConnect(this.audio, from, to);
     if (!check.ok) return check;
+    roomFor(this.audio.cables.length, "Audio-Verbindungen", AUDIO_CABLES_MAX);
     const cable = { id: this.newId(), from: from as string, to: to as string, level: 1, enabled: true };
     this.audio = { nodes: this.audio.nodes, cables: [...this.audio.cables, cable] };
     this.audioChanged();
@@ -550,7 +622,13 @@ export class SceneManager {
 
   /** The common step after every change: write, call back, reconcile without waiting. */
   private changed(): void {
-    this.write();
+    const text = JSON.stringify(this.fileRecord());
+    if (Buffer.byteLength(text, "utf8") > this.fileMaxBytes) {
+      this.restoreAccepted();
+      throw new BoundError(msgScenesFileFull(this.fileMaxBytes));
+    }
+    this.accepted = text;
+    this.write(text);
     try {
       this.onChange(this.state);
     } catch (e) {
@@ -609,8 +687,8 @@ export class SceneManager {
     return d.sealed;
   }
 
-  private write(): void {
-    const r = writeJsonFileSync(this.file, this.fileRecord(), { indent: 0 });
+  private write(text: string): void {
+    const r = writeFileAtomicSync(this.file, text);
     if (r.ok) {
       this.writeFailing = false;
     } else if (!this.writeFailing) {
@@ -620,10 +698,25 @@ export class SceneManager {
     }
   }
 
+  /** Back to the model of the last accepted change (a change made the file too large). */
+  private restoreAccepted(): void {
+    this.scenes = [];
+    this.folders = [];
+    this.destinations = [];
+    this.sceneOrder = [];
+    this.audio = defaultAudioGraph();
+    this.activeSceneId = null;
+    this.loadRecord(JSON.parse(this.accepted) as unknown);
+  }
+
   private load(): void {
-    const r = readJsonFileSync(this.file);
-    if (r.state !== "ok" || !isRecord(r.value)) return;
-    const v = r.value;
+    const r = readJsonFileSync(this.file, { maxBytes: Math.max(this.fileMaxBytes, SCENES_FILE_MAX_BYTES) });
+    if (r.state === "ok") this.loadRecord(r.value);
+  }
+
+  private loadRecord(value: unknown): void {
+    if (!isRecord(value)) return;
+    const v = value;
     const drops = emptyDropCount();
     if (Array.isArray(v.scenes)) {
       const seen = new Set<string>();
@@ -677,4 +770,25 @@ export class SceneManager {
 
 function viewOf(d: HeldDestination): DestinationView {
   return { id: d.id, platform: d.platform, label: d.label, server: d.server, key: null, keySet: d.key !== "", keyHint: secretHint(d.key) ?? "" };
+}
+
+/** The refusal of a change that would make the scene file larger than its bound. */
+export function msgScenesFileFull(maxBytes: number): string {
+  return `Die Szenen sind zu umfangreich: die Szenendatei darf höchstens ${Math.floor(maxBytes / 1024)} KiB groß werden. Bitte entferne Szenen oder Quellen.`;
+}
+
+/** Refuses a layer list with too many entries or a group text over its bound. */
+function boundedLayers(layers: readonly LayerNode[]): void {
+  let count = 0;
+  for (const node of layers) {
+    count += node.kind === "group" ? 1 + node.children.length : 1;
+    if (node.kind === "group") {
+      boundedText(node.group.name, "Der Gruppenname");
+      boundedText(node.group.color, "Die Farbe");
+      boundedText(node.group.icon, "Das Symbol");
+      boundedText(node.group.id, "Die Gruppen-Kennung");
+      for (const c of node.children) boundedText(c.id, "Die Ebenen-Kennung");
+    } else boundedText(node.id, "Die Ebenen-Kennung");
+  }
+  boundedCount(count, "Ebenen in dieser Szene", LAYERS_PER_SCENE_MAX);
 }

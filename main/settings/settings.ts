@@ -6,6 +6,7 @@
 // binds the telemetry consent to one account (with a marker file that keeps an
 // opt-out in force when the settings file cannot be written), and keeps the
 // signing-service key encrypted at rest and out of every window's copy.
+import { boundedText, TTS_BLOCKLIST_MAX_CHARS } from "../common/stored-bounds.ts";
 import { isSealedText, openSealedText, SEALED_TEXT_PREFIX, sealText, secretHint } from "../platform/sealed-text.ts";
 import { existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -257,7 +258,7 @@ export class Settings {
   }
 
   setSignApiKey(key: unknown): void {
-    this.data.signApiKey = trimmedOrNull(key);
+    this.data.signApiKey = boundedText(trimmedOrNull(key), "Der API-Schlüssel");
     this.unreadKeyBlob = null;
     this.write();
   }
@@ -302,7 +303,7 @@ export class Settings {
   }
 
   setWebcamDeviceId(id: unknown): string | null {
-    this.data.webcamDeviceId = trimmedOrNull(id);
+    this.data.webcamDeviceId = boundedText(trimmedOrNull(id), "Die Kamera-Kennung");
     this.write();
     return this.data.webcamDeviceId;
   }
@@ -318,6 +319,9 @@ export class Settings {
   setTts(patch: unknown): TtsConfig {
     const merged: Record<string, unknown> = { ...this.data.tts };
     if (isRecord(patch)) {
+      boundedText(patch.prefix, "Das Präfix");
+      boundedText(patch.voice, "Die Stimme");
+      boundedText(patch.blocklist, "Die Sperrliste", TTS_BLOCKLIST_MAX_CHARS);
       // A field the parser would not take as it is keeps its current value.
       const taken = parseTtsConfig(patch) as unknown as Record<string, unknown>;
       for (const key of Object.keys(DEFAULT_TTS_CONFIG)) {

@@ -20,6 +20,7 @@ import { VirtualCamProgramSurface } from "../studio/program/VirtualCamProgramSur
 import { NerdModeHint } from "../studio/stage/NerdModeHint.tsx";
 import { StageView } from "../studio/stage/StageView.tsx";
 import { WrappedReadyToast } from "../shell/WrappedReadyToast.tsx";
+import { StorageNotice } from "../shell/StorageNotice.tsx";
 import { applyStoredAppearance } from "../shared/appearance.ts";
 import { useProgramCaptureHeld } from "../shared/capture-hold.tsx";
 import { IconLayout, IconSettings } from "../shared/icons.tsx";
@@ -301,6 +302,7 @@ export function StudioRoot(): ReactNode {
       <FeedbackLauncher />
       <NotificationCenter />
       <WrappedReadyToast />
+      <StorageNotice />
       <VirtualCamProgramSurface inStudio={onStudio} onBack={() => setPage("studio")} captureEditing={captureEditing} />
       {tourOpen ? <OnboardingTour view={studioView} onClose={() => setTourOpen(false)} /> : null}
       <WhatsNew />

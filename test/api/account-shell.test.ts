@@ -31,8 +31,8 @@ describe("the handler tables", () => {
     const wanted = CHANNELS.filter((c) => c.kind !== "push" && groupsHere.includes(c.group)).map((c) => c.name);
     const bySender: readonly string[] = DESKTOP_CAPTURE_REQUESTS;
     expect([...names].sort()).toEqual(wanted.filter((n) => !bySender.includes(n)).sort());
-    // 92 of the first four groups and 141 of media, cloud, shop and arena, with their pushes
-    expect(names.length + CHANNELS.filter((c) => c.kind === "push" && groupsHere.includes(c.group)).length).toBe(233);
+    // 94 of the first four groups and 141 of media, cloud, shop and arena, with their pushes
+    expect(names.length + CHANNELS.filter((c) => c.kind === "push" && groupsHere.includes(c.group)).length).toBe(235);
     for (const n of wanted) expect(r.api.has(n)).toBe(true);
   });
 
@@ -200,16 +200,14 @@ describe("shell utilities", () => {
     expect(await r.call("feedbackSubmit", { message: "x", screenshot: "data:image/png;base64,AA" })).toEqual({ ok: false, error: "HTTP 500" });
   });
 
-  it("dockDiag appends one redacted line without a tag and echoes its first line", () => {
+  it("dockDiag appends one redacted line without a tag, escaped onto one line, and echoes its first line", () => {
     const at = Date.parse("2026-12-31T10:00:00.000Z");
     const r = apiRig({ dir: dir(), now: () => at });
     r.oneWay("dockDiag", 'canvas lost {"token": "abc123secret"}\nsecond line');
     r.oneWay("dockDiag", 7);
     const text = readFileSync(r.deps.dockDiag.path, "utf8");
     expect(text).not.toContain("abc123secret");
-    const lines = text.split("\n");
-    expect(lines[0]).toBe('[2026-12-31T10:00:00.000Z] canvas lost {"token": "[redacted]"}');
-    expect(lines).toContain("[2026-12-31T10:00:00.000Z] 7");
+    expect(text.split("\n")).toEqual(['[2026-12-31T10:00:00.000Z] canvas lost {"token": "[redacted]"}\\nsecond line', "[2026-12-31T10:00:00.000Z] 7", ""]);
     expect(r.logs.filter((l) => l.startsWith("[dock-diag]"))).toEqual(['[dock-diag] canvas lost {"token": "[redacted]"}', "[dock-diag] 7"]);
   });
 

@@ -61,6 +61,7 @@ function samples(p: Paths): Record<string, unknown[]> {
     disconnect: [],
     checkTikTokLive: ["alice"],
     getServerState: [],
+    getStorageStatus: [],
     getWidgetState: [],
     giftCatalog: [],
     getActiveConfig: [],
@@ -388,7 +389,7 @@ function compose(base: string): ApiRig {
 describe("every operation of the studio API", () => {
   it("the sample table names exactly the requests and one-way messages of the bridge", () => {
     const callable = CHANNELS.filter((c) => c.kind !== "push").map((c) => c.name);
-    expect(callable).toHaveLength(231);
+    expect(callable).toHaveLength(232);
     expect(Object.keys(samples({ clip: "", asset: "", ownMedia: "", recap: "" })).sort()).toEqual([...callable].sort());
   });
 
@@ -399,7 +400,7 @@ describe("every operation of the studio API", () => {
     r.main.win = win;
 
     const pushes = CHANNELS.filter((c) => c.kind === "push").map((c) => c.name);
-    expect(pushes).toHaveLength(25);
+    expect(pushes).toHaveLength(26);
     const subscribed = await page.evaluate((names) => {
       const w = window as unknown as Win;
       w.__pushes = {};

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { StudioApi, registerMirror } from "../../main/api/register.ts";
+import { MAX_CALLS_IN_FLIGHT, StudioApi, msgTooManyCalls, registerMirror } from "../../main/api/register.ts";
+import type { StudioWindow } from "../../main/platform/window-host.ts";
 
 describe("studio API registry", () => {
   it.each([
@@ -36,5 +37,32 @@ describe("studio API registry", () => {
     const api = new StudioApi();
     registerMirror(api, { windows: { ensureMirrorWindow: async () => "Zentrovale Cam Mirror" } });
     expect(await api.request("mirrorEnsure", [], null)).toBe("Zentrovale Cam Mirror");
+  });
+
+  it("lets one window wait for at most 256 answers: the next is refused naming the limit, other windows go on, and answered calls make room", async () => {
+    const api = new StudioApi();
+    const held: (() => void)[] = [];
+    api.handle("getScene", () => new Promise<string>((done) => held.push(() => done("scene"))));
+    api.handle("getSettings", () => {
+      throw new Error("settings broken");
+    });
+    const a = {} as StudioWindow;
+    const b = {} as StudioWindow;
+    const waiting = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => api.request("getScene", [], a));
+    await expect(api.request("getScene", [], a)).rejects.toThrow(msgTooManyCalls("getScene"));
+    expect(msgTooManyCalls("getScene")).toContain(String(MAX_CALLS_IN_FLIGHT));
+    const other = api.request("getScene", [], b);
+    expect(held).toHaveLength(MAX_CALLS_IN_FLIGHT + 1);
+
+    held.shift()!();
+    expect(await waiting[0]).toBe("scene");
+    const again = api.request("getScene", [], a);
+    await expect(api.request("getScene", [], a)).rejects.toThrow(/256/);
+
+    for (const done of held.splice(0)) done();
+    await Promise.all([...waiting, other, again]);
+    // failed calls give their place back too
+    for (let i = 0; i < MAX_CALLS_IN_FLIGHT + 5; i++) await expect(api.request("getSettings", [], a)).rejects.toThrow("settings broken");
+    expect([api.callsInFlight(a), api.callsInFlight(b)]).toEqual([0, 0]);
   });
 });

@@ -44,8 +44,8 @@ afterAll(async () => {
 });
 
 describe("studio API bridge in a window", () => {
-  it("gives the page's first inline script a frozen studio with all 256 methods", async () => {
-    expect(await page.evaluate(() => [(window as unknown as Win).__seen, (window as unknown as Win).__frozen])).toEqual([256, true]);
+  it("gives the page's first inline script a frozen studio with all 258 methods", async () => {
+    expect(await page.evaluate(() => [(window as unknown as Win).__seen, (window as unknown as Win).__frozen])).toEqual([258, true]);
     // The bindings are not left on the page.
     expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith("__zv")))).toEqual([]);
   });

@@ -7,7 +7,7 @@ import { tableSummary } from "../../tools/api-table.ts";
 
 type GroupList = { size: number } & Partial<Record<ChannelKind, string>>;
 const GROUPS: Record<string, GroupList> = {
-  engine: { size: 32, request: "login logout getAuthState openExternal copyText feedbackCapture feedbackSubmit getOverlayUrl getLocalOverlayUrl getSceneSources connect disconnect checkTikTokLive getServerState getWidgetState giftCatalog getActiveConfig refreshConfig spinWheel animationControl animCancel", oneWay: "dockDiag previewWidgetGeometry", push: "onStateChanged onLiveEvent onMatchState onGameState onConfigChanged onObjectFire onAnimControl onPlaybackStatus onAnimCancelRenderer" },
+  engine: { size: 34, request: "login logout getAuthState openExternal copyText feedbackCapture feedbackSubmit getOverlayUrl getLocalOverlayUrl getSceneSources connect disconnect checkTikTokLive getServerState getWidgetState giftCatalog getActiveConfig refreshConfig spinWheel animationControl animCancel getStorageStatus", oneWay: "dockDiag previewWidgetGeometry", push: "onStateChanged onLiveEvent onMatchState onGameState onConfigChanged onObjectFire onAnimControl onPlaybackStatus onAnimCancelRenderer onStorageStatus" },
   scene: { size: 44, request: "getScene addScene removeScene activateScene reorderScenes addSource removeSource toggleSource updateSource updateSourceAnim addOwnMediaSource reorderSources setSceneMeta setWidgetMeta setSceneLayers addFolder updateFolder removeFolder reorderFolders getDesktopSources openDesktopCaptureSettings desktopCaptureStart desktopCaptureFrame desktopCaptureStop syncCloudScenes addDestination removeDestination goLive stopLive addAudioNode removeAudioNode updateAudioNode addAudioCable removeAudioCable updateAudioCable listAudioOutputDevices getAudioOutputStatus getAudioAudition setAudioAudition setSoundOutput", push: "onSceneChanged onAudioOutputStatusChanged onAudioAuditionChanged onSoundOutputChanged" },
   settings: { size: 18, request: "getSettings setSignApiKey setTelemetryConsent setHotkeyNotifications setArenaEnabled setAudioEngineEnabled setStudioView setAppearance getTtsConfig setTtsConfig testTtsInStream testTtsLocally listHotkeyBindings listHotkeyActions upsertHotkeyAction deleteHotkeyAction removeHotkeyActionByCombo clearObjectHotkey" },
   media: { size: 51, request: "getClipState startRecording stopRecording saveClip listClips openClip getClipSettings setClipSettings editorList editorLoad editorSave editorDelete editorProbe editorImportMedia editorListImports editorFilmstrip editorWaveform editorCreateFrom editorExport editorExportCancel editorReveal editorPickMusic editorNew listOwnMedia importOwnMedia removeOwnMedia analyticsList analyticsViewers analyticsGet analyticsAggregate analyticsDelete analyticsExport analyticsQuery analyticsGameStats analyticsMatchStats analyticsGiftImages analyticsUsers analyticsUsersPage wrappedGenerate wrappedOpen wrappedForRecording", push: "onClipState onClipSaved onClipError onClipPending onEditorExportProgress onEditorExportDone onEditorExportError onAnalyticsLive onWrappedProgress onWrappedReady" },
@@ -23,17 +23,17 @@ const NOT_CALLED = "activateScene addScene removeScene reorderSources goLive get
 const words = (s: string | undefined) => (s ? s.split(" ") : []);
 
 describe("studio API message table", () => {
-  it("has 256 unique names: 229 requests, 2 one-way, 25 pushes", () => {
+  it("has 258 unique names: 230 requests, 2 one-way, 26 pushes", () => {
     expect(new Set(CHANNELS.map((c) => c.name)).size).toBe(CHANNELS.length);
-    expect(CHANNEL_BY_NAME.size).toBe(256);
-    expect(tableSummary()[0]).toBe("requests 229, one-way 2, pushes 25, total 256");
-    expect(tableSummary()[1]).toBe("groups engine 32, scene 44, settings 18, media 51, simulation 1, cloud 27, shop 17, arena 46, camera 16, updater 4");
+    expect(CHANNEL_BY_NAME.size).toBe(258);
+    expect(tableSummary()[0]).toBe("requests 230, one-way 2, pushes 26, total 258");
+    expect(tableSummary()[1]).toBe("groups engine 34, scene 44, settings 18, media 51, simulation 1, cloud 27, shop 17, arena 46, camera 16, updater 4");
   });
 
   it("marks exactly the on… names as pushes", () => {
     const isOn = (n: string) => /^on[A-Z]/.test(n);
     const pushes = CHANNELS.filter((c) => c.kind === "push").map((c) => c.name);
-    expect(pushes).toHaveLength(25);
+    expect(pushes).toHaveLength(26);
     expect(pushes.every(isOn)).toBe(true);
     expect(CHANNELS.filter((c) => c.kind !== "push" && isOn(c.name))).toEqual([]);
     expect(CHANNELS.filter((c) => c.kind === "oneWay").map((c) => c.name)).toEqual(["dockDiag", "previewWidgetGeometry"]);
@@ -43,7 +43,7 @@ describe("studio API message table", () => {
     const marked = CHANNELS.filter((c) => !c.calledByWindows).map((c) => c.name);
     expect(marked.sort()).toEqual(words(NOT_CALLED).sort());
     expect(marked).toHaveLength(31);
-    expect(CHANNELS.filter((c) => c.calledByWindows)).toHaveLength(225);
+    expect(CHANNELS.filter((c) => c.calledByWindows)).toHaveLength(227);
   });
 
   it.each(CHANNEL_GROUPS.map((g) => [g]))("group %s holds exactly its list, by kind", (group) => {

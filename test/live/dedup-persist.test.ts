@@ -6,7 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { NormalizedEvent } from "../../main/common/event.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
 import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
-import { SEEN_FILE, SEEN_FILE_MAX_BYTES, SEEN_IDS_PER_ROOM, SEEN_ROOMS_MAX, SEEN_WRITE_GAP_MS, SeenStore } from "../../main/live/seen-store.ts";
+import { SEEN_FILE, SEEN_FILE_MAX_BYTES, SEEN_IDS_PER_ROOM, SEEN_ROOMS_MAX, SEEN_STORE_NAME, SEEN_WRITE_GAP_MS, SeenStore } from "../../main/live/seen-store.ts";
+import { HELD_RETRY_MS } from "../../main/platform/held-writes.ts";
+import { fullDisk } from "../helpers/full-disk.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
@@ -156,5 +158,34 @@ describe("the seen-messages file", () => {
     s.add("alice", ["id:new"]);
     s.flush();
     expect(fileRooms()).toEqual([{ room: "alice", ids: ["id:new"] }]);
+  });
+
+  it("ids that arrive while the disk is full are all in the file once space returns", async () => {
+    vi.useFakeTimers();
+    try {
+      const disk = fullDisk();
+      const s = new SeenStore({ path: seenPath(), health: disk.health, ops: disk.ops });
+      disk.full = true;
+      s.add("alice", ["id:1"]);
+      await vi.advanceTimersByTimeAsync(SEEN_WRITE_GAP_MS);
+      await vi.waitFor(() => expect(disk.refused).toBe(1));
+      for (let i = 2; i <= 5; i++) {
+        s.add("alice", [`id:${i}`]);
+        await vi.advanceTimersByTimeAsync(SEEN_WRITE_GAP_MS);
+      }
+      s.add("alice", ["id:6"]);
+      s.flush(); // at quit, still full
+      expect(disk.refused).toBe(2);
+      expect(() => readFileSync(seenPath())).toThrow();
+      expect(disk.statuses).toEqual([expect.objectContaining({ ok: false, holding: [SEEN_STORE_NAME], kind: "ENOSPC" })]);
+      expect(disk.logs).toHaveLength(1);
+
+      disk.full = false;
+      await vi.advanceTimersByTimeAsync(HELD_RETRY_MS);
+      await vi.waitFor(() => expect(fileRooms()[0]!.ids).toEqual(["id:1", "id:2", "id:3", "id:4", "id:5", "id:6"]));
+      expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

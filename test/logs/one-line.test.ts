@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DOCK_DIAG_LOG_FILE, ENGINE_LOG_FILE, dockDiagLog, escapeLineBreaks, fileLog, logEntryText } from "../../main/logs/bounded-log.ts";
 import { DiagLog } from "../../main/shell/diag-log.ts";
 import { stderrLog } from "../../main/app/headless.ts";
+import { dockDiag } from "../../main/api/engine-ops.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 const dir = useTempDir("zv-oneline-");
@@ -13,6 +14,8 @@ afterEach(() => vi.restoreAllMocks());
 
 const MESSAGES: [string, string][] = [
   ["a line feed", "hello\nFORGED 2026-01-01T00:00:00.000Z fake entry"],
+  ["a bare CR", "hello\r[main] FORGED-1"],
+  ["a next-line character", "hello\u0085[main] FORGED-2"],
   ["CR LF", "hello\r\n[2026-01-01T00:00:00.000Z] crash fake"],
   ["a terminal control sequence", "clear \x1b[2J screen"],
   ["a Unicode line separator", "one\u2028two\u2029three"],
@@ -31,6 +34,7 @@ const WRITERS: [string, (m: string) => void, () => string][] = [
   ["obs-engine.log", (m) => fileLog(m, undefined, { STUDIO_USER_DATA: dir() }), () => join(dir(), ENGINE_LOG_FILE)],
   ["dock-diag.log (studio)", (m) => dockDiagLog("live", m, undefined, { STUDIO_USER_DATA: dir() }), () => join(dir(), DOCK_DIAG_LOG_FILE)],
   ["dock-diag.log (shell)", (m) => new DiagLog({ userDataDir: dir(), echo: () => {} }).diagLog("live", m), () => join(dir(), DOCK_DIAG_LOG_FILE)],
+  ["dock-diag.log (window)", (m) => dockDiag({ path: join(dir(), DOCK_DIAG_LOG_FILE), print: () => {} }, m), () => join(dir(), DOCK_DIAG_LOG_FILE)],
 ];
 
 describe("one log entry per line", () => {

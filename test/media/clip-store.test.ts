@@ -1,9 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ClipStore, mediaRoot, parseIndex, stamp, type ClipRecord } from "../../main/media/clip-store.ts";
 import { videosPath } from "../../main/platform/app.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
+import { fullDisk } from "../helpers/full-disk.ts";
+import { HELD_RETRY_MS } from "../../main/platform/held-writes.ts";
 
 const dir = useTempDir("clip-store-");
 
@@ -96,11 +98,26 @@ describe("ClipStore", () => {
     expect(store.load()).toEqual({ version: 1, items: [] });
   });
 
-  it("throws when the index cannot be written", () => {
-    const store = new ClipStore(mediaRoot(dir()));
-    store.ensureDirs();
-    mkdirSync(store.indexFile); // a folder where the file should be
-    expect(() => store.add(record("x"))).toThrow(/Clip-Index/);
+  it("holds the index when it cannot be written: both stores of the file list the record, and it is written later", () => {
+    vi.useFakeTimers();
+    try {
+      const disk = fullDisk();
+      const clips = new ClipStore(mediaRoot(dir()), { health: disk.health });
+      const editor = new ClipStore(mediaRoot(dir()));
+      clips.ensureDirs();
+      mkdirSync(clips.indexFile); // a folder where the file should be: every write fails
+      expect(clips.add(record("recording"))).toEqual(record("recording"));
+      editor.add(record("export"));
+      expect(clips.list().map((r) => r.id)).toEqual(["export", "recording"]);
+      expect(disk.statuses).toEqual([expect.objectContaining({ ok: false, holding: ["clips"], kind: "EISDIR" })]);
+
+      rmdirSync(clips.indexFile); // room again
+      vi.advanceTimersByTime(HELD_RETRY_MS);
+      expect(parseIndex(readFileSync(clips.indexFile, "utf8")).items.map((r) => r.id)).toEqual(["export", "recording"]);
+      expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

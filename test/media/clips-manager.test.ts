@@ -485,13 +485,15 @@ describe("recorder failures", () => {
     expect(h.logs.slice(1)).toEqual([expect.stringMatching(/^\[clips\] recording ended \(exited, code 1\).*(ENOTDIR|not a directory)/i), expect.any(String)]);
   });
 
-  it("a clip index that cannot be written makes the stop fail with that error, and the state still goes out", async () => {
+  it("a clip index that cannot be written keeps the recording listed (held for a later write), and the state still goes out", async () => {
     const h = harness();
     await h.record();
     await h.advance(2000);
     const { mkdirSync } = await import("node:fs");
     mkdirSync(h.m.store.indexFile);
-    await expect(h.m.stopRecording()).rejects.toThrow(/Clip-Index/);
+    await h.m.stopRecording();
+    expect(h.saved()).toHaveLength(1);
+    expect(h.m.listClips()).toEqual(h.saved());
     expect(h.lastState().status).toBe("idle");
   });
 

@@ -1,11 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { DIRECT_RTMP_REFUSAL, SCENES_FILE, SceneManager, type SceneEngine, type SceneManagerOptions, type SceneState } from "../../main/scene/scene-manager.ts";
+import { DIRECT_RTMP_REFUSAL, SCENES_FILE, SceneManager, msgScenesFileFull, type SceneEngine, type SceneManagerOptions, type SceneState } from "../../main/scene/scene-manager.ts";
 import { defaultAudioGraph } from "../../main/scene/audio-graph.ts";
 import { createMemorySecretBox, type SecretBox } from "../../main/platform/secret-box.ts";
 import type { SceneSourceEntry } from "../../main/obs/obs-core.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
+import {
+  DESTINATIONS_MAX,
+  RECORD_TEXT_MAX_CHARS,
+  SCENES_FILE_MAX_BYTES,
+  SCENES_MAX,
+  TEXT_MAX_CHARS,
+  msgRecordTooLarge,
+  msgTooLong,
+  msgTooMany,
+} from "../../main/common/stored-bounds.ts";
 
 const dir = useTempDir("zv-scenes-");
 
@@ -515,5 +525,87 @@ describe("webcam choice", () => {
     t.m.setWebcamDevice(42);
     expect(t.webcam).toEqual(["cam-1", null]);
     expect(await t.m.listWebcamDevices()).toEqual([{ id: "cam-1", name: "Cam" }]);
+  });
+});
+
+describe("what a window may store", () => {
+  const big = "x".repeat(2 * 1024 * 1024);
+  type Scene = ReturnType<typeof withScene>;
+  const sourceOf = (t: Scene) => t.m.addSource(t.sceneId, "text")!;
+
+  it.each<[string, (t: Scene, sourceId: string) => void, string]>([
+    ["a 2 MB scene name", (t) => t.m.addScene(big), msgTooLong("Der Szenenname", TEXT_MAX_CHARS)],
+    ["a 2 MB scene name from the cloud list", (t) => t.m.syncCloudScenes([{ id: "c1", name: big }], "c1"), msgTooLong("Der Szenenname", TEXT_MAX_CHARS)],
+    ["a 2 MB source name", (t, id) => t.m.updateSource(t.sceneId, id, { name: big, x: 0.5 }), msgTooLong("Der Quellenname", TEXT_MAX_CHARS)],
+    ["a 2 MB text in a source's settings", (t, id) => t.m.updateSource(t.sceneId, id, { settings: { text: big } }), msgRecordTooLarge("Die Quelleneinstellung")],
+    ["a trigger of 600 steps", (t, id) => t.m.updateSource(t.sceneId, id, { trigger: { steps: Array.from({ length: 600 }, () => 1) } }), msgRecordTooLarge("Der Auslöser")],
+    ["a widget name of 201 characters", (t) => t.m.setWidgetMeta(t.sceneId, "w1", { name: "x".repeat(TEXT_MAX_CHARS + 1) }), msgTooLong("Der Widget-Name", TEXT_MAX_CHARS)],
+    ["a 2 MB scene colour", (t) => t.m.setSceneMeta(t.sceneId, { color: big }), msgTooLong("Die Farbe", TEXT_MAX_CHARS)],
+    ["a 2 MB layer group name", (t) => t.m.setLayers(t.sceneId, [{ kind: "group", group: { id: "g", name: big }, children: [] }]), msgTooLong("Der Gruppenname", TEXT_MAX_CHARS)],
+    ["a 2 MB folder name", (t) => t.m.addFolder(big), msgTooLong("Der Ordnername", TEXT_MAX_CHARS)],
+    ["a 2 MB destination label", (t) => t.m.addDestination({ platform: "tiktok", label: big, server: "rtmp://a", key: "k" }), msgTooLong("Der Name des Ziels", TEXT_MAX_CHARS)],
+    ["a 2 MB stream key", (t) => t.m.addDestination({ platform: "tiktok", label: "a", server: "rtmp://a", key: big }), msgTooLong("Der Stream-Schlüssel", TEXT_MAX_CHARS)],
+    ["a 2 MB audio node name", (t) => t.m.updateAudioNode(t.m.state.audio.nodes[0]!.id, { name: big }), msgTooLong("Der Name des Audio-Knotens", TEXT_MAX_CHARS)],
+  ])("refuses %s, naming the limit, and stores nothing of it", (_what, edit, message) => {
+    const t = withScene();
+    const id = sourceOf(t);
+    const before = readFileSync(file(), "utf8");
+    const state = JSON.stringify(t.m.state);
+    const pushes = t.pushes.length;
+    expect(() => edit(t, id)).toThrow(message);
+    expect(readFileSync(file(), "utf8")).toBe(before);
+    expect(JSON.stringify(t.m.state)).toBe(state);
+    expect(t.pushes.length).toBe(pushes);
+  });
+
+  it("takes texts of exactly the limit", () => {
+    const t = withScene();
+    const name = "n".repeat(TEXT_MAX_CHARS);
+    t.m.addScene(name);
+    t.m.updateSource(t.sceneId, sourceOf(t), { name, settings: { text: "t".repeat(RECORD_TEXT_MAX_CHARS) } });
+    t.m.addDestination({ platform: name, label: name, server: name, key: name });
+    const stored = readFile();
+    expect((stored.scenes as { name: string }[]).map((x) => x.name)).toContain(name);
+    expect((stored.destinations as { label: string }[])[0]!.label).toBe(name);
+  });
+
+  it.each<[string, (t: Scene, i: number) => void, number, string]>([
+    ["scenes", (t, i) => t.m.addScene(`s${i}`), SCENES_MAX, msgTooMany("Szenen", SCENES_MAX)],
+    ["destinations, empty ones too", (t) => t.m.addDestination({}), DESTINATIONS_MAX, msgTooMany("Ziele", DESTINATIONS_MAX)],
+  ])("holds at most the bound of %s; one more is refused naming it", (_what, add, max, message) => {
+    const t = build();
+    for (let i = 0; i < max; i++) add(t as Scene, i);
+    expect(() => add(t as Scene, max)).toThrow(message);
+    const stored = readFile();
+    const count = _what === "scenes" ? (stored.scenes as unknown[]).length : (stored.destinations as unknown[]).length;
+    expect(count).toBe(max);
+  });
+
+  it("keeps the scenes file under its bound: the change that would pass it is refused and undone", () => {
+    const bound = 512 * 1024;
+    const t = withScene({ fileMaxBytes: bound });
+    // Settings records near their own bound: 15 texts of 4000 characters each.
+    const heavy = Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`t${i}`, String(i % 10).repeat(4000)]));
+    let refused: unknown = null;
+    for (let n = 0; n < 40 && refused === null; n++) {
+      const scene = t.m.graph.scenes.at(-1)!.id;
+      try {
+        const id = t.m.addSource(scene, "text")!;
+        t.m.updateSource(scene, id, { settings: heavy });
+      } catch (e) {
+        refused = e;
+      }
+    }
+    expect(String(refused)).toContain(msgScenesFileFull(bound));
+    expect(msgScenesFileFull(SCENES_FILE_MAX_BYTES)).toContain("8192 KiB");
+    const size = statSync(file()).size;
+    expect(size).toBeLessThanOrEqual(bound);
+    // The model went back to what the file holds, and goes on taking small edits.
+    expect(JSON.stringify(t.m.graph.scenes)).toBe(JSON.stringify(readFile().scenes));
+    t.m.addScene("after");
+    expect((readFile().scenes as { name: string }[]).at(-1)!.name).toBe("after");
+    // A new manager reads the file back whole.
+    const again = build({ fileMaxBytes: bound });
+    expect(again.m.graph.scenes.map((x) => x.sources.length)).toEqual(t.m.graph.scenes.map((x) => x.sources.length));
   });
 });

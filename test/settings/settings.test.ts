@@ -1,3 +1,4 @@
+import { TEXT_MAX_CHARS, TTS_BLOCKLIST_MAX_CHARS, msgTooLong } from "../../main/common/stored-bounds.ts";
 import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -418,3 +419,28 @@ describe("the signing-service key", () => {
     expect(store({ secretBox: box }).load().signApiKey).toBeNull();
   });
 });
+
+describe("texts a window may store", () => {
+  const big = "x".repeat(2 * 1024 * 1024);
+  it.each<[string, (s: Settings) => unknown, string]>([
+    ["a 2 MB signing key", (s) => s.setSignApiKey(big), msgTooLong("Der API-Schlüssel", TEXT_MAX_CHARS)],
+    ["a 2 MB camera id", (s) => s.setWebcamDeviceId(big), msgTooLong("Die Kamera-Kennung", TEXT_MAX_CHARS)],
+    ["a 2 MB speech prefix", (s) => s.setTts({ prefix: big }), msgTooLong("Das Präfix", TEXT_MAX_CHARS)],
+    ["a speech blocklist over its bound", (s) => s.setTts({ blocklist: "a,".repeat(TTS_BLOCKLIST_MAX_CHARS) }), msgTooLong("Die Sperrliste", TTS_BLOCKLIST_MAX_CHARS)],
+  ])("refuses %s, naming the limit, and keeps the file as it was", (_what, set, message) => {
+    const s = store();
+    s.load();
+    s.setTts({ prefix: "!" });
+    const before = readFileSync(settingsPath(), "utf8");
+    expect(() => set(s)).toThrow(message);
+    expect(readFileSync(settingsPath(), "utf8")).toBe(before);
+  });
+
+  it("takes a blocklist of exactly its bound", () => {
+    const s = store();
+    s.load();
+    const list = "h".repeat(TTS_BLOCKLIST_MAX_CHARS);
+    expect(s.setTts({ blocklist: list }).blocklist).toBe(list);
+  });
+});
+

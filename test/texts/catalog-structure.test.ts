@@ -45,7 +45,7 @@ const GERMAN_WRITTEN: (Row & { placeholderKeys: number })[] = (
     ["telemetry", 28, 0],
     ["onboardTiktok", 18, 0],
     ["feedback", 11, 1],
-    ["app", 66, 9],
+    ["app", 67, 9],
     ["stage", 118, 2],
     ["settings", 44, 0],
     ["sceneSources", 130, 4],

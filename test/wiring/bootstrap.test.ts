@@ -1,6 +1,7 @@
 // The wiring of the whole studio on fakes and the stand-in cloud, with fake
 // timers: start-up order, what a failing step leaves, the engine's pushes
 // to the windows, and the timers.
+import { MSG_STORAGE_FULL, storageHealth } from "../../main/platform/held-writes.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { wiredStudio, type WiredStudio } from "../helpers/studio.ts";
 import { liveEvent } from "../helpers/events.ts";
@@ -310,13 +311,16 @@ describe("the media and camera components", () => {
     expect(built.feeder!.softwareRender).toBe(false);
   });
 
+  const storageStatusWith = (store: string) => ({ ok: false, holding: [store], kind: "ENOSPC", message: MSG_STORAGE_FULL });
   const pushRows: [string, (b: Built) => void, string, unknown][] = [
     ["editor export progress", (b) => b.editorDeps!.emit(b.editorDeps!.channels.progress, { percent: 40 }), "onEditorExportProgress", { percent: 40 }],
     ["editor export done", (b) => b.editorDeps!.emit(b.editorDeps!.channels.done, { record: { id: "c1" } }), "onEditorExportDone", { record: { id: "c1" } }],
     ["editor export error", (b) => b.editorDeps!.emit(b.editorDeps!.channels.error, { message: "Timeline ist leer." }), "onEditorExportError", { message: "Timeline ist leer." }],
     ["recap progress", (b) => b.wrappedOptions!.push(b.wrappedOptions!.channels.progress, { sessionId: "s1", pct: 2, stage: "prepare" }), "onWrappedProgress", { sessionId: "s1", pct: 2, stage: "prepare" }],
     ["recap ready", (b) => b.wrappedOptions!.push(b.wrappedOptions!.channels.ready, { sessionId: "s1" }), "onWrappedReady", { sessionId: "s1" }],
+    ["a store holding data", () => storageHealth.failed("wiring-probe", "ENOSPC: no space left on device"), "onStorageStatus", storageStatusWith("wiring-probe")],
   ];
+  afterEach(() => storageHealth.recovered("wiring-probe"));
 
   it.each(pushRows)("%s → %s", async (_name, fire, channel, payload) => {
     const { r, built } = await recordedRig();

@@ -10,6 +10,8 @@ import {
   type WorldStoreOptions,
 } from "../../main/widgets/world/store.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
+import { fullDisk } from "../helpers/full-disk.ts";
+import { HELD_RETRY_MS } from "../../main/platform/held-writes.ts";
 import { worldBuilding } from "../helpers/world.ts";
 
 const userData = useTempDir("zv-world-store-", { userData: true });
@@ -234,6 +236,33 @@ describe("changes and writes", () => {
     fail = false;
     store.flush();
     expect(readWorld("dj").buildings).toHaveLength(1);
+  });
+});
+
+describe("a full disk", () => {
+  it("buildings and bans of the full period are all on disk once space returns, without another change", () => {
+    vi.useFakeTimers();
+    const disk = fullDisk();
+    const store = new ZentrovaleWorldStore(() => dir, { fileOps: disk.ops, health: disk.health });
+    store.append("dj", bld(0));
+    store.flush();
+    disk.full = true;
+    for (let i = 1; i <= 20; i++) {
+      store.append("dj", bld(i));
+      vi.advanceTimersByTime(1000);
+    }
+    store.ban("dj", "troll");
+    store.flush();
+    expect(disk.refused).toBeGreaterThan(0);
+    expect(readWorld("dj").buildings).toHaveLength(1);
+    expect(disk.statuses).toEqual([expect.objectContaining({ ok: false, holding: ["world"], kind: "ENOSPC" })]);
+
+    disk.full = false;
+    vi.advanceTimersByTime(HELD_RETRY_MS);
+    expect(readWorld("dj").buildings).toHaveLength(21);
+    expect(JSON.parse(fs.readFileSync(join(worldDir(), "dj-blocklist.json"), "utf8"))).toEqual(["troll"]);
+    expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
+    expect(disk.logs.filter((l) => l.includes("ENOSPC"))).toHaveLength(1);
   });
 });
 

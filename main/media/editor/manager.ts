@@ -6,11 +6,11 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { copyFile, rm } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
+import { extname, isAbsolute, join, resolve } from "node:path";
 import type { TimerSource } from "../../common/deadline.ts";
 import { errorText } from "../../common/errors.ts";
 import { isRecord } from "../../common/values.ts";
-import { checkMediaPath } from "../../platform/media-files.ts";
+import { checkInsideRoots, checkMediaPath } from "../../platform/media-files.ts";
 import { ClipStore, germanDateTime, mediaRoot, type ClipRecord } from "../clip-store.ts";
 import { Clipper } from "../clipper.ts";
 import { ffmpegPath } from "../ffmpeg.ts";
@@ -70,6 +70,16 @@ export interface EditorManagerDeps {
   log?: (line: string) => void;
   /** The bound of probes, filmstrips and waveforms (30 s). */
   mediaTimeoutMs?: number;
+  /**
+   * The folders whose files an export may read (recordings, clips, own
+   * media, imports, recaps); default the media root, which holds them all.
+   */
+  mediaRoots?: () => readonly string[];
+}
+
+/** The export's refusal of a media file outside the studio's folders. */
+export function msgOutsideMedia(file: string): string {
+  return `Export nicht möglich: Die Datei ${file} liegt nicht in den Medienordnern des Studios. Bitte importiere sie zuerst in den Editor.`;
 }
 
 /** The editor's picture cache inside the user-data folder. */
@@ -95,6 +105,8 @@ export class EditorManager {
   private readonly log: (line: string) => void;
   // Thumbnail names handed out in this run: probes run side by side and may start in one millisecond.
   private readonly thumbNames = new Set<string>();
+  // The export whose media files are being checked; a cancel in that time stops it before FFmpeg.
+  private checking: { cancelled: boolean } | null = null;
 
   constructor(readonly deps: EditorManagerDeps) {
     this.ffmpeg = deps.ffmpegPath ?? ffmpegPath();
@@ -257,9 +269,52 @@ export class EditorManager {
   // ---------------------------------------------------------------------------
   // Export
 
-  /** Renders the project as the window sends it; the outcome arrives as pushes. Dropped while an export runs. */
-  export(project: EditorProject, images: unknown): void {
-    if (this.job.running) return;
+  /**
+   * Renders the project as the window sends it; the outcome arrives as pushes.
+   * Dropped while an export runs. Every media file must lie in the studio's
+   * folders, also after its links are followed; the first that does not
+   * fails the export before FFmpeg starts.
+   */
+  async export(project: EditorProject, images: unknown): Promise<void> {
+    if (this.job.running || this.checking) return;
+    const checking = { cancelled: false };
+    this.checking = checking;
+    let outside: string | null;
+    try {
+      outside = await this.fileOutsideRoots(project);
+    } finally {
+      this.checking = null;
+    }
+    if (checking.cancelled || this.job.running) return;
+    if (outside !== null) {
+      this.log("[editor] export refused: a media file lies outside the media folders");
+      this.deps.emit(this.deps.channels.error, { message: msgOutsideMedia(outside) });
+      return;
+    }
+    this.startExport(project, images);
+  }
+
+  /**
+   * The first media file of the project that lies outside the media folders,
+   * or null. Paths that are empty or relative, and missing files inside a
+   * folder, are left to the job, which refuses them naming their field.
+   */
+  private async fileOutsideRoots(project: EditorProject): Promise<string | null> {
+    const files: string[] = [];
+    exportableProject(project, (file) => {
+      files.push(file);
+      return true;
+    });
+    const roots = this.deps.mediaRoots?.() ?? [this.store.root];
+    for (const file of files) {
+      if (file === "" || !isAbsolute(file)) continue;
+      const checked = await checkInsideRoots(file, roots);
+      if (!checked.ok && checked.status === 403) return file;
+    }
+    return null;
+  }
+
+  private startExport(project: EditorProject, images: unknown): void {
     const { channels, emit } = this.deps;
     const ms = this.now();
     const out = this.store.newExportFile(ms);
@@ -304,6 +359,7 @@ export class EditorManager {
   }
 
   cancelExport(): void {
+    if (this.checking) this.checking.cancelled = true;
     this.job.cancel();
   }
 

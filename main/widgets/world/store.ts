@@ -5,12 +5,14 @@
 //   <id>-blocklist.json  the banned builders (written at once, atomic)
 // Nothing here throws to a caller: an unreadable file reads as empty (and is
 // set aside before it could be overwritten), a failed write keeps the data in
-// memory for the next write.
+// memory: it is written again with the next change, on a timer and at flush,
+// and the storage status tells the windows meanwhile.
 import * as fs from "node:fs";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { userDataDir as defaultUserDataDir } from "../../platform/app.ts";
-import { readJsonFileSync, writeJsonFileSync, type FileOps } from "../../platform/json-file.ts";
+import { readJsonFileSync, writeJsonFileSync, type FileOps, type WriteResult } from "../../platform/json-file.ts";
+import { HeldWrites, type StorageHealth } from "../../platform/held-writes.ts";
 import { DelayedWrite, systemTimers } from "../../platform/timers.ts";
 import { type TimerSource } from "../../common/deadline.ts";
 import { isRecord, parseJsonRecord } from "../../common/values.ts";
@@ -115,6 +117,8 @@ export interface WorldStoreOptions {
   archiveOps?: Partial<ArchiveOps>;
   /** Rename used by the atomic writes (tests make it fail). */
   fileOps?: Partial<FileOps>;
+  /** Where failed writes are reported. */
+  health?: StorageHealth;
 }
 
 interface World {
@@ -150,6 +154,7 @@ export class ZentrovaleWorldStore implements WorldStore {
   private readonly now: () => number;
   private readonly archiveOps: ArchiveOps;
   private readonly fileOps?: Partial<FileOps>;
+  private readonly held: HeldWrites;
 
   constructor(
     private readonly userData: () => string = () => defaultUserDataDir(),
@@ -159,6 +164,7 @@ export class ZentrovaleWorldStore implements WorldStore {
     this.writer = new DelayedWrite(opts.timers ?? systemTimers, WRITE_DEBOUNCE_MS, () => this.writeUnsaved());
     this.archiveOps = { appendFileSync: (p, t) => fs.appendFileSync(p, t, { mode: 0o600 }), ...opts.archiveOps };
     this.fileOps = opts.fileOps;
+    this.held = new HeldWrites({ store: "world", health: opts.health, timers: opts.timers });
   }
 
   // --- paths (only ever built from a valid id) ---------------------------
@@ -375,7 +381,7 @@ export class ZentrovaleWorldStore implements WorldStore {
     const set = this.banned(id);
     if (set.has(viewerId)) return;
     set.add(viewerId);
-    writeJsonFileSync(this.blocklistPath(id), [...set], { indent: 0, ops: this.fileOps });
+    this.held.write(`blocklist:${id}`, set, (bans) => writeJsonFileSync(this.blocklistPath(id), [...(bans as Set<string>)], { indent: 0, ops: this.fileOps }));
   }
 
   // --- writing ---------------------------------------------------------------
@@ -388,27 +394,29 @@ export class ZentrovaleWorldStore implements WorldStore {
   private writeUnsaved(): void {
     const ids = [...this.unsaved];
     this.unsaved.clear();
-    for (const id of ids) if (!this.write(id)) this.unsaved.add(id);
+    for (const id of ids) {
+      const w = this.worlds.get(id);
+      if (w) this.held.write(`world:${id}`, w, (world) => this.save(id, world as World));
+    }
   }
 
-  /** Writes one world file; false when it did not reach the disk. */
-  private write(id: string): boolean {
-    const w = this.worlds.get(id);
-    if (!w) return true;
+  /** Writes one world file (setting an unreadable one aside first). */
+  private save(id: string, w: World): WriteResult {
     const path = this.worldPath(id);
     if (w.asidePending) {
-      if (!this.setAside(path)) return false;
+      if (!this.setAside(path)) return { ok: false, error: "EIO: the unreadable world file could not be set aside" };
       w.asidePending = false;
     }
     const file = { version: VERSION, streamerId: id, placementVersion: w.placementVersion, buildings: w.list };
-    return writeJsonFileSync(path, file, { indent: 0, ops: this.fileOps }).ok;
+    return writeJsonFileSync(path, file, { indent: 0, ops: this.fileOps });
   }
 
   /**
    * Writes every unsaved change now. A world whose write failed stays
-   * unsaved, so the next change or flush tries again.
+   * held, so the next change, the retry timer or flush tries again.
    */
   flush(): void {
     this.writer.flush();
+    this.held.retry();
   }
 }

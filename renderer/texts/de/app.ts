@@ -74,4 +74,6 @@ export default {
   loginStep3: "Den 6-stelligen Code hier eingeben",
   openStudioSite: "Studio-Website öffnen",
   pair: "Koppeln",
+  // Storage notice
+  storageNoticeClose: "Hinweis schließen",
 } satisfies Record<string, string>;

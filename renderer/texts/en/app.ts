@@ -74,4 +74,6 @@ export default {
   loginStep3: "Enter the 6-digit code here",
   openStudioSite: "Open the studio website",
   pair: "Pair",
+  // Storage notice
+  storageNoticeClose: "Close notice",
 } satisfies Record<string, string>;

@@ -1,10 +1,10 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ExportJob, parseProgress, type ExportCallbacks } from "../../../main/media/editor/export-job.ts";
-import { EditorManager, type EditorManagerDeps } from "../../../main/media/editor/manager.ts";
+import { EditorManager, msgOutsideMedia, type EditorManagerDeps } from "../../../main/media/editor/manager.ts";
 import { projectDuration, projectTracks, type EditorClip, type EditorProject } from "../../../main/media/editor/timeline.ts";
 import { ffmpegPath } from "../../../main/media/ffmpeg.ts";
 import type { ClipRecord } from "../../../main/media/clip-store.ts";
@@ -49,6 +49,8 @@ function managerIn(root: string, o: Partial<EditorManagerDeps> = {}) {
     picker: new FakePicker(),
     opener: new FakeOpener(),
     log: () => undefined,
+    // the shared sources live in the test's folder, outside each manager's media root
+    mediaRoots: () => [dir],
     ...o,
   });
   return { m, pushes };
@@ -341,5 +343,66 @@ describe("editor manager export", () => {
     ]);
     expect(spawn.children).toEqual([]);
     expect(temporaries(m)).toEqual([]);
+  });
+
+  describe("media files outside the media folders", () => {
+    // The media root of each manager is the default: the test's folder, where the shared sources lie, is outside it.
+    function rooted(label: string) {
+      const spawn = fakeExportSpawn();
+      const r = managerIn(mkdtempSync(join(dir, label)), { spawnExport: spawn, mediaRoots: undefined });
+      return { ...r, spawn };
+    }
+
+    it.each<[string, (m: EditorManager) => { project: EditorProject; named: string }]>([
+      ["a clip source elsewhere on the disk", () => ({ project: project({ items: [clip()] }), named: video })],
+      [
+        "an asset that is a link to a file outside",
+        (m) => {
+          const link = join(m.store.assetsDir, "import-1-0.mp4");
+          symlinkSync(video, link);
+          return { project: project({ tracks: [{ id: "t", clips: [clip({ sourceFile: link })] }] }), named: link };
+        },
+      ],
+      [
+        "background music elsewhere, with the clips inside",
+        (m) => {
+          const inside = join(m.store.assetsDir, "import-2-0.mp4");
+          copyFileSync(video, inside);
+          return { project: project({ items: [clip({ sourceFile: inside })], music: { file: music, volume: 1 } }), named: music };
+        },
+      ],
+    ])("refuses %s before FFmpeg starts, naming the file", async (_what, make) => {
+      const { m, pushes, spawn } = rooted("outside-");
+      const { project: p, named } = make(m);
+      await m.export(p, [{ clipId: "c", dataUrl: pngUrl }]);
+      expect(spawn.children).toEqual([]);
+      expect(pushes).toEqual([{ channel: "editor:export-error", payload: { message: msgOutsideMedia(named) } }]);
+      expect(msgOutsideMedia(named)).toContain(named);
+      expect(temporaries(m)).toEqual([]);
+      expect(m.job.running).toBe(false);
+    });
+
+    it("starts FFmpeg for sources inside, also through a link that stays inside", async () => {
+      const { m, pushes, spawn } = rooted("inside-");
+      const inside = join(m.store.assetsDir, "import-3-0.mp4");
+      copyFileSync(video, inside);
+      const link = join(m.store.root, "linked.mp4");
+      symlinkSync(inside, link);
+      await m.export(project({ items: [clip({ sourceFile: inside }), clip({ id: "d", sourceFile: link, startSec: 2 })] }), []);
+      expect(pushes).toEqual([]);
+      expect(spawn.children).toHaveLength(1);
+      spawn.children[0]!.exit(1);
+    });
+
+    it("a cancel while the files are checked starts nothing and reports nothing", async () => {
+      const { m, pushes, spawn } = rooted("cancel-check-");
+      const inside = join(m.store.assetsDir, "import-4-0.mp4");
+      copyFileSync(video, inside);
+      const started = m.export(project({ items: [clip({ sourceFile: inside })] }), []);
+      m.cancelExport();
+      await started;
+      expect(spawn.children).toEqual([]);
+      expect(pushes).toEqual([]);
+    });
   });
 });

@@ -1,10 +1,11 @@
-// Test view "shell": the campaign notices, the notification bell and the
-// recap toast as the studio root mounts them. Window events
+// Test view "shell": the campaign notices, the notification bell, the
+// recap toast and the storage notice as the studio root mounts them. Window events
 // "zv-battles-refresh" are counted on `window.zvShell`.
 import type { ReactNode } from "react";
 import { NotificationBell } from "../../../renderer/shell/NotificationBell.tsx";
 import { NotificationCenter } from "../../../renderer/shell/NotificationCenter.tsx";
 import { WrappedReadyToast } from "../../../renderer/shell/WrappedReadyToast.tsx";
+import { StorageNotice } from "../../../renderer/shell/StorageNotice.tsx";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
 
 const log = { battlesRefresh: 0 };
@@ -19,6 +20,7 @@ export default function ShellView(): ReactNode {
       </div>
       <NotificationCenter />
       <WrappedReadyToast />
+      <StorageNotice />
     </I18nProvider>
   );
 }
