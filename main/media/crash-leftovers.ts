@@ -72,7 +72,8 @@ async function inside(file: string | null, roots: readonly string[]): Promise<st
 export async function repairRecording(ffmpeg: string, file: string): Promise<boolean> {
   const tmp = `${file}.repair.mp4`;
   try {
-    await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-i", "file:" + file, "-map", "0", "-c", "copy", "-movflags", "+faststart", "-f", "mp4", "-y", "file:" + tmp], { timeoutMs: REPAIR_TIMEOUT_MS });
+    // Packets cut off by the crash are dropped, so the copy plays to its end.
+    await run(ffmpeg, ["-hide_banner", "-loglevel", "error", "-fflags", "+discardcorrupt", "-i", "file:" + file, "-map", "0", "-c", "copy", "-movflags", "+faststart", "-f", "mp4", "-y", "file:" + tmp], { timeoutMs: REPAIR_TIMEOUT_MS });
   } catch {
     removeFile(tmp);
     return false;
