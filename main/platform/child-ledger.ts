@@ -9,10 +9,10 @@
 // ever signalled, never a process that merely got a recorded id again.
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { createHash } from "node:crypto";
-import { accessSync, constants, readFileSync, statSync } from "node:fs";
+import { accessSync, constants, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 import { isRecord, listOf, parseJsonRecord, strictNum, strictText } from "../common/values.ts";
-import { writeJsonFileSync } from "./json-file.ts";
+import { errorText } from "../common/errors.ts";
 
 /** The record of the running children, in the user-data folder. */
 export const CHILD_LEDGER_FILE = "child-processes.json";
@@ -269,10 +269,22 @@ export class ChildLedger {
   private write(): void {
     if (this.file === null) return;
     const owner: LedgerOwner | null = ((t) => (t === null ? null : { pid: this.selfPid, startTicks: t }))(this.procs.startTicks(this.selfPid));
-    const w = writeJsonFileSync(this.file, { owner, children: this.list() }, { mode: 0o600 });
-    if (!w.ok && !this.warned) {
-      this.warned = true;
-      this.log(`[main] the record of child processes could not be written (${w.error}); after a crash their files are not tidied up`);
+    // Replaced whole, without a sync to disk: it only has to outlive this process, not the machine,
+    // and a start of a child must not wait for the disk. A folder that is gone is not made again.
+    const tmp = `${this.file}.${this.selfPid}.tmp`;
+    try {
+      writeFileSync(tmp, JSON.stringify({ owner, children: this.list() }), { mode: 0o600 });
+      renameSync(tmp, this.file);
+    } catch (e) {
+      try {
+        rmSync(tmp, { force: true });
+      } catch {
+        // nothing to tidy
+      }
+      if (!this.warned) {
+        this.warned = true;
+        this.log(`[main] the record of child processes could not be written (${errorText(e)}); after a crash their files are not tidied up`);
+      }
     }
   }
 }
