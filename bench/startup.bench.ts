@@ -35,9 +35,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const cloud = await startStandinCloud();
 
-async function studioRun(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), "zv-bench-startup-"));
-  const env: NodeJS.ProcessEnv = {
+/** A studio of its own: its user data in `dir`, the stand-in cloud, a free overlay port. */
+async function studioEnv(dir: string): Promise<NodeJS.ProcessEnv> {
+  return {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     STUDIO_USER_DATA: dir,
@@ -47,6 +47,11 @@ async function studioRun(): Promise<number> {
     STUDIO_OVERLAY_PORT: String(await freePort()),
     STUDIO_VIDEOS_DIR: join(dir, "videos"),
   };
+}
+
+async function studioRun(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-bench-startup-"));
+  const env = await studioEnv(dir);
   const app = new FakeApp({ userDataDir: dir });
   const slot = new WindowsSlot();
   const main = await startMainProcess(
@@ -129,16 +134,7 @@ async function npmStart(cold: boolean): Promise<number> {
   // The first start: no record of an earlier build, so tsc and Vite build everything.
   if (cold) for (const f of [".build-stamp.json", ".tsbuildinfo"]) rmSync(join(ROOT, "dist", f), { force: true });
   const dir = mkdtempSync(join(tmpdir(), "zv-bench-npm-start-"));
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    STUDIO_USER_DATA: dir,
-    STUDIO_CLOUD_BASE_URL: cloud.url,
-    STUDIO_SELFSIGN: "0",
-    STUDIO_ENABLE_OSN: "0",
-    STUDIO_OVERLAY_PORT: String(await freePort()),
-    STUDIO_VIDEOS_DIR: join(dir, "videos"),
-  };
+  const env = await studioEnv(dir);
   try {
     // As the README says it; the set-up finds node_modules in place and skips npm ci on both sides.
     return await timedCommand("bash", ["-c", "bash tools/setup.sh && exec npm start"], env, "[main] main window open");

@@ -169,7 +169,8 @@ export function withoutGuard(argv: readonly string[]): string[] {
   return [...argv];
 }
 
-function isExecutable(p: string): boolean {
+/** Whether the path names a file this process may run. */
+export function isExecutableFile(p: string): boolean {
   try {
     if (!statSync(p).isFile()) return false;
     accessSync(p, constants.X_OK);
@@ -181,11 +182,11 @@ function isExecutable(p: string): boolean {
 
 /** An absolute path of a program on PATH (or as given when it has a slash); null when there is none. */
 export function resolveProgram(file: string, env: NodeJS.ProcessEnv = process.env): string | null {
-  if (file.includes("/")) return isExecutable(file) ? file : null;
+  if (file.includes("/")) return isExecutableFile(file) ? file : null;
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
     const p = join(dir, file);
-    if (isExecutable(p)) return p;
+    if (isExecutableFile(p)) return p;
   }
   return null;
 }
