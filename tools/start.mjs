@@ -8,18 +8,22 @@
 // under main/ or bridge/ or the compiler settings changed since the last
 // build, the window pages (Vite) only when renderer/, bridge/, main/common/
 // or the Vite settings changed; a fingerprint of those files' sizes and
-// times sits in dist/.build-stamp.json. Then the studio runs in this very
-// process, so the signals npm passes on reach it directly. Plain JavaScript:
-// it runs before anything is compiled.
+// times sits in dist/.build-stamp.json. Two starts at once build one after
+// the other (a lock folder, dist/.build-lock, names the process that
+// builds). Then the studio runs in this very process, so the signals npm
+// passes on reach it directly. Plain JavaScript: it runs before anything is
+// compiled.
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const DIST = join(ROOT, "dist");
 const STAMP = join(DIST, ".build-stamp.json");
+const LOCK = join(DIST, ".build-lock");
+const LOCK_STEP_MS = 200;
 
 /** Each build step: the files it reads, the file that shows it has run, and its command. */
 export const STEPS = {
@@ -86,8 +90,66 @@ function runStep(args) {
   });
 }
 
+function processRuns(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e?.code === "EPERM";
+  }
+}
+
+/** Takes the build lock, waiting while another live process holds it; a lock whose holder is gone is taken over. */
+async function takeLock() {
+  mkdirSync(DIST, { recursive: true });
+  let said = false;
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      writeFileSync(join(LOCK, "pid"), String(process.pid));
+      return;
+    } catch (e) {
+      if (e?.code !== "EEXIST") throw e;
+    }
+    let holder = NaN;
+    try {
+      holder = Number(readFileSync(join(LOCK, "pid"), "utf8"));
+    } catch {
+      // just made, its id not yet written
+    }
+    if (Number.isInteger(holder) && holder > 0 && !processRuns(holder)) {
+      rmSync(LOCK, { recursive: true, force: true });
+      continue;
+    }
+    if (!said) console.error("[start] another start is building; waiting for it");
+    said = true;
+    await new Promise((r) => setTimeout(r, LOCK_STEP_MS));
+  }
+}
+
+function releaseLock() {
+  try {
+    if (Number(readFileSync(join(LOCK, "pid"), "utf8")) === process.pid) rmSync(LOCK, { recursive: true, force: true });
+  } catch {
+    // not held
+  }
+}
+
 /** Builds the steps whose inputs changed; the exit code of the first that fails, else 0. */
 async function build(steps) {
+  const fresh = (stamp) => steps.every((name) => stamp[name] === fingerprint(STEPS[name].inputs) && existsSync(join(ROOT, STEPS[name].output)));
+  // Nothing to do: no lock needed (the usual second start).
+  if (fresh(readStamp())) return 0;
+  await takeLock();
+  try {
+    return await buildLocked(steps);
+  } finally {
+    releaseLock();
+  }
+}
+
+async function buildLocked(steps) {
+  // Read again under the lock: another start may have built meanwhile.
   const stamp = readStamp();
   for (const name of steps) {
     const step = STEPS[name];
@@ -117,7 +179,10 @@ if (invoked) {
   const onSignal = (sig) => {
     stopped = true;
     running?.kill(sig);
-    if (!running) process.exit(130);
+    if (!running) {
+      releaseLock();
+      process.exit(130);
+    }
   };
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(sig, onSignal);
   const code = await build(target.steps);

@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { QUIT_BOUND_MS } from "../../main/app/headless.ts";
+import { QUIT_BOUND_MS as HEADLESS_QUIT_MS } from "../../main/app/headless.ts";
+import { QUIT_BOUND_MS as MAIN_QUIT_MS } from "../../main/shell/main-process.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { freePort, standinEnv } from "../helpers/e2e.ts";
@@ -25,16 +26,22 @@ afterAll(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
-/** The command, what it prints once it runs, and the bound of its first start (npm start may build first). */
-const COMMANDS: [string, string[], string, number][] = [
-  ["npm start", ["start"], "[main] main window open", 240_000],
-  ["npm run headless", ["run", "headless"], "[main] running; stop with", 120_000],
-  ["npm run demo", ["run", "demo"], "[demo] open the overlay", 120_000],
+/** One second for the processes to be gone once the studio's quit has ended. */
+const EXIT_GRACE_MS = 1000;
+/**
+ * The command, what it prints once it runs, the bound of its first start
+ * (npm start may build first) and the bound of its stop: the quit bound of
+ * the studio it runs (the windowed main process has its own).
+ */
+const COMMANDS: [string, string[], string, number, number][] = [
+  ["npm start", ["start"], "[main] main window open", 240_000, MAIN_QUIT_MS + EXIT_GRACE_MS],
+  ["npm run headless", ["run", "headless"], "[main] running; stop with", 120_000, HEADLESS_QUIT_MS + EXIT_GRACE_MS],
+  ["npm run demo", ["run", "demo"], "[demo] open the overlay", 120_000, HEADLESS_QUIT_MS + EXIT_GRACE_MS],
 ];
-const CASES = COMMANDS.flatMap(([name, args, ready, startMs]) => (["SIGTERM", "SIGINT"] as const).map((sig) => [name, sig, args, ready, startMs] as const));
+const CASES = COMMANDS.flatMap(([name, args, ready, startMs, stopMs]) => (["SIGTERM", "SIGINT"] as const).map((sig) => [name, sig, args, ready, startMs, stopMs] as const));
 
 describe("stopping the studio through npm", () => {
-  it.each(CASES)("%s, %s to npm: no process left, the port free", async (_name, sig, args, ready, startMs) => {
+  it.each(CASES)("%s, %s to npm: no process left, the port free", async (_name, sig, args, ready, startMs, stopMs) => {
     const ud = mkdtempSync(join(tmpdir(), "zv-stop-signals-"));
     dirs.push(ud);
     const port = await freePort();
@@ -43,7 +50,7 @@ describe("stopping the studio through npm", () => {
     const run = new NpmRun(args, env);
     try {
       await run.waitFor(ready, startMs);
-      await stopAndCheck(run, sig, port, QUIT_BOUND_MS);
+      await stopAndCheck(run, sig, port, stopMs);
     } finally {
       run.kill();
     }

@@ -1,7 +1,7 @@
 // The start command's build step in a checkout of its own, with stand-ins of
 // tsc and Vite that note each run: each runs on the first start, neither on
 // an unchanged second, and afterwards only the one whose inputs changed.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -76,5 +76,30 @@ describe("the build before a start", () => {
     expect(build()).toEqual({ status: 3, calls: ["tsc"] });
     tool("node_modules/typescript/bin/tsc", "tsc", "dist/main/index.js");
     expect(build()).toEqual({ status: 0, calls: ["tsc"] });
+  });
+});
+
+describe("two starts at once", () => {
+  it("build one after the other: the second finds the work done", async () => {
+    // A slow tsc, so the two overlap.
+    writeFileSync(
+      join(repo, "node_modules/typescript/bin/tsc"),
+      'const fs = require("fs"); fs.appendFileSync("calls.log", "tsc\\n"); setTimeout(() => { fs.mkdirSync("dist/main", { recursive: true }); fs.writeFileSync("dist/main/index.js", ""); }, 1500);',
+    );
+    edit("main/app/studio.ts");
+    rmSync(join(repo, "calls.log"), { force: true });
+    const one = () =>
+      new Promise<number | null>((resolve) => spawn(process.execPath, [join(repo, "tools/start.mjs"), "build"], { cwd: repo, stdio: "ignore" }).once("exit", resolve));
+    expect(await Promise.all([one(), one()])).toEqual([0, 0]);
+    expect(readFileSync(join(repo, "calls.log"), "utf8").trim().split("\n")).toEqual(["tsc"]);
+  });
+
+  it("takes over the lock of a start that is gone", () => {
+    const dead = spawnSync(process.execPath, ["-e", "console.log(process.pid)"], { encoding: "utf8" });
+    mkdirSync(join(repo, "dist/.build-lock"), { recursive: true });
+    writeFileSync(join(repo, "dist/.build-lock/pid"), dead.stdout.trim());
+    edit("renderer/index.tsx");
+    expect(build()).toEqual({ status: 0, calls: ["vite"] });
+    expect(existsSync(join(repo, "dist/.build-lock"))).toBe(false);
   });
 });
