@@ -6,12 +6,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QUIT_BOUND_MS as HEADLESS_QUIT_MS } from "../../main/app/headless.ts";
 import { QUIT_BOUND_MS as MAIN_QUIT_MS } from "../../main/shell/main-process.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
-import { freePort, standinEnv } from "../helpers/e2e.ts";
+import { alive, descendants, freePort, portFree, standinEnv } from "../helpers/e2e.ts";
 import { NpmRun, stopAndCheck } from "../helpers/npm-run.ts";
 
 let cloud: StandinCloud;
@@ -53,6 +53,31 @@ describe("stopping the studio through npm", () => {
       await stopAndCheck(run, sig, port, stopMs);
     } finally {
       run.kill();
+    }
+  }, 300_000);
+});
+
+describe("kill -9 of the windowed studio", () => {
+  it("its Chromium ends with it and the port is free", async () => {
+    const ud = mkdtempSync(join(tmpdir(), "zv-stop-signals-"));
+    dirs.push(ud);
+    const port = await freePort();
+    const run = new NpmRun(["start"], { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }), STUDIO_ENABLE_OSN: "0" });
+    let tree: number[] = [];
+    try {
+      await run.waitFor("[main] main window open", 240_000);
+      // npm's one child is the studio (the script execs it); the rest of the tree is its Chromium.
+      tree = descendants(run.child.pid!);
+      const [studio, ...children] = tree;
+      expect(children.length, run.out).toBeGreaterThanOrEqual(1);
+      process.kill(studio!, "SIGKILL");
+      const end = Date.now() + HEADLESS_QUIT_MS;
+      while ((tree.some(alive) || !(await portFree(port))) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+      expect(tree.filter(alive), run.out).toEqual([]);
+      expect(await portFree(port)).toBe(true);
+    } finally {
+      run.kill();
+      for (const pid of tree.filter(alive)) process.kill(pid, "SIGKILL");
     }
   }, 300_000);
 });
