@@ -2,11 +2,18 @@
 // loaded in the window host's Chromium (headless, a fresh profile, the
 // stand-in cloud, not paired), against bare Chromium launching with a fresh
 // profile and loading one page of the app origin. Median of a few runs each.
+//
+// Then the commands as a user types them: `bash tools/setup.sh && npm
+// start` to the main window with nothing changed since the last build,
+// against the first start (the whole build of tsc and Vite first; npm ci is
+// skipped on both sides), in turn; and `npm run headless -- --help` against
+// a bare Node start, with its goal of 2 s.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fmtMs, printTable } from "./lib.ts";
+import { fmtMs, printTable, spreadOf, spreadRows } from "./lib.ts";
 import { FakeApp } from "../main/platform/app.ts";
 import { systemTimers } from "../main/platform/timers.ts";
 import { startMainProcess } from "../main/shell/main-process.ts";
@@ -28,9 +35,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const cloud = await startStandinCloud();
 
-async function studioRun(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), "zv-bench-startup-"));
-  const env: NodeJS.ProcessEnv = {
+/** A studio of its own: its user data in `dir`, the stand-in cloud, a free overlay port. */
+async function studioEnv(dir: string): Promise<NodeJS.ProcessEnv> {
+  return {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     STUDIO_USER_DATA: dir,
@@ -40,6 +47,11 @@ async function studioRun(): Promise<number> {
     STUDIO_OVERLAY_PORT: String(await freePort()),
     STUDIO_VIDEOS_DIR: join(dir, "videos"),
   };
+}
+
+async function studioRun(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "zv-bench-startup-"));
+  const env = await studioEnv(dir);
   const app = new FakeApp({ userDataDir: dir });
   const slot = new WindowsSlot();
   const main = await startMainProcess(
@@ -87,12 +99,76 @@ async function bareRun(): Promise<number> {
   return ms;
 }
 
+const ROOT = join(import.meta.dirname, "..");
+/** Rounds of the command starts (a first start builds everything, some 20 s). */
+const RESTARTS = 3;
+const HELP_RUNS = 10;
+const HELP_GOAL_MS = 2000;
+
+/** Runs a command from the checkout until `ready` is printed (or it exits), then stops it; answers the ms to `ready`. */
+function timedCommand(file: string, args: string[], env: NodeJS.ProcessEnv, ready: string | null): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const child = spawn(file, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    let ms = -1;
+    const seen = (d: Buffer) => {
+      out += d.toString();
+      if (ready !== null && ms < 0 && out.includes(ready)) {
+        ms = performance.now() - t0;
+        child.kill("SIGTERM");
+      }
+    };
+    child.stdout.on("data", seen);
+    child.stderr.on("data", seen);
+    child.once("error", reject);
+    child.once("exit", (code) => {
+      if (ready === null && code === 0) resolve(performance.now() - t0);
+      else if (ms >= 0) resolve(ms);
+      else reject(new Error(`${file} ${args.join(" ")} ended (code ${code}) before "${ready}":\n${out}`));
+    });
+  });
+}
+
+async function npmStart(cold: boolean): Promise<number> {
+  // The first start: no record of an earlier build, so tsc and Vite build everything.
+  if (cold) for (const f of [".build-stamp.json", ".tsbuildinfo"]) rmSync(join(ROOT, "dist", f), { force: true });
+  const dir = mkdtempSync(join(tmpdir(), "zv-bench-npm-start-"));
+  const env = await studioEnv(dir);
+  try {
+    // As the README says it; the set-up finds node_modules in place and skips npm ci on both sides.
+    return await timedCommand("bash", ["-c", "bash tools/setup.sh && exec npm start"], env, "[main] main window open");
+  } finally {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  }
+}
+
 const studio: number[] = [];
 const bare: number[] = [];
+const warm: number[] = [];
+const cold: number[] = [];
+const help: number[] = [];
+const node: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareRun());
     studio.push(await studioRun());
+  }
+  // A B B A: the second start and the first start in turn.
+  await npmStart(false);
+  for (let i = 0; i < RESTARTS; i++) {
+    if (i % 2 === 0) {
+      warm.push(await npmStart(false));
+      cold.push(await npmStart(true));
+    } else {
+      cold.push(await npmStart(true));
+      warm.push(await npmStart(false));
+    }
+  }
+  const env = { PATH: process.env.PATH, HOME: process.env.HOME };
+  for (let i = 0; i < HELP_RUNS; i++) {
+    help.push(await timedCommand("npm", ["run", "-s", "headless", "--", "--help"], env, null));
+    node.push(await timedCommand(process.execPath, ["-e", ""], env, null));
   }
 } finally {
   await cloud.stop();
@@ -102,4 +178,14 @@ const b = median(bare);
 printTable(`Studio start-up (median of ${RUNS}, headless Chromium, fresh profile)`, [
   { case: "ready → main page loaded", figure: fmtMs(s), peer: `bare Chromium launch + one page ${fmtMs(b)}`, ratio: `${(s / b).toFixed(2)}x` },
 ]);
-process.exit(0);
+const w = spreadOf(warm);
+const c = spreadOf(cold);
+const h = spreadOf(help);
+const n = spreadOf(node);
+printTable(`npm start to the main window (${RESTARTS} each, in turn) and --help (${HELP_RUNS} each)`, [
+  ...spreadRows("second setup.sh && npm start, nothing changed", w, c, "first start (whole build)"),
+  ...spreadRows("npm run headless -- --help", h, n, "bare node start"),
+  { case: "--help goal", figure: `p99 ${fmtMs(h.p99)}`, peer: `under ${fmtMs(HELP_GOAL_MS)}`, ratio: h.p99 < HELP_GOAL_MS ? "holds" : "misses" },
+]);
+if (h.p99 >= HELP_GOAL_MS) process.exitCode = 1;
+process.exit();

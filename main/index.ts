@@ -5,7 +5,9 @@
 // The full studio with its windows (headless Chromium without a display).
 // STUDIO_USER_DATA names another user-data folder. One studio runs per
 // user-data folder; a second start tells the running one and exits 0.
-// SIGINT, SIGTERM and SIGHUP quit; the process exits 0.
+// SIGINT, SIGTERM and SIGHUP quit; the process exits 0. Started by a parent
+// with a message channel (the windowed demo), it also quits when that parent
+// is gone. Its children end with it even after a kill -9 (child-ledger.ts).
 import { LinuxApp } from "./platform/app.ts";
 import { systemTimers } from "./platform/timers.ts";
 import { startMainProcess } from "./shell/main-process.ts";
@@ -16,4 +18,6 @@ import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "./logs/bounded-log.ts";
 // Diagnostic lines pass the redactor: no token, address, path or handle reaches the console.
 const log = (line: string) => console.error(logEntryText(line, ENGINE_LOG_LINE_MAX_CHARS));
 const windows = new WindowsSlot();
-await startMainProcess({ app: new LinuxApp({ log }), timers: systemTimers, now: () => Date.now(), env: process.env, windows }, { log, bootstrap: (ctx) => windowsBootstrap(ctx, windows) });
+const app = new LinuxApp({ log });
+if (typeof process.send === "function") process.once("disconnect", () => app.quit());
+await startMainProcess({ app, timers: systemTimers, now: () => Date.now(), env: process.env, windows }, { log, bootstrap: (ctx) => windowsBootstrap(ctx, windows) });

@@ -1,10 +1,17 @@
-// The local trial of the headless studio. Everything outside this machine is
-// a stand-in here: the maker's cloud (a paired account, a scene with an
+// The local trial of the studio. Everything outside this machine is a
+// stand-in here: the maker's cloud (a paired account, a scene with an
 // overlay token, a trigger on "Rose", a gift counter) and a TikTok LIVE room
 // ("alice") that sends a few gifts, likes and comments every few seconds.
 // Speech reads comments that start with ".".
 //
-//   npm run demo            (Ctrl+C stops everything)
+//   npm run demo                       (the headless studio; Ctrl+C stops everything)
+//   npm run demo -- --windows          (or npm run demo:windows: the studio with its windows)
+//
+// With --windows the studio opens its windows on the X display, paired with
+// the stand-in cloud; the account's own room ("teststreamer") is live with a
+// stand-in pull stream, so the window connects by itself and recording,
+// clips and exports work without a network. Without a display it says so and
+// runs the headless demo.
 //
 // Switches: STUDIO_OVERLAY_PORT (default 4567), STUDIO_USER_DATA (default a
 // fresh folder that is removed at the end).
@@ -13,11 +20,19 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { fixtureConfig, startStandinCloud } from "../test/standins/cloud.ts";
+import { STANDIN_ACCOUNT, fixtureConfig, startStandinCloud } from "../test/standins/cloud.ts";
 import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
+import { startStandinLiveStream, type StandinLiveStream } from "../test/standins/live-stream.ts";
+import { startStandinCdn, type StandinCdn } from "../test/standins/cdn.ts";
+import { appVersion } from "../main/platform/app.ts";
+import { hasDisplay } from "../main/platform/chromium.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const HANDLE = "alice";
+const wantWindows = process.argv.slice(2).includes("--windows");
+const windowed = wantWindows && hasDisplay(process.env);
+if (wantWindows && !windowed) console.log("[demo] --windows: there is no X display (DISPLAY is not set); starting the headless demo instead");
+// The window connects by itself to the account's own room; the headless studio is told which room.
+const HANDLE = windowed ? STANDIN_ACCOUNT.tiktokUsername : "alice";
 const EMIT_EVERY_MS = 3000;
 const STOP_BOUND_MS = 4000;
 const PARENT_CHECK_MS = 250;
@@ -35,6 +50,14 @@ scene.widgets = [
 ];
 cloud.config = config;
 const room = await startTikTokRoom();
+let live: StandinLiveStream | null = null;
+// The windows' update check asks a stand-in CDN that offers this very version.
+let cdn: StandinCdn | null = null;
+if (windowed) {
+  live = await startStandinLiveStream();
+  room.setRoom(HANDLE, { live: true, streamUrls: { flv: live.url } });
+  cdn = await startStandinCdn(0, { releaseVersion: appVersion() });
+}
 
 const viewers = [
   { userId: "7002", uniqueId: "ben_b", nickname: "Ben" },
@@ -63,11 +86,24 @@ const env: NodeJS.ProcessEnv = {
   STUDIO_EULER_BASE_URL: room.url,
   STUDIO_SELFSIGN: process.env.STUDIO_SELFSIGN ?? "0",
   STUDIO_LOCAL_OVERLAY_HOST: process.env.STUDIO_LOCAL_OVERLAY_HOST ?? "localhost",
+  ...(cdn ? { STUDIO_CDN_BASE_URL: cdn.url } : {}),
 };
-console.log("[demo] stand-in cloud and stand-in TikTok room are running on 127.0.0.1 (nothing here reaches the real cloud or TikTok)");
+console.log(`[demo] stand-in cloud, stand-in TikTok room${live ? " and stand-in live stream" : ""} are running on 127.0.0.1 (nothing here reaches the real cloud or TikTok)`);
+if (windowed) {
+  // Paired first, so the window opens signed in; both go through the incremental build of npm start.
+  const paired = spawn(process.execPath, [join(ROOT, "tools/start.mjs"), "headless", "--login", "123456", "--exit"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "inherit"] });
+  let answer = "";
+  paired.stdout!.on("data", (d: Buffer) => (answer += d.toString()));
+  const code = await new Promise<number | null>((r) => paired.once("exit", (c) => r(c)));
+  const ok = answer.split("\n").some((l) => pairingOutcome(l) === true);
+  console.log(ok && code === 0 ? "[demo] paired with the stand-in cloud" : `[demo] pairing with the stand-in cloud failed: ${answer.trim()}`);
+}
 // The message channel ties the studio to this process: when the demo is gone
 // (killed with its npm process), the channel closes and the studio stops.
-const studio = spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), "--login", "123456", "--connect", HANDLE], {
+const studioArgs = windowed
+  ? [join(ROOT, "tools/start.mjs"), "main"]
+  : ["--import", "tsx", join(ROOT, "main/app/headless.ts"), "--login", "123456", "--connect", HANDLE];
+const studio = spawn(process.execPath, studioArgs, {
   cwd: ROOT,
   env,
   stdio: ["ignore", "pipe", "inherit", "ipc"],
@@ -92,6 +128,9 @@ studio.stdout!.on("data", (d: Buffer) => {
       console.log(`[demo] browser check: STUDIO_USER_DATA='${userData}' npx tsx test/e2e/overlay-browser.ts --url ${m[1]}  (add --out DIR to keep a screenshot)`);
       console.log(`[demo] stop: Ctrl+C (or kill -TERM ${process.pid})`);
     }
+    if (line === "[main] main window open") {
+      console.log(`[demo] the studio's windows are open, signed in to the stand-in cloud; the window connects to @${HANDLE} by itself, and Record, Clip and the editor's export work on the stand-in live stream`);
+    }
   }
 });
 
@@ -105,7 +144,7 @@ async function stop(code: number): Promise<void> {
   const late = setTimeout(() => studio.kill("SIGKILL"), STOP_BOUND_MS);
   await exited;
   clearTimeout(late);
-  await Promise.allSettled([room.stop(), cloud.stop()]);
+  await Promise.allSettled([room.stop(), cloud.stop(), live?.stop(), cdn?.stop()]);
   if (ownFolder) rmSync(userData, { recursive: true, force: true });
   process.exit(code);
 }

@@ -20,7 +20,7 @@ import { pathToFileURL } from "node:url";
 import { ensureUserDataDir } from "../platform/app.ts";
 import { errorText } from "../common/errors.ts";
 import { parseJsonRecord, strictNum, strictText } from "../common/values.ts";
-import { openSecretBox } from "../platform/secret-box.ts";
+import { openSecretBox, type SecretBox } from "../platform/secret-box.ts";
 import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "../logs/bounded-log.ts";
 import { CloudSync } from "../cloud/cloud-sync.ts";
 import { CloudApi } from "../cloud/cloud-api.ts";
@@ -31,92 +31,9 @@ import type { StudioEngine } from "../engine/studio-engine.ts";
 import { startStudio, type Studio } from "./studio.ts";
 import { readSwitches, type Switches } from "./switches.ts";
 import { settleWithin } from "../common/deadline.ts";
+import { HEADLESS_USAGE, isArgsError, loginOnly, parseHeadlessArgs } from "./headless-args.ts";
 
-export interface HeadlessArgs {
-  login: string | null;
-  exit: boolean;
-  /** `--connect HANDLE`: connect the live source to that room. */
-  connect?: string;
-  /** `--simulate FILE.jsonl`: live events injected as simulated events. */
-  simulate?: string;
-  /** `--help` or `-h`: print the usage and start nothing. */
-  help?: boolean;
-}
-
-/** A command line that cannot be run: what is wrong, for the person who typed it. */
-export interface HeadlessArgsError {
-  error: string;
-}
-
-/** The flags that take a value, with what the value is. */
-const VALUE_FLAGS = { "--login": "CODE", "--connect": "HANDLE", "--simulate": "FILE" } as const;
-type ValueFlag = keyof typeof VALUE_FLAGS;
-
-/** The usage text of `--help`: every flag, what it takes, and the switches that matter most. */
-export const HEADLESS_USAGE = [
-  "Usage: npm run headless -- [--login CODE] [--connect HANDLE] [--simulate FILE.jsonl] [--exit]",
-  "       (or: npx tsx main/app/headless.ts …)",
-  "",
-  "  --login CODE       pair with the cloud by the code it shows, and keep the session",
-  "  --connect HANDLE   connect to the TikTok LIVE room of that handle",
-  "  --simulate FILE    inject each line of FILE (a live event as JSON) as a simulated event",
-  "  --exit             stop once the steps above are done; exit 1 when one of them failed",
-  "  -h, --help         print this text",
-  "",
-  "Environment switches (all of them: README.md):",
-  "  STUDIO_USER_DATA        the user-data folder",
-  "  STUDIO_CLOUD_BASE_URL   the cloud service (the demo points it at a stand-in)",
-  "  STUDIO_TIKTOK_BASE_URL  the TikTok LIVE room service",
-  "  STUDIO_OVERLAY_PORT     the overlay server's port (default 4567)",
-  "",
-  "SIGINT, SIGTERM and SIGHUP stop the studio; it exits 0 within 5 s.",
-].join("\n");
-
-/**
- * Reads the flags. A flag that takes a value refuses a following flag as its
- * value, and an unknown flag is refused, so a slip never becomes a handle or
- * a file name.
- */
-export function parseHeadlessArgs(argv: string[]): HeadlessArgs | HeadlessArgsError {
-  const out: HeadlessArgs = { login: null, exit: false };
-  const take = (flag: ValueFlag, v: string) => {
-    if (flag === "--login") out.login = v;
-    else if (flag === "--connect") out.connect = v;
-    else out.simulate = v;
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] ?? "";
-    if (a === "--help" || a === "-h") {
-      out.help = true;
-      continue;
-    }
-    if (a === "--exit") {
-      out.exit = true;
-      continue;
-    }
-    const eq = a.indexOf("=");
-    const name = eq > 0 ? a.slice(0, eq) : a;
-    if (Object.hasOwn(VALUE_FLAGS, name)) {
-      const flag = name as ValueFlag;
-      const v = eq > 0 ? a.slice(eq + 1) : argv[i + 1];
-      if (eq <= 0) i++;
-      if (v === undefined || v === "" || v.startsWith("--")) return { error: `${flag} needs a ${VALUE_FLAGS[flag]}` };
-      take(flag, v);
-      continue;
-    }
-    return { error: `unknown flag ${JSON.stringify(a)}` };
-  }
-  return out;
-}
-
-export function isArgsError(a: HeadlessArgs | HeadlessArgsError): a is HeadlessArgsError {
-  return "error" in a;
-}
-
-/** Whether the flags ask only for a pairing (then the studio itself does not start). */
-export function loginOnly(args: HeadlessArgs): boolean {
-  return args.login !== null && args.exit && args.connect === undefined && args.simulate === undefined;
-}
+export { HEADLESS_USAGE, isArgsError, loginOnly, parseHeadlessArgs, type HeadlessArgs, type HeadlessArgsError } from "./headless-args.ts";
 
 /** The teardown on a quit request is bounded by this; then the process exits anyway. */
 export const QUIT_BOUND_MS = 5000;
@@ -200,6 +117,25 @@ export function stderrLog(line: string): void {
   console.error(logEntryText(line, ENGINE_LOG_LINE_MAX_CHARS));
 }
 
+/** What a studio without windows starts from: the user-data folder, its secret box and the cloud session. */
+export interface HeadlessSession {
+  dir: string;
+  secretBox: SecretBox;
+  auth: Auth;
+  sync: CloudSync;
+  api: CloudApi;
+}
+
+export async function openSession(switches: Switches, log: (line: string) => void): Promise<HeadlessSession> {
+  const dir = ensureUserDataDir(switches.userData);
+  const secretBox = await openSecretBox({ userDataDir: dir, log: (l) => log(`[main] ${l}`) });
+  let auth: Auth | null = null;
+  const sync = new CloudSync({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
+  auth = new Auth(sync, { secretBox, userDataDir: dir, log });
+  const api = new CloudApi({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null });
+  return { dir, secretBox, auth, sync, api };
+}
+
 export async function runHeadless(
   argv: string[],
   print: (line: string) => void = (l) => console.log(l),
@@ -217,12 +153,7 @@ export async function runHeadless(
     print(HEADLESS_USAGE);
     return 0;
   }
-  const dir = ensureUserDataDir(switches.userData);
-  const secretBox = await openSecretBox({ userDataDir: dir, log: (l) => log(`[main] ${l}`) });
-  let auth: Auth | null = null;
-  const sync = new CloudSync({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
-  auth = new Auth(sync, { secretBox, userDataDir: dir, log });
-  const api = new CloudApi({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null });
+  const { auth, secretBox, sync, api } = await openSession(switches, log);
   let code = 0;
   if (args.login !== null) {
     const result = await auth.login(args.login);

@@ -63,7 +63,9 @@ import { EditorManager, editorCacheDir, type EditorManagerDeps } from "../media/
 import type { FilePicker } from "../media/editor/ports.ts";
 import { OwnMediaStore, probeFromEditor, type OwnMediaStoreOptions } from "../media/own-media.ts";
 import { WrappedManager, type WrappedManagerOptions, type RecapOpener } from "../media/wrapped/manager.ts";
-import { mediaRoot } from "../media/clip-store.ts";
+import { ClipStore, mediaRoot } from "../media/clip-store.ts";
+import { tidyAfterCrash } from "../media/crash-leftovers.ts";
+import { CHILD_LEDGER_FILE, studioChildren } from "../platform/child-ledger.ts";
 import { VcamFeeder, type VcamFeederOptions } from "../vcam/feeder.ts";
 import { compactVcamSessionLog, VcamTelemetryCollector } from "../vcam/telemetry.ts";
 import { VcamSessionLogOutbox, vcamSessionLogPath } from "../vcam/session-log-outbox.ts";
@@ -289,6 +291,10 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   const fileReveal = o.platform?.fileReveal ?? new LinuxFileReveal({ log });
   const dialogs = o.platform?.dialogs ?? new ZenityDialogs();
   const dir = ensureUserDataDir(sw.userData);
+  // What a run that ended without its teardown left: its children are stopped and its unfinished files seen to; this run's children are noted from here on.
+  const ledgerFile = join(dir, CHILD_LEDGER_FILE);
+  await tidyAfterCrash({ ledgerFile, userDataDir: dir, ffmpeg: sw.ffmpeg, store: new ClipStore(mediaRoot(videosDir())), log });
+  studioChildren.attach(ledgerFile);
   // The log files live in the user-data folder; their writers find it through this.
   const dirEnv: NodeJS.ProcessEnv = { STUDIO_USER_DATA: dir };
   const quitHandlers: (() => void)[] = [];

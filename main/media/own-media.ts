@@ -10,7 +10,7 @@
 // copies before they are registered. Every FFmpeg child is bounded, so one
 // hung child cannot hold back every later import.
 import { randomUUID } from "node:crypto";
-import { spawn } from "node:child_process";
+import { spawnChild } from "../platform/child-ledger.ts";
 import { copyFile, rm, stat } from "node:fs/promises";
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { basename, extname, join, resolve } from "node:path";
@@ -227,7 +227,7 @@ export interface OwnMediaChild {
 export type SpawnOwnMedia = (file: string, args: string[], stderr: "pipe" | "ignore") => OwnMediaChild;
 
 export const spawnOwnMedia: SpawnOwnMedia = (file, args, stderr) =>
-  spawn(file, args, { stdio: ["ignore", "ignore", stderr], shell: false, windowsHide: true }) as unknown as OwnMediaChild;
+  spawnChild(file, args, { stdio: ["ignore", "ignore", stderr], windowsHide: true }, { role: "media" }) as unknown as OwnMediaChild;
 
 export interface FfmpegRunOptions {
   ffmpeg?: string;

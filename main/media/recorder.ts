@@ -191,7 +191,7 @@ export class Recorder {
     }
     let child: MediaChild;
     try {
-      child = this.spawn(this.ffmpeg, recordArgs(url, file), { input: "pipe" });
+      child = this.spawn(this.ffmpeg, recordArgs(url, file), { input: "pipe", role: "recording", output: file });
     } catch (e) {
       this.startFailed(errorText(e), "start-failed");
       return;

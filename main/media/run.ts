@@ -2,7 +2,7 @@
 // share, the bounded error-output tail, and the one-shot call that cuts and
 // thumbnails use. Children are always started from the executable path with
 // an argument list, never through a shell.
-import { spawn } from "node:child_process";
+import { spawnChild, type ChildRole } from "../platform/child-ledger.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { errorText } from "../common/errors.ts";
@@ -26,11 +26,14 @@ export interface MediaChild {
   on(event: "error", listener: (err: Error) => void): unknown;
 }
 
-/** `input` "pipe" keeps the child's standard input open for a stop request. */
-export type SpawnMedia = (file: string, args: string[], opts: { input: "pipe" | "ignore" }) => MediaChild;
+/**
+ * `input` "pipe" keeps the child's standard input open for a stop request;
+ * `role` and `output` tell a start after a crash what the child was writing.
+ */
+export type SpawnMedia = (file: string, args: string[], opts: { input: "pipe" | "ignore"; role?: ChildRole; output?: string }) => MediaChild;
 
 export const spawnMedia: SpawnMedia = (file, args, opts) =>
-  spawn(file, args, { stdio: [opts.input, "ignore", "pipe"], shell: false, windowsHide: true }) as unknown as MediaChild;
+  spawnChild(file, args, { stdio: [opts.input, "ignore", "pipe"], windowsHide: true }, { role: opts.role ?? "media", output: opts.output ?? null }) as unknown as MediaChild;
 
 /** Appends a chunk of error output to a tail, keeping its last TAIL_CHARS characters. */
 export function appendTail(tail: string, chunk: Buffer | string): string {

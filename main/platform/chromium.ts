@@ -2,9 +2,10 @@
 // and hidden work windows: a persistent profile folder, the DevTools protocol
 // over a pipe only (never a debugging port), the sandbox kept on unless the
 // process runs as root, and the switches that keep hidden pages at full rate.
-import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
-import { delimiter, isAbsolute, join } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
+import { isAbsolute, join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
+import { isExecutableFile, resolveProgram } from "./child-ledger.ts";
 
 /** Switches of every window: hidden and covered windows keep running at full rate. */
 export const CHROMIUM_SWITCHES: readonly string[] = [
@@ -23,16 +24,6 @@ export const CHROMIUM_SWITCHES: readonly string[] = [
 export const LAUNCH_TIMEOUT_MS = 30_000;
 const CLOSE_TIMEOUT_MS = 5000;
 
-function isExecutableFile(p: string): boolean {
-  try {
-    if (!statSync(p).isFile()) return false;
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The Chromium to run: STUDIO_CHROMIUM when set (it must be an executable
  * file), else `chromium` on PATH; null when there is none.
@@ -40,12 +31,7 @@ function isExecutableFile(p: string): boolean {
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const override = env.STUDIO_CHROMIUM?.trim();
   if (override) return isAbsolute(override) && isExecutableFile(override) ? override : null;
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (!dir) continue;
-    const p = join(dir, "chromium");
-    if (isExecutableFile(p)) return p;
-  }
-  return null;
+  return resolveProgram("chromium", env);
 }
 
 export function runningAsRoot(): boolean {

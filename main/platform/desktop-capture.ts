@@ -2,7 +2,8 @@
 // the X display (a window by id, or the rectangle of a monitor) and writes
 // MJPEG to stdout; only the newest whole JPEG is kept for the window that
 // asks. "q" on stdin stops a session, a kill follows after 2 s.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { spawnChild } from "./child-ledger.ts";
 import { runChild } from "./child-run.ts";
 import { parseMonitors, parseWinInfo } from "./desktop-sources.ts";
 
@@ -116,7 +117,7 @@ export class X11DesktopCapture implements DesktopCapture {
     const args = ["-hide_banner", "-loglevel", "error", "-f", "x11grab", "-draw_mouse", "0", "-framerate", String(this.fps), ...input, "-an", "-c:v", "mjpeg", "-q:v", "5", "-f", "mjpeg", "pipe:1"];
     let child: ChildProcess;
     try {
-      child = spawn(this.ffmpeg, args, { shell: false, windowsHide: true, stdio: ["pipe", "pipe", "ignore"], env: this.env });
+      child = spawnChild(this.ffmpeg, args, { windowsHide: true, stdio: ["pipe", "pipe", "ignore"], env: this.env }, { role: "media" });
     } catch {
       return { error: "NotReadableError" };
     }

@@ -2,7 +2,8 @@
 // that fits, pads and converts them to NV12 and writes raw frames back. One
 // process per source size and scaling rung; a slow machine moves down the
 // bicubic → bilinear → nearest ladder by restarting the process.
-import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import type { ChildProcessWithoutNullStreams } from "node:child_process";
+import { spawnChild } from "../platform/child-ledger.ts";
 import { performance } from "node:perf_hooks";
 import { ffmpegPath } from "../media/ffmpeg.ts";
 import { errorText } from "../common/errors.ts";
@@ -92,7 +93,7 @@ interface PendingInput {
 }
 
 const defaultSpawn: SpawnConverterProcess = (file, args) =>
-  spawn(file, args, { stdio: ["pipe", "pipe", "pipe"], windowsHide: true, shell: false });
+  spawnChild(file, args, { stdio: ["pipe", "pipe", "pipe"], windowsHide: true }, { role: "media" }) as ChildProcessWithoutNullStreams;
 
 function isEvenSize(n: number): boolean {
   return Number.isInteger(n) && n >= 2 && n % 2 === 0;

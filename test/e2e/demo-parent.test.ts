@@ -2,42 +2,12 @@
 // process manager ends it: SIGTERM to the npm process only. Nothing of the
 // demo may stay behind, and the overlay port must be free again.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { ROOT, freePort, portFree } from "../helpers/e2e.ts";
+import { ROOT, alive, descendants, freePort, portFree } from "../helpers/e2e.ts";
 import { QUIT_BOUND_MS } from "../../main/shell/main-process.ts";
-
-/** Every living descendant of a process, from /proc. */
-function descendants(root: number): number[] {
-  const parentOf = new Map<number, number>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      parentOf.set(Number(name), ppid);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const walk = (p: number) => {
-    for (const [pid, pp] of parentOf) if (pp === p) (out.push(pid), walk(pid));
-  };
-  walk(root);
-  return out;
-}
-
-function alive(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
-  } catch {
-    return false;
-  }
-}
 
 describe("npm run demo", () => {
   const ud = mkdtempSync(join(tmpdir(), "zv-demo-parent-"));

@@ -3,7 +3,7 @@
 // the failure. A cancel kills the child and frees the job at once; the
 // cancelled run reports nothing, and once its child has ended its partial
 // output, its text overlay images and its caption file are removed.
-import { spawn } from "node:child_process";
+import { spawnChild, type ChildTag } from "../../platform/child-ledger.ts";
 import { existsSync, rmSync } from "node:fs";
 import { errorText } from "../../common/errors.ts";
 import { appendTail } from "../run.ts";
@@ -51,11 +51,12 @@ export interface ExportChild {
   on(event: "error", listener: (err: Error) => void): unknown;
 }
 
-export type SpawnExport = (file: string, args: string[]) => ExportChild;
+/** `tag` names the output and helper files, which a start after a crash removes. */
+export type SpawnExport = (file: string, args: string[], tag?: ChildTag) => ExportChild;
 
 /** FFmpeg with its input discarded and both outputs read; never through a shell. */
-export const spawnExport: SpawnExport = (file, args) =>
-  spawn(file, args, { stdio: ["ignore", "pipe", "pipe"], shell: false, windowsHide: true }) as unknown as ExportChild;
+export const spawnExport: SpawnExport = (file, args, tag) =>
+  spawnChild(file, args, { stdio: ["ignore", "pipe", "pipe"], windowsHide: true }, tag ?? { role: "export" }) as unknown as ExportChild;
 
 export interface ExportJobOptions {
   spawn?: SpawnExport;
@@ -122,7 +123,11 @@ export class ExportJob {
 
     let child: ExportChild;
     try {
-      child = this.spawn(this.ffmpeg, args);
+      child = this.spawn(this.ffmpeg, args, {
+        role: "export",
+        output: outFile,
+        cleanup: [...overlays.map((o) => o.file), ...(captionFile ? [captionFile] : [])],
+      });
     } catch (e) {
       cb.onError(errorText(e));
       return;

@@ -4,7 +4,7 @@
 // `__setFrame`, each frame is captured as JPEG into a temporary folder, and
 // FFmpeg encodes the frames into a 1080×1920 MP4 at 30 fps, with a looped
 // music bed when one is given. Frames are paced, not captured in real time.
-import { spawn } from "node:child_process";
+import { spawnChild } from "../../platform/child-ledger.ts";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -64,7 +64,7 @@ export interface EncodeChild {
 export type SpawnEncode = (file: string, args: string[]) => EncodeChild;
 
 export const spawnEncode: SpawnEncode = (file, args) =>
-  spawn(file, args, { stdio: ["ignore", "ignore", "ignore"], shell: false, windowsHide: true }) as unknown as EncodeChild;
+  spawnChild(file, args, { stdio: ["ignore", "ignore", "ignore"], windowsHide: true }, { role: "media" }) as unknown as EncodeChild;
 
 export interface RenderOptions {
   data: WrappedData;

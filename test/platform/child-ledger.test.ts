@@ -1,0 +1,199 @@
+// The record of child processes and the stop of a crashed run's leftovers:
+// the record's parsing, the match of a recorded id against the running
+// process (start tick and command line), and real children that die with
+// their parent or are stopped by the next start.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  ChildLedger,
+  commandHash,
+  guardedCommand,
+  parseLedger,
+  procTable,
+  startTicksOfStat,
+  stopLeftoverChildren,
+  withoutGuard,
+  type ChildEntry,
+  type ProcessTable,
+} from "../../main/platform/child-ledger.ts";
+
+const dirs: string[] = [];
+const pids: number[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), "zv-child-ledger-"));
+  dirs.push(d);
+  return d;
+}
+afterAll(() => {
+  for (const p of pids) procTable.signal(p, "SIGKILL");
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+/** A process table of made-up processes; `signals` records what was sent. */
+function fakeTable(procs: Record<number, { ticks: number; argv: string[]; stubborn?: boolean }>) {
+  const signals: [number, string][] = [];
+  const table: ProcessTable = {
+    startTicks: (pid) => procs[pid]?.ticks ?? null,
+    cmdline: (pid) => procs[pid]?.argv ?? null,
+    signal: (pid, sig) => {
+      signals.push([pid, sig]);
+      if (procs[pid] && (!procs[pid].stubborn || sig === "SIGKILL")) delete procs[pid];
+      return true;
+    },
+  };
+  return { table, signals };
+}
+
+const entry = (pid: number, ticks: number, argv: string[], o: Partial<ChildEntry> = {}): ChildEntry => ({
+  pid,
+  startTicks: ticks,
+  cmdHash: commandHash(argv),
+  role: "recording",
+  output: null,
+  cleanup: [],
+  startedAt: 1,
+  ...o,
+});
+
+const FFMPEG = ["/usr/bin/ffmpeg", "-i", "https://pull.example/live.flv?key=secret", "/v/stream-1.mp4"];
+const noWait = { sleep: () => Promise.resolve(), selfPid: 1 };
+
+function ledgerFile(record: unknown): string {
+  const f = join(tempDir(), "child-processes.json");
+  writeFileSync(f, typeof record === "string" ? record : JSON.stringify(record));
+  return f;
+}
+
+describe("the record's text", () => {
+  it.each([
+    ["not JSON", "{{", 0],
+    ["an array", "[]", 0],
+    ["children not a list", JSON.stringify({ children: 7 }), 0],
+    ["entries without a start tick, with a bad hash or id", JSON.stringify({ children: [{ pid: 5, cmdHash: "a".repeat(64) }, { pid: 5, startTicks: 1, cmdHash: "x" }, { pid: -1, startTicks: 1, cmdHash: "a".repeat(64) }, { pid: 1.5, startTicks: 1, cmdHash: "a".repeat(64) }] }), 0],
+    ["one good entry among bad ones", JSON.stringify({ children: [null, { pid: 5, startTicks: 9, cmdHash: "a".repeat(64), role: "export", output: "/v/e.mp4" }] }), 1],
+  ])("%s reads without throwing (%s)", (_name, text, n) => {
+    expect(parseLedger(text).children).toHaveLength(n);
+  });
+
+  it("keeps relative paths and unknown roles out", () => {
+    const r = parseLedger(JSON.stringify({ children: [{ pid: 5, startTicks: 9, cmdHash: "a".repeat(64), role: "rm -rf", output: "../x.mp4", cleanup: ["/ok", "rel", 3] }] }));
+    expect(r.children[0]).toMatchObject({ role: "helper", output: null, cleanup: ["/ok"] });
+  });
+
+  it("never writes the arguments, only their hash", () => {
+    const f = join(tempDir(), "child-processes.json");
+    const { table } = fakeTable({ 40: { ticks: 7, argv: FFMPEG }, 1: { ticks: 3, argv: ["node"] } });
+    const l = new ChildLedger({ procs: table, selfPid: 1 });
+    l.attach(f);
+    l.add(40, FFMPEG, { role: "recording", output: "/v/stream-1.mp4" });
+    const text = readFileSync(f, "utf8");
+    expect(text).not.toContain("secret");
+    expect(parseLedger(text)).toEqual({ owner: { pid: 1, startTicks: 3 }, children: [expect.objectContaining({ pid: 40, startTicks: 7, output: "/v/stream-1.mp4" })] });
+    l.remove(40);
+    expect(parseLedger(readFileSync(f, "utf8")).children).toEqual([]);
+  });
+});
+
+describe("the start tick from /proc/PID/stat", () => {
+  const tail = (state: string) => `${state} 1 2 3 4 5 6 7 8 9 10 11 12 13 14 15 16 17 18 4242 20 21`;
+  it.each([
+    ["a plain name", `123 (ffmpeg) ${tail("S")}`, 4242],
+    ["a name with spaces and parentheses", `123 (a) b (c) ${tail("R")}`, 4242],
+    ["a process waiting to be reaped", `123 (ffmpeg) ${tail("Z")}`, null],
+    ["a cut-off line", "123 (ffmpeg) S 1 2", null],
+    ["no parentheses", "garbage", null],
+  ])("%s", (_n, stat, ticks) => {
+    expect(startTicksOfStat(stat)).toBe(ticks);
+  });
+});
+
+describe("stopping what a crashed run left", () => {
+  it("signals only a process whose start tick and command line match", async () => {
+    const { table, signals } = fakeTable({
+      10: { ticks: 100, argv: FFMPEG }, // the crashed run's recorder, still running
+      11: { ticks: 999, argv: FFMPEG }, // the id was given to a new process with the same command
+      12: { ticks: 100, argv: ["/usr/bin/vim", "notes.txt"] }, // same tick, another program
+      14: { ticks: 100, argv: ["setpriv", "--pdeathsig", "KILL", "--", ...FFMPEG] }, // still before its exec
+    });
+    const f = ledgerFile({ owner: { pid: 2, startTicks: 5 }, children: [entry(10, 100, FFMPEG), entry(11, 100, FFMPEG), entry(12, 100, FFMPEG), entry(13, 100, FFMPEG), entry(14, 100, FFMPEG)] });
+    const r = await stopLeftoverChildren(f, { procs: table, ...noWait });
+    expect(signals).toEqual([
+      [10, "SIGTERM"],
+      [14, "SIGTERM"],
+    ]);
+    expect(r).toMatchObject({ state: "done", stopped: [10, 14] });
+    if (r.state === "done") expect(r.entries.map((e) => e.pid)).toEqual([10, 11, 12, 13, 14]);
+  });
+
+  it("kills a child that does not stop on SIGTERM", async () => {
+    const { table, signals } = fakeTable({ 10: { ticks: 100, argv: FFMPEG, stubborn: true } });
+    const r = await stopLeftoverChildren(ledgerFile({ children: [entry(10, 100, FFMPEG)] }), { procs: table, ...noWait });
+    expect(signals).toEqual([
+      [10, "SIGTERM"],
+      [10, "SIGKILL"],
+    ]);
+    expect(r).toMatchObject({ stopped: [10] });
+  });
+
+  it.each([
+    ["a studio that still runs", { pid: 30, startTicks: 8 }],
+    ["this very process", { pid: 1, startTicks: 0 }],
+  ])("leaves the record of %s alone", async (_n, owner) => {
+    const { table, signals } = fakeTable({ 30: { ticks: 8, argv: ["node"] }, 10: { ticks: 100, argv: FFMPEG } });
+    const r = await stopLeftoverChildren(ledgerFile({ owner, children: [entry(10, 100, FFMPEG)] }), { procs: table, ...noWait });
+    expect(r.state).toBe("owned");
+    expect(signals).toEqual([]);
+  });
+
+  it.each([["an unreadable record", "\u0000garbage"], ["a missing record", null]])("%s signals nothing", async (_n, text) => {
+    const { table, signals } = fakeTable({ 10: { ticks: 100, argv: FFMPEG } });
+    const f = text === null ? join(tempDir(), "absent.json") : ledgerFile(text);
+    await stopLeftoverChildren(f, { procs: table, ...noWait });
+    expect(signals).toEqual([]);
+  });
+
+  it("stops a real leftover process and spares a live one whose id the record names under another command", async () => {
+    // Two real processes not tied to this one: one the record names correctly, one it names with another command.
+    const leftover = spawn("sleep", ["300"], { stdio: "ignore", detached: true });
+    const other = spawn("sleep", ["301"], { stdio: "ignore", detached: true });
+    pids.push(leftover.pid!, other.pid!);
+    const argvOf = (pid: number) => procTable.cmdline(pid)!;
+    await expect.poll(() => argvOf(leftover.pid!)?.[0]).toBe("sleep");
+    const f = ledgerFile({
+      owner: { pid: 2 ** 22 + 1, startTicks: 1 },
+      children: [entry(leftover.pid!, procTable.startTicks(leftover.pid!)!, argvOf(leftover.pid!)), entry(other.pid!, procTable.startTicks(other.pid!)!, ["sleep", "300"])],
+    });
+    const gone = new Promise((r) => leftover.once("exit", (_c, sig) => r(sig)));
+    const r = await stopLeftoverChildren(f);
+    expect(r).toMatchObject({ state: "done", stopped: [leftover.pid] });
+    expect(await gone).toBe("SIGTERM");
+    expect(procTable.startTicks(other.pid!)).not.toBeNull();
+  });
+});
+
+describe("children that end with the studio", () => {
+  it("runs a program through setpriv and keeps the command line it names", () => {
+    const cmd = guardedCommand("sleep", ["1"]);
+    expect(cmd.file).toMatch(/setpriv$/);
+    expect(withoutGuard([cmd.file, ...cmd.args])).toEqual([expect.stringMatching(/\/sleep$/), "1"]);
+    // A missing program is started as it is, so its caller still learns that it is missing.
+    expect(guardedCommand("no-such-program-zv", ["x"])).toEqual({ file: "no-such-program-zv", args: ["x"] });
+  });
+
+  it("a child started by a process that is killed with SIGKILL ends with it", async () => {
+    // A parent that starts `sleep` the studio's way, prints its id and waits to be killed.
+    const script = `import { spawnChild } from ${JSON.stringify(new URL("../../main/platform/child-ledger.ts", import.meta.url).pathname)};
+      const c = spawnChild("sleep", ["300"], { stdio: "ignore" }, { role: "media" });
+      console.log(c.pid); setInterval(() => {}, 1000);`;
+    const parent = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+    pids.push(parent.pid!);
+    const pid = await new Promise<number>((r) => parent.stdout.once("data", (d: Buffer) => r(Number(d.toString().trim()))));
+    pids.push(pid);
+    await expect.poll(() => procTable.cmdline(pid)?.[0]).toMatch(/sleep$/);
+    parent.kill("SIGKILL");
+    await expect.poll(() => procTable.startTicks(pid), { timeout: 5000 }).toBeNull();
+  });
+});
