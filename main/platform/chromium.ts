@@ -194,7 +194,9 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
     executablePath,
     headless,
     args,
-    ignoreDefaultArgs: [...LEFT_OUT_DEFAULT_SWITCHES],
+    // playwright filters its own switches and the ones given here alike: a
+    // left-out switch that the caller asks for stays in.
+    ignoreDefaultArgs: LEFT_OUT_DEFAULT_SWITCHES.filter((s) => !args.includes(s)),
     // The display and the rest of the environment it was started for.
     ...(opts.env ? { env: opts.env as Record<string, string> } : {}),
     // Windows keep the size the window host gives them; no emulated viewport.
