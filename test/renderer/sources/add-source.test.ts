@@ -2,7 +2,7 @@
 // "Added" note of the pickers.
 import { afterEach, describe, expect, it } from "vitest";
 import { dropdownPosition } from "../../../renderer/studio/sources/add-source.ts";
-import type { PageHarness } from "../harness.ts";
+import { freezeClockAt, type PageHarness } from "../harness.ts";
 import { openSources } from "./sources-page.ts";
 
 let p: PageHarness | null = null;
@@ -88,7 +88,7 @@ describe("add-source menu", () => {
       clock: Date.UTC(2026, 0, 5, 12),
       answers: { listOwnMedia: [{ id: "m1", file: "/media/own/a.mp4", title: "Clip A", kind: "video", durationSec: 4, hasAudio: false, thumb: null, w: 0, h: 0 }], addOwnMediaSource: null },
     });
-    await p.page.clock.pauseAt(Date.UTC(2026, 0, 5, 12, 1));
+    await freezeClockAt(p.page, Date.UTC(2026, 0, 5, 12, 1));
     const page = p.page;
     const addOnce = async (): Promise<void> => {
       await page.locator("[data-add-source]").click();
