@@ -36,6 +36,9 @@ describe.each(["de", "en"] as const)("add-source menu (%s)", (lang) => {
     p = await openSources({ lang, query: { part: "add", scene: "c1", top: "100", left: "900" }, size: { width: 1000, height: 800 } });
     const btn = p.page.locator("[data-add-source]");
     await expect.poll(() => btn.textContent()).toContain(label);
+    // The list is placed from the button's box at the click: once the fonts are in, the box no
+    // longer moves, and the list sits to within the layout's rounding of where it should.
+    await p.page.evaluate(() => document.fonts.ready.then(() => undefined));
     await btn.click();
     const box = await p.page.locator("[data-add-source-dropdown]").boundingBox();
     const b = (await btn.boundingBox())!;
