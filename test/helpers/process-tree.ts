@@ -63,11 +63,12 @@ export function descendantsOf(root: number, entries: readonly ProcessEntry[] = t
   return out;
 }
 
-/** The command line of a process, short, for a report line. */
+/** The command line of a process, short, for a report line; a process on its way out has none, only its name. */
 export function commandOf(pid: number): string {
   try {
     const line = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").filter(Boolean).join(" ");
-    return line.length > 120 ? `${line.slice(0, 117)}...` : line;
+    if (line !== "") return line.length > 120 ? `${line.slice(0, 117)}...` : line;
+    return `${readFileSync(`/proc/${pid}/comm`, "utf8").trim()} (exiting)`;
   } catch {
     return "?";
   }
