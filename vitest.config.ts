@@ -1,20 +1,36 @@
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import { defineConfig } from "vitest/config";
+
+/**
+ * Test workers. Nearly all of the suite's time is real Chromium, FFmpeg and
+ * Xvfb work, each file its own browser: half the cores on an idle machine,
+ * fewer when other work already keeps the machine busy as the run starts
+ * (two workers per free core pair), never under three. ZV_TEST_WORKERS
+ * sets the number.
+ */
+export function testWorkers(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism(), load = loadavg()[0]!): number {
+  const set = Number(env.ZV_TEST_WORKERS);
+  if (Number.isInteger(set) && set > 0) return set;
+  const free = Math.max(0, cores - load);
+  return Math.max(3, Math.min(Math.floor(cores / 2), Math.floor(free / 2)));
+}
 
 export default defineConfig({
   test: {
     include: ["test/**/*.test.ts"],
     environment: "node",
     globalSetup: ["test/global-setup.ts"],
+    setupFiles: ["test/worker-setup.ts"],
     // Real FFmpeg, Chromium and socket checks share the machine with each other: bounds with room.
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Browser and child-process checks poll for what a person would see; a loaded machine needs the room.
     expect: { poll: { timeout: 10_000 } },
     pool: "forks",
-    // Half the cores: the browser checks run on the page clock beside real Chromium, FFmpeg and
-    // socket work, and a machine starved of CPU by the suite itself makes them miss their moments.
-    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    // The browser checks run on the page clock beside real Chromium, FFmpeg and socket work; a
+    // machine starved of CPU makes them miss their moments, so the run takes what the machine
+    // has free rather than longer time-outs.
+    maxWorkers: testWorkers(),
     minWorkers: 1,
     // On CI a failed test runs again (twice at most) and the report names it; a fault that is
     // there every time still fails. This covers the browser checks that a loaded machine can

@@ -1,9 +1,21 @@
 // Before any test: the tools the tests drive for real must be installed. A
 // missing one fails the whole run with one message that says how to get it,
 // instead of many tests failing (or skipping) each in its own way.
+//
+// The run's lifetime: every test worker, and all they start, is below this
+// process. The system temporary folder of the run is one folder made here
+// (TMPDIR of the workers and their children), removed at the end with
+// anything a test left in it; processes still running below the workers at
+// the end are ended and named. When this process goes (a time limit's
+// signal, or the parent that started it went away), it ends every process
+// below it on the way out, so no worker stays behind.
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { findChromium } from "../main/platform/chromium.ts";
 import { ffmpegPath } from "../main/media/ffmpeg.ts";
+import { endDescendants } from "./helpers/process-tree.ts";
 
 export function missingTools(env: NodeJS.ProcessEnv = process.env): string[] {
   const missing: string[] = [];
@@ -17,7 +29,51 @@ export function missingToolsMessage(missing: string[]): string {
   return `The tests need ${missing.join(" and ")}, which ${missing.length > 1 ? "are" : "is"} not installed: run bash tools/setup.sh`;
 }
 
-export default function setup(): void {
+/** Caches that tools the tests run keep in the temporary folder (not a test's leftovers). */
+const TOOL_CACHE = /^(tsx-|pulse-|\.X11-unix$|\.org\.chromium\.)/;
+
+/** Names a test left in the run's temporary folder, tool caches left out. */
+export function leftInTemp(dir: string): string[] {
+  try {
+    return readdirSync(dir).filter((n) => !TOOL_CACHE.test(n));
+  } catch {
+    return [];
+  }
+}
+
+export default function setup(): () => void {
   const missing = missingTools();
   if (missing.length > 0) throw new Error(missingToolsMessage(missing));
+
+  const systemTemp = process.env.TMPDIR;
+  const runTemp = mkdtempSync(join(tmpdir(), "zv-test-run-"));
+  process.env.TMPDIR = runTemp;
+  let ended = false;
+  const endRun = (): void => {
+    if (ended) return;
+    ended = true;
+    endDescendants();
+    rmSync(runTemp, { recursive: true, force: true });
+  };
+  // First of the "exit" listeners: the runner's own one exits at once on a signal.
+  process.prependListener("exit", endRun);
+  const startParent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === startParent) return;
+    console.error("[suite] the process that started the tests went away; ending the run");
+    process.exit(1);
+  }, 1000);
+  watch.unref();
+
+  return () => {
+    clearInterval(watch);
+    // Below the workers (which are still up, idle): what no test ended.
+    const left = endDescendants(process.pid, 2);
+    if (left.length > 0) console.warn(`[suite] ${left.length} process(es) still ran after the tests; ended:\n  ${left.join("\n  ")}`);
+    const files = leftInTemp(runTemp);
+    if (files.length > 0) console.warn(`[suite] left in the temporary folder by the tests (removed): ${files.join(", ")}`);
+    rmSync(runTemp, { recursive: true, force: true });
+    if (systemTemp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = systemTemp;
+  };
 }

@@ -170,6 +170,25 @@ describe("counting events", () => {
     expect(r.m.giftImageMap()).toEqual({ Rose: "https://img.test/rose.png" });
   });
 
+  it("keeps the biggest gift across a session and files each event under the minute it began in", () => {
+    const r = rig(tmp());
+    connect(r);
+    // 59 s, 100 s and 150 s into the show: minutes 0, 1 and 2 (a rounded minute would read 1, 2 and 3).
+    advance(59_000);
+    r.m.onEvent(gift("u1", 10, 1, { user: "Mia", giftName: "Rose" }));
+    advance(41_000);
+    r.m.onEvent(gift("u2", 100, 2, { user: "Ben", giftName: "Lion" }));
+    advance(50_000);
+    r.m.onEvent(gift("u3", 30, 1, { user: "Zoe", giftName: "Cap" }));
+    const d = live(r);
+    expect(d.biggestGift).toMatchObject({ user: "Ben", label: "Lion", coins: 200, ts: T0 + 100_000 });
+    expect(d.minutes.map((b) => [b.m, b.coins])).toEqual([
+      [0, 10],
+      [1, 200],
+      [2, 30],
+    ]);
+  });
+
   it("takes bad gift fields without throwing: text coins count 0, a missing count counts 1, no viewer key counts in totals only", () => {
     const r = rig(tmp());
     connect(r);

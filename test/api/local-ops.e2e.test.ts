@@ -2,6 +2,9 @@
 // through the window host, the real engine on the stand-in room, and the
 // capture sources of a private Xvfb.
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { StudioApi } from "../../main/api/register.ts";
@@ -12,7 +15,6 @@ import { CdpPageCapture, pngSize } from "../../main/platform/page-capture.ts";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { startHostFixture, type HostFixture } from "../bridge/fixture.ts";
-import { useTempDir } from "../helpers/temp-dir.ts";
 import { startXvfb, stopXvfb } from "../helpers/xvfb.ts";
 import { apiRig, type ApiRig } from "./fixture.ts";
 
@@ -20,7 +22,10 @@ type Studio = Record<string, (...a: unknown[]) => unknown>;
 type Win = Window & { studio: Studio; __got: [string, unknown][] };
 
 const haveXvfb = spawnSync("sh", ["-c", "command -v Xvfb && command -v ffmpeg && command -v xwininfo"]).status === 0;
-const dir = useTempDir("zv-api-e2e-");
+// One folder for the file: the rig made by the first test writes its scenes there in the later
+// ones, so it goes only after everything that may still write has been closed.
+let folder = "";
+const dir = () => folder;
 
 let host: HostFixture;
 let room: TikTokRoomStandin;
@@ -34,6 +39,7 @@ const studio = <T>(name: string, ...args: unknown[]): Promise<T> =>
 const got = (channel: string) => page.evaluate((c) => (window as unknown as Win).__got.filter(([n]) => n === c).map(([, p]) => p), channel);
 
 beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "zv-api-e2e-"));
   room = await startTikTokRoom();
   const client = new JsonWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
   source = new TikTokSource({ client, random: () => 0 });
@@ -42,9 +48,13 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await source?.disconnect();
-  await host?.close();
-  await room?.stop();
+  try {
+    await source?.disconnect();
+    await host?.close();
+    await room?.stop();
+  } finally {
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 describe("local operations from a window", () => {

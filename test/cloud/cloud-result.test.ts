@@ -82,6 +82,20 @@ describe("CloudResult rules against the stand-in cloud", () => {
       expected: { ok: false, error: "HTTP 500", status: 500 },
     },
     {
+      name: "GET 300 is not a success",
+      path: "/api/live/battles/me",
+      answer: { status: 300, json: { wins: 3 } },
+      run: (a: CloudApi) => a.battlesMe(),
+      expected: { ok: false, error: "HTTP 300", status: 300 },
+    },
+    {
+      name: "POST 300 is not a success, its body is kept",
+      path: "/api/live/shop/favorite",
+      answer: { status: 300, json: { favorited: true } },
+      run: (a: CloudApi) => a.shopToggleFavorite("a1"),
+      expected: { ok: false, error: "HTTP 300", status: 300, data: { favorited: true } },
+    },
+    {
       name: "POST 204 → ok, no data",
       path: "/api/live/helper/notifications/ack",
       answer: { status: 204 },

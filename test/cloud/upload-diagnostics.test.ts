@@ -65,9 +65,12 @@ describe("uploadDiagnostics", () => {
     expect((r as { bytes: number }).bytes).toBeGreaterThan(0);
   });
 
-  it("a 500 without an error text says HTTP 500", async () => {
-    cloud.override({ path: "/api/studio/diagnostics", status: 500, text: "oops" });
-    expect(await uploadDiagnostics("manual", {}, [], deps())).toMatchObject({ ok: false, error: "HTTP 500", status: 500 });
+  it.each([
+    ["a 500 without an error text", 500, { text: "oops" }],
+    ["a 300, even with an id", 300, { json: { id: "diag-1" } }],
+  ])("%s says HTTP <status>", async (_l, status, body) => {
+    cloud.override({ path: "/api/studio/diagnostics", status, ...body });
+    expect(await uploadDiagnostics("manual", {}, [], deps())).toMatchObject({ ok: false, error: `HTTP ${status}`, status });
   });
 
   it("no answer: error without bytes or status", async () => {

@@ -14,19 +14,25 @@ import { afterEach, beforeEach } from "vitest";
 export function useTempDir(prefix: string, opts: { userData?: boolean } = {}): () => string {
   let dir = "";
   let saved: string | undefined;
-  beforeEach(() => {
+  // Each test removes the folder made for it: tests of a concurrent block start before the
+  // first one ends, and the last folder made is not the one of the test that ends.
+  const made = new Map<string, string>();
+  beforeEach(({ task }) => {
     dir = mkdtempSync(join(tmpdir(), prefix));
+    made.set(task.id, dir);
     if (opts.userData) {
       saved = process.env.STUDIO_USER_DATA;
       process.env.STUDIO_USER_DATA = dir;
     }
   });
-  afterEach(() => {
+  afterEach(({ task }) => {
     if (opts.userData) {
       if (saved === undefined) delete process.env.STUDIO_USER_DATA;
       else process.env.STUDIO_USER_DATA = saved;
     }
-    rmSync(dir, { recursive: true, force: true });
+    const mine = made.get(task.id);
+    made.delete(task.id);
+    if (mine !== undefined) rmSync(mine, { recursive: true, force: true });
   });
   return () => dir;
 }

@@ -8,7 +8,7 @@ export interface XvfbDisplay {
   child: ChildProcess;
 }
 
-/** Starts Xvfb with one screen of the given size ("WxHxD"); rejects when it fails, exits or says nothing within 10 s. */
+/** Starts Xvfb with one screen of the given size ("WxHxD"); rejects (and ends it) when it fails, exits or says nothing within 10 s. */
 export function startXvfb(screen: string): Promise<XvfbDisplay> {
   return new Promise((resolve, reject) => {
     const child = spawn("Xvfb", ["-displayfd", "3", "-nolisten", "tcp", "-noreset", "-screen", "0", screen], {
@@ -20,6 +20,8 @@ export function startXvfb(screen: string): Promise<XvfbDisplay> {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      // One that never said its display is not left running.
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       reject(e);
     };
     const timer = setTimeout(() => fail(new Error("Xvfb did not start")), 10_000);

@@ -34,54 +34,82 @@ describe("de-duplication across reconnects and restarts", () => {
     for (const s of sources.splice(0)) await s.disconnect();
   });
 
-  function make(store: SeenStore): { source: TikTokSource; events: NormalizedEvent[] } {
+  interface Made {
+    source: TikTokSource;
+    events: NormalizedEvent[];
+    /** Connects and waits for the room's replay of the connection (it ends with a viewer count). */
+    connect(handle: string): Promise<void>;
+  }
+  function make(store: SeenStore): Made {
     const source = new TikTokSource({ client, random: () => 0, seenStore: store });
     const events: NormalizedEvent[] = [];
+    let viewerCounts = 0;
     source.onEvent((e) => events.push(e));
+    source.onViewerCount(() => viewerCounts++);
     sources.push(source);
-    return { source, events };
+    const connect = async (handle: string) => {
+      const before = viewerCounts;
+      await source.connect(handle);
+      await vi.waitFor(() => expect(viewerCounts).toBeGreaterThan(before), { timeout: 10_000 });
+    };
+    return { source, events, connect };
   }
   const delivered = (events: NormalizedEvent[]) => events.filter((e) => e.code === "COMMENT" || e.code === "GIFT").map((e) => e.comment ?? e.giftName);
-  /** Lets the room's replay of a fresh connection arrive. */
-  const settle = () => new Promise((r) => setTimeout(r, 300));
 
   it("disconnect and connect of the same room, and a detour through another room, deliver nothing twice", async () => {
-    const { source, events } = make(new SeenStore({ path: null }));
-    await source.connect("alice");
+    const { source, events, connect } = make(new SeenStore({ path: null }));
+    await connect("alice");
     room.emit("alice", [chat("hallo"), rose()]);
     await vi.waitFor(() => expect(delivered(events)).toEqual(["hallo", "Rose"]));
 
     await source.disconnect();
-    await source.connect("alice");
-    await settle();
+    await connect("alice");
     expect(delivered(events)).toEqual(["hallo", "Rose"]);
 
-    await source.connect("bob");
-    await source.connect("alice");
-    await settle();
+    await connect("bob");
+    await connect("alice");
     expect(delivered(events)).toEqual(["hallo", "Rose"]);
 
     room.emit("alice", [chat("neu")]);
     await vi.waitFor(() => expect(delivered(events)).toEqual(["hallo", "Rose", "neu"]));
   });
 
+  it("a reconnect to the same room keeps its own window: with a store that has lost the room, the re-sent chat and gift still count once", async () => {
+    // Without this, everything the room re-sends on connect (its last 20 messages) would reach
+    // the studio again on every reconnect: chat lines twice, gift alerts and coins twice.
+    class ForgetfulStore extends SeenStore {
+      override ids(): string[] {
+        return [];
+      }
+    }
+    room.setRoom("erik", { live: true });
+    const { source, events, connect } = make(new ForgetfulStore({ path: null }));
+    await connect("erik");
+    room.emit("erik", [chat("hallo"), rose()]);
+    await vi.waitFor(() => expect(delivered(events)).toEqual(["hallo", "Rose"]));
+    await source.disconnect();
+    await connect("erik");
+    expect(delivered(events)).toEqual(["hallo", "Rose"]);
+  });
+
   it("a second source over the same user-data folder delivers nothing again; a new gift then fires once", async () => {
     room.setRoom("carol", { live: true });
     const first = new SeenStore({ path: seenPath() });
     const a = make(first);
-    await a.source.connect("carol");
+    await a.connect("carol");
     room.emit("carol", [chat("vorher"), rose()]);
     await vi.waitFor(() => expect(delivered(a.events)).toEqual(["vorher", "Rose"]));
     await a.source.disconnect();
     first.flush(); // as at quit
 
     const b = make(new SeenStore({ path: seenPath() }));
-    await b.source.connect("carol");
-    await settle();
+    await b.connect("carol");
     expect(delivered(b.events)).toEqual([]);
     room.emit("carol", [rose()]);
     await vi.waitFor(() => expect(delivered(b.events)).toEqual(["Rose"]));
-    await settle();
+    // A reconnect replays the new gift too; it still counts once.
+    await b.source.disconnect();
+    await b.connect("carol");
     expect(delivered(b.events)).toEqual(["Rose"]);
   });
 

@@ -84,6 +84,10 @@ describe("the extension rules", () => {
     ["anim.gif", false, true],
     ["tone.weba", true, false],
     ["tone.ogg", false, false],
+    ["intro.v2.webm", false, true],
+    ["/home/me/show.2026/take.final.MP4", false, true],
+    ["voice.old.ogg", false, false],
+    ["song.mp3.wav", true, false],
     ["noext", true, true],
     ["x.audio", true, true],
   ])("%s: visual needs transcode %s, sound needs transcode %s", (name, visual, sound) => {

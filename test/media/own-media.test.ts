@@ -52,6 +52,7 @@ beforeAll(() => {
   ff("-f", "lavfi", "-i", TONE, "-c:a", "libopus", "-f", "webm", join(fx, "tone.weba"));
   ff("-f", "lavfi", "-i", TONE, "-c:a", "libopus", "-f", "webm", join(fx, "tone-noext"));
   ff("-f", "lavfi", "-i", "testsrc=s=32x32:d=0.3", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-f", "mp4", join(fx, "clip-noext"));
+  ff("-f", "lavfi", "-i", "testsrc=s=32x32:d=0.3", "-c:v", "libvpx", "-b:v", "200k", join(fx, "intro.v2.webm"));
   ff("-f", "lavfi", "-i", "testsrc=s=32x32:d=0.3", join(fx, "anim.gif"));
   ff("-f", "lavfi", "-i", ALPHA_SRC, "-plays", "0", "-f", "apng", join(fx, "anim.apng"));
   writeFileSync(join(fx, "broken.mov"), Buffer.from("this is not a movie at all".repeat(20)));
@@ -142,6 +143,15 @@ describe("making files playable", () => {
     if (name === "tone-noext") expect(conversions[0]![2]).toBe("file:" + join(r.store.dir, `${item.id}.audio`));
     if (converted) expect(describe_(item.file)).toMatch(/Audio: aac/);
     expect(readdirSync(r.store.dir)).toEqual([basename(item.file)]);
+  });
+
+  it("reads the type of a dotted name from its last dot: intro.v2.webm is kept as WebM, not converted", async () => {
+    const r = rig();
+    const item = await importOne(r, join(fx, "intro.v2.webm"));
+    expect(basename(item.file)).toBe(`${item.id}.webm`);
+    expect([item.kind, item.title]).toEqual(["video", "intro.v2.webm"]);
+    expect(r.calls).toEqual([]);
+    expect(readdirSync(r.store.dir)).toContain(`${item.id}.webm`);
   });
 
   it("stores a visual without extension as id.mp4 and runs no conversion", async () => {

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildEngineServer, libobsInstalled } from "../../tools/build-engine.ts";
 import { ENGINE_SERVER_FILE, ServerBinding } from "../../main/obs/binding.ts";
-import { startXvfb } from "../helpers/xvfb.ts";
+import { startXvfb, stopXvfb } from "../helpers/xvfb.ts";
 import { OsnObsCore } from "../../main/obs/osn-core.ts";
 import { defaultAudioGraph } from "../../main/scene/audio-graph.ts";
 import type { AudioGraph } from "../../main/obs/obs-core.ts";
@@ -120,9 +120,12 @@ describe.skipIf(skipReason !== null)("engine server on libobs", () => {
     env = { ...process.env, DISPLAY: display };
   }, 120_000);
 
-  afterAll(() => {
-    if (xvfb?.pid && xvfb.exitCode === null) process.kill(xvfb.pid, "SIGTERM");
-    if (dir) rmSync(dir, { recursive: true, force: true });
+  afterAll(async () => {
+    try {
+      if (xvfb) await stopXvfb(xvfb);
+    } finally {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("answers a malformed line and arguments of the wrong type with errors and lives on; shutdown ends it cleanly", async () => {

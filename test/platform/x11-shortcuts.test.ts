@@ -11,16 +11,9 @@ function xdotool(display: string, ...args: string[]): void {
   if (r.status !== 0) throw new Error(`xdotool failed: ${r.stderr?.toString()}`);
 }
 
-function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = (): void => {
-      if (check()) return resolve();
-      if (Date.now() - started > ms) return reject(new Error("condition not reached"));
-      setTimeout(tick, 20);
-    };
-    tick();
-  });
+/** Waits for what the X server delivers, within the suite's poll bound. */
+async function waitFor(check: () => boolean): Promise<void> {
+  await expect.poll(check).toBe(true);
 }
 
 describe.skipIf(!haveTools)("X11 global shortcuts", () => {
@@ -73,11 +66,15 @@ describe.skipIf(!haveTools)("X11 global shortcuts", () => {
 
   it("refuses every registration once the X server went away, without throwing", async () => {
     const y = await startXvfb("320x240x24");
-    const shortcuts = new X11GlobalShortcuts({ display: y.display });
+    let noticeLost!: () => void;
+    const lost = new Promise<void>((r) => (noticeLost = r));
+    const shortcuts = new X11GlobalShortcuts({ display: y.display, log: (l) => l.includes("connection was lost") && noticeLost() });
     try {
       expect(await shortcuts.register("Alt+F2", () => undefined)).toBe(true);
       await stopXvfb(y.child);
-      await waitFor(() => !shortcuts.isRegistered("Alt+F2"));
+      // The closed connection is noticed when its socket ends, however late a loaded machine gets to it.
+      await lost;
+      expect(shortcuts.isRegistered("Alt+F2")).toBe(false);
       expect(await shortcuts.register("Alt+F3", () => undefined)).toBe(false);
       await expect(shortcuts.unregisterAll()).resolves.toBeUndefined();
     } finally {

@@ -150,3 +150,22 @@ export async function freezeClock(page: Page, ahead = 50): Promise<void> {
   }
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead * 100);
 }
+
+/**
+ * Stops the page's time at `aim` (ms since the epoch), so a page that shows
+ * dates and clocks reads exactly that. Ahead of the page's time the clock
+ * jumps there as `pauseAt` does (due timers fire once). When the installed
+ * clock, flowing while the page loaded, has already passed the aim (a loaded
+ * machine), it is stopped where it is and only its wall time is set back to
+ * the aim: the timers keep their schedule.
+ */
+export async function freezeClockAt(page: Page, aim: number): Promise<void> {
+  try {
+    await page.clock.pauseAt(aim);
+    return;
+  } catch (e) {
+    if (!String(e).includes("past")) throw e;
+  }
+  await freezeClock(page);
+  await page.clock.setSystemTime(aim);
+}

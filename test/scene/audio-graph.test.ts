@@ -110,6 +110,16 @@ describe("pure operations", () => {
     expect(applyRemoveNode(flagged, "pinned")).toEqual(flagged);
   });
 
+  it("removing a node takes the cables leading into it as well as those leaving it; other cables stay", () => {
+    let g = applyAddNode(defaultAudioGraph(), node("fx", "bus"));
+    for (const c of [cable("mic", "fx"), cable("desktop", "fx"), cable("fx", "master"), cable("master", "monitor")]) g = applyAddCable(g, c);
+    const noBus = applyRemoveNode(g, "fx");
+    expect(pairs(noBus)).toEqual(pairs(defaultAudioGraph()).concat("master>monitor"));
+    // A sink has only cables leading into it.
+    expect(pairs(applyRemoveNode(g, "monitor"))).not.toContain("master>monitor");
+    expect(pairs(applyRemoveNode(g, "monitor"))).toHaveLength(g.cables.length - 1);
+  });
+
   it.each([
     [1.7, 1],
     [-2, 0],

@@ -61,6 +61,15 @@ describe("viewerCurve", () => {
     expect(c[12]).toBe(0.5);
   });
 
+  it("reaches the last samples of a long show: a rush in its final minutes ends the curve at the top", () => {
+    const samples = [...Array.from({ length: 97 }, () => ({ n: 5 })), { n: 50 }, { n: 80 }, { n: 100 }];
+    const c = downsampleViewers(samples);
+    expect(c).toHaveLength(24);
+    expect(c[0]).toBe(0.05);
+    expect(c[23]).toBe(1);
+    expect(c.slice(0, 23).every((x) => x === 0.05)).toBe(true);
+  });
+
   it.each([
     ["one sample", [{ n: 7 }]],
     ["none", []],

@@ -3,7 +3,7 @@
 // charts' read-out.
 import { describe, expect, it, onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 0, 20, 12);
@@ -20,7 +20,7 @@ async function withPage(api: StudioApiDouble, lang: Lang, run: (h: PageHarness) 
   onTestFailed(() => h.keep());
   try {
     // An hour on: far enough ahead of the page load on a busy machine.
-    await h.page.clock.pauseAt(NOW + 3_600_000);
+    await freezeClockAt(h.page, NOW + 3_600_000);
     await run(h);
   } finally {
     await h.close();
@@ -177,7 +177,7 @@ describe("the dashboard", () => {
     await withPage(api, "en", async (h) => {
       await h.page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ order: ["kpi-joins", "nope"], hidden: ["kpi-live"] })), KEY);
       await h.page.reload();
-      await h.page.clock.pauseAt(NOW + 7_200_000);
+      await freezeClockAt(h.page, NOW + 7_200_000);
       await expect.poll(() => tileOrder(h).then((o) => o.slice(0, 2))).toEqual(["kpi-joins", "kpi-coins"]);
       expect(await tileOrder(h)).not.toContain("kpi-live");
       await countWrites(h, true);

@@ -4,7 +4,7 @@
 // refresh and the session detail's game rounds.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { coinsPerRound, gamesSinceMs, matchView, readGameRounds, readMatchStats, winRate } from "../../../renderer/analytics/games.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const DAY = 86_400_000;
@@ -79,7 +79,7 @@ describe("games and matches in the page", () => {
   beforeAll(async () => {
     api = new StudioApiDouble({ answers: { analyticsList: [summary], analyticsGiftImages: {}, analyticsMatchStats: stats(), analyticsGameStats: [gameRow()] } });
     h = await openPage({ view: "analytics", api, lang: "en", clock: NOW, size: { width: 1280, height: 900 } });
-    await h.page.clock.pauseAt(NOW + 1000);
+    await freezeClockAt(h.page, NOW + 1000);
     await h.page.locator('[data-tab-btn="matches"]').waitFor();
   });
   afterAll(async () => {
@@ -219,7 +219,7 @@ describe("the session detail's game rounds", () => {
     const api = new StudioApiDouble({ answers: { analyticsList: [summary], analyticsGiftImages: {}, analyticsGet: detail(withFigures), analyticsMatchStats: stats(), analyticsGameStats: [] } });
     const h = await openPage({ view: "analytics", api, lang: "en", clock: NOW, size: { width: 1280, height: 900 } });
     try {
-      await h.page.clock.pauseAt(NOW + 1000);
+      await freezeClockAt(h.page, NOW + 1000);
       await h.page.locator('[data-tab-btn="sessions"]').click();
       await h.page.locator("[data-session-row]").first().click();
       const section = h.page.locator("[data-games-section]");

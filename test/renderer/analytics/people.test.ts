@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { describe, expect, it, onTestFailed } from "vitest";
 import { peopleCsv, type PersonRow } from "../../../renderer/analytics/people-csv.ts";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 0, 20, 12);
@@ -21,7 +21,7 @@ async function withPeople(api: StudioApiDouble, lang: Lang, run: (h: PageHarness
   const h = await openPage({ view: "analytics", api, lang, clock: NOW, size: { width: 1280, height: 900 } });
   onTestFailed(() => h.keep());
   try {
-    await h.page.clock.pauseAt(NOW + 3_600_000);
+    await freezeClockAt(h.page, NOW + 3_600_000);
     await h.page.locator('[data-tab-btn="people"]').click();
     await run(h);
   } finally {

@@ -2,7 +2,7 @@
 // figures, the live refresh, recap progress and deleting.
 import { describe, expect, it, onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 0, 20, 12);
@@ -20,7 +20,7 @@ async function withDetail(api: StudioApiDouble, lang: Lang, run: (h: PageHarness
   const h = await openPage({ view: "analytics", api, lang, clock: NOW, size: { width: 1280, height: 900 } });
   onTestFailed(() => h.keep());
   try {
-    await h.page.clock.pauseAt(NOW + 3_600_000);
+    await freezeClockAt(h.page, NOW + 3_600_000);
     await h.page.locator('[data-tab-btn="sessions"]').click();
     await h.page.locator("[data-session-row]").first().click();
     await run(h);
@@ -172,7 +172,7 @@ describe("session detail figures in the page", () => {
     const h = await openPage({ view: "analytics", api, lang: "en", clock: NOW, size: { width: 1280, height: 900 } });
     onTestFailed(() => h.keep());
     try {
-      await h.page.clock.pauseAt(NOW + 1000);
+      await freezeClockAt(h.page, NOW + 1000);
       await h.page.locator('[data-tab-btn="sessions"]').click();
       const open = async (id: string) => {
         await h.page.locator(`[data-session-row="${id}"]`).click();

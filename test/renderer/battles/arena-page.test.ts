@@ -5,7 +5,7 @@
 // reads that fail keeping the last good data.
 import { describe, expect, it, onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -61,7 +61,7 @@ function arena(enabled: boolean, reads: Record<string, unknown> = {}): Arena {
 /** Pauses the page clock, then mounts the page: every timer of the page runs on the paused clock. */
 async function mountPaused(h: PageHarness): Promise<void> {
   await h.page.locator('[data-battles-view="held"]').waitFor();
-  await h.page.clock.pauseAt(NOW + 300_000);
+  await freezeClockAt(h.page, NOW + 300_000);
   await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
   await h.page.locator("[data-battles-page]").waitFor();
 }
@@ -442,7 +442,7 @@ describe("storage that throws", () => {
     h.page.on("pageerror", (e) => errors.push(e.message));
     try {
       await h.page.locator('[data-battles-view="held"]').waitFor();
-      await h.page.clock.pauseAt(NOW + 300_000);
+      await freezeClockAt(h.page, NOW + 300_000);
       await h.page.evaluate(() => {
         Storage.prototype.getItem = () => {
           throw new Error("storage denied");

@@ -8,7 +8,7 @@ import { StandinArena } from "../../standins/arena.ts";
 import { StandinCloud } from "../../standins/cloud.ts";
 import { apiRig } from "../../api/fixture.ts";
 import { useTempDir } from "../../helpers/temp-dir.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -38,7 +38,7 @@ async function openOnStandin(arena: StandinArena, enabled: boolean): Promise<Pag
   const h = await openPage({ view: "battles", api, lang: "en", clock: NOW, query: { hold: "1" } });
   onTestFailed(() => h.keep());
   await h.page.locator('[data-battles-view="held"]').waitFor();
-  await h.page.clock.pauseAt(NOW + 300_000);
+  await freezeClockAt(h.page, NOW + 300_000);
   await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
   return h;
 }

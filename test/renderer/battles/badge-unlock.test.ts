@@ -5,7 +5,7 @@
 // detail that flies from its tile to the centre and closes once.
 import { describe, expect, it, onTestFailed } from "vitest";
 import { translate } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -35,7 +35,7 @@ async function withArena(enabled: boolean, run: (h: PageHarness) => Promise<void
     await h.host.context.addInitScript(FANFARE_SPY);
     await h.page.reload();
     await h.page.locator('[data-battles-view="held"]').waitFor();
-    await h.page.clock.pauseAt(NOW + 300_000);
+    await freezeClockAt(h.page, NOW + 300_000);
     await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
     await h.page.locator("[data-battles-page]").waitFor();
     await run(h);
@@ -95,7 +95,7 @@ describe("the unlock queue", () => {
       await h.page.reload();
       const p = h.page;
       await p.locator("[data-arena-unlocks]").waitFor({ state: "attached" });
-      await p.clock.pauseAt(NOW + 300_000);
+      await freezeClockAt(p, NOW + 300_000);
       const unlock = p.locator("[data-badge-unlock]");
       const queue = (title: string) => p.evaluate((t) => (window as unknown as { __queueUnlock: (t: string) => void }).__queueUnlock(t), title);
       await queue("First");

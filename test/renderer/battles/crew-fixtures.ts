@@ -2,7 +2,7 @@
 // double with team and agency replies that tests change between reloads.
 import { onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 export interface Crew {
@@ -28,7 +28,7 @@ export async function withCrew(c: Crew, lang: Lang, run: (h: PageHarness) => Pro
   try {
     if (o.clock !== undefined) {
       await h.page.locator('[data-arena-crew-view="held"]').waitFor();
-      await h.page.clock.pauseAt(o.clock + 60_000);
+      await freezeClockAt(h.page, o.clock + 60_000);
       await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
     }
     await h.page.locator("[data-crew-tab]").waitFor();

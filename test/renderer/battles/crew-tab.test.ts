@@ -4,7 +4,7 @@
 // steps.
 import { describe, expect, it, onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -31,7 +31,7 @@ async function withArena(api: StudioApiDouble, lang: Lang, run: (h: PageHarness)
   try {
     await h.page.locator('[data-battles-view="held"]').waitFor();
     if (stored !== undefined) await h.page.evaluate((v) => localStorage.setItem("arena-crew-explained", v), stored);
-    await h.page.clock.pauseAt(NOW + 300_000);
+    await freezeClockAt(h.page, NOW + 300_000);
     await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
     await h.page.locator("[data-arena-joined]").waitFor();
     await run(h);

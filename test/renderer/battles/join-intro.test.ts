@@ -3,7 +3,7 @@
 // from the guide button.
 import { describe, expect, it, onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -19,7 +19,7 @@ function api(enabled: boolean, overview: unknown = OVERVIEW): StudioApiDouble {
 /** Pauses the page clock, then mounts the page: every timer of the page runs on the paused clock. */
 async function mountPaused(h: PageHarness): Promise<void> {
   await h.page.locator('[data-battles-view="held"]').waitFor();
-  await h.page.clock.pauseAt(NOW + 300_000);
+  await freezeClockAt(h.page, NOW + 300_000);
   await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
   await h.page.locator("[data-battles-page]").waitFor();
 }

@@ -1,7 +1,7 @@
 // A studio API double for the matchmaking views: the arena's match state in
 // one mutable record that the test changes between loads, the reads of
 // `battlesRead` answered from it, and small record builders.
-import type { PageHarness } from "../harness.ts";
+import { freezeClockAt, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 export interface MatchWorld {
@@ -61,7 +61,7 @@ export function matchDouble(w: MatchWorld): StudioApiDouble {
 /** Pauses the page clock, then mounts the held test view (opened with "hold=1"), so nothing runs on the clock before the pause. */
 export async function mountPaused(h: PageHarness): Promise<void> {
   await h.page.locator('[data-arena-match="held"]').waitFor({ state: "attached" });
-  await h.page.clock.pauseAt((await h.page.evaluate(() => Date.now())) + 1000);
+  await freezeClockAt(h.page, (await h.page.evaluate(() => Date.now())) + 1000);
   await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
   await h.page.locator("[data-battle-tab]").waitFor();
 }

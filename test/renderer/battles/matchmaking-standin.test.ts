@@ -10,7 +10,7 @@ import { MatchStandinArena } from "../../standins/arena-match.ts";
 import { StandinCloud } from "../../standins/cloud.ts";
 import { apiRig } from "../../api/fixture.ts";
 import { useTempDir } from "../../helpers/temp-dir.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -39,7 +39,7 @@ async function openOnStandin(arena: MatchStandinArena): Promise<PageHarness> {
   const h = await openPage({ view: "battles", api, lang: "en", clock: NOW, query: { hold: "1", connected: "1" } });
   onTestFailed(() => h.keep());
   await h.page.locator('[data-battles-view="held"]').waitFor();
-  await h.page.clock.pauseAt(NOW + 300_000);
+  await freezeClockAt(h.page, NOW + 300_000);
   await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
   await h.page.locator("[data-arena-joined]").waitFor();
   return h;

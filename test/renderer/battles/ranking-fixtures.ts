@@ -3,7 +3,7 @@
 // its ranking tab (test view "arena-ranking") on a paused clock.
 import { onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 export const NOW = Date.UTC(2026, 5, 1, 12);
@@ -26,7 +26,7 @@ export async function withRanking(api: StudioApiDouble, lang: Lang, run: (h: Pag
   onTestFailed(() => h.keep());
   try {
     await h.page.locator('[data-battles-view="held"]').waitFor();
-    await h.page.clock.pauseAt(NOW + 300_000);
+    await freezeClockAt(h.page, NOW + 300_000);
     await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
     await h.page.locator("[data-ranking-tab]").waitFor();
     await run(h);

@@ -3,7 +3,7 @@
 // mounted on a paused clock, and a spy that counts the cues it schedules.
 import { onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 export const NOW = Date.UTC(2026, 5, 1, 12);
@@ -63,7 +63,7 @@ export async function withArena(api: StudioApiDouble, o: ArenaOptions, run: (h: 
     if (o.storage) await h.page.evaluate((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), o.storage);
     await h.page.reload();
     await h.page.locator('[data-battles-view="held"]').waitFor();
-    await h.page.clock.pauseAt(PAUSED);
+    await freezeClockAt(h.page, PAUSED);
     await h.page.evaluate(() => window.dispatchEvent(new Event("zv-test-mount")));
     await h.page.locator("[data-start-tab]").waitFor();
     if (o.tab === "season") {

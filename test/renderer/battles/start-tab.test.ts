@@ -4,7 +4,7 @@
 // alone (test view "arena-start") where a test sets its inputs.
 import { describe, expect, it, onTestFailed } from "vitest";
 import { translate, type Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { NOW, arenaApi, cues, withArena } from "./season-fixtures.ts";
 
@@ -93,7 +93,7 @@ async function withStart(lang: Lang, run: (h: PageHarness, set: (props: Record<s
       AudioParam.prototype.setValueAtTime = function (v, t) { if (v === 1320) window.__cues.questTick++; if (v === 1760) window.__cues.chord++; return set.call(this, v, t); };`);
     await h.page.reload();
     await h.page.locator('[data-start-view="waiting"]').waitFor({ state: "attached" });
-    await h.page.clock.pauseAt(NOW + 60_000);
+    await freezeClockAt(h.page, NOW + 60_000);
     const set = async (props: Record<string, unknown>): Promise<void> => {
       const full = { profile: null, hasTeam: false, overview: null, directory: [], season: null, connected: true, searching: false, invited: false, ...props };
       await h.page.evaluate((d) => window.dispatchEvent(new CustomEvent("zv-start-props", { detail: d })), full);

@@ -2,7 +2,7 @@
 // overlay preview frame and its reloads, the sound chip, the drop of a store
 // animation, and display timers on the page clock.
 import { afterEach, describe, expect, it } from "vitest";
-import type { PageHarness } from "../harness.ts";
+import { freezeClockAt, type PageHarness } from "../harness.ts";
 import { CLOUD_SCENE, openCanvas, rectOf, startOverlay, type OverlayStandin } from "./canvas-page.ts";
 
 let open: PageHarness | null = null;
@@ -161,7 +161,7 @@ describe("display timers", () => {
     const p = open.page;
     // The page clock ran with real time while the page loaded: stop it a little ahead of now.
     const paused = await p.evaluate(() => Date.now() + 500);
-    await p.clock.pauseAt(paused);
+    await freezeClockAt(p, paused);
     const shown = () => p.locator("[data-source-box=timed]").count();
     expect(await shown()).toBe(0);
     // To 599 s after the anchor: still before the first showing.

@@ -1,7 +1,7 @@
 // The canvas's rectangle for the camera feeder and the capture hold, on the
 // page clock, with the studio API double answering in feeder mode.
 import { afterEach, describe, expect, it } from "vitest";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { configOf, sceneOf } from "./canvas-page.ts";
 
@@ -30,7 +30,7 @@ async function open(state: string, mode = "feeder", tweak?: (api: StudioApiDoubl
   tweak?.(api);
   h = await openPage({ view: "feeder", api, lang: "en", clock: T0, size: { width: 800, height: 700 } });
   // Paused: frames, the heartbeat and the status poll run only when a test steps.
-  await h.page.clock.pauseAt(T0 + 60_000);
+  await freezeClockAt(h.page, T0 + 60_000);
   const cdp = await h.page.context().newCDPSession(h.page);
   await cdp.send("Emulation.setDeviceMetricsOverride", { width: 800, height: 700, deviceScaleFactor: 2, mobile: false });
   await h.page.locator("[data-canvas]").waitFor();

@@ -3,7 +3,7 @@
 // switch, media-length ends and the published playback statuses.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { PageHarness } from "../harness.ts";
+import { freezeClockAt, type PageHarness } from "../harness.ts";
 import { openCanvas, sceneOf } from "./canvas-page.ts";
 import { libraryOf, makeMediaFixture, serveClips, type MediaFixture } from "./media-fixture.ts";
 
@@ -32,7 +32,7 @@ async function openFires(sources: unknown[]): Promise<Page> {
   serveClips(open.host, media);
   const p = open.page;
   await p.locator("[data-source-box=ready]").waitFor();
-  await p.clock.pauseAt(await p.evaluate(() => Date.now() + 500));
+  await freezeClockAt(p, await p.evaluate(() => Date.now() + 500));
   return p;
 }
 

@@ -2,16 +2,34 @@
 // real window host, FFmpeg recording the stand-in pull stream into the
 // rig's videos folder (removed with the rig). Record, "Clip now", and the
 // new clip plays in the page's player through the clip route.
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import type { Page } from "playwright-core";
 import { LANG_STORAGE_KEY } from "../../../renderer/texts/runtime.ts";
 import { mainPageOf, wiredStudio, type WiredStudio } from "../../helpers/studio.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../../standins/live-stream.ts";
+import { probeDuration } from "../../media/media-probe.ts";
 import { ensureTestBuild } from "../test-build.ts";
 
 let rig: WiredStudio | null = null;
 let live: StandinLiveStream | null = null;
 let page: Page;
+
+/** Seconds of media in the running recording's file under the rig's videos folder (0 before it exists). */
+function recordedSeconds(): number {
+  const videos = join(rig!.dir, "videos");
+  let names: string[] = [];
+  try {
+    names = readdirSync(videos, { recursive: true, encoding: "utf8" });
+  } catch {
+    return 0;
+  }
+  const file = names.find((n) => /(^|\/)stream-[^/]*\.mp4$/.test(n));
+  return file ? (probeDuration(join(videos, file)) ?? 0) : 0;
+}
+
+type Win = Window & { studio: { onClipError(f: (m: unknown) => void): unknown }; __clipErrors: string[] };
 
 beforeAll(async () => {
   live = await startStandinLiveStream();
@@ -40,11 +58,21 @@ describe("recording and clipping in the composed studio", () => {
     const start = page.locator("[data-rec-start]");
     await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
     await start.click();
-    // Some seconds of the stream on disk before the cut (3 s or more: a loaded machine may poll late).
-    await expect.poll(() => page.locator("[data-rec-status]").innerText(), { timeout: 30_000 }).toMatch(/^Recording · (0:0[3-9]|0:[1-5]\d|\d+:\d\d:\d\d|[1-9]\d*:\d\d)$/);
+    await expect.poll(() => page.locator("[data-rec-status]").innerText(), { timeout: 30_000 }).toMatch(/^Recording · /);
+    // Some seconds of the stream on disk before the cut: the clock on the page runs from the
+    // start, while FFmpeg on a loaded machine may write its first bytes later.
+    await expect.poll(recordedSeconds, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.__clipErrors = [];
+      w.studio.onClipError((m) => w.__clipErrors.push(String(m)));
+    });
     await page.click("[data-clip-now]");
     const tile = page.locator("[data-clip-tile]").first();
-    await tile.waitFor({ timeout: 45_000 });
+    // The clip ends as a tile or as an error the studio pushes; an error fails at once with its text.
+    const outcome = async () => ((await tile.count()) > 0 ? "tile" : ((await page.evaluate(() => (window as unknown as Win).__clipErrors[0])) ?? "waiting"));
+    await expect.poll(outcome, { timeout: 45_000 }).not.toBe("waiting");
+    expect(await outcome()).toBe("tile");
     const session = await page.locator("[data-session]").first().getAttribute("data-session");
     expect(session).toMatch(/^stream-/);
     expect(await page.locator("[data-session]").first().getAttribute("data-live")).toBe("true");

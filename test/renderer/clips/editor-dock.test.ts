@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { EditorProject } from "../../../main/common/editor/model.ts";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
 import { gridGroups, tabs, type StoredLayout } from "../dock/dock-harness.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 
 const T0 = new Date(2026, 4, 20, 18, 0).getTime();
@@ -25,7 +25,7 @@ const demo = project("p1", [track("t0", [clip("a", 0, 4)])], { name: "Erster Sch
 async function open(lang: Lang, store = new ProjectStore([demo]), openId: string | null = "p1"): Promise<{ h: PageHarness; store: ProjectStore }> {
   h = await openPage({ view: "editor-page", api: store.wire(), clock: T0, lang, query: openId ? { open: openId } : {} });
   onTestFailed(() => h?.keep());
-  await h.page.clock.pauseAt(T0 + 60_000);
+  await freezeClockAt(h.page, T0 + 60_000);
   await h.page.locator(openId ? "[data-editor-dock] .dv-tab" : "[data-project-overview]").first().waitFor();
   return { h, store };
 }

@@ -3,7 +3,7 @@
 // zoom steps, keys typed into fields, custom sizes and the preset rows.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { EditorProject } from "../../../main/common/editor/model.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 
 const T0 = new Date(2026, 4, 20, 18, 0).getTime();
@@ -18,7 +18,7 @@ async function open(list: EditorProject[], openId: string | null = list[0]?.id ?
   const store = new ProjectStore(list);
   h = await openPage({ view: "editor-page", api: store.wire(), clock: T0, lang: "en", query: openId ? { open: openId } : {} });
   onTestFailed(() => h?.keep());
-  await h.page.clock.pauseAt(T0 + 60_000);
+  await freezeClockAt(h.page, T0 + 60_000);
   await h.page.locator(openId ? "[data-timeline]" : "[data-project-overview]").waitFor();
   return { h, store };
 }

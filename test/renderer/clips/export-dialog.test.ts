@@ -5,7 +5,7 @@
 import { PNG } from "pngjs";
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { EditorProject } from "../../../main/common/editor/model.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 
 const T0 = new Date(2026, 4, 20, 18, 0).getTime();
@@ -21,7 +21,7 @@ async function open(p: EditorProject, lang: "de" | "en" = "en", wire?: (store: P
   wire?.(store, { api });
   h = await openPage({ view: "editor-page", api, clock: T0, lang, query: { open: p.id }, size: { width: 1400, height: 900 } });
   onTestFailed(() => h?.keep());
-  await h.page.clock.pauseAt(T0 + 60_000);
+  await freezeClockAt(h.page, T0 + 60_000);
   await h.page.locator('[data-editor-page="editing"]').waitFor();
   return { h, store };
 }

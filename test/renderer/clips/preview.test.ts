@@ -12,7 +12,7 @@ import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import type { CaptionSet, EditorProject } from "../../../main/common/editor/model.ts";
 import { ffmpegPath } from "../../../main/media/ffmpeg.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 import { folderRoute } from "./media-route.ts";
 
@@ -56,7 +56,7 @@ async function open(p: EditorProject, panel = "preview", lang: "de" | "en" = "en
   h = await openPage({ view: "editor-panels", api: store.wire(), clock: T0, lang, query: { open: p.id, panel, ...query }, size: { width: 900, height: 900 } });
   onTestFailed(() => h?.keep());
   h.host.setMediaRoute(folderRoute(dir));
-  await h.page.clock.pauseAt(T0 + 60_000);
+  await freezeClockAt(h.page, T0 + 60_000);
   await h.page.locator(panel === "captions" ? "[data-captions-panel]" : "[data-preview]").waitFor();
   return { h, store };
 }
@@ -319,8 +319,15 @@ describe("play loop", () => {
     expect([await slider.getAttribute("min"), await slider.getAttribute("max")]).toEqual(["0", "0.1"]);
     expect(await h.page.locator("[data-preview-hint]").innerText()).toBe("Drag clips onto the timeline");
     await h.page.evaluate(() => (window as unknown as { zvToggle(): void }).zvToggle());
-    await h.page.clock.runFor(100);
-    await expect.poll(() => playing(h)).toBe(false);
+    // The toggle renders on the page's own schedule and the loop starts in an effect after it:
+    // step the page clock until the loop has run and stopped.
+    await expect.poll(() => playing(h)).toBe(true);
+    await expect
+      .poll(async () => {
+        await h.page.clock.runFor(100);
+        return playing(h);
+      })
+      .toBe(false);
     expect(await playhead(h)).toBe(0);
   });
 

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { EditorProject } from "../../../main/common/editor/model.ts";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 
 const T0 = new Date(2026, 4, 20, 18, 0).getTime();
@@ -27,7 +27,7 @@ async function open(list: EditorProject[], lang: Lang = "en", store = new Projec
   const release = api.hold("editorList");
   h = await openPage({ view: "editor-page", api, clock: T0, lang });
   onTestFailed(() => h?.keep());
-  await h.page.clock.pauseAt(NOW);
+  await freezeClockAt(h.page, NOW);
   release();
   await h.page.locator("[data-project-overview]").waitFor();
   return h;

@@ -4,7 +4,7 @@
 // key, hook text, duplicate and delete, in German and English.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { EditorClip, EditorProject } from "../../../main/common/editor/model.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 
 const T0 = new Date(2026, 4, 20, 18, 0).getTime();
@@ -20,7 +20,7 @@ async function open(p: EditorProject, select: string | null, lang: "de" | "en" =
   const store = new ProjectStore([p]);
   h = await openPage({ view: "editor-panels", api: store.wire(), clock: T0, lang, query: { open: p.id, panel: "properties" }, size: { width: 1200, height: 1400 } });
   onTestFailed(() => h?.keep());
-  await h.page.clock.pauseAt(T0 + 60_000);
+  await freezeClockAt(h.page, T0 + 60_000);
   await h.page.locator("[data-timeline]").waitFor();
   if (select) {
     await h.page.evaluate((id) => (window as unknown as Win).zvEd.setSelectedId(id), select);

@@ -4,7 +4,7 @@
 // widths, library drops and tracks with flags.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { EditorProject, EditorTrack } from "../../../main/common/editor/model.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 
@@ -29,7 +29,7 @@ async function open(p: EditorProject, o: { zoom?: number; api?: (a: StudioApiDou
   const zoom = o.zoom ?? 40;
   h = await openPage({ view: "editor-timeline", api, clock: T0, lang: "en", query: { open: p.id, zoom: String(zoom) }, size: { width: 1600, height: 800 } });
   onTestFailed(() => h?.keep());
-  await h.page.clock.pauseAt(T0 + 60_000);
+  await freezeClockAt(h.page, T0 + 60_000);
   await h.page.locator("[data-timeline]").waitFor();
   return { h, store, zoom };
 }

@@ -14,7 +14,7 @@ import { ffmpegPath } from "../../../main/media/ffmpeg.ts";
 import type { MediaResponse } from "../../../main/platform/window-host.ts";
 import { FakeOpener } from "../../media/fakes.ts";
 import { FakePicker } from "../../media/editor/fakes.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 
@@ -75,7 +75,7 @@ async function open(p: EditorProject, o: { api?: (a: StudioApiDouble) => void } 
       return { status: 404, headers: {}, body: "not found" };
     }
   });
-  await h.page.clock.pauseAt(T0 + 60_000);
+  await freezeClockAt(h.page, T0 + 60_000);
   await h.page.locator("[data-timeline]").waitFor();
   return { h, store, m, picker };
 }

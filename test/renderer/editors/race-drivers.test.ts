@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { Page } from "playwright-core";
 import { downscaledSize } from "../../../renderer/editors/race/downscale.ts";
 import { driveMinutesShown, driveTimeEntry, driverName, fmtStint } from "../../../renderer/editors/race/race.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { readFixture, StudioApiDouble } from "../studio-api-double.ts";
 
 describe("stint clock, drive time and picture size rules", () => {
@@ -79,7 +79,7 @@ async function openRace(config: Record<string, unknown>): Promise<{ page: Page; 
   harnesses.push(h);
   onTestFailed(() => h.keep());
   await h.page.locator('[data-field="drivers"] [data-driver]').first().waitFor();
-  await h.page.clock.pauseAt(T0);
+  await freezeClockAt(h.page, T0);
   return { page: h.page, api };
 }
 

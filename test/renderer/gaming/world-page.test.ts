@@ -3,7 +3,7 @@
 // with their ages, hiding and banning, and the 3 s messages.
 import { describe, expect, it, onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const NOW = Date.UTC(2026, 0, 20, 12);
@@ -35,7 +35,7 @@ async function withPage(api: StudioApiDouble, o: Setup, run: (h: PageHarness) =>
   const h = await openPage({ view: "gaming", api, lang: o.lang ?? "en", clock: NOW, size: { width: 1000, height: 800 } });
   onTestFailed(() => h.keep());
   try {
-    await h.page.clock.pauseAt(T0);
+    await freezeClockAt(h.page, T0);
     await h.page.locator("[data-gaming-page]").waitFor();
     await expect.poll(() => api.callsOf("getActiveConfig").length).toBe(1);
     // One widget-state poll.

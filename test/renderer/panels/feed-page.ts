@@ -2,7 +2,7 @@
 // window written before a reload, and pushes of the studio state.
 import { onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 export interface FeedPageOptions {
@@ -25,7 +25,7 @@ export async function openFeeds(o: FeedPageOptions): Promise<PageHarness> {
     await h.page.reload();
   }
   await h.page.locator(`[data-feeds-panel=${o.panel}]`).waitFor();
-  if (o.clock !== undefined) await h.page.clock.pauseAt(await h.page.evaluate(() => Date.now() + 500));
+  if (o.clock !== undefined) await freezeClockAt(h.page, await h.page.evaluate(() => Date.now() + 500));
   return h;
 }
 

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { Page } from "playwright-core";
 import { clipMediaPath } from "../../../bridge/index.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const T0 = Date.UTC(2026, 11, 31, 12, 0, 0);
@@ -35,7 +35,7 @@ async function open(api: StudioApiDouble, lang: "de" | "en" = "en"): Promise<Pag
   // so that only the test moves it on.
   const now = await h.page.evaluate(() => Date.now());
   pausedAt = Math.ceil(now / 1000) * 1000 + 1000;
-  await h.page.clock.pauseAt(pausedAt);
+  await freezeClockAt(h.page, pausedAt);
   await h.page.locator("[data-bell] button").first().waitFor();
   return h;
 }

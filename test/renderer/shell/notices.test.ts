@@ -1,7 +1,7 @@
 // Campaign notices in Chromium (test view "shell") on the page clock: what
 // shows, what is reported to the cloud, calls to action and polling.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const T0 = Date.UTC(2026, 11, 31, 12, 0, 0);
@@ -38,7 +38,7 @@ async function open(api: StudioApiDouble, lang: "de" | "en" = "en"): Promise<Pag
   // The installed clock runs with real time; hold it still a moment later,
   // so that only the test moves it on.
   const now = await h.page.evaluate(() => Date.now());
-  await h.page.clock.pauseAt(Math.ceil(now / 1000) * 1000 + 1000);
+  await freezeClockAt(h.page, Math.ceil(now / 1000) * 1000 + 1000);
   return h;
 }
 afterEach(async () => {

@@ -2,7 +2,7 @@
 // the studio API double answering the shop operations.
 import { describe, expect, it, onTestFailed } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
-import type { PageHarness } from "../harness.ts";
+import { freezeClockAt, type PageHarness } from "../harness.ts";
 import { showValue, type StudioApiDouble } from "../studio-api-double.ts";
 import { checkoutMoney } from "../../../renderer/shop/checkout/pricing.ts";
 import { animation, animations, checkoutShown, collection, deferred, ok, openShop, refused, shopDouble, text } from "./shop-fixtures.ts";
@@ -31,7 +31,7 @@ describe.each(["en", "de"] as const)("animations tab (%s)", (lang) => {
       lang,
       async (h) => {
         const { page } = h;
-        await page.clock.pauseAt(Date.UTC(2026, 0, 1, 13));
+        await freezeClockAt(page, Date.UTC(2026, 0, 1, 13));
         await openAnimations(h);
         await expect.poll(() => queries(api).length).toBe(1);
         expect(queries(api)[0]).toEqual({ sort: "popular", page: 1, limit: 24 });

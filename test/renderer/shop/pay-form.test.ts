@@ -97,8 +97,8 @@ describe("pay form", () => {
     await expect.poll(events).toEqual(expected);
     expect(api.callsOf("shopRevalidateIntent").slice(before)).toEqual([[{ paymentIntentId: "pi_9X" }]]);
     expect(await confirms()).toEqual([]);
-    // The button is free again.
-    expect(await pay().innerText()).toBe("Pay now · €4.99");
+    // The button is free again (drawn after the outcome is told).
+    await expect.poll(() => pay().innerText()).toBe("Pay now · €4.99");
   }, 60_000);
 
   it("fails a revalidation that rejects without confirming", async () => {

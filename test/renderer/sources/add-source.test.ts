@@ -2,7 +2,7 @@
 // "Added" note of the pickers.
 import { afterEach, describe, expect, it } from "vitest";
 import { dropdownPosition } from "../../../renderer/studio/sources/add-source.ts";
-import type { PageHarness } from "../harness.ts";
+import { freezeClockAt, type PageHarness } from "../harness.ts";
 import { openSources } from "./sources-page.ts";
 
 let p: PageHarness | null = null;
@@ -36,6 +36,9 @@ describe.each(["de", "en"] as const)("add-source menu (%s)", (lang) => {
     p = await openSources({ lang, query: { part: "add", scene: "c1", top: "100", left: "900" }, size: { width: 1000, height: 800 } });
     const btn = p.page.locator("[data-add-source]");
     await expect.poll(() => btn.textContent()).toContain(label);
+    // The list is placed from the button's box at the click: once the fonts are in, the box no
+    // longer moves, and the list sits to within the layout's rounding of where it should.
+    await p.page.evaluate(() => document.fonts.ready.then(() => undefined));
     await btn.click();
     const box = await p.page.locator("[data-add-source-dropdown]").boundingBox();
     const b = (await btn.boundingBox())!;
@@ -88,7 +91,7 @@ describe("add-source menu", () => {
       clock: Date.UTC(2026, 0, 5, 12),
       answers: { listOwnMedia: [{ id: "m1", file: "/media/own/a.mp4", title: "Clip A", kind: "video", durationSec: 4, hasAudio: false, thumb: null, w: 0, h: 0 }], addOwnMediaSource: null },
     });
-    await p.page.clock.pauseAt(Date.UTC(2026, 0, 5, 12, 1));
+    await freezeClockAt(p.page, Date.UTC(2026, 0, 5, 12, 1));
     const page = p.page;
     const addOnce = async (): Promise<void> => {
       await page.locator("[data-add-source]").click();

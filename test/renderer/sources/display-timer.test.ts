@@ -2,7 +2,7 @@
 // the anchor rule, on the page clock.
 import { afterEach, describe, expect, it } from "vitest";
 import { readAtLeast, scheduleToSave, timerDraftOf } from "../../../renderer/studio/sources/display-timer.ts";
-import type { PageHarness } from "../harness.ts";
+import { freezeClockAt, type PageHarness } from "../harness.ts";
 import { openSources } from "./sources-page.ts";
 
 type Rec = Record<string, unknown>;
@@ -19,7 +19,7 @@ const STORED = { mode: "interval", intervalSec: 300, durationSec: 20, anchorAtMs
 
 async function openTimer(schedule: Rec | null): Promise<PageHarness> {
   const h = await openSources({ query: { part: "timer", ...(schedule ? { schedule: JSON.stringify(schedule) } : {}) }, clock: START });
-  await h.page.clock.pauseAt(NOW);
+  await freezeClockAt(h.page, NOW);
   await h.page.getByRole("dialog", { name: "Display timer" }).waitFor();
   return h;
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import type { Page } from "playwright-core";
 import { readFixture, StudioApiDouble } from "../studio-api-double.ts";
-import { openPage, type PageHarness } from "../harness.ts";
+import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 
 let h: PageHarness;
 let page: Page;
@@ -68,7 +68,7 @@ async function loaded(): Promise<void> {
 
 async function pauseClock(): Promise<number> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await freezeClockAt(page, now + 1000);
   return now + 1000;
 }
 
