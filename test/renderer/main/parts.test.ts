@@ -1,25 +1,11 @@
 // The parts of the main window that load on first show: while a page's
 // script is on its way its place holds the loading line, never an empty
 // area; and a window loads the texts of its own language only.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
-import type { Page, Route } from "playwright-core";
-import { openMainWindow, type MainWindow } from "./page.ts";
+import { describe, expect, it } from "vitest";
+import type { Route } from "playwright-core";
+import { useMainWindow } from "./page.ts";
 
-let w: MainWindow;
-let page: Page;
-
-beforeAll(async () => {
-  w = await openMainWindow();
-  page = w.page;
-}, 120_000);
-
-afterAll(async () => {
-  await w?.close();
-});
-
-beforeEach(() => {
-  onTestFailed(() => w.h.keep());
-});
+const main = useMainWindow();
 
 /** Holds the requests of scripts whose file name starts with `name` until the answer's release is called. */
 async function holdScript(name: string): Promise<{ held: () => number; release: () => void; end: () => Promise<void> }> {
@@ -32,11 +18,11 @@ async function holdScript(name: string): Promise<{ held: () => number; release: 
     await released;
     await route.fallback();
   };
-  await page.route(pattern, handler);
+  await main.get().page.route(pattern, handler);
   return {
     held: () => waiting.length,
     release,
-    end: () => page.unroute(pattern, handler),
+    end: () => main.get().page.unroute(pattern, handler),
   };
 }
 
@@ -48,19 +34,19 @@ describe("pages loaded on first show", () => {
     ["clips", "ClipsPage", "[data-clips-page]"],
     ["battles", "BattlesPage", "[data-battles-page]"],
   ])("%s: the loading line stands in the page's place until its script is there", async (rail, script, root) => {
-    await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] });
-    await page.locator("[data-topbar]").waitFor();
+    await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] });
+    await main.get().page.locator("[data-topbar]").waitFor();
     const hold = await holdScript(script);
     try {
-      await page.locator(`[data-rail-page="${rail}"]`).click();
+      await main.get().page.locator(`[data-rail-page="${rail}"]`).click();
       await expect.poll(hold.held).toBeGreaterThan(0);
-      const line = page.locator("main [data-part-loading]");
+      const line = main.get().page.locator("main [data-part-loading]");
       await line.waitFor();
       expect(await line.innerText()).toBe("loading…");
-      expect(await page.locator(root).count()).toBe(0);
+      expect(await main.get().page.locator(root).count()).toBe(0);
       hold.release();
-      await page.locator(root).waitFor();
-      expect(await page.locator("[data-part-loading]").count()).toBe(0);
+      await main.get().page.locator(root).waitFor();
+      expect(await main.get().page.locator("[data-part-loading]").count()).toBe(0);
     } finally {
       hold.release();
       await hold.end();
@@ -68,15 +54,15 @@ describe("pages loaded on first show", () => {
   });
 
   it("shows the line in the window's language", async () => {
-    await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
-    await page.locator("[data-topbar]").waitFor();
+    await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
+    await main.get().page.locator("[data-topbar]").waitFor();
     const hold = await holdScript("GamingPage");
     try {
-      await page.locator('[data-rail-page="gaming"]').click();
+      await main.get().page.locator('[data-rail-page="gaming"]').click();
       await expect.poll(hold.held).toBeGreaterThan(0);
-      expect(await page.locator("main [data-part-loading]").innerText()).toBe("Studio lädt…");
+      expect(await main.get().page.locator("main [data-part-loading]").innerText()).toBe("Studio lädt…");
       hold.release();
-      await page.locator("[data-gaming-page]").waitFor();
+      await main.get().page.locator("[data-gaming-page]").waitFor();
     } finally {
       hold.release();
       await hold.end();
@@ -94,17 +80,17 @@ describe("texts by language", () => {
     const seen = (r: { url(): string; text(): Promise<string> }) => {
       if (r.url().endsWith(".js")) void r.text().then((t) => bodies.push(t), () => undefined);
     };
-    page.on("response", seen);
+    main.get().page.on("response", seen);
     try {
-      await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
-      await page.getByRole("button", { name: DE_ONLY }).waitFor();
+      await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
+      await main.get().page.getByRole("button", { name: DE_ONLY }).waitFor();
       await expect.poll(() => bodies.some((b) => b.includes(DE_ONLY))).toBe(true);
       expect(bodies.some((b) => b.includes(EN_ONLY))).toBe(false);
-      await page.getByRole("button", { name: "EN", exact: true }).click();
-      await page.getByRole("button", { name: EN_ONLY }).waitFor();
+      await main.get().page.getByRole("button", { name: "EN", exact: true }).click();
+      await main.get().page.getByRole("button", { name: EN_ONLY }).waitFor();
       expect(bodies.some((b) => b.includes(EN_ONLY))).toBe(true);
     } finally {
-      page.off("response", seen);
+      main.get().page.off("response", seen);
     }
   });
 });
