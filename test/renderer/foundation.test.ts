@@ -228,15 +228,22 @@ describe("program capture hold", () => {
   it("takes no hold while a holder is inactive, and one as soon as it turns active", async () => {
     keepOnFailure();
     await box("holder c").check();
-    await page.locator('[data-holder="c"]').waitFor();
-    expect(await held()).toBe("free");
-    await box("c active").check();
-    expect(await held()).toBe("held");
-    // Taken in the layout phase: the first frame after the switch already shows it.
-    expect(await page.evaluate(() => document.body.getAttribute("data-held-at-frame"))).toBe("held");
-    await box("holder c").uncheck();
-    expect(await held()).toBe("free");
-    await box("c active").uncheck();
+    try {
+      await page.locator('[data-holder="c"]').waitFor();
+      expect(await held()).toBe("free");
+      await box("c active").check();
+      expect(await held()).toBe("held");
+      // Taken in the layout phase: the first frame after the switch already shows it (that frame
+      // may come after the click has returned on a busy machine, so wait until it has been).
+      await expect.poll(() => page.evaluate(() => document.body.getAttribute("data-held-at-frame"))).not.toBeNull();
+      expect(await page.evaluate(() => document.body.getAttribute("data-held-at-frame"))).toBe("held");
+      await box("holder c").uncheck();
+      expect(await held()).toBe("free");
+    } finally {
+      // Later cases start from no holder, also when this one failed.
+      await box("holder c").uncheck();
+      await box("c active").uncheck();
+    }
   });
 
   it("keeps one entry for a token acquired twice, and ignores the release of a token it does not hold", async () => {
