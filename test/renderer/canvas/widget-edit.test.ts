@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
-import { openPage } from "../harness.ts";
+import { freezeClock, openPage } from "../harness.ts";
 import { applyProfilePolicy } from "../../../main/app/profile-policy.ts";
 import { APP_ORIGIN } from "../../../main/platform/window-host.ts";
 import { CLOUD_SCENE, sceneOf, startOverlay, type OverlayStandin } from "./canvas-page.ts";
@@ -134,6 +134,9 @@ describe("the widget edit layer", () => {
     const o = await open([W("a")]);
     h = o.h;
     await h.page.clock.install();
+    // Paused, so frames come only from the second run below: none slips in
+    // while the counts are read on a busy machine.
+    await freezeClock(h.page);
     // One second of page time: three pointer moves every 10 ms, display frames counted beside them.
     await h.page.evaluate(`(() => {
       const box = document.querySelector('[data-widget-box="a"]');
