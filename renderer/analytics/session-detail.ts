@@ -3,15 +3,9 @@
 import { fmtNum } from "../shared/format.ts";
 import { getLang, translate, type Lang } from "../texts/runtime.ts";
 import { readGameRounds, type GameRound } from "./games.ts";
+import type { MinuteBucket } from "../../main/common/analytics-records.ts";
 
-export interface MinuteBucket {
-  m: number;
-  coins: number;
-  comments: number;
-  gifts: number;
-  follows: number;
-  joins: number;
-}
+export type { MinuteBucket };
 
 export interface TimedUser {
   user: string;
