@@ -144,7 +144,14 @@ describe("capture hold", () => {
     await expect.poll(() => h!.page.locator("[data-vcam-editing-hold]").count()).toBe(1);
     await select(null);
     await step(600);
-    await expect.poll(last).toEqual(RECT);
+    // The cleared selection ends the hold through the page's own asynchronous
+    // steps, which may finish after that step's frames: frames go on meanwhile.
+    await expect
+      .poll(async () => {
+        await step(20);
+        return last();
+      })
+      .toEqual(RECT);
     await expect.poll(() => h!.page.locator("[data-zoom-bar]").count()).toBe(0);
   });
 
