@@ -9,7 +9,7 @@
 // Goals: at least 2,000 pushes/s and 0.9x of the bare loop; round trip p99
 // under 10 ms.
 import { performance } from "node:perf_hooks";
-import { fmtMs, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
+import { fmtMs, goal, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
 import { startHostFixture } from "../test/bridge/fixture.ts";
 
 const ROUNDS = 12;
@@ -142,19 +142,21 @@ try {
   const b1 = rate(bareSingle);
   const t = spreadOf(trips);
   const bt = spreadOf(bareTrips);
-  const verdict = (ok: boolean) => {
-    if (!ok) process.exitCode = 1;
-    return ok ? "holds" : "misses";
-  };
   const rows: BenchRow[] = [
-    { case: "pushes/s p50", figure: o.p50.toFixed(0), peer: `bare page.evaluate ${b.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / b.p50)}x; goal ≥ ${MIN_PUSH_RATIO}x and ≥ ${MIN_PUSHES_PER_S}/s: ${verdict(o.p50 / b.p50 >= MIN_PUSH_RATIO && o.p50 >= MIN_PUSHES_PER_S)}` },
-    { case: "pushes/s slowest round (p99)", figure: o.low.toFixed(0), peer: `bare page.evaluate ${b.low.toFixed(0)}/s`, ratio: `${ratioText(o.low / b.low)}x; goal ≥ ${MIN_PUSHES_PER_S}/s: ${verdict(o.low >= MIN_PUSHES_PER_S)}` },
-    { case: "pushes/s p50, one per turn", figure: o1.p50.toFixed(0), peer: `bare page.evaluate ${b1.p50.toFixed(0)}/s`, ratio: `${ratioText(o1.p50 / b1.p50)}x; goal ≥ ${MIN_PUSH_RATIO}x and ≥ ${MIN_PUSHES_PER_S}/s: ${verdict(o1.p50 / b1.p50 >= MIN_PUSH_RATIO && o1.p50 >= MIN_PUSHES_PER_S)}` },
+    { case: "pushes/s p50", figure: o.p50.toFixed(0), peer: `bare page.evaluate ${b.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / b.p50)}x` },
+    { case: "pushes/s slowest round (p99)", figure: o.low.toFixed(0), peer: `bare page.evaluate ${b.low.toFixed(0)}/s`, ratio: `${ratioText(o.low / b.low)}x` },
+    { case: "pushes/s p50, one per turn", figure: o1.p50.toFixed(0), peer: `bare page.evaluate ${b1.p50.toFixed(0)}/s`, ratio: `${ratioText(o1.p50 / b1.p50)}x` },
     { case: "pushes/s slowest round (p99), one per turn", figure: o1.low.toFixed(0), peer: `bare page.evaluate ${b1.low.toFixed(0)}/s`, ratio: `${ratioText(o1.low / b1.low)}x` },
     { case: "request round trip p50", figure: fmtMs(t.p50), peer: `bare page.evaluate ${fmtMs(bt.p50)}`, ratio: `${ratioText(t.p50 / bt.p50)}x` },
-    { case: "request round trip p99", figure: fmtMs(t.p99), peer: `bare page.evaluate ${fmtMs(bt.p99)}`, ratio: `${ratioText(t.p99 / bt.p99)}x; goal < ${MAX_TRIP_P99_MS} ms: ${verdict(t.p99 < MAX_TRIP_P99_MS)}` },
+    { case: "request round trip p99", figure: fmtMs(t.p99), peer: `bare page.evaluate ${fmtMs(bt.p99)}`, ratio: `${ratioText(t.p99 / bt.p99)}x` },
   ];
   printTable(`Studio API bridge (one window, headless Chromium; ${ROUNDS} interleaved rounds of ${PUSHES_PER_ROUND} pushes ${PUSHES_PER_TURN} per turn, ${SINGLE_PUSHES_PER_ROUND} pushes one per turn, and ${TRIPS_PER_ROUND} requests)`, rows);
+  const pushGoal = (what: string, ours: number, bare: number) =>
+    goal(`bridge: ${what}`, `${ours.toFixed(0)}/s, ${ratioText(ours / bare)}x of bare page.evaluate`, `≥ ${MIN_PUSHES_PER_S}/s and ≥ ${MIN_PUSH_RATIO}x`, ours >= MIN_PUSHES_PER_S && ours / bare >= MIN_PUSH_RATIO);
+  pushGoal(`pushes/s p50, ${PUSHES_PER_TURN} per turn`, o.p50, b.p50);
+  goal(`bridge: pushes/s slowest round, ${PUSHES_PER_TURN} per turn`, `${o.low.toFixed(0)}/s`, `≥ ${MIN_PUSHES_PER_S}/s`, o.low >= MIN_PUSHES_PER_S);
+  pushGoal("pushes/s p50, one per turn", o1.p50, b1.p50);
+  goal("bridge: request round trip p99", fmtMs(t.p99), `< ${MAX_TRIP_P99_MS} ms`, t.p99 < MAX_TRIP_P99_MS);
 } finally {
   await f.close();
 }

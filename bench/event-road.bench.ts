@@ -26,6 +26,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
+import { goal } from "./lib.ts";
 
 const here = fileURLToPath(import.meta.url);
 /** A B pairs per case: three for the cases with goals, two for the others (the whole run stays within the bench time limit). */
@@ -400,12 +401,6 @@ function pairsOf(c: Case): number {
   return c.goal === null ? SHORT_PAIRS : GOAL_PAIRS;
 }
 
-/** One goal line, "goal · WHAT · FIGURE · TARGET · holds|misses"; a miss fails the run. */
-function goalLine(what: string, figure: string, target: string, holds: boolean): boolean {
-  console.log(["goal", what, figure, target, holds ? "holds" : "misses"].join(" · "));
-  return holds;
-}
-
 function quantile(sorted: number[], p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 }
@@ -453,9 +448,9 @@ async function coordinator(only: string | null): Promise<void> {
       if (!kept) console.log(`event road: ${c.name}: events were dropped or reordered, or a client was closed`);
       if (c.goal === "sustained") {
         const figure = `${r.droppedSlow} of ${c.clients} clients closed, ${a.dropped} events lost, ${a.reordered} reordered`;
-        goalLine(`event road: ${c.name}: every client open, every event delivered`, figure, "none closed, none lost", kept);
+        goal(`event road: ${c.name}: every client open, every event delivered`, figure, "none closed, none lost", kept);
       }
-      if (c.goal === "p99") goalLine(`event road: ${c.name}: p99 event→client against the bare server`, `${ratio.toFixed(2)}x`, `≤ ${P99_GATE}x`, ratio <= P99_GATE);
+      if (c.goal === "p99") goal(`event road: ${c.name}: p99 event→client against the bare server`, `${ratio.toFixed(2)}x`, `≤ ${P99_GATE}x`, ratio <= P99_GATE);
       if (!kept || (c.goal === "p99" && !(ratio <= P99_GATE))) failed = true;
     }
   } finally {

@@ -19,7 +19,7 @@ import { build } from "vite";
 import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
 import { AccountDouble } from "../test/renderer/main/account-double.ts";
-import { TOUR_SEEN_KEY } from "../test/renderer/main/page.ts";
+import { TOUR_SEEN_KEY } from "../renderer/shell/tour-layout.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
 import { alternate, gate, goal, printTable, spreadOf, spreadRows } from "./lib.ts";
 
