@@ -4,16 +4,21 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, onTestFailed } from "vitest";
 import { LANG_STORAGE_KEY, type Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
+import { TOUR_SEEN_KEY } from "../../../renderer/shell/tour-layout.ts";
 import { AccountDouble, type AccountSetup } from "./account-double.ts";
 
-export const TOUR_SEEN_KEY = "zentrovale-studio-onboarded-v3";
+export { TOUR_SEEN_KEY };
 
 export interface MainWindow {
   h: PageHarness;
   page: Page;
   acct: AccountDouble;
-  /** Reloads the window on this account, in this language, with this storage (the tour counts as seen unless storage says otherwise). */
-  load(setup?: AccountSetup, lang?: Lang, storage?: Record<string, string>): Promise<void>;
+  /**
+   * Reloads the window on this account, in this language, with this storage
+   * (the tour counts as seen unless storage says otherwise); `prepare` changes
+   * the double's answers before the page asks anything.
+   */
+  load(setup?: AccountSetup, lang?: Lang, storage?: Record<string, string>, prepare?: (acct: AccountDouble) => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,8 +31,9 @@ export async function openMainWindow(size?: { width: number; height: number }): 
     h,
     page,
     acct,
-    async load(setup = {}, lang = "en", storage = {}) {
+    async load(setup = {}, lang = "en", storage = {}, prepare) {
       acct.reset(setup);
+      prepare?.(acct);
       const items = { [TOUR_SEEN_KEY]: "1", ...storage, [LANG_STORAGE_KEY]: lang };
       await page.evaluate((entries) => {
         localStorage.clear();

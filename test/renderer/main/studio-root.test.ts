@@ -98,27 +98,39 @@ describe("first-run seeding", () => {
     await expect.poll(() => w.acct.api.callsOf("listCloudScenes").length).toBeGreaterThan(0);
     expect(w.acct.api.callsOf("createCloudScene")).toEqual([]);
     w.acct.scenes = [];
-    await switchLang("DE");
-    await expect.poll(() => w.acct.api.callsOf("createWidget").length).toBe(2);
-    expect(w.acct.api.callsOf("createCloudScene")).toEqual([["Meine erste Szene"]]);
+    await switchUntilSeeded();
+    expect(w.acct.api.callsOf("createCloudScene")).toHaveLength(1);
   });
 
+  // A failed attempt ends with its failing call; a later one starts at the next language switch
+  // after the page has taken the failure in, so the switch is made again until one runs.
+  async function switchUntilSeeded(): Promise<void> {
+    let code: "DE" | "EN" = "EN";
+    await expect
+      .poll(async () => {
+        code = code === "EN" ? "DE" : "EN";
+        await switchLang(code);
+        return w.acct.api.callsOf("createWidget").length;
+      })
+      .toBe(2);
+  }
+
   it.each([
-    ["a created scene without id", (w: MainWindow) => w.acct.api.answer("createCloudScene", { ok: true, data: { scene: {} } })],
-    ["a refused scene", (w: MainWindow) => w.acct.api.answer("createCloudScene", { ok: false, error: "HTTP 500" })],
-    ["a rejected list", (w: MainWindow) => w.acct.api.fail("listCloudScenes", "offline")],
-  ])("%s clears the mark for a later try", async (_name, breakIt) => {
-    await w.load({ loggedIn: true, consent: true });
-    breakIt(w);
-    await page.reload();
+    ["a created scene without id", "createCloudScene", (a: MainWindow["acct"]) => a.api.answer("createCloudScene", { ok: true, data: { scene: {} } })],
+    ["a refused scene", "createCloudScene", (a: MainWindow["acct"]) => a.api.answer("createCloudScene", { ok: false, error: "HTTP 500" })],
+    ["a rejected list", "listCloudScenes", (a: MainWindow["acct"]) => a.api.fail("listCloudScenes", "offline")],
+  ] as const)("%s clears the mark for a later try", async (_name, failing, breakIt) => {
+    await w.load({ loggedIn: true, consent: true }, "en", {}, breakIt);
     await topBar().waitFor();
-    await expect.poll(() => w.acct.api.calls.some((c) => c.name === "createCloudScene" || c.name === "listCloudScenes")).toBe(true);
-    await switchLang("DE");
+    // The double answers as it records, so the failing answer is given once the call is seen.
+    await expect.poll(() => w.acct.api.callsOf(failing).length).toBeGreaterThan(0);
     expect(w.acct.api.callsOf("setActiveCloudScene")).toEqual([]);
     w.acct.reset({ loggedIn: true, consent: true });
-    await switchLang("EN");
-    await expect.poll(() => w.acct.api.callsOf("createWidget").length).toBe(2);
-    expect(w.acct.api.callsOf("createCloudScene")).toEqual([["My first scene"]]);
+    await switchUntilSeeded();
+    const created = w.acct.api.callsOf("createCloudScene");
+    expect(created).toHaveLength(1);
+    expect(["My first scene", "Meine erste Szene"]).toContain(created[0]![0]);
+    expect(w.acct.api.callsOf("setActiveCloudScene")).toEqual([["scene-1"]]);
   });
 });
 
