@@ -193,13 +193,13 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
       await rig.main.wired;
     },
     async close() {
-      // The quit closes the window host's Chromium; its profile is in the folder removed below.
-      if (o.windowHost) {
-        const browser = browserProcesses(join(dir, "Chromium"));
-        app.quit();
-        const until = Date.now() + 10_000;
-        while (browser.some(processAlive) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-      }
+      // The quit runs the studio's own teardown (stores flushed, the engine and children stopped) and
+      // closes the window host's Chromium, whose profile is in the folder removed below; nothing
+      // writes into the folder once it is gone.
+      const browser = o.windowHost ? browserProcesses(join(dir, "Chromium")) : [];
+      app.quit();
+      const until = Date.now() + 10_000;
+      while ((!app.hasExited || browser.some(processAlive)) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
       await rig.engine?.stop().catch(() => undefined);
       await cloud.stop();
       rmSync(dir, { recursive: true, force: true });
