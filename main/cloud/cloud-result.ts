@@ -14,7 +14,8 @@ export interface CloudResult<T = unknown> {
   status?: number;
 }
 
-function isSuccess(status: number): boolean {
+/** True for a 2xx status: the one success rule of every cloud answer. */
+export function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
 

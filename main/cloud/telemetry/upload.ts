@@ -9,7 +9,7 @@ import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../../p
 import { appVersion } from "../../platform/app.ts";
 import { readTextTail, ENGINE_LOG_FILE, DOCK_DIAG_LOG_FILE } from "../../logs/bounded-log.ts";
 import { cloudHeaders } from "../cloud-api.ts";
-import { writeErrorText } from "../cloud-result.ts";
+import { isSuccess, writeErrorText } from "../cloud-result.ts";
 import { parseJsonRecord } from "../../common/values.ts";
 import { cloudBaseUrl, DIAGNOSTICS_UPLOAD_PATH } from "../routes.ts";
 import { sanitizeDiagnosticText } from "../../common/redact.ts";
@@ -126,7 +126,7 @@ export async function uploadDiagnostics(label: unknown, status: UploadStatus, se
   if (!answer.ok) return { ok: false, error: answer.error };
   const data = parseJsonRecord(answer.body.toString("utf8"));
   const id = data?.id;
-  const success = answer.status >= 200 && answer.status < 300;
+  const success = isSuccess(answer.status);
   if (success && (typeof id === "string" || typeof id === "number")) return { ok: true, id: String(id), bytes };
   if (success) return { ok: false, error: "diagnostics answer has no id", bytes, status: answer.status };
   return { ok: false, error: writeErrorText(answer.status, data), bytes, status: answer.status };
