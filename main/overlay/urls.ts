@@ -1,6 +1,7 @@
 // Addresses of the local overlay server and of the cloud pages it passes
 // through, and the configuration values behind them. Every wire path and
 // host name lives here so that it can change in one place.
+import { APP_ORIGIN } from "../common/app-origin.ts";
 
 /** The fixed port of the main listener. No other port is ever tried. */
 export const DEFAULT_PORT = 4567;
@@ -11,11 +12,8 @@ export const DEFAULT_LOCAL_OVERLAY_HOST = "local.zentrovale.com";
 /** Host suffixes of the maker's image CDN, the only hosts `/cdn-proxy` fetches from. */
 export const DEFAULT_CDN_HOSTS: readonly string[] = ["zentrovale.b-cdn.net"];
 
-/**
- * The origin the studio's own windows are served from (the window host's
- * app origin); they embed the overlay in the canvas, and only they may frame it.
- */
-export const APP_ORIGIN = "https://studio.zentrovale.invalid";
+// The studio's own windows embed the overlay in the canvas; only their origin may frame it.
+export { APP_ORIGIN };
 
 /** The framing rule of every page the server answers: only the studio's windows may embed it. */
 export const FRAME_ANCESTORS_POLICY = `frame-ancestors ${APP_ORIGIN}`;

@@ -2,8 +2,9 @@
 // from, the page file of each window kind, which addresses are studio pages,
 // and the decision on a window-open request by its address alone.
 import type { Request } from "playwright-core";
+import { APP_ORIGIN } from "../common/app-origin.ts";
 
-export const APP_ORIGIN = "https://studio.zentrovale.invalid";
+export { APP_ORIGIN };
 
 export type WindowKind = "main" | "popout" | "tool" | "mirror";
 
