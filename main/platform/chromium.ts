@@ -135,6 +135,19 @@ function processTable(procRoot: string): ProcEntry[] {
 const KILL_WAIT_MS = 2000;
 
 export function browserProcesses(profileDir: string, o: ProcessTableOptions = {}): number[] {
+  return walkBrowsers(profileDir, o, false);
+}
+
+/**
+ * The browser processes of `browserProcesses` and every process below them
+ * (zygotes, renderers, the network and storage services), which carry no
+ * profile folder on their command line but may still write into it.
+ */
+export function browserTree(profileDir: string, o: ProcessTableOptions = {}): number[] {
+  return walkBrowsers(profileDir, o, true);
+}
+
+function walkBrowsers(profileDir: string, o: ProcessTableOptions, withBelow: boolean): number[] {
   const table = processTable(o.procRoot ?? "/proc");
   const root = o.parentPid ?? process.pid;
   const marker = `--user-data-dir=${profileDir}`;
@@ -146,16 +159,28 @@ export function browserProcesses(profileDir: string, o: ProcessTableOptions = {}
   }
   const found: number[] = [];
   const seen = new Set<number>([root]);
-  const queue = [root];
+  // Each queued process with whether it is below a browser process.
+  const queue: [number, boolean][] = [[root, false]];
   while (queue.length > 0) {
-    for (const e of children.get(queue.shift()!) ?? []) {
+    const [pid, below] = queue.shift()!;
+    for (const e of children.get(pid) ?? []) {
       if (seen.has(e.pid)) continue;
       seen.add(e.pid);
-      queue.push(e.pid);
-      if (e.argv.includes(marker)) found.push(e.pid);
+      const browser = e.argv.includes(marker);
+      if (browser || below) found.push(e.pid);
+      queue.push([e.pid, withBelow && (browser || below)]);
     }
   }
   return found;
+}
+
+/** The command line of a running process, null when it is gone. */
+function commandLine(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return null;
+  }
 }
 
 /** The child process of this process whose command line names the profile folder. */
@@ -218,6 +243,9 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
     isAlive: () => (pid === null ? !closing : processAlive(pid)),
     close: () => {
       closing ??= (async () => {
+        // Taken before the browser goes: its children are re-parented once it has. Each with
+        // its command line, so a number that another process took meanwhile is left alone.
+        const before = browserTree(opts.profileDir).map((p) => [p, commandLine(p)] as const);
         let timer: ReturnType<typeof setTimeout> | undefined;
         await Promise.race([
           context.close().catch(() => {}),
@@ -228,7 +256,7 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
         clearTimeout(timer);
         // The known pid, and whatever still runs under this process with the
         // profile folder (the pid may not have been found, or be a wrapper's).
-        const left = new Set(browserProcesses(opts.profileDir));
+        const left = new Set([...before.filter(([p, cmd]) => cmd !== null && commandLine(p) === cmd).map(([p]) => p), ...browserTree(opts.profileDir)]);
         if (pid !== null) left.add(pid);
         for (const p of left) {
           if (!processAlive(p)) continue;

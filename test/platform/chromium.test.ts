@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { CHROMIUM_SWITCHES, ChromiumMissingError, browserProcesses, findChromium, launchChromium, processAlive, runningAsRoot } from "../../main/platform/chromium.ts";
+import { CHROMIUM_SWITCHES, ChromiumMissingError, browserProcesses, browserTree, findChromium, launchChromium, processAlive, runningAsRoot } from "../../main/platform/chromium.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "zv-chromium-"));
 // Children a failing close would leave running are ended with the file.
@@ -80,6 +80,25 @@ describe("launchChromium", () => {
     expect(browserProcesses(profileDir)).toEqual([]);
   }, 60_000);
 
+  it("close also ends what runs below a browser process, which carries no profile folder and would write into it", async () => {
+    const profileDir = join(dir, "profile-below");
+    const h = await launchChromium({ profileDir, headless: true });
+    // A browser process whose own child (as a storage service would be) has no marker and outlives it.
+    const script = `const c = require("node:child_process").spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" }); console.log(c.pid); setInterval(() => {}, 1000);`;
+    const parent = spawn(process.execPath, ["-e", script, "--", `--user-data-dir=${profileDir}`], { stdio: ["ignore", "pipe", "ignore"] });
+    strays.push(parent);
+    const [line] = (await once(parent.stdout!, "data")) as [Buffer];
+    const below = Number(String(line).trim());
+    try {
+      expect(browserTree(profileDir)).toContain(below);
+    } finally {
+      await h.close();
+    }
+    const alive = processAlive(below);
+    if (alive) process.kill(below, "SIGKILL");
+    expect(alive).toBe(false);
+  }, 60_000);
+
   it("refuses a debugging port", async () => {
     await expect(launchChromium({ profileDir: join(dir, "p1"), extraArgs: ["--remote-debugging-port=9222"] })).rejects.toThrow(/debugging port/);
   });
@@ -104,5 +123,7 @@ describe("browserProcesses", () => {
     mkdirSync(join(root, "self"), { recursive: true });
     expect(browserProcesses("/p/one", { procRoot: root, parentPid: 50 }).sort()).toEqual([100, 101, 103]);
     expect(browserProcesses("/p/one", { procRoot: join(dir, "no-proc"), parentPid: 50 })).toEqual([]);
+    // The tree adds what runs below a browser process without the folder on its command line.
+    expect(browserTree("/p/one", { procRoot: root, parentPid: 50 }).sort()).toEqual([100, 101, 102, 103]);
   });
 });
