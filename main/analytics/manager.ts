@@ -6,9 +6,12 @@
 // Leaderboards over stored scopes fold many session files. That fold is
 // kept per scope apart from the running session and is made stale only by a
 // change of the stored sessions (a session ended, was deleted, or its
-// files were repaired), never by a live event; each call folds the running
-// session's maps onto a copy of the rows it touches. So a gift a second old
-// shows at the next snapshot without rereading the history.
+// files were repaired), never by a live event. A board of one count
+// (coins, gifts, comments, likes) ranks the fold's rows with one pass over
+// the live list of that count (live-rank.ts); attendance and points fold the
+// running session's maps onto copies of the rows they touch, once per
+// change of it. So a gift a second old shows at the next snapshot without
+// rereading the history.
 import { writeFileAtomicSync } from "../platform/json-file.ts";
 import { isRecord, strictNum } from "../common/values.ts";
 import { neutralCsvCell } from "../common/csv.ts";
@@ -19,6 +22,7 @@ import {
   computeLeaderboard,
   isMetric,
   isScope,
+  LEADERBOARD_MAX_LIMIT,
   type LeaderboardMetric,
   type LeaderboardRow,
   type LeaderboardScope,
@@ -37,6 +41,7 @@ import {
 } from "./query.ts";
 import type { MatchRecord, SessionDetail, SessionSummary, ViewerProfile } from "../common/analytics-records.ts";
 import { AnalyticsRecorder, type AnalyticsOptions } from "./recorder.ts";
+import { isListMetric, keyedByUserId, rankListMetric, StoredRanking, type LiveLists } from "./live-rank.ts";
 import type { GameStatsOption, GameStatsRow } from "../common/game-records.ts";
 
 export type { GameStatsOption, GameStatsRow };
@@ -136,7 +141,11 @@ interface StoredFold {
   /** `startedAt` of every folded session: the fold is stale once one of them falls out of the scope. */
   starts: number[];
   rows: MergeRows;
+  /** Built on the first board of one count. */
+  ranking?: StoredRanking;
 }
+
+const NO_STORED = new StoredRanking(new Map());
 
 function byDesc<T>(list: T[], value: (t: T) => number): T[] {
   return list.sort((a, b) => value(b) - value(a));
@@ -148,6 +157,7 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
   private liveVersion = 0;
   private readonly mergedRows = new Map<LeaderboardScope, { version: number; fold: StoredFold; rows: MergeRow[] }>();
   private readonly mtCache = new Map<string, Timed<number>>();
+  private keyedCheck: { lists: LiveLists["supporters"]; sizes: number[]; keyed: boolean } | null = null;
   private gsCache: Timed<GameStatsRow[]> | null = null;
   private msCache: Timed<MatchStats> | null = null;
   /**
@@ -338,6 +348,8 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
   getLeaderboard(metric: LeaderboardMetric, scope: LeaderboardScope, limit: number, weights?: PointsWeights): LeaderboardRow[] {
     try {
       if (!isMetric(metric) || !isScope(scope)) return [];
+      const fast = this.listBoard(metric, scope, limit);
+      if (fast !== null) return fast;
       const live = this.liveMaps();
       if (scope === "live") {
         const rows: MergeRows = new Map();
@@ -357,6 +369,40 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
       this.log(`[analytics] leaderboard failed: ${e instanceof Error ? e.message : String(e)}`);
       return [];
     }
+  }
+
+  /**
+   * A board of one count (coins, gifts, comments, likes) of at most 50 rows,
+   * from the stored ranking of the scope and one pass over the live list of
+   * that count; null where the full fold must answer (attendance and points,
+   * longer boards, live viewers counted without a user id).
+   */
+  private listBoard(metric: LeaderboardMetric, scope: LeaderboardScope, limit: number): LeaderboardRow[] | null {
+    if (!isListMetric(metric) || !Number.isFinite(limit)) return null;
+    const k = Math.floor(limit);
+    if (k < 1) return [];
+    if (k > LEADERBOARD_MAX_LIMIT) return null;
+    const a = this.active;
+    const live = a === null ? null : { supporters: a.supporters, chatters: a.chatters, likers: a.likers };
+    if (live !== null && !this.liveKeyedById(live)) return null;
+    const ranking = scope === "live" ? NO_STORED : this.storedRanking(scope);
+    return rankListMetric(ranking, live, metric, k);
+  }
+
+  /** Whether the live lists are keyed by user id, checked again only when one of them grew (entries keep their id). */
+  private liveKeyedById(live: LiveLists): boolean {
+    const sizes = [live.supporters.size, live.chatters.size, live.likers.size];
+    const c = this.keyedCheck;
+    if (c !== null && c.lists === live.supporters && c.sizes.every((n, i) => n === sizes[i])) return c.keyed;
+    const keyed = keyedByUserId(live);
+    this.keyedCheck = { lists: live.supporters, sizes, keyed };
+    return keyed;
+  }
+
+  private storedRanking(scope: LeaderboardScope): StoredRanking {
+    const fold = this.storedFold(scope);
+    fold.ranking ??= new StoredRanking(fold.rows);
+    return fold.ranking;
   }
 
   /**

@@ -179,12 +179,37 @@ function uncachedBoard(m: AnalyticsManager, metric: LeaderboardMetric, scope: Le
   return computeLeaderboard(list, metric, limit);
 }
 
-function expectSameBoards(m: AnalyticsManager): void {
+function expectSameBoards(m: AnalyticsManager, limits: readonly number[] = [20], step = ""): void {
   for (const metric of VALID_METRICS) {
     for (const scope of VALID_SCOPES) {
-      expect(m.getLeaderboard(metric, scope, 20), `${metric}/${scope}`).toEqual(uncachedBoard(m, metric, scope, 20));
+      for (const limit of limits) {
+        expect(m.getLeaderboard(metric, scope, limit), `${step} ${metric}/${scope}/${limit}`).toEqual(uncachedBoard(m, metric, scope, limit));
+      }
     }
   }
+}
+
+type Counts = readonly (readonly [string, number])[];
+
+/** A manager over stored sessions of the given days ago: per session its supporters' coins, chatters' and likers' counts by user id. */
+function storedRig(sessions: readonly (readonly [number, Counts, Counts, Counts])[]): Rig {
+  const root = tmp();
+  const store = new AnalyticsStore(join(root, "analytics"));
+  const index = [];
+  for (const [n, [daysAgo, supporters, chatters, likers]] of sessions.entries()) {
+    const start = NOW - daysAgo * 86_400_000;
+    const d = emptyDetail(`00000000-0000-4000-8000-00000000010${n}`, "streamer", start);
+    d.endedAt = start + 3_600_000;
+    d.durationSec = 3600;
+    const who = (id: string) => ({ user: `Alt ${id}`, userId: id, avatarUrl: `https://img.test/${id}-${n}.png` });
+    d.topSupporters = supporters.map(([id, coins]) => ({ ...who(id), coins, gifts: coins / 10 }));
+    d.topChatters = chatters.map(([id, count]) => ({ ...who(id), count }));
+    d.topLikers = likers.map(([id, likes]) => ({ ...who(id), likes }));
+    store.writeDetail(d);
+    index.push(toSummary(d));
+  }
+  store.writeIndex(index);
+  return rig(root);
 }
 
 describe("getLeaderboard", () => {
@@ -222,6 +247,51 @@ describe("getLeaderboard", () => {
     advance(8 * 86_400_000);
     r.m.onEvent(gift("u5", 3, 1, { user: "Zoe" }));
     expectSameBoards(r.m);
+  });
+
+  it("answers what an uncached fold answers at every length, with ties between stored and live viewers, as the show goes on", () => {
+    // Stored: s1 (yesterday) and s2 (40 days ago), with equal totals across viewers and sessions.
+    const r = storedRig([
+      [1, [["a", 50], ["b", 30], ["c", 30]], [["a", 4], ["d", 4]], [["b", 10], ["e", 10]]],
+      [40, [["c", 20], ["f", 50]], [["f", 6], ["b", 2]], [["a", 5]]],
+    ]);
+    const limits = [1, 2, 3, 5, 20, 50, 51, Infinity];
+    expectSameBoards(r.m, limits, "before the show");
+    connect(r);
+    const steps: [string, () => void][] = [
+      ["nothing yet", () => undefined],
+      ["a stored viewer gifts up to a stored tie", () => r.m.onEvent(gift("b", 20, 2))],
+      ["a stored viewer only chats, with a new name and avatar", () => r.m.onEvent(ev("COMMENT", { userId: "c", user: "Neu C", avatarUrl: "https://img.test/c-live.png", comment: "hi" }))],
+      ["a new viewer chats first", () => r.m.onEvent(ev("COMMENT", { userId: "n1", user: "N1", comment: "x" }))],
+      ["a second new viewer gifts, then chats as often as the first", () => (r.m.onEvent(gift("n2", 80, 8)), r.m.onEvent(ev("COMMENT", { userId: "n2", user: "N2", comment: "y" })))],
+      ["the first new viewer gifts as much as the second", () => r.m.onEvent(gift("n1", 80, 8))],
+      ["a new viewer likes, then chats", () => (r.m.onEvent(ev("LIKE", { userId: "n3", user: "N3", giftCount: 10 })), r.m.onEvent(ev("COMMENT", { userId: "n3", user: "N3", comment: "z" })))],
+      ["a gift of no coins", () => r.m.onEvent(gift("e", 0, 1))],
+      ["a stored viewer who only chatted gifts", () => r.m.onEvent(gift("d", 54, 1))],
+      // Counted by display name: two handles of one name share a row, and a name can be another viewer's id.
+      ["two viewers without a user id, of one name, chat and gift", () => ["ohne1", "ohne2"].forEach((handle) => (r.m.onEvent(ev("COMMENT", { handle, user: "Gleich", comment: "q" })), r.m.onEvent(gift(null, 5, 1, { user: "Gleich", handle }))))],
+      ["a viewer without a user id named like another's id chats", () => r.m.onEvent(ev("COMMENT", { handle: "ohne3", user: "f", comment: "q" }))],
+    ];
+    for (const [name, step] of steps) {
+      advance(1_000);
+      step();
+      expectSameBoards(r.m, limits, name);
+    }
+    advance(25_000);
+    endLive(r);
+    expectSameBoards(r.m, limits, "after the show");
+  });
+
+  it("a new show counted by display name is folded in full, though its lists are as long as the last show's", () => {
+    const r = storedRig([[1, [["a", 50]], [], []]]);
+    connect(r);
+    r.m.onEvent(gift("u1", 5, 1));
+    expectSameBoards(r.m, [5]);
+    advance(25_000);
+    endLive(r);
+    connect(r);
+    r.m.onEvent(gift(null, 5, 1, { user: "a", handle: "h" }));
+    expectSameBoards(r.m, [5]);
   });
 
   it("lifts all-time attendance to the profile's session count", () => {

@@ -2,7 +2,7 @@
 // edits, the bounded history, the one save 600 ms after the last change,
 // and the edits that look at the selection and the playhead.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clipStart, type EditorClip, type EditorProject, type EditorTrack } from "../../main/common/editor/model.ts";
+import { clipStart, flattenItems, projectTracks, type EditorClip, type EditorProject, type EditorTrack } from "../../main/common/editor/model.ts";
 import { EditingSession, MAX_HISTORY } from "../../renderer/clips/editor/editing-state.ts";
 
 const T0 = Date.UTC(2026, 5, 1, 12);
@@ -293,5 +293,58 @@ describe("edits", () => {
     s.setItemFx("a", { speed: 2, fit: "blur" });
     s.setChroma("a", null);
     expect(tracks()[0]!.clips[0]).toMatchObject({ chroma: null, speed: 2, fit: "blur" });
+  });
+});
+
+describe("the item list", () => {
+  // Clips on three tracks with equal starts across tracks, so the order among
+  // equal starts (by place in the tracks) matters.
+  const start = () =>
+    project({
+      tracks: [
+        { id: "t1", clips: [clip("a", 0, 4), clip("b", 4, 8), clip("c", 8, 10)] },
+        { id: "t2", clips: [clip("d", 0, 3), clip("e", 4, 6)] },
+        { id: "t3", clips: [clip("f", 2, 5), clip("g", 8, 9)] },
+      ],
+    });
+  type Step = [string, (x: EditingSession) => void];
+  const steps: Step[] = [
+    ["trim in", (x) => x.trim("b", { inSec: 1 })],
+    ["trim to a later start no other clip has", (x) => x.trim("b", { startSec: 5 })],
+    ["trim to a start shared with clips of other tracks", (x) => x.trim("e", { startSec: 8 })],
+    ["trim back to an earlier start", (x) => x.trim("g", { startSec: 0.5 })],
+    ["trim to start 0 (shared with the first clips)", (x) => x.trim("f", { startSec: 0 })],
+    ["trim an unknown clip", (x) => x.trim("nope", { inSec: 1 })],
+    ["set a text", (x) => x.setText("c", { content: "Hi", vAlign: "top", color: "#FFFFFF", fontScale: 0.06, box: false })],
+    ["hide a track", (x) => x.updateTrack("t2", { hidden: true })],
+    ["undo", (x) => x.undo()],
+    ["trim after undo", (x) => x.trim("a", { outSec: 2 })],
+    ["redo is gone; undo twice", (x) => (x.undo(), x.undo())],
+    ["redo", (x) => x.redo()],
+    ["trim after redo", (x) => x.trim("d", { startSec: 4 })],
+    ["split", (x) => (x.setPlayhead(1), x.setSelectedId("a"), x.splitPlayhead())],
+    ["duplicate", (x) => x.duplicateItem("d")],
+    ["remove", (x) => x.removeItem("c")],
+    ["move to another track", (x) => x.moveClipTo("b", "t3", 0)],
+    ["add a track", (x) => x.addTrack()],
+    ["rename, then trim", (x) => (x.rename("Beta"), x.trim("a", { startSec: 6 }))],
+    ["add an item to the first track", (x) => x.addItem(clip("h", 0, 1), 1)],
+    ["reorder the first track", (x) => x.moveItem(0, 2)],
+    ["remove a track", (x) => x.removeTrack("t2")],
+    ["trim after all of it", (x) => x.trim("f", { startSec: 3 })],
+  ];
+
+  it("after every edit, each 500 ms apart or joined with the one before, equals the list sorted afresh", () => {
+    for (const gap of [500, 16]) {
+      open(start());
+      for (const [name, step] of steps) {
+        vi.advanceTimersByTime(gap);
+        step(s);
+        const p = s.view().project!;
+        expect(p.items, `${name} (${gap} ms)`).toEqual(flattenItems(projectTracks(p)));
+        // The same clip objects as the tracks hold, not copies.
+        expect(p.items.every((c, i) => c === flattenItems(projectTracks(p))[i]), `${name} (${gap} ms)`).toBe(true);
+      }
+    }
   });
 });

@@ -11,6 +11,7 @@ import {
   firstFreeStart,
   flattenItems,
   itemDuration,
+  itemsAfterEdit,
   migrateProject,
   moveClip,
   placeClip,
@@ -225,6 +226,24 @@ describe("tracks and clips", () => {
   it("removeClip drops the id from every track", () => {
     const tracks = deepFreeze([track("t1", [span("a", 0, 1), span("b", 1, 2)]), track("t2", [span("a", 0, 1)])]);
     expect(removeClip(tracks, "a").map((t) => t.clips.map((c) => c.id))).toEqual([["b"], []]);
+  });
+});
+
+describe("the item list after an edit", () => {
+  const a = span("a", 0, 2);
+  const b = span("b", 2, 4);
+  const c = span("c", 2, 3);
+  const prev = deepFreeze([track("t1", [a, b]), track("t2", [c])]);
+  // Edits the track operations do not make, which patching must not get wrong.
+  it.each<[string, EditorTrack[], EditorTrack[]?]>([
+    ["two clips of a track swap places", [track("t1", [b, a]), prev[1]!]],
+    ["a clip replaced by another that lies elsewhere", [track("t1", [a, c]), prev[1]!]],
+    ["one clip object on two tracks", [prev[0]!, track("t2", [b])]],
+    ["of one clip object on two tracks, the later replaced at the same start", [...prev, track("t3", [{ ...a, id: "a2" }])], [...prev, track("t3", [a])]],
+    ["a clip moved onto the start of one of another track", [track("t1", [a, { ...b, startSec: 0 }]), prev[1]!]],
+    ["a track more", [...prev, track("t3", [span("d", 1, 2)])]],
+  ])("%s: the list sorted afresh", (_n, next, from = prev) => {
+    expect(itemsAfterEdit(flattenItems(from), from, next)).toEqual(flattenItems(next));
   });
 });
 

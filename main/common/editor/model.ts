@@ -261,6 +261,67 @@ export function flattenItems(tracks: readonly EditorTrack[]): EditorClip[] {
   return sortClips(tracks.flatMap((t) => clipsOf(t)));
 }
 
+/** Above this many replaced clips the item list is rebuilt rather than patched. */
+const ITEMS_PATCH_MAX = 16;
+
+/**
+ * The item list of `next`, given `prevItems` = `flattenItems(prev)`: when
+ * every track holds as many clips as before and only some of them were
+ * replaced, those are swapped into the old list (moved by their new start
+ * when it changed), so a drag does not sort every clip of the project on
+ * each move; any other change rebuilds the list. Same answer as
+ * `flattenItems(next)` either way.
+ */
+export function itemsAfterEdit(prevItems: readonly EditorClip[], prev: readonly EditorTrack[], next: readonly EditorTrack[]): EditorClip[] {
+  if (next === prev) return prevItems as EditorClip[];
+  if (next.length !== prev.length) return flattenItems(next);
+  const replaced: { old: EditorClip; now: EditorClip }[] = [];
+  for (let ti = 0; ti < next.length; ti++) {
+    const before = clipsOf(prev[ti]!);
+    const after = clipsOf(next[ti]!);
+    if (before === after) continue;
+    if (before.length !== after.length) return flattenItems(next);
+    for (let ci = 0; ci < after.length; ci++) {
+      if (before[ci] === after[ci]) continue;
+      if (replaced.length === ITEMS_PATCH_MAX) return flattenItems(next);
+      replaced.push({ old: before[ci]!, now: after[ci]! });
+    }
+  }
+  if (replaced.length === 0) return prevItems.slice();
+  // A clip keeps its place in the concatenation of the tracks, so its order
+  // among the others depends on its start alone.
+  const out = prevItems.slice();
+  for (const { old, now } of replaced) {
+    const at = out.indexOf(old);
+    // The same clip object twice in the project: which copy is which is unknown here.
+    if (at < 0 || out.indexOf(old, at + 1) >= 0) return flattenItems(next);
+    const start = clipStart(now);
+    if (start === clipStart(old)) {
+      out[at] = now;
+      continue;
+    }
+    out.splice(at, 1);
+    const lo = firstAtOrAfter(out, start, false);
+    // Equal starts are ordered by place in the tracks, which the list does not hold.
+    if (firstAtOrAfter(out, start, true) !== lo) return flattenItems(next);
+    out.splice(lo, 0, now);
+  }
+  return out;
+}
+
+/** In a list sorted by start: the first index whose start is ≥ (or, `after`, >) the given one. */
+function firstAtOrAfter(items: readonly EditorClip[], start: number, after: boolean): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const s = clipStart(items[mid]!);
+    if (after ? s <= start : s < start) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The project brought onto tracks, with its item list derived from them. */
 export function migrateProject(p: EditorProject): EditorProject {
   const tracks = projectTracks(p);

@@ -11,6 +11,7 @@ import {
   firstFreeStart,
   flattenItems,
   insertAt,
+  itemsAfterEdit,
   migrateProject,
   moveClip,
   placeClip,
@@ -103,6 +104,8 @@ export class EditingSession implements EditingOperations {
   private head = 0;
   private waiting: { handle: unknown; project: EditorProject } | null = null;
   private shown: EditingView;
+  /** Track lists and the item list derived from each, for the edits that patch it. */
+  private readonly derived = new WeakMap<readonly EditorTrack[], EditorClip[]>();
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
   private readonly newId: IdMaker;
@@ -117,7 +120,7 @@ export class EditingSession implements EditingOperations {
     this.newId = ports.newId ?? randomId;
     this.setTimer = ports.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = ports.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-    this.current = initial ? migrateProject(initial) : null;
+    this.current = initial ? this.remember(migrateProject(initial)) : null;
     this.shown = this.viewNow();
   }
 
@@ -139,7 +142,7 @@ export class EditingSession implements EditingOperations {
    */
   load(project: EditorProject | null): void {
     this.flush();
-    this.current = project ? migrateProject(project) : null;
+    this.current = project ? this.remember(migrateProject(project)) : null;
     this.undoList = [];
     this.redoList = [];
     this.lastEditAt = 0;
@@ -222,7 +225,7 @@ export class EditingSession implements EditingOperations {
     this.edit((p) => {
       const tracks = projectTracks(p);
       const named = typeof name === "string" && name.trim() !== "" ? name : p.name;
-      return { ...p, name: named, tracks, items: flattenItems(tracks) };
+      return this.remember({ ...p, name: named, tracks, items: flattenItems(tracks) });
     });
 
   addItem = (clip: EditorClip, index: number): void =>
@@ -271,8 +274,12 @@ export class EditingSession implements EditingOperations {
 
   private trackEdit(op: (tracks: EditorTrack[]) => EditorTrack[]): void {
     this.edit((p) => {
-      const tracks = op(projectTracks(p));
-      return { ...p, tracks, items: flattenItems(tracks) };
+      const before = projectTracks(p);
+      const tracks = op(before);
+      // The old list is patched only when it is known to be the one derived from these tracks.
+      const items = this.derived.get(before) === p.items ? itemsAfterEdit(p.items, before, tracks) : flattenItems(tracks);
+      this.derived.set(tracks, items);
+      return { ...p, tracks, items };
     });
   }
 
@@ -284,6 +291,12 @@ export class EditingSession implements EditingOperations {
       out[0] = { ...first, clips: sequentialStarts(op(first.clips)) };
       return out;
     });
+  }
+
+  /** Notes the project's item list as the one derived from its tracks. */
+  private remember(p: EditorProject): EditorProject {
+    if (p.tracks) this.derived.set(p.tracks, p.items);
+    return p;
   }
 
   private projectPatch(patch: Partial<EditorProject>): void {
