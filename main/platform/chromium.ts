@@ -174,6 +174,20 @@ function walkBrowsers(profileDir: string, o: ProcessTableOptions, withBelow: boo
   return found;
 }
 
+/** Kills these processes and answers once they are gone (bounded: a killed process takes a moment to go). */
+async function endProcesses(pids: ReadonlySet<number>): Promise<void> {
+  for (const p of pids) {
+    if (!processAlive(p)) continue;
+    try {
+      process.kill(p, "SIGKILL");
+    } catch {
+      // gone
+    }
+  }
+  const until = Date.now() + KILL_WAIT_MS;
+  while ([...pids].some(processAlive) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+}
+
 /** The command line of a running process, null when it is gone. */
 function commandLine(pid: number): string | null {
   try {
@@ -215,25 +229,35 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
   const headless = opts.headless ?? !hasDisplay(env);
   const args = [...CHROMIUM_SWITCHES, ...(opts.appWindow ? [APP_WINDOW_SWITCH] : []), ...(opts.extraArgs ?? [])];
   if (args.some((a) => a.startsWith("--remote-debugging-port"))) throw new Error("a debugging port is never opened");
-  const context = await chromium.launchPersistentContext(opts.profileDir, {
-    executablePath,
-    headless,
-    args,
-    // playwright filters its own switches and the ones given here alike: a
-    // left-out switch that the caller asks for stays in.
-    ignoreDefaultArgs: LEFT_OUT_DEFAULT_SWITCHES.filter((s) => !args.includes(s)),
-    // The display and the rest of the environment it was started for.
-    ...(opts.env ? { env: opts.env as Record<string, string> } : {}),
-    // Windows keep the size the window host gives them; no emulated viewport.
-    viewport: opts.noViewport ? null : undefined,
-    // playwright adds --no-sandbox unless the sandbox is asked for; it only
-    // goes off for root, where Chromium refuses to start with it.
-    chromiumSandbox: !runningAsRoot(),
-    timeout: opts.timeoutMs ?? LAUNCH_TIMEOUT_MS,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  const launch = () =>
+    chromium.launchPersistentContext(opts.profileDir, {
+      executablePath,
+      headless,
+      args,
+      // playwright filters its own switches and the ones given here alike: a
+      // left-out switch that the caller asks for stays in.
+      ignoreDefaultArgs: LEFT_OUT_DEFAULT_SWITCHES.filter((s) => !args.includes(s)),
+      // The display and the rest of the environment it was started for.
+      ...(opts.env ? { env: opts.env as Record<string, string> } : {}),
+      // Windows keep the size the window host gives them; no emulated viewport.
+      viewport: opts.noViewport ? null : undefined,
+      // playwright adds --no-sandbox unless the sandbox is asked for; it only
+      // goes off for root, where Chromium refuses to start with it.
+      chromiumSandbox: !runningAsRoot(),
+      timeout: opts.timeoutMs ?? LAUNCH_TIMEOUT_MS,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  let context: BrowserContext;
+  try {
+    context = await launch();
+  } catch {
+    // A start that hangs or ends at once is tried once more, after whatever it left running
+    // (it holds the profile's lock) is gone; a second failure is the answer.
+    await endProcesses(new Set(browserTree(opts.profileDir)));
+    context = await launch();
+  }
   const pid = findBrowserPid(opts.profileDir);
   let closing: Promise<void> | null = null;
   return {
@@ -258,17 +282,7 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
         // profile folder (the pid may not have been found, or be a wrapper's).
         const left = new Set([...before.filter(([p, cmd]) => cmd !== null && commandLine(p) === cmd).map(([p]) => p), ...browserTree(opts.profileDir)]);
         if (pid !== null) left.add(pid);
-        for (const p of left) {
-          if (!processAlive(p)) continue;
-          try {
-            process.kill(p, "SIGKILL");
-          } catch {
-            // gone
-          }
-        }
-        // A killed process takes a moment to go; close answers once they are gone (bounded).
-        const until = Date.now() + KILL_WAIT_MS;
-        while ([...left].some(processAlive) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+        await endProcesses(left);
       })();
       return closing;
     },

@@ -99,6 +99,33 @@ describe("launchChromium", () => {
     expect(alive).toBe(false);
   }, 60_000);
 
+  // A stand-in executable whose first start fails in the given way and whose second is the real browser.
+  it.each([
+    ["ends at once", "exit 1", 60_000],
+    // It carries the profile folder on its command line, as a hung browser does; only the time limit ends the first try.
+    ["hangs", `exec "${process.execPath}" -e "setInterval(() => {}, 1000)" -- "$@"`, 10_000],
+  ] as const)("a first start that %s is tried once more and the browser opens", async (_name, first, timeoutMs) => {
+    const real = findChromium();
+    expect(real).not.toBeNull();
+    const base = mkdtempSync(join(dir, "flaky-"));
+    const tries = join(base, "tries");
+    const exe = join(base, "chromium");
+    writeFileSync(exe, `#!/bin/sh\necho x >> "${tries}"\nif [ "$(wc -l < "${tries}")" -eq 1 ]; then ${first}; fi\nexec "${real}" "$@"\n`);
+    chmodSync(exe, 0o755);
+    const profileDir = join(base, "profile");
+    const h = await launchChromium({ profileDir, headless: true, executablePath: exe, timeoutMs });
+    try {
+      const page = await h.context.newPage();
+      await page.setContent("<p id=t>zweiter Start</p>");
+      expect(await page.textContent("#t")).toBe("zweiter Start");
+      expect(readFileSync(tries, "utf8").split("\n").filter(Boolean)).toHaveLength(2);
+      // Nothing of the first try is left running beside the browser.
+      expect(browserProcesses(profileDir)).toEqual(h.pid === null ? [] : [h.pid]);
+    } finally {
+      await h.close();
+    }
+  }, 90_000);
+
   it("refuses a debugging port", async () => {
     await expect(launchChromium({ profileDir: join(dir, "p1"), extraArgs: ["--remote-debugging-port=9222"] })).rejects.toThrow(/debugging port/);
   });
