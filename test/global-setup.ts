@@ -10,9 +10,9 @@
 // signal, or the parent that started it went away), it ends every process
 // below it on the way out, so no worker stays behind.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, type Dirent } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { findChromium } from "../main/platform/chromium.ts";
 import { ffmpegPath } from "../main/media/ffmpeg.ts";
 import { endDescendants } from "./helpers/process-tree.ts";
@@ -39,6 +39,22 @@ export function leftInTemp(dir: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** A leftover's name, and for a folder the first few files in it (which tell what wrote them). */
+export function describeLeft(dir: string, name: string, most = 4): string {
+  let inside: string[];
+  try {
+    inside = (readdirSync(join(dir, name), { recursive: true, withFileTypes: true }) as Dirent[])
+      .filter((e) => !e.isDirectory())
+      .map((e) => relative(join(dir, name), join(e.parentPath, e.name)))
+      .sort();
+  } catch {
+    return name;
+  }
+  if (inside.length === 0) return `${name} (empty)`;
+  const shown = inside.slice(0, most).join(" ");
+  return `${name} (${shown}${inside.length > most ? ` and ${inside.length - most} more` : ""})`;
 }
 
 export default function setup(): () => void {
@@ -71,7 +87,7 @@ export default function setup(): () => void {
     const left = endDescendants(process.pid, 2);
     if (left.length > 0) console.warn(`[suite] ${left.length} process(es) still ran after the tests; ended:\n  ${left.join("\n  ")}`);
     const files = leftInTemp(runTemp);
-    if (files.length > 0) console.warn(`[suite] left in the temporary folder by the tests (removed): ${files.join(", ")}`);
+    if (files.length > 0) console.warn(`[suite] left in the temporary folder by the tests (removed): ${files.map((n) => describeLeft(runTemp, n)).join(", ")}`);
     rmSync(runTemp, { recursive: true, force: true });
     if (systemTemp === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = systemTemp;

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { missingTools, missingToolsMessage } from "../global-setup.ts";
+import { describeLeft, leftInTemp, missingTools, missingToolsMessage } from "../global-setup.ts";
 import { resolveProgram } from "../../main/platform/child-ledger.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -135,5 +135,31 @@ describe("the tests' tool check", () => {
     const m = machine([]);
     expect(missingTools({ PATH: m.bin })).toEqual(["Chromium (chromium)", "FFmpeg (ffmpeg)"]);
     expect(missingToolsMessage(["Chromium (chromium)"])).toBe("The tests need Chromium (chromium), which is not installed: run bash tools/setup.sh");
+  });
+});
+
+describe("what the tests left in the run's temporary folder", () => {
+  it("names each leftover with the files that tell what wrote it, tool caches left out", () => {
+    const dir = mkdtempSync(join(tmpdir(), "zv-left-"));
+    try {
+      mkdirSync(join(dir, "zv-wired-a", "analytics", "sessions"), { recursive: true });
+      writeFileSync(join(dir, "zv-wired-a", "analytics", "sessions", "s1.json"), "{}");
+      writeFileSync(join(dir, "zv-wired-a", "studio-scenes.json"), "{}");
+      mkdirSync(join(dir, "zv-page-b", "profile", "Default"), { recursive: true });
+      mkdirSync(join(dir, "zv-many"));
+      for (const n of ["a", "b", "c", "d", "e", "f"]) writeFileSync(join(dir, "zv-many", n), "");
+      writeFileSync(join(dir, "loose.txt"), "");
+      mkdirSync(join(dir, "tsx-0"));
+      mkdirSync(join(dir, ".org.chromium.Chromium.x"));
+      const named = leftInTemp(dir).sort().map((n) => describeLeft(dir, n));
+      expect(named).toEqual([
+        "loose.txt",
+        "zv-many (a b c d and 2 more)",
+        "zv-page-b (empty)",
+        "zv-wired-a (analytics/sessions/s1.json studio-scenes.json)",
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
