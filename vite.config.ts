@@ -65,13 +65,47 @@ function loopbackScriptsInTests(mode: string): Plugin {
   return { name: "zv-test-script-policy", transformIndexHtml: (html) => testScriptPolicy(html, mode) };
 }
 
+/** The main window's script, which its page imports once the page's own small script runs. */
+export const WINDOW_START = resolve(root, "main/window-start.tsx");
+
+/**
+ * The index page fetches ahead the main window's script and every script it
+ * imports, so that they load beside the page's own script instead of after
+ * it has run.
+ */
+function preloadWindowStart(): Plugin {
+  return {
+    name: "zv-preload-window-start",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        const entry = ctx.chunk;
+        if (!bundle || !entry || !ctx.filename.endsWith("index.html")) return html;
+        const start = entry.dynamicImports.map((f) => bundle[f]).find((c) => c?.type === "chunk" && c.moduleIds.includes(WINDOW_START));
+        if (!start) return html;
+        const files: string[] = [];
+        const visit = (f: string): void => {
+          if (files.includes(f) || f === entry.fileName) return;
+          files.push(f);
+          const c = bundle[f];
+          if (c?.type === "chunk") for (const i of c.imports) visit(i);
+        };
+        visit(start.fileName);
+        const links = files.filter((f) => !html.includes(`/${f}"`)).map((f) => `    <link rel="modulepreload" crossorigin href="./${f}">`);
+        return links.length === 0 ? html : html.replace("  </head>", `${links.join("\n")}\n  </head>`);
+      },
+    },
+  };
+}
+
 /** The pages: one HTML input each (a page whose own part is still to come is a small start page). */
 export const PAGES = ["index", "popout", "tool-window", "mirror"].filter((p) => existsSync(resolve(root, `${p}.html`)));
 
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode)],
+  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode), preloadWindowStart()],
   build: {
     outDir: resolve(here, mode === "test" ? "dist/renderer-test" : "dist/renderer"),
     emptyOutDir: true,
