@@ -104,17 +104,23 @@ describe("first-run seeding", () => {
     expect(w.acct.api.callsOf("createCloudScene")).toEqual([["Meine erste Szene"]]);
   });
 
+  // `last`: the call a failed attempt ends with; each attempt is awaited to its end before the next step.
   it.each([
-    ["a created scene without id", (w: MainWindow) => w.acct.api.answer("createCloudScene", { ok: true, data: { scene: {} } })],
-    ["a refused scene", (w: MainWindow) => w.acct.api.answer("createCloudScene", { ok: false, error: "HTTP 500" })],
-    ["a rejected list", (w: MainWindow) => w.acct.api.fail("listCloudScenes", "offline")],
-  ])("%s clears the mark for a later try", async (_name, breakIt) => {
-    await w.load({ loggedIn: true, consent: true });
+    ["a created scene without id", "createCloudScene", (w: MainWindow) => w.acct.api.answer("createCloudScene", { ok: true, data: { scene: {} } })],
+    ["a refused scene", "createCloudScene", (w: MainWindow) => w.acct.api.answer("createCloudScene", { ok: false, error: "HTTP 500" })],
+    ["a rejected list", "listCloudScenes", (w: MainWindow) => w.acct.api.fail("listCloudScenes", "offline")],
+  ])("%s clears the mark for a later try", async (_name, last, breakIt) => {
+    // The first page's list fails, so it creates nothing before the break.
+    await w.load({ loggedIn: true, consent: true, scenes: "fail" });
+    w.acct.scenes = [];
     breakIt(w);
+    w.acct.api.calls.length = 0;
     await page.reload();
     await topBar().waitFor();
-    await expect.poll(() => w.acct.api.calls.some((c) => c.name === "createCloudScene" || c.name === "listCloudScenes")).toBe(true);
+    await expect.poll(() => w.acct.api.callsOf(last).length).toBeGreaterThan(0);
+    const tries = w.acct.api.callsOf(last).length;
     await switchLang("DE");
+    await expect.poll(() => w.acct.api.callsOf(last).length).toBe(tries + 1);
     expect(w.acct.api.callsOf("setActiveCloudScene")).toEqual([]);
     w.acct.reset({ loggedIn: true, consent: true });
     await switchLang("EN");
@@ -136,14 +142,15 @@ describe("appearance", () => {
     await expect.poll(attrs).toEqual({ theme: "dim", accent: "amber" });
   });
 
-  it("a signed-in, consented window's first screen is the studio in its stored appearance and view, with no loading line before it", async () => {
+  it("a signed-in, consented window's first screen is the studio in its stored appearance and view, with no loading line before it or in it", async () => {
     // Notes what the window shows at each change of its document, from before the page's own script runs.
     await page.addInitScript((loading: string) => {
       const seen: string[] = [];
       (window as unknown as { zvScreens: string[] }).zvScreens = seen;
       new MutationObserver(() => {
         const root = document.documentElement;
-        const what = document.querySelector("[data-topbar]") ? `studio ${root.getAttribute("data-zv-theme")} ${document.querySelector("[data-stage-view]") ? "stage" : "pro"}` : document.body?.innerText.trim() === loading ? "loading" : null;
+        const part = document.querySelector("[data-part-loading]") ? " with a part loading" : "";
+        const what = document.querySelector("[data-topbar]") ? `studio ${root.getAttribute("data-zv-theme")} ${document.querySelector("[data-stage-view]") ? "stage" : "pro"}${part}` : document.body?.innerText.trim() === loading ? "loading" : null;
         if (what !== null && seen.at(-1) !== what) seen.push(what);
       }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
     }, enApp.loading);
@@ -157,7 +164,8 @@ describe("appearance", () => {
     try {
       for (const [setup, first] of [
         [{ theme: "dim", studioView: "stage" }, "studio dim stage"],
-        [{ theme: "midnight", studioView: "pro" }, "studio null pro"],
+        // The pro view's docking layout is a part of its own, which shows the loading line in its place.
+        [{ theme: "midnight", studioView: "pro" }, "studio null pro with a part loading"],
       ] as const) {
         await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }], ...setup });
         await topBar().waitFor();
