@@ -65,13 +65,58 @@ function loopbackScriptsInTests(mode: string): Plugin {
   return { name: "zv-test-script-policy", transformIndexHtml: (html) => testScriptPolicy(html, mode) };
 }
 
+/** The main window's script, which its page imports once the page's own small script runs. */
+export const WINDOW_START = resolve(root, "main/window-start.tsx");
+
+/**
+ * The faces the studio's first screen sets its text in (the sans and mono
+ * stacks in their regular and semi-bold weights); the index page fetches
+ * them ahead, so they are there for the first layout instead of the page
+ * laying out in the system's faces and again when they arrive.
+ */
+export const FIRST_SCREEN_FONTS = ["geist-sans-latin-400-normal", "geist-sans-latin-600-normal", "geist-mono-latin-400-normal", "geist-mono-latin-600-normal"];
+
+/**
+ * The index page fetches ahead the main window's script and every script it
+ * imports, so that they load beside the page's own script instead of after
+ * it has run, and the faces of its first screen.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: "zv-preload-first-screen",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        const entry = ctx.chunk;
+        if (!bundle || !entry || !ctx.filename.endsWith("index.html")) return html;
+        const start = entry.dynamicImports.map((f) => bundle[f]).find((c) => c?.type === "chunk" && c.moduleIds.includes(WINDOW_START));
+        const scripts: string[] = [];
+        const visit = (f: string): void => {
+          if (scripts.includes(f) || f === entry.fileName) return;
+          scripts.push(f);
+          const c = bundle[f];
+          if (c?.type === "chunk") for (const i of c.imports) visit(i);
+        };
+        if (start) visit(start.fileName);
+        const fonts = Object.keys(bundle).filter((f) => f.endsWith(".woff2") && FIRST_SCREEN_FONTS.some((face) => f.startsWith(`assets/${face}-`)));
+        const links = [
+          ...scripts.filter((f) => !html.includes(`/${f}"`)).map((f) => `    <link rel="modulepreload" crossorigin href="./${f}">`),
+          ...fonts.map((f) => `    <link rel="preload" as="font" type="font/woff2" crossorigin href="./${f}">`),
+        ];
+        return links.length === 0 ? html : html.replace("  </head>", `${links.join("\n")}\n  </head>`);
+      },
+    },
+  };
+}
+
 /** The pages: one HTML input each (a page whose own part is still to come is a small start page). */
 export const PAGES = ["index", "popout", "tool-window", "mirror"].filter((p) => existsSync(resolve(root, `${p}.html`)));
 
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode)],
+  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode), preloadFirstScreen()],
   build: {
     outDir: resolve(here, mode === "test" ? "dist/renderer-test" : "dist/renderer"),
     emptyOutDir: true,

@@ -8,14 +8,12 @@ import { ClipFeedback } from "../shell/ClipFeedback.tsx";
 import { openDockPanel } from "../studio/dock/bridge.ts";
 import { FeedbackLauncher } from "../shell/FeedbackLauncher.tsx";
 import { NotificationBell } from "../shell/NotificationBell.tsx";
-import { NotificationCenter } from "../shell/NotificationCenter.tsx";
 import { hasSeenTour } from "../shell/tour-layout.ts";
 import { ProfileMenu } from "../shell/ProfileMenu.tsx";
 import { RecBar } from "../shell/RecBar.tsx";
 import { SideRail } from "../studio/rail/SideRail.tsx";
-import { useStudio } from "../state/StudioProvider.tsx";
+import { useFirstLoad, useStudio } from "../state/StudioProvider.tsx";
 import { UpdateChip } from "../shell/UpdateChip.tsx";
-import { WhatsNew } from "../shell/WhatsNew.tsx";
 import { VirtualCamProgramSurface } from "../studio/program/VirtualCamProgramSurface.tsx";
 import { NerdModeHint } from "../studio/stage/NerdModeHint.tsx";
 import { StageView } from "../studio/stage/StageView.tsx";
@@ -31,7 +29,7 @@ import { translate } from "../texts/runtime.ts";
 import { useLang, useT } from "../texts/react.tsx";
 import { LanguageSwitcher } from "./LanguageSwitcher.tsx";
 import { Login } from "./Login.tsx";
-import { AnalyticsPage, AssetDrawer, BattlesPage, ClipsPage, DockShell, EditorPage, GamingPage, HotkeysPage, OnboardingTour, ShopPage, TriggerEditor, WidgetEditor } from "./parts.tsx";
+import { AnalyticsPage, AssetDrawer, BattlesPage, ClipsPage, DockShell, EditorPage, GamingPage, HotkeysPage, NotificationCenter, OnboardingTour, ShopPage, TriggerEditor, WhatsNew, WidgetEditor } from "./parts.tsx";
 import { DRAG_REGION, isMac, NO_DRAG_REGION } from "./platform.ts";
 import { TelemetryConsentGate } from "./TelemetryConsentGate.tsx";
 import { TikTokUsernameGate } from "./TikTokUsernameGate.tsx";
@@ -93,32 +91,51 @@ export async function seedFirstScene(name: string, refresh: () => Promise<void>)
   return true;
 }
 
+/** The studio view the settings name, if any. */
+function viewOf(settings: unknown): StudioView | null {
+  const view = field(settings, "studioView");
+  return view === "stage" || view === "pro" ? view : null;
+}
+
 export function StudioRoot(): ReactNode {
   const { auth, profile, serverState, refresh, reloadConfig, triggerDraft, editWidget, placingTrigger, selSource, selWidget } = useStudio();
+  const first = useFirstLoad();
+  // The settings that came with the page's first load, for the login state in force at the first render.
+  const firstSettings = useRef(first?.settingsFor(auth)).current;
   const { lang } = useLang();
   const t = useT("app");
   const ts = useT("stage");
   const held = useProgramCaptureHeld();
 
   const [page, setPage] = useState<StudioPage>("studio");
-  const [studioView, setStudioView] = useState<StudioView>("stage");
+  const [studioView, setStudioView] = useState<StudioView>(() => viewOf(firstSettings) ?? "stage");
   const [drawer, setDrawer] = useState<DrawerTab | null>("animations");
   const [editorProject, setEditorProject] = useState<string | null>(null);
   const [tourOpen, setTourOpen] = useState(false);
-  const [consented, setConsented] = useState<boolean | null>(null);
+  const [consented, setConsented] = useState<boolean | null>(firstSettings === undefined ? null : Boolean(field(firstSettings, "telemetryConsentAt")));
   const [nerdSeen, setNerdSeen] = useState<boolean>(readNerdSeen);
   const seeding = useRef(false);
 
   const loggedIn = auth?.loggedIn === true;
   const userId = auth?.userId ?? null;
 
-  // The stored appearance, once, before and independent of login.
+  // The stored appearance, once, before and independent of login (from the first load's settings where the page asked them).
   useEffect(() => {
-    void applyStoredAppearance(studio ? () => studio!.getSettings() : null);
-  }, []);
+    void applyStoredAppearance(first ? () => first.settings() : studio ? () => studio!.getSettings() : null);
+  }, [first]);
 
   // The account's consent and studio view; an answer for an older login state is dropped.
   useEffect(() => {
+    const given = first?.settingsFor(auth);
+    const take = (settings: unknown): void => {
+      setConsented(Boolean(field(settings, "telemetryConsentAt")));
+      const view = viewOf(settings);
+      if (view !== null) setStudioView(view);
+    };
+    if (given !== undefined) {
+      take(given);
+      return;
+    }
     setConsented(null);
     if (!loggedIn) return;
     let current = true;
@@ -129,14 +146,13 @@ export function StudioRoot(): ReactNode {
       } catch {
         // unreadable settings count as no consent: the gate shows and accepting tries again
       }
-      if (!current) return;
-      setConsented(Boolean(field(settings, "telemetryConsentAt")));
-      const view = field(settings, "studioView");
-      if (view === "stage" || view === "pro") setStudioView(view);
+      if (current) take(settings);
     })();
     return () => {
       current = false;
     };
+    // The login state decides; `auth` itself is read only for the first load's match.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loggedIn, userId]);
 
   // The tour opens when the window is signed in and it was never finished.

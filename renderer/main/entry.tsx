@@ -5,6 +5,7 @@ import { StudioProvider } from "../state/StudioProvider.tsx";
 import { VirtualCamProvider } from "../state/VirtualCamProvider.tsx";
 import { ProgramCaptureHoldProvider } from "../shared/capture-hold.tsx";
 import type { StudioApi } from "../shared/studio.ts";
+import type { FirstLoad } from "../state/first-load.ts";
 import { I18nProvider } from "../texts/react.tsx";
 import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
 import { StudioRoot } from "./StudioRoot.tsx";
@@ -13,14 +14,16 @@ export interface WindowChainProps {
   children?: ReactNode;
   /** The studio API the crash line goes to; default the page's. */
   api?: StudioApi | null;
+  /** The load the page started before its interface, which the studio state starts from. */
+  first?: FirstLoad | null;
 }
 
 /** Every screen of the main window runs below this chain: the crash guard outermost, then texts, studio state, camera and capture hold. */
-export function WindowChain({ children, api }: WindowChainProps): ReactNode {
+export function WindowChain({ children, api, first }: WindowChainProps): ReactNode {
   return (
     <RootErrorBoundary api={api}>
       <I18nProvider>
-        <StudioProvider api={api}>
+        <StudioProvider api={api} first={first}>
           <VirtualCamProvider api={api}>
             <ProgramCaptureHoldProvider>{children}</ProgramCaptureHoldProvider>
           </VirtualCamProvider>

@@ -1,7 +1,9 @@
 // The parts of the main window that are not on its first screen: each page
 // of the side rail, the pro view's docking layout, and the trigger and
 // widget editors, the pro view's asset drawer and the tour, each loaded the
-// first time it is shown.
+// first time it is shown; and the campaign notices and the release notes,
+// which show nothing before their answer or their check, loaded after the
+// studio's first screen has been drawn.
 import { onDemand } from "../shared/on-demand.tsx";
 
 export const ShopPage = onDemand(() => import("../shop/ShopPage.tsx").then((m) => m.ShopPage));
@@ -16,3 +18,5 @@ export const TriggerEditor = onDemand(() => import("../editors/trigger/TriggerEd
 export const AssetDrawer = onDemand(() => import("../studio/rail/AssetDrawer.tsx").then((m) => m.AssetDrawer), { box: { width: 340, flexShrink: 0 } });
 export const OnboardingTour = onDemand(() => import("../shell/OnboardingTour.tsx").then((m) => m.OnboardingTour), { overlay: true });
 export const WidgetEditor = onDemand(() => import("../editors/widget/WidgetEditor.tsx").then((m) => m.WidgetEditor), { overlay: true });
+export const NotificationCenter = onDemand(() => import("../shell/NotificationCenter.tsx").then((m) => m.NotificationCenter), { hidden: true });
+export const WhatsNew = onDemand(() => import("../shell/WhatsNew.tsx").then((m) => m.WhatsNew), { hidden: true });

@@ -3,7 +3,9 @@
 // with "?view=NAME".
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import testViews from "virtual:zv-test-views";
-import { mountWindow } from "./entry.tsx";
+import { applyStoredAppearance } from "../shared/appearance.ts";
+import type { FirstLoad } from "../state/first-load.ts";
+import { App, mountWindow, WindowChain } from "./entry.tsx";
 
 function TestView({ name }: { name: string }): ReactNode {
   const [view, setView] = useState<{ C: ComponentType } | { error: string } | null>(null);
@@ -23,7 +25,16 @@ function TestView({ name }: { name: string }): ReactNode {
   return <view.C />;
 }
 
-export function startWindow(): void {
-  const viewName = import.meta.env.MODE === "test" ? new URLSearchParams(location.search).get("view") : null;
-  mountWindow(viewName !== null ? <TestView name={viewName} /> : undefined);
+/** Mounts the test view `viewName`, else the studio on the page's first load; the stored appearance of a first load already in applies before the first frame. */
+export function startWindow(viewName: string | null, first: FirstLoad | null): void {
+  if (viewName !== null) {
+    mountWindow(<TestView name={viewName} />);
+    return;
+  }
+  if (first?.answers) void applyStoredAppearance(() => first.settings());
+  mountWindow(
+    <WindowChain first={first}>
+      <App />
+    </WindowChain>,
+  );
 }

@@ -1,7 +1,9 @@
 // A part of a window page that is its own script, loaded the first time it
 // is shown. Until it has arrived its place shows the root screen's loading
 // line, never an empty area; a part that floats over the page (a sheet, a
-// dialog, an editor) shows the line over a dimmed page.
+// dialog, an editor) shows the line over a dimmed page. A part that shows
+// nothing until it has something to tell (a notice that waits for its
+// answer) has no place to fill and loads without the line.
 import { lazy, Suspense, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../texts/react.tsx";
 import { tokens as T } from "./tokens.ts";
@@ -12,6 +14,8 @@ export interface PartPlace {
   overlay?: boolean;
   /** The size the part takes in its row or column, kept while it loads. */
   box?: CSSProperties;
+  /** The part shows nothing at first: nothing shows while it loads. */
+  hidden?: boolean;
 }
 
 /** The loading line of the root screen, centred in the place of the part still loading. */
@@ -33,7 +37,7 @@ export function onDemand<C extends ComponentType<any>>(load: () => Promise<C>, o
   const Loaded = Part as unknown as ComponentType<ComponentProps<C>>;
   function OnDemand(props: ComponentProps<C>): ReactNode {
     return (
-      <Suspense fallback={<PartLoading {...o} />}>
+      <Suspense fallback={o.hidden === true ? null : <PartLoading {...o} />}>
         <Loaded {...props} />
       </Suspense>
     );

@@ -8,10 +8,9 @@ import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { isWebAddress, NOTICE_POLL_MS, noticesOf, shownNotices, type CampaignNotice, type NoticeAck } from "./campaign.ts";
 
-/** Layers of the shell's own notices: all above the pages, below the program surface while it captures. */
-export const Z_CAMPAIGN_TOASTS = 12000;
-export const Z_RECAP_TOASTS = 12010;
-export const Z_CAMPAIGN_MODAL = 12050;
+import { Z_CAMPAIGN_MODAL, Z_CAMPAIGN_TOASTS } from "./notice-layers.ts";
+
+export { Z_CAMPAIGN_MODAL, Z_CAMPAIGN_TOASTS, Z_RECAP_TOASTS } from "./notice-layers.ts";
 
 const ack = (id: string, action: NoticeAck): void => {
   void studio?.ackNotification(id, action).catch(() => undefined);

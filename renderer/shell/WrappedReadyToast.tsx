@@ -7,7 +7,7 @@ import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { addRecap, MAX_RECAP_CARDS, recapOf, type RecapReady } from "./inbox.ts";
-import { Z_RECAP_TOASTS } from "./NotificationCenter.tsx";
+import { Z_RECAP_TOASTS } from "./notice-layers.ts";
 
 const { border: _line, ...outlineBtn } = S.ghostBtn;
 

@@ -9,6 +9,7 @@ import type { ActiveConfig } from "../../main/common/active-config.ts";
 import type { ServerState } from "../../main/common/server-state.ts";
 import { studio as pageStudio, type StudioApi } from "../shared/studio.ts";
 import { AutoConnectLoop, switchAutoConnect } from "./auto-connect.ts";
+import { askLoad, LOAD_ORDER, loadRecord, type AuthState, type FirstLoad, type LoadAnswers, type LoadCalls, type LoadRecord } from "./first-load.ts";
 import { applyLiveEvent, EMPTY_FEED, type ActivityRow, type CommentRow, type GiftCounts, type LiveFeed } from "./live-feed.ts";
 import {
   EMPTY_PLAYBACK,
@@ -30,10 +31,7 @@ import {
 
 export const WIDGET_POLL_MS = 1000;
 
-export interface AuthState {
-  loggedIn: boolean;
-  userId: string | null;
-}
+export type { AuthState };
 
 /** The cloud account record; `tiktokUsername` is the bound TikTok handle. */
 export interface AccountProfile {
@@ -134,16 +132,6 @@ function isRec(v: unknown): v is Rec {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-function authOf(v: unknown): AuthState {
-  const r = isRec(v) ? v : {};
-  return { loggedIn: r.loggedIn === true, userId: typeof r.userId === "string" ? r.userId : null };
-}
-
-function profileOf(answer: unknown): AccountProfile | null {
-  if (!isRec(answer) || answer.ok !== true) return null;
-  return isRec(answer.data) ? (answer.data as AccountProfile) : null;
-}
-
 function soundOutputOf(v: unknown): SoundOutput {
   return v === "canvas" ? "canvas" : "browser";
 }
@@ -163,24 +151,35 @@ export interface StudioProviderProps {
   api?: StudioApi | null;
   /** The window's storage; the page's own by default. */
   storage?: StorageAccess;
+  /** The load the page started before its interface; the provider starts from its answers instead of asking again. */
+  first?: FirstLoad | null;
 }
 
-export function StudioProvider({ children, api: given, storage = pageStorage }: StudioProviderProps): ReactNode {
+const FirstLoadContext = createContext<FirstLoad | null>(null);
+
+/** The page's first load, where the window started one. */
+export function useFirstLoad(): FirstLoad | null {
+  return useContext(FirstLoadContext);
+}
+
+export function StudioProvider({ children, api: given, storage = pageStorage, first = null }: StudioProviderProps): ReactNode {
   const api = given === undefined ? pageStudio : given;
   // The provider's inputs are fixed for its life, so every operation keeps its identity.
-  const fixed = useRef({ api, storage }).current;
+  const fixed = useRef({ api, storage, first }).current;
+  // The first load's fields when its answers were in before the first render.
+  const seed = useRef<LoadRecord | null>(first?.answers ? loadRecord(first.answers) : null).current;
 
-  const [auth, setAuth] = useState<AuthState | null>(null);
-  const [profile, setProfile] = useState<AccountProfile | null>(null);
-  const [serverState, setServerState] = useState<ServerState | null>(null);
+  const [auth, setAuth] = useState<AuthState | null>(seed?.auth ?? null);
+  const [profile, setProfile] = useState<AccountProfile | null>((seed?.profile ?? null) as AccountProfile | null);
+  const [serverState, setServerState] = useState<ServerState | null>((seed?.serverState ?? null) as ServerState | null);
   const [widget, setWidget] = useState<WidgetSnapshot | null>(null);
-  const [scene, setScene] = useState<SceneModelState | null>(null);
+  const [scene, setScene] = useState<SceneModelState | null>((seed?.scene ?? null) as SceneModelState | null);
   const [selSource, setSelSource] = useState<string | null>(null);
   const [selWidget, setSelWidget] = useState<string | null>(null);
   const [feed, setFeed] = useState<LiveFeed>(EMPTY_FEED);
   const [gameState, setGameState] = useState<unknown>(null);
   const [matchState, setMatchState] = useState<unknown>(null);
-  const [config, setConfig] = useState<ActiveConfig | null>(null);
+  const [config, setConfig] = useState<ActiveConfig | null>((seed?.config ?? null) as ActiveConfig | null);
   const [overlayVersion, setOverlayVersion] = useState(0);
   const [autoConnect, setAutoConnectFlag] = useState(() => readAutoConnect(fixed.storage));
   const [autoConnectPaused, setAutoConnectPaused] = useState(false);
@@ -198,30 +197,27 @@ export function StudioProvider({ children, api: given, storage = pageStorage }: 
   const autoFlags = useRef({ autoConnect, autoConnectPaused });
   autoFlags.current = { autoConnect, autoConnectPaused };
 
-  const ops = useMemo<StudioOperations>(() => {
+  const { ops, firstLoad } = useMemo<{ ops: StudioOperations; firstLoad(): Promise<void> }>(() => {
     const { api: a, storage: s } = fixed;
-    const load = async (): Promise<void> => {
-      if (a === null) return;
-      try {
-        const au = authOf(await a.getAuthState());
-        setAuth(au);
-        setServerState((await a.getServerState()) as ServerState | null);
-        setScene((await a.getScene()) as SceneModelState | null);
-        setConfig((await a.getActiveConfig()) as ActiveConfig | null);
-        if (!au.loggedIn) {
-          setProfile(null);
-          return;
-        }
-        let p: AccountProfile | null = null;
-        try {
-          p = profileOf(await a.getProfile());
-        } catch {
-          p = null;
-        }
-        setProfile(p);
-      } catch {
-        // A failing call ends the load; what was set stays.
+    // Each field is set as its answer comes; the answers of a load that a later load overtook are dropped.
+    let loads = 0;
+    const loadFrom = async (calls: LoadCalls): Promise<void> => {
+      const mine = ++loads;
+      const got: Partial<LoadAnswers> = {};
+      for (const k of LOAD_ORDER) {
+        (got as Record<string, unknown>)[k] = await calls[k];
+        if (mine !== loads) return;
+        const r = loadRecord(got);
+        if (!(k in r)) return;
+        if (k === "auth") setAuth(r.auth!);
+        else if (k === "serverState") setServerState(r.serverState as ServerState | null);
+        else if (k === "scene") setScene(r.scene as SceneModelState | null);
+        else if (k === "config") setConfig(r.config as ActiveConfig | null);
+        else setProfile((r.profile ?? null) as AccountProfile | null);
       }
+    };
+    const load = async (): Promise<void> => {
+      if (a !== null) await loadFrom(askLoad(a));
     };
     const refreshConfigOnly = async (): Promise<void> => {
       if (a === null) return;
@@ -236,7 +232,11 @@ export function StudioProvider({ children, api: given, storage = pageStorage }: 
         // The configuration stays as it is.
       }
     };
-    return {
+    const firstLoad = async (): Promise<void> => {
+      if (a === null || seed !== null) return;
+      await (fixed.first !== null ? loadFrom(fixed.first.calls) : load());
+    };
+    const ops: StudioOperations = {
       refresh: load,
       refreshConfigOnly,
       async reloadConfig() {
@@ -303,12 +303,13 @@ export function StudioProvider({ children, api: given, storage = pageStorage }: 
         return value;
       },
     };
-  }, [fixed]);
+    return { ops, firstLoad };
+  }, [fixed, seed]);
 
   // Step 1: the initial load, the pushes and the widget poll.
   useEffect(() => {
     const a = fixed.api;
-    void ops.refresh();
+    void firstLoad();
     if (a === null) return;
     const offs = [
       a.onStateChanged((s) => setServerState(s as ServerState)),
@@ -330,7 +331,7 @@ export function StudioProvider({ children, api: given, storage = pageStorage }: 
       clearInterval(poll);
       for (const off of offs) off();
     };
-  }, [fixed, ops]);
+  }, [fixed, ops, firstLoad]);
 
   // Step 2: sound output, audition and the audio-engine flag.
   useEffect(() => {
@@ -429,5 +430,9 @@ export function StudioProvider({ children, api: given, storage = pageStorage }: 
     [auth, profile, serverState, widget, scene, selSource, selWidget, comments, activity, giftCounts, viewerCount, gameState, matchState, config, overlayVersion, autoConnect, autoConnectPaused, triggerDraft, lockedWidgets, editWidget, placingTrigger, playbackById, soundOutput, audioAudition, audioEngineEnabled, ops],
   );
 
-  return <StudioContext.Provider value={value}>{children}</StudioContext.Provider>;
+  return (
+    <FirstLoadContext.Provider value={fixed.first}>
+      <StudioContext.Provider value={value}>{children}</StudioContext.Provider>
+    </FirstLoadContext.Provider>
+  );
 }

@@ -2,7 +2,8 @@
 // seeding, the appearance, the view switch, the language switch and logout;
 // and the crash screen below the real provider chain.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
+import enApp from "../../../renderer/texts/en/app.ts";
 import { crashLine } from "../../../renderer/main/RootErrorBoundary.tsx";
 import { isMacPlatform } from "../../../renderer/main/platform.ts";
 import { openPage, type PageHarness } from "../harness.ts";
@@ -147,10 +148,44 @@ describe("appearance", () => {
     await expect.poll(attrs).toEqual({ theme: "dim", accent: "amber" });
   });
 
+  it("a signed-in, consented window's first screen is the studio in its stored appearance and view, with no loading line before it or in it", async () => {
+    // Notes what the window shows at each change of its document, from before the page's own script runs.
+    await page.addInitScript((loading: string) => {
+      const seen: string[] = [];
+      (window as unknown as { zvScreens: string[] }).zvScreens = seen;
+      new MutationObserver(() => {
+        const root = document.documentElement;
+        const part = document.querySelector("[data-part-loading]") ? " with a part loading" : "";
+        const what = document.querySelector("[data-topbar]") ? `studio ${root.getAttribute("data-zv-theme")} ${document.querySelector("[data-stage-view]") ? "stage" : "pro"}${part}` : document.body?.innerText.trim() === loading ? "loading" : null;
+        if (what !== null && seen.at(-1) !== what) seen.push(what);
+      }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+    }, enApp.loading);
+    // The page mounts once its texts are there: they come only after the first load's last call was made, so its answers are in before the mount.
+    const texts = /\/en-[\w-]+\.js$/;
+    const afterFirstLoad = async (route: Route): Promise<void> => {
+      await w.acct.api.nextCall("getProfile");
+      await route.fallback();
+    };
+    await page.route(texts, afterFirstLoad);
+    try {
+      for (const [setup, first] of [
+        [{ theme: "dim", studioView: "stage" }, "studio dim stage"],
+        // The pro view's docking layout is a part of its own, which shows the loading line in its place.
+        [{ theme: "midnight", studioView: "pro" }, "studio null pro with a part loading"],
+      ] as const) {
+        await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }], ...setup });
+        await topBar().waitFor();
+        expect((await page.evaluate(() => (window as unknown as { zvScreens: string[] }).zvScreens))[0]).toBe(first);
+      }
+    } finally {
+      await page.unroute(texts, afterFirstLoad);
+    }
+  });
+
   it("stored theme 'neon' and accent 'rust' leave no attribute", async () => {
     await w.load({ loggedIn: true, consent: true, theme: "neon", accent: "rust" });
     await topBar().waitFor();
-    // The root reads the settings twice (appearance, then consent), the studio state once more.
+    // The page reads the settings with its first load (appearance and consent), the studio state once more.
     await expect.poll(() => w.acct.api.callsOf("getSettings").length).toBeGreaterThanOrEqual(2);
     expect(await attrs()).toEqual({ theme: null, accent: null });
   });

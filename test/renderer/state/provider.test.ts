@@ -99,15 +99,47 @@ describe("initial load", () => {
     await h.screenshot("loaded");
   });
 
-  it("ends the load at a failing call and keeps what it set", async () => {
+  it("ends the load at a failing call and keeps what it set, though the later answers come", async () => {
     api.fail("getServerState", "engine not ready");
     await mount();
     await expect.poll(async () => (await fields()).auth).toEqual({ loggedIn: true, userId: "acc-1" });
+    await api.nextCall("getProfile");
     await api.nextCall("getSettings");
     const f = await fields();
     expect(f).toMatchObject({ serverState: null, scene: null, config: null, profile: null, viewerCount: null });
-    expect(api.callsOf("getScene")).toEqual([]);
-    expect(api.callsOf("getProfile")).toEqual([]);
+  });
+
+  it("asks server state, scene and configuration without waiting for the login state", async () => {
+    const release = api.hold("getAuthState");
+    try {
+      await mount();
+      await api.nextCall("getActiveConfig");
+      expect(api.calls.map((c) => c.name).filter((n) => n !== "getSettings" && n !== "getAudioAudition")).toEqual(["getAuthState", "getServerState", "getScene", "getActiveConfig"]);
+      expect((await fields()).auth).toBeNull();
+    } finally {
+      release();
+    }
+    await loaded();
+  });
+
+  it("drops what a load overtaken by a later one answers", async () => {
+    await mount();
+    await loaded();
+    let profiles = 0;
+    api.answer("getProfile", () => ({ ok: true, data: { name: `profile ${++profiles}` } }));
+    const release = api.hold("getServerState");
+    const before = api.callsOf("getServerState").length;
+    await page.evaluate(() => void (window as unknown as { zvState: { values: { refresh(): Promise<void> }[] } }).zvState.values.at(-1)!.refresh());
+    await expect.poll(() => api.callsOf("getServerState").length).toBe(before + 1);
+    await expect.poll(() => profiles).toBe(1);
+    // Later calls pass; the first load's server state stays held.
+    api.hold("getServerState")();
+    await op("refresh");
+    expect((await fields()).profile).toEqual({ name: "profile 2" });
+    release();
+    await expect.poll(() => api.callsOf("getServerState").length).toBe(before + 2);
+    await op("refreshConfigOnly");
+    expect((await fields()).profile).toEqual({ name: "profile 2" });
   });
 
   it.each([

@@ -1,0 +1,144 @@
+// The load a window's studio state is filled from: the login state, the
+// server state, the scene and the active configuration asked at once, and
+// the profile as soon as the login state says signed in. The main window's
+// page starts its first load (with the settings, which hold the consent)
+// while its script is still arriving, so the studio can show on its first
+// frame. No React here: the page's own small script runs it.
+import type { StudioApi } from "../shared/studio.ts";
+
+export interface AuthState {
+  loggedIn: boolean;
+  userId: string | null;
+}
+
+/** One answer of the main process: its value, or that the call failed. */
+export type Settled = { ok: true; value: unknown } | { ok: false };
+
+export interface LoadAnswers {
+  auth: Settled;
+  serverState: Settled;
+  scene: Settled;
+  config: Settled;
+  /** Null when not asked: signed out, or the login state failed. */
+  profile: Settled | null;
+  /** Null when not asked. */
+  settings: Settled | null;
+}
+
+/** What a load sets, field by field; a field it does not reach is missing. */
+export interface LoadRecord {
+  auth?: AuthState;
+  serverState?: unknown;
+  scene?: unknown;
+  config?: unknown;
+  /** The account record; null when signed out or when the profile answer failed or was refused. */
+  profile?: Readonly<Record<string, unknown>> | null;
+}
+
+type Rec = Record<string, unknown>;
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+export function authOf(v: unknown): AuthState {
+  const r = isRec(v) ? v : {};
+  return { loggedIn: r.loggedIn === true, userId: typeof r.userId === "string" ? r.userId : null };
+}
+
+function profileOf(answer: unknown): Readonly<Rec> | null {
+  if (!isRec(answer) || answer.ok !== true) return null;
+  return isRec(answer.data) ? answer.data : null;
+}
+
+function settle(call: () => Promise<unknown>): Promise<Settled> {
+  return Promise.resolve()
+    .then(call)
+    .then(
+      (value): Settled => ({ ok: true, value }),
+      (): Settled => ({ ok: false }),
+    );
+}
+
+/** The load's answers, each as it comes. */
+export type LoadCalls = { readonly [K in keyof LoadAnswers]: Promise<LoadAnswers[K]> };
+
+/** The answers a load sets its fields from, in this order. */
+export const LOAD_ORDER = ["auth", "serverState", "scene", "config", "profile"] as const;
+
+/** Asks the load's calls, in the order login state, server state, scene, configuration (and settings), without waiting for one another; the profile follows a signed-in login state. */
+export function askLoad(api: StudioApi, withSettings = false): LoadCalls {
+  const auth = settle(() => api.getAuthState());
+  const settings = withSettings ? settle(() => api.getSettings()) : Promise.resolve(null);
+  const serverState = settle(() => api.getServerState());
+  const scene = settle(() => api.getScene());
+  const config = settle(() => api.getActiveConfig());
+  const profile = auth.then((a) => (a.ok && authOf(a.value).loggedIn ? settle(() => api.getProfile()) : null));
+  return { auth, serverState, scene, config, profile, settings };
+}
+
+/** Every answer of a load, once all have come. */
+export async function allAnswers(c: LoadCalls): Promise<LoadAnswers> {
+  return { auth: await c.auth, serverState: await c.serverState, scene: await c.scene, config: await c.config, profile: await c.profile, settings: await c.settings };
+}
+
+/**
+ * The fields a load sets from the answers so far, in the order of
+ * `LOAD_ORDER`, up to the first answer that failed or has not come: what
+ * comes before it is set, the rest stays as it was. A failed or refused
+ * profile, and the profile of a signed-out login state, is none.
+ */
+export function loadRecord(a: Partial<LoadAnswers>): LoadRecord {
+  if (a.auth === undefined || !a.auth.ok) return {};
+  const auth = authOf(a.auth.value);
+  const r: LoadRecord = { auth };
+  for (const k of ["serverState", "scene", "config"] as const) {
+    const s = a[k];
+    if (s === undefined || !s.ok) return r;
+    r[k] = s.value;
+  }
+  if (a.profile !== undefined) r.profile = auth.loggedIn && a.profile?.ok === true ? profileOf(a.profile.value) : null;
+  return r;
+}
+
+/**
+ * The first load of a window, started before its interface: `answers` is
+ * there once every answer has come. The settings asked with it stand for
+ * the login state it answered, until the window has seen another one.
+ */
+export class FirstLoad {
+  answers: LoadAnswers | null = null;
+  readonly calls: LoadCalls;
+  readonly ready: Promise<LoadAnswers>;
+  #left = false;
+
+  constructor(api: StudioApi) {
+    this.calls = askLoad(api, true);
+    this.ready = allAnswers(this.calls).then((a) => (this.answers = a));
+  }
+
+  /**
+   * The settings answer (null when it failed) that came with `auth`, while the
+   * window is still on the signed-in login state of the first load;
+   * undefined when there is none to use, and from the first other login
+   * state on.
+   */
+  settingsFor(auth: AuthState | null): unknown {
+    const a = this.answers;
+    if (auth === null || a === null || this.#left) return undefined;
+    const first = a.auth.ok ? authOf(a.auth.value) : null;
+    if (first === null || first.loggedIn !== auth.loggedIn || first.userId !== auth.userId) {
+      this.#left = true;
+      return undefined;
+    }
+    if (!auth.loggedIn || a.settings === null) return undefined;
+    return a.settings.ok ? a.settings.value : null;
+  }
+
+  /** The first load's settings; fails where that answer failed. */
+  async settings(): Promise<unknown> {
+    const s = (await this.ready).settings;
+    if (s === null || !s.ok) throw new Error("the settings could not be read");
+    return s.value;
+  }
+}
