@@ -102,6 +102,8 @@ export class ClipsManager {
   private stopping = false;
   // Raised by every stop, so a start still finalising when a stop came never starts afterwards.
   private stopCount = 0;
+  /** Cuts that FFmpeg is making; quitting waits for them, so a clip asked for just before is kept. */
+  private readonly cuts = new Set<Promise<unknown>>();
   private readonly timers: TimerSource;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
@@ -220,13 +222,15 @@ export class ClipsManager {
     }
     this.emit(this.d.channels.pending, "✂ Clip…");
     try {
-      const rec = await this.clipper.saveClip({
-        srcFile: file,
-        elapsedSec: this.recorder.elapsedSec(),
-        clipSeconds: s.seconds,
-        sourceUsername,
-        streamId,
-      });
+      const rec = await this.cutting(
+        this.clipper.saveClip({
+          srcFile: file,
+          elapsedSec: this.recorder.elapsedSec(),
+          clipSeconds: s.seconds,
+          sourceUsername,
+          streamId,
+        }),
+      );
       this.emit(this.d.channels.saved, rec);
       return rec;
     } catch (e) {
@@ -282,6 +286,15 @@ export class ClipsManager {
     this.stopCount++;
     if (this.recorder.getStatus() === "recording") await this.recorder.stop().catch(() => undefined);
     await this.finalizeCurrentFile().catch(() => undefined);
+    await Promise.allSettled([...this.cuts]);
+  }
+
+  /** Runs one cut, known to `dispose` until it has ended. */
+  private cutting<T>(cut: Promise<T>): Promise<T> {
+    this.cuts.add(cut);
+    const forget = () => this.cuts.delete(cut);
+    cut.then(forget, forget);
+    return cut;
   }
 
   // ---------------------------------------------------------------------------
@@ -370,7 +383,7 @@ export class ClipsManager {
 
   private async cut(req: ClipWindowRequest): Promise<void> {
     try {
-      this.emit(this.d.channels.saved, await this.clipper.saveWindow(req));
+      this.emit(this.d.channels.saved, await this.cutting(this.clipper.saveWindow(req)));
     } catch (e) {
       this.pushCutError(e);
     }

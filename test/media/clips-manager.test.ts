@@ -596,6 +596,24 @@ describe("open and quit", () => {
     expect(h.opener.shown).toEqual([rec!.file]);
   });
 
+  it("dispose waits for a cut still running, so a clip asked for just before quitting is listed", async () => {
+    const h = harness({ seconds: 20 });
+    await h.record();
+    await h.advance(50_000);
+    h.ff.behaviour.cut = () => undefined;
+    const clip = h.m.saveClip();
+    await settle();
+    let disposed = false;
+    const quit = h.m.dispose().then(() => (disposed = true));
+    await settle();
+    expect(disposed).toBe(false);
+    h.ff.last("cut").succeed();
+    await quit;
+    const rec = await clip;
+    expect(rec).toMatchObject({ kind: "clip", durationSec: 20 });
+    expect(h.m.listClips().map((r) => r.kind).sort()).toEqual(["clip", "stream"]);
+  });
+
   it("dispose releases the hotkey, stops and lists the recording", async () => {
     const h = harness();
     h.m.registerHotkey();
