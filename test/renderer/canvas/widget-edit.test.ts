@@ -73,8 +73,10 @@ describe("the widget edit layer", () => {
       await h.page.locator('[data-widget-tool="delete"]').click();
       // The cloud refuses the delete: the widget shows again with its stored geometry, and the error is shown.
       await expect.poll(() => h!.page.locator("[data-widget-error]").textContent()).toBe("gone");
-      const after = (await seen(true)).slice(-2).map((m) => m.data);
-      expect(after).toEqual([{ source: "zentrovale-studio", type: "hide", id: "a" }, { source: "zentrovale-studio", type: "override", id: "a", posX: 0.5, posY: 0.5, width: 200, height: 100 }]);
+      // The frame is a page of its own: what the studio posts reaches its list a moment later.
+      await expect
+        .poll(async () => (await seen(true)).slice(-2).map((m) => m.data))
+        .toEqual([{ source: "zentrovale-studio", type: "hide", id: "a" }, { source: "zentrovale-studio", type: "override", id: "a", posX: 0.5, posY: 0.5, width: 200, height: 100 }]);
     } finally {
       await h?.close();
       h = null;
@@ -90,18 +92,20 @@ describe("the widget edit layer", () => {
     try {
       const o = await open([W("a", { posX: 0.3 })], undefined, failing, overlay);
       h = o.h;
-      const frame = () => h!.page.frames().find((f) => f.url().startsWith(overlay.base));
+      // The canvas's preview frame, which the layer posts to; the scene's browser source is a frame of the overlay too.
+      const frame = () => h!.page.frames().find((f) => f.url().startsWith(overlay.base) && !f.url().includes("frame=browser"));
       await expect.poll(() => Boolean(frame())).toBe(true);
       await frame()!.locator("#messages").waitFor({ state: "attached" });
       await select(h, "a");
       await h.page.locator('[data-widget-tool="delete"]').click();
       await expect.poll(() => h!.page.locator("[data-widget-error]").textContent()).toBe(shown);
-      const posted = (await frame()!.locator("#messages li").allTextContents()).map((t) => (JSON.parse(t) as { data: unknown }).data);
-      expect(posted).toEqual([
+      // The frame is a page of its own: what the studio posts reaches its list a moment later.
+      const posted = async () => (await frame()!.locator("#messages li").allTextContents()).map((t) => (JSON.parse(t) as { data: unknown }).data);
+      await expect.poll(posted).toEqual([
         { source: "zentrovale-studio", type: "hide", id: "a" },
         { source: "zentrovale-studio", type: "override", id: "a", posX: 0.3, posY: 0.5, width: 200, height: 100 },
       ]);
-      expect(await frame()!.locator("#widgets").textContent()).toBe(JSON.stringify({ a: { posX: 0.3, posY: 0.5, width: 200, height: 100 } }));
+      await expect.poll(() => frame()!.locator("#widgets").textContent()).toBe(JSON.stringify({ a: { posX: 0.3, posY: 0.5, width: 200, height: 100 } }));
     } finally {
       await h?.close();
       h = null;
