@@ -5,10 +5,11 @@
 // Mode "test" builds into dist/renderer-test/ and lets the index page mount a
 // view of test/renderer/views/ for "?view=NAME"; a production build holds
 // none of them.
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import ts from "typescript";
 import { defineConfig, type Plugin } from "vite";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,7 +30,8 @@ function testViews(mode: string): Plugin {
       if (mode !== "test") return "export default {};";
       const files = readdirSync(viewsDir).filter((f) => /^[A-Za-z0-9_-]+\.tsx$/.test(f));
       const rows = files.map((f) => `  ${JSON.stringify(basename(f, ".tsx"))}: () => import(${JSON.stringify(join(viewsDir, f))}),`);
-      return `export default {\n${rows.join("\n")}\n};`;
+      // Some views show the docking layout without the dock's own module: its stylesheet is there from the start.
+      return `import "dockview-react/dist/styles/dockview.css";\nexport default {\n${rows.join("\n")}\n};`;
     },
   };
 }
@@ -76,6 +78,22 @@ export const WINDOW_START = resolve(root, "main/window-start.tsx");
  */
 export const FIRST_SCREEN_FONTS = ["geist-sans-latin-400-normal", "geist-sans-latin-600-normal", "geist-mono-latin-400-normal", "geist-mono-latin-600-normal"];
 
+/** The rule of the language a page starts in, and the texts of each language. */
+export const INITIAL_LANG = resolve(root, "texts/initial-lang.ts");
+export const DICTIONARIES: Readonly<Record<string, string>> = { de: resolve(root, "texts/de/index.ts"), en: resolve(root, "texts/en/index.ts") };
+
+/**
+ * A script for the head of the index page, ahead of its own: it picks the
+ * page's language by the runtime's own rule (the module, inlined) and fetches
+ * that language's texts beside the page's scripts, instead of after the
+ * page's script has run. `files` maps each language to its script's address.
+ */
+export function textsPreloadScript(files: Readonly<Record<string, string>>): string {
+  const { outputText } = ts.transpileModule(readFileSync(INITIAL_LANG, "utf8"), { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.CommonJS, removeComments: true } });
+  const pick = `const f = ${JSON.stringify(files)}[exports.detectInitial()]; if (f) { const l = document.createElement("link"); l.rel = "modulepreload"; l.crossOrigin = ""; l.href = f; document.head.append(l); }`;
+  return `<script>(() => { const exports = {}; ${outputText.replace(/^"use strict";/, "").trim()} ${pick} })();</script>`;
+}
+
 /**
  * The index page fetches ahead the main window's script and every script it
  * imports, so that they load beside the page's own script instead of after
@@ -90,7 +108,8 @@ function preloadFirstScreen(): Plugin {
         const bundle = ctx.bundle;
         const entry = ctx.chunk;
         if (!bundle || !entry || !ctx.filename.endsWith("index.html")) return html;
-        const start = entry.dynamicImports.map((f) => bundle[f]).find((c) => c?.type === "chunk" && c.moduleIds.includes(WINDOW_START));
+        const loadedFirst = [entry, ...entry.imports.map((f) => bundle[f])];
+        const start = loadedFirst.flatMap((c) => (c?.type === "chunk" ? c.dynamicImports : [])).map((f) => bundle[f]).find((c) => c?.type === "chunk" && c.moduleIds.includes(WINDOW_START));
         const scripts: string[] = [];
         const visit = (f: string): void => {
           if (scripts.includes(f) || f === entry.fileName) return;
@@ -104,9 +123,55 @@ function preloadFirstScreen(): Plugin {
           ...scripts.filter((f) => !html.includes(`/${f}"`)).map((f) => `    <link rel="modulepreload" crossorigin href="./${f}">`),
           ...fonts.map((f) => `    <link rel="preload" as="font" type="font/woff2" crossorigin href="./${f}">`),
         ];
+        const texts: Record<string, string> = {};
+        for (const c of Object.values(bundle)) {
+          const lang = c.type === "chunk" ? Object.keys(DICTIONARIES).find((l) => c.facadeModuleId === DICTIONARIES[l]) : undefined;
+          if (lang !== undefined) texts[lang] = `./${c.fileName}`;
+        }
+        // Before the stylesheets: a script after them would wait for them.
+        if (Object.keys(texts).length > 0) html = html.replace('    <script type="module"', `    ${textsPreloadScript(texts)}\n    <script type="module"`);
         return links.length === 0 ? html : html.replace("  </head>", `${links.join("\n")}\n  </head>`);
       },
     },
+  };
+}
+
+/**
+ * The main window's first screen in as few files as the pages allow: each
+ * file is one more request through the window host's route before the
+ * first paint. A module the index page's own script or the main window's
+ * script imports (not on demand) goes to a chunk named after those two
+ * parts and the other pages that import it the same way; the page's own
+ * part stays apart, so it runs and asks for its texts while the rest is
+ * still loading. Every other module is left to the default split.
+ */
+export function firstScreenChunks(pages: string[]): (id: string, api: { getModuleInfo: (id: string) => { importedIds: readonly string[] } | null }) => string | undefined {
+  let groups: Map<string, string> | null = null;
+  const closure = (from: string[], get: (id: string) => { importedIds: readonly string[] } | null): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [...from];
+    while (todo.length > 0) {
+      const id = todo.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      for (const i of get(id)?.importedIds ?? []) todo.push(i);
+    }
+    return seen;
+  };
+  return (id, { getModuleInfo }) => {
+    if (groups === null) {
+      groups = new Map();
+      const page = closure([resolve(root, "index.html")], getModuleInfo);
+      const start = closure([WINDOW_START], getModuleInfo);
+      const others = pages.filter((p) => p !== "index").map((p) => [p, closure([resolve(root, `${p}.html`)], getModuleInfo)] as const);
+      const ownScripts = new Set(pages.flatMap((p) => getModuleInfo(resolve(root, `${p}.html`))?.importedIds ?? []));
+      for (const m of new Set([...page, ...start])) {
+        if (m.endsWith(".html") || ownScripts.has(m)) continue;
+        const sharers = others.filter(([, c]) => c.has(m)).map(([p]) => p);
+        groups.set(m, [page.has(m) ? "page" : "start", ...sharers].join("-"));
+      }
+    }
+    return groups.get(id);
   };
 }
 
@@ -123,8 +188,11 @@ export default defineConfig(({ mode }) => ({
     target: "es2022",
     sourcemap: mode === "test",
     reportCompressedSize: false,
+    // The window is Chromium, which fetches module preloads itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
+      output: { manualChunks: firstScreenChunks(PAGES) },
     },
   },
   logLevel: "warn",

@@ -4,8 +4,6 @@
 // script are there (the studio shows its loading line while answers are
 // still to come).
 import "./shared/styles.ts";
-// The docking layout's stylesheet, the page's second.
-import "dockview-react/dist/styles/dockview.css";
 import { studio } from "./shared/studio.ts";
 import { FirstLoad } from "./state/first-load.ts";
 import { textsReady } from "./texts/runtime.ts";

@@ -6,66 +6,17 @@
 // Pure: the window's storage and language tag come in through LangEnvironment,
 // so the same code runs in a page and in tests.
 import { CATALOGS, LANGS, loadCatalog, type Catalog, type Lang, type Namespace } from "./catalog.ts";
+import { browserEnvironment, detectInitial, isLang, type LangEnvironment } from "./initial-lang.ts";
 
 export { LANGS, type Lang };
-
-/** Local storage key of the chosen language, "de" or "en". */
-export const LANG_STORAGE_KEY = "zentrovale-studio-lang";
+export { browserEnvironment, detectInitial, isLang, LANG_STORAGE_KEY, type LangEnvironment } from "./initial-lang.ts";
 
 /** Values of placeholders by name. */
 export type TextValues = Readonly<Record<string, string | number>>;
 
 export type LangListener = (lang: Lang) => void;
 
-/** What the runtime reads of the window; every call may throw. */
-export interface LangEnvironment {
-  /** The stored choice, or null when there is none. */
-  readStored(): string | null;
-  writeStored(lang: Lang): void;
-  /** The system language tag that the web engine reports, e.g. "de-AT"; undefined when there is none. */
-  systemTag(): string | undefined;
-}
-
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
-
-export function isLang(value: unknown): value is Lang {
-  return value === "de" || value === "en";
-}
-
-interface WindowLike {
-  localStorage?: { getItem(key: string): string | null; setItem(key: string, value: string): void };
-  navigator?: { language?: string };
-}
-
-/** The page's own local storage and navigator language. */
-export function browserEnvironment(win: WindowLike = globalThis as WindowLike): LangEnvironment {
-  return {
-    readStored: () => (win.localStorage as NonNullable<WindowLike["localStorage"]>).getItem(LANG_STORAGE_KEY),
-    writeStored: (lang) => (win.localStorage as NonNullable<WindowLike["localStorage"]>).setItem(LANG_STORAGE_KEY, lang),
-    systemTag: () => win.navigator?.language,
-  };
-}
-
-/**
- * The language a page starts in: the stored choice when it is exactly "de" or
- * "en"; otherwise English for any non-empty system tag that does not begin with
- * "de"; otherwise German. A read that throws skips its step.
- */
-export function detectInitial(env: LangEnvironment = browserEnvironment()): Lang {
-  try {
-    const stored = env.readStored();
-    if (isLang(stored)) return stored;
-  } catch {
-    // unreadable storage: the system language decides
-  }
-  try {
-    const tag = (env.systemTag() ?? "").toLowerCase();
-    if (tag !== "" && !tag.startsWith("de")) return "en";
-  } catch {
-    // unreadable system language: German
-  }
-  return "de";
-}
 
 /** The language state of one page: the code in force and who hears about a switch. */
 export class LangState {

@@ -13,6 +13,9 @@ import { DEFAULT_STAT_QUERY, LAYOUT_KEY, newStatId, PANEL_DEFS, removeStored, re
 import { dockDiag } from "./diag.ts";
 import { bringForward, buildDefaultLayout, firstGridGroup, openPanel, restoreOrSeed, saveLayout } from "./layout.ts";
 import { dockPanelRegistry } from "./registry.tsx";
+// The docking layout's stylesheet (large) comes with the dock, not with the
+// first screen; the dock's own rules follow it.
+import "dockview-react/dist/styles/dockview.css";
 import "./dock.css";
 import { translate } from "../../texts/runtime.ts";
 
