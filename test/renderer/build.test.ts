@@ -27,7 +27,8 @@ afterAll(() => {
 describe("production build of the pages", () => {
   it("loads its scripts and styles by relative address", () => {
     const html = readFileSync(join(out, "index.html"), "utf8");
-    const refs = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]!);
+    // An inline data address (the empty icon that spares the window a request) fetches nothing.
+    const refs = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]!).filter((r) => !r.startsWith("data:"));
     expect(refs.length).toBeGreaterThan(0);
     for (const ref of refs) expect(ref).toMatch(/^\.\/assets\//);
   });
