@@ -124,8 +124,12 @@ describe("popover", () => {
     await expect.poll(() => s.page.locator("[data-overlay-popover] input").inputValue()).toBe("https://local.zentrovale.test:52011/overlay");
     await s.page.getByRole("button", { name: "Copy link" }).click();
     await expect.poll(() => s.api.callsOf("copyText")).toEqual([["https://local.zentrovale.test:52011/overlay"]]);
-    await s.page.clock.runFor(100);
-    expect(await s.page.locator("[data-copy-link=copied]").count()).toBe(shown ? 1 : 0);
+    // The answer comes back over the studio API a moment after the call is seen.
+    if (shown) await expect.poll(() => s.page.locator("[data-copy-link=copied]").count()).toBe(1);
+    else {
+      await s.page.clock.runFor(100);
+      expect(await s.page.locator("[data-copy-link=copied]").count()).toBe(0);
+    }
     await s.page.clock.runFor(1500);
     await expect.poll(() => s.page.locator("[data-copy-link=copied]").count()).toBe(0);
   }, 60_000);
