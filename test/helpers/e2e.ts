@@ -41,6 +41,8 @@ export function standinEnv(o: StandinEnv): NodeJS.ProcessEnv {
   return {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
+    // The run's temporary folder, so that Chromium and Playwright leave nothing in the system's.
+    ...(process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {}),
     STUDIO_USER_DATA: o.userData,
     // Recordings, exports, own media and recaps stay in the test's folder, not ~/Videos.
     STUDIO_VIDEOS_DIR: join(o.userData, "videos"),

@@ -132,13 +132,18 @@ export interface WiredStudio {
   close(): Promise<void>;
 }
 
+/** The run's temporary folder, handed on so that Chromium and Playwright leave nothing in the system's. */
+export function tempDirEnv(): NodeJS.ProcessEnv {
+  return process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {};
+}
+
 /** Builds the rig; `ready()` starts the wiring. */
 export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStudio> {
   const dir = mkdtempSync(join(tmpdir(), "zv-wired-"));
   const cloud = await startStandinCloud();
   // The window host finds Chromium as the user's studio would: on PATH, or by STUDIO_CHROMIUM.
   const browserEnv: NodeJS.ProcessEnv = o.windowHost
-    ? { PATH: process.env.PATH, HOME: process.env.HOME, ...(process.env.STUDIO_CHROMIUM ? { STUDIO_CHROMIUM: process.env.STUDIO_CHROMIUM } : {}), ...(o.windowHost.display ? { DISPLAY: o.windowHost.display } : {}) }
+    ? { PATH: process.env.PATH, HOME: process.env.HOME, ...tempDirEnv(), ...(process.env.STUDIO_CHROMIUM ? { STUDIO_CHROMIUM: process.env.STUDIO_CHROMIUM } : {}), ...(o.windowHost.display ? { DISPLAY: o.windowHost.display } : {}) }
     : {};
   const env: NodeJS.ProcessEnv = {
     ...browserEnv,
