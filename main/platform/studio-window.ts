@@ -52,6 +52,7 @@ export class StudioWindow {
   readonly id = StudioWindow.nextId++;
   private destroyed = false;
   private crashed = false;
+  private replacing: Promise<void> | null = null;
   private session: Promise<CDPSession> | null = null;
   private readonly frameListeners = new Set<(f: ScreencastFrame) => unknown>();
   private screencasting = false;
@@ -239,13 +240,29 @@ export class StudioWindow {
   /** Loads the page again; a crashed page is replaced by a fresh one at the same address and size. */
   async reload(): Promise<void> {
     if (this.destroyed) return;
+    // A replacement under way is the reload asked for: a second one would
+    // open a second page for this window (the crash handler's reload and
+    // one the user asks for can meet).
+    if (this.replacing) return this.replacing;
     if (!this.crashed) {
       await this.current.reload();
       return;
     }
+    this.replacing = this.replaceCrashed().finally(() => {
+      this.replacing = null;
+    });
+    return this.replacing;
+  }
+
+  private async replaceCrashed(): Promise<void> {
     const old = this.current;
     const url = old.url();
     const next = await this.host.newOwnPage();
+    if (this.destroyed) {
+      // Closed while its new page was opening: nothing is left behind.
+      await next.close().catch(() => undefined);
+      return;
+    }
     this.current = next;
     this.crashed = false;
     this.session = null;

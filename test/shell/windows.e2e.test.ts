@@ -219,4 +219,23 @@ describe("windows", () => {
     expect(timers.pending).toEqual([]);
     expect(mainClosed).toBe(0);
   });
+
+  it("a reload asked while the crashed main page is being replaced joins it: one main page, not two", async () => {
+    const main = windows.mainWindow!;
+    // The case before left the page crashed.
+    await main.reload();
+    await expect.poll(() => hasStudio(main).catch(() => "crashed")).toBe("object");
+    clock += 60_000;
+    const s = await f.host.context.newCDPSession(main.page);
+    const gone = new Promise<void>((r) => main.page.once("crash", () => r()));
+    void s.send("Page.crash").catch(() => undefined);
+    await gone;
+    // The crash handler's reload and the user's meet.
+    expect(timers.runAll()).toEqual([1500]);
+    await main.reload();
+    await expect.poll(() => hasStudio(main).catch(() => "crashed")).toBe("object");
+    const mainPages = f.host.context.pages().filter((p) => !p.isClosed() && new URL(p.url()).pathname === "/index.html");
+    expect(mainPages).toEqual([main.page]);
+    expect(f.host.list().filter((w) => w.kind === "main")).toEqual([main]);
+  });
 });
