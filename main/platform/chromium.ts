@@ -2,8 +2,8 @@
 // and hidden work windows: a persistent profile folder, the DevTools protocol
 // over a pipe only (never a debugging port), the sandbox kept on unless the
 // process runs as root, and the switches that keep hidden pages at full rate.
-import { readdirSync, readFileSync } from "node:fs";
-import { isAbsolute, join } from "node:path";
+import { readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { basename, dirname, isAbsolute, join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { isExecutableFile, resolveProgram } from "./child-ledger.ts";
 
@@ -188,6 +188,20 @@ async function endProcesses(pids: ReadonlySet<number>): Promise<void> {
   while ([...pids].some(processAlive) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
 }
 
+/**
+ * The temporary folder a running Chromium keeps its single-instance socket
+ * in (the profile's "SingletonSocket" link points into it), or null. Chromium
+ * removes it when it quits; one that was killed leaves it behind.
+ */
+export function singletonFolder(profileDir: string): string | null {
+  try {
+    const dir = dirname(readlinkSync(join(profileDir, "SingletonSocket")));
+    return isAbsolute(dir) && /^org\.chromium\.Chromium\.[A-Za-z0-9]+$/.test(basename(dir)) ? dir : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The command line of a running process, null when it is gone. */
 function commandLine(pid: number): string | null {
   try {
@@ -255,10 +269,13 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
   } catch {
     // A start that hangs or ends at once is tried once more, after whatever it left running
     // (it holds the profile's lock) is gone; a second failure is the answer.
+    const stale = singletonFolder(opts.profileDir);
     await endProcesses(new Set(browserTree(opts.profileDir)));
+    if (stale !== null) rmSync(stale, { recursive: true, force: true });
     context = await launch();
   }
   const pid = findBrowserPid(opts.profileDir);
+  const singleton = singletonFolder(opts.profileDir);
   let closing: Promise<void> | null = null;
   return {
     context,
@@ -283,6 +300,8 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
         const left = new Set([...before.filter(([p, cmd]) => cmd !== null && commandLine(p) === cmd).map(([p]) => p), ...browserTree(opts.profileDir)]);
         if (pid !== null) left.add(pid);
         await endProcesses(left);
+        // A browser that had to be killed did not remove its socket folder.
+        if (singleton !== null) rmSync(singleton, { recursive: true, force: true });
       })();
       return closing;
     },

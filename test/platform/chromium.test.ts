@@ -1,10 +1,10 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { CHROMIUM_SWITCHES, ChromiumMissingError, browserProcesses, browserTree, findChromium, launchChromium, processAlive, runningAsRoot } from "../../main/platform/chromium.ts";
+import { CHROMIUM_SWITCHES, ChromiumMissingError, browserProcesses, browserTree, findChromium, launchChromium, processAlive, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "zv-chromium-"));
 // Children a failing close would leave running are ended with the file.
@@ -97,6 +97,22 @@ describe("launchChromium", () => {
     const alive = processAlive(below);
     if (alive) process.kill(below, "SIGKILL");
     expect(alive).toBe(false);
+  }, 60_000);
+
+  it("close of a browser that was killed removes the socket folder it left in the temporary folder", async () => {
+    const profileDir = join(dir, "profile-killed");
+    const h = await launchChromium({ profileDir, headless: true });
+    const folder = singletonFolder(profileDir);
+    try {
+      expect(folder).not.toBeNull();
+      expect(existsSync(folder!)).toBe(true);
+      process.kill(h.pid!, "SIGKILL");
+      await expect.poll(() => processAlive(h.pid)).toBe(false);
+      expect(existsSync(folder!)).toBe(true);
+    } finally {
+      await h.close();
+    }
+    expect(existsSync(folder!)).toBe(false);
   }, 60_000);
 
   // A stand-in executable whose first start fails in the given way and whose second is the real browser.
