@@ -24,6 +24,25 @@ function record(id: string, extra: Partial<ClipRecord> = {}): ClipRecord {
   };
 }
 
+/** The clips manager's and the editor's store over one index, with a folder where the file should be: every write fails until it is removed. */
+function storesRefused() {
+  const disk = fullDisk();
+  const clips = new ClipStore(mediaRoot(dir()), { health: disk.health });
+  const editor = new ClipStore(mediaRoot(dir()));
+  clips.ensureDirs();
+  mkdirSync(clips.indexFile);
+  return { disk, clips, editor };
+}
+
+function withFakeTimers(run: () => void): void {
+  vi.useFakeTimers();
+  try {
+    run();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 function storeWith(content: string | null): ClipStore {
   const store = new ClipStore(mediaRoot(dir()));
   store.ensureDirs();
@@ -99,13 +118,8 @@ describe("ClipStore", () => {
   });
 
   it("holds the index when it cannot be written: both stores of the file list the record, and it is written later", () => {
-    vi.useFakeTimers();
-    try {
-      const disk = fullDisk();
-      const clips = new ClipStore(mediaRoot(dir()), { health: disk.health });
-      const editor = new ClipStore(mediaRoot(dir()));
-      clips.ensureDirs();
-      mkdirSync(clips.indexFile); // a folder where the file should be: every write fails
+    withFakeTimers(() => {
+      const { disk, clips, editor } = storesRefused();
       expect(clips.add(record("recording"))).toEqual(record("recording"));
       editor.add(record("export"));
       expect(clips.list().map((r) => r.id)).toEqual(["export", "recording"]);
@@ -115,9 +129,7 @@ describe("ClipStore", () => {
       vi.advanceTimersByTime(HELD_RETRY_MS);
       expect(parseIndex(readFileSync(clips.indexFile, "utf8")).items.map((r) => r.id)).toEqual(["export", "recording"]);
       expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });
 
@@ -129,8 +141,7 @@ describe("a media root that is gone, and a closed index", () => {
     ["the streamer deleted the media root", false],
     ["the streamer deleted the media root, then the studio quit", true],
   ])("%s: no write or retry makes the folder again", (_name, quit) => {
-    vi.useFakeTimers();
-    try {
+    withFakeTimers(() => {
       const disk = fullDisk();
       const store = new ClipStore(mediaRoot(dir()), { health: disk.health });
       store.ensureDirs();
@@ -144,14 +155,11 @@ describe("a media root that is gone, and a closed index", () => {
       vi.advanceTimersByTime(HELD_RETRY_MS * 3);
       expect(existsSync(store.root)).toBe(false);
       expect(existsSync(dir())).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it("a held index lands once the media root is back", () => {
-    vi.useFakeTimers();
-    try {
+    withFakeTimers(() => {
       const store = new ClipStore(mediaRoot(dir()), { health: fullDisk().health });
       store.ensureDirs();
       rmSync(store.root, { recursive: true });
@@ -159,19 +167,12 @@ describe("a media root that is gone, and a closed index", () => {
       mkdirSync(store.root);
       vi.advanceTimersByTime(HELD_RETRY_MS);
       expect(onDisk(store)).toEqual(["held"]);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it("closing tries the held index once more; afterwards no store over it writes, and a new store opens it anew", () => {
-    vi.useFakeTimers();
-    try {
-      const disk = fullDisk();
-      const clips = new ClipStore(mediaRoot(dir()), { health: disk.health });
-      const editor = new ClipStore(mediaRoot(dir()));
-      clips.ensureDirs();
-      mkdirSync(clips.indexFile); // every write fails
+    withFakeTimers(() => {
+      const { clips, editor } = storesRefused();
       clips.add(record("held"));
       clips.close();
       rmdirSync(clips.indexFile); // room again, but the studio has quit
@@ -183,19 +184,15 @@ describe("a media root that is gone, and a closed index", () => {
       const next = new ClipStore(mediaRoot(dir()));
       next.add(record("next run"));
       expect(onDisk(next)).toEqual(["next run"]);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it("closing writes what is held when the disk takes it", () => {
-    const store = new ClipStore(mediaRoot(dir()), { health: fullDisk().health });
-    store.ensureDirs();
-    mkdirSync(store.indexFile);
-    store.add(record("held"));
-    rmdirSync(store.indexFile);
-    store.close();
-    expect(onDisk(store)).toEqual(["held"]);
+    const { clips } = storesRefused();
+    clips.add(record("held"));
+    rmdirSync(clips.indexFile);
+    clips.close();
+    expect(onDisk(clips)).toEqual(["held"]);
   });
 });
 
