@@ -225,7 +225,8 @@ export class ClipStore {
    * Puts the record in front and rewrites the whole file. An index that is
    * there but unreadable or of the wrong shape is set aside first, so the
    * rewrite never destroys it. When the file cannot be written the index is
-   * held (see above) and the record is listed all the same.
+   * held (see above) and the record is listed all the same. Throws
+   * `MSG_INDEX_CLOSED` once the index is closed.
    */
   add(record: ClipRecord): ClipRecord {
     if (this.file.closed) throw new Error(MSG_INDEX_CLOSED);
