@@ -8,12 +8,16 @@
 // loop. An index that cannot be written (a full disk) is held in memory for
 // its file, shared by both stores, listed in the file's place and written
 // again on the next change and on a timer, so no finished recording drops
-// out of the list.
+// out of the list. The index is written only into a media root that exists:
+// a root the streamer moved or deleted is never made again by a write (it is
+// made by `ensureDirs` at the start); the index is held instead. Once the
+// index is closed (the studio quits), no store over it writes again.
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { TimerSource } from "../common/deadline.ts";
 import { isRecord as isObject } from "../common/values.ts";
 import { HeldWrites, type StorageHealth } from "../platform/held-writes.ts";
+import { systemTimers } from "../platform/timers.ts";
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
 
 /** The media root's folder name inside the user's videos folder. */
@@ -117,11 +121,51 @@ export function parseIndex(text: string): ClipIndex {
   }
 }
 
+// The open index of each index file.
+const indexFiles = new Map<string, IndexFile>();
+
 // Names handed out in this run, so two cuts in one millisecond never share a file.
 const handedOut = new Set<string>();
 
-// The held index of each index file, shared by every store over that file.
-const heldIndexes = new Map<string, HeldWrites<ClipIndex>>();
+/** An addition to an index that was closed (the studio quits). */
+export const MSG_INDEX_CLOSED = "Der Eintrag wurde nicht in die Clip-Liste aufgenommen: Das Studio wird beendet.";
+
+/** One index file's held writes, shared by every store over that file until it is closed. */
+class IndexFile {
+  closed = false;
+  readonly held: HeldWrites<ClipIndex>;
+  private readonly pending = new Set<unknown>();
+  private readonly timers: TimerSource;
+
+  constructor(o: ClipStoreOptions) {
+    const timers = (this.timers = o.timers ?? systemTimers);
+    // The retry timers pass through here, so closing the file can end them.
+    const tracked: TimerSource = {
+      setTimeout: (fn, ms) => {
+        const handle = timers.setTimeout(() => {
+          this.pending.delete(handle);
+          fn();
+        }, ms);
+        this.pending.add(handle);
+        return handle;
+      },
+      clearTimeout: (handle) => {
+        this.pending.delete(handle);
+        timers.clearTimeout(handle);
+      },
+    };
+    this.held = new HeldWrites<ClipIndex>({ store: "clips", health: o.health, timers: tracked });
+  }
+
+  /** One last try of what is held, then its retries end and nothing is written again. */
+  close(): void {
+    if (this.closed) return;
+    this.held.retry();
+    this.closed = true;
+    for (const handle of this.pending) this.timers.clearTimeout(handle);
+    this.pending.clear();
+  }
+}
 
 export interface ClipStoreOptions {
   /** Where a failed index write is reported, and the timers of its retries (the first store of a file decides). */
@@ -134,7 +178,7 @@ export class ClipStore {
   readonly recordingsDir: string;
   readonly clipsDir: string;
   readonly indexFile: string;
-  private readonly held: HeldWrites<ClipIndex>;
+  private readonly file: IndexFile;
 
   /** `root` is the media root (see `mediaRoot`). */
   constructor(root: string, o: ClipStoreOptions = {}) {
@@ -142,12 +186,26 @@ export class ClipStore {
     this.recordingsDir = join(root, "recordings");
     this.clipsDir = join(root, "clips");
     this.indexFile = join(root, INDEX_FILE_NAME);
-    let held = heldIndexes.get(this.indexFile);
-    if (!held) {
-      held = new HeldWrites<ClipIndex>({ store: "clips", health: o.health, timers: o.timers });
-      heldIndexes.set(this.indexFile, held);
+    let file = indexFiles.get(this.indexFile);
+    if (!file) {
+      file = new IndexFile(o);
+      indexFiles.set(this.indexFile, file);
     }
-    this.held = held;
+    this.file = file;
+  }
+
+  private get held(): HeldWrites<ClipIndex> {
+    return this.file.held;
+  }
+
+  /**
+   * At quit: tries what is held once more (into the media root only if it
+   * still exists), then closes the index for every store over it: the retries
+   * end, and an addition throws. A store made afterwards opens the file anew.
+   */
+  close(): void {
+    this.file.close();
+    if (indexFiles.get(this.indexFile) === this.file) indexFiles.delete(this.indexFile);
   }
 
   /** Creates the media root, "recordings" and "clips" when missing. Throws when they cannot be made. */
@@ -167,13 +225,15 @@ export class ClipStore {
    * Puts the record in front and rewrites the whole file. An index that is
    * there but unreadable or of the wrong shape is set aside first, so the
    * rewrite never destroys it. When the file cannot be written the index is
-   * held (see above) and the record is listed all the same.
+   * held (see above) and the record is listed all the same. Throws
+   * `MSG_INDEX_CLOSED` once the index is closed.
    */
   add(record: ClipRecord): ClipRecord {
+    if (this.file.closed) throw new Error(MSG_INDEX_CLOSED);
     const { index, malformed } = this.read();
     if (malformed) setFileAsideSync(this.indexFile, undefined, "not a clip index");
     this.held.write(INDEX_FILE_NAME, addRecord(index, cleanRecord(record)), (next) =>
-      writeJsonFileSync(this.indexFile, next, { indent: 2, mode: 0o644 }),
+      writeJsonFileSync(this.indexFile, next, { indent: 2, mode: 0o644, makeParents: false }),
     );
     return record;
   }

@@ -104,6 +104,9 @@ export class ClipsManager {
   private stopCount = 0;
   /** Cuts that FFmpeg is making; quitting waits for them, so a clip asked for just before is kept. */
   private readonly cuts = new Set<Promise<unknown>>();
+  /** Cuts that wait for their post-roll, by timer; quitting cuts them at once. */
+  private readonly laterCuts = new Map<unknown, ClipWindowRequest>();
+  private disposed = false;
   private readonly timers: TimerSource;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
@@ -217,7 +220,7 @@ export class ClipsManager {
       const startSec = Math.max(0, t - s.seconds);
       const durationSec = t + post - startSec;
       this.emit(this.d.channels.pending, `✂ Clip in ${post}s…`);
-      this.timers.setTimeout(() => void this.cut({ srcFile: file, startSec, durationSec, sourceUsername, streamId }), post * 1000);
+      this.cutLater({ srcFile: file, startSec, durationSec, sourceUsername, streamId }, post * 1000);
       return null;
     }
     this.emit(this.d.channels.pending, "✂ Clip…");
@@ -279,14 +282,35 @@ export class ClipsManager {
     }
   }
 
-  /** At quit: stops the tick, releases the hotkey, stops and lists the recording. Always completes. */
+  /**
+   * At quit: stops the tick, releases the hotkey, stops the recording, cuts
+   * the clips still waiting for their post-roll from what was recorded, lists
+   * the recording, waits for the cuts and closes the clip index: nothing of
+   * this manager writes afterwards. Always completes.
+   */
   async dispose(): Promise<void> {
     this.stopTick();
     this.releaseHotkey();
     this.stopCount++;
     if (this.recorder.getStatus() === "recording") await this.recorder.stop().catch(() => undefined);
+    for (const [timer, req] of [...this.laterCuts]) {
+      this.timers.clearTimeout(timer);
+      this.laterCuts.delete(timer);
+      void this.cut(req);
+    }
     await this.finalizeCurrentFile().catch(() => undefined);
     await Promise.allSettled([...this.cuts]);
+    this.disposed = true;
+    this.store.close();
+  }
+
+  /** A cut after its post-roll. */
+  private cutLater(req: ClipWindowRequest, ms: number): void {
+    const timer = this.timers.setTimeout(() => {
+      this.laterCuts.delete(timer);
+      void this.cut(req);
+    }, ms);
+    this.laterCuts.set(timer, req);
   }
 
   /** Runs one cut, known to `dispose` until it has ended. */
@@ -378,10 +402,11 @@ export class ClipsManager {
     const durationSec = t + s.triggerPostSec - startSec;
     this.emit(this.d.channels.pending, `⚡ Auto-Clip in ${s.triggerPostSec}s…`);
     const req: ClipWindowRequest = { srcFile: file, startSec, durationSec, sourceUsername, streamId, reason: "Auto-Clip" };
-    this.timers.setTimeout(() => void this.cut(req), Math.max(0, s.triggerPostSec) * 1000);
+    this.cutLater(req, Math.max(0, s.triggerPostSec) * 1000);
   }
 
   private async cut(req: ClipWindowRequest): Promise<void> {
+    if (this.disposed) return;
     try {
       this.emit(this.d.channels.saved, await this.cutting(this.clipper.saveWindow(req)));
     } catch (e) {

@@ -41,6 +41,8 @@ export interface WriteOptions {
   indent?: number | string;
   /** File mode of a new file. Default 0o600. */
   mode?: number;
+  /** Whether missing parent folders are made (mode 0o700). Default true; with false a missing folder fails the write (ENOENT). */
+  makeParents?: boolean;
   ops?: Partial<FileOps>;
 }
 
@@ -221,7 +223,7 @@ export function writeFileAtomicSync(path: string, data: string | Uint8Array, o?:
   const tmp = tempPathFor(path);
   let fd: number | undefined;
   try {
-    fs.mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    if (o?.makeParents !== false) fs.mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     fd = fs.openSync(tmp, "wx", o?.mode ?? 0o600);
     fs.writeFileSync(fd, data);
     fs.fsyncSync(fd);
@@ -264,7 +266,7 @@ async function writeOnce(path: string, data: string | Uint8Array, o?: WriteOptio
   const tmp = tempPathFor(path);
   let handle: fsp.FileHandle | undefined;
   try {
-    await fsp.mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    if (o?.makeParents !== false) await fsp.mkdir(dirname(path), { recursive: true, mode: 0o700 });
     handle = await fsp.open(tmp, "wx", o?.mode ?? 0o600);
     await handle.writeFile(data);
     await handle.sync();

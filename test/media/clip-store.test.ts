@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { ClipStore, mediaRoot, parseIndex, stamp, type ClipRecord } from "../../main/media/clip-store.ts";
+import { ClipStore, MSG_INDEX_CLOSED, mediaRoot, parseIndex, stamp, type ClipRecord } from "../../main/media/clip-store.ts";
 import { videosPath } from "../../main/platform/app.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { fullDisk } from "../helpers/full-disk.ts";
@@ -22,6 +22,25 @@ function record(id: string, extra: Partial<ClipRecord> = {}): ClipRecord {
     sourceUsername: null,
     ...extra,
   };
+}
+
+/** The clips manager's and the editor's store over one index, with a folder where the file should be: every write fails until it is removed. */
+function storesRefused() {
+  const disk = fullDisk();
+  const clips = new ClipStore(mediaRoot(dir()), { health: disk.health });
+  const editor = new ClipStore(mediaRoot(dir()));
+  clips.ensureDirs();
+  mkdirSync(clips.indexFile);
+  return { disk, clips, editor };
+}
+
+function withFakeTimers(run: () => void): void {
+  vi.useFakeTimers();
+  try {
+    run();
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 function storeWith(content: string | null): ClipStore {
@@ -99,13 +118,8 @@ describe("ClipStore", () => {
   });
 
   it("holds the index when it cannot be written: both stores of the file list the record, and it is written later", () => {
-    vi.useFakeTimers();
-    try {
-      const disk = fullDisk();
-      const clips = new ClipStore(mediaRoot(dir()), { health: disk.health });
-      const editor = new ClipStore(mediaRoot(dir()));
-      clips.ensureDirs();
-      mkdirSync(clips.indexFile); // a folder where the file should be: every write fails
+    withFakeTimers(() => {
+      const { disk, clips, editor } = storesRefused();
       expect(clips.add(record("recording"))).toEqual(record("recording"));
       editor.add(record("export"));
       expect(clips.list().map((r) => r.id)).toEqual(["export", "recording"]);
@@ -115,9 +129,70 @@ describe("ClipStore", () => {
       vi.advanceTimersByTime(HELD_RETRY_MS);
       expect(parseIndex(readFileSync(clips.indexFile, "utf8")).items.map((r) => r.id)).toEqual(["export", "recording"]);
       expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
-    } finally {
-      vi.useRealTimers();
-    }
+    });
+  });
+});
+
+describe("a media root that is gone, and a closed index", () => {
+  const ids = (store: ClipStore) => store.list().map((r) => r.id);
+  const onDisk = (store: ClipStore) => parseIndex(readFileSync(store.indexFile, "utf8")).items.map((r) => r.id);
+
+  it.each([
+    ["the streamer deleted the media root", false],
+    ["the streamer deleted the media root, then the studio quit", true],
+  ])("%s: no write or retry makes the folder again", (_name, quit) => {
+    withFakeTimers(() => {
+      const disk = fullDisk();
+      const store = new ClipStore(mediaRoot(dir()), { health: disk.health });
+      store.ensureDirs();
+      store.add(record("first"));
+      rmSync(store.root, { recursive: true });
+      store.add(record("second"));
+      expect(existsSync(store.root)).toBe(false);
+      expect(ids(store)).toEqual(["second"]); // the index went with the folder; the new one is held, and listed
+      expect(disk.statuses).toEqual([expect.objectContaining({ ok: false, holding: ["clips"], kind: "ENOENT" })]);
+      if (quit) store.close();
+      vi.advanceTimersByTime(HELD_RETRY_MS * 3);
+      expect(existsSync(store.root)).toBe(false);
+      expect(existsSync(dir())).toBe(true);
+    });
+  });
+
+  it("a held index lands once the media root is back", () => {
+    withFakeTimers(() => {
+      const store = new ClipStore(mediaRoot(dir()), { health: fullDisk().health });
+      store.ensureDirs();
+      rmSync(store.root, { recursive: true });
+      store.add(record("held"));
+      mkdirSync(store.root);
+      vi.advanceTimersByTime(HELD_RETRY_MS);
+      expect(onDisk(store)).toEqual(["held"]);
+    });
+  });
+
+  it("closing tries the held index once more; afterwards no store over it writes, and a new store opens it anew", () => {
+    withFakeTimers(() => {
+      const { clips, editor } = storesRefused();
+      clips.add(record("held"));
+      clips.close();
+      rmdirSync(clips.indexFile); // room again, but the studio has quit
+      vi.advanceTimersByTime(HELD_RETRY_MS * 3);
+      expect(existsSync(clips.indexFile)).toBe(false);
+      expect(() => editor.add(record("late"))).toThrow(MSG_INDEX_CLOSED);
+      expect(existsSync(clips.indexFile)).toBe(false);
+
+      const next = new ClipStore(mediaRoot(dir()));
+      next.add(record("next run"));
+      expect(onDisk(next)).toEqual(["next run"]);
+    });
+  });
+
+  it("closing writes what is held when the disk takes it", () => {
+    const { clips } = storesRefused();
+    clips.add(record("held"));
+    rmdirSync(clips.indexFile);
+    clips.close();
+    expect(onDisk(clips)).toEqual(["held"]);
   });
 });
 

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NormalizedEvent } from "../../main/common/event.ts";
-import { germanDateTime, mediaRoot, type ClipRecord } from "../../main/media/clip-store.ts";
+import { germanDateTime, mediaRoot, MSG_INDEX_CLOSED, type ClipRecord } from "../../main/media/clip-store.ts";
 import type { ClipSettings } from "../../main/media/clip-settings.ts";
 import { ClipsManager, MSG_CUT_FAILED, type ClipState } from "../../main/media/clips-manager.ts";
 import { MSG_FILE_UNWRITABLE, MSG_RECORDING_ABORTED, MSG_STREAM_GONE, MSG_STREAM_STALLED, STALL_MS } from "../../main/media/recorder.ts";
@@ -612,6 +612,20 @@ describe("open and quit", () => {
     const rec = await clip;
     expect(rec).toMatchObject({ kind: "clip", durationSec: 20 });
     expect(h.m.listClips().map((r) => r.kind).sort()).toEqual(["clip", "stream"]);
+  });
+
+  it("dispose cuts a clip still waiting for its post-roll at once, and nothing is cut or listed afterwards", async () => {
+    const h = harness({ seconds: 20, postSeconds: 5 });
+    await h.record();
+    await h.advance(50_000);
+    await expect(h.m.saveClip()).resolves.toBeNull();
+    await h.m.dispose();
+    expect(h.ff.of("cut")).toHaveLength(1);
+    expect(h.m.listClips().map((r) => r.kind).sort()).toEqual(["clip", "stream"]);
+    await h.advance(10_000);
+    expect(h.ff.of("cut")).toHaveLength(1);
+    expect(() => h.m.store.add(h.m.listClips()[0]!)).toThrow(MSG_INDEX_CLOSED);
+    expect(h.m.listClips()).toHaveLength(2);
   });
 
   it("dispose releases the hotkey, stops and lists the recording", async () => {
