@@ -31,7 +31,7 @@ import { launchChromium, type ChromiumHandle } from "./chromium.ts";
 import { errorText } from "../common/errors.ts";
 import { isWebAddress, type Opener } from "./opener.ts";
 import { APP_ORIGIN, APP_PAGE_PATHS, decideWindowOpen, isStudioPageUrl, isTopFrame, MIRROR_WINDOW_TITLE, WINDOW_PAGES, type OpenDecision, type WindowKind } from "./app-origin.ts";
-import { fromDevServer, fromPagesDir, plain, type MediaResponse, type MediaRoute } from "./app-pages.ts";
+import { fromDevServer, PageFiles, plain, type MediaResponse, type MediaRoute } from "./app-pages.ts";
 import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { PushBatches, PushEncoder } from "./window-pushes.ts";
@@ -106,6 +106,7 @@ export class WindowHost implements WindowOwner {
   private constructor(
     private readonly o: WindowHostOptions,
     private readonly chromium: ChromiumHandle,
+    private readonly pages: PageFiles,
   ) {
     this.log = o.log ?? (() => undefined);
     this.pushes = new PushEncoder(this.log);
@@ -114,6 +115,9 @@ export class WindowHost implements WindowOwner {
   }
 
   static async start(o: WindowHostOptions): Promise<WindowHost> {
+    // The main page's files are read while the browser starts.
+    const pages = new PageFiles(o.devUrl ? null : o.pagesDir);
+    void pages.warm();
     const chromium = await launchChromium({
       profileDir: o.profileDir,
       headless: o.headless,
@@ -123,7 +127,7 @@ export class WindowHost implements WindowOwner {
       noViewport: true,
       appWindow: true,
     });
-    const host = new WindowHost(o, chromium);
+    const host = new WindowHost(o, chromium, pages);
     try {
       await host.install();
     } catch (e) {
@@ -428,7 +432,7 @@ export class WindowHost implements WindowOwner {
       return this.mediaRoute({ path: u.pathname, method: request.method(), headers: request.headers() });
     }
     if (this.o.devUrl) return fromDevServer(this.o.devUrl, u);
-    return fromPagesDir(this.o.pagesDir, u.pathname);
+    return this.pages.answer(u.pathname);
   }
 
   /** Closes every window and the browser; downloads still being saved are finished first (bounded). */
