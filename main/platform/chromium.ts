@@ -202,6 +202,19 @@ export function singletonFolder(profileDir: string): string | null {
   }
 }
 
+/**
+ * Removes the socket folder a killed browser of this profile left (the
+ * studio killed with its browser), once no process on the machine runs with
+ * the profile; a running browser's folder is left alone.
+ */
+export function removeStaleSingleton(profileDir: string, procRoot = "/proc"): void {
+  const folder = singletonFolder(profileDir);
+  if (folder === null) return;
+  const marker = `--user-data-dir=${profileDir}`;
+  if (processTable(procRoot).some((e) => e.argv.includes(marker))) return;
+  rmSync(folder, { recursive: true, force: true });
+}
+
 /** The command line of a running process, null when it is gone. */
 function commandLine(pid: number): string | null {
   try {
@@ -243,6 +256,7 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
   const headless = opts.headless ?? !hasDisplay(env);
   const args = [...CHROMIUM_SWITCHES, ...(opts.appWindow ? [APP_WINDOW_SWITCH] : []), ...(opts.extraArgs ?? [])];
   if (args.some((a) => a.startsWith("--remote-debugging-port"))) throw new Error("a debugging port is never opened");
+  removeStaleSingleton(opts.profileDir);
   const launch = () =>
     chromium.launchPersistentContext(opts.profileDir, {
       executablePath,

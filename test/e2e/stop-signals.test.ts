@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QUIT_BOUND_MS as HEADLESS_QUIT_MS } from "../../main/app/headless.ts";
 import { QUIT_BOUND_MS as MAIN_QUIT_MS } from "../../main/shell/main-process.ts";
+import { removeStaleSingleton } from "../../main/platform/chromium.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { alive, descendants, freePort, portFree, standinEnv } from "../helpers/e2e.ts";
@@ -23,7 +24,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.allSettled([cloud?.stop(), room?.stop()]);
-  for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  for (const d of dirs) {
+    // A browser killed with its studio kept its socket folder in the temporary folder.
+    removeStaleSingleton(join(d, "Chromium"));
+    rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
 });
 
 /** One second for the processes to be gone once the studio's quit has ended. */

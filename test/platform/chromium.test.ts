@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { CHROMIUM_SWITCHES, ChromiumMissingError, browserProcesses, browserTree, findChromium, launchChromium, processAlive, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
+import { CHROMIUM_SWITCHES, ChromiumMissingError, browserProcesses, browserTree, findChromium, launchChromium, processAlive, removeStaleSingleton, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "zv-chromium-"));
 // Children a failing close would leave running are ended with the file.
@@ -113,6 +113,26 @@ describe("launchChromium", () => {
       await h.close();
     }
     expect(existsSync(folder!)).toBe(false);
+  }, 60_000);
+
+  it("the socket folder a killed studio's browser left is removed at the next start, and a running browser's is kept", async () => {
+    const profileDir = join(dir, "profile-stale");
+    const first = await launchChromium({ profileDir, headless: true });
+    const running = singletonFolder(profileDir)!;
+    removeStaleSingleton(profileDir);
+    expect(existsSync(running)).toBe(true);
+    // The studio and its browser were killed: nobody closed the handle.
+    for (const p of browserTree(profileDir)) process.kill(p, "SIGKILL");
+    await expect.poll(() => browserProcesses(profileDir)).toEqual([]);
+    expect(existsSync(running)).toBe(true);
+    const next = await launchChromium({ profileDir, headless: true });
+    try {
+      expect(existsSync(running)).toBe(false);
+      expect(singletonFolder(profileDir)).not.toBe(running);
+    } finally {
+      await next.close();
+      await first.close();
+    }
   }, 60_000);
 
   // A stand-in executable whose first start fails in the given way and whose second is the real browser.
