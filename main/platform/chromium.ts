@@ -126,14 +126,14 @@ function processTable(procRoot: string): ProcEntry[] {
   return out;
 }
 
+/** How long close waits for killed browser processes to go. */
+const KILL_WAIT_MS = 2000;
+
 /**
  * Processes started under this one (children, their children and so on)
  * whose command line names the profile folder: the browser, also when a
  * wrapper script started it, and any of its helpers that carry the folder.
  */
-/** How long close waits for killed browser processes to go. */
-const KILL_WAIT_MS = 2000;
-
 export function browserProcesses(profileDir: string, o: ProcessTableOptions = {}): number[] {
   return walkBrowsers(profileDir, o, false);
 }
