@@ -43,6 +43,8 @@ export class StudioApiDouble {
   private readonly delays = new Map<string, number>();
   private readonly gates = new Map<string, Promise<void>>();
   private readonly callListeners: ((c: RecordedCall) => void)[] = [];
+  /** When each request's answer was given back. */
+  private readonly answers_ = new WeakMap<RecordedCall, Promise<void>>();
   private pusher: Pusher | null = null;
 
   constructor(fixture: DoubleFixture = {}) {
@@ -115,14 +117,33 @@ export class StudioApiDouble {
     this.pusher(channel, payload);
   }
 
+  /** Resolves once the answer (a value or a failure) to the next call of `name`, or one already made, has been given back. */
+  async answered(name: string): Promise<void> {
+    const call = await this.nextCall(name);
+    await this.answers_.get(call);
+  }
+
   private record(c: RecordedCall): void {
     this.calls.push(c);
     for (const f of [...this.callListeners]) f(c);
   }
 
   // The window host's dispatcher.
-  async request(name: string, args: unknown[], sender?: { id: number } | null): Promise<unknown> {
-    this.record({ name, kind: "request", args, window: sender?.id ?? null });
+  request(name: string, args: unknown[], sender?: { id: number } | null): Promise<unknown> {
+    const call: RecordedCall = { name, kind: "request", args, window: sender?.id ?? null };
+    this.record(call);
+    const answer = this.answerOf(call);
+    this.answers_.set(
+      call,
+      answer.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return answer;
+  }
+
+  private async answerOf({ name, args }: RecordedCall): Promise<unknown> {
     const ms = this.delays.get(name);
     if (ms !== undefined) await new Promise((r) => setTimeout(r, ms));
     const gate = this.gates.get(name);

@@ -160,10 +160,14 @@ describe("appearance", () => {
         if (what !== null && seen.at(-1) !== what) seen.push(what);
       }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
     }, enApp.loading);
-    // The page mounts once its texts are there: they come only after the first load's last call was made, so its answers are in before the mount.
+    // The page mounts once its texts are there: they come only after the answer to the first load's last call has reached the
+    // page, so its answers are in before the mount. (An evaluation asked after the answer was given runs in the page after its
+    // delivery. Let through at the call alone, the texts could overtake the answer on a busy machine.)
     const texts = /\/en-[\w-]+\.js$/;
     const afterFirstLoad = async (route: Route): Promise<void> => {
-      await w.acct.api.nextCall("getProfile");
+      await w.acct.api.answered("getProfile");
+      await new Promise((r) => setImmediate(r));
+      await page.evaluate(() => 0);
       await route.fallback();
     };
     await page.route(texts, afterFirstLoad);
