@@ -175,13 +175,54 @@ export function firstScreenChunks(pages: string[]): (id: string, api: { getModul
   };
 }
 
+/** The comment at the head of a script that has the browser compile all of its functions as it loads the script. */
+export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
+
+/** Whether a chunk runs for the main window's first screen: the index page's own script, or a chunk `firstScreenChunks` named (a part that it or the main window's script imports, not on demand). */
+export function isFirstScreenChunk(chunk: { name: string; facadeModuleId: string | null }): boolean {
+  return chunk.facadeModuleId === resolve(root, "index.html") || /^(page|start)(-|$)/.test(chunk.name);
+}
+
+/**
+ * The first screen's scripts start with `COMPILE_ALL_HINT`: the browser then
+ * compiles every function in them beside the download, off the page's
+ * thread, instead of each function on the page's thread the first time it
+ * runs, which is nearly all of them while the first screen renders. The
+ * comment goes in after minifying (which would drop it), and a script's
+ * source map moves down one line with it.
+ */
+function compileFirstScreenAhead(): Plugin {
+  return {
+    name: "zv-compile-first-screen-ahead",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      // After Vite's own additions to the head of a chunk.
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !isFirstScreenChunk(chunk) || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const m = JSON.parse(map.source) as { mappings: string };
+            m.mappings = `;${m.mappings}`;
+            map.source = JSON.stringify(m);
+          }
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 /** The pages: one HTML input each (a page whose own part is still to come is a small start page). */
 export const PAGES = ["index", "popout", "tool-window", "mirror"].filter((p) => existsSync(resolve(root, `${p}.html`)));
 
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode), preloadFirstScreen()],
+  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode), preloadFirstScreen(), compileFirstScreenAhead()],
   build: {
     outDir: resolve(here, mode === "test" ? "dist/renderer-test" : "dist/renderer"),
     emptyOutDir: true,

@@ -1,10 +1,11 @@
-// The production build of the pages: relative addresses, bundled faces, and
-// no test view.
+// The production build of the pages: relative addresses, bundled faces, no
+// test view, and the first screen's scripts compiled as they load.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { COMPILE_ALL_HINT } from "../../vite.config.ts";
 import { REPO_ROOT } from "./test-build.ts";
 
 let out: string;
@@ -44,5 +45,18 @@ describe("production build of the pages", () => {
     for (const f of scripts) expect(readFileSync(join(out, "assets", f), "utf8")).not.toContain("zvFoundation");
     const css = assets.filter((f) => f.endsWith(".css")).map((f) => readFileSync(join(out, "assets", f), "utf8")).join("\n");
     expect(css).toMatch(/font-family:\s*"?Geist"?;/);
+  });
+
+  it("starts each script of the first screen with the compile-ahead comment, and no script loaded on demand", () => {
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    const own = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    // The texts are data, fetched by the inline script: nothing to compile ahead.
+    const texts = [...html.matchAll(/"\.\/assets\/((?:de|en)-[^"]+\.js)"/g)].map((m) => m[1]!);
+    const scripts = readdirSync(join(out, "assets")).filter((f) => f.endsWith(".js"));
+    const hinted = scripts.filter((f) => readFileSync(join(out, "assets", f), "utf8").startsWith(`${COMPILE_ALL_HINT}\n`));
+    expect(own.length).toBeGreaterThan(3);
+    expect(texts.length).toBe(2);
+    // The other pages share these parts of the first screen; their own scripts and every part on demand stay as they are.
+    expect(hinted.sort()).toEqual(own.sort());
   });
 });
