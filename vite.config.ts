@@ -136,6 +136,11 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/** How many scripts the modules that only the main window's script imports are cut into (see `firstScreenChunks`). */
+export const START_PARTS = 2;
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[]; code?: string | null } | null;
+
 /**
  * The main window's first screen in as few files as the pages allow: each
  * file is one more request through the window host's route before the
@@ -143,11 +148,15 @@ function preloadFirstScreen(): Plugin {
  * script imports (not on demand) goes to a chunk named after those two
  * parts and the other pages that import it the same way; the page's own
  * part stays apart, so it runs and asks for its texts while the rest is
- * still loading. Every other module is left to the default split.
+ * still loading. The modules of the main window's script alone, the
+ * largest part, are cut into `parts` chunks of about the same size, so the
+ * browser compiles them side by side: in the order they run (each after
+ * what it imports), each chunk a run of that order, so a chunk imports only
+ * the ones before it. Every other module is left to the default split.
  */
-export function firstScreenChunks(pages: string[]): (id: string, api: { getModuleInfo: (id: string) => { importedIds: readonly string[] } | null }) => string | undefined {
+export function firstScreenChunks(pages: string[], parts = START_PARTS): (id: string, api: { getModuleInfo: ModuleInfoOf }) => string | undefined {
   let groups: Map<string, string> | null = null;
-  const closure = (from: string[], get: (id: string) => { importedIds: readonly string[] } | null): Set<string> => {
+  const closure = (from: string[], get: ModuleInfoOf): Set<string> => {
     const seen = new Set<string>();
     const todo = [...from];
     while (todo.length > 0) {
@@ -157,6 +166,19 @@ export function firstScreenChunks(pages: string[]): (id: string, api: { getModul
       for (const i of get(id)?.importedIds ?? []) todo.push(i);
     }
     return seen;
+  };
+  /** The modules below `from` in the order they run: each after what it imports. */
+  const runOrder = (from: string, get: ModuleInfoOf): string[] => {
+    const order: string[] = [];
+    const seen = new Set<string>();
+    const visit = (id: string): void => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      for (const i of get(id)?.importedIds ?? []) visit(i);
+      order.push(id);
+    };
+    visit(from);
+    return order;
   };
   return (id, { getModuleInfo }) => {
     if (groups === null) {
@@ -170,8 +192,59 @@ export function firstScreenChunks(pages: string[]): (id: string, api: { getModul
         const sharers = others.filter(([, c]) => c.has(m)).map(([p]) => p);
         groups.set(m, [page.has(m) ? "page" : "start", ...sharers].join("-"));
       }
+      const alone = runOrder(WINDOW_START, getModuleInfo).filter((m) => groups!.get(m) === "start");
+      const size = (m: string) => getModuleInfo(m)?.code?.length ?? 0;
+      const total = alone.reduce((n, m) => n + size(m), 0);
+      let sum = 0;
+      for (const m of alone) {
+        // The last run, with the main window's script itself, keeps the name "start".
+        const part = parts - 1 - Math.min(parts - 1, Math.floor((sum * parts) / Math.max(1, total)));
+        sum += size(m);
+        if (part > 0) groups.set(m, `start-part${part}`);
+      }
     }
     return groups.get(id);
+  };
+}
+
+/** The comment at the head of a script that has the browser compile all of its functions as it loads the script. */
+export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
+
+/** Whether a chunk runs for the main window's first screen: the index page's own script, or a chunk `firstScreenChunks` named (a part that it or the main window's script imports, not on demand). */
+export function isFirstScreenChunk(chunk: { name: string; facadeModuleId: string | null }): boolean {
+  return chunk.facadeModuleId === resolve(root, "index.html") || /^(page|start)(-|$)/.test(chunk.name);
+}
+
+/**
+ * The first screen's scripts start with `COMPILE_ALL_HINT`: the browser then
+ * compiles every function in them beside the download, off the page's
+ * thread, instead of each function on the page's thread the first time it
+ * runs, which is nearly all of them while the first screen renders. The
+ * comment goes in after minifying (which would drop it), and a script's
+ * source map moves down one line with it.
+ */
+function compileFirstScreenAhead(): Plugin {
+  return {
+    name: "zv-compile-first-screen-ahead",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      // After Vite's own additions to the head of a chunk.
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !isFirstScreenChunk(chunk) || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const m = JSON.parse(map.source) as { mappings: string };
+            m.mappings = `;${m.mappings}`;
+            map.source = JSON.stringify(m);
+          }
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
   };
 }
 
@@ -181,7 +254,7 @@ export const PAGES = ["index", "popout", "tool-window", "mirror"].filter((p) => 
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode), preloadFirstScreen()],
+  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode), preloadFirstScreen(), compileFirstScreenAhead()],
   build: {
     outDir: resolve(here, mode === "test" ? "dist/renderer-test" : "dist/renderer"),
     emptyOutDir: true,

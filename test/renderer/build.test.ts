@@ -1,10 +1,11 @@
-// The production build of the pages: relative addresses, bundled faces, and
-// no test view.
+// The production build of the pages: relative addresses, bundled faces, no
+// test view, and the first screen's scripts compiled as they load.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { COMPILE_ALL_HINT, START_PARTS } from "../../vite.config.ts";
 import { REPO_ROOT } from "./test-build.ts";
 
 let out: string;
@@ -44,5 +45,31 @@ describe("production build of the pages", () => {
     for (const f of scripts) expect(readFileSync(join(out, "assets", f), "utf8")).not.toContain("zvFoundation");
     const css = assets.filter((f) => f.endsWith(".css")).map((f) => readFileSync(join(out, "assets", f), "utf8")).join("\n");
     expect(css).toMatch(/font-family:\s*"?Geist"?;/);
+  });
+
+  it("starts each script of the first screen with the compile-ahead comment, and no script loaded on demand", () => {
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    const own = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    // The texts are data, fetched by the inline script: nothing to compile ahead.
+    const texts = [...html.matchAll(/"\.\/assets\/((?:de|en)-[^"]+\.js)"/g)].map((m) => m[1]!);
+    const scripts = readdirSync(join(out, "assets")).filter((f) => f.endsWith(".js"));
+    const hinted = scripts.filter((f) => readFileSync(join(out, "assets", f), "utf8").startsWith(`${COMPILE_ALL_HINT}\n`));
+    expect(own.length).toBeGreaterThan(3);
+    expect(texts.length).toBe(2);
+    // The other pages share these parts of the first screen; their own scripts and every part on demand stay as they are.
+    expect(hinted.sort()).toEqual(own.sort());
+  });
+
+  it("cuts the main window's own modules into parts of about the same size, each importing only the parts before it", () => {
+    const assets = readdirSync(join(out, "assets"));
+    const name = (part: number) => (part === 0 ? /^start-[A-Za-z0-9_-]{8}\.js$/ : new RegExp(`^start-part${part}-[A-Za-z0-9_-]{8}\\.js$`));
+    const files = Array.from({ length: START_PARTS }, (_, part) => assets.filter((f) => name(part).test(f)));
+    for (const f of files) expect(f).toHaveLength(1);
+    const code = files.map(([f]) => readFileSync(join(out, "assets", f!), "utf8"));
+    const sizes = code.map((c) => c.length);
+    expect(Math.min(...sizes) / Math.max(...sizes)).toBeGreaterThan(0.6);
+    // Part 0 holds the main window's script and runs last; part k imports only parts above k.
+    for (let k = 0; k < START_PARTS; k++)
+      for (let j = 0; j <= k; j++) if (j !== k) expect(code[k]!.includes(`./${files[j]![0]}`), `part ${k} imports part ${j}`).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // The simple stage view: the rail with the studio tools and the scenes and
 // sources, the program in a phone frame, the HUD (or the inspector of a
 // selected capture source), the connection banner and the live bar.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
 import { ToolsSheet } from "../../shell/ToolsSheet.tsx";
 import { IconPlay, IconSettings } from "../../shared/icons.tsx";
@@ -11,7 +11,7 @@ import { StatusPill } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { CaptureSourceInspector } from "./CaptureSourceInspector.tsx";
-import { clampRail, phoneFrameSize, RAIL_DRAG_LAYER, RAIL_GRIP_WIDTH, railWidthOf, SIDEBAR_DEFAULT, SIDEBAR_LS_KEY, type Size } from "./layout.ts";
+import { clampRail, phoneFrameStyle, RAIL_DRAG_LAYER, RAIL_GRIP_WIDTH, railWidthOf, SIDEBAR_DEFAULT, SIDEBAR_LS_KEY } from "./layout.ts";
 import { OverlayCamControl } from "./OverlayCamControl.tsx";
 import { RightColumn } from "./RightColumn.tsx";
 import { TemplatePicker } from "./TemplatePicker.tsx";
@@ -82,23 +82,7 @@ export function StageView(): ReactNode {
   const [tool, setTool] = useState<string | null>(null);
   const openAudio = useCallback(() => setTool("audio"), []);
 
-  // Phone frame
-  const boxRef = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (el === null) return;
-    const measure = () => {
-      const b = el.getBoundingClientRect();
-      const next = { width: b.width, height: b.height };
-      setBox((held) => (held !== null && held.width === next.width && held.height === next.height ? held : next));
-    };
-    measure();
-    if (typeof ResizeObserver !== "function") return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  // Phone frame: sized by the style engine inside its box, in the first layout.
   const [winWidth, setWinWidth] = useState(() => window.innerWidth);
   useEffect(() => {
     const on = () => setWinWidth(window.innerWidth);
@@ -107,11 +91,7 @@ export function StageView(): ReactNode {
   }, []);
   const cloudScene = config?.activeScene ?? null;
   const canvas = cloudScene !== null ? { width: num(cloudScene.canvasWidth), height: num(cloudScene.canvasHeight) } : { width: 1080, height: 1920 };
-  const frame = phoneFrameSize(box, canvas, winWidth);
-  const frameStyle =
-    frame.kind === "fit"
-      ? { width: frame.width, height: frame.height }
-      : { height: "100%", maxWidth: frame.maxWidth, aspectRatio: canvas.width > 0 && canvas.height > 0 ? `${canvas.width} / ${canvas.height}` : "9 / 16" };
+  const frameStyle = phoneFrameStyle(canvas, winWidth);
 
   // Right column
   const sources = Array.isArray(activeScene?.sources) ? (activeScene.sources as Record<string, unknown>[]) : [];
@@ -161,7 +141,7 @@ export function StageView(): ReactNode {
         </div>
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 8, padding: "12px 12px 8px", minHeight: 0 }}>
           <div style={{ fontSize: 10.5, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.muted }}>{t("yourViewersSee")}</div>
-          <div ref={boxRef} data-phone-box="" style={{ flex: 1, minHeight: 0, width: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <div data-phone-box="" style={{ flex: 1, minHeight: 0, width: "100%", display: "flex", alignItems: "center", justifyContent: "center", containerType: "size" }}>
             <div data-tour="stage-canvas" data-phone-frame="" style={{ ...frameStyle, boxSizing: "border-box", borderRadius: 18, overflow: "hidden", boxShadow: `0 0 0 6px ${T.surfaceAlt}, 0 20px 50px rgba(0, 0, 0, 0.45)` }}>
               <CanvasPanelHost onOpenAudioCenter={openAudio} />
             </div>

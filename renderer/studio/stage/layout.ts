@@ -66,28 +66,32 @@ export interface Size {
   height: number;
 }
 
-export type PhoneFrame =
-  /** A frame of exactly this size. */
-  | { kind: "fit"; width: number; height: number }
-  /** No usable box yet: the full column height, at most `maxWidth` wide, in the canvas's aspect. */
-  | { kind: "fallback"; maxWidth: number };
+/** The phone frame's size as style: lengths the style engine works out in the page's own layout. */
+export type PhoneFrameStyle =
+  /** The largest rectangle of the canvas's aspect in the box (a size container) less the inset, both sides rounded down. */
+  | { width: string; height: string }
+  /** A canvas without a positive size: the full column height, at most `maxWidth` wide, in 9:16. */
+  | { height: "100%"; maxWidth: number; aspectRatio: "9 / 16" };
 
 /**
- * The largest rectangle of the canvas's aspect ratio inside the box less
- * 8 px on every side, both sides rounded down; while the box or the canvas
- * has no positive size, the fallback (at most 440 px and 46 % of the window wide).
+ * The phone frame inside its box, which is a size container: the largest
+ * rectangle of the canvas's aspect ratio inside the box less 8 px on every
+ * side, both sides rounded down (none below 0), in container units, so the
+ * frame has its size in the page's first layout without a measurement;
+ * while the canvas has no positive size, the full column height at most
+ * 440 px and 46 % of the window wide.
  */
-export function phoneFrameSize(box: Size | null | undefined, canvas: Size, windowWidth: number): PhoneFrame {
-  const bw = (box?.width ?? 0) - 2 * PHONE_FRAME_INSET;
-  const bh = (box?.height ?? 0) - 2 * PHONE_FRAME_INSET;
+export function phoneFrameStyle(canvas: Size, windowWidth: number): PhoneFrameStyle {
   const cw = canvas.width;
   const ch = canvas.height;
-  if (!(bw > 0 && bh > 0 && cw > 0 && ch > 0) || ![bw, bh, cw, ch].every(Number.isFinite)) {
+  if (!(cw > 0 && ch > 0 && Number.isFinite(cw) && Number.isFinite(ch))) {
     const share = Number.isFinite(windowWidth) && windowWidth > 0 ? windowWidth * PHONE_FRAME_MAX_WINDOW_SHARE : PHONE_FRAME_MAX_WIDTH;
-    return { kind: "fallback", maxWidth: Math.floor(Math.min(PHONE_FRAME_MAX_WIDTH, share)) };
+    return { height: "100%", maxWidth: Math.floor(Math.min(PHONE_FRAME_MAX_WIDTH, share)), aspectRatio: "9 / 16" };
   }
-  const scale = Math.min(bw / cw, bh / ch);
-  return { kind: "fit", width: Math.floor(cw * scale), height: Math.floor(ch * scale) };
+  const w = `(100cqw - ${2 * PHONE_FRAME_INSET}px)`;
+  const h = `(100cqh - ${2 * PHONE_FRAME_INSET}px)`;
+  const side = (room: string, other: string, ratio: string) => `max(0px, round(down, min(${room}, ${other} * ${ratio}), 1px))`;
+  return { width: side(w, h, `${cw} / ${ch}`), height: side(h, w, `${ch} / ${cw}`) };
 }
 
 // ---------------------------------------------------------------------------

@@ -1,25 +1,23 @@
 import { describe, expect, it, vi } from "vitest";
 import { anchorRectOf, captureRectFullyVisible, fallbackFrameWidth, placementOf, surfaceLayer } from "../../../renderer/studio/program/geometry.ts";
 import { createProgramAnchorStore, type ProgramAnchor } from "../../../renderer/studio/program/anchor-store.ts";
-import { catalogOf, clampRail, gameIsLive, matchIsLive, overlayPanelBox, phoneFrameSize, railWidthOf, readyWidgets, STAGE_TEMPLATES, templateCount } from "../../../renderer/studio/stage/layout.ts";
+import { catalogOf, clampRail, gameIsLive, matchIsLive, overlayPanelBox, phoneFrameStyle, railWidthOf, readyWidgets, STAGE_TEMPLATES, templateCount } from "../../../renderer/studio/stage/layout.ts";
 
 describe("phone frame", () => {
-  it.each([
-    ["1920×1080 in 900×600", { width: 900, height: 600 }, { width: 1920, height: 1080 }, { kind: "fit", width: 884, height: 497 }],
-    ["1080×1080 in 400×700", { width: 400, height: 700 }, { width: 1080, height: 1080 }, { kind: "fit", width: 384, height: 384 }],
-    ["1080×1920 in 500×900 (width-limited)", { width: 500, height: 900 }, { width: 1080, height: 1920 }, { kind: "fit", width: 484, height: 860 }],
-    ["1080×1920 in 800×900 (height-limited)", { width: 800, height: 900 }, { width: 1080, height: 1920 }, { kind: "fit", width: 497, height: 884 }],
-  ])("%s", (_name, box, canvas, frame) => {
-    expect(phoneFrameSize(box, canvas, 1280)).toEqual(frame);
+  it("a canvas of a positive size: each side the smaller of its room and the other side's room in the canvas's aspect, rounded down, never below 0", () => {
+    expect(phoneFrameStyle({ width: 1080, height: 1920 }, 1280)).toEqual({
+      width: "max(0px, round(down, min((100cqw - 16px), (100cqh - 16px) * 1080 / 1920), 1px))",
+      height: "max(0px, round(down, min((100cqh - 16px), (100cqw - 16px) * 1920 / 1080), 1px))",
+    });
   });
 
   it.each([
-    ["a box of 0", { width: 0, height: 0 }, { width: 1080, height: 1920 }, 1280, 440],
-    ["no box", null, { width: 1080, height: 1920 }, 800, 368],
-    ["a box only as big as the inset", { width: 16, height: 500 }, { width: 1080, height: 1920 }, 600, 276],
-    ["a canvas of 0", { width: 500, height: 900 }, { width: 0, height: 1920 }, 2000, 440],
-  ])("%s: full height, at most min(440, 46 %% of the window) wide", (_name, box, canvas, win, max) => {
-    expect(phoneFrameSize(box, canvas, win)).toEqual({ kind: "fallback", maxWidth: max });
+    ["a canvas of 0 wide", { width: 0, height: 1920 }, 2000, 440],
+    ["a canvas of 0 high", { width: 1080, height: 0 }, 800, 368],
+    ["a canvas of no number", { width: Number.NaN, height: 1920 }, 600, 276],
+    ["a window of no width", { width: 0, height: 0 }, 0, 440],
+  ])("%s: full height, at most min(440, 46 %% of the window) wide, in 9:16", (_name, canvas, win, max) => {
+    expect(phoneFrameStyle(canvas, win)).toEqual({ height: "100%", maxWidth: max, aspectRatio: "9 / 16" });
   });
 });
 

@@ -190,8 +190,11 @@ describe("rail and phone frame", () => {
     await expect.poll(stored).toBe("300");
   }, 60_000);
 
-  it("the phone frame is the largest 9:16 rectangle in its box less 8 px a side, and the program covers it", async () => {
-    const s = await open({ size: { width: 1400, height: 900 } });
+  it.each([
+    ["height", { width: 1400, height: 900 }],
+    ["width", { width: 880, height: 1400 }],
+  ])("the phone frame is the largest 9:16 rectangle in its box less 8 px a side (%s-limited), and the program covers it", async (limit, size) => {
+    const s = await open({ size });
     await s.page.locator("[data-template=gaming]").waitFor();
     const measure = () =>
       s.page.evaluate(() => {
@@ -200,12 +203,15 @@ describe("rail and phone frame", () => {
         const frame = r("[data-phone-frame]")!;
         const surface = r("[data-vcam-program-surface]");
         const scale = Math.min((box.width - 16) / 1080, (box.height - 16) / 1920);
-        return { expected: [Math.floor(1080 * scale), Math.floor(1920 * scale)], frame: [frame.width, frame.height], surface: surface ? [surface.left - frame.left, surface.top - frame.top, surface.width, surface.height] : null };
+        const limit = (box.width - 16) / 1080 < (box.height - 16) / 1920 ? "width" : "height";
+        return { box: [box.width, box.height], limit, expected: [Math.floor(1080 * scale), Math.floor(1920 * scale)], frame: [frame.width, frame.height], surface: surface ? [surface.left - frame.left, surface.top - frame.top, surface.width, surface.height] : null };
       });
     await expect.poll(async () => {
       const m = await measure();
       return [m.frame, m.surface?.slice(2)].every((v) => JSON.stringify(v) === JSON.stringify(m.expected)) && m.surface![0] === 0 && m.surface![1] === 0;
     }).toBe(true);
-    expect((await measure()).expected[1]).toBeGreaterThan(300);
+    const m = await measure();
+    expect(m.limit, JSON.stringify(m)).toBe(limit);
+    expect(m.expected[1]).toBeGreaterThan(300);
   }, 60_000);
 });
