@@ -44,6 +44,9 @@ function App() {
 createRoot(document.getElementById("root")!).render(<StrictMode><App /></StrictMode>);
 `;
 
+/** What the probe logs once it has marked the frame: waiting for it injects nothing into the page being measured. */
+const PAINT_SIGNAL = "zv-first-paint-marked";
+
 /** Marks the first frame after every selector matches: the time since the navigation began, and the scripts fetched by then. */
 function paintProbe(selectors: string[]): string {
   return `(() => {
@@ -52,6 +55,7 @@ function paintProbe(selectors: string[]): string {
       const t = performance.now();
       const scripts = performance.getEntriesByType("resource").filter((e) => e.initiatorType === "script" || e.name.endsWith(".js")).filter((e) => e.responseEnd <= t).map((e) => new URL(e.name).pathname);
       window.__zvPaint = { t, scripts };
+      console.debug(${JSON.stringify(PAINT_SIGNAL)});
     };
     const check = () => {
       if (window.__zvPaint || !sel.every((s) => document.querySelector(s))) return false;
@@ -116,6 +120,7 @@ async function paintOnce(side: Side, scratch: string): Promise<Sample> {
   const profile = mkdtempSync(join(scratch, "profile-"));
   const api = side.api();
   let host: WindowHost | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     host = await WindowHost.start({ profileDir: profile, pagesDir: side.dir, api, opener: new FakeOpener(), headless: true });
     const h = host;
@@ -127,12 +132,22 @@ async function paintOnce(side: Side, scratch: string): Promise<Sample> {
       side.storage,
     );
     await host.context.addInitScript(paintProbe(side.selectors));
+    // Waiting in the page (waitForFunction) would put Playwright's own script into it right after the load event,
+    // before the studio's first render but after the hello world's: the wait listens for the probe's line instead.
+    const marked = new Promise<void>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error("no first paint within 60 s")), 60_000);
+      h.context.on("console", (m) => {
+        if (m.text() === PAINT_SIGNAL) resolve();
+      });
+    });
+    marked.catch(() => undefined);
     const win = await host.openWindow("main", { size: { width: 1280, height: 800 } });
-    const handle = await win.page.waitForFunction(() => (window as unknown as { __zvPaint?: unknown }).__zvPaint ?? null, null, { timeout: 60_000 });
-    const got = (await handle.jsonValue()) as { t: number; scripts: string[] };
+    await marked;
+    const got = (await win.page.evaluate(() => (window as unknown as { __zvPaint: unknown }).__zvPaint)) as { t: number; scripts: string[] };
     const gz = got.scripts.reduce((sum, p) => sum + gzipSize(side.dir, p), 0);
     return { ms: got.t, gzipBytes: gz, scripts: got.scripts.length };
   } finally {
+    clearTimeout(timer);
     api.attach(null);
     await host?.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
