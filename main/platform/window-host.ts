@@ -24,14 +24,15 @@
 // - A file a window downloads is saved in the user's downloads folder and
 //   the window shows where it went (downloads.ts); closing waits for saves.
 // One window's own operations (size, title, screencast) are in studio-window.ts.
-import type { BrowserContext, Download, Frame, Page, Route, Request } from "playwright-core";
+import type { BrowserContext, Download, Frame, Page } from "playwright-core";
 import { ANSWER_ERROR, bridgeScript, CALL_BINDING, HOST_BINDING } from "../../bridge/script.ts";
 import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
 import { launchChromium, type ChromiumHandle } from "./chromium.ts";
 import { errorText } from "../common/errors.ts";
 import { isWebAddress, type Opener } from "./opener.ts";
-import { APP_ORIGIN, APP_PAGE_PATHS, decideWindowOpen, isStudioPageUrl, isTopFrame, MIRROR_WINDOW_TITLE, WINDOW_PAGES, type OpenDecision, type WindowKind } from "./app-origin.ts";
+import { APP_ORIGIN, APP_PAGE_PATHS, decideWindowOpen, isStudioPageUrl, MIRROR_WINDOW_TITLE, WINDOW_PAGES, type OpenDecision, type WindowKind } from "./app-origin.ts";
 import { fromDevServer, PageFiles, plain, type MediaResponse, type MediaRoute } from "./app-pages.ts";
+import { RequestGate, type GateRequest } from "./app-requests.ts";
 import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { PushBatches, PushEncoder } from "./window-pushes.ts";
@@ -152,7 +153,16 @@ export class WindowHost implements WindowOwner {
     await ctx.exposeBinding(CALL_BINDING, (source, name: unknown, text: unknown) => this.onCall(source, name, text));
     await ctx.exposeBinding(HOST_BINDING, (source, text: unknown) => this.onHostCall(source, text));
     await ctx.addInitScript({ content: bridgeScript({ origin: APP_ORIGIN, pages: APP_PAGE_PATHS, mirror: { path: WINDOW_PAGES.mirror, title: MIRROR_WINDOW_TITLE }, popout: WINDOW_PAGES.popout }) });
-    await ctx.route("**/*", (route) => this.onRoute(route));
+    const browser = ctx.browser();
+    if (!browser) throw new Error("the window browser has no browser-wide DevTools session");
+    const gate = new RequestGate(await browser.newBrowserCDPSession(), {
+      serve: (req) => this.serveApp(req),
+      // The app's pages send no Referer: the CDN never learns which studio page asked.
+      headers: { "referrer-policy": "no-referrer" },
+      refused: (url) => this.refuse("navigation", url, "a studio window stays on the app origin"),
+      log: this.log,
+    });
+    await gate.start();
     ctx.on("page", (page) => this.onPage(page));
     ctx.on("close", () => {
       if (this.exited) return;
@@ -400,36 +410,11 @@ export class WindowHost implements WindowOwner {
     this.refusedListeners.push(f);
   }
 
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    try {
-      if (url.startsWith(APP_ORIGIN + "/")) {
-        const answer = await this.serveApp(request);
-        // The app's pages send no Referer: the CDN never learns which studio page asked.
-        await route.fulfill({ status: answer.status, headers: { ...answer.headers, "referrer-policy": "no-referrer" }, body: answer.body });
-        return;
-      }
-      if (request.isNavigationRequest() && isTopFrame(request)) {
-        // A top frame leaves the app origin: stopped (no error page) and not
-        // handed on; web addresses go to the system browser only through a
-        // studio page's own window.open.
-        await route.abort("aborted");
-        this.refuse("navigation", url, "a studio window stays on the app origin");
-        return;
-      }
-      await route.fallback();
-    } catch (e) {
-      this.log(`[window] request failed: ${errorText(e)}`);
-      await route.abort("failed").catch(() => undefined);
-    }
-  }
-
-  private async serveApp(request: Request): Promise<MediaResponse> {
-    const u = new URL(request.url());
+  private async serveApp(request: GateRequest): Promise<MediaResponse> {
+    const u = new URL(request.url);
     if (u.pathname.startsWith(CLIP_MEDIA_PREFIX)) {
       if (!this.mediaRoute) return plain(404, "not found");
-      return this.mediaRoute({ path: u.pathname, method: request.method(), headers: request.headers() });
+      return this.mediaRoute({ path: u.pathname, method: request.method, headers: request.headers });
     }
     if (this.o.devUrl) return fromDevServer(this.o.devUrl, u);
     return this.pages.answer(u.pathname);

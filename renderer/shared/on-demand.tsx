@@ -3,8 +3,10 @@
 // line, never an empty area; a part that floats over the page (a sheet, a
 // dialog, an editor) shows the line over a dimmed page. A part that shows
 // nothing until it has something to tell (a notice that waits for its
-// answer) has no place to fill and loads without the line.
-import { lazy, Suspense, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from "react";
+// answer) has no place to fill and loads without the line, once the
+// window's first frame is out, so its script does not compete with that
+// frame.
+import { lazy, Suspense, useEffect, useState, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../texts/react.tsx";
 import { tokens as T } from "./tokens.ts";
 import { Centered } from "./ui.tsx";
@@ -14,7 +16,7 @@ export interface PartPlace {
   overlay?: boolean;
   /** The size the part takes in its row or column, kept while it loads. */
   box?: CSSProperties;
-  /** The part shows nothing at first: nothing shows while it loads. */
+  /** The part shows nothing at first: nothing shows while it loads, and it loads after the window's first frame. */
   hidden?: boolean;
 }
 
@@ -30,17 +32,36 @@ export function PartLoading({ overlay = false, box }: PartPlace): ReactNode {
   return <div style={{ position: "fixed", inset: 0, zIndex: 11000, background: "rgba(0,0,0,0.55)", color: T.text }}>{line}</div>;
 }
 
+/** False until the frame after the one this component first rendered in has begun: that frame has been drawn. */
+export function useFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    // The animation frame runs just before the frame is drawn; the message after it, once it has been.
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => setDrawn(true);
+    const id = requestAnimationFrame(() => ch.port2.postMessage(0));
+    return () => {
+      cancelAnimationFrame(id);
+      ch.port1.close();
+    };
+  }, []);
+  return drawn;
+}
+
 /** The component that `load` answers, loaded on its first render and shown with the loading line until then. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function onDemand<C extends ComponentType<any>>(load: () => Promise<C>, o: PartPlace = {}): ComponentType<ComponentProps<C>> {
   const Part = lazy(async () => ({ default: await load() }));
   const Loaded = Part as unknown as ComponentType<ComponentProps<C>>;
-  function OnDemand(props: ComponentProps<C>): ReactNode {
+  function AfterFrame(props: ComponentProps<C>): ReactNode {
+    return useFrameDrawn() ? <Shown {...props} /> : null;
+  }
+  function Shown(props: ComponentProps<C>): ReactNode {
     return (
       <Suspense fallback={o.hidden === true ? null : <PartLoading {...o} />}>
         <Loaded {...props} />
       </Suspense>
     );
   }
-  return OnDemand;
+  return o.hidden === true ? AfterFrame : Shown;
 }
