@@ -263,6 +263,13 @@ export default defineConfig(({ mode }) => ({
     reportCompressedSize: false,
     // The window is Chromium, which fetches module preloads itself.
     modulePreload: { polyfill: false },
+    // React's own CommonJS files (the only ones the pages bundle) run at the
+    // top level of their chunk rather than each inside a wrapper function:
+    // React makes three Error objects as it loads, and a page under the
+    // DevTools connection records a stack for each, reparsing every function
+    // on that stack on the page's thread, the wrapper of React DOM alone
+    // about 7 ms on the first screen.
+    commonjsOptions: { strictRequires: false },
     rollupOptions: {
       input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
       output: { manualChunks: firstScreenChunks(PAGES) },
