@@ -19,6 +19,10 @@ export const CHROMIUM_SWITCHES: readonly string[] = [
   "--disable-component-update",
   "--disable-sync",
   "--disable-gpu",
+  // The young generation starts at 2 MB a half instead of 1 MB: the main
+  // window's first screen allocates a little more than the smaller one
+  // holds, and the collection that followed ran inside its first render.
+  "--js-flags=--min-semi-space-size=2",
 ];
 
 export const LAUNCH_TIMEOUT_MS = 30_000;
