@@ -77,14 +77,17 @@ export function VirtualCamProgramSurface({ inStudio, onBack, captureEditing = fa
   rectRef.current = rect;
   const redockAt = useRef(0);
 
-  // Following the anchor.
+  // Following the anchor: the one in the store now, which a slot committed
+  // with this surface has already set, so the surface lies over it in the
+  // first frame without waiting for a render that shows the anchor.
   useLayoutEffect(() => {
     if (!mounted) {
       setRect(null);
       redockAt.current = 0;
       return;
     }
-    if (!inStudio || anchor === null) {
+    const current = getProgramAnchor();
+    if (!inStudio || current === null) {
       redockAt.current = 0;
       if (inStudio && rectRef.current !== null) {
         const drop = setTimeout(() => setRect(null), ANCHOR_GRACE_MS);
@@ -93,7 +96,7 @@ export function VirtualCamProgramSurface({ inStudio, onBack, captureEditing = fa
       setRect(null);
       return;
     }
-    const el = anchor.element;
+    const el = current.element;
     const measure = () => {
       if (!el.isConnected || el.ownerDocument !== document) {
         setRect(null);
