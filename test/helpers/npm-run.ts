@@ -2,6 +2,7 @@
 // collected, and its stop by a signal to npm alone checked to leave no
 // process of its tree and its port free.
 import { spawn, type ChildProcessByStdio } from "node:child_process";
+import { readFileSync } from "node:fs";
 import type { Readable } from "node:stream";
 import { expect } from "vitest";
 import { ROOT, alive, descendants, portFree } from "./e2e.ts";
@@ -39,6 +40,15 @@ export class NpmRun {
   }
 }
 
+/** A process by its id and command line, for a failure's message. */
+function described(pid: number): string {
+  try {
+    return `${pid} ${readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ").trim().slice(0, 300)}`;
+  } catch {
+    return String(pid);
+  }
+}
+
 /**
  * Sends the signal to npm alone and waits (at most `boundMs`) until no
  * process of the tree is left and the port is free. What is left at the
@@ -52,7 +62,8 @@ export async function stopAndCheck(run: NpmRun, signal: NodeJS.Signals, port: nu
   const end = Date.now() + boundMs;
   while ((tree.some(alive) || !(await portFree(port))) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
   const left = tree.filter(alive);
+  const named = left.map(described);
   for (const pid of left) process.kill(pid, "SIGKILL");
-  expect(left, run.out).toEqual([]);
+  expect(named, run.out).toEqual([]);
   expect(await portFree(port)).toBe(true);
 }
