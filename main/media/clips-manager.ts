@@ -21,6 +21,8 @@ export const MSG_NO_PULL_LINK =
   "Aufnahme nicht möglich – TikTok gibt für diesen Stream keinen Aufnahme-Link frei. Verbindung und Overlays laufen normal weiter.";
 export const MSG_NOT_CONNECTED = "Aufnahme nicht möglich – erst mit einem Live-Stream verbinden.";
 export const MSG_NOT_RECORDING = "Es läuft gerade keine Aufnahme.";
+/** Said once when a manual stop holds the automatic recording of a connected room. */
+export const MSG_AUTO_RECORD_HELD = "Aufnahme gestoppt – die automatische Aufnahme startet erst bei der nächsten Verbindung wieder.";
 export { MSG_RECORDING_ABORTED } from "./recorder.ts";
 /** A cut or thumbnail that FFmpeg itself failed: its output goes to the log, this to the user. */
 export const MSG_CUT_FAILED = "Clip konnte nicht gespeichert werden – FFmpeg hat den Schnitt abgebrochen. Versuch es gleich noch einmal; Details stehen im Protokoll.";
@@ -92,6 +94,14 @@ export class ClipsManager {
   private failure: string | null = null;
   /** The engine's status at the report before, to tell a room that came back. */
   private lastServerStatus: unknown = null;
+  /** The room of the report before, to tell a connection to another room. */
+  private lastTarget: string | null = null;
+  /**
+   * A manual stop holds the automatic recording until the next new
+   * connection: the engine repeats CONNECTED on every viewer count and
+   * configuration change, and none of those may start a recording again.
+   */
+  private autoHeld = false;
   private tick: unknown = null;
   private hotkey: string | null = null;
   private coinBuf: { ts: number; coins: number }[] = [];
@@ -140,12 +150,15 @@ export class ClipsManager {
     // again: a recorder that gave up while it was away records anew. While
     // the room stays connected, a recorder in "error" is left alone.
     const returned = this.connected && this.lastServerStatus !== "CONNECTED";
+    const newRoom = this.connected && this.sourceUsername !== this.lastTarget;
     this.lastServerStatus = state?.status;
+    this.lastTarget = this.sourceUsername;
+    if (returned || newRoom) this.autoHeld = false;
     const status = this.recorder.getStatus();
-    if (this.connected && s.autoRecord && (status === "idle" || (status === "error" && returned))) {
+    if (this.connected && s.autoRecord && !this.autoHeld && (status === "idle" || (status === "error" && returned))) {
       this.startRecording({ silent: true });
     } else if (state?.status === "DISCONNECTED" && status === "recording") {
-      void this.stopRecording().catch((e: unknown) => this.pushError(errorText(e)));
+      void this.endRecording().catch((e: unknown) => this.pushError(errorText(e)));
     }
     this.pushState();
   }
@@ -189,8 +202,22 @@ export class ClipsManager {
     this.pushState();
   }
 
-  /** Stops the recording and lists it; fails only when the clip index cannot be written. */
+  /**
+   * The user's stop: ends the recording and lists it (fails only when the
+   * clip index cannot be written). While the room stays connected with
+   * auto-record on, no recording starts by itself until the next new
+   * connection; the user is told so once.
+   */
   async stopRecording(): Promise<void> {
+    if (this.connected && this.settings().autoRecord && !this.autoHeld) {
+      this.autoHeld = true;
+      this.emit(this.d.channels.pending, MSG_AUTO_RECORD_HELD);
+    }
+    await this.endRecording();
+  }
+
+  /** Ends the recording and lists it; fails only when the clip index cannot be written. */
+  private async endRecording(): Promise<void> {
     this.stopTick();
     this.failure = null;
     this.stopCount++;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NormalizedEvent } from "../../main/common/event.ts";
 import { germanDateTime, mediaRoot, MSG_INDEX_CLOSED, type ClipRecord } from "../../main/media/clip-store.ts";
 import type { ClipSettings } from "../../main/media/clip-settings.ts";
-import { ClipsManager, MSG_CUT_FAILED, type ClipState } from "../../main/media/clips-manager.ts";
+import { ClipsManager, MSG_AUTO_RECORD_HELD, MSG_CUT_FAILED, type ClipState } from "../../main/media/clips-manager.ts";
 import { MSG_FILE_UNWRITABLE, MSG_RECORDING_ABORTED, MSG_STREAM_GONE, MSG_STREAM_STALLED, STALL_MS } from "../../main/media/recorder.ts";
 import { liveEvent } from "../helpers/events.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
@@ -164,6 +164,58 @@ describe("recording follows the server state", () => {
     const after = h.of(CH.state).length;
     await h.advance(3000);
     expect(h.of(CH.state).length).toBe(after);
+  });
+});
+
+describe("a manual stop during auto-record", () => {
+  /** Connected to "anna" with auto-record on, recording; then the user stops. */
+  async function stoppedByHand() {
+    const h = harness();
+    h.server("CONNECTED");
+    await settle();
+    h.ff.last("record").grow(20_000);
+    await h.advance(3000);
+    await h.m.stopRecording();
+    await settle(6);
+    return h;
+  }
+
+  it("holds through repeated CONNECTED reports and says once that auto-record resumes at the next connection", async () => {
+    const h = await stoppedByHand();
+    for (let i = 0; i < 10; i++) {
+      h.server("CONNECTED");
+      await h.advance(1000);
+    }
+    expect(h.ff.of("record")).toHaveLength(1);
+    expect(h.lastState().status).toBe("idle");
+    expect(h.of(CH.pending)).toEqual([MSG_AUTO_RECORD_HELD]);
+    // A second stop while held says nothing more.
+    await h.m.stopRecording();
+    expect(h.of(CH.pending)).toEqual([MSG_AUTO_RECORD_HELD]);
+    // The user may still record by hand.
+    h.m.startRecording();
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(2);
+  });
+
+  it.each([
+    ["the room returns after another status", (h: ReturnType<typeof harness>) => { h.server("RECONNECTING"); h.server("CONNECTED"); }],
+    ["a connection to another room", (h: ReturnType<typeof harness>) => h.m.onServerState({ status: "CONNECTED", tiktokTarget: "bert" })],
+    ["the connection ends and is made again", (h: ReturnType<typeof harness>) => { h.server("DISCONNECTED"); h.server("CONNECTED"); }],
+  ])("ends at the next new connection: %s", async (_name, connectAgain) => {
+    const h = await stoppedByHand();
+    connectAgain(h);
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(2);
+    expect(h.lastState().status).toBe("recording");
+  });
+
+  it("with auto-record off a stop says nothing", async () => {
+    const h = harness({ autoRecord: false });
+    h.server("CONNECTED");
+    await h.record();
+    await h.m.stopRecording();
+    expect(h.of(CH.pending)).toEqual([]);
   });
 });
 
