@@ -240,7 +240,7 @@ function JoinedArena({ core, page, match, crew, leagues }: JoinedProps): ReactNo
             );
           })}
         </nav>
-        <TabBanner key={core.tab} icon={<TabIcon size={18} />} title={t(meta.labelKey)} sub={t(meta.subKey)} accent={meta.accent} backdrop={TAB_BACKDROP[core.tab]} />
+        <TabBanner key={`banner:${core.tab}`} icon={<TabIcon size={18} />} title={t(meta.labelKey)} sub={t(meta.subKey)} accent={meta.accent} backdrop={TAB_BACKDROP[core.tab]} />
         {msg ? (
           <div data-challenge-message={msg.ok ? "ok" : "error"} style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 12px", borderRadius: 8, border: `1px solid ${msgColor}`, fontSize: 12 }}>
             <span style={{ color: msgColor, display: "inline-flex" }}>
@@ -249,7 +249,8 @@ function JoinedArena({ core, page, match, crew, leagues }: JoinedProps): ReactNo
             {msg.text}
           </div>
         ) : null}
-        <ArenaErrorBoundary key={core.tab}>
+        {/* Keyed apart from the banner, its sibling: a shared key makes React repeat children at every render. */}
+        <ArenaErrorBoundary key={`view:${core.tab}`}>
           <div className="zv-tab-in" data-tab-view={core.tab}>
             {tabView(core.tab)}
           </div>

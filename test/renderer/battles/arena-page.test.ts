@@ -304,6 +304,30 @@ describe.each([
   });
 });
 
+describe("the tab area across polls", () => {
+  it("the Start tab shows one banner and one tab view through several season polls, and another tab replaces them", async () => {
+    let n = 0;
+    // Every season poll answers a new record, so every poll renders the page again.
+    const a = arena(true, { battlesSeason: () => ({ name: `S${++n}`, key: "s1" }) });
+    await withPage(a, "en", async (h) => {
+      await joined(h);
+      const counts = () => h.page.evaluate(() => [document.querySelectorAll("[data-tab-banner]").length, document.querySelectorAll("[data-tab-view]").length]);
+      for (let poll = 2; poll <= 5; poll++) {
+        await h.page.clock.runFor(5_000);
+        await expect.poll(() => a.count("battlesSeason")).toBe(poll);
+        expect(await counts()).toEqual([1, 1]);
+      }
+      await h.page.locator('[data-arena-tab="ranking"]').click();
+      await expect.poll(() => tabView(h)).toBe("ranking");
+      await h.page.clock.runFor(5_000);
+      expect(await counts()).toEqual([1, 1]);
+      await h.page.locator('[data-arena-tab="start"]').click();
+      await expect.poll(() => tabView(h)).toBe("start");
+      expect(await counts()).toEqual([1, 1]);
+    });
+  });
+});
+
 describe("results and leaving", () => {
   it("a failed profile read between two loads of the same ten battles adds no reveal; a new battle adds one", async () => {
     const a = arena(true, { battlesMe: { optedIn: true, profile: { handle: "me" }, recent: TEN } });
