@@ -13,7 +13,7 @@ import { ProfileMenu } from "../shell/ProfileMenu.tsx";
 import { RecBar } from "../shell/RecBar.tsx";
 import { SideRail } from "../studio/rail/SideRail.tsx";
 import { useFirstLoad, useStudio } from "../state/StudioProvider.tsx";
-import { UpdateChip } from "../shell/UpdateChip.tsx";
+import { CHIP_MIN_WIDTH, UpdateChip } from "../shell/UpdateChip.tsx";
 import { VirtualCamProgramSurface } from "../studio/program/VirtualCamProgramSurface.tsx";
 import { NerdModeHint } from "../studio/stage/NerdModeHint.tsx";
 import { StageView } from "../studio/stage/StageView.tsx";
@@ -24,7 +24,7 @@ import { useProgramCaptureHeld } from "../shared/capture-hold.tsx";
 import { IconLayout, IconSettings } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
-import { Centered, S, StatusPill, Wordmark } from "../shared/ui.tsx";
+import { Centered, cutLabel, S, StatusPill, Wordmark } from "../shared/ui.tsx";
 import { translate } from "../texts/runtime.ts";
 import { useLang, useT } from "../texts/react.tsx";
 import { LanguageSwitcher } from "./LanguageSwitcher.tsx";
@@ -41,6 +41,9 @@ export type DrawerTab = "animations" | "sounds" | "widgets";
 export const NERD_SEEN_KEY = "zentrovale-nerd-seen";
 /** The account id of the development login, which gets no first scene. */
 export const DEV_ACCOUNT_ID = "dev";
+
+/** The view toggle's least width: its padding and border, the icon and the gap, and its label's three characters. */
+const TOGGLE_MIN_WIDTH = `calc(45px + ${cutLabel().minWidth})`;
 
 const PAGES: readonly StudioPage[] = ["studio", "shop", "clips", "editor", "analytics", "gaming", "battles", "hotkeys"];
 const TABS: readonly DrawerTab[] = ["animations", "sounds", "widgets"];
@@ -251,18 +254,18 @@ export function StudioRoot(): ReactNode {
   const pad = isMac ? "0 16px 0 86px" : "0 146px 0 16px";
   const barItem = { ...NO_DRAG_REGION, flexShrink: 0, display: "inline-flex" };
   // When the bar runs short (a narrow window, REC with Clip, an update chip, the longer German labels)
-  // the badge, the update chip and the labelled buttons give way, cut with an ellipsis; the recording
-  // pill, the status, the language switch, the profile, the tour button and Logout never do.
-  const giving = { minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" } as const;
+  // the badge, the update chip, the room's handle and the labelled buttons give way, cut with an ellipsis;
+  // the recording pill, the status word, the language switch, the profile, the tour button and Logout never do.
+  // The badge gives first and First Steps next (their shrink weights), so the update chip and the view
+  // toggle stay whole as long as they can; each label is its own ellipsis box with a least width.
+  const giving = { minWidth: 0, overflow: "hidden" } as const;
   return (
     <div data-studio="" style={{ height: "100%", display: "flex", flexDirection: "column", background: T.bg, color: T.text }}>
       <header data-topbar="" style={{ ...DRAG_REGION, height: 54, flexShrink: 0, display: "flex", alignItems: "center", gap: 10, padding: pad, borderBottom: `1px solid ${T.border}`, whiteSpace: "nowrap" }}>
-        <span style={{ ...NO_DRAG_REGION, display: "inline-flex", alignItems: "center", gap: 10, flexShrink: 1, minWidth: 0, overflow: "hidden" }}>
-          <span style={{ display: "inline-flex", flexShrink: 0 }}>
-            <Wordmark />
-          </span>
-          <span data-beta-badge="" style={{ ...giving, flexShrink: 1, fontSize: 10, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.lime, border: `1px solid rgba(${T.accentRgb}, 0.4)`, borderRadius: 999, padding: "2px 8px" }}>{t("betaBadge")}</span>
+        <span style={{ ...NO_DRAG_REGION, display: "inline-flex", flexShrink: 0 }}>
+          <Wordmark />
         </span>
+        <span data-beta-badge="" style={{ ...NO_DRAG_REGION, ...cutLabel(18, 3.4), flexShrink: 1000, fontSize: 10, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.lime, border: `1px solid rgba(${T.accentRgb}, 0.4)`, borderRadius: 999, padding: "2px 8px" }}>{t("betaBadge")}</span>
         <span style={{ flex: 1 }} />
         <span style={barItem}>
           <RecBar />
@@ -270,10 +273,10 @@ export function StudioRoot(): ReactNode {
         <span style={barItem}>
           <NotificationBell />
         </span>
-        <span data-update-slot="" style={{ ...barItem, ...giving, flexShrink: 1, maxWidth: 220 }}>
+        <span data-update-slot="" style={{ ...barItem, ...giving, flexShrink: 1, minWidth: CHIP_MIN_WIDTH, maxWidth: 220 }}>
           <UpdateChip />
         </span>
-        <span style={barItem}>
+        <span style={{ ...barItem, flexShrink: 1 }}>
           <StatusPill status={status} target={target} />
         </span>
         <span style={barItem}>
@@ -283,20 +286,20 @@ export function StudioRoot(): ReactNode {
           <ProfileMenu profile={profile} />
         </span>
         {onStudio && studioView === "pro" ? (
-          <button title={t("firstStepsTitle")} onClick={() => openDockPanel("launchpad")} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...giving, flexShrink: 2, minWidth: 36 }}>
+          <button title={t("firstStepsTitle")} onClick={() => openDockPanel("launchpad")} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...cutLabel(26), flexShrink: 100 }}>
             {"✦ " + t("firstSteps")}
           </button>
         ) : null}
         {onStudio ? (
           studioView === "stage" ? (
-            <button data-tour="stage-pro-toggle" className="zv-nerd-btn" title={ts("proToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...giving, flexShrink: 1, minWidth: 40, display: "inline-flex", alignItems: "center", gap: 6, fontFamily: T.mono, fontWeight: 700, fontStyle: "italic" }}>
+            <button data-tour="stage-pro-toggle" className="zv-nerd-btn" title={ts("proToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...giving, flexShrink: 1, minWidth: TOGGLE_MIN_WIDTH, display: "inline-flex", alignItems: "center", gap: 6, fontFamily: T.mono, fontWeight: 700, fontStyle: "italic" }}>
               <IconSettings size={13} />
-              {ts("proMode")}
+              <span style={cutLabel()}>{ts("proMode")}</span>
             </button>
           ) : (
-            <button data-tour="stage-pro-toggle" title={ts("simpleToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...giving, flexShrink: 1, minWidth: 40, display: "inline-flex", alignItems: "center", gap: 6 }}>
+            <button data-tour="stage-pro-toggle" title={ts("simpleToggleTitle")} onClick={toggleStudioView} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...giving, flexShrink: 1, minWidth: TOGGLE_MIN_WIDTH, display: "inline-flex", alignItems: "center", gap: 6 }}>
               <IconLayout size={13} />
-              {ts("simpleMode")}
+              <span style={cutLabel()}>{ts("simpleMode")}</span>
             </button>
           )
         ) : null}

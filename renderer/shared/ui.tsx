@@ -30,6 +30,17 @@ export const KIND_GLYPH: Readonly<Record<string, string>> = {
 const smallCaps: CSSProperties = { fontSize: 10.5, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.muted };
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 
+/**
+ * A label that gives way in a short row: one line, cut with a drawn "…" (a
+ * block box, where text-overflow applies), never narrower than about three
+ * characters and the ellipsis (`roomEm` of its font; wide letters need
+ * more); `boxPx` is the label's own padding and border across, which its
+ * least width must hold besides the text.
+ */
+export function cutLabel(boxPx = 0, roomEm = 3): CSSProperties {
+  return { display: "block", minWidth: boxPx > 0 ? `calc(${roomEm}em + ${boxPx}px)` : `${roomEm}em`, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+}
+
 /** The shared style table; components use an entry as it is or extend it. */
 export const S = {
   panelBody: { height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", gap: 14, padding: 14, background: T.surface, color: T.text },
@@ -133,13 +144,18 @@ export interface StatusPillProps {
 }
 
 /** The connection status as a pill: dot, the status word as it comes, and "@target" when given. */
+/** The least room of the status pill's handle: three characters and the ellipsis at its 11 px. */
+const HANDLE_ROOM = "33px";
+
 export function StatusPill({ status, target }: StatusPillProps): ReactNode {
   const dot = Object.prototype.hasOwnProperty.call(STATUS_DOT, status) ? STATUS_DOT[status] : T.muted;
   return (
-    <span style={S.pill} data-status={status}>
-      <span style={{ width: 7, height: 7, borderRadius: "50%", background: dot, flexShrink: 0 }} />
+    // A grid, so that a long handle gives way in a short row (its column is never narrower than
+    // three characters) while the dot and the status stay whole.
+    <span style={{ ...S.pill, display: "inline-grid", gridTemplateColumns: target ? `auto auto minmax(${HANDLE_ROOM}, max-content)` : "auto auto", columnGap: 7, maxWidth: "100%" }} data-status={status}>
+      <span style={{ width: 7, height: 7, borderRadius: "50%", background: dot }} />
       <span style={{ fontSize: 11, letterSpacing: "0.14em", textTransform: "uppercase" }}>{status}</span>
-      {target ? <span style={{ color: T.muted, fontSize: 11 }}>@{target}</span> : null}
+      {target ? <span style={{ ...cutLabel(), minWidth: 0, color: T.muted, fontSize: 11 }}>@{target}</span> : null}
     </span>
   );
 }

@@ -5,8 +5,14 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useProgramCaptureHold } from "../shared/capture-hold.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
+import { cutLabel } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { blockedAppsTexts, IDLE_UPDATE_STATE, readUpdateState, type ChipUpdateState } from "./update-state.ts";
+
+/** Padding and border across a chip: its least width holds them besides three characters. */
+const CHIP_BOX_PX = 20;
+/** The least width of a chip (its text inherits the bar's font), for the box it sits in. */
+export const CHIP_MIN_WIDTH = cutLabel(CHIP_BOX_PX).minWidth;
 
 /** The update-blocked dialog lies above every other layer of the window. */
 export const Z_UPDATE_BLOCKED = 12050;
@@ -35,7 +41,7 @@ interface ChipProps {
 
 function Chip({ style, text, title, onClick }: ChipProps): ReactNode {
   return (
-    <button type="button" data-update-chip="" title={title} disabled={!onClick} onClick={onClick} style={{ ...style, fontSize: 10, cursor: onClick ? "pointer" : "default" }}>
+    <button type="button" data-update-chip="" title={title} disabled={!onClick} onClick={onClick} style={{ ...style, ...cutLabel(CHIP_BOX_PX), fontSize: 10, cursor: onClick ? "pointer" : "default" }}>
       {text}
     </button>
   );
@@ -148,7 +154,7 @@ export function UpdateBlockedNotice({ state, chipStyle, onCloseApps }: UpdateBlo
   const warnChip: CSSProperties = { ...chipStyle, color: T.warn, border: `1px solid ${T.warn}`, cursor: "pointer" };
   return (
     <>
-      <button type="button" data-update-chip="" title={t("updateBlockedTitle", { apps })} onClick={() => setOpen(true)} style={{ ...warnChip, fontSize: 10 }}>
+      <button type="button" data-update-chip="" title={t("updateBlockedTitle", { apps })} onClick={() => setOpen(true)} style={{ ...warnChip, ...cutLabel(CHIP_BOX_PX), fontSize: 10 }}>
         {"⏸ " + t("updateBlockedChip", { apps: chip })}
       </button>
       {open ? (

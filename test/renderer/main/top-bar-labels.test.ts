@@ -1,0 +1,111 @@
+// The top bar's labels at the default 1280 × 832, in both languages and
+// views, before and after the recording pill with its clip button appears:
+// every label is whole or cut with a drawn "…" that still shows three
+// characters (never clipped hard by a box around it), "Updates" and the view
+// toggle stay whole while nothing records, and the bar's items move sideways
+// by at most the width that REC and Clip take.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useMainWindow } from "./page.ts";
+
+const main = useMainWindow({ width: 1280, height: 832 });
+
+const RECORDING = { status: "recording", elapsedSec: 3725, sourceUsername: "teststreamer", hasPullUrl: true, streamId: "stream-1", error: null };
+const CONNECTED = { status: "CONNECTED", tiktokTarget: "teststreamer", error: null };
+
+interface Label {
+  text: string;
+  /** "whole", "ellipsis", or why it is cut badly. */
+  shown: string;
+}
+
+/** Every element of the bar with text of its own, and how it is shown. */
+function labels(page: Page): Promise<Label[]> {
+  return page.evaluate(() => {
+    const bar = document.querySelector("[data-topbar]")!;
+    const out: { text: string; shown: string }[] = [];
+    for (const el of Array.from(bar.querySelectorAll<HTMLElement>("*"))) {
+      const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "");
+      if (own.length === 0 || el.closest("[role=dialog]")) continue;
+      const text = el.textContent!.trim();
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      // A box around the label that cuts it off draws no ellipsis.
+      let clipper: Element | null = null;
+      for (let a = el.parentElement; a && a !== bar.parentElement; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if (cs.overflowX === "visible") continue;
+        const ar = a.getBoundingClientRect();
+        if (r.left < ar.left - 1 || r.right > ar.right + 1) clipper = a;
+      }
+      if (r.right > window.innerWidth + 1) {
+        out.push({ text, shown: "outside the window" });
+        continue;
+      }
+      if (clipper) {
+        out.push({ text, shown: `cut by a ${clipper.tagName.toLowerCase()} around it` });
+        continue;
+      }
+      if (el.scrollWidth <= el.clientWidth + 1) {
+        out.push({ text, shown: "whole" });
+        continue;
+      }
+      const cs = getComputedStyle(el);
+      const drawsEllipsis = cs.textOverflow === "ellipsis" && cs.overflowX === "hidden" && cs.whiteSpace === "nowrap" && ["block", "inline-block", "flow-root"].includes(cs.display);
+      if (!drawsEllipsis) {
+        out.push({ text, shown: `cut without an ellipsis (display ${cs.display})` });
+        continue;
+      }
+      const probe = document.createElement("span");
+      probe.textContent = `${Array.from(text).slice(0, 3).join("")}…`;
+      Object.assign(probe.style, { position: "absolute", visibility: "hidden", whiteSpace: "nowrap", font: cs.font, letterSpacing: cs.letterSpacing, textTransform: cs.textTransform });
+      document.body.append(probe);
+      const need = probe.getBoundingClientRect().width;
+      probe.remove();
+      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      out.push({ text, shown: room + 1 >= need ? "ellipsis" : `ellipsis with room for less than three characters (${Math.round(room)} of ${Math.round(need)} px)` });
+    }
+    return out;
+  });
+}
+
+/** The left edge of each item of the bar, in order. */
+function itemLefts(page: Page): Promise<number[]> {
+  return page.evaluate(() => Array.from(document.querySelector("[data-topbar]")!.children).map((c) => c.getBoundingClientRect().left));
+}
+
+const badlyShown = (list: Label[]) => list.filter((l) => l.shown !== "whole" && l.shown !== "ellipsis");
+
+describe("top bar labels at 1280 × 832", () => {
+  const cases = (["en", "de"] as const).flatMap((lang) => (["stage", "pro"] as const).map((view) => [lang, view] as const));
+
+  it.each(cases)("%s, %s view: whole or ending in …, before and with REC and Clip", async (lang, view) => {
+    const w = main.get();
+    const page = w.page;
+    await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Main" }], studioView: view }, lang);
+    await page.locator("[data-topbar]").waitFor();
+    w.acct.api.push("onStateChanged", CONNECTED);
+    await page.locator("[data-topbar]").getByText("@teststreamer", { exact: false }).first().waitFor();
+    const toggle = view === "stage" ? "Nerd Mode" : lang === "de" ? "Einfach" : "Simple";
+    await page.locator("[data-topbar]").getByText(toggle, { exact: true }).waitFor();
+
+    const idle = await labels(page);
+    expect(badlyShown(idle)).toEqual([]);
+    // With nothing recording, the update chip and the view toggle have their room.
+    for (const text of ["Updates", toggle]) expect(idle.find((l) => l.text === text), text).toEqual({ text, shown: "whole" });
+    const before = await itemLefts(page);
+
+    w.acct.api.push("onClipState", RECORDING);
+    await page.getByText("✂ Clip", { exact: true }).waitFor();
+    const recording = await labels(page);
+    expect(badlyShown(recording)).toEqual([]);
+    for (const text of ["REC 62:05", "✂ Clip", "CONNECTED", "Logout"]) expect(recording.find((l) => l.text === text), text).toEqual({ text, shown: "whole" });
+
+    const after = await itemLefts(page);
+    const recWidth = await page.locator("[data-rec-bar]").evaluate((el) => el.getBoundingClientRect().width);
+    expect(after).toHaveLength(before.length);
+    const moved = after.map((x, i) => Math.abs(x - before[i]!));
+    // The bar's gap beside the new pill counts with it.
+    expect(Math.max(...moved)).toBeLessThanOrEqual(recWidth + 10 + 1);
+  });
+});
