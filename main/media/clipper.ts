@@ -4,6 +4,7 @@ import { statSync } from "node:fs";
 import { resolve } from "node:path";
 import type { TimerSource } from "../common/deadline.ts";
 import { type ClipRecord, type ClipStore, germanDateTime } from "./clip-store.ts";
+import { probe } from "./editor/probe.ts";
 import { run, type SpawnMedia } from "./run.ts";
 
 export const MSG_NOTHING_RECORDED = "Noch nichts aufgezeichnet — warte ein paar Sekunden.";
@@ -60,6 +61,11 @@ export function thumbArgs(src: string, timeSec: number, out: string): string[] {
   return ["-hide_banner", "-loglevel", "error", "-ss", num(timeSec), "-i", src, "-frames:v", "1", "-q:v", "3", "-y", out];
 }
 
+/** A probed length to the hundredth of a second; null when the probe found none. */
+function mediaSeconds(probedSec: number): number | null {
+  return Number.isFinite(probedSec) && probedSec > 0 ? Math.round(probedSec * 100) / 100 : null;
+}
+
 const positive = (v: number) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
 
 /** The last `wanted` seconds of `elapsed` recorded seconds; values that are not finite and above 0 count as 0. */
@@ -97,6 +103,12 @@ export class Clipper {
     }
   }
 
+  /** The media length of a file in seconds (to the hundredth), or `fallbackSec` rounded when it cannot be read. */
+  async mediaLength(file: string, fallbackSec: number): Promise<number> {
+    const r = await probe(this.ffmpeg, file, { spawn: this.o.spawn, timers: this.o.timers });
+    return mediaSeconds(r.durationSec) ?? Math.max(0, Math.round(fallbackSec));
+  }
+
   /** The last `clipSeconds` seconds of the recording so far. */
   async saveClip(input: ClipInput): Promise<ClipRecord> {
     const w = clipWindow(input.elapsedSec, input.clipSeconds);
@@ -121,7 +133,10 @@ export class Clipper {
     const at = this.now();
     const name = this.store.newClip(at);
     await run(this.ffmpeg, clipArgs(src, start, duration, name.file), this.o);
-    const thumbOk = await this.snapshot(name.file, duration / 2, name.thumb);
+    // The clip's length is that of the cut file's media (a stream-copy cut starts at a key frame, and
+    // the recording may hold less than the window), so the list, the player and the editor agree.
+    const length = await this.mediaLength(name.file, duration);
+    const thumbOk = await this.snapshot(name.file, length / 2, name.thumb);
     return this.store.add({
       id: name.id,
       kind: "clip",
@@ -129,7 +144,7 @@ export class Clipper {
       thumb: thumbOk ? name.thumb : null,
       title: `${req.reason ?? "Clip"} · ${germanDateTime(at)}`,
       startedAt: at,
-      durationSec: Math.round(duration),
+      durationSec: length,
       streamId: req.streamId,
       sourceUsername: req.sourceUsername,
     });

@@ -379,7 +379,7 @@ export class ClipsManager {
     this.session = null;
     if (!s) return;
     if (sizeOf(s.file) < MIN_RECORDING_BYTES) return;
-    const durationSec = Math.max(1, Math.round((this.now() - s.startedAt) / 1000));
+    const durationSec = await this.clipper.mediaLength(s.file, Math.max(1, (this.now() - s.startedAt) / 1000));
     const thumb = s.file.replace(/\.mp4$/, ".jpg");
     const thumbOk = await this.clipper.snapshot(s.file, Math.min(2, durationSec / 2), thumb);
     const rec = this.store.add({

@@ -7,7 +7,7 @@ import { statSync } from "node:fs";
 import { errorText } from "../common/errors.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
-import { appendTail, spawnMedia, type MediaChild, type SpawnMedia } from "./run.ts";
+import { appendTail, spawnMedia, TAIL_CHARS, type MediaChild, type SpawnMedia } from "./run.ts";
 
 export type RecorderStatus = "idle" | "recording" | "stopping" | "error";
 
@@ -35,6 +35,23 @@ export const STOP_KILL_MS = 5000;
 export const STALL_MS = 25_000;
 /** How often the file's size is looked at. */
 export const STALL_CHECK_MS = 1000;
+/**
+ * FFmpeg reports how far the file's media has got about every 0.5 s; between
+ * two reports the media time runs on with the clock for at most this long,
+ * so a stream that stops sending does not count on.
+ */
+export const MEDIA_RUN_ON_MS = 1000;
+
+/** The keys of FFmpeg's progress report ("-progress pipe:2"), one "key=value" a line on its error output. */
+const PROGRESS_LINE = /^(?:frame|fps|stream_\d+_\d+_q|bitrate|total_size|out_time_us|out_time_ms|out_time|dup_frames|drop_frames|speed|progress)=/;
+
+/** The output's media time in seconds from a progress line "out_time_us=N"; null for any other line or a value that is not a time. */
+export function progressMediaSec(line: string): number | null {
+  const m = /^out_time_us=(\d+)\s*$/.exec(line);
+  if (!m) return null;
+  const sec = Number(m[1]) / 1e6;
+  return Number.isFinite(sec) ? sec : null;
+}
 
 /** What the user is told when a recording ended without a stop; the details go to the log. */
 export const MSG_RECORDING_ABORTED = "Aufnahme abgebrochen.";
@@ -115,6 +132,9 @@ export function recordArgs(pullUrl: string, file: string): string[] {
     "5",
     "-rw_timeout",
     "15000000",
+    // How far the file's media has got, so a clip's window is counted in the file's own time.
+    "-progress",
+    "pipe:2",
     "-i",
     pullUrl,
     "-c",
@@ -139,8 +159,12 @@ export class Recorder {
   private status: RecorderStatus = "idle";
   private file: string | null = null;
   private startedAtMs = 0;
+  /** The last progress report: the file's media time and when it came; null before the first. */
+  private media: { sec: number; at: number } | null = null;
   private stopping = false;
   private stderrTail = "";
+  /** Error output after its last line break, until the line is complete. */
+  private stderrLine = "";
   private exitCb: ((exit: RecorderExit) => void) | null = null;
   private stalled = false;
   private watch: unknown = null;
@@ -171,8 +195,17 @@ export class Recorder {
     return this.file;
   }
 
+  /**
+   * How far the file's media has got, in seconds of the file: from FFmpeg's
+   * last progress report (the time between FFmpeg's start and the stream's
+   * first media is not in the file), running on with the clock between two
+   * reports; before the first report, the time since FFmpeg's start.
+   */
   elapsedSec(): number {
-    return this.status === "recording" && this.startedAtMs > 0 ? (this.now() - this.startedAtMs) / 1000 : 0;
+    if (this.status !== "recording" || this.startedAtMs <= 0) return 0;
+    const now = this.now();
+    if (this.media) return this.media.sec + Math.min(Math.max(0, now - this.media.at), MEDIA_RUN_ON_MS) / 1000;
+    return (now - this.startedAtMs) / 1000;
   }
 
   /** Starts recording the pull URL into the file; does nothing while a child is alive. */
@@ -181,6 +214,8 @@ export class Recorder {
     this.stopping = false;
     this.stalled = false;
     this.stderrTail = "";
+    this.stderrLine = "";
+    this.media = null;
     this.file = file;
     this.startedAtMs = this.now();
     this.status = "recording";
@@ -201,7 +236,7 @@ export class Recorder {
     let ended = false;
     child.stdin?.on("error", () => undefined);
     child.stderr?.on("data", (c) => {
-      if (this.proc === child) this.stderrTail = appendTail(this.stderrTail, c);
+      if (this.proc === child) this.readErrorOutput(typeof c === "string" ? c : c.toString("utf8"));
     });
     child.on("error", (e) => {
       // A start failure; a failed signal to a live child is not an end.
@@ -219,6 +254,7 @@ export class Recorder {
       if (this.proc === child) {
         this.proc = null;
         this.stopWatch();
+        this.readErrorOutput("\n");
       }
       const graceful = this.stopping;
       this.status = graceful ? "idle" : "error";
@@ -241,6 +277,7 @@ export class Recorder {
     await this.endChild(child);
     this.status = "idle";
     this.startedAtMs = 0;
+    this.media = null;
   }
 
   /** "q", SIGINT after STOP_SIGINT_MS, SIGKILL at STOP_KILL_MS; settles when the child is gone or at STOP_KILL_MS. */
@@ -271,6 +308,25 @@ export class Recorder {
         }, STOP_KILL_MS),
       );
     });
+  }
+
+  /** Progress lines set the media time; every other line of error output goes to the tail. */
+  private readErrorOutput(text: string): void {
+    const lines = (this.stderrLine + text).split(/\r?\n|\r/);
+    this.stderrLine = lines.pop() ?? "";
+    for (const line of lines) {
+      if (PROGRESS_LINE.test(line)) {
+        const sec = progressMediaSec(line);
+        if (sec !== null) this.media = { sec, at: this.now() };
+      } else if (line !== "") {
+        this.stderrTail = appendTail(this.stderrTail, line + "\n");
+      }
+    }
+    // A line that never ends (no line break in TAIL_CHARS) still reaches the tail.
+    if (this.stderrLine.length > TAIL_CHARS) {
+      this.stderrTail = appendTail(this.stderrTail, this.stderrLine);
+      this.stderrLine = "";
+    }
   }
 
   /** Looks at the file's size every STALL_CHECK_MS; STALL_MS without growth ends the child as stalled. */

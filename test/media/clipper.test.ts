@@ -155,7 +155,7 @@ describe("saveWindow failures", () => {
 });
 
 describe("a real cut", () => {
-  it("cuts the window, takes a JPEG thumbnail, and lists the clip with its title and rounded length", async () => {
+  it("cuts the window, takes a JPEG thumbnail, and lists the clip with its title and the length of the cut file's media", async () => {
     const { clipper, src, store } = setup();
     makeRecordingLike(src, 5);
     const rec = await clipper.saveWindow(request(src, 1, 2.6));
@@ -166,7 +166,7 @@ describe("a real cut", () => {
       thumb: join(store.clipsDir, "clip-2026-01-05T08-03-15-000Z.jpg"),
       title: `Clip · ${germanDateTime(AT)}`,
       startedAt: AT,
-      durationSec: 3,
+      durationSec: Math.round(probeDuration(join(store.clipsDir, "clip-2026-01-05T08-03-15-000Z.mp4"))! * 100) / 100,
       streamId: "stream-a",
       sourceUsername: "anna",
     });
@@ -174,6 +174,21 @@ describe("a real cut", () => {
     expect(probeDuration(rec.file)).toBeGreaterThan(2);
     expect(readFileSync(rec.thumb!).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     expect(store.list()).toEqual([rec]);
+  });
+
+  it.each([
+    ["the cut file's media", 28.437, 28.44, "14.22"],
+    ["the window, rounded, when the probe finds no length", null, 30, "15"],
+  ])("lists a 30 s window with %s as its length, and takes the thumbnail at its middle", async (_name, probed, listed, thumbAt) => {
+    const ff = new FakeFfmpeg();
+    ff.probeSec = () => probed;
+    const { clipper, src } = setup(ff);
+    writeFileSync(src, Buffer.alloc(10_000));
+    const rec = await clipper.saveWindow(request(src, 10, 30));
+    expect(rec.durationSec).toBe(listed);
+    expect(ff.last("probe").args).toEqual(["-hide_banner", "-i", `file:${rec.file}`]);
+    const thumb = ff.last("thumb").args;
+    expect(thumb[thumb.indexOf("-ss") + 1]).toBe(thumbAt);
   });
 
   it("titles an auto-clip by its reason; a failed snapshot answers false", async () => {

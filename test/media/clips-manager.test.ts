@@ -438,6 +438,21 @@ describe("manual clips", () => {
     expect(argAfter(h.ff.last("cut").args, "-ss")).toBe("30");
   });
 
+  it("takes its window in the file's own time, and its length and the recording's from their files' media", async () => {
+    const h = harness({ seconds: 30 });
+    await h.record();
+    // The stream's first media reached the file 2 s after FFmpeg's start: at 60 s it holds 58 s.
+    await h.advance(60_000);
+    h.ff.last("record").stderr.emit("data", Buffer.from("out_time_us=58000000\nprogress=continue\n"));
+    h.ff.probeSec = (file) => (file.includes("/clips/") ? 30.02 : 58.5);
+    const rec = await h.m.saveClip();
+    expect([argAfter(h.ff.last("cut").args, "-ss"), argAfter(h.ff.last("cut").args, "-t")]).toEqual(["28", "30"]);
+    expect(rec).toMatchObject({ kind: "clip", durationSec: 30.02 });
+    await h.m.stopRecording();
+    await settle(6);
+    expect(h.saved().find((r) => r.kind === "stream")).toMatchObject({ durationSec: 58.5 });
+  });
+
   it.each([
     ["30s", "30"],
     [NaN, "30"],

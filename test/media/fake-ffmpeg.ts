@@ -1,13 +1,16 @@
 // A scriptable stand-in for FFmpeg children, handed to the recorder, the
 // clipper and the clips manager as their spawn function. It tells the kind of
 // run by its arguments: a recording (has "-reconnect"), a thumbnail (has
-// "-frames:v") or a cut. Recordings run until stopped; cuts and thumbnails
-// write their output file and exit 0 unless a test scripts otherwise.
+// "-frames:v"), a probe (an input without an output) or a cut. Recordings
+// run until stopped; cuts and thumbnails write their output file and exit 0
+// unless a test scripts otherwise; a probe describes its input with the
+// duration that `probeSec` gives for it (none by default) and exits 1, as
+// FFmpeg does without an output.
 import { EventEmitter } from "node:events";
 import { appendFileSync, writeFileSync } from "node:fs";
 import type { MediaChild, SpawnMedia } from "../../main/media/run.ts";
 
-export type FakeKind = "record" | "cut" | "thumb";
+export type FakeKind = "record" | "cut" | "thumb" | "probe";
 
 /** A real setImmediate, kept before any test installs fake timers: waiting for it lets every pending promise settle. */
 const realImmediate = globalThis.setImmediate;
@@ -79,8 +82,18 @@ export class FakeChild extends EventEmitter {
   }
 }
 
+/** FFmpeg's "Duration: 00:00:29.97" for a length in seconds. */
+export function durationLine(sec: number): string {
+  const h = Math.floor(sec / 3600);
+  const m = Math.floor((sec % 3600) / 60);
+  const s = (sec % 60).toFixed(2).padStart(5, "0");
+  return `  Duration: ${String(h).padStart(2, "0")}:${String(m).padStart(2, "0")}:${s}, start: 0.000000, bitrate: 900 kb/s\n`;
+}
+
 export class FakeFfmpeg {
   readonly children: FakeChild[] = [];
+  /** The media length a probe finds in a file (its path without "file:"), or null for none. */
+  probeSec: (file: string) => number | null = () => null;
   /** What happens to a new child of each kind, right after it was started (in a microtask). */
   readonly behaviour: Record<FakeKind, (c: FakeChild) => void> = {
     record: (c) => {
@@ -93,10 +106,14 @@ export class FakeFfmpeg {
     },
     cut: (c) => c.succeed(),
     thumb: (c) => c.succeed(),
+    probe: (c) => {
+      const sec = this.probeSec(c.output.replace(/^file:/, ""));
+      c.fail(1, `${sec === null ? "" : durationLine(sec)}At least one output file must be specified\n`);
+    },
   };
 
   readonly spawn: SpawnMedia = (file, args) => {
-    const kind: FakeKind = args.includes("-reconnect") ? "record" : args.includes("-frames:v") ? "thumb" : "cut";
+    const kind: FakeKind = args.includes("-reconnect") ? "record" : args.includes("-frames:v") ? "thumb" : args.includes("-y") ? "cut" : "probe";
     const c = new FakeChild(file, args, kind);
     this.children.push(c);
     queueMicrotask(() => this.behaviour[kind](c));

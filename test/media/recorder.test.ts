@@ -12,6 +12,7 @@ import {
   MSG_RECORDING_ABORTED,
   MSG_STREAM_GONE,
   MSG_STREAM_STALLED,
+  progressMediaSec,
   pullUrlOf,
   recordArgs,
   Recorder,
@@ -41,6 +42,7 @@ describe("recordArgs and the pull URL", () => {
       "-hide_banner", "-loglevel", "error",
       "-reconnect", "1", "-reconnect_at_eof", "1", "-reconnect_streamed", "1", "-reconnect_on_network_error", "1",
       "-reconnect_delay_max", "5", "-rw_timeout", "15000000",
+      "-progress", "pipe:2",
       "-i", "http://127.0.0.1:9/live.flv",
       "-c", "copy", "-movflags", "+frag_keyframe+empty_moov+default_base_moof",
       "-y", "/v/stream-1.mp4",
@@ -157,8 +159,8 @@ describe.concurrent("recording the stand-in stream with FFmpeg", () => {
       sourceUsername: "anna",
       streamId: "stream-q",
     });
-    expect(clip.durationSec).toBe(2);
     expect(probeDuration(clip.file)).toBeGreaterThanOrEqual(1.5);
+    expect(clip.durationSec).toBeCloseTo(probeDuration(clip.file)!, 2);
     expect(rec.getStatus()).toBe("recording");
 
     await new Promise((r) => setTimeout(r, Math.max(0, 6000 - (Date.now() - firstBytes))));
@@ -277,6 +279,61 @@ describe("a stream that stops sending", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the media time", () => {
+  /** FFmpeg's progress block, split across two chunks of error output as a pipe may deliver it. */
+  const progress = (child: { stderr: { emit(e: string, c: Buffer): void } }, outTimeUs: string) => {
+    const block = `frame=120\nfps=30.0\nbitrate= 900.0kbits/s\ntotal_size=48\nout_time_us=${outTimeUs}\nout_time_ms=${outTimeUs}\nout_time=00:00:05.000000\ndup_frames=0\ndrop_frames=0\nspeed=1x\nprogress=continue\n`;
+    child.stderr.emit("data", Buffer.from(block.slice(0, 37)));
+    child.stderr.emit("data", Buffer.from(block.slice(37)));
+  };
+
+  it("counts from FFmpeg's progress reports, not from its start; runs on at most 1 s between reports", async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const ff = new FakeFfmpeg();
+      const rec = new Recorder("ffmpeg", { spawn: ff.spawn, fileSize: () => Date.now() });
+      const exits: RecorderExit[] = [];
+      rec.onExit((x) => exits.push(x));
+      rec.start("http://127.0.0.1:9/live.flv", join(dir(), "media-time.mp4"));
+      await settle();
+      const child = ff.last("record");
+      expect(child.args.slice(child.args.indexOf("-progress"), child.args.indexOf("-progress") + 2)).toEqual(["-progress", "pipe:2"]);
+      // Before the first report: the time since FFmpeg's start.
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(rec.elapsedSec()).toBe(1.5);
+      // The stream's first media came 2 s after FFmpeg's start: at 7 s the file holds 5 s.
+      await vi.advanceTimersByTimeAsync(5500);
+      progress(child, "5000000");
+      expect(rec.elapsedSec()).toBe(5);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(rec.elapsedSec()).toBeCloseTo(5.4, 5);
+      // No report for 5 s: the file's time does not run on past one second.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(rec.elapsedSec()).toBe(6);
+      progress(child, "N/A");
+      expect(rec.elapsedSec()).toBe(6);
+      // The progress lines never reach the error output that says why a recording ended.
+      child.fail(1, "[http @ 0x5] Stream ends prematurely at 3000826\nInput/output error");
+      await settle();
+      expect(exits).toEqual([{ graceful: false, code: 1, stderrTail: "[http @ 0x5] Stream ends prematurely at 3000826\nInput/output error\n", reason: "exited" }]);
+      expect(rec.elapsedSec()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["out_time_us=5000000", 5],
+    ["out_time_us=0", 0],
+    ["out_time_us=N/A", null],
+    ["out_time_us=-9223372036854775807", null],
+    ["out_time=00:00:05.000000", null],
+    ["frame=5", null],
+  ])("progressMediaSec(%j) is %j", (line, sec) => {
+    expect(progressMediaSec(line)).toBe(sec);
   });
 });
 
