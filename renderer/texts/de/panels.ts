@@ -270,7 +270,7 @@ export default {
   panelStats: "Stats",
   panelChat: "Chat",
   panelActivity: "Activity",
-  panelActivityLong: "Activity · Geschenke & Follows",
+  panelActivityLong: "Aktivität",
   panelGame: "Live Game",
   panelMatch: "PK Battle",
   panelClips: "Clips",

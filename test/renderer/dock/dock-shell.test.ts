@@ -30,8 +30,8 @@ async function reloadEdited(page: PageHarness, edit: (l: StoredLayout) => void, 
 
 describe("first start", () => {
   it.each([
-    ["en", "Getting started", "Live · Connect", "Audio Center", "Activity · Gifts & follows", "Top supporters"],
-    ["de", "Erste Schritte", "Live · Verbinden", "Audio-Zentrale", "Activity · Geschenke & Follows", "Top-Supporter"],
+    ["en", "Getting started", "Live · Connect", "Audio Center", "Activity", "Top supporters"],
+    ["de", "Erste Schritte", "Live · Verbinden", "Audio-Zentrale", "Aktivität", "Top-Supporter"],
   ] as const)("%s: the default layout, saved at once", async (lang, launchpad, live, audio, activity, tile) => {
     const p = await open(lang);
     const l = await storedLayout(p.page);

@@ -3,7 +3,7 @@
 // go to the re-dock list and leave the panel map.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { clampLimit, displayTitle, newStatId, panelTitle, readStatQuery, retitleKnownPanels } from "../../../renderer/studio/dock/catalogue.ts";
+import { clampLimit, displayTitle, newStatId, PANEL_DEFS, panelTitle, readStatQuery, retitleKnownPanels } from "../../../renderer/studio/dock/catalogue.ts";
 import { translate } from "../../../renderer/texts/runtime.ts";
 import { groupPanelIds, prepareRestore } from "../../../renderer/studio/dock/layout.ts";
 
@@ -62,13 +62,35 @@ describe("prepareRestore", () => {
 });
 
 describe("titles and tile constants", () => {
-  it("names panels by the catalogue, the long titles for live and activity", () => {
-    expect(panelTitle("live", "en")).toBe("Live");
+  // Every panel id: its menu title (`panelTitle`) and its tab title (`displayTitle`), in German and English.
+  it.each([
+    ["launchpad", "Erste Schritte", "Getting started", "Erste Schritte", "Getting started"],
+    ["canvas", "Canvas", "Canvas", "Canvas", "Canvas"],
+    ["scenesources", "Szenen & Quellen", "Scenes & Sources", "Szenen & Quellen", "Scenes & Sources"],
+    ["triggers", "Trigger", "Triggers", "Trigger", "Triggers"],
+    ["properties", "Eigenschaften", "Properties", "Eigenschaften", "Properties"],
+    ["audio", "Audio-Zentrale", "Audio Center", "Audio-Zentrale", "Audio Center"],
+    ["live", "Live", "Live", "Live · Verbinden", "Live · Connect"],
+    ["destinations", "Destinations", "Destinations", "Destinations", "Destinations"],
+    ["stats", "Stats", "Stats", "Stats", "Stats"],
+    ["simulate", "Simulieren", "Simulate", "Simulieren", "Simulate"],
+    ["viewer", "Zuschauer", "Viewers", "Zuschauer", "Viewers"],
+    ["chat", "Chat", "Chat", "Chat", "Chat"],
+    ["activity", "Activity", "Activity", "Aktivität", "Activity"],
+    ["game", "Live Game", "Live Game", "Live Game", "Live Game"],
+    ["match", "PK Battle", "PK Battle", "PK Battle", "PK Battle"],
+    ["clips", "Clips", "Clips", "Clips", "Clips"],
+  ])("%s: menu %j / %j, tab %j / %j", (id, menuDe, menuEn, tabDe, tabEn) => {
+    expect([panelTitle(id, "de"), panelTitle(id, "en"), displayTitle(id, "de"), displayTitle(id, "en")]).toEqual([menuDe, menuEn, tabDe, tabEn]);
+    expect(PANEL_DEFS.find((d) => d.id === id)?.title).toBe(menuDe);
+  });
+
+  it("holds exactly those panels; ids outside the catalogue keep their own titles", () => {
+    expect(PANEL_DEFS.map((d) => d.id)).toEqual(["launchpad", "canvas", "scenesources", "triggers", "properties", "audio", "live", "destinations", "stats", "simulate", "viewer", "chat", "activity", "game", "match", "clips"]);
     expect(panelTitle("stat-top-supporters", "en")).toBe("stat-top-supporters");
-    expect(displayTitle("live", "de")).toBe("Live · Verbinden");
-    expect(displayTitle("activity", "de")).toBe(translate("de", "panels", "panelActivityLong"));
-    expect(displayTitle("activity", "en")).toBe("Activity · Gifts & follows");
     expect(displayTitle("stat-x", "en")).toBeNull();
+    expect([translate("de", "panels", "topSupporter"), translate("en", "panels", "topSupporter")]).toEqual(["Top-Supporter", "Top supporters"]);
+    expect([translate("de", "panels", "statistic"), translate("en", "panels", "statistic")]).toEqual(["Statistik", "Statistic"]);
   });
 
   it("retitles known panels only, and a failing one does not stop the walk", () => {
