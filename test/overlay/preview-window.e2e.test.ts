@@ -69,7 +69,9 @@ describe("widget previews in a studio window", () => {
     release();
     const prefix = `https://127.0.0.1:${h.server.port}/overlay/widget-preview?type=${type}&`;
     const frame = (): Frame | undefined => page!.page.frames().find((f) => f.url().startsWith(prefix));
-    await expect.poll(async () => (await frame()?.evaluate(() => document.body.innerText).catch(() => null)) ?? "", { timeout: 30_000 }).toContain(`type=${type}`);
+    // The stand-in preview draws the widget: without a title of its own, its type in words.
+    const drawn = type.split("_").map((w) => w.charAt(0) + w.slice(1).toLowerCase()).join(" ");
+    await expect.poll(async () => (await frame()?.evaluate(() => document.body.innerText).catch(() => null)) ?? "", { timeout: 30_000 }).toContain(drawn);
     if (posts) {
       // The page said it is ready: the window posts to it, addressed to the overlay server's origin.
       await expect.poll(() => frame()!.evaluate(() => (window as unknown as { __got: unknown[] }).__got.length)).toBeGreaterThan(0);

@@ -151,6 +151,15 @@ export function fixtureConfig(): { scenes: Rec[]; activeSceneId: string | null }
   };
 }
 
+/** The demo's configuration: the fixture's scene with a gift counter that counts roses towards 10. */
+export function demoConfig(): { scenes: Rec[]; activeSceneId: string | null } {
+  const config = fixtureConfig();
+  config.scenes[0]!.widgets = [
+    { id: "wdg-1", type: "GIFT_COUNTER", config: { title: "Rosen", gifts: [{ giftName: "Rose", goal: 10 }] }, posX: 0.5, posY: 0.2, width: 400, height: 120, zIndex: 0, isEnabled: true, themeId: null },
+  ];
+  return config;
+}
+
 const CANNED_GETS: Record<string, unknown> = {
   "/api/live/helper/notifications": { items: [] },
   "/api/live/notifications": { unread: 0, items: [] },
@@ -158,7 +167,7 @@ const CANNED_GETS: Record<string, unknown> = {
   "/api/live/library/animations": { animations: [{ id: "anim-1", name: "Konfetti" }] },
   "/api/live/library/sounds": { audios: [{ id: "snd-1", name: "Gong" }] },
   "/api/themes": { themes: [{ id: "theme-1", name: "Midnight", tokens: {} }] },
-  "/api/widget-catalog": { widgets: [{ type: "GIFT_COUNTER", label: "Geschenkzähler", description: "", category: "counter", size: { width: 400, height: 120 }, status: "stable" }] },
+  "/api/widget-catalog": { widgets: [{ type: "GIFT_COUNTER", label: "Geschenkzähler", description: "", category: "counter", size: { width: 400, height: 120 }, status: "ready" }] },
   "/api/live/battles/me": { wins: 0, losses: 0, coins: 0, weightClass: "ROOKIE", rank: null, recent: [] },
   "/api/live/battles/overview": { network: {}, classes: [], recent: [] },
   "/api/live/battles/leaderboard": { leaderboard: [] },
@@ -215,6 +224,64 @@ function standinOverlayPage(): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The stand-in widget preview: a card with the widget's title and figures
+ * (a gift counter's goals with their bars), in the accent colour of its
+ * settings; every text is set with textContent. A JSON script block carries
+ * the type, so nothing from the query reaches the markup.
+ */
+function widgetPreviewPage(type: string, ready: string): string {
+  const data = JSON.stringify({ type }).replace(/</g, "\\u003c");
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+html, body { margin: 0; height: 100%; background: transparent; font: 14px sans-serif; color: #fff; }
+body.top-level { background: #15171c; }
+#widget-preview { box-sizing: border-box; margin: 12px; padding: 14px 18px; border-radius: 16px; border: 3px solid var(--accent, #c8ff3d); background: rgba(12, 14, 20, 0.85); display: flex; flex-direction: column; gap: 6px; }
+#title { font-weight: 800; font-size: 22px; }
+.figure { font-size: 18px; color: var(--accent, #c8ff3d); }
+.bar { height: 8px; border-radius: 4px; background: rgba(255, 255, 255, 0.15); overflow: hidden; } .bar > span { display: block; height: 100%; width: 0; background: var(--accent, #c8ff3d); }
+#tokens { position: absolute; left: -10000px; }
+</style></head><body><div id="widget-preview"><div id="title"></div><div id="figures"></div></div><pre id="tokens"></pre>
+<script id="zv-preview" type="application/json">${data}</script>
+<script>
+const { type } = JSON.parse(document.getElementById("zv-preview").textContent);
+if (window.top === window) document.body.classList.add("top-level");
+window.__got = [];
+const words = (t) => String(t || "Widget").split(/[_\\s]+/).filter(Boolean).map((w) => w.charAt(0) + w.slice(1).toLowerCase()).join(" ");
+const colour = (v) => (typeof v === "string" && /^#[0-9a-fA-F]{3,8}$/.test(v) ? v : null);
+function draw(config) {
+  const c = config && typeof config === "object" ? config : {};
+  document.getElementById("title").textContent = typeof c.title === "string" && c.title !== "" ? c.title : words(type);
+  const accent = colour(c.accentColor) || colour(c.color) || colour(c.primaryColor);
+  document.getElementById("widget-preview").style.setProperty("--accent", accent || "#c8ff3d");
+  const box = document.getElementById("figures");
+  box.replaceChildren();
+  const gifts = Array.isArray(c.gifts) ? c.gifts.slice(0, 4) : [];
+  for (const g of gifts) {
+    const line = document.createElement("div");
+    line.className = "figure";
+    const goal = g && typeof g.goal === "number" ? g.goal : 0;
+    line.textContent = String((g && (g.giftName || g.giftId)) || "Gift") + "  0" + (goal > 0 ? " / " + goal : "");
+    box.append(line);
+    if (goal > 0) { const bar = document.createElement("div"); bar.className = "bar"; bar.append(document.createElement("span")); box.append(bar); }
+  }
+  if (gifts.length === 0) {
+    const line = document.createElement("div");
+    line.className = "figure";
+    line.textContent = typeof c.goal === "number" ? "0 / " + c.goal : "0";
+    box.append(line);
+  }
+}
+draw(null);
+addEventListener("message", (e) => {
+  if (e.source !== parent || !e.data || e.data.source !== "zentrovale-widget-preview") return;
+  window.__got.push(e.data);
+  if (e.data.tokens !== undefined) document.getElementById("tokens").textContent = JSON.stringify(e.data.tokens);
+  if (e.data.config !== undefined) draw(e.data.config);
+});
+${ready}
+</script></body></html>`;
 }
 
 function escapeHtml(s: string): string {
@@ -542,11 +609,10 @@ export class StandinCloud {
       return { status: 200, text: html, contentType: "text/html; charset=utf-8" };
     }
     if (method === "GET" && path === "/overlay/widget-preview") {
-      const entries = [...query.entries()].map(([k, v]) => `<li>${escapeHtml(k)}=${escapeHtml(v)}</li>`).join("");
-      // Reports ready to its parent (unless `widgetPreviewReady` is off) and shows every tokens message it gets.
+      // Reports ready to its parent (unless `widgetPreviewReady` is off), keeps every message it gets, and
+      // draws the widget of its type with the settings of the last config message.
       const ready = this.widgetPreviewReady ? `parent.postMessage({ source: "zentrovale-widget-preview", ready: true }, "*");` : "";
-      const script = `<script>window.__got = []; addEventListener("message", (e) => { if (e.source !== parent || !e.data || e.data.source !== "zentrovale-widget-preview") return; window.__got.push(e.data); document.getElementById("tokens").textContent = JSON.stringify(e.data.tokens); }); ${ready}</script>`;
-      return { status: 200, text: `<!doctype html><html><body><div id="widget-preview"><ul>${entries}</ul><pre id="tokens"></pre></div>${script}</body></html>`, contentType: "text/html; charset=utf-8" };
+      return { status: 200, text: widgetPreviewPage(query.get("type") ?? "", ready), contentType: "text/html; charset=utf-8" };
     }
     if (method === "GET" && path.startsWith("/overlay-assets/")) {
       const name = s.slice(1).join("/");
