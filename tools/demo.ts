@@ -6,6 +6,7 @@
 //
 //   npm run demo                       (the headless studio; Ctrl+C stops everything)
 //   npm run demo -- --windows          (or npm run demo:windows: the studio with its windows)
+//   npm run demo -- --profile DIR      (keeps user data and videos in DIR between runs)
 //
 // With --windows the studio opens its windows on the X display, paired with
 // the stand-in cloud; the account's own room ("teststreamer") is live with a
@@ -13,42 +14,83 @@
 // clips and exports work without a network. Without a display it says so and
 // runs the headless demo.
 //
-// Switches: STUDIO_OVERLAY_PORT (default 4567), STUDIO_USER_DATA (default a
-// fresh folder that is removed at the end).
-import { spawn } from "node:child_process";
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+// The demo works in a folder of its own, which it names at start: the
+// studio's user data in "user-data", its recordings, clips and exports in
+// "videos" (never the user's own Videos folder). Without --profile the folder
+// is a fresh temporary one, removed at the end; with --profile DIR it is DIR,
+// kept, so consent, the tour, the language and every setting carry over.
+//
+// It ends with its studio, however the studio ended (within 5 s: the
+// stand-ins are stopped and the temporary folder removed); Ctrl+C or SIGTERM
+// asks the studio to quit and gives it its quit bound; a second Ctrl+C ends
+// everything at once.
+//
+// Switches: STUDIO_OVERLAY_PORT (default 4567); STUDIO_USER_DATA and
+// STUDIO_VIDEOS_DIR replace the folder's "user-data" and "videos".
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { STANDIN_ACCOUNT, fixtureConfig, startStandinCloud } from "../test/standins/cloud.ts";
+import { STANDIN_ACCOUNT, demoConfig, startStandinCloud } from "../test/standins/cloud.ts";
 import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../test/standins/live-stream.ts";
 import { startStandinCdn, type StandinCdn } from "../test/standins/cdn.ts";
 import { appVersion } from "../main/platform/app.ts";
 import { hasDisplay } from "../main/platform/chromium.ts";
+import { QUIT_BOUND_MS as WINDOWED_QUIT_BOUND_MS } from "../main/shell/main-process.ts";
+import { QUIT_BOUND_MS as HEADLESS_QUIT_BOUND_MS } from "../main/app/headless.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const wantWindows = process.argv.slice(2).includes("--windows");
-const windowed = wantWindows && hasDisplay(process.env);
-if (wantWindows && !windowed) console.log("[demo] --windows: there is no X display (DISPLAY is not set); starting the headless demo instead");
+const USAGE = "usage: npm run demo [-- --windows] [-- --profile DIR]";
+
+/** The demo's command line; an error text for anything it does not know. */
+function parseDemoArgs(argv: readonly string[]): { windows: boolean; profile: string | null } | { error: string } {
+  let windows = false;
+  let profile: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === "--windows") windows = true;
+    else if (a === "--profile" || a.startsWith("--profile=")) {
+      const v = a === "--profile" ? argv[++i] : a.slice("--profile=".length);
+      if (!v || v.startsWith("--")) return { error: "--profile needs a folder" };
+      profile = v;
+    } else return { error: `unknown option ${a}` };
+  }
+  return { windows, profile };
+}
+
+const parsed = parseDemoArgs(process.argv.slice(2));
+if ("error" in parsed) {
+  console.error(`[demo] ${parsed.error}; ${USAGE}`);
+  process.exit(2);
+}
+const windowed = parsed.windows && hasDisplay(process.env);
+if (parsed.windows && !windowed) console.log("[demo] --windows: there is no X display (DISPLAY is not set); starting the headless demo instead");
 // The window connects by itself to the account's own room; the headless studio is told which room.
 const HANDLE = windowed ? STANDIN_ACCOUNT.tiktokUsername : "alice";
 const EMIT_EVERY_MS = 3000;
-const STOP_BOUND_MS = 4000;
+/** A studio asked to quit has its own quit bound and this margin before it is killed. */
+const QUIT_MARGIN_MS = 3000;
+const STUDIO_KILL_AFTER_MS = (windowed ? WINDOWED_QUIT_BOUND_MS : HEADLESS_QUIT_BOUND_MS) + QUIT_MARGIN_MS;
+/** The stand-ins' stops are bounded, so the demo ends soon after its studio. */
+const STANDIN_STOP_MS = 2000;
 const PARENT_CHECK_MS = 250;
 
-const ownFolder = !process.env.STUDIO_USER_DATA;
-const userData = process.env.STUDIO_USER_DATA || mkdtempSync(join(tmpdir(), "zentrovale-demo-"));
+// The demo's own folder: a fresh temporary one (removed at the end), or the profile (kept).
+const folder = parsed.profile ? resolve(parsed.profile) : mkdtempSync(join(tmpdir(), "zentrovale-demo-"));
+const ownFolder = parsed.profile === null;
+const userData = process.env.STUDIO_USER_DATA || join(folder, "user-data");
+const videos = process.env.STUDIO_VIDEOS_DIR || join(folder, "videos");
 mkdirSync(userData, { recursive: true });
-writeFileSync(join(userData, "studio-settings.json"), JSON.stringify({ tts: { enabled: true, prefix: ".", requirePrefix: true } }));
+mkdirSync(videos, { recursive: true });
+console.log(`[demo] folder ${folder}: user data in ${userData}, recordings, clips and exports in ${videos}${ownFolder ? " (removed at the end; keep them with --profile DIR)" : " (kept for the next run)"}`);
+// Speech on for comments that start with "."; a kept profile keeps its own settings.
+const settingsFile = join(userData, "studio-settings.json");
+if (!existsSync(settingsFile)) writeFileSync(settingsFile, JSON.stringify({ tts: { enabled: true, prefix: ".", requirePrefix: true } }));
 
 const cloud = await startStandinCloud();
-const config = fixtureConfig();
-const scene = config.scenes[0]!;
-scene.widgets = [
-  { id: "wdg-1", type: "GIFT_COUNTER", config: { title: "Rosen", gifts: [{ giftName: "Rose", goal: 10 }] }, posX: 0.5, posY: 0.2, width: 400, height: 120, zIndex: 0, isEnabled: true, themeId: null },
-];
-cloud.config = config;
+cloud.config = demoConfig();
 const room = await startTikTokRoom();
 let live: StandinLiveStream | null = null;
 // The windows' update check asks a stand-in CDN that offers this very version.
@@ -81,6 +123,7 @@ const emitter = setInterval(() => {
 const env: NodeJS.ProcessEnv = {
   ...process.env,
   STUDIO_USER_DATA: userData,
+  STUDIO_VIDEOS_DIR: videos,
   STUDIO_CLOUD_BASE_URL: cloud.url,
   STUDIO_TIKTOK_BASE_URL: room.url,
   STUDIO_EULER_BASE_URL: room.url,
@@ -89,25 +132,98 @@ const env: NodeJS.ProcessEnv = {
   ...(cdn ? { STUDIO_CDN_BASE_URL: cdn.url } : {}),
 };
 console.log(`[demo] stand-in cloud, stand-in TikTok room${live ? " and stand-in live stream" : ""} are running on 127.0.0.1 (nothing here reaches the real cloud or TikTok)`);
+// The child that runs now (the pairing, then the studio), and whether it has ended.
+let child: ChildProcess | null = null;
+let childGone: Promise<void> = Promise.resolve();
+let childEnded = true;
+function track(c: ChildProcess): ChildProcess {
+  child = c;
+  childEnded = false;
+  childGone = new Promise<void>((r) =>
+    c.once("exit", () => {
+      childEnded = true;
+      r();
+    }),
+  );
+  return c;
+}
+
+let stopping = false;
+/** Asks the child to quit (killed once its quit bound and the margin have passed), then stops the stand-ins and leaves. */
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  clearInterval(emitter);
+  if (child && !childEnded) {
+    signal(child, "SIGTERM");
+    const late = setTimeout(() => child && signal(child, "SIGKILL"), STUDIO_KILL_AFTER_MS);
+    await childGone;
+    clearTimeout(late);
+  }
+  const stops = Promise.allSettled([room.stop(), cloud.stop(), live?.stop(), cdn?.stop()]);
+  await Promise.race([stops, new Promise((r) => setTimeout(r, STANDIN_STOP_MS).unref())]);
+  leave(code);
+}
+/** Removes the temporary folder and exits; the stand-ins end with this process. */
+function leave(code: number): never {
+  if (ownFolder) {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+    } catch (e) {
+      console.log(`[demo] the folder ${folder} could not be removed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  process.exit(code);
+}
+function signal(c: ChildProcess, sig: NodeJS.Signals): void {
+  try {
+    c.kill(sig);
+  } catch {
+    // already gone
+  }
+}
+for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.on(sig, () => {
+    if (!stopping) {
+      console.log("[demo] stopping (the studio quits; press Ctrl+C again to end at once)");
+      void stop(0);
+      return;
+    }
+    // A second request ends everything at once.
+    if (child && !childEnded) signal(child, "SIGKILL");
+    leave(130);
+  });
+}
+
+// The parent (npm) may be killed without passing the signal on: then this
+// process is handed to another parent, and the demo stops with its children.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stop(0);
+}, PARENT_CHECK_MS).unref();
+
 if (windowed) {
   // Paired first, so the window opens signed in; both go through the incremental build of npm start.
-  const paired = spawn(process.execPath, [join(ROOT, "tools/start.mjs"), "headless", "--login", "123456", "--exit"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "inherit"] });
+  const paired = track(spawn(process.execPath, [join(ROOT, "tools/start.mjs"), "headless", "--login", "123456", "--exit"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "inherit"] }));
   let answer = "";
   paired.stdout!.on("data", (d: Buffer) => (answer += d.toString()));
-  const code = await new Promise<number | null>((r) => paired.once("exit", (c) => r(c)));
+  await childGone;
   const ok = answer.split("\n").some((l) => pairingOutcome(l) === true);
-  console.log(ok && code === 0 ? "[demo] paired with the stand-in cloud" : `[demo] pairing with the stand-in cloud failed: ${answer.trim()}`);
+  if (!stopping) console.log(ok && paired.exitCode === 0 ? "[demo] paired with the stand-in cloud" : `[demo] pairing with the stand-in cloud failed: ${answer.trim()}`);
 }
+if (stopping) await new Promise(() => undefined);
 // The message channel ties the studio to this process: when the demo is gone
 // (killed with its npm process), the channel closes and the studio stops.
 const studioArgs = windowed
   ? [join(ROOT, "tools/start.mjs"), "main"]
   : ["--import", "tsx", join(ROOT, "main/app/headless.ts"), "--login", "123456", "--connect", HANDLE];
-const studio = spawn(process.execPath, studioArgs, {
-  cwd: ROOT,
-  env,
-  stdio: ["ignore", "pipe", "inherit", "ipc"],
-});
+const studio = track(
+  spawn(process.execPath, studioArgs, {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
+  }),
+);
 let buf = "";
 studio.stdout!.on("data", (d: Buffer) => {
   buf += d.toString();
@@ -133,35 +249,12 @@ studio.stdout!.on("data", (d: Buffer) => {
     }
   }
 });
-
-let stopping = false;
-async function stop(code: number): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  clearInterval(emitter);
-  const exited = studio.exitCode !== null ? Promise.resolve() : new Promise<void>((r) => studio.once("exit", () => r()));
-  if (studio.exitCode === null) studio.kill("SIGTERM");
-  const late = setTimeout(() => studio.kill("SIGKILL"), STOP_BOUND_MS);
-  await exited;
-  clearTimeout(late);
-  await Promise.allSettled([room.stop(), cloud.stop(), live?.stop(), cdn?.stop()]);
-  if (ownFolder) rmSync(userData, { recursive: true, force: true });
-  process.exit(code);
-}
-studio.once("exit", (c) => {
+studio.once("exit", (code, sig) => {
   if (!stopping) {
-    console.log(`[demo] the studio ended (code ${c}); stopping the stand-ins`);
-    void stop(c ?? 1);
+    console.log(`[demo] the studio ended (${sig ? `signal ${sig}` : `code ${code}`}); stopping the stand-ins`);
+    void stop(code ?? 1);
   }
 });
-for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void stop(0));
-
-// The parent (npm) may be killed without passing the signal on: then this
-// process is handed to another parent, and the demo stops with its children.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) void stop(0);
-}, PARENT_CHECK_MS).unref();
 
 /** true/false for the pairing's JSON answer line, null for any other line. */
 function pairingOutcome(line: string): boolean | null {
