@@ -256,8 +256,9 @@ export function StudioRoot(): ReactNode {
   // When the bar runs short (a narrow window, REC with Clip, an update chip, the longer German labels)
   // the badge, the update chip, the room's handle and the labelled buttons give way, cut with an ellipsis;
   // the recording pill, the status word, the language switch, the profile, the tour button and Logout never do.
-  // The badge gives first and First Steps next (their shrink weights), so the update chip and the view
-  // toggle stay whole as long as they can; each label is its own ellipsis box with a least width.
+  // The badge gives first and First Steps next: their shrink weights are so large that the others' share
+  // stays below a layout unit (any overflow at all draws an ellipsis), so the update chip, the handle and
+  // the view toggle stay whole as long as those two can give; each label is its own ellipsis box.
   const giving = { minWidth: 0, overflow: "hidden" } as const;
   return (
     <div data-studio="" style={{ height: "100%", display: "flex", flexDirection: "column", background: T.bg, color: T.text }}>
@@ -265,7 +266,7 @@ export function StudioRoot(): ReactNode {
         <span style={{ ...NO_DRAG_REGION, display: "inline-flex", flexShrink: 0 }}>
           <Wordmark />
         </span>
-        <span data-beta-badge="" style={{ ...NO_DRAG_REGION, ...cutLabel(18, 3.4), flexShrink: 1000, fontSize: 10, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.lime, border: `1px solid rgba(${T.accentRgb}, 0.4)`, borderRadius: 999, padding: "2px 8px" }}>{t("betaBadge")}</span>
+        <span data-beta-badge="" style={{ ...NO_DRAG_REGION, ...cutLabel(18, 3.4), flexShrink: 1e6, fontSize: 10, fontWeight: 600, letterSpacing: "0.12em", textTransform: "uppercase", color: T.lime, border: `1px solid rgba(${T.accentRgb}, 0.4)`, borderRadius: 999, padding: "2px 8px" }}>{t("betaBadge")}</span>
         <span style={{ flex: 1 }} />
         <span style={barItem}>
           <RecBar />
@@ -286,7 +287,7 @@ export function StudioRoot(): ReactNode {
           <ProfileMenu profile={profile} />
         </span>
         {onStudio && studioView === "pro" ? (
-          <button title={t("firstStepsTitle")} onClick={() => openDockPanel("launchpad")} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...cutLabel(26), flexShrink: 100 }}>
+          <button title={t("firstStepsTitle")} onClick={() => openDockPanel("launchpad")} style={{ ...S.ghostBtn, ...NO_DRAG_REGION, ...cutLabel(26), flexShrink: 1e4 }}>
             {"✦ " + t("firstSteps")}
           </button>
         ) : null}

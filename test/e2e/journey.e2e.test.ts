@@ -4,10 +4,12 @@
 // the real overlay server with the studio's own certificate, FFmpeg
 // recording the stand-in pull stream, and the stand-in cloud. The steps run
 // in order on one studio, each as a streamer does it in the main window:
-// pair and consent, connect, open the widget editor and see its live
-// preview, fire a simulated gift and see it in the activity feed and on the
-// overlay page in a browser of its own, record, clip, export a short edit,
-// download the people CSV, switch the language, quit. After the quit no
+// pair and consent, connect, stop the automatic recording (it stays
+// stopped), open the widget editor and see its live preview, add a widget
+// source, fire a simulated gift and see it in the activity feed and on the
+// overlay page in a browser of its own, record, clip (its tile and player
+// agree on its length), export a short edit, download the people CSV, open
+// the arena's Start tab, switch the language, quit. After the quit no
 // process of the studio is left and its overlay port is free.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,6 +17,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import { browserProcesses, processAlive } from "../../main/platform/chromium.ts";
+import { MSG_AUTO_RECORD_HELD } from "../../main/media/clips-manager.ts";
+import { fmtClipClock } from "../../renderer/shell/clip-state.ts";
 import de from "../../renderer/texts/de/app.ts";
 import en from "../../renderer/texts/en/app.ts";
 import enTel from "../../renderer/texts/en/telemetry.ts";
@@ -137,6 +141,26 @@ describe("a streamer's journey through the studio", () => {
     await shot("2-connected");
   }, 90_000);
 
+  it("Stop during auto-record stays stopped for 10 s, and says once that auto-record resumes at the next connection", async () => {
+    await rail("clips").click();
+    await page.locator("[data-clips-page]").waitFor();
+    await page.locator("[data-rec-stop]").click({ timeout: 30_000 });
+    await expect.poll(() => rig!.api.request("getClipState", [], null).then((s) => (s as { status?: string }).status), { timeout: 20_000 }).toBe("idle");
+    await page.getByText(MSG_AUTO_RECORD_HELD, { exact: true }).first().waitFor({ timeout: 10_000 });
+    // The room stays connected and its reports go on; none of them starts a recording.
+    const seen = new Set<string>();
+    const until = Date.now() + 10_000;
+    while (Date.now() < until) {
+      seen.add(String(((await rig!.api.request("getClipState", [], null)) as { status?: string }).status));
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    expect([...seen]).toEqual(["idle"]);
+    expect(rig!.engine?.getServerState().status).toBe("CONNECTED");
+    expect(await page.locator("[data-rec-start]").isVisible()).toBe(true);
+    await shot("2b-stopped");
+    await rail("studio").click();
+  }, 60_000);
+
   it(
     "opens the widget editor and sees the live preview render the widget",
     async () => {
@@ -157,6 +181,21 @@ describe("a streamer's journey through the studio", () => {
     },
     60_000,
   );
+
+  it("Add source → Widget adds a widget source that shows in the source list and on the stage", async () => {
+    await rail("studio").click();
+    const before = new Set(((rig!.cloud.config.scenes[0]!.widgets as { id: string }[]) ?? []).map((w) => w.id));
+    await page.locator("[data-add-source]").first().click();
+    await page.locator('[data-picker="widget"]').click();
+    await page.locator('[data-add-widget="GIFT_COUNTER"]').click({ timeout: 15_000 });
+    await expect.poll(() => (rig!.cloud.config.scenes[0]!.widgets as { id: string }[]).filter((w) => !before.has(w.id)).length, { timeout: 15_000 }).toBe(1);
+    const id = (rig!.cloud.config.scenes[0]!.widgets as { id: string }[]).find((w) => !before.has(w.id))!.id;
+    await page.keyboard.press("Escape");
+    await page.locator(`[data-row="widget:${id}"]`).waitFor({ timeout: 15_000 });
+    // The stage's overlay frame draws it.
+    await page.frameLocator("iframe[data-overlay-preview]").locator(`[data-widget="${id}"]`).waitFor({ timeout: 20_000 });
+    await shot("3b-widget-added");
+  }, 60_000);
 
   it("fires a simulated gift: it shows in the activity feed and on the overlay page in a browser", async () => {
     await rail("studio").click();
@@ -188,6 +227,20 @@ describe("a streamer's journey through the studio", () => {
     await shot("5-clip");
   }, 120_000);
 
+  it("a clip's tile and player show the same length, that of its file's media", async () => {
+    const tile = page.locator("[data-clip-tile]").first();
+    const id = await tile.getAttribute("data-clip-tile");
+    const shown = (await tile.innerText()).split("\n").map((l) => l.trim()).find((l) => /^\d+:\d\d$/.test(l));
+    const record = ((await rig!.api.request("listClips", [], null)) as { id: string; durationSec: number }[]).find((r) => r.id === id)!;
+    expect(shown).toBe(fmtClipClock(record.durationSec));
+    await tile.click();
+    const video = page.locator("[data-player-video]");
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => (Number.isFinite(v.duration) ? v.duration : 0)), { timeout: 20_000 }).toBeGreaterThan(0);
+    const played = await video.evaluate((v: HTMLVideoElement) => v.duration);
+    expect(Math.abs(played - record.durationSec), `player ${played} s, list ${record.durationSec} s`).toBeLessThan(0.25);
+    await page.locator("[data-player-close]").click();
+  }, 60_000);
+
   it("exports a short edit of the session into the exports folder", async () => {
     await page.locator("[data-edit-session]").first().click();
     await page.locator('[data-editor-page="editing"]').waitFor({ timeout: 30_000 });
@@ -218,6 +271,25 @@ describe("a streamer's journey through the studio", () => {
     },
     60_000,
   );
+
+  it("the Battles Start tab shows one banner and one view after two season polls", async () => {
+    await rail("battles").click();
+    await page.locator("[data-battles-page]").waitFor();
+    if (await page.locator("[data-join-arena]").first().isVisible()) await page.locator("[data-join-arena]").first().click();
+    // The first-run intro is walked to its end (its buttons glow, so they are pressed without waiting for them to stand still).
+    for (let i = 0; i < 10 && (await page.locator("[data-arena-intro]").count()) > 0; i++) {
+      const go = page.locator("[data-intro-go]");
+      await (await go.isVisible() ? go : page.locator("[data-intro-next]")).dispatchEvent("click").catch(() => undefined);
+    }
+    await page.locator("[data-arena-intro]").waitFor({ state: "detached" });
+    await page.locator('[data-tab-view="start"]').waitFor({ timeout: 20_000 });
+    const polls = rig!.cloud.requestsTo("/api/live/battles/season").length;
+    await expect.poll(() => rig!.cloud.requestsTo("/api/live/battles/season").length, { timeout: 30_000 }).toBeGreaterThanOrEqual(polls + 2);
+    await page.locator('[data-arena-tab="start"]').click();
+    expect(await page.locator("[data-tab-banner]").count()).toBe(1);
+    expect(await page.locator("[data-tab-view]").count()).toBe(1);
+    await shot("6b-arena");
+  }, 90_000);
 
   it("switches the language: the studio speaks German", async () => {
     await page.getByRole("button", { name: "DE", exact: true }).click();

@@ -6,6 +6,7 @@
 // by at most the width that REC and Clip take.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { STANDIN_ACCOUNT } from "../../standins/cloud.ts";
 import { useMainWindow } from "./page.ts";
 
 const main = useMainWindow({ width: 1280, height: 832 });
@@ -46,11 +47,16 @@ function labels(page: Page): Promise<Label[]> {
         out.push({ text, shown: `cut by a ${clipper.tagName.toLowerCase()} around it` });
         continue;
       }
-      if (el.scrollWidth <= el.clientWidth + 1) {
+      // Whole: the text fits the content box (an ellipsis is drawn for any overflow, even a fraction of a pixel).
+      const cs = getComputedStyle(el);
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const textWidth = range.getBoundingClientRect().width;
+      const contentWidth = r.width - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - parseFloat(cs.borderLeftWidth) - parseFloat(cs.borderRightWidth);
+      if (textWidth <= contentWidth + 0.01) {
         out.push({ text, shown: "whole" });
         continue;
       }
-      const cs = getComputedStyle(el);
       const drawsEllipsis = cs.textOverflow === "ellipsis" && cs.overflowX === "hidden" && cs.whiteSpace === "nowrap" && ["block", "inline-block", "flow-root"].includes(cs.display);
       if (!drawsEllipsis) {
         out.push({ text, shown: `cut without an ellipsis (display ${cs.display})` });
@@ -82,8 +88,12 @@ describe("top bar labels at 1280 × 832", () => {
   it.each(cases)("%s, %s view: whole or ending in …, before and with REC and Clip", async (lang, view) => {
     const w = main.get();
     const page = w.page;
-    await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Main" }], studioView: view }, lang);
+    // The demo's account: its profile chip shows the store's name.
+    await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Main" }], studioView: view }, lang, {}, (acct) =>
+      acct.api.answer("getProfile", { ok: true, data: { id: "user-1", ...STANDIN_ACCOUNT } }),
+    );
     await page.locator("[data-topbar]").waitFor();
+    await page.locator("[data-topbar]").getByText(STANDIN_ACCOUNT.vendor.storeName, { exact: true }).waitFor();
     w.acct.api.push("onStateChanged", CONNECTED);
     await page.locator("[data-topbar]").getByText("@teststreamer", { exact: false }).first().waitFor();
     const toggle = view === "stage" ? "Nerd Mode" : lang === "de" ? "Einfach" : "Simple";
@@ -91,8 +101,8 @@ describe("top bar labels at 1280 × 832", () => {
 
     const idle = await labels(page);
     expect(badlyShown(idle)).toEqual([]);
-    // With nothing recording, the update chip and the view toggle have their room.
-    for (const text of ["Updates", toggle]) expect(idle.find((l) => l.text === text), text).toEqual({ text, shown: "whole" });
+    // With nothing recording, the update chip and the view toggle have their room (and in the stage view, the room's handle).
+    for (const text of view === "stage" ? ["Updates", "@teststreamer", toggle] : ["Updates", toggle]) expect(idle.find((l) => l.text === text), text).toEqual({ text, shown: "whole" });
     const before = await itemLefts(page);
 
     w.acct.api.push("onClipState", RECORDING);
