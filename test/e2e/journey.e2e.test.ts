@@ -282,10 +282,18 @@ describe("a streamer's journey through the studio", () => {
       await (await go.isVisible() ? go : page.locator("[data-intro-next]")).dispatchEvent("click").catch(() => undefined);
     }
     await page.locator("[data-arena-intro]").waitFor({ state: "detached" });
+    // Then the join's unlocks, one after the other, each closed by a press.
+    const unlock = page.locator("[data-badge-unlock]");
+    for (let i = 0; i < 6; i++) {
+      await unlock.first().waitFor({ timeout: 3000 }).catch(() => undefined);
+      if ((await unlock.count()) === 0) break;
+      await unlock.first().dispatchEvent("click").catch(() => undefined);
+      await unlock.first().waitFor({ state: "detached", timeout: 5000 }).catch(() => undefined);
+    }
     await page.locator('[data-tab-view="start"]').waitFor({ timeout: 20_000 });
     const polls = rig!.cloud.requestsTo("/api/live/battles/season").length;
     await expect.poll(() => rig!.cloud.requestsTo("/api/live/battles/season").length, { timeout: 30_000 }).toBeGreaterThanOrEqual(polls + 2);
-    await page.locator('[data-arena-tab="start"]').click();
+    expect(await page.locator('[data-arena-tab="start"]').getAttribute("aria-selected")).toBe("true");
     expect(await page.locator("[data-tab-banner]").count()).toBe(1);
     expect(await page.locator("[data-tab-view]").count()).toBe(1);
     await shot("6b-arena");

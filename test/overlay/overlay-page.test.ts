@@ -6,12 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
-import { overlayProtocolTable } from "../../main/common/overlay-protocol.ts";
+import { msg, overlayProtocolTable } from "../../main/common/overlay-protocol.ts";
 import { Speech } from "../../main/engine/tts/speech.ts";
 import { parseTtsConfig } from "../../main/common/tts-config.ts";
 import type { TtsPlaybackOutcome } from "../../main/engine/tts/tts-manager.ts";
 import { launchChromium, type ChromiumHandle } from "../../main/platform/chromium.ts";
-import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
+import { demoConfig, startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { configWith, scene, startHarness, until, type Harness } from "./harness.ts";
 
 const PAGE = new URL("../standins/overlay-page.html", import.meta.url);
@@ -82,6 +82,30 @@ describe("stand-in overlay page in Chromium", () => {
     speech.dispose();
     await page.close();
     await until(() => h.server.audioOutputStatus().totalClients === 0, 10_000);
+  });
+
+  it("draws each widget of the scene with its title and figures, and an alert for a gift, on a dark backdrop when opened on its own", async () => {
+    cloud.clearOverrides();
+    cloud.config = demoConfig();
+    const page = await browser.context.newPage();
+    try {
+      await page.goto(`https://localhost:${h.server.port}/overlay`);
+      const card = page.locator('[data-widget="wdg-1"]');
+      await card.waitFor();
+      expect((await card.innerText()).split("\n").map((l) => l.trim())).toEqual(["Rosen", "Rose 0 / 10"]);
+      expect(await card.evaluate((el) => el.getBoundingClientRect().width > 50 && getComputedStyle(el).visibility === "visible")).toBe(true);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(21, 23, 28)");
+      await until(() => h.server.audioOutputStatus().totalClients > 0, 10_000);
+      h.server.broadcast(msg.widgetCounterState("wdg-1", { counts: { Rose: 3 }, goalReachedAt: {}, lastResetSeen: 0 }));
+      await page.locator('[data-widget="wdg-1"]', { hasText: "Rose 3 / 10" }).waitFor();
+      h.server.broadcast(msg.event({ platform: "TIKTOK", code: "GIFT", ts: 0, user: "<b>Ben</b>", handle: "ben", userId: "7", avatarUrl: null, giftId: "5655", giftName: "Rose", giftCount: 2, giftCoins: 1, giftImage: null, comment: null }));
+      const alert = page.locator(".zv-alert", { hasText: "Rose ×2" });
+      await alert.waitFor();
+      expect(await alert.textContent()).toBe("<b>Ben</b> → Rose ×2");
+    } finally {
+      await page.close();
+      cloud.reset();
+    }
   });
 
   it("is refused from another origin's page", async () => {

@@ -262,7 +262,7 @@ function draw(config) {
     const line = document.createElement("div");
     line.className = "figure";
     const goal = g && typeof g.goal === "number" ? g.goal : 0;
-    line.textContent = String((g && (g.giftName || g.giftId)) || "Gift") + "  0" + (goal > 0 ? " / " + goal : "");
+    line.textContent = String((g && (g.giftName || g.giftId)) || "Gift") + " 0" + (goal > 0 ? " / " + goal : "");
     box.append(line);
     if (goal > 0) { const bar = document.createElement("div"); bar.className = "bar"; bar.append(document.createElement("span")); box.append(bar); }
   }
