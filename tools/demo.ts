@@ -72,7 +72,7 @@ const HANDLE = windowed ? STANDIN_ACCOUNT.tiktokUsername : "alice";
 const EMIT_EVERY_MS = 3000;
 /** A studio asked to quit has its own quit bound and this margin before it is killed. */
 const QUIT_MARGIN_MS = 3000;
-const STUDIO_KILL_AFTER_MS = (windowed ? WINDOWED_QUIT_BOUND_MS : HEADLESS_QUIT_BOUND_MS) + QUIT_MARGIN_MS;
+const KILL_STUDIO_AFTER_MS = (windowed ? WINDOWED_QUIT_BOUND_MS : HEADLESS_QUIT_BOUND_MS) + QUIT_MARGIN_MS;
 /** The stand-ins' stops are bounded, so the demo ends soon after its studio. */
 const STANDIN_STOP_MS = 2000;
 const PARENT_CHECK_MS = 250;
@@ -156,7 +156,7 @@ async function stop(code: number): Promise<void> {
   clearInterval(emitter);
   if (child && !childEnded) {
     signal(child, "SIGTERM");
-    const late = setTimeout(() => child && signal(child, "SIGKILL"), STUDIO_KILL_AFTER_MS);
+    const late = setTimeout(() => child && signal(child, "SIGKILL"), KILL_STUDIO_AFTER_MS);
     await childGone;
     clearTimeout(late);
   }
