@@ -3,7 +3,7 @@
 // that import them; a fault no test notices is a survivor, printed with its
 // line. A tool for the developer: it is no part of `npm test` and nothing
 // gates on its score. Everything it writes goes under reports/mutation/
-// (git ignores it), its working copies under .stryker-tmp/.
+// (git ignores it), its working copies of the checkout too.
 /** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
 export default {
   // Set by tools/mutate.ts (--mutate, --testFiles) for the files named on its command line.
@@ -15,11 +15,12 @@ export default {
   tsconfigFile: "tsconfig.json",
   typescriptChecker: { prioritizePerformanceOverAccuracy: true },
   incremental: true,
-  incrementalFile: "reports/mutation/incremental.json",
+  // tools/mutate.ts gives each set of mutated files its own file under reports/mutation/incremental/.
+  incrementalFile: "reports/mutation/incremental/all.json",
   reporters: ["clear-text", "progress", "html"],
-  clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true, reportMutants: true },
+  clearTextReporter: { allowColor: false, logTests: false, reportTests: false, reportScoreTable: true, reportMutants: true },
   htmlReporter: { fileName: "reports/mutation/mutation.html" },
-  tempDirName: ".stryker-tmp",
+  tempDirName: "reports/mutation/work",
   cleanTempDir: "always",
   // The tests share the machine with FFmpeg, Chromium and other runs: a mutant counts as hanging only well past its tests' own time.
   timeoutMS: 20_000,

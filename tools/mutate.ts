@@ -8,6 +8,7 @@
 // exits 2 naming it; a file that no test file imports is reported as having
 // no covering test (not mutated, no score); when that leaves nothing, exit 1.
 import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -167,6 +168,13 @@ export function planMutation(names: readonly string[], root = ROOT): MutatePlan 
   return { covered, uncovered, missing };
 }
 
+/** One incremental file per set of mutated files, so a run on other files keeps this set's results. */
+export function incrementalFileFor(files: readonly string[]): string {
+  const name = [...files].sort().join("+").replace(/[^A-Za-z0-9.+-]+/g, "_");
+  const short = name.length <= 120 ? name : `${name.slice(0, 80)}-${createHash("sha256").update(name).digest("hex").slice(0, 16)}`;
+  return `${REPORT_DIR}/incremental/${short}.json`;
+}
+
 export const USAGE = "Usage: npm run mutate -- FILE|GLOB … [-- STRYKER OPTION …]   (for example: npm run mutate -- main/platform/child-ledger.ts)";
 
 /** The command line: names first, then after a second `--` options handed to Stryker as they are. */
@@ -193,7 +201,8 @@ async function main(argv: readonly string[]): Promise<number> {
   const tests = [...new Set(plan.covered.flatMap((c) => c.tests))].sort();
   for (const c of plan.covered) console.log(`mutate: ${c.file}: ${c.tests.length} test file(s): ${c.tests.join(" ")}`);
   mkdirSync(join(ROOT, REPORT_DIR), { recursive: true });
-  const args = ["run", "stryker.config.mjs", "--mutate", plan.covered.map((c) => c.file).join(","), "--testFiles", tests.join(","), ...passOn];
+  const files = plan.covered.map((c) => c.file);
+  const args = ["run", "stryker.config.mjs", "--mutate", files.join(","), "--testFiles", tests.join(","), "--incrementalFile", incrementalFileFor(files), ...passOn];
   const bin = join(ROOT, "node_modules", ".bin", "stryker");
   if (!existsSync(bin)) {
     console.error("mutate: StrykerJS is not installed: run bash tools/setup.sh");
