@@ -18,6 +18,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SOURCE_DIRS = ["main", "bridge", "renderer", "tools"];
 const SOURCE_FILE = /\.(ts|tsx|mts|js|mjs)$/;
 const TEST_FILE = /\.test\.(ts|tsx)$/;
+/** The composed studio's end-to-end checks: minutes per run, and they need the built pages; a mutant is judged by the area's own tests. */
+const E2E_TEST = /\.e2e\.test\.(ts|tsx)$/;
 export const REPORT_DIR = "reports/mutation";
 
 /** Every file below `dir` (relative to `root`, with forward slashes), node_modules left out. */
@@ -103,7 +105,8 @@ export function importsOf(text: string): string[] {
 
 /**
  * The test files that import `target`, directly or through files under
- * test/ that are no test files themselves (helpers, doubles, stand-ins).
+ * test/ that are no test files themselves (helpers, doubles, stand-ins);
+ * end-to-end checks (*.e2e.test.ts) left out.
  * A module that no test imports is tested through the modules of its own
  * folder that import it: then its area's test files (test/AREA/ for
  * main/AREA/) that import one of those count. Longer chains do not.
@@ -134,7 +137,7 @@ export function coveringTests(target: string, testTree: readonly string[], read:
     }
     return false;
   };
-  const testsOf = (goals: ReadonlySet<string>) => testTree.filter((f) => TEST_FILE.test(f) && reaches(f, goals, new Set()));
+  const testsOf = (goals: ReadonlySet<string>) => testTree.filter((f) => TEST_FILE.test(f) && !E2E_TEST.test(f) && reaches(f, goals, new Set()));
   const direct = testsOf(new Set([target]));
   if (direct.length > 0) return direct;
   const area = dirname(target);
