@@ -133,11 +133,15 @@ export class WindowHost implements WindowOwner {
       env: o.env,
       noViewport: true,
       appWindow: true,
+    }).catch((e: unknown) => {
+      pages.close();
+      throw e;
     });
     const host = new WindowHost(o, chromium, pages);
     try {
       await host.install();
     } catch (e) {
+      pages.close();
       await chromium.close();
       throw e;
     }
@@ -471,6 +475,7 @@ export class WindowHost implements WindowOwner {
       clearTimeout(timer);
     }
     for (const w of [...this.windows]) w.markDestroyed();
+    this.pages.close();
     await this.chromium.close();
   }
 }
