@@ -30,7 +30,7 @@
 import type { BrowserContext, Download, Frame, Page } from "playwright-core";
 import { ANSWER_ERROR, bridgeScript, CALL_BINDING, HOST_BINDING } from "../../bridge/script.ts";
 import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
-import { launchChromium, type ChromiumHandle } from "./chromium.ts";
+import { launchChromium, runningAsRoot, SANDBOX_OFF_LINE, type ChromiumHandle } from "./chromium.ts";
 import { errorText } from "../common/errors.ts";
 import { isWebAddress, type Opener } from "./opener.ts";
 import { APP_ORIGIN, APP_PAGE_PATHS, decideWindowOpen, isStudioPageUrl, MIRROR_WINDOW_TITLE, WINDOW_PAGES, type OpenDecision, type WindowKind } from "./app-origin.ts";
@@ -122,6 +122,7 @@ export class WindowHost implements WindowOwner {
   }
 
   static async start(o: WindowHostOptions): Promise<WindowHost> {
+    if (runningAsRoot()) o.log?.(SANDBOX_OFF_LINE);
     // The main page's files are read while the browser starts.
     const pages = new PageFiles(o.devUrl ? null : o.pagesDir);
     void pages.warm();
