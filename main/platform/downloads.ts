@@ -162,19 +162,13 @@ export type DownloadOutcome =
 
 class SaveFailure extends Error {}
 
-/**
- * The name a download is saved under: the browser's suggestion cleaned, or
- * the name the page asked for when the browser fell back to "download".
- */
-export function downloadName(download: Pick<DownloadSource, "suggestedFilename">, asked?: string | null): string {
-  let suggested = "";
+/** The name a download is saved under: the browser's suggestion, cleaned. */
+export function downloadName(download: Pick<DownloadSource, "suggestedFilename">): string {
   try {
-    suggested = download.suggestedFilename();
+    return cleanDownloadName(download.suggestedFilename());
   } catch {
-    // the cleaned fallback name
+    return FALLBACK_DOWNLOAD_NAME;
   }
-  const name = cleanDownloadName(suggested);
-  return name === FALLBACK_DOWNLOAD_NAME && asked ? cleanDownloadName(asked) : name;
 }
 
 /**
@@ -182,8 +176,8 @@ export function downloadName(download: Pick<DownloadSource, "suggestedFilename">
  * copies its body into a file created for it here. Never throws; a failure
  * leaves no file behind, and the browser's copy goes in every case.
  */
-export async function saveDownload(download: DownloadSource, dir: string, asked?: string | null): Promise<DownloadOutcome> {
-  const name = downloadName(download, asked);
+export async function saveDownload(download: DownloadSource, dir: string): Promise<DownloadOutcome> {
+  const name = downloadName(download);
   const folder = resolve(dir);
   try {
     const failure = await download.failure();

@@ -93,13 +93,14 @@ describe("download names", () => {
     expect(numberedName(name, n)).toBe(out);
   });
 
-  it.each([
-    ["download", "zentrovale-leute.csv", "zentrovale-leute.csv"],
-    ["download", null, "download"],
-    ["report.csv", "other.csv", "report.csv"],
-    ["download", "../\u202E", "download"],
-  ])("the browser's %j with the page's %j → %j", (suggested, asked, name) => {
-    expect(downloadName({ suggestedFilename: () => suggested }, asked)).toBe(name);
+  it("a browser without a suggestion gives the fallback name", () => {
+    expect(
+      downloadName({
+        suggestedFilename: () => {
+          throw new Error("gone");
+        },
+      }),
+    ).toBe("download");
   });
 });
 
