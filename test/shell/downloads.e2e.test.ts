@@ -41,6 +41,14 @@ async function offer(win: StudioWindow, name: string, text: string): Promise<voi
   );
 }
 
+/** Puts a frame of this address into the window's page. */
+const addFrame = (win: StudioWindow, src: string) =>
+  win.page.evaluate((s) => {
+    const frame = document.createElement("iframe");
+    frame.src = s;
+    document.body.append(frame);
+  }, src);
+
 const notice = (win: StudioWindow) => win.page.evaluate((id) => {
   const el = document.getElementById(id);
   return el ? { ok: el.dataset.ok, text: el.textContent } : null;
@@ -115,11 +123,7 @@ describe("downloads", () => {
         });
       });
       const main = await f.host.openWindow("main");
-      await main.page.evaluate(() => {
-        const frame = document.createElement("iframe");
-        frame.src = "https://foreign.example/page.html";
-        document.body.append(frame);
-      });
+      await addFrame(main, "https://foreign.example/page.html");
       await expect.poll(() => f.host.refusedCounts().downloads, { timeout: 30_000 }).toBe(40);
       expect(asked).toBe(40);
       expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
@@ -142,11 +146,7 @@ describe("downloads", () => {
     const f = await startHostFixture({ downloadsDir: folder });
     try {
       const main = await f.host.openWindow("main");
-      await main.page.evaluate((src) => {
-        const frame = document.createElement("iframe");
-        frame.src = src;
-        document.body.append(frame);
-      }, `${APP_ORIGIN}/other.html`);
+      await addFrame(main, `${APP_ORIGIN}/other.html`);
       const inner = await expect.poll(() => main.page.frames().length).toBe(2).then(() => main.page.frames()[1]!);
       await inner.waitForLoadState();
       await inner.evaluate(() => {
