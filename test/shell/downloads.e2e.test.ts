@@ -13,6 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CSV_FILE_NAME } from "../../renderer/analytics/people-csv.ts";
 import { DOWNLOAD_NOTICE_ID } from "../../main/platform/downloads.ts";
 import { APP_ORIGIN } from "../../main/platform/window-host.ts";
+import { systemTimers } from "../../main/platform/timers.ts";
+import { Windows } from "../../main/shell/windows.ts";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
 import { startHostFixture, type HostFixture } from "../bridge/fixture.ts";
 
@@ -122,16 +124,20 @@ describe("downloads", () => {
           body: `<!doctype html><body><script>for (let i = 0; i < 40; i++) { const f = document.createElement("iframe"); f.src = "/file" + i; document.body.append(f); }</script>`,
         });
       });
+      const diag: string[][] = [];
+      new Windows({ host: f.host, diag: { diagLog: (tag, message, code) => void diag.push([tag, message, code ?? ""]) }, timers: systemTimers, now: Date.now, videosDir: f.dir });
       const main = await f.host.openWindow("main");
       await addFrame(main, "https://foreign.example/page.html");
       await expect.poll(() => f.host.refusedCounts().downloads, { timeout: 30_000 }).toBe(40);
       expect(asked).toBe(40);
       expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
-      // Counted as the window-refused diagnostics count: the first of the origin, then at 10.
-      expect(f.logs.filter((l) => l.startsWith("[window] download refused"))).toEqual([
-        "[window] download refused (a download of a frame that is not a studio page's top frame): https://foreign.example, 1 so far",
-        "[window] download refused (a download of a frame that is not a studio page's top frame): https://foreign.example, 10 so far",
+      // In the window-refused diagnostics: the first of the origin, then at 10.
+      const why = "download refused (a download of a frame that is not a studio page's top frame): https://foreign.example";
+      expect(diag).toEqual([
+        ["window-refused", `${why}, 1 so far`, "WINDOW_REFUSED"],
+        ["window-refused", `${why}, 10 so far`, "WINDOW_REFUSED"],
       ]);
+      expect(f.logs.filter((l) => l.startsWith("[window] download refused"))).toEqual([`[window] ${why}, 1 so far`, `[window] ${why}, 10 so far`]);
       await offer(main, CSV_FILE_NAME, "User,Coins\nAnna,5");
       await expect.poll(() => notice(main)).toEqual({ ok: "1", text: `„${CSV_FILE_NAME}“ gespeichert in ${folder}` });
       expect(readdirSync(folder)).toEqual([CSV_FILE_NAME]);
