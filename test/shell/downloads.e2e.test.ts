@@ -215,4 +215,26 @@ describe("downloads", () => {
       await f.close();
     }
   }, 60_000);
+
+  it("a name that is empty, only format characters or dots, or 10,000 characters long is saved inside the folder under a safe name", async () => {
+    const folder = join(root, "bad-names");
+    const f = await startHostFixture({ downloadsDir: folder });
+    try {
+      const main = await f.host.openWindow("main");
+      const names = ["", "\u200B\u202E\uFEFF", "...", "x".repeat(10_000) + ".csv"];
+      for (const [i, name] of names.entries()) {
+        await offer(main, name, `body ${i}`);
+        await expect.poll(() => readdirSync(folder).length).toBe(i + 1);
+      }
+      const saved = readdirSync(folder);
+      for (const n of saved) {
+        expect(Buffer.byteLength(n)).toBeLessThanOrEqual(255);
+        expect(n).toMatch(/^[^.\s\u200B\u202E\uFEFF]/u);
+      }
+      expect(saved.map((n) => readFileSync(join(folder, n), "utf8")).sort()).toEqual(["body 0", "body 1", "body 2", "body 3"]);
+      expect(saved).toContain("x".repeat(251) + ".csv");
+    } finally {
+      await f.close();
+    }
+  }, 60_000);
 });
