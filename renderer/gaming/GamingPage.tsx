@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { useStudio } from "../state/StudioProvider.tsx";
-import { activeLocalScene } from "../studio/stage/triggers.ts";
+import { activeLocalScene } from "../editors/trigger/triggers.ts";
 import { useT } from "../texts/react.tsx";
 import { builderAge, errorText, WORLD_DEFAULT_CONFIG, WORLD_TYPE, worldSnapshotOf, worldWidgetOf } from "./world.ts";
 

@@ -7,7 +7,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { StatusPill, Toggle } from "../../shared/ui.tsx";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useVirtualCamStatus } from "../../state/VirtualCamProvider.tsx";
-import { activeLocalScene } from "../../studio/stage/triggers.ts";
+import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 import { errorText, handleOf, readStored, sceneHasCameraContent, testAddressOf, writeStored } from "./rules.ts";
 

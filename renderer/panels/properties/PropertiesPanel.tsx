@@ -8,7 +8,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { KIND_GLYPH, LockIcon, NumField, S, Toggle } from "../../shared/ui.tsx";
 import { useStudio } from "../../state/StudioProvider.tsx";
-import { activeLocalScene } from "../../studio/stage/triggers.ts";
+import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 import { settingFieldsOf } from "./tables.ts";
 

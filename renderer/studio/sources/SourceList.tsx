@@ -34,7 +34,7 @@ import {
 import { draggingRowStyle, dropStyle, edgeOf, intoTargetStyle, useListDrag } from "../scenes/dnd.ts";
 import { InlineRename } from "../scenes/InlineRename.tsx";
 import { headerRow, nameStyle, rowBase, smallBtn } from "../scenes/SceneList.tsx";
-import { activeLocalScene } from "../stage/triggers.ts";
+import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 import { deleteLeaf, groupGoalVisible, openLeafTrigger, toggleGroup, type RowContext } from "./actions.ts";
 import {
   dragKeyOf,

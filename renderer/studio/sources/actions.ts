@@ -3,7 +3,7 @@
 // next scene push, configuration push or widget load shows what holds.
 import { triggerClassOf } from "../../shared/library.ts";
 import type { StudioApi } from "../../shared/studio.ts";
-import { buildObjectTriggerDraft } from "../stage/triggers.ts";
+import { buildObjectTriggerDraft } from "../../editors/trigger/triggers.ts";
 import type { TriggerDraft } from "../../state/StudioProvider.tsx";
 import { isOwnMedia, isOwnSound, type LeafView } from "./leaves.ts";
 
