@@ -11,7 +11,7 @@ import { clipMediaUrl } from "../shared/media.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
-import { fmtClipClock as fmtClock, useClipState } from "../shell/clip-state.ts";
+import { fmtClipClock as fmtClock, useClipState } from "../shared/clip-state.ts";
 import { useLang, useT, type TextFunction } from "../texts/react.tsx";
 import { groupSessions, readClipRecord, readClipRecords, sessionTitle, type ClipRecord, type LiveSession } from "./sessions.ts";
 

@@ -10,8 +10,8 @@ import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { ACTION_KINDS, CONTROLLABLE, describeAction, kindMeta, widgetCommands, widgetName, type CloudScene, type HotkeyAction } from "./actions.ts";
-import { comboLabel, conflictIn, freeCombo, type HotkeyBinding } from "./combo.ts";
-import { HotkeyField } from "./HotkeyField.tsx";
+import { comboLabel, conflictIn, freeCombo, type HotkeyBinding } from "../editors/hotkeys/combo.ts";
+import { HotkeyField } from "../editors/hotkeys/HotkeyField.tsx";
 
 const card: CSSProperties = { display: "flex", flexDirection: "column", gap: 8, padding: 14, background: T.surface, border: `1px solid ${T.border}`, borderRadius: T.radius };
 const cardHead: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 };

@@ -7,7 +7,7 @@ import { ProgramCaptureHoldProvider } from "../shared/capture-hold.tsx";
 import type { StudioApi } from "../shared/studio.ts";
 import type { FirstLoad } from "../state/first-load.ts";
 import { I18nProvider } from "../texts/react.tsx";
-import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
+import { RootErrorBoundary } from "../shared/RootErrorBoundary.tsx";
 import { StudioRoot } from "./StudioRoot.tsx";
 
 export interface WindowChainProps {

@@ -8,7 +8,7 @@ import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { useFlash } from "../studio/dock/ClipPanel.tsx";
 import { useT } from "../texts/react.tsx";
-import { fmtClipClock, useClipState } from "./clip-state.ts";
+import { fmtClipClock, useClipState } from "../shared/clip-state.ts";
 
 const RED = "#ff3b3b";
 

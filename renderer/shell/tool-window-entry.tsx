@@ -4,7 +4,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "../shared/styles.ts";
-import { RootErrorBoundary } from "../main/RootErrorBoundary.tsx";
+import { RootErrorBoundary } from "../shared/RootErrorBoundary.tsx";
 import { applyStoredAppearance } from "../shared/appearance.ts";
 import { studio } from "../shared/studio.ts";
 import { StudioProvider } from "../state/StudioProvider.tsx";

@@ -7,7 +7,7 @@ import { IconFilm, IconPlus } from "../../shared/icons.tsx";
 import { clipMediaUrl } from "../../shared/media.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
-import { fmtClipClock as fmtClock } from "../../shell/clip-state.ts";
+import { fmtClipClock as fmtClock } from "../../shared/clip-state.ts";
 import { germanTime, groupSessions, readClipRecords, sessionStart, type ClipRecord } from "../sessions.ts";
 
 /** The drag type of an editor source: JSON of `{sourceFile, thumb}`. */

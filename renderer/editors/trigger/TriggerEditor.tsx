@@ -2,8 +2,8 @@
 // the studio state holds, and stores it as a scene trigger in the cloud or as
 // the trigger of a scene source or widget in the local scene model.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { conflictIn, freeCombo, type HotkeyBinding, type HotkeyConflict } from "../../hotkeys/combo.ts";
-import { HotkeyField } from "../../hotkeys/HotkeyField.tsx";
+import { conflictIn, freeCombo, type HotkeyBinding, type HotkeyConflict } from "../hotkeys/combo.ts";
+import { HotkeyField } from "../hotkeys/HotkeyField.tsx";
 import { editorEventCode, EVENT_CODES } from "../../shared/library.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
-import { fmtClipClock, useClipState } from "../../shell/clip-state.ts";
+import { fmtClipClock, useClipState } from "../../shared/clip-state.ts";
 
 export const FLASH_MS = 600;
 
