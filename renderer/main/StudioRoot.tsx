@@ -5,7 +5,7 @@
 // seeds a first scene for a new account and offers logout.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ClipFeedback } from "../shell/ClipFeedback.tsx";
-import { openDockPanel } from "../studio/dock/bridge.ts";
+import { openDockPanel } from "../state/dock-slots.ts";
 import { FeedbackLauncher } from "../shell/FeedbackLauncher.tsx";
 import { NotificationBell } from "../shell/NotificationBell.tsx";
 import { hasSeenTour } from "../shell/tour-layout.ts";

@@ -7,7 +7,7 @@ import { useProgramCaptureHold } from "../shared/capture-hold.tsx";
 import { IconBell, IconComment, IconGrid, IconLayers, IconLayout, IconPlay, IconPower, IconSettings, IconStar, type IconProps } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
-import { activateDockPanel } from "../studio/dock/bridge.ts";
+import { activateDockPanel } from "../state/dock-slots.ts";
 import { translate, type Lang } from "../texts/runtime.ts";
 import { useLang } from "../texts/react.tsx";
 import { CARD_W, cardPosition, markSeen, PAD, type AnchorBox } from "./tour-layout.ts";

@@ -6,7 +6,7 @@
 import type { ReactNode } from "react";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
-import { useFlash } from "../studio/dock/ClipPanel.tsx";
+import { useFlash } from "./ClipPanel.tsx";
 import { useT } from "../texts/react.tsx";
 import { fmtClipClock, useClipState } from "../shared/clip-state.ts";
 

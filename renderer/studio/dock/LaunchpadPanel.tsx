@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { openDockPanel } from "./bridge.ts";
+import { openDockPanel } from "../../state/dock-slots.ts";
 import { LINK_FLAG, readStored, starterTrigger, TEST_FLAG, writeStored } from "./catalogue.ts";
 import { useLaunchpadStudio } from "./launchpad-studio.ts";
 

@@ -2,9 +2,9 @@
 // seconds at once, and start or stop of the recording. Its texts are German
 // in both languages; outcomes arrive as clip pushes (the clip feedback).
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { studio } from "../../shared/studio.ts";
-import { tokens as T } from "../../shared/tokens.ts";
-import { fmtClipClock, useClipState } from "../../shared/clip-state.ts";
+import { studio } from "../shared/studio.ts";
+import { tokens as T } from "../shared/tokens.ts";
+import { fmtClipClock, useClipState } from "../shared/clip-state.ts";
 
 export const FLASH_MS = 600;
 
