@@ -6,6 +6,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { tokens as T } from "../shared/tokens.ts";
 import { useT } from "../texts/react.tsx";
 import { firstGridGroup } from "./groups.ts";
+import { failedWith } from "../shared/failure.ts";
 
 /** The pop-out page, beside the main window's page. */
 export const POPOUT_URL: string = new URL("popout.html", globalThis.location?.href ?? "https://studio.zentrovale.invalid/").href;
@@ -52,7 +53,7 @@ export function PanelHeaderActions(props: IDockviewHeaderActionsProps): ReactNod
             // The docking component copies the opener's title on load; the pop-out keeps its own.
             onDidOpen: ({ window: w }) => w.addEventListener("load", () => setTimeout(() => (w.document.title = POPOUT_TITLE), 0)),
           })
-          .catch(() => undefined);
+          .catch(failedWith());
       }}
     >
       ⧉

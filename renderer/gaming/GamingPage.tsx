@@ -123,7 +123,7 @@ export function GamingPage(_props: Record<string, never> = {}): ReactNode {
         }
       }
     }
-    if (ok) await Promise.resolve().then(() => studio?.refreshConfig()).catch(() => undefined);
+    if (ok) await Promise.resolve().then(() => studio?.refreshConfig()).catch(() => undefined); // the widget is added; the next load shows it
   };
 
   const moderate = async (userId: string, action: Action): Promise<void> => {
@@ -136,7 +136,7 @@ export function GamingPage(_props: Record<string, never> = {}): ReactNode {
         if (mounted.current) showModResult({ userId, ok: false, message: withReason(t("worldModeratErr"), errorText(answer)) });
         return;
       }
-      await Promise.resolve().then(() => studio?.refreshConfig()).catch(() => undefined);
+      await Promise.resolve().then(() => studio?.refreshConfig()).catch(() => undefined); // the moderation is saved; the next load shows it
       if (mounted.current) showModResult({ userId, ok: true, message: t(action === "ban" ? "worldBanOk" : "worldHideOk") });
     } catch (e) {
       if (mounted.current) showModResult({ userId, ok: false, message: withReason(t("worldModeratErr"), errorText(e)) });

@@ -58,6 +58,7 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
 
   const refresh = useCallback(async () => {
     if (!studio) return;
+    // An unanswered list reads as none, and the lists shown so far stay.
     const [a, b] = await Promise.all([studio.listHotkeyActions().catch(() => null), studio.listHotkeyBindings().catch(() => null)]);
     const pa = parseActions(a);
     const pb = parseBindings(b);
@@ -303,7 +304,7 @@ export function ActionEditor({ action, scenes, widgets, bindings, onCancel, onSa
           findConflict={(c) => conflictIn(own, c, action ? { kind: "action", id: action.id } : null)}
           onReassign={async (c) => {
             await freeCombo(c);
-            const fresh = parseBindings(await studio?.listHotkeyBindings().catch(() => null));
+            const fresh = parseBindings(await studio?.listHotkeyBindings().catch(() => null)); // unanswered: the list shown stays
             if (fresh) setOwn(fresh);
           }}
         />

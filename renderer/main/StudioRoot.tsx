@@ -186,11 +186,11 @@ export function StudioRoot(): ReactNode {
     const next: StudioView = studioView === "stage" ? "pro" : "stage";
     setStudioView(next);
     try {
-      void studio?.setStudioView(next).catch(() => undefined);
+      void studio?.setStudioView(next).catch(() => undefined); // the view has switched in this window; only the next start's view is older
     } catch {
       // not reported; the view has switched in this window
     }
-    void reloadConfig().catch(() => undefined);
+    void reloadConfig().catch(() => undefined); // the next load shows the configuration of the view
     if (next === "pro" && !nerdSeen) {
       setNerdSeen(true);
       storeNerdSeen();

@@ -11,6 +11,7 @@ import { activateDockPanel } from "../state/dock-slots.ts";
 import { translate, type Lang } from "../texts/runtime.ts";
 import { useLang } from "../texts/react.tsx";
 import { CARD_W, cardPosition, markSeen, PAD, type AnchorBox } from "./tour-layout.ts";
+import { failedWith } from "../shared/failure.ts";
 
 export { hasSeenTour, markSeen, TOUR_SEEN_KEY } from "./tour-layout.ts";
 
@@ -117,7 +118,7 @@ function isEditable(target: EventTarget | null): boolean {
 
 function openCommunity(): void {
   try {
-    void studio?.openExternal(MAKER_COMMUNITY_URL).catch(() => undefined);
+    void studio?.openExternal(MAKER_COMMUNITY_URL).catch(failedWith());
   } catch {
     // nothing to show; the tour stays
   }

@@ -16,7 +16,7 @@ function sender(): Send {
   if (typeof f !== "function") return () => {};
   return (rect) => {
     try {
-      void Promise.resolve((f as (r: FeederRect | null) => Promise<unknown>).call(studio, rect)).catch(() => {});
+      void Promise.resolve((f as (r: FeederRect | null) => Promise<unknown>).call(studio, rect)).catch(() => {}); // the next report sends again
     } catch {
       // Refusals and failures are ignored: the next report sends again.
     }

@@ -40,7 +40,7 @@ function useAnimControl(sourceId: string, apply: (action: string) => void): void
 }
 
 function ignore(p: Promise<unknown> | undefined): void {
-  p?.catch(() => undefined);
+  p?.catch(() => undefined); // a refused start leaves the element paused; the next fire plays it again
 }
 
 /** Mute, volume and start of a video or sound element, as the layer's inputs change. */

@@ -117,7 +117,7 @@ export function TriggerEditor(): ReactNode {
   const close = (): void => closeTriggerEditor();
   // A save that ends after the editor moved on to another draft leaves that one open.
   const done = async (from: unknown): Promise<void> => {
-    await reloadConfig().catch(() => undefined);
+    await reloadConfig().catch(() => undefined); // the trigger is saved; the next reload shows it
     if (held.current === from) closeTriggerEditor();
   };
 
@@ -127,7 +127,7 @@ export function TriggerEditor(): ReactNode {
   const reassign = async (c: HotkeyConflict): Promise<void> => {
     await freeCombo(c, studio);
     await readBindings();
-    await reloadConfig().catch(() => undefined);
+    await reloadConfig().catch(() => undefined); // the combo has moved; the next reload shows it
   };
 
   const begin = (): boolean => {

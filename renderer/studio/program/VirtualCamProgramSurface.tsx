@@ -57,7 +57,7 @@ function invalidate(): void {
   const f = feederOf();
   if (f !== null) {
     try {
-      void f(null).catch(() => {});
+      void f(null).catch(() => {}); // the camera's next rectangle replaces the one left
     } catch {
       // The surface goes on without the operation.
     }

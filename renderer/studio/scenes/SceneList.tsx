@@ -14,6 +14,7 @@ import { colorHex, iconById, menuAnchor } from "../layers/markers.tsx";
 import { draggingRowStyle, dropStyle, edgeOf, folderDK, sceneDK, UNGROUPED_DK, useListDrag } from "./dnd.ts";
 import { cloudScenesOf, createdSceneId, graphViewOf, orderedScenes, placeId, type CloudScene } from "./graph.ts";
 import { InlineRename } from "./InlineRename.tsx";
+import { failedWith } from "../../shared/failure.ts";
 
 const SceneThemeSheet = onDemand(() => import("./SceneThemeSheet.tsx").then((m) => m.SceneThemeSheet), { overlay: true });
 
@@ -103,7 +104,7 @@ export function SceneList(): ReactNode {
     const key = `${activeId}|${cloud.map((s) => s.id).join(",")}`;
     if (key === lastSync.current) return;
     lastSync.current = key;
-    void studio.syncCloudScenes(sceneIds(cloud), activeId).catch(() => undefined);
+    void studio.syncCloudScenes(sceneIds(cloud), activeId).catch(() => undefined); // the cloud's scenes stay as listed; the next change of the list syncs again
   }, [cloud, activeId]);
 
   const ordered = useMemo(() => orderedScenes(cloud, graph.sceneOrder), [cloud, graph.sceneOrder]);
@@ -166,7 +167,7 @@ export function SceneList(): ReactNode {
   };
 
   const sceneMeta = (id: string, patch: Record<string, unknown>): void => {
-    void studio?.setSceneMeta(id, patch).catch(() => undefined);
+    void studio?.setSceneMeta(id, patch).catch(failedWith());
   };
   const folderUpdate = async (id: string, patch: Record<string, unknown>, reload: boolean): Promise<void> => {
     if (!studio) return;
@@ -331,7 +332,7 @@ export function SceneList(): ReactNode {
           <IconPalette size={12} />
           {t("sceneDesign")}
         </button>
-        <button type="button" data-new-folder title={t("newFolder")} style={smallBtn} onClick={() => void studio?.addFolder(t("newFolder")).catch(() => undefined)}>
+        <button type="button" data-new-folder title={t("newFolder")} style={smallBtn} onClick={() => void studio?.addFolder(t("newFolder")).catch(failedWith())}>
           <IconFolder size={12} />
           <span style={{ fontSize: 9, marginLeft: -3 }}>+</span>
         </button>

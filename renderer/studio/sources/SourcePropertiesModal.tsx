@@ -14,6 +14,7 @@ import { sourceKindIcon } from "../layers/markers.tsx";
 import { LocalFiltersEditor } from "./LocalFilters.tsx";
 import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow } from "./rows.tsx";
+import { failedWith } from "../../shared/failure.ts";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -80,10 +81,10 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
   const settings = isRec(source.settings) ? source.settings : {};
 
   const update = (patch: Rec): void => {
-    void studio
-      ?.updateSource(sceneId, sourceId, patch)
-      .then(() => reloadConfig())
-      .catch(() => undefined);
+    void studio?.updateSource(sceneId, sourceId, patch).then(
+      () => reloadConfig().catch(() => undefined), // the change is saved; the next reload shows it
+      failedWith(),
+    );
   };
   const rename = (name: string): void => {
     setNameDraft(name);
@@ -101,10 +102,10 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
     })();
   };
   const patchAnim = (patch: Rec): void => {
-    void studio
-      ?.updateSourceAnim(sceneId, sourceId, patch)
-      .then(() => reloadConfig())
-      .catch(() => undefined);
+    void studio?.updateSourceAnim(sceneId, sourceId, patch).then(
+      () => reloadConfig().catch(() => undefined), // the change is saved; the next reload shows it
+      failedWith(),
+    );
   };
 
   return createPortal(

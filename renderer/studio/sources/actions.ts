@@ -6,6 +6,7 @@ import type { StudioApi } from "../../shared/studio.ts";
 import { buildObjectTriggerDraft } from "../../editors/trigger/triggers.ts";
 import type { TriggerDraft } from "../../state/StudioProvider.tsx";
 import { isOwnMedia, isOwnSound, type LeafView } from "./leaves.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 export interface RowContext {
   api: StudioApi | null;
@@ -20,7 +21,8 @@ export interface RowContext {
 /** Lets a cancel that the studio state sends on its next tick go out before what follows. */
 const afterCancel = (): Promise<void> => Promise.resolve();
 
-const quiet = (p: Promise<unknown> | undefined): Promise<unknown> => (p ?? Promise.resolve()).catch(() => undefined);
+/** A change the user asked for: a failure is shown and ends nothing that follows. */
+const quiet = (p: Promise<unknown> | undefined): Promise<unknown> => (p ?? Promise.resolve()).catch(failedWith());
 
 export async function toggleLeaf(c: RowContext, l: LeafView): Promise<void> {
   if (!c.api || c.sceneId === null) return;
