@@ -14,7 +14,8 @@ import { S } from "../shared/ui.tsx";
 import { fmtClipClock as fmtClock, useClipState } from "../shared/clip-state.ts";
 import { useLang, useT, type TextFunction } from "../texts/react.tsx";
 import { groupSessions, readClipRecord, readClipRecords, sessionTitle, type ClipRecord, type LiveSession } from "./sessions.ts";
-import { shownIfFailed } from "../shared/failure.ts";
+import { genericFailureText, showFailure, shownIfFailed } from "../shared/failure.ts";
+import { getLang, translate } from "../texts/runtime.ts";
 
 /** The stored clip settings, read by the same rule as the settings store's. */
 const readClipSettings = (v: unknown): ClipSettings => parseClipSettings(v);
@@ -279,8 +280,9 @@ export function SessionCard({ session, onPlay, onEdit }: { session: LiveSession;
       const sources = await Promise.all(clips.map((c) => studio!.editorProbe<ProbedSource>(c.file, c.thumb)));
       const project = await studio.editorCreateFrom<EditorProject | null>(title, sources);
       if (project && typeof project.id === "string") onEdit(project.id);
-    } catch {
-      // A refused probe or project leaves the page as it is.
+    } catch (e) {
+      // A refused probe or project leaves the page as it is, and says so.
+      showFailure(genericFailureText(), e);
     }
   }
 
@@ -393,8 +395,9 @@ function useRecap(stream: ClipRecord | null): { button: (t: TextFunction) => Rea
     try {
       const r = (await studio.wrappedGenerate(id)) as { ok?: unknown; path?: unknown } | null;
       if (r && r.ok === true && typeof r.path === "string" && sessionId.current === id) setStatus({ sessionId: id, path: r.path });
-    } catch {
-      // A recap that fails shows nothing: the create button returns.
+    } catch (e) {
+      // A recap that fails says so; the create button returns.
+      showFailure(translate(getLang(), "analytics", "wrapError"), e);
     } finally {
       setMaking(false);
     }

@@ -12,6 +12,7 @@ import { useT } from "../texts/react.tsx";
 import { ACTION_KINDS, CONTROLLABLE, describeAction, kindMeta, widgetCommands, widgetName, type CloudScene, type HotkeyAction } from "./actions.ts";
 import { comboLabel, conflictIn, freeCombo, type HotkeyBinding } from "../editors/hotkeys/combo.ts";
 import { HotkeyField } from "../editors/hotkeys/HotkeyField.tsx";
+import { genericFailureText, showFailure } from "../shared/failure.ts";
 
 const card: CSSProperties = { display: "flex", flexDirection: "column", gap: 8, padding: 14, background: T.surface, border: `1px solid ${T.border}`, borderRadius: T.radius };
 const cardHead: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 };
@@ -112,8 +113,9 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
   const removeAction = async (id: string): Promise<void> => {
     try {
       await studio?.deleteHotkeyAction(id);
-    } catch {
+    } catch (e) {
       // the list below shows what the main process kept
+      showFailure(genericFailureText(), e);
     }
     await refresh();
   };
@@ -121,8 +123,9 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
   const removeObjectHotkey = async (b: HotkeyBinding): Promise<void> => {
     try {
       if (b.sceneId && b.ref) await studio?.clearObjectHotkey(b.sceneId, b.ref, b.id);
-    } catch {
+    } catch (e) {
       // the list below shows what the main process kept
+      showFailure(genericFailureText(), e);
     }
     await refresh();
   };

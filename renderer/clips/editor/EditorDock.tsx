@@ -145,7 +145,7 @@ function writeLayout(api: DockviewApi): void {
   try {
     localStorage.setItem(EDITOR_LAYOUT_KEY, JSON.stringify(api.toJSON()));
   } catch {
-    // not saved; nothing to report
+    // the layout in use stays; only the next opening starts from the one stored before
   }
 }
 

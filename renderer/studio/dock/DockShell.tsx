@@ -149,7 +149,7 @@ function establish(api: DockviewApi, isCurrent: () => boolean, onDone: () => voi
         try {
           api.clear();
         } catch {
-          // ignored
+          // the default layout below is built over what is left
         }
         buildDefaultLayout(api, getLang());
       }

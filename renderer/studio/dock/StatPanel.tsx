@@ -114,7 +114,7 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
       try {
         api.setTitle(resolved);
       } catch {
-        // ignored
+        // a tile gone meanwhile has no tab to title
       }
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps

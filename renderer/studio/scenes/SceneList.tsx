@@ -14,7 +14,7 @@ import { colorHex, iconById, menuAnchor } from "../layers/markers.tsx";
 import { draggingRowStyle, dropStyle, edgeOf, folderDK, sceneDK, UNGROUPED_DK, useListDrag } from "./dnd.ts";
 import { cloudScenesOf, createdSceneId, graphViewOf, orderedScenes, placeId, type CloudScene } from "./graph.ts";
 import { InlineRename } from "./InlineRename.tsx";
-import { failedWith } from "../../shared/failure.ts";
+import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
 
 const SceneThemeSheet = onDemand(() => import("./SceneThemeSheet.tsx").then((m) => m.SceneThemeSheet), { overlay: true });
 
@@ -136,8 +136,9 @@ export function SceneList(): ReactNode {
       await studio.syncCloudScenes(sceneIds(list), created);
       await reloadConfig();
       await loadScenes();
-    } catch {
-      // a failed step ends the add without a message
+    } catch (e) {
+      // a failed step ends the add, and says so
+      showFailure(genericFailureText(), e);
     }
   };
 

@@ -58,7 +58,7 @@ import {
 } from "./leaves.ts";
 import { SourceRow } from "./SourceRow.tsx";
 import { catalogLabels, widgetTypeLabel } from "../rail/rules.ts";
-import { failedWith } from "../../shared/failure.ts";
+import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
 
 const SourcePropertiesModal = onDemand(() => import("./SourcePropertiesModal.tsx").then((m) => m.SourcePropertiesModal), { overlay: true });
 const DisplayScheduleModal = onDemand(() => import("./DisplayScheduleModal.tsx").then((m) => m.DisplayScheduleModal), { overlay: true });
@@ -168,8 +168,9 @@ export function SourceList(): ReactNode {
         await studio.setSceneLayers(sceneId, next);
         await studio.reorderWidgets(sceneId, [...widgetOrderTopFirst(next)].reverse());
         await reloadConfig();
-      } catch {
-        // a failed step ends the commit; the list shows what the next load returns
+      } catch (e) {
+        // a failed step ends the commit, and says so; the list shows what the next load returns
+        showFailure(genericFailureText(), e);
       }
     },
     [sceneId, reloadConfig],

@@ -14,6 +14,7 @@ import { keyPixels } from "../../../renderer/canvas/media/keying.ts";
 import { LocalFilterPreview } from "../../../renderer/studio/sources/LocalFilters.tsx";
 import { SourcePropertiesModal } from "../../../renderer/studio/sources/SourcePropertiesModal.tsx";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
+import { FailureNotice } from "../../../renderer/shared/FailureNotice.tsx";
 
 const q = new URLSearchParams(location.search);
 
@@ -107,6 +108,7 @@ export default function SourcesTestView(): ReactNode {
           <Probe />
         </StudioProvider>
       </ProgramCaptureHoldProvider>
+      <FailureNotice />
     </I18nProvider>
   );
 }
