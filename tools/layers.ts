@@ -142,10 +142,15 @@ export function brokenRule(from: string, to: Target): string | null {
 const IMPORT = /\bfrom\s*["']([^"'\n]+)["']|\bimport\s*\(\s*["']([^"'\n]+)["']\s*\)|^\s*import\s*["']([^"'\n]+)["']/gm;
 const BUILTINS = new Set(builtinModules);
 
+/** The text with its comments blanked: every other character, and every line end, stays where it was. */
+export function blankComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\/|(^|[^:\\])\/\/.*$/gm, (m) => m.replace(/[^\n]/g, " "));
+}
+
 /** The imports of one file's text, with their line numbers; comments are not read. */
 export function importsOf(text: string): { specifier: string; line: number; dynamic: boolean }[] {
-  // Comments are blanked (newlines kept) so that a quoted import in a comment does not count.
-  const code = text.replace(/\/\*[\s\S]*?\*\/|(^|[^:\\])\/\/.*$/gm, (m) => m.replace(/[^\n]/g, " "));
+  // Comments are blanked so that a quoted import in a comment does not count.
+  const code = blankComments(text);
   const out: { specifier: string; line: number; dynamic: boolean }[] = [];
   for (const m of code.matchAll(IMPORT)) {
     const specifier = m[1] ?? m[2] ?? m[3] ?? "";
@@ -161,7 +166,8 @@ function targetOf(file: string, specifier: string): Target {
   return { kind: "package", name: specifier };
 }
 
-function sourceFiles(root: string, dir: string): string[] {
+/** The source files under `dir` of the tree at `root`, as repository-relative paths. */
+export function sourceFiles(root: string, dir: string): string[] {
   let names: string[];
   try {
     names = readdirSync(join(root, dir));

@@ -11,9 +11,10 @@
 // renderer/shared/failure.ts).
 //
 //   npx tsx tools/silent-catches.ts [ROOT]   prints the silent catches; exit 1 when any
-import { readFileSync, readdirSync, statSync } from "node:fs";
-import { join, posix, relative, sep } from "node:path";
+import { readFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
 import { pathToFileURL } from "node:url";
+import { blankComments, sourceFiles } from "./layers.ts";
 
 export interface SilentCatch {
   /** Repository-relative path of the file. */
@@ -26,17 +27,10 @@ export interface SilentCatch {
 /** The folders that are scanned. */
 export const SILENT_CATCH_ROOTS = ["renderer"] as const;
 
-const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
-
 // `.catch(` with an arrow of no or one parameter whose whole answer is nothing.
 const SWALLOW = /\.catch\(\s*(?:\(\s*(?:[A-Za-z_$][\w$]*)?\s*\)|[A-Za-z_$][\w$]*)\s*=>\s*(?:undefined|null|void 0|\{\s*\})\s*\)/g;
 // `catch {` or `catch (e) {` with nothing but blanks (or comments, once blanked) before `}`.
 const EMPTY_BLOCK = /\bcatch\s*(?:\(\s*[^)]*\))?\s*\{\s*\}/g;
-
-/** The text with its comments blanked, every other character (and every line end) where it was. */
-function blankComments(text: string): string {
-  return text.replace(/\/\*[\s\S]*?\*\/|(^|[^:\\])\/\/.*$/gm, (m) => m.replace(/[^\n]/g, " "));
-}
 
 const lineOf = (text: string, at: number): number => text.slice(0, at).split("\n").length;
 
@@ -72,26 +66,9 @@ export function silentCatchesOf(text: string): { line: number; text: string }[] 
   return out.sort((a, b) => a.line - b.line);
 }
 
-function sourceFiles(root: string, dir: string): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(join(root, dir));
-  } catch {
-    return [];
-  }
-  const out: string[] = [];
-  for (const name of names.sort()) {
-    if (name === "node_modules") continue;
-    const path = posix.join(dir, name);
-    if (statSync(join(root, path)).isDirectory()) out.push(...sourceFiles(root, path));
-    else if (SOURCE.test(name) && !name.endsWith(".d.ts")) out.push(path);
-  }
-  return out;
-}
-
 /** Every silent catch without its comment in the tree at `root`, in file order. */
 export function scanSilentCatches(root: string): SilentCatch[] {
-  return SILENT_CATCH_ROOTS.flatMap((top) => sourceFiles(root, top)).flatMap((file) => silentCatchesOf(readFileSync(join(root, file), "utf8")).map((c) => ({ file, ...c })));
+  return SILENT_CATCH_ROOTS.flatMap((top) => sourceFiles(root, top).sort()).flatMap((file) => silentCatchesOf(readFileSync(join(root, file), "utf8")).map((c) => ({ file, ...c })));
 }
 
 export function formatSilentCatch(c: SilentCatch): string {
