@@ -103,8 +103,9 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
     try {
       const v = await studio.setHotkeyNotifications(!notify);
       if (typeof v === "boolean") setNotify(v);
-    } catch {
+    } catch (e) {
       // the shown value stays
+      showFailure(genericFailureText(), e);
     } finally {
       setNotifyBusy(false);
     }

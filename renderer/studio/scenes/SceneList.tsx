@@ -116,8 +116,9 @@ export function SceneList(): ReactNode {
       await studio.setActiveCloudScene(id);
       await studio.syncCloudScenes(sceneIds(cloudRef.current), id);
       await refreshConfigOnly();
-    } catch {
+    } catch (e) {
       // the next load shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -148,8 +149,9 @@ export function SceneList(): ReactNode {
       await studio.updateCloudScene(id, { name });
       await loadScenes();
       await reloadConfig();
-    } catch {
+    } catch (e) {
       // the next load shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -162,8 +164,9 @@ export function SceneList(): ReactNode {
       if (next) await studio.setActiveCloudScene(next.id);
       await loadScenes();
       await reloadConfig();
-    } catch {
+    } catch (e) {
       // the next load shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -175,8 +178,9 @@ export function SceneList(): ReactNode {
     try {
       await studio.updateFolder(id, patch);
       if (reload) await reloadConfig();
-    } catch {
+    } catch (e) {
       // the next push shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -193,8 +197,9 @@ export function SceneList(): ReactNode {
       );
       await studio.reorderScenes(ids);
       await reloadConfig();
-    } catch {
+    } catch (e) {
       // the next push shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -216,8 +221,9 @@ export function SceneList(): ReactNode {
         try {
           await studio?.reorderFolders(ids);
           await reloadConfig();
-        } catch {
+        } catch (e) {
           // the next push shows what holds
+          showFailure(genericFailureText(), e);
         }
       })();
       return;
@@ -428,8 +434,9 @@ export function SceneList(): ReactNode {
                   try {
                     await studio?.removeFolder(menuFolder.id);
                     await reloadConfig();
-                  } catch {
+                  } catch (e) {
                     // the next push shows what holds
+                    showFailure(genericFailureText(), e);
                   }
                 })(),
             },

@@ -350,8 +350,9 @@ export function SourceList(): ReactNode {
             try {
               await studio?.widgetAction(l.ref.id, action);
               await studio?.refreshConfig();
-            } catch {
+            } catch (e) {
               // the next configuration shows what holds
+              showFailure(genericFailureText(), e);
             }
           })()
         }

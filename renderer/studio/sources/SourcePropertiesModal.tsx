@@ -14,7 +14,7 @@ import { sourceKindIcon } from "../layers/markers.tsx";
 import { LocalFiltersEditor } from "./LocalFilters.tsx";
 import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow } from "./rows.tsx";
-import { failedWith } from "../../shared/failure.ts";
+import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -93,8 +93,9 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
       try {
         await studio?.updateSource(sceneId, sourceId, { name });
         await reloadConfig();
-      } catch {
+      } catch (e) {
         // the stored name comes back below
+        showFailure(genericFailureText(), e);
       } finally {
         pendingNames.current--;
         if (pendingNames.current === 0) setNameDraft(latestName.current);

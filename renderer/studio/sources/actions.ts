@@ -6,7 +6,7 @@ import type { StudioApi } from "../../shared/studio.ts";
 import { buildObjectTriggerDraft } from "../../editors/trigger/triggers.ts";
 import type { TriggerDraft } from "../../state/StudioProvider.tsx";
 import { isOwnMedia, isOwnSound, type LeafView } from "./leaves.ts";
-import { failedWith } from "../../shared/failure.ts";
+import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
 
 export interface RowContext {
   api: StudioApi | null;
@@ -37,8 +37,9 @@ export async function toggleLeaf(c: RowContext, l: LeafView): Promise<void> {
   try {
     await c.api.updateWidget(l.ref.id, { isEnabled: !l.visible });
     await c.reloadConfig();
-  } catch {
+  } catch (e) {
     // the next load shows what holds
+    showFailure(genericFailureText(), e);
   }
 }
 
