@@ -136,4 +136,16 @@ describe("failures the user asked for", () => {
     await expect.poll(() => p.api.callsOf("stopRecording")).toEqual([[]]);
     await expect.poll(() => p.page.locator("[data-failure-notice]").textContent()).toContain(text);
   });
+
+  it("the notice goes by itself after 8 s", async () => {
+    const p = await open(new StudioApiDouble().answer("getClipState", { status: "recording", elapsedSec: 5 }).fail("saveClip", "kein Stream"));
+    await expect.poll(() => p.page.locator("[data-rec-text]").textContent()).toBe("REC 0:05");
+    const notices = () => p.page.locator("[data-failure-notice]").count();
+    await p.page.locator("[data-flash]").click();
+    await expect.poll(notices).toBe(1);
+    await p.page.clock.runFor(7_900);
+    expect(await notices()).toBe(1);
+    await p.page.clock.runFor(200);
+    await expect.poll(notices).toBe(0);
+  });
 });
