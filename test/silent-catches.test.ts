@@ -24,14 +24,27 @@ describe("the silent-catch check", () => {
     ["an empty block with a parameter over two lines", "try {\n  save();\n} catch (e) {\n}", 3],
     ["a comment two lines above", "// nothing is lost\nconst x = 1;\np.catch(() => undefined);", 3],
     ["a comment mark inside a string after it", 'p.catch(() => undefined); const u = "https://example.invalid/x";', 1],
+    ["an empty comment at the end of the line", "p.catch(() => undefined); //", 1],
+    ["an empty comment line above", "//\np.catch(() => undefined);", 2],
+    ["a comment that ends the code line above", "save(); // saves\np.catch(() => undefined);", 2],
+    ["an empty block beside a comment on another line", "try {\n  save();\n} catch {}\nconst x = 1; // about x", 3],
+    ["an empty block holding an empty comment", "try {\n  save();\n} catch {\n  //\n}", 3],
   ])("names %s", (_name, text, line) => {
     const found = silentCatchesOf(text);
     expect(found).toHaveLength(1);
     expect(found[0]!.line).toBe(line);
   });
 
+  it("names a catch over several lines on one line, as it reads", () => {
+    expect(silentCatchesOf("p\n  .catch(() => {\n  });\ntry {\n  save();\n} catch (e) {\n\n}")).toEqual([
+      { line: 2, text: ".catch(() => { })" },
+      { line: 6, text: "catch (e) { }" },
+    ]);
+  });
+
   it.each([
     ["a comment at the end of the line", "p.catch(() => undefined); // the next push shows what holds"],
+    ["a comment straight after the handler", "p.catch(() => undefined)// the next push shows what holds"],
     ["a comment on the line above", "// the next load shows what holds\nconst [a] = await Promise.all([list().catch(() => null)]);"],
     ["a comment at the end of the last line of a long handler", "p.catch(() => {\n}); // refused: the layout holds"],
     ["a comment inside the block", "try {\n  save();\n} catch {\n  // the stored value stays\n}"],

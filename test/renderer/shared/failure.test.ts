@@ -26,6 +26,7 @@ describe("the failure slot", () => {
   it("reaches the console alone without a notice, and a failing notice does not throw", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(() => showFailure("Save failed")).not.toThrow();
+    expect(console.error).toHaveBeenCalledWith("[failure] Save failed", "");
     setFailureSlot(() => {
       throw new Error("unmounted");
     });
