@@ -1,6 +1,7 @@
 // What the studio API's handlers use of the studio's components: one record
 // handed to `registerIpc`, each field a narrow port, so the start-up's own
 // record of components plugs in as it is and tests build one from fakes.
+import type { PushSend } from "../../bridge/channels.ts";
 import type { StudioEngine } from "../engine/studio-engine.ts";
 import type { ObsCore } from "../obs/obs-core.ts";
 import type { Auth } from "../cloud/auth.ts";
@@ -220,7 +221,7 @@ export interface StudioApiDeps {
   prepareTelemetryLogout: () => Promise<void>;
   pingHeartbeat: () => void;
   /** The push sender: one payload to every open window. */
-  send: (channel: string, payload: unknown) => void;
+  send: PushSend;
   /** The main window's page, when one is open. */
   mainWindow: () => CapturablePage | null;
   opener: Opener;

@@ -131,7 +131,7 @@ export function failedResult(e: unknown): CloudResult {
  * without its record) reach the window.
  */
 export function forwardHandlers(cloud: Pick<CloudApi, CloudOp>, table: ForwardTable): HandlerTable {
-  const out: HandlerTable = {};
+  const out: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const [name, row] of Object.entries(table)) {
     out[name] = async (...args: unknown[]) => {
       const callArgs = row.args ? row.args(args) : args;
@@ -146,5 +146,6 @@ export function forwardHandlers(cloud: Pick<CloudApi, CloudOp>, table: ForwardTa
       return answerOf(row.answer, r);
     };
   }
-  return out;
+  // The rows' names are requests of the message table (the cloud, shop and arena groups check their tables).
+  return out as HandlerTable;
 }

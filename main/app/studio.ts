@@ -15,6 +15,7 @@
 // 5 s status sample, the studio API in the same turn as the main window,
 // the inbox poll at once and every 15 s, the engine start (not awaited; the
 // default scene is seeded once it runs) and the updater.
+import type { PushName, PushSend } from "../../bridge/channels.ts";
 import { platform } from "node:os";
 import { join } from "node:path";
 import { appVersion, ensureUserDataDir, videosPath } from "../platform/app.ts";
@@ -136,7 +137,7 @@ export const NOTIFICATION_POLL_MS = 15_000;
 export const ANALYTICS_FOLDER = "analytics";
 
 /** Where the engine's pushes go in the windows: engine push → studio API push, with the payload it carries. */
-export const ENGINE_PUSHES: readonly { push: keyof EnginePushes; channel: string; payload?: (v: never) => unknown }[] = [
+export const ENGINE_PUSHES: readonly { push: keyof EnginePushes; channel: PushName; payload?: (v: never) => unknown }[] = [
   { push: "liveEvent", channel: "onLiveEvent" },
   { push: "gameState", channel: "onGameState" },
   { push: "configChanged", channel: "onConfigChanged" },
@@ -152,7 +153,7 @@ export const ENGINE_PUSHES: readonly { push: keyof EnginePushes; channel: string
 export interface StudioShell {
   /** The process-wide slots the teardown reads; filled step by step. */
   slots: StudioSlots;
-  send: (channel: string, payload: unknown) => void;
+  send: PushSend;
   /** A handler for every quit request (the signer, the revocation outbox). */
   onQuitRequest: (handler: () => void) => void;
   /** The diagnostic log and the crash hooks it replays once telemetry exists. */
@@ -503,7 +504,6 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
     getPullUrl: () => engine.getStreamPullUrl(),
     getSettings: () => settings.get().clip,
     emit: send,
-    channels: { state: "onClipState", saved: "onClipSaved", error: "onClipError", pending: "onClipPending" },
     videos: { videosDir },
     shortcuts: {
       register: (accelerator, action) => {
@@ -529,7 +529,6 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   const picker = filePicker(dialogs);
   const editor = f.editor({
     emit: send,
-    channels: { progress: "onEditorExportProgress", done: "onEditorExportDone", error: "onEditorExportError" },
     videos: { videosDir },
     cacheDir: editorCacheDir(dir),
     picker,
@@ -604,7 +603,6 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   const wrapped = f.wrapped({
     analytics,
     push: send,
-    channels: { progress: "onWrappedProgress", ready: "onWrappedReady" },
     cloudBaseUrl: sw.cloudBaseUrl,
     isPackaged: shell.isPackaged,
     root: mediaRoot(videosDir()),
@@ -701,7 +699,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
 }
 
 interface EngineWiring {
-  send: (channel: string, payload: unknown) => void;
+  send: PushSend;
   print: (line: string) => void;
   log: (line: string) => void;
   callbacks: StudioCallbacks;
@@ -769,7 +767,7 @@ function wireEngine(engine: StudioEngine, w: EngineWiring): void {
   });
 }
 
-function buildUpdater(o: StudioOptions, sw: Switches, shell: StudioShell, windows: StudioWindowsPort, send: (c: string, p: unknown) => void, diagLog: (tag: string, message: string) => void): Updater {
+function buildUpdater(o: StudioOptions, sw: Switches, shell: StudioShell, windows: StudioWindowsPort, send: PushSend, diagLog: (tag: string, message: string) => void): Updater {
   const releaseFolder = releaseCdn({ STUDIO_CDN_BASE_URL: sw.cdnBaseUrl });
   const opener = o.platform?.opener ?? new LinuxOpener(o.log);
   return new Updater({

@@ -4,6 +4,7 @@
 // spikes, and reports to the windows through four pushes.
 import { realpathSync, statSync } from "node:fs";
 import { isAbsolute, relative, resolve } from "node:path";
+import type { PayloadOf, PushName, PushSend } from "../../bridge/channels.ts";
 import type { NormalizedEvent } from "../common/event.ts";
 import { giftCoinValue } from "../common/gift-value.ts";
 import { errorText } from "../common/errors.ts";
@@ -39,21 +40,13 @@ export interface ClipState {
   error: string | null;
 }
 
-export interface ClipsChannels {
-  state: string;
-  saved: string;
-  error: string;
-  pending: string;
-}
-
 export interface ClipsManagerDeps {
   /** The engine's recordable pull address, or null. */
   getPullUrl(): unknown;
   /** The current clip settings record. */
   getSettings(): unknown;
-  /** Sends a push to every window. */
-  emit(channel: string, payload: unknown): void;
-  channels: ClipsChannels;
+  /** Sends a push of the studio API to every window. */
+  emit: PushSend;
   videos: VideosFolder;
   shortcuts: GlobalShortcuts;
   opener: FileOpener;
@@ -219,11 +212,11 @@ export class ClipsManager {
       const t = this.recorder.elapsedSec();
       const startSec = Math.max(0, t - s.seconds);
       const durationSec = t + post - startSec;
-      this.emit(this.d.channels.pending, `✂ Clip in ${post}s…`);
+      this.emit("onClipPending", `✂ Clip in ${post}s…`);
       this.cutLater({ srcFile: file, startSec, durationSec, sourceUsername, streamId }, post * 1000);
       return null;
     }
-    this.emit(this.d.channels.pending, "✂ Clip…");
+    this.emit("onClipPending", "✂ Clip…");
     try {
       const rec = await this.cutting(
         this.clipper.saveClip({
@@ -234,7 +227,7 @@ export class ClipsManager {
           streamId,
         }),
       );
-      this.emit(this.d.channels.saved, rec);
+      this.emit("onClipSaved", rec);
       return rec;
     } catch (e) {
       this.pushCutError(e);
@@ -366,7 +359,7 @@ export class ClipsManager {
       streamId: null,
       sourceUsername: s.username,
     });
-    this.emit(this.d.channels.saved, rec);
+    this.emit("onClipSaved", rec);
   }
 
   private onRecorderExit(x: RecorderExit): void {
@@ -400,7 +393,7 @@ export class ClipsManager {
     this.coinBuf = [];
     const startSec = Math.max(0, t - s.triggerPreSec);
     const durationSec = t + s.triggerPostSec - startSec;
-    this.emit(this.d.channels.pending, `⚡ Auto-Clip in ${s.triggerPostSec}s…`);
+    this.emit("onClipPending", `⚡ Auto-Clip in ${s.triggerPostSec}s…`);
     const req: ClipWindowRequest = { srcFile: file, startSec, durationSec, sourceUsername, streamId, reason: "Auto-Clip" };
     this.cutLater(req, Math.max(0, s.triggerPostSec) * 1000);
   }
@@ -408,7 +401,7 @@ export class ClipsManager {
   private async cut(req: ClipWindowRequest): Promise<void> {
     if (this.disposed) return;
     try {
-      this.emit(this.d.channels.saved, await this.cutting(this.clipper.saveWindow(req)));
+      this.emit("onClipSaved", await this.cutting(this.clipper.saveWindow(req)));
     } catch (e) {
       this.pushCutError(e);
     }
@@ -466,14 +459,14 @@ export class ClipsManager {
   }
 
   private pushState(): void {
-    this.emit(this.d.channels.state, this.getState());
+    this.emit("onClipState", this.getState());
   }
 
   private pushError(text: string): void {
-    this.emit(this.d.channels.error, text);
+    this.emit("onClipError", text);
   }
 
-  private emit(channel: string, payload: unknown): void {
+  private emit<N extends PushName>(channel: N, payload: PayloadOf<N>): void {
     try {
       this.d.emit(channel, payload);
     } catch (e) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MAX_CALLS_IN_FLIGHT, StudioApi, msgTooManyCalls, registerMirror } from "../../main/api/register.ts";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
+import type { OneWayName, RequestName } from "../../bridge/channels.ts";
 
 describe("studio API registry", () => {
   it.each([
@@ -15,9 +16,10 @@ describe("studio API registry", () => {
     const api = new StudioApi();
     api.handle("getScene", () => 1);
     expect(() => api.handle("getScene", () => 2)).toThrow(/already has its handler/);
-    expect(() => api.handle("onSceneChanged", () => 2)).toThrow(/not a request/);
-    expect(() => api.handle("dockDiag", () => 2)).toThrow(/not a request/);
-    expect(() => api.on("getScene", () => 2)).toThrow(/not a one-way message/);
+    // Names of another kind, as a caller that got round the compiler would hand them.
+    expect(() => api.handle("onSceneChanged" as RequestName, () => 2)).toThrow(/not a request/);
+    expect(() => api.handle("dockDiag" as RequestName, () => 2)).toThrow(/not a request/);
+    expect(() => api.on("getScene" as OneWayName, () => 2)).toThrow(/not a one-way message/);
   });
 
   it("hands the arguments in order after the call record, and a failing one-way listener only logs", async () => {

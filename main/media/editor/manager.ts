@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { copyFile, rm } from "node:fs/promises";
 import { extname, isAbsolute, join, resolve } from "node:path";
+import type { PushSend } from "../../../bridge/channels.ts";
 import type { TimerSource } from "../../common/deadline.ts";
 import { errorText } from "../../common/errors.ts";
 import { isRecord } from "../../common/values.ts";
@@ -38,12 +39,6 @@ export const IMPORT_FILTERS: FileFilter[] = [
 ];
 export const MUSIC_FILTERS: FileFilter[] = [{ name: "Audio", extensions: ["mp3", "m4a", "aac", "wav", "ogg", "flac"] }];
 
-export interface EditorChannels {
-  progress: string;
-  done: string;
-  error: string;
-}
-
 /** A text overlay image as the window sends it: a PNG as a base64 data URL. */
 export interface OverlayDataUrl {
   clipId: string;
@@ -51,9 +46,8 @@ export interface OverlayDataUrl {
 }
 
 export interface EditorManagerDeps {
-  /** Sends a push to every window. */
-  emit(channel: string, payload: unknown): void;
-  channels: EditorChannels;
+  /** Sends a push of the studio API to every window. */
+  emit: PushSend;
   videos: VideosFolder;
   /** Where the filmstrip and waveform pictures go: a folder of their own under the user-data folder (`editorCacheDir`), never the user's exports. */
   cacheDir: string;
@@ -288,7 +282,7 @@ export class EditorManager {
     if (checking.cancelled || this.job.running) return;
     if (outside !== null) {
       this.log("[editor] export refused: a media file lies outside the media folders");
-      this.deps.emit(this.deps.channels.error, { message: msgOutsideMedia(outside) });
+      this.deps.emit("onEditorExportError", { message: msgOutsideMedia(outside) });
       return;
     }
     this.startExport(project, images);
@@ -315,7 +309,7 @@ export class EditorManager {
   }
 
   private startExport(project: EditorProject, images: unknown): void {
-    const { channels, emit } = this.deps;
+    const { emit } = this.deps;
     const ms = this.now();
     const out = this.store.newExportFile(ms);
     // Written synchronously, so nothing else can start an export in between.
@@ -328,10 +322,10 @@ export class EditorManager {
     const firstThumb = isRecord(items[0]) && typeof items[0].thumb === "string" ? items[0].thumb : null;
     const durationSec = shaped ? Math.round(projectDuration(projectTracks(shaped))) : 0;
     this.job.start(project, out, overlays, captionFile, {
-      onProgress: (percent) => emit(channels.progress, { percent }),
+      onProgress: (percent) => emit("onEditorExportProgress", { percent }),
       onError: (message) => {
         removeAll(overlays, captionFile);
-        emit(channels.error, { message });
+        emit("onEditorExportError", { message });
       },
       onDone: (file) => {
         removeAll(overlays, captionFile);
@@ -350,10 +344,10 @@ export class EditorManager {
         try {
           this.clipStore.add(record);
         } catch (e) {
-          emit(channels.error, { message: errorText(e) });
+          emit("onEditorExportError", { message: errorText(e) });
           return;
         }
-        emit(channels.done, { record });
+        emit("onEditorExportDone", { record });
       },
     });
   }

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { PushSend } from "../../../bridge/channels.ts";
 import type { SessionDetail, SessionSummary } from "../../common/analytics-records.ts";
 import { errorText } from "../../common/errors.ts";
 import { isRecord } from "../../common/values.ts";
@@ -86,9 +87,8 @@ export function defaultAppDir(): string {
 
 export interface WrappedManagerOptions {
   analytics: RecapAnalytics;
-  /** Sends a push to every window. */
-  push(channel: string, payload: unknown): void;
-  channels: { progress: string; ready: string };
+  /** Sends a push of the studio API to every window. */
+  push: PushSend;
   cloudBaseUrl: string;
   isPackaged: boolean;
   /** The media root. */
@@ -135,7 +135,7 @@ export class WrappedManager {
     if (!detail) return { ok: false, error: MSG_NOT_FOUND };
     const id = detail.id;
     this.busy = true;
-    const progress: ProgressFn = (pct, stage) => this.o.push(this.o.channels.progress, { sessionId: id, pct, stage } satisfies RecapProgress);
+    const progress: ProgressFn = (pct, stage) => this.o.push("onWrappedProgress", { sessionId: id, pct, stage } satisfies RecapProgress);
     // The render writes beside the recap and replaces it only when it succeeded.
     const final = this.mp4Of(id);
     const partial = join(this.dir, `wrapped-${id}.partial.mp4`);
@@ -159,7 +159,7 @@ export class WrappedManager {
         // an earlier recap's thumbnail does not belong to this one
         await rm(finalThumb, { force: true });
       }
-      this.o.push(this.o.channels.ready, { sessionId: id, path: final, thumb, title: data.handle } satisfies RecapReady);
+      this.o.push("onWrappedReady", { sessionId: id, path: final, thumb, title: data.handle } satisfies RecapReady);
       return { ok: true, path: final, thumb };
     } catch (e) {
       const message = errorText(e);
