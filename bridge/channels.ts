@@ -8,6 +8,35 @@
 // calledByWindows: false for the operations that the bridge offers and the
 // main process answers, but that no window of the studio calls.
 
+import type { ActiveConfig } from "../main/common/active-config.ts";
+import type { NormalizedEvent } from "../main/common/event.ts";
+import type { PlaybackItem } from "../main/common/overlay-protocol.ts";
+import type { ServerState } from "../main/common/server-state.ts";
+import type { AuthState, LoginResult } from "../main/cloud/auth.ts";
+import type { CloudResult } from "../main/cloud/cloud-result.ts";
+import type { LiveCheckResult } from "../main/live/live-source.ts";
+import type { ObjectFire } from "../main/engine/triggers/object-triggers.ts";
+import type { StorageStatus } from "../main/platform/held-writes.ts";
+import type { GameBoardState } from "../main/widgets/game-board.ts";
+import type { MatchState } from "../main/widgets/match-tracker.ts";
+
+/** The feedback form as a window sends it. */
+export interface FeedbackInput {
+  message: string;
+  screenshot?: string | null;
+}
+
+/** One overlay scene of the engine, as `getSceneSources` lists it. */
+export interface SceneSourceEntry {
+  id: string;
+  name: string;
+  slug: string;
+  url: string;
+  isActive: boolean;
+  canvasWidth: number;
+  canvasHeight: number;
+}
+
 export type ChannelKind = "request" | "oneWay" | "push";
 
 export const CHANNEL_GROUPS = ["engine", "scene", "settings", "media", "simulation", "cloud", "shop", "arena", "camera", "updater"] as const;
@@ -56,40 +85,40 @@ function push<P = Untyped>(group: ChannelGroup, calledByWindows = true): Row<"pu
 
 const TABLE = {
   // engine, live connection, overlay, account and shell
-  login: request("engine"),
-  logout: request("engine"),
-  getAuthState: request("engine"),
-  openExternal: request("engine"),
-  copyText: request("engine"),
-  feedbackCapture: request("engine"),
-  feedbackSubmit: request("engine"),
-  getOverlayUrl: request("engine"),
-  getLocalOverlayUrl: request("engine"),
-  getSceneSources: request("engine", false),
-  connect: request("engine"),
-  disconnect: request("engine"),
-  checkTikTokLive: request("engine"),
-  getServerState: request("engine"),
-  getWidgetState: request("engine"),
-  giftCatalog: request("engine"),
-  getActiveConfig: request("engine"),
-  refreshConfig: request("engine"),
-  spinWheel: request("engine"),
-  animationControl: request("engine"),
-  animCancel: request("engine"),
-  dockDiag: oneWay("engine"),
-  previewWidgetGeometry: oneWay("engine"),
-  onStateChanged: push("engine"),
-  onLiveEvent: push("engine"),
-  onMatchState: push("engine"),
-  onGameState: push("engine"),
-  onConfigChanged: push("engine"),
-  onObjectFire: push("engine"),
-  onAnimControl: push("engine"),
-  onPlaybackStatus: push("engine"),
-  onAnimCancelRenderer: push("engine"),
-  getStorageStatus: request("engine"),
-  onStorageStatus: push("engine"),
+  login: request<[code: string], LoginResult>("engine"),
+  logout: request<[], void>("engine"),
+  getAuthState: request<[], AuthState>("engine"),
+  openExternal: request<[url: string], void>("engine"),
+  copyText: request<[text?: string], boolean>("engine"),
+  feedbackCapture: request<[], string | null>("engine"),
+  feedbackSubmit: request<[input: FeedbackInput], { ok: boolean; error?: string }>("engine"),
+  getOverlayUrl: request<[], string>("engine"),
+  getLocalOverlayUrl: request<[], string>("engine"),
+  getSceneSources: request<[], SceneSourceEntry[]>("engine", false),
+  connect: request<[handle: string], void>("engine"),
+  disconnect: request<[], void>("engine"),
+  checkTikTokLive: request<[handle: string], LiveCheckResult>("engine"),
+  getServerState: request<[], ServerState>("engine"),
+  getWidgetState: request<[], Record<string, unknown>>("engine"),
+  giftCatalog: request<[], CloudResult>("engine"),
+  getActiveConfig: request<[], ActiveConfig | null>("engine"),
+  refreshConfig: request<[], void>("engine"),
+  spinWheel: request<[widgetId: string], boolean>("engine"),
+  animationControl: request<[widgetId: string, action: string], void>("engine"),
+  animCancel: request<[id?: string | null], void>("engine"),
+  dockDiag: oneWay<[message: string]>("engine"),
+  previewWidgetGeometry: oneWay<[geometry: unknown]>("engine"),
+  onStateChanged: push<ServerState>("engine"),
+  onLiveEvent: push<NormalizedEvent>("engine"),
+  onMatchState: push<MatchState>("engine"),
+  onGameState: push<GameBoardState>("engine"),
+  onConfigChanged: push<ActiveConfig>("engine"),
+  onObjectFire: push<ObjectFire>("engine"),
+  onAnimControl: push<{ id: string; action: string }>("engine"),
+  onPlaybackStatus: push<PlaybackItem[]>("engine"),
+  onAnimCancelRenderer: push<string | null>("engine"),
+  getStorageStatus: request<[], StorageStatus>("engine"),
+  onStorageStatus: push<StorageStatus>("engine"),
   // scene graph, audio and capture sources
   getScene: request("scene"),
   addScene: request("scene", false),

@@ -62,8 +62,8 @@ export function engineOps(ctx: ApiContext): { requests: HandlerTable; oneWay: On
   const overlayHost = deps.localOverlayHost ?? overlayHostOf(engine.browserSourceUrl);
 
   const requests: HandlerTable = {
-    async login(code: unknown) {
-      const r = await deps.auth.login(code as string);
+    async login(code) {
+      const r = await deps.auth.login(code);
       if (r.ok) {
         gate.opened();
         deps.onAuthChanged(deps.auth.state().userId);

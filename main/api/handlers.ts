@@ -24,8 +24,9 @@ export type HandlerTable = { [N in RequestName]?: RequestHandlerOf<N> };
 export type CallHandlerTable = { [N in RequestName]?: CallHandlerOf<N> };
 
 /** The rows of a handler table with their names, for registering them one by one. */
-export function handlerEntries<T extends object>(table: T): [keyof T & string, (...args: any[]) => unknown][] { // eslint-disable-line @typescript-eslint/no-explicit-any
-  return Object.entries(table) as [keyof T & string, (...args: any[]) => unknown][]; // eslint-disable-line @typescript-eslint/no-explicit-any
+// Each row was checked against its name where the table was written; here the pairs are only handed on.
+export function handlerEntries<T extends object>(table: T): [keyof T & string, (...args: any[]) => any][] { // eslint-disable-line @typescript-eslint/no-explicit-any
+  return Object.entries(table) as [keyof T & string, (...args: any[]) => any][]; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
 /** One-way listeners by message name, before they are registered. */

@@ -15,7 +15,7 @@
 // 5 s status sample, the studio API in the same turn as the main window,
 // the inbox poll at once and every 15 s, the engine start (not awaited; the
 // default scene is seeded once it runs) and the updater.
-import type { PushName, PushSend } from "../../bridge/channels.ts";
+import type { PayloadOf, PushName, PushSend } from "../../bridge/channels.ts";
 import { platform } from "node:os";
 import { join } from "node:path";
 import { appVersion, ensureUserDataDir, videosPath } from "../platform/app.ts";
@@ -136,17 +136,32 @@ export const NOTIFICATION_POLL_MS = 15_000;
 /** The folder of the analytics store in the user-data folder. */
 export const ANALYTICS_FOLDER = "analytics";
 
+/** One engine push on its way to a studio API push: the engine's value fits the push's payload, or `payload` makes it fit. */
+export interface EngineRoute {
+  push: keyof EnginePushes;
+  channel: PushName;
+  payload?: (v: never) => unknown;
+}
+
+function route<P extends keyof EnginePushes, C extends PushName>(
+  push: P,
+  channel: C,
+  ...payload: EnginePushes[P] extends PayloadOf<C> ? [payload?: (v: EnginePushes[P]) => PayloadOf<C>] : [payload: (v: EnginePushes[P]) => PayloadOf<C>]
+): EngineRoute {
+  return payload[0] ? { push, channel, payload: payload[0] } : { push, channel };
+}
+
 /** Where the engine's pushes go in the windows: engine push → studio API push, with the payload it carries. */
-export const ENGINE_PUSHES: readonly { push: keyof EnginePushes; channel: PushName; payload?: (v: never) => unknown }[] = [
-  { push: "liveEvent", channel: "onLiveEvent" },
-  { push: "gameState", channel: "onGameState" },
-  { push: "configChanged", channel: "onConfigChanged" },
-  { push: "objectFire", channel: "onObjectFire" },
-  { push: "animControl", channel: "onAnimControl", payload: (v: EnginePushes["animControl"]) => ({ id: v.widgetId, action: v.action }) },
-  { push: "playbackStatus", channel: "onPlaybackStatus" },
-  { push: "animCancel", channel: "onAnimCancelRenderer" },
-  { push: "audioOutputStatusChanged", channel: "onAudioOutputStatusChanged" },
-  { push: "audioAuditionChanged", channel: "onAudioAuditionChanged" },
+export const ENGINE_PUSHES: readonly EngineRoute[] = [
+  route("liveEvent", "onLiveEvent"),
+  route("gameState", "onGameState"),
+  route("configChanged", "onConfigChanged"),
+  route("objectFire", "onObjectFire"),
+  route("animControl", "onAnimControl", (v) => ({ id: v.widgetId, action: v.action })),
+  route("playbackStatus", "onPlaybackStatus"),
+  route("animCancel", "onAnimCancelRenderer"),
+  route("audioOutputStatusChanged", "onAudioOutputStatusChanged"),
+  route("audioAuditionChanged", "onAudioAuditionChanged"),
 ];
 
 /** What the main process hands the composition (main/shell/main-process.ts); a command line without the shell gets its own. */
@@ -719,7 +734,8 @@ function wireEngine(engine: StudioEngine, w: EngineWiring): void {
   const on = engine.pushes;
   for (const row of ENGINE_PUSHES) {
     const payload = row.payload as ((v: unknown) => unknown) | undefined;
-    on.on(row.push, (v: unknown) => w.send(row.channel, payload ? payload(v) : v));
+    // The route checked the value against the push's row; the pair is only handed on here.
+    on.on(row.push, (v: unknown) => (w.send as (name: PushName, value: unknown) => void)(row.channel, payload ? payload(v) : v));
   }
   let lastState = "";
   let lastConfig = "";

@@ -89,7 +89,7 @@ export function TikTokUsernameGate({ onDone }: { onDone: () => void | Promise<vo
     setBusy(true);
     let check: LiveCheck;
     try {
-      check = (await studio!.checkTikTokLive<LiveCheck>(handle)) ?? {};
+      check = ((await studio!.checkTikTokLive(handle)) as LiveCheck | undefined) ?? {};
     } catch {
       check = { exists: false, live: false, unknown: true };
     }
