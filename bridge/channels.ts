@@ -19,6 +19,11 @@ import type { ObjectFire } from "../main/engine/triggers/object-triggers.ts";
 import type { StorageStatus } from "../main/platform/held-writes.ts";
 import type { GameBoardState } from "../main/widgets/game-board.ts";
 import type { MatchState } from "../main/widgets/match-tracker.ts";
+import type { AudioOutputStatus } from "../main/overlay/clients.ts";
+import type { CaptureStart, DesktopFrame } from "../main/platform/desktop-capture.ts";
+import type { ConnectCheck } from "../main/scene/audio-graph.ts";
+import type { SceneState } from "../main/scene/scene-manager.ts";
+import type { SettingsForWindow, SoundOutput } from "../main/settings/settings.ts";
 
 /** The feedback form as a window sends it. */
 export interface FeedbackInput {
@@ -35,6 +40,23 @@ export interface SceneSourceEntry {
   isActive: boolean;
   canvasWidth: number;
   canvasHeight: number;
+}
+
+/** A patch record as a window sends it; the main process reads the fields it knows and drops the rest. */
+export type Patch = Readonly<Record<string, unknown>>;
+
+/** One screen or window a desktop capture can show. */
+export interface CaptureSource {
+  id: string;
+  name: string;
+  thumbnail: string;
+  type: "screen" | "window";
+}
+
+export interface CaptureSourceList {
+  accessStatus: string;
+  platform: string;
+  sources: CaptureSource[];
 }
 
 export type ChannelKind = "request" | "oneWay" | "push";
@@ -120,50 +142,50 @@ const TABLE = {
   getStorageStatus: request<[], StorageStatus>("engine"),
   onStorageStatus: push<StorageStatus>("engine"),
   // scene graph, audio and capture sources
-  getScene: request("scene"),
-  addScene: request("scene", false),
-  removeScene: request("scene", false),
-  activateScene: request("scene", false),
-  reorderScenes: request("scene"),
-  addSource: request("scene"),
-  removeSource: request("scene"),
-  toggleSource: request("scene"),
-  updateSource: request("scene"),
-  updateSourceAnim: request("scene"),
-  addOwnMediaSource: request("scene"),
-  reorderSources: request("scene", false),
-  setSceneMeta: request("scene"),
-  setWidgetMeta: request("scene"),
-  setSceneLayers: request("scene"),
-  addFolder: request("scene"),
-  updateFolder: request("scene"),
-  removeFolder: request("scene"),
-  reorderFolders: request("scene"),
-  getDesktopSources: request("scene"),
-  openDesktopCaptureSettings: request("scene"),
-  desktopCaptureStart: request("scene"),
-  desktopCaptureFrame: request("scene"),
-  desktopCaptureStop: request("scene"),
-  syncCloudScenes: request("scene"),
-  addDestination: request("scene"),
-  removeDestination: request("scene"),
-  goLive: request("scene", false),
-  stopLive: request("scene"),
-  addAudioNode: request("scene", false),
-  removeAudioNode: request("scene", false),
-  updateAudioNode: request("scene", false),
-  addAudioCable: request("scene", false),
-  removeAudioCable: request("scene", false),
-  updateAudioCable: request("scene", false),
-  listAudioOutputDevices: request("scene", false),
-  getAudioOutputStatus: request("scene"),
-  getAudioAudition: request("scene"),
-  setAudioAudition: request("scene"),
-  setSoundOutput: request("scene"),
-  onSceneChanged: push("scene"),
-  onAudioOutputStatusChanged: push("scene"),
-  onAudioAuditionChanged: push("scene"),
-  onSoundOutputChanged: push("scene"),
+  getScene: request<[], SceneState>("scene"),
+  addScene: request<[name: string], void>("scene", false),
+  removeScene: request<[id: string], void>("scene", false),
+  activateScene: request<[id: string], void>("scene", false),
+  reorderScenes: request<[ids: readonly string[]], void>("scene"),
+  addSource: request<[sceneId: string, kind: string], string | null>("scene"),
+  removeSource: request<[sceneId: string, sourceId: string], void>("scene"),
+  toggleSource: request<[sceneId: string, sourceId: string], void>("scene"),
+  updateSource: request<[sceneId: string, sourceId: string, patch: Patch], void>("scene"),
+  updateSourceAnim: request<[sceneId: string, sourceId: string, patch: Patch], void>("scene"),
+  addOwnMediaSource: request<[sceneId: string, mediaId: string], void>("scene"),
+  reorderSources: request<[sceneId: string, ids: readonly string[]], void>("scene", false),
+  setSceneMeta: request<[sceneId: string, patch: Patch], void>("scene"),
+  setWidgetMeta: request<[sceneId: string, widgetId: string, patch: Patch], void>("scene"),
+  setSceneLayers: request<[sceneId: string, nodes: readonly unknown[]], void>("scene"),
+  addFolder: request<[name: string], void>("scene"),
+  updateFolder: request<[id: string, patch: Patch], void>("scene"),
+  removeFolder: request<[id: string], void>("scene"),
+  reorderFolders: request<[ids: readonly string[]], void>("scene"),
+  getDesktopSources: request<[], CaptureSourceList>("scene"),
+  openDesktopCaptureSettings: request<[], void>("scene"),
+  desktopCaptureStart: request<[sourceId: string], CaptureStart>("scene"),
+  desktopCaptureFrame: request<[session: string, afterSeq: number], DesktopFrame | null>("scene"),
+  desktopCaptureStop: request<[session: string], boolean>("scene"),
+  syncCloudScenes: request<[list: readonly unknown[], activeId: string | null], void>("scene"),
+  addDestination: request<[fields: Patch], void>("scene"),
+  removeDestination: request<[id: string], void>("scene"),
+  goLive: request<[id: string], void>("scene", false),
+  stopLive: request<[], void>("scene"),
+  addAudioNode: request<[kind: string, deviceId?: string], void>("scene", false),
+  removeAudioNode: request<[id: string], void>("scene", false),
+  updateAudioNode: request<[id: string, patch: Patch], void>("scene", false),
+  addAudioCable: request<[from: string, to: string], ConnectCheck>("scene", false),
+  removeAudioCable: request<[id: string], void>("scene", false),
+  updateAudioCable: request<[id: string, patch: Patch], void>("scene", false),
+  listAudioOutputDevices: request<[], { id: string; name: string }[]>("scene", false),
+  getAudioOutputStatus: request<[], AudioOutputStatus>("scene"),
+  getAudioAudition: request<[], boolean>("scene"),
+  setAudioAudition: request<[active: boolean], boolean>("scene"),
+  setSoundOutput: request<[output: SoundOutput], SettingsForWindow>("scene"),
+  onSceneChanged: push<SceneState>("scene"),
+  onAudioOutputStatusChanged: push<AudioOutputStatus>("scene"),
+  onAudioAuditionChanged: push<boolean>("scene"),
+  onSoundOutputChanged: push<SoundOutput>("scene"),
   // settings, speech and hotkeys
   getSettings: request("settings"),
   setSignApiKey: request("settings", false),
