@@ -23,7 +23,10 @@ import type { AudioOutputStatus } from "../main/overlay/clients.ts";
 import type { CaptureStart, DesktopFrame } from "../main/platform/desktop-capture.ts";
 import type { ConnectCheck } from "../main/scene/audio-graph.ts";
 import type { SceneState } from "../main/scene/scene-manager.ts";
-import type { SettingsForWindow, SoundOutput } from "../main/settings/settings.ts";
+import type { TtsConfig } from "../main/common/tts-config.ts";
+import type { SpeechTestResult } from "../main/engine/speech-port.ts";
+import type { HotkeyAction } from "../main/hotkeys/actions-store.ts";
+import type { AppearanceAccent, AppearanceTheme, SettingsForWindow, SoundOutput, StudioView } from "../main/settings/settings.ts";
 
 /** The feedback form as a window sends it. */
 export interface FeedbackInput {
@@ -42,8 +45,8 @@ export interface SceneSourceEntry {
   canvasHeight: number;
 }
 
-/** A patch record as a window sends it; the main process reads the fields it knows and drops the rest. */
-export type Patch = Readonly<Record<string, unknown>>;
+/** A record as a window sends it (a patch, a new entry); the main process reads the fields it knows and drops the rest. */
+export type Patch = object;
 
 /** One screen or window a desktop capture can show. */
 export interface CaptureSource {
@@ -57,6 +60,17 @@ export interface CaptureSourceList {
   accessStatus: string;
   platform: string;
   sources: CaptureSource[];
+}
+
+/** One global hotkey as the hotkeys page lists it: a trigger's, an object's or an action's. */
+export interface HotkeyBindingEntry {
+  kind: "trigger" | "object" | "action";
+  combo: string;
+  id: string;
+  label: string;
+  sceneId?: string;
+  sceneName?: string;
+  ref?: "source" | "widget";
 }
 
 export type ChannelKind = "request" | "oneWay" | "push";
@@ -187,24 +201,24 @@ const TABLE = {
   onAudioAuditionChanged: push<boolean>("scene"),
   onSoundOutputChanged: push<SoundOutput>("scene"),
   // settings, speech and hotkeys
-  getSettings: request("settings"),
-  setSignApiKey: request("settings", false),
-  setTelemetryConsent: request("settings"),
-  setHotkeyNotifications: request("settings"),
-  setArenaEnabled: request("settings"),
-  setAudioEngineEnabled: request("settings"),
-  setStudioView: request("settings"),
-  setAppearance: request("settings"),
-  getTtsConfig: request("settings"),
-  setTtsConfig: request("settings"),
-  testTtsInStream: request("settings"),
-  testTtsLocally: request("settings"),
-  listHotkeyBindings: request("settings"),
-  listHotkeyActions: request("settings"),
-  upsertHotkeyAction: request("settings"),
-  deleteHotkeyAction: request("settings"),
-  removeHotkeyActionByCombo: request("settings", false),
-  clearObjectHotkey: request("settings"),
+  getSettings: request<[], SettingsForWindow & { webAppUrl: string }>("settings"),
+  setSignApiKey: request<[key: string | null], void>("settings", false),
+  setTelemetryConsent: request<[accepted: boolean], SettingsForWindow>("settings"),
+  setHotkeyNotifications: request<[on: boolean], boolean>("settings"),
+  setArenaEnabled: request<[on: boolean], boolean>("settings"),
+  setAudioEngineEnabled: request<[on: boolean], boolean>("settings"),
+  setStudioView: request<[view: StudioView], StudioView>("settings"),
+  setAppearance: request<[theme: AppearanceTheme, accent: AppearanceAccent], { theme: AppearanceTheme; accent: AppearanceAccent }>("settings"),
+  getTtsConfig: request<[], TtsConfig>("settings"),
+  setTtsConfig: request<[patch: Patch], TtsConfig>("settings"),
+  testTtsInStream: request<[text: string], SpeechTestResult>("settings"),
+  testTtsLocally: request<[text: string], SpeechTestResult>("settings"),
+  listHotkeyBindings: request<[], HotkeyBindingEntry[]>("settings"),
+  listHotkeyActions: request<[], HotkeyAction[]>("settings"),
+  upsertHotkeyAction: request<[action: Patch], HotkeyAction[]>("settings"),
+  deleteHotkeyAction: request<[id: string], HotkeyAction[]>("settings"),
+  removeHotkeyActionByCombo: request<[combo: string], HotkeyAction[]>("settings", false),
+  clearObjectHotkey: request<[sceneId: string, ref: string, id: string], { ok: boolean }>("settings"),
   // media back end: clips, editor, own media, analytics, recaps
   getClipState: request("media"),
   startRecording: request("media"),

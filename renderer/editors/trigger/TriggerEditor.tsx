@@ -81,7 +81,7 @@ export function TriggerEditor(): ReactNode {
   const readBindings = useCallback(async (): Promise<void> => {
     const n = ++reads.current;
     try {
-      const list = await studio?.listHotkeyBindings<unknown>();
+      const list: unknown = await studio?.listHotkeyBindings();
       if (n === reads.current) setBindings(Array.isArray(list) ? (list as HotkeyBinding[]) : []);
     } catch {
       // The last list stays.
