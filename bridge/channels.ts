@@ -27,6 +27,12 @@ import type { TtsConfig } from "../main/common/tts-config.ts";
 import type { SpeechTestResult } from "../main/engine/speech-port.ts";
 import type { HotkeyAction } from "../main/hotkeys/actions-store.ts";
 import type { AppearanceAccent, AppearanceTheme, SettingsForWindow, SoundOutput, StudioView } from "../main/settings/settings.ts";
+import type { SessionSummary } from "../main/common/analytics-records.ts";
+import type { AnalyticsManager } from "../main/analytics/manager.ts";
+import type { ClipSettings } from "../main/media/clip-settings.ts";
+import type { ClipsManager, ClipsPushes } from "../main/media/clips-manager.ts";
+import type { EditorManager, EditorPushes, OverlayDataUrl } from "../main/media/editor/manager.ts";
+import type { WrappedManager, WrappedPushes } from "../main/media/wrapped/manager.ts";
 
 /** The feedback form as a window sends it. */
 export interface FeedbackInput {
@@ -71,6 +77,22 @@ export interface HotkeyBindingEntry {
   sceneId?: string;
   sceneName?: string;
   ref?: "source" | "widget";
+}
+
+/** What a method of a main-process service answers once it settles (the media rows answer as their services do). */
+type Answer<T, K extends keyof T> = T[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** One item of the own-media library, as the windows get it. */
+export interface OwnMediaEntry {
+  id: string;
+  file?: string;
+  title: string;
+  kind: string;
+  durationSec?: number | null;
+  hasAudio?: boolean;
+  thumb?: string | null;
+  w?: number | null;
+  h?: number | null;
 }
 
 export type ChannelKind = "request" | "oneWay" | "push";
@@ -220,57 +242,57 @@ const TABLE = {
   removeHotkeyActionByCombo: request<[combo: string], HotkeyAction[]>("settings", false),
   clearObjectHotkey: request<[sceneId: string, ref: string, id: string], { ok: boolean }>("settings"),
   // media back end: clips, editor, own media, analytics, recaps
-  getClipState: request("media"),
-  startRecording: request("media"),
-  stopRecording: request("media"),
-  saveClip: request("media"),
-  listClips: request("media"),
-  openClip: request("media"),
-  getClipSettings: request("media"),
-  setClipSettings: request("media"),
-  editorList: request("media"),
-  editorLoad: request("media"),
-  editorSave: request("media"),
-  editorDelete: request("media"),
-  editorProbe: request("media"),
-  editorImportMedia: request("media"),
-  editorListImports: request("media"),
-  editorFilmstrip: request("media"),
-  editorWaveform: request("media"),
-  editorCreateFrom: request("media"),
-  editorExport: request("media"),
-  editorExportCancel: request("media"),
-  editorReveal: request("media"),
-  editorPickMusic: request("media"),
-  editorNew: request("media"),
-  listOwnMedia: request("media"),
-  importOwnMedia: request("media"),
-  removeOwnMedia: request("media"),
-  analyticsList: request("media"),
-  analyticsViewers: request("media"),
-  analyticsGet: request("media"),
-  analyticsAggregate: request("media", false),
-  analyticsDelete: request("media"),
-  analyticsExport: request("media"),
-  analyticsQuery: request("media"),
-  analyticsGameStats: request("media"),
-  analyticsMatchStats: request("media"),
-  analyticsGiftImages: request("media"),
-  analyticsUsers: request("media", false),
-  analyticsUsersPage: request("media"),
-  wrappedGenerate: request("media"),
-  wrappedOpen: request("media"),
-  wrappedForRecording: request("media"),
-  onClipState: push("media"),
-  onClipSaved: push("media"),
-  onClipError: push("media"),
-  onClipPending: push("media"),
-  onEditorExportProgress: push("media"),
-  onEditorExportDone: push("media"),
-  onEditorExportError: push("media"),
-  onAnalyticsLive: push("media"),
-  onWrappedProgress: push("media"),
-  onWrappedReady: push("media"),
+  getClipState: request<[], Answer<ClipsManager, "getState">>("media"),
+  startRecording: request<[], void>("media"),
+  stopRecording: request<[], void>("media"),
+  saveClip: request<[], Answer<ClipsManager, "saveClip">>("media"),
+  listClips: request<[], Answer<ClipsManager, "listClips">>("media"),
+  openClip: request<[id: string], void>("media"),
+  getClipSettings: request<[], ClipSettings>("media"),
+  setClipSettings: request<[patch: Patch], ClipSettings>("media"),
+  editorList: request<[], Answer<EditorManager, "list">>("media"),
+  editorLoad: request<[id: string], Answer<EditorManager, "load">>("media"),
+  editorSave: request<[project: Patch], Answer<EditorManager, "save">>("media"),
+  editorDelete: request<[id: string], void>("media"),
+  editorProbe: request<[file: string, knownThumb?: string | null], Answer<EditorManager, "probeSource">>("media"),
+  editorImportMedia: request<[], Answer<EditorManager, "importMedia">>("media"),
+  editorListImports: request<[], Answer<EditorManager, "listImports">>("media"),
+  editorFilmstrip: request<[file: string, durationSec: number], Answer<EditorManager, "filmstrip">>("media"),
+  editorWaveform: request<[file: string], Answer<EditorManager, "waveform">>("media"),
+  editorCreateFrom: request<[name: string, sources: readonly Patch[]], Answer<EditorManager, "createFrom">>("media"),
+  editorExport: request<[project: Patch, overlays?: readonly OverlayDataUrl[] | null], void>("media"),
+  editorExportCancel: request<[], void>("media"),
+  editorReveal: request<[file: string], void>("media"),
+  editorPickMusic: request<[], Answer<EditorManager, "pickMusic">>("media"),
+  editorNew: request<[], Answer<EditorManager, "newProject">>("media"),
+  listOwnMedia: request<[], readonly OwnMediaEntry[]>("media"),
+  importOwnMedia: request<[mode: "audio" | "visual"], readonly OwnMediaEntry[]>("media"),
+  removeOwnMedia: request<[id: string], void>("media"),
+  analyticsList: request<[], Answer<AnalyticsManager, "listSessions">>("media"),
+  analyticsViewers: request<[], Answer<AnalyticsManager, "listViewers">>("media"),
+  analyticsGet: request<[id: string], Answer<AnalyticsManager, "getSession">>("media"),
+  analyticsAggregate: request<[], Answer<AnalyticsManager, "aggregate">>("media", false),
+  analyticsDelete: request<[id: string], void>("media"),
+  analyticsExport: request<[], Answer<AnalyticsManager, "exportCsv">>("media"),
+  analyticsQuery: request<[query: Patch], Answer<AnalyticsManager, "query">>("media"),
+  analyticsGameStats: request<[since?: number | null], Answer<AnalyticsManager, "gameStats">>("media"),
+  analyticsMatchStats: request<[since?: number | null], Answer<AnalyticsManager, "matchStats">>("media"),
+  analyticsGiftImages: request<[], Answer<AnalyticsManager, "giftImageMap">>("media"),
+  analyticsUsers: request<[], Answer<AnalyticsManager, "listUsers">>("media", false),
+  analyticsUsersPage: request<[query: Patch], Answer<AnalyticsManager, "usersPage">>("media"),
+  wrappedGenerate: request<[sessionId: string], Answer<WrappedManager, "generate">>("media"),
+  wrappedOpen: request<[path: string], void>("media"),
+  wrappedForRecording: request<[recording: unknown], Answer<WrappedManager, "statusForRecording">>("media"),
+  onClipState: push<ClipsPushes["onClipState"]>("media"),
+  onClipSaved: push<ClipsPushes["onClipSaved"]>("media"),
+  onClipError: push<ClipsPushes["onClipError"]>("media"),
+  onClipPending: push<ClipsPushes["onClipPending"]>("media"),
+  onEditorExportProgress: push<EditorPushes["onEditorExportProgress"]>("media"),
+  onEditorExportDone: push<EditorPushes["onEditorExportDone"]>("media"),
+  onEditorExportError: push<EditorPushes["onEditorExportError"]>("media"),
+  onAnalyticsLive: push<SessionSummary | null>("media"),
+  onWrappedProgress: push<WrappedPushes["onWrappedProgress"]>("media"),
+  onWrappedReady: push<WrappedPushes["onWrappedReady"]>("media"),
   // simulated test events
   testEvent: request("simulation"),
   // cloud account, library, scenes, triggers, widgets, notifications
@@ -419,6 +441,18 @@ export type OneWayListenerOf<N extends OneWayName> = (...args: ArgsOf<N>) => unk
 
 /** Sends a push of the table to every window: its name and the payload its row gives. */
 export type PushSend = <N extends PushName>(name: N, payload: PayloadOf<N>) => void;
+
+/** A service's own record of its pushes (name → what it carries) that holds only pushes of the table, each fitting its row. */
+export type PushesOfTable<M> = { [N in keyof M]: N extends PushName ? PayloadOf<N> : never };
+
+/**
+ * The push sender as a service that declares its own pushes sees it; the
+ * compiler holds the service's record against the table's rows, so a push
+ * renamed or retyped in one place fails in the other.
+ */
+export function pushSender<M extends PushesOfTable<M>>(send: PushSend): <N extends keyof M & PushName>(name: N, payload: M[N]) => void {
+  return send as <N extends keyof M & PushName>(name: N, payload: M[N]) => void;
+}
 
 /** One row with its literal name and kind (as the tools and the windows' `studio` type read it). */
 export type ChannelRow = { [N in ChannelName]: readonly [name: N, kind: ChannelTable[N]["kind"], group: ChannelGroup, calledByWindows: boolean] }[ChannelName];

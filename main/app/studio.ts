@@ -15,7 +15,7 @@
 // 5 s status sample, the studio API in the same turn as the main window,
 // the inbox poll at once and every 15 s, the engine start (not awaited; the
 // default scene is seeded once it runs) and the updater.
-import type { PayloadOf, PushName, PushSend } from "../../bridge/channels.ts";
+import { pushSender, type PayloadOf, type PushName, type PushSend } from "../../bridge/channels.ts";
 import { platform } from "node:os";
 import { join } from "node:path";
 import { appVersion, ensureUserDataDir, videosPath } from "../platform/app.ts";
@@ -53,17 +53,17 @@ import { X11GlobalShortcuts, type GlobalShortcuts } from "../platform/global-sho
 import { DbusNotifier, type Notifier } from "../platform/notifier.ts";
 import { InhibitPowerBlocker, type PowerBlocker } from "../platform/power-blocker.ts";
 import { AnalyticsManager } from "../analytics/manager.ts";
-import { ClipsManager } from "../media/clips-manager.ts";
+import { ClipsManager, type ClipsPushes } from "../media/clips-manager.ts";
 import { Updater } from "../updater/updater.ts";
 import { createAutoUpdater, type AutoUpdater } from "../platform/auto-updater.ts";
 import { releaseCdn } from "../updater/release-cdn.ts";
 import { LinuxOpener, type Opener } from "../platform/opener.ts";
 import { storageHealth } from "../platform/held-writes.ts";
 import { StudioApi, registerIpc } from "../api/register.ts";
-import { EditorManager, editorCacheDir, type EditorManagerDeps } from "../media/editor/manager.ts";
+import { EditorManager, editorCacheDir, type EditorManagerDeps, type EditorPushes } from "../media/editor/manager.ts";
 import type { FilePicker } from "../media/editor/ports.ts";
 import { OwnMediaStore, probeFromEditor, type OwnMediaStoreOptions } from "../media/own-media.ts";
-import { WrappedManager, type WrappedManagerOptions, type RecapOpener } from "../media/wrapped/manager.ts";
+import { WrappedManager, type WrappedManagerOptions, type RecapOpener, type WrappedPushes } from "../media/wrapped/manager.ts";
 import { ClipStore, mediaRoot } from "../media/clip-store.ts";
 import { tidyAfterCrash } from "../media/crash-leftovers.ts";
 import { CHILD_LEDGER_FILE, studioChildren } from "../platform/child-ledger.ts";
@@ -518,7 +518,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   const clips = new ClipsManager({
     getPullUrl: () => engine.getStreamPullUrl(),
     getSettings: () => settings.get().clip,
-    emit: send,
+    emit: pushSender<ClipsPushes>(send),
     videos: { videosDir },
     shortcuts: {
       register: (accelerator, action) => {
@@ -543,7 +543,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   // 27. The video editor; its export's outcome goes to the windows.
   const picker = filePicker(dialogs);
   const editor = f.editor({
-    emit: send,
+    emit: pushSender<EditorPushes>(send),
     videos: { videosDir },
     cacheDir: editorCacheDir(dir),
     picker,
@@ -617,7 +617,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   // 36. Recaps: the end of a stored live session makes one (hooked at the engine step).
   const wrapped = f.wrapped({
     analytics,
-    push: send,
+    push: pushSender<WrappedPushes>(send),
     cloudBaseUrl: sw.cloudBaseUrl,
     isPackaged: shell.isPackaged,
     root: mediaRoot(videosDir()),

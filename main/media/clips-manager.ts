@@ -4,7 +4,6 @@
 // spikes, and reports to the windows through four pushes.
 import { realpathSync, statSync } from "node:fs";
 import { isAbsolute, relative, resolve } from "node:path";
-import type { PayloadOf, PushName, PushSend } from "../../bridge/channels.ts";
 import type { NormalizedEvent } from "../common/event.ts";
 import { giftCoinValue } from "../common/gift-value.ts";
 import { errorText } from "../common/errors.ts";
@@ -40,13 +39,21 @@ export interface ClipState {
   error: string | null;
 }
 
+/** The pushes of recording and clips, by their names in the studio API's message table, with what each carries. */
+export interface ClipsPushes {
+  onClipState: ClipState;
+  onClipSaved: ClipRecord;
+  onClipError: string;
+  onClipPending: string;
+}
+
 export interface ClipsManagerDeps {
   /** The engine's recordable pull address, or null. */
   getPullUrl(): unknown;
   /** The current clip settings record. */
   getSettings(): unknown;
   /** Sends a push of the studio API to every window. */
-  emit: PushSend;
+  emit<N extends keyof ClipsPushes>(channel: N, payload: ClipsPushes[N]): void;
   videos: VideosFolder;
   shortcuts: GlobalShortcuts;
   opener: FileOpener;
@@ -466,7 +473,7 @@ export class ClipsManager {
     this.emit("onClipError", text);
   }
 
-  private emit<N extends PushName>(channel: N, payload: PayloadOf<N>): void {
+  private emit<N extends keyof ClipsPushes>(channel: N, payload: ClipsPushes[N]): void {
     try {
       this.d.emit(channel, payload);
     } catch (e) {

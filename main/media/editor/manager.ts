@@ -7,7 +7,6 @@ import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { copyFile, rm } from "node:fs/promises";
 import { extname, isAbsolute, join, resolve } from "node:path";
-import type { PushSend } from "../../../bridge/channels.ts";
 import type { TimerSource } from "../../common/deadline.ts";
 import { errorText } from "../../common/errors.ts";
 import { isRecord } from "../../common/values.ts";
@@ -45,9 +44,16 @@ export interface OverlayDataUrl {
   dataUrl: string;
 }
 
+/** The pushes of the editor's export, by their names in the studio API's message table, with what each carries. */
+export interface EditorPushes {
+  onEditorExportProgress: { percent: number };
+  onEditorExportDone: { record: ClipRecord };
+  onEditorExportError: { message: string };
+}
+
 export interface EditorManagerDeps {
   /** Sends a push of the studio API to every window. */
-  emit: PushSend;
+  emit<N extends keyof EditorPushes>(channel: N, payload: EditorPushes[N]): void;
   videos: VideosFolder;
   /** Where the filmstrip and waveform pictures go: a folder of their own under the user-data folder (`editorCacheDir`), never the user's exports. */
   cacheDir: string;

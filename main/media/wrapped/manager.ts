@@ -5,7 +5,6 @@ import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { PushSend } from "../../../bridge/channels.ts";
 import type { SessionDetail, SessionSummary } from "../../common/analytics-records.ts";
 import { errorText } from "../../common/errors.ts";
 import { isRecord } from "../../common/values.ts";
@@ -85,10 +84,16 @@ export function defaultAppDir(): string {
   return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 }
 
+/** The pushes of the recaps, by their names in the studio API's message table, with what each carries. */
+export interface WrappedPushes {
+  onWrappedProgress: RecapProgress;
+  onWrappedReady: RecapReady;
+}
+
 export interface WrappedManagerOptions {
   analytics: RecapAnalytics;
   /** Sends a push of the studio API to every window. */
-  push: PushSend;
+  push<N extends keyof WrappedPushes>(channel: N, payload: WrappedPushes[N]): void;
   cloudBaseUrl: string;
   isPackaged: boolean;
   /** The media root. */
