@@ -33,6 +33,10 @@ import type { ClipSettings } from "../main/media/clip-settings.ts";
 import type { ClipsManager, ClipsPushes } from "../main/media/clips-manager.ts";
 import type { EditorManager, EditorPushes, OverlayDataUrl } from "../main/media/editor/manager.ts";
 import type { WrappedManager, WrappedPushes } from "../main/media/wrapped/manager.ts";
+import type { VcamFeederStatus } from "../main/common/vcam-status.ts";
+import type { UploadResult } from "../main/cloud/telemetry/upload.ts";
+import type { DeviceEntry } from "../main/obs/obs-core.ts";
+import type { CloseBlockersAnswer, UpdateState } from "../main/updater/update-state.ts";
 
 /** The feedback form as a window sends it. */
 export interface FeedbackInput {
@@ -294,7 +298,7 @@ const TABLE = {
   onWrappedProgress: push<WrappedPushes["onWrappedProgress"]>("media"),
   onWrappedReady: push<WrappedPushes["onWrappedReady"]>("media"),
   // simulated test events
-  testEvent: request("simulation"),
+  testEvent: request<[spec: Patch], void>("simulation"),
   // cloud account, library, scenes, triggers, widgets, notifications
   listNotifications: request("cloud"),
   ackNotification: request("cloud"),
@@ -389,27 +393,27 @@ const TABLE = {
   battlesSeasonHistory: request("arena"),
   battlesRead: request("arena"),
   // virtual camera, preview, broadcast engine, diagnostics
-  startVirtualCam: request("camera"),
-  stopVirtualCam: request("camera"),
-  revealEngineLog: request("camera", false),
-  uploadDiagnostics: request("camera"),
-  startStream: request("camera", false),
-  stopStream: request("camera", false),
-  obsBackend: request("camera", false),
-  vcamStatus: request("camera"),
-  vcamPrepare: request("camera", false),
-  mirrorEnsure: request("camera"),
-  previewMount: request("camera", false),
-  previewBounds: request("camera", false),
-  previewUnmount: request("camera", false),
-  feederRect: request("camera"),
-  webcamDevices: request("camera", false),
-  webcamSelect: request("camera", false),
+  startVirtualCam: request<[], VcamFeederStatus>("camera"),
+  stopVirtualCam: request<[], VcamFeederStatus>("camera"),
+  revealEngineLog: request<[], void>("camera", false),
+  uploadDiagnostics: request<[label: string], UploadResult>("camera"),
+  startStream: request<[], never>("camera", false),
+  stopStream: request<[], void>("camera", false),
+  obsBackend: request<[], string>("camera", false),
+  vcamStatus: request<[], VcamFeederStatus>("camera"),
+  vcamPrepare: request<[], { available: boolean; error: string | null }>("camera", false),
+  mirrorEnsure: request<[], string>("camera"),
+  previewMount: request<[], boolean>("camera", false),
+  previewBounds: request<[rect: unknown], void>("camera", false),
+  previewUnmount: request<[], void>("camera", false),
+  feederRect: request<[rect: unknown], boolean>("camera"),
+  webcamDevices: request<[], DeviceEntry[]>("camera", false),
+  webcamSelect: request<[deviceId: string], { available: boolean; error: string | null }>("camera", false),
   // updater
-  checkForUpdates: request("updater"),
-  installUpdate: request("updater"),
-  closeUpdateBlockers: request("updater"),
-  onUpdateState: push("updater"),
+  checkForUpdates: request<[], void>("updater"),
+  installUpdate: request<[], void>("updater"),
+  closeUpdateBlockers: request<[], CloseBlockersAnswer>("updater"),
+  onUpdateState: push<UpdateState>("updater"),
 } as const;
 
 /** The table's rows by name, with their types. */
