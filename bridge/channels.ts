@@ -37,6 +37,7 @@ import type { VcamFeederStatus } from "../main/common/vcam-status.ts";
 import type { UploadResult } from "../main/cloud/telemetry/upload.ts";
 import type { DeviceEntry } from "../main/obs/obs-core.ts";
 import type { CloseBlockersAnswer, UpdateState } from "../main/updater/update-state.ts";
+import type { CloudApi } from "../main/cloud/cloud-api.ts";
 
 /** The feedback form as a window sends it. */
 export interface FeedbackInput {
@@ -99,6 +100,32 @@ export interface OwnMediaEntry {
   h?: number | null;
 }
 
+/** The arguments of a cloud client operation, which a forwarding request hands on unchanged. */
+type CloudArgs<K extends keyof CloudApi> = CloudApi[K] extends (...args: infer A) => unknown ? A : never;
+/** What a cloud client operation answers, which a forwarding request answers unchanged. */
+type CloudAnswer<K extends keyof CloudApi> = CloudApi[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** An upload's outcome: the file's address, or why it failed. */
+export type UploadAnswer = { ok: true; url: string } | { ok: false; error: string };
+
+/** A challenge's outcome: the lobby it opened, or why it failed. */
+export interface ChallengeAnswer {
+  ok: boolean;
+  lobbyId?: unknown;
+  error?: string;
+}
+
+/** An invite's outcome: how it went out, or why not (`needsEmail`: the invitee has no account). */
+export interface InviteAnswer {
+  ok: boolean;
+  via?: unknown;
+  needsEmail?: boolean;
+  error?: string;
+}
+
+/** An arena read with its outcome: the value the plain request answers, or why it failed. */
+export type ReadAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+
 export type ChannelKind = "request" | "oneWay" | "push";
 
 export const CHANNEL_GROUPS = ["engine", "scene", "settings", "media", "simulation", "cloud", "shop", "arena", "camera", "updater"] as const;
@@ -111,13 +138,6 @@ export interface ChannelEntry {
   readonly calledByWindows: boolean;
 }
 
-/**
- * A row not typed yet: its arguments and answer are whatever the caller
- * names (the windows name the answer's type at the call).
- */
-declare const UNTYPED: unique symbol;
-export type Untyped = typeof UNTYPED;
-
 declare const TYPES: unique symbol;
 
 /** One row of the table; `T` carries its types for the compiler only (nothing of it exists at run time). */
@@ -128,20 +148,18 @@ export interface Row<K extends ChannelKind, T> {
   readonly [TYPES]?: T;
 }
 
-type Args = readonly unknown[] | Untyped;
-
 /** A request: the window calls it with `A` and gets a promise of `R`. */
-function request<A extends Args = Untyped, R = Untyped>(group: ChannelGroup, calledByWindows = true): Row<"request", { args: A; answer: R }> {
+function request<A extends readonly unknown[], R>(group: ChannelGroup, calledByWindows = true): Row<"request", { args: A; answer: R }> {
   return { kind: "request", group, calledByWindows };
 }
 
 /** A one-way message: the window calls it with `A` and gets no answer. */
-function oneWay<A extends Args = Untyped>(group: ChannelGroup, calledByWindows = true): Row<"oneWay", { args: A }> {
+function oneWay<A extends readonly unknown[]>(group: ChannelGroup, calledByWindows = true): Row<"oneWay", { args: A }> {
   return { kind: "oneWay", group, calledByWindows };
 }
 
 /** A push of the main process to every window, carrying `P`. */
-function push<P = Untyped>(group: ChannelGroup, calledByWindows = true): Row<"push", { payload: P }> {
+function push<P>(group: ChannelGroup, calledByWindows = true): Row<"push", { payload: P }> {
   return { kind: "push", group, calledByWindows };
 }
 
@@ -300,98 +318,98 @@ const TABLE = {
   // simulated test events
   testEvent: request<[spec: Patch], void>("simulation"),
   // cloud account, library, scenes, triggers, widgets, notifications
-  listNotifications: request("cloud"),
-  ackNotification: request("cloud"),
-  notificationsRead: request("cloud"),
-  getProfile: request("cloud"),
-  setTiktokUsername: request("cloud"),
-  libraryAnimations: request("cloud"),
-  librarySounds: request("cloud"),
-  listCloudScenes: request("cloud"),
-  setActiveCloudScene: request("cloud"),
-  createCloudScene: request("cloud"),
-  updateCloudScene: request("cloud"),
-  deleteCloudScene: request("cloud"),
-  listThemes: request("cloud"),
-  listWidgetCatalog: request("cloud"),
-  uploadWidgetImage: request("cloud"),
-  uploadWidgetFont: request("cloud"),
-  createTrigger: request("cloud"),
-  updateTrigger: request("cloud"),
-  deleteTrigger: request("cloud"),
-  createWidget: request("cloud"),
-  updateWidget: request("cloud"),
-  deleteWidget: request("cloud"),
-  widgetAction: request("cloud"),
-  reorderWidgets: request("cloud"),
-  listWidgets: request("cloud"),
-  worldModerate: request("cloud"),
-  onNotificationsState: push("cloud"),
+  listNotifications: request<CloudArgs<"listNotifications">, CloudAnswer<"listNotifications">>("cloud"),
+  ackNotification: request<CloudArgs<"ackNotification">, CloudAnswer<"ackNotification">>("cloud"),
+  notificationsRead: request<CloudArgs<"notificationsRead">, CloudAnswer<"notificationsRead">>("cloud"),
+  getProfile: request<CloudArgs<"me">, CloudAnswer<"me">>("cloud"),
+  setTiktokUsername: request<CloudArgs<"setTiktokUsername">, CloudAnswer<"setTiktokUsername">>("cloud"),
+  libraryAnimations: request<CloudArgs<"libraryAnimations">, CloudAnswer<"libraryAnimations">>("cloud"),
+  librarySounds: request<CloudArgs<"librarySounds">, CloudAnswer<"librarySounds">>("cloud"),
+  listCloudScenes: request<CloudArgs<"listScenes">, CloudAnswer<"listScenes">>("cloud"),
+  setActiveCloudScene: request<CloudArgs<"setActiveScene">, CloudAnswer<"setActiveScene">>("cloud"),
+  createCloudScene: request<[name: string], CloudAnswer<"createScene">>("cloud"),
+  updateCloudScene: request<CloudArgs<"updateScene">, CloudAnswer<"updateScene">>("cloud"),
+  deleteCloudScene: request<CloudArgs<"deleteScene">, CloudAnswer<"deleteScene">>("cloud"),
+  listThemes: request<CloudArgs<"listThemes">, CloudAnswer<"listThemes">>("cloud"),
+  listWidgetCatalog: request<CloudArgs<"listWidgetCatalog">, CloudAnswer<"listWidgetCatalog">>("cloud"),
+  uploadWidgetImage: request<[file: Patch], UploadAnswer>("cloud"),
+  uploadWidgetFont: request<[file: Patch], UploadAnswer>("cloud"),
+  createTrigger: request<CloudArgs<"createTrigger">, CloudAnswer<"createTrigger">>("cloud"),
+  updateTrigger: request<CloudArgs<"updateTrigger">, CloudAnswer<"updateTrigger">>("cloud"),
+  deleteTrigger: request<CloudArgs<"deleteTrigger">, CloudAnswer<"deleteTrigger">>("cloud"),
+  createWidget: request<CloudArgs<"createWidget">, CloudAnswer<"createWidget">>("cloud"),
+  updateWidget: request<CloudArgs<"updateWidget">, CloudAnswer<"updateWidget">>("cloud"),
+  deleteWidget: request<CloudArgs<"deleteWidget">, CloudAnswer<"deleteWidget">>("cloud"),
+  widgetAction: request<CloudArgs<"widgetAction">, CloudAnswer<"widgetAction">>("cloud"),
+  reorderWidgets: request<CloudArgs<"reorderWidgets">, CloudAnswer<"reorderWidgets">>("cloud"),
+  listWidgets: request<CloudArgs<"listWidgets">, CloudAnswer<"listWidgets">>("cloud"),
+  worldModerate: request<CloudArgs<"worldModerate">, CloudAnswer<"worldModerate">>("cloud"),
+  onNotificationsState: push<unknown>("cloud"),
   // shop
-  shopAnimations: request("shop"),
-  shopCategories: request("shop"),
-  shopAnimationDetail: request("shop"),
-  shopCollections: request("shop"),
-  shopCollectionDetail: request("shop"),
-  shopFavorites: request("shop"),
-  shopToggleFavorite: request("shop"),
-  shopCheckout: request("shop", false),
-  shopPaymentIntent: request("shop"),
-  shopPayments: request("shop"),
-  shopPaymentStatus: request("shop"),
-  shopConfirmFreeCheckout: request("shop"),
-  shopCancelFreeCheckout: request("shop"),
-  shopValidateCoupon: request("shop"),
-  shopRevalidateIntent: request("shop"),
-  shopAbandonIntent: request("shop"),
-  shopQuickBuy: request("shop", false),
+  shopAnimations: request<CloudArgs<"shopAnimations">, CloudAnswer<"shopAnimations">>("shop"),
+  shopCategories: request<CloudArgs<"shopCategories">, CloudAnswer<"shopCategories">>("shop"),
+  shopAnimationDetail: request<CloudArgs<"shopAnimationDetail">, CloudAnswer<"shopAnimationDetail">>("shop"),
+  shopCollections: request<CloudArgs<"shopCollections">, CloudAnswer<"shopCollections">>("shop"),
+  shopCollectionDetail: request<CloudArgs<"shopCollectionDetail">, CloudAnswer<"shopCollectionDetail">>("shop"),
+  shopFavorites: request<[page?: number | null], CloudAnswer<"shopFavorites">>("shop"),
+  shopToggleFavorite: request<CloudArgs<"shopToggleFavorite">, CloudAnswer<"shopToggleFavorite">>("shop"),
+  shopCheckout: request<CloudArgs<"shopCheckout">, CloudAnswer<"shopCheckout">>("shop", false),
+  shopPaymentIntent: request<CloudArgs<"shopPaymentIntent">, CloudAnswer<"shopPaymentIntent">>("shop"),
+  shopPayments: request<CloudArgs<"shopPayments">, CloudAnswer<"shopPayments">>("shop"),
+  shopPaymentStatus: request<CloudArgs<"shopPaymentStatus">, CloudAnswer<"shopPaymentStatus">>("shop"),
+  shopConfirmFreeCheckout: request<CloudArgs<"shopConfirmFreeCheckout">, CloudAnswer<"shopConfirmFreeCheckout">>("shop"),
+  shopCancelFreeCheckout: request<CloudArgs<"shopCancelFreeCheckout">, CloudAnswer<"shopCancelFreeCheckout">>("shop"),
+  shopValidateCoupon: request<CloudArgs<"shopValidateCoupon">, CloudAnswer<"shopValidateCoupon">>("shop"),
+  shopRevalidateIntent: request<CloudArgs<"shopRevalidateIntent">, CloudAnswer<"shopRevalidateIntent">>("shop"),
+  shopAbandonIntent: request<CloudArgs<"shopAbandonIntent">, CloudAnswer<"shopAbandonIntent">>("shop"),
+  shopQuickBuy: request<CloudArgs<"shopQuickBuy">, CloudAnswer<"shopQuickBuy">>("shop", false),
   // arena: battles, teams, agencies, leagues, seasons
-  battlesMe: request("arena"),
-  battlesLeaderboard: request("arena"),
-  battlesDirectory: request("arena"),
-  battlesDiscover: request("arena"),
-  battlesOverview: request("arena"),
-  battlesLobbyGet: request("arena"),
-  battlesLobbyCreate: request("arena"),
-  battlesLobbyLeave: request("arena"),
-  battlesLobbyOpen: request("arena"),
-  battlesLobbyJoin: request("arena"),
-  battlesAutomatch: request("arena"),
-  battlesRequests: request("arena"),
-  battlesRespond: request("arena"),
-  battlesChallenge: request("arena"),
-  battlesChatGet: request("arena"),
-  battlesChatSend: request("arena"),
-  teamsMe: request("arena"),
-  teamsCreate: request("arena"),
-  teamsLeave: request("arena"),
-  teamsLeaderboard: request("arena"),
-  teamsGet: request("arena", false),
-  teamsInvite: request("arena"),
-  teamsInviteCancel: request("arena"),
-  teamsRespond: request("arena"),
-  teamsKick: request("arena"),
-  teamsAttachAgency: request("arena"),
-  teamsDetachAgency: request("arena"),
-  teamsSetLogo: request("arena"),
-  agenciesMe: request("arena"),
-  agenciesCreate: request("arena"),
-  agenciesDisband: request("arena"),
-  agenciesSetLogo: request("arena"),
-  agenciesLeaderboard: request("arena"),
-  agenciesGet: request("arena", false),
-  agenciesInvite: request("arena"),
-  agenciesRespond: request("arena"),
-  agenciesKick: request("arena"),
-  agenciesLeave: request("arena"),
-  leaguesMe: request("arena"),
-  leaguesBrowse: request("arena"),
-  leaguesGet: request("arena"),
-  leaguesJoin: request("arena"),
-  leaguesLeave: request("arena"),
-  battlesSeason: request("arena"),
-  battlesSeasonHistory: request("arena"),
-  battlesRead: request("arena"),
+  battlesMe: request<CloudArgs<"battlesMe">, unknown>("arena"),
+  battlesLeaderboard: request<CloudArgs<"battlesLeaderboard">, unknown>("arena"),
+  battlesDirectory: request<CloudArgs<"battlesDirectory">, unknown>("arena"),
+  battlesDiscover: request<[filter?: { klass?: string; live?: boolean } | null], unknown>("arena"),
+  battlesOverview: request<CloudArgs<"battlesOverview">, unknown>("arena"),
+  battlesLobbyGet: request<CloudArgs<"lobbyGet">, unknown>("arena"),
+  battlesLobbyCreate: request<CloudArgs<"lobbyCreate">, unknown>("arena"),
+  battlesLobbyLeave: request<CloudArgs<"lobbyLeave">, void>("arena"),
+  battlesLobbyOpen: request<CloudArgs<"lobbyOpen">, unknown>("arena"),
+  battlesLobbyJoin: request<CloudArgs<"lobbyJoin">, unknown>("arena"),
+  battlesAutomatch: request<CloudArgs<"lobbyAutomatch">, unknown>("arena"),
+  battlesRequests: request<CloudArgs<"battleRequests">, unknown>("arena"),
+  battlesRespond: request<CloudArgs<"battleRespond">, boolean>("arena"),
+  battlesChallenge: request<CloudArgs<"battlesChallenge">, ChallengeAnswer>("arena"),
+  battlesChatGet: request<CloudArgs<"lobbyChatGet">, unknown>("arena"),
+  battlesChatSend: request<CloudArgs<"lobbyChatSend">, boolean>("arena"),
+  teamsMe: request<CloudArgs<"teamsMe">, unknown>("arena"),
+  teamsCreate: request<CloudArgs<"teamCreate">, unknown>("arena"),
+  teamsLeave: request<CloudArgs<"teamLeave">, void>("arena"),
+  teamsLeaderboard: request<CloudArgs<"teamLeaderboard">, unknown>("arena"),
+  teamsGet: request<CloudArgs<"teamGet">, unknown>("arena", false),
+  teamsInvite: request<CloudArgs<"teamInvite">, InviteAnswer>("arena"),
+  teamsInviteCancel: request<CloudArgs<"teamInviteCancel">, boolean>("arena"),
+  teamsRespond: request<CloudArgs<"teamRespond">, boolean>("arena"),
+  teamsKick: request<CloudArgs<"teamKick">, boolean>("arena"),
+  teamsAttachAgency: request<CloudArgs<"teamAttachAgency">, boolean>("arena"),
+  teamsDetachAgency: request<CloudArgs<"teamDetachAgency">, boolean>("arena"),
+  teamsSetLogo: request<CloudArgs<"teamSetLogo">, unknown>("arena"),
+  agenciesMe: request<CloudArgs<"agenciesMe">, unknown>("arena"),
+  agenciesCreate: request<CloudArgs<"agencyCreate">, unknown>("arena"),
+  agenciesDisband: request<CloudArgs<"agencyDisband">, void>("arena"),
+  agenciesSetLogo: request<CloudArgs<"agencySetLogo">, unknown>("arena"),
+  agenciesLeaderboard: request<CloudArgs<"agencyLeaderboard">, unknown>("arena"),
+  agenciesGet: request<CloudArgs<"agencyGet">, unknown>("arena", false),
+  agenciesInvite: request<CloudArgs<"agencyInvite">, InviteAnswer>("arena"),
+  agenciesRespond: request<CloudArgs<"agencyRespond">, boolean>("arena"),
+  agenciesKick: request<CloudArgs<"agencyKick">, boolean>("arena"),
+  agenciesLeave: request<CloudArgs<"agencyLeave">, boolean>("arena"),
+  leaguesMe: request<CloudArgs<"leaguesMe">, unknown>("arena"),
+  leaguesBrowse: request<CloudArgs<"leaguesBrowse">, unknown>("arena"),
+  leaguesGet: request<CloudArgs<"leagueGet">, unknown>("arena"),
+  leaguesJoin: request<CloudArgs<"leagueJoin">, unknown>("arena"),
+  leaguesLeave: request<CloudArgs<"leagueLeave">, void>("arena"),
+  battlesSeason: request<CloudArgs<"seasonGet">, unknown>("arena"),
+  battlesSeasonHistory: request<CloudArgs<"seasonHistory">, unknown>("arena"),
+  battlesRead: request<[method: string, ...args: unknown[]], ReadAnswer>("arena"),
   // virtual camera, preview, broadcast engine, diagnostics
   startVirtualCam: request<[], VcamFeederStatus>("camera"),
   stopVirtualCam: request<[], VcamFeederStatus>("camera"),
@@ -426,17 +444,13 @@ export type OneWayName = NamesOf<"oneWay">;
 export type PushName = NamesOf<"push">;
 
 type TypesOf<N extends ChannelName> = NonNullable<ChannelTable[N][typeof TYPES]>;
-type Known<T, Else> = [T] extends [Untyped] ? Else : T;
 
-/** The arguments a window sends with a request or one-way message (any list where the row is not typed yet). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ArgsOf<N extends RequestName | OneWayName> = TypesOf<N> extends { args: infer A } ? Extract<Known<A, any[]>, readonly unknown[]> : never;
-/** A request's answer (`unknown` where the row is not typed yet). */
-export type AnswerOf<N extends RequestName> = TypesOf<N> extends { answer: infer R } ? Known<R, unknown> : never;
-/** What a push carries (`unknown` where the row is not typed yet). */
-export type PayloadOf<N extends PushName> = TypesOf<N> extends { payload: infer P } ? Known<P, unknown> : never;
-/** Whether the row's types are given (the windows' generic call form stays for the others). */
-export type IsTyped<N extends ChannelName> = TypesOf<N> extends { args: Untyped } | { answer: Untyped } | { payload: Untyped } ? false : true;
+/** The arguments a window sends with a request or one-way message. */
+export type ArgsOf<N extends RequestName | OneWayName> = TypesOf<N> extends { args: infer A extends readonly unknown[] } ? A : never;
+/** A request's answer. */
+export type AnswerOf<N extends RequestName> = TypesOf<N> extends { answer: infer R } ? R : never;
+/** What a push carries. */
+export type PayloadOf<N extends PushName> = TypesOf<N> extends { payload: infer P } ? P : never;
 
 /** The main process's handler of a request, made from its row. */
 export type RequestHandlerOf<N extends RequestName> = (...args: ArgsOf<N>) => AnswerOf<N> | Promise<AnswerOf<N>>;

@@ -8,6 +8,7 @@
 //   nothing    waits for the call, answers no value
 //   challenge  {ok, lobbyId?, error?}
 //   invite     {ok, via?, needsEmail?, error?}
+import type { ChallengeAnswer, InviteAnswer } from "../../bridge/channels.ts";
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
 import type { CloudApi, CloudResult } from "../cloud/cloud-api.ts";
@@ -56,18 +57,7 @@ export function neutralValue(n: Neutral): unknown[] | null | 0 {
   return n === "list" ? [] : n === "count" ? 0 : null;
 }
 
-export interface ChallengeAnswer {
-  ok: boolean;
-  lobbyId?: unknown;
-  error?: string;
-}
-
-export interface InviteAnswer {
-  ok: boolean;
-  via?: unknown;
-  needsEmail?: boolean;
-  error?: string;
-}
+export type { ChallengeAnswer, InviteAnswer };
 
 /** The invitee has no account: the caller may invite by e-mail address instead. */
 export const USER_NOT_FOUND = "user_not_found";

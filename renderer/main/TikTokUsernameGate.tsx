@@ -60,7 +60,7 @@ export function TikTokUsernameGate({ onDone }: { onDone: () => void | Promise<vo
     setBusy(true);
     setError(null);
     try {
-      const r = await studio!.setTiktokUsername<{ ok?: boolean; error?: unknown }>(h);
+      const r = (await studio!.setTiktokUsername(h)) as { ok?: boolean; error?: unknown };
       if (r?.ok === true) {
         setBusy(false);
         void onDone();
