@@ -7,6 +7,14 @@
 // answer, "push" is a subscription (`on…`) to a message of the main process.
 // calledByWindows: false for the operations that the bridge offers and the
 // main process answers, but that no window of the studio calls.
+//
+// Each row also carries its types for the compiler: a request's arguments and
+// answer, a one-way message's arguments, a push's payload. The main
+// process's handler tables, the windows' `StudioApi` and the push senders are
+// made from them, so a renamed row or a changed type fails to compile on both
+// sides. The types are promises of well-behaved windows only: every handler
+// still reads its arguments as outside input, and the window host still
+// checks each push's name and encoding at run time.
 
 import type { ActiveConfig } from "../main/common/active-config.ts";
 import type { NormalizedEvent } from "../main/common/event.ts";
@@ -472,9 +480,6 @@ export function pushSender<M extends PushesOfTable<M>>(send: PushSend): <N exten
   return send as <N extends keyof M & PushName>(name: N, payload: M[N]) => void;
 }
 
-/** One row with its literal name and kind (as the tools and the windows' `studio` type read it). */
-export type ChannelRow = { [N in ChannelName]: readonly [name: N, kind: ChannelTable[N]["kind"], group: ChannelGroup, calledByWindows: boolean] }[ChannelName];
-
 export const CHANNELS: readonly ChannelEntry[] = Object.freeze(
   Object.entries(TABLE).map(([name, row]: [string, Row<ChannelKind, unknown>]) => Object.freeze({ name, kind: row.kind, group: row.group, calledByWindows: row.calledByWindows })),
 );
@@ -486,7 +491,3 @@ export function channelNames(kind: ChannelKind): string[] {
   return CHANNELS.filter((c) => c.kind === kind).map((c) => c.name);
 }
 
-/** Whether a name is a push of the table. */
-export function isPushName(name: string): name is PushName {
-  return CHANNEL_BY_NAME.get(name)?.kind === "push";
-}
