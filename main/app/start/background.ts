@@ -1,4 +1,4 @@
-// Start-up phase 10, the background jobs: the inbox at once and then every
+// Start-up phase, the background jobs: the inbox at once and then every
 // 15 s; the main window noted once it is open; the engine's start, not
 // awaited (once it runs the default scene is seeded and the camera's overlay
 // source is set); the update check, not awaited. Needs the engine, the

@@ -1,4 +1,4 @@
-// Start-up phase 6, the engine: the studio engine on the live source, the
+// Start-up phase, the engine: the studio engine on the live source, the
 // cloud's configuration, the overlay server and speech; a stored session
 // rebases the counter totals and, once recaps exist, makes one; the
 // callbacks of the engine's state (heartbeats, power, match reports, the

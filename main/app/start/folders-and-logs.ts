@@ -1,4 +1,4 @@
-// Start-up phase 1, folders and logs: the switches, the builders and the
+// Start-up phase, folders and logs: the switches, the builders and the
 // platform layers chosen; the user-data folder made; what a run that ended
 // without its teardown left seen to (its children stopped, its unfinished
 // files kept or removed), and this run's children noted from here on; the

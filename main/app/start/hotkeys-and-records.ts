@@ -1,4 +1,4 @@
-// Start-up phase 5, hotkeys and records: the hotkeys (a press runs the hotkey
+// Start-up phase, hotkeys and records: the hotkeys (a press runs the hotkey
 // action, else the cloud hotkey triggers, else the object hotkeys; the engine
 // and clips are reached once they exist), analytics with its live summaries
 // to the windows, the World store and the match identities. Needs the

@@ -1,4 +1,4 @@
-// Start-up phase 7, media: clips (the pull address from the engine, the clip
+// Start-up phase, media: clips (the pull address from the engine, the clip
 // settings read at each use), the clip hotkey and then every hotkey; the
 // video editor, whose export's outcome goes to the windows; own media,
 // probed by the editor, whose files the overlay server serves through the

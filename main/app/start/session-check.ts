@@ -1,4 +1,4 @@
-// Start-up phase 8, the session check: the only wait of the start after the
+// Start-up phase, the session check: the only wait of the start after the
 // windows, bounded so that a slow cloud never holds it longer than 4 s; then
 // a revocation for an account without consent and both outboxes flushed. A
 // quit during the wait ends the start here: the teardown has what exists.

@@ -1,4 +1,4 @@
-// Start-up phase 2, the page signer and the windows: a signer that fails to
+// Start-up phase, the page signer and the windows: a signer that fails to
 // start leaves the live source on the outside signing service; the local
 // certificate, which the windows' web engine trusts by its key; the windows
 // opened (the one wait of this phase). Needs the folders and the shell.

@@ -1,4 +1,4 @@
-// Start-up phase 3, the stores: the broadcast engine and the settings, the
+// Start-up phase, the stores: the broadcast engine and the settings, the
 // camera's session log outbox, the scene model (every change goes to the
 // windows, and the engine, once it exists, looks at the own-media layout
 // again), and the live source on the seen-message store. Needs the folders,

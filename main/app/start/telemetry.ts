@@ -1,4 +1,4 @@
-// Start-up phase 4, telemetry: consent read once here; diagnostics, camera
+// Start-up phase, telemetry: consent read once here; diagnostics, camera
 // telemetry, the revocation outbox, auto-diagnostics and the firehose, bound
 // as the shell's crash hooks; the live source's diagnostics relayed; the
 // signing-service key and the audio-engine switch handed on. Needs the

@@ -1,4 +1,4 @@
-// Start-up phase 9, the main window and the studio API in the same turn, so
+// Start-up phase, the main window and the studio API in the same turn, so
 // that the page's first request finds its handler: the components record;
 // the main window asked for; heartbeats 4 s from here and every 20 s, the
 // revocation flush every 20 s, the early heartbeat from now on; recaps (the
