@@ -25,6 +25,8 @@ function filePicker(dialogs: Dialogs): FilePicker {
 export function media(c: Ground & Stores & Inputs & Core): Media {
   const { sw, f, log, timers, now, videosDir, fileReveal, dialogs, dir, slots, send, late, settings, shortcuts, syncAllHotkeys, engine } = c;
   // Clips (pull address from the engine, clip settings read at each use), the clip hotkey, then every hotkey.
+  // Clips and the editor show their files in the file manager.
+  const opener = { showItemInFolder: (path: string) => void fileReveal.showItemInFolder(path) };
   const clips = new ClipsManager({
     getPullUrl: () => engine.getStreamPullUrl(),
     getSettings: () => settings.get().clip,
@@ -39,7 +41,7 @@ export function media(c: Ground & Stores & Inputs & Core): Media {
       },
       unregister: (accelerator) => void shortcuts.unregister(accelerator),
     },
-    opener: { showItemInFolder: (path) => void fileReveal.showItemInFolder(path) },
+    opener,
     ffmpegPath: sw.ffmpeg,
     timers,
     now,
@@ -57,7 +59,7 @@ export function media(c: Ground & Stores & Inputs & Core): Media {
     videos: { videosDir },
     cacheDir: editorCacheDir(dir),
     picker,
-    opener: { showItemInFolder: (path) => void fileReveal.showItemInFolder(path) },
+    opener,
     ffmpegPath: sw.ffmpeg,
     timers,
     now,
