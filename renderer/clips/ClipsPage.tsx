@@ -277,8 +277,8 @@ export function SessionCard({ session, onPlay, onEdit }: { session: LiveSession;
   async function edit(): Promise<void> {
     if (!studio) return;
     try {
-      const sources = await Promise.all(clips.map((c) => studio!.editorProbe<ProbedSource>(c.file, c.thumb)));
-      const project = await studio.editorCreateFrom<EditorProject | null>(title, sources);
+      const sources = (await Promise.all(clips.map((c) => studio!.editorProbe(c.file, c.thumb)))) as ProbedSource[];
+      const project = (await studio.editorCreateFrom(title, sources)) as EditorProject | null;
       if (project && typeof project.id === "string") onEdit(project.id);
     } catch (e) {
       // A refused probe or project leaves the page as it is, and says so.

@@ -207,7 +207,7 @@ export function TikTokHandleRow({ profile }: { profile: ProfileView }): ReactNod
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = studio ? await studio.setTiktokUsername<{ ok?: unknown; error?: unknown }>(handle) : null;
+      const answer = studio ? ((await studio.setTiktokUsername(handle)) as { ok?: unknown; error?: unknown }) : null;
       if (answer && answer.ok === true) {
         setEditing(false);
         void refresh().catch(() => undefined); // the handle is saved; the next refresh shows it

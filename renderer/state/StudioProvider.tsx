@@ -349,7 +349,7 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
         (settings) => {
           if (!live || !isRec(settings)) return;
           setSoundOutputField(soundOutputOf(settings.soundOutput));
-          setAudioEngineField(settings.audioEngineEnabled === true);
+          setAudioEngineField((settings.audioEngineEnabled as boolean) === true);
         },
         () => undefined,
       );

@@ -81,7 +81,7 @@ export function TriggerEditor(): ReactNode {
   const readBindings = useCallback(async (): Promise<void> => {
     const n = ++reads.current;
     try {
-      const list = await studio?.listHotkeyBindings<unknown>();
+      const list: unknown = await studio?.listHotkeyBindings();
       if (n === reads.current) setBindings(Array.isArray(list) ? (list as HotkeyBinding[]) : []);
     } catch {
       // The last list stays.
@@ -169,7 +169,7 @@ export function TriggerEditor(): ReactNode {
         return;
       }
       const record = draftToSceneTrigger(draft, { defaultName, soundTouched, sceneId });
-      const answer = (hasId ? await studio.updateTrigger(draft.id, record) : await studio.createTrigger(record)) as Answer | null;
+      const answer = (hasId ? await studio.updateTrigger(draft.id as string, record) : await studio.createTrigger(record)) as Answer | null;
       if (!answer || answer.ok !== true) {
         fail(errorOf(answer?.error) ?? t("errSaveFailed"));
         return;
@@ -190,7 +190,7 @@ export function TriggerEditor(): ReactNode {
         await done(from);
         return;
       }
-      const answer = (await studio.deleteTrigger(draft.id)) as Answer | null;
+      const answer = (await studio.deleteTrigger(draft.id as string)) as Answer | null;
       if (!answer || answer.ok !== true) {
         fail(errorOf(answer?.error) ?? t("errDeleteFailed"));
         return;

@@ -53,7 +53,7 @@ function Field(): ReactNode {
 function Page(): ReactNode {
   const [config, setConfig] = useState<ActiveConfig | null>(null);
   useEffect(() => {
-    const read = () => void studio?.getActiveConfig<ActiveConfig | null>().then(setConfig, () => undefined);
+    const read = () => void studio?.getActiveConfig().then(setConfig, () => undefined);
     read();
     return studio?.onConfigChanged(() => read());
   }, []);
