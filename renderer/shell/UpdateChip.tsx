@@ -8,6 +8,7 @@ import { tokens as T } from "../shared/tokens.ts";
 import { cutLabel } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { blockedAppsTexts, IDLE_UPDATE_STATE, readUpdateState, type ChipUpdateState } from "./update-state.ts";
+import { failedWith } from "../shared/failure.ts";
 
 /** Padding and border across a chip: its least width holds them besides three characters. */
 const CHIP_BOX_PX = 20;
@@ -49,7 +50,7 @@ function Chip({ style, text, title, onClick }: ChipProps): ReactNode {
 
 function ask(op: "checkForUpdates" | "installUpdate"): void {
   try {
-    void studio?.[op]().catch(() => undefined);
+    void studio?.[op]().catch(failedWith());
   } catch {
     // the chip changes only by push
   }

@@ -18,7 +18,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import { browserProcesses, processAlive } from "../../main/platform/chromium.ts";
 import { MSG_AUTO_RECORD_HELD } from "../../main/media/clips-manager.ts";
-import { fmtClipClock } from "../../renderer/shell/clip-state.ts";
+import { fmtClipClock } from "../../renderer/shared/clip-state.ts";
 import de from "../../renderer/texts/de/app.ts";
 import en from "../../renderer/texts/en/app.ts";
 import enTel from "../../renderer/texts/en/telemetry.ts";
