@@ -276,10 +276,19 @@ describe("a streamer's journey through the studio", () => {
     await rail("battles").click();
     await page.locator("[data-battles-page]").waitFor();
     if (await page.locator("[data-join-arena]").first().isVisible()) await page.locator("[data-join-arena]").first().click();
-    // The first-run intro is walked to its end (its buttons glow, so they are pressed without waiting for them to stand still).
-    for (let i = 0; i < 10 && (await page.locator("[data-arena-intro]").count()) > 0; i++) {
+    // The first-run intro is walked to its end, card by card (its buttons glow, so they are pressed without waiting for them to stand still).
+    const intro = page.locator("[data-arena-intro]");
+    await intro.waitFor({ timeout: 15_000 }).catch(() => undefined);
+    for (let i = 0; i < 12 && (await intro.count()) > 0; i++) {
+      const card = await intro.getAttribute("data-intro-card").catch(() => null);
       const go = page.locator("[data-intro-go]");
-      await (await go.isVisible() ? go : page.locator("[data-intro-next]")).dispatchEvent("click").catch(() => undefined);
+      await ((await go.isVisible()) ? go : page.locator("[data-intro-next]")).dispatchEvent("click").catch(() => undefined);
+      // Until the card turns or the intro is gone (a press before the buttons listen is made again).
+      for (let wait = 0; wait < 50; wait++) {
+        const now = (await intro.count()) === 0 ? "gone" : await intro.getAttribute("data-intro-card").catch(() => null);
+        if (now !== card) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
     }
     await page.locator("[data-arena-intro]").waitFor({ state: "detached" });
     // Then the join's unlocks, one after the other, each closed by a press.
