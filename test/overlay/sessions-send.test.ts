@@ -183,13 +183,18 @@ describe("states at the display's pace (on a clock the test moves)", () => {
     running.push(h);
     return { clock, h };
   }
-
-  it("a state of a later turn within the frame waits, replaced by newer ones; the newest goes when the frame has passed; events never wait", async () => {
+  /** A paced server with one client that has had w1's first state (0). */
+  async function withFirstState() {
     const { clock, h } = await pacedHarness();
     const c = await connectOverlayClient(h.wsUrl(), { role: "preview" });
     clients.push(c);
     h.server.broadcast(msg.widgetCounterState("w1", { n: 0 }));
     await settle(h, [c], 0);
+    return { clock, h, c };
+  }
+
+  it("a state of a later turn within the frame waits, replaced by newer ones; the newest goes when the frame has passed; events never wait", async () => {
+    const { clock, h, c } = await withFirstState();
     expect(statesOf(c)).toEqual([0]);
     for (let i = 1; i <= 5; i++) {
       expect(h.server.broadcast(msg.widgetCounterState("w1", { n: i }))).toBe(1);
@@ -206,11 +211,7 @@ describe("states at the display's pace (on a clock the test moves)", () => {
   });
 
   it("a held state goes to the clients open when it was sent, never to a later one, which has the whole state already", async () => {
-    const { clock, h } = await pacedHarness();
-    const early = await connectOverlayClient(h.wsUrl(), { role: "preview" });
-    clients.push(early);
-    h.server.broadcast(msg.widgetCounterState("w1", { n: 0 }));
-    await settle(h, [early], 0);
+    const { clock, h, c: early } = await withFirstState();
     h.server.broadcast(msg.widgetCounterState("w1", { n: 1 }));
     const late = await connectOverlayClient(h.wsUrl(), { role: "preview" });
     clients.push(late);
