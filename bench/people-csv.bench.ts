@@ -62,7 +62,7 @@ try {
   }
   // The studio's own handler of the request, on this manager.
   const ops = mediaOps({ deps: { analytics: () => m } } as unknown as ApiContext);
-  f.api.handle("analyticsUsersPage", (_call, q: unknown) => ops.analyticsUsersPage!(q));
+  f.api.handle("analyticsUsersPage", (_call, q) => ops.analyticsUsersPage!(q) as ReturnType<AnalyticsManager["usersPage"]>);
   const page = (await f.host.openWindow("main")).page;
   await page.evaluate(await pageScript());
   const query: Omit<PeopleQuery, "offset" | "limit"> = { sort: "coins", dir: "desc", search: "", sinceMs: null, gifted: false, chatted: false, silent: false };
