@@ -38,6 +38,9 @@ describe("request gate", () => {
     ]);
     const kept = fulfilment("r", { status: 200, headers: { "Content-Length": "3" }, body: Buffer.from("abc") }, {});
     expect(kept.responseHeaders).toEqual([{ name: "Content-Length", value: "3" }]);
+    // One length only, also beside other headers (a second one fails the response).
+    const beside = fulfilment("r", { status: 206, headers: { "content-type": "video/mp4", "Content-Length": "3" }, body: "abc" }, { "cache-control": "no-store" });
+    expect((beside.responseHeaders as { name: string }[]).filter((h) => h.name.toLowerCase() === "content-length")).toEqual([{ name: "Content-Length", value: "3" }]);
   });
 
   it("answers a request whose answer fails as a failed request, and logs it", async () => {
@@ -75,13 +78,14 @@ describe("request gate", () => {
     };
     const gate = new RequestGate(session, { serve: async () => ({ status: 200, headers: {}, body: "ok" }), headers: {}, refused: (u) => refused.push(u), log: () => undefined });
     await gate.start();
+    const enabled = sent.find(([m]) => m === "Fetch.enable")?.[1];
     const answer = async (event: Record<string, unknown>) => {
       sent.length = 0;
       paused({ requestId: "r1", ...event });
       await expect.poll(() => sent.some(([m]) => m.startsWith("Fetch."))).toBe(true);
       return { step: sent.find(([m]) => m.startsWith("Fetch."))!, refused: [...refused.splice(0)] };
     };
-    return { answer };
+    return { answer, enabled };
   }
 
   const aborted = ["Fetch.failRequest", { requestId: "r1", errorReason: "Aborted" }];
@@ -102,6 +106,8 @@ describe("request gate", () => {
   ])("%s", async (_what, event, step, refusedUrls) => {
     const g = await gateOnBrowser();
     expect(await g.answer(event)).toEqual({ step, refused: refusedUrls });
+    // Every request of every window is paused, before it is sent.
+    expect(g.enabled).toEqual({ patterns: [{ urlPattern: "*", requestStage: "Request" }] });
   });
 
   it("answers a window's load of the app origin itself, whatever frame it names", async () => {
