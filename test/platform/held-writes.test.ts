@@ -43,6 +43,16 @@ function twoStores() {
   return { health, logs, statuses, timers: t, analytics: store("analytics"), clips: store("clips") };
 }
 
+/** Two stores that each failed one write: the clip index with `clipsError`, a session file with `analyticsError`. */
+function bothHolding(clipsError: string, analyticsError: string) {
+  const r = twoStores();
+  r.clips.disk.answer = clipsError;
+  r.analytics.disk.answer = analyticsError;
+  r.clips.write("index.json", 1);
+  r.analytics.write("s1.json", 7);
+  return r;
+}
+
 describe("the storage notice", () => {
   it.each([
     ["the refused store failing first", ["clips", "analytics"] as const],
@@ -60,11 +70,7 @@ describe("the storage notice", () => {
   });
 
   it("once space is back but the refusal stays, names the folders instead; once both recover it is gone", () => {
-    const r = twoStores();
-    r.clips.disk.answer = REFUSED;
-    r.analytics.disk.answer = FULL;
-    r.clips.write("index.json", 1);
-    r.analytics.write("s1.json", 7);
+    const r = bothHolding(REFUSED, FULL);
     r.analytics.disk.answer = null;
     r.timers.fire();
     expect(r.analytics.disk.files.get("s1.json")).toBe(7);
@@ -99,11 +105,7 @@ describe("the storage notice", () => {
 
 describe("the health record's log and listeners", () => {
   it("logs a failure again after its store recovered, and keeps another store's log state", () => {
-    const r = twoStores();
-    r.clips.disk.answer = FULL;
-    r.analytics.disk.answer = FULL;
-    r.clips.write("index.json", 1);
-    r.analytics.write("s1.json", 1);
+    const r = bothHolding(FULL, FULL);
     r.analytics.disk.answer = null;
     r.analytics.write("s1.json", 2);
     r.analytics.disk.answer = FULL;
