@@ -62,7 +62,7 @@ describe("request gate", () => {
     expect(logs).toEqual(["[window] request failed: disk gone"]);
   });
 
-  /** A gate on a browser with one window ("PAGE") holding one embedded frame ("SUB"); what it sent and refused. */
+  /** A gate on a browser with one window ("PAGE") holding an embedded frame ("SUB") and one of another site ("OOPIF"); what it sent and refused. */
   async function gateOnBrowser() {
     const sent: [string, unknown][] = [];
     const refused: string[] = [];
@@ -71,7 +71,7 @@ describe("request gate", () => {
       send: async (method, params) => {
         sent.push([method, params]);
         return method === "Target.getTargets"
-          ? { targetInfos: [{ targetId: "PAGE", type: "page", url: `${APP_ORIGIN}/index.html` }, { targetId: "SW", type: "service_worker" }] }
+          ? { targetInfos: [{ targetId: "PAGE", type: "page", url: `${APP_ORIGIN}/index.html` }, { targetId: "OOPIF", type: "iframe" }, { targetId: "SW", type: "service_worker" }] }
           : {};
       },
       on: (_e, f) => (paused = f),
@@ -95,6 +95,8 @@ describe("request gate", () => {
   it.each<[string, Record<string, unknown>, unknown, string[]]>([
     ["a window's own load leaving the app origin is stopped", { resourceType: "Document", frameId: "PAGE", request: { url: web } }, aborted, [web]],
     ["an embedded frame's load of a web page goes on", { resourceType: "Document", frameId: "SUB", request: { url: web } }, handedOn, []],
+    // A frame of another site runs in a process of its own and is a target too, but of type "iframe".
+    ["an embedded frame of its own process goes on", { resourceType: "Document", frameId: "OOPIF", request: { url: web } }, handedOn, []],
     // Fetch.requestPaused always names the frame (frameId is not optional in the DevTools protocol); an
     // event without one, or with an empty one, cannot be told from a new window's first load: stopped.
     ["a load naming no frame is taken for a window's and stopped", { resourceType: "Document", request: { url: web } }, aborted, [web]],

@@ -88,6 +88,7 @@ describe("the storage notice", () => {
     expect(r.analytics.write("s1.json", 1)).toBe(false);
     expect(r.analytics.write("s1.json", 2)).toBe(false);
     expect(r.analytics.held.value("s1.json")).toBe(2);
+    expect(r.analytics.held.holding).toBe(true);
     expect(r.statuses).toHaveLength(1);
     // One timer tries again, however many writes failed.
     expect(r.timers.due).toHaveLength(1);
