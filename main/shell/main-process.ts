@@ -5,6 +5,7 @@
 // builds the components into the slots; the first quit request runs the
 // teardown once and the process exits 0, whatever the stops report and at
 // the latest 10 s after they began.
+import type { PushSend } from "../../bridge/channels.ts";
 import type { AppShell, QuitRequest } from "../platform/app.ts";
 import { APP_ID, APP_NAME } from "../platform/app.ts";
 import type { TimerSource } from "../common/deadline.ts";
@@ -99,7 +100,8 @@ export interface BootstrapContext {
   slots: MainSlots;
   state: Readonly<MainState>;
   diag: DiagLog;
-  send: (channel: string, payload: unknown) => void;
+  /** The push sender to every window, by the pushes of the message table. */
+  send: PushSend;
   /** A handler for every later quit request too, run after the teardown's own (the signer, the revocation outbox). */
   onQuitRequest(handler: () => void): void;
   print: (line: string) => void;
@@ -133,13 +135,13 @@ export interface MainProcess {
   slots: MainSlots;
   state: Readonly<MainState>;
   diag: DiagLog;
-  send: (channel: string, payload: unknown) => void;
+  send: PushSend;
   /** Settles when the wiring has finished or failed (never for a second start or a quit before ready). */
   wired: Promise<void>;
 }
 
 /** Delivers one push to every window that is not destroyed; nothing is kept for windows that open later. */
-export function makeSend(list: () => readonly WindowLike[]): (channel: string, payload: unknown) => void {
+export function makeSend(list: () => readonly WindowLike[]): PushSend {
   return (channel, payload) => {
     let windows: readonly WindowLike[];
     try {
