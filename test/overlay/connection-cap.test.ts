@@ -81,6 +81,17 @@ describe("the connection cap", () => {
     expect(cap.stats()).toEqual({ droppedWaiting: 0, refusedFull: 1 });
   });
 
+  it("at the cap a new connection takes the place of the oldest one that has asked for nothing", () => {
+    const { cap } = rig(3);
+    const [asked, idle1, idle2] = [conn(), conn(), conn()];
+    for (const c of [asked, idle1, idle2]) cap.admit(c);
+    cap.asked(asked);
+    const next = conn();
+    cap.admit(next);
+    expect([asked, idle1, idle2, next].map((c) => c.destroyed)).toEqual([false, true, false, false]);
+    expect(cap.stats()).toEqual({ droppedWaiting: 1, refusedFull: 0 });
+  });
+
   it("at or below 80 % of the cap lets a connection wait past the short time for its first request", () => {
     const { cap, advance } = rig(10);
     const slow = [conn(), conn()];

@@ -250,8 +250,8 @@ describe("children that end with the studio", () => {
     expect(child.stdout).toBeNull();
     const [recorded] = parseLedger(readFileSync(f, "utf8")).children;
     expect(recorded).toMatchObject({ pid: child.pid, role: "export", output: out });
-    // The record names this very process, as a start after a crash would check it.
-    expect(isSameProcess(recorded!, procTable)).toBe(true);
+    // The record names this very process, as a start after a crash would check it (once it has started its program).
+    await expect.poll(() => isSameProcess(recorded!, procTable)).toBe(true);
     const exit = new Promise<number | null>((r) => child.once("exit", (c) => r(c)));
     child.stdin!.end("done\n");
     expect(await exit).toBe(code);
