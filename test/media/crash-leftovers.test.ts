@@ -7,9 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tidyAfterCrash } from "../../main/media/crash-leftovers.ts";
-import { ClipStore } from "../../main/media/clip-store.ts";
+import { ClipStore, germanDateTime } from "../../main/media/clip-store.ts";
 import { ffmpegPath } from "../../main/media/ffmpeg.ts";
 import { commandHash, type ChildEntry, type ProcessTable } from "../../main/platform/child-ledger.ts";
+import { makeRecordingLike } from "./media-probe.ts";
 
 let dir = "";
 afterEach(() => {
@@ -33,11 +34,11 @@ function setup() {
 
 const entry = (role: ChildEntry["role"], output: string | null, cleanup: string[] = []): ChildEntry => ({ pid: 4242, startTicks: 1, cmdHash: commandHash(["ffmpeg"]), role, output, cleanup, startedAt: 1 });
 
-async function tidy(s: ReturnType<typeof setup>, record: unknown) {
+async function tidy(s: ReturnType<typeof setup>, record: unknown, now?: () => number) {
   const ledgerFile = join(s.ud, "child-processes.json");
   writeFileSync(ledgerFile, JSON.stringify(record));
   const lines: string[] = [];
-  const t = await tidyAfterCrash({ ledgerFile, userDataDir: s.ud, ffmpeg: ffmpegPath(), store: s.store, log: (l) => lines.push(l), leftovers: { procs: gone, selfPid: 1 } });
+  const t = await tidyAfterCrash({ ledgerFile, userDataDir: s.ud, ffmpeg: ffmpegPath(), store: s.store, log: (l) => lines.push(l), leftovers: { procs: gone, selfPid: 1 }, now });
   return { files: await t.files, lines };
 }
 
@@ -64,6 +65,19 @@ describe("files a crashed run left", () => {
     expect(existsSync(rec)).toBe(false);
     expect(r.lines).toContain("[clips] the recording stream-1.mp4 left by the last run could not be read; it was removed");
     expect(s.store.list()).toEqual([]);
+  });
+
+  it("keeps a cut-off recording that can be read, titled and dated by the start of its show, not by the restart", async () => {
+    const s = setup();
+    const rec = join(s.store.recordingsDir, "stream-7.mp4");
+    makeRecordingLike(rec, 2);
+    const showStart = Date.UTC(2026, 4, 1, 18, 4, 5);
+    const restart = Date.UTC(2026, 4, 2, 9, 30, 0);
+    const r = await tidy(s, { children: [{ ...entry("recording", rec), startedAt: showStart }] }, () => restart);
+    expect(r.files).toEqual({ kept: [rec], removed: [] });
+    expect(s.store.list()).toEqual([
+      expect.objectContaining({ id: "stream-7", kind: "stream", file: rec, startedAt: showStart, title: `Live Stream vom ${germanDateTime(showStart)}` }),
+    ]);
   });
 
   it("touches nothing when the record belongs to a studio that still runs", async () => {
