@@ -5,7 +5,7 @@
 // seeds a first scene for a new account and offers logout.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ClipFeedback } from "../shell/ClipFeedback.tsx";
-import { openDockPanel } from "../studio/dock/bridge.ts";
+import { openDockPanel } from "../state/dock-slots.ts";
 import { FeedbackLauncher } from "../shell/FeedbackLauncher.tsx";
 import { NotificationBell } from "../shell/NotificationBell.tsx";
 import { hasSeenTour } from "../shell/tour-layout.ts";
@@ -187,11 +187,11 @@ export function StudioRoot(): ReactNode {
     const next: StudioView = studioView === "stage" ? "pro" : "stage";
     setStudioView(next);
     try {
-      void studio?.setStudioView(next).catch(() => undefined);
+      void studio?.setStudioView(next).catch(() => undefined); // the view has switched in this window; only the next start's view is older
     } catch {
       // not reported; the view has switched in this window
     }
-    void reloadConfig().catch(() => undefined);
+    void reloadConfig().catch(() => undefined); // the next load shows the configuration of the view
     if (next === "pro" && !nerdSeen) {
       setNerdSeen(true);
       storeNerdSeen();

@@ -5,7 +5,7 @@ import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
-import { handleFormatOk, handlesMatch, normalizeHandle } from "./handle.ts";
+import { handleFormatOk, handlesMatch, normalizeHandle } from "../shared/handle.ts";
 
 interface LiveCheck {
   exists?: boolean;
