@@ -43,6 +43,7 @@ describe("a record stored as given", () => {
 
   it.each<[string, unknown]>([
     ["a text of exactly its bound", { text: "t".repeat(RECORD_TEXT_MAX_CHARS) }],
+    ["a key of exactly the text bound", { ["k".repeat(RECORD_TEXT_MAX_CHARS)]: 1 }],
     ["a list of exactly its bound", { steps: list(RECORD_LIST_MAX, () => 1) }],
     ["an object of exactly its bound of keys", keys(RECORD_LIST_MAX)],
     ["lists exactly as deep as the bound", nested(RECORD_DEPTH_MAX, "list")],

@@ -2,7 +2,7 @@
 // root (helpers also inside the user-data folder) are removed or kept, an
 // unreadable recording goes with a log line, a record kept by a running
 // studio changes nothing.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -10,7 +10,7 @@ import { tidyAfterCrash } from "../../main/media/crash-leftovers.ts";
 import { ClipStore, germanDateTime } from "../../main/media/clip-store.ts";
 import { ffmpegPath } from "../../main/media/ffmpeg.ts";
 import { commandHash, type ChildEntry, type ProcessTable } from "../../main/platform/child-ledger.ts";
-import { makeRecordingLike } from "./media-probe.ts";
+import { makeRecordingLike, probeDuration } from "./media-probe.ts";
 
 let dir = "";
 afterEach(() => {
@@ -51,10 +51,12 @@ describe("files a crashed run left", () => {
     const helperOut = s.file(join(s.outside, "precious.png"));
     const foreign = s.file(join(s.outside, "thesis.mp4"));
     const escaping = join(s.store.root, "..", "..", "elsewhere", "thesis.mp4");
-    const r = await tidy(s, { children: [entry("export", out, [helperIn, helperOut]), entry("export", escaping), entry("recording", foreign)] });
+    // A finished clip cut by a media child of the crashed run is no export: it stays.
+    const cut = s.file(join(s.store.clipsDir, "clip-1.mp4"));
+    const r = await tidy(s, { children: [entry("export", out, [helperIn, helperOut]), entry("export", escaping), entry("recording", foreign), entry("media", cut), entry("helper", cut)] });
     expect(r.files).toEqual({ kept: [], removed: [out] });
     expect([out, helperIn].map(existsSync)).toEqual([false, false]);
-    expect([helperOut, foreign].map(existsSync)).toEqual([true, true]);
+    expect([helperOut, foreign, cut].map(existsSync)).toEqual([true, true, true]);
   });
 
   it("removes a recording nothing can be read from, with a log line, and lists nothing", async () => {
@@ -65,6 +67,8 @@ describe("files a crashed run left", () => {
     expect(existsSync(rec)).toBe(false);
     expect(r.lines).toContain("[clips] the recording stream-1.mp4 left by the last run could not be read; it was removed");
     expect(s.store.list()).toEqual([]);
+    // Nothing of the failed copy is left beside it.
+    expect(readdirSync(s.store.recordingsDir)).toEqual([]);
   });
 
   it("keeps a cut-off recording that can be read, titled and dated by the start of its show, not by the restart", async () => {
@@ -75,8 +79,11 @@ describe("files a crashed run left", () => {
     const restart = Date.UTC(2026, 4, 2, 9, 30, 0);
     const r = await tidy(s, { children: [{ ...entry("recording", rec), startedAt: showStart }] }, () => restart);
     expect(r.files).toEqual({ kept: [rec], removed: [] });
+    // The copy took the file's place and plays: a picture and a sound, the length of the show.
+    expect(readdirSync(s.store.recordingsDir)).toEqual(["stream-7.mp4"]);
+    expect(probeDuration(rec)).toBeGreaterThanOrEqual(1.5);
     expect(s.store.list()).toEqual([
-      expect.objectContaining({ id: "stream-7", kind: "stream", file: rec, startedAt: showStart, title: `Live Stream vom ${germanDateTime(showStart)}` }),
+      expect.objectContaining({ id: "stream-7", kind: "stream", file: rec, startedAt: showStart, title: `Live Stream vom ${germanDateTime(showStart)}`, durationSec: 2 }),
     ]);
   });
 

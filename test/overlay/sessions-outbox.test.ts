@@ -26,6 +26,10 @@ class FakeSocket implements OutboxSocket {
   onceDrained(f: () => void): void {
     this.drained.push(f);
   }
+  /** Drain listeners waiting. */
+  get waiting(): number {
+    return this.drained.length;
+  }
   drain(): void {
     this.holding = 0;
     for (const f of this.drained.splice(0)) f();
@@ -79,6 +83,22 @@ describe("the outbox of one client", () => {
     expect(o.queued).toBe(2);
     s.drain();
     expect(s.writes).toEqual([["e1", "s2"]]);
+  });
+
+  it("a client backed up a second time gets its frames after the second drain too", () => {
+    const s = new FakeSocket();
+    const o = new Outbox(s, 10_000, 100);
+    for (const round of ["1", "2"]) {
+      s.holding = 101;
+      o.push(b(`e${round}`), OTHER);
+      o.flush();
+      o.flush();
+      expect(s.writes.flat()).not.toContain(`e${round}`);
+      // One listener however often it is flushed meanwhile (a client stuck for minutes is flushed every turn).
+      expect(s.waiting).toBe(1);
+      s.drain();
+    }
+    expect(s.writes).toEqual([["e1"], ["e2"]]);
   });
 
   it("makes a shared state's bytes once for every client, and never for one a newer state replaced", () => {

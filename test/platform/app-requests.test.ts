@@ -38,6 +38,9 @@ describe("request gate", () => {
     ]);
     const kept = fulfilment("r", { status: 200, headers: { "Content-Length": "3" }, body: Buffer.from("abc") }, {});
     expect(kept.responseHeaders).toEqual([{ name: "Content-Length", value: "3" }]);
+    // One length only, also beside other headers (a second one fails the response).
+    const beside = fulfilment("r", { status: 206, headers: { "content-type": "video/mp4", "Content-Length": "3" }, body: "abc" }, { "cache-control": "no-store" });
+    expect((beside.responseHeaders as { name: string }[]).filter((h) => h.name.toLowerCase() === "content-length")).toEqual([{ name: "Content-Length", value: "3" }]);
   });
 
   it("answers a request whose answer fails as a failed request, and logs it", async () => {
@@ -59,7 +62,7 @@ describe("request gate", () => {
     expect(logs).toEqual(["[window] request failed: disk gone"]);
   });
 
-  /** A gate on a browser with one window ("PAGE") holding one embedded frame ("SUB"); what it sent and refused. */
+  /** A gate on a browser with one window ("PAGE") holding an embedded frame ("SUB") and one of another site ("OOPIF"); what it sent and refused. */
   async function gateOnBrowser() {
     const sent: [string, unknown][] = [];
     const refused: string[] = [];
@@ -68,20 +71,21 @@ describe("request gate", () => {
       send: async (method, params) => {
         sent.push([method, params]);
         return method === "Target.getTargets"
-          ? { targetInfos: [{ targetId: "PAGE", type: "page", url: `${APP_ORIGIN}/index.html` }, { targetId: "SW", type: "service_worker" }] }
+          ? { targetInfos: [{ targetId: "PAGE", type: "page", url: `${APP_ORIGIN}/index.html` }, { targetId: "OOPIF", type: "iframe" }, { targetId: "SW", type: "service_worker" }] }
           : {};
       },
       on: (_e, f) => (paused = f),
     };
     const gate = new RequestGate(session, { serve: async () => ({ status: 200, headers: {}, body: "ok" }), headers: {}, refused: (u) => refused.push(u), log: () => undefined });
     await gate.start();
+    const enabled = sent.find(([m]) => m === "Fetch.enable")?.[1];
     const answer = async (event: Record<string, unknown>) => {
       sent.length = 0;
       paused({ requestId: "r1", ...event });
       await expect.poll(() => sent.some(([m]) => m.startsWith("Fetch."))).toBe(true);
       return { step: sent.find(([m]) => m.startsWith("Fetch."))!, refused: [...refused.splice(0)] };
     };
-    return { answer };
+    return { answer, enabled };
   }
 
   const aborted = ["Fetch.failRequest", { requestId: "r1", errorReason: "Aborted" }];
@@ -91,6 +95,8 @@ describe("request gate", () => {
   it.each<[string, Record<string, unknown>, unknown, string[]]>([
     ["a window's own load leaving the app origin is stopped", { resourceType: "Document", frameId: "PAGE", request: { url: web } }, aborted, [web]],
     ["an embedded frame's load of a web page goes on", { resourceType: "Document", frameId: "SUB", request: { url: web } }, handedOn, []],
+    // A frame of another site runs in a process of its own and is a target too, but of type "iframe".
+    ["an embedded frame of its own process goes on", { resourceType: "Document", frameId: "OOPIF", request: { url: web } }, handedOn, []],
     // Fetch.requestPaused always names the frame (frameId is not optional in the DevTools protocol); an
     // event without one, or with an empty one, cannot be told from a new window's first load: stopped.
     ["a load naming no frame is taken for a window's and stopped", { resourceType: "Document", request: { url: web } }, aborted, [web]],
@@ -102,6 +108,8 @@ describe("request gate", () => {
   ])("%s", async (_what, event, step, refusedUrls) => {
     const g = await gateOnBrowser();
     expect(await g.answer(event)).toEqual({ step, refused: refusedUrls });
+    // Every request of every window is paused, before it is sent.
+    expect(g.enabled).toEqual({ patterns: [{ urlPattern: "*", requestStage: "Request" }] });
   });
 
   it("answers a window's load of the app origin itself, whatever frame it names", async () => {

@@ -3,7 +3,7 @@
 // process (start tick and command line), and real children that die with
 // their parent or are stopped by the next start.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -11,6 +11,8 @@ import {
   ChildLedger,
   commandHash,
   guardedCommand,
+  isSameProcess,
+  LEFTOVER_TERM_MS,
   parseLedger,
   spawnChild,
   procTable,
@@ -33,19 +35,30 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-/** A process table of made-up processes; `signals` records what was sent. */
-function fakeTable(procs: Record<number, { ticks: number; argv: string[]; stubborn?: boolean }>) {
+/**
+ * A process table of made-up processes; `signals` records what was sent and
+ * at what point of the waits (`sleep` below adds to `waited`). A stubborn one
+ * ends only on SIGKILL, an immortal one never (a process stuck in the kernel).
+ */
+function fakeTable(procs: Record<number, { ticks: number; argv: string[]; stubborn?: boolean; immortal?: boolean }>) {
   const signals: [number, string][] = [];
+  const at: number[] = [];
+  const clock = { waited: 0 };
   const table: ProcessTable = {
     startTicks: (pid) => procs[pid]?.ticks ?? null,
     cmdline: (pid) => procs[pid]?.argv ?? null,
     signal: (pid, sig) => {
       signals.push([pid, sig]);
-      if (procs[pid] && (!procs[pid].stubborn || sig === "SIGKILL")) delete procs[pid];
+      at.push(clock.waited);
+      if (procs[pid] && !procs[pid].immortal && (!procs[pid].stubborn || sig === "SIGKILL")) delete procs[pid];
       return true;
     },
   };
-  return { table, signals };
+  const sleep = (ms: number) => {
+    clock.waited += ms;
+    return Promise.resolve();
+  };
+  return { table, signals, at, clock, sleep };
 }
 
 const entry = (pid: number, ticks: number, argv: string[], o: Partial<ChildEntry> = {}): ChildEntry => ({
@@ -74,6 +87,8 @@ describe("the record's text", () => {
     ["an array", "[]", 0],
     ["children not a list", JSON.stringify({ children: 7 }), 0],
     ["entries without a start tick, with a bad hash or id", JSON.stringify({ children: [{ pid: 5, cmdHash: "a".repeat(64) }, { pid: 5, startTicks: 1, cmdHash: "x" }, { pid: -1, startTicks: 1, cmdHash: "a".repeat(64) }, { pid: 1.5, startTicks: 1, cmdHash: "a".repeat(64) }] }), 0],
+    // Id 0 would signal the whole process group; a hash with more around it names no command line.
+    ["an entry of id 0, or with a hash inside a longer text", JSON.stringify({ children: [{ pid: 0, startTicks: 1, cmdHash: "a".repeat(64) }, { pid: 5, startTicks: 1, cmdHash: `x${"a".repeat(64)}` }, { pid: 5, startTicks: 1, cmdHash: `${"a".repeat(64)}x` }] }), 0],
     ["one good entry among bad ones", JSON.stringify({ children: [null, { pid: 5, startTicks: 9, cmdHash: "a".repeat(64), role: "export", output: "/v/e.mp4" }] }), 1],
   ])("%s reads without throwing (%s)", (_name, text, n) => {
     expect(parseLedger(text).children).toHaveLength(n);
@@ -89,12 +104,32 @@ describe("the record's text", () => {
     const { table } = fakeTable({ 40: { ticks: 7, argv: FFMPEG }, 1: { ticks: 3, argv: ["node"] } });
     const l = new ChildLedger({ procs: table, selfPid: 1 });
     l.attach(f);
-    l.add(40, FFMPEG, { role: "recording", output: "/v/stream-1.mp4" });
+    l.add(40, FFMPEG, { role: "recording", output: "/v/stream-1.mp4", cleanup: ["/ud/ovl-1.png"] });
     const text = readFileSync(f, "utf8");
     expect(text).not.toContain("secret");
-    expect(parseLedger(text)).toEqual({ owner: { pid: 1, startTicks: 3 }, children: [expect.objectContaining({ pid: 40, startTicks: 7, output: "/v/stream-1.mp4" })] });
+    expect(parseLedger(text)).toEqual({ owner: { pid: 1, startTicks: 3 }, children: [expect.objectContaining({ pid: 40, startTicks: 7, output: "/v/stream-1.mp4", cleanup: ["/ud/ovl-1.png"] })] });
+    // Readable by the user alone.
+    expect(statSync(f).mode & 0o777).toBe(0o600);
     l.remove(40);
     expect(parseLedger(readFileSync(f, "utf8")).children).toEqual([]);
+  });
+});
+
+describe("the command line a record names", () => {
+  it("tells apart command lines whose arguments only join alike", () => {
+    expect(commandHash(["ffmpeg", "-i", "ab"])).not.toBe(commandHash(["ffmpeg", "-ia", "b"]));
+    expect(commandHash(FFMPEG)).toBe(commandHash([...FFMPEG]));
+  });
+
+  it.each<[string, string[], string[]]>([
+    ["setpriv's guard in front", ["/usr/bin/setpriv", "--pdeathsig", "KILL", "--", ...FFMPEG], FFMPEG],
+    ["setpriv found on PATH", ["setpriv", "--pdeathsig", "KILL", "--", "sleep", "1"], ["sleep", "1"]],
+    ["setpriv with other options", ["setpriv", "--reuid", "1000", "--", "sleep", "1"], ["setpriv", "--reuid", "1000", "--", "sleep", "1"]],
+    ["setpriv with another signal", ["setpriv", "--pdeathsig", "TERM", "--", "sleep", "1"], ["setpriv", "--pdeathsig", "TERM", "--", "sleep", "1"]],
+    ["a program that only ends in setpriv's name", ["/opt/notsetpriv", "--pdeathsig", "KILL", "--", "x"], ["/opt/notsetpriv", "--pdeathsig", "KILL", "--", "x"]],
+    ["another program with the same arguments", ["/usr/bin/ffmpeg", "--pdeathsig", "KILL", "--", "x"], ["/usr/bin/ffmpeg", "--pdeathsig", "KILL", "--", "x"]],
+  ])("%s", (_n, argv, command) => {
+    expect(withoutGuard(argv)).toEqual(command);
   });
 });
 
@@ -129,14 +164,25 @@ describe("stopping what a crashed run left", () => {
     if (r.state === "done") expect(r.entries.map((e) => e.pid)).toEqual([10, 11, 12, 13, 14]);
   });
 
-  it("kills a child that does not stop on SIGTERM", async () => {
-    const { table, signals } = fakeTable({ 10: { ticks: 100, argv: FFMPEG, stubborn: true } });
-    const r = await stopLeftoverChildren(ledgerFile({ children: [entry(10, 100, FFMPEG)] }), { procs: table, ...noWait });
+  it("kills a child that does not stop on SIGTERM once it had its time to finish its file, and waits no longer", async () => {
+    const { table, signals, at, clock, sleep } = fakeTable({ 10: { ticks: 100, argv: FFMPEG, stubborn: true } });
+    const r = await stopLeftoverChildren(ledgerFile({ children: [entry(10, 100, FFMPEG)] }), { procs: table, selfPid: 1, sleep });
     expect(signals).toEqual([
       [10, "SIGTERM"],
       [10, "SIGKILL"],
     ]);
+    expect(at[1]).toBe(LEFTOVER_TERM_MS);
+    expect(clock.waited).toBeLessThanOrEqual(LEFTOVER_TERM_MS + 100);
     expect(r).toMatchObject({ stopped: [10] });
+  });
+
+  it("gives up on a child that outlives SIGKILL: the start goes on, and the log names it", async () => {
+    const { table, clock, sleep } = fakeTable({ 10: { ticks: 100, argv: FFMPEG, immortal: true }, 11: { ticks: 5, argv: FFMPEG } });
+    const lines: string[] = [];
+    const r = await stopLeftoverChildren(ledgerFile({ children: [entry(10, 100, FFMPEG), entry(11, 5, FFMPEG)] }), { procs: table, selfPid: 1, sleep, log: (l) => lines.push(l) });
+    expect(r).toMatchObject({ state: "done", stopped: [11] });
+    expect(lines).toEqual(["[main] a child process of the last run (id 10) did not stop"]);
+    expect(clock.waited).toBeLessThanOrEqual(LEFTOVER_TERM_MS * 4 + 100);
   });
 
   it.each([
@@ -163,6 +209,8 @@ describe("stopping what a crashed run left", () => {
     pids.push(leftover.pid!, other.pid!);
     const argvOf = (pid: number) => procTable.cmdline(pid)!;
     await expect.poll(() => argvOf(leftover.pid!)?.[0]).toBe("sleep");
+    // The arguments as they were given, without the final NUL of /proc/PID/cmdline.
+    expect(argvOf(other.pid!)).toEqual(["sleep", "301"]);
     const f = ledgerFile({
       owner: { pid: 2 ** 22 + 1, startTicks: 1 },
       children: [entry(leftover.pid!, procTable.startTicks(leftover.pid!)!, argvOf(leftover.pid!)), entry(other.pid!, procTable.startTicks(other.pid!)!, ["sleep", "300"])],
@@ -180,6 +228,10 @@ describe("children that end with the studio", () => {
     const cmd = guardedCommand("sleep", ["1"]);
     expect(cmd.file).toMatch(/setpriv$/);
     expect(withoutGuard([cmd.file, ...cmd.args])).toEqual([expect.stringMatching(/\/sleep$/), "1"]);
+    // A program named by its path (STUDIO_FFMPEG) is guarded too.
+    const byPath = guardedCommand("/bin/sh", ["-c", "true"]);
+    expect(byPath.file).toMatch(/setpriv$/);
+    expect(withoutGuard([byPath.file, ...byPath.args])).toEqual(["/bin/sh", "-c", "true"]);
     // A missing program is started as it is, so its caller still learns that it is missing.
     expect(guardedCommand("no-such-program-zv", ["x"])).toEqual({ file: "no-such-program-zv", args: ["x"] });
   });
@@ -195,13 +247,27 @@ describe("children that end with the studio", () => {
     // Runs until it is told to end, so it is surely in the record first.
     const child = spawnChild("sh", ["-c", `read line; exit ${code}`], { stdio: ["pipe", "ignore", "ignore"] }, { role: "export", output: out }, ledger);
     pids.push(child.pid!);
-    expect(parseLedger(readFileSync(f, "utf8")).children).toEqual([expect.objectContaining({ pid: child.pid, role: "export", output: out })]);
+    expect(child.stdout).toBeNull();
+    const [recorded] = parseLedger(readFileSync(f, "utf8")).children;
+    expect(recorded).toMatchObject({ pid: child.pid, role: "export", output: out });
+    // The record names this very process, as a start after a crash would check it (once it has started its program).
+    await expect.poll(() => isSameProcess(recorded!, procTable)).toBe(true);
     const exit = new Promise<number | null>((r) => child.once("exit", (c) => r(c)));
     child.stdin!.end("done\n");
     expect(await exit).toBe(code);
     // What the next start after a crash would read: no entry, so nothing of this run is removed.
     await expect.poll(() => parseLedger(readFileSync(f, "utf8")).children).toEqual([]);
     expect(ledger.list()).toEqual([]);
+  });
+
+  it("hands every argument to the program as it is, never through a shell", async () => {
+    const ledger = new ChildLedger({ log: () => undefined });
+    const text = "a; echo b $(echo c) `id` > x";
+    const child = spawnChild("printf", ["%s", text], { stdio: ["ignore", "pipe", "ignore"] }, { role: "helper" }, ledger);
+    let out = "";
+    child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
+    await new Promise((r) => child.once("close", r));
+    expect(out).toBe(text);
   });
 
   it("a child started by a process that is killed with SIGKILL ends with it", async () => {

@@ -3,7 +3,7 @@
 // that a held value reaches the disk once it takes it again.
 import { describe, expect, it } from "vitest";
 import type { TimerSource } from "../../main/common/deadline.ts";
-import { HeldWrites, MSG_STORAGE_FAILED, MSG_STORAGE_FULL, StorageHealth, type StorageStatus } from "../../main/platform/held-writes.ts";
+import { failureKind, HeldWrites, MSG_STORAGE_FAILED, MSG_STORAGE_FULL, StorageHealth, type StorageStatus } from "../../main/platform/held-writes.ts";
 import type { WriteResult } from "../../main/platform/json-file.ts";
 
 const FULL = "ENOSPC: no space left on device, write";
@@ -43,6 +43,16 @@ function twoStores() {
   return { health, logs, statuses, timers: t, analytics: store("analytics"), clips: store("clips") };
 }
 
+/** Two stores that each failed one write: the clip index with `clipsError`, a session file with `analyticsError`. */
+function bothHolding(clipsError: string, analyticsError: string) {
+  const r = twoStores();
+  r.clips.disk.answer = clipsError;
+  r.analytics.disk.answer = analyticsError;
+  r.clips.write("index.json", 1);
+  r.analytics.write("s1.json", 7);
+  return r;
+}
+
 describe("the storage notice", () => {
   it.each([
     ["the refused store failing first", ["clips", "analytics"] as const],
@@ -60,11 +70,7 @@ describe("the storage notice", () => {
   });
 
   it("once space is back but the refusal stays, names the folders instead; once both recover it is gone", () => {
-    const r = twoStores();
-    r.clips.disk.answer = REFUSED;
-    r.analytics.disk.answer = FULL;
-    r.clips.write("index.json", 1);
-    r.analytics.write("s1.json", 7);
+    const r = bothHolding(REFUSED, FULL);
     r.analytics.disk.answer = null;
     r.timers.fire();
     expect(r.analytics.disk.files.get("s1.json")).toBe(7);
@@ -82,7 +88,10 @@ describe("the storage notice", () => {
     expect(r.analytics.write("s1.json", 1)).toBe(false);
     expect(r.analytics.write("s1.json", 2)).toBe(false);
     expect(r.analytics.held.value("s1.json")).toBe(2);
+    expect(r.analytics.held.holding).toBe(true);
     expect(r.statuses).toHaveLength(1);
+    // One timer tries again, however many writes failed.
+    expect(r.timers.due).toHaveLength(1);
     r.analytics.disk.answer = null;
     // The next write of another file first writes what is held.
     expect(r.analytics.write("s2.json", 5)).toBe(true);
@@ -92,5 +101,42 @@ describe("the storage notice", () => {
     ]);
     expect(r.analytics.held.holding).toBe(false);
     expect(r.logs.at(-1)).toBe("[storage] analytics: the held data is written");
+  });
+});
+
+describe("the health record's log and listeners", () => {
+  it("logs a failure again after its store recovered, and keeps another store's log state", () => {
+    const r = bothHolding(FULL, FULL);
+    r.analytics.disk.answer = null;
+    r.analytics.write("s1.json", 2);
+    r.analytics.disk.answer = FULL;
+    r.analytics.write("s1.json", 3);
+    r.clips.write("index.json", 2);
+    expect(r.logs.filter((l) => l.includes("write failed"))).toEqual([
+      "[storage] clips: write failed (ENOSPC); the data stays in memory and is written again when the disk takes it",
+      "[storage] analytics: write failed (ENOSPC); the data stays in memory and is written again when the disk takes it",
+      "[storage] analytics: write failed (ENOSPC); the data stays in memory and is written again when the disk takes it",
+    ]);
+  });
+
+  it("writes its lines to the log the studio hands in, and stops calling a listener that unsubscribed", () => {
+    const health = new StorageHealth({ log: () => undefined });
+    const studioLog: string[] = [];
+    health.setLog((l) => studioLog.push(l));
+    const seen: StorageStatus[] = [];
+    const stop = health.subscribe((st) => seen.push(st));
+    health.failed("world", "EIO: i/o error");
+    stop();
+    health.recovered("world");
+    expect(studioLog).toEqual(["[storage] world: write failed (EIO); the data stays in memory and is written again when the disk takes it", "[storage] world: the held data is written"]);
+    expect(seen.map((st) => st.ok)).toEqual([false]);
+  });
+
+  it.each([
+    ["ENOSPC: no space left on device, write", "ENOSPC"],
+    ["EACCES: permission denied, open '/x'", "EACCES"],
+    ["the disk went away", "EIO"],
+  ])("names the kind of %j as %s", (error, kind) => {
+    expect(failureKind(error)).toBe(kind);
   });
 });
