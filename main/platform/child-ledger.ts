@@ -2,7 +2,8 @@
 // (FFmpeg for recordings, cuts, exports, recaps and converters, the
 // sleep-blocker) is started through `spawnChild`: on Linux it runs under
 // `setpriv --pdeathsig KILL`, so the kernel ends it when the studio ends,
-// even after a `kill -9`. Each child is also written to a small record in the
+// even after a `kill -9`, and in a process group of its own, so a signal to
+// the terminal's foreground group (Ctrl+C) reaches only the studio. Each child is also written to a small record in the
 // user-data folder (its id, its start tick and a hash of its command line),
 // so that a start after a crash can find the children that outlived it and
 // stop them; only a process whose start tick and command line both match is
@@ -299,7 +300,8 @@ export const studioChildren = new ChildLedger();
  */
 export function spawnChild(file: string, args: readonly string[], options: SpawnOptions, tag: ChildTag, ledger: ChildLedger = studioChildren): ChildProcess {
   const cmd = guardedCommand(file, args, options.env ?? process.env);
-  const child = spawn(cmd.file, cmd.args, { ...options, shell: false });
+  // A group of its own: a terminal's Ctrl+C goes to the studio alone, which then stops its children in order.
+  const child = spawn(cmd.file, cmd.args, { ...options, detached: true, shell: false });
   ledger.add(child.pid, withoutGuard([cmd.file, ...cmd.args]), tag);
   child.once("exit", () => ledger.remove(child.pid));
   child.once("error", () => ledger.remove(child.pid));

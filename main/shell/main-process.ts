@@ -3,8 +3,9 @@
 // lifecycle logging, applies the GPU-crash fallback and takes the
 // single-instance lock; when the shell is ready the wiring (`bootstrap`)
 // builds the components into the slots; the first quit request runs the
-// teardown once and the process exits 0, whatever the stops report and at
-// the latest 10 s after they began.
+// teardown once (a later request joins it) and the process exits 0 once the
+// stops have settled, whatever they report, and at the latest 10 s after
+// they began.
 import type { AppShell, QuitRequest } from "../platform/app.ts";
 import { APP_ID, APP_NAME } from "../platform/app.ts";
 import type { TimerSource } from "../common/deadline.ts";
@@ -249,9 +250,16 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
   });
   app.on("before-quit", (request) => teardown(request));
 
+  // Set once the teardown has run its course; a quit request before that joins the running teardown.
+  let teardownDone = false;
+
   function teardown(request: QuitRequest): void {
     state.appQuitting = true;
-    if (state.teardownStarted) return;
+    if (state.teardownStarted) {
+      // A second request (the main window closing under the teardown, a second Ctrl+C) waits for the first.
+      if (!teardownDone) request.preventDefault();
+      return;
+    }
     state.teardownStarted = true;
     request.preventDefault();
 
@@ -279,6 +287,7 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
     const finish = () => {
       if (done) return;
       done = true;
+      teardownDone = true;
       timers.clearTimeout(bound);
       app.exit(0);
     };

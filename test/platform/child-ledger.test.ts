@@ -183,16 +183,26 @@ describe("children that end with the studio", () => {
     expect(guardedCommand("no-such-program-zv", ["x"])).toEqual({ file: "no-such-program-zv", args: ["x"] });
   });
 
-  it("a child started by a process that is killed with SIGKILL ends with it", async () => {
-    // A parent that starts `sleep` the studio's way, prints its id and waits to be killed.
+  it("a child runs in a process group of its own (a terminal's Ctrl+C reaches only the studio) and still ends with a parent killed with SIGKILL", async () => {
+    // A parent that starts `sleep` the studio's way, prints its id, ignores SIGINT and waits to be killed.
+    // It leads a group of its own, as a terminal's foreground job does.
     const script = `import { spawnChild } from ${JSON.stringify(new URL("../../main/platform/child-ledger.ts", import.meta.url).pathname)};
+      process.on("SIGINT", () => {});
       const c = spawnChild("sleep", ["300"], { stdio: "ignore" }, { role: "media" });
       console.log(c.pid); setInterval(() => {}, 1000);`;
-    const parent = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+    const parent = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"], detached: true });
     pids.push(parent.pid!);
     const pid = await new Promise<number>((r) => parent.stdout.once("data", (d: Buffer) => r(Number(d.toString().trim()))));
     pids.push(pid);
     await expect.poll(() => procTable.cmdline(pid)?.[0]).toMatch(/sleep$/);
+    const group = (p: number) => Number(readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1]!.split(" ")[2]);
+    expect(group(parent.pid!)).toBe(parent.pid);
+    expect(group(pid)).not.toBe(parent.pid);
+    // Ctrl+C in the terminal: SIGINT to the parent's whole group leaves the child running.
+    const ticks = procTable.startTicks(pid);
+    process.kill(-parent.pid!, "SIGINT");
+    await expect.poll(() => procTable.startTicks(parent.pid!)).not.toBeNull();
+    expect(procTable.startTicks(pid)).toBe(ticks);
     parent.kill("SIGKILL");
     await expect.poll(() => procTable.startTicks(pid), { timeout: 5000 }).toBeNull();
   });
