@@ -3,14 +3,15 @@
 // process (start tick and command line), and real children that die with
 // their parent or are stopped by the next start.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   ChildLedger,
   commandHash,
   guardedCommand,
+  LEDGER_MAX_CHILDREN,
   parseLedger,
   procTable,
   startTicksOfStat,
@@ -126,6 +127,33 @@ describe("stopping what a crashed run left", () => {
     ]);
     expect(r).toMatchObject({ state: "done", stopped: [10, 14] });
     if (r.state === "done") expect(r.entries.map((e) => e.pid)).toEqual([10, 11, 12, 13, 14]);
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    ["truncated", () => JSON.stringify({ owner: null, children: [entry(10, 100, FFMPEG)] }).slice(0, 40), /could not be read \(not valid JSON\); it was set aside/],
+    ["not JSON", () => "\u0000\u0001 binary", /could not be read \(not valid JSON\); it was set aside/],
+    ["huge (200,000 entries)", () => JSON.stringify({ owner: null, children: Array.from({ length: 200_000 }, (_, i) => entry(i + 10, 100, FFMPEG)) }), /could not be read \(file is \d+ bytes, over the bound of \d+\); it was set aside/],
+    ["of another version (a list)", () => JSON.stringify([entry(10, 100, FFMPEG)]), /not in its format; it was set aside/],
+    ["of another version (children as a map)", () => JSON.stringify({ version: 2, children: { 10: entry(10, 100, FFMPEG) } }), /not in its format; it was set aside/],
+  ])("a record that is %s is set aside with one log line and nothing is signalled", async (_name, text, line) => {
+    const { table, signals } = fakeTable({ 10: { ticks: 100, argv: FFMPEG } });
+    const f = ledgerFile(text());
+    const lines: string[] = [];
+    const r = await stopLeftoverChildren(f, { procs: table, ...noWait, log: (l) => lines.push(l) });
+    expect(r).toEqual({ state: "absent" });
+    expect(signals).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    expect(readdirSync(dirname(f)).filter((n) => n.startsWith("child-processes.json.corrupt-"))).toHaveLength(1);
+  });
+
+  it("looks at no more than the first entries of a long record, with one log line", async () => {
+    const { table, signals } = fakeTable({ 10: { ticks: 100, argv: FFMPEG }, [10 + LEDGER_MAX_CHILDREN]: { ticks: 100, argv: FFMPEG } });
+    const f = ledgerFile({ owner: null, children: Array.from({ length: LEDGER_MAX_CHILDREN + 1 }, (_, i) => entry(10 + i, 100, FFMPEG)) });
+    const lines: string[] = [];
+    const r = await stopLeftoverChildren(f, { procs: table, ...noWait, log: (l) => lines.push(l) });
+    expect(signals).toEqual([[10, "SIGTERM"]]);
+    if (r.state === "done") expect(r.entries).toHaveLength(LEDGER_MAX_CHILDREN);
+    expect(lines).toEqual([`[main] the record of child processes of the last run names ${LEDGER_MAX_CHILDREN + 1} children; only the first ${LEDGER_MAX_CHILDREN} are looked at`]);
   });
 
   it("kills a child that does not stop on SIGTERM", async () => {
