@@ -33,6 +33,15 @@ export const USERS_FILE = "users.json";
 export const CATALOG_FILE = "gift-catalog.json";
 export const PURGE_MARKER_FILE = "sim-purge-v1.done";
 
+/** Message ids a session file keeps at most (as many as the seen messages of a room). */
+export const COUNTED_IDS_MAX = 5000;
+
+/** The counted ids of a session file's value: text ids only, the newest COUNTED_IDS_MAX. Never throws. */
+export function countedIdsOf(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  return v.slice(-COUNTED_IDS_MAX).filter((id): id is string => typeof id === "string" && id !== "");
+}
+
 export function sessionFileName(id: string): string {
   return `session-${id}.json`;
 }
@@ -44,16 +53,20 @@ export interface AnalyticsStoreOptions {
   /** Where failed writes are reported, and the timers of their retries. */
   health?: StorageHealth;
   timers?: TimerSource;
+  /** How many recorded events are not on the disk yet (named when a quit cannot write them). */
+  unsavedEvents?: () => number;
 }
 
 export class AnalyticsStore {
   private readonly held: HeldWrites;
+  /** The counted ids each session file was last written with (read back while its write is held). */
+  private readonly heldIds = new Map<string, readonly string[]>();
 
   constructor(
     readonly dir: string,
     private readonly opts: AnalyticsStoreOptions = {},
   ) {
-    this.held = new HeldWrites({ store: "analytics", health: opts.health, timers: opts.timers });
+    this.held = new HeldWrites({ store: "analytics", health: opts.health, timers: opts.timers, unsavedEvents: opts.unsavedEvents });
   }
 
   /** Whether written data waits in memory for the disk. */
@@ -104,9 +117,27 @@ export class AnalyticsStore {
     return d;
   }
 
-  writeDetail(detail: SessionDetail): void {
+  /**
+   * Writes the session file; `countedIds` (the ids of the room messages the
+   * session counted) go into the same file, so what is counted and which
+   * messages it covers reach the disk in one write.
+   */
+  writeDetail(detail: SessionDetail, countedIds?: readonly string[]): void {
     if (!isSessionId(detail.id)) return;
-    this.write(sessionFileName(detail.id), detail);
+    const name = sessionFileName(detail.id);
+    if (countedIds) this.heldIds.set(name, countedIds);
+    else this.heldIds.delete(name);
+    // Shaped when written, so a retry of a held write writes the session and its ids as they stand then.
+    this.write(name, detail, countedIds ? (v) => ({ ...(v as SessionDetail), countedIds: countedIds.slice(-COUNTED_IDS_MAX) }) : undefined);
+  }
+
+  /** The ids of the room messages a session file says it counted (the newest COUNTED_IDS_MAX); [] when there are none. */
+  readCountedIds(id: string): string[] {
+    if (!isSessionId(id)) return [];
+    const name = sessionFileName(id);
+    if (this.held.value(name) !== undefined) return countedIdsOf(this.heldIds.get(name));
+    const r = readJsonFileSync(join(this.dir, name), this.readOpts());
+    return r.state === "ok" && isRecord(r.value) ? countedIdsOf(r.value.countedIds) : [];
   }
 
   /** Drops the index entries of the id, then the session file; an id that is no session id changes nothing. */
@@ -116,6 +147,7 @@ export class AnalyticsStore {
     const kept = index.filter((s) => s.id !== id);
     if (kept.length !== index.length) this.writeIndex(kept);
     this.held.drop(sessionFileName(id));
+    this.heldIds.delete(sessionFileName(id));
     try {
       fs.rmSync(join(this.dir, sessionFileName(id)), { force: true });
     } catch {
@@ -199,10 +231,10 @@ export class AnalyticsStore {
    * Writes one file; on a failure its value is held and read back in its
    * place until a later write or the retry timer gets it onto the disk.
    */
-  private write(name: string, value: unknown): void {
+  private write(name: string, value: unknown, shape?: (v: unknown) => unknown): void {
     this.held.write(name, value, (v) => {
       this.ensureDir();
-      return writeJsonFileSync(join(this.dir, name), v, { indent: 0, ops: this.opts.ops });
+      return writeJsonFileSync(join(this.dir, name), shape ? shape(v) : v, { indent: 0, ops: this.opts.ops });
     });
   }
 }

@@ -29,10 +29,11 @@ import type { CloudSync } from "../cloud/cloud-sync.ts";
 import type { CloudApi } from "../cloud/cloud-api.ts";
 import type { Auth } from "../cloud/auth.ts";
 import type { NormalizedEvent } from "../common/event.ts";
-import type { LiveSource } from "../live/live-source.ts";
+import { cleanHandle, type LiveSource } from "../live/live-source.ts";
 import { buildPageSignerFor, type BuiltSigner } from "../live/signers.ts";
 import { TikTokSource } from "../live/tiktok-source.ts";
 import { SEEN_FILE, SeenStore } from "../live/seen-store.ts";
+import { dedupKeyOfId } from "../live/dedup.ts";
 import { statusLine } from "../live/live-connect.ts";
 import { JsonWebcastClient } from "../live/webcast/json-client.ts";
 import { createObsCore } from "../obs/create-obs-core.ts";
@@ -57,7 +58,7 @@ import { Updater } from "../updater/updater.ts";
 import { createAutoUpdater, type AutoUpdater } from "../platform/auto-updater.ts";
 import { releaseCdn } from "../updater/release-cdn.ts";
 import { LinuxOpener, type Opener } from "../platform/opener.ts";
-import { storageHealth } from "../platform/held-writes.ts";
+import { STORAGE_NOTICE_FILE, storageHealth, takeStorageNotice } from "../platform/held-writes.ts";
 import { StudioApi, registerIpc } from "../api/register.ts";
 import { EditorManager, editorCacheDir, type EditorManagerDeps } from "../media/editor/manager.ts";
 import type { FilePicker } from "../media/editor/ports.ts";
@@ -312,6 +313,8 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   let stopping: Promise<void> | null = null;
   // Stores holding live data the disk refused: the windows get each change of the one storage status.
   storageHealth.setLog(log);
+  // What the last quit could not write: said once, in the log and the windows' storage notice.
+  storageHealth.noteLostAtLastQuit(takeStorageNotice(join(dir, STORAGE_NOTICE_FILE)));
   const offStorageStatus = storageHealth.subscribe((status) => send("onStorageStatus", status));
 
   // 1. Page signer: a signer that fails to start leaves the live source on the outside signing service.
@@ -343,7 +346,9 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
 
   // 12. Live source, with the page signer as its poll provider when one was built.
   // Messages delivered in earlier runs are not delivered again after a restart.
-  const seen = new SeenStore({ path: join(dir, SEEN_FILE), log });
+  // An id is written as seen only once the effects of its message are on the disk (the stores below).
+  let liveEffectsSaved = (): boolean => true;
+  const seen = new SeenStore({ path: join(dir, SEEN_FILE), log, saveEffects: () => liveEffectsSaved() });
   shell.onQuitRequest(() => seen.flush());
   const source = f.source({ signer, sw, seenStore: seen });
 
@@ -416,6 +421,13 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
   slots.analytics = analytics;
   const world = new ZentrovaleWorldStore(() => dir);
   slots.world = world;
+  liveEffectsSaved = () => {
+    const counted = analytics.saveLive();
+    world.flush();
+    return counted && !world.holding;
+  };
+  // What the last run counted but may not have written as seen.
+  for (const r of analytics.countedIdsOfLastRun()) if (r.room) seen.add(cleanHandle(r.room), r.ids.map(dedupKeyOfId));
   const identities = new MatchIdentitiesStore({ path: join(dir, MATCH_IDENTITIES_FILE) });
   // The identities wait 2 s before they are written: at quit they are written at once.
   shell.onQuitRequest(() => identities.flush());

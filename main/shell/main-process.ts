@@ -12,6 +12,7 @@ import type { TimerSource } from "../common/deadline.ts";
 import { errorText } from "../common/errors.ts";
 import type { Settings } from "../settings/settings.ts";
 import { DiagLog } from "./diag-log.ts";
+import { QUIT_STORES_MARGIN_MS, finishQuit, type StorageHealth } from "../platform/held-writes.ts";
 import { applyGpuFallback, onChildGone } from "./gpu-crashes.ts";
 
 /** The exit follows the five stops at the latest this long after they began. */
@@ -117,6 +118,8 @@ export interface MainPlatform {
   env: NodeJS.ProcessEnv;
   /** The window host's side; without it second starts and activations are only logged. */
   windows?: WindowsPort;
+  /** The stores' health record the quit settles (default the studio's). */
+  health?: StorageHealth;
 }
 
 export interface MainProcessDeps {
@@ -283,6 +286,7 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
       ["broadcast engine", () => slots.obs?.shutdown()],
     ];
     const open = new Set(stops.map(([name]) => name));
+    const storesDeadline = now() + QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS;
     let done = false;
     const finish = () => {
       if (done) return;
@@ -304,7 +308,9 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
         },
       ),
     );
-    void Promise.all(running).then(finish);
+    // The stores that hold data the disk refused are tried until shortly before the bound, and what they lose is noted.
+    const wait = (ms: number) => new Promise<void>((r) => timers.setTimeout(r, Math.max(0, ms)));
+    void finishQuit(Promise.all(running), userDataDir, { deadline: storesDeadline, now, sleep: wait, health: platform.health }).then(finish);
   }
 
   return { primary: true, slots, state, diag, send, wired };
