@@ -341,12 +341,12 @@ export function parseStorageNotice(text: string): LostAtQuit[] {
   return Array.isArray(lost) ? lost.slice(0, 32).map(lostEntryOf).filter((e): e is LostAtQuit => e !== null) : [];
 }
 
-function writeInPlace(path: string, text: string, create: boolean): boolean {
+function writeInPlace(path: string, text: string): boolean {
   const bytes = Buffer.alloc(STORAGE_NOTICE_BYTES, " ");
   bytes.write(text.slice(0, STORAGE_NOTICE_BYTES), "utf8");
   let fd: number | null = null;
   try {
-    fd = openSync(path, (create ? constants.O_CREAT : 0) | constants.O_WRONLY | constants.O_NOFOLLOW, 0o600);
+    fd = openSync(path, constants.O_CREAT | constants.O_WRONLY | constants.O_NOFOLLOW, 0o600);
     writeSync(fd, bytes, 0, bytes.length, 0);
     return true;
   } catch {
@@ -365,7 +365,7 @@ export function takeStorageNotice(path: string): LostAtQuit[] {
     // none yet
   }
   const lost = parseStorageNotice(text.trim());
-  writeInPlace(path, "{}", true);
+  writeInPlace(path, "{}");
   return lost;
 }
 
@@ -377,7 +377,7 @@ export function writeStorageNotice(path: string, lost: readonly LostAtQuit[]): b
     list = list.slice(0, -1);
     text = JSON.stringify({ lost: list });
   }
-  return writeInPlace(path, text, false);
+  return writeInPlace(path, text);
 }
 
 /** The end of a quit: the holding stores tried until `deadline`, then what they lost noted for the next start. */
