@@ -185,7 +185,6 @@ export class AnalyticsRecorder {
     let changed = false;
     for (const s of index) {
       if (s.endedAt !== null) continue;
-      // Taken before the session file is rewritten without them.
       const ids = this.store.readCountedIds(s.id);
       if (ids.length > 0) this.lastRunCounted.push({ room: s.username, ids });
       s.endedAt = s.startedAt + s.durationSec * 1000;
@@ -193,7 +192,7 @@ export class AnalyticsRecorder {
       const d = this.store.readDetail(s.id);
       if (d !== null) {
         d.endedAt = s.endedAt;
-        this.store.writeDetail(d);
+        this.store.writeDetail(d, ids);
       }
     }
     if (changed) this.store.writeIndex(index);
