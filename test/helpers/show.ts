@@ -1,8 +1,9 @@
 // A show for the tests that end the studio while it works: the stand-in
 // cloud, a stand-in room ("alice") that is live with a stand-in pull stream,
 // a gift every 50 ms (each with its own message id and its own viewer), the
-// headless studio started the way `npm run headless` starts it, and what the
-// user-data folder holds afterwards.
+// paired account's own room live as well, the headless studio started the
+// way `npm run headless` starts it, and what the user-data folder holds
+// afterwards.
 import type { ChildProcessByStdio } from "node:child_process";
 import { existsSync, lstatSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -17,6 +18,7 @@ import { startStandinLiveStream, type StandinLiveStream } from "../standins/live
 import { alive, descendants, spawnHeadless, standinEnv } from "./e2e.ts";
 
 export const HANDLE = "alice";
+export const ACCOUNT_HANDLE = "teststreamer";
 export const GIFT_EVERY_MS = 50;
 
 /** A small seeded generator (mulberry32), so a run's kill moments can be replayed from its printed seed. */
@@ -43,6 +45,8 @@ export interface ShowStandins {
 export async function startShowStandins(): Promise<ShowStandins> {
   const [cloud, room, live] = await Promise.all([startStandinCloud(), startTikTokRoom(), startStandinLiveStream()]);
   room.setRoom(HANDLE, { live: true, streamUrls: { flv: live.url } });
+  // The paired account's own room, which the windowed studio connects to by itself.
+  room.setRoom(ACCOUNT_HANDLE, { live: true, streamUrls: { flv: live.url } });
   return { cloud, room, live, stop: async () => void (await Promise.allSettled([cloud.stop(), room.stop(), live.stop()])) };
 }
 
