@@ -131,12 +131,12 @@ export class AnalyticsRecorder {
   private lastLiveTick = 0;
 
   constructor(opts: AnalyticsOptions) {
-    this.store = new AnalyticsStore(opts.dir, { timers: opts.timers, ...opts.storeOptions, unsavedEvents: () => this.unsavedEvents });
+    this.log = opts.log ?? ((line) => console.log(line));
+    this.store = new AnalyticsStore(opts.dir, { timers: opts.timers, log: this.log, ...opts.storeOptions, unsavedEvents: () => this.unsavedEvents });
     this.notify = opts.notify;
     this.clock = opts.clock ?? Date.now;
     this.timers = opts.timers ?? systemTimers;
     this.newId = opts.newId ?? randomUUID;
-    this.log = opts.log ?? ((line) => console.log(line));
     this.store.ensureDir();
     for (const p of this.store.readUsers()) this.users.set(p.userId, p);
     for (const [name, url] of Object.entries(this.store.readCatalog())) this.giftImages.set(name, url);

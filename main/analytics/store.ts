@@ -7,7 +7,7 @@
 // disk) is held in memory, read back in its place and written again later,
 // so no event of the show is lost. No operation throws.
 import * as fs from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import {
   readJsonFileSync,
   setFileAsideSync,
@@ -55,6 +55,8 @@ export interface AnalyticsStoreOptions {
   timers?: TimerSource;
   /** How many recorded events are not on the disk yet (named when a quit cannot write them). */
   unsavedEvents?: () => number;
+  /** Where a file set aside is named. */
+  log?: (line: string) => void;
 }
 
 export class AnalyticsStore {
@@ -107,7 +109,7 @@ export class AnalyticsStore {
     const held = this.held.value(sessionFileName(id));
     if (held !== undefined) return readDetail(held);
     const path = join(this.dir, sessionFileName(id));
-    const r = readJsonFileSync(path, this.readOpts());
+    const r = this.readFile(path);
     if (r.state !== "ok") return null;
     const d = readDetail(r.value);
     if (d === null) {
@@ -136,7 +138,7 @@ export class AnalyticsStore {
     if (!isSessionId(id)) return [];
     const name = sessionFileName(id);
     if (this.held.value(name) !== undefined) return countedIdsOf(this.heldIds.get(name));
-    const r = readJsonFileSync(join(this.dir, name), this.readOpts());
+    const r = this.readFile(join(this.dir, name));
     return r.state === "ok" && isRecord(r.value) ? countedIdsOf(r.value.countedIds) : [];
   }
 
@@ -173,7 +175,7 @@ export class AnalyticsStore {
     const path = join(this.dir, CATALOG_FILE);
     let value = this.held.value(CATALOG_FILE);
     if (value === undefined) {
-      const r = readJsonFileSync(path, this.readOpts());
+      const r = this.readFile(path);
       if (r.state !== "ok") return {};
       if (!isRecord(r.value)) {
         this.setAside(path, "not an object");
@@ -210,7 +212,15 @@ export class AnalyticsStore {
   }
 
   private setAside(path: string, reason: string): void {
-    setFileAsideSync(path, this.readOpts(), reason);
+    const r = setFileAsideSync(path, this.readOpts(), reason);
+    this.opts.log?.(`[analytics] ${basename(path)} is ${reason}${r.state === "absent" && r.setAsidePath ? "; it was set aside" : ""}`);
+  }
+
+  /** Reads a file of the folder; one that cannot be read is set aside with one log line. */
+  private readFile(path: string) {
+    const r = readJsonFileSync(path, this.readOpts());
+    if (r.state === "absent" && r.reason === "unreadable") this.opts.log?.(`[analytics] ${basename(path)} could not be read (${r.error ?? "unreadable"})${r.setAsidePath ? "; it was set aside" : ""}`);
+    return r;
   }
 
   /** The list a file holds; [] when missing or unreadable, and a file of another kind is set aside. */
@@ -218,7 +228,7 @@ export class AnalyticsStore {
     const held = this.held.value(name);
     if (Array.isArray(held)) return held;
     const path = join(this.dir, name);
-    const r = readJsonFileSync(path, this.readOpts());
+    const r = this.readFile(path);
     if (r.state !== "ok") return [];
     if (!Array.isArray(r.value)) {
       this.setAside(path, "not a list");

@@ -58,3 +58,27 @@ describe("counted message ids", () => {
     expect(store.readDetail(id)).toMatchObject({ gifts: COUNTED_IDS_MAX + 10 });
   });
 });
+
+describe("a session file the last run left that cannot be used", () => {
+  const openOf = (id: string) => ({ id, username: "lea", startedAt: T0, endedAt: null, durationSec: 60, gifts: 2, coins: 2 });
+  it.each<[string, (id: string) => string, RegExp | null]>([
+    ["truncated", (id) => JSON.stringify({ ...openOf(id), countedIds: ["m1", "m2"] }).slice(0, 60), /session-.*\.json could not be read \(not valid JSON\); it was set aside/],
+    ["not JSON", () => "\u0000\u0001", /could not be read \(not valid JSON\); it was set aside/],
+    ["of another version", (id) => JSON.stringify({ version: 9, session: openOf(id) }), /is not a session record; it was set aside/],
+    ["huge (200,000 entries)", (id) => JSON.stringify({ ...openOf(id), topSupporters: Array.from({ length: 200_000 }, (_, i) => ({ userId: `u${i}`, user: null, avatarUrl: null, coins: 1, gifts: 1 })), countedIds: Array.from({ length: 200_000 }, (_, i) => `m${i}`) }), null],
+  ])("%s: the start closes the session, sets the file aside with one log line where it cannot be used, and runs", (name, text, line) => {
+    const root = tmp();
+    const first = rig(root);
+    first.m.onState({ status: "CONNECTED", tiktokTarget: "lea" });
+    const id = first.m.liveSessionId!;
+    first.m.flush();
+    writeFileSync(join(first.dir, sessionFileName(id)), text(id));
+    const next = rig(root);
+    expect(next.logs.filter((l) => l.includes("session-")), name).toEqual(line ? [expect.stringMatching(line)] : []);
+    expect(new AnalyticsStore(next.dir).readIndex().find((s) => s.id === id)?.endedAt).not.toBeNull();
+    expect(next.m.countedIdsOfLastRun()).toEqual(line ? [] : [{ room: "lea", ids: expect.any(Array) }]);
+    next.m.onState({ status: "CONNECTED", tiktokTarget: "lea" });
+    next.m.onEvent(gift("v", 1, 1, { eventId: "after" }));
+    expect(next.m.saveLive()).toBe(true);
+  });
+});
