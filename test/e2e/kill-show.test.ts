@@ -14,6 +14,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QUIT_BOUND_MS } from "../../main/app/headless.ts";
 import { ANALYTICS_FOLDER } from "../../main/app/studio.ts";
+import { seededRandom } from "../../main/widgets/runtime-kit.ts";
 import { alive, descendants, freePort } from "../helpers/e2e.ts";
 import {
   HeadlessRun,
@@ -22,7 +23,6 @@ import {
   giftStream,
   mediaRootOf,
   recordingUnderWay,
-  seeded,
   seenIds,
   sessions,
   showEnv,
@@ -69,7 +69,7 @@ describe("[kill] a show killed at random moments", () => {
   it("counts every seen gift exactly once, lists every recording once, and leaves every file readable", async () => {
     const seed = Number(process.env.ZV_KILL_SEED) || Math.floor(Math.random() * 2 ** 31);
     console.log(`[kill] seed ${seed} (replay: ZV_KILL_SEED=${seed})`);
-    const random = seeded(seed);
+    const random = seededRandom(seed);
     const gifts = giftStream(standins.room);
     try {
       for (let k = 0; k <= KILLS; k++) {

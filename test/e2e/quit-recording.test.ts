@@ -13,7 +13,7 @@ import type { Readable, Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QUIT_BOUND_MS as HEADLESS_QUIT_MS } from "../../main/app/headless.ts";
 import { QUIT_BOUND_MS as MAIN_QUIT_MS } from "../../main/shell/main-process.ts";
-import { ROOT, alive, descendants, freePort } from "../helpers/e2e.ts";
+import { ROOT, alive, descendants, freePort, killTree } from "../helpers/e2e.ts";
 import { HeadlessRun, clipIndex, ffmpegOf, giftStream, recordingUnderWay, showEnv, sleep, startShowStandins, type ShowStandins } from "../helpers/show.ts";
 
 let standins: ShowStandins;
@@ -27,14 +27,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of started) {
     const pid = s.pid();
-    if (pid === undefined || s.done()) continue;
-    for (const p of [...descendants(pid), pid]) {
-      try {
-        process.kill(p, "SIGKILL");
-      } catch {
-        // gone meanwhile
-      }
-    }
+    if (pid !== undefined && !s.done()) killTree(pid);
   }
   await standins?.stop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

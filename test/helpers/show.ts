@@ -15,23 +15,11 @@ import { SEEN_FILE } from "../../main/live/seen-store.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../standins/live-stream.ts";
-import { alive, descendants, spawnHeadless, standinEnv } from "./e2e.ts";
+import { alive, killTree, spawnHeadless, standinEnv } from "./e2e.ts";
 
 export const HANDLE = "alice";
 export const ACCOUNT_HANDLE = "teststreamer";
 export const GIFT_EVERY_MS = 50;
-
-/** A small seeded generator (mulberry32), so a run's kill moments can be replayed from its printed seed. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -90,14 +78,7 @@ export class HeadlessRun {
 
   /** SIGKILL to the studio and everything it started (after a failure). */
   killTree(): void {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    for (const pid of [...descendants(this.child.pid!), this.child.pid!]) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // gone meanwhile
-      }
-    }
+    if (this.child.exitCode === null && this.child.signalCode === null) killTree(this.child.pid!);
   }
 }
 
