@@ -427,7 +427,7 @@ export async function startStudio(o: StudioOptions): Promise<Studio> {
     return counted && !world.holding;
   };
   // What the last run counted but may not have written as seen.
-  for (const r of analytics.countedIdsOfLastRun()) if (r.room) seen.add(cleanHandle(r.room), r.ids.map(dedupKeyOfId));
+  for (const r of analytics.countedIdsOfLastRun()) if (r.room) seen.adopt(cleanHandle(r.room), r.ids.map(dedupKeyOfId));
   const identities = new MatchIdentitiesStore({ path: join(dir, MATCH_IDENTITIES_FILE) });
   // The identities wait 2 s before they are written: at quit they are written at once.
   shell.onQuitRequest(() => identities.flush());

@@ -111,6 +111,12 @@ export class SeenStore implements PendingStore {
     this.schedule();
   }
 
+  /** Ids known from elsewhere (what the last run counted): those the room does not hold yet are added. */
+  adopt(room: string, ids: readonly string[]): void {
+    const known = new Set(this.loaded().get(seenRoomKey(room)) ?? []);
+    this.add(room, ids.filter((id) => !known.has(id)));
+  }
+
   /** Writes what is not written yet, at once (at quit), after the effects. Never throws. */
   flush(): void {
     if (this.timer) clearTimeout(this.timer);

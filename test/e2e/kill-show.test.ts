@@ -99,12 +99,15 @@ describe("[kill] a show killed at random moments", () => {
     // Exactly once: as many gifts counted as seen, each seen gift's viewer counted with one gift, none with two.
     const seen = seenIds(ud).filter((k) => k.startsWith("id:gift-")).map((k) => k.slice(3));
     expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen).size, "an id seen twice").toBe(seen.length);
     const all = sessions(ud);
-    expect(all.reduce((n, s) => n + s.gifts, 0), "gifts counted against gifts seen").toBe(seen.length);
+    const counted = all.flatMap((s) => s.countedIds);
+    const lost = seen.filter((id) => !counted.includes(id));
+    const story = `sessions ${JSON.stringify(all.map((s) => ({ id: s.id, gifts: s.gifts, ids: s.countedIds.length, first: s.countedIds[0], last: s.countedIds.at(-1) })))}; seen but not counted: ${lost.length} (${lost.slice(0, 5).join(", ")} … ${lost.slice(-5).join(", ")})`;
+    expect(all.reduce((n, s) => n + s.gifts, 0), `gifts counted against gifts seen; ${story}`).toBe(seen.length);
     const users = JSON.parse(readFileSync(join(ud, ANALYTICS_FOLDER, "users.json"), "utf8")) as { userId: string; gifts: number }[];
     expect(users.filter((u) => u.gifts > 1), "a viewer counted twice").toEqual([]);
     // And by message id, as the session files name what they counted.
-    const counted = all.flatMap((s) => s.countedIds);
     expect(new Set(counted).size, "a gift counted twice").toBe(counted.length);
     expect(new Set(counted)).toEqual(new Set(seen));
 

@@ -139,6 +139,14 @@ describe("the seen-messages file", () => {
     expect(new SeenStore({ path: seenPath() }).ids("Alice")).toEqual(alice!.ids);
   });
 
+  it("adopts ids known from elsewhere once: those the room holds already are not added again", () => {
+    const s = new SeenStore({ path: seenPath() });
+    s.add("alice", ["id:1", "id:2"]);
+    s.adopt("Alice", ["id:2", "id:3"]);
+    s.flush();
+    expect(fileRooms()).toEqual([{ room: "alice", ids: ["id:1", "id:2", "id:3"] }]);
+  });
+
   it("keeps the 20 most recently used rooms", () => {
     const s = new SeenStore({ path: seenPath() });
     for (let i = 0; i < 25; i++) s.add(`room${i}`, [`id:${i}`]);
