@@ -27,6 +27,9 @@ export default defineConfig({
     // Browser and child-process checks poll for what a person would see; a loaded machine needs the room.
     expect: { poll: { timeout: 10_000 } },
     pool: "forks",
+    // The mutation tool (npm run mutate) asks for worker threads; the tests need a process each
+    // (time zones, signals, process.chdir), so every file still runs in a fork there.
+    ...(process.env.STRYKER_MUTATOR_WORKER !== undefined ? { poolMatchGlobs: [["**", "forks"] as [string, "forks"]] } : {}),
     // The browser checks run on the page clock beside real Chromium, FFmpeg and socket work; a
     // machine starved of CPU makes them miss their moments, so the run takes what the machine
     // has free rather than longer time-outs.

@@ -1,11 +1,12 @@
 // The files behind the app origin: the built window pages from their folder
 // (or a development server), with their content types, and the shapes of the
 // clip media route that answers the windows' media requests.
-import { readFile, stat } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
+import { watch, type FSWatcher } from "node:fs";
+import { stat } from "node:fs/promises";
+import { basename, dirname, extname, join, resolve } from "node:path";
 import { errorText } from "../common/errors.ts";
 import { WINDOW_PAGES } from "./app-origin.ts";
-import { checkMediaPath, liesUnder } from "./media-files.ts";
+import { checkMediaPath, liesUnder, openMediaFile } from "./media-files.ts";
 
 /** A request on the app origin under the clip media route. */
 export interface MediaRequest {
@@ -49,21 +50,77 @@ export function plain(status: number, text: string): MediaResponse {
   return { status, headers: { "content-type": "text/plain; charset=utf-8" }, body: text };
 }
 
+/** How long a file held in memory is answered without looking at it on disk again. */
+export const PAGE_RECHECK_MS = 1000;
+/** The build's stamp beside the pages folder (`dist/.build-stamp.json`): a new build writes it anew. */
+export const BUILD_STAMP_NAME = ".build-stamp.json";
+
+export interface PageFilesOptions {
+  /** Default `Date.now`. */
+  now?: () => number;
+  /** The build stamp whose change makes every held file be looked at again; default the one beside the folder, null for none. */
+  stamp?: string | null;
+}
+
+/** A file held in memory, with what it was on disk when it was read. */
+interface Held {
+  file: PageFile;
+  size: number;
+  mtimeMs: number;
+  ino: number;
+  dev: number;
+  /** When it was last found unchanged on disk, and in which build. */
+  checkedAt: number;
+  build: number;
+}
+
 /**
  * The files of the built pages folder; "/" is the main page. Nothing outside
- * the folder is served. Each file is read once: the folder does not change
- * while the studio runs, so a file that was read (and passed the check of
- * its real path) is answered from memory afterwards, and requests for a
- * file still being read wait for the same read. Every request's path is
- * still checked against the folder as written. Only files that exist are
- * kept, so what is held is bounded by the folder.
+ * the folder is served. A file that was read (and passed the check of its
+ * real path) is answered from memory while it is the same file on disk:
+ * its size, time of change and inode are looked at again at most once a
+ * second, and at once after the build stamp changed; a changed file is read
+ * again, so a rebuild under the running studio is served at the next
+ * request. Requests for a file still being read or looked at wait for the
+ * same read. Every request's path is still checked against the folder as
+ * written. Only files that exist are kept, so what is held is bounded by
+ * the folder.
  */
 export class PageFiles {
   private readonly root: string | null;
-  private readonly files = new Map<string, Promise<PageFile | null>>();
+  private readonly files = new Map<string, Promise<Held | PageRefusal | null>>();
+  private readonly now: () => number;
+  private build = 0;
+  private watcher: FSWatcher | null = null;
 
-  constructor(root: string | null | undefined) {
+  constructor(root: string | null | undefined, o: PageFilesOptions = {}) {
     this.root = root ? resolve(root) : null;
+    this.now = o.now ?? Date.now;
+    const stamp = o.stamp === undefined ? (this.root === null ? null : join(dirname(this.root), BUILD_STAMP_NAME)) : o.stamp;
+    if (stamp !== null) this.watchStamp(stamp);
+  }
+
+  /** Every held file is looked at again at its next request (a new build was written). */
+  buildChanged(): void {
+    this.build++;
+  }
+
+  /** Stops watching the build stamp. */
+  close(): void {
+    this.watcher?.close();
+    this.watcher = null;
+  }
+
+  private watchStamp(stamp: string): void {
+    try {
+      // The folder is watched, not the file: a build replaces the stamp.
+      this.watcher = watch(dirname(stamp), { persistent: false }, (_event, name) => {
+        if (name === null || String(name) === basename(stamp)) this.buildChanged();
+      });
+      this.watcher.on("error", () => this.close());
+    } catch {
+      // no folder to watch: held files are still looked at once a second
+    }
   }
 
   /** The answer to a request for this path (still percent-encoded). */
@@ -71,20 +128,33 @@ export class PageFiles {
     const file = this.fileOf(rawPath);
     if (file === null) return refused(404);
     if ("status" in file) return refused(file.status);
-    let read = this.files.get(file.path);
-    if (!read) {
-      read = readPageFile(file.path, this.root!);
-      this.files.set(file.path, read);
-      void read.then((f) => {
-        if (f === null || "status" in f) this.files.delete(file.path);
-      });
-    }
-    const f = await read;
+    const f = await this.current(file.path);
     if (f === null) return refused(404);
     if ("status" in f) return refused(f.status);
-    const headers: Record<string, string> = { "content-type": f.type, "cache-control": "no-cache", "x-content-type-options": "nosniff" };
-    if (f.policy !== undefined) headers["content-security-policy"] = f.policy;
-    return { status: 200, headers, body: f.body };
+    const headers: Record<string, string> = { "content-type": f.file.type, "cache-control": "no-cache", "x-content-type-options": "nosniff" };
+    if (f.file.policy !== undefined) headers["content-security-policy"] = f.file.policy;
+    return { status: 200, headers, body: f.file.body };
+  }
+
+  /** The held file when it is still the one on disk, else the file read again (one read or look at a time per path). */
+  private async current(path: string): Promise<Held | PageRefusal | null> {
+    for (;;) {
+      const pending = this.files.get(path);
+      if (!pending) return this.track(path, readPageFile(path, this.root!, this.now(), this.build));
+      const held = await pending;
+      if (held === null || "status" in held || (this.now() - held.checkedAt < PAGE_RECHECK_MS && held.build === this.build)) return held;
+      // Another request may have started the look meanwhile: wait for that one.
+      if (this.files.get(path) !== pending) continue;
+      return this.track(path, recheck(path, this.root!, held, this.now(), this.build));
+    }
+  }
+
+  private track(path: string, read: Promise<Held | PageRefusal | null>): Promise<Held | PageRefusal | null> {
+    this.files.set(path, read);
+    void read.then((f) => {
+      if ((f === null || "status" in f) && this.files.get(path) === read) this.files.delete(path);
+    });
+    return read;
   }
 
   /**
@@ -101,7 +171,7 @@ export class PageFiles {
   }
 
   /** The resolved file a request names, its refusal, or null when it is no path. */
-  private fileOf(rawPath: string): { path: string } | { status: 403 | 404 } | null {
+  private fileOf(rawPath: string): { path: string } | PageRefusal | null {
     if (this.root === null) return null;
     let path: string;
     try {
@@ -119,7 +189,8 @@ function refused(status: 403 | 404): MediaResponse {
   return plain(status, status === 403 ? "forbidden" : "not found");
 }
 
-type PageFile = { body: Buffer; type: string; policy?: string } | { status: 403 | 404 };
+type PageFile = { body: Buffer; type: string; policy?: string };
+type PageRefusal = { status: 403 | 404 };
 
 const POLICY_META = /[ \t]*<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"&<>]*)"\s*\/?>(\r?\n)?/i;
 
@@ -137,19 +208,40 @@ export function liftPolicy(html: string): { html: string; policy?: string } {
   return { html: html.slice(0, m.index) + html.slice(m.index + m[0].length), policy: m[1]!.trim() };
 }
 
-async function readPageFile(path: string, root: string): Promise<PageFile | null> {
+/** Reads a page file after the check of its real path, with what it is on disk; null when it is no regular file. */
+async function readPageFile(path: string, root: string, now: number, build: number): Promise<Held | PageRefusal | null> {
   const checked = await checkMediaPath(path, root);
   if (!checked.ok) return { status: checked.status };
+  const opened = await openMediaFile(checked.real);
+  if (opened === null) return null;
   try {
-    if (!(await stat(checked.real)).isFile()) return null;
-    const body = await readFile(checked.real);
+    // The size and times of the file that was read, from its own handle.
+    const st = await opened.handle.stat();
+    const body = await opened.handle.readFile();
     const ext = extname(path).toLowerCase();
-    if (ext !== ".html") return { body, type: PAGE_TYPES[ext] ?? "application/octet-stream" };
-    const page = liftPolicy(body.toString("utf8"));
-    return { body: Buffer.from(page.html), type: PAGE_TYPES[ext]!, ...(page.policy !== undefined ? { policy: page.policy } : {}) };
+    let file: PageFile;
+    if (ext !== ".html") file = { body, type: PAGE_TYPES[ext] ?? "application/octet-stream" };
+    else {
+      const page = liftPolicy(body.toString("utf8"));
+      file = { body: Buffer.from(page.html), type: PAGE_TYPES[ext]!, ...(page.policy !== undefined ? { policy: page.policy } : {}) };
+    }
+    return { file, size: st.size, mtimeMs: st.mtimeMs, ino: st.ino, dev: st.dev, checkedAt: now, build };
   } catch {
     return null;
+  } finally {
+    await opened.handle.close().catch(() => undefined);
   }
+}
+
+/** The held file when the path still names it on disk (same size, time of change and inode), else the file read again. */
+async function recheck(path: string, root: string, held: Held, now: number, build: number): Promise<Held | PageRefusal | null> {
+  try {
+    const st = await stat(path);
+    if (st.isFile() && st.size === held.size && st.mtimeMs === held.mtimeMs && st.ino === held.ino && st.dev === held.dev) return { ...held, checkedAt: now, build };
+  } catch {
+    // gone or unreadable: read again, which answers its refusal
+  }
+  return readPageFile(path, root, now, build);
 }
 
 /** The same path and query from the development server. */

@@ -1,7 +1,8 @@
 // Launches Debian's Chromium through playwright-core for the studio's windows
 // and hidden work windows: a persistent profile folder, the DevTools protocol
 // over a pipe only (never a debugging port), the sandbox kept on unless the
-// process runs as root, and the switches that keep hidden pages at full rate.
+// process runs as root (then without Chromium's warning bar about it), and
+// the switches that keep hidden pages at full rate.
 import { readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { basename, dirname, isAbsolute, join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
@@ -41,6 +42,18 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export function runningAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
+
+/**
+ * The switch that keeps Chromium's warning bar about `--no-sandbox` ("You
+ * are using an unsupported command-line flag") off the windows when the
+ * sandbox is off for root; it would push every page down by about 56 px.
+ * The log line at start says instead that the sandbox is off.
+ */
+export const NO_SANDBOX_BAR_SWITCH = "--test-type";
+
+/** The line the studio logs at start when it runs as root. */
+export const SANDBOX_OFF_LINE =
+  "[window] running as root: Chromium's sandbox is off (Chromium does not start sandboxed for root), so the studio's pages and the frames inside them run without it; start the studio as a normal user to keep the sandbox on";
 
 /** True when a display is there to show headed windows. */
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -258,7 +271,8 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
   if (!executablePath) throw new ChromiumMissingError(env.STUDIO_CHROMIUM ? `STUDIO_CHROMIUM=${env.STUDIO_CHROMIUM}` : "no chromium on PATH");
   if (!isExecutableFile(executablePath)) throw new ChromiumMissingError(executablePath);
   const headless = opts.headless ?? !hasDisplay(env);
-  const args = [...CHROMIUM_SWITCHES, ...(opts.appWindow ? [APP_WINDOW_SWITCH] : []), ...(opts.extraArgs ?? [])];
+  const sandbox = !runningAsRoot();
+  const args = [...CHROMIUM_SWITCHES, ...(opts.appWindow ? [APP_WINDOW_SWITCH] : []), ...(sandbox ? [] : [NO_SANDBOX_BAR_SWITCH]), ...(opts.extraArgs ?? [])];
   if (args.some((a) => a.startsWith("--remote-debugging-port"))) throw new Error("a debugging port is never opened");
   removeStaleSingleton(opts.profileDir);
   const launch = () =>
@@ -275,7 +289,7 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
       viewport: opts.noViewport ? null : undefined,
       // playwright adds --no-sandbox unless the sandbox is asked for; it only
       // goes off for root, where Chromium refuses to start with it.
-      chromiumSandbox: !runningAsRoot(),
+      chromiumSandbox: sandbox,
       timeout: opts.timeoutMs ?? LAUNCH_TIMEOUT_MS,
       handleSIGINT: false,
       handleSIGTERM: false,

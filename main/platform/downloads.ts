@@ -1,70 +1,125 @@
 // Files the studio windows download (a CSV export, a `download` link, a blob
 // save): saved in the user's downloads folder under the page's suggested
-// name, cleaned so that it stays inside that folder, with " (1)", " (2)" …
-// when the name is taken. The browser keeps a download only in its own
-// temporary folder, which goes when it closes; the copy made here stays.
-import { mkdir, open, rm } from "node:fs/promises";
+// name, cleaned so that it stays inside that folder and fits the file
+// system, with " (1)", " (2)" … when the name is taken. The browser keeps a
+// download only in its own temporary folder, which goes when it closes; the
+// copy made here stays. The copy is written through a file this process
+// created itself (exclusively, following no link), so nothing put in place
+// of the name meanwhile receives the body.
+import { constants } from "node:fs";
+import { lstat, mkdir, open, unlink, type FileHandle } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
+import type { Readable } from "node:stream";
 import { errorText } from "../common/errors.ts";
 
-/** Longest saved name, in characters; a longer one is cut before its extension. */
-export const DOWNLOAD_NAME_MAX = 200;
+/** Longest saved name in UTF-8 bytes, " (N)" and the extension included: the file systems' limit. */
+export const DOWNLOAD_NAME_MAX_BYTES = 255;
 /** The name used when nothing of the suggested one is left. */
 export const FALLBACK_DOWNLOAD_NAME = "download";
 /** How many numbered names are tried before giving up. */
 const MAX_NUMBERED = 9999;
+/** Longest extension kept as one when a name is cut; a longer "extension" is part of the name. */
+const EXTENSION_MAX_CHARS = 16;
+
+const bytes = (s: string): number => Buffer.byteLength(s, "utf8");
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The longest start of `text` of at most `max` UTF-8 bytes that ends at a character boundary. */
+function cutToBytes(text: string, max: number): string {
+  if (bytes(text) <= max) return text;
+  let out = "";
+  let used = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const n = bytes(segment);
+    if (used + n > max) break;
+    out += segment;
+    used += n;
+  }
+  return out;
+}
+
+/** A name's stem and the extension kept when it is cut ("" when it has none, or one too long to be one). */
+function splitName(name: string): { stem: string; ext: string } {
+  const ext = extname(name);
+  if (ext === "" || ext === name || [...ext].length > EXTENSION_MAX_CHARS) return { stem: name, ext: "" };
+  return { stem: name.slice(0, -ext.length), ext };
+}
+
+/** The name with `suffix` before its extension, its stem cut so that the whole stays within 255 bytes. */
+function fitName(name: string, suffix: string): string {
+  const { stem, ext } = splitName(name);
+  if (bytes(stem) + bytes(suffix) + bytes(ext) <= DOWNLOAD_NAME_MAX_BYTES) return stem + suffix + ext;
+  const cut = cutToBytes(stem, DOWNLOAD_NAME_MAX_BYTES - bytes(suffix) - bytes(ext)).replace(/[\s.]+$/u, "");
+  return (cut === "" ? FALLBACK_DOWNLOAD_NAME : cut) + suffix + ext;
+}
 
 /**
  * A file name from a page's suggestion that names a file inside the folder:
- * control characters (NUL included) removed, path separators made "_", no
- * leading dots, dashes or blanks (no hidden file, no ".." and nothing that
- * reads as a command-line switch), no trailing dots or blanks, at most 200
- * characters with the extension kept; "download" when nothing is left.
+ * control and format characters removed (NUL, bidi controls, zero-width
+ * characters: Unicode Cc and Cf, and lone surrogates), path separators made
+ * "_", no leading dots, dashes or blanks (no hidden file, no ".." and
+ * nothing that reads as a command-line switch), no trailing dots or blanks,
+ * at most 255 bytes in UTF-8 with the extension kept; "download" when
+ * nothing is left.
  */
 export function cleanDownloadName(suggested: unknown): string {
   let name = typeof suggested === "string" ? suggested : "";
-  name = name.replace(/[\u0000-\u001f\u007f-\u009f]/g, "").replace(/[/\\]/g, "_");
+  name = name.replace(/[\p{Cc}\p{Cf}\p{Cs}]/gu, "").replace(/[/\\]/g, "_");
   name = name.replace(/^[\s._\-]+/u, "");
   name = name.replace(/[\s.]+$/u, "");
-  if ([...name].length > DOWNLOAD_NAME_MAX) {
-    const ext = extname(name);
-    const keep = ext.length > 0 && ext.length <= 16 ? ext : "";
-    name = [...name].slice(0, DOWNLOAD_NAME_MAX - [...keep].length).join("").replace(/[\s.]+$/u, "") + keep;
-  }
-  return name === "" ? FALLBACK_DOWNLOAD_NAME : name;
+  return name === "" ? FALLBACK_DOWNLOAD_NAME : fitName(name, "");
 }
 
-/** The n-th other name for a taken one: "a.csv" → "a (1).csv"; a name without extension gets the number at its end. */
+/** The n-th other name for a taken one: "a.csv" → "a (1).csv", still within 255 bytes; a name without extension gets the number at its end. */
 export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
-  const ext = extname(name);
-  const stem = ext === "" || ext === name ? name : name.slice(0, -ext.length);
-  return `${stem} (${n})${stem === name ? "" : ext}`;
+  return n === 0 ? name : fitName(name, ` (${n})`);
 }
+
+/** A file of the downloads folder that this process created and holds open. */
+export interface DownloadFile {
+  path: string;
+  handle: FileHandle;
+}
+
+const CREATE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 /**
- * Creates an empty file for the download in `dir` (made when missing),
- * under the cleaned name or its first free numbered form, and answers its
- * path. The file is created exclusively, so two downloads of one name at
- * once get two names.
+ * Creates the file for the download in `dir` (made when missing), under the
+ * cleaned name or its first free numbered form, and answers it open for
+ * writing. The file is created exclusively and without following a link, so
+ * two downloads of one name at once get two names and a link in the way is
+ * passed over like any taken name.
  */
-export async function reserveDownloadPath(dir: string, suggested: unknown): Promise<string> {
+export async function createDownloadFile(dir: string, name: string): Promise<DownloadFile> {
   const root = resolve(dir);
   await mkdir(root, { recursive: true });
-  const name = cleanDownloadName(suggested);
   for (let n = 0; n <= MAX_NUMBERED; n++) {
-    const path = join(root, numberedName(name, n));
+    const candidate = numberedName(name, n);
+    const path = join(root, candidate);
     // The cleaned name has no separator; the check keeps it that way.
-    if (dirname(path) !== root || basename(path) !== numberedName(name, n)) throw new Error("the file name leaves the downloads folder");
+    if (dirname(path) !== root || basename(path) !== candidate) throw new Error("the file name leaves the downloads folder");
     try {
-      const fh = await open(path, "wx", 0o644);
-      await fh.close();
-      return path;
+      return { path, handle: await open(path, CREATE_FLAGS, 0o644) };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
     }
   }
   throw new Error(`every name from "${name}" to "${numberedName(name, MAX_NUMBERED)}" is taken`);
+}
+
+/** Whether `path` still names the open file (nobody removed or replaced it meanwhile). */
+async function stillNames(file: DownloadFile): Promise<boolean> {
+  try {
+    const [held, named] = await Promise.all([file.handle.stat(), lstat(file.path)]);
+    return held.dev === named.dev && held.ino === named.ino;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes the file this process created, and only that: whatever another took its name with stays. */
+async function discard(file: DownloadFile): Promise<void> {
+  if (await stillNames(file)) await unlink(file.path).catch(() => undefined);
 }
 
 /** Why a save failed, in the words the page shows. */
@@ -89,44 +144,162 @@ export function saveFailureReason(e: unknown): string {
 /** What the browser gives of one download. */
 export interface DownloadSource {
   suggestedFilename(): string;
-  /** Waits for the download and copies it to the path. */
-  saveAs(path: string): Promise<void>;
-  /** The browser's failure text, or null when the download completed. */
+  /** Waits for the download: the browser's failure text, or null when it completed. */
   failure(): Promise<string | null>;
+  /** The body of a completed download. */
+  createReadStream(): Promise<Readable>;
+  /** Stops a download that still runs. */
+  cancel(): Promise<void>;
+  /** Removes the browser's own copy. */
+  delete(): Promise<void>;
 }
 
-export type DownloadOutcome = { ok: true; path: string; name: string } | { ok: false; name: string; folder: string; reason: string };
+export type DownloadOutcome =
+  | { ok: true; path: string; name: string }
+  | { ok: false; name: string; folder: string; reason: string }
+  /** More saves in one window within a minute than it may make. */
+  | { ok: false; name: string; limited: number };
 
-/** Saves one download in `dir`; never throws, a failure leaves no file behind. */
-export async function saveDownload(download: DownloadSource, dir: string): Promise<DownloadOutcome> {
-  let suggested = "";
+class SaveFailure extends Error {}
+
+/** The name a download is saved under: the browser's suggestion, cleaned. */
+export function downloadName(download: Pick<DownloadSource, "suggestedFilename">): string {
   try {
-    suggested = download.suggestedFilename();
+    return cleanDownloadName(download.suggestedFilename());
   } catch {
-    // the cleaned fallback name
+    return FALLBACK_DOWNLOAD_NAME;
   }
-  const name = cleanDownloadName(suggested);
-  let path: string;
+}
+
+/**
+ * Saves one download in `dir`: waits for the browser to complete it, then
+ * copies its body into a file created for it here. Never throws; a failure
+ * leaves no file behind, and the browser's copy goes in every case.
+ */
+export async function saveDownload(download: DownloadSource, dir: string): Promise<DownloadOutcome> {
+  const name = downloadName(download);
+  const folder = resolve(dir);
   try {
-    path = await reserveDownloadPath(dir, suggested);
-  } catch (e) {
-    return { ok: false, name, folder: resolve(dir), reason: saveFailureReason(e) };
-  }
-  try {
-    await download.saveAs(path);
     const failure = await download.failure();
-    if (failure !== null) throw new Error(failure === "canceled" ? "der Download wurde abgebrochen" : `der Download ist fehlgeschlagen (${failure})`);
-    return { ok: true, path, name: basename(path) };
+    if (failure !== null) throw new SaveFailure(failure === "canceled" ? "der Download wurde abgebrochen" : `der Download ist fehlgeschlagen (${failure})`);
+    const body = await download.createReadStream();
+    let file: DownloadFile;
+    try {
+      file = await createDownloadFile(folder, name);
+    } catch (e) {
+      body.destroy();
+      throw e;
+    }
+    try {
+      for await (const chunk of body) await file.handle.write(chunk as Buffer);
+      await file.handle.sync();
+      if (!(await stillNames(file))) throw new SaveFailure("die Datei wurde während des Speicherns von einem anderen Programm ersetzt oder entfernt");
+      await file.handle.close();
+      return { ok: true, path: file.path, name: basename(file.path) };
+    } catch (e) {
+      body.destroy();
+      await discard(file);
+      await file.handle.close().catch(() => undefined);
+      throw e;
+    }
   } catch (e) {
-    await rm(path, { force: true }).catch(() => undefined);
-    return { ok: false, name, folder: resolve(dir), reason: saveFailureReason(e) };
+    return { ok: false, name, folder, reason: e instanceof SaveFailure ? e.message : saveFailureReason(e) };
+  } finally {
+    await download.delete().catch(() => undefined);
   }
+}
+
+/** Stops a download that is not saved and removes the browser's copy. */
+export async function dropDownload(download: Pick<DownloadSource, "cancel" | "delete">): Promise<void> {
+  await download.cancel().catch(() => undefined);
+  await download.delete().catch(() => undefined);
 }
 
 /** The sentence a window shows after a download. */
 export function downloadNotice(outcome: DownloadOutcome): string {
   if (outcome.ok) return `„${outcome.name}“ gespeichert in ${dirname(outcome.path)}`;
+  if ("limited" in outcome) return `„${outcome.name}“ wurde nicht gespeichert: dieses Fenster hat in der letzten Minute schon ${outcome.limited} Dateien gespeichert. Lade die Datei in einer Minute noch einmal herunter.`;
   return `„${outcome.name}“ konnte nicht gespeichert werden: ${outcome.reason}. Prüfe den Ordner ${outcome.folder} (beschreibbar, mit freiem Platz) und lade die Datei noch einmal herunter.`;
+}
+
+/** How many downloads one window may save within a minute. */
+export const SAVES_PER_MINUTE = 20;
+const MINUTE_MS = 60_000;
+
+/** The saves of one window within the last minute: at most 20, the next one waits until the oldest is a minute old. */
+export class SaveBudget {
+  private readonly times: number[] = [];
+
+  constructor(
+    private readonly now: () => number,
+    readonly limit = SAVES_PER_MINUTE,
+  ) {}
+
+  /** Counts a save when one is left in this minute; false when not. */
+  take(): boolean {
+    const t = this.now();
+    while (this.times.length > 0 && t - this.times[0]! >= MINUTE_MS) this.times.shift();
+    if (this.times.length >= this.limit) return false;
+    this.times.push(t);
+    return true;
+  }
+}
+
+/** How long a download waits for the browser's word on which frame started it. */
+export const DOWNLOAD_START_WAIT_MS = 5000;
+/** How many reports of download starts a window keeps that no download claimed (yet). */
+const STARTS_KEPT = 100;
+
+/**
+ * Which frame started a window's downloads. The browser reports each start
+ * in the window's own page session with its frame; a frame of another site
+ * runs in a process of its own and is reported elsewhere, if at all. The
+ * driver's download object does not name its frame, so a download is matched
+ * to the start of the same address: it was started by the top frame only
+ * when such a report says so. A download without one (in time) was not.
+ */
+export class TopFrameStarts {
+  private readonly starts: { url: string; top: boolean }[] = [];
+  private readonly waiting: { url: string; settle: (top: boolean) => void }[] = [];
+
+  constructor(private readonly waitMs = DOWNLOAD_START_WAIT_MS) {}
+
+  /** A start the browser reported, and whether the window's top frame made it. */
+  note(url: string, top: boolean): void {
+    const i = this.waiting.findIndex((w) => w.url === url);
+    if (i >= 0) {
+      this.waiting.splice(i, 1)[0]!.settle(top);
+      return;
+    }
+    this.starts.push({ url, top });
+    if (this.starts.length > STARTS_KEPT) this.starts.shift();
+  }
+
+  /** Whether the top frame started this download; false when no report of its start comes in time. */
+  claim(url: string): Promise<boolean> {
+    const i = this.starts.findIndex((s) => s.url === url);
+    if (i >= 0) return Promise.resolve(this.starts.splice(i, 1)[0]!.top);
+    return new Promise((resolve) => {
+      const entry = {
+        url,
+        settle: (top: boolean) => {
+          clearTimeout(timer);
+          resolve(top);
+        },
+      };
+      const timer = setTimeout(() => {
+        const k = this.waiting.indexOf(entry);
+        if (k >= 0) this.waiting.splice(k, 1);
+        resolve(false);
+      }, this.waitMs);
+      this.waiting.push(entry);
+    });
+  }
+
+  /** Answers every download still waiting: not from the top frame (the window went). */
+  close(): void {
+    for (const w of this.waiting.splice(0)) w.settle(false);
+  }
 }
 
 /** The element id of the notice a window shows after a download. */

@@ -23,11 +23,14 @@
 //   after a user gesture.
 // - A file a window downloads is saved in the user's downloads folder and
 //   the window shows where it went (downloads.ts); closing waits for saves.
+//   Only downloads that the top frame of a studio page started are saved
+//   (the same rule as for windows), at most 20 a minute per window; any
+//   other frame's download is cancelled and counted.
 // One window's own operations (size, title, screencast) are in studio-window.ts.
 import type { BrowserContext, Download, Frame, Page } from "playwright-core";
 import { ANSWER_ERROR, bridgeScript, CALL_BINDING, HOST_BINDING } from "../../bridge/script.ts";
 import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
-import { launchChromium, type ChromiumHandle } from "./chromium.ts";
+import { launchChromium, runningAsRoot, SANDBOX_OFF_LINE, type ChromiumHandle } from "./chromium.ts";
 import { errorText } from "../common/errors.ts";
 import { isWebAddress, type Opener } from "./opener.ts";
 import { APP_ORIGIN, APP_PAGE_PATHS, decideWindowOpen, isStudioPageUrl, MIRROR_WINDOW_TITLE, WINDOW_PAGES, type OpenDecision, type WindowKind } from "./app-origin.ts";
@@ -37,7 +40,7 @@ import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from 
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { PushBatches, PushEncoder } from "./window-pushes.ts";
 import { openAppPopup, openedByTopFrameOf, openerInfo } from "./window-opening.ts";
-import { downloadNotice, saveDownload, showDownloadNotice, type DownloadOutcome } from "./downloads.ts";
+import { downloadName, downloadNotice, dropDownload, SaveBudget, saveDownload, showDownloadNotice, TopFrameStarts, type DownloadOutcome } from "./downloads.ts";
 import { downloadsPath } from "./app.ts";
 
 export * from "./app-origin.ts";
@@ -50,9 +53,9 @@ const OWN_POPUP_WAIT_MS = 5000;
 /** How long closing waits for downloads that are still being saved. */
 const DOWNLOAD_SAVE_WAIT_MS = 10_000;
 
-/** A window-open request or a top-level navigation that was refused. */
+/** A window-open request, a top-level navigation or a download that was refused. */
 export interface Refusal {
-  kind: "window-open" | "navigation";
+  kind: "window-open" | "navigation" | "download";
   /** The origin of the address asked for, or of the frame that asked (never a path or query). */
   origin: string;
   reason: string;
@@ -81,6 +84,8 @@ export interface WindowHostOptions {
   log?: (line: string) => void;
   /** Where the windows' downloads are saved; default the user's downloads folder. */
   downloadsDir?: string | null;
+  /** The clock of the windows' save budget (20 a minute); default `Date.now`. */
+  now?: () => number;
 }
 
 export class WindowHost implements WindowOwner {
@@ -91,11 +96,12 @@ export class WindowHost implements WindowOwner {
   private ownOpening = 0;
   private ownChain: Promise<unknown> = Promise.resolve();
   private readonly ownPopups: { openerTargetId: string; resolve: (p: Page | null) => void }[] = [];
-  private readonly refusals = { windowOpens: 0, navigations: 0 };
+  private readonly refusals = { windowOpens: 0, navigations: 0, downloads: 0 };
   private readonly refusedByOrigin = new Map<string, number>();
   private readonly refusedListeners: Listener<Refusal>[] = [];
   private readonly downloadListeners: Listener<DownloadOutcome>[] = [];
   private readonly savingDownloads = new Set<Promise<void>>();
+  private readonly saveBudgets = new WeakMap<StudioWindow, SaveBudget>();
   private exited = false;
   private readonly openedListeners: Listener<StudioWindow>[] = [];
   private readonly exitListeners: Listener<void>[] = [];
@@ -116,6 +122,7 @@ export class WindowHost implements WindowOwner {
   }
 
   static async start(o: WindowHostOptions): Promise<WindowHost> {
+    if (runningAsRoot()) o.log?.(SANDBOX_OFF_LINE);
     // The main page's files are read while the browser starts.
     const pages = new PageFiles(o.devUrl ? null : o.pagesDir);
     void pages.warm();
@@ -127,11 +134,15 @@ export class WindowHost implements WindowOwner {
       env: o.env,
       noViewport: true,
       appWindow: true,
+    }).catch((e: unknown) => {
+      pages.close();
+      throw e;
     });
     const host = new WindowHost(o, chromium, pages);
     try {
       await host.install();
     } catch (e) {
+      pages.close();
       await chromium.close();
       throw e;
     }
@@ -253,11 +264,32 @@ export class WindowHost implements WindowOwner {
   adopt(win: StudioWindow, page: Page): void {
     this.byPage.set(page, win);
     win.watch(page);
+    const starts = new TopFrameStarts();
+    void this.watchDownloadStarts(page, starts);
+    page.on("close", () => starts.close());
     page.on("download", (d) => {
-      const saving = this.saveDownload(win, d);
+      const saving = this.onPageDownload(win, page, starts, d);
       this.savingDownloads.add(saving);
       void saving.finally(() => this.savingDownloads.delete(saving));
     });
+  }
+
+  /**
+   * The browser's reports of downloads started in the page (its main frame
+   * has the page's own target id). Without them no download of the page is
+   * saved.
+   */
+  private async watchDownloadStarts(page: Page, starts: TopFrameStarts): Promise<void> {
+    try {
+      const s = await this.chromium.context.newCDPSession(page);
+      const { targetInfo } = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+      s.on("Page.downloadWillBegin" as never, (e: { frameId?: unknown; url?: unknown }) => {
+        if (typeof e?.url === "string") starts.note(e.url, e.frameId === targetInfo.targetId);
+      });
+      await s.send("Page.enable");
+    } catch (e) {
+      if (!page.isClosed()) this.log(`[window] downloads of a window cannot be checked, none is saved: ${errorText(e)}`);
+    }
   }
 
   /** A saved or failed download of a window (after its notice was shown). */
@@ -265,9 +297,24 @@ export class WindowHost implements WindowOwner {
     this.downloadListeners.push(f);
   }
 
-  private async saveDownload(win: StudioWindow, d: Download): Promise<void> {
-    const outcome = await saveDownload(d, this.o.downloadsDir ?? downloadsPath(this.o.env ?? process.env));
-    this.log(outcome.ok ? `[window] download saved as ${outcome.name}` : `[window] download ${outcome.name} not saved: ${outcome.reason}`);
+  private async onPageDownload(win: StudioWindow, page: Page, starts: TopFrameStarts, d: Download): Promise<void> {
+    const url = d.url();
+    const fromTopFrame = await starts.claim(url);
+    if (!fromTopFrame || win.isDestroyed() || win.page !== page || !isStudioPageUrl(page.url())) {
+      await dropDownload(d);
+      this.refuse("download", url, "a download of a frame that is not a studio page's top frame");
+      return;
+    }
+    let budget = this.saveBudgets.get(win);
+    if (!budget) this.saveBudgets.set(win, (budget = new SaveBudget(this.o.now ?? Date.now)));
+    let outcome: DownloadOutcome;
+    if (budget.take()) {
+      outcome = await saveDownload(d, this.o.downloadsDir ?? downloadsPath(this.o.env ?? process.env));
+    } else {
+      await dropDownload(d);
+      outcome = { ok: false, name: downloadName(d), limited: budget.limit };
+    }
+    this.log(outcome.ok ? `[window] download saved as ${outcome.name}` : `[window] download ${outcome.name} not saved: ${"limited" in outcome ? `more than ${outcome.limited} saves a minute` : outcome.reason}`);
     if (!win.isDestroyed()) await showDownloadNotice(win.page, downloadNotice(outcome), outcome.ok).catch(() => undefined);
     for (const f of this.downloadListeners) f(outcome);
   }
@@ -381,7 +428,7 @@ export class WindowHost implements WindowOwner {
       .catch(() => undefined);
   }
 
-  /** Counts a refused window or navigation and tells the listeners (the first of each origin, then at 10, 100, …). */
+  /** Counts a refused window, navigation or download and tells the listeners (the first of each origin, then at 10, 100, …). */
   private refuse(kind: Refusal["kind"], url: string, reason: string): void {
     let origin: string;
     try {
@@ -390,7 +437,7 @@ export class WindowHost implements WindowOwner {
       origin = "an unreadable address";
     }
     if (origin === "null") origin = url.split(":")[0] + ":";
-    this.refusals[kind === "window-open" ? "windowOpens" : "navigations"]++;
+    this.refusals[kind === "window-open" ? "windowOpens" : kind === "navigation" ? "navigations" : "downloads"]++;
     const key = `${kind} ${origin}`;
     const n = (this.refusedByOrigin.get(key) ?? 0) + 1;
     if (this.refusedByOrigin.size < 1000 || this.refusedByOrigin.has(key)) this.refusedByOrigin.set(key, n);
@@ -400,12 +447,12 @@ export class WindowHost implements WindowOwner {
     for (const f of this.refusedListeners) f(r);
   }
 
-  /** How many window-open requests and top-level navigations were refused since the start. */
-  refusedCounts(): { windowOpens: number; navigations: number } {
+  /** How many window-open requests, top-level navigations and downloads were refused since the start. */
+  refusedCounts(): { windowOpens: number; navigations: number; downloads: number } {
     return { ...this.refusals };
   }
 
-  /** A refused window-open request or navigation (the first of each origin, then at 10, 100, …). */
+  /** A refused window-open request, navigation or download (the first of each origin, then at 10, 100, …). */
   onRefused(f: Listener<Refusal>): void {
     this.refusedListeners.push(f);
   }
@@ -429,6 +476,7 @@ export class WindowHost implements WindowOwner {
       clearTimeout(timer);
     }
     for (const w of [...this.windows]) w.markDestroyed();
+    this.pages.close();
     await this.chromium.close();
   }
 }

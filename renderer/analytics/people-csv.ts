@@ -1,6 +1,6 @@
 // The people directory's CSV: fetches the filtered directory page by page
 // from the main process and writes it as comma-separated text.
-import { neutralCsvCell } from "../../main/common/csv.ts";
+import { csvCell, csvField } from "../../main/common/csv.ts";
 import { translate, type Lang } from "../texts/runtime.ts";
 
 export type PeopleSort = "coins" | "gifts" | "comments" | "sessions" | "lastSeen";
@@ -70,15 +70,10 @@ export function readPeoplePage(raw: unknown): PeoplePage {
   return { rows, total: Math.max(0, count(r.total)) };
 }
 
-/** Quotes a field that holds a comma, a double quote, CR or LF. */
-export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
-
 // Viewers choose their names: a name that a spreadsheet would read as a
 // formula is written with a leading apostrophe.
 export function csvName(user: string): string {
-  return csvField(neutralCsvCell(user));
+  return csvCell(user);
 }
 
 function isoTime(ms: number): string {

@@ -81,7 +81,9 @@ describe("exportCsv", () => {
     ["x\r\ny", "x  y"],
     ['=HYPERLINK("x")', `'=HYPERLINK("x")`],
     ["+1", "'+1"],
-    ["-1", "'-1"],
+    ["-1", "-1"],
+    ["-1x", "'-1x"],
+    ['"=HYPERLINK("x")', `'"=HYPERLINK("x")`],
     ["@cmd", "'@cmd"],
     ["ok=1", "ok=1"],
   ])("keeps a handle %j in its column: %j", (name, text) => {

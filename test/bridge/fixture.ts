@@ -34,7 +34,7 @@ export interface HostFixture {
   close(): Promise<void>;
 }
 
-export async function startHostFixture(o: { pages?: Record<string, string>; mediaRoute?: MediaRoute; api?: StudioApi; devUrl?: string; headless?: boolean; env?: NodeJS.ProcessEnv; downloadsDir?: string } = {}): Promise<HostFixture> {
+export async function startHostFixture(o: { pages?: Record<string, string>; mediaRoute?: MediaRoute; api?: StudioApi; devUrl?: string; headless?: boolean; env?: NodeJS.ProcessEnv; downloadsDir?: string; now?: () => number } = {}): Promise<HostFixture> {
   const dir = mkdtempSync(join(tmpdir(), "zv-host-"));
   const pagesDir = join(dir, "pages");
   const profileDir = join(dir, "profile");
@@ -43,7 +43,7 @@ export async function startHostFixture(o: { pages?: Record<string, string>; medi
   const logs: string[] = [];
   const api = o.api ?? new StudioApi((l) => logs.push(l));
   const opener = new FakeOpener();
-  const start = () => WindowHost.start({ profileDir, pagesDir, devUrl: o.devUrl ?? null, api, opener, headless: o.headless ?? true, env: o.env, downloadsDir: o.downloadsDir ?? join(dir, "Downloads"), mediaRoute: o.mediaRoute, log: (l) => logs.push(l) });
+  const start = () => WindowHost.start({ profileDir, pagesDir, devUrl: o.devUrl ?? null, api, opener, headless: o.headless ?? true, env: o.env, downloadsDir: o.downloadsDir ?? join(dir, "Downloads"), mediaRoute: o.mediaRoute, now: o.now, log: (l) => logs.push(l) });
   const f: HostFixture = {
     host: await start(),
     api,

@@ -10,9 +10,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { isExportHelperName, showStart, tidyAfterCrash } from "../../main/media/crash-leftovers.ts";
-import { ClipStore, INDEX_FILE_NAME, stamp } from "../../main/media/clip-store.ts";
+import { ClipStore, INDEX_FILE_NAME, germanDateTime, stamp } from "../../main/media/clip-store.ts";
 import { ffmpegPath } from "../../main/media/ffmpeg.ts";
 import { commandHash, type ChildEntry, type ProcessTable } from "../../main/platform/child-ledger.ts";
+import { makeRecordingLike } from "./media-probe.ts";
 
 let dir = "";
 afterEach(() => {
@@ -41,11 +42,11 @@ type Setup = ReturnType<typeof setup>;
 
 const entry = (role: ChildEntry["role"], output: string | null, cleanup: string[] = [], startedAt = SHOW): ChildEntry => ({ pid: 4242, startTicks: 1, cmdHash: commandHash(["ffmpeg"]), role, output, cleanup, startedAt });
 
-async function tidy(s: Setup, record: unknown) {
+async function tidy(s: Setup, record: unknown, now: () => number = () => Date.parse("2027-01-01T00:00:00Z")) {
   const ledgerFile = join(s.ud, "child-processes.json");
   writeFileSync(ledgerFile, JSON.stringify(record));
   const lines: string[] = [];
-  const t = await tidyAfterCrash({ ledgerFile, userDataDir: s.ud, ffmpeg: ffmpegPath(), store: s.store, log: (l) => lines.push(l), leftovers: { procs: gone, selfPid: 1 }, now: () => Date.parse("2027-01-01T00:00:00Z") });
+  const t = await tidyAfterCrash({ ledgerFile, userDataDir: s.ud, ffmpeg: ffmpegPath(), store: s.store, log: (l) => lines.push(l), leftovers: { procs: gone, selfPid: 1 }, now });
   return { files: await t.files, lines };
 }
 
@@ -163,6 +164,19 @@ describe("files a crashed run left", () => {
     expect(s.store.list()).toEqual([expect.objectContaining({ file: rec, startedAt: named })]);
     expect(showStart({ startedAt: SHOW }, rec)).toBe(SHOW);
   }, 30_000);
+
+  it("keeps a cut-off recording that can be read, titled and dated by the start of its show, not by the restart", async () => {
+    const s = setup();
+    const rec = join(s.store.recordingsDir, "stream-7.mp4");
+    makeRecordingLike(rec, 2);
+    const showStart = Date.UTC(2026, 4, 1, 18, 4, 5);
+    const restart = Date.UTC(2026, 4, 2, 9, 30, 0);
+    const r = await tidy(s, { children: [{ ...entry("recording", rec), startedAt: showStart }] }, () => restart);
+    expect(r.files).toEqual({ kept: [rec], removed: [] });
+    expect(s.store.list()).toEqual([
+      expect.objectContaining({ id: "stream-7", kind: "stream", file: rec, startedAt: showStart, title: `Live Stream vom ${germanDateTime(showStart)}` }),
+    ]);
+  });
 
   it("touches nothing when the record belongs to a studio that still runs", async () => {
     const s = setup();

@@ -264,6 +264,31 @@ describe("a stream that stops sending", () => {
     }
   });
 
+  it("after a stalled recording, the next one that ends by itself is reported as its own end, not as a stall", async () => {
+    try {
+      let bytes = 0;
+      const { ff, rec, exits } = stallRig(() => bytes);
+      await settle();
+      await vi.advanceTimersByTimeAsync(STALL_MS + 2000);
+      await settle();
+      expect(exits.map((x) => x.reason)).toEqual(["stalled"]);
+      // The stream is back: a new recording grows, then its stream goes away for good.
+      rec.start("http://127.0.0.1:9/live.flv", join(dir(), "stall-2.mp4"));
+      await settle();
+      const second = ff.last("record");
+      for (let i = 0; i < 5; i++) {
+        bytes += 1000;
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      second.fail(1, "http://127.0.0.1:9/live.flv: Connection refused\n");
+      await settle();
+      expect(exits.map((x) => x.reason)).toEqual(["stalled", "exited"]);
+      expect(recordingEndText(exits[1]!)).toBe(MSG_STREAM_GONE);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a file that keeps growing, or a recording stopped in time, is never ended as stalled", async () => {
     try {
       let bytes = 0;

@@ -1,12 +1,14 @@
 // The built pages folder behind the app origin: only files inside it are
 // answered, as written and after links are followed, with their content
-// types; each file is read once, and the main page's files are read ahead.
+// types; a file is read once and answered from memory while it is the same
+// file on disk (looked at once a second, and at once after a new build
+// stamp), and the main page's files are read ahead.
 // A page's policy element goes out as the response's header.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { liftPolicy, PageFiles } from "../../main/platform/app-pages.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { liftPolicy, PAGE_RECHECK_MS, PageFiles } from "../../main/platform/app-pages.ts";
 
 let dir: string;
 let pages: string;
@@ -41,7 +43,7 @@ describe("which files are answered", () => {
     ["/assets/..%2f..%2fsecret.txt", 403, "text/plain; charset=utf-8"],
     ["/assets/link.txt", 403, "text/plain; charset=utf-8"],
   ])("%s → %i %s", async (path, status, type) => {
-    const files = new PageFiles(pages);
+    const files = new PageFiles(pages, { stamp: null });
     // Twice: the second answer (from memory for a file that was read) is the same.
     for (let i = 0; i < 2; i++) {
       const r = await files.answer(path);
@@ -69,7 +71,7 @@ describe("a page's policy as a header", () => {
 
   it("the main page is answered with its policy as a header and without the element; other files carry none", async () => {
     writeFileSync(join(pages, "index.html"), `<head><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><script src="./assets/main-1.js"></script>`);
-    const files = new PageFiles(pages);
+    const files = new PageFiles(pages, { stamp: null });
     const page = await files.answer("/");
     expect(page.headers["content-security-policy"]).toBe(POLICY);
     expect(String(page.body)).toBe(`<head><script src="./assets/main-1.js"></script>`);
@@ -77,19 +79,100 @@ describe("a page's policy as a header", () => {
   });
 });
 
-describe("reading once", () => {
-  it("a file read once is answered from memory; a file missing at first is found once it is there", async () => {
-    const files = new PageFiles(pages);
-    expect(String((await files.answer("/assets/main-1.js")).body)).toBe("export {};");
+describe("reading once, and again after a rebuild", () => {
+  /** Page files on a clock the test moves, without a build stamp to watch. */
+  const clocked = () => {
+    const clock = { t: 1_000_000 };
+    return { clock, files: new PageFiles(pages, { now: () => clock.t, stamp: null }) };
+  };
+  /** A whole second, which a file's time of change can be set to exactly. */
+  const SECOND = new Date(Date.UTC(2026, 0, 1, 12));
+  const body = async (files: PageFiles, path: string) => {
+    const r = await files.answer(path);
+    return r.status === 200 ? String(r.body) : r.status;
+  };
+
+  it("a file read once is answered from memory within the second; a file missing at first is found once it is there", async () => {
+    const { files } = clocked();
+    expect(await body(files, "/assets/main-1.js")).toBe("export {};");
     writeFileSync(join(pages, "assets", "main-1.js"), "changed");
-    expect(String((await files.answer("/assets/main-1.js")).body)).toBe("export {};");
-    expect((await files.answer("/assets/later.js")).status).toBe(404);
+    expect(await body(files, "/assets/main-1.js")).toBe("export {};");
+    expect(await body(files, "/assets/later.js")).toBe(404);
     writeFileSync(join(pages, "assets", "later.js"), "later");
-    expect((await files.answer("/assets/later.js")).status).toBe(200);
+    expect(await body(files, "/assets/later.js")).toBe("later");
+  });
+
+  it.each([
+    ["changed in place (another size, the same time of change)", (p: string) => {
+      writeFileSync(p, "export { changed };");
+      utimesSync(p, SECOND, SECOND);
+    }],
+    ["replaced by a new file of the same size and time of change", (p: string) => {
+      // Written beside it and moved over it, as a build's copy would be: another inode.
+      writeFileSync(p + ".new", "export{x};");
+      utimesSync(p + ".new", SECOND, SECOND);
+      renameSync(p + ".new", p);
+    }],
+    ["changed in place to the same size at another time", (p: string) => {
+      writeFileSync(p, "export{y};");
+      utimesSync(p, new Date(2001, 0, 1), new Date(2001, 0, 1));
+    }],
+  ])("a file %s is read again once a second has passed", async (_what, change) => {
+    const { clock, files } = clocked();
+    const path = join(pages, "assets", "main-1.js");
+    utimesSync(path, SECOND, SECOND);
+    expect(await body(files, "/assets/main-1.js")).toBe("export {};");
+    change(path);
+    if (!readFileSync(path, "utf8").includes("changed")) expect(statSync(path).size).toBe("export {};".length);
+    const now = readFileSync(path, "utf8");
+    clock.t += PAGE_RECHECK_MS - 1;
+    expect(await body(files, "/assets/main-1.js")).toBe("export {};");
+    clock.t += 1;
+    expect(await body(files, "/assets/main-1.js")).toBe(now);
+  });
+
+  it("an unchanged file is looked at, not read again; a file that went answers 404", async () => {
+    const { clock, files } = clocked();
+    const first = await files.answer("/");
+    clock.t += PAGE_RECHECK_MS;
+    expect((await files.answer("/")).body).toBe(first.body);
+    unlinkSync(join(pages, "index.html"));
+    expect((await files.answer("/")).status).toBe(200);
+    clock.t += PAGE_RECHECK_MS;
+    expect((await files.answer("/")).status).toBe(404);
+  });
+
+  it("a new build stamp makes every held file be looked at again at once: the new main page and its renamed part", async () => {
+    const stamp = join(dir, ".build-stamp.json");
+    const files = new PageFiles(pages, { now: () => 1_000_000 });
+    try {
+      expect(await body(files, "/")).toContain("main-1.js");
+      // What a rebuild leaves: the old part gone, a new one under a new name, a new main page, a new stamp.
+      unlinkSync(join(pages, "assets", "main-1.js"));
+      writeFileSync(join(pages, "assets", "main-2.js"), "export const v = 2;");
+      writeFileSync(join(pages, "index.html"), `<script type="module" src="./assets/main-2.js"></script>`);
+      expect(await body(files, "/")).toContain("main-1.js");
+      writeFileSync(stamp, JSON.stringify({ vite: "b" }));
+      await vi.waitFor(async () => expect(await body(files, "/")).toContain("main-2.js"));
+      expect(await body(files, "/assets/main-2.js")).toBe("export const v = 2;");
+      expect(await body(files, "/assets/main-1.js")).toBe(404);
+    } finally {
+      files.close();
+    }
+  });
+
+  it("requests at the same moment share one read and one look", async () => {
+    const { clock, files } = clocked();
+    const answers = await Promise.all([files.answer("/"), files.answer("/"), files.answer("/index.html")]);
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    clock.t += PAGE_RECHECK_MS;
+    const again = await Promise.all([files.answer("/"), files.answer("/")]);
+    expect(again[0]!.body).toBe(answers[0]!.body);
+    expect(again[1]!.body).toBe(answers[0]!.body);
   });
 
   it("reading ahead holds the main page and every file it names, and nothing else", async () => {
-    const files = new PageFiles(pages);
+    const { files } = clocked();
     await files.warm();
     for (const f of ["index.html", "assets/main-1.js", "assets/look-1.css", "assets/en-1.js", "assets/a b.svg"]) unlinkSync(join(pages, f));
     for (const p of ["/", "/assets/main-1.js", "/assets/look-1.css", "/assets/en-1.js"]) expect((await files.answer(p)).status, p).toBe(200);
@@ -98,7 +181,7 @@ describe("reading once", () => {
 
   it("reading ahead a folder without a main page does nothing and does not reject", async () => {
     unlinkSync(join(pages, "index.html"));
-    await expect(new PageFiles(pages).warm()).resolves.toBeUndefined();
+    await expect(new PageFiles(pages, { stamp: null }).warm()).resolves.toBeUndefined();
     await expect(new PageFiles(null).warm()).resolves.toBeUndefined();
   });
 });

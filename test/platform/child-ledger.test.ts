@@ -13,6 +13,7 @@ import {
   guardedCommand,
   LEDGER_MAX_CHILDREN,
   parseLedger,
+  spawnChild,
   procTable,
   startTicksOfStat,
   stopLeftoverChildren,
@@ -209,6 +210,26 @@ describe("children that end with the studio", () => {
     expect(withoutGuard([cmd.file, ...cmd.args])).toEqual([expect.stringMatching(/\/sleep$/), "1"]);
     // A missing program is started as it is, so its caller still learns that it is missing.
     expect(guardedCommand("no-such-program-zv", ["x"])).toEqual({ file: "no-such-program-zv", args: ["x"] });
+  });
+
+  it.each([
+    ["an export that finishes", 0],
+    ["a converter that fails", 3],
+  ])("%s leaves the record as it ends, so a later start does not take its file for a cut-off one", async (_n, code) => {
+    const f = join(tempDir(), "child-processes.json");
+    const ledger = new ChildLedger({ log: () => undefined });
+    ledger.attach(f);
+    const out = join(tempDir(), "export-1.mp4");
+    // Runs until it is told to end, so it is surely in the record first.
+    const child = spawnChild("sh", ["-c", `read line; exit ${code}`], { stdio: ["pipe", "ignore", "ignore"] }, { role: "export", output: out }, ledger);
+    pids.push(child.pid!);
+    expect(parseLedger(readFileSync(f, "utf8")).children).toEqual([expect.objectContaining({ pid: child.pid, role: "export", output: out })]);
+    const exit = new Promise<number | null>((r) => child.once("exit", (c) => r(c)));
+    child.stdin!.end("done\n");
+    expect(await exit).toBe(code);
+    // What the next start after a crash would read: no entry, so nothing of this run is removed.
+    await expect.poll(() => parseLedger(readFileSync(f, "utf8")).children).toEqual([]);
+    expect(ledger.list()).toEqual([]);
   });
 
   it("a child runs in a process group of its own (a terminal's Ctrl+C reaches only the studio) and still ends with a parent killed with SIGKILL", async () => {

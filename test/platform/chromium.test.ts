@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { CHROMIUM_SWITCHES, ChromiumMissingError, browserProcesses, browserTree, findChromium, launchChromium, processAlive, removeStaleSingleton, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
+import { CHROMIUM_SWITCHES, ChromiumMissingError, NO_SANDBOX_BAR_SWITCH, browserProcesses, browserTree, findChromium, launchChromium, processAlive, removeStaleSingleton, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "zv-chromium-"));
 // Children a failing close would leave running are ended with the file.
@@ -51,6 +51,8 @@ describe("launchChromium", () => {
       for (const s of CHROMIUM_SWITCHES) expect(argv).toContain(s);
       expect(argv).toContain(`--user-data-dir=${profileDir}`);
       expect(argv.includes("--no-sandbox")).toBe(runningAsRoot());
+      // Without the sandbox, without Chromium's warning bar about it.
+      expect(argv.includes(NO_SANDBOX_BAR_SWITCH)).toBe(runningAsRoot());
       const page = await h.context.newPage();
       await page.setContent("<p id=t>läuft</p>");
       expect(await page.textContent("#t")).toBe("läuft");

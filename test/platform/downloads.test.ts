@@ -1,12 +1,14 @@
 // Saving a window's download: the cleaned name stays inside the downloads
-// folder, taken names get a number, a missing folder is made, and a failed
-// save says why and leaves no file.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+// folder and within the file system's 255 bytes, taken names get a number,
+// a missing folder is made, a link in the way or swapped in during the save
+// receives nothing, and a failed save says why and leaves no file. Which
+// frame started a download, and the 20 saves a minute of a window.
+import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanDownloadName, downloadNotice, numberedName, reserveDownloadPath, saveDownload, type DownloadSource } from "../../main/platform/downloads.ts";
+import { Readable } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanDownloadName, createDownloadFile, downloadName, downloadNotice, numberedName, SaveBudget, saveDownload, TopFrameStarts, type DownloadSource } from "../../main/platform/downloads.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -15,6 +17,8 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
+
+const bytes = (s: string) => Buffer.byteLength(s, "utf8");
 
 describe("download names", () => {
   it.each([
@@ -28,16 +32,55 @@ describe("download names", () => {
     ["line\nbreak.csv", "linebreak.csv"],
     [".hidden", "hidden"],
     ["report.csv. . ", "report.csv"],
+    // Format characters: a bidi override would show "rechnungexe.csv".
+    ["rechnung\u202Evsc.exe", "rechnungvsc.exe"],
+    ["a\u200Bb\u200D\uFEFF\u2066c.csv", "abc.csv"],
+    ["\u200E.\u202Ehidden", "hidden"],
+    ["x\uD800y.csv", "xy.csv"],
+    // Nothing left of the name: the fallback.
     ["", "download"],
+    ["...", "download"],
+    [" . . ", "download"],
+    ["\u200B\u202E\uFEFF", "download"],
     [42, "download"],
+    [null, "download"],
   ])("%j → %j", (given, cleaned) => {
     expect(cleanDownloadName(given)).toBe(cleaned);
   });
 
-  it("a long name is cut to 200 characters with its extension kept", () => {
-    const name = cleanDownloadName("x".repeat(500) + ".csv");
-    expect([...name]).toHaveLength(200);
-    expect(name.endsWith("x.csv")).toBe(true);
+  const cjk = "字".repeat(200) + ".csv";
+  const accents = "e\u0301".repeat(200) + ".txt";
+  it.each([
+    ["200 CJK characters", cjk],
+    ["150 umlauts", "ü".repeat(150) + ".csv"],
+    ["100 emoji", "😀".repeat(100) + ".csv"],
+    ["253 bytes", "a".repeat(249) + ".csv"],
+    ["255 bytes", "a".repeat(251) + ".csv"],
+    ["10,000 characters", "x".repeat(10_000) + ".csv"],
+    ["letters with combining accents", accents],
+    ["an extension too long to be one", "a." + "b".repeat(400)],
+  ])("%s: the name and every numbered one fit in 255 bytes, cut at a character, extension kept", (_what, given) => {
+    const name = cleanDownloadName(given);
+    const ext = /\.[a-z]{1,3}$/.exec(given)?.[0] ?? "";
+    for (const n of [0, 1, 12, 9999]) {
+      const numbered = numberedName(name, n);
+      expect(bytes(numbered)).toBeLessThanOrEqual(255);
+      expect(numbered.endsWith((n === 0 ? "" : ` (${n})`) + ext)).toBe(true);
+      const stem = numbered.slice(0, numbered.length - ext.length - (n === 0 ? 0 : ` (${n})`.length));
+      expect(given.startsWith(stem)).toBe(true);
+      // A cut never splits a character: no half surrogate pair, no accent without its letter.
+      expect(/\p{Cs}/u.test(stem)).toBe(false);
+      if (given === accents) expect(stem.length % 2).toBe(0);
+      // As long as the limit allows.
+      expect(bytes(numbered)).toBeGreaterThan(255 - 4);
+    }
+  });
+
+  it("a name that fits stays whole; its numbered forms are cut only as much as the number needs", () => {
+    const fits = "a".repeat(251) + ".csv";
+    expect(cleanDownloadName(fits)).toBe(fits);
+    expect(numberedName(fits, 1)).toBe("a".repeat(247) + " (1).csv");
+    expect(numberedName("zentrovale-leute.csv", 2)).toBe("zentrovale-leute (2).csv");
   });
 
   it.each([
@@ -49,58 +92,188 @@ describe("download names", () => {
   ])("%s, number %i → %s", (name, n, out) => {
     expect(numberedName(name, n)).toBe(out);
   });
+
+  it("a browser without a suggestion gives the fallback name", () => {
+    expect(
+      downloadName({
+        suggestedFilename: () => {
+          throw new Error("gone");
+        },
+      }),
+    ).toBe("download");
+  });
 });
 
-describe("reserving a path", () => {
-  it("takes the suggested name, then \" (1)\", \" (2)\"; a missing folder is made; nothing lands outside it", async () => {
+describe("creating the file", () => {
+  it("takes the name, then \" (1)\", \" (2)\"; a missing folder is made; nothing lands outside it", async () => {
     const folder = join(dir, "not", "there");
     const paths = [];
-    for (let i = 0; i < 3; i++) paths.push(await reserveDownloadPath(folder, "zentrovale-leute.csv"));
-    paths.push(await reserveDownloadPath(folder, "../../zentrovale-leute.csv"));
+    for (const name of ["zentrovale-leute.csv", "zentrovale-leute.csv", "zentrovale-leute.csv", cleanDownloadName("../../zentrovale-leute.csv")]) {
+      const f = await createDownloadFile(folder, name);
+      await f.handle.close();
+      paths.push(f.path);
+    }
     expect(paths).toEqual([join(folder, "zentrovale-leute.csv"), join(folder, "zentrovale-leute (1).csv"), join(folder, "zentrovale-leute (2).csv"), join(folder, "zentrovale-leute (3).csv")]);
     expect(readdirSync(dir)).toEqual(["not"]);
   });
 
-  it("two saves of one name at the same moment get two names", async () => {
-    const paths = await Promise.all([reserveDownloadPath(dir, "a.csv"), reserveDownloadPath(dir, "a.csv")]);
-    expect(paths.sort()).toEqual([join(dir, "a (1).csv"), join(dir, "a.csv")]);
-  });
-});
-
-function source(o: { name?: string; body?: string; saveError?: Error; failure?: string | null }): DownloadSource {
-  return {
-    suggestedFilename: () => o.name ?? "zentrovale-leute.csv",
-    saveAs: async (path) => {
-      if (o.saveError) throw o.saveError;
-      await writeFile(path, o.body ?? "User,Coins");
-    },
-    failure: async () => o.failure ?? null,
-  };
-}
-
-describe("saving", () => {
-  it("saves under the suggested name and says where", async () => {
-    const outcome = await saveDownload(source({ body: "User,Coins\nAnna,5" }), dir);
-    expect(outcome).toEqual({ ok: true, path: join(dir, "zentrovale-leute.csv"), name: "zentrovale-leute.csv" });
-    expect(readFileSync(join(dir, "zentrovale-leute.csv"), "utf8")).toBe("User,Coins\nAnna,5");
-    expect(downloadNotice(outcome)).toBe(`„zentrovale-leute.csv“ gespeichert in ${dir}`);
+  it("two files of one name at the same moment get two names", async () => {
+    const files = await Promise.all([createDownloadFile(dir, "a.csv"), createDownloadFile(dir, "a.csv")]);
+    await Promise.all(files.map((f) => f.handle.close()));
+    expect(files.map((f) => f.path).sort()).toEqual([join(dir, "a (1).csv"), join(dir, "a.csv")]);
   });
 
   it.each([
-    ["the copy fails", { saveError: Object.assign(new Error("ENOSPC: no space left"), { code: "ENOSPC" }) }, "kein Platz mehr auf dem Datenträger"],
+    ["200 CJK characters", "字".repeat(200) + ".csv"],
+    ["100 emoji", "😀".repeat(100) + ".csv"],
+    ["253 bytes", "a".repeat(249) + ".csv"],
+  ])("%s: the file and its \" (1)\" copy are made on the real file system", async (_what, given) => {
+    const name = cleanDownloadName(given);
+    for (let i = 0; i < 2; i++) await (await createDownloadFile(dir, name)).handle.close();
+    const made = readdirSync(dir);
+    expect(made).toHaveLength(2);
+    for (const n of made) expect(bytes(n)).toBeLessThanOrEqual(255);
+  });
+});
+
+/** A download whose body comes in these chunks; `hold` keeps the second chunk back until it resolves. */
+function source(o: { name?: string; chunks?: string[]; hold?: Promise<void>; streamError?: Error; failure?: string | null } = {}) {
+  const calls: string[] = [];
+  const chunks = o.chunks ?? ["User,Coins"];
+  const d: DownloadSource = {
+    suggestedFilename: () => o.name ?? "zentrovale-leute.csv",
+    failure: async () => o.failure ?? null,
+    createReadStream: async () =>
+      Readable.from(
+        (async function* () {
+          for (let i = 0; i < chunks.length; i++) {
+            if (i === 1 && o.hold) await o.hold;
+            yield Buffer.from(chunks[i]!);
+          }
+          if (o.streamError) throw o.streamError;
+        })(),
+      ),
+    cancel: async () => void calls.push("cancel"),
+    delete: async () => void calls.push("delete"),
+  };
+  return { d, calls };
+}
+
+describe("saving", () => {
+  it("saves under the suggested name, says where, and removes the browser's copy", async () => {
+    const { d, calls } = source({ chunks: ["User,Coins\n", "Anna,5"] });
+    const outcome = await saveDownload(d, dir);
+    expect(outcome).toEqual({ ok: true, path: join(dir, "zentrovale-leute.csv"), name: "zentrovale-leute.csv" });
+    expect(readFileSync(join(dir, "zentrovale-leute.csv"), "utf8")).toBe("User,Coins\nAnna,5");
+    expect(downloadNotice(outcome)).toBe(`„zentrovale-leute.csv“ gespeichert in ${dir}`);
+    expect(calls).toEqual(["delete"]);
+  });
+
+  it.each([
+    ["the disk fills up during the copy", { chunks: ["a", "b"], streamError: Object.assign(new Error("ENOSPC: no space left"), { code: "ENOSPC" }) }, "kein Platz mehr auf dem Datenträger"],
     ["the browser cancelled the download", { failure: "canceled" }, "der Download wurde abgebrochen"],
     ["the browser failed the download", { failure: "net::ERR_FAILED" }, "der Download ist fehlgeschlagen (net::ERR_FAILED)"],
   ])("%s: the notice says so and no file is left", async (_name, o, reason) => {
-    const outcome = await saveDownload(source(o), dir);
+    const { d, calls } = source(o);
+    const outcome = await saveDownload(d, dir);
     expect(outcome).toEqual({ ok: false, name: "zentrovale-leute.csv", folder: dir, reason });
     expect(downloadNotice(outcome)).toContain(`konnte nicht gespeichert werden: ${reason}. Prüfe den Ordner ${dir}`);
     expect(readdirSync(dir)).toEqual([]);
+    expect(calls).toEqual(["delete"]);
   });
 
   it("a folder that cannot be made: the reason names it", async () => {
     const file = join(dir, "file");
     writeFileSync(file, "");
-    const outcome = await saveDownload(source({}), join(file, "Downloads"));
+    const outcome = await saveDownload(source().d, join(file, "Downloads"));
     expect(outcome).toMatchObject({ ok: false, reason: "ein Teil des Ordnerpfads ist eine Datei" });
+  });
+
+  it("a link planted under the name is passed over: the file it points to stays as it was", async () => {
+    const folder = join(dir, "Downloads");
+    const victim = join(dir, "victim");
+    writeFileSync(victim, "mine");
+    expect(await saveDownload(source({ chunks: ["x"] }).d, folder)).toMatchObject({ ok: true });
+    unlinkSync(join(folder, "zentrovale-leute.csv"));
+    symlinkSync(victim, join(folder, "zentrovale-leute.csv"));
+    expect(await saveDownload(source({ chunks: ["body"] }).d, folder)).toMatchObject({ ok: true, name: "zentrovale-leute (1).csv" });
+    expect(readFileSync(victim, "utf8")).toBe("mine");
+    expect(readFileSync(join(folder, "zentrovale-leute (1).csv"), "utf8")).toBe("body");
+  });
+
+  it("a link swapped in for the file during a slow save receives nothing, and the save says it was not kept", async () => {
+    const victim = join(dir, "victim");
+    writeFileSync(victim, "mine");
+    const folder = join(dir, "Downloads");
+    let release!: () => void;
+    const hold = new Promise<void>((r) => (release = r));
+    const saving = saveDownload(source({ chunks: ["secret ", "body"], hold }).d, folder);
+    const path = join(folder, "zentrovale-leute.csv");
+    await vi.waitFor(() => expect(existsSync(path) && readFileSync(path, "utf8")).toBe("secret "));
+    unlinkSync(path);
+    symlinkSync(victim, path);
+    release();
+    const outcome = await saving;
+    expect(outcome).toMatchObject({ ok: false, reason: "die Datei wurde während des Speicherns von einem anderen Programm ersetzt oder entfernt" });
+    expect(readFileSync(victim, "utf8")).toBe("mine");
+    // What took the name is not the studio's to remove.
+    expect(lstatSync(path).isSymbolicLink()).toBe(true);
+  });
+});
+
+describe("the save budget of a window", () => {
+  it("saves 20 a minute; the 21st waits until the oldest save is a minute old", () => {
+    let now = 1_000_000;
+    const budget = new SaveBudget(() => now);
+    for (let i = 0; i < 20; i++) {
+      expect(budget.take()).toBe(true);
+      now += 1000;
+    }
+    expect(budget.take()).toBe(false);
+    now = 1_000_000 + 59_999;
+    expect(budget.take()).toBe(false);
+    now = 1_000_000 + 60_000;
+    expect(budget.take()).toBe(true);
+    expect(budget.take()).toBe(false);
+  });
+
+  it("the refused one's notice says why and when to try again", () => {
+    expect(downloadNotice({ ok: false, name: "a.csv", limited: 20 })).toBe("„a.csv“ wurde nicht gespeichert: dieses Fenster hat in der letzten Minute schon 20 Dateien gespeichert. Lade die Datei in einer Minute noch einmal herunter.");
+  });
+});
+
+describe("which frame started a download", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("a download matches the report of its start, before or after it, by its address", async () => {
+    const starts = new TopFrameStarts(5000);
+    starts.note("blob:a", true);
+    starts.note("https://foreign.example/f", false);
+    expect(await starts.claim("blob:a")).toBe(true);
+    expect(await starts.claim("https://foreign.example/f")).toBe(false);
+    const late = starts.claim("blob:b");
+    starts.note("blob:b", true);
+    expect(await late).toBe(true);
+    // Each report is claimed once.
+    const again = starts.claim("blob:a");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await again).toBe(false);
+  });
+
+  it("a download whose start nobody reported (a frame of another site) is not the top frame's; nor one pending when the window goes", async () => {
+    const starts = new TopFrameStarts(5000);
+    const unreported = starts.claim("https://foreign.example/f");
+    await vi.advanceTimersByTimeAsync(4999);
+    starts.note("blob:other", true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await unreported).toBe(false);
+    const pending = starts.claim("blob:c");
+    starts.close();
+    expect(await pending).toBe(false);
   });
 });

@@ -530,6 +530,12 @@ describe("webcam choice", () => {
 
 describe("what a window may store", () => {
   const big = "x".repeat(2 * 1024 * 1024);
+  /** A value `levels` containers deep around a number: lists, objects, or the two by turns. */
+  const nested = (levels: number, shape: "list" | "object" | "both"): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < levels; i++) v = shape === "list" || (shape === "both" && i % 2 === 0) ? [v] : { v };
+    return v;
+  };
   type Scene = ReturnType<typeof withScene>;
   const sourceOf = (t: Scene) => t.m.addSource(t.sceneId, "text")!;
 
@@ -539,6 +545,10 @@ describe("what a window may store", () => {
     ["a 2 MB source name", (t, id) => t.m.updateSource(t.sceneId, id, { name: big, x: 0.5 }), msgTooLong("Der Quellenname", TEXT_MAX_CHARS)],
     ["a 2 MB text in a source's settings", (t, id) => t.m.updateSource(t.sceneId, id, { settings: { text: big } }), msgRecordTooLarge("Die Quelleneinstellung")],
     ["a trigger of 600 steps", (t, id) => t.m.updateSource(t.sceneId, id, { trigger: { steps: Array.from({ length: 600 }, () => 1) } }), msgRecordTooLarge("Der Auslöser")],
+    // Lists are levels as objects are: 17 levels below the settings, in lists, in objects or both.
+    ["a source setting nested 17 levels deep in lists", (t, id) => t.m.updateSource(t.sceneId, id, { settings: { deep: nested(16, "list") } }), msgRecordTooLarge("Die Quelleneinstellung")],
+    ["a source setting nested 17 levels deep in objects", (t, id) => t.m.updateSource(t.sceneId, id, { settings: { deep: nested(16, "object") } }), msgRecordTooLarge("Die Quelleneinstellung")],
+    ["a source setting nested 17 levels deep in lists and objects", (t, id) => t.m.updateSource(t.sceneId, id, { settings: { deep: nested(16, "both") } }), msgRecordTooLarge("Die Quelleneinstellung")],
     ["a widget name of 201 characters", (t) => t.m.setWidgetMeta(t.sceneId, "w1", { name: "x".repeat(TEXT_MAX_CHARS + 1) }), msgTooLong("Der Widget-Name", TEXT_MAX_CHARS)],
     ["a 2 MB scene colour", (t) => t.m.setSceneMeta(t.sceneId, { color: big }), msgTooLong("Die Farbe", TEXT_MAX_CHARS)],
     ["a 2 MB layer group name", (t) => t.m.setLayers(t.sceneId, [{ kind: "group", group: { id: "g", name: big }, children: [] }]), msgTooLong("Der Gruppenname", TEXT_MAX_CHARS)],
@@ -556,6 +566,14 @@ describe("what a window may store", () => {
     expect(readFileSync(file(), "utf8")).toBe(before);
     expect(JSON.stringify(t.m.state)).toBe(state);
     expect(t.pushes.length).toBe(pushes);
+  });
+
+  it.each(["list", "object", "both"] as const)("takes a source setting nested 16 levels deep in %s", (shape) => {
+    const t = withScene();
+    const id = sourceOf(t);
+    t.m.updateSource(t.sceneId, id, { settings: { deep: nested(15, shape) } });
+    const stored = (readFile().scenes as { sources: { id: string; settings: Record<string, unknown> }[] }[]).flatMap((x) => x.sources).find((x) => x.id === id);
+    expect(stored?.settings.deep).toEqual(nested(15, shape));
   });
 
   it("takes texts of exactly the limit", () => {

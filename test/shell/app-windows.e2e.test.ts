@@ -2,10 +2,12 @@
 // tool window, pop-out and mirror are each a top-level window of their own,
 // titled from the page, with no tab strip, address bar or new-tab control
 // (a tabbed browser window would add a toolbar above the page and " -
-// Chromium" to its title).
+// Chromium" to its title), and, as root, no warning bar about the switched
+// off sandbox.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runningAsRoot, SANDBOX_OFF_LINE } from "../../main/platform/chromium.ts";
 import { systemTimers } from "../../main/platform/timers.ts";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
 import { Windows } from "../../main/shell/windows.ts";
@@ -92,6 +94,15 @@ describe("app windows", () => {
       expect(top.height - inner, `${w.kind} window: ${top.height} px high around a page of ${inner} px`).toBeLessThanOrEqual(MAX_FRAME_PX);
       expect(top.height - inner).toBeGreaterThanOrEqual(0);
     }
+  });
+
+  // Chromium's bar about --no-sandbox ("You are using an unsupported command-line flag") sat above the page, 56 px.
+  it.skipIf(!runningAsRoot())("as root: one line at start says the sandbox is off, and no window shows a bar above its page", async () => {
+    expect(f!.logs.filter((l) => l === SANDBOX_OFF_LINE)).toHaveLength(1);
+    const main = windows.mainWindow!;
+    const top = (await topWindows()).find((t) => t.name === "Zentrovale Studio")!;
+    // Xvfb runs no window manager: nothing but the page is left in the window.
+    expect(top.height).toBe(await innerHeight(main));
   });
 
   it("the page that replaces a crashed main page is opened as an app window from another open studio window", async () => {

@@ -3,13 +3,18 @@
 // downloads folder under that name, a second one beside it as " (1)", both
 // still there after the host has closed (quit); the window shows where they
 // went. A folder that cannot be made: the window says the file was not saved
-// and why.
+// and why. A foreign frame's downloads are refused and counted, 20 saves a
+// minute are a window's budget, and a long non-Latin name fits the file
+// system with its copy.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CSV_FILE_NAME } from "../../renderer/analytics/people-csv.ts";
 import { DOWNLOAD_NOTICE_ID } from "../../main/platform/downloads.ts";
+import { APP_ORIGIN } from "../../main/platform/window-host.ts";
+import { systemTimers } from "../../main/platform/timers.ts";
+import { Windows } from "../../main/shell/windows.ts";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
 import { startHostFixture, type HostFixture } from "../bridge/fixture.ts";
 
@@ -37,6 +42,14 @@ async function offer(win: StudioWindow, name: string, text: string): Promise<voi
     [name, text],
   );
 }
+
+/** Puts a frame of this address into the window's page. */
+const addFrame = (win: StudioWindow, src: string) =>
+  win.page.evaluate((s) => {
+    const frame = document.createElement("iframe");
+    frame.src = s;
+    document.body.append(frame);
+  }, src);
 
 const notice = (win: StudioWindow) => win.page.evaluate((id) => {
   const el = document.getElementById(id);
@@ -93,4 +106,135 @@ describe("downloads", () => {
       await f.close();
     }
   });
+
+  it("40 attachment frames of a foreign page save nothing and are counted; the studio page's own CSV still saves", async () => {
+    const folder = join(root, "foreign");
+    const f = await startHostFixture({ downloadsDir: folder });
+    try {
+      const megabyte = Buffer.alloc(1024 * 1024, 120);
+      let asked = 0;
+      await f.host.context.route("https://foreign.example/**", (route) => {
+        if (route.request().url().includes("/file")) {
+          asked++;
+          return route.fulfill({ status: 200, headers: { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=\"rechnung\u202Evsc.exe\"" }, body: megabyte });
+        }
+        return route.fulfill({
+          status: 200,
+          contentType: "text/html; charset=utf-8",
+          body: `<!doctype html><body><script>for (let i = 0; i < 40; i++) { const f = document.createElement("iframe"); f.src = "/file" + i; document.body.append(f); }</script>`,
+        });
+      });
+      const diag: string[][] = [];
+      new Windows({ host: f.host, diag: { diagLog: (tag, message, code) => void diag.push([tag, message, code ?? ""]) }, timers: systemTimers, now: Date.now, videosDir: f.dir });
+      const main = await f.host.openWindow("main");
+      await addFrame(main, "https://foreign.example/page.html");
+      await expect.poll(() => f.host.refusedCounts().downloads, { timeout: 30_000 }).toBe(40);
+      expect(asked).toBe(40);
+      expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+      // In the window-refused diagnostics: the first of the origin, then at 10.
+      const why = "download refused (a download of a frame that is not a studio page's top frame): https://foreign.example";
+      expect(diag).toEqual([
+        ["window-refused", `${why}, 1 so far`, "WINDOW_REFUSED"],
+        ["window-refused", `${why}, 10 so far`, "WINDOW_REFUSED"],
+      ]);
+      expect(f.logs.filter((l) => l.startsWith("[window] download refused"))).toEqual([`[window] ${why}, 1 so far`, `[window] ${why}, 10 so far`]);
+      await offer(main, CSV_FILE_NAME, "User,Coins\nAnna,5");
+      await expect.poll(() => notice(main)).toEqual({ ok: "1", text: `„${CSV_FILE_NAME}“ gespeichert in ${folder}` });
+      expect(readdirSync(folder)).toEqual([CSV_FILE_NAME]);
+      expect(f.host.refusedCounts()).toEqual({ windowOpens: 0, navigations: 0, downloads: 40 });
+    } finally {
+      await f.close();
+    }
+  }, 60_000);
+
+  it("a frame of the studio's own origin inside the page is not its top frame: its download is refused too", async () => {
+    const folder = join(root, "own-frame");
+    const f = await startHostFixture({ downloadsDir: folder });
+    try {
+      const main = await f.host.openWindow("main");
+      await addFrame(main, `${APP_ORIGIN}/other.html`);
+      const inner = await expect.poll(() => main.page.frames().length).toBe(2).then(() => main.page.frames()[1]!);
+      await inner.waitForLoadState();
+      await inner.evaluate(() => {
+        const a = document.createElement("a");
+        a.href = URL.createObjectURL(new Blob(["x"]));
+        a.download = "inner.csv";
+        document.body.append(a);
+        a.click();
+      });
+      await expect.poll(() => f.host.refusedCounts().downloads).toBe(1);
+      expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+    } finally {
+      await f.close();
+    }
+  }, 60_000);
+
+  it("a window saves 20 files a minute; the 21st is refused with a notice that says why", async () => {
+    const folder = join(root, "budget");
+    const f = await startHostFixture({ downloadsDir: folder, now: () => 1_000_000 });
+    try {
+      const main = await f.host.openWindow("main");
+      // Chromium itself drops the downloads of a page beyond about ten a second before they
+      // reach the host: one it dropped shows no notice, and the next name is offered.
+      const refusal = "wurde nicht gespeichert: dieses Fenster hat in der letzten Minute schon 20 Dateien gespeichert. Lade die Datei in einer Minute noch einmal herunter.";
+      let refused: string | null = null;
+      for (let i = 1; refused === null && i <= 60; i++) {
+        await offer(main, `n${i}.csv`, String(i));
+        const shown = await expect
+          .poll(() => notice(main).then((n) => n?.text ?? ""), { timeout: 2000 })
+          .toMatch(new RegExp(`^„n${i}\\.csv“ `))
+          .then(() => notice(main))
+          .catch(() => null);
+        if (shown && shown.ok === "0") refused = shown.text!;
+      }
+      expect(refused).toMatch(new RegExp(`^„n\\d+\\.csv“ ${refusal}$`));
+      expect(readdirSync(folder)).toHaveLength(20);
+      expect(readdirSync(folder)).not.toContain(/^„(.*)“/.exec(refused!)![1]);
+      expect(f.host.refusedCounts().downloads).toBe(0);
+    } finally {
+      await f.close();
+    }
+  }, 120_000);
+
+  it("a name of 200 CJK characters and its \" (1)\" copy are saved with names of at most 255 bytes", async () => {
+    const folder = join(root, "cjk");
+    const f = await startHostFixture({ downloadsDir: folder });
+    try {
+      const main = await f.host.openWindow("main");
+      const name = "字".repeat(200) + ".csv";
+      await offer(main, name, "eins");
+      await expect.poll(() => notice(main).then((n) => n?.ok)).toBe("1");
+      await offer(main, name, "zwei");
+      await expect.poll(() => readdirSync(folder).length).toBe(2);
+      const saved = readdirSync(folder).sort((a, b) => a.length - b.length);
+      for (const n of saved) expect(Buffer.byteLength(n)).toBeLessThanOrEqual(255);
+      expect(saved[0]).toBe("字".repeat(83) + ".csv");
+      expect(saved[1]).toBe("字".repeat(82) + " (1).csv");
+      expect(saved.map((n) => readFileSync(join(folder, n), "utf8"))).toEqual(["eins", "zwei"]);
+    } finally {
+      await f.close();
+    }
+  }, 60_000);
+
+  it("a name that is empty, only format characters or dots, or 10,000 characters long is saved inside the folder under a safe name", async () => {
+    const folder = join(root, "bad-names");
+    const f = await startHostFixture({ downloadsDir: folder });
+    try {
+      const main = await f.host.openWindow("main");
+      const names = ["", "\u200B\u202E\uFEFF", "...", "x".repeat(10_000) + ".csv"];
+      for (const [i, name] of names.entries()) {
+        await offer(main, name, `body ${i}`);
+        await expect.poll(() => readdirSync(folder).length).toBe(i + 1);
+      }
+      const saved = readdirSync(folder);
+      for (const n of saved) {
+        expect(Buffer.byteLength(n)).toBeLessThanOrEqual(255);
+        expect(n).toMatch(/^[^.\s\u200B\u202E\uFEFF]/u);
+      }
+      expect(saved.map((n) => readFileSync(join(folder, n), "utf8")).sort()).toEqual(["body 0", "body 1", "body 2", "body 3"]);
+      expect(saved).toContain("x".repeat(251) + ".csv");
+    } finally {
+      await f.close();
+    }
+  }, 60_000);
 });

@@ -56,13 +56,13 @@ describe("who may open windows", () => {
       document.body.append(frame);
     }, foreign);
     // Chromium itself stops the frame-busting without a gesture.
-    await expect.poll(() => f.host.refusedCounts()).toEqual({ windowOpens: 31, navigations: 0 });
+    await expect.poll(() => f.host.refusedCounts()).toEqual({ windowOpens: 31, navigations: 0, downloads: 0 });
     // A real click in the foreign frame is a gesture: still nothing, also not through its blank child frame.
     await main.page.frames().find((fr) => fr.url() === foreign)!.click("#b");
-    await expect.poll(() => f.host.refusedCounts()).toEqual({ windowOpens: 33, navigations: 1 });
+    await expect.poll(() => f.host.refusedCounts()).toEqual({ windowOpens: 33, navigations: 1, downloads: 0 });
     // A link with a target opens a window without window.open: the page-creation hook refuses it.
     await main.page.frames().find((fr) => fr.url() === foreign)!.click("#l");
-    await expect.poll(() => f.host.refusedCounts()).toEqual({ windowOpens: 34, navigations: 1 });
+    await expect.poll(() => f.host.refusedCounts()).toEqual({ windowOpens: 34, navigations: 1, downloads: 0 });
     await expect.poll(() => f.host.context.pages().length).toBe(1);
     expect(f.host.list().map((w) => w.kind)).toEqual(["main"]);
     expect(f.opener.opened).toEqual([]);

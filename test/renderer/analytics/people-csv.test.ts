@@ -16,12 +16,14 @@ const row = (user: string, extra: Partial<PersonRow> = {}): PersonRow => ({
 
 const query: Omit<PeopleQuery, "offset" | "limit"> = { sort: "coins", dir: "desc", search: "", sinceMs: null, gifted: false, chatted: false, silent: false };
 
-/** A directory that answers slices the way the main process does, recording each query. */
+/** A directory that answers slices the way the main process does, recording each query; an export that pages past its size fails. */
 function directory(size: number, opts: { emptyFrom?: number } = {}) {
   const people = Array.from({ length: size }, (_, i) => row(`v${i}`, { coins: size - i }));
   const calls: PeopleQuery[] = [];
+  const most = Math.ceil(size / 200) + 2;
   const usersPage = async (q: PeopleQuery) => {
     calls.push(q);
+    if (calls.length > most) throw new Error(`still paging after ${most} pages`);
     if (opts.emptyFrom !== undefined && q.offset >= opts.emptyFrom) return { rows: [], total: size };
     return { rows: people.slice(q.offset, q.offset + Math.min(200, q.limit)), total: size };
   };
@@ -83,6 +85,22 @@ describe("fetchPeopleForCsv", () => {
     const rows = await fetchPeopleForCsv(query, d.usersPage);
     expect(rows).toHaveLength(400);
     expect(d.calls.map((c) => c.offset)).toEqual([0, 200, 400]);
+  });
+
+  it("a directory that shrinks between pages ends with the rows it had, within a bounded number of pages", async () => {
+    // 450 viewers at the first page; before the second, the 200 last ones leave the filter (a time window moving on).
+    const people = Array.from({ length: 450 }, (_, i) => row(`v${i}`, { coins: 450 - i }));
+    const offsets: number[] = [];
+    const usersPage = async (q: PeopleQuery) => {
+      offsets.push(q.offset);
+      // An export that pages on and on fails here rather than filling the memory.
+      if (offsets.length > 10) throw new Error(`still paging after ${offsets.length - 1} pages`);
+      const now = offsets.length === 1 ? people : people.slice(0, 250);
+      return { rows: now.slice(q.offset, q.offset + Math.min(200, q.limit)), total: now.length };
+    };
+    const rows = await fetchPeopleForCsv(query, usersPage);
+    expect(rows.map((r) => r.user)).toEqual(people.slice(0, 250).map((r) => r.user));
+    expect(offsets).toEqual([0, 200, 250]);
   });
 
   it("a filter of nobody gives the title only", async () => {

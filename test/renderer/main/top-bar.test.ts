@@ -1,7 +1,8 @@
 // The top bar of the main window at the default 1280 × 832: whatever it
 // shows (the recording pill with its clip button, the update chip, a
-// connected room, either view, either language), Logout stays inside the
-// window and is the element a click there reaches.
+// connected room, either view, either language), Logout and the round tour
+// button stay inside the window, whole, and are the elements a click there
+// reaches.
 import { describe, expect, it } from "vitest";
 import { useMainWindow } from "./page.ts";
 
@@ -16,7 +17,7 @@ const UPDATES = {
 };
 const CONNECTED = { status: "CONNECTED", tiktokTarget: "a_rather_long_handle_2026", error: null };
 
-async function logoutReachable(name: string): Promise<{ inside: boolean; onTop: boolean }> {
+async function reachable(name: string): Promise<{ inside: boolean; onTop: boolean }> {
   const page = main.get().page;
   const button = page.getByRole("button", { name, exact: true });
   await button.waitFor();
@@ -38,7 +39,7 @@ describe("top bar at 1280 × 832", () => {
     ),
   );
 
-  it.each(cases)("%s, %s view, update %s, %s: Logout is reachable", async (lang, view, update, rec) => {
+  it.each(cases)("%s, %s view, update %s, %s: Logout and the round tour button are reachable", async (lang, view, update, rec) => {
     const w = main.get();
     const page = w.page;
     await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Main" }], studioView: view }, lang);
@@ -55,7 +56,15 @@ describe("top bar at 1280 × 832", () => {
       await page.locator("[role=dialog]").waitFor({ state: "detached" });
     }
     if (rec === "recording") await page.getByText("✂ Clip", { exact: true }).waitFor();
-    expect(await logoutReachable("Logout")).toEqual({ inside: true, onTop: true });
+    expect(await reachable("Logout")).toEqual({ inside: true, onTop: true });
+    // The round tour button keeps its circle: as wide as it is high, and reachable.
+    const tourName = lang === "de" ? "Tour erneut zeigen" : "Show tour again";
+    expect(await reachable(tourName)).toEqual({ inside: true, onTop: true });
+    const tour = await page.getByRole("button", { name: tourName, exact: true }).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { round: Math.abs(r.width - r.height) <= 1 && r.width >= 24, whole: el.scrollWidth <= el.clientWidth + 1 };
+    });
+    expect(tour).toEqual({ round: true, whole: true });
     // The recording's own controls stay whole too.
     const clip = rec === "recording" ? page.getByText("✂ Clip", { exact: true }) : page.locator("[data-rec-text]");
     expect(await clip.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);

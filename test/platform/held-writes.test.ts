@@ -1,0 +1,96 @@
+// Held writes and the stores' one health record: what the storage notice
+// says while stores hold data, with one failure kind or two at once, and
+// that a held value reaches the disk once it takes it again.
+import { describe, expect, it } from "vitest";
+import type { TimerSource } from "../../main/common/deadline.ts";
+import { HeldWrites, MSG_STORAGE_FAILED, MSG_STORAGE_FULL, StorageHealth, type StorageStatus } from "../../main/platform/held-writes.ts";
+import type { WriteResult } from "../../main/platform/json-file.ts";
+
+const FULL = "ENOSPC: no space left on device, write";
+const REFUSED = "EACCES: permission denied, open '/home/a/.config/Zentrovale Studio/analytics/s1.json'";
+
+/** Timers that run only when told; `due` lists the waiting ones. */
+function handTimers() {
+  const due: (() => void)[] = [];
+  const timers: TimerSource = {
+    setTimeout: (fn) => (due.push(fn), fn),
+    clearTimeout: (h) => {
+      const i = due.indexOf(h as () => void);
+      if (i >= 0) due.splice(i, 1);
+    },
+  };
+  return { timers, fire: () => due.splice(0).forEach((f) => f()), due };
+}
+
+/** Two stores on one health record, each with a disk whose answer the test sets. */
+function twoStores() {
+  const health = new StorageHealth({ log: (l) => logs.push(l) });
+  const logs: string[] = [];
+  const statuses: StorageStatus[] = [];
+  health.subscribe((s) => statuses.push(s));
+  const t = handTimers();
+  const store = (name: string) => {
+    const disk = { answer: null as string | null, files: new Map<string, number>() };
+    const held = new HeldWrites<number>({ store: name, health, timers: t.timers });
+    const write = (key: string, value: number) =>
+      held.write(key, value, (v): WriteResult => {
+        if (disk.answer) return { ok: false, error: disk.answer };
+        disk.files.set(key, v);
+        return { ok: true };
+      });
+    return { disk, held, write };
+  };
+  return { health, logs, statuses, timers: t, analytics: store("analytics"), clips: store("clips") };
+}
+
+describe("the storage notice", () => {
+  it.each([
+    ["the refused store failing first", ["clips", "analytics"] as const],
+    ["the full store failing first", ["analytics", "clips"] as const],
+  ])("blames the full disk when one store is refused and another is out of space (%s)", (_n, order) => {
+    const r = twoStores();
+    r.clips.disk.answer = REFUSED;
+    r.analytics.disk.answer = FULL;
+    for (const s of order) r[s].write("s1.json", 1);
+    expect(r.health.status()).toEqual({ ok: false, holding: [...order], kind: "ENOSPC", message: MSG_STORAGE_FULL });
+    // Each store and kind is logged once.
+    expect(r.logs).toEqual(
+      order.map((s) => `[storage] ${s}: write failed (${s === "clips" ? "EACCES" : "ENOSPC"}); the data stays in memory and is written again when the disk takes it`),
+    );
+  });
+
+  it("once space is back but the refusal stays, names the folders instead; once both recover it is gone", () => {
+    const r = twoStores();
+    r.clips.disk.answer = REFUSED;
+    r.analytics.disk.answer = FULL;
+    r.clips.write("index.json", 1);
+    r.analytics.write("s1.json", 7);
+    r.analytics.disk.answer = null;
+    r.timers.fire();
+    expect(r.analytics.disk.files.get("s1.json")).toBe(7);
+    expect(r.health.status()).toEqual({ ok: false, holding: ["clips"], kind: "EACCES", message: MSG_STORAGE_FAILED });
+    r.clips.disk.answer = null;
+    r.timers.fire();
+    expect(r.health.status()).toEqual({ ok: true, holding: [], kind: null, message: null });
+    expect(r.statuses.map((s) => s.message)).toEqual([MSG_STORAGE_FAILED, MSG_STORAGE_FULL, MSG_STORAGE_FAILED, null]);
+    expect(r.timers.due).toEqual([]);
+  });
+
+  it("a held value is what readers see, and the newest one reaches the disk when it takes writes again", () => {
+    const r = twoStores();
+    r.analytics.disk.answer = FULL;
+    expect(r.analytics.write("s1.json", 1)).toBe(false);
+    expect(r.analytics.write("s1.json", 2)).toBe(false);
+    expect(r.analytics.held.value("s1.json")).toBe(2);
+    expect(r.statuses).toHaveLength(1);
+    r.analytics.disk.answer = null;
+    // The next write of another file first writes what is held.
+    expect(r.analytics.write("s2.json", 5)).toBe(true);
+    expect([...r.analytics.disk.files]).toEqual([
+      ["s1.json", 2],
+      ["s2.json", 5],
+    ]);
+    expect(r.analytics.held.holding).toBe(false);
+    expect(r.logs.at(-1)).toBe("[storage] analytics: the held data is written");
+  });
+});
