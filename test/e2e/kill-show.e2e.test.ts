@@ -7,7 +7,7 @@
 // holds the media root here) changed, and no FFmpeg is left.
 //
 // The kill moments come from a seed printed at the start; replay a run with
-// ZV_KILL_SEED=<seed> npx vitest run test/e2e/kill-show.test.ts
+// ZV_KILL_SEED=<seed> npx vitest run test/e2e/kill-show.e2e.test.ts
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
