@@ -10,7 +10,7 @@
 // under 10 ms.
 import { performance } from "node:perf_hooks";
 import { fmtMs, goal, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
-import { startHostFixture } from "../test/bridge/fixture.ts";
+import { startHostFixture, wire } from "../test/bridge/fixture.ts";
 
 const ROUNDS = 12;
 const PUSHES_PER_ROUND = 3000;
@@ -35,7 +35,7 @@ const event = (n: number) => ({ n, code: "GIFT", nickname: "Zuschauer", giftName
 
 const f = await startHostFixture();
 try {
-  f.api.handle("getServerState", (_c, n: number) => ({ status: "CONNECTED", viewers: n, scenes: [{ id: "s1", name: "Szene" }] }));
+  wire(f.api).handle("getServerState", (_c, n: number) => ({ status: "CONNECTED", viewers: n, scenes: [{ id: "s1", name: "Szene" }] }));
   const win = await f.host.openWindow("main");
   const page = win.page;
   await page.evaluate(() => {

@@ -21,7 +21,7 @@ const cloud = await new StandinCloud().start();
 cloud.shop = new ShopCatalogue(WEB_APP, { animations: PAGES * 24 });
 const client = new CloudApi({ getToken: () => "t1", baseUrl: cloud.url });
 const api = new StudioApiDouble().answer("getSettings", { webAppUrl: WEB_APP });
-for (const [name, handler] of Object.entries(forwardHandlers(client, SHOP_TABLE))) api.answer(name, (...args: unknown[]) => handler(...args));
+for (const [name, handler] of Object.entries(forwardHandlers(client, SHOP_TABLE))) api.answer(name, (...args: unknown[]) => (handler as (...a: unknown[]) => unknown)(...args));
 const h = await openPage({ view: "shop", api, lang: "en" });
 try {
   const { page } = h;

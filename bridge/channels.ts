@@ -7,6 +7,132 @@
 // answer, "push" is a subscription (`on…`) to a message of the main process.
 // calledByWindows: false for the operations that the bridge offers and the
 // main process answers, but that no window of the studio calls.
+//
+// Each row also carries its types for the compiler: a request's arguments and
+// answer, a one-way message's arguments, a push's payload. The main
+// process's handler tables, the windows' `StudioApi` and the push senders are
+// made from them, so a renamed row or a changed type fails to compile on both
+// sides. The types are promises of well-behaved windows only: every handler
+// still reads its arguments as outside input, and the window host still
+// checks each push's name and encoding at run time.
+
+import type { ActiveConfig } from "../main/common/active-config.ts";
+import type { NormalizedEvent } from "../main/common/event.ts";
+import type { PlaybackItem } from "../main/common/overlay-protocol.ts";
+import type { ServerState } from "../main/common/server-state.ts";
+import type { AuthState, LoginResult } from "../main/cloud/auth.ts";
+import type { CloudResult } from "../main/cloud/cloud-result.ts";
+import type { LiveCheckResult } from "../main/live/live-source.ts";
+import type { ObjectFire } from "../main/engine/triggers/object-triggers.ts";
+import type { StorageStatus } from "../main/platform/held-writes.ts";
+import type { GameBoardState } from "../main/widgets/game-board.ts";
+import type { MatchState } from "../main/widgets/match-tracker.ts";
+import type { AudioOutputStatus } from "../main/overlay/clients.ts";
+import type { CaptureStart, DesktopFrame } from "../main/platform/desktop-capture.ts";
+import type { ConnectCheck } from "../main/scene/audio-graph.ts";
+import type { SceneState } from "../main/scene/scene-manager.ts";
+import type { TtsConfig } from "../main/common/tts-config.ts";
+import type { SpeechTestResult } from "../main/engine/speech-port.ts";
+import type { HotkeyAction } from "../main/hotkeys/actions-store.ts";
+import type { AppearanceAccent, AppearanceTheme, SettingsForWindow, SoundOutput, StudioView } from "../main/settings/settings.ts";
+import type { SessionSummary } from "../main/common/analytics-records.ts";
+import type { AnalyticsManager } from "../main/analytics/manager.ts";
+import type { ClipSettings } from "../main/media/clip-settings.ts";
+import type { ClipsManager, ClipsPushes } from "../main/media/clips-manager.ts";
+import type { EditorManager, EditorPushes, OverlayDataUrl } from "../main/media/editor/manager.ts";
+import type { WrappedManager, WrappedPushes } from "../main/media/wrapped/manager.ts";
+import type { VcamFeederStatus } from "../main/common/vcam-status.ts";
+import type { UploadResult } from "../main/cloud/telemetry/upload.ts";
+import type { DeviceEntry } from "../main/obs/obs-core.ts";
+import type { CloseBlockersAnswer, UpdateState } from "../main/updater/update-state.ts";
+import type { CloudApi } from "../main/cloud/cloud-api.ts";
+
+/** The feedback form as a window sends it. */
+export interface FeedbackInput {
+  message: string;
+  screenshot?: string | null;
+}
+
+/** One overlay scene of the engine, as `getSceneSources` lists it. */
+export interface SceneSourceEntry {
+  id: string;
+  name: string;
+  slug: string;
+  url: string;
+  isActive: boolean;
+  canvasWidth: number;
+  canvasHeight: number;
+}
+
+/** A record as a window sends it (a patch, a new entry); the main process reads the fields it knows and drops the rest. */
+export type Patch = object;
+
+/** One screen or window a desktop capture can show. */
+export interface CaptureSource {
+  id: string;
+  name: string;
+  thumbnail: string;
+  type: "screen" | "window";
+}
+
+export interface CaptureSourceList {
+  accessStatus: string;
+  platform: string;
+  sources: CaptureSource[];
+}
+
+/** One global hotkey as the hotkeys page lists it: a trigger's, an object's or an action's. */
+export interface HotkeyBindingEntry {
+  kind: "trigger" | "object" | "action";
+  combo: string;
+  id: string;
+  label: string;
+  sceneId?: string;
+  sceneName?: string;
+  ref?: "source" | "widget";
+}
+
+/** What a method of a main-process service answers once it settles (the media rows answer as their services do). */
+type Answer<T, K extends keyof T> = T[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** One item of the own-media library, as the windows get it. */
+export interface OwnMediaEntry {
+  id: string;
+  file?: string;
+  title: string;
+  kind: string;
+  durationSec?: number | null;
+  hasAudio?: boolean;
+  thumb?: string | null;
+  w?: number | null;
+  h?: number | null;
+}
+
+/** The arguments of a cloud client operation, which a forwarding request hands on unchanged. */
+type CloudArgs<K extends keyof CloudApi> = CloudApi[K] extends (...args: infer A) => unknown ? A : never;
+/** What a cloud client operation answers, which a forwarding request answers unchanged. */
+type CloudAnswer<K extends keyof CloudApi> = CloudApi[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** An upload's outcome: the file's address, or why it failed. */
+export type UploadAnswer = { ok: true; url: string } | { ok: false; error: string };
+
+/** A challenge's outcome: the lobby it opened, or why it failed. */
+export interface ChallengeAnswer {
+  ok: boolean;
+  lobbyId?: unknown;
+  error?: string;
+}
+
+/** An invite's outcome: how it went out, or why not (`needsEmail`: the invitee has no account). */
+export interface InviteAnswer {
+  ok: boolean;
+  via?: unknown;
+  needsEmail?: boolean;
+  error?: string;
+}
+
+/** An arena read with its outcome: the value the plain request answers, or why it failed. */
+export type ReadAnswer = { ok: true; value: unknown } | { ok: false; error: string };
 
 export type ChannelKind = "request" | "oneWay" | "push";
 
@@ -20,284 +146,342 @@ export interface ChannelEntry {
   readonly calledByWindows: boolean;
 }
 
-type Row = readonly [name: string, kind: ChannelKind, group: ChannelGroup, calledByWindows: boolean];
+declare const TYPES: unique symbol;
 
-const ROWS = [
+/** One row of the table; `T` carries its types for the compiler only (nothing of it exists at run time). */
+export interface Row<K extends ChannelKind, T> {
+  readonly kind: K;
+  readonly group: ChannelGroup;
+  readonly calledByWindows: boolean;
+  readonly [TYPES]?: T;
+}
+
+/** A request: the window calls it with `A` and gets a promise of `R`. */
+function request<A extends readonly unknown[], R>(group: ChannelGroup, calledByWindows = true): Row<"request", { args: A; answer: R }> {
+  return { kind: "request", group, calledByWindows };
+}
+
+/** A one-way message: the window calls it with `A` and gets no answer. */
+function oneWay<A extends readonly unknown[]>(group: ChannelGroup, calledByWindows = true): Row<"oneWay", { args: A }> {
+  return { kind: "oneWay", group, calledByWindows };
+}
+
+/** A push of the main process to every window, carrying `P`. */
+function push<P>(group: ChannelGroup, calledByWindows = true): Row<"push", { payload: P }> {
+  return { kind: "push", group, calledByWindows };
+}
+
+const TABLE = {
   // engine, live connection, overlay, account and shell
-  ["login", "request", "engine", true],
-  ["logout", "request", "engine", true],
-  ["getAuthState", "request", "engine", true],
-  ["openExternal", "request", "engine", true],
-  ["copyText", "request", "engine", true],
-  ["feedbackCapture", "request", "engine", true],
-  ["feedbackSubmit", "request", "engine", true],
-  ["getOverlayUrl", "request", "engine", true],
-  ["getLocalOverlayUrl", "request", "engine", true],
-  ["getSceneSources", "request", "engine", false],
-  ["connect", "request", "engine", true],
-  ["disconnect", "request", "engine", true],
-  ["checkTikTokLive", "request", "engine", true],
-  ["getServerState", "request", "engine", true],
-  ["getWidgetState", "request", "engine", true],
-  ["giftCatalog", "request", "engine", true],
-  ["getActiveConfig", "request", "engine", true],
-  ["refreshConfig", "request", "engine", true],
-  ["spinWheel", "request", "engine", true],
-  ["animationControl", "request", "engine", true],
-  ["animCancel", "request", "engine", true],
-  ["dockDiag", "oneWay", "engine", true],
-  ["previewWidgetGeometry", "oneWay", "engine", true],
-  ["onStateChanged", "push", "engine", true],
-  ["onLiveEvent", "push", "engine", true],
-  ["onMatchState", "push", "engine", true],
-  ["onGameState", "push", "engine", true],
-  ["onConfigChanged", "push", "engine", true],
-  ["onObjectFire", "push", "engine", true],
-  ["onAnimControl", "push", "engine", true],
-  ["onPlaybackStatus", "push", "engine", true],
-  ["onAnimCancelRenderer", "push", "engine", true],
-  ["getStorageStatus", "request", "engine", true],
-  ["onStorageStatus", "push", "engine", true],
+  login: request<[code: string], LoginResult>("engine"),
+  logout: request<[], void>("engine"),
+  getAuthState: request<[], AuthState>("engine"),
+  openExternal: request<[url: string], void>("engine"),
+  copyText: request<[text?: string], boolean>("engine"),
+  feedbackCapture: request<[], string | null>("engine"),
+  feedbackSubmit: request<[input: FeedbackInput], { ok: boolean; error?: string }>("engine"),
+  getOverlayUrl: request<[], string>("engine"),
+  getLocalOverlayUrl: request<[], string>("engine"),
+  getSceneSources: request<[], SceneSourceEntry[]>("engine", false),
+  connect: request<[handle: string], void>("engine"),
+  disconnect: request<[], void>("engine"),
+  checkTikTokLive: request<[handle: string], LiveCheckResult>("engine"),
+  getServerState: request<[], ServerState>("engine"),
+  getWidgetState: request<[], Record<string, unknown>>("engine"),
+  giftCatalog: request<[], CloudResult>("engine"),
+  getActiveConfig: request<[], ActiveConfig | null>("engine"),
+  refreshConfig: request<[], void>("engine"),
+  spinWheel: request<[widgetId: string], boolean>("engine"),
+  animationControl: request<[widgetId: string, action: string], void>("engine"),
+  animCancel: request<[id?: string | null], void>("engine"),
+  dockDiag: oneWay<[message: string]>("engine"),
+  previewWidgetGeometry: oneWay<[geometry: unknown]>("engine"),
+  onStateChanged: push<ServerState>("engine"),
+  onLiveEvent: push<NormalizedEvent>("engine"),
+  onMatchState: push<MatchState>("engine"),
+  onGameState: push<GameBoardState>("engine"),
+  onConfigChanged: push<ActiveConfig>("engine"),
+  onObjectFire: push<ObjectFire>("engine"),
+  onAnimControl: push<{ id: string; action: string }>("engine"),
+  onPlaybackStatus: push<PlaybackItem[]>("engine"),
+  onAnimCancelRenderer: push<string | null>("engine"),
+  getStorageStatus: request<[], StorageStatus>("engine"),
+  onStorageStatus: push<StorageStatus>("engine"),
   // scene graph, audio and capture sources
-  ["getScene", "request", "scene", true],
-  ["addScene", "request", "scene", false],
-  ["removeScene", "request", "scene", false],
-  ["activateScene", "request", "scene", false],
-  ["reorderScenes", "request", "scene", true],
-  ["addSource", "request", "scene", true],
-  ["removeSource", "request", "scene", true],
-  ["toggleSource", "request", "scene", true],
-  ["updateSource", "request", "scene", true],
-  ["updateSourceAnim", "request", "scene", true],
-  ["addOwnMediaSource", "request", "scene", true],
-  ["reorderSources", "request", "scene", false],
-  ["setSceneMeta", "request", "scene", true],
-  ["setWidgetMeta", "request", "scene", true],
-  ["setSceneLayers", "request", "scene", true],
-  ["addFolder", "request", "scene", true],
-  ["updateFolder", "request", "scene", true],
-  ["removeFolder", "request", "scene", true],
-  ["reorderFolders", "request", "scene", true],
-  ["getDesktopSources", "request", "scene", true],
-  ["openDesktopCaptureSettings", "request", "scene", true],
-  ["desktopCaptureStart", "request", "scene", true],
-  ["desktopCaptureFrame", "request", "scene", true],
-  ["desktopCaptureStop", "request", "scene", true],
-  ["syncCloudScenes", "request", "scene", true],
-  ["addDestination", "request", "scene", true],
-  ["removeDestination", "request", "scene", true],
-  ["goLive", "request", "scene", false],
-  ["stopLive", "request", "scene", true],
-  ["addAudioNode", "request", "scene", false],
-  ["removeAudioNode", "request", "scene", false],
-  ["updateAudioNode", "request", "scene", false],
-  ["addAudioCable", "request", "scene", false],
-  ["removeAudioCable", "request", "scene", false],
-  ["updateAudioCable", "request", "scene", false],
-  ["listAudioOutputDevices", "request", "scene", false],
-  ["getAudioOutputStatus", "request", "scene", true],
-  ["getAudioAudition", "request", "scene", true],
-  ["setAudioAudition", "request", "scene", true],
-  ["setSoundOutput", "request", "scene", true],
-  ["onSceneChanged", "push", "scene", true],
-  ["onAudioOutputStatusChanged", "push", "scene", true],
-  ["onAudioAuditionChanged", "push", "scene", true],
-  ["onSoundOutputChanged", "push", "scene", true],
+  getScene: request<[], SceneState>("scene"),
+  addScene: request<[name: string], void>("scene", false),
+  removeScene: request<[id: string], void>("scene", false),
+  activateScene: request<[id: string], void>("scene", false),
+  reorderScenes: request<[ids: readonly string[]], void>("scene"),
+  addSource: request<[sceneId: string, kind: string], string | null>("scene"),
+  removeSource: request<[sceneId: string, sourceId: string], void>("scene"),
+  toggleSource: request<[sceneId: string, sourceId: string], void>("scene"),
+  updateSource: request<[sceneId: string, sourceId: string, patch: Patch], void>("scene"),
+  updateSourceAnim: request<[sceneId: string, sourceId: string, patch: Patch], void>("scene"),
+  addOwnMediaSource: request<[sceneId: string, mediaId: string], void>("scene"),
+  reorderSources: request<[sceneId: string, ids: readonly string[]], void>("scene", false),
+  setSceneMeta: request<[sceneId: string, patch: Patch], void>("scene"),
+  setWidgetMeta: request<[sceneId: string, widgetId: string, patch: Patch], void>("scene"),
+  setSceneLayers: request<[sceneId: string, nodes: readonly unknown[]], void>("scene"),
+  addFolder: request<[name: string], void>("scene"),
+  updateFolder: request<[id: string, patch: Patch], void>("scene"),
+  removeFolder: request<[id: string], void>("scene"),
+  reorderFolders: request<[ids: readonly string[]], void>("scene"),
+  getDesktopSources: request<[], CaptureSourceList>("scene"),
+  openDesktopCaptureSettings: request<[], void>("scene"),
+  desktopCaptureStart: request<[sourceId: string], CaptureStart>("scene"),
+  desktopCaptureFrame: request<[session: string, afterSeq: number], DesktopFrame | null>("scene"),
+  desktopCaptureStop: request<[session: string], boolean>("scene"),
+  syncCloudScenes: request<[list: readonly unknown[], activeId: string | null], void>("scene"),
+  addDestination: request<[fields: Patch], void>("scene"),
+  removeDestination: request<[id: string], void>("scene"),
+  goLive: request<[id: string], void>("scene", false),
+  stopLive: request<[], void>("scene"),
+  addAudioNode: request<[kind: string, deviceId?: string], void>("scene", false),
+  removeAudioNode: request<[id: string], void>("scene", false),
+  updateAudioNode: request<[id: string, patch: Patch], void>("scene", false),
+  addAudioCable: request<[from: string, to: string], ConnectCheck>("scene", false),
+  removeAudioCable: request<[id: string], void>("scene", false),
+  updateAudioCable: request<[id: string, patch: Patch], void>("scene", false),
+  listAudioOutputDevices: request<[], { id: string; name: string }[]>("scene", false),
+  getAudioOutputStatus: request<[], AudioOutputStatus>("scene"),
+  getAudioAudition: request<[], boolean>("scene"),
+  setAudioAudition: request<[active: boolean], boolean>("scene"),
+  setSoundOutput: request<[output: SoundOutput], SettingsForWindow>("scene"),
+  onSceneChanged: push<SceneState>("scene"),
+  onAudioOutputStatusChanged: push<AudioOutputStatus>("scene"),
+  onAudioAuditionChanged: push<boolean>("scene"),
+  onSoundOutputChanged: push<SoundOutput>("scene"),
   // settings, speech and hotkeys
-  ["getSettings", "request", "settings", true],
-  ["setSignApiKey", "request", "settings", false],
-  ["setTelemetryConsent", "request", "settings", true],
-  ["setHotkeyNotifications", "request", "settings", true],
-  ["setArenaEnabled", "request", "settings", true],
-  ["setAudioEngineEnabled", "request", "settings", true],
-  ["setStudioView", "request", "settings", true],
-  ["setAppearance", "request", "settings", true],
-  ["getTtsConfig", "request", "settings", true],
-  ["setTtsConfig", "request", "settings", true],
-  ["testTtsInStream", "request", "settings", true],
-  ["testTtsLocally", "request", "settings", true],
-  ["listHotkeyBindings", "request", "settings", true],
-  ["listHotkeyActions", "request", "settings", true],
-  ["upsertHotkeyAction", "request", "settings", true],
-  ["deleteHotkeyAction", "request", "settings", true],
-  ["removeHotkeyActionByCombo", "request", "settings", false],
-  ["clearObjectHotkey", "request", "settings", true],
+  getSettings: request<[], SettingsForWindow & { webAppUrl: string }>("settings"),
+  setSignApiKey: request<[key: string | null], void>("settings", false),
+  setTelemetryConsent: request<[accepted: boolean], SettingsForWindow>("settings"),
+  setHotkeyNotifications: request<[on: boolean], boolean>("settings"),
+  setArenaEnabled: request<[on: boolean], boolean>("settings"),
+  setAudioEngineEnabled: request<[on: boolean], boolean>("settings"),
+  setStudioView: request<[view: StudioView], StudioView>("settings"),
+  setAppearance: request<[theme: AppearanceTheme, accent: AppearanceAccent], { theme: AppearanceTheme; accent: AppearanceAccent }>("settings"),
+  getTtsConfig: request<[], TtsConfig>("settings"),
+  setTtsConfig: request<[patch: Patch], TtsConfig>("settings"),
+  testTtsInStream: request<[text: string], SpeechTestResult>("settings"),
+  testTtsLocally: request<[text: string], SpeechTestResult>("settings"),
+  listHotkeyBindings: request<[], HotkeyBindingEntry[]>("settings"),
+  listHotkeyActions: request<[], HotkeyAction[]>("settings"),
+  upsertHotkeyAction: request<[action: Patch], HotkeyAction[]>("settings"),
+  deleteHotkeyAction: request<[id: string], HotkeyAction[]>("settings"),
+  removeHotkeyActionByCombo: request<[combo: string], HotkeyAction[]>("settings", false),
+  clearObjectHotkey: request<[sceneId: string, ref: string, id: string], { ok: boolean }>("settings"),
   // media back end: clips, editor, own media, analytics, recaps
-  ["getClipState", "request", "media", true],
-  ["startRecording", "request", "media", true],
-  ["stopRecording", "request", "media", true],
-  ["saveClip", "request", "media", true],
-  ["listClips", "request", "media", true],
-  ["openClip", "request", "media", true],
-  ["getClipSettings", "request", "media", true],
-  ["setClipSettings", "request", "media", true],
-  ["editorList", "request", "media", true],
-  ["editorLoad", "request", "media", true],
-  ["editorSave", "request", "media", true],
-  ["editorDelete", "request", "media", true],
-  ["editorProbe", "request", "media", true],
-  ["editorImportMedia", "request", "media", true],
-  ["editorListImports", "request", "media", true],
-  ["editorFilmstrip", "request", "media", true],
-  ["editorWaveform", "request", "media", true],
-  ["editorCreateFrom", "request", "media", true],
-  ["editorExport", "request", "media", true],
-  ["editorExportCancel", "request", "media", true],
-  ["editorReveal", "request", "media", true],
-  ["editorPickMusic", "request", "media", true],
-  ["editorNew", "request", "media", true],
-  ["listOwnMedia", "request", "media", true],
-  ["importOwnMedia", "request", "media", true],
-  ["removeOwnMedia", "request", "media", true],
-  ["analyticsList", "request", "media", true],
-  ["analyticsViewers", "request", "media", true],
-  ["analyticsGet", "request", "media", true],
-  ["analyticsAggregate", "request", "media", false],
-  ["analyticsDelete", "request", "media", true],
-  ["analyticsExport", "request", "media", true],
-  ["analyticsQuery", "request", "media", true],
-  ["analyticsGameStats", "request", "media", true],
-  ["analyticsMatchStats", "request", "media", true],
-  ["analyticsGiftImages", "request", "media", true],
-  ["analyticsUsers", "request", "media", false],
-  ["analyticsUsersPage", "request", "media", true],
-  ["wrappedGenerate", "request", "media", true],
-  ["wrappedOpen", "request", "media", true],
-  ["wrappedForRecording", "request", "media", true],
-  ["onClipState", "push", "media", true],
-  ["onClipSaved", "push", "media", true],
-  ["onClipError", "push", "media", true],
-  ["onClipPending", "push", "media", true],
-  ["onEditorExportProgress", "push", "media", true],
-  ["onEditorExportDone", "push", "media", true],
-  ["onEditorExportError", "push", "media", true],
-  ["onAnalyticsLive", "push", "media", true],
-  ["onWrappedProgress", "push", "media", true],
-  ["onWrappedReady", "push", "media", true],
+  getClipState: request<[], Answer<ClipsManager, "getState">>("media"),
+  startRecording: request<[], void>("media"),
+  stopRecording: request<[], void>("media"),
+  saveClip: request<[], Answer<ClipsManager, "saveClip">>("media"),
+  listClips: request<[], Answer<ClipsManager, "listClips">>("media"),
+  openClip: request<[id: string], void>("media"),
+  getClipSettings: request<[], ClipSettings>("media"),
+  setClipSettings: request<[patch: Patch], ClipSettings>("media"),
+  editorList: request<[], Answer<EditorManager, "list">>("media"),
+  editorLoad: request<[id: string], Answer<EditorManager, "load">>("media"),
+  editorSave: request<[project: Patch], Answer<EditorManager, "save">>("media"),
+  editorDelete: request<[id: string], void>("media"),
+  editorProbe: request<[file: string, knownThumb?: string | null], Answer<EditorManager, "probeSource">>("media"),
+  editorImportMedia: request<[], Answer<EditorManager, "importMedia">>("media"),
+  editorListImports: request<[], Answer<EditorManager, "listImports">>("media"),
+  editorFilmstrip: request<[file: string, durationSec: number], Answer<EditorManager, "filmstrip">>("media"),
+  editorWaveform: request<[file: string], Answer<EditorManager, "waveform">>("media"),
+  editorCreateFrom: request<[name: string, sources: readonly Patch[]], Answer<EditorManager, "createFrom">>("media"),
+  editorExport: request<[project: Patch, overlays?: readonly OverlayDataUrl[] | null], void>("media"),
+  editorExportCancel: request<[], void>("media"),
+  editorReveal: request<[file: string], void>("media"),
+  editorPickMusic: request<[], Answer<EditorManager, "pickMusic">>("media"),
+  editorNew: request<[], Answer<EditorManager, "newProject">>("media"),
+  listOwnMedia: request<[], readonly OwnMediaEntry[]>("media"),
+  importOwnMedia: request<[mode: "audio" | "visual"], readonly OwnMediaEntry[]>("media"),
+  removeOwnMedia: request<[id: string], void>("media"),
+  analyticsList: request<[], Answer<AnalyticsManager, "listSessions">>("media"),
+  analyticsViewers: request<[], Answer<AnalyticsManager, "listViewers">>("media"),
+  analyticsGet: request<[id: string], Answer<AnalyticsManager, "getSession">>("media"),
+  analyticsAggregate: request<[], Answer<AnalyticsManager, "aggregate">>("media", false),
+  analyticsDelete: request<[id: string], void>("media"),
+  analyticsExport: request<[], Answer<AnalyticsManager, "exportCsv">>("media"),
+  analyticsQuery: request<[query: Patch], Answer<AnalyticsManager, "query">>("media"),
+  analyticsGameStats: request<[since?: number | null], Answer<AnalyticsManager, "gameStats">>("media"),
+  analyticsMatchStats: request<[since?: number | null], Answer<AnalyticsManager, "matchStats">>("media"),
+  analyticsGiftImages: request<[], Answer<AnalyticsManager, "giftImageMap">>("media"),
+  analyticsUsers: request<[], Answer<AnalyticsManager, "listUsers">>("media", false),
+  analyticsUsersPage: request<[query: Patch], Answer<AnalyticsManager, "usersPage">>("media"),
+  wrappedGenerate: request<[sessionId: string], Answer<WrappedManager, "generate">>("media"),
+  wrappedOpen: request<[path: string], void>("media"),
+  wrappedForRecording: request<[recording: unknown], Answer<WrappedManager, "statusForRecording">>("media"),
+  onClipState: push<ClipsPushes["onClipState"]>("media"),
+  onClipSaved: push<ClipsPushes["onClipSaved"]>("media"),
+  onClipError: push<ClipsPushes["onClipError"]>("media"),
+  onClipPending: push<ClipsPushes["onClipPending"]>("media"),
+  onEditorExportProgress: push<EditorPushes["onEditorExportProgress"]>("media"),
+  onEditorExportDone: push<EditorPushes["onEditorExportDone"]>("media"),
+  onEditorExportError: push<EditorPushes["onEditorExportError"]>("media"),
+  onAnalyticsLive: push<SessionSummary | null>("media"),
+  onWrappedProgress: push<WrappedPushes["onWrappedProgress"]>("media"),
+  onWrappedReady: push<WrappedPushes["onWrappedReady"]>("media"),
   // simulated test events
-  ["testEvent", "request", "simulation", true],
+  testEvent: request<[spec: Patch], void>("simulation"),
   // cloud account, library, scenes, triggers, widgets, notifications
-  ["listNotifications", "request", "cloud", true],
-  ["ackNotification", "request", "cloud", true],
-  ["notificationsRead", "request", "cloud", true],
-  ["getProfile", "request", "cloud", true],
-  ["setTiktokUsername", "request", "cloud", true],
-  ["libraryAnimations", "request", "cloud", true],
-  ["librarySounds", "request", "cloud", true],
-  ["listCloudScenes", "request", "cloud", true],
-  ["setActiveCloudScene", "request", "cloud", true],
-  ["createCloudScene", "request", "cloud", true],
-  ["updateCloudScene", "request", "cloud", true],
-  ["deleteCloudScene", "request", "cloud", true],
-  ["listThemes", "request", "cloud", true],
-  ["listWidgetCatalog", "request", "cloud", true],
-  ["uploadWidgetImage", "request", "cloud", true],
-  ["uploadWidgetFont", "request", "cloud", true],
-  ["createTrigger", "request", "cloud", true],
-  ["updateTrigger", "request", "cloud", true],
-  ["deleteTrigger", "request", "cloud", true],
-  ["createWidget", "request", "cloud", true],
-  ["updateWidget", "request", "cloud", true],
-  ["deleteWidget", "request", "cloud", true],
-  ["widgetAction", "request", "cloud", true],
-  ["reorderWidgets", "request", "cloud", true],
-  ["listWidgets", "request", "cloud", true],
-  ["worldModerate", "request", "cloud", true],
-  ["onNotificationsState", "push", "cloud", true],
+  listNotifications: request<CloudArgs<"listNotifications">, CloudAnswer<"listNotifications">>("cloud"),
+  ackNotification: request<CloudArgs<"ackNotification">, CloudAnswer<"ackNotification">>("cloud"),
+  notificationsRead: request<CloudArgs<"notificationsRead">, CloudAnswer<"notificationsRead">>("cloud"),
+  getProfile: request<CloudArgs<"me">, CloudAnswer<"me">>("cloud"),
+  setTiktokUsername: request<CloudArgs<"setTiktokUsername">, CloudAnswer<"setTiktokUsername">>("cloud"),
+  libraryAnimations: request<CloudArgs<"libraryAnimations">, CloudAnswer<"libraryAnimations">>("cloud"),
+  librarySounds: request<CloudArgs<"librarySounds">, CloudAnswer<"librarySounds">>("cloud"),
+  listCloudScenes: request<CloudArgs<"listScenes">, CloudAnswer<"listScenes">>("cloud"),
+  setActiveCloudScene: request<CloudArgs<"setActiveScene">, CloudAnswer<"setActiveScene">>("cloud"),
+  createCloudScene: request<[name: string], CloudAnswer<"createScene">>("cloud"),
+  updateCloudScene: request<CloudArgs<"updateScene">, CloudAnswer<"updateScene">>("cloud"),
+  deleteCloudScene: request<CloudArgs<"deleteScene">, CloudAnswer<"deleteScene">>("cloud"),
+  listThemes: request<CloudArgs<"listThemes">, CloudAnswer<"listThemes">>("cloud"),
+  listWidgetCatalog: request<CloudArgs<"listWidgetCatalog">, CloudAnswer<"listWidgetCatalog">>("cloud"),
+  uploadWidgetImage: request<[file: Patch], UploadAnswer>("cloud"),
+  uploadWidgetFont: request<[file: Patch], UploadAnswer>("cloud"),
+  createTrigger: request<CloudArgs<"createTrigger">, CloudAnswer<"createTrigger">>("cloud"),
+  updateTrigger: request<CloudArgs<"updateTrigger">, CloudAnswer<"updateTrigger">>("cloud"),
+  deleteTrigger: request<CloudArgs<"deleteTrigger">, CloudAnswer<"deleteTrigger">>("cloud"),
+  createWidget: request<CloudArgs<"createWidget">, CloudAnswer<"createWidget">>("cloud"),
+  updateWidget: request<CloudArgs<"updateWidget">, CloudAnswer<"updateWidget">>("cloud"),
+  deleteWidget: request<CloudArgs<"deleteWidget">, CloudAnswer<"deleteWidget">>("cloud"),
+  widgetAction: request<CloudArgs<"widgetAction">, CloudAnswer<"widgetAction">>("cloud"),
+  reorderWidgets: request<CloudArgs<"reorderWidgets">, CloudAnswer<"reorderWidgets">>("cloud"),
+  listWidgets: request<CloudArgs<"listWidgets">, CloudAnswer<"listWidgets">>("cloud"),
+  worldModerate: request<CloudArgs<"worldModerate">, CloudAnswer<"worldModerate">>("cloud"),
+  onNotificationsState: push<unknown>("cloud"),
   // shop
-  ["shopAnimations", "request", "shop", true],
-  ["shopCategories", "request", "shop", true],
-  ["shopAnimationDetail", "request", "shop", true],
-  ["shopCollections", "request", "shop", true],
-  ["shopCollectionDetail", "request", "shop", true],
-  ["shopFavorites", "request", "shop", true],
-  ["shopToggleFavorite", "request", "shop", true],
-  ["shopCheckout", "request", "shop", false],
-  ["shopPaymentIntent", "request", "shop", true],
-  ["shopPayments", "request", "shop", true],
-  ["shopPaymentStatus", "request", "shop", true],
-  ["shopConfirmFreeCheckout", "request", "shop", true],
-  ["shopCancelFreeCheckout", "request", "shop", true],
-  ["shopValidateCoupon", "request", "shop", true],
-  ["shopRevalidateIntent", "request", "shop", true],
-  ["shopAbandonIntent", "request", "shop", true],
-  ["shopQuickBuy", "request", "shop", false],
+  shopAnimations: request<CloudArgs<"shopAnimations">, CloudAnswer<"shopAnimations">>("shop"),
+  shopCategories: request<CloudArgs<"shopCategories">, CloudAnswer<"shopCategories">>("shop"),
+  shopAnimationDetail: request<CloudArgs<"shopAnimationDetail">, CloudAnswer<"shopAnimationDetail">>("shop"),
+  shopCollections: request<CloudArgs<"shopCollections">, CloudAnswer<"shopCollections">>("shop"),
+  shopCollectionDetail: request<CloudArgs<"shopCollectionDetail">, CloudAnswer<"shopCollectionDetail">>("shop"),
+  shopFavorites: request<[page?: number | null], CloudAnswer<"shopFavorites">>("shop"),
+  shopToggleFavorite: request<CloudArgs<"shopToggleFavorite">, CloudAnswer<"shopToggleFavorite">>("shop"),
+  shopCheckout: request<CloudArgs<"shopCheckout">, CloudAnswer<"shopCheckout">>("shop", false),
+  shopPaymentIntent: request<CloudArgs<"shopPaymentIntent">, CloudAnswer<"shopPaymentIntent">>("shop"),
+  shopPayments: request<CloudArgs<"shopPayments">, CloudAnswer<"shopPayments">>("shop"),
+  shopPaymentStatus: request<CloudArgs<"shopPaymentStatus">, CloudAnswer<"shopPaymentStatus">>("shop"),
+  shopConfirmFreeCheckout: request<CloudArgs<"shopConfirmFreeCheckout">, CloudAnswer<"shopConfirmFreeCheckout">>("shop"),
+  shopCancelFreeCheckout: request<CloudArgs<"shopCancelFreeCheckout">, CloudAnswer<"shopCancelFreeCheckout">>("shop"),
+  shopValidateCoupon: request<CloudArgs<"shopValidateCoupon">, CloudAnswer<"shopValidateCoupon">>("shop"),
+  shopRevalidateIntent: request<CloudArgs<"shopRevalidateIntent">, CloudAnswer<"shopRevalidateIntent">>("shop"),
+  shopAbandonIntent: request<CloudArgs<"shopAbandonIntent">, CloudAnswer<"shopAbandonIntent">>("shop"),
+  shopQuickBuy: request<CloudArgs<"shopQuickBuy">, CloudAnswer<"shopQuickBuy">>("shop", false),
   // arena: battles, teams, agencies, leagues, seasons
-  ["battlesMe", "request", "arena", true],
-  ["battlesLeaderboard", "request", "arena", true],
-  ["battlesDirectory", "request", "arena", true],
-  ["battlesDiscover", "request", "arena", true],
-  ["battlesOverview", "request", "arena", true],
-  ["battlesLobbyGet", "request", "arena", true],
-  ["battlesLobbyCreate", "request", "arena", true],
-  ["battlesLobbyLeave", "request", "arena", true],
-  ["battlesLobbyOpen", "request", "arena", true],
-  ["battlesLobbyJoin", "request", "arena", true],
-  ["battlesAutomatch", "request", "arena", true],
-  ["battlesRequests", "request", "arena", true],
-  ["battlesRespond", "request", "arena", true],
-  ["battlesChallenge", "request", "arena", true],
-  ["battlesChatGet", "request", "arena", true],
-  ["battlesChatSend", "request", "arena", true],
-  ["teamsMe", "request", "arena", true],
-  ["teamsCreate", "request", "arena", true],
-  ["teamsLeave", "request", "arena", true],
-  ["teamsLeaderboard", "request", "arena", true],
-  ["teamsGet", "request", "arena", false],
-  ["teamsInvite", "request", "arena", true],
-  ["teamsInviteCancel", "request", "arena", true],
-  ["teamsRespond", "request", "arena", true],
-  ["teamsKick", "request", "arena", true],
-  ["teamsAttachAgency", "request", "arena", true],
-  ["teamsDetachAgency", "request", "arena", true],
-  ["teamsSetLogo", "request", "arena", true],
-  ["agenciesMe", "request", "arena", true],
-  ["agenciesCreate", "request", "arena", true],
-  ["agenciesDisband", "request", "arena", true],
-  ["agenciesSetLogo", "request", "arena", true],
-  ["agenciesLeaderboard", "request", "arena", true],
-  ["agenciesGet", "request", "arena", false],
-  ["agenciesInvite", "request", "arena", true],
-  ["agenciesRespond", "request", "arena", true],
-  ["agenciesKick", "request", "arena", true],
-  ["agenciesLeave", "request", "arena", true],
-  ["leaguesMe", "request", "arena", true],
-  ["leaguesBrowse", "request", "arena", true],
-  ["leaguesGet", "request", "arena", true],
-  ["leaguesJoin", "request", "arena", true],
-  ["leaguesLeave", "request", "arena", true],
-  ["battlesSeason", "request", "arena", true],
-  ["battlesSeasonHistory", "request", "arena", true],
-  ["battlesRead", "request", "arena", true],
+  battlesMe: request<CloudArgs<"battlesMe">, unknown>("arena"),
+  battlesLeaderboard: request<CloudArgs<"battlesLeaderboard">, unknown>("arena"),
+  battlesDirectory: request<CloudArgs<"battlesDirectory">, unknown>("arena"),
+  battlesDiscover: request<[filter?: { klass?: string; live?: boolean } | null], unknown>("arena"),
+  battlesOverview: request<CloudArgs<"battlesOverview">, unknown>("arena"),
+  battlesLobbyGet: request<CloudArgs<"lobbyGet">, unknown>("arena"),
+  battlesLobbyCreate: request<CloudArgs<"lobbyCreate">, unknown>("arena"),
+  battlesLobbyLeave: request<CloudArgs<"lobbyLeave">, void>("arena"),
+  battlesLobbyOpen: request<CloudArgs<"lobbyOpen">, unknown>("arena"),
+  battlesLobbyJoin: request<CloudArgs<"lobbyJoin">, unknown>("arena"),
+  battlesAutomatch: request<CloudArgs<"lobbyAutomatch">, unknown>("arena"),
+  battlesRequests: request<CloudArgs<"battleRequests">, unknown>("arena"),
+  battlesRespond: request<CloudArgs<"battleRespond">, boolean>("arena"),
+  battlesChallenge: request<CloudArgs<"battlesChallenge">, ChallengeAnswer>("arena"),
+  battlesChatGet: request<CloudArgs<"lobbyChatGet">, unknown>("arena"),
+  battlesChatSend: request<CloudArgs<"lobbyChatSend">, boolean>("arena"),
+  teamsMe: request<CloudArgs<"teamsMe">, unknown>("arena"),
+  teamsCreate: request<CloudArgs<"teamCreate">, unknown>("arena"),
+  teamsLeave: request<CloudArgs<"teamLeave">, void>("arena"),
+  teamsLeaderboard: request<CloudArgs<"teamLeaderboard">, unknown>("arena"),
+  teamsGet: request<CloudArgs<"teamGet">, unknown>("arena", false),
+  teamsInvite: request<CloudArgs<"teamInvite">, InviteAnswer>("arena"),
+  teamsInviteCancel: request<CloudArgs<"teamInviteCancel">, boolean>("arena"),
+  teamsRespond: request<CloudArgs<"teamRespond">, boolean>("arena"),
+  teamsKick: request<CloudArgs<"teamKick">, boolean>("arena"),
+  teamsAttachAgency: request<CloudArgs<"teamAttachAgency">, boolean>("arena"),
+  teamsDetachAgency: request<CloudArgs<"teamDetachAgency">, boolean>("arena"),
+  teamsSetLogo: request<CloudArgs<"teamSetLogo">, unknown>("arena"),
+  agenciesMe: request<CloudArgs<"agenciesMe">, unknown>("arena"),
+  agenciesCreate: request<CloudArgs<"agencyCreate">, unknown>("arena"),
+  agenciesDisband: request<CloudArgs<"agencyDisband">, void>("arena"),
+  agenciesSetLogo: request<CloudArgs<"agencySetLogo">, unknown>("arena"),
+  agenciesLeaderboard: request<CloudArgs<"agencyLeaderboard">, unknown>("arena"),
+  agenciesGet: request<CloudArgs<"agencyGet">, unknown>("arena", false),
+  agenciesInvite: request<CloudArgs<"agencyInvite">, InviteAnswer>("arena"),
+  agenciesRespond: request<CloudArgs<"agencyRespond">, boolean>("arena"),
+  agenciesKick: request<CloudArgs<"agencyKick">, boolean>("arena"),
+  agenciesLeave: request<CloudArgs<"agencyLeave">, boolean>("arena"),
+  leaguesMe: request<CloudArgs<"leaguesMe">, unknown>("arena"),
+  leaguesBrowse: request<CloudArgs<"leaguesBrowse">, unknown>("arena"),
+  leaguesGet: request<CloudArgs<"leagueGet">, unknown>("arena"),
+  leaguesJoin: request<CloudArgs<"leagueJoin">, unknown>("arena"),
+  leaguesLeave: request<CloudArgs<"leagueLeave">, void>("arena"),
+  battlesSeason: request<CloudArgs<"seasonGet">, unknown>("arena"),
+  battlesSeasonHistory: request<CloudArgs<"seasonHistory">, unknown>("arena"),
+  battlesRead: request<[method: string, ...args: unknown[]], ReadAnswer>("arena"),
   // virtual camera, preview, broadcast engine, diagnostics
-  ["startVirtualCam", "request", "camera", true],
-  ["stopVirtualCam", "request", "camera", true],
-  ["revealEngineLog", "request", "camera", false],
-  ["uploadDiagnostics", "request", "camera", true],
-  ["startStream", "request", "camera", false],
-  ["stopStream", "request", "camera", false],
-  ["obsBackend", "request", "camera", false],
-  ["vcamStatus", "request", "camera", true],
-  ["vcamPrepare", "request", "camera", false],
-  ["mirrorEnsure", "request", "camera", true],
-  ["previewMount", "request", "camera", false],
-  ["previewBounds", "request", "camera", false],
-  ["previewUnmount", "request", "camera", false],
-  ["feederRect", "request", "camera", true],
-  ["webcamDevices", "request", "camera", false],
-  ["webcamSelect", "request", "camera", false],
+  startVirtualCam: request<[], VcamFeederStatus>("camera"),
+  stopVirtualCam: request<[], VcamFeederStatus>("camera"),
+  revealEngineLog: request<[], void>("camera", false),
+  uploadDiagnostics: request<[label: string], UploadResult>("camera"),
+  startStream: request<[], never>("camera", false),
+  stopStream: request<[], void>("camera", false),
+  obsBackend: request<[], string>("camera", false),
+  vcamStatus: request<[], VcamFeederStatus>("camera"),
+  vcamPrepare: request<[], { available: boolean; error: string | null }>("camera", false),
+  mirrorEnsure: request<[], string>("camera"),
+  previewMount: request<[], boolean>("camera", false),
+  previewBounds: request<[rect: unknown], void>("camera", false),
+  previewUnmount: request<[], void>("camera", false),
+  feederRect: request<[rect: unknown], boolean>("camera"),
+  webcamDevices: request<[], DeviceEntry[]>("camera", false),
+  webcamSelect: request<[deviceId: string], { available: boolean; error: string | null }>("camera", false),
   // updater
-  ["checkForUpdates", "request", "updater", true],
-  ["installUpdate", "request", "updater", true],
-  ["closeUpdateBlockers", "request", "updater", true],
-  ["onUpdateState", "push", "updater", true],
-] as const satisfies readonly Row[];
+  checkForUpdates: request<[], void>("updater"),
+  installUpdate: request<[], void>("updater"),
+  closeUpdateBlockers: request<[], CloseBlockersAnswer>("updater"),
+  onUpdateState: push<UpdateState>("updater"),
+} as const;
 
-/** One row of the table with its literal name and kind (what the windows' `studio` type is made from). */
-export type ChannelRow = (typeof ROWS)[number];
+/** The table's rows by name, with their types. */
+export type ChannelTable = typeof TABLE;
+export type ChannelName = keyof ChannelTable;
+
+type NamesOf<K extends ChannelKind> = { [N in ChannelName]: ChannelTable[N] extends Row<K, unknown> ? N : never }[ChannelName];
+export type RequestName = NamesOf<"request">;
+export type OneWayName = NamesOf<"oneWay">;
+export type PushName = NamesOf<"push">;
+
+type TypesOf<N extends ChannelName> = NonNullable<ChannelTable[N][typeof TYPES]>;
+
+/** The arguments a window sends with a request or one-way message. */
+export type ArgsOf<N extends RequestName | OneWayName> = TypesOf<N> extends { args: infer A extends readonly unknown[] } ? A : never;
+/** A request's answer. */
+export type AnswerOf<N extends RequestName> = TypesOf<N> extends { answer: infer R } ? R : never;
+/** What a push carries. */
+export type PayloadOf<N extends PushName> = TypesOf<N> extends { payload: infer P } ? P : never;
+
+/** The main process's handler of a request, made from its row. */
+export type RequestHandlerOf<N extends RequestName> = (...args: ArgsOf<N>) => AnswerOf<N> | Promise<AnswerOf<N>>;
+/** The main process's listener of a one-way message, made from its row. */
+export type OneWayListenerOf<N extends OneWayName> = (...args: ArgsOf<N>) => unknown;
+
+/** Sends a push of the table to every window: its name and the payload its row gives. */
+export type PushSend = <N extends PushName>(name: N, payload: PayloadOf<N>) => void;
+
+/** A service's own record of its pushes (name → what it carries) that holds only pushes of the table, each fitting its row. */
+export type PushesOfTable<M> = { [N in keyof M]: N extends PushName ? PayloadOf<N> : never };
+
+/**
+ * The push sender as a service that declares its own pushes sees it; the
+ * compiler holds the service's record against the table's rows, so a push
+ * renamed or retyped in one place fails in the other.
+ */
+export function pushSender<M extends PushesOfTable<M>>(send: PushSend): <N extends keyof M & PushName>(name: N, payload: M[N]) => void {
+  return send as <N extends keyof M & PushName>(name: N, payload: M[N]) => void;
+}
 
 export const CHANNELS: readonly ChannelEntry[] = Object.freeze(
-  ROWS.map(([name, kind, group, calledByWindows]) => Object.freeze({ name, kind, group, calledByWindows })),
+  Object.entries(TABLE).map(([name, row]: [string, Row<ChannelKind, unknown>]) => Object.freeze({ name, kind: row.kind, group: row.group, calledByWindows: row.calledByWindows })),
 );
 
 export const CHANNEL_BY_NAME: ReadonlyMap<string, ChannelEntry> = new Map(CHANNELS.map((c) => [c.name, c]));
@@ -306,3 +490,4 @@ export const CHANNEL_BY_NAME: ReadonlyMap<string, ChannelEntry> = new Map(CHANNE
 export function channelNames(kind: ChannelKind): string[] {
   return CHANNELS.filter((c) => c.kind === kind).map((c) => c.name);
 }
+

@@ -35,6 +35,20 @@ describe("the layer check", () => {
     ["main/settings/a.ts", 'import { o } from "../overlay/urls.ts";', 1, "main/settings/ imports of the main process only"],
     ["renderer/page.ts", 'import { e } from "../main/engine/tick.ts";', 1, "renderer/ imports of the main process only main/common/"],
     ["bridge/api.ts", 'import "../test/standins/cloud.ts";', 1, "imports test/"],
+    // The window pages' floors: a page importing a page, a kit importing a page, and the other ways up.
+    ["renderer/gaming/GamingPage.tsx", 'import { activeLocalScene } from "../studio/stage/triggers.ts";', 1, 'renderer/gaming/ and renderer/studio/ share the floor "pages" and do not import each other'],
+    ["renderer/analytics/a.tsx", 'const m = await import("../battles/BattlesPage.tsx");', 1, 'share the floor "pages"'],
+    ["renderer/clips/editor/EditorDock.tsx", '\nimport "../../studio/dock/dock.css";', 2, 'renderer/clips/ and renderer/studio/ share the floor "pages"'],
+    ["renderer/canvas/CanvasPanel.tsx", 'import { t } from "../studio/stage/triggers.ts";', 1, 'renderer/canvas/ (floor "canvas kit") imports only its own and lower floors, not renderer/studio/ (floor "pages")'],
+    ["renderer/editors/trigger/TriggerEditor.tsx", 'import { HotkeyField } from "../../hotkeys/HotkeyField.tsx";', 1, 'renderer/editors/ (floor "editor kit") imports only its own and lower floors, not renderer/hotkeys/ (floor "pages")'],
+    ["renderer/editors/widget/draft.ts", 'import { v } from "../../canvas/media/volume.ts";', 1, 'not renderer/canvas/ (floor "canvas kit")'],
+    ["renderer/dock/PanelHeaderActions.tsx", 'import { panels } from "../panels/live/LivePanel.tsx";', 1, 'not renderer/panels/ (floor "dock panels")'],
+    ["renderer/panels/live/LivePanel.tsx", 'import { RecBar } from "../../shell/RecBar.tsx";', 1, 'not renderer/shell/ (floor "frame")'],
+    ["renderer/shell/profile.ts", 'import { h } from "../main/handle.ts";', 1, 'not renderer/main/ (floor "root")'],
+    ["renderer/shared/format.ts", 'import type { S } from "../state/records.ts";', 1, 'renderer/shared/ (floor "shared") imports only its own and lower floors, not renderer/state/'],
+    ["renderer/texts/runtime.ts", 'import { T } from "../shared/tokens.ts";', 1, 'not renderer/shared/ (floor "shared")'],
+    ["renderer/state/a.ts", 'import { x } from "../index.tsx";', 1, 'not renderer/ (floor "root")'],
+    ["renderer/overlays/a.ts", 'import { ui } from "../shared/ui.tsx";', 1, "renderer/overlays/ has no floor: give it a row in RENDERER_FLOORS"],
   ])("names %s when it imports across a rule", (file, text, line, rule) => {
     tree(dir(), { "main/common/ok.ts": 'import { isRecord } from "./json-value.ts";', [file]: text });
     const found = scanLayers(dir());
@@ -53,6 +67,23 @@ describe("the layer check", () => {
       "main/shell/a.ts": 'import { e } from "../engine/studio-engine.ts";\nimport { s } from "../settings/store.ts";\nimport { o } from "../obs/index.ts";',
       "main/app/a.ts": 'import { s } from "../shell/a.ts";\nimport { w } from "../overlay/ws-server.ts";',
       "renderer/page.ts": 'import { e } from "../main/common/event.ts";\nimport { b } from "../bridge/api.ts";',
+    });
+    expect(scanLayers(dir())).toEqual([]);
+  });
+
+  it("lets the window pages import their own floor and the floors below", () => {
+    tree(dir(), {
+      "renderer/index.tsx": 'import { start } from "./main/window-start.tsx";\nimport { s } from "./shared/studio.ts";',
+      "renderer/main/parts.tsx": 'import("../studio/dock/DockShell.tsx");\nimport { B } from "../battles/BattlesPage.tsx";\nimport { R } from "../shell/RecBar.tsx";\nimport { x } from "../index.tsx";',
+      "renderer/clips/editor/EditorDock.tsx": 'import "../../dock/dock.css";\nimport { c } from "../../shared/clip-state.ts";\nimport { t } from "../../shell/ClipPanel.tsx";\nimport { m } from "../../../main/common/editor/model.ts";',
+      "renderer/studio/dock/registry.tsx": 'import { L } from "../../panels/live/LivePanel.tsx";\nimport { C } from "../../canvas/CanvasPanel.tsx";\nimport { E } from "../../editors/trigger/triggers.ts";\nimport { l } from "../stage/layout.ts";',
+      "renderer/shell/ToolView.tsx": 'import { A } from "../panels/audio/AudioCenterPanel.tsx";\nimport { d } from "../dock/diag.ts";',
+      "renderer/panels/live/LivePanel.tsx": 'import { P } from "../../canvas/capture/Pickers.tsx";\nimport { t } from "../../editors/trigger/triggers.ts";\nimport { s } from "../../state/dock-slots.ts";',
+      "renderer/canvas/CanvasPanel.tsx": 'import { t } from "../editors/trigger/triggers.ts";\nimport { g } from "../dock/groups.ts";',
+      "renderer/editors/widget/draft.ts": 'import { v } from "./firework-volume.ts";\nimport { d } from "../../dock/diag.ts";\nimport { s } from "../../state/records.ts";',
+      "renderer/state/records.ts": 'import { f } from "../shared/format.ts";\nimport { t } from "../texts/runtime.ts";',
+      "renderer/shared/studio.ts": 'import { api } from "../../bridge/api.ts";\nimport { r } from "../texts/react.tsx";',
+      "renderer/texts/runtime.ts": 'import { v } from "../../main/common/values.ts";',
     });
     expect(scanLayers(dir())).toEqual([]);
   });

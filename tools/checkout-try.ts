@@ -42,7 +42,7 @@ try {
   cloud.payments = payments;
   const client = new CloudApi({ getToken: () => "t1", baseUrl: cloud.url });
   const api = new StudioApiDouble().answer("getSettings", { webAppUrl: WEB_APP }).answer("openExternal", true);
-  for (const [name, handler] of Object.entries(forwardHandlers(client, SHOP_TABLE))) api.answer(name, (...args: unknown[]) => handler(...args));
+  for (const [name, handler] of Object.entries(forwardHandlers(client, SHOP_TABLE))) api.answer(name, (...args: unknown[]) => (handler as (...a: unknown[]) => unknown)(...args));
   const h = await openPage({ view: "shop", api, lang, query: { [PAYMENT_STANDIN_QUERY]: cloud.url } });
   try {
     const { page } = h;

@@ -43,10 +43,9 @@ async function main(): Promise<void> {
     getPullUrl: () => url,
     getSettings: () => ({ seconds: clipSeconds, postSeconds: 0, autoRecord: false, hotkey: "" }),
     emit: (channel, payload) => {
-      if (channel === "clips:saved") saved.push(payload as ClipRecord);
-      else if (channel === "clips:error") errors.push(String(payload));
+      if (channel === "onClipSaved") saved.push(payload as ClipRecord);
+      else if (channel === "onClipError") errors.push(String(payload));
     },
-    channels: { state: "clips:state", saved: "clips:saved", error: "clips:error", pending: "clips:pending" },
     videos: { videosDir: () => videosPath() },
     shortcuts: { register: () => false, unregister: () => undefined },
     opener: { showItemInFolder: () => undefined },

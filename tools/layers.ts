@@ -17,7 +17,11 @@
 //                   common, platform, logs, live, cloud, engine, widgets, obs
 //                   and each other
 //   main/app/       is imported by nothing else under main/ (the composition roots)
-//   renderer/       of the main process only main/common/
+//   renderer/       of the main process only main/common/, and within itself
+//                   by floors (RENDERER_FLOORS, top to bottom): a folder
+//                   imports its own files and the floors below its own, never
+//                   one above; the folders of one floor (the pages) never
+//                   import each other, apart from the root's, which compose
 //   everything      nothing under main/, bridge/ or renderer/ imports test/
 //   no circles      no file reaches itself again through its static imports
 //                   (type-only imports and re-exports count; `import()` loaded
@@ -44,6 +48,52 @@ const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
 export const FEATURE_AREAS = ["shell", "settings", "scene", "media", "analytics", "vcam", "obs", "api", "hotkeys", "updater"] as const;
 const FEATURE_MAY_IMPORT = ["common", "platform", "logs", "live", "cloud", "engine", "widgets", ...FEATURE_AREAS];
 
+/**
+ * The floors of the window pages, top to bottom, by the first name under
+ * renderer/ ("" for the files directly in renderer/, the entry pages). A new
+ * folder under renderer/ needs a row here and in the README.
+ */
+export const RENDERER_FLOORS: readonly { floor: string; rooms: readonly string[] }[] = [
+  { floor: "root", rooms: ["", "main"] },
+  { floor: "pages", rooms: ["studio", "clips", "battles", "analytics", "shop", "gaming", "hotkeys"] },
+  { floor: "frame", rooms: ["shell"] },
+  { floor: "dock panels", rooms: ["panels"] },
+  { floor: "canvas kit", rooms: ["canvas"] },
+  { floor: "editor kit", rooms: ["editors"] },
+  { floor: "dock kit", rooms: ["dock"] },
+  { floor: "state", rooms: ["state"] },
+  { floor: "shared", rooms: ["shared"] },
+  { floor: "texts", rooms: ["texts"] },
+];
+
+/** The room of a path under renderer/ ("renderer/shell/x.tsx" → "shell", "renderer/index.tsx" → ""); null elsewhere. */
+function rendererRoom(path: string): string | null {
+  if (!path.startsWith("renderer/")) return null;
+  const rest = path.slice("renderer/".length);
+  const slash = rest.indexOf("/");
+  return slash < 0 ? "" : rest.slice(0, slash);
+}
+
+function floorIndex(room: string): number {
+  return RENDERER_FLOORS.findIndex((f) => f.rooms.includes(room));
+}
+
+const roomName = (room: string) => (room === "" ? "renderer/" : `renderer/${room}/`);
+
+/** The floor rule an import from one renderer room into another breaks, or null. */
+function brokenFloor(fromRoom: string, toRoom: string): string | null {
+  if (fromRoom === toRoom) return null;
+  const from = floorIndex(fromRoom);
+  const to = floorIndex(toRoom);
+  const unplaced = from < 0 ? fromRoom : to < 0 ? toRoom : null;
+  if (unplaced !== null) return `${roomName(unplaced)} has no floor: give it a row in RENDERER_FLOORS (tools/layers.ts) and the README`;
+  const fromFloor = RENDERER_FLOORS[from]!.floor;
+  const toFloor = RENDERER_FLOORS[to]!.floor;
+  if (from === to) return from === 0 ? null : `${roomName(fromRoom)} and ${roomName(toRoom)} share the floor "${fromFloor}" and do not import each other`;
+  if (to < from) return `${roomName(fromRoom)} (floor "${fromFloor}") imports only its own and lower floors, not ${roomName(toRoom)} (floor "${toFloor}")`;
+  return null;
+}
+
 /** What one import points at. */
 type Target =
   | { kind: "file"; path: string }
@@ -67,7 +117,8 @@ export function brokenRule(from: string, to: Target): string | null {
   }
   if (from.startsWith("renderer/")) {
     if (to.kind === "file" && to.path.startsWith("main/") && toArea !== "common") return "renderer/ imports of the main process only main/common/";
-    return null;
+    const toRoom = to.kind === "file" ? rendererRoom(to.path) : null;
+    return toRoom === null ? null : brokenFloor(rendererRoom(from)!, toRoom);
   }
   if (fromArea === null || to.kind !== "file" || toArea === null || toArea === fromArea) return null;
   if (toArea === "app") return "main/app/ is imported by nothing else under main/";
@@ -91,10 +142,15 @@ export function brokenRule(from: string, to: Target): string | null {
 const IMPORT = /\bfrom\s*["']([^"'\n]+)["']|\bimport\s*\(\s*["']([^"'\n]+)["']\s*\)|^\s*import\s*["']([^"'\n]+)["']/gm;
 const BUILTINS = new Set(builtinModules);
 
+/** The text with its comments blanked: every other character, and every line end, stays where it was. */
+export function blankComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\/|(^|[^:\\])\/\/.*$/gm, (m) => m.replace(/[^\n]/g, " "));
+}
+
 /** The imports of one file's text, with their line numbers; comments are not read. */
 export function importsOf(text: string): { specifier: string; line: number; dynamic: boolean }[] {
-  // Comments are blanked (newlines kept) so that a quoted import in a comment does not count.
-  const code = text.replace(/\/\*[\s\S]*?\*\/|(^|[^:\\])\/\/.*$/gm, (m) => m.replace(/[^\n]/g, " "));
+  // Comments are blanked so that a quoted import in a comment does not count.
+  const code = blankComments(text);
   const out: { specifier: string; line: number; dynamic: boolean }[] = [];
   for (const m of code.matchAll(IMPORT)) {
     const specifier = m[1] ?? m[2] ?? m[3] ?? "";
@@ -110,7 +166,8 @@ function targetOf(file: string, specifier: string): Target {
   return { kind: "package", name: specifier };
 }
 
-function sourceFiles(root: string, dir: string): string[] {
+/** The source files under `dir` of the tree at `root`, as repository-relative paths. */
+export function sourceFiles(root: string, dir: string): string[] {
   let names: string[];
   try {
     names = readdirSync(join(root, dir));

@@ -2,6 +2,7 @@
 // seasons): each calls one cloud client operation and unwraps its result
 // into the value the window shows, or a neutral value when the call failed.
 // Only the challenge and the two invites tell the window why.
+import type { ReadAnswer } from "../../bridge/channels.ts";
 import { isRecord } from "../common/values.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import type { CloudResult } from "../cloud/cloud-api.ts";
@@ -70,8 +71,7 @@ export const ARENA_READS = [
 
 export type ArenaRead = (typeof ARENA_READS)[number];
 
-/** A read with its outcome: the value the plain request answers, or why it failed. */
-export type ReadAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+export type { ReadAnswer };
 
 export const MSG_NOT_A_READ = "Arena-Abfrage abgelehnt: nur die Leseabfragen der Arena können so gestellt werden.";
 

@@ -20,7 +20,8 @@ import { ENGINE_LOG_FILE } from "../logs/bounded-log.ts";
 import { offersPreviewDisplay, type DeviceEntry, type ObsCore } from "../obs/obs-core.ts";
 import { DIRECT_RTMP_REFUSAL } from "../scene/scene-manager.ts";
 import { MIRROR_WINDOW_TITLE } from "../platform/window-host.ts";
-import type { ApiRegistrar } from "./handlers.ts";
+import type { AnswerOf, ArgsOf, RequestName } from "../../bridge/channels.ts";
+import { handlerEntries, type ApiRegistrar } from "./handlers.ts";
 import type { ApiContext } from "./context.ts";
 import type { StudioApiDeps } from "./deps.ts";
 import {
@@ -208,8 +209,8 @@ const finiteOr0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ?
 // ---------------------------------------------------------------------------
 // The operations
 
-/** One handler per camera request; `sender` is the window that called. */
-export type CameraHandler = (call: { sender: CameraSender | null }, ...args: unknown[]) => unknown;
+/** One handler per camera request, with its row's arguments and answer; `sender` is the window that called. */
+export type CameraHandlers = { [N in RequestName]?: (call: { sender: CameraSender | null }, ...args: ArgsOf<N>) => AnswerOf<N> | Promise<AnswerOf<N>> };
 
 export class CameraOps {
   readonly registration: VcamRegistrationCache;
@@ -532,7 +533,7 @@ export class CameraOps {
   }
 
   /** The sixteen requests by message name. */
-  handlers(): Record<string, CameraHandler> {
+  handlers(): CameraHandlers {
     return {
       startVirtualCam: () => this.startVirtualCam(),
       stopVirtualCam: () => this.stopVirtualCam(),
@@ -565,7 +566,7 @@ export type CameraApiTarget = ApiRegistrar;
  */
 export function registerCameraOps(api: CameraApiTarget, deps: CameraOpsDeps): CameraOps {
   const ops = new CameraOps(deps);
-  for (const [name, handler] of Object.entries(ops.handlers())) {
+  for (const [name, handler] of handlerEntries(ops.handlers())) {
     if (!api.has(name)) api.handle(name, handler);
   }
   ops.startupProbe();

@@ -48,7 +48,7 @@ export function cloudOps(ctx: ApiContext): HandlerTable {
   const upload = { allowLoopback: deps.uploadAllowLoopback === true, fetchImpl: deps.uploadFetch, timeoutMs: deps.uploadTimeoutMs };
   return {
     ...forward,
-    widgetAction(id: unknown, action: unknown, ...rest: unknown[]) {
+    widgetAction(id, action, ...rest) {
       if (widgetActionPath(action) === null) throw new Error(MSG_BAD_WIDGET_ACTION);
       return forward.widgetAction!(id, action, ...rest);
     },

@@ -1,6 +1,7 @@
 // What the studio API's handlers use of the studio's components: one record
 // handed to `registerIpc`, each field a narrow port, so the start-up's own
 // record of components plugs in as it is and tests build one from fakes.
+import type { OwnMediaEntry, PushSend } from "../../bridge/channels.ts";
 import type { StudioEngine } from "../engine/studio-engine.ts";
 import type { ObsCore } from "../obs/obs-core.ts";
 import type { Auth } from "../cloud/auth.ts";
@@ -112,18 +113,8 @@ export type ApiScenes = Pick<
 >;
 export type ApiHotkeyActions = Pick<HotkeyActionsStore, "list" | "upsert" | "remove" | "removeByCombo">;
 
-/** One item of the own-media library. */
-export interface OwnMediaItem {
-  id: string;
-  file?: string;
-  title: string;
-  kind: string;
-  durationSec?: number | null;
-  hasAudio?: boolean;
-  thumb?: string | null;
-  w?: number | null;
-  h?: number | null;
-}
+/** One item of the own-media library, as the windows get it. */
+export type OwnMediaItem = OwnMediaEntry;
 
 /** The own-media library as far as a scene source needs it. */
 export interface OwnMediaLibrary {
@@ -220,7 +211,7 @@ export interface StudioApiDeps {
   prepareTelemetryLogout: () => Promise<void>;
   pingHeartbeat: () => void;
   /** The push sender: one payload to every open window. */
-  send: (channel: string, payload: unknown) => void;
+  send: PushSend;
   /** The main window's page, when one is open. */
   mainWindow: () => CapturablePage | null;
   opener: Opener;

@@ -29,7 +29,7 @@ export function registerDesktopCaptureOps(api: ApiRegistrar, capture: DesktopCap
   if (!api.has("desktopCaptureStart")) {
     api.handle("desktopCaptureStart", async (call, sourceId: unknown) => {
       const sender = (call.sender as CaptureOwner | null) ?? null;
-      if (typeof sourceId !== "string") return { error: "NotFoundError" };
+      if (typeof sourceId !== "string") return { error: "NotFoundError" } as const;
       try {
         const r = await capture.start(sourceId);
         if ("session" in r) {
@@ -44,7 +44,7 @@ export function registerDesktopCaptureOps(api: ApiRegistrar, capture: DesktopCap
         return r;
       } catch (e) {
         log(`[desktop-capture] start failed: ${errorText(e)}`);
-        return { error: "AbortError" };
+        return { error: "AbortError" } as const;
       }
     });
   }

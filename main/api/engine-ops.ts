@@ -8,6 +8,7 @@ import { appendBoundedLog, DOCK_DIAG_MAX_BYTES, DOCK_DIAG_RETAIN_BYTES, escapeLi
 import { valueWithin } from "../common/deadline.ts";
 import { pngSize } from "../platform/page-capture.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
+import type { OneWayTable } from "./handlers.ts";
 import type { DockDiagPort } from "./deps.ts";
 import { storageHealth } from "../platform/held-writes.ts";
 
@@ -55,14 +56,14 @@ export function windowDiagLine(message: unknown, at: Date): string {
   return `[${at.toISOString()}] ${logEntryText(String(message), DOCK_DIAG_MESSAGE_MAX)}\n`;
 }
 
-export function engineOps(ctx: ApiContext): { requests: HandlerTable; oneWay: HandlerTable } {
+export function engineOps(ctx: ApiContext): { requests: HandlerTable; oneWay: OneWayTable } {
   const { deps, gate, log } = ctx;
   const engine = deps.engine;
   const overlayHost = deps.localOverlayHost ?? overlayHostOf(engine.browserSourceUrl);
 
   const requests: HandlerTable = {
-    async login(code: unknown) {
-      const r = await deps.auth.login(code as string);
+    async login(code) {
+      const r = await deps.auth.login(code);
       if (r.ok) {
         gate.opened();
         deps.onAuthChanged(deps.auth.state().userId);
@@ -173,7 +174,7 @@ export function engineOps(ctx: ApiContext): { requests: HandlerTable; oneWay: Ha
     },
   };
 
-  const oneWay: HandlerTable = {
+  const oneWay: OneWayTable = {
     dockDiag: (message: unknown) => dockDiag(deps.dockDiag, message, ctx.now, log),
     previewWidgetGeometry: (geometry: unknown) => engine.previewWidgetGeometry(geometry),
   };

@@ -8,6 +8,7 @@
 //   nothing    waits for the call, answers no value
 //   challenge  {ok, lobbyId?, error?}
 //   invite     {ok, via?, needsEmail?, error?}
+import type { ChallengeAnswer, InviteAnswer } from "../../bridge/channels.ts";
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
 import type { CloudApi, CloudResult } from "../cloud/cloud-api.ts";
@@ -56,18 +57,7 @@ export function neutralValue(n: Neutral): unknown[] | null | 0 {
   return n === "list" ? [] : n === "count" ? 0 : null;
 }
 
-export interface ChallengeAnswer {
-  ok: boolean;
-  lobbyId?: unknown;
-  error?: string;
-}
-
-export interface InviteAnswer {
-  ok: boolean;
-  via?: unknown;
-  needsEmail?: boolean;
-  error?: string;
-}
+export type { ChallengeAnswer, InviteAnswer };
 
 /** The invitee has no account: the caller may invite by e-mail address instead. */
 export const USER_NOT_FOUND = "user_not_found";
@@ -131,7 +121,7 @@ export function failedResult(e: unknown): CloudResult {
  * without its record) reach the window.
  */
 export function forwardHandlers(cloud: Pick<CloudApi, CloudOp>, table: ForwardTable): HandlerTable {
-  const out: HandlerTable = {};
+  const out: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const [name, row] of Object.entries(table)) {
     out[name] = async (...args: unknown[]) => {
       const callArgs = row.args ? row.args(args) : args;
@@ -146,5 +136,6 @@ export function forwardHandlers(cloud: Pick<CloudApi, CloudOp>, table: ForwardTa
       return answerOf(row.answer, r);
     };
   }
-  return out;
+  // The rows' names are requests of the message table (the cloud, shop and arena groups check their tables).
+  return out as HandlerTable;
 }

@@ -5,6 +5,7 @@
 // whose slot is still empty refuses with one text. Paths that a window hands
 // in for FFmpeg or the file manager must lie in the studio's media folders.
 import { isAbsolute } from "node:path";
+import type { PushName } from "../../bridge/channels.ts";
 import { isRecord } from "../common/values.ts";
 import { checkInsideRoots } from "../platform/media-files.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
@@ -15,7 +16,7 @@ export const MEDIA_PUSHES = {
   editor: { progress: "onEditorExportProgress", done: "onEditorExportDone", error: "onEditorExportError" },
   wrapped: { progress: "onWrappedProgress", ready: "onWrappedReady" },
   analyticsLive: "onAnalyticsLive",
-} as const;
+} as const satisfies Record<string, PushName | Record<string, PushName>>;
 
 /** The ten push names of the media group. */
 export const MEDIA_PUSH_NAMES: readonly string[] = [

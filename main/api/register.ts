@@ -19,7 +19,8 @@ import { errorText } from "../common/errors.ts";
 import { cameraDeps, registerCameraOps, type CameraOps, type CameraParts } from "./camera.ts";
 import { registerDesktopCaptureOps } from "./desktop-capture-ops.ts";
 
-import type { OneWayListener, RequestHandler } from "./handlers.ts";
+import type { RequestName, OneWayName } from "../../bridge/channels.ts";
+import { handlerEntries, type CallHandlerOf, type CallListenerOf, type OneWayListener, type OneWayTable, type RequestHandler } from "./handlers.ts";
 export type { ApiCall, OneWayListener, RequestHandler } from "./handlers.ts";
 
 /** Requests of one window that may wait for their answers at once; more are refused until some are answered. */
@@ -38,19 +39,19 @@ export class StudioApi implements ApiDispatcher {
   constructor(private readonly log: (line: string) => void = () => undefined) {}
 
   /** Registers the handler of a request of the table; a second registration of a name throws. */
-  handle(name: string, handler: RequestHandler): void {
+  handle<N extends RequestName>(name: N, handler: CallHandlerOf<N>): void {
     const entry = CHANNEL_BY_NAME.get(name);
     if (entry?.kind !== "request") throw new Error(`"${name}" is not a request of the studio API`);
     if (this.requests.has(name)) throw new Error(`the request ${name} already has its handler`);
-    this.requests.set(name, handler);
+    this.requests.set(name, handler as RequestHandler);
   }
 
   /** Registers the listener of a one-way message of the table. */
-  on(name: string, listener: OneWayListener): void {
+  on<N extends OneWayName>(name: N, listener: CallListenerOf<N>): void {
     const entry = CHANNEL_BY_NAME.get(name);
     if (entry?.kind !== "oneWay") throw new Error(`"${name}" is not a one-way message of the studio API`);
     if (this.listeners.has(name)) throw new Error(`the message ${name} already has its listener`);
-    this.listeners.set(name, listener);
+    this.listeners.set(name, listener as OneWayListener);
   }
 
   has(name: string): boolean {
@@ -108,7 +109,7 @@ export interface ApiParts {
 export const EARLY_REQUESTS = ["feedbackCapture", "feedbackSubmit"] as const;
 
 /** The handler groups of the studio API, each a table by message name. */
-export function handlerGroups(ctx: ApiContext): { requests: HandlerTable[]; oneWay: HandlerTable[] } {
+export function handlerGroups(ctx: ApiContext): { requests: HandlerTable[]; oneWay: OneWayTable[] } {
   const engine = engineOps(ctx);
   return {
     requests: [engine.requests, sceneOps(ctx), settingsOps(ctx), mediaOps(ctx), testEventOps(ctx), cloudOps(ctx), shopOps(ctx), arenaOps(ctx)],
@@ -116,15 +117,15 @@ export function handlerGroups(ctx: ApiContext): { requests: HandlerTable[]; oneW
   };
 }
 
-function register(api: StudioApi, requests: readonly HandlerTable[], oneWay: readonly HandlerTable[], only?: readonly string[]): void {
+function register(api: StudioApi, requests: readonly HandlerTable[], oneWay: readonly OneWayTable[], only?: readonly string[]): void {
   for (const table of requests) {
-    for (const [name, f] of Object.entries(table)) {
+    for (const [name, f] of handlerEntries(table)) {
       if ((only && !only.includes(name)) || api.has(name)) continue;
       api.handle(name, (_call, ...args) => f(...args));
     }
   }
   for (const table of oneWay) {
-    for (const [name, f] of Object.entries(table)) {
+    for (const [name, f] of handlerEntries(table)) {
       if ((only && !only.includes(name)) || api.has(name)) continue;
       api.on(name, (_call, ...args) => void f(...args));
     }

@@ -3,6 +3,7 @@
 // a trigger change re-register the global hotkeys, own media becomes a
 // local animation source, and the sound output goes to the engine and every
 // window.
+import type { CaptureSource, CaptureSourceList } from "../../bridge/channels.ts";
 import { errorText } from "../common/errors.ts";
 import { defaultLocalAnim } from "../scene/records.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
@@ -10,19 +11,7 @@ import { currentUserId, hasKey } from "./context.ts";
 
 export const SOUND_OUTPUT_PUSH = "onSoundOutputChanged";
 export const SCENE_PUSH = "onSceneChanged";
-
-export interface CaptureSource {
-  id: string;
-  name: string;
-  thumbnail: string;
-  type: "screen" | "window";
-}
-
-export interface CaptureSourceList {
-  accessStatus: string;
-  platform: string;
-  sources: CaptureSource[];
-}
+export type { CaptureSource, CaptureSourceList };
 
 /** The place of a new animation source on the canvas. */
 const ANIMATION_PLACE = { x: 0.3, y: 0.3, w: 0.4, h: 0.4 } as const;

@@ -1,6 +1,7 @@
 // Settings, speech and hotkey operations. Windows only ever get the settings
 // as the logged-in account may see them; every change of a hotkey binding
 // ends with re-registering the global hotkeys.
+import type { HotkeyBindingEntry } from "../../bridge/channels.ts";
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
 import { DEFAULT_WEB_APP_URL } from "../cloud/web-app.ts";
@@ -9,15 +10,7 @@ import { currentUserId } from "./context.ts";
 
 export const CONSENT_NOT_SAVED = "Telemetry consent could not be saved";
 
-export interface HotkeyBindingEntry {
-  kind: "trigger" | "object" | "action";
-  combo: string;
-  id: string;
-  label: string;
-  sceneId?: string;
-  sceneName?: string;
-  ref?: "source" | "widget";
-}
+export type { HotkeyBindingEntry };
 
 export function settingsOps(ctx: ApiContext): HandlerTable {
   const { deps, log } = ctx;

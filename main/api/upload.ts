@@ -4,6 +4,7 @@
 // be https on a host that is not this machine or a private network, with no
 // redirects, so an answer of the cloud can never make the studio send a
 // user's file elsewhere.
+import type { UploadAnswer } from "../../bridge/channels.ts";
 import { isIP } from "node:net";
 import { httpRequest, type FetchLike } from "../platform/http.ts";
 import { errorText } from "../common/errors.ts";
@@ -12,7 +13,7 @@ import type { CloudApi, CloudResult } from "../cloud/cloud-api.ts";
 
 export type UploadKind = "image" | "font";
 
-export type UploadAnswer = { ok: true; url: string } | { ok: false; error: string };
+export type { UploadAnswer };
 
 export const MIB = 1024 * 1024;
 /** The largest widget image and font accepted. */

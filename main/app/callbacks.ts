@@ -2,6 +2,7 @@
 // server-state and match-state callbacks of the engine (pushes, clips,
 // analytics, the power blocker, the early heartbeat, the arena report) and
 // the inbox poll that shows new unread items as system notices.
+import type { PushSend } from "../../bridge/channels.ts";
 import { errorText } from "../common/errors.ts";
 import type { ServerState } from "../common/server-state.ts";
 import type { CloudResult } from "../cloud/cloud-result.ts";
@@ -17,7 +18,7 @@ interface ConnectionSignature {
 
 export interface CallbackPorts {
   /** The push sender to every window. */
-  send(channel: string, payload: unknown): void;
+  send: PushSend;
   /** Slots that may still be empty. */
   clips: () => { onServerState(state: ServerState): void } | null;
   analytics: () => { onState(state: ServerState): void; onMatchState(state: MatchState): void } | null;

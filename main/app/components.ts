@@ -2,6 +2,7 @@
 // composition root (studio.ts) and handed whole to the studio API
 // (`registerIpc`). A component that this build does not have, or that is
 // not built in this run (the windows of a headless studio), is null.
+import type { PushSend } from "../../bridge/channels.ts";
 import type { Auth } from "../cloud/auth.ts";
 import type { CloudApi } from "../cloud/cloud-api.ts";
 import type { Telemetry } from "../cloud/telemetry/index.ts";
@@ -84,7 +85,7 @@ export interface StudioComponents {
   /** The local overlay certificate, when one could be made. */
   tls: LocalCert | null;
   /** The push sender to every window. */
-  send: (channel: string, payload: unknown) => void;
+  send: PushSend;
   /** The shell's diagnostic log writer. */
   diagLog: (tag: string, message: unknown, code?: string) => void;
   log: (line: string) => void;

@@ -39,11 +39,12 @@ export interface ClipState {
   error: string | null;
 }
 
-export interface ClipsChannels {
-  state: string;
-  saved: string;
-  error: string;
-  pending: string;
+/** The pushes of recording and clips, by their names in the studio API's message table, with what each carries. */
+export interface ClipsPushes {
+  onClipState: ClipState;
+  onClipSaved: ClipRecord;
+  onClipError: string;
+  onClipPending: string;
 }
 
 export interface ClipsManagerDeps {
@@ -51,9 +52,8 @@ export interface ClipsManagerDeps {
   getPullUrl(): unknown;
   /** The current clip settings record. */
   getSettings(): unknown;
-  /** Sends a push to every window. */
-  emit(channel: string, payload: unknown): void;
-  channels: ClipsChannels;
+  /** Sends a push of the studio API to every window. */
+  emit<N extends keyof ClipsPushes>(channel: N, payload: ClipsPushes[N]): void;
   videos: VideosFolder;
   shortcuts: GlobalShortcuts;
   opener: FileOpener;
@@ -219,11 +219,11 @@ export class ClipsManager {
       const t = this.recorder.elapsedSec();
       const startSec = Math.max(0, t - s.seconds);
       const durationSec = t + post - startSec;
-      this.emit(this.d.channels.pending, `✂ Clip in ${post}s…`);
+      this.emit("onClipPending", `✂ Clip in ${post}s…`);
       this.cutLater({ srcFile: file, startSec, durationSec, sourceUsername, streamId }, post * 1000);
       return null;
     }
-    this.emit(this.d.channels.pending, "✂ Clip…");
+    this.emit("onClipPending", "✂ Clip…");
     try {
       const rec = await this.cutting(
         this.clipper.saveClip({
@@ -234,7 +234,7 @@ export class ClipsManager {
           streamId,
         }),
       );
-      this.emit(this.d.channels.saved, rec);
+      this.emit("onClipSaved", rec);
       return rec;
     } catch (e) {
       this.pushCutError(e);
@@ -366,7 +366,7 @@ export class ClipsManager {
       streamId: null,
       sourceUsername: s.username,
     });
-    this.emit(this.d.channels.saved, rec);
+    this.emit("onClipSaved", rec);
   }
 
   private onRecorderExit(x: RecorderExit): void {
@@ -400,7 +400,7 @@ export class ClipsManager {
     this.coinBuf = [];
     const startSec = Math.max(0, t - s.triggerPreSec);
     const durationSec = t + s.triggerPostSec - startSec;
-    this.emit(this.d.channels.pending, `⚡ Auto-Clip in ${s.triggerPostSec}s…`);
+    this.emit("onClipPending", `⚡ Auto-Clip in ${s.triggerPostSec}s…`);
     const req: ClipWindowRequest = { srcFile: file, startSec, durationSec, sourceUsername, streamId, reason: "Auto-Clip" };
     this.cutLater(req, Math.max(0, s.triggerPostSec) * 1000);
   }
@@ -408,7 +408,7 @@ export class ClipsManager {
   private async cut(req: ClipWindowRequest): Promise<void> {
     if (this.disposed) return;
     try {
-      this.emit(this.d.channels.saved, await this.cutting(this.clipper.saveWindow(req)));
+      this.emit("onClipSaved", await this.cutting(this.clipper.saveWindow(req)));
     } catch (e) {
       this.pushCutError(e);
     }
@@ -466,14 +466,14 @@ export class ClipsManager {
   }
 
   private pushState(): void {
-    this.emit(this.d.channels.state, this.getState());
+    this.emit("onClipState", this.getState());
   }
 
   private pushError(text: string): void {
-    this.emit(this.d.channels.error, text);
+    this.emit("onClipError", text);
   }
 
-  private emit(channel: string, payload: unknown): void {
+  private emit<N extends keyof ClipsPushes>(channel: N, payload: ClipsPushes[N]): void {
     try {
       this.d.emit(channel, payload);
     } catch (e) {

@@ -3,80 +3,49 @@
 // file, calls the change callback (the wiring pushes the state to every
 // window) and reconciles the active scene into the broadcast engine's camera
 // scene. Every edit input goes through the record parsers first, so nothing
-// stored can make a later step throw.
+// stored can make a later step throw. It keeps the scenes, their sources and
+// folders, and the saving; the go-live destinations (destinations.ts), the
+// webcam picker (webcam.ts) and the audio graph (audio-model.ts) are parts of
+// their own that it composes and hands its change step.
 import { join } from "node:path";
 import { isRecord } from "../common/values.ts";
 import { readJsonFileSync, writeFileAtomicSync } from "../platform/json-file.ts";
-import {
-  AUDIO_CABLES_MAX,
-  AUDIO_NODES_MAX,
-  BoundError,
-  boundedCount,
-  boundedRecord,
-  boundedText,
-  DESTINATIONS_MAX,
-  FOLDERS_MAX,
-  LAYERS_PER_SCENE_MAX,
-  roomFor,
-  SCENES_FILE_MAX_BYTES,
-  SCENES_MAX,
-  SOURCES_PER_SCENE_MAX,
-  TEXT_MAX_CHARS,
-  WIDGET_ENTRIES_PER_SCENE_MAX,
-} from "../common/stored-bounds.ts";
+import { BoundError, boundedRecord, boundedText, FOLDERS_MAX, roomFor, SCENES_FILE_MAX_BYTES, SCENES_MAX, SOURCES_PER_SCENE_MAX, TEXT_MAX_CHARS } from "../common/stored-bounds.ts";
 import { errorText } from "../common/errors.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import type { DeviceEntry, ObsCore, SceneSourceEntry } from "../obs/obs-core.ts";
-import {
-  AUDIO_NODE_KINDS,
-  applyRemoveNode,
-  applyUpdateCable,
-  applyUpdateNode,
-  canConnect,
-  defaultAudioGraph,
-  engineAudioGraph,
-  isAudioNodeKind,
-  normalizeAudioGraph,
-  type AudioGraph,
-  type AudioNode,
-  type ConnectCheck,
-} from "./audio-graph.ts";
-import { normalizeLayers, reorderByIds, resolveDisplaySchedule, sourceOrder, type LayerNode } from "./layers.ts";
+import { engineAudioGraph, type AudioGraph, type ConnectCheck } from "./audio-graph.ts";
+import { AudioModel } from "./audio-model.ts";
+import { Destinations, DIRECT_RTMP_REFUSAL } from "./destinations.ts";
+import { WebcamPicker, type WebcamChoiceStore } from "./webcam.ts";
+import { ScheduleCheck, SCHEDULE_CHECK_MS } from "./schedule-check.ts";
+import { normalizeLayers, reorderByIds, sourceOrder } from "./layers.ts";
+import { droppedText, msgScenesFileFull, readScenesRecord, type ScenesFileRecord } from "./scene-file.ts";
+import { applySceneMetaPatch, applySourcePatch, applyWidgetMetaPatch, boundedLayers, patchedFolders, reconcileSourcesOf, syncedWithCloud } from "./scene-edits.ts";
 import {
   DEFAULT_FOLDER_NAME,
-  OWN_MEDIA_KIND,
   addFolder,
   applyLocalAnimPatch,
-  boundPos,
-  boundSize,
   defaultLocalAnim,
-  emptyDropCount,
   isSourceKind,
   makeScene,
   makeSource,
   newUuid,
-  parseDestinationFields,
-  parseLocalScene,
-  parseSceneFolder,
-  parseSceneOrder,
   parseSourceItem,
   removeFolder,
   type DestinationView,
-  type DropCount,
   type LocalScene,
   type NewId,
   type SceneFolder,
   type SceneGraph,
   type SourceItem,
-  type WidgetMeta,
 } from "./records.ts";
-import { isSealedText, openSealedText, sealText, secretHint } from "../platform/sealed-text.ts";
 
 export const SCENES_FILE = "studio-scenes.json";
-export const SCHEDULE_CHECK_MS = 500;
-export const DIRECT_RTMP_REFUSAL = "Direct RTMP is disabled until its complete audio path is certified. Use TikTok LIVE Studio or OBS.";
+export { DIRECT_RTMP_REFUSAL, msgScenesFileFull, SCHEDULE_CHECK_MS };
+export type { WebcamChoiceStore };
 
 /** The scene state every window gets: stream keys never leave the main process. */
 export interface SceneState {
@@ -92,11 +61,6 @@ export type SceneEngine = Pick<
   "setOverlayUrl" | "applyAudioGraph" | "reconcileScene" | "isVirtualCamActive" | "stopStream" | "listWebcamDevices"
 >;
 
-/** Where the camera picker's choice is kept: the settings store. */
-export interface WebcamChoiceStore {
-  setWebcamDeviceId(id: string | null): unknown;
-}
-
 export interface SceneManagerOptions {
   obs: SceneEngine;
   settings: WebcamChoiceStore;
@@ -110,52 +74,6 @@ export interface SceneManagerOptions {
   /** The scene file's bound in bytes (default 8 MiB; tests use a smaller one). */
   fileMaxBytes?: number;
 }
-
-/** A destination as held in memory: the key in clear, and the text the file holds for it. */
-interface HeldDestination {
-  id: string;
-  platform: string;
-  label: string;
-  server: string;
-  key: string;
-  /** The sealed key text last written or read; an envelope this run cannot open is kept here as read. */
-  sealed: string | null;
-}
-
-/** The stored record, in the file's key order. */
-interface ScenesFileRecord {
-  scenes: LocalScene[];
-  activeSceneId: string | null;
-  destinations: { id: string; platform: string; label: string; server: string; key: string | null }[];
-  audio: AudioGraph;
-  folders: SceneFolder[];
-  sceneOrder: string[];
-}
-
-/** A key that cannot become a plain object's own entry without changing its prototype. */
-const UNSAFE_KEY = "__proto__";
-
-function text(v: unknown): string | undefined {
-  return typeof v === "string" ? v : undefined;
-}
-
-/** A field of a patch: absent (skip), null or undefined (clear), or a value of the right type (set). */
-function patchField<T>(patch: Record<string, unknown>, key: string, pick: (v: unknown) => T | undefined): { clear: true } | { set: T } | null {
-  if (!(key in patch)) return null;
-  const v = patch[key];
-  if (v === null || v === undefined) return { clear: true };
-  const got = pick(v);
-  return got === undefined ? null : { set: got };
-}
-
-function applyOptional<T extends object>(target: T, patch: Record<string, unknown>, key: keyof T & string, pick: (v: unknown) => unknown): void {
-  const f = patchField(patch, key, pick);
-  if (!f) return;
-  if ("clear" in f) delete target[key];
-  else (target as Record<string, unknown>)[key] = f.set;
-}
-
-const asRecord = (v: unknown) => (isRecord(v) ? v : undefined);
 
 /** Calls into the broadcast engine that nobody waits for: a failure, even a thrown one, is dropped. */
 function unawaited(f: () => Promise<unknown> | unknown): void {
@@ -172,24 +90,19 @@ export class SceneManager {
   private activeSceneId: string | null = null;
   private folders: SceneFolder[] = [];
   private sceneOrder: string[] = [];
-  private destinations: HeldDestination[] = [];
-  /** The destination streamed to; never stored. */
-  protected liveDestId: string | null = null;
-  private audio: AudioGraph = defaultAudioGraph();
+  private readonly destinations: Destinations;
+  private readonly audio: AudioModel;
+  private readonly webcam: WebcamPicker;
   private onChange: (state: SceneState) => void = () => undefined;
   private camOverlayUrl = "";
-  private lastVisibleSignature = "";
 
   private readonly obs: SceneEngine;
-  private readonly settings: WebcamChoiceStore;
   private readonly file: string;
-  private readonly box: SecretBox | null;
   private readonly now: () => number;
   private readonly timers: TimerSource;
   private readonly newId: NewId;
   private readonly log: (line: string) => void;
-  private checkTimer: unknown = null;
-  private disposed = false;
+  private readonly schedule: ScheduleCheck;
   private writeFailing = false;
   /** The file's text after the last accepted change: a change that makes the file too large goes back to it. */
   private accepted = "";
@@ -197,17 +110,27 @@ export class SceneManager {
 
   constructor(o: SceneManagerOptions) {
     this.obs = o.obs;
-    this.settings = o.settings;
     this.file = join(o.userDataDir, SCENES_FILE);
-    this.box = o.secretBox ?? null;
     this.now = o.now ?? Date.now;
     this.timers = o.timers ?? systemTimers;
     this.newId = o.newId ?? newUuid;
+    const changed = () => this.changed();
+    this.destinations = new Destinations({ stopStream: () => this.obs.stopStream(), changed, box: o.secretBox ?? null, newId: this.newId, unawaited });
+    this.audio = new AudioModel({ newId: this.newId, changed, apply: (graph) => unawaited(() => this.obs.applyAudioGraph(engineAudioGraph(graph))) });
+    this.webcam = new WebcamPicker(this.obs, o.settings);
     this.log = o.log ?? ((line) => console.log(line));
     this.fileMaxBytes = o.fileMaxBytes ?? SCENES_FILE_MAX_BYTES;
     this.load();
     this.accepted = JSON.stringify(this.fileRecord());
-    this.armScheduleCheck();
+    this.schedule = new ScheduleCheck({
+      timers: this.timers,
+      signature: () =>
+        this.activeReconcileSources()
+          .map((s) => s.id)
+          .join(","),
+      onChange: () => unawaited(() => this.reconcileCam(false)),
+      log: this.log,
+    });
   }
 
   // -------------------------------------------------------------------------
@@ -219,7 +142,16 @@ export class SceneManager {
 
   /** The scene state; the graph's records are the model's own, destinations are window views. */
   get state(): SceneState {
-    return { graph: this.graph, destinations: this.destinations.map(viewOf), liveDestId: this.liveDestId, audio: this.audio };
+    return { graph: this.graph, destinations: this.destinations.views(), liveDestId: this.liveDestId, audio: this.audio.graph };
+  }
+
+  /** The destination streamed to; never stored. */
+  protected get liveDestId(): string | null {
+    return this.destinations.liveId;
+  }
+
+  protected set liveDestId(id: string | null) {
+    this.destinations.liveId = id;
   }
 
   get graph(): SceneGraph {
@@ -229,16 +161,14 @@ export class SceneManager {
 
   /** Stops the schedule check. */
   dispose(): void {
-    this.disposed = true;
-    if (this.checkTimer !== null) this.timers.clearTimeout(this.checkTimer);
-    this.checkTimer = null;
+    this.schedule.dispose();
   }
 
   /** Once the engine runs: the overlay address and the audio graph go to the broadcast engine; an empty model gets "Szene 1". */
   seedDefault(overlayUrl: string): void {
     const url = typeof overlayUrl === "string" ? overlayUrl : "";
     unawaited(() => this.obs.setOverlayUrl(url));
-    unawaited(() => this.obs.applyAudioGraph(engineAudioGraph(this.audio)));
+    this.audio.applyNow();
     if (this.scenes.length === 0) {
       const scene = makeScene("Szene 1", this.newId);
       this.scenes.push(scene);
@@ -259,15 +189,7 @@ export class SceneManager {
   /** The active scene's sources the broadcast engine shows itself: visible, scheduled in, not own media, no trigger. */
   activeReconcileSources(): SceneSourceEntry[] {
     const scene = this.scene(this.activeSceneId);
-    if (!scene) return [];
-    const now = this.now();
-    const out: SceneSourceEntry[] = [];
-    for (const s of scene.sources) {
-      if (!s.visible || s.kind === OWN_MEDIA_KIND || s.trigger !== undefined) continue;
-      if (!resolveDisplaySchedule(s.displaySchedule, now).visible) continue;
-      out.push({ id: s.id, kind: s.kind, visible: true, x: s.x, y: s.y, w: s.w, h: s.h, settings: { ...(s.settings ?? {}) } });
-    }
-    return out;
+    return scene ? reconcileSourcesOf(scene, this.now()) : [];
   }
 
   /** Hands the camera scene to the broadcast engine; unless forced, only while its virtual camera runs. */
@@ -278,27 +200,10 @@ export class SceneManager {
 
   /** Binds the local scenes to the cloud's list; the first orphan's sources move into a new active cloud scene. */
   syncCloudScenes(cloudScenes: unknown, activeId: unknown): void {
-    const cloud: { id: string; name: string }[] = [];
-    const seen = new Set<string>();
-    for (const c of Array.isArray(cloudScenes) ? cloudScenes : []) {
-      if (!isRecord(c) || typeof c.id !== "string" || c.id === "" || seen.has(c.id)) continue;
-      seen.add(c.id);
-      cloud.push({ id: boundedText(c.id, "Die Szenen-Kennung"), name: boundedText(typeof c.name === "string" ? c.name : "", "Der Szenenname") });
-    }
-    if (cloud.length === 0) return;
-    boundedCount(cloud.length, "Szenen", SCENES_MAX);
-    const orphan = this.scenes.find((s) => !seen.has(s.id)) ?? null;
-    for (const c of cloud) {
-      const local = this.scene(c.id);
-      if (local) {
-        local.name = c.name;
-        continue;
-      }
-      const sources = orphan && c.id === activeId ? orphan.sources : [];
-      this.scenes.push({ id: c.id, name: c.name, sources });
-    }
-    this.scenes = this.scenes.filter((s) => seen.has(s.id));
-    this.activeSceneId = typeof activeId === "string" && seen.has(activeId) ? activeId : (this.scenes[0]?.id ?? null);
+    const synced = syncedWithCloud(this.scenes, cloudScenes, activeId);
+    if (!synced) return;
+    this.scenes = synced.scenes;
+    this.activeSceneId = synced.activeSceneId;
     this.changed();
   }
 
@@ -339,12 +244,7 @@ export class SceneManager {
   setSceneMeta(sceneId: unknown, patch: unknown): void {
     const scene = this.scene(sceneId);
     if (!scene || !isRecord(patch)) return;
-    boundedText(patch.color, "Die Farbe");
-    boundedText(patch.icon, "Das Symbol");
-    boundedText(patch.folderId, "Die Ordner-Kennung");
-    applyOptional(scene, patch, "color", text);
-    applyOptional(scene, patch, "icon", text);
-    if ("folderId" in patch && (typeof patch.folderId === "string" || patch.folderId === null)) scene.folderId = patch.folderId;
+    applySceneMetaPatch(scene, patch);
     this.changed();
   }
 
@@ -394,27 +294,7 @@ export class SceneManager {
   updateSource(sceneId: unknown, sourceId: unknown, patch: unknown): void {
     const s = this.source(sceneId, sourceId);
     if (!s || !isRecord(patch)) return;
-    boundedText(patch.name, "Der Quellenname");
-    boundedText(patch.color, "Die Farbe");
-    boundedText(patch.icon, "Das Symbol");
-    if (isRecord(patch.settings)) boundedRecord({ ...(s.settings ?? {}), ...patch.settings }, "Die Quelleneinstellung");
-    boundedRecord(patch.trigger, "Der Auslöser");
-    boundedRecord(patch.displaySchedule, "Der Zeitplan");
-    boundedRecord(patch.localAnim, "Die Wiedergabe-Einstellung");
-    for (const k of ["x", "y"] as const) s[k] = boundPos(patch[k]) ?? s[k];
-    for (const k of ["w", "h"] as const) s[k] = boundSize(patch[k]) ?? s[k];
-    if (typeof patch.name === "string") s.name = patch.name;
-    if (typeof patch.visible === "boolean") s.visible = patch.visible;
-    if (typeof patch.locked === "boolean") s.locked = patch.locked;
-    if (isRecord(patch.settings)) s.settings = { ...(s.settings ?? {}), ...patch.settings };
-    applyOptional(s, patch, "color", text);
-    applyOptional(s, patch, "icon", text);
-    applyOptional(s, patch, "trigger", asRecord);
-    applyOptional(s, patch, "displaySchedule", asRecord);
-    if (isRecord(patch.localAnim)) {
-      const base = s.localAnim ?? (s.localMediaId !== undefined ? defaultLocalAnim(s.localMediaId, patch.localAnim.kind) : null);
-      if (base) s.localAnim = applyLocalAnimPatch(base, patch.localAnim);
-    }
+    applySourcePatch(s, patch);
     this.changed();
   }
 
@@ -438,24 +318,7 @@ export class SceneManager {
   /** Lays a patch over a cloud widget's local entry; a field given without a value drops out. */
   setWidgetMeta(sceneId: unknown, widgetId: unknown, patch: unknown): void {
     const scene = this.scene(sceneId);
-    if (!scene || typeof widgetId !== "string" || widgetId === "" || widgetId === UNSAFE_KEY || !isRecord(patch)) return;
-    boundedText(widgetId, "Die Widget-Kennung");
-    if (!scene.widgetMeta || !Object.prototype.hasOwnProperty.call(scene.widgetMeta, widgetId)) {
-      roomFor(Object.keys(scene.widgetMeta ?? {}).length, "Widget-Einträge in dieser Szene", WIDGET_ENTRIES_PER_SCENE_MAX);
-    }
-    boundedText(patch.name, "Der Widget-Name");
-    boundedText(patch.color, "Die Farbe");
-    boundedText(patch.icon, "Das Symbol");
-    boundedRecord(patch.trigger, "Der Auslöser");
-    boundedRecord(patch.displaySchedule, "Der Zeitplan");
-    const meta = (scene.widgetMeta ??= {});
-    const entry: WidgetMeta = { ...(meta[widgetId] ?? {}) };
-    applyOptional(entry, patch, "name", text);
-    applyOptional(entry, patch, "color", text);
-    applyOptional(entry, patch, "icon", text);
-    applyOptional(entry, patch, "trigger", asRecord);
-    applyOptional(entry, patch, "displaySchedule", asRecord);
-    meta[widgetId] = entry;
+    if (!scene || !applyWidgetMetaPatch(scene, widgetId, patch)) return;
     this.changed();
   }
 
@@ -481,19 +344,7 @@ export class SceneManager {
   }
 
   updateFolder(id: unknown, patch: unknown): void {
-    const p = isRecord(patch) ? patch : {};
-    boundedText(p.name, "Der Ordnername");
-    boundedText(p.color, "Die Farbe");
-    boundedText(p.icon, "Das Symbol");
-    const folder = this.folders.find((f) => f.id === id);
-    if (folder) {
-      const next: SceneFolder = { ...folder };
-      if (typeof p.name === "string") next.name = p.name;
-      applyOptional(next, p, "color", text);
-      applyOptional(next, p, "icon", text);
-      if (typeof p.collapsed === "boolean") next.collapsed = p.collapsed;
-      this.folders = this.folders.map((f) => (f === folder ? next : f));
-    }
+    this.folders = patchedFolders(this.folders, id, patch);
     this.changed();
   }
 
@@ -509,104 +360,54 @@ export class SceneManager {
   }
 
   // -------------------------------------------------------------------------
-  // Destinations
+  // The parts it composes: go-live destinations, the webcam, the audio graph
 
   addDestination(fields: unknown): void {
-    roomFor(this.destinations.length, "Ziele", DESTINATIONS_MAX);
-    const f = parseDestinationFields(fields);
-    boundedText(f.platform, "Die Plattform");
-    boundedText(f.label, "Der Name des Ziels");
-    boundedText(f.server, "Die Server-Adresse");
-    boundedText(f.key, "Der Stream-Schlüssel");
-    this.destinations.push({ id: this.newId(), ...f, sealed: null });
-    this.changed();
+    this.destinations.add(fields);
   }
 
   removeDestination(id: unknown): void {
-    this.destinations = this.destinations.filter((d) => d.id !== id);
-    if (this.liveDestId !== null && this.liveDestId === id) {
-      this.liveDestId = null;
-      unawaited(() => this.obs.stopStream());
-    }
-    this.changed();
+    this.destinations.remove(id);
   }
 
-  /** Direct streaming is refused for every known destination. */
-  async goLive(id: unknown): Promise<void> {
-    if (!this.destinations.some((d) => d.id === id)) return;
-    throw new Error(DIRECT_RTMP_REFUSAL);
+  goLive(id: unknown): Promise<void> {
+    return this.destinations.goLive(id);
   }
 
-  async stopLive(): Promise<void> {
-    await this.obs.stopStream();
-    this.liveDestId = null;
-    this.changed();
+  stopLive(): Promise<void> {
+    return this.destinations.stopLive();
   }
 
-  async listWebcamDevices(): Promise<DeviceEntry[]> {
-    try {
-      const list = await this.obs.listWebcamDevices();
-      return Array.isArray(list) ? list : [];
-    } catch {
-      return [];
-    }
+  listWebcamDevices(): Promise<DeviceEntry[]> {
+    return this.webcam.devices();
   }
 
-  /** The camera picker's choice goes to the settings; the scene model does not change. */
   setWebcamDevice(deviceId: unknown): void {
-    this.settings.setWebcamDeviceId(typeof deviceId === "string" ? deviceId : null);
+    this.webcam.select(deviceId);
   }
-
-  // -------------------------------------------------------------------------
-  // Audio graph
 
   addAudioNode(kind: unknown, deviceId?: unknown): void {
-    if (!isAudioNodeKind(kind)) return;
-    roomFor(this.audio.nodes.length, "Audio-Knoten", AUDIO_NODES_MAX);
-    boundedText(deviceId, "Die Geräte-Kennung");
-    const node: AudioNode = { id: this.newId(), kind, name: AUDIO_NODE_KINDS[kind].name, gain: 1, muted: false, monitor: false };
-    if (typeof deviceId === "string" && deviceId !== "") node.deviceId = deviceId;
-    this.audio = { nodes: [...this.audio.nodes, node], cables: this.audio.cables };
-    this.audioChanged();
+    this.audio.addNode(kind, deviceId);
   }
 
-  /** Counted as a change even when the node is a system node or unknown. */
   removeAudioNode(id: unknown): void {
-    this.audio = applyRemoveNode(this.audio, id);
-    this.audioChanged();
+    this.audio.removeNode(id);
   }
 
   updateAudioNode(id: unknown, patch: unknown): void {
-    if (!this.audio.nodes.some((n) => n.id === id)) return;
-    if (isRecord(patch)) {
-      boundedText(patch.name, "Der Name des Audio-Knotens");
-      boundedText(patch.deviceId, "Die Geräte-Kennung");
-    }
-    this.audio = applyUpdateNode(this.audio, id, patch);
-    this.audioChanged();
+    this.audio.updateNode(id, patch);
   }
 
-  /** Answers the connection check, so a window can say why a drag was refused. */
   addAudioCable(from: unknown, to: unknown): ConnectCheck {
-    const check = canConnect(this.audio, from, to);
-    if (!check.ok) return check;
-    roomFor(this.audio.cables.length, "Audio-Verbindungen", AUDIO_CABLES_MAX);
-    const cable = { id: this.newId(), from: from as string, to: to as string, level: 1, enabled: true };
-    this.audio = { nodes: this.audio.nodes, cables: [...this.audio.cables, cable] };
-    this.audioChanged();
-    return { ok: true };
+    return this.audio.addCable(from, to);
   }
 
   removeAudioCable(id: unknown): void {
-    if (!this.audio.cables.some((c) => c.id === id)) return;
-    this.audio = { nodes: this.audio.nodes, cables: this.audio.cables.filter((c) => c.id !== id) };
-    this.audioChanged();
+    this.audio.removeCable(id);
   }
 
   updateAudioCable(id: unknown, patch: unknown): void {
-    if (!this.audio.cables.some((c) => c.id === id)) return;
-    this.audio = applyUpdateCable(this.audio, id, patch);
-    this.audioChanged();
+    this.audio.updateCable(id, patch);
   }
 
   // -------------------------------------------------------------------------
@@ -637,54 +438,15 @@ export class SceneManager {
     unawaited(() => this.reconcileCam(false));
   }
 
-  private audioChanged(): void {
-    this.changed();
-    unawaited(() => this.obs.applyAudioGraph(engineAudioGraph(this.audio)));
-  }
-
-  private armScheduleCheck(): void {
-    if (this.disposed) return;
-    const handle = this.timers.setTimeout(() => {
-      this.checkTimer = null;
-      this.checkSchedule();
-      this.armScheduleCheck();
-    }, SCHEDULE_CHECK_MS);
-    // The check alone must not keep the process running.
-    (handle as { unref?: () => void } | null)?.unref?.();
-    this.checkTimer = handle;
-  }
-
-  private checkSchedule(): void {
-    let signature: string;
-    try {
-      signature = this.activeReconcileSources()
-        .map((s) => s.id)
-        .join(",");
-    } catch (e) {
-      this.log(`[scenes] schedule check failed: ${errorText(e)}`);
-      return;
-    }
-    if (signature === this.lastVisibleSignature) return;
-    this.lastVisibleSignature = signature;
-    unawaited(() => this.reconcileCam(false));
-  }
-
   private fileRecord(): ScenesFileRecord {
     return {
       scenes: this.scenes,
       activeSceneId: this.activeSceneId,
-      destinations: this.destinations.map((d) => ({ id: d.id, platform: d.platform, label: d.label, server: d.server, key: this.storedKey(d) })),
-      audio: this.audio,
+      destinations: this.destinations.stored(),
+      audio: this.audio.graph,
       folders: this.folders,
       sceneOrder: this.sceneOrder,
     };
-  }
-
-  /** The text the file holds for a destination's key: sealed, or null; never the key itself. */
-  private storedKey(d: HeldDestination): string | null {
-    if (d.key === "") return d.sealed;
-    if (d.sealed === null) d.sealed = sealText(this.box, d.key);
-    return d.sealed;
   }
 
   private write(text: string): void {
@@ -702,9 +464,9 @@ export class SceneManager {
   private restoreAccepted(): void {
     this.scenes = [];
     this.folders = [];
-    this.destinations = [];
+    this.destinations.clear();
     this.sceneOrder = [];
-    this.audio = defaultAudioGraph();
+    this.audio.reset();
     this.activeSceneId = null;
     this.loadRecord(JSON.parse(this.accepted) as unknown);
   }
@@ -715,80 +477,15 @@ export class SceneManager {
   }
 
   private loadRecord(value: unknown): void {
-    if (!isRecord(value)) return;
-    const v = value;
-    const drops = emptyDropCount();
-    if (Array.isArray(v.scenes)) {
-      const seen = new Set<string>();
-      for (const raw of v.scenes) {
-        const scene = parseLocalScene(raw, drops, this.newId);
-        if (!scene) continue;
-        if (seen.has(scene.id)) {
-          drops.scenes++;
-          continue;
-        }
-        seen.add(scene.id);
-        this.scenes.push(scene);
-      }
-    }
-    this.activeSceneId = typeof v.activeSceneId === "string" ? v.activeSceneId : (this.scenes[0]?.id ?? null);
-    if (Array.isArray(v.folders)) {
-      for (const raw of v.folders) {
-        const f = parseSceneFolder(raw);
-        if (f) this.folders.push(f);
-        else drops.folders++;
-      }
-    }
-    if (Array.isArray(v.destinations)) {
-      for (const raw of v.destinations) {
-        const d = this.heldDestination(raw);
-        if (d) this.destinations.push(d);
-        else drops.destinations++;
-      }
-    }
-    this.sceneOrder = parseSceneOrder(v.sceneOrder);
-    if (isRecord(v.audio) && Array.isArray(v.audio.nodes) && Array.isArray(v.audio.cables)) this.audio = normalizeAudioGraph(v.audio);
-    this.logDrops(drops);
+    const r = readScenesRecord(value, this.newId);
+    if (!r) return;
+    this.scenes = r.scenes;
+    this.activeSceneId = r.activeSceneId;
+    this.folders = r.folders;
+    this.destinations.load(r.destinations, r.drops);
+    this.sceneOrder = r.sceneOrder;
+    this.audio.load(r.audio);
+    const dropped = droppedText(r.drops);
+    if (dropped !== null) this.log(`[scenes] ${SCENES_FILE}: dropped entries of another shape (${dropped})`);
   }
-
-  private heldDestination(raw: unknown): HeldDestination | null {
-    if (!isRecord(raw) || typeof raw.id !== "string" || raw.id === "") return null;
-    const f = parseDestinationFields(raw);
-    if (isSealedText(raw.key)) {
-      const key = openSealedText(this.box, raw.key);
-      return { id: raw.id, ...f, key: key ?? "", sealed: raw.key };
-    }
-    // A plain key of an older file: sealed at the next write.
-    return { id: raw.id, ...f, sealed: null };
-  }
-
-  private logDrops(d: DropCount): void {
-    const parts = (Object.entries(d) as [keyof DropCount, number][]).filter(([, n]) => n > 0).map(([k, n]) => `${n} ${k}`);
-    if (parts.length > 0) this.log(`[scenes] ${SCENES_FILE}: dropped entries of another shape (${parts.join(", ")})`);
-  }
-}
-
-function viewOf(d: HeldDestination): DestinationView {
-  return { id: d.id, platform: d.platform, label: d.label, server: d.server, key: null, keySet: d.key !== "", keyHint: secretHint(d.key) ?? "" };
-}
-
-/** The refusal of a change that would make the scene file larger than its bound. */
-export function msgScenesFileFull(maxBytes: number): string {
-  return `Die Szenen sind zu umfangreich: die Szenendatei darf höchstens ${Math.floor(maxBytes / 1024)} KiB groß werden. Bitte entferne Szenen oder Quellen.`;
-}
-
-/** Refuses a layer list with too many entries or a group text over its bound. */
-function boundedLayers(layers: readonly LayerNode[]): void {
-  let count = 0;
-  for (const node of layers) {
-    count += node.kind === "group" ? 1 + node.children.length : 1;
-    if (node.kind === "group") {
-      boundedText(node.group.name, "Der Gruppenname");
-      boundedText(node.group.color, "Die Farbe");
-      boundedText(node.group.icon, "Das Symbol");
-      boundedText(node.group.id, "Die Gruppen-Kennung");
-      for (const c of node.children) boundedText(c.id, "Die Ebenen-Kennung");
-    } else boundedText(node.id, "Die Ebenen-Kennung");
-  }
-  boundedCount(count, "Ebenen in dieser Szene", LAYERS_PER_SCENE_MAX);
 }

@@ -6,6 +6,7 @@
 // teardown once (a later request joins it) and the process exits 0 once the
 // stops have settled, whatever they report, and at the latest 10 s after
 // they began.
+import type { PushSend } from "../../bridge/channels.ts";
 import type { AppShell, QuitRequest } from "../platform/app.ts";
 import { APP_ID, APP_NAME } from "../platform/app.ts";
 import type { TimerSource } from "../common/deadline.ts";
@@ -101,7 +102,8 @@ export interface BootstrapContext {
   slots: MainSlots;
   state: Readonly<MainState>;
   diag: DiagLog;
-  send: (channel: string, payload: unknown) => void;
+  /** The push sender to every window, by the pushes of the message table. */
+  send: PushSend;
   /** A handler for every later quit request too, run after the teardown's own (the signer, the revocation outbox). */
   onQuitRequest(handler: () => void): void;
   print: (line: string) => void;
@@ -137,13 +139,13 @@ export interface MainProcess {
   slots: MainSlots;
   state: Readonly<MainState>;
   diag: DiagLog;
-  send: (channel: string, payload: unknown) => void;
+  send: PushSend;
   /** Settles when the wiring has finished or failed (never for a second start or a quit before ready). */
   wired: Promise<void>;
 }
 
 /** Delivers one push to every window that is not destroyed; nothing is kept for windows that open later. */
-export function makeSend(list: () => readonly WindowLike[]): (channel: string, payload: unknown) => void {
+export function makeSend(list: () => readonly WindowLike[]): PushSend {
   return (channel, payload) => {
     let windows: readonly WindowLike[];
     try {

@@ -15,6 +15,7 @@ import { aggregateOf, periodMemo, type Period } from "./aggregate.ts";
 import { Leaderboard } from "./Leaderboard.tsx";
 import { Overview } from "./Overview.tsx";
 import { readSummaries, readSummary, type SessionSummary } from "./records.ts";
+import { shownIfFailed } from "../shared/failure.ts";
 
 export const TABS = ["overview", "sessions", "games", "matches", "leaderboard", "people"] as const;
 export type AnalyticsTab = (typeof TABS)[number];
@@ -165,7 +166,7 @@ export function AnalyticsPage(_props: Record<string, never> = {}): ReactNode {
           </button>
         ))}
         {!empty && (
-          <button type="button" data-export-csv="" title={t("exportCsv")} style={pill(false)} onClick={() => void Promise.resolve().then(() => studio?.analyticsExport()).catch(() => undefined)}>
+          <button type="button" data-export-csv="" title={t("exportCsv")} style={pill(false)} onClick={() => shownIfFailed(() => studio?.analyticsExport())}>
             ⬇ CSV
           </button>
         )}

@@ -155,13 +155,13 @@ export function GamesBattlesOverview({ period }: { period: Period }): ReactNode 
       .then((raw) => {
         if (!gone) setGames(readGameStats(raw));
       })
-      .catch(() => undefined);
+      .catch(() => undefined); // the games shown so far stay; the next period asks again
     void Promise.resolve()
       .then(() => studio?.analyticsMatchStats(since))
       .then((raw) => {
         if (!gone) setMatches(readMatchStats(raw));
       })
-      .catch(() => undefined);
+      .catch(() => undefined); // the battles shown so far stay; the next period asks again
     return () => {
       gone = true;
     };

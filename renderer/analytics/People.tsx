@@ -8,6 +8,7 @@ import { getLang, translate, type Lang } from "../texts/runtime.ts";
 import { fmtDay, openExternal } from "./charts.tsx";
 import { downloadCsv, fetchPeopleForCsv, peopleCsv, readPeoplePage, type PeopleQuery, type PeopleSort, type PersonRow } from "./people-csv.ts";
 import { ProfileName } from "./pieces.tsx";
+import { failedWith } from "../shared/failure.ts";
 
 const DAY_MS = 86_400_000;
 export const PAGE = 50;
@@ -127,7 +128,7 @@ export function People(_props: Record<string, never> = {}): ReactNode {
     const { offset: _o, limit: _l, ...q } = query(0, 0);
     void fetchPeopleForCsv(q, (x) => Promise.resolve().then(() => studio?.analyticsUsersPage(x)))
       .then((all) => downloadCsv(peopleCsv(all, lang)))
-      .catch(() => undefined);
+      .catch(failedWith());
   };
 
   const headClick = (key: PeopleSort) => {

@@ -134,7 +134,7 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
   useEffect(() => {
     if (!isLive) return;
     const timer = setInterval(() => {
-      ask(id).catch(() => undefined);
+      ask(id).catch(() => undefined); // a failed refresh keeps the last answer (above)
     }, LIVE_REFRESH_MS);
     return () => clearInterval(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -7,6 +7,7 @@ import { axisY, Empty, LIME, linkText } from "../shared/format.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { useT } from "../texts/react.tsx";
+import { shownIfFailed } from "../shared/failure.ts";
 
 /** The scale of a series: it always holds 0 and at least 1. */
 export function scaleOf(data: readonly number[]): { top: number; bottom: number; span: number } {
@@ -25,11 +26,9 @@ export function scaleOf(data: readonly number[]): { top: number; bottom: number;
 const f1 = (v: number): string => v.toFixed(1);
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
-/** Opens an address in the system browser; a refusal is not shown. */
+/** Opens an address in the system browser; a refusal is shown. */
 export function openExternal(url: string): void {
-  void Promise.resolve()
-    .then(() => studio?.openExternal(url))
-    .catch(() => undefined);
+  shownIfFailed(() => studio?.openExternal(url));
 }
 
 // ---------------------------------------------------------------------------

@@ -21,7 +21,7 @@ export function useRollup<T>(period: Period, ask: (since: number | null) => unkn
         .then((raw) => {
           if (!gone) setValue(fns.current.read(raw));
         })
-        .catch(() => undefined);
+        .catch(() => undefined); // the figures shown so far stay; the next load asks again
     };
     load();
     const timer = refresh ? setInterval(load, ROLLUP_REFRESH_MS) : null;

@@ -67,7 +67,7 @@ export function usePageActions(core: ArenaCore): PageActions {
     if (ids.length > 0) {
       // Marking read is a courtesy to the inbox: neither a refusal nor a bridge that throws may stop the close.
       try {
-        void Promise.resolve(studio?.notificationsRead({ ids })).catch(() => undefined);
+        void Promise.resolve(studio?.notificationsRead({ ids })).catch(() => undefined); // the finale is closed; an unread mark only shows it again
       } catch {
         // ignored, as a refusal is
       }

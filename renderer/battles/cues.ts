@@ -178,7 +178,7 @@ export class ArenaCues {
         this.context = this.env.makeContext();
       }
       const c = this.context;
-      if (c && c.state === "suspended") void c.resume().catch(() => undefined);
+      if (c && c.state === "suspended") void c.resume().catch(() => undefined); // a context that stays suspended only leaves the cue silent
       return c;
     } catch {
       return null;

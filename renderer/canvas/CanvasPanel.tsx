@@ -15,7 +15,7 @@ import { useFeederRect } from "./feeder/useFeederRect.ts";
 import { useStudio } from "../state/StudioProvider.tsx";
 import { useVirtualCamStatus } from "../state/VirtualCamProvider.tsx";
 import { draftFromAnimation } from "../editors/trigger/draft.ts";
-import { activeLocalScene } from "../studio/stage/triggers.ts";
+import { activeLocalScene } from "../editors/trigger/triggers.ts";
 import { useT } from "../texts/react.tsx";
 import { SceneFormatMenu } from "./SceneFormatMenu.tsx";
 import {

@@ -11,14 +11,15 @@ import { clipMediaUrl } from "../shared/media.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
-import { fmtClipClock as fmtClock, useClipState } from "../shell/clip-state.ts";
+import { fmtClipClock as fmtClock, useClipState } from "../shared/clip-state.ts";
 import { useLang, useT, type TextFunction } from "../texts/react.tsx";
 import { groupSessions, readClipRecord, readClipRecords, sessionTitle, type ClipRecord, type LiveSession } from "./sessions.ts";
+import { genericFailureText, showFailure, shownIfFailed } from "../shared/failure.ts";
+import { getLang, translate } from "../texts/runtime.ts";
 
 /** The stored clip settings, read by the same rule as the settings store's. */
 const readClipSettings = (v: unknown): ClipSettings => parseClipSettings(v);
 
-const ignore = (p: Promise<unknown> | undefined) => void p?.catch(() => undefined);
 const card: CSSProperties = { background: T.surface, border: `1px solid ${T.border}`, borderRadius: T.radius, padding: 14, display: "flex", flexDirection: "column", gap: 10 };
 const accent: CSSProperties = { color: T.lime, fontWeight: 700 };
 
@@ -80,13 +81,13 @@ export function ClipsPage({ onEdit }: { onEdit: (projectId: string) => void }): 
           </span>
         </div>
         {recording ? (
-          <button data-rec-stop="" style={S.ghostBtn} onClick={() => ignore(studio?.stopRecording())}>{`■ ${t("stop")}`}</button>
+          <button data-rec-stop="" style={S.ghostBtn} onClick={() => shownIfFailed(studio?.stopRecording())}>{`■ ${t("stop")}`}</button>
         ) : (
-          <button data-rec-start="" style={{ ...S.ghostBtn, opacity: clip.hasPullUrl ? 1 : 0.45 }} disabled={!clip.hasPullUrl} onClick={() => ignore(studio?.startRecording())}>
+          <button data-rec-start="" style={{ ...S.ghostBtn, opacity: clip.hasPullUrl ? 1 : 0.45 }} disabled={!clip.hasPullUrl} onClick={() => shownIfFailed(studio?.startRecording())}>
             {`● ${t("startRecording")}`}
           </button>
         )}
-        <button data-clip-now="" style={{ ...S.primaryBtn, opacity: recording ? 1 : 0.45 }} disabled={!recording} onClick={() => ignore(studio?.saveClip())}>
+        <button data-clip-now="" style={{ ...S.primaryBtn, opacity: recording ? 1 : 0.45 }} disabled={!recording} onClick={() => shownIfFailed(studio?.saveClip())}>
           {`✂ ${t("clipNow")}`}
         </button>
       </div>
@@ -276,11 +277,12 @@ export function SessionCard({ session, onPlay, onEdit }: { session: LiveSession;
   async function edit(): Promise<void> {
     if (!studio) return;
     try {
-      const sources = await Promise.all(clips.map((c) => studio!.editorProbe<ProbedSource>(c.file, c.thumb)));
-      const project = await studio.editorCreateFrom<EditorProject | null>(title, sources);
+      const sources = (await Promise.all(clips.map((c) => studio!.editorProbe(c.file, c.thumb)))) as ProbedSource[];
+      const project = (await studio.editorCreateFrom(title, sources)) as EditorProject | null;
       if (project && typeof project.id === "string") onEdit(project.id);
-    } catch {
-      // A refused probe or project leaves the page as it is.
+    } catch (e) {
+      // A refused probe or project leaves the page as it is, and says so.
+      showFailure(genericFailureText(), e);
     }
   }
 
@@ -318,7 +320,7 @@ export function SessionCard({ session, onPlay, onEdit }: { session: LiveSession;
           {stream ? (
             <>
               <button data-play-recording="" style={S.ghostBtn} onClick={() => onPlay(stream)}>{`▶ ${t("recording")}`}</button>
-              <button data-in-folder="" style={S.ghostBtn} onClick={() => ignore(studio?.openClip(stream.id))}>{t("inFolder")}</button>
+              <button data-in-folder="" style={S.ghostBtn} onClick={() => shownIfFailed(studio?.openClip(stream.id))}>{t("inFolder")}</button>
             </>
           ) : null}
           {recap.button(t)}
@@ -393,8 +395,9 @@ function useRecap(stream: ClipRecord | null): { button: (t: TextFunction) => Rea
     try {
       const r = (await studio.wrappedGenerate(id)) as { ok?: unknown; path?: unknown } | null;
       if (r && r.ok === true && typeof r.path === "string" && sessionId.current === id) setStatus({ sessionId: id, path: r.path });
-    } catch {
-      // A recap that fails shows nothing: the create button returns.
+    } catch (e) {
+      // A recap that fails says so; the create button returns.
+      showFailure(translate(getLang(), "analytics", "wrapError"), e);
     } finally {
       setMaking(false);
     }
@@ -406,7 +409,7 @@ function useRecap(stream: ClipRecord | null): { button: (t: TextFunction) => Rea
       if (status.path) {
         const path = status.path;
         return (
-          <button data-recap="view" style={S.ghostBtn} onClick={() => ignore(studio?.wrappedOpen(path))}>
+          <button data-recap="view" style={S.ghostBtn} onClick={() => shownIfFailed(studio?.wrappedOpen(path))}>
             {`🎬 ${t("wrapView")}`}
           </button>
         );
@@ -427,7 +430,7 @@ function Player({ record, onClose }: { record: ClipRecord; onClose: () => void }
       <div onClick={(e) => e.stopPropagation()} style={{ width: "min(900px, 92vw)", background: T.surface, border: `1px solid ${T.border}`, borderRadius: T.radius, padding: 12, display: "flex", flexDirection: "column", gap: 10 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <span data-player-title="" style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontWeight: 600 }}>{record.title}</span>
-          <button style={S.ghostBtn} onClick={() => ignore(studio?.openClip(record.id))}>{t("inFolder")}</button>
+          <button style={S.ghostBtn} onClick={() => shownIfFailed(studio?.openClip(record.id))}>{t("inFolder")}</button>
           <button data-player-close="" style={S.ghostBtn} onClick={onClose}>{`✕ ${t("close")}`}</button>
         </div>
         <video data-player-video="" src={clipMediaUrl(record.file)} controls autoPlay style={{ width: "100%", maxHeight: "70vh", background: "#000" }} />

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { useStudio } from "../state/StudioProvider.tsx";
-import { activeLocalScene } from "../studio/stage/triggers.ts";
+import { activeLocalScene } from "../editors/trigger/triggers.ts";
 import { useT } from "../texts/react.tsx";
 import { builderAge, errorText, WORLD_DEFAULT_CONFIG, WORLD_TYPE, worldSnapshotOf, worldWidgetOf } from "./world.ts";
 
@@ -123,7 +123,7 @@ export function GamingPage(_props: Record<string, never> = {}): ReactNode {
         }
       }
     }
-    if (ok) await Promise.resolve().then(() => studio?.refreshConfig()).catch(() => undefined);
+    if (ok) await Promise.resolve().then(() => studio?.refreshConfig()).catch(() => undefined); // the widget is added; the next load shows it
   };
 
   const moderate = async (userId: string, action: Action): Promise<void> => {
@@ -136,7 +136,7 @@ export function GamingPage(_props: Record<string, never> = {}): ReactNode {
         if (mounted.current) showModResult({ userId, ok: false, message: withReason(t("worldModeratErr"), errorText(answer)) });
         return;
       }
-      await Promise.resolve().then(() => studio?.refreshConfig()).catch(() => undefined);
+      await Promise.resolve().then(() => studio?.refreshConfig()).catch(() => undefined); // the moderation is saved; the next load shows it
       if (mounted.current) showModResult({ userId, ok: true, message: t(action === "ban" ? "worldBanOk" : "worldHideOk") });
     } catch (e) {
       if (mounted.current) showModResult({ userId, ok: false, message: withReason(t("worldModeratErr"), errorText(e)) });

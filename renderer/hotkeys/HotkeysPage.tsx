@@ -10,8 +10,9 @@ import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { ACTION_KINDS, CONTROLLABLE, describeAction, kindMeta, widgetCommands, widgetName, type CloudScene, type HotkeyAction } from "./actions.ts";
-import { comboLabel, conflictIn, freeCombo, type HotkeyBinding } from "./combo.ts";
-import { HotkeyField } from "./HotkeyField.tsx";
+import { comboLabel, conflictIn, freeCombo, type HotkeyBinding } from "../editors/hotkeys/combo.ts";
+import { HotkeyField } from "../editors/hotkeys/HotkeyField.tsx";
+import { genericFailureText, showFailure } from "../shared/failure.ts";
 
 const card: CSSProperties = { display: "flex", flexDirection: "column", gap: 8, padding: 14, background: T.surface, border: `1px solid ${T.border}`, borderRadius: T.radius };
 const cardHead: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 };
@@ -58,6 +59,7 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
 
   const refresh = useCallback(async () => {
     if (!studio) return;
+    // An unanswered list reads as none, and the lists shown so far stay.
     const [a, b] = await Promise.all([studio.listHotkeyActions().catch(() => null), studio.listHotkeyBindings().catch(() => null)]);
     const pa = parseActions(a);
     const pb = parseBindings(b);
@@ -101,8 +103,9 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
     try {
       const v = await studio.setHotkeyNotifications(!notify);
       if (typeof v === "boolean") setNotify(v);
-    } catch {
+    } catch (e) {
       // the shown value stays
+      showFailure(genericFailureText(), e);
     } finally {
       setNotifyBusy(false);
     }
@@ -111,8 +114,9 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
   const removeAction = async (id: string): Promise<void> => {
     try {
       await studio?.deleteHotkeyAction(id);
-    } catch {
+    } catch (e) {
       // the list below shows what the main process kept
+      showFailure(genericFailureText(), e);
     }
     await refresh();
   };
@@ -120,8 +124,9 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
   const removeObjectHotkey = async (b: HotkeyBinding): Promise<void> => {
     try {
       if (b.sceneId && b.ref) await studio?.clearObjectHotkey(b.sceneId, b.ref, b.id);
-    } catch {
+    } catch (e) {
       // the list below shows what the main process kept
+      showFailure(genericFailureText(), e);
     }
     await refresh();
   };
@@ -303,7 +308,7 @@ export function ActionEditor({ action, scenes, widgets, bindings, onCancel, onSa
           findConflict={(c) => conflictIn(own, c, action ? { kind: "action", id: action.id } : null)}
           onReassign={async (c) => {
             await freeCombo(c);
-            const fresh = parseBindings(await studio?.listHotkeyBindings().catch(() => null));
+            const fresh = parseBindings(await studio?.listHotkeyBindings().catch(() => null)); // unanswered: the list shown stays
             if (fresh) setOwn(fresh);
           }}
         />

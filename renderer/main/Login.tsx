@@ -33,7 +33,7 @@ export function Login({ onDone }: { onDone: () => void | Promise<void> }): React
     let answer: LoginAnswer | null = null;
     let failure: string | null = null;
     try {
-      answer = (await studio?.login<LoginAnswer>(normalized)) ?? null;
+      answer = ((await studio?.login(normalized)) as LoginAnswer | undefined) ?? null;
     } catch (e) {
       failure = failureText(e);
     }

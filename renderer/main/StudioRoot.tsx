@@ -5,7 +5,7 @@
 // seeds a first scene for a new account and offers logout.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ClipFeedback } from "../shell/ClipFeedback.tsx";
-import { openDockPanel } from "../studio/dock/bridge.ts";
+import { openDockPanel } from "../state/dock-slots.ts";
 import { FeedbackLauncher } from "../shell/FeedbackLauncher.tsx";
 import { NotificationBell } from "../shell/NotificationBell.tsx";
 import { hasSeenTour } from "../shell/tour-layout.ts";
@@ -77,14 +77,15 @@ function field(v: unknown, key: string): unknown {
  */
 export async function seedFirstScene(name: string, refresh: () => Promise<void>): Promise<boolean> {
   if (!studio) return false;
-  const list = await studio.listCloudScenes<CloudResult>();
+  const list = (await studio.listCloudScenes()) as CloudResult;
   if (list?.ok !== true) return false;
   const scenes = list.data;
   if (Array.isArray(scenes) && scenes.length > 0) return true;
-  const created = await studio.createCloudScene<CloudResult>(name);
+  const created = (await studio.createCloudScene(name)) as CloudResult;
   const id = created?.ok === true ? field(field(created.data, "scene"), "id") : undefined;
   if ((typeof id !== "string" && typeof id !== "number") || id === "") return false;
-  await studio.setActiveCloudScene(id);
+  // The cloud's own scene id as it came, text or number.
+  await studio.setActiveCloudScene(id as string);
   await studio.createWidget({ sceneId: id, type: "GOAL_BAR", posX: 0.5, posY: 0.12 });
   await studio.createWidget({ sceneId: id, type: "LEADERBOARD", posX: 0.5, posY: 0.62 });
   await refresh();
@@ -186,11 +187,11 @@ export function StudioRoot(): ReactNode {
     const next: StudioView = studioView === "stage" ? "pro" : "stage";
     setStudioView(next);
     try {
-      void studio?.setStudioView(next).catch(() => undefined);
+      void studio?.setStudioView(next).catch(() => undefined); // the view has switched in this window; only the next start's view is older
     } catch {
       // not reported; the view has switched in this window
     }
-    void reloadConfig().catch(() => undefined);
+    void reloadConfig().catch(() => undefined); // the next load shows the configuration of the view
     if (next === "pro" && !nerdSeen) {
       setNerdSeen(true);
       storeNerdSeen();

@@ -5,7 +5,7 @@ import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
-import { handleFormatOk, handlesMatch, normalizeHandle } from "./handle.ts";
+import { handleFormatOk, handlesMatch, normalizeHandle } from "../shared/handle.ts";
 
 interface LiveCheck {
   exists?: boolean;
@@ -60,7 +60,7 @@ export function TikTokUsernameGate({ onDone }: { onDone: () => void | Promise<vo
     setBusy(true);
     setError(null);
     try {
-      const r = await studio!.setTiktokUsername<{ ok?: boolean; error?: unknown }>(h);
+      const r = (await studio!.setTiktokUsername(h)) as { ok?: boolean; error?: unknown };
       if (r?.ok === true) {
         setBusy(false);
         void onDone();
@@ -89,7 +89,7 @@ export function TikTokUsernameGate({ onDone }: { onDone: () => void | Promise<vo
     setBusy(true);
     let check: LiveCheck;
     try {
-      check = (await studio!.checkTikTokLive<LiveCheck>(handle)) ?? {};
+      check = ((await studio!.checkTikTokLive(handle)) as LiveCheck | undefined) ?? {};
     } catch {
       check = { exists: false, live: false, unknown: true };
     }

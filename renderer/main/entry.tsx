@@ -7,7 +7,8 @@ import { ProgramCaptureHoldProvider } from "../shared/capture-hold.tsx";
 import type { StudioApi } from "../shared/studio.ts";
 import type { FirstLoad } from "../state/first-load.ts";
 import { I18nProvider } from "../texts/react.tsx";
-import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
+import { FailureNotice } from "../shared/FailureNotice.tsx";
+import { RootErrorBoundary } from "../shared/RootErrorBoundary.tsx";
 import { StudioRoot } from "./StudioRoot.tsx";
 
 export interface WindowChainProps {
@@ -18,7 +19,7 @@ export interface WindowChainProps {
   first?: FirstLoad | null;
 }
 
-/** Every screen of the main window runs below this chain: the crash guard outermost, then texts, studio state, camera and capture hold. */
+/** Every screen of the main window runs below this chain: the crash guard outermost, then texts, studio state, camera and capture hold; the failure notice beside them. */
 export function WindowChain({ children, api, first }: WindowChainProps): ReactNode {
   return (
     <RootErrorBoundary api={api}>
@@ -28,6 +29,7 @@ export function WindowChain({ children, api, first }: WindowChainProps): ReactNo
             <ProgramCaptureHoldProvider>{children}</ProgramCaptureHoldProvider>
           </VirtualCamProvider>
         </StudioProvider>
+        <FailureNotice />
       </I18nProvider>
     </RootErrorBoundary>
   );

@@ -5,8 +5,8 @@
 // Every helper is pure and never throws; times are ms since the epoch,
 // durations seconds.
 import { createElement, type CSSProperties, type ReactNode } from "react";
-import { matchIsLive } from "../studio/stage/layout.ts";
 import { useT } from "../texts/react.tsx";
+import { matchIsLive } from "./running.ts";
 import { tokens as T } from "./tokens.ts";
 
 export { matchIsLive };

@@ -2,19 +2,19 @@
 // window host's bridge script defines before any page script runs, typed
 // from the message table. It is null where the page runs without it (a page
 // opened outside the studio, a frame).
-import type { ChannelKind, ChannelRow } from "../../bridge/channels.ts";
+import type { AnswerOf, ArgsOf, ChannelName, OneWayName, PayloadOf, PushName, RequestName } from "../../bridge/channels.ts";
 
-/** A request: answers a promise of the main process's value (the caller names its type). */
-export type StudioRequest = <T = unknown>(...args: unknown[]) => Promise<T>;
-/** A one-way message: returns at once, without an answer. */
-export type StudioOneWay = (...args: unknown[]) => void;
-/** A subscription to a push: the result unsubscribes. */
-export type StudioSubscribe = <T = unknown>(callback: (payload: T) => void) => () => void;
+/** The method of one row: its arguments, answer and payload as the table gives them. */
+type Method<N extends ChannelName> = N extends RequestName
+  ? (...args: ArgsOf<N>) => Promise<AnswerOf<N>>
+  : N extends OneWayName
+    ? (...args: ArgsOf<N>) => void
+    : N extends PushName
+      ? (callback: (payload: PayloadOf<N>) => void) => () => void
+      : never;
 
-type Method<K extends ChannelKind> = K extends "request" ? StudioRequest : K extends "oneWay" ? StudioOneWay : StudioSubscribe;
-
-/** Every operation and push of the studio API by its method name. */
-export type StudioApi = { readonly [R in ChannelRow as R[0]]: Method<R[1]> };
+/** Every operation and push of the studio API by its method name, made from the message table. */
+export type StudioApi = { readonly [N in ChannelName]: Method<N> };
 
 export type StudioMethodName = keyof StudioApi;
 

@@ -8,6 +8,7 @@ import { IconComment } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { useT } from "../texts/react.tsx";
+import { failedWith } from "../shared/failure.ts";
 
 /** The button sits below the notice toasts (12000), the panel with its cover above them. */
 export const Z_FEEDBACK_BUTTON = 11990;
@@ -135,7 +136,7 @@ export function FeedbackLauncher(): ReactNode {
               data-feedback-community=""
               onClick={() => {
                 try {
-                  void studio?.openExternal(MAKER_COMMUNITY_URL).catch(() => undefined);
+                  void studio?.openExternal(MAKER_COMMUNITY_URL).catch(failedWith());
                 } catch {
                   // the panel stays as it is
                 }

@@ -51,7 +51,7 @@ function CaptureVideo({ api, source, frame }: { api: StudioApi | null; source: M
         const el = video.current;
         if (!el) return;
         el.srcObject = s;
-        el.play().catch(() => undefined);
+        el.play().catch(() => undefined); // a refused start leaves the mirror dark until the next stream; nothing is kept
       },
       () => undefined,
     );

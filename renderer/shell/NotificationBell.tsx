@@ -8,6 +8,7 @@ import { accentTint, tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { addRecap, ANSWERABLE_TYPES, badgeText, ERR_TTL, fmtAgo, inboxOf, MAX_RECAP_ROWS, mergeNotifications, recapOf, type InboxNotice, type RecapReady } from "./inbox.ts";
+import { failedWith } from "../shared/failure.ts";
 
 /** Sent after an accepted challenge: the battles page reloads its match. */
 export const BATTLES_REFRESH_EVENT = "zv-battles-refresh";
@@ -80,7 +81,7 @@ export function NotificationBell(): ReactNode {
   const markRead = useCallback((id: string) => {
     setItems((list) => list.map((n) => (n.id === id ? { ...n, read: true } : n)));
     setUnread((u) => Math.max(0, u - 1));
-    void studio?.notificationsRead({ ids: [id] }).catch(() => undefined);
+    void studio?.notificationsRead({ ids: [id] }).catch(() => undefined); // a read mark not taken only shows the notice unread again
   }, []);
 
   const markAll = (): void => {
@@ -89,7 +90,7 @@ export function NotificationBell(): ReactNode {
     if (items.length === 0) return;
     setItems((list) => list.map((n) => (n.read ? n : { ...n, read: true })));
     setUnread(0);
-    void studio?.notificationsRead({ all: true }).catch(() => undefined);
+    void studio?.notificationsRead({ all: true }).catch(() => undefined); // read marks not taken only show the notices unread again
   };
 
   const setError = (id: string, message: string): void => {
@@ -129,7 +130,7 @@ export function NotificationBell(): ReactNode {
   };
 
   const playRecap = (r: RecapReady): void => {
-    void studio?.wrappedOpen(r.path).catch(() => undefined);
+    void studio?.wrappedOpen(r.path).catch(failedWith());
     setRecaps((list) => list.filter((x) => x !== r));
   };
 

@@ -9,11 +9,12 @@ import { useT } from "../texts/react.tsx";
 import { isWebAddress, NOTICE_POLL_MS, noticesOf, shownNotices, type CampaignNotice, type NoticeAck } from "./campaign.ts";
 
 import { Z_CAMPAIGN_MODAL, Z_CAMPAIGN_TOASTS } from "./notice-layers.ts";
+import { failedWith } from "../shared/failure.ts";
 
 export { Z_CAMPAIGN_MODAL, Z_CAMPAIGN_TOASTS, Z_RECAP_TOASTS } from "./notice-layers.ts";
 
 const ack = (id: string, action: NoticeAck): void => {
-  void studio?.ackNotification(id, action).catch(() => undefined);
+  void studio?.ackNotification(id, action).catch(() => undefined); // an acknowledgement not taken only lets the notice come again
 };
 
 // A notice's accent comes from the cloud: it only ever fills colour
@@ -66,7 +67,7 @@ export function NotificationCenter(): ReactNode {
 
   const click = (n: CampaignNotice): void => {
     ack(n.id, "clicked");
-    if (isWebAddress(n.ctaUrl)) void studio?.openExternal(n.ctaUrl).catch(() => undefined);
+    if (isWebAddress(n.ctaUrl)) void studio?.openExternal(n.ctaUrl).catch(failedWith());
     dismiss(n);
   };
 

@@ -7,10 +7,11 @@ import { useProgramCaptureHold } from "../shared/capture-hold.tsx";
 import { IconBell, IconComment, IconGrid, IconLayers, IconLayout, IconPlay, IconPower, IconSettings, IconStar, type IconProps } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
-import { activateDockPanel } from "../studio/dock/bridge.ts";
+import { activateDockPanel } from "../state/dock-slots.ts";
 import { translate, type Lang } from "../texts/runtime.ts";
 import { useLang } from "../texts/react.tsx";
 import { CARD_W, cardPosition, markSeen, PAD, type AnchorBox } from "./tour-layout.ts";
+import { failedWith } from "../shared/failure.ts";
 
 export { hasSeenTour, markSeen, TOUR_SEEN_KEY } from "./tour-layout.ts";
 
@@ -117,7 +118,7 @@ function isEditable(target: EventTarget | null): boolean {
 
 function openCommunity(): void {
   try {
-    void studio?.openExternal(MAKER_COMMUNITY_URL).catch(() => undefined);
+    void studio?.openExternal(MAKER_COMMUNITY_URL).catch(failedWith());
   } catch {
     // nothing to show; the tour stays
   }

@@ -6,9 +6,10 @@
 import type { ReactNode } from "react";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
-import { useFlash } from "../studio/dock/ClipPanel.tsx";
+import { useFlash } from "./ClipPanel.tsx";
 import { useT } from "../texts/react.tsx";
-import { fmtClipClock, useClipState } from "./clip-state.ts";
+import { fmtClipClock, useClipState } from "../shared/clip-state.ts";
+import { failedWith } from "../shared/failure.ts";
 
 const RED = "#ff3b3b";
 
@@ -30,7 +31,7 @@ export function RecBar(): ReactNode {
         <button
           title={t("recStoppedDismiss")}
           aria-label={t("recStoppedDismiss")}
-          onClick={() => void studio?.stopRecording().catch(() => undefined)}
+          onClick={() => void studio?.stopRecording().catch(failedWith())}
           style={{ background: "transparent", color: T.muted, border: "none", padding: "2px 4px", fontSize: 13, cursor: "pointer" }}
         >
           ×
@@ -56,7 +57,7 @@ export function RecBar(): ReactNode {
         data-flash={flash ? "on" : "off"}
         onClick={() => {
           press();
-          void studio?.saveClip().catch(() => undefined);
+          void studio?.saveClip().catch(failedWith());
         }}
         style={{ background: flash ? "#ffffff" : T.lime, color: flash ? "#000000" : T.limeInk, border: "none", borderRadius: T.radius, padding: "4px 10px", fontSize: 12, fontWeight: 700, cursor: recording ? "pointer" : "default", opacity: recording ? 1 : 0.5 }}
       >

@@ -13,6 +13,7 @@ import { useLang, useT } from "../texts/react.tsx";
 import { LANGS } from "../texts/runtime.ts";
 import { logoutAndRefresh, openWeb, type SectionId } from "./account-actions.ts";
 import { handleToSave, readProfile, WEB_PATHS, type ProfileView } from "./profile.ts";
+import { failedWith } from "../shared/failure.ts";
 
 export { logoutAndRefresh, openWeb, type SectionId };
 export const SECTIONS: readonly SectionId[] = ["appearance", "language", "privacy", "account"];
@@ -57,7 +58,7 @@ export function AppearanceSection(): ReactNode {
     setTheme(nextTheme);
     setAccent(nextAccent);
     applyAppearance(nextTheme, nextAccent);
-    studio?.setAppearance(nextTheme, nextAccent).catch(() => undefined);
+    studio?.setAppearance(nextTheme, nextAccent).catch(failedWith());
   };
   const dot = ACCENTS.find((a) => a.id === accent)?.color ?? FALLBACK_DOT;
   return (
@@ -206,10 +207,10 @@ export function TikTokHandleRow({ profile }: { profile: ProfileView }): ReactNod
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = studio ? await studio.setTiktokUsername<{ ok?: unknown; error?: unknown }>(handle) : null;
+      const answer = studio ? ((await studio.setTiktokUsername(handle)) as { ok?: unknown; error?: unknown }) : null;
       if (answer && answer.ok === true) {
         setEditing(false);
-        void refresh().catch(() => undefined);
+        void refresh().catch(() => undefined); // the handle is saved; the next refresh shows it
       } else setError(answer?.error === "locked" ? t("ttLocked") : t("ttSaveFail"));
     } catch {
       setError(t("ttSaveFail"));

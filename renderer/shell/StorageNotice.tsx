@@ -47,7 +47,7 @@ export function StorageNotice(): ReactNode {
       .then((v) => {
         if (!pushed) apply(v);
       })
-      .catch(() => undefined);
+      .catch(() => undefined); // the next storage push brings the status
     return off;
   }, []);
 

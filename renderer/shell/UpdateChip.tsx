@@ -7,6 +7,7 @@ import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { useT } from "../texts/react.tsx";
 import { blockedAppsTexts, IDLE_UPDATE_STATE, readUpdateState, type ChipUpdateState } from "./update-state.ts";
+import { failedWith } from "../shared/failure.ts";
 
 /** The update-blocked dialog lies above every other layer of the window. */
 export const Z_UPDATE_BLOCKED = 12050;
@@ -43,7 +44,7 @@ function Chip({ style, text, title, onClick }: ChipProps): ReactNode {
 
 function ask(op: "checkForUpdates" | "installUpdate"): void {
   try {
-    void studio?.[op]().catch(() => undefined);
+    void studio?.[op]().catch(failedWith());
   } catch {
     // the chip changes only by push
   }

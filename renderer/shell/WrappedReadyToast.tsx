@@ -8,6 +8,7 @@ import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { addRecap, MAX_RECAP_CARDS, recapOf, type RecapReady } from "./inbox.ts";
 import { Z_RECAP_TOASTS } from "./notice-layers.ts";
+import { failedWith } from "../shared/failure.ts";
 
 const { border: _line, ...outlineBtn } = S.ghostBtn;
 
@@ -26,7 +27,7 @@ export function WrappedReadyToast(): ReactNode {
   if (cards.length === 0) return null;
   const remove = (r: RecapReady) => setCards((list) => list.filter((x) => x !== r));
   const play = (r: RecapReady) => {
-    void studio?.wrappedOpen(r.path).catch(() => undefined);
+    void studio?.wrappedOpen(r.path).catch(failedWith());
     remove(r);
   };
 

@@ -2,7 +2,7 @@
 // the links to the maker's web site, and the TikTok handle check of the
 // account section. Readers fill fallbacks and never throw.
 import { MAKER_SITE_URL } from "../../main/common/site.ts";
-import { handleFormatOk, normalizeHandle } from "../main/handle.ts";
+import { handleFormatOk, normalizeHandle } from "../shared/handle.ts";
 
 export interface ProfileView {
   name: string;

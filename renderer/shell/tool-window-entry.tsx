@@ -1,10 +1,12 @@
 // The tool window's page: the appearance stored in the settings (once), then
-// the crash guard, texts, its own studio state and the tool host. The tool
-// window has neither the virtual camera status nor the capture hold.
+// the crash guard, texts, its own studio state and the tool host, and the
+// failure notice. The tool window has neither the virtual camera status nor
+// the capture hold.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "../shared/styles.ts";
-import { RootErrorBoundary } from "../main/RootErrorBoundary.tsx";
+import { FailureNotice } from "../shared/FailureNotice.tsx";
+import { RootErrorBoundary } from "../shared/RootErrorBoundary.tsx";
 import { applyStoredAppearance } from "../shared/appearance.ts";
 import { studio } from "../shared/studio.ts";
 import { StudioProvider } from "../state/StudioProvider.tsx";
@@ -26,6 +28,7 @@ if (el) {
           <StudioProvider>
             <ToolHost tool={tool} />
           </StudioProvider>
+          <FailureNotice />
         </I18nProvider>
       </RootErrorBoundary>
     </StrictMode>,

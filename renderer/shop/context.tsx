@@ -46,7 +46,8 @@ type ShopOp =
 export async function shopCall(name: ShopOp, ...args: unknown[]): Promise<CloudReply> {
   try {
     if (!studio) return { ok: false, data: undefined };
-    return readReply(await studio[name](...args));
+    // The shop hands each operation the arguments its caller gave; the rows of the shop group type them at the callers.
+    return readReply(await (studio[name] as (...a: unknown[]) => Promise<unknown>)(...args));
   } catch {
     return { ok: false, data: undefined };
   }

@@ -34,7 +34,7 @@ export function PreviewThumb({ posterUrl, previewUrl, width, children }: Preview
   useEffect(() => {
     const v = video.current;
     if (!v || !hover || videoSrc === undefined) return;
-    v.play()?.catch(() => undefined);
+    v.play()?.catch(() => undefined); // a refused start leaves the poster showing
   }, [hover, videoSrc]);
 
   const enter = () => {

@@ -270,11 +270,13 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
       cancelAnim(id) {
         setOwnMap((m) => withoutPlayback(m, id));
         setOverlayMap((m) => withoutPlayback(m, id));
+        // The window drops the playback at once; a cancel that does not arrive only lets the overlay run the animation out.
         if (a !== null) void Promise.resolve(id).then((x) => a.animCancel(x)).catch(() => undefined);
       },
       cancelAllAnims() {
         setOwnMap(EMPTY_PLAYBACK);
         setOverlayMap(EMPTY_PLAYBACK);
+        // The window drops the playbacks at once; a cancel that does not arrive only lets the overlay run them out.
         if (a !== null) void Promise.resolve(null).then((x) => a.animCancel(x)).catch(() => undefined);
       },
       async setSoundOutput(output) {
@@ -347,7 +349,7 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
         (settings) => {
           if (!live || !isRec(settings)) return;
           setSoundOutputField(soundOutputOf(settings.soundOutput));
-          setAudioEngineField(settings.audioEngineEnabled === true);
+          setAudioEngineField((settings.audioEngineEnabled as boolean) === true);
         },
         () => undefined,
       );

@@ -157,9 +157,9 @@ export async function textsReady(later: (load: () => void) => void = whenIdle): 
     await loadCatalog(lang);
   } catch {
     // German then, or the keys themselves: the page still mounts
-    await loadCatalog("de").catch(() => undefined);
+    await loadCatalog("de").catch(() => undefined); // without German the keys stand in; the page still mounts
   }
-  if (lang !== "de") later(() => void loadCatalog("de").catch(() => undefined));
+  if (lang !== "de") later(() => void loadCatalog("de").catch(() => undefined)); // a safety net only: both languages hold the same keys
 }
 
 function whenIdle(run: () => void): void {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { CHANNELS } from "../../bridge/channels.ts";
 import { registerIpc, registerMirror } from "../../main/api/register.ts";
+import { handlerEntries } from "../../main/api/handlers.ts";
 import { idleFeederStatus, type CameraParts } from "../../main/api/camera.ts";
 import { NullObsCore } from "../../main/obs/null-engine.ts";
 import { FakeFileReveal } from "../../main/platform/file-reveal.ts";
@@ -326,13 +327,12 @@ function compose(base: string): ApiRig {
     getPullUrl: () => null,
     getSettings: () => settingsRef?.get().clip,
     emit,
-    channels: MEDIA_PUSHES.clips,
     videos: { videosDir: () => videos },
     shortcuts,
     opener,
     log: () => undefined,
   });
-  const editor = new EditorManager({ emit, channels: MEDIA_PUSHES.editor, videos: { videosDir: () => videos }, cacheDir: join(videos, "user-data", "editor-cache"), picker: { pickFiles: async () => null }, opener, log: () => undefined });
+  const editor = new EditorManager({ emit, videos: { videosDir: () => videos }, cacheDir: join(videos, "user-data", "editor-cache"), picker: { pickFiles: async () => null }, opener, log: () => undefined });
   const analytics = new AnalyticsManager({ dir: join(base, "analytics"), notify: (s) => emit(MEDIA_PUSHES.analyticsLive, s), log: () => undefined });
   const ownMedia: OwnMediaPort = { list: () => [], import: async () => [], remove: () => undefined, dir: own };
   const wrapped: WrappedPort = {
@@ -382,7 +382,7 @@ function compose(base: string): ApiRig {
   registerIpc(host.api, { ...rig.deps, camera });
   // What the main module registers itself while it loads.
   registerMirror(host.api, { windows: { ensureMirrorWindow: async () => "Zentrovale Cam Mirror" } });
-  for (const [name, f] of Object.entries(updaterRequests(() => null))) host.api.handle(name, () => f());
+  for (const [name, f] of handlerEntries(updaterRequests(() => null))) host.api.handle(name, () => f());
   return rig;
 }
 

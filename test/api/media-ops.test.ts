@@ -268,7 +268,6 @@ describe("media services as built", () => {
       getPullUrl: () => null,
       getSettings: () => settingsRef!.get().clip,
       emit: send,
-      channels: MEDIA_PUSHES.clips,
       videos: { videosDir: () => videos },
       shortcuts: keys,
       opener: { showItemInFolder: () => undefined },
@@ -277,7 +276,6 @@ describe("media services as built", () => {
     });
     const editor = new EditorManager({
       emit: send,
-      channels: MEDIA_PUSHES.editor,
       videos: { videosDir: () => videos }, cacheDir: join(videos, "user-data", "editor-cache"),
       picker: { pickFiles: async () => null },
       opener: { showItemInFolder: () => undefined },
@@ -334,7 +332,7 @@ describe("media services as built", () => {
     const { r, sent, analytics } = realRig();
     await r.call("startRecording");
     await r.call("saveClip");
-    r.deps.send("noop", null);
+    r.deps.send("noop" as never, null);
     const names = sent.map(([c]) => c);
     expect(names).toContain("onClipError");
     expect(names).toContain("onClipState");

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MAX_CALLS_IN_FLIGHT, StudioApi, msgTooManyCalls, registerMirror } from "../../main/api/register.ts";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
+import { wire } from "./fixture.ts";
 
 describe("studio API registry", () => {
   it.each([
@@ -13,18 +14,18 @@ describe("studio API registry", () => {
 
   it("registers one handler per request of the table, never a second or a name outside it", () => {
     const api = new StudioApi();
-    api.handle("getScene", () => 1);
-    expect(() => api.handle("getScene", () => 2)).toThrow(/already has its handler/);
-    expect(() => api.handle("onSceneChanged", () => 2)).toThrow(/not a request/);
-    expect(() => api.handle("dockDiag", () => 2)).toThrow(/not a request/);
-    expect(() => api.on("getScene", () => 2)).toThrow(/not a one-way message/);
+    wire(api).handle("getScene", () => 1);
+    expect(() => wire(api).handle("getScene", () => 2)).toThrow(/already has its handler/);
+    expect(() => wire(api).handle("onSceneChanged", () => 2)).toThrow(/not a request/);
+    expect(() => wire(api).handle("dockDiag", () => 2)).toThrow(/not a request/);
+    expect(() => wire(api).on("getScene", () => 2)).toThrow(/not a one-way message/);
   });
 
   it("hands the arguments in order after the call record, and a failing one-way listener only logs", async () => {
     const logs: string[] = [];
     const api = new StudioApi((l) => logs.push(l));
-    api.handle("disconnect", (call, a: number, b: number) => [call.sender, a, b]);
-    api.on("previewWidgetGeometry", async () => {
+    wire(api).handle("disconnect", (call, a: number, b: number) => [call.sender, a, b]);
+    wire(api).on("previewWidgetGeometry", async () => {
       throw new Error("drag lost");
     });
     expect(await api.request("disconnect", [1, 2], null)).toEqual([null, 1, 2]);
@@ -42,8 +43,8 @@ describe("studio API registry", () => {
   it("lets one window wait for at most 256 answers: the next is refused naming the limit, other windows go on, and answered calls make room", async () => {
     const api = new StudioApi();
     const held: (() => void)[] = [];
-    api.handle("getScene", () => new Promise<string>((done) => held.push(() => done("scene"))));
-    api.handle("getSettings", () => {
+    wire(api).handle("getScene", () => new Promise<string>((done) => held.push(() => done("scene"))));
+    wire(api).handle("getSettings", () => {
       throw new Error("settings broken");
     });
     const a = {} as StudioWindow;

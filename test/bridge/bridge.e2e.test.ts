@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
-import { deferred, startHostFixture, type HostFixture } from "./fixture.ts";
+import { deferred, startHostFixture, wire, type HostFixture } from "./fixture.ts";
 
 type Win = Window & { studio: Record<string, (...a: unknown[]) => unknown>; __seen: number; __frozen: boolean; __got: unknown[] };
 
@@ -17,20 +17,20 @@ const pushLog: unknown[] = [];
 
 beforeAll(async () => {
   f = await startHostFixture();
-  f.api.handle("getServerState", () => shared);
-  f.api.handle("getSettings", () => undefined);
-  f.api.handle("connect", async () => {
+  wire(f.api).handle("getServerState", () => shared);
+  wire(f.api).handle("getSettings", () => undefined);
+  wire(f.api).handle("connect", async () => {
     await gate.promise;
     throw new Error("Verbindung fehlgeschlagen: kein Raum");
   });
-  f.api.handle("disconnect", (_c, n: number) => n + 1);
-  f.api.handle("editorExport", (_c, ...args: unknown[]) => {
+  wire(f.api).handle("disconnect", (_c, n: number) => n + 1);
+  wire(f.api).handle("editorExport", (_c, ...args: unknown[]) => {
     exportCalls.push(args);
     return "started";
   });
-  f.api.handle("getWidgetState", () => ({ onTick: () => 1 }));
-  f.api.handle("getActiveConfig", (call) => call.sender?.identity().kind);
-  f.api.on("dockDiag", (_c, ...args: unknown[]) => {
+  wire(f.api).handle("getWidgetState", () => ({ onTick: () => 1 }));
+  wire(f.api).handle("getActiveConfig", (call) => call.sender?.identity().kind);
+  wire(f.api).on("dockDiag", (_c, ...args: unknown[]) => {
     oneWayCalls.push(args);
     throw new Error("listener failure stays in the main process");
   });
@@ -187,7 +187,7 @@ describe("studio API bridge in a window", () => {
 
   it("drops the answer to a page that navigated away, and logs that once", async () => {
     const slow = deferred<void>();
-    f.api.handle("refreshConfig", async () => {
+    wire(f.api).handle("refreshConfig", async () => {
       await slow.promise;
       return "late";
     });

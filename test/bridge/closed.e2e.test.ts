@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../main/platform/chromium.ts";
 import { APP_ORIGIN, type StudioWindow } from "../../main/platform/window-host.ts";
 import { CALL_BINDING } from "../../bridge/script.ts";
-import { DEFAULT_PAGES, startHostFixture, studioPage, type HostFixture } from "./fixture.ts";
+import { DEFAULT_PAGES, startHostFixture, wire, studioPage, type HostFixture } from "./fixture.ts";
 
 /** This process and everything started under it. */
 function processTree(root = process.pid): number[] {
@@ -80,7 +80,7 @@ beforeAll(async () => {
       "index.html": studioPage("Zentrovale Studio", '<iframe id="same" src="/popout.html"></iframe>'),
     },
   });
-  f.api.handle("getServerState", () => {
+  wire(f.api).handle("getServerState", () => {
     calls++;
     return "state";
   });

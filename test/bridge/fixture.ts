@@ -4,6 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { StudioApi } from "../../main/api/register.ts";
+import type { ApiCall } from "../../main/api/handlers.ts";
 import { FakeOpener } from "../../main/platform/opener.ts";
 import { WindowHost, type MediaRoute } from "../../main/platform/window-host.ts";
 
@@ -21,6 +22,17 @@ export const DEFAULT_PAGES: Record<string, string> = {
   "mirror.html": studioPage("Zentrovale Cam Mirror"),
   "other.html": studioPage("not a studio page"),
 };
+
+/**
+ * The registry as a test of the wire sees it: any handler under a name of
+ * the table, whatever its row's types (the wire never looks at them).
+ */
+export interface WireRegistry {
+  handle(name: string, handler: (call: ApiCall, ...args: any[]) => unknown): void; // eslint-disable-line @typescript-eslint/no-explicit-any
+  on(name: string, listener: (call: ApiCall, ...args: any[]) => unknown): void; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export const wire = (api: StudioApi): WireRegistry => api as unknown as WireRegistry;
 
 export interface HostFixture {
   host: WindowHost;

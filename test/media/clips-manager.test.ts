@@ -14,7 +14,7 @@ import { FakeOpener, FakeShortcuts } from "./fakes.ts";
 const dir = useTempDir("clips-manager-");
 const T0 = Date.UTC(2026, 11, 25, 20, 52, 1, 123);
 const URL_OK = "http://127.0.0.1:9/live.flv";
-const CH = { state: "clips:state", saved: "clips:saved", error: "clips:error", pending: "clips:pending" };
+const CH = { state: "onClipState", saved: "onClipSaved", error: "onClipError", pending: "onClipPending" };
 
 afterEach(() => {
   vi.useRealTimers();
@@ -72,7 +72,6 @@ function harness(settings: Partial<Record<keyof ClipSettings, unknown>> = {}, pu
     getPullUrl: () => h.pullUrl,
     getSettings: () => h.settings,
     emit: (channel, payload) => pushes.push({ channel, payload }),
-    channels: CH,
     videos: { videosDir: () => dir() },
     shortcuts,
     opener,

@@ -79,7 +79,6 @@ function rig(extra: Partial<OwnMediaStoreOptions> = {}): Rig {
   const picker = new FakePicker();
   const editor = new EditorManager({
     emit: () => undefined,
-    channels: { progress: "p", done: "d", error: "e" },
     videos: { videosDir: () => videos }, cacheDir: join(videos, "user-data", "editor-cache"),
     picker,
     opener: new FakeOpener(),

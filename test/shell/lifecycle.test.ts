@@ -284,7 +284,7 @@ describe("pushes to the windows", () => {
       },
     });
     const send = makeSend(() => [w("main"), w("closed", true), w("broken", false, true), w("mirror")]);
-    send("engine:state", {});
+    send("engine:state" as never, {});
     expect(got).toEqual(["main:engine:state", "mirror:engine:state"]);
   });
 });

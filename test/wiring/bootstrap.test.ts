@@ -313,11 +313,11 @@ describe("the media and camera components", () => {
 
   const storageStatusWith = (store: string) => ({ ok: false, holding: [store], kind: "ENOSPC", message: MSG_STORAGE_FULL });
   const pushRows: [string, (b: Built) => void, string, unknown][] = [
-    ["editor export progress", (b) => b.editorDeps!.emit(b.editorDeps!.channels.progress, { percent: 40 }), "onEditorExportProgress", { percent: 40 }],
-    ["editor export done", (b) => b.editorDeps!.emit(b.editorDeps!.channels.done, { record: { id: "c1" } }), "onEditorExportDone", { record: { id: "c1" } }],
-    ["editor export error", (b) => b.editorDeps!.emit(b.editorDeps!.channels.error, { message: "Timeline ist leer." }), "onEditorExportError", { message: "Timeline ist leer." }],
-    ["recap progress", (b) => b.wrappedOptions!.push(b.wrappedOptions!.channels.progress, { sessionId: "s1", pct: 2, stage: "prepare" }), "onWrappedProgress", { sessionId: "s1", pct: 2, stage: "prepare" }],
-    ["recap ready", (b) => b.wrappedOptions!.push(b.wrappedOptions!.channels.ready, { sessionId: "s1" }), "onWrappedReady", { sessionId: "s1" }],
+    ["editor export progress", (b) => b.editorDeps!.emit("onEditorExportProgress", { percent: 40 }), "onEditorExportProgress", { percent: 40 }],
+    ["editor export done", (b) => b.editorDeps!.emit("onEditorExportDone", { record: { id: "c1" } } as never), "onEditorExportDone", { record: { id: "c1" } }],
+    ["editor export error", (b) => b.editorDeps!.emit("onEditorExportError", { message: "Timeline ist leer." }), "onEditorExportError", { message: "Timeline ist leer." }],
+    ["recap progress", (b) => b.wrappedOptions!.push("onWrappedProgress", { sessionId: "s1", pct: 2, stage: "prepare" }), "onWrappedProgress", { sessionId: "s1", pct: 2, stage: "prepare" }],
+    ["recap ready", (b) => b.wrappedOptions!.push("onWrappedReady", { sessionId: "s1" } as never), "onWrappedReady", { sessionId: "s1" }],
     ["a store holding data", () => storageHealth.failed("wiring-probe", "ENOSPC: no space left on device"), "onStorageStatus", storageStatusWith("wiring-probe")],
   ];
   afterEach(() => storageHealth.recovered("wiring-probe"));

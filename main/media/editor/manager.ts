@@ -38,22 +38,22 @@ export const IMPORT_FILTERS: FileFilter[] = [
 ];
 export const MUSIC_FILTERS: FileFilter[] = [{ name: "Audio", extensions: ["mp3", "m4a", "aac", "wav", "ogg", "flac"] }];
 
-export interface EditorChannels {
-  progress: string;
-  done: string;
-  error: string;
-}
-
 /** A text overlay image as the window sends it: a PNG as a base64 data URL. */
 export interface OverlayDataUrl {
   clipId: string;
   dataUrl: string;
 }
 
+/** The pushes of the editor's export, by their names in the studio API's message table, with what each carries. */
+export interface EditorPushes {
+  onEditorExportProgress: { percent: number };
+  onEditorExportDone: { record: ClipRecord };
+  onEditorExportError: { message: string };
+}
+
 export interface EditorManagerDeps {
-  /** Sends a push to every window. */
-  emit(channel: string, payload: unknown): void;
-  channels: EditorChannels;
+  /** Sends a push of the studio API to every window. */
+  emit<N extends keyof EditorPushes>(channel: N, payload: EditorPushes[N]): void;
   videos: VideosFolder;
   /** Where the filmstrip and waveform pictures go: a folder of their own under the user-data folder (`editorCacheDir`), never the user's exports. */
   cacheDir: string;
@@ -288,7 +288,7 @@ export class EditorManager {
     if (checking.cancelled || this.job.running) return;
     if (outside !== null) {
       this.log("[editor] export refused: a media file lies outside the media folders");
-      this.deps.emit(this.deps.channels.error, { message: msgOutsideMedia(outside) });
+      this.deps.emit("onEditorExportError", { message: msgOutsideMedia(outside) });
       return;
     }
     this.startExport(project, images);
@@ -315,7 +315,7 @@ export class EditorManager {
   }
 
   private startExport(project: EditorProject, images: unknown): void {
-    const { channels, emit } = this.deps;
+    const { emit } = this.deps;
     const ms = this.now();
     const out = this.store.newExportFile(ms);
     // Written synchronously, so nothing else can start an export in between.
@@ -328,10 +328,10 @@ export class EditorManager {
     const firstThumb = isRecord(items[0]) && typeof items[0].thumb === "string" ? items[0].thumb : null;
     const durationSec = shaped ? Math.round(projectDuration(projectTracks(shaped))) : 0;
     this.job.start(project, out, overlays, captionFile, {
-      onProgress: (percent) => emit(channels.progress, { percent }),
+      onProgress: (percent) => emit("onEditorExportProgress", { percent }),
       onError: (message) => {
         removeAll(overlays, captionFile);
-        emit(channels.error, { message });
+        emit("onEditorExportError", { message });
       },
       onDone: (file) => {
         removeAll(overlays, captionFile);
@@ -350,10 +350,10 @@ export class EditorManager {
         try {
           this.clipStore.add(record);
         } catch (e) {
-          emit(channels.error, { message: errorText(e) });
+          emit("onEditorExportError", { message: errorText(e) });
           return;
         }
-        emit(channels.done, { record });
+        emit("onEditorExportDone", { record });
       },
     });
   }

@@ -84,11 +84,16 @@ export function defaultAppDir(): string {
   return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 }
 
+/** The pushes of the recaps, by their names in the studio API's message table, with what each carries. */
+export interface WrappedPushes {
+  onWrappedProgress: RecapProgress;
+  onWrappedReady: RecapReady;
+}
+
 export interface WrappedManagerOptions {
   analytics: RecapAnalytics;
-  /** Sends a push to every window. */
-  push(channel: string, payload: unknown): void;
-  channels: { progress: string; ready: string };
+  /** Sends a push of the studio API to every window. */
+  push<N extends keyof WrappedPushes>(channel: N, payload: WrappedPushes[N]): void;
   cloudBaseUrl: string;
   isPackaged: boolean;
   /** The media root. */
@@ -135,7 +140,7 @@ export class WrappedManager {
     if (!detail) return { ok: false, error: MSG_NOT_FOUND };
     const id = detail.id;
     this.busy = true;
-    const progress: ProgressFn = (pct, stage) => this.o.push(this.o.channels.progress, { sessionId: id, pct, stage } satisfies RecapProgress);
+    const progress: ProgressFn = (pct, stage) => this.o.push("onWrappedProgress", { sessionId: id, pct, stage } satisfies RecapProgress);
     // The render writes beside the recap and replaces it only when it succeeded.
     const final = this.mp4Of(id);
     const partial = join(this.dir, `wrapped-${id}.partial.mp4`);
@@ -159,7 +164,7 @@ export class WrappedManager {
         // an earlier recap's thumbnail does not belong to this one
         await rm(finalThumb, { force: true });
       }
-      this.o.push(this.o.channels.ready, { sessionId: id, path: final, thumb, title: data.handle } satisfies RecapReady);
+      this.o.push("onWrappedReady", { sessionId: id, path: final, thumb, title: data.handle } satisfies RecapReady);
       return { ok: true, path: final, thumb };
     } catch (e) {
       const message = errorText(e);

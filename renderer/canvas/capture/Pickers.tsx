@@ -7,6 +7,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { useDesktopSources, useMediaDevices, type DesktopCaptureSource } from "./devices.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 export const THUMBNAILS_SHOWN = 6;
 
@@ -82,7 +83,7 @@ export function DesktopPicker({ kind, value, onChange }: { kind: string; value: 
         <div data-capture-permission="" style={{ border: `1px solid #FFD23F`, borderRadius: T.radius, padding: 8, fontSize: 11, display: "flex", flexDirection: "column", gap: 6 }}>
           <strong>{t("capturePermissionBlocked")}</strong>
           <span>{t("capturePermissionHint")}</span>
-          <button type="button" style={S.ghostBtn} onClick={() => void studio?.openDesktopCaptureSettings().catch(() => undefined)}>
+          <button type="button" style={S.ghostBtn} onClick={() => void studio?.openDesktopCaptureSettings().catch(failedWith())}>
             {t("capturePermissionOpen")}
           </button>
         </div>

@@ -5,7 +5,7 @@
 // or while held, each restart sends one none and nothing more.
 import { useEffect, useRef, type RefObject } from "react";
 import { LIVE_CAPTURE_FRAME_STATE_EVENT, PROGRAM_SURFACE_MOVED_EVENT } from "../capture/live-rules.ts";
-import { openDockPanel } from "../../studio/dock/bridge.ts";
+import { openDockPanel } from "../../state/dock-slots.ts";
 import { studio } from "../../shared/studio.ts";
 import { FEEDER_HEARTBEAT_MS, feederRectOf, redockDue, type FeederRect } from "./rules.ts";
 
@@ -16,7 +16,7 @@ function sender(): Send {
   if (typeof f !== "function") return () => {};
   return (rect) => {
     try {
-      void Promise.resolve((f as (r: FeederRect | null) => Promise<unknown>).call(studio, rect)).catch(() => {});
+      void Promise.resolve((f as (r: FeederRect | null) => Promise<unknown>).call(studio, rect)).catch(() => {}); // the next report sends again
     } catch {
       // Refusals and failures are ignored: the next report sends again.
     }

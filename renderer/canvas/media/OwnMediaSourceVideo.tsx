@@ -7,7 +7,7 @@ import { clipMediaUrl } from "../../shared/media.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { keyPixels } from "../../studio/sources/keying.ts";
+import { keyPixels } from "./keying.ts";
 import { cachedOwnMedia, resolveOwnMediaItem, type OwnMediaEntry } from "./library.ts";
 import { chromaSurfaceSize, colorAdjustCss, fitRect, parseKeyColor, readLocalFilters, resolveOwnMediaVolume, type LocalFilters } from "./rules.ts";
 
@@ -40,7 +40,7 @@ function useAnimControl(sourceId: string, apply: (action: string) => void): void
 }
 
 function ignore(p: Promise<unknown> | undefined): void {
-  p?.catch(() => undefined);
+  p?.catch(() => undefined); // a refused start leaves the element paused; the next fire plays it again
 }
 
 /** Mute, volume and start of a video or sound element, as the layer's inputs change. */

@@ -90,7 +90,7 @@ function Placement(): ReactNode {
       setError(refusal === "" ? t("saveFailed") : `${t("saveFailed")}: ${refusal}`);
       return;
     }
-    await reloadConfig().catch(() => {});
+    await reloadConfig().catch(() => {}); // the placement is saved; the next reload shows it
     stopTriggerPlacement();
   };
   const btn: CSSProperties = { padding: "5px 10px", borderRadius: 6, border: `1px solid ${T.border}`, background: T.surface, color: T.text, font: "inherit", fontSize: 12, cursor: "pointer" };

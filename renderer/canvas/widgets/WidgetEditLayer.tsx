@@ -33,6 +33,7 @@ import {
   type WidgetBox,
   type WidgetGeometry,
 } from "./rules.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 /** Above every source box, whose levels count up with the scene's sources. */
 export const WIDGET_LAYER_Z = 100000;
@@ -90,7 +91,7 @@ export function WidgetEditLayer(): ReactNode {
       .then((v) => {
         if (alive) origin.current = overlayOrigin(overlayAddressOf(v));
       })
-      .catch(() => {});
+      .catch(() => {}); // without the address no frame message is taken; nothing is changed
     return () => {
       alive = false;
     };
@@ -135,7 +136,7 @@ export function WidgetEditLayer(): ReactNode {
     } catch {
       ok = false;
     }
-    if (ok) await refreshConfigOnly().catch(() => {});
+    if (ok) await refreshConfigOnly().catch(() => {}); // the widget is saved; the next load shows it
     else undo(id, back);
     setOverride(id, null);
   };
@@ -231,8 +232,8 @@ export function WidgetEditLayer(): ReactNode {
       if (selected === null) return;
       const zIndex = front ? frontZ(widgets) : backZ(widgets);
       void Promise.resolve(studio?.updateWidget(selected.id, { zIndex }))
-        .catch(() => {})
-        .then(() => reloadConfig().catch(() => {}));
+        .catch(failedWith())
+        .then(() => reloadConfig().catch(() => {})); // the next load shows the order that holds
     },
     remove() {
       if (selected === null) return;
@@ -249,7 +250,7 @@ export function WidgetEditLayer(): ReactNode {
           post({ type: "override", id, ...stored });
           setError(refusal !== "" ? refusal : t("actionFailed"));
         })
-        .then(() => refreshConfigOnly().catch(() => {}))
+        .then(() => refreshConfigOnly().catch(() => {})) // the next load shows what the removal left
         .then(() => setSelWidget(null));
     },
   };

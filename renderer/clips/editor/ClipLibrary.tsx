@@ -7,8 +7,9 @@ import { IconFilm, IconPlus } from "../../shared/icons.tsx";
 import { clipMediaUrl } from "../../shared/media.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
-import { fmtClipClock as fmtClock } from "../../shell/clip-state.ts";
+import { fmtClipClock as fmtClock } from "../../shared/clip-state.ts";
 import { germanTime, groupSessions, readClipRecords, sessionStart, type ClipRecord } from "../sessions.ts";
+import { genericFailureText, showFailure } from "../../shared/failure.ts";
 
 /** The drag type of an editor source: JSON of `{sourceFile, thumb}`. */
 export const DRAG_SOURCE_MIME = "application/x-zentrovale-source";
@@ -98,8 +99,9 @@ export function ClipLibrary(): ReactNode {
       if (fresh.length === 0) return;
       const files = new Set(fresh.map((s) => s.sourceFile));
       setImports((old) => [...fresh, ...old.filter((s) => !files.has(s.sourceFile))]);
-    } catch {
-      // A failed import changes nothing.
+    } catch (e) {
+      // A failed import changes nothing but says so.
+      showFailure(genericFailureText(), e);
     }
   }
 

@@ -6,8 +6,8 @@ import { themeDark, type DockviewApi, type DockviewReadyEvent } from "dockview";
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import { clipFromSource, projectTracks, type EditorTrack, type ProbedSource } from "../../../main/common/editor/model.ts";
 import { studio } from "../../shared/studio.ts";
-import { PanelHeaderActions, POPOUT_URL } from "../../studio/dock/DockShell.tsx";
-import "../../studio/dock/dock.css";
+import { PanelHeaderActions, POPOUT_URL } from "../../dock/PanelHeaderActions.tsx";
+import "../../dock/dock.css";
 import { ClipLibrary, readProbedSources } from "./ClipLibrary.tsx";
 import { useEditorCtx } from "./editor-context.tsx";
 import { Timeline, type DroppedSource } from "./Timeline.tsx";
@@ -145,7 +145,7 @@ function writeLayout(api: DockviewApi): void {
   try {
     localStorage.setItem(EDITOR_LAYOUT_KEY, JSON.stringify(api.toJSON()));
   } catch {
-    // not saved; nothing to report
+    // the layout in use stays; only the next opening starts from the one stored before
   }
 }
 

@@ -8,6 +8,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { hasOverlayText, renderOverlayPng } from "./overlay-draw.ts";
+import { shownIfFailed } from "../../shared/failure.ts";
 
 /** One hook-text picture of the export request. */
 export interface ExportOverlayEntry {
@@ -124,7 +125,7 @@ export function ExportOverlay({ onClose, refused = null }: ExportOverlayProps): 
         </div>
         <div style={{ color: T.muted, fontSize: 12 }}>{t("exportDoneHint")}</div>
         <div style={{ display: "flex", gap: 8 }}>
-          <button data-export-reveal="" style={S.primaryBtn} onClick={() => void Promise.resolve(studio?.editorReveal(done.file)).catch(() => undefined)}>
+          <button data-export-reveal="" style={S.primaryBtn} onClick={() => shownIfFailed(() => studio?.editorReveal(done.file))}>
             {t("inFolder")}
           </button>
           <button data-export-close="" style={S.ghostBtn} onClick={onClose}>
@@ -146,7 +147,7 @@ export function ExportOverlay({ onClose, refused = null }: ExportOverlayProps): 
           data-export-cancel=""
           style={S.ghostBtn}
           onClick={() => {
-            void Promise.resolve(studio?.editorExportCancel()).catch(() => undefined);
+            shownIfFailed(() => studio?.editorExportCancel());
             onClose();
           }}
         >

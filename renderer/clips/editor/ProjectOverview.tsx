@@ -7,7 +7,7 @@ import { IconFilm } from "../../shared/icons.tsx";
 import { clipMediaUrl } from "../../shared/media.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
-import { fmtClipClock as fmtClock } from "../../shell/clip-state.ts";
+import { fmtClipClock as fmtClock } from "../../shared/clip-state.ts";
 import { useT } from "../../texts/react.tsx";
 import { getLang } from "../../texts/runtime.ts";
 import type { TextFunction } from "../../texts/react.tsx";

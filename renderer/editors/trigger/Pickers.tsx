@@ -55,7 +55,7 @@ function useLibrary<T>(op: "libraryAnimations" | "librarySounds"): LibraryState<
       fail(null);
       return;
     }
-    studio[op]<{ ok?: boolean; data?: unknown; error?: unknown }>().then((a) => {
+    (studio[op]() as Promise<{ ok?: boolean; data?: unknown; error?: unknown }>).then((a) => {
       if (!live) return;
       if (a && a.ok === true) {
         setLoading(false);

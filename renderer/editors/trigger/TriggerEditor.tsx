@@ -2,8 +2,8 @@
 // the studio state holds, and stores it as a scene trigger in the cloud or as
 // the trigger of a scene source or widget in the local scene model.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { conflictIn, freeCombo, type HotkeyBinding, type HotkeyConflict } from "../../hotkeys/combo.ts";
-import { HotkeyField } from "../../hotkeys/HotkeyField.tsx";
+import { conflictIn, freeCombo, type HotkeyBinding, type HotkeyConflict } from "../hotkeys/combo.ts";
+import { HotkeyField } from "../hotkeys/HotkeyField.tsx";
 import { editorEventCode, EVENT_CODES } from "../../shared/library.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -81,7 +81,7 @@ export function TriggerEditor(): ReactNode {
   const readBindings = useCallback(async (): Promise<void> => {
     const n = ++reads.current;
     try {
-      const list = await studio?.listHotkeyBindings<unknown>();
+      const list: unknown = await studio?.listHotkeyBindings();
       if (n === reads.current) setBindings(Array.isArray(list) ? (list as HotkeyBinding[]) : []);
     } catch {
       // The last list stays.
@@ -117,7 +117,7 @@ export function TriggerEditor(): ReactNode {
   const close = (): void => closeTriggerEditor();
   // A save that ends after the editor moved on to another draft leaves that one open.
   const done = async (from: unknown): Promise<void> => {
-    await reloadConfig().catch(() => undefined);
+    await reloadConfig().catch(() => undefined); // the trigger is saved; the next reload shows it
     if (held.current === from) closeTriggerEditor();
   };
 
@@ -127,7 +127,7 @@ export function TriggerEditor(): ReactNode {
   const reassign = async (c: HotkeyConflict): Promise<void> => {
     await freeCombo(c, studio);
     await readBindings();
-    await reloadConfig().catch(() => undefined);
+    await reloadConfig().catch(() => undefined); // the combo has moved; the next reload shows it
   };
 
   const begin = (): boolean => {
@@ -169,7 +169,7 @@ export function TriggerEditor(): ReactNode {
         return;
       }
       const record = draftToSceneTrigger(draft, { defaultName, soundTouched, sceneId });
-      const answer = (hasId ? await studio.updateTrigger(draft.id, record) : await studio.createTrigger(record)) as Answer | null;
+      const answer = (hasId ? await studio.updateTrigger(draft.id as string, record) : await studio.createTrigger(record)) as Answer | null;
       if (!answer || answer.ok !== true) {
         fail(errorOf(answer?.error) ?? t("errSaveFailed"));
         return;
@@ -190,7 +190,7 @@ export function TriggerEditor(): ReactNode {
         await done(from);
         return;
       }
-      const answer = (await studio.deleteTrigger(draft.id)) as Answer | null;
+      const answer = (await studio.deleteTrigger(draft.id as string)) as Answer | null;
       if (!answer || answer.ok !== true) {
         fail(errorOf(answer?.error) ?? t("errDeleteFailed"));
         return;

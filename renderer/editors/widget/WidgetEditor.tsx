@@ -113,7 +113,7 @@ export function WidgetEditor({ fields: table = WIDGET_FIELDS }: WidgetEditorProp
         setError(errorOr(a, t(fallbackKey)));
         return;
       }
-      await reloadConfig().catch(() => undefined);
+      await reloadConfig().catch(() => undefined); // the widget is saved; the next reload shows it
       if (closeAfter && seq === loadSeq.current) closeWidgetEditor();
     },
     [id, putBusy, reloadConfig, closeWidgetEditor, t],
@@ -145,7 +145,7 @@ export function WidgetEditor({ fields: table = WIDGET_FIELDS }: WidgetEditorProp
       const next = { posX: clamp01(x), posY: clamp01(y) };
       setPos(next);
       void ask(() => api.updateWidget(id, next)).then((a) => {
-        if (a.ok) void reloadConfig().catch(() => undefined);
+        if (a.ok) void reloadConfig().catch(() => undefined); // the position is saved; the next reload shows it
       });
     },
     [id, reloadConfig],

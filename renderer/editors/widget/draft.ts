@@ -2,7 +2,7 @@
 // widget, what a field change writes, the control nonce and the address of
 // the preview page.
 import type { StyleCard } from "../widgetFields/types.ts";
-import { giftFireworkVolumeForEditor, withGiftFireworkEditorVolume } from "../../canvas/media/firework-volume.ts";
+import { giftFireworkVolumeForEditor, withGiftFireworkEditorVolume } from "./firework-volume.ts";
 
 export type Draft = Readonly<Record<string, unknown>>;
 

@@ -29,7 +29,7 @@ export function useWidgetUpload(kind: WidgetUploadKind, onUploaded: (url: string
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (!studio) throw new Error(t("uploadError"));
       const request = { name: file.name, contentType: file.type || FALLBACK_TYPE[kind], bytes };
-      const answer = kind === "image" ? await studio.uploadWidgetImage<unknown>(request) : await studio.uploadWidgetFont<unknown>(request);
+      const answer: unknown = kind === "image" ? await studio.uploadWidgetImage(request) : await studio.uploadWidgetFont(request);
       const a = typeof answer === "object" && answer !== null ? (answer as { ok?: unknown; url?: unknown; error?: unknown }) : {};
       if (a.ok === true && typeof a.url === "string" && a.url !== "") done.current(a.url, file);
       else setError(typeof a.error === "string" && a.error !== "" ? a.error : t("uploadFailed"));

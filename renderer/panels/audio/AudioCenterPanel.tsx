@@ -30,6 +30,7 @@ import {
   type TtsTestResult,
 } from "./status.ts";
 import { useDefaultAudioOutputLabel } from "./output-device.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 export const COPIED_MS = 1600;
 
@@ -185,7 +186,7 @@ export function AudioCenterPanel({ studioApi: given }: AudioCenterPanelProps = {
       setSwitching(next);
       setResult(null);
       void setSoundOutput(next)
-        .catch(() => undefined)
+        .catch(failedWith())
         .finally(() => {
           flight.current.output = false;
           if (mounted.current) setSwitching(null);

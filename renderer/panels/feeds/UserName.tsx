@@ -4,12 +4,11 @@ import { useState, type CSSProperties, type ReactNode } from "react";
 import { linkText, tiktokProfileUrl } from "../../shared/format.ts";
 import { studio } from "../../shared/studio.ts";
 import { useT } from "../../texts/react.tsx";
+import { shownIfFailed } from "../../shared/failure.ts";
 
-/** Asks the main process to open an address in the system browser; a refusal is not shown. */
+/** Asks the main process to open an address in the system browser; a refusal is shown. */
 export function openAddress(url: string): void {
-  void Promise.resolve()
-    .then(() => studio?.openExternal(url))
-    .catch(() => undefined);
+  shownIfFailed(() => studio?.openExternal(url));
 }
 
 export function UserName({ name, style }: { name: string; style?: CSSProperties }): ReactNode {

@@ -7,9 +7,10 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { StatusPill, Toggle } from "../../shared/ui.tsx";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useVirtualCamStatus } from "../../state/VirtualCamProvider.tsx";
-import { activeLocalScene } from "../../studio/stage/triggers.ts";
+import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 import { errorText, handleOf, readStored, sceneHasCameraContent, testAddressOf, writeStored } from "./rules.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 type Api = Record<string, ((...a: unknown[]) => Promise<unknown>) | undefined>;
 const api = (): Api | null => studio as unknown as Api | null;
@@ -80,7 +81,7 @@ export function BrowserSourceSection(): ReactNode {
         <button type="button" data-copy="" onClick={() => void copy()} style={{ ...btn, color: copied ? T.lime : T.text }}>
           {copied ? "✓" : t("copy")}
         </button>
-        <button type="button" data-test-browser="" title={t("testInBrowser")} onClick={() => testAddress !== "" && void call("openExternal", testAddress).catch(() => {})} style={btn}>
+        <button type="button" data-test-browser="" title={t("testInBrowser")} onClick={() => testAddress !== "" && void call("openExternal", testAddress).catch(failedWith())} style={btn}>
           ↗
         </button>
       </div>
@@ -107,8 +108,9 @@ export function LivePanel(): ReactNode {
     const h = handleOf(handle);
     if (h === "") return;
     writeStored(storage(), h);
-    void call("connect", h).catch(() => {});
+    void call("connect", h).catch(() => {}); // a failed connect shows as the server state's status error
   };
+  const disconnect = () => void call("disconnect").catch(() => {}); // a failed disconnect leaves the status showing the connection
 
   // Camera.
   const [pending, setPending] = useState(false);
@@ -184,7 +186,7 @@ export function LivePanel(): ReactNode {
             style={{ flex: 1, minWidth: 0, padding: "6px 8px", background: T.sunken, color: T.text, border: `1px solid ${T.border}`, borderRadius: T.radius, font: "inherit" }}
           />
           {connected ? (
-            <button type="button" data-connect="" onClick={() => void call("disconnect").catch(() => {})} style={btn}>
+            <button type="button" data-connect="" onClick={disconnect} style={btn}>
               {t("disconnect")}
             </button>
           ) : (

@@ -8,9 +8,10 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { KIND_GLYPH, LockIcon, NumField, S, Toggle } from "../../shared/ui.tsx";
 import { useStudio } from "../../state/StudioProvider.tsx";
-import { activeLocalScene } from "../../studio/stage/triggers.ts";
+import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 import { settingFieldsOf } from "./tables.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -51,8 +52,8 @@ export function readPropsSource(v: unknown): PropsSource | null {
 }
 
 function send(p: Promise<unknown> | undefined): void {
-  // The panel never waits for its edits: the scene push shows the outcome.
-  p?.catch(() => undefined);
+  // The panel never waits for its edits: the scene push shows the outcome, a failure the failure notice.
+  p?.catch(failedWith());
 }
 
 /** A text field that keeps what is typed while the stored value catches up. */

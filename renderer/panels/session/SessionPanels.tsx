@@ -9,12 +9,11 @@ import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { UserName } from "../feeds/UserName.tsx";
 import { destinationRows, destinationToAdd, PLATFORM_PRESETS, presetOf } from "./destinations.ts";
+import { shownIfFailed } from "../../shared/failure.ts";
 
-/** Sends a request without waiting for its answer; the scene model's push brings the change back. */
+/** Sends a request without waiting for its answer; the scene model's push brings the change back, a failure is shown. */
 function send(name: "addDestination" | "removeDestination" | "stopLive", ...args: unknown[]): void {
-  void Promise.resolve()
-    .then(() => (studio?.[name] as ((...a: unknown[]) => Promise<unknown>) | undefined)?.(...args))
-    .catch(() => undefined);
+  shownIfFailed(() => (studio?.[name] as ((...a: unknown[]) => Promise<unknown>) | undefined)?.(...args));
 }
 
 const smallCaps = { fontSize: 10.5, fontWeight: 600, color: T.muted, textTransform: "uppercase", letterSpacing: "0.1em" } as const;

@@ -2,7 +2,7 @@
 // pushed by the widget runtimes, any field may be missing or mistyped, and
 // every reader falls back to a default (a score that is no number counts 0).
 import { isRecord as isRec } from "../../../main/common/values.ts";
-import { gameIsLive } from "../../studio/stage/layout.ts";
+import { gameIsLive } from "../../shared/running.ts";
 import { matchIsLive } from "../../shared/format.ts";
 
 type Rec = Record<string, unknown>;

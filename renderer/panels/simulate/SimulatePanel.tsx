@@ -15,11 +15,12 @@ import {
   ACTION_PRESETS, GIFT_PRESETS, MULTIPLIER_PREDICT_PRESETS, MULTIPLIER_PRESETS, SIM_BUTTONS_KEY, giftPresetSpec, mergeSimCatalog, newButton,
   parseStoredButtons, seedButton, type ActionIcon, type SimButton, type SimGift, type TestEventSpec,
 } from "./test-event.ts";
+import { failedWith } from "../../shared/failure.ts";
 
-/** Sends one test event; the answer is neither awaited nor looked at. */
+/** Sends one test event; the answer is not awaited, a failure is shown. */
 export function fire(spec: TestEventSpec): void {
   try {
-    void studio?.testEvent(spec).catch(() => undefined);
+    void studio?.testEvent(spec).catch(failedWith());
   } catch {
     // a window without the studio API sends nothing
   }

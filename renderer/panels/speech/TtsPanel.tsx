@@ -23,6 +23,7 @@ import {
   type TtsConfig,
   type TtsPatch,
 } from "./rules.ts";
+import { shownIfFailed } from "../../shared/failure.ts";
 
 export interface TtsPanelProps {
   /** A local overlay client owns audio and has confirmed it. */
@@ -57,9 +58,7 @@ export function TtsPanel({ localAudioOwnerActive, localAudioOwnerUnavailable, st
   const save = useCallback(
     (patch: TtsPatch) => {
       if (api === null) return;
-      void Promise.resolve()
-        .then(() => api.setTtsConfig(patch))
-        .catch(() => undefined);
+      shownIfFailed(() => api.setTtsConfig(patch));
     },
     [api],
   );

@@ -6,7 +6,7 @@ import { EMPTY_DRAFT, sceneTriggerDraft, type TriggerDraft } from "../../editors
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
-import { testSpecsForTrigger } from "../../studio/stage/triggers.ts";
+import { testSpecsForTrigger } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 
 type Rec = Record<string, unknown>;

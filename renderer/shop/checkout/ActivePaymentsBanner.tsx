@@ -12,6 +12,7 @@ import type { Lang } from "../../texts/runtime.ts";
 import { shopCall, ShopContext } from "../context.tsx";
 import { DEFAULT_WEB_APP_URL } from "../format.ts";
 import { paymentAmount, readPayments, type MarketplacePayment } from "./pricing.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 export const VISIBLE_STATUSES: readonly string[] = ["created", "processing", "paid", "refund_pending"];
 export const ACTIVE_PAYMENT_POLL_MS = 15000;
@@ -121,7 +122,7 @@ export function ActivePaymentsBanner({ refreshKey, onSettled }: ActivePaymentsBa
         </span>
         <button
           data-open-purchases=""
-          onClick={() => void studio?.openExternal(purchasesUrl(webApp, lang)).catch(() => undefined)}
+          onClick={() => void studio?.openExternal(purchasesUrl(webApp, lang)).catch(failedWith())}
           style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 10px", borderRadius: 6, border: `1px solid ${T.border}`, background: "transparent", color: T.text, cursor: "pointer" }}
         >
           <IconCart size={13} />

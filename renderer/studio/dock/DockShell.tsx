@@ -2,79 +2,27 @@
 // layout, which is seeded or restored once per creation of the docking
 // component, saved on every change, re-titled on a language switch and
 // rebuilt from the default after a crash of any panel.
-import { DockviewDefaultTab, DockviewReact, type IDockviewHeaderActionsProps, type IDockviewPanelHeaderProps } from "dockview-react";
-import { themeDark, type DockviewApi, type DockviewGroupPanel, type DockviewReadyEvent } from "dockview";
+import { DockviewDefaultTab, DockviewReact, type IDockviewPanelHeaderProps } from "dockview-react";
+import { themeDark, type DockviewApi, type DockviewReadyEvent } from "dockview";
 import { Component, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from "react";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
 import { getLang } from "../../texts/runtime.ts";
-import { setDockActivate, setDockOpen } from "./bridge.ts";
+import { setDockActivate, setDockOpen } from "../../state/dock-slots.ts";
 import { DEFAULT_STAT_QUERY, LAYOUT_KEY, newStatId, PANEL_DEFS, removeStored, retitleKnownPanels } from "./catalogue.ts";
-import { dockDiag } from "./diag.ts";
-import { bringForward, buildDefaultLayout, firstGridGroup, openPanel, restoreOrSeed, saveLayout } from "./layout.ts";
+import { dockDiag } from "../../dock/diag.ts";
+import { PanelHeaderActions, POPOUT_URL } from "../../dock/PanelHeaderActions.tsx";
+import { bringForward, buildDefaultLayout, openPanel, restoreOrSeed, saveLayout } from "./layout.ts";
 import { dockPanelRegistry } from "./registry.tsx";
 // The docking layout's stylesheet (large) comes with the dock, not with the
 // first screen; the dock's own rules follow it.
 import "dockview-react/dist/styles/dockview.css";
-import "./dock.css";
+import "../../dock/dock.css";
 import { translate } from "../../texts/runtime.ts";
-
-/** The pop-out page, beside the main window's page. */
-export const POPOUT_URL: string = new URL("popout.html", globalThis.location?.href ?? "https://studio.zentrovale.invalid/").href;
-const POPOUT_TITLE = "Zentrovale Studio — Panel";
 
 export function StudioTab(props: IDockviewPanelHeaderProps): ReactNode {
   const tab = <DockviewDefaultTab {...props} />;
   return props.api.id === "launchpad" ? <span className="zv-sparkle-tab" style={{ display: "contents" }}>{tab}</span> : tab;
-}
-
-function useGroupLocation(group: DockviewGroupPanel): string {
-  const [where, setWhere] = useState(group.api.location.type);
-  useEffect(() => {
-    setWhere(group.api.location.type);
-    const d = group.api.onDidLocationChange((e) => setWhere(e.location.type));
-    return () => d.dispose();
-  }, [group]);
-  return where;
-}
-
-export function PanelHeaderActions(props: IDockviewHeaderActionsProps): ReactNode {
-  const t = useT("panels");
-  const where = useGroupLocation(props.group);
-  const btn = { background: "transparent", border: "none", color: T.muted, cursor: "pointer", padding: "0 8px", height: "100%", fontSize: 13 } as const;
-  if (where === "popout") {
-    return (
-      <button
-        style={btn}
-        title={t("dockBack")}
-        data-dock-action="dock-back"
-        onClick={() => {
-          const target = firstGridGroup(props.containerApi, props.group);
-          if (target) props.group.api.moveTo({ group: target, position: "center" });
-        }}
-      >
-        ⧉⤵
-      </button>
-    );
-  }
-  return (
-    <button
-      style={btn}
-      title={t("undock")}
-      data-dock-action="undock"
-      onClick={() => {
-        void props.containerApi
-          .addPopoutGroup(props.group, {
-            popoutUrl: POPOUT_URL,
-            // The docking component copies the opener's title on load; the pop-out keeps its own.
-            onDidOpen: ({ window: w }) => w.addEventListener("load", () => setTimeout(() => (w.document.title = POPOUT_TITLE), 0)),
-          })
-          .catch(() => undefined);
-      }}
-    >
-      ⧉
-    </button>
-  );
 }
 
 export function PanelsMenu({ api }: { api: DockviewApi }): ReactNode {
@@ -201,7 +149,7 @@ function establish(api: DockviewApi, isCurrent: () => boolean, onDone: () => voi
         try {
           api.clear();
         } catch {
-          // ignored
+          // the default layout below is built over what is left
         }
         buildDefaultLayout(api, getLang());
       }

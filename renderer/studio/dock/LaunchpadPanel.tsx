@@ -5,9 +5,10 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { openDockPanel } from "./bridge.ts";
+import { openDockPanel } from "../../state/dock-slots.ts";
 import { LINK_FLAG, readStored, starterTrigger, TEST_FLAG, writeStored } from "./catalogue.ts";
 import { useLaunchpadStudio } from "./launchpad-studio.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 export const COPIED_MS = 1800;
 
@@ -96,7 +97,7 @@ export function LaunchpadPanel(): ReactNode {
         label: t("lpStep4Action"),
         run: () => {
           openDockPanel("simulate");
-          void studio?.testEvent({ code: "GIFT", giftName: "Rose", giftCount: 1, giftCoins: 1 }).catch(() => undefined);
+          void studio?.testEvent({ code: "GIFT", giftName: "Rose", giftCount: 1, giftCoins: 1 }).catch(failedWith());
           writeStored(TEST_FLAG, "1");
           setTested(true);
         },

@@ -7,6 +7,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { clampLimit, METRIC_ORDER, readStatQuery, SCOPE_ORDER, type StatQuery } from "./catalogue.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 export const REFRESH_MS = 6000;
 
@@ -113,7 +114,7 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
       try {
         api.setTitle(resolved);
       } catch {
-        // ignored
+        // a tile gone meanwhile has no tab to title
       }
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -138,7 +139,7 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
       <div data-stat-body="list">
         {answer.rows.map((r, i) => {
           const url = gifts ? null : profileUrl(r.label);
-          const open = url ? () => void studio?.openExternal(url).catch(() => undefined) : undefined;
+          const open = url ? () => void studio?.openExternal(url).catch(failedWith()) : undefined;
           return (
             <div key={i} data-stat-row={i + 1} style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0" }}>
               <span style={{ width: 18, color: i < 3 ? T.lime : T.muted, fontWeight: 600 }}>{i + 1}</span>

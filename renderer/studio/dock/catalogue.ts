@@ -175,6 +175,6 @@ export function removeStored(key: string): void {
   try {
     localStorage.removeItem(key);
   } catch {
-    // ignored
+    // a refusing storage keeps the entry, which the next save of the layout overwrites
   }
 }

@@ -18,7 +18,8 @@ import {
   retitleKnownPanels,
   writeStored,
 } from "./catalogue.ts";
-import { dockDiag } from "./diag.ts";
+import { dockDiag } from "../../dock/diag.ts";
+import { firstGridGroup } from "../../dock/groups.ts";
 import { dockPanelRegistry } from "./registry.tsx";
 import { translate } from "../../texts/runtime.ts";
 
@@ -219,11 +220,6 @@ export function restoreOrSeed(api: DockviewApi, lang: Lang = getLang()): boolean
   }
   retitleKnownPanels(api, lang);
   return true;
-}
-
-/** The first group of the main grid in layout order, other than `except`. */
-export function firstGridGroup(api: DockviewApi, except?: DockviewGroupPanel): DockviewGroupPanel | undefined {
-  return api.groups.find((g) => g !== except && g.api.location.type === "grid");
 }
 
 /** Brings a panel of a pop-out or floating group into the main grid's first group, then makes it active. */

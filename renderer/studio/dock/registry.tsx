@@ -13,8 +13,8 @@ import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
 import { PropertiesPanel } from "../../panels/properties/PropertiesPanel.tsx";
 import { LivePanel } from "../../panels/live/LivePanel.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
-import { openDockPanel } from "./bridge.ts";
-import { ClipPanel } from "./ClipPanel.tsx";
+import { openDockPanel } from "../../state/dock-slots.ts";
+import { ClipPanel } from "../../shell/ClipPanel.tsx";
 import { LaunchpadPanel } from "./LaunchpadPanel.tsx";
 import { StatPanel } from "./StatPanel.tsx";
 

@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { CanvasPanel } from "../../canvas/CanvasPanel.tsx";
 import { WidgetEditLayer } from "../../canvas/widgets/WidgetEditLayer.tsx";
 import { TriggerPlacementLayer } from "../../canvas/placement/TriggerPlacementLayer.tsx";
-import { openDockPanel } from "../dock/bridge.ts";
+import { openDockPanel } from "../../state/dock-slots.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { isFeederCapturing } from "../../state/vcam-status.ts";
@@ -57,7 +57,7 @@ function invalidate(): void {
   const f = feederOf();
   if (f !== null) {
     try {
-      void f(null).catch(() => {});
+      void f(null).catch(() => {}); // the camera's next rectangle replaces the one left
     } catch {
       // The surface goes on without the operation.
     }

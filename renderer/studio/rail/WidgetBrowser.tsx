@@ -81,7 +81,7 @@ export function WidgetBrowser({ onAdded }: WidgetBrowserProps): ReactNode {
         if (alive.current) setMessage(isRec(answer) && typeof answer.error === "string" && answer.error !== "" ? answer.error : t("error"));
         return;
       }
-      await reloadConfig().catch(() => undefined);
+      await reloadConfig().catch(() => undefined); // the widget is added; the next reload shows it
       if (onAdded) onAdded(createdWidgetId(answer));
       else if (alive.current) setMessage(t("widgetAdded", { label: item.label }));
     } finally {

@@ -14,6 +14,7 @@ import { colorHex, iconById, menuAnchor } from "../layers/markers.tsx";
 import { draggingRowStyle, dropStyle, edgeOf, folderDK, sceneDK, UNGROUPED_DK, useListDrag } from "./dnd.ts";
 import { cloudScenesOf, createdSceneId, graphViewOf, orderedScenes, placeId, type CloudScene } from "./graph.ts";
 import { InlineRename } from "./InlineRename.tsx";
+import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
 
 const SceneThemeSheet = onDemand(() => import("./SceneThemeSheet.tsx").then((m) => m.SceneThemeSheet), { overlay: true });
 
@@ -103,7 +104,7 @@ export function SceneList(): ReactNode {
     const key = `${activeId}|${cloud.map((s) => s.id).join(",")}`;
     if (key === lastSync.current) return;
     lastSync.current = key;
-    void studio.syncCloudScenes(sceneIds(cloud), activeId).catch(() => undefined);
+    void studio.syncCloudScenes(sceneIds(cloud), activeId).catch(() => undefined); // the cloud's scenes stay as listed; the next change of the list syncs again
   }, [cloud, activeId]);
 
   const ordered = useMemo(() => orderedScenes(cloud, graph.sceneOrder), [cloud, graph.sceneOrder]);
@@ -115,8 +116,9 @@ export function SceneList(): ReactNode {
       await studio.setActiveCloudScene(id);
       await studio.syncCloudScenes(sceneIds(cloudRef.current), id);
       await refreshConfigOnly();
-    } catch {
+    } catch (e) {
       // the next load shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -135,8 +137,9 @@ export function SceneList(): ReactNode {
       await studio.syncCloudScenes(sceneIds(list), created);
       await reloadConfig();
       await loadScenes();
-    } catch {
-      // a failed step ends the add without a message
+    } catch (e) {
+      // a failed step ends the add, and says so
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -146,8 +149,9 @@ export function SceneList(): ReactNode {
       await studio.updateCloudScene(id, { name });
       await loadScenes();
       await reloadConfig();
-    } catch {
+    } catch (e) {
       // the next load shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -160,21 +164,23 @@ export function SceneList(): ReactNode {
       if (next) await studio.setActiveCloudScene(next.id);
       await loadScenes();
       await reloadConfig();
-    } catch {
+    } catch (e) {
       // the next load shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
   const sceneMeta = (id: string, patch: Record<string, unknown>): void => {
-    void studio?.setSceneMeta(id, patch).catch(() => undefined);
+    void studio?.setSceneMeta(id, patch).catch(failedWith());
   };
   const folderUpdate = async (id: string, patch: Record<string, unknown>, reload: boolean): Promise<void> => {
     if (!studio) return;
     try {
       await studio.updateFolder(id, patch);
       if (reload) await reloadConfig();
-    } catch {
+    } catch (e) {
       // the next push shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -191,8 +197,9 @@ export function SceneList(): ReactNode {
       );
       await studio.reorderScenes(ids);
       await reloadConfig();
-    } catch {
+    } catch (e) {
       // the next push shows what holds
+      showFailure(genericFailureText(), e);
     }
   };
 
@@ -214,8 +221,9 @@ export function SceneList(): ReactNode {
         try {
           await studio?.reorderFolders(ids);
           await reloadConfig();
-        } catch {
+        } catch (e) {
           // the next push shows what holds
+          showFailure(genericFailureText(), e);
         }
       })();
       return;
@@ -331,7 +339,7 @@ export function SceneList(): ReactNode {
           <IconPalette size={12} />
           {t("sceneDesign")}
         </button>
-        <button type="button" data-new-folder title={t("newFolder")} style={smallBtn} onClick={() => void studio?.addFolder(t("newFolder")).catch(() => undefined)}>
+        <button type="button" data-new-folder title={t("newFolder")} style={smallBtn} onClick={() => void studio?.addFolder(t("newFolder")).catch(failedWith())}>
           <IconFolder size={12} />
           <span style={{ fontSize: 9, marginLeft: -3 }}>+</span>
         </button>
@@ -426,8 +434,9 @@ export function SceneList(): ReactNode {
                   try {
                     await studio?.removeFolder(menuFolder.id);
                     await reloadConfig();
-                  } catch {
+                  } catch (e) {
                     // the next push shows what holds
+                    showFailure(genericFailureText(), e);
                   }
                 })(),
             },

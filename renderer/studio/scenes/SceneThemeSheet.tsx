@@ -24,6 +24,7 @@ import {
   type ThemeFilter,
   type ThemeRecord,
 } from "./theme.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -382,7 +383,7 @@ export function SceneThemeSheet({ scene, onClose, onApplied }: SceneThemeSheetPr
                 </>
               )}
             </div>
-            <button type="button" onClick={() => void studio?.openExternal(`${MAKER_SITE_URL}/themes`).catch(() => undefined)} style={S.ghostBtn}>
+            <button type="button" onClick={() => void studio?.openExternal(`${MAKER_SITE_URL}/themes`).catch(failedWith())} style={S.ghostBtn}>
               {t("marketplace")}
             </button>
           </div>

@@ -4,7 +4,7 @@ import { clipMediaUrl } from "../../shared/media.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
-import { fitScale, hexToRgb, keyCanvasSize, keyPixels, localAdjustCss, previewAspect, rgbToHex, type ColorAdjust } from "./keying.ts";
+import { fitScale, hexToRgb, keyCanvasSize, keyPixels, localAdjustCss, previewAspect, rgbToHex, type ColorAdjust } from "../../canvas/media/keying.ts";
 import { resolveFilters, type ChromaSettings } from "./local-filters.ts";
 import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow, twoDecimals } from "./rows.tsx";

@@ -21,6 +21,7 @@ import {
   type LibraryMode,
   type OwnMediaItem,
 } from "./media-browsers.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -115,7 +116,7 @@ export function OwnLibraryBrowser({ mode, onAdded }: OwnLibraryBrowserProps): Re
 
   const remove = (item: OwnMediaItem): void => {
     setItems((shown) => shown.filter((i) => i.id !== item.id));
-    void studio?.removeOwnMedia(item.id).catch(() => undefined);
+    void studio?.removeOwnMedia(item.id).catch(failedWith());
   };
 
   const add = async (item: OwnMediaItem): Promise<void> => {

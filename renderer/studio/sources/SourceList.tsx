@@ -34,7 +34,7 @@ import {
 import { draggingRowStyle, dropStyle, edgeOf, intoTargetStyle, useListDrag } from "../scenes/dnd.ts";
 import { InlineRename } from "../scenes/InlineRename.tsx";
 import { headerRow, nameStyle, rowBase, smallBtn } from "../scenes/SceneList.tsx";
-import { activeLocalScene } from "../stage/triggers.ts";
+import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 import { deleteLeaf, groupGoalVisible, openLeafTrigger, toggleGroup, type RowContext } from "./actions.ts";
 import {
   dragKeyOf,
@@ -58,6 +58,7 @@ import {
 } from "./leaves.ts";
 import { SourceRow } from "./SourceRow.tsx";
 import { catalogLabels, widgetTypeLabel } from "../rail/rules.ts";
+import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
 
 const SourcePropertiesModal = onDemand(() => import("./SourcePropertiesModal.tsx").then((m) => m.SourcePropertiesModal), { overlay: true });
 const DisplayScheduleModal = onDemand(() => import("./DisplayScheduleModal.tsx").then((m) => m.DisplayScheduleModal), { overlay: true });
@@ -156,7 +157,7 @@ export function SourceList(): ReactNode {
     const storedText = serializeTree(Array.isArray(stored) ? (stored.filter((n) => typeof n === "object" && n !== null) as LayerTree) : []);
     if (text === storedText || text === lastSent.current) return;
     lastSent.current = text;
-    void studio.setSceneLayers(sceneId, tree).catch(() => undefined);
+    void studio.setSceneLayers(sceneId, tree).catch(failedWith());
   }, [tree, stored, sceneId, configSceneId, widgetsOf]);
 
   const persistOrder = useCallback(
@@ -167,8 +168,9 @@ export function SourceList(): ReactNode {
         await studio.setSceneLayers(sceneId, next);
         await studio.reorderWidgets(sceneId, [...widgetOrderTopFirst(next)].reverse());
         await reloadConfig();
-      } catch {
-        // a failed step ends the commit; the list shows what the next load returns
+      } catch (e) {
+        // a failed step ends the commit, and says so; the list shows what the next load returns
+        showFailure(genericFailureText(), e);
       }
     },
     [sceneId, reloadConfig],
@@ -266,14 +268,14 @@ export function SourceList(): ReactNode {
 
   const setMarker = (l: LeafView, patch: Record<string, unknown>): void => {
     if (!studio || sceneId === null) return;
-    if (l.ref.ref === "source") void studio.updateSource(sceneId, l.ref.id, patch).catch(() => undefined);
-    else void studio.setWidgetMeta(sceneId, l.ref.id, patch).catch(() => undefined);
+    if (l.ref.ref === "source") void studio.updateSource(sceneId, l.ref.id, patch).catch(failedWith());
+    else void studio.setWidgetMeta(sceneId, l.ref.id, patch).catch(failedWith());
   };
 
   const commitRename = (l: LeafView, name: string): void => {
     setRenaming(null);
     if (!studio || sceneId === null) return;
-    if (l.ref.ref === "source") void studio.updateSource(sceneId, l.ref.id, { name }).catch(() => undefined);
+    if (l.ref.ref === "source") void studio.updateSource(sceneId, l.ref.id, { name }).catch(failedWith());
     else
       void (async () => {
         try {
@@ -338,18 +340,19 @@ export function SourceList(): ReactNode {
         onCommitRename={(name) => commitRename(l, name)}
         onToggleLock={() => {
           if (l.ref.ref === "widget") toggleWidgetLock(l.ref.id);
-          else void studio?.updateSource(sceneId, l.ref.id, { locked: !(l.source?.locked === true) }).catch(() => undefined);
+          else void studio?.updateSource(sceneId, l.ref.id, { locked: !(l.source?.locked === true) }).catch(failedWith());
         }}
         onOpenTimer={() => setTimer(l.key)}
-        onAnimationControl={(action) => void studio?.animationControl(l.ref.id, action).catch(() => undefined)}
-        onSpin={() => void studio?.spinWheel(l.ref.id).catch(() => undefined)}
+        onAnimationControl={(action) => void studio?.animationControl(l.ref.id, action).catch(failedWith())}
+        onSpin={() => void studio?.spinWheel(l.ref.id).catch(failedWith())}
         onWidgetAction={(action) =>
           void (async () => {
             try {
               await studio?.widgetAction(l.ref.id, action);
               await studio?.refreshConfig();
-            } catch {
+            } catch (e) {
               // the next configuration shows what holds
+              showFailure(genericFailureText(), e);
             }
           })()
         }

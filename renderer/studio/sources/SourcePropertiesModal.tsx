@@ -14,6 +14,7 @@ import { sourceKindIcon } from "../layers/markers.tsx";
 import { LocalFiltersEditor } from "./LocalFilters.tsx";
 import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow } from "./rows.tsx";
+import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -80,10 +81,10 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
   const settings = isRec(source.settings) ? source.settings : {};
 
   const update = (patch: Rec): void => {
-    void studio
-      ?.updateSource(sceneId, sourceId, patch)
-      .then(() => reloadConfig())
-      .catch(() => undefined);
+    void studio?.updateSource(sceneId, sourceId, patch).then(
+      () => reloadConfig().catch(() => undefined), // the change is saved; the next reload shows it
+      failedWith(),
+    );
   };
   const rename = (name: string): void => {
     setNameDraft(name);
@@ -92,8 +93,9 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
       try {
         await studio?.updateSource(sceneId, sourceId, { name });
         await reloadConfig();
-      } catch {
+      } catch (e) {
         // the stored name comes back below
+        showFailure(genericFailureText(), e);
       } finally {
         pendingNames.current--;
         if (pendingNames.current === 0) setNameDraft(latestName.current);
@@ -101,10 +103,10 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
     })();
   };
   const patchAnim = (patch: Rec): void => {
-    void studio
-      ?.updateSourceAnim(sceneId, sourceId, patch)
-      .then(() => reloadConfig())
-      .catch(() => undefined);
+    void studio?.updateSourceAnim(sceneId, sourceId, patch).then(
+      () => reloadConfig().catch(() => undefined), // the change is saved; the next reload shows it
+      failedWith(),
+    );
   };
 
   return createPortal(

@@ -3,9 +3,10 @@
 // next scene push, configuration push or widget load shows what holds.
 import { triggerClassOf } from "../../shared/library.ts";
 import type { StudioApi } from "../../shared/studio.ts";
-import { buildObjectTriggerDraft } from "../stage/triggers.ts";
+import { buildObjectTriggerDraft } from "../../editors/trigger/triggers.ts";
 import type { TriggerDraft } from "../../state/StudioProvider.tsx";
 import { isOwnMedia, isOwnSound, type LeafView } from "./leaves.ts";
+import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
 
 export interface RowContext {
   api: StudioApi | null;
@@ -20,7 +21,8 @@ export interface RowContext {
 /** Lets a cancel that the studio state sends on its next tick go out before what follows. */
 const afterCancel = (): Promise<void> => Promise.resolve();
 
-const quiet = (p: Promise<unknown> | undefined): Promise<unknown> => (p ?? Promise.resolve()).catch(() => undefined);
+/** A change the user asked for: a failure is shown and ends nothing that follows. */
+const quiet = (p: Promise<unknown> | undefined): Promise<unknown> => (p ?? Promise.resolve()).catch(failedWith());
 
 export async function toggleLeaf(c: RowContext, l: LeafView): Promise<void> {
   if (!c.api || c.sceneId === null) return;
@@ -35,8 +37,9 @@ export async function toggleLeaf(c: RowContext, l: LeafView): Promise<void> {
   try {
     await c.api.updateWidget(l.ref.id, { isEnabled: !l.visible });
     await c.reloadConfig();
-  } catch {
+  } catch (e) {
     // the next load shows what holds
+    showFailure(genericFailureText(), e);
   }
 }
 

@@ -71,7 +71,7 @@ export function writeFilter(storage: Pick<Storage, "setItem"> | null, f: SourceF
   try {
     storage?.setItem(FILTER_LS_KEY, f);
   } catch {
-    // a failed write is ignored
+    // the filter holds in the panel; only the next window starts without it
   }
 }
 

@@ -10,6 +10,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { STAGE_HUD_WIDTH } from "./layout.ts";
+import { genericFailureText, showFailure } from "../../shared/failure.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -40,13 +41,14 @@ export function CaptureSourceInspector({ sceneId, source, onClose, reloadConfig 
   const change = async (patch: Rec) => {
     try {
       await studio?.updateSource(sceneId, id, { settings: patch });
-    } catch {
+    } catch (e) {
       // The reload shows what the scene model holds.
+      showFailure(genericFailureText(), e);
     }
     try {
       await reloadConfig();
     } catch {
-      // Nothing to show.
+      // The next reload shows what the scene model holds.
     }
   };
 

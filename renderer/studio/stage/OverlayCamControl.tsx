@@ -9,6 +9,7 @@ import { useVirtualCamStatus } from "../../state/VirtualCamProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { OVERLAY_PANEL_BOTTOM, OVERLAY_PANEL_GUTTER, OVERLAY_PANEL_HEIGHT_MARGIN, OVERLAY_PANEL_LAYER, OVERLAY_PANEL_WIDTH } from "./layout.ts";
 import { useStageState } from "./use-stage.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 export const COPIED_MS = 1500;
 export const DIAG_MESSAGE_MS = 4000;
@@ -201,7 +202,7 @@ export function OverlayCamControl(): ReactNode {
                 <li>{t("macObsStepTwo")}</li>
                 <li>{t("macObsStepThree")}</li>
               </ol>
-              <button type="button" onClick={() => void studio?.openExternal(OBS_DOWNLOAD_URL).catch(() => {})} style={smallBtn}>
+              <button type="button" onClick={() => void studio?.openExternal(OBS_DOWNLOAD_URL).catch(failedWith())} style={smallBtn}>
                 {t("macObsDownload")}
               </button>
             </>

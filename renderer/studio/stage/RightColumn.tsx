@@ -7,7 +7,8 @@ import { onDemand } from "../../shared/on-demand.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
-import { gameIsLive, matchIsLive, STAGE_HUD_WIDTH } from "./layout.ts";
+import { gameIsLive, matchIsLive } from "../../shared/running.ts";
+import { STAGE_HUD_WIDTH } from "./layout.ts";
 import { TriggerBody } from "./TriggerBody.tsx";
 
 // The tabs after the first are loaded the first time they are opened.

@@ -104,11 +104,11 @@ export function StageView(): ReactNode {
   const connectNow = () => {
     if (handle === null) return;
     setAutoConnectPaused(false);
-    void studio?.connect(handle).catch(() => {});
+    void studio?.connect(handle).catch(() => {}); // a failed connect shows as the server state's status error
   };
   const disconnectNow = () => {
     setAutoConnectPaused(true);
-    void studio?.disconnect().catch(() => {});
+    void studio?.disconnect().catch(() => {}); // a failed disconnect leaves the status showing the connection
   };
   const widgets = config?.widgets ?? [];
 

@@ -6,6 +6,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { catalogOf, readyWidgets, STAGE_TEMPLATES, templateCount, type CatalogEntry, type StageTemplate, type TemplateIcon } from "./layout.ts";
+import { genericFailureText, showFailure } from "../../shared/failure.ts";
 
 const ICON: Record<TemplateIcon, typeof IconGamepad> = { gamepad: IconGamepad, comment: IconComment, trend: IconTrend, clock: IconClock };
 
@@ -42,8 +43,9 @@ export function TemplatePicker({ sceneId, onApplied }: TemplatePickerProps): Rea
       for (const { widget, entry } of readyWidgets(tpl, catalog)) {
         try {
           await studio?.createWidget({ sceneId, type: widget.type, posX: widget.posX, posY: widget.posY, width: entry.width, height: entry.height });
-        } catch {
+        } catch (e) {
           // A failed widget does not stop the next one.
+          showFailure(genericFailureText(), e);
         }
       }
       await onApplied();

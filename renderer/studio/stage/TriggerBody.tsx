@@ -7,7 +7,7 @@ import { eventLabel } from "../../shared/library.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
-import { buildObjectTriggerDraft, cloudTriggerDraft, EMPTY_DRAFT, hasAnimation, hasSound, objectTriggerEntries, testSpecsForTrigger, type ObjectTriggerEntry } from "./triggers.ts";
+import { buildObjectTriggerDraft, cloudTriggerDraft, EMPTY_DRAFT, hasAnimation, hasSound, objectTriggerEntries, testSpecsForTrigger, type ObjectTriggerEntry } from "../../editors/trigger/triggers.ts";
 import { useStageState } from "./use-stage.ts";
 
 type Rec = Record<string, unknown>;

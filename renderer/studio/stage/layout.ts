@@ -1,7 +1,7 @@
 // Rules and tables of the simple stage view that need no page: the rail
 // width and its stored text, the phone frame that holds the program, the
 // widths of the right column and of the live bar's popover, the quick-start
-// templates, and when a live game or a PK battle counts as running.
+// templates.
 
 // ---------------------------------------------------------------------------
 // Rail
@@ -169,33 +169,10 @@ export function templateCount(t: StageTemplate, catalog: ReadonlyMap<string, Cat
 }
 
 // ---------------------------------------------------------------------------
-// Live game and PK battle
-
-export const GAME_LIVE_MS = 20000;
-export const MATCH_LIVE_MS = 12000;
-
-function liveWithin(state: unknown, now: number, ms: number): boolean {
-  if (!isRec(state) || state.active !== true) return false;
-  const at = state.updatedAt;
-  if (typeof at !== "number" || !Number.isFinite(at) || at <= 0) return false;
-  return now - at < ms;
-}
-
-/** A live game counts as running for 20 s after its last update. */
-export function gameIsLive(state: unknown, now: number = Date.now()): boolean {
-  return liveWithin(state, now, GAME_LIVE_MS);
-}
-
-/** A PK battle counts as running for 12 s after its last update. */
-export function matchIsLive(state: unknown, now: number = Date.now()): boolean {
-  return liveWithin(state, now, MATCH_LIVE_MS);
-}
-
-// ---------------------------------------------------------------------------
 
 type Rec = Record<string, unknown>;
 
-export function isRec(v: unknown): v is Rec {
+function isRec(v: unknown): v is Rec {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 

@@ -1,7 +1,7 @@
 // What the stage views read of the studio state, with the active local scene.
 import { useMemo } from "react";
 import { useStudio, type StudioState } from "../../state/StudioProvider.tsx";
-import { activeLocalScene } from "./triggers.ts";
+import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 
 export type StageState = StudioState & { activeScene: Record<string, unknown> | null };
 

@@ -44,7 +44,6 @@ function managerIn(root: string, o: Partial<EditorManagerDeps> = {}) {
   const pushes: Push[] = [];
   const m = new EditorManager({
     emit: (channel, payload) => pushes.push({ channel, payload: payload as Record<string, unknown> }),
-    channels: { progress: "editor:export-progress", done: "editor:export-done", error: "editor:export-error" },
     videos: { videosDir: () => root }, cacheDir: join(root, "user-data", "editor-cache"),
     picker: new FakePicker(),
     opener: new FakeOpener(),
@@ -64,7 +63,7 @@ function project(o: Partial<EditorProject> = {}): EditorProject {
   return { id: "proj-x", name: "x", width: 180, height: 320, fps: 30, items: [], createdAt: 0, updatedAt: 0, ...o };
 }
 
-const outcome = (pushes: Push[]) => pushes.find((p) => p.channel !== "editor:export-progress");
+const outcome = (pushes: Push[]) => pushes.find((p) => p.channel !== "onEditorExportProgress");
 const temporaries = (m: EditorManager) => readdirSync(m.store.exportsDir).filter((f) => f.startsWith("ovl-") || f.startsWith("subs-"));
 
 describe("export with real FFmpeg", () => {
@@ -96,11 +95,11 @@ describe("export with real FFmpeg", () => {
     expect(await waitFor(() => outcome(pushes) !== undefined, 30_000)).toBe(true);
 
     const done = outcome(pushes)!;
-    expect(done.channel).toBe("editor:export-done");
-    const percents = pushes.filter((x) => x.channel === "editor:export-progress").map((x) => x.payload.percent as number);
+    expect(done.channel).toBe("onEditorExportDone");
+    const percents = pushes.filter((x) => x.channel === "onEditorExportProgress").map((x) => x.payload.percent as number);
     expect(percents.at(-1)).toBe(100);
     expect(percents).toEqual([...percents].sort((x, y) => x - y));
-    expect(pushes.at(-2)).toEqual({ channel: "editor:export-progress", payload: { percent: 100 } });
+    expect(pushes.at(-2)).toEqual({ channel: "onEditorExportProgress", payload: { percent: 100 } });
     const record = done.payload.record as ClipRecord;
     expect(record).toMatchObject({ kind: "clip", thumb: "/thumbs/a.jpg", durationSec: 3, streamId: null, sourceUsername: null });
     expect(record.id).toMatch(/^export-\d+$/);
@@ -127,7 +126,7 @@ describe("export with real FFmpeg", () => {
     expect(readdirSync(m.store.exportsDir).filter((f) => f.startsWith("export-"))).toEqual([]);
     if (out) expect(existsSync(join(m.store.exportsDir, out))).toBe(false);
     expect(pushes.length).toBe(seen);
-    expect(pushes.every((x) => x.channel === "editor:export-progress")).toBe(true);
+    expect(pushes.every((x) => x.channel === "onEditorExportProgress")).toBe(true);
   });
 
   it.each([
@@ -139,7 +138,7 @@ describe("export with real FFmpeg", () => {
     await m.export(make(), images);
     expect(await waitFor(() => outcome(pushes) !== undefined, 20_000)).toBe(true);
     const err = outcome(pushes)!;
-    expect(err.channel).toBe("editor:export-error");
+    expect(err.channel).toBe("onEditorExportError");
     const message = err.payload.message as string;
     expect(message.length).toBeGreaterThan(0);
     expect(message.length).toBeLessThanOrEqual(300);
@@ -150,7 +149,7 @@ describe("export with real FFmpeg", () => {
     const { m, pushes } = managerIn(mkdtempSync(join(dir, "nostart-")), { ffmpegPath: join(dir, "no-such-ffmpeg") });
     await m.export(project({ tracks: [{ id: "t", clips: [clip()] }] }), []);
     expect(await waitFor(() => outcome(pushes) !== undefined, 5000)).toBe(true);
-    expect(outcome(pushes)!.channel).toBe("editor:export-error");
+    expect(outcome(pushes)!.channel).toBe("onEditorExportError");
     expect(String(outcome(pushes)!.payload.message)).toContain("ENOENT");
     expect(m.job.running).toBe(false);
   });
@@ -318,7 +317,7 @@ describe("editor manager export", () => {
     expect(pushes).toEqual([]);
     expect(temporaries(m)).toHaveLength(1);
     spawn.children[0]!.exit(1, "boom");
-    expect(pushes).toEqual([{ channel: "editor:export-error", payload: { message: "boom" } }]);
+    expect(pushes).toEqual([{ channel: "onEditorExportError", payload: { message: "boom" } }]);
     expect(temporaries(m)).toEqual([]);
   });
 
@@ -338,8 +337,8 @@ describe("editor manager export", () => {
     await m.export(project({ tracks: [{ id: "t", clips: [] }] }), [{ clipId: "c", dataUrl: pngUrl }]);
     await m.export(project({ items: [clip({ sourceFile: "concat:/a|/b" })], captions: { enabled: true, cues: [{ startSec: 0, endSec: 1, text: "x" }], style: { fontScale: 0.045, color: "#FFFFFF", vAlign: "bottom", box: true } } }), []);
     expect(pushes).toEqual([
-      { channel: "editor:export-error", payload: { message: "Timeline ist leer." } },
-      { channel: "editor:export-error", payload: { message: "Export nicht möglich: ungültige Projektdaten (items[0].sourceFile)." } },
+      { channel: "onEditorExportError", payload: { message: "Timeline ist leer." } },
+      { channel: "onEditorExportError", payload: { message: "Export nicht möglich: ungültige Projektdaten (items[0].sourceFile)." } },
     ]);
     expect(spawn.children).toEqual([]);
     expect(temporaries(m)).toEqual([]);
@@ -376,7 +375,7 @@ describe("editor manager export", () => {
       const { project: p, named } = make(m);
       await m.export(p, [{ clipId: "c", dataUrl: pngUrl }]);
       expect(spawn.children).toEqual([]);
-      expect(pushes).toEqual([{ channel: "editor:export-error", payload: { message: msgOutsideMedia(named) } }]);
+      expect(pushes).toEqual([{ channel: "onEditorExportError", payload: { message: msgOutsideMedia(named) } }]);
       expect(msgOutsideMedia(named)).toContain(named);
       expect(temporaries(m)).toEqual([]);
       expect(m.job.running).toBe(false);

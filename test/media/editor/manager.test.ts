@@ -23,7 +23,6 @@ beforeEach(() => {
   ids = 0;
   m = new EditorManager({
     emit: () => undefined,
-    channels: { progress: "p", done: "d", error: "e" },
     videos: { videosDir: () => dir }, cacheDir: join(dir, "user-data", "editor-cache"),
     picker,
     opener,

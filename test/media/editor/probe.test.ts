@@ -50,7 +50,6 @@ let text: string;
 function manager(o: { spawn?: SpawnMedia; now?: () => number; mediaTimeoutMs?: number } = {}) {
   return new EditorManager({
     emit: () => undefined,
-    channels: { progress: "p", done: "d", error: "e" },
     videos: { videosDir: () => dir }, cacheDir: join(dir, "user-data", "editor-cache"),
     picker: new FakePicker(),
     opener: new FakeOpener(),

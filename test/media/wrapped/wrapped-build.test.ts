@@ -234,7 +234,6 @@ function managerWith(sessions: SessionDetail[], o: { render?: RenderFn; env?: No
       giftImageMap: () => ({}),
     },
     push: (c, p) => void pushes.push([c, p]),
-    channels: { progress: "wrapped:progress", ready: "wrapped:ready" },
     cloudBaseUrl: "https://cloud.example",
     isPackaged: true,
     root: tmp,
@@ -267,9 +266,9 @@ describe("generate and generateAuto", () => {
     expect(await first).toEqual({ ok: true, path, thumb });
     expect(r.m.busy).toBe(false);
     expect(r.pushes).toEqual([
-      ["wrapped:progress", { sessionId: ID(1), pct: 2, stage: "prepare" }],
-      ["wrapped:progress", { sessionId: ID(1), pct: 50, stage: "capture" }],
-      ["wrapped:ready", { sessionId: ID(1), path, thumb, title: "@Streamer" }],
+      ["onWrappedProgress", { sessionId: ID(1), pct: 2, stage: "prepare" }],
+      ["onWrappedProgress", { sessionId: ID(1), pct: 50, stage: "capture" }],
+      ["onWrappedReady", { sessionId: ID(1), path, thumb, title: "@Streamer" }],
     ]);
     expect(existsSync(join(tmp, "wrapped", `wrapped-${ID(1)}.partial.mp4`))).toBe(false);
   });
@@ -286,8 +285,8 @@ describe("generate and generateAuto", () => {
     mkdirSync(join(tmp, "wrapped"));
     writeFileSync(join(tmp, "wrapped", `wrapped-${ID(1)}.mp4`), "earlier");
     expect(await r.m.generate(ID(1))).toEqual({ ok: false, error: "ffmpeg exited 1" });
-    expect(r.pushes.at(-1)).toEqual(["wrapped:progress", { sessionId: ID(1), pct: 0, stage: "error" }]);
-    expect(r.pushes.some(([c]) => c === "wrapped:ready")).toBe(false);
+    expect(r.pushes.at(-1)).toEqual(["onWrappedProgress", { sessionId: ID(1), pct: 0, stage: "error" }]);
+    expect(r.pushes.some(([c]) => c === "onWrappedReady")).toBe(false);
     expect(r.logs.some((l) => l.startsWith("[wrapped]"))).toBe(true);
     expect(existsSync(join(tmp, "wrapped", `wrapped-${ID(1)}.partial.mp4`))).toBe(false);
     expect(r.m.busy).toBe(false);
@@ -309,7 +308,7 @@ describe("generate and generateAuto", () => {
     expect(a.ok).toBe(false);
     expect(!a.ok && a.error).toMatch(/only http and https/);
     expect(rendered).toBe(false);
-    expect(r.pushes.at(-1)).toEqual(["wrapped:progress", { sessionId: ID(1), pct: 0, stage: "error" }]);
+    expect(r.pushes.at(-1)).toEqual(["onWrappedProgress", { sessionId: ID(1), pct: 0, stage: "error" }]);
   });
 
   it.each([

@@ -69,7 +69,6 @@ function manager(url: string, o: { music?: string[]; bounds?: Partial<RenderBoun
   const m = new WrappedManager({
     analytics: { getSession: (id) => sessions.find((s) => s.id === id) ?? null, listSessions: () => sessions.map((d) => toSummary(d)), giftImageMap: () => ({}) },
     push: (c, p) => void pushes.push([c, p as { pct?: number; stage?: string }]),
-    channels: { progress: "wrapped:progress", ready: "wrapped:ready" },
     cloudBaseUrl: "https://cloud.invalid",
     isPackaged: true,
     root,
@@ -98,7 +97,7 @@ describe("a recap of a page that reports 2.0 s", () => {
     expect(answer.thumb).toBe(answer.path.replace(/\.mp4$/, ".jpg"));
     // the page's hue is 300 degrees per second: frame 27 (0.9 s) is 270, its neighbours 260 and 280
     expect(Math.abs(hueAt(answer.thumb!) - 270)).toBeLessThan(4);
-    const progress = pushes.filter(([c]) => c === "wrapped:progress").map(([, p]) => [p.pct, p.stage]);
+    const progress = pushes.filter(([c]) => c === "onWrappedProgress").map(([, p]) => [p.pct, p.stage]);
     expect(progress).toEqual([
       [2, "prepare"],
       [0, "capture"],
@@ -109,7 +108,7 @@ describe("a recap of a page that reports 2.0 s", () => {
       [88, "encode"],
       [100, "done"],
     ]);
-    expect(pushes.at(-1)).toEqual(["wrapped:ready", { sessionId: ID, path: answer.path, thumb: answer.thumb, title: "@streamer" }]);
+    expect(pushes.at(-1)).toEqual(["onWrappedReady", { sessionId: ID, path: answer.path, thumb: answer.thumb, title: "@streamer" }]);
     expect([...renderDirs()].filter((n) => !before.has(n))).toEqual([]);
   }, 120_000);
 
@@ -146,7 +145,7 @@ describe("failures", () => {
     const { m, pushes, root } = manager(page.url("ready=never"), { bounds });
     const before = renderDirs();
     expect(await m.generate(ID)).toEqual({ ok: false, error: message });
-    expect(pushes.at(-1)).toEqual(["wrapped:progress", { sessionId: ID, pct: 0, stage: "error" }]);
+    expect(pushes.at(-1)).toEqual(["onWrappedProgress", { sessionId: ID, pct: 0, stage: "error" }]);
     expect([...renderDirs()].filter((n) => !before.has(n))).toEqual([]);
     expect(readdirSync(join(root, "wrapped"))).toEqual([]);
     expect(m.busy).toBe(false);

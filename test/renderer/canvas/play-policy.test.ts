@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { giftFireworkVolumeForEditor, withGiftFireworkEditorVolume } from "../../../renderer/canvas/media/firework-volume.ts";
+import { giftFireworkVolumeForEditor, withGiftFireworkEditorVolume } from "../../../renderer/editors/widget/firework-volume.ts";
 import { colorAdjustCss, resolveOwnMediaVolume, resolveSoundMute, AUDIBLE, chromaSurfaceSize, parseKeyColor, readLocalFilters } from "../../../renderer/canvas/media/rules.ts";
 import { computePlaybackStatus, emptyPlayState, fixedObjectDuration, onEnd, onFire, resolveObjectPlayPolicy, type PlayState } from "../../../renderer/canvas/playback/policy.ts";
-import { fmtClipClock } from "../../../renderer/shell/clip-state.ts";
-import { keyPixels } from "../../../renderer/studio/sources/keying.ts";
+import { fmtClipClock } from "../../../renderer/shared/clip-state.ts";
+import { keyPixels } from "../../../renderer/canvas/media/keying.ts";
 
 const PARALLEL3 = resolveObjectPlayPolicy({ playMode: "PARALLEL", maxConcurrent: 3 });
 const QUEUE10 = resolveObjectPlayPolicy({ playMode: "QUEUE", maxQueue: 10 });

@@ -54,7 +54,7 @@ const TYPES: Record<string, string> = { ".jpg": "image/jpeg", ".png": "image/png
 async function open(p: EditorProject, o: { api?: (a: StudioApiDouble) => void } = {}): Promise<{ h: PageHarness; store: ProjectStore; m: EditorManager; picker: FakePicker }> {
   const root = mkdtempSync(join(dir, "root-"));
   const picker = new FakePicker();
-  const m = new EditorManager({ emit: () => undefined, channels: { progress: "p", done: "d", error: "e" }, videos: { videosDir: () => root }, cacheDir: join(root, "user-data", "editor-cache"), picker, opener: new FakeOpener(), log: () => undefined });
+  const m = new EditorManager({ emit: () => undefined, videos: { videosDir: () => root }, cacheDir: join(root, "user-data", "editor-cache"), picker, opener: new FakeOpener(), log: () => undefined });
   const store = new ProjectStore([p]);
   const api = store
     .wire()

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import type { Page, Route } from "playwright-core";
 import enApp from "../../../renderer/texts/en/app.ts";
-import { crashLine } from "../../../renderer/main/RootErrorBoundary.tsx";
+import { crashLine } from "../../../renderer/shared/RootErrorBoundary.tsx";
 import { isMacPlatform } from "../../../renderer/main/platform.ts";
 import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";

@@ -115,3 +115,37 @@ describe("clip feedback", () => {
     await expect.poll(() => toast(p)).toBeNull();
   });
 });
+
+describe("failures the user asked for", () => {
+  it.each([
+    ["en", "Action failed"],
+    ["de", "Aktion fehlgeschlagen"],
+  ] as const)("a refused clip and a refused stop say so in the failure notice (%s), which × closes", async (lang, text) => {
+    const api = new StudioApiDouble().answer("getClipState", { status: "recording", elapsedSec: 5 }).fail("saveClip", "kein Stream").fail("stopRecording", "kein Stream");
+    h = await openPage({ view: "rec-bar", api, lang, clock: Date.UTC(2026, 0, 1, 12) });
+    onTestFailed(() => h?.keep());
+    const p = h;
+    await expect.poll(() => p.page.locator("[data-rec-text]").textContent()).toBe("REC 0:05");
+    expect(await p.page.locator("[data-failure-notice]").count()).toBe(0);
+    await p.page.locator("[data-flash]").click();
+    await expect.poll(() => p.page.locator("[data-failure-notice]").textContent()).toContain(text);
+    await p.page.locator("[data-failure-notice] button").click();
+    await expect.poll(() => p.page.locator("[data-failure-notice]").count()).toBe(0);
+    p.api.push("onClipState", { status: "error", elapsedSec: 0, error: "weg" });
+    await p.page.locator("[data-rec-bar] button").first().click();
+    await expect.poll(() => p.api.callsOf("stopRecording")).toEqual([[]]);
+    await expect.poll(() => p.page.locator("[data-failure-notice]").textContent()).toContain(text);
+  });
+
+  it("the notice goes by itself after 8 s", async () => {
+    const p = await open(new StudioApiDouble().answer("getClipState", { status: "recording", elapsedSec: 5 }).fail("saveClip", "kein Stream"));
+    await expect.poll(() => p.page.locator("[data-rec-text]").textContent()).toBe("REC 0:05");
+    const notices = () => p.page.locator("[data-failure-notice]").count();
+    await p.page.locator("[data-flash]").click();
+    await expect.poll(notices).toBe(1);
+    await p.page.clock.runFor(7_900);
+    expect(await notices()).toBe(1);
+    await p.page.clock.runFor(200);
+    await expect.poll(notices).toBe(0);
+  });
+});

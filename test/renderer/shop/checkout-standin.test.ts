@@ -37,7 +37,7 @@ async function openShopOnStandin(): Promise<PageHarness> {
   cloud.payments = new ShopPayments(() => cloud.shop);
   const client = new CloudApi({ getToken: () => "t1", baseUrl: cloud.url });
   const api = new StudioApiDouble().answer("getSettings", { webAppUrl: WEB_APP }).answer("openExternal", true);
-  for (const [name, handler] of Object.entries(forwardHandlers(client, SHOP_TABLE))) api.answer(name, (...args: unknown[]) => handler(...args));
+  for (const [name, handler] of Object.entries(forwardHandlers(client, SHOP_TABLE))) api.answer(name, (...args: unknown[]) => (handler as (...a: unknown[]) => unknown)(...args));
   const h = await openPage({ view: "shop", api, lang: "en", query: { [PAYMENT_STANDIN_QUERY]: cloud.url } });
   onTestFailed(() => h.keep());
   // The app origin counts as public; the loopback stand-in needs the local-network permission.

@@ -42,7 +42,7 @@ async function openOnStandin(o: ShopCatalogueOptions = {}, setup?: () => void): 
   cloud.shop = new ShopCatalogue(WEB_APP, { previewBytes: preview, ...o });
   const client = new CloudApi({ getToken: () => "t1", baseUrl: cloud.url });
   const api = new StudioApiDouble().answer("getSettings", { webAppUrl: WEB_APP });
-  for (const [name, handler] of Object.entries(forwardHandlers(client, SHOP_TABLE))) api.answer(name, (...args: unknown[]) => handler(...args));
+  for (const [name, handler] of Object.entries(forwardHandlers(client, SHOP_TABLE))) api.answer(name, (...args: unknown[]) => (handler as (...a: unknown[]) => unknown)(...args));
   const h = await openPage({ view: "shop", api, lang: "en" });
   onTestFailed(() => h.keep());
   // The web app is an https address (the window's content policy admits no

@@ -79,6 +79,17 @@ describe("own library", () => {
     expect(await p.page.locator("[data-picker-modal]").count()).toBe(1);
   });
 
+  it("a failed removal says so in the failure notice; a removal that holds says nothing", async () => {
+    p = await openPicker("own", { answers: { removeOwnMedia: null } });
+    await expect.poll(() => cards(p!)).toEqual(["v1", "i1"]);
+    await p.page.getByRole("button", { name: "Remove from library: Logo" }).click();
+    await expect.poll(() => p!.api.callsOf("removeOwnMedia")).toEqual([["i1"]]);
+    expect(await p.page.locator("[data-failure-notice]").count()).toBe(0);
+    p.api.fail("removeOwnMedia", "busy");
+    await p.page.getByRole("button", { name: "Remove from library: Intro" }).click();
+    await expect.poll(() => p!.page.locator("[data-failure-notice]").textContent()).toContain("Action failed");
+  });
+
   it("a second card while one is being added is ignored", async () => {
     p = await openPicker("own", { answers: { addOwnMediaSource: null } });
     await expect.poll(() => cards(p!)).toEqual(["v1", "i1"]);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { anchorRectOf, captureRectFullyVisible, fallbackFrameWidth, placementOf, surfaceLayer } from "../../../renderer/studio/program/geometry.ts";
 import { createProgramAnchorStore, type ProgramAnchor } from "../../../renderer/studio/program/anchor-store.ts";
-import { catalogOf, clampRail, gameIsLive, matchIsLive, overlayPanelBox, phoneFrameStyle, railWidthOf, readyWidgets, STAGE_TEMPLATES, templateCount } from "../../../renderer/studio/stage/layout.ts";
+import { gameIsLive, matchIsLive } from "../../../renderer/shared/running.ts";
+import { catalogOf, clampRail, overlayPanelBox, phoneFrameStyle, railWidthOf, readyWidgets, STAGE_TEMPLATES, templateCount } from "../../../renderer/studio/stage/layout.ts";
 
 describe("phone frame", () => {
   it("a canvas of a positive size: each side the smaller of its room and the other side's room in the canvas's aspect, rounded down, never below 0", () => {

@@ -5,7 +5,7 @@
 // `window.zvPanel.setStudio`.
 import type { IDockviewPanelProps } from "dockview";
 import { useEffect, useState, type ReactNode } from "react";
-import { ClipPanel } from "../../../renderer/studio/dock/ClipPanel.tsx";
+import { ClipPanel } from "../../../renderer/shell/ClipPanel.tsx";
 import { LaunchpadPanel } from "../../../renderer/studio/dock/LaunchpadPanel.tsx";
 import { LaunchpadStudioContext, type LaunchpadStudio } from "../../../renderer/studio/dock/launchpad-studio.ts";
 import { StatPanel } from "../../../renderer/studio/dock/StatPanel.tsx";

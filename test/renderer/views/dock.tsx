@@ -3,7 +3,7 @@
 // launchpad's studio state from `window.zvDock.setStudio`; the live panels read
 // the studio state of the double.
 import { useEffect, useState, type ReactNode } from "react";
-import { activateDockPanel, openDockPanel } from "../../../renderer/studio/dock/bridge.ts";
+import { activateDockPanel, openDockPanel } from "../../../renderer/state/dock-slots.ts";
 import { DockShell } from "../../../renderer/studio/dock/DockShell.tsx";
 import { LaunchpadStudioContext, type LaunchpadStudio } from "../../../renderer/studio/dock/launchpad-studio.ts";
 import { I18nProvider, useLang } from "../../../renderer/texts/react.tsx";

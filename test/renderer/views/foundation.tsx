@@ -173,8 +173,9 @@ function Icons(): ReactNode {
 function Live(): ReactNode {
   const [state, setState] = useState<{ status?: string; targetUsername?: string } | null>(null);
   useEffect(() => {
-    studio?.dockDiag("foundation", { detail: undefined });
-    return studio?.onStateChanged<{ status?: string; targetUsername?: string }>((s) => setState(s));
+    // A second argument the main process ignores: its undefined detail still crosses.
+    (studio?.dockDiag as ((...args: unknown[]) => void) | undefined)?.("foundation", { detail: undefined });
+    return studio?.onStateChanged((s) => setState(s));
   }, []);
   return (
     <span data-testid="live-pill">

@@ -4,9 +4,9 @@
 // kept on `window.zvField`.
 import { useEffect, useState, type ReactNode } from "react";
 import type { ActiveConfig } from "../../../main/common/active-config.ts";
-import { HotkeyField } from "../../../renderer/hotkeys/HotkeyField.tsx";
+import { HotkeyField } from "../../../renderer/editors/hotkeys/HotkeyField.tsx";
 import { HotkeysPageView } from "../../../renderer/hotkeys/HotkeysPage.tsx";
-import type { HotkeyConflict } from "../../../renderer/hotkeys/combo.ts";
+import type { HotkeyConflict } from "../../../renderer/editors/hotkeys/combo.ts";
 import { studio } from "../../../renderer/shared/studio.ts";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
 
@@ -53,7 +53,7 @@ function Field(): ReactNode {
 function Page(): ReactNode {
   const [config, setConfig] = useState<ActiveConfig | null>(null);
   useEffect(() => {
-    const read = () => void studio?.getActiveConfig<ActiveConfig | null>().then(setConfig, () => undefined);
+    const read = () => void studio?.getActiveConfig().then(setConfig, () => undefined);
     read();
     return studio?.onConfigChanged(() => read());
   }, []);

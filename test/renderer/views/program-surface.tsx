@@ -28,7 +28,7 @@ function set(patch: Partial<Controls>): void {
 }
 Object.assign(window, { zvSurface: { set } });
 
-window.addEventListener(PROGRAM_SURFACE_MOVED_EVENT, () => studio?.dockDiag("test", "moved"));
+window.addEventListener(PROGRAM_SURFACE_MOVED_EVENT, () => (studio?.dockDiag as ((...args: unknown[]) => void) | undefined)?.("test", "moved"));
 
 function Dialog(): ReactNode {
   useProgramCaptureHold();

@@ -1,5 +1,6 @@
-// Test view "rec-bar": the recording pill and the clip feedback.
+// Test view "rec-bar": the recording pill, the clip feedback and the window's failure notice.
 import type { ReactNode } from "react";
+import { FailureNotice } from "../../../renderer/shared/FailureNotice.tsx";
 import { ClipFeedback } from "../../../renderer/shell/ClipFeedback.tsx";
 import { RecBar } from "../../../renderer/shell/RecBar.tsx";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
@@ -12,6 +13,7 @@ export default function RecBarView(): ReactNode {
         <RecBar />
       </div>
       <ClipFeedback />
+      <FailureNotice />
     </I18nProvider>
   );
 }

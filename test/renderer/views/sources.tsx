@@ -10,10 +10,11 @@ import { studio } from "../../../renderer/shared/studio.ts";
 import { StudioProvider, useStudio } from "../../../renderer/state/StudioProvider.tsx";
 import { AddSourceMenu } from "../../../renderer/studio/sources/AddSourceMenu.tsx";
 import { DisplayScheduleModal } from "../../../renderer/studio/sources/DisplayScheduleModal.tsx";
-import { keyPixels } from "../../../renderer/studio/sources/keying.ts";
+import { keyPixels } from "../../../renderer/canvas/media/keying.ts";
 import { LocalFilterPreview } from "../../../renderer/studio/sources/LocalFilters.tsx";
 import { SourcePropertiesModal } from "../../../renderer/studio/sources/SourcePropertiesModal.tsx";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
+import { FailureNotice } from "../../../renderer/shared/FailureNotice.tsx";
 
 const q = new URLSearchParams(location.search);
 
@@ -107,6 +108,7 @@ export default function SourcesTestView(): ReactNode {
           <Probe />
         </StudioProvider>
       </ProgramCaptureHoldProvider>
+      <FailureNotice />
     </I18nProvider>
   );
 }

@@ -70,7 +70,7 @@ export function AnimationField({ value, label, onChange }: AnimationFieldProps):
 
   useEffect(() => {
     let live = true;
-    studio?.libraryAnimations<unknown>().then(
+    studio?.libraryAnimations().then(
       (answer) => {
         if (live) setList(fieldAnimationsOf(answer));
       },

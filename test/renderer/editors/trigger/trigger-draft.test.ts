@@ -19,7 +19,7 @@ import {
 } from "../../../../renderer/editors/trigger/draft.ts";
 import { toggleMultiplierVariant, writeLevelFilter } from "../../../../renderer/editors/trigger/filter-text.ts";
 import { STARTER_TRIGGER as LAUNCHPAD_STARTER } from "../../../../renderer/studio/dock/catalogue.ts";
-import { EMPTY_DRAFT as STAGE_EMPTY } from "../../../../renderer/studio/stage/triggers.ts";
+import { EMPTY_DRAFT as STAGE_EMPTY } from "../../../../renderer/editors/trigger/triggers.ts";
 import { liveEvent } from "../../../helpers/events.ts";
 
 const TITLES = { animation: "Animation set", sound: "Sound set" };

@@ -1,6 +1,6 @@
 // Colour keying over RGBA and the colour helpers of the filter editor.
 import { describe, expect, it } from "vitest";
-import { fitScale, hexToRgb, keyCanvasSize, keyPixels, localAdjustCss, rgbToHex } from "../../../renderer/studio/sources/keying.ts";
+import { fitScale, hexToRgb, keyCanvasSize, keyPixels, localAdjustCss, rgbToHex } from "../../../renderer/canvas/media/keying.ts";
 
 const GREEN = { r: 0, g: 255, b: 0 };
 

@@ -18,7 +18,7 @@ export function openDockPanel(id: string): void {
   try {
     openSlot?.(id);
   } catch {
-    // never fails for the caller
+    // the dock reports a panel it cannot open under "open:"; the caller goes on
   }
 }
 
@@ -26,6 +26,6 @@ export function activateDockPanel(id: string): void {
   try {
     activateSlot?.(id);
   } catch {
-    // never fails for the caller
+    // a panel gone meanwhile has nothing to bring forward; the caller goes on
   }
 }

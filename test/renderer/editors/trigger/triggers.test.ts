@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { activeLocalScene, buildObjectTriggerDraft, cloudTriggerDraft, EMPTY_DRAFT, minCoinsOf, objectTriggerEntries, testSpecsForTrigger } from "../../../renderer/studio/stage/triggers.ts";
+import { activeLocalScene, buildObjectTriggerDraft, cloudTriggerDraft, EMPTY_DRAFT, minCoinsOf, objectTriggerEntries, testSpecsForTrigger } from "../../../../renderer/editors/trigger/triggers.ts";
 
 describe("testSpecsForTrigger", () => {
   it.each([

@@ -2,9 +2,9 @@
 // with its held modifiers becomes the combo. While recording, every key
 // press of the window is taken here first and goes no further.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { tokens as T } from "../shared/tokens.ts";
-import { S } from "../shared/ui.tsx";
-import { useT } from "../texts/react.tsx";
+import { tokens as T } from "../../shared/tokens.ts";
+import { S } from "../../shared/ui.tsx";
+import { useT } from "../../texts/react.tsx";
 import { comboFromEvent, comboLabel, isBareKey, type HotkeyConflict } from "./combo.ts";
 
 export interface HotkeyFieldProps {

@@ -1,6 +1,6 @@
 // One diagnostic line of the dock: to the console under "[dock] " and, as
 // the one-way message `dockDiag`, to the main process's dock log.
-import { studio } from "../../shared/studio.ts";
+import { studio } from "../shared/studio.ts";
 
 export function diagText(stage: string, detail?: unknown): string {
   let text = "";

@@ -1,9 +1,9 @@
 // Finding and freeing a combo that something else already holds. The combo
 // form itself (recording, display, bare keys) is main/common/combo.ts, which
 // the main process uses too.
-import { studio as pageStudio, type StudioApi } from "../shared/studio.ts";
+import { studio as pageStudio, type StudioApi } from "../../shared/studio.ts";
 
-export { comboFromEvent, comboLabel, isBareKey, isModifierCode, MODIFIER_CODES, type KeyPress } from "../../main/common/combo.ts";
+export { comboFromEvent, comboLabel, isBareKey, isModifierCode, MODIFIER_CODES, type KeyPress } from "../../../main/common/combo.ts";
 
 export type HotkeyBindingKind = "trigger" | "object" | "action";
 

@@ -2,9 +2,10 @@
 // seconds at once, and start or stop of the recording. Its texts are German
 // in both languages; outcomes arrive as clip pushes (the clip feedback).
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { studio } from "../../shared/studio.ts";
-import { tokens as T } from "../../shared/tokens.ts";
-import { fmtClipClock, useClipState } from "../../shell/clip-state.ts";
+import { studio } from "../shared/studio.ts";
+import { tokens as T } from "../shared/tokens.ts";
+import { fmtClipClock, useClipState } from "../shared/clip-state.ts";
+import { shownIfFailed } from "../shared/failure.ts";
 
 export const FLASH_MS = 600;
 
@@ -25,7 +26,6 @@ export function useFlash(): [boolean, () => void] {
   ];
 }
 
-const ignore = (p: Promise<unknown> | undefined) => void p?.catch(() => undefined);
 
 export function ClipPanel(): ReactNode {
   const clip = useClipState();
@@ -52,20 +52,20 @@ export function ClipPanel(): ReactNode {
         data-flash={flash ? "on" : "off"}
         onClick={() => {
           press();
-          ignore(studio?.saveClip());
+          shownIfFailed(studio?.saveClip());
         }}
         style={{ ...big, background: flash ? "#ffffff" : T.lime, color: flash ? "#000000" : T.limeInk, opacity: recording ? 1 : 0.4, cursor: recording ? "pointer" : "default" }}
       >
         ✂ Clip jetzt
       </button>
       {recording ? (
-        <button onClick={() => ignore(studio?.stopRecording())} style={{ background: "transparent", color: T.text, border: `1px solid ${T.border}`, borderRadius: T.radius, padding: "8px 12px", cursor: "pointer" }}>
+        <button onClick={() => shownIfFailed(studio?.stopRecording())} style={{ background: "transparent", color: T.text, border: `1px solid ${T.border}`, borderRadius: T.radius, padding: "8px 12px", cursor: "pointer" }}>
           ■ Aufnahme stoppen
         </button>
       ) : (
         <button
           disabled={!clip.hasPullUrl}
-          onClick={() => ignore(studio?.startRecording())}
+          onClick={() => shownIfFailed(studio?.startRecording())}
           style={{ background: "transparent", color: T.text, border: `1px solid ${T.border}`, borderRadius: T.radius, padding: "8px 12px", cursor: clip.hasPullUrl ? "pointer" : "default", opacity: clip.hasPullUrl ? 1 : 0.4 }}
         >
           ● Aufnahme starten

@@ -1,11 +1,12 @@
-// Trigger rules of the stage's reactions list: the draft of a new trigger,
-// the test events that would fire a trigger, the editor drafts of cloud and
-// object triggers, and the object trigger entries of the active local scene.
+// Trigger rules that the stage's reactions list, the canvas, the dock panels
+// and the gaming page share: the draft of a new trigger, the test events that
+// would fire a trigger, the editor drafts of cloud and object triggers, and
+// the object trigger entries of the active local scene.
+import { isRecord as isRec } from "../../../main/common/values.ts";
 import { triggerClassOf, type TriggerClass } from "../../shared/library.ts";
-import { minCoinsOf, sceneTriggerDraft, type MediaKind, type ObjectRef } from "../../editors/trigger/draft.ts";
-import { isRec } from "./layout.ts";
+import { minCoinsOf, sceneTriggerDraft, type MediaKind, type ObjectRef } from "./draft.ts";
 
-export { buildObjectTriggerDraft, EMPTY_DRAFT, minCoinsOf, type MediaKind, type ObjectRef, type ObjectTriggerDraftInput } from "../../editors/trigger/draft.ts";
+export { buildObjectTriggerDraft, EMPTY_DRAFT, minCoinsOf, type MediaKind, type ObjectRef, type ObjectTriggerDraftInput } from "./draft.ts";
 
 type Rec = Record<string, unknown>;
 

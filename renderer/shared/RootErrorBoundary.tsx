@@ -2,8 +2,8 @@
 // replaces the whole interface with a crash screen that needs no language
 // runtime (its texts carry both languages), after one line to the dock log.
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { studio as pageStudio, type StudioApi } from "../shared/studio.ts";
-import { tokens as T } from "../shared/tokens.ts";
+import { studio as pageStudio, type StudioApi } from "./studio.ts";
+import { tokens as T } from "./tokens.ts";
 
 export const CRASH_TITLE = "Zentrovale Studio";
 export const CRASH_LINE = "Die App konnte nicht geladen werden. · The app failed to load.";

@@ -1,7 +1,7 @@
 // The clip recorder's state as the windows see it: the idle record until the
 // first answer of `getClipState`, then every `onClipState` push.
 import { useEffect, useState } from "react";
-import { studio } from "../shared/studio.ts";
+import { studio } from "./studio.ts";
 
 export interface ClipState {
   status: "idle" | "recording" | "stopping" | "error";

@@ -1,7 +1,7 @@
 // The combo form, the conflict search and freeing a combo from its holder.
 import { describe, expect, it, vi } from "vitest";
-import { comboLabel as mainComboLabel } from "../../../main/hotkeys/accelerator.ts";
-import { comboFromEvent, comboLabel, conflictIn, freeCombo, isBareKey, isModifierCode, MODIFIER_CODES, type HotkeyBinding } from "../../../renderer/hotkeys/combo.ts";
+import { comboLabel as mainComboLabel } from "../../../../main/hotkeys/accelerator.ts";
+import { comboFromEvent, comboLabel, conflictIn, freeCombo, isBareKey, isModifierCode, MODIFIER_CODES, type HotkeyBinding } from "../../../../renderer/editors/hotkeys/combo.ts";
 
 const press = (code: string, mods: Partial<Record<"ctrlKey" | "altKey" | "shiftKey" | "metaKey", boolean>> = {}) => ({ code, ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, ...mods });
 

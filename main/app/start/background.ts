@@ -1,0 +1,47 @@
+// Start-up phase, the background jobs: the inbox at once and then every
+// 15 s; the main window noted once it is open; the engine's start, not
+// awaited (once it runs the default scene is seeded and the camera's overlay
+// source is set); the update check, not awaited. Needs the engine, the
+// callbacks, the scene model and what the windows phase opened.
+import { errorText } from "../../common/errors.ts";
+import type { Core, Ground, Opened, Stores } from "./context.ts";
+
+/** The inbox poll runs at once and then every this often. */
+export const NOTIFICATION_POLL_MS = 15_000;
+
+/** Starts the jobs that run on; answers the engine's start, which settles once the engine runs. */
+export function background(c: Ground & Stores & Core & Opened): Promise<void> {
+  const { print, log, timers, slots, scenes, engine, callbacks, opening, updater } = c;
+  // The inbox: at once, then every 15 s.
+  const poll = () => {
+    timers.setTimeout(poll, NOTIFICATION_POLL_MS);
+    void callbacks.pollNotifications();
+  };
+  poll();
+  if (opening) {
+    void opening.then(
+      (win) => {
+        slots.mainWindow = win;
+        print("[main] main window open");
+      },
+      (e: unknown) => log(`[main] main window failed: ${errorText(e)}`),
+    );
+  }
+
+  // The engine starts; once it runs the default scene is seeded and the camera's overlay source is set.
+  const started = Promise.resolve()
+    .then(() => engine.start())
+    .then(() => {
+      print(`[main] overlay ${engine.browserSourceUrl}`);
+      scenes.seedDefault(engine.localOverlayUrl);
+      scenes.setCamOverlayUrl(engine.internalOverlayUrl);
+    });
+  started.catch((e: unknown) => log(`[main] start failed: ${errorText(e)}`));
+
+  // The updater checks, not awaited.
+  if (updater) {
+    updater.setupUpdater();
+    void updater.runUpdateCheck().catch(() => undefined);
+  }
+  return started;
+}

@@ -1,0 +1,63 @@
+// Start-up phase, hotkeys and records: the hotkeys (a press runs the hotkey
+// action, else the cloud hotkey triggers, else the object hotkeys; the engine
+// and clips are reached once they exist), analytics with its live summaries
+// to the windows, the World store and the match identities. Needs the
+// settings and telemetry.
+import { join } from "node:path";
+import { errorText } from "../../common/errors.ts";
+import { ZentrovaleWorldStore } from "../../widgets/world/store.ts";
+import { MATCH_IDENTITIES_FILE, MatchIdentitiesStore } from "../../widgets/match-identities.ts";
+import { HotkeyActionsStore } from "../../hotkeys/actions-store.ts";
+import { OsHotkeys } from "../../hotkeys/os-hotkeys.ts";
+import { engineHotkeys, Hotkeys } from "../../hotkeys/hotkeys.ts";
+import { X11GlobalShortcuts } from "../../platform/global-shortcuts.ts";
+import { DbusNotifier } from "../../platform/notifier.ts";
+import { AnalyticsManager } from "../../analytics/manager.ts";
+import { cleanHandle } from "../../live/live-source.ts";
+import { dedupKeyOfId } from "../../live/dedup.ts";
+import type { Ground, Inputs, Stores, Watch } from "./context.ts";
+
+/** The folder of the analytics store in the user-data folder. */
+export const ANALYTICS_FOLDER = "analytics";
+
+export function hotkeysAndRecords(c: Ground & Stores & Watch): Inputs {
+  const { o, log, timers, now, dir, shell, slots, send, late, settings, telemetry, seen } = c;
+  // Hotkeys: a press runs the hotkey action, else the cloud hotkey triggers, else the object hotkeys.
+  const notifier = o.platform?.notifier ?? new DbusNotifier({ log });
+  const shortcuts = o.platform?.shortcuts ?? new X11GlobalShortcuts({ log });
+  const hotkeyActions = new HotkeyActionsStore({ dir, log });
+  let hotkeys: Hotkeys | null = null;
+  const osHotkeys = new OsHotkeys(shortcuts, (combo) => hotkeys?.onPress(combo));
+  hotkeys = new Hotkeys({
+    store: hotkeyActions,
+    os: osHotkeys,
+    notifier,
+    settings,
+    recordLifecycle: (code, message) => telemetry.recordLifecycle(code, message),
+    cloud: o.api,
+    engine: () => (late.engine ? engineHotkeys(late.engine) : null),
+    clips: () => late.clips,
+    log,
+  });
+  const allHotkeys = hotkeys;
+  // Releasing every shortcut of the program also releases the clip hotkey.
+  slots.hotkeys = { unregisterAll: () => void shortcuts.unregisterAll() };
+  const syncAllHotkeys = () => allHotkeys.syncAllHotkeys().catch((e: unknown) => log(`[hotkeys] sync failed: ${errorText(e)}`));
+
+  // Analytics (its live summaries go to the windows) and the World store.
+  const analytics = new AnalyticsManager({ dir: join(dir, ANALYTICS_FOLDER), notify: (summary) => send("onAnalyticsLive", summary), timers, clock: now, log });
+  slots.analytics = analytics;
+  const world = new ZentrovaleWorldStore(() => dir);
+  slots.world = world;
+  late.liveEffectsSaved = () => {
+    const counted = analytics.saveLive();
+    world.flush();
+    return counted && !world.holding;
+  };
+  // What the last run counted but may not have written as seen.
+  for (const r of analytics.countedIdsOfLastRun()) if (r.room) seen.adopt(cleanHandle(r.room), r.ids.map(dedupKeyOfId));
+  const identities = new MatchIdentitiesStore({ path: join(dir, MATCH_IDENTITIES_FILE) });
+  // The identities wait 2 s before they are written: at quit they are written at once.
+  shell.onQuitRequest(() => identities.flush());
+  return { notifier, shortcuts, hotkeyActions, hotkeys: allHotkeys, syncAllHotkeys, analytics, world, identities };
+}

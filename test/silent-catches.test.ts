@@ -1,0 +1,71 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { formatSilentCatch, scanSilentCatches, silentCatchesOf } from "../tools/silent-catches.ts";
+import { useTempDir } from "./helpers/temp-dir.ts";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+describe("the silent-catch check", () => {
+  const dir = useTempDir("zv-catches-");
+
+  it("finds no silent catch without its comment in this repository", () => {
+    expect(scanSilentCatches(ROOT).map(formatSilentCatch)).toEqual([]);
+  });
+
+  it.each([
+    ["a handler that answers undefined", "void studio?.saveClip().catch(() => undefined);", 1],
+    ["a handler with an empty body", "p.catch(() => {});", 1],
+    ["a handler with a parameter that answers null", "const a = await list().catch((e) => null);", 1],
+    ["a bare parameter and void 0", "p.catch(_ => void 0);", 1],
+    ["a handler over two lines", "p\n  .then(f)\n  .catch(() => {\n  });", 3],
+    ["an empty block", "try {\n  save();\n} catch {}", 3],
+    ["an empty block with a parameter over two lines", "try {\n  save();\n} catch (e) {\n}", 3],
+    ["a comment two lines above", "// nothing is lost\nconst x = 1;\np.catch(() => undefined);", 3],
+    ["a comment mark inside a string after it", 'p.catch(() => undefined); const u = "https://example.invalid/x";', 1],
+    ["an empty comment at the end of the line", "p.catch(() => undefined); //", 1],
+    ["an empty comment line above", "//\np.catch(() => undefined);", 2],
+    ["a comment that ends the code line above", "save(); // saves\np.catch(() => undefined);", 2],
+    ["an empty block beside a comment on another line", "try {\n  save();\n} catch {}\nconst x = 1; // about x", 3],
+    ["an empty block holding an empty comment", "try {\n  save();\n} catch {\n  //\n}", 3],
+  ])("names %s", (_name, text, line) => {
+    const found = silentCatchesOf(text);
+    expect(found).toHaveLength(1);
+    expect(found[0]!.line).toBe(line);
+  });
+
+  it("names a catch over several lines on one line, as it reads", () => {
+    expect(silentCatchesOf("p\n  .catch(() => {\n  });\ntry {\n  save();\n} catch (e) {\n\n}")).toEqual([
+      { line: 2, text: ".catch(() => { })" },
+      { line: 6, text: "catch (e) { }" },
+    ]);
+  });
+
+  it.each([
+    ["a comment at the end of the line", "p.catch(() => undefined); // the next push shows what holds"],
+    ["a comment straight after the handler", "p.catch(() => undefined)// the next push shows what holds"],
+    ["a comment on the line above", "// the next load shows what holds\nconst [a] = await Promise.all([list().catch(() => null)]);"],
+    ["a comment at the end of the last line of a long handler", "p.catch(() => {\n}); // refused: the layout holds"],
+    ["a comment inside the block", "try {\n  save();\n} catch {\n  // the stored value stays\n}"],
+    ["a comment after an empty block", "try { save(); } catch {} // no storage: the seed"],
+    ["a handler that shows the failure", "p.catch(failedWith());\np.catch((e) => setError(String(e)));"],
+    ["a block that does something", "try {\n  save();\n} catch (e) {\n  report(e);\n}"],
+    ["a catch inside a comment", "/* once: p.catch(() => undefined) */\n// p.catch(() => {})\nconst x = 1;"],
+  ])("lets through %s", (_name, text) => {
+    expect(silentCatchesOf(text)).toEqual([]);
+  });
+
+  it("reads the window pages only, and names the file and line", () => {
+    for (const [path, text] of Object.entries({
+      "main/app/a.ts": "p.catch(() => undefined);",
+      "renderer/shell/RecBar.tsx": 'import { x } from "./x.ts";\nvoid studio?.stopRecording().catch(() => undefined);',
+    })) {
+      mkdirSync(dirname(join(dir(), path)), { recursive: true });
+      writeFileSync(join(dir(), path), text);
+    }
+    expect(scanSilentCatches(dir()).map(formatSilentCatch)).toEqual([
+      "renderer/shell/RecBar.tsx:2 .catch(() => undefined): a swallowed failure shows what failed (renderer/shared/failure.ts) or says in a one-line comment why nothing is lost",
+    ]);
+  });
+});

@@ -1,0 +1,85 @@
+// The silent-catch check of the window pages: a failure that is swallowed
+// without a word must say why nothing is lost. Every source file under
+// renderer/ is read for
+//   - a rejection handler that only swallows: `.catch(() => undefined)`,
+//     `.catch(() => {})`, `.catch(() => null)`, `.catch((e) => void 0)`, and
+//   - a catch block with nothing in it: `catch {}`, `catch (e) {}`;
+// each passes with a one-line `//` comment saying why nothing is lost: for a
+// handler at the end of its line or on the line above, for a block inside it
+// or at the end of its `catch` line. A failure of something the user asked
+// for is shown instead (`failedWith`, `shownIfFailed` of
+// renderer/shared/failure.ts).
+//
+//   npx tsx tools/silent-catches.ts [ROOT]   prints the silent catches; exit 1 when any
+import { readFileSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import { pathToFileURL } from "node:url";
+import { blankComments, sourceFiles } from "./layers.ts";
+
+export interface SilentCatch {
+  /** Repository-relative path of the file. */
+  file: string;
+  line: number;
+  /** The catch as it stands in the file, on one line. */
+  text: string;
+}
+
+/** The folders that are scanned. */
+export const SILENT_CATCH_ROOTS = ["renderer"] as const;
+
+// `.catch(` with an arrow of no or one parameter whose whole answer is nothing.
+const SWALLOW = /\.catch\(\s*(?:\(\s*(?:[A-Za-z_$][\w$]*)?\s*\)|[A-Za-z_$][\w$]*)\s*=>\s*(?:undefined|null|void 0|\{\s*\})\s*\)/g;
+// `catch {` or `catch (e) {` with nothing but blanks (or comments, once blanked) before `}`.
+const EMPTY_BLOCK = /\bcatch\s*(?:\(\s*[^)]*\))?\s*\{\s*\}/g;
+
+const lineOf = (text: string, at: number): number => text.slice(0, at).split("\n").length;
+
+/** The silent catches of one file's text that carry no comment, with their line numbers. */
+export function silentCatchesOf(text: string): { line: number; text: string }[] {
+  const code = blankComments(text);
+  const lines = text.split("\n");
+  const codeLines = code.split("\n");
+  // A `//` that the blanking took away (so not one inside a string), with words after it.
+  const commentAfter = (line: number, column: number): boolean => {
+    const rest = lines[line - 1]!.slice(column);
+    const blank = codeLines[line - 1]!.slice(column);
+    for (let i = rest.indexOf("//"); i >= 0; i = rest.indexOf("//", i + 1)) if (blank[i] === " " && /\S/.test(rest.slice(i + 2))) return true;
+    return false;
+  };
+  const commentLine = (line: number): boolean => line >= 1 && /^\s*\/\/\s*\S/.test(lines[line - 1]!);
+  const columnOf = (at: number): number => at - (text.lastIndexOf("\n", at - 1) + 1);
+  const out: { line: number; text: string }[] = [];
+  for (const m of code.matchAll(SWALLOW)) {
+    const at = m.index ?? 0;
+    const end = at + m[0].length;
+    const line = lineOf(text, end);
+    if (commentAfter(line, columnOf(end)) || commentLine(lineOf(text, at) - 1)) continue;
+    out.push({ line: lineOf(text, at), text: m[0].replace(/\s+/g, " ") });
+  }
+  for (const m of code.matchAll(EMPTY_BLOCK)) {
+    const at = m.index ?? 0;
+    const body = text.slice(at + m[0].indexOf("{") + 1, at + m[0].length - 1);
+    const line = lineOf(text, at);
+    if (/\/\/\s*\S|\/\*/.test(body) || commentAfter(line, columnOf(at))) continue;
+    out.push({ line, text: m[0].replace(/\s+/g, " ") });
+  }
+  return out.sort((a, b) => a.line - b.line);
+}
+
+/** Every silent catch without its comment in the tree at `root`, in file order. */
+export function scanSilentCatches(root: string): SilentCatch[] {
+  return SILENT_CATCH_ROOTS.flatMap((top) => sourceFiles(root, top).sort()).flatMap((file) => silentCatchesOf(readFileSync(join(root, file), "utf8")).map((c) => ({ file, ...c })));
+}
+
+export function formatSilentCatch(c: SilentCatch): string {
+  return `${c.file}:${c.line} ${c.text}: a swallowed failure shows what failed (renderer/shared/failure.ts) or says in a one-line comment why nothing is lost`;
+}
+
+const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
+if (invoked) {
+  const root = process.argv[2] ?? (relative(process.cwd(), join(import.meta.dirname, "..")).split(sep).join("/") || ".");
+  const found = scanSilentCatches(root);
+  for (const c of found) console.log(formatSilentCatch(c));
+  console.log(found.length === 0 ? "silent catches: every one says why" : `silent catches: ${found.length} without a word`);
+  process.exit(found.length === 0 ? 0 : 1);
+}
