@@ -2,8 +2,11 @@
 // interleaved rounds (A B B A):
 // - pushes: live events arriving a few per turn of the event loop, sent with
 //   `host.send` (checked, encoded, batched per turn) until the page's
-//   listener has counted all, against a bare `page.evaluate` per push that
-//   hands the JSON text to the page, which parses and counts it;
+//   listener has counted all, against a bare batched peer: one
+//   `page.evaluate` per turn handing the JSON text of that turn's pushes to
+//   the page, which parses it and counts each (one push per turn: one
+//   `page.evaluate` per push, which is the same thing; the 10-per-turn rate
+//   of one evaluate per push is printed beside it);
 // - request round trip: one studio request timed inside the page (page →
 //   binding → handler → answer), against a bare `page.evaluate` from Node.
 // Goals: at least 2,000 pushes/s and 0.9x of the bare loop; round trip p99
@@ -28,6 +31,7 @@ type PageWin = {
   __target: number;
   __done: (() => void) | null;
   __bare(text: string): void;
+  __bareBatch(text: string): void;
 };
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
@@ -50,6 +54,10 @@ try {
       JSON.parse(text);
       w.__seen();
     };
+    w.__bareBatch = (text) => {
+      const list = JSON.parse(text) as unknown[];
+      for (let i = 0; i < list.length; i++) w.__seen();
+    };
   });
   /** Resolves once the page has counted `n` pushes from now on. */
   const counted = (n: number) =>
@@ -64,12 +72,14 @@ try {
       n,
     );
 
-  async function pushRound(send: (n: number) => void, perTurn = PUSHES_PER_TURN, total = PUSHES_PER_ROUND): Promise<number> {
+  /** One side: `send` each push; `endTurn` (if any) at the end of every turn, before the next one starts. */
+  async function pushRound(send: (n: number) => void, perTurn = PUSHES_PER_TURN, total = PUSHES_PER_ROUND, endTurn?: () => void): Promise<number> {
     const done = counted(total);
     // The counter is reset before the first push leaves: evaluates run in order.
     const t0 = performance.now();
     for (let n = 0; n < total; n += perTurn) {
       for (let k = n; k < n + perTurn; k++) send(k);
+      endTurn?.();
       await turn();
     }
     await done;
@@ -77,6 +87,15 @@ try {
   }
   const ours = (n: number) => f.host.send("onLiveEvent", event(n));
   const bare = (n: number) => void page.evaluate((t) => (window as unknown as PageWin).__bare(t), JSON.stringify(event(n))).catch(() => undefined);
+  // The batched peer: the turn's pushes gathered, then one evaluate with their JSON text.
+  let turnBatch: unknown[] = [];
+  const bareBatched = (n: number) => void turnBatch.push(event(n));
+  const bareTurnEnd = () => {
+    const text = JSON.stringify(turnBatch);
+    turnBatch = [];
+    void page.evaluate((t) => (window as unknown as PageWin).__bareBatch(t), text).catch(() => undefined);
+  };
+  const batchedRound = () => pushRound(bareBatched, PUSHES_PER_TURN, PUSHES_PER_ROUND, bareTurnEnd);
 
   async function tripRound(): Promise<number[]> {
     return page.evaluate(async (n) => {
@@ -103,11 +122,13 @@ try {
   // Warm-up of every side.
   await pushRound(ours);
   await pushRound(bare);
+  await batchedRound();
   await tripRound();
   await bareTripRound();
 
   const oursRate: number[] = [];
   const bareRate: number[] = [];
+  const batchedRate: number[] = [];
   // The worst case for batching: one push per turn, so every batch holds one.
   const oursSingle: number[] = [];
   const bareSingle: number[] = [];
@@ -115,6 +136,7 @@ try {
   const bareTrips: number[] = [];
   // Each comparison as a pair of sides, ours first in even rounds and the peer first in odd ones.
   const pairs: [() => Promise<void>, () => Promise<void>][] = [
+    [async () => void oursRate.push(await pushRound(ours)), async () => void batchedRate.push(await batchedRound())],
     [async () => void oursRate.push(await pushRound(ours)), async () => void bareRate.push(await pushRound(bare))],
     [async () => void oursSingle.push(await pushRound(ours, 1, SINGLE_PUSHES_PER_ROUND)), async () => void bareSingle.push(await pushRound(bare, 1, SINGLE_PUSHES_PER_ROUND))],
     [async () => void trips.push(...(await tripRound())), async () => void bareTrips.push(...(await bareTripRound()))],
@@ -138,24 +160,26 @@ try {
   };
   const o = rate(oursRate);
   const b = rate(bareRate);
+  const bb = rate(batchedRate);
   const o1 = rate(oursSingle);
   const b1 = rate(bareSingle);
   const t = spreadOf(trips);
   const bt = spreadOf(bareTrips);
   const rows: BenchRow[] = [
-    { case: "pushes/s p50", figure: o.p50.toFixed(0), peer: `bare page.evaluate ${b.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / b.p50)}x` },
-    { case: "pushes/s slowest round (p99)", figure: o.low.toFixed(0), peer: `bare page.evaluate ${b.low.toFixed(0)}/s`, ratio: `${ratioText(o.low / b.low)}x` },
+    { case: "pushes/s p50", figure: o.p50.toFixed(0), peer: `bare batched page.evaluate ${bb.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / bb.p50)}x` },
+    { case: "pushes/s slowest round (p99)", figure: o.low.toFixed(0), peer: `bare batched page.evaluate ${bb.low.toFixed(0)}/s`, ratio: `${ratioText(o.low / bb.low)}x` },
+    { case: "pushes/s p50 (one evaluate per push as the peer)", figure: o.p50.toFixed(0), peer: `bare page.evaluate ${b.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / b.p50)}x` },
     { case: "pushes/s p50, one per turn", figure: o1.p50.toFixed(0), peer: `bare page.evaluate ${b1.p50.toFixed(0)}/s`, ratio: `${ratioText(o1.p50 / b1.p50)}x` },
     { case: "pushes/s slowest round (p99), one per turn", figure: o1.low.toFixed(0), peer: `bare page.evaluate ${b1.low.toFixed(0)}/s`, ratio: `${ratioText(o1.low / b1.low)}x` },
     { case: "request round trip p50", figure: fmtMs(t.p50), peer: `bare page.evaluate ${fmtMs(bt.p50)}`, ratio: `${ratioText(t.p50 / bt.p50)}x` },
     { case: "request round trip p99", figure: fmtMs(t.p99), peer: `bare page.evaluate ${fmtMs(bt.p99)}`, ratio: `${ratioText(t.p99 / bt.p99)}x` },
   ];
   printTable(`Studio API bridge (one window, headless Chromium; ${ROUNDS} interleaved rounds of ${PUSHES_PER_ROUND} pushes ${PUSHES_PER_TURN} per turn, ${SINGLE_PUSHES_PER_ROUND} pushes one per turn, and ${TRIPS_PER_ROUND} requests)`, rows);
-  const pushGoal = (what: string, ours: number, bare: number) =>
-    goal(`bridge: ${what}`, `${ours.toFixed(0)}/s, ${ratioText(ours / bare)}x of bare page.evaluate`, `≥ ${MIN_PUSHES_PER_S}/s and ≥ ${MIN_PUSH_RATIO}x`, ours >= MIN_PUSHES_PER_S && ours / bare >= MIN_PUSH_RATIO);
-  pushGoal(`pushes/s p50, ${PUSHES_PER_TURN} per turn`, o.p50, b.p50);
+  const pushGoal = (what: string, ours: number, bare: number, peer: string) =>
+    goal(`bridge: ${what}`, `${ours.toFixed(0)}/s, ${ratioText(ours / bare)}x of ${peer}`, `≥ ${MIN_PUSHES_PER_S}/s and ≥ ${MIN_PUSH_RATIO}x`, ours >= MIN_PUSHES_PER_S && ours / bare >= MIN_PUSH_RATIO);
+  pushGoal(`pushes/s p50, ${PUSHES_PER_TURN} per turn`, o.p50, bb.p50, "bare batched page.evaluate");
   goal(`bridge: pushes/s slowest round, ${PUSHES_PER_TURN} per turn`, `${o.low.toFixed(0)}/s`, `≥ ${MIN_PUSHES_PER_S}/s`, o.low >= MIN_PUSHES_PER_S);
-  pushGoal("pushes/s p50, one per turn", o1.p50, b1.p50);
+  pushGoal("pushes/s p50, one per turn", o1.p50, b1.p50, "bare page.evaluate");
   goal("bridge: request round trip p99", fmtMs(t.p99), `< ${MAX_TRIP_P99_MS} ms`, t.p99 < MAX_TRIP_P99_MS);
 } finally {
   await f.close();

@@ -2,7 +2,17 @@
 //
 //   studio: the real StudioEngine and overlay server over TLS with its local
 //           certificate, a scene with triggers and 9 widgets (or 200);
-//   bare:   https + ws sending each event frame to every client.
+//   bare:   https + ws sending each event frame to every client, one Buffer
+//           for all of them;
+//   same frames: the bare server sending each client, for each event, the
+//           frames the studio sent a client after that event (recorded
+//           once from the studio in a segment of the same workload before
+//           the timed ones, the event ids put in), so the two sides send
+//           the same frames and bytes and differ only in what the studio
+//           does to make them.
+//
+// Workloads: the room's mix (a quarter of the events gifts) or every event
+// a gift.
 //
 // Each side runs in its own process. A separate source process paces the
 // events (batches every 10 ms) and stamps each with the shared monotonic
@@ -15,18 +25,20 @@
 // and exits non-zero when an event was dropped or reordered, a client was
 // closed, or a goal was missed.
 //
-// Goals: with the default scene (9 widgets), 50 clients × 1,000 events/s,
-// the studio's p99 within 1.25x of the bare server's; with 200 widgets, every
-// client stays open and gets every event.
+// Goals, 50 clients × 1,000 events/s: with the default scene (9 widgets) and
+// the room's mix, the studio's p99 within 1.25x of the bare server's; every
+// event a gift, within 1.1x of the same frames; every event a gift with 200
+// widgets, within 2x of the bare server's, every client open and every event
+// delivered. Each table and goal carries the machine's load.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
 import { createServer as createTcpServer, connect as tcpConnect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
-import { goal } from "./lib.ts";
+import { goal, loadText } from "./lib.ts";
 
 const here = fileURLToPath(import.meta.url);
 /** A B pairs per case: three for the cases with goals, two for the others (the whole run stays within the bench time limit). */
@@ -34,34 +46,48 @@ const GOAL_PAIRS = 3;
 const SHORT_PAIRS = 2;
 /** Segment length of the cases without a goal; those with one run 10 s segments. */
 const SHORT_SEGMENT_MS = 2000;
-const GOAL_SEGMENT_MS = 10_000;
+const GOAL_SEGMENT_MS = 8000;
+/** Length of the segment the same-frames peer's frames are recorded in. */
+const RECORD_SEGMENT_MS = 2000;
 const DRAIN_MS = 500;
 /** After a segment, how long the clients may still be receiving its events before the missing ones count as lost. */
 const DRAIN_MAX_MS = 15_000;
 const BATCH_MS = 10;
 const CLIENTS_PER_PROCESS = 5;
-/** Gate at 50 clients × 1,000 events/s with 9 widgets: the studio's p99 within this factor of the bare server's. */
+/** Gate at 50 clients × 1,000 events/s with 9 widgets, the room's mix: the studio's p99 within this factor of the bare server's. */
 const P99_GATE = 1.25;
+/** Every event a gift: the studio's p99 within this factor of the same frames sent by the bare server. */
+const SAME_FRAMES_GATE = 1.1;
+/** Every event a gift with 200 widgets: the studio's p99 within this factor of the bare server's. */
+const SCENE_GATE = 2;
 
 const mono = (): number => Number(process.hrtime.bigint()) / 1e6;
 
 type Side = "studio" | "bare";
+/** The room's mix (a quarter gifts, then likes, comments, joins) or every event a gift. */
+type Mix = "room" | "gifts";
 
 interface Case {
   name: string;
   clients: number;
   rate: number;
   widgets: number;
-  /** What the case must show: the p99 ratio within P99_GATE, or every client kept and every event delivered. */
-  goal: "p99" | "sustained" | null;
+  mix: Mix;
+  /** The bare side: one event frame per event, or the frames the studio sends (recorded). */
+  peer: "bare" | "same frames";
+  /** The largest p99 ratio the case allows (null: printed only). */
+  p99Gate: number | null;
+  /** Whether the case must keep every client open and deliver every event (a goal line). */
+  sustained: boolean;
 }
 
 const CASES: Case[] = [
-  { name: "10 clients × 100/s", clients: 10, rate: 100, widgets: 9, goal: null },
-  { name: "10 clients × 1,000/s", clients: 10, rate: 1000, widgets: 9, goal: null },
-  { name: "50 clients × 100/s", clients: 50, rate: 100, widgets: 9, goal: null },
-  { name: "50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, goal: "p99" },
-  { name: "200 widgets, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 200, goal: "sustained" },
+  { name: "10 clients × 100/s", clients: 10, rate: 100, widgets: 9, mix: "room", peer: "bare", p99Gate: null, sustained: false },
+  { name: "10 clients × 1,000/s", clients: 10, rate: 1000, widgets: 9, mix: "room", peer: "bare", p99Gate: null, sustained: false },
+  { name: "50 clients × 100/s", clients: 50, rate: 100, widgets: 9, mix: "room", peer: "bare", p99Gate: null, sustained: false },
+  { name: "50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, mix: "room", peer: "bare", p99Gate: P99_GATE, sustained: false },
+  { name: "every event a gift, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, mix: "gifts", peer: "same frames", p99Gate: SAME_FRAMES_GATE, sustained: false },
+  { name: "200 widgets, every event a gift, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 200, mix: "gifts", peer: "bare", p99Gate: SCENE_GATE, sustained: true },
 ];
 
 // ---------------------------------------------------------------------------
@@ -69,8 +95,8 @@ const CASES: Case[] = [
 
 const GIFTS = ["Rose", "Lion", "Galaxy", "Donut", "Heart", "Finger Heart", "Universe", "Cap"];
 
-function eventOf(segment: string, seq: number, stamp: number): Record<string, unknown> {
-  const kind = seq % 4;
+function eventOf(segment: string, seq: number, stamp: number, mix: Mix): Record<string, unknown> {
+  const kind = mix === "gifts" ? 0 : seq % 4;
   const v = seq % 1000;
   const user = `viewer${v}`;
   const gift = GIFTS[seq % GIFTS.length]!;
@@ -149,6 +175,12 @@ async function studioRole(widgets: number, certDir: string): Promise<void> {
   process.send!({ ready: true, wsUrl: `wss://127.0.0.1:${engine.overlay.port}/ws`, sourcePort: (tcp.address() as { port: number }).port });
 }
 
+/** The event id in a source line (`"eventId":"…"`, always its last field). */
+function eventIdOf(line: string): string {
+  const at = line.lastIndexOf('"eventId":"') + 11;
+  return line.slice(at, line.indexOf('"', at));
+}
+
 async function bareRole(certDir: string): Promise<void> {
   const { ensureLocalCert } = await import("../main/overlay/local-cert.ts");
   const tls = ensureLocalCert({ dir: certDir, host: "localhost", log: () => undefined });
@@ -156,15 +188,27 @@ async function bareRole(certDir: string): Promise<void> {
   const wss = new WebSocketServer({ server: https, path: "/ws" });
   wss.on("connection", (ws) => ws.on("error", () => undefined));
   await new Promise<void>((r) => https.listen(0, "127.0.0.1", r));
+  /** The studio's frames after each event of the recording (see `Recording`); null: one event frame per event. */
+  let replay: Recording | null = null;
+  const sendAll = (frame: Buffer) => {
+    for (const c of wss.clients) if (c.readyState === WebSocket.OPEN) c.send(frame, { binary: false });
+  };
   const tcp = createTcpServer((sock) =>
     readLines(sock, (line) => {
-      const frame = `{"type":"event","event":${line}}`;
-      for (const c of wss.clients) if (c.readyState === WebSocket.OPEN) c.send(frame);
+      if (replay === null || replay.frames.length === 0) return sendAll(Buffer.from(`{"type":"event","event":${line}}`));
+      const id = eventIdOf(line);
+      const seq = Number(id.split(":")[1]);
+      const k = seq % replay.frames.length;
+      for (const text of replay.frames[k]!) sendAll(Buffer.from(text.includes(replay.ids[k]!) ? text.replaceAll(replay.ids[k]!, id) : text));
     }),
   );
   await new Promise<void>((r) => tcp.listen(0, "127.0.0.1", r));
-  process.on("message", (m: { stats?: boolean }) => {
+  process.on("message", (m: { stats?: boolean; replay?: Recording }) => {
     if (m.stats) process.send!({ droppedSlowClients: 0 });
+    if (m.replay !== undefined) {
+      replay = m.replay;
+      process.send!({ replaying: replay.frames.length });
+    }
   });
   process.send!({ ready: true, wsUrl: `wss://127.0.0.1:${(https.address() as { port: number }).port}/ws`, sourcePort: (tcp.address() as { port: number }).port });
 }
@@ -178,7 +222,7 @@ async function sourceRole(ports: Record<Side, number>): Promise<void> {
       s.once("error", reject);
     });
   }
-  process.on("message", async (m: { segment: string; side: Side; rate: number; ms: number }) => {
+  process.on("message", async (m: { segment: string; side: Side; rate: number; ms: number; mix: Mix }) => {
     const sock = socks[m.side];
     const perBatch = Math.max(1, Math.round((m.rate * BATCH_MS) / 1000));
     const batches = Math.round(m.ms / BATCH_MS);
@@ -186,7 +230,7 @@ async function sourceRole(ports: Record<Side, number>): Promise<void> {
     let seq = 0;
     for (let b = 0; b < batches; b++) {
       let chunk = "";
-      for (let k = 0; k < perBatch; k++) chunk += JSON.stringify(eventOf(m.segment, seq++, mono())) + "\n";
+      for (let k = 0; k < perBatch; k++) chunk += JSON.stringify(eventOf(m.segment, seq++, mono(), m.mix)) + "\n";
       sock.write(chunk);
       const wait = t0 + (b + 1) * BATCH_MS - mono();
       await new Promise((r) => setTimeout(r, Math.max(0, wait)));
@@ -198,30 +242,55 @@ async function sourceRole(ports: Record<Side, number>): Promise<void> {
 
 interface SegmentStats {
   latencies: Float64Array;
-  /** Per client: events received, reorders, frames. */
+  /** Per client: events received, reorders, frames, bytes. */
   events: number[];
   reordered: number[];
   frames: number[];
+  bytes: number[];
   lastAt: number;
 }
 
+/**
+ * What one studio client got in a segment, by event: `frames[k]` the frame
+ * texts from the k-th event's own frame up to the next event's, `ids[k]` that
+ * event's id (which the replay puts the live event's id in place of).
+ */
+interface Recording {
+  frames: string[][];
+  ids: string[];
+}
+
 async function clientsRole(urls: Record<Side, string>, count: number): Promise<void> {
-  const segs = new Map<string, { lat: number[]; events: number[]; reordered: number[]; frames: number[]; lastSeq: number[]; lastAt: number }>();
+  const segs = new Map<string, { lat: number[]; events: number[]; reordered: number[]; frames: number[]; bytes: number[]; lastSeq: number[]; lastAt: number }>();
   let current = "";
   const seg = (id: string) => {
     let s = segs.get(id);
-    if (!s) segs.set(id, (s = { lat: [], events: new Array(count).fill(0), reordered: new Array(count).fill(0), frames: new Array(count).fill(0), lastSeq: new Array(count).fill(-1), lastAt: 0 }));
+    if (!s) segs.set(id, (s = { lat: [], events: new Array(count).fill(0), reordered: new Array(count).fill(0), frames: new Array(count).fill(0), bytes: new Array(count).fill(0), lastSeq: new Array(count).fill(-1), lastAt: 0 }));
     return s;
   };
+  /** The segment whose frames the first studio client records for the same-frames peer, and what it recorded. */
+  let recordSegment: string | null = null;
+  const recording: Recording = { frames: [], ids: [] };
   let closed = 0;
-  const open = (url: string, k: number) =>
+  const open = (url: string, k: number, recorder: boolean) =>
     new Promise<WebSocket>((resolve, reject) => {
       const ws = new WebSocket(url, { rejectUnauthorized: false, maxPayload: 64 * 1024 * 1024 });
       ws.on("message", (data) => {
         const now = mono();
         // Every frame parsed, as an overlay page does.
-        const m = JSON.parse(data.toString()) as { type: string; event?: { eventId?: string } };
-        if (current !== "") seg(current).frames[k]!++;
+        const text = data.toString();
+        const m = JSON.parse(text) as { type: string; event?: { eventId?: string } };
+        if (current !== "") {
+          seg(current).frames[k]!++;
+          seg(current).bytes[k]! += (data as Buffer).length;
+        }
+        if (recorder && recordSegment !== null && current === recordSegment) {
+          if (m.type === "event") {
+            recording.frames.push([]);
+            recording.ids.push(String(m.event?.eventId));
+          }
+          recording.frames.at(-1)?.push(text);
+        }
         if (m.type !== "event") return;
         const [segment, seqText, stamp] = String(m.event?.eventId).split(":");
         const s = seg(segment!);
@@ -242,15 +311,19 @@ async function clientsRole(urls: Record<Side, string>, count: number): Promise<v
   const studio: WebSocket[] = [];
   const bare: WebSocket[] = [];
   for (let k = 0; k < count; k++) {
-    studio.push(await open(urls.studio, k));
-    bare.push(await open(urls.bare, k));
+    studio.push(await open(urls.studio, k, k === 0));
+    bare.push(await open(urls.bare, k, false));
   }
-  process.on("message", (m: { segment?: string; count?: string; report?: string; end?: boolean }) => {
-    if (m.segment !== undefined) current = m.segment;
+  process.on("message", (m: { segment?: string; record?: boolean; recording?: boolean; count?: string; report?: string; end?: boolean }) => {
+    if (m.segment !== undefined) {
+      current = m.segment;
+      if (m.record) recordSegment = m.segment;
+    }
+    if (m.recording) process.send!({ recording });
     if (m.count !== undefined) process.send!({ counted: seg(m.count).events.reduce((a, b) => a + b, 0) });
     if (m.report !== undefined) {
       const s = seg(m.report);
-      const out: SegmentStats = { latencies: Float64Array.from(s.lat), events: s.events, reordered: s.reordered, frames: s.frames, lastAt: s.lastAt };
+      const out: SegmentStats = { latencies: Float64Array.from(s.lat), events: s.events, reordered: s.reordered, frames: s.frames, bytes: s.bytes, lastAt: s.lastAt };
       process.send!({ report: out, closed });
       segs.delete(m.report);
     }
@@ -321,13 +394,16 @@ function next<T>(p: ChildProcess, pred: (m: T) => boolean = () => true): Promise
 interface SideResult {
   latencies: number[];
   sustained: number[];
-  /** Frames per client per event, one entry per client and segment. */
+  /** Frames and bytes per client per event, one entry per client and segment. */
   framesPerEvent: number[];
+  bytesPerEvent: number[];
   dropped: number;
   reordered: number;
 }
 
-async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; bare: SideResult; closed: number; droppedSlow: number }> {
+const newSideResult = (): SideResult => ({ latencies: [], sustained: [], framesPerEvent: [], bytesPerEvent: [], dropped: 0, reordered: 0 });
+
+async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; bare: SideResult; closed: number; droppedSlow: number; loads: number[] }> {
   const studio = start(["studio", String(c.widgets), certDir]);
   const bare = start(["bare", certDir]);
   type Ready = { ready: boolean; wsUrl: string; sourcePort: number };
@@ -340,19 +416,12 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
   );
   await Promise.all(clientProcs.map((p) => next(p)));
   await new Promise((r) => setTimeout(r, 500));
-  const result: Record<Side, SideResult> = {
-    studio: { latencies: [], sustained: [], framesPerEvent: [], dropped: 0, reordered: 0 },
-    bare: { latencies: [], sustained: [], framesPerEvent: [], dropped: 0, reordered: 0 },
-  };
-  let closed = 0;
-  // A B B A …: every other pair is mirrored, so a drift in the machine's load falls on both sides.
-  const abba: Side[] = [];
-  for (let i = 0; i < pairsOf(c); i++) abba.push(...(i % 2 === 0 ? (["studio", "bare"] as Side[]) : (["bare", "studio"] as Side[])));
-  for (const [i, side] of abba.entries()) {
-    const segment = `${side[0]}${i}`;
-    for (const p of clientProcs) p.send({ segment });
+
+  /** One segment fed to one side, drained; answers what the source sent and when. */
+  const feed = async (segment: string, side: Side, ms: number, record = false) => {
+    for (const [i, p] of clientProcs.entries()) p.send({ segment, record: record && i === 0 });
     const done = next<{ sent: number; t0: number; t1: number }>(source);
-    source.send({ segment, side, rate: c.rate, ms: segmentMs(c) });
+    source.send({ segment, side, rate: c.rate, ms, mix: c.mix });
     const d = await done;
     await new Promise((r) => setTimeout(r, DRAIN_MS));
     // A loaded machine may still be delivering: wait until every client has every event, or the bound has passed.
@@ -367,6 +436,35 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
       if (got >= d.sent * c.clients || performance.now() > drainUntil) break;
       await new Promise((r) => setTimeout(r, 200));
     }
+    return d;
+  };
+
+  if (c.peer === "same frames") {
+    // The studio's frames of one client, recorded once, then handed to the bare server to replay.
+    await feed("rec", "studio", RECORD_SEGMENT_MS, true);
+    const rec = next<{ recording: Recording }>(clientProcs[0]!, (m) => "recording" in (m as object));
+    clientProcs[0]!.send({ recording: true });
+    const { recording } = await rec;
+    const replaying = next<{ replaying: number }>(bare, (m) => "replaying" in (m as object));
+    bare.send({ replay: recording });
+    await replaying;
+    for (const p of clientProcs) {
+      const rep = next(p, (m) => "report" in (m as object));
+      p.send({ report: "rec" });
+      await rep;
+    }
+  }
+
+  const result: Record<Side, SideResult> = { studio: newSideResult(), bare: newSideResult() };
+  let closed = 0;
+  // A B B A …: every other pair is mirrored, so a drift in the machine's load falls on both sides.
+  const abba: Side[] = [];
+  for (let i = 0; i < pairsOf(c); i++) abba.push(...(i % 2 === 0 ? (["studio", "bare"] as Side[]) : (["bare", "studio"] as Side[])));
+  const loads: number[] = [];
+  for (const [i, side] of abba.entries()) {
+    const segment = `${side[0]}${i}`;
+    const d = await feed(segment, side, segmentMs(c));
+    loads.push(loadavg()[0]!);
     let lastAt = d.t1;
     const r = result[side];
     for (const p of clientProcs) {
@@ -380,6 +478,7 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
         r.dropped += d.sent - n;
         r.reordered += report.reordered[k]!;
         r.framesPerEvent.push(report.frames[k]! / d.sent);
+        r.bytesPerEvent.push(report.bytes[k]! / d.sent);
       });
     }
     r.sustained.push(d.sent / ((lastAt - d.t0) / 1000));
@@ -390,15 +489,17 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
   for (const p of clientProcs) p.send({ end: true });
   for (const p of [studio, bare, source]) p.kill("SIGKILL");
   await Promise.all(clientProcs.map((p) => new Promise((r) => (p.exitCode !== null ? r(null) : p.once("exit", r)))));
-  return { studio: result.studio, bare: result.bare, closed, droppedSlow };
+  return { studio: result.studio, bare: result.bare, closed, droppedSlow, loads };
 }
 
+const hasGoal = (c: Case): boolean => c.p99Gate !== null || c.sustained;
+
 function segmentMs(c: Case): number {
-  return c.goal === null ? SHORT_SEGMENT_MS : GOAL_SEGMENT_MS;
+  return hasGoal(c) ? GOAL_SEGMENT_MS : SHORT_SEGMENT_MS;
 }
 
 function pairsOf(c: Case): number {
-  return c.goal === null ? SHORT_PAIRS : GOAL_PAIRS;
+  return hasGoal(c) ? GOAL_PAIRS : SHORT_PAIRS;
 }
 
 function quantile(sorted: number[], p: number): number {
@@ -418,14 +519,15 @@ async function coordinator(only: string | null): Promise<void> {
       const r = await runCase(c, certDir);
       const row = (side: SideResult) => {
         const lat = side.latencies.sort((a, b) => a - b);
-        const frames = side.framesPerEvent.reduce((a, b) => a + b, 0) / Math.max(1, side.framesPerEvent.length);
+        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
         return {
           p50: quantile(lat, 0.5),
           p95: quantile(lat, 0.95),
           p99: quantile(lat, 0.99),
           max: lat.at(-1) ?? NaN,
           sustained: Math.min(...side.sustained),
-          frames,
+          frames: mean(side.framesPerEvent),
+          bytes: mean(side.bytesPerEvent),
           dropped: side.dropped,
           reordered: side.reordered,
         };
@@ -433,25 +535,28 @@ async function coordinator(only: string | null): Promise<void> {
       const a = row(r.studio);
       const b = row(r.bare);
       const ratio = a.p99 / b.p99;
-      console.log(`event road: ${c.name}, ${c.widgets} widgets, ${pairsOf(c)} pairs of ${segmentMs(c) / 1000} s (A B B A)`);
+      const peer = c.peer === "same frames" ? "same frames" : "bare";
+      const load = `load ${Math.min(...r.loads).toFixed(1)} to ${Math.max(...r.loads).toFixed(1)} over the segments, ${loadText()} now`;
+      console.log(`event road: ${c.name}, ${c.widgets} widgets, ${c.mix === "gifts" ? "every event a gift" : "the room's mix"}, peer: ${peer}, ${pairsOf(c)} pairs of ${segmentMs(c) / 1000} s (A B B A); ${load}`);
       console.table([
-        { case: "p50 event→client", studio: ms(a.p50), bare: ms(b.p50), ratio: (a.p50 / b.p50).toFixed(2) },
-        { case: "p95 event→client", studio: ms(a.p95), bare: ms(b.p95), ratio: (a.p95 / b.p95).toFixed(2) },
-        { case: `p99 event→client${c.goal === "p99" ? ` (goal ≤ ${P99_GATE}x)` : ""}`, studio: ms(a.p99), bare: ms(b.p99), ratio: ratio.toFixed(2) },
-        { case: "max event→client", studio: ms(a.max), bare: ms(b.max), ratio: (a.max / b.max).toFixed(2) },
-        { case: "sustained events/s (slowest segment)", studio: a.sustained.toFixed(0), bare: b.sustained.toFixed(0), ratio: (a.sustained / b.sustained).toFixed(2) },
-        { case: "frames per client per event", studio: a.frames.toFixed(2), bare: b.frames.toFixed(2), ratio: (a.frames / b.frames).toFixed(2) },
-        { case: "dropped / reordered events", studio: `${a.dropped} / ${a.reordered}`, bare: `${b.dropped} / ${b.reordered}`, ratio: "" },
-        { case: "clients closed by the server", studio: String(r.droppedSlow), bare: "0", ratio: "" },
+        { case: "p50 event→client", studio: ms(a.p50), [peer]: ms(b.p50), ratio: (a.p50 / b.p50).toFixed(2) },
+        { case: "p95 event→client", studio: ms(a.p95), [peer]: ms(b.p95), ratio: (a.p95 / b.p95).toFixed(2) },
+        { case: `p99 event→client${c.p99Gate !== null ? ` (goal ≤ ${c.p99Gate}x)` : ""}`, studio: ms(a.p99), [peer]: ms(b.p99), ratio: ratio.toFixed(2) },
+        { case: "max event→client", studio: ms(a.max), [peer]: ms(b.max), ratio: (a.max / b.max).toFixed(2) },
+        { case: "sustained events/s (slowest segment)", studio: a.sustained.toFixed(0), [peer]: b.sustained.toFixed(0), ratio: (a.sustained / b.sustained).toFixed(2) },
+        { case: "frames per client per event", studio: a.frames.toFixed(2), [peer]: b.frames.toFixed(2), ratio: (a.frames / b.frames).toFixed(2) },
+        { case: "bytes per client per event", studio: a.bytes.toFixed(0), [peer]: b.bytes.toFixed(0), ratio: (a.bytes / b.bytes).toFixed(2) },
+        { case: "dropped / reordered events", studio: `${a.dropped} / ${a.reordered}`, [peer]: `${b.dropped} / ${b.reordered}`, ratio: "" },
+        { case: "clients closed by the server", studio: String(r.droppedSlow), [peer]: "0", ratio: "" },
       ]);
       const kept = a.dropped + a.reordered + b.dropped + b.reordered === 0 && r.droppedSlow === 0 && r.closed === 0;
       if (!kept) console.log(`event road: ${c.name}: events were dropped or reordered, or a client was closed`);
-      if (c.goal === "sustained") {
+      if (c.sustained) {
         const figure = `${r.droppedSlow} of ${c.clients} clients closed, ${a.dropped} events lost, ${a.reordered} reordered`;
         goal(`event road: ${c.name}: every client open, every event delivered`, figure, "none closed, none lost", kept);
       }
-      if (c.goal === "p99") goal(`event road: ${c.name}: p99 event→client against the bare server`, `${ratio.toFixed(2)}x`, `≤ ${P99_GATE}x`, ratio <= P99_GATE);
-      if (!kept || (c.goal === "p99" && !(ratio <= P99_GATE))) failed = true;
+      if (c.p99Gate !== null) goal(`event road: ${c.name}: p99 event→client against the ${peer === "bare" ? "bare server" : "bare server sending the same frames"}`, `${ratio.toFixed(2)}x`, `≤ ${c.p99Gate}x`, ratio <= c.p99Gate);
+      if (!kept || (c.p99Gate !== null && !(ratio <= c.p99Gate))) failed = true;
     }
   } finally {
     rmSync(certDir, { recursive: true, force: true });

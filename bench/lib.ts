@@ -1,5 +1,6 @@
 // Small helpers every benchmark uses: time a function, print a table of
 // figures next to the peer they are compared with.
+import { availableParallelism, loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
 import type { OverlayEngine } from "../main/overlay/ws-server.ts";
 
@@ -24,8 +25,17 @@ export function fmtMs(ms: number): string {
   return `${ms.toFixed(2)} ms`;
 }
 
+/**
+ * The machine's load beside a figure: the 1-minute load average and the
+ * cores, e.g. "load 12.4 of 16 cores". On a shared machine a figure means
+ * little without it, so every table title and goal line carries it.
+ */
+export function loadText(): string {
+  return `load ${loadavg()[0]!.toFixed(1)} of ${availableParallelism()} cores`;
+}
+
 export function printTable(title: string, rows: BenchRow[]): void {
-  console.log(title);
+  console.log(`${title} (${loadText()})`);
   console.table(rows);
 }
 
@@ -105,13 +115,14 @@ export function spreadRows(name: string, a: Spread, b: Spread, peer: string): Be
 }
 
 /**
- * Prints one goal line, "goal · WHAT · FIGURE · TARGET · holds|misses", which
+ * Prints one goal line, "goal · WHAT · FIGURE · TARGET · holds|misses · LOAD"
+ * (LOAD the machine's load as the goal is judged, see `loadText`), which
  * `npm run bench` gathers into its summary table; a missed goal marks the run
  * failed (exit code 1). Answers whether it held.
  */
 export function goal(what: string, figure: string, target: string, holds: boolean): boolean {
   const field = (t: string) => t.replaceAll(GOAL_SEP, " - ").replace(/\s+/g, " ").trim();
-  console.log([GOAL_MARK, field(what), field(figure), field(target), holds ? "holds" : "misses"].join(GOAL_SEP));
+  console.log([GOAL_MARK, field(what), field(figure), field(target), holds ? "holds" : "misses", loadText()].join(GOAL_SEP));
   if (!holds) process.exitCode = 1;
   return holds;
 }
@@ -134,6 +145,8 @@ export interface GoalLine {
   figure: string;
   target: string;
   holds: boolean;
+  /** The machine's load when the goal was judged ("" from a line without it). */
+  load?: string;
 }
 
 /**
@@ -147,8 +160,8 @@ export function goalsIn(output: string): GoalLine[] {
   const loose: GoalLine[] = [];
   for (const line of lines) {
     const parts = line.split(GOAL_SEP);
-    if (parts.length === 5 && parts[0] === GOAL_MARK && (parts[4] === "holds" || parts[4] === "misses")) {
-      marked.push({ what: parts[1]!, figure: parts[2]!, target: parts[3]!, holds: parts[4] === "holds" });
+    if ((parts.length === 5 || parts.length === 6) && parts[0] === GOAL_MARK && (parts[4] === "holds" || parts[4] === "misses")) {
+      marked.push({ what: parts[1]!, figure: parts[2]!, target: parts[3]!, holds: parts[4] === "holds", load: parts[5] ?? "" });
       continue;
     }
     const verdict = /\b(holds|misses)\b/.exec(line);

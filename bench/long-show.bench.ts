@@ -10,7 +10,7 @@
 //     the widget-state path after a gift at 1k, 10k, 100k and 300k viewers
 //     (what the engine runs for every broadcast: build the snapshot, then
 //     serialise it) next to its peer, JSON.stringify of the same snapshot
-//     (interleaved, p50 and p99).
+//     (interleaved); goals: p50 within 1.3x and p99 within 2x of the peer's.
 //
 // Fails when a structure that should be bounded grows past its bound, when a
 // goal misses, or when the path at 300k viewers passes 0.5 ms.
@@ -50,8 +50,10 @@ const VIEWERS_AT = [1_000, 10_000, 100_000, 300_000];
 const BUILD_GATE_MS = 0.5;
 /** At a fixed audience the heap at 2M messages stays within this factor of the heap at 0.5M. */
 const HEAP_GATE = 1.1;
-/** The widget-state path's p50 within this factor of JSON.stringify of the same snapshot (its p99 is printed beside it). */
+/** The widget-state path's p50 within this factor of JSON.stringify of the same snapshot. */
 const PATH_GATE = 1.3;
+/** Its p99 within this factor of the p99 of JSON.stringify of the same snapshot. */
+const PATH_P99_GATE = 2;
 /** Timed rounds per side; a gift before each, so every round serialises a changed snapshot. */
 const PATH_ROUNDS = 600;
 const GIFTS = ["Rose", "Lion", "Galaxy", "Donut", "Heart", "Finger Heart", "Universe", "Cap"];
@@ -282,7 +284,10 @@ if (which === "fixed") {
     const heapRatio = fixed.heap.get(2_000_000)! / fixed.heap.get(500_000)!;
     gate(`long show: heap after GC at 2M messages against 0.5M, fixed audience of ${FIXED_AUDIENCE.toLocaleString("en")}`, heapRatio, HEAP_GATE);
   }
-  for (const b of growing?.builds ?? []) gate(`long show: widget-state path p50 against JSON.stringify, ${b.viewers.toLocaleString("en")} viewers`, b.a.p50 / b.b.p50, PATH_GATE);
+  for (const b of growing?.builds ?? []) {
+    gate(`long show: widget-state path p50 against JSON.stringify, ${b.viewers.toLocaleString("en")} viewers`, b.a.p50 / b.b.p50, PATH_GATE);
+    gate(`long show: widget-state path p99 against JSON.stringify, ${b.viewers.toLocaleString("en")} viewers`, b.a.p99 / b.b.p99, PATH_P99_GATE);
+  }
   if (growing) {
     const at300k = growing.builds.find((b) => b.viewers === AUDIENCE);
     gate(`long show: widget-state path at ${AUDIENCE.toLocaleString("en")} viewers (ms, gate ${BUILD_GATE_MS})`, (at300k?.a.p50 ?? Infinity) / BUILD_GATE_MS, 1);

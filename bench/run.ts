@@ -6,7 +6,7 @@ import { readdirSync } from "node:fs";
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { goalsIn, type GoalLine } from "./lib.ts";
+import { goalsIn, loadText, type GoalLine } from "./lib.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -59,7 +59,7 @@ function summaryRows(runs: readonly Ran[]): Record<string, string>[] {
   const rows: Record<string, string>[] = [];
   for (const r of runs) {
     const bench = r.file.replace(/\.bench\.ts$/, "");
-    for (const g of r.goals) rows.push({ bench, goal: g.what, figure: g.figure, target: g.target, verdict: g.holds ? "holds" : "misses" });
+    for (const g of r.goals) rows.push({ bench, goal: g.what, figure: g.figure, target: g.target, verdict: g.holds ? "holds" : "misses", load: g.load ?? "" });
     if (r.stopped !== null) rows.push({ bench, goal: "(run)", figure: "", target: "", verdict: `stopped: ${r.stopped}` });
     else if (r.status !== 0 && r.goals.every((g) => g.holds)) rows.push({ bench, goal: "(run)", figure: "", target: "", verdict: `failed, exit ${r.status}` });
     if (r.goals.length === 0 && r.stopped === null && r.status === 0) rows.push({ bench, goal: "(none printed)", figure: "", target: "", verdict: "" });
@@ -69,7 +69,7 @@ function summaryRows(runs: readonly Ran[]): Record<string, string>[] {
 
 const runs: Ran[] = [];
 for (const f of files) {
-  console.log(`\n== ${f}`);
+  console.log(`\n== ${f} (${loadText()})`);
   runs.push(await runOne(f));
 }
 

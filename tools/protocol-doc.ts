@@ -21,6 +21,7 @@ import {
   WS_PATH,
 } from "../main/common/overlay-protocol.ts";
 import { ROUTES } from "../main/overlay/routes/table.ts";
+import { DISPLAY_FRAME_MS } from "../main/overlay/state-pace.ts";
 
 const code = (f: readonly string[]) => (f.length ? f.map((x) => `\`${x}\``).join(", ") : "none");
 
@@ -49,7 +50,7 @@ export function protocolPage(): string {
   out.push(`Kinds of "widget": ${Object.values(WIDGET_KIND).map((k) => `"${k}"`).join(", ")}.`, "");
   out.push("### States and events", "");
   out.push(
-    "A state message carries the whole current state of what it names. Of the states of one type and widget sent to a client within one event-loop turn (or while its connection is backed up), the client gets only the newest, where that one was sent: after every message sent before it. Every other message is an event: each one arrives, in the order sent.",
+    `A state message carries the whole current state of what it names. A client gets at most one state of each type and widget per display frame (${DISPLAY_FRAME_MS} ms), always the newest: a state sent to every client goes at once when the last one of its type and widget left a frame ago or more, else when that frame has passed; of the states of one type and widget sent to a client within one event-loop turn (or while its connection is backed up), the client gets only the newest, where that one was sent. A state arrives after every message sent before it; events sent after it may arrive first. Every other message is an event: each one arrives with the turn it was sent in, in the order sent.`,
     "",
     "| state message | one per |",
     "|---|---|",

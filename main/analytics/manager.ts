@@ -39,7 +39,7 @@ import {
   type MergeRows,
   type StatAnswer,
 } from "./query.ts";
-import type { MatchRecord, SessionDetail, SessionSummary, ViewerProfile } from "../common/analytics-records.ts";
+import { PEOPLE_COLUMNS, PEOPLE_PAGE_MAX, type MatchRecord, type PeopleColumns, type SessionDetail, type SessionSummary, type ViewerProfile } from "../common/analytics-records.ts";
 import { AnalyticsRecorder, type AnalyticsOptions } from "./recorder.ts";
 import { isListMetric, keyedByUserId, rankListMetric, StoredRanking, type LiveLists } from "./live-rank.ts";
 import type { GameStatsOption, GameStatsRow } from "../common/game-records.ts";
@@ -48,7 +48,7 @@ export type { GameStatsOption, GameStatsRow };
 
 export const CACHE_TTL_MS = 15_000;
 export const USERS_PAGE_DEFAULT = 50;
-export const USERS_PAGE_MAX = 200;
+export const USERS_PAGE_MAX = PEOPLE_PAGE_MAX;
 export const VIEWER_LIST_MAX = 500;
 
 export const CSV_HEADER = [
@@ -82,9 +82,11 @@ export interface PeopleQuery {
   gifted: boolean;
   chatted: boolean;
   silent: boolean;
+  /** The page as columns of the export's fields (see `usersPage`). */
+  columns: boolean;
 }
 
-/** The analytics page's people query; text offsets and limits fall back to their defaults, the limit is clamped to 1..200. */
+/** The analytics page's people query; text offsets and limits fall back to their defaults, the limit is clamped to 1..USERS_PAGE_MAX. */
 export function readPeopleQuery(raw: unknown): PeopleQuery {
   const r = isRecord(raw) ? raw : {};
   const offset = strictNum(r.offset);
@@ -99,7 +101,19 @@ export function readPeopleQuery(raw: unknown): PeopleQuery {
     gifted: r.gifted === true,
     chatted: r.chatted === true,
     silent: r.silent === true,
+    columns: r.columns === true,
   };
+}
+
+/** The export's fields of the profiles, one array each, in the profiles' order. */
+export function columnsOf(rows: readonly ViewerProfile[]): PeopleColumns {
+  const out = {} as Record<string, unknown[]>;
+  for (const c of PEOPLE_COLUMNS) out[c] = new Array<unknown>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const p = rows[i]!;
+    for (const c of PEOPLE_COLUMNS) out[c]![i] = p[c] ?? null;
+  }
+  return out as PeopleColumns;
 }
 
 export interface MatchStats {
@@ -295,9 +309,14 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
     return [...this.users.values()];
   }
 
-  usersPage(raw: unknown): { rows: ViewerProfile[]; total: number } {
+  /**
+   * One page of the people directory: `rows` the profiles, or, asked with
+   * `columns` (the CSV export), `rows` empty and `columns` the export's
+   * fields, one array each: a third of the text to carry to the window.
+   */
+  usersPage(raw: unknown): { rows: ViewerProfile[]; total: number; columns?: PeopleColumns } {
     const q = readPeopleQuery(raw);
-    const { offset: _o, limit: _l, ...filters } = q;
+    const { offset: _o, limit: _l, columns: _c, ...filters } = q;
     const key = JSON.stringify(filters);
     let order = this.peopleOrder;
     if (q.offset === 0 || !this.fresh(order, key)) {
@@ -305,7 +324,8 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
       this.peopleOrder = order;
     }
     const passed = order.value;
-    return { rows: passed.slice(q.offset, q.offset + q.limit), total: passed.length };
+    const rows = passed.slice(q.offset, q.offset + q.limit);
+    return q.columns ? { rows: [], total: passed.length, columns: columnsOf(rows) } : { rows, total: passed.length };
   }
 
   private peopleSorted(q: PeopleQuery): ViewerProfile[] {

@@ -163,6 +163,17 @@ export interface SessionSummary extends SessionCounts {
   topSupporters: SupporterEntry[];
 }
 
+/**
+ * The largest page of the people directory one request answers (the CSV
+ * export asks pages of this size; the list asks small ones).
+ */
+export const PEOPLE_PAGE_MAX = 5000;
+
+/** What a page of the people directory asked `columns` carries, per row: the export's fields, one array each. */
+export const PEOPLE_COLUMNS = ["user", "coins", "gifts", "comments", "sessions", "firstSeen", "lastSeen"] as const;
+export type PeopleColumn = (typeof PEOPLE_COLUMNS)[number];
+export type PeopleColumns = { [K in PeopleColumn]: (ViewerProfile[K] | null)[] };
+
 export interface ViewerProfile {
   userId: string;
   user: string | null;

@@ -8,8 +8,9 @@
 // for the three local host names.
 import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
 import { chmodSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
-import forge from "node-forge";
+import type Forge from "node-forge";
 import { userDataDir } from "../platform/app.ts";
 import { writeFileAtomicSync } from "../platform/json-file.ts";
 import { localOverlayHost } from "./urls.ts";
@@ -71,8 +72,17 @@ function usableStoredPair(certPem: string, keyPem: string, host: string, now: nu
   }
 }
 
+/**
+ * node-forge, which only writes a new certificate: loaded the first time one
+ * is made, so that a start reusing the stored pair never loads it.
+ */
+function loadForge(): typeof Forge {
+  return createRequire(import.meta.url)("node-forge") as typeof Forge;
+}
+
 /** Makes a new self-signed pair for the local hosts. */
 export function makeSelfSignedPair(host: string, now: number): { cert: string; key: string } {
+  const forge = loadForge();
   // Node makes the key (fast, native); forge writes the certificate.
   const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: CERT_KEY_BITS });
   const keyPem = privateKey.export({ type: "pkcs1", format: "pem" }).toString();
@@ -104,7 +114,7 @@ export function makeSelfSignedPair(host: string, now: number): { cert: string; k
       ],
     },
   ]);
-  cert.sign(forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey, forge.md.sha256.create());
+  cert.sign(forge.pki.privateKeyFromPem(keyPem) as Forge.pki.rsa.PrivateKey, forge.md.sha256.create());
   return { cert: forge.pki.certificateToPem(cert), key: keyPem };
 }
 

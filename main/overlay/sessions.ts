@@ -2,7 +2,8 @@
 // the first messages, "hello", the per-client rate limit, the ping round,
 // and sending to one client, to a filtered set or to all. What a client is
 // sent waits in its outbox (sessions-outbox.ts) until the end of the
-// event-loop turn and leaves in one socket write.
+// event-loop turn and leaves in one socket write; a state for every client
+// goes at the display's pace (state-pace.ts).
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
@@ -11,6 +12,12 @@ import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type Client
 import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../common/errors.ts";
 import { Outbox, SharedFrame, textFrame, type OutFrame } from "./sessions-outbox.ts";
+import { StatePace } from "./state-pace.ts";
+import type { TimerSource } from "../common/deadline.ts";
+import { systemTimers } from "../platform/timers.ts";
+
+/** The filter of a message for every open client: a state sent with it goes at the display's pace. */
+export const EVERY_CLIENT = (_c: ClientInfo): boolean => true;
 
 /** What the sessions read of the engine and report to it. */
 export interface SessionHost {
@@ -28,6 +35,8 @@ export interface SessionOptions {
   /** The audio status changed (a client came, went, verified or went stale). */
   statusChanged: () => void;
   now: () => number;
+  /** The timers of the states' pace (default the process timers). */
+  timers?: TimerSource;
   log: (line: string) => void;
   guard: Guard;
 }
@@ -40,6 +49,8 @@ export interface SessionStats {
 }
 
 interface Conn {
+  /** The connection's number: a held state goes only to the clients that were open when it was sent. */
+  no: number;
   info: ClientInfo;
   ws: WebSocket;
   outbox: Outbox;
@@ -81,9 +92,11 @@ export class OverlaySessions {
   /** Clients with queued frames, flushed once at the end of the turn. */
   private readonly dirty = new Set<Conn>();
   private flushScheduled = false;
+  private readonly pace: StatePace;
 
   constructor(o: SessionOptions) {
     this.o = o;
+    this.pace = new StatePace({ now: o.now, timers: o.timers ?? systemTimers });
     // No compression: the outbox writes frames it made itself (see textFrame).
     this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, clientTracking: false, perMessageDeflate: false });
   }
@@ -102,6 +115,7 @@ export class OverlaySessions {
     const closing = [...this.conns.values()];
     this.conns.clear();
     this.dirty.clear();
+    this.pace.clear();
     for (const c of closing) {
       c.outbox.clear();
       c.ws.terminate();
@@ -144,14 +158,18 @@ export class OverlaySessions {
 
   /**
    * Sends one message to every open client that passes the filter. Answers
-   * how many got it. Nothing is serialised unless a client gets it; an event
-   * is serialised and framed once, here, for every client; a state (see
-   * STATE_MESSAGES) when the first client's frames leave, at the end of the
-   * turn, and not at all when a newer state of the same widget replaced it
-   * for every client by then. The sender hands a state it will not change.
+   * how many got it (for a state held to its frame, how many are open to get
+   * it). Nothing is serialised unless a client gets it; an event is
+   * serialised and framed once, here, for every client; a state (see
+   * STATE_MESSAGES) when the first client's frames leave, and not at all
+   * when a newer state of the same widget replaced it for every client by
+   * then. A state for every client (`EVERY_CLIENT`) goes at the display's
+   * pace. The sender hands a state it will not change.
    */
   sendWhere(m: OverlayMessage, pass: (c: ClientInfo) => boolean): number {
     const key = stateKeyOf(m);
+    if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => JSON.stringify(m)));
+    if (key !== null) this.pace.before(key);
     let frame: OutFrame | null = null;
     let n = 0;
     for (const c of this.conns.values()) {
@@ -169,6 +187,8 @@ export class OverlaySessions {
    */
   sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean): number {
     const key = stateKeyOfType(type);
+    if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => text));
+    if (key !== null) this.pace.before(key);
     let frame: Buffer | null = null;
     let n = 0;
     for (const c of this.conns.values()) {
@@ -184,7 +204,27 @@ export class OverlaySessions {
     const c = this.conns.get(clientId);
     if (c === undefined || c.ws.readyState !== WebSocket.OPEN) return false;
     const key = conflate ? stateKeyOf(m) : null;
+    if (key !== null) this.pace.before(key);
     return this.deliver(c, textFrame(Buffer.from(JSON.stringify(m))), key);
+  }
+
+  /**
+   * A state for every open client, at the display's pace: now, or once its
+   * frame has passed, to the clients open now (a client that opens later got
+   * the whole state with its first messages).
+   */
+  private paced(key: string, frame: SharedFrame): number {
+    const upTo = this.seq;
+    let sent = 0;
+    const now = this.pace.offer(key, () =>
+      this.guard("send", () => {
+        for (const c of this.conns.values()) if (c.no <= upTo && c.ws.readyState === WebSocket.OPEN && this.deliver(c, frame, key)) sent++;
+      }),
+    );
+    if (now) return sent;
+    let open = 0;
+    for (const c of this.conns.values()) if (c.ws.readyState === WebSocket.OPEN) open++;
+    return open;
   }
 
   /**
@@ -255,6 +295,7 @@ export class OverlaySessions {
   /** End of the turn: every client with queued frames gets them in one write. */
   private flushTurn(): void {
     this.flushScheduled = false;
+    this.pace.turnEnded();
     const conns = [...this.dirty];
     this.dirty.clear();
     for (const c of conns) {
@@ -284,7 +325,8 @@ export class OverlaySessions {
   }
 
   private onConnection(ws: WebSocket, socket: Duplex, listener: ListenerName, query: URLSearchParams): void {
-    const id = `c${++this.seq}`;
+    const no = ++this.seq;
+    const id = `c${no}`;
     const info = newClientInfo(id, listener, query, this.o.now());
     const outbox = new Outbox(
       {
@@ -296,7 +338,7 @@ export class OverlaySessions {
       },
       LIMITS.maxBufferedBytes,
     );
-    const conn: Conn = { info, ws, outbox, windowStart: this.o.now(), windowCount: 0 };
+    const conn: Conn = { no, info, ws, outbox, windowStart: this.o.now(), windowCount: 0 };
     this.conns.set(id, conn);
     ws.on("error", () => undefined);
     ws.on("message", (data, isBinary) => this.guard("message", () => this.onMessage(conn, data, isBinary)));

@@ -17,6 +17,10 @@
 //   4. pings every 10 s; no pong or message for 30 s makes it stale, 60 s
 //      closes it. Frames over 256 KiB close it with 1009.
 //
+// A state message for every client goes at most once per display frame
+// (16 ms) per type and widget, the newest (state-pace.ts); events go with
+// the turn they were sent in.
+//
 // Each listener holds at most 256 connections: at the cap a new one takes the
 // place of the oldest that has not sent a request yet, and above 80 % of it a
 // connection gets 3 s for its first request (connection-cap.ts). Request
@@ -42,7 +46,7 @@ import type { LocalCert } from "./local-cert.ts";
 import { WS_PATH, type GeometryWidget, type OverlayMessage } from "../common/overlay-protocol.ts";
 import type { RouteContext, RouteHost } from "./routes/http.ts";
 import { Gate, answerRequest, requestUrl } from "./routes/table.ts";
-import { OverlaySessions, refuseUpgrade, type SessionHost } from "./sessions.ts";
+import { EVERY_CLIENT, OverlaySessions, refuseUpgrade, type SessionHost } from "./sessions.ts";
 import type { FetchLike } from "./upstream.ts";
 import type { SpeechChannel } from "./speech-channel.ts";
 import { errorText, loggingGuard, orFallback, type Guard } from "../common/errors.ts";
@@ -93,7 +97,7 @@ export interface WsServerOptions {
   env?: NodeJS.ProcessEnv;
   fetch?: FetchLike;
   now?: () => number;
-  /** The timers of the connection caps' waiting times (default the process timers). */
+  /** The timers of the connection caps' waiting times and of the states' pace (default the process timers). */
   timers?: TimerSource;
   log?: (line: string) => void;
   /** Audio handoff times (default: 750 ms barrier, 5 s activation). */
@@ -179,6 +183,7 @@ export class WsServer {
       audio: () => this.audio,
       statusChanged: () => this.reportStatus(),
       now,
+      timers: this.timers,
       log: this.log,
       guard: this.guarded,
     });
@@ -302,14 +307,14 @@ export class WsServer {
   // -------------------------------------------------------------------------
   // Sending (the sessions do it)
 
-  /** Sends one JSON text to every open client. Answers how many got it. */
+  /** Sends one JSON text to every open client (a state at the display's pace). Answers how many got it. */
   broadcast(m: OverlayMessage): number {
-    return this.sessions.sendWhere(m, () => true);
+    return this.sessions.sendWhere(m, EVERY_CLIENT);
   }
 
   /** Sends a message already serialised (`text` is `JSON.stringify` of a message of `type`) to every open client. */
   broadcastText(type: OverlayMessage["type"], text: string): number {
-    return this.sessions.sendTextWhere(type, text, () => true);
+    return this.sessions.sendTextWhere(type, text, EVERY_CLIENT);
   }
 
   /** Sends one JSON text to every open client that passes the filter. */

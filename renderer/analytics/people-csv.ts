@@ -1,6 +1,7 @@
 // The people directory's CSV: fetches the filtered directory page by page
 // from the main process and writes it as comma-separated text.
 import { csvCell, csvField } from "../../main/common/csv.ts";
+import { PEOPLE_COLUMNS, PEOPLE_PAGE_MAX } from "../../main/common/analytics-records.ts";
 import { translate, type Lang } from "../texts/runtime.ts";
 
 export type PeopleSort = "coins" | "gifts" | "comments" | "sessions" | "lastSeen";
@@ -15,6 +16,8 @@ export interface PeopleQuery {
   gifted: boolean;
   chatted: boolean;
   silent: boolean;
+  /** Asks the page as columns of the export's fields (fewer bytes to carry). */
+  columns?: boolean;
 }
 
 export interface PersonRow {
@@ -37,7 +40,7 @@ export interface PeoplePage {
 export type UsersPage = (query: PeopleQuery) => Promise<unknown>;
 
 /** Largest page the main process serves, and the export's row cap. */
-export const CSV_PAGE = 200;
+export const CSV_PAGE = PEOPLE_PAGE_MAX;
 export const CSV_MAX_ROWS = 50_000;
 export const CSV_FILE_NAME = "zentrovale-leute.csv";
 
@@ -62,12 +65,29 @@ export function readPersonRow(raw: unknown): PersonRow | null {
   return row;
 }
 
-/** Reads one answer of the directory; anything unreadable is an empty page. */
+/**
+ * Reads one answer of the directory, rows or columns (one array per field
+ * of `PEOPLE_COLUMNS`, the longest one the number of rows, a missing cell
+ * its field's default); anything unreadable is an empty page.
+ */
 export function readPeoplePage(raw: unknown): PeoplePage {
   if (!raw || typeof raw !== "object") return { rows: [], total: 0 };
   const r = raw as Record<string, unknown>;
+  const total = Math.max(0, count(r.total));
+  if (r.columns && typeof r.columns === "object") return { rows: rowsOfColumns(r.columns as Record<string, unknown>), total };
   const rows = Array.isArray(r.rows) ? r.rows.map(readPersonRow).filter((x): x is PersonRow => x !== null) : [];
-  return { rows, total: Math.max(0, count(r.total)) };
+  return { rows, total };
+}
+
+function rowsOfColumns(columns: Record<string, unknown>): PersonRow[] {
+  const col = (k: (typeof PEOPLE_COLUMNS)[number]): unknown[] => (Array.isArray(columns[k]) ? (columns[k] as unknown[]) : []);
+  const [user, coins, gifts, comments, sessions, firstSeen, lastSeen] = PEOPLE_COLUMNS.map(col) as [unknown[], unknown[], unknown[], unknown[], unknown[], unknown[], unknown[]];
+  const n = Math.max(...PEOPLE_COLUMNS.map((k) => col(k).length));
+  const rows = new Array<PersonRow>(n);
+  for (let i = 0; i < n; i++) {
+    rows[i] = { userId: "", user: text(user[i]), coins: count(coins[i]), gifts: count(gifts[i]), comments: count(comments[i]), sessions: count(sessions[i]), firstSeen: count(firstSeen[i]), lastSeen: count(lastSeen[i]) };
+  }
+  return rows;
 }
 
 // Viewers choose their names: a name that a spreadsheet would read as a
@@ -93,13 +113,13 @@ export function peopleCsv(rows: readonly PersonRow[], lang: Lang): string {
   return lines.join("\n");
 }
 
-/** Fetches every row of the query (up to the cap) in pages of 200; a failed request rejects. */
+/** Fetches every row of the query (up to the cap) in pages of `CSV_PAGE`, as columns; a failed request rejects. */
 export async function fetchPeopleForCsv(query: Omit<PeopleQuery, "offset" | "limit">, usersPage: UsersPage): Promise<PersonRow[]> {
-  const first = readPeoplePage(await usersPage({ ...query, offset: 0, limit: CSV_PAGE }));
+  const first = readPeoplePage(await usersPage({ ...query, offset: 0, limit: CSV_PAGE, columns: true }));
   const rows = first.rows.slice(0, CSV_MAX_ROWS);
   const total = first.total;
   while (rows.length < total && rows.length < CSV_MAX_ROWS) {
-    const page = readPeoplePage(await usersPage({ ...query, offset: rows.length, limit: CSV_PAGE }));
+    const page = readPeoplePage(await usersPage({ ...query, offset: rows.length, limit: CSV_PAGE, columns: true }));
     if (page.rows.length === 0) break;
     for (const r of page.rows) {
       if (rows.length >= CSV_MAX_ROWS) break;

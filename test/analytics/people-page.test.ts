@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CACHE_TTL_MS, type AnalyticsManager } from "../../main/analytics/manager.ts";
 import type { ViewerProfile } from "../../main/common/analytics-records.ts";
-import { fetchPeopleForCsv, type PeopleQuery } from "../../renderer/analytics/people-csv.ts";
+import { CSV_PAGE, fetchPeopleForCsv, peopleCsv, readPeoplePage, type PeopleQuery } from "../../renderer/analytics/people-csv.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { advance, rig } from "./helpers.ts";
 
@@ -18,9 +18,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const SIZE = 1234;
+const SIZE = 12_345;
 
-/** 1,234 viewers with many ties (so the order of equal rows shows), some silent, some found by "ab". */
+/** 12,345 viewers (more than two export pages) with many ties (so the order of equal rows shows), some silent, some found by "ab". */
 function directory(): AnalyticsManager {
   const { m } = rig(tmp());
   for (let i = 0; i < SIZE; i++) {
@@ -45,7 +45,7 @@ function directory(): AnalyticsManager {
 type Filters = Omit<PeopleQuery, "offset" | "limit">;
 const base: Filters = { sort: "coins", dir: "desc", search: "", sinceMs: null, gifted: false, chatted: false, silent: false };
 
-/** The directory filtered and sorted in one go, the way the page's rules read. */
+/** The names of the directory filtered and sorted in one go, the way the page's rules read (every name is its own). */
 function oneShot(m: AnalyticsManager, f: Filters): string[] {
   const sign = f.dir === "desc" ? -1 : 1;
   return m
@@ -56,12 +56,33 @@ function oneShot(m: AnalyticsManager, f: Filters): string[] {
     .filter((p) => f.sinceMs === null || p.lastSeen >= f.sinceMs)
     .filter((p) => (p.user ?? "").toLowerCase().includes(f.search.trim().toLowerCase()))
     .sort((a, b) => sign * ((a[f.sort] ?? 0) - (b[f.sort] ?? 0)))
-    .map((p) => p.userId);
+    .map((p) => p.user ?? "");
 }
 
-const paged = async (m: AnalyticsManager, f: Filters) => (await fetchPeopleForCsv(f, async (q) => m.usersPage(q))).map((r) => r.userId);
+const paged = async (m: AnalyticsManager, f: Filters) => (await fetchPeopleForCsv(f, async (q) => m.usersPage(q))).map((r) => r.user);
 
 describe("usersPage paged for the CSV", () => {
+  it("carries, as columns, every field the CSV writes: the export's text equals that of the whole sorted directory", async () => {
+    const m = directory();
+    expect(SIZE).toBeGreaterThan(2 * CSV_PAGE);
+    const pages: unknown[] = [];
+    const rows = await fetchPeopleForCsv(base, async (q) => {
+      const page = m.usersPage(q);
+      pages.push(page);
+      return page;
+    });
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages.every((p) => (p as { rows: unknown[] }).rows.length === 0)).toBe(true);
+    // The same pages as profiles.
+    const whole: ViewerProfile[] = [];
+    for (let at = 0, total = 1; at < total; at += CSV_PAGE) {
+      const page = m.usersPage({ ...base, offset: at, limit: CSV_PAGE });
+      whole.push(...page.rows);
+      total = page.total;
+    }
+    expect(peopleCsv(rows, "en")).toBe(peopleCsv(readPeoplePage({ rows: whole, total: whole.length }).rows, "en"));
+  });
+
   it.each<[string, Partial<Filters>]>([
     ["coins, most first", {}],
     ["coins, fewest first", { dir: "asc" }],
@@ -81,7 +102,7 @@ describe("usersPage paged for the CSV", () => {
     const m = directory();
     m.usersPage({ ...base, offset: 0, limit: 200 });
     const byGifts = m.usersPage({ ...base, sort: "gifts", offset: 200, limit: 200 });
-    expect(byGifts.rows.map((p) => p.userId)).toEqual(oneShot(m, { ...base, sort: "gifts" }).slice(200, 400));
+    expect(byGifts.rows.map((p) => p.user)).toEqual(oneShot(m, { ...base, sort: "gifts" }).slice(200, 400));
     const silentToo = m.usersPage({ ...base, sort: "gifts", silent: true, offset: 200, limit: 200 });
     expect(silentToo.total).toBe(SIZE);
   });

@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_MSG, msg } from "../../main/common/overlay-protocol.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { startHarness, until, type Harness } from "./harness.ts";
+import { ManualClock } from "../helpers/manual-clock.ts";
+import { DISPLAY_FRAME_MS } from "../../main/overlay/state-pace.ts";
 
 const running: Harness[] = [];
 const clients: OverlayTestClient[] = [];
@@ -159,8 +161,104 @@ describe("widget states and events of one turn", () => {
     for (const r of readers) {
       await until(() => eventsOf(r).includes(sent), 15_000);
       expect(eventsOf(r)).toEqual(Array.from({ length: sent + 1 }, (_, i) => i));
-      expect(countOf(r.last(SERVER_MSG.widgetCounterState)!)).toBe(sent - 1);
+      // The newest state may still wait for its display frame.
+      await until(() => countOf(r.last(SERVER_MSG.widgetCounterState)!) === sent - 1, 15_000);
     }
+  });
+});
+
+describe("states at the display's pace (on a clock the test moves)", () => {
+  const countOf = (m: { [field: string]: unknown }) => (m.state as { n: number }).n;
+  const eventsOf = (c: OverlayTestClient) => c.of(SERVER_MSG.event).map((m) => (m.event as { n: number }).n);
+  const statesOf = (c: OverlayTestClient, widgetId = "w1") => c.of(SERVER_MSG.widgetCounterState).filter((m) => m.widgetId === widgetId).map(countOf);
+  /** A later turn: once its event is in, nothing sent before it is still on its way. */
+  async function settle(h: Harness, cs: OverlayTestClient[], n: number): Promise<void> {
+    await new Promise((r) => setImmediate(r));
+    h.server.broadcast(msg.event({ n }));
+    await until(() => cs.every((c) => eventsOf(c).includes(n)));
+  }
+  async function pacedHarness() {
+    const clock = new ManualClock();
+    const h = await startHarness({ now: () => clock.now, timers: clock });
+    running.push(h);
+    return { clock, h };
+  }
+  /** A paced server with one client that has had w1's first state (0). */
+  async function withFirstState() {
+    const { clock, h } = await pacedHarness();
+    const c = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(c);
+    h.server.broadcast(msg.widgetCounterState("w1", { n: 0 }));
+    await settle(h, [c], 0);
+    return { clock, h, c };
+  }
+
+  it("a state of a later turn within the frame waits, replaced by newer ones; the newest goes when the frame has passed; events never wait", async () => {
+    const { clock, h, c } = await withFirstState();
+    expect(statesOf(c)).toEqual([0]);
+    for (let i = 1; i <= 5; i++) {
+      expect(h.server.broadcast(msg.widgetCounterState("w1", { n: i }))).toBe(1);
+      await settle(h, [c], i);
+    }
+    // Every event is in; the states of those turns wait for their frame.
+    expect([eventsOf(c), statesOf(c)]).toEqual([[0, 1, 2, 3, 4, 5], [0]]);
+    clock.advance(DISPLAY_FRAME_MS);
+    await settle(h, [c], 6);
+    expect(statesOf(c)).toEqual([0, 5]);
+    clock.advance(1000);
+    await settle(h, [c], 7);
+    expect(statesOf(c)).toEqual([0, 5]);
+  });
+
+  it("a held state goes to the clients open when it was sent, never to a later one, which has the whole state already", async () => {
+    const { clock, h, c: early } = await withFirstState();
+    h.server.broadcast(msg.widgetCounterState("w1", { n: 1 }));
+    const late = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(late);
+    clock.advance(DISPLAY_FRAME_MS);
+    await settle(h, [early, late], 1);
+    expect([statesOf(early), statesOf(late)]).toEqual([[0, 1], []]);
+  });
+
+  it("a state for some clients only lets the held one go first, so no client gets an older state after a newer one", async () => {
+    const { h } = await pacedHarness();
+    const preview = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const stream = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(preview, stream);
+    h.server.broadcast(msg.widgetCounterState("w1", { n: 0 }));
+    await settle(h, [preview, stream], 0);
+    h.server.broadcast(msg.widgetCounterState("w1", { n: 1 }));
+    h.server.sendWhere(msg.widgetCounterState("w1", { n: 2 }), (info) => info.role === "stream");
+    await settle(h, [preview, stream], 1);
+    expect([statesOf(preview), statesOf(stream)]).toEqual([[0, 1], [0, 2]]);
+  });
+
+  it("a client that reads slowly gets every event and the newest state of each widget, and stays open", async () => {
+    const { clock, h } = await pacedHarness();
+    const slow = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const reader = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(slow, reader);
+    // Well past what the socket may hold, well below the slow-client bound.
+    const pad = "x".repeat(8 * 1024);
+    const turns = 120;
+    slow.ws.pause();
+    for (let i = 0; i < turns; i++) {
+      h.server.broadcast(msg.event({ n: i, pad }));
+      h.server.broadcast(msg.widgetCounterState("w1", { n: i, pad }));
+      h.server.broadcast(msg.widgetCounterState("w2", { n: i }));
+      if (i % 10 === 0) slow.ws.resume();
+      await new Promise((r) => setImmediate(r));
+      if (i % 10 === 0) slow.ws.pause();
+      clock.advance(4);
+    }
+    slow.ws.resume();
+    clock.advance(DISPLAY_FRAME_MS);
+    await settle(h, [slow, reader], turns);
+    for (const c of [slow, reader]) {
+      expect(eventsOf(c)).toEqual(Array.from({ length: turns + 1 }, (_, i) => i));
+      expect([statesOf(c).at(-1), statesOf(c, "w2").at(-1)]).toEqual([turns - 1, turns - 1]);
+    }
+    expect([h.server.stats().droppedSlowClients, h.server.clients().length]).toEqual([0, 2]);
   });
 });
 

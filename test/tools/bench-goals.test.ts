@@ -23,9 +23,13 @@ describe("goal lines", () => {
     });
     expect(process.exitCode).toBe(1);
     expect(goalsIn(`table above\n${out}\ntable below`)).toEqual([
-      { what: "paint: first JS - gzip", figure: "180 KB", target: "≤ 200 KB", holds: true },
-      { what: "aggregate vs fold (p50)", figure: "1.23x", target: "≤ 1x", holds: false },
+      { what: "paint: first JS - gzip", figure: "180 KB", target: "≤ 200 KB", holds: true, load: expect.stringMatching(/^load \d+\.\d of \d+ cores$/) },
+      { what: "aggregate vs fold (p50)", figure: "1.23x", target: "≤ 1x", holds: false, load: expect.stringMatching(/^load /) },
     ]);
+  });
+
+  it("reads a goal line printed without the load", () => {
+    expect(goalsIn("goal · a · 1 · 2 · holds")).toEqual([{ what: "a", figure: "1", target: "2", holds: true, load: "" }]);
   });
 
   it("takes the lines and table rows saying holds or misses from a benchmark that prints no goal line", () => {

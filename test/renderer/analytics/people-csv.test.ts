@@ -1,6 +1,6 @@
 // The people CSV: exact bytes, and how the export pages through the directory.
 import { describe, expect, it } from "vitest";
-import { CSV_MAX_ROWS, fetchPeopleForCsv, peopleCsv, readPeoplePage, type PeopleQuery, type PersonRow } from "../../../renderer/analytics/people-csv.ts";
+import { CSV_MAX_ROWS, CSV_PAGE, fetchPeopleForCsv, peopleCsv, readPeoplePage, type PeopleQuery, type PersonRow } from "../../../renderer/analytics/people-csv.ts";
 
 const row = (user: string, extra: Partial<PersonRow> = {}): PersonRow => ({
   userId: `u-${user}`,
@@ -64,11 +64,11 @@ describe("peopleCsv", () => {
 });
 
 describe("fetchPeopleForCsv", () => {
-  it("fetches 450 viewers in 3 pages of 200 with the query kept", async () => {
+  it("fetches 450 viewers from a directory that answers 200 at a time in 3 pages, as columns, with the query kept", async () => {
     const d = directory(450);
     const rows = await fetchPeopleForCsv({ ...query, search: " Ab", gifted: true }, d.usersPage);
     expect(rows.map((r) => r.user)).toEqual(Array.from({ length: 450 }, (_, i) => `v${i}`));
-    expect(d.calls.map((c) => [c.offset, c.limit])).toEqual([[0, 200], [200, 200], [400, 200]]);
+    expect(d.calls.map((c) => [c.offset, c.limit, c.columns])).toEqual([[0, CSV_PAGE, true], [200, CSV_PAGE, true], [400, CSV_PAGE, true]]);
     expect(d.calls.every((c) => c.search === " Ab" && c.gifted && c.sort === "coins")).toBe(true);
     expect(peopleCsv(rows, "en").split("\n")).toHaveLength(451);
   });
@@ -116,6 +116,29 @@ describe("fetchPeopleForCsv", () => {
 });
 
 describe("readPeoplePage", () => {
+  it.each([
+    {
+      name: "a page of columns becomes rows, field by field",
+      columns: { user: ["a", "b"], coins: [1, 2], gifts: [3, 4], comments: [5, 6], sessions: [7, 8], firstSeen: [9, 10], lastSeen: [11, 12] },
+      rows: [
+        { userId: "", user: "a", coins: 1, gifts: 3, comments: 5, sessions: 7, firstSeen: 9, lastSeen: 11 },
+        { userId: "", user: "b", coins: 2, gifts: 4, comments: 6, sessions: 8, firstSeen: 10, lastSeen: 12 },
+      ],
+    },
+    {
+      name: "the longest column counts; a missing or unreadable cell is its default",
+      columns: { user: ["a", null], coins: ["7"], lastSeen: [1, 2, 3], gifts: "no list" },
+      rows: [
+        { userId: "", user: "a", coins: 0, gifts: 0, comments: 0, sessions: 0, firstSeen: 0, lastSeen: 1 },
+        { userId: "", user: "", coins: 0, gifts: 0, comments: 0, sessions: 0, firstSeen: 0, lastSeen: 2 },
+        { userId: "", user: "", coins: 0, gifts: 0, comments: 0, sessions: 0, firstSeen: 0, lastSeen: 3 },
+      ],
+    },
+    { name: "no columns at all is an empty page", columns: {}, rows: [] },
+  ])("$name", ({ columns, rows }) => {
+    expect(readPeoplePage({ rows: [], columns, total: 9 })).toEqual({ rows, total: 9 });
+  });
+
   it("fills defaults and drops what is no row", () => {
     expect(readPeoplePage({ rows: [{ user: "a", coins: "7", lastSeen: 5 }, null, 3], total: -2 })).toEqual({
       rows: [{ userId: "", user: "a", coins: 0, gifts: 0, comments: 0, sessions: 0, firstSeen: 0, lastSeen: 5 }],

@@ -1,0 +1,102 @@
+// The states' pace on a clock the test moves: at most one state per display
+// frame and key, always the newest, the first at once.
+import { describe, expect, it } from "vitest";
+import { DISPLAY_FRAME_MS, StatePace } from "../../main/overlay/state-pace.ts";
+import { ManualClock } from "../helpers/manual-clock.ts";
+
+function paced() {
+  const clock = new ManualClock();
+  const pace = new StatePace({ now: () => clock.now, timers: clock });
+  const sent: string[] = [];
+  const offer = (key: string, name: string) => pace.offer(key, () => void sent.push(name));
+  return { clock, pace, sent, offer };
+}
+
+describe("states at the display's pace", () => {
+  it.each([
+    { name: "the first state of a key goes at once", steps: [["a", "a1"]], sent: ["a1"] },
+    { name: "states of one turn all go with it (the outbox keeps the newest)", steps: [["a", "a1"], ["a", "a2"]], sent: ["a1", "a2"] },
+    { name: "a state of a later turn within the frame is held", steps: [["a", "a1"], "turn", ["a", "a2"]], sent: ["a1"] },
+    { name: "once the frame has passed a state goes at once again", steps: [["a", "a1"], "turn", 16, ["a", "a2"]], sent: ["a1", "a2"] },
+    { name: "each key has its own frame", steps: [["a", "a1"], "turn", ["b", "b1"], ["a", "a2"]], sent: ["a1", "b1"] },
+  ] as { name: string; steps: ([string, string] | "turn" | number)[]; sent: string[] }[])("$name", ({ steps, sent: expected }) => {
+    const { clock, pace, sent, offer } = paced();
+    for (const s of steps) {
+      if (s === "turn") pace.turnEnded();
+      else if (typeof s === "number") clock.now += s;
+      else offer(s[0], s[1]);
+    }
+    expect(sent).toEqual(expected);
+  });
+
+  it("sends only the newest held state, once, when its frame has passed; nothing more without a new state", () => {
+    const { clock, pace, sent, offer } = paced();
+    offer("a", "a1");
+    pace.turnEnded();
+    clock.advance(5);
+    expect([offer("a", "a2"), offer("b", "b1")]).toEqual([false, true]);
+    pace.turnEnded();
+    clock.advance(5);
+    offer("a", "a3");
+    offer("b", "b2");
+    expect(pace.holding).toBe(2);
+    clock.advance(DISPLAY_FRAME_MS - 10 - 1);
+    expect(sent).toEqual(["a1", "b1"]);
+    // a's frame ends at 16 ms after a1; b's 16 ms after b1 (5 ms later).
+    clock.advance(1);
+    expect(sent).toEqual(["a1", "b1", "a3"]);
+    clock.advance(5);
+    expect(sent).toEqual(["a1", "b1", "a3", "b2"]);
+    expect([pace.holding, clock.pending]).toEqual([0, 0]);
+    clock.advance(1000);
+    expect(sent).toHaveLength(4);
+  });
+
+  it("a burst over many frames lets at most one state a frame leave, the newest of each, and the last one at the end", () => {
+    const clock = new ManualClock();
+    const pace = new StatePace({ now: () => clock.now, timers: clock });
+    // What the clients' outboxes do: of the states sent in one turn, the newest leaves.
+    const left: { name: string; at: number }[] = [];
+    let turn: string[] = [];
+    const endTurn = () => {
+      if (turn.length > 0) left.push({ name: turn.at(-1)!, at: clock.now });
+      turn = [];
+      pace.turnEnded();
+    };
+    // One state a millisecond for 100 ms, each in its own turn.
+    for (let i = 0; i < 100; i++) {
+      pace.offer("a", () => void turn.push(`a${i}`));
+      endTurn();
+      clock.advance(1);
+    }
+    clock.advance(DISPLAY_FRAME_MS);
+    endTurn();
+    expect(left.length).toBeLessThanOrEqual(Math.ceil(100 / DISPLAY_FRAME_MS) + 1);
+    expect(left.at(-1)!.name).toBe("a99");
+    for (let i = 1; i < left.length; i++) expect(left[i]!.at - left[i - 1]!.at).toBeGreaterThanOrEqual(DISPLAY_FRAME_MS);
+  });
+
+  it("a state about to go to some clients only lets the held one go first, and starts the key's frame", () => {
+    const { clock, pace, sent, offer } = paced();
+    offer("a", "a1");
+    pace.turnEnded();
+    offer("a", "a2");
+    pace.before("a");
+    expect(sent).toEqual(["a1", "a2"]);
+    pace.before("a");
+    clock.advance(DISPLAY_FRAME_MS);
+    expect(sent).toEqual(["a1", "a2"]);
+  });
+
+  it("forgets what it holds when cleared, and its timer stops", () => {
+    const { clock, pace, sent, offer } = paced();
+    offer("a", "a1");
+    pace.turnEnded();
+    offer("a", "a2");
+    pace.clear();
+    expect(clock.pending).toBe(0);
+    clock.advance(100);
+    expect(sent).toEqual(["a1"]);
+    expect(offer("a", "a3")).toBe(true);
+  });
+});
