@@ -22,7 +22,7 @@ import { appendMatch, BattleLedger, foldGameRound, type RoundsOfSession } from "
 export { ACTIVE_BATTLE_MS, ARMY_PER_SIDE, HISTORY_CAP } from "./rounds.ts";
 import { toSummary } from "./query.ts";
 import { emptyDetail, type ChatterEntry, type GameRound, type GiftEntry, type LikerEntry, type MinuteBucket, type SessionDetail, type SessionSummary, type SupporterEntry, type ViewerProfile } from "../common/analytics-records.ts";
-import { AnalyticsStore, type AnalyticsStoreOptions } from "./store.ts";
+import { AnalyticsStore, COUNTED_IDS_MAX, type AnalyticsStoreOptions } from "./store.ts";
 import { topBy } from "./top.ts";
 
 export const VIEWER_SAMPLE_MS = 4_000;
@@ -88,6 +88,8 @@ export interface RunningSession extends RoundsOfSession {
   likeRoomBaseline: number | null;
   /** Minute index → bucket of `detail.minutes`. */
   minuteIndex: Map<number, MinuteBucket>;
+  /** The ids of the room messages counted, oldest first (the newest COUNTED_IDS_MAX); written with the session file. */
+  countedIds: string[];
 }
 
 export interface LiveMaps {
@@ -120,17 +122,21 @@ export class AnalyticsRecorder {
   readonly giftImages = new Map<string, string>();
   private giftImagesDirty = false;
   onSessionEnd: ((id: string) => void) | null = null;
+  /** The rooms and message ids the sessions left open by the last run had counted (read once at start). */
+  private lastRunCounted: { room: string | null; ids: string[] }[] = [];
+  /** Events recorded since the last session write that reached the disk. */
+  private unsavedEvents = 0;
 
   private readonly battles = new BattleLedger();
   private lastLiveTick = 0;
 
   constructor(opts: AnalyticsOptions) {
-    this.store = new AnalyticsStore(opts.dir, { timers: opts.timers, ...opts.storeOptions });
+    this.log = opts.log ?? ((line) => console.log(line));
+    this.store = new AnalyticsStore(opts.dir, { timers: opts.timers, log: this.log, ...opts.storeOptions, unsavedEvents: () => this.unsavedEvents });
     this.notify = opts.notify;
     this.clock = opts.clock ?? Date.now;
     this.timers = opts.timers ?? systemTimers;
     this.newId = opts.newId ?? randomUUID;
-    this.log = opts.log ?? ((line) => console.log(line));
     this.store.ensureDir();
     for (const p of this.store.readUsers()) this.users.set(p.userId, p);
     for (const [name, url] of Object.entries(this.store.readCatalog())) this.giftImages.set(name, url);
@@ -164,18 +170,29 @@ export class AnalyticsRecorder {
   // -------------------------------------------------------------------------
   // Start-up
 
+  /**
+   * The message ids counted by the sessions the last run left open, by room:
+   * a run killed before its seen messages were written still knows them
+   * from here, so the room's re-sent messages are not counted again.
+   */
+  countedIdsOfLastRun(): { room: string | null; ids: string[] }[] {
+    return this.lastRunCounted.map((r) => ({ room: r.room, ids: [...r.ids] }));
+  }
+
   /** Sessions left open by a stop while recording are closed at `startedAt` + `durationSec`. */
   private repairOpenSessions(): void {
     const index = this.store.readIndex();
     let changed = false;
     for (const s of index) {
       if (s.endedAt !== null) continue;
+      const ids = this.store.readCountedIds(s.id);
+      if (ids.length > 0) this.lastRunCounted.push({ room: s.username, ids });
       s.endedAt = s.startedAt + s.durationSec * 1000;
       changed = true;
       const d = this.store.readDetail(s.id);
       if (d !== null) {
         d.endedAt = s.endedAt;
-        this.store.writeDetail(d);
+        this.store.writeDetail(d, ids);
       }
     }
     if (changed) this.store.writeIndex(index);
@@ -274,6 +291,7 @@ export class AnalyticsRecorder {
       roundViewerCount: 0,
       likeRoomBaseline: null,
       minuteIndex: new Map(),
+      countedIds: [],
     };
     this.battles.reset();
     this.liveChanged();
@@ -303,7 +321,8 @@ export class AnalyticsRecorder {
       return;
     }
     this.rollUp(a);
-    this.store.writeDetail(d);
+    this.store.writeDetail(d, a.countedIds);
+    this.savedIfWritten();
     this.writeSummary(toSummary(d));
     this.store.writeUsers([...this.users.values()]);
     this.usersDirty = false;
@@ -324,11 +343,19 @@ export class AnalyticsRecorder {
 
   /** At quit: the running session is written as it stands (still open) and nothing pending is lost. */
   flush(): void {
+    if (this.endTimer !== null) {
+      this.timers.clearTimeout(this.endTimer);
+      this.endTimer = null;
+    }
+    this.saveLive();
+  }
+
+  /**
+   * Writes what the live events changed, now (before their message ids are
+   * written as seen); true when all of it is on the disk.
+   */
+  saveLive(): boolean {
     try {
-      if (this.endTimer !== null) {
-        this.timers.clearTimeout(this.endTimer);
-        this.endTimer = null;
-      }
       if (this.active !== null) this.persist();
       else if (this.usersDirty) {
         this.store.writeUsers([...this.users.values()]);
@@ -339,6 +366,12 @@ export class AnalyticsRecorder {
     } catch (e) {
       this.log(`[analytics] flush failed: ${errorText(e)}`);
     }
+    return !this.store.holding;
+  }
+
+  /** After a session write: the events so far are on the disk unless the store holds it. */
+  private savedIfWritten(): void {
+    if (!this.store.holding) this.unsavedEvents = 0;
   }
 
   // -------------------------------------------------------------------------
@@ -349,6 +382,11 @@ export class AnalyticsRecorder {
     if (a === null || ev == null || ev.simulated === true) return;
     try {
       this.record(a, ev);
+      this.unsavedEvents++;
+      if (typeof ev.eventId === "string" && ev.eventId !== "") {
+        a.countedIds.push(ev.eventId);
+        if (a.countedIds.length > COUNTED_IDS_MAX * 2) a.countedIds.splice(0, a.countedIds.length - COUNTED_IDS_MAX);
+      }
       this.liveTick();
       this.maybePersist();
     } catch (e) {
@@ -658,7 +696,8 @@ export class AnalyticsRecorder {
     if (a === null) return;
     a.lastPersist = this.clock();
     this.rollUp(a);
-    this.store.writeDetail(a.detail);
+    this.store.writeDetail(a.detail, a.countedIds);
+    this.savedIfWritten();
     const summary = toSummary(a.detail);
     this.writeSummary(summary);
     if (this.usersDirty) {

@@ -7,7 +7,7 @@
 // disk) is held in memory, read back in its place and written again later,
 // so no event of the show is lost. No operation throws.
 import * as fs from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import {
   readJsonFileSync,
   setFileAsideSync,
@@ -33,6 +33,15 @@ export const USERS_FILE = "users.json";
 export const CATALOG_FILE = "gift-catalog.json";
 export const PURGE_MARKER_FILE = "sim-purge-v1.done";
 
+/** Message ids a session file keeps at most (as many as the seen messages of a room). */
+export const COUNTED_IDS_MAX = 5000;
+
+/** The counted ids of a session file's value: text ids only, the newest COUNTED_IDS_MAX. Never throws. */
+export function countedIdsOf(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  return v.slice(-COUNTED_IDS_MAX).filter((id): id is string => typeof id === "string" && id !== "");
+}
+
 export function sessionFileName(id: string): string {
   return `session-${id}.json`;
 }
@@ -44,16 +53,22 @@ export interface AnalyticsStoreOptions {
   /** Where failed writes are reported, and the timers of their retries. */
   health?: StorageHealth;
   timers?: TimerSource;
+  /** How many recorded events are not on the disk yet (named when a quit cannot write them). */
+  unsavedEvents?: () => number;
+  /** Where a file set aside is named. */
+  log?: (line: string) => void;
 }
 
 export class AnalyticsStore {
   private readonly held: HeldWrites;
+  /** The counted ids each session file was last written with (read back while its write is held). */
+  private readonly heldIds = new Map<string, readonly string[]>();
 
   constructor(
     readonly dir: string,
     private readonly opts: AnalyticsStoreOptions = {},
   ) {
-    this.held = new HeldWrites({ store: "analytics", health: opts.health, timers: opts.timers });
+    this.held = new HeldWrites({ store: "analytics", health: opts.health, timers: opts.timers, unsavedEvents: opts.unsavedEvents });
   }
 
   /** Whether written data waits in memory for the disk. */
@@ -94,7 +109,7 @@ export class AnalyticsStore {
     const held = this.held.value(sessionFileName(id));
     if (held !== undefined) return readDetail(held);
     const path = join(this.dir, sessionFileName(id));
-    const r = readJsonFileSync(path, this.readOpts());
+    const r = this.readFile(path);
     if (r.state !== "ok") return null;
     const d = readDetail(r.value);
     if (d === null) {
@@ -104,9 +119,27 @@ export class AnalyticsStore {
     return d;
   }
 
-  writeDetail(detail: SessionDetail): void {
+  /**
+   * Writes the session file; `countedIds` (the ids of the room messages the
+   * session counted) go into the same file, so what is counted and which
+   * messages it covers reach the disk in one write.
+   */
+  writeDetail(detail: SessionDetail, countedIds?: readonly string[]): void {
     if (!isSessionId(detail.id)) return;
-    this.write(sessionFileName(detail.id), detail);
+    const name = sessionFileName(detail.id);
+    if (countedIds) this.heldIds.set(name, countedIds);
+    else this.heldIds.delete(name);
+    // Shaped when written, so a retry of a held write writes the session and its ids as they stand then.
+    this.write(name, detail, countedIds ? (v) => ({ ...(v as SessionDetail), countedIds: countedIds.slice(-COUNTED_IDS_MAX) }) : undefined);
+  }
+
+  /** The ids of the room messages a session file says it counted (the newest COUNTED_IDS_MAX); [] when there are none. */
+  readCountedIds(id: string): string[] {
+    if (!isSessionId(id)) return [];
+    const name = sessionFileName(id);
+    if (this.held.value(name) !== undefined) return countedIdsOf(this.heldIds.get(name));
+    const r = this.readFile(join(this.dir, name));
+    return r.state === "ok" && isRecord(r.value) ? countedIdsOf(r.value.countedIds) : [];
   }
 
   /** Drops the index entries of the id, then the session file; an id that is no session id changes nothing. */
@@ -116,6 +149,7 @@ export class AnalyticsStore {
     const kept = index.filter((s) => s.id !== id);
     if (kept.length !== index.length) this.writeIndex(kept);
     this.held.drop(sessionFileName(id));
+    this.heldIds.delete(sessionFileName(id));
     try {
       fs.rmSync(join(this.dir, sessionFileName(id)), { force: true });
     } catch {
@@ -141,7 +175,7 @@ export class AnalyticsStore {
     const path = join(this.dir, CATALOG_FILE);
     let value = this.held.value(CATALOG_FILE);
     if (value === undefined) {
-      const r = readJsonFileSync(path, this.readOpts());
+      const r = this.readFile(path);
       if (r.state !== "ok") return {};
       if (!isRecord(r.value)) {
         this.setAside(path, "not an object");
@@ -178,7 +212,15 @@ export class AnalyticsStore {
   }
 
   private setAside(path: string, reason: string): void {
-    setFileAsideSync(path, this.readOpts(), reason);
+    const r = setFileAsideSync(path, this.readOpts(), reason);
+    this.opts.log?.(`[analytics] ${basename(path)} is ${reason}${r.state === "absent" && r.setAsidePath ? "; it was set aside" : ""}`);
+  }
+
+  /** Reads a file of the folder; one that cannot be read is set aside with one log line. */
+  private readFile(path: string) {
+    const r = readJsonFileSync(path, this.readOpts());
+    if (r.state === "absent" && r.reason === "unreadable") this.opts.log?.(`[analytics] ${basename(path)} could not be read (${r.error ?? "unreadable"})${r.setAsidePath ? "; it was set aside" : ""}`);
+    return r;
   }
 
   /** The list a file holds; [] when missing or unreadable, and a file of another kind is set aside. */
@@ -186,7 +228,7 @@ export class AnalyticsStore {
     const held = this.held.value(name);
     if (Array.isArray(held)) return held;
     const path = join(this.dir, name);
-    const r = readJsonFileSync(path, this.readOpts());
+    const r = this.readFile(path);
     if (r.state !== "ok") return [];
     if (!Array.isArray(r.value)) {
       this.setAside(path, "not a list");
@@ -199,10 +241,10 @@ export class AnalyticsStore {
    * Writes one file; on a failure its value is held and read back in its
    * place until a later write or the retry timer gets it onto the disk.
    */
-  private write(name: string, value: unknown): void {
+  private write(name: string, value: unknown, shape?: (v: unknown) => unknown): void {
     this.held.write(name, value, (v) => {
       this.ensureDir();
-      return writeJsonFileSync(join(this.dir, name), v, { indent: 0, ops: this.opts.ops });
+      return writeJsonFileSync(join(this.dir, name), shape ? shape(v) : v, { indent: 0, ops: this.opts.ops });
     });
   }
 }

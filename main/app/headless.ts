@@ -31,6 +31,7 @@ import type { StudioEngine } from "../engine/studio-engine.ts";
 import { startStudio, type Studio } from "./studio.ts";
 import { readSwitches, type Switches } from "./switches.ts";
 import { settleWithin } from "../common/deadline.ts";
+import { QUIT_STORES_MARGIN_MS, finishQuit } from "../platform/held-writes.ts";
 import { HEADLESS_USAGE, isArgsError, loginOnly, parseHeadlessArgs } from "./headless-args.ts";
 
 export { HEADLESS_USAGE, isArgsError, loginOnly, parseHeadlessArgs, type HeadlessArgs, type HeadlessArgsError } from "./headless-args.ts";
@@ -164,7 +165,7 @@ export async function runHeadless(
 
   // Quit requests are taken from here on, also while the session check or the
   // first connection is still under way.
-  const quit = args.exit ? null : installQuit(log);
+  const quit = args.exit ? null : installQuit(log, switches.userData);
   let studio: Studio | null = null;
   try {
     studio = await startStudio({ auth, secretBox, sync, api, print, log, switches });
@@ -210,13 +211,16 @@ export async function runHeadless(
  * the bound either way. A request that comes while the studio is still
  * starting stops it as soon as it exists.
  */
-function installQuit(log: (line: string) => void): { started(studio: Studio): void } {
+function installQuit(log: (line: string) => void, userDataDir: string): { started(studio: Studio): void } {
   let quitting = false;
   let studio: Studio | null = null;
-  const stop = (s: Studio) => void s.stop().finally(() => process.exit(0));
+  let storesDeadline = 0;
+  // The stores that hold data the disk refused are tried until shortly before the bound, and what they lose is noted.
+  const stop = (s: Studio) => void finishQuit(s.stop(), userDataDir, { deadline: storesDeadline }).finally(() => process.exit(0));
   const quit = (sig: string) => {
     if (quitting) return;
     quitting = true;
+    storesDeadline = Date.now() + QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS;
     log(`[main] ${sig}: stopping`);
     const hard = setTimeout(() => process.exit(0), QUIT_BOUND_MS);
     hard.unref();

@@ -18,9 +18,14 @@ export function emptyDedupCounts(): DedupCounts {
   return { batches: 0, messages: 0, duplicates: 0, undecodable: 0, unknownMethod: 0 };
 }
 
+/** The key of a message with an id (a live event's `eventId`). */
+export function dedupKeyOfId(msgId: string): string {
+  return "id:" + msgId;
+}
+
 /** The message's id, else a hash of its method and payload. */
 export function dedupKey(m: RawWebcastMessage): string {
-  if (m.msgId !== "") return "id:" + m.msgId;
+  if (m.msgId !== "") return dedupKeyOfId(m.msgId);
   let body: string;
   try {
     body = JSON.stringify(m.payload) ?? "";

@@ -1,11 +1,16 @@
 // The ids of room messages already delivered, kept per room in the user-data
 // folder, so a restart of the studio mid-show does not deliver again what
 // the room re-sends on connect. The newest ids of the most recent rooms are
-// kept; writes are spaced while ids arrive, and the owner flushes at quit.
-// A write that fails (a full disk) leaves the ids unsaved: they are written
-// again on a timer until the disk takes them, and the storage status says so.
-import { readJsonFileSync, setFileAsideSync, writeJsonFile, writeJsonFileSync, type FileOps, type WriteResult } from "../platform/json-file.ts";
-import { HELD_RETRY_MS, storageHealth, type StorageHealth } from "../platform/held-writes.ts";
+// kept; a write follows at most a second after new ids arrive, and the
+// owner flushes at quit. An id is written as seen only after the effects of
+// its message (the analytics, the World) are on the disk: the owner's
+// `saveEffects` writes them first, and while it cannot (a full disk) the ids
+// wait too. So a crash loses at most the last second of a show, and what it
+// loses the room delivers again after the restart. A write that fails
+// leaves the ids unsaved: they are written again on a timer until the disk
+// takes them, and the storage status says so.
+import { readJsonFileSync, setFileAsideSync, writeJsonFileSync, type FileOps, type WriteResult } from "../platform/json-file.ts";
+import { HELD_RETRY_MS, failureKind, storageHealth, type PendingStore, type StorageHealth } from "../platform/held-writes.ts";
 import { isRecord } from "../common/values.ts";
 
 export const SEEN_FILE = "live-seen.json";
@@ -13,8 +18,8 @@ export const SEEN_FILE = "live-seen.json";
 export const SEEN_IDS_PER_ROOM = 5000;
 /** Rooms kept (the most recently used). */
 export const SEEN_ROOMS_MAX = 20;
-/** At most one write in this gap while new ids arrive. */
-export const SEEN_WRITE_GAP_MS = 2000;
+/** At most one write in this gap while new ids arrive: the most a crash can lose of a show. */
+export const SEEN_WRITE_GAP_MS = 1000;
 /** A larger file is set aside unread. */
 export const SEEN_FILE_MAX_BYTES = 4 * 1024 * 1024;
 
@@ -27,6 +32,12 @@ export interface SeenStoreOptions {
   /** Where a failed write is reported; and the rename of the writes (tests make it fail). */
   health?: StorageHealth;
   ops?: Partial<FileOps>;
+  /**
+   * Writes the effects of the delivered messages (before their ids are
+   * written); true when they are all on the disk. Without it the ids are
+   * written on their own.
+   */
+  saveEffects?: () => boolean;
 }
 
 /** The store's name in the storage status. */
@@ -56,7 +67,8 @@ export function parseSeenFile(v: unknown): Map<string, string[]> | null {
   return rooms;
 }
 
-export class SeenStore {
+export class SeenStore implements PendingStore {
+  readonly name = SEEN_STORE_NAME;
   private readonly path: string | null;
   private readonly log: (line: string) => void;
   private readonly health: StorageHealth;
@@ -65,12 +77,17 @@ export class SeenStore {
   private rooms: Map<string, string[]> | null = null;
   private dirty = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly saveEffects: (() => boolean) | null;
+  /** Ids added since the last write that reached the disk. */
+  private unsaved = 0;
+  private lastKind: string | null = null;
 
   constructor(o: SeenStoreOptions) {
     this.path = o.path;
     this.log = o.log ?? (() => {});
     this.health = o.health ?? storageHealth;
     this.ops = o.ops;
+    this.saveEffects = o.saveEffects ?? null;
   }
 
   /** The ids seen in a room, oldest first (a copy). */
@@ -90,35 +107,72 @@ export class SeenStore {
     rooms.set(key, list);
     while (rooms.size > SEEN_ROOMS_MAX) rooms.delete(rooms.keys().next().value as string);
     this.dirty = true;
+    this.unsaved += ids.length;
     this.schedule();
   }
 
-  /** Writes what is not written yet, at once (at quit). Never throws. */
+  /** Ids known from elsewhere (what the last run counted): those the room does not hold yet are added. */
+  adopt(room: string, ids: readonly string[]): void {
+    const known = new Set(this.loaded().get(seenRoomKey(room)) ?? []);
+    this.add(room, ids.filter((id) => !known.has(id)));
+  }
+
+  /** Writes what is not written yet, at once (at quit), after the effects. Never throws. */
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (!this.dirty || this.path === null || this.rooms === null) return;
-    this.dirty = false;
-    this.written(writeJsonFileSync(this.path, this.content(), { indent: 0, ops: this.ops }));
+    this.write();
+  }
+
+  /** The quit's retry while ids wait. */
+  retry(): void {
+    this.flush();
+  }
+
+  pending(): { records: number; events: number | null; kind: string } | null {
+    return this.dirty && this.path !== null && this.lastKind !== null ? { records: this.unsaved, events: null, kind: this.lastKind } : null;
   }
 
   private schedule(delayMs = SEEN_WRITE_GAP_MS): void {
     if (this.timer || this.path === null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (!this.dirty || this.path === null) return;
-      this.dirty = false;
-      void writeJsonFile(this.path, this.content(), { indent: 0, ops: this.ops }).then((r) => this.written(r));
+      this.write();
     }, delayMs);
     this.timer.unref?.();
+  }
+
+  /** The effects first, then the ids they cover, in the same turn (no message is handled in between). */
+  private write(): void {
+    if (!this.dirty || this.path === null || this.rooms === null) return;
+    let effects = true;
+    try {
+      effects = this.saveEffects?.() ?? true;
+    } catch {
+      effects = false;
+    }
+    if (!effects) {
+      // The ids wait for their effects: written as seen now, a crash would lose those events for good.
+      this.lastKind ??= this.health.status().kind ?? "EIO";
+      this.health.track(this);
+      this.schedule(HELD_RETRY_MS);
+      return;
+    }
+    this.dirty = false;
+    this.written(writeJsonFileSync(this.path, this.content(), { indent: 0, ops: this.ops }));
   }
 
   /** After a write: a failure leaves the ids unsaved and tries again later; the status follows. */
   private written(r: WriteResult): void {
     if (r.ok) {
+      this.unsaved = 0;
+      this.lastKind = null;
+      this.health.untrack(this);
       this.health.recovered(SEEN_STORE_NAME);
       return;
     }
+    this.lastKind = failureKind(r.error);
+    this.health.track(this);
     this.health.failed(SEEN_STORE_NAME, r.error);
     this.dirty = true;
     this.schedule(HELD_RETRY_MS);

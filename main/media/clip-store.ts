@@ -54,6 +54,14 @@ export function stamp(ms: number): string {
   return d.toISOString().replace(/[:.]/g, "-");
 }
 
+/** The time a `stamp` in a file name stands for ("stream-2026-12-25T20-52-01-123Z.mp4"), or null when it holds none. */
+export function stampTime(name: string): number | null {
+  const m = /(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z/.exec(name);
+  if (!m) return null;
+  const t = Date.parse(`${m[1]}T${m[2]}:${m[3]}:${m[4]}.${m[5]}Z`);
+  return Number.isFinite(t) ? t : null;
+}
+
 /** A time in the German locale's default date and time form, for titles: "5.1.2026, 09:03:15". */
 export function germanDateTime(ms: number): string {
   return new Date(ms).toLocaleString("de-DE");

@@ -2,7 +2,8 @@
 // (FFmpeg for recordings, cuts, exports, recaps and converters, the
 // sleep-blocker) is started through `spawnChild`: on Linux it runs under
 // `setpriv --pdeathsig KILL`, so the kernel ends it when the studio ends,
-// even after a `kill -9`. Each child is also written to a small record in the
+// even after a `kill -9`, and in a process group of its own, so a signal to
+// the terminal's foreground group (Ctrl+C) reaches only the studio. Each child is also written to a small record in the
 // user-data folder (its id, its start tick and a hash of its command line),
 // so that a start after a crash can find the children that outlived it and
 // stop them; only a process whose start tick and command line both match is
@@ -13,6 +14,7 @@ import { accessSync, constants, readFileSync, renameSync, rmSync, statSync, writ
 import { delimiter, isAbsolute, join } from "node:path";
 import { isRecord, listOf, parseJsonRecord, strictNum, strictText } from "../common/values.ts";
 import { errorText } from "../common/errors.ts";
+import { readJsonFileSync, setFileAsideSync } from "./json-file.ts";
 
 /** The record of the running children, in the user-data folder. */
 export const CHILD_LEDGER_FILE = "child-processes.json";
@@ -102,16 +104,44 @@ export function childEntryOf(v: unknown): ChildEntry | null {
   };
 }
 
-/** The record from its text; an unreadable one reads as empty. Never throws. */
-export function parseLedger(text: string): LedgerRecord {
-  const r = parseJsonRecord(text);
-  if (!r) return { owner: null, children: [] };
+/** A larger record is no record this studio wrote: it is set aside unread. */
+export const LEDGER_MAX_BYTES = 256 * 1024;
+/** Entries read from a record at most (a studio runs a handful of children at once). */
+export const LEDGER_MAX_CHILDREN = 256;
+
+/** The record from its parsed value (the first LEDGER_MAX_CHILDREN entries), or null when it is no record. Never throws. */
+export function ledgerOf(v: unknown): LedgerRecord | null {
+  if (!isRecord(v) || !Array.isArray(v.children)) return null;
   const children: ChildEntry[] = [];
-  for (const c of listOf(r.children)) {
+  for (const c of v.children.slice(0, LEDGER_MAX_CHILDREN)) {
     const e = childEntryOf(c);
     if (e) children.push(e);
   }
-  return { owner: ownerOf(r.owner), children };
+  return { owner: ownerOf(v.owner), children };
+}
+
+/** The record from its text; an unreadable one reads as empty. Never throws. */
+export function parseLedger(text: string): LedgerRecord {
+  return ledgerOf(parseJsonRecord(text)) ?? { owner: null, children: [] };
+}
+
+/** The record a crashed run left; one that cannot be used is set aside with one log line. */
+function readLedger(file: string, log?: (line: string) => void): LedgerRecord | null {
+  const r = readJsonFileSync(file, { maxBytes: LEDGER_MAX_BYTES });
+  if (r.state === "absent") {
+    if (r.reason === "unreadable") log?.(`[main] the record of child processes of the last run could not be read (${r.error ?? "unreadable"})${r.setAsidePath ? "; it was set aside" : ""}; its children are not tidied up`);
+    return null;
+  }
+  const record = ledgerOf(r.value);
+  if (record === null) {
+    setFileAsideSync(file, undefined, "not a record of child processes");
+    log?.("[main] the record of child processes of the last run is not in its format; it was set aside and its children are not tidied up");
+    return null;
+  }
+  if (isRecord(r.value) && Array.isArray(r.value.children) && r.value.children.length > LEDGER_MAX_CHILDREN) {
+    log?.(`[main] the record of child processes of the last run names ${r.value.children.length} children; only the first ${LEDGER_MAX_CHILDREN} are looked at`);
+  }
+  return record;
 }
 
 /**
@@ -299,7 +329,8 @@ export const studioChildren = new ChildLedger();
  */
 export function spawnChild(file: string, args: readonly string[], options: SpawnOptions, tag: ChildTag, ledger: ChildLedger = studioChildren): ChildProcess {
   const cmd = guardedCommand(file, args, options.env ?? process.env);
-  const child = spawn(cmd.file, cmd.args, { ...options, shell: false });
+  // A group of its own: a terminal's Ctrl+C goes to the studio alone, which then stops its children in order.
+  const child = spawn(cmd.file, cmd.args, { ...options, detached: true, shell: false });
   ledger.add(child.pid, withoutGuard([cmd.file, ...cmd.args]), tag);
   child.once("exit", () => ledger.remove(child.pid));
   child.once("error", () => ledger.remove(child.pid));
@@ -342,13 +373,8 @@ export async function stopLeftoverChildren(file: string, o: StopLeftoversOptions
   const procs = o.procs ?? procTable;
   const sleep = o.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const selfPid = o.selfPid ?? process.pid;
-  let text: string;
-  try {
-    text = readFileSync(file, "utf8");
-  } catch {
-    return { state: "absent" };
-  }
-  const record = parseLedger(text);
+  const record = readLedger(file, o.log);
+  if (record === null) return { state: "absent" };
   const owner = record.owner;
   if (owner && (owner.pid === selfPid || procs.startTicks(owner.pid) === owner.startTicks)) return { state: "owned", owner };
   const alive = record.children.filter((e) => isSameProcess(e, procs));

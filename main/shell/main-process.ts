@@ -3,8 +3,9 @@
 // lifecycle logging, applies the GPU-crash fallback and takes the
 // single-instance lock; when the shell is ready the wiring (`bootstrap`)
 // builds the components into the slots; the first quit request runs the
-// teardown once and the process exits 0, whatever the stops report and at
-// the latest 10 s after they began.
+// teardown once (a later request joins it) and the process exits 0 once the
+// stops have settled, whatever they report, and at the latest 10 s after
+// they began.
 import type { PushSend } from "../../bridge/channels.ts";
 import type { AppShell, QuitRequest } from "../platform/app.ts";
 import { APP_ID, APP_NAME } from "../platform/app.ts";
@@ -12,6 +13,7 @@ import type { TimerSource } from "../common/deadline.ts";
 import { errorText } from "../common/errors.ts";
 import type { Settings } from "../settings/settings.ts";
 import { DiagLog } from "./diag-log.ts";
+import { QUIT_STORES_MARGIN_MS, finishQuit, type StorageHealth } from "../platform/held-writes.ts";
 import { applyGpuFallback, onChildGone } from "./gpu-crashes.ts";
 
 /** The exit follows the five stops at the latest this long after they began. */
@@ -118,6 +120,8 @@ export interface MainPlatform {
   env: NodeJS.ProcessEnv;
   /** The window host's side; without it second starts and activations are only logged. */
   windows?: WindowsPort;
+  /** The stores' health record the quit settles (default the studio's). */
+  health?: StorageHealth;
 }
 
 export interface MainProcessDeps {
@@ -251,9 +255,16 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
   });
   app.on("before-quit", (request) => teardown(request));
 
+  // Set once the teardown has run its course; a quit request before that joins the running teardown.
+  let teardownDone = false;
+
   function teardown(request: QuitRequest): void {
     state.appQuitting = true;
-    if (state.teardownStarted) return;
+    if (state.teardownStarted) {
+      // A second request (the main window closing under the teardown, a second Ctrl+C) waits for the first.
+      if (!teardownDone) request.preventDefault();
+      return;
+    }
     state.teardownStarted = true;
     request.preventDefault();
 
@@ -277,10 +288,12 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
       ["broadcast engine", () => slots.obs?.shutdown()],
     ];
     const open = new Set(stops.map(([name]) => name));
+    const storesDeadline = now() + QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS;
     let done = false;
     const finish = () => {
       if (done) return;
       done = true;
+      teardownDone = true;
       timers.clearTimeout(bound);
       app.exit(0);
     };
@@ -297,7 +310,9 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
         },
       ),
     );
-    void Promise.all(running).then(finish);
+    // The stores that hold data the disk refused are tried until shortly before the bound, and what they lose is noted.
+    const wait = (ms: number) => new Promise<void>((r) => timers.setTimeout(r, Math.max(0, ms)));
+    void finishQuit(Promise.all(running), userDataDir, { deadline: storesDeadline, now, sleep: wait, health: platform.health }).then(finish);
   }
 
   return { primary: true, slots, state, diag, send, wired };

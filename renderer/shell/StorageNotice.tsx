@@ -1,7 +1,8 @@
 // The storage notice over the studio: while a store holds live data that the
 // disk refused, the main process's sentence shows once at the top of the
 // window. It goes when everything is written or when it is closed, and shows
-// again only for a new failure after the disk took the data.
+// again for a new failure after the disk took the data, or for a sentence
+// other than the one shown (the last quit's loss, then a failure now).
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
@@ -20,8 +21,8 @@ export function storageProblem(v: unknown): string | null {
 export function StorageNotice(): ReactNode {
   const t = useT("app");
   const [message, setMessage] = useState<string | null>(null);
-  // Whether this failure was shown already (closing it does not bring it back).
-  const shown = useRef(false);
+  // The sentence shown for this failure (closing it does not bring it back).
+  const shown = useRef<string | null>(null);
 
   useEffect(() => {
     if (!studio) return;
@@ -29,10 +30,10 @@ export function StorageNotice(): ReactNode {
     const apply = (v: unknown) => {
       const problem = storageProblem(v);
       if (problem === null) {
-        shown.current = false;
+        shown.current = null;
         setMessage(null);
-      } else if (!shown.current) {
-        shown.current = true;
+      } else if (shown.current !== problem) {
+        shown.current = problem;
         setMessage(problem);
       }
     };

@@ -4,7 +4,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnalyticsStore } from "../../main/analytics/store.ts";
 import { RECONNECT_GRACE_MS } from "../../main/analytics/recorder.ts";
-import { HELD_RETRY_MS, MSG_STORAGE_FULL } from "../../main/platform/held-writes.ts";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import {
+  HELD_RETRY_MS,
+  MSG_STORAGE_FAILED,
+  MSG_STORAGE_FULL,
+  MSG_STORAGE_LOST_AT_QUIT,
+  QUIT_STORES_MARGIN_MS,
+  STORAGE_NOTICE_FILE,
+  StorageHealth,
+  settleStoresAtQuit,
+  takeStorageNotice,
+  type StorageStatus,
+} from "../../main/platform/held-writes.ts";
+import { QUIT_BOUND_MS } from "../../main/shell/main-process.ts";
 import { fullDisk, type FullDisk } from "../helpers/full-disk.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { advance, ev, gift, rig, T0, type Rig } from "./helpers.ts";
@@ -113,5 +127,72 @@ describe("analytics on a full disk", () => {
     disk.full = false;
     r.m.flush();
     expect(onDisk(r, id)).toEqual(WANT);
+  });
+});
+
+describe("a quit on a full disk", () => {
+  /** The quit's retries on a clock of their own; `spaceBackAt` frees the disk after that many ms of retrying. */
+  async function quit(r: Rig, disk: FullDisk, spaceBackAt: number | null) {
+    let t = 0;
+    const lost = await settleStoresAtQuit(tmp(), {
+      deadline: QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS,
+      now: () => t,
+      sleep: async (ms) => {
+        t += ms;
+        if (spaceBackAt !== null && t >= spaceBackAt) disk.full = false;
+      },
+      health: disk.health,
+    });
+    return { lost, retriedMs: t };
+  }
+
+  function thirtyTwoGifts(): { r: Rig; disk: FullDisk; id: string } {
+    const s = show();
+    s.disk.full = true;
+    for (let i = 0; i < 32; i++) {
+      s.r.m.onEvent(gift(`q${i}`, 1, 1));
+      advance(1000);
+    }
+    s.r.m.flush(); // the quit's own flush, still refused
+    return s;
+  }
+
+  it("retries until the bound, logs one line per store with its count, and the next start says so once", async () => {
+    const notice = join(tmp(), STORAGE_NOTICE_FILE);
+    expect(takeStorageNotice(notice)).toEqual([]); // the start takes the file's room
+    const { r, disk, id } = thirtyTwoGifts();
+    const { lost, retriedMs } = await quit(r, disk, null);
+    expect(retriedMs).toBe(QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS);
+    expect(lost).toEqual([{ store: "analytics", records: 3, events: 32, kind: "ENOSPC" }]);
+    expect(disk.logs.filter((l) => l.includes("before the quit"))).toEqual(["[storage] analytics: 32 event(s) in 3 record(s) could not be written before the quit (ENOSPC); the next start says so"]);
+    expect(onDisk(r, id).gifts).toBe(1);
+
+    // The next start: the notice once, in the log and the storage status, until a store reports.
+    const health = new StorageHealth({ log: () => undefined });
+    const statuses: StorageStatus[] = [];
+    health.subscribe((s) => statuses.push(s));
+    health.noteLostAtLastQuit(takeStorageNotice(notice));
+    expect(statuses).toEqual([{ ok: false, holding: [], kind: "ENOSPC", message: MSG_STORAGE_LOST_AT_QUIT }]);
+    expect(takeStorageNotice(notice)).toEqual([]);
+    health.failed("clips", "EACCES: permission denied");
+    expect(health.status()).toMatchObject({ holding: ["clips"], message: MSG_STORAGE_FAILED });
+  });
+
+  it("with space back during the retries every gift lands and nothing is noted", async () => {
+    const { r, disk, id } = thirtyTwoGifts();
+    const { lost } = await quit(r, disk, 2000);
+    expect(lost).toEqual([]);
+    expect(onDisk(r, id).gifts).toBe(33);
+    expect(takeStorageNotice(join(tmp(), STORAGE_NOTICE_FILE))).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ["not JSON", "{ lost: ["],
+    ["another shape", JSON.stringify({ lost: "all" })],
+    ["foreign entries", JSON.stringify({ lost: [{ store: 7 }, null, { store: "x".repeat(500) }] })],
+  ])("a notice file holding %s reads as none", (_name, text) => {
+    const notice = join(tmp(), STORAGE_NOTICE_FILE);
+    writeFileSync(notice, text);
+    expect(takeStorageNotice(notice)).toEqual([]);
   });
 });

@@ -9,9 +9,10 @@
 // source, fire a simulated gift and see it in the activity feed and on the
 // overlay page in a browser of its own, record, clip (its tile and player
 // agree on its length), export a short edit, download the people CSV, open
-// the arena's Start tab, switch the language, quit. After the quit no
-// process of the studio is left and its overlay port is free.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+// the arena's Start tab, switch the language, quit while the recording
+// runs. After the quit the recording is listed with its poster, no process
+// of the studio is left and its overlay port is free.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -23,6 +24,7 @@ import de from "../../renderer/texts/de/app.ts";
 import en from "../../renderer/texts/en/app.ts";
 import enTel from "../../renderer/texts/en/telemetry.ts";
 import { freePort, portFree } from "../helpers/e2e.ts";
+import { clipIndex, recordingUnderWay } from "../helpers/show.ts";
 import { mainPageOf, wiredStudio, type WiredStudio } from "../helpers/studio.ts";
 import { startXvfb, stopXvfb, type XvfbDisplay } from "../helpers/xvfb.ts";
 import { reloadInEnglishTourSeen } from "../renderer/main/page.ts";
@@ -326,13 +328,19 @@ describe("a streamer's journey through the studio", () => {
     30_000,
   );
 
-  it("quits: no process of the studio is left and the overlay port is free", async () => {
+  it("quits while it records: the recording is listed with its poster, no process of the studio is left and the overlay port is free", async () => {
     const dir = rig!.dir;
     const browser = browserProcesses(join(dir, "Chromium"));
     expect(browser.length).toBeGreaterThan(0);
+    await rail("clips").click();
+    await expect.poll(() => page.locator("[data-rec-status]").innerText(), { timeout: 20_000 }).toMatch(/^Recording · /);
+    const recording = await recordingUnderWay(dir, () => true, () => rig!.lines.join("\n"));
     quit = true;
     rig!.app.quit();
     await expect.poll(() => rig!.app.hasExited, { timeout: 20_000 }).toBe(true);
+    const listed = clipIndex(dir).filter((r) => r.file === recording);
+    expect(listed).toEqual([expect.objectContaining({ kind: "stream", thumb: expect.any(String) })]);
+    expect(existsSync(listed[0]!.thumb!)).toBe(true);
     await expect.poll(() => browser.filter(processAlive), { timeout: 15_000 }).toEqual([]);
     await expect.poll(() => studioProcesses(dir), { timeout: 15_000 }).toEqual([]);
     await expect.poll(() => portFree(overlayPort), { timeout: 10_000 }).toBe(true);

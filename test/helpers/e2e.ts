@@ -84,6 +84,17 @@ export function descendants(root: number): number[] {
 }
 
 /** Whether the process runs (one that has ended and waits to be reaped does not). */
+/** SIGKILL to a process and every descendant it has. */
+export function killTree(root: number): void {
+  for (const pid of [...descendants(root), root]) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 export function alive(pid: number): boolean {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");

@@ -5,7 +5,7 @@ import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { readFileSync } from "node:fs";
 import type { Readable } from "node:stream";
 import { expect } from "vitest";
-import { ROOT, alive, descendants, portFree } from "./e2e.ts";
+import { ROOT, alive, descendants, killTree, portFree } from "./e2e.ts";
 
 /** A command run through npm, with its output collected. */
 export class NpmRun {
@@ -20,14 +20,7 @@ export class NpmRun {
 
   /** Kills what is left of the command and its tree (after a failure). */
   kill(): void {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    for (const pid of [...descendants(this.child.pid!), this.child.pid!]) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // gone meanwhile
-      }
-    }
+    if (this.child.exitCode === null && this.child.signalCode === null) killTree(this.child.pid!);
   }
 
   /** Waits for a line of output; throws with the output when the command ends or the bound passes first. */

@@ -139,6 +139,14 @@ describe("the seen-messages file", () => {
     expect(new SeenStore({ path: seenPath() }).ids("Alice")).toEqual(alice!.ids);
   });
 
+  it("adopts ids known from elsewhere once: those the room holds already are not added again", () => {
+    const s = new SeenStore({ path: seenPath() });
+    s.add("alice", ["id:1", "id:2"]);
+    s.adopt("Alice", ["id:2", "id:3"]);
+    s.flush();
+    expect(fileRooms()).toEqual([{ room: "alice", ids: ["id:1", "id:2", "id:3"] }]);
+  });
+
   it("keeps the 20 most recently used rooms", () => {
     const s = new SeenStore({ path: seenPath() });
     for (let i = 0; i < 25; i++) s.add(`room${i}`, [`id:${i}`]);
@@ -151,7 +159,7 @@ describe("the seen-messages file", () => {
     expect(rooms).toContain("room6");
   });
 
-  it("writes at most once in 2 s while ids arrive, and at flush", async () => {
+  it("writes at most once a second while ids arrive, and at flush", async () => {
     vi.useFakeTimers();
     try {
       const s = new SeenStore({ path: seenPath() });
@@ -176,6 +184,8 @@ describe("the seen-messages file", () => {
     ["no rooms", JSON.stringify({ version: 1 })],
     ["not JSON", "{ half"],
     ["over 4 MiB", JSON.stringify({ version: 1, rooms: [{ room: "alice", ids: [`id:${"9".repeat(SEEN_FILE_MAX_BYTES)}`] }] })],
+    ["200,000 ids", JSON.stringify({ version: 1, rooms: [{ room: "alice", ids: ids(200_000, "id:7412345678901234") }] })],
+    ["a truncated file", JSON.stringify({ version: 1, rooms: [{ room: "alice", ids: ids(50) }] }).slice(0, 300)],
   ])("a file holding %s is set aside and counts as empty", (_name, content) => {
     writeFileSync(seenPath(), content);
     const lines: string[] = [];
@@ -186,6 +196,54 @@ describe("the seen-messages file", () => {
     s.add("alice", ["id:new"]);
     s.flush();
     expect(fileRooms()).toEqual([{ room: "alice", ids: ["id:new"] }]);
+  });
+
+  it("writes an id as seen only after the effects of its message are on the disk, in the same turn", async () => {
+    vi.useFakeTimers();
+    try {
+      // The effects: what was counted when they were last written, and whether the disk took them.
+      const counted: string[] = [];
+      const effects = { written: [] as string[], diskTakes: true };
+      const s = new SeenStore({
+        path: seenPath(),
+        saveEffects: () => {
+          if (effects.diskTakes) effects.written = [...counted];
+          return effects.diskTakes;
+        },
+      });
+      const deliver = (id: string) => {
+        s.add("alice", [id]);
+        counted.push(id);
+      };
+      const onDisk = () => {
+        try {
+          return fileRooms()[0]!.ids;
+        } catch {
+          return [];
+        }
+      };
+      deliver("id:1");
+      deliver("id:2");
+      await vi.advanceTimersByTimeAsync(SEEN_WRITE_GAP_MS);
+      expect(onDisk()).toEqual(["id:1", "id:2"]);
+      expect(effects.written).toEqual(["id:1", "id:2"]);
+
+      // The effects cannot be written: neither can their ids, also not at the quit's flush.
+      effects.diskTakes = false;
+      deliver("id:3");
+      await vi.advanceTimersByTimeAsync(SEEN_WRITE_GAP_MS);
+      s.flush();
+      expect(onDisk()).toEqual(["id:1", "id:2"]);
+      expect(s.pending()).toMatchObject({ records: 1 });
+
+      effects.diskTakes = true;
+      await vi.advanceTimersByTimeAsync(HELD_RETRY_MS);
+      expect(onDisk()).toEqual(["id:1", "id:2", "id:3"]);
+      expect(effects.written).toEqual(["id:1", "id:2", "id:3"]);
+      expect(s.pending()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("ids that arrive while the disk is full are all in the file once space returns", async () => {

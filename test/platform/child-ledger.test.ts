@@ -3,15 +3,16 @@
 // process (start tick and command line), and real children that die with
 // their parent or are stopped by the next start.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   ChildLedger,
   commandHash,
   guardedCommand,
   isSameProcess,
+  LEDGER_MAX_CHILDREN,
   LEFTOVER_TERM_MS,
   parseLedger,
   spawnChild,
@@ -164,6 +165,33 @@ describe("stopping what a crashed run left", () => {
     if (r.state === "done") expect(r.entries.map((e) => e.pid)).toEqual([10, 11, 12, 13, 14]);
   });
 
+  it.each<[string, () => string, RegExp]>([
+    ["truncated", () => JSON.stringify({ owner: null, children: [entry(10, 100, FFMPEG)] }).slice(0, 40), /could not be read \(not valid JSON\); it was set aside/],
+    ["not JSON", () => "\u0000\u0001 binary", /could not be read \(not valid JSON\); it was set aside/],
+    ["huge (200,000 entries)", () => JSON.stringify({ owner: null, children: Array.from({ length: 200_000 }, (_, i) => entry(i + 10, 100, FFMPEG)) }), /could not be read \(file is \d+ bytes, over the bound of \d+\); it was set aside/],
+    ["of another version (a list)", () => JSON.stringify([entry(10, 100, FFMPEG)]), /not in its format; it was set aside/],
+    ["of another version (children as a map)", () => JSON.stringify({ version: 2, children: { 10: entry(10, 100, FFMPEG) } }), /not in its format; it was set aside/],
+  ])("a record that is %s is set aside with one log line and nothing is signalled", async (_name, text, line) => {
+    const { table, signals } = fakeTable({ 10: { ticks: 100, argv: FFMPEG } });
+    const f = ledgerFile(text());
+    const lines: string[] = [];
+    const r = await stopLeftoverChildren(f, { procs: table, ...noWait, log: (l) => lines.push(l) });
+    expect(r).toEqual({ state: "absent" });
+    expect(signals).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    expect(readdirSync(dirname(f)).filter((n) => n.startsWith("child-processes.json.corrupt-"))).toHaveLength(1);
+  });
+
+  it("looks at no more than the first entries of a long record, with one log line", async () => {
+    const { table, signals } = fakeTable({ 10: { ticks: 100, argv: FFMPEG }, [10 + LEDGER_MAX_CHILDREN]: { ticks: 100, argv: FFMPEG } });
+    const f = ledgerFile({ owner: null, children: Array.from({ length: LEDGER_MAX_CHILDREN + 1 }, (_, i) => entry(10 + i, 100, FFMPEG)) });
+    const lines: string[] = [];
+    const r = await stopLeftoverChildren(f, { procs: table, ...noWait, log: (l) => lines.push(l) });
+    expect(signals).toEqual([[10, "SIGTERM"]]);
+    if (r.state === "done") expect(r.entries).toHaveLength(LEDGER_MAX_CHILDREN);
+    expect(lines).toEqual([`[main] the record of child processes of the last run names ${LEDGER_MAX_CHILDREN + 1} children; only the first ${LEDGER_MAX_CHILDREN} are looked at`]);
+  });
+
   it("kills a child that does not stop on SIGTERM once it had its time to finish its file, and waits no longer", async () => {
     const { table, signals, at, clock, sleep } = fakeTable({ 10: { ticks: 100, argv: FFMPEG, stubborn: true } });
     const r = await stopLeftoverChildren(ledgerFile({ children: [entry(10, 100, FFMPEG)] }), { procs: table, selfPid: 1, sleep });
@@ -270,16 +298,26 @@ describe("children that end with the studio", () => {
     expect(out).toBe(text);
   });
 
-  it("a child started by a process that is killed with SIGKILL ends with it", async () => {
-    // A parent that starts `sleep` the studio's way, prints its id and waits to be killed.
+  it("a child runs in a process group of its own (a terminal's Ctrl+C reaches only the studio) and still ends with a parent killed with SIGKILL", async () => {
+    // A parent that starts `sleep` the studio's way, prints its id, ignores SIGINT and waits to be killed.
+    // It leads a group of its own, as a terminal's foreground job does.
     const script = `import { spawnChild } from ${JSON.stringify(new URL("../../main/platform/child-ledger.ts", import.meta.url).pathname)};
+      process.on("SIGINT", () => {});
       const c = spawnChild("sleep", ["300"], { stdio: "ignore" }, { role: "media" });
       console.log(c.pid); setInterval(() => {}, 1000);`;
-    const parent = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+    const parent = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"], detached: true });
     pids.push(parent.pid!);
     const pid = await new Promise<number>((r) => parent.stdout.once("data", (d: Buffer) => r(Number(d.toString().trim()))));
     pids.push(pid);
     await expect.poll(() => procTable.cmdline(pid)?.[0]).toMatch(/sleep$/);
+    const group = (p: number) => Number(readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1]!.split(" ")[2]);
+    expect(group(parent.pid!)).toBe(parent.pid);
+    expect(group(pid)).not.toBe(parent.pid);
+    // Ctrl+C in the terminal: SIGINT to the parent's whole group leaves the child running.
+    const ticks = procTable.startTicks(pid);
+    process.kill(-parent.pid!, "SIGINT");
+    await expect.poll(() => procTable.startTicks(parent.pid!)).not.toBeNull();
+    expect(procTable.startTicks(pid)).toBe(ticks);
     parent.kill("SIGKILL");
     await expect.poll(() => procTable.startTicks(pid), { timeout: 5000 }).toBeNull();
   });

@@ -182,19 +182,24 @@ describe("the teardown", () => {
     expect(s.app.exitCodes).toEqual([0]);
   });
 
-  it("a second quit request during the teardown is not held back; later quit handlers run on both", async () => {
+  it("a second quit request during the teardown joins it: no exit before the stops settle; later quit handlers run on both", async () => {
     const later = vi.fn();
     const s = await start({}, async (ctx) => ctx.onQuitRequest(later));
     s.app.emitReady();
     await s.main.wired;
-    fillSlots(s, () => new Promise<void>(() => undefined));
+    let releaseClips!: () => void;
+    fillSlots(s, (name) => (name === "clips" ? new Promise<void>((r) => (releaseClips = r)) : undefined));
     s.app.quit();
     expect(s.app.hasExited).toBe(false);
     expect(s.main.state).toMatchObject({ appQuitting: true, teardownStarted: true });
     s.app.quit();
-    expect(s.app.exitCodes).toEqual([0]);
+    await settle();
+    expect(s.app.hasExited).toBe(false);
     expect(later).toHaveBeenCalledTimes(2);
     expect(s.calls.filter((c) => c === "engine")).toEqual(["engine"]);
+    releaseClips();
+    await settle();
+    expect(s.app.exitCodes).toEqual([0]);
   });
 
   it.each<[string, (name: string) => Promise<void> | void]>([

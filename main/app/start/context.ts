@@ -156,6 +156,8 @@ export interface Late {
   feeder: VcamFeeder | null;
   wrapped: WrappedManager | null;
   stopping: Promise<void> | null;
+  /** Writes the effects of the delivered messages (analytics, the World); true when all are on the disk. */
+  liveEffectsSaved: (() => boolean) | null;
 }
 
 /** The folders-and-logs phase: switches, builders and platform layers chosen, the user-data folder, the shell. */

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { ensureUserDataDir, videosPath } from "../../platform/app.ts";
 import { systemTimers } from "../../platform/timers.ts";
 import { dockDiagLog } from "../../logs/bounded-log.ts";
-import { storageHealth } from "../../platform/held-writes.ts";
+import { STORAGE_NOTICE_FILE, storageHealth, takeStorageNotice } from "../../platform/held-writes.ts";
 import { ClipStore, mediaRoot } from "../../media/clip-store.ts";
 import { tidyAfterCrash } from "../../media/crash-leftovers.ts";
 import { CHILD_LEDGER_FILE, studioChildren } from "../../platform/child-ledger.ts";
@@ -44,7 +44,7 @@ function ownSlots(): StudioSlots {
 export async function foldersAndLogs(o: StudioOptions): Promise<Ground> {
   const sw = o.switches ?? readSwitches();
   const { print, log } = o;
-  const late: Late = { engine: null, clips: null, feeder: null, wrapped: null, stopping: null };
+  const late: Late = { engine: null, clips: null, feeder: null, wrapped: null, stopping: null, liveEffectsSaved: null };
   const f: StudioFactories = {
     signer: o.factories?.signer ?? defaultFactories.signer,
     source: o.factories?.source ?? defaultFactories.source,
@@ -80,6 +80,8 @@ export async function foldersAndLogs(o: StudioOptions): Promise<Ground> {
   const diagLog = o.diagLog ?? ((tag: string, message: string) => shell.diag.diagLog(tag, message));
   // Stores holding live data the disk refused: the windows get each change of the one storage status.
   storageHealth.setLog(log);
+  // What the last quit could not write: said once, in the log and the windows' storage notice.
+  storageHealth.noteLostAtLastQuit(takeStorageNotice(join(dir, STORAGE_NOTICE_FILE)));
   const offStorageStatus = storageHealth.subscribe((status) => send("onStorageStatus", status));
   return { o, sw, f, print, log, timers, now, videosDir, fileReveal, dialogs, dir, dirEnv, quitHandlers, shell, slots, send, diagLog, offStorageStatus, late };
 }

@@ -13,13 +13,15 @@ import { engineHotkeys, Hotkeys } from "../../hotkeys/hotkeys.ts";
 import { X11GlobalShortcuts } from "../../platform/global-shortcuts.ts";
 import { DbusNotifier } from "../../platform/notifier.ts";
 import { AnalyticsManager } from "../../analytics/manager.ts";
+import { cleanHandle } from "../../live/live-source.ts";
+import { dedupKeyOfId } from "../../live/dedup.ts";
 import type { Ground, Inputs, Stores, Watch } from "./context.ts";
 
 /** The folder of the analytics store in the user-data folder. */
 export const ANALYTICS_FOLDER = "analytics";
 
 export function hotkeysAndRecords(c: Ground & Stores & Watch): Inputs {
-  const { o, log, timers, now, dir, shell, slots, send, late, settings, telemetry } = c;
+  const { o, log, timers, now, dir, shell, slots, send, late, settings, telemetry, seen } = c;
   // Hotkeys: a press runs the hotkey action, else the cloud hotkey triggers, else the object hotkeys.
   const notifier = o.platform?.notifier ?? new DbusNotifier({ log });
   const shortcuts = o.platform?.shortcuts ?? new X11GlobalShortcuts({ log });
@@ -47,6 +49,13 @@ export function hotkeysAndRecords(c: Ground & Stores & Watch): Inputs {
   slots.analytics = analytics;
   const world = new ZentrovaleWorldStore(() => dir);
   slots.world = world;
+  late.liveEffectsSaved = () => {
+    const counted = analytics.saveLive();
+    world.flush();
+    return counted && !world.holding;
+  };
+  // What the last run counted but may not have written as seen.
+  for (const r of analytics.countedIdsOfLastRun()) if (r.room) seen.adopt(cleanHandle(r.room), r.ids.map(dedupKeyOfId));
   const identities = new MatchIdentitiesStore({ path: join(dir, MATCH_IDENTITIES_FILE) });
   // The identities wait 2 s before they are written: at quit they are written at once.
   shell.onQuitRequest(() => identities.flush());

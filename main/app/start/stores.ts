@@ -32,7 +32,8 @@ export function stores(c: Ground & Outside): Stores {
 
   // Live source, with the page signer as its poll provider when one was built.
   // Messages delivered in earlier runs are not delivered again after a restart.
-  const seen = new SeenStore({ path: join(dir, SEEN_FILE), log });
+  // An id is written as seen only once the effects of its message are on the disk (the records phase's stores).
+  const seen = new SeenStore({ path: join(dir, SEEN_FILE), log, saveEffects: () => late.liveEffectsSaved?.() ?? true });
   shell.onQuitRequest(() => seen.flush());
   const source = f.source({ signer, sw, seenStore: seen });
   return { obs, settings, sessionLog, scenes, seen, source };

@@ -411,6 +411,11 @@ export class ZentrovaleWorldStore implements WorldStore {
     return writeJsonFileSync(path, file, { indent: 0, ops: this.fileOps });
   }
 
+  /** Whether a write waits for the disk. */
+  get holding(): boolean {
+    return this.held.holding;
+  }
+
   /**
    * Writes every unsaved change now. A world whose write failed stays
    * held, so the next change, the retry timer or flush tries again.

@@ -53,6 +53,15 @@ describe("storage notice", () => {
     await expect.poll(() => notice(h).count()).toBe(0);
   });
 
+  it("the last quit's loss, once closed, gives way to a failure now", async () => {
+    const h = await open({ ok: false, holding: [], kind: "ENOSPC", message: "last quit lost data" });
+    await notice(h).getByText("last quit lost data").waitFor();
+    await notice(h).getByRole("button", { name: "Close notice" }).click();
+    await expect.poll(() => notice(h).count()).toBe(0);
+    h.api.push("onStorageStatus", FULL);
+    await notice(h).getByText(FULL.message).waitFor();
+  });
+
   it("a window opened during a failure shows it", async () => {
     const h = await open(FULL);
     await notice(h).getByText(FULL.message).waitFor();
