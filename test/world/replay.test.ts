@@ -24,7 +24,7 @@ it("stores one building per qualifying gift of the fixture", () => {
   expect(added).toHaveLength(5);
   const text = fs.readFileSync(join(dir, "zentrovale-world", "unknown.json"), "utf8");
   const file = JSON.parse(text) as Record<string, unknown>;
-  expect(Object.keys(file)).toEqual(["version", "streamerId", "placementVersion", "buildings"]);
+  expect(Object.keys(file)).toEqual(["version", "streamerId", "placementVersion", "buildings", "appliedIds"]);
   expect(file.buildings).toHaveLength(5);
   expect(text).toBe(JSON.stringify(file));
 });

@@ -19,6 +19,8 @@ import {
   type ZentrovaleWorldConfig,
 } from "../../main/widgets/world/runtime.ts";
 import { worldHydration, worldHydrationMessages } from "../../main/widgets/world/hydration.ts";
+import { SEEN_FILE, SeenStore } from "../../main/live/seen-store.ts";
+import { Deduplicator } from "../../main/live/dedup.ts";
 
 const T0 = Date.UTC(2025, 4, 1, 20, 0, 0);
 
@@ -164,6 +166,50 @@ describe("gifts", () => {
     for (const s of stores) s.flush();
     const file = join(dir, "zentrovale-world", `${worldStreamerId(handle.value!)}.json`);
     expect((JSON.parse(fs.readFileSync(file, "utf8")) as { buildings: unknown[] }).buildings).toHaveLength(30);
+  });
+});
+
+describe("a kill between the World's write and the seen messages' write", () => {
+  // The room re-sends its recent messages on connect. The seen-message store
+  // is written at most a second after the World, so after a kill in that gap
+  // it does not hold the ids of gifts the stored World already built from.
+  const sent = (msgId: string) => ({ msgId, method: "gift", payload: {} });
+
+  it("builds a re-sent gift once after the restart, and a gift the World never saw still builds", () => {
+    const seenPath = join(dir, SEEN_FILE);
+    // The run that is killed: g1 is written as seen, g2 and g3 only reach the World's file.
+    const seen1 = new SeenStore({ path: seenPath });
+    seen1.add("dj_max", ["id:g1"]);
+    seen1.flush();
+    const run1 = setup();
+    run1.world.setConfigs([cfg("w1")]);
+    for (const [i, id] of ["g1", "g2", "g3"].entries()) {
+      expect(buildings(run1.world.ingest(gift({ eventId: id, userId: `u${i}`, ts: T0 + i * 1000 })))).toHaveLength(1);
+    }
+    run1.store.flush();
+
+    // The restart, from the files alone.
+    const seen2 = new SeenStore({ path: seenPath });
+    const dedup = new Deduplicator(() => T0);
+    dedup.seed(seen2.ids("dj_max"));
+    const fresh = dedup.filter(["g1", "g2", "g3", "g4"].map(sent)).map((m) => m.msgId);
+    expect(fresh).toEqual(["g2", "g3", "g4"]);
+    const run2 = setup();
+    run2.world.setConfigs([cfg("w1")]);
+    // The re-sent messages arrive with a new receipt time, so their building ids would differ.
+    const built = fresh.flatMap((id, i) => buildings(run2.world.ingest(gift({ eventId: id, userId: `u${i + 1}`, ts: T0 + 60_000 + i * 1000 }))));
+    expect(built.map((b) => b.builder.userId)).toEqual(["u3"]);
+    expect(run2.store.load("dj_max")).toHaveLength(4);
+    expect(run2.world.snapshot(T0)["w1"]!.total_buildings).toBe(4);
+  });
+
+  it("keeps the message ids per world: the same id in another streamer's room builds there", () => {
+    const { world, handle } = setup();
+    world.setConfigs([cfg("w1")]);
+    expect(buildings(world.ingest(gift({ eventId: "m1" })))).toHaveLength(1);
+    expect(world.ingest(gift({ eventId: "m1", ts: T0 + 5000 }))).toEqual([]);
+    handle.value = "other";
+    expect(buildings(world.ingest(gift({ eventId: "m1", ts: T0 + 6000 })))).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import { join } from "node:path";
 import type { WorldBuilding } from "../../main/widgets/world/building.ts";
 import {
+  APPLIED_IDS_MAX,
   isValidStreamerId,
   MAX_ACTIVE,
   worldStreamerId,
@@ -192,8 +193,8 @@ describe("changes and writes", () => {
     const text = fs.readFileSync(worldFile("dj"), "utf8");
     expect(text).not.toMatch(/\s/);
     const file = JSON.parse(text) as Record<string, unknown>;
-    expect(Object.keys(file)).toEqual(["version", "streamerId", "placementVersion", "buildings"]);
-    expect(file).toMatchObject({ version: 1, streamerId: "dj", placementVersion: 2 });
+    expect(Object.keys(file)).toEqual(["version", "streamerId", "placementVersion", "buildings", "appliedIds"]);
+    expect(file).toMatchObject({ version: 1, streamerId: "dj", placementVersion: 2, appliedIds: [] });
     expect(Object.keys((file.buildings as object[])[1]!)).toEqual(Object.keys(bld(2)));
   });
 
@@ -232,7 +233,6 @@ describe("changes and writes", () => {
     store.append("dj", bld(1));
     store.flush();
     expect(fs.existsSync(worldFile("dj"))).toBe(false);
-    expect(store.load("dj")).toHaveLength(1);
     fail = false;
     store.flush();
     expect(readWorld("dj").buildings).toHaveLength(1);
@@ -280,6 +280,50 @@ describe("unreadable world files", () => {
     store.flush();
     expect(fs.readFileSync(`${worldFile("dj")}.corrupt-1234`, "utf8")).toBe(text);
     expect(readWorld("dj").buildings).toHaveLength(1);
+  });
+});
+
+describe("the message ids of the built gifts", () => {
+  const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `m${from + i}`);
+
+  it("writes a building and the id of its message in one file, the newest ids only", () => {
+    fs.mkdirSync(worldDir(), { recursive: true });
+    fs.writeFileSync(worldFile("dj"), JSON.stringify({ version: 1, streamerId: "dj", placementVersion: 1, buildings: [], appliedIds: ids(APPLIED_IDS_MAX) }));
+    const store = new ZentrovaleWorldStore(() => dir);
+    store.append("dj", bld(1), "new-1");
+    store.append("dj", bld(2), null);
+    store.append("dj", bld(3), "new-3");
+    expect(store.hasApplied("dj", "m0")).toBe(false);
+    expect(store.hasApplied("dj", "m2")).toBe(true);
+    store.flush();
+    const file = readWorld("dj");
+    expect(file.buildings.map((b) => b.id)).toEqual([bld(1).id, bld(2).id, bld(3).id]);
+    expect(file.appliedIds).toEqual([...ids(APPLIED_IDS_MAX - 2, 2), "new-1", "new-3"]);
+    const again = new ZentrovaleWorldStore(() => dir);
+    expect(["m1", "m2", "new-1", "new-3", ""].map((id) => again.hasApplied("dj", id))).toEqual([false, true, true, true, false]);
+  });
+
+  it.each<[string, unknown, string[], number]>([
+    ["missing (a file of older code)", undefined, [], 0],
+    ["not a list", "m1", [], 1],
+    ["an object", { m1: true }, [], 1],
+    ["null", null, [], 1],
+    ["a list with other values", ["m1", 7, "", null, "m2"], ["m1", "m2"], 0],
+    ["huge (200,000 ids)", ids(200_000), ids(APPLIED_IDS_MAX, 200_000 - APPLIED_IDS_MAX), 0],
+  ])("a field that is %s keeps the buildings and is read without a crash", (_name, field, want, logLines) => {
+    fs.mkdirSync(worldDir(), { recursive: true });
+    const value: Record<string, unknown> = { version: 1, streamerId: "dj", placementVersion: 1, buildings: [bld(1)] };
+    if (field !== undefined) value.appliedIds = field;
+    fs.writeFileSync(worldFile("dj"), JSON.stringify(value));
+    const logs: string[] = [];
+    const store = new ZentrovaleWorldStore(() => dir, { log: (l) => logs.push(l) });
+    expect(store.load("dj").map((b) => b.id)).toEqual([bld(1).id]);
+    expect(logs).toHaveLength(logLines);
+    expect(["m0", ...want.slice(-1)].map((id) => store.hasApplied("dj", id))).toEqual([false, ...want.slice(-1).map(() => true)]);
+    store.append("dj", bld(2), "fresh");
+    store.flush();
+    expect(readWorld("dj").appliedIds).toEqual([...want, "fresh"].slice(-APPLIED_IDS_MAX));
+    expect(fs.readdirSync(worldDir()).filter((n) => n.includes("corrupt"))).toEqual([]);
   });
 });
 

@@ -47,7 +47,8 @@ export function hotkeysAndRecords(c: Ground & Stores & Watch): Inputs {
   // Analytics (its live summaries go to the windows) and the World store.
   const analytics = new AnalyticsManager({ dir: join(dir, ANALYTICS_FOLDER), notify: (summary) => send("onAnalyticsLive", summary), timers, clock: now, log });
   slots.analytics = analytics;
-  const world = new ZentrovaleWorldStore(() => dir);
+  // The World skips a re-sent room message itself: its file names the messages it built from.
+  const world = new ZentrovaleWorldStore(() => dir, { log });
   slots.world = world;
   late.liveEffectsSaved = () => {
     const counted = analytics.saveLive();

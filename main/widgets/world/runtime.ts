@@ -210,6 +210,9 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
     const streamer = this.settle();
     const viewer = viewerIdOf(event) ?? "";
     if (this.store.isBanned(streamer, viewer)) return [];
+    // A message the room sends again after a restart: its building is already in the stored world.
+    const eventId = typeof event.eventId === "string" ? event.eventId : "";
+    if (eventId !== "" && this.store.hasApplied(streamer, eventId)) return [];
     const coins = giftCoinValue(event);
     if (!(coins > 0)) return [];
     const giftKey = firstText(event.giftId, event.giftName) || "gift";
@@ -240,7 +243,7 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
     // the visible ones among them lower the visible count.
     const active = this.store.loadForBiome(streamer);
     const oldest = active.slice(0, Math.max(0, active.length + 1 - MAX_ACTIVE));
-    const moved = this.store.append(streamer, building);
+    const moved = this.store.append(streamer, building, eventId);
     // An archived building frees its cell and its id.
     this.active.keepNewest(this.store.loadForBiome(streamer).length);
     const visibleAmong = oldest.slice(0, moved).filter((b) => b.status === "active" && !this.store.isBanned(streamer, builderId(b))).length;
@@ -340,7 +343,7 @@ export class ZentrovaleWorldWidget implements WidgetRuntime<ZentrovaleWorldConfi
   }
 }
 
-const STORE_METHODS = ["load", "loadForBiome", "append", "setStatus", "isBanned", "banned", "ban", "archivedCount", "flush"] as const;
+const STORE_METHODS = ["load", "loadForBiome", "append", "hasApplied", "setStatus", "isBanned", "banned", "ban", "archivedCount", "flush"] as const;
 
 /** The World store handed in by the engine, or one that keeps nothing. */
 export function worldStoreOf(v: unknown): WorldStore {

@@ -1,6 +1,7 @@
 // ZentrovaleWorldStore: the worlds of the World widget on disk, one per
 // streamer, under "zentrovale-world" in the user-data folder:
-//   <id>.json            the active buildings (compact JSON, debounced, atomic)
+//   <id>.json            the active buildings and the message ids of the gifts
+//                        that built them (compact JSON, debounced, atomic)
 //   <id>-archive/YYYY-MM.jsonl   the oldest buildings beyond MAX_ACTIVE, by UTC month
 //   <id>-blocklist.json  the banned builders (written at once, atomic)
 // Nothing here throws to a caller: an unreadable file reads as empty (and is
@@ -23,6 +24,13 @@ export const WORLD_FOLDER = "zentrovale-world";
 export const MAX_ACTIVE = 1500;
 export const WRITE_DEBOUNCE_MS = 1500;
 export const VERSION = 1;
+/**
+ * Message ids a world file keeps at most (the newest; as many as the seen
+ * messages of a room). They are written in the same file as the buildings,
+ * so after a kill the world knows exactly which re-sent messages it already
+ * built from, whatever the seen-message store had written by then.
+ */
+export const APPLIED_IDS_MAX = 5000;
 
 /** What the World runtime needs of a store. */
 export interface WorldStore {
@@ -30,8 +38,13 @@ export interface WorldStore {
   load(streamerId: string): WorldBuilding[];
   /** The cached active list itself; the caller only reads it. */
   loadForBiome(streamerId: string): readonly WorldBuilding[];
-  /** Adds a building; answers how many old buildings this call moved to the archive. */
-  append(streamerId: string, building: WorldBuilding): number;
+  /**
+   * Adds a building; answers how many old buildings this call moved to the
+   * archive. `eventId` is the room message the building came from.
+   */
+  append(streamerId: string, building: WorldBuilding, eventId?: string | null): number;
+  /** Whether a building of the world came from this room message (one of the newest APPLIED_IDS_MAX). */
+  hasApplied(streamerId: string, eventId: string): boolean;
   setStatus(streamerId: string, buildingId: string, status: BuildingStatus): boolean;
   isBanned(streamerId: string, viewerId: string): boolean;
   banned(streamerId: string): Set<string>;
@@ -50,6 +63,9 @@ export class NullWorldStore implements WorldStore {
   }
   append(): number {
     return 0;
+  }
+  hasApplied(): boolean {
+    return false;
   }
   setStatus(): boolean {
     return false;
@@ -119,6 +135,8 @@ export interface WorldStoreOptions {
   fileOps?: Partial<FileOps>;
   /** Where failed writes are reported. */
   health?: StorageHealth;
+  /** Where a world file's unusable field is named. */
+  log?: (line: string) => void;
 }
 
 interface World {
@@ -126,6 +144,20 @@ interface World {
   placementVersion: number;
   /** The world file could not be read and is not yet set aside; never overwrite it. */
   asidePending: boolean;
+  /** The message ids of the gifts built, oldest first (the newest APPLIED_IDS_MAX), and their set. */
+  appliedIds: string[];
+  applied: Set<string>;
+}
+
+/**
+ * The applied message ids of a world file's value: text ids only, the newest
+ * APPLIED_IDS_MAX; null when the field is there but not a list. A missing
+ * field (a file of older code) is no ids. Never throws.
+ */
+export function appliedIdsOf(v: unknown): string[] | null {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) return null;
+  return v.slice(-APPLIED_IDS_MAX).filter((id): id is string => typeof id === "string" && id !== "");
 }
 
 function keepStored(e: unknown): e is WorldBuilding {
@@ -155,6 +187,7 @@ export class ZentrovaleWorldStore implements WorldStore {
   private readonly archiveOps: ArchiveOps;
   private readonly fileOps?: Partial<FileOps>;
   private readonly held: HeldWrites;
+  private readonly log: (line: string) => void;
 
   constructor(
     private readonly userData: () => string = () => defaultUserDataDir(),
@@ -164,6 +197,7 @@ export class ZentrovaleWorldStore implements WorldStore {
     this.writer = new DelayedWrite(opts.timers ?? systemTimers, WRITE_DEBOUNCE_MS, () => this.writeUnsaved());
     this.archiveOps = { appendFileSync: (p, t) => fs.appendFileSync(p, t, { mode: 0o600 }), ...opts.archiveOps };
     this.fileOps = opts.fileOps;
+    this.log = opts.log ?? (() => {});
     this.held = new HeldWrites({ store: "world", health: opts.health, timers: opts.timers });
   }
 
@@ -187,7 +221,7 @@ export class ZentrovaleWorldStore implements WorldStore {
   private world(id: string): World {
     const cached = this.worlds.get(id);
     if (cached) return cached;
-    const w: World = { list: [], placementVersion: 1, asidePending: false };
+    const w: World = { list: [], placementVersion: 1, asidePending: false, appliedIds: [], applied: new Set() };
     const path = this.worldPath(id);
     const r = readJsonFileSync(path, { now: this.now, ops: this.fileOps });
     if (r.state === "ok") {
@@ -195,6 +229,10 @@ export class ZentrovaleWorldStore implements WorldStore {
       if (isRecord(v) && Array.isArray(v.buildings)) {
         w.list = v.buildings.filter(keepStored);
         if (typeof v.placementVersion === "number") w.placementVersion = v.placementVersion;
+        const ids = appliedIdsOf(v.appliedIds);
+        if (ids === null) this.log(`[world] ${id}: the applied message ids are not a list, ignored`);
+        w.appliedIds = ids ?? [];
+        w.applied = new Set(w.appliedIds);
       } else {
         // JSON, but not a world: keep it for recovery rather than overwrite it.
         w.asidePending = !this.setAside(path);
@@ -228,14 +266,24 @@ export class ZentrovaleWorldStore implements WorldStore {
 
   // --- changes ---------------------------------------------------------------
 
-  append(id: string, building: WorldBuilding): number {
+  append(id: string, building: WorldBuilding, eventId?: string | null): number {
     if (!isValidStreamerId(id)) return 0;
     const w = this.world(id);
     if (w.list.some((b) => b.id === building.id)) return 0;
     w.list.push(structuredClone(building));
+    if (typeof eventId === "string" && eventId !== "" && !w.applied.has(eventId)) {
+      w.appliedIds.push(eventId);
+      w.applied.add(eventId);
+      if (w.appliedIds.length > APPLIED_IDS_MAX) for (const old of w.appliedIds.splice(0, w.appliedIds.length - APPLIED_IDS_MAX)) w.applied.delete(old);
+    }
     const moved = w.list.length > MAX_ACTIVE ? this.archiveOverflow(id, w) : 0;
     this.schedule(id);
     return moved;
+  }
+
+  hasApplied(id: string, eventId: string): boolean {
+    if (!isValidStreamerId(id) || eventId === "") return false;
+    return this.world(id).applied.has(eventId);
   }
 
   setStatus(id: string, buildingId: string, status: BuildingStatus): boolean {
@@ -407,7 +455,8 @@ export class ZentrovaleWorldStore implements WorldStore {
       if (!this.setAside(path)) return { ok: false, error: "EIO: the unreadable world file could not be set aside" };
       w.asidePending = false;
     }
-    const file = { version: VERSION, streamerId: id, placementVersion: w.placementVersion, buildings: w.list };
+    // The buildings and the ids of the messages they came from land in one rename.
+    const file = { version: VERSION, streamerId: id, placementVersion: w.placementVersion, buildings: w.list, appliedIds: w.appliedIds };
     return writeJsonFileSync(path, file, { indent: 0, ops: this.fileOps });
   }
 
