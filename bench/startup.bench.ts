@@ -1,3 +1,21 @@
+// `npm start` to the first screen, the streamer's wait: a fresh process
+// runs what `npm start` runs (`node tools/start.mjs main`: the build stamps
+// checked, nothing to build, then the studio) until the studio prints
+// "[main] first screen shown", for a returning user (the user-data folder of
+// an earlier start: certificate, key and Chromium profile on disk) and for a
+// fresh install (an empty user-data folder, so the key pair and the
+// certificate are made). The first screen is the main page's first
+// meaningful content drawn (main/shell/first-screen.ts): one of its root
+// screens, here the pairing login, since the bench's studio is not paired;
+// the loading line and a blank window do not count. The peer is a one-line
+// page opened in an app window by the studio's own launcher, in a fresh
+// process too (bench/startup-hello.mjs: the built window host, the same
+// Chromium, switches and window size), timed to the same mark on its
+// heading, on a reused and on an empty profile. The sides go A B B A;
+// medians and p99, and the goal is ≤ 1.25x at the median for each.
+// STARTUP_ROUNDS sets the rounds (default 6), STARTUP_FIRST_SCREEN_ONLY=1
+// runs only this part.
+//
 // Start-up of the whole studio: from the shell's ready to the main page
 // loaded in the window host's Chromium (headless, a fresh profile, the
 // stand-in cloud, not paired), against bare Chromium launching with a fresh
@@ -13,7 +31,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fmtMs, printTable, spreadOf, spreadRows } from "./lib.ts";
+import { alternate, fmtMs, gate, printTable, spreadOf, spreadRows } from "./lib.ts";
 import { FakeApp } from "../main/platform/app.ts";
 import { systemTimers } from "../main/platform/timers.ts";
 import { startMainProcess } from "../main/shell/main-process.ts";
@@ -30,6 +48,9 @@ import { startStandinCloud } from "../test/standins/cloud.ts";
 import { freePort } from "../test/helpers/e2e.ts";
 
 const RUNS = 5;
+const FIRST_SCREEN_ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 6);
+const FIRST_SCREEN_GOAL = 1.25;
+const FIRST_SCREEN_LINE = "first screen shown";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
@@ -105,8 +126,8 @@ const RESTARTS = 3;
 const HELP_RUNS = 10;
 const HELP_GOAL_MS = 2000;
 
-/** Runs a command from the checkout until `ready` is printed (or it exits), then stops it; answers the ms to `ready`. */
-function timedCommand(file: string, args: string[], env: NodeJS.ProcessEnv, ready: string | null): Promise<number> {
+/** Runs a command from the checkout until `ready` is printed (or it exits), then stops it unless it ends by itself (`ends`); answers the ms to `ready`. */
+function timedCommand(file: string, args: string[], env: NodeJS.ProcessEnv, ready: string | null, ends = false): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const child = spawn(file, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
@@ -116,7 +137,7 @@ function timedCommand(file: string, args: string[], env: NodeJS.ProcessEnv, read
       out += d.toString();
       if (ready !== null && ms < 0 && out.includes(ready)) {
         ms = performance.now() - t0;
-        child.kill("SIGTERM");
+        if (!ends) child.kill("SIGTERM");
       }
     };
     child.stdout.on("data", seen);
@@ -128,6 +149,67 @@ function timedCommand(file: string, args: string[], env: NodeJS.ProcessEnv, read
       else reject(new Error(`${file} ${args.join(" ")} ended (code ${code}) before "${ready}":\n${out}`));
     });
   });
+}
+
+/** Waits until nothing runs on a Chromium profile any more (its browser closes after its owner). */
+async function profileClosed(profileDir: string): Promise<void> {
+  const end = performance.now() + 15_000;
+  while (browserProcesses(profileDir).length > 0 && performance.now() < end) await new Promise((r) => setTimeout(r, 50));
+}
+
+/** `npm start`'s own command to the studio's first screen, in a fresh process on the user-data folder `dir`. */
+async function studioFirstScreen(dir: string): Promise<number> {
+  try {
+    return await timedCommand(process.execPath, ["tools/start.mjs", "main"], await studioEnv(dir), FIRST_SCREEN_LINE);
+  } finally {
+    await profileClosed(join(dir, "Chromium"));
+  }
+}
+
+/** The one-line page through the same launcher to the same mark, in a fresh process on the profile folder `dir`. */
+async function helloFirstScreen(dir: string): Promise<number> {
+  try {
+    return await timedCommand(process.execPath, ["bench/startup-hello.mjs", join(dir, "Chromium")], { PATH: process.env.PATH, HOME: process.env.HOME }, FIRST_SCREEN_LINE, true);
+  } finally {
+    await profileClosed(join(dir, "Chromium"));
+  }
+}
+
+/** Runs `run` on a new empty folder, removed after. */
+async function onFreshFolder(prefix: string, run: (dir: string) => Promise<number>): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    return await run(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  }
+}
+
+/** Both cases, A B B A each: their table and goal lines. */
+async function firstScreenRows(): Promise<void> {
+  // Returning: the folders of one earlier start each, reused by every run.
+  const studioDir = mkdtempSync(join(tmpdir(), "zv-bench-returning-"));
+  const helloDir = mkdtempSync(join(tmpdir(), "zv-bench-hello-returning-"));
+  try {
+    // The build is current first, so no run builds; the warm-up round of each side makes the folders a returning user has.
+    await timedCommand(process.execPath, ["tools/start.mjs", "build"], { PATH: process.env.PATH, HOME: process.env.HOME }, null);
+    const returning = await alternate(() => studioFirstScreen(studioDir), () => helloFirstScreen(helloDir), FIRST_SCREEN_ROUNDS);
+    const fresh = await alternate(
+      () => onFreshFolder("zv-bench-fresh-", studioFirstScreen),
+      () => onFreshFolder("zv-bench-hello-fresh-", helloFirstScreen),
+      FIRST_SCREEN_ROUNDS,
+    );
+    const cases = [
+      { name: "returning user", peer: "one-line page, same launcher, reused profile", r: returning },
+      { name: "fresh install", peer: "one-line page, same launcher, empty profile", r: fresh },
+    ];
+    const spreads = cases.map((c) => ({ ...c, a: spreadOf(c.r.a), b: spreadOf(c.r.b) }));
+    printTable(`npm start → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, spreads.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
+    for (const c of spreads) gate(`npm start → first screen, ${c.name} (median)`, c.a.p50 / c.b.p50, FIRST_SCREEN_GOAL);
+  } finally {
+    rmSync(studioDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    rmSync(helloDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  }
 }
 
 async function npmStart(cold: boolean): Promise<number> {
@@ -149,7 +231,10 @@ const warm: number[] = [];
 const cold: number[] = [];
 const help: number[] = [];
 const node: number[] = [];
+const firstScreenOnly = process.env.STARTUP_FIRST_SCREEN_ONLY === "1";
 try {
+  await firstScreenRows();
+  if (firstScreenOnly) process.exit();
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareRun());
     studio.push(await studioRun());

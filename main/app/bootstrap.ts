@@ -1,9 +1,14 @@
 // The wiring of the main process (`bootstrap`): the cloud clients on the
 // secret box, then the one composition of the studio (studio.ts) on the
 // main process's slots, push sender, quit handlers and diagnostic log. With
-// a windows slot the window host starts once the local certificate exists:
-// its Chromium trusts that certificate by its key and grants media
+// a windows slot the window host starts once the local certificate's key
+// exists: its Chromium trusts that certificate by its key and grants media
 // permissions to the app origin only. Without one the studio runs headless.
+//
+// Only what the first window needs is loaded with this module: the studio's
+// later phases load while the window host's browser starts
+// (main/app/start/run.ts), and a key pair that must be made is made on the
+// crypto thread pool from the first step on.
 import { join } from "node:path";
 import { openSecretBox } from "../platform/secret-box.ts";
 import { Auth } from "../cloud/auth.ts";
@@ -12,22 +17,23 @@ import { CloudSync } from "../cloud/cloud-sync.ts";
 import { readSwitches } from "./switches.ts";
 import { Settings } from "../settings/settings.ts";
 import type { BootstrapContext } from "../shell/main-process.ts";
-import { StudioApi } from "../api/register.ts";
+import { StudioApi } from "../api/studio-api.ts";
 import { LinuxOpener, type Opener } from "../platform/opener.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { APP_ORIGIN, WindowHost } from "../platform/window-host.ts";
 import { rendererPagesDir, Windows, type WindowsSlot } from "../shell/windows.ts";
-import type { LocalCert } from "../overlay/local-cert.ts";
+import { CERT_FOLDER, startLocalCert, type CertTrust } from "../overlay/local-cert.ts";
 import { applyProfilePolicy, certTrustArgs } from "./profile-policy.ts";
-import { editorCacheDir } from "../media/editor/manager.ts";
-import { startStudio, type Studio, type StudioFactories, type StudioOptions, type StudioPlatform } from "./studio.ts";
+import { editorCacheDir } from "../media/editor/cache-dir.ts";
+import { startStudio } from "./start/run.ts";
+import type { Studio, StudioFactories, StudioOptions, StudioPlatform } from "./start/context.ts";
 import type { StudioWindowsPort } from "./components.ts";
 
 export interface BootstrapOptions {
   /** The window side of the main process; without it no window opens. */
   windows?: WindowsSlot | null;
   /** Opens the windows instead of the window host (tests). */
-  openWindows?: (tls: LocalCert | null) => Promise<StudioWindowsPort>;
+  openWindows?: (trust: CertTrust | null) => Promise<StudioWindowsPort>;
   /** The studio API the windows call; default a new one. */
   studioApi?: StudioApi;
   platform?: Partial<StudioPlatform>;
@@ -42,7 +48,7 @@ export interface BootstrapOptions {
 }
 
 /** The window host on the user-data folder's profile, with the web-profile policies, and the windows on it. */
-async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot: WindowsSlot, api: StudioApi, tls: LocalCert | null, opener: Opener): Promise<Windows> {
+async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot: WindowsSlot, api: StudioApi, trust: CertTrust | null, opener: Opener): Promise<Windows> {
   const sw = readSwitches(ctx.env);
   const devUrl = !ctx.app.isPackaged ? sw.rendererDevUrl : null;
   const host = await WindowHost.start({
@@ -51,7 +57,7 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
     devUrl,
     api,
     opener,
-    extraArgs: [...ctx.app.commandLine.toArgs(), ...certTrustArgs(tls)],
+    extraArgs: [...ctx.app.commandLine.toArgs(), ...certTrustArgs(trust)],
     headless: o.headless,
     env: ctx.env,
     downloadsDir: sw.downloadsDir,
@@ -85,6 +91,8 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
 export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {}): Promise<Studio | null> {
   const { userDataDir, print, log } = ctx;
   const switches = { ...readSwitches(ctx.env), userData: userDataDir };
+  // A key pair that must be made is made from here on, while the rest loads and starts.
+  const localCert = o.tls === undefined ? startLocalCert({ host: switches.localOverlayHost, dir: join(userDataDir, CERT_FOLDER), log }) : undefined;
   const secretBox = await openSecretBox({ userDataDir, log: (l) => log(`[main] ${l}`) });
   let auth: Auth | null = null;
   const sync = new CloudSync({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
@@ -98,7 +106,7 @@ export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {})
   const studioApi = o.studioApi ?? new StudioApi(log);
   const opener = o.platform?.opener ?? new LinuxOpener(log);
   const slot = o.windows ?? null;
-  const openWindows = o.openWindows ?? (slot ? (tls: LocalCert | null) => openHostWindows(ctx, o, slot, studioApi, tls, opener) : undefined);
+  const openWindows = o.openWindows ?? (slot ? (trust: CertTrust | null) => openHostWindows(ctx, o, slot, studioApi, trust, opener) : undefined);
   const studio = await startStudio({
     auth,
     secretBox,
@@ -110,6 +118,7 @@ export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {})
     settings,
     obs: o.obs,
     tls: o.tls,
+    localCert,
     shell: {
       slots: ctx.slots,
       send: ctx.send,

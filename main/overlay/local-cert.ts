@@ -6,7 +6,13 @@
 // in the user-data folder (key file 0600) and uses it across starts. The
 // studio's own Chromium trusts it by its key (`spkiFingerprint`), and only
 // for the three local host names.
-import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
+//
+// A start that must make a new pair does not wait for it: `startLocalCert`
+// makes the key pair on the crypto thread pool and answers the key's
+// fingerprint as soon as it exists (the windows' browser starts on it), and
+// the certificate, written for that very key, once it is signed and stored
+// (the overlay server starts on it).
+import { createHash, createPrivateKey, generateKeyPair, generateKeyPairSync, randomBytes, X509Certificate, type KeyObject } from "node:crypto";
 import { chmodSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -50,11 +56,7 @@ interface Fingerprints {
 
 function fingerprintsOf(certPem: string): Fingerprints {
   const x = new X509Certificate(certPem);
-  const spki = x.publicKey.export({ type: "spki", format: "der" });
-  return {
-    fingerprint: "sha256/" + createHash("sha256").update(x.raw).digest("base64"),
-    spkiFingerprint: createHash("sha256").update(spki).digest("base64"),
-  };
+  return { fingerprint: "sha256/" + createHash("sha256").update(x.raw).digest("base64"), spkiFingerprint: spkiFingerprintOf(x.publicKey) };
 }
 
 /** A stored pair is kept only while it parses, matches, covers the hosts and is not about to expire. */
@@ -80,13 +82,28 @@ function loadForge(): typeof Forge {
   return createRequire(import.meta.url)("node-forge") as typeof Forge;
 }
 
+/** The key pair of a new certificate. */
+interface KeyPair {
+  privateKey: KeyObject;
+  publicKey: KeyObject;
+}
+
+/** Base64 SHA-256 of a public key's SubjectPublicKeyInfo (Chromium's SPKI list form). */
+export function spkiFingerprintOf(publicKey: KeyObject): string {
+  return createHash("sha256").update(publicKey.export({ type: "spki", format: "der" })).digest("base64");
+}
+
 /** Makes a new self-signed pair for the local hosts. */
 export function makeSelfSignedPair(host: string, now: number): { cert: string; key: string } {
-  const forge = loadForge();
   // Node makes the key (fast, native); forge writes the certificate.
-  const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: CERT_KEY_BITS });
-  const keyPem = privateKey.export({ type: "pkcs1", format: "pem" }).toString();
-  const pubPem = publicKey.export({ type: "spki", format: "pem" }).toString();
+  return certificateFor(generateKeyPairSync("rsa", { modulusLength: CERT_KEY_BITS }), host, now);
+}
+
+/** A self-signed certificate for the local hosts on the given key pair. */
+function certificateFor(keys: KeyPair, host: string, now: number): { cert: string; key: string } {
+  const forge = loadForge();
+  const keyPem = keys.privateKey.export({ type: "pkcs1", format: "pem" }).toString();
+  const pubPem = keys.publicKey.export({ type: "spki", format: "pem" }).toString();
   const cert = forge.pki.createCertificate();
   cert.publicKey = forge.pki.publicKeyFromPem(pubPem);
   // Positive serial: the first byte's high bit cleared.
@@ -126,6 +143,42 @@ function readText(path: string): string | null {
   }
 }
 
+/** The folder of the pair as the options name it; null when there is none to use. */
+function certDir(o: LocalCertOptions): string | null {
+  if (o.dir !== undefined) return o.dir;
+  try {
+    return join(userDataDir(), CERT_FOLDER);
+  } catch {
+    return null;
+  }
+}
+
+/** The stored pair when it is still good for `host` (its key file's mode tightened again); else null. */
+function storedCert(dir: string | null, host: string, now: number): LocalCert | null {
+  if (dir === null) return null;
+  const certPem = readText(join(dir, CERT_FILE));
+  const keyPem = readText(join(dir, KEY_FILE));
+  if (!certPem || !keyPem || !usableStoredPair(certPem, keyPem, host, now)) return null;
+  try {
+    // A key file that lost its mode is tightened again.
+    chmodSync(join(dir, KEY_FILE), 0o600);
+  } catch {
+    /* read-only folder: the pair still works */
+  }
+  return { cert: certPem, key: keyPem, trusted: false, ...fingerprintsOf(certPem) };
+}
+
+/** Stores a new pair (key first, 0600) when there is a folder, and answers its record; a folder that cannot be written keeps it in memory. */
+function keptPair(dir: string | null, pair: { cert: string; key: string }, log: (line: string) => void): LocalCert {
+  if (dir !== null) {
+    // Key first: a certificate on disk without its key would be useless.
+    const k = writeFileAtomicSync(join(dir, KEY_FILE), pair.key, { mode: 0o600 });
+    const c = k.ok ? writeFileAtomicSync(join(dir, CERT_FILE), pair.cert, { mode: 0o644 }) : k;
+    if (!c.ok) log(`[overlay] local certificate kept in memory only: ${c.error}`);
+  }
+  return { cert: pair.cert, key: pair.key, trusted: false, ...fingerprintsOf(pair.cert) };
+}
+
 /**
  * Answers the local certificate record. Reuses the stored pair when it is
  * still good for the current host name; otherwise makes a new one and stores
@@ -135,34 +188,46 @@ function readText(path: string): string | null {
 export function ensureLocalCert(o: LocalCertOptions = {}): LocalCert {
   const host = o.host ?? localOverlayHost();
   const now = (o.now ?? Date.now)();
-  const log = o.log ?? ((l: string) => console.log(l));
-  let dir: string | null = o.dir ?? null;
-  if (dir === null) {
-    try {
-      dir = join(userDataDir(), CERT_FOLDER);
-    } catch {
-      dir = null;
-    }
-  }
-  if (dir !== null) {
-    const certPem = readText(join(dir, CERT_FILE));
-    const keyPem = readText(join(dir, KEY_FILE));
-    if (certPem && keyPem && usableStoredPair(certPem, keyPem, host, now)) {
-      try {
-        // A key file that lost its mode is tightened again.
-        chmodSync(join(dir, KEY_FILE), 0o600);
-      } catch {
-        /* read-only folder: the pair still works */
-      }
-      return { cert: certPem, key: keyPem, trusted: false, ...fingerprintsOf(certPem) };
-    }
-  }
-  const pair = makeSelfSignedPair(host, now);
-  if (dir !== null) {
-    // Key first: a certificate on disk without its key would be useless.
-    const k = writeFileAtomicSync(join(dir, KEY_FILE), pair.key, { mode: 0o600 });
-    const c = k.ok ? writeFileAtomicSync(join(dir, CERT_FILE), pair.cert, { mode: 0o644 }) : k;
-    if (!c.ok) log(`[overlay] local certificate kept in memory only: ${c.error}`);
-  }
-  return { cert: pair.cert, key: pair.key, trusted: false, ...fingerprintsOf(pair.cert) };
+  const dir = certDir(o);
+  return storedCert(dir, host, now) ?? keptPair(dir, makeSelfSignedPair(host, now), o.log ?? ((l: string) => console.log(l)));
+}
+
+/** What the windows' web engine trusts the local certificate by: its key. */
+export type CertTrust = Pick<LocalCert, "spkiFingerprint">;
+
+/** The local certificate of one start, as its parts come to exist. */
+export interface LocalCertStart {
+  /** The fingerprint of the certificate's key, which the windows' web engine trusts. */
+  trust: Promise<CertTrust>;
+  /** The certificate record on that key, signed and stored. */
+  cert: Promise<LocalCert>;
+}
+
+/**
+ * `ensureLocalCert` without the wait: the stored pair when it is still good
+ * (both promises already settled), else a key pair made on the crypto
+ * thread pool, its fingerprint answered as soon as it exists, and the
+ * certificate on it signed and stored right after. The certificate carries
+ * exactly the key the fingerprint names; a signed certificate that did not
+ * would reject `cert`.
+ */
+export function startLocalCert(o: LocalCertOptions = {}): LocalCertStart {
+  const host = o.host ?? localOverlayHost();
+  const now = (o.now ?? Date.now)();
+  const dir = certDir(o);
+  const stored = storedCert(dir, host, now);
+  if (stored) return { trust: Promise.resolve(stored), cert: Promise.resolve(stored) };
+  const keys = new Promise<KeyPair>((resolve, reject) =>
+    generateKeyPair("rsa", { modulusLength: CERT_KEY_BITS }, (e, publicKey, privateKey) => (e ? reject(e) : resolve({ publicKey, privateKey }))),
+  );
+  const trust = keys.then((k) => ({ spkiFingerprint: spkiFingerprintOf(k.publicKey) }));
+  const cert = Promise.all([keys, trust]).then(([k, t]) => {
+    const rec = keptPair(dir, certificateFor(k, host, now), o.log ?? ((l: string) => console.log(l)));
+    if (rec.spkiFingerprint !== t.spkiFingerprint) throw new Error("the new local certificate does not carry its key");
+    return rec;
+  });
+  // Whoever takes one of them sees its failure; neither is left unhandled meanwhile.
+  trust.catch(() => undefined);
+  cert.catch(() => undefined);
+  return { trust, cert };
 }

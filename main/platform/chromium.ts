@@ -5,8 +5,16 @@
 // the switches that keep hidden pages at full rate.
 import { readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { basename, dirname, isAbsolute, join } from "node:path";
-import { chromium, type BrowserContext } from "playwright-core";
+import { createRequire } from "node:module";
+import type { BrowserContext } from "playwright-core";
 import { isExecutableFile, resolveProgram } from "./child-ledger.ts";
+
+/**
+ * playwright-core through `require`: its bundles are CommonJS, and an
+ * `import` of them has Node scan all their source for export names first
+ * (about a third more time before the first launch).
+ */
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
 /** Switches of every window: hidden and covered windows keep running at full rate. */
 export const CHROMIUM_SWITCHES: readonly string[] = [

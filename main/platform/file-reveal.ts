@@ -4,7 +4,8 @@
 // `xdg-open`, one argument, no shell. Only absolute paths are taken.
 import { dirname, isAbsolute } from "node:path";
 import { pathToFileURL } from "node:url";
-import dbus from "dbus-next";
+import type { MessageBus } from "dbus-next";
+import { loadDbus } from "./dbus.ts";
 import { errorText } from "../common/errors.ts";
 import { xdgOpen } from "./opener.ts";
 
@@ -58,9 +59,9 @@ export class LinuxFileReveal implements FileReveal {
 
   private async showItems(path: string): Promise<boolean> {
     if (this.busAddress === null) return false;
-    let bus: dbus.MessageBus | null = null;
+    let bus: MessageBus | null = null;
     try {
-      bus = dbus.sessionBus({ busAddress: this.busAddress });
+      bus = loadDbus().sessionBus({ busAddress: this.busAddress });
       const failed = new Promise<never>((_, reject) => bus!.on("error", (e: unknown) => reject(e instanceof Error ? e : new Error(errorText(e)))));
       failed.catch(() => undefined);
       const proxy = await bounded(Promise.race([bus.getProxyObject(FILE_MANAGER, FILE_MANAGER_PATH), failed]), CALL_TIME_LIMIT_MS);

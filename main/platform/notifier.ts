@@ -3,7 +3,8 @@
 // with the body's markup characters escaped so that a viewer's name or a
 // cloud text can never turn into markup or a link. Notifications are
 // unsupported while nobody owns the notification service.
-import dbus from "dbus-next";
+import type { MessageBus } from "dbus-next";
+import { loadDbus } from "./dbus.ts";
 import { errorText } from "../common/errors.ts";
 
 export interface NotificationRequest {
@@ -64,7 +65,7 @@ function bounded<T>(work: Promise<T>, ms: number, failed: Promise<never>): Promi
 }
 
 interface Bus {
-  bus: dbus.MessageBus;
+  bus: MessageBus;
   /** Rejects when the connection fails. */
   failed: Promise<never>;
 }
@@ -102,8 +103,8 @@ export class DbusNotifier implements Notifier {
       const proxy = await bounded(b.bus.getProxyObject(SERVICE, SERVICE_PATH), this.timeoutMs, b.failed);
       const iface = proxy.getInterface(SERVICE);
       const hints = {
-        "suppress-sound": new dbus.Variant("b", true),
-        "desktop-entry": new dbus.Variant("s", NOTIFICATION_DESKTOP_ENTRY),
+        "suppress-sound": new (loadDbus().Variant)("b", true),
+        "desktop-entry": new (loadDbus().Variant)("s", NOTIFICATION_DESKTOP_ENTRY),
       };
       await bounded(
         iface.Notify!(NOTIFICATION_APP_NAME, 0, "", String(n.title), escapeNotificationBody(String(n.body)), [], hints, -1) as Promise<unknown>,
@@ -130,7 +131,7 @@ export class DbusNotifier implements Notifier {
   private connect(): Bus | null {
     if (this.bus) return this.bus;
     if (this.busAddress === null) return null;
-    const bus = dbus.sessionBus({ busAddress: this.busAddress });
+    const bus = loadDbus().sessionBus({ busAddress: this.busAddress });
     // A bus that fails is dropped and opened again on the next call.
     const failed = new Promise<never>((_, reject) => {
       bus.on("error", (e: unknown) => {

@@ -11,7 +11,7 @@
 // size in physical pixels and maps a crop box by decoded width / physical
 // width onto its own pixels.
 import type { CDPSession, Page } from "playwright-core";
-import sharp from "sharp";
+import { createRequire } from "node:module";
 import { errorText } from "../common/errors.ts";
 
 export interface FrameRect {
@@ -89,9 +89,16 @@ function clampInt(v: number, min: number, max: number): number {
   return v < min ? min : v > max ? max : v;
 }
 
+/** The image library (native), loaded with the first frame it decodes. */
+let sharpModule: typeof import("sharp").default | null = null;
+function loadSharp(): typeof import("sharp").default {
+  sharpModule ??= createRequire(import.meta.url)("sharp") as typeof import("sharp").default;
+  return sharpModule;
+}
+
 /** Decodes an encoded frame to dense BGRA on libvips threads. */
 export async function decodeToBgra(encoded: Uint8Array): Promise<{ data: Uint8Array; width: number; height: number }> {
-  const { data, info } = await sharp(encoded)
+  const { data, info } = await loadSharp()(encoded)
     .recomb([
       [0, 0, 1],
       [0, 1, 0],

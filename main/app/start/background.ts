@@ -1,13 +1,21 @@
 // Start-up phase, the background jobs: the inbox at once and then every
-// 15 s; the main window noted once it is open; the engine's start, not
+// 15 s; the main window noted once it is open, and its first screen once it
+// has been drawn; the engine's start, not
 // awaited (once it runs the default scene is seeded and the camera's overlay
 // source is set); the update check, not awaited. Needs the engine, the
 // callbacks, the scene model and what the windows phase opened.
 import { errorText } from "../../common/errors.ts";
+import { whenFirstScreenShown, type EvaluatingPage } from "../../shell/first-screen.ts";
 import type { Core, Ground, Opened, Stores } from "./context.ts";
 
 /** The inbox poll runs at once and then every this often. */
 export const NOTIFICATION_POLL_MS = 15_000;
+
+/** The main window's page, when it is a window of the window host. */
+function pageOf(win: unknown): EvaluatingPage | null {
+  const page = typeof win === "object" && win !== null ? (win as { page?: unknown }).page : undefined;
+  return typeof page === "object" && page !== null && typeof (page as { evaluate?: unknown }).evaluate === "function" ? (page as EvaluatingPage) : null;
+}
 
 /** Starts the jobs that run on; answers the engine's start, which settles once the engine runs. */
 export function background(c: Ground & Stores & Core & Opened): Promise<void> {
@@ -23,6 +31,8 @@ export function background(c: Ground & Stores & Core & Opened): Promise<void> {
       (win) => {
         slots.mainWindow = win;
         print("[main] main window open");
+        const page = pageOf(win);
+        if (page) void whenFirstScreenShown(page).then(() => print("[main] first screen shown"), () => undefined);
       },
       (e: unknown) => log(`[main] main window failed: ${errorText(e)}`),
     );

@@ -16,7 +16,7 @@ import type { BuiltSigner } from "../../live/signers.ts";
 import type { TikTokSource } from "../../live/tiktok-source.ts";
 import type { SeenStore } from "../../live/seen-store.ts";
 import type { ObsCore } from "../../obs/obs-core.ts";
-import type { LocalCert } from "../../overlay/local-cert.ts";
+import type { CertTrust, LocalCert, LocalCertStart } from "../../overlay/local-cert.ts";
 import type { StudioEngine, StudioEngineOptions } from "../../engine/studio-engine.ts";
 import type { ZentrovaleWorldStore } from "../../widgets/world/store.ts";
 import type { MatchIdentitiesStore } from "../../widgets/match-identities.ts";
@@ -132,6 +132,8 @@ export interface StudioOptions {
   /** Stand-ins: the broadcast engine (default by the switches and the platform) and the local certificate. */
   obs?: ObsCore;
   tls?: LocalCert | null;
+  /** The local certificate as its caller started it early (without `tls`); default started by the windows' phase. */
+  localCert?: LocalCertStart;
   /** The loaded settings store; without one the studio loads its own. */
   settings?: Settings;
   /** The shell's diagnostic log writer; without one lines go to "dock-diag.log" directly. */
@@ -139,10 +141,11 @@ export interface StudioOptions {
   /** The main process; without it the studio keeps its own slots and sends no pushes. */
   shell?: StudioShell;
   /**
-   * Opens the windows once the local certificate exists (their web engine
-   * trusts it); without it the studio runs headless: no windows, no updater.
+   * Opens the windows once the local certificate's key exists (their web
+   * engine trusts that key); without it the studio runs headless: no
+   * windows, no updater.
    */
-  openWindows?: (tls: LocalCert | null) => Promise<StudioWindowsPort>;
+  openWindows?: (trust: CertTrust | null) => Promise<StudioWindowsPort>;
   /** The studio API the windows call. */
   studioApi?: StudioApi;
   platform?: Partial<StudioPlatform>;
@@ -160,11 +163,10 @@ export interface Late {
   liveEffectsSaved: (() => boolean) | null;
 }
 
-/** The folders-and-logs phase: switches, builders and platform layers chosen, the user-data folder, the shell. */
+/** The folders-and-logs phase: switches and platform layers chosen, the user-data folder, the shell. */
 export interface Ground {
   o: StudioOptions;
   sw: Switches;
-  f: StudioFactories;
   print: (line: string) => void;
   log: (line: string) => void;
   timers: TimerSource;
@@ -188,8 +190,14 @@ export interface Ground {
 /** The signer-and-windows phase. */
 export interface Outside {
   signer: BuiltSigner;
+  /** The local certificate, signed and stored; the windows trust its key. */
   tls: LocalCert | null;
   windows: StudioWindowsPort | null;
+}
+
+/** The builders of the phases after the windows, whose modules load while the windows start. */
+export interface Builders {
+  f: StudioFactories;
 }
 
 /** The stores phase: broadcast engine, settings, the camera's session log, the scene model, the live source. */

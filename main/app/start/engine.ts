@@ -20,7 +20,7 @@ import type { AnalyticsManager } from "../../analytics/manager.ts";
 import type { ClipsManager } from "../../media/clips-manager.ts";
 import { createStudioCallbacks, type StudioCallbacks } from "../callbacks.ts";
 import type { StudioWindowsPort } from "../components.ts";
-import type { Core, Ground, Inputs, Outside, Stores, Watch } from "./context.ts";
+import type { Builders, Core, Ground, Inputs, Outside, Stores, Watch } from "./context.ts";
 
 // Viewer names and comments may carry terminal control sequences; they are
 // printed as plain text only.
@@ -167,7 +167,7 @@ function wireEngine(engine: StudioEngine, w: EngineWiring): void {
   });
 }
 
-export function enginePhase(c: Ground & Outside & Stores & Watch & Inputs): Core {
+export function enginePhase(c: Ground & Outside & Builders & Stores & Watch & Inputs): Core {
   const { o, sw, f, print, log, timers, now, shell, slots, send, late, tls, obs, settings, scenes, source, telemetry, notifier, hotkeys: allHotkeys, analytics, world, identities, windows } = c;
   // The engine.
   const devUrl = !shell.isPackaged ? sw.overlayDevUrl : null;

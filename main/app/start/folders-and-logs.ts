@@ -1,5 +1,5 @@
-// Start-up phase, folders and logs: the switches, the builders and the
-// platform layers chosen; the user-data folder made; what a run that ended
+// Start-up phase, folders and logs: the switches and the platform layers
+// chosen; the user-data folder made; what a run that ended
 // without its teardown left seen to (its children stopped, its unfinished
 // files kept or removed), and this run's children noted from here on; the
 // shell (the main process's, or one of its own for a studio without it); the
@@ -14,27 +14,9 @@ import { tidyAfterCrash } from "../../media/crash-leftovers.ts";
 import { CHILD_LEDGER_FILE, studioChildren } from "../../platform/child-ledger.ts";
 import { LinuxFileReveal } from "../../platform/file-reveal.ts";
 import { ZenityDialogs } from "../../platform/dialogs.ts";
-import { buildPageSignerFor } from "../../live/signers.ts";
-import { TikTokSource } from "../../live/tiktok-source.ts";
-import { JsonWebcastClient } from "../../live/webcast/json-client.ts";
-import { StudioEngine } from "../../engine/studio-engine.ts";
-import { EditorManager } from "../../media/editor/manager.ts";
-import { OwnMediaStore } from "../../media/own-media.ts";
-import { WrappedManager } from "../../media/wrapped/manager.ts";
-import { VcamFeeder } from "../../vcam/feeder.ts";
 import { emptySlots } from "../../shell/main-process.ts";
 import { readSwitches } from "../switches.ts";
-import type { Ground, Late, StudioFactories, StudioOptions, StudioShell, StudioSlots } from "./context.ts";
-
-const defaultFactories: StudioFactories = {
-  signer: (sw, profileRoot) => buildPageSignerFor(sw, { executablePath: sw.chromium, baseUrl: sw.liveUrls.tiktok, profileRoot }),
-  source: ({ signer, sw, seenStore }) => new TikTokSource({ pollProvider: signer.signer, signIntent: signer.intent, client: new JsonWebcastClient({ urls: sw.liveUrls }), seenStore }),
-  engine: (o) => new StudioEngine(o),
-  editor: (d) => new EditorManager(d),
-  ownMedia: (o) => new OwnMediaStore(o),
-  wrapped: (o) => new WrappedManager(o),
-  feeder: ({ fps, log, getWindow, options }) => new VcamFeeder(fps, log, getWindow, options),
-};
+import type { Ground, Late, StudioOptions, StudioShell, StudioSlots } from "./context.ts";
 
 function ownSlots(): StudioSlots {
   // A studio without the main process keeps its slots in the shell's own empty record.
@@ -45,15 +27,6 @@ export async function foldersAndLogs(o: StudioOptions): Promise<Ground> {
   const sw = o.switches ?? readSwitches();
   const { print, log } = o;
   const late: Late = { engine: null, clips: null, feeder: null, wrapped: null, stopping: null, liveEffectsSaved: null };
-  const f: StudioFactories = {
-    signer: o.factories?.signer ?? defaultFactories.signer,
-    source: o.factories?.source ?? defaultFactories.source,
-    engine: o.factories?.engine ?? defaultFactories.engine,
-    editor: o.factories?.editor ?? defaultFactories.editor,
-    ownMedia: o.factories?.ownMedia ?? defaultFactories.ownMedia,
-    wrapped: o.factories?.wrapped ?? defaultFactories.wrapped,
-    feeder: o.factories?.feeder ?? defaultFactories.feeder,
-  };
   const timers = o.platform?.timers ?? systemTimers;
   const now = o.platform?.now ?? Date.now;
   const videosDir = o.platform?.videosDir ?? (() => sw.videosDir ?? videosPath());
@@ -83,5 +56,5 @@ export async function foldersAndLogs(o: StudioOptions): Promise<Ground> {
   // What the last quit could not write: said once, in the log and the windows' storage notice.
   storageHealth.noteLostAtLastQuit(takeStorageNotice(join(dir, STORAGE_NOTICE_FILE)));
   const offStorageStatus = storageHealth.subscribe((status) => send("onStorageStatus", status));
-  return { o, sw, f, print, log, timers, now, videosDir, fileReveal, dialogs, dir, dirEnv, quitHandlers, shell, slots, send, diagLog, offStorageStatus, late };
+  return { o, sw, print, log, timers, now, videosDir, fileReveal, dialogs, dir, dirEnv, quitHandlers, shell, slots, send, diagLog, offStorageStatus, late };
 }

@@ -10,7 +10,7 @@ import type { FilePicker } from "../../media/editor/ports.ts";
 import { probeFromEditor } from "../../media/own-media.ts";
 import { mediaRoot } from "../../media/clip-store.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
-import type { Core, Ground, Inputs, Media, Stores } from "./context.ts";
+import type { Builders, Core, Ground, Inputs, Media, Stores } from "./context.ts";
 
 /** The file dialogs as the editor's and own media's picker: an empty answer is a cancel. */
 function filePicker(dialogs: Dialogs): FilePicker {
@@ -22,7 +22,7 @@ function filePicker(dialogs: Dialogs): FilePicker {
   };
 }
 
-export function media(c: Ground & Stores & Inputs & Core): Media {
+export function media(c: Ground & Builders & Stores & Inputs & Core): Media {
   const { sw, f, log, timers, now, videosDir, fileReveal, dialogs, dir, slots, send, late, settings, shortcuts, syncAllHotkeys, engine } = c;
   // Clips (pull address from the engine, clip settings read at each use), the clip hotkey, then every hotkey.
   // Clips and the editor show their files in the file manager.

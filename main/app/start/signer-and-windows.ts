@@ -1,20 +1,30 @@
 // Start-up phase, the page signer and the windows: a signer that fails to
 // start leaves the live source on the outside signing service; the local
-// certificate, which the windows' web engine trusts by its key; the windows
-// opened (the one wait of this phase). Needs the folders and the shell.
+// certificate, which the windows' web engine trusts by its key: the windows
+// open as soon as the key exists (the one wait of this phase), and the
+// certificate on it, signed meanwhile, is awaited once they are open. Needs
+// the folders and the shell.
 import { join } from "node:path";
-import { CERT_FOLDER, ensureLocalCert } from "../../overlay/local-cert.ts";
-import type { Ground, Outside } from "./context.ts";
+import { buildPageSignerFor } from "../../live/signers.ts";
+import { CERT_FOLDER, startLocalCert, type LocalCertStart } from "../../overlay/local-cert.ts";
+import type { Ground, Outside, StudioFactories } from "./context.ts";
+
+/** The page signer as the switches ask for it. */
+export const defaultSigner: StudioFactories["signer"] = (sw, profileRoot) => buildPageSignerFor(sw, { executablePath: sw.chromium, baseUrl: sw.liveUrls.tiktok, profileRoot });
 
 export async function signerAndWindows(c: Ground): Promise<Outside> {
-  const { o, sw, f, log, dir, shell } = c;
+  const { o, sw, log, dir, shell } = c;
   // Page signer: a signer that fails to start leaves the live source on the outside signing service.
-  const signer = f.signer(sw, dir);
+  const signer = (o.factories?.signer ?? defaultSigner)(sw, dir);
   if (signer.error) log(`[main] local signer failed to initialize; the engine will use its fallback path: ${signer.error}`);
   shell.onQuitRequest(() => signer.signer?.dispose());
 
-  // The local certificate; the windows' web engine trusts it by its key, media permissions for the app origin only.
-  const tls = o.tls !== undefined ? o.tls : ensureLocalCert({ host: sw.localOverlayHost, dir: join(dir, CERT_FOLDER) });
-  const windows = o.openWindows ? await o.openWindows(tls) : null;
+  // The local certificate; the windows' web engine trusts its key, media permissions for the app origin only.
+  const certs: LocalCertStart | null =
+    o.tls !== undefined
+      ? o.tls && { trust: Promise.resolve(o.tls), cert: Promise.resolve(o.tls) }
+      : (o.localCert ?? startLocalCert({ host: sw.localOverlayHost, dir: join(dir, CERT_FOLDER), log }));
+  const windows = o.openWindows ? await o.openWindows(certs ? await certs.trust : null) : null;
+  const tls = certs ? await certs.cert : null;
   return { signer, tls, windows };
 }

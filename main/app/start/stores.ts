@@ -9,9 +9,9 @@ import { SEEN_FILE, SeenStore } from "../../live/seen-store.ts";
 import { createObsCore } from "../../obs/create-obs-core.ts";
 import { SceneManager } from "../../scene/scene-manager.ts";
 import { VcamSessionLogOutbox, vcamSessionLogPath } from "../../vcam/session-log-outbox.ts";
-import type { Ground, Outside, Stores } from "./context.ts";
+import type { Builders, Ground, Outside, Stores } from "./context.ts";
 
-export function stores(c: Ground & Outside): Stores {
+export function stores(c: Ground & Outside & Builders): Stores {
   const { o, sw, f, log, timers, now, dir, shell, slots, send, late, signer } = c;
   // Broadcast engine and settings.
   const obs = o.obs ?? createObsCore({ enableOsn: sw.enableOsn, log: (m) => log(`[obs] ${m}`) });

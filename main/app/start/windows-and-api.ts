@@ -21,7 +21,7 @@ import type { CapturablePage } from "../../platform/page-capture.ts";
 import { cameraStopWithTelemetry, feederLogSink, feederWindowOf, startStatusSample, stopFeeder, VCAM_FPS } from "../camera-wiring.ts";
 import { apiDepsOf, type StudioComponents, type StudioWindowsPort } from "../components.ts";
 import type { Switches } from "../switches.ts";
-import type { Core, Ground, Inputs, Media, Opened, Outside, Stores, StudioOptions, StudioShell, StudioSlots, Watch } from "./context.ts";
+import type { Builders, Core, Ground, Inputs, Media, Opened, Outside, Stores, StudioOptions, StudioShell, StudioSlots, Watch } from "./context.ts";
 
 function buildUpdater(o: StudioOptions, sw: Switches, shell: StudioShell, windows: StudioWindowsPort, send: PushSend, diagLog: (tag: string, message: string) => void): Updater {
   const releaseFolder = releaseCdn({ STUDIO_CDN_BASE_URL: sw.cdnBaseUrl });
@@ -88,7 +88,7 @@ function capturable(w: unknown): CapturablePage | null {
   return typeof c.isDestroyed === "function" && typeof c.page === "object" && c.page !== null ? (c as CapturablePage) : null;
 }
 
-export function windowsAndApi(c: Ground & Outside & Stores & Watch & Inputs & Core & Media): Opened {
+export function windowsAndApi(c: Ground & Outside & Builders & Stores & Watch & Inputs & Core & Media): Opened {
   const { o, sw, f, print, log, timers, now, videosDir, fileReveal, dir, dirEnv, shell, slots, send, diagLog, late, tls, windows, obs, settings, scenes, telemetry, hotkeyActions, hotkeys: allHotkeys, syncAllHotkeys, analytics, world, engine, clips, editor, ownMedia } = c;
   // The main window and the studio API in the same turn: the page's first request finds its handler.
   const components: StudioComponents = {

@@ -82,11 +82,7 @@ export function msgOutsideMedia(file: string): string {
   return `Export nicht möglich: Die Datei ${file} liegt nicht in den Medienordnern des Studios. Bitte importiere sie zuerst in den Editor.`;
 }
 
-/** The editor's picture cache inside the user-data folder. */
-export const EDITOR_CACHE_FOLDER = "editor-cache";
-export function editorCacheDir(userDataDir: string): string {
-  return join(userDataDir, EDITOR_CACHE_FOLDER);
-}
+export { EDITOR_CACHE_FOLDER, editorCacheDir } from "./cache-dir.ts";
 /** The cache's pictures: "strip-" or "wave-", a UUID, ".jpg" or ".png". */
 const CACHE_PICTURE = /^(strip-[0-9a-f-]+\.jpg|wave-[0-9a-f-]+\.png)$/i;
 
