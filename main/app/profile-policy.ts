@@ -70,14 +70,17 @@ export async function applyProfilePolicy(context: BrowserContext, o: ProfilePoli
   // the page).
   const browser = context.browser();
   const cdp = browser ? await browser.newBrowserCDPSession() : await context.newCDPSession(o.page ?? context.pages()[0] ?? (await context.newPage()));
-  {
-    for (const name of DENIED_PERMISSIONS) {
+  // Each group's messages go at once (the browser takes them in order); the grants after every denial.
+  await Promise.all(
+    DENIED_PERMISSIONS.map((name) =>
       // A descriptor this Chromium does not know is skipped; the rest still apply.
-      await cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => undefined);
-    }
-    for (const name of [...APP_MEDIA_PERMISSIONS, ...APP_LOCAL_NETWORK_PERMISSIONS]) {
+      cdp.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => undefined),
+    ),
+  );
+  await Promise.all(
+    [...APP_MEDIA_PERMISSIONS, ...APP_LOCAL_NETWORK_PERMISSIONS].map((name) =>
       // Some kinds cannot be granted on every platform (protected media off Windows and Android).
-      await cdp.send("Browser.setPermission", { permission: { name }, setting: "granted", origin: o.appOrigin }).catch((e: unknown) => o.log?.(`[window] permission ${name}: ${errorText(e)}`));
-    }
-  }
+      cdp.send("Browser.setPermission", { permission: { name }, setting: "granted", origin: o.appOrigin }).catch((e: unknown) => o.log?.(`[window] permission ${name}: ${errorText(e)}`)),
+    ),
+  );
 }

@@ -6,6 +6,7 @@
 // removed by `close`. With `windowHost` the windows are the real ones: the
 // window host's headless Chromium on the given built pages, through the
 // windowed bootstrap (certificate trust, profile policy, `Windows`).
+import type { CertTrust } from "../../main/overlay/local-cert.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -99,6 +100,8 @@ export interface WiredStudioOptions {
    * and speech, and the studio's own local certificate.
    */
   realLive?: boolean;
+  /** Hears what the recording windows were opened on: the key their web engine would trust. */
+  onTrust?: (trust: CertTrust | null) => void;
 }
 
 export interface WiredStudio {
@@ -236,7 +239,7 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
       : {}),
     ...o.factories,
   };
-  const windowing = o.windowHost ? { windows: slot, headless: !o.windowHost.display, pagesDir: o.windowHost.pagesDir } : { openWindows: async () => windows };
+  const windowing = o.windowHost ? { windows: slot, headless: !o.windowHost.display, pagesDir: o.windowHost.pagesDir } : { openWindows: async (trust: CertTrust | null) => (o.onTrust?.(trust), windows) };
   rig.factories = factories;
   rig.main = await startMainProcess(
     { app, timers: systemTimers, now: () => Date.now(), env, windows: o.windowHost ? slot : windows },

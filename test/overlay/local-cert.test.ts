@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CERT_FILE, ensureLocalCert, KEY_FILE } from "../../main/overlay/local-cert.ts";
+import { CERT_FILE, ensureLocalCert, KEY_FILE, startLocalCert, type LocalCert, type LocalCertOptions } from "../../main/overlay/local-cert.ts";
 
 let tmp: string;
 beforeEach(() => {
@@ -15,10 +15,26 @@ const NOW = Date.parse("2026-12-31T06:00:00Z");
 const DAY = 24 * 3600 * 1000;
 const quiet = { log: () => undefined };
 
-describe("ensureLocalCert", () => {
-  it("makes a self-signed 2048-bit SHA-256 pair for the three local hosts, valid 3650 days, key 0600", () => {
+/** The two ways to the record: at once, and as the start takes it (the key's fingerprint first, then the certificate on it). */
+const MAKERS: [string, (o: LocalCertOptions) => Promise<LocalCert>][] = [
+  ["ensureLocalCert", async (o) => ensureLocalCert(o)],
+  [
+    "startLocalCert",
+    async (o) => {
+      const started = startLocalCert(o);
+      const trust = await started.trust;
+      const rec = await started.cert;
+      // The windows trust the key of the very certificate that is served.
+      expect(trust.spkiFingerprint).toBe(rec.spkiFingerprint);
+      return rec;
+    },
+  ],
+];
+
+describe.each(MAKERS)("%s", (_name, make) => {
+  it("makes a self-signed 2048-bit SHA-256 pair for the three local hosts, valid 3650 days, key 0600", async () => {
     const dir = join(tmp, "local-cert");
-    const rec = ensureLocalCert({ dir, host: "local.zentrovale.com", now: () => NOW, ...quiet });
+    const rec = await make({ dir, host: "local.zentrovale.com", now: () => NOW, ...quiet });
     const x = new X509Certificate(readFileSync(join(dir, CERT_FILE), "utf8"));
     expect(rec.trusted).toBe(false);
     expect(x.subjectAltName).toBe("DNS:local.zentrovale.com, DNS:localhost, IP Address:127.0.0.1");
@@ -32,10 +48,10 @@ describe("ensureLocalCert", () => {
     expect(rec.key).toContain("PRIVATE KEY");
   });
 
-  it("keeps the same pair on the next start", () => {
+  it("keeps the same pair on the next start", async () => {
     const dir = join(tmp, "local-cert");
-    const a = ensureLocalCert({ dir, host: "localhost", now: () => NOW, ...quiet });
-    const b = ensureLocalCert({ dir, host: "localhost", now: () => NOW + 30 * DAY, ...quiet });
+    const a = await make({ dir, host: "localhost", now: () => NOW, ...quiet });
+    const b = await make({ dir, host: "localhost", now: () => NOW + 30 * DAY, ...quiet });
     expect(b.fingerprint).toBe(a.fingerprint);
     expect(b.key).toBe(a.key);
   });
@@ -46,11 +62,11 @@ describe("ensureLocalCert", () => {
       const other = ensureLocalCert({ dir: join(dir, "other"), host: "localhost", now: () => NOW, ...quiet });
       writeFileSync(join(dir, KEY_FILE), other.key);
     }],
-  ])("makes a new pair when %s", (_label, spoil) => {
+  ])("makes a new pair when %s", async (_label, spoil) => {
     const dir = join(tmp, "local-cert");
-    const a = ensureLocalCert({ dir, host: "localhost", now: () => NOW, ...quiet });
+    const a = await make({ dir, host: "localhost", now: () => NOW, ...quiet });
     spoil(dir);
-    const b = ensureLocalCert({ dir, host: "localhost", now: () => NOW, ...quiet });
+    const b = await make({ dir, host: "localhost", now: () => NOW, ...quiet });
     expect(b.fingerprint).not.toBe(a.fingerprint);
     expect(new X509Certificate(b.cert).checkPrivateKey(createPrivateKey(b.key))).toBe(true);
   });
@@ -58,19 +74,19 @@ describe("ensureLocalCert", () => {
   it.each([
     ["the host name changed", "other.zentrovale.com", NOW],
     ["it is about to expire", "localhost", NOW + 3650 * DAY],
-  ])("makes a new pair when %s", (_label, host, later) => {
+  ])("makes a new pair when %s", async (_label, host, later) => {
     const dir = join(tmp, "local-cert");
-    const a = ensureLocalCert({ dir, host: "localhost", now: () => NOW, ...quiet });
-    const b = ensureLocalCert({ dir, host, now: () => later, ...quiet });
+    const a = await make({ dir, host: "localhost", now: () => NOW, ...quiet });
+    const b = await make({ dir, host, now: () => later, ...quiet });
     expect(b.fingerprint).not.toBe(a.fingerprint);
     expect(new X509Certificate(b.cert).subjectAltName).toContain(`DNS:${host}`);
   });
 
-  it("never fails: an unwritable folder keeps the pair in memory", () => {
+  it("never fails: an unwritable folder keeps the pair in memory", async () => {
     const blocker = join(tmp, "a-file");
     writeFileSync(blocker, "x");
     const lines: string[] = [];
-    const rec = ensureLocalCert({ dir: join(blocker, "local-cert"), host: "localhost", now: () => NOW, log: (l) => lines.push(l) });
+    const rec = await make({ dir: join(blocker, "local-cert"), host: "localhost", now: () => NOW, log: (l) => lines.push(l) });
     expect(new X509Certificate(rec.cert).subjectAltName).toContain("DNS:localhost");
     expect(lines.join("\n")).toMatch(/in memory/);
   });

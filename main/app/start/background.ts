@@ -1,9 +1,9 @@
 // Start-up phase, the background jobs: the inbox at once and then every
 // 15 s; the main window noted once it is open, and its first screen once it
-// has been drawn; the engine's start, not
-// awaited (once it runs the default scene is seeded and the camera's overlay
-// source is set); the update check, not awaited. Needs the engine, the
-// callbacks, the scene model and what the windows phase opened.
+// has been drawn; the engine's start, not awaited (once it runs the default
+// scene is seeded and the camera's overlay source is set); the update check
+// once the first screen is up, not awaited. Needs the engine, the callbacks,
+// the scene model and what the windows phase opened.
 import { errorText } from "../../common/errors.ts";
 import { whenFirstScreenShown, type EvaluatingPage } from "../../shell/first-screen.ts";
 import type { Core, Ground, Opened, Stores } from "./context.ts";
@@ -26,13 +26,17 @@ export function background(c: Ground & Stores & Core & Opened): Promise<void> {
     void callbacks.pollNotifications();
   };
   poll();
+  // The update check waits for the main window's first screen (or for the window's failure):
+  // its first request sets up TLS, which would otherwise run while the page loads.
+  let firstScreen: Promise<unknown> = Promise.resolve();
   if (opening) {
-    void opening.then(
+    firstScreen = opening.then(
       (win) => {
         slots.mainWindow = win;
         print("[main] main window open");
         const page = pageOf(win);
-        if (page) void whenFirstScreenShown(page).then(() => print("[main] first screen shown"), () => undefined);
+        // A page that goes before it shows a screen has nothing to note.
+        return page ? whenFirstScreenShown(page).then(() => print("[main] first screen shown"), () => undefined) : undefined;
       },
       (e: unknown) => log(`[main] main window failed: ${errorText(e)}`),
     );
@@ -48,10 +52,11 @@ export function background(c: Ground & Stores & Core & Opened): Promise<void> {
     });
   started.catch((e: unknown) => log(`[main] start failed: ${errorText(e)}`));
 
-  // The updater checks, not awaited.
+  // The updater checks once the first screen is up, not awaited.
   if (updater) {
     updater.setupUpdater();
-    void updater.runUpdateCheck().catch(() => undefined);
+    const check = () => void updater.runUpdateCheck().catch(() => undefined);
+    void firstScreen.then(check);
   }
   return started;
 }
