@@ -8,16 +8,23 @@
 // SIGINT, SIGTERM and SIGHUP quit; the process exits 0. Started by a parent
 // with a message channel (the windowed demo), it also quits when that parent
 // is gone. Its children end with it even after a kill -9 (child-ledger.ts).
+import { join } from "node:path";
 import { LinuxApp } from "./platform/app.ts";
-import { systemTimers } from "./platform/timers.ts";
-import { startMainProcess } from "./shell/main-process.ts";
-import { WindowsSlot } from "./shell/windows.ts";
-import { windowsBootstrap } from "./app/bootstrap.ts";
+import { CERT_FOLDER, startLocalCert } from "./overlay/local-cert.ts";
 import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "./logs/bounded-log.ts";
 
 // Diagnostic lines pass the redactor: no token, address, path or handle reaches the console.
 const log = (line: string) => console.error(logEntryText(line, ENGINE_LOG_LINE_MAX_CHARS));
-const windows = new WindowsSlot();
 const app = new LinuxApp({ log });
+// A key pair the local certificate needs is made from here on, on the crypto
+// thread pool, while the rest of the studio loads (below).
+const localCert = startLocalCert({ dir: join(app.getPath("userData"), CERT_FOLDER), log });
+const [{ systemTimers }, { startMainProcess }, { WindowsSlot }, { windowsBootstrap }] = await Promise.all([
+  import("./platform/timers.ts"),
+  import("./shell/main-process.ts"),
+  import("./shell/windows.ts"),
+  import("./app/bootstrap.ts"),
+]);
+const windows = new WindowsSlot();
 if (typeof process.send === "function") process.once("disconnect", () => app.quit());
-await startMainProcess({ app, timers: systemTimers, now: () => Date.now(), env: process.env, windows }, { log, bootstrap: (ctx) => windowsBootstrap(ctx, windows) });
+await startMainProcess({ app, timers: systemTimers, now: () => Date.now(), env: process.env, windows }, { log, bootstrap: (ctx) => windowsBootstrap(ctx, windows, localCert) });

@@ -22,7 +22,7 @@ import { LinuxOpener, type Opener } from "../platform/opener.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { APP_ORIGIN, WindowHost } from "../platform/window-host.ts";
 import { rendererPagesDir, Windows, type WindowsSlot } from "../shell/windows.ts";
-import { CERT_FOLDER, startLocalCert, type CertTrust } from "../overlay/local-cert.ts";
+import { CERT_FOLDER, startLocalCert, type CertTrust, type LocalCertStart } from "../overlay/local-cert.ts";
 import { applyProfilePolicy, certTrustArgs } from "./profile-policy.ts";
 import { editorCacheDir } from "../media/editor/cache-dir.ts";
 import { startStudio } from "./start/run.ts";
@@ -41,6 +41,8 @@ export interface BootstrapOptions {
   /** Stand-ins of the broadcast engine and the local certificate (tests). */
   obs?: StudioOptions["obs"];
   tls?: StudioOptions["tls"];
+  /** The local certificate as the process started it; default started here. */
+  localCert?: LocalCertStart;
   /** The window host's Chromium runs headless (tests); default by the display. */
   headless?: boolean;
   /** The built window pages the window host serves; default those next to the main process. */
@@ -92,7 +94,7 @@ export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {})
   const { userDataDir, print, log } = ctx;
   const switches = { ...readSwitches(ctx.env), userData: userDataDir };
   // A key pair that must be made is made from here on, while the rest loads and starts.
-  const localCert = o.tls === undefined ? startLocalCert({ host: switches.localOverlayHost, dir: join(userDataDir, CERT_FOLDER), log }) : undefined;
+  const localCert = o.tls === undefined ? (o.localCert ?? startLocalCert({ host: switches.localOverlayHost, dir: join(userDataDir, CERT_FOLDER), log })) : undefined;
   const secretBox = await openSecretBox({ userDataDir, log: (l) => log(`[main] ${l}`) });
   let auth: Auth | null = null;
   const sync = new CloudSync({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
@@ -142,6 +144,6 @@ export async function headlessBootstrap(ctx: BootstrapContext): Promise<void> {
 }
 
 /** The studio with its windows: the main window opens after the session check. */
-export async function windowsBootstrap(ctx: BootstrapContext, slot: WindowsSlot): Promise<void> {
-  await bootstrap(ctx, { windows: slot });
+export async function windowsBootstrap(ctx: BootstrapContext, slot: WindowsSlot, localCert?: LocalCertStart): Promise<void> {
+  await bootstrap(ctx, { windows: slot, localCert });
 }

@@ -11,8 +11,9 @@
 // makes the key pair on the crypto thread pool and answers the key's
 // fingerprint as soon as it exists (the windows' browser starts on it), and
 // the certificate, written for that very key, once it is signed and stored
-// (the overlay server starts on it).
-import { createHash, createPrivateKey, generateKeyPair, generateKeyPairSync, randomBytes, X509Certificate, type KeyObject } from "node:crypto";
+// (the overlay server starts on it). The main process starts it first
+// thing, so the key is made while the rest of the studio loads.
+import { constants, createHash, createPrivateKey, generateKeyPair, generateKeyPairSync, privateEncrypt, randomBytes, X509Certificate, type KeyObject } from "node:crypto";
 import { chmodSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -99,6 +100,18 @@ export function makeSelfSignedPair(host: string, now: number): { cert: string; k
   return certificateFor(generateKeyPairSync("rsa", { modulusLength: CERT_KEY_BITS }), host, now);
 }
 
+/** The DER prefix of a SHA-256 DigestInfo, which a PKCS #1 v1.5 signature wraps the digest in (RFC 8017, 9.2). */
+const SHA256_DIGEST_INFO = Buffer.from("3031300d060960864801650304020105000420", "hex");
+
+/** The private key as forge's signer: PKCS #1 v1.5 over forge's SHA-256 digest, done by Node. */
+function nativeSigner(privateKey: KeyObject): Forge.pki.rsa.PrivateKey {
+  const sign = (md: Forge.md.MessageDigest) => {
+    const digestInfo = Buffer.concat([SHA256_DIGEST_INFO, Buffer.from(md.digest().getBytes(), "binary")]);
+    return privateEncrypt({ key: privateKey, padding: constants.RSA_PKCS1_PADDING }, digestInfo).toString("binary");
+  };
+  return { sign } as unknown as Forge.pki.rsa.PrivateKey;
+}
+
 /** A self-signed certificate for the local hosts on the given key pair. */
 function certificateFor(keys: KeyPair, host: string, now: number): { cert: string; key: string } {
   const forge = loadForge();
@@ -131,7 +144,8 @@ function certificateFor(keys: KeyPair, host: string, now: number): { cert: strin
       ],
     },
   ]);
-  cert.sign(forge.pki.privateKeyFromPem(keyPem) as Forge.pki.rsa.PrivateKey, forge.md.sha256.create());
+  // forge digests the certificate; the RSA operation is Node's (native, where forge's own takes some 70 ms).
+  cert.sign(nativeSigner(keys.privateKey), forge.md.sha256.create());
   return { cert: forge.pki.certificateToPem(cert), key: keyPem };
 }
 
@@ -199,35 +213,36 @@ export type CertTrust = Pick<LocalCert, "spkiFingerprint">;
 export interface LocalCertStart {
   /** The fingerprint of the certificate's key, which the windows' web engine trusts. */
   trust: Promise<CertTrust>;
-  /** The certificate record on that key, signed and stored. */
-  cert: Promise<LocalCert>;
+  /** The certificate record on that key: signed and stored on the first call, once the key exists. */
+  cert(): Promise<LocalCert>;
 }
 
 /**
  * `ensureLocalCert` without the wait: the stored pair when it is still good
- * (both promises already settled), else a key pair made on the crypto
- * thread pool, its fingerprint answered as soon as it exists, and the
- * certificate on it signed and stored right after. The certificate carries
- * exactly the key the fingerprint names; a signed certificate that did not
- * would reject `cert`.
+ * (both already settled), else a key pair made on the crypto thread pool,
+ * its fingerprint answered as soon as it exists, and the certificate on it
+ * signed and stored once asked for (so a start that ends before it needs
+ * one writes nothing). The certificate carries exactly the key the
+ * fingerprint names; a signed certificate that did not would reject.
  */
 export function startLocalCert(o: LocalCertOptions = {}): LocalCertStart {
   const host = o.host ?? localOverlayHost();
   const now = (o.now ?? Date.now)();
   const dir = certDir(o);
   const stored = storedCert(dir, host, now);
-  if (stored) return { trust: Promise.resolve(stored), cert: Promise.resolve(stored) };
+  if (stored) return { trust: Promise.resolve(stored), cert: () => Promise.resolve(stored) };
   const keys = new Promise<KeyPair>((resolve, reject) =>
     generateKeyPair("rsa", { modulusLength: CERT_KEY_BITS }, (e, publicKey, privateKey) => (e ? reject(e) : resolve({ publicKey, privateKey }))),
   );
   const trust = keys.then((k) => ({ spkiFingerprint: spkiFingerprintOf(k.publicKey) }));
-  const cert = Promise.all([keys, trust]).then(([k, t]) => {
-    const rec = keptPair(dir, certificateFor(k, host, now), o.log ?? ((l: string) => console.log(l)));
-    if (rec.spkiFingerprint !== t.spkiFingerprint) throw new Error("the new local certificate does not carry its key");
-    return rec;
-  });
-  // Whoever takes one of them sees its failure; neither is left unhandled meanwhile.
+  // Whoever takes it sees its failure; it is not left unhandled meanwhile.
   trust.catch(() => undefined);
-  cert.catch(() => undefined);
+  let signed: Promise<LocalCert> | null = null;
+  const cert = () =>
+    (signed ??= Promise.all([keys, trust]).then(([k, t]) => {
+      const rec = keptPair(dir, certificateFor(k, host, now), o.log ?? ((l: string) => console.log(l)));
+      if (rec.spkiFingerprint !== t.spkiFingerprint) throw new Error("the new local certificate does not carry its key");
+      return rec;
+    }));
   return { trust, cert };
 }

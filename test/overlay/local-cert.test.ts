@@ -23,7 +23,7 @@ const MAKERS: [string, (o: LocalCertOptions) => Promise<LocalCert>][] = [
     async (o) => {
       const started = startLocalCert(o);
       const trust = await started.trust;
-      const rec = await started.cert;
+      const rec = await started.cert();
       // The windows trust the key of the very certificate that is served.
       expect(trust.spkiFingerprint).toBe(rec.spkiFingerprint);
       return rec;

@@ -20,11 +20,15 @@ export async function signerAndWindows(c: Ground): Promise<Outside> {
   shell.onQuitRequest(() => signer.signer?.dispose());
 
   // The local certificate; the windows' web engine trusts its key, media permissions for the app origin only.
+  const fixed = o.tls;
   const certs: LocalCertStart | null =
-    o.tls !== undefined
-      ? o.tls && { trust: Promise.resolve(o.tls), cert: Promise.resolve(o.tls) }
+    fixed !== undefined
+      ? fixed && { trust: Promise.resolve(fixed), cert: () => Promise.resolve(fixed) }
       : (o.localCert ?? startLocalCert({ host: sw.localOverlayHost, dir: join(dir, CERT_FOLDER), log }));
+  // Signed as soon as the key exists, while the windows start; awaited once they are open.
+  const signed = certs?.cert() ?? Promise.resolve(null);
+  signed.catch(() => undefined);
   const windows = o.openWindows ? await o.openWindows(certs ? await certs.trust : null) : null;
-  const tls = certs ? await certs.cert : null;
+  const tls = await signed;
   return { signer, tls, windows };
 }
