@@ -346,6 +346,21 @@ describe("the media and camera components", () => {
     expect(win.pushes).toEqual([[channel, payload]]);
   });
 
+  it("the World's file is written before each analytics write, which names the messages as counted", async () => {
+    rig = await wiredStudio();
+    await ready(rig);
+    const analytics = rig.main.slots.analytics as AnalyticsManager;
+    const order: string[] = [];
+    vi.spyOn(rig.main.slots.world!, "flush").mockImplementation(() => void order.push("world"));
+    const state = { ...initialServerState(), status: "CONNECTED" as const, tiktokTarget: "host" };
+    rig.engine!.pushes.emit("stateChanged", state);
+    rig.engine!.pushes.emit("liveEvent", liveEvent("GIFT", { eventId: "m1", user: "viewer", giftCoins: 1, giftCount: 1 }));
+    order.length = 0;
+    analytics.saveLive();
+    order.push("analytics");
+    expect(order).toEqual(["world", "analytics"]);
+  });
+
   it("a live session that analytics stores rebases the counter totals and makes its recap", async () => {
     const { r, built } = await recordedRig();
     rig = r;
