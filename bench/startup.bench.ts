@@ -31,7 +31,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { alternate, fmtMs, gate, printTable, spreadOf, spreadRows } from "./lib.ts";
+import { alternate, fmtMs, gate, printTable, spreadOf, spreadRows, timeGoal } from "./lib.ts";
 import { FakeApp } from "../main/platform/app.ts";
 import { systemTimers } from "../main/platform/timers.ts";
 import { startMainProcess } from "../main/shell/main-process.ts";
@@ -270,7 +270,7 @@ const n = spreadOf(node);
 printTable(`npm start to the main window (${RESTARTS} each, in turn) and --help (${HELP_RUNS} each)`, [
   ...spreadRows("second setup.sh && npm start, nothing changed", w, c, "first start (whole build)"),
   ...spreadRows("npm run headless -- --help", h, n, "bare node start"),
-  { case: "--help goal", figure: `p99 ${fmtMs(h.p99)}`, peer: `under ${fmtMs(HELP_GOAL_MS)}`, ratio: h.p99 < HELP_GOAL_MS ? "holds" : "misses" },
 ]);
-if (h.p99 >= HELP_GOAL_MS) process.exitCode = 1;
+// A goal line, so that the closing summary counts it.
+timeGoal("npm run headless -- --help (p99)", h.p99, HELP_GOAL_MS);
 process.exit();
