@@ -86,13 +86,13 @@ export class WidgetStateBroadcaster {
   }
 }
 
-/** One line of the event ticker. */
+/** One line of the event ticker; never changed once made (frozen, and shared by every snapshot). */
 export interface TickerEntry {
-  code: string;
-  user: string | null;
-  giftName: string | null;
-  giftCount: number | null;
-  ts: number;
+  readonly code: string;
+  readonly user: string | null;
+  readonly giftName: string | null;
+  readonly giftCount: number | null;
+  readonly ts: number;
 }
 
 /** The last events of the road (newest last), for the snapshot's "ticker". */
@@ -102,11 +102,12 @@ export class EventTicker {
   constructor(private readonly length = TICKER_LENGTH) {}
 
   push(ev: NormalizedEvent): void {
-    this.entries.push({ code: ev.code, user: ev.user ?? null, giftName: ev.giftName ?? null, giftCount: ev.giftCount ?? null, ts: ev.ts });
+    this.entries.push(Object.freeze({ code: ev.code, user: ev.user ?? null, giftName: ev.giftName ?? null, giftCount: ev.giftCount ?? null, ts: ev.ts }));
     if (this.entries.length > this.length) this.entries = this.entries.slice(-this.length);
   }
 
+  /** The lines of this moment: a fresh list of the frozen lines (the snapshot is built for every broadcast). */
   list(): TickerEntry[] {
-    return this.entries.map((e) => ({ ...e }));
+    return this.entries.slice();
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WidgetType } from "../../main/widgets/contract.ts";
-import { WidgetStateBroadcaster } from "../../main/engine/widget-state.ts";
+import { EventTicker, WidgetStateBroadcaster } from "../../main/engine/widget-state.ts";
 import { systemTimers } from "../../main/platform/timers.ts";
 import { config, ev, makeEngine, recordingPlugs, type Rig } from "./studio-engine-fakes.ts";
 
@@ -71,6 +71,25 @@ describe("the snapshot", () => {
     expect((snap.leaderboard as { value: number; user: string }[]).map((r) => [r.user, r.value])).toEqual([["Ben", 100], ["Anna", 10]]);
     expect((snap.ticker as { code: string }[]).map((t) => t.code)).toEqual(["GIFT", "GIFT", "COMMENT"]);
     expect(JSON.stringify(rig.engine.widgetState())).toBe(JSON.stringify(snap));
+  });
+
+  it("the ticker keeps the newest lines, and a list taken stays as it was and cannot be edited", () => {
+    const ticker = new EventTicker(2);
+    ticker.push(ev("GIFT", { user: "Anna", giftName: "Rose", giftCount: 2 }));
+    const first = ticker.list();
+    ticker.push(ev("COMMENT", { user: "Ben" }));
+    ticker.push(ev("LIKE", { user: "Cem" }));
+    expect(first.map((t) => t.user)).toEqual(["Anna"]);
+    expect(ticker.list().map((t) => [t.code, t.user])).toEqual([
+      ["COMMENT", "Ben"],
+      ["LIKE", "Cem"],
+    ]);
+    first.push({ ...first[0]!, user: "Eve" });
+    const last = ticker.list();
+    expect(() => {
+      (last[1] as { user: string }).user = "Eve";
+    }).toThrow(TypeError);
+    expect(ticker.list().map((t) => t.user)).toEqual(["Ben", "Cem"]);
   });
 
   it("top gift images go through the local CDN proxy", () => {
