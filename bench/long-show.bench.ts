@@ -216,6 +216,8 @@ function show(o: ShowOptions): ShowResult {
     let built: unknown = null;
     let g = 0;
     const giftNow = () => {
+      // A gift a millisecond at most, as in the show (the bounds above count on it).
+      clock += 1;
       const v = Math.floor(rnd() * audience);
       engine.injectEvent(giftEvent(v, g++) as never);
       built = engine.widgetState();
