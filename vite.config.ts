@@ -78,14 +78,14 @@ export const WINDOW_START = resolve(root, "main/window-start.tsx");
  */
 export const FIRST_SCREEN_FONTS = ["geist-sans-latin-400-normal", "geist-sans-latin-600-normal", "geist-mono-latin-400-normal", "geist-mono-latin-600-normal"];
 
-/** The rule of the language a page starts in, and the texts of each language. */
+/** The rule of the language a page starts in, and the texts of each language that the first screen reads. */
 export const INITIAL_LANG = resolve(root, "texts/initial-lang.ts");
-export const DICTIONARIES: Readonly<Record<string, string>> = { de: resolve(root, "texts/de/index.ts"), en: resolve(root, "texts/en/index.ts") };
+export const DICTIONARIES: Readonly<Record<string, string>> = { de: resolve(root, "texts/de/first.ts"), en: resolve(root, "texts/en/first.ts") };
 
 /**
  * A script for the head of the index page, ahead of its own: it picks the
  * page's language by the runtime's own rule (the module, inlined) and fetches
- * that language's texts beside the page's scripts, instead of after the
+ * that language's first-screen texts beside the page's scripts, instead of after the
  * page's script has run. `files` maps each language to its script's address.
  */
 export function textsPreloadScript(files: Readonly<Record<string, string>>): string {
