@@ -82,6 +82,12 @@ export const FIRST_SCREEN_FONTS = ["geist-sans-latin-400-normal", "geist-sans-la
 export const INITIAL_LANG = resolve(root, "texts/initial-lang.ts");
 export const DICTIONARIES: Readonly<Record<string, string>> = { de: resolve(root, "texts/de/first.ts"), en: resolve(root, "texts/en/first.ts") };
 
+/** The file name of a script holding half of a language's texts ("de-first-…", "en-later-…"), else Rollup's own. */
+export function textsFileName(chunk: { name: string; facadeModuleId: string | null }): string {
+  const m = chunk.facadeModuleId === null ? null : /[\\/]texts[\\/](de|en)[\\/](first|later)\.ts$/.exec(chunk.facadeModuleId);
+  return m !== null && chunk.facadeModuleId!.startsWith(root) ? `assets/${m[1]}-${m[2]}-[hash].js` : "assets/[name]-[hash].js";
+}
+
 /**
  * A script for the head of the index page, ahead of its own: it picks the
  * page's language by the runtime's own rule (the module, inlined) and fetches
@@ -272,7 +278,7 @@ export default defineConfig(({ mode }) => ({
     commonjsOptions: { strictRequires: false },
     rollupOptions: {
       input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
-      output: { manualChunks: firstScreenChunks(PAGES) },
+      output: { manualChunks: firstScreenChunks(PAGES), chunkFileNames: textsFileName },
     },
   },
   logLevel: "warn",

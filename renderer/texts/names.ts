@@ -37,13 +37,10 @@ export type Namespace = (typeof NAMESPACES)[number];
 export const FIRST_SCREEN_NAMESPACES = [
   "common",
   "lang",
-  "widgetEditor",
   "panels",
   "notifications",
   "analytics",
   "library",
-  "telemetry",
-  "onboardTiktok",
   "feedback",
   "app",
   "stage",

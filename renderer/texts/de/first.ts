@@ -2,13 +2,10 @@
 import type { FirstScreenTexts } from "../names.ts";
 import deCommon from "./common.ts";
 import deLang from "./lang.ts";
-import deWidgetEditor from "./widgetEditor.ts";
 import dePanels from "./panels.ts";
 import deNotifications from "./notifications.ts";
 import deAnalytics from "./analytics.ts";
 import deLibrary from "./library.ts";
-import deTelemetry from "./telemetry.ts";
-import deOnboardTiktok from "./onboardTiktok.ts";
 import deFeedback from "./feedback.ts";
 import deApp from "./app.ts";
 import deStage from "./stage.ts";
@@ -18,13 +15,10 @@ import deSceneSources from "./sceneSources.ts";
 const texts: FirstScreenTexts = {
   common: deCommon,
   lang: deLang,
-  widgetEditor: deWidgetEditor,
   panels: dePanels,
   notifications: deNotifications,
   analytics: deAnalytics,
   library: deLibrary,
-  telemetry: deTelemetry,
-  onboardTiktok: deOnboardTiktok,
   feedback: deFeedback,
   app: deApp,
   stage: deStage,

@@ -1,5 +1,8 @@
 // The German dictionaries of the namespaces only parts loaded on demand read.
 import type { LaterTexts } from "../names.ts";
+import deOnboardTiktok from "./onboardTiktok.ts";
+import deTelemetry from "./telemetry.ts";
+import deWidgetEditor from "./widgetEditor.ts";
 import deBattles from "./battles.ts";
 import deArena from "./arena.ts";
 import deHotkeys from "./hotkeys.ts";
@@ -12,6 +15,9 @@ import deOnboarding from "./onboarding.ts";
 import deSceneThemes from "./sceneThemes.ts";
 
 const texts: LaterTexts = {
+  onboardTiktok: deOnboardTiktok,
+  telemetry: deTelemetry,
+  widgetEditor: deWidgetEditor,
   battles: deBattles,
   arena: deArena,
   hotkeys: deHotkeys,

@@ -2,13 +2,10 @@
 import type { FirstScreenTexts } from "../names.ts";
 import enCommon from "./common.ts";
 import enLang from "./lang.ts";
-import enWidgetEditor from "./widgetEditor.ts";
 import enPanels from "./panels.ts";
 import enNotifications from "./notifications.ts";
 import enAnalytics from "./analytics.ts";
 import enLibrary from "./library.ts";
-import enTelemetry from "./telemetry.ts";
-import enOnboardTiktok from "./onboardTiktok.ts";
 import enFeedback from "./feedback.ts";
 import enApp from "./app.ts";
 import enStage from "./stage.ts";
@@ -18,13 +15,10 @@ import enSceneSources from "./sceneSources.ts";
 const texts: FirstScreenTexts = {
   common: enCommon,
   lang: enLang,
-  widgetEditor: enWidgetEditor,
   panels: enPanels,
   notifications: enNotifications,
   analytics: enAnalytics,
   library: enLibrary,
-  telemetry: enTelemetry,
-  onboardTiktok: enOnboardTiktok,
   feedback: enFeedback,
   app: enApp,
   stage: enStage,

@@ -1,5 +1,8 @@
 // The English dictionaries of the namespaces only parts loaded on demand read.
 import type { LaterTexts } from "../names.ts";
+import enOnboardTiktok from "./onboardTiktok.ts";
+import enTelemetry from "./telemetry.ts";
+import enWidgetEditor from "./widgetEditor.ts";
 import enBattles from "./battles.ts";
 import enArena from "./arena.ts";
 import enHotkeys from "./hotkeys.ts";
@@ -12,6 +15,9 @@ import enOnboarding from "./onboarding.ts";
 import enSceneThemes from "./sceneThemes.ts";
 
 const texts: LaterTexts = {
+  onboardTiktok: enOnboardTiktok,
+  telemetry: enTelemetry,
+  widgetEditor: enWidgetEditor,
   battles: enBattles,
   arena: enArena,
   hotkeys: enHotkeys,

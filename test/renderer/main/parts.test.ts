@@ -100,11 +100,11 @@ describe("texts by language", () => {
 });
 
 describe("texts of the parts loaded on demand", () => {
-  // The texts the first screen does not read come in scripts of their own ("later-…"), with the first part loaded on demand.
+  // The texts the first screen does not read come in scripts of their own ("de-later-…", "en-later-…"), with the first part loaded on demand.
   const gaming = (page: ReturnType<typeof main.get>["page"]) => page.locator("[data-gaming-page]");
 
   it("a page whose texts are still on their way shows the loading line, then its texts, never their keys", async () => {
-    const hold = await holdScript("later");
+    const hold = await holdScript("(?:de|en)-later");
     try {
       await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] });
       await main.get().page.locator("[data-topbar]").waitFor();
@@ -124,7 +124,7 @@ describe("texts of the parts loaded on demand", () => {
   });
 
   it("a switch of language while a page's texts load shows the page in the new language only", async () => {
-    const hold = await holdScript("later");
+    const hold = await holdScript("(?:de|en)-later");
     try {
       await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
       await main.get().page.locator("[data-topbar]").waitFor();
@@ -133,7 +133,7 @@ describe("texts of the parts loaded on demand", () => {
       await main.get().page.getByRole("button", { name: "EN", exact: true }).click();
       // The switch waits for the English texts of the page too.
       await expect.poll(hold.held).toBe(2);
-      const german = main.get().page.waitForResponse(/\/later-[^/]*\.js$/);
+      const german = main.get().page.waitForResponse(/\/de-later-[^/]*\.js$/);
       hold.releaseOldest(); // the German ones: the page must not show in German now
       await german;
       // Two frames after their arrival, time enough for the page to mount if it would.
@@ -153,7 +153,7 @@ describe("texts of the parts loaded on demand", () => {
     const GAMING_DE = "Noch keine Gebäude";
     await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
     await main.get().page.locator("[data-topbar]").waitFor();
-    const hold = await holdScript("first");
+    const hold = await holdScript("en-first");
     try {
       await main.get().page.getByRole("button", { name: "EN", exact: true }).click();
       await expect.poll(hold.held).toBe(1);
