@@ -102,11 +102,21 @@ describe("texts by language", () => {
 describe("texts of the parts loaded on demand", () => {
   // The texts the first screen does not read come in scripts of their own ("de-later-…", "en-later-…"), with the first part loaded on demand.
   const gaming = (page: ReturnType<typeof main.get>["page"]) => page.locator("[data-gaming-page]");
+  /** The gaming page's line for an empty World, by language. */
+  const NONE = { de: "Noch keine Gebäude", en: "No buildings yet" } as const;
+  const account = { loggedIn: true, consent: true, scenes: [{ id: "s1" }] };
+
+  /** Lets the held scripts go; the page then shows in English, and the window says so. */
+  async function releasedShowsEnglish(hold: { release: () => void }): Promise<void> {
+    hold.release();
+    await gaming(main.get().page).getByText(NONE.en).waitFor();
+    expect(await main.get().page.locator("html").getAttribute("lang")).toBe("en");
+  }
 
   it("a page whose texts are still on their way shows the loading line, then its texts, never their keys", async () => {
     const hold = await holdScript("(?:de|en)-later");
     try {
-      await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] });
+      await main.get().load(account);
       await main.get().page.locator("[data-topbar]").waitFor();
       await main.get().page.locator('[data-rail-page="gaming"]').click();
       await expect.poll(hold.held).toBeGreaterThan(0);
@@ -115,7 +125,7 @@ describe("texts of the parts loaded on demand", () => {
       hold.release();
       await gaming(main.get().page).waitFor();
       const text = await gaming(main.get().page).innerText();
-      expect(text).toContain("No buildings yet");
+      expect(text).toContain(NONE.en);
       expect(text).not.toContain("worldNone");
     } finally {
       hold.release();
@@ -126,7 +136,7 @@ describe("texts of the parts loaded on demand", () => {
   it("a switch of language while a page's texts load shows the page in the new language only", async () => {
     const hold = await holdScript("(?:de|en)-later");
     try {
-      await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
+      await main.get().load(account, "de");
       await main.get().page.locator("[data-topbar]").waitFor();
       await main.get().page.locator('[data-rail-page="gaming"]').click();
       await expect.poll(hold.held).toBe(1);
@@ -139,10 +149,8 @@ describe("texts of the parts loaded on demand", () => {
       // Two frames after their arrival, time enough for the page to mount if it would.
       await main.get().page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await main.get().page.locator("main [data-part-loading]").count()).toBe(1);
-      expect(await main.get().page.locator("main").innerText()).not.toContain("Noch keine Gebäude");
-      hold.release();
-      await gaming(main.get().page).getByText("No buildings yet").waitFor();
-      expect(await main.get().page.locator("html").getAttribute("lang")).toBe("en");
+      expect(await main.get().page.locator("main").innerText()).not.toContain(NONE.de);
+      await releasedShowsEnglish(hold);
     } finally {
       hold.release();
       await hold.end();
@@ -150,18 +158,15 @@ describe("texts of the parts loaded on demand", () => {
   });
 
   it("a page opened while the window switches language shows in the new language once the switch is done", async () => {
-    const GAMING_DE = "Noch keine Gebäude";
-    await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
+    await main.get().load(account, "de");
     await main.get().page.locator("[data-topbar]").waitFor();
     const hold = await holdScript("en-first");
     try {
       await main.get().page.getByRole("button", { name: "EN", exact: true }).click();
       await expect.poll(hold.held).toBe(1);
       await main.get().page.locator('[data-rail-page="gaming"]').click();
-      await gaming(main.get().page).getByText(GAMING_DE).waitFor();
-      hold.release();
-      await gaming(main.get().page).getByText("No buildings yet").waitFor();
-      expect(await main.get().page.locator("html").getAttribute("lang")).toBe("en");
+      await gaming(main.get().page).getByText(NONE.de).waitFor();
+      await releasedShowsEnglish(hold);
     } finally {
       hold.release();
       await hold.end();
@@ -169,12 +174,12 @@ describe("texts of the parts loaded on demand", () => {
   });
 
   it("switching language on a page whose texts came later shows its texts in the new language", async () => {
-    await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
+    await main.get().load(account, "de");
     await main.get().page.locator('[data-rail-page="gaming"]').click();
-    await gaming(main.get().page).getByText("Noch keine Gebäude").waitFor();
+    await gaming(main.get().page).getByText(NONE.de).waitFor();
     await main.get().page.getByRole("button", { name: "EN", exact: true }).click();
-    await gaming(main.get().page).getByText("No buildings yet").waitFor();
+    await gaming(main.get().page).getByText(NONE.en).waitFor();
     await main.get().page.getByRole("button", { name: "DE", exact: true }).click();
-    await gaming(main.get().page).getByText("Noch keine Gebäude").waitFor();
+    await gaming(main.get().page).getByText(NONE.de).waitFor();
   });
 });
