@@ -38,7 +38,9 @@ function testViews(mode: string): Plugin {
 
 /**
  * The pages read their texts from renderer/texts/page-catalog.ts, which loads
- * each language on demand, in the place of catalog.ts, which holds both.
+ * each language on demand in two halves (the first screen's namespaces, and
+ * the others with the first part loaded on demand), in the place of
+ * catalog.ts, which holds both.
  */
 export const CATALOG = resolve(root, "texts/catalog.ts");
 export const PAGE_CATALOG = resolve(root, "texts/page-catalog.ts");
