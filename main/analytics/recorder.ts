@@ -63,6 +63,12 @@ export interface AnalyticsOptions {
   log?: (line: string) => void;
   saveDialog?: SaveDialog;
   storeOptions?: AnalyticsStoreOptions;
+  /**
+   * Runs before each write of the running session. The ids the session file
+   * counts mark their messages as seen at the next start, so whatever else
+   * keeps a message's effects on disk (the World) writes them first.
+   */
+  beforePersist?: () => void;
 }
 
 export interface RunningSession extends RoundsOfSession {
@@ -112,6 +118,7 @@ export class AnalyticsRecorder {
   protected readonly clock: () => number;
   protected readonly timers: TimerSource;
   protected readonly newId: () => string;
+  private readonly beforePersist: () => void;
   protected readonly log: (line: string) => void;
 
   protected active: RunningSession | null = null;
@@ -137,6 +144,7 @@ export class AnalyticsRecorder {
     this.clock = opts.clock ?? Date.now;
     this.timers = opts.timers ?? systemTimers;
     this.newId = opts.newId ?? randomUUID;
+    this.beforePersist = opts.beforePersist ?? (() => undefined);
     this.store.ensureDir();
     for (const p of this.store.readUsers()) this.users.set(p.userId, p);
     for (const [name, url] of Object.entries(this.store.readCatalog())) this.giftImages.set(name, url);
@@ -321,6 +329,7 @@ export class AnalyticsRecorder {
       return;
     }
     this.rollUp(a);
+    this.othersFirst();
     this.store.writeDetail(d, a.countedIds);
     this.savedIfWritten();
     this.writeSummary(toSummary(d));
@@ -369,6 +378,15 @@ export class AnalyticsRecorder {
     return !this.store.holding;
   }
 
+  /** What else keeps the counted messages' effects writes them before the session file names them. */
+  private othersFirst(): void {
+    try {
+      this.beforePersist();
+    } catch (e) {
+      this.log(`[analytics] the write before the session's failed: ${errorText(e)}`);
+    }
+  }
+
   /** After a session write: the events so far are on the disk unless the store holds it. */
   private savedIfWritten(): void {
     if (!this.store.holding) this.unsavedEvents = 0;
@@ -381,6 +399,10 @@ export class AnalyticsRecorder {
     const a = this.active;
     if (a === null || ev == null || ev.simulated === true) return;
     try {
+      // The write that is due goes before this event is counted: the rest of
+      // the studio handles the event after analytics in the same turn, so
+      // its id may only be written as counted once that turn is over.
+      this.maybePersist();
       this.record(a, ev);
       this.unsavedEvents++;
       if (typeof ev.eventId === "string" && ev.eventId !== "") {
@@ -388,7 +410,6 @@ export class AnalyticsRecorder {
         if (a.countedIds.length > COUNTED_IDS_MAX * 2) a.countedIds.splice(0, a.countedIds.length - COUNTED_IDS_MAX);
       }
       this.liveTick();
-      this.maybePersist();
     } catch (e) {
       this.log(`[analytics] event failed: ${errorText(e)}`);
     }
@@ -694,6 +715,7 @@ export class AnalyticsRecorder {
   private persist(): void {
     const a = this.active;
     if (a === null) return;
+    this.othersFirst();
     a.lastPersist = this.clock();
     this.rollUp(a);
     this.store.writeDetail(a.detail, a.countedIds);

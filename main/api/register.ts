@@ -18,6 +18,7 @@ import type { VcamStartGate } from "./vcam-gate.ts";
 import { errorText } from "../common/errors.ts";
 import { cameraDeps, registerCameraOps, type CameraOps, type CameraParts } from "./camera.ts";
 import { registerDesktopCaptureOps } from "./desktop-capture-ops.ts";
+import { updaterRequests, type Updater } from "../updater/updater.ts";
 
 import type { RequestName, OneWayName } from "../../bridge/channels.ts";
 import { handlerEntries, type CallHandlerOf, type CallListenerOf, type OneWayListener, type OneWayTable, type RequestHandler } from "./handlers.ts";
@@ -103,6 +104,8 @@ export interface ApiParts {
   windows?: { ensureMirrorWindow(): Promise<string> } | null;
   /** The camera's own components; with them the camera operations are registered and share the start gate. */
   camera?: CameraParts;
+  /** The updater once built (none in a studio without windows); its three requests answer either way. */
+  updater?: () => Updater | null;
 }
 
 /** Requests that the main module registers itself, around `registerIpc`. */
@@ -155,7 +158,7 @@ export function registerIpc(api: StudioApi, parts: StudioApiDeps & ApiParts): { 
   registerMirror(api, parts);
   const ctx = apiContext(parts);
   const groups = handlerGroups(ctx);
-  register(api, groups.requests, groups.oneWay);
+  register(api, [...groups.requests, updaterRequests(parts.updater ?? (() => null))], groups.oneWay);
   if (parts.desktopCapture) registerDesktopCaptureOps(api, parts.desktopCapture, ctx.log);
   const camera = parts.camera ? registerCameraOps(api, cameraDeps(ctx, parts, parts.camera)) : null;
   parts.scenes.setOnChange((state) => {

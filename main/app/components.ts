@@ -148,5 +148,6 @@ export function apiDepsOf(c: StudioComponents, x: ApiExtras): StudioApiDeps & Ap
     log: c.log,
     windows: c.windows,
     camera: x.camera,
+    updater: () => c.updater,
   };
 }

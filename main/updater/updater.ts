@@ -381,8 +381,10 @@ export interface UpdaterRequests {
 }
 
 /**
- * Handlers for the studio API, registered before any window exists: they
- * reach the updater once the wiring has built it, and never throw.
+ * Handlers for the studio API, registered with the other groups: they reach
+ * the updater once the wiring has built it (a studio without windows has
+ * none: a check does nothing and the blockers are "unavailable"), and never
+ * throw.
  */
 export function updaterRequests(current: () => Updater | null): UpdaterRequests {
   return {

@@ -37,6 +37,35 @@ describe("counted message ids", () => {
     expect(rig(root).m.countedIdsOfLastRun()).toEqual([]);
   });
 
+  it("name only messages whose turn was over when the World (run first) wrote, at the timed writes, the seen write and the session's end", () => {
+    const root = tmp();
+    // The studio handles a message after analytics in the same turn: an id is "handled" once onEvent has returned.
+    const handled: string[] = [];
+    let writtenFirst: string[] = [];
+    const r = rig(root, { beforePersist: () => (writtenFirst = [...handled]) });
+    r.m.onState({ status: "CONNECTED", tiktokTarget: "lea" });
+    const id = r.m.liveSessionId!;
+    const counted = () => new AnalyticsStore(r.dir).readCountedIds(id);
+    const checks: string[][] = [];
+    for (let i = 0; i < 40; i++) {
+      r.m.onEvent(gift(`v${i}`, 1, 1, { eventId: `m${i}` }));
+      handled.push(`m${i}`);
+      advance(700); // a timed write falls due every few messages
+      const ids = counted();
+      if (ids.length > 0) checks.push(ids);
+      expect(ids.filter((x) => !writtenFirst.includes(x)), `after m${i}`).toEqual([]);
+    }
+    expect(new Set(checks.map((c) => c.length)).size).toBeGreaterThan(3);
+    r.m.saveLive();
+    expect(counted()).toEqual(writtenFirst);
+    r.m.onEvent(gift("late", 1, 1, { eventId: "m-late" }));
+    handled.push("m-late");
+    r.m.onState({ status: "DISCONNECTED", tiktokTarget: "lea" });
+    advance(10 * 60_000); // past the reconnect grace: the session ends and is written
+    expect(counted()).toContain("m-late");
+    expect(writtenFirst).toContain("m-late");
+  });
+
   it("keep the newest of a long show, and a session file with 200,000 or foreign ids reads as its newest text ids", () => {
     const r = rig(tmp());
     r.m.onState({ status: "CONNECTED", tiktokTarget: "lea" });

@@ -34,7 +34,8 @@ function show(): { r: Rig; disk: FullDisk; id: string } {
   r.m.onState({ status: "CONNECTED", tiktokTarget: "lea" });
   r.m.onEvent(gift("v0", 5, 1));
   advance(6000);
-  r.m.onEvent(ev("FOLLOW", { userId: "f0", user: "f0" })); // written: the disk still has room
+  r.m.onEvent(ev("FOLLOW", { userId: "f0", user: "f0" }));
+  r.m.saveLive(); // written: the disk still has room
   return { r, disk, id: r.m.liveSessionId! };
 }
 

@@ -247,7 +247,10 @@ describe("counting events", () => {
     const fileCoins = () => stored(r).readIndex()[0]!.coins;
     expect(fileCoins()).toBe(0);
     advance(4_500);
+    // The write that is due goes before the event that finds it due is counted.
     r.m.onEvent(gift("u1", 1, 1));
+    expect(fileCoins()).toBe(2);
+    r.m.saveLive();
     expect(fileCoins()).toBe(3);
   });
 });

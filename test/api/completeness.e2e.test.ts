@@ -22,7 +22,6 @@ import { ClipsManager } from "../../main/media/clips-manager.ts";
 import { EditorManager } from "../../main/media/editor/manager.ts";
 import { mediaRoot } from "../../main/media/clip-store.ts";
 import { AnalyticsManager } from "../../main/analytics/manager.ts";
-import { updaterRequests } from "../../main/updater/updater.ts";
 import { StandinCloud } from "../standins/cloud.ts";
 import { startHostFixture, type HostFixture } from "../bridge/fixture.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
@@ -382,7 +381,6 @@ function compose(base: string): ApiRig {
   registerIpc(host.api, { ...rig.deps, camera });
   // What the main module registers itself while it loads.
   registerMirror(host.api, { windows: { ensureMirrorWindow: async () => "Zentrovale Cam Mirror" } });
-  for (const [name, f] of handlerEntries(updaterRequests(() => null))) host.api.handle(name, () => f());
   return rig;
 }
 

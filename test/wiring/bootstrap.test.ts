@@ -4,6 +4,7 @@
 import { MSG_STORAGE_FULL, storageHealth } from "../../main/platform/held-writes.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { wiredStudio, type WiredStudio } from "../helpers/studio.ts";
+import { CHANNELS } from "../../bridge/channels.ts";
 import { liveEvent } from "../helpers/events.ts";
 import { initialServerState } from "../../main/common/server-state.ts";
 import { EMPTY_MATCH_STATE } from "../../main/widgets/match-tracker.ts";
@@ -58,6 +59,19 @@ describe("start-up", () => {
     // Every slot that this build has is filled.
     const s = rig.main.slots;
     expect([s.engine, s.clips, s.analytics, s.hotkeys, s.world, s.obs, s.settings].every((x) => x !== null)).toBe(true);
+  });
+
+  it("every request and one-way message of the studio API has its handler once the main window is up; the update requests reach the updater", async () => {
+    rig = await wiredStudio();
+    await ready(rig);
+    const missing = CHANNELS.filter((c) => c.kind !== "push" && !rig!.api.has(c.name)).map((c) => c.name);
+    expect(missing).toEqual([]);
+    // A studio from the checkout is not packaged: its updater answers a check with the "dev" state.
+    const win = rig.windows.opened[0]!;
+    win.pushes.length = 0;
+    await rig.api.request("checkForUpdates", [], null);
+    expect(win.pushes.filter(([c]) => c === "onUpdateState")).toEqual([["onUpdateState", expect.objectContaining({ status: "dev" })]]);
+    expect(await rig.api.request("closeUpdateBlockers", [], null)).toBeTypeOf("string");
   });
 
   it("a hanging cloud holds the main window only for the 4 s of the session check", async () => {
@@ -330,6 +344,21 @@ describe("the media and camera components", () => {
     win.pushes.length = 0;
     fire(built);
     expect(win.pushes).toEqual([[channel, payload]]);
+  });
+
+  it("the World's file is written before each analytics write, which names the messages as counted", async () => {
+    rig = await wiredStudio();
+    await ready(rig);
+    const analytics = rig.main.slots.analytics as AnalyticsManager;
+    const order: string[] = [];
+    vi.spyOn(rig.main.slots.world!, "flush").mockImplementation(() => void order.push("world"));
+    const state = { ...initialServerState(), status: "CONNECTED" as const, tiktokTarget: "host" };
+    rig.engine!.pushes.emit("stateChanged", state);
+    rig.engine!.pushes.emit("liveEvent", liveEvent("GIFT", { eventId: "m1", user: "viewer", giftCoins: 1, giftCount: 1 }));
+    order.length = 0;
+    analytics.saveLive();
+    order.push("analytics");
+    expect(order).toEqual(["world", "analytics"]);
   });
 
   it("a live session that analytics stores rebases the counter totals and makes its recap", async () => {

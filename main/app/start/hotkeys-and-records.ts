@@ -44,15 +44,26 @@ export function hotkeysAndRecords(c: Ground & Stores & Watch): Inputs {
   slots.hotkeys = { unregisterAll: () => void shortcuts.unregisterAll() };
   const syncAllHotkeys = () => allHotkeys.syncAllHotkeys().catch((e: unknown) => log(`[hotkeys] sync failed: ${errorText(e)}`));
 
-  // Analytics (its live summaries go to the windows) and the World store.
-  const analytics = new AnalyticsManager({ dir: join(dir, ANALYTICS_FOLDER), notify: (summary) => send("onAnalyticsLive", summary), timers, clock: now, log });
-  slots.analytics = analytics;
-  // The World skips a re-sent room message itself: its file names the messages it built from.
+  // The World store, and analytics (its live summaries go to the windows).
+  // The World skips a re-sent room message itself: its file names the
+  // messages it built from. A message that the analytics file counts is
+  // seen at the next start, so the World's file is written before each
+  // analytics write, and the analytics write counts only events whose turn
+  // is over (the World builds after analytics in the same turn).
   const world = new ZentrovaleWorldStore(() => dir, { log });
   slots.world = world;
+  const analytics = new AnalyticsManager({
+    dir: join(dir, ANALYTICS_FOLDER),
+    notify: (summary) => send("onAnalyticsLive", summary),
+    timers,
+    clock: now,
+    log,
+    beforePersist: () => world.flush(),
+  });
+  slots.analytics = analytics;
   late.liveEffectsSaved = () => {
-    const counted = analytics.saveLive();
     world.flush();
+    const counted = analytics.saveLive();
     return counted && !world.holding;
   };
   // What the last run counted but may not have written as seen.

@@ -56,6 +56,38 @@ async function settle(): Promise<void> {
 const rects = () => h!.api.callsOf("feederRect").map((a) => a[0] ?? null);
 const last = () => rects().at(-1);
 
+/**
+ * Steps frames until the last report is the rectangle: a change the page
+ * makes through its own asynchronous steps (a React commit, a restart) may
+ * land after the step that was meant to show it, and on a paused clock no
+ * frame follows by itself.
+ */
+async function framesUntilRect(): Promise<void> {
+  await expect
+    .poll(async () => {
+      await step(20);
+      return last();
+    })
+    .toEqual(RECT);
+}
+
+/**
+ * Moves the canvas's slot and steps frames until the program surface, which
+ * follows its slot on frames of its own, lies over it there. Until it does,
+ * the surface is still where it was, and so is the rectangle reported.
+ */
+async function slotAt(left: number): Promise<void> {
+  await h!.page.evaluate((n) => (window as unknown as { zvFeeder: { setLeft(n: number): void } }).zvFeeder.setLeft(n), left);
+  const lefts = () => h!.page.evaluate(() => Array.from(document.querySelectorAll("[data-slot], [data-canvas]")).map((el) => Math.round(el.getBoundingClientRect().left)));
+  await expect
+    .poll(async () => {
+      await step(20);
+      const [slot, canvas] = await lefts();
+      return slot === left && canvas !== undefined && Math.abs(canvas - slot) <= 1;
+    })
+    .toBe(true);
+}
+
 describe("feeder rectangle", () => {
   it("sends the canvas in physical pixels, withdraws it on any scroll, and sends it again on the next frame", async () => {
     await open("live");
@@ -64,11 +96,9 @@ describe("feeder rectangle", () => {
     const before = rects().length;
     await h!.page.locator("[data-testid=scroller]").evaluate((el) => el.scrollBy(0, 50));
     await expect.poll(() => rects().slice(before)[0]).toBe(null);
-    await step(20);
-    await expect.poll(() => rects().slice(before).some((r) => r !== null)).toBe(true);
+    await framesUntilRect();
     // The none precedes the fresh rectangle.
     expect(rects().slice(before)[0]).toBe(null);
-    expect(last()).toEqual(RECT);
     await expect.poll(() => h!.page.locator(".zv-vcam-presentation-pulse").count()).toBe(1);
     const pulse = await h!.page.locator(".zv-vcam-presentation-pulse").evaluate((el) => {
       const s = getComputedStyle(el);
@@ -82,13 +112,18 @@ describe("feeder rectangle", () => {
     await expect.poll(last).toEqual(RECT);
     await settle();
     const from = rects().length;
-    await h!.page.evaluate(() => (window as unknown as { zvFeeder: { setLeft(n: number): void } }).zvFeeder.setLeft(-150));
+    await slotAt(-150);
+    await settle();
+    const moved = rects().length;
     await step(2200);
-    expect(rects().slice(from).length).toBeGreaterThan(0);
-    expect(rects().slice(from).every((r) => r === null)).toBe(true);
-    await h!.page.evaluate(() => (window as unknown as { zvFeeder: { setLeft(n: number): void } }).zvFeeder.setLeft(10));
+    await settle();
+    // The move withdrew the rectangle, and no heartbeat sent it while half outside.
+    expect(rects().slice(from)).toContain(null);
+    expect(rects().slice(moved).filter((r) => r !== null)).toEqual([]);
+    expect(last()).toBe(null);
+    await slotAt(10);
     await step(600);
-    await expect.poll(last).toEqual(RECT);
+    await framesUntilRect();
   });
 
   for (const [state, mode] of [
@@ -146,12 +181,7 @@ describe("capture hold", () => {
     await step(600);
     // The cleared selection ends the hold through the page's own asynchronous
     // steps, which may finish after that step's frames: frames go on meanwhile.
-    await expect
-      .poll(async () => {
-        await step(20);
-        return last();
-      })
-      .toEqual(RECT);
+    await framesUntilRect();
     await expect.poll(() => h!.page.locator("[data-zoom-bar]").count()).toBe(0);
   });
 
@@ -178,9 +208,8 @@ describe("capture hold", () => {
     await step(600);
     await expect.poll(() => h!.page.locator("[data-testid=sel]").textContent()).toBe("null");
     await expect.poll(() => h!.page.locator("[data-testid=selw]").textContent()).toBe("null");
-    // The cleared selections restart the report; its frame comes with the next step.
-    await step(100);
-    await expect.poll(last).toEqual(RECT);
+    // The cleared selections restart the report; its frame comes with a later step.
+    await framesUntilRect();
     h!.api.answer("vcamStatus", status("idle"));
     await step(600);
     await expect.poll(() => h!.page.locator("[data-zoom=fit]").textContent()).toBe("100%");
