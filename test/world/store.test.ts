@@ -63,11 +63,24 @@ function fill(store: ZentrovaleWorldStore, id: string, n: number, at: (i: number
   for (let i = 0; i < n; i++) store.append(id, bld(i, at(i)));
 }
 
+/** A world file as an earlier run left it. */
+function writeWorldFile(id: string, buildings: unknown[]) {
+  fs.mkdirSync(worldDir(), { recursive: true });
+  fs.writeFileSync(worldFile(id), JSON.stringify({ version: 1, streamerId: id, placementVersion: 1, buildings }));
+}
+
+/** A full active list whose oldest `jan` buildings are from January, the rest from February. */
+const fullList = (n: number, jan: number) => Array.from({ length: n }, (_, i) => bld(i, i < jan ? JAN + i * 1000 : FEB + i * 1000));
+
+const archiveDir = (id: string) => join(worldDir(), `${id}-archive`);
+const lineOf = (b: WorldBuilding) => `${JSON.stringify(b)}\n`;
+
 describe("archive", () => {
   it("moves the oldest building of the 1501st into its UTC month bucket", () => {
     const store = new ZentrovaleWorldStore(() => dir);
     fill(store, "dj", MAX_ACTIVE, (i) => (i === 0 ? JAN : FEB + i * 1000));
     expect(store.archivedCount("dj")).toBe(0);
+    expect(fs.existsSync(archiveDir("dj"))).toBe(false); // exactly MAX_ACTIVE stay active
     expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
     expect(store.archivedCount("dj")).toBe(1);
     expect(bucketLines("dj", "2025-01").map((l) => JSON.parse(l).id)).toEqual([bld(0).id]);
@@ -124,6 +137,59 @@ describe("archive", () => {
     expect(ids("2025-02")).toEqual([bld(2).id]);
     expect(store.archivedCount("dj")).toBe(3);
     expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(3);
+  });
+
+  // An append that died part-way (a crash, a full disk) leaves a torn last line;
+  // its building is still in the world file and goes to the bucket again.
+  const earlier = bld(9000, JAN - 1000);
+  it.each<[string, (torn: string) => string]>([
+    ["cut mid-line", (torn) => lineOf(earlier) + torn.slice(0, 25)],
+    ["cut just before its line end", (torn) => lineOf(earlier) + torn],
+    ["after a blank first line", (torn) => `\n${lineOf(earlier)}${torn.slice(0, 25)}`],
+  ])("archives a building whose line was torn (%s) once, whole, and keeps the whole lines", (_name, bucketText) => {
+    const list = fullList(MAX_ACTIVE, 1);
+    writeWorldFile("dj", list);
+    fs.mkdirSync(archiveDir("dj"), { recursive: true });
+    fs.writeFileSync(join(archiveDir("dj"), "2025-01.jsonl"), bucketText(JSON.stringify(list[0])));
+    const store = new ZentrovaleWorldStore(() => dir);
+    expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
+    expect(bucketLines("dj", "2025-01").map((l) => (JSON.parse(l) as WorldBuilding).id)).toEqual([earlier.id, list[0]!.id]);
+    expect(store.loadForBiome("dj")[0]!.id).toBe(list[1]!.id);
+    expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(2);
+  });
+
+  it("moves several buildings of one month in one append and reads each back whole", () => {
+    // A world of older code, or one whose archiving failed for a while, holds more than MAX_ACTIVE.
+    const list = fullList(MAX_ACTIVE + 2, 3);
+    writeWorldFile("dj", list);
+    const store = new ZentrovaleWorldStore(() => dir);
+    expect(store.archivedCount("dj")).toBe(0);
+    expect(store.append("dj", bld(MAX_ACTIVE + 2))).toBe(3);
+    expect(bucketLines("dj", "2025-01").map((l) => JSON.parse(l) as WorldBuilding)).toEqual(list.slice(0, 3));
+    expect(store.archivedCount("dj")).toBe(3);
+    expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(3);
+  });
+
+  it("counts the lines of the month files only, without blank lines", () => {
+    fs.mkdirSync(archiveDir("dj"), { recursive: true });
+    fs.writeFileSync(join(archiveDir("dj"), "2025-01.jsonl"), `${lineOf(bld(1))}\n  \n${lineOf(bld(2))}`);
+    fs.writeFileSync(join(archiveDir("dj"), "2025-02.jsonl"), lineOf(bld(3)));
+    fs.writeFileSync(join(archiveDir("dj"), "notes.txt"), "copied by hand\nfrom the old laptop\n");
+    expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(3);
+  });
+
+  it.skipIf(process.platform === "win32")("keeps its files, which name viewers, to the user", () => {
+    const store = new ZentrovaleWorldStore(() => dir);
+    fill(store, "dj", MAX_ACTIVE + 1);
+    store.ban("dj", "troll");
+    store.flush();
+    const mode = (p: string) => fs.statSync(p).mode & 0o777;
+    expect({
+      folder: mode(archiveDir("dj")),
+      bucket: mode(join(archiveDir("dj"), "2025-02.jsonl")),
+      world: mode(worldFile("dj")),
+      blocklist: mode(join(worldDir(), "dj-blocklist.json")),
+    }).toEqual({ folder: 0o700, bucket: 0o600, world: 0o600, blocklist: 0o600 });
   });
 
   it("skips buildings a bucket already holds after a restart", () => {
