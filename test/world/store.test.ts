@@ -330,6 +330,27 @@ describe("a full disk", () => {
     expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
     expect(disk.logs.filter((l) => l.includes("ENOSPC"))).toHaveLength(1);
   });
+
+  it("holds the world and the bans of each streamer apart and writes them all once space returns", () => {
+    vi.useFakeTimers();
+    const disk = fullDisk();
+    const store = new ZentrovaleWorldStore(() => dir, { fileOps: disk.ops, health: disk.health });
+    disk.full = true;
+    for (const id of ["dj", "other"]) {
+      store.append(id, bld(1, FEB, { giftName: `gift of ${id}` }));
+      store.ban(id, `troll of ${id}`);
+    }
+    store.flush();
+    expect(fs.existsSync(worldDir()) ? fs.readdirSync(worldDir()).filter((n) => n.endsWith(".json")) : []).toEqual([]);
+
+    disk.full = false;
+    vi.advanceTimersByTime(HELD_RETRY_MS);
+    for (const id of ["dj", "other"]) {
+      expect(readWorld(id).buildings.map((b) => b.giftName)).toEqual([`gift of ${id}`]);
+      expect(JSON.parse(fs.readFileSync(join(worldDir(), `${id}-blocklist.json`), "utf8"))).toEqual([`troll of ${id}`]);
+    }
+    expect(store.holding).toBe(false);
+  });
 });
 
 describe("unreadable world files", () => {
@@ -346,6 +367,80 @@ describe("unreadable world files", () => {
     store.flush();
     expect(fs.readFileSync(`${worldFile("dj")}.corrupt-1234`, "utf8")).toBe(text);
     expect(readWorld("dj").buildings).toHaveLength(1);
+  });
+});
+
+describe("an unreadable world file that cannot be set aside", () => {
+  // The rename out of the way fails (a virus scanner or a sync client holds the file).
+  function stuckAside() {
+    const disk = fullDisk();
+    const aside = { stuck: true };
+    const store = new ZentrovaleWorldStore(() => dir, {
+      now: () => 1234,
+      health: disk.health,
+      fileOps: {
+        renameSync: (from, to) => {
+          if (aside.stuck && to.includes(".corrupt-")) {
+            throw Object.assign(new Error("EBUSY: resource busy or locked, rename"), { code: "EBUSY" });
+          }
+          fs.renameSync(from, to);
+        },
+      },
+    });
+    return { store, disk, aside };
+  }
+
+  it.each([
+    ["not JSON", "{\"version\":1,\"buildings\":[{\"id\":"],
+    ["JSON but no world", "[1,2,3]"],
+  ])("a file that is %s is never overwritten, and the save goes once it is set aside", (_name, text) => {
+    vi.useFakeTimers();
+    fs.mkdirSync(worldDir(), { recursive: true });
+    fs.writeFileSync(worldFile("dj"), text);
+    const { store, disk, aside } = stuckAside();
+    expect(store.load("dj")).toEqual([]);
+    store.append("dj", bld(1));
+    store.flush();
+    store.flush();
+    expect(fs.readFileSync(worldFile("dj"), "utf8")).toBe(text);
+    expect(disk.statuses.at(-1)).toMatchObject({ ok: false, holding: ["world"], kind: "EIO" });
+    expect(store.holding).toBe(true);
+
+    aside.stuck = false;
+    vi.advanceTimersByTime(HELD_RETRY_MS);
+    expect(readWorld("dj").buildings.map((b) => b.id)).toEqual([bld(1).id]);
+    expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
+    // Later saves write over the new file and leave the one set aside alone.
+    store.append("dj", bld(2));
+    store.flush();
+    expect(readWorld("dj").buildings).toHaveLength(2);
+    expect(fs.readdirSync(worldDir()).filter((n) => n.includes("corrupt"))).toEqual(["dj.json.corrupt-1234"]);
+    expect(fs.readFileSync(`${worldFile("dj")}.corrupt-1234`, "utf8")).toBe(text);
+  });
+});
+
+describe("stored buildings", () => {
+  const without = (field: keyof WorldBuilding, value?: unknown) => {
+    const b: Record<string, unknown> = { ...bld(2) };
+    if (value === undefined) delete b[field];
+    else b[field] = value;
+    return b;
+  };
+  it.each<[string, unknown]>([
+    ["no id", without("id")],
+    ["an id that is no text", without("id", 7)],
+    ["no position", without("position")],
+    ["a null position", without("position", null)],
+    ["no build time", without("builtAt")],
+    ["a build time that is text", without("builtAt", "1736467200000")],
+    ["no record", "b2"],
+  ])("drops one with %s on load and keeps the others", (_name, broken) => {
+    writeWorldFile("dj", [bld(1), broken, bld(3)]);
+    const store = new ZentrovaleWorldStore(() => dir);
+    expect(store.load("dj").map((b) => b.id)).toEqual([bld(1).id, bld(3).id]);
+    store.append("dj", bld(4));
+    store.flush();
+    expect(readWorld("dj").buildings.map((b) => b.id)).toEqual([bld(1).id, bld(3).id, bld(4).id]);
   });
 });
 
