@@ -520,6 +520,9 @@ describe("streamer ids", () => {
     ["Dj.Max", /^dj_max-[0-9a-f]{8}$/],
     ["@", /^_-[0-9a-f]{8}$/],
     ["x".repeat(70), /^x{55}-[0-9a-f]{8}$/],
+    ["x".repeat(64), "x".repeat(64)],
+    ["\u212Aai", /^kai-[0-9a-f]{8}$/], // the Kelvin sign lower-cases to "k"
+    ["\u212A" + "a".repeat(63), /^ka{54}-[0-9a-f]{8}$/],
   ])("maps handle %j to %s", (handle, want) => {
     const id = worldStreamerId(handle);
     if (typeof want === "string") expect(id).toBe(want);
@@ -528,8 +531,8 @@ describe("streamer ids", () => {
   });
 
   it("keeps handles that differ only in replaced characters apart", () => {
-    const ids = ["dj.max", "dj_max", "dj max", "Dj.Max"].map(worldStreamerId);
-    expect(new Set(ids).size).toBe(4);
+    const handles = ["dj.max", "dj_max", "dj max", "Dj.Max", "kai", "\u212Aai", "k".repeat(64), "\u212A".repeat(64)];
+    expect(new Set(handles.map(worldStreamerId)).size).toBe(handles.length);
   });
 });
 

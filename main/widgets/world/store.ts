@@ -95,27 +95,19 @@ export function isValidStreamerId(id: unknown): boolean {
  * worlds keep their files, and so is a handle that is valid once blanks and
  * leading "@" are gone. Any other handle (TikTok handles may hold ".") is
  * trimmed, loses its leading "@", is lower-cased and has every other
- * character replaced by "_"; when anything was replaced (or the text had to
- * be shortened) "-" and 8 hex digits of the SHA-256 of the original handle
- * follow, so two handles that differ only there keep separate worlds.
+ * character replaced by "_", is shortened to 55 characters and followed by
+ * "-" and 8 hex digits of the SHA-256 of the original handle, so two handles
+ * that differ only there keep separate worlds.
  */
 export function worldStreamerId(handle: string): string {
   if (isValidStreamerId(handle)) return handle;
   // "@DJ_Max" and "DJ_Max" are one streamer: the handle rule comes first.
   const cleaned = cleanHandle(handle);
   if (isValidStreamerId(cleaned)) return cleaned;
-  let base = cleaned.toLowerCase();
-  let replaced = false;
-  base = base.replace(/[^a-z0-9_-]/g, () => {
-    replaced = true;
-    return "_";
-  });
-  if (base === "") {
-    base = "_";
-    replaced = true;
-  }
-  if (base.length > 64) replaced = true;
-  if (!replaced) return base;
+  // Not valid as it stands, so the id always carries the hash: lower-casing
+  // alone can turn a character into one of another handle (the Kelvin sign
+  // into "k"), and the two streamers must not share a world.
+  const base = cleaned.toLowerCase().replace(/[^a-z0-9_-]/g, "_") || "_";
   const suffix = createHash("sha256").update(handle, "utf8").digest("hex").slice(0, 8);
   return `${base.slice(0, 64 - 9)}-${suffix}`;
 }
