@@ -511,6 +511,28 @@ describe("streamer ids", () => {
     expect(files).toEqual(valid ? [`${id}-blocklist.json`, `${id}.json`] : []);
   });
 
+  it("reads and changes nothing outside its folder for an id that climbs out of it", () => {
+    // "../dj" would name the files of a world "dj" in the user-data folder itself.
+    const world = JSON.stringify({ version: 1, streamerId: "dj", placementVersion: 1, buildings: [bld(1)], appliedIds: ["m1"] });
+    fs.writeFileSync(join(dir, "dj.json"), world);
+    fs.writeFileSync(join(dir, "dj-blocklist.json"), JSON.stringify(["v1"]));
+    fs.mkdirSync(join(dir, "dj-archive"));
+    fs.writeFileSync(join(dir, "dj-archive", "2025-01.jsonl"), lineOf(bld(0)));
+    const store = new ZentrovaleWorldStore(() => dir);
+    const id = "../dj";
+    expect({
+      load: store.load(id),
+      loadForBiome: store.loadForBiome(id),
+      hasApplied: store.hasApplied(id, "m1"),
+      setStatus: store.setStatus(id, bld(1).id, "hidden"),
+      banned: [...store.banned(id)],
+      isBanned: store.isBanned(id, "v1"),
+      archivedCount: store.archivedCount(id),
+    }).toEqual({ load: [], loadForBiome: [], hasApplied: false, setStatus: false, banned: [], isBanned: false, archivedCount: 0 });
+    store.flush();
+    expect(fs.readFileSync(join(dir, "dj.json"), "utf8")).toBe(world);
+  });
+
   it.each([
     ["DJ_Max", "DJ_Max"],
     ["@DJMax", "DJMax"],
