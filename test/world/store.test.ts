@@ -565,6 +565,20 @@ describe("blocklist", () => {
     expect([...new ZentrovaleWorldStore(() => dir).banned("dj")]).toEqual(["a"]);
   });
 
+  it.each([
+    ["not JSON", "[\"v1\","],
+    ["not a list", "{\"v1\":true}"],
+  ])("sets a blocklist that is %s aside before the next ban replaces it", (_name, text) => {
+    fs.mkdirSync(worldDir(), { recursive: true });
+    const path = join(worldDir(), "dj-blocklist.json");
+    fs.writeFileSync(path, text);
+    const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234 });
+    expect([...store.banned("dj")]).toEqual([]);
+    store.ban("dj", "v2");
+    expect(fs.readFileSync(`${path}.corrupt-1234`, "utf8")).toBe(text);
+    expect(JSON.parse(fs.readFileSync(path, "utf8"))).toEqual(["v2"]);
+  });
+
   it("writes a ban once and keeps the ban order", () => {
     const { store, writes } = counted();
     store.ban("dj", "v1");
