@@ -370,7 +370,7 @@ describe("unreadable world files", () => {
   });
 });
 
-describe("an unreadable world file that cannot be set aside", () => {
+describe("an unreadable file that cannot be set aside", () => {
   // The rename out of the way fails (a virus scanner or a sync client holds the file).
   function stuckAside() {
     const disk = fullDisk();
@@ -390,32 +390,57 @@ describe("an unreadable world file that cannot be set aside", () => {
     return { store, disk, aside };
   }
 
-  it.each([
-    ["not JSON", "{\"version\":1,\"buildings\":[{\"id\":"],
-    ["JSON but no world", "[1,2,3]"],
-  ])("a file that is %s is never overwritten, and the save goes once it is set aside", (_name, text) => {
+  interface Kind {
+    file: string;
+    /** Adds the i-th item and writes it. */
+    add(store: ZentrovaleWorldStore, i: number): void;
+    item(i: number): string;
+    /** The items on disk. */
+    written(): string[];
+  }
+  const world: Kind = {
+    file: "dj.json",
+    add: (store, i) => {
+      store.append("dj", bld(i));
+      store.flush();
+    },
+    item: (i) => bld(i).id,
+    written: () => readWorld("dj").buildings.map((b) => b.id),
+  };
+  const bans: Kind = {
+    file: "dj-blocklist.json",
+    add: (store, i) => store.ban("dj", `v${i}`),
+    item: (i) => `v${i}`,
+    written: () => JSON.parse(fs.readFileSync(join(worldDir(), "dj-blocklist.json"), "utf8")) as string[],
+  };
+
+  it.each<[string, Kind, string]>([
+    ["a world file that is not JSON", world, "{\"version\":1,\"buildings\":[{\"id\":"],
+    ["a world file that is JSON but no world", world, "[1,2,3]"],
+    ["a blocklist that is not JSON", bans, "[\"v0\","],
+    ["a blocklist that is no list", bans, "{\"v0\":true}"],
+  ])("%s is never overwritten, and the write goes once it is set aside", (_name, kind, text) => {
     vi.useFakeTimers();
     fs.mkdirSync(worldDir(), { recursive: true });
-    fs.writeFileSync(worldFile("dj"), text);
+    const path = join(worldDir(), kind.file);
+    fs.writeFileSync(path, text);
     const { store, disk, aside } = stuckAside();
-    expect(store.load("dj")).toEqual([]);
-    store.append("dj", bld(1));
+    expect([store.load("dj"), [...store.banned("dj")]]).toEqual([[], []]);
+    kind.add(store, 1);
     store.flush();
-    store.flush();
-    expect(fs.readFileSync(worldFile("dj"), "utf8")).toBe(text);
+    expect(fs.readFileSync(path, "utf8")).toBe(text);
     expect(disk.statuses.at(-1)).toMatchObject({ ok: false, holding: ["world"], kind: "EIO" });
     expect(store.holding).toBe(true);
 
     aside.stuck = false;
     vi.advanceTimersByTime(HELD_RETRY_MS);
-    expect(readWorld("dj").buildings.map((b) => b.id)).toEqual([bld(1).id]);
+    expect(kind.written()).toEqual([kind.item(1)]);
     expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
-    // Later saves write over the new file and leave the one set aside alone.
-    store.append("dj", bld(2));
-    store.flush();
-    expect(readWorld("dj").buildings).toHaveLength(2);
-    expect(fs.readdirSync(worldDir()).filter((n) => n.includes("corrupt"))).toEqual(["dj.json.corrupt-1234"]);
-    expect(fs.readFileSync(`${worldFile("dj")}.corrupt-1234`, "utf8")).toBe(text);
+    // Later writes replace the new file and leave the one set aside alone.
+    kind.add(store, 2);
+    expect(kind.written()).toEqual([kind.item(1), kind.item(2)]);
+    expect(fs.readdirSync(worldDir()).filter((n) => n.includes("corrupt"))).toEqual([`${kind.file}.corrupt-1234`]);
+    expect(fs.readFileSync(`${path}.corrupt-1234`, "utf8")).toBe(text);
   });
 });
 
