@@ -38,7 +38,9 @@ function testViews(mode: string): Plugin {
 
 /**
  * The pages read their texts from renderer/texts/page-catalog.ts, which loads
- * each language on demand, in the place of catalog.ts, which holds both.
+ * each language on demand in two halves (the first screen's namespaces, and
+ * the others with the first part loaded on demand), in the place of
+ * catalog.ts, which holds both.
  */
 export const CATALOG = resolve(root, "texts/catalog.ts");
 export const PAGE_CATALOG = resolve(root, "texts/page-catalog.ts");
@@ -78,14 +80,20 @@ export const WINDOW_START = resolve(root, "main/window-start.tsx");
  */
 export const FIRST_SCREEN_FONTS = ["geist-sans-latin-400-normal", "geist-sans-latin-600-normal", "geist-mono-latin-400-normal", "geist-mono-latin-600-normal"];
 
-/** The rule of the language a page starts in, and the texts of each language. */
+/** The rule of the language a page starts in, and the texts of each language that the first screen reads. */
 export const INITIAL_LANG = resolve(root, "texts/initial-lang.ts");
-export const DICTIONARIES: Readonly<Record<string, string>> = { de: resolve(root, "texts/de/index.ts"), en: resolve(root, "texts/en/index.ts") };
+export const DICTIONARIES: Readonly<Record<string, string>> = { de: resolve(root, "texts/de/first.ts"), en: resolve(root, "texts/en/first.ts") };
+
+/** The file name of a script holding half of a language's texts ("de-first-…", "en-later-…"), else Rollup's own. */
+export function textsFileName(chunk: { name: string; facadeModuleId: string | null }): string {
+  const m = chunk.facadeModuleId === null ? null : /[\\/]texts[\\/](de|en)[\\/](first|later)\.ts$/.exec(chunk.facadeModuleId);
+  return m !== null && chunk.facadeModuleId!.startsWith(root) ? `assets/${m[1]}-${m[2]}-[hash].js` : "assets/[name]-[hash].js";
+}
 
 /**
  * A script for the head of the index page, ahead of its own: it picks the
  * page's language by the runtime's own rule (the module, inlined) and fetches
- * that language's texts beside the page's scripts, instead of after the
+ * that language's first-screen texts beside the page's scripts, instead of after the
  * page's script has run. `files` maps each language to its script's address.
  */
 export function textsPreloadScript(files: Readonly<Record<string, string>>): string {
@@ -272,7 +280,7 @@ export default defineConfig(({ mode }) => ({
     commonjsOptions: { strictRequires: false },
     rollupOptions: {
       input: Object.fromEntries(PAGES.map((p) => [p, resolve(root, `${p}.html`)])),
-      output: { manualChunks: firstScreenChunks(PAGES) },
+      output: { manualChunks: firstScreenChunks(PAGES), chunkFileNames: textsFileName },
     },
   },
   logLevel: "warn",

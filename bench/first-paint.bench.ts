@@ -7,10 +7,12 @@
 // heading. The paint time is taken in the page, from the start of the
 // navigation to the first frame after the content is in the document;
 // the first script load is the gzip size of every script the page had
-// fetched by then. Goals: paint p50 at most 1.5x the hello world's, first
-// scripts at most 200 KB gzip.
+// fetched by then, in German (the default) and in English. Goals: paint
+// p50 at most 1.3x the hello world's while the load stays below 10, else
+// 1.5x (bench/paint-goal.ts); first scripts at most 170 KB gzip in each
+// language.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -20,13 +22,16 @@ import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
 import { AccountDouble } from "../test/renderer/main/account-double.ts";
 import { TOUR_SEEN_KEY } from "../renderer/shell/tour-layout.ts";
+import { LANG_STORAGE_KEY } from "../renderer/texts/initial-lang.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
 import { alternate, gate, goal, printTable, spreadOf, spreadRows } from "./lib.ts";
+import { paintGoal } from "./paint-goal.ts";
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = Number(process.env.FIRST_PAINT_ROUNDS ?? 8);
-const PAINT_GOAL = 1.5;
-const FIRST_JS_GOAL_KB = 200;
+/** English samples, taken after the interleaved rounds for the size of the English first scripts. */
+const EN_ROUNDS = Number(process.env.FIRST_PAINT_EN_ROUNDS ?? 2);
+const FIRST_JS_GOAL_KB = 170;
 
 const HELLO_HTML = `<!doctype html>
 <html lang="en">
@@ -81,6 +86,8 @@ interface Side {
 
 interface Sample {
   ms: number;
+  /** The machine's 1-minute load average as the sample was taken. */
+  load: number;
   gzipBytes: number;
   scripts: number;
 }
@@ -145,7 +152,7 @@ async function paintOnce(side: Side, scratch: string): Promise<Sample> {
     await marked;
     const got = (await win.page.evaluate(() => (window as unknown as { __zvPaint: unknown }).__zvPaint)) as { t: number; scripts: string[] };
     const gz = got.scripts.reduce((sum, p) => sum + gzipSize(side.dir, p), 0);
-    return { ms: got.t, gzipBytes: gz, scripts: got.scripts.length };
+    return { ms: got.t, load: loadavg()[0]!, gzipBytes: gz, scripts: got.scripts.length };
   } finally {
     clearTimeout(timer);
     api.attach(null);
@@ -162,28 +169,41 @@ try {
   await buildStudio(studioDir);
   await buildHello(helloRoot, join(helloRoot, "dist"));
 
-  const studio: Side = {
-    name: "studio main window",
+  const studioIn = (lang: "de" | "en"): Side => ({
+    name: `studio main window (${lang})`,
     dir: studioDir,
     selectors: ["[data-topbar]", "[data-stage-view]"],
     api: () => new AccountDouble({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Scene" }] }).api,
-    storage: { [TOUR_SEEN_KEY]: "1" },
-  };
+    storage: { [TOUR_SEEN_KEY]: "1", [LANG_STORAGE_KEY]: lang },
+  });
   const hello: Side = { name: "hello world", dir: join(helloRoot, "dist"), selectors: ["h1"], api: () => new StudioApiDouble(), storage: {} };
 
-  const { a, b } = await alternate(() => paintOnce(studio, scratch), () => paintOnce(hello, scratch), ROUNDS);
+  const { a, b } = await alternate(() => paintOnce(studioIn("de"), scratch), () => paintOnce(hello, scratch), ROUNDS);
+  const en: Sample[] = [];
+  for (let i = 0; i < EN_ROUNDS; i++) en.push(await paintOnce(studioIn("en"), scratch));
 
   const pa = spreadOf(a.map((s) => s.ms));
   const pb = spreadOf(b.map((s) => s.ms));
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  const firstJs = Math.max(...a.map((s) => s.gzipBytes));
-  const helloJs = Math.max(...b.map((s) => s.gzipBytes));
+  const firstJs = (samples: Sample[]) => Math.max(...samples.map((s) => s.gzipBytes));
+  const files = (samples: Sample[]) => Math.max(...samples.map((s) => s.scripts));
+  const helloJs = firstJs(b);
+  const sizeRow = (lang: string, samples: Sample[]) => ({
+    case: `first scripts, gzip, ${lang}`,
+    figure: `${kb(firstJs(samples))} in ${files(samples)} files`,
+    peer: `${kb(helloJs)} hello world`,
+    ratio: `${(firstJs(samples) / helloJs).toFixed(2)}x`,
+  });
   printTable(`first paint: ${ROUNDS} rounds, a fresh window host per sample, A B B A`, [
     ...spreadRows("first meaningful paint", pa, pb, "hello world"),
-    { case: "first scripts, gzip", figure: `${kb(firstJs)} in ${Math.max(...a.map((s) => s.scripts))} files`, peer: `${kb(helloJs)} hello world`, ratio: `${(firstJs / helloJs).toFixed(2)}x` },
+    sizeRow("German", a),
+    sizeRow("English", en),
   ]);
-  gate("first paint: main window vs hello world (p50)", pa.p50 / pb.p50, PAINT_GOAL);
-  goal("first paint: main window's first scripts, gzip", kb(firstJs), `≤ ${FIRST_JS_GOAL_KB} KB`, firstJs <= FIRST_JS_GOAL_KB * 1024);
+  const target = paintGoal([...a, ...b].map((s) => s.load));
+  gate(`first paint: main window vs hello world (p50), ${target.why}`, pa.p50 / pb.p50, target.max);
+  for (const [lang, samples] of [["German", a], ["English", en]] as const) {
+    goal(`first paint: main window's first scripts, gzip, ${lang}`, kb(firstJs(samples)), `≤ ${FIRST_JS_GOAL_KB} KB`, firstJs(samples) <= FIRST_JS_GOAL_KB * 1024);
+  }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

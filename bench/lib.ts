@@ -70,14 +70,15 @@ export function spreadOf(samples: number[]): Spread {
 /**
  * Times two sides in turn, A B B A, `rounds` times each (after a warm-up of
  * both), each round `batch` calls; `prepare` runs untimed before every
- * round of either side. Answers the spread per call of each side.
+ * round of either side. Answers the spread per call of each side, and the
+ * timings themselves in the order taken.
  */
 export function interleaved(
   a: () => void,
   b: () => void,
   rounds: number,
   o: { batch?: number; warmup?: number; prepare?: () => void } = {},
-): { a: Spread; b: Spread } {
+): { a: Spread; b: Spread; samples: { a: number[]; b: number[] } } {
   const batch = o.batch ?? 1;
   const prepare = o.prepare ?? (() => undefined);
   for (let i = 0; i < (o.warmup ?? Math.min(50, rounds)); i++) {
@@ -103,7 +104,7 @@ export function interleaved(
       once(a, ta);
     }
   }
-  return { a: spreadOf(ta), b: spreadOf(tb) };
+  return { a: spreadOf(ta), b: spreadOf(tb), samples: { a: ta, b: tb } };
 }
 
 /** Rows for one interleaved comparison: p50 and p99 with their ratios. */

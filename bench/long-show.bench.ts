@@ -10,7 +10,8 @@
 //     the widget-state path after a gift at 1k, 10k, 100k and 300k viewers
 //     (what the engine runs for every broadcast: build the snapshot, then
 //     serialise it) next to its peer, JSON.stringify of the same snapshot
-//     (interleaved); goals: p50 within 1.3x and p99 within 2x of the peer's.
+//     (interleaved), with each side's count of slow rounds (over twice its
+//     p50); goals: p50 within 1.3x and p99 within 2x of the peer's.
 //
 // Fails when a structure that should be bounded grows past its bound, when a
 // goal misses, or when the path at 300k viewers passes 0.5 ms.
@@ -34,7 +35,7 @@ import { MAX_ACTIVE } from "../main/widgets/world/store.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { FakeOverlay, FakeSpeech, ManualTimers, makeEngine } from "../test/engine/studio-engine-fakes.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../main/common/event.ts";
-import { fmtMs, gate, interleaved, printTable, ratioText, type BenchRow } from "./lib.ts";
+import { fmtMs, gate, interleaved, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
 
 setFlagsFromString("--expose_gc");
 const gc = runInNewContext("gc") as () => void;
@@ -54,8 +55,22 @@ const HEAP_GATE = 1.1;
 const PATH_GATE = 1.3;
 /** Its p99 within this factor of the p99 of JSON.stringify of the same snapshot. */
 const PATH_P99_GATE = 2;
-/** Timed rounds per side; a gift before each, so every round serialises a changed snapshot. */
-const PATH_ROUNDS = 600;
+/**
+ * Timed rounds per side, taken in blocks of `PATH_BLOCK` until `PATH_ROUNDS`
+ * or, past `PATH_MIN_ROUNDS`, until `PATH_BUDGET_MS` is spent; a gift before
+ * each, so every round serialises a changed snapshot. A young collection
+ * (about 1.3 ms at 300,000 viewers) lands in 0.7 to 1 % of the rounds of
+ * either side alike, close to the 1 % that p99 leaves out: over 600 rounds
+ * p99 is the 6th-slowest round, and a side's p99 was a collection or not on
+ * the count of four to seven rounds alone. Over 10,000 (p99 the 100th
+ * slowest) it takes a side that really collects more often to move it.
+ */
+const PATH_ROUNDS = 10_000;
+const PATH_MIN_ROUNDS = 3_000;
+const PATH_BLOCK = 1_000;
+const PATH_BUDGET_MS = 12_000;
+/** A round slower than this factor of its side's p50 counts as a slow round (a collection, mostly). */
+const SLOW_ROUND = 2;
 const GIFTS = ["Rose", "Lion", "Galaxy", "Donut", "Heart", "Finger Heart", "Universe", "Cap"];
 
 /** Every widget type the studio runs, plus the leaderboard of the running show. */
@@ -201,18 +216,34 @@ function show(o: ShowOptions): ShowResult {
     let built: unknown = null;
     let g = 0;
     const giftNow = () => {
+      // A gift a millisecond at most, as in the show (the bounds above count on it).
+      clock += 1;
       const v = Math.floor(rnd() * audience);
       engine.injectEvent(giftEvent(v, g++) as never);
       built = engine.widgetState();
     };
-    const t = interleaved(
-      () => void engine.broadcastWidgetState(),
-      () => void JSON.stringify(built),
-      PATH_ROUNDS,
-      { prepare: giftNow, warmup: 50 },
-    );
+    const ta: number[] = [];
+    const tb: number[] = [];
+    const t0 = performance.now();
+    while (ta.length < PATH_ROUNDS && (ta.length < PATH_MIN_ROUNDS || performance.now() - t0 < PATH_BUDGET_MS)) {
+      const block = interleaved(
+        () => void engine.broadcastWidgetState(),
+        () => void JSON.stringify(built),
+        PATH_BLOCK,
+        { prepare: giftNow, warmup: ta.length === 0 ? 50 : 5 },
+      );
+      ta.push(...block.samples.a);
+      tb.push(...block.samples.b);
+    }
+    const t = { a: spreadOf(ta), b: spreadOf(tb) };
+    const slow = (xs: number[], p50: number) => xs.filter((x) => x > SLOW_ROUND * p50).length;
     r.builds.push({ viewers, a: t.a, b: t.b });
-    const row = { case: `widget-state path after a gift, ${viewers.toLocaleString("en")} viewers`, figure: `p50 ${fmtMs(t.a.p50)}, p99 ${fmtMs(t.a.p99)}`, peer: `JSON.stringify of it: p50 ${fmtMs(t.b.p50)}, p99 ${fmtMs(t.b.p99)}`, ratio: `p50 ${ratioText(t.a.p50 / t.b.p50)}x, p99 ${ratioText(t.a.p99 / t.b.p99)}x` };
+    const row = {
+      case: `widget-state path after a gift, ${viewers.toLocaleString("en")} viewers, ${ta.length.toLocaleString("en")} rounds`,
+      figure: `p50 ${fmtMs(t.a.p50)}, p99 ${fmtMs(t.a.p99)}, ${slow(ta, t.a.p50)} rounds over ${SLOW_ROUND}x p50`,
+      peer: `JSON.stringify of it: p50 ${fmtMs(t.b.p50)}, p99 ${fmtMs(t.b.p99)}, ${slow(tb, t.b.p50)} rounds over ${SLOW_ROUND}x p50`,
+      ratio: `p50 ${ratioText(t.a.p50 / t.b.p50)}x, p99 ${ratioText(t.a.p99 / t.b.p99)}x`,
+    };
     r.rows.push(row);
     progress(row);
   }

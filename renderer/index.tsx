@@ -1,5 +1,5 @@
-// The main window's page. It asks for the texts of its language, for the
-// studio's script and for the studio state's first answers at once, so the
+// The main window's page. It asks for the texts of its language that the
+// first screen reads, for the studio's script and for the studio state's first answers at once, so the
 // one loads while the others are read, and mounts when the texts and the
 // script are there (the studio shows its loading line while answers are
 // still to come).
@@ -12,4 +12,4 @@ import { textsReady } from "./texts/runtime.ts";
 const viewName = import.meta.env.MODE === "test" ? new URLSearchParams(location.search).get("view") : null;
 const first = viewName === null && studio !== null ? new FirstLoad(studio) : null;
 
-void Promise.all([import("./main/window-start.tsx"), textsReady()]).then(([m]) => m.startWindow(viewName, first));
+void Promise.all([import("./main/window-start.tsx"), textsReady({ firstScreen: true })]).then(([m]) => m.startWindow(viewName, first));

@@ -398,11 +398,11 @@ export const msg = {
  * still waiting to be sent worthless. Each maps to the field that names its
  * widget (null: one state for the whole type). The overlay server sends a
  * client at most one state of each type and widget per display frame, the
- * newest; while a client's frames wait for the end of the turn (or for a
- * backed-up socket), a newer state of the same type and widget takes the
- * place of the older one; it is sent where the newer one was sent, so it
- * never arrives ahead of an event sent before it. Every other message is an
- * event: each is sent, in order.
+ * newest; while a state waits for a client (the end of the turn, a large
+ * state's later turns, a backed-up socket), a newer state of the same type
+ * and widget takes the place of the older one. States leave after the
+ * events of their turn, so a state never arrives ahead of an event sent
+ * before it. Every other message is an event: each is sent, in order.
  */
 export const STATE_MESSAGES: { readonly [T in ServerMessageType]?: string | null } = {
   [SERVER_MSG.widgetState]: null,

@@ -1,6 +1,11 @@
 // The widget-state broadcast: the snapshot is serialised once and sent only
 // when its text differs from the last text sent (the compared text is the
 // text sent); bursts of changes are coalesced to at most one send per 100 ms.
+// Comparing two texts of the same length makes V8 copy both into flat
+// strings first (tens of KB per broadcast with a full scene), so the texts
+// of the snapshot's first entry (the engine's session counters, which
+// almost every event changes) are compared first: when they differ, the
+// whole texts do too.
 // While no overlay client is open nothing is built or serialised: a client
 // gets the snapshot of the moment when it connects, and the next broadcast
 // after that sends whatever it builds.
@@ -31,8 +36,35 @@ export function widgetStateFrame(stateText: string): string {
   return `{"type":"widget-state","state":${stateText}}`;
 }
 
+/**
+ * The text of a snapshot's first entry, `"key":value` as it stands in
+ * `JSON.stringify(snapshot)`; null where that is not sure (not a plain
+ * record, a `toJSON` of its own or on the entry, or no entry). When two
+ * snapshots' first entries differ, so do their texts.
+ */
+export function firstEntryText(snapshot: unknown): string | null {
+  if (!isPlainRecord(snapshot)) return null;
+  const key = Object.keys(snapshot)[0];
+  if (key === undefined) return null;
+  const value = snapshot[key];
+  if (hasToJson(value)) return null;
+  const text = JSON.stringify(value) as string | undefined;
+  return text === undefined ? null : `${JSON.stringify(key)}:${text}`;
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== "object" || v === null || Array.isArray(v) || hasToJson(v)) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function hasToJson(v: unknown): boolean {
+  return ((typeof v === "object" && v !== null) || typeof v === "bigint") && typeof (v as { toJSON?: unknown }).toJSON === "function";
+}
+
 export class WidgetStateBroadcaster {
   private lastText: string | null = null;
+  private lastFirst: string | null = null;
   private lastSendAt = -Infinity;
   private pending: unknown = null;
   private readonly throttleMs: number;
@@ -49,8 +81,12 @@ export class WidgetStateBroadcaster {
     }
     const snapshot = this.o.build();
     const text = JSON.stringify(snapshot) as string | undefined;
-    if (text === undefined || text === this.lastText) return false;
+    if (text === undefined) return false;
+    const first = firstEntryText(snapshot);
+    const firstChanged = first !== null && this.lastFirst !== null && first !== this.lastFirst;
+    if (!firstChanged && text === this.lastText) return false;
     this.lastText = text;
+    this.lastFirst = first;
     this.o.send(text, snapshot);
     return true;
   }
@@ -86,13 +122,13 @@ export class WidgetStateBroadcaster {
   }
 }
 
-/** One line of the event ticker. */
+/** One line of the event ticker; never changed once made (frozen, and shared by every snapshot). */
 export interface TickerEntry {
-  code: string;
-  user: string | null;
-  giftName: string | null;
-  giftCount: number | null;
-  ts: number;
+  readonly code: string;
+  readonly user: string | null;
+  readonly giftName: string | null;
+  readonly giftCount: number | null;
+  readonly ts: number;
 }
 
 /** The last events of the road (newest last), for the snapshot's "ticker". */
@@ -102,11 +138,12 @@ export class EventTicker {
   constructor(private readonly length = TICKER_LENGTH) {}
 
   push(ev: NormalizedEvent): void {
-    this.entries.push({ code: ev.code, user: ev.user ?? null, giftName: ev.giftName ?? null, giftCount: ev.giftCount ?? null, ts: ev.ts });
+    this.entries.push(Object.freeze({ code: ev.code, user: ev.user ?? null, giftName: ev.giftName ?? null, giftCount: ev.giftCount ?? null, ts: ev.ts }));
     if (this.entries.length > this.length) this.entries = this.entries.slice(-this.length);
   }
 
+  /** The lines of this moment: a fresh list of the frozen lines (the snapshot is built for every broadcast). */
   list(): TickerEntry[] {
-    return this.entries.map((e) => ({ ...e }));
+    return this.entries.slice();
   }
 }

@@ -1,17 +1,22 @@
 // One overlay client's outgoing frames between the moment the engine sends
 // them and the moment they go to the socket.
 //
-// Every frame a client gets in one event-loop turn is queued here and
-// written at the end of the turn under one cork, so the whole turn leaves
+// Every event a client gets in one event-loop turn is queued here and
+// written at the end of the turn under one cork, so the turn's events leave
 // in one socket write (one TLS record run, one syscall) while each frame
-// stays its own WebSocket message, in order.
+// stays its own WebSocket message, in order. Events are never merged or
+// dropped.
 //
 // A state message (STATE_MESSAGES in the overlay protocol: the widget state
 // snapshot, a gift counter's state) carries the whole current state of what
-// it names: while one is still queued (the turn has not ended, or the socket
-// is backed up), a newer one of the same key takes its place at the end of
-// the queue, so the client gets the newest state after every event that came
-// before it, and never ahead of one. Events are never merged or dropped.
+// it names. States wait apart from the events and leave after them: the
+// sessions write every client's events first, then the states, a large
+// state for many clients spread over several turns (`writeTurn`;
+// `flushEvents` writes a client's events only, `flush` both).
+// While one waits, a newer one of the same key takes its place at the end of
+// the states, so the client gets the newest state after every event that
+// came before it, and never ahead of one; an event sent after a state may
+// arrive before it.
 //
 // A state is queued as a `SharedFrame`: its text is made when the first
 // client's outbox writes it, once for every client, and never for a state
@@ -88,10 +93,10 @@ export const SOCKET_HOLD_BYTES = 256 * 1024;
 export type PushResult = "queued" | "over";
 
 export class Outbox {
-  private frames: (OutFrame | null)[] = [];
-  /** Index in `frames` of the queued state of each key. */
-  private readonly states = new Map<string, number>();
-  /** Bytes of the queued frames that cannot be conflated. */
+  private events: Buffer[] = [];
+  /** The queued state of each key, oldest first (a replaced one moves to the end). */
+  private readonly states = new Map<string, OutFrame>();
+  /** Bytes of the queued events (what cannot be conflated). */
   private heldBytes = 0;
   private waitingDrain = false;
 
@@ -103,30 +108,31 @@ export class Outbox {
 
   /**
    * Queues a frame. A state (`stateKey` not null) replaces the state of the
-   * same key still queued, if any, and moves to the end. An event is refused
-   * with "over" when the client already holds more than the bound of such
-   * bytes.
+   * same key still queued, if any, and moves to the end of the states. An
+   * event is refused with "over" when the client already holds more than the
+   * bound of such bytes.
    */
   push(frame: OutFrame, stateKey: string | null): PushResult {
     if (stateKey !== null) {
-      const at = this.states.get(stateKey);
-      if (at !== undefined) this.frames[at] = null;
-      this.states.set(stateKey, this.frames.length);
-      this.frames.push(frame);
+      this.states.delete(stateKey);
+      this.states.set(stateKey, frame);
       return "queued";
     }
     if (this.heldBytes + this.socket.buffered() > this.limitBytes) return "over";
     const bytes = frame instanceof SharedFrame ? frame.frame : frame;
     this.heldBytes += bytes.length;
-    this.frames.push(bytes);
+    this.events.push(bytes);
     return "queued";
   }
 
   /** Frames waiting (a replaced state no longer counts). */
   get queued(): number {
-    let n = 0;
-    for (const f of this.frames) if (f !== null) n++;
-    return n;
+    return this.events.length + this.states.size;
+  }
+
+  /** Whether a state waits (to be written by `flush`). */
+  get hasStates(): boolean {
+    return this.states.size > 0;
   }
 
   /** Bytes waiting that cannot be conflated. */
@@ -134,12 +140,30 @@ export class Outbox {
     return this.heldBytes;
   }
 
+  /** Writes the queued events (not the states) under one cork; see `flush`. Answers the bytes written. */
+  flushEvents(): number {
+    return this.write(false);
+  }
+
   /**
-   * Writes what is queued under one cork, unless the socket already holds
-   * `holdBytes`; then the frames wait for it to drain (and flush then).
+   * Writes what is queued, the events first, then the states, under one
+   * cork, unless the socket already holds `holdBytes`; then the frames wait
+   * for it to drain (and all of them are written then). Answers the bytes
+   * written.
    */
-  flush(): void {
-    if (this.frames.length === 0) return;
+  flush(): number {
+    return this.write(true);
+  }
+
+  /** Forgets everything queued (the connection is gone). */
+  clear(): void {
+    this.events = [];
+    this.states.clear();
+    this.heldBytes = 0;
+  }
+
+  private write(withStates: boolean): number {
+    if (this.events.length === 0 && (!withStates || this.states.size === 0)) return 0;
     if (this.socket.buffered() > this.holdBytes) {
       if (!this.waitingDrain) {
         this.waitingDrain = true;
@@ -148,22 +172,56 @@ export class Outbox {
           this.flush();
         });
       }
-      return;
+      return 0;
     }
-    const frames = this.frames;
-    this.clear();
+    const events = this.events;
+    this.events = [];
+    this.heldBytes = 0;
+    let states: OutFrame[] = [];
+    if (withStates) {
+      states = [...this.states.values()];
+      this.states.clear();
+    }
+    let bytes = 0;
     this.socket.cork();
     try {
-      for (const f of frames) if (f !== null) this.socket.send(f instanceof SharedFrame ? f.frame : f);
+      for (const f of events) {
+        this.socket.send(f);
+        bytes += f.length;
+      }
+      for (const s of states) {
+        const f = s instanceof SharedFrame ? s.frame : s;
+        this.socket.send(f);
+        bytes += f.length;
+      }
     } finally {
       this.socket.uncork();
     }
+    return bytes;
   }
+}
 
-  /** Forgets everything queued (the connection is gone). */
-  clear(): void {
-    this.frames = [];
-    this.states.clear();
-    this.heldBytes = 0;
+/**
+ * State bytes written to clients in one turn, after every client's events;
+ * the clients left over get theirs in the next turn (at least one client a
+ * turn), after the events of that turn.
+ */
+export const STATE_BYTES_PER_TURN = 512 * 1024;
+
+/**
+ * The writes at the end of a turn: the events of every client in
+ * `withEvents`, then, in order, the clients of `withStates` (their states,
+ * after any event of theirs still queued) until `budget` bytes of them have
+ * been written; those are taken out of `withStates`, the others stay for the
+ * next turn. `write(c, states)` writes a client's events, with `states` its
+ * states too, and answers the bytes written.
+ */
+export function writeTurn<C>(withEvents: Iterable<C>, withStates: Set<C>, budget: number, write: (c: C, states: boolean) => number): void {
+  for (const c of withEvents) write(c, false);
+  let left = budget;
+  for (const c of withStates) {
+    if (left <= 0) return;
+    withStates.delete(c);
+    left -= write(c, true);
   }
 }

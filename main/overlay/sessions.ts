@@ -2,8 +2,11 @@
 // the first messages, "hello", the per-client rate limit, the ping round,
 // and sending to one client, to a filtered set or to all. What a client is
 // sent waits in its outbox (sessions-outbox.ts) until the end of the
-// event-loop turn and leaves in one socket write; a state for every client
-// goes at the display's pace (state-pace.ts).
+// event-loop turn: there every client's events leave first, in one socket
+// write each, then the states, at most `STATE_BYTES_PER_TURN` of them a turn
+// (the rest in the next turns, so that events never wait behind one large
+// snapshot sent to many clients); a state for every client goes at the
+// display's pace (state-pace.ts).
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
@@ -11,7 +14,7 @@ import type { AudioOwner } from "./audio-owner.ts";
 import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
 import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../common/errors.ts";
-import { Outbox, SharedFrame, textFrame, type OutFrame } from "./sessions-outbox.ts";
+import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrame, writeTurn, type OutFrame } from "./sessions-outbox.ts";
 import { StatePace } from "./state-pace.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
@@ -89,8 +92,10 @@ export class OverlaySessions {
   private seq = 0;
   private verifySeq = 0;
   private readonly counters: SessionStats = { ignoredMessages: 0, refusedClients: 0, droppedSlowClients: 0 };
-  /** Clients with queued frames, flushed once at the end of the turn. */
+  /** Clients with queued events, flushed once at the end of the turn. */
   private readonly dirty = new Set<Conn>();
+  /** Clients with queued states, in the order they are to be written. */
+  private readonly stateDue = new Set<Conn>();
   private flushScheduled = false;
   private readonly pace: StatePace;
 
@@ -115,6 +120,7 @@ export class OverlaySessions {
     const closing = [...this.conns.values()];
     this.conns.clear();
     this.dirty.clear();
+    this.stateDue.clear();
     this.pace.clear();
     for (const c of closing) {
       c.outbox.clear();
@@ -284,32 +290,48 @@ export class OverlaySessions {
       this.drop(c);
       return false;
     }
-    this.dirty.add(c);
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flushTurn());
-    }
+    if (stateKey === null) this.dirty.add(c);
+    else this.stateDue.add(c);
+    this.scheduleFlush();
     return true;
   }
 
-  /** End of the turn: every client with queued frames gets them in one write. */
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flushTurn());
+  }
+
+  /**
+   * End of the turn: every client with queued events gets them in one write;
+   * then the clients with queued states get theirs (with any event still
+   * queued before them), until `STATE_BYTES_PER_TURN` have been written; the
+   * others wait for the next turn.
+   */
   private flushTurn(): void {
     this.flushScheduled = false;
     this.pace.turnEnded();
     const conns = [...this.dirty];
     this.dirty.clear();
-    for (const c of conns) {
-      if (c.ws.readyState !== WebSocket.OPEN) {
-        c.outbox.clear();
-        continue;
-      }
-      this.guard("send", () => c.outbox.flush(), () => this.drop(c));
+    writeTurn(conns, this.stateDue, STATE_BYTES_PER_TURN, (c, states) => this.write(c, states));
+    if (this.stateDue.size > 0) this.scheduleFlush();
+  }
+
+  /** Writes a client's events (and with `states` its states too); answers the bytes written. */
+  private write(c: Conn, states: boolean): number {
+    if (c.ws.readyState !== WebSocket.OPEN) {
+      c.outbox.clear();
+      return 0;
     }
+    let bytes = 0;
+    this.guard("send", () => void (bytes = states ? c.outbox.flush() : c.outbox.flushEvents()), () => this.drop(c));
+    return bytes;
   }
 
   private drop(c: Conn): void {
     c.outbox.clear();
     this.dirty.delete(c);
+    this.stateDue.delete(c);
     c.ws.terminate();
   }
 
@@ -410,6 +432,7 @@ export class OverlaySessions {
     this.conns.delete(conn.info.id);
     conn.outbox.clear();
     this.dirty.delete(conn);
+    this.stateDue.delete(conn);
     this.o.audio().clientLost(conn.info.id);
     for (const l of this.listeners) this.safe(() => l.lost?.(conn.info.id), undefined);
     this.o.statusChanged();

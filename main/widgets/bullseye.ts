@@ -52,12 +52,13 @@ export function parseBullseyeConfig(raw: unknown): BullseyeConfig {
 
 export type BullseyePhase = "running" | "podium" | "countdown" | "idle" | "finished";
 
+/** A shot is never changed once made (it is frozen, and snapshots share it). */
 export interface BullseyeShot {
-  user: string | null;
-  userId: string;
-  avatarUrl: string | null;
-  value: number;
-  ts: number;
+  readonly user: string | null;
+  readonly userId: string;
+  readonly avatarUrl: string | null;
+  readonly value: number;
+  readonly ts: number;
 }
 
 export interface BullseyePodiumPlace extends BullseyeShot {
@@ -182,7 +183,10 @@ export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
       roundNumber: st.roundNumber,
       roundStartMs: st.roundStartMs,
       effectiveTickMs: st.effectiveTickMs,
-      fires: st.fires.map((f) => ({ ...f })),
+      // Shots are frozen when they are made, so the snapshot shares them; a
+      // long round holds hundreds, and copying each one for every broadcast
+      // was most of what building the snapshot allocated.
+      fires: st.fires.slice(),
       lastWinners: st.lastWinners.map((w) => ({ ...w })),
       countdownSecLeft: st.countdownSecLeft,
     }));
@@ -196,7 +200,7 @@ export class BullseyeWidget implements WidgetRuntime<BullseyeConfig> {
   private shoot(st: GameState, cfg: BullseyeConfig, e: NormalizedEvent): boolean {
     const elapsed = Math.max(0, e.ts - st.roundStartMs);
     const value = bullseyeValueAt(elapsed, cfg.valueMin, cfg.valueMax, Math.max(1, st.effectiveTickMs));
-    const shot: BullseyeShot = { user: e.user, userId: viewerIdOf(e) ?? "", avatarUrl: e.avatarUrl, value, ts: e.ts };
+    const shot: BullseyeShot = Object.freeze({ user: e.user, userId: viewerIdOf(e) ?? "", avatarUrl: e.avatarUrl, value, ts: e.ts });
     st.fires.push(shot);
     const delta = Math.abs(value - cfg.target);
     const key = shotKey(shot);

@@ -277,6 +277,13 @@ export class RollingLog {
     return this.items.slice(this.head);
   }
 
+  /** A log with the same entries, which answers as this one does from now on. */
+  copy(): RollingLog {
+    const out = new RollingLog();
+    for (let i = this.head; i < this.items.length; i++) out.append(this.items[i]!);
+    return out;
+  }
+
   /** Calls fn for every entry with ts ≥ from, newest first. */
   private forEachSince(from: number, fn: (e: LogEntry) => void): void {
     for (let i = this.items.length - 1; i >= this.head; i--) {
@@ -341,7 +348,9 @@ export class RollingLog {
 
   /** Gift coins of the last MOMENTUM_WINDOW_SEC over a full rate, clamped to 0..1. */
   momentum(now: number): number {
-    const m = this.window(now - MOMENTUM_WINDOW_SEC * 1000).coins() / MOMENTUM_FULL_COINS_PER_MIN;
+    const from = now - MOMENTUM_WINDOW_SEC * 1000;
+    const coins = this.fast ? this.sumSince(COINS, from) : this.window(from).coins();
+    const m = coins / MOMENTUM_FULL_COINS_PER_MIN;
     return m < 0 ? 0 : m > 1 ? 1 : m;
   }
 

@@ -76,7 +76,7 @@ export interface HypeTimerState extends HypeTimerView {
   marks: CommandMarks;
 }
 
-function newState(config: HypeTimerConfig, now: number): HypeTimerState {
+function newState(config: HypeTimerConfig, now: number, log: RollingLog): HypeTimerState {
   return {
     mode: config.mode,
     baseSeconds: baseTimeSec(config),
@@ -91,7 +91,7 @@ function newState(config: HypeTimerConfig, now: number): HypeTimerState {
     popupUntil: 0,
     momentum: 0,
     cues: [],
-    log: new RollingLog(),
+    log,
     lastFired: new Map(),
     lastPassed: new Map(),
     cueSeq: 0,
@@ -111,11 +111,21 @@ function roundHalfUp(v: number): number {
   return Math.floor(v + 0.5);
 }
 
+/**
+ * Timers started at the same point of the road share one log: each event is
+ * logged once however many timers read it. A timer started later (or
+ * restarted) gets a log of its own unless nothing was logged since the last
+ * one began (an empty log answers as a new one does). Only configured timers
+ * are fed; a timer that is not configured but shares a log with one that is
+ * gets a copy of it, so that it keeps what it had.
+ */
 export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
   private readonly configs = new Map<string, HypeTimerConfig>();
   private readonly states = new Map<string, HypeTimerState>();
   private viewerCount = 0;
   private readonly clock: () => number;
+  /** The log a timer started now takes. */
+  private fresh: RollingLog | null = null;
 
   constructor(services: Pick<WidgetServices, "clock">) {
     this.clock = services.clock;
@@ -133,7 +143,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
       this.configs.set(id, config);
       let st = this.states.get(id);
       if (!st) {
-        st = newState(config, nowMs);
+        st = newState(config, nowMs, this.freshLog());
         this.states.set(id, st);
       }
       st.mode = config.mode;
@@ -150,6 +160,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     }
     retainStates(this.configs, pass);
     retainStates(this.states, knownIds ?? pass);
+    this.unshareIdleLogs();
     this.evaluateAll(nowMs);
     return [];
   }
@@ -158,11 +169,18 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     if (!event || !LOGGED_CODES.has(event.code)) return [];
     const now = eventTimeOr(event, this.clock);
     const entry = logEntryOf(event, now);
+    /** Each log once: its momentum after the entry. */
+    const logged = new Map<RollingLog, number>();
     for (const [id, config] of this.configs) {
       const st = this.states.get(id);
       if (!st) continue;
-      st.log.append(entry);
-      this.prune(st, now);
+      let momentum = logged.get(st.log);
+      if (momentum === undefined) {
+        st.log.append(entry);
+        momentum = this.pruned(st.log, now);
+        logged.set(st.log, momentum);
+      }
+      st.momentum = momentum;
       if (entry.kind === "GIFT" && entry.coins > 0) {
         this.addTime(st, config, config.coinsPerSecond * entry.coins * Math.max(1, st.multiplier));
       }
@@ -173,7 +191,12 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
   }
 
   tick(nowMs: number = this.clock()): RuntimeMessage[] {
-    for (const st of this.states.values()) this.prune(st, nowMs);
+    const pruned = new Map<RollingLog, number>();
+    for (const st of this.states.values()) {
+      let momentum = pruned.get(st.log);
+      if (momentum === undefined) pruned.set(st.log, (momentum = this.pruned(st.log, nowMs)));
+      st.momentum = momentum;
+    }
     this.evaluateAll(nowMs);
     return [];
   }
@@ -206,6 +229,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     const st = this.states.get(widgetId);
     if (!config || !st) return;
     this.states.set(widgetId, this.restart(st, config, this.clock(), false));
+    this.unshareIdleLogs();
   }
 
   /** Configured widget ids in the order they were first configured. */
@@ -217,6 +241,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     this.configs.clear();
     this.states.clear();
     this.viewerCount = 0;
+    this.fresh = null;
   }
 
   /** The internal state of one widget, for tests and tools. */
@@ -232,7 +257,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
    * from the restart, so on resume the clock runs from the whole base time.
    */
   private restart(old: HypeTimerState, config: HypeTimerConfig, now: number, keepPause: boolean): HypeTimerState {
-    const st = newState(config, now);
+    const st = newState(config, now, this.freshLog());
     st.cueSeq = old.cueSeq;
     st.marks = old.marks;
     if (keepPause && old.paused) {
@@ -257,9 +282,32 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
     }
   }
 
-  private prune(st: HypeTimerState, now: number): void {
-    st.log.prune(now);
-    st.momentum = st.log.momentum(now);
+  /** A log for a timer that starts now: the last one handed out while nothing is logged in it yet. */
+  private freshLog(): RollingLog {
+    if (this.fresh === null || this.fresh.size > 0) this.fresh = new RollingLog();
+    return this.fresh;
+  }
+
+  /** A timer that is not configured and shares its log with a configured one gets a copy (configured ones are fed, it is not). */
+  private unshareIdleLogs(): void {
+    const fed = new Set<RollingLog>();
+    for (const id of this.configs.keys()) {
+      const st = this.states.get(id);
+      if (st) fed.add(st.log);
+    }
+    const copies = new Map<RollingLog, RollingLog>();
+    for (const [id, st] of this.states) {
+      if (this.configs.has(id) || !fed.has(st.log)) continue;
+      let copy = copies.get(st.log);
+      if (copy === undefined) copies.set(st.log, (copy = st.log.copy()));
+      st.log = copy;
+    }
+  }
+
+  /** Prunes a log at `now` and answers its momentum then. */
+  private pruned(log: RollingLog, now: number): number {
+    log.prune(now);
+    return log.momentum(now);
   }
 
   private addTime(st: HypeTimerState, config: HypeTimerConfig, seconds: number): void {
@@ -339,6 +387,7 @@ export class HypeTimerWidget implements WidgetRuntime<HypeTimerConfig> {
 
   private evaluate(st: HypeTimerState, config: HypeTimerConfig, now: number): void {
     this.expireTransients(st, config, now);
+    if (config.rules.length === 0) return;
     const signal = st.log.size > 0 || this.viewerCount > 0;
     const windows = new Map<number, WindowMeasures>();
     const measuresOf = (windowSec: number) => {

@@ -29,10 +29,8 @@ import { translate } from "../texts/runtime.ts";
 import { useLang, useT } from "../texts/react.tsx";
 import { LanguageSwitcher } from "./LanguageSwitcher.tsx";
 import { Login } from "./Login.tsx";
-import { AnalyticsPage, AssetDrawer, BattlesPage, ClipsPage, DockShell, EditorPage, GamingPage, HotkeysPage, NotificationCenter, OnboardingTour, ShopPage, TriggerEditor, WhatsNew, WidgetEditor } from "./parts.tsx";
+import { AnalyticsPage, AssetDrawer, BattlesPage, ClipsPage, DockShell, EditorPage, GamingPage, HotkeysPage, NotificationCenter, OnboardingTour, ShopPage, TelemetryConsentGate, TikTokUsernameGate, TriggerEditor, WhatsNew, WidgetEditor } from "./parts.tsx";
 import { DRAG_REGION, isMac, NO_DRAG_REGION } from "./platform.ts";
-import { TelemetryConsentGate } from "./TelemetryConsentGate.tsx";
-import { TikTokUsernameGate } from "./TikTokUsernameGate.tsx";
 
 export type StudioPage = "studio" | "shop" | "clips" | "editor" | "analytics" | "gaming" | "battles" | "hotkeys";
 export type StudioView = "stage" | "pro";

@@ -1,5 +1,6 @@
 // The parts of the main window that are not on its first screen: each page
-// of the side rail, the pro view's docking layout, and the trigger and
+// of the side rail, the one-time gates of the telemetry consent and the
+// TikTok name, the pro view's docking layout, and the trigger and
 // widget editors, the pro view's asset drawer and the tour, each loaded the
 // first time it is shown; and the campaign notices and the release notes,
 // which show nothing before their answer or their check, loaded after the
@@ -13,6 +14,8 @@ export const AnalyticsPage = onDemand(() => import("../analytics/AnalyticsPage.t
 export const GamingPage = onDemand(() => import("../gaming/GamingPage.tsx").then((m) => m.GamingPage));
 export const BattlesPage = onDemand(() => import("../battles/BattlesPage.tsx").then((m) => m.BattlesPage));
 export const HotkeysPage = onDemand(() => import("../hotkeys/HotkeysPage.tsx").then((m) => m.HotkeysPage));
+export const TelemetryConsentGate = onDemand(() => import("./TelemetryConsentGate.tsx").then((m) => m.TelemetryConsentGate));
+export const TikTokUsernameGate = onDemand(() => import("./TikTokUsernameGate.tsx").then((m) => m.TikTokUsernameGate));
 export const DockShell = onDemand(() => import("../studio/dock/DockShell.tsx").then((m) => m.DockShell));
 export const TriggerEditor = onDemand(() => import("../editors/trigger/TriggerEditor.tsx").then((m) => m.TriggerEditor), { overlay: true });
 export const AssetDrawer = onDemand(() => import("../studio/rail/AssetDrawer.tsx").then((m) => m.AssetDrawer), { box: { width: 340, flexShrink: 0 } });

@@ -5,6 +5,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import testViews from "virtual:zv-test-views";
 import { applyStoredAppearance } from "../shared/appearance.ts";
 import type { FirstLoad } from "../state/first-load.ts";
+import { partTexts } from "../texts/runtime.ts";
 import { App, mountWindow, WindowChain } from "./entry.tsx";
 
 function TestView({ name }: { name: string }): ReactNode {
@@ -15,8 +16,8 @@ function TestView({ name }: { name: string }): ReactNode {
       setView({ error: `unknown view "${name}"` });
       return;
     }
-    load().then(
-      (m) => setView({ C: m.default }),
+    Promise.all([load(), partTexts()]).then(
+      ([m]) => setView({ C: m.default }),
       (e: unknown) => setView({ error: String(e) }),
     );
   }, [name]);

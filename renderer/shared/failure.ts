@@ -3,7 +3,7 @@
 // text until it is closed or the next one comes. Without a mounted notice (a
 // view of the test build) the text still reaches the console, as every
 // failure does, with its detail. Without a text of its own the failure says
-// the generic "Action failed" (widgetEditor's "actionFailed") of the window's
+// the generic "Action failed" (common's "actionFailed") of the window's
 // language.
 import { getLang, translate } from "../texts/runtime.ts";
 
@@ -32,7 +32,7 @@ export function showFailure(text: string, detail?: unknown): void {
 
 /** The generic failure text in the window's language. */
 export function genericFailureText(): string {
-  return translate(getLang(), "widgetEditor", "actionFailed");
+  return translate(getLang(), "common", "actionFailed");
 }
 
 /** A rejection handler that shows `text` (else the generic text): `studio.removeOwnMedia(id).catch(failedWith(t("errDeleteFailed")))`. */

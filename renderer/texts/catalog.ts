@@ -11,3 +11,9 @@ export const CATALOGS: Readonly<Record<Lang, Catalog>> = { de, en };
 
 /** Every language is here from the start: nothing to load. */
 export async function loadCatalog(_lang: Lang): Promise<void> {}
+
+export function hasCatalog(_lang: Lang): boolean {
+  return true;
+}
+
+export function needEveryNamespace(): void {}

@@ -5,7 +5,7 @@
 //
 // Pure: the window's storage and language tag come in through LangEnvironment,
 // so the same code runs in a page and in tests.
-import { CATALOGS, LANGS, loadCatalog, type Catalog, type Lang, type Namespace } from "./catalog.ts";
+import { CATALOGS, hasCatalog, LANGS, loadCatalog, needEveryNamespace, type Catalog, type Lang, type Namespace } from "./catalog.ts";
 import { browserEnvironment, detectInitial, isLang, type LangEnvironment } from "./initial-lang.ts";
 
 export { LANGS, type Lang };
@@ -88,7 +88,7 @@ export function interpolate(text: string, values?: TextValues): string {
   });
 }
 
-type Catalogs = Readonly<Partial<Record<string, Catalog>>>;
+type Catalogs = Readonly<Partial<Record<string, Partial<Catalog>>>>;
 
 function entry(catalogs: Catalogs, lang: string, ns: string, key: string): string | undefined {
   if (!hasOwn(catalogs, lang)) return undefined;
@@ -134,16 +134,25 @@ export const getLang = (): Lang => page.getLang();
 
 /**
  * Switches the page's language once its texts are there (at once when they
- * are); when they cannot be loaded the page stays in its language.
+ * are), every text the page reads so far; when they cannot be loaded the
+ * page stays in its language.
  */
 export const setLang = (lang: string): void => {
   if (!isLang(lang)) return;
-  if (hasOwn(CATALOGS, lang)) page.setLang(lang);
-  else loadCatalog(lang).then(() => page.setLang(lang), () => undefined);
+  if (hasCatalog(lang)) page.setLang(lang);
+  // Again once loaded: a part loaded meanwhile may have asked for more texts.
+  else loadCatalog(lang).then(() => setLang(lang), () => undefined);
 };
 
 /** Time a page gives its first screen before it loads the German fallback of an English page. */
 export const FALLBACK_TEXTS_DELAY_MS = 2000;
+
+export interface TextsReadyOptions {
+  /** Only the namespaces of the main window's first screen; the others come with the first part loaded on demand (`partTexts`). */
+  firstScreen?: boolean;
+  /** Runs the German fallback's load later (default: once the page is idle after its first screen). */
+  later?: (load: () => void) => void;
+}
 
 /**
  * Loads the texts of the language in force; a page mounts after this.
@@ -151,7 +160,8 @@ export const FALLBACK_TEXTS_DELAY_MS = 2000;
  * same keys, so it is a safety net), follows once the page is idle, after
  * its first screen.
  */
-export async function textsReady(later: (load: () => void) => void = whenIdle): Promise<void> {
+export async function textsReady({ firstScreen = false, later = whenIdle }: TextsReadyOptions = {}): Promise<void> {
+  if (!firstScreen) needEveryNamespace();
   const lang = page.getLang();
   try {
     await loadCatalog(lang);
@@ -160,6 +170,19 @@ export async function textsReady(later: (load: () => void) => void = whenIdle): 
     await loadCatalog("de").catch(() => undefined); // without German the keys stand in; the page still mounts
   }
   if (lang !== "de") later(() => void loadCatalog("de").catch(() => undefined)); // a safety net only: both languages hold the same keys
+}
+
+/**
+ * The texts of a part loaded on demand, before it mounts: from then on the
+ * page reads every namespace, in the language in force and in any it
+ * switches to (`setLang` waits for them); rejects when they cannot be
+ * loaded, as the part's own script would.
+ */
+export async function partTexts(later: (load: () => void) => void = whenIdle): Promise<void> {
+  needEveryNamespace();
+  const lang = page.getLang();
+  await loadCatalog(lang);
+  if (lang !== "de") later(() => void loadCatalog("de").catch(() => undefined)); // the fallback's safety net, as for the first screen
 }
 
 function whenIdle(run: () => void): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WidgetType } from "../../main/widgets/contract.ts";
-import { WidgetStateBroadcaster } from "../../main/engine/widget-state.ts";
+import { EventTicker, firstEntryText, WidgetStateBroadcaster } from "../../main/engine/widget-state.ts";
 import { systemTimers } from "../../main/platform/timers.ts";
 import { config, ev, makeEngine, recordingPlugs, type Rig } from "./studio-engine-fakes.ts";
 
@@ -73,6 +73,25 @@ describe("the snapshot", () => {
     expect(JSON.stringify(rig.engine.widgetState())).toBe(JSON.stringify(snap));
   });
 
+  it("the ticker keeps the newest lines, and a list taken stays as it was and cannot be edited", () => {
+    const ticker = new EventTicker(2);
+    ticker.push(ev("GIFT", { user: "Anna", giftName: "Rose", giftCount: 2 }));
+    const first = ticker.list();
+    ticker.push(ev("COMMENT", { user: "Ben" }));
+    ticker.push(ev("LIKE", { user: "Cem" }));
+    expect(first.map((t) => t.user)).toEqual(["Anna"]);
+    expect(ticker.list().map((t) => [t.code, t.user])).toEqual([
+      ["COMMENT", "Ben"],
+      ["LIKE", "Cem"],
+    ]);
+    first.push({ ...first[0]!, user: "Eve" });
+    const last = ticker.list();
+    expect(() => {
+      (last[1] as { user: string }).user = "Eve";
+    }).toThrow(TypeError);
+    expect(ticker.list().map((t) => t.user)).toEqual(["Ben", "Cem"]);
+  });
+
   it("top gift images go through the local CDN proxy", () => {
     rig.engine.onConfig(config([{ id: "s1", widgets: [{ id: "tg", type: "TOP_GIFT", config: {} }] }]));
     const image = "https://zentrovale.b-cdn.net/gifts/lion.png";
@@ -81,6 +100,41 @@ describe("the snapshot", () => {
     expect(top.tg?.giftImageUrl).toBe("/cdn-proxy?u=" + encodeURIComponent(image));
     expect(rig.engine.proxyBunny("https://example.com/x.png")).toBe("https://example.com/x.png");
     expect(rig.engine.proxyBunny(null)).toBeNull();
+  });
+});
+
+describe("the text of a snapshot's first entry", () => {
+  class Box {
+    constructor(readonly n: number) {}
+  }
+  const keyed = { toJSON: (key: string) => `at ${key}` };
+  const noProto = Object.assign(Object.create(null) as Record<string, unknown>, { z: { a: [2] }, b: 1 });
+  it.each<[string, unknown]>([
+    ["a record of records", { counters: { gifts: 2 }, ticker: [{ code: "GIFT" }] }],
+    ["a record without a prototype", noProto],
+    ["integer keys first", { b: 1, 2: [2], 1: null }],
+    ["a key that needs quoting", { 'q"u\\o\nte': "é\u2028", a: 1 }],
+    ["the only entry", { a: { b: 1 } }],
+  ])("%s: stands at the start of JSON.stringify's text", (_name, snapshot) => {
+    const first = firstEntryText(snapshot);
+    expect(first).not.toBeNull();
+    const whole = JSON.stringify(snapshot);
+    expect(whole.startsWith(`{${first!}`)).toBe(true);
+    expect([",", "}"]).toContain(whole[first!.length + 1]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a first entry that does not serialise", { f: () => 1, a: 1 }],
+    ["a first entry with a toJSON of its key", { x: keyed, y: 1 }],
+    ["a record with its own toJSON", { a: 2, toJSON: () => ({ other: 1 }) }],
+    ["an empty record", {}],
+    ["a class instance", new Box(3)],
+    ["a boxed number", new Number(5)],
+    ["an array", [1, 2]],
+    ["a string", "text"],
+    ["null", null],
+  ])("%s: none", (_name, snapshot) => {
+    expect(firstEntryText(snapshot)).toBeNull();
   });
 });
 
@@ -118,6 +172,38 @@ describe("the throttled broadcast", () => {
     state = { a: 2 };
     b.schedule();
     expect(sent).toEqual(['{"a":1}', '{"a":2}']);
+  });
+
+  it("a change in any key is sent, the same text again is not", () => {
+    const sent: string[] = [];
+    let state: Record<string, unknown> = { a: 1, b: { c: [1, 2] }, d: "x" };
+    const b = new WidgetStateBroadcaster({ build: () => state, send: (t) => void sent.push(t), now: Date.now, timers: systemTimers });
+    const steps: [Record<string, unknown>, boolean][] = [
+      [{ a: 1, b: { c: [1, 2] }, d: "x" }, true],
+      [{ a: 1, b: { c: [1, 2] }, d: "x" }, false],
+      [{ a: 1, b: { c: [1, 3] }, d: "x" }, true],
+      [{ a: 1, b: { c: [1, 3] }, d: "y" }, true],
+      [{ a: 1, b: { c: [1, 3] }, d: "y", u: undefined }, false],
+      [{ a: 1, b: { c: [1, 3] } }, true],
+      [{ a: 2, b: { c: [1, 3] } }, true],
+    ];
+    expect(
+      steps.map(([s]) => {
+        state = s;
+        return b.broadcast();
+      }),
+    ).toEqual(steps.map(([, want]) => want));
+    expect(sent).toEqual(steps.filter(([, want]) => want).map(([s]) => JSON.stringify(s)));
+  });
+
+  it("a first entry whose own text changes while the snapshot's does not is no change", () => {
+    const sent: string[] = [];
+    let n = 0;
+    // Alone it reads differently every time; within the snapshot, always the same.
+    const shifty = { toJSON: (key: string) => (key === "" ? n++ : "same") };
+    const b = new WidgetStateBroadcaster({ build: () => ({ x: shifty, y: 1 }), send: (t) => void sent.push(t), now: Date.now, timers: systemTimers });
+    expect([b.broadcast(), b.broadcast(), b.broadcast()]).toEqual([true, false, false]);
+    expect(sent).toEqual(['{"x":"same","y":1}']);
   });
 
   it("builds nothing while no client listens, and sends the next snapshot once one does, even if it reads as the last one sent", () => {

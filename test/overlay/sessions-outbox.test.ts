@@ -1,7 +1,7 @@
 // The outbox of one client against a socket stand-in: what leaves in one
 // write, which snapshot wins, and what the slow-client bound counts.
 import { describe, expect, it } from "vitest";
-import { Outbox, SharedFrame, textFrame, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
+import { Outbox, SharedFrame, textFrame, writeTurn, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
 
 class FakeSocket implements OutboxSocket {
   /** Frames per uncorked write. */
@@ -60,7 +60,7 @@ describe("the outbox of one client", () => {
     { name: "three snapshots around two events leave only the newest, last", pushes: [["s1", STATE], ["e1", OTHER], ["s2", STATE], ["e2", OTHER], ["s3", STATE]], sent: ["e1", "e2", "s3"] },
     { name: "events are never merged", pushes: [["e1", OTHER], ["e1", OTHER], ["e2", OTHER]], sent: ["e1", "e1", "e2"] },
     { name: "a snapshot pushed as not conflatable stays where it is", pushes: [["s0", OTHER], ["e1", OTHER], ["s1", STATE]], sent: ["s0", "e1", "s1"] },
-    { name: "each widget keeps its own newest state, where that one was sent", pushes: [["a1", A], ["b1", B], ["e1", OTHER], ["a2", A], ["goal", OTHER], ["a3", A]], sent: ["b1", "e1", "goal", "a3"] },
+    { name: "each widget keeps its own newest state; states leave after the events", pushes: [["a1", A], ["b1", B], ["e1", OTHER], ["a2", A], ["goal", OTHER], ["a3", A]], sent: ["e1", "goal", "b1", "a3"] },
     { name: "states of different keys never replace each other", pushes: [["a1", A], ["s1", STATE], ["b1", B]], sent: ["a1", "s1", "b1"] },
   ] as { name: string; pushes: [string, string | null][]; sent: string[] }[])("$name", ({ pushes, sent }) => {
     const s = new FakeSocket();
@@ -68,6 +68,20 @@ describe("the outbox of one client", () => {
     for (const [f, c] of pushes) o.push(b(f), c);
     o.flush();
     expect(s.writes.flat()).toEqual(sent);
+  });
+
+  it("writes the events alone when asked, and the states (with any later event first) on the next flush", () => {
+    const s = new FakeSocket();
+    const o = new Outbox(s, 1000);
+    o.push(b("a1"), A);
+    o.push(b("e1"), OTHER);
+    o.push(b("s1"), STATE);
+    expect(o.flushEvents()).toBe(2);
+    expect(o.hasStates).toBe(true);
+    o.push(b("a2"), A);
+    o.push(b("e2"), OTHER);
+    expect(o.flush()).toBe(6);
+    expect([s.writes, o.hasStates, o.flush()]).toEqual([[["e1"], ["e2", "s1", "a2"]], false, 0]);
   });
 
   it("holds frames while the socket is backed up and conflates snapshots meanwhile", () => {
@@ -130,6 +144,20 @@ describe("the outbox of one client", () => {
     expect(o.held).toBe(10);
     // 10 held + 1 in the socket: past the bound.
     expect(o.push(b("e"), OTHER)).toBe("over");
+  });
+});
+
+describe("the writes at the end of a turn, over every client", () => {
+  it.each([
+    { name: "every client's events go before any client's states", events: ["a", "b", "c"], states: ["b", "a"], bytes: { a: 10, b: 10 }, budget: 100, log: ["a events", "b events", "c events", "b all", "a all"], left: [] },
+    { name: "clients past the budget keep their states for the next turn, in their order", events: ["a"], states: ["a", "b", "c", "d"], bytes: { a: 40, b: 40, c: 40, d: 1 }, budget: 100, log: ["a events", "a all", "b all", "c all"], left: ["d"] },
+    { name: "a budget used up exactly ends the turn's states", events: [], states: ["a", "b", "c"], bytes: { a: 60, b: 40, c: 1 }, budget: 100, log: ["a all", "b all"], left: ["c"] },
+    { name: "one client a turn at least, however large its states", events: [], states: ["a", "b"], bytes: { a: 500, b: 1 }, budget: 100, log: ["a all"], left: ["b"] },
+  ] as { name: string; events: string[]; states: string[]; bytes: Record<string, number>; budget: number; log: string[]; left: string[] }[])("$name", ({ events, states, bytes, budget, log, left }) => {
+    const writes: string[] = [];
+    const due = new Set(states);
+    writeTurn(events, due, budget, (c, all) => (writes.push(`${c} ${all ? "all" : "events"}`), all ? (bytes[c] ?? 0) : 0));
+    expect([writes, [...due]]).toEqual([log, left]);
   });
 });
 

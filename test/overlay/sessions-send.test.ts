@@ -8,6 +8,7 @@ import { connectOverlayClient, type OverlayTestClient } from "../standins/overla
 import { startHarness, until, type Harness } from "./harness.ts";
 import { ManualClock } from "../helpers/manual-clock.ts";
 import { DISPLAY_FRAME_MS } from "../../main/overlay/state-pace.ts";
+import { STATE_BYTES_PER_TURN } from "../../main/overlay/sessions-outbox.ts";
 
 const running: Harness[] = [];
 const clients: OverlayTestClient[] = [];
@@ -85,7 +86,7 @@ describe("frames sent to a client in one turn", () => {
     expect(textFrames(raw.chunks[0]!).map((t) => JSON.parse(t))).toEqual([msg.event({ n: 1 }), msg.reload(), msg.event({ n: 2 })]);
   });
 
-  it("a waiting widget-state is replaced by the newer one; the event between them is delivered", async () => {
+  it("a waiting widget-state is replaced by the newer one; the turn's events are delivered first", async () => {
     const h = await harness();
     const c = await connectOverlayClient(h.wsUrl(), { role: "preview" });
     clients.push(c);
@@ -96,7 +97,7 @@ describe("frames sent to a client in one turn", () => {
     h.server.broadcast(msg.reload());
     await until(() => c.messages.length >= before + 3);
     await new Promise((r) => setTimeout(r, 50));
-    expect(c.messages.slice(before)).toEqual([msg.event({ between: true }), msg.widgetState({ n: 2 }), msg.reload()]);
+    expect(c.messages.slice(before)).toEqual([msg.event({ between: true }), msg.reload(), msg.widgetState({ n: 2 })]);
   });
 
   it("a pre-serialised widget-state reaches the client as the same message", async () => {
@@ -117,7 +118,7 @@ describe("widget states and events of one turn", () => {
   const seen = (c: OverlayTestClient, from: number) =>
     c.messages.slice(from).map((m) => (m.type === SERVER_MSG.event ? `event ${(m.event as { n: number }).n}` : `${String(m.widgetId)} ${countOf(m)}`));
 
-  it("100 states of one widget reach a client as the newest, placed after the last event before it; events all arrive in order; filters hold", async () => {
+  it("100 states of one widget reach a client as the newest, after the events of their turn; events all arrive in order; filters hold", async () => {
     const h = await harness();
     const all = await connectOverlayClient(h.wsUrl(), { role: "preview" });
     const stream = await connectOverlayClient(h.wsUrl(), { role: "stream" });
@@ -135,8 +136,9 @@ describe("widget states and events of one turn", () => {
     h.server.broadcast(msg.event({ n: 101 }));
     await until(() => eventsOf(all).includes(101) && eventsOf(stream).includes(101));
     const events = Array.from({ length: 100 }, (_, i) => `event ${i}`);
-    expect(seen(all, from[0]!)).toEqual([...events, "w1 99", "event 100", "event 101"]);
-    expect(seen(stream, from[1]!)).toEqual([...events.slice(0, 41), "w2 40", ...events.slice(41), "w1 99", "event 100", "event 101"]);
+    expect(seen(all, from[0]!)).toEqual([...events, "event 100", "w1 99", "event 101"]);
+    // w2 was queued before w1's newest state took the last place.
+    expect(seen(stream, from[1]!)).toEqual([...events, "event 100", "w2 40", "w1 99", "event 101"]);
   });
 
   it("a client that stops reading is closed by the slow-client bound; the others keep every event and the newest state", async () => {
@@ -166,6 +168,43 @@ describe("widget states and events of one turn", () => {
     }
   });
 });
+
+describe("a large state for many clients", () => {
+  const kinds = (c: OverlayTestClient, from: number) =>
+    c.messages.slice(from).map((m) => (m.type === SERVER_MSG.event ? `e${(m.event as { n: number }).n}` : `S${(m.state as { n: number }).n}`));
+
+  it("is spread over turns: every client's events go first, the clients past the turn's budget get the state in a later turn, only the newest", async () => {
+    const h = await harness();
+    const cs: OverlayTestClient[] = [];
+    for (let i = 0; i < 3; i++) cs.push(await connectOverlayClient(h.wsUrl(), { role: "preview" }));
+    clients.push(...cs);
+    const from = cs.map((c) => c.messages.length);
+    // Two of these fill a turn's budget, so the third client waits for the next turn.
+    const pad = "x".repeat(Math.ceil(STATE_BYTES_PER_TURN * 0.6));
+    const big = (n: number) => msg.widgetState({ n, pad });
+    h.server.broadcast(big(1));
+    h.server.broadcast(msg.event({ n: 1 }));
+    // After the first turn's writes: a newer state for all (through a filter, so it is not held to its frame) and a new event.
+    await new Promise((r) => setImmediate(r));
+    h.server.sendWhere(big(2), () => true);
+    h.server.broadcast(msg.event({ n: 2 }));
+    await until(() => cs.every((c) => c.last(SERVER_MSG.widgetState)?.state !== undefined && (c.last(SERVER_MSG.widgetState)!.state as { n: number }).n === 2));
+    await settleClients(h, cs);
+    expect(cs.map((c, i) => kinds(c, from[i]!))).toEqual([
+      ["e1", "S1", "e2", "S2", "e3"],
+      ["e1", "S1", "e2", "S2", "e3"],
+      // Its first state was still waiting when the newer one came: it gets only that one, after the second turn's event.
+      ["e1", "e2", "S2", "e3"],
+    ]);
+  });
+});
+
+/** A later turn's event: once it is in at every client, nothing sent before it is still on its way. */
+async function settleClients(h: Harness, cs: OverlayTestClient[]): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+  h.server.broadcast(msg.event({ n: 3 }));
+  await until(() => cs.every((c) => c.of(SERVER_MSG.event).some((m) => (m.event as { n: number }).n === 3)));
+}
 
 describe("states at the display's pace (on a clock the test moves)", () => {
   const countOf = (m: { [field: string]: unknown }) => (m.state as { n: number }).n;

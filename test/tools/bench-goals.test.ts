@@ -1,6 +1,7 @@
 // The goal lines the benchmarks print and the summary of `npm run bench` reads back.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { gate, goal, goalsIn } from "../../bench/lib.ts";
+import { paintGoal } from "../../bench/paint-goal.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -48,5 +49,18 @@ describe("goal lines", () => {
   it("ignores loose verdicts once a benchmark prints goal lines", () => {
     const out = printed(() => goal("a", "1", "2", true));
     expect(goalsIn(`${out}\nsomething else misses`)).toHaveLength(1);
+  });
+});
+
+describe("the first paint's target", () => {
+  it.each([
+    { loads: [0.5, 9.9], max: 1.3, why: /below 10 throughout/ },
+    { loads: [3, 10, 4], max: 1.5, why: /reached 10\.0/ },
+    { loads: [31.2], max: 1.5, why: /reached 31\.2/ },
+    { loads: [], max: 1.5, why: /unknown/ },
+  ])("loads $loads: at most $max x", ({ loads, max, why }) => {
+    const g = paintGoal(loads);
+    expect(g.max).toBe(max);
+    expect(g.why).toMatch(why);
   });
 });

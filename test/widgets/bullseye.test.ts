@@ -214,3 +214,22 @@ describe("BullseyeWidget configuration", () => {
     expect(w.snapshot()).toEqual({});
   });
 });
+
+describe("BullseyeWidget snapshot", () => {
+  it("is a view of the moment: later shots stay out of it, and its shots cannot be edited", () => {
+    const { state, shotAt } = setup();
+    shotAt("ann", 1500);
+    const before = state();
+    shotAt("bob", 600);
+    expect(before.fires.map((f) => f.user)).toEqual(["ann"]);
+    expect(state().fires.map((f) => f.user)).toEqual(["ann", "bob"]);
+    before.fires.push({ ...before.fires[0]!, user: "eve" });
+    expect(() => {
+      (before.fires[0] as { value: number }).value = 0;
+    }).toThrow(TypeError);
+    expect(state().fires.map((f) => [f.user, f.value])).toEqual([
+      ["ann", 50],
+      ["bob", 80],
+    ]);
+  });
+});

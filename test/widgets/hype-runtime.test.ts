@@ -401,6 +401,82 @@ describe("rolling log", () => {
   });
 });
 
+describe("several timers in one runtime", () => {
+  // Each timer must answer as it would alone in a runtime, whatever the
+  // others do: started in one pass, started later, not configured for a
+  // while, restarted by a stamp or by hand.
+  type Step =
+    | { configure: string[]; at: number; reset?: string }
+    | { gift: string; at: number; coins: number }
+    | { tick: number }
+    | { resetWidget: string; at: number };
+  const rules = (id: string) => ({
+    coinsPerSecond: 1,
+    rules: [
+      { cooldownSec: 5, whenAll: [{ type: "coins_in_window", value: 30, windowSec: 20 }], actions: [{ type: "add_time", seconds: 100 }] },
+      { whenAll: [{ type: "distinct_gifters_in_window", value: 3, windowSec: 60 }], actions: [{ type: "popup", durationSec: 2 }] },
+      { whenAll: [{ type: "viewer_count", value: 0 }], actions: [{ type: "start_mission", goalType: "distinct_gifters", goalValue: 9, leadInSec: 0, windowSec: 500 }] },
+    ],
+    title: id,
+  });
+  const steps: Step[] = [
+    { configure: ["a", "b"], at: 0 },
+    { gift: "u1", at: 1 * S, coins: 20 },
+    { gift: "u2", at: 2 * S, coins: 15 },
+    { configure: ["a", "b", "c"], at: 3 * S },
+    { gift: "u3", at: 4 * S, coins: 40 },
+    { configure: ["a", "c"], at: 5 * S },
+    { gift: "u4", at: 6 * S, coins: 25 },
+    { resetWidget: "a", at: 7 * S },
+    { gift: "u5", at: 8 * S, coins: 5 },
+    { configure: ["a", "b", "c"], at: 9 * S, reset: "c" },
+    { gift: "u1", at: 10 * S, coins: 50 },
+    { tick: 30 * S },
+    { gift: "u6", at: 70 * S, coins: 10 },
+    { tick: 200 * S },
+    { gift: "u7", at: 201 * S, coins: 30 },
+  ];
+  const ids = ["a", "b", "c"];
+
+  it("each timer's log, clock, rules and missions are those it would have alone", () => {
+    let now = T0;
+    const clock = () => now;
+    const shared = new HypeTimerWidget({ clock });
+    const alone = new Map(ids.map((id) => [id, new HypeTimerWidget({ clock })]));
+    const everyone = [shared, ...alone.values()];
+    for (const w of everyone) w.setViewerCount(5);
+    const resets = new Map<string, number>();
+    for (const step of steps) {
+      if ("configure" in step) {
+        now = T0 + step.at;
+        if (step.reset) resets.set(step.reset, step.at);
+        const entries = step.configure.map((id) => ({ id, config: parseHypeTimerConfig({ ...rules(id), resetAt: resets.get(id) ?? null }) }));
+        const known = new Set(ids);
+        shared.setConfigs(entries, now, known);
+        for (const [id, w] of alone) w.setConfigs(entries.filter((e) => e.id === id), now, known);
+      } else if ("gift" in step) {
+        now = T0 + step.at;
+        for (const w of everyone) w.ingest(gift("g", "Rose", 1, step.coins, { ts: now, userId: step.gift, user: step.gift }));
+      } else if ("tick" in step) {
+        now = T0 + step.tick;
+        for (const w of everyone) w.tick(now);
+      } else {
+        now = T0 + step.at;
+        shared.resetWidget(step.resetWidget);
+        alone.get(step.resetWidget)!.resetWidget(step.resetWidget);
+      }
+      for (const [id, w] of alone) {
+        const want = w.stateOf(id);
+        expect([id, shared.stateOf(id)?.log.entries()]).toEqual([id, want?.log.entries()]);
+        expect([id, shared.snapshot()[id]]).toEqual([id, w.snapshot()[id]]);
+      }
+    }
+    // The timers did not all end up alike: the scenario tells them apart.
+    const views = ids.map((id) => JSON.stringify(shared.snapshot()[id]));
+    expect(new Set(views).size).toBe(3);
+  });
+});
+
 describe("distinct gifters kept over each viewer's latest gift", () => {
   it("answers what a scan of the latest gift times answers, through pruning and compaction", () => {
     const rnd = seededRandom(3);

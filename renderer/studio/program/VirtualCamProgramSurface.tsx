@@ -7,8 +7,7 @@
 // dialogs cover the canvas.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { CanvasPanel } from "../../canvas/CanvasPanel.tsx";
-import { WidgetEditLayer } from "../../canvas/widgets/WidgetEditLayer.tsx";
-import { TriggerPlacementLayer } from "../../canvas/placement/TriggerPlacementLayer.tsx";
+import { onDemand } from "../../shared/on-demand.tsx";
 import { openDockPanel } from "../../state/dock-slots.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -35,6 +34,10 @@ import {
   surfaceLayer,
   type Rect,
 } from "./geometry.ts";
+
+// The canvas's edit layers show nothing before a widget is picked or a trigger is placed: they load once the first frame is out.
+const WidgetEditLayer = onDemand(() => import("../../canvas/widgets/WidgetEditLayer.tsx").then((m) => m.WidgetEditLayer), { hidden: true });
+const TriggerPlacementLayer = onDemand(() => import("../../canvas/placement/TriggerPlacementLayer.tsx").then((m) => m.TriggerPlacementLayer), { hidden: true });
 
 export interface VirtualCamProgramSurfaceProps {
   /** True while the studio page is shown. */

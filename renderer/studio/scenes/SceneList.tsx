@@ -8,13 +8,16 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
+import type { MenuAction } from "../layers/ItemContextMenu.tsx";
 import { onDemand } from "../../shared/on-demand.tsx";
-import { ItemContextMenu, type MenuAction } from "../layers/ItemContextMenu.tsx";
 import { colorHex, iconById, menuAnchor } from "../layers/markers.tsx";
 import { draggingRowStyle, dropStyle, edgeOf, folderDK, sceneDK, UNGROUPED_DK, useListDrag } from "./dnd.ts";
 import { cloudScenesOf, createdSceneId, graphViewOf, orderedScenes, placeId, type CloudScene } from "./graph.ts";
 import { InlineRename } from "./InlineRename.tsx";
 import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
+
+// The right-click menu, loaded the first time it opens.
+const ItemContextMenu = onDemand(() => import("../layers/ItemContextMenu.tsx").then((m) => m.ItemContextMenu), { hidden: true });
 
 const SceneThemeSheet = onDemand(() => import("./SceneThemeSheet.tsx").then((m) => m.SceneThemeSheet), { overlay: true });
 

@@ -9,8 +9,8 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { AddSourceMenu } from "./AddSourceMenu.tsx";
+import type { MenuAction } from "../layers/ItemContextMenu.tsx";
 import { onDemand } from "../../shared/on-demand.tsx";
-import { ItemContextMenu, type MenuAction } from "../layers/ItemContextMenu.tsx";
 import { colorHex, menuAnchor } from "../layers/markers.tsx";
 import {
   addGroup,
@@ -59,6 +59,9 @@ import {
 import { SourceRow } from "./SourceRow.tsx";
 import { catalogLabels, widgetTypeLabel } from "../rail/rules.ts";
 import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
+
+// The right-click menu, loaded the first time it opens.
+const ItemContextMenu = onDemand(() => import("../layers/ItemContextMenu.tsx").then((m) => m.ItemContextMenu), { hidden: true });
 
 const SourcePropertiesModal = onDemand(() => import("./SourcePropertiesModal.tsx").then((m) => m.SourcePropertiesModal), { overlay: true });
 const DisplayScheduleModal = onDemand(() => import("./DisplayScheduleModal.tsx").then((m) => m.DisplayScheduleModal), { overlay: true });

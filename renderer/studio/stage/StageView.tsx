@@ -2,20 +2,23 @@
 // sources, the program in a phone frame, the HUD (or the inspector of a
 // selected capture source), the connection banner and the live bar.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { onDemand } from "../../shared/on-demand.tsx";
 import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
-import { ToolsSheet } from "../../shell/ToolsSheet.tsx";
 import { IconPlay, IconSettings } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T, accentTint } from "../../shared/tokens.ts";
 import { StatusPill } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
-import { CaptureSourceInspector } from "./CaptureSourceInspector.tsx";
 import { clampRail, phoneFrameStyle, RAIL_DRAG_LAYER, RAIL_GRIP_WIDTH, railWidthOf, SIDEBAR_DEFAULT, SIDEBAR_LS_KEY } from "./layout.ts";
 import { OverlayCamControl } from "./OverlayCamControl.tsx";
 import { RightColumn } from "./RightColumn.tsx";
 import { TemplatePicker } from "./TemplatePicker.tsx";
 import { CAPTURE_KINDS, useStageState } from "./use-stage.ts";
+
+// Shown only once asked for, each loaded the first time it is shown.
+const CaptureSourceInspector = onDemand(() => import("./CaptureSourceInspector.tsx").then((m) => m.CaptureSourceInspector));
+const ToolsSheet = onDemand(() => import("../../shell/ToolsSheet.tsx").then((m) => m.ToolsSheet), { overlay: true });
 
 function readRail(): number {
   try {

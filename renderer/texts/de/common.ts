@@ -17,6 +17,7 @@ export default {
   no: "Nein",
   loading: "Lädt …",
   error: "Fehler",
+  actionFailed: "Aktion fehlgeschlagen",
   retry: "Erneut versuchen",
   search: "Suchen",
   searchPlaceholder: "Suchen …",

@@ -17,6 +17,7 @@ export default {
   no: "No",
   loading: "Loading …",
   error: "Error",
+  actionFailed: "Action failed",
   retry: "Retry",
   search: "Search",
   searchPlaceholder: "Search …",

@@ -7,21 +7,25 @@ import { useMainWindow } from "./page.ts";
 
 const main = useMainWindow();
 
-/** Holds the requests of scripts whose file name starts with `name` until the answer's release is called. */
-async function holdScript(name: string): Promise<{ held: () => number; release: () => void; end: () => Promise<void> }> {
-  const waiting: Route[] = [];
+/** Holds the requests of scripts whose file name starts with `name` until released: all of them, or the oldest one still held. */
+async function holdScript(name: string): Promise<{ held: () => number; release: () => void; releaseOldest: () => void; end: () => Promise<void> }> {
+  let count = 0;
+  let all = false;
+  const gates: Array<() => void> = [];
   const pattern = new RegExp(`/assets/${name}-[^/]*\\.js$`);
-  let release!: () => void;
-  const released = new Promise<void>((ok) => (release = ok));
   const handler = async (route: Route) => {
-    waiting.push(route);
-    await released;
+    count++;
+    if (!all) await new Promise<void>((go) => gates.push(go));
     await route.fallback();
   };
   await main.get().page.route(pattern, handler);
   return {
-    held: () => waiting.length,
-    release,
+    held: () => count,
+    release: () => {
+      all = true;
+      for (const go of gates.splice(0)) go();
+    },
+    releaseOldest: () => gates.shift()?.(),
     end: () => main.get().page.unroute(pattern, handler),
   };
 }
@@ -92,5 +96,90 @@ describe("texts by language", () => {
     } finally {
       main.get().page.off("response", seen);
     }
+  });
+});
+
+describe("texts of the parts loaded on demand", () => {
+  // The texts the first screen does not read come in scripts of their own ("de-later-…", "en-later-…"), with the first part loaded on demand.
+  const gaming = (page: ReturnType<typeof main.get>["page"]) => page.locator("[data-gaming-page]");
+  /** The gaming page's line for an empty World, by language. */
+  const NONE = { de: "Noch keine Gebäude", en: "No buildings yet" } as const;
+  const account = { loggedIn: true, consent: true, scenes: [{ id: "s1" }] };
+
+  /** Lets the held scripts go; the page then shows in English, and the window says so. */
+  async function releasedShowsEnglish(hold: { release: () => void }): Promise<void> {
+    hold.release();
+    await gaming(main.get().page).getByText(NONE.en).waitFor();
+    expect(await main.get().page.locator("html").getAttribute("lang")).toBe("en");
+  }
+
+  it("a page whose texts are still on their way shows the loading line, then its texts, never their keys", async () => {
+    const hold = await holdScript("(?:de|en)-later");
+    try {
+      await main.get().load(account);
+      await main.get().page.locator("[data-topbar]").waitFor();
+      await main.get().page.locator('[data-rail-page="gaming"]').click();
+      await expect.poll(hold.held).toBeGreaterThan(0);
+      await main.get().page.locator("main [data-part-loading]").waitFor();
+      expect(await gaming(main.get().page).count()).toBe(0);
+      hold.release();
+      await gaming(main.get().page).waitFor();
+      const text = await gaming(main.get().page).innerText();
+      expect(text).toContain(NONE.en);
+      expect(text).not.toContain("worldNone");
+    } finally {
+      hold.release();
+      await hold.end();
+    }
+  });
+
+  it("a switch of language while a page's texts load shows the page in the new language only", async () => {
+    const hold = await holdScript("(?:de|en)-later");
+    try {
+      await main.get().load(account, "de");
+      await main.get().page.locator("[data-topbar]").waitFor();
+      await main.get().page.locator('[data-rail-page="gaming"]').click();
+      await expect.poll(hold.held).toBe(1);
+      await main.get().page.getByRole("button", { name: "EN", exact: true }).click();
+      // The switch waits for the English texts of the page too.
+      await expect.poll(hold.held).toBe(2);
+      const german = main.get().page.waitForResponse(/\/de-later-[^/]*\.js$/);
+      hold.releaseOldest(); // the German ones: the page must not show in German now
+      await german;
+      // Two frames after their arrival, time enough for the page to mount if it would.
+      await main.get().page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await main.get().page.locator("main [data-part-loading]").count()).toBe(1);
+      expect(await main.get().page.locator("main").innerText()).not.toContain(NONE.de);
+      await releasedShowsEnglish(hold);
+    } finally {
+      hold.release();
+      await hold.end();
+    }
+  });
+
+  it("a page opened while the window switches language shows in the new language once the switch is done", async () => {
+    await main.get().load(account, "de");
+    await main.get().page.locator("[data-topbar]").waitFor();
+    const hold = await holdScript("en-first");
+    try {
+      await main.get().page.getByRole("button", { name: "EN", exact: true }).click();
+      await expect.poll(hold.held).toBe(1);
+      await main.get().page.locator('[data-rail-page="gaming"]').click();
+      await gaming(main.get().page).getByText(NONE.de).waitFor();
+      await releasedShowsEnglish(hold);
+    } finally {
+      hold.release();
+      await hold.end();
+    }
+  });
+
+  it("switching language on a page whose texts came later shows its texts in the new language", async () => {
+    await main.get().load(account, "de");
+    await main.get().page.locator('[data-rail-page="gaming"]').click();
+    await gaming(main.get().page).getByText(NONE.de).waitFor();
+    await main.get().page.getByRole("button", { name: "EN", exact: true }).click();
+    await gaming(main.get().page).getByText(NONE.en).waitFor();
+    await main.get().page.getByRole("button", { name: "DE", exact: true }).click();
+    await gaming(main.get().page).getByText(NONE.de).waitFor();
   });
 });
