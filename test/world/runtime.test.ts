@@ -233,7 +233,8 @@ describe("the memory of a long show", () => {
   it("stays within the store's bound when the store keeps nothing, and still refuses a duplicate of a remembered building", () => {
     const world = new ZentrovaleWorldWidget({ streamer: () => "dj_max", store: new NullWorldStore(), clock: () => T0 });
     world.setConfigs([cfg("w1")]);
-    for (let i = 0; i < MAX_ACTIVE + OVER; i++) world.ingest(gift({ userId: `u${i}` }));
+    // Room gifts carry their message ids: a store that keeps nothing has applied none of them.
+    for (let i = 0; i < MAX_ACTIVE + OVER; i++) world.ingest(gift({ userId: `u${i}`, eventId: `m${i}` }));
     expect(world.memorySizes()).toMatchObject({ buildings: MAX_ACTIVE, occupiedCells: MAX_ACTIVE });
     expect(world.ingest(gift({ userId: `u${MAX_ACTIVE + OVER - 1}` }))).toEqual([]);
   });

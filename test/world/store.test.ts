@@ -63,11 +63,24 @@ function fill(store: ZentrovaleWorldStore, id: string, n: number, at: (i: number
   for (let i = 0; i < n; i++) store.append(id, bld(i, at(i)));
 }
 
+/** A world file as an earlier run left it. */
+function writeWorldFile(id: string, buildings: unknown[]) {
+  fs.mkdirSync(worldDir(), { recursive: true });
+  fs.writeFileSync(worldFile(id), JSON.stringify({ version: 1, streamerId: id, placementVersion: 1, buildings }));
+}
+
+/** A full active list whose oldest `jan` buildings are from January, the rest from February. */
+const fullList = (n: number, jan: number) => Array.from({ length: n }, (_, i) => bld(i, i < jan ? JAN + i * 1000 : FEB + i * 1000));
+
+const archiveDir = (id: string) => join(worldDir(), `${id}-archive`);
+const lineOf = (b: WorldBuilding) => `${JSON.stringify(b)}\n`;
+
 describe("archive", () => {
   it("moves the oldest building of the 1501st into its UTC month bucket", () => {
     const store = new ZentrovaleWorldStore(() => dir);
     fill(store, "dj", MAX_ACTIVE, (i) => (i === 0 ? JAN : FEB + i * 1000));
     expect(store.archivedCount("dj")).toBe(0);
+    expect(fs.existsSync(archiveDir("dj"))).toBe(false); // exactly MAX_ACTIVE stay active
     expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
     expect(store.archivedCount("dj")).toBe(1);
     expect(bucketLines("dj", "2025-01").map((l) => JSON.parse(l).id)).toEqual([bld(0).id]);
@@ -124,6 +137,59 @@ describe("archive", () => {
     expect(ids("2025-02")).toEqual([bld(2).id]);
     expect(store.archivedCount("dj")).toBe(3);
     expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(3);
+  });
+
+  // An append that died part-way (a crash, a full disk) leaves a torn last line;
+  // its building is still in the world file and goes to the bucket again.
+  const earlier = bld(9000, JAN - 1000);
+  it.each<[string, (torn: string) => string]>([
+    ["cut mid-line", (torn) => lineOf(earlier) + torn.slice(0, 25)],
+    ["cut just before its line end", (torn) => lineOf(earlier) + torn],
+    ["after a blank first line", (torn) => `\n${lineOf(earlier)}${torn.slice(0, 25)}`],
+  ])("archives a building whose line was torn (%s) once, whole, and keeps the whole lines", (_name, bucketText) => {
+    const list = fullList(MAX_ACTIVE, 1);
+    writeWorldFile("dj", list);
+    fs.mkdirSync(archiveDir("dj"), { recursive: true });
+    fs.writeFileSync(join(archiveDir("dj"), "2025-01.jsonl"), bucketText(JSON.stringify(list[0])));
+    const store = new ZentrovaleWorldStore(() => dir);
+    expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
+    expect(bucketLines("dj", "2025-01").map((l) => (JSON.parse(l) as WorldBuilding).id)).toEqual([earlier.id, list[0]!.id]);
+    expect(store.loadForBiome("dj")[0]!.id).toBe(list[1]!.id);
+    expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(2);
+  });
+
+  it("moves several buildings of one month in one append and reads each back whole", () => {
+    // A world of older code, or one whose archiving failed for a while, holds more than MAX_ACTIVE.
+    const list = fullList(MAX_ACTIVE + 2, 3);
+    writeWorldFile("dj", list);
+    const store = new ZentrovaleWorldStore(() => dir);
+    expect(store.archivedCount("dj")).toBe(0);
+    expect(store.append("dj", bld(MAX_ACTIVE + 2))).toBe(3);
+    expect(bucketLines("dj", "2025-01").map((l) => JSON.parse(l) as WorldBuilding)).toEqual(list.slice(0, 3));
+    expect(store.archivedCount("dj")).toBe(3);
+    expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(3);
+  });
+
+  it("counts the lines of the month files only, without blank lines", () => {
+    fs.mkdirSync(archiveDir("dj"), { recursive: true });
+    fs.writeFileSync(join(archiveDir("dj"), "2025-01.jsonl"), `${lineOf(bld(1))}\n  \n${lineOf(bld(2))}`);
+    fs.writeFileSync(join(archiveDir("dj"), "2025-02.jsonl"), lineOf(bld(3)));
+    fs.writeFileSync(join(archiveDir("dj"), "notes.txt"), "copied by hand\nfrom the old laptop\n");
+    expect(new ZentrovaleWorldStore(() => dir).archivedCount("dj")).toBe(3);
+  });
+
+  it.skipIf(process.platform === "win32")("keeps its files, which name viewers, to the user", () => {
+    const store = new ZentrovaleWorldStore(() => dir);
+    fill(store, "dj", MAX_ACTIVE + 1);
+    store.ban("dj", "troll");
+    store.flush();
+    const mode = (p: string) => fs.statSync(p).mode & 0o777;
+    expect({
+      folder: mode(archiveDir("dj")),
+      bucket: mode(join(archiveDir("dj"), "2025-02.jsonl")),
+      world: mode(worldFile("dj")),
+      blocklist: mode(join(worldDir(), "dj-blocklist.json")),
+    }).toEqual({ folder: 0o700, bucket: 0o600, world: 0o600, blocklist: 0o600 });
   });
 
   it("skips buildings a bucket already holds after a restart", () => {
@@ -264,6 +330,27 @@ describe("a full disk", () => {
     expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
     expect(disk.logs.filter((l) => l.includes("ENOSPC"))).toHaveLength(1);
   });
+
+  it("holds the world and the bans of each streamer apart and writes them all once space returns", () => {
+    vi.useFakeTimers();
+    const disk = fullDisk();
+    const store = new ZentrovaleWorldStore(() => dir, { fileOps: disk.ops, health: disk.health });
+    disk.full = true;
+    for (const id of ["dj", "other"]) {
+      store.append(id, bld(1, FEB, { giftName: `gift of ${id}` }));
+      store.ban(id, `troll of ${id}`);
+    }
+    store.flush();
+    expect(fs.existsSync(worldDir()) ? fs.readdirSync(worldDir()).filter((n) => n.endsWith(".json")) : []).toEqual([]);
+
+    disk.full = false;
+    vi.advanceTimersByTime(HELD_RETRY_MS);
+    for (const id of ["dj", "other"]) {
+      expect(readWorld(id).buildings.map((b) => b.giftName)).toEqual([`gift of ${id}`]);
+      expect(JSON.parse(fs.readFileSync(join(worldDir(), `${id}-blocklist.json`), "utf8"))).toEqual([`troll of ${id}`]);
+    }
+    expect(store.holding).toBe(false);
+  });
 });
 
 describe("unreadable world files", () => {
@@ -280,6 +367,105 @@ describe("unreadable world files", () => {
     store.flush();
     expect(fs.readFileSync(`${worldFile("dj")}.corrupt-1234`, "utf8")).toBe(text);
     expect(readWorld("dj").buildings).toHaveLength(1);
+  });
+});
+
+describe("an unreadable file that cannot be set aside", () => {
+  // The rename out of the way fails (a virus scanner or a sync client holds the file).
+  function stuckAside() {
+    const disk = fullDisk();
+    const aside = { stuck: true };
+    const store = new ZentrovaleWorldStore(() => dir, {
+      now: () => 1234,
+      health: disk.health,
+      fileOps: {
+        renameSync: (from, to) => {
+          if (aside.stuck && to.includes(".corrupt-")) {
+            throw Object.assign(new Error("EBUSY: resource busy or locked, rename"), { code: "EBUSY" });
+          }
+          fs.renameSync(from, to);
+        },
+      },
+    });
+    return { store, disk, aside };
+  }
+
+  interface Kind {
+    file: string;
+    /** Adds the i-th item and writes it. */
+    add(store: ZentrovaleWorldStore, i: number): void;
+    item(i: number): string;
+    /** The items on disk. */
+    written(): string[];
+  }
+  const world: Kind = {
+    file: "dj.json",
+    add: (store, i) => {
+      store.append("dj", bld(i));
+      store.flush();
+    },
+    item: (i) => bld(i).id,
+    written: () => readWorld("dj").buildings.map((b) => b.id),
+  };
+  const bans: Kind = {
+    file: "dj-blocklist.json",
+    add: (store, i) => store.ban("dj", `v${i}`),
+    item: (i) => `v${i}`,
+    written: () => JSON.parse(fs.readFileSync(join(worldDir(), "dj-blocklist.json"), "utf8")) as string[],
+  };
+
+  it.each<[string, Kind, string]>([
+    ["a world file that is not JSON", world, "{\"version\":1,\"buildings\":[{\"id\":"],
+    ["a world file that is JSON but no world", world, "[1,2,3]"],
+    ["a blocklist that is not JSON", bans, "[\"v0\","],
+    ["a blocklist that is no list", bans, "{\"v0\":true}"],
+  ])("%s is never overwritten, and the write goes once it is set aside", (_name, kind, text) => {
+    vi.useFakeTimers();
+    fs.mkdirSync(worldDir(), { recursive: true });
+    const path = join(worldDir(), kind.file);
+    fs.writeFileSync(path, text);
+    const { store, disk, aside } = stuckAside();
+    expect([store.load("dj"), [...store.banned("dj")]]).toEqual([[], []]);
+    kind.add(store, 1);
+    store.flush();
+    expect(fs.readFileSync(path, "utf8")).toBe(text);
+    expect(disk.statuses.at(-1)).toMatchObject({ ok: false, holding: ["world"], kind: "EIO" });
+    expect(store.holding).toBe(true);
+
+    aside.stuck = false;
+    vi.advanceTimersByTime(HELD_RETRY_MS);
+    expect(kind.written()).toEqual([kind.item(1)]);
+    expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
+    // Later writes replace the new file and leave the one set aside alone.
+    kind.add(store, 2);
+    expect(kind.written()).toEqual([kind.item(1), kind.item(2)]);
+    expect(fs.readdirSync(worldDir()).filter((n) => n.includes("corrupt"))).toEqual([`${kind.file}.corrupt-1234`]);
+    expect(fs.readFileSync(`${path}.corrupt-1234`, "utf8")).toBe(text);
+  });
+});
+
+describe("stored buildings", () => {
+  const without = (field: keyof WorldBuilding, value?: unknown) => {
+    const b: Record<string, unknown> = { ...bld(2) };
+    if (value === undefined) delete b[field];
+    else b[field] = value;
+    return b;
+  };
+  it.each<[string, unknown]>([
+    ["no id", without("id")],
+    ["an id that is no text", without("id", 7)],
+    ["no position", without("position")],
+    ["a null position", without("position", null)],
+    ["no build time", without("builtAt")],
+    ["a build time that is text", without("builtAt", "1736467200000")],
+    ["no record", "b2"],
+  ])("drops one with %s on load and keeps the others", (_name, broken) => {
+    writeWorldFile("dj", [bld(1), broken, bld(3)]);
+    const store = new ZentrovaleWorldStore(() => dir);
+    expect(store.load("dj").map((b) => b.id)).toEqual([bld(1).id, bld(3).id]);
+    store.append("dj", bld(4));
+    store.flush();
+    expect(readWorld("dj").buildings.map((b) => b.id)).toEqual([bld(1).id, bld(3).id, bld(4).id]);
   });
 });
 
@@ -350,6 +536,28 @@ describe("streamer ids", () => {
     expect(files).toEqual(valid ? [`${id}-blocklist.json`, `${id}.json`] : []);
   });
 
+  it("reads and changes nothing outside its folder for an id that climbs out of it", () => {
+    // "../dj" would name the files of a world "dj" in the user-data folder itself.
+    const world = JSON.stringify({ version: 1, streamerId: "dj", placementVersion: 1, buildings: [bld(1)], appliedIds: ["m1"] });
+    fs.writeFileSync(join(dir, "dj.json"), world);
+    fs.writeFileSync(join(dir, "dj-blocklist.json"), JSON.stringify(["v1"]));
+    fs.mkdirSync(join(dir, "dj-archive"));
+    fs.writeFileSync(join(dir, "dj-archive", "2025-01.jsonl"), lineOf(bld(0)));
+    const store = new ZentrovaleWorldStore(() => dir);
+    const id = "../dj";
+    expect({
+      load: store.load(id),
+      loadForBiome: store.loadForBiome(id),
+      hasApplied: store.hasApplied(id, "m1"),
+      setStatus: store.setStatus(id, bld(1).id, "hidden"),
+      banned: [...store.banned(id)],
+      isBanned: store.isBanned(id, "v1"),
+      archivedCount: store.archivedCount(id),
+    }).toEqual({ load: [], loadForBiome: [], hasApplied: false, setStatus: false, banned: [], isBanned: false, archivedCount: 0 });
+    store.flush();
+    expect(fs.readFileSync(join(dir, "dj.json"), "utf8")).toBe(world);
+  });
+
   it.each([
     ["DJ_Max", "DJ_Max"],
     ["@DJMax", "DJMax"],
@@ -359,6 +567,9 @@ describe("streamer ids", () => {
     ["Dj.Max", /^dj_max-[0-9a-f]{8}$/],
     ["@", /^_-[0-9a-f]{8}$/],
     ["x".repeat(70), /^x{55}-[0-9a-f]{8}$/],
+    ["x".repeat(64), "x".repeat(64)],
+    ["\u212Aai", /^kai-[0-9a-f]{8}$/], // the Kelvin sign lower-cases to "k"
+    ["\u212A" + "a".repeat(63), /^ka{54}-[0-9a-f]{8}$/],
   ])("maps handle %j to %s", (handle, want) => {
     const id = worldStreamerId(handle);
     if (typeof want === "string") expect(id).toBe(want);
@@ -367,8 +578,8 @@ describe("streamer ids", () => {
   });
 
   it("keeps handles that differ only in replaced characters apart", () => {
-    const ids = ["dj.max", "dj_max", "dj max", "Dj.Max"].map(worldStreamerId);
-    expect(new Set(ids).size).toBe(4);
+    const handles = ["dj.max", "dj_max", "dj max", "Dj.Max", "kai", "\u212Aai", "k".repeat(64), "\u212A".repeat(64)];
+    expect(new Set(handles.map(worldStreamerId)).size).toBe(handles.length);
   });
 });
 
@@ -377,6 +588,20 @@ describe("blocklist", () => {
     fs.mkdirSync(worldDir(), { recursive: true });
     fs.writeFileSync(join(worldDir(), "dj-blocklist.json"), JSON.stringify([1, null, "a"]));
     expect([...new ZentrovaleWorldStore(() => dir).banned("dj")]).toEqual(["a"]);
+  });
+
+  it.each([
+    ["not JSON", "[\"v1\","],
+    ["not a list", "{\"v1\":true}"],
+  ])("sets a blocklist that is %s aside before the next ban replaces it", (_name, text) => {
+    fs.mkdirSync(worldDir(), { recursive: true });
+    const path = join(worldDir(), "dj-blocklist.json");
+    fs.writeFileSync(path, text);
+    const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234 });
+    expect([...store.banned("dj")]).toEqual([]);
+    store.ban("dj", "v2");
+    expect(fs.readFileSync(`${path}.corrupt-1234`, "utf8")).toBe(text);
+    expect(JSON.parse(fs.readFileSync(path, "utf8"))).toEqual(["v2"]);
   });
 
   it("writes a ban once and keeps the ban order", () => {

@@ -12,7 +12,7 @@ import * as fs from "node:fs";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { userDataDir as defaultUserDataDir } from "../../platform/app.ts";
-import { readJsonFileSync, writeJsonFileSync, type FileOps, type WriteResult } from "../../platform/json-file.ts";
+import { readJsonFileSync, writeJsonFileSync, type FileOps, type ReadResult, type WriteResult } from "../../platform/json-file.ts";
 import { HeldWrites, type StorageHealth } from "../../platform/held-writes.ts";
 import { DelayedWrite, systemTimers } from "../../platform/timers.ts";
 import { type TimerSource } from "../../common/deadline.ts";
@@ -95,27 +95,19 @@ export function isValidStreamerId(id: unknown): boolean {
  * worlds keep their files, and so is a handle that is valid once blanks and
  * leading "@" are gone. Any other handle (TikTok handles may hold ".") is
  * trimmed, loses its leading "@", is lower-cased and has every other
- * character replaced by "_"; when anything was replaced (or the text had to
- * be shortened) "-" and 8 hex digits of the SHA-256 of the original handle
- * follow, so two handles that differ only there keep separate worlds.
+ * character replaced by "_", is shortened to 55 characters and followed by
+ * "-" and 8 hex digits of the SHA-256 of the original handle, so two handles
+ * that differ only there keep separate worlds.
  */
 export function worldStreamerId(handle: string): string {
   if (isValidStreamerId(handle)) return handle;
   // "@DJ_Max" and "DJ_Max" are one streamer: the handle rule comes first.
   const cleaned = cleanHandle(handle);
   if (isValidStreamerId(cleaned)) return cleaned;
-  let base = cleaned.toLowerCase();
-  let replaced = false;
-  base = base.replace(/[^a-z0-9_-]/g, () => {
-    replaced = true;
-    return "_";
-  });
-  if (base === "") {
-    base = "_";
-    replaced = true;
-  }
-  if (base.length > 64) replaced = true;
-  if (!replaced) return base;
+  // Not valid as it stands, so the id always carries the hash: lower-casing
+  // alone can turn a character into one of another handle (the Kelvin sign
+  // into "k"), and the two streamers must not share a world.
+  const base = cleaned.toLowerCase().replace(/[^a-z0-9_-]/g, "_") || "_";
   const suffix = createHash("sha256").update(handle, "utf8").digest("hex").slice(0, 8);
   return `${base.slice(0, 64 - 9)}-${suffix}`;
 }
@@ -178,6 +170,8 @@ function errCode(e: unknown): string | undefined {
 export class ZentrovaleWorldStore implements WorldStore {
   private readonly worlds = new Map<string, World>();
   private readonly bans = new Map<string, Set<string>>();
+  /** Streamers whose blocklist file could not be read nor set aside: never overwrite it. */
+  private readonly bansAsidePending = new Set<string>();
   private readonly archived = new Map<string, number>();
   /** Ids already in each archive bucket file (read once per run, kept up to date). */
   private readonly bucketIds = new Map<string, Set<string>>();
@@ -237,11 +231,21 @@ export class ZentrovaleWorldStore implements WorldStore {
         // JSON, but not a world: keep it for recovery rather than overwrite it.
         w.asidePending = !this.setAside(path);
       }
-    } else if (r.reason === "unreadable" && r.setAsidePath === undefined) {
-      w.asidePending = !this.setAside(path);
+    } else {
+      w.asidePending = this.stillInTheWay(path, r);
     }
     this.worlds.set(id, w);
     return w;
+  }
+
+  /** After a failed read: sets aside a file the reader could not move; true while it is still in the way. */
+  private stillInTheWay(path: string, r: ReadResult): boolean {
+    return r.state === "absent" && r.reason === "unreadable" && r.setAsidePath === undefined && !this.setAside(path);
+  }
+
+  /** Before a file is written: an unreadable one still in the way is set aside, else the answer is the error. */
+  private moveAside(path: string, what: string): WriteResult {
+    return this.setAside(path) ? { ok: true } : { ok: false, error: `EIO: the unreadable ${what} could not be set aside` };
   }
 
   /** Renames a file to "<name>.corrupt-<ms>"; true when it is out of the way (or gone). */
@@ -412,9 +416,11 @@ export class ZentrovaleWorldStore implements WorldStore {
     if (r.state === "ok") {
       if (Array.isArray(r.value)) {
         for (const v of r.value) if (typeof v === "string") set.add(v);
-      } else {
-        this.setAside(path);
+      } else if (!this.setAside(path)) {
+        this.bansAsidePending.add(id);
       }
+    } else if (this.stillInTheWay(path, r)) {
+      this.bansAsidePending.add(id);
     }
     this.bans.set(id, set);
     return set;
@@ -429,7 +435,18 @@ export class ZentrovaleWorldStore implements WorldStore {
     const set = this.banned(id);
     if (set.has(viewerId)) return;
     set.add(viewerId);
-    this.held.write(`blocklist:${id}`, set, (bans) => writeJsonFileSync(this.blocklistPath(id), [...(bans as Set<string>)], { indent: 0, ops: this.fileOps }));
+    this.held.write(`blocklist:${id}`, set, (bans) => this.saveBans(id, bans as Set<string>));
+  }
+
+  /** Writes one blocklist file (setting an unreadable one aside first). */
+  private saveBans(id: string, bans: Set<string>): WriteResult {
+    const path = this.blocklistPath(id);
+    if (this.bansAsidePending.has(id)) {
+      const aside = this.moveAside(path, "blocklist");
+      if (!aside.ok) return aside;
+      this.bansAsidePending.delete(id);
+    }
+    return writeJsonFileSync(path, [...bans], { indent: 0, ops: this.fileOps });
   }
 
   // --- writing ---------------------------------------------------------------
@@ -452,7 +469,8 @@ export class ZentrovaleWorldStore implements WorldStore {
   private save(id: string, w: World): WriteResult {
     const path = this.worldPath(id);
     if (w.asidePending) {
-      if (!this.setAside(path)) return { ok: false, error: "EIO: the unreadable world file could not be set aside" };
+      const aside = this.moveAside(path, "world file");
+      if (!aside.ok) return aside;
       w.asidePending = false;
     }
     // The buildings and the ids of the messages they came from land in one rename.
