@@ -66,6 +66,21 @@ describe("counted message ids", () => {
     expect(writtenFirst).toContain("m-late");
   });
 
+  it("are still written when the write that goes first fails, with a log line per failed write", () => {
+    const r = rig(tmp(), {
+      beforePersist: () => {
+        throw new Error("world folder gone");
+      },
+    });
+    r.m.onState({ status: "CONNECTED", tiktokTarget: "lea" });
+    r.m.onEvent(gift("v", 1, 1, { eventId: "m1" }));
+    expect(r.m.saveLive()).toBe(true);
+    expect(new AnalyticsStore(r.dir).readCountedIds(r.m.liveSessionId!)).toEqual(["m1"]);
+    const lines = r.logs.filter((l) => l.includes("world folder gone"));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(new Set(lines)).toEqual(new Set(["[analytics] the write before the session's failed: world folder gone"]));
+  });
+
   it("keep the newest of a long show, and a session file with 200,000 or foreign ids reads as its newest text ids", () => {
     const r = rig(tmp());
     r.m.onState({ status: "CONNECTED", tiktokTarget: "lea" });
