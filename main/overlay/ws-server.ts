@@ -214,8 +214,12 @@ export class WsServer {
     // in time; the connection cap of each listener is its ConnectionCap.
     const b = this.bounds;
     const http = { headersTimeout: b.headersTimeoutMs, connectionsCheckingInterval: checkingIntervalMs(b) };
+    // No client certificates are asked for, so the context needs no trusted
+    // authorities: an empty list keeps Node from building its store of root
+    // certificates here (about 25 ms on the main thread, while the main
+    // window's page loads); the server's certificate is self-signed.
     const main = this.tls
-      ? createHttpsServer({ cert: this.tls.cert, key: this.tls.key, handshakeTimeout: b.handshakeTimeoutMs, ...http }, handler("main"))
+      ? createHttpsServer({ cert: this.tls.cert, key: this.tls.key, ca: [], handshakeTimeout: b.handshakeTimeoutMs, ...http }, handler("main"))
       : createHttpServer(http, handler("main"));
     this.capConnections(main, "main");
     try {
