@@ -1,7 +1,8 @@
 // Start-up phase, the background jobs: the inbox at once and then every
 // 15 s; the main window noted once it is open, and its first screen once it
-// has been drawn; the engine's start, not awaited (once it runs the default
-// scene is seeded and the camera's overlay source is set); the update check
+// has been drawn; the engine's start once the main window's page has loaded,
+// not awaited (once it runs the default scene is seeded and the camera's
+// overlay source is set); the update check
 // once the first screen is up, not awaited. Needs the engine, the callbacks,
 // the scene model and what the windows phase opened.
 import { errorText } from "../../common/errors.ts";
@@ -11,6 +12,14 @@ import type { Core, Ground, Opened, Stores } from "./context.ts";
 /** The inbox poll runs at once and then every this often. */
 export const NOTIFICATION_POLL_MS = 15_000;
 
+/**
+ * The engine starts once the main window's page has loaded (or failed to),
+ * and at the latest this long after the window was asked for: its start
+ * runs on the main thread, which meanwhile answers the page's requests for
+ * its files.
+ */
+export const ENGINE_START_WAIT_MS = 1_000;
+
 /** The main window's page, when it is a window of the window host. */
 function pageOf(win: unknown): EvaluatingPage | null {
   const page = typeof win === "object" && win !== null ? (win as { page?: unknown }).page : undefined;
@@ -19,7 +28,7 @@ function pageOf(win: unknown): EvaluatingPage | null {
 
 /** Starts the jobs that run on; answers the engine's start, which settles once the engine runs. */
 export function background(c: Ground & Stores & Core & Opened): Promise<void> {
-  const { print, log, timers, slots, scenes, engine, callbacks, opening, updater } = c;
+  const { print, log, timers, slots, scenes, engine, callbacks, opening, updater, late } = c;
   // The inbox: at once, then every 15 s.
   const poll = () => {
     timers.setTimeout(poll, NOTIFICATION_POLL_MS);
@@ -42,14 +51,25 @@ export function background(c: Ground & Stores & Core & Opened): Promise<void> {
     );
   }
 
-  // The engine starts; once it runs the default scene is seeded and the camera's overlay source is set.
-  const started = Promise.resolve()
-    .then(() => engine.start())
-    .then(() => {
-      print(`[main] overlay ${engine.browserSourceUrl}`);
-      scenes.seedDefault(engine.localOverlayUrl);
-      scenes.setCamOverlayUrl(engine.internalOverlayUrl);
-    });
+  // The engine starts after the page's load; once it runs the default scene is seeded and the camera's overlay source is set.
+  const turn = opening
+    ? new Promise<void>((resolve) => {
+        const timer = timers.setTimeout(resolve, ENGINE_START_WAIT_MS);
+        const go = () => {
+          timers.clearTimeout(timer);
+          resolve();
+        };
+        opening.then(go, go);
+      })
+    : Promise.resolve();
+  const started = turn.then(async () => {
+    // A quit that came first has already stopped the engine: it is not started after that.
+    if (late.stopping !== null) return;
+    await engine.start();
+    print(`[main] overlay ${engine.browserSourceUrl}`);
+    scenes.seedDefault(engine.localOverlayUrl);
+    scenes.setCamOverlayUrl(engine.internalOverlayUrl);
+  });
   started.catch((e: unknown) => log(`[main] start failed: ${errorText(e)}`));
 
   // The updater checks once the first screen is up, not awaited.
