@@ -13,13 +13,12 @@
 // the certificate, written for that very key, once it is signed and stored
 // (the overlay server starts on it). The main process starts it first
 // thing, so the key is made while the rest of the studio loads.
-import { constants, createHash, createPrivateKey, generateKeyPair, generateKeyPairSync, privateEncrypt, randomBytes, X509Certificate, type KeyObject } from "node:crypto";
+import { createHash, createPrivateKey, generateKeyPair, generateKeyPairSync, randomBytes, X509Certificate, type KeyObject } from "node:crypto";
 import { chmodSync, readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
-import type Forge from "node-forge";
 import { userDataDir } from "../platform/app.ts";
 import { writeFileAtomicSync } from "../platform/json-file.ts";
+import { selfSignedCertificate } from "./self-signed.ts";
 import { localOverlayHost } from "./urls.ts";
 
 export const CERT_FOLDER = "local-cert";
@@ -75,14 +74,6 @@ function usableStoredPair(certPem: string, keyPem: string, host: string, now: nu
   }
 }
 
-/**
- * node-forge, which only writes a new certificate: loaded the first time one
- * is made, so that a start reusing the stored pair never loads it.
- */
-function loadForge(): typeof Forge {
-  return createRequire(import.meta.url)("node-forge") as typeof Forge;
-}
-
 /** The key pair of a new certificate. */
 interface KeyPair {
   privateKey: KeyObject;
@@ -96,57 +87,26 @@ export function spkiFingerprintOf(publicKey: KeyObject): string {
 
 /** Makes a new self-signed pair for the local hosts. */
 export function makeSelfSignedPair(host: string, now: number): { cert: string; key: string } {
-  // Node makes the key (fast, native); forge writes the certificate.
   return certificateFor(generateKeyPairSync("rsa", { modulusLength: CERT_KEY_BITS }), host, now);
-}
-
-/** The DER prefix of a SHA-256 DigestInfo, which a PKCS #1 v1.5 signature wraps the digest in (RFC 8017, 9.2). */
-const SHA256_DIGEST_INFO = Buffer.from("3031300d060960864801650304020105000420", "hex");
-
-/** The private key as forge's signer: PKCS #1 v1.5 over forge's SHA-256 digest, done by Node. */
-function nativeSigner(privateKey: KeyObject): Forge.pki.rsa.PrivateKey {
-  const sign = (md: Forge.md.MessageDigest) => {
-    const digestInfo = Buffer.concat([SHA256_DIGEST_INFO, Buffer.from(md.digest().getBytes(), "binary")]);
-    return privateEncrypt({ key: privateKey, padding: constants.RSA_PKCS1_PADDING }, digestInfo).toString("binary");
-  };
-  return { sign } as unknown as Forge.pki.rsa.PrivateKey;
 }
 
 /** A self-signed certificate for the local hosts on the given key pair. */
 function certificateFor(keys: KeyPair, host: string, now: number): { cert: string; key: string } {
-  const forge = loadForge();
-  const keyPem = keys.privateKey.export({ type: "pkcs1", format: "pem" }).toString();
-  const pubPem = keys.publicKey.export({ type: "spki", format: "pem" }).toString();
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = forge.pki.publicKeyFromPem(pubPem);
   // Positive serial: the first byte's high bit cleared.
   const serial = randomBytes(16);
   serial[0] = (serial[0] ?? 0) & 0x7f;
-  cert.serialNumber = serial.toString("hex");
-  cert.validity.notBefore = new Date(now - 60_000);
-  cert.validity.notAfter = new Date(now + CERT_VALID_DAYS * 24 * 3600 * 1000);
-  const attrs = [
-    { name: "commonName", value: host },
-    { name: "organizationName", value: "Zentrovale Studio local overlay" },
-  ];
-  cert.setSubject(attrs);
-  cert.setIssuer(attrs);
-  cert.setExtensions([
-    { name: "basicConstraints", cA: false },
-    { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
-    { name: "extKeyUsage", serverAuth: true },
+  const cert = selfSignedCertificate(
     {
-      name: "subjectAltName",
-      altNames: [
-        { type: 2, value: host },
-        { type: 2, value: "localhost" },
-        { type: 7, ip: "127.0.0.1" },
-      ],
+      host,
+      organization: "Zentrovale Studio local overlay",
+      altNames: ["localhost", "127.0.0.1"],
+      serial,
+      notBefore: new Date(now - 60_000),
+      notAfter: new Date(now + CERT_VALID_DAYS * 24 * 3600 * 1000),
     },
-  ]);
-  // forge digests the certificate; the RSA operation is Node's (native, where forge's own takes some 70 ms).
-  cert.sign(nativeSigner(keys.privateKey), forge.md.sha256.create());
-  return { cert: forge.pki.certificateToPem(cert), key: keyPem };
+    keys,
+  );
+  return { cert, key: keys.privateKey.export({ type: "pkcs1", format: "pem" }).toString() };
 }
 
 function readText(path: string): string | null {
