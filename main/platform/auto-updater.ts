@@ -4,7 +4,11 @@
 // cap and compares versions by semver; it cannot download or install by
 // itself, so the updater sends the user to the installer instead.
 // `FakeAutoUpdater` has the same interface for tests.
-import semver from "semver";
+// Only the four comparisons it uses: semver's index loads the whole library (some 12 ms at start-up).
+import semverGt from "semver/functions/gt.js";
+import semverLt from "semver/functions/lt.js";
+import semverPrerelease from "semver/functions/prerelease.js";
+import semverValid from "semver/functions/valid.js";
 import { httpRequest, type FetchLike } from "./http.ts";
 import { isRecord, strictNum, strictText } from "../common/values.ts";
 import { errorText } from "../common/errors.ts";
@@ -119,7 +123,7 @@ export type ReleaseFeedParse = { ok: true; feed: ReleaseFeed } | { ok: false; er
 export function parseReleaseFeed(value: unknown): ReleaseFeedParse {
   if (!isRecord(value)) return { ok: false, error: "the release feed is not a JSON object" };
   const raw = strictText(value.version);
-  const version = raw !== null ? semver.valid(raw.trim()) : null;
+  const version = raw !== null ? semverValid(raw.trim()) : null;
   if (version === null) return { ok: false, error: "the release feed names no valid version" };
   const files: ReleaseFile[] = [];
   if (Array.isArray(value.files)) {
@@ -142,12 +146,12 @@ export function parseReleaseFeed(value: unknown): ReleaseFeedParse {
  * downgrades are allowed; the same version never.
  */
 export function isOfferedVersion(candidate: string, current: string, o: { allowPrerelease: boolean; allowDowngrade: boolean }): boolean {
-  const next = semver.valid(candidate);
-  const now = semver.valid(current);
+  const next = semverValid(candidate);
+  const now = semverValid(current);
   if (next === null || now === null) return false;
-  if (!o.allowPrerelease && semver.prerelease(next) !== null) return false;
-  if (semver.gt(next, now)) return true;
-  return o.allowDowngrade && semver.lt(next, now);
+  if (!o.allowPrerelease && semverPrerelease(next) !== null) return false;
+  if (semverGt(next, now)) return true;
+  return o.allowDowngrade && semverLt(next, now);
 }
 
 /** The feed file of a platform next to its installer in the release folder. */
@@ -195,7 +199,7 @@ export class FeedAutoUpdater extends AutoUpdaterBase {
 
   async checkForUpdates(): Promise<void> {
     this.emit("checking");
-    if (semver.valid(this.o.currentVersion) === null) throw checkFailure(`the running version "${this.o.currentVersion}" is not a version number`);
+    if (semverValid(this.o.currentVersion) === null) throw checkFailure(`the running version "${this.o.currentVersion}" is not a version number`);
     const answer = await httpRequest(
       {
         method: "GET",
