@@ -67,13 +67,11 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
   });
   ctx.onQuitRequest(() => void host.close());
   host.onExit(() => ctx.app.windowsAllClosed());
-  try {
-    await applyProfilePolicy(host.context, { appOrigin: APP_ORIGIN, log: ctx.log });
-  } catch (e) {
-    await host.close();
-    throw e;
-  }
+  // Set while the later start-up phases are built; the windows wait for it. A policy that cannot be set closes the window host.
+  const policy = applyProfilePolicy(host.context, { appOrigin: APP_ORIGIN, log: ctx.log });
+  policy.catch(() => void host.close());
   const windows = new Windows({
+    policy,
     host,
     diag: ctx.diag,
     timers: o.platform?.timers ?? systemTimers,

@@ -60,6 +60,8 @@ export interface WindowsOptions {
   previewDisplayDestroy?: (() => unknown) | null;
   /** The error console. */
   log?: (line: string) => void;
+  /** The profile's policy, being set: no window opens before it is in force, and none opens when it failed. */
+  policy?: Promise<void>;
 }
 
 const FALLBACK_WORK_AREA: WorkArea = { x: 0, y: 0, width: 1280, height: 800 };
@@ -106,6 +108,7 @@ export class Windows {
 
   /** Opens the main window and fills its slot. */
   async createWindow(): Promise<StudioWindow> {
+    await this.o.policy;
     const win = await this.o.host.openWindow("main", { size: MAIN_WINDOW_SIZE });
     this.mainWindow = win;
     win.onGone((gone) => this.onMainGone(win, gone.reason, gone.exitCode));
@@ -164,6 +167,7 @@ export class Windows {
   }
 
   private async openMirror(): Promise<StudioWindow> {
+    await this.o.policy;
     const area = await this.workArea();
     const size = mirrorContentSize(this.mirrorCanvas, area.height);
     const win = await this.o.host.openWindow("mirror", { size, position: { x: area.x + MIRROR_OFFSET_PX, y: area.y + MIRROR_OFFSET_PX }, title: MIRROR_WINDOW_TITLE });
