@@ -42,9 +42,10 @@ const set = (...items: Buffer[]) => der(0x31, Buffer.concat(items));
 /** A non-negative INTEGER from its big-endian bytes, in the shortest form. */
 export function derUnsigned(bytes: Buffer): Buffer {
   let i = 0;
-  while (i < bytes.length - 1 && bytes[i] === 0) i++;
+  while (bytes[i] === 0) i++;
   const v = bytes.subarray(i);
-  return der(0x02, v.length > 0 && (v[0]! & 0x80) !== 0 ? Buffer.concat([Buffer.from([0]), v]) : v.length > 0 ? v : Buffer.from([0]));
+  // Zero is one zero byte; a value whose first bit is set gets one in front, so that it stays positive.
+  return der(0x02, v.length === 0 || (v[0]! & 0x80) !== 0 ? Buffer.concat([Buffer.from([0]), v]) : v);
 }
 
 /** An OBJECT IDENTIFIER from its dotted form. */

@@ -31,6 +31,7 @@ describe("DER", () => {
     ["00", "020100"],
     ["", "020100"],
     ["7f00", "02027f00"],
+    ["0000ff01", "020300ff01"],
   ])("the unsigned integer %s is %s", (bytes, out) => {
     expect(hex(derUnsigned(Buffer.from(bytes, "hex")))).toBe(out);
   });
