@@ -314,7 +314,7 @@ async function clientsRole(urls: Record<Side, string>, count: number): Promise<v
     studio.push(await open(urls.studio, k, k === 0));
     bare.push(await open(urls.bare, k, false));
   }
-  process.on("message", (m: { segment?: string; record?: boolean; recording?: boolean; count?: string; report?: string; end?: boolean }) => {
+  process.on("message", (m: { segment?: string; record?: boolean; recording?: boolean; count?: string; report?: string }) => {
     if (m.segment !== undefined) {
       current = m.segment;
       if (m.record) recordSegment = m.segment;
@@ -326,10 +326,6 @@ async function clientsRole(urls: Record<Side, string>, count: number): Promise<v
       const out: SegmentStats = { latencies: Float64Array.from(s.lat), events: s.events, reordered: s.reordered, frames: s.frames, bytes: s.bytes, lastAt: s.lastAt };
       process.send!({ report: out, closed });
       segs.delete(m.report);
-    }
-    if (m.end) {
-      for (const ws of [...studio, ...bare]) ws.terminate();
-      process.exit(0);
     }
   });
   process.send!({ ready: true });
@@ -377,6 +373,14 @@ function start(args: string[]): ChildProcess {
   return fork(here, args, { execArgv: ["--import", "tsx"], serialization: "advanced", stdio: ["ignore", "inherit", "inherit", "ipc"] });
 }
 
+/** Ends every process of `procs` still running and waits for each to be gone. */
+async function endAll(procs: readonly ChildProcess[]): Promise<void> {
+  const running = procs.filter((p) => p.exitCode === null && p.signalCode === null);
+  const gone = running.map((p) => new Promise((r) => p.once("exit", r)));
+  for (const p of running) p.kill("SIGKILL");
+  await Promise.all(gone);
+}
+
 function next<T>(p: ChildProcess, pred: (m: T) => boolean = () => true): Promise<T> {
   return new Promise((resolve, reject) => {
     const on = (m: T) => {
@@ -404,6 +408,31 @@ interface SideResult {
 const newSideResult = (): SideResult => ({ latencies: [], sustained: [], framesPerEvent: [], bytesPerEvent: [], dropped: 0, reordered: 0 });
 
 async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; bare: SideResult; closed: number; droppedSlow: number; loads: number[] }> {
+  // Every role of the case ends with it. A role that ends before the case has its figures fails the
+  // case at once (what the others wait on may never come), and the rest are ended too.
+  const procs: ChildProcess[] = [];
+  let settled = false;
+  let fail: (e: Error) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  const run = runRoles(c, certDir, (args) => {
+    const p = start(args);
+    procs.push(p);
+    p.once("exit", (code, signal) => {
+      if (!settled) fail(new Error(`event road: the ${args[0]} process ended during "${c.name}" (${signal ?? `code ${code}`})`));
+    });
+    return p;
+  });
+  // Left waiting when another role failed first; its own failure then says nothing new.
+  run.catch(() => undefined);
+  try {
+    return await Promise.race([run, failed]);
+  } finally {
+    settled = true;
+    await endAll(procs);
+  }
+}
+
+async function runRoles(c: Case, certDir: string, start: (args: string[]) => ChildProcess): Promise<{ studio: SideResult; bare: SideResult; closed: number; droppedSlow: number; loads: number[] }> {
   const studio = start(["studio", String(c.widgets), certDir]);
   const bare = start(["bare", certDir]);
   type Ready = { ready: boolean; wsUrl: string; sourcePort: number };
@@ -486,9 +515,6 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
   const st = next<{ droppedSlowClients: number }>(studio);
   studio.send({ stats: true });
   const droppedSlow = (await st).droppedSlowClients;
-  for (const p of clientProcs) p.send({ end: true });
-  for (const p of [studio, bare, source]) p.kill("SIGKILL");
-  await Promise.all(clientProcs.map((p) => new Promise((r) => (p.exitCode !== null ? r(null) : p.once("exit", r)))));
   return { studio: result.studio, bare: result.bare, closed, droppedSlow, loads };
 }
 
@@ -565,6 +591,8 @@ async function coordinator(only: string | null): Promise<void> {
 }
 
 const [role, ...args] = process.argv.slice(2);
+// A role whose coordinator is gone (stopped, or failed before it could end the role) ends too.
+if (process.send !== undefined) process.once("disconnect", () => process.exit(1));
 if (role === "studio") await studioRole(Number(args[0]), args[1]!);
 else if (role === "bare") await bareRole(args[0]!);
 else if (role === "source") await sourceRole({ studio: Number(args[0]), bare: Number(args[1]) });
