@@ -22,13 +22,15 @@ const MAX_NUMBERED = 9999;
 const EXTENSION_MAX_CHARS = 16;
 
 const bytes = (s: string): number => Buffer.byteLength(s, "utf8");
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+/** Made on the first cut: making one loads the break rules, some 10 ms, which every start would otherwise spend. */
+let graphemes: Intl.Segmenter | null = null;
 
 /** The longest start of `text` of at most `max` UTF-8 bytes that ends at a character boundary. */
 function cutToBytes(text: string, max: number): string {
   if (bytes(text) <= max) return text;
   let out = "";
   let used = 0;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { segment } of graphemes.segment(text)) {
     const n = bytes(segment);
     if (used + n > max) break;
