@@ -41,6 +41,8 @@ describe.each(MAKERS)("%s", (_name, make) => {
     expect(x.publicKey.asymmetricKeyDetails?.modulusLength).toBe(2048);
     expect(x.verify(x.publicKey)).toBe(true);
     expect(Math.round((Date.parse(x.validTo) - NOW) / DAY)).toBe(3650);
+    // Already valid when it is made, so a client that checks dates takes it at once.
+    expect(Date.parse(x.validFrom)).toBeLessThanOrEqual(NOW);
     expect(statSync(join(dir, KEY_FILE)).mode & 0o777).toBe(0o600);
     expect(rec.fingerprint).toBe("sha256/" + createHash("sha256").update(x.raw).digest("base64"));
     const spki = x.publicKey.export({ type: "spki", format: "der" });

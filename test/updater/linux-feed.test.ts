@@ -81,6 +81,14 @@ describe("the release feed on the CDN", () => {
     expect(s.opened).toEqual([]);
   });
 
+  it("a running version that is not semver is an error that names it, whatever the feed offers", async () => {
+    cdn.release.version = "99.0.0";
+    const s = linuxStudio("dev-build");
+    await s.updater.runUpdateCheck();
+    expect(s.states[1]).toMatchObject({ status: "error", message: 'Update check failed: the running version "dev-build" is not a version number.', manualUrl: installer() });
+    expect(s.opened).toEqual([]);
+  });
+
   it("the command prints every state as a JSON line, the last one available-manual", async () => {
     cdn.release.version = "99.0.0";
     const lines: string[] = [];
@@ -114,6 +122,8 @@ describe("feed records", () => {
     ["2.0.0-beta.1", "1.0.0", false, false, false],
     ["2.0.0-beta.1", "1.0.0", true, false, true],
     ["1.0.0", "1.0.0-beta.3", false, false, true],
+    ["latest", "1.0.0", true, true, false],
+    ["2.0.0", "dev-build", true, true, false],
   ])("%s offered to %s (pre-releases %s, downgrades %s): %s", (candidate, current, allowPrerelease, allowDowngrade, offered) => {
     expect(isOfferedVersion(candidate, current, { allowPrerelease, allowDowngrade })).toBe(offered);
   });
