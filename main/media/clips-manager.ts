@@ -278,7 +278,7 @@ export class ClipsManager {
     const rec = typeof id === "string" ? this.store.find(id) : null;
     if (!rec || !insideRoot(this.store.root, rec.file)) return;
     try {
-      void Promise.resolve(this.d.opener.showItemInFolder(resolve(rec.file))).catch(() => undefined);
+      void Promise.resolve(this.d.opener.showItemInFolder(resolve(rec.file))).catch(() => undefined); // the file reveal logs its own failure ([opener])
     } catch {
       // the file manager's own failure
     }
@@ -319,13 +319,13 @@ export class ClipsManager {
     this.stopTick();
     this.releaseHotkey();
     this.stopCount++;
-    if (this.recorder.getStatus() === "recording") await this.recorder.stop().catch(() => undefined);
+    if (this.recorder.getStatus() === "recording") await this.recorder.stop().catch((e: unknown) => this.log(`[clips] recording not stopped at quit: ${errorText(e)}`));
     for (const [timer, req] of [...this.laterCuts]) {
       this.timers.clearTimeout(timer);
       this.laterCuts.delete(timer);
       void this.cut(req);
     }
-    await this.finalizeCurrentFile().catch(() => undefined);
+    await this.finalizeCurrentFile().catch((e: unknown) => this.log(`[clips] the recording was not listed in Clips at quit: ${errorText(e)}`));
     await Promise.allSettled([...this.cuts]);
     this.disposed = true;
     this.store.close();

@@ -379,7 +379,7 @@ export class OwnMediaStore {
   import(mode: unknown = "visual"): Promise<OwnMediaItem[]> {
     const m: ImportMode = mode === "audio" ? "audio" : "visual";
     const next = this.chain.then(() => this.runImport(m));
-    this.chain = next.catch(() => undefined);
+    this.chain = next.catch(() => undefined); // the chain only orders imports: the failure reaches the caller through `next`
     return next.catch((e) => {
       this.warn(`[own-media] import failed: ${e instanceof Error ? e.message : String(e)}`);
       return [];
@@ -535,12 +535,12 @@ export class OwnMediaStore {
   private async convert(args: string[], out: string): Promise<boolean> {
     const ok = await runFfmpeg(args, this.ff(this.o.transcodeTimeoutMs ?? TRANSCODE_TIMEOUT_MS));
     if (ok && isFile(out)) return true;
-    await rm(out, { force: true }).catch(() => undefined);
+    await rm(out, { force: true }).catch(() => undefined); // a partial output that stays is never played: the item keeps its copy
     return false;
   }
 
   private async dropOriginal(copy: string, out: string): Promise<string> {
-    await rm(copy, { force: true }).catch(() => undefined);
+    await rm(copy, { force: true }).catch(() => undefined); // a failure is ignored: the item plays its converted file, the copy only takes room
     return out;
   }
 }
@@ -564,7 +564,7 @@ async function copied(from: string, to: string): Promise<boolean> {
     await copyFile(from, to);
     return true;
   } catch {
-    await rm(to, { force: true }).catch(() => undefined);
+    await rm(to, { force: true }).catch(() => undefined); // a partial copy that stays belongs to no item: the next pruning takes it
     return false;
   }
 }

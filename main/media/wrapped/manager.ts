@@ -169,8 +169,9 @@ export class WrappedManager {
     } catch (e) {
       const message = errorText(e);
       this.log(`[wrapped] render of session ${id} failed: ${message}`);
+      // A partial file that stays is written over by the session's next render.
       await rm(partial, { force: true }).catch(() => undefined);
-      await rm(partialThumb, { force: true }).catch(() => undefined);
+      await rm(partialThumb, { force: true }).catch(() => undefined); // likewise written over by the next render
       progress(0, "error");
       return { ok: false, error: message };
     } finally {
@@ -185,7 +186,7 @@ export class WrappedManager {
     if (!detail || !worthRecap(detail)) return;
     this.autoRendered.add(sessionId);
     if (existsSync(this.mp4Of(detail.id))) return;
-    await this.generate(sessionId).catch(() => undefined);
+    await this.generate(sessionId).catch((e: unknown) => this.log(`[wrapped] automatic recap of session ${sessionId} failed: ${errorText(e)}`));
   }
 
   /**

@@ -119,7 +119,7 @@ export async function renderWrapped(o: RenderOptions): Promise<RenderResult> {
     o.onProgress(88, "encode");
     await encode(tmp, o.output, o.music, plan.videoSec, { ffmpeg: o.ffmpeg, spawn: o.spawn });
   } finally {
-    await rm(tmp, { recursive: true, force: true }).catch(() => undefined);
+    await rm(tmp, { recursive: true, force: true }).catch(() => undefined); // the render's own outcome is what counts; a leftover holds only frames in the temporary folder
   }
   o.onProgress(100, "done");
   return { path: o.output, thumb: existsSync(thumb) ? thumb : null };
@@ -171,7 +171,7 @@ async function waitReady(page: Page, b: RenderBounds): Promise<void> {
       return fonts?.ready ? fonts.ready.then(() => undefined) : undefined;
     });
   })();
-  inner.catch(() => undefined);
+  inner.catch(() => undefined); // its failure reaches the caller through the race below; this keeps a late one from going unhandled
   let timer: ReturnType<typeof setTimeout> | undefined;
   const host = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error("wrapped page not ready (host timeout)")), b.hostReadyMs);
