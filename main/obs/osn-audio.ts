@@ -106,7 +106,7 @@ export class OsnAudioEngine extends OsnSceneEngine {
         }
       }
     }
-    for (let ch = channel; ch <= LAST_AUDIO_CHANNEL; ch++) await b.call("setOutputSource", { channel: ch, source: null }).catch(() => undefined);
+    for (let ch = channel; ch <= LAST_AUDIO_CHANNEL; ch++) await b.call("setOutputSource", { channel: ch, source: null }).catch(() => undefined); // each failure ignored: the next reconcile empties the channel again
 
     if (!facility) {
       this.say("audio: AudioFactory missing — monitoring device unset");
@@ -144,7 +144,7 @@ export class OsnAudioEngine extends OsnSceneEngine {
   }
 
   private async releaseAudioEntry(entry: AudioInputEntry): Promise<void> {
-    if (entry.fader !== null) await this.binding.call(AUDIO_OPS.faderDetach, { fader: entry.fader }).catch(() => undefined);
+    if (entry.fader !== null) await this.binding.call(AUDIO_OPS.faderDetach, { fader: entry.fader }).catch(() => undefined); // a failed detach is ignored: the input is released all the same
     await this.binding.call("releaseInput", { input: entry.input });
   }
 
@@ -216,11 +216,11 @@ export class OsnAudioEngine extends OsnSceneEngine {
     } else if (before && !now) {
       await this.guard("audio:disable teardown", async () => {
         for (let ch = FIRST_AUDIO_CHANNEL; ch <= LAST_AUDIO_CHANNEL; ch++) {
-          await this.binding.call("setOutputSource", { channel: ch, source: null }).catch(() => undefined);
+          await this.binding.call("setOutputSource", { channel: ch, source: null }).catch(() => undefined); // each failure ignored: the engine is being switched off
         }
         for (const [id, entry] of [...this.audioInputs]) {
           if (entry.obsId === this.sources.browser) continue;
-          await this.releaseAudioEntry(entry).catch(() => undefined);
+          await this.releaseAudioEntry(entry).catch(() => undefined); // failures ignored: the entry goes, a switch back on creates its input anew
           this.audioInputs.delete(id);
         }
         this.say("audio → engine disabled: cleared output channels 1..5 + released audio inputs");

@@ -265,7 +265,7 @@ export class OsnEngineBase {
       this.ready = false;
       this.initError = failure;
       this.say(`OSN init FAILED (attempt ${attempt}): ${failure}`);
-      await this.serial(() => this.binding.disconnect().catch(() => undefined));
+      await this.serial(() => this.binding.disconnect().catch(() => undefined)); // a failed disconnect is ignored: the next attempt connects afresh
       if (attempt < INIT_ATTEMPTS) await new Promise<void>((resolve) => this.timers.setTimeout(resolve, INIT_RETRY_DELAY_MS));
     }
   }
@@ -323,7 +323,7 @@ export class OsnEngineBase {
       const input = await b.call("createInput", { id: probe.id, name: probe.name, settings: {} });
       if (typeof input === "number") {
         this.say("OSN source probe: window_capture create=OK (win-capture present)");
-        await b.call("releaseInput", { input }).catch(() => undefined);
+        await b.call("releaseInput", { input }).catch(() => undefined); // a failed release is ignored: the probe is an unused input nothing shows
       } else {
         this.say("OSN source probe: window_capture create=null (win-capture ABSENT)");
       }

@@ -64,7 +64,7 @@ export class OsnSceneEngine extends OsnEngineBase {
       if (typeof item !== "number") throw new Error(`sceneAdd answered ${JSON.stringify(item)}`);
       return item;
     } catch (e) {
-      await this.binding.call("releaseInput", { input }).catch(() => undefined);
+      await this.binding.call("releaseInput", { input }).catch((r: unknown) => this.say(`release of input ${input} after a refused add failed: ${errorText(r)}`));
       throw e;
     }
   }
@@ -150,8 +150,9 @@ export class OsnSceneEngine extends OsnEngineBase {
       return;
     }
     if (present) {
+      // A source of another kind goes; failures of its removal are ignored, as the entry is made anew below.
       await this.binding.call(SCENE_OPS.remove, { item: present.item }).catch(() => undefined);
-      await this.binding.call("releaseInput", { input: present.input }).catch(() => undefined);
+      await this.binding.call("releaseInput", { input: present.input }).catch(() => undefined); // ignored likewise: the old input only stays unused
       this.reconciled.delete(e.id);
     }
     if (!this.binding.offers("createInput")) {
@@ -223,7 +224,7 @@ export class OsnSceneEngine extends OsnEngineBase {
       this.say(`enumerateCaptureDevices(${sourceId}) failed: ${errorText(e)}`);
       return [];
     } finally {
-      if (probe !== null) await this.binding.call("releaseInput", { input: probe }).catch(() => undefined);
+      if (probe !== null) await this.binding.call("releaseInput", { input: probe }).catch(() => undefined); // a probe the engine keeps is an unused input nothing shows
     }
   }
 
