@@ -150,7 +150,7 @@ export class VcamFrameConverter implements CameraFrameConverter {
     this.stoppedBackends.add(backend);
     let stopping: Promise<void>;
     try {
-      stopping = backend.stop().catch(() => undefined);
+      stopping = backend.stop().catch(() => undefined); // failures ignored: the stop only waits for the back end to end
     } catch {
       stopping = Promise.resolve();
     }

@@ -560,7 +560,7 @@ export class VcamFeeder {
       this.converter = null;
       let stopping: Promise<void>;
       try {
-        stopping = converter.stop().catch(() => undefined);
+        stopping = converter.stop().catch(() => undefined); // failures swallowed: the shutdown only waits for the converter to end
       } catch {
         stopping = Promise.resolve();
       }
