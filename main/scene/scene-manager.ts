@@ -79,7 +79,7 @@ export interface SceneManagerOptions {
 function unawaited(f: () => Promise<unknown> | unknown): void {
   try {
     const p = f();
-    if (p && typeof (p as Promise<unknown>).catch === "function") (p as Promise<unknown>).catch(() => undefined);
+    if (p && typeof (p as Promise<unknown>).catch === "function") (p as Promise<unknown>).catch(() => undefined); // ignored by design: the model in memory stays authoritative
   } catch {
     // ignored by design: the model in memory stays authoritative
   }
