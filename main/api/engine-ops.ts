@@ -129,7 +129,7 @@ export function engineOps(ctx: ApiContext): { requests: HandlerTable; oneWay: On
           if (png.length === 0 || !pngSize(png)) return null;
           return `data:image/png;base64,${Buffer.from(png).toString("base64")}`;
         })();
-        work.catch(() => undefined);
+        work.catch(() => undefined); // its failure comes out of the wait below as no picture; this keeps a late one from going unhandled
         return (await valueWithin(work, CAPTURE_TIME_LIMIT_MS)) ?? null;
       } catch {
         return null;

@@ -58,7 +58,7 @@ export function settingsOps(ctx: ApiContext): HandlerTable {
       const stored = settings.setArenaEnabled(on);
       void Promise.resolve()
         .then(() => deps.cloud.battlesOptIn(stored))
-        .catch(() => undefined);
+        .catch(() => undefined); // the cloud's outcome is ignored: the setting is stored and answered all the same
       return stored;
     },
 
