@@ -147,7 +147,7 @@ export function createStudioCallbacks(p: CallbackPorts): StudioCallbacks {
         // Recorded first: a battle is considered once per run, even without a report.
         reported.add(id);
         const report = arenaReport(state);
-        if (report) void p.postMatchEvent(report).catch(() => undefined);
+        if (report) void p.postMatchEvent(report).catch(() => undefined); // the report is not awaited, its result ignored and never retried
       });
     },
 

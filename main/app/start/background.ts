@@ -75,7 +75,7 @@ export function background(c: Ground & Stores & Core & Opened): Promise<void> {
   // The updater checks once the first screen is up, not awaited.
   if (updater) {
     updater.setupUpdater();
-    const check = () => void updater.runUpdateCheck().catch(() => undefined);
+    const check = () => void updater.runUpdateCheck().catch(() => undefined); // ignored here: the updater logs a failed check and shows it to the windows
     void firstScreen.then(check);
   }
   return started;

@@ -155,9 +155,9 @@ function wireEngine(engine: StudioEngine, w: EngineWiring): void {
     w.log(`[main] canvas ${c.width}x${c.height}@${c.fps}`);
     void Promise.resolve()
       .then(() => w.scenes.reconcileCam(false))
-      .catch(() => undefined)
+      .catch(() => undefined) // failures ignored: the scene model reconciles the camera again after its next change
       .then(() => w.windows?.resizeMirrorWindow(c.width, c.height))
-      .catch(() => undefined);
+      .catch(() => undefined); // the canvas re-fit's failure is ignored: the mirror keeps its size
   });
   on.on("objectFire", (f) => w.log(`[main] object fire ${f.sceneId}/${f.id}`));
   on.on("giftCatalog", (entries) => {
@@ -192,7 +192,7 @@ export function enginePhase(c: Ground & Outside & Builders & Stores & Watch & In
     loadMatchIdentities: () => identities.loadMatchIdentities(),
     getLeaderboard: (metric, scope, limit, weights) => analytics.getLeaderboard(metric, scope, limit, weights),
     getMetricTotal: (field, scope) => analytics.metricTotal(field, scope),
-    deleteLegacyLocalWidget: (id) => void o.api.deleteWidget(id).catch(() => undefined),
+    deleteLegacyLocalWidget: (id) => void o.api.deleteWidget(id).catch(() => undefined), // the legacy-widget deletion is ignored when it fails: the cloud keeps the widget as it was
     timers,
     now,
     log,
@@ -238,7 +238,7 @@ export function enginePhase(c: Ground & Outside & Builders & Stores & Watch & In
     notifyBuff: createNotifyBuff({ settings, notifier, now }),
     onHotkeyCombos: (combos) => void allHotkeys.onEngineHotkeyCombos(combos).catch((e: unknown) => log(`[hotkeys] sync failed: ${errorText(e)}`)),
     observeGifts: (gifts) => {
-      if (o.auth.getToken() && gifts.length > 0) void o.api.observeGifts(gifts).catch(() => undefined);
+      if (o.auth.getToken() && gifts.length > 0) void o.api.observeGifts(gifts).catch(() => undefined); // the gift-catalog report is best effort: a failure is ignored, the cloud keeps the catalogue it has
     },
   });
 

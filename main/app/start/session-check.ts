@@ -16,7 +16,7 @@ export async function sessionCheck(c: Ground & Outside & Watch): Promise<void> {
     await Promise.race([
       Promise.resolve()
         .then(() => o.auth.validate(() => o.api.me()))
-        .catch(() => undefined),
+        .catch(() => undefined), // swallowed: the session check never fails the start, the session stays as stored
       new Promise<void>((r) => (timer = timers.setTimeout(r, SESSION_CHECK_MS))),
     ]);
     timers.clearTimeout(timer as ReturnType<typeof setTimeout>);

@@ -27,7 +27,7 @@ export async function signerAndWindows(c: Ground): Promise<Outside> {
       : (o.localCert ?? startLocalCert({ host: sw.localOverlayHost, dir: join(dir, CERT_FOLDER), log }));
   // Signed as soon as the key exists, while the windows start; awaited once they are open.
   const signed = certs?.cert() ?? Promise.resolve(null);
-  signed.catch(() => undefined);
+  signed.catch(() => undefined); // its failure comes out of the await below; this keeps it from going unhandled while the windows open
   const windows = o.openWindows ? await o.openWindows(certs ? await certs.trust : null) : null;
   const tls = await signed;
   return { signer, tls, windows };

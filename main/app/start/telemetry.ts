@@ -50,6 +50,6 @@ export function telemetryPhase(c: Ground & Stores): Watch {
   source.setSignApiKey?.(settings.get().signApiKey);
   void Promise.resolve()
     .then(() => obs.setAudioEngineEnabled(settings.get().audioEngineEnabled))
-    .catch(() => undefined);
+    .catch(() => undefined); // the audio-engine switch is not awaited and its failure ignored: the engine logs its own steps, the setting stays stored
   return { telemetry };
 }
