@@ -344,7 +344,7 @@ export class HeartbeatService {
     }
 
     if (o.captureScreenshot && (this.lastScreenshotAt === null || now - this.lastScreenshotAt >= HEARTBEAT_SCREENSHOT_MIN_INTERVAL_MS)) {
-      const shot = await o.captureScreenshot().catch(() => null);
+      const shot = await o.captureScreenshot().catch(() => null); // the heartbeat goes without a picture; the next one tries again
       if (typeof shot === "string" && shot) {
         envelope.screenshot = shot;
         this.lastScreenshotAt = now;

@@ -88,7 +88,7 @@ export class TelemetryControl {
 
   /** Flushes the revocation outbox (each tombstone sent with its own token). Never rejects. */
   flushRevocations(): Promise<void> {
-    return this.o.revocations.flush((token, envelope, signal) => this.o.sendWithToken(envelope, token, signal)).catch(() => undefined);
+    return this.o.revocations.flush((token, envelope, signal) => this.o.sendWithToken(envelope, token, signal)).catch(() => undefined); // the outbox keeps every tombstone not sent for the next flush
   }
 
   /** The consent switch. */
@@ -128,7 +128,7 @@ export class TelemetryControl {
     this.lastStagedEndedAt = null;
     if (this.consentOf(userId ?? null)) {
       this.setCollectors(true);
-      void o.autoDiag?.flushPending().catch(() => undefined);
+      void o.autoDiag?.flushPending().catch(() => undefined); // the pending bundle stays on disk for the next flush
       o.revocations.cancelForToken(this.token());
     } else {
       this.safe(() => o.sessionLog?.clear(), undefined);
@@ -148,7 +148,7 @@ export class TelemetryControl {
   afterSessionCheck(): void {
     if (!this.consentOf(this.currentAuthUserId())) this.stageRevocationForCurrent();
     void this.flushRevocations();
-    void this.o.autoDiag?.flushPending().catch(() => undefined);
+    void this.o.autoDiag?.flushPending().catch(() => undefined); // the pending bundle stays on disk for the next flush
   }
 
   /** Hands a camera feeder status to the camera telemetry and stages each newly ended session's log once. Never throws. */
