@@ -28,7 +28,7 @@ export class OsHotkeys {
   /** Brings the registry in line with `combos`. Syncs run one after another, so the last call's combos win. */
   sync(combos: readonly string[]): Promise<SyncResult> {
     const run = this.chain.then(() => this.syncNow([...combos]));
-    this.chain = run.catch(() => undefined);
+    this.chain = run.catch(() => undefined); // the chain only orders syncs: the failure reaches the caller through `run`
     return run;
   }
 
@@ -36,9 +36,9 @@ export class OsHotkeys {
   unregisterAll(): Promise<void> {
     const run = this.chain.then(async () => {
       this.registered.clear();
-      await this.shortcuts.unregisterAll().catch(() => undefined);
+      await this.shortcuts.unregisterAll().catch(() => undefined); // called once at quit: a grab that stays ends with the process
     });
-    this.chain = run.catch(() => undefined);
+    this.chain = run.catch(() => undefined); // the chain only orders the calls: the failure reaches the caller through `run`
     return run;
   }
 
@@ -52,7 +52,7 @@ export class OsHotkeys {
     }
     for (const [combo, accelerator] of this.registered) {
       if (wanted.has(combo)) continue;
-      await this.shortcuts.unregister(accelerator).catch(() => undefined);
+      await this.shortcuts.unregister(accelerator).catch(() => undefined); // failures ignored: the combo is forgotten, and a press of a combo no action holds does nothing
     }
     const next = new Map<string, string>();
     for (const [combo, accelerator] of wanted) {
