@@ -90,7 +90,7 @@ export async function openUpstream(url: string, o: OpenOptions): Promise<Upstrea
       });
       const location = res.headers.get("location");
       if (res.status >= 300 && res.status < 400 && location && o.allowRedirect) {
-        await res.body?.cancel().catch(() => undefined);
+        await res.body?.cancel().catch(() => undefined); // the redirect's body is not read; one that cannot be cancelled goes with its connection
         let next: URL;
         try {
           next = new URL(location, target);

@@ -146,6 +146,6 @@ export async function streamCapped(body: ReadableStream<Uint8Array>, res: Server
   } catch {
     return false;
   } finally {
-    await reader.cancel().catch(() => undefined);
+    await reader.cancel().catch(() => undefined); // the answer is settled; a body that cannot be cancelled goes with its connection
   }
 }

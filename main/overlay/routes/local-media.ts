@@ -57,7 +57,7 @@ export async function handleLocalMedia(req: IncomingMessage, res: ServerResponse
   };
   const range = parseRange(typeof req.headers.range === "string" ? req.headers.range : undefined, size);
   if (range.kind === "unsatisfiable") {
-    await handle.close().catch(() => undefined);
+    await handle.close().catch(() => undefined); // the answer does not depend on it: Node closes a handle left open when it is collected
     send(res, 416, { ...headers, "content-range": `bytes */${size}`, "content-type": "text/plain; charset=utf-8" }, "range not satisfiable");
     return;
   }
@@ -68,7 +68,7 @@ export async function handleLocalMedia(req: IncomingMessage, res: ServerResponse
   headers["content-length"] = length;
   res.writeHead(range.kind === "range" ? 206 : 200, headers);
   if (req.method === "HEAD" || length === 0) {
-    await handle.close().catch(() => undefined);
+    await handle.close().catch(() => undefined); // as above: the answer does not depend on it
     res.end();
     return;
   }
