@@ -137,7 +137,7 @@ export class Windows {
     this.rendererReloadStamp = now;
     this.o.timers.setTimeout(() => {
       if (this.mainWindow !== win || win.isDestroyed()) return;
-      void win.reload().catch(() => undefined);
+      void win.reload().catch((e: unknown) => this.log(`[window] the crashed main window was not reloaded: ${errorText(e)}`));
     }, RENDERER_RELOAD_DELAY_MS);
   }
 
@@ -156,7 +156,7 @@ export class Windows {
   async ensureMirrorWindow(): Promise<string> {
     const existing = this.mirrorWindow;
     if (existing && !existing.isDestroyed()) {
-      if (await existing.isMinimized().catch(() => false)) await existing.restore().catch(() => undefined);
+      if (await existing.isMinimized().catch(() => false)) await existing.restore().catch(() => undefined); // the mirror is open all the same; it only stays minimised
       return MIRROR_WINDOW_TITLE;
     }
     this.mirrorOpening ??= this.openMirror().finally(() => {
@@ -208,8 +208,9 @@ export class Windows {
   showMain(): void {
     const win = this.mainWindow;
     if (win && !win.isDestroyed()) {
+      // The main window is open all the same; it only stays where it is.
       void win.restore().catch(() => undefined);
-      void win.page.bringToFront().catch(() => undefined);
+      void win.page.bringToFront().catch(() => undefined); // likewise: it only stays behind
     } else void this.createWindow().catch((e) => this.log(`[window] main window: ${errorText(e)}`));
   }
 
@@ -276,7 +277,7 @@ export class Windows {
     } catch {
       return text(404, "not found");
     } finally {
-      await handle.close().catch(() => undefined);
+      await handle.close().catch(() => undefined); // the answer does not depend on it: Node closes a handle left open when it is collected
     }
   };
 }
