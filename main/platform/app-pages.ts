@@ -164,10 +164,10 @@ export class PageFiles {
    */
   async warm(): Promise<void> {
     if (this.root === null) return;
-    const page = await this.answer("/").catch(() => null);
+    const page = await this.answer("/").catch(() => null); // only a read-ahead: the window asks for the page itself all the same
     if (page?.status !== 200) return;
     const named = new Set([...String(page.body).matchAll(/"\.\/([^"?#]+)"/g)].map((m) => "/" + m[1]));
-    await Promise.all([...named].map((p) => this.answer(encodeURI(p)).catch(() => null)));
+    await Promise.all([...named].map((p) => this.answer(encodeURI(p)).catch(() => null))); // likewise: a file not read ahead is read when asked for
   }
 
   /** The resolved file a request names, its refusal, or null when it is no path. */
@@ -229,7 +229,7 @@ async function readPageFile(path: string, root: string, now: number, build: numb
   } catch {
     return null;
   } finally {
-    await opened.handle.close().catch(() => undefined);
+    await opened.handle.close().catch(() => undefined); // the answer does not depend on it: Node closes a handle left open when it is collected
   }
 }
 

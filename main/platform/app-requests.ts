@@ -108,7 +108,7 @@ export class RequestGate {
       }
     } catch (err) {
       this.o.log(`[window] request failed: ${errorText(err)}`);
-      await this.session.send("Fetch.failRequest", { requestId: req.requestId, errorReason: "Failed" }).catch(() => undefined);
+      await this.session.send("Fetch.failRequest", { requestId: req.requestId, errorReason: "Failed" }).catch(() => undefined); // logged above; a request that cannot be failed went with its page
     }
   }
 

@@ -329,7 +329,7 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
         const before = browserTree(opts.profileDir).map((p) => [p, commandLine(p)] as const);
         let timer: ReturnType<typeof setTimeout> | undefined;
         await Promise.race([
-          context.close().catch(() => {}),
+          context.close().catch(() => {}), // a browser that does not close is ended below with its processes
           new Promise<void>((r) => {
             timer = setTimeout(r, CLOSE_TIMEOUT_MS);
           }),

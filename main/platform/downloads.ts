@@ -121,7 +121,7 @@ async function stillNames(file: DownloadFile): Promise<boolean> {
 
 /** Removes the file this process created, and only that: whatever another took its name with stays. */
 async function discard(file: DownloadFile): Promise<void> {
-  if (await stillNames(file)) await unlink(file.path).catch(() => undefined);
+  if (await stillNames(file)) await unlink(file.path).catch(() => undefined); // the save answers its failure all the same; a part that stays keeps its own name
 }
 
 /** Why a save failed, in the words the page shows. */
@@ -201,20 +201,21 @@ export async function saveDownload(download: DownloadSource, dir: string): Promi
     } catch (e) {
       body.destroy();
       await discard(file);
-      await file.handle.close().catch(() => undefined);
+      await file.handle.close().catch(() => undefined); // the failure thrown next is what counts; the handle is done with
       throw e;
     }
   } catch (e) {
     return { ok: false, name, folder, reason: e instanceof SaveFailure ? e.message : saveFailureReason(e) };
   } finally {
-    await download.delete().catch(() => undefined);
+    await download.delete().catch(() => undefined); // the browser's copy goes at the latest when its browser context closes
   }
 }
 
 /** Stops a download that is not saved and removes the browser's copy. */
 export async function dropDownload(download: Pick<DownloadSource, "cancel" | "delete">): Promise<void> {
+  // Nothing is saved: a download that cannot be cancelled or deleted is only the browser's copy, gone when its context closes.
   await download.cancel().catch(() => undefined);
-  await download.delete().catch(() => undefined);
+  await download.delete().catch(() => undefined); // as above: only the browser's copy
 }
 
 /** The sentence a window shows after a download. */

@@ -63,7 +63,7 @@ export class LinuxFileReveal implements FileReveal {
     try {
       bus = loadDbus().sessionBus({ busAddress: this.busAddress });
       const failed = new Promise<never>((_, reject) => bus!.on("error", (e: unknown) => reject(e instanceof Error ? e : new Error(errorText(e)))));
-      failed.catch(() => undefined);
+      failed.catch(() => undefined); // its failure comes out of the races below; this keeps one after them from going unhandled
       const proxy = await bounded(Promise.race([bus.getProxyObject(FILE_MANAGER, FILE_MANAGER_PATH), failed]), CALL_TIME_LIMIT_MS);
       const iface = proxy.getInterface(FILE_MANAGER);
       await bounded(Promise.race([iface.ShowItems!([pathToFileURL(path).href], "") as Promise<unknown>, failed]), CALL_TIME_LIMIT_MS);

@@ -404,6 +404,6 @@ export async function finishQuit(stops: Promise<unknown>, userDataDir: string, o
     () => undefined,
   );
   await Promise.race([settled, sleep(Math.max(0, o.deadline - now()))]);
-  await settleStoresAtQuit(userDataDir, { ...o, now, sleep }).catch(() => undefined);
+  await settleStoresAtQuit(userDataDir, { ...o, now, sleep }).catch(() => undefined); // each store's loss is logged as it is found; the quit goes on whatever
   await settled;
 }

@@ -58,7 +58,7 @@ export function failureMessage(e: unknown): string {
 export async function readBodyCapped(res: Response, maxBytes: number): Promise<Buffer | null> {
   const declared = Number(res.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > maxBytes) {
-    await res.body?.cancel().catch(() => undefined);
+    await res.body?.cancel().catch(() => undefined); // the body is refused unread; one that cannot be cancelled goes with its connection
     return null;
   }
   if (!res.body) return Buffer.alloc(0);
@@ -70,7 +70,7 @@ export async function readBodyCapped(res: Response, maxBytes: number): Promise<B
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
+      await reader.cancel().catch(() => undefined); // as above: the rest of the body is refused unread
       return null;
     }
     chunks.push(Buffer.from(value));

@@ -275,8 +275,9 @@ async function writeOnce(path: string, data: string | Uint8Array, o?: WriteOptio
     await opsOf(o?.ops).rename(tmp, path);
     return { ok: true };
   } catch (e) {
+    // The write's failure is answered below; the old file is untouched.
     await handle?.close().catch(() => undefined);
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
+    await fsp.rm(tmp, { force: true }).catch(() => undefined); // a temporary file that stays is swept once it is left over (its name says whose it is)
     return { ok: false, error: errorText(e) };
   }
 }

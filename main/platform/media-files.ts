@@ -104,7 +104,7 @@ export async function openMediaFile(real: string): Promise<OpenedMediaFile | nul
   } catch {
     // answered below
   }
-  await handle.close().catch(() => undefined);
+  await handle.close().catch(() => undefined); // not a file: nothing is read from it, and Node closes a handle left open when it is collected
   return null;
 }
 

@@ -140,7 +140,7 @@ export class DbusNotifier implements Notifier {
         reject(e instanceof Error ? e : new Error(errorText(e)));
       });
     });
-    failed.catch(() => undefined);
+    failed.catch(() => undefined); // the bus error is logged above; this keeps it from going unhandled when no call waits
     const b = { bus, failed };
     this.bus = b;
     return b;

@@ -37,7 +37,7 @@ export class CdpPageCapture implements PageCapture {
       const h = Math.round((m.cssVisualViewport?.clientHeight ?? 0) * dpr);
       return w > 0 && h > 0 ? { width: w, height: h } : null;
     } finally {
-      await session.detach().catch(() => undefined);
+      await session.detach().catch(() => undefined); // the answer is in hand; a session that will not detach goes with its page
     }
   }
 
@@ -54,7 +54,7 @@ export class CdpPageCapture implements PageCapture {
       const r = (await session.send("Page.captureScreenshot", params)) as { data?: string };
       return Buffer.from(typeof r.data === "string" ? r.data : "", "base64");
     } finally {
-      await session.detach().catch(() => undefined);
+      await session.detach().catch(() => undefined); // the answer is in hand; a session that will not detach goes with its page
     }
   }
 }

@@ -185,7 +185,7 @@ export class StudioWindow {
     const s = await this.cdp();
     if (this.minimumSession !== s) {
       this.minimumSession = s;
-      s.on("Page.frameResized", () => void this.growToMinimum().catch(() => undefined));
+      s.on("Page.frameResized", () => void this.growToMinimum().catch(() => undefined)); // a window that cannot grow now is tried again at its next resize
       await s.send("Page.enable");
     }
     await this.growToMinimum();
@@ -267,15 +267,15 @@ export class StudioWindow {
     this.crashed = false;
     this.session = null;
     this.host.adopt(this, next);
-    await old.close().catch(() => undefined);
+    await old.close().catch(() => undefined); // the crashed page is given up; one that will not close goes with the browser
     await next.goto(url);
     if (this.frameListeners.size > 0) await this.startScreencast();
-    await this.watchMinimum().catch(() => undefined);
+    await this.watchMinimum().catch((e: unknown) => this.host.log(`[window] the replaced page does not keep its minimum size: ${errorText(e)}`));
   }
 
   async close(): Promise<void> {
     if (this.destroyed) return;
-    await this.current.close().catch(() => undefined);
+    await this.current.close().catch(() => undefined); // the window counts as gone; a page that will not close goes with the browser
     this.markDestroyed();
   }
 
@@ -292,7 +292,7 @@ export class StudioWindow {
         this.screencasting = false;
         void this.cdp()
           .then((s) => s.send("Page.stopScreencast"))
-          .catch(() => undefined);
+          .catch(() => undefined); // a screencast that runs on feeds no listener, and its frames are still acknowledged
       }
     };
   }
@@ -309,7 +309,7 @@ export class StudioWindow {
           return Promise.reject(e);
         }
       });
-      void Promise.allSettled(done).then(() => s.send("Page.screencastFrameAck", { sessionId: ev.sessionId }).catch(() => undefined));
+      void Promise.allSettled(done).then(() => s.send("Page.screencastFrameAck", { sessionId: ev.sessionId }).catch(() => undefined)); // an acknowledgement fails only with its closed session, which sends no more frames
     });
     await s.send("Page.startScreencast", { format: "jpeg", quality: 80, everyNthFrame: 1 });
   }

@@ -150,7 +150,7 @@ export class PageFrameWindow implements FrameWindow {
     let session: CDPSession | null = null;
     let dpr = 1;
 
-    const ack = (s: CDPSession, id: number) => void s.send("Page.screencastFrameAck", { sessionId: id }).catch(() => undefined);
+    const ack = (s: CDPSession, id: number) => void s.send("Page.screencastFrameAck", { sessionId: id }).catch(() => undefined); // fails only with its closed session, which sends no more frames
     const onScreencast = (s: CDPSession, ev: ScreencastFrameEvent) => {
       if (ended) return;
       if (decoding) {
@@ -179,7 +179,7 @@ export class PageFrameWindow implements FrameWindow {
       if (!(dpr > 0)) dpr = 1;
       const s = await this.page.context().newCDPSession(this.page);
       if (ended) {
-        void s.detach().catch(() => undefined);
+        void s.detach().catch(() => undefined); // ended before it began: a session that will not detach goes with its page
         return;
       }
       session = s;
@@ -195,7 +195,7 @@ export class PageFrameWindow implements FrameWindow {
       ended = true;
       const s = session;
       session = null;
-      if (s) void s.send("Page.stopScreencast").catch(() => undefined).then(() => s.detach().catch(() => undefined));
+      if (s) void s.send("Page.stopScreencast").catch(() => undefined).then(() => s.detach().catch(() => undefined)); // ended: no frame reaches the listener any more, whatever the page does
     };
   }
 }

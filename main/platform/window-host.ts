@@ -224,14 +224,14 @@ export class WindowHost implements WindowOwner {
    */
   newOwnPage(): Promise<Page> {
     const next = this.ownChain.then(() => this.openOwnPage());
-    this.ownChain = next.catch(() => undefined);
+    this.ownChain = next.catch(() => undefined); // the chain only orders the openings: the failure reaches the caller through `next`
     return next;
   }
 
   private async openOwnPage(): Promise<Page> {
     const opener = this.windows.find((w) => w.canOpenWindows());
     if (opener) {
-      const page = await openAppPopup(this.chromium.context, opener.page, (id) => this.waitOwnPopup(id)).catch(() => null);
+      const page = await openAppPopup(this.chromium.context, opener.page, (id) => this.waitOwnPopup(id)).catch(() => null); // no popup: a plain page is opened below
       if (page) return page;
     }
     this.ownOpening++;
@@ -315,7 +315,7 @@ export class WindowHost implements WindowOwner {
       outcome = { ok: false, name: downloadName(d), limited: budget.limit };
     }
     this.log(outcome.ok ? `[window] download saved as ${outcome.name}` : `[window] download ${outcome.name} not saved: ${"limited" in outcome ? `more than ${outcome.limited} saves a minute` : outcome.reason}`);
-    if (!win.isDestroyed()) await showDownloadNotice(win.page, downloadNotice(outcome), outcome.ok).catch(() => undefined);
+    if (!win.isDestroyed()) await showDownloadNotice(win.page, downloadNotice(outcome), outcome.ok).catch(() => undefined); // the outcome is logged above; a page that went shows nothing
     for (const f of this.downloadListeners) f(outcome);
   }
 
@@ -388,7 +388,7 @@ export class WindowHost implements WindowOwner {
     if (this.byPage.has(page) || (this.ownOpening > 0 && page.url() === "about:blank")) return;
     void this.decidePage(page).catch((e) => {
       this.log(`[window] a new window could not be checked: ${errorText(e)}`);
-      void page.close().catch(() => undefined);
+      void page.close().catch(() => undefined); // logged above; a page that will not close is already gone
     });
   }
 
@@ -403,7 +403,7 @@ export class WindowHost implements WindowOwner {
         return;
       }
     }
-    const openerPage = await page.opener().catch(() => null);
+    const openerPage = await page.opener().catch(() => null); // no opener counts as a foreign window: refused below
     const opener = openerPage ? this.byPage.get(openerPage) : undefined;
     const fromStudioPage = opener !== undefined && !opener.isDestroyed() && opener.page === openerPage && info.openerId !== null && openedByTopFrameOf(info, info.openerId) && isStudioPageUrl(openerPage!.url());
     const decision = (this.o.decideOpen ?? decideWindowOpen)(url);
@@ -411,7 +411,7 @@ export class WindowHost implements WindowOwner {
       // Web addresses reach the system browser only through the studio
       // page's own window.open; the window that asked goes.
       this.refuse("window-open", url, fromStudioPage ? "not a studio window" : "asked by a frame that is not a studio page");
-      await page.close().catch(() => undefined);
+      await page.close().catch(() => undefined); // refused and counted above; a close fails only for a page already gone
       return;
     }
     const win = new StudioWindow(this, decision.open, page);
@@ -425,7 +425,9 @@ export class WindowHost implements WindowOwner {
     await page
       .evaluate(() => typeof (window as unknown as { studio?: unknown }).studio)
       .then((t) => (t === "undefined" ? page.reload() : undefined))
-      .catch(() => undefined);
+      .catch((e: unknown) => {
+        if (!page.isClosed()) this.log(`[window] a new window was not loaded afresh and may lack the studio: ${errorText(e)}`);
+      });
   }
 
   /** Counts a refused window, navigation or download and tells the listeners (the first of each origin, then at 10, 100, …). */

@@ -31,7 +31,7 @@ export async function openerInfo(context: BrowserContext, page: Page): Promise<O
       const { targetInfo } = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string; openerId?: string; openerFrameId?: string } };
       return { targetId: targetInfo.targetId, openerId: targetInfo.openerId ?? null, openerFrameId: targetInfo.openerFrameId ?? null };
     } finally {
-      await s.detach().catch(() => undefined);
+      await s.detach().catch(() => undefined); // the answer is in hand; a session that will not detach goes with its page
     }
   } catch {
     return null;
@@ -60,6 +60,6 @@ export async function openAppPopup(context: BrowserContext, opener: Page, wait: 
     await s.send("Runtime.evaluate", { expression: `void window.open("about:blank", "_blank", "popup,noopener")`, contextId: executionContextId, userGesture: true });
     return await arriving;
   } finally {
-    await s.detach().catch(() => undefined);
+    await s.detach().catch(() => undefined); // as above: a session that will not detach goes with its page
   }
 }

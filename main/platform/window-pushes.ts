@@ -51,7 +51,7 @@ export class PushEncoder {
  * handling of a function evaluate.
  */
 export function dispatchPushes(page: Page, batch: string[]): void {
-  page.evaluate(`void window[${JSON.stringify(PUSH_DISPATCHER)}]?.(${JSON.stringify(batch)})`).catch(() => undefined);
+  page.evaluate(`void window[${JSON.stringify(PUSH_DISPATCHER)}]?.(${JSON.stringify(batch)})`).catch(() => undefined); // a closed or navigating page loses them; pushes are never replayed
 }
 
 /**
