@@ -50,22 +50,22 @@ var CFG = ${cfg};
 var W = window;
 var call = W[CFG.call], host = W[CFG.host];
 var studioPage = false;
-try { studioPage = W.top === W && location.origin === CFG.origin && CFG.pages.indexOf(location.pathname) >= 0; } catch (e) {}
+try { studioPage = W.top === W && location.origin === CFG.origin && CFG.pages.indexOf(location.pathname) >= 0; } catch (e) { /* a frame that cannot read them is no studio page */ }
 if (!studioPage) {
   // Any other frame (an overlay preview, a browser source, a foreign page)
   // opens no window at all; the host counts each attempt.
   var report = host, say = JSON.stringify;
   try {
     Object.defineProperty(W, "open", { value: Object.freeze(function () {
-      try { if (typeof report === "function") report(say({ op: "window-open-refused" })); } catch (e) {}
+      try { if (typeof report === "function") report(say({ op: "window-open-refused" })); } catch (e) { /* only the count misses one: the window is refused all the same */ }
       return null;
     }), writable: false, configurable: false });
-  } catch (e) {}
+  } catch (e) { /* a window it opens anyway is refused by the host, which decides every new window */ }
   return;
 }
 if (typeof call !== "function") return;
-try { delete W[CFG.call]; } catch (e) {}
-try { delete W[CFG.host]; } catch (e) {}
+try { delete W[CFG.call]; } catch (e) { /* left in place it gives the page no more than studio: the host checks the sender of every call */ }
+try { delete W[CFG.host]; } catch (e) { /* likewise checked by the host on every call */ }
 var codec = (function () {${CODEC_SOURCE}})(${MAX_VALUE_BYTES});
 var P = Promise, then = Promise.prototype.then, Err = Error, TErr = TypeError, parse = JSON.parse, stringify = JSON.stringify;
 var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice, isArray = Array.isArray;
@@ -84,7 +84,7 @@ function request(name, args) {
   });
 }
 function oneWay(name, args) {
-  try { then.call(call(name, codec.encode(args)), undefined, function () {}); } catch (e) {}
+  try { then.call(call(name, codec.encode(args)), undefined, function () {}); } catch (e) { /* one-way: no caller waits, and a call never throws into the page; a value the codec refuses (typed by the table) is dropped */ }
 }
 function subscribe(name, callback) {
   if (typeof callback !== "function") throw new TErr(name + " needs a callback function");
@@ -146,7 +146,7 @@ function openWindow(url, target, features) {
     return null;
   }
   if ((u.protocol === "http:" || u.protocol === "https:") && typeof host === "function" && activation && activation.isActive) {
-    try { then.call(host(stringify({ op: "open-external", url: u.href })), undefined, function () {}); } catch (e) {}
+    try { then.call(host(stringify({ op: "open-external", url: u.href })), undefined, function () {}); } catch (e) { /* the host logs an address it could not open */ }
   }
   return null;
 }
