@@ -101,7 +101,7 @@ export class SignerWindow {
       const old = this.page;
       this.page = null;
       this.crashed = false;
-      if (old && !old.isClosed()) await old.close().catch(() => {});
+      if (old && !old.isClosed()) await old.close().catch(() => {}); // the page is replaced; one that will not close goes with its browser
       const ctx = this.browser.context;
       const page = ctx.pages().find((p) => !p.isClosed() && p !== old) ?? (await ctx.newPage());
       page.on("crash", () => {
@@ -172,7 +172,7 @@ export class SignerWindow {
     if (this.page && !this.page.isClosed()) {
       const old = this.page;
       this.page = null;
-      await old.close().catch(() => {});
+      await old.close().catch(() => {}); // as above: a new page enters the room
     }
     if (handle !== null) await this.enter(handle);
   }
@@ -181,14 +181,14 @@ export class SignerWindow {
     this.roomId = null;
     this.handle = null;
     const page = this.page;
-    if (page && !page.isClosed()) void page.goto("about:blank").catch(() => {});
+    if (page && !page.isClosed()) void page.goto("about:blank").catch(() => {}); // the room is left all the same: the next entry loads the page afresh
   }
 
   async close(): Promise<void> {
     this.closed = true;
     this.roomId = null;
     const launching = this.launching;
-    if (launching) await launching.then((b) => b.close()).catch(() => {});
+    if (launching) await launching.then((b) => b.close()).catch(() => {}); // a launch that failed left no browser; a browser's close ends its processes at its bound
     await this.browser?.close();
   }
 }
@@ -239,7 +239,7 @@ abstract class SignerBase implements PollProvider {
     if (this.disposed) return;
     this.disposed = true;
     this.stopTimers();
-    this.closing = Promise.all(this.windows().map((w) => w.close().catch(() => {}))).then(() => {});
+    this.closing = Promise.all(this.windows().map((w) => w.close().catch(() => {}))).then(() => {}); // each browser's close ends its processes at its bound; the others close all the same
   }
 
   /** Resolves once every window of a disposed signer is closed. */
@@ -286,7 +286,7 @@ export class LocalSigner extends SignerBase {
 
   private async reloadWindow(): Promise<void> {
     this.bump("reloads");
-    await this.window.reload().catch(() => {});
+    await this.window.reload().catch(() => {}); // a window still failing fails the next poll, which reloads it again
   }
 
   leaveRoom(): void {

@@ -480,7 +480,7 @@ export class TikTokSource implements LiveSource {
     let r: Result<GiftListEntry[]> | null;
     try {
       const d = deadlineSignal(this.ctl.signal, GIFT_LIST_TIMEOUT_MS);
-      r = await this.client.fetchGiftList(roomId, { signal: d.signal, timeoutMs: GIFT_LIST_TIMEOUT_MS }).catch(() => null);
+      r = await this.client.fetchGiftList(roomId, { signal: d.signal, timeoutMs: GIFT_LIST_TIMEOUT_MS }).catch(() => null); // logged below as "gift list failed" and tried again
       d.done();
     } finally {
       this.giftFetching = false;
@@ -495,7 +495,7 @@ export class TikTokSource implements LiveSource {
       this.stopGiftRetry();
       this.giftTimer = setTimeout(() => {
         this.giftTimer = null;
-        void this.loadGifts(gen).catch(() => {});
+        void this.loadGifts(gen).catch((err) => this.log("error", "GIFT_LIST_FAIL", `gift list failed unexpectedly: ${String((err as Error)?.message ?? err)}`));
       }, wait);
       return;
     }
@@ -542,7 +542,7 @@ export class TikTokSource implements LiveSource {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      void this.attempt(gen, false).catch(() => {});
+      void this.attempt(gen, false).catch((err) => this.log("error", "CONNECT_FAIL", `reconnect failed unexpectedly: ${String((err as Error)?.message ?? err)}`));
     }, wait);
   }
 
