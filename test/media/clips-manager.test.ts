@@ -708,4 +708,17 @@ describe("open and quit", () => {
       "stream-2026-12-25T20-52-01-123Z.mp4",
     ]);
   });
+
+  it("a recording that cannot be listed at the quit is logged with its reason, and the quit completes", async () => {
+    const h = harness();
+    await h.record();
+    await h.advance(4000);
+    vi.spyOn(h.m.store, "add").mockImplementation(() => {
+      throw new Error("index unreadable");
+    });
+    await h.m.dispose();
+    expect(h.saved()).toEqual([]);
+    expect(h.logs).toEqual(["[clips] the recording was not listed in Clips at quit: index unreadable"]);
+    expect(existsSync(join(h.root, "recordings", "stream-2026-12-25T20-52-01-123Z.mp4"))).toBe(true);
+  });
 });
