@@ -29,6 +29,7 @@ describe("the silent-catch check", () => {
     ["a comment that ends the code line above", "save(); // saves\np.catch(() => undefined);", 2],
     ["an empty block beside a comment on another line", "try {\n  save();\n} catch {}\nconst x = 1; // about x", 3],
     ["an empty block holding an empty comment", "try {\n  save();\n} catch {\n  //\n}", 3],
+    ["an empty block in the text of a page script", "const s = `\ntry { delete W[k]; } catch (e) {}\n`;", 2],
   ])("names %s", (_name, text, line) => {
     const found = silentCatchesOf(text);
     expect(found).toHaveLength(1);
@@ -51,21 +52,33 @@ describe("the silent-catch check", () => {
     ["a comment after an empty block", "try { save(); } catch {} // no storage: the seed"],
     ["a handler that shows the failure", "p.catch(failedWith());\np.catch((e) => setError(String(e)));"],
     ["a block that does something", "try {\n  save();\n} catch (e) {\n  report(e);\n}"],
+    ["a main-process handler that logs with its area's tag", "await this.finalize().catch((e: unknown) => this.log(`[clips] not listed: ${errorText(e)}`));"],
+    ["a main-process block that logs", "try {\n  save();\n} catch (e) {\n  log(`[storage] not written: ${errorText(e)}`);\n}"],
+    ["a comment block inside an empty block of a page script", "const s = `\ntry { delete W[k]; } catch (e) { /* the host checks every call */ }\n`;"],
     ["a catch inside a comment", "/* once: p.catch(() => undefined) */\n// p.catch(() => {})\nconst x = 1;"],
   ])("lets through %s", (_name, text) => {
     expect(silentCatchesOf(text)).toEqual([]);
   });
 
-  it("reads the window pages only, and names the file and line", () => {
+  it("reads the main process, the bridge and the window pages, and names the file, the line and how its area reports", () => {
     for (const [path, text] of Object.entries({
-      "main/app/a.ts": "p.catch(() => undefined);",
+      "main/media/clips.ts": "await this.finalize().catch(() => undefined);\nawait this.stop().catch((e) => this.log(`[clips] not stopped: ${errorText(e)}`));",
+      "main/platform/pages.ts": "// only a read-ahead\nconst page = await answer(\"/\").catch(() => null);",
+      "main/live/signers.ts": "await old.close().catch(() => {}); // goes with its browser\ntry {\n  leave();\n} catch {}",
+      "bridge/script.ts": "export const s = `\ntry { delete W[k]; } catch (e) { /* the host checks every call */ }\ntry { delete W[h]; } catch (e) {}\n`;",
       "renderer/shell/RecBar.tsx": 'import { x } from "./x.ts";\nvoid studio?.stopRecording().catch(() => undefined);',
+      "tools/probe.ts": "p.catch(() => undefined);",
+      "test/standins/cloud.ts": "p.catch(() => undefined);",
     })) {
       mkdirSync(dirname(join(dir(), path)), { recursive: true });
       writeFileSync(join(dir(), path), text);
     }
+    const tail = "or says in a one-line comment why nothing is lost";
     expect(scanSilentCatches(dir()).map(formatSilentCatch)).toEqual([
-      "renderer/shell/RecBar.tsx:2 .catch(() => undefined): a swallowed failure shows what failed (renderer/shared/failure.ts) or says in a one-line comment why nothing is lost",
+      `main/live/signers.ts:4 catch {}: a swallowed failure reports what failed (a log line with its area's tag, a status record, a failure the caller sees) ${tail}`,
+      `main/media/clips.ts:1 .catch(() => undefined): a swallowed failure reports what failed (a log line with its area's tag, a status record, a failure the caller sees) ${tail}`,
+      `bridge/script.ts:3 catch (e) {}: a swallowed failure reports what failed (a failure the caller sees) ${tail}`,
+      `renderer/shell/RecBar.tsx:2 .catch(() => undefined): a swallowed failure shows what failed (renderer/shared/failure.ts) ${tail}`,
     ]);
   });
 });

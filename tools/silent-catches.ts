@@ -1,14 +1,16 @@
-// The silent-catch check of the window pages: a failure that is swallowed
-// without a word must say why nothing is lost. Every source file under
+// The silent-catch check: a failure that is swallowed without a word must
+// say why nothing is lost. Every source file under main/, bridge/ and
 // renderer/ is read for
 //   - a rejection handler that only swallows: `.catch(() => undefined)`,
 //     `.catch(() => {})`, `.catch(() => null)`, `.catch((e) => void 0)`, and
 //   - a catch block with nothing in it: `catch {}`, `catch (e) {}`;
 // each passes with a one-line `//` comment saying why nothing is lost: for a
 // handler at the end of its line or on the line above, for a block inside it
-// or at the end of its `catch` line. A failure of something the user asked
-// for is shown instead (`failedWith`, `shownIfFailed` of
-// renderer/shared/failure.ts).
+// or at the end of its `catch` line. A failure that loses data or hides a
+// broken feature reports instead: in the main process a log line with the
+// tag of its area (`.catch((e) => log(`[clips] … ${errorText(e)}`))`), a
+// status record or a failure the caller sees; in a window page what failed
+// is shown (`failedWith`, `shownIfFailed` of renderer/shared/failure.ts).
 //
 //   npx tsx tools/silent-catches.ts [ROOT]   prints the silent catches; exit 1 when any
 import { readFileSync } from "node:fs";
@@ -25,7 +27,14 @@ export interface SilentCatch {
 }
 
 /** The folders that are scanned. */
-export const SILENT_CATCH_ROOTS = ["renderer"] as const;
+export const SILENT_CATCH_ROOTS = ["main", "bridge", "renderer"] as const;
+
+/** How a swallowed failure of each root reports instead. */
+const REPORT_HINT: Record<(typeof SILENT_CATCH_ROOTS)[number], string> = {
+  main: "reports what failed (a log line with its area's tag, a status record, a failure the caller sees)",
+  bridge: "reports what failed (a failure the caller sees)",
+  renderer: "shows what failed (renderer/shared/failure.ts)",
+};
 
 // `.catch(` with an arrow of no or one parameter whose whole answer is nothing.
 const SWALLOW = /\.catch\(\s*(?:\(\s*(?:[A-Za-z_$][\w$]*)?\s*\)|[A-Za-z_$][\w$]*)\s*=>\s*(?:undefined|null|void 0|\{\s*\})\s*\)/g;
@@ -72,7 +81,8 @@ export function scanSilentCatches(root: string): SilentCatch[] {
 }
 
 export function formatSilentCatch(c: SilentCatch): string {
-  return `${c.file}:${c.line} ${c.text}: a swallowed failure shows what failed (renderer/shared/failure.ts) or says in a one-line comment why nothing is lost`;
+  const root = SILENT_CATCH_ROOTS.find((r) => c.file.startsWith(`${r}/`)) ?? "renderer";
+  return `${c.file}:${c.line} ${c.text}: a swallowed failure ${REPORT_HINT[root]} or says in a one-line comment why nothing is lost`;
 }
 
 const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
