@@ -120,6 +120,24 @@ describe("reconciling the scene", () => {
     expect(engine.names()).toEqual(["Zentrovale Overlay", "zv-src-A", "zv-src-B"]);
   });
 
+  it("releases an input the scene refused, and logs a release that fails too", async () => {
+    const { core, binding, engine, lines } = await started();
+    binding.answers.sceneAdd = () => {
+      throw new Error("scene is full");
+    };
+    await core.reconcileScene([src("T", "text", { text: "x" })], OVERLAY);
+    expect([...engine.inputs.values()].find((i) => i.name === "zv-src-T")?.released).toBe(true);
+    const release = binding.answers.releaseInput!;
+    binding.answers.releaseInput = () => {
+      throw new Error("engine busy");
+    };
+    await core.reconcileScene([src("U", "text", { text: "y" })], OVERLAY);
+    const input = engine.byName("zv-src-U")!;
+    expect(input.released).toBe(false);
+    expect(lines).toContain(`release of input ${input.handle} after a refused add failed: engine busy`);
+    binding.answers.releaseInput = release;
+  });
+
   it("is skipped in mirror mode while the camera runs", async () => {
     const { core, binding, lines } = await started();
     core.setVcamMode("mirror");
