@@ -211,7 +211,7 @@ afterEach(() => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-function managerWith(sessions: SessionDetail[], o: { render?: RenderFn; env?: NodeJS.ProcessEnv } = {}) {
+function managerWith(sessions: SessionDetail[], o: { render?: RenderFn; env?: NodeJS.ProcessEnv; getSession?: (id: string) => SessionDetail | null } = {}) {
   const pushes: [string, unknown][] = [];
   const renders: string[] = [];
   const logs: string[] = [];
@@ -229,7 +229,7 @@ function managerWith(sessions: SessionDetail[], o: { render?: RenderFn; env?: No
     });
   const m = new WrappedManager({
     analytics: {
-      getSession: (id) => sessions.find((s) => s.id === id) ?? null,
+      getSession: o.getSession ?? ((id) => sessions.find((s) => s.id === id) ?? null),
       listSessions: () => sessions.map((d) => toSummary(d)),
       giftImageMap: () => ({}),
     },
@@ -339,6 +339,19 @@ describe("generate and generateAuto", () => {
     expect(r.renders).toHaveLength(1);
     await r.m.generateAuto(ID(7));
     expect(r.m.autoRendered.has(ID(7))).toBe(false);
+  });
+
+  it("generateAuto logs a failure outside the render's own answer and resolves", async () => {
+    let reads = 0;
+    const r = managerWith([], {
+      getSession: () => {
+        if (++reads > 1) throw new Error("analytics store closed");
+        return detail(1, { coins: 5 });
+      },
+    });
+    await expect(r.m.generateAuto(ID(1))).resolves.toBeUndefined();
+    expect(r.renders).toEqual([]);
+    expect(r.logs).toEqual([`[wrapped] automatic recap of session ${ID(1)} failed: analytics store closed`]);
   });
 
   it("an automatic render during a manual one is skipped, and not tried again", async () => {
