@@ -41,6 +41,7 @@ describe("the silent-catch check", () => {
       { line: 2, text: ".catch(() => { })" },
       { line: 6, text: "catch (e) { }" },
     ]);
+    expect(silentCatchesOf("try {\n  leave();\n} catch {}\np.catch(() => null);").map((c) => c.line)).toEqual([3, 4]);
   });
 
   it.each([
