@@ -167,6 +167,7 @@ describe("a run on the lines changed since a commit", () => {
     [["main/a.ts"], { since: null, names: ["main/a.ts"] }],
     [["--since"], { error: "mutate: --since needs a commit (for example --since HEAD~1)" }],
     [["--since", "--force"], { error: "mutate: --since needs a commit (for example --since HEAD~1)" }],
+    [["--since="], { error: "mutate: --since needs a commit (for example --since HEAD~1)" }],
   ])("%j → %j", (argv, want) => {
     expect(sinceOf(argv)).toEqual(want);
   });
@@ -192,15 +193,30 @@ describe("a run on the lines changed since a commit", () => {
     expect(r.err).toEqual(["mutate: --since no-such-commit names no commit (give a commit, branch or tag, for example --since HEAD~1)"]);
   });
 
-  it("a change of comments and types only mutates nothing and says so, with or without the file named", async () => {
+  it("a change of comments and types only mutates nothing and says so, with or without the file named; a changed test file is never mutated", async () => {
     const root = repo();
     edit(root, "// The gate.", "// The gate, open above two.");
     writeFileSync(join(root, "main/platform/gate.ts"), readFileSync(join(root, "main/platform/gate.ts"), "utf8").replace("{ n: number }", "{ n: number; m?: string }"));
+    writeFileSync(join(root, "test/platform/gate.test.ts"), 'import { open } from "../../main/platform/gate.ts";\nopen(3);\n');
     for (const args of [["--since", "HEAD"], ["--since", "HEAD", "main/platform/gate.ts"]]) {
       const r = await command(root, ...args);
       expect(r.code).toBe(0);
-      expect(r.out.at(-1)).toBe("mutate: no mutants on the changed lines");
+      expect(r.out).toEqual(["mutate: main/platform/gate.ts: lines 1, 5: 0 mutant(s)", "mutate: no mutants on the changed lines"]);
     }
+  });
+
+  it("a changed file that no test imports is named and not mutated", async () => {
+    const root = repo();
+    writeFileSync(join(root, "main/platform/lonely.ts"), "export const lonely = 1;\n");
+    const r = await command(root, "--since", "HEAD");
+    expect(r.code).toBe(1);
+    expect(r.out).toEqual(["mutate: main/platform/lonely.ts: no covering test (no test file imports it); not mutated, no score"]);
+  });
+
+  it("--help answers the usage and 0", async () => {
+    const r = await command(repo(), "--help");
+    expect(r.code).toBe(0);
+    expect(r.out.join("\n")).toContain("npm run mutate -- --since REF");
   });
 
   it("a named file that did not change is not mutated", async () => {
@@ -219,22 +235,24 @@ describe("the outcome of a run", () => {
     const report = {
       files: {
         [join(root, "main/b.ts")]: { mutants: [mutant("Survived", 9), mutant("Killed", 1)] },
-        "main/a.ts": { mutants: [mutant("Timeout", 3), mutant("Survived", 12, "EqualityOperator"), mutant("NoCoverage", 2), mutant("Survived", 4), mutant("CompileError", 5), mutant("Ignored", 6)] },
+        "main/a.ts": { mutants: [mutant("Timeout", 3), mutant("Survived", 12, "EqualityOperator"), mutant("NoCoverage", 7), mutant("NoCoverage", 2), { ...mutant("Survived", 4), replacement: "{\n    a  }" }, mutant("CompileError", 5), mutant("Ignored", 6)] },
       },
     };
     const s = summarize(report, root);
     expect(s).toMatchObject({ caught: 2, timedOut: 1, other: 2 });
     expect(s.survivors.map((m) => `${m.file}:${m.line}`)).toEqual(["main/a.ts:4", "main/a.ts:12", "main/b.ts:9"]);
     expect(summaryLines(s)).toEqual([
-      "mutate: 2 caught (1 of them by a test that hung until the time-out), 3 survived, 1 on lines no test runs, 2 left out",
-      "mutate: survivor main/a.ts:4:5 ConditionalExpression: true",
+      "mutate: 2 caught (1 of them by a test that hung until the time-out), 3 survived, 2 on lines no test runs, 2 left out",
+      "mutate: survivor main/a.ts:4:5 ConditionalExpression: { a }",
       "mutate: survivor main/a.ts:12:5 EqualityOperator: true",
       "mutate: survivor main/b.ts:9:5 ConditionalExpression: true",
       "mutate: not run by any test main/a.ts:2:5 ConditionalExpression: true",
+      "mutate: not run by any test main/a.ts:7:5 ConditionalExpression: true",
     ]);
+    expect(summaryLines(summarize({ files: { "main/a.ts": { mutants: [mutant("Killed", 1)] } } }, root))).toEqual(["mutate: 1 caught (0 of them by a test that hung until the time-out), 0 survived, 0 on lines no test runs"]);
   });
 
-  it.each([null, "text", { files: null }, { files: { "main/a.ts": { mutants: "x" } } }])("a report that is not one (%j) reads as an empty run", (report) => {
+  it.each([null, "text", { files: null }, { files: "x" }, { files: { "main/a.ts": null } }, { files: { "main/a.ts": { mutants: "x" } } }])("a report that is not one (%j) reads as an empty run", (report) => {
     expect(summarize(report)).toEqual({ caught: 0, timedOut: 0, survivors: [], noCoverage: [], other: 0 });
   });
 
