@@ -1,15 +1,23 @@
 // npm run mutate -- FILE|GLOB … [-- STRYKER OPTION …]
+// npm run mutate -- --since REF [FILE|GLOB …] [-- STRYKER OPTION …]
 //
 // Runs the mutation tool (StrykerJS, stryker.config.mjs) on the named source
-// files only. The tests it runs are the test files that import one of them,
+// files only; with `--since REF` only on the lines changed since that commit
+// (the working tree against REF, new files whole), and without names on every
+// source file changed since then. The tests it runs are the test files that import one of them,
 // themselves or through a helper under test/ — not the whole suite, and not
 // vitest's related mode alone, which follows every import chain and reaches
 // most of the suite from a platform module. A name that matches no file
 // exits 2 naming it; a file that no test file imports is reported as having
 // no covering test (not mutated, no score); when that leaves nothing, exit 1.
-import { spawn } from "node:child_process";
+// A `--since` that names no commit exits 2. Changed lines that hold no
+// mutant (comments, types) are said to and mutate nothing. After the run
+// every survivor is printed with its line; a mutant whose tests hang until
+// Stryker's time-out counts as caught.
+import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -178,7 +186,9 @@ export function incrementalFileFor(files: readonly string[]): string {
   return `${REPORT_DIR}/incremental/${short}.json`;
 }
 
-export const USAGE = "Usage: npm run mutate -- FILE|GLOB … [-- STRYKER OPTION …]   (for example: npm run mutate -- main/platform/child-ledger.ts)";
+export const USAGE =
+  "Usage: npm run mutate -- FILE|GLOB … [-- STRYKER OPTION …]   (for example: npm run mutate -- main/platform/child-ledger.ts)\n" +
+  "       npm run mutate -- --since REF [FILE|GLOB …] [-- STRYKER OPTION …]   (only the lines changed since the commit REF; without names every file changed since then)";
 
 /** The command line: names first, then after a second `--` options handed to Stryker as they are. */
 export function splitArgs(argv: readonly string[]): { names: string[]; passOn: string[] } {
@@ -188,32 +198,251 @@ export function splitArgs(argv: readonly string[]): { names: string[]; passOn: s
   return { names, passOn };
 }
 
-async function main(argv: readonly string[]): Promise<number> {
-  const { names, passOn } = splitArgs(argv);
-  if (names.length === 0 || names.some((n) => n === "--help" || n === "-h")) {
-    console.log(USAGE);
-    return names.length === 0 ? 2 : 0;
+/** `--since REF` (or `--since=REF`) taken out of the names; an error when it has no value. */
+export function sinceOf(names: readonly string[]): { since: string | null; names: string[] } | { error: string } {
+  const rest: string[] = [];
+  let since: string | null = null;
+  for (let i = 0; i < names.length; i++) {
+    const a = names[i]!;
+    if (a === "--since" || a.startsWith("--since=")) {
+      const v = a === "--since" ? names[++i] : a.slice("--since=".length);
+      if (v === undefined || v === "" || v.startsWith("-")) return { error: "mutate: --since needs a commit (for example --since HEAD~1)" };
+      since = v;
+    } else rest.push(a);
   }
-  const plan = planMutation(names);
+  return { since, names: rest };
+}
+
+/** A run of changed lines in a file, 1-based, both ends included. */
+export interface LineRange {
+  from: number;
+  to: number;
+}
+
+/**
+ * The lines a unified diff with no context (`git diff -U0`) adds or changes,
+ * per file of the new side; a hunk that only deletes changes no line of the
+ * new file. Renamed files count under their new name, deleted ones not at all.
+ */
+export function changedRanges(diff: string): Map<string, LineRange[]> {
+  const out = new Map<string, LineRange[]>();
+  let file: string | null = null;
+  for (const line of diff.split("\n")) {
+    if (line.startsWith("+++ ")) {
+      const name = line.slice(4).trim();
+      file = name === "/dev/null" ? null : name.replace(/^b\//, "");
+      continue;
+    }
+    const m = /^@@ -\d+(?:,\d+)? \+(\d+)(?:,(\d+))? @@/.exec(line);
+    if (!m || file === null) continue;
+    const from = Number(m[1]);
+    const count = m[2] === undefined ? 1 : Number(m[2]);
+    if (count === 0) continue;
+    const list = out.get(file) ?? [];
+    list.push({ from, to: from + count - 1 });
+    out.set(file, list);
+  }
+  return out;
+}
+
+/** The lines of every file changed since `ref` in the checkout at `root` (the working tree, new untracked files whole); null when `ref` names no commit. */
+export function changedSince(ref: string, root = ROOT): Map<string, LineRange[]> | null {
+  // Paths as they are, not quoted for their non-ASCII letters.
+  const git = (args: string[]) => spawnSync("git", ["-c", "core.quotePath=false", ...args], { cwd: root, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  // "--end-of-options" keeps a ref that looks like an option from being read as one.
+  const commit = git(["rev-parse", "--verify", "--quiet", "--end-of-options", `${ref}^{commit}`]);
+  if (commit.status !== 0) return null;
+  const sha = commit.stdout.trim();
+  const diff = git(["diff", "-U0", "--no-color", "--no-ext-diff", "--no-renames", sha, "--"]);
+  if (diff.status !== 0) throw new Error(`git diff failed: ${diff.stderr.trim()}`);
+  const ranges = changedRanges(diff.stdout);
+  const untracked = git(["ls-files", "--others", "--exclude-standard", "-z"]);
+  for (const f of untracked.stdout.split("\0").filter((n) => n !== "")) {
+    let text: string;
+    try {
+      text = readFileSync(join(root, f), "utf8");
+    } catch {
+      continue;
+    }
+    const lines = text.split("\n").length - (text.endsWith("\n") ? 1 : 0);
+    if (lines > 0) ranges.set(f, [{ from: 1, to: lines }]);
+  }
+  return ranges;
+}
+
+/** Stryker's `mutate` entries for a file's ranges ("file:from-to"). */
+export function mutateSpecs(file: string, ranges: readonly LineRange[] | null): string[] {
+  return ranges === null ? [file] : ranges.map((r) => `${file}:${r.from}-${r.to}`);
+}
+
+/** How many mutants Stryker's instrumenter places on the file's lines (all of it without ranges). */
+export async function mutantsOnLines(file: string, ranges: readonly LineRange[] | null, root = ROOT): Promise<number> {
+  const { Instrumenter } = await import("@stryker-mutator/instrumenter");
+  const quiet = () => undefined;
+  const logger = { trace: quiet, debug: quiet, info: quiet, warn: quiet, error: quiet, fatal: quiet, isTraceEnabled: () => false, isDebugEnabled: () => false, isInfoEnabled: () => false, isWarnEnabled: () => false, isErrorEnabled: () => false, isFatalEnabled: () => false };
+  const content = readFileSync(join(root, file), "utf8");
+  // The instrumenter's lines count from 0; a range's last line is taken whole.
+  const mutate = ranges === null ? true : ranges.map((r) => ({ start: { line: r.from - 1, column: 0 }, end: { line: r.to - 1, column: Number.MAX_SAFE_INTEGER } }));
+  const result = await new Instrumenter(logger as never).instrument([{ name: join(root, file), content, mutate }], { ignorers: [], plugins: null, excludedMutations: [] } as never);
+  return result.mutants.length;
+}
+
+/** One mutant no test noticed, as the report names it. */
+export interface Survivor {
+  file: string;
+  line: number;
+  column: number;
+  mutator: string;
+  replacement: string;
+}
+
+export interface RunSummary {
+  /** Killed by a failing test, or by a test that hung until Stryker's time-out. */
+  caught: number;
+  timedOut: number;
+  survivors: Survivor[];
+  /** Mutants on lines no test runs. */
+  noCoverage: Survivor[];
+  /** Left out: static code, or a mutant the type checker refused. */
+  other: number;
+}
+
+/** The outcome of a run from Stryker's JSON report (mutation-testing-report-schema); an empty one for anything else. */
+export function summarize(report: unknown, root = ROOT): RunSummary {
+  const out: RunSummary = { caught: 0, timedOut: 0, survivors: [], noCoverage: [], other: 0 };
+  const files = typeof report === "object" && report !== null ? (report as { files?: unknown }).files : null;
+  if (typeof files !== "object" || files === null) return out;
+  for (const [name, f] of Object.entries(files as Record<string, unknown>)) {
+    const mutants = typeof f === "object" && f !== null ? (f as { mutants?: unknown }).mutants : null;
+    if (!Array.isArray(mutants)) continue;
+    const file = relative(root, resolve(root, name)).split(sep).join("/");
+    for (const m of mutants as Record<string, unknown>[]) {
+      const start = (m.location as { start?: { line?: unknown; column?: unknown } } | undefined)?.start;
+      const one: Survivor = {
+        file,
+        line: typeof start?.line === "number" ? start.line : 0,
+        column: typeof start?.column === "number" ? start.column : 0,
+        mutator: typeof m.mutatorName === "string" ? m.mutatorName : "?",
+        replacement: typeof m.replacement === "string" ? m.replacement.replace(/\s+/g, " ").slice(0, 120) : "",
+      };
+      switch (m.status) {
+        case "Killed":
+          out.caught++;
+          break;
+        case "Timeout":
+          out.caught++;
+          out.timedOut++;
+          break;
+        case "Survived":
+          out.survivors.push(one);
+          break;
+        case "NoCoverage":
+          out.noCoverage.push(one);
+          break;
+        default:
+          out.other++;
+      }
+    }
+  }
+  const order = (a: Survivor, b: Survivor) => a.file.localeCompare(b.file) || a.line - b.line || a.column - b.column;
+  out.survivors.sort(order);
+  out.noCoverage.sort(order);
+  return out;
+}
+
+/** The closing lines of a run: the counts, then each survivor and each mutant no test runs, with its line. */
+export function summaryLines(s: RunSummary): string[] {
+  const lines = [
+    `mutate: ${s.caught} caught (${s.timedOut} of them by a test that hung until the time-out), ${s.survivors.length} survived, ${s.noCoverage.length} on lines no test runs${s.other > 0 ? `, ${s.other} left out` : ""}`,
+  ];
+  for (const m of s.survivors) lines.push(`mutate: survivor ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}`);
+  for (const m of s.noCoverage) lines.push(`mutate: not run by any test ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}`);
+  return lines;
+}
+
+/** Half the cores, at least one: the rest of the machine stays free for other work. */
+export function halfTheCores(cores = availableParallelism()): number {
+  return Math.max(1, Math.floor(cores / 2));
+}
+
+export const JSON_REPORT = `${REPORT_DIR}/mutation.json`;
+
+/** The command; `root` is the checkout it works in (tests give a small one). */
+export async function main(argv: readonly string[], root = ROOT): Promise<number> {
+  const split = splitArgs(argv);
+  const { passOn } = split;
+  if (split.names.length === 0 || split.names.some((n) => n === "--help" || n === "-h")) {
+    console.log(USAGE);
+    return split.names.length === 0 ? 2 : 0;
+  }
+  const since = sinceOf(split.names);
+  if ("error" in since) {
+    console.error(since.error);
+    return 2;
+  }
+  let names = since.names;
+  let changed: Map<string, LineRange[]> | null = null;
+  if (since.since !== null) {
+    changed = changedSince(since.since, root);
+    if (changed === null) {
+      console.error(`mutate: --since ${since.since} names no commit (give a commit, branch or tag, for example --since HEAD~1)`);
+      return 2;
+    }
+    if (names.length === 0) {
+      const sources = SOURCE_DIRS.flatMap((d) => filesBelow(root, d));
+      names = targetsOf([...changed.keys()].filter((f) => sources.includes(f)), sources, root).files;
+      if (names.length === 0) {
+        console.log(`mutate: no source file changed since ${since.since}`);
+        return 0;
+      }
+    }
+  }
+  const plan = planMutation(names, root);
   if (plan.missing.length > 0) {
     for (const m of plan.missing) console.error(`mutate: no source file ${m} (a path or glob under ${SOURCE_DIRS.join("/, ")}/, test files left out)`);
     return 2;
   }
-  for (const f of plan.uncovered) console.log(`mutate: ${f}: no covering test (no test file imports it); not mutated, no score`);
-  if (plan.covered.length === 0) return 1;
-  const tests = [...new Set(plan.covered.flatMap((c) => c.tests))].sort();
-  for (const c of plan.covered) console.log(`mutate: ${c.file}: ${c.tests.length} test file(s): ${c.tests.join(" ")}`);
-  mkdirSync(join(ROOT, REPORT_DIR), { recursive: true });
-  const files = plan.covered.map((c) => c.file);
-  const args = ["run", "stryker.config.mjs", "--mutate", files.join(","), "--testFiles", tests.join(","), "--incrementalFile", incrementalFileFor(files), ...passOn];
-  const bin = join(ROOT, "node_modules", ".bin", "stryker");
+  let covered = plan.covered;
+  let uncovered = plan.uncovered;
+  if (changed !== null) {
+    const lines = changed;
+    for (const f of [...covered.map((c) => c.file), ...uncovered].filter((f) => !lines.has(f))) console.log(`mutate: ${f}: not changed since ${since.since}; not mutated`);
+    covered = covered.filter((c) => lines.has(c.file));
+    uncovered = uncovered.filter((f) => lines.has(f));
+  }
+  for (const f of uncovered) console.log(`mutate: ${f}: no covering test (no test file imports it); not mutated, no score`);
+  if (covered.length === 0) return changed !== null && uncovered.length === 0 ? 0 : 1;
+  if (changed !== null) {
+    const lines = changed;
+    const counts = await Promise.all(covered.map((c) => mutantsOnLines(c.file, lines.get(c.file) ?? null, root)));
+    for (const [i, c] of covered.entries()) {
+      const ranges = (lines.get(c.file) ?? []).map((r) => (r.from === r.to ? `${r.from}` : `${r.from}-${r.to}`)).join(", ");
+      console.log(`mutate: ${c.file}: lines ${ranges}: ${counts[i]} mutant(s)`);
+    }
+    covered = covered.filter((_c, i) => counts[i]! > 0);
+    if (covered.length === 0) {
+      console.log("mutate: no mutants on the changed lines");
+      return 0;
+    }
+  }
+  const tests = [...new Set(covered.flatMap((c) => c.tests))].sort();
+  for (const c of covered) console.log(`mutate: ${c.file}: ${c.tests.length} test file(s): ${c.tests.join(" ")}`);
+  mkdirSync(join(root, REPORT_DIR), { recursive: true });
+  const files = covered.map((c) => c.file);
+  const specs = covered.flatMap((c) => mutateSpecs(c.file, changed === null ? null : (changed.get(c.file) ?? null)));
+  // A run on changed lines keeps its own incremental file, so a whole file's results are not replaced by a few lines'.
+  const incremental = changed === null ? incrementalFileFor(files) : incrementalFileFor(files).replace(/\.json$/, ".lines.json");
+  // Options after the second "--" come last, so a --concurrency there wins over half the cores.
+  const args = ["run", "stryker.config.mjs", "--mutate", specs.join(","), "--testFiles", tests.join(","), "--incrementalFile", incremental, "--concurrency", String(halfTheCores()), ...passOn];
+  const bin = join(root, "node_modules", ".bin", "stryker");
   if (!existsSync(bin)) {
     console.error("mutate: StrykerJS is not installed: run bash tools/setup.sh");
     return 1;
   }
   const out: string[] = [];
+  rmSync(join(root, JSON_REPORT), { force: true });
   const code = await new Promise<number>((done) => {
-    const child = spawn(bin, args, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(bin, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
     child.stdout.on("data", (d: Buffer) => {
       process.stdout.write(d);
       out.push(d.toString());
@@ -226,8 +455,15 @@ async function main(argv: readonly string[]): Promise<number> {
   });
   // The clear-text report beside the HTML one; the progress bar's lines left out.
   const text = out.join("").replace(/\u001b\[[0-9;]*[A-Za-z]/g, "");
-  writeFileSync(join(ROOT, REPORT_DIR, "clear-text.txt"), text.split(/\r?\n/).filter((l) => !/^Mutation testing\s+\[/.test(l) && !l.includes("\r")).join("\n"));
-  console.log(`mutate: reports in ${REPORT_DIR}/ (mutation.html, clear-text.txt)`);
+  writeFileSync(join(root, REPORT_DIR, "clear-text.txt"), text.split(/\r?\n/).filter((l) => !/^Mutation testing\s+\[/.test(l) && !l.includes("\r")).join("\n"));
+  let report: unknown = null;
+  try {
+    report = JSON.parse(readFileSync(join(root, JSON_REPORT), "utf8"));
+  } catch {
+    // no report: the run ended before its mutants
+  }
+  if (code === 0 && report !== null) for (const line of summaryLines(summarize(report, root))) console.log(line);
+  console.log(`mutate: reports in ${REPORT_DIR}/ (mutation.html, mutation.json, clear-text.txt)`);
   return code;
 }
 

@@ -52,6 +52,26 @@ describe("states at the display's pace", () => {
     expect(sent).toHaveLength(4);
   });
 
+  it.each([
+    // The timer for a2 was due at 16 ms; the main thread is busy until 40 ms, and a3 comes at 30 ms.
+    { name: "a state that goes at once drops the older one held for its key: a late timer sends nothing stale", late: [30, ["a", "a3"]], sent: ["a1", "a3"] },
+    { name: "a state of another key that goes at once leaves the held one to its timer", late: [30, ["b", "b1"]], sent: ["a1", "b1", "a2"] },
+  ] as { name: string; late: [number, [string, string]]; sent: string[] }[])("$name", ({ late: [at, [key, name]], sent: expected }) => {
+    const { clock, pace, sent, offer } = paced();
+    offer("a", "a1");
+    pace.turnEnded();
+    clock.advance(5);
+    expect(offer("a", "a2")).toBe(false);
+    pace.turnEnded();
+    // The clock moves on, the timer does not run yet.
+    clock.now += at - 5;
+    offer(key, name);
+    clock.advance(40 - at);
+    clock.advance(1000);
+    expect(sent).toEqual(expected);
+    expect(pace.holding).toBe(0);
+  });
+
   it("a burst over many frames lets at most one state a frame leave, the newest of each, and the last one at the end", () => {
     const clock = new ManualClock();
     const pace = new StatePace({ now: () => clock.now, timers: clock });

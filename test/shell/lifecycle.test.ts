@@ -14,6 +14,7 @@ import {
   type MainProcess,
   type WindowsPort,
 } from "../../main/shell/main-process.ts";
+import { QUIT_STORES_MARGIN_MS, STORAGE_NOTICE_FILE, StorageHealth, parseStorageNotice, type PendingStore } from "../../main/platform/held-writes.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 const tempDir = useTempDir("zv-main-");
@@ -33,13 +34,13 @@ interface Started {
   bootstrap: ReturnType<typeof vi.fn<Bootstrap>>;
 }
 
-async function start(o: Partial<FakeAppOptions> = {}, bootstrapImpl?: Bootstrap, windows?: WindowsPort): Promise<Started> {
+async function start(o: Partial<FakeAppOptions> = {}, bootstrapImpl?: Bootstrap, windows?: WindowsPort, health?: StorageHealth): Promise<Started> {
   const app = new FakeApp({ userDataDir: tempDir(), ...o });
   const calls: string[] = [];
   const lines: string[] = [];
   const bootstrap = vi.fn<Bootstrap>(bootstrapImpl ?? (async () => undefined));
   const main = await startMainProcess(
-    { app, timers: systemTimers, now: () => Date.now(), env: {}, windows },
+    { app, timers: systemTimers, now: () => Date.now(), env: {}, windows, health },
     { bootstrap, print: (l) => lines.push(l), log: (l) => lines.push(l) },
   );
   return { app, main, calls, lines, bootstrap };
@@ -270,6 +271,48 @@ describe("the teardown", () => {
     expect(engineStop).toHaveBeenCalledTimes(1);
     expect(s.app.exitCodes).toEqual([0]);
     release();
+  });
+});
+
+describe("a quit while a store still holds data the disk refused", () => {
+  /** A store the disk never takes: every retry is refused. */
+  function fullStore(): { store: PendingStore; retries: number[] } {
+    const retries: number[] = [];
+    return { retries, store: { name: "analytics", retry: () => void retries.push(Date.now()), pending: () => ({ records: 3, events: 32, kind: "ENOSPC" }) } };
+  }
+
+  it.each<[string, (name: string) => Promise<void> | void]>([
+    ["the stops settle at once", () => undefined],
+    ["a stop never settles", (name) => (name === "engine" ? new Promise<void>(() => undefined) : undefined)],
+  ])("retries it until shortly before the bound, and the log line and the note for the next start are written before the exit (%s)", async (_name, stop) => {
+    const logs: string[] = [];
+    const health = new StorageHealth({ log: (l) => logs.push(l) });
+    const { store, retries } = fullStore();
+    health.track(store);
+    const s = await start({}, undefined, undefined, health);
+    fillSlots(s, stop);
+    // What is on the disk and in the log at the moment the process ends.
+    let atExit: { lost: unknown; logs: string[] } | null = null;
+    const exit = s.app.exit.bind(s.app);
+    s.app.exit = (code) => {
+      let text = "";
+      try {
+        text = readFileSync(join(tempDir(), STORAGE_NOTICE_FILE), "utf8");
+      } catch {
+        // not written
+      }
+      atExit ??= { lost: parseStorageNotice(text.trim()), logs: [...logs] };
+      exit(code);
+    };
+    const t0 = Date.now();
+    s.app.quit();
+    await vi.advanceTimersByTimeAsync(QUIT_BOUND_MS);
+    expect(s.app.exitCodes).toEqual([0]);
+    expect(atExit).toEqual({
+      lost: [{ store: "analytics", records: 3, events: 32, kind: "ENOSPC" }],
+      logs: ["[storage] analytics: 32 event(s) in 3 record(s) could not be written before the quit (ENOSPC); the next start says so"],
+    });
+    expect(Math.max(...retries) - t0).toBeLessThanOrEqual(QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS);
   });
 });
 

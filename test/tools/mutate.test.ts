@@ -1,10 +1,10 @@
 // npm run mutate: which files it mutates and which tests it runs for them,
 // and its answers to a name that matches nothing or a file no test covers.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { globToRegExp, importsOf, incrementalFileFor, planMutation, splitArgs } from "../../tools/mutate.ts";
+import { describe, expect, it, vi } from "vitest";
+import { changedRanges, changedSince, globToRegExp, halfTheCores, importsOf, incrementalFileFor, main, mutantsOnLines, mutateSpecs, planMutation, sinceOf, splitArgs, summarize, summaryLines } from "../../tools/mutate.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 const dir = useTempDir("mutate-");
@@ -102,5 +102,161 @@ describe("the command", () => {
     const r = run();
     expect(r.status).toBe(2);
     expect(r.stdout).toContain("npm run mutate -- ");
+  });
+});
+
+describe("a run on the lines changed since a commit", () => {
+  const git = (root: string, ...args: string[]) => {
+    const r = spawnSync("git", ["-c", "user.name=t", "-c", "user.email=t@t", "-c", "commit.gpgsign=false", ...args], { cwd: root, encoding: "utf8" });
+    if (r.status !== 0) throw new Error(`git ${args.join(" ")}: ${r.stderr}`);
+    return r.stdout;
+  };
+  const SOURCE = ["// The gate.", "export function open(n: number): boolean {", "  return n > 2;", "}", "export type Gate = { n: number };", ""].join("\n");
+  /** A small checkout with one commit: a source file and the test that imports it. */
+  function repo(): string {
+    const root = checkout({ "main/platform/gate.ts": SOURCE, "test/platform/gate.test.ts": 'import { open } from "../../main/platform/gate.ts";\n' });
+    git(root, "init", "-q");
+    git(root, "add", "-A");
+    git(root, "commit", "-qm", "one");
+    return root;
+  }
+  const edit = (root: string, from: string, to: string) => writeFileSync(join(root, "main/platform/gate.ts"), SOURCE.replace(from, to));
+
+  async function command(root: string, ...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const log = vi.spyOn(console, "log").mockImplementation((l: unknown) => void out.push(String(l)));
+    const error = vi.spyOn(console, "error").mockImplementation((l: unknown) => void err.push(String(l)));
+    try {
+      return { code: await main(args, root), out, err };
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+  }
+
+  it("reads the lines a diff adds or changes per file, and none of a hunk that only deletes or of a deleted file", () => {
+    const diff = [
+      "diff --git a/main/a.ts b/main/a.ts",
+      "--- a/main/a.ts",
+      "+++ b/main/a.ts",
+      "@@ -3 +3 @@ export function a() {",
+      "@@ -10,0 +11,4 @@",
+      "@@ -20,2 +24,0 @@",
+      "diff --git a/main/gone.ts b/main/gone.ts",
+      "--- a/main/gone.ts",
+      "+++ /dev/null",
+      "@@ -1,5 +0,0 @@",
+      "--- /dev/null",
+      "+++ b/main/new.ts",
+      "@@ -0,0 +1,2 @@",
+    ].join("\n");
+    expect(Object.fromEntries(changedRanges(diff))).toEqual({
+      "main/a.ts": [
+        { from: 3, to: 3 },
+        { from: 11, to: 14 },
+      ],
+      "main/new.ts": [{ from: 1, to: 2 }],
+    });
+    expect(mutateSpecs("main/a.ts", [{ from: 3, to: 3 }, { from: 11, to: 14 }])).toEqual(["main/a.ts:3-3", "main/a.ts:11-14"]);
+  });
+
+  it.each<[string[], ReturnType<typeof sinceOf>]>([
+    [["--since", "HEAD~1", "main/a.ts"], { since: "HEAD~1", names: ["main/a.ts"] }],
+    [["main/a.ts", "--since=abc123"], { since: "abc123", names: ["main/a.ts"] }],
+    [["main/a.ts"], { since: null, names: ["main/a.ts"] }],
+    [["--since"], { error: "mutate: --since needs a commit (for example --since HEAD~1)" }],
+    [["--since", "--force"], { error: "mutate: --since needs a commit (for example --since HEAD~1)" }],
+    [["--since="], { error: "mutate: --since needs a commit (for example --since HEAD~1)" }],
+  ])("%j → %j", (argv, want) => {
+    expect(sinceOf(argv)).toEqual(want);
+  });
+
+  it("takes the changed lines of the working tree against the commit, a new file whole, and nothing for a name that is no commit", () => {
+    const root = repo();
+    edit(root, "n > 2", "n >= 2");
+    writeFileSync(join(root, "main/platform/new.ts"), "export const x = 1;\nexport const y = 2;\n");
+    expect(Object.fromEntries(changedSince("HEAD", root)!)).toEqual({ "main/platform/gate.ts": [{ from: 3, to: 3 }], "main/platform/new.ts": [{ from: 1, to: 2 }] });
+    expect(changedSince("no-such-branch", root)).toBeNull();
+    expect(changedSince("--output=/tmp/x", root)).toBeNull();
+  });
+
+  it("counts the mutants on the changed lines: none on a comment or a type, some on code", async () => {
+    const root = repo();
+    expect(await mutantsOnLines("main/platform/gate.ts", [{ from: 1, to: 1 }, { from: 5, to: 5 }], root)).toBe(0);
+    expect(await mutantsOnLines("main/platform/gate.ts", [{ from: 3, to: 3 }], root)).toBeGreaterThan(0);
+  });
+
+  it("exits 2 for a --since that names no commit, before it starts anything", async () => {
+    const r = await command(repo(), "--since", "no-such-commit");
+    expect(r.code).toBe(2);
+    expect(r.err).toEqual(["mutate: --since no-such-commit names no commit (give a commit, branch or tag, for example --since HEAD~1)"]);
+  });
+
+  it("a change of comments and types only mutates nothing and says so, with or without the file named; a changed test file is never mutated", async () => {
+    const root = repo();
+    edit(root, "// The gate.", "// The gate, open above two.");
+    writeFileSync(join(root, "main/platform/gate.ts"), readFileSync(join(root, "main/platform/gate.ts"), "utf8").replace("{ n: number }", "{ n: number; m?: string }"));
+    writeFileSync(join(root, "test/platform/gate.test.ts"), 'import { open } from "../../main/platform/gate.ts";\nopen(3);\n');
+    for (const args of [["--since", "HEAD"], ["--since", "HEAD", "main/platform/gate.ts"]]) {
+      const r = await command(root, ...args);
+      expect(r.code).toBe(0);
+      expect(r.out).toEqual(["mutate: main/platform/gate.ts: lines 1, 5: 0 mutant(s)", "mutate: no mutants on the changed lines"]);
+    }
+  });
+
+  it("a changed file that no test imports is named and not mutated", async () => {
+    const root = repo();
+    writeFileSync(join(root, "main/platform/lonely.ts"), "export const lonely = 1;\n");
+    const r = await command(root, "--since", "HEAD");
+    expect(r.code).toBe(1);
+    expect(r.out).toEqual(["mutate: main/platform/lonely.ts: no covering test (no test file imports it); not mutated, no score"]);
+  });
+
+  it("--help answers the usage and 0", async () => {
+    const r = await command(repo(), "--help");
+    expect(r.code).toBe(0);
+    expect(r.out.join("\n")).toContain("npm run mutate -- --since REF");
+  });
+
+  it("a named file that did not change is not mutated", async () => {
+    const root = repo();
+    const r = await command(root, "--since", "HEAD", "main/platform/gate.ts");
+    expect(r.code).toBe(0);
+    expect(r.out).toEqual(["mutate: main/platform/gate.ts: not changed since HEAD; not mutated"]);
+  });
+});
+
+describe("the outcome of a run", () => {
+  const mutant = (status: string, line: number, mutatorName = "ConditionalExpression") => ({ status, mutatorName, replacement: "true", location: { start: { line, column: 5 }, end: { line, column: 9 } } });
+
+  it("counts a mutant whose tests hung until the time-out as caught, and names every survivor and unrun mutant with its line, in order", () => {
+    const root = dir();
+    const report = {
+      files: {
+        [join(root, "main/b.ts")]: { mutants: [mutant("Survived", 9), mutant("Killed", 1)] },
+        "main/a.ts": { mutants: [mutant("Timeout", 3), mutant("Survived", 12, "EqualityOperator"), mutant("NoCoverage", 7), mutant("NoCoverage", 2), { ...mutant("Survived", 4), replacement: "{\n    a  }" }, mutant("CompileError", 5), mutant("Ignored", 6)] },
+      },
+    };
+    const s = summarize(report, root);
+    expect(s).toMatchObject({ caught: 2, timedOut: 1, other: 2 });
+    expect(s.survivors.map((m) => `${m.file}:${m.line}`)).toEqual(["main/a.ts:4", "main/a.ts:12", "main/b.ts:9"]);
+    expect(summaryLines(s)).toEqual([
+      "mutate: 2 caught (1 of them by a test that hung until the time-out), 3 survived, 2 on lines no test runs, 2 left out",
+      "mutate: survivor main/a.ts:4:5 ConditionalExpression: { a }",
+      "mutate: survivor main/a.ts:12:5 EqualityOperator: true",
+      "mutate: survivor main/b.ts:9:5 ConditionalExpression: true",
+      "mutate: not run by any test main/a.ts:2:5 ConditionalExpression: true",
+      "mutate: not run by any test main/a.ts:7:5 ConditionalExpression: true",
+    ]);
+    expect(summaryLines(summarize({ files: { "main/a.ts": { mutants: [mutant("Killed", 1)] } } }, root))).toEqual(["mutate: 1 caught (0 of them by a test that hung until the time-out), 0 survived, 0 on lines no test runs"]);
+  });
+
+  it.each([null, "text", { files: null }, { files: "x" }, { files: { "main/a.ts": null } }, { files: { "main/a.ts": { mutants: "x" } } }])("a report that is not one (%j) reads as an empty run", (report) => {
+    expect(summarize(report)).toEqual({ caught: 0, timedOut: 0, survivors: [], noCoverage: [], other: 0 });
+  });
+
+  it("uses half the cores, at least one", () => {
+    expect([1, 2, 15, 16].map((n) => halfTheCores(n))).toEqual([1, 1, 7, 8]);
   });
 });

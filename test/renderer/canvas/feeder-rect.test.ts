@@ -88,14 +88,50 @@ async function slotAt(left: number): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Waits until the page's first layout notices are out: a size observer's
+ * first notice comes with a real rendering step, not with the page clock, and
+ * the rectangle's own observer withdraws the rectangle on it. An observer made
+ * now gets its first notice in the same step as the older ones or later, so
+ * once it has, the older ones have too; then frames are stepped until the
+ * rectangle is the last report again.
+ */
+async function layoutSettled(): Promise<void> {
+  await h!.page.locator("[data-canvas]").evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const ro = new ResizeObserver(() => {
+          ro.disconnect();
+          resolve();
+        });
+        ro.observe(el);
+      }),
+  );
+  await framesUntilRect();
+  await settle();
+}
+
+/** Scrolls the nested area for real and waits for the page's own scroll event, which the rectangle listens to before it. */
+async function scrolled(): Promise<void> {
+  await h!.page.locator("[data-testid=scroller]").evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        el.addEventListener("scroll", () => resolve(), { once: true });
+        el.scrollBy(0, 50);
+      }),
+  );
+  await settle();
+}
+
 describe("feeder rectangle", () => {
   it("sends the canvas in physical pixels, withdraws it on any scroll, and sends it again on the next frame", async () => {
     await open("live");
-    await expect.poll(last).toEqual(RECT);
-    await settle();
+    await layoutSettled();
+    expect(last()).toEqual(RECT);
     const before = rects().length;
-    await h!.page.locator("[data-testid=scroller]").evaluate((el) => el.scrollBy(0, 50));
-    await expect.poll(() => rects().slice(before)[0]).toBe(null);
+    await scrolled();
+    // No frame has run since the scroll: the withdrawal is all there is.
+    expect(rects().slice(before)).toEqual([null]);
     await framesUntilRect();
     // The none precedes the fresh rectangle.
     expect(rects().slice(before)[0]).toBe(null);
