@@ -131,3 +131,18 @@ export async function readStartFile(path: string, o: StartFileOptions): Promise<
     await handle.close().catch(() => undefined);
   }
 }
+
+/** The bound of the small files the studio keeps (a key, a token, a flag, a certificate). */
+export const SMALL_FILE_MAX_BYTES = 1024 * 1024;
+
+/**
+ * The same as a drop-in for `readFileSync`: the bytes, or a thrown error
+ * whose `code` is "ENOENT" for a missing file and "EREFUSED" for something
+ * that is no regular file or over its bound.
+ */
+export function readStartFileBytesSync(path: string, maxBytes: number = SMALL_FILE_MAX_BYTES): Buffer {
+  const read = readStartFileSync(path, { maxBytes });
+  if (read.state === "ok") return read.bytes;
+  if (read.state === "missing") throw Object.assign(new Error(`ENOENT: no such file, open '${path}'`), { code: "ENOENT" });
+  throw Object.assign(new Error(read.error), { code: read.refused ? "EREFUSED" : "EIO" });
+}

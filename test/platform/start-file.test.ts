@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { appendFileSync, existsSync, lstatSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { appendFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { Auth, AUTH_FILE } from "../../main/cloud/auth.ts";
+import { CloudSync } from "../../main/cloud/cloud-sync.ts";
+import { encryptedRevocationPersistence, REVOCATIONS_FILE } from "../../main/cloud/telemetry/revocation-outbox.ts";
+import { CRASH_FLAG_FILE, CrashFlag } from "../../main/vcam/crash-flag.ts";
+import { VcamSessionLogOutbox, vcamSessionLogPath } from "../../main/vcam/session-log-outbox.ts";
+import { createMemorySecretBox, keyFromFile, SECRET_BOX_DIR, SECRET_BOX_KEY_FILE } from "../../main/platform/secret-box.ts";
+import { CERT_FILE, ensureLocalCert } from "../../main/overlay/local-cert.ts";
 import { readStartFile, readStartFileSync, type StartFileOptions, type StartFileRead } from "../../main/platform/start-file.ts";
 import { readJsonFile, readJsonFileSync } from "../../main/platform/json-file.ts";
 import { STORAGE_NOTICE_BYTES, STORAGE_NOTICE_FILE, takeStorageNotice, writeStorageNotice } from "../../main/platform/held-writes.ts";
@@ -113,5 +120,22 @@ describe("the quit's storage note at start", () => {
     expect(takeStorageNotice(path, (l) => logs.push(l))).toEqual([]);
     expect(logs).toHaveLength(1);
     expect(readFileSync(path, "utf8").trim()).toBe("{}");
+  });
+});
+
+describe("the studio's small files with a FIFO in their place", () => {
+  // Each reads its file at start; a plain read of a FIFO would never come back.
+  it.each<[string, (dir: string) => string, (dir: string) => unknown | Promise<unknown>, unknown]>([
+    ["the session token", (d) => join(d, AUTH_FILE), (d) => new Auth(new CloudSync({ getToken: () => null, baseUrl: "http://127.0.0.1:9" }), { secretBox: createMemorySecretBox(), userDataDir: d }).getToken(), null],
+    ["the revocation store", (d) => join(d, REVOCATIONS_FILE), (d) => encryptedRevocationPersistence(d, createMemorySecretBox()).load(), []],
+    ["the camera's crash flag", (d) => join(d, CRASH_FLAG_FILE), (d) => new CrashFlag(join(d, CRASH_FLAG_FILE), "1.0.0").blockedVersion(), "1.0.0"],
+    ["the camera's session log", (d) => vcamSessionLogPath(d), (d) => new VcamSessionLogOutbox(vcamSessionLogPath(d)).peek("owner"), null],
+    ["the key file", (d) => join(d, SECRET_BOX_DIR, SECRET_BOX_KEY_FILE), (d) => keyFromFile(d, false), null],
+    ["the overlay certificate", (d) => join(d, "cert", CERT_FILE), (d) => ensureLocalCert({ dir: join(d, "cert"), host: "localhost" }).cert.startsWith("-----BEGIN CERTIFICATE-----"), true],
+  ])("%s is read as unreadable at once", async (_name, place, read, want) => {
+    const path = place(dir());
+    mkdirSync(dirname(path), { recursive: true });
+    placeBadFile(path, "FIFO");
+    expect(await read(dir())).toEqual(want);
   });
 });
