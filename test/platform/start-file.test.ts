@@ -8,7 +8,7 @@ import { CRASH_FLAG_FILE, CrashFlag } from "../../main/vcam/crash-flag.ts";
 import { VcamSessionLogOutbox, vcamSessionLogPath } from "../../main/vcam/session-log-outbox.ts";
 import { createMemorySecretBox, keyFromFile, SECRET_BOX_DIR, SECRET_BOX_KEY_FILE } from "../../main/platform/secret-box.ts";
 import { CERT_FILE, ensureLocalCert } from "../../main/overlay/local-cert.ts";
-import { readStartFile, readStartFileSync, type StartFileOptions, type StartFileRead } from "../../main/platform/start-file.ts";
+import { readStartFile, readStartFileBytesSync, readStartFileSync, type StartFileOptions, type StartFileRead } from "../../main/platform/start-file.ts";
 import { readJsonFile, readJsonFileSync } from "../../main/platform/json-file.ts";
 import { STORAGE_NOTICE_BYTES, STORAGE_NOTICE_FILE, takeStorageNotice, writeStorageNotice } from "../../main/platform/held-writes.ts";
 import { BAD_FILE_KINDS, placeBadFile, type BadFileKind } from "../helpers/bad-files.ts";
@@ -63,11 +63,48 @@ describe.each(readers)("the start-file reader (%s)", (_name, read) => {
     expect(await read(link, { maxBytes: 10, noFollow: true })).toEqual({ state: "unreadable", refused: true, error: "a link, not a file" });
   });
 
-  it("a folder it may not search is a read error, not a refusal", async () => {
-    if (process.getuid?.() === 0) return; // root reads anywhere
+  it("a path it cannot open is a read error, not a refusal", async () => {
     const path = join(dir(), "plain");
     writeFileSync(path, "x");
-    expect(await read(join(path, "f.json"), { maxBytes: 10 })).toMatchObject({ state: "unreadable", refused: false });
+    expect(await read(join(path, "f.json"), { maxBytes: 10 })).toMatchObject({ state: "unreadable", refused: false, error: expect.stringContaining("ENOTDIR") });
+  });
+
+  it("stops reading at the bound when the file holds more than its size says", async () => {
+    // A file of /proc says it is empty and then reads as text, as a file that grows while it is read does.
+    const whole = await read("/proc/self/status", { maxBytes: 1024 * 1024 });
+    expect(whole.state === "ok" && whole.bytes.toString("utf8")).toMatch(/^Name:/);
+    expect(await read("/proc/self/status", { maxBytes: 100 })).toEqual({ state: "unreadable", refused: true, error: "file grew past the bound of 100 bytes while it was read" });
+  });
+
+  it.each([Number.NaN, -1])("a bound of %s lets only an empty file through", async (maxBytes) => {
+    const path = join(dir(), "f.json");
+    writeFileSync(path, "{}");
+    expect(await read(path, { maxBytes })).toMatchObject({ state: "unreadable", refused: true });
+  });
+
+  it("closes what it opened, whatever it answered", async () => {
+    const fds = () => readdirSync("/proc/self/fd").length;
+    const path = join(dir(), "f.json");
+    writeFileSync(path, "{}");
+    placeBadFile(join(dir(), "fifo"), "FIFO");
+    const before = fds();
+    for (let i = 0; i < 20; i++) {
+      await read(path, { maxBytes: 10 });
+      await read(path, { maxBytes: 1 });
+      await read(join(dir(), "fifo"), { maxBytes: 10 });
+    }
+    expect(fds()).toBe(before);
+  });
+});
+
+describe("the start-file reader in place of readFileSync", () => {
+  it("gives the bytes, or throws with the code a caller tells apart", () => {
+    const path = join(dir(), "f.bin");
+    expect(() => readStartFileBytesSync(path)).toThrow(expect.objectContaining({ code: "ENOENT", message: expect.stringContaining(path) }));
+    writeFileSync(path, "key");
+    expect(readStartFileBytesSync(path).toString()).toBe("key");
+    expect(() => readStartFileBytesSync(path, 2)).toThrow(expect.objectContaining({ code: "EREFUSED" }));
+    expect(() => readStartFileBytesSync(join(path, "x"))).toThrow(expect.objectContaining({ code: "EIO", message: expect.stringContaining("ENOTDIR") }));
   });
 });
 
