@@ -22,7 +22,10 @@ export const CHROMIUM_SWITCHES: readonly string[] = [
   "--disable-renderer-backgrounding",
   "--disable-background-timer-throttling",
   "--disable-backgrounding-occluded-windows",
-  "--disable-features=CalculateNativeWinOcclusion,IntensiveWakeUpThrottling",
+  // Chromium takes only the last --disable-features it is given, and this
+  // one comes after the driver's: Translate is here so that no translate
+  // bubble opens over a German page.
+  "--disable-features=CalculateNativeWinOcclusion,IntensiveWakeUpThrottling,Translate",
   "--no-first-run",
   "--disable-background-networking",
   "--disable-component-update",
