@@ -23,10 +23,14 @@
 // It ends with its studio, however the studio ended (within 5 s: the
 // stand-ins are stopped and the temporary folder removed); Ctrl+C or SIGTERM
 // asks the studio to quit and gives it its quit bound; a second Ctrl+C ends
-// everything at once.
+// everything at once. One Ctrl+C reaches the demo twice (from the terminal
+// and from npm): that is one request (stop-signals.mjs). The folder is
+// removed only once the studio and what it started have ended, whichever
+// way the demo ends.
 //
-// Switches: STUDIO_OVERLAY_PORT (default 4567); STUDIO_USER_DATA and
-// STUDIO_VIDEOS_DIR replace the folder's "user-data" and "videos".
+// Switches: STUDIO_OVERLAY_PORT (default 4567); STUDIO_USER_DATA,
+// STUDIO_VIDEOS_DIR and STUDIO_DOWNLOADS_DIR replace the folder's
+// "user-data", "videos" and "downloads".
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -37,9 +41,11 @@ import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../test/standins/live-stream.ts";
 import { startStandinCdn, type StandinCdn } from "../test/standins/cdn.ts";
 import { appVersion } from "../main/platform/app.ts";
-import { hasDisplay } from "../main/platform/chromium.ts";
+import { hasDisplay, removeStaleSingleton } from "../main/platform/chromium.ts";
 import { QUIT_BOUND_MS as WINDOWED_QUIT_BOUND_MS } from "../main/shell/main-process.ts";
 import { QUIT_BOUND_MS as HEADLESS_QUIT_BOUND_MS } from "../main/app/headless.ts";
+import { stopSignals } from "./stop-signals.mjs";
+import { endLeftovers, processTree, type NotedProcess } from "./demo-leftovers.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const USAGE = "usage: npm run demo [-- --windows] [-- --profile DIR]";
@@ -76,15 +82,20 @@ const KILL_STUDIO_AFTER_MS = (windowed ? WINDOWED_QUIT_BOUND_MS : HEADLESS_QUIT_
 /** The stand-ins' stops are bounded, so the demo ends soon after its studio. */
 const STANDIN_STOP_MS = 2000;
 const PARENT_CHECK_MS = 250;
+/** After the studio ended: how long what it started may take to end before the folder is removed all the same. */
+const LEFTOVERS_MS = 3000;
 
 // The demo's own folder: a fresh temporary one (removed at the end), or the profile (kept).
 const folder = parsed.profile ? resolve(parsed.profile) : mkdtempSync(join(tmpdir(), "zentrovale-demo-"));
 const ownFolder = parsed.profile === null;
 const userData = process.env.STUDIO_USER_DATA || join(folder, "user-data");
 const videos = process.env.STUDIO_VIDEOS_DIR || join(folder, "videos");
+// Downloads of the windows (the people CSV) too, never the user's own Downloads folder.
+const downloads = process.env.STUDIO_DOWNLOADS_DIR || join(folder, "downloads");
 mkdirSync(userData, { recursive: true });
 mkdirSync(videos, { recursive: true });
-console.log(`[demo] folder ${folder}: user data in ${userData}, recordings, clips and exports in ${videos}${ownFolder ? " (removed at the end; keep them with --profile DIR)" : " (kept for the next run)"}`);
+mkdirSync(downloads, { recursive: true });
+console.log(`[demo] folder ${folder}: user data in ${userData}, recordings, clips and exports in ${videos}, downloads in ${downloads}${ownFolder ? " (removed at the end; keep them with --profile DIR)" : " (kept for the next run)"}`);
 // Speech on for comments that start with "."; a kept profile keeps its own settings.
 const settingsFile = join(userData, "studio-settings.json");
 if (!existsSync(settingsFile)) writeFileSync(settingsFile, JSON.stringify({ tts: { enabled: true, prefix: ".", requirePrefix: true } }));
@@ -124,6 +135,7 @@ const env: NodeJS.ProcessEnv = {
   ...process.env,
   STUDIO_USER_DATA: userData,
   STUDIO_VIDEOS_DIR: videos,
+  STUDIO_DOWNLOADS_DIR: downloads,
   STUDIO_CLOUD_BASE_URL: cloud.url,
   STUDIO_TIKTOK_BASE_URL: room.url,
   STUDIO_EULER_BASE_URL: room.url,
@@ -136,9 +148,15 @@ console.log(`[demo] stand-in cloud, stand-in TikTok room${live ? " and stand-in 
 let child: ChildProcess | null = null;
 let childGone: Promise<void> = Promise.resolve();
 let childEnded = true;
+/** The child and what it started, as last seen while it ran (a child's children outlive it for a moment). */
+let childTree: NotedProcess[] = [];
+function noteTree(): void {
+  if (child?.pid !== undefined && !childEnded) childTree = processTree(child.pid);
+}
 function track(c: ChildProcess): ChildProcess {
   child = c;
   childEnded = false;
+  noteTree();
   childGone = new Promise<void>((r) =>
     c.once("exit", () => {
       childEnded = true;
@@ -162,10 +180,17 @@ async function stop(code: number): Promise<void> {
   }
   const stops = Promise.allSettled([room.stop(), cloud.stop(), live?.stop(), cdn?.stop()]);
   await Promise.race([stops, new Promise((r) => setTimeout(r, STANDIN_STOP_MS).unref())]);
-  leave(code);
+  await leave(code);
 }
-/** Removes the temporary folder and exits; the stand-ins end with this process. */
-function leave(code: number): never {
+let leaving = false;
+/** Once what the studio started has ended too: removes the temporary folder and exits; the stand-ins end with this process. */
+async function leave(code: number): Promise<never> {
+  if (leaving) return new Promise<never>(() => undefined);
+  leaving = true;
+  const left = await endLeftovers(childTree, LEFTOVERS_MS);
+  if (left.length > 0) console.log(`[demo] ${left.length} process(es) of the studio did not end: ${left.map((p) => p.pid).join(", ")}`);
+  // A browser killed with its studio leaves its socket folder in the system's temporary folder.
+  removeStaleSingleton(join(userData, "Chromium"));
   if (ownFolder) {
     try {
       rmSync(folder, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
@@ -182,17 +207,29 @@ function signal(c: ChildProcess, sig: NodeJS.Signals): void {
     // already gone
   }
 }
+const seen = stopSignals();
 for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   process.on(sig, () => {
-    if (!stopping) {
+    const meaning = seen();
+    if (meaning === "echo") return;
+    if (meaning === "first" && !stopping) {
       console.log("[demo] stopping (the studio quits; press Ctrl+C again to end at once)");
       void stop(0);
       return;
     }
-    // A second request ends everything at once.
-    if (child && !childEnded) signal(child, "SIGKILL");
-    leave(130);
+    // A second request ends everything at once: the studio and what it started are killed, then the folder goes.
+    void endAtOnce();
   });
+}
+async function endAtOnce(): Promise<void> {
+  stopping = true;
+  clearInterval(emitter);
+  noteTree();
+  if (child && !childEnded) {
+    signal(child, "SIGKILL");
+    await childGone;
+  }
+  await leave(130);
 }
 
 // The parent (npm) may be killed without passing the signal on: then this
@@ -200,6 +237,7 @@ for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
 const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent) void stop(0);
+  noteTree();
 }, PARENT_CHECK_MS).unref();
 
 if (windowed) {

@@ -21,6 +21,8 @@ PACKAGES=(
   "dbus-daemon dbus"
   "cc gcc libc6-dev"
   "pkg-config pkg-config"
+  # script(1) gives the tests of Ctrl+C in a terminal their pseudo-terminal.
+  "script bsdutils"
 )
 
 need=()

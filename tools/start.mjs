@@ -18,6 +18,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { stopSignals } from "./stop-signals.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const DIST = join(ROOT, "dist");
@@ -175,11 +176,17 @@ if (invoked) {
     console.error(`usage: node tools/start.mjs ${Object.keys(TARGETS).join("|")} [ARGS…]`);
     process.exit(2);
   }
-  // A stop while building ends the build; the studio installs its own handlers once it runs.
+  // A stop while building ends the build, a second Ctrl+C at once; the echo
+  // of one keypress (the terminal's signal and npm's) is one stop. The
+  // studio installs its own handlers once it runs.
+  const seen = stopSignals();
   const onSignal = (sig) => {
+    const meaning = seen();
+    if (meaning === "echo") return;
     stopped = true;
-    running?.kill(sig);
-    if (!running) {
+    if (meaning === "again") running?.kill("SIGKILL");
+    else running?.kill(sig);
+    if (!running || meaning === "again") {
       releaseLock();
       process.exit(130);
     }

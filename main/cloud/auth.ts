@@ -2,9 +2,10 @@
 // "auth.bin" through the secret box. Without secret storage the token lives in
 // memory only (the streamer pairs again at the next start); it is never
 // written in clear text.
-import { readFileSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { setFileAsideSync, writeFileAtomicSync } from "../platform/json-file.ts";
+import { readStartFileBytesSync } from "../platform/start-file.ts";
 import { errorText } from "../common/errors.ts";
 import { parseJsonRecord } from "../common/values.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
@@ -94,7 +95,7 @@ export class Auth {
   private load(): void {
     let bytes: Buffer | null = null;
     try {
-      bytes = readFileSync(this.path);
+      bytes = readStartFileBytesSync(this.path);
     } catch (e) {
       if ((e as { code?: string }).code === "ENOENT") return;
     }

@@ -14,10 +14,11 @@
 // (the overlay server starts on it). The main process starts it first
 // thing, so the key is made while the rest of the studio loads.
 import { createHash, createPrivateKey, generateKeyPair, generateKeyPairSync, randomBytes, X509Certificate, type KeyObject } from "node:crypto";
-import { chmodSync, readFileSync } from "node:fs";
+import { chmodSync } from "node:fs";
 import { join } from "node:path";
 import { userDataDir } from "../platform/app.ts";
 import { writeFileAtomicSync } from "../platform/json-file.ts";
+import { readStartFileBytesSync } from "../platform/start-file.ts";
 import { selfSignedCertificate } from "./self-signed.ts";
 import { localOverlayHost } from "./urls.ts";
 
@@ -111,7 +112,7 @@ function certificateFor(keys: KeyPair, host: string, now: number): { cert: strin
 
 function readText(path: string): string | null {
   try {
-    return readFileSync(path, "utf8");
+    return readStartFileBytesSync(path).toString("utf8");
   } catch {
     return null;
   }

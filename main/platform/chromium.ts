@@ -22,7 +22,10 @@ export const CHROMIUM_SWITCHES: readonly string[] = [
   "--disable-renderer-backgrounding",
   "--disable-background-timer-throttling",
   "--disable-backgrounding-occluded-windows",
-  "--disable-features=CalculateNativeWinOcclusion,IntensiveWakeUpThrottling",
+  // Chromium takes only the last --disable-features it is given, and this
+  // one comes after the driver's: Translate is here so that no translate
+  // bubble opens over a German page.
+  "--disable-features=CalculateNativeWinOcclusion,IntensiveWakeUpThrottling,Translate",
   "--no-first-run",
   "--disable-background-networking",
   "--disable-component-update",
@@ -85,6 +88,8 @@ export interface ChromiumLaunchOptions {
    * windows it opens as popups are app popups alike.
    */
   appWindow?: boolean;
+  /** The folder the browser writes downloads into while they run; default a temporary folder of the driver's. */
+  downloadsPath?: string;
 }
 
 /** The first window's page when it is an app window: blank, loaded before any route is in place. */
@@ -288,6 +293,7 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
       executablePath,
       headless,
       args,
+      ...(opts.downloadsPath ? { downloadsPath: opts.downloadsPath } : {}),
       // playwright filters its own switches and the ones given here alike: a
       // left-out switch that the caller asks for stays in.
       ignoreDefaultArgs: LEFT_OUT_DEFAULT_SWITCHES.filter((s) => !args.includes(s)),

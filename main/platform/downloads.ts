@@ -6,6 +6,7 @@
 // copy made here stays. The copy is written through a file this process
 // created itself (exclusively, following no link), so nothing put in place
 // of the name meanwhile receives the body.
+import * as fs from "node:fs";
 import { constants } from "node:fs";
 import { lstat, mkdir, open, unlink, type FileHandle } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
@@ -302,6 +303,95 @@ export class TopFrameStarts {
   /** Answers every download still waiting: not from the top frame (the window went). */
   close(): void {
     for (const w of this.waiting.splice(0)) w.settle(false);
+  }
+}
+
+/** How far a download may grow before the studio knows that a window's top frame started it. */
+export const UNCONFIRMED_DOWNLOAD_MAX_BYTES = 1024 * 1024;
+/** A download's file in the browser's folder: its id, with ".crdownload" while it runs. */
+const PART_NAME = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(\.crdownload)?$/i;
+
+export interface DownloadPartsOptions {
+  /** Stops the browser's download of this id. */
+  cancel(guid: string): Promise<void>;
+  maxBytes?: number;
+}
+
+/**
+ * The folder the browser writes the windows' downloads into while they run
+ * (the studio's own, in the user-data folder, each file named by its
+ * download's id). Which frame started a download is known only once the
+ * browser reports it; until a report names a window's top frame, a download
+ * may not grow past UNCONFIRMED_DOWNLOAD_MAX_BYTES: at the bound it is
+ * stopped and its file removed, so a frame of another site that starts
+ * downloads cannot fill the disk while the studio waits for the report.
+ */
+export class DownloadParts {
+  private readonly allowed = new Set<string>();
+  private readonly stopped = new Set<string>();
+  private watcher: fs.FSWatcher | null = null;
+  private readonly maxBytes: number;
+
+  constructor(
+    readonly dir: string,
+    private readonly o: DownloadPartsOptions,
+  ) {
+    this.maxBytes = o.maxBytes ?? UNCONFIRMED_DOWNLOAD_MAX_BYTES;
+  }
+
+  /** Makes the folder empty (what a run before left goes) and private. Throws when it cannot be made. */
+  static prepare(dir: string): void {
+    // A link in the folder's place is removed as a link, never followed.
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Watches the folder's files as they grow. */
+  start(): void {
+    if (this.watcher) return;
+    this.watcher = fs.watch(this.dir, (_event, name) => {
+      if (typeof name === "string") this.look(name);
+    });
+    this.watcher.on("error", () => this.close());
+  }
+
+  /** The window's top frame started the download of this id: it may grow. */
+  allow(guid: string): void {
+    this.allowed.add(guid.toLowerCase());
+  }
+
+  /** Looks at one file of the folder: one over the bound whose download no top frame started is stopped and removed. */
+  look(name: string): void {
+    const m = PART_NAME.exec(name);
+    if (!m) return;
+    const guid = m[1]!.toLowerCase();
+    if (this.allowed.has(guid) || this.stopped.has(guid)) return;
+    const path = join(this.dir, name);
+    let size: number;
+    try {
+      size = fs.lstatSync(path).size;
+    } catch {
+      return;
+    }
+    if (size <= this.maxBytes) return;
+    this.stopped.add(guid);
+    void this.o.cancel(m[1]!).catch(() => undefined).then(() => fs.promises.rm(path, { force: true }).catch(() => undefined));
+  }
+
+  /** Looks at every file of the folder (the watch may merge changes). */
+  lookAll(): void {
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(this.dir);
+    } catch {
+      return;
+    }
+    for (const n of names) this.look(n);
+  }
+
+  close(): void {
+    this.watcher?.close();
+    this.watcher = null;
   }
 }
 

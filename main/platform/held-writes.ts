@@ -4,11 +4,12 @@
 // succeeds, and the stores' common health record tells the windows (one
 // status, changed only when a store starts or stops holding data) and the
 // log (one line per store and kind of failure, one when it recovers).
-import { closeSync, constants, openSync, readFileSync, statSync, writeSync } from "node:fs";
-import { join } from "node:path";
+import { closeSync, constants, openSync, writeSync } from "node:fs";
+import { basename, join } from "node:path";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "./timers.ts";
-import type { WriteResult } from "./json-file.ts";
+import { setFileAsideSync, type WriteResult } from "./json-file.ts";
+import { readStartFileSync } from "./start-file.ts";
 
 /** How long a store with held data waits before it tries again on its own. */
 export const HELD_RETRY_MS = 15_000;
@@ -346,7 +347,8 @@ function writeInPlace(path: string, text: string): boolean {
   bytes.write(text.slice(0, STORAGE_NOTICE_BYTES), "utf8");
   let fd: number | null = null;
   try {
-    fd = openSync(path, constants.O_CREAT | constants.O_WRONLY | constants.O_NOFOLLOW, 0o600);
+    // O_NONBLOCK: a FIFO in the file's place fails the open instead of holding it.
+    fd = openSync(path, constants.O_CREAT | constants.O_WRONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK, 0o600);
     writeSync(fd, bytes, 0, bytes.length, 0);
     return true;
   } catch {
@@ -356,13 +358,19 @@ function writeInPlace(path: string, text: string): boolean {
   }
 }
 
-/** At start: what the last quit could not write (read once, then cleared), and the file's room taken for this run's quit. */
-export function takeStorageNotice(path: string): LostAtQuit[] {
+/**
+ * At start: what the last quit could not write (read once, then cleared),
+ * and the file's room taken for this run's quit. Something in its place that
+ * is no regular file of its size (a FIFO, a device, a folder) is set aside
+ * with one log line and read as empty.
+ */
+export function takeStorageNotice(path: string, log?: (line: string) => void): LostAtQuit[] {
   let text = "";
-  try {
-    if (statSync(path).size <= STORAGE_NOTICE_BYTES * 2) text = readFileSync(path, "utf8");
-  } catch {
-    // none yet
+  const read = readStartFileSync(path, { maxBytes: STORAGE_NOTICE_BYTES * 2 });
+  if (read.state === "ok") text = read.bytes.toString("utf8");
+  else if (read.state === "unreadable") {
+    const aside = read.refused ? setFileAsideSync(path) : null;
+    log?.(`[main] ${basename(path)} could not be read (${read.error})${aside?.state === "absent" && aside.setAsidePath ? "; it was set aside" : ""}`);
   }
   const lost = parseStorageNotice(text.trim());
   writeInPlace(path, "{}");

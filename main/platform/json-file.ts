@@ -2,14 +2,17 @@
 //
 // Writes go whole to a temporary file in the same folder, are flushed, and
 // are renamed over the old file, so a crash mid-write never leaves a torn
-// file. A file that cannot be parsed (or is larger than the caller allows)
-// is set aside as "<name>.corrupt-<ms>" and read as absent, so the next
-// write cannot destroy what might still be recovered by hand.
+// file. A file that cannot be parsed, is larger than the caller allows or
+// is no regular file (a FIFO, a device, a folder: start-file.ts opens it
+// without blocking and asks the descriptor) is set aside as
+// "<name>.corrupt-<ms>" and read as absent, so the next write cannot destroy
+// what might still be recovered by hand.
 import * as fs from "node:fs";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { errorText } from "../common/errors.ts";
+import { readStartFile, readStartFileSync } from "./start-file.ts";
 
 export type ReadResult<T = unknown> =
   | { state: "ok"; value: T }
@@ -127,10 +130,6 @@ function corruptPathFor(path: string, now: number): string {
   return `${path}.corrupt-${now}`;
 }
 
-function isMissing(e: unknown): boolean {
-  return typeof e === "object" && e !== null && (e as { code?: string }).code === "ENOENT";
-}
-
 function maxOf(o?: ReadOptions): number {
   const m = o?.maxBytes;
   return typeof m === "number" && Number.isFinite(m) && m > 0 ? m : DEFAULT_MAX_BYTES;
@@ -177,16 +176,10 @@ export function setFileAsideSync(path: string, o?: Pick<ReadOptions, "ops" | "no
 /** Reads and parses a JSON file. Never throws. */
 export function readJsonFileSync<T = unknown>(path: string, o?: ReadOptions): ReadResult<T> {
   sweepOnce(dirname(path));
-  let text: string;
-  try {
-    const st = fs.statSync(path);
-    if (st.size > maxOf(o)) return setAsideSync(path, o, `file is ${st.size} bytes, over the bound of ${maxOf(o)}`);
-    text = fs.readFileSync(path, "utf8");
-  } catch (e) {
-    if (isMissing(e)) return { state: "absent", reason: "missing" };
-    return { state: "absent", reason: "unreadable", error: errorText(e) };
-  }
-  const parsed = parseOrNull(text);
+  const read = readStartFileSync(path, { maxBytes: maxOf(o) });
+  if (read.state === "missing") return { state: "absent", reason: "missing" };
+  if (read.state === "unreadable") return read.refused ? setAsideSync(path, o, read.error) : { state: "absent", reason: "unreadable", error: read.error };
+  const parsed = parseOrNull(read.bytes.toString("utf8"));
   if (!parsed) return setAsideSync(path, o, "not valid JSON");
   return { state: "ok", value: parsed.value as T };
 }
@@ -194,16 +187,10 @@ export function readJsonFileSync<T = unknown>(path: string, o?: ReadOptions): Re
 /** Reads and parses a JSON file. Never rejects. */
 export async function readJsonFile<T = unknown>(path: string, o?: ReadOptions): Promise<ReadResult<T>> {
   sweepOnce(dirname(path));
-  let text: string;
-  try {
-    const st = await fsp.stat(path);
-    if (st.size > maxOf(o)) return setAside(path, o, `file is ${st.size} bytes, over the bound of ${maxOf(o)}`);
-    text = await fsp.readFile(path, "utf8");
-  } catch (e) {
-    if (isMissing(e)) return { state: "absent", reason: "missing" };
-    return { state: "absent", reason: "unreadable", error: errorText(e) };
-  }
-  const parsed = parseOrNull(text);
+  const read = await readStartFile(path, { maxBytes: maxOf(o) });
+  if (read.state === "missing") return { state: "absent", reason: "missing" };
+  if (read.state === "unreadable") return read.refused ? setAside(path, o, read.error) : { state: "absent", reason: "unreadable", error: read.error };
+  const parsed = parseOrNull(read.bytes.toString("utf8"));
   if (!parsed) return setAside(path, o, "not valid JSON");
   return { state: "ok", value: parsed.value as T };
 }

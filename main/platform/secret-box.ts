@@ -5,9 +5,10 @@
 // key. A blob that fails to decrypt reads as absent.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { spawn } from "node:child_process";
-import { chmodSync, mkdirSync, readFileSync, renameSync, statSync } from "node:fs";
+import { chmodSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileAtomicSync } from "./json-file.ts";
+import { readStartFileBytesSync } from "./start-file.ts";
 import { APP_NAME } from "./app.ts";
 import { errorText } from "../common/errors.ts";
 
@@ -195,7 +196,7 @@ export function keyFromFile(userDataDir: string, create = true, now: () => numbe
     return null;
   }
   try {
-    const existing = readFileSync(path);
+    const existing = readStartFileBytesSync(path);
     if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
     if (existing.length === MASTER_KEY_BYTES) return existing;
     // A key file of the wrong size cannot decrypt anything: keep it aside for inspection.

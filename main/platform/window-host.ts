@@ -25,9 +25,12 @@
 //   the window shows where it went (downloads.ts); closing waits for saves.
 //   Only downloads that the top frame of a studio page started are saved
 //   (the same rule as for windows), at most 20 a minute per window; any
-//   other frame's download is cancelled and counted.
+//   other frame's download is cancelled and counted. While the browser has
+//   not yet said which frame started a download, it may not grow past 1 MiB
+//   in the studio's own folder for downloads under way (emptied at start).
 // One window's own operations (size, title, screencast) are in studio-window.ts.
-import type { BrowserContext, Download, Frame, Page } from "playwright-core";
+import { dirname, join } from "node:path";
+import type { BrowserContext, CDPSession, Download, Frame, Page } from "playwright-core";
 import { ANSWER_ERROR, bridgeScript, CALL_BINDING, HOST_BINDING } from "../../bridge/script.ts";
 import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
 import { launchChromium, runningAsRoot, SANDBOX_OFF_LINE, type ChromiumHandle } from "./chromium.ts";
@@ -40,8 +43,11 @@ import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from 
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { PushBatches, PushEncoder } from "./window-pushes.ts";
 import { openAppPopup, openedByTopFrameOf, openerInfo } from "./window-opening.ts";
-import { downloadName, downloadNotice, dropDownload, SaveBudget, saveDownload, showDownloadNotice, TopFrameStarts, type DownloadOutcome } from "./downloads.ts";
+import { downloadName, downloadNotice, DownloadParts, dropDownload, SaveBudget, saveDownload, showDownloadNotice, TopFrameStarts, type DownloadOutcome } from "./downloads.ts";
 import { downloadsPath } from "./app.ts";
+
+/** The folder beside the profile the browser writes the windows' downloads into while they run. */
+export const DOWNLOAD_PARTS_FOLDER = "download-parts";
 
 export * from "./app-origin.ts";
 export type { MediaRequest, MediaResponse, MediaRoute } from "./app-pages.ts";
@@ -84,6 +90,8 @@ export interface WindowHostOptions {
   log?: (line: string) => void;
   /** Where the windows' downloads are saved; default the user's downloads folder. */
   downloadsDir?: string | null;
+  /** Where the browser writes downloads while they run (emptied at start); default "download-parts" beside the profile folder. */
+  downloadPartsDir?: string;
   /** The clock of the windows' save budget (20 a minute); default `Date.now`. */
   now?: () => number;
 }
@@ -110,12 +118,19 @@ export class WindowHost implements WindowOwner {
   readonly log: (line: string) => void;
   private mediaRoute: MediaRoute | null;
 
+  /** Downloads under way in the browser's folder; one no top frame started is stopped at its bound. */
+  private readonly parts: DownloadParts;
+  /** The pages' sessions that can stop a download. */
+  private readonly downloadSessions = new Set<CDPSession>();
+
   private constructor(
     private readonly o: WindowHostOptions,
     private readonly chromium: ChromiumHandle,
     private readonly pages: PageFiles,
+    partsDir: string,
   ) {
     this.log = o.log ?? (() => undefined);
+    this.parts = new DownloadParts(partsDir, { cancel: (guid) => this.cancelDownload(guid) });
     this.pushes = new PushEncoder(this.log);
     this.spare = chromium.context.pages()[0] ?? null;
     this.mediaRoute = o.mediaRoute ?? null;
@@ -126,7 +141,15 @@ export class WindowHost implements WindowOwner {
     // The main page's files are read while the browser starts.
     const pages = new PageFiles(o.devUrl ? null : o.pagesDir);
     void pages.warm();
+    const partsDir = o.downloadPartsDir ?? join(dirname(o.profileDir), DOWNLOAD_PARTS_FOLDER);
+    try {
+      DownloadParts.prepare(partsDir);
+    } catch (e) {
+      pages.close();
+      throw e;
+    }
     const chromium = await launchChromium({
+      downloadsPath: partsDir,
       profileDir: o.profileDir,
       headless: o.headless,
       extraArgs: o.extraArgs,
@@ -138,8 +161,9 @@ export class WindowHost implements WindowOwner {
       pages.close();
       throw e;
     });
-    const host = new WindowHost(o, chromium, pages);
+    const host = new WindowHost(o, chromium, pages, partsDir);
     try {
+      host.parts.start();
       await host.install();
     } catch (e) {
       pages.close();
@@ -283,12 +307,29 @@ export class WindowHost implements WindowOwner {
     try {
       const s = await this.chromium.context.newCDPSession(page);
       const { targetInfo } = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-      s.on("Page.downloadWillBegin" as never, (e: { frameId?: unknown; url?: unknown }) => {
-        if (typeof e?.url === "string") starts.note(e.url, e.frameId === targetInfo.targetId);
+      s.on("Page.downloadWillBegin" as never, (e: { frameId?: unknown; url?: unknown; guid?: unknown }) => {
+        const top = e?.frameId === targetInfo.targetId;
+        // Before the download grows: the top frame's may, any other stops at its bound.
+        if (top && typeof e.guid === "string") this.parts.allow(e.guid);
+        if (typeof e?.url === "string") starts.note(e.url, top);
       });
       await s.send("Page.enable");
+      this.downloadSessions.add(s);
+      page.once("close", () => this.downloadSessions.delete(s));
     } catch (e) {
       if (!page.isClosed()) this.log(`[window] downloads of a window cannot be checked, none is saved: ${errorText(e)}`);
+    }
+  }
+
+  /** Stops a download of the browser through any window's session (the browser's downloads are not a page's). */
+  private async cancelDownload(guid: string): Promise<void> {
+    for (const s of this.downloadSessions) {
+      try {
+        await s.send("Browser.cancelDownload" as never, { guid } as never);
+        return;
+      } catch {
+        // that window went meanwhile: the next one
+      }
     }
   }
 
@@ -479,6 +520,7 @@ export class WindowHost implements WindowOwner {
     }
     for (const w of [...this.windows]) w.markDestroyed();
     this.pages.close();
+    this.parts.close();
     await this.chromium.close();
   }
 }

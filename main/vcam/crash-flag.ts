@@ -2,7 +2,8 @@
 // application version lies in the user-data folder. A flag left by a start
 // the process did not live through blocks the camera for that version; a flag
 // of another version is deleted. Every write is best effort.
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
+import { readStartFileBytesSync } from "../platform/start-file.ts";
 
 export const CRASH_FLAG_FILE = "vcam-feeder-crashed.flag";
 
@@ -18,7 +19,7 @@ export class CrashFlag {
     if (!this.path) return null;
     let text: string;
     try {
-      text = readFileSync(this.path, "utf8").trim();
+      text = readStartFileBytesSync(this.path).toString("utf8").trim();
     } catch (e) {
       if ((e as NodeJS.ErrnoException)?.code === "ENOENT") return null;
       return this.version || "unbekannt";

@@ -2,9 +2,10 @@
 // disk until a heartbeat delivered it. One entry, one small JSON file; a
 // write goes to "<path>.tmp" (0600), is flushed and renamed over the file, so
 // a reader never sees half a record. Nothing here throws.
-import { closeSync, constants, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
+import { closeSync, constants, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { isRecord, parseJsonRecord } from "../common/values.ts";
+import { readStartFileBytesSync } from "../platform/start-file.ts";
 import { COMPACT_LOG_MAX_CHARS } from "./telemetry.ts";
 
 export const MAX_FILE_BYTES = 4096;
@@ -47,7 +48,7 @@ export class VcamSessionLogOutbox {
         this.clear();
         return null;
       }
-      const raw = readFileSync(this.path);
+      const raw = readStartFileBytesSync(this.path, MAX_FILE_BYTES);
       if (raw.length > MAX_FILE_BYTES) {
         this.clear();
         return null;

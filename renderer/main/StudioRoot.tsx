@@ -30,7 +30,7 @@ import { useLang, useT } from "../texts/react.tsx";
 import { LanguageSwitcher } from "./LanguageSwitcher.tsx";
 import { Login } from "./Login.tsx";
 import { AnalyticsPage, AssetDrawer, BattlesPage, ClipsPage, DockShell, EditorPage, GamingPage, HotkeysPage, NotificationCenter, OnboardingTour, ShopPage, TelemetryConsentGate, TikTokUsernameGate, TriggerEditor, WhatsNew, WidgetEditor } from "./parts.tsx";
-import { DRAG_REGION, isMac, NO_DRAG_REGION } from "./platform.ts";
+import { DRAG_REGION, NO_DRAG_REGION, topBarPadding } from "./platform.ts";
 
 export type StudioPage = "studio" | "shop" | "clips" | "editor" | "analytics" | "gaming" | "battles" | "hotkeys";
 export type StudioView = "stage" | "pro";
@@ -250,7 +250,7 @@ export function StudioRoot(): ReactNode {
     }
   }
 
-  const pad = isMac ? "0 16px 0 86px" : "0 146px 0 16px";
+  const pad = topBarPadding(typeof navigator === "undefined" ? undefined : navigator.platform);
   const barItem = { ...NO_DRAG_REGION, flexShrink: 0, display: "inline-flex" };
   // When the bar runs short (a narrow window, REC with Clip, an update chip, the longer German labels)
   // the badge, the update chip, the room's handle and the labelled buttons give way, cut with an ellipsis;

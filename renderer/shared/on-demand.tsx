@@ -9,6 +9,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../texts/react.tsx";
 import { partTexts } from "../texts/runtime.ts";
+import { loadOrReload } from "./part-reload.ts";
 import { tokens as T } from "./tokens.ts";
 import { Centered } from "./ui.tsx";
 
@@ -52,7 +53,8 @@ export function useFrameDrawn(): boolean {
 /** The component that `load` answers, loaded with the texts of every namespace on its first render and shown with the loading line until both are there. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function onDemand<C extends ComponentType<any>>(load: () => Promise<C>, o: PartPlace = {}): ComponentType<ComponentProps<C>> {
-  const Part = lazy(async () => ({ default: (await Promise.all([load(), partTexts()]))[0] }));
+  // A script the window cannot get (it was opened before a rebuild) reloads the window once.
+  const Part = lazy(async () => ({ default: (await Promise.all([loadOrReload(load), partTexts()]))[0] }));
   const Loaded = Part as unknown as ComponentType<ComponentProps<C>>;
   function AfterFrame(props: ComponentProps<C>): ReactNode {
     return useFrameDrawn() ? <Shown {...props} /> : null;

@@ -1,7 +1,9 @@
 // `npm run demo` against the ways its studio or its user can end it: the
 // studio killed by a signal (the demo ends soon after, stops its stand-ins
-// and removes its folder), a second Ctrl+C while the studio still quits (the
-// demo ends at once), and a kept profile (settings survive the next run).
+// and removes its folder), one Ctrl+C that reaches it twice (from the
+// terminal and from npm: the studio quits as for one), a second Ctrl+C
+// while the studio still quits (the demo ends at once), and a kept profile
+// (settings survive the next run).
 // The demo works in its own folder and never writes under the user's Videos.
 import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
@@ -10,6 +12,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { afterAll, describe, expect, it } from "vitest";
 import { ROOT, alive, descendants, freePort } from "../helpers/e2e.ts";
+import { ECHO_MS } from "../../tools/stop-signals.mjs";
 
 const homes: string[] = [];
 const runs: Demo[] = [];
@@ -45,6 +48,14 @@ class Demo {
       await new Promise((r) => setTimeout(r, 100));
     }
     this.tree = descendants(this.child.pid!);
+  }
+  /** Waits until the demo has said the text. */
+  async said(text: string): Promise<void> {
+    const end = Date.now() + 30_000;
+    while (!this.out.includes(text)) {
+      if (Date.now() > end || this.child.exitCode !== null) throw new Error(`the demo did not say "${text}":\n${this.out}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }
   /** The folder the demo named at its start. */
   folder(): string {
@@ -93,13 +104,28 @@ describe("npm run demo ends with its studio", () => {
     const demo = new Demo(home, await freePort());
     await demo.up();
     const folder = demo.folder();
-    expect(readdirSync(folder).sort()).toEqual(["user-data", "videos"]);
+    expect(readdirSync(folder).sort()).toEqual(["downloads", "user-data", "videos"]);
     process.kill(demo.studio(), sig);
     expect(await demo.ended(), demo.out).toBe(true);
     expect(demo.out).toContain(`[demo] the studio ended (signal ${sig})`);
     expect(existsSync(folder)).toBe(false);
     expect(demo.tree.filter(alive)).toEqual([]);
     expect(existsSync(join(home, "Videos"))).toBe(false);
+  }, 120_000);
+
+  it("one Ctrl+C that reaches the demo twice (the terminal's and npm's) lets the studio quit, and the folder goes after it", async () => {
+    const demo = new Demo(newHome(), await freePort());
+    await demo.up();
+    const folder = demo.folder();
+    demo.child.kill("SIGINT");
+    // The second comes once the first is taken (two at once would merge into one signal).
+    await demo.said("[demo] stopping");
+    demo.child.kill("SIGINT");
+    expect(await demo.ended(), demo.out).toBe(true);
+    expect(demo.child.exitCode, demo.out).toBe(0);
+    expect(demo.out).not.toContain("[demo] the studio ended (signal SIGKILL)");
+    expect(existsSync(folder)).toBe(false);
+    expect(demo.tree.filter(alive)).toEqual([]);
   }, 120_000);
 
   it("a second Ctrl+C while the studio quits ends everything at once", async () => {
@@ -109,7 +135,9 @@ describe("npm run demo ends with its studio", () => {
     // The studio is held, so its quit would run to the end of its bound.
     process.kill(demo.studio(), "SIGSTOP");
     demo.child.kill("SIGINT");
-    await new Promise((r) => setTimeout(r, 300));
+    await demo.said("[demo] stopping");
+    // Later than the echo of one keypress: the user pressed again.
+    await new Promise((r) => setTimeout(r, ECHO_MS + 300));
     demo.child.kill("SIGINT");
     expect(await demo.ended(), demo.out).toBe(true);
     expect(demo.child.exitCode).toBe(130);

@@ -11,8 +11,13 @@
 // agree on its length), export a short edit, download the people CSV, open
 // the arena's Start tab, switch the language, quit while the recording
 // runs. After the quit the recording is listed with its poster, no process
-// of the studio is left and its overlay port is free.
+// of the studio is left and its overlay port is free. On the way a Browser
+// source's address is typed at 10 ms a key and stored whole. Then the way a
+// terminal quits: one Ctrl+C through a pseudo-terminal to `npm start` and to
+// `npm run demo:windows` while they record, and the recording is listed.
+import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -23,8 +28,10 @@ import { fmtClipClock } from "../../renderer/shared/clip-state.ts";
 import de from "../../renderer/texts/de/app.ts";
 import en from "../../renderer/texts/en/app.ts";
 import enTel from "../../renderer/texts/en/telemetry.ts";
-import { freePort, portFree } from "../helpers/e2e.ts";
-import { clipIndex, recordingUnderWay } from "../helpers/show.ts";
+import { ROOT, alive, descendants, freePort, killTree, portFree } from "../helpers/e2e.ts";
+import { HeadlessRun, clipIndex, ffmpegOf, mediaRootOf, recordingUnderWay, showEnv, startShowStandins, type ShowStandins } from "../helpers/show.ts";
+import { INDEX_FILE_NAME, MEDIA_ROOT_NAME } from "../../main/media/clip-store.ts";
+import { QUIT_BOUND_MS as MAIN_QUIT_MS } from "../../main/shell/main-process.ts";
 import { mainPageOf, wiredStudio, type WiredStudio } from "../helpers/studio.ts";
 import { startXvfb, stopXvfb, type XvfbDisplay } from "../helpers/xvfb.ts";
 import { reloadInEnglishTourSeen } from "../renderer/main/page.ts";
@@ -199,6 +206,39 @@ describe("a streamer's journey through the studio", () => {
     await shot("3b-widget-added");
   }, 60_000);
 
+  it("adds a Browser source and types its address at 10 ms a key: the whole address is stored", async () => {
+    await rail("studio").click();
+    const browserSources = async () => {
+      const state = (await rig!.api.request("getScene", [], null)) as { graph: { activeSceneId: string; scenes: { id: string; sources: { id: string; kind: string; settings?: { url?: string } }[] }[] } };
+      return state.graph.scenes.find((x) => x.id === state.graph.activeSceneId)?.sources.filter((x) => x.kind === "browser") ?? [];
+    };
+    const before = new Set((await browserSources()).map((x) => x.id));
+    await page.locator("[data-add-source]").first().click();
+    await page.locator('[data-kind="browser"]').click();
+    await expect.poll(async () => (await browserSources()).filter((x) => !before.has(x.id)).length, { timeout: 15_000 }).toBe(1);
+    const id = (await browserSources()).find((x) => !before.has(x.id))!.id;
+    const row = page.locator(`[data-row="source:${id}"]`);
+    await row.waitFor({ timeout: 15_000 });
+    await row.click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Properties", exact: true }).click();
+    const field = page.locator(`[data-properties-modal="${id}"] [data-setting="url"]`);
+    try {
+      // A new Browser source starts with "https://"; the rest is typed after it, as a streamer does.
+      expect(await field.inputValue()).toBe("https://");
+      await field.click();
+      await field.press("End");
+      const rest = `localhost:${overlayPort}/overlay?typed=1`;
+      await field.pressSequentially(rest, { delay: 10 });
+      await expect.poll(async () => (await browserSources()).find((x) => x.id === id)?.settings?.url, { timeout: 15_000 }).toBe(`https://${rest}`);
+      expect(await field.inputValue()).toBe(`https://${rest}`);
+      await shot("3c-browser-source");
+    } finally {
+      // The window closes also when the address was not stored, so the steps after it can go on.
+      await page.keyboard.press("Escape");
+      await page.locator(`[data-properties-modal="${id}"]`).waitFor({ state: "detached" });
+    }
+  }, 60_000);
+
   it("fires a simulated gift: it shows in the activity feed and on the overlay page in a browser", async () => {
     await rail("studio").click();
     const fire = async () => {
@@ -345,4 +385,65 @@ describe("a streamer's journey through the studio", () => {
     await expect.poll(() => studioProcesses(dir), { timeout: 15_000 }).toEqual([]);
     await expect.poll(() => portFree(overlayPort), { timeout: 10_000 }).toBe(true);
   }, 60_000);
+});
+
+/**
+ * Ctrl+C typed into the terminal that runs the command: a pseudo-terminal
+ * (script(1)), whose Ctrl+C goes to its whole foreground group, so npm
+ * passes it on as well and the command gets it twice from one keypress.
+ */
+describe("Ctrl+C in the terminal during a recording", () => {
+  let standins: ShowStandins | null = null;
+  const folders: string[] = [];
+  const runs: ChildProcessByStdio<Writable, Readable, Readable>[] = [];
+  beforeAll(async () => {
+    standins = await startShowStandins();
+  }, 60_000);
+  afterAll(async () => {
+    for (const r of runs) if (r.exitCode === null && r.signalCode === null) killTree(r.pid!);
+    await standins?.stop();
+    for (const d of folders) rmSync(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }, 60_000);
+
+  function inTerminal(command: string, env: NodeJS.ProcessEnv): { child: ChildProcessByStdio<Writable, Readable, Readable>; out: () => string } {
+    const child = spawn("script", ["-q", "-f", "-e", "-c", command, "/dev/null"], { cwd: ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (out += d.toString()));
+    runs.push(child);
+    return { child, out: () => out };
+  }
+
+  async function ctrlCDuringRecording(command: string, env: NodeJS.ProcessEnv, userData: string, mediaRoot: string, quitBound: number): Promise<void> {
+    const run = inTerminal(command, env);
+    const recording = await recordingUnderWay(userData, () => run.child.exitCode === null, run.out, 64 * 1024, 300_000);
+    const tree = descendants(run.child.pid!);
+    run.child.stdin.write("\x03");
+    const bound = Date.now() + quitBound + 5000;
+    while ((tree.some(alive) || ffmpegOf(userData).length > 0) && Date.now() < bound) await new Promise((r) => setTimeout(r, 100));
+    expect(tree.filter(alive), run.out()).toEqual([]);
+    expect(run.out()).not.toContain("(signal SIGKILL)");
+    const index = join(mediaRoot, INDEX_FILE_NAME);
+    const listed = (JSON.parse(readFileSync(index, "utf8")) as { items: { file: string; kind: string; thumb: string | null }[] }).items.filter((r) => r.file === recording);
+    expect(listed, run.out()).toEqual([expect.objectContaining({ kind: "stream", thumb: expect.any(String) })]);
+    expect(existsSync(listed[0]!.thumb!)).toBe(true);
+  }
+
+  it("npm start: one Ctrl+C quits, and the recording is listed with its poster", async () => {
+    const ud = mkdtempSync(join(tmpdir(), "zv-journey-ctrlc-"));
+    folders.push(ud);
+    const env = showEnv(standins!, ud, await freePort());
+    const login = new HeadlessRun(["--login", "123456", "--exit"], env);
+    expect(await login.exited, login.out).toBe(0);
+    await ctrlCDuringRecording("npm start", env, ud, mediaRootOf(ud), MAIN_QUIT_MS);
+  }, 420_000);
+
+  it("npm run demo (with its windows): one Ctrl+C quits, and the recording is listed with its poster", async () => {
+    const home = mkdtempSync(join(tmpdir(), "zv-journey-demo-"));
+    folders.push(home);
+    const profile = join(home, "profile");
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: xvfb!.display, STUDIO_OVERLAY_PORT: String(await freePort()), STUDIO_ENABLE_OSN: "0" };
+    for (const k of ["STUDIO_USER_DATA", "STUDIO_VIDEOS_DIR", "STUDIO_DOWNLOADS_DIR", "WAYLAND_DISPLAY"]) delete env[k];
+    await ctrlCDuringRecording(`npm run demo:windows -- --profile ${profile}`, env, join(profile, "user-data"), join(profile, "videos", MEDIA_ROOT_NAME), MAIN_QUIT_MS);
+  }, 420_000);
 });

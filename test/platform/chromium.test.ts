@@ -49,6 +49,9 @@ describe("launchChromium", () => {
       expect(argv).toContain("--remote-debugging-pipe");
       expect(argv.some((a) => a.startsWith("--remote-debugging-port"))).toBe(false);
       for (const s of CHROMIUM_SWITCHES) expect(argv).toContain(s);
+      // Chromium reads only the last one: it keeps the windows at full rate and translation off.
+      const disabled = argv.filter((a) => a.startsWith("--disable-features=")).at(-1)!.slice("--disable-features=".length).split(",");
+      expect(disabled).toEqual(expect.arrayContaining(["Translate", "CalculateNativeWinOcclusion", "IntensiveWakeUpThrottling"]));
       expect(argv).toContain(`--user-data-dir=${profileDir}`);
       expect(argv.includes("--no-sandbox")).toBe(runningAsRoot());
       // Without the sandbox, without Chromium's warning bar about it.

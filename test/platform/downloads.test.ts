@@ -3,12 +3,12 @@
 // a missing folder is made, a link in the way or swapped in during the save
 // receives nothing, and a failed save says why and leaves no file. Which
 // frame started a download, and the 20 saves a minute of a window.
-import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { appendFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanDownloadName, createDownloadFile, downloadName, downloadNotice, numberedName, SaveBudget, saveDownload, TopFrameStarts, type DownloadSource } from "../../main/platform/downloads.ts";
+import { cleanDownloadName, createDownloadFile, downloadName, downloadNotice, DownloadParts, numberedName, SaveBudget, saveDownload, TopFrameStarts, type DownloadSource } from "../../main/platform/downloads.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -275,5 +275,81 @@ describe("which frame started a download", () => {
     const pending = starts.claim("blob:c");
     starts.close();
     expect(await pending).toBe(false);
+  });
+});
+
+describe("downloads under way in the browser's folder", () => {
+  const A = "4692d3ed-011e-4178-ace3-450cf939b42e";
+  const B = "cc513f1e-2e8e-4d3d-b18e-536bec1986a7";
+  const over = Buffer.alloc(1024 + 1);
+
+  function parts() {
+    const cancelled: string[] = [];
+    const p = new DownloadParts(dir, { cancel: async (guid) => void cancelled.push(guid), maxBytes: 1024 });
+    return { p, cancelled };
+  }
+
+  it.each<[string, string, Buffer, boolean]>([
+    ["a running download past the bound", `${A}.crdownload`, over, true],
+    ["a finished one past the bound", A, over, true],
+    ["one at the bound", `${A}.crdownload`, Buffer.alloc(1024), false],
+    ["a file that is no download of the browser", "notes.txt", over, false],
+  ])("%s whose frame is not known: stopped and removed %s", async (_name, file, body, stopped) => {
+    const { p, cancelled } = parts();
+    writeFileSync(join(dir, file), body);
+    p.look(file);
+    await vi.waitFor(() => expect(existsSync(join(dir, file))).toBe(!stopped));
+    expect(cancelled).toEqual(stopped ? [A] : []);
+  });
+
+  it("a download the top frame started grows freely; another beside it is stopped once however often it grows", async () => {
+    const { p, cancelled } = parts();
+    p.allow(A.toUpperCase());
+    writeFileSync(join(dir, `${A}.crdownload`), Buffer.alloc(4096));
+    writeFileSync(join(dir, `${B}.crdownload`), over);
+    for (let i = 0; i < 3; i++) p.lookAll();
+    await vi.waitFor(() => expect(existsSync(join(dir, `${B}.crdownload`))).toBe(false));
+    expect(cancelled).toEqual([B]);
+    expect(existsSync(join(dir, `${A}.crdownload`))).toBe(true);
+  });
+
+  it("watches the folder: a file that grows past the bound is stopped without being asked", async () => {
+    const cancelled: string[] = [];
+    let stoppedOne: () => void = () => undefined;
+    const stopped = new Promise<void>((r) => (stoppedOne = r));
+    const p = new DownloadParts(dir, {
+      cancel: async (guid) => {
+        cancelled.push(guid);
+        stoppedOne();
+      },
+      maxBytes: 1024,
+    });
+    p.start();
+    try {
+      writeFileSync(join(dir, `${A}.crdownload`), Buffer.alloc(10));
+      appendFileSync(join(dir, `${A}.crdownload`), over);
+      await stopped;
+      expect(cancelled).toEqual([A]);
+    } finally {
+      p.close();
+    }
+  });
+
+  it("is emptied at start, and a link in its place is removed as a link", () => {
+    const folder = join(dir, "download-parts");
+    DownloadParts.prepare(folder);
+    writeFileSync(join(folder, `${A}.crdownload`), "left");
+    DownloadParts.prepare(folder);
+    expect(readdirSync(folder)).toEqual([]);
+    expect(lstatSync(folder).mode & 0o777).toBe(0o700);
+
+    const elsewhere = join(dir, "elsewhere");
+    mkdirSync(elsewhere);
+    writeFileSync(join(elsewhere, "kept.txt"), "mine");
+    rmSync(folder, { recursive: true });
+    symlinkSync(elsewhere, folder);
+    DownloadParts.prepare(folder);
+    expect(lstatSync(folder).isDirectory()).toBe(true);
+    expect(readFileSync(join(elsewhere, "kept.txt"), "utf8")).toBe("mine");
   });
 });

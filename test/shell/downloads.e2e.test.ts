@@ -6,13 +6,13 @@
 // and why. A foreign frame's downloads are refused and counted, 20 saves a
 // minute are a window's budget, and a long non-Latin name fits the file
 // system with its copy.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CSV_FILE_NAME } from "../../renderer/analytics/people-csv.ts";
-import { DOWNLOAD_NOTICE_ID } from "../../main/platform/downloads.ts";
-import { APP_ORIGIN } from "../../main/platform/window-host.ts";
+import { DOWNLOAD_NOTICE_ID, UNCONFIRMED_DOWNLOAD_MAX_BYTES } from "../../main/platform/downloads.ts";
+import { APP_ORIGIN, DOWNLOAD_PARTS_FOLDER } from "../../main/platform/window-host.ts";
 import { systemTimers } from "../../main/platform/timers.ts";
 import { Windows } from "../../main/shell/windows.ts";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
@@ -50,6 +50,9 @@ const addFrame = (win: StudioWindow, src: string) =>
     frame.src = s;
     document.body.append(frame);
   }, src);
+
+/** The size of each file a foreign frame offers in the large-download case. */
+const LARGE_MB = 32;
 
 const notice = (win: StudioWindow) => win.page.evaluate((id) => {
   const el = document.getElementById(id);
@@ -146,6 +149,58 @@ describe("downloads", () => {
       await f.close();
     }
   }, 60_000);
+
+  it("ten large downloads of a foreign frame are stopped at the bound while the studio waits to know their frame, in its own folder, emptied at start", async () => {
+    const folder = join(root, "foreign-large");
+    const f = await startHostFixture({ downloadsDir: folder });
+    const parts = join(f.dir, DOWNLOAD_PARTS_FOLDER);
+    let most = 0;
+    const measure = () => {
+      let total = 0;
+      for (const n of existsSync(parts) ? readdirSync(parts) : []) {
+        try {
+          total += statSync(join(parts, n)).size;
+        } catch {
+          // removed meanwhile
+        }
+      }
+      most = Math.max(most, total);
+    };
+    const watcher = watch(parts, measure);
+    try {
+      // A page of another site whose frame offers ten files of 32 MB each, made in the page (a blob), so they come as fast as the disk takes them.
+      await f.host.context.route("https://foreign.example/**", (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: "text/html; charset=utf-8",
+          body: `<!doctype html><body><script>const url = URL.createObjectURL(new Blob([new Uint8Array(${LARGE_MB} * 1024 * 1024)])); for (let i = 0; i < 10; i++) { const a = document.createElement("a"); a.href = url; a.download = "big" + i + ".bin"; document.body.append(a); a.click(); }</script>`,
+        }),
+      );
+      const main = await f.host.openWindow("main");
+      await addFrame(main, "https://foreign.example/page.html");
+      await expect.poll(() => f.host.refusedCounts().downloads, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+      measure();
+      // Each is stopped once it passes the bound (1 MiB): they never hold the disk's room of all ten
+      // (320 MB). How far one gets past the bound before it is seen depends on the machine's load.
+      expect(UNCONFIRMED_DOWNLOAD_MAX_BYTES).toBeLessThan(LARGE_MB * 1024 * 1024);
+      expect(most, `${(most / 1024 / 1024).toFixed(1)} MB at most`).toBeLessThan(3 * LARGE_MB * 1024 * 1024);
+      expect(readdirSync(parts)).toEqual([]);
+      expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+      // The studio page's own download, larger than the bound, still saves whole.
+      await offer(main, CSV_FILE_NAME, "x".repeat(3 * 1024 * 1024));
+      await expect.poll(() => notice(main).then((n) => n?.ok)).toBe("1");
+      expect(statSync(join(folder, CSV_FILE_NAME)).size).toBe(3 * 1024 * 1024);
+
+      // What a run before left in the folder is gone at the next start.
+      watcher.close();
+      writeFileSync(join(parts, "00000000-0000-4000-8000-000000000000.crdownload"), "left over");
+      await f.restart();
+      expect(readdirSync(parts)).toEqual([]);
+    } finally {
+      watcher.close();
+      await f.close();
+    }
+  }, 90_000);
 
   it("a frame of the studio's own origin inside the page is not its top frame: its download is refused too", async () => {
     const folder = join(root, "own-frame");

@@ -24,7 +24,7 @@ const BOTH_LANGUAGES: Row[] = [
   { ns: "widgetEditor", count: 580, keys: WIDGET_EDITOR_KEYS, placeholders: PLACEHOLDER_KEYS.widgetEditor },
   { ns: "battles", count: 233, keys: BATTLES_KEYS, placeholders: PLACEHOLDER_KEYS.battles },
   { ns: "arena", count: 249, keys: ARENA_KEYS, placeholders: PLACEHOLDER_KEYS.arena },
-  { ns: "panels", count: 550, keys: PANELS_KEYS, placeholders: PLACEHOLDER_KEYS_38.panels },
+  { ns: "panels", count: 551, keys: PANELS_KEYS, placeholders: PLACEHOLDER_KEYS_38.panels },
   { ns: "common", count: 39, keys: COMMON_KEYS, placeholders: {} },
   { ns: "lang", count: 3, keys: LANG_KEYS, placeholders: {} },
 ];
@@ -46,9 +46,9 @@ const GERMAN_WRITTEN: (Row & { placeholderKeys: number })[] = (
     ["onboardTiktok", 18, 0],
     ["feedback", 11, 1],
     ["app", 67, 9],
-    ["stage", 118, 2],
+    ["stage", 119, 2],
     ["settings", 44, 0],
-    ["sceneSources", 130, 4],
+    ["sceneSources", 132, 4],
     ["sceneThemes", 37, 2],
   ] as const
 ).map(([ns, count, placeholderKeys]) => ({

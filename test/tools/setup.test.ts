@@ -14,7 +14,7 @@ import { resolveProgram } from "../../main/platform/child-ledger.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const SCRIPT = join(ROOT, "tools/setup.sh");
-const ALL = ["ffmpeg", "chromium", "Xvfb", "xdotool", "dbus-daemon", "cc"];
+const ALL = ["ffmpeg", "chromium", "Xvfb", "xdotool", "dbus-daemon", "cc", "script"];
 
 let dir = "";
 afterEach(() => {
@@ -114,6 +114,7 @@ describe("tools/setup.sh", () => {
     [["chromium"], true, ["chromium"]],
     [["ffmpeg", "cc"], true, ["ffmpeg", "gcc", "libc6-dev"]],
     [[], false, ["libobs-dev"]],
+    [["script"], true, ["bsdutils"]],
   ])("without %j (libobs %s) asks once for exactly %j", (absent, libobs, packages) => {
     const m = machine(ALL.filter((t) => !absent.includes(t)), libobs);
     expect(runSetup(m).status).toBe(0);

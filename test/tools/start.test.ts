@@ -41,7 +41,7 @@ function edit(path: string): void {
 beforeAll(() => {
   repo = mkdtempSync(join(tmpdir(), "zv-start-"));
   mkdirSync(join(repo, "tools"));
-  copyFileSync(join(ROOT, "tools/start.mjs"), join(repo, "tools/start.mjs"));
+  for (const f of ["tools/start.mjs", "tools/stop-signals.mjs"]) copyFileSync(join(ROOT, f), join(repo, f));
   writeFileSync(join(repo, "package.json"), '{"type": "module"}\n');
   for (const f of ["main/index.ts", "main/app/studio.ts", "main/common/values.ts", "bridge/index.ts", "renderer/index.tsx", "vite.config.ts", "tsconfig.json", "package-lock.json"]) edit(f);
   tool("node_modules/typescript/bin/tsc", "tsc", "dist/main/index.js");
@@ -101,5 +101,33 @@ describe("two starts at once", () => {
     edit("renderer/index.tsx");
     expect(build()).toEqual({ status: 0, calls: ["vite"] });
     expect(existsSync(join(repo, "dist/.build-lock"))).toBe(false);
+  });
+});
+
+describe("a stop during the build", () => {
+  it("one Ctrl+C that reaches the start twice (the terminal's and npm's) stops the build step once", async () => {
+    // A tsc that notes each SIGINT and takes a moment to end after the first.
+    writeFileSync(
+      join(repo, "node_modules/typescript/bin/tsc"),
+      'const fs = require("fs"); process.on("SIGINT", () => { fs.appendFileSync("calls.log", "SIGINT\\n"); setTimeout(() => process.exit(1), 1000); }); fs.appendFileSync("calls.log", "tsc\\n"); setInterval(() => {}, 1000);',
+    );
+    edit("main/app/studio.ts");
+    rmSync(join(repo, "calls.log"), { force: true });
+    const start = spawn(process.execPath, [join(repo, "tools/start.mjs"), "build"], { cwd: repo, stdio: "ignore" });
+    const exited = new Promise<number | null>((resolve) => start.once("exit", resolve));
+    const calls = () => (existsSync(join(repo, "calls.log")) ? readFileSync(join(repo, "calls.log"), "utf8").trim().split("\n") : []);
+    try {
+      while (!calls().includes("tsc")) await new Promise((r) => setTimeout(r, 20));
+      start.kill("SIGINT");
+      // The echo comes once the first has reached the build step (two signals at once would merge into one).
+      while (!calls().includes("SIGINT")) await new Promise((r) => setTimeout(r, 20));
+      start.kill("SIGINT");
+      expect(await exited).toBe(130);
+      expect(calls()).toEqual(["tsc", "SIGINT"]);
+      expect(existsSync(join(repo, "dist/.build-lock"))).toBe(false);
+    } finally {
+      start.kill("SIGKILL");
+      tool("node_modules/typescript/bin/tsc", "tsc", "dist/main/index.js");
+    }
   });
 });

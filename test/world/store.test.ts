@@ -14,6 +14,7 @@ import { useTempDir } from "../helpers/temp-dir.ts";
 import { fullDisk } from "../helpers/full-disk.ts";
 import { HELD_RETRY_MS } from "../../main/platform/held-writes.ts";
 import { worldBuilding } from "../helpers/world.ts";
+import { BAD_FILE_KINDS, placeBadFile } from "../helpers/bad-files.ts";
 
 const userData = useTempDir("zv-world-store-", { userData: true });
 let dir: string;
@@ -358,15 +359,42 @@ describe("unreadable world files", () => {
     ["not JSON", "{\"version\":1,\"buildings\":[{\"id\":"],
     ["not an object", "[1,2,3]"],
     ["no building list", "{\"version\":1,\"buildings\":{\"a\":1}}"],
-  ])("sets a file that is %s aside and starts a new world", (_name, text) => {
+  ])("sets a file that is %s aside with one log line and starts a new world", (_name, text) => {
     fs.mkdirSync(worldDir(), { recursive: true });
     fs.writeFileSync(worldFile("dj"), text);
-    const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234 });
+    const logs: string[] = [];
+    const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234, log: (l) => logs.push(l) });
     expect(store.load("dj")).toEqual([]);
+    expect(logs).toEqual([expect.stringMatching(/^\[world\] dj: the World file .*; it was set aside, the World starts empty$/)]);
     store.append("dj", bld(1));
     store.flush();
     expect(fs.readFileSync(`${worldFile("dj")}.corrupt-1234`, "utf8")).toBe(text);
     expect(readWorld("dj").buildings).toHaveLength(1);
+  });
+
+  it.each(BAD_FILE_KINDS)("a %s in the World file's place is set aside with one log line when the World loads", (kind) => {
+    fs.mkdirSync(worldDir(), { recursive: true });
+    placeBadFile(worldFile("dj"), kind);
+    const logs: string[] = [];
+    const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234, log: (l) => logs.push(l) });
+    expect(store.load("dj")).toEqual([]);
+    expect(logs).toEqual([expect.stringMatching(/^\[world\] dj: the World file could not be read \(.+\); it was set aside, the World starts empty$/)]);
+    store.append("dj", bld(1));
+    store.flush();
+    expect(fs.readdirSync(worldDir()).filter((n) => n.includes(".corrupt-"))).toEqual(["dj.json.corrupt-1234"]);
+    expect(readWorld("dj").buildings).toHaveLength(1);
+  });
+
+  it("a readable World beside an unreadable one keeps its buildings", () => {
+    fs.mkdirSync(worldDir(), { recursive: true });
+    placeBadFile(worldFile("dj"), "FIFO");
+    const first = new ZentrovaleWorldStore(() => dir);
+    first.append("mc", bld(1));
+    first.flush();
+    const logs: string[] = [];
+    const store = new ZentrovaleWorldStore(() => dir, { log: (l) => logs.push(l) });
+    expect([store.load("dj"), store.load("mc").map((b) => b.id)]).toEqual([[], [bld(1).id]]);
+    expect(logs).toHaveLength(1);
   });
 });
 

@@ -54,7 +54,7 @@ export async function foldersAndLogs(o: StudioOptions): Promise<Ground> {
   // Stores holding live data the disk refused: the windows get each change of the one storage status.
   storageHealth.setLog(log);
   // What the last quit could not write: said once, in the log and the windows' storage notice.
-  storageHealth.noteLostAtLastQuit(takeStorageNotice(join(dir, STORAGE_NOTICE_FILE)));
+  storageHealth.noteLostAtLastQuit(takeStorageNotice(join(dir, STORAGE_NOTICE_FILE), log));
   const offStorageStatus = storageHealth.subscribe((status) => send("onStorageStatus", status));
   return { o, sw, print, log, timers, now, videosDir, fileReveal, dialogs, dir, dirEnv, quitHandlers, shell, slots, send, diagLog, offStorageStatus, late };
 }

@@ -3,9 +3,9 @@
 // the service has taken it, even across a quit. The store is
 // "telemetry-revocations.bin", encrypted through the secret box; without
 // secret storage nothing is stored and the tombstones live in memory only.
-import { readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { setFileAsideSync, writeFileAtomicSync } from "../../platform/json-file.ts";
+import { readStartFileBytesSync } from "../../platform/start-file.ts";
 import type { SecretBox } from "../../platform/secret-box.ts";
 import type { CloudResult } from "../cloud-result.ts";
 import { valueWithin } from "../../common/deadline.ts";
@@ -93,7 +93,7 @@ export function encryptedRevocationPersistence(userDataDir: string, box: SecretB
     load() {
       let bytes: Buffer | null = null;
       try {
-        bytes = readFileSync(path);
+        bytes = readStartFileBytesSync(path);
       } catch (e) {
         if ((e as { code?: string }).code === "ENOENT") return [];
       }

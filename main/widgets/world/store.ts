@@ -230,9 +230,11 @@ export class ZentrovaleWorldStore implements WorldStore {
       } else {
         // JSON, but not a world: keep it for recovery rather than overwrite it.
         w.asidePending = !this.setAside(path);
+        this.log(`[world] ${id}: the World file is not a world; ${w.asidePending ? "it could not be set aside" : "it was set aside"}, the World starts empty`);
       }
     } else {
       w.asidePending = this.stillInTheWay(path, r);
+      if (r.reason === "unreadable") this.log(`[world] ${id}: the World file could not be read (${r.error ?? "unreadable"}); ${w.asidePending ? "it could not be set aside" : "it was set aside"}, the World starts empty`);
     }
     this.worlds.set(id, w);
     return w;

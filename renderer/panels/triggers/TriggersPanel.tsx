@@ -8,6 +8,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { testSpecsForTrigger } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
+import { configKnown } from "../../shared/first-config.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -72,7 +73,7 @@ export function TriggersPanel(): ReactNode {
   const openFor = (tr: Rec) => openTriggerEditor(sceneTriggerDraft(tr, { animation: t("animationSet"), sound: t("soundSet") }));
 
   let note: string | null = null;
-  if (triggers.length === 0) note = auth?.userId === "dev" ? t("loginToManageTriggers") : scene !== null ? t("noTriggers") : t("noActiveLiveScene");
+  if (triggers.length === 0) note = auth?.userId === "dev" ? t("loginToManageTriggers") : !configKnown(config) ? t("loadingTriggers") : scene !== null ? t("noTriggers") : t("noActiveLiveScene");
 
   return (
     <div data-tour="panel-triggers" data-testid="triggers-panel" style={{ height: "100%", overflow: "auto", padding: 10, display: "flex", flexDirection: "column", gap: 6, color: T.text }}>

@@ -12,6 +12,7 @@ import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { mediaErrorLine } from "./rules.ts";
 import { WidgetBrowser } from "./WidgetBrowser.tsx";
+import { configKnown } from "../../shared/first-config.ts";
 
 export const DRAWER_WIDTH = 340;
 
@@ -75,7 +76,7 @@ export function AnimationBrowser(): ReactNode {
   return (
     <div data-animation-browser="" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
       <SearchField value={search} onChange={setSearch} />
-      {config?.activeScene ? null : <div data-no-scene="" style={S.errLine}>{t("noActiveScene")}</div>}
+      {config?.activeScene || !configKnown(config) ? null : <div data-no-scene="" style={S.errLine}>{t("noActiveScene")}</div>}
       <BrowserStatus loading={state.loading} error={state.error} empty={shown.length === 0} emptyText={t("emptyAnimations")} />
       <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 8 }}>
         {shown.map((a) => (

@@ -9,6 +9,7 @@ import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { categoriesOf, createdWidgetId, filterCatalog, readyCatalog, type CatalogItem } from "./rules.ts";
 import { WidgetMiniPreview } from "./WidgetMiniPreview.tsx";
+import { configKnown } from "../../shared/first-config.ts";
 
 export interface WidgetBrowserProps {
   /** Receives the id of each widget it creates (or nothing when the answer names none). */
@@ -94,7 +95,7 @@ export function WidgetBrowser({ onAdded }: WidgetBrowserProps): ReactNode {
   const shown = filterCatalog(items, category, search);
   return (
     <div data-widget-browser="" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-      {sceneId === null ? <div data-no-scene="" style={S.errLine}>{t("noActiveScene")}</div> : null}
+      {sceneId === null && configKnown(config) ? <div data-no-scene="" style={S.errLine}>{t("noActiveScene")}</div> : null}
       {loadError !== null ? <div data-load-error="" style={S.errLine}>{loadError}</div> : null}
       {message !== null ? <div data-add-message="" style={{ fontSize: 12, color: T.lime }}>{message}</div> : null}
       {items.length === 0 ? (

@@ -15,6 +15,7 @@ import { draggingRowStyle, dropStyle, edgeOf, folderDK, sceneDK, UNGROUPED_DK, u
 import { cloudScenesOf, createdSceneId, graphViewOf, orderedScenes, placeId, type CloudScene } from "./graph.ts";
 import { InlineRename } from "./InlineRename.tsx";
 import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
+import { configKnown } from "../../shared/first-config.ts";
 
 // The right-click menu, loaded the first time it opens.
 const ItemContextMenu = onDemand(() => import("../layers/ItemContextMenu.tsx").then((m) => m.ItemContextMenu), { hidden: true });
@@ -70,6 +71,7 @@ export function SceneList(): ReactNode {
   const t = useT("sceneSources");
   const { config, scene, reloadConfig, refreshConfigOnly } = useStudio();
   const activeId = config?.activeScene?.id ?? null;
+  const known = configKnown(config);
   const [cloud, setCloud] = useState<CloudScene[]>([]);
   const [sceneMenu, setSceneMenu] = useState<Menu | null>(null);
   const [folderMenu, setFolderMenu] = useState<Menu | null>(null);
@@ -335,7 +337,7 @@ export function SceneList(): ReactNode {
           type="button"
           data-design
           disabled={activeId === null}
-          title={activeId === null ? t("noActiveScene") : t("sceneDesignHint")}
+          title={!known ? t("loadingScenes") : activeId === null ? t("noActiveScene") : t("sceneDesignHint")}
           style={{ ...smallBtn, opacity: activeId === null ? 0.45 : 1 }}
           onClick={() => activeId !== null && setDesign(activeId)}
         >
@@ -350,7 +352,12 @@ export function SceneList(): ReactNode {
           <IconPlus size={12} />
         </button>
       </div>
-      {graph.folders.map((f) => {
+      {known ? null : (
+        <div data-scenes-loading role="status" style={{ padding: "6px 11px", color: T.muted, fontSize: 12 }}>
+          {t("loadingScenes")}
+        </div>
+      )}
+      {(known ? graph.folders : []).map((f) => {
         const key = folderDK(f.id);
         const scenes = byFolder.get(f.id) ?? [];
         const Icon = iconById(f.icon) ?? IconFolder;
@@ -400,7 +407,7 @@ export function SceneList(): ReactNode {
           </div>
         );
       })}
-      {loose.map(sceneRow)}
+      {(known ? loose : []).map(sceneRow)}
       {drag?.kind === "scene" ? (
         <div
           data-ungrouped-zone

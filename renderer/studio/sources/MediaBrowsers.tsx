@@ -22,6 +22,7 @@ import {
   type OwnMediaItem,
 } from "./media-browsers.ts";
 import { failedWith } from "../../shared/failure.ts";
+import { configKnown } from "../../shared/first-config.ts";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -153,7 +154,7 @@ export function OwnLibraryBrowser({ mode, onAdded }: OwnLibraryBrowserProps): Re
           )}
         </button>
       </div>
-      {sceneId === null ? <div style={S.errLine}>{t("noActiveScene")}</div> : null}
+      {sceneId === null && configKnown(config) ? <div style={S.errLine}>{t("noActiveScene")}</div> : null}
       {error ? (
         <div data-browser-error style={S.errLine}>
           {error}
@@ -307,7 +308,7 @@ export function OwnedAnimationBrowser({ onAdded }: OwnedAnimationBrowserProps): 
   return (
     <div data-owned-animations style={{ display: "flex", flexDirection: "column", gap: 10 }}>
       <input type="search" placeholder={t("searchAnimation")} aria-label={t("searchAnimation")} value={search} onChange={(e) => setSearch(e.currentTarget.value)} style={{ ...S.input, marginBottom: 0 }} />
-      {sceneId === null ? <div style={S.errLine}>{t("noActiveScene")}</div> : null}
+      {sceneId === null && configKnown(config) ? <div style={S.errLine}>{t("noActiveScene")}</div> : null}
       {error ? (
         <div data-browser-error style={S.errLine}>
           {error}

@@ -59,6 +59,7 @@ import {
 import { SourceRow } from "./SourceRow.tsx";
 import { catalogLabels, widgetTypeLabel } from "../rail/rules.ts";
 import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
+import { configKnown } from "../../shared/first-config.ts";
 
 // The right-click menu, loaded the first time it opens.
 const ItemContextMenu = onDemand(() => import("../layers/ItemContextMenu.tsx").then((m) => m.ItemContextMenu), { hidden: true });
@@ -310,9 +311,10 @@ export function SourceList(): ReactNode {
   ];
 
   if (sceneId === null) {
+    const known = configKnown(config);
     return (
-      <div data-source-list style={{ padding: "10px 11px", color: T.muted, fontSize: 12 }}>
-        {t("noActiveScene")}
+      <div data-source-list {...(known ? {} : { "data-sources-loading": "", role: "status" })} style={{ padding: "10px 11px", color: T.muted, fontSize: 12 }}>
+        {known ? t("noActiveScene") : t("loadingSources")}
       </div>
     );
   }

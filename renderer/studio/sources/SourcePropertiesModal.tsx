@@ -153,15 +153,10 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
             const value = typeof settings[f.key] === "string" ? (settings[f.key] as string) : "";
             const label = f.labelKey ? t(f.labelKey) : f.label;
             const placeholder = f.placeholderKey ? t(f.placeholderKey) : f.placeholder;
-            const onChange = (text: string): void => update({ settings: { [f.key]: text } });
             return (
               <label key={f.key} style={S.propsField}>
                 <span style={S.propsFieldLabel}>{label}</span>
-                {f.multiline ? (
-                  <textarea data-setting={f.key} value={value} placeholder={placeholder} onChange={(e) => onChange(e.currentTarget.value)} style={{ ...S.input, marginBottom: 0, minHeight: 72, resize: "vertical" }} />
-                ) : (
-                  <input type="text" data-setting={f.key} value={value} placeholder={placeholder} onChange={(e) => onChange(e.currentTarget.value)} style={{ ...S.input, marginBottom: 0 }} />
-                )}
+                <SettingDraftField settingKey={f.key} value={value} placeholder={placeholder} multiline={f.multiline === true} onCommit={(text) => update({ settings: { [f.key]: text } })} />
               </label>
             );
           })}
@@ -170,6 +165,93 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
       </div>
     </div>,
     document.body,
+  );
+}
+
+/** How long typing may pause before what was typed is stored. */
+export const SETTING_COMMIT_PAUSE_MS = 500;
+
+interface SettingDraftFieldProps {
+  settingKey: string;
+  value: string;
+  placeholder: string;
+  multiline: boolean;
+  onCommit: (text: string) => void;
+}
+
+/**
+ * A setting typed into a local draft and stored on Enter, when the field is
+ * left, after a short pause in typing, or when the window closes: a browser
+ * source's address loads once it is typed, not at every key, and a scene
+ * push that answers an earlier store never takes back what is being typed.
+ */
+function SettingDraftField({ settingKey, value, placeholder, multiline, onCommit }: SettingDraftFieldProps): ReactNode {
+  const [draft, setDraft] = useState<string | null>(null);
+  const draftRef = useRef<string | null>(null);
+  const sent = useRef<string | null>(null);
+  const timer = useRef<number | null>(null);
+  const focused = useRef(false);
+  const stored = useRef(value);
+  stored.current = value;
+  const commitRef = useRef(onCommit);
+  commitRef.current = onCommit;
+
+  const setBoth = (text: string | null): void => {
+    draftRef.current = text;
+    setDraft(text);
+  };
+  const stopTimer = (): void => {
+    if (timer.current !== null) window.clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const commit = (): void => {
+    stopTimer();
+    const text = draftRef.current;
+    if (text === null || text === stored.current || text === sent.current) return;
+    sent.current = text;
+    commitRef.current(text);
+  };
+
+  // A new stored value: the field shows it once it is what was typed, or when nobody is typing.
+  useEffect(() => {
+    const d = draftRef.current;
+    if (d === null) return;
+    if (value === d || (!focused.current && timer.current === null)) {
+      sent.current = null;
+      setBoth(null);
+    }
+  }, [value]);
+  // Closing the window stores what is still waiting for its pause.
+  useEffect(() => () => commit(), []);
+
+  const common = {
+    "data-setting": settingKey,
+    value: draft ?? value,
+    placeholder,
+    onFocus: () => {
+      focused.current = true;
+    },
+    onBlur: () => {
+      focused.current = false;
+      commit();
+    },
+    onChange: (e: { currentTarget: { value: string } }) => {
+      setBoth(e.currentTarget.value);
+      stopTimer();
+      timer.current = window.setTimeout(commit, SETTING_COMMIT_PAUSE_MS);
+    },
+  };
+  return multiline ? (
+    <textarea {...common} style={{ ...S.input, marginBottom: 0, minHeight: 72, resize: "vertical" }} />
+  ) : (
+    <input
+      type="text"
+      {...common}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") commit();
+      }}
+      style={{ ...S.input, marginBottom: 0 }}
+    />
   );
 }
 

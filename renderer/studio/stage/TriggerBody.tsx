@@ -9,6 +9,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { buildObjectTriggerDraft, cloudTriggerDraft, EMPTY_DRAFT, hasAnimation, hasSound, objectTriggerEntries, testSpecsForTrigger, type ObjectTriggerEntry } from "../../editors/trigger/triggers.ts";
 import { useStageState } from "./use-stage.ts";
+import { configKnown } from "../../shared/first-config.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -209,7 +210,13 @@ export function TriggerBody(): ReactNode {
         <IconPlus size={13} />
         {t("newReaction")}
       </button>
-      {triggers.length === 0 && entries.length === 0 ? <div style={{ fontSize: 12, color: T.muted, lineHeight: 1.5 }}>{t("noReactions")}</div> : null}
+      {!configKnown(config) ? (
+        <div data-triggers-loading role="status" style={{ fontSize: 12, color: T.muted, lineHeight: 1.5 }}>
+          {t("loadingReactions")}
+        </div>
+      ) : triggers.length === 0 && entries.length === 0 ? (
+        <div style={{ fontSize: 12, color: T.muted, lineHeight: 1.5 }}>{t("noReactions")}</div>
+      ) : null}
       {triggers.map(cloudCard)}
       {entries.map(objectCard)}
     </div>

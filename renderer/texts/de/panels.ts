@@ -102,6 +102,7 @@ export default {
   animationSet: "Animation gesetzt",
   soundSet: "Sound gesetzt",
   loginToManageTriggers: "Mit echtem Zentrovale-Account einloggen, um Trigger zu verwalten.",
+  loadingTriggers: "Trigger werden geladen…",
   noTriggers: "Noch keine Trigger — „+“ oder eine Animation aus der Bibliothek hierher ziehen.",
   noActiveLiveScene: "Keine aktive Live-Szene.",
   activeClickToDisable: "Aktiv — klicken zum Deaktivieren",

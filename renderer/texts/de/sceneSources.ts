@@ -22,6 +22,8 @@ export default {
   importOwnSound: "Sound importieren…",
   importing: "Wird importiert…",
   loading: "lädt…",
+  loadingScenes: "Szenen werden geladen…",
+  loadingSources: "Quellen werden geladen…",
   searchAnimation: "Animation suchen…",
   added: "Hinzugefügt",
   addFailed: "Konnte nicht hinzugefügt werden",

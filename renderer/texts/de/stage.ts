@@ -37,6 +37,7 @@ export default {
   // Reactions
   reactions: "Reaktionen",
   newReaction: "+ Reaktion",
+  loadingReactions: "Trigger werden geladen…",
   noReactions: "Noch keine Trigger. Lege eine Regel an: Wenn etwas passiert → spiele eine Animation oder einen Sound.",
   ifWord: "Wenn",
   testReaction: "Reaktion testen",

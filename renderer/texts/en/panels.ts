@@ -102,6 +102,7 @@ export default {
   animationSet: "Animation set",
   soundSet: "Sound set",
   loginToManageTriggers: "Log in with a real Zentrovale account to manage triggers.",
+  loadingTriggers: "Loading triggers…",
   noTriggers: "No triggers yet — “+” or drag an animation from the library here.",
   noActiveLiveScene: "No active live scene.",
   activeClickToDisable: "Active — click to disable",

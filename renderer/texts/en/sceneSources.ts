@@ -22,6 +22,8 @@ export default {
   importOwnSound: "Import sounds",
   importing: "Importing…",
   loading: "loading…",
+  loadingScenes: "Loading scenes…",
+  loadingSources: "Loading sources…",
   searchAnimation: "Search animation",
   added: "Added",
   addFailed: "Couldn’t be added",

@@ -37,6 +37,7 @@ export default {
   // Reactions
   reactions: "Triggers",
   newReaction: "New trigger",
+  loadingReactions: "Loading triggers…",
   noReactions: "No triggers yet. Add a rule: when something happens → play an animation or a sound.",
   ifWord: "When",
   testReaction: "Test trigger",

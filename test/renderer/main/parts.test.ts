@@ -57,6 +57,55 @@ describe("pages loaded on first show", () => {
     }
   });
 
+  it("a window opened before a rebuild, whose page script is gone, reloads itself once and then opens the page", async () => {
+    const page = main.get().page;
+    await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] });
+    await page.evaluate(() => sessionStorage.clear());
+    await page.locator("[data-topbar]").waitFor();
+    let asked = 0;
+    // The first ask finds the old name gone (404), as after a rebuild; the reloaded window gets the script.
+    const gone = async (route: Route) => {
+      asked++;
+      if (asked === 1) return route.fulfill({ status: 404, body: "not found" });
+      return route.fallback();
+    };
+    await page.route(/\/assets\/AnalyticsPage-[^/]*\.js$/, gone);
+    try {
+      const reloaded = page.waitForEvent("load");
+      await page.locator('[data-rail-page="analytics"]').click();
+      await reloaded;
+      await page.locator("[data-topbar]").waitFor();
+      await page.locator('[data-rail-page="analytics"]').click();
+      await page.locator("[data-analytics-page]").waitFor();
+      expect(await page.locator("[data-crash-screen]").count()).toBe(0);
+    } finally {
+      await page.unroute(/\/assets\/AnalyticsPage-[^/]*\.js$/, gone);
+    }
+  });
+
+  it("a page script that stays missing after that reload shows the failure, with no second reload", async () => {
+    const page = main.get().page;
+    await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] });
+    await page.evaluate(() => sessionStorage.clear());
+    await page.locator("[data-topbar]").waitFor();
+    const gone = (route: Route) => route.fulfill({ status: 404, body: "not found" });
+    await page.route(/\/assets\/GamingPage-[^/]*\.js$/, gone);
+    let loads = 0;
+    const count = () => void loads++;
+    page.on("load", count);
+    try {
+      await page.locator('[data-rail-page="gaming"]').click();
+      await expect.poll(() => loads).toBe(1);
+      await page.locator("[data-topbar]").waitFor();
+      await page.locator('[data-rail-page="gaming"]').click();
+      await page.locator("[data-crash-screen]").waitFor();
+      expect(loads).toBe(1);
+    } finally {
+      page.off("load", count);
+      await page.unroute(/\/assets\/GamingPage-[^/]*\.js$/, gone);
+    }
+  });
+
   it("shows the line in the window's language", async () => {
     await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
     await main.get().page.locator("[data-topbar]").waitFor();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } f
 import type { Page, Route } from "playwright-core";
 import enApp from "../../../renderer/texts/en/app.ts";
 import { crashLine } from "../../../renderer/shared/RootErrorBoundary.tsx";
-import { isMacPlatform } from "../../../renderer/main/platform.ts";
+import { isMacPlatform, topBarPadding } from "../../../renderer/main/platform.ts";
 import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { openMainWindow, type MainWindow } from "./page.ts";
@@ -402,6 +402,18 @@ describe("platform flags", () => {
     [undefined, false],
   ])("isMacPlatform(%j) is %s", (p, mac) => {
     expect(isMacPlatform(p)).toBe(mac);
+  });
+
+  // Room for the window buttons only where the system lays them over the bar.
+  it.each([
+    ["MacIntel", "0 16px 0 86px"],
+    ["Win32", "0 146px 0 16px"],
+    ["Windows", "0 146px 0 16px"],
+    ["Linux x86_64", "0 16px"],
+    ["", "0 16px"],
+    [undefined, "0 16px"],
+  ])("topBarPadding(%j) is %j", (p, pad) => {
+    expect(topBarPadding(p)).toBe(pad);
   });
 });
 

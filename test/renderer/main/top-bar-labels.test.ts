@@ -2,8 +2,10 @@
 // views, before and after the recording pill with its clip button appears:
 // every label is whole or cut with a drawn "…" that still shows three
 // characters (never clipped hard by a box around it), "Updates" and the view
-// toggle stay whole while nothing records, and the bar's items move sideways
-// by at most the width that REC and Clip take.
+// toggle stay whole while nothing records, no item but the pill's own slot
+// moves when it appears in the stage view (in the full bar of the pro view
+// the others give at most the pill's width), and nothing is cut while the
+// bar has room left at its end (on Linux no caption buttons lie over it).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { STANDIN_ACCOUNT } from "../../standins/cloud.ts";
@@ -77,7 +79,16 @@ function labels(page: Page): Promise<Label[]> {
 
 /** The left edge of each item of the bar, in order. */
 function itemLefts(page: Page): Promise<number[]> {
-  return page.evaluate(() => Array.from(document.querySelector("[data-topbar]")!.children).map((c) => c.getBoundingClientRect().left));
+  return page.evaluate(() => Array.from(document.querySelector("[data-topbar]")!.children).map((c) => (c.childNodes.length === 0 ? Number.NaN : c.getBoundingClientRect().left)));
+}
+
+/** The room between the bar's last item (Logout) and the bar's right edge. */
+function roomAfterLast(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const bar = document.querySelector("[data-topbar]")!;
+    const last = bar.lastElementChild!;
+    return bar.getBoundingClientRect().right - last.getBoundingClientRect().right;
+  });
 }
 
 const badlyShown = (list: Label[]) => list.filter((l) => l.shown !== "whole" && l.shown !== "ellipsis");
@@ -112,10 +123,33 @@ describe("top bar labels at 1280 × 832", () => {
     for (const text of ["REC 62:05", "✂ Clip", "CONNECTED", "Logout"]) expect(recording.find((l) => l.text === text), text).toEqual({ text, shown: "whole" });
 
     const after = await itemLefts(page);
-    const recWidth = await page.locator("[data-rec-bar]").evaluate((el) => el.getBoundingClientRect().width);
     expect(after).toHaveLength(before.length);
-    const moved = after.map((x, i) => Math.abs(x - before[i]!));
-    // The bar's gap beside the new pill counts with it.
-    expect(Math.max(...moved)).toBeLessThanOrEqual(recWidth + 10 + 1);
+    // The pill takes the free space before it: in the stage view (the bar has room) nothing but its own slot
+    // moves; in the pro view, whose bar is full at this width, the others give at most the pill's width.
+    const recSlot = await page.evaluate(() => Array.from(document.querySelector("[data-topbar]")!.children).findIndex((c) => c.querySelector("[data-rec-bar]") !== null));
+    // (The free space before the pill is no item: NaN.)
+    const moved = after.map((x, i) => (i === recSlot || Number.isNaN(x) ? 0 : Math.round(Math.abs(x - before[i]!))));
+    if (view === "stage") expect(moved).toEqual(after.map(() => 0));
+    else {
+      const recWidth = await page.locator("[data-rec-bar]").evaluate((el) => el.getBoundingClientRect().width);
+      // The bar's gap beside the new pill counts with it.
+      expect(Math.max(...moved)).toBeLessThanOrEqual(recWidth + 10 + 1);
+    }
+    // And no label is cut while the bar has room left at its end.
+    expect(await roomAfterLast(page)).toBeLessThanOrEqual(16 + 1);
+  });
+
+  it("a label is cut only once the bar has no room left beside Logout", async () => {
+    const w = main.get();
+    const page = w.page;
+    await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Main" }], studioView: "pro" }, "de", {}, (acct) =>
+      acct.api.answer("getProfile", { ok: true, data: { id: "user-1", ...STANDIN_ACCOUNT } }),
+    );
+    await page.locator("[data-topbar]").getByText(STANDIN_ACCOUNT.vendor.storeName, { exact: true }).waitFor();
+    w.acct.api.push("onStateChanged", CONNECTED);
+    w.acct.api.push("onClipState", RECORDING);
+    await page.getByText("✂ Clip", { exact: true }).waitFor();
+    const cut = (await labels(page)).filter((l) => l.shown === "ellipsis");
+    if (cut.length > 0) expect(await roomAfterLast(page), JSON.stringify(cut)).toBeLessThanOrEqual(16 + 1);
   });
 });

@@ -17,13 +17,13 @@ interface Ctx {
   tx: (key: string) => string;
 }
 
-async function show(c: Ctx, o: { triggers?: unknown[]; scene?: unknown; userId?: string } = {}): Promise<void> {
+async function show(c: Ctx, o: { triggers?: unknown[]; scene?: unknown; userId?: string; noConfig?: boolean } = {}): Promise<void> {
   const { api, page } = c;
   api.answer("getAuthState", { loggedIn: true, userId: o.userId ?? "u1" });
   api.answer("getServerState", { status: "DISCONNECTED" });
   api.answer("getScene", null);
   api.answer("getProfile", { ok: false });
-  api.answer("getActiveConfig", { activeScene: o.scene === undefined ? SCENE : o.scene, triggers: o.triggers ?? [], widgets: [], allWidgetIds: [], scenes: [] });
+  api.answer("getActiveConfig", o.noConfig ? null : { activeScene: o.scene === undefined ? SCENE : o.scene, triggers: o.triggers ?? [], widgets: [], allWidgetIds: [], scenes: [] });
   api.answer("refreshConfig", null);
   api.answer("updateTrigger", { ok: true });
   api.answer("deleteTrigger", { ok: true });
@@ -51,13 +51,15 @@ describe.each<Lang>(["en", "de"])("the triggers panel (%s)", (lang) => {
   });
 
   it("shows the login note for the dev user even with an active scene, else the scene notes", async () => {
-    const cases: { userId: string; scene: unknown; key: string }[] = [
+    const cases: { userId: string; scene: unknown; key: string; noConfig?: boolean }[] = [
       { userId: "dev", scene: SCENE, key: "loginToManageTriggers" },
       { userId: "u1", scene: SCENE, key: "noTriggers" },
       { userId: "u1", scene: null, key: "noActiveLiveScene" },
+      // Before the first configuration nothing is known: loading, not "none".
+      { userId: "u1", scene: null, key: "loadingTriggers", noConfig: true },
     ];
     for (const k of cases) {
-      await show(c, { userId: k.userId, scene: k.scene });
+      await show(c, { userId: k.userId, scene: k.scene, noConfig: k.noConfig });
       await expect.poll(() => c.page.getByTestId("triggers-note").textContent()).toBe(c.tx(k.key));
     }
     await expect.poll(() => c.page.getByTestId("trigger-new").isDisabled()).toBe(true);

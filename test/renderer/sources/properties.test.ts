@@ -1,7 +1,8 @@
 // The properties window of a local source: fields follow the scene push,
 // own sounds and own videos get their editors.
 import { afterEach, describe, expect, it } from "vitest";
-import type { PageHarness } from "../harness.ts";
+import { freezeClock, type PageHarness } from "../harness.ts";
+import { SETTING_COMMIT_PAUSE_MS } from "../../../renderer/studio/sources/SourcePropertiesModal.tsx";
 import { openSources, pushSources } from "./sources-page.ts";
 
 type Rec = Record<string, unknown>;
@@ -11,9 +12,12 @@ afterEach(async () => {
   p = null;
 });
 
+const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, n));
 const LOGO: Rec = { id: "s1", name: "Logo", kind: "image", visible: true, x: 0.333, y: 0.1, w: 0.4, h: 0.2, settings: { path: "" } };
 const SOUND: Rec = { id: "snd", name: "Horn", kind: "animation", localMediaId: "m-a", localAnim: { source: "local", kind: "audio", volume: 0.5, loop: false } };
+const BROWSER: Rec = { id: "web", name: "Web", kind: "browser", visible: true, x: 0, y: 0, w: 1, h: 1, settings: { url: "" } };
+const TEXT: Rec = { id: "txt", name: "Hello", kind: "text", visible: true, x: 0, y: 0, w: 0.5, h: 0.2, settings: { text: "" } };
 const VIDEO: Rec = { id: "vid", name: "Intro", kind: "animation", localMediaId: "m-v", localAnim: { source: "local", kind: "video" } };
 const MEDIA = [
   { id: "m-a", file: "/media/own/horn.mp3", title: "horn.mp3", kind: "audio", durationSec: 2.5, hasAudio: true, thumb: null, w: 0, h: 0 },
@@ -21,15 +25,15 @@ const MEDIA = [
 ];
 
 /** Opens the window on a scene model that clamps and pushes like the main process, logging edits and reloads in order. */
-async function openProps(sourceId: string, sources: Rec[], media: Rec[] = MEDIA): Promise<{ h: PageHarness; log: string[] }> {
+async function openProps(sourceId: string, sources: Rec[], media: Rec[] = MEDIA, clock?: number): Promise<{ h: PageHarness; log: string[] }> {
   const log: string[] = [];
   let list = sources.map((s) => ({ ...s }));
-  const h = await openSources({ query: { part: "props", source: sourceId }, sources: list, answers: { listOwnMedia: media } });
+  const h = await openSources({ query: { part: "props", source: sourceId }, sources: list, answers: { listOwnMedia: media }, clock });
   h.api.answer("updateSource", (_scene: unknown, id: unknown, patch: Rec) => {
     log.push(`update ${JSON.stringify(patch)}`);
     list = list.map((s) => {
       if (s.id !== id) return s;
-      const next: Rec = { ...s, ...patch };
+      const next: Rec = { ...s, ...patch, ...(isRecord(patch.settings) ? { settings: { ...(s.settings as Rec), ...patch.settings } } : {}) };
       for (const k of ["x", "y"]) if (k in patch) next[k] = clamp(Number(patch[k]), 0, 1);
       for (const k of ["w", "h"]) if (k in patch) next[k] = clamp(Number(patch[k]), 0.02, 1);
       return next;
@@ -99,6 +103,61 @@ describe("source properties", () => {
     p = o.h;
     await p.page.locator('[data-setting="path"]').fill("/pics/logo.png");
     await expect.poll(() => p!.api.callsOf("updateSource")).toEqual([["c1", "s1", { settings: { path: "/pics/logo.png" } }]]);
+  });
+
+  const URL_TYPED = "https://example.com/overlay?id=42";
+  it.each([
+    ["a browser source's address", BROWSER, "url"],
+    ["a text source's text", TEXT, "text"],
+  ])("%s typed at 10 ms a key while each store is answered by a push is stored whole, not at every key", async (_name, source, key) => {
+    const o = await openProps(String(source.id), [source]);
+    p = o.h;
+    const input = p.page.locator(`[data-setting="${key}"]`);
+    await input.click();
+    await input.pressSequentially(URL_TYPED, { delay: 10 });
+    expect(await input.inputValue()).toBe(URL_TYPED);
+    await expect.poll(() => p!.api.callsOf("updateSource").at(-1)).toEqual(["c1", source.id, { settings: { [key]: URL_TYPED } }]);
+    // Only pauses store: far fewer stores than keys, and no part of the address in between that was not a pause's.
+    expect(p.api.callsOf("updateSource").length).toBeLessThan(URL_TYPED.length / 4);
+    await expect.poll(() => input.inputValue()).toBe(URL_TYPED);
+  });
+
+  it("the address is stored on Enter, on leaving the field and on closing the window, each once, and not while typing goes on", async () => {
+    const o = await openProps("web", [BROWSER], MEDIA, 1_700_000_000_000);
+    p = o.h;
+    await freezeClock(p.page);
+    const input = p.page.locator('[data-setting="url"]');
+    await input.fill("https://a.example/");
+    await p.page.clock.runFor(SETTING_COMMIT_PAUSE_MS - 100);
+    expect(p.api.callsOf("updateSource")).toEqual([]);
+    await input.press("Enter");
+    await input.press("Enter");
+    await expect.poll(() => p!.api.callsOf("updateSource")).toEqual([["c1", "web", { settings: { url: "https://a.example/" } }]]);
+    await p.page.clock.runFor(SETTING_COMMIT_PAUSE_MS * 2);
+    expect(p.api.callsOf("updateSource")).toHaveLength(1);
+
+    await input.fill("https://b.example/");
+    await p.page.locator("[data-source-name]").click();
+    await expect.poll(() => p!.api.callsOf("updateSource").at(-1)).toEqual(["c1", "web", { settings: { url: "https://b.example/" } }]);
+
+    await input.fill("https://c.example/");
+    await p.page.keyboard.press("Escape");
+    await expect.poll(() => p!.api.callsOf("updateSource").at(-1)).toEqual(["c1", "web", { settings: { url: "https://c.example/" } }]);
+    expect(p.api.callsOf("updateSource")).toHaveLength(3);
+  });
+
+  it("a pause in typing stores what was typed, and a push of another change keeps the field as typed", async () => {
+    const o = await openProps("web", [BROWSER], MEDIA, 1_700_000_000_000);
+    p = o.h;
+    await freezeClock(p.page);
+    const input = p.page.locator('[data-setting="url"]');
+    await input.fill("https://a.exa");
+    // Another edit's push (the name) while the address is being typed.
+    pushSources(p, [{ ...BROWSER, name: "Renamed" }]);
+    await expect.poll(() => p!.page.locator("[data-source-name]").inputValue()).toBe("Renamed");
+    expect(await input.inputValue()).toBe("https://a.exa");
+    await p.page.clock.runFor(SETTING_COMMIT_PAUSE_MS);
+    await expect.poll(() => p!.api.callsOf("updateSource")).toEqual([["c1", "web", { settings: { url: "https://a.exa" } }]]);
   });
 
   it("an own sound hides position and size and shows its player", async () => {

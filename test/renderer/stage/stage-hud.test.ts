@@ -122,6 +122,16 @@ describe("trigger cards", () => {
     await expect.poll(() => s.api.callsOf("testEvent")).toEqual([[{ code: "LIKE" }]]);
   }, 60_000);
 
+  it("until the first configuration arrives the trigger tab says it is loading, never that there are no triggers", async () => {
+    const s = await open({ tweak: (api) => api.answer("getActiveConfig", null) }, "[data-trigger-body]");
+    await s.page.locator("[data-triggers-loading]").getByText("Loading triggers…").waitFor();
+    expect(await s.page.locator("[data-trigger-body]").textContent()).not.toContain("No triggers yet");
+    expect(await s.page.locator("[data-new-trigger]").isDisabled()).toBe(true);
+    s.api.push("onConfigChanged", { activeScene: { id: "cs1", name: "Main", slug: "main", canvasWidth: 1080, canvasHeight: 1920, overlayToken: "tok", themeId: null }, triggers: [], widgets: [], allWidgetIds: [], scenes: [] });
+    await s.page.locator("[data-triggers-loading]").waitFor({ state: "detached" });
+    expect(await s.page.locator("[data-new-trigger]").isDisabled()).toBe(false);
+  }, 60_000);
+
   it("New trigger opens the editor with a copy of the empty draft", async () => {
     const s = await open();
     await s.page.locator("[data-new-trigger]").click();

@@ -1,6 +1,6 @@
 // Test view "sources": one of the source editors on the studio state.
 // "?part=add&top=N&left=N" the add-source button at that place (no "scene": disabled);
-// "?part=props&source=ID" the properties window of that source of scene "c1";
+// "?part=props&source=ID" the properties window of that source of scene "c1" (until it is closed);
 // "?part=timer&schedule=JSON" the display timer, storing through `updateSource`;
 // "?part=preview&url=…&fit=…&aspect=…&pick=1" the keyed filter preview;
 // "?part=bench" nothing, with the keying function on the window for the bench.
@@ -89,10 +89,16 @@ function PreviewPart(): ReactNode {
   );
 }
 
+/** The properties window until it is closed (then "[data-props-closed]"). */
+function PropsPart(): ReactNode {
+  const [open, setOpen] = useState(true);
+  return open ? <SourcePropertiesModal sceneId="c1" sourceId={q.get("source") ?? ""} onClose={() => setOpen(false)} /> : <span data-props-closed />;
+}
+
 function Part(): ReactNode {
   const part = q.get("part");
   if (part === "add") return <AddPart />;
-  if (part === "props") return <SourcePropertiesModal sceneId="c1" sourceId={q.get("source") ?? ""} onClose={() => undefined} />;
+  if (part === "props") return <PropsPart />;
   if (part === "timer") return <TimerPart />;
   if (part === "preview") return <PreviewPart />;
   if (part === "bench") (window as unknown as { keyPixels?: typeof keyPixels }).keyPixels = keyPixels;
