@@ -375,7 +375,7 @@ export class DownloadParts {
     }
     if (size <= this.maxBytes) return;
     this.stopped.add(guid);
-    void this.o.cancel(m[1]!).catch(() => undefined).then(() => fs.promises.rm(path, { force: true }).catch(() => undefined));
+    void this.o.cancel(m[1]!).catch(() => undefined).then(() => fs.promises.rm(path, { force: true }).catch(() => undefined)); // a cancel that fails leaves a download the browser ends itself; its part folder is emptied at the next start
   }
 
   /** Looks at every file of the folder (the watch may merge changes). */

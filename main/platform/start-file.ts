@@ -128,7 +128,7 @@ export async function readStartFile(path: string, o: StartFileOptions): Promise<
   } catch (e) {
     return failed(e);
   } finally {
-    await handle.close().catch(() => undefined);
+    await handle.close().catch(() => undefined); // the read's answer is already made; Node closes a handle left open when it is collected
   }
 }
 
