@@ -11,12 +11,11 @@
 // p50 at most 1.3x the hello world's while the load stays below 10, else
 // 1.5x (bench/paint-goal.ts); first scripts at most 170 KB gzip in each
 // language.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
@@ -26,28 +25,13 @@ import { LANG_STORAGE_KEY } from "../renderer/texts/initial-lang.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
 import { alternate, gate, goal, printTable, spreadOf, spreadRows } from "./lib.ts";
 import { paintGoal } from "./paint-goal.ts";
+import { buildHelloWorld } from "./hello-world.ts";
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = Number(process.env.FIRST_PAINT_ROUNDS ?? 8);
 /** English samples, taken after the interleaved rounds for the size of the English first scripts. */
 const EN_ROUNDS = Number(process.env.FIRST_PAINT_EN_ROUNDS ?? 2);
 const FIRST_JS_GOAL_KB = 170;
-
-const HELLO_HTML = `<!doctype html>
-<html lang="en">
-  <head><meta charset="utf-8" /><title>Hello</title></head>
-  <body><div id="root"></div><script type="module" src="./main.tsx"></script></body>
-</html>
-`;
-const HELLO_MAIN = `import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-
-function App() {
-  return <h1>Hello world</h1>;
-}
-
-createRoot(document.getElementById("root")!).render(<StrictMode><App /></StrictMode>);
-`;
 
 /** What the probe logs once it has marked the frame: waiting for it injects nothing into the page being measured. */
 const PAINT_SIGNAL = "zv-first-paint-marked";
@@ -94,22 +78,6 @@ interface Sample {
 
 async function buildStudio(out: string): Promise<void> {
   await build({ configFile: join(REPO, "vite.config.ts"), mode: "production", logLevel: "error", build: { outDir: out, emptyOutDir: true } });
-}
-
-async function buildHello(root: string, out: string): Promise<void> {
-  writeFileSync(join(root, "index.html"), HELLO_HTML);
-  writeFileSync(join(root, "main.tsx"), HELLO_MAIN);
-  const pkg = (name: string) => join(REPO, "node_modules", name);
-  await build({
-    configFile: false,
-    root,
-    base: "./",
-    mode: "production",
-    logLevel: "error",
-    plugins: [react()],
-    resolve: { alias: { react: pkg("react"), "react-dom": pkg("react-dom") } },
-    build: { outDir: out, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
-  });
 }
 
 const gzipCache = new Map<string, number>();
@@ -167,7 +135,7 @@ try {
   const helloRoot = join(scratch, "hello");
   mkdirSync(helloRoot);
   await buildStudio(studioDir);
-  await buildHello(helloRoot, join(helloRoot, "dist"));
+  await buildHelloWorld(helloRoot, join(helloRoot, "dist"));
 
   const studioIn = (lang: "de" | "en"): Side => ({
     name: `studio main window (${lang})`,
