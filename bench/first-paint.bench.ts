@@ -2,7 +2,8 @@
 // side with a React + Vite hello world built the same way (this project's
 // Vite and React plugin, production mode, the same target) in a temporary
 // folder. Each round starts the real window host on a fresh profile for
-// each side, A B B A: the studio's window paints its top bar and stage for
+// each side, A B B A (the studio's holding the language its page started in
+// last, as a returning user's does): the studio's window paints its top bar and stage for
 // a signed-in account of the studio API double; the hello world paints its
 // heading. The paint time is taken in the page, from the start of the
 // navigation to the first frame after the content is in the document;
@@ -11,7 +12,7 @@
 // p50 at most 1.3x the hello world's while the load stays below 10, else
 // 1.5x (bench/paint-goal.ts); first scripts at most 170 KB gzip in each
 // language.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,6 +20,7 @@ import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
+import { PAGE_LANGUAGE_FILE } from "../main/platform/page-language.ts";
 import { AccountDouble } from "../test/renderer/main/account-double.ts";
 import { TOUR_SEEN_KEY } from "../renderer/shell/tour-layout.ts";
 import { LANG_STORAGE_KEY } from "../renderer/texts/initial-lang.ts";
@@ -93,6 +95,9 @@ function gzipSize(dir: string, path: string): number {
 
 async function paintOnce(side: Side, scratch: string): Promise<Sample> {
   const profile = mkdtempSync(join(scratch, "profile-"));
+  // A returning user's profile knows the language its main page started in last (main/platform/page-language.ts).
+  const lang = side.storage[LANG_STORAGE_KEY];
+  if (lang !== undefined) writeFileSync(join(profile, PAGE_LANGUAGE_FILE), lang);
   const api = side.api();
   let host: WindowHost | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
