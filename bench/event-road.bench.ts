@@ -26,9 +26,10 @@
 // clock (CLOCK_MONOTONIC through process.hrtime); the clients, spread over
 // several processes, parse every frame as an overlay page does and read the
 // stamp from the event id. Both servers stay up for a case and the source
-// feeds one side at a time, A B B A: three pairs of 10 s segments for the
+// feeds one side at a time, A B B A: three pairs of 8 s segments for the
 // cases with goals, two pairs of 2 s for the others. It prints p50/p95/p99/max event→client, sustained
-// events/s, frames per client per event and dropped or reordered events,
+// events/s, each server's CPU time per event, frames and bytes per client
+// per event and dropped or reordered events,
 // and exits non-zero when an event was dropped or reordered, a client was
 // closed, or a goal was missed.
 //
@@ -71,6 +72,11 @@ const SAME_FRAMES_GATE = 1.25;
 const SCENE_GATE = 1.5;
 
 const mono = (): number => Number(process.hrtime.bigint()) / 1e6;
+/** The CPU time this process has used so far (user and system), in µs. */
+const cpuUs = (): number => {
+  const u = process.cpuUsage();
+  return u.user + u.system;
+};
 
 type Side = "studio" | "bare";
 /** The room's mix (a quarter gifts, then likes, comments, joins) or every event a gift. */
@@ -192,8 +198,9 @@ async function studioRole(widgets: number, busy: boolean, certDir: string): Prom
   status("CONNECTED");
   const tcp = createTcpServer((sock) => readLines(sock, (line) => emit(JSON.parse(line) as Ev)));
   await new Promise<void>((r) => tcp.listen(0, "127.0.0.1", r));
-  process.on("message", (m: { stats?: boolean }) => {
+  process.on("message", (m: { stats?: boolean; cpu?: boolean }) => {
     if (m.stats) process.send!({ droppedSlowClients: server?.stats().droppedSlowClients ?? 0 });
+    if (m.cpu) process.send!({ cpuUs: cpuUs() });
   });
   process.send!({ ready: true, wsUrl: `wss://127.0.0.1:${engine.overlay.port}/ws`, sourcePort: (tcp.address() as { port: number }).port });
 }
@@ -235,8 +242,9 @@ async function bareRole(certDir: string): Promise<void> {
     }),
   );
   await new Promise<void>((r) => tcp.listen(0, "127.0.0.1", r));
-  process.on("message", (m: { stats?: boolean; replay?: Recording; corked?: boolean }) => {
+  process.on("message", (m: { stats?: boolean; replay?: Recording; corked?: boolean; cpu?: boolean }) => {
     if (m.stats) process.send!({ droppedSlowClients: 0 });
+    if (m.cpu) process.send!({ cpuUs: cpuUs() });
     if (m.replay !== undefined) {
       replay = m.replay;
       corked = m.corked === true;
@@ -465,6 +473,8 @@ function next<T>(p: ChildProcess, pred: (m: T) => boolean = () => true): Promise
 interface SideResult {
   latencies: number[];
   sustained: number[];
+  /** The server process's CPU time per event (µs), one entry per segment. */
+  cpuPerEvent: number[];
   /** Frames and bytes per client per event, one entry per client and segment. */
   framesPerEvent: number[];
   bytesPerEvent: number[];
@@ -472,7 +482,7 @@ interface SideResult {
   reordered: number;
 }
 
-const newSideResult = (): SideResult => ({ latencies: [], sustained: [], framesPerEvent: [], bytesPerEvent: [], dropped: 0, reordered: 0 });
+const newSideResult = (): SideResult => ({ latencies: [], sustained: [], cpuPerEvent: [], framesPerEvent: [], bytesPerEvent: [], dropped: 0, reordered: 0 });
 
 async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; bare: SideResult; closed: number; droppedSlow: number; loads: number[] }> {
   // Every role of the case ends with it. A role that ends before the case has its figures fails the
@@ -559,7 +569,15 @@ async function runRoles(c: Case, certDir: string, start: (args: string[]) => Chi
   const loads: number[] = [];
   for (const [i, side] of abba.entries()) {
     const segment = `${side[0]}${i}`;
+    const server = side === "studio" ? studio : bare;
+    const cpu = async () => {
+      const answer = next<{ cpuUs: number }>(server, (m) => "cpuUs" in (m as object));
+      server.send({ cpu: true });
+      return (await answer).cpuUs;
+    };
+    const cpu0 = await cpu();
     const d = await feed(segment, side, segmentMs(c));
+    const cpu1 = await cpu();
     loads.push(loadavg()[0]!);
     let lastAt = d.t1;
     const r = result[side];
@@ -578,6 +596,8 @@ async function runRoles(c: Case, certDir: string, start: (args: string[]) => Chi
       });
     }
     r.sustained.push(d.sent / ((lastAt - d.t0) / 1000));
+    // What the server spent on the segment, its drain included, per event sent.
+    r.cpuPerEvent.push((cpu1 - cpu0) / d.sent);
   }
   const st = next<{ droppedSlowClients: number }>(studio);
   studio.send({ stats: true });
@@ -619,6 +639,7 @@ async function coordinator(only: string | null): Promise<void> {
           p99: quantile(lat, 0.99),
           max: lat.at(-1) ?? NaN,
           sustained: Math.min(...side.sustained),
+          cpu: mean(side.cpuPerEvent),
           frames: mean(side.framesPerEvent),
           bytes: mean(side.bytesPerEvent),
           dropped: side.dropped,
@@ -637,6 +658,7 @@ async function coordinator(only: string | null): Promise<void> {
         { case: `p99 event→client${c.p99Gate !== null ? ` (goal ≤ ${c.p99Gate}x)` : ""}`, studio: ms(a.p99), [peer]: ms(b.p99), ratio: ratio.toFixed(2) },
         { case: "max event→client", studio: ms(a.max), [peer]: ms(b.max), ratio: (a.max / b.max).toFixed(2) },
         { case: "sustained events/s (slowest segment)", studio: a.sustained.toFixed(0), [peer]: b.sustained.toFixed(0), ratio: (a.sustained / b.sustained).toFixed(2) },
+        { case: "server CPU per event (mean of segments)", studio: `${a.cpu.toFixed(0)} µs`, [peer]: `${b.cpu.toFixed(0)} µs`, ratio: (a.cpu / b.cpu).toFixed(2) },
         { case: "frames per client per event", studio: a.frames.toFixed(2), [peer]: b.frames.toFixed(2), ratio: (a.frames / b.frames).toFixed(2) },
         { case: "bytes per client per event", studio: a.bytes.toFixed(0), [peer]: b.bytes.toFixed(0), ratio: (a.bytes / b.bytes).toFixed(2) },
         { case: "dropped / reordered events", studio: `${a.dropped} / ${a.reordered}`, [peer]: `${b.dropped} / ${b.reordered}`, ratio: "" },
