@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import ts from "typescript";
 import { defineConfig, type Plugin } from "vite";
+import { firstTextsFileName, firstTextsPreload, type FirstTextsLang } from "./main/common/first-texts.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "renderer");
@@ -87,7 +88,7 @@ export const DICTIONARIES: Readonly<Record<string, string>> = { de: resolve(root
 /** The file name of a script holding half of a language's texts ("de-first-…", "en-later-…"), else Rollup's own. */
 export function textsFileName(chunk: { name: string; facadeModuleId: string | null }): string {
   const m = chunk.facadeModuleId === null ? null : /[\\/]texts[\\/](de|en)[\\/](first|later)\.ts$/.exec(chunk.facadeModuleId);
-  return m !== null && chunk.facadeModuleId!.startsWith(root) ? `assets/${m[1]}-${m[2]}-[hash].js` : "assets/[name]-[hash].js";
+  return m !== null && chunk.facadeModuleId!.startsWith(root) ? firstTextsFileName(m[1]!, m[2] as "first" | "later") : "assets/[name]-[hash].js";
 }
 
 /**
@@ -105,7 +106,11 @@ export function textsPreloadScript(files: Readonly<Record<string, string>>): str
 /**
  * The index page fetches ahead the main window's script and every script it
  * imports, so that they load beside the page's own script instead of after
- * it has run, and the faces of its first screen.
+ * it has run, and the faces of its first screen; and each language's
+ * first-screen texts, first of all, marked with the language: the main
+ * process serves the page with the preload of the language the page starts
+ * in (main/common/first-texts.ts), so the texts are fetched with the
+ * scripts, and the script in the head fetches them when it does not know it.
  */
 function preloadFirstScreen(): Plugin {
   return {
@@ -136,6 +141,7 @@ function preloadFirstScreen(): Plugin {
           const lang = c.type === "chunk" ? Object.keys(DICTIONARIES).find((l) => c.facadeModuleId === DICTIONARIES[l]) : undefined;
           if (lang !== undefined) texts[lang] = `./${c.fileName}`;
         }
+        links.unshift(...Object.entries(texts).map(([lang, href]) => `    ${firstTextsPreload(lang as FirstTextsLang, href)}`));
         // Before the stylesheets: a script after them would wait for them.
         if (Object.keys(texts).length > 0) html = html.replace('    <script type="module"', `    ${textsPreloadScript(texts)}\n    <script type="module"`);
         return links.length === 0 ? html : html.replace("  </head>", `${links.join("\n")}\n  </head>`);

@@ -9,27 +9,37 @@
 //           once from the studio in a segment of the same workload before
 //           the timed ones, the event ids put in), so the two sides send
 //           the same frames and bytes and differ only in what the studio
-//           does to make them.
+//           does to make them; uncorked (each frame its own socket write)
+//           or corked (every client's socket corked while a turn's frames
+//           are sent and uncorked at the turn's end, as the studio's outbox
+//           writes), the careful peer.
 //
 // Workloads: the room's mix (a quarter of the events gifts) or every event
-// a gift.
+// a gift. Scenes: the default one (triggers and 9 widgets of the common
+// kinds), or 200 widgets of a busy show (34 gift counters and 34 gift-goal
+// bingos whose goals, 10 to 59, are reached, each gift counted by several
+// of them, and the other kinds).
 //
 // Each side runs in its own process. A separate source process paces the
-// events (batches every 10 ms) and stamps each with the shared monotonic
+// events, in batches every 10 ms (a room's push frame carries a batch too)
+// or one event per write, and stamps each with the shared monotonic
 // clock (CLOCK_MONOTONIC through process.hrtime); the clients, spread over
 // several processes, parse every frame as an overlay page does and read the
 // stamp from the event id. Both servers stay up for a case and the source
-// feeds one side at a time, A B B A: three pairs of 10 s segments for the
+// feeds one side at a time, A B B A: three pairs of 8 s segments for the
 // cases with goals, two pairs of 2 s for the others. It prints p50/p95/p99/max event→client, sustained
-// events/s, frames per client per event and dropped or reordered events,
+// events/s, each server's CPU time per event, frames and bytes per client
+// per event and dropped or reordered events,
 // and exits non-zero when an event was dropped or reordered, a client was
 // closed, or a goal was missed.
 //
 // Goals, 50 clients × 1,000 events/s: with the default scene (9 widgets) and
 // the room's mix, the studio's p99 within 1.25x of the bare server's; every
-// event a gift, within 1.1x of the same frames; every event a gift with 200
-// widgets, within 2x of the bare server's, every client open and every event
-// delivered. Each table and goal carries the machine's load.
+// event a gift, batched, within 1.25x of the same frames corked (one event
+// per write and the uncorked peer printed beside it); every event a gift
+// with the busy 200-widget scene, within 1.5x of the same frames corked,
+// every client open and every event delivered. Each table and goal carries
+// the machine's load.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
@@ -56,25 +66,37 @@ const BATCH_MS = 10;
 const CLIENTS_PER_PROCESS = 5;
 /** Gate at 50 clients × 1,000 events/s with 9 widgets, the room's mix: the studio's p99 within this factor of the bare server's. */
 const P99_GATE = 1.25;
-/** Every event a gift: the studio's p99 within this factor of the same frames sent by the bare server. */
-const SAME_FRAMES_GATE = 1.1;
-/** Every event a gift with 200 widgets: the studio's p99 within this factor of the bare server's. */
-const SCENE_GATE = 2;
+/** Every event a gift: the studio's p99 within this factor of the same frames sent corked by the bare server. */
+const SAME_FRAMES_GATE = 1.25;
+/** Every event a gift with the busy 200-widget scene: the studio's p99 within this factor of the same frames sent corked. */
+const SCENE_GATE = 1.5;
 
 const mono = (): number => Number(process.hrtime.bigint()) / 1e6;
+/** The CPU time this process has used so far (user and system), in µs. */
+const cpuUs = (): number => {
+  const u = process.cpuUsage();
+  return u.user + u.system;
+};
 
 type Side = "studio" | "bare";
 /** The room's mix (a quarter gifts, then likes, comments, joins) or every event a gift. */
 type Mix = "room" | "gifts";
+
+/** How the source writes: a batch of events every 10 ms, or each event in a write of its own. */
+type Writes = "batched" | "one per write";
+/** The bare side: one event frame per event, or the frames the studio sends (recorded), each written alone or corked per turn. */
+type Peer = "bare" | "same frames" | "same frames corked";
 
 interface Case {
   name: string;
   clients: number;
   rate: number;
   widgets: number;
+  /** The 200-widget scene of a busy show (see `sceneConfig`). */
+  busy?: boolean;
   mix: Mix;
-  /** The bare side: one event frame per event, or the frames the studio sends (recorded). */
-  peer: "bare" | "same frames";
+  writes: Writes;
+  peer: Peer;
   /** The largest p99 ratio the case allows (null: printed only). */
   p99Gate: number | null;
   /** Whether the case must keep every client open and deliver every event (a goal line). */
@@ -82,12 +104,14 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: "10 clients × 100/s", clients: 10, rate: 100, widgets: 9, mix: "room", peer: "bare", p99Gate: null, sustained: false },
-  { name: "10 clients × 1,000/s", clients: 10, rate: 1000, widgets: 9, mix: "room", peer: "bare", p99Gate: null, sustained: false },
-  { name: "50 clients × 100/s", clients: 50, rate: 100, widgets: 9, mix: "room", peer: "bare", p99Gate: null, sustained: false },
-  { name: "50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, mix: "room", peer: "bare", p99Gate: P99_GATE, sustained: false },
-  { name: "every event a gift, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, mix: "gifts", peer: "same frames", p99Gate: SAME_FRAMES_GATE, sustained: false },
-  { name: "200 widgets, every event a gift, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 200, mix: "gifts", peer: "bare", p99Gate: SCENE_GATE, sustained: true },
+  { name: "10 clients × 100/s", clients: 10, rate: 100, widgets: 9, mix: "room", writes: "batched", peer: "bare", p99Gate: null, sustained: false },
+  { name: "10 clients × 1,000/s", clients: 10, rate: 1000, widgets: 9, mix: "room", writes: "batched", peer: "bare", p99Gate: null, sustained: false },
+  { name: "50 clients × 100/s", clients: 50, rate: 100, widgets: 9, mix: "room", writes: "batched", peer: "bare", p99Gate: null, sustained: false },
+  { name: "50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, mix: "room", writes: "batched", peer: "bare", p99Gate: P99_GATE, sustained: false },
+  { name: "every event a gift, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, mix: "gifts", writes: "batched", peer: "same frames corked", p99Gate: SAME_FRAMES_GATE, sustained: false },
+  { name: "every event a gift, one event per write, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, mix: "gifts", writes: "one per write", peer: "same frames corked", p99Gate: null, sustained: false },
+  { name: "every event a gift, uncorked peer, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 9, mix: "gifts", writes: "batched", peer: "same frames", p99Gate: null, sustained: false },
+  { name: "200 widgets of a busy show, every event a gift, 50 clients × 1,000/s", clients: 50, rate: 1000, widgets: 200, busy: true, mix: "gifts", writes: "batched", peer: "same frames corked", p99Gate: SCENE_GATE, sustained: true },
 ];
 
 // ---------------------------------------------------------------------------
@@ -117,21 +141,26 @@ function eventOf(segment: string, seq: number, stamp: number, mix: Mix): Record<
   };
 }
 
-/** Newline-delimited JSON from a TCP peer. */
-function readLines(sock: Socket, onLine: (line: string) => void): void {
+/** Newline-delimited JSON from a TCP peer; `turn` runs around the lines of each read. */
+function readLines(sock: Socket, onLine: (line: string) => void, turn?: { before: () => void; after: () => void }): void {
   let rest = "";
   sock.setEncoding("utf8");
   sock.on("data", (d: string) => {
     const parts = (rest + d).split("\n");
     rest = parts.pop()!;
-    for (const p of parts) if (p !== "") onLine(p);
+    turn?.before();
+    try {
+      for (const p of parts) if (p !== "") onLine(p);
+    } finally {
+      turn?.after();
+    }
   });
 }
 
 // ---------------------------------------------------------------------------
 // Roles (each its own process)
 
-async function studioRole(widgets: number, certDir: string): Promise<void> {
+async function studioRole(widgets: number, busy: boolean, certDir: string): Promise<void> {
   const { parseActiveConfig } = await import("../main/cloud/active-config.ts");
   const { StudioEngine } = await import("../main/engine/studio-engine.ts");
   const { overlayAndSpeech } = await import("../main/app/studio.ts");
@@ -165,12 +194,13 @@ async function studioRole(widgets: number, certDir: string): Promise<void> {
     createSpeech: made.createSpeech,
   });
   await engine.start();
-  engine.onConfig(parseActiveConfig(sceneConfig(widgets)));
+  engine.onConfig(parseActiveConfig(sceneConfig(widgets, busy)));
   status("CONNECTED");
   const tcp = createTcpServer((sock) => readLines(sock, (line) => emit(JSON.parse(line) as Ev)));
   await new Promise<void>((r) => tcp.listen(0, "127.0.0.1", r));
-  process.on("message", (m: { stats?: boolean }) => {
+  process.on("message", (m: { stats?: boolean; cpu?: boolean }) => {
     if (m.stats) process.send!({ droppedSlowClients: server?.stats().droppedSlowClients ?? 0 });
+    if (m.cpu) process.send!({ cpuUs: cpuUs() });
   });
   process.send!({ ready: true, wsUrl: `wss://127.0.0.1:${engine.overlay.port}/ws`, sourcePort: (tcp.address() as { port: number }).port });
 }
@@ -190,23 +220,34 @@ async function bareRole(certDir: string): Promise<void> {
   await new Promise<void>((r) => https.listen(0, "127.0.0.1", r));
   /** The studio's frames after each event of the recording (see `Recording`); null: one event frame per event. */
   let replay: Recording | null = null;
+  /** Whether a turn's frames go to each client's socket under one cork (the replay's `corked`). */
+  let corked = false;
   const sendAll = (frame: Buffer) => {
     for (const c of wss.clients) if (c.readyState === WebSocket.OPEN) c.send(frame, { binary: false });
   };
+  /** The TCP sockets under the clients' connections (`ws` keeps them as `_socket`). */
+  const socketsOf = () => [...wss.clients].map((c) => (c as unknown as { _socket: Socket })._socket);
+  const onLine = (line: string) => {
+    if (replay === null || replay.frames.length === 0) return sendAll(Buffer.from(`{"type":"event","event":${line}}`));
+    const id = eventIdOf(line);
+    const seq = Number(id.split(":")[1]);
+    const k = seq % replay.frames.length;
+    for (const text of replay.frames[k]!) sendAll(Buffer.from(text.includes(replay.ids[k]!) ? text.replaceAll(replay.ids[k]!, id) : text));
+  };
   const tcp = createTcpServer((sock) =>
-    readLines(sock, (line) => {
-      if (replay === null || replay.frames.length === 0) return sendAll(Buffer.from(`{"type":"event","event":${line}}`));
-      const id = eventIdOf(line);
-      const seq = Number(id.split(":")[1]);
-      const k = seq % replay.frames.length;
-      for (const text of replay.frames[k]!) sendAll(Buffer.from(text.includes(replay.ids[k]!) ? text.replaceAll(replay.ids[k]!, id) : text));
+    readLines(sock, onLine, {
+      // The lines of one read are one turn: every client's socket is corked for it.
+      before: () => corked && socketsOf().forEach((s) => s.cork()),
+      after: () => corked && socketsOf().forEach((s) => s.uncork()),
     }),
   );
   await new Promise<void>((r) => tcp.listen(0, "127.0.0.1", r));
-  process.on("message", (m: { stats?: boolean; replay?: Recording }) => {
+  process.on("message", (m: { stats?: boolean; replay?: Recording; corked?: boolean; cpu?: boolean }) => {
     if (m.stats) process.send!({ droppedSlowClients: 0 });
+    if (m.cpu) process.send!({ cpuUs: cpuUs() });
     if (m.replay !== undefined) {
       replay = m.replay;
+      corked = m.corked === true;
       process.send!({ replaying: replay.frames.length });
     }
   });
@@ -222,18 +263,29 @@ async function sourceRole(ports: Record<Side, number>): Promise<void> {
       s.once("error", reject);
     });
   }
-  process.on("message", async (m: { segment: string; side: Side; rate: number; ms: number; mix: Mix }) => {
+  process.on("message", async (m: { segment: string; side: Side; rate: number; ms: number; mix: Mix; writes: Writes }) => {
     const sock = socks[m.side];
-    const perBatch = Math.max(1, Math.round((m.rate * BATCH_MS) / 1000));
-    const batches = Math.round(m.ms / BATCH_MS);
     const t0 = mono();
     let seq = 0;
-    for (let b = 0; b < batches; b++) {
-      let chunk = "";
-      for (let k = 0; k < perBatch; k++) chunk += JSON.stringify(eventOf(m.segment, seq++, mono(), m.mix)) + "\n";
-      sock.write(chunk);
-      const wait = t0 + (b + 1) * BATCH_MS - mono();
-      await new Promise((r) => setTimeout(r, Math.max(0, wait)));
+    if (m.writes === "one per write") {
+      // Each event in its own write once it is due; a timer that fires late writes the events due by then, still one write each.
+      const total = Math.round((m.rate * m.ms) / 1000);
+      while (seq < total) {
+        const due = Math.min(total, Math.floor(((mono() - t0) * m.rate) / 1000) + 1);
+        while (seq < due) sock.write(JSON.stringify(eventOf(m.segment, seq++, mono(), m.mix)) + "\n");
+        const wait = t0 + (seq * 1000) / m.rate - mono();
+        await new Promise((r) => setTimeout(r, Math.max(0, wait)));
+      }
+    } else {
+      const perBatch = Math.max(1, Math.round((m.rate * BATCH_MS) / 1000));
+      const batches = Math.round(m.ms / BATCH_MS);
+      for (let b = 0; b < batches; b++) {
+        let chunk = "";
+        for (let k = 0; k < perBatch; k++) chunk += JSON.stringify(eventOf(m.segment, seq++, mono(), m.mix)) + "\n";
+        sock.write(chunk);
+        const wait = t0 + (b + 1) * BATCH_MS - mono();
+        await new Promise((r) => setTimeout(r, Math.max(0, wait)));
+      }
     }
     process.send!({ sent: seq, t0, t1: mono() });
   });
@@ -331,21 +383,44 @@ async function clientsRole(urls: Record<Side, string>, count: number): Promise<v
   process.send!({ ready: true });
 }
 
-/** The bench scene: triggers and `n` widgets of the common kinds (9 kinds, cycled). */
-function sceneConfig(n: number): unknown {
+/** Gift counters and gift-goal bingos in the busy 200-widget scene. */
+const BUSY_COUNTERS = 34;
+const BUSY_BINGOS = 34;
+
+/** A goal from 10 to 59, spread over the widgets and their entries. */
+const busyGoal = (i: number, k: number): number => 10 + ((i * 7 + k * 13) % 50);
+
+/**
+ * The bench scene: triggers and `n` widgets of the common kinds (9 kinds,
+ * cycled), whose goals are never reached; or, `busy`, a show's scene of `n`
+ * widgets: 34 gift counters each counting 5 or 6 of the 8 gifts (so each
+ * gift touches most of them), 34 gift-goal bingos of 16 cells over the 8
+ * gifts, all with goals from 10 to 59 that the first seconds of gifts
+ * reach, and the other kinds cycled after them.
+ */
+function sceneConfig(n: number, busy = false): unknown {
+  const counter = (i: number) => ({ gifts: GIFTS.map((g, k) => ({ giftName: g, goal: busy ? busyGoal(i, k) : 100000 + i + k })).filter((_, k) => !busy || (i + k) % 3 !== 0) });
+  const bingo = (i: number) => ({ size: 4, cells: GIFTS.flatMap((g, k) => (busy ? [{ giftName: g, goal: busyGoal(i, k) }, { giftName: g, goal: busyGoal(i, k + 8) }] : [{ giftName: g, goal: 50_000 }, { giftName: g, goal: 80_000 }])) });
   const kinds: [string, (i: number) => unknown][] = [
-    ["GIFT_COUNTER", (i) => ({ gifts: GIFTS.map((g, k) => ({ giftName: g, goal: 100000 + i + k })) })],
+    ["GIFT_COUNTER", counter],
     ["TOP_GIFT", () => ({ replaceOnSameGift: true })],
     ["TOP_STREAK", () => ({})],
     ["COIN_JAR", (i) => ({ goalCoins: 1_000_000 + i })],
     ["LEADERBOARD", () => ({ metrics: ["coins", "likes"], range: "live", limit: 10 })],
     ["HYPE_TIMER", () => ({})],
     ["RACE_LEADERBOARD", () => ({})],
-    ["GIFTGOAL_BINGO", () => ({ size: 4, cells: GIFTS.flatMap((g) => [{ giftName: g, goal: 50_000 }, { giftName: g, goal: 80_000 }]) })],
+    ["GIFTGOAL_BINGO", bingo],
     ["COUNTDOWN", () => ({})],
   ];
+  const others = kinds.filter(([t]) => t !== "GIFT_COUNTER" && t !== "GIFTGOAL_BINGO");
+  const kindOf = (i: number): [string, (i: number) => unknown] => {
+    if (!busy) return kinds[i % kinds.length]!;
+    if (i < BUSY_COUNTERS) return kinds[0]!;
+    if (i < BUSY_COUNTERS + BUSY_BINGOS) return kinds[7]!;
+    return others[(i - BUSY_COUNTERS - BUSY_BINGOS) % others.length]!;
+  };
   const widgets = Array.from({ length: n }, (_, i) => {
-    const [type, cfg] = kinds[i % kinds.length]!;
+    const [type, cfg] = kindOf(i);
     return { id: `w${i}`, type, config: cfg(i), posX: 0.5, posY: 0.5, width: 100, height: 100, zIndex: i, isEnabled: true };
   });
   return {
@@ -398,6 +473,8 @@ function next<T>(p: ChildProcess, pred: (m: T) => boolean = () => true): Promise
 interface SideResult {
   latencies: number[];
   sustained: number[];
+  /** The server process's CPU time per event (µs), one entry per segment. */
+  cpuPerEvent: number[];
   /** Frames and bytes per client per event, one entry per client and segment. */
   framesPerEvent: number[];
   bytesPerEvent: number[];
@@ -405,7 +482,7 @@ interface SideResult {
   reordered: number;
 }
 
-const newSideResult = (): SideResult => ({ latencies: [], sustained: [], framesPerEvent: [], bytesPerEvent: [], dropped: 0, reordered: 0 });
+const newSideResult = (): SideResult => ({ latencies: [], sustained: [], cpuPerEvent: [], framesPerEvent: [], bytesPerEvent: [], dropped: 0, reordered: 0 });
 
 async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; bare: SideResult; closed: number; droppedSlow: number; loads: number[] }> {
   // Every role of the case ends with it. A role that ends before the case has its figures fails the
@@ -433,7 +510,7 @@ async function runCase(c: Case, certDir: string): Promise<{ studio: SideResult; 
 }
 
 async function runRoles(c: Case, certDir: string, start: (args: string[]) => ChildProcess): Promise<{ studio: SideResult; bare: SideResult; closed: number; droppedSlow: number; loads: number[] }> {
-  const studio = start(["studio", String(c.widgets), certDir]);
+  const studio = start(["studio", String(c.widgets), c.busy ? "busy" : "default", certDir]);
   const bare = start(["bare", certDir]);
   type Ready = { ready: boolean; wsUrl: string; sourcePort: number };
   const [s, b] = await Promise.all([next<Ready>(studio), next<Ready>(bare)]);
@@ -450,7 +527,7 @@ async function runRoles(c: Case, certDir: string, start: (args: string[]) => Chi
   const feed = async (segment: string, side: Side, ms: number, record = false) => {
     for (const [i, p] of clientProcs.entries()) p.send({ segment, record: record && i === 0 });
     const done = next<{ sent: number; t0: number; t1: number }>(source);
-    source.send({ segment, side, rate: c.rate, ms, mix: c.mix });
+    source.send({ segment, side, rate: c.rate, ms, mix: c.mix, writes: c.writes });
     const d = await done;
     await new Promise((r) => setTimeout(r, DRAIN_MS));
     // A loaded machine may still be delivering: wait until every client has every event, or the bound has passed.
@@ -468,14 +545,14 @@ async function runRoles(c: Case, certDir: string, start: (args: string[]) => Chi
     return d;
   };
 
-  if (c.peer === "same frames") {
+  if (c.peer !== "bare") {
     // The studio's frames of one client, recorded once, then handed to the bare server to replay.
     await feed("rec", "studio", RECORD_SEGMENT_MS, true);
     const rec = next<{ recording: Recording }>(clientProcs[0]!, (m) => "recording" in (m as object));
     clientProcs[0]!.send({ recording: true });
     const { recording } = await rec;
     const replaying = next<{ replaying: number }>(bare, (m) => "replaying" in (m as object));
-    bare.send({ replay: recording });
+    bare.send({ replay: recording, corked: c.peer === "same frames corked" });
     await replaying;
     for (const p of clientProcs) {
       const rep = next(p, (m) => "report" in (m as object));
@@ -492,7 +569,15 @@ async function runRoles(c: Case, certDir: string, start: (args: string[]) => Chi
   const loads: number[] = [];
   for (const [i, side] of abba.entries()) {
     const segment = `${side[0]}${i}`;
+    const server = side === "studio" ? studio : bare;
+    const cpu = async () => {
+      const answer = next<{ cpuUs: number }>(server, (m) => "cpuUs" in (m as object));
+      server.send({ cpu: true });
+      return (await answer).cpuUs;
+    };
+    const cpu0 = await cpu();
     const d = await feed(segment, side, segmentMs(c));
+    const cpu1 = await cpu();
     loads.push(loadavg()[0]!);
     let lastAt = d.t1;
     const r = result[side];
@@ -511,6 +596,8 @@ async function runRoles(c: Case, certDir: string, start: (args: string[]) => Chi
       });
     }
     r.sustained.push(d.sent / ((lastAt - d.t0) / 1000));
+    // What the server spent on the segment, its drain included, per event sent.
+    r.cpuPerEvent.push((cpu1 - cpu0) / d.sent);
   }
   const st = next<{ droppedSlowClients: number }>(studio);
   studio.send({ stats: true });
@@ -552,6 +639,7 @@ async function coordinator(only: string | null): Promise<void> {
           p99: quantile(lat, 0.99),
           max: lat.at(-1) ?? NaN,
           sustained: Math.min(...side.sustained),
+          cpu: mean(side.cpuPerEvent),
           frames: mean(side.framesPerEvent),
           bytes: mean(side.bytesPerEvent),
           dropped: side.dropped,
@@ -561,15 +649,16 @@ async function coordinator(only: string | null): Promise<void> {
       const a = row(r.studio);
       const b = row(r.bare);
       const ratio = a.p99 / b.p99;
-      const peer = c.peer === "same frames" ? "same frames" : "bare";
+      const peer = c.peer;
       const load = `load ${Math.min(...r.loads).toFixed(1)} to ${Math.max(...r.loads).toFixed(1)} over the segments, ${loadText()} now`;
-      console.log(`event road: ${c.name}, ${c.widgets} widgets, ${c.mix === "gifts" ? "every event a gift" : "the room's mix"}, peer: ${peer}, ${pairsOf(c)} pairs of ${segmentMs(c) / 1000} s (A B B A); ${load}`);
+      console.log(`event road: ${c.name}, ${c.widgets} widgets${c.busy ? " (a busy show's scene)" : ""}, ${c.mix === "gifts" ? "every event a gift" : "the room's mix"}, source ${c.writes === "batched" ? `batched every ${BATCH_MS} ms` : "one event per write"}, peer: ${peer}, ${pairsOf(c)} pairs of ${segmentMs(c) / 1000} s (A B B A); ${load}`);
       console.table([
         { case: "p50 event→client", studio: ms(a.p50), [peer]: ms(b.p50), ratio: (a.p50 / b.p50).toFixed(2) },
         { case: "p95 event→client", studio: ms(a.p95), [peer]: ms(b.p95), ratio: (a.p95 / b.p95).toFixed(2) },
         { case: `p99 event→client${c.p99Gate !== null ? ` (goal ≤ ${c.p99Gate}x)` : ""}`, studio: ms(a.p99), [peer]: ms(b.p99), ratio: ratio.toFixed(2) },
         { case: "max event→client", studio: ms(a.max), [peer]: ms(b.max), ratio: (a.max / b.max).toFixed(2) },
         { case: "sustained events/s (slowest segment)", studio: a.sustained.toFixed(0), [peer]: b.sustained.toFixed(0), ratio: (a.sustained / b.sustained).toFixed(2) },
+        { case: "server CPU per event (mean of segments)", studio: `${a.cpu.toFixed(0)} µs`, [peer]: `${b.cpu.toFixed(0)} µs`, ratio: (a.cpu / b.cpu).toFixed(2) },
         { case: "frames per client per event", studio: a.frames.toFixed(2), [peer]: b.frames.toFixed(2), ratio: (a.frames / b.frames).toFixed(2) },
         { case: "bytes per client per event", studio: a.bytes.toFixed(0), [peer]: b.bytes.toFixed(0), ratio: (a.bytes / b.bytes).toFixed(2) },
         { case: "dropped / reordered events", studio: `${a.dropped} / ${a.reordered}`, [peer]: `${b.dropped} / ${b.reordered}`, ratio: "" },
@@ -581,7 +670,8 @@ async function coordinator(only: string | null): Promise<void> {
         const figure = `${r.droppedSlow} of ${c.clients} clients closed, ${a.dropped} events lost, ${a.reordered} reordered`;
         goal(`event road: ${c.name}: every client open, every event delivered`, figure, "none closed, none lost", kept);
       }
-      if (c.p99Gate !== null) goal(`event road: ${c.name}: p99 event→client against the ${peer === "bare" ? "bare server" : "bare server sending the same frames"}`, `${ratio.toFixed(2)}x`, `≤ ${c.p99Gate}x`, ratio <= c.p99Gate);
+      const against = peer === "bare" ? "bare server" : peer === "same frames" ? "bare server sending the same frames" : "bare server sending the same frames corked";
+      if (c.p99Gate !== null) goal(`event road: ${c.name}: p99 event→client against the ${against}`, `${ratio.toFixed(2)}x`, `≤ ${c.p99Gate}x`, ratio <= c.p99Gate);
       if (!kept || (c.p99Gate !== null && !(ratio <= c.p99Gate))) failed = true;
     }
   } finally {
@@ -593,7 +683,7 @@ async function coordinator(only: string | null): Promise<void> {
 const [role, ...args] = process.argv.slice(2);
 // A role whose coordinator is gone (stopped, or failed before it could end the role) ends too.
 if (process.send !== undefined) process.once("disconnect", () => process.exit(1));
-if (role === "studio") await studioRole(Number(args[0]), args[1]!);
+if (role === "studio") await studioRole(Number(args[0]), args[1] === "busy", args[2]!);
 else if (role === "bare") await bareRole(args[0]!);
 else if (role === "source") await sourceRole({ studio: Number(args[0]), bare: Number(args[1]) });
 else if (role === "clients") await clientsRole({ studio: args[0]!, bare: args[1]! }, Number(args[2]));

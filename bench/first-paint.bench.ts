@@ -2,7 +2,8 @@
 // side with a React + Vite hello world built the same way (this project's
 // Vite and React plugin, production mode, the same target) in a temporary
 // folder. Each round starts the real window host on a fresh profile for
-// each side, A B B A: the studio's window paints its top bar and stage for
+// each side, A B B A (the studio's holding the language its page started in
+// last, as a returning user's does): the studio's window paints its top bar and stage for
 // a signed-in account of the studio API double; the hello world paints its
 // heading. The paint time is taken in the page, from the start of the
 // navigation to the first frame after the content is in the document;
@@ -16,38 +17,23 @@ import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
+import { PAGE_LANGUAGE_FILE } from "../main/platform/page-language.ts";
 import { AccountDouble } from "../test/renderer/main/account-double.ts";
 import { TOUR_SEEN_KEY } from "../renderer/shell/tour-layout.ts";
 import { LANG_STORAGE_KEY } from "../renderer/texts/initial-lang.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
 import { alternate, gate, goal, printTable, spreadOf, spreadRows } from "./lib.ts";
 import { paintGoal } from "./paint-goal.ts";
+import { buildHelloWorld } from "./hello-world.ts";
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = Number(process.env.FIRST_PAINT_ROUNDS ?? 8);
 /** English samples, taken after the interleaved rounds for the size of the English first scripts. */
 const EN_ROUNDS = Number(process.env.FIRST_PAINT_EN_ROUNDS ?? 2);
 const FIRST_JS_GOAL_KB = 170;
-
-const HELLO_HTML = `<!doctype html>
-<html lang="en">
-  <head><meta charset="utf-8" /><title>Hello</title></head>
-  <body><div id="root"></div><script type="module" src="./main.tsx"></script></body>
-</html>
-`;
-const HELLO_MAIN = `import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-
-function App() {
-  return <h1>Hello world</h1>;
-}
-
-createRoot(document.getElementById("root")!).render(<StrictMode><App /></StrictMode>);
-`;
 
 /** What the probe logs once it has marked the frame: waiting for it injects nothing into the page being measured. */
 const PAINT_SIGNAL = "zv-first-paint-marked";
@@ -96,22 +82,6 @@ async function buildStudio(out: string): Promise<void> {
   await build({ configFile: join(REPO, "vite.config.ts"), mode: "production", logLevel: "error", build: { outDir: out, emptyOutDir: true } });
 }
 
-async function buildHello(root: string, out: string): Promise<void> {
-  writeFileSync(join(root, "index.html"), HELLO_HTML);
-  writeFileSync(join(root, "main.tsx"), HELLO_MAIN);
-  const pkg = (name: string) => join(REPO, "node_modules", name);
-  await build({
-    configFile: false,
-    root,
-    base: "./",
-    mode: "production",
-    logLevel: "error",
-    plugins: [react()],
-    resolve: { alias: { react: pkg("react"), "react-dom": pkg("react-dom") } },
-    build: { outDir: out, emptyOutDir: true, target: "es2022", reportCompressedSize: false },
-  });
-}
-
 const gzipCache = new Map<string, number>();
 function gzipSize(dir: string, path: string): number {
   const file = join(dir, decodeURIComponent(path));
@@ -125,6 +95,9 @@ function gzipSize(dir: string, path: string): number {
 
 async function paintOnce(side: Side, scratch: string): Promise<Sample> {
   const profile = mkdtempSync(join(scratch, "profile-"));
+  // A returning user's profile knows the language its main page started in last (main/platform/page-language.ts).
+  const lang = side.storage[LANG_STORAGE_KEY];
+  if (lang !== undefined) writeFileSync(join(profile, PAGE_LANGUAGE_FILE), lang);
   const api = side.api();
   let host: WindowHost | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -167,7 +140,7 @@ try {
   const helloRoot = join(scratch, "hello");
   mkdirSync(helloRoot);
   await buildStudio(studioDir);
-  await buildHello(helloRoot, join(helloRoot, "dist"));
+  await buildHelloWorld(helloRoot, join(helloRoot, "dist"));
 
   const studioIn = (lang: "de" | "en"): Side => ({
     name: `studio main window (${lang})`,

@@ -1,20 +1,24 @@
-// `npm start` to the first screen, the streamer's wait: a fresh process
-// runs what `npm start` runs (`node tools/start.mjs main`: the build stamps
-// checked, nothing to build, then the studio) until the studio prints
-// "[main] first screen shown", for a returning user (the user-data folder of
-// an earlier start: certificate, key and Chromium profile on disk) and for a
-// fresh install (an empty user-data folder, so the key pair and the
-// certificate are made). The first screen is the main page's first
-// meaningful content drawn (main/shell/first-screen.ts): one of its root
-// screens, here the pairing login, since the bench's studio is not paired;
-// the loading line and a blank window do not count. The peer is a one-line
-// page opened in an app window by the studio's own launcher, in a fresh
-// process too (bench/startup-hello.mjs: the built window host, the same
+// `npm start` to the first screen, the streamer's wait, as the streamer
+// starts it: a fresh `npm start` in the checkout (npm, then `node
+// tools/start.mjs main`: the build stamps checked, nothing to build, then
+// the studio) until the studio prints "[main] first screen shown", for a
+// returning user (the user-data folder of an earlier start: certificate,
+// key and Chromium profile on disk) and for a fresh install (an empty
+// user-data folder, so the key pair and the certificate are made). The
+// first screen is the main page's first meaningful content drawn
+// (main/shell/first-screen.ts): one of its root screens, here the pairing
+// login, since the bench's studio is not paired; the loading line and a
+// blank window do not count. The peer is a React hello world (built as in
+// the first-paint bench) started the same way: `npm start` of a package of
+// its own, whose script opens it in an app window through the studio's
+// own launcher (bench/startup-hello.mjs: the built window host, the same
 // Chromium, switches and window size), timed to the same mark on its
-// heading, on a reused and on an empty profile. The sides go A B B A;
-// medians and p99, and the goal is ≤ 1.25x at the median for each.
+// heading, on a reused and on an empty profile. The sides go A B B A in
+// fresh processes; medians and p99, and the goal is ≤ 1.25x at the median
+// for each. Beside them, without a goal, the rows before npm: `node
+// tools/start.mjs main` against a one-line page through the same launcher.
 // STARTUP_ROUNDS sets the rounds (default 6), STARTUP_FIRST_SCREEN_ONLY=1
-// runs only this part.
+// runs only these parts.
 //
 // Start-up of the whole studio: from the shell's ready to the main page
 // loaded in the window host's Chromium (headless, a fresh profile, the
@@ -27,7 +31,7 @@
 // skipped on both sides), in turn; and `npm run headless -- --help` against
 // a bare Node start, with its goal of 2 s.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -46,6 +50,7 @@ import { browserProcesses, launchChromium } from "../main/platform/chromium.ts";
 import { APP_ORIGIN } from "../main/platform/window-host.ts";
 import { startStandinCloud } from "../test/standins/cloud.ts";
 import { freePort } from "../test/helpers/e2e.ts";
+import { buildHelloWorld } from "./hello-world.ts";
 
 const RUNS = 5;
 const FIRST_SCREEN_ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 6);
@@ -127,10 +132,10 @@ const HELP_RUNS = 10;
 const HELP_GOAL_MS = 2000;
 
 /** Runs a command from the checkout until `ready` is printed (or it exits), then stops it unless it ends by itself (`ends`); answers the ms to `ready`. */
-function timedCommand(file: string, args: string[], env: NodeJS.ProcessEnv, ready: string | null, ends = false): Promise<number> {
+function timedCommand(file: string, args: string[], env: NodeJS.ProcessEnv, ready: string | null, ends = false, cwd = ROOT): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const child = spawn(file, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(file, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     let ms = -1;
     const seen = (d: Buffer) => {
@@ -185,31 +190,78 @@ async function onFreshFolder(prefix: string, run: (dir: string) => Promise<numbe
   }
 }
 
-/** Both cases, A B B A each: their table and goal lines. */
-async function firstScreenRows(): Promise<void> {
-  // Returning: the folders of one earlier start each, reused by every run.
+/** The folders of a returning user for each side (made by each side's warm-up run), removed after `run`. */
+async function withReturningFolders<T>(run: (studioDir: string, helloDir: string) => Promise<T>): Promise<T> {
   const studioDir = mkdtempSync(join(tmpdir(), "zv-bench-returning-"));
   const helloDir = mkdtempSync(join(tmpdir(), "zv-bench-hello-returning-"));
   try {
-    // The build is current first, so no run builds; the warm-up round of each side makes the folders a returning user has.
-    await timedCommand(process.execPath, ["tools/start.mjs", "build"], { PATH: process.env.PATH, HOME: process.env.HOME }, null);
-    const returning = await alternate(() => studioFirstScreen(studioDir), () => helloFirstScreen(helloDir), FIRST_SCREEN_ROUNDS);
-    const fresh = await alternate(
-      () => onFreshFolder("zv-bench-fresh-", studioFirstScreen),
-      () => onFreshFolder("zv-bench-hello-fresh-", helloFirstScreen),
-      FIRST_SCREEN_ROUNDS,
-    );
-    const cases = [
-      { name: "returning user", peer: "one-line page, same launcher, reused profile", r: returning },
-      { name: "fresh install", peer: "one-line page, same launcher, empty profile", r: fresh },
-    ];
-    const spreads = cases.map((c) => ({ ...c, a: spreadOf(c.r.a), b: spreadOf(c.r.b) }));
-    printTable(`npm start → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, spreads.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
-    for (const c of spreads) gate(`npm start → first screen, ${c.name} (median)`, c.a.p50 / c.b.p50, FIRST_SCREEN_GOAL);
+    return await run(studioDir, helloDir);
   } finally {
     rmSync(studioDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     rmSync(helloDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
+}
+
+type FirstScreen = (dir: string) => Promise<number>;
+
+/** Returning user and fresh install, A B B A each: the spread of each side per case. */
+async function firstScreenCases(studio: FirstScreen, hello: FirstScreen, peer: string) {
+  const returning = await withReturningFolders((studioDir, helloDir) => alternate(() => studio(studioDir), () => hello(helloDir), FIRST_SCREEN_ROUNDS));
+  const fresh = await alternate(
+    () => onFreshFolder("zv-bench-fresh-", studio),
+    () => onFreshFolder("zv-bench-hello-fresh-", hello),
+    FIRST_SCREEN_ROUNDS,
+  );
+  return [
+    { name: "returning user", peer: `${peer}, reused profile`, a: spreadOf(returning.a), b: spreadOf(returning.b) },
+    { name: "fresh install", peer: `${peer}, empty profile`, a: spreadOf(fresh.a), b: spreadOf(fresh.b) },
+  ];
+}
+
+/** `npm start` in `cwd` with `args` after `--`, to the first-screen line. */
+function npmStartFirstScreen(cwd: string, env: NodeJS.ProcessEnv, args: string[], ends: boolean): Promise<number> {
+  return timedCommand("npm", ["start", ...(args.length > 0 ? ["--", ...args] : [])], env, FIRST_SCREEN_LINE, ends, cwd);
+}
+
+/** `npm start` of the studio and of the React hello world, returning and fresh: their table and goal lines. */
+async function npmFirstScreenRows(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), "zv-bench-hello-world-"));
+  try {
+    const src = join(scratch, "src");
+    const pages = join(scratch, "pages");
+    const pkg = join(scratch, "package");
+    mkdirSync(src);
+    mkdirSync(pkg);
+    await buildHelloWorld(src, pages);
+    // A package of its own whose start script opens the built page through the studio's launcher.
+    const script = `exec node ${JSON.stringify(join(ROOT, "bench", "startup-hello.mjs"))}`;
+    writeFileSync(join(pkg, "package.json"), JSON.stringify({ name: "zv-bench-hello-world", private: true, scripts: { start: script } }, null, 2) + "\n");
+    const studio: FirstScreen = async (dir) => {
+      try {
+        return await npmStartFirstScreen(ROOT, await studioEnv(dir), [], false);
+      } finally {
+        await profileClosed(join(dir, "Chromium"));
+      }
+    };
+    const hello: FirstScreen = async (dir) => {
+      try {
+        return await npmStartFirstScreen(pkg, { PATH: process.env.PATH, HOME: process.env.HOME }, [join(dir, "Chromium"), pages], true);
+      } finally {
+        await profileClosed(join(dir, "Chromium"));
+      }
+    };
+    const cases = await firstScreenCases(studio, hello, "React hello world, npm start, same launcher");
+    printTable(`npm start → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, cases.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
+    for (const c of cases) gate(`npm start → first screen vs React hello world started the same way, ${c.name} (median)`, c.a.p50 / c.b.p50, FIRST_SCREEN_GOAL);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  }
+}
+
+/** The rows before npm, without a goal: `node tools/start.mjs main` against the one-line page through the same launcher. */
+async function nodeFirstScreenRows(): Promise<void> {
+  const cases = await firstScreenCases(studioFirstScreen, helloFirstScreen, "one-line page, same launcher");
+  printTable(`node tools/start.mjs main → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, cases.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
 }
 
 async function npmStart(cold: boolean): Promise<number> {
@@ -233,7 +285,10 @@ const help: number[] = [];
 const node: number[] = [];
 const firstScreenOnly = process.env.STARTUP_FIRST_SCREEN_ONLY === "1";
 try {
-  await firstScreenRows();
+  // The build is current first, so no run builds; each side's warm-up round makes the folders a returning user has.
+  await timedCommand(process.execPath, ["tools/start.mjs", "build"], { PATH: process.env.PATH, HOME: process.env.HOME }, null);
+  await npmFirstScreenRows();
+  await nodeFirstScreenRows();
   if (firstScreenOnly) process.exit();
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareRun());

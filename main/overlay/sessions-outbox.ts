@@ -10,8 +10,9 @@
 // A state message (STATE_MESSAGES in the overlay protocol: the widget state
 // snapshot, a gift counter's state) carries the whole current state of what
 // it names. States wait apart from the events and leave after them: the
-// sessions write every client's events first, then the states, a large
-// state for many clients spread over several turns (`writeTurn`;
+// sessions write each client's events of a turn with its states in one
+// write while a turn's budget of state bytes lasts, then the events alone,
+// a large state for many clients spread over several turns (`writeTurn`;
 // `flushEvents` writes a client's events only, `flush` both).
 // While one waits, a newer one of the same key takes its place at the end of
 // the states, so the client gets the newest state after every event that
@@ -202,23 +203,30 @@ export class Outbox {
 }
 
 /**
- * State bytes written to clients in one turn, after every client's events;
- * the clients left over get theirs in the next turn (at least one client a
- * turn), after the events of that turn.
+ * State bytes written to clients in one turn; the clients left over get
+ * theirs in the next turn (at least one client a turn), after the events of
+ * that turn.
  */
 export const STATE_BYTES_PER_TURN = 512 * 1024;
 
 /**
- * The writes at the end of a turn: the events of every client in
- * `withEvents`, then, in order, the clients of `withStates` (their states,
- * after any event of theirs still queued) until `budget` bytes of them have
- * been written; those are taken out of `withStates`, the others stay for the
- * next turn. `write(c, states)` writes a client's events, with `states` its
- * states too, and answers the bytes written.
+ * The writes at the end of a turn: the clients of `withEvents` in order,
+ * each in one write, with its states too while `budget` bytes of states
+ * have not yet been written (a turn's events and states to one client in
+ * one socket write, not two); then, in order, the other clients of
+ * `withStates` until the budget is spent. The clients whose states were
+ * written are taken out of `withStates`, the others stay for the next turn.
+ * So a client's events wait at most for a budget of other clients' states.
+ * `write(c, states)` writes a client's events, with `states` its states
+ * too, and answers the bytes written.
  */
 export function writeTurn<C>(withEvents: Iterable<C>, withStates: Set<C>, budget: number, write: (c: C, states: boolean) => number): void {
-  for (const c of withEvents) write(c, false);
   let left = budget;
+  for (const c of withEvents) {
+    const states = left > 0 && withStates.delete(c);
+    const bytes = write(c, states);
+    if (states) left -= bytes;
+  }
   for (const c of withStates) {
     if (left <= 0) return;
     withStates.delete(c);

@@ -2,9 +2,9 @@
 // the first messages, "hello", the per-client rate limit, the ping round,
 // and sending to one client, to a filtered set or to all. What a client is
 // sent waits in its outbox (sessions-outbox.ts) until the end of the
-// event-loop turn: there every client's events leave first, in one socket
-// write each, then the states, at most `STATE_BYTES_PER_TURN` of them a turn
-// (the rest in the next turns, so that events never wait behind one large
+// event-loop turn: there each client's events leave in one socket write,
+// with its states while the turn's `STATE_BYTES_PER_TURN` of them last (the
+// rest in the next turns, so that events never wait behind one large
 // snapshot sent to many clients); a state for every client goes at the
 // display's pace (state-pace.ts).
 import type { IncomingMessage } from "node:http";
@@ -15,7 +15,7 @@ import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type Client
 import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../common/errors.ts";
 import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrame, writeTurn, type OutFrame } from "./sessions-outbox.ts";
-import { StatePace } from "./state-pace.ts";
+import { DISPLAY_FRAME_MS, StatePace } from "./state-pace.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 
@@ -61,6 +61,13 @@ interface Conn {
   windowCount: number;
 }
 
+/**
+ * How long held states whose display frame has passed wait for a turn with
+ * events to leave with (half a frame): in a busy show they share its socket
+ * write, else they go alone once this has passed.
+ */
+export const STATE_RIDE_MS = DISPLAY_FRAME_MS / 2;
+
 /** How long a refused upgrade's answer may take to leave before the socket is destroyed anyway. */
 export const REFUSE_LINGER_MS = 2000;
 
@@ -97,11 +104,15 @@ export class OverlaySessions {
   /** Clients with queued states, in the order they are to be written. */
   private readonly stateDue = new Set<Conn>();
   private flushScheduled = false;
+  /** The wait of held states for a turn with events (see `STATE_RIDE_MS`). */
+  private rideTimer: unknown = null;
+  private readonly timers: TimerSource;
   private readonly pace: StatePace;
 
   constructor(o: SessionOptions) {
     this.o = o;
-    this.pace = new StatePace({ now: o.now, timers: o.timers ?? systemTimers });
+    this.timers = o.timers ?? systemTimers;
+    this.pace = new StatePace({ now: o.now, timers: this.timers });
     // No compression: the outbox writes frames it made itself (see textFrame).
     this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.maxFrameBytes, clientTracking: false, perMessageDeflate: false });
   }
@@ -122,6 +133,7 @@ export class OverlaySessions {
     this.dirty.clear();
     this.stateDue.clear();
     this.pace.clear();
+    this.stopRide();
     for (const c of closing) {
       c.outbox.clear();
       c.ws.terminate();
@@ -222,11 +234,14 @@ export class OverlaySessions {
   private paced(key: string, frame: SharedFrame): number {
     const upTo = this.seq;
     let sent = 0;
+    // Held to its frame, the state goes from the pace's timer: it may wait for the next turn with events.
+    let held = false;
     const now = this.pace.offer(key, () =>
       this.guard("send", () => {
-        for (const c of this.conns.values()) if (c.no <= upTo && c.ws.readyState === WebSocket.OPEN && this.deliver(c, frame, key)) sent++;
+        for (const c of this.conns.values()) if (c.no <= upTo && c.ws.readyState === WebSocket.OPEN && this.deliver(c, frame, key, held)) sent++;
       }),
     );
+    held = !now;
     if (now) return sent;
     let open = 0;
     for (const c of this.conns.values()) if (c.ws.readyState === WebSocket.OPEN) open++;
@@ -282,7 +297,7 @@ export class OverlaySessions {
    * cannot be spared still queued) is closed instead; its page reconnects
    * and is sent the whole state afresh.
    */
-  private deliver(c: Conn, frame: OutFrame, stateKey: string | null): boolean {
+  private deliver(c: Conn, frame: OutFrame, stateKey: string | null, ride = false): boolean {
     if (c.ws.readyState !== WebSocket.OPEN) return false;
     if (c.outbox.push(frame, stateKey) === "over") {
       this.counters.droppedSlowClients++;
@@ -292,14 +307,34 @@ export class OverlaySessions {
     }
     if (stateKey === null) this.dirty.add(c);
     else this.stateDue.add(c);
-    this.scheduleFlush();
+    this.scheduleFlush(ride && stateKey !== null);
     return true;
   }
 
-  private scheduleFlush(): void {
+  /**
+   * The end of this turn writes what is queued; with `ride` (held states
+   * whose frame has passed, and nothing else queued) the write waits for the
+   * next turn that has events, at most `STATE_RIDE_MS`, so the states leave
+   * in the same socket write as those events instead of one of their own.
+   */
+  private scheduleFlush(ride = false): void {
     if (this.flushScheduled) return;
+    if (ride && this.dirty.size === 0) {
+      this.rideTimer ??= this.timers.setTimeout(() => {
+        this.rideTimer = null;
+        this.scheduleFlush();
+      }, STATE_RIDE_MS);
+      return;
+    }
+    this.stopRide();
     this.flushScheduled = true;
     setImmediate(() => this.flushTurn());
+  }
+
+  private stopRide(): void {
+    if (this.rideTimer === null) return;
+    this.timers.clearTimeout(this.rideTimer);
+    this.rideTimer = null;
   }
 
   /**

@@ -6,6 +6,7 @@ import { stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
 import { errorText } from "../common/errors.ts";
 import { WINDOW_PAGES } from "./app-origin.ts";
+import { firstTextsLangOf, keepFirstTexts, type FirstTextsLang } from "../common/first-texts.ts";
 import { checkMediaPath, liesUnder, openMediaFile } from "./media-files.ts";
 
 /** A request on the app origin under the clip media route. */
@@ -60,6 +61,10 @@ export interface PageFilesOptions {
   now?: () => number;
   /** The build stamp whose change makes every held file be looked at again; default the one beside the folder, null for none. */
   stamp?: string | null;
+  /** The language a page starts in when known: a page is served with only that language's first-texts preload (none when null). */
+  lang?: () => FirstTextsLang | null;
+  /** A language's first-screen texts were served. */
+  onFirstTexts?: (lang: FirstTextsLang) => void;
 }
 
 /** A file held in memory, with what it was on disk when it was read. */
@@ -90,12 +95,16 @@ export class PageFiles {
   private readonly root: string | null;
   private readonly files = new Map<string, Promise<Held | PageRefusal | null>>();
   private readonly now: () => number;
+  private readonly lang: () => FirstTextsLang | null;
+  private readonly onFirstTexts: (lang: FirstTextsLang) => void;
   private build = 0;
   private watcher: FSWatcher | null = null;
 
   constructor(root: string | null | undefined, o: PageFilesOptions = {}) {
     this.root = root ? resolve(root) : null;
     this.now = o.now ?? Date.now;
+    this.lang = o.lang ?? (() => null);
+    this.onFirstTexts = o.onFirstTexts ?? (() => undefined);
     const stamp = o.stamp === undefined ? (this.root === null ? null : join(dirname(this.root), BUILD_STAMP_NAME)) : o.stamp;
     if (stamp !== null) this.watchStamp(stamp);
   }
@@ -123,8 +132,13 @@ export class PageFiles {
     }
   }
 
-  /** The answer to a request for this path (still percent-encoded). */
+  /** The answer to a window's request for this path (still percent-encoded). */
   async answer(rawPath: string): Promise<MediaResponse> {
+    return this.respond(rawPath, true);
+  }
+
+  /** The answer for this path; `asked` when a window asked for it (its first-screen texts tell the page's language). */
+  private async respond(rawPath: string, asked: boolean): Promise<MediaResponse> {
     const file = this.fileOf(rawPath);
     if (file === null) return refused(404);
     if ("status" in file) return refused(file.status);
@@ -133,6 +147,9 @@ export class PageFiles {
     if ("status" in f) return refused(f.status);
     const headers: Record<string, string> = { "content-type": f.file.type, "cache-control": "no-cache", "x-content-type-options": "nosniff" };
     if (f.file.policy !== undefined) headers["content-security-policy"] = f.file.policy;
+    if (f.file.page !== undefined) return { status: 200, headers, body: keepFirstTexts(f.file.page, this.lang()) };
+    const texts = firstTextsLangOf(file.path.slice(this.root!.length).replaceAll("\\", "/"));
+    if (texts !== null && asked) this.onFirstTexts(texts);
     return { status: 200, headers, body: f.file.body };
   }
 
@@ -164,10 +181,10 @@ export class PageFiles {
    */
   async warm(): Promise<void> {
     if (this.root === null) return;
-    const page = await this.answer("/").catch(() => null); // only a read-ahead: the window asks for the page itself all the same
+    const page = await this.respond("/", false).catch(() => null); // only a read-ahead: the window asks for the page itself all the same
     if (page?.status !== 200) return;
     const named = new Set([...String(page.body).matchAll(/"\.\/([^"?#]+)"/g)].map((m) => "/" + m[1]));
-    await Promise.all([...named].map((p) => this.answer(encodeURI(p)).catch(() => null))); // likewise: a file not read ahead is read when asked for
+    await Promise.all([...named].map((p) => this.respond(encodeURI(p), false).catch(() => null))); // likewise: a file not read ahead is read when asked for
   }
 
   /** The resolved file a request names, its refusal, or null when it is no path. */
@@ -189,7 +206,8 @@ function refused(status: 403 | 404): MediaResponse {
   return plain(status, status === 403 ? "forbidden" : "not found");
 }
 
-type PageFile = { body: Buffer; type: string; policy?: string };
+/** A file as served; a page (HTML) also as text, which is served with its language's first-texts preload only. */
+type PageFile = { body: Buffer; type: string; policy?: string; page?: string };
 type PageRefusal = { status: 403 | 404 };
 
 const POLICY_META = /[ \t]*<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"&<>]*)"\s*\/?>(\r?\n)?/i;
@@ -223,7 +241,7 @@ async function readPageFile(path: string, root: string, now: number, build: numb
     if (ext !== ".html") file = { body, type: PAGE_TYPES[ext] ?? "application/octet-stream" };
     else {
       const page = liftPolicy(body.toString("utf8"));
-      file = { body: Buffer.from(page.html), type: PAGE_TYPES[ext]!, ...(page.policy !== undefined ? { policy: page.policy } : {}) };
+      file = { body: Buffer.from(page.html), type: PAGE_TYPES[ext]!, page: page.html, ...(page.policy !== undefined ? { policy: page.policy } : {}) };
     }
     return { file, size: st.size, mtimeMs: st.mtimeMs, ino: st.ino, dev: st.dev, checkedAt: now, build };
   } catch {

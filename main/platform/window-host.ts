@@ -39,6 +39,7 @@ import { isWebAddress, type Opener } from "./opener.ts";
 import { APP_ORIGIN, APP_PAGE_PATHS, decideWindowOpen, isStudioPageUrl, MIRROR_WINDOW_TITLE, WINDOW_PAGES, type OpenDecision, type WindowKind } from "./app-origin.ts";
 import { fromDevServer, PageFiles, plain, type MediaResponse, type MediaRoute } from "./app-pages.ts";
 import { RequestGate, type GateRequest } from "./app-requests.ts";
+import { PageLanguage } from "./page-language.ts";
 import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { PushBatches, PushEncoder } from "./window-pushes.ts";
@@ -138,8 +139,9 @@ export class WindowHost implements WindowOwner {
 
   static async start(o: WindowHostOptions): Promise<WindowHost> {
     if (runningAsRoot()) o.log?.(SANDBOX_OFF_LINE);
-    // The main page's files are read while the browser starts.
-    const pages = new PageFiles(o.devUrl ? null : o.pagesDir);
+    // The main page's files are read while the browser starts; it is served with the texts of the language its page last started in.
+    const lang = new PageLanguage(o.profileDir, o.log);
+    const pages = new PageFiles(o.devUrl ? null : o.pagesDir, { lang: () => lang.current, onFirstTexts: (l) => void lang.seen(l) });
     void pages.warm();
     const partsDir = o.downloadPartsDir ?? join(dirname(o.profileDir), DOWNLOAD_PARTS_FOLDER);
     try {

@@ -149,14 +149,17 @@ describe("the outbox of one client", () => {
 
 describe("the writes at the end of a turn, over every client", () => {
   it.each([
-    { name: "every client's events go before any client's states", events: ["a", "b", "c"], states: ["b", "a"], bytes: { a: 10, b: 10 }, budget: 100, log: ["a events", "b events", "c events", "b all", "a all"], left: [] },
-    { name: "clients past the budget keep their states for the next turn, in their order", events: ["a"], states: ["a", "b", "c", "d"], bytes: { a: 40, b: 40, c: 40, d: 1 }, budget: 100, log: ["a events", "a all", "b all", "c all"], left: ["d"] },
+    { name: "a client's events and states of a turn go in one write", events: ["a", "b", "c"], states: ["b", "a"], bytes: { a: 10, b: 10 }, budget: 100, log: ["a all", "b all", "c events"], left: [] },
+    { name: "past the budget the events go alone and the states wait for the next turn", events: ["a", "b", "c"], states: ["c", "a", "b", "d"], bytes: { a: 60, b: 40, c: 5, d: 1 }, budget: 100, log: ["a all", "b all", "c events"], left: ["c", "d"] },
+    { name: "clients past the budget keep their states for the next turn, in their order", events: ["a"], states: ["a", "b", "c", "d"], bytes: { a: 40, b: 40, c: 40, d: 1 }, budget: 100, log: ["a all", "b all", "c all"], left: ["d"] },
     { name: "a budget used up exactly ends the turn's states", events: [], states: ["a", "b", "c"], bytes: { a: 60, b: 40, c: 1 }, budget: 100, log: ["a all", "b all"], left: ["c"] },
     { name: "one client a turn at least, however large its states", events: [], states: ["a", "b"], bytes: { a: 500, b: 1 }, budget: 100, log: ["a all"], left: ["b"] },
+    { name: "events written alone do not count against the states' budget", events: ["a", "b"], states: ["b"], bytes: { a: 500, b: 10 }, budget: 100, log: ["a events", "b all"], left: [] },
   ] as { name: string; events: string[]; states: string[]; bytes: Record<string, number>; budget: number; log: string[]; left: string[] }[])("$name", ({ events, states, bytes, budget, log, left }) => {
     const writes: string[] = [];
     const due = new Set(states);
-    writeTurn(events, due, budget, (c, all) => (writes.push(`${c} ${all ? "all" : "events"}`), all ? (bytes[c] ?? 0) : 0));
+    // A write answers the client's bytes, its events alone or with its states.
+    writeTurn(events, due, budget, (c, all) => (writes.push(`${c} ${all ? "all" : "events"}`), bytes[c] ?? 0));
     expect([writes, [...due]]).toEqual([log, left]);
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_MSG, msg } from "../../main/common/overlay-protocol.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { startHarness, until, type Harness } from "./harness.ts";
+import { STATE_RIDE_MS } from "../../main/overlay/sessions.ts";
 import { ManualClock } from "../helpers/manual-clock.ts";
 import { DISPLAY_FRAME_MS } from "../../main/overlay/state-pace.ts";
 import { STATE_BYTES_PER_TURN } from "../../main/overlay/sessions-outbox.ts";
@@ -298,6 +299,45 @@ describe("states at the display's pace (on a clock the test moves)", () => {
       expect([statesOf(c).at(-1), statesOf(c, "w2").at(-1)]).toEqual([turns - 1, turns - 1]);
     }
     expect([h.server.stats().droppedSlowClients, h.server.clients().length]).toEqual([0, 2]);
+  });
+});
+
+describe("held states leaving with the events of a busy turn", () => {
+  /** A paced server with a bare client that has had its first messages and w1's first state. */
+  async function pacedRaw() {
+    const clock = new ManualClock();
+    const h = await startHarness({ now: () => clock.now, timers: clock });
+    running.push(h);
+    h.engine.widgets = {};
+    const raw = await rawClient(h.server.port);
+    const frames = () => raw.chunks.flatMap((c) => textFrames(c).map((t) => JSON.parse(t) as { type: string; event?: { n: number }; state?: { n: number } }));
+    h.server.broadcast(msg.widgetCounterState("w1", { n: 0 }));
+    await until(() => frames().some((m) => m.state?.n === 0));
+    raw.chunks.length = 0;
+    // A state of a later turn within the frame: held to it.
+    await new Promise((r) => setImmediate(r));
+    h.server.broadcast(msg.widgetCounterState("w1", { n: 1 }));
+    return { clock, h, raw, frames };
+  }
+
+  it("go in the same socket write as the next turn's events", async () => {
+    const { clock, h, raw, frames } = await pacedRaw();
+    clock.advance(DISPLAY_FRAME_MS);
+    await new Promise((r) => setImmediate(r));
+    h.server.broadcast(msg.event({ n: 1 }));
+    await until(() => frames().some((m) => m.state?.n === 1));
+    expect(raw.chunks.map((c) => textFrames(c).length)).toEqual([2]);
+    expect(frames().map((m) => m.event?.n ?? `w1 ${m.state?.n}`)).toEqual([1, "w1 1"]);
+  });
+
+  it("go alone once half a frame has passed without events", async () => {
+    const { clock, frames } = await pacedRaw();
+    clock.advance(DISPLAY_FRAME_MS);
+    await new Promise((r) => setImmediate(r));
+    expect(clock.pending).toBe(1);
+    clock.advance(STATE_RIDE_MS);
+    await until(() => frames().some((m) => m.state?.n === 1));
+    expect(clock.pending).toBe(0);
   });
 });
 

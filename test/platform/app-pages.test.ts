@@ -3,12 +3,16 @@
 // types; a file is read once and answered from memory while it is the same
 // file on disk (looked at once a second, and at once after a new build
 // stamp), and the main page's files are read ahead.
-// A page's policy element goes out as the response's header.
+// A page's policy element goes out as the response's header. The main page
+// is served with the first-screen texts of the language its window starts
+// in, which the profile keeps from the texts a window last asked for.
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { liftPolicy, PAGE_RECHECK_MS, PageFiles } from "../../main/platform/app-pages.ts";
+import { PAGE_LANGUAGE_FILE, PageLanguage } from "../../main/platform/page-language.ts";
+import { firstTextsPreload } from "../../main/common/first-texts.ts";
 
 let dir: string;
 let pages: string;
@@ -183,5 +187,72 @@ describe("reading once, and again after a rebuild", () => {
     unlinkSync(join(pages, "index.html"));
     await expect(new PageFiles(pages, { stamp: null }).warm()).resolves.toBeUndefined();
     await expect(new PageFiles(null).warm()).resolves.toBeUndefined();
+  });
+});
+
+describe("the main page with the first-screen texts of its language", () => {
+  const PAGE = [
+    `<head>`,
+    `    ${firstTextsPreload("de", "./assets/de-first-1.js")}`,
+    `    ${firstTextsPreload("en", "./assets/en-first-1.js")}`,
+    `    <link rel="modulepreload" crossorigin href="./assets/main-1.js">`,
+    `</head>`,
+  ].join("\n");
+  beforeEach(() => {
+    writeFileSync(join(pages, "index.html"), PAGE);
+    for (const l of ["de", "en"]) writeFileSync(join(pages, "assets", `${l}-first-1.js`), "export default {};");
+  });
+  const preloads = (html: string) => [...html.matchAll(/href="\.\/assets\/([^"]+)"/g)].map((m) => m[1]);
+
+  it.each([
+    ["de", ["de-first-1.js", "main-1.js"]],
+    ["en", ["en-first-1.js", "main-1.js"]],
+    [null, ["main-1.js"]],
+  ] as const)("the language %s: its texts alone are preloaded, the rest of the page as built", async (lang, expected) => {
+    const files = new PageFiles(pages, { stamp: null, lang: () => lang });
+    for (const path of ["/", "/index.html"]) expect(preloads(String((await files.answer(path)).body))).toEqual(expected);
+  });
+
+  it("a window's request for a language's first texts tells that language; reading ahead and other files do not", async () => {
+    const seen: string[] = [];
+    const files = new PageFiles(pages, { stamp: null, lang: () => null, onFirstTexts: (l) => void seen.push(l) });
+    await files.warm();
+    expect(seen).toEqual([]);
+    for (const p of ["/assets/main-1.js", "/assets/en-first-1.js", "/assets/de-first-1.js", "/assets/fr-first-1.js"]) await files.answer(p);
+    expect(seen).toEqual(["en", "de"]);
+  });
+});
+
+describe("the page language kept in the window profile", () => {
+  it.each([
+    ["de", "de"],
+    ["en\n", "en"],
+    ["EN", null],
+    ["fr", null],
+    [null, null],
+  ] as const)("a file holding %j reads as %s", (stored, lang) => {
+    if (stored !== null) writeFileSync(join(dir, PAGE_LANGUAGE_FILE), stored);
+    expect(new PageLanguage(dir).current).toBe(lang);
+  });
+
+  it("a language seen is kept for the next start; the same one again writes nothing", async () => {
+    const first = new PageLanguage(dir);
+    await first.seen("en");
+    expect([first.current, new PageLanguage(dir).current]).toEqual(["en", "en"]);
+    unlinkSync(join(dir, PAGE_LANGUAGE_FILE));
+    await first.seen("en");
+    expect(new PageLanguage(dir).current).toBeNull();
+    await first.seen("de");
+    expect(new PageLanguage(dir).current).toBe("de");
+  });
+
+  it("a profile folder that cannot be written keeps the language for this start and says why it is not kept", async () => {
+    const lines: string[] = [];
+    const gone = join(dir, "no-such-folder");
+    const lang = new PageLanguage(gone, (l) => void lines.push(l));
+    await lang.seen("de");
+    expect(lang.current).toBe("de");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("could not be kept");
   });
 });

@@ -49,9 +49,11 @@ describe("production build of the pages", () => {
 
   it("starts each script of the first screen with the compile-ahead comment, and no script loaded on demand", () => {
     const html = readFileSync(join(out, "index.html"), "utf8");
-    const own = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
-    // The texts are data, fetched by the inline script: nothing to compile ahead.
-    const texts = [...html.matchAll(/"\.\/assets\/((?:de|en)-[^"]+\.js)"/g)].map((m) => m[1]!);
+    // The texts are data, preloaded marked by language (and fetched by the inline script): nothing to compile ahead.
+    const texts = [...new Set([...html.matchAll(/"\.\/assets\/((?:de|en)-[^"]+\.js)"/g)].map((m) => m[1]!))];
+    const own = [...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!).filter((f) => !texts.includes(f));
+    const marked = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\.\/assets\/([^"]+)" data-first-texts="(de|en)">/g)].map((m) => `${m[2]} ${m[1]}`);
+    expect(marked.sort()).toEqual(texts.map((f) => `${f.slice(0, 2)} ${f}`).sort());
     const scripts = readdirSync(join(out, "assets")).filter((f) => f.endsWith(".js"));
     const hinted = scripts.filter((f) => readFileSync(join(out, "assets", f), "utf8").startsWith(`${COMPILE_ALL_HINT}\n`));
     expect(own.length).toBeGreaterThan(3);
