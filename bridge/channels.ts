@@ -129,6 +129,8 @@ export interface ChannelEntry {
   readonly kind: ChannelKind;
   readonly group: ChannelGroup;
   readonly calledByWindows: boolean;
+  /** A push's shape (pushes only). */
+  readonly shape?: PushShape;
 }
 
 declare const TYPES: unique symbol;
@@ -138,6 +140,7 @@ export interface Row<K extends ChannelKind, T> {
   readonly kind: K;
   readonly group: ChannelGroup;
   readonly calledByWindows: boolean;
+  readonly shape?: PushShape;
   readonly [TYPES]?: T;
 }
 
@@ -151,9 +154,31 @@ function oneWay<A extends readonly unknown[]>(group: ChannelGroup, calledByWindo
   return { kind: "oneWay", group, calledByWindows };
 }
 
-/** A push of the main process to every window, carrying `P`. */
-function push<P>(group: ChannelGroup, calledByWindows = true): Row<"push", { payload: P }> {
-  return { kind: "push", group, calledByWindows };
+/**
+ * What a push carries at its top level: the window checks each payload
+ * against its row's shape before a listener sees it, and refuses one that
+ * does not fit (a stale window build, a fault).
+ */
+export type PushShape = "record" | "record-or-null" | "list" | "text" | "text-or-null" | "flag";
+
+/** The shape a payload type has; the table's rows must name it, so a payload turned into another kind fails to compile here. */
+export type ShapeOf<P> = [P] extends [boolean]
+  ? "flag"
+  : [P] extends [string]
+    ? "text"
+    : [P] extends [string | null]
+      ? "text-or-null"
+      : [P] extends [readonly unknown[]]
+        ? "list"
+        : [P] extends [object]
+          ? "record"
+          : [P] extends [object | null]
+            ? "record-or-null"
+            : never;
+
+/** A push of the main process to the windows that listen to it, carrying `P`. */
+function push<P>(group: ChannelGroup, shape: ShapeOf<P>, calledByWindows = true): Row<"push", { payload: P }> {
+  return { kind: "push", group, calledByWindows, shape };
 }
 
 const TABLE = {
@@ -173,6 +198,7 @@ const TABLE = {
   checkTikTokLive: request<[handle: string], LiveCheckResult>("engine"),
   getServerState: request<[], ServerState>("engine"),
   getWidgetState: request<[], WidgetSnapshot>("engine"),
+  onWidgetState: push<WidgetSnapshot>("engine", "record"),
   giftCatalog: request<[], CloudResult>("engine"),
   getActiveConfig: request<[], ActiveConfig | null>("engine"),
   refreshConfig: request<[], void>("engine"),
@@ -181,17 +207,17 @@ const TABLE = {
   animCancel: request<[id?: string | null], void>("engine"),
   dockDiag: oneWay<[message: string]>("engine"),
   previewWidgetGeometry: oneWay<[geometry: unknown]>("engine"),
-  onStateChanged: push<ServerState>("engine"),
-  onLiveEvent: push<NormalizedEvent>("engine"),
-  onMatchState: push<MatchState>("engine"),
-  onGameState: push<GameBoardState>("engine"),
-  onConfigChanged: push<ActiveConfig>("engine"),
-  onObjectFire: push<ObjectFire>("engine"),
-  onAnimControl: push<{ id: string; action: string }>("engine"),
-  onPlaybackStatus: push<PlaybackItem[]>("engine"),
-  onAnimCancelRenderer: push<string | null>("engine"),
+  onStateChanged: push<ServerState>("engine", "record"),
+  onLiveEvent: push<NormalizedEvent>("engine", "record"),
+  onMatchState: push<MatchState>("engine", "record"),
+  onGameState: push<GameBoardState>("engine", "record"),
+  onConfigChanged: push<ActiveConfig>("engine", "record"),
+  onObjectFire: push<ObjectFire>("engine", "record"),
+  onAnimControl: push<{ id: string; action: string }>("engine", "record"),
+  onPlaybackStatus: push<PlaybackItem[]>("engine", "list"),
+  onAnimCancelRenderer: push<string | null>("engine", "text-or-null"),
   getStorageStatus: request<[], StorageStatus>("engine"),
-  onStorageStatus: push<StorageStatus>("engine"),
+  onStorageStatus: push<StorageStatus>("engine", "record"),
   // scene graph, audio and capture sources
   getScene: request<[], SceneState>("scene"),
   addScene: request<[name: string], void>("scene", false),
@@ -233,10 +259,10 @@ const TABLE = {
   getAudioAudition: request<[], boolean>("scene"),
   setAudioAudition: request<[active: boolean], boolean>("scene"),
   setSoundOutput: request<[output: SoundOutput], SettingsForWindow>("scene"),
-  onSceneChanged: push<SceneState>("scene"),
-  onAudioOutputStatusChanged: push<AudioOutputStatus>("scene"),
-  onAudioAuditionChanged: push<boolean>("scene"),
-  onSoundOutputChanged: push<SoundOutput>("scene"),
+  onSceneChanged: push<SceneState>("scene", "record"),
+  onAudioOutputStatusChanged: push<AudioOutputStatus>("scene", "record"),
+  onAudioAuditionChanged: push<boolean>("scene", "flag"),
+  onSoundOutputChanged: push<SoundOutput>("scene", "text"),
   // settings, speech and hotkeys
   getSettings: request<[], SettingsForWindow & { webAppUrl: string }>("settings"),
   setSignApiKey: request<[key: string | null], void>("settings", false),
@@ -298,16 +324,16 @@ const TABLE = {
   wrappedGenerate: request<[sessionId: string], Answer<WrappedApi, "generate">>("media"),
   wrappedOpen: request<[path: string], void>("media"),
   wrappedForRecording: request<[recording: unknown], Answer<WrappedApi, "statusForRecording">>("media"),
-  onClipState: push<ClipsPushes["onClipState"]>("media"),
-  onClipSaved: push<ClipsPushes["onClipSaved"]>("media"),
-  onClipError: push<ClipsPushes["onClipError"]>("media"),
-  onClipPending: push<ClipsPushes["onClipPending"]>("media"),
-  onEditorExportProgress: push<EditorPushes["onEditorExportProgress"]>("media"),
-  onEditorExportDone: push<EditorPushes["onEditorExportDone"]>("media"),
-  onEditorExportError: push<EditorPushes["onEditorExportError"]>("media"),
-  onAnalyticsLive: push<SessionSummary | null>("media"),
-  onWrappedProgress: push<WrappedPushes["onWrappedProgress"]>("media"),
-  onWrappedReady: push<WrappedPushes["onWrappedReady"]>("media"),
+  onClipState: push<ClipsPushes["onClipState"]>("media", "record"),
+  onClipSaved: push<ClipsPushes["onClipSaved"]>("media", "record"),
+  onClipError: push<ClipsPushes["onClipError"]>("media", "text"),
+  onClipPending: push<ClipsPushes["onClipPending"]>("media", "text"),
+  onEditorExportProgress: push<EditorPushes["onEditorExportProgress"]>("media", "record"),
+  onEditorExportDone: push<EditorPushes["onEditorExportDone"]>("media", "record"),
+  onEditorExportError: push<EditorPushes["onEditorExportError"]>("media", "record"),
+  onAnalyticsLive: push<SessionSummary | null>("media", "record-or-null"),
+  onWrappedProgress: push<WrappedPushes["onWrappedProgress"]>("media", "record"),
+  onWrappedReady: push<WrappedPushes["onWrappedReady"]>("media", "record"),
   // simulated test events
   testEvent: request<[spec: Patch], void>("simulation"),
   // cloud account, library, scenes, triggers, widgets, notifications
@@ -337,7 +363,7 @@ const TABLE = {
   reorderWidgets: request<CloudArgs<"reorderWidgets">, CloudAnswer<"reorderWidgets">>("cloud"),
   listWidgets: request<CloudArgs<"listWidgets">, CloudAnswer<"listWidgets">>("cloud"),
   worldModerate: request<CloudArgs<"worldModerate">, CloudAnswer<"worldModerate">>("cloud"),
-  onNotificationsState: push<CloudRecord>("cloud"),
+  onNotificationsState: push<CloudRecord>("cloud", "record"),
   // shop
   shopAnimations: request<CloudArgs<"shopAnimations">, CloudAnswer<"shopAnimations">>("shop"),
   shopCategories: request<CloudArgs<"shopCategories">, CloudAnswer<"shopCategories">>("shop"),
@@ -412,6 +438,7 @@ const TABLE = {
   stopStream: request<[], void>("camera", false),
   obsBackend: request<[], string>("camera", false),
   vcamStatus: request<[], VcamFeederStatus>("camera"),
+  onVcamStatus: push<VcamFeederStatus>("camera", "record"),
   vcamPrepare: request<[], { available: boolean; error: string | null }>("camera", false),
   mirrorEnsure: request<[], string>("camera"),
   previewMount: request<[], boolean>("camera", false),
@@ -424,7 +451,7 @@ const TABLE = {
   checkForUpdates: request<[], void>("updater"),
   installUpdate: request<[], void>("updater"),
   closeUpdateBlockers: request<[], CloseBlockersAnswer>("updater"),
-  onUpdateState: push<UpdateState>("updater"),
+  onUpdateState: push<UpdateState>("updater", "record"),
 } as const;
 
 /** The table's rows by name, with their types. */
@@ -450,7 +477,7 @@ export type RequestHandlerOf<N extends RequestName> = (...args: ArgsOf<N>) => An
 /** The main process's listener of a one-way message, made from its row. */
 export type OneWayListenerOf<N extends OneWayName> = (...args: ArgsOf<N>) => unknown;
 
-/** Sends a push of the table to every window: its name and the payload its row gives. */
+/** Sends a push of the table to the windows that listen to it: its name and the payload its row gives. */
 export type PushSend = <N extends PushName>(name: N, payload: PayloadOf<N>) => void;
 
 /** A service's own record of its pushes (name → what it carries) that holds only pushes of the table, each fitting its row. */
@@ -466,7 +493,9 @@ export function pushSender<M extends PushesOfTable<M>>(send: PushSend): <N exten
 }
 
 export const CHANNELS: readonly ChannelEntry[] = Object.freeze(
-  Object.entries(TABLE).map(([name, row]: [string, Row<ChannelKind, unknown>]) => Object.freeze({ name, kind: row.kind, group: row.group, calledByWindows: row.calledByWindows })),
+  Object.entries(TABLE).map(([name, row]: [string, Row<ChannelKind, unknown>]) =>
+    Object.freeze(row.shape === undefined ? { name, kind: row.kind, group: row.group, calledByWindows: row.calledByWindows } : { name, kind: row.kind, group: row.group, calledByWindows: row.calledByWindows, shape: row.shape }),
+  ),
 );
 
 export const CHANNEL_BY_NAME: ReadonlyMap<string, ChannelEntry> = new Map(CHANNELS.map((c) => [c.name, c]));
