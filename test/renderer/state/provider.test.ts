@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } f
 import type { Page } from "playwright-core";
 import { readFixture, StudioApiDouble } from "../studio-api-double.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
+import { idleFeederStatus } from "../../../main/common/vcam-status.ts";
 
 let h: PageHarness;
 let page: Page;
@@ -204,6 +205,18 @@ describe("pushes and the widget state", () => {
     await page.clock.runFor(10_000);
     expect(api.callsOf("getWidgetState")).toHaveLength(1);
     await page.clock.resume();
+  });
+
+  it("a window that opens after a change shows the current widget state and camera status at once", async () => {
+    // The change went out while no window listened: only the answers of now hold it.
+    api.push("onWidgetState", { session: { coins: 31 } });
+    api.push("onVcamStatus", { ...idleFeederStatus(), available: true, active: true, state: "live", mode: "feeder" });
+    api.answer("getWidgetState", { session: { coins: 31 } });
+    api.answer("vcamStatus", { ...idleFeederStatus(), available: true, active: true, state: "live", mode: "feeder" });
+    await mount({ studio: true, vcam: true });
+    await expect.poll(async () => (await fields()).widget).toEqual({ session: { coins: 31 } });
+    await expect.poll(() => page.getByTestId("vcam").innerText()).toBe("loaded live feeder no start");
+    expect([api.callsOf("getWidgetState").length, api.callsOf("vcamStatus").length]).toEqual([1, 1]);
   });
 
   it("keeps a widget state pushed while its first ask is under way, and a failed ask changes nothing", async () => {
