@@ -67,7 +67,7 @@ function giftCountOf(e: NormalizedEvent): number {
  * and the rarer room codes show elsewhere). A new code needs its entry here.
  */
 export const ACTIVITY_TEXTS: Readonly<Record<EventCode, ((e: NormalizedEvent, say: FeedSay) => string) | null>> = {
-  GIFT: (e, say) => say("feedGift", { count: giftCountOf(e), gift: e.giftName || say("feedGiftUnnamed") }),
+  GIFT: (e, say) => say("feedGift", { count: giftCountOf(e), name: e.giftName || say("feedGiftUnnamed") }),
   MULTIPLIER: (e, say) => say("feedBooster", { name: e.giftName ?? "" }).trim(),
   FOLLOW: (_e, say) => say("feedFollow"),
   LIKE: (_e, say) => say("feedLike"),

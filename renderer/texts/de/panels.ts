@@ -78,7 +78,7 @@ export default {
   waitingActivity: "Warte auf Geschenke, Follows & Likes…",
   activityEmptyDisconnected: "Sobald du live & verbunden bist, laufen hier Geschenke, Follows und Likes ein.",
   // Activity rows of the live feed
-  feedGift: "× {count} {gift}",
+  feedGift: "× {count} {name}",
   feedGiftUnnamed: "Gift",
   feedBooster: "Booster {name}",
   feedFollow: "folgt jetzt",

@@ -78,7 +78,7 @@ export default {
   waitingActivity: "Waiting for gifts, follows & likes…",
   activityEmptyDisconnected: "Once you're live & connected, gifts, follows and likes roll in here.",
   // Activity rows of the live feed
-  feedGift: "× {count} {gift}",
+  feedGift: "× {count} {name}",
   feedGiftUnnamed: "Gift",
   feedBooster: "Booster {name}",
   feedFollow: "is now following",
