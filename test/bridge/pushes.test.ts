@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { FramePace } from "../../main/common/display-pace.ts";
 import { idleFeederStatus, type VcamFeederStatus } from "../../main/common/vcam-status.ts";
 import { VcamStatusPush, VCAM_STATUS_READ_MS } from "../../main/api/camera.ts";
-import { listenedNames } from "../../main/platform/window-pushes.ts";
+import { listenedNames, refusedPushLine } from "../../main/platform/window-pushes.ts";
 import type { PushSend } from "../../bridge/channels.ts";
 import { ManualClock } from "../helpers/manual-clock.ts";
 
@@ -52,11 +52,26 @@ describe("the display pace of a state", () => {
     for (let i = 1; i < sent.length; i++) expect(sent[i]!).toBeGreaterThan(sent[i - 1]!);
   });
 
-  it("drops a held value when it stops", () => {
+  it("keeps one timer for a frame's values, and never sends an older value after a newer one", () => {
+    const { clock, sent, pace } = paced();
+    pace.offer(1);
+    pace.offer(2);
+    pace.offer(3);
+    expect(clock.pending).toBe(1);
+    // The frame has passed but its timer has not run yet: the newest still waits for it.
+    clock.now += 20;
+    pace.offer(4);
+    expect(sent).toEqual([1]);
+    clock.advance(0);
+    expect(sent).toEqual([1, 4]);
+  });
+
+  it("drops a held value and its timer when it stops", () => {
     const { clock, sent, pace } = paced();
     pace.offer(1);
     pace.offer(2);
     pace.stop();
+    expect(clock.pending).toBe(0);
     clock.advance(100);
     expect(sent).toEqual([1]);
     expect(clock.pending).toBe(0);
@@ -127,5 +142,16 @@ describe("the pushes a page names", () => {
   it("reads at most 256 names", () => {
     const raw = [...Array.from({ length: 256 }, () => "x"), "onLiveEvent"];
     expect(listenedNames(raw).names.size).toBe(0);
+  });
+});
+
+describe("the line of a push a window refused", () => {
+  it.each([
+    [{ name: "onLiveEvent", shape: "record", got: "list" }, "[bridge] a main window refused onLiveEvent: it carried a list where its row gives a record (a window page built for another studio version?)"],
+    [{ name: "onClipError", shape: "text", got: "null" }, "[bridge] a main window refused onClipError: it carried nothing where its row gives a text (a window page built for another studio version?)"],
+    [{ name: "getWidgetState", shape: "record", got: "number" }, "[bridge] a main window refused an unknown push: it carried a number where its row gives a record (a window page built for another studio version?)"],
+    [{ name: 7, shape: "hasOwnProperty", got: {} }, "[bridge] a main window refused an unknown push: it carried something else where its row gives something else (a window page built for another studio version?)"],
+  ])("%j", (msg, line) => {
+    expect(refusedPushLine("main", msg)).toBe(line);
   });
 });
