@@ -84,6 +84,8 @@ export class VcamStatusStore {
     const pending = (async () => {
       try {
         const record = await ask();
+        // The answer passes the same door as the push: a status is a record (a page against a main process of another build may get none).
+        if (typeof record !== "object" || record === null || Array.isArray(record)) return undefined;
         if (this.applied === before) this.applyStatus(record);
         return record;
       } catch {

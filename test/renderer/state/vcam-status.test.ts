@@ -100,6 +100,13 @@ describe("the asked and pushed status", () => {
     expect(s.snapshot().loaded).toBe(false);
   });
 
+  it("takes an answer only when it is a record", async () => {
+    const s = store(async () => null as unknown as VirtualCamStatus);
+    s.start();
+    expect(await s.refresh()).toBeUndefined();
+    expect(s.snapshot().loaded).toBe(false);
+  });
+
   it("answers nothing without vcamStatus", async () => {
     const s = store(null);
     s.start();
