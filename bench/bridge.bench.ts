@@ -1,7 +1,7 @@
 // The studio API in a real Chromium window, each side beside its peer in
 // interleaved rounds (A B B A):
 // - pushes: live events arriving a few per turn of the event loop, sent with
-//   `host.send` (checked, encoded, batched per turn) until the page's
+//   the studio's push sender (checked, encoded, batched per turn) until the page's
 //   listener has counted all, against a bare batched peer: one
 //   `page.evaluate` per turn handing the JSON text of that turn's pushes to
 //   the page, which parses it and counts each (one push per turn: one
@@ -13,7 +13,7 @@
 // under 10 ms.
 import { performance } from "node:perf_hooks";
 import { fmtMs, goal, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
-import { startHostFixture, wire } from "../test/bridge/fixture.ts";
+import { loosePush, startHostFixture, wire } from "../test/bridge/fixture.ts";
 
 const ROUNDS = 12;
 const PUSHES_PER_ROUND = 3000;
@@ -85,7 +85,7 @@ try {
     await done;
     return total / ((performance.now() - t0) / 1000);
   }
-  const ours = (n: number) => f.host.send("onLiveEvent", event(n));
+  const ours = (n: number) => loosePush(f.send)("onLiveEvent", event(n));
   const bare = (n: number) => void page.evaluate((t) => (window as unknown as PageWin).__bare(t), JSON.stringify(event(n))).catch(() => undefined);
   // The batched peer: the turn's pushes gathered, then one evaluate with their JSON text.
   let turnBatch: unknown[] = [];

@@ -21,6 +21,7 @@ import { build } from "vite";
 import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
 import { PAGE_LANGUAGE_FILE } from "../main/platform/page-language.ts";
+import { makeSend } from "../main/shell/main-process.ts";
 import { AccountDouble } from "../test/renderer/main/account-double.ts";
 import { TOUR_SEEN_KEY } from "../renderer/shell/tour-layout.ts";
 import { LANG_STORAGE_KEY } from "../renderer/texts/initial-lang.ts";
@@ -104,7 +105,8 @@ async function paintOnce(side: Side, scratch: string): Promise<Sample> {
   try {
     host = await WindowHost.start({ profileDir: profile, pagesDir: side.dir, api, opener: new FakeOpener(), headless: true });
     const h = host;
-    api.attach((channel, payload) => h.send(channel, payload));
+    const send = makeSend(() => h.list());
+    api.attach((channel, payload) => (send as unknown as (c: string, p: unknown) => void)(channel, payload));
     await host.context.addInitScript(
       (items: Record<string, string>) => {
         for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);

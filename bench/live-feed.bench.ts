@@ -6,15 +6,16 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { applyLiveEvent, EMPTY_FEED, type LiveFeed } from "../renderer/state/live-feed.ts";
+import { PLATFORM, type NormalizedEvent } from "../main/common/event.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 
 const EVENTS = 10_000;
 const CODES = ["COMMENT", "GIFT", "LIKE", "FOLLOW", "LEVEL_UP", "JOIN", "SHARE", "MULTIPLIER", "GAME"] as const;
 
-const events = Array.from({ length: EVENTS }, (_, i) => {
+const events = Array.from({ length: EVENTS }, (_, i): NormalizedEvent => {
   const code = CODES[i % CODES.length]!;
   return {
-    platform: "TIKTOK",
+    platform: PLATFORM,
     code,
     ts: 1_767_182_400_000 + i * 50,
     user: `viewer${i % 700}`,
@@ -22,6 +23,8 @@ const events = Array.from({ length: EVENTS }, (_, i) => {
     userId: `u${i % 700}`,
     avatarUrl: "https://cdn.invalid/a.png",
     badges: [],
+    giftId: code === "GIFT" ? "5655" : null,
+    giftCoins: code === "GIFT" ? 1 : null,
     giftName: code === "GIFT" ? "Rose" : code === "MULTIPLIER" ? "x3" : null,
     giftCount: code === "GIFT" ? 1 + (i % 9) : null,
     giftImage: code === "GIFT" ? "https://cdn.invalid/rose.png" : null,

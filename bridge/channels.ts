@@ -20,32 +20,17 @@ import type { ActiveConfig } from "../main/common/active-config.ts";
 import type { NormalizedEvent } from "../main/common/event.ts";
 import type { PlaybackItem } from "../main/common/overlay-protocol.ts";
 import type { ServerState } from "../main/common/server-state.ts";
-import type { AuthState, LoginResult } from "../main/cloud/auth.ts";
-import type { CloudResult } from "../main/cloud/cloud-result.ts";
-import type { LiveCheckResult } from "../main/live/live-source.ts";
-import type { ObjectFire } from "../main/engine/triggers/object-triggers.ts";
-import type { StorageStatus } from "../main/platform/held-writes.ts";
-import type { GameBoardState } from "../main/widgets/game-board.ts";
-import type { MatchState } from "../main/widgets/match-tracker.ts";
-import type { AudioOutputStatus } from "../main/overlay/clients.ts";
-import type { CaptureStart, DesktopFrame } from "../main/platform/desktop-capture.ts";
-import type { ConnectCheck } from "../main/scene/audio-graph.ts";
-import type { SceneState } from "../main/scene/scene-manager.ts";
 import type { TtsConfig } from "../main/common/tts-config.ts";
-import type { SpeechTestResult } from "../main/engine/speech-port.ts";
-import type { HotkeyAction } from "../main/hotkeys/actions-store.ts";
-import type { AppearanceAccent, AppearanceTheme, SettingsForWindow, SoundOutput, StudioView } from "../main/settings/settings.ts";
 import type { SessionSummary } from "../main/common/analytics-records.ts";
-import type { AnalyticsManager } from "../main/analytics/manager.ts";
-import type { ClipSettings } from "../main/media/clip-settings.ts";
-import type { ClipsManager, ClipsPushes } from "../main/media/clips-manager.ts";
-import type { EditorManager, EditorPushes, OverlayDataUrl } from "../main/media/editor/manager.ts";
-import type { WrappedManager, WrappedPushes } from "../main/media/wrapped/manager.ts";
+import type { ClipSettings } from "../main/common/clip-settings.ts";
 import type { VcamFeederStatus } from "../main/common/vcam-status.ts";
-import type { UploadResult } from "../main/cloud/telemetry/upload.ts";
-import type { DeviceEntry } from "../main/obs/obs-core.ts";
-import type { CloseBlockersAnswer, UpdateState } from "../main/updater/update-state.ts";
-import type { CloudApi } from "../main/cloud/cloud-api.ts";
+import type { AuthState, GameBoardState, LiveCheckResult, LoginResult, MatchState, ObjectFire, StorageStatus, WidgetSnapshot } from "../main/common/api/engine.ts";
+import type { AudioOutputStatus, CaptureStart, ConnectCheck, DesktopFrame, SceneState } from "../main/common/api/scene.ts";
+import type { AppearanceAccent, AppearanceTheme, HotkeyAction, SettingsForWindow, SoundOutput, SpeechTestResult, StudioView } from "../main/common/api/settings.ts";
+import type { AnalyticsApi, ClipsApi, ClipsPushes, EditorApi, EditorPushes, OverlayDataUrl, WrappedApi, WrappedPushes } from "../main/common/api/media.ts";
+import type { CloudClient, CloudRecord, CloudResult, CloudValue } from "../main/common/api/cloud.ts";
+import type { DeviceEntry, UploadResult } from "../main/common/api/camera.ts";
+import type { CloseBlockersAnswer, UpdateState } from "../main/common/api/updater.ts";
 
 /** The feedback form as a window sends it. */
 export interface FeedbackInput {
@@ -92,7 +77,7 @@ export interface HotkeyBindingEntry {
   ref?: "source" | "widget";
 }
 
-/** What a method of a main-process service answers once it settles (the media rows answer as their services do). */
+/** What a method of a service's interface answers once it settles (the media rows answer as their services do). */
 type Answer<T, K extends keyof T> = T[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
 
 /** One item of the own-media library, as the windows get it. */
@@ -109,9 +94,9 @@ export interface OwnMediaEntry {
 }
 
 /** The arguments of a cloud client operation, which a forwarding request hands on unchanged. */
-type CloudArgs<K extends keyof CloudApi> = CloudApi[K] extends (...args: infer A) => unknown ? A : never;
+type CloudArgs<K extends keyof CloudClient> = CloudClient[K] extends (...args: infer A) => unknown ? A : never;
 /** What a cloud client operation answers, which a forwarding request answers unchanged. */
-type CloudAnswer<K extends keyof CloudApi> = CloudApi[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
+type CloudAnswer<K extends keyof CloudClient> = CloudClient[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
 
 /** An upload's outcome: the file's address, or why it failed. */
 export type UploadAnswer = { ok: true; url: string } | { ok: false; error: string };
@@ -144,6 +129,8 @@ export interface ChannelEntry {
   readonly kind: ChannelKind;
   readonly group: ChannelGroup;
   readonly calledByWindows: boolean;
+  /** A push's shape (pushes only). */
+  readonly shape?: PushShape;
 }
 
 declare const TYPES: unique symbol;
@@ -153,6 +140,7 @@ export interface Row<K extends ChannelKind, T> {
   readonly kind: K;
   readonly group: ChannelGroup;
   readonly calledByWindows: boolean;
+  readonly shape?: PushShape;
   readonly [TYPES]?: T;
 }
 
@@ -166,9 +154,31 @@ function oneWay<A extends readonly unknown[]>(group: ChannelGroup, calledByWindo
   return { kind: "oneWay", group, calledByWindows };
 }
 
-/** A push of the main process to every window, carrying `P`. */
-function push<P>(group: ChannelGroup, calledByWindows = true): Row<"push", { payload: P }> {
-  return { kind: "push", group, calledByWindows };
+/**
+ * What a push carries at its top level: the window checks each payload
+ * against its row's shape before a listener sees it, and refuses one that
+ * does not fit (a stale window build, a fault).
+ */
+export type PushShape = "record" | "record-or-null" | "list" | "text" | "text-or-null" | "flag";
+
+/** The shape a payload type has; the table's rows must name it, so a payload turned into another kind fails to compile here. */
+export type ShapeOf<P> = [P] extends [boolean]
+  ? "flag"
+  : [P] extends [string]
+    ? "text"
+    : [P] extends [string | null]
+      ? "text-or-null"
+      : [P] extends [readonly unknown[]]
+        ? "list"
+        : [P] extends [object]
+          ? "record"
+          : [P] extends [object | null]
+            ? "record-or-null"
+            : never;
+
+/** A push of the main process to the windows that listen to it, carrying `P`. */
+function push<P>(group: ChannelGroup, shape: ShapeOf<P>, calledByWindows = true): Row<"push", { payload: P }> {
+  return { kind: "push", group, calledByWindows, shape };
 }
 
 const TABLE = {
@@ -187,7 +197,8 @@ const TABLE = {
   disconnect: request<[], void>("engine"),
   checkTikTokLive: request<[handle: string], LiveCheckResult>("engine"),
   getServerState: request<[], ServerState>("engine"),
-  getWidgetState: request<[], Record<string, unknown>>("engine"),
+  getWidgetState: request<[], WidgetSnapshot>("engine"),
+  onWidgetState: push<WidgetSnapshot>("engine", "record"),
   giftCatalog: request<[], CloudResult>("engine"),
   getActiveConfig: request<[], ActiveConfig | null>("engine"),
   refreshConfig: request<[], void>("engine"),
@@ -196,17 +207,17 @@ const TABLE = {
   animCancel: request<[id?: string | null], void>("engine"),
   dockDiag: oneWay<[message: string]>("engine"),
   previewWidgetGeometry: oneWay<[geometry: unknown]>("engine"),
-  onStateChanged: push<ServerState>("engine"),
-  onLiveEvent: push<NormalizedEvent>("engine"),
-  onMatchState: push<MatchState>("engine"),
-  onGameState: push<GameBoardState>("engine"),
-  onConfigChanged: push<ActiveConfig>("engine"),
-  onObjectFire: push<ObjectFire>("engine"),
-  onAnimControl: push<{ id: string; action: string }>("engine"),
-  onPlaybackStatus: push<PlaybackItem[]>("engine"),
-  onAnimCancelRenderer: push<string | null>("engine"),
+  onStateChanged: push<ServerState>("engine", "record"),
+  onLiveEvent: push<NormalizedEvent>("engine", "record"),
+  onMatchState: push<MatchState>("engine", "record"),
+  onGameState: push<GameBoardState>("engine", "record"),
+  onConfigChanged: push<ActiveConfig>("engine", "record"),
+  onObjectFire: push<ObjectFire>("engine", "record"),
+  onAnimControl: push<{ id: string; action: string }>("engine", "record"),
+  onPlaybackStatus: push<PlaybackItem[]>("engine", "list"),
+  onAnimCancelRenderer: push<string | null>("engine", "text-or-null"),
   getStorageStatus: request<[], StorageStatus>("engine"),
-  onStorageStatus: push<StorageStatus>("engine"),
+  onStorageStatus: push<StorageStatus>("engine", "record"),
   // scene graph, audio and capture sources
   getScene: request<[], SceneState>("scene"),
   addScene: request<[name: string], void>("scene", false),
@@ -248,10 +259,10 @@ const TABLE = {
   getAudioAudition: request<[], boolean>("scene"),
   setAudioAudition: request<[active: boolean], boolean>("scene"),
   setSoundOutput: request<[output: SoundOutput], SettingsForWindow>("scene"),
-  onSceneChanged: push<SceneState>("scene"),
-  onAudioOutputStatusChanged: push<AudioOutputStatus>("scene"),
-  onAudioAuditionChanged: push<boolean>("scene"),
-  onSoundOutputChanged: push<SoundOutput>("scene"),
+  onSceneChanged: push<SceneState>("scene", "record"),
+  onAudioOutputStatusChanged: push<AudioOutputStatus>("scene", "record"),
+  onAudioAuditionChanged: push<boolean>("scene", "flag"),
+  onSoundOutputChanged: push<SoundOutput>("scene", "text"),
   // settings, speech and hotkeys
   getSettings: request<[], SettingsForWindow & { webAppUrl: string }>("settings"),
   setSignApiKey: request<[key: string | null], void>("settings", false),
@@ -272,57 +283,57 @@ const TABLE = {
   removeHotkeyActionByCombo: request<[combo: string], HotkeyAction[]>("settings", false),
   clearObjectHotkey: request<[sceneId: string, ref: string, id: string], { ok: boolean }>("settings"),
   // media back end: clips, editor, own media, analytics, recaps
-  getClipState: request<[], Answer<ClipsManager, "getState">>("media"),
+  getClipState: request<[], Answer<ClipsApi, "getState">>("media"),
   startRecording: request<[], void>("media"),
   stopRecording: request<[], void>("media"),
-  saveClip: request<[], Answer<ClipsManager, "saveClip">>("media"),
-  listClips: request<[], Answer<ClipsManager, "listClips">>("media"),
+  saveClip: request<[], Answer<ClipsApi, "saveClip">>("media"),
+  listClips: request<[], Answer<ClipsApi, "listClips">>("media"),
   openClip: request<[id: string], void>("media"),
   getClipSettings: request<[], ClipSettings>("media"),
   setClipSettings: request<[patch: Patch], ClipSettings>("media"),
-  editorList: request<[], Answer<EditorManager, "list">>("media"),
-  editorLoad: request<[id: string], Answer<EditorManager, "load">>("media"),
-  editorSave: request<[project: Patch], Answer<EditorManager, "save">>("media"),
+  editorList: request<[], Answer<EditorApi, "list">>("media"),
+  editorLoad: request<[id: string], Answer<EditorApi, "load">>("media"),
+  editorSave: request<[project: Patch], Answer<EditorApi, "save">>("media"),
   editorDelete: request<[id: string], void>("media"),
-  editorProbe: request<[file: string, knownThumb?: string | null], Answer<EditorManager, "probeSource">>("media"),
-  editorImportMedia: request<[], Answer<EditorManager, "importMedia">>("media"),
-  editorListImports: request<[], Answer<EditorManager, "listImports">>("media"),
-  editorFilmstrip: request<[file: string, durationSec: number], Answer<EditorManager, "filmstrip">>("media"),
-  editorWaveform: request<[file: string], Answer<EditorManager, "waveform">>("media"),
-  editorCreateFrom: request<[name: string, sources: readonly Patch[]], Answer<EditorManager, "createFrom">>("media"),
+  editorProbe: request<[file: string, knownThumb?: string | null], Answer<EditorApi, "probeSource">>("media"),
+  editorImportMedia: request<[], Answer<EditorApi, "importMedia">>("media"),
+  editorListImports: request<[], Answer<EditorApi, "listImports">>("media"),
+  editorFilmstrip: request<[file: string, durationSec: number], Answer<EditorApi, "filmstrip">>("media"),
+  editorWaveform: request<[file: string], Answer<EditorApi, "waveform">>("media"),
+  editorCreateFrom: request<[name: string, sources: readonly Patch[]], Answer<EditorApi, "createFrom">>("media"),
   editorExport: request<[project: Patch, overlays?: readonly OverlayDataUrl[] | null], void>("media"),
   editorExportCancel: request<[], void>("media"),
   editorReveal: request<[file: string], void>("media"),
-  editorPickMusic: request<[], Answer<EditorManager, "pickMusic">>("media"),
-  editorNew: request<[], Answer<EditorManager, "newProject">>("media"),
+  editorPickMusic: request<[], Answer<EditorApi, "pickMusic">>("media"),
+  editorNew: request<[], Answer<EditorApi, "newProject">>("media"),
   listOwnMedia: request<[], readonly OwnMediaEntry[]>("media"),
   importOwnMedia: request<[mode: "audio" | "visual"], readonly OwnMediaEntry[]>("media"),
   removeOwnMedia: request<[id: string], void>("media"),
-  analyticsList: request<[], Answer<AnalyticsManager, "listSessions">>("media"),
-  analyticsViewers: request<[], Answer<AnalyticsManager, "listViewers">>("media"),
-  analyticsGet: request<[id: string], Answer<AnalyticsManager, "getSession">>("media"),
-  analyticsAggregate: request<[], Answer<AnalyticsManager, "aggregate">>("media", false),
+  analyticsList: request<[], Answer<AnalyticsApi, "listSessions">>("media"),
+  analyticsViewers: request<[], Answer<AnalyticsApi, "listViewers">>("media"),
+  analyticsGet: request<[id: string], Answer<AnalyticsApi, "getSession">>("media"),
+  analyticsAggregate: request<[], Answer<AnalyticsApi, "aggregate">>("media", false),
   analyticsDelete: request<[id: string], void>("media"),
-  analyticsExport: request<[], Answer<AnalyticsManager, "exportCsv">>("media"),
-  analyticsQuery: request<[query: Patch], Answer<AnalyticsManager, "query">>("media"),
-  analyticsGameStats: request<[since?: number | null], Answer<AnalyticsManager, "gameStats">>("media"),
-  analyticsMatchStats: request<[since?: number | null], Answer<AnalyticsManager, "matchStats">>("media"),
-  analyticsGiftImages: request<[], Answer<AnalyticsManager, "giftImageMap">>("media"),
-  analyticsUsers: request<[], Answer<AnalyticsManager, "listUsers">>("media", false),
-  analyticsUsersPage: request<[query: Patch], Answer<AnalyticsManager, "usersPage">>("media"),
-  wrappedGenerate: request<[sessionId: string], Answer<WrappedManager, "generate">>("media"),
+  analyticsExport: request<[], Answer<AnalyticsApi, "exportCsv">>("media"),
+  analyticsQuery: request<[query: Patch], Answer<AnalyticsApi, "query">>("media"),
+  analyticsGameStats: request<[since?: number | null], Answer<AnalyticsApi, "gameStats">>("media"),
+  analyticsMatchStats: request<[since?: number | null], Answer<AnalyticsApi, "matchStats">>("media"),
+  analyticsGiftImages: request<[], Answer<AnalyticsApi, "giftImageMap">>("media"),
+  analyticsUsers: request<[], Answer<AnalyticsApi, "listUsers">>("media", false),
+  analyticsUsersPage: request<[query: Patch], Answer<AnalyticsApi, "usersPage">>("media"),
+  wrappedGenerate: request<[sessionId: string], Answer<WrappedApi, "generate">>("media"),
   wrappedOpen: request<[path: string], void>("media"),
-  wrappedForRecording: request<[recording: unknown], Answer<WrappedManager, "statusForRecording">>("media"),
-  onClipState: push<ClipsPushes["onClipState"]>("media"),
-  onClipSaved: push<ClipsPushes["onClipSaved"]>("media"),
-  onClipError: push<ClipsPushes["onClipError"]>("media"),
-  onClipPending: push<ClipsPushes["onClipPending"]>("media"),
-  onEditorExportProgress: push<EditorPushes["onEditorExportProgress"]>("media"),
-  onEditorExportDone: push<EditorPushes["onEditorExportDone"]>("media"),
-  onEditorExportError: push<EditorPushes["onEditorExportError"]>("media"),
-  onAnalyticsLive: push<SessionSummary | null>("media"),
-  onWrappedProgress: push<WrappedPushes["onWrappedProgress"]>("media"),
-  onWrappedReady: push<WrappedPushes["onWrappedReady"]>("media"),
+  wrappedForRecording: request<[recording: unknown], Answer<WrappedApi, "statusForRecording">>("media"),
+  onClipState: push<ClipsPushes["onClipState"]>("media", "record"),
+  onClipSaved: push<ClipsPushes["onClipSaved"]>("media", "record"),
+  onClipError: push<ClipsPushes["onClipError"]>("media", "text"),
+  onClipPending: push<ClipsPushes["onClipPending"]>("media", "text"),
+  onEditorExportProgress: push<EditorPushes["onEditorExportProgress"]>("media", "record"),
+  onEditorExportDone: push<EditorPushes["onEditorExportDone"]>("media", "record"),
+  onEditorExportError: push<EditorPushes["onEditorExportError"]>("media", "record"),
+  onAnalyticsLive: push<SessionSummary | null>("media", "record-or-null"),
+  onWrappedProgress: push<WrappedPushes["onWrappedProgress"]>("media", "record"),
+  onWrappedReady: push<WrappedPushes["onWrappedReady"]>("media", "record"),
   // simulated test events
   testEvent: request<[spec: Patch], void>("simulation"),
   // cloud account, library, scenes, triggers, widgets, notifications
@@ -352,7 +363,7 @@ const TABLE = {
   reorderWidgets: request<CloudArgs<"reorderWidgets">, CloudAnswer<"reorderWidgets">>("cloud"),
   listWidgets: request<CloudArgs<"listWidgets">, CloudAnswer<"listWidgets">>("cloud"),
   worldModerate: request<CloudArgs<"worldModerate">, CloudAnswer<"worldModerate">>("cloud"),
-  onNotificationsState: push<unknown>("cloud"),
+  onNotificationsState: push<CloudRecord>("cloud", "record"),
   // shop
   shopAnimations: request<CloudArgs<"shopAnimations">, CloudAnswer<"shopAnimations">>("shop"),
   shopCategories: request<CloudArgs<"shopCategories">, CloudAnswer<"shopCategories">>("shop"),
@@ -372,51 +383,51 @@ const TABLE = {
   shopAbandonIntent: request<CloudArgs<"shopAbandonIntent">, CloudAnswer<"shopAbandonIntent">>("shop"),
   shopQuickBuy: request<CloudArgs<"shopQuickBuy">, CloudAnswer<"shopQuickBuy">>("shop", false),
   // arena: battles, teams, agencies, leagues, seasons
-  battlesMe: request<CloudArgs<"battlesMe">, unknown>("arena"),
-  battlesLeaderboard: request<CloudArgs<"battlesLeaderboard">, unknown>("arena"),
-  battlesDirectory: request<CloudArgs<"battlesDirectory">, unknown>("arena"),
-  battlesDiscover: request<[filter?: { klass?: string; live?: boolean } | null], unknown>("arena"),
-  battlesOverview: request<CloudArgs<"battlesOverview">, unknown>("arena"),
-  battlesLobbyGet: request<CloudArgs<"lobbyGet">, unknown>("arena"),
-  battlesLobbyCreate: request<CloudArgs<"lobbyCreate">, unknown>("arena"),
+  battlesMe: request<CloudArgs<"battlesMe">, CloudValue>("arena"),
+  battlesLeaderboard: request<CloudArgs<"battlesLeaderboard">, CloudValue>("arena"),
+  battlesDirectory: request<CloudArgs<"battlesDirectory">, CloudValue>("arena"),
+  battlesDiscover: request<[filter?: { klass?: string; live?: boolean } | null], CloudValue>("arena"),
+  battlesOverview: request<CloudArgs<"battlesOverview">, CloudValue>("arena"),
+  battlesLobbyGet: request<CloudArgs<"lobbyGet">, CloudValue>("arena"),
+  battlesLobbyCreate: request<CloudArgs<"lobbyCreate">, CloudValue>("arena"),
   battlesLobbyLeave: request<CloudArgs<"lobbyLeave">, void>("arena"),
-  battlesLobbyOpen: request<CloudArgs<"lobbyOpen">, unknown>("arena"),
-  battlesLobbyJoin: request<CloudArgs<"lobbyJoin">, unknown>("arena"),
-  battlesAutomatch: request<CloudArgs<"lobbyAutomatch">, unknown>("arena"),
-  battlesRequests: request<CloudArgs<"battleRequests">, unknown>("arena"),
+  battlesLobbyOpen: request<CloudArgs<"lobbyOpen">, CloudValue>("arena"),
+  battlesLobbyJoin: request<CloudArgs<"lobbyJoin">, CloudValue>("arena"),
+  battlesAutomatch: request<CloudArgs<"lobbyAutomatch">, CloudValue>("arena"),
+  battlesRequests: request<CloudArgs<"battleRequests">, CloudValue>("arena"),
   battlesRespond: request<CloudArgs<"battleRespond">, boolean>("arena"),
   battlesChallenge: request<CloudArgs<"battlesChallenge">, ChallengeAnswer>("arena"),
-  battlesChatGet: request<CloudArgs<"lobbyChatGet">, unknown>("arena"),
+  battlesChatGet: request<CloudArgs<"lobbyChatGet">, CloudValue>("arena"),
   battlesChatSend: request<CloudArgs<"lobbyChatSend">, boolean>("arena"),
-  teamsMe: request<CloudArgs<"teamsMe">, unknown>("arena"),
-  teamsCreate: request<CloudArgs<"teamCreate">, unknown>("arena"),
+  teamsMe: request<CloudArgs<"teamsMe">, CloudValue>("arena"),
+  teamsCreate: request<CloudArgs<"teamCreate">, CloudValue>("arena"),
   teamsLeave: request<CloudArgs<"teamLeave">, void>("arena"),
-  teamsLeaderboard: request<CloudArgs<"teamLeaderboard">, unknown>("arena"),
-  teamsGet: request<CloudArgs<"teamGet">, unknown>("arena", false),
+  teamsLeaderboard: request<CloudArgs<"teamLeaderboard">, CloudValue>("arena"),
+  teamsGet: request<CloudArgs<"teamGet">, CloudValue>("arena", false),
   teamsInvite: request<CloudArgs<"teamInvite">, InviteAnswer>("arena"),
   teamsInviteCancel: request<CloudArgs<"teamInviteCancel">, boolean>("arena"),
   teamsRespond: request<CloudArgs<"teamRespond">, boolean>("arena"),
   teamsKick: request<CloudArgs<"teamKick">, boolean>("arena"),
   teamsAttachAgency: request<CloudArgs<"teamAttachAgency">, boolean>("arena"),
   teamsDetachAgency: request<CloudArgs<"teamDetachAgency">, boolean>("arena"),
-  teamsSetLogo: request<CloudArgs<"teamSetLogo">, unknown>("arena"),
-  agenciesMe: request<CloudArgs<"agenciesMe">, unknown>("arena"),
-  agenciesCreate: request<CloudArgs<"agencyCreate">, unknown>("arena"),
+  teamsSetLogo: request<CloudArgs<"teamSetLogo">, CloudValue>("arena"),
+  agenciesMe: request<CloudArgs<"agenciesMe">, CloudValue>("arena"),
+  agenciesCreate: request<CloudArgs<"agencyCreate">, CloudValue>("arena"),
   agenciesDisband: request<CloudArgs<"agencyDisband">, void>("arena"),
-  agenciesSetLogo: request<CloudArgs<"agencySetLogo">, unknown>("arena"),
-  agenciesLeaderboard: request<CloudArgs<"agencyLeaderboard">, unknown>("arena"),
-  agenciesGet: request<CloudArgs<"agencyGet">, unknown>("arena", false),
+  agenciesSetLogo: request<CloudArgs<"agencySetLogo">, CloudValue>("arena"),
+  agenciesLeaderboard: request<CloudArgs<"agencyLeaderboard">, CloudValue>("arena"),
+  agenciesGet: request<CloudArgs<"agencyGet">, CloudValue>("arena", false),
   agenciesInvite: request<CloudArgs<"agencyInvite">, InviteAnswer>("arena"),
   agenciesRespond: request<CloudArgs<"agencyRespond">, boolean>("arena"),
   agenciesKick: request<CloudArgs<"agencyKick">, boolean>("arena"),
   agenciesLeave: request<CloudArgs<"agencyLeave">, boolean>("arena"),
-  leaguesMe: request<CloudArgs<"leaguesMe">, unknown>("arena"),
-  leaguesBrowse: request<CloudArgs<"leaguesBrowse">, unknown>("arena"),
-  leaguesGet: request<CloudArgs<"leagueGet">, unknown>("arena"),
-  leaguesJoin: request<CloudArgs<"leagueJoin">, unknown>("arena"),
+  leaguesMe: request<CloudArgs<"leaguesMe">, CloudValue>("arena"),
+  leaguesBrowse: request<CloudArgs<"leaguesBrowse">, CloudValue>("arena"),
+  leaguesGet: request<CloudArgs<"leagueGet">, CloudValue>("arena"),
+  leaguesJoin: request<CloudArgs<"leagueJoin">, CloudValue>("arena"),
   leaguesLeave: request<CloudArgs<"leagueLeave">, void>("arena"),
-  battlesSeason: request<CloudArgs<"seasonGet">, unknown>("arena"),
-  battlesSeasonHistory: request<CloudArgs<"seasonHistory">, unknown>("arena"),
+  battlesSeason: request<CloudArgs<"seasonGet">, CloudValue>("arena"),
+  battlesSeasonHistory: request<CloudArgs<"seasonHistory">, CloudValue>("arena"),
   battlesRead: request<[method: string, ...args: unknown[]], ReadAnswer>("arena"),
   // virtual camera, preview, broadcast engine, diagnostics
   startVirtualCam: request<[], VcamFeederStatus>("camera"),
@@ -427,6 +438,7 @@ const TABLE = {
   stopStream: request<[], void>("camera", false),
   obsBackend: request<[], string>("camera", false),
   vcamStatus: request<[], VcamFeederStatus>("camera"),
+  onVcamStatus: push<VcamFeederStatus>("camera", "record"),
   vcamPrepare: request<[], { available: boolean; error: string | null }>("camera", false),
   mirrorEnsure: request<[], string>("camera"),
   previewMount: request<[], boolean>("camera", false),
@@ -439,7 +451,7 @@ const TABLE = {
   checkForUpdates: request<[], void>("updater"),
   installUpdate: request<[], void>("updater"),
   closeUpdateBlockers: request<[], CloseBlockersAnswer>("updater"),
-  onUpdateState: push<UpdateState>("updater"),
+  onUpdateState: push<UpdateState>("updater", "record"),
 } as const;
 
 /** The table's rows by name, with their types. */
@@ -465,7 +477,7 @@ export type RequestHandlerOf<N extends RequestName> = (...args: ArgsOf<N>) => An
 /** The main process's listener of a one-way message, made from its row. */
 export type OneWayListenerOf<N extends OneWayName> = (...args: ArgsOf<N>) => unknown;
 
-/** Sends a push of the table to every window: its name and the payload its row gives. */
+/** Sends a push of the table to the windows that listen to it: its name and the payload its row gives. */
 export type PushSend = <N extends PushName>(name: N, payload: PayloadOf<N>) => void;
 
 /** A service's own record of its pushes (name → what it carries) that holds only pushes of the table, each fitting its row. */
@@ -481,7 +493,9 @@ export function pushSender<M extends PushesOfTable<M>>(send: PushSend): <N exten
 }
 
 export const CHANNELS: readonly ChannelEntry[] = Object.freeze(
-  Object.entries(TABLE).map(([name, row]: [string, Row<ChannelKind, unknown>]) => Object.freeze({ name, kind: row.kind, group: row.group, calledByWindows: row.calledByWindows })),
+  Object.entries(TABLE).map(([name, row]: [string, Row<ChannelKind, unknown>]) =>
+    Object.freeze(row.shape === undefined ? { name, kind: row.kind, group: row.group, calledByWindows: row.calledByWindows } : { name, kind: row.kind, group: row.group, calledByWindows: row.calledByWindows, shape: row.shape }),
+  ),
 );
 
 export const CHANNEL_BY_NAME: ReadonlyMap<string, ChannelEntry> = new Map(CHANNELS.map((c) => [c.name, c]));

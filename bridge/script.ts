@@ -32,8 +32,13 @@ export interface BridgeScriptOptions {
   popout?: string;
 }
 
+/** The host binding's message of the pushes a page listens to: every name with a listener, sent whenever the set changes and once as the page starts. */
+export const LISTEN_OP = "listen";
+/** The host binding's message of a push the page refused: its name, the shape its row gives and what came. */
+export const PUSH_REFUSED_OP = "push-refused";
+
 export function bridgeScript(o: BridgeScriptOptions): string {
-  const table = CHANNELS.map((c) => [c.name, c.kind === "request" ? 0 : c.kind === "oneWay" ? 1 : 2]);
+  const table = CHANNELS.map((c) => [c.name, c.kind === "request" ? 0 : c.kind === "oneWay" ? 1 : 2, c.shape ?? null]);
   const cfg = JSON.stringify({
     origin: o.origin,
     pages: o.pages,
@@ -68,8 +73,38 @@ try { delete W[CFG.call]; } catch (e) { /* left in place it gives the page no mo
 try { delete W[CFG.host]; } catch (e) { /* likewise checked by the host on every call */ }
 var codec = (function () {${CODEC_SOURCE}})(${MAX_VALUE_BYTES});
 var P = Promise, then = Promise.prototype.then, Err = Error, TErr = TypeError, parse = JSON.parse, stringify = JSON.stringify;
-var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice, isArray = Array.isArray;
-var listeners = {};
+var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice, isArray = Array.isArray, keys = Object.keys;
+var listeners = Object.create(null), shapes = Object.create(null), refused = Object.create(null);
+function tellHost(msg) {
+  if (typeof host !== "function") return;
+  try { then.call(host(stringify(msg)), undefined, function () {}); } catch (e) { /* a note to the host that is lost only costs the page pushes it listens to until its next change; the host refuses nothing on it */ }
+}
+// The host sends a push only to a page that listens to it: it hears of
+// every name with a listener, now (none, also after a reload) and on each change.
+function listening() {
+  var names = [];
+  var ks = keys(listeners);
+  for (var i = 0; i < ks.length; i++) if (listeners[ks[i]].size > 0) names.push(ks[i]);
+  tellHost({ op: "${LISTEN_OP}", names: names });
+}
+function shapeOf(v) {
+  if (v === null) return "null";
+  if (isArray(v)) return "list";
+  var t = typeof v;
+  return t === "object" ? "record" : t === "string" ? "text" : t === "boolean" ? "flag" : t;
+}
+function fits(shape, v) {
+  var got = shapeOf(v);
+  switch (shape) {
+    case "record": return got === "record";
+    case "record-or-null": return got === "record" || got === "null";
+    case "list": return got === "list";
+    case "text": return got === "text";
+    case "text-or-null": return got === "text" || got === "null";
+    case "flag": return got === "flag";
+  }
+  return true;
+}
 
 function request(name, args) {
   var text;
@@ -91,7 +126,10 @@ function subscribe(name, callback) {
   var set = listeners[name] || (listeners[name] = new Set());
   var entry = { callback: callback };
   set.add(entry);
-  return function unsubscribe() { set.delete(entry); };
+  if (set.size === 1) listening();
+  return function unsubscribe() {
+    if (set.delete(entry) && set.size === 0) listening();
+  };
 }
 // A batch from the main process: [name, text, name, text, …], handed on in order.
 function dispatch(name, text) {
@@ -109,6 +147,14 @@ function dispatchOne(name, text) {
     if (!set.has(list[i])) continue;
     var payload;
     try { payload = codec.decode(text); } catch (e) { return; }
+    if (!fits(shapes[name], payload)) {
+      // One line per push name: a stale page build or a fault, never handed to the page.
+      if (!refused[name]) {
+        refused[name] = true;
+        tellHost({ op: "${PUSH_REFUSED_OP}", name: name, shape: shapes[name], got: shapeOf(payload) });
+      }
+      return;
+    }
     try { list[i].callback(payload); } catch (e) { setTimeout(function () { throw e; }, 0); }
   }
 }
@@ -116,6 +162,7 @@ function dispatchOne(name, text) {
 var studio = Object.create(null);
 CFG.table.forEach(function (row) {
   var name = row[0], kind = row[1], f;
+  if (kind === 2) shapes[name] = row[2];
   if (kind === 0 && name === "editorExport") {
     f = function (project, overlays) {
       var args = slice.call(arguments);
@@ -127,7 +174,17 @@ CFG.table.forEach(function (row) {
   else f = function (callback) { return subscribe(name, callback); };
   studio[name] = freeze(f);
 });
-define(W, "studio", { value: freeze(studio), enumerable: true, writable: false, configurable: false });
+// A push the table does not have is an error that names it (a page built
+// against another table); every other name reads as the object has it.
+var pushName = /^on[A-Z]/;
+var studioView = new Proxy(freeze(studio), {
+  get: function (target, key) {
+    if (typeof key === "string" && !(key in target) && pushName.test(key)) throw new TErr('"' + key + '" is no push of the studio API');
+    return target[key];
+  },
+});
+define(W, "studio", { value: studioView, enumerable: true, writable: false, configurable: false });
+listening();
 define(W, CFG.push, { value: freeze(dispatch), enumerable: false, writable: false, configurable: false });
 
 // Window-open requests: pages of the app origin open as windows (the host

@@ -35,6 +35,12 @@ describe("the layer check", () => {
     ["main/settings/a.ts", 'import { o } from "../overlay/urls.ts";', 1, "main/settings/ imports of the main process only"],
     ["renderer/page.ts", 'import { e } from "../main/engine/tick.ts";', 1, "renderer/ imports of the main process only main/common/"],
     ["bridge/api.ts", 'import "../test/standins/cloud.ts";', 1, "imports test/"],
+    // The studio API's contract stands on main/common/ only.
+    ["bridge/channels.ts", 'import type { ClipsManager } from "../main/media/clips-manager.ts";', 1, "bridge/ imports only main/common/ and bridge/"],
+    ["bridge/channels.ts", 'import type { X } from "../main/common/api/media.ts";\nexport type { Y } from "../main/cloud/cloud-api.ts";', 2, "bridge/ imports only main/common/ and bridge/"],
+    ["bridge/script.ts", 'import { s } from "../renderer/shared/studio.ts";', 1, "bridge/ imports only main/common/ and bridge/"],
+    ["bridge/codec.ts", 'import { Buffer } from "node:buffer";', 1, "no node: module"],
+    ["bridge/codec.ts", 'import WebSocket from "ws";', 1, "no package"],
     // The window pages' floors: a page importing a page, a kit importing a page, and the other ways up.
     ["renderer/gaming/GamingPage.tsx", 'import { activeLocalScene } from "../studio/stage/triggers.ts";', 1, 'renderer/gaming/ and renderer/studio/ share the floor "pages" and do not import each other'],
     ["renderer/analytics/a.tsx", 'const m = await import("../battles/BattlesPage.tsx");', 1, 'share the floor "pages"'],
@@ -67,6 +73,7 @@ describe("the layer check", () => {
       "main/shell/a.ts": 'import { e } from "../engine/studio-engine.ts";\nimport { s } from "../settings/store.ts";\nimport { o } from "../obs/index.ts";',
       "main/app/a.ts": 'import { s } from "../shell/a.ts";\nimport { w } from "../overlay/ws-server.ts";',
       "renderer/page.ts": 'import { e } from "../main/common/event.ts";\nimport { b } from "../bridge/api.ts";',
+      "bridge/api.ts": 'import type { C } from "../main/common/api/media.ts";\nimport { codec } from "./codec.ts";\nexport * from "./channels.ts";',
     });
     expect(scanLayers(dir())).toEqual([]);
   });

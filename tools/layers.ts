@@ -17,6 +17,11 @@
 //                   common, platform, logs, live, cloud, engine, widgets, obs
 //                   and each other
 //   main/app/       is imported by nothing else under main/ (the composition roots)
+//   bridge/         the studio API's table, codec and page script: only
+//                   main/common/ and bridge/ itself (no other folder of the
+//                   main process, no node: module, no package), so the
+//                   contract stands on the shared records, not on the
+//                   services that implement them
 //   renderer/       of the main process only main/common/, and within itself
 //                   by floors (RENDERER_FLOORS, top to bottom): a folder
 //                   imports its own files and the floors below its own, never
@@ -114,6 +119,10 @@ export function brokenRule(from: string, to: Target): string | null {
   if (fromArea === "common") {
     if (to.kind !== "file") return "main/common/ imports nothing outside itself (no node: module, no package)";
     return toArea === "common" ? null : "main/common/ imports nothing outside itself";
+  }
+  if (from.startsWith("bridge/")) {
+    if (to.kind !== "file") return "bridge/ imports only main/common/ and bridge/ (no node: module, no package)";
+    return to.path.startsWith("bridge/") || toArea === "common" ? null : "bridge/ imports only main/common/ and bridge/";
   }
   if (from.startsWith("renderer/")) {
     if (to.kind === "file" && to.path.startsWith("main/") && toArea !== "common") return "renderer/ imports of the main process only main/common/";

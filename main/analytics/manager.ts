@@ -43,6 +43,8 @@ import { PEOPLE_COLUMNS, PEOPLE_PAGE_MAX, type MatchRecord, type PeopleColumns, 
 import { AnalyticsRecorder, type AnalyticsOptions } from "./recorder.ts";
 import { isListMetric, keyedByUserId, rankListMetric, StoredRanking, type LiveLists } from "./live-rank.ts";
 import type { GameStatsOption, GameStatsRow } from "../common/game-records.ts";
+import type { MatchStats, AnalyticsApi } from "../common/api/media.ts";
+export type { MatchStats };
 
 export type { GameStatsOption, GameStatsRow };
 
@@ -116,20 +118,6 @@ export function columnsOf(rows: readonly ViewerProfile[]): PeopleColumns {
   return out as PeopleColumns;
 }
 
-export interface MatchStats {
-  hostUserId: string | null;
-  hostName: string | null;
-  matches: number;
-  wins: number;
-  losses: number;
-  totalScore: number;
-  boosters: number;
-  byFormat: { format: string; matches: number; wins: number; losses: number; totalScore: number }[];
-  opponents: { userId: string; name: string; avatarUrl: string | null; matches: number; wins: number; losses: number; coins: number; bestScore: number }[];
-  topArmy: { userId: string; name: string; avatarUrl: string | null; score: number }[];
-  recent: MatchRecord[];
-}
-
 /** A CSV field from a viewer's handle: no separators, and nothing a spreadsheet would run as a formula. */
 export function csvText(v: string | null): string {
   // The formula rule sees the handle as given: a CR before "=" is turned into a blank only afterwards.
@@ -165,7 +153,7 @@ function byDesc<T>(list: T[], value: (t: T) => number): T[] {
   return list.sort((a, b) => value(b) - value(a));
 }
 
-export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRankings {
+export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRankings, AnalyticsApi {
   private readonly storedFolds = new Map<LeaderboardScope, StoredFold>();
   /** Counts changes of the running session, so the boards of one snapshot share one fold of it. */
   private liveVersion = 0;

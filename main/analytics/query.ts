@@ -13,6 +13,8 @@ import type {
   SupporterEntry,
   ViewerProfile,
 } from "../common/analytics-records.ts";
+import type { StatRow, StatAnswer, AnalyticsAggregate } from "../common/api/media.ts";
+export type { StatRow, StatAnswer, AnalyticsAggregate };
 
 const DAY_MS = 86_400_000;
 
@@ -187,33 +189,6 @@ export function foldLiveMaps(rows: MergeRows, live: SourceLists): MergeRows {
 // ---------------------------------------------------------------------------
 // Aggregate
 
-export interface AnalyticsAggregate {
-  sessions: number;
-  liveSessionId: string | null;
-  totalDurationSec: number;
-  totalCoins: number;
-  totalGifts: number;
-  totalFollows: number;
-  totalLikes: number;
-  totalShares: number;
-  totalComments: number;
-  totalJoins: number;
-  totalGameMatches: number;
-  totalMatches: number;
-  avgViewers: number;
-  avgPeakViewers: number;
-  avgDurationSec: number;
-  avgCoinsPerSession: number;
-  bestByCoins: SessionSummary | null;
-  bestByViewers: SessionSummary | null;
-  topSupporters: SupporterEntry[];
-  topGifts: GiftEntry[];
-  coinsByWeekday: number[];
-  coinsByHour: number[];
-  peakByHour: number[];
-  recent: SessionSummary[];
-}
-
 function sumOf(list: readonly SessionSummary[], f: (s: SessionSummary) => number): number {
   let t = 0;
   for (const s of list) t += f(s) || 0;
@@ -322,17 +297,6 @@ export interface StatQuery {
   scope: string;
   limit?: number;
 }
-
-export interface StatRow {
-  label: string;
-  value: string;
-  sub?: string;
-  avatarUrl?: string;
-}
-
-export type StatAnswer =
-  | { format: "number"; value: string; sub: string; scopeLabel: string }
-  | { format: "list"; rows: StatRow[]; scopeLabel: string };
 
 export interface QueryContext {
   /** All summaries, newest first. */

@@ -3,10 +3,11 @@
 // broadcast engine's webcams, embedded preview, back-end name and stream
 // stop, the engine log, and the diagnostics upload.
 //
-// The camera status is polled four times a second by every window that shows
-// the camera, so it never waits for the registry: it answers the feeder's
-// status merged with the cached registration and at most starts a
-// background probe (one per 15 s while idle). A start takes the next start
+// The camera status is pushed to the windows that listen to it: the main
+// process reads it four times a second and sends it when it changed, and a
+// window asks once when it opens. It never waits for the registry: it is the
+// feeder's status merged with the cached registration, and a read at most
+// starts a background probe (one per 15 s while idle). A start takes the next start
 // generation before it waits for the registration; a logout, a stop, a newer
 // start or the quit moves the generation on, and the start then gives up
 // without ever reaching the feeder.
@@ -20,7 +21,8 @@ import { ENGINE_LOG_FILE } from "../logs/bounded-log.ts";
 import { offersPreviewDisplay, type DeviceEntry, type ObsCore } from "../obs/obs-core.ts";
 import { DIRECT_RTMP_REFUSAL } from "../scene/scene-manager.ts";
 import { MIRROR_WINDOW_TITLE } from "../platform/window-host.ts";
-import type { AnswerOf, ArgsOf, RequestName } from "../../bridge/channels.ts";
+import type { AnswerOf, ArgsOf, PushSend, RequestName } from "../../bridge/channels.ts";
+import type { TimerSource } from "../common/deadline.ts";
 import { handlerEntries, type ApiRegistrar } from "./handlers.ts";
 import type { ApiContext } from "./context.ts";
 import type { StudioApiDeps } from "./deps.ts";
@@ -124,6 +126,8 @@ export interface CameraOpsDeps {
   /** Milliseconds since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
+  /** Where the camera status push goes, and the timers of its reads; without both the status is only answered. */
+  statusPush?: { send: PushSend; timers: TimerSource } | null;
 }
 
 /**
@@ -131,23 +135,90 @@ export interface CameraOpsDeps {
  * the start gate, the login state, the active configuration, the consent,
  * the clock and the console come from `registerIpc`'s context.
  */
-export type CameraParts = Omit<CameraOpsDeps, "gate" | "getActiveConfig" | "auth" | "hasTelemetryConsent" | "now" | "log">;
+export type CameraParts = Omit<CameraOpsDeps, "gate" | "getActiveConfig" | "auth" | "hasTelemetryConsent" | "now" | "log" | "statusPush"> & {
+  /** The timers of the camera status push; without them the windows only get the status they ask for. */
+  statusTimers?: TimerSource | null;
+};
 
 /** The camera operations' record from the studio API's context and the camera's own parts. */
-export function cameraDeps(ctx: ApiContext, api: Pick<StudioApiDeps, "engine" | "auth" | "settings">, parts: CameraParts): CameraOpsDeps {
+export function cameraDeps(ctx: ApiContext, api: Pick<StudioApiDeps, "engine" | "auth" | "settings" | "send">, parts: CameraParts): CameraOpsDeps {
+  const { statusTimers: _timers, ...own } = parts;
   return {
-    ...parts,
+    ...own,
     gate: ctx.gate,
     getActiveConfig: () => api.engine.getActiveConfig(),
     auth: api.auth,
     hasTelemetryConsent: (userId) => api.settings.hasTelemetryConsent(userId),
     now: ctx.now,
     log: ctx.log,
+    statusPush: parts.statusTimers ? { send: api.send, timers: parts.statusTimers } : null,
   };
 }
 
 /** The camera status the windows see: the feeder's, merged with the registration. */
 export type VcamStatus = VcamFeederStatus;
+
+/** How often the main process reads the camera status for its push. */
+export const VCAM_STATUS_READ_MS = 250;
+
+/** Whether two status records hold the same values, field by field. */
+export function sameVcamStatus(a: VcamStatus, b: VcamStatus): boolean {
+  const ka = Object.keys(a) as (keyof VcamStatus)[];
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]));
+}
+
+/**
+ * The camera status push: the status is read every 250 ms (and at once
+ * after an operation that changes it) and sent when it differs from the one
+ * sent last. It stops once the application quits.
+ */
+export class VcamStatusPush {
+  private last: VcamStatus | null = null;
+  private timer: unknown = null;
+  private running = false;
+
+  constructor(
+    private readonly o: { read: () => VcamStatus; send: PushSend; timers: TimerSource; quitting: () => boolean; log: (line: string) => void },
+  ) {}
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.tick();
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.timer !== null) this.o.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Reads the status now and sends it when it changed. */
+  sample(): void {
+    if (!this.running) return;
+    let status: VcamStatus;
+    try {
+      status = this.o.read();
+    } catch (e) {
+      this.o.log(`[vcam] camera status for the windows failed: ${errorText(e)}`);
+      return;
+    }
+    if (this.last !== null && sameVcamStatus(this.last, status)) return;
+    this.last = status;
+    this.o.send("onVcamStatus", status);
+  }
+
+  private tick(): void {
+    this.timer = null;
+    if (!this.running) return;
+    if (this.o.quitting()) {
+      this.stop();
+      return;
+    }
+    this.sample();
+    this.timer = this.o.timers.setTimeout(() => this.tick(), VCAM_STATUS_READ_MS);
+  }
+}
 
 /** The registration as a diagnostics bundle carries it: no paths, no time. */
 export interface RegistrationMeta {
@@ -218,11 +289,21 @@ export class CameraOps {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
 
+  /** The camera status push to the windows, where the deps give one. */
+  readonly statusPush: VcamStatusPush | null;
+
   constructor(private readonly d: CameraOpsDeps) {
     this.now = d.now ?? Date.now;
     this.log = d.log ?? ((line) => console.log(line));
     const probe = d.probeRegistration ?? (() => probeVcamRegistration({ now: this.now }));
     this.registration = new VcamRegistrationCache(probe);
+    const push = d.statusPush;
+    this.statusPush = push ? new VcamStatusPush({ read: () => this.vcamStatus(), send: push.send, timers: push.timers, quitting: d.isQuitting, log: this.log }) : null;
+  }
+
+  /** An operation that may have changed the status: the windows hear of it now, not at the next read. */
+  private afterChange<T>(p: Promise<T>): Promise<T> {
+    return p.finally(() => this.statusPush?.sample());
   }
 
   /** The probe of start-up: started at once, not forced, not awaited. */
@@ -535,15 +616,15 @@ export class CameraOps {
   /** The sixteen requests by message name. */
   handlers(): CameraHandlers {
     return {
-      startVirtualCam: () => this.startVirtualCam(),
-      stopVirtualCam: () => this.stopVirtualCam(),
+      startVirtualCam: () => this.afterChange(this.startVirtualCam()),
+      stopVirtualCam: () => this.afterChange(this.stopVirtualCam()),
       revealEngineLog: () => this.revealEngineLog(),
       uploadDiagnostics: (_c, label) => this.uploadDiagnostics(label),
       startStream: () => this.startStream(),
       stopStream: () => this.stopStream(),
       obsBackend: () => this.obsBackend(),
       vcamStatus: () => this.vcamStatus(),
-      vcamPrepare: () => this.vcamPrepare(),
+      vcamPrepare: () => this.afterChange(this.vcamPrepare()),
       mirrorEnsure: () => this.mirrorEnsure(),
       previewMount: (c) => this.previewMount(c.sender),
       previewBounds: (_c, rect) => this.previewBounds(rect),
@@ -570,5 +651,6 @@ export function registerCameraOps(api: CameraApiTarget, deps: CameraOpsDeps): Ca
     if (!api.has(name)) api.handle(name, handler);
   }
   ops.startupProbe();
+  ops.statusPush?.start();
   return ops;
 }

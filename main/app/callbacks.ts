@@ -4,6 +4,7 @@
 // the inbox poll that shows new unread items as system notices.
 import type { PushSend } from "../../bridge/channels.ts";
 import { errorText } from "../common/errors.ts";
+import { isRecord } from "../common/values.ts";
 import type { ServerState } from "../common/server-state.ts";
 import type { CloudResult } from "../cloud/cloud-result.ts";
 import type { Notifier } from "../platform/notifier.ts";
@@ -171,9 +172,10 @@ export function createStudioCallbacks(p: CallbackPorts): StudioCallbacks {
         } catch {
           return;
         }
-        if (!r || !r.ok || r.data === undefined || r.data === null) return;
-        step("onNotificationsState push", () => p.send("onNotificationsState", r.data));
-        const items = inboxItems(r.data);
+        if (!r || !r.ok || !isRecord(r.data)) return;
+        const inbox = r.data;
+        step("onNotificationsState push", () => p.send("onNotificationsState", inbox));
+        const items = inboxItems(inbox);
         const firstRun = lastSeen === null;
         if (!firstRun) {
           let supported = false;

@@ -12,6 +12,8 @@ import type { SecretBox } from "../platform/secret-box.ts";
 import type { CloudResult } from "./cloud-result.ts";
 import type { RedeemResult } from "./cloud-sync.ts";
 import { MAKER_SITE_NAME } from "./routes.ts";
+import type { AuthState, LoginResult } from "../common/api/engine.ts";
+export type { AuthState, LoginResult };
 
 export const AUTH_FILE = "auth.bin";
 
@@ -19,13 +21,6 @@ export const AUTH_FILE = "auth.bin";
 export interface PairingRedeemer {
   redeem(code: string): Promise<RedeemResult>;
 }
-
-export interface AuthState {
-  loggedIn: boolean;
-  userId: string | null;
-}
-
-export type LoginResult = { ok: true } | { ok: false; error: string };
 
 export interface AuthOptions {
   secretBox: SecretBox;

@@ -6,6 +6,8 @@ import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
 import { failureResult, readResult, writeResult, type CloudResult } from "./cloud-result.ts";
 import { CLOUD_ROUTES, cloudBaseUrl, widgetActionPath, fillPath, pathParamsUsable, queryString, type CloudOperation, type Route } from "./routes.ts";
+import type { NotificationAction, CloudClient } from "../common/api/cloud.ts";
+export type { NotificationAction };
 
 export type { CloudResult } from "./cloud-result.ts";
 
@@ -48,9 +50,7 @@ function jsonBody(body: unknown): string | undefined | { error: string } {
   }
 }
 
-export type NotificationAction = "seen" | "dismissed" | "clicked";
-
-export class CloudApi {
+export class CloudApi implements CloudClient {
   readonly baseUrl: string;
   private readonly getToken: () => string | null;
   private readonly fetchImpl: FetchLike | undefined;

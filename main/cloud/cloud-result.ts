@@ -3,16 +3,8 @@
 
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
-
-export interface CloudResult<T = unknown> {
-  /** True when the cloud answered with a 2xx status. */
-  ok: boolean;
-  data?: T;
-  /** Only when `ok` is false. */
-  error?: string;
-  /** The HTTP status; absent when no answer arrived. */
-  status?: number;
-}
+import type { CloudResult } from "../common/api/cloud.ts";
+export type { CloudResult };
 
 /** True for a 2xx status: the one success rule of every cloud answer. */
 export function isSuccess(status: number): boolean {

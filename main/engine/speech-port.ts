@@ -2,13 +2,8 @@
 // configuration and the two speech tests. The overlay server's speech
 // channel is handed to the factory that builds it.
 import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
-
-export interface SpeechTestResult {
-  status: string;
-  dispatchId?: string;
-  streamClients: number;
-  respondedClients: number;
-}
+import type { SpeechTestResult } from "../common/api/settings.ts";
+export type { SpeechTestResult };
 
 export interface EngineSpeech {
   setConfig(config: unknown): void;

@@ -57,6 +57,7 @@ import type { EngineSpeech, SpeechTestResult } from "./speech-port.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
 import { EventTicker, WidgetStateBroadcaster, widgetStateFrame } from "./widget-state.ts";
 import { settleWithin } from "../common/deadline.ts";
+import type { WidgetSnapshot } from "../common/api/engine.ts";
 
 /** What the engine needs of the overlay server (WsServer has all of it). */
 export interface EngineOverlay {
@@ -138,6 +139,8 @@ export interface EnginePushes {
   ttsDuplicateSuppressed: null;
   giftCatalog: GiftCatalogEntry[];
   matchIdentitiesLearned: MatchIdentity[];
+  /** The widget state each time it goes to the overlay clients (at most every 100 ms, only when it changed); with a listener it is built also while no overlay client is open. */
+  widgetState: WidgetSnapshot;
 }
 
 export type PushName = keyof EnginePushes;
@@ -306,7 +309,7 @@ export class StudioEngine {
       send: (text, snapshot) => this.sendWidgetState(text, snapshot),
       now: this.now,
       timers: this.timers,
-      listening: () => this.safe("overlay clients", () => this.overlay.hasClients?.() ?? true, true),
+      listening: () => this.safe("overlay clients", () => this.overlay.hasClients?.() ?? true, true) || this.pushes.has("widgetState"),
     });
     this.canvas = new CanvasApplier({
       obs: o.obs,
@@ -789,6 +792,7 @@ export class StudioEngine {
     const overlay = this.overlay;
     if (overlay.broadcastText) this.safe("broadcast", () => overlay.broadcastText!(SERVER_MSG.widgetState, widgetStateFrame(text)), 0);
     else this.send(msg.widgetState(snapshot));
+    this.pushes.emit("widgetState", snapshot as WidgetSnapshot);
   }
 
   private sendAll(list: readonly OverlayMessage[]): void {

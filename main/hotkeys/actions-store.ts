@@ -7,30 +7,12 @@ import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
 import { isRecord } from "../common/values.ts";
 import { widgetActionPath } from "../cloud/routes.ts";
 import { isNoHotkey } from "./accelerator.ts";
+import { HOTKEY_ACTION_KINDS } from "../common/api/settings.ts";
+export { HOTKEY_ACTION_KINDS };
+import type { HotkeyActionKind, HotkeyAction } from "../common/api/settings.ts";
+export type { HotkeyActionKind, HotkeyAction };
 
 export const HOTKEY_ACTIONS_FILE = "hotkey-actions.json";
-
-export const HOTKEY_ACTION_KINDS = [
-  "SCENE_ACTIVATE",
-  "RECORD_START",
-  "RECORD_STOP",
-  "RECORD_TOGGLE",
-  "CLIP_SAVE",
-  "WHEEL_SPIN",
-  "WIDGET_CONTROL",
-] as const;
-
-export type HotkeyActionKind = (typeof HOTKEY_ACTION_KINDS)[number];
-
-export interface HotkeyAction {
-  id: string;
-  combo: string;
-  kind: HotkeyActionKind;
-  label?: string;
-  sceneId?: string | null;
-  widgetId?: string | null;
-  controlAction?: string | null;
-}
 
 /** Longest text of any field of an action. */
 export const HOTKEY_ACTION_TEXT_MAX = 200;

@@ -3,15 +3,11 @@
 // against this, not against the class.
 import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import type { DedupCounts } from "./dedup.ts";
+import type { LiveCheckResult } from "../common/api/engine.ts";
+export type { LiveCheckResult };
 
 /** How a connection is signed. */
 export type SignMode = "page" | "page-standby" | "euler" | "none";
-
-export interface LiveCheckResult {
-  exists: boolean;
-  live: boolean;
-  unknown: boolean;
-}
 
 /** One gift of the room's gift list. */
 export interface GiftCatalogEntry {

@@ -19,24 +19,12 @@ import { isRecord as isObject } from "../common/values.ts";
 import { HeldWrites, type StorageHealth } from "../platform/held-writes.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
+import type { ClipKind, ClipRecord } from "../common/api/media.ts";
+export type { ClipKind, ClipRecord };
 
 /** The media root's folder name inside the user's videos folder. */
 export const MEDIA_ROOT_NAME = "Zentrovale Studio";
 export const INDEX_FILE_NAME = "clips-index.json";
-
-export type ClipKind = "stream" | "clip";
-
-export interface ClipRecord {
-  id: string;
-  kind: ClipKind;
-  file: string;
-  thumb: string | null;
-  title: string;
-  startedAt: number;
-  durationSec: number;
-  streamId: string | null;
-  sourceUsername: string | null;
-}
 
 export interface ClipIndex {
   version: 1;

@@ -14,8 +14,10 @@ import { readClipSettings, type ClipSettings } from "./clip-settings.ts";
 import { Clipper, type ClipWindowRequest } from "./clipper.ts";
 import { ffmpegPath } from "./ffmpeg.ts";
 import type { FileOpener, GlobalShortcuts, VideosFolder } from "./ports.ts";
-import { pullUrlOf, Recorder, recordingEndLogLine, recordingEndText, type RecorderExit, type RecorderStatus } from "./recorder.ts";
+import { pullUrlOf, Recorder, recordingEndLogLine, recordingEndText, type RecorderExit } from "./recorder.ts";
 import { FfmpegRunError, type SpawnMedia } from "./run.ts";
+import type { ClipState, ClipsPushes, ClipsApi } from "../common/api/media.ts";
+export type { ClipState, ClipsPushes };
 
 export const MSG_NO_PULL_LINK =
   "Aufnahme nicht möglich – TikTok gibt für diesen Stream keinen Aufnahme-Link frei. Verbindung und Overlays laufen normal weiter.";
@@ -30,24 +32,6 @@ export const MSG_CUT_FAILED = "Clip konnte nicht gespeichert werden – FFmpeg h
 /** A recording below this size has nothing worth listing. */
 export const MIN_RECORDING_BYTES = 8192;
 export const STATE_TICK_MS = 1000;
-
-export interface ClipState {
-  status: RecorderStatus;
-  elapsedSec: number;
-  sourceUsername: string | null;
-  hasPullUrl: boolean;
-  streamId: string | null;
-  /** While the status is "error": the sentence that says why the recording ended; else null. */
-  error: string | null;
-}
-
-/** The pushes of recording and clips, by their names in the studio API's message table, with what each carries. */
-export interface ClipsPushes {
-  onClipState: ClipState;
-  onClipSaved: ClipRecord;
-  onClipError: string;
-  onClipPending: string;
-}
 
 export interface ClipsManagerDeps {
   /** The engine's recordable pull address, or null. */
@@ -81,7 +65,7 @@ interface OpenRecording {
   username: string | null;
 }
 
-export class ClipsManager {
+export class ClipsManager implements ClipsApi {
   readonly store: ClipStore;
   readonly recorder: Recorder;
   readonly clipper: Clipper;

@@ -8,8 +8,8 @@ import { errorText } from "../common/errors.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { appendTail, spawnMedia, TAIL_CHARS, type MediaChild, type SpawnMedia } from "./run.ts";
-
-export type RecorderStatus = "idle" | "recording" | "stopping" | "error";
+import type { RecorderStatus } from "../common/api/media.ts";
+export type { RecorderStatus };
 
 /**
  * Why a recording ended: "stopped" (a stop asked for it), "exited" (FFmpeg

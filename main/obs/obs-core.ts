@@ -1,3 +1,7 @@
+import type { SceneSourceKind } from "../common/api/scene.ts";
+export type { SceneSourceKind };
+import type { DeviceEntry } from "../common/api/camera.ts";
+export type { DeviceEntry };
 // The one interface through which the main process reaches its broadcast
 // engine. Two engines implement it: the real one over the native binding
 // and the null engine, which only logs and answers neutral values.
@@ -14,17 +18,6 @@ export interface Canvas {
 /** Portrait 9:16 at 30 frames per second. */
 export const DEFAULT_CANVAS: Readonly<Canvas> = Object.freeze({ width: 1080, height: 1920, fps: 30 });
 
-export type SceneSourceKind =
-  | "webcam"
-  | "screen"
-  | "window"
-  | "game"
-  | "browser"
-  | "image"
-  | "text"
-  | "overlay"
-  | "animation";
-
 /** One visible source of the active scene as the scene model hands it over. */
 export interface SceneSourceEntry {
   id: string;
@@ -36,11 +29,6 @@ export interface SceneSourceEntry {
   w: number;
   h: number;
   settings: Record<string, unknown>;
-}
-
-export interface DeviceEntry {
-  id: string;
-  name: string;
 }
 
 export type AudioNodeKind = "mic" | "desktop" | "overlay" | "tts" | "bus" | "broadcast" | "monitor" | "extern";

@@ -2,6 +2,8 @@
 // staleness, and the audio output status built from them.
 import type { ClientMessage, ClientRole, HelloMessage } from "../common/overlay-protocol.ts";
 import { AUDIO_PROTOCOL_VERSION, GEOMETRY_PROTOCOL_VERSION, QUERY, roleFromUpgradeQuery, stricterRole } from "../common/overlay-protocol.ts";
+import type { AudioClientCounts, AudioOutputStatus } from "../common/api/scene.ts";
+export type { AudioClientCounts, AudioOutputStatus };
 
 export type ListenerName = "main" | "plain";
 
@@ -90,21 +92,6 @@ export function countedAs(c: ClientInfo): CountedAs {
   if (c.pinned) return "pinned";
   if (!c.verified || c.stale || c.role === null) return "unverified";
   return c.role;
-}
-
-export interface AudioClientCounts {
-  streamClients: number;
-  canvasClients: number;
-  internalClients: number;
-  previewClients: number;
-  pinnedClients: number;
-  unverifiedClients: number;
-  totalClients: number;
-}
-
-export interface AudioOutputStatus extends AudioClientCounts {
-  audioOwnerReady: boolean;
-  audioHandoffPending: boolean;
 }
 
 export function countClients(clients: Iterable<ClientInfo>): AudioClientCounts {

@@ -11,9 +11,9 @@
 //     once the key's frame has passed since its last state left.
 // Events are not paced at all: they go with the turn they were sent in.
 import type { TimerSource } from "../common/deadline.ts";
+import { DISPLAY_FRAME_MS } from "../common/display-pace.ts";
 
-/** One display frame (about 60 per second). */
-export const DISPLAY_FRAME_MS = 16;
+export { DISPLAY_FRAME_MS };
 
 /** Keys remembered before the ones whose frame has passed are forgotten. */
 const REMEMBERED_KEYS = 1024;

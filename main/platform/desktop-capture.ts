@@ -6,14 +6,8 @@ import type { ChildProcess } from "node:child_process";
 import { spawnChild } from "./child-ledger.ts";
 import { runChild } from "./child-run.ts";
 import { parseMonitors, parseWinInfo } from "./desktop-sources.ts";
-
-export type CaptureStart = { session: string } | { error: "NotFoundError" | "NotReadableError" | "AbortError" | "NotAllowedError" };
-
-export interface DesktopFrame {
-  seq: number;
-  /** The newest JPEG, or null when none newer than the asked one came in time. */
-  jpeg: Uint8Array | null;
-}
+import type { CaptureStart, DesktopFrame } from "../common/api/scene.ts";
+export type { CaptureStart, DesktopFrame };
 
 export interface DesktopCapture {
   start(sourceId: string): Promise<CaptureStart>;

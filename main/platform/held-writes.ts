@@ -10,6 +10,8 @@ import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "./timers.ts";
 import { setFileAsideSync, type WriteResult } from "./json-file.ts";
 import { readStartFileSync } from "./start-file.ts";
+import type { StorageStatus } from "../common/api/engine.ts";
+export type { StorageStatus };
 
 /** How long a store with held data waits before it tries again on its own. */
 export const HELD_RETRY_MS = 15_000;
@@ -39,16 +41,6 @@ export interface LostAtQuit {
   records: number;
   events: number | null;
   kind: string;
-}
-
-/** What the windows see: whether every store is written, which hold data, and the sentence to show. */
-export interface StorageStatus {
-  ok: boolean;
-  /** The stores that hold data not yet on disk, in the order they failed. */
-  holding: string[];
-  /** The failure's kind: an error code such as "ENOSPC", or "EIO" when the error names none. */
-  kind: string | null;
-  message: string | null;
 }
 
 /** The error code at the start of an error text ("ENOSPC: no space left …"), else "EIO". */

@@ -10,9 +10,12 @@
 //   takes it off the page's global object; the binding handler accepts a call
 //   only from the top frame of a studio window on a studio page and hands the
 //   request to the API dispatcher with the sending window (window-calls.ts).
-// - Pushes go to every open studio window, in creation order; the pushes of
-//   one turn to one window go in one dispatcher call, in the order sent;
-//   nothing is kept past that turn or replayed (window-pushes.ts).
+// - Pushes go to the open studio windows whose page listens to them (the
+//   bridge script names every push the page has a listener for), in
+//   creation order; the pushes of one turn to one window go in one
+//   dispatcher call, in the order sent; nothing is kept past that turn or
+//   replayed (window-pushes.ts). A window that opens asks for the current
+//   value once and then follows the pushes.
 // - Windows: the first is an app window (no tab strip, no address bar) and
 //   every other one an app popup of a studio window. Chromium's popup
 //   blocker stays on. A new window is kept only when the top frame of a
@@ -31,7 +34,7 @@
 // One window's own operations (size, title, screencast) are in studio-window.ts.
 import { dirname, join } from "node:path";
 import type { BrowserContext, CDPSession, Download, Frame, Page } from "playwright-core";
-import { ANSWER_ERROR, bridgeScript, CALL_BINDING, HOST_BINDING } from "../../bridge/script.ts";
+import { ANSWER_ERROR, bridgeScript, CALL_BINDING, HOST_BINDING, LISTEN_OP, PUSH_REFUSED_OP } from "../../bridge/script.ts";
 import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
 import { launchChromium, runningAsRoot, SANDBOX_OFF_LINE, type ChromiumHandle } from "./chromium.ts";
 import { errorText } from "../common/errors.ts";
@@ -42,7 +45,7 @@ import { RequestGate, type GateRequest } from "./app-requests.ts";
 import { PageLanguage } from "./page-language.ts";
 import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
-import { PushBatches, PushEncoder } from "./window-pushes.ts";
+import { listenedNames, PushBatches, PushEncoder, refusedPushLine } from "./window-pushes.ts";
 import { openAppPopup, openedByTopFrameOf, openerInfo } from "./window-opening.ts";
 import { downloadName, downloadNotice, DownloadParts, dropDownload, SaveBudget, saveDownload, showDownloadNotice, TopFrameStarts, type DownloadOutcome } from "./downloads.ts";
 import { downloadsPath } from "./app.ts";
@@ -116,6 +119,9 @@ export class WindowHost implements WindowOwner {
   private readonly exitListeners: Listener<void>[] = [];
   private readonly pushes: PushEncoder;
   private readonly batches = new PushBatches<StudioWindow>();
+  /** The pushes each window's page listens to, as its bridge script last named them. */
+  private readonly listened = new WeakMap<StudioWindow, ReadonlySet<string>>();
+  private readonly handed = new WeakMap<StudioWindow, number>();
   readonly log: (line: string) => void;
   private mediaRoute: MediaRoute | null;
 
@@ -368,16 +374,22 @@ export class WindowHost implements WindowOwner {
     if (i >= 0) this.windows.splice(i, 1);
   }
 
-  /** Sends one push to every open window, in creation order. */
-  send(channel: string, payload: unknown): void {
-    for (const w of this.list()) this.pushTo(w, channel, payload);
+  /** Whether the window's page has a listener for the push. */
+  listens(win: StudioWindow, channel: string): boolean {
+    return this.listened.get(win)?.has(channel) === true;
   }
 
-  /** @internal one push to one window, through its page's dispatcher */
+  /** How many pushes the window was handed since it opened (its diagnostics). */
+  pushesHanded(win: StudioWindow): number {
+    return this.handed.get(win) ?? 0;
+  }
+
+  /** @internal one push to one window, through its page's dispatcher; a page without a listener for it gets nothing */
   pushTo(win: StudioWindow, channel: string, payload: unknown): void {
-    if (win.isDestroyed()) return;
+    if (win.isDestroyed() || !this.listens(win, channel)) return;
     const text = this.pushes.encode(channel, payload);
     if (text === null) return;
+    this.handed.set(win, this.pushesHanded(win) + 1);
     this.batches.add(win, channel, text);
   }
 
@@ -403,14 +415,26 @@ export class WindowHost implements WindowOwner {
    */
   private async onHostCall(source: { page: Page; frame: Frame }, text: unknown): Promise<void> {
     if (typeof text !== "string" || text.length > 64 * 1024) return;
-    let msg: { op?: unknown; url?: unknown };
+    let msg: { op?: unknown; url?: unknown; names?: unknown; name?: unknown; shape?: unknown; got?: unknown };
     try {
       msg = JSON.parse(text) as typeof msg;
     } catch {
       return;
     }
-    if (!this.senderOf(source)) {
+    const win = this.senderOf(source);
+    if (!win) {
       if (msg.op === "window-open-refused") this.refuse("window-open", source.frame.url(), "window.open of a frame that is not a studio page");
+      return;
+    }
+    // Taken at once, before any later call of the page is answered: a page that asks for a value right after it subscribed gets every push from then on.
+    if (msg.op === LISTEN_OP) {
+      const { names, unknown } = listenedNames(msg.names);
+      this.listened.set(win, names);
+      for (const name of unknown) this.log(`[bridge] a ${win.kind} window listens to "${name}", which is no push of the studio API; it gets nothing under that name`);
+      return;
+    }
+    if (msg.op === PUSH_REFUSED_OP) {
+      this.log(refusedPushLine(win.kind, msg));
       return;
     }
     if (msg.op === "open-external" && typeof msg.url === "string" && isWebAddress(msg.url)) await this.openExternal(msg.url);

@@ -4,7 +4,7 @@
 // the pushes of one turn in one call of its page's push dispatcher, which
 // unpacks them in the order they were sent.
 import type { Page } from "playwright-core";
-import { CHANNEL_BY_NAME } from "../../bridge/channels.ts";
+import { CHANNEL_BY_NAME, type PushShape } from "../../bridge/channels.ts";
 import { codec } from "../../bridge/codec.ts";
 import { PUSH_DISPATCHER } from "../../bridge/script.ts";
 import { errorText } from "../common/errors.ts";
@@ -84,4 +84,43 @@ export class PushBatches<W extends { isDestroyed(): boolean; readonly page: Page
     this.pending.clear();
     for (const [win, batch] of batches) if (!win.isDestroyed()) this.deliver(win.page, batch);
   }
+}
+
+/** At most this many names in one page's list of pushes it listens to. */
+const MAX_LISTENED = 256;
+
+/**
+ * A page's list of the pushes it listens to, read as outside input: the
+ * names of the table's pushes, and apart the names that are none (at most
+ * the first few of them), never more than the table holds.
+ */
+export function listenedNames(raw: unknown): { names: ReadonlySet<string>; unknown: string[] } {
+  const names = new Set<string>();
+  const unknown: string[] = [];
+  if (!Array.isArray(raw)) return { names, unknown };
+  for (const n of raw.slice(0, MAX_LISTENED)) {
+    if (typeof n !== "string") continue;
+    if (CHANNEL_BY_NAME.get(n)?.kind === "push") names.add(n);
+    else if (unknown.length < 3) unknown.push(n.slice(0, 80));
+  }
+  return { names, unknown };
+}
+
+const SHAPE_WORDS: Readonly<Record<PushShape | "null" | "number" | "undefined", string>> = {
+  record: "a record",
+  "record-or-null": "a record or nothing",
+  list: "a list",
+  text: "a text",
+  "text-or-null": "a text or nothing",
+  flag: "yes or no",
+  null: "nothing",
+  number: "a number",
+  undefined: "no value",
+};
+
+/** The one diagnostics line of a push a window refused because its payload does not fit its row. */
+export function refusedPushLine(windowKind: string, msg: { name?: unknown; shape?: unknown; got?: unknown }): string {
+  const word = (v: unknown) => (typeof v === "string" && Object.hasOwn(SHAPE_WORDS, v) ? SHAPE_WORDS[v as keyof typeof SHAPE_WORDS] : "something else");
+  const name = typeof msg.name === "string" && CHANNEL_BY_NAME.get(msg.name)?.kind === "push" ? msg.name : "an unknown push";
+  return `[bridge] a ${windowKind} window refused ${name}: it carried ${word(msg.got)} where its row gives ${word(msg.shape)} (a window page built for another studio version?)`;
 }

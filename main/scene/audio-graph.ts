@@ -4,6 +4,8 @@
 // Pure functions only: each answers a new graph and leaves its input alone.
 import { isRecord } from "../common/values.ts";
 import type { AudioGraph as EngineAudioGraph } from "../obs/obs-core.ts";
+import type { AudioNode, AudioCable, AudioGraph, ConnectRefusal, ConnectCheck } from "../common/api/scene.ts";
+export type { AudioNode, AudioCable, AudioGraph, ConnectRefusal, ConnectCheck };
 
 export type AudioRole = "source" | "bus" | "sink";
 
@@ -19,37 +21,6 @@ export const AUDIO_NODE_KINDS = {
 } as const satisfies Record<string, { role: AudioRole; name: string }>;
 
 export type AudioNodeKind = keyof typeof AUDIO_NODE_KINDS;
-
-export interface AudioNode {
-  id: string;
-  /** One of the table's kinds; a stored node of another kind has no role. */
-  kind: string;
-  name: string;
-  gain: number;
-  muted: boolean;
-  monitor: boolean;
-  system?: boolean;
-  deviceId?: string;
-  [extra: string]: unknown;
-}
-
-export interface AudioCable {
-  id: string;
-  from: string;
-  to: string;
-  level: number;
-  enabled: boolean;
-  [extra: string]: unknown;
-}
-
-export interface AudioGraph {
-  nodes: AudioNode[];
-  cables: AudioCable[];
-}
-
-export type ConnectRefusal = "self" | "missing-node" | "source-is-sink" | "target-is-source" | "duplicate" | "cycle";
-
-export type ConnectCheck = { ok: true } | { ok: false; reason: ConnectRefusal };
 
 export const SYSTEM_NODE_IDS = ["overlay", "tts", "master", "broadcast"] as const;
 

@@ -3,37 +3,8 @@
 // rule of display schedules (kept in main/common/display-schedule.ts and
 // re-exported here). No Node imports.
 import { isRecord } from "../common/values.ts";
-
-export type LayerRef = "source" | "widget";
-
-/** One leaf of the layer list: a local source or a cloud widget. */
-export interface LayerLeaf {
-  ref: LayerRef;
-  id: string;
-}
-
-export interface LayerGroupInfo {
-  id: string;
-  name: string;
-  color?: string;
-  icon?: string;
-  collapsed?: boolean;
-}
-
-export interface LayerItemNode {
-  kind: "item";
-  ref: LayerRef;
-  id: string;
-}
-
-export interface LayerGroupNode {
-  kind: "group";
-  group: LayerGroupInfo;
-  children: LayerLeaf[];
-}
-
-/** Index 0 is the top of the layer list. Groups hold leaves only. */
-export type LayerNode = LayerItemNode | LayerGroupNode;
+import type { LayerRef, LayerLeaf, LayerItemNode, LayerGroupInfo, LayerGroupNode, LayerNode } from "../common/api/scene.ts";
+export type { LayerRef, LayerLeaf, LayerItemNode, LayerGroupInfo, LayerGroupNode, LayerNode };
 
 /**
  * A new list in the order the ids give: each id naming an item not yet taken

@@ -4,97 +4,14 @@
 // shape dropped, never a throw.
 import { randomUUID } from "node:crypto";
 import { isRecord } from "../common/values.ts";
-import type { SceneSourceKind } from "../obs/obs-core.ts";
-import { normalizeLayers, type LayerNode } from "./layers.ts";
-
-export type SourceKind = SceneSourceKind;
+import { normalizeLayers } from "./layers.ts";
+import type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph } from "../common/api/scene.ts";
+export type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph };
 
 /** Makes fresh ids; the manager and the tests hand in their own. */
 export type NewId = () => string;
 
 export const newUuid: NewId = () => randomUUID();
-
-/** Local animation config of an own-media source. */
-export interface LocalAnimConfig {
-  source: "local";
-  localMediaId: string;
-  kind: "video" | "image" | "audio";
-  loop: boolean;
-  volume: number;
-  chroma: { enabled: boolean; color: string; similarity: number; blend: number };
-  opacity: number;
-  fit: string;
-  colorAdjust: { brightness: number; contrast: number; saturation: number };
-  [extra: string]: unknown;
-}
-
-export interface SourceItem {
-  id: string;
-  name: string;
-  kind: SourceKind;
-  visible: boolean;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  locked?: boolean;
-  settings?: Record<string, unknown>;
-  color?: string;
-  icon?: string;
-  localMediaId?: string;
-  localAnim?: LocalAnimConfig;
-  /** An object trigger, stored as given. */
-  trigger?: Record<string, unknown>;
-  /** Stored as given; normalised where it is read. */
-  displaySchedule?: Record<string, unknown>;
-  [extra: string]: unknown;
-}
-
-export interface WidgetMeta {
-  name?: string;
-  color?: string;
-  icon?: string;
-  trigger?: Record<string, unknown>;
-  displaySchedule?: Record<string, unknown>;
-}
-
-export interface LocalScene {
-  id: string;
-  name: string;
-  sources: SourceItem[];
-  color?: string;
-  icon?: string;
-  folderId?: string | null;
-  widgetMeta?: Record<string, WidgetMeta>;
-  layers?: LayerNode[];
-  [extra: string]: unknown;
-}
-
-export interface SceneFolder {
-  id: string;
-  name: string;
-  color?: string;
-  icon?: string;
-  collapsed?: boolean;
-}
-
-/** A destination as the windows see it: the stream key never leaves the main process. */
-export interface DestinationView {
-  id: string;
-  platform: string;
-  label: string;
-  server: string;
-  key: null;
-  keySet: boolean;
-  keyHint: string;
-}
-
-export interface SceneGraph {
-  scenes: LocalScene[];
-  activeSceneId: string | null;
-  folders: SceneFolder[];
-  sceneOrder: string[];
-}
 
 // ---------------------------------------------------------------------------
 // Source kinds and their defaults

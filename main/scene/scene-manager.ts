@@ -16,7 +16,7 @@ import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import type { DeviceEntry, ObsCore, SceneSourceEntry } from "../obs/obs-core.ts";
-import { engineAudioGraph, type AudioGraph, type ConnectCheck } from "./audio-graph.ts";
+import { engineAudioGraph, type ConnectCheck } from "./audio-graph.ts";
 import { AudioModel } from "./audio-model.ts";
 import { Destinations, DIRECT_RTMP_REFUSAL } from "./destinations.ts";
 import { WebcamPicker, type WebcamChoiceStore } from "./webcam.ts";
@@ -35,25 +35,18 @@ import {
   newUuid,
   parseSourceItem,
   removeFolder,
-  type DestinationView,
   type LocalScene,
   type NewId,
   type SceneFolder,
   type SceneGraph,
   type SourceItem,
 } from "./records.ts";
+import type { SceneState } from "../common/api/scene.ts";
+export type { SceneState };
 
 export const SCENES_FILE = "studio-scenes.json";
 export { DIRECT_RTMP_REFUSAL, msgScenesFileFull, SCHEDULE_CHECK_MS };
 export type { WebcamChoiceStore };
-
-/** The scene state every window gets: stream keys never leave the main process. */
-export interface SceneState {
-  graph: SceneGraph;
-  destinations: DestinationView[];
-  liveDestId: string | null;
-  audio: AudioGraph;
-}
 
 /** What the manager calls on the broadcast engine. */
 export type SceneEngine = Pick<

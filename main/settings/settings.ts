@@ -16,6 +16,10 @@ import type { SecretBox } from "../platform/secret-box.ts";
 import { errorText } from "../common/errors.ts";
 import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig, type TtsConfig } from "../common/tts-config.ts";
 import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "../common/clip-settings.ts";
+import { VIEW_MODES, APPEARANCE_THEMES, APPEARANCE_ACCENTS, SOUND_OUTPUTS } from "../common/api/settings.ts";
+export { VIEW_MODES, APPEARANCE_THEMES, APPEARANCE_ACCENTS, SOUND_OUTPUTS };
+import type { StudioView, AppearanceTheme, AppearanceAccent, SoundOutput, StudioSettings, SettingsForWindow } from "../common/api/settings.ts";
+export type { StudioView, AppearanceTheme, AppearanceAccent, SoundOutput, StudioSettings, SettingsForWindow };
 
 export { DEFAULT_CLIP_SETTINGS, parseClipSettings, CLIP_NUMBER_RANGES, type ClipSettings } from "../common/clip-settings.ts";
 
@@ -27,42 +31,6 @@ export const TELEMETRY_REVOKED_TEXT = "revoked\n";
 export const REVOCATION_NOT_SAVED = "Telemetry revocation could not be saved";
 /** Prefix of the encrypted signing-service key in the file: "zvsb1:" + Base64 of a secret-box envelope. */
 export const SIGN_KEY_PREFIX = SEALED_TEXT_PREFIX;
-
-export const VIEW_MODES = ["stage", "pro"] as const;
-export const APPEARANCE_THEMES = ["midnight", "dark", "dim"] as const;
-export const APPEARANCE_ACCENTS = ["lime", "blurple", "sky", "teal", "pink", "amber", "violet"] as const;
-export const SOUND_OUTPUTS = ["browser", "canvas"] as const;
-
-export type StudioView = (typeof VIEW_MODES)[number];
-export type AppearanceTheme = (typeof APPEARANCE_THEMES)[number];
-export type AppearanceAccent = (typeof APPEARANCE_ACCENTS)[number];
-export type SoundOutput = (typeof SOUND_OUTPUTS)[number];
-
-/** The settings record; the keys are written to the file in this order. */
-export interface StudioSettings {
-  /** The user's own key for the outside signing service, in clear in memory only. */
-  signApiKey: string | null;
-  clip: ClipSettings;
-  telemetryConsentAt: string | null;
-  telemetryConsentUserId: string | null;
-  tts: TtsConfig;
-  hotkeyNotifications: boolean;
-  arenaEnabled: boolean;
-  studioView: StudioView;
-  stageForced: true;
-  appearanceTheme: AppearanceTheme;
-  appearanceAccent: AppearanceAccent;
-  audioEngineEnabled: false;
-  soundOutput: SoundOutput;
-  webcamDeviceId: string | null;
-}
-
-/** What a window gets: never the key itself, only whether one is set and its last characters. */
-export type SettingsForWindow = Omit<StudioSettings, "signApiKey"> & {
-  signApiKey: null;
-  signApiKeySet: boolean;
-  signApiKeyHint: string | null;
-};
 
 export function defaultSettings(): StudioSettings {
   return {

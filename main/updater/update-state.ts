@@ -1,22 +1,10 @@
-// The update state pushed to every window on each step of the updater, and
-// the answers of the close request. Plain records, no I/O: the windows'
-// side reads the same shapes.
-
-export type UpdateState =
-  | { status: "checking" }
-  | { status: "available"; version: string }
-  | { status: "available-manual"; version: string }
-  | { status: "latest"; version: string }
-  | { status: "downloading"; version: string; percent: number }
-  | { status: "ready"; version: string }
-  | { status: "error"; message: string; manualUrl: string }
-  | { status: "dev" }
-  | { status: "blocked"; version: string; owners: string[] };
+// The update state pushed to every window on each step of the updater (its
+// shape is the studio API's, main/common/api/updater.ts), and the rules the
+// updater applies to it.
+import type { UpdateState, CloseBlockersAnswer } from "../common/api/updater.ts";
+export type { UpdateState, CloseBlockersAnswer };
 
 export type UpdateStatus = UpdateState["status"];
-
-/** Answer of `closeUpdateBlockers`. */
-export type CloseBlockersAnswer = "installing" | "still-blocked" | "unavailable" | "busy";
 
 /** A download percentage as pushed: a whole number from 0 to 100 (0 for anything that is not a number). */
 export function wholePercent(value: unknown): number {

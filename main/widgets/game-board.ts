@@ -1,25 +1,10 @@
 // GameManager: folds the room's in-live game messages into one game board
 // state (which game runs, the ranked options and their scores). The engine
 // owns one, feeds it every GAME event and publishes the state after each.
-import type { GamePickOption } from "../common/event.ts";
 import { type Clock } from "./contract.ts";
 import { isRecord, strictNum } from "../common/values.ts";
-
-/** One option of the room's pick list, with its place by score. */
-export interface GameOption extends GamePickOption {
-  rank: number;
-}
-
-export interface GameBoardState {
-  active: boolean;
-  gameName: string | null;
-  gameTitle: string | null;
-  gameId: string | null;
-  matchId: string | null;
-  options: GameOption[];
-  totalScore: number;
-  updatedAt: number;
-}
+import type { GameOption, GameBoardState } from "../common/api/engine.ts";
+export type { GameOption, GameBoardState };
 
 export const EMPTY_GAME_STATE: Readonly<GameBoardState> = Object.freeze({
   active: false,

@@ -5,71 +5,8 @@
 // never from a user id. The engine owns one and routes every MATCH event to it.
 import type { Clock } from "./contract.ts";
 import { numericOr, textOrDecimal } from "../common/values.ts";
-
-export interface MatchArmyMember {
-  userId: string;
-  name: string;
-  avatarUrl: string | null;
-  score: number;
-}
-
-export interface MatchMember {
-  userId: string;
-  name: string;
-  avatarUrl: string | null;
-  score: number;
-}
-
-export interface MatchSide {
-  /** The host's user id, or "team:" and the team id for a team side. */
-  userId: string;
-  name: string;
-  avatarUrl: string | null;
-  score: number;
-  army: MatchArmyMember[];
-  members: MatchMember[];
-  /** Our side: the connected streamer's. */
-  isHost: boolean;
-}
-
-export interface MatchResult {
-  winnerUserId: string;
-  outcome: "win" | "loss" | null;
-}
-
-export interface MatchBooster {
-  multiplier: number;
-  critical: boolean;
-  user: string;
-  at: number;
-}
-
-export interface MatchBuff {
-  multiplier: number;
-  rewardStartAt: number;
-  rewardEndsAt: number;
-  taskTarget: number;
-  taskProgress: number;
-  battleId: string | null;
-  at: number;
-}
-
-export interface MatchState {
-  active: boolean;
-  battleId: string | null;
-  battleType: number;
-  battleStatus: number;
-  startedAt: number;
-  durationSec: number;
-  endsAt: number;
-  sides: MatchSide[];
-  hostUserId: string | null;
-  result: MatchResult | null;
-  lastBooster: MatchBooster | null;
-  boosterCount: number;
-  buff: MatchBuff | null;
-  updatedAt: number;
-}
+import type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState } from "../common/api/engine.ts";
+export type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState };
 
 /** One entry of the identities file. */
 export interface MatchIdentity {

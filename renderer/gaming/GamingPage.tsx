@@ -10,6 +10,19 @@ import { activeLocalScene } from "../editors/trigger/triggers.ts";
 import { useT } from "../texts/react.tsx";
 import { builderAge, errorText, WORLD_DEFAULT_CONFIG, WORLD_TYPE, worldSnapshotOf, worldWidgetOf } from "./world.ts";
 
+/** How often the builders' ages are drawn again (the widget state comes only when it changes). */
+const AGE_TICK_MS = 1000;
+
+/** The time of now, drawn again every `ms`. */
+function useClock(ms: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const id = setInterval(() => setNow(Date.now()), ms);
+    return () => clearInterval(id);
+  }, [ms]);
+  return now;
+}
+
 export const RED = "#FF3B5C";
 /** How long a result message stays. */
 export const MESSAGE_MS = 3000;
@@ -150,7 +163,7 @@ export function GamingPage(_props: Record<string, never> = {}): ReactNode {
     }
   };
 
-  const now = Date.now();
+  const now = useClock(AGE_TICK_MS);
   const addOff = adding || held || sceneId === null;
 
   return (

@@ -2,13 +2,18 @@
 // show triggers and the widget browser. Several of them fix words that reach
 // stored triggers and the main process (event codes, multiplier tokens, the
 // drag type of store animations), so they live in one place.
+import type { EventCode } from "../../main/common/event.ts";
 import { getLang, translate, type TextValues } from "../texts/runtime.ts";
 
 // ---------------------------------------------------------------------------
 // Trigger event codes
 
+/** The combined codes a trigger can respond to beside the live event codes. */
+export type TriggerOnlyCode = "COMBO_FOLLOW" | "COMBO_LIKE" | "COMBO_GIFT" | "HOTKEY";
+export type TriggerEventCode = EventCode | TriggerOnlyCode;
+
 export interface EventCodeEntry {
-  readonly code: string;
+  readonly code: TriggerEventCode;
   /** Label of the code, namespace "library". */
   readonly labelKey: string;
   /** Label of its filter field, namespace "library"; null when the code has no filter. */
@@ -21,23 +26,35 @@ export interface EventCodeEntry {
   readonly hotkey: boolean;
 }
 
-function ev(code: string, labelKey: string, filterLabelKey: string | null = null, filterPh = "", flag: "combo" | "hotkey" | null = null): EventCodeEntry {
+function ev(code: TriggerEventCode, labelKey: string, filterLabelKey: string | null = null, filterPh = "", flag: "combo" | "hotkey" | null = null): EventCodeEntry {
   return Object.freeze({ code, labelKey, filterLabelKey, filterPh, combo: flag === "combo", hotkey: flag === "hotkey" });
 }
 
-/** The codes a trigger can respond to, in the order of the trigger editor's choice. */
+/**
+ * Every live event code with its entry in the trigger editor, in the order of
+ * its choice, or null where a trigger cannot respond to it (the engine's own
+ * codes). A new live event code needs its entry here.
+ */
+const LIVE_EVENT_ENTRIES: Readonly<Record<EventCode, EventCodeEntry | null>> = {
+  GIFT: ev("GIFT", "evGift", "flGiftName"),
+  MULTIPLIER: ev("MULTIPLIER", "evMultiplier", "flBooster"),
+  MULTIPLIER_PREDICT: ev("MULTIPLIER_PREDICT", "evMultiplierPredict", "flBooster"),
+  COMMENT: ev("COMMENT", "evComment", "flKeyword", "!hype"),
+  FOLLOW: ev("FOLLOW", "evFollow"),
+  LIKE: ev("LIKE", "evLike"),
+  SHARE: ev("SHARE", "evShare"),
+  SUBSCRIBE: ev("SUBSCRIBE", "evSubscribe"),
+  TEAM_JOIN: ev("TEAM_JOIN", "evTeamJoin"),
+  LEVEL_UP: ev("LEVEL_UP", "evLevelUp", "flMinLevel"),
+  JOIN: ev("JOIN", "evJoin", "flUsername", "username"),
+  GIFT_FX: null,
+  GAME: null,
+  MATCH: null,
+};
+
+/** The codes a trigger can respond to, in the order of the trigger editor's choice: the live event codes, then the combined ones. */
 export const EVENT_CODES: readonly EventCodeEntry[] = Object.freeze([
-  ev("GIFT", "evGift", "flGiftName"),
-  ev("MULTIPLIER", "evMultiplier", "flBooster"),
-  ev("MULTIPLIER_PREDICT", "evMultiplierPredict", "flBooster"),
-  ev("COMMENT", "evComment", "flKeyword", "!hype"),
-  ev("FOLLOW", "evFollow"),
-  ev("LIKE", "evLike"),
-  ev("SHARE", "evShare"),
-  ev("SUBSCRIBE", "evSubscribe"),
-  ev("TEAM_JOIN", "evTeamJoin"),
-  ev("LEVEL_UP", "evLevelUp", "flMinLevel"),
-  ev("JOIN", "evJoin", "flUsername", "username"),
+  ...Object.values(LIVE_EVENT_ENTRIES).filter((e) => e !== null),
   ev("COMBO_FOLLOW", "evComboFollow", null, "", "combo"),
   ev("COMBO_LIKE", "evComboLike", null, "", "combo"),
   ev("COMBO_GIFT", "evComboGift", null, "", "combo"),

@@ -1,11 +1,15 @@
 // The studio state of a window: one record that every panel, page and
 // dialog reads through `useStudio`. It is filled from the main process (an
-// initial load, the pushes, a 1 s poll of the widget state), keeps the
+// initial load, then the pushes; the widget state is asked once and then
+// pushed at the display's pace), keeps the
 // window's live feed and editing state, and runs the auto-connect of the
 // account's bound TikTok handle. The rules themselves live in plain modules
 // beside this file; here they are wired to the studio API and to React.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { ActiveConfig } from "../../main/common/active-config.ts";
+import type { GameBoardState, MatchState, WidgetSnapshot } from "../../main/common/api/engine.ts";
+import type { SceneState } from "../../main/common/api/scene.ts";
+import type { SoundOutput } from "../../main/common/api/settings.ts";
 import type { ServerState } from "../../main/common/server-state.ts";
 import { studio as pageStudio, type StudioApi } from "../shared/studio.ts";
 import { AutoConnectLoop, switchAutoConnect } from "./auto-connect.ts";
@@ -29,9 +33,7 @@ import {
   type TriggerPlacement,
 } from "./records.ts";
 
-export const WIDGET_POLL_MS = 1000;
-
-export type { AuthState };
+export type { AuthState, SoundOutput, WidgetSnapshot };
 
 /** The cloud account record; `tiktokUsername` is the bound TikTok handle. */
 export interface AccountProfile {
@@ -44,18 +46,10 @@ export interface AccountProfile {
 }
 
 /** The local scene model as `getScene` answers it and the scene push sends it. */
-export interface SceneModelState {
-  graph: { scenes: unknown[]; activeSceneId: string | null; folders: unknown[]; sceneOrder: string[] };
-  destinations: unknown[];
-  liveDestId: string | null;
-  audio: unknown;
-  readonly [field: string]: unknown;
-}
+export type SceneModelState = SceneState;
 
 /** The trigger being edited (the trigger editor fills its own defaults). */
 export type TriggerDraft = Readonly<Record<string, unknown>>;
-export type WidgetSnapshot = Readonly<Record<string, unknown>>;
-export type SoundOutput = "browser" | "canvas";
 
 export interface WidgetEditorTarget {
   id: string;
@@ -74,8 +68,8 @@ export interface StudioFields {
   activity: readonly ActivityRow[];
   giftCounts: GiftCounts;
   viewerCount: number | null;
-  gameState: unknown;
-  matchState: unknown;
+  gameState: GameBoardState | null;
+  matchState: MatchState | null;
   config: ActiveConfig | null;
   overlayVersion: number;
   autoConnect: boolean;
@@ -128,14 +122,6 @@ export function useStudio(): StudioState {
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function soundOutputOf(v: unknown): SoundOutput {
-  return v === "canvas" ? "canvas" : "browser";
-}
-
 function handleOf(profile: AccountProfile | null): string {
   const h = profile?.tiktokUsername;
   return typeof h === "string" ? h : "";
@@ -170,16 +156,16 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
   const seed = useRef<LoadRecord | null>(first?.answers ? loadRecord(first.answers) : null).current;
 
   const [auth, setAuth] = useState<AuthState | null>(seed?.auth ?? null);
-  const [profile, setProfile] = useState<AccountProfile | null>((seed?.profile ?? null) as AccountProfile | null);
-  const [serverState, setServerState] = useState<ServerState | null>((seed?.serverState ?? null) as ServerState | null);
+  const [profile, setProfile] = useState<AccountProfile | null>(seed?.profile ?? null);
+  const [serverState, setServerState] = useState<ServerState | null>(seed?.serverState ?? null);
   const [widget, setWidget] = useState<WidgetSnapshot | null>(null);
-  const [scene, setScene] = useState<SceneModelState | null>((seed?.scene ?? null) as SceneModelState | null);
+  const [scene, setScene] = useState<SceneState | null>(seed?.scene ?? null);
   const [selSource, setSelSource] = useState<string | null>(null);
   const [selWidget, setSelWidget] = useState<string | null>(null);
   const [feed, setFeed] = useState<LiveFeed>(EMPTY_FEED);
-  const [gameState, setGameState] = useState<unknown>(null);
-  const [matchState, setMatchState] = useState<unknown>(null);
-  const [config, setConfig] = useState<ActiveConfig | null>((seed?.config ?? null) as ActiveConfig | null);
+  const [gameState, setGameState] = useState<GameBoardState | null>(null);
+  const [matchState, setMatchState] = useState<MatchState | null>(null);
+  const [config, setConfig] = useState<ActiveConfig | null>(seed?.config ?? null);
   const [overlayVersion, setOverlayVersion] = useState(0);
   const [autoConnect, setAutoConnectFlag] = useState(() => readAutoConnect(fixed.storage));
   const [autoConnectPaused, setAutoConnectPaused] = useState(false);
@@ -204,16 +190,19 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
     const loadFrom = async (calls: LoadCalls): Promise<void> => {
       const mine = ++loads;
       const got: Partial<LoadAnswers> = {};
+      const set: { readonly [K in (typeof LOAD_ORDER)[number]]: (r: LoadRecord) => void } = {
+        auth: (r) => setAuth(r.auth!),
+        serverState: (r) => setServerState(r.serverState!),
+        scene: (r) => setScene(r.scene!),
+        config: (r) => setConfig(r.config!),
+        profile: (r) => setProfile(r.profile ?? null),
+      };
       for (const k of LOAD_ORDER) {
-        (got as Record<string, unknown>)[k] = await calls[k];
+        Object.assign(got, { [k]: await calls[k] });
         if (mine !== loads) return;
         const r = loadRecord(got);
         if (!(k in r)) return;
-        if (k === "auth") setAuth(r.auth!);
-        else if (k === "serverState") setServerState(r.serverState as ServerState | null);
-        else if (k === "scene") setScene(r.scene as SceneModelState | null);
-        else if (k === "config") setConfig(r.config as ActiveConfig | null);
-        else setProfile((r.profile ?? null) as AccountProfile | null);
+        set[k](r);
       }
     };
     const load = async (): Promise<void> => {
@@ -227,7 +216,7 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
         // The main process keeps its last configuration; read it anyway.
       }
       try {
-        setConfig((await a.getActiveConfig()) as ActiveConfig | null);
+        setConfig(await a.getActiveConfig());
       } catch {
         // The configuration stays as it is.
       }
@@ -282,7 +271,7 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
       async setSoundOutput(output) {
         if (a === null) throw new Error("setSoundOutput is not available");
         const settings = await a.setSoundOutput(output);
-        setSoundOutputField(soundOutputOf(isRec(settings) ? settings.soundOutput : undefined));
+        setSoundOutputField(settings.soundOutput);
       },
       async setAudioAudition(active) {
         if (!has(a, "setAudioAudition")) {
@@ -308,29 +297,33 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
     return { ops, firstLoad };
   }, [fixed, seed]);
 
-  // Step 1: the initial load, the pushes and the widget poll.
+  // Step 1: the initial load and the pushes; the widget state is asked once after its push is followed, and a push that came meanwhile is newer.
   useEffect(() => {
     const a = fixed.api;
     void firstLoad();
     if (a === null) return;
+    let live = true;
+    let widgetPushed = false;
     const offs = [
-      a.onStateChanged((s) => setServerState(s as ServerState)),
-      a.onSceneChanged((s) => setScene(s as SceneModelState)),
-      a.onConfigChanged((c) => setConfig(c as ActiveConfig)),
+      a.onStateChanged((s) => setServerState(s)),
+      a.onSceneChanged((s) => setScene(s)),
+      a.onConfigChanged((c) => setConfig(c)),
       a.onLiveEvent((e) => setFeed((f) => applyLiveEvent(f, e))),
       a.onGameState((g) => setGameState(g)),
       a.onMatchState((m) => setMatchState(m)),
+      a.onWidgetState((w) => {
+        widgetPushed = true;
+        setWidget(w);
+      }),
     ];
-    const poll = setInterval(() => {
-      Promise.resolve()
-        .then(() => a.getWidgetState())
-        .then(
-          (w) => setWidget(w as WidgetSnapshot),
-          () => undefined,
-        );
-    }, WIDGET_POLL_MS);
+    Promise.resolve()
+      .then(() => a.getWidgetState())
+      .then(
+        (w) => live && !widgetPushed && setWidget(w),
+        () => undefined, // the next push brings it
+      );
     return () => {
-      clearInterval(poll);
+      live = false;
       for (const off of offs) off();
     };
   }, [fixed, ops, firstLoad]);
@@ -341,15 +334,15 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
     if (a === null) return;
     let live = true;
     const offs: (() => void)[] = [];
-    if (has(a, "onSoundOutputChanged")) offs.push(a.onSoundOutputChanged((o) => setSoundOutputField(soundOutputOf(o))));
-    if (has(a, "onAudioAuditionChanged")) offs.push(a.onAudioAuditionChanged((v) => setAudioAuditionField(v === true)));
+    if (has(a, "onSoundOutputChanged")) offs.push(a.onSoundOutputChanged((o) => setSoundOutputField(o)));
+    if (has(a, "onAudioAuditionChanged")) offs.push(a.onAudioAuditionChanged((v) => setAudioAuditionField(v)));
     Promise.resolve()
       .then(() => a.getSettings())
       .then(
         (settings) => {
-          if (!live || !isRec(settings)) return;
-          setSoundOutputField(soundOutputOf(settings.soundOutput));
-          setAudioEngineField((settings.audioEngineEnabled as boolean) === true);
+          if (!live) return;
+          setSoundOutputField(settings.soundOutput);
+          setAudioEngineField(settings.audioEngineEnabled);
         },
         () => undefined,
       );

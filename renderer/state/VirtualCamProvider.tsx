@@ -1,6 +1,6 @@
 // The window's one view of the virtual camera, shared by the live panel, the
-// stage's camera control, the program surface and the canvas: the last valid
-// status of the main process (asked four times a second) and whether a
+// stage's camera control, the program surface and the canvas: the status of
+// the main process (asked once, then followed by its push) and whether a
 // camera start is under way in any control of the window.
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { studio as pageStudio, type StudioApi } from "../shared/studio.ts";
@@ -13,7 +13,7 @@ export interface VirtualCamValue {
   beginStartRequest(): void;
   endStartRequest(): void;
   refresh(): Promise<VirtualCamStatus | undefined>;
-  applyStatus(record: unknown): void;
+  applyStatus(record: VirtualCamStatus): void;
 }
 
 export const VirtualCamContext = createContext<VirtualCamValue | null>(null);
@@ -34,11 +34,9 @@ export function VirtualCamProvider({ children, api: given }: VirtualCamProviderP
   const storeRef = useRef<VcamStatusStore | null>(null);
   if (storeRef.current === null) {
     const api = given === undefined ? pageStudio : given;
-    const ask = api !== null && typeof (api as unknown as Record<string, unknown>).vcamStatus === "function" ? () => api.vcamStatus() : null;
     storeRef.current = new VcamStatusStore({
-      vcamStatus: ask,
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      vcamStatus: api !== null ? () => api.vcamStatus() : null,
+      onVcamStatus: api !== null ? (listener) => api.onVcamStatus(listener) : null,
     });
   }
   const store = storeRef.current;

@@ -4,33 +4,35 @@
 // page starts its first load (with the settings, which hold the consent)
 // while its script is still arriving, so the studio can show on its first
 // frame. No React here: the page's own small script runs it.
+import type { AnswerOf } from "../../bridge/channels.ts";
+import type { ActiveConfig } from "../../main/common/active-config.ts";
+import type { AuthState } from "../../main/common/api/engine.ts";
+import type { SceneState } from "../../main/common/api/scene.ts";
+import type { ServerState } from "../../main/common/server-state.ts";
 import type { StudioApi } from "../shared/studio.ts";
 
-export interface AuthState {
-  loggedIn: boolean;
-  userId: string | null;
-}
+export type { AuthState };
 
 /** One answer of the main process: its value, or that the call failed. */
-export type Settled = { ok: true; value: unknown } | { ok: false };
+export type Settled<T = unknown> = { ok: true; value: T } | { ok: false };
 
 export interface LoadAnswers {
-  auth: Settled;
-  serverState: Settled;
-  scene: Settled;
-  config: Settled;
+  auth: Settled<AuthState>;
+  serverState: Settled<ServerState>;
+  scene: Settled<SceneState>;
+  config: Settled<ActiveConfig | null>;
   /** Null when not asked: signed out, or the login state failed. */
-  profile: Settled | null;
+  profile: Settled<AnswerOf<"getProfile">> | null;
   /** Null when not asked. */
-  settings: Settled | null;
+  settings: Settled<AnswerOf<"getSettings">> | null;
 }
 
 /** What a load sets, field by field; a field it does not reach is missing. */
 export interface LoadRecord {
   auth?: AuthState;
-  serverState?: unknown;
-  scene?: unknown;
-  config?: unknown;
+  serverState?: ServerState;
+  scene?: SceneState;
+  config?: ActiveConfig | null;
   /** The account record; null when signed out or when the profile answer failed or was refused. */
   profile?: Readonly<Record<string, unknown>> | null;
 }
@@ -51,12 +53,12 @@ function profileOf(answer: unknown): Readonly<Rec> | null {
   return isRec(answer.data) ? answer.data : null;
 }
 
-function settle(call: () => Promise<unknown>): Promise<Settled> {
+function settle<T>(call: () => Promise<T>): Promise<Settled<T>> {
   return Promise.resolve()
     .then(call)
     .then(
-      (value): Settled => ({ ok: true, value }),
-      (): Settled => ({ ok: false }),
+      (value): Settled<T> => ({ ok: true, value }),
+      (): Settled<T> => ({ ok: false }),
     );
 }
 
@@ -92,11 +94,12 @@ export function loadRecord(a: Partial<LoadAnswers>): LoadRecord {
   if (a.auth === undefined || !a.auth.ok) return {};
   const auth = authOf(a.auth.value);
   const r: LoadRecord = { auth };
-  for (const k of ["serverState", "scene", "config"] as const) {
-    const s = a[k];
-    if (s === undefined || !s.ok) return r;
-    r[k] = s.value;
-  }
+  if (a.serverState === undefined || !a.serverState.ok) return r;
+  r.serverState = a.serverState.value;
+  if (a.scene === undefined || !a.scene.ok) return r;
+  r.scene = a.scene.value;
+  if (a.config === undefined || !a.config.ok) return r;
+  r.config = a.config.value;
   if (a.profile !== undefined) r.profile = auth.loggedIn && a.profile?.ok === true ? profileOf(a.profile.value) : null;
   return r;
 }
@@ -123,7 +126,7 @@ export class FirstLoad {
    * undefined when there is none to use, and from the first other login
    * state on.
    */
-  settingsFor(auth: AuthState | null): unknown {
+  settingsFor(auth: AuthState | null): AnswerOf<"getSettings"> | null | undefined {
     const a = this.answers;
     if (auth === null || a === null || this.#left) return undefined;
     const first = a.auth.ok ? authOf(a.auth.value) : null;
@@ -136,7 +139,7 @@ export class FirstLoad {
   }
 
   /** The first load's settings; fails where that answer failed. */
-  async settings(): Promise<unknown> {
+  async settings(): Promise<AnswerOf<"getSettings">> {
     const s = (await this.ready).settings;
     if (s === null || !s.ok) throw new Error("the settings could not be read");
     return s.value;

@@ -1,8 +1,10 @@
 // The live feed of one window: the newest comments, the newest activity rows
 // and the gifts counted per viewer since the window's studio state mounted.
-// Pushed live events come from the main process and may miss or mistype any
-// field; every reader here falls back to a default and never throws.
-import type { Badge } from "../../main/common/event.ts";
+// The events are the studio API's live events as the main process pushes
+// them (its table gives their type, the window's bridge checks each push);
+// the fields an event may leave empty fall back to a default here.
+import type { Badge, EventCode, NormalizedEvent } from "../../main/common/event.ts";
+import { getLang, translate, type TextValues } from "../texts/runtime.ts";
 
 /** The cap of each of the two lists. */
 export const BUFFER = 120;
@@ -21,7 +23,7 @@ export interface CommentRow {
 
 export interface ActivityRow {
   id: string;
-  code: string;
+  code: EventCode;
   user: string;
   detail: string;
   ts: number;
@@ -48,47 +50,43 @@ export interface LiveFeed {
 
 export const EMPTY_FEED: LiveFeed = Object.freeze({ comments: [], activity: [], giftCounts: Object.freeze({}), nextId: 0 });
 
-type Rec = Record<string, unknown>;
+/** A text of the live panels' dictionary in the window's language. */
+export type FeedSay = (key: string, values?: TextValues) => string;
 
-function text(v: unknown): string {
-  return typeof v === "string" ? v : "";
+const pageSay: FeedSay = (key, values) => translate(getLang(), "panels", key, values);
+
+/** The gift count of an event: its own when it is at least 0, else 1. */
+function giftCountOf(e: NormalizedEvent): number {
+  const n = e.giftCount;
+  return n !== null && Number.isFinite(n) && n >= 0 ? n : 1;
 }
 
-function textOrNull(v: unknown): string | null {
-  return typeof v === "string" && v !== "" ? v : null;
-}
+/**
+ * Every live event code with the text of its activity row, or null where
+ * the code makes none (a comment makes a comment row; the engine's own codes
+ * and the rarer room codes show elsewhere). A new code needs its entry here.
+ */
+export const ACTIVITY_TEXTS: Readonly<Record<EventCode, ((e: NormalizedEvent, say: FeedSay) => string) | null>> = {
+  GIFT: (e, say) => say("feedGift", { count: giftCountOf(e), name: e.giftName || say("feedGiftUnnamed") }),
+  MULTIPLIER: (e, say) => say("feedBooster", { name: e.giftName ?? "" }).trim(),
+  FOLLOW: (_e, say) => say("feedFollow"),
+  LIKE: (_e, say) => say("feedLike"),
+  SHARE: (_e, say) => say("feedShare"),
+  JOIN: (_e, say) => say("feedJoin"),
+  SUBSCRIBE: (_e, say) => say("feedSubscribe"),
+  COMMENT: null,
+  GIFT_FX: null,
+  MULTIPLIER_PREDICT: null,
+  TEAM_JOIN: null,
+  LEVEL_UP: null,
+  GAME: null,
+  MATCH: null,
+};
 
-function finite(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
-/** The gift count of an event: its own when it is a number of at least 0, else 1. */
-function giftCountOf(e: Rec): number {
-  const n = finite(e.giftCount);
-  return n !== null && n >= 0 ? n : 1;
-}
-
-/** The fixed German activity text of an event, or null when the code makes no row. */
-export function activityText(event: unknown): string | null {
-  const e: Rec = typeof event === "object" && event !== null ? (event as Rec) : {};
-  switch (e.code) {
-    case "GIFT":
-      return `× ${giftCountOf(e)} ${text(e.giftName) || "Gift"}`;
-    case "MULTIPLIER":
-      return `Booster ${text(e.giftName)}`.trim();
-    case "FOLLOW":
-      return "folgt jetzt";
-    case "LIKE":
-      return "Like";
-    case "SHARE":
-      return "hat geteilt";
-    case "JOIN":
-      return "ist beigetreten";
-    case "SUBSCRIBE":
-      return "hat abonniert";
-    default:
-      return null;
-  }
+/** The activity text of an event in the window's language, or null when its code makes no row. */
+export function activityText(event: NormalizedEvent, say: FeedSay = pageSay): string | null {
+  const text = Object.hasOwn(ACTIVITY_TEXTS, event.code) ? ACTIVITY_TEXTS[event.code] : null;
+  return text === null ? null : text(event, say);
 }
 
 function front<T>(row: T, list: readonly T[]): T[] {
@@ -104,13 +102,12 @@ function front<T>(row: T, list: readonly T[]): T[] {
  * gift counts that the event does not touch keep their identity, so readers
  * that compare by identity see only real changes.
  */
-export function applyLiveEvent(feed: LiveFeed, event: unknown): LiveFeed {
-  const e: Rec = typeof event === "object" && event !== null ? (event as Rec) : {};
-  const ts = finite(e.ts) ?? 0;
+export function applyLiveEvent(feed: LiveFeed, e: NormalizedEvent, say: FeedSay = pageSay): LiveFeed {
+  const ts = e.ts;
   const id = `${ts}-${feed.nextId}`;
   const nextId = feed.nextId + 1;
-  const user = text(e.user);
-  const code = text(e.code);
+  const user = e.user ?? "";
+  const code = e.code;
 
   let giftCounts = feed.giftCounts;
   if (code === "GIFT" && user !== "") {
@@ -122,20 +119,20 @@ export function applyLiveEvent(feed: LiveFeed, event: unknown): LiveFeed {
     id,
     user,
     ts,
-    avatarUrl: textOrNull(e.avatarUrl),
-    badges: Array.isArray(e.badges) ? (e.badges as Badge[]) : [],
+    avatarUrl: e.avatarUrl || null,
+    badges: e.badges ?? [],
     sub: e.sub === true,
     mod: e.mod === true,
-    team: finite(e.team) ?? 0,
+    team: e.team ?? 0,
   };
 
   if (code === "COMMENT") {
-    const row: CommentRow = { ...common, text: text(e.comment) };
+    const row: CommentRow = { ...common, text: e.comment ?? "" };
     return { comments: front(row, feed.comments), activity: feed.activity, giftCounts, nextId };
   }
 
-  const detail = activityText(e);
+  const detail = activityText(e, say);
   if (detail === null) return { comments: feed.comments, activity: feed.activity, giftCounts, nextId };
-  const row: ActivityRow = { ...common, code, detail, giftImage: textOrNull(e.giftImage) };
+  const row: ActivityRow = { ...common, code, detail, giftImage: e.giftImage || null };
   return { comments: feed.comments, activity: front(row, feed.activity), giftCounts, nextId };
 }

@@ -1,37 +1,26 @@
-// The window's view of the virtual camera: the last valid status record of
-// the main process, polled four times a second with at most one request in
-// flight, and the count of camera starts under way in the window's controls.
-import { IDLE_VCAM_STATUS, type VcamFeederState, type VcamFeederStatus } from "../../main/common/vcam-status.ts";
+// The window's view of the virtual camera: the status record of the main
+// process, asked once when the window's view starts and then followed by
+// its push (`onVcamStatus`), and the count of camera starts under way in the
+// window's controls.
+import { IDLE_VCAM_STATUS, idleFeederStatus, type VcamFeederState, type VcamFeederStatus } from "../../main/common/vcam-status.ts";
 
 export type VcamState = VcamFeederState;
-export type VcamMode = "feeder" | "native" | "none";
 
-const STATES: readonly string[] = ["idle", "starting", "live", "error"];
-const MODES: readonly string[] = ["feeder", "native", "none"];
+/** The record of `vcamStatus` and of its push. */
+export type VirtualCamStatus = VcamFeederStatus;
 
-/** The record of `vcamStatus`; the main process adds diagnostic fields, kept as they come. */
-export interface VirtualCamStatus extends Omit<Pick<VcamFeederStatus, keyof typeof IDLE_VCAM_STATUS>, "mode"> {
-  mode: VcamMode;
-  readonly [diagnostic: string]: unknown;
-}
+export const INITIAL_VCAM_STATUS: VirtualCamStatus = Object.freeze(idleFeederStatus());
 
-export const INITIAL_VCAM_STATUS: VirtualCamStatus = Object.freeze({ ...IDLE_VCAM_STATUS });
-
-export const VCAM_POLL_MS = 250;
-
-export function isVirtualCamStatus(value: unknown): value is VirtualCamStatus {
-  if (typeof value !== "object" || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.available === "boolean" && typeof v.active === "boolean" && typeof v.state === "string" && STATES.includes(v.state) && typeof v.mode === "string" && MODES.includes(v.mode);
-}
+/** The fields the idle record shares with every status (the readers' defaults). */
+export const VCAM_STATUS_FIELDS = Object.keys(IDLE_VCAM_STATUS) as readonly (keyof typeof IDLE_VCAM_STATUS)[];
 
 /** Whether the camera's own frame feeder is capturing the program canvas. */
 export function isFeederCapturing(status: Pick<VirtualCamStatus, "mode" | "state"> | null | undefined): boolean {
   return status?.mode === "feeder" && (status.state === "starting" || status.state === "live");
 }
 
-function sameFlat(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
-  const ka = Object.keys(a);
+function sameFlat(a: VirtualCamStatus, b: VirtualCamStatus): boolean {
+  const ka = Object.keys(a) as (keyof VirtualCamStatus)[];
   if (ka.length !== Object.keys(b).length) return false;
   return ka.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]));
 }
@@ -44,17 +33,19 @@ export interface VcamSnapshot {
 
 export interface VcamPorts {
   /** `vcamStatus` of the studio API; absent when the page has none. */
-  vcamStatus?: (() => Promise<unknown>) | null;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
+  vcamStatus?: (() => Promise<VirtualCamStatus>) | null;
+  /** `onVcamStatus` of the studio API: the status each time it changed. */
+  onVcamStatus?: ((listener: (status: VirtualCamStatus) => void) => () => void) | null;
 }
 
 export class VcamStatusStore {
   private snap: VcamSnapshot = { status: INITIAL_VCAM_STATUS, loaded: false, startRequested: false };
   private starts = 0;
   private present = false;
-  private timer: unknown = null;
+  private off: (() => void) | null = null;
   private inFlight: Promise<VirtualCamStatus | undefined> | null = null;
+  /** Raised by every record applied: an answer asked before it is older and is dropped. */
+  private applied = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly ports: VcamPorts) {}
@@ -67,34 +58,38 @@ export class VcamStatusStore {
     return () => this.listeners.delete(listener);
   };
 
-  /** Marks the store present, asks at once and then every 250 ms. */
+  /** Marks the store present, follows the push and asks once for the status of now. */
   start(): void {
     if (this.present) return;
     this.present = true;
+    const follow = this.ports.onVcamStatus;
+    if (typeof follow === "function") this.off = follow((status) => this.applyStatus(status));
     void this.refresh();
-    this.timer = this.ports.setInterval(() => void this.refresh(), VCAM_POLL_MS);
   }
 
-  /** Marks it absent and stops the poll; records that arrive later are ignored. */
+  /** Marks it absent and stops following; records that arrive later are ignored. */
   stop(): void {
     if (!this.present) return;
     this.present = false;
-    this.ports.clearInterval(this.timer);
-    this.timer = null;
+    this.off?.();
+    this.off = null;
   }
 
+  /** Asks the main process for the status of now (one request at a time); a push that came meanwhile is newer and stays. */
   readonly refresh = (): Promise<VirtualCamStatus | undefined> => {
     if (this.inFlight !== null) return this.inFlight;
     const ask = this.ports.vcamStatus;
     if (typeof ask !== "function") return Promise.resolve(undefined);
+    const before = this.applied;
     const pending = (async () => {
       try {
         const record = await ask();
-        if (!isVirtualCamStatus(record)) return undefined;
-        this.applyStatus(record);
+        // The answer passes the same door as the push: a status is a record (a page against a main process of another build may get none).
+        if (typeof record !== "object" || record === null || Array.isArray(record)) return undefined;
+        if (this.applied === before) this.applyStatus(record);
         return record;
       } catch {
-        return undefined;
+        return undefined; // the push brings the next status
       }
     })();
     this.inFlight = pending;
@@ -104,9 +99,10 @@ export class VcamStatusStore {
     return pending;
   };
 
-  readonly applyStatus = (record: unknown): void => {
-    if (!this.present || !isVirtualCamStatus(record)) return;
-    // A poll that brings the same flat values again changes nothing for readers.
+  readonly applyStatus = (record: VirtualCamStatus): void => {
+    if (!this.present) return;
+    this.applied++;
+    // A record with the same flat values again changes nothing for readers.
     if (this.snap.loaded && sameFlat(this.snap.status, record)) return;
     this.set({ ...this.snap, status: record, loaded: true });
   };

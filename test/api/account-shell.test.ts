@@ -31,8 +31,8 @@ describe("the handler tables", () => {
     const wanted = CHANNELS.filter((c) => c.kind !== "push" && groupsHere.includes(c.group)).map((c) => c.name);
     const bySender: readonly string[] = DESKTOP_CAPTURE_REQUESTS;
     expect([...names].sort()).toEqual(wanted.filter((n) => !bySender.includes(n)).sort());
-    // 94 of the first four groups and 141 of media, cloud, shop and arena, with their pushes
-    expect(names.length + CHANNELS.filter((c) => c.kind === "push" && groupsHere.includes(c.group)).length).toBe(235);
+    // 95 of the first four groups and 141 of media, cloud, shop and arena, with their pushes
+    expect(names.length + CHANNELS.filter((c) => c.kind === "push" && groupsHere.includes(c.group)).length).toBe(236);
     for (const n of wanted) expect(r.api.has(n)).toBe(true);
   });
 

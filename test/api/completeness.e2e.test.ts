@@ -23,7 +23,7 @@ import { EditorManager } from "../../main/media/editor/manager.ts";
 import { mediaRoot } from "../../main/media/clip-store.ts";
 import { AnalyticsManager } from "../../main/analytics/manager.ts";
 import { StandinCloud } from "../standins/cloud.ts";
-import { startHostFixture, type HostFixture } from "../bridge/fixture.ts";
+import { fittingPayload, loosePush, startHostFixture, type HostFixture } from "../bridge/fixture.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { apiRig, type ApiRig } from "./fixture.ts";
 
@@ -351,12 +351,12 @@ function compose(base: string): ApiRig {
       analytics: () => analytics,
       ownMedia: () => ownMedia,
       wrapped: () => wrapped,
-      send: (c, p) => host.host.send(c, p),
+      send: host.send,
       uploadAllowLoopback: true,
     },
   });
   settingsRef = rig.settings;
-  send = (c, p) => host.host.send(c, p);
+  send = loosePush(host.send);
   // The camera's own parts: an idle feeder, the null broadcast engine, a registration probe of this (not Windows) machine.
   const feeder = {
     start: async () => ({ ...idleFeederStatus(), available: true, mode: "feeder" as const }),
@@ -397,8 +397,9 @@ describe("every operation of the studio API", () => {
     page = win.page;
     r.main.win = win;
 
-    const pushes = CHANNELS.filter((c) => c.kind === "push").map((c) => c.name);
-    expect(pushes).toHaveLength(26);
+    const pushRows = CHANNELS.filter((c) => c.kind === "push");
+    const pushes = pushRows.map((c) => c.name);
+    expect(pushes).toHaveLength(28);
     const subscribed = await page.evaluate((names) => {
       const w = window as unknown as Win;
       w.__pushes = {};
@@ -458,11 +459,10 @@ describe("every operation of the studio API", () => {
     // The cloud operations reached the stand-in and answered there.
     expect(cloud.requests.some((q) => q.path === "/api/live/battles/season")).toBe(true);
 
-    for (const [i, name] of pushes.entries()) host.host.send(name, { n: i });
-    await expect
-      .poll(() => page.evaluate((names) => names.filter((n) => !(window as unknown as Win).__pushes[n]!.some((p) => (p as { n?: number })?.n !== undefined)), pushes))
-      .toEqual([]);
-    const got = await page.evaluate((names) => names.map((n) => (window as unknown as Win).__pushes[n]!.filter((p) => (p as { n?: number })?.n !== undefined)), pushes);
-    expect(got).toEqual(pushes.map((_, i) => [{ n: i }]));
+    // Each push with a payload of its row's shape, numbered, through the studio's own sender.
+    const sent = pushRows.map((c, i) => fittingPayload(c.shape, i + 1000));
+    for (const [i, name] of pushes.entries()) loosePush(host.send)(name, sent[i]);
+    const got = (): Promise<unknown[][]> => page.evaluate((names) => names.map((n) => (window as unknown as Win).__pushes[n]!), pushes);
+    await expect.poll(async () => (await got()).map((list, i) => list.some((p) => JSON.stringify(p) === JSON.stringify(sent[i])))).toEqual(pushes.map(() => true));
   }, 120_000);
 });

@@ -60,9 +60,9 @@ afterAll(async () => {
 describe("local operations from a window", () => {
   it("connect reports CONNECTING, then CONNECTED; a test gift raises one live event; the feedback picture is the page's", async () => {
     r = apiRig({ dir: dir(), api: host.api, engine: { eventSource: source }, overrides: { pageCapture: new CdpPageCapture() } });
-    r.deps.send = (channel, payload) => host.host.send(channel, payload);
-    r.rig.engine.pushes.on("stateChanged", (s) => host.host.send("onStateChanged", s));
-    r.rig.engine.pushes.on("liveEvent", (e) => host.host.send("onLiveEvent", e));
+    r.deps.send = host.send;
+    r.rig.engine.pushes.on("stateChanged", (s) => host.send("onStateChanged", s));
+    r.rig.engine.pushes.on("liveEvent", (e) => host.send("onLiveEvent", e));
     win = await host.host.openWindow("main", { size: { width: 1000, height: 600 } });
     page = win.page;
     r.main.win = win;

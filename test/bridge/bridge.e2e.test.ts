@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
-import { deferred, startHostFixture, wire, type HostFixture } from "./fixture.ts";
+import { deferred, loosePush, startHostFixture, wire, type HostFixture } from "./fixture.ts";
 
 type Win = Window & { studio: Record<string, (...a: unknown[]) => unknown>; __seen: number; __frozen: boolean; __got: unknown[] };
 
@@ -14,6 +14,8 @@ const gate = deferred<void>();
 const exportCalls: unknown[][] = [];
 const oneWayCalls: unknown[][] = [];
 const pushLog: unknown[] = [];
+/** Through the studio's own push sender, as the main process sends. */
+const push = (name: string, payload: unknown) => loosePush(f.send)(name, payload);
 
 beforeAll(async () => {
   f = await startHostFixture();
@@ -44,8 +46,8 @@ afterAll(async () => {
 });
 
 describe("studio API bridge in a window", () => {
-  it("gives the page's first inline script a frozen studio with all 258 methods", async () => {
-    expect(await page.evaluate(() => [(window as unknown as Win).__seen, (window as unknown as Win).__frozen])).toEqual([258, true]);
+  it("gives the page's first inline script a frozen studio with all 260 methods", async () => {
+    expect(await page.evaluate(() => [(window as unknown as Win).__seen, (window as unknown as Win).__frozen])).toEqual([260, true]);
     // The bindings are not left on the page.
     expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith("__zv")))).toEqual([]);
   });
@@ -124,14 +126,14 @@ describe("studio API bridge in a window", () => {
       s.onClipError!(cb);
       (window as unknown as { __off1: () => void }).__off1 = off1;
     });
-    f.host.send("onClipError", "a");
+    push("onClipError", "a");
     await expect.poll(() => pushLog.length).toBe(2);
     await page.evaluate(() => {
       const off1 = (window as unknown as { __off1: () => void }).__off1;
       off1();
       off1();
     });
-    f.host.send("onClipError", "b");
+    push("onClipError", "b");
     await expect.poll(() => pushLog.length).toBe(3);
     await new Promise((r) => setTimeout(r, 100));
     expect(pushLog).toEqual(["a", "a", "b"]);
@@ -143,7 +145,7 @@ describe("studio API bridge in a window", () => {
       w.__got = [];
       w.studio.onLiveEvent!((e: unknown) => w.__got.push((e as { n: number }).n));
     });
-    for (let n = 0; n < 1000; n++) f.host.send("onLiveEvent", { n, gift: { count: undefined } });
+    for (let n = 0; n < 1000; n++) push("onLiveEvent", { n, gift: { count: undefined } });
     await page.waitForFunction(() => (window as unknown as Win).__got.length >= 1000);
     const got = (await page.evaluate(() => (window as unknown as Win).__got)) as number[];
     expect(got).toEqual(Array.from({ length: 1000 }, (_, i) => i));
@@ -163,7 +165,7 @@ describe("studio API bridge in a window", () => {
     for (let turn = 0; turn < 3; turn++) {
       for (let n = 0; n < 4; n++) {
         const channel = n % 2 === 0 ? "onLiveEvent" : "onClipState";
-        f.host.send(channel, { n: turn * 4 + n });
+        push(channel, { n: turn * 4 + n });
         sent.push(`${channel === "onLiveEvent" ? "live" : "clip"}:${turn * 4 + n}`);
       }
       await new Promise((r) => setImmediate(r));
@@ -179,7 +181,7 @@ describe("studio API bridge in a window", () => {
       w.__tricky = [];
       w.studio.onClipError!((e: unknown) => w.__tricky.push(e));
     });
-    for (const t of tricky) f.host.send("onClipError", t);
+    for (const t of tricky) push("onClipError", t);
     await page.waitForFunction((n) => (window as unknown as { __tricky: unknown[] }).__tricky.length >= n, tricky.length);
     expect(await page.evaluate(() => (window as unknown as { __tricky: unknown[] }).__tricky)).toEqual(tricky);
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
@@ -208,14 +210,14 @@ describe("studio API bridge in a window", () => {
     await win.page.evaluate(() => localStorage.setItem("layout", "docked"));
     await win.close();
     expect(f.host.list()).toEqual([]);
-    f.host.send("onClipPending", "lost");
+    push("onClipPending", "lost");
     const next = await f.host.openWindow("main");
     await next.page.evaluate(() => {
       const w = window as unknown as Win;
       w.__got = [];
       w.studio.onClipPending!((p: unknown) => w.__got.push(p));
     });
-    f.host.send("onClipPending", "after");
+    push("onClipPending", "after");
     await next.page.waitForFunction(() => (window as unknown as Win).__got.length > 0);
     await new Promise((r) => setTimeout(r, 100));
     expect(await next.page.evaluate(() => (window as unknown as Win).__got)).toEqual(["after"]);

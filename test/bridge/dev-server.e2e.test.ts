@@ -34,6 +34,6 @@ it("serves the pages of the development server on the app origin, with studio", 
   const win = await f.host.openWindow("main", { suffix: "?panel=x" });
   expect(await win.page.textContent("#t")).toBe("vom Entwicklungsserver");
   expect(win.page.url()).toBe(`${APP_ORIGIN}/index.html?panel=x`);
-  expect(await win.page.evaluate(() => (window as unknown as { __seen: number }).__seen)).toBe(258);
+  expect(await win.page.evaluate(() => (window as unknown as { __seen: number }).__seen)).toBe(260);
   expect(asked).toContain("/index.html?panel=x");
 });

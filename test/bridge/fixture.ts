@@ -7,6 +7,29 @@ import { StudioApi } from "../../main/api/register.ts";
 import type { ApiCall } from "../../main/api/handlers.ts";
 import { FakeOpener } from "../../main/platform/opener.ts";
 import { WindowHost, type MediaRoute } from "../../main/platform/window-host.ts";
+import { makeSend } from "../../main/shell/main-process.ts";
+import type { PushSend, PushShape } from "../../bridge/channels.ts";
+
+/** The studio's push sender as a test of the wire uses it: any name, any payload (the wire checks both at run time). */
+export type LoosePush = (name: string, payload: unknown) => void;
+
+/** The studio's own push sender over the host's windows, taken loose for a test that sends what no row gives. */
+export const loosePush = (send: PushSend): LoosePush => send as unknown as LoosePush;
+
+/** A payload numbered `n` that fits a push's shape (a flag carries only its parity). */
+export function fittingPayload(shape: PushShape | undefined, n: number): unknown {
+  switch (shape) {
+    case "list":
+      return [{ n }];
+    case "text":
+    case "text-or-null":
+      return `n${n}`;
+    case "flag":
+      return n % 2 === 0;
+    default:
+      return { n };
+  }
+}
 
 /** A small studio page: it records, from its first script, what `studio` it sees. */
 export function studioPage(title: string, body = ""): string {
@@ -36,6 +59,8 @@ export const wire = (api: StudioApi): WireRegistry => api as unknown as WireRegi
 
 export interface HostFixture {
   host: WindowHost;
+  /** The studio's push sender (`makeSend`) over the host's open windows. */
+  send: PushSend;
   api: StudioApi;
   opener: FakeOpener;
   dir: string;
@@ -58,6 +83,7 @@ export async function startHostFixture(o: { pages?: Record<string, string>; medi
   const start = () => WindowHost.start({ profileDir, pagesDir, devUrl: o.devUrl ?? null, api, opener, headless: o.headless ?? true, env: o.env, downloadsDir: o.downloadsDir ?? join(dir, "Downloads"), mediaRoute: o.mediaRoute, now: o.now, log: (l) => logs.push(l) });
   const f: HostFixture = {
     host: await start(),
+    send: makeSend(() => f.host.list()),
     api,
     opener,
     dir,

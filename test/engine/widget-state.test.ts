@@ -160,6 +160,20 @@ describe("the throttled broadcast", () => {
     expect(sent).toEqual([1, 3]);
   });
 
+  it("goes to the windows' push with every send, and is made while no overlay client is open only when the windows follow it", () => {
+    (rig.overlay as unknown as { hasClients(): boolean }).hasClients = () => false;
+    rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));
+    vi.advanceTimersByTime(500);
+    expect(rig.overlay.of("widget-state")).toEqual([]);
+    const pushed: number[] = [];
+    const off = rig.engine.pushes.on("widgetState", (w) => void pushed.push((w.counters as { likes: number }).likes));
+    rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));
+    vi.advanceTimersByTime(500);
+    expect(pushed).toEqual([2]);
+    expect(rig.overlay.of("widget-state").map((m) => (m.state as { counters: { likes: number } }).counters.likes)).toEqual([2]);
+    off();
+  });
+
   it("an unchanged snapshot is not sent again", () => {
     const sent: string[] = [];
     let state = { a: 1 };

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { FakeOpener } from "../../main/platform/opener.ts";
 import { WindowHost, type StudioWindow, type WindowKind } from "../../main/platform/window-host.ts";
+import { makeSend } from "../../main/shell/main-process.ts";
 import { LANG_STORAGE_KEY, type Lang } from "../../renderer/texts/runtime.ts";
 import { StudioApiDouble, type DoubleFixture } from "./studio-api-double.ts";
 import { ensureTestBuild } from "./test-build.ts";
@@ -77,7 +78,8 @@ export async function openPage(o: OpenPageOptions = {}): Promise<PageHarness> {
   try {
     host = await WindowHost.start({ profileDir: join(dir, "profile"), pagesDir, api, opener: new FakeOpener(), headless: true, extraArgs: o.extraArgs, downloadsDir: join(dir, "Downloads") });
     const h = host;
-    api.attach((channel, payload) => h.send(channel, payload));
+    const send = makeSend(() => h.list());
+    api.attach((channel, payload) => (send as unknown as (c: string, p: unknown) => void)(channel, payload));
     const ctx = host.context;
     if (o.lang) {
       await ctx.addInitScript(

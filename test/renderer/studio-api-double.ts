@@ -24,6 +24,9 @@ export interface RecordedCall {
   window: number | null;
 }
 
+/** The requests whose answer is a state the main process also pushes, with their push. */
+const STATE_PUSHES: Readonly<Record<string, string>> = { getWidgetState: "onWidgetState", vcamStatus: "onVcamStatus" };
+
 type Answer = { value: unknown } | { compute: (...args: unknown[]) => unknown } | { error: string };
 type Pusher = (channel: string, payload: unknown) => void;
 
@@ -57,9 +60,16 @@ export class StudioApiDouble {
     return new StudioApiDouble(readFixture(name));
   }
 
-  /** Answers `name` with this value, or with what the function makes of the arguments. */
+  /**
+   * Answers `name` with this value, or with what the function makes of the
+   * arguments. A new value of a state the main process pushes (the widget
+   * state, the camera status) also goes out as its push, as the main process
+   * sends a change to the windows that follow it.
+   */
   answer(name: string, value: unknown): this {
     this.answers.set(name, typeof value === "function" ? { compute: value as (...args: unknown[]) => unknown } : { value });
+    const push = STATE_PUSHES[name];
+    if (push !== undefined && typeof value !== "function" && this.pusher) this.pusher(push, value);
     return this;
   }
 

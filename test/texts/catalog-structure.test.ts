@@ -24,7 +24,7 @@ const BOTH_LANGUAGES: Row[] = [
   { ns: "widgetEditor", count: 580, keys: WIDGET_EDITOR_KEYS, placeholders: PLACEHOLDER_KEYS.widgetEditor },
   { ns: "battles", count: 233, keys: BATTLES_KEYS, placeholders: PLACEHOLDER_KEYS.battles },
   { ns: "arena", count: 249, keys: ARENA_KEYS, placeholders: PLACEHOLDER_KEYS.arena },
-  { ns: "panels", count: 551, keys: PANELS_KEYS, placeholders: PLACEHOLDER_KEYS_38.panels },
+  { ns: "panels", count: 558, keys: PANELS_KEYS, placeholders: PLACEHOLDER_KEYS_38.panels },
   { ns: "common", count: 39, keys: COMMON_KEYS, placeholders: {} },
   { ns: "lang", count: 3, keys: LANG_KEYS, placeholders: {} },
 ];
@@ -157,7 +157,7 @@ describe("panels", () => {
   const de = dict("de", "panels");
   const en = dict("en", "panels");
 
-  it("gives exactly the 41 + 8 named keys the same text in German and English", () => {
+  it("gives exactly the 45 + 8 named keys the same text in German and English", () => {
     const equal = Object.keys(de).filter((k) => de[k] === en[k]);
     expect(equal.sort()).toEqual(
       [
@@ -165,7 +165,7 @@ describe("panels", () => {
         "reset", "resume", "pause", "symbol", "name", "buttonFallback", "evFollow", "evLike", "actFollow", "actLike",
         "actLike50", "mod", "team", "level", "giftSortName", "gameCapture", "panelsMenu", "panelCanvas", "panelLive",
         "panelDestinations", "panelStats", "panelChat", "panelActivity", "panelGame", "panelMatch", "panelClips", "filter",
-        "badge", "soundCanvas", "soundBrowser", "widgets", "panelTts",
+        "badge", "soundCanvas", "soundBrowser", "widgets", "panelTts", "feedGift", "feedGiftUnnamed", "feedBooster", "feedLike",
         "cooldownMs", "tempo", "knobBass", "knobDrive", "knobTremolo", "desktop", "audioNa", "addBus",
       ].sort(),
     );

@@ -76,7 +76,7 @@ describe("the 18 English namespaces", () => {
 
 // Every placeholder name with the number of texts of one language that hold it.
 const PLACEHOLDER_NAMES: Readonly<Record<string, number>> = {
-  n: 42, count: 13, name: 9, coins: 7, total: 6, wins: 6, label: 5, time: 5, day: 4, losses: 4, price: 4, version: 4,
+  n: 42, count: 14, name: 11, coins: 7, total: 6, wins: 6, label: 5, time: 5, day: 4, losses: 4, price: 4, version: 4,
   amount: 3, apps: 3, date: 3, pct: 3, post: 3, user: 3, visible: 3, creators: 2, from: 2, matches: 2, members: 2,
   multiplier: 2, opp: 2, percent: 2, pre: 2, sec: 2, teams: 2, title: 2, to: 2,
   captain: 1, code: 1, cooldown: 1, d: 1, degrees: 1, error: 1, event: 1, gifts: 1, hr: 1, invited: 1, len: 1, liveNow: 1,
@@ -88,15 +88,15 @@ describe.each(LANGS)("placeholders in %s", (lang) => {
   const texts = NAMESPACES.flatMap((ns) => Object.entries(CATALOGS[lang][ns]).map(([key, text]) => ({ id: `${ns}.${key}`, text })));
   const holding = texts.filter((x) => names(x.text).length > 0);
 
-  it("142 texts hold 182 placeholders of 59 names, n in 42, 28 texts two or more", () => {
-    expect(holding).toHaveLength(142);
-    expect(holding.reduce((sum, x) => sum + names(x.text).length, 0)).toBe(182);
+  it("144 texts hold 185 placeholders of 59 names, n in 42, 29 texts two or more", () => {
+    expect(holding).toHaveLength(144);
+    expect(holding.reduce((sum, x) => sum + names(x.text).length, 0)).toBe(185);
     const byName: Record<string, number> = {};
     for (const x of holding) for (const name of names(x.text)) byName[name] = (byName[name] ?? 0) + 1;
     expect(Object.keys(byName)).toHaveLength(59);
     expect(byName.n).toBe(42);
     expect(byName).toEqual(PLACEHOLDER_NAMES);
-    expect(holding.filter((x) => names(x.text).length >= 2)).toHaveLength(28);
+    expect(holding.filter((x) => names(x.text).length >= 2)).toHaveLength(29);
   });
 
   it("repeats no name within a text", () => {

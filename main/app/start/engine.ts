@@ -21,6 +21,8 @@ import type { ClipsManager } from "../../media/clips-manager.ts";
 import { createStudioCallbacks, type StudioCallbacks } from "../callbacks.ts";
 import type { StudioWindowsPort } from "../components.ts";
 import type { Builders, Core, Ground, Inputs, Outside, Stores, Watch } from "./context.ts";
+import { FramePace } from "../../common/display-pace.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 
 // Viewer names and comments may carry terminal control sequences; they are
 // printed as plain text only.
@@ -75,6 +77,8 @@ export interface EngineRoute {
   push: keyof EnginePushes;
   channel: PushName;
   payload?: (v: never) => unknown;
+  /** A state sent whole each time: at most one per display frame goes to the windows, the newest. */
+  paced?: boolean;
 }
 
 function route<P extends keyof EnginePushes, C extends PushName>(
@@ -96,9 +100,12 @@ export const ENGINE_PUSHES: readonly EngineRoute[] = [
   route("animCancel", "onAnimCancelRenderer"),
   route("audioOutputStatusChanged", "onAudioOutputStatusChanged"),
   route("audioAuditionChanged", "onAudioAuditionChanged"),
+  { ...route("widgetState", "onWidgetState"), paced: true },
 ];
 interface EngineWiring {
   send: PushSend;
+  now: () => number;
+  timers: TimerSource;
   print: (line: string) => void;
   log: (line: string) => void;
   callbacks: StudioCallbacks;
@@ -119,7 +126,9 @@ function wireEngine(engine: StudioEngine, w: EngineWiring): void {
   for (const row of ENGINE_PUSHES) {
     const payload = row.payload as ((v: unknown) => unknown) | undefined;
     // The route checked the value against the push's row; the pair is only handed on here.
-    on.on(row.push, (v: unknown) => (w.send as (name: PushName, value: unknown) => void)(row.channel, payload ? payload(v) : v));
+    const deliver = (v: unknown) => (w.send as (name: PushName, value: unknown) => void)(row.channel, payload ? payload(v) : v);
+    const pace = row.paced ? new FramePace<unknown>(deliver, { now: w.now, timers: w.timers }) : null;
+    on.on(row.push, (v: unknown) => (pace ? pace.offer(v) : deliver(v)));
   }
   let lastState = "";
   let lastConfig = "";
@@ -226,6 +235,8 @@ export function enginePhase(c: Ground & Outside & Builders & Stores & Watch & In
   });
   wireEngine(engine, {
     send,
+    now,
+    timers,
     print,
     log,
     callbacks,

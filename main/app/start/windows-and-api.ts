@@ -22,6 +22,7 @@ import { cameraStopWithTelemetry, feederLogSink, feederWindowOf, startStatusSamp
 import { apiDepsOf, type StudioComponents, type StudioWindowsPort } from "../components.ts";
 import type { Switches } from "../switches.ts";
 import type { Builders, Core, Ground, Inputs, Media, Opened, Outside, Stores, StudioOptions, StudioShell, StudioSlots, Watch } from "./context.ts";
+import { systemTimers } from "../../platform/timers.ts";
 
 function buildUpdater(o: StudioOptions, sw: Switches, shell: StudioShell, windows: StudioWindowsPort, send: PushSend, diagLog: (tag: string, message: string) => void): Updater {
   const releaseFolder = releaseCdn({ STUDIO_CDN_BASE_URL: sw.cdnBaseUrl });
@@ -71,6 +72,7 @@ function cameraParts(c: StudioComponents, x: { slots: StudioSlots; fileReveal: F
     fileReveal: x.fileReveal,
     userDataDir: x.userDataDir,
     isQuitting: c.isQuitting,
+    statusTimers: systemTimers,
   };
 }
 

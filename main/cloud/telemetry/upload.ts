@@ -13,6 +13,8 @@ import { isSuccess, writeErrorText } from "../cloud-result.ts";
 import { parseJsonRecord } from "../../common/values.ts";
 import { cloudBaseUrl, DIAGNOSTICS_UPLOAD_PATH } from "../routes.ts";
 import { sanitizeDiagnosticText } from "../../common/redact.ts";
+import type { UploadResult } from "../../common/api/camera.ts";
+export type { UploadResult };
 
 export const LOG_TAIL_BYTES = 262_144;
 export const NOT_PRESENT_TEXT = "(not present)";
@@ -32,10 +34,6 @@ export interface DiagnosticSection {
   name: string;
   content: string;
 }
-
-export type UploadResult =
-  | { ok: true; id: string; bytes: number }
-  | { ok: false; error: string; bytes?: number; status?: number };
 
 export interface UploadDeps {
   userDataDir: string;

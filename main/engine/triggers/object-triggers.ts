@@ -10,27 +10,8 @@ import { systemTimers } from "../../platform/timers.ts";
 import { type TimerSource } from "../../common/deadline.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 import { HOTKEY_EVENT_CODE, hotkeyComboOf } from "./trigger-engine.ts";
-
-/** The `trigger` of a source or of a widget meta entry, stored by the scene model as given. */
-export interface ObjectTrigger {
-  enabled: boolean;
-  /** A live event code, a combo code, or "HOTKEY" with the combo as `eventFilter`. */
-  eventCode: string;
-  eventFilter?: string | null;
-  giftMinCoins?: number | null;
-  usernameFilter?: string | null;
-  cooldownSec?: number | null;
-  durationMode?: "fixed" | "native";
-  displayDurationSec?: number | null;
-  delaySec?: number | null;
-  volume?: number | null;
-  playMode?: string | null;
-  maxConcurrent?: number | null;
-  maxQueue?: number | null;
-  comboCount?: number | null;
-  comboWindowSec?: number | null;
-  [extra: string]: unknown;
-}
+import type { ObjectTrigger, ObjectFire } from "../../common/api/engine.ts";
+export type { ObjectTrigger, ObjectFire };
 
 /** What the matcher needs of a scene source. */
 export interface ObjectTriggerSource {
@@ -55,12 +36,6 @@ export interface ObjectTriggerScene {
 }
 
 export type ObjectRef = "source" | "widget";
-
-export interface ObjectFire {
-  sceneId: string;
-  id: string;
-  trigger: ObjectTrigger;
-}
 
 /** The overlay message of an object fire. */
 export function objectFireMessage(fire: ObjectFire): ObjectFireMessage {

@@ -24,6 +24,8 @@ import { isStill, probe, STILL_DEFAULT_SEC, type ProbeResult } from "./probe.ts"
 import { exportableProject } from "./project-values.ts";
 import { EditorStore, parseProbedSource } from "./store.ts";
 import { projectDuration, projectTracks, type EditorClip, type EditorProject, type ProbedSource } from "./timeline.ts";
+import type { OverlayDataUrl, EditorPushes, EditorApi } from "../../common/api/media.ts";
+export type { OverlayDataUrl, EditorPushes };
 
 export const NEW_PROJECT_NAME = "Neues Projekt";
 /** Marks a source whose filmstrip or waveform failed in this run. */
@@ -37,19 +39,6 @@ export const IMPORT_FILTERS: FileFilter[] = [
   { name: "Bild", extensions: IMAGE_EXTS },
 ];
 export const MUSIC_FILTERS: FileFilter[] = [{ name: "Audio", extensions: ["mp3", "m4a", "aac", "wav", "ogg", "flac"] }];
-
-/** A text overlay image as the window sends it: a PNG as a base64 data URL. */
-export interface OverlayDataUrl {
-  clipId: string;
-  dataUrl: string;
-}
-
-/** The pushes of the editor's export, by their names in the studio API's message table, with what each carries. */
-export interface EditorPushes {
-  onEditorExportProgress: { percent: number };
-  onEditorExportDone: { record: ClipRecord };
-  onEditorExportError: { message: string };
-}
 
 export interface EditorManagerDeps {
   /** Sends a push of the studio API to every window. */
@@ -88,7 +77,7 @@ const CACHE_PICTURE = /^(strip-[0-9a-f-]+\.jpg|wave-[0-9a-f-]+\.png)$/i;
 
 const finiteOr = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
-export class EditorManager {
+export class EditorManager implements EditorApi {
   readonly store: EditorStore;
   readonly clipStore: ClipStore;
   readonly clipper: Clipper;

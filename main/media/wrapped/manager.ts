@@ -11,7 +11,9 @@ import { isRecord } from "../../common/values.ts";
 import { checkMediaPath, liesUnder } from "../../platform/media-files.ts";
 import type { FileOpener } from "../ports.ts";
 import { buildWrapped, matchSession, worthRecap, type RecordingRef } from "./build.ts";
-import { refusedPageUrl, renderWrapped, type ProgressFn, type RecapStage, type RenderOptions, type RenderResult } from "./render.ts";
+import { refusedPageUrl, renderWrapped, type ProgressFn, type RenderOptions, type RenderResult } from "./render.ts";
+import type { RecapProgress, RecapReady, WrappedPushes, GenerateAnswer, WrappedApi } from "../../common/api/media.ts";
+export type { RecapProgress, RecapReady, WrappedPushes, GenerateAnswer };
 
 export const MSG_BUSY = "Es läuft bereits ein Wrapped-Export.";
 export const MSG_NOT_FOUND = "Stream nicht gefunden.";
@@ -29,21 +31,6 @@ export interface RecapOpener extends FileOpener {
   /** Opens the file; answers an error text, or "" / null when it was opened. */
   openPath(path: string): Promise<string | null>;
 }
-
-export interface RecapProgress {
-  sessionId: string;
-  pct: number;
-  stage: RecapStage;
-}
-
-export interface RecapReady {
-  sessionId: string;
-  path: string;
-  thumb: string | null;
-  title: string;
-}
-
-export type GenerateAnswer = { ok: true; path: string; thumb: string | null } | { ok: false; error: string };
 
 export type RenderFn = (o: RenderOptions) => Promise<RenderResult>;
 
@@ -84,12 +71,6 @@ export function defaultAppDir(): string {
   return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 }
 
-/** The pushes of the recaps, by their names in the studio API's message table, with what each carries. */
-export interface WrappedPushes {
-  onWrappedProgress: RecapProgress;
-  onWrappedReady: RecapReady;
-}
-
 export interface WrappedManagerOptions {
   analytics: RecapAnalytics;
   /** Sends a push of the studio API to every window. */
@@ -118,7 +99,7 @@ function readRecordingRef(v: unknown): RecordingRef | null {
   };
 }
 
-export class WrappedManager {
+export class WrappedManager implements WrappedApi {
   busy = false;
   readonly autoRendered = new Set<string>();
   readonly dir: string;

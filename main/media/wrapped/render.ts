@@ -14,6 +14,8 @@ import { launchChromium, type ChromiumHandle, type ChromiumLaunchOptions } from 
 import { isWebAddress } from "../../platform/opener.ts";
 import { ffmpegPath } from "../ffmpeg.ts";
 import type { WrappedData } from "./build.ts";
+import type { RecapStage } from "../../common/api/media.ts";
+export type { RecapStage };
 
 export const FPS = 30;
 export const VIEW_WIDTH = 360;
@@ -23,7 +25,6 @@ export const THUMB_QUALITY = 82;
 /** The animation's length when the page never reports one. */
 export const DEFAULT_LENGTH_SEC = 30;
 
-export type RecapStage = "prepare" | "capture" | "encode" | "done" | "error";
 export type ProgressFn = (pct: number, stage: RecapStage) => void;
 
 /** The waits of a render; tests shorten them. */

@@ -152,7 +152,7 @@ export function LivePanel(): ReactNode {
     const isStart = !live;
     if (isStart) cam.beginStartRequest();
     try {
-      const req = call(live ? "stopVirtualCam" : "startVirtualCam");
+      const req = studio === null ? Promise.reject(new Error("")) : live ? studio.stopVirtualCam() : studio.startVirtualCam();
       void cam.refresh();
       cam.applyStatus(await req);
     } catch (e) {

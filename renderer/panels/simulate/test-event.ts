@@ -1,41 +1,41 @@
 // Test events of the event simulator: the test event record that `testEvent`
 // carries, the simulator's own buttons and steps, the mapping of a step to a
 // test event, the quick-button tables, and the reading of the stored button list.
+import type { EventCode } from "../../../main/common/event.ts";
 import { getLang, translate } from "../../texts/runtime.ts";
 
-export const SIM_CODES = [
-  "GIFT", "MULTIPLIER", "MULTIPLIER_PREDICT", "FOLLOW", "LIKE", "SHARE", "COMMENT", "JOIN", "SUBSCRIBE", "TEAM_JOIN", "LEVEL_UP",
-] as const;
-export type SimCode = (typeof SIM_CODES)[number];
+/**
+ * Every live event code with its glyph and label key (namespace "panels") in
+ * the simulator, in the order of its choice, or null where the simulator
+ * sends none (the engine makes those events itself). A new live event code
+ * needs its entry here.
+ */
+const SIMULATED = {
+  GIFT: { glyph: "🎁", label: "evGift" },
+  MULTIPLIER: { glyph: "✖\uFE0F", label: "evMultiplier" },
+  MULTIPLIER_PREDICT: { glyph: "🔮", label: "evMultiplierPredict" },
+  FOLLOW: { glyph: "➕", label: "evFollow" },
+  LIKE: { glyph: "❤\uFE0F", label: "evLike" },
+  SHARE: { glyph: "🔁", label: "evShare" },
+  COMMENT: { glyph: "💬", label: "evComment" },
+  JOIN: { glyph: "👋", label: "evJoin" },
+  SUBSCRIBE: { glyph: "⭐", label: "evSubscribe" },
+  TEAM_JOIN: { glyph: "💗", label: "evTeamJoin" },
+  LEVEL_UP: { glyph: "⬆\uFE0F", label: "evLevelUp" },
+  GIFT_FX: null,
+  GAME: null,
+  MATCH: null,
+} as const satisfies Readonly<Record<EventCode, { glyph: string; label: string } | null>>;
 
-export const EVENT_GLYPH: Readonly<Record<SimCode, string>> = Object.freeze({
-  GIFT: "🎁",
-  MULTIPLIER: "✖\uFE0F",
-  MULTIPLIER_PREDICT: "🔮",
-  FOLLOW: "➕",
-  LIKE: "❤\uFE0F",
-  SHARE: "🔁",
-  COMMENT: "💬",
-  JOIN: "👋",
-  SUBSCRIBE: "⭐",
-  TEAM_JOIN: "💗",
-  LEVEL_UP: "⬆\uFE0F",
-});
+/** The codes the simulator sends. */
+export type SimCode = { [C in EventCode]: (typeof SIMULATED)[C] extends null ? never : C }[EventCode];
+
+export const SIM_CODES: readonly SimCode[] = Object.freeze((Object.keys(SIMULATED) as EventCode[]).filter((c): c is SimCode => SIMULATED[c] !== null));
+
+export const EVENT_GLYPH: Readonly<Record<SimCode, string>> = Object.freeze(Object.fromEntries(SIM_CODES.map((c) => [c, SIMULATED[c].glyph])) as Record<SimCode, string>);
 
 /** Label keys of the codes, namespace "panels". */
-export const EVENT_LABEL_KEYS: Readonly<Record<SimCode, string>> = Object.freeze({
-  GIFT: "evGift",
-  MULTIPLIER: "evMultiplier",
-  MULTIPLIER_PREDICT: "evMultiplierPredict",
-  FOLLOW: "evFollow",
-  LIKE: "evLike",
-  SHARE: "evShare",
-  COMMENT: "evComment",
-  JOIN: "evJoin",
-  SUBSCRIBE: "evSubscribe",
-  TEAM_JOIN: "evTeamJoin",
-  LEVEL_UP: "evLevelUp",
-});
+export const EVENT_LABEL_KEYS: Readonly<Record<SimCode, string>> = Object.freeze(Object.fromEntries(SIM_CODES.map((c) => [c, SIMULATED[c].label])) as Record<SimCode, string>);
 
 export const GLYPHS: readonly string[] = Object.freeze([
   "🎁", "❤\uFE0F", "💬", "➕", "⭐", "🔁", "👋", "🔥", "💎", "🚀", "👑", "🌹", "🦁", "🌌", "⚡", "🎉", "💥", "🏆",

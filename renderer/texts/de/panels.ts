@@ -77,6 +77,15 @@ export default {
   chatEmptyDisconnected: "Sobald du live & verbunden bist, erscheinen hier die Kommentare deiner Zuschauer.",
   waitingActivity: "Warte auf Geschenke, Follows & Likes…",
   activityEmptyDisconnected: "Sobald du live & verbunden bist, laufen hier Geschenke, Follows und Likes ein.",
+  // Activity rows of the live feed
+  feedGift: "× {count} {name}",
+  feedGiftUnnamed: "Gift",
+  feedBooster: "Booster {name}",
+  feedFollow: "folgt jetzt",
+  feedLike: "Like",
+  feedShare: "hat geteilt",
+  feedJoin: "ist beigetreten",
+  feedSubscribe: "hat abonniert",
   // Game panel
   game: "Spiel",
   gameWaiting: "Warte auf ein interaktives Spiel… Sobald der Host ein TikTok-Game (z. B. Metro Rush) startet, läuft hier das Live-Ranking.",

@@ -77,6 +77,15 @@ export default {
   chatEmptyDisconnected: "Once you're live & connected, your viewers' comments appear here.",
   waitingActivity: "Waiting for gifts, follows & likes…",
   activityEmptyDisconnected: "Once you're live & connected, gifts, follows and likes roll in here.",
+  // Activity rows of the live feed
+  feedGift: "× {count} {name}",
+  feedGiftUnnamed: "Gift",
+  feedBooster: "Booster {name}",
+  feedFollow: "is now following",
+  feedLike: "Like",
+  feedShare: "shared",
+  feedJoin: "joined",
+  feedSubscribe: "subscribed",
   // Game panel
   game: "Game",
   gameWaiting: "Waiting for an interactive game… Once the host starts a TikTok game (e.g. Metro Rush), the live ranking runs here.",

@@ -43,7 +43,8 @@ describe("capture hold", () => {
     ["none", "idle", false, false, false, true],
   ] as const)("%s %s editing=%s armed=%s", (mode, state, editing, armed, hold, chrome) => {
     expect(captureHoldRequested({ state }, editing)).toBe(hold);
-    expect(editingChromeShown({ mode, state }, editing, armed)).toBe(chrome);
+    // "native": a mode the feeder never reports (a record of an older studio) counts as no feeder.
+    expect(editingChromeShown({ mode: mode as "feeder" | "none", state }, editing, armed)).toBe(chrome);
   });
 
   it("re-docks at most once a second", () => {

@@ -126,7 +126,7 @@ describe.each(["en", "de"] as const)("activity panel (%s)", (lang) => {
     await expect.poll(() => s.page.locator("[data-badge]").count()).toBe(2);
     expect(await s.page.locator("[data-badge]").evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))).toEqual([PNG, PNG]);
     expect(await s.page.locator("[data-badges]").count()).toBe(1);
-    expect(await rowTexts(s)).toEqual(["BobLike", "Annafolgt jetzt"]);
+    expect(await rowTexts(s)).toEqual(["BobLike", lang === "en" ? "Annais now following" : "Annafolgt jetzt"]);
   });
 
   it("two viewers with one nickname share one gift count for the minimum of gifts", async () => {

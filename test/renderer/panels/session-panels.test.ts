@@ -100,6 +100,7 @@ describe.each(["en", "de"] as const)("stats and viewer panels (%s)", (lang) => {
     expect(await s.page.locator("[data-counter-value]").allTextContents()).toEqual(["0", "0", "0", "0"]);
     expect(await s.page.locator("[data-no-supporters]").textContent()).toBe(lang === "en" ? "No supporters yet." : "Noch keine Supporter.");
     snapshot = { counters: { gifts: 12345, coins: 1_234_567, follows: "7", likes: 3.6 }, leaderboard: board };
+    s.api.push("onWidgetState", snapshot);
     await expect.poll(() => s.page.locator("[data-counter-value]").allTextContents()).toEqual(["12345", "1234567", "0", "4"]);
     await expect.poll(() => s.page.locator("[data-lb-row]").count()).toBe(8);
     expect(await s.page.locator("[data-lb-row]").first().textContent()).toBe("1fan_120000");

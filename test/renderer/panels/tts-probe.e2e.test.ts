@@ -12,6 +12,7 @@ import { StudioEngine } from "../../../main/engine/studio-engine.ts";
 import { launchChromium, type ChromiumHandle } from "../../../main/platform/chromium.ts";
 import { FakeOpener } from "../../../main/platform/opener.ts";
 import { WindowHost } from "../../../main/platform/window-host.ts";
+import { makeSend } from "../../../main/shell/main-process.ts";
 import en from "../../../renderer/texts/en/panels.ts";
 import { LANG_STORAGE_KEY } from "../../../renderer/texts/runtime.ts";
 import { freePort } from "../../helpers/e2e.ts";
@@ -68,8 +69,10 @@ beforeAll(async () => {
   await until(() => e.overlay.audioOutputStatus().audioOwnerReady);
 
   host = await WindowHost.start({ profileDir: join(dir, "studio-profile"), pagesDir: await ensureTestBuild(), api: rig.api, opener: new FakeOpener(), headless: true });
-  e.pushes.on("audioOutputStatusChanged", (s) => host.send("onAudioOutputStatusChanged", s));
-  e.pushes.on("audioAuditionChanged", (s) => host.send("onAudioAuditionChanged", s));
+  const h = host;
+  const send = makeSend(() => h.list());
+  e.pushes.on("audioOutputStatusChanged", (s) => send("onAudioOutputStatusChanged", s));
+  e.pushes.on("audioAuditionChanged", (s) => send("onAudioAuditionChanged", s));
   await host.context.addInitScript(([key]: string[]) => localStorage.setItem(key!, "en"), [LANG_STORAGE_KEY]);
   const win = await host.openWindow("main", { suffix: "?view=audio", size: { width: 800, height: 1100 } });
   studioPage = win.page;

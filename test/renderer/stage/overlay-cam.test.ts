@@ -23,7 +23,14 @@ async function open(o: StageOptions = {}, status: unknown = READY): Promise<Page
   h = await openStage({ clock: Date.UTC(2026, 11, 31, 12), ...o, tweak });
   await h.page.locator("[data-overlay-cam] > button").click();
   await h.page.locator("[data-overlay-popover]").waitFor();
-  return Object.assign(h, { setStatus: (s: unknown) => void (current = s) });
+  const api = h.api;
+  // A new status goes out as the main process sends it: by its push.
+  return Object.assign(h, {
+    setStatus: (s: unknown) => {
+      current = s;
+      api.push("onVcamStatus", s);
+    },
+  });
 }
 
 const camButton = (s: PageHarness) => s.page.locator("[data-cam-button]");

@@ -42,6 +42,8 @@ async function setup(size = { width: 1280, height: 800 }): Promise<Setup> {
     api,
     async status(s) {
       current = s;
+      // The main process pushes the camera status when it changes.
+      api.push("onVcamStatus", s);
       await page.clock.runFor(260);
     },
     async set(patch) {
@@ -186,11 +188,11 @@ describe("program surface", () => {
     expect(await s.surface()).toMatchObject({ z: "13000", hold: false });
   }, 60_000);
 
-  it("leaving the studio idle unmounts the canvas; an invalid status is dropped", async () => {
+  it("leaving the studio idle unmounts the canvas; a push that is no record is refused at the page's door", async () => {
     const s = await setup();
     await s.status(LIVE);
     await expect.poll(s.surface).toMatchObject({ z: "13000" });
-    await s.status({ state: "idle", mode: "feeder" });
+    s.api.push("onVcamStatus", [IDLE]);
     await s.h.page.clock.runFor(600);
     expect(await s.surface()).toMatchObject({ z: "13000" });
     await s.status(IDLE);

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { FirstLoad, loadRecord, type LoadAnswers } from "../../../renderer/state/first-load.ts";
 import type { StudioApi } from "../../../renderer/shared/studio.ts";
 
-const ok = (value: unknown) => ({ ok: true as const, value });
+// Partial records stand in for the answers: the load only hands them on.
+const ok = <T = never>(value: unknown) => ({ ok: true as const, value: value as T });
 const failed = { ok: false as const };
 const SIGNED_IN = { loggedIn: true, userId: "u1" };
 

@@ -1,37 +1,49 @@
 import { describe, expect, it } from "vitest";
-import { applyLiveEvent, BUFFER, EMPTY_FEED, type LiveFeed } from "../../../renderer/state/live-feed.ts";
+import { blankEvent, EVENT_CODES, type EventCode, type NormalizedEvent } from "../../../main/common/event.ts";
+import { ACTIVITY_TEXTS, activityText, applyLiveEvent, BUFFER, EMPTY_FEED, type FeedSay, type LiveFeed } from "../../../renderer/state/live-feed.ts";
+import { translate, type Lang } from "../../../renderer/texts/runtime.ts";
 
-function feed(events: unknown[]): LiveFeed {
-  return events.reduce<LiveFeed>((f, e) => applyLiveEvent(f, e), EMPTY_FEED);
+/** A live event as the main process pushes it: blank fields but the ones given. */
+const ev = (fields: Partial<NormalizedEvent> & { code: EventCode }): NormalizedEvent => ({ ...blankEvent(fields.code, 5, "lina"), ...fields });
+
+const sayIn = (lang: Lang): FeedSay => (key, values) => translate(lang, "panels", key, values);
+const de = sayIn("de");
+
+function feed(events: Partial<NormalizedEvent>[]): LiveFeed {
+  return events.reduce<LiveFeed>((f, e) => applyLiveEvent(f, ev({ code: "GIFT", ...e }), de), EMPTY_FEED);
 }
 
 describe("live feed rows", () => {
-  const cases: { name: string; event: unknown; comment?: string; activity?: string; code?: string }[] = [
-    { name: "COMMENT without text is a comment row with empty text", event: { code: "COMMENT", ts: 5, user: "lina" }, comment: "" },
-    { name: "COMMENT with text", event: { code: "COMMENT", ts: 5, user: "lina", comment: "hallo" }, comment: "hallo" },
-    { name: "GIFT with no user, count or name", event: { code: "GIFT", ts: 5 }, activity: "× 1 Gift" },
-    { name: "GIFT with count and name", event: { code: "GIFT", ts: 5, user: "a", giftCount: 7, giftName: "Rose" }, activity: "× 7 Rose" },
-    { name: "GIFT with a mistyped count counts 1", event: { code: "GIFT", ts: 5, giftCount: "7", giftName: 3 }, activity: "× 1 Gift" },
-    { name: "MULTIPLIER with a name", event: { code: "MULTIPLIER", ts: 5, giftName: "x3" }, activity: "Booster x3" },
-    { name: "MULTIPLIER without a name", event: { code: "MULTIPLIER", ts: 5, giftName: null }, activity: "Booster" },
-    { name: "MULTIPLIER name with blanks", event: { code: "MULTIPLIER", ts: 5, giftName: " x5 " }, activity: "Booster  x5" },
-    { name: "FOLLOW", event: { code: "FOLLOW", ts: 5 }, activity: "folgt jetzt" },
-    { name: "LIKE hides the count", event: { code: "LIKE", ts: 5, giftCount: 15 }, activity: "Like" },
-    { name: "SHARE", event: { code: "SHARE", ts: 5 }, activity: "hat geteilt" },
-    { name: "JOIN", event: { code: "JOIN", ts: 5 }, activity: "ist beigetreten" },
-    { name: "SUBSCRIBE", event: { code: "SUBSCRIBE", ts: 5 }, activity: "hat abonniert" },
-    ...["LEVEL_UP", "GAME", "MATCH", "TEAM_JOIN", "MULTIPLIER_PREDICT", "GIFT_FX", "WHATEVER", undefined].map((code) => ({
-      name: `${String(code)} makes no row`,
-      event: { code, ts: 5 },
-    })),
-    { name: "a value that is no record makes no row", event: "GIFT" },
-    { name: "null makes no row", event: null },
+  const cases: { name: string; event: NormalizedEvent; comment?: string; activity?: string; en?: string }[] = [
+    { name: "COMMENT without text is a comment row with empty text", event: ev({ code: "COMMENT" }), comment: "" },
+    { name: "COMMENT with text", event: ev({ code: "COMMENT", comment: "hallo" }), comment: "hallo" },
+    { name: "GIFT with no user, count or name", event: ev({ code: "GIFT", user: null }), activity: "× 1 Gift", en: "× 1 Gift" },
+    { name: "GIFT with count and name", event: ev({ code: "GIFT", giftCount: 7, giftName: "Rose" }), activity: "× 7 Rose", en: "× 7 Rose" },
+    { name: "GIFT with an empty name and a count below 0", event: ev({ code: "GIFT", giftCount: -2, giftName: "" }), activity: "× 1 Gift" },
+    { name: "MULTIPLIER with a name", event: ev({ code: "MULTIPLIER", giftName: "x3" }), activity: "Booster x3" },
+    { name: "MULTIPLIER without a name", event: ev({ code: "MULTIPLIER" }), activity: "Booster" },
+    { name: "MULTIPLIER name with blanks", event: ev({ code: "MULTIPLIER", giftName: " x5 " }), activity: "Booster  x5" },
+    { name: "FOLLOW", event: ev({ code: "FOLLOW" }), activity: "folgt jetzt", en: "is now following" },
+    { name: "LIKE hides the count", event: ev({ code: "LIKE", giftCount: 15 }), activity: "Like", en: "Like" },
+    { name: "SHARE", event: ev({ code: "SHARE" }), activity: "hat geteilt", en: "shared" },
+    { name: "JOIN", event: ev({ code: "JOIN" }), activity: "ist beigetreten", en: "joined" },
+    { name: "SUBSCRIBE", event: ev({ code: "SUBSCRIBE" }), activity: "hat abonniert", en: "subscribed" },
+    ...(["LEVEL_UP", "GAME", "MATCH", "TEAM_JOIN", "MULTIPLIER_PREDICT", "GIFT_FX"] as const).map((code) => ({ name: `${code} makes no row`, event: ev({ code }) })),
   ];
-  it.each(cases)("$name", ({ event, comment, activity }) => {
-    const f = applyLiveEvent(EMPTY_FEED, event);
+  it.each(cases)("$name", ({ event, comment, activity, en }) => {
+    const f = applyLiveEvent(EMPTY_FEED, event, de);
     expect(f.comments.map((r) => r.text)).toEqual(comment === undefined ? [] : [comment]);
     expect(f.activity.map((r) => r.detail)).toEqual(activity === undefined ? [] : [activity]);
     expect(f.nextId).toBe(1);
+    if (en !== undefined) expect(activityText(event, sayIn("en"))).toBe(en);
+  });
+
+  it("has an entry for every live event code, and each row text is in both dictionaries", () => {
+    expect(Object.keys(ACTIVITY_TEXTS).sort()).toEqual([...EVENT_CODES].sort());
+    const keys: string[] = [];
+    const record: FeedSay = (key) => (keys.push(key), key);
+    for (const code of EVENT_CODES) activityText(ev({ code }), record);
+    for (const lang of ["de", "en"] as const) for (const key of keys) expect(translate(lang, "panels", key), `${lang} ${key}`).not.toBe(key);
   });
 
   it("fills a row from the event and defaults the rest", () => {
@@ -42,7 +54,7 @@ describe("live feed rows", () => {
       id: "1700-0", code: "GIFT", user: "lina", detail: "× 1 Gift", ts: 1700, avatarUrl: "https://a/p.png",
       badges: [{ type: "t", name: "n" }], sub: true, mod: true, team: 3, giftImage: "https://g/r.png",
     });
-    const bare = feed([{ code: "COMMENT", user: 5, sub: "yes", badges: "b", team: "2", ts: "x" }]);
+    const bare = feed([{ code: "COMMENT", user: null, ts: 0, avatarUrl: "", giftImage: "" }]);
     expect(bare.comments[0]).toEqual({ id: "0-0", user: "", text: "", ts: 0, avatarUrl: null, badges: [], sub: false, mod: false, team: 0 });
   });
 });
@@ -53,7 +65,7 @@ describe("gift counts", () => {
       { code: "GIFT", ts: 1, user: "lina", giftCount: 5 },
       { code: "GIFT", ts: 2, user: "lina", giftCount: 5 },
       { code: "GIFT", ts: 3, user: "ben" },
-      { code: "GIFT", ts: 4, giftCount: 9 },
+      { code: "GIFT", ts: 4, user: null, giftCount: 9 },
       { code: "GIFT", ts: 5, user: "", giftCount: 9 },
       { code: "COMMENT", ts: 6, user: "lina" },
       { code: "GIFT", ts: 7, user: "__proto__", giftCount: 2 },
@@ -64,11 +76,11 @@ describe("gift counts", () => {
 
   it("keeps the identity of what an event does not touch", () => {
     const a = feed([{ code: "GIFT", ts: 1, user: "lina" }, { code: "COMMENT", ts: 2, user: "x" }]);
-    const b = applyLiveEvent(a, { code: "LEVEL_UP", ts: 3 });
+    const b = applyLiveEvent(a, ev({ code: "LEVEL_UP", ts: 3 }), de);
     expect(b.comments).toBe(a.comments);
     expect(b.activity).toBe(a.activity);
     expect(b.giftCounts).toBe(a.giftCounts);
-    const c = applyLiveEvent(b, { code: "FOLLOW", ts: 4 });
+    const c = applyLiveEvent(b, ev({ code: "FOLLOW", ts: 4 }), de);
     expect(c.comments).toBe(a.comments);
     expect(c.giftCounts).toBe(a.giftCounts);
     expect(c.activity).not.toBe(a.activity);
@@ -87,7 +99,7 @@ describe("row ids and caps", () => {
   });
 
   it("drops the oldest comment at the 121st while activity keeps its own 120", () => {
-    const events: unknown[] = [];
+    const events: Partial<NormalizedEvent>[] = [];
     for (let i = 0; i < BUFFER; i++) events.push({ code: "FOLLOW", ts: i, user: `f${i}` });
     for (let i = 0; i <= BUFFER; i++) events.push({ code: "COMMENT", ts: 1000 + i, comment: `c${i}` });
     const f = feed(events);
@@ -96,7 +108,7 @@ describe("row ids and caps", () => {
     expect(f.comments.at(-1)!.text).toBe("c1");
     expect(f.activity).toHaveLength(BUFFER);
     expect(f.activity.at(-1)!.user).toBe("f0");
-    const more = applyLiveEvent(f, { code: "FOLLOW", ts: 9, user: "new" });
+    const more = applyLiveEvent(f, ev({ code: "FOLLOW", ts: 9, user: "new" }), de);
     expect(more.activity).toHaveLength(BUFFER);
     expect(more.activity[0]!.user).toBe("new");
     expect(more.activity.at(-1)!.user).toBe("f1");

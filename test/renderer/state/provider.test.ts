@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } f
 import type { Page } from "playwright-core";
 import { readFixture, StudioApiDouble } from "../studio-api-double.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
+import { idleFeederStatus } from "../../../main/common/vcam-status.ts";
 
 let h: PageHarness;
 let page: Page;
@@ -114,7 +115,7 @@ describe("initial load", () => {
     try {
       await mount();
       await api.nextCall("getActiveConfig");
-      expect(api.calls.map((c) => c.name).filter((n) => n !== "getSettings" && n !== "getAudioAudition")).toEqual(["getAuthState", "getServerState", "getScene", "getActiveConfig"]);
+      expect(api.calls.map((c) => c.name).filter((n) => n !== "getSettings" && n !== "getAudioAudition" && n !== "getWidgetState")).toEqual(["getAuthState", "getServerState", "getScene", "getActiveConfig"]);
       expect((await fields()).auth).toBeNull();
     } finally {
       release();
@@ -166,7 +167,7 @@ describe("initial load", () => {
   });
 });
 
-describe("pushes and the widget poll", () => {
+describe("pushes and the widget state", () => {
   it("replaces each field with its push", async () => {
     await mount();
     await loaded();
@@ -194,22 +195,47 @@ describe("pushes and the widget poll", () => {
     expect((f.activity as { id: string; detail: string }[]).map((r) => [r.id, r.detail])).toEqual([["13-3", "× 5 Gift"], ["10-0", "× 5 Rose"]]);
   });
 
-  it("runs the first widget poll at 1 s and then every second; a failed poll changes nothing", async () => {
+  it("asks for the widget state once as it mounts, then follows its push and asks no more", async () => {
     await pauseClock();
     await mount();
     await loaded();
-    expect(api.callsOf("getWidgetState")).toEqual([]);
-    await page.clock.runFor(999);
-    expect(api.callsOf("getWidgetState")).toEqual([]);
-    await page.clock.runFor(1);
     await expect.poll(async () => (await fields()).widget).toEqual({ session: { coins: 0 } });
-    api.fail("getWidgetState", "engine busy");
-    await page.clock.runFor(1000);
-    await expect.poll(() => api.callsOf("getWidgetState").length).toBe(2);
-    api.answer("getWidgetState", { session: { coins: 9 } });
-    await page.clock.runFor(1000);
+    api.push("onWidgetState", { session: { coins: 9 } });
     await expect.poll(async () => (await fields()).widget).toEqual({ session: { coins: 9 } });
+    await page.clock.runFor(10_000);
+    expect(api.callsOf("getWidgetState")).toHaveLength(1);
     await page.clock.resume();
+  });
+
+  it("a window that opens after a change shows the current widget state and camera status at once", async () => {
+    // The change went out while no window listened: only the answers of now hold it.
+    api.push("onWidgetState", { session: { coins: 31 } });
+    api.push("onVcamStatus", { ...idleFeederStatus(), available: true, active: true, state: "live", mode: "feeder" });
+    api.answer("getWidgetState", { session: { coins: 31 } });
+    api.answer("vcamStatus", { ...idleFeederStatus(), available: true, active: true, state: "live", mode: "feeder" });
+    await mount({ studio: true, vcam: true });
+    await expect.poll(async () => (await fields()).widget).toEqual({ session: { coins: 31 } });
+    await expect.poll(() => page.getByTestId("vcam").innerText()).toBe("loaded live feeder no start");
+    expect([api.callsOf("getWidgetState").length, api.callsOf("vcamStatus").length]).toEqual([1, 1]);
+  });
+
+  it("keeps a widget state pushed while its first ask is under way, and a failed ask changes nothing", async () => {
+    const release = api.hold("getWidgetState");
+    await mount();
+    await expect.poll(() => api.callsOf("getWidgetState").length).toBe(1);
+    api.push("onWidgetState", { session: { coins: 4 } });
+    await expect.poll(async () => (await fields()).widget).toEqual({ session: { coins: 4 } });
+    release();
+    await api.answered("getWidgetState");
+    await loaded();
+    expect((await fields()).widget).toEqual({ session: { coins: 4 } });
+    await page.evaluate(() => (window as unknown as { zvState: { unmount(): void } }).zvState.unmount());
+    await page.getByTestId("mounted").filter({ hasText: "idle" }).waitFor();
+    api.fail("getWidgetState", "engine busy");
+    await mount();
+    await api.answered("getWidgetState");
+    await loaded();
+    expect((await fields()).widget).toBeNull();
   });
 
   it("rebuilds the record only on real changes, and its operations keep their identity", async () => {
@@ -381,23 +407,15 @@ describe("outside the providers", () => {
 describe("virtual camera provider", () => {
   const LIVE = { available: true, active: true, state: "live", mode: "feeder", error: null, warning: null, width: 1080, height: 1920, fps: 30, frames: 3, captureFrames: 3, lastFrameAt: null, lastCaptureAt: null, queueName: "ZentrovaleCamVideo" };
 
-  it("polls every 250 ms, keeps the last valid record and counts start requests", async () => {
-    api.answer("vcamStatus", { ...LIVE, state: "stopped" });
+  it("asks once as it mounts, then follows the camera push, and counts start requests", async () => {
+    api.answer("vcamStatus", { ...LIVE, state: "idle", active: false });
     await pauseClock();
     await mount({ vcam: true });
-    await expect.poll(() => api.callsOf("vcamStatus").length).toBe(1);
-    expect(await page.getByTestId("vcam").innerText()).toBe("not loaded idle none no start");
-    await page.clock.runFor(249);
-    expect(api.callsOf("vcamStatus")).toHaveLength(1);
-    api.answer("vcamStatus", LIVE);
-    await page.clock.runFor(1);
+    await expect.poll(() => page.getByTestId("vcam").innerText()).toBe("loaded idle feeder no start");
+    api.push("onVcamStatus", LIVE);
     await expect.poll(() => page.getByTestId("vcam").innerText()).toBe("loaded live feeder no start");
-    const release = api.hold("vcamStatus");
-    await page.clock.runFor(1000);
-    await expect.poll(() => api.callsOf("vcamStatus").length).toBe(3);
-    await page.clock.runFor(500);
-    expect(api.callsOf("vcamStatus")).toHaveLength(3);
-    release();
+    await page.clock.runFor(5000);
+    expect(api.callsOf("vcamStatus")).toHaveLength(1);
     const run = (name: string, ...args: unknown[]) =>
       page.evaluate(([n, a]) => {
         const v = (window as unknown as { zvState: { vcam: Record<string, (...x: unknown[]) => unknown>[] } }).zvState.vcam.at(-1)!;

@@ -1,68 +1,76 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { INITIAL_VCAM_STATUS, isFeederCapturing, isVirtualCamStatus, VcamStatusStore, type VirtualCamStatus } from "../../../renderer/state/vcam-status.ts";
+import { INITIAL_VCAM_STATUS, isFeederCapturing, VcamStatusStore, type VirtualCamStatus } from "../../../renderer/state/vcam-status.ts";
 
 const LIVE: VirtualCamStatus = { ...INITIAL_VCAM_STATUS, available: true, active: true, state: "live", mode: "feeder", width: 1080, height: 1920, fps: 30, frames: 90, queueName: "ZentrovaleCamVideo" };
 
-function store(vcamStatus?: (() => Promise<unknown>) | null) {
-  return new VcamStatusStore({ vcamStatus, setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>) });
+/** The studio API's two roads of the status: the one ask, and the push with its listeners. */
+function camera(ask?: (() => Promise<VirtualCamStatus>) | null) {
+  const listeners = new Set<(s: VirtualCamStatus) => void>();
+  return {
+    listeners,
+    push: (s: VirtualCamStatus) => {
+      for (const l of [...listeners]) l(s);
+    },
+    ports: {
+      vcamStatus: ask,
+      onVcamStatus: (l: (s: VirtualCamStatus) => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    },
+  };
+}
+
+function store(ask?: (() => Promise<VirtualCamStatus>) | null) {
+  const c = camera(ask);
+  return Object.assign(new VcamStatusStore(c.ports), { cam: c });
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe("status validity", () => {
-  it.each([
-    { name: "a full record", value: LIVE, ok: true },
-    { name: "mode native", value: { ...LIVE, mode: "native" }, ok: true },
-    { name: "only the four checked fields", value: { available: false, active: false, state: "error", mode: "none" }, ok: true },
-    { name: "state stopped", value: { ...LIVE, state: "stopped" }, ok: false },
-    { name: "missing active", value: { available: true, state: "live", mode: "feeder" }, ok: false },
-    { name: "active as text", value: { ...LIVE, active: "true" }, ok: false },
-    { name: "mode obs", value: { ...LIVE, mode: "obs" }, ok: false },
-    { name: "null", value: null, ok: false },
-    { name: "a text", value: "live", ok: false },
-  ])("$name → $ok", ({ value, ok }) => {
-    expect(isVirtualCamStatus(value)).toBe(ok);
-  });
-
+describe("the feeder rule", () => {
   it.each([
     { mode: "feeder", state: "starting", want: true },
     { mode: "feeder", state: "live", want: true },
     { mode: "feeder", state: "error", want: false },
     { mode: "feeder", state: "idle", want: false },
     { mode: "none", state: "live", want: false },
-    { mode: "native", state: "live", want: false },
-    { mode: "native", state: "starting", want: false },
+    { mode: "none", state: "starting", want: false },
   ] as const)("feeder capturing for $mode/$state → $want", ({ mode, state, want }) => {
     expect(isFeederCapturing({ mode, state })).toBe(want);
   });
 });
 
-describe("polling and refresh", () => {
-  it("asks at once and every 250 ms, applies valid answers and drops the rest", async () => {
-    const answers: (() => unknown)[] = [() => ({ ...LIVE, state: "stopped" }), () => LIVE, () => ({ ...LIVE, active: undefined }), () => Promise.reject(new Error("gone")), () => ({ ...LIVE, mode: "native" })];
-    let calls = 0;
-    const s = store(async () => answers[calls++]!());
+describe("the asked and pushed status", () => {
+  it("asks once when it starts, then follows the push and asks no more", async () => {
+    const ask = vi.fn(async () => LIVE);
+    const s = store(ask);
     expect(s.snapshot()).toEqual({ status: INITIAL_VCAM_STATUS, loaded: false, startRequested: false });
     s.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toBe(1);
-    expect(s.snapshot().loaded).toBe(false);
-    await vi.advanceTimersByTimeAsync(250);
     expect(s.snapshot()).toMatchObject({ status: LIVE, loaded: true });
-    await vi.advanceTimersByTimeAsync(500);
-    expect(calls).toBe(4);
-    expect(s.snapshot().status).toEqual(LIVE);
-    await vi.advanceTimersByTimeAsync(250);
-    expect(s.snapshot().status.mode).toBe("native");
+    s.cam.push({ ...LIVE, frames: 120 });
+    expect(s.snapshot().status.frames).toBe(120);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ask).toHaveBeenCalledTimes(1);
     s.stop();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(calls).toBe(5);
+    expect(s.cam.listeners.size).toBe(0);
   });
 
-  it("sends one request for two refreshes during a poll and keeps a hanging one in flight", async () => {
-    let release!: (v: unknown) => void;
-    const ask = vi.fn(() => new Promise((res) => (release = res)));
+  it("keeps a push that came while its first answer was under way: the answer is older", async () => {
+    let release!: (v: VirtualCamStatus) => void;
+    const s = store(() => new Promise((res) => (release = res)));
+    s.start();
+    s.cam.push({ ...LIVE, frames: 200 });
+    release({ ...INITIAL_VCAM_STATUS });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.snapshot().status).toMatchObject({ state: "live", frames: 200 });
+  });
+
+  it("sends one request for two refreshes and keeps a hanging one in flight", async () => {
+    let release!: (v: VirtualCamStatus) => void;
+    const ask = vi.fn(() => new Promise<VirtualCamStatus>((res) => (release = res)));
     const s = store(ask);
     s.start();
     const a = s.refresh();
@@ -73,20 +81,30 @@ describe("polling and refresh", () => {
     release(LIVE);
     expect(await a).toEqual(LIVE);
     expect(await b).toBe(await a);
-    await vi.advanceTimersByTimeAsync(250);
+    void s.refresh();
     expect(ask).toHaveBeenCalledTimes(2);
     s.stop();
   });
 
-  it("clears the slot after a request that fails at once", async () => {
+  it("a failed ask changes nothing and the next may be made", async () => {
     let calls = 0;
     const s = store(() => {
       calls++;
       throw new Error("no bridge");
     });
+    s.start();
+    await vi.advanceTimersByTimeAsync(0);
     expect(await s.refresh()).toBeUndefined();
     expect(await s.refresh()).toBeUndefined();
-    expect(calls).toBe(2);
+    expect(calls).toBe(3);
+    expect(s.snapshot().loaded).toBe(false);
+  });
+
+  it("takes an answer only when it is a record", async () => {
+    const s = store(async () => null as unknown as VirtualCamStatus);
+    s.start();
+    expect(await s.refresh()).toBeUndefined();
+    expect(s.snapshot().loaded).toBe(false);
   });
 
   it("answers nothing without vcamStatus", async () => {
@@ -97,13 +115,15 @@ describe("polling and refresh", () => {
     s.stop();
   });
 
-  it("ignores records once stopped, from a poll or applied by hand", async () => {
-    let release!: (v: unknown) => void;
+  it("ignores records once stopped, asked, pushed or applied by hand", async () => {
+    let release!: (v: VirtualCamStatus) => void;
     const s = store(() => new Promise((res) => (release = res)));
     s.start();
+    const push = [...s.cam.listeners][0]!;
     s.stop();
     release(LIVE);
     await vi.advanceTimersByTimeAsync(0);
+    push(LIVE);
     s.applyStatus(LIVE);
     expect(s.snapshot().loaded).toBe(false);
   });
@@ -111,23 +131,21 @@ describe("polling and refresh", () => {
   it("applies start and stop answers; the last applied wins; loaded stays true", () => {
     const s = store(null);
     s.start();
-    s.applyStatus({ ...LIVE, state: "bogus" });
-    expect(s.snapshot().loaded).toBe(false);
     s.applyStatus(LIVE);
     s.applyStatus({ ...INITIAL_VCAM_STATUS, available: true });
     expect(s.snapshot()).toMatchObject({ loaded: true, status: { state: "idle", available: true } });
   });
 
-  it("keeps the snapshot when a poll brings the same values", () => {
+  it("keeps the snapshot when a record brings the same values", () => {
     const s = store(null);
     s.start();
     const seen = vi.fn();
     s.subscribe(seen);
-    s.applyStatus(LIVE);
+    s.cam.push(LIVE);
     const first = s.snapshot();
-    s.applyStatus({ ...LIVE });
+    s.cam.push({ ...LIVE });
     expect(s.snapshot()).toBe(first);
-    s.applyStatus({ ...LIVE, frames: 91 });
+    s.cam.push({ ...LIVE, frames: 91 });
     expect(s.snapshot()).not.toBe(first);
     expect(seen).toHaveBeenCalledTimes(2);
   });

@@ -1,32 +1,62 @@
 // The event rows of the alert and announcement editors and the one rule by
 // which both write `eventTypes`: every code as it is, and for the edited code
 // its setting with one field replaced. Nothing else is written.
+import type { EventCode } from "../../../../main/common/event.ts";
 import type { WidgetEditorKey } from "../types.ts";
 
 export interface EventRow {
-  readonly code: string;
+  readonly code: EventCode;
   readonly label: WidgetEditorKey;
   /** The placeholder of the message input; never copied into the record. */
   readonly defaultMessage: WidgetEditorKey;
 }
 
-export const ALERT_EVENTS: readonly EventRow[] = [
-  { code: "FOLLOW", label: "alertEvFollow", defaultMessage: "alertMsgFollow" },
-  { code: "GIFT", label: "alertEvGift", defaultMessage: "alertMsgGift" },
-  { code: "JOIN", label: "alertEvJoin", defaultMessage: "alertMsgJoin" },
-  { code: "LIKE", label: "alertEvLike", defaultMessage: "alertMsgLike" },
-  { code: "SHARE", label: "alertEvShare", defaultMessage: "alertMsgShare" },
-  { code: "SUBSCRIBE", label: "alertEvSub", defaultMessage: "alertMsgSub" },
-];
+/** One editor's rows: every live event code with its row, or null where the widget shows no message for it; the rows in the order written. */
+type EventRows = Readonly<Record<EventCode, Omit<EventRow, "code"> | null>>;
 
-export const ANNOUNCEMENT_EVENTS: readonly EventRow[] = [
-  { code: "GIFT", label: "alertEvGift", defaultMessage: "annMsgGift" },
-  { code: "FOLLOW", label: "alertEvFollow", defaultMessage: "alertMsgFollow" },
-  { code: "SUBSCRIBE", label: "annEvSub", defaultMessage: "annMsgSub" },
-  { code: "SHARE", label: "annEvShare", defaultMessage: "annMsgShare" },
-  { code: "JOIN", label: "alertEvJoin", defaultMessage: "alertMsgJoin" },
-  { code: "LIKE", label: "alertEvLike", defaultMessage: "annMsgLike" },
-];
+function rowsOf(table: EventRows): readonly EventRow[] {
+  return Object.freeze(
+    (Object.keys(table) as EventCode[]).flatMap((code) => {
+      const row = table[code];
+      return row === null ? [] : [Object.freeze({ code, ...row })];
+    }),
+  );
+}
+
+// A new live event code needs its entry in both tables.
+export const ALERT_EVENTS: readonly EventRow[] = rowsOf({
+  FOLLOW: { label: "alertEvFollow", defaultMessage: "alertMsgFollow" },
+  GIFT: { label: "alertEvGift", defaultMessage: "alertMsgGift" },
+  JOIN: { label: "alertEvJoin", defaultMessage: "alertMsgJoin" },
+  LIKE: { label: "alertEvLike", defaultMessage: "alertMsgLike" },
+  SHARE: { label: "alertEvShare", defaultMessage: "alertMsgShare" },
+  SUBSCRIBE: { label: "alertEvSub", defaultMessage: "alertMsgSub" },
+  COMMENT: null,
+  GIFT_FX: null,
+  MULTIPLIER: null,
+  MULTIPLIER_PREDICT: null,
+  TEAM_JOIN: null,
+  LEVEL_UP: null,
+  GAME: null,
+  MATCH: null,
+});
+
+export const ANNOUNCEMENT_EVENTS: readonly EventRow[] = rowsOf({
+  GIFT: { label: "alertEvGift", defaultMessage: "annMsgGift" },
+  FOLLOW: { label: "alertEvFollow", defaultMessage: "alertMsgFollow" },
+  SUBSCRIBE: { label: "annEvSub", defaultMessage: "annMsgSub" },
+  SHARE: { label: "annEvShare", defaultMessage: "annMsgShare" },
+  JOIN: { label: "alertEvJoin", defaultMessage: "alertMsgJoin" },
+  LIKE: { label: "alertEvLike", defaultMessage: "annMsgLike" },
+  COMMENT: null,
+  GIFT_FX: null,
+  MULTIPLIER: null,
+  MULTIPLIER_PREDICT: null,
+  TEAM_JOIN: null,
+  LEVEL_UP: null,
+  GAME: null,
+  MATCH: null,
+});
 
 export const MESSAGE_TOKENS = ["__USERNAME__", "__GIFT_NAME__", "__GIFT_COUNT__", "__COIN_AMOUNT__"] as const;
 

@@ -1,0 +1,179 @@
+// The studio API's media group: recording and clips, the clip editor, the
+// analytics and the recaps. Each service of main/media/ and main/analytics/
+// implements its interface here; a row of the message table answers what
+// the interface's method answers, so the two cannot drift apart.
+import type { GameStatsRow } from "../game-records.ts";
+import type { EditorProject, ProbedSource } from "../editor/model.ts";
+import type { GiftEntry, MatchRecord, PeopleColumns, SessionDetail, SessionSummary, SupporterEntry, ViewerProfile } from "../analytics-records.ts";
+
+export type ClipKind = "stream" | "clip";
+
+export interface ClipRecord {
+  id: string;
+  kind: ClipKind;
+  file: string;
+  thumb: string | null;
+  title: string;
+  startedAt: number;
+  durationSec: number;
+  streamId: string | null;
+  sourceUsername: string | null;
+}
+
+export type RecorderStatus = "idle" | "recording" | "stopping" | "error";
+
+export interface ClipState {
+  status: RecorderStatus;
+  elapsedSec: number;
+  sourceUsername: string | null;
+  hasPullUrl: boolean;
+  streamId: string | null;
+  /** While the status is "error": the sentence that says why the recording ended; else null. */
+  error: string | null;
+}
+
+/** The pushes of recording and clips, by their names in the studio API's message table, with what each carries. */
+export interface ClipsPushes {
+  onClipState: ClipState;
+  onClipSaved: ClipRecord;
+  onClipError: string;
+  onClipPending: string;
+}
+
+/** A text overlay image as the window sends it: a PNG as a base64 data URL. */
+export interface OverlayDataUrl {
+  clipId: string;
+  dataUrl: string;
+}
+
+/** The pushes of the editor's export, by their names in the studio API's message table, with what each carries. */
+export interface EditorPushes {
+  onEditorExportProgress: { percent: number };
+  onEditorExportDone: { record: ClipRecord };
+  onEditorExportError: { message: string };
+}
+
+export interface StatRow {
+  label: string;
+  value: string;
+  sub?: string;
+  avatarUrl?: string;
+}
+
+export type StatAnswer =
+  | { format: "number"; value: string; sub: string; scopeLabel: string }
+  | { format: "list"; rows: StatRow[]; scopeLabel: string };
+
+export interface AnalyticsAggregate {
+  sessions: number;
+  liveSessionId: string | null;
+  totalDurationSec: number;
+  totalCoins: number;
+  totalGifts: number;
+  totalFollows: number;
+  totalLikes: number;
+  totalShares: number;
+  totalComments: number;
+  totalJoins: number;
+  totalGameMatches: number;
+  totalMatches: number;
+  avgViewers: number;
+  avgPeakViewers: number;
+  avgDurationSec: number;
+  avgCoinsPerSession: number;
+  bestByCoins: SessionSummary | null;
+  bestByViewers: SessionSummary | null;
+  topSupporters: SupporterEntry[];
+  topGifts: GiftEntry[];
+  coinsByWeekday: number[];
+  coinsByHour: number[];
+  peakByHour: number[];
+  recent: SessionSummary[];
+}
+
+export interface MatchStats {
+  hostUserId: string | null;
+  hostName: string | null;
+  matches: number;
+  wins: number;
+  losses: number;
+  totalScore: number;
+  boosters: number;
+  byFormat: { format: string; matches: number; wins: number; losses: number; totalScore: number }[];
+  opponents: { userId: string; name: string; avatarUrl: string | null; matches: number; wins: number; losses: number; coins: number; bestScore: number }[];
+  topArmy: { userId: string; name: string; avatarUrl: string | null; score: number }[];
+  recent: MatchRecord[];
+}
+
+export type RecapStage = "prepare" | "capture" | "encode" | "done" | "error";
+
+export interface RecapProgress {
+  sessionId: string;
+  pct: number;
+  stage: RecapStage;
+}
+
+export interface RecapReady {
+  sessionId: string;
+  path: string;
+  thumb: string | null;
+  title: string;
+}
+
+/** The pushes of the recaps, by their names in the studio API's message table, with what each carries. */
+export interface WrappedPushes {
+  onWrappedProgress: RecapProgress;
+  onWrappedReady: RecapReady;
+}
+
+export type GenerateAnswer = { ok: true; path: string; thumb: string | null } | { ok: false; error: string };
+
+/** What the windows call of recording and clips (`ClipsManager`). */
+export interface ClipsApi {
+  getState(): ClipState;
+  saveClip(): Promise<ClipRecord | null>;
+  listClips(): ClipRecord[];
+}
+
+/** What the windows call of the clip editor (`EditorManager`); every argument is outside input. */
+export interface EditorApi {
+  list(): EditorProject[];
+  load(id: unknown): EditorProject | null;
+  save(project: EditorProject): EditorProject;
+  newProject(): EditorProject;
+  createFrom(name: unknown, sources: unknown): EditorProject;
+  probeSource(file: unknown, knownThumb?: unknown): Promise<ProbedSource>;
+  importMedia(): Promise<ProbedSource[]>;
+  listImports(): ProbedSource[];
+  pickMusic(): Promise<string | null>;
+  filmstrip(file: unknown, durationSec: unknown): Promise<string | null>;
+  waveform(file: unknown): Promise<string | null>;
+}
+
+/** One page of the people list. */
+export interface UsersPage {
+  rows: ViewerProfile[];
+  total: number;
+  columns?: PeopleColumns;
+}
+
+/** What the windows call of the analytics (`AnalyticsManager`); every argument is outside input. */
+export interface AnalyticsApi {
+  listSessions(): SessionSummary[];
+  getSession(id: unknown): SessionDetail | null;
+  aggregate(): AnalyticsAggregate;
+  exportCsv(): Promise<boolean>;
+  query(q: unknown): StatAnswer | undefined;
+  listUsers(): ViewerProfile[];
+  usersPage(raw: unknown): UsersPage;
+  listViewers(): { user: string | null; handle: string | null }[];
+  giftImageMap(): Record<string, string>;
+  gameStats(rawBound: unknown): GameStatsRow[];
+  matchStats(rawBound: unknown): MatchStats;
+}
+
+/** What the windows call of the recaps (`WrappedManager`); every argument is outside input. */
+export interface WrappedApi {
+  generate(sessionId: unknown): Promise<GenerateAnswer>;
+  statusForRecording(ref: unknown): { sessionId: string; path: string | null } | null;
+}

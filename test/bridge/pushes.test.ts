@@ -1,0 +1,157 @@
+// The push path's pure rules: the display pace of a state sent whole, the
+// main process's camera status push, and a page's list of the pushes it
+// listens to read as outside input.
+import { describe, expect, it } from "vitest";
+import { FramePace } from "../../main/common/display-pace.ts";
+import { idleFeederStatus, type VcamFeederStatus } from "../../main/common/vcam-status.ts";
+import { VcamStatusPush, VCAM_STATUS_READ_MS } from "../../main/api/camera.ts";
+import { listenedNames, refusedPushLine } from "../../main/platform/window-pushes.ts";
+import type { PushSend } from "../../bridge/channels.ts";
+import { ManualClock } from "../helpers/manual-clock.ts";
+
+describe("the display pace of a state", () => {
+  function paced() {
+    const clock = new ManualClock();
+    const sent: number[] = [];
+    const pace = new FramePace<number>((v) => sent.push(v), { now: () => clock.now, timers: clock });
+    return { clock, sent, pace };
+  }
+
+  it("sends the first at once, holds the newest of a frame, and sends it once the frame has passed", () => {
+    const { clock, sent, pace } = paced();
+    pace.offer(1);
+    pace.offer(2);
+    pace.offer(3);
+    expect(sent).toEqual([1]);
+    clock.advance(15);
+    expect(sent).toEqual([1]);
+    clock.advance(1);
+    expect(sent).toEqual([1, 3]);
+    // A frame after the held one left, the next goes at once; before, it waits for that frame.
+    clock.advance(16);
+    pace.offer(4);
+    expect(sent).toEqual([1, 3, 4]);
+    clock.advance(5);
+    pace.offer(5);
+    clock.advance(10);
+    expect(sent).toEqual([1, 3, 4]);
+    clock.advance(1);
+    expect(sent).toEqual([1, 3, 4, 5]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("sends at most one value per frame however many come", () => {
+    const { clock, sent, pace } = paced();
+    for (let t = 0; t < 160; t++) {
+      pace.offer(t);
+      clock.advance(1);
+    }
+    clock.advance(16);
+    expect(sent.length).toBeLessThanOrEqual(11);
+    expect(sent.at(-1)).toBe(159);
+    for (let i = 1; i < sent.length; i++) expect(sent[i]!).toBeGreaterThan(sent[i - 1]!);
+  });
+
+  it("keeps one timer for a frame's values, and never sends an older value after a newer one", () => {
+    const { clock, sent, pace } = paced();
+    pace.offer(1);
+    pace.offer(2);
+    pace.offer(3);
+    expect(clock.pending).toBe(1);
+    // The frame has passed but its timer has not run yet: the newest still waits for it.
+    clock.now += 20;
+    pace.offer(4);
+    expect(sent).toEqual([1]);
+    clock.advance(0);
+    expect(sent).toEqual([1, 4]);
+  });
+
+  it("drops a held value and its timer when it stops", () => {
+    const { clock, sent, pace } = paced();
+    pace.offer(1);
+    pace.offer(2);
+    pace.stop();
+    expect(clock.pending).toBe(0);
+    clock.advance(100);
+    expect(sent).toEqual([1]);
+    expect(clock.pending).toBe(0);
+  });
+});
+
+describe("the camera status push", () => {
+  function pushed(read: () => VcamFeederStatus) {
+    const clock = new ManualClock();
+    const sent: VcamFeederStatus[] = [];
+    const logs: string[] = [];
+    let quitting = false;
+    const send = ((name: string, payload: VcamFeederStatus) => {
+      expect(name).toBe("onVcamStatus");
+      sent.push(payload);
+    }) as PushSend;
+    const push = new VcamStatusPush({ read, send, timers: clock, quitting: () => quitting, log: (l) => logs.push(l) });
+    return { clock, sent, logs, push, quit: () => (quitting = true) };
+  }
+
+  it("sends the status at start and then only when a read finds it changed", () => {
+    let status = idleFeederStatus();
+    const p = pushed(() => status);
+    p.push.start();
+    expect(p.sent).toHaveLength(1);
+    p.clock.advance(VCAM_STATUS_READ_MS * 4);
+    expect(p.sent).toHaveLength(1);
+    status = { ...status, state: "live", active: true, frames: 3 };
+    p.clock.advance(VCAM_STATUS_READ_MS);
+    expect(p.sent.map((s) => s.state)).toEqual(["idle", "live"]);
+    status = { ...status, frames: 4 };
+    p.push.sample();
+    expect(p.sent.map((s) => s.frames)).toEqual([0, 3, 4]);
+  });
+
+  it("logs a read that fails and goes on; stops reading once the studio quits", () => {
+    let fail = true;
+    const p = pushed(() => {
+      if (fail) throw new Error("feeder gone");
+      return idleFeederStatus();
+    });
+    p.push.start();
+    expect(p.sent).toEqual([]);
+    expect(p.logs).toEqual(["[vcam] camera status for the windows failed: feeder gone"]);
+    fail = false;
+    p.clock.advance(VCAM_STATUS_READ_MS);
+    expect(p.sent).toHaveLength(1);
+    p.quit();
+    p.clock.advance(VCAM_STATUS_READ_MS);
+    expect(p.clock.pending).toBe(0);
+  });
+});
+
+describe("the pushes a page names", () => {
+  it.each([
+    { name: "no list", raw: undefined, names: [], unknown: [] },
+    { name: "a text", raw: "onLiveEvent", names: [], unknown: [] },
+    { name: "pushes of the table", raw: ["onLiveEvent", "onWidgetState", "onLiveEvent"], names: ["onLiveEvent", "onWidgetState"], unknown: [] },
+    { name: "a request is no push", raw: ["getWidgetState", "onVcamStatus"], names: ["onVcamStatus"], unknown: ["getWidgetState"] },
+    { name: "entries that are no text are skipped", raw: [1, null, { n: "onLiveEvent" }, "onStateChanged"], names: ["onStateChanged"], unknown: [] },
+    { name: "at most three unknown names, each cut to 80", raw: ["x".repeat(200), "b", "c", "d"], names: [], unknown: ["x".repeat(80), "b", "c"] },
+  ])("$name", ({ raw, names, unknown }) => {
+    const r = listenedNames(raw);
+    expect([...r.names]).toEqual(names);
+    expect(r.unknown).toEqual(unknown);
+  });
+
+  it("reads at most 256 names", () => {
+    const raw = [...Array.from({ length: 256 }, () => "x"), "onLiveEvent"];
+    expect(listenedNames(raw).names.size).toBe(0);
+  });
+});
+
+describe("the line of a push a window refused", () => {
+  it.each([
+    [{ name: "onLiveEvent", shape: "record", got: "list" }, "[bridge] a main window refused onLiveEvent: it carried a list where its row gives a record (a window page built for another studio version?)"],
+    [{ name: "onClipError", shape: "text", got: "null" }, "[bridge] a main window refused onClipError: it carried nothing where its row gives a text (a window page built for another studio version?)"],
+    [{ name: "getWidgetState", shape: "record", got: "number" }, "[bridge] a main window refused an unknown push: it carried a number where its row gives a record (a window page built for another studio version?)"],
+    [{ name: 7, shape: "hasOwnProperty", got: {} }, "[bridge] a main window refused an unknown push: it carried something else where its row gives something else (a window page built for another studio version?)"],
+  ])("%j", (msg, line) => {
+    expect(refusedPushLine("main", msg)).toBe(line);
+  });
+});
