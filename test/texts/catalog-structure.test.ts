@@ -24,7 +24,7 @@ const BOTH_LANGUAGES: Row[] = [
   { ns: "widgetEditor", count: 580, keys: WIDGET_EDITOR_KEYS, placeholders: PLACEHOLDER_KEYS.widgetEditor },
   { ns: "battles", count: 233, keys: BATTLES_KEYS, placeholders: PLACEHOLDER_KEYS.battles },
   { ns: "arena", count: 249, keys: ARENA_KEYS, placeholders: PLACEHOLDER_KEYS.arena },
-  { ns: "panels", count: 558, keys: PANELS_KEYS, placeholders: PLACEHOLDER_KEYS_38.panels },
+  { ns: "panels", count: 559, keys: PANELS_KEYS, placeholders: PLACEHOLDER_KEYS_38.panels },
   { ns: "common", count: 39, keys: COMMON_KEYS, placeholders: {} },
   { ns: "lang", count: 3, keys: LANG_KEYS, placeholders: {} },
 ];
