@@ -70,6 +70,7 @@ const entry = (pid: number, ticks: number, argv: string[], o: Partial<ChildEntry
   output: null,
   cleanup: [],
   startedAt: 1,
+  handle: null,
   ...o,
 });
 
