@@ -541,8 +541,11 @@ async function tidyExport(e: ChildEntry, o: CrashTidyOptions, b: Bounds, running
       if (!isExportHelperName(out.name, helper)) continue;
       const h = ownFile(helper, "export", b);
       if (h.ok) {
-        removeChecked(h.file.folder, h.file.name, h.file.st);
-        closeSync(h.file.fd);
+        try {
+          removeChecked(h.file.folder, h.file.name, h.file.st);
+        } finally {
+          closeSync(h.file.fd);
+        }
       } else if (h.why !== null) o.log(`[editor] the helper file ${basename(helper)} of the last run's export is left alone: ${h.why}`);
     }
     if (!removeChecked(out.folder, out.name, out.st)) {
