@@ -352,6 +352,8 @@ const INPUT = "file:/proc/self/fd/3";
 export interface FfmpegRun {
   /** Exited with 0 within its bound. */
   ok: boolean;
+  /** FFmpeg could be started at all. */
+  started: boolean;
   /** Its error output (the last characters). */
   text: string;
 }
@@ -366,17 +368,17 @@ export function ffmpegOn(ffmpeg: string, args: string[], io: { input: number; ou
     let text = "";
     let settled = false;
     let timer: unknown = null;
-    const finish = (ok: boolean) => {
+    const finish = (ok: boolean, started = true) => {
       if (settled) return;
       settled = true;
       if (timer !== null) timers.clearTimeout(timer);
-      done({ ok, text });
+      done({ ok, started, text });
     };
     let child;
     try {
       child = spawnChild(ffmpeg, args, { stdio: ["ignore", io.output ?? "ignore", "pipe", io.input], windowsHide: true }, { role: "media" });
     } catch {
-      finish(false);
+      finish(false, false);
       return;
     }
     const c = child;
@@ -388,17 +390,21 @@ export function ffmpegOn(ffmpeg: string, args: string[], io: { input: number; ou
       }
     }, boundMs);
     c.stderr?.on("data", (d: Buffer) => (text = appendTail(text, d)));
-    c.once("error", () => finish(false));
+    // A program that is not there is reported this way.
+    c.once("error", () => finish(false, false));
     c.once("close", (code) => finish(code === 0));
   });
 }
 
-/** What FFmpeg says of an open file: its duration and sound. */
-export async function probeOpen(ffmpeg: string, fd: number, timers: TimerSource): Promise<ProbeResult> {
+/** What FFmpeg says of an open file: its duration and sound; null when FFmpeg could not be started. */
+export async function probeOpen(ffmpeg: string, fd: number, timers: TimerSource): Promise<ProbeResult | null> {
   // Without an output FFmpeg describes the input and exits with 1.
   const r = await ffmpegOn(ffmpeg, ["-hide_banner", "-i", INPUT], { input: fd }, PROBE_TIMEOUT_MS, timers);
-  return parseProbe(r.text);
+  return r.started ? parseProbe(r.text) : null;
 }
+
+/** A leftover left as it is for a later start, with its log line. */
+const NO_FFMPEG = "FFmpeg could not be started; it is left as it is for a later start";
 
 /**
  * Copies the streams of a cut-off recording into a fresh file of the
@@ -468,7 +474,7 @@ export function showStart(e: Pick<ChildEntry, "startedAt">, name: string, st: Pi
   return st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs > 0 ? st.mtimeMs : null;
 }
 
-async function tidyRecording(e: ChildEntry, o: CrashTidyOptions, b: Bounds, timers: TimerSource): Promise<{ state: "kept" | "removed"; file: string } | null> {
+async function tidyRecording(e: ChildEntry, o: CrashTidyOptions, b: Bounds, timers: TimerSource): Promise<{ state: "kept" | "removed" | "later"; file: string } | null> {
   const rec = ownOutput(e, "recording", b, o.log);
   if (!rec) return null;
   const { name, path } = rec;
@@ -485,6 +491,11 @@ async function tidyRecording(e: ChildEntry, o: CrashTidyOptions, b: Bounds, time
     if (repaired !== "failed") copy = repaired;
     const now = copy ?? rec;
     const probed = await probeOpen(o.ffmpeg, now.fd, timers);
+    // Without FFmpeg nothing can tell a recording that plays from one that does not: it waits, still in the record.
+    if (probed === null) {
+      o.log(`[clips] the recording ${name} left by the last run: ${NO_FFMPEG}`);
+      return { state: "later", file: path };
+    }
     if (copy === null) {
       // The copy failed: what plays stays as it is; a file nothing can be read from goes.
       if (!(probed.durationSec > 0)) {
@@ -532,7 +543,12 @@ async function tidyExport(e: ChildEntry, o: CrashTidyOptions, b: Bounds, running
   if (!out) return null;
   try {
     // Unfinished: its FFmpeg still ran (a stopped one may close a short file that probes whole), or it does not probe as a complete file.
-    const unfinished = running.includes(e) || !((await probeOpen(o.ffmpeg, out.fd, timers)).durationSec > 0);
+    const probed = running.includes(e) ? null : await probeOpen(o.ffmpeg, out.fd, timers);
+    if (!running.includes(e) && probed === null) {
+      o.log(`[editor] the export ${out.name} named by the record of the last run: ${NO_FFMPEG}`);
+      return null;
+    }
+    const unfinished = probed === null || !(probed.durationSec > 0);
     if (!unfinished) {
       o.log(`[editor] the export ${out.name} named by the record of the last run is complete; it is kept`);
       return null;
@@ -576,6 +592,8 @@ export async function tidyAfterCrash(o: CrashTidyOptions): Promise<CrashTidy> {
   const files = (async () => {
     const kept: string[] = [];
     const removed: string[] = [];
+    /** Recordings that stay in the record for the next start. */
+    const later = new Set<string>();
     let b: Bounds | null = null;
     try {
       b = openBounds(o);
@@ -587,7 +605,8 @@ export async function tidyAfterCrash(o: CrashTidyOptions): Promise<CrashTidy> {
           b.listed = listedFiles(o.store);
           if (e.role === "recording") {
             const r = await tidyRecording(e, o, b, timers);
-            if (r) (r.state === "kept" ? kept : removed).push(r.file);
+            if (r?.state === "later") later.add(e.output!);
+            else if (r) (r.state === "kept" ? kept : removed).push(r.file);
           } else {
             const r = await tidyExport(e, o, b, report.running, timers);
             if (r) removed.push(r);
@@ -595,7 +614,7 @@ export async function tidyAfterCrash(o: CrashTidyOptions): Promise<CrashTidy> {
         } catch (err) {
           o.log(`[main] tidying up after the last run: ${errorText(err)}`);
         } finally {
-          if (e.role === "recording" && e.output !== null) ledger.release(e.output);
+          if (e.role === "recording" && e.output !== null && !later.has(e.output)) ledger.release(e.output);
         }
       }
     } catch (err) {
@@ -603,7 +622,7 @@ export async function tidyAfterCrash(o: CrashTidyOptions): Promise<CrashTidy> {
     } finally {
       if (b) closeBounds(b);
       // Nothing more is done for them in this run.
-      for (const e of recordings) ledger.release(e.output!);
+      for (const e of recordings) if (!later.has(e.output!)) ledger.release(e.output!);
     }
     return { kept, removed };
   })();

@@ -90,13 +90,13 @@ function openUnder(root: string): string[] {
 }
 
 /**
- * A stand-in FFmpeg: a shell script that runs `onCopy` for the repair's
- * stream copy (its arguments hold "-c copy") and hands every other run to the
- * real FFmpeg.
+ * A stand-in FFmpeg: a shell script that runs `onRun` for the runs whose
+ * arguments match (by default the repair's stream copy, which holds "-c
+ * copy") and hands every run on to the real FFmpeg.
  */
-function wrappedFfmpeg(s: Setup, onCopy: string): string {
+function wrappedFfmpeg(_s: Setup, onRun: string, match = `*"-c copy"*`): string {
   const script = join(dir, `ffmpeg-${Math.random().toString(36).slice(2)}`);
-  writeFileSync(script, `#!/bin/sh\ncase "$*" in\n  *"-c copy"*) ${onCopy} ;;\nesac\nexec ${ffmpegPath() === "ffmpeg" ? "$(command -v ffmpeg)" : ffmpegPath()} "$@"\n`);
+  writeFileSync(script, `#!/bin/sh\ncase "$*" in\n  ${match}) ${onRun} ;;\nesac\nexec ${ffmpegPath() === "ffmpeg" ? "$(command -v ffmpeg)" : ffmpegPath()} "$@"\n`);
   chmodSync(script, 0o755);
   return script;
 }
@@ -130,6 +130,12 @@ function recording(file: string): string {
   const r = spawnSync(ffmpegPath(), ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc2=size=160x90:rate=10:duration=2", "-c:v", "libx264", "-preset", "ultrafast", "-movflags", "+frag_keyframe+empty_moov+default_base_moof", "-y", file], { encoding: "utf8" });
   if (r.status !== 0) throw new Error(r.stderr);
   return file;
+}
+
+/** What FFmpeg says when it decodes the whole file: "" for a file that plays to its end. */
+function decodeErrors(file: string): string {
+  const r = spawnSync(ffmpegPath(), ["-v", "error", "-xerror", "-i", file, "-f", "null", "-"], { encoding: "utf8" });
+  return r.status === 0 ? r.stderr.trim() : `exit ${r.status}: ${r.stderr}`;
 }
 
 /** Every file under the folder with its content (links as "-> target"), to see that nothing changed. */
@@ -256,23 +262,32 @@ describe("folders and files that change under the tidy-up", () => {
     expect(r2.lines).toContain('[main] the media folder\'s "recordings" is no folder of its own (a link or a file); the last run\'s files in it are left alone');
   });
 
-  // What happens as FFmpeg starts the copy: the recordings folder swapped for a link to a folder with a same-named file.
-  it.each<[string, boolean]>([
-    ["a recording that plays", true],
-    ["a recording nothing can be read from", false],
-  ])("the recordings folder swapped for a link during the copy of %s: the other folder's file stays, nothing is listed there", async (_name, playable) => {
+  // What happens as FFmpeg starts the copy: the recordings folder swapped for a link to a folder with a same-named file,
+  // for another folder with a same-named file, or moved away.
+  it.each<[string, boolean, "link" | "folder" | "gone"]>([
+    ["a link, during the copy of a recording that plays", true, "link"],
+    ["a link, during the copy of a recording nothing can be read from", false, "link"],
+    ["another folder, during the copy of a recording that plays", true, "folder"],
+    ["nothing (moved away), during the copy of a recording that plays", true, "gone"],
+  ])("the recordings folder swapped for %s: the other folder's file stays, nothing is listed there", async (_name, playable, swap) => {
     const s = setup();
     const rec = join(s.store.recordingsDir, "stream-1.mp4");
     if (playable) recording(rec);
     else s.file(rec);
-    const other = join(s.outside, "other");
-    mkdirSync(other);
-    const victim = s.file(join(other, "stream-1.mp4"), "PRECIOUS");
+    const other = swap === "folder" ? s.store.recordingsDir : join(s.outside, "other");
     const moved = `${s.store.recordingsDir}.old`;
-    const ffmpeg = wrappedFfmpeg(s, `[ -L '${s.store.recordingsDir}' ] || { mv '${s.store.recordingsDir}' '${moved}' && ln -s '${other}' '${s.store.recordingsDir}'; }`);
+    const victimText = "PRECIOUS";
+    const put = swap === "link" ? `ln -s '${other}' '${s.store.recordingsDir}'` : swap === "folder" ? `mkdir '${other}' && printf ${victimText} > '${other}/stream-1.mp4'` : "true";
+    if (swap === "link") {
+      mkdirSync(other);
+      s.file(join(other, "stream-1.mp4"), victimText);
+    }
+    const ffmpeg = wrappedFfmpeg(s, `[ -e '${moved}' ] || { mv '${s.store.recordingsDir}' '${moved}' && ${put}; }`);
     const r = await tidy(s, { children: [entry("recording", rec)] }, { ffmpeg });
-    expect(readFileSync(victim, "utf8")).toBe("PRECIOUS");
-    expect(readdirSync(other)).toEqual(["stream-1.mp4"]);
+    if (swap !== "gone") {
+      expect(readFileSync(join(other, "stream-1.mp4"), "utf8")).toBe(victimText);
+      expect(readdirSync(other)).toEqual(["stream-1.mp4"]);
+    }
     expect(s.store.list()).toEqual([]);
     if (playable) {
       // The copy went to the folder that was checked, which now lies elsewhere: it is not listed under a path that names another file.
@@ -284,9 +299,15 @@ describe("folders and files that change under the tidy-up", () => {
     }
   }, 30_000);
 
-  it("the recording swapped for a link to an outside video as FFmpeg starts: the video is neither copied in nor listed", async () => {
+  it.each<[string, boolean]>([
+    ["that plays", true],
+    ["nothing can be read from", false],
+  ])("a recording %s swapped for a link to an outside video as FFmpeg starts: the video is neither copied in nor listed, the link stays", async (_name, playable) => {
     const s = setup();
-    const rec = s.file(join(s.store.recordingsDir, "stream-1.mp4"), "cut off before anything");
+    const rec = join(s.store.recordingsDir, "stream-1.mp4");
+    if (playable) recording(rec);
+    else s.file(rec, "cut off before anything");
+    const original = readFileSync(rec);
     const video = recording(join(s.outside, "holiday.mp4"));
     const before = readFileSync(video);
     const aside = join(s.outside, "aside.mp4");
@@ -296,8 +317,52 @@ describe("folders and files that change under the tidy-up", () => {
     expect(s.store.list()).toEqual([]);
     expect(readlinkSync(rec)).toBe(video);
     expect(readFileSync(video).equals(before)).toBe(true);
-    expect(readFileSync(aside, "utf8")).toBe("cut off before anything");
-    expect(readdirSync(s.store.recordingsDir)).toEqual(["stream-1.mp4"]);
+    expect(readFileSync(aside).equals(original)).toBe(true);
+    expect(readdirSync(s.store.recordingsDir).filter((n) => n.endsWith(".mp4"))).toEqual(["stream-1.mp4"]);
+  }, 30_000);
+
+  it.skipIf(process.getuid?.() !== 0)("a media root or recordings folder of another user is left alone, with a log line", async () => {
+    for (const which of ["root", "recordings"] as const) {
+      const s = setup();
+      const rec = s.file(join(s.store.recordingsDir, "stream-u.mp4"));
+      const { chownSync } = await import("node:fs");
+      chownSync(which === "root" ? s.store.root : s.store.recordingsDir, 65534, 65534);
+      const r = await tidy(s, { children: [entry("recording", rec)] });
+      expect(r.files).toEqual({ kept: [], removed: [] });
+      expect(existsSync(rec)).toBe(true);
+      expect(r.lines).toEqual([
+        which === "root"
+          ? "[main] the media folder cannot be opened as a folder of the user's own without a link on its way; the last run's files in it are left alone"
+          : '[main] the media folder\'s "recordings" belongs to another user; the last run\'s files in it are left alone',
+      ]);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("says nothing of files that are gone or of a media root without an exports folder", async () => {
+    const s = setup();
+    rmSync(s.exports, { recursive: true });
+    const r = await tidy(s, { children: [entry("recording", join(s.store.recordingsDir, "stream-gone.mp4")), entry("export", join(s.exports, "export-x.mp4"), [join(s.exports, `subs-${SHOW}.ass`)])] });
+    expect(r).toEqual({ files: { kept: [], removed: [] }, lines: [] });
+  });
+
+  it("without FFmpeg leaves a recording and an export as they are, and keeps the recording in this run's record for a later start", async () => {
+    const s = setup();
+    const rec = recording(join(s.store.recordingsDir, "stream-wait.mp4"));
+    const out = s.file(join(s.exports, `export-${stamp(SHOW)}.mp4`));
+    const before = snapshot(dir);
+    const ledger = new ChildLedger({ procs: gone });
+    const file = join(s.ud, "this-run.json");
+    ledger.attach(file);
+    const r = await tidy(s, { children: [entry("recording", rec), entry("export", out)] }, { ffmpeg: join(dir, "no-such-ffmpeg"), ledger });
+    expect(r.files).toEqual({ kept: [], removed: [] });
+    expect(snapshot(dir)).toEqual({ ...before, [file]: expect.any(String) });
+    expect(s.store.list()).toEqual([]);
+    expect(r.lines).toEqual([
+      "[clips] the recording stream-wait.mp4 left by the last run: FFmpeg could not be started; it is left as it is for a later start",
+      `[editor] the export export-${stamp(SHOW)}.mp4 named by the record of the last run: FFmpeg could not be started; it is left as it is for a later start`,
+    ]);
+    expect(JSON.parse(readFileSync(file, "utf8")).children).toEqual([expect.objectContaining({ role: "recording", output: rec })]);
   }, 30_000);
 });
 
@@ -310,12 +375,15 @@ describe("files a crashed run left", () => {
     const other = s.file(join(s.exports, `ovl-${ms + 1}-0.png`));
     const thumb = s.file(join(s.exports, "thumb-1.jpg"));
     const outside = s.file(join(s.outside, `subs-${ms}.ass`));
-    const r = await tidy(s, { children: [entry("export", out, [...helpers, other, thumb, outside])] });
+    const missing = join(s.exports, `ovl-${ms}-12.png`);
+    const r = await tidy(s, { children: [entry("export", out, [...helpers, other, thumb, outside, missing])] });
     expect(r.files).toEqual({ kept: [], removed: [out] });
     expect([out, ...helpers].map(existsSync)).toEqual([false, false, false]);
     expect([other, thumb, outside].map(existsSync)).toEqual([true, true, true]);
-    expect(r.lines).toContain(`[editor] the helper file subs-${ms}.ass of the last run's export is left alone: it is not in the media folder's "exports" folder`);
-    expect(r.lines).toContain(`[editor] the unfinished export export-${stamp(ms)}.mp4 of the last run was removed`);
+    expect(r.lines).toEqual([
+      `[editor] the helper file subs-${ms}.ass of the last run's export is left alone: it is not in the media folder's "exports" folder`,
+      `[editor] the unfinished export export-${stamp(ms)}.mp4 of the last run was removed`,
+    ]);
     // Nothing of the tidy-up's own is left in the folder.
     expect(readdirSync(s.exports).sort()).toEqual([`ovl-${ms + 1}-0.png`, "thumb-1.jpg"]);
   });
@@ -415,8 +483,11 @@ describe("files a crashed run left", () => {
       if (!t) throw new Error("no repair under way");
       return t;
     }, { timeout: 20_000, interval: 20 });
+    pending.delete(bound);
     bound.fn();
     const r = await run;
+    // Every other bound was cleared as its run ended.
+    expect(pending.size).toBe(0);
     expect(r.files).toEqual({ kept: [rec], removed: [] });
     expect(readFileSync(rec).equals(before)).toBe(true);
     expect(readdirSync(s.store.recordingsDir).sort()).toEqual(["stream-hung.jpg", "stream-hung.mp4"]);
@@ -440,7 +511,7 @@ describe("files a crashed run left", () => {
     const file = join(s.ud, "this-run.json");
     ledger.attach(file);
     const ledgerFile = join(s.ud, "child-processes.json");
-    writeFileSync(ledgerFile, JSON.stringify({ children: [{ ...entry("recording", rec), handle: "alice" }, entry("export", null)] }));
+    writeFileSync(ledgerFile, JSON.stringify({ children: [{ ...entry("recording", rec), handle: "alice" }, entry("export", join(s.exports, "export-gone.mp4"))] }));
     const t = await tidyAfterCrash({ ledgerFile, userDataDir: s.ud, ffmpeg: ffmpegPath(), store: s.store, log: () => undefined, ledger, leftovers: { procs: gone, selfPid: 1 } });
     // Before the copy has ended, a kill would leave it in this run's record for the next start.
     expect(JSON.parse(readFileSync(file, "utf8")).children).toEqual([expect.objectContaining({ role: "recording", output: rec, handle: "alice", startedAt: SHOW })]);
@@ -448,10 +519,37 @@ describe("files a crashed run left", () => {
     expect(JSON.parse(readFileSync(file, "utf8")).children).toEqual([]);
   }, 30_000);
 
+  it("lets go of each recording as soon as it is listed, while the next one is still copied", async () => {
+    const s = setup();
+    const [a, b] = ["stream-a.mp4", "stream-b.mp4"].map((n) => recording(join(s.store.recordingsDir, n)));
+    const ledger = new ChildLedger({ procs: gone });
+    const file = join(s.ud, "this-run.json");
+    ledger.attach(file);
+    // Each copy notes what this run's record holds as it starts.
+    const ffmpeg = wrappedFfmpeg(s, `cp '${file}' '${dir}/held-'$(date +%s%N)'.json'`);
+    await tidy(s, { children: [entry("recording", a!), entry("recording", b!)] }, { ffmpeg, ledger });
+    const held = readdirSync(dir).filter((n) => n.startsWith("held-")).sort().map((n) => (JSON.parse(readFileSync(join(dir, n), "utf8")).children as ChildEntry[]).map((c) => c.output));
+    expect(held).toEqual([[a, b], [b]]);
+    expect(s.store.list().map((r) => r.file).sort()).toEqual([a, b]);
+  }, 30_000);
+
+  it("lists a recording whose poster FFmpeg cannot make without one, and leaves nothing of it beside it", async () => {
+    const s = setup();
+    const rec = recording(join(s.store.recordingsDir, "stream-np.mp4"));
+    const ffmpeg = wrappedFfmpeg(s, "head -c 100 /dev/zero; exit 1", `*"-frames:v"*`);
+    const r = await tidy(s, { children: [entry("recording", rec)] }, { ffmpeg });
+    expect(r.files.kept).toEqual([rec]);
+    expect(s.store.list()).toEqual([expect.objectContaining({ file: rec, thumb: null })]);
+    expect(readdirSync(s.store.recordingsDir)).toEqual(["stream-np.mp4"]);
+  }, 30_000);
+
   it("keeps a cut-off recording that can be read, titled and dated by the start of its show, not by the restart", async () => {
     const s = setup();
     const rec = join(s.store.recordingsDir, "stream-7.mp4");
-    makeRecordingLike(rec, 2);
+    makeRecordingLike(rec, 3);
+    // Cut off inside its last fragment, as a kill leaves it.
+    const whole = readFileSync(rec);
+    writeFileSync(rec, whole.subarray(0, Math.floor(whole.length * 0.85)));
     const showStart = Date.UTC(2026, 4, 1, 18, 4, 5);
     const restart = Date.UTC(2026, 4, 2, 9, 30, 0);
     const r = await tidy(s, { children: [{ ...entry("recording", rec), startedAt: showStart, handle: "alice" }] }, { now: () => restart });
@@ -460,9 +558,12 @@ describe("files a crashed run left", () => {
     const poster = join(s.store.recordingsDir, "stream-7.jpg");
     expect(readdirSync(s.store.recordingsDir).sort()).toEqual(["stream-7.jpg", "stream-7.mp4"]);
     expect(probeDuration(rec)).toBeGreaterThanOrEqual(1.5);
+    expect(decodeErrors(rec)).toBe("");
     expect(readFileSync(poster).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    const secs = Math.round(probeDuration(rec)!);
+    expect(r.lines).toEqual([`[clips] the recording stream-7.mp4 cut off by the last run was kept (${secs} s)`]);
     expect(s.store.list()).toEqual([
-      { id: "stream-7", kind: "stream", file: rec, thumb: poster, startedAt: showStart, title: `Live Stream vom ${germanDateTime(showStart)}`, durationSec: 2, streamId: null, sourceUsername: "alice" },
+      { id: "stream-7", kind: "stream", file: rec, thumb: poster, startedAt: showStart, title: `Live Stream vom ${germanDateTime(showStart)}`, durationSec: secs, streamId: null, sourceUsername: "alice" },
     ]);
   });
 
@@ -493,6 +594,7 @@ describe("the helper names of an export", () => {
   it.each<[string, boolean]>([
     [`ovl-${SHOW}-3.png`, true],
     [`subs-${SHOW}.ass`, true],
+    [`ovl-${SHOW}-12.png`, true],
     [`ovl-${SHOW + 1}-3.png`, false],
     [`ovl-${SHOW}-3.png.bak`, false],
     ["master.key", false],
