@@ -217,7 +217,7 @@ function ownFile(path: string, role: OutputRole, b: Bounds): { ok: true; file: O
   if (!b.roots.some((r) => dirname(written) === join(r, folderName))) return { ok: false, why: `it is not in the media folder's "${folderName}" folder` };
   const folder = b.folders[role];
   if (folder === null) return { ok: false, why: null };
-  // The user-data folder's own files (a media root kept inside it, as the tests keep theirs, is the media root's).
+  // The user-data folder's own files: a folder that is the user-data folder itself (a media root kept inside it, as the tests keep theirs, is the media root's).
   if (b.userData !== null && sameFile(folder.st, b.userData)) return { ok: false, why: "it is in the user-data folder" };
   const real = join(folder.path, name);
   if (b.listed.has(real) || b.listed.has(written)) return { ok: false, why: "the clip index lists it" };
