@@ -318,7 +318,8 @@ describe("folders and files that change under the tidy-up", () => {
     expect(readlinkSync(rec)).toBe(video);
     expect(readFileSync(video).equals(before)).toBe(true);
     expect(readFileSync(aside).equals(original)).toBe(true);
-    expect(readdirSync(s.store.recordingsDir).filter((n) => n.endsWith(".mp4"))).toEqual(["stream-1.mp4"]);
+    // Nothing of the copy is left beside the link.
+    expect(readdirSync(s.store.recordingsDir)).toEqual(["stream-1.mp4"]);
   }, 30_000);
 
   it.skipIf(process.getuid?.() !== 0)("a media root or recordings folder of another user is left alone, with a log line", async () => {
