@@ -9,6 +9,7 @@ import { giftCoinValue } from "../common/gift-value.ts";
 import { errorText } from "../common/errors.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
+import { studioChildren } from "../platform/child-ledger.ts";
 import { ClipStore, germanDateTime, mediaRoot, type ClipRecord } from "./clip-store.ts";
 import { readClipSettings, type ClipSettings } from "./clip-settings.ts";
 import { Clipper, type ClipWindowRequest } from "./clipper.ts";
@@ -49,6 +50,8 @@ export interface ClipsManagerDeps {
   now?: () => number;
   /** The recording file's size for the recorder's stall watch (tests). */
   fileSize?: (file: string) => number;
+  /** The record of children, told when a recording is listed (its entry kept it known until then). */
+  ledger?: { release(output: string): void };
   log?: (line: string) => void;
 }
 
@@ -351,7 +354,7 @@ export class ClipsManager implements ClipsApi {
       const name = this.store.newRecording(at);
       this.streamId = name.id;
       this.session = { id: name.id, file: name.file, startedAt: at, username: this.sourceUsername };
-      this.recorder.start(url, name.file);
+      this.recorder.start(url, name.file, { handle: this.sourceUsername, startedAt: at });
       this.startTick();
     } finally {
       this.starting = false;
@@ -362,7 +365,10 @@ export class ClipsManager implements ClipsApi {
     const s = this.session;
     this.session = null;
     if (!s) return;
-    if (sizeOf(s.file) < MIN_RECORDING_BYTES) return;
+    if (sizeOf(s.file) < MIN_RECORDING_BYTES) {
+      this.seenTo(s.file);
+      return;
+    }
     const durationSec = await this.clipper.mediaLength(s.file, Math.max(1, (this.now() - s.startedAt) / 1000));
     const thumb = s.file.replace(/\.mp4$/, ".jpg");
     const thumbOk = await this.clipper.snapshot(s.file, Math.min(2, durationSec / 2), thumb);
@@ -377,7 +383,17 @@ export class ClipsManager implements ClipsApi {
       streamId: null,
       sourceUsername: s.username,
     });
+    // Listed: a start after a crash has nothing left to do for it. Until here (a quit cut short) it lists it.
+    this.seenTo(s.file);
     this.emit("onClipSaved", rec);
+  }
+
+  private seenTo(file: string): void {
+    try {
+      (this.d.ledger ?? studioChildren).release(file);
+    } catch (e) {
+      this.log(`[clips] the record of child processes was not updated: ${errorText(e)}`);
+    }
   }
 
   private onRecorderExit(x: RecorderExit): void {

@@ -208,8 +208,12 @@ export class Recorder {
     return (now - this.startedAtMs) / 1000;
   }
 
-  /** Starts recording the pull URL into the file; does nothing while a child is alive. */
-  start(pullUrl: string, file: string): void {
+  /**
+   * Starts recording the pull URL into the file; does nothing while a child
+   * is alive. `show` (the room's handle, the show's start) goes into the
+   * record of children, which keeps the recording known until it is listed.
+   */
+  start(pullUrl: string, file: string, show?: { handle: string | null; startedAt: number }): void {
     if (this.proc) return;
     this.stopping = false;
     this.stalled = false;
@@ -226,7 +230,7 @@ export class Recorder {
     }
     let child: MediaChild;
     try {
-      child = this.spawn(this.ffmpeg, recordArgs(url, file), { input: "pipe", role: "recording", output: file });
+      child = this.spawn(this.ffmpeg, recordArgs(url, file), { input: "pipe", role: "recording", output: file, ...(show ? { show } : {}) });
     } catch (e) {
       this.startFailed(errorText(e), "start-failed");
       return;

@@ -28,12 +28,23 @@ export interface MediaChild {
 
 /**
  * `input` "pipe" keeps the child's standard input open for a stop request;
- * `role` and `output` tell a start after a crash what the child was writing.
+ * `role` and `output` tell a start after a crash what the child was writing,
+ * and `show` (a recording's) whose room it is and when the show began: the
+ * record keeps the recording's entry until `release` of its output.
  */
-export type SpawnMedia = (file: string, args: string[], opts: { input: "pipe" | "ignore"; role?: ChildRole; output?: string }) => MediaChild;
+export type SpawnMedia = (
+  file: string,
+  args: string[],
+  opts: { input: "pipe" | "ignore"; role?: ChildRole; output?: string; show?: { handle: string | null; startedAt: number } },
+) => MediaChild;
 
 export const spawnMedia: SpawnMedia = (file, args, opts) =>
-  spawnChild(file, args, { stdio: [opts.input, "ignore", "pipe"], windowsHide: true }, { role: opts.role ?? "media", output: opts.output ?? null }) as unknown as MediaChild;
+  spawnChild(
+    file,
+    args,
+    { stdio: [opts.input, "ignore", "pipe"], windowsHide: true },
+    { role: opts.role ?? "media", output: opts.output ?? null, ...(opts.show ? { handle: opts.show.handle, startedAt: opts.show.startedAt, keep: true } : {}) },
+  ) as unknown as MediaChild;
 
 /** Appends a chunk of error output to a tail, keeping its last TAIL_CHARS characters. */
 export function appendTail(tail: string, chunk: Buffer | string): string {

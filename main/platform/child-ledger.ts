@@ -7,7 +7,10 @@
 // user-data folder (its id, its start tick and a hash of its command line),
 // so that a start after a crash can find the children that outlived it and
 // stop them; only a process whose start tick and command line both match is
-// ever signalled, never a process that merely got a recorded id again.
+// ever signalled, never a process that merely got a recorded id again. A
+// recording's entry outlives its child: it stays in the record (with the
+// room's handle and the show's start) until the recording is listed, so a
+// studio killed while it finalises a recording lists it at the next start.
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { createHash } from "node:crypto";
 import { accessSync, constants, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -29,6 +32,12 @@ export interface ChildTag {
   output?: string | null;
   /** Helper files the child reads that are removed with a partial output. */
   cleanup?: readonly string[];
+  /** The room's handle a recording is of. */
+  handle?: string | null;
+  /** Epoch ms the show began (a recording's own start); the child's start when absent. */
+  startedAt?: number;
+  /** The entry stays after the child has ended, until `release` of its output (a recording not yet listed). */
+  keep?: boolean;
 }
 
 /** One child as the record keeps it. */
@@ -41,8 +50,10 @@ export interface ChildEntry {
   role: ChildRole;
   output: string | null;
   cleanup: string[];
-  /** Epoch ms of the start. */
+  /** Epoch ms of the start (of the show, for a recording); 0 when the record has none. */
   startedAt: number;
+  /** The room's handle a recording is of, null when none is known. */
+  handle: string | null;
 }
 
 /** The process that keeps the record. */
@@ -100,9 +111,25 @@ export function childEntryOf(v: unknown): ChildEntry | null {
     role,
     output: output !== null && isAbsolute(output) ? output : null,
     cleanup: listOf(v.cleanup).filter((p): p is string => typeof p === "string" && isAbsolute(p)),
-    startedAt: strictNum(v.startedAt) ?? 0,
+    startedAt: startOf(v.startedAt),
+    handle: handleOf(v.handle),
   };
 }
+
+/** A start in epoch ms, 0 for anything that is not a positive finite number. */
+function startOf(v: unknown): number {
+  const n = strictNum(v);
+  return n !== null && Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** A room's handle as the record keeps it: a short line of text, else none. */
+export function handleOf(v: unknown): string | null {
+  const t = strictText(v)?.trim() ?? "";
+  return t !== "" && t.length <= HANDLE_MAX_CHARS && !/[\u0000-\u001f\u007f]/.test(t) ? t : null;
+}
+
+/** TikTok handles are at most 24 characters; room for a display form. */
+export const HANDLE_MAX_CHARS = 64;
 
 /** A larger record is no record this studio wrote: it is set aside unread. */
 export const LEDGER_MAX_BYTES = 256 * 1024;
@@ -246,10 +273,17 @@ export interface ChildLedgerOptions {
 
 /**
  * The children of this process, kept in memory and, once a user-data folder
- * is attached, in its record (rewritten whole on every change).
+ * is attached, in its record (rewritten whole on every change). Beside the
+ * running children it holds the entries of outputs still to be listed (a
+ * recording whose child has ended, or one a crashed run left and the tidy-up
+ * still works on), one per output, until `release`.
  */
 export class ChildLedger {
   private readonly children = new Map<number, ChildEntry>();
+  /** Children whose entry stays after they end. */
+  private readonly kept = new Set<number>();
+  /** Entries without a running child, by their output. */
+  private readonly held = new Map<string, ChildEntry>();
   private file: string | null = null;
   private readonly procs: ProcessTable;
   private readonly now: () => number;
@@ -276,25 +310,52 @@ export class ChildLedger {
     const startTicks = this.procs.startTicks(pid);
     // A child that is already gone needs no record.
     if (startTicks === null) return;
+    const output = tag.output ?? null;
     this.children.set(pid, {
       pid,
       startTicks,
       cmdHash: commandHash(argv),
       role: tag.role,
-      output: tag.output ?? null,
+      output,
       cleanup: [...(tag.cleanup ?? [])],
-      startedAt: this.now(),
+      startedAt: tag.startedAt !== undefined && tag.startedAt > 0 ? tag.startedAt : this.now(),
+      handle: tag.handle ?? null,
     });
+    if (tag.keep && output !== null) {
+      this.kept.add(pid);
+      // One entry per output: the new child's.
+      this.held.delete(output);
+    }
     this.write();
   }
 
+  /** The child has ended: its entry goes, or is held until its output is released. */
   remove(pid: number | undefined): void {
-    if (pid === undefined || !this.children.delete(pid)) return;
+    if (pid === undefined) return;
+    const e = this.children.get(pid);
+    if (!e) return;
+    this.children.delete(pid);
+    if (this.kept.delete(pid) && e.output !== null) this.held.set(e.output, e);
     this.write();
   }
 
+  /** Holds an entry without a running child (a crashed run's recording the tidy-up works on) until its output is released. */
+  hold(e: ChildEntry): void {
+    if (e.output === null) return;
+    this.held.set(e.output, e);
+    this.write();
+  }
+
+  /** The output is seen to (listed, or removed): its held entry goes, and a running child's entry goes when it ends. */
+  release(output: string): void {
+    let changed = this.held.delete(output);
+    for (const [pid, e] of this.children) if (e.output === output && this.kept.delete(pid)) changed = true;
+    if (changed) this.write();
+  }
+
+  /** The running children, then the held entries. */
   list(): ChildEntry[] {
-    return [...this.children.values()];
+    return [...this.children.values(), ...this.held.values()];
   }
 
   private write(): void {
@@ -361,7 +422,8 @@ export type LeftoverReport =
   | { state: "absent" }
   /** The record belongs to a studio that still runs: nothing was touched. */
   | { state: "owned"; owner: LedgerOwner }
-  | { state: "done"; entries: ChildEntry[]; stopped: number[] };
+  /** `running`: the entries whose process was still running when the record was read (their outputs are unfinished). */
+  | { state: "done"; entries: ChildEntry[]; stopped: number[]; running: ChildEntry[] };
 
 /**
  * Reads the record a crashed run left, stops its children that still run
@@ -395,5 +457,5 @@ export async function stopLeftoverChildren(file: string, o: StopLeftoversOptions
     if (procs.startTicks(e.pid) !== e.startTicks) stopped.push(e.pid);
     else o.log?.(`[main] a child process of the last run (id ${e.pid}) did not stop`);
   }
-  return { state: "done", entries: record.children, stopped };
+  return { state: "done", entries: record.children, stopped, running: alive };
 }

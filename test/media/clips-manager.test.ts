@@ -32,6 +32,8 @@ function harness(settings: Partial<Record<keyof ClipSettings, unknown>> = {}, pu
     opener,
     pushes,
     logs: [] as string[],
+    /** The recordings the record of children was told are listed. */
+    released: [] as string[],
     /** The stream delivers: the recording file seems to grow with the clock. */
     streaming: true,
     pullUrl,
@@ -82,6 +84,7 @@ function harness(settings: Partial<Record<keyof ClipSettings, unknown>> = {}, pu
       return n >= 0 && h.streaming ? n + Date.now() : n;
     },
     log: (line) => h.logs.push(line),
+    ledger: { release: (file) => void h.released.push(file) },
   });
   return h;
 }
@@ -692,6 +695,25 @@ describe("open and quit", () => {
     expect(h.ff.of("cut")).toHaveLength(1);
     expect(() => h.m.store.add(h.m.listClips()[0]!)).toThrow(MSG_INDEX_CLOSED);
     expect(h.m.listClips()).toHaveLength(2);
+  });
+
+  // How the quit's listing ends: whether the record of children lets go of the recording (else the next start lists it).
+  it.each<[string, number, (h: ReturnType<typeof harness>) => void, boolean, number]>([
+    ["listed", 20_000, () => undefined, true, 1],
+    ["too small to list (the file stays, nothing to list later)", 8191, () => undefined, true, 0],
+    ["the index closed before the listing", 20_000, (h) => h.m.store.close(), false, 0],
+  ])("a recording's record entry names its room and start, and goes once the quit has seen to it: %s", async (_name, bytes, before, released, saved) => {
+    const h = harness();
+    h.server("CONNECTED");
+    await settle();
+    const rec = h.ff.last("record");
+    rec.grow(bytes);
+    expect(rec.opts).toEqual({ input: "pipe", role: "recording", output: rec.output, show: { handle: "anna", startedAt: T0 } });
+    await h.advance(4000);
+    before(h);
+    await h.m.dispose();
+    expect(h.saved()).toHaveLength(saved);
+    expect(h.released).toEqual(released ? [rec.output] : []);
   });
 
   it("dispose releases the hotkey, stops and lists the recording", async () => {

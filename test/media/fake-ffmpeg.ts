@@ -44,6 +44,8 @@ export class FakeChild extends EventEmitter {
     readonly file: string,
     readonly args: string[],
     readonly kind: FakeKind,
+    /** What the spawn was told about the child (its role, output and show). */
+    readonly opts: Parameters<SpawnMedia>[2] = { input: "ignore" },
   ) {
     super();
   }
@@ -112,9 +114,9 @@ export class FakeFfmpeg {
     },
   };
 
-  readonly spawn: SpawnMedia = (file, args) => {
+  readonly spawn: SpawnMedia = (file, args, opts) => {
     const kind: FakeKind = args.includes("-reconnect") ? "record" : args.includes("-frames:v") ? "thumb" : args.includes("-y") ? "cut" : "probe";
-    const c = new FakeChild(file, args, kind);
+    const c = new FakeChild(file, args, kind, opts);
     this.children.push(c);
     queueMicrotask(() => this.behaviour[kind](c));
     return c as unknown as MediaChild;

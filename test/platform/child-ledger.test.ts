@@ -70,6 +70,7 @@ const entry = (pid: number, ticks: number, argv: string[], o: Partial<ChildEntry
   output: null,
   cleanup: [],
   startedAt: 1,
+  handle: null,
   ...o,
 });
 
@@ -93,6 +94,18 @@ describe("the record's text", () => {
     ["one good entry among bad ones", JSON.stringify({ children: [null, { pid: 5, startTicks: 9, cmdHash: "a".repeat(64), role: "export", output: "/v/e.mp4" }] }), 1],
   ])("%s reads without throwing (%s)", (_name, text, n) => {
     expect(parseLedger(text).children).toHaveLength(n);
+  });
+
+  it.each<[string, unknown, unknown, string | null, number]>([
+    ["a handle and a start", "alice", 1777923000000, "alice", 1777923000000],
+    ["a handle with spaces around it", "  alice ", 5, "alice", 5],
+    ["an empty handle, a start of 0", "", 0, null, 0],
+    ["a handle with a line break, a negative start", "ali\nce", -5, null, 0],
+    ["a handle too long, a start that is no number", "a".repeat(65), "1777923000000", null, 0],
+    ["a handle that is no text, a start that is not finite", 42, Infinity, null, 0],
+  ])("reads a recording's room and show start: %s", (_name, handle, startedAt, wantHandle, wantStart) => {
+    const r = parseLedger(JSON.stringify({ children: [{ pid: 5, startTicks: 9, cmdHash: "a".repeat(64), role: "recording", handle, startedAt }] }).replace('"startedAt":null', '"startedAt":1e999'));
+    expect(r.children[0]).toMatchObject({ handle: wantHandle, startedAt: wantStart });
   });
 
   it("keeps relative paths and unknown roles out", () => {
@@ -161,7 +174,7 @@ describe("stopping what a crashed run left", () => {
       [10, "SIGTERM"],
       [14, "SIGTERM"],
     ]);
-    expect(r).toMatchObject({ state: "done", stopped: [10, 14] });
+    expect(r).toMatchObject({ state: "done", stopped: [10, 14], running: [expect.objectContaining({ pid: 10 }), expect.objectContaining({ pid: 14 })] });
     if (r.state === "done") expect(r.entries.map((e) => e.pid)).toEqual([10, 11, 12, 13, 14]);
   });
 
@@ -248,6 +261,55 @@ describe("stopping what a crashed run left", () => {
     expect(r).toMatchObject({ state: "done", stopped: [leftover.pid] });
     expect(await gone).toBe("SIGTERM");
     expect(procTable.startTicks(other.pid!)).not.toBeNull();
+  });
+});
+
+describe("a recording kept in the record until it is listed", () => {
+  const REC = ["/usr/bin/ffmpeg", "-i", "https://pull/x", "/v/recordings/stream-1.mp4"];
+  function kept() {
+    const f = join(tempDir(), "child-processes.json");
+    const { table } = fakeTable({ 40: { ticks: 7, argv: REC }, 41: { ticks: 8, argv: REC }, 1: { ticks: 3, argv: ["node"] } });
+    const l = new ChildLedger({ procs: table, selfPid: 1, now: () => 99 });
+    l.attach(f);
+    const read = () => parseLedger(readFileSync(f, "utf8")).children;
+    return { f, l, read };
+  }
+
+  it("outlives its child with the room's handle and the show's start, and goes once its output is released", () => {
+    const { l, read } = kept();
+    l.add(40, REC, { role: "recording", output: "/v/recordings/stream-1.mp4", handle: "alice", startedAt: 1234, keep: true });
+    l.add(41, ["/usr/bin/ffmpeg", "-i", "x"], { role: "media" });
+    l.remove(40);
+    l.remove(41);
+    expect(read()).toEqual([expect.objectContaining({ pid: 40, role: "recording", output: "/v/recordings/stream-1.mp4", handle: "alice", startedAt: 1234 })]);
+    // A new child may get the ended one's id: the kept entry stays beside it.
+    l.add(40, ["/usr/bin/ffmpeg", "-i", "y"], { role: "media" });
+    expect(read().map((e) => e.role)).toEqual(["media", "recording"]);
+    l.remove(40);
+    l.release("/v/recordings/stream-1.mp4");
+    expect(read()).toEqual([]);
+    expect(l.list()).toEqual([]);
+  });
+
+  it("released while its child still runs, the entry goes with the child", () => {
+    const { l, read } = kept();
+    l.add(40, REC, { role: "recording", output: "/v/recordings/stream-1.mp4", keep: true });
+    l.release("/v/recordings/stream-1.mp4");
+    expect(read()).toHaveLength(1);
+    l.remove(40);
+    expect(read()).toEqual([]);
+  });
+
+  it("holds a crashed run's recording without a child, one entry per output, the newest child's", () => {
+    const { l, read } = kept();
+    const old = { ...entry(777, 5, REC), output: "/v/recordings/stream-1.mp4", handle: "bob" };
+    l.hold(old);
+    l.hold({ ...old });
+    l.hold({ ...old, output: null });
+    expect(read()).toEqual([old]);
+    // A child writing the same output takes the held entry's place.
+    l.add(40, REC, { role: "recording", output: "/v/recordings/stream-1.mp4", keep: true });
+    expect(read()).toEqual([expect.objectContaining({ pid: 40, startedAt: 99, handle: null })]);
   });
 });
 
