@@ -166,7 +166,30 @@ function errText(err: unknown): string {
   return err instanceof Error ? err.message || err.name : String(err);
 }
 
-type Connection = InstanceType<WebcastLibrary["TikTokLiveConnection"]>;
+export type Connection = InstanceType<WebcastLibrary["TikTokLiveConnection"]>;
+
+/**
+ * One library connection object for one request or session, with that one's
+ * abort, signing client and trust: no retries, no redirects, every request
+ * moved to TLS by the HTTP client's request hook before it is sent.
+ */
+export function libraryConnection(lib: WebcastLibrary, o: { handle: string; hosts: { web: string; webcast: string }; signal: AbortSignal; signer: SigningClient; ca?: string }): Connection {
+  return new lib.TikTokLiveConnection(o.handle || "room", {
+    eulerApiInstance: o.signer as never,
+    processInitialData: false,
+    fetchRoomInfoOnConnect: false,
+    enableExtendedGiftInfo: false,
+    webConfigOverrides: { TIKTOK_HOST_WEB: o.hosts.web, TIKTOK_HOST_WEBCAST: o.hosts.webcast },
+    webClientOptions: {
+      signal: o.signal,
+      retry: { limit: 0 },
+      followRedirect: false,
+      hooks: { beforeRequest: [secureRequestUrl] },
+      ...(o.ca ? { https: { certificateAuthority: o.ca } } : {}),
+    } as never,
+    wsClientOptions: { maxPayload: MAX_FRAME_BYTES, handshakeTimeout: WS_OPEN_TIMEOUT_MS, followRedirects: false, ...(o.ca ? { ca: o.ca } : {}) },
+  });
+}
 
 export class LibraryWebcastClient implements WebcastClient {
   private readonly urls: LiveBaseUrls;
@@ -177,23 +200,8 @@ export class LibraryWebcastClient implements WebcastClient {
     this.hosts = roomHosts(this.urls.tiktok);
   }
 
-  /** One library connection object for one request or session, with that one's abort and signing client. */
   private connection(lib: WebcastLibrary, handle: string, signal: AbortSignal, signer: SigningClient): Connection {
-    return new lib.TikTokLiveConnection(handle || "room", {
-      eulerApiInstance: signer as never,
-      processInitialData: false,
-      fetchRoomInfoOnConnect: false,
-      enableExtendedGiftInfo: false,
-      webConfigOverrides: { TIKTOK_HOST_WEB: this.hosts.web, TIKTOK_HOST_WEBCAST: this.hosts.webcast },
-      webClientOptions: {
-        signal,
-        retry: { limit: 0 },
-        followRedirect: false,
-        hooks: { beforeRequest: [secureRequestUrl] },
-        ...(this.o.ca ? { https: { certificateAuthority: this.o.ca } } : {}),
-      } as never,
-      wsClientOptions: { maxPayload: MAX_FRAME_BYTES, handshakeTimeout: WS_OPEN_TIMEOUT_MS, followRedirects: false, ...(this.o.ca ? { ca: this.o.ca } : {}) },
-    });
+    return libraryConnection(lib, { handle, hosts: this.hosts, signal, signer, ...(this.o.ca ? { ca: this.o.ca } : {}) });
   }
 
   private signer(apiKey: string | null, signal: AbortSignal): SigningClient {
