@@ -84,6 +84,7 @@ beforeAll(async () => {
     env: {
       STUDIO_TIKTOK_BASE_URL: room.url,
       STUDIO_EULER_BASE_URL: room.url,
+      NODE_EXTRA_CA_CERTS: room.caFile,
       STUDIO_OVERLAY_PORT: String(overlayPort),
       STUDIO_LOCAL_OVERLAY_HOST: "localhost",
       STUDIO_DOWNLOADS_DIR: downloads,

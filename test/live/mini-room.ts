@@ -10,6 +10,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import * as proto from "tiktok-live-proto/v3";
 import { makeSelfSignedPair } from "../../main/overlay/local-cert.ts";
 import type { FetchLike } from "../../main/platform/http.ts";
+import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
 import { fetchResult, pushFrame, type RoomMessage } from "./webcast-fixtures.ts";
 
 export interface MiniRoomSpec {
@@ -213,4 +214,14 @@ export function trustingFetch(ca: string): FetchLike {
       if (typeof init?.body === "string" || init?.body instanceof Uint8Array) req.write(init.body);
       req.end();
     });
+}
+
+/** The webcast client pointed at a stand-in (this room or the shared one) and trusting its certificate. */
+export function clientFor(room: { url: string; ca: string }): LibraryWebcastClient {
+  return new LibraryWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace(/^https/, "wss"), euler: room.url }, ca: room.ca, fetch: trustingFetch(room.ca) });
+}
+
+/** A comment in the library's form, as the stand-in's emit takes it; ids are decimal. */
+export function chatMessage(comment: string, msgId?: string, nickname = "Ben"): { type: string; data: Record<string, unknown>; msgId?: string } {
+  return { type: "WebcastChatMessage", data: { user: { id: "7100000000000000009", nickname, displayId: nickname.toLowerCase() }, content: comment }, ...(msgId ? { msgId } : {}) };
 }

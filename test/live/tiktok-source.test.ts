@@ -3,8 +3,9 @@ import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.
 import type { DiagnosticRecord, GiftCatalogEntry } from "../../main/live/live-source.ts";
 import { RECONNECT_BACKOFF_MS, SILENT_AFTER_MS, TEXTS, TikTokSource, resolvePullUrl } from "../../main/live/tiktok-source.ts";
 import type { Batch, CloseReason, PollProvider, PollResult, Result, RoomEntry, RoomLookup, SessionOptions, WebcastClient, WebcastSession } from "../../main/live/webcast/client.ts";
-import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
+import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { chatMessage, clientFor } from "./mini-room.ts";
 
 interface Seen {
   statuses: [ConnectionStatus, string | undefined][];
@@ -25,16 +26,17 @@ function watch(source: TikTokSource): Seen {
 }
 
 const names = (seen: Seen): ConnectionStatus[] => seen.statuses.map(([s]) => s);
-const chat = (comment: string, msgId?: string) => ({ method: "chat", payload: { user: { nickname: "Ben" }, comment }, ...(msgId ? { msgId } : {}) });
+const chat = chatMessage;
+const connects = (room: TikTokRoomStandin) => room.log().filter((l) => l.path.endsWith("/connect"));
 
 describe("TikTokSource against the stand-in room", () => {
   let room: TikTokRoomStandin;
-  let client: JsonWebcastClient;
+  let client: LibraryWebcastClient;
   const sources: TikTokSource[] = [];
 
   beforeAll(async () => {
     room = await startTikTokRoom();
-    client = new JsonWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+    client = clientFor(room);
   });
   afterAll(async () => {
     await room.stop();
@@ -94,11 +96,11 @@ describe("TikTokSource against the stand-in room", () => {
     room.setRoom("dropper", { live: true });
     const [s, seen] = make();
     await s.connect("dropper");
-    room.emit("dropper", [chat("before", "keep-1")]);
+    room.emit("dropper", [chat("before", "9100000000000000001")]);
     await vi.waitFor(() => expect(seen.events.filter((e) => e.code === "COMMENT")).toHaveLength(1));
     room.drop("dropper", 0);
     await vi.waitFor(() => expect(names(seen)).toEqual(["CONNECTING", "CONNECTED", "RECONNECTING", "CONNECTED"]), { timeout: 5000 });
-    room.emit("dropper", [chat("after", "keep-2")], 2);
+    room.emit("dropper", [chat("after", "9100000000000000002")], 2);
     await vi.waitFor(() => expect(seen.events.filter((e) => e.code === "COMMENT").map((e) => e.comment)).toEqual(["before", "after"]));
     const dedup = seen.diags.filter((d) => d.type === "dedup").at(-1);
     await s.disconnect();
@@ -113,7 +115,7 @@ describe("TikTokSource against the stand-in room", () => {
     const [s, seen] = make();
     const comments = () => seen.events.filter((e) => e.code === "COMMENT").map((e) => e.comment);
     await s.connect("again");
-    room.emit("again", [chat("eins", "again-1"), chat("zwei", "again-2")]);
+    room.emit("again", [chat("eins", "9100000000000000011"), chat("zwei", "9100000000000000012")]);
     await vi.waitFor(() => expect(comments()).toEqual(["eins", "zwei"]));
     // connected: connect once more to the same room (another spelling of the handle)
     await s.connect("@again");
@@ -127,7 +129,7 @@ describe("TikTokSource against the stand-in room", () => {
     await vi.waitFor(() => expect(names(seen).at(-1)).toBe("CONNECTED"), { timeout: 8000 });
     await new Promise((r) => setTimeout(r, 300));
     expect(comments()).toEqual(["eins", "zwei"]);
-    room.emit("again", [chat("drei", "again-3")]);
+    room.emit("again", [chat("drei", "9100000000000000013")]);
     await vi.waitFor(() => expect(comments()).toEqual(["eins", "zwei", "drei"]));
   }, 20_000);
 
@@ -193,7 +195,7 @@ describe("TikTokSource against the stand-in room", () => {
 
   it("sends the signing key only when one is set, and never records or logs its value", async () => {
     const [s, seen] = make();
-    const signs = () => room.log().filter((l) => l.path === "/webcast/sign");
+    const signs = () => connects(room);
     s.setSignApiKey("   ");
     await s.connect("alice");
     expect(signs().at(-1)?.hasKey).toBe(false);
@@ -214,25 +216,24 @@ describe("TikTokSource against the stand-in room", () => {
   ] as const)("a signing refusal (%s) is an ERROR with the signing text and is not retried", async (mode, status) => {
     room.setEuler({ mode });
     const [s, seen] = make();
-    const before = room.log().filter((l) => l.path === "/webcast/sign").length;
+    const before = connects(room).length;
     await s.connect("alice");
     expect(seen.statuses.at(-1)).toEqual([status, TEXTS.signFailed]);
     await new Promise((r) => setTimeout(r, 1200));
-    expect(room.log().filter((l) => l.path === "/webcast/sign").length - before).toBe(1);
+    expect(connects(room).length - before).toBe(1);
   });
 
-  it("counts malformed frames and wrong-typed messages and stays connected", async () => {
+  it("counts malformed frames and unreadable messages one by one and stays connected", async () => {
     room.setRoom("noisy", { live: true });
     const [s, seen] = make();
     await s.connect("noisy");
-    room.rawFrames("noisy", ["not json", "{\"type\":\"other\"}", "[1,2]"]);
-    room.emit("noisy", [{ method: "chat", payload: 42 }, { method: "like", payload: { likeCount: "lots", user: [] } }, { method: "mystery", payload: {} }]);
+    for (const kind of ["text", "not-protobuf", "gzip-junk", "oversized", "unknown-method", "undecodable"] as const) room.badFrame("noisy", kind);
     room.emit("noisy", [chat("still here")]);
     await vi.waitFor(() => expect(seen.events.some((e) => e.comment === "still here")).toBe(true));
-    expect(seen.events.find((e) => e.code === "LIKE")).toMatchObject({ giftCount: 1, user: "anon" });
     await s.disconnect();
     const d = seen.diags.filter((r) => r.type === "dedup").at(-1);
-    expect(d?.type === "dedup" ? d.counts : null).toMatchObject({ undecodable: 4, unknownMethod: 1 });
+    expect(d?.type === "dedup" ? d.counts : null).toMatchObject({ undecodable: 5, unknownMethod: 1 });
+    expect(seen.diags.filter((r) => r.type === "log" && r.code === "DECODE_FAIL")).toHaveLength(4);
     expect(names(seen)).toEqual(["CONNECTING", "CONNECTED", "DISCONNECTED"]);
   });
 
@@ -288,7 +289,7 @@ class ScriptedClient implements WebcastClient {
   async openSession(opts: SessionOptions): Promise<Result<WebcastSession>> {
     this.modes.push(opts.pollProvider ? "page" : "euler");
     // A page session goes through the real polling session of the stand-in client.
-    if (opts.pollProvider) return new JsonWebcastClient().openSession(opts);
+    if (opts.pollProvider) return new LibraryWebcastClient().openSession(opts);
     const s = new ScriptedSession();
     this.sessions.push(s);
     return { ok: true, value: s };
