@@ -223,6 +223,38 @@ describe("TikTokSource against the stand-in room", () => {
     expect(connects(room).length - before).toBe(1);
   });
 
+  it.each([
+    ["401", {}, "ERROR", TEXTS.signFailed, /^sign-refused: signing refused \(HTTP 401\)/],
+    ["403", {}, "ERROR", TEXTS.signFailed, /^sign-refused: signing refused \(HTTP 403\)/],
+    ["429", { retryAfterSeconds: 42 }, "ERROR", TEXTS.signFailed, /^rate-limited: .*retry after 42 s/],
+    ["500", {}, "RECONNECTING", TEXTS.connectFailed("signing service answered HTTP 500"), /^network: signing service answered HTTP 500/],
+    ["no-cursor", {}, "ERROR", TEXTS.connectFailed("signing answer without a cursor"), /^protocol: /],
+    ["no-push-server", {}, "ERROR", TEXTS.connectFailed("signing answer without a push server address"), /^protocol: /],
+    // HTML read as protobuf may even decode, to a fetch result without any field: refused either way.
+    ["not-protobuf", {}, "ERROR", null, /^protocol: signing answer (is no fetch result|without a cursor)/],
+  ] as const)("a signing service answering %s reaches the status and the log as its own kind", async (mode, extra, status, text, logged) => {
+    room.setEuler({ mode, ...extra });
+    const [s, seen] = make();
+    await s.connect("alice");
+    expect(seen.statuses[1]?.[0]).toBe(status);
+    if (text !== null) expect(seen.statuses[1]?.[1]).toBe(text);
+    const log = seen.diags.find((d) => d.type === "log" && d.code === "SIGN_FAIL");
+    expect(log?.type === "log" ? log.message : "").toMatch(logged);
+  });
+
+  it.each([
+    ["refuse", "ERROR", TEXTS.signFailed, "SIGN_FAIL", /^sign-refused: push socket refused the upgrade \(HTTP 403\)/],
+    ["close-after-open", "RECONNECTING", undefined, "WS_CLOSED", /^stream closed \(1011/],
+  ] as const)("a push socket that does %s reaches the status and the log as its own kind", async (pushMode, status, text, code, logged) => {
+    room.setRoom("pushy", { live: true, pushMode });
+    const [s, seen] = make();
+    await s.connect("pushy");
+    await vi.waitFor(() => expect(names(seen)).toContain(status));
+    if (text) expect(seen.statuses.at(-1)).toEqual([status, text]);
+    const log = seen.diags.find((d) => d.type === "log" && d.code === code);
+    expect(log?.type === "log" ? log.message : "").toMatch(logged);
+  });
+
   it("counts malformed frames and unreadable messages one by one and stays connected", async () => {
     room.setRoom("noisy", { live: true });
     const [s, seen] = make();
@@ -286,8 +318,11 @@ class ScriptedClient implements WebcastClient {
     return { ok: true as const, value: [] };
   }
   modes: string[] = [];
+  /** A failure the signing path answers instead of a session. */
+  openFails: { kind: "rate-limited" | "network"; message: string; retryAfterMs?: number } | null = null;
   async openSession(opts: SessionOptions): Promise<Result<WebcastSession>> {
     this.modes.push(opts.pollProvider ? "page" : "euler");
+    if (this.openFails && !opts.pollProvider) return { ok: false, error: this.openFails };
     // A page session goes through the real polling session of the stand-in client.
     if (opts.pollProvider) return new LibraryWebcastClient().openSession(opts);
     const s = new ScriptedSession();
@@ -388,6 +423,30 @@ describe("TikTokSource timing", () => {
       expect(gap).toBeGreaterThanOrEqual(Math.round(last * (1 + 0.2 * r)));
       expect(gap).toBeLessThanOrEqual(last * 1.2 + last);
     }
+    await s.disconnect();
+  });
+
+  it("mid-show, a rate limit's retry-after holds the next try off for as long as it asks (bounded), not the ladder's step", async () => {
+    const client = new ScriptedClient();
+    const s = new TikTokSource({ client, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    client.openFails = { kind: "rate-limited", message: "signing rate limit reached (HTTP 429, retry after 42 s)", retryAfterMs: 42_000 };
+    client.sessions[0]!.closeFn({ kind: "closed", message: "stream closed (1006)" });
+    const opens = () => client.modes.length;
+    await vi.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[0]);
+    expect(opens()).toBe(2);
+    expect(names(seen).at(-1)).toBe("RECONNECTING");
+    await vi.advanceTimersByTimeAsync(42_000 - 1);
+    expect(opens()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opens()).toBe(3);
+    // A retry-after of a day waits ten minutes at most.
+    client.openFails = { kind: "rate-limited", message: "rate limited", retryAfterMs: 86_400_000 };
+    await vi.advanceTimersByTimeAsync(42_000);
+    const before = opens();
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(opens()).toBe(before + 1);
     await s.disconnect();
   });
 
