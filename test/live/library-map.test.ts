@@ -7,6 +7,7 @@ import { LivePipeline } from "../../main/live/pipeline.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { MAX_NICKNAME_CHARS, fromLibraryMessage, roomText } from "../../main/live/webcast/library-map.ts";
 import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
+import { MatchManager } from "../../main/widgets/match-tracker.ts";
 import { fetchResult, user, type RoomMessage } from "./webcast-fixtures.ts";
 
 let lib: WebcastLibrary;
@@ -173,5 +174,76 @@ describe("messages the studio cannot read", () => {
 
   it.each([null, 5, "text", { decodedData: 3 }, { decodeError: new Error("x") }])("an entry %j never throws", (entry) => {
     expect(() => fromLibraryMessage(entry)).not.toThrow();
+  });
+});
+
+describe("the match tracker on the library's battle messages", () => {
+  const data = (type: string, fields: Record<string, unknown>) => {
+    const e = only(type, fields)[0]!;
+    return (e.match as { data: unknown }).data;
+  };
+
+  it("sides and names from the battle, scores and armies from the armies message, the winner from the result", () => {
+    const m = new MatchManager({ clock: () => 1 });
+    m.setHost("100", "Mia", null);
+    m.ingestBattle(
+      data("WebcastLinkMicBattle", {
+        battleId: "88",
+        battleSettings: { battleId: "88", startTimeMs: "5000", duration: 300, battleType: 1 },
+        anchorsInfo: [
+          { key: "100", value: { user: { userId: "100", nickName: "Mia Live", avatarThumb: { urlList: ["https://p16.example.invalid/mia.png"] } } } },
+          { key: "200", value: { user: { userId: "200", nickName: "", displayId: "otto_x" } } },
+        ],
+      }),
+    );
+    m.ingestArmies(
+      data("WebcastLinkMicArmies", {
+        battleId: "88",
+        armies: { "100": { hostscore: "40", userArmies: [{ userId: "7", score: "30", nickname: "Fan" }] }, "200": { hostscore: "12" } },
+      }),
+    );
+    const st = m.state();
+    expect([st.battleId, st.durationSec, st.endsAt]).toEqual(["88", 300, 5000 + 300_000]);
+    expect(st.sides.map((sd) => [sd.userId, sd.name, sd.score, sd.isHost])).toEqual([
+      ["100", "Mia Live", 40, true],
+      ["200", "otto_x", 12, false],
+    ]);
+    expect(st.sides[0]!.avatarUrl).toBe("https://p16.example.invalid/mia.png");
+    expect(st.sides[0]!.army.map((a) => [a.name, a.score])).toEqual([["Fan", 30]]);
+    m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "88", battleResult: { "100": { userId: "100", result: 0, score: "41" }, "200": { userId: "200", result: 1, score: "12" } } }));
+    expect(m.state().result).toEqual({ winnerUserId: "100", outcome: "win" });
+  });
+
+  it("team armies: each team's users and total", () => {
+    const m = new MatchManager({ clock: () => 1 });
+    m.ingestArmies(
+      data("WebcastLinkMicArmies", {
+        battleId: "89",
+        teamArmies: [
+          { teamId: "1", teamUser: [{ userId: "100", score: "3" }, { userId: "101", score: "9" }], teamTotalScore: "12", userArmies: { userArmies: [{ userId: "7", score: "5", nickname: "Fan" }] } },
+          { teamId: "2", teamUser: [{ userId: "200", score: "4" }], teamTotalScore: "4" },
+        ],
+      }),
+    );
+    expect(m.state().sides.map((sd) => [sd.userId, sd.score, sd.members.map((x) => x.userId), sd.army.length])).toEqual([
+      ["team:1", 12, ["101", "100"], 1],
+      ["team:2", 4, ["200"], 0],
+    ]);
+  });
+
+  it("a bonus round from the task message's start, its progress and its settling", () => {
+    const m = new MatchManager({ clock: () => 1 });
+    m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "90", battleSettings: { battleId: "90" } }));
+    const start = data("WebcastLinkmicBattleTaskMessage", {
+      battleId: "90",
+      taskMessageType: 1,
+      start: { config: { rewardConfig: { rewardMultiple: 3, duration: "20", rewardStartTimestamp: "0" }, targetConfig: { progressTarget: "500" } } },
+    });
+    expect(m.ingestBattleTask(start, 1000)).toBe(true);
+    expect(m.state().buff).toMatchObject({ multiplier: 3, taskTarget: 500, rewardEndsAt: 1000 + 20_000, battleId: "90" });
+    expect(m.ingestBattleTask(data("WebcastLinkmicBattleTaskMessage", { battleId: "90", taskUpdate: { progress: "120" } }), 1100)).toBe(true);
+    expect(m.state().buff?.taskProgress).toBe(120);
+    expect(m.ingestBattleTask(data("WebcastLinkmicBattleTaskMessage", { battleId: "90", reward: { status: 1 } }), 1200)).toBe(true);
+    expect(m.state().buff).toBeNull();
   });
 });
