@@ -3,10 +3,12 @@
 // far behind. Also counts a 100 ms timer inside the page. Goal: ≥ 90 %.
 //   npm run bench -- signer-cadence      (BENCH_SECONDS=60 by default)
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LocalSigner } from "../main/live/signers.ts";
-import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
+import { PAGE_COOKIE, startTikTokRoom } from "../test/standins/tiktok-room.ts";
+import { decodeMessage } from "../test/standins/webcast-proto.ts";
 import { printTable } from "./lib.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -38,19 +40,27 @@ try {
     return n;
   };
 
-  // Peer: the same long-poll from Node, signed with the page's own token.
-  const token = await page.evaluate(() => (window as unknown as { __standinSign: (u: string) => string }).__standinSign("/x?").split("sign=")[1] ?? "");
+  // Peer: the same poll from Node, signed as the page signs it, with the page's cookies.
   const cookies = (await page.context().cookies(room.url)).map((c) => `${c.name}=${c.value}`).join("; ");
-  const roomId = await page.evaluate(() => String((window as unknown as { __standinRoom: { roomId: string } }).__standinRoom.roomId));
+  const sid = (await page.context().cookies(room.url)).find((c) => c.name === PAGE_COOKIE)?.value ?? "";
+  const roomId = await page.evaluate(() => String(JSON.parse(document.getElementById("SIGI_STATE")?.textContent ?? "{}").LiveRoom?.liveRoomUserInfo?.user?.roomId ?? ""));
+  const fetchResult = (c: string): Promise<{ cursor: string; nextPollMs: number }> =>
+    new Promise((resolve, reject) => {
+      const path = room.pageSign(sid, `/webcast/im/fetch/?room_id=${roomId}&cursor=${encodeURIComponent(c)}&resp_content_type=protobuf`);
+      const req = request(`${room.url}${path}`, { ca: room.ca, headers: { cookie: cookies } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (d: Buffer) => chunks.push(d));
+        res.on("end", () => {
+          if (res.statusCode !== 200) return reject(new Error(`fetch answered HTTP ${res.statusCode}`));
+          const r = decodeMessage("ProtoMessageFetchResult", Buffer.concat(chunks));
+          resolve({ cursor: String(r.cursor), nextPollMs: Number(r.fetchInterval) || 1000 });
+        });
+      });
+      req.on("error", reject);
+      req.end();
+    });
 
-  const [pagePolls, nodePolls] = await Promise.all([
-    runFor((c) => signer.poll(c, ctl.signal)),
-    runFor(async (c) => {
-      const res = await fetch(`${room.url}/webcast/fetch?room_id=${roomId}&cursor=${encodeURIComponent(c)}&sign=${token}`, { headers: { cookie: cookies } });
-      const body = (await res.json()) as { cursor: string; nextPollMs: number };
-      return body;
-    }),
-  ]);
+  const [pagePolls, nodePolls] = await Promise.all([runFor((c) => signer.poll(c, ctl.signal)), runFor(fetchResult)]);
   const ticks = await page.evaluate(() => (window as unknown as { __ticks: number }).__ticks);
   const expectedTicks = (seconds * 1000) / 100;
   printTable(`hidden signing page over ${seconds} s`, [
