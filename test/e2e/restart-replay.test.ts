@@ -9,6 +9,7 @@ import { WORLD_FOLDER, worldStreamerId } from "../../main/widgets/world/store.ts
 import { SEEN_FILE } from "../../main/live/seen-store.ts";
 import { fixtureConfig, startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { giftMessage } from "../standins/room-messages.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { ROOT, freePort, spawnHeadless, standinEnv } from "../helpers/e2e.ts";
 
@@ -51,7 +52,7 @@ const running: Headless[] = [];
 
 function envFor(port: number): NodeJS.ProcessEnv {
   return {
-    ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }),
+    ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: port }),
     STUDIO_CDN_HOSTS: "p16.standin.invalid",
   };
 }
@@ -85,7 +86,7 @@ afterAll(async () => {
   rmSync(ud, { recursive: true, force: true });
 });
 
-const rose = { method: "gift", payload: { user: { userId: "7002", uniqueId: "ben_b", nickname: "Ben" }, giftId: "5655", giftName: "Rose", giftType: 1, diamondCount: 1, repeatCount: 1, repeatEnd: true } };
+const rose = giftMessage({ userId: "7002", uniqueId: "ben_b", nickname: "Ben" });
 
 async function run(withGift: boolean): Promise<{ fires: number; gifts: number }> {
   const port = await freePort();

@@ -198,6 +198,8 @@ export interface TikTokRoomStandin {
   /** `acceptKey`: only this exact key signs (tests of how the key is sent); null accepts any. */
   setEuler(opts: { requireKey?: boolean; mode?: EulerMode; acceptKey?: string | null; retryAfterSeconds?: number }): void;
   log(): LogEntry[];
+  /** Resolves once `count` logged requests (the ones before included) are taken by `pred`. */
+  waitForRequests(pred: (e: LogEntry) => boolean, count?: number): Promise<LogEntry[]>;
   frames(): FrameEntry[];
   /** Resolves once `count` frames of the kind have come in all (the ones before included). */
   waitForFrames(kind: FrameKind, count?: number): Promise<FrameEntry[]>;
@@ -439,6 +441,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
   const log: LogEntry[] = [];
   const frameLog: FrameEntry[] = [];
   const frameWaiters = new Set<() => void>();
+  const logWaiters = new Set<() => void>();
   let euler: { requireKey: boolean; mode: EulerMode; retryAfterSeconds: number } = { requireKey: false, mode: "ok", retryAfterSeconds: 30 };
   let acceptKey: string | null = null;
   let roomCounter = 0;
@@ -630,9 +633,24 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
   const record = (req: IncomingMessage, url: URL, insecure: boolean): void => {
     const query: Record<string, string> = {};
     for (const [k, v] of url.searchParams) query[k] = SECRET_QUERY.has(k) ? "*" : v;
-    log.push({ method: req.method ?? "GET", path: url.pathname, query, service: serviceOf(url.pathname), hasKey: keyOf(req, url) !== null, insecure, at: Date.now() });
-    if (log.length > 5000) log.shift();
+    addLog({ method: req.method ?? "GET", path: url.pathname, query, service: serviceOf(url.pathname), hasKey: keyOf(req, url) !== null, insecure, at: Date.now() });
   };
+  const addLog = (e: LogEntry): void => {
+    log.push(e);
+    if (log.length > 5000) log.shift();
+    for (const w of [...logWaiters]) w();
+  };
+  const waitForRequests = (pred: (e: LogEntry) => boolean, count = 1): Promise<LogEntry[]> =>
+    new Promise((resolve) => {
+      const check = (): boolean => {
+        const hits = log.filter(pred);
+        if (hits.length < count) return false;
+        logWaiters.delete(check);
+        resolve(hits);
+        return true;
+      };
+      if (!check()) logWaiters.add(check);
+    });
 
   const send = (res: ServerResponse, status: number, body: unknown, type = "application/json", headers: Record<string, string> = {}): void => {
     const data = Buffer.isBuffer(body) ? body : Buffer.from(typeof body === "string" ? body : JSON.stringify(body));
@@ -895,7 +913,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
   // Plain HTTP on this port fails the handshake; it is logged, so a test can see that none came.
   tls.on("tlsClientError", (err: Error & { code?: string }) => {
     if (err.code !== "ERR_SSL_HTTP_REQUEST") return;
-    log.push({ method: "?", path: "?", query: {}, service: "web", hasKey: false, insecure: true, at: Date.now() });
+    addLog({ method: "?", path: "?", query: {}, service: "web", hasKey: false, insecure: true, at: Date.now() });
   });
 
   // ---- push socket
@@ -976,6 +994,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
     badFrame,
     setEuler,
     log: () => log.slice(),
+    waitForRequests,
     frames: () => frameLog.slice(),
     waitForFrames,
     pageSessions: () => [...sessions.values()].map(({ sid, handle: h, polls, failed }) => ({ sid, handle: h, polls, failed })),
