@@ -6,6 +6,7 @@ import type { Batch, CloseReason, WebcastSession } from "../../main/live/webcast
 import { LibraryWebcastClient, MAX_PAGE_STATE_CHARS, libraryConnection, parseGiftList, roomHosts, roomOfApiAnswer, roomOfPageState, roomOfUserInfo } from "../../main/live/webcast/library-client.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { SigningClient } from "../../main/live/webcast/signing-client.ts";
+import { secureRequestUrl, secureUrl } from "../../main/live/webcast/https.ts";
 import { resolvePullUrl } from "../../main/live/tiktok-source.ts";
 import { startMiniRoom, trustingFetch, type MiniRoom } from "./mini-room.ts";
 import { user } from "./webcast-fixtures.ts";
@@ -69,6 +70,22 @@ describe("room records", () => {
 });
 
 describe("requests to the real hosts", () => {
+  it.each([
+    ["http://www.tiktok.com/@a/live", "https://www.tiktok.com/@a/live"],
+    ["HTTP://webcast.tiktok.com/x", "https://webcast.tiktok.com/x"],
+    ["ws://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["https://www.tiktok.com/", "https://www.tiktok.com/"],
+    ["wss://push.example.invalid/", "wss://push.example.invalid/"],
+  ])("%s leaves as %s", (from, to) => {
+    expect(secureUrl(from)).toBe(to);
+    const asUrl: { url?: URL | string } = { url: new URL(from) };
+    secureRequestUrl(asUrl);
+    expect(String(asUrl.url)).toBe(new URL(to).href);
+    const asText: { url?: URL | string } = { url: from };
+    secureRequestUrl(asText);
+    expect(asText.url).toBe(to);
+  });
+
   it("go over TLS although the library builds plain addresses for them", async () => {
     const lib = await loadWebcastLibrary();
     const signer = new SigningClient({ baseUrl: "https://signer.example.invalid", apiKey: null, timeoutMs: 1000 });

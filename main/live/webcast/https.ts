@@ -14,7 +14,7 @@ export function secureUrl(url: string): string {
 export function secureRequestUrl(options: { url?: URL | string }): void {
   const u = options.url;
   if (u instanceof URL) {
-    if (u.protocol === "http:") options.url = new URL(secureUrl(u.href));
+    if (u.protocol === "http:" || u.protocol === "ws:") options.url = new URL(secureUrl(u.href));
   } else if (typeof u === "string") {
     options.url = secureUrl(u);
   }
