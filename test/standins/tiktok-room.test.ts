@@ -205,6 +205,10 @@ describe("the signing service's knobs", () => {
   it("the accepted key signs; 429 answers retry-after and the reset time", async () => {
     room.setEuler({ acceptKey: "right" });
     await library("alice", { apiKey: "right" }).conn.connect();
+    // A key in the query (the service takes it there too) counts, and is logged as "*".
+    expect((await get(`/webcast/rooms/${roomIdOf("alice")}/connect?apiKey=right`)).status).toBe(200);
+    expect(room.log().at(-1)).toMatchObject({ hasKey: true, query: { apiKey: "*" } });
+    expect(JSON.stringify(room.log())).not.toContain("right");
     room.setEuler({ mode: "429", retryAfterSeconds: 7, acceptKey: null });
     const r = await get(`/webcast/rooms/${roomIdOf("alice")}/connect?client=ttlive-node`);
     expect(r.status).toBe(429);
