@@ -3,23 +3,23 @@
 // far behind. Also counts a 100 ms timer inside the page. Goal: ≥ 90 %.
 //   npm run bench -- signer-cadence      (BENCH_SECONDS=60 by default)
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LocalSigner } from "../main/live/signers.ts";
+import { LocalSigner, decodePollAnswer, pollQuery } from "../main/live/signers.ts";
 import { PAGE_COOKIE, startTikTokRoom } from "../test/standins/tiktok-room.ts";
-import { decodeMessage } from "../test/standins/webcast-proto.ts";
+import { trustingFetch } from "../test/live/mini-room.ts";
 import { printTable } from "./lib.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const room = await startTikTokRoom();
 const profiles = mkdtempSync(join(tmpdir(), "zv-bench-signer-"));
-const signer = new LocalSigner({ profileRoot: profiles, baseUrl: room.url });
+const signer = new LocalSigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] });
+const fetchTrusting = trustingFetch(room.ca);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 try {
   const ctl = new AbortController();
-  await signer.enterRoom("alice", ctl.signal);
+  const entered = await signer.enterRoom("alice", ctl.signal);
   const page = signer.windows()[0]!.processHandle()!.context.pages().find((p) => p.url().includes("/@alice/live"))!;
   await page.evaluate(() => {
     const w = window as unknown as { __ticks: number };
@@ -40,27 +40,17 @@ try {
     return n;
   };
 
-  // Peer: the same poll from Node, signed as the page signs it, with the page's cookies.
+  // Peer: the same long-poll from Node, signed as the page's own session signs it, with its cookie.
   const cookies = (await page.context().cookies(room.url)).map((c) => `${c.name}=${c.value}`).join("; ");
   const sid = (await page.context().cookies(room.url)).find((c) => c.name === PAGE_COOKIE)?.value ?? "";
-  const roomId = await page.evaluate(() => String(JSON.parse(document.getElementById("SIGI_STATE")?.textContent ?? "{}").LiveRoom?.liveRoomUserInfo?.user?.roomId ?? ""));
-  const fetchResult = (c: string): Promise<{ cursor: string; nextPollMs: number }> =>
-    new Promise((resolve, reject) => {
-      const path = room.pageSign(sid, `/webcast/im/fetch/?room_id=${roomId}&cursor=${encodeURIComponent(c)}&resp_content_type=protobuf`);
-      const req = request(`${room.url}${path}`, { ca: room.ca, headers: { cookie: cookies } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (d: Buffer) => chunks.push(d));
-        res.on("end", () => {
-          if (res.statusCode !== 200) return reject(new Error(`fetch answered HTTP ${res.statusCode}`));
-          const r = decodeMessage("ProtoMessageFetchResult", Buffer.concat(chunks));
-          resolve({ cursor: String(r.cursor), nextPollMs: Number(r.fetchInterval) || 1000 });
-        });
-      });
-      req.on("error", reject);
-      req.end();
-    });
 
-  const [pagePolls, nodePolls] = await Promise.all([runFor((c) => signer.poll(c, ctl.signal)), runFor(fetchResult)]);
+  const [pagePolls, nodePolls] = await Promise.all([
+    runFor((c) => signer.poll(c, ctl.signal)),
+    runFor(async (c) => {
+      const res = await fetchTrusting(`${room.url}${room.pageSign(sid, `/webcast/im/fetch/?${pollQuery(entered.roomId, c, "")}`)}`, { headers: { cookie: cookies } });
+      return (await decodePollAnswer(Buffer.from(await res.arrayBuffer()))).poll;
+    }),
+  ]);
   const ticks = await page.evaluate(() => (window as unknown as { __ticks: number }).__ticks);
   const expectedTicks = (seconds * 1000) / 100;
   printTable(`hidden signing page over ${seconds} s`, [
