@@ -150,7 +150,6 @@ describe("the library connected through the signing service", () => {
     expect(() => room.emit("alice", [{ type: "WebcastChatMessage", msgId: "9223372036854775808" }])).toThrow(/64-bit/);
     expect(() => room.emit("alice", [{ type: "WebcastNoSuchMessage" }])).toThrow(/schema has no message/);
     expect(() => room.emit("alice", [{ type: "WebcastChatMessage", data: { comment: "x" } }])).toThrow(/no field "comment"/);
-    expect(() => room.emit("alice", [{ method: "chat", payload: { comment: "x" } }])).toThrow(/\{type, data\}/);
   });
 
   it("end: the stream-ended control message, the library ends the connection, the room is offline", async () => {

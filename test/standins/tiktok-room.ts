@@ -126,16 +126,6 @@ export interface EmitMessage {
   msgId?: string;
 }
 
-/**
- * @deprecated The earlier JSON form ({method, payload}); it has no meaning in the real protocol and
- * `emit` refuses it. Only typed so that callers not yet moved to {type, data} still compile.
- */
-export interface LegacyEmitMessage {
-  method: string;
-  payload: unknown;
-  msgId?: string;
-}
-
 export interface EmittedMessage {
   msgId: string;
   type: string;
@@ -188,7 +178,7 @@ export interface TikTokRoomStandin {
   caFile: string;
   spkiFingerprint: string;
   setRoom(handle: string, patch: Partial<RoomConfig>): RoomConfig;
-  emit(handle: string, messages: (EmitMessage | LegacyEmitMessage)[], repeat?: number): EmittedMessage[];
+  emit(handle: string, messages: EmitMessage[], repeat?: number): EmittedMessage[];
   drop(handle: string, seconds?: number): void;
   end(handle: string): void;
   failActivePoller(handle: string): string | null;
@@ -531,10 +521,9 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
     room.waiters.clear();
   };
 
-  const emit = (handle: string, list: (EmitMessage | LegacyEmitMessage)[], repeat = 0): EmittedMessage[] => {
+  const emit = (handle: string, list: EmitMessage[], repeat = 0): EmittedMessage[] => {
     const room = rooms.get(handle) ?? addRoom(handle, true);
     const messages = list.map((m): Omit<Stored, "seq"> => {
-      if (!("type" in m)) throw new TypeError(`"${m.method}": the room takes messages as {type, data} in the schema's names (e.g. {type: "WebcastGiftMessage", data: {giftId: "5655"}})`);
       const msgId = m.msgId === undefined || m.msgId === "" ? nextMsgId() : String(m.msgId);
       if (!/^\d{1,19}$/.test(msgId) || BigInt(msgId) > 9_223_372_036_854_775_807n) throw new TypeError(`message id "${msgId}" is not a decimal 64-bit id`);
       if (m.payload !== undefined) return { msgId, method: m.type, payload: Buffer.from(m.payload) };
