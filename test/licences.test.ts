@@ -32,7 +32,12 @@ describe("licence expressions", () => {
     ["LGPL-3.0-or-later", null],
     ["Apache-2.0 AND LGPL-3.0-or-later AND MIT", null],
     ["(MIT OR GPL-3.0-only)", null],
+    ["(GPL-3.0-only OR MIT)", null],
+    ["GPL-2.0/MIT", null],
     ["MIT/X11", null],
+    ["(MIT OR Apache-2.0) AND GPL-3.0", "GPL"],
+    ["MIT AND (GPL-2.0 OR BSD-3-Clause)", null],
+    ["mit and gpl-3.0", "GPL"],
     ["AGPL-3.0-only", "AGPL"],
     ["GPL-2.0-or-later", "GPL"],
     ["MIT AND GPL-3.0", "GPL"],
@@ -40,6 +45,7 @@ describe("licence expressions", () => {
     ["SSPL-1.0", "SSPL"],
     ["BUSL-1.1", "BUSL"],
     ["Apache-2.0 WITH Commons-Clause", "Commons Clause"],
+    ["Apache-2.0 with Commons-Clause", "Commons Clause"],
     ["CC-BY-NC-4.0", "non-commercial"],
     ["PolyForm-Noncommercial-1.0.0", "non-commercial"],
   ])("%s → %s", (expr, reason) => {
@@ -75,6 +81,45 @@ describe("the production dependency tree", () => {
       ["rider", "Commons Clause"],
       ["silent", "no licence declared and no licence file"],
     ]);
+  });
+
+  it.each([
+    ["GNU GENERAL PUBLIC LICENSE\nVersion 3, 29 June 2007", "GPL"],
+    ["GNU LESSER GENERAL PUBLIC LICENSE\nVersion 3 … the GNU GENERAL PUBLIC LICENSE …", null],
+    ["Server Side Public License\nVERSION 1", "SSPL"],
+    ["Business Source License 1.1", "BUSL"],
+    ["PolyForm Noncommercial License 1.0.0", "non-commercial"],
+    ['"Commons Clause" License Condition v1.0', "Commons Clause"],
+    ["Permission is hereby granted, free of charge, to any person obtaining a copy", null],
+  ])("a package that declares no licence is judged by its licence file: %s", (text, reason) => {
+    const root = install({ "node_modules/undeclared": { version: "1.0.0" } }, { "node_modules/undeclared/package.json": "{}", "node_modules/undeclared/LICENCE": text });
+    expect(licenceProblems(root).map((p) => p.reason)).toEqual(reason === null ? [] : [reason]);
+  });
+
+  it("a declared licence is not second-guessed by notices in its file; links, blank and legacy forms; no lock file", () => {
+    const root = install(
+      {
+        "node_modules/notices": { version: "1.0.0", license: "MIT" },
+        "node_modules/linked": { link: true, resolved: "../elsewhere" },
+        "node_modules/blank": { version: "2.0.0", license: " " },
+        "node_modules/legacy-gpl": { version: "3.0.0" },
+        "node_modules/legacy-dual": { version: "3.0.0" },
+        "node_modules/lock-array": { version: "1.0.0", license: ["GPL-2.0", "MIT"] },
+      },
+      {
+        "node_modules/notices/package.json": "{}",
+        "node_modules/notices/LICENSE": "MIT License\n\nThird-party notices: parts once came from a GNU GENERAL PUBLIC LICENSE project",
+        "node_modules/legacy-gpl/package.json": JSON.stringify({ licenses: [{ type: "GPL-3.0" }] }),
+        "node_modules/legacy-dual/package.json": JSON.stringify({ licenses: [{ type: "GPL-3.0" }, { type: "MIT" }] }),
+      },
+    );
+    expect(licenceProblems(root).map((p) => [p.name, p.version, p.licence, p.reason])).toEqual([
+      ["blank", "2.0.0", "", "no licence declared and no licence file"],
+      ["legacy-gpl", "3.0.0", "(GPL-3.0)", "GPL"],
+    ]);
+    const empty = mkdtempSync(join(tmpdir(), "zv-licences-"));
+    dirs.push(empty);
+    expect(licenceProblems(empty).map((p) => p.reason)).toEqual(["no package-lock.json with packages to check"]);
   });
 
   it("passes on today's tree, with the webcast library at its MIT release", () => {

@@ -150,7 +150,6 @@ describe("the library connected through the signing service", () => {
     expect(() => room.emit("alice", [{ type: "WebcastChatMessage", msgId: "9223372036854775808" }])).toThrow(/64-bit/);
     expect(() => room.emit("alice", [{ type: "WebcastNoSuchMessage" }])).toThrow(/schema has no message/);
     expect(() => room.emit("alice", [{ type: "WebcastChatMessage", data: { comment: "x" } }])).toThrow(/no field "comment"/);
-    expect(() => room.emit("alice", [{ method: "chat", payload: { comment: "x" } }])).toThrow(/\{type, data\}/);
   });
 
   it("end: the stream-ended control message, the library ends the connection, the room is offline", async () => {
@@ -205,6 +204,10 @@ describe("the signing service's knobs", () => {
   it("the accepted key signs; 429 answers retry-after and the reset time", async () => {
     room.setEuler({ acceptKey: "right" });
     await library("alice", { apiKey: "right" }).conn.connect();
+    // A key in the query (the service takes it there too) counts, and is logged as "*".
+    expect((await get(`/webcast/rooms/${roomIdOf("alice")}/connect?apiKey=right`)).status).toBe(200);
+    expect(room.log().at(-1)).toMatchObject({ hasKey: true, query: { apiKey: "*" } });
+    expect(JSON.stringify(room.log())).not.toContain("right");
     room.setEuler({ mode: "429", retryAfterSeconds: 7, acceptKey: null });
     const r = await get(`/webcast/rooms/${roomIdOf("alice")}/connect?client=ttlive-node`);
     expect(r.status).toBe(429);
@@ -344,6 +347,20 @@ describe("frames the library cannot read", () => {
   });
 });
 
+describe("the control API (for trying it by hand)", () => {
+  it("a room patch keeps only fields of their type; emit takes the schema's form and refuses anything else", async () => {
+    const put = (body: unknown) => get("/_standin/rooms/alice", { "content-type": "application/json" }, "PUT", JSON.stringify(body));
+    const before = room.setRoom("alice", {});
+    const patched = JSON.parse((await put({ live: "yes", viewers: -3, roomId: "x", lookupMode: "sideways", title: "Abend", gifts: [{ id: 1, name: "A" }, { name: "no id" }] })).body.toString());
+    expect(patched).toMatchObject({ live: before.live, viewers: before.viewers, roomId: before.roomId, lookupMode: "normal", title: "Abend", gifts: [{ id: 1, name: "A" }] });
+    const emit = (messages: unknown) => get("/_standin/rooms/alice/emit", { "content-type": "application/json" }, "POST", JSON.stringify({ messages }));
+    const ok = await emit([{ type: "WebcastChatMessage", data: { content: "per Hand" } }]);
+    expect(JSON.parse(ok.body.toString()).messages[0]).toMatchObject({ type: "WebcastChatMessage", msgId: expect.stringMatching(/^\d{19}$/) });
+    const refused = await emit([{ method: "chat", payload: { comment: "alt" } }]);
+    expect([refused.status, JSON.parse(refused.body.toString()).error]).toEqual([400, 'the schema has no message "" (give its payload to send it anyway)']);
+  });
+});
+
 describe("the push socket's checks", () => {
   it("opens only with the cookie and user agent its fetch result was given to", async () => {
     const r = await get(`/webcast/rooms/${roomIdOf("alice")}/connect?user_agent=UA-1`);
@@ -371,13 +388,14 @@ const chromium = findChromium();
 
 describe.skipIf(chromium === null)("the live page in Chromium", () => {
   let browser: ChromiumHandle | null = null;
-  const profile = mkdtempSync(join(tmpdir(), "zv-room-page-"));
+  let profile = "";
   afterAll(async () => {
     await browser?.close();
-    rmSync(profile, { recursive: true, force: true });
+    if (profile) rmSync(profile, { recursive: true, force: true });
   });
 
   it("the page's script signs the page's own webcast requests; its fetch result opens a socket bound to the page's cookie and user agent", async () => {
+    profile = mkdtempSync(join(tmpdir(), "zv-room-page-"));
     browser = await launchChromium({ profileDir: profile, headless: true, extraArgs: certTrustArgs(room) });
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     await page.goto(`${room.url}/@alice/live`);

@@ -126,16 +126,6 @@ export interface EmitMessage {
   msgId?: string;
 }
 
-/**
- * @deprecated The earlier JSON form ({method, payload}); it has no meaning in the real protocol and
- * `emit` refuses it. Only typed so that callers not yet moved to {type, data} still compile.
- */
-export interface LegacyEmitMessage {
-  method: string;
-  payload: unknown;
-  msgId?: string;
-}
-
 export interface EmittedMessage {
   msgId: string;
   type: string;
@@ -188,7 +178,7 @@ export interface TikTokRoomStandin {
   caFile: string;
   spkiFingerprint: string;
   setRoom(handle: string, patch: Partial<RoomConfig>): RoomConfig;
-  emit(handle: string, messages: (EmitMessage | LegacyEmitMessage)[], repeat?: number): EmittedMessage[];
+  emit(handle: string, messages: EmitMessage[], repeat?: number): EmittedMessage[];
   drop(handle: string, seconds?: number): void;
   end(handle: string): void;
   failActivePoller(handle: string): string | null;
@@ -290,6 +280,39 @@ function defaultRoom(handle: string, n: number, live: boolean): RoomConfig {
     lookupMode: "normal",
     pushMode: "normal",
   };
+}
+
+const LOOKUP_MODES: readonly LookupMode[] = ["normal", "garbage", "garbage-page", "page-bad-json", "page-huge", "info-garbage", "hang", "error"];
+const PUSH_MODES: readonly PushMode[] = ["normal", "refuse", "close-after-open"];
+
+/** The fields of a room patch sent to the control API that have their type; the rest is left out. */
+export function roomPatchOf(body: Record<string, unknown>): Partial<RoomConfig> {
+  const p: Partial<RoomConfig> = {};
+  const text = (v: unknown): v is string => typeof v === "string";
+  const count = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
+  if (typeof body.live === "boolean") p.live = body.live;
+  if (text(body.roomId) && /^\d{1,19}$/.test(body.roomId)) p.roomId = body.roomId;
+  if (text(body.title)) p.title = body.title;
+  if (count(body.viewers)) p.viewers = Math.floor(body.viewers);
+  if (count(body.likeTotal)) p.likeTotal = Math.floor(body.likeTotal);
+  if (count(body.lookupDelayMs)) p.lookupDelayMs = Math.min(60_000, Math.floor(body.lookupDelayMs));
+  if (LOOKUP_MODES.includes(body.lookupMode as LookupMode)) p.lookupMode = body.lookupMode as LookupMode;
+  if (PUSH_MODES.includes(body.pushMode as PushMode)) p.pushMode = body.pushMode as PushMode;
+  const o = body.owner;
+  if (typeof o === "object" && o !== null) {
+    const r = o as Record<string, unknown>;
+    if (text(r.userId) && text(r.uniqueId) && text(r.nickname)) p.owner = { userId: r.userId, uniqueId: r.uniqueId, nickname: r.nickname, avatarUrls: Array.isArray(r.avatarUrls) ? r.avatarUrls.filter(text) : [] };
+  }
+  const u = body.streamUrls;
+  if (typeof u === "object" && u !== null) {
+    const r = u as Record<string, unknown>;
+    p.streamUrls = { ...(text(r.flv) ? { flv: r.flv } : {}), ...(text(r.hls) ? { hls: r.hls } : {}), ...(r.sdkStreamData !== undefined ? { sdkStreamData: r.sdkStreamData } : {}) };
+  }
+  if (Array.isArray(body.gifts))
+    p.gifts = body.gifts
+      .filter((g): g is Record<string, unknown> => typeof g === "object" && g !== null && (typeof g.id === "number" || text(g.id)))
+      .map((g) => ({ id: g.id as number | string, ...(text(g.name) ? { name: g.name } : {}), ...(count(g.diamondCount) ? { diamondCount: g.diamondCount } : {}), ...(text(g.imageUrl) ? { imageUrl: g.imageUrl } : {}), ...(count(g.giftType) ? { giftType: g.giftType } : {}) }));
+  return p;
 }
 
 /** FNV-1a over UTF-16 code units, twice with two seeds: 16 hex digits. The page's script has the same. */
@@ -531,10 +554,9 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
     room.waiters.clear();
   };
 
-  const emit = (handle: string, list: (EmitMessage | LegacyEmitMessage)[], repeat = 0): EmittedMessage[] => {
+  const emit = (handle: string, list: EmitMessage[], repeat = 0): EmittedMessage[] => {
     const room = rooms.get(handle) ?? addRoom(handle, true);
     const messages = list.map((m): Omit<Stored, "seq"> => {
-      if (!("type" in m)) throw new TypeError(`"${m.method}": the room takes messages as {type, data} in the schema's names (e.g. {type: "WebcastGiftMessage", data: {giftId: "5655"}})`);
       const msgId = m.msgId === undefined || m.msgId === "" ? nextMsgId() : String(m.msgId);
       if (!/^\d{1,19}$/.test(msgId) || BigInt(msgId) > 9_223_372_036_854_775_807n) throw new TypeError(`message id "${msgId}" is not a decimal 64-bit id`);
       if (m.payload !== undefined) return { msgId, method: m.type, payload: Buffer.from(m.payload) };
@@ -858,7 +880,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
       const h = decodeURIComponent(ctl[1]!);
       const action = ctl[2];
       const body = await readBody(req);
-      if (method === "PUT" && !action) return send(res, 200, setRoom(h, body as Partial<RoomConfig>));
+      if (method === "PUT" && !action) return send(res, 200, setRoom(h, roomPatchOf(body)));
       if (method === "POST" && action === "emit") {
         const list = (Array.isArray(body.messages) ? body.messages : []).map((m: Record<string, unknown>): EmitMessage => ({
           type: String(m.type ?? ""),
