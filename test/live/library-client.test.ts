@@ -76,6 +76,7 @@ describe("requests to the real hosts", () => {
     ["ws://push.example.invalid/ws", "wss://push.example.invalid/ws"],
     ["https://www.tiktok.com/", "https://www.tiktok.com/"],
     ["wss://push.example.invalid/", "wss://push.example.invalid/"],
+    ["https://a.example.invalid/?back=http://b.example.invalid/&ws=ws://c", "https://a.example.invalid/?back=http://b.example.invalid/&ws=ws://c"],
   ])("%s leaves as %s", (from, to) => {
     expect(secureUrl(from)).toBe(to);
     const asUrl: { url?: URL | string } = { url: new URL(from) };
