@@ -6,7 +6,8 @@
 // TLS WebSocket, against the library's own decode of the same frames with a
 // bare send of the same events to the same clients. Both sides send every
 // event as one JSON frame to every client; they differ only in how the room's
-// frames become events. Segments A B B A of 3 s each.
+// frames become events. Segments A B B A B A A B of 3 s each (the p99 of a
+// loaded machine needs the samples).
 //
 // Goal: p99 gift → client of the real client within 1.25x of the peer's.
 //   npm run bench -- webcast
@@ -148,11 +149,11 @@ try {
   await runPeer();
   const a: number[] = [];
   const b: number[] = [];
-  for (const side of ["a", "b", "b", "a"] as const) (side === "a" ? a : b).push(...(side === "a" ? await runStudio() : await runPeer()));
-  const expected = (2 * SEGMENT_MS) / FRAME_EVERY_MS * Math.ceil(PER_FRAME / 3) * CLIENTS;
+  for (const side of ["a", "b", "b", "a", "b", "a", "a", "b"] as const) (side === "a" ? a : b).push(...(side === "a" ? await runStudio() : await runPeer()));
+  const expected = ((4 * SEGMENT_MS) / FRAME_EVERY_MS) * Math.ceil(PER_FRAME / 3) * CLIENTS;
   const sa = spreadOf(a);
   const sb = spreadOf(b);
-  printTable(`webcast: ${(1000 / FRAME_EVERY_MS) * PER_FRAME} messages/s in push frames to ${CLIENTS} overlay clients, gift → client (2 × ${SEGMENT_MS / 1000} s per side)`, [
+  printTable(`webcast: ${(1000 / FRAME_EVERY_MS) * PER_FRAME} messages/s in push frames to ${CLIENTS} overlay clients, gift → client (4 × ${SEGMENT_MS / 1000} s per side)`, [
     { case: "p50", figure: fmtMs(sa.p50), peer: `${fmtMs(sb.p50)} (library decode + bare send)`, ratio: `${ratioText(sa.p50 / sb.p50)}x` },
     { case: "p99", figure: fmtMs(sa.p99), peer: `${fmtMs(sb.p99)} (library decode + bare send)`, ratio: `${ratioText(sa.p99 / sb.p99)}x` },
     { case: "gifts delivered", figure: String(a.length), peer: `${b.length} (of ${expected})` },

@@ -66,6 +66,15 @@ describe("every event code from the library's messages", () => {
     ]);
   });
 
+  it("a gift without its own id takes the gift record's; a social message that is neither follow nor share, and a barrage of grade 0, are no event", () => {
+    expect(only("WebcastGiftMessage", gift(1, { giftId: "0" })).at(-1)!.giftId).toBe("5655");
+    const r = run([
+      { type: "WebcastSocialMessage", fields: { user: ben, common: { displayText: { key: "pm_mt_other" } } } },
+      { type: "WebcastBarrageMessage", fields: { fansLevelParam: { currentGrade: 0, user: ben }, userGradeParam: { currentGrade: 0, user: ben } } },
+    ]);
+    expect([r.events, r.counts.unknownMethod, r.counts.undecodable]).toEqual([[], 0, 0]);
+  });
+
   it("a booster from the gift's match information: the 64-bit critical and the multiplier", () => {
     const crit = only("WebcastGiftMessage", gift(1, { matchInfo: { critical: "1", multiplierValue: "0" } }));
     expect(crit.at(-1)).toMatchObject({ code: "MATCH", match: { kind: "booster", user: "Ben", multiplier: 0, critical: true } });
@@ -120,6 +129,33 @@ describe("texts and numbers from the room", () => {
     const heart = "\u2764\uFE0F";
     const [e] = only("WebcastChatMessage", { user: user(`\u202EAnna\u0007 ${family}${heart}\u2066`, "anna.b_c"), content: "a\u202Eb\u0000c" });
     expect(e).toMatchObject({ user: `Anna ${family}${heart}`, handle: "anna.b_c", comment: "abc" });
+  });
+
+  it("the viewer's flags, levels and badges from the library's user and the message's identity", () => {
+    const fan = {
+      ...user("Fan", "fan_1", "7002"),
+      fansClub: { data: { level: 7 } },
+      payGrade: { level: 23 },
+      userAttr: { isAdmin: true },
+      badgeList: [
+        { sceneType: 4, text: { defaultPattern: "Abo" }, image: { image: { urlList: ["https://p16.example.invalid/sub.png"] } } },
+        { sceneType: 99, str: { str: "" } },
+      ],
+    };
+    const [e] = only("WebcastChatMessage", { user: fan, content: "x", userIdentity: { isSubscriberOfAnchor: true } });
+    expect(e).toMatchObject({ sub: true, mod: true, team: 7, level: 23, badges: [{ type: "subscriber", name: "Abo", imageUrl: "https://p16.example.invalid/sub.png" }] });
+    const [plain] = only("WebcastChatMessage", { user: user("Pia"), content: "x" });
+    expect([plain!.sub, plain!.mod, plain!.team, plain!.level, plain!.badges]).toEqual([false, false, 0, 0, []]);
+    // An avatar that is no web address is left out.
+    const [odd] = only("WebcastChatMessage", { user: { ...user("Odd"), avatarThumb: { urlList: ["javascript:alert(1)", "https://p16.example.invalid/o.jpg"] } }, content: "x" });
+    expect(odd!.avatars).toEqual(["https://p16.example.invalid/o.jpg"]);
+  });
+
+  it("texts at their bound stay whole; a cut never ends on a joiner or a variation selector", () => {
+    expect(roomText("a".repeat(MAX_NICKNAME_CHARS), MAX_NICKNAME_CHARS)).toBe("a".repeat(MAX_NICKNAME_CHARS));
+    expect(roomText("a".repeat(MAX_NICKNAME_CHARS - 2) + "\u2764\uFE0F\u200Dx", MAX_NICKNAME_CHARS)).toBe("a".repeat(MAX_NICKNAME_CHARS - 2) + "\u2764");
+    expect(roomText("", 5)).toBe("");
+    expect(roomText(42, 5)).toBe("42");
   });
 
   it("a nickname of 10,000 characters is cut to its bound, never inside an emoji", () => {

@@ -26,6 +26,12 @@ describe("push frames", () => {
     expect(r.messages).toMatchObject([{ msgId: "9", method: "chat", payload: { comment: "hi" } }]);
   });
 
+  it("a plain payload over the bound is refused like an inflated one", async () => {
+    const r = await readPushFrame(lib, pushFrame(chat, { gzip: false }), true, 16);
+    expect(r.kind === "invalid" ? r.message : r.kind).toMatch(/payload over 16 bytes/);
+    expect((await readPushFrame(lib, pushFrame(chat, { gzip: false }), true, chat.length)).kind).toBe("messages");
+  });
+
   it("the socket's own frames carry nothing to read", async () => {
     expect(await readPushFrame(lib, pushFrame(Buffer.alloc(0), { payloadType: "im_enter_room_resp" }), true)).toEqual({ kind: "control", payloadType: "im_enter_room_resp" });
   });

@@ -58,6 +58,13 @@ describe("signing client", () => {
     expect(s.seen[0]!.headers["x-api-key"]).toBe("k-123");
   });
 
+  it("a room id header that is no number is not taken", async () => {
+    for (const id of ["73x", "x73", ""]) {
+      const r = await client(service(() => signed({}, { "x-room-id": id })).fetch).connect(lib, { roomId: "1", cursor: "", userAgent: "" });
+      expect(r.fetchResultRoomId).toBeUndefined();
+    }
+  });
+
   it("without a key the request goes unkeyed", async () => {
     const s = service(() => signed());
     await client(s.fetch, null).connect(lib, { roomId: "1", cursor: "", userAgent: "" });
@@ -113,8 +120,10 @@ describe("signing client", () => {
     expect(r.response).toEqual({ signedUrl: "https://webcast.example.invalid/webcast/gift/list/?a=1&X-Bogus=x", userAgent: "UA/2" });
     expect(new URL(s.seen[0]!.url).pathname).toBe("/tiktok/sign_url");
     expect(JSON.parse(s.seen[0]!.body!)).toEqual({ url: "https://webcast.example.invalid/webcast/gift/list/?a=1", method: "GET", userAgent: "UA/1" });
-    const bad = await failure(client(service(() => new Response("{}", { status: 200 })).fetch).signUrl({ url: "https://x.invalid/", method: "GET", userAgent: "" }));
-    expect(bad.kind).toBe("protocol");
+    for (const body of ["{}", JSON.stringify({ response: { signedUrl: "/webcast/gift/list/?X-Bogus=x" } }), "not json"]) {
+      const bad = await failure(client(service(() => new Response(body, { status: 200 })).fetch).signUrl({ url: "https://x.invalid/", method: "GET", userAgent: "" }));
+      expect(bad.kind).toBe("protocol");
+    }
   });
 });
 
@@ -123,6 +132,9 @@ describe("answer fields", () => {
     ["30", 30_000],
     ["0", 0],
     ["999999", 3_600_000],
+    [" 30 ", 30_000],
+    ["12abc", null],
+    ["abc12", null],
     ["", null],
     ["soon", null],
   ])("retry-after %j → %s ms", (h, want) => {
@@ -137,6 +149,7 @@ describe("answer fields", () => {
     ["wss://push.example.invalid/ws", "wss://push.example.invalid/ws"],
     ["ws://push.example.invalid/ws", "wss://push.example.invalid/ws"],
     ["https://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["http://push.example.invalid/ws", "wss://push.example.invalid/ws"],
     ["", null],
     ["file:///etc/passwd", null],
   ])("push address %j → %s", (v, want) => {

@@ -70,6 +70,11 @@ export function roomText(v: unknown, max: number): string {
 }
 
 const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
+/** A 64-bit id as the schema decodes it: a decimal text, "0" when the message had none (then ""). */
+const id64 = (v: unknown): string => {
+  const t = textOrDecimal(v);
+  return t === "0" ? "" : t;
+};
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** The address list of an image model. */
@@ -103,7 +108,7 @@ export function viewerOf(u: unknown, identity?: unknown): Rec {
   const attr = rec(user.userAttr);
   const fans = rec(rec(user.fansClub).data);
   return {
-    userId: textOrDecimal(user.id) || textOrDecimal(user.idStr),
+    userId: id64(user.id) || id64(user.idStr),
     uniqueId: roomText(user.displayId, MAX_HANDLE_CHARS),
     nickname: roomText(user.nickname, MAX_NICKNAME_CHARS),
     avatarThumb: { url: imageUrls(user.avatarThumb) },
@@ -120,7 +125,7 @@ function giftPayload(d: Rec): Rec {
   const match = rec(d.matchInfo);
   return {
     user: viewerOf(d.user, d.userIdentity),
-    giftId: textOrDecimal(d.giftId) || textOrDecimal(gift.id),
+    giftId: id64(d.giftId) || id64(gift.id),
     giftName: roomText(gift.name, MAX_NICKNAME_CHARS),
     giftType: numericOr(gift.type),
     diamondCount: gift.diamondCount,
@@ -171,7 +176,7 @@ export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
   },
   WebcastPartnershipGameOfflineMessage: (d) => {
     const g = rec(list(d.offlineGameList)[0]);
-    return { method: METHOD.gameServer, payload: { gameId: textOrDecimal(g.gameId), gameTitle: roomText(g.toastTitle, MAX_COMMENT_CHARS), state: numericOr(g.offlineType) } };
+    return { method: METHOD.gameServer, payload: { gameId: id64(g.gameId), gameTitle: roomText(g.toastTitle, MAX_COMMENT_CHARS), state: numericOr(g.offlineType) } };
   },
   WebcastViewerPicksUpdateMessage: (d) => {
     const info = rec(d.info);
@@ -180,7 +185,7 @@ export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
       const pick = rec(e.giftPick);
       return { giftId: numericOr(pick.giftId), name: roomText(pick.customizedDesc, MAX_NICKNAME_CHARS), imageUrl: imageUrls(pick.giftIcon)[0] ?? null, score: numericOr(e.score) };
     });
-    return { method: METHOD.gamePicks, payload: { matchId: textOrDecimal(info.viewerPicksIdStr) || textOrDecimal(info.viewerPicksId), options } };
+    return { method: METHOD.gamePicks, payload: { matchId: textOrDecimal(info.viewerPicksIdStr) || id64(info.viewerPicksId), options } };
   },
   WebcastGiftPanelUpdateMessage: (d) => {
     const progress = rec(rec(d.galleryData).progress);
