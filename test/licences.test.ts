@@ -71,6 +71,7 @@ describe("the production dependency tree", () => {
         "node_modules/undeclared/package.json": JSON.stringify({ name: "undeclared" }),
         "node_modules/undeclared/LICENSE": "GNU AFFERO GENERAL PUBLIC LICENSE\nVersion 3, 19 November 2007",
         "node_modules/rider/package.json": JSON.stringify({ name: "rider", license: "Apache-2.0" }),
+        "node_modules/rider/LICENSE": "Apache License\nVersion 2.0, January 2004",
         "node_modules/rider/LICENSE.md": '"Commons Clause" License Condition v1.0',
       },
     );

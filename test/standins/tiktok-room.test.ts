@@ -297,6 +297,21 @@ describe("the room lookups", () => {
     expect(answered).toBe(false);
   });
 
+  it("a lookup delay holds the answer for the given time", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    room.setRoom("alice", { lookupDelayMs: 5000 });
+    let status = 0;
+    const answered = get("/@alice/live").then((r) => (status = r.status));
+    await room.waitForRequests((e) => e.path === "/@alice/live");
+    // A room without the delay answers meanwhile.
+    expect((await get("/@bob/live")).status).toBe(200);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(status).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await answered;
+    expect(status).toBe(200);
+  });
+
   it("the gift list answers only a signed request", async () => {
     const id = roomIdOf("alice");
     expect((await get(`/webcast/gift/list/?room_id=${id}`)).status).toBe(403);
