@@ -5,19 +5,21 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LocalSigner } from "../main/live/signers.ts";
-import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
+import { LocalSigner, decodePollAnswer, pollQuery } from "../main/live/signers.ts";
+import { PAGE_COOKIE, startTikTokRoom } from "../test/standins/tiktok-room.ts";
+import { trustingFetch } from "../test/live/mini-room.ts";
 import { printTable } from "./lib.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const room = await startTikTokRoom();
 const profiles = mkdtempSync(join(tmpdir(), "zv-bench-signer-"));
-const signer = new LocalSigner({ profileRoot: profiles, baseUrl: room.url });
+const signer = new LocalSigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] });
+const fetchTrusting = trustingFetch(room.ca);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 try {
   const ctl = new AbortController();
-  await signer.enterRoom("alice", ctl.signal);
+  const entered = await signer.enterRoom("alice", ctl.signal);
   const page = signer.windows()[0]!.processHandle()!.context.pages().find((p) => p.url().includes("/@alice/live"))!;
   await page.evaluate(() => {
     const w = window as unknown as { __ticks: number };
@@ -38,17 +40,15 @@ try {
     return n;
   };
 
-  // Peer: the same long-poll from Node, signed with the page's own token.
-  const token = await page.evaluate(() => (window as unknown as { __standinSign: (u: string) => string }).__standinSign("/x?").split("sign=")[1] ?? "");
+  // Peer: the same long-poll from Node, signed as the page's own session signs it, with its cookie.
   const cookies = (await page.context().cookies(room.url)).map((c) => `${c.name}=${c.value}`).join("; ");
-  const roomId = await page.evaluate(() => String((window as unknown as { __standinRoom: { roomId: string } }).__standinRoom.roomId));
+  const sid = (await page.context().cookies(room.url)).find((c) => c.name === PAGE_COOKIE)?.value ?? "";
 
   const [pagePolls, nodePolls] = await Promise.all([
     runFor((c) => signer.poll(c, ctl.signal)),
     runFor(async (c) => {
-      const res = await fetch(`${room.url}/webcast/fetch?room_id=${roomId}&cursor=${encodeURIComponent(c)}&sign=${token}`, { headers: { cookie: cookies } });
-      const body = (await res.json()) as { cursor: string; nextPollMs: number };
-      return body;
+      const res = await fetchTrusting(`${room.url}${room.pageSign(sid, `/webcast/im/fetch/?${pollQuery(entered.roomId, c, "")}`)}`, { headers: { cookie: cookies } });
+      return (await decodePollAnswer(Buffer.from(await res.arrayBuffer()))).poll;
     }),
   ]);
   const ticks = await page.evaluate(() => (window as unknown as { __ticks: number }).__ticks);

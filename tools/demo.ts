@@ -38,6 +38,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { STANDIN_ACCOUNT, demoConfig, startStandinCloud } from "../test/standins/cloud.ts";
 import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
+import { chatMessage, giftMessage, likeMessage, type Viewer } from "../test/standins/room-messages.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../test/standins/live-stream.ts";
 import { startStandinCdn, type StandinCdn } from "../test/standins/cdn.ts";
 import { appVersion } from "../main/platform/app.ts";
@@ -112,16 +113,17 @@ if (windowed) {
   cdn = await startStandinCdn(0, { releaseVersion: appVersion() });
 }
 
-const viewers = [
+const viewers: Viewer[] = [
   { userId: "7002", uniqueId: "ben_b", nickname: "Ben" },
   { userId: "7003", uniqueId: "cara", nickname: "Cara" },
   { userId: "7004", uniqueId: "dora", nickname: "Dora" },
 ];
+// In the webcast's own form, as a real room sends them.
 const script = [
-  (u: (typeof viewers)[number]) => ({ method: "gift", payload: { user: u, giftId: "5655", giftName: "Rose", giftType: 1, diamondCount: 1, repeatCount: 1 + Math.floor(Math.random() * 3), repeatEnd: true } }),
-  (u: (typeof viewers)[number]) => ({ method: "like", payload: { user: u, likeCount: 10, totalLikeCount: 0 } }),
-  (u: (typeof viewers)[number]) => ({ method: "chat", payload: { user: u, comment: ".Hallo aus dem Demo-Raum" } }),
-  (u: (typeof viewers)[number]) => ({ method: "chat", payload: { user: u, comment: "Schöner Stream!" } }),
+  (u: Viewer) => giftMessage(u, { repeatCount: 1 + Math.floor(Math.random() * 3) }),
+  (u: Viewer) => likeMessage(u, 10),
+  (u: Viewer) => chatMessage(u, ".Hallo aus dem Demo-Raum"),
+  (u: Viewer) => chatMessage(u, "Schöner Stream!"),
 ];
 let step = 0;
 const emitter = setInterval(() => {
@@ -139,6 +141,8 @@ const env: NodeJS.ProcessEnv = {
   STUDIO_CLOUD_BASE_URL: cloud.url,
   STUDIO_TIKTOK_BASE_URL: room.url,
   STUDIO_EULER_BASE_URL: room.url,
+  // The stand-in room speaks TLS with a certificate of its own start, which the studio trusts.
+  NODE_EXTRA_CA_CERTS: room.caFile,
   STUDIO_SELFSIGN: process.env.STUDIO_SELFSIGN ?? "0",
   STUDIO_LOCAL_OVERLAY_HOST: process.env.STUDIO_LOCAL_OVERLAY_HOST ?? "localhost",
   ...(cdn ? { STUDIO_CDN_BASE_URL: cdn.url } : {}),

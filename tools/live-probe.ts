@@ -13,7 +13,7 @@
 import { readFileSync } from "node:fs";
 import { LivePipeline } from "../main/live/pipeline.ts";
 import { buildPageSignerFor } from "../main/live/signers.ts";
-import { JsonWebcastClient } from "../main/live/webcast/json-client.ts";
+import { LibraryWebcastClient } from "../main/live/webcast/library-client.ts";
 import { readSwitches } from "../main/app/switches.ts";
 import { TikTokSource } from "../main/live/tiktok-source.ts";
 
@@ -24,7 +24,7 @@ function usage(): never {
 
 async function handleRoom(target: string, checkOnly: boolean): Promise<void> {
   const sw = readSwitches();
-  const client = new JsonWebcastClient({ urls: sw.liveUrls });
+  const client = new LibraryWebcastClient({ urls: sw.liveUrls });
   if (checkOnly) {
     process.stdout.write(JSON.stringify(await new TikTokSource({ client }).checkLive(target)) + "\n");
     return;

@@ -1,4 +1,6 @@
 // Environment switches of the live connection.
+import { createHash, X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { baseAddress } from "../common/values.ts";
 
 /** Self-signing in a hidden page is on unless STUDIO_SELFSIGN is "0". */
@@ -33,4 +35,31 @@ export function liveBaseUrls(env: NodeJS.ProcessEnv = process.env): LiveBaseUrls
   const tiktok = room ?? DEFAULT_TIKTOK_BASE_URL;
   const euler = baseAddress(env.STUDIO_EULER_BASE_URL) ?? (room ?? DEFAULT_EULER_BASE_URL);
   return { tiktok, tiktokWs: tiktok.replace(/^http/, "ws"), euler };
+}
+
+/**
+ * The key fingerprints (Base64 SHA-256 of the SubjectPublicKeyInfo, Chromium's
+ * SPKI list form) of the certificates in NODE_EXTRA_CA_CERTS: what Node
+ * trusts besides the system's store, the signing windows trust too (a
+ * stand-in's certificate in tests). None when unset or unreadable.
+ */
+export function extraTrustFingerprints(env: NodeJS.ProcessEnv = process.env): string[] {
+  const file = env.NODE_EXTRA_CA_CERTS;
+  if (!file) return [];
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    return [];
+  }
+  const out: string[] = [];
+  for (const pem of text.match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? []) {
+    try {
+      const spki = new X509Certificate(pem).publicKey.export({ type: "spki", format: "der" });
+      out.push(createHash("sha256").update(spki).digest("base64"));
+    } catch {
+      // not a certificate Node can read: Node skips it as well
+    }
+  }
+  return out;
 }

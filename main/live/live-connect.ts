@@ -4,6 +4,7 @@
 import type { ConnectionStatus } from "../common/event.ts";
 import { buildPageSigner, type PageSigner } from "./signers.ts";
 import { TikTokSource } from "./tiktok-source.ts";
+import type { WebcastClient } from "./webcast/client.ts";
 
 export const STATUS_ERROR_MAX_CHARS = 300;
 
@@ -28,12 +29,12 @@ export interface LiveConnection {
  */
 export async function startLiveConnection(
   handle: string,
-  opts: { print: (line: string) => void; log?: (line: string) => void; signApiKey?: string | null; events?: boolean },
+  opts: { print: (line: string) => void; log?: (line: string) => void; signApiKey?: string | null; events?: boolean; client?: WebcastClient },
 ): Promise<LiveConnection> {
   const log = opts.log ?? ((l: string) => console.error(l));
   const built = buildPageSigner();
   if (built.error) log(`[main] local signer failed to initialize; the engine will use its fallback path: ${built.error}`);
-  const source = new TikTokSource({ pollProvider: built.signer, signIntent: built.intent });
+  const source = new TikTokSource({ pollProvider: built.signer, signIntent: built.intent, ...(opts.client ? { client: opts.client } : {}) });
   source.setSignApiKey(opts.signApiKey ?? null);
   source.onDiagnostic((r) => {
     if (r.type === "status") opts.print(statusLine(r.status, r.signMode, r.error));

@@ -177,6 +177,8 @@ function normalizeUnchecked(msg: RawWebcastMessage, ts: number): NormalizeResult
       if (!Number.isFinite(n)) return { kind: "undecodable" };
       return { kind: "viewers", count: boundedTotal(n) };
     }
+    case METHOD.other:
+      return { kind: "ignored" };
     case METHOD.control: {
       if (!isRecord(payload)) return { kind: "undecodable" };
       return textOrDecimal(payload.action) === CONTROL_END ? { kind: "end" } : { kind: "ignored" };

@@ -1,17 +1,24 @@
-// Page signers: the room's own page, loaded in a hidden Chromium window,
-// signs and runs the message poll itself, so the studio does not depend on
-// the outside signing service's limits. `LocalSigner` is one window;
+// Page signers: the room's own live page, loaded in a hidden Chromium window,
+// makes the message poll itself, so the page's own scripts sign it and add
+// its cookies as they do in a viewer's browser, and the studio does not
+// depend on the outside signing service's limits. What comes back is the
+// room's protobuf fetch result (its bytes over the bridge), decoded by the
+// library's schema. `LocalSigner` is one window;
 // `HotStandbySigner` races two and keeps the loser warm to take over.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { userDataDir } from "../platform/app.ts";
 import { findChromium, launchChromium, type ChromiumHandle, ChromiumMissingError } from "../platform/chromium.ts";
-import { hotStandbyEnabled, liveBaseUrls, selfSignEnabled } from "./env.ts";
+import { extraTrustFingerprints, hotStandbyEnabled, liveBaseUrls, selfSignEnabled } from "./env.ts";
 import type { SignMode, SignerCounts } from "./live-source.ts";
-import { parseRawMessage } from "./pipeline.ts";
 import type { PollProvider, PollResult, RoomEntry, SignerHealth } from "./webcast/client.ts";
-import { type RawWebcastMessage } from "./webcast/messages.ts";
-import { isRecord, numericOr, textOrDecimal } from "../common/values.ts";
+import { MAX_PAGE_STATE_CHARS, roomHosts, roomOfPageState } from "./webcast/library-client.ts";
+import { loadWebcastLibrary } from "./webcast/library.ts";
+import { fromLibraryMessage } from "./webcast/library-map.ts";
+import type { LibraryFetchResult } from "./webcast/library-types.ts";
+import { MAX_INFLATED_BYTES } from "./webcast/push-frames.ts";
+import { secureUrl } from "./webcast/https.ts";
+import { numericOr } from "../common/values.ts";
 import { withinOrFail } from "../common/deadline.ts";
 
 export const ENTER_TIMEOUT_MS = 15_000;
@@ -32,6 +39,11 @@ export interface SignerOptions {
   executablePath?: string | null;
   /** Room service base; default STUDIO_TIKTOK_BASE_URL. */
   baseUrl?: string;
+  /**
+   * Base64 SHA-256 key fingerprints of certificates the windows trust besides
+   * the system's (a stand-in's); default those of NODE_EXTRA_CA_CERTS.
+   */
+  trustFingerprints?: string[];
   now?: () => number;
 }
 
@@ -43,16 +55,33 @@ function abortError(): Error {
   return new Error("aborted");
 }
 
-/** The poll answer of a page, read into the poll-provider form. */
-export function parsePollAnswer(v: unknown): PollResult {
-  if (!isRecord(v) || !Array.isArray(v.messages)) throw new Error("poll answer of an unknown form");
-  const messages: RawWebcastMessage[] = [];
-  for (const m of v.messages) {
-    const raw = parseRawMessage(m);
-    // Entries without a method are handed on so the source counts them.
-    messages.push(raw ?? { msgId: "", method: "", payload: m });
+/** The query of the page's poll: what the room's web player sends with it. */
+export function pollQuery(roomId: string, cursor: string, internalExt: string): string {
+  const q = new URLSearchParams({
+    aid: "1988",
+    app_name: "tiktok_web",
+    device_platform: "web_pc",
+    room_id: roomId,
+    cursor,
+    internal_ext: internalExt,
+    resp_content_type: "protobuf",
+    did_rule: "3",
+    version_code: "270000",
+  });
+  return q.toString();
+}
+
+/** A fetch result's bytes as the page answered them, decoded; throws when they are none. */
+export async function decodePollAnswer(bytes: Buffer): Promise<{ poll: PollResult; internalExt: string }> {
+  const lib = await loadWebcastLibrary();
+  let r: LibraryFetchResult;
+  try {
+    r = lib.deserializeMessage("ProtoMessageFetchResult", bytes) as LibraryFetchResult;
+  } catch {
+    throw new Error("poll answer is no fetch result");
   }
-  return { messages, cursor: textOrDecimal(v.cursor), nextPollMs: numericOr(v.nextPollMs, 1000) };
+  const messages = (Array.isArray(r.messages) ? r.messages : []).map(fromLibraryMessage);
+  return { poll: { messages, cursor: String(r.cursor ?? ""), nextPollMs: numericOr(r.fetchInterval, 1000) }, internalExt: String(r.internalExt ?? "") };
 }
 
 /** One hidden signing window on its own persistent profile. */
@@ -67,13 +96,20 @@ export class SignerWindow {
   failures = 0;
   lastBatchAt = 0;
   cursor = "";
+  /** The room's continuation record from the last poll, sent with the next. */
+  private internalExt = "";
+  private readonly webcastBase: string;
 
   constructor(
     readonly name: string,
     private readonly profileDir: string,
     private readonly executablePath: string,
     private readonly baseUrl: string,
-  ) {}
+    private readonly trustFingerprints: string[] = [],
+  ) {
+    this.baseUrl = secureUrl(baseUrl).replace(/\/+$/, "");
+    this.webcastBase = `https://${roomHosts(this.baseUrl).webcast}`;
+  }
 
   get entered(): boolean {
     return this.roomId !== null && !this.crashed;
@@ -87,7 +123,9 @@ export class SignerWindow {
   private async ensurePage(): Promise<Page> {
     if (this.closed) throw new Error("signer window closed");
     if (!this.browser || !this.browser.isAlive()) {
-      this.launching ??= launchChromium({ profileDir: this.profileDir, headless: true, executablePath: this.executablePath }).finally(() => {
+      const trust = this.trustFingerprints.filter((f) => /^[A-Za-z0-9+/]{43}=$/.test(f));
+      const extraArgs = trust.length > 0 ? [`--ignore-certificate-errors-spki-list=${trust.join(",")}`] : [];
+      this.launching ??= launchChromium({ profileDir: this.profileDir, headless: true, executablePath: this.executablePath, extraArgs }).finally(() => {
         this.launching = null;
       });
       this.browser = await this.launching;
@@ -112,25 +150,24 @@ export class SignerWindow {
     return this.page;
   }
 
-  /** Loads the room's live page and reads its room id. */
+  /** Loads the room's live page and reads its room id from the page's state record. */
   async enter(handle: string, signal?: AbortSignal): Promise<RoomEntry> {
     this.roomId = null;
     this.handle = handle;
     this.failures = 0;
     this.cursor = "";
+    this.internalExt = "";
     const work = (async (): Promise<RoomEntry> => {
       const page = await this.ensurePage();
       await page.goto(`${this.baseUrl}/@${encodeURIComponent(handle)}/live`, { timeout: ENTER_TIMEOUT_MS, waitUntil: "domcontentloaded" });
-      const info = await page.evaluate(() => {
-        const w = window as unknown as { __standinRoom?: unknown; __standinSign?: unknown };
-        return { room: w.__standinRoom ?? null, canSign: typeof w.__standinSign === "function" };
-      });
-      const room = isRecord(info.room) ? info.room : {};
-      const roomId = textOrDecimal(room.roomId);
-      if (roomId === "" || !info.canSign) throw new Error("the live page gave no room id");
-      if (numericOr(room.status) !== 2) throw new Error("the room is not live");
-      const owner = isRecord(room.owner) ? textOrDecimal(room.owner.userId) : "";
-      return owner ? { roomId, ownerUserId: owner } : { roomId };
+      const state = await page.evaluate((max) => {
+        const text = document.getElementById("SIGI_STATE")?.textContent ?? null;
+        return text !== null && text.length > max ? "" : text;
+      }, MAX_PAGE_STATE_CHARS);
+      const room = roomOfPageState(state);
+      if (room.kind !== "live" || !room.roomId) throw new Error(room.kind === "offline" ? "the room is not live" : "the live page gave no room id");
+      const owner = room.owner?.userId ?? "";
+      return owner ? { roomId: room.roomId, ownerUserId: owner } : { roomId: room.roomId };
     })();
     const entry = await withinOrFail(work, ENTER_TIMEOUT_MS, signal, "entering the room");
     this.roomId = entry.roomId;
@@ -138,31 +175,36 @@ export class SignerWindow {
     return entry;
   }
 
-  /** One signed poll, run by the page itself. */
+  /** One poll, made by the page itself (its scripts sign it); the answer's bytes come back as Base64. */
   async poll(cursor: string, signal?: AbortSignal): Promise<PollResult> {
     const page = this.page;
     const roomId = this.roomId;
     if (!page || roomId === null || this.crashed || page.isClosed()) throw new Error(`${this.name}: no room entered`);
+    const url = `${this.webcastBase}/webcast/im/fetch/?${pollQuery(roomId, cursor, cursor === "" ? "" : this.internalExt)}`;
     const answer = await withinOrFail(
       page.evaluate(
-        async ({ roomId: id, cursor: c }) => {
-          const w = window as unknown as { __standinSign: (u: string) => string };
-          const url = w.__standinSign(`/webcast/fetch?room_id=${encodeURIComponent(id)}&cursor=${encodeURIComponent(c)}`);
-          const res = await fetch(url, { credentials: "same-origin", cache: "no-store" });
+        async ({ url: u, max }) => {
+          const res = await fetch(u, { credentials: "include", cache: "no-store" });
           if (!res.ok) return { failed: res.status };
-          return { answer: (await res.json()) as unknown };
+          const buf = new Uint8Array(await res.arrayBuffer());
+          if (buf.byteLength > max) return { tooLarge: buf.byteLength };
+          let bin = "";
+          for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+          return { bytes: btoa(bin) };
         },
-        { roomId, cursor },
+        { url, max: MAX_INFLATED_BYTES },
       ),
       POLL_TIMEOUT_MS,
       signal,
       "page poll",
     );
     if ("failed" in answer) throw new Error(`${this.name}: poll answered HTTP ${answer.failed}`);
-    const r = parsePollAnswer(answer.answer);
-    this.cursor = r.cursor;
+    if ("tooLarge" in answer) throw new Error(`${this.name}: poll answer of ${answer.tooLarge} bytes`);
+    const { poll, internalExt } = await decodePollAnswer(Buffer.from(answer.bytes, "base64"));
+    this.cursor = poll.cursor;
+    this.internalExt = internalExt;
     this.lastBatchAt = Date.now();
-    return r;
+    return poll;
   }
 
   /** Reloads the page and enters the same room again. */
@@ -257,7 +299,7 @@ export class LocalSigner extends SignerBase {
     super();
     const exe = resolveExecutable(opts);
     const root = opts.profileRoot ?? userDataDir();
-    this.window = new SignerWindow("a", join(root, PROFILE_A), exe, opts.baseUrl ?? liveBaseUrls().tiktok);
+    this.window = new SignerWindow("a", join(root, PROFILE_A), exe, opts.baseUrl ?? liveBaseUrls().tiktok, opts.trustFingerprints ?? extraTrustFingerprints());
   }
 
   windows(): SignerWindow[] {
@@ -324,7 +366,8 @@ export class HotStandbySigner extends SignerBase {
     const root = opts.profileRoot ?? userDataDir();
     const base = opts.baseUrl ?? liveBaseUrls().tiktok;
     this.now = opts.now ?? Date.now;
-    this.pair = [new SignerWindow("a", join(root, PROFILE_A), exe, base), new SignerWindow("b", join(root, PROFILE_B), exe, base)];
+    const trust = opts.trustFingerprints ?? extraTrustFingerprints();
+    this.pair = [new SignerWindow("a", join(root, PROFILE_A), exe, base, trust), new SignerWindow("b", join(root, PROFILE_B), exe, base, trust)];
   }
 
   windows(): SignerWindow[] {
@@ -479,6 +522,7 @@ export function buildPageSigner(env: NodeJS.ProcessEnv = process.env, opts: Sign
       ...opts,
       executablePath: opts.executablePath === undefined ? findChromium(env) : opts.executablePath,
       baseUrl: opts.baseUrl ?? liveBaseUrls(env).tiktok,
+      trustFingerprints: opts.trustFingerprints ?? extraTrustFingerprints(env),
     },
   );
 }

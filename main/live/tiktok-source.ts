@@ -23,7 +23,7 @@ import { LivePipeline } from "./pipeline.ts";
 import { sanitizeDiagnosticText } from "../common/redact.ts";
 import type { Batch, CloseReason, GiftListEntry, PollProvider, Result, RoomLookup, StreamUrls, WebcastClient, WebcastSession } from "./webcast/client.ts";
 import { isRecord } from "../common/values.ts";
-import { JsonWebcastClient } from "./webcast/json-client.ts";
+import { LibraryWebcastClient } from "./webcast/library-client.ts";
 import { deadlineSignal } from "../common/deadline.ts";
 import { orFallback } from "../common/errors.ts";
 import { SeenStore, seenRoomKey } from "./seen-store.ts";
@@ -33,6 +33,8 @@ export const RECONNECT_BACKOFF_MS = [1000, 2000, 5000, 10000, 20000, 30000] as c
 /** Extra random share added to each wait so many studios do not retry in step. */
 export const RECONNECT_JITTER = 0.2;
 export const MIN_RETRY_GAP_MS = 1000;
+/** The longest wait a rate limit's retry-after can impose on the next try. */
+export const MAX_RETRY_AFTER_MS = 10 * 60 * 1000;
 export const LOOKUP_TIMEOUT_MS = 8000;
 export const GIFT_LIST_TIMEOUT_MS = 10_000;
 export const ENTER_ROOM_TIMEOUT_MS = 15_000;
@@ -177,7 +179,7 @@ export class TikTokSource implements LiveSource {
 
   constructor(opts: TikTokSourceOptions = {}) {
     this.provider = opts.pollProvider ?? null;
-    this.client = opts.client ?? new JsonWebcastClient();
+    this.client = opts.client ?? new LibraryWebcastClient();
     this.now = opts.now ?? Date.now;
     this.random = opts.random ?? Math.random;
     this.pipeline = new LivePipeline(this.now);
@@ -404,12 +406,12 @@ export class TikTokSource implements LiveSource {
     }
     if (!session.ok) {
       const e = session.error;
-      this.log("warn", "SIGN_FAIL", e.message);
+      this.log("warn", "SIGN_FAIL", `${e.kind}: ${e.message}`);
       if (e.kind === "sign-refused") return this.finish(gen, "ERROR", TEXTS.signFailed);
       if (e.kind === "rate-limited") {
         // On the first attempt the user must act (own key); mid-show the studio keeps trying.
         if (first) return this.finish(gen, "ERROR", TEXTS.signFailed);
-        return this.retryLater(gen, e.message);
+        return this.retryLater(gen, e.message, e.retryAfterMs);
       }
       if (e.kind === "offline") return this.finish(gen, "DISCONNECTED", first ? TEXTS.offline(handle) : TEXTS.ended);
       if (e.kind === "protocol" && first) return this.finish(gen, "ERROR", TEXTS.connectFailed(e.message));
@@ -480,7 +482,7 @@ export class TikTokSource implements LiveSource {
     let r: Result<GiftListEntry[]> | null;
     try {
       const d = deadlineSignal(this.ctl.signal, GIFT_LIST_TIMEOUT_MS);
-      r = await this.client.fetchGiftList(roomId, { signal: d.signal, timeoutMs: GIFT_LIST_TIMEOUT_MS }).catch(() => null); // logged below as "gift list failed" and tried again
+      r = await this.client.fetchGiftList(roomId, { signal: d.signal, timeoutMs: GIFT_LIST_TIMEOUT_MS, apiKey: this.userKey ?? this.defaultKey }).catch(() => null); // logged below as "gift list failed" and tried again
       d.done();
     } finally {
       this.giftFetching = false;
@@ -528,13 +530,15 @@ export class TikTokSource implements LiveSource {
     this.retryLater(gen, r.message);
   }
 
-  private retryLater(gen: number, reason: string): void {
+  /** `notBeforeMs`: a wait the service asked for (a rate limit's retry-after), which the next try keeps. */
+  private retryLater(gen: number, reason: string, notBeforeMs?: number): void {
     if (this.stale(gen)) return;
     const old = this.session;
     this.session = null;
     old?.close();
     const base = RECONNECT_BACKOFF_MS[Math.min(this.retryIndex, RECONNECT_BACKOFF_MS.length - 1)]!;
-    const wait = Math.max(MIN_RETRY_GAP_MS, Math.round(base * (1 + RECONNECT_JITTER * this.random())));
+    const asked = notBeforeMs !== undefined && Number.isFinite(notBeforeMs) ? Math.min(MAX_RETRY_AFTER_MS, Math.max(0, notBeforeMs)) : 0;
+    const wait = Math.max(MIN_RETRY_GAP_MS, asked, Math.round(base * (1 + RECONNECT_JITTER * this.random())));
     this.retryIndex++;
     this.setStatus(gen, "RECONNECTING", TEXTS.connectFailed(reason));
     if (this.stale(gen)) return;

@@ -46,6 +46,13 @@ export function isPlaceholderName(name: string): boolean {
 
 // ---------------------------------------------------------------------------
 // Reading the room's messages: every field may be missing or of another kind.
+// The messages are the webcast library's WebcastLinkMicBattle,
+// WebcastLinkMicArmies and WebcastLinkmicBattleTaskMessage as it decodes them
+// (battleSettings, anchorsInfo [{key, value{user}}], battleResult, armies
+// {anchor id → {hostscore, userArmies}}, teamArmies [{teamUser, userArmies}],
+// start.config.rewardConfig, taskUpdate.progress, reward). The names of an
+// earlier message form (battleSetting, anchorInfo, battleItems, taskStart, …)
+// are still read where the library's are missing.
 
 type Rec = Record<string, unknown>;
 
@@ -62,10 +69,10 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-/** The first element of the `url` list of the record's `avatarThumb`, when a text. */
+/** The first element of the `urlList` (or `url`) list of the record's `avatarThumb`, when a text. */
 function avatarOf(r: Rec): string | null {
   const thumb = rec(r.avatarThumb);
-  const urls = thumb?.url;
+  const urls = thumb?.urlList ?? thumb?.url;
   if (!Array.isArray(urls)) return null;
   const first: unknown = urls[0];
   return typeof first === "string" ? first : null;
@@ -140,8 +147,33 @@ export interface MatchManagerOptions {
   clock?: Clock;
 }
 
-const BATTLE_KEYS = ["battleId", "battleSetting", "battleItems", "anchorInfo"] as const;
-const TASK_KEYS = ["taskStart", "taskUpdate", "rewardSettle"] as const;
+const BATTLE_KEYS = ["battleId", "battleSettings", "anchorsInfo", "armies", "teamArmies", "battleSetting", "battleItems", "anchorInfo"] as const;
+const TASK_KEYS = ["start", "taskUpdate", "taskSettle", "reward", "taskStart", "rewardSettle"] as const;
+
+/** The first of the fields that is a record. */
+function recOf(m: Rec, ...keys: string[]): Rec | null {
+  for (const k of keys) {
+    const r = rec(m[k]);
+    if (r !== null) return r;
+  }
+  return null;
+}
+
+/** The anchors of a battle: the library's [{key, value}] list, or a map of user id → entry. */
+function anchorEntries(m: Rec): [string, unknown][] {
+  if (Array.isArray(m.anchorsInfo)) {
+    const out: [string, unknown][] = [];
+    for (const w of m.anchorsInfo) {
+      if (!isRec(w)) continue;
+      const value = rec(w.value);
+      const key = textOrDecimal(w.key) || (value !== null ? textOrDecimal(rec(value.user)?.userId) : "");
+      out.push([key, value]);
+    }
+    return out;
+  }
+  const map = rec(m.anchorInfo);
+  return map === null ? [] : Object.entries(map);
+}
 
 export class MatchManager {
   private s: MatchState = emptyState();
@@ -171,20 +203,20 @@ export class MatchManager {
   ingestBattle(message: unknown, now: number = this.clock()): boolean {
     const m = unwrap(message, BATTLE_KEYS);
     if (m === null) return false;
-    const setting = rec(m.battleSetting);
+    const setting = recOf(m, "battleSettings", "battleSetting");
     const battleId = textOrDecimal(m.battleId) || (setting !== null ? textOrDecimal(setting.battleId) : "");
     if (battleId === "") return false;
     this.startOverFor(battleId);
     if (setting !== null) this.readSetting(setting);
 
-    const anchors = rec(m.anchorInfo);
-    if (anchors !== null) {
+    const anchors = anchorEntries(m);
+    if (anchors.length > 0) {
       const ids: string[] = [];
-      for (const [uid, entry] of Object.entries(anchors)) {
+      for (const [uid, entry] of anchors) {
         if (uid === "") continue;
         const user = isRec(entry) ? (rec(entry.user) ?? entry) : null;
         if (user === null) continue;
-        const name = textOrDecimal(user.nickName) || textOrDecimal(user.uniqueId) || HOST_FALLBACK_NAME;
+        const name = textOrDecimal(user.nickName) || textOrDecimal(user.displayId) || textOrDecimal(user.uniqueId) || HOST_FALLBACK_NAME;
         const before = this.known.get(uid);
         if (!isPlaceholderName(name) && before?.name !== name) this.learned = true;
         this.known.set(uid, { name, avatarUrl: avatarOf(user) });
@@ -218,7 +250,8 @@ export class MatchManager {
   ingestArmies(message: unknown, now: number = this.clock()): boolean {
     const m = unwrap(message, BATTLE_KEYS);
     if (m === null) return false;
-    const items = rec(m.battleItems);
+    // The armies message's `armies` is a map of anchor id → armies (the battle message's own is a list).
+    const items = rec(m.battleItems) ?? (isRec(m.armies) && !Array.isArray(m.armies) && Object.keys(m.armies).length > 0 ? m.armies : null);
     const teams = Array.isArray(m.teamArmies) && m.teamArmies.length > 0 ? (m.teamArmies as unknown[]) : null;
     if (items === null && teams === null) return false;
 
@@ -226,7 +259,7 @@ export class MatchManager {
     if (battleId !== "") this.startOverFor(battleId);
     const settings = rec(m.battleSettings);
     if (settings !== null) this.readSetting(settings);
-    const status = numericOr(m.battleStatus);
+    const status = numericOr(m.battleStatus) || (settings !== null ? numericOr(settings.status) : 0);
     if (status !== 0) this.s.battleStatus = status;
 
     this.s.hostUserId = null;
@@ -236,7 +269,8 @@ export class MatchManager {
         if (!isRec(team)) continue;
         const teamId = textOrDecimal(team.teamId) || String(sides.length + 1);
         const members: MatchMember[] = [];
-        for (const u of Array.isArray(team.teamUsers) ? team.teamUsers : []) {
+        const teamUsers = Array.isArray(team.teamUser) ? team.teamUser : Array.isArray(team.teamUsers) ? team.teamUsers : [];
+        for (const u of teamUsers) {
           if (!isRec(u)) continue;
           const userId = textOrDecimal(u.userId);
           if (userId === "") continue;
@@ -247,7 +281,7 @@ export class MatchManager {
           name: `Team ${teamId}`,
           avatarUrl: null,
           score: numericOr(team.teamTotalScore),
-          army: armyOf(rec(team.userArmies)?.userArmy),
+          army: armyOf(rec(team.userArmies)?.userArmies ?? rec(team.userArmies)?.userArmy),
           members: byScoreDesc(members),
           isHost: false,
         };
@@ -258,13 +292,13 @@ export class MatchManager {
     } else if (items !== null) {
       for (const [uid, item] of Object.entries(items)) {
         if (!isRec(item)) continue;
-        const score = numericOr(item.hostScore);
+        const score = numericOr(item.hostscore ?? item.hostScore);
         const side: MatchSide = {
           userId: uid,
           name: "",
           avatarUrl: null,
           score,
-          army: armyOf(item.userArmy),
+          army: armyOf(item.userArmies ?? item.userArmy),
           members: [{ userId: uid, name: "", avatarUrl: null, score }],
           isHost: false,
         };
@@ -286,9 +320,9 @@ export class MatchManager {
     if (m === null) return false;
     const battleId = textOrDecimal(m.battleId) || this.s.battleId;
 
-    const start = rec(m.taskStart);
-    const bonus = rec(start?.battleBonusConfig);
-    const reward = rec(bonus?.rewardPeriodConfig);
+    const start = recOf(m, "start", "taskStart");
+    const bonus = start === null ? null : recOf(start, "config", "battleBonusConfig");
+    const reward = bonus === null ? null : recOf(bonus, "rewardConfig", "rewardPeriodConfig");
     const multiplier = reward === null ? 0 : numericOr(reward.rewardMultiple);
     if (reward !== null && multiplier > 1) {
       const startTs = numericOr(reward.rewardStartTimestamp);
@@ -301,7 +335,7 @@ export class MatchManager {
         multiplier,
         rewardStartAt,
         rewardEndsAt: rewardStartAt + durationSec * 1000,
-        taskTarget: numericOr(rec(bonus?.taskPeriodConfig)?.progressTarget),
+        taskTarget: numericOr((bonus === null ? null : recOf(bonus, "targetConfig", "taskPeriodConfig"))?.progressTarget),
         taskProgress: 0,
         battleId: battleId === "" ? null : battleId,
         at: now,
@@ -314,14 +348,14 @@ export class MatchManager {
 
     const update = rec(m.taskUpdate);
     if (update !== null && this.s.buff !== null) {
-      const progress = numericOr(update.taskProgress);
+      const progress = numericOr(update.progress ?? update.taskProgress);
       if (progress <= this.s.buff.taskProgress) return false;
       this.s.buff = { ...this.s.buff, taskProgress: progress };
       this.s.updatedAt = now;
       return true;
     }
 
-    if (present(m.rewardSettle) && this.s.buff !== null) {
+    if ((present(m.reward) || present(m.rewardSettle)) && this.s.buff !== null) {
       this.s.buff = null;
       this.s.updatedAt = now;
       return true;

@@ -9,11 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { StudioApi } from "../../main/api/register.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
-import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
+import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
 import { X11DesktopSources } from "../../main/platform/desktop-sources.ts";
 import { CdpPageCapture, pngSize } from "../../main/platform/page-capture.ts";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { trustingFetch } from "../live/mini-room.ts";
 import { startHostFixture, type HostFixture } from "../bridge/fixture.ts";
 import { startXvfb, stopXvfb } from "../helpers/xvfb.ts";
 import { apiRig, type ApiRig } from "./fixture.ts";
@@ -41,7 +42,8 @@ const got = (channel: string) => page.evaluate((c) => (window as unknown as Win)
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "zv-api-e2e-"));
   room = await startTikTokRoom();
-  const client = new JsonWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+  // The stand-in's certificate is trusted by this in-process client, as NODE_EXTRA_CA_CERTS does for a studio process.
+  const client = new LibraryWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url }, ca: room.ca, fetch: trustingFetch(room.ca) });
   source = new TikTokSource({ client, random: () => 0 });
   const api = new StudioApi();
   host = await startHostFixture({ api });

@@ -74,7 +74,7 @@ beforeAll(async () => {
   room.setRoom("alice", { live: true, streamUrls: { flv: live.url } });
   ud = mkdtempSync(join(tmpdir(), "zv-crash-children-"));
   port = await freePort();
-  env = { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }), STUDIO_ENABLE_OSN: "0" };
+  env = { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: port }), STUDIO_ENABLE_OSN: "0" };
   // A minute of source for an export that runs long enough to be cut off.
   mkdirSync(join(media(), "clips"), { recursive: true });
   source = join(media(), "clips", "source.mp4");

@@ -106,7 +106,7 @@ describe("the command line's exit codes", () => {
   async function envFor(): Promise<NodeJS.ProcessEnv> {
     const ud = mkdtempSync(join(tmpdir(), "zv-args-"));
     dirs.push(ud);
-    return standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: await freePort() });
+    return standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: await freePort() });
   }
 
   it.concurrent.each<[string, number, string[], RegExp | null, RegExp | null]>([

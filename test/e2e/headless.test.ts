@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../main/platform/chromium.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { chatMessage, giftMessage, seriesMsgId } from "../standins/room-messages.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { checkOverlayInBrowser, spkiOfStudioCert } from "./overlay-browser.ts";
 import { ROOT, freePort, portFree, spawnHeadless, standinEnv } from "../helpers/e2e.ts";
@@ -74,7 +75,7 @@ const studios: Studio[] = [];
 
 function envFor(port: number, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
-    ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }),
+    ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: port }),
     STUDIO_CDN_HOSTS: "p16.standin.invalid",
     ...extra,
   };
@@ -108,8 +109,9 @@ afterAll(async () => {
   rmSync(ud, { recursive: true, force: true });
 });
 
-const roseGift = { method: "gift", payload: { user: { userId: "7002", uniqueId: "ben_b", nickname: "Ben" }, giftId: "5655", giftName: "Rose", giftType: 1, diamondCount: 1, repeatCount: 1, repeatEnd: true } };
-const comment = (text: string) => ({ method: "chat", payload: { user: { userId: "7003", uniqueId: "cara", nickname: "Cara" }, comment: text } });
+const ben = { userId: "7002", uniqueId: "ben_b", nickname: "Ben" };
+const roseGift = giftMessage(ben);
+const comment = (text: string) => chatMessage({ userId: "7003", uniqueId: "cara", nickname: "Cara" }, text);
 
 describe("the headless studio", () => {
   it("connects, drives the overlays on a room gift and a comment, and quits cleanly on SIGTERM", async () => {
@@ -160,7 +162,7 @@ describe("the headless studio", () => {
           outDir: out,
           timeoutMs: 20_000,
           // The page draws events as they arrive: one more Rose once it is connected.
-          afterOpen: () => void room.emit("alice", [{ ...roseGift, msgId: "rose-2" }]),
+          afterOpen: () => void room.emit("alice", [giftMessage(ben, { msgId: seriesMsgId(2, 2) })]),
         });
         expect(existsSync(shot)).toBe(true);
       } finally {

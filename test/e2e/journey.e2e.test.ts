@@ -91,6 +91,8 @@ beforeAll(async () => {
     env: {
       STUDIO_TIKTOK_BASE_URL: room.url,
       STUDIO_EULER_BASE_URL: room.url,
+      // The stand-in's certificate, the way a studio process is told to trust it.
+      NODE_EXTRA_CA_CERTS: room.caFile,
       STUDIO_OVERLAY_PORT: String(overlayPort),
       STUDIO_LOCAL_OVERLAY_HOST: "localhost",
       STUDIO_DOWNLOADS_DIR: downloads,

@@ -21,6 +21,7 @@ import {
   clipIndex,
   ffmpegOf,
   giftStream,
+  isGiftStreamId,
   mediaRootOf,
   recordingUnderWay,
   seenIds,
@@ -97,7 +98,9 @@ describe("[kill] a show killed at random moments", () => {
     }
 
     // Exactly once: as many gifts counted as seen, each seen gift's viewer counted with one gift, none with two.
-    const seen = seenIds(ud).filter((k) => k.startsWith("id:gift-")).map((k) => k.slice(3));
+    const seen = seenIds(ud)
+      .filter((k) => k.startsWith("id:") && isGiftStreamId(k.slice(3)))
+      .map((k) => k.slice(3));
     expect(seen.length).toBeGreaterThan(0);
     expect(new Set(seen).size, "an id seen twice").toBe(seen.length);
     const all = sessions(ud);

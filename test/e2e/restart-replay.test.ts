@@ -9,6 +9,7 @@ import { WORLD_FOLDER, worldStreamerId } from "../../main/widgets/world/store.ts
 import { SEEN_FILE } from "../../main/live/seen-store.ts";
 import { fixtureConfig, startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { chatMessage, giftMessage } from "../standins/room-messages.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { ROOT, freePort, spawnHeadless, standinEnv } from "../helpers/e2e.ts";
 
@@ -92,14 +93,14 @@ async function closeShow(show: Show): Promise<void> {
 }
 
 function start(show: Show, args: string[], port: number): Headless {
-  const env = { ...standinEnv({ userData: show.ud, cloudUrl: show.cloud.url, roomUrl: show.room.url, overlayPort: port }), STUDIO_CDN_HOSTS: "p16.standin.invalid" };
+  const env = { ...standinEnv({ userData: show.ud, cloudUrl: show.cloud.url, roomUrl: show.room.url, roomCaFile: show.room.caFile, overlayPort: port }), STUDIO_CDN_HOSTS: "p16.standin.invalid" };
   const h = new Headless(args, env);
   show.running.push(h);
   return h;
 }
 
-const rose = { method: "gift", payload: { user: { userId: "7002", uniqueId: "ben_b", nickname: "Ben" }, giftId: "5655", giftName: "Rose", giftType: 1, diamondCount: 1, repeatCount: 1, repeatEnd: true } };
-const marker = (text: string) => ({ method: "chat", payload: { user: { userId: "7003", uniqueId: "mia_m", nickname: "Mia" }, comment: text } });
+const rose = giftMessage({ userId: "7002", uniqueId: "ben_b", nickname: "Ben" });
+const marker = (text: string) => chatMessage({ userId: "7003", uniqueId: "mia_m", nickname: "Mia" }, text);
 
 /**
  * One run of the studio over the show's folder: the room refuses its lookup

@@ -51,7 +51,7 @@ describe("stopping the studio through npm", () => {
     dirs.push(ud);
     const port = await freePort();
     // No display: the window host's Chromium runs headless, as in CI.
-    const env = { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }), STUDIO_ENABLE_OSN: "0" };
+    const env = { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: port }), STUDIO_ENABLE_OSN: "0" };
     const run = new NpmRun(args, env);
     try {
       await run.waitFor(ready, startMs);
@@ -67,7 +67,7 @@ describe("kill -9 of the windowed studio", () => {
     const ud = mkdtempSync(join(tmpdir(), "zv-stop-signals-"));
     dirs.push(ud);
     const port = await freePort();
-    const run = new NpmRun(["start"], { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }), STUDIO_ENABLE_OSN: "0" });
+    const run = new NpmRun(["start"], { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: port }), STUDIO_ENABLE_OSN: "0" });
     let tree: number[] = [];
     try {
       await run.waitFor("[main] main window open", 240_000);

@@ -97,7 +97,7 @@ describe("the studio from its build", () => {
   it("checks the session, polls, serves the overlay, loads the main page, and exits 0 on SIGTERM", async () => {
     const port = await freePort();
     const env: NodeJS.ProcessEnv = {
-      ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }),
+      ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: port }),
       STUDIO_CDN_HOSTS: "p16.standin.invalid",
       // The update check goes to a port nobody listens on.
       STUDIO_CDN_BASE_URL: `http://127.0.0.1:${await freePort()}`,

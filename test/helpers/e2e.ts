@@ -33,10 +33,12 @@ export interface StandinEnv {
   userData: string;
   cloudUrl: string;
   roomUrl: string;
+  /** The stand-in room's certificate file, which the studio's Node process trusts (NODE_EXTRA_CA_CERTS). */
+  roomCaFile: string;
   overlayPort: number;
 }
 
-/** A studio's environment: its own user data, the stand-in cloud and room, no self-signed certificate, the overlay on `overlayPort`. */
+/** A studio's environment: its own user data, the stand-in cloud and room (its certificate trusted), no self-signed certificate, the overlay on `overlayPort`. */
 export function standinEnv(o: StandinEnv): NodeJS.ProcessEnv {
   return {
     PATH: process.env.PATH,
@@ -51,6 +53,7 @@ export function standinEnv(o: StandinEnv): NodeJS.ProcessEnv {
     STUDIO_CLOUD_BASE_URL: o.cloudUrl,
     STUDIO_TIKTOK_BASE_URL: o.roomUrl,
     STUDIO_EULER_BASE_URL: o.roomUrl,
+    NODE_EXTRA_CA_CERTS: o.roomCaFile,
     STUDIO_SELFSIGN: "0",
     STUDIO_LOCAL_OVERLAY_HOST: "localhost",
     STUDIO_OVERLAY_PORT: String(o.overlayPort),

@@ -14,6 +14,7 @@ import { INDEX_FILE_NAME, MEDIA_ROOT_NAME, type ClipRecord } from "../../main/me
 import { SEEN_FILE } from "../../main/live/seen-store.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { giftMessage, seriesMsgId } from "../standins/room-messages.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../standins/live-stream.ts";
 import { alive, killTree, spawnHeadless, standinEnv } from "./e2e.ts";
 
@@ -38,21 +39,25 @@ export async function startShowStandins(): Promise<ShowStandins> {
   return { cloud, room, live, stop: async () => void (await Promise.allSettled([cloud.stop(), room.stop(), live.stop()])) };
 }
 
+/** The message ids of `giftStream` are a series of their own. */
+const GIFT_STREAM_SERIES = 1;
+export const isGiftStreamId = (id: string): boolean => id.length === 19 && id.startsWith(seriesMsgId(GIFT_STREAM_SERIES, 0).slice(0, 10));
+
 /** One gift after the other until stopped; every message id the room was given. */
 export function giftStream(room: TikTokRoomStandin): { sent: string[]; stop(): void } {
   const sent: string[] = [];
   let n = 0;
   const timer = setInterval(() => {
     const i = n++;
-    const msgId = `gift-${i}`;
-    room.emit(HANDLE, [{ msgId, method: "gift", payload: { user: { userId: String(900_000 + i), uniqueId: `viewer${i}`, nickname: `Viewer ${i}` }, giftId: 5655, giftName: "Rose", giftType: 1, diamondCount: 1, repeatCount: 1, repeatEnd: true } }]);
+    const msgId = seriesMsgId(GIFT_STREAM_SERIES, i);
+    room.emit(HANDLE, [giftMessage({ userId: String(900_000 + i), uniqueId: `viewer${i}`, nickname: `Viewer ${i}` }, { msgId })]);
     sent.push(msgId);
   }, GIFT_EVERY_MS);
   return { sent, stop: () => clearInterval(timer) };
 }
 
 export function showEnv(s: ShowStandins, userData: string, port: number): NodeJS.ProcessEnv {
-  return { ...standinEnv({ userData, cloudUrl: s.cloud.url, roomUrl: s.room.url, overlayPort: port }), STUDIO_ENABLE_OSN: "0" };
+  return { ...standinEnv({ userData, cloudUrl: s.cloud.url, roomUrl: s.room.url, roomCaFile: s.room.caFile, overlayPort: port }), STUDIO_ENABLE_OSN: "0" };
 }
 
 /** The headless studio in a child process, its output collected. */

@@ -7,7 +7,7 @@
 // window host's headless Chromium on the given built pages, through the
 // windowed bootstrap (certificate trust, profile policy, `Windows`).
 import type { CertTrust } from "../../main/overlay/local-cert.ts";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakeApp } from "../../main/platform/app.ts";
@@ -31,7 +31,9 @@ import { CloudSync } from "../../main/cloud/cloud-sync.ts";
 import { StudioEngine } from "../../main/engine/studio-engine.ts";
 import type { LiveSource } from "../../main/live/live-source.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
-import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
+import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
+import type { LiveBaseUrls } from "../../main/live/env.ts";
+import { trustingFetch } from "../live/mini-room.ts";
 import type { SceneState } from "../../main/scene/scene-manager.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { FakeLiveSource, FakeOverlay, FakeSpeech } from "../engine/studio-engine-fakes.ts";
@@ -102,6 +104,13 @@ export interface WiredStudioOptions {
   realLive?: boolean;
   /** Hears what the recording windows were opened on: the key their web engine would trust. */
   onTrust?: (trust: CertTrust | null) => void;
+}
+
+/** The webcast client of an in-process studio, trusting the certificate in `caFile` besides the system's. */
+function standinTrustingClient(urls: LiveBaseUrls, caFile: string | undefined): LibraryWebcastClient {
+  if (!caFile) return new LibraryWebcastClient({ urls });
+  const ca = readFileSync(caFile, "utf8");
+  return new LibraryWebcastClient({ urls, ca, fetch: trustingFetch(ca) });
 }
 
 export interface WiredStudio {
@@ -233,7 +242,8 @@ export async function wiredStudio(o: WiredStudioOptions = {}): Promise<WiredStud
     },
     ...(o.realLive
       ? {
-          source: ({ sw, seenStore }) => new TikTokSource({ pollProvider: null, signIntent: "euler", client: new JsonWebcastClient({ urls: sw.liveUrls }), seenStore }),
+          // In this process the room stand-in's certificate (NODE_EXTRA_CA_CERTS of the rig's env) is handed to the client.
+          source: ({ sw, seenStore }) => new TikTokSource({ pollProvider: null, signIntent: "euler", client: standinTrustingClient(sw.liveUrls, env.NODE_EXTRA_CA_CERTS), seenStore }),
           engine: (opts) => (rig.engine = new StudioEngine(opts)),
         }
       : {}),

@@ -5,27 +5,31 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { NormalizedEvent } from "../../main/common/event.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
-import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
+import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
 import { SEEN_FILE, SEEN_FILE_MAX_BYTES, SEEN_IDS_PER_ROOM, SEEN_ROOMS_MAX, SEEN_STORE_NAME, SEEN_WRITE_GAP_MS, SeenStore } from "../../main/live/seen-store.ts";
 import { HELD_RETRY_MS } from "../../main/platform/held-writes.ts";
 import { fullDisk } from "../helpers/full-disk.ts";
+import { chatMessage, clientFor } from "./mini-room.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 const dir = useTempDir("zv-seen-");
 const seenPath = () => join(dir(), SEEN_FILE);
 
-const chat = (comment: string) => ({ method: "chat", payload: { user: { nickname: "Ben", userId: "1" }, comment } });
-const rose = () => ({ method: "gift", payload: { user: { nickname: "Rosa", userId: "2" }, giftId: 5655, giftName: "Rose", giftType: 2, repeatCount: 1, diamondCount: 1 } });
+const chat = (comment: string) => chatMessage(comment);
+const rose = () => ({
+  type: "WebcastGiftMessage",
+  data: { user: { id: "7100000000000000002", nickname: "Rosa", displayId: "rosa" }, giftId: "5655", repeatCount: 1, gift: { id: "5655", name: "Rose", type: 2, diamondCount: 1 } },
+});
 
 describe("de-duplication across reconnects and restarts", () => {
   let room: TikTokRoomStandin;
-  let client: JsonWebcastClient;
+  let client: LibraryWebcastClient;
   const sources: TikTokSource[] = [];
 
   beforeAll(async () => {
     room = await startTikTokRoom();
-    client = new JsonWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+    client = clientFor(room);
   });
   afterAll(async () => {
     await room.stop();

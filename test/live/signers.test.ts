@@ -7,9 +7,10 @@ import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.
 import type { DiagnosticRecord } from "../../main/live/live-source.ts";
 import { HotStandbySigner, LocalSigner, TAKEOVER_AFTER_FAILURES, buildPageSigner, type PageSigner } from "../../main/live/signers.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
-import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
+import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
 import { processAlive } from "../../main/platform/chromium.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { chatMessage, clientFor } from "./mini-room.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 interface Seen {
@@ -27,12 +28,12 @@ function watch(source: TikTokSource): Seen {
 }
 
 const comments = (seen: Seen) => seen.events.filter((e) => e.code === "COMMENT").map((e) => e.comment);
-const chat = (comment: string) => ({ method: "chat", payload: { user: { nickname: "Ben" }, comment } });
+const chat = (comment: string) => chatMessage(comment);
 const lastStatus = (seen: Seen) => seen.diags.filter((d) => d.type === "status").at(-1);
 
 describe("page signers", () => {
   let room: TikTokRoomStandin;
-  let client: JsonWebcastClient;
+  let client: LibraryWebcastClient;
   // Registered before the clean-up below, so the signers are closed before their profiles go.
   const root = useTempDir("zv-signers-");
   const signers: PageSigner[] = [];
@@ -40,7 +41,7 @@ describe("page signers", () => {
 
   beforeAll(async () => {
     room = await startTikTokRoom();
-    client = new JsonWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+    client = clientFor(room);
   });
   afterEach(async () => {
     for (const s of sources.splice(0)) await s.disconnect();
@@ -62,20 +63,22 @@ describe("page signers", () => {
 
   it("LocalSigner enters the room page and its polled batches become events", async () => {
     const profiles = root();
-    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url }));
+    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] }));
     room.setRoom("lena", { live: true });
     await source.connect("lena");
     expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
     expect(lastStatus(seen)).toMatchObject({ signMode: "page", degraded: false, signIntent: "page" });
     room.emit("lena", [chat("eins"), chat("zwei")]);
     await vi.waitFor(() => expect(comments(seen)).toEqual(["eins", "zwei"]), { timeout: 10_000 });
-    expect(room.log().some((l) => l.path === "/webcast/sign")).toBe(false);
+    // The page signed it all: the signing service signed no socket, and never heard the handle.
+    expect(room.log().some((l) => l.path.endsWith("/connect"))).toBe(false);
+    expect(room.log().filter((l) => l.service === "signer").some((l) => JSON.stringify(l).includes("lena"))).toBe(false);
     expect(existsSync(join(profiles, "signer-a"))).toBe(true);
   }, 60_000);
 
   it("HotStandbySigner races two pages; the standby takes over after the active poller fails, without duplicates", async () => {
     const profiles = root();
-    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url }));
+    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] }));
     room.setRoom("alice", { live: true });
     await source.connect("alice");
     expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
@@ -86,8 +89,11 @@ describe("page signers", () => {
     // Let the standby finish entering before the active one breaks.
     await vi.waitFor(() => expect(signer.health().failureKind).toBeUndefined(), { timeout: 20_000 });
     const before = signer.activeName();
-    const failed = await fetch(`${room.url}/_standin/rooms/alice/fail-active-poller`, { method: "POST" });
-    expect(failed.ok).toBe(true);
+    // The standby's last poll may have come after the active one's: the room's "active poller" is
+    // the last to ask, so the next poll to start (the active's; the standby asks every 30 s) is waited for.
+    const polls = new Map(room.pageSessions().map((p) => [p.sid, p.polls]));
+    await vi.waitFor(() => expect(room.pageSessions().some((p) => p.handle === "alice" && p.polls > (polls.get(p.sid) ?? 0))).toBe(true), { timeout: 10_000 });
+    expect(room.failActivePoller("alice")).not.toBeNull();
     room.emit("alice", [chat("nachher")], 2);
     await vi.waitFor(() => expect(comments(seen)).toEqual(["vorher", "nachher"]), { timeout: 20_000 });
     expect(signer.activeName()).not.toBe(before);
@@ -101,7 +107,7 @@ describe("page signers", () => {
 
   it("a crashed active page is replaced by the standby and reloaded", async () => {
     const profiles = root();
-    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url }));
+    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] }));
     room.setRoom("crashy", { live: true });
     await source.connect("crashy");
     await vi.waitFor(() => expect(signer.health().failureKind).toBeUndefined(), { timeout: 20_000 });
@@ -119,7 +125,7 @@ describe("page signers", () => {
 
   it("dispose twice leaves no Chromium process behind", async () => {
     const profiles = root();
-    const signer = new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url });
+    const signer = new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] });
     const source = new TikTokSource({ client, pollProvider: signer });
     await source.connect("bob");
     const handles = signer.windows().map((w) => w.processHandle());
@@ -135,7 +141,7 @@ describe("page signers", () => {
   it("a page without a room id falls back to the signing service for that connection", async () => {
     const profiles = root();
     room.setRoom("pageless", { live: true, lookupMode: "garbage-page" });
-    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url }));
+    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] }));
     await source.connect("pageless");
     expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
     expect(lastStatus(seen)).toMatchObject({ signMode: "euler", degraded: true, signIntent: "page" });

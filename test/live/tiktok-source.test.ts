@@ -3,8 +3,9 @@ import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.
 import type { DiagnosticRecord, GiftCatalogEntry } from "../../main/live/live-source.ts";
 import { RECONNECT_BACKOFF_MS, SILENT_AFTER_MS, TEXTS, TikTokSource, resolvePullUrl } from "../../main/live/tiktok-source.ts";
 import type { Batch, CloseReason, PollProvider, PollResult, Result, RoomEntry, RoomLookup, SessionOptions, WebcastClient, WebcastSession } from "../../main/live/webcast/client.ts";
-import { JsonWebcastClient } from "../../main/live/webcast/json-client.ts";
+import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { chatMessage, clientFor } from "./mini-room.ts";
 
 interface Seen {
   statuses: [ConnectionStatus, string | undefined][];
@@ -25,16 +26,17 @@ function watch(source: TikTokSource): Seen {
 }
 
 const names = (seen: Seen): ConnectionStatus[] => seen.statuses.map(([s]) => s);
-const chat = (comment: string, msgId?: string) => ({ method: "chat", payload: { user: { nickname: "Ben" }, comment }, ...(msgId ? { msgId } : {}) });
+const chat = chatMessage;
+const connects = (room: TikTokRoomStandin) => room.log().filter((l) => l.path.endsWith("/connect"));
 
 describe("TikTokSource against the stand-in room", () => {
   let room: TikTokRoomStandin;
-  let client: JsonWebcastClient;
+  let client: LibraryWebcastClient;
   const sources: TikTokSource[] = [];
 
   beforeAll(async () => {
     room = await startTikTokRoom();
-    client = new JsonWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("http", "ws"), euler: room.url } });
+    client = clientFor(room);
   });
   afterAll(async () => {
     await room.stop();
@@ -94,11 +96,11 @@ describe("TikTokSource against the stand-in room", () => {
     room.setRoom("dropper", { live: true });
     const [s, seen] = make();
     await s.connect("dropper");
-    room.emit("dropper", [chat("before", "keep-1")]);
+    room.emit("dropper", [chat("before", "9100000000000000001")]);
     await vi.waitFor(() => expect(seen.events.filter((e) => e.code === "COMMENT")).toHaveLength(1));
     room.drop("dropper", 0);
     await vi.waitFor(() => expect(names(seen)).toEqual(["CONNECTING", "CONNECTED", "RECONNECTING", "CONNECTED"]), { timeout: 5000 });
-    room.emit("dropper", [chat("after", "keep-2")], 2);
+    room.emit("dropper", [chat("after", "9100000000000000002")], 2);
     await vi.waitFor(() => expect(seen.events.filter((e) => e.code === "COMMENT").map((e) => e.comment)).toEqual(["before", "after"]));
     const dedup = seen.diags.filter((d) => d.type === "dedup").at(-1);
     await s.disconnect();
@@ -113,7 +115,7 @@ describe("TikTokSource against the stand-in room", () => {
     const [s, seen] = make();
     const comments = () => seen.events.filter((e) => e.code === "COMMENT").map((e) => e.comment);
     await s.connect("again");
-    room.emit("again", [chat("eins", "again-1"), chat("zwei", "again-2")]);
+    room.emit("again", [chat("eins", "9100000000000000011"), chat("zwei", "9100000000000000012")]);
     await vi.waitFor(() => expect(comments()).toEqual(["eins", "zwei"]));
     // connected: connect once more to the same room (another spelling of the handle)
     await s.connect("@again");
@@ -127,7 +129,7 @@ describe("TikTokSource against the stand-in room", () => {
     await vi.waitFor(() => expect(names(seen).at(-1)).toBe("CONNECTED"), { timeout: 8000 });
     await new Promise((r) => setTimeout(r, 300));
     expect(comments()).toEqual(["eins", "zwei"]);
-    room.emit("again", [chat("drei", "again-3")]);
+    room.emit("again", [chat("drei", "9100000000000000013")]);
     await vi.waitFor(() => expect(comments()).toEqual(["eins", "zwei", "drei"]));
   }, 20_000);
 
@@ -193,7 +195,7 @@ describe("TikTokSource against the stand-in room", () => {
 
   it("sends the signing key only when one is set, and never records or logs its value", async () => {
     const [s, seen] = make();
-    const signs = () => room.log().filter((l) => l.path === "/webcast/sign");
+    const signs = () => connects(room);
     s.setSignApiKey("   ");
     await s.connect("alice");
     expect(signs().at(-1)?.hasKey).toBe(false);
@@ -214,25 +216,56 @@ describe("TikTokSource against the stand-in room", () => {
   ] as const)("a signing refusal (%s) is an ERROR with the signing text and is not retried", async (mode, status) => {
     room.setEuler({ mode });
     const [s, seen] = make();
-    const before = room.log().filter((l) => l.path === "/webcast/sign").length;
+    const before = connects(room).length;
     await s.connect("alice");
     expect(seen.statuses.at(-1)).toEqual([status, TEXTS.signFailed]);
     await new Promise((r) => setTimeout(r, 1200));
-    expect(room.log().filter((l) => l.path === "/webcast/sign").length - before).toBe(1);
+    expect(connects(room).length - before).toBe(1);
   });
 
-  it("counts malformed frames and wrong-typed messages and stays connected", async () => {
+  it.each([
+    ["401", {}, "ERROR", TEXTS.signFailed, /^sign-refused: signing refused \(HTTP 401\)/],
+    ["403", {}, "ERROR", TEXTS.signFailed, /^sign-refused: signing refused \(HTTP 403\)/],
+    ["429", { retryAfterSeconds: 42 }, "ERROR", TEXTS.signFailed, /^rate-limited: .*retry after 42 s/],
+    ["500", {}, "RECONNECTING", TEXTS.connectFailed("signing service answered HTTP 500"), /^network: signing service answered HTTP 500/],
+    ["no-cursor", {}, "ERROR", TEXTS.connectFailed("signing answer without a cursor"), /^protocol: /],
+    ["no-push-server", {}, "ERROR", TEXTS.connectFailed("signing answer without a push server address"), /^protocol: /],
+    // HTML read as protobuf may even decode, to a fetch result without any field: refused either way.
+    ["not-protobuf", {}, "ERROR", null, /^protocol: signing answer (is no fetch result|without a cursor)/],
+  ] as const)("a signing service answering %s reaches the status and the log as its own kind", async (mode, extra, status, text, logged) => {
+    room.setEuler({ mode, ...extra });
+    const [s, seen] = make();
+    await s.connect("alice");
+    expect(seen.statuses[1]?.[0]).toBe(status);
+    if (text !== null) expect(seen.statuses[1]?.[1]).toBe(text);
+    const log = seen.diags.find((d) => d.type === "log" && d.code === "SIGN_FAIL");
+    expect(log?.type === "log" ? log.message : "").toMatch(logged);
+  });
+
+  it.each([
+    ["refuse", "ERROR", TEXTS.signFailed, "SIGN_FAIL", /^sign-refused: push socket refused the upgrade \(HTTP 403\)/],
+    ["close-after-open", "RECONNECTING", undefined, "WS_CLOSED", /^stream closed \(1011/],
+  ] as const)("a push socket that does %s reaches the status and the log as its own kind", async (pushMode, status, text, code, logged) => {
+    room.setRoom("pushy", { live: true, pushMode });
+    const [s, seen] = make();
+    await s.connect("pushy");
+    await vi.waitFor(() => expect(names(seen)).toContain(status));
+    if (text) expect(seen.statuses.at(-1)).toEqual([status, text]);
+    const log = seen.diags.find((d) => d.type === "log" && d.code === code);
+    expect(log?.type === "log" ? log.message : "").toMatch(logged);
+  });
+
+  it("counts malformed frames and unreadable messages one by one and stays connected", async () => {
     room.setRoom("noisy", { live: true });
     const [s, seen] = make();
     await s.connect("noisy");
-    room.rawFrames("noisy", ["not json", "{\"type\":\"other\"}", "[1,2]"]);
-    room.emit("noisy", [{ method: "chat", payload: 42 }, { method: "like", payload: { likeCount: "lots", user: [] } }, { method: "mystery", payload: {} }]);
+    for (const kind of ["text", "not-protobuf", "gzip-junk", "oversized", "unknown-method", "undecodable"] as const) room.badFrame("noisy", kind);
     room.emit("noisy", [chat("still here")]);
     await vi.waitFor(() => expect(seen.events.some((e) => e.comment === "still here")).toBe(true));
-    expect(seen.events.find((e) => e.code === "LIKE")).toMatchObject({ giftCount: 1, user: "anon" });
     await s.disconnect();
     const d = seen.diags.filter((r) => r.type === "dedup").at(-1);
-    expect(d?.type === "dedup" ? d.counts : null).toMatchObject({ undecodable: 4, unknownMethod: 1 });
+    expect(d?.type === "dedup" ? d.counts : null).toMatchObject({ undecodable: 5, unknownMethod: 1 });
+    expect(seen.diags.filter((r) => r.type === "log" && r.code === "DECODE_FAIL")).toHaveLength(4);
     expect(names(seen)).toEqual(["CONNECTING", "CONNECTED", "DISCONNECTED"]);
   });
 
@@ -285,10 +318,13 @@ class ScriptedClient implements WebcastClient {
     return { ok: true as const, value: [] };
   }
   modes: string[] = [];
+  /** A failure the signing path answers instead of a session. */
+  openFails: { kind: "rate-limited" | "network"; message: string; retryAfterMs?: number } | null = null;
   async openSession(opts: SessionOptions): Promise<Result<WebcastSession>> {
     this.modes.push(opts.pollProvider ? "page" : "euler");
+    if (this.openFails && !opts.pollProvider) return { ok: false, error: this.openFails };
     // A page session goes through the real polling session of the stand-in client.
-    if (opts.pollProvider) return new JsonWebcastClient().openSession(opts);
+    if (opts.pollProvider) return new LibraryWebcastClient().openSession(opts);
     const s = new ScriptedSession();
     this.sessions.push(s);
     return { ok: true, value: s };
@@ -387,6 +423,30 @@ describe("TikTokSource timing", () => {
       expect(gap).toBeGreaterThanOrEqual(Math.round(last * (1 + 0.2 * r)));
       expect(gap).toBeLessThanOrEqual(last * 1.2 + last);
     }
+    await s.disconnect();
+  });
+
+  it("mid-show, a rate limit's retry-after holds the next try off for as long as it asks (bounded), not the ladder's step", async () => {
+    const client = new ScriptedClient();
+    const s = new TikTokSource({ client, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    client.openFails = { kind: "rate-limited", message: "signing rate limit reached (HTTP 429, retry after 42 s)", retryAfterMs: 42_000 };
+    client.sessions[0]!.closeFn({ kind: "closed", message: "stream closed (1006)" });
+    const opens = () => client.modes.length;
+    await vi.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[0]);
+    expect(opens()).toBe(2);
+    expect(names(seen).at(-1)).toBe("RECONNECTING");
+    await vi.advanceTimersByTimeAsync(42_000 - 1);
+    expect(opens()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opens()).toBe(3);
+    // A retry-after of a day waits ten minutes at most.
+    client.openFails = { kind: "rate-limited", message: "rate limited", retryAfterMs: 86_400_000 };
+    await vi.advanceTimersByTimeAsync(42_000);
+    const before = opens();
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(opens()).toBe(before + 1);
     await s.disconnect();
   });
 

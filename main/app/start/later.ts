@@ -2,7 +2,7 @@
 // that the start loads while the windows' browser starts (main/app/start/run.ts),
 // so that none of what they load stands between the start and the first window.
 import { TikTokSource } from "../../live/tiktok-source.ts";
-import { JsonWebcastClient } from "../../live/webcast/json-client.ts";
+import { LibraryWebcastClient } from "../../live/webcast/library-client.ts";
 import { StudioEngine } from "../../engine/studio-engine.ts";
 import { EditorManager } from "../../media/editor/manager.ts";
 import { OwnMediaStore } from "../../media/own-media.ts";
@@ -22,7 +22,7 @@ export { background } from "./background.ts";
 export { stopOf } from "./stop.ts";
 
 const defaultFactories: Omit<StudioFactories, "signer"> = {
-  source: ({ signer, sw, seenStore }) => new TikTokSource({ pollProvider: signer.signer, signIntent: signer.intent, client: new JsonWebcastClient({ urls: sw.liveUrls }), seenStore }),
+  source: ({ signer, sw, seenStore }) => new TikTokSource({ pollProvider: signer.signer, signIntent: signer.intent, client: new LibraryWebcastClient({ urls: sw.liveUrls }), seenStore }),
   engine: (o) => new StudioEngine(o),
   editor: (d) => new EditorManager(d),
   ownMedia: (o) => new OwnMediaStore(o),

@@ -1,6 +1,6 @@
 // The project's webcast layer: the narrow interface the live source uses to
-// reach a room. One implementation speaks to the local stand-in room; a real
-// protocol client can sit behind the same interface.
+// reach a room. Its implementation runs on the TikTok LIVE webcast client
+// library (library-client.ts); tests may hand the source a double of it.
 import type { SignMode, SignerCounts } from "../live-source.ts";
 import type { RawWebcastMessage } from "./messages.ts";
 
@@ -38,6 +38,8 @@ export type WebcastErrorKind = "offline" | "not-found" | "sign-refused" | "rate-
 export interface WebcastError {
   kind: WebcastErrorKind;
   message: string;
+  /** A rate limit's wait, when the service named one. */
+  retryAfterMs?: number;
 }
 
 export type Result<T> = { ok: true; value: T } | { ok: false; error: WebcastError };
@@ -45,6 +47,8 @@ export type Result<T> = { ok: true; value: T } | { ok: false; error: WebcastErro
 export interface RequestOptions {
   signal?: AbortSignal;
   timeoutMs?: number;
+  /** The signing key of a request the signing service signs (the gift list); none goes unkeyed. */
+  apiKey?: string | null;
 }
 
 export interface Batch {
@@ -88,7 +92,8 @@ export interface RoomEntry {
 }
 
 export interface PollResult {
-  messages: RawWebcastMessage[];
+  /** The fetch result's messages; null for one the schema could not decode. */
+  messages: (RawWebcastMessage | null)[];
   cursor: string;
   nextPollMs: number;
 }

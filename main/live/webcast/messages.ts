@@ -1,6 +1,6 @@
 // The raw room message form that the webcast layer delivers, and the small
-// readers every decoder uses. Method names and payload field names live here
-// and nowhere else, so a real protocol client can map onto them in one place.
+// readers every decoder uses. The library's decoded messages are mapped onto
+// these methods and payload fields in one place (library-map.ts).
 
 /** One decoded room message as the webcast layer hands it over. */
 import { isRecord } from "../../common/values.ts";
@@ -32,6 +32,8 @@ export const METHOD = {
   linkMicBattle: "linkMicBattle",
   linkMicArmies: "linkMicArmies",
   battleTask: "battleTask",
+  /** A message the room sends that is no event of the studio (ranks, banners, …). */
+  other: "other",
 } as const;
 
 export type WebcastMethod = (typeof METHOD)[keyof typeof METHOD];
@@ -67,8 +69,9 @@ export const CONTROL_END = "end";
  * gameServer {gameId, gameTitle, state}
  * gamePicks  {matchId, options[{giftId, name, imageUrl, score}]}
  * giftPanel  {gifts[{giftId, count}]}
- * linkMicBattle / linkMicArmies / battleTask: the battle, armies and task records the match
- *             tracker reads (battleId, battleSetting, anchorInfo, battleItems, teamArmies, …)
+ * linkMicBattle / linkMicArmies / battleTask: the library's WebcastLinkMicBattle,
+ *             WebcastLinkMicArmies and WebcastLinkmicBattleTaskMessage as it decodes them
+ *             (battleId, battleSettings, anchorsInfo, armies, teamArmies, battleResult, …)
  */
 
 // ---- readers -----------------------------------------------------------

@@ -1,0 +1,484 @@
+// The webcast client on the TikTok LIVE webcast client library: room lookups
+// from the live page and the web room API, the gift list, and the message
+// stream, either the push socket the library runs after the outside signing
+// service signed it, or the fetch results a page signer polls. The library is
+// loaded at the first request (library.ts); what belongs to one connection
+// (the signing key, the signing client, the time-outs, the abort, a test's
+// certificate authority) is handed to that connection's library objects and
+// nothing else. Every failure is a value with its kind.
+import type { WebSocket } from "ws";
+import type { FetchLike } from "../../platform/http.ts";
+import { deadlineSignal } from "../../common/deadline.ts";
+import { isRecord, numericOr, textOrDecimal } from "../../common/values.ts";
+import { liveBaseUrls, type LiveBaseUrls } from "../env.ts";
+import type {
+  Batch,
+  CloseReason,
+  GiftListEntry,
+  PollProvider,
+  RequestOptions,
+  Result,
+  RoomLookup,
+  RoomOwner,
+  SessionOptions,
+  WebcastClient,
+  WebcastError,
+  WebcastSession,
+} from "./client.ts";
+import { secureRequestUrl, secureUrl } from "./https.ts";
+import { loadWebcastLibrary } from "./library.ts";
+import { fromLibraryMessage, imageUrls, roomText, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS } from "./library-map.ts";
+import type { WebcastLibrary } from "./library-types.ts";
+import { textList, urlOrNull } from "./messages.ts";
+import { MAX_FRAME_BYTES, readPushFrame } from "./push-frames.ts";
+import { SigningClient, SigningFailure } from "./signing-client.ts";
+
+export const DEFAULT_TIMEOUT_MS = 10_000;
+export const SIGN_TIMEOUT_MS = 10_000;
+export const WS_OPEN_TIMEOUT_MS = 10_000;
+/** Room record status values. */
+export const STATUS_LIVE = 2;
+export const STATUS_OFFLINE = 4;
+/** The web room API's answer for a handle nobody has. */
+export const API_USER_NOT_FOUND = 19881007;
+/** The live page's state record is some hundred kilobytes; a longer one is not read. */
+export const MAX_PAGE_STATE_CHARS = 2 * 1024 * 1024;
+/** A page signer's poll that fails this many times in a row ends the session. */
+export const MAX_CONSECUTIVE_POLL_FAILURES = 3;
+const POLL_MIN_MS = 100;
+const POLL_MAX_MS = 5000;
+const POLL_RETRY_MS = 1000;
+
+const fail = (kind: WebcastError["kind"], message: string, retryAfterMs?: number | null): { ok: false; error: WebcastError } => ({
+  ok: false,
+  error: retryAfterMs !== undefined && retryAfterMs !== null ? { kind, message, retryAfterMs } : { kind, message },
+});
+
+// ---- room records --------------------------------------------------------
+
+function ownerOf(user: Record<string, unknown>): RoomOwner | undefined {
+  const userId = textOrDecimal(user.id);
+  if (userId === "") return undefined;
+  const avatars = [user.avatarThumb, user.avatarMedium, user.avatarLarger].map(urlOrNull).filter((u): u is string => u !== null);
+  return {
+    userId,
+    uniqueId: roomText(user.uniqueId, MAX_HANDLE_CHARS),
+    nickname: roomText(user.nickname, MAX_NICKNAME_CHARS),
+    avatarUrls: avatars.length > 0 ? avatars : textList(user.avatarUrls),
+  };
+}
+
+/**
+ * The room of a `{user, liveRoom}` record (the live page's `liveRoomUserInfo`,
+ * the web room API's `data`): live with its room id, offline, or not found
+ * when it names no user.
+ */
+export function roomOfUserInfo(v: unknown): RoomLookup {
+  if (!isRecord(v)) return { kind: "unreadable" };
+  const user = isRecord(v.user) ? v.user : null;
+  if (user === null || textOrDecimal(user.id) === "") return { kind: "not-found" };
+  const live = isRecord(v.liveRoom) ? v.liveRoom : null;
+  const status = live ? numericOr(live.status, NaN) : NaN;
+  const roomId = textOrDecimal(user.roomId) || (live ? textOrDecimal(live.roomId) : "");
+  const owner = ownerOf(user);
+  if (status === STATUS_OFFLINE || (live === null && roomId === "")) return owner ? { kind: "offline", owner } : { kind: "offline" };
+  if (status !== STATUS_LIVE || !/^\d+$/.test(roomId)) return { kind: "unreadable" };
+  const out: RoomLookup = { kind: "live", roomId };
+  if (owner) out.owner = owner;
+  const pull = live && isRecord(live.streamData) && isRecord(live.streamData.pull_data) ? live.streamData.pull_data.stream_data : undefined;
+  if (pull !== undefined) out.streamUrls = { sdkStreamData: pull };
+  return out;
+}
+
+/** The text of the live page's `SIGI_STATE` record, or null. */
+export function pageStateText(html: string): string | null {
+  const m = /<script id="SIGI_STATE" type="application\/json">([\s\S]*?)<\/script>/.exec(html);
+  return m ? m[1]! : null;
+}
+
+/** The room of the live page's state record (its text); unreadable when it is missing, too long or no JSON. */
+export function roomOfPageState(text: string | null): RoomLookup {
+  if (text === null || text.length > MAX_PAGE_STATE_CHARS) return { kind: "unreadable" };
+  let state: unknown;
+  try {
+    state = JSON.parse(text);
+  } catch {
+    return { kind: "unreadable" };
+  }
+  if (!isRecord(state) || !isRecord(state.LiveRoom)) return { kind: "unreadable" };
+  return roomOfUserInfo(state.LiveRoom.liveRoomUserInfo);
+}
+
+/** The web room API's answer. */
+export function roomOfApiAnswer(v: unknown): RoomLookup {
+  if (!isRecord(v)) return { kind: "unreadable" };
+  const code = numericOr(v.statusCode, 0);
+  if (code === API_USER_NOT_FOUND) return { kind: "not-found" };
+  if (code !== 0) return { kind: "unreadable" };
+  return roomOfUserInfo(v.data);
+}
+
+/** The gift list entries (the webcast gift list's `data.gifts`, in its own snake-case field names). */
+export function parseGiftList(v: unknown): GiftListEntry[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: GiftListEntry[] = [];
+  for (const g of v) {
+    if (!isRecord(g)) continue;
+    const dc = numericOr(g.diamond_count ?? g.diamondCount, NaN);
+    const image = isRecord(g.image) ? g.image : {};
+    const urls = textList(image.url_list ?? image.urlList).filter((u) => /^https?:\/\//i.test(u));
+    out.push({
+      id: textOrDecimal(g.id) || null,
+      name: roomText(g.name, MAX_NICKNAME_CHARS),
+      diamondCount: Number.isFinite(dc) && dc >= 0 ? Math.floor(dc) : null,
+      imageUrl: urls[0] ?? imageUrls(image)[0] ?? "",
+      giftType: numericOr(g.type ?? g.giftType),
+    });
+  }
+  return out;
+}
+
+// ---- the client ------------------------------------------------------------
+
+export interface LibraryClientOptions {
+  urls?: LiveBaseUrls;
+  /** The signing client's transport (tests hand in one that trusts their stand-in). */
+  fetch?: FetchLike;
+  /** A certificate authority the library's HTTP and socket clients trust besides the system's (a test's stand-in). */
+  ca?: string;
+}
+
+/** The room's two hosts: the real service has a web and a webcast host; any other base serves both. */
+export function roomHosts(base: string): { web: string; webcast: string } {
+  const u = new URL(secureUrl(base));
+  if (u.host === "www.tiktok.com") return { web: "www.tiktok.com", webcast: "webcast.tiktok.com" };
+  return { web: u.host, webcast: u.host };
+}
+
+/** An HTTP error's status as the library's HTTP client reports it, or null. */
+function httpStatus(err: unknown): number | null {
+  const res = isRecord(err) ? err.response : undefined;
+  const code = isRecord(res) ? res.statusCode : undefined;
+  return typeof code === "number" ? code : null;
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message || err.name : String(err);
+}
+
+export type Connection = InstanceType<WebcastLibrary["TikTokLiveConnection"]>;
+
+/**
+ * One library connection object for one request or session, with that one's
+ * abort, signing client and trust: no retries, no redirects, every request
+ * moved to TLS by the HTTP client's request hook before it is sent.
+ */
+export function libraryConnection(lib: WebcastLibrary, o: { handle: string; hosts: { web: string; webcast: string }; signal: AbortSignal; signer: SigningClient; ca?: string }): Connection {
+  return new lib.TikTokLiveConnection(o.handle || "room", {
+    eulerApiInstance: o.signer as never,
+    processInitialData: false,
+    fetchRoomInfoOnConnect: false,
+    enableExtendedGiftInfo: false,
+    webConfigOverrides: { TIKTOK_HOST_WEB: o.hosts.web, TIKTOK_HOST_WEBCAST: o.hosts.webcast },
+    webClientOptions: {
+      signal: o.signal,
+      retry: { limit: 0 },
+      followRedirect: false,
+      hooks: { beforeRequest: [secureRequestUrl] },
+      ...(o.ca ? { https: { certificateAuthority: o.ca } } : {}),
+    } as never,
+    wsClientOptions: { maxPayload: MAX_FRAME_BYTES, handshakeTimeout: WS_OPEN_TIMEOUT_MS, followRedirects: false, ...(o.ca ? { ca: o.ca } : {}) },
+  });
+}
+
+export class LibraryWebcastClient implements WebcastClient {
+  private readonly urls: LiveBaseUrls;
+  private readonly hosts: { web: string; webcast: string };
+
+  constructor(private readonly o: LibraryClientOptions = {}) {
+    this.urls = o.urls ?? liveBaseUrls();
+    this.hosts = roomHosts(this.urls.tiktok);
+  }
+
+  private connection(lib: WebcastLibrary, handle: string, signal: AbortSignal, signer: SigningClient): Connection {
+    return libraryConnection(lib, { handle, hosts: this.hosts, signal, signer, ...(this.o.ca ? { ca: this.o.ca } : {}) });
+  }
+
+  private signer(apiKey: string | null, signal: AbortSignal): SigningClient {
+    return new SigningClient({ baseUrl: this.urls.euler, apiKey, timeoutMs: SIGN_TIMEOUT_MS, signal, ...(this.o.fetch ? { fetch: this.o.fetch } : {}) });
+  }
+
+  /** Runs one request on a fresh library connection object within its time-out; a failure of the transport is a value. */
+  private async request<T>(opts: RequestOptions, handle: string, run: (c: Connection) => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: WebcastError; status: number | null; cause: unknown }> {
+    let lib: WebcastLibrary;
+    try {
+      lib = await loadWebcastLibrary();
+    } catch (err) {
+      return { ok: false, error: { kind: "network", message: `webcast library not loaded: ${errText(err)}` }, status: null, cause: err };
+    }
+    const d = deadlineSignal(opts.signal, opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    try {
+      const c = this.connection(lib, handle, d.signal, this.signer(opts.apiKey ?? null, d.signal));
+      return { ok: true, value: await run(c) };
+    } catch (err) {
+      if (err instanceof SigningFailure) return { ok: false, error: err.retryAfterMs !== null ? { kind: err.kind, message: err.message, retryAfterMs: err.retryAfterMs } : { kind: err.kind, message: err.message }, status: null, cause: err };
+      const status = httpStatus(err);
+      const message = d.signal.aborted ? (opts.signal?.aborted ? "aborted" : "timed out") : status !== null ? `HTTP ${status}` : errText(err);
+      return { ok: false, error: { kind: "network", message }, status, cause: err };
+    } finally {
+      d.done();
+    }
+  }
+
+  async lookupRoomFromPage(handle: string, opts: RequestOptions): Promise<Result<RoomLookup>> {
+    const r = await this.request(opts, handle, (c) => c.webClient.getHtmlFromTikTokWebsite(`@${encodeURIComponent(handle)}/live`));
+    if (!r.ok) return r.status === 404 ? { ok: true, value: { kind: "not-found" } } : { ok: false, error: r.error };
+    return { ok: true, value: roomOfPageState(pageStateText(String(r.value))) };
+  }
+
+  async lookupRoomFromApi(handle: string, opts: RequestOptions): Promise<Result<RoomLookup>> {
+    const r = await this.request(opts, handle, (c) => c.webClient.getJsonObjectFromTikTokApi("api-live/user/room/", { ...c.webClient.clientParams, uniqueId: handle, sourceType: "54" }));
+    if (!r.ok) {
+      if (r.status === 404) return { ok: true, value: { kind: "not-found" } };
+      // An answer that is no JSON is an answer of an unknown form, not a failure to reach the room.
+      if (isRecord(r.cause) && r.cause.name === "ParseError") return { ok: true, value: { kind: "unreadable" } };
+      return { ok: false, error: r.error };
+    }
+    return { ok: true, value: roomOfApiAnswer(r.value) };
+  }
+
+  async fetchGiftList(roomId: string, opts: RequestOptions): Promise<Result<GiftListEntry[]>> {
+    const lib = await loadWebcastLibrary().catch(() => null);
+    if (lib === null) return fail("network", "webcast library not loaded");
+    const r = await this.request(opts, "", (c) => lib.RouteConfig.fetchRoomGifts({ webClient: c.webClient, roomId }) as Promise<unknown>);
+    if (!r.ok) return r.cause instanceof TypeError ? fail("protocol", "gift list unreadable") : { ok: false, error: r.error };
+    const gifts = parseGiftList(r.value);
+    return gifts === null ? fail("protocol", "gift list unreadable") : { ok: true, value: gifts };
+  }
+
+  async openSession(opts: SessionOptions): Promise<Result<WebcastSession>> {
+    if (opts.pollProvider) return { ok: true, value: new PollingSession(opts.pollProvider) };
+    let lib: WebcastLibrary;
+    try {
+      lib = await loadWebcastLibrary();
+    } catch (err) {
+      return fail("network", `webcast library not loaded: ${errText(err)}`);
+    }
+    const d = deadlineSignal(opts.signal, SIGN_TIMEOUT_MS + WS_OPEN_TIMEOUT_MS);
+    const signer = this.signer(opts.apiKey, d.signal);
+    const conn = this.connection(lib, opts.handle, d.signal, signer);
+    const session = new SocketSession(lib);
+    let upgradeStatus: number | null = null;
+    // The library makes the socket inside its connect; its reader is swapped for the bounded one at once.
+    const internals = conn as unknown as { _wsClientProvider: (p: unknown) => WebSocket };
+    const makeSocket = internals._wsClientProvider;
+    internals._wsClientProvider = (p: unknown) => {
+      const ws = makeSocket(p);
+      ws.on("error", () => {});
+      ws.on("unexpected-response", (_req, res) => {
+        upgradeStatus = res.statusCode ?? 0;
+        ws.terminate();
+      });
+      session.attach(ws);
+      return ws;
+    };
+    const aborted = new Promise<"aborted">((resolve) => {
+      if (d.signal.aborted) resolve("aborted");
+      else d.signal.addEventListener("abort", () => resolve("aborted"), { once: true });
+    });
+    const connecting = conn.connect(opts.roomId).then(
+      () => "open" as const,
+      (err: unknown) => ({ err }),
+    );
+    const outcome = await Promise.race([connecting, aborted]);
+    d.done();
+    if (outcome === "open") {
+      session.opened(signer.firstResult);
+      return { ok: true, value: session };
+    }
+    session.close();
+    // A connect still under way is closed as soon as it settles.
+    if (outcome === "aborted") {
+      void connecting.then(() => session.close());
+      return fail("network", opts.signal?.aborted ? "aborted" : "stream did not open in time");
+    }
+    const err = outcome.err;
+    if (err instanceof SigningFailure) return fail(err.kind, err.message, err.retryAfterMs);
+    if (upgradeStatus !== null) {
+      const kind = upgradeStatus === 429 ? "rate-limited" : upgradeStatus === 401 || upgradeStatus === 403 ? "sign-refused" : "network";
+      return fail(kind, `push socket refused the upgrade (HTTP ${upgradeStatus})`);
+    }
+    if (err instanceof lib.ConnectTimeoutError) return fail("network", "stream did not open in time");
+    if (err instanceof lib.InvalidResponseError) return fail("protocol", errText(err));
+    return fail("network", `push socket: ${errText(err)}`);
+  }
+}
+
+// ---- sessions --------------------------------------------------------------
+
+/** Batches and a close callback, shared by both session kinds. */
+abstract class SessionBase implements WebcastSession {
+  private batchFn: ((b: Batch) => void) | null = null;
+  /** Batches that arrived before the listener was set. */
+  private early: Batch[] = [];
+  private closeFn: ((r: CloseReason) => void) | null = null;
+  private earlyClose: CloseReason | null = null;
+  private invalidFn: ((m: string) => void) | null = null;
+  private earlyInvalid: string[] = [];
+  protected closed = false;
+
+  onBatch(fn: (b: Batch) => void): void {
+    this.batchFn = fn;
+    const early = this.early;
+    this.early = [];
+    for (const b of early) if (!this.closed) fn(b);
+  }
+  onClose(fn: (r: CloseReason) => void): void {
+    this.closeFn = fn;
+    const r = this.earlyClose;
+    this.earlyClose = null;
+    if (r) fn(r);
+  }
+  /** A frame that could not be read (counted by the source). */
+  onInvalid(fn: (message: string) => void): void {
+    this.invalidFn = fn;
+    const early = this.earlyInvalid;
+    this.earlyInvalid = [];
+    for (const m of early) if (!this.closed) fn(m);
+  }
+  protected batch(b: Batch): void {
+    if (this.closed) return;
+    if (this.batchFn) this.batchFn(b);
+    else this.early.push(b);
+  }
+  protected invalid(m: string): void {
+    if (this.closed) return;
+    if (this.invalidFn) this.invalidFn(m);
+    else if (this.earlyInvalid.length < 100) this.earlyInvalid.push(m);
+  }
+  /** Ends the session from its own side and reports why (once). */
+  protected ended(r: CloseReason): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.release();
+    if (this.closeFn) this.closeFn(r);
+    else this.earlyClose = r;
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.release();
+  }
+  protected abstract release(): void;
+}
+
+/** The push socket the library opened and runs (enter-room, heartbeat, acks), read by the bounded reader. */
+class SocketSession extends SessionBase {
+  private ws: WebSocket | null = null;
+  private isOpen = false;
+  /** Frames are read one after another, so their order holds across inflation. */
+  private chain: Promise<void> = Promise.resolve();
+  /** Frames that came before the socket counted as open, handed on after the signing answer's messages. */
+  private held: Batch[] = [];
+
+  constructor(private readonly lib: WebcastLibrary) {
+    super();
+  }
+
+  attach(ws: WebSocket): void {
+    this.ws = ws;
+    ws.removeAllListeners("message");
+    ws.on("message", (data, isBinary) => {
+      this.chain = this.chain.then(() => this.frame(data, isBinary));
+    });
+    ws.on("close", (code, reason) => {
+      if (!this.isOpen) return;
+      const text = reason.length ? ` ${reason.toString().slice(0, 120)}` : "";
+      if (code === 4401) this.ended({ kind: "sign-refused", message: `stream refused the signature (${code}${text})` });
+      else this.ended({ kind: "closed", message: `stream closed (${code}${text})` });
+    });
+  }
+
+  /** The socket is open: the signing answer's own messages first, then what the socket brought meanwhile. */
+  opened(first: { messages: unknown[]; cursor: string } | null): void {
+    this.isOpen = true;
+    if (this.closed) return;
+    if (first && first.messages.length > 0) this.batch({ messages: first.messages.map(fromLibraryMessage), cursor: String(first.cursor ?? "") });
+    const held = this.held;
+    this.held = [];
+    for (const b of held) this.batch(b);
+    if (this.ws && this.ws.readyState > 1) this.ended({ kind: "closed", message: "stream closed as it opened" });
+  }
+
+  private async frame(data: unknown, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
+    const r = await readPushFrame(this.lib, data, isBinary);
+    if (this.closed) return;
+    if (r.kind === "invalid") return this.invalid(r.message);
+    if (r.kind === "control") return;
+    if (r.result.needAck && r.result.internalExt && r.logId && r.logId !== "0") {
+      try {
+        (this.ws as unknown as { sendAck(c: unknown): void }).sendAck({ logId: r.logId, protoMessageFetchResult: r.result });
+      } catch {
+        // the socket is going; its close is reported
+      }
+    }
+    const b: Batch = { messages: r.messages, cursor: r.cursor };
+    if (this.isOpen) this.batch(b);
+    else this.held.push(b);
+  }
+
+  protected release(): void {
+    const ws = this.ws;
+    if (!ws) return;
+    ws.removeAllListeners("message");
+    try {
+      ws.terminate();
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** A session whose messages a page signer polls. */
+class PollingSession extends SessionBase {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private ctl = new AbortController();
+  private cursor = "";
+  private failures = 0;
+
+  constructor(private readonly provider: PollProvider) {
+    super();
+    this.schedule(0);
+  }
+
+  private schedule(ms: number): void {
+    if (this.closed) return;
+    this.timer = setTimeout(() => void this.tick(), ms);
+  }
+
+  private async tick(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const r = await this.provider.poll(this.cursor, this.ctl.signal);
+      if (this.closed) return;
+      this.failures = 0;
+      this.cursor = r.cursor;
+      this.batch({ messages: r.messages, cursor: r.cursor });
+      this.schedule(Math.min(POLL_MAX_MS, Math.max(POLL_MIN_MS, numericOr(r.nextPollMs, 1000))));
+    } catch (err) {
+      if (this.closed) return;
+      this.failures++;
+      if (this.failures >= MAX_CONSECUTIVE_POLL_FAILURES) {
+        this.ended({ kind: "poll-failed", message: `page poll failed ${this.failures} times: ${(err as Error)?.message ?? String(err)}` });
+        return;
+      }
+      this.schedule(POLL_RETRY_MS);
+    }
+  }
+
+  protected release(): void {
+    clearTimeout(this.timer);
+    this.ctl.abort();
+  }
+}

@@ -1,0 +1,231 @@
+// The one mapping from the webcast library's decoded messages (proto message
+// type and fields, as the library decodes them) to the studio's raw room
+// message form that the normaliser reads (see messages.ts for those shapes).
+// Every field of a message is outside input: a field may be missing, of
+// another type, or absurd; nothing here throws.
+//
+// Room message → studio method, by the library's type name:
+//   WebcastChatMessage            chat        (content; an emote-only comment has no text)
+//   WebcastEmoteChatMessage       chat        (an emote sticker: a comment without text)
+//   WebcastGiftMessage            gift        (name, coins, image and type under `gift`; repeatEnd ends a streak;
+//                                              matchInfo.multiplierValue / critical, 64-bit texts)
+//   WebcastLikeMessage            like        (count, total)
+//   WebcastSocialMessage          social      (follow or share, by the message's display key)
+//   WebcastMemberMessage          member      (action 1: joined)
+//   WebcastSubNotifyMessage       subscribe
+//   WebcastBarrageMessage         teamJoin    (its fans-level part: the schema has no fan-team join message of
+//                                              its own; the fan-team barrage names the viewer and the team level)
+//                                 levelUp     (its user-grade part: the schema has no level-up message of its own)
+//   WebcastRoomUserSeqMessage     roomUserSeq (total: the viewers now)
+//   WebcastControlMessage         control     (action 3 ended, 4 suspended: the stream's end)
+//   WebcastLiveGameIntroMessage   gameIntro   (content.key, content.defaultPattern)
+//   WebcastPartnershipGameOfflineMessage
+//                                 gameServer  (the schema has no game-server message; this is the one message
+//                                              that names a game id and its state)
+//   WebcastViewerPicksUpdateMessage
+//                                 gamePicks
+//   WebcastGiftPanelUpdateMessage giftPanel   (the room's gift goals: gift id → count)
+//   WebcastLinkMicBattle          linkMicBattle   data passed on unchanged
+//   WebcastLinkMicArmies          linkMicArmies   data passed on unchanged
+//   WebcastLinkmicBattleTaskMessage battleTask    data passed on unchanged
+// Any other type the schema knows is no event of the studio ("other", ignored);
+// a method the schema does not know stays as it came (counted as unknown);
+// a message the schema could not decode is undecodable.
+import { isRecord, numericOr, textOrDecimal } from "../../common/values.ts";
+import { METHOD, type RawWebcastMessage, type Rec } from "./messages.ts";
+import type { LibraryMessage } from "./library-types.ts";
+
+/** The most characters a viewer's nickname keeps. */
+export const MAX_NICKNAME_CHARS = 64;
+/** The most characters a handle keeps (the room allows 24). */
+export const MAX_HANDLE_CHARS = 64;
+/** The most characters a comment keeps. */
+export const MAX_COMMENT_CHARS = 500;
+
+/** Control actions that end the stream. */
+const CONTROL_ACTION_ENDED = 3;
+const CONTROL_ACTION_SUSPENDED = 4;
+const MEMBER_ACTION_JOINED = 1;
+
+// Bidi embeddings, overrides and isolates, and every control character (C0,
+// DEL, C1). Zero-width joiners and variation selectors stay: emoji sequences
+// are written with them.
+const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u061c\u200e\u200f]/g;
+
+/**
+ * A text from the room as the studio keeps it: unsafe characters out, at most
+ * `max` characters, never cut inside a surrogate pair or right after a joiner.
+ */
+export function roomText(v: unknown, max: number): string {
+  const raw = textOrDecimal(v);
+  if (raw === "") return "";
+  // Bounded before the scan as well, so a megabyte of text costs no more than its bound.
+  const clean = raw.slice(0, max * 4 + 8).replace(UNSAFE_CHARS, "");
+  const chars = Array.from(clean);
+  if (chars.length <= max) return clean;
+  let cut = chars.slice(0, max);
+  while (cut.length > 0 && /^[\u200d\ufe0e\ufe0f]$/.test(cut[cut.length - 1]!)) cut = cut.slice(0, -1);
+  // A joiner with nothing after it is dropped with the emoji it would have joined.
+  return cut.join("");
+}
+
+const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
+/** A 64-bit id as the schema decodes it: a decimal text, "0" when the message had none (then ""). */
+const id64 = (v: unknown): string => {
+  const t = textOrDecimal(v);
+  return t === "0" ? "" : t;
+};
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** The address list of an image model. */
+export function imageUrls(v: unknown): string[] {
+  const out: string[] = [];
+  for (const u of list(rec(v).urlList)) if (typeof u === "string" && /^https?:\/\//i.test(u)) out.push(u);
+  return out;
+}
+
+const BADGE_SCENES: Record<number, string> = { 1: "moderator", 4: "subscriber", 7: "subscriber", 8: "level", 10: "fans", 12: "host" };
+
+function badges(user: Rec): Rec[] {
+  const out: Rec[] = [];
+  for (const b of list(user.badgeList)) {
+    const badge = rec(b);
+    const type = BADGE_SCENES[numericOr(badge.sceneType)] ?? "";
+    const name = roomText(rec(badge.text).defaultPattern, MAX_NICKNAME_CHARS) || roomText(rec(badge.str).str, MAX_NICKNAME_CHARS);
+    if (type === "" && name === "") continue;
+    const r: Rec = { type, name };
+    const img = imageUrls(rec(badge.image).image)[0];
+    if (img) r.imageUrl = img;
+    out.push(r);
+  }
+  return out;
+}
+
+/** A library user (with the message's identity record) in the studio's user form. */
+export function viewerOf(u: unknown, identity?: unknown): Rec {
+  const user = rec(u);
+  const id = rec(identity);
+  const attr = rec(user.userAttr);
+  const fans = rec(rec(user.fansClub).data);
+  return {
+    userId: id64(user.id) || id64(user.idStr),
+    uniqueId: roomText(user.displayId, MAX_HANDLE_CHARS),
+    nickname: roomText(user.nickname, MAX_NICKNAME_CHARS),
+    avatarThumb: { url: imageUrls(user.avatarThumb) },
+    badges: badges(user),
+    isSubscriber: id.isSubscriberOfAnchor === true || rec(user.subscribeInfo).isSubscribedToAnchor === true,
+    isModerator: id.isModeratorOfAnchor === true || attr.isAdmin === true,
+    teamLevel: numericOr(fans.level),
+    level: numericOr(rec(user.payGrade).level),
+  };
+}
+
+function giftPayload(d: Rec): Rec {
+  const gift = rec(d.gift);
+  const match = rec(d.matchInfo);
+  return {
+    user: viewerOf(d.user, d.userIdentity),
+    giftId: id64(d.giftId) || id64(gift.id),
+    giftName: roomText(gift.name, MAX_NICKNAME_CHARS),
+    giftType: numericOr(gift.type),
+    diamondCount: gift.diamondCount,
+    giftImage: imageUrls(gift.image)[0] ?? "",
+    repeatCount: d.repeatCount,
+    repeatEnd: numericOr(d.repeatEnd) > 0,
+    matchInfo: { multiplier: numericOr(match.multiplierValue), critical: numericOr(match.critical) > 0 },
+  };
+}
+
+function socialAction(d: Rec): string {
+  const key = textOrDecimal(rec(rec(d.common).displayText).key).toLowerCase();
+  if (key.includes("follow")) return "follow";
+  if (key.includes("share")) return "share";
+  return "";
+}
+
+type Mapper = (d: Rec) => { method: string; payload: unknown };
+
+/** The mapping table: library type → studio method and payload. */
+export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
+  WebcastChatMessage: (d) => ({ method: METHOD.chat, payload: { user: viewerOf(d.user, d.userIdentity), comment: roomText(d.content, MAX_COMMENT_CHARS) } }),
+  WebcastEmoteChatMessage: (d) => ({ method: METHOD.chat, payload: { user: viewerOf(d.user, d.userIdentity), comment: "" } }),
+  WebcastGiftMessage: (d) => ({ method: METHOD.gift, payload: giftPayload(d) }),
+  WebcastLikeMessage: (d) => ({ method: METHOD.like, payload: { user: viewerOf(d.user), likeCount: d.count, totalLikeCount: d.total } }),
+  WebcastSocialMessage: (d) => ({ method: METHOD.social, payload: { user: viewerOf(d.user), action: socialAction(d) } }),
+  WebcastMemberMessage: (d) => ({ method: METHOD.member, payload: { user: viewerOf(d.user), action: numericOr(d.action) === MEMBER_ACTION_JOINED ? "join" : "" } }),
+  WebcastSubNotifyMessage: (d) => ({ method: METHOD.subscribe, payload: { user: viewerOf(d.user) } }),
+  WebcastBarrageMessage: (d) => {
+    const fans = rec(d.fansLevelParam);
+    if (isRecord(d.fansLevelParam) && numericOr(fans.currentGrade) > 0) {
+      return { method: METHOD.teamJoin, payload: { user: viewerOf(fans.user ?? d.user), teamLevel: numericOr(fans.currentGrade) } };
+    }
+    const grade = rec(d.userGradeParam);
+    if (isRecord(d.userGradeParam) && numericOr(grade.currentGrade) > 0) {
+      return { method: METHOD.levelUp, payload: { user: viewerOf(grade.user ?? d.user), level: numericOr(grade.currentGrade) } };
+    }
+    return { method: METHOD.other, payload: null };
+  },
+  WebcastRoomUserSeqMessage: (d) => ({ method: METHOD.roomUserSeq, payload: { viewerCount: d.total } }),
+  WebcastControlMessage: (d) => {
+    const a = numericOr(d.action);
+    return { method: METHOD.control, payload: { action: a === CONTROL_ACTION_ENDED || a === CONTROL_ACTION_SUSPENDED ? "end" : String(a) } };
+  },
+  WebcastLiveGameIntroMessage: (d) => {
+    const c = rec(d.content);
+    return { method: METHOD.gameIntro, payload: { gameKey: roomText(c.key, MAX_COMMENT_CHARS), gameName: roomText(c.defaultPattern, MAX_COMMENT_CHARS) } };
+  },
+  WebcastPartnershipGameOfflineMessage: (d) => {
+    const g = rec(list(d.offlineGameList)[0]);
+    return { method: METHOD.gameServer, payload: { gameId: id64(g.gameId), gameTitle: roomText(g.toastTitle, MAX_COMMENT_CHARS), state: numericOr(g.offlineType) } };
+  },
+  WebcastViewerPicksUpdateMessage: (d) => {
+    const info = rec(d.info);
+    const options = list(info.giftPickList).map((entry) => {
+      const e = rec(entry);
+      const pick = rec(e.giftPick);
+      return { giftId: numericOr(pick.giftId), name: roomText(pick.customizedDesc, MAX_NICKNAME_CHARS), imageUrl: imageUrls(pick.giftIcon)[0] ?? null, score: numericOr(e.score) };
+    });
+    return { method: METHOD.gamePicks, payload: { matchId: textOrDecimal(info.viewerPicksIdStr) || id64(info.viewerPicksId), options } };
+  },
+  WebcastGiftPanelUpdateMessage: (d) => {
+    const progress = rec(rec(d.galleryData).progress);
+    const gifts = Object.entries(progress).map(([giftId, v]) => ({ giftId: numericOr(giftId), count: numericOr(rec(v).goalCount) }));
+    return { method: METHOD.giftPanel, payload: { gifts } };
+  },
+  WebcastLinkMicBattle: (d) => ({ method: METHOD.linkMicBattle, payload: d }),
+  WebcastLinkMicArmies: (d) => ({ method: METHOD.linkMicArmies, payload: d }),
+  WebcastLinkmicBattleTaskMessage: (d) => ({ method: METHOD.battleTask, payload: d }),
+};
+
+/** The message id: the envelope's, else the message's own common record's ("0" is none). */
+function messageId(m: LibraryMessage, data: unknown): string {
+  const own = textOrDecimal(m.msgId);
+  if (own !== "" && own !== "0") return own;
+  const common = textOrDecimal(rec(rec(data).common).msgId);
+  return common === "0" ? "" : common;
+}
+
+/**
+ * One message of a fetch result in the studio's raw form; null when the schema
+ * could not decode it (the pipeline counts it undecodable).
+ */
+export function fromLibraryMessage(m: unknown): RawWebcastMessage | null {
+  try {
+    if (!isRecord(m)) return null;
+    const msg = m as unknown as LibraryMessage;
+    if (msg.decodeError !== undefined) return null;
+    const decoded = msg.decodedData;
+    if (!isRecord(decoded)) {
+      // The schema does not know the method: handed on as it came, and counted as unknown.
+      const method = textOrDecimal(msg.method);
+      return { msgId: messageId(msg, undefined), method: method === "" ? "?" : method, payload: null };
+    }
+    const type = textOrDecimal(decoded.type);
+    const data = rec(decoded.data);
+    const mapper = Object.hasOwn(LIBRARY_MESSAGES, type) ? LIBRARY_MESSAGES[type] : undefined;
+    const mapped = mapper ? mapper(data) : { method: METHOD.other, payload: null };
+    return { msgId: messageId(msg, data), method: mapped.method, payload: mapped.payload };
+  } catch {
+    return null;
+  }
+}

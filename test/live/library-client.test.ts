@@ -1,0 +1,235 @@
+// The webcast client on the library against a small room of the real
+// protocol (TLS, SIGI_STATE page, web room API, signing service, push socket
+// with gzip'd frames), and the room records it reads.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Batch, CloseReason, WebcastSession } from "../../main/live/webcast/client.ts";
+import { LibraryWebcastClient, MAX_PAGE_STATE_CHARS, libraryConnection, parseGiftList, roomHosts, roomOfApiAnswer, roomOfPageState, roomOfUserInfo } from "../../main/live/webcast/library-client.ts";
+import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
+import { SigningClient } from "../../main/live/webcast/signing-client.ts";
+import { secureRequestUrl, secureUrl } from "../../main/live/webcast/https.ts";
+import { resolvePullUrl } from "../../main/live/tiktok-source.ts";
+import { startMiniRoom, trustingFetch, type MiniRoom } from "./mini-room.ts";
+import { user } from "./webcast-fixtures.ts";
+
+describe("room records", () => {
+  const info = (status: number | null, o: Record<string, unknown> = {}) => ({
+    user: { id: "69001", uniqueId: "alice", nickname: "Alice", roomId: "7301", avatarThumb: "https://p16.example.invalid/a.jpg", ...o },
+    ...(status === null ? {} : { liveRoom: { status } }),
+  });
+
+  it.each([
+    [info(2), { kind: "live", roomId: "7301" }],
+    [info(4), { kind: "offline" }],
+    [info(null, { roomId: "" }), { kind: "offline" }],
+    [info(2, { roomId: "" }), { kind: "unreadable" }],
+    [info(2, { roomId: "73x" }), { kind: "unreadable" }],
+    [info(3), { kind: "unreadable" }],
+    [{ user: {} }, { kind: "not-found" }],
+    [{}, { kind: "not-found" }],
+    ["text", { kind: "unreadable" }],
+  ])("%j → %j", (v, want) => {
+    expect(roomOfUserInfo(v)).toMatchObject(want);
+  });
+
+  it("the owner and the stream addresses as the room gives them", () => {
+    const r = roomOfUserInfo({ ...info(2), liveRoom: { status: 2, streamData: { pull_data: { stream_data: JSON.stringify({ data: { origin: { main: { flv: "https://pull.example.invalid/a.flv" } } } }) } } } });
+    expect(r.owner).toEqual({ userId: "69001", uniqueId: "alice", nickname: "Alice", avatarUrls: ["https://p16.example.invalid/a.jpg"] });
+    expect(resolvePullUrl(r.streamUrls)).toBe("https://pull.example.invalid/a.flv");
+  });
+
+  it.each([
+    ["no record", null],
+    ["no JSON", "{not json"],
+    ["megabytes long", JSON.stringify({ LiveRoom: { liveRoomUserInfo: info(2) }, pad: "x".repeat(MAX_PAGE_STATE_CHARS) })],
+    ["no LiveRoom", JSON.stringify({ UserModule: {} })],
+  ])("a page state with %s is unreadable", (_name, text) => {
+    expect(roomOfPageState(text)).toEqual({ kind: "unreadable" });
+  });
+
+  it.each([
+    [{ statusCode: 19881007 }, "not-found"],
+    [{ statusCode: 10222 }, "unreadable"],
+    [{ statusCode: 0, data: info(2) }, "live"],
+    [[], "unreadable"],
+  ])("the web room API's %j → %s", (v, kind) => {
+    expect(roomOfApiAnswer(v).kind).toBe(kind);
+  });
+
+  it("gift list entries in the list's own field names; a list that is none is null", () => {
+    expect(parseGiftList([{ id: 5655, name: "Rose", diamond_count: 1, type: 1, image: { url_list: ["https://p.example.invalid/r.png"] } }, { id: 9, name: "Odd", diamond_count: -4 }, 7])).toEqual([
+      { id: "5655", name: "Rose", diamondCount: 1, imageUrl: "https://p.example.invalid/r.png", giftType: 1 },
+      { id: "9", name: "Odd", diamondCount: null, imageUrl: "", giftType: 0 },
+    ]);
+    expect(parseGiftList({ gifts: [] })).toBeNull();
+  });
+
+  it("the real service has a web and a webcast host; any other base serves both", () => {
+    expect(roomHosts("https://www.tiktok.com")).toEqual({ web: "www.tiktok.com", webcast: "webcast.tiktok.com" });
+    expect(roomHosts("http://127.0.0.1:8443")).toEqual({ web: "127.0.0.1:8443", webcast: "127.0.0.1:8443" });
+  });
+});
+
+describe("requests to the real hosts", () => {
+  it.each([
+    ["http://www.tiktok.com/@a/live", "https://www.tiktok.com/@a/live"],
+    ["HTTP://webcast.tiktok.com/x", "https://webcast.tiktok.com/x"],
+    ["ws://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["https://www.tiktok.com/", "https://www.tiktok.com/"],
+    ["wss://push.example.invalid/", "wss://push.example.invalid/"],
+    ["https://a.example.invalid/?back=http://b.example.invalid/&ws=ws://c", "https://a.example.invalid/?back=http://b.example.invalid/&ws=ws://c"],
+  ])("%s leaves as %s", (from, to) => {
+    expect(secureUrl(from)).toBe(to);
+    const asUrl: { url?: URL | string } = { url: new URL(from) };
+    secureRequestUrl(asUrl);
+    expect(String(asUrl.url)).toBe(new URL(to).href);
+    const asText: { url?: URL | string } = { url: from };
+    secureRequestUrl(asText);
+    expect(asText.url).toBe(to);
+  });
+
+  it("go over TLS although the library builds plain addresses for them", async () => {
+    const lib = await loadWebcastLibrary();
+    const signer = new SigningClient({ baseUrl: "https://signer.example.invalid", apiKey: null, timeoutMs: 1000 });
+    const conn = libraryConnection(lib, { handle: "alice", hosts: roomHosts("https://www.tiktok.com"), signal: new AbortController().signal, signer });
+    const web = conn.webClient as unknown as { _gotInstance: { extend(o: unknown): unknown } };
+    const seen: string[] = [];
+    // A hook after the client's own records the address that would be asked, and stops the request there.
+    web._gotInstance = web._gotInstance.extend({
+      hooks: {
+        beforeRequest: [
+          (o: { url: URL }) => {
+            seen.push(String(o.url));
+            throw new Error("stopped before sending");
+          },
+        ],
+      },
+    }) as never;
+    await expect(conn.webClient.getHtmlFromTikTokWebsite("@alice/live")).rejects.toThrow(/stopped/);
+    await expect(conn.webClient.getJsonObjectFromWebcastApi("gift/list/", {}, false)).rejects.toThrow(/stopped/);
+    expect(seen.map((u) => new URL(u).origin)).toEqual(["https://www.tiktok.com", "https://webcast.tiktok.com"]);
+  });
+});
+
+describe("the client against a room of the real protocol", () => {
+  let room: MiniRoom;
+  let client: LibraryWebcastClient;
+  const sessions: WebcastSession[] = [];
+
+  beforeAll(async () => {
+    room = await startMiniRoom();
+    client = new LibraryWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace("https", "wss"), euler: room.url }, ca: room.ca, fetch: trustingFetch(room.ca) });
+  });
+  afterEach(() => {
+    for (const s of sessions.splice(0)) s.close();
+    room.signAnswer = "ok";
+    room.refuseUpgrade = null;
+    room.firstMessages = [];
+    room.pageBody = null;
+    room.apiBody = null;
+    room.signRequests.length = 0;
+  });
+  afterAll(async () => {
+    await room.stop();
+  });
+
+  const opts = { timeoutMs: 5000 };
+
+  it("looks rooms up from the page and from the API: live with owner and stream, offline, not found, unreadable", async () => {
+    room.rooms.set("alice", { roomId: "7301", live: true, nickname: "Alice" });
+    room.rooms.set("bob", { roomId: "7302", live: false });
+    for (const lookup of [client.lookupRoomFromPage.bind(client), client.lookupRoomFromApi.bind(client)]) {
+      const alice = await lookup("alice", opts);
+      expect(alice.ok && alice.value).toMatchObject({ kind: "live", roomId: "7301", owner: { userId: "697301", nickname: "Alice", uniqueId: "alice" } });
+      expect(resolvePullUrl(alice.ok ? alice.value.streamUrls : undefined)).toBe("https://pull.example.invalid/alice.flv");
+      expect(await lookup("bob", opts)).toMatchObject({ ok: true, value: { kind: "offline" } });
+      expect(await lookup("nobody", opts)).toMatchObject({ ok: true, value: { kind: "not-found" } });
+    }
+    expect(await client.lookupRoomFromPage("gone", opts)).toEqual({ ok: true, value: { kind: "not-found" } });
+    room.pageBody = "<html>captcha</html>";
+    room.apiBody = "<html>not json</html>";
+    expect(await client.lookupRoomFromPage("alice", opts)).toEqual({ ok: true, value: { kind: "unreadable" } });
+    expect(await client.lookupRoomFromApi("alice", opts)).toEqual({ ok: true, value: { kind: "unreadable" } });
+  });
+
+  it("fetches the gift list through a URL the signing service signed with the connection's key", async () => {
+    const r = await client.fetchGiftList("7301", { ...opts, apiKey: "gift-key" });
+    expect(r).toEqual({ ok: true, value: [{ id: "5655", name: "Rose", diamondCount: 1, imageUrl: "https://p16.example.invalid/rose.png", giftType: 1 }] });
+    expect(room.signRequests.map((q) => [q.path, q.apiKey])).toEqual([["/tiktok/sign_url", "gift-key"]]);
+  });
+
+  async function open(apiKey: string | null = null): Promise<{ session: WebcastSession; batches: Batch[]; invalid: string[]; closed: CloseReason[] }> {
+    const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey });
+    if (!r.ok) throw new Error(`${r.error.kind}: ${r.error.message}`);
+    const seen = { session: r.value, batches: [] as Batch[], invalid: [] as string[], closed: [] as CloseReason[] };
+    sessions.push(r.value);
+    r.value.onBatch((b) => seen.batches.push(b));
+    r.value.onInvalid?.((m) => seen.invalid.push(m));
+    r.value.onClose((c) => seen.closed.push(c));
+    return seen;
+  }
+
+  const comments = (batches: Batch[]) => batches.flatMap((b) => b.messages).map((m) => (m as { payload?: { comment?: string } } | null)?.payload?.comment);
+
+  it("signs, opens the push socket with the signing answer's cookies, enters the room, and delivers frames and acks them", async () => {
+    room.firstMessages = [{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "from the signing answer" }, msgId: "11" }];
+    const before = room.sockets.length;
+    const s = await open("k-1");
+    await room.entered(before + 1);
+    const log = room.sockets.at(-1)!;
+    expect(log.cookie).toContain("ttwid=t-1");
+    expect(log.query.get("room_id")).toBe("7301");
+    expect(log.query.get("cursor")).toBe("c-0");
+    expect(log.userAgent).not.toBe("");
+    room.emit([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "live" }, msgId: "12" }], { needAck: true, logId: "77" });
+    await vi.waitFor(() => expect(comments(s.batches)).toEqual(["from the signing answer", "live"]));
+    await vi.waitFor(() => expect(log.frames).toContain("ack"));
+    expect(room.signRequests.map((q) => [q.path, q.apiKey])).toEqual([["/webcast/rooms/7301/connect", "k-1"]]);
+    expect([...room.signRequests[0]!.query.keys()].some((k) => /unique|handle/i.test(k))).toBe(false);
+  });
+
+  it("a key changed between two connections reaches the signing service; no key goes unkeyed", async () => {
+    await open("key-one");
+    await open("key-two");
+    await open(null);
+    expect(room.signRequests.map((q) => q.apiKey)).toEqual(["key-one", "key-two", null]);
+  });
+
+  it("bad frames are counted one by one and the socket stays up; a close from the room ends the session", async () => {
+    const before = room.sockets.length;
+    const s = await open();
+    await room.entered(before + 1);
+    room.sendRaw("text, not protobuf", false);
+    room.sendRaw(Buffer.from([0xff, 0xff, 0xff, 0xff]), true);
+    room.emit([{ type: "WebcastNoSuchMessage", payload: Buffer.from([8, 1]) }, { type: "WebcastChatMessage", fields: { user: user("Ben"), content: "after" } }]);
+    await vi.waitFor(() => expect(comments(s.batches)).toContain("after"));
+    expect(s.invalid).toHaveLength(2);
+    expect(s.batches.at(-1)!.messages[0]).toMatchObject({ method: "WebcastNoSuchMessage" });
+    room.closeSockets(1000);
+    await vi.waitFor(() => expect(s.closed).toHaveLength(1));
+    expect(s.closed[0]!.kind).toBe("closed");
+  });
+
+  it.each([
+    [{ status: 401 }, "sign-refused", undefined],
+    [{ status: 403 }, "sign-refused", undefined],
+    [{ status: 429, headers: { "retry-after": "42" } }, "rate-limited", 42_000],
+    [{ status: 500 }, "network", undefined],
+    ["garbage", "protocol", undefined],
+    ["no-cursor", "protocol", undefined],
+  ] as const)("a signing answer %j fails the session as %s", async (answer, kind, wait) => {
+    room.signAnswer = answer;
+    const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect([r.error.kind, r.error.retryAfterMs]).toEqual([kind, wait]);
+  });
+
+  it.each([
+    [403, "sign-refused"],
+    [429, "rate-limited"],
+    [502, "network"],
+  ])("a socket upgrade refused with HTTP %i fails the session as %s", async (status, kind) => {
+    room.refuseUpgrade = status;
+    const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
+    expect(r.ok ? null : r.error.kind).toBe(kind);
+  });
+});

@@ -1,0 +1,285 @@
+// Room messages as the schema encodes them, decoded by the webcast library and
+// mapped to live events: every event code the studio reads, the texts and
+// numbers a room may send, and the messages it cannot read.
+import { beforeAll, describe, expect, it } from "vitest";
+import type { NormalizedEvent } from "../../main/common/event.ts";
+import { LivePipeline } from "../../main/live/pipeline.ts";
+import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
+import { MAX_NICKNAME_CHARS, fromLibraryMessage, roomText } from "../../main/live/webcast/library-map.ts";
+import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
+import { MatchManager } from "../../main/widgets/match-tracker.ts";
+import { fetchResult, user, type RoomMessage } from "./webcast-fixtures.ts";
+
+let lib: WebcastLibrary;
+beforeAll(async () => {
+  lib = await loadWebcastLibrary();
+});
+
+/** The messages of one fetch result, decoded by the library and run through the pipeline. */
+function run(messages: RoomMessage[]) {
+  const decoded = lib.deserializeMessage("ProtoMessageFetchResult", fetchResult(messages)) as { messages: unknown[] };
+  const pipeline = new LivePipeline(() => 1000);
+  const r = pipeline.process(decoded.messages.map(fromLibraryMessage));
+  return { ...r, counts: pipeline.dedup.counts() };
+}
+
+const only = (type: string, fields: Record<string, unknown>): NormalizedEvent[] => run([{ type, fields, msgId: "101" }]).events;
+
+const ben = user("Ben", "ben.x_y", "7001");
+const gift = (repeatEnd: number, o: Record<string, unknown> = {}) => ({
+  user: ben,
+  giftId: "5655",
+  repeatCount: 7,
+  repeatEnd,
+  gift: { id: "5655", name: "Rose", diamondCount: 1, type: 1, image: { urlList: ["https://p16.example.invalid/rose.png"] } },
+  ...o,
+});
+
+describe("every event code from the library's messages", () => {
+  it.each([
+    ["WebcastChatMessage", { user: ben, content: "Hallo" }, { code: "COMMENT", comment: "Hallo" }],
+    ["WebcastChatMessage", { user: ben, content: "" }, { code: "COMMENT", comment: "" }],
+    ["WebcastEmoteChatMessage", { user: ben, emoteList: [{ emoteId: "1" }] }, { code: "COMMENT", comment: "" }],
+    ["WebcastLikeMessage", { user: ben, count: 15, total: "1234" }, { code: "LIKE", giftCount: 15, roomLikeTotal: 1234 }],
+    ["WebcastSocialMessage", { user: ben, common: { displayText: { key: "pm_main_follow_message_viewer_2" } } }, { code: "FOLLOW" }],
+    ["WebcastSocialMessage", { user: ben, common: { displayText: { key: "pm_mt_guidance_share" } } }, { code: "SHARE" }],
+    ["WebcastMemberMessage", { user: ben, action: 1 }, { code: "JOIN" }],
+    ["WebcastSubNotifyMessage", { user: ben, subMonth: "2" }, { code: "SUBSCRIBE" }],
+    ["WebcastBarrageMessage", { fansLevelParam: { currentGrade: 3, user: ben } }, { code: "TEAM_JOIN", team: 3 }],
+    ["WebcastBarrageMessage", { userGradeParam: { currentGrade: 12, user: ben } }, { code: "LEVEL_UP", level: 12 }],
+  ])("%s %j → %j", (type, fields, want) => {
+    const [e, ...rest] = only(type, fields);
+    expect(rest).toEqual([]);
+    expect(e).toMatchObject({ ...want, user: "Ben", handle: "ben.x_y", userId: "7001", avatarUrl: "https://p16.example.invalid/ben.x_y.jpg", eventId: "101" });
+  });
+
+  it("a streak counts once, at its end, with the gift's name, coins, image and id from `gift`", () => {
+    expect(only("WebcastGiftMessage", gift(0)).map((e) => e.code)).toEqual(["GIFT_FX"]);
+    const done = only("WebcastGiftMessage", gift(1));
+    expect(done.map((e) => e.code)).toEqual(["GIFT_FX", "GIFT"]);
+    expect(done[1]).toMatchObject({ giftId: "5655", giftName: "Rose", giftCoins: 1, giftCount: 7, giftImage: "https://p16.example.invalid/rose.png", user: "Ben" });
+    // A gift that cannot streak counts at once.
+    const single = only("WebcastGiftMessage", gift(0, { gift: { id: "1", name: "Lion", diamondCount: 29999, type: 2 } }));
+    expect(single.map((e) => [e.code, e.giftCoins])).toEqual([
+      ["GIFT_FX", 29999],
+      ["GIFT", 29999],
+    ]);
+  });
+
+  it("a gift without its own id takes the gift record's; a social message that is neither follow nor share, and a barrage of grade 0, are no event", () => {
+    expect(only("WebcastGiftMessage", gift(1, { giftId: "0" })).at(-1)!.giftId).toBe("5655");
+    const r = run([
+      { type: "WebcastSocialMessage", fields: { user: ben, common: { displayText: { key: "pm_mt_other" } } } },
+      { type: "WebcastBarrageMessage", fields: { fansLevelParam: { currentGrade: 0, user: ben }, userGradeParam: { currentGrade: 0, user: ben } } },
+    ]);
+    expect([r.events, r.counts.unknownMethod, r.counts.undecodable]).toEqual([[], 0, 0]);
+  });
+
+  it("a booster from the gift's match information: the 64-bit critical and the multiplier", () => {
+    const crit = only("WebcastGiftMessage", gift(1, { matchInfo: { critical: "1", multiplierValue: "0" } }));
+    expect(crit.at(-1)).toMatchObject({ code: "MATCH", match: { kind: "booster", user: "Ben", multiplier: 0, critical: true } });
+    const x3 = only("WebcastGiftMessage", gift(1, { matchInfo: { critical: "0", multiplierValue: "3" } }));
+    expect(x3.at(-1)?.match).toEqual({ kind: "booster", user: "Ben", multiplier: 3, critical: false });
+    expect(only("WebcastGiftMessage", gift(1, { matchInfo: { critical: "0", multiplierValue: "1" } })).map((e) => e.code)).toEqual(["GIFT_FX", "GIFT"]);
+  });
+
+  it("the viewers, the stream's end, and control messages that end nothing", () => {
+    expect(run([{ type: "WebcastRoomUserSeqMessage", fields: { total: "321", totalUser: "9000" } }]).viewerCount).toBe(321);
+    expect(run([{ type: "WebcastControlMessage", fields: { action: 3 } }]).ended).toBe(true);
+    expect(run([{ type: "WebcastControlMessage", fields: { action: 4 } }]).ended).toBe(true);
+    const paused = run([{ type: "WebcastControlMessage", fields: { action: 1 } }]);
+    expect([paused.ended, paused.counts.unknownMethod, paused.counts.undecodable]).toEqual([false, 0, 0]);
+  });
+
+  it("GAME: intro, server, picks and panel", () => {
+    const game = (type: string, fields: Record<string, unknown>) => only(type, fields).map((e) => [e.code, e.user, e.game]);
+    expect(game("WebcastLiveGameIntroMessage", { content: { key: "game_fortnite", defaultPattern: "Fortnite" } })).toEqual([["GAME", "", { kind: "intro", gameKey: "game_fortnite", gameName: "Fortnite" }]]);
+    expect(game("WebcastPartnershipGameOfflineMessage", { offlineGameList: [{ gameId: "42", toastTitle: "Race", offlineType: 2 }] })).toEqual([
+      ["GAME", "", { kind: "server", gameId: "42", gameTitle: "Race", state: 2 }],
+    ]);
+    const picks = game("WebcastViewerPicksUpdateMessage", {
+      info: {
+        viewerPicksIdStr: "vp-9",
+        giftPickList: [
+          { giftPick: { giftId: "5655", customizedDesc: "Links", giftIcon: { urlList: ["https://p16.example.invalid/r.png"] } }, score: "12" },
+          { giftPick: { giftId: "0", customizedDesc: "" }, score: "0" },
+        ],
+      },
+    });
+    expect(picks).toEqual([["GAME", "", { kind: "picks", matchId: "vp-9", options: [{ giftId: 5655, name: "Links", imageUrl: "https://p16.example.invalid/r.png", score: 12 }] }]]);
+    expect(game("WebcastGiftPanelUpdateMessage", { galleryData: { progress: { "5655": { goalCount: "4" } } } })).toEqual([["GAME", "", { kind: "panel", gifts: [{ giftId: 5655, count: 4 }] }]]);
+  });
+
+  it("MATCH: battle, armies and task as the library decodes them, unchanged", () => {
+    const battle = only("WebcastLinkMicBattle", { battleId: "88", battleSettings: { battleId: "88", duration: 300 }, anchorsInfo: [{ key: "7001", value: { user: { userId: "7001", nickName: "Ben" } } }] });
+    expect(battle[0]).toMatchObject({ code: "MATCH", user: "", match: { kind: "battle" } });
+    const data = battle[0]!.match!.kind === "battle" ? (battle[0]!.match as { data: Record<string, unknown> }).data : {};
+    expect(data.battleId).toBe("88");
+    expect(data.battleSettings).toMatchObject({ battleId: "88", duration: 300 });
+    expect(data.anchorsInfo).toMatchObject([{ key: "7001", value: { user: { nickName: "Ben" } } }]);
+    const armies = only("WebcastLinkMicArmies", { battleId: "88", armies: { "7001": { hostscore: "40", userArmies: [{ userId: "3", score: "7" }] } } });
+    expect(armies[0]?.match).toMatchObject({ kind: "armies", data: { battleId: "88", armies: { "7001": { hostscore: "40", userArmies: [{ userId: "3", score: "7" }] } } } });
+    expect(only("WebcastLinkmicBattleTaskMessage", { battleId: "88", taskMessageType: 1 })[0]?.match).toMatchObject({ kind: "task", data: { battleId: "88", taskMessageType: 1 } });
+  });
+});
+
+describe("texts and numbers from the room", () => {
+  it("a nickname keeps its emoji sequences; bidi overrides and control characters go; handles keep dots and underscores", () => {
+    const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}";
+    const heart = "\u2764\uFE0F";
+    const [e] = only("WebcastChatMessage", { user: user(`\u202EAnna\u0007 ${family}${heart}\u2066`, "anna.b_c"), content: "a\u202Eb\u0000c" });
+    expect(e).toMatchObject({ user: `Anna ${family}${heart}`, handle: "anna.b_c", comment: "abc" });
+  });
+
+  it("the viewer's flags, levels and badges from the library's user and the message's identity", () => {
+    const fan = {
+      ...user("Fan", "fan_1", "7002"),
+      fansClub: { data: { level: 7 } },
+      payGrade: { level: 23 },
+      userAttr: { isAdmin: true },
+      badgeList: [
+        { sceneType: 4, text: { defaultPattern: "Abo" }, image: { image: { urlList: ["https://p16.example.invalid/sub.png"] } } },
+        { sceneType: 99, str: { str: "" } },
+      ],
+    };
+    const [e] = only("WebcastChatMessage", { user: fan, content: "x", userIdentity: { isSubscriberOfAnchor: true } });
+    expect(e).toMatchObject({ sub: true, mod: true, team: 7, level: 23, badges: [{ type: "subscriber", name: "Abo", imageUrl: "https://p16.example.invalid/sub.png" }] });
+    const [plain] = only("WebcastChatMessage", { user: user("Pia"), content: "x" });
+    expect([plain!.sub, plain!.mod, plain!.team, plain!.level, plain!.badges]).toEqual([false, false, 0, 0, []]);
+    // An avatar that is no web address is left out.
+    const [odd] = only("WebcastChatMessage", { user: { ...user("Odd"), avatarThumb: { urlList: ["javascript:alert(1)", "https://p16.example.invalid/o.jpg"] } }, content: "x" });
+    expect(odd!.avatars).toEqual(["https://p16.example.invalid/o.jpg"]);
+  });
+
+  it("texts at their bound stay whole; a cut never ends on a joiner or a variation selector", () => {
+    expect(roomText("a".repeat(MAX_NICKNAME_CHARS), MAX_NICKNAME_CHARS)).toBe("a".repeat(MAX_NICKNAME_CHARS));
+    expect(roomText("a".repeat(MAX_NICKNAME_CHARS - 2) + "\u2764\uFE0F\u200Dx", MAX_NICKNAME_CHARS)).toBe("a".repeat(MAX_NICKNAME_CHARS - 2) + "\u2764");
+    expect(roomText("", 5)).toBe("");
+    expect(roomText(42, 5)).toBe("42");
+  });
+
+  it("a nickname of 10,000 characters is cut to its bound, never inside an emoji", () => {
+    const [e] = only("WebcastChatMessage", { user: user("x".repeat(10_000)), content: "hi" });
+    expect(e!.user).toBe("x".repeat(MAX_NICKNAME_CHARS));
+    const cut = roomText("a".repeat(MAX_NICKNAME_CHARS - 1) + "\u{1F468}\u200D\u{1F469}", MAX_NICKNAME_CHARS);
+    expect(Array.from(cut)).toHaveLength(MAX_NICKNAME_CHARS);
+    expect(cut.endsWith("\u200D")).toBe(false);
+  });
+
+  it.each([
+    [15, "1000000000000000000", 15, Number.MAX_SAFE_INTEGER],
+    [-5, "-5", 1, undefined],
+    [2_000_000_000, "0", 1_000_000, undefined],
+  ])("a like count of %i with a total of %s counts %i, total %s", (count, total, wantCount, wantTotal) => {
+    const [e] = only("WebcastLikeMessage", { user: ben, count, total });
+    expect([e!.giftCount, e!.roomLikeTotal]).toEqual([wantCount, wantTotal]);
+  });
+
+  it("a gift repeat of a huge or negative count stays in bounds", () => {
+    expect(only("WebcastGiftMessage", gift(1, { repeatCount: 2_000_000_000 })).at(-1)!.giftCount).toBe(1_000_000);
+    expect(only("WebcastGiftMessage", gift(1, { repeatCount: -3 })).at(-1)!.giftCount).toBe(1);
+    expect(run([{ type: "WebcastRoomUserSeqMessage", fields: { total: "-7" } }]).viewerCount).toBe(0);
+  });
+});
+
+describe("messages the studio cannot read", () => {
+  it("a method the schema does not know counts as unknown, an undecodable one as undecodable, others are left alone", () => {
+    const r = run([
+      { type: "WebcastNoSuchMessage", payload: Buffer.from([8, 1]) },
+      { type: "WebcastGiftMessage", payload: Buffer.from([0xff, 0xff, 0xff, 0xff]) },
+      { type: "WebcastRankUpdateMessage", fields: {} },
+      { type: "WebcastChatMessage", fields: { user: ben, content: "still here" } },
+    ]);
+    expect(r.counts).toMatchObject({ unknownMethod: 1, undecodable: 1 });
+    expect(r.events.map((e) => e.comment)).toEqual(["still here"]);
+  });
+
+  it("the envelope's id, else the message's own, keys de-duplication", () => {
+    const twice = run([
+      { type: "WebcastChatMessage", fields: { user: ben, content: "a" }, msgId: "42" },
+      { type: "WebcastChatMessage", fields: { user: ben, content: "a" }, msgId: "42" },
+      { type: "WebcastChatMessage", fields: { user: ben, content: "b", common: { msgId: "43" } } },
+      { type: "WebcastChatMessage", fields: { user: ben, content: "b", common: { msgId: "43" } } },
+    ]);
+    expect(twice.events.map((e) => [e.comment, e.eventId])).toEqual([
+      ["a", "42"],
+      ["b", "43"],
+    ]);
+    expect(twice.counts.duplicates).toBe(2);
+  });
+
+  it.each([null, 5, "text", { decodedData: 3 }, { decodeError: new Error("x") }])("an entry %j never throws", (entry) => {
+    expect(() => fromLibraryMessage(entry)).not.toThrow();
+  });
+});
+
+describe("the match tracker on the library's battle messages", () => {
+  const data = (type: string, fields: Record<string, unknown>) => {
+    const e = only(type, fields)[0]!;
+    return (e.match as { data: unknown }).data;
+  };
+
+  it("sides and names from the battle, scores and armies from the armies message, the winner from the result", () => {
+    const m = new MatchManager({ clock: () => 1 });
+    m.setHost("100", "Mia", null);
+    m.ingestBattle(
+      data("WebcastLinkMicBattle", {
+        battleId: "88",
+        battleSettings: { battleId: "88", startTimeMs: "5000", duration: 300, battleType: 1 },
+        anchorsInfo: [
+          { key: "100", value: { user: { userId: "100", nickName: "Mia Live", avatarThumb: { urlList: ["https://p16.example.invalid/mia.png"] } } } },
+          { key: "200", value: { user: { userId: "200", nickName: "", displayId: "otto_x" } } },
+        ],
+      }),
+    );
+    m.ingestArmies(
+      data("WebcastLinkMicArmies", {
+        battleId: "88",
+        armies: { "100": { hostscore: "40", userArmies: [{ userId: "7", score: "30", nickname: "Fan" }] }, "200": { hostscore: "12" } },
+      }),
+    );
+    const st = m.state();
+    expect([st.battleId, st.durationSec, st.endsAt]).toEqual(["88", 300, 5000 + 300_000]);
+    expect(st.sides.map((sd) => [sd.userId, sd.name, sd.score, sd.isHost])).toEqual([
+      ["100", "Mia Live", 40, true],
+      ["200", "otto_x", 12, false],
+    ]);
+    expect(st.sides[0]!.avatarUrl).toBe("https://p16.example.invalid/mia.png");
+    expect(st.sides[0]!.army.map((a) => [a.name, a.score])).toEqual([["Fan", 30]]);
+    m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "88", battleResult: { "100": { userId: "100", result: 0, score: "41" }, "200": { userId: "200", result: 1, score: "12" } } }));
+    expect(m.state().result).toEqual({ winnerUserId: "100", outcome: "win" });
+  });
+
+  it("team armies: each team's users and total", () => {
+    const m = new MatchManager({ clock: () => 1 });
+    m.ingestArmies(
+      data("WebcastLinkMicArmies", {
+        battleId: "89",
+        teamArmies: [
+          { teamId: "1", teamUser: [{ userId: "100", score: "3" }, { userId: "101", score: "9" }], teamTotalScore: "12", userArmies: { userArmies: [{ userId: "7", score: "5", nickname: "Fan" }] } },
+          { teamId: "2", teamUser: [{ userId: "200", score: "4" }], teamTotalScore: "4" },
+        ],
+      }),
+    );
+    expect(m.state().sides.map((sd) => [sd.userId, sd.score, sd.members.map((x) => x.userId), sd.army.length])).toEqual([
+      ["team:1", 12, ["101", "100"], 1],
+      ["team:2", 4, ["200"], 0],
+    ]);
+  });
+
+  it("a bonus round from the task message's start, its progress and its settling", () => {
+    const m = new MatchManager({ clock: () => 1 });
+    m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "90", battleSettings: { battleId: "90" } }));
+    const start = data("WebcastLinkmicBattleTaskMessage", {
+      battleId: "90",
+      taskMessageType: 1,
+      start: { config: { rewardConfig: { rewardMultiple: 3, duration: "20", rewardStartTimestamp: "0" }, targetConfig: { progressTarget: "500" } } },
+    });
+    expect(m.ingestBattleTask(start, 1000)).toBe(true);
+    expect(m.state().buff).toMatchObject({ multiplier: 3, taskTarget: 500, rewardEndsAt: 1000 + 20_000, battleId: "90" });
+    expect(m.ingestBattleTask(data("WebcastLinkmicBattleTaskMessage", { battleId: "90", taskUpdate: { progress: "120" } }), 1100)).toBe(true);
+    expect(m.state().buff?.taskProgress).toBe(120);
+    expect(m.ingestBattleTask(data("WebcastLinkmicBattleTaskMessage", { battleId: "90", reward: { status: 1 } }), 1200)).toBe(true);
+    expect(m.state().buff).toBeNull();
+  });
+});

@@ -1,0 +1,52 @@
+// The push socket's frames as they come off the wire: real frames made with
+// the schema, and the hostile ones the reader refuses with a reason.
+import { gzipSync } from "node:zlib";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
+import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
+import { MAX_INFLATED_BYTES, readPushFrame } from "../../main/live/webcast/push-frames.ts";
+import { encode, fetchResult, pushFrame, user } from "./webcast-fixtures.ts";
+
+let lib: WebcastLibrary;
+beforeAll(async () => {
+  lib = await loadWebcastLibrary();
+});
+
+const chat = fetchResult([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "hi" }, msgId: "9" }], { cursor: "c-7", needAck: true, internalExt: "ext" });
+
+describe("push frames", () => {
+  it.each([
+    ["gzip'd", pushFrame(chat, { logId: "31" })],
+    ["plain", pushFrame(chat, { gzip: false, logId: "31" })],
+  ])("a %s fetch result is read with its cursor, log id and ack request", async (_name, frame) => {
+    const r = await readPushFrame(lib, frame, true);
+    expect(r.kind).toBe("messages");
+    if (r.kind !== "messages") return;
+    expect([r.cursor, r.logId, r.result.needAck, r.result.internalExt]).toEqual(["c-7", "31", true, "ext"]);
+    expect(r.messages).toMatchObject([{ msgId: "9", method: "chat", payload: { comment: "hi" } }]);
+  });
+
+  it("a plain payload over the bound is refused like an inflated one", async () => {
+    const r = await readPushFrame(lib, pushFrame(chat, { gzip: false }), true, 16);
+    expect(r.kind === "invalid" ? r.message : r.kind).toMatch(/payload over 16 bytes/);
+    expect((await readPushFrame(lib, pushFrame(chat, { gzip: false }), true, chat.length)).kind).toBe("messages");
+  });
+
+  it("the socket's own frames carry nothing to read", async () => {
+    expect(await readPushFrame(lib, pushFrame(Buffer.alloc(0), { payloadType: "im_enter_room_resp" }), true)).toEqual({ kind: "control", payloadType: "im_enter_room_resp" });
+  });
+
+  const bomb = gzipSync(Buffer.alloc(MAX_INFLATED_BYTES + 1024));
+  it.each([
+    ["a text frame", Buffer.from("hello"), false, /text/],
+    ["bytes that are no protobuf", Buffer.from([0xff, 0xff, 0xff, 0xff, 0xff]), true, /no protobuf/],
+    ["gzip with junk", encode("WebcastPushFrame", { payloadEncoding: "pb", payloadType: "msg", payload: Buffer.from([0x1f, 0x8b, 0x08, 1, 2, 3, 4, 5]) }), true, /broken gzip/],
+    ["a payload that inflates past 16 MiB", encode("WebcastPushFrame", { payloadEncoding: "pb", payloadType: "msg", payload: bomb }), true, /inflates past/],
+    ["a payload that is no fetch result", pushFrame(Buffer.from([0xff, 0xff, 0xff])), true, /no fetch result/],
+    ["a payload in another encoding", encode("WebcastPushFrame", { payloadEncoding: "json", payloadType: "msg", payload: Buffer.from("{}") }), true, /encoded as "json"/],
+  ])("%s is refused with a reason", async (_name, data, binary, why) => {
+    const r = await readPushFrame(lib, data, binary);
+    expect(r.kind).toBe("invalid");
+    expect(r.kind === "invalid" ? r.message : "").toMatch(why);
+  });
+});
