@@ -70,7 +70,7 @@ describe("start files that are no regular files", () => {
     placeBadFile(join(ud, STORAGE_NOTICE_FILE), kind);
 
     const port = await freePort();
-    const env = { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }), STUDIO_ENABLE_OSN: "0" };
+    const env = { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: port }), STUDIO_ENABLE_OSN: "0" };
     studio = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test/helpers/crash-studio.ts"), "start"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
     // A bound far above a start's own, so a loaded machine does not fail it; a start held by a file never gets there.
     const out = await output(studio, "[crash] started", 90_000);

@@ -12,6 +12,7 @@ import { WORLD_FOLDER } from "../../main/widgets/world/store.ts";
 import { STORAGE_NOTICE_FILE, parseStorageNotice } from "../../main/platform/held-writes.ts";
 import { fixtureConfig, startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { giftMessage } from "../standins/room-messages.ts";
 import { ROOT, freePort, killTree, standinEnv } from "../helpers/e2e.ts";
 
 /** One run of `node tools/start.mjs headless ARGS`, its lines collected; waits are on its lines and its exit, never on the clock. */
@@ -73,7 +74,7 @@ let ud: string;
 const runs: Headless[] = [];
 
 function headless(args: string[], port: number): Headless {
-  const env = { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, overlayPort: port }), STUDIO_CDN_HOSTS: "p16.standin.invalid" };
+  const env = { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: port }), STUDIO_CDN_HOSTS: "p16.standin.invalid" };
   const h = new Headless(args, env);
   runs.push(h);
   return h;
@@ -101,7 +102,7 @@ afterAll(async () => {
   if (ud) rmSync(ud, { recursive: true, force: true });
 });
 
-const rose = { method: "gift", payload: { user: { userId: "7002", uniqueId: "ben_b", nickname: "Ben" }, giftId: "5655", giftName: "Rose", giftType: 1, diamondCount: 1, repeatCount: 1, repeatEnd: true } };
+const rose = giftMessage({ userId: "7002", uniqueId: "ben_b", nickname: "Ben" });
 const LOST_LINE = /^\[storage\] world: \d+ record\(s\) could not be written before the quit \(E[A-Z0-9]+\); the next start says so$/;
 const NOTICE_LINE = /^\[storage\] the last quit could not write everything \(world: 1 record\(s\); seen-messages: \d+ record\(s\)\); the studio shows the storage notice$/;
 const notice = () => parseStorageNotice(readFileSync(join(ud, STORAGE_NOTICE_FILE), "utf8").trim());

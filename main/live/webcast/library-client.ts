@@ -248,7 +248,7 @@ export class LibraryWebcastClient implements WebcastClient {
   }
 
   async fetchGiftList(roomId: string, opts: RequestOptions): Promise<Result<GiftListEntry[]>> {
-    const lib = await loadWebcastLibrary().catch(() => null);
+    const lib = await loadWebcastLibrary().catch(() => null); // answered below as the gift list's failure, which the source logs and tries again
     if (lib === null) return fail("network", "webcast library not loaded");
     const r = await this.request(opts, "", (c) => lib.RouteConfig.fetchRoomGifts({ webClient: c.webClient, roomId }) as Promise<unknown>);
     if (!r.ok) return r.cause instanceof TypeError ? fail("protocol", "gift list unreadable") : { ok: false, error: r.error };
