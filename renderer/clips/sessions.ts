@@ -2,18 +2,9 @@
 // editor's clip library show them, and the session's start and title. The
 // titles are German whatever the interface language.
 import type { ClipState } from "../shared/clip-state.ts";
+import type { ClipRecord } from "../../main/common/api/media.ts";
 
-export interface ClipRecord {
-  id: string;
-  kind: "stream" | "clip";
-  file: string;
-  thumb: string | null;
-  title: string;
-  startedAt: number;
-  durationSec: number;
-  streamId: string | null;
-  sourceUsername: string | null;
-}
+export type { ClipRecord };
 
 export interface LiveSession {
   id: string;
