@@ -18,7 +18,7 @@ import type { TimerSource } from "../common/deadline.ts";
 import { isRecord as isObject } from "../common/values.ts";
 import { HeldWrites, type StorageHealth } from "../platform/held-writes.ts";
 import { systemTimers } from "../platform/timers.ts";
-import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
+import { readJsonFileSync, setFileAsideSync, writeJsonFileSync, type FileOps } from "../platform/json-file.ts";
 import type { ClipKind, ClipRecord } from "../common/api/media.ts";
 export type { ClipKind, ClipRecord };
 
@@ -130,11 +130,13 @@ export const MSG_INDEX_CLOSED = "Der Eintrag wurde nicht in die Clip-Liste aufge
 class IndexFile {
   closed = false;
   readonly held: HeldWrites<ClipIndex>;
+  readonly ops: FileOps | undefined;
   private readonly pending = new Set<unknown>();
   private readonly timers: TimerSource;
 
   constructor(o: ClipStoreOptions) {
     const timers = (this.timers = o.timers ?? systemTimers);
+    this.ops = o.ops;
     // The retry timers pass through here, so closing the file can end them.
     const tracked: TimerSource = {
       setTimeout: (fn, ms) => {
@@ -167,6 +169,8 @@ export interface ClipStoreOptions {
   /** Where a failed index write is reported, and the timers of its retries (the first store of a file decides). */
   health?: StorageHealth;
   timers?: TimerSource;
+  /** The file operations of the index's writes (tests hand in a disk that refuses them). */
+  ops?: FileOps;
 }
 
 export class ClipStore {
@@ -229,7 +233,7 @@ export class ClipStore {
     const { index, malformed } = this.read();
     if (malformed) setFileAsideSync(this.indexFile, undefined, "not a clip index");
     this.held.write(INDEX_FILE_NAME, addRecord(index, cleanRecord(record)), (next) =>
-      writeJsonFileSync(this.indexFile, next, { indent: 2, mode: 0o644, makeParents: false }),
+      writeJsonFileSync(this.indexFile, next, { indent: 2, mode: 0o644, makeParents: false, ops: this.file.ops }),
     );
     return record;
   }

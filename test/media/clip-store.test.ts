@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { ClipStore, MSG_INDEX_CLOSED, mediaRoot, parseIndex, stamp, type ClipRecord } from "../../main/media/clip-store.ts";
@@ -24,13 +24,13 @@ function record(id: string, extra: Partial<ClipRecord> = {}): ClipRecord {
   };
 }
 
-/** The clips manager's and the editor's store over one index, with a folder where the file should be: every write fails until it is removed. */
+/** The clips manager's and the editor's store over one index on a full disk: every write fails until `disk.full` is cleared. */
 function storesRefused() {
   const disk = fullDisk();
-  const clips = new ClipStore(mediaRoot(dir()), { health: disk.health });
+  const clips = new ClipStore(mediaRoot(dir()), { health: disk.health, ops: disk.ops });
   const editor = new ClipStore(mediaRoot(dir()));
   clips.ensureDirs();
-  mkdirSync(clips.indexFile);
+  disk.full = true;
   return { disk, clips, editor };
 }
 
@@ -112,6 +112,14 @@ describe("ClipStore", () => {
     expect(mediaRoot(videosPath({ STUDIO_VIDEOS_DIR: " /tmp/zv-videos " }))).toBe("/tmp/zv-videos/Zentrovale Studio");
   });
 
+  it("a folder in place of the index is set aside, and the next record is written", () => {
+    const store = storeWith(null);
+    mkdirSync(store.indexFile);
+    store.add(record("after"));
+    expect(parseIndex(readFileSync(store.indexFile, "utf8")).items.map((r) => r.id)).toEqual(["after"]);
+    expect(readdirSync(store.root).filter((n) => n.startsWith("clips-index.json.corrupt-"))).toHaveLength(1);
+  });
+
   it("a missing index is empty", () => {
     const store = new ClipStore(mediaRoot(dir()));
     expect(store.load()).toEqual({ version: 1, items: [] });
@@ -123,9 +131,9 @@ describe("ClipStore", () => {
       expect(clips.add(record("recording"))).toEqual(record("recording"));
       editor.add(record("export"));
       expect(clips.list().map((r) => r.id)).toEqual(["export", "recording"]);
-      expect(disk.statuses).toEqual([expect.objectContaining({ ok: false, holding: ["clips"], kind: "EISDIR" })]);
+      expect(disk.statuses).toEqual([expect.objectContaining({ ok: false, holding: ["clips"], kind: "ENOSPC" })]);
 
-      rmdirSync(clips.indexFile); // room again
+      disk.full = false; // room again
       vi.advanceTimersByTime(HELD_RETRY_MS);
       expect(parseIndex(readFileSync(clips.indexFile, "utf8")).items.map((r) => r.id)).toEqual(["export", "recording"]);
       expect(disk.statuses.at(-1)).toMatchObject({ ok: true });
@@ -172,10 +180,10 @@ describe("a media root that is gone, and a closed index", () => {
 
   it("closing tries the held index once more; afterwards no store over it writes, and a new store opens it anew", () => {
     withFakeTimers(() => {
-      const { clips, editor } = storesRefused();
+      const { disk, clips, editor } = storesRefused();
       clips.add(record("held"));
       clips.close();
-      rmdirSync(clips.indexFile); // room again, but the studio has quit
+      disk.full = false; // room again, but the studio has quit
       vi.advanceTimersByTime(HELD_RETRY_MS * 3);
       expect(existsSync(clips.indexFile)).toBe(false);
       expect(() => editor.add(record("late"))).toThrow(MSG_INDEX_CLOSED);
@@ -188,9 +196,9 @@ describe("a media root that is gone, and a closed index", () => {
   });
 
   it("closing writes what is held when the disk takes it", () => {
-    const { clips } = storesRefused();
+    const { disk, clips } = storesRefused();
     clips.add(record("held"));
-    rmdirSync(clips.indexFile);
+    disk.full = false;
     clips.close();
     expect(onDisk(clips)).toEqual(["held"]);
   });

@@ -311,7 +311,7 @@ describe("top bar", () => {
     expect(await topBar().locator("[data-profile-chip]").count()).toBe(1);
     expect(await topBar().locator("[data-update-chip]").textContent()).toBe("Updates");
     const pad = await topBar().evaluate((el) => getComputedStyle(el).padding);
-    expect(pad).toBe("0px 146px 0px 16px");
+    expect(pad).toBe("0px 16px"); // no caption buttons lie over the bar on Linux (topBarPadding below)
   });
 
   it("the tour opens on sign-in when not seen, and again from '?'", async () => {
