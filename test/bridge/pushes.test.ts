@@ -125,6 +125,60 @@ describe("the camera status push", () => {
   });
 });
 
+describe("the camera status push, started and stopped", () => {
+  function counted(read: () => VcamFeederStatus) {
+    const clock = new ManualClock();
+    const sent: VcamFeederStatus[] = [];
+    let reads = 0;
+    const send = ((_name: string, payload: VcamFeederStatus) => sent.push(payload)) as PushSend;
+    const push = new VcamStatusPush({
+      read: () => {
+        reads++;
+        return read();
+      },
+      send,
+      timers: clock,
+      quitting: () => false,
+      log: () => undefined,
+    });
+    return { clock, sent, push, reads: () => reads };
+  }
+
+  it("a second start keeps one read timer; stop ends the reads, and a sample after it sends nothing", () => {
+    let status = idleFeederStatus();
+    const p = counted(() => status);
+    p.push.start();
+    p.push.start();
+    expect(p.clock.pending).toBe(1);
+    p.clock.advance(VCAM_STATUS_READ_MS * 2);
+    expect(p.reads()).toBe(3);
+    p.push.stop();
+    expect(p.clock.pending).toBe(0);
+    status = { ...status, state: "live", active: true };
+    p.push.sample();
+    p.clock.advance(VCAM_STATUS_READ_MS * 4);
+    expect(p.reads()).toBe(3);
+    expect(p.sent.map((s) => s.state)).toEqual(["idle"]);
+    // Started again, it reads at once and goes on reading.
+    p.push.start();
+    expect(p.sent.map((s) => s.state)).toEqual(["idle", "live"]);
+    expect(p.clock.pending).toBe(1);
+  });
+
+  it("a status with a field more or less than the last one is sent again", () => {
+    const base = idleFeederStatus();
+    const { [Object.keys(base)[0] as keyof VcamFeederStatus]: _dropped, ...fewer } = base;
+    let status: VcamFeederStatus = base;
+    const p = counted(() => status);
+    p.push.start();
+    status = fewer as VcamFeederStatus;
+    p.push.sample();
+    status = { ...base, extra: 1 } as VcamFeederStatus;
+    p.push.sample();
+    expect(p.sent).toHaveLength(3);
+  });
+});
+
 describe("the pushes a page names", () => {
   it.each([
     { name: "no list", raw: undefined, names: [], unknown: [] },
