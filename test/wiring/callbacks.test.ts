@@ -185,6 +185,17 @@ describe("inbox poll", () => {
     expect(r.sent).toHaveLength(2);
   });
 
+  it.each([
+    ["a list", [{ title: "a", createdAt: "x" }]],
+    ["a text", "inbox"],
+    ["nothing", null],
+  ])("an inbox answer whose data is %s pushes nothing to the windows", async (_name, data) => {
+    const r = rig({ inbox: async () => ({ ok: true, status: 200, data }) });
+    await r.cb.pollNotifications();
+    expect(r.sent).toEqual([]);
+    expect(r.notifier.shown).toEqual([]);
+  });
+
   it("a poll while one runs ends at once", async () => {
     let release!: (v: CloudResult) => void;
     let fetches = 0;
