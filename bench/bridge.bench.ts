@@ -1,20 +1,43 @@
 // The studio API in a real Chromium window, each side beside its peer in
 // interleaved rounds (A B B A):
-// - pushes: live events arriving a few per turn of the event loop, sent with
-//   the studio's push sender (checked, encoded, batched per turn) until the page's
-//   listener has counted all, against a bare batched peer: one
-//   `page.evaluate` per turn handing the JSON text of that turn's pushes to
-//   the page, which parses it and counts each (one push per turn: one
-//   `page.evaluate` per push, which is the same thing; the 10-per-turn rate
-//   of one evaluate per push is printed beside it);
-// - request round trip: one studio request timed inside the page (page →
-//   binding → handler → answer), against a bare `page.evaluate` from Node.
-// Goals: at least 2,000 pushes/s and 0.9x of the bare loop; round trip p99
-// under 10 ms.
+// - pushes, 10 per turn: live events arriving a burst per turn of the event
+//   loop into the studio's built main window (signed in, on its stage, the
+//   page's own live-event listener in place), sent with the studio's push
+//   sender (checked, encoded, batched per turn) until the bench's own
+//   `studio.onLiveEvent` listener beside the page's has counted all, against
+//   a bare batched peer in the same page: one `page.evaluate` per turn
+//   handing the JSON text of that turn's events to the page, which parses it
+//   and counts each; the rate of one evaluate per push is printed beside it.
+//   The page's main-thread time per push is printed for both sides: the
+//   page's own listener (its live feed) runs for the studio's pushes only.
+// - pushes, one per turn, and the request round trip, in a small fixture
+//   page: one push per turn against one `page.evaluate` per push; one studio
+//   request timed inside the page (page → binding → handler → answer)
+//   against a bare `page.evaluate` from Node.
+// Goals: at least 2,000 pushes/s; 10 per turn at least 0.95x the batched
+// peer, one per turn at least 0.9x the bare loop; round trip p99 under 10 ms.
+//
+// BRIDGE_PROFILE=DIR writes a CPU profile of the main window's page for one
+// round of each 10-per-turn side into DIR (the Node side: run the bench with
+// `node --cpu-prof`).
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import { fmtMs, goal, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { fmtMs, goal, mainThreadTime, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
 import { loosePush, startHostFixture, wire } from "../test/bridge/fixture.ts";
+import { FakeOpener } from "../main/platform/opener.ts";
+import { WindowHost } from "../main/platform/window-host.ts";
+import { makeSend } from "../main/shell/main-process.ts";
+import { PLATFORM, type NormalizedEvent } from "../main/common/event.ts";
+import { AccountDouble } from "../test/renderer/main/account-double.ts";
+import { TOUR_SEEN_KEY } from "../renderer/shell/tour-layout.ts";
+import { LANG_STORAGE_KEY } from "../renderer/texts/initial-lang.ts";
 
+const REPO = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 12;
 const PUSHES_PER_ROUND = 3000;
 /** Pushes that arrive together in one turn, as a burst of room events does. */
@@ -22,7 +45,8 @@ const PUSHES_PER_TURN = 10;
 const TRIPS_PER_ROUND = 200;
 const SINGLE_PUSHES_PER_ROUND = 1000;
 const MIN_PUSHES_PER_S = 2000;
-const MIN_PUSH_RATIO = 0.9;
+const MIN_BATCHED_RATIO = 0.95;
+const MIN_SINGLE_RATIO = 0.9;
 const MAX_TRIP_P99_MS = 10;
 
 type PageWin = {
@@ -35,13 +59,28 @@ type PageWin = {
 };
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
-const event = (n: number) => ({ n, code: "GIFT", nickname: "Zuschauer", giftName: "Rose", count: 1, diamonds: 1, at: 1_700_000_000_000 + n });
+/** A gift of a viewer, as the engine hands it to the windows. */
+const event = (n: number): NormalizedEvent => ({
+  platform: PLATFORM,
+  code: "GIFT",
+  ts: 1_700_000_000_000 + n,
+  user: `Zuschauer ${n % 50}`,
+  handle: `zuschauer${n % 50}`,
+  userId: String(7_000_000 + (n % 50)),
+  avatarUrl: null,
+  badges: [],
+  team: 0,
+  giftId: "5655",
+  giftName: "Rose",
+  giftCount: 1,
+  giftCoins: 1,
+  giftImage: null,
+  eventId: `e${n}`,
+  comment: null,
+});
 
-const f = await startHostFixture();
-try {
-  wire(f.api).handle("getServerState", (_c, n: number) => ({ status: "CONNECTED", viewers: n, scenes: [{ id: "s1", name: "Szene" }] }));
-  const win = await f.host.openWindow("main");
-  const page = win.page;
+/** The bench's counters in a page: its own listener of the studio's pushes and the peers' entry points. */
+async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
     // No named functions here: the bundler would wrap them in a helper the page lacks.
     const w = window as unknown as PageWin & { __seen(): void };
@@ -59,33 +98,82 @@ try {
       for (let i = 0; i < list.length; i++) w.__seen();
     };
   });
-  /** Resolves once the page has counted `n` pushes from now on. */
-  const counted = (n: number) =>
-    page.evaluate(
-      (target) =>
-        new Promise<void>((resolve) => {
-          const w = window as unknown as PageWin;
-          w.__n = 0;
-          w.__target = target;
-          w.__done = resolve;
-        }),
-      n,
-    );
+}
 
-  /** One side: `send` each push; `endTurn` (if any) at the end of every turn, before the next one starts. */
-  async function pushRound(send: (n: number) => void, perTurn = PUSHES_PER_TURN, total = PUSHES_PER_ROUND, endTurn?: () => void): Promise<number> {
-    const done = counted(total);
-    // The counter is reset before the first push leaves: evaluates run in order.
-    const t0 = performance.now();
-    for (let n = 0; n < total; n += perTurn) {
-      for (let k = n; k < n + perTurn; k++) send(k);
-      endTurn?.();
-      await turn();
-    }
-    await done;
-    return total / ((performance.now() - t0) / 1000);
+/** Resolves once the page has counted `n` pushes from now on. */
+const counted = (page: Page, n: number) =>
+  page.evaluate(
+    (target) =>
+      new Promise<void>((resolve) => {
+        const w = window as unknown as PageWin;
+        w.__n = 0;
+        w.__target = target;
+        w.__done = resolve;
+      }),
+    n,
+  );
+
+/** One side: `send` each push; `endTurn` (if any) at the end of every turn, before the next one starts. */
+async function pushRound(page: Page, send: (n: number) => void, perTurn: number, total: number, endTurn?: () => void): Promise<number> {
+  const done = counted(page, total);
+  // The counter is reset before the first push leaves: evaluates run in order.
+  const t0 = performance.now();
+  for (let n = 0; n < total; n += perTurn) {
+    for (let k = n; k < n + perTurn; k++) send(k);
+    endTurn?.();
+    await turn();
   }
-  const ours = (n: number) => loosePush(f.send)("onLiveEvent", event(n));
+  await done;
+  return total / ((performance.now() - t0) / 1000);
+}
+
+/** The main window as a signed-in streamer sees it, from the studio's built pages. */
+async function openMainWindow(scratch: string): Promise<{ host: WindowHost; page: Page; send: (name: string, payload: unknown) => void; close(): Promise<void> }> {
+  const pagesDir = join(scratch, "pages");
+  await build({ configFile: join(REPO, "vite.config.ts"), mode: "production", logLevel: "error", build: { outDir: pagesDir, emptyOutDir: true } });
+  const account = new AccountDouble({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Szene" }] });
+  const host = await WindowHost.start({ profileDir: join(scratch, "profile"), pagesDir, api: account.api, opener: new FakeOpener(), headless: true, downloadsDir: join(scratch, "downloads") });
+  try {
+    const send = makeSend(() => host.list()) as unknown as (name: string, payload: unknown) => void;
+    account.api.attach(send);
+    await host.context.addInitScript(
+      (items: Record<string, string>) => {
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+      },
+      { [TOUR_SEEN_KEY]: "1", [LANG_STORAGE_KEY]: "de" },
+    );
+    const win = await host.openWindow("main", { size: { width: 1280, height: 800 } });
+    await win.page.waitForSelector("[data-topbar]", { timeout: 60_000 });
+    await win.page.waitForSelector("[data-stage-view]", { timeout: 60_000 });
+    return {
+      host,
+      page: win.page,
+      send,
+      async close() {
+        account.api.attach(null);
+        await host.close();
+      },
+    };
+  } catch (e) {
+    await host.close();
+    throw e;
+  }
+}
+
+const scratch = mkdtempSync(join(tmpdir(), "zv-bridge-bench-"));
+const f = await startHostFixture();
+let main: Awaited<ReturnType<typeof openMainWindow>> | null = null;
+try {
+  wire(f.api).handle("getServerState", (_c, n: number) => ({ status: "CONNECTED", viewers: n, scenes: [{ id: "s1", name: "Szene" }] }));
+  const small = (await f.host.openWindow("main")).page;
+  await instrument(small);
+  main = await openMainWindow(scratch);
+  const page = main.page;
+  await instrument(page);
+  const busy = await mainThreadTime(page);
+
+  const mainSend = main.send;
+  const ours = (n: number) => mainSend("onLiveEvent", event(n));
   const bare = (n: number) => void page.evaluate((t) => (window as unknown as PageWin).__bare(t), JSON.stringify(event(n))).catch(() => undefined);
   // The batched peer: the turn's pushes gathered, then one evaluate with their JSON text.
   let turnBatch: unknown[] = [];
@@ -95,10 +183,21 @@ try {
     turnBatch = [];
     void page.evaluate((t) => (window as unknown as PageWin).__bareBatch(t), text).catch(() => undefined);
   };
-  const batchedRound = () => pushRound(bareBatched, PUSHES_PER_TURN, PUSHES_PER_ROUND, bareTurnEnd);
+  const oursRound = () => pushRound(page, ours, PUSHES_PER_TURN, PUSHES_PER_ROUND);
+  const bareRound = () => pushRound(page, bare, PUSHES_PER_TURN, PUSHES_PER_ROUND);
+  const batchedRound = () => pushRound(page, bareBatched, PUSHES_PER_TURN, PUSHES_PER_ROUND, bareTurnEnd);
+  /** A round with the page's main-thread time per push beside its rate. */
+  const timed = async (round: () => Promise<number>): Promise<{ rate: number; pageUs: number }> => {
+    const b0 = await busy();
+    const rate = await round();
+    return { rate, pageUs: ((await busy()) - b0) * (1000 / PUSHES_PER_ROUND) };
+  };
+
+  const smallOurs = (n: number) => loosePush(f.send)("onLiveEvent", event(n));
+  const smallBare = (n: number) => void small.evaluate((t) => (window as unknown as PageWin).__bare(t), JSON.stringify(event(n))).catch(() => undefined);
 
   async function tripRound(): Promise<number[]> {
-    return page.evaluate(async (n) => {
+    return small.evaluate(async (n) => {
       const s = (window as unknown as PageWin).studio;
       const out: number[] = [];
       for (let i = 0; i < n; i++) {
@@ -113,22 +212,53 @@ try {
     const out: number[] = [];
     for (let i = 0; i < TRIPS_PER_ROUND; i++) {
       const t0 = performance.now();
-      await page.evaluate((n) => ({ status: "CONNECTED", viewers: n }), i);
+      await small.evaluate((n) => ({ status: "CONNECTED", viewers: n }), i);
       out.push(performance.now() - t0);
     }
     return out;
   }
 
   // Warm-up of every side.
-  await pushRound(ours);
-  await pushRound(bare);
+  await oursRound();
+  await bareRound();
   await batchedRound();
+  await pushRound(small, smallOurs, 1, SINGLE_PUSHES_PER_ROUND);
+  await pushRound(small, smallBare, 1, SINGLE_PUSHES_PER_ROUND);
   await tripRound();
   await bareTripRound();
 
-  const oursRate: number[] = [];
+  const profileDir = process.env.BRIDGE_PROFILE;
+  if (profileDir) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    for (const [name, round] of [["ours", oursRound], ["batched-peer", batchedRound]] as const) {
+      await cdp.send("Profiler.start");
+      await round();
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(join(profileDir, `bridge-page-${name}.cpuprofile`), JSON.stringify(profile));
+    }
+    await cdp.detach();
+    // A trace of one round of each side: where the page's time goes beside its scripts (compile, style, layout, paint).
+    const browserCdp = await main.host.context.browser()!.newBrowserCDPSession();
+    for (const [name, round] of [["ours", oursRound], ["batched-peer", batchedRound]] as const) {
+      const events: unknown[] = [];
+      const onData = (e: { value: unknown[] }) => void events.push(...e.value);
+      browserCdp.on("Tracing.dataCollected", onData);
+      const ended = new Promise<void>((r) => browserCdp.once("Tracing.tracingComplete", () => r()));
+      await browserCdp.send("Tracing.start", { categories: "devtools.timeline,v8,blink,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
+      await round();
+      await browserCdp.send("Tracing.end");
+      await ended;
+      browserCdp.off("Tracing.dataCollected", onData);
+      writeFileSync(join(profileDir, `bridge-page-${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+    }
+    await browserCdp.detach();
+  }
+
+  const oursRate: { rate: number; pageUs: number }[] = [];
   const bareRate: number[] = [];
-  const batchedRate: number[] = [];
+  const batchedRate: { rate: number; pageUs: number }[] = [];
   // The worst case for batching: one push per turn, so every batch holds one.
   const oursSingle: number[] = [];
   const bareSingle: number[] = [];
@@ -136,9 +266,9 @@ try {
   const bareTrips: number[] = [];
   // Each comparison as a pair of sides, ours first in even rounds and the peer first in odd ones.
   const pairs: [() => Promise<void>, () => Promise<void>][] = [
-    [async () => void oursRate.push(await pushRound(ours)), async () => void batchedRate.push(await batchedRound())],
-    [async () => void oursRate.push(await pushRound(ours)), async () => void bareRate.push(await pushRound(bare))],
-    [async () => void oursSingle.push(await pushRound(ours, 1, SINGLE_PUSHES_PER_ROUND)), async () => void bareSingle.push(await pushRound(bare, 1, SINGLE_PUSHES_PER_ROUND))],
+    [async () => void oursRate.push(await timed(oursRound)), async () => void batchedRate.push(await timed(batchedRound))],
+    [async () => void oursRate.push(await timed(oursRound)), async () => void bareRate.push(await bareRound())],
+    [async () => void oursSingle.push(await pushRound(small, smallOurs, 1, SINGLE_PUSHES_PER_ROUND)), async () => void bareSingle.push(await pushRound(small, smallBare, 1, SINGLE_PUSHES_PER_ROUND))],
     [async () => void trips.push(...(await tripRound())), async () => void bareTrips.push(...(await bareTripRound()))],
   ];
   for (let r = 0; r < ROUNDS; r++) {
@@ -158,29 +288,40 @@ try {
     const s = spreadOf(xs);
     return { p50: s.p50, low: [...xs].sort((a, b) => a - b)[0]! };
   };
-  const o = rate(oursRate);
+  const o = rate(oursRate.map((x) => x.rate));
   const b = rate(bareRate);
-  const bb = rate(batchedRate);
+  const bb = rate(batchedRate.map((x) => x.rate));
   const o1 = rate(oursSingle);
   const b1 = rate(bareSingle);
   const t = spreadOf(trips);
   const bt = spreadOf(bareTrips);
+  const oPage = spreadOf(oursRate.map((x) => x.pageUs)).p50;
+  const bbPage = spreadOf(batchedRate.map((x) => x.pageUs)).p50;
   const rows: BenchRow[] = [
-    { case: "pushes/s p50", figure: o.p50.toFixed(0), peer: `bare batched page.evaluate ${bb.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / bb.p50)}x` },
-    { case: "pushes/s slowest round (p99)", figure: o.low.toFixed(0), peer: `bare batched page.evaluate ${bb.low.toFixed(0)}/s`, ratio: `${ratioText(o.low / bb.low)}x` },
-    { case: "pushes/s p50 (one evaluate per push as the peer)", figure: o.p50.toFixed(0), peer: `bare page.evaluate ${b.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / b.p50)}x` },
+    { case: "pushes/s p50, main window", figure: o.p50.toFixed(0), peer: `bare batched page.evaluate ${bb.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / bb.p50)}x` },
+    { case: "pushes/s slowest round (p99), main window", figure: o.low.toFixed(0), peer: `bare batched page.evaluate ${bb.low.toFixed(0)}/s`, ratio: `${ratioText(o.low / bb.low)}x` },
+    { case: "page main-thread µs per push p50, main window", figure: oPage.toFixed(1), peer: `bare batched page.evaluate ${bbPage.toFixed(1)}`, ratio: `${ratioText(oPage / bbPage)}x` },
+    { case: "pushes/s p50, main window (one evaluate per push as the peer)", figure: o.p50.toFixed(0), peer: `bare page.evaluate ${b.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / b.p50)}x` },
     { case: "pushes/s p50, one per turn", figure: o1.p50.toFixed(0), peer: `bare page.evaluate ${b1.p50.toFixed(0)}/s`, ratio: `${ratioText(o1.p50 / b1.p50)}x` },
     { case: "pushes/s slowest round (p99), one per turn", figure: o1.low.toFixed(0), peer: `bare page.evaluate ${b1.low.toFixed(0)}/s`, ratio: `${ratioText(o1.low / b1.low)}x` },
     { case: "request round trip p50", figure: fmtMs(t.p50), peer: `bare page.evaluate ${fmtMs(bt.p50)}`, ratio: `${ratioText(t.p50 / bt.p50)}x` },
     { case: "request round trip p99", figure: fmtMs(t.p99), peer: `bare page.evaluate ${fmtMs(bt.p99)}`, ratio: `${ratioText(t.p99 / bt.p99)}x` },
   ];
-  printTable(`Studio API bridge (one window, headless Chromium; ${ROUNDS} interleaved rounds of ${PUSHES_PER_ROUND} pushes ${PUSHES_PER_TURN} per turn, ${SINGLE_PUSHES_PER_ROUND} pushes one per turn, and ${TRIPS_PER_ROUND} requests)`, rows);
-  const pushGoal = (what: string, ours: number, bare: number, peer: string) =>
-    goal(`bridge: ${what}`, `${ours.toFixed(0)}/s, ${ratioText(ours / bare)}x of ${peer}`, `≥ ${MIN_PUSHES_PER_S}/s and ≥ ${MIN_PUSH_RATIO}x`, ours >= MIN_PUSHES_PER_S && ours / bare >= MIN_PUSH_RATIO);
-  pushGoal(`pushes/s p50, ${PUSHES_PER_TURN} per turn`, o.p50, bb.p50, "bare batched page.evaluate");
-  goal(`bridge: pushes/s slowest round, ${PUSHES_PER_TURN} per turn`, `${o.low.toFixed(0)}/s`, `≥ ${MIN_PUSHES_PER_S}/s`, o.low >= MIN_PUSHES_PER_S);
-  pushGoal("pushes/s p50, one per turn", o1.p50, b1.p50, "bare page.evaluate");
+  printTable(
+    `Studio API bridge (headless Chromium; ${ROUNDS} interleaved rounds of ${PUSHES_PER_ROUND} pushes ${PUSHES_PER_TURN} per turn into the main window, ${SINGLE_PUSHES_PER_ROUND} pushes one per turn and ${TRIPS_PER_ROUND} requests in a small page)`,
+    rows,
+  );
+  const pushGoal = (what: string, ours: number, bare: number, peer: string, min: number) =>
+    goal(`bridge: ${what}`, `${ours.toFixed(0)}/s, ${ratioText(ours / bare)}x of ${peer}`, `≥ ${MIN_PUSHES_PER_S}/s and ≥ ${min}x`, ours >= MIN_PUSHES_PER_S && ours / bare >= min);
+  pushGoal(`pushes/s p50, ${PUSHES_PER_TURN} per turn, main window`, o.p50, bb.p50, "bare batched page.evaluate", MIN_BATCHED_RATIO);
+  goal(`bridge: pushes/s slowest round, ${PUSHES_PER_TURN} per turn, main window`, `${o.low.toFixed(0)}/s`, `≥ ${MIN_PUSHES_PER_S}/s`, o.low >= MIN_PUSHES_PER_S);
+  pushGoal("pushes/s p50, one per turn", o1.p50, b1.p50, "bare page.evaluate", MIN_SINGLE_RATIO);
   goal("bridge: request round trip p99", fmtMs(t.p99), `< ${MAX_TRIP_P99_MS} ms`, t.p99 < MAX_TRIP_P99_MS);
 } finally {
-  await f.close();
+  try {
+    await main?.close();
+  } finally {
+    await f.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
