@@ -73,7 +73,7 @@ try { delete W[CFG.call]; } catch (e) { /* left in place it gives the page no mo
 try { delete W[CFG.host]; } catch (e) { /* likewise checked by the host on every call */ }
 var codec = (function () {${CODEC_SOURCE}})(${MAX_VALUE_BYTES});
 var P = Promise, then = Promise.prototype.then, Err = Error, TErr = TypeError, parse = JSON.parse, stringify = JSON.stringify;
-var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice, isArray = Array.isArray, keys = Object.keys;
+var freeze = Object.freeze, define = Object.defineProperty, slice = Array.prototype.slice, isArray = Array.isArray, keys = Object.keys, U8 = Uint8Array;
 var listeners = Object.create(null), shapes = Object.create(null), refused = Object.create(null);
 function tellHost(msg) {
   if (typeof host !== "function") return;
@@ -131,31 +131,47 @@ function subscribe(name, callback) {
     if (set.delete(entry) && set.size === 0) listening();
   };
 }
-// A batch from the main process: [name, text, name, text, …], handed on in order.
-function dispatch(name, text) {
-  if (isArray(name)) {
-    for (var i = 0; i + 1 < name.length; i += 2) dispatchOne(name[i], name[i + 1]);
-    return;
-  }
-  dispatchOne(name, text);
+// A batch from the main process: the names of its pushes and one codec text
+// of the list of their payloads, decoded once and handed on in order.
+function dispatch(names, text) {
+  if (!isArray(names) || typeof text !== "string") return;
+  var payloads;
+  try { payloads = codec.decode(text); } catch (e) { return; }
+  if (!isArray(payloads)) return;
+  for (var i = 0; i < names.length && i < payloads.length; i++) dispatchOne(names[i], payloads[i]);
 }
-function dispatchOne(name, text) {
+// A fresh copy of a decoded value (records, lists, bytes and plain values).
+function copy(v) {
+  if (v === null || typeof v !== "object") return v;
+  var i;
+  if (isArray(v)) { var a = new Array(v.length); for (i = 0; i < v.length; i++) a[i] = copy(v[i]); return a; }
+  if (v instanceof U8) return new U8(v);
+  var out = {}, ks = keys(v);
+  for (i = 0; i < ks.length; i++) {
+    var k = ks[i];
+    if (k === "__proto__") define(out, k, { value: copy(v[k]), enumerable: true, writable: true, configurable: true });
+    else out[k] = copy(v[k]);
+  }
+  return out;
+}
+// Every listener gets a copy of its own: the last one the decoded payload,
+// each one before it a copy taken before that payload was handed out.
+function dispatchOne(name, payload) {
   var set = listeners[name];
   if (!set || set.size === 0) return;
+  if (!fits(shapes[name], payload)) {
+    // One line per push name: a stale page build or a fault, never handed to the page.
+    if (!refused[name]) {
+      refused[name] = true;
+      tellHost({ op: "${PUSH_REFUSED_OP}", name: name, shape: shapes[name], got: shapeOf(payload) });
+    }
+    return;
+  }
   var list = Array.from(set);
   for (var i = 0; i < list.length; i++) {
     if (!set.has(list[i])) continue;
-    var payload;
-    try { payload = codec.decode(text); } catch (e) { return; }
-    if (!fits(shapes[name], payload)) {
-      // One line per push name: a stale page build or a fault, never handed to the page.
-      if (!refused[name]) {
-        refused[name] = true;
-        tellHost({ op: "${PUSH_REFUSED_OP}", name: name, shape: shapes[name], got: shapeOf(payload) });
-      }
-      return;
-    }
-    try { list[i].callback(payload); } catch (e) { setTimeout(function () { throw e; }, 0); }
+    var own = i < list.length - 1 ? copy(payload) : payload;
+    try { list[i].callback(own); } catch (e) { setTimeout(function () { throw e; }, 0); }
   }
 }
 

@@ -38,6 +38,8 @@ export interface WindowOwner {
   readonly context: BrowserContext;
   log(line: string): void;
   pushTo(win: StudioWindow, channel: string, payload: unknown): void;
+  /** Hands the window its pushes of this turn now. */
+  flushPushes(win: StudioWindow): void;
   /** A fresh page for a window, kept from the window-open decision. */
   newOwnPage(): Promise<Page>;
   adopt(win: StudioWindow, page: Page): void;
@@ -275,6 +277,8 @@ export class StudioWindow {
 
   async close(): Promise<void> {
     if (this.destroyed) return;
+    // What was sent to it before the close still goes.
+    this.host.flushPushes(this);
     await this.current.close().catch(() => undefined); // the window counts as gone; a page that will not close goes with the browser
     this.markDestroyed();
   }

@@ -12,9 +12,10 @@
 //   request to the API dispatcher with the sending window (window-calls.ts).
 // - Pushes go to the open studio windows whose page listens to them (the
 //   bridge script names every push the page has a listener for), in
-//   creation order; the pushes of one turn to one window go in one
-//   dispatcher call, in the order sent; nothing is kept past that turn or
-//   replayed (window-pushes.ts). A window that opens asks for the current
+//   creation order; each push is checked and encoded once, and the pushes
+//   of one turn to one window go as one batch in one dispatcher call, in
+//   the order sent; a window that closes gets its pushes of the turn first;
+//   nothing is kept past that turn or replayed (window-pushes.ts). A window that opens asks for the current
 //   value once and then follows the pushes.
 // - Windows: the first is an app window (no tab strip, no address bar) and
 //   every other one an app popup of a studio window. Chromium's popup
@@ -45,7 +46,7 @@ import { RequestGate, type GateRequest } from "./app-requests.ts";
 import { PageLanguage } from "./page-language.ts";
 import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
-import { listenedNames, PushBatches, PushEncoder, refusedPushLine } from "./window-pushes.ts";
+import { listenedNames, PushBatches, refusedPushLine } from "./window-pushes.ts";
 import { openAppPopup, openedByTopFrameOf, openerInfo } from "./window-opening.ts";
 import { downloadName, downloadNotice, DownloadParts, dropDownload, SaveBudget, saveDownload, showDownloadNotice, TopFrameStarts, type DownloadOutcome } from "./downloads.ts";
 import { downloadsPath } from "./app.ts";
@@ -117,8 +118,7 @@ export class WindowHost implements WindowOwner {
   private exited = false;
   private readonly openedListeners: Listener<StudioWindow>[] = [];
   private readonly exitListeners: Listener<void>[] = [];
-  private readonly pushes: PushEncoder;
-  private readonly batches = new PushBatches<StudioWindow>();
+  private readonly batches: PushBatches<StudioWindow>;
   /** The pushes each window's page listens to, as its bridge script last named them. */
   private readonly listened = new WeakMap<StudioWindow, ReadonlySet<string>>();
   private readonly handed = new WeakMap<StudioWindow, number>();
@@ -138,7 +138,7 @@ export class WindowHost implements WindowOwner {
   ) {
     this.log = o.log ?? (() => undefined);
     this.parts = new DownloadParts(partsDir, { cancel: (guid) => this.cancelDownload(guid) });
-    this.pushes = new PushEncoder(this.log);
+    this.batches = new PushBatches<StudioWindow>(this.log);
     this.spare = chromium.context.pages()[0] ?? null;
     this.mediaRoute = o.mediaRoute ?? null;
   }
@@ -387,10 +387,12 @@ export class WindowHost implements WindowOwner {
   /** @internal one push to one window, through its page's dispatcher; a page without a listener for it gets nothing */
   pushTo(win: StudioWindow, channel: string, payload: unknown): void {
     if (win.isDestroyed() || !this.listens(win, channel)) return;
-    const text = this.pushes.encode(channel, payload);
-    if (text === null) return;
-    this.handed.set(win, this.pushesHanded(win) + 1);
-    this.batches.add(win, channel, text);
+    if (this.batches.add(win, channel, payload)) this.handed.set(win, this.pushesHanded(win) + 1);
+  }
+
+  /** @internal hands a window its pushes of this turn now (it is about to close) */
+  flushPushes(win: StudioWindow): void {
+    this.batches.flushWindow(win);
   }
 
   /** The studio window that may call the API from this frame, or null. */

@@ -1,39 +1,116 @@
-// Pushes of the studio API to the windows: a push is checked against the
-// message table and encoded once for the walk over all windows (the text is
-// kept for the rest of this turn of the event loop), and each window gets
-// the pushes of one turn in one call of its page's push dispatcher, which
-// unpacks them in the order they were sent.
-import type { Page } from "playwright-core";
+// Pushes of the studio API to the windows, gathered per turn of the event
+// loop: each push is checked against the message table and encoded once,
+// however many windows it goes to (the text is taken as it is sent, so a
+// payload changed afterwards reaches no window changed); the first push of a
+// turn schedules one flush right after it, which hands each window its
+// pushes of that turn, in the order they were sent, as one batch: the names
+// and one codec text of the list of payloads, joined once for every window
+// that gets the same pushes. The page's dispatcher decodes a batch once and
+// hands each payload on in order.
+import type { CDPSession, Page } from "playwright-core";
 import { CHANNEL_BY_NAME, type PushShape } from "../../bridge/channels.ts";
 import { codec } from "../../bridge/codec.ts";
 import { PUSH_DISPATCHER } from "../../bridge/script.ts";
 import { errorText } from "../common/errors.ts";
 
-export class PushEncoder {
-  private readonly encoded = new Map<string, { payload: unknown; text: string | null }>();
+/** One window's pushes of a turn: their names, and the codec text of the list of their payloads. */
+export interface PushBatch {
+  names: string[];
+  text: string;
+}
+
+/** Hands a batch to a page's dispatcher; a closed or navigating page loses it. */
+export type PushDelivery = (page: Page, batch: PushBatch) => void;
+
+/** One push of this turn, encoded once, and the windows it went to. */
+interface TurnPush<W> {
+  /** Its place in the turn, which names it in a window's list. */
+  seq: number;
+  channel: string;
+  payload: unknown;
+  text: string;
+  windows: Set<W>;
+}
+
+/**
+ * The pushes of one turn of the event loop, per window. The studio's push
+ * sender offers one push to every window in turn; each push is checked and
+ * encoded once, at its first window, and a later window gets the same text.
+ * The same payload sent again (also to a window that already has it) is a
+ * push of its own, encoded afresh.
+ */
+export class PushBatches<W extends { isDestroyed(): boolean; readonly page: Page }> {
+  private pushes: TurnPush<W>[] = [];
+  private readonly pending = new Map<W, TurnPush<W>[]>();
+  private scheduled = false;
   private readonly refusedLogged = new Set<string>();
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly deliver: PushDelivery = new PageDispatch().deliver,
+    private readonly schedule: (flush: () => void) => void = (f) => void setImmediate(f),
+  ) {}
 
-  /** The push's text, or null when it is not a push or cannot be encoded (logged once per channel). */
-  encode(channel: string, payload: unknown): string | null {
+  /** Adds a push for a window; false when it is no push of the table or cannot be encoded (logged once per channel), and the window gets nothing. */
+  add(win: W, channel: string, payload: unknown): boolean {
+    let push = this.pushes.at(-1);
+    if (push === undefined || push.payload !== payload || push.channel !== channel || push.windows.has(win)) {
+      const text = this.encode(channel, payload);
+      if (text === null) return false;
+      push = { seq: this.pushes.length, channel, payload, text, windows: new Set() };
+      this.pushes.push(push);
+    }
+    push.windows.add(win);
+    const list = this.pending.get(win);
+    if (list) list.push(push);
+    else this.pending.set(win, [push]);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      this.schedule(() => this.flush());
+    }
+    return true;
+  }
+
+  /** Hands every window its pushes now. */
+  flush(): void {
+    this.scheduled = false;
+    const pending = [...this.pending];
+    this.pending.clear();
+    this.pushes = [];
+    // Windows that get the same pushes share one batch.
+    const joined = new Map<string, PushBatch>();
+    for (const [win, list] of pending) {
+      if (win.isDestroyed()) continue;
+      const key = list.length === 1 ? null : keyOf(list);
+      let batch = key === null ? undefined : joined.get(key);
+      if (batch === undefined) {
+        batch = batchOf(list);
+        if (key !== null) joined.set(key, batch);
+      }
+      this.deliver(win.page, batch);
+    }
+  }
+
+  /** Hands one window its pushes now (a window about to close); the others keep theirs for the turn's flush. */
+  flushWindow(win: W): void {
+    const list = this.pending.get(win);
+    if (!list) return;
+    this.pending.delete(win);
+    if (!win.isDestroyed()) this.deliver(win.page, batchOf(list));
+  }
+
+  private encode(channel: string, payload: unknown): string | null {
     const entry = CHANNEL_BY_NAME.get(channel);
     if (!entry || entry.kind !== "push") {
       this.logOnce(`push:${channel}`, `[bridge] "${channel}" is not a push of the studio API; not sent`);
       return null;
     }
-    const cached = this.encoded.get(channel);
-    if (cached && cached.payload === payload) return cached.text;
-    let text: string | null;
     try {
-      text = codec.encode(payload);
+      return codec.encode(payload);
     } catch (e) {
       this.logOnce(`encode:${channel}`, `[bridge] push ${channel} cannot be sent: ${errorText(e)}`);
-      text = null;
+      return null;
     }
-    if (this.encoded.size === 0) queueMicrotask(() => this.encoded.clear());
-    this.encoded.set(channel, { payload, text });
-    return text;
   }
 
   private logOnce(key: string, line: string): void {
@@ -43,47 +120,63 @@ export class PushEncoder {
   }
 }
 
-/**
- * Hands encoded pushes ([name, text, name, text, …]) to a page's dispatcher
- * in one evaluate; a closed or navigating page loses them. The call is one
- * expression with the batch as a JSON literal (every entry is a string, and
- * JSON text is a JavaScript literal), which spares the per-call argument
- * handling of a function evaluate.
- */
-export function dispatchPushes(page: Page, batch: string[]): void {
-  page.evaluate(`void window[${JSON.stringify(PUSH_DISPATCHER)}]?.(${JSON.stringify(batch)})`).catch(() => undefined); // a closed or navigating page loses them; pushes are never replayed
+/** Which pushes of the turn a window gets, as a key. */
+function keyOf(list: readonly TurnPush<unknown>[]): string {
+  let key = "";
+  for (const p of list) key += `${p.seq},`;
+  return key;
+}
+
+/** The batch of these pushes: a list of codec texts joined is the codec text of the list. */
+function batchOf(list: readonly TurnPush<unknown>[]): PushBatch {
+  const names = new Array<string>(list.length);
+  let text = "[";
+  for (let i = 0; i < list.length; i++) {
+    names[i] = list[i]!.channel;
+    text += i === 0 ? list[i]!.text : `,${list[i]!.text}`;
+  }
+  return { names, text: text + "]" };
 }
 
 /**
- * The pushes of one turn of the event loop, per window: the first push of a
- * turn schedules one flush right after it, which hands each window its
- * pushes of that turn, in the order they were sent, in one evaluate.
+ * Delivery to the pages' dispatchers over a DevTools session of each page
+ * (one `Runtime.evaluate` per batch in the page's main world, where the
+ * bridge script keeps the dispatcher), in the order handed. The call is one
+ * expression with the names and the text as JSON literals (JSON text is a
+ * JavaScript literal). A closed or crashed page, or one whose session
+ * cannot be opened, loses its pushes; a page that navigates loses those its
+ * new document does not listen to.
  */
-export class PushBatches<W extends { isDestroyed(): boolean; readonly page: Page }> {
-  private readonly pending = new Map<W, string[]>();
-  private scheduled = false;
+export class PageDispatch {
+  private readonly sessions = new WeakMap<Page, CDPSession | Promise<CDPSession | null> | null>();
 
-  constructor(
-    private readonly deliver: (page: Page, batch: string[]) => void = dispatchPushes,
-    private readonly schedule: (flush: () => void) => void = (f) => void setImmediate(f),
-  ) {}
+  readonly deliver: PushDelivery = (page, batch) => {
+    const expression = `void window[${JSON.stringify(PUSH_DISPATCHER)}]?.(${JSON.stringify(batch.names)},${JSON.stringify(batch.text)})`;
+    let s = this.sessions.get(page);
+    if (s === undefined) {
+      s = page
+        .context()
+        .newCDPSession(page)
+        .then(
+          (cdp) => {
+            this.sessions.set(page, cdp);
+            return cdp;
+          },
+          () => {
+            this.sessions.set(page, null);
+            return null;
+          }, // a page without a session gets no pushes (it closed as it opened)
+        );
+      this.sessions.set(page, s);
+    }
+    if (s === null) return;
+    if (s instanceof Promise) void s.then((cdp) => send(cdp, expression));
+    else send(s, expression);
+  };
+}
 
-  add(win: W, channel: string, text: string): void {
-    const list = this.pending.get(win);
-    if (list) list.push(channel, text);
-    else this.pending.set(win, [channel, text]);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    this.schedule(() => this.flush());
-  }
-
-  /** Hands every window its pushes now (also before a window closes). */
-  flush(): void {
-    this.scheduled = false;
-    const batches = [...this.pending];
-    this.pending.clear();
-    for (const [win, batch] of batches) if (!win.isDestroyed()) this.deliver(win.page, batch);
-  }
+function send(cdp: CDPSession | null, expression: string): void {
+  cdp?.send("Runtime.evaluate", { expression, silent: true }).catch(() => undefined); // a closed or navigating page loses them; pushes are never replayed
 }
 
 /** At most this many names in one page's list of pushes it listens to. */

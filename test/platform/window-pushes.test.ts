@@ -1,8 +1,11 @@
-// The pushes of one turn: each window gets its own in one delivery, in the
-// order they were sent; a window gone before the flush gets nothing.
+// The pushes of one turn: each window gets its own in one batch, in the
+// order they were sent; each push is checked and encoded once however many
+// windows get it, as it was when sent; a push that cannot go is logged once
+// per channel and the rest of the turn still goes.
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { PushBatches } from "../../main/platform/window-pushes.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { codec } from "../../bridge/codec.ts";
+import { PushBatches, type PushBatch } from "../../main/platform/window-pushes.ts";
 
 class FakeWindow {
   destroyed = false;
@@ -13,47 +16,123 @@ class FakeWindow {
 }
 
 function setup() {
-  const delivered: [string, string[]][] = [];
+  const delivered: { win: string; batch: PushBatch }[] = [];
   const flushes: (() => void)[] = [];
+  const logs: string[] = [];
   const batches = new PushBatches<FakeWindow>(
-    (page, batch) => delivered.push([(page as unknown as { name: string }).name, batch]),
+    (l) => logs.push(l),
+    (page, batch) => void delivered.push({ win: (page as unknown as { name: string }).name, batch }),
     (f) => flushes.push(f),
   );
   const win = (name: string) => new FakeWindow({ name } as unknown as Page);
-  return { delivered, flushes, batches, win };
+  /** What each window got: its pushes as [name, payload] pairs, decoded as its page does. */
+  const got = () => delivered.map(({ win, batch }) => [win, batch.names.map((n, i) => [n, (codec.decode(batch.text) as unknown[])[i]])]);
+  /** The studio's push sender: one push offered to every window in turn. */
+  const send = (wins: FakeWindow[], channel: string, payload: unknown) => wins.map((w) => batches.add(w, channel, payload));
+  return { delivered, flushes, logs, batches, win, got, send };
 }
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe("push batches", () => {
-  it("one delivery per window per turn, in the order sent, across channels", () => {
-    const { delivered, flushes, batches, win } = setup();
+  it("one batch per window per turn, in the order sent, across channels; the next turn is a batch of its own", () => {
+    const { flushes, batches, win, got, send } = setup();
     const main = win("main");
     const tool = win("tool");
-    batches.add(main, "onLiveEvent", "1");
-    batches.add(tool, "onLiveEvent", "1");
-    batches.add(main, "onClipState", "a");
-    batches.add(main, "onLiveEvent", "2");
+    send([main, tool], "onLiveEvent", { n: 1 });
+    batches.add(main, "onClipState", { state: "a" });
+    send([main], "onLiveEvent", { n: 2 });
     expect(flushes).toHaveLength(1);
-    expect(delivered).toEqual([]);
+    expect(got()).toEqual([]);
     flushes.shift()!();
-    expect(delivered).toEqual([
-      ["main", ["onLiveEvent", "1", "onClipState", "a", "onLiveEvent", "2"]],
-      ["tool", ["onLiveEvent", "1"]],
+    expect(got()).toEqual([
+      ["main", [["onLiveEvent", { n: 1 }], ["onClipState", { state: "a" }], ["onLiveEvent", { n: 2 }]]],
+      ["tool", [["onLiveEvent", { n: 1 }]]],
     ]);
-    // The next turn is a batch of its own.
-    batches.add(main, "onLiveEvent", "3");
+    send([main], "onLiveEvent", { n: 3 });
     expect(flushes).toHaveLength(1);
     flushes.shift()!();
-    expect(delivered.at(-1)).toEqual(["main", ["onLiveEvent", "3"]]);
+    expect(got().at(-1)).toEqual(["main", [["onLiveEvent", { n: 3 }]]]);
+  });
+
+  it("encodes each push once for all its windows, and windows with the same pushes share one batch", () => {
+    const { delivered, flushes, win, send } = setup();
+    const encode = vi.spyOn(codec, "encode");
+    const wins = [win("main"), win("popout"), win("tool")];
+    for (let n = 0; n < 10; n++) send(wins, "onLiveEvent", { n });
+    send(wins.slice(0, 2), "onWidgetState", { w: 1 });
+    expect(encode).toHaveBeenCalledTimes(11);
+    flushes.shift()!();
+    expect(delivered.map((d) => d.batch.names.length)).toEqual([11, 11, 10]);
+    expect(delivered[0]!.batch).toBe(delivered[1]!.batch);
+    expect(delivered[2]!.batch.text).toBe(JSON.stringify(Array.from({ length: 10 }, (_, n) => ({ n }))));
+  });
+
+  it("a window gets each payload as it was when sent, also the same object sent again after a change", () => {
+    const { flushes, win, got, send } = setup();
+    const wins = [win("main"), win("tool")];
+    const state = { viewers: 1, tags: ["a"] };
+    send(wins, "onStateChanged", state);
+    state.viewers = 2;
+    send(wins, "onStateChanged", state);
+    state.tags.push("b");
+    flushes.shift()!();
+    const seen = [["onStateChanged", { viewers: 1, tags: ["a"] }], ["onStateChanged", { viewers: 2, tags: ["a"] }]];
+    expect(got()).toEqual([["main", seen], ["tool", seen]]);
+  });
+
+  it("keeps what the codec carries beyond JSON through the joined batch", () => {
+    const { flushes, win, got, send } = setup();
+    const main = win("main");
+    send([main], "onLiveEvent", { gift: undefined, n: NaN, bytes: new Uint8Array([1, 2]), "~": "kept" });
+    send([main], "onClipError", "a\u2028\"b\\");
+    flushes.shift()!();
+    expect(got()).toEqual([["main", [["onLiveEvent", { gift: undefined, n: NaN, bytes: new Uint8Array([1, 2]), "~": "kept" }], ["onClipError", "a\u2028\"b\\"]]]]);
+  });
+
+  it.each([
+    { name: "no push of the table", channel: "getWidgetState", payload: { n: 1 }, line: '[bridge] "getWidgetState" is not a push of the studio API; not sent' },
+    { name: "a name the table lacks", channel: "onNothing", payload: { n: 1 }, line: '[bridge] "onNothing" is not a push of the studio API; not sent' },
+    { name: "a payload the codec refuses", channel: "onWidgetState", payload: { tick: () => 1 }, line: "[bridge] push onWidgetState cannot be sent: a function cannot be sent (value.tick)" },
+  ])("$name: no window gets it, one line for the channel, and the rest of the turn still goes", ({ channel, payload, line }) => {
+    const { flushes, logs, win, got, send } = setup();
+    const wins = [win("main"), win("tool")];
+    send(wins, "onLiveEvent", { n: 1 });
+    expect(send(wins, channel, payload)).toEqual([false, false]);
+    expect(send(wins, channel, payload)).toEqual([false, false]);
+    send(wins, "onLiveEvent", { n: 2 });
+    flushes.shift()!();
+    expect(logs).toEqual([line]);
+    const rest = [["onLiveEvent", { n: 1 }], ["onLiveEvent", { n: 2 }]];
+    expect(got()).toEqual([["main", rest], ["tool", rest]]);
   });
 
   it("a window gone before the flush gets nothing; the others still get theirs", () => {
-    const { delivered, flushes, batches, win } = setup();
+    const { flushes, win, got, send } = setup();
     const main = win("main");
     const mirror = win("mirror");
-    batches.add(mirror, "onLiveEvent", "1");
-    batches.add(main, "onLiveEvent", "1");
+    send([mirror, main], "onLiveEvent", { n: 1 });
     mirror.destroyed = true;
     flushes.shift()!();
-    expect(delivered).toEqual([["main", ["onLiveEvent", "1"]]]);
+    expect(got()).toEqual([["main", [["onLiveEvent", { n: 1 }]]]]);
+  });
+
+  it("a window about to close gets its pushes at once; the others keep theirs for the turn's flush", () => {
+    const { flushes, batches, win, got, send } = setup();
+    const main = win("main");
+    const tool = win("tool");
+    send([main, tool], "onLiveEvent", { n: 1 });
+    batches.flushWindow(tool);
+    expect(got()).toEqual([["tool", [["onLiveEvent", { n: 1 }]]]]);
+    // A window with nothing pending gets nothing.
+    batches.flushWindow(tool);
+    expect(got()).toHaveLength(1);
+    flushes.shift()!();
+    expect(got()).toEqual([
+      ["tool", [["onLiveEvent", { n: 1 }]]],
+      ["main", [["onLiveEvent", { n: 1 }]]],
+    ]);
   });
 });
