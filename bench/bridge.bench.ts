@@ -17,13 +17,14 @@
 // Goals: at least 2,000 pushes/s; 10 per turn at least 0.95x the batched
 // peer, one per turn at least 0.9x the bare loop; round trip p99 under 10 ms.
 //
-// BRIDGE_PROFILE=DIR writes a CPU profile of the main window's page for one
-// round of each 10-per-turn side into DIR (the Node side: run the bench with
-// `node --cpu-prof`).
+// BRIDGE_PROFILE=DIR writes CPU profiles of the main window's page and of
+// this process over one round of each 10-per-turn side, and a browser trace
+// of another, into DIR.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Session } from "node:inspector/promises";
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { build } from "vite";
@@ -194,6 +195,21 @@ try {
   };
 
   const smallOurs = (n: number) => loosePush(f.send)("onLiveEvent", event(n));
+  const smallBusy = await mainThreadTime(small);
+  let smallBatch: unknown[] = [];
+  const smallBatchedTurnEnd = () => {
+    const text = JSON.stringify(smallBatch);
+    smallBatch = [];
+    void small.evaluate((t) => (window as unknown as PageWin).__bareBatch(t), text).catch(() => undefined);
+  };
+  /** The 10-per-turn sides in the small page, whose only listener is the bench's: what the main window's own listener adds. */
+  const smallTimed = async (send: (n: number) => void, endTurn?: () => void): Promise<{ rate: number; pageUs: number }> => {
+    const b0 = await smallBusy();
+    const rate = await pushRound(small, send, PUSHES_PER_TURN, PUSHES_PER_ROUND, endTurn);
+    return { rate, pageUs: ((await smallBusy()) - b0) * (1000 / PUSHES_PER_ROUND) };
+  };
+  const smallOursRound = () => smallTimed(smallOurs);
+  const smallBatchedRound = () => smallTimed((n) => void smallBatch.push(event(n)), smallBatchedTurnEnd);
   const smallBare = (n: number) => void small.evaluate((t) => (window as unknown as PageWin).__bare(t), JSON.stringify(event(n))).catch(() => undefined);
 
   async function tripRound(): Promise<number[]> {
@@ -226,18 +242,29 @@ try {
   await pushRound(small, smallBare, 1, SINGLE_PUSHES_PER_ROUND);
   await tripRound();
   await bareTripRound();
+  await smallOursRound();
+  await smallBatchedRound();
 
   const profileDir = process.env.BRIDGE_PROFILE;
   if (profileDir) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    // The page and this process, profiled over the same round.
+    const node = new Session();
+    node.connect();
+    await node.post("Profiler.enable");
+    await node.post("Profiler.setSamplingInterval", { interval: 100 });
     for (const [name, round] of [["ours", oursRound], ["batched-peer", batchedRound]] as const) {
       await cdp.send("Profiler.start");
+      await node.post("Profiler.start");
       await round();
+      const { profile: nodeProfile } = await node.post("Profiler.stop");
       const { profile } = await cdp.send("Profiler.stop");
       writeFileSync(join(profileDir, `bridge-page-${name}.cpuprofile`), JSON.stringify(profile));
+      writeFileSync(join(profileDir, `bridge-node-${name}.cpuprofile`), JSON.stringify(nodeProfile));
     }
+    node.disconnect();
     await cdp.detach();
     // A trace of one round of each side: where the page's time goes beside its scripts (compile, style, layout, paint).
     const browserCdp = await main.host.context.browser()!.newBrowserCDPSession();
@@ -264,12 +291,15 @@ try {
   const bareSingle: number[] = [];
   const trips: number[] = [];
   const bareTrips: number[] = [];
+  const oursSmall: { rate: number; pageUs: number }[] = [];
+  const batchedSmall: { rate: number; pageUs: number }[] = [];
   // Each comparison as a pair of sides, ours first in even rounds and the peer first in odd ones.
   const pairs: [() => Promise<void>, () => Promise<void>][] = [
     [async () => void oursRate.push(await timed(oursRound)), async () => void batchedRate.push(await timed(batchedRound))],
     [async () => void oursRate.push(await timed(oursRound)), async () => void bareRate.push(await bareRound())],
     [async () => void oursSingle.push(await pushRound(small, smallOurs, 1, SINGLE_PUSHES_PER_ROUND)), async () => void bareSingle.push(await pushRound(small, smallBare, 1, SINGLE_PUSHES_PER_ROUND))],
     [async () => void trips.push(...(await tripRound())), async () => void bareTrips.push(...(await bareTripRound()))],
+    [async () => void oursSmall.push(await smallOursRound()), async () => void batchedSmall.push(await smallBatchedRound())],
   ];
   for (let r = 0; r < ROUNDS; r++) {
     for (const [a, b] of pairs) {
@@ -297,10 +327,19 @@ try {
   const bt = spreadOf(bareTrips);
   const oPage = spreadOf(oursRate.map((x) => x.pageUs)).p50;
   const bbPage = spreadOf(batchedRate.map((x) => x.pageUs)).p50;
+  const os = rate(oursSmall.map((x) => x.rate));
+  const bs = rate(batchedSmall.map((x) => x.rate));
+  const osPage = spreadOf(oursSmall.map((x) => x.pageUs)).p50;
+  const bsPage = spreadOf(batchedSmall.map((x) => x.pageUs)).p50;
+  // What the main window does with a live event (its live feed), as a share of the page's time for the studio's pushes.
+  const ownShare = Math.max(0, oPage - bbPage - (osPage - bsPage)) / oPage;
   const rows: BenchRow[] = [
     { case: "pushes/s p50, main window", figure: o.p50.toFixed(0), peer: `bare batched page.evaluate ${bb.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / bb.p50)}x` },
     { case: "pushes/s slowest round (p99), main window", figure: o.low.toFixed(0), peer: `bare batched page.evaluate ${bb.low.toFixed(0)}/s`, ratio: `${ratioText(o.low / bb.low)}x` },
     { case: "page main-thread µs per push p50, main window", figure: oPage.toFixed(1), peer: `bare batched page.evaluate ${bbPage.toFixed(1)}`, ratio: `${ratioText(oPage / bbPage)}x` },
+    { case: "the main window's own listener, share of its page time for the studio's pushes", figure: `${(ownShare * 100).toFixed(0)} %`, peer: "none: the peer's events reach only the bench's counter", ratio: "" },
+    { case: "pushes/s p50, small page (the bench's listener only)", figure: os.p50.toFixed(0), peer: `bare batched page.evaluate ${bs.p50.toFixed(0)}/s`, ratio: `${ratioText(os.p50 / bs.p50)}x` },
+    { case: "page main-thread µs per push p50, small page", figure: osPage.toFixed(1), peer: `bare batched page.evaluate ${bsPage.toFixed(1)}`, ratio: `${ratioText(osPage / bsPage)}x` },
     { case: "pushes/s p50, main window (one evaluate per push as the peer)", figure: o.p50.toFixed(0), peer: `bare page.evaluate ${b.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / b.p50)}x` },
     { case: "pushes/s p50, one per turn", figure: o1.p50.toFixed(0), peer: `bare page.evaluate ${b1.p50.toFixed(0)}/s`, ratio: `${ratioText(o1.p50 / b1.p50)}x` },
     { case: "pushes/s slowest round (p99), one per turn", figure: o1.low.toFixed(0), peer: `bare page.evaluate ${b1.low.toFixed(0)}/s`, ratio: `${ratioText(o1.low / b1.low)}x` },
