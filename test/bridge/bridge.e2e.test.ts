@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
+import { PUSH_DISPATCHER } from "../../bridge/script.ts";
 import { deferred, loosePush, startHostFixture, wire, type HostFixture } from "./fixture.ts";
 
 type Win = Window & { studio: Record<string, (...a: unknown[]) => unknown>; __seen: number; __frozen: boolean; __got: unknown[] };
@@ -149,6 +150,35 @@ describe("studio API bridge in a window", () => {
     await page.waitForFunction(() => (window as unknown as Win).__got.length >= 1000);
     const got = (await page.evaluate(() => (window as unknown as Win).__got)) as number[];
     expect(got).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+  });
+
+  it("every listener of a push gets a copy of its own, whatever the listeners before it changed", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __copies: unknown[] };
+      w.__copies = [];
+      for (let i = 0; i < 3; i++) {
+        w.studio.onWidgetState!((p: { list: unknown[]; bytes: Uint8Array; nested: { n: number } }) => {
+          w.__copies.push([JSON.stringify(p), Array.from(p.bytes), Object.hasOwn(p, "__proto__"), Object.hasOwn(p, "gone")]);
+          p.list.push("changed");
+          p.bytes[0] = 99;
+          p.nested.n = -1;
+          (p as Record<string, unknown>).added = i;
+        });
+      }
+    });
+    push("onWidgetState", { list: [1, [2]], nested: { n: 1 }, "~": "own key", bytes: new Uint8Array([1, 2, 3]), gone: undefined });
+    await page.waitForFunction(() => (window as unknown as { __copies: unknown[] }).__copies.length >= 3);
+    const one = ['{"list":[1,[2]],"nested":{"n":1},"~":"own key","bytes":{"0":1,"1":2,"2":3}}', [1, 2, 3], false, true];
+    expect(await page.evaluate(() => (window as unknown as { __copies: unknown[] }).__copies)).toEqual([one, one, one]);
+    // A key "__proto__" of a record stays a key of every copy, as the codec decodes it.
+    const copies = await page.evaluate((dispatcher) => {
+      const w = window as unknown as Record<string, unknown> & { __copies: unknown[] };
+      w.__copies = [];
+      (w[dispatcher] as (names: string[], text: string) => void)(["onWidgetState"], '[{"~":"o","d":{"__proto__":{"own":true},"list":[],"nested":{"n":2},"bytes":{"~":"b","d":"BA=="}}}]');
+      return w.__copies;
+    }, PUSH_DISPATCHER);
+    const proto = ['{"__proto__":{"own":true},"list":[],"nested":{"n":2},"bytes":{"0":4}}', [4], true, false];
+    expect(copies).toEqual([proto, proto, proto]);
   });
 
   it("pushes of several channels in one turn and over several turns arrive in the order sent; a throwing listener stops none", async () => {

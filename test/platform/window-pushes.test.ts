@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { codec } from "../../bridge/codec.ts";
 import { PushBatches, type PushBatch } from "../../main/platform/window-pushes.ts";
+import { StudioWindow, type WindowOwner } from "../../main/platform/studio-window.ts";
 
 class FakeWindow {
   destroyed = false;
@@ -134,5 +135,17 @@ describe("push batches", () => {
       ["tool", [["onLiveEvent", { n: 1 }]]],
       ["main", [["onLiveEvent", { n: 1 }]]],
     ]);
+  });
+});
+
+describe("a window the studio closes", () => {
+  it("is handed its pushes of the turn before its page closes, once", async () => {
+    const steps: string[] = [];
+    const page = { close: async () => void steps.push("page closed"), isClosed: () => false } as unknown as Page;
+    const owner = { flushPushes: () => steps.push("pushes handed"), forget: () => steps.push("forgotten") } as unknown as WindowOwner;
+    const win = new StudioWindow(owner, "tool", page);
+    await win.close();
+    await win.close();
+    expect(steps).toEqual(["pushes handed", "page closed", "forgotten"]);
   });
 });
