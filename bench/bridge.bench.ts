@@ -5,11 +5,14 @@
 //   page's own live-event listener in place), sent with the studio's push
 //   sender (checked, encoded, batched per turn) until the bench's own
 //   `studio.onLiveEvent` listener beside the page's has counted all, against
-//   a bare batched peer in the same page: one `page.evaluate` per turn
-//   handing the JSON text of that turn's events to the page, which parses it
-//   and counts each; the rate of one evaluate per push is printed beside it.
-//   The page's main-thread time per push is printed for both sides: the
-//   page's own listener (its live feed) runs for the studio's pushes only.
+//   a batched peer in the same page: one `page.evaluate` per turn handing the
+//   JSON text of that turn's events to the page, which hands them to the
+//   page's listeners through its push dispatcher (the only way to them), so
+//   that the page does the same work for the peer's events as for the
+//   studio's (its live feed takes most of the page's time, printed as its
+//   share). Beside it, the bare batched peer whose events the page only
+//   parses and counts, and the rate of one evaluate per push. The page's
+//   main-thread time per push is printed for each side.
 // - pushes, one per turn, and the request round trip, in a small fixture
 //   page: one push per turn against one `page.evaluate` per push; one studio
 //   request timed inside the page (page → binding → handler → answer)
@@ -30,6 +33,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { fmtMs, goal, mainThreadTime, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
 import { loosePush, startHostFixture, wire } from "../test/bridge/fixture.ts";
+import { PUSH_DISPATCHER } from "../bridge/script.ts";
 import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
 import { makeSend } from "../main/shell/main-process.ts";
@@ -49,6 +53,7 @@ const MIN_PUSHES_PER_S = 2000;
 const MIN_BATCHED_RATIO = 0.95;
 const MIN_SINGLE_RATIO = 0.9;
 const MAX_TRIP_P99_MS = 10;
+const SAME_WORK = "batched page.evaluate, same page work";
 
 type PageWin = {
   studio: { onLiveEvent(cb: (e: unknown) => void): void; getServerState(n: number): Promise<unknown> };
@@ -57,6 +62,7 @@ type PageWin = {
   __done: (() => void) | null;
   __bare(text: string): void;
   __bareBatch(text: string): void;
+  __sameWork(text: string, n: number): void;
 };
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
@@ -99,6 +105,12 @@ async function instrument(page: Page): Promise<void> {
       for (let i = 0; i < list.length; i++) w.__seen();
     };
   });
+  await page.evaluate((dispatcher) => {
+    // The page's own listeners are reached only through its push dispatcher: the same-work peer hands its text there.
+    const w = window as unknown as PageWin & Record<string, (names: string[], text: string) => void>;
+    const dispatch = w[dispatcher]!;
+    w.__sameWork = (text, n) => dispatch(new Array<string>(n).fill("onLiveEvent"), text);
+  }, PUSH_DISPATCHER);
 }
 
 /** Resolves once the page has counted `n` pushes from now on. */
@@ -187,6 +199,14 @@ try {
   const oursRound = () => pushRound(page, ours, PUSHES_PER_TURN, PUSHES_PER_ROUND);
   const bareRound = () => pushRound(page, bare, PUSHES_PER_TURN, PUSHES_PER_ROUND);
   const batchedRound = () => pushRound(page, bareBatched, PUSHES_PER_TURN, PUSHES_PER_ROUND, bareTurnEnd);
+  // The same-work peer: the same gathering and evaluate, its events handed to the page's listeners (its live feed) as ours are.
+  const sameWorkTurnEnd = () => {
+    const text = JSON.stringify(turnBatch);
+    const n = turnBatch.length;
+    turnBatch = [];
+    void page.evaluate(([t, k]) => (window as unknown as PageWin).__sameWork(t, k), [text, n] as const).catch(() => undefined);
+  };
+  const sameWorkRound = () => pushRound(page, bareBatched, PUSHES_PER_TURN, PUSHES_PER_ROUND, sameWorkTurnEnd);
   /** A round with the page's main-thread time per push beside its rate. */
   const timed = async (round: () => Promise<number>): Promise<{ rate: number; pageUs: number }> => {
     const b0 = await busy();
@@ -238,6 +258,7 @@ try {
   await oursRound();
   await bareRound();
   await batchedRound();
+  await sameWorkRound();
   await pushRound(small, smallOurs, 1, SINGLE_PUSHES_PER_ROUND);
   await pushRound(small, smallBare, 1, SINGLE_PUSHES_PER_ROUND);
   await tripRound();
@@ -255,7 +276,7 @@ try {
     node.connect();
     await node.post("Profiler.enable");
     await node.post("Profiler.setSamplingInterval", { interval: 100 });
-    for (const [name, round] of [["ours", oursRound], ["batched-peer", batchedRound]] as const) {
+    for (const [name, round] of [["ours", oursRound], ["batched-peer", batchedRound], ["same-work-peer", sameWorkRound]] as const) {
       await cdp.send("Profiler.start");
       await node.post("Profiler.start");
       await round();
@@ -286,6 +307,8 @@ try {
   const oursRate: { rate: number; pageUs: number }[] = [];
   const bareRate: number[] = [];
   const batchedRate: { rate: number; pageUs: number }[] = [];
+  const oursVsSame: { rate: number; pageUs: number }[] = [];
+  const sameRate: { rate: number; pageUs: number }[] = [];
   // The worst case for batching: one push per turn, so every batch holds one.
   const oursSingle: number[] = [];
   const bareSingle: number[] = [];
@@ -295,6 +318,7 @@ try {
   const batchedSmall: { rate: number; pageUs: number }[] = [];
   // Each comparison as a pair of sides, ours first in even rounds and the peer first in odd ones.
   const pairs: [() => Promise<void>, () => Promise<void>][] = [
+    [async () => void oursVsSame.push(await timed(oursRound)), async () => void sameRate.push(await timed(sameWorkRound))],
     [async () => void oursRate.push(await timed(oursRound)), async () => void batchedRate.push(await timed(batchedRound))],
     [async () => void oursRate.push(await timed(oursRound)), async () => void bareRate.push(await bareRound())],
     [async () => void oursSingle.push(await pushRound(small, smallOurs, 1, SINGLE_PUSHES_PER_ROUND)), async () => void bareSingle.push(await pushRound(small, smallBare, 1, SINGLE_PUSHES_PER_ROUND))],
@@ -321,6 +345,10 @@ try {
   const o = rate(oursRate.map((x) => x.rate));
   const b = rate(bareRate);
   const bb = rate(batchedRate.map((x) => x.rate));
+  const os2 = rate(oursVsSame.map((x) => x.rate));
+  const sw = rate(sameRate.map((x) => x.rate));
+  const swPage = spreadOf(sameRate.map((x) => x.pageUs)).p50;
+  const os2Page = spreadOf(oursVsSame.map((x) => x.pageUs)).p50;
   const o1 = rate(oursSingle);
   const b1 = rate(bareSingle);
   const t = spreadOf(trips);
@@ -334,9 +362,11 @@ try {
   // What the main window does with a live event (its live feed), as a share of the page's time for the studio's pushes.
   const ownShare = Math.max(0, oPage - bbPage - (osPage - bsPage)) / oPage;
   const rows: BenchRow[] = [
-    { case: "pushes/s p50, main window", figure: o.p50.toFixed(0), peer: `bare batched page.evaluate ${bb.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / bb.p50)}x` },
-    { case: "pushes/s slowest round (p99), main window", figure: o.low.toFixed(0), peer: `bare batched page.evaluate ${bb.low.toFixed(0)}/s`, ratio: `${ratioText(o.low / bb.low)}x` },
-    { case: "page main-thread µs per push p50, main window", figure: oPage.toFixed(1), peer: `bare batched page.evaluate ${bbPage.toFixed(1)}`, ratio: `${ratioText(oPage / bbPage)}x` },
+    { case: "pushes/s p50, main window", figure: os2.p50.toFixed(0), peer: `${SAME_WORK} ${sw.p50.toFixed(0)}/s`, ratio: `${ratioText(os2.p50 / sw.p50)}x` },
+    { case: "pushes/s slowest round (p99), main window", figure: os2.low.toFixed(0), peer: `${SAME_WORK} ${sw.low.toFixed(0)}/s`, ratio: `${ratioText(os2.low / sw.low)}x` },
+    { case: "page main-thread µs per push p50, main window", figure: os2Page.toFixed(1), peer: `${SAME_WORK} ${swPage.toFixed(1)}`, ratio: `${ratioText(os2Page / swPage)}x` },
+    { case: "pushes/s p50, main window, the peer's events counted only", figure: o.p50.toFixed(0), peer: `bare batched page.evaluate ${bb.p50.toFixed(0)}/s`, ratio: `${ratioText(o.p50 / bb.p50)}x` },
+    { case: "page main-thread µs per push p50, main window, the peer's events counted only", figure: oPage.toFixed(1), peer: `bare batched page.evaluate ${bbPage.toFixed(1)}`, ratio: `${ratioText(oPage / bbPage)}x` },
     { case: "the main window's own listener, share of its page time for the studio's pushes", figure: `${(ownShare * 100).toFixed(0)} %`, peer: "none: the peer's events reach only the bench's counter", ratio: "" },
     { case: "pushes/s p50, small page (the bench's listener only)", figure: os.p50.toFixed(0), peer: `bare batched page.evaluate ${bs.p50.toFixed(0)}/s`, ratio: `${ratioText(os.p50 / bs.p50)}x` },
     { case: "page main-thread µs per push p50, small page", figure: osPage.toFixed(1), peer: `bare batched page.evaluate ${bsPage.toFixed(1)}`, ratio: `${ratioText(osPage / bsPage)}x` },
@@ -352,8 +382,8 @@ try {
   );
   const pushGoal = (what: string, ours: number, bare: number, peer: string, min: number) =>
     goal(`bridge: ${what}`, `${ours.toFixed(0)}/s, ${ratioText(ours / bare)}x of ${peer}`, `≥ ${MIN_PUSHES_PER_S}/s and ≥ ${min}x`, ours >= MIN_PUSHES_PER_S && ours / bare >= min);
-  pushGoal(`pushes/s p50, ${PUSHES_PER_TURN} per turn, main window`, o.p50, bb.p50, "bare batched page.evaluate", MIN_BATCHED_RATIO);
-  goal(`bridge: pushes/s slowest round, ${PUSHES_PER_TURN} per turn, main window`, `${o.low.toFixed(0)}/s`, `≥ ${MIN_PUSHES_PER_S}/s`, o.low >= MIN_PUSHES_PER_S);
+  pushGoal(`pushes/s p50, ${PUSHES_PER_TURN} per turn, main window`, os2.p50, sw.p50, SAME_WORK, MIN_BATCHED_RATIO);
+  goal(`bridge: pushes/s slowest round, ${PUSHES_PER_TURN} per turn, main window`, `${os2.low.toFixed(0)}/s`, `≥ ${MIN_PUSHES_PER_S}/s`, os2.low >= MIN_PUSHES_PER_S);
   pushGoal("pushes/s p50, one per turn", o1.p50, b1.p50, "bare page.evaluate", MIN_SINGLE_RATIO);
   goal("bridge: request round trip p99", fmtMs(t.p99), `< ${MAX_TRIP_P99_MS} ms`, t.p99 < MAX_TRIP_P99_MS);
 } finally {

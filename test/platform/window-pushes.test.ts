@@ -71,6 +71,21 @@ describe("push batches", () => {
     expect(delivered[2]!.batch.text).toBe(JSON.stringify(Array.from({ length: 10 }, (_, n) => ({ n }))));
   });
 
+  it("a push to one window alone is its own, however like the push before it to another window", () => {
+    const { flushes, batches, win, got } = setup();
+    const main = win("main");
+    const tool = win("tool");
+    const shared = { n: 0 };
+    expect([batches.add(main, "onLiveEvent", { n: 1 }), batches.add(tool, "onLiveEvent", { n: 2 })]).toEqual([true, true]);
+    batches.add(main, "onWidgetState", shared);
+    batches.add(tool, "onGameState", shared);
+    flushes.shift()!();
+    expect(got()).toEqual([
+      ["main", [["onLiveEvent", { n: 1 }], ["onWidgetState", { n: 0 }]]],
+      ["tool", [["onLiveEvent", { n: 2 }], ["onGameState", { n: 0 }]]],
+    ]);
+  });
+
   it("a window gets each payload as it was when sent, also the same object sent again after a change", () => {
     const { flushes, win, got, send } = setup();
     const wins = [win("main"), win("tool")];
@@ -127,8 +142,12 @@ describe("push batches", () => {
     send([main, tool], "onLiveEvent", { n: 1 });
     batches.flushWindow(tool);
     expect(got()).toEqual([["tool", [["onLiveEvent", { n: 1 }]]]]);
-    // A window with nothing pending gets nothing.
+    // A window with nothing pending gets nothing, and one already gone gets nothing either.
     batches.flushWindow(tool);
+    const gone = win("gone");
+    send([gone], "onLiveEvent", { n: 2 });
+    gone.destroyed = true;
+    batches.flushWindow(gone);
     expect(got()).toHaveLength(1);
     flushes.shift()!();
     expect(got()).toEqual([
