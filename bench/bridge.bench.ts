@@ -12,17 +12,20 @@
 //   studio's (its live feed takes most of the page's time, printed as its
 //   share). Beside it, the bare batched peer whose events the page only
 //   parses and counts, and the rate of one evaluate per push. The page's
-//   main-thread time per push is printed for each side.
+//   main-thread time per push is printed for each side. The studio's side and
+//   the bare peer also run 10 per turn in a small fixture page, whose only
+//   listener is the bench's: what the main window's own listener adds.
 // - pushes, one per turn, and the request round trip, in a small fixture
 //   page: one push per turn against one `page.evaluate` per push; one studio
 //   request timed inside the page (page → binding → handler → answer)
 //   against a bare `page.evaluate` from Node.
 // Goals: at least 2,000 pushes/s; 10 per turn at least 0.95x the batched
-// peer, one per turn at least 0.9x the bare loop; round trip p99 under 10 ms.
+// peer with the same page work, one per turn at least 0.9x the bare loop;
+// round trip p99 under 10 ms.
 //
-// BRIDGE_PROFILE=DIR writes CPU profiles of the main window's page and of
-// this process over one round of each 10-per-turn side, and a browser trace
-// of another, into DIR.
+// BRIDGE_PROFILE=DIR writes into DIR CPU profiles of the main window's page
+// and of this process over one round of each 10-per-turn side, and a
+// browser trace of one more round of the studio's side and of the bare peer.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, dirname } from "node:path";
