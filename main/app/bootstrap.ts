@@ -1,6 +1,8 @@
-// The wiring of the main process (`bootstrap`): the cloud clients on the
-// secret box, then the one composition of the studio (studio.ts) on the
-// main process's slots, push sender, quit handlers and diagnostic log. With
+// The wiring of the main process (`bootstrap`): the one composition of the
+// studio (studio.ts) on the main process's slots, push sender, quit
+// handlers and diagnostic log, with the secret box, the cloud clients on it
+// and the settings made ready while it sees to its folders and the windows'
+// browser starts. With
 // a windows slot the window host starts once the local certificate's key
 // exists: its Chromium trusts that certificate by its key and grants media
 // permissions to the app origin only. Without one the studio runs headless.
@@ -29,7 +31,7 @@ import { CERT_FOLDER, startLocalCert, type CertTrust, type LocalCertStart } from
 import { applyProfilePolicy, certTrustArgs } from "./profile-policy.ts";
 import { editorCacheDir } from "../media/editor/cache-dir.ts";
 import { startStudio } from "./start/run.ts";
-import type { Studio, StudioFactories, StudioOptions, StudioPlatform } from "./start/context.ts";
+import type { AccountParts, Studio, StudioFactories, StudioOptions, StudioPlatform } from "./start/context.ts";
 import type { StudioWindowsPort } from "./components.ts";
 
 export interface BootstrapOptions {
@@ -136,34 +138,41 @@ function removeTemporaryProfile(dir: string, log: (line: string) => void): void 
   }
 }
 
+/**
+ * The account's parts: the secret box (a keyring asked, a key file read or
+ * made), the cloud's clients and login state on it, and the settings,
+ * loaded; the settings go into their slot for the teardown.
+ */
+async function accountParts(ctx: BootstrapContext, cloudBaseUrl: string): Promise<AccountParts> {
+  const { userDataDir, log } = ctx;
+  const secretBox = await openSecretBox({ userDataDir, log: (l) => log(`[main] ${l}`) });
+  let auth: Auth | null = null;
+  const sync = new CloudSync({ baseUrl: cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
+  auth = new Auth(sync, { secretBox, userDataDir, log });
+  const api = new CloudApi({ baseUrl: cloudBaseUrl, getToken: () => auth?.getToken() ?? null });
+  const settings = new Settings({ userDataDir, secretBox, log });
+  settings.load();
+  ctx.slots.settings = settings;
+  return { auth, secretBox, sync, api, settings };
+}
+
 export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {}): Promise<Studio | null> {
   const { userDataDir, print, log } = ctx;
   const switches = { ...readSwitches(ctx.env), userData: userDataDir };
   // A key pair that must be made is made from here on, while the rest loads and starts.
   const localCert = o.tls === undefined ? (o.localCert ?? startLocalCert({ host: switches.localOverlayHost, dir: join(userDataDir, CERT_FOLDER), log })) : undefined;
-  const secretBox = await openSecretBox({ userDataDir, log: (l) => log(`[main] ${l}`) });
-  let auth: Auth | null = null;
-  const sync = new CloudSync({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
-  auth = new Auth(sync, { secretBox, userDataDir, log });
-  const api = new CloudApi({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null });
-  const settings = new Settings({ userDataDir, secretBox, log });
-  settings.load();
-  ctx.slots.settings = settings;
-  if (ctx.state.appQuitting) return null;
+  // The secret box and the settings are made ready while the studio sees to its folders and the windows' browser starts.
+  const account = accountParts(ctx, switches.cloudBaseUrl);
 
   const studioApi = o.studioApi ?? new StudioApi(log);
   const opener = o.platform?.opener ?? new LinuxOpener(log);
   const slot = o.windows ?? null;
   const openWindows = o.openWindows ?? (slot ? (trust: CertTrust | null) => openHostWindows(ctx, o, slot, studioApi, trust, opener) : undefined);
   const studio = await startStudio({
-    auth,
-    secretBox,
-    sync,
-    api,
+    account,
     print,
     log,
     switches,
-    settings,
     obs: o.obs,
     tls: o.tls,
     localCert,
