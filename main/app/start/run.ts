@@ -44,7 +44,7 @@ export async function startStudio(o: StudioOptions | DeferredStudioOptions): Pro
   const outside = { ...ground, ...windowed, o: whole };
   const p = await later;
   const built0 = { ...outside, ...p.buildersOf(whole) };
-  const stored = { ...built0, ...p.stores(built0) };
+  const stored = { ...built0, ...p.stores(built0, await p.broadcastEngine(whole, ground.sw, ground.log)) };
   const watched = { ...stored, ...p.telemetryPhase(stored) };
   const inputs = { ...watched, ...p.hotkeysAndRecords(watched) };
   const core = { ...inputs, ...p.enginePhase(inputs) };
