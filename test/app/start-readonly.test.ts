@@ -4,12 +4,14 @@
 // pair stays in memory), nothing is written into the folder, and the
 // studio still quits on a signal.
 //
-// The folder is made read-only for the studio's process alone: as root
-// (who writes past file modes) by a read-only bind mount of it in a mount
-// namespace of the studio's own (`unshare`), so writes fail as on a disk
-// mounted read-only; as another user by taking its write bits away.
+// The folder is made read-only for the studio's process alone, by a
+// read-only bind mount of it in a mount namespace of the studio's own
+// (`unshare`), so writes fail as on a disk mounted read-only, also for root,
+// who writes past file modes (and a folder's owner would get its write bits
+// back: the studio makes its folder private at start). A user who may not
+// make mount namespaces gets one inside a user namespace of their own.
 import { spawn, spawnSync, type ChildProcessByStdio } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -24,17 +26,21 @@ const READ_ONLY_MOUNT = 'mount --bind "$0" "$0" && mount -o remount,ro,bind "$0"
 
 /** The command and arguments that run `argv` with `dir` read-only for it. */
 function readOnlyFor(dir: string, argv: string[]): [string, string[]] {
-  if (!asRoot) return [argv[0]!, argv.slice(1)];
-  return ["unshare", ["--mount", "--propagation", "private", "sh", "-c", READ_ONLY_MOUNT, dir, ...argv]];
+  const namespaces = asRoot ? ["--mount"] : ["--user", "--map-root-user", "--mount"];
+  return ["unshare", [...namespaces, "--propagation", "private", "sh", "-c", READ_ONLY_MOUNT, dir, ...argv]];
 }
 
-/** Whether a process started as `readOnlyFor` says is really refused a write into the folder. */
-function refusesWrites(dir: string): boolean {
-  const [file, args] = readOnlyFor(dir, ["sh", "-c", 'touch "$0/probe"', dir]);
-  const r = spawnSync(file, args, { encoding: "utf8" });
-  rmSync(join(dir, "probe"), { force: true });
-  return r.status !== 0 && r.error === undefined;
+/** Whether a process started as `readOnlyFor` says is refused a write into a folder while it can read it. */
+function readOnlyWorks(): boolean {
+  const dir = mkdtempSync(join(tmpdir(), "zv-start-readonly-probe-"));
+  try {
+    const [file, args] = readOnlyFor(dir, ["sh", "-c", 'ls "$0" > /dev/null && ! touch "$0/probe" 2> /dev/null', dir]);
+    return spawnSync(file, args).status === 0 && readdirSync(dir).length === 0;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
+const READ_ONLY_WORKS = readOnlyWorks();
 
 let studio: ChildProcessByStdio<null, Readable, Readable> | null = null;
 const folders: string[] = [];
@@ -45,10 +51,7 @@ afterEach(async () => {
     await gone;
   }
   studio = null;
-  for (const dir of folders.splice(0)) {
-    chmodSync(dir, 0o700);
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  }
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 function folder(prefix: string): string {
@@ -94,14 +97,13 @@ const CASES: Case[] = [
   },
 ];
 
-describe("a user-data folder the studio cannot write", () => {
+// Without mount namespaces (a user not allowed user namespaces) nothing here can make a folder read-only.
+describe.runIf(READ_ONLY_WORKS)("a user-data folder the studio cannot write", () => {
   it.each(CASES)("$name: the main window opens, nothing is written into the folder, and the studio quits on a signal", async (c) => {
     const ud = folder("zv-start-readonly-");
     const temp = folder("zv-start-readonly-tmp-");
     c.fill(ud);
     const before = tree(ud);
-    if (!asRoot) chmodSync(ud, 0o555);
-    if (!refusesWrites(ud)) throw new Error("the test cannot make the folder read-only here (as root it needs unshare and mount)");
 
     const env = {
       PATH: process.env.PATH,
