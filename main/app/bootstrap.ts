@@ -73,7 +73,7 @@ export interface BrowserProfile {
 export function browserProfile(userDataDir: string, log: (line: string) => void, tempRoot: string = tmpdir()): BrowserProfile {
   const profileDir = join(userDataDir, BROWSER_PROFILE_FOLDER);
   try {
-    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    mkdirSync(profileDir, { recursive: true });
     accessSync(profileDir, constants.W_OK);
     accessSync(userDataDir, constants.W_OK);
     return { profileDir, temporary: null };

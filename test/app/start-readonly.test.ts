@@ -140,9 +140,13 @@ describe.runIf(READ_ONLY_WORKS)("a user-data folder the studio cannot write", ()
 });
 
 describe("the windows' browser profile on a folder the studio can write", () => {
-  it("stays in the user-data folder, where the next start finds it, and nothing temporary is made", () => {
+  it.each([
+    { name: "a new installation", fill: (_dir: string) => undefined },
+    { name: "a returning user, whose profile is kept", fill: (dir: string) => mkdirSync(join(dir, BROWSER_PROFILE_FOLDER, "Default"), { recursive: true }) },
+  ])("$name: the profile is in the user-data folder, where the next start finds it, and nothing temporary is made", (c) => {
     const ud = folder("zv-start-profile-");
     const temp = folder("zv-start-profile-tmp-");
+    c.fill(ud);
     const lines: string[] = [];
     expect(browserProfile(ud, (l) => lines.push(l), temp)).toEqual({ profileDir: join(ud, BROWSER_PROFILE_FOLDER), temporary: null });
     expect(readdirSync(ud)).toEqual([BROWSER_PROFILE_FOLDER]);
