@@ -46,7 +46,7 @@ import { FakeGlobalShortcuts } from "../main/platform/global-shortcuts.ts";
 import { FakePowerBlocker } from "../main/platform/power-blocker.ts";
 import { FakeOpener } from "../main/platform/opener.ts";
 import { FakeAutoUpdater } from "../main/platform/auto-updater.ts";
-import { browserProcesses, launchChromium } from "../main/platform/chromium.ts";
+import { browserProcesses, browserTree, launchChromium } from "../main/platform/chromium.ts";
 import { APP_ORIGIN } from "../main/platform/window-host.ts";
 import { startStandinCloud } from "../test/standins/cloud.ts";
 import { freePort } from "../test/helpers/e2e.ts";
@@ -131,41 +131,75 @@ const RESTARTS = 3;
 const HELP_RUNS = 10;
 const HELP_GOAL_MS = 2000;
 
-/** Runs a command from the checkout until `ready` is printed (or it exits), then stops it unless it ends by itself (`ends`); answers the ms to `ready`. */
-function timedCommand(file: string, args: string[], env: NodeJS.ProcessEnv, ready: string | null, ends = false, cwd = ROOT): Promise<number> {
+/** Who runs in a timed command, named when it fails. */
+interface Role {
+  /** The side, as a failure names it ("the studio", "the React hello world"). */
+  name: string;
+  /** Stops it once `ready` is printed (the studio), else it ends by itself (the peer). */
+  ends?: boolean;
+  cwd?: string;
+}
+
+/** The last lines a failed command printed, for its failure. */
+function tailOf(out: string, lines = 20): string {
+  return out.trimEnd().split("\n").slice(-lines).join("\n");
+}
+
+/**
+ * Runs a command from the checkout until `ready` is printed (or it exits), then stops it unless it
+ * ends by itself; answers the ms to `ready`. A command that ends before `ready` (or, without one,
+ * ends with a failure) rejects at once, naming its role, how it ended and what it printed last.
+ */
+function timedCommand(file: string, args: string[], env: NodeJS.ProcessEnv, ready: string | null, role: Role): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const child = spawn(file, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(file, args, { cwd: role.cwd ?? ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     let ms = -1;
     const seen = (d: Buffer) => {
       out += d.toString();
       if (ready !== null && ms < 0 && out.includes(ready)) {
         ms = performance.now() - t0;
-        if (!ends) child.kill("SIGTERM");
+        if (!role.ends) child.kill("SIGTERM");
       }
     };
     child.stdout.on("data", seen);
     child.stderr.on("data", seen);
-    child.once("error", reject);
-    child.once("exit", (code) => {
+    child.once("error", (e) => reject(new Error(`${role.name} (${file} ${args.join(" ")}) could not be started: ${e.message}`)));
+    child.once("exit", (code, signal) => {
       if (ready === null && code === 0) resolve(performance.now() - t0);
       else if (ms >= 0) resolve(ms);
-      else reject(new Error(`${file} ${args.join(" ")} ended (code ${code}) before "${ready}":\n${out}`));
+      else {
+        const how = signal ? `was ended by ${signal}` : `exited with code ${code}`;
+        const before = ready === null ? "" : ` before it printed "${ready}"`;
+        reject(new Error(`${role.name} (${file} ${args.join(" ")}) ${how}${before}; its last output:\n${tailOf(out)}`));
+      }
     });
   });
 }
 
-/** Waits until nothing runs on a Chromium profile any more (its browser closes after its owner). */
+/**
+ * Waits until nothing runs on a Chromium profile any more (its browser closes after its owner); what
+ * still runs then is ended. A browser whose owner died is no child of this process any more, so the
+ * whole process table is searched (each profile folder is this run's own).
+ */
 async function profileClosed(profileDir: string): Promise<void> {
+  const left = () => browserTree(profileDir, { parentPid: 1 });
   const end = performance.now() + 15_000;
-  while (browserProcesses(profileDir).length > 0 && performance.now() < end) await new Promise((r) => setTimeout(r, 50));
+  while (left().length > 0 && performance.now() < end) await new Promise((r) => setTimeout(r, 50));
+  for (const pid of left()) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
 }
 
 /** `npm start`'s own command to the studio's first screen, in a fresh process on the user-data folder `dir`. */
 async function studioFirstScreen(dir: string): Promise<number> {
   try {
-    return await timedCommand(process.execPath, ["tools/start.mjs", "main"], await studioEnv(dir), FIRST_SCREEN_LINE);
+    return await timedCommand(process.execPath, ["tools/start.mjs", "main"], await studioEnv(dir), FIRST_SCREEN_LINE, { name: "the studio" });
   } finally {
     await profileClosed(join(dir, "Chromium"));
   }
@@ -174,7 +208,7 @@ async function studioFirstScreen(dir: string): Promise<number> {
 /** The one-line page through the same launcher to the same mark, in a fresh process on the profile folder `dir`. */
 async function helloFirstScreen(dir: string): Promise<number> {
   try {
-    return await timedCommand(process.execPath, ["bench/startup-hello.mjs", join(dir, "Chromium")], { PATH: process.env.PATH, HOME: process.env.HOME }, FIRST_SCREEN_LINE, true);
+    return await timedCommand(process.execPath, ["bench/startup-hello.mjs", join(dir, "Chromium")], { PATH: process.env.PATH, HOME: process.env.HOME }, FIRST_SCREEN_LINE, { name: "the one-line page", ends: true });
   } finally {
     await profileClosed(join(dir, "Chromium"));
   }
@@ -204,13 +238,24 @@ async function withReturningFolders<T>(run: (studioDir: string, helloDir: string
 
 type FirstScreen = (dir: string) => Promise<number>;
 
+/** A case's runs; a role that fails ends the case at once, its failure named by the rows and the case. */
+async function runCase<T>(rows: string, name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new Error(`startup, ${rows}, ${name}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 /** Returning user and fresh install, A B B A each: the spread of each side per case. */
-async function firstScreenCases(studio: FirstScreen, hello: FirstScreen, peer: string) {
-  const returning = await withReturningFolders((studioDir, helloDir) => alternate(() => studio(studioDir), () => hello(helloDir), FIRST_SCREEN_ROUNDS));
-  const fresh = await alternate(
-    () => onFreshFolder("zv-bench-fresh-", studio),
-    () => onFreshFolder("zv-bench-hello-fresh-", hello),
-    FIRST_SCREEN_ROUNDS,
+async function firstScreenCases(rows: string, studio: FirstScreen, hello: FirstScreen, peer: string) {
+  const returning = await runCase(rows, "returning user", () => withReturningFolders((studioDir, helloDir) => alternate(() => studio(studioDir), () => hello(helloDir), FIRST_SCREEN_ROUNDS)));
+  const fresh = await runCase(rows, "fresh install", () =>
+    alternate(
+      () => onFreshFolder("zv-bench-fresh-", studio),
+      () => onFreshFolder("zv-bench-hello-fresh-", hello),
+      FIRST_SCREEN_ROUNDS,
+    ),
   );
   return [
     { name: "returning user", peer: `${peer}, reused profile`, a: spreadOf(returning.a), b: spreadOf(returning.b) },
@@ -219,8 +264,8 @@ async function firstScreenCases(studio: FirstScreen, hello: FirstScreen, peer: s
 }
 
 /** `npm start` in `cwd` with `args` after `--`, to the first-screen line. */
-function npmStartFirstScreen(cwd: string, env: NodeJS.ProcessEnv, args: string[], ends: boolean): Promise<number> {
-  return timedCommand("npm", ["start", ...(args.length > 0 ? ["--", ...args] : [])], env, FIRST_SCREEN_LINE, ends, cwd);
+function npmStartFirstScreen(env: NodeJS.ProcessEnv, args: string[], role: Role): Promise<number> {
+  return timedCommand("npm", ["start", ...(args.length > 0 ? ["--", ...args] : [])], env, FIRST_SCREEN_LINE, role);
 }
 
 /** `npm start` of the studio and of the React hello world, returning and fresh: their table and goal lines. */
@@ -238,19 +283,19 @@ async function npmFirstScreenRows(): Promise<void> {
     writeFileSync(join(pkg, "package.json"), JSON.stringify({ name: "zv-bench-hello-world", private: true, scripts: { start: script } }, null, 2) + "\n");
     const studio: FirstScreen = async (dir) => {
       try {
-        return await npmStartFirstScreen(ROOT, await studioEnv(dir), [], false);
+        return await npmStartFirstScreen(await studioEnv(dir), [], { name: "the studio" });
       } finally {
         await profileClosed(join(dir, "Chromium"));
       }
     };
     const hello: FirstScreen = async (dir) => {
       try {
-        return await npmStartFirstScreen(pkg, { PATH: process.env.PATH, HOME: process.env.HOME }, [join(dir, "Chromium"), pages], true);
+        return await npmStartFirstScreen({ PATH: process.env.PATH, HOME: process.env.HOME }, [join(dir, "Chromium"), pages], { name: "the React hello world", ends: true, cwd: pkg });
       } finally {
         await profileClosed(join(dir, "Chromium"));
       }
     };
-    const cases = await firstScreenCases(studio, hello, "React hello world, npm start, same launcher");
+    const cases = await firstScreenCases("npm start → first screen", studio, hello, "React hello world, npm start, same launcher");
     printTable(`npm start → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, cases.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
     for (const c of cases) gate(`npm start → first screen vs React hello world started the same way, ${c.name} (median)`, c.a.p50 / c.b.p50, FIRST_SCREEN_GOAL);
   } finally {
@@ -260,7 +305,7 @@ async function npmFirstScreenRows(): Promise<void> {
 
 /** The rows before npm, without a goal: `node tools/start.mjs main` against the one-line page through the same launcher. */
 async function nodeFirstScreenRows(): Promise<void> {
-  const cases = await firstScreenCases(studioFirstScreen, helloFirstScreen, "one-line page, same launcher");
+  const cases = await firstScreenCases("node tools/start.mjs main → first screen", studioFirstScreen, helloFirstScreen, "one-line page, same launcher");
   printTable(`node tools/start.mjs main → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, cases.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
 }
 
@@ -271,7 +316,7 @@ async function npmStart(cold: boolean): Promise<number> {
   const env = await studioEnv(dir);
   try {
     // As the README says it; the set-up finds node_modules in place and skips npm ci on both sides.
-    return await timedCommand("bash", ["-c", "bash tools/setup.sh && exec npm start"], env, "[main] main window open");
+    return await timedCommand("bash", ["-c", "bash tools/setup.sh && exec npm start"], env, "[main] main window open", { name: cold ? "the studio's first start" : "the studio's second start" });
   } finally {
     rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
@@ -286,7 +331,7 @@ const node: number[] = [];
 const firstScreenOnly = process.env.STARTUP_FIRST_SCREEN_ONLY === "1";
 try {
   // The build is current first, so no run builds; each side's warm-up round makes the folders a returning user has.
-  await timedCommand(process.execPath, ["tools/start.mjs", "build"], { PATH: process.env.PATH, HOME: process.env.HOME }, null);
+  await timedCommand(process.execPath, ["tools/start.mjs", "build"], { PATH: process.env.PATH, HOME: process.env.HOME }, null, { name: "the build", ends: true });
   await npmFirstScreenRows();
   await nodeFirstScreenRows();
   if (firstScreenOnly) process.exit();
@@ -307,8 +352,8 @@ try {
   }
   const env = { PATH: process.env.PATH, HOME: process.env.HOME };
   for (let i = 0; i < HELP_RUNS; i++) {
-    help.push(await timedCommand("npm", ["run", "-s", "headless", "--", "--help"], env, null));
-    node.push(await timedCommand(process.execPath, ["-e", ""], env, null));
+    help.push(await timedCommand("npm", ["run", "-s", "headless", "--", "--help"], env, null, { name: "the headless studio's --help", ends: true }));
+    node.push(await timedCommand(process.execPath, ["-e", ""], env, null, { name: "the bare node start", ends: true }));
   }
 } finally {
   await cloud.stop();

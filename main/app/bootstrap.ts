@@ -1,6 +1,8 @@
-// The wiring of the main process (`bootstrap`): the cloud clients on the
-// secret box, then the one composition of the studio (studio.ts) on the
-// main process's slots, push sender, quit handlers and diagnostic log. With
+// The wiring of the main process (`bootstrap`): the one composition of the
+// studio (studio.ts) on the main process's slots, push sender, quit
+// handlers and diagnostic log, with the secret box, the cloud clients on it
+// and the settings made ready while it sees to its folders and the windows'
+// browser starts. With
 // a windows slot the window host starts once the local certificate's key
 // exists: its Chromium trusts that certificate by its key and grants media
 // permissions to the app origin only. Without one the studio runs headless.
@@ -9,7 +11,10 @@
 // later phases load while the window host's browser starts
 // (main/app/start/run.ts), and a key pair that must be made is made on the
 // crypto thread pool from the first step on.
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { errorText } from "../common/errors.ts";
 import { openSecretBox } from "../platform/secret-box.ts";
 import { Auth } from "../cloud/auth.ts";
 import { CloudApi } from "../cloud/cloud-api.ts";
@@ -26,7 +31,7 @@ import { CERT_FOLDER, startLocalCert, type CertTrust, type LocalCertStart } from
 import { applyProfilePolicy, certTrustArgs } from "./profile-policy.ts";
 import { editorCacheDir } from "../media/editor/cache-dir.ts";
 import { startStudio } from "./start/run.ts";
-import type { Studio, StudioFactories, StudioOptions, StudioPlatform } from "./start/context.ts";
+import type { AccountParts, Studio, StudioFactories, StudioOptions, StudioPlatform } from "./start/context.ts";
 import type { StudioWindowsPort } from "./components.ts";
 
 export interface BootstrapOptions {
@@ -49,12 +54,43 @@ export interface BootstrapOptions {
   pagesDir?: string;
 }
 
+/** The folder of the windows' browser profile in the user-data folder. */
+export const BROWSER_PROFILE_FOLDER = "Chromium";
+
+/** Where the windows' browser keeps its profile this run; `temporary` is removed once the browser has closed. */
+export interface BrowserProfile {
+  profileDir: string;
+  temporary: string | null;
+}
+
+/**
+ * The windows' browser profile: in the user-data folder, where its folder
+ * and the download folder beside it can be made; in a user-data folder that
+ * cannot be written (read-only, another user's), a private temporary folder
+ * of this run, so that the windows still open (nothing of the profile is
+ * kept then, as nothing else of the run is).
+ */
+export function browserProfile(userDataDir: string, log: (line: string) => void, tempRoot: string = tmpdir()): BrowserProfile {
+  const profileDir = join(userDataDir, BROWSER_PROFILE_FOLDER);
+  try {
+    mkdirSync(profileDir, { recursive: true });
+    accessSync(profileDir, constants.W_OK);
+    accessSync(userDataDir, constants.W_OK);
+    return { profileDir, temporary: null };
+  } catch (e) {
+    const temporary = mkdtempSync(join(tempRoot, "zentrovale-browser-"));
+    log(`[window] the user-data folder cannot be written (${errorText(e)}); the windows' browser keeps its profile in a temporary folder this run, and the page settings of this run are not kept`);
+    return { profileDir: join(temporary, BROWSER_PROFILE_FOLDER), temporary };
+  }
+}
+
 /** The window host on the user-data folder's profile, with the web-profile policies, and the windows on it. */
 async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot: WindowsSlot, api: StudioApi, trust: CertTrust | null, opener: Opener): Promise<Windows> {
   const sw = readSwitches(ctx.env);
   const devUrl = !ctx.app.isPackaged ? sw.rendererDevUrl : null;
-  const host = await WindowHost.start({
-    profileDir: join(ctx.userDataDir, "Chromium"),
+  const profile = browserProfile(ctx.userDataDir, ctx.log);
+  const starting = WindowHost.start({
+    profileDir: profile.profileDir,
     pagesDir: o.pagesDir ?? rendererPagesDir(),
     devUrl,
     api,
@@ -65,8 +101,14 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
     downloadsDir: sw.downloadsDir,
     log: ctx.log,
   });
+  // A browser that does not start leaves no temporary profile behind.
+  if (profile.temporary) starting.catch(() => removeTemporaryProfile(profile.temporary!, ctx.log));
+  const host = await starting;
   ctx.onQuitRequest(() => void host.close());
   host.onExit(() => ctx.app.windowsAllClosed());
+  // The browser ends with the process (it runs under the parent-death signal); its temporary profile goes with them.
+  const temporary = profile.temporary;
+  if (temporary) process.once("exit", () => removeTemporaryProfile(temporary, ctx.log));
   // Set while the later start-up phases are built; the windows wait for it. A policy that cannot be set closes the window host.
   const policy = applyProfilePolicy(host.context, { appOrigin: APP_ORIGIN, log: ctx.log });
   policy.catch(() => void host.close());
@@ -88,34 +130,49 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
   return windows;
 }
 
+function removeTemporaryProfile(dir: string, log: (line: string) => void): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  } catch (e) {
+    log(`[window] the browser's temporary profile folder could not be removed: ${errorText(e)}`);
+  }
+}
+
+/**
+ * The account's parts: the secret box (a keyring asked, a key file read or
+ * made), the cloud's clients and login state on it, and the settings,
+ * loaded; the settings go into their slot for the teardown.
+ */
+async function accountParts(ctx: BootstrapContext, cloudBaseUrl: string): Promise<AccountParts> {
+  const { userDataDir, log } = ctx;
+  const secretBox = await openSecretBox({ userDataDir, log: (l) => log(`[main] ${l}`) });
+  let auth: Auth | null = null;
+  const sync = new CloudSync({ baseUrl: cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
+  auth = new Auth(sync, { secretBox, userDataDir, log });
+  const api = new CloudApi({ baseUrl: cloudBaseUrl, getToken: () => auth?.getToken() ?? null });
+  const settings = new Settings({ userDataDir, secretBox, log });
+  settings.load();
+  ctx.slots.settings = settings;
+  return { auth, secretBox, sync, api, settings };
+}
+
 export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {}): Promise<Studio | null> {
   const { userDataDir, print, log } = ctx;
   const switches = { ...readSwitches(ctx.env), userData: userDataDir };
   // A key pair that must be made is made from here on, while the rest loads and starts.
   const localCert = o.tls === undefined ? (o.localCert ?? startLocalCert({ host: switches.localOverlayHost, dir: join(userDataDir, CERT_FOLDER), log })) : undefined;
-  const secretBox = await openSecretBox({ userDataDir, log: (l) => log(`[main] ${l}`) });
-  let auth: Auth | null = null;
-  const sync = new CloudSync({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null, log });
-  auth = new Auth(sync, { secretBox, userDataDir, log });
-  const api = new CloudApi({ baseUrl: switches.cloudBaseUrl, getToken: () => auth?.getToken() ?? null });
-  const settings = new Settings({ userDataDir, secretBox, log });
-  settings.load();
-  ctx.slots.settings = settings;
-  if (ctx.state.appQuitting) return null;
+  // The secret box and the settings are made ready while the studio sees to its folders and the windows' browser starts.
+  const account = accountParts(ctx, switches.cloudBaseUrl);
 
   const studioApi = o.studioApi ?? new StudioApi(log);
   const opener = o.platform?.opener ?? new LinuxOpener(log);
   const slot = o.windows ?? null;
   const openWindows = o.openWindows ?? (slot ? (trust: CertTrust | null) => openHostWindows(ctx, o, slot, studioApi, trust, opener) : undefined);
   const studio = await startStudio({
-    auth,
-    secretBox,
-    sync,
-    api,
+    account,
     print,
     log,
     switches,
-    settings,
     obs: o.obs,
     tls: o.tls,
     localCert,

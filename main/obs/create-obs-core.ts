@@ -8,9 +8,9 @@ import type { ObsCore, ObsLog, RealEngineArgs } from "./obs-core.ts";
 import { FETCH_BINDING_COMMAND, NullObsCore } from "./null-engine.ts";
 import { errorText } from "../common/errors.ts";
 import { loadOsnEngine } from "./osn-core.ts";
+import { gatedOffObsCore, OSN_BINDING_DIR } from "./engine-gate.ts";
 
-/** Folder of the native binding under "vendor" (in the working folder or the resources folder). */
-export const OSN_BINDING_DIR = "osn";
+export { OSN_BINDING_DIR, osnEnabledForPlatform, osnWanted } from "./engine-gate.ts";
 
 export type { RealEngineArgs } from "./obs-core.ts";
 
@@ -31,18 +31,6 @@ export interface CreateObsCoreOptions {
   platform?: NodeJS.Platform;
   /** Defaults to the engine server in the engine folder (`loadOsnEngine`). */
   loadRealEngine?: RealEngineLoader;
-}
-
-/** "1" forces the real engine on, "0" off; any other value leaves it on only on Windows. */
-export function osnEnabledForPlatform(platform: string, env: NodeJS.ProcessEnv): boolean {
-  return osnWanted(platform, env.STUDIO_ENABLE_OSN);
-}
-
-/** The same rule on the switch's value. */
-export function osnWanted(platform: string, flag: string | undefined): boolean {
-  if (flag === "1") return true;
-  if (flag === "0") return false;
-  return platform === "win32";
 }
 
 /** The console-and-file sink used when the caller hands in none. */
@@ -70,10 +58,8 @@ export function createObsCore(options: CreateObsCoreOptions = {}): ObsCore {
   const platform = options.platform ?? process.platform;
 
   const flag = Object.prototype.hasOwnProperty.call(options, "enableOsn") ? options.enableOsn : env.STUDIO_ENABLE_OSN;
-  if (!osnWanted(platform, flag)) {
-    say(`OSN gated off on ${platform} (vcam is Windows-first; set STUDIO_ENABLE_OSN=1 to force) — using NullObsCore`);
-    return new NullObsCore(log);
-  }
+  const off = gatedOffObsCore({ platform, flag, log });
+  if (off) return off;
   if (!existsSync(vendorDir)) {
     say(`OSN binding missing at ${vendorDir} (run "${FETCH_BINDING_COMMAND}" to build it) — using NullObsCore`);
     return new NullObsCore(log);

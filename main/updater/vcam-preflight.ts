@@ -11,7 +11,7 @@
 // (rstrtmgr). Off Windows none of them is ever touched.
 import { existsSync } from "node:fs";
 import { win32 } from "node:path";
-import { OSN_BINDING_DIR } from "../obs/create-obs-core.ts";
+import { OSN_BINDING_DIR } from "../obs/engine-gate.ts";
 import { runBoundedChild, type ChildLimits, type ChildRunResult } from "./bounded-child.ts";
 
 export const GENERIC_READ_WRITE = 0xc0000000;

@@ -152,6 +152,22 @@ export interface StudioOptions {
   factories?: Partial<StudioFactories>;
 }
 
+/** The account's parts of the options: the secret box, the cloud's clients and login state on it, and the loaded settings. */
+export type AccountParts = Pick<StudioOptions, "auth" | "secretBox" | "sync" | "api" | "settings">;
+
+/** The options without the account's parts: what the phases up to the windows need. */
+export type StartOptions = Omit<StudioOptions, keyof AccountParts>;
+
+/**
+ * The options with the account's parts on their way: the secret box is
+ * opened (a keyring asked, a key file read or made) and the settings loaded
+ * while the folders are seen to and the windows' browser starts; the phases
+ * after the windows get them.
+ */
+export interface DeferredStudioOptions extends StartOptions {
+  account: Promise<AccountParts>;
+}
+
 /** Components an earlier phase reaches once a later one has built them, and the teardown once it began. */
 export interface Late {
   engine: StudioEngine | null;
@@ -163,9 +179,9 @@ export interface Late {
   liveEffectsSaved: (() => boolean) | null;
 }
 
-/** The folders-and-logs phase: switches and platform layers chosen, the user-data folder, the shell. */
-export interface Ground {
-  o: StudioOptions;
+/** The folders-and-logs phase: switches and platform layers chosen, the user-data folder, the shell; the options whole from the stores on. */
+export interface Ground<O extends StartOptions = StudioOptions> {
+  o: O;
   sw: Switches;
   print: (line: string) => void;
   log: (line: string) => void;

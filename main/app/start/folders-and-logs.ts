@@ -16,14 +16,14 @@ import { LinuxFileReveal } from "../../platform/file-reveal.ts";
 import { ZenityDialogs } from "../../platform/dialogs.ts";
 import { emptySlots } from "../../shell/main-process.ts";
 import { readSwitches } from "../switches.ts";
-import type { Ground, Late, StudioOptions, StudioShell, StudioSlots } from "./context.ts";
+import type { Ground, Late, StartOptions, StudioShell, StudioSlots } from "./context.ts";
 
 function ownSlots(): StudioSlots {
   // A studio without the main process keeps its slots in the shell's own empty record.
   return emptySlots();
 }
 
-export async function foldersAndLogs(o: StudioOptions): Promise<Ground> {
+export async function foldersAndLogs<O extends StartOptions>(o: O): Promise<Ground<O>> {
   const sw = o.switches ?? readSwitches();
   const { print, log } = o;
   const late: Late = { engine: null, clips: null, feeder: null, wrapped: null, stopping: null, liveEffectsSaved: null };

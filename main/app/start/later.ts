@@ -11,7 +11,7 @@ import { VcamFeeder } from "../../vcam/feeder.ts";
 import { defaultSigner } from "./signer-and-windows.ts";
 import type { Builders, StudioFactories, StudioOptions } from "./context.ts";
 
-export { stores } from "./stores.ts";
+export { broadcastEngine, stores } from "./stores.ts";
 export { telemetryPhase } from "./telemetry.ts";
 export { hotkeysAndRecords } from "./hotkeys-and-records.ts";
 export { enginePhase } from "./engine.ts";

@@ -7,12 +7,12 @@
 import { join } from "node:path";
 import { buildPageSignerFor } from "../../live/signers.ts";
 import { CERT_FOLDER, startLocalCert, type LocalCertStart } from "../../overlay/local-cert.ts";
-import type { Ground, Outside, StudioFactories } from "./context.ts";
+import type { Ground, Outside, StartOptions, StudioFactories } from "./context.ts";
 
 /** The page signer as the switches ask for it. */
 export const defaultSigner: StudioFactories["signer"] = (sw, profileRoot) => buildPageSignerFor(sw, { executablePath: sw.chromium, baseUrl: sw.liveUrls.tiktok, profileRoot });
 
-export async function signerAndWindows(c: Ground): Promise<Outside> {
+export async function signerAndWindows(c: Ground<StartOptions>): Promise<Outside> {
   const { o, sw, log, dir, shell } = c;
   // Page signer: a signer that fails to start leaves the live source on the outside signing service.
   const signer = (o.factories?.signer ?? defaultSigner)(sw, dir);

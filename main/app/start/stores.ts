@@ -1,4 +1,5 @@
-// Start-up phase, the stores: the broadcast engine and the settings, the
+// Start-up phase, the stores: the broadcast engine (made just before, as
+// `broadcastEngine` chooses it) and the settings, the
 // camera's session log outbox, the scene model (every change goes to the
 // windows, and the engine, once it exists, looks at the own-media layout
 // again), and the live source on the seen-message store. Needs the folders,
@@ -6,15 +7,30 @@
 import { join } from "node:path";
 import { Settings } from "../../settings/settings.ts";
 import { SEEN_FILE, SeenStore } from "../../live/seen-store.ts";
-import { createObsCore } from "../../obs/create-obs-core.ts";
+import { gatedOffObsCore } from "../../obs/engine-gate.ts";
+import type { ObsCore } from "../../obs/obs-core.ts";
+import type { Switches } from "../switches.ts";
 import { SceneManager } from "../../scene/scene-manager.ts";
 import { VcamSessionLogOutbox, vcamSessionLogPath } from "../../vcam/session-log-outbox.ts";
-import type { Builders, Ground, Outside, Stores } from "./context.ts";
+import type { Builders, Ground, Outside, StudioOptions, Stores } from "./context.ts";
 
-export function stores(c: Ground & Outside & Builders): Stores {
+/**
+ * The broadcast engine: the options' own; the null engine where the switch
+ * leaves the real one off on this platform (none of the real engine's
+ * modules is loaded then); else the engine's choice, whose modules load now.
+ */
+export async function broadcastEngine(o: Pick<StudioOptions, "obs">, sw: Pick<Switches, "enableOsn">, log: (line: string) => void): Promise<ObsCore> {
+  if (o.obs) return o.obs;
+  const obsLog = (m: string) => log(`[obs] ${m}`);
+  const off = gatedOffObsCore({ platform: process.platform, flag: sw.enableOsn, log: obsLog });
+  if (off) return off;
+  const { createObsCore } = await import("../../obs/create-obs-core.ts");
+  return createObsCore({ enableOsn: sw.enableOsn, log: obsLog });
+}
+
+export function stores(c: Ground & Outside & Builders, obs: ObsCore): Stores {
   const { o, sw, f, log, timers, now, dir, shell, slots, send, late, signer } = c;
   // Broadcast engine and settings.
-  const obs = o.obs ?? createObsCore({ enableOsn: sw.enableOsn, log: (m) => log(`[obs] ${m}`) });
   slots.obs = obs;
   const settings = o.settings ?? new Settings({ userDataDir: dir, secretBox: o.secretBox, log });
   if (!o.settings) settings.load();
