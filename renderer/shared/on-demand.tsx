@@ -5,7 +5,9 @@
 // nothing until it has something to tell (a notice that waits for its
 // answer) has no place to fill and loads without the line, once the
 // window's first frame is out, so its script does not compete with that
-// frame.
+// frame; a part of the first screen that the first frame can do without (a
+// list that is still to fill) holds the line in that frame and loads the
+// same way.
 import { lazy, Suspense, useEffect, useState, type ComponentProps, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../texts/react.tsx";
 import { partTexts } from "../texts/runtime.ts";
@@ -20,6 +22,8 @@ export interface PartPlace {
   box?: CSSProperties;
   /** The part shows nothing at first: nothing shows while it loads, and it loads after the window's first frame. */
   hidden?: boolean;
+  /** The part waits for the window's first frame: the loading line holds its place in that frame, and it loads once the frame is drawn. */
+  later?: boolean;
 }
 
 /** The loading line of the root screen, centred in the place of the part still loading. */
@@ -50,6 +54,16 @@ export function useFrameDrawn(): boolean {
   return drawn;
 }
 
+/** Whether a frame of this window has been drawn since a part first waited for one. */
+let windowFrameDrawn = false;
+
+/** As `useFrameDrawn`, but true from the first render once any frame of the window has been drawn: a part that waited for the window's first frame does not wait again when it is shown anew. */
+function useWindowFrameDrawn(): boolean {
+  const drawn = useFrameDrawn();
+  if (drawn) windowFrameDrawn = true;
+  return drawn || windowFrameDrawn;
+}
+
 /** The component that `load` answers, loaded with the texts of every namespace on its first render and shown with the loading line until both are there. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function onDemand<C extends ComponentType<any>>(load: () => Promise<C>, o: PartPlace = {}): ComponentType<ComponentProps<C>> {
@@ -59,6 +73,9 @@ export function onDemand<C extends ComponentType<any>>(load: () => Promise<C>, o
   function AfterFrame(props: ComponentProps<C>): ReactNode {
     return useFrameDrawn() ? <Shown {...props} /> : null;
   }
+  function AfterWindowFrame(props: ComponentProps<C>): ReactNode {
+    return useWindowFrameDrawn() ? <Shown {...props} /> : <PartLoading {...o} />;
+  }
   function Shown(props: ComponentProps<C>): ReactNode {
     return (
       <Suspense fallback={o.hidden === true ? null : <PartLoading {...o} />}>
@@ -66,5 +83,5 @@ export function onDemand<C extends ComponentType<any>>(load: () => Promise<C>, o
       </Suspense>
     );
   }
-  return o.hidden === true ? AfterFrame : Shown;
+  return o.hidden === true ? AfterFrame : o.later === true ? AfterWindowFrame : Shown;
 }

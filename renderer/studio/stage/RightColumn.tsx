@@ -9,8 +9,10 @@ import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { gameIsLive, matchIsLive } from "../../shared/running.ts";
 import { STAGE_HUD_WIDTH } from "./layout.ts";
-import { TriggerBody } from "./TriggerBody.tsx";
 
+// The triggers, which are still to fill when the window first shows: after
+// the window's first frame, with the loading line in their place until then.
+const TriggerBody = onDemand(() => import("./TriggerBody.tsx").then((m) => m.TriggerBody), { later: true });
 // The tabs after the first are loaded the first time they are opened.
 const ActivityPanel = onDemand(() => import("../../panels/feeds/FeedPanels.tsx").then((m) => m.ActivityPanel));
 const ChatPanel = onDemand(() => import("../../panels/feeds/FeedPanels.tsx").then((m) => m.ChatPanel));

@@ -3,7 +3,6 @@
 // selected capture source), the connection banner and the live bar.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { onDemand } from "../../shared/on-demand.tsx";
-import { SceneSourcesPanel } from "../scenes/SceneSourcesPanel.tsx";
 import { IconPlay, IconSettings } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T, accentTint } from "../../shared/tokens.ts";
@@ -16,6 +15,9 @@ import { RightColumn } from "./RightColumn.tsx";
 import { TemplatePicker } from "./TemplatePicker.tsx";
 import { CAPTURE_KINDS, useStageState } from "./use-stage.ts";
 
+// The scenes and sources, which are still to fill when the window first
+// shows: after the window's first frame, with the loading line in their place until then.
+const SceneSourcesPanel = onDemand(() => import("../scenes/SceneSourcesPanel.tsx").then((m) => m.SceneSourcesPanel), { later: true });
 // Shown only once asked for, each loaded the first time it is shown.
 const CaptureSourceInspector = onDemand(() => import("./CaptureSourceInspector.tsx").then((m) => m.CaptureSourceInspector));
 const ToolsSheet = onDemand(() => import("../../shell/ToolsSheet.tsx").then((m) => m.ToolsSheet), { overlay: true });

@@ -123,6 +123,75 @@ describe("pages loaded on first show", () => {
   });
 });
 
+describe("stage parts after the first frame", () => {
+  const HOLD_FRAMES = "zv-test-hold-frames";
+  /** With HOLD_FRAMES in storage, animation frame callbacks wait until `zvReleaseFrames()`: the page's code sees no frame drawn until then. */
+  const holdFrames = (key: string) => {
+    if (localStorage.getItem(key) !== "1") return;
+    const w = window as unknown as { zvReleaseFrames(): void };
+    const held: FrameRequestCallback[] = [];
+    const real = window.requestAnimationFrame.bind(window);
+    let holding = true;
+    window.requestAnimationFrame = (cb) => {
+      if (!holding) return real(cb);
+      held.push(cb);
+      return -held.length;
+    };
+    w.zvReleaseFrames = () => {
+      holding = false;
+      for (const cb of held.splice(0)) real(cb);
+    };
+  };
+
+  it("the scenes and sources and the triggers hold the loading line until a frame is drawn, are asked for only then, and then show", async () => {
+    const page = main.get().page;
+    await page.addInitScript(holdFrames, HOLD_FRAMES);
+    const lists = await holdScript("SceneSourcesPanel");
+    const triggers = await holdScript("TriggerBody");
+    try {
+      await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de", { [HOLD_FRAMES]: "1" });
+      await page.locator("[data-topbar]").waitFor();
+      expect(await page.locator("[data-stage-rail] [data-part-loading]").innerText()).toBe("Studio lädt…");
+      expect(await page.locator("[data-stage-hud] [data-part-loading]").count()).toBe(1);
+      expect(await page.locator("[data-scene-sources-panel], [data-trigger-body]").count()).toBe(0);
+      await page.evaluate(() => 0);
+      expect(lists.held() + triggers.held()).toBe(0);
+      await page.evaluate(() => (window as unknown as { zvReleaseFrames(): void }).zvReleaseFrames());
+      await expect.poll(() => lists.held() + triggers.held()).toBe(2);
+      lists.release();
+      triggers.release();
+      await page.locator("[data-scene-sources-panel]").waitFor();
+      await page.locator("[data-trigger-body]").waitFor();
+      expect(await page.locator("[data-part-loading]").count()).toBe(0);
+    } finally {
+      lists.release();
+      triggers.release();
+      await lists.end();
+      await triggers.end();
+    }
+  });
+
+  it("the triggers shown again after another tab come at once, with no loading line", async () => {
+    const page = main.get().page;
+    await main.get().load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }] }, "de");
+    await page.locator("[data-trigger-body]").waitFor();
+    await page.locator('[data-hud-tab="activity"]').click();
+    await page.locator('[data-hud-body="activity"]').waitFor();
+    await expect.poll(() => page.locator("[data-stage-hud] [data-part-loading]").count()).toBe(0);
+    // Any loading line that shows up in the triggers' place from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { zvHudLoading: number };
+      w.zvHudLoading = 0;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof Element && (n.matches("[data-part-loading]") || n.querySelector("[data-part-loading]") !== null)) w.zvHudLoading++;
+      }).observe(document.querySelector("[data-stage-hud]")!, { childList: true, subtree: true });
+    });
+    await page.locator('[data-hud-tab="reactions"]').click();
+    await page.locator("[data-trigger-body]").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { zvHudLoading: number }).zvHudLoading)).toBe(0);
+  });
+});
+
 describe("texts by language", () => {
   // A text only the English dictionaries hold, and only the German ones.
   const EN_ONLY = "Show tour again";

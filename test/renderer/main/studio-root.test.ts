@@ -148,7 +148,7 @@ describe("appearance", () => {
     await expect.poll(attrs).toEqual({ theme: "dim", accent: "amber" });
   });
 
-  it("a signed-in, consented window's first screen is the studio in its stored appearance and view, with no loading line before it or in it", async () => {
+  it("a signed-in, consented window's first screen is the studio in its stored appearance and view, with no loading line before it; the stage's lists come after its first frame", async () => {
     // Notes what the window shows at each change of its document, from before the page's own script runs.
     await page.addInitScript((loading: string) => {
       const seen: string[] = [];
@@ -172,14 +172,17 @@ describe("appearance", () => {
     };
     await page.route(texts, afterFirstLoad);
     try {
-      for (const [setup, first] of [
-        [{ theme: "dim", studioView: "stage" }, "studio dim stage"],
+      for (const [setup, first, settled] of [
+        // The scenes and sources and the triggers come once the first frame is drawn, with the loading line in their place until then.
+        [{ theme: "dim", studioView: "stage" }, "studio dim stage with a part loading", "studio dim stage"],
         // The pro view's docking layout is a part of its own, which shows the loading line in its place.
-        [{ theme: "midnight", studioView: "pro" }, "studio null pro with a part loading"],
+        [{ theme: "midnight", studioView: "pro" }, "studio null pro with a part loading", null],
       ] as const) {
         await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1" }], ...setup });
         await topBar().waitFor();
-        expect((await page.evaluate(() => (window as unknown as { zvScreens: string[] }).zvScreens))[0]).toBe(first);
+        const screens = () => page.evaluate(() => (window as unknown as { zvScreens: string[] }).zvScreens);
+        expect((await screens())[0]).toBe(first);
+        if (settled !== null) await expect.poll(async () => (await screens()).at(-1)).toBe(settled);
       }
     } finally {
       await page.unroute(texts, afterFirstLoad);

@@ -28,6 +28,8 @@ export async function openStage(o: StageOptions = {}): Promise<PageHarness> {
     await h.page.reload();
   }
   await h.page.locator("[data-stage-view]").waitFor();
+  // The lists that come after the window's first frame are in before time stands still (a frame waits on the page clock).
+  await h.page.waitForFunction(() => document.querySelector("[data-stage-view] [data-part-loading]") === null);
   // On the page clock, time stands still from here on and moves only when the test runs it.
   if (o.clock !== undefined) await freezeClock(h.page, 500);
   return h;
