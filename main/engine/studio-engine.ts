@@ -51,7 +51,7 @@ import { CanvasApplier, LayoutTracker, previewGeometry } from "./config-pass.ts"
 import { errorText, loggingGuard, type Guard } from "../common/errors.ts";
 import { PushEmitter } from "../common/pushes.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
-import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
+import { cdnRulesFromEnv, proxyBunny, rememberedProxy, type CdnRules } from "./proxy.ts";
 import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
 import type { EngineSpeech, SpeechTestResult } from "./speech-port.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
@@ -241,7 +241,7 @@ export class StudioEngine {
     this.pushes = new PushEmitter<EnginePushes>((name, e) => this.log(`[engine] on${name[0]!.toUpperCase()}${name.slice(1)} failed: ${errorText(e)}`));
     this.cdn = o.cdn ?? cdnRulesFromEnv(o.env ?? process.env);
     this.ownMedia = o.ownMediaOverlay ?? ownMediaOverlayEnabled(o.env ?? process.env);
-    this.proxy = (u) => proxyBunny(u, this.cdn) as string;
+    this.proxy = rememberedProxy(this.cdn);
     const analytics: AnalyticsRankings | null =
       o.getLeaderboard || o.getMetricTotal
         ? {
