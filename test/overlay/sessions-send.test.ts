@@ -5,7 +5,7 @@ import { connect as netConnect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_MSG, msg } from "../../main/common/overlay-protocol.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
-import { startHarness, until, type Harness } from "./harness.ts";
+import { startHarness, stubEngine, until, type Harness } from "./harness.ts";
 import { STATE_RIDE_MS } from "../../main/overlay/sessions.ts";
 import { ManualClock } from "../helpers/manual-clock.ts";
 import { DISPLAY_FRAME_MS } from "../../main/overlay/state-pace.ts";
@@ -109,6 +109,40 @@ describe("frames sent to a client in one turn", () => {
     expect(h.server.broadcastText(SERVER_MSG.widgetState, JSON.stringify(msg.widgetState(state)))).toBe(1);
     await until(() => c.of(SERVER_MSG.widgetState).length === 2);
     expect(c.last(SERVER_MSG.widgetState)).toEqual(msg.widgetState(state));
+  });
+});
+
+describe("events for every client and for some of them in one turn", () => {
+  const eventsOf = (c: OverlayTestClient) => c.of(SERVER_MSG.event).map((m) => (m.event as { n: number }).n);
+
+  it("reach each client in the order they were sent", async () => {
+    const h = await harness();
+    const preview = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const stream = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(preview, stream);
+    h.server.broadcast(msg.event({ n: 1 }));
+    h.server.sendWhere(msg.event({ n: 2 }), (c) => c.role === "stream");
+    h.server.broadcast(msg.event({ n: 3 }));
+    h.server.sendTo(String(preview.last(SERVER_MSG.helloAck)!.clientId), msg.event({ n: 4 }));
+    expect(h.server.broadcast(msg.event({ n: 5 }))).toBe(2);
+    await until(() => eventsOf(preview).includes(5) && eventsOf(stream).includes(5));
+    expect([eventsOf(preview), eventsOf(stream)]).toEqual([
+      [1, 3, 4, 5],
+      [1, 2, 3, 5],
+    ]);
+  });
+
+  it("an event sent while a client's connection opens reaches it, ahead of its first messages", async () => {
+    const engine = stubEngine();
+    const h = await startHarness({ engine });
+    running.push(h);
+    const early = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(early);
+    engine.serverState = () => (h.server.broadcast(msg.event({ n: 9 })), engine.state);
+    const late = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(late);
+    await until(() => eventsOf(late).includes(9) && eventsOf(early).includes(9));
+    expect(late.messages.map((m) => m.type).slice(0, 3)).toEqual([SERVER_MSG.event, SERVER_MSG.state, SERVER_MSG.widgetState]);
   });
 });
 
