@@ -223,9 +223,9 @@ export class OverlaySessions {
    * a message of `type`) to every open client that passes the filter; one
    * buffer serves every client.
    */
-  sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean): number {
+  sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean, held = false): number {
     const key = stateKeyOfType(type);
-    if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => text));
+    if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => text), held);
     if (key === null && pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrame(Buffer.from(text)));
     if (key !== null) this.pace.before(key);
     let frame: Buffer | null = null;
@@ -252,12 +252,12 @@ export class OverlaySessions {
    * frame has passed, to the clients open now (a client that opens later got
    * the whole state with its first messages).
    */
-  private paced(key: string, frame: SharedFrame): number {
+  private paced(key: string, frame: SharedFrame, heldBySender = false): number {
     const upTo = this.seq;
     // Held to its frame, the state goes from the pace's timer: it may wait for the next turn with events.
     let held = false;
     const now = this.pace.offer(key, () => {
-      if (!held) return this.queueTurnState(key, frame, upTo);
+      if (!held) return this.queueTurnState(key, frame, upTo, heldBySender);
       this.guard("send", () => {
         for (const c of this.conns.values()) if (c.no <= upTo && c.ws.readyState === WebSocket.OPEN) this.deliver(c, frame, key, true);
       });
@@ -305,11 +305,11 @@ export class OverlaySessions {
     }
   }
 
-  /** A state for every client open now, sent in this turn (see `turnStates`). */
-  private queueTurnState(key: string, frame: SharedFrame, upTo: number): void {
+  /** A state for every client open now, sent in this turn (see `turnStates`); `ride`: see `scheduleFlush`. */
+  private queueTurnState(key: string, frame: SharedFrame, upTo: number, ride: boolean): void {
     this.turnStates.delete(key);
     this.turnStates.set(key, { frame, upTo });
-    this.scheduleFlush();
+    this.scheduleFlush(ride);
   }
 
   /** Queues the turn's states for every client at each client that was open when they were sent. */

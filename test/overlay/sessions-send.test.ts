@@ -375,6 +375,44 @@ describe("held states leaving with the events of a busy turn", () => {
   });
 });
 
+describe("a widget state its sender held back", () => {
+  async function pacedRawState() {
+    const clock = new ManualClock();
+    const h = await startHarness({ now: () => clock.now, timers: clock });
+    running.push(h);
+    h.engine.widgets = {};
+    const raw = await rawClient(h.server.port);
+    const frames = () => raw.chunks.flatMap((c) => textFrames(c).map((t) => JSON.parse(t) as { type: string; event?: { n: number }; state?: { n: number } }));
+    await until(() => frames().length === 2);
+    raw.chunks.length = 0;
+    return { clock, h, raw, frames };
+  }
+  const held = (h: Harness, n: number) => h.server.broadcastText(SERVER_MSG.widgetState, JSON.stringify(msg.widgetState({ n })), true);
+
+  it("goes in the same socket write as the next turn's events", async () => {
+    const { h, raw, frames } = await pacedRawState();
+    expect(held(h, 1)).toBe(1);
+    await new Promise((r) => setImmediate(r));
+    h.server.broadcast(msg.event({ n: 1 }));
+    await until(() => frames().some((m) => m.state?.n === 1));
+    expect(raw.chunks.map((c) => textFrames(c).length)).toEqual([2]);
+    expect(frames().map((m) => m.event?.n ?? `state ${m.state?.n}`)).toEqual([1, "state 1"]);
+  });
+
+  it("goes alone once half a frame has passed without events; one not held back goes at once", async () => {
+    const { clock, h, frames } = await pacedRawState();
+    held(h, 1);
+    await new Promise((r) => setImmediate(r));
+    expect([clock.pending, frames()]).toEqual([1, []]);
+    clock.advance(STATE_RIDE_MS);
+    await until(() => frames().some((m) => m.state?.n === 1));
+    clock.advance(1000);
+    h.server.broadcastText(SERVER_MSG.widgetState, JSON.stringify(msg.widgetState({ n: 2 })));
+    await until(() => frames().some((m) => m.state?.n === 2));
+    expect(clock.pending).toBe(0);
+  });
+});
+
 describe("serialising a message", () => {
   /** A message whose serialisations are counted. */
   const counted = () => {
