@@ -37,7 +37,6 @@ export function rememberedProxy(rules: CdnRules, max = REMEMBERED_ADDRESSES): (a
     const hit = known.get(address);
     if (hit !== undefined) return hit;
     const out = proxyBunny(address, rules) as string;
-    if (typeof address !== "string") return out;
     if (known.size >= max) known.clear();
     known.set(address, out);
     return out;

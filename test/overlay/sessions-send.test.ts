@@ -399,6 +399,24 @@ describe("a widget state its sender held back", () => {
     expect(frames().map((m) => m.event?.n ?? `state ${m.state?.n}`)).toEqual([1, "state 1"]);
   });
 
+  it("a client that opens while it waits does not get it: it has the whole state already", async () => {
+    const { h, frames } = await pacedRawState();
+    held(h, 1);
+    const late = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(late);
+    await settleClients(h, [late]);
+    expect(frames().map((m) => `${m.type} ${m.state?.n ?? m.event?.n}`)).toEqual(["widget-state 1", "event 3"]);
+    expect(late.of(SERVER_MSG.widgetState).map((m) => m.state)).toEqual([{}]);
+  });
+
+  it("a state for some clients sent while it waits goes after it", async () => {
+    const { h, frames } = await pacedRawState();
+    held(h, 1);
+    h.server.sendWhere(msg.widgetCounterState("w1", { n: 2 }), () => true);
+    await until(() => frames().some((m) => m.state?.n === 2));
+    expect(frames().map((m) => `${m.type} ${m.state?.n}`)).toEqual(["widget-state 1", "widget-counter-state 2"]);
+  });
+
   it("goes alone once half a frame has passed without events; one not held back goes at once", async () => {
     const { clock, h, frames } = await pacedRawState();
     held(h, 1);

@@ -47,7 +47,7 @@ describe("GiftMemo", () => {
     const memo = new GiftMemo((cfg: { names: string[] }, gift) => (made.push(`${cfg.names.join()}:${gift.giftName}`), cfg.names.indexOf(String(gift.giftName))), 2);
     const [one, two] = [{ names: ["Rose", "Lion"] }, { names: ["Lion"] }];
     const of = (cfg: { names: string[] }, giftName: string) => memo.of(cfg, giftKeyOf({ giftId: null, giftName }), { giftId: null, giftName });
-    expect([of(one, "Lion"), of(one, "Lion"), of(two, "Lion"), of(one, "Rose"), of(one, "Rose")]).toEqual([1, 1, 0, 0, 0]);
+    expect([of(one, "Lion"), of(one, "Lion"), of(two, "Lion"), of(one, "Rose"), of(one, "Rose"), of(one, "Lion")]).toEqual([1, 1, 0, 0, 0, 1]);
     expect(made).toEqual(["Rose,Lion:Lion", "Lion:Lion", "Rose,Lion:Rose"]);
     // A third gift of the first configuration: its memory starts afresh.
     expect([of(one, "Cap"), of(one, "Lion")]).toEqual([-1, 1]);
