@@ -33,6 +33,11 @@
 // and exits non-zero when an event was dropped or reordered, a client was
 // closed, or a goal was missed.
 //
+// ZV_ROAD_CPU_PROF=DIR profiles the studio role of each case (from the
+// moment it is ready to the end of its last segment), writes the profile to
+// DIR as `studio-<n>.cpuprofile` (for Chromium's DevTools) and prints the
+// functions with the most self time.
+//
 // Goals, 50 clients × 1,000 events/s: with the default scene (9 widgets) and
 // the room's mix, the studio's p99 within 1.25x of the bare server's; every
 // event a gift, batched, within 1.25x of the same frames corked (one event
@@ -198,11 +203,54 @@ async function studioRole(widgets: number, busy: boolean, certDir: string): Prom
   status("CONNECTED");
   const tcp = createTcpServer((sock) => readLines(sock, (line) => emit(JSON.parse(line) as Ev)));
   await new Promise<void>((r) => tcp.listen(0, "127.0.0.1", r));
-  process.on("message", (m: { stats?: boolean; cpu?: boolean }) => {
-    if (m.stats) process.send!({ droppedSlowClients: server?.stats().droppedSlowClients ?? 0 });
+  const profile = await startProfile(process.env.ZV_ROAD_CPU_PROF);
+  process.on("message", async (m: { stats?: boolean; cpu?: boolean }) => {
+    if (m.stats) {
+      await profile?.();
+      process.send!({ droppedSlowClients: server?.stats().droppedSlowClients ?? 0 });
+    }
     if (m.cpu) process.send!({ cpuUs: cpuUs() });
   });
   process.send!({ ready: true, wsUrl: `wss://127.0.0.1:${engine.overlay.port}/ws`, sourcePort: (tcp.address() as { port: number }).port });
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/**
+ * With a folder, starts this process's CPU profiler; answers what stops it,
+ * writes the profile there and prints the top self times (null: no folder).
+ */
+async function startProfile(dir: string | undefined): Promise<(() => Promise<void>) | null> {
+  if (dir === undefined || dir === "") return null;
+  const { Session } = await import("node:inspector/promises");
+  const { writeFileSync, mkdirSync } = await import("node:fs");
+  const session = new Session();
+  session.connect();
+  await session.post("Profiler.setSamplingInterval", { interval: 250 });
+  await session.post("Profiler.enable");
+  await session.post("Profiler.start");
+  return async () => {
+    const { profile } = (await session.post("Profiler.stop")) as { profile: { nodes: ProfileNode[]; samples: number[] } };
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, `studio-${process.pid}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    const self = new Map<string, number>();
+    let total = 0;
+    for (const n of profile.nodes) {
+      const hits = n.hitCount ?? 0;
+      total += hits;
+      const f = n.callFrame;
+      const name = `${f.functionName || "(anonymous)"} ${f.url.replace(/^.*\/(main|node_modules)\//, "$1/")}:${f.lineNumber + 1}`;
+      self.set(name, (self.get(name) ?? 0) + hits);
+    }
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 40);
+    console.log(`event road: studio profile ${file}, self time of ${total} samples:`);
+    for (const [name, hits] of top) console.log(`  ${((100 * hits) / total).toFixed(1).padStart(5)} %  ${name}`);
+  };
 }
 
 /** The event id in a source line (`"eventId":"…"`, always its last field). */

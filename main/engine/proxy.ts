@@ -22,3 +22,23 @@ export function proxyBunny<T extends string | null | undefined>(address: T, rule
   if (typeof address !== "string" || address === "") return address;
   return proxyCdnAddress(address, rules.hosts, rules.allowHttp) ?? address;
 }
+
+/** Addresses whose rewrite `rememberedProxy` keeps before it starts afresh. */
+export const REMEMBERED_ADDRESSES = 256;
+
+/**
+ * `proxyBunny` under fixed rules, remembering its answers: a room shows the
+ * same few gift images over and over, and each rewrite parses the address.
+ * At `max` addresses the memory starts afresh.
+ */
+export function rememberedProxy(rules: CdnRules, max = REMEMBERED_ADDRESSES): (address: string) => string {
+  const known = new Map<string, string>();
+  return (address) => {
+    const hit = known.get(address);
+    if (hit !== undefined) return hit;
+    const out = proxyBunny(address, rules) as string;
+    if (known.size >= max) known.clear();
+    known.set(address, out);
+    return out;
+  };
+}

@@ -51,7 +51,7 @@ import { CanvasApplier, LayoutTracker, previewGeometry } from "./config-pass.ts"
 import { errorText, loggingGuard, type Guard } from "../common/errors.ts";
 import { PushEmitter } from "../common/pushes.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
-import { cdnRulesFromEnv, proxyBunny, type CdnRules } from "./proxy.ts";
+import { cdnRulesFromEnv, proxyBunny, rememberedProxy, type CdnRules } from "./proxy.ts";
 import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
 import type { EngineSpeech, SpeechTestResult } from "./speech-port.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
@@ -64,8 +64,12 @@ export interface EngineOverlay {
   start(): Promise<void>;
   stop(): Promise<void>;
   broadcast(m: OverlayMessage): number;
-  /** Sends a message already serialised (`text` is `JSON.stringify` of a message of `type`); without it, `broadcast` is used. */
-  broadcastText?(type: OverlayMessage["type"], text: string): number;
+  /**
+   * Sends a message already serialised (`text` is `JSON.stringify` of a
+   * message of `type`); `held`: a state its sender held back, which may wait
+   * a moment for the next events. Without it, `broadcast` is used.
+   */
+  broadcastText?(type: OverlayMessage["type"], text: string, held?: boolean): number;
   /** Whether any overlay client is open; without it, the engine builds every broadcast. */
   hasClients?(): boolean;
   broadcastGeometry(sceneId: string, widgets: GeometryWidget[]): void;
@@ -241,7 +245,7 @@ export class StudioEngine {
     this.pushes = new PushEmitter<EnginePushes>((name, e) => this.log(`[engine] on${name[0]!.toUpperCase()}${name.slice(1)} failed: ${errorText(e)}`));
     this.cdn = o.cdn ?? cdnRulesFromEnv(o.env ?? process.env);
     this.ownMedia = o.ownMediaOverlay ?? ownMediaOverlayEnabled(o.env ?? process.env);
-    this.proxy = (u) => proxyBunny(u, this.cdn) as string;
+    this.proxy = rememberedProxy(this.cdn);
     const analytics: AnalyticsRankings | null =
       o.getLeaderboard || o.getMetricTotal
         ? {
@@ -306,7 +310,7 @@ export class StudioEngine {
     this.speech = o.createSpeech(this.overlay, speechDeps);
     this.stateBroadcaster = new WidgetStateBroadcaster({
       build: () => this.widgetState(),
-      send: (text, snapshot) => this.sendWidgetState(text, snapshot),
+      send: (text, snapshot, held) => this.sendWidgetState(text, snapshot, held),
       now: this.now,
       timers: this.timers,
       listening: () => this.safe("overlay clients", () => this.overlay.hasClients?.() ?? true, true) || this.pushes.has("widgetState"),
@@ -788,9 +792,9 @@ export class StudioEngine {
   }
 
   /** The snapshot's text was made once by the broadcaster; the overlay sends that very text. */
-  private sendWidgetState(text: string, snapshot: unknown): void {
+  private sendWidgetState(text: string, snapshot: unknown, held: boolean): void {
     const overlay = this.overlay;
-    if (overlay.broadcastText) this.safe("broadcast", () => overlay.broadcastText!(SERVER_MSG.widgetState, widgetStateFrame(text)), 0);
+    if (overlay.broadcastText) this.safe("broadcast", () => overlay.broadcastText!(SERVER_MSG.widgetState, widgetStateFrame(text), held), 0);
     else this.send(msg.widgetState(snapshot));
     this.pushes.emit("widgetState", snapshot as WidgetSnapshot);
   }

@@ -18,8 +18,12 @@ export const TICKER_LENGTH = 20;
 export interface WidgetStateBroadcasterOptions {
   /** Builds the snapshot (cheap, no state change). */
   build: () => unknown;
-  /** Sends the serialised snapshot (`text` is `JSON.stringify(snapshot)`) as a "widget-state" message. */
-  send: (text: string, snapshot: unknown) => void;
+  /**
+   * Sends the serialised snapshot (`text` is `JSON.stringify(snapshot)`) as a
+   * "widget-state" message; `held` when the throttle held it back (it may
+   * wait a moment for the next events to leave with them).
+   */
+  send: (text: string, snapshot: unknown, held: boolean) => void;
   now: () => number;
   timers: TimerSource;
   throttleMs?: number;
@@ -73,8 +77,8 @@ export class WidgetStateBroadcaster {
     this.throttleMs = o.throttleMs ?? WIDGET_STATE_THROTTLE_MS;
   }
 
-  /** Sends the snapshot when its text differs from the last one sent; answers whether it sent. */
-  broadcast(): boolean {
+  /** Sends the snapshot when its text differs from the last one sent (`held`: see `send`); answers whether it sent. */
+  broadcast(held = false): boolean {
     if (this.o.listening && !this.o.listening()) {
       this.lastText = null;
       return false;
@@ -87,7 +91,7 @@ export class WidgetStateBroadcaster {
     if (!firstChanged && text === this.lastText) return false;
     this.lastText = text;
     this.lastFirst = first;
-    this.o.send(text, snapshot);
+    this.o.send(text, snapshot, held);
     return true;
   }
 
@@ -107,7 +111,7 @@ export class WidgetStateBroadcaster {
     this.pending = this.o.timers.setTimeout(() => {
       this.pending = null;
       this.lastSendAt = this.o.now();
-      this.broadcast();
+      this.broadcast(true);
     }, wait);
   }
 

@@ -103,6 +103,23 @@ export class OverlaySessions {
   private readonly dirty = new Set<Conn>();
   /** Clients with queued states, in the order they are to be written. */
   private readonly stateDue = new Set<Conn>();
+  /**
+   * States for every client that the pace let go in this turn, not yet in
+   * the clients' outboxes: the newest of each key, in the order of their
+   * last send, each with the newest connection open when it was sent. A
+   * busy turn sends many states of the same widgets; they are queued at a
+   * client once each, when the turn's frames leave or before anything else
+   * is queued among a client's states (`settle`), which leaves every outbox
+   * as if each state had been queued at every client when it was sent.
+   */
+  private readonly turnStates = new Map<string, { frame: SharedFrame; upTo: number }>();
+  /**
+   * Events for every client sent in this turn, not yet in the clients'
+   * outboxes, in order, each with the newest connection open when it was
+   * sent: queued at each client once, when the turn's frames leave or before
+   * another event is queued at a client (`settleEvents`).
+   */
+  private turnEvents: { frame: Buffer; upTo: number }[] = [];
   private flushScheduled = false;
   /** The wait of held states for a turn with events (see `STATE_RIDE_MS`). */
   private rideTimer: unknown = null;
@@ -132,6 +149,8 @@ export class OverlaySessions {
     this.conns.clear();
     this.dirty.clear();
     this.stateDue.clear();
+    this.turnStates.clear();
+    this.turnEvents = [];
     this.pace.clear();
     this.stopRide();
     for (const c of closing) {
@@ -187,6 +206,7 @@ export class OverlaySessions {
   sendWhere(m: OverlayMessage, pass: (c: ClientInfo) => boolean): number {
     const key = stateKeyOf(m);
     if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => JSON.stringify(m)));
+    if (pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrame(Buffer.from(JSON.stringify(m))));
     if (key !== null) this.pace.before(key);
     let frame: OutFrame | null = null;
     let n = 0;
@@ -203,9 +223,10 @@ export class OverlaySessions {
    * a message of `type`) to every open client that passes the filter; one
    * buffer serves every client.
    */
-  sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean): number {
+  sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean, held = false): number {
     const key = stateKeyOfType(type);
-    if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => text));
+    if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => text), held);
+    if (key === null && pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrame(Buffer.from(text)));
     if (key !== null) this.pace.before(key);
     let frame: Buffer | null = null;
     let n = 0;
@@ -231,21 +252,81 @@ export class OverlaySessions {
    * frame has passed, to the clients open now (a client that opens later got
    * the whole state with its first messages).
    */
-  private paced(key: string, frame: SharedFrame): number {
+  private paced(key: string, frame: SharedFrame, heldBySender = false): number {
     const upTo = this.seq;
-    let sent = 0;
     // Held to its frame, the state goes from the pace's timer: it may wait for the next turn with events.
     let held = false;
-    const now = this.pace.offer(key, () =>
+    const now = this.pace.offer(key, () => {
+      if (!held) return this.queueTurnState(key, frame, upTo, heldBySender);
       this.guard("send", () => {
-        for (const c of this.conns.values()) if (c.no <= upTo && c.ws.readyState === WebSocket.OPEN && this.deliver(c, frame, key, held)) sent++;
-      }),
-    );
+        for (const c of this.conns.values()) if (c.no <= upTo && c.ws.readyState === WebSocket.OPEN) this.deliver(c, frame, key, true);
+      });
+    });
     held = !now;
-    if (now) return sent;
+    return this.openCount();
+  }
+
+  /** An event for every open client (see `turnEvents`); made only when some client is open. Answers how many are. */
+  private everyClientEvent(frame: () => Buffer): number {
+    const open = this.openCount();
+    if (open === 0) return 0;
+    this.turnEvents.push({ frame: frame(), upTo: this.seq });
+    this.scheduleFlush();
+    return open;
+  }
+
+  private openCount(): number {
     let open = 0;
     for (const c of this.conns.values()) if (c.ws.readyState === WebSocket.OPEN) open++;
     return open;
+  }
+
+  /**
+   * Queues the turn's events for every client at each client that was open
+   * when they were sent; a client past the slow-client bound is closed.
+   */
+  private settleEvents(): void {
+    if (this.turnEvents.length === 0) return;
+    const events = this.turnEvents;
+    this.turnEvents = [];
+    for (const c of this.conns.values()) {
+      if (c.ws.readyState !== WebSocket.OPEN) continue;
+      let queued = false;
+      for (const e of events) {
+        if (c.no > e.upTo) continue;
+        if (c.outbox.push(e.frame, null) === "over") {
+          this.tooSlow(c);
+          queued = false;
+          break;
+        }
+        queued = true;
+      }
+      if (queued) this.dirty.add(c);
+    }
+  }
+
+  /** A state for every client open now, sent in this turn (see `turnStates`); `ride`: see `scheduleFlush`. */
+  private queueTurnState(key: string, frame: SharedFrame, upTo: number, ride: boolean): void {
+    this.turnStates.delete(key);
+    this.turnStates.set(key, { frame, upTo });
+    this.scheduleFlush(ride);
+  }
+
+  /** Queues the turn's states for every client at each client that was open when they were sent. */
+  private settle(): void {
+    if (this.turnStates.size === 0) return;
+    const states = [...this.turnStates];
+    this.turnStates.clear();
+    for (const c of this.conns.values()) {
+      if (c.ws.readyState !== WebSocket.OPEN) continue;
+      let queued = false;
+      for (const [key, s] of states) {
+        if (c.no > s.upTo) continue;
+        c.outbox.push(s.frame, key);
+        queued = true;
+      }
+      if (queued) this.stateDue.add(c);
+    }
   }
 
   /**
@@ -299,10 +380,12 @@ export class OverlaySessions {
    */
   private deliver(c: Conn, frame: OutFrame, stateKey: string | null, ride = false): boolean {
     if (c.ws.readyState !== WebSocket.OPEN) return false;
+    // The turn's states or events for every client were sent before this one.
+    if (stateKey !== null) this.settle();
+    else this.settleEvents();
+    if (c.ws.readyState !== WebSocket.OPEN) return false;
     if (c.outbox.push(frame, stateKey) === "over") {
-      this.counters.droppedSlowClients++;
-      this.o.log(`[overlay] client ${c.info.id} stopped reading; connection closed`);
-      this.drop(c);
+      this.tooSlow(c);
       return false;
     }
     if (stateKey === null) this.dirty.add(c);
@@ -345,6 +428,8 @@ export class OverlaySessions {
    */
   private flushTurn(): void {
     this.flushScheduled = false;
+    this.settleEvents();
+    this.settle();
     this.pace.turnEnded();
     const conns = [...this.dirty];
     this.dirty.clear();
@@ -361,6 +446,12 @@ export class OverlaySessions {
     let bytes = 0;
     this.guard("send", () => void (bytes = states ? c.outbox.flush() : c.outbox.flushEvents()), () => this.drop(c));
     return bytes;
+  }
+
+  private tooSlow(c: Conn): void {
+    this.counters.droppedSlowClients++;
+    this.o.log(`[overlay] client ${c.info.id} stopped reading; connection closed`);
+    this.drop(c);
   }
 
   private drop(c: Conn): void {

@@ -316,9 +316,14 @@ export class WsServer {
     return this.sessions.sendWhere(m, EVERY_CLIENT);
   }
 
-  /** Sends a message already serialised (`text` is `JSON.stringify` of a message of `type`) to every open client. */
-  broadcastText(type: OverlayMessage["type"], text: string): number {
-    return this.sessions.sendTextWhere(type, text, EVERY_CLIENT);
+  /**
+   * Sends a message already serialised (`text` is `JSON.stringify` of a
+   * message of `type`) to every open client; `held`: a state its sender
+   * held back, which may wait for the next turn with events (at most
+   * `STATE_RIDE_MS`) to leave in the same write.
+   */
+  broadcastText(type: OverlayMessage["type"], text: string, held = false): number {
+    return this.sessions.sendTextWhere(type, text, EVERY_CLIENT, held);
   }
 
   /** Sends one JSON text to every open client that passes the filter. */

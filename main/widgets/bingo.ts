@@ -9,7 +9,7 @@
 import { definePlug, type ConfigEntry, type WidgetRuntime, type WidgetServices } from "./contract.ts";
 import { type NormalizedEvent } from "../common/event.ts";
 import { giftCountOf, giftRefMatches } from "../common/gift-value.ts";
-import { WidgetStates, animationFields, newCommandMarks, newResetStamp, parseControl, parseObject, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
+import { GiftMemo, WidgetStates, animationFields, giftKeyOf, newCommandMarks, newResetStamp, parseControl, parseObject, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
 import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
 import { clamp, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { cleanHandle } from "../live/live-source.ts";
@@ -332,6 +332,15 @@ function clearGoals(st: GiftGoalState, n: number, now: number): void {
   st.pausedAt = 0;
 }
 
+/** The cells of a gift-goal card that count the gift, in order. */
+const countingCells = new GiftMemo((cfg: GiftGoalBingoConfig, gift): readonly number[] => {
+  const out: number[] = [];
+  cfg.cells.forEach((cell, i) => {
+    if (giftRefMatches(cell, gift)) out.push(i);
+  });
+  return out;
+});
+
 export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
   private readonly w = new WidgetStates<GiftGoalBingoConfig, GiftGoalState>();
 
@@ -382,16 +391,18 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
   ingest(ev: NormalizedEvent): WidgetEffectMessage[] {
     if (ev.code !== "GIFT") return [];
     const amount = Math.max(1, giftCountOf(ev));
+    const gift = giftKeyOf(ev);
     for (const [id, cfg] of this.w.configs) {
       const st = this.w.states.get(id);
       if (!st) continue;
       let matched = false;
-      cfg.cells.forEach((cell, i) => {
-        if (i >= st.counts.length || !giftRefMatches(cell, ev)) return;
+      for (const i of countingCells.of(cfg, gift, ev)) {
+        if (i >= st.counts.length) break;
+        const cell = cfg.cells[i]!;
         matched = true;
         st.counts[i] = (st.counts[i] ?? 0) + amount;
         if (st.counts[i]! >= cell.goal) st.checked[i] = true;
-      });
+      }
       if (matched) this.payLines(cfg, st);
     }
     return [];

@@ -4,7 +4,7 @@
 import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime } from "./contract.ts";
 import { type NormalizedEvent } from "../common/event.ts";
 import { giftCountOf, giftEntryMatches } from "../common/gift-value.ts";
-import { WidgetStates, newResetStamp, retainStates } from "./runtime-kit.ts";
+import { GiftMemo, WidgetStates, giftKeyOf, newResetStamp, retainStates } from "./runtime-kit.ts";
 import { isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
 import { msg } from "../common/overlay-protocol.ts";
 
@@ -83,6 +83,9 @@ export function countKey(entry: GiftCounterEntry): string {
   return entry.giftId !== "" ? entry.giftId : entry.giftName;
 }
 
+/** The first entry of a counter that counts the gift, if any. */
+const countingEntry = new GiftMemo((cfg: GiftCounterConfig, gift) => cfg.gifts.find((g) => giftEntryMatches(g, gift)));
+
 export class GiftCounterWidget {
   private readonly w = new WidgetStates<GiftCounterConfig, GiftCounterState>(() => ({ counts: {}, goalReachedAt: {}, lastResetSeen: 0 }));
   /** Reset modes, kept like the states so a new connection also clears counters of inactive scenes. */
@@ -122,8 +125,9 @@ export class GiftCounterWidget {
     const out: GiftCounterIngest = { states: [], goals: [] };
     if (ev.code !== "GIFT" || (!ev.giftId && !ev.giftName)) return out;
     const count = giftCountOf(ev);
+    const gift = giftKeyOf(ev);
     for (const [id, cfg] of this.w.configs) {
-      const entry = cfg.gifts.find((g) => giftEntryMatches({ giftId: g.giftId, giftName: g.giftName }, ev));
+      const entry = countingEntry.of(cfg, gift, ev);
       const st = this.w.states.get(id);
       if (!entry || !st) continue;
       const key = countKey(entry);

@@ -68,6 +68,45 @@ export class WidgetStates<Config, State> {
 }
 
 // ---------------------------------------------------------------------------
+// Gifts against a configuration
+
+/** The gift of an event, as `GiftMemo` tells gifts apart (its id and name exactly, their types included). */
+export function giftKeyOf(ev: Pick<NormalizedEvent, "giftId" | "giftName">): string {
+  const part = (v: unknown) => (typeof v === "string" ? `s${v.length}:${v}` : String(v));
+  return `${part(ev.giftId)}|${part(ev.giftName)}`;
+}
+
+/** Gifts a configuration remembers in a `GiftMemo` before it starts afresh. */
+export const REMEMBERED_GIFTS = 256;
+
+/**
+ * What a widget's configuration makes of a gift (which of its entries or
+ * cells the gift matches), remembered per configuration and gift: every
+ * event of a show is matched against the same configurations, with the same
+ * few gifts. `make` reads only the gift's id and name, and a configuration
+ * is never changed once parsed (a pass brings new ones).
+ */
+export class GiftMemo<Config extends object, T> {
+  private readonly byConfig = new WeakMap<Config, Map<string, T>>();
+
+  constructor(
+    private readonly make: (config: Config, gift: Pick<NormalizedEvent, "giftId" | "giftName">) => T,
+    private readonly max = REMEMBERED_GIFTS,
+  ) {}
+
+  /** `make(config, gift)`, remembered under `key` (`giftKeyOf(gift)`). */
+  of(config: Config, key: string, gift: Pick<NormalizedEvent, "giftId" | "giftName">): T {
+    let known = this.byConfig.get(config);
+    if (known === undefined) this.byConfig.set(config, (known = new Map()));
+    if (known.has(key)) return known.get(key) as T;
+    const out = this.make(config, { giftId: gift.giftId, giftName: gift.giftName });
+    if (known.size >= this.max) known.clear();
+    known.set(key, out);
+    return out;
+  }
+}
+
+// ---------------------------------------------------------------------------
 // Effects
 
 /**

@@ -107,7 +107,7 @@ export class WidgetHost {
       const slot = this.slots.get(type);
       if (!slot) continue;
       const res = slot.runtime.ingest(event, this.rewriteImage);
-      if (res) out.push(...res);
+      if (res) for (const m of res) out.push(m);
     }
     return out;
   }

@@ -4,6 +4,7 @@ import { connectOverlayClient } from "../standins/overlay-client.ts";
 import { config, ev, listen, makeEngine, splitPushes, trigger, FakeConfigSource, FakeLiveSource, FakeObs, ManualTimers, type PushCallbacks } from "./studio-engine-fakes.ts";
 import { SOURCE_DISCONNECT_BOUND_MS, StudioEngine, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import { overlayAndSpeech } from "../../main/app/studio.ts";
+import { cdnRulesFromEnv, proxyBunny, rememberedProxy } from "../../main/engine/proxy.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -125,6 +126,14 @@ describe("scenes and addresses", () => {
   ])("proxyBunny: %s", (_n, env, address, want) => {
     const rig = makeEngine({ env });
     expect(rig.engine.proxyBunny(address)).toBe(want);
+  });
+
+  it("the remembered rewrite answers as proxyBunny, the first time and again, also past its memory's size", () => {
+    const rules = cdnRulesFromEnv({});
+    const addresses = ["https://zentrovale.b-cdn.net/a.png", "https://zentrovale.b-cdn.net.evil.example/a.png", "rose.png", "", "https://eu.zentrovale.b-cdn.net/b.png"];
+    const rewrite = rememberedProxy(rules, 2);
+    for (let round = 0; round < 3; round++) for (const a of addresses) expect(rewrite(a)).toBe(proxyBunny(a, rules));
+    expect(rewrite("https://zentrovale.b-cdn.net/a.png")).toBe("/cdn-proxy?u=https%3A%2F%2Fzentrovale.b-cdn.net%2Fa.png");
   });
 
   it("connect keeps the handle as typed, set before the attempt and kept after a disconnect", async () => {

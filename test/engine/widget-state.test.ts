@@ -151,6 +151,26 @@ describe("the throttled broadcast", () => {
     expect(times).toEqual([0, 100, 200]);
   });
 
+  it("a send the throttle held back says so, one at once does not", () => {
+    let n = 0;
+    const held: [number, boolean][] = [];
+    const b = new WidgetStateBroadcaster({ build: () => ({ n }), send: (_t, s, h) => void held.push([(s as { n: number }).n, h]), now: Date.now, timers: systemTimers });
+    b.schedule();
+    n++;
+    b.schedule();
+    vi.advanceTimersByTime(300);
+    n++;
+    b.schedule();
+    n++;
+    b.broadcast();
+    expect(held).toEqual([
+      [0, false],
+      [1, true],
+      [2, false],
+      [3, false],
+    ]);
+  });
+
   it("sends the snapshot of the moment it fires", () => {
     rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));
     rig.engine.injectEvent(ev("LIKE", { giftCount: 1 }));

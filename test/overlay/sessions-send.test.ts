@@ -5,7 +5,7 @@ import { connect as netConnect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_MSG, msg } from "../../main/common/overlay-protocol.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
-import { startHarness, until, type Harness } from "./harness.ts";
+import { startHarness, stubEngine, until, type Harness } from "./harness.ts";
 import { STATE_RIDE_MS } from "../../main/overlay/sessions.ts";
 import { ManualClock } from "../helpers/manual-clock.ts";
 import { DISPLAY_FRAME_MS } from "../../main/overlay/state-pace.ts";
@@ -109,6 +109,40 @@ describe("frames sent to a client in one turn", () => {
     expect(h.server.broadcastText(SERVER_MSG.widgetState, JSON.stringify(msg.widgetState(state)))).toBe(1);
     await until(() => c.of(SERVER_MSG.widgetState).length === 2);
     expect(c.last(SERVER_MSG.widgetState)).toEqual(msg.widgetState(state));
+  });
+});
+
+describe("events for every client and for some of them in one turn", () => {
+  const eventsOf = (c: OverlayTestClient) => c.of(SERVER_MSG.event).map((m) => (m.event as { n: number }).n);
+
+  it("reach each client in the order they were sent", async () => {
+    const h = await harness();
+    const preview = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const stream = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(preview, stream);
+    h.server.broadcast(msg.event({ n: 1 }));
+    h.server.sendWhere(msg.event({ n: 2 }), (c) => c.role === "stream");
+    h.server.broadcast(msg.event({ n: 3 }));
+    h.server.sendTo(String(preview.last(SERVER_MSG.helloAck)!.clientId), msg.event({ n: 4 }));
+    expect(h.server.broadcast(msg.event({ n: 5 }))).toBe(2);
+    await until(() => eventsOf(preview).includes(5) && eventsOf(stream).includes(5));
+    expect([eventsOf(preview), eventsOf(stream)]).toEqual([
+      [1, 3, 4, 5],
+      [1, 2, 3, 5],
+    ]);
+  });
+
+  it("an event sent while a client's connection opens reaches it, ahead of its first messages", async () => {
+    const engine = stubEngine();
+    const h = await startHarness({ engine });
+    running.push(h);
+    const early = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(early);
+    engine.serverState = () => (h.server.broadcast(msg.event({ n: 9 })), engine.state);
+    const late = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(late);
+    await until(() => eventsOf(late).includes(9) && eventsOf(early).includes(9));
+    expect(late.messages.map((m) => m.type).slice(0, 3)).toEqual([SERVER_MSG.event, SERVER_MSG.state, SERVER_MSG.widgetState]);
   });
 });
 
@@ -337,6 +371,62 @@ describe("held states leaving with the events of a busy turn", () => {
     expect(clock.pending).toBe(1);
     clock.advance(STATE_RIDE_MS);
     await until(() => frames().some((m) => m.state?.n === 1));
+    expect(clock.pending).toBe(0);
+  });
+});
+
+describe("a widget state its sender held back", () => {
+  async function pacedRawState() {
+    const clock = new ManualClock();
+    const h = await startHarness({ now: () => clock.now, timers: clock });
+    running.push(h);
+    h.engine.widgets = {};
+    const raw = await rawClient(h.server.port);
+    const frames = () => raw.chunks.flatMap((c) => textFrames(c).map((t) => JSON.parse(t) as { type: string; event?: { n: number }; state?: { n: number } }));
+    await until(() => frames().length === 2);
+    raw.chunks.length = 0;
+    return { clock, h, raw, frames };
+  }
+  const held = (h: Harness, n: number) => h.server.broadcastText(SERVER_MSG.widgetState, JSON.stringify(msg.widgetState({ n })), true);
+
+  it("goes in the same socket write as the next turn's events", async () => {
+    const { h, raw, frames } = await pacedRawState();
+    expect(held(h, 1)).toBe(1);
+    await new Promise((r) => setImmediate(r));
+    h.server.broadcast(msg.event({ n: 1 }));
+    await until(() => frames().some((m) => m.state?.n === 1));
+    expect(raw.chunks.map((c) => textFrames(c).length)).toEqual([2]);
+    expect(frames().map((m) => m.event?.n ?? `state ${m.state?.n}`)).toEqual([1, "state 1"]);
+  });
+
+  it("a client that opens while it waits does not get it: it has the whole state already", async () => {
+    const { h, frames } = await pacedRawState();
+    held(h, 1);
+    const late = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(late);
+    await settleClients(h, [late]);
+    expect(frames().map((m) => `${m.type} ${m.state?.n ?? m.event?.n}`)).toEqual(["widget-state 1", "event 3"]);
+    expect(late.of(SERVER_MSG.widgetState).map((m) => m.state)).toEqual([{}]);
+  });
+
+  it("a state for some clients sent while it waits goes after it", async () => {
+    const { h, frames } = await pacedRawState();
+    held(h, 1);
+    h.server.sendWhere(msg.widgetCounterState("w1", { n: 2 }), () => true);
+    await until(() => frames().some((m) => m.state?.n === 2));
+    expect(frames().map((m) => `${m.type} ${m.state?.n}`)).toEqual(["widget-state 1", "widget-counter-state 2"]);
+  });
+
+  it("goes alone once half a frame has passed without events; one not held back goes at once", async () => {
+    const { clock, h, frames } = await pacedRawState();
+    held(h, 1);
+    await new Promise((r) => setImmediate(r));
+    expect([clock.pending, frames()]).toEqual([1, []]);
+    clock.advance(STATE_RIDE_MS);
+    await until(() => frames().some((m) => m.state?.n === 1));
+    clock.advance(1000);
+    h.server.broadcastText(SERVER_MSG.widgetState, JSON.stringify(msg.widgetState({ n: 2 })));
+    await until(() => frames().some((m) => m.state?.n === 2));
     expect(clock.pending).toBe(0);
   });
 });

@@ -23,18 +23,43 @@ function filterText(filter: unknown): string | null {
   return t === "" || t === "*" ? null : t;
 }
 
-/** Gift ids and names in the form they are compared in. */
-export function canonicalGiftText(value: unknown): string {
-  if (typeof value !== "string" && typeof value !== "number") return "";
-  return String(value).replace(INVISIBLE_CHARS, "").replace(/\s+/g, " ").trim().toLowerCase();
+/** Texts whose compared form `remembered` keeps before it starts afresh. */
+const REMEMBERED_TEXTS = 512;
+
+/**
+ * `make` of a text, remembered: every event is matched against the same
+ * few filter texts, gift ids and names. At `REMEMBERED_TEXTS` texts the
+ * memory starts afresh.
+ */
+function remembered<T>(make: (text: string) => T): (text: string) => T {
+  const known = new Map<string, T>();
+  return (text) => {
+    let out = known.get(text);
+    if (out !== undefined) return out;
+    out = make(text);
+    if (known.size >= REMEMBERED_TEXTS) known.clear();
+    known.set(text, out);
+    return out;
+  };
 }
 
-function commaTokens(text: string): string[] {
-  return text
-    .split(",")
-    .map((t) => t.trim().toLowerCase())
-    .filter((t) => t !== "");
+const canonicalText = remembered((text) => text.replace(INVISIBLE_CHARS, "").replace(/\s+/g, " ").trim().toLowerCase());
+
+/** Gift ids and names in the form they are compared in. */
+export function canonicalGiftText(value: unknown): string {
+  if (typeof value === "string") return canonicalText(value);
+  return typeof value === "number" ? canonicalText(String(value)) : "";
 }
+
+/** The non-blank tokens of a comma list, lower-cased (shared: never changed by a caller). */
+const commaTokens = remembered((text: string): readonly string[] =>
+  Object.freeze(
+    text
+      .split(",")
+      .map((t) => t.trim().toLowerCase())
+      .filter((t) => t !== ""),
+  ),
+);
 
 /** A viewer name in the form it is compared in: the handle rule, lower-cased. */
 function viewerName(value: unknown): string {
