@@ -15,7 +15,7 @@ import { ANALYTICS_FOLDER } from "../../main/app/start/hotkeys-and-records.ts";
 import { INDEX_FILE, sessionFileName } from "../../main/analytics/store.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
-import { ROOT, alive, freePort, standinEnv } from "../helpers/e2e.ts";
+import { ROOT, alive, freePort, outputUntil, standinEnv } from "../helpers/e2e.ts";
 import { placeBadFile, type BadFileKind } from "../helpers/bad-files.ts";
 
 let cloud: StandinCloud;
@@ -44,17 +44,6 @@ const OPEN = "00000000-0000-4000-8000-00000000000a";
 const CLOSED = "00000000-0000-4000-8000-00000000000b";
 const summary = (id: string, endedAt: number | null) => ({ id, username: "alice", startedAt: 1_700_000_000_000, endedAt, durationSec: 60 });
 
-async function output(child: ChildProcessByStdio<null, Readable, Readable>, until: string, boundMs: number): Promise<string> {
-  let out = "";
-  child.stdout.on("data", (d: Buffer) => (out += d.toString()));
-  child.stderr.on("data", (d: Buffer) => (out += d.toString()));
-  const end = Date.now() + boundMs;
-  while (!out.includes(until)) {
-    if (Date.now() > end || child.exitCode !== null) throw new Error(`the studio did not say "${until}":\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return out;
-}
 
 describe("start files that are no regular files", () => {
   it.each<BadFileKind>(["FIFO", "link to /dev/zero", "directory", "200 MB"])("a %s in place of the ledger, the quit note and the open session: the studio starts and logs one line for each", async (kind) => {
@@ -73,7 +62,7 @@ describe("start files that are no regular files", () => {
     const env = { ...standinEnv({ userData: ud, cloudUrl: cloud.url, roomUrl: room.url, roomCaFile: room.caFile, overlayPort: port }), STUDIO_ENABLE_OSN: "0" };
     studio = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test/helpers/crash-studio.ts"), "start"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
     // A bound far above a start's own, so a loaded machine does not fail it; a start held by a file never gets there.
-    const out = await output(studio, "[crash] started", 90_000);
+    const out = await outputUntil(studio, "[crash] started", 90_000);
     const lines = (re: RegExp) => out.split("\n").filter((l) => re.test(l));
     expect(lines(/record of child processes of the last run could not be read/), out).toHaveLength(1);
     expect(lines(/storage-at-quit\.json could not be read/), out).toHaveLength(1);

@@ -18,7 +18,7 @@ import type { Readable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { CERT_FOLDER, ensureLocalCert } from "../../main/overlay/local-cert.ts";
 import { BROWSER_PROFILE_FOLDER, browserProfile } from "../../main/app/bootstrap.ts";
-import { ROOT, alive, freePort } from "../helpers/e2e.ts";
+import { ROOT, alive, freePort, outputUntil } from "../helpers/e2e.ts";
 
 const asRoot = process.getuid?.() === 0;
 // Bind-mounts the folder ($0) read-only onto itself, then runs the command.
@@ -60,17 +60,6 @@ function folder(prefix: string): string {
   return dir;
 }
 
-async function output(child: ChildProcessByStdio<null, Readable, Readable>, until: string, boundMs: number): Promise<string> {
-  let out = "";
-  child.stdout.on("data", (d: Buffer) => (out += d.toString()));
-  child.stderr.on("data", (d: Buffer) => (out += d.toString()));
-  const end = Date.now() + boundMs;
-  while (!out.includes(until)) {
-    if (Date.now() > end || child.exitCode !== null) throw new Error(`the studio did not say "${until}":\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return out;
-}
 
 /** Every entry below `dir`, as paths relative to it. */
 function tree(dir: string): string[] {
@@ -122,7 +111,7 @@ describe.runIf(READ_ONLY_WORKS)("a user-data folder the studio cannot write", ()
     const [file, args] = readOnlyFor(ud, [process.execPath, "--import", "tsx", join(ROOT, "main/index.ts")]);
     studio = spawn(file, args, { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
     // A bound far above a start's own, so a loaded machine does not fail it.
-    const out = await output(studio, "[main] main window open", 90_000);
+    const out = await outputUntil(studio, "[main] main window open", 90_000);
     expect(out).toMatch(/the user-data folder cannot be written .*temporary folder this run/);
     expect(/local certificate kept in memory only/.test(out), out).toBe(c.newKey);
     expect(out).not.toMatch(/bootstrap failed|main window failed/);

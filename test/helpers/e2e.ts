@@ -65,6 +65,23 @@ export function spawnHeadless(args: string[], env: NodeJS.ProcessEnv): ChildProc
   return spawn(process.execPath, ["--import", "tsx", join(ROOT, "main/app/headless.ts"), ...args], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
 }
 
+/**
+ * Everything a started studio printed (stdout and stderr) once it has said
+ * `until`; throws with the output when it ends first or stays silent past
+ * `boundMs` (a bound for a stuck start, not a timing under test).
+ */
+export async function outputUntil(child: ChildProcessByStdio<null, Readable, Readable>, until: string, boundMs: number): Promise<string> {
+  let out = "";
+  child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+  child.stderr.on("data", (d: Buffer) => (out += d.toString()));
+  const end = Date.now() + boundMs;
+  while (!out.includes(until)) {
+    if (Date.now() > end || child.exitCode !== null) throw new Error(`the studio did not say "${until}":\n${out}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return out;
+}
+
 /** Every living descendant of a process, from /proc. */
 export function descendants(root: number): number[] {
   const parentOf = new Map<number, number>();
