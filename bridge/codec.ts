@@ -73,7 +73,9 @@ function encode(value) {
       for (var j = 0; j < ks.length; j++) {
         var k = ks[j];
         count(k.length + 4);
-        out[k] = walk(v[k], where + "." + k);
+        // A key of that name set by assignment would replace the copy's prototype and leave the key out of the text.
+        if (k === "__proto__") Object.defineProperty(out, k, { value: walk(v[k], where + "." + k), enumerable: true, writable: true, configurable: true });
+        else out[k] = walk(v[k], where + "." + k);
       }
       if (Object.prototype.hasOwnProperty.call(out, "~")) out = { "~": "o", d: out };
     }

@@ -48,6 +48,16 @@ describe("bridge codec", () => {
     expect(back.f!.byteLength).toBe(2);
   });
 
+  it("a record's own __proto__ key crosses as a key, with its value, and the copy keeps the plain prototype", () => {
+    const value = JSON.parse('{"__proto__":{"own":[1,{"__proto__":2}]},"after":true}') as Record<string, unknown>;
+    const text = codec.encode(value);
+    expect(JSON.parse(text)).toStrictEqual(value);
+    const back = codec.decode(text) as Record<string, unknown>;
+    expect(Object.keys(back)).toEqual(["__proto__", "after"]);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(back).toStrictEqual(value);
+  });
+
   it("a __proto__ key stays data and changes no prototype", () => {
     const back = codec.decode('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
