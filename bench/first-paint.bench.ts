@@ -79,6 +79,24 @@ interface Sample {
   scripts: number;
 }
 
+/**
+ * The studio API of a signed-in account, answering every call the main
+ * window's first screen makes as the main process does at a quiet start
+ * (no recording, every store written, no overlay preview address): a call
+ * the double left unanswered would fail, and the first screen would show
+ * and log a failure that a real start does not have.
+ */
+function signedInStudio(): StudioApiDouble {
+  const api = new AccountDouble({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Scene" }] }).api;
+  api.answer("getClipState", { status: "idle", elapsedSec: 0, sourceUsername: null, hasPullUrl: false, streamId: null, error: null });
+  api.answer("checkForUpdates", undefined);
+  api.answer("getOverlayUrl", "");
+  api.answer("getLocalOverlayUrl", "");
+  api.answer("getStorageStatus", { ok: true, holding: [], kind: null, message: null });
+  api.answer("feederRect", true);
+  return api;
+}
+
 async function buildStudio(out: string): Promise<void> {
   await build({ configFile: join(REPO, "vite.config.ts"), mode: "production", logLevel: "error", build: { outDir: out, emptyOutDir: true } });
 }
@@ -148,7 +166,7 @@ try {
     name: `studio main window (${lang})`,
     dir: studioDir,
     selectors: ["[data-topbar]", "[data-stage-view]"],
-    api: () => new AccountDouble({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Scene" }] }).api,
+    api: signedInStudio,
     storage: { [TOUR_SEEN_KEY]: "1", [LANG_STORAGE_KEY]: lang },
   });
   const hello: Side = { name: "hello world", dir: join(helloRoot, "dist"), selectors: ["h1"], api: () => new StudioApiDouble(), storage: {} };
