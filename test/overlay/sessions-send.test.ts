@@ -1,6 +1,7 @@
 // What one client receives from the sessions on a real socket: the frames of
 // one turn together, in order, each its own message; a waiting snapshot
 // replaced by the newest while the events between them still arrive.
+import type { Server } from "node:http";
 import { connect as netConnect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_MSG, msg } from "../../main/common/overlay-protocol.ts";
@@ -143,6 +144,25 @@ describe("events for every client and for some of them in one turn", () => {
     clients.push(late);
     await until(() => eventsOf(late).includes(9) && eventsOf(early).includes(9));
     expect(late.messages.map((m) => m.type).slice(0, 3)).toEqual([SERVER_MSG.event, SERVER_MSG.state, SERVER_MSG.widgetState]);
+  });
+
+  it("a client that opens within a turn gets none of that turn's earlier events, and those sent after it opened", async () => {
+    const engine = stubEngine();
+    const h = await startHarness({ engine });
+    running.push(h);
+    const early = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(early);
+    // In the turn of the next upgrade: an event before the overlay opens the connection, one while it does.
+    const listener = (h.server as unknown as { main: Server }).main;
+    listener.prependOnceListener("upgrade", () => void h.server.broadcast(msg.event({ n: 7 })));
+    engine.serverState = () => (h.server.broadcast(msg.event({ n: 8 })), engine.state);
+    const late = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(late);
+    await settleClients(h, [early, late]);
+    expect([eventsOf(early), eventsOf(late)]).toEqual([
+      [7, 8, 3],
+      [8, 3],
+    ]);
   });
 });
 
