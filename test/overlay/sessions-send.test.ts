@@ -154,8 +154,9 @@ describe("events for every client and for some of them in one turn", () => {
     clients.push(early);
     // In the turn of the next upgrade: an event before the overlay opens the connection, one while it does.
     const listener = (h.server as unknown as { main: Server }).main;
-    listener.prependOnceListener("upgrade", () => void h.server.broadcast(msg.event({ n: 7 })));
-    engine.serverState = () => (h.server.broadcast(msg.event({ n: 8 })), engine.state);
+    const counts: number[] = [];
+    listener.prependOnceListener("upgrade", () => void counts.push(h.server.broadcast(msg.event({ n: 7 }))));
+    engine.serverState = () => (counts.push(h.server.broadcast(msg.event({ n: 8 }))), engine.state);
     const late = await connectOverlayClient(h.wsUrl(), { role: "preview" });
     clients.push(late);
     await settleClients(h, [early, late]);
@@ -163,6 +164,28 @@ describe("events for every client and for some of them in one turn", () => {
       [7, 8, 3],
       [8, 3],
     ]);
+    // Each answers the clients open when it was sent.
+    expect(counts).toEqual([1, 2]);
+  });
+
+  it("the count a broadcast answers leaves out a client closed by the slow-client bound a moment before", async () => {
+    const h = await harness();
+    const slow = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const reader = await connectOverlayClient(h.wsUrl(), { role: "stream" });
+    clients.push(slow, reader);
+    slow.ws.pause();
+    const slowId = String(slow.last(SERVER_MSG.helloAck)!.clientId);
+    const pad = "x".repeat(256 * 1024);
+    let counts: number[] = [];
+    // States never trip the bound: only the event sent to the slow client can close it, between the two counts.
+    for (let i = 0; i < 2000 && h.server.stats().droppedSlowClients === 0; i++) {
+      const before = h.server.broadcast(msg.widgetCounterState("w1", { n: i }));
+      h.server.sendTo(slowId, msg.event({ n: i, pad }));
+      counts = [before, h.server.broadcast(msg.widgetCounterState("w1", { n: i }))];
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(h.server.stats().droppedSlowClients).toBe(1);
+    expect(counts).toEqual([2, 1]);
   });
 });
 
