@@ -14,7 +14,7 @@ import type { AudioOwner } from "./audio-owner.ts";
 import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
 import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../common/errors.ts";
-import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrame, writeTurn, type OutFrame } from "./sessions-outbox.ts";
+import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrameOf, writeTurn, type OutFrame } from "./sessions-outbox.ts";
 import { DISPLAY_FRAME_MS, StatePace } from "./state-pace.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
@@ -215,13 +215,13 @@ export class OverlaySessions {
   sendWhere(m: OverlayMessage, pass: (c: ClientInfo) => boolean): number {
     const key = stateKeyOf(m);
     if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => JSON.stringify(m)));
-    if (pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrame(Buffer.from(JSON.stringify(m))));
+    if (pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrameOf(JSON.stringify(m)));
     if (key !== null) this.pace.before(key);
     let frame: OutFrame | null = null;
     let n = 0;
     for (const c of this.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN || !pass(c.info)) continue;
-      frame ??= key === null ? textFrame(Buffer.from(JSON.stringify(m))) : new SharedFrame(() => JSON.stringify(m));
+      frame ??= key === null ? textFrameOf(JSON.stringify(m)) : new SharedFrame(() => JSON.stringify(m));
       if (this.deliver(c, frame, key)) n++;
     }
     return n;
@@ -235,13 +235,13 @@ export class OverlaySessions {
   sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean, held = false): number {
     const key = stateKeyOfType(type);
     if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => text), held);
-    if (key === null && pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrame(Buffer.from(text)));
+    if (key === null && pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrameOf(text));
     if (key !== null) this.pace.before(key);
     let frame: Buffer | null = null;
     let n = 0;
     for (const c of this.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN || !pass(c.info)) continue;
-      frame ??= textFrame(Buffer.from(text));
+      frame ??= textFrameOf(text);
       if (this.deliver(c, frame, key)) n++;
     }
     return n;
@@ -253,7 +253,7 @@ export class OverlaySessions {
     if (c === undefined || c.ws.readyState !== WebSocket.OPEN) return false;
     const key = conflate ? stateKeyOf(m) : null;
     if (key !== null) this.pace.before(key);
-    return this.deliver(c, textFrame(Buffer.from(JSON.stringify(m))), key);
+    return this.deliver(c, textFrameOf(JSON.stringify(m)), key);
   }
 
   /**
