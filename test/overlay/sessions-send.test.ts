@@ -171,8 +171,8 @@ describe("events for every client and for some of them in one turn", () => {
   it("the count a broadcast answers leaves out a client closed by the slow-client bound a moment before", async () => {
     const h = await harness();
     const slow = await connectOverlayClient(h.wsUrl(), { role: "preview" });
-    const reader = await connectOverlayClient(h.wsUrl(), { role: "stream" });
-    clients.push(slow, reader);
+    const readers = [await connectOverlayClient(h.wsUrl(), { role: "stream" }), await connectOverlayClient(h.wsUrl(), { role: "canvas" })];
+    clients.push(slow, ...readers);
     slow.ws.pause();
     const slowId = String(slow.last(SERVER_MSG.helloAck)!.clientId);
     const pad = "x".repeat(256 * 1024);
@@ -185,7 +185,28 @@ describe("events for every client and for some of them in one turn", () => {
       await new Promise((r) => setImmediate(r));
     }
     expect(h.server.stats().droppedSlowClients).toBe(1);
-    expect(counts).toEqual([2, 1]);
+    expect(counts).toEqual([3, 2]);
+  });
+
+  it("the count a broadcast answers follows clients that begin to close or close in later turns", async () => {
+    const h = await harness();
+    await rawClient(h.server.port);
+    const closing = sockets.at(-1)!;
+    const leaving = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const staying = [await connectOverlayClient(h.wsUrl(), { role: "stream" }), await connectOverlayClient(h.wsUrl(), { role: "canvas" })];
+    clients.push(leaving, ...staying);
+    const lost: string[] = [];
+    h.server.addClientListener({ lost: (id) => void lost.push(id) });
+    const count = () => h.server.broadcast(msg.event({ n: 0 }));
+    expect(count()).toBe(4);
+    // A close frame (masked, empty) and no end of the connection: the server waits in its closing handshake.
+    closing.write(Buffer.from([0x88, 0x80, 0, 0, 0, 0]));
+    await until(() => h.server.clients().length === 3);
+    expect([count(), lost]).toEqual([3, []]);
+    const leavingId = String(leaving.last(SERVER_MSG.helloAck)!.clientId);
+    leaving.ws.close();
+    await until(() => lost.includes(leavingId));
+    expect(count()).toBe(2);
   });
 });
 
