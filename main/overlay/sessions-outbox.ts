@@ -35,7 +35,21 @@
  * beside the WebSocket library's own (pings, close) keeps the stream valid.
  */
 export function textFrame(payload: Buffer): Buffer {
-  const n = payload.length;
+  const out = frameHead(payload.length);
+  payload.copy(out, out.length - payload.length);
+  return out;
+}
+
+/** `textFrame` of a text's UTF-8 bytes, written straight into the frame. */
+export function textFrameOf(text: string): Buffer {
+  const n = Buffer.byteLength(text);
+  const out = frameHead(n);
+  out.write(text, out.length - n);
+  return out;
+}
+
+/** A frame for an `n`-byte payload with its head written and the payload still to fill. */
+function frameHead(n: number): Buffer {
   const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
   const out = Buffer.allocUnsafe(head + n);
   out[0] = 0x81;
@@ -48,7 +62,6 @@ export function textFrame(payload: Buffer): Buffer {
     out.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
     out.writeUInt32BE(n >>> 0, 6);
   }
-  payload.copy(out, head);
   return out;
 }
 
@@ -62,7 +75,7 @@ export class SharedFrame {
   constructor(private readonly text: () => string) {}
 
   get frame(): Buffer {
-    if (this.bytes === null) this.bytes = textFrame(Buffer.from(this.text()));
+    if (this.bytes === null) this.bytes = textFrameOf(this.text());
     return this.bytes;
   }
 

@@ -14,7 +14,7 @@ import type { AudioOwner } from "./audio-owner.ts";
 import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
 import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../common/errors.ts";
-import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrame, writeTurn, type OutFrame } from "./sessions-outbox.ts";
+import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrameOf, writeTurn, type OutFrame } from "./sessions-outbox.ts";
 import { DISPLAY_FRAME_MS, StatePace } from "./state-pace.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
@@ -121,6 +121,11 @@ export class OverlaySessions {
    */
   private turnEvents: { frame: Buffer; upTo: number }[] = [];
   private flushScheduled = false;
+  /** The open clients counted in the running callback (-1: not counted; see `openCount`). */
+  private openKnown = -1;
+  private readonly forgetOpen = (): void => {
+    this.openKnown = -1;
+  };
   /** The wait of held states for a turn with events (see `STATE_RIDE_MS`). */
   private rideTimer: unknown = null;
   private readonly timers: TimerSource;
@@ -147,6 +152,7 @@ export class OverlaySessions {
     this.pingTimer = null;
     const closing = [...this.conns.values()];
     this.conns.clear();
+    this.openKnown = -1;
     this.dirty.clear();
     this.stateDue.clear();
     this.turnStates.clear();
@@ -185,7 +191,10 @@ export class OverlaySessions {
       this.guard(
         "connection",
         () => this.onConnection(ws, socket, listener, query),
-        () => ws.terminate(),
+        () => {
+          this.openKnown = -1;
+          ws.terminate();
+        },
       );
     });
   }
@@ -206,13 +215,13 @@ export class OverlaySessions {
   sendWhere(m: OverlayMessage, pass: (c: ClientInfo) => boolean): number {
     const key = stateKeyOf(m);
     if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => JSON.stringify(m)));
-    if (pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrame(Buffer.from(JSON.stringify(m))));
+    if (pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrameOf(JSON.stringify(m)));
     if (key !== null) this.pace.before(key);
     let frame: OutFrame | null = null;
     let n = 0;
     for (const c of this.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN || !pass(c.info)) continue;
-      frame ??= key === null ? textFrame(Buffer.from(JSON.stringify(m))) : new SharedFrame(() => JSON.stringify(m));
+      frame ??= key === null ? textFrameOf(JSON.stringify(m)) : new SharedFrame(() => JSON.stringify(m));
       if (this.deliver(c, frame, key)) n++;
     }
     return n;
@@ -226,13 +235,13 @@ export class OverlaySessions {
   sendTextWhere(type: OverlayMessage["type"], text: string, pass: (c: ClientInfo) => boolean, held = false): number {
     const key = stateKeyOfType(type);
     if (key !== null && pass === EVERY_CLIENT) return this.paced(key, new SharedFrame(() => text), held);
-    if (key === null && pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrame(Buffer.from(text)));
+    if (key === null && pass === EVERY_CLIENT) return this.everyClientEvent(() => textFrameOf(text));
     if (key !== null) this.pace.before(key);
     let frame: Buffer | null = null;
     let n = 0;
     for (const c of this.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN || !pass(c.info)) continue;
-      frame ??= textFrame(Buffer.from(text));
+      frame ??= textFrameOf(text);
       if (this.deliver(c, frame, key)) n++;
     }
     return n;
@@ -244,7 +253,7 @@ export class OverlaySessions {
     if (c === undefined || c.ws.readyState !== WebSocket.OPEN) return false;
     const key = conflate ? stateKeyOf(m) : null;
     if (key !== null) this.pace.before(key);
-    return this.deliver(c, textFrame(Buffer.from(JSON.stringify(m))), key);
+    return this.deliver(c, textFrameOf(JSON.stringify(m)), key);
   }
 
   /**
@@ -254,15 +263,15 @@ export class OverlaySessions {
    */
   private paced(key: string, frame: SharedFrame, heldBySender = false): number {
     const upTo = this.seq;
-    // Held to its frame, the state goes from the pace's timer: it may wait for the next turn with events.
-    let held = false;
-    const now = this.pace.offer(key, () => {
-      if (!held) return this.queueTurnState(key, frame, upTo, heldBySender);
-      this.guard("send", () => {
-        for (const c of this.conns.values()) if (c.no <= upTo && c.ws.readyState === WebSocket.OPEN) this.deliver(c, frame, key, true);
-      });
-    });
-    held = !now;
+    if (this.pace.take(key)) this.queueTurnState(key, frame, upTo, heldBySender);
+    else {
+      // Held to its frame, the state goes from the pace's timer: it may wait for the next turn with events.
+      this.pace.hold(key, () =>
+        this.guard("send", () => {
+          for (const c of this.conns.values()) if (c.no <= upTo && c.ws.readyState === WebSocket.OPEN) this.deliver(c, frame, key, true);
+        }),
+      );
+    }
     return this.openCount();
   }
 
@@ -275,9 +284,18 @@ export class OverlaySessions {
     return open;
   }
 
+  /**
+   * The clients open now. A busy turn asks for every state and event it
+   * sends, so the count is kept until the end of the running callback (a
+   * connection's state changes only in a callback of its own, or where
+   * these sessions open, close or end it, which forget the count).
+   */
   private openCount(): number {
+    if (this.openKnown >= 0) return this.openKnown;
     let open = 0;
     for (const c of this.conns.values()) if (c.ws.readyState === WebSocket.OPEN) open++;
+    this.openKnown = open;
+    queueMicrotask(this.forgetOpen);
     return open;
   }
 
@@ -307,8 +325,15 @@ export class OverlaySessions {
 
   /** A state for every client open now, sent in this turn (see `turnStates`); `ride`: see `scheduleFlush`. */
   private queueTurnState(key: string, frame: SharedFrame, upTo: number, ride: boolean): void {
-    this.turnStates.delete(key);
-    this.turnStates.set(key, { frame, upTo });
+    // The key's entry moves to the end; its record is reused (a busy turn sends many states of a key).
+    const entry = this.turnStates.get(key);
+    if (entry === undefined) this.turnStates.set(key, { frame, upTo });
+    else {
+      this.turnStates.delete(key);
+      entry.frame = frame;
+      entry.upTo = upTo;
+      this.turnStates.set(key, entry);
+    }
     this.scheduleFlush(ride);
   }
 
@@ -455,6 +480,7 @@ export class OverlaySessions {
   }
 
   private drop(c: Conn): void {
+    this.openKnown = -1;
     c.outbox.clear();
     this.dirty.delete(c);
     this.stateDue.delete(c);
@@ -488,6 +514,7 @@ export class OverlaySessions {
     );
     const conn: Conn = { no, info, ws, outbox, windowStart: this.o.now(), windowCount: 0 };
     this.conns.set(id, conn);
+    this.openKnown = -1;
     ws.on("error", () => undefined);
     ws.on("message", (data, isBinary) => this.guard("message", () => this.onMessage(conn, data, isBinary)));
     ws.on("pong", () => this.guard("pong", () => this.seen(conn)));
@@ -556,6 +583,7 @@ export class OverlaySessions {
   private onClose(conn: Conn): void {
     if (this.conns.get(conn.info.id) !== conn) return;
     this.conns.delete(conn.info.id);
+    this.openKnown = -1;
     conn.outbox.clear();
     this.dirty.delete(conn);
     this.stateDue.delete(conn);
@@ -569,6 +597,7 @@ export class OverlaySessions {
     for (const c of [...this.conns.values()]) {
       const idle = now - c.info.lastSeenAt;
       if (idle >= LIMITS.closeAfterMs) {
+        this.openKnown = -1;
         c.ws.terminate();
         continue;
       }

@@ -49,18 +49,36 @@ export class StatePace {
    * it first). Answers whether it ran now.
    */
   offer(key: string, send: () => void): boolean {
+    if (this.take(key)) {
+      send();
+      return true;
+    }
+    this.hold(key, send);
+    return false;
+  }
+
+  /**
+   * The first half of `offer`, for a sender that makes its `send` only when
+   * it must wait: true when a state of `key` may go now (counted as gone;
+   * the caller sends it), false when it must be held (`hold`, at once).
+   */
+  take(key: string): boolean {
     const now = this.o.now();
     const last = this.left.get(key);
     if (last === undefined || last.turn === this.turn || now - last.at >= this.frameMs) {
       // A state still held is older than this one: it is never sent.
       this.held.delete(key);
       this.leave(key, now);
-      send();
       return true;
     }
-    this.held.set(key, send);
-    this.wakeAt(last.at + this.frameMs);
     return false;
+  }
+
+  /** Holds a state of `key` that `take` did not let go: `send` runs once the key's frame has passed. */
+  hold(key: string, send: () => void): void {
+    const last = this.left.get(key);
+    this.held.set(key, send);
+    this.wakeAt((last?.at ?? this.o.now()) + this.frameMs);
   }
 
   /**
@@ -91,7 +109,13 @@ export class StatePace {
   }
 
   private leave(key: string, now: number): void {
-    if (this.left.size >= REMEMBERED_KEYS && !this.left.has(key)) this.forgetPassed(now);
+    const last = this.left.get(key);
+    if (last !== undefined) {
+      last.at = now;
+      last.turn = this.turn;
+      return;
+    }
+    if (this.left.size >= REMEMBERED_KEYS) this.forgetPassed(now);
     this.left.set(key, { at: now, turn: this.turn });
   }
 

@@ -395,15 +395,18 @@ export class GiftGoalBingoWidget implements WidgetRuntime<GiftGoalBingoConfig> {
     for (const [id, cfg] of this.w.configs) {
       const st = this.w.states.get(id);
       if (!st) continue;
-      let matched = false;
+      // Lines are paid as soon as they fill, so only a cell checked by this gift can fill one.
+      let checked = false;
       for (const i of countingCells.of(cfg, gift, ev)) {
         if (i >= st.counts.length) break;
         const cell = cfg.cells[i]!;
-        matched = true;
         st.counts[i] = (st.counts[i] ?? 0) + amount;
-        if (st.counts[i]! >= cell.goal) st.checked[i] = true;
+        if (st.counts[i]! >= cell.goal && !st.checked[i]) {
+          st.checked[i] = true;
+          checked = true;
+        }
       }
-      if (matched) this.payLines(cfg, st);
+      if (checked) this.payLines(cfg, st);
     }
     return [];
   }

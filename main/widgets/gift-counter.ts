@@ -134,7 +134,8 @@ export class GiftCounterWidget {
       const next = (st.counts[key] ?? 0) + count;
       st.counts[key] = next;
       if (entry.goal !== null && next >= entry.goal && st.goalReachedAt[key] === undefined) {
-        st.goalReachedAt[key] = ev.ts;
+        // Replaced, never changed in place: the states sent before share the old one.
+        st.goalReachedAt = { ...st.goalReachedAt, [key]: ev.ts };
         out.goals.push({
           widgetId: id,
           giftId: entry.giftId,
@@ -166,8 +167,13 @@ export class GiftCounterWidget {
   }
 }
 
+/**
+ * The state as it stands, for a message that may be serialised later: the
+ * counts change with every gift and are copied; the goal times are only
+ * ever replaced as a whole (a goal reached, a reset), so they are shared.
+ */
 function copyState(st: GiftCounterState): GiftCounterState {
-  return { counts: { ...st.counts }, goalReachedAt: { ...st.goalReachedAt }, lastResetSeen: st.lastResetSeen };
+  return { counts: { ...st.counts }, goalReachedAt: st.goalReachedAt, lastResetSeen: st.lastResetSeen };
 }
 
 /** Turns the counter's results into "widget-counter-state" then "widget-goal-reached" messages. */

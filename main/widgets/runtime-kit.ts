@@ -72,8 +72,11 @@ export class WidgetStates<Config, State> {
 
 /** The gift of an event, as `GiftMemo` tells gifts apart (its id and name exactly, their types included). */
 export function giftKeyOf(ev: Pick<NormalizedEvent, "giftId" | "giftName">): string {
-  const part = (v: unknown) => (typeof v === "string" ? `s${v.length}:${v}` : String(v));
-  return `${part(ev.giftId)}|${part(ev.giftName)}`;
+  return `${giftKeyPart(ev.giftId)}|${giftKeyPart(ev.giftName)}`;
+}
+
+function giftKeyPart(v: unknown): string {
+  return typeof v === "string" ? `s${v.length}:${v}` : String(v);
 }
 
 /** Gifts a configuration remembers in a `GiftMemo` before it starts afresh. */
@@ -98,7 +101,8 @@ export class GiftMemo<Config extends object, T> {
   of(config: Config, key: string, gift: Pick<NormalizedEvent, "giftId" | "giftName">): T {
     let known = this.byConfig.get(config);
     if (known === undefined) this.byConfig.set(config, (known = new Map()));
-    if (known.has(key)) return known.get(key) as T;
+    const hit = known.get(key);
+    if (hit !== undefined || known.has(key)) return hit as T;
     const out = this.make(config, { giftId: gift.giftId, giftName: gift.giftName });
     if (known.size >= this.max) known.clear();
     known.set(key, out);

@@ -1,7 +1,7 @@
 // The outbox of one client against a socket stand-in: what leaves in one
 // write, which snapshot wins, and what the slow-client bound counts.
 import { describe, expect, it } from "vitest";
-import { Outbox, SharedFrame, textFrame, writeTurn, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
+import { Outbox, SharedFrame, textFrame, textFrameOf, writeTurn, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
 
 class FakeSocket implements OutboxSocket {
   /** Frames per uncorked write. */
@@ -176,5 +176,7 @@ describe("a text frame made once for every client", () => {
     });
     expect(got.binary).toBe(false);
     expect(got.data.equals(payload)).toBe(true);
+    // Made from the text itself (its UTF-8 length, not its length in characters, sizes the head).
+    expect(textFrameOf(payload.toString("utf8")).equals(textFrame(payload))).toBe(true);
   });
 });

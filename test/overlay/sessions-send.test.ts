@@ -1,6 +1,7 @@
 // What one client receives from the sessions on a real socket: the frames of
 // one turn together, in order, each its own message; a waiting snapshot
 // replaced by the newest while the events between them still arrive.
+import type { Server } from "node:http";
 import { connect as netConnect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_MSG, msg } from "../../main/common/overlay-protocol.ts";
@@ -143,6 +144,69 @@ describe("events for every client and for some of them in one turn", () => {
     clients.push(late);
     await until(() => eventsOf(late).includes(9) && eventsOf(early).includes(9));
     expect(late.messages.map((m) => m.type).slice(0, 3)).toEqual([SERVER_MSG.event, SERVER_MSG.state, SERVER_MSG.widgetState]);
+  });
+
+  it("a client that opens within a turn gets none of that turn's earlier events, and those sent after it opened", async () => {
+    const engine = stubEngine();
+    const h = await startHarness({ engine });
+    running.push(h);
+    const early = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(early);
+    // In the turn of the next upgrade: an event before the overlay opens the connection, one while it does.
+    const listener = (h.server as unknown as { main: Server }).main;
+    const counts: number[] = [];
+    listener.prependOnceListener("upgrade", () => void counts.push(h.server.broadcast(msg.event({ n: 7 }))));
+    engine.serverState = () => (counts.push(h.server.broadcast(msg.event({ n: 8 }))), engine.state);
+    const late = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    clients.push(late);
+    await settleClients(h, [early, late]);
+    expect([eventsOf(early), eventsOf(late)]).toEqual([
+      [7, 8, 3],
+      [8, 3],
+    ]);
+    // Each answers the clients open when it was sent.
+    expect(counts).toEqual([1, 2]);
+  });
+
+  it("the count a broadcast answers leaves out a client closed by the slow-client bound a moment before", async () => {
+    const h = await harness();
+    const slow = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const readers = [await connectOverlayClient(h.wsUrl(), { role: "stream" }), await connectOverlayClient(h.wsUrl(), { role: "canvas" })];
+    clients.push(slow, ...readers);
+    slow.ws.pause();
+    const slowId = String(slow.last(SERVER_MSG.helloAck)!.clientId);
+    const pad = "x".repeat(256 * 1024);
+    let counts: number[] = [];
+    // States never trip the bound: only the event sent to the slow client can close it, between the two counts.
+    for (let i = 0; i < 2000 && h.server.stats().droppedSlowClients === 0; i++) {
+      const before = h.server.broadcast(msg.widgetCounterState("w1", { n: i }));
+      h.server.sendTo(slowId, msg.event({ n: i, pad }));
+      counts = [before, h.server.broadcast(msg.widgetCounterState("w1", { n: i }))];
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(h.server.stats().droppedSlowClients).toBe(1);
+    expect(counts).toEqual([3, 2]);
+  });
+
+  it("the count a broadcast answers follows clients that begin to close or close in later turns", async () => {
+    const h = await harness();
+    await rawClient(h.server.port);
+    const closing = sockets.at(-1)!;
+    const leaving = await connectOverlayClient(h.wsUrl(), { role: "preview" });
+    const staying = [await connectOverlayClient(h.wsUrl(), { role: "stream" }), await connectOverlayClient(h.wsUrl(), { role: "canvas" })];
+    clients.push(leaving, ...staying);
+    const lost: string[] = [];
+    h.server.addClientListener({ lost: (id) => void lost.push(id) });
+    const count = () => h.server.broadcast(msg.event({ n: 0 }));
+    expect(count()).toBe(4);
+    // A close frame (masked, empty) and no end of the connection: the server waits in its closing handshake.
+    closing.write(Buffer.from([0x88, 0x80, 0, 0, 0, 0]));
+    await until(() => h.server.clients().length === 3);
+    expect([count(), lost]).toEqual([3, []]);
+    const leavingId = String(leaving.last(SERVER_MSG.helloAck)!.clientId);
+    leaving.ws.close();
+    await until(() => lost.includes(leavingId));
+    expect(count()).toBe(2);
   });
 });
 

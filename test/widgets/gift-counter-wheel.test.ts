@@ -108,6 +108,21 @@ describe("gift counter", () => {
     });
   });
 
+  it("a counter state once sent stays as it was through later gifts, goals and a new connection", () => {
+    const host = new WidgetHost({ clock: () => 0 });
+    host.applyConfig(activeConfig([widget("a", "GIFT_COUNTER", { gifts: [{ giftName: "Rose", goal: 2 }, { giftName: "Lion", goal: 1 }] })]));
+    const sent = [gift("1", "Rose"), gift("2", "Lion"), gift("1", "Rose")].map((g) => host.ingest(g)[0]!);
+    const texts = sent.map((m) => JSON.stringify(m));
+    host.setStatus("CONNECTED");
+    host.ingest(gift("1", "Rose"));
+    expect(sent.map((m) => JSON.stringify(m))).toEqual(texts);
+    expect(sent.map((m) => (m as { state: unknown }).state)).toEqual([
+      { counts: { Rose: 1 }, goalReachedAt: {}, lastResetSeen: 0 },
+      { counts: { Rose: 1, Lion: 1 }, goalReachedAt: { Lion: 1000 }, lastResetSeen: 0 },
+      { counts: { Rose: 2, Lion: 1 }, goalReachedAt: { Lion: 1000, Rose: 1000 }, lastResetSeen: 0 },
+    ]);
+  });
+
   it("host sends counter states before goal messages", () => {
     const host = new WidgetHost({ clock: () => 0 });
     host.applyConfig(activeConfig([widget("a", "GIFT_COUNTER", { gifts: [{ giftName: "Rose", goal: 1 }] })]));
