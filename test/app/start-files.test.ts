@@ -15,7 +15,7 @@ import { ANALYTICS_FOLDER } from "../../main/app/start/hotkeys-and-records.ts";
 import { INDEX_FILE, sessionFileName } from "../../main/analytics/store.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
-import { ROOT, alive, freePort, outputUntil, standinEnv } from "../helpers/e2e.ts";
+import { ROOT, alive, endChild, freePort, outputUntil, standinEnv } from "../helpers/e2e.ts";
 import { placeBadFile, type BadFileKind } from "../helpers/bad-files.ts";
 
 let cloud: StandinCloud;
@@ -30,11 +30,7 @@ afterAll(async () => {
   await Promise.allSettled([cloud?.stop(), room?.stop()]);
 });
 afterEach(async () => {
-  if (studio && studio.exitCode === null && studio.signalCode === null) {
-    const gone = new Promise((r) => studio!.once("exit", r));
-    studio.kill("SIGKILL");
-    await gone;
-  }
+  await endChild(studio);
   studio = null;
   if (ud) rmSync(ud, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   ud = "";

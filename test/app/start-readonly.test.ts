@@ -18,7 +18,7 @@ import type { Readable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { CERT_FOLDER, ensureLocalCert } from "../../main/overlay/local-cert.ts";
 import { BROWSER_PROFILE_FOLDER, browserProfile } from "../../main/app/bootstrap.ts";
-import { ROOT, alive, freePort, outputUntil } from "../helpers/e2e.ts";
+import { ROOT, alive, endChild, freePort, outputUntil } from "../helpers/e2e.ts";
 
 const asRoot = process.getuid?.() === 0;
 // Bind-mounts the folder ($0) read-only onto itself, then runs the command.
@@ -45,11 +45,7 @@ const READ_ONLY_WORKS = readOnlyWorks();
 let studio: ChildProcessByStdio<null, Readable, Readable> | null = null;
 const folders: string[] = [];
 afterEach(async () => {
-  if (studio && studio.exitCode === null && studio.signalCode === null) {
-    const gone = new Promise((r) => studio!.once("exit", r));
-    studio.kill("SIGKILL");
-    await gone;
-  }
+  await endChild(studio);
   studio = null;
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });

@@ -1,7 +1,7 @@
 // What the end-to-end tests share: free loopback ports, the environment that
 // points a studio at the stand-in cloud and room, and the headless command
 // started in a child process.
-import { spawn, type ChildProcessByStdio } from "node:child_process";
+import { spawn, type ChildProcess, type ChildProcessByStdio } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -80,6 +80,14 @@ export async function outputUntil(child: ChildProcessByStdio<null, Readable, Rea
     await new Promise((r) => setTimeout(r, 100));
   }
   return out;
+}
+
+/** Kills a started studio that still runs and waits until it has gone; nothing when there is none or it has ended. */
+export async function endChild(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once("exit", r));
+  child.kill("SIGKILL");
+  await gone;
 }
 
 /** Every living descendant of a process, from /proc. */

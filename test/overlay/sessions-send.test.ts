@@ -400,15 +400,23 @@ describe("states at the display's pace (on a clock the test moves)", () => {
   });
 });
 
+/** A paced server on a manual clock with a bare client that has had its first two messages (nothing kept of them). */
+async function pacedRawClient() {
+  const clock = new ManualClock();
+  const h = await startHarness({ now: () => clock.now, timers: clock });
+  running.push(h);
+  h.engine.widgets = {};
+  const raw = await rawClient(h.server.port);
+  const frames = () => raw.chunks.flatMap((c) => textFrames(c).map((t) => JSON.parse(t) as { type: string; event?: { n: number }; state?: { n: number } }));
+  await until(() => frames().length === 2);
+  raw.chunks.length = 0;
+  return { clock, h, raw, frames };
+}
+
 describe("held states leaving with the events of a busy turn", () => {
   /** A paced server with a bare client that has had its first messages and w1's first state. */
   async function pacedRaw() {
-    const clock = new ManualClock();
-    const h = await startHarness({ now: () => clock.now, timers: clock });
-    running.push(h);
-    h.engine.widgets = {};
-    const raw = await rawClient(h.server.port);
-    const frames = () => raw.chunks.flatMap((c) => textFrames(c).map((t) => JSON.parse(t) as { type: string; event?: { n: number }; state?: { n: number } }));
+    const { clock, h, raw, frames } = await pacedRawClient();
     h.server.broadcast(msg.widgetCounterState("w1", { n: 0 }));
     await until(() => frames().some((m) => m.state?.n === 0));
     raw.chunks.length = 0;
@@ -440,21 +448,10 @@ describe("held states leaving with the events of a busy turn", () => {
 });
 
 describe("a widget state its sender held back", () => {
-  async function pacedRawState() {
-    const clock = new ManualClock();
-    const h = await startHarness({ now: () => clock.now, timers: clock });
-    running.push(h);
-    h.engine.widgets = {};
-    const raw = await rawClient(h.server.port);
-    const frames = () => raw.chunks.flatMap((c) => textFrames(c).map((t) => JSON.parse(t) as { type: string; event?: { n: number }; state?: { n: number } }));
-    await until(() => frames().length === 2);
-    raw.chunks.length = 0;
-    return { clock, h, raw, frames };
-  }
   const held = (h: Harness, n: number) => h.server.broadcastText(SERVER_MSG.widgetState, JSON.stringify(msg.widgetState({ n })), true);
 
   it("goes in the same socket write as the next turn's events", async () => {
-    const { h, raw, frames } = await pacedRawState();
+    const { h, raw, frames } = await pacedRawClient();
     expect(held(h, 1)).toBe(1);
     await new Promise((r) => setImmediate(r));
     h.server.broadcast(msg.event({ n: 1 }));
@@ -464,7 +461,7 @@ describe("a widget state its sender held back", () => {
   });
 
   it("a client that opens while it waits does not get it: it has the whole state already", async () => {
-    const { h, frames } = await pacedRawState();
+    const { h, frames } = await pacedRawClient();
     held(h, 1);
     const late = await connectOverlayClient(h.wsUrl(), { role: "stream" });
     clients.push(late);
@@ -474,7 +471,7 @@ describe("a widget state its sender held back", () => {
   });
 
   it("a state for some clients sent while it waits goes after it", async () => {
-    const { h, frames } = await pacedRawState();
+    const { h, frames } = await pacedRawClient();
     held(h, 1);
     h.server.sendWhere(msg.widgetCounterState("w1", { n: 2 }), () => true);
     await until(() => frames().some((m) => m.state?.n === 2));
@@ -482,7 +479,7 @@ describe("a widget state its sender held back", () => {
   });
 
   it("goes alone once half a frame has passed without events; one not held back goes at once", async () => {
-    const { clock, h, frames } = await pacedRawState();
+    const { clock, h, frames } = await pacedRawClient();
     held(h, 1);
     await new Promise((r) => setImmediate(r));
     expect([clock.pending, frames()]).toEqual([1, []]);
