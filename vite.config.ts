@@ -262,13 +262,55 @@ function compileFirstScreenAhead(): Plugin {
   };
 }
 
+/** React DOM's script for the browser, whose sentinel errors `stacklessSentinels` makes. */
+const REACT_DOM_CLIENT = /[\\/]react-dom[\\/]cjs[\\/]react-dom-client\.production\.js$/;
+
+/** The function `stacklessSentinels` puts at the head of React DOM's script. */
+export const STACKLESS_ERROR = "__zvStacklessError";
+
+/**
+ * React DOM makes five errors as its script first runs: the sentinels it
+ * throws and catches itself (a component suspending, a hydration mismatch,
+ * and the like), which it tells apart by identity only. An error records
+ * the stack it was made on, and under the DevTools connection the page's
+ * thread then works out the lines of that stack, which has it parse the
+ * whole top level of React's script again: about 5 ms before the first
+ * screen. Each of them is made here as an object of the error prototype with
+ * the same message instead, without a stack. Returns the script and how many
+ * it changed; an error made inside a function stays as it is.
+ */
+export function stacklessSentinels(code: string): { code: string; count: number } {
+  let count = 0;
+  const out = code.replace(/^(var | {2})(\w+Exception) = Error\(formatProdErrorMessage\((\d+)\)\)/gm, (_m, lead: string, name: string, n: string) => {
+    count++;
+    return `${lead}${name} = ${STACKLESS_ERROR}(formatProdErrorMessage(${n}))`;
+  });
+  if (count === 0) return { code, count };
+  const helper = `function ${STACKLESS_ERROR}(message) { return Object.create(Error.prototype, { message: { value: message, writable: true, configurable: true } }); }`;
+  return { code: `${helper}\n${out}`, count };
+}
+
+function stacklessReactSentinels(): Plugin {
+  return {
+    name: "zv-stackless-react-sentinels",
+    apply: "build",
+    enforce: "pre",
+    transform(code, id) {
+      if (!REACT_DOM_CLIENT.test(id)) return null;
+      const r = stacklessSentinels(code);
+      if (r.count === 0) this.warn("React DOM's sentinel errors were not found: they keep their stacks (the first screen pays for them)");
+      return { code: r.code, map: null };
+    },
+  };
+}
+
 /** The pages: one HTML input each (a page whose own part is still to come is a small start page). */
 export const PAGES = ["index", "popout", "tool-window", "mirror"].filter((p) => existsSync(resolve(root, `${p}.html`)));
 
 export default defineConfig(({ mode }) => ({
   root,
   base: "./",
-  plugins: [textsOnDemand(), react(), testViews(mode), loopbackScriptsInTests(mode), preloadFirstScreen(), compileFirstScreenAhead()],
+  plugins: [textsOnDemand(), stacklessReactSentinels(), react(), testViews(mode), loopbackScriptsInTests(mode), preloadFirstScreen(), compileFirstScreenAhead()],
   build: {
     outDir: resolve(here, mode === "test" ? "dist/renderer-test" : "dist/renderer"),
     emptyOutDir: true,

@@ -62,6 +62,16 @@ describe("production build of the pages", () => {
     expect(hinted.sort()).toEqual(own.sort());
   });
 
+  it("builds React DOM with its load-time sentinel errors made without a stack", () => {
+    const assets = readdirSync(join(out, "assets")).filter((f) => f.endsWith(".js"));
+    const react = assets.map((f) => readFileSync(join(out, "assets", f), "utf8")).filter((c) => c.includes("react.dev/errors/"));
+    expect(react).toHaveLength(1);
+    const made = react[0]!.match(/\b[\w$]+=([\w$]+)\([\w$]+\((460|461|474|519|542)\)\)/g) ?? [];
+    expect(made).toHaveLength(5);
+    for (const m of made) expect(m).not.toMatch(/=Error\(/);
+    expect(react[0]).toContain("Object.create(Error.prototype,{message:{value:");
+  });
+
   it("cuts the main window's own modules into parts of about the same size, each importing only the parts before it", () => {
     const assets = readdirSync(join(out, "assets"));
     const name = (part: number) => (part === 0 ? /^start-[A-Za-z0-9_-]{8}\.js$/ : new RegExp(`^start-part${part}-[A-Za-z0-9_-]{8}\\.js$`));
