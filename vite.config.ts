@@ -221,6 +221,9 @@ export function firstScreenChunks(pages: string[], parts = START_PARTS): (id: st
   };
 }
 
+/** React DOM's script for the browser: its own chunk of the first screen (`compilesAhead`), whose sentinel errors `stacklessSentinels` makes. */
+const REACT_DOM_CLIENT = /[\\/]react-dom[\\/]cjs[\\/]react-dom-client\.production\.js$/;
+
 /** The comment at the head of a script that has the browser compile all of its functions as it loads the script. */
 export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad";
 
@@ -230,12 +233,26 @@ export function isFirstScreenChunk(chunk: { name: string; facadeModuleId: string
 }
 
 /**
- * The first screen's scripts start with `COMPILE_ALL_HINT`: the browser then
- * compiles every function in them beside the download, off the page's
- * thread, instead of each function on the page's thread the first time it
- * runs, which is nearly all of them while the first screen renders. The
- * comment goes in after minifying (which would drop it), and a script's
- * source map moves down one line with it.
+ * Whether a chunk is compiled ahead (`COMPILE_ALL_HINT`): every script of
+ * the first screen but React DOM's. React DOM is the largest of them by far
+ * and holds much the first screen never runs; compiled whole off the page's
+ * thread it took about 20 ms after it arrived, on one thread, and the main
+ * window's script waited for it. Compiled as it runs, it is ready soon after
+ * it arrives, and the part the first screen runs compiles on the page's
+ * thread in less time than the main window's script gains.
+ */
+export function compilesAhead(chunk: { name: string; facadeModuleId: string | null; moduleIds: readonly string[] }): boolean {
+  return isFirstScreenChunk(chunk) && !chunk.moduleIds.some((id) => REACT_DOM_CLIENT.test(id));
+}
+
+/**
+ * The first screen's scripts that `compilesAhead` names start with
+ * `COMPILE_ALL_HINT`: the browser then compiles every function in them
+ * beside the download, off the page's thread, instead of each function on
+ * the page's thread the first time it runs, which is nearly all of them
+ * while the first screen renders. The comment goes in after minifying
+ * (which would drop it), and a script's source map moves down one line with
+ * it.
  */
 function compileFirstScreenAhead(): Plugin {
   return {
@@ -247,7 +264,7 @@ function compileFirstScreenAhead(): Plugin {
       order: "post",
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== "chunk" || !isFirstScreenChunk(chunk) || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
+          if (chunk.type !== "chunk" || !compilesAhead(chunk) || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
           chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
           const map = bundle[`${chunk.fileName}.map`];
           if (map?.type === "asset" && typeof map.source === "string") {
@@ -261,9 +278,6 @@ function compileFirstScreenAhead(): Plugin {
     },
   };
 }
-
-/** React DOM's script for the browser, whose sentinel errors `stacklessSentinels` makes. */
-const REACT_DOM_CLIENT = /[\\/]react-dom[\\/]cjs[\\/]react-dom-client\.production\.js$/;
 
 /** The function `stacklessSentinels` puts at the head of React DOM's script. */
 export const STACKLESS_ERROR = "__zvStacklessError";

@@ -1,5 +1,6 @@
 // The production build of the pages: relative addresses, bundled faces, no
-// test view, and the first screen's scripts compiled as they load.
+// test view, the first screen's own scripts compiled as they load, and React
+// DOM's load-time errors made without a stack.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -47,7 +48,7 @@ describe("production build of the pages", () => {
     expect(css).toMatch(/font-family:\s*"?Geist"?;/);
   });
 
-  it("starts each script of the first screen with the compile-ahead comment, and no script loaded on demand", () => {
+  it("starts each script of the first screen but React DOM's with the compile-ahead comment, and no script loaded on demand", () => {
     const html = readFileSync(join(out, "index.html"), "utf8");
     // The texts are data, preloaded marked by language (and fetched by the inline script): nothing to compile ahead.
     const texts = [...new Set([...html.matchAll(/"\.\/assets\/((?:de|en)-[^"]+\.js)"/g)].map((m) => m[1]!))];
@@ -58,8 +59,11 @@ describe("production build of the pages", () => {
     const hinted = scripts.filter((f) => readFileSync(join(out, "assets", f), "utf8").startsWith(`${COMPILE_ALL_HINT}\n`));
     expect(own.length).toBeGreaterThan(3);
     expect(texts.length).toBe(2);
+    // React DOM's script compiles as it runs.
+    const reactDom = own.filter((f) => readFileSync(join(out, "assets", f), "utf8").includes("react.dev/errors/"));
+    expect(reactDom).toHaveLength(1);
     // The other pages share these parts of the first screen; their own scripts and every part on demand stay as they are.
-    expect(hinted.sort()).toEqual(own.sort());
+    expect(hinted.sort()).toEqual(own.filter((f) => f !== reactDom[0]).sort());
   });
 
   it("builds React DOM with its load-time sentinel errors made without a stack", () => {
