@@ -42,7 +42,8 @@ describe("stacklessSentinels", () => {
     ["the rest of a top-level list", "var a = 1,\n  HydrationMismatchException = Error(formatProdErrorMessage(519));\n", 1],
     ["an error made inside a function", "function f() {\n  var error = Error(formatProdErrorMessage(418));\n    SomeException = Error(formatProdErrorMessage(1));\n  throw error;\n}\n", 0],
     ["an error that is no sentinel", "var wrapperError = Error(formatProdErrorMessage(520), { cause: value });\n", 0],
-  ])("changes %s: %i", (_case, code, count) => {
+    ["a top-level error not named as a sentinel", "var lastError = Error(formatProdErrorMessage(520));\n", 0],
+  ])("%s: changes only the sentinels", (_case, code, count) => {
     const r = stacklessSentinels(code);
     expect(r.count).toBe(count);
     if (count === 0) expect(r.code).toBe(code);
