@@ -300,8 +300,9 @@ export function stacklessSentinels(code: string): { code: string; count: number 
     return `${lead}${name} = ${STACKLESS_ERROR}(formatProdErrorMessage(${n}))`;
   });
   if (count === 0) return { code, count };
+  // At the end, where a declaration moves no line of the script (its source map stays right) and leaves its directives first.
   const helper = `function ${STACKLESS_ERROR}(message) { return Object.create(Error.prototype, { message: { value: message, writable: true, configurable: true } }); }`;
-  return { code: `${helper}\n${out}`, count };
+  return { code: `${out}\n${helper}\n`, count };
 }
 
 function stacklessReactSentinels(): Plugin {
@@ -312,8 +313,9 @@ function stacklessReactSentinels(): Plugin {
     transform(code, id) {
       if (!REACT_DOM_CLIENT.test(id)) return null;
       const r = stacklessSentinels(code);
-      if (r.count === 0) this.warn("React DOM's sentinel errors were not found: they keep their stacks (the first screen pays for them)");
-      return { code: r.code, map: null };
+      if (r.count > 0) return { code: r.code, map: null };
+      this.warn("React DOM's sentinel errors were not found: they keep their stacks (the first screen pays for them)");
+      return null;
     },
   };
 }

@@ -8,10 +8,10 @@ import { STACKLESS_ERROR, stacklessSentinels } from "../../vite.config.ts";
 
 const require = createRequire(import.meta.url);
 
-/** The helper the change puts at the head of the script, as a function to call. */
+/** The helper the change declares in the script, as a function to call. */
 function helperOf(code: string): (message: string) => unknown {
-  const head = code.slice(0, code.indexOf("\n"));
-  return new Function(`${head}\nreturn ${STACKLESS_ERROR};`)() as (message: string) => unknown;
+  const line = code.split("\n").find((l) => l.startsWith(`function ${STACKLESS_ERROR}(`));
+  return new Function(`${line}\nreturn ${STACKLESS_ERROR};`)() as (message: string) => unknown;
 }
 
 describe("stacklessSentinels", () => {
@@ -47,6 +47,10 @@ describe("stacklessSentinels", () => {
     const r = stacklessSentinels(code);
     expect(r.count).toBe(count);
     if (count === 0) expect(r.code).toBe(code);
-    else expect(r.code.split("\n").slice(1).join("\n")).not.toMatch(/Exception = Error\(/);
+    else {
+      // Every line of the script keeps its place: only the sentinels' own lines change, and the helper comes after them.
+      const after = r.code.split("\n");
+      code.split("\n").forEach((line, i) => expect(after[i]).toBe(line.replace(/= Error\(/, `= ${STACKLESS_ERROR}(`)));
+    }
   });
 });
