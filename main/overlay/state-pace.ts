@@ -43,6 +43,11 @@ export class StatePace {
     return this.held.size;
   }
 
+  /** Keys whose last state's time is kept (bounded: keys whose frame has passed are forgotten past `REMEMBERED_KEYS`). */
+  get remembered(): number {
+    return this.left.size;
+  }
+
   /**
    * A state of `key` for every client: `send` runs now when the key's frame
    * allows it, else once it does (unless a newer state of the key replaces

@@ -188,6 +188,15 @@ describe("events for every client and for some of them in one turn", () => {
     expect(counts).toEqual([3, 2]);
   });
 
+  it("the count a broadcast answers is 0 once the server stops, within the same turn as a count of open clients", async () => {
+    const h = await harness();
+    clients.push(await connectOverlayClient(h.wsUrl(), { role: "stream" }), await connectOverlayClient(h.wsUrl(), { role: "canvas" }));
+    const before = h.server.broadcast(msg.event({ n: 0 }));
+    const stopped = h.server.stop();
+    expect([before, h.server.broadcast(msg.event({ n: 1 })), h.server.broadcast(msg.widgetCounterState("w1", { n: 1 }))]).toEqual([2, 0, 0]);
+    await stopped;
+  });
+
   it("the count a broadcast answers follows clients that begin to close or close in later turns", async () => {
     const h = await harness();
     await rawClient(h.server.port);

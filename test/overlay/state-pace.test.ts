@@ -120,3 +120,23 @@ describe("states at the display's pace", () => {
     expect(offer("a", "a3")).toBe(true);
   });
 });
+
+describe("the keys a long show's pace remembers", () => {
+  it("stay bounded when every key's frame has passed, and a key within its frame is never forgotten", () => {
+    const { clock, pace, sent, offer } = paced();
+    let most = 0;
+    for (let i = 0; i < 3000; i++) {
+      offer(`k${i}`, `k${i}`);
+      pace.turnEnded();
+      clock.advance(DISPLAY_FRAME_MS);
+      most = Math.max(most, pace.remembered);
+    }
+    expect(sent).toHaveLength(3000);
+    expect(most).toBeLessThanOrEqual(1024);
+    // 1,100 keys at one instant: none of their frames has passed, so each is kept, and a second state of each is held.
+    const fresh = paced();
+    for (let i = 0; i < 1100; i++) fresh.offer(`n${i}`, `n${i}`);
+    fresh.pace.turnEnded();
+    expect([fresh.pace.remembered, fresh.offer("n0", "n0b"), fresh.offer("n1099", "n1099b")]).toEqual([1100, false, false]);
+  });
+});
