@@ -8,6 +8,8 @@ import { basename, dirname, isAbsolute, join } from "node:path";
 import { createRequire } from "node:module";
 import type { BrowserContext } from "playwright-core";
 import { isExecutableFile, resolveProgram } from "./child-ledger.ts";
+import { writeFileAtomicSync } from "./json-file.ts";
+import { readStartFileSync } from "./start-file.ts";
 
 /**
  * playwright-core through `require`: its bundles are CommonJS, and an
@@ -16,26 +18,129 @@ import { isExecutableFile, resolveProgram } from "./child-ledger.ts";
  */
 const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
+/** An address where nothing answers (the discard port of this machine). */
+const CLOSED_LOCAL_URL = "https://127.0.0.1:9";
+
 /** Switches of every window: hidden and covered windows keep running at full rate. */
 export const CHROMIUM_SWITCHES: readonly string[] = [
   "--autoplay-policy=no-user-gesture-required",
   "--disable-renderer-backgrounding",
   "--disable-background-timer-throttling",
   "--disable-backgrounding-occluded-windows",
-  // Chromium takes only the last --disable-features it is given, and this
-  // one comes after the driver's: Translate is here so that no translate
-  // bubble opens over a German page.
-  "--disable-features=CalculateNativeWinOcclusion,IntensiveWakeUpThrottling,Translate",
   "--no-first-run",
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
   "--disable-gpu",
+  // Two of Chromium's own services ask Google's hosts at every start, past
+  // the switches above: the account list of Google's sign-in (ListAccounts on
+  // accounts.google.com, again every few seconds) and an on-demand component
+  // install (update.googleapis.com). Both are pointed at a closed local port,
+  // so no such name is looked up and nothing leaves the machine; pages that
+  // open Google's sites themselves are not affected.
+  `--gaia-url=${CLOSED_LOCAL_URL}`,
+  `--component-updater=url-source=${CLOSED_LOCAL_URL}`,
   // The young generation starts at 2 MB a half instead of 1 MB: the main
   // window's first screen allocates a little more than the smaller one
   // holds, and the collection that followed ran inside its first render.
   "--js-flags=--min-semi-space-size=2",
 ];
+
+/**
+ * Features the studio turns off in every window: hidden windows keep their
+ * timers at full rate, and translation is off (the bubble itself is kept off
+ * by the profile's preference, see `applyProfilePreferences`).
+ */
+export const STUDIO_DISABLED_FEATURES: readonly string[] = ["CalculateNativeWinOcclusion", "IntensiveWakeUpThrottling", "Translate"];
+
+/**
+ * The driver's own `--disable-features` list (playwright-core 1.66's, in its
+ * order). Chromium reads only the last `--disable-features` it is given, so
+ * the launch leaves the driver's switch out and passes one list holding
+ * these, the studio's and the caller's; among them the ones that keep
+ * Chromium from asking Google's hosts anything at start (network time,
+ * optimisation hints, search preconnects).
+ */
+export const DRIVER_DISABLED_FEATURES: readonly string[] = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+
+/** The driver's switch as the driver writes it; the launch tells the driver to leave it out. */
+export const DRIVER_DISABLE_FEATURES_SWITCH = `--disable-features=${DRIVER_DISABLED_FEATURES.join(",")}`;
+
+const DISABLE_FEATURES = "--disable-features=";
+
+/**
+ * The switches with every `--disable-features` merged into one, in the
+ * place of the first: the driver's features, the studio's, then each later
+ * list's in the order given, each feature once.
+ */
+export function mergeDisabledFeatures(args: readonly string[]): string[] {
+  const features = new Set<string>([...DRIVER_DISABLED_FEATURES, ...STUDIO_DISABLED_FEATURES]);
+  const rest: string[] = [];
+  let at = -1;
+  for (const a of args) {
+    if (!a.startsWith(DISABLE_FEATURES)) {
+      rest.push(a);
+      continue;
+    }
+    if (at < 0) at = rest.length;
+    for (const f of a.slice(DISABLE_FEATURES.length).split(",")) if (f.trim() !== "") features.add(f.trim());
+  }
+  rest.splice(at < 0 ? rest.length : at, 0, DISABLE_FEATURES + [...features].join(","));
+  return rest;
+}
+
+/** Chromium's preferences file of the profile's one person ("Default"). */
+export const PREFERENCES_FILE = join("Default", "Preferences");
+/** Bytes the preferences file may hold before the studio leaves it alone (it holds some 50 KB). */
+const PREFERENCES_MAX_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Sets the profile preferences the studio needs before Chromium starts:
+ * translation off, so that no translate bubble opens over the studio's German
+ * pages in an English Chromium (Chromium 156 still offers it with the
+ * Translate feature disabled; only the preference keeps it quiet). The file
+ * is written only when the preference is not yet set; a file that is no
+ * regular file, too large or no JSON object is left to Chromium. Never throws.
+ */
+export function applyProfilePreferences(profileDir: string): void {
+  const path = join(profileDir, PREFERENCES_FILE);
+  const read = readStartFileSync(path, { maxBytes: PREFERENCES_MAX_BYTES, noFollow: true });
+  if (read.state === "unreadable") return;
+  let prefs: Record<string, unknown> = {};
+  if (read.state === "ok") {
+    try {
+      const parsed = JSON.parse(read.bytes.toString("utf8")) as unknown;
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return;
+      prefs = parsed as Record<string, unknown>;
+    } catch {
+      return; // Chromium sets a broken preferences file aside itself
+    }
+  }
+  const translate = prefs.translate;
+  const section = typeof translate === "object" && translate !== null && !Array.isArray(translate) ? (translate as Record<string, unknown>) : {};
+  if (section.enabled === false) return;
+  prefs.translate = { ...section, enabled: false };
+  // A write that fails leaves Chromium's own file; the offer may show, nothing else changes.
+  writeFileAtomicSync(path, JSON.stringify(prefs), { mode: 0o600 });
+}
 
 export const LAUNCH_TIMEOUT_MS = 30_000;
 const CLOSE_TIMEOUT_MS = 5000;
@@ -285,9 +390,10 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
   if (!isExecutableFile(executablePath)) throw new ChromiumMissingError(executablePath);
   const headless = opts.headless ?? !hasDisplay(env);
   const sandbox = !runningAsRoot();
-  const args = [...CHROMIUM_SWITCHES, ...(opts.appWindow ? [APP_WINDOW_SWITCH] : []), ...(sandbox ? [] : [NO_SANDBOX_BAR_SWITCH]), ...(opts.extraArgs ?? [])];
+  const args = mergeDisabledFeatures([...CHROMIUM_SWITCHES, ...(opts.appWindow ? [APP_WINDOW_SWITCH] : []), ...(sandbox ? [] : [NO_SANDBOX_BAR_SWITCH]), ...(opts.extraArgs ?? [])]);
   if (args.some((a) => a.startsWith("--remote-debugging-port"))) throw new Error("a debugging port is never opened");
   removeStaleSingleton(opts.profileDir);
+  applyProfilePreferences(opts.profileDir);
   const launch = () =>
     chromium.launchPersistentContext(opts.profileDir, {
       executablePath,
@@ -296,7 +402,8 @@ export async function launchChromium(opts: ChromiumLaunchOptions): Promise<Chrom
       ...(opts.downloadsPath ? { downloadsPath: opts.downloadsPath } : {}),
       // playwright filters its own switches and the ones given here alike: a
       // left-out switch that the caller asks for stays in.
-      ignoreDefaultArgs: LEFT_OUT_DEFAULT_SWITCHES.filter((s) => !args.includes(s)),
+      // The driver's --disable-features is left out too: its features are in the one list of args.
+      ignoreDefaultArgs: [...LEFT_OUT_DEFAULT_SWITCHES.filter((s) => !args.includes(s)), DRIVER_DISABLE_FEATURES_SWITCH],
       // The display and the rest of the environment it was started for.
       ...(opts.env ? { env: opts.env as Record<string, string> } : {}),
       // Windows keep the size the window host gives them; no emulated viewport.

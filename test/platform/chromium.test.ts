@@ -1,10 +1,11 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { CHROMIUM_SWITCHES, ChromiumMissingError, NO_SANDBOX_BAR_SWITCH, browserProcesses, browserTree, findChromium, launchChromium, processAlive, removeStaleSingleton, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
+import { chromium } from "playwright-core";
+import { CHROMIUM_SWITCHES, ChromiumMissingError, DRIVER_DISABLED_FEATURES, PREFERENCES_FILE, applyProfilePreferences, mergeDisabledFeatures, NO_SANDBOX_BAR_SWITCH, browserProcesses, browserTree, findChromium, launchChromium, processAlive, removeStaleSingleton, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "zv-chromium-"));
 // Children a failing close would leave running are ended with the file.
@@ -42,16 +43,20 @@ describe("findChromium", () => {
 describe("launchChromium", () => {
   it("runs over a pipe with the full-rate switches, sandbox off only for root, and closes completely", async () => {
     const profileDir = join(dir, "profile");
-    const h = await launchChromium({ profileDir, headless: true });
+    // The main window's lists, as the main process passes them on (one from its own command line, one of its own).
+    const h = await launchChromium({ profileDir, headless: true, extraArgs: ["--disable-features=FromArgv,IntensiveWakeUpThrottling", "--mute-audio", "--disable-features=MainWindowOwn"] });
     try {
       expect(h.pid).not.toBeNull();
       const argv = readFileSync(`/proc/${h.pid}/cmdline`, "utf8").split("\0");
       expect(argv).toContain("--remote-debugging-pipe");
       expect(argv.some((a) => a.startsWith("--remote-debugging-port"))).toBe(false);
       for (const s of CHROMIUM_SWITCHES) expect(argv).toContain(s);
-      // Chromium reads only the last one: it keeps the windows at full rate and translation off.
-      const disabled = argv.filter((a) => a.startsWith("--disable-features=")).at(-1)!.slice("--disable-features=".length).split(",");
-      expect(disabled).toEqual(expect.arrayContaining(["Translate", "CalculateNativeWinOcclusion", "IntensiveWakeUpThrottling"]));
+      // Chromium reads only the last one, so there is one: the driver's features, the studio's and the main window's.
+      const lists = argv.filter((a) => a.startsWith("--disable-features="));
+      expect(lists).toHaveLength(1);
+      const disabled = lists[0]!.slice("--disable-features=".length).split(",");
+      expect(disabled).toEqual(expect.arrayContaining([...DRIVER_DISABLED_FEATURES, "Translate", "CalculateNativeWinOcclusion", "IntensiveWakeUpThrottling", "FromArgv", "MainWindowOwn"]));
+      expect(new Set(disabled).size).toBe(disabled.length);
       expect(argv).toContain(`--user-data-dir=${profileDir}`);
       expect(argv.includes("--no-sandbox")).toBe(runningAsRoot());
       // Without the sandbox, without Chromium's warning bar about it.
@@ -65,6 +70,8 @@ describe("launchChromium", () => {
     }
     expect(processAlive(h.pid)).toBe(false);
     expect(h.isAlive()).toBe(false);
+    // Translation stays off in the profile Chromium wrote back when it closed.
+    expect(JSON.parse(readFileSync(join(profileDir, PREFERENCES_FILE), "utf8")).translate).toMatchObject({ enabled: false });
   }, 60_000);
 
   it("close kills what still runs under the studio with the profile folder, beyond the pid it knows", async () => {
@@ -167,11 +174,70 @@ describe("launchChromium", () => {
     }
   }, 90_000);
 
+  it("the driver's own --disable-features is the list the launch merges and leaves out", async () => {
+    // A stand-in browser that writes down what the driver starts it with and ends.
+    const base = mkdtempSync(join(dir, "driver-"));
+    const seen = join(base, "argv");
+    const exe = join(base, "chromium");
+    writeFileSync(exe, `#!/bin/sh\nprintf '%s\\n' "$@" > "${seen}"\nexit 1\n`);
+    chmodSync(exe, 0o755);
+    await expect(chromium.launchPersistentContext(join(base, "profile"), { executablePath: exe, headless: true, timeout: 20_000 })).rejects.toThrow();
+    const driver = readFileSync(seen, "utf8").split("\n").filter((a) => a.startsWith("--disable-features="));
+    expect(driver).toEqual([`--disable-features=${DRIVER_DISABLED_FEATURES.join(",")}`]);
+  }, 30_000);
+
   it("refuses a debugging port", async () => {
     await expect(launchChromium({ profileDir: join(dir, "p1"), extraArgs: ["--remote-debugging-port=9222"] })).rejects.toThrow(/debugging port/);
   });
 });
 
+describe("applyProfilePreferences", () => {
+  const cases: [string, string | null, unknown][] = [
+    ["a new profile gets the file", null, { translate: { enabled: false } }],
+    ["Chromium's own preferences are kept beside it", JSON.stringify({ intl: { accept_languages: "de" }, translate: { blocked_languages: ["de"], enabled: true } }), { intl: { accept_languages: "de" }, translate: { blocked_languages: ["de"], enabled: false } }],
+    ["a section that is no object is replaced", JSON.stringify({ translate: 3 }), { translate: { enabled: false } }],
+    ["a file that is no JSON is left to Chromium", "{ broken", "{ broken"],
+    ["a JSON array is left alone", "[1]", "[1]"],
+  ];
+  it.each(cases)("%s", (_name, before, after) => {
+    const profile = mkdtempSync(join(dir, "prefs-"));
+    const file = join(profile, PREFERENCES_FILE);
+    if (before !== null) {
+      mkdirSync(join(profile, "Default"));
+      writeFileSync(file, before);
+    }
+    applyProfilePreferences(profile);
+    const text = readFileSync(file, "utf8");
+    expect(typeof after === "string" ? text : JSON.parse(text)).toEqual(after);
+  });
+
+  it("a file already set is not written again, and a link is not followed", () => {
+    const profile = mkdtempSync(join(dir, "prefs-"));
+    mkdirSync(join(profile, "Default"));
+    const file = join(profile, PREFERENCES_FILE);
+    writeFileSync(file, '{"translate":{"enabled":false}}  ');
+    applyProfilePreferences(profile);
+    expect(readFileSync(file, "utf8")).toBe('{"translate":{"enabled":false}}  ');
+    const target = join(mkdtempSync(join(dir, "prefs-")), "elsewhere.json");
+    writeFileSync(target, "{}");
+    const linked = mkdtempSync(join(dir, "prefs-"));
+    mkdirSync(join(linked, "Default"));
+    symlinkSync(target, join(linked, PREFERENCES_FILE));
+    applyProfilePreferences(linked);
+    expect(readFileSync(target, "utf8")).toBe("{}");
+  });
+});
+
+describe("mergeDisabledFeatures", () => {
+  const base = [...DRIVER_DISABLED_FEATURES, "CalculateNativeWinOcclusion", "IntensiveWakeUpThrottling", "Translate"];
+  it.each([
+    ["none given: the driver's and the studio's, at the end", ["--a", "--b"], ["--a", "--b", `--disable-features=${base.join(",")}`]],
+    ["several: one, in the place of the first, each feature once in the order given", ["--a", "--disable-features=X,Translate", "--b", "--disable-features=,Y, X"], ["--a", `--disable-features=${[...base, "X", "Y"].join(",")}`, "--b"]],
+    ["an empty list adds nothing", ["--disable-features="], [`--disable-features=${base.join(",")}`]],
+  ])("%s", (_name, args, expected) => {
+    expect(mergeDisabledFeatures(args)).toEqual(expected);
+  });
+});
 
 describe("browserProcesses", () => {
   it("finds the descendants of the given process that carry the profile folder, and nothing else", () => {
