@@ -1,171 +1,227 @@
 // The webcast client under a room's load: 1,000 messages a second in real
 // push frames (gzip'd WebcastPushFrame, 10 messages every 10 ms, a third of
-// them gifts) from a room of the real protocol over TLS, through the real
-// client (the library's socket, the bounded frame reader, the mapping table,
-// de-duplication, normalising, the live source) to 10 overlay clients over a
-// TLS WebSocket, against the library's own decode of the same frames with a
-// bare send of the same events to the same clients. Both sides send every
-// event as one JSON frame to every client; they differ only in how the room's
-// frames become events. Segments A B B A B A A B of 3 s each (the p99 of a
-// loaded machine needs the samples).
+// them gifts) from the stand-in TikTok room, which runs in its own process
+// with the 10 overlay clients (bench/webcast-room.ts). This process holds
+// only the side under test:
+//   - the studio: its webcast client (the library's socket, the bounded frame
+//     reader, the mapping, de-duplication, normalising, the live source) and
+//     the overlay server sending each event as the studio does;
+//   - the peer: a plain push socket whose frames the library itself decodes
+//     (`deserializeWebSocketMessage`), each message sent as one JSON frame to
+//     every client of a bare `ws` server, a frame's messages corked together.
+// Latency is gift → client, from the moment the room sent the gift's frame
+// to the moment a client read it (both in the room's process); CPU is this
+// process's user + system time per message of the segment. Segments
+// A B B A B A A B of 3 s each, after one of each side.
 //
-// Goal: p99 gift → client of the real client within 1.25x of the peer's.
+// Goals: p99 and CPU per message of the studio within 1.25x of the peer's.
 //   npm run bench -- webcast
-import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
-import { performance } from "node:perf_hooks";
+import { fork } from "node:child_process";
+import { request } from "node:https";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
-import { makeSelfSignedPair } from "../main/overlay/local-cert.ts";
-import { normalizeMessage } from "../main/live/normalize.ts";
+import { eventMessage } from "../main/engine/event-road.ts";
 import { TikTokSource } from "../main/live/tiktok-source.ts";
 import { loadWebcastLibrary } from "../main/live/webcast/library.ts";
-import { fromLibraryMessage } from "../main/live/webcast/library-map.ts";
 import type { LibraryFetchResult } from "../main/live/webcast/library-types.ts";
-import { clientFor, startMiniRoom } from "../test/live/mini-room.ts";
-import { fetchResult, pushFrame, user, type RoomMessage } from "../test/live/webcast-fixtures.ts";
-import { fmtMs, gate, printTable, ratioText, spreadOf } from "./lib.ts";
+import { WsServer } from "../main/overlay/ws-server.ts";
+import { clientFor } from "../test/live/mini-room.ts";
+import { decodeMessage } from "../test/standins/webcast-proto.ts";
+import { fmtMs, gate, printTable, ratioText, silentOverlayEngine, spreadOf } from "./lib.ts";
 
 const CLIENTS = 10;
 const FRAME_EVERY_MS = 10;
 const PER_FRAME = 10;
 const SEGMENT_MS = 3000;
-const DRAIN_MS = 1000;
-const P99_GATE = 1.25;
+const GATE = 1.25;
+const HANDLE = "alice";
+const PEER_AGENT = "zentrovale-bench-peer";
 
-const lib = await loadWebcastLibrary();
-const room = await startMiniRoom();
-room.rooms.set("alice", { roomId: "7301", live: true, nickname: "Alice" });
+type FromRoom = { kind: "room"; url: string; ca: string; roomId: string } | { kind: "clients" } | { kind: "segment"; latencies: number[]; messages: number; frames: number; bytes: number };
 
-// ---- the overlay side: a TLS WebSocket server and its clients, the same for both sides
+// ---- the room's process
 
-const { cert, key } = makeSelfSignedPair("127.0.0.1", Date.now());
-const overlay: Server = createServer({ cert, key });
-const wss = new WebSocketServer({ server: overlay });
-await new Promise<void>((r) => overlay.listen(0, "127.0.0.1", r));
-const overlayUrl = `wss://127.0.0.1:${(overlay.address() as AddressInfo).port}/`;
-const broadcast = (frame: string): void => {
-  for (const c of wss.clients) c.send(frame);
+const room = fork(join(dirname(fileURLToPath(import.meta.url)), "webcast-room.ts"), [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+const answers: FromRoom[] = [];
+const waiting: ((m: FromRoom) => void)[] = [];
+room.on("message", (m: FromRoom) => {
+  const w = waiting.shift();
+  if (w) w(m);
+  else answers.push(m);
+});
+const next = (): Promise<FromRoom> => {
+  const m = answers.shift();
+  return m ? Promise.resolve(m) : new Promise((r) => waiting.push(r));
 };
+const info = (await next()) as Extract<FromRoom, { kind: "room" }>;
 
-/** When each gift's message was sent, by its id; the clients take their latency from it. */
-const sentAt = new Map<string, number>();
-let latencies: number[] = [];
-let delivered = 0;
-const clients: WebSocket[] = [];
-for (let i = 0; i < CLIENTS; i++) {
-  const ws = new WebSocket(overlayUrl, { ca: cert });
-  ws.on("message", (data) => {
-    const e = JSON.parse(String(data)) as { code?: string; eventId?: string };
-    delivered++;
-    if (e.code !== "GIFT" || !e.eventId) return;
-    const t = sentAt.get(e.eventId);
-    if (t !== undefined) latencies.push(performance.now() - t);
-  });
-  await new Promise<void>((r, j) => ws.once("open", () => r()).once("error", j));
-  clients.push(ws);
+// ---- the two overlay sides, both up all the time; only the side of a segment has a room connection
+
+const overlay = new WsServer({ port: 0, tls: null, plainListener: false, env: {}, log: () => undefined, engine: silentOverlayEngine() });
+await overlay.start();
+const bare = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+await new Promise<void>((r) => bare.once("listening", () => r()));
+const barePort = (bare.address() as { port: number }).port;
+for (const url of [`ws://127.0.0.1:${overlay.port}/ws`, `ws://127.0.0.1:${barePort}/ws`]) {
+  room.send({ kind: "clients", url, count: CLIENTS });
+  await next();
 }
 
-// ---- the room's load
-
-let seq = 7_000_000_000_000;
-const viewer = user("Viewer", "viewer_1", "7100000000000000001");
-function frameOf(): { frame: Buffer; gifts: string[] } {
-  const messages: RoomMessage[] = [];
-  const gifts: string[] = [];
-  for (let i = 0; i < PER_FRAME; i++) {
-    const msgId = String(++seq);
-    if (i % 3 === 0) {
-      gifts.push(msgId);
-      messages.push({ type: "WebcastGiftMessage", msgId, fields: { user: viewer, giftId: "5655", repeatCount: 1, repeatEnd: 1, gift: { id: "5655", name: "Rose", type: 2, diamondCount: 1, image: { urlList: ["https://p16.example.invalid/rose.png"] } } } });
-    } else if (i % 3 === 1) messages.push({ type: "WebcastLikeMessage", msgId, fields: { user: viewer, count: 15, total: String(seq) } });
-    else messages.push({ type: "WebcastChatMessage", msgId, fields: { user: viewer, content: "Hallo zusammen" } });
-  }
-  return { frame: pushFrame(fetchResult(messages, { cursor: String(seq) })), gifts };
+interface Sample {
+  latencies: number[];
+  messages: number;
+  /** Frames and their characters the clients read, all clients together. */
+  frames: number;
+  bytes: number;
+  /** This process's CPU time over the segment, in ms. */
+  cpuMs: number;
 }
 
-/** Sends a segment's frames at the room's pace (made before it starts); resolves after the drain. */
-async function segment(): Promise<number[]> {
-  const frames = Array.from({ length: SEGMENT_MS / FRAME_EVERY_MS }, frameOf);
-  latencies = [];
-  const t0 = performance.now();
-  for (let i = 0; i < frames.length; i++) {
-    const due = t0 + i * FRAME_EVERY_MS;
-    const wait = due - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    const now = performance.now();
-    for (const id of frames[i]!.gifts) sentAt.set(id, now);
-    room.sendRaw(frames[i]!.frame, true);
-  }
-  await new Promise((r) => setTimeout(r, DRAIN_MS));
-  return latencies;
+async function timedSegment(): Promise<Sample> {
+  const cpu0 = process.cpuUsage();
+  room.send({ kind: "segment", ms: SEGMENT_MS, everyMs: FRAME_EVERY_MS, perFrame: PER_FRAME });
+  const r = (await next()) as Extract<FromRoom, { kind: "segment" }>;
+  const cpu = process.cpuUsage(cpu0);
+  return { latencies: r.latencies, messages: r.messages, frames: r.frames, bytes: r.bytes, cpuMs: (cpu.user + cpu.system) / 1000 };
 }
 
-// ---- side A: the real client; side B: the library's decode and a bare send
+// ---- side A: the studio
 
-async function runStudio(): Promise<number[]> {
-  const source = new TikTokSource({ client: clientFor(room), random: () => 0 });
-  source.onEvent((e) => broadcast(JSON.stringify(e)));
-  const entered = room.sockets.filter((l) => l.frames.includes("im_enter_room")).length;
-  await source.connect("alice");
-  if (source.currentStatus().status !== "CONNECTED") throw new Error(`the client did not connect: ${source.currentStatus().error}`);
-  await room.entered(entered + 1);
+const studioClient = clientFor(info);
+const rewrite = (u: string): string => u;
+
+async function runStudio(): Promise<Sample> {
+  const source = new TikTokSource({ client: studioClient, random: () => 0 });
+  source.onEvent((e) => void overlay.broadcast(eventMessage(e, rewrite)));
+  await source.connect(HANDLE);
+  if (source.currentStatus().status !== "CONNECTED") throw new Error(`the studio did not connect: ${source.currentStatus().error}`);
   try {
-    return await segment();
+    return await timedSegment();
   } finally {
     await source.disconnect();
   }
 }
 
-// The events the peer sends: what the studio makes of the same message (made once, its id put in).
-const template = (() => {
-  const r = normalizeMessage({ msgId: "1", method: "gift", payload: { user: { userId: "7100000000000000001", uniqueId: "viewer_1", nickname: "Viewer" }, giftId: "5655", giftName: "Rose", giftType: 2, diamondCount: 1, repeatCount: 1 } }, 0);
-  return r.kind === "events" ? r.events : [];
-})();
+// ---- side B: the library's decode and a bare send
 
-async function runPeer(): Promise<number[]> {
-  const ws = new WebSocket(room.url.replace("https", "wss") + "/webcast/im/push/v2/", { ca: room.ca });
+const lib = await loadWebcastLibrary();
+const CODES: Record<string, string> = { WebcastGiftMessage: "GIFT", WebcastLikeMessage: "LIKE", WebcastChatMessage: "COMMENT" };
+
+/** The fields of the library's decoded messages the peer reads (the schema's names). */
+interface PeerMessage {
+  user?: { id?: string; displayId?: string; nickname?: string; avatarThumb?: { urlList?: string[] } };
+  giftId?: string;
+  repeatCount?: number;
+  repeatEnd?: number;
+  gift?: { name?: string; diamondCount?: number; image?: { urlList?: string[] } };
+  count?: number;
+  total?: string;
+  content?: string;
+}
+
+/** What a plain app on the library sends of a message: who, what, how many, straight from the library's fields. */
+function peerEvent(type: string, msgId: string, d: PeerMessage): Record<string, unknown> {
+  const u = d.user ?? {};
+  return {
+    eventId: msgId,
+    code: CODES[type] ?? "OTHER",
+    ts: Date.now(),
+    user: { userId: u.id ?? "", uniqueId: u.displayId ?? "", nickname: u.nickname ?? "", avatar: u.avatarThumb?.urlList?.[0] ?? null },
+    giftId: d.giftId ?? null,
+    giftName: d.gift?.name ?? null,
+    giftImage: d.gift?.image?.urlList?.[0] ?? null,
+    diamondCount: d.gift?.diamondCount ?? 0,
+    repeatCount: d.repeatCount ?? 0,
+    repeatEnd: Boolean(d.repeatEnd),
+    likeCount: d.count ?? 0,
+    totalLikeCount: Number(d.total ?? 0),
+    comment: d.content ?? null,
+  };
+}
+
+/** A signed push socket address and its cookie, from the room's signing service. */
+function signedSocket(): Promise<{ url: string; cookie: string }> {
+  const u = new URL(`${info.url}/webcast/rooms/${info.roomId}/connect`);
+  u.searchParams.set("client", "bench");
+  u.searchParams.set("user_agent", PEER_AGENT);
+  return new Promise((resolve, reject) => {
+    const req = request(u, { ca: info.ca }, (res) => {
+      const parts: Buffer[] = [];
+      res.on("data", (d: Buffer) => parts.push(d));
+      res.on("end", () => {
+        if (res.statusCode !== 200) return reject(new Error(`signing answered ${res.statusCode}`));
+        const r = decodeMessage("ProtoMessageFetchResult", Buffer.concat(parts)) as { pushServer?: string; cursor?: string; internalExt?: string; routeParams?: Record<string, string> };
+        const push = new URL(String(r.pushServer));
+        push.searchParams.set("room_id", info.roomId);
+        push.searchParams.set("cursor", String(r.cursor ?? ""));
+        push.searchParams.set("internal_ext", String(r.internalExt ?? ""));
+        push.searchParams.set("wrss", String(r.routeParams?.wrss ?? ""));
+        push.searchParams.set("compress", "gzip");
+        resolve({ url: push.href, cookie: String(res.headers["x-set-tt-cookie"] ?? "").split(";")[0]! });
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+async function runPeer(): Promise<Sample> {
+  const signed = await signedSocket();
+  const ws = new WebSocket(signed.url, { ca: info.ca, headers: { Cookie: signed.cookie, "User-Agent": PEER_AGENT } });
   ws.on("message", async (data: Buffer) => {
     const frame = await lib.deserializeWebSocketMessage(data);
     const result = frame.protoMessageFetchResult as LibraryFetchResult | undefined;
+    const sockets = [...bare.clients].map((c) => (c as unknown as { _socket: { cork(): void; uncork(): void } })._socket);
+    for (const s of sockets) s.cork();
     for (const m of result?.messages ?? []) {
       if (!m.decodedData) continue;
-      const raw = fromLibraryMessage(m);
-      const ts = Date.now();
-      if (m.decodedData.type === "WebcastGiftMessage") for (const e of template) broadcast(JSON.stringify({ ...e, ts, eventId: raw?.msgId ?? "" }));
-      else broadcast(JSON.stringify({ ...template[0], ts, code: "COMMENT", eventId: raw?.msgId ?? "" }));
+      const text = JSON.stringify({ type: "event", event: peerEvent(m.decodedData.type, m.msgId, m.decodedData.data as PeerMessage) });
+      for (const c of bare.clients) c.send(text);
     }
+    for (const s of sockets) s.uncork();
   });
   await new Promise<void>((r, j) => ws.once("open", () => r()).once("error", j));
   try {
-    return await segment();
+    return await timedSegment();
   } finally {
     ws.terminate();
   }
 }
 
 try {
-  // Warm-up of both sides, then A B B A.
+  // One of each side untimed, then A B B A B A A B.
   await runStudio();
   await runPeer();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (const side of ["a", "b", "b", "a", "b", "a", "a", "b"] as const) (side === "a" ? a : b).push(...(side === "a" ? await runStudio() : await runPeer()));
-  const expected = ((4 * SEGMENT_MS) / FRAME_EVERY_MS) * Math.ceil(PER_FRAME / 3) * CLIENTS;
-  const sa = spreadOf(a);
-  const sb = spreadOf(b);
-  printTable(`webcast: ${(1000 / FRAME_EVERY_MS) * PER_FRAME} messages/s in push frames to ${CLIENTS} overlay clients, gift → client (4 × ${SEGMENT_MS / 1000} s per side)`, [
-    { case: "p50", figure: fmtMs(sa.p50), peer: `${fmtMs(sb.p50)} (library decode + bare send)`, ratio: `${ratioText(sa.p50 / sb.p50)}x` },
-    { case: "p99", figure: fmtMs(sa.p99), peer: `${fmtMs(sb.p99)} (library decode + bare send)`, ratio: `${ratioText(sa.p99 / sb.p99)}x` },
-    { case: "gifts delivered", figure: String(a.length), peer: `${b.length} (of ${expected})` },
+  const a: Sample[] = [];
+  const b: Sample[] = [];
+  for (const side of ["a", "b", "b", "a", "b", "a", "a", "b"] as const) (side === "a" ? a : b).push(side === "a" ? await runStudio() : await runPeer());
+  const expected = ((a.length * SEGMENT_MS) / FRAME_EVERY_MS) * Math.ceil(PER_FRAME / 3) * CLIENTS;
+  const la = spreadOf(a.flatMap((s) => s.latencies));
+  const lb = spreadOf(b.flatMap((s) => s.latencies));
+  const cpuPer = (s: Sample[]) => s.reduce((t, x) => t + x.cpuMs, 0) / s.reduce((t, x) => t + x.messages, 0);
+  const ca = cpuPer(a);
+  const cb = cpuPer(b);
+  const got = (s: Sample[]) => s.reduce((t, x) => t + x.latencies.length, 0);
+  const peer = "(library decode, one frame per message)";
+  const sum = (s: Sample[], k: "frames" | "bytes" | "messages") => s.reduce((t, x) => t + x[k], 0);
+  const perClient = (s: Sample[], k: "frames" | "bytes") => sum(s, k) / CLIENTS / sum(s, "messages");
+  printTable(`webcast: ${(1000 / FRAME_EVERY_MS) * PER_FRAME} messages/s in push frames from a room in its own process to ${CLIENTS} overlay clients (${a.length} × ${SEGMENT_MS / 1000} s per side)`, [
+    { case: "gift → client p50", figure: fmtMs(la.p50), peer: `${fmtMs(lb.p50)} ${peer}`, ratio: `${ratioText(la.p50 / lb.p50)}x` },
+    { case: "gift → client p99", figure: fmtMs(la.p99), peer: `${fmtMs(lb.p99)} ${peer}`, ratio: `${ratioText(la.p99 / lb.p99)}x` },
+    { case: "CPU per message", figure: fmtMs(ca), peer: `${fmtMs(cb)} ${peer}`, ratio: `${ratioText(ca / cb)}x` },
+    { case: "frames to a client per message", figure: perClient(a, "frames").toFixed(2), peer: perClient(b, "frames").toFixed(2) },
+    { case: "characters to a client per message", figure: perClient(a, "bytes").toFixed(0), peer: perClient(b, "bytes").toFixed(0) },
+    { case: "gifts delivered", figure: String(got(a)), peer: `${got(b)} (of ${expected})` },
   ]);
-  if (a.length < expected || b.length < expected) console.log(`gifts lost: real client ${expected - a.length}, peer ${expected - b.length}`);
-  gate("webcast: real client p99 gift → client vs the library's decode + bare send", sa.p99 / sb.p99, P99_GATE);
-  if (a.length < expected) process.exitCode = 1;
+  if (got(a) < expected || got(b) < expected) console.log(`gifts lost: studio ${expected - got(a)}, peer ${expected - got(b)}`);
+  gate("webcast: studio p99 gift → client vs the library's decode + bare send", la.p99 / lb.p99, GATE);
+  gate("webcast: studio CPU per message vs the library's decode + bare send", ca / cb, GATE);
+  if (got(a) < expected) process.exitCode = 1;
 } finally {
-  for (const c of clients) c.terminate();
-  wss.close();
-  overlay.closeAllConnections();
-  await new Promise<void>((r) => overlay.close(() => r()));
-  await room.stop();
-  void delivered;
+  room.send({ kind: "stop" });
+  await new Promise((r) => room.once("exit", r));
+  for (const c of bare.clients) c.terminate();
+  await new Promise<void>((r) => bare.close(() => r()));
+  await overlay.stop();
 }
