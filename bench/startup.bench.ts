@@ -10,10 +10,11 @@
 // login, since the bench's studio is not paired; the loading line and a
 // blank window do not count. The peer is a React hello world (built as in
 // the first-paint bench) started the same way: `npm start` of a package of
-// its own, whose script opens it in an app window through the studio's
-// own launcher (bench/startup-hello.mjs: the built window host, the same
-// Chromium, switches and window size), timed to the same mark on its
-// heading, on a reused and on an empty profile. The sides go A B B A in
+// its own, whose script opens it as a plain app window through the
+// studio's own launcher (bench/startup-hello.mjs: `launchChromium` of the
+// build, the same Chromium, switches and window size, the page served from
+// 127.0.0.1 by a bare HTTP server; not the studio's window host), timed to
+// the same mark on its heading, on a reused and on an empty profile. The sides go A B B A in
 // fresh processes; medians and p99, and the goal is ≤ 1.25x at the median
 // for each. Beside them, without a goal, the rows before npm: `node
 // tools/start.mjs main` against a one-line page through the same launcher.
@@ -295,9 +296,9 @@ async function npmFirstScreenRows(): Promise<void> {
         await profileClosed(join(dir, "Chromium"));
       }
     };
-    const cases = await firstScreenCases("npm start → first screen", studio, hello, "React hello world, npm start, same launcher");
+    const cases = await firstScreenCases("npm start → first screen", studio, hello, "React hello world, npm start, plain app window");
     printTable(`npm start → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, cases.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
-    for (const c of cases) gate(`npm start → first screen vs React hello world started the same way, ${c.name} (median)`, c.a.p50 / c.b.p50, FIRST_SCREEN_GOAL);
+    for (const c of cases) gate(`npm start → first screen vs React hello world as a plain app window, started the same way, ${c.name} (median)`, c.a.p50 / c.b.p50, FIRST_SCREEN_GOAL);
   } finally {
     rmSync(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
@@ -305,7 +306,7 @@ async function npmFirstScreenRows(): Promise<void> {
 
 /** The rows before npm, without a goal: `node tools/start.mjs main` against the one-line page through the same launcher. */
 async function nodeFirstScreenRows(): Promise<void> {
-  const cases = await firstScreenCases("node tools/start.mjs main → first screen", studioFirstScreen, helloFirstScreen, "one-line page, same launcher");
+  const cases = await firstScreenCases("node tools/start.mjs main → first screen", studioFirstScreen, helloFirstScreen, "one-line page, plain app window");
   printTable(`node tools/start.mjs main → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, cases.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
 }
 
