@@ -83,6 +83,7 @@ describe("Clip now measures back from the end of the recorded media", () => {
     ["a file that ends behind the recorded time", 100, 98.9, 30, "68.9", "30"],
     ["a file whose length cannot be read: the recorded time", 100, null, 30, "70", "30"],
     ["a file shorter than the window", 21.5, 20, 30, "0", "20"],
+    ["a recording of exactly one second", 1, null, 30, "0", "1"],
   ])("%s", async (_n, elapsed, probed, wanted, ss, t) => {
     const ff = new FakeFfmpeg();
     const { clipper, src } = setup(ff);
@@ -91,6 +92,17 @@ describe("Clip now measures back from the end of the recorded media", () => {
     await clipper.saveClip({ srcFile: src, elapsedSec: elapsed, clipSeconds: wanted, sourceUsername: null, streamId: null });
     const cut = ff.last("cut").args;
     expect([cut[cut.indexOf("-ss") + 1], cut[cut.indexOf("-t") + 1]]).toEqual([ss, t]);
+  });
+
+  it.each([
+    ["missing", null],
+    ["of 4095 bytes", 4095],
+  ])("a recording file %s has no data yet: it is not probed (a path that is no file could hold a probe up to its bound) and nothing is cut", async (_n, bytes) => {
+    const ff = new FakeFfmpeg();
+    const { clipper, src } = setup(ff);
+    if (bytes !== null) writeFileSync(src, Buffer.alloc(bytes));
+    await expect(clipper.saveClip({ srcFile: src, elapsedSec: 40, clipSeconds: 30, sourceUsername: null, streamId: null })).rejects.toThrow("Aufnahme hat noch keine Daten");
+    expect(ff.children).toEqual([]);
   });
 
   it("a file that holds less than a second so far is nothing recorded yet, and nothing is cut", async () => {

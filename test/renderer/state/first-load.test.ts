@@ -130,8 +130,9 @@ describe("the page's first load", () => {
     expect(first.known().config).toBeNull();
     w.push("onConfigChanged", CONFIG);
     w.push("onStateChanged", { status: "CONNECTING" });
-    expect(first.known()).toMatchObject({ auth: SIGNED_IN, config: CONFIG, serverState: { status: "CONNECTING" }, scene: { graph: {} } });
-    expect(first.handOver()).toEqual({ config: CONFIG, serverState: { status: "CONNECTING" } });
+    w.push("onSceneChanged", { graph: { activeSceneId: "s2" } });
+    expect(first.known()).toMatchObject({ auth: SIGNED_IN, config: CONFIG, serverState: { status: "CONNECTING" }, scene: { graph: { activeSceneId: "s2" } } });
+    expect(first.handOver()).toEqual({ config: CONFIG, serverState: { status: "CONNECTING" }, scene: { graph: { activeSceneId: "s2" } } });
     expect(w.listening()).toEqual([]);
     // Handed over: the interface hears the pushes itself.
     w.push("onConfigChanged", null);
