@@ -31,8 +31,8 @@ function testViews(mode: string): Plugin {
       if (mode !== "test") return "export default {};";
       const files = readdirSync(viewsDir).filter((f) => /^[A-Za-z0-9_-]+\.tsx$/.test(f));
       const rows = files.map((f) => `  ${JSON.stringify(basename(f, ".tsx"))}: () => import(${JSON.stringify(join(viewsDir, f))}),`);
-      // Some views show the docking layout without the dock's own module: its stylesheet is there from the start.
-      return `import "dockview-react/dist/styles/dockview.css";\nexport default {\n${rows.join("\n")}\n};`;
+      // No stylesheet here: a view has only the styles its own modules bring, as the pages do.
+      return `export default {\n${rows.join("\n")}\n};`;
     },
   };
 }

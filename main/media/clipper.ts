@@ -109,9 +109,16 @@ export class Clipper {
     return mediaSeconds(r.durationSec) ?? Math.max(0, Math.round(fallbackSec));
   }
 
-  /** The last `clipSeconds` seconds of the recording so far. */
+  /**
+   * The last `clipSeconds` seconds of the recording so far, measured back
+   * from the end of the media its file holds: the recorded time runs ahead of
+   * the file by the fragment still being written (up to a key-frame
+   * interval), and a window measured from it came out that much short. A
+   * file whose length cannot be read is measured by the recorded time.
+   */
   async saveClip(input: ClipInput): Promise<ClipRecord> {
-    const w = clipWindow(input.elapsedSec, input.clipSeconds);
+    if (!(clipWindow(input.elapsedSec, input.clipSeconds).durationSec >= 1)) throw new Error(MSG_NOTHING_RECORDED);
+    const w = clipWindow(await this.recordedEnd(input.srcFile, input.elapsedSec), input.clipSeconds);
     if (!(w.durationSec >= 1)) throw new Error(MSG_NOTHING_RECORDED);
     return this.saveWindow({
       srcFile: input.srcFile,
@@ -120,6 +127,14 @@ export class Clipper {
       sourceUsername: input.sourceUsername,
       streamId: input.streamId,
     });
+  }
+
+  /** Where the recording's written media ends, in seconds; `elapsedSec` when that cannot be read. */
+  private async recordedEnd(srcFile: string, elapsedSec: number): Promise<number> {
+    const src = resolve(srcFile);
+    if (sizeOf(src) < MIN_SOURCE_BYTES) return elapsedSec;
+    const r = await probe(this.ffmpeg, src, { spawn: this.o.spawn, timers: this.o.timers });
+    return Number.isFinite(r.durationSec) && r.durationSec > 0 ? r.durationSec : elapsedSec;
   }
 
   /** Cuts the window into a new clip file, takes its thumbnail and lists it. Throws with a message on failure. */

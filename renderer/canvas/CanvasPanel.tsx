@@ -5,6 +5,7 @@
 // boxes, overlay frame, widget edit layer, trigger placement layer, snap
 // guides) so later layers plug in without reshaping the panel.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type ReactNode } from "react";
+import { configKnown } from "../shared/first-config.ts";
 import { DRAG_ANIM_MIME } from "../shared/library.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
@@ -108,6 +109,9 @@ export function CanvasPanel({ onOpenAudioCenter, captureEditingRequested = false
   const sources = useMemo(() => sceneSources(activeScene), [activeScene]);
   const cloudScene = st.config?.activeScene ?? null;
   const canvas = canvasSizeOf(cloudScene);
+  // While the configuration is still to come, the bar above the canvas keeps its place (unseen), so the canvas does
+  // not move down when the bar appears with the scene.
+  const barHeld = !configKnown(st.config);
 
   const [zoom, setZoom] = useState(1);
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -207,8 +211,13 @@ export function CanvasPanel({ onOpenAudioCenter, captureEditingRequested = false
   return (
     <div data-vcam-program-canvas="" data-canvas-panel="" style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", minHeight: 0, background: T.sunken }}>
       {capturing ? <PresentationPulse /> : null}
-      {cloudScene !== null && chrome ? (
-        <div data-canvas-bar="" style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, padding: "6px 10px", background: T.surfaceAlt, borderBottom: `1px solid ${T.border}`, color: T.text, fontSize: 12 }}>
+      {chrome && (cloudScene !== null || barHeld) ? (
+        <div
+          data-canvas-bar={cloudScene !== null ? "" : "held"}
+          aria-hidden={cloudScene !== null ? undefined : true}
+          inert={cloudScene !== null ? undefined : true}
+          style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, padding: "6px 10px", background: T.surfaceAlt, borderBottom: `1px solid ${T.border}`, color: T.text, fontSize: 12, visibility: cloudScene !== null ? undefined : "hidden" }}
+        >
           <SceneFormatMenu width={canvas.width} height={canvas.height} onPick={pickFormat} />
           <span style={{ width: 1, alignSelf: "stretch", background: T.border }} />
           <span style={{ fontSize: 10, textTransform: "uppercase", letterSpacing: "0.12em", color: T.muted }}>{t("soundLabel")}</span>

@@ -259,8 +259,9 @@ function SourceContent({ source: s, idleHidden, instances, muted, trim, sceneId,
   }
   if (s.kind === "text" && (s.settings.text ?? "") !== "") {
     return (
-      <div data-text-source="" style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", fontSize: 20, fontWeight: 600, padding: 8, boxSizing: "border-box", color: T.text }}>
-        {s.settings.text}
+      // The text scales with its box (at most 20 px, half the box's height), so it stays inside a small canvas.
+      <div data-text-source="" style={{ position: "absolute", inset: 0, containerType: "size", overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center", textAlign: "center", fontWeight: 600, boxSizing: "border-box", color: T.text }}>
+        <span style={{ fontSize: "min(20px, 50cqh)", lineHeight: 1.2, padding: "0 min(8px, 4cqw)", overflowWrap: "anywhere" }}>{s.settings.text}</span>
       </div>
     );
   }

@@ -31,6 +31,14 @@ const PLAIN_CHIP: CSSProperties = {
   cursor: "pointer",
 };
 
+/**
+ * After a click that asks for a check, the chip reads "Checking for
+ * updates…" at least this long: an outcome that comes at once, or is the one
+ * shown before (a development build answers "dev" again), would leave the
+ * click without a visible answer.
+ */
+export const CHECK_SHOWN_MS = 900;
+
 const ACCENT_CHIP: CSSProperties = { ...PLAIN_CHIP, background: T.lime, border: `1px solid ${T.lime}`, color: T.limeInk, fontWeight: 600 };
 
 interface ChipProps {
@@ -59,6 +67,9 @@ function ask(op: "checkForUpdates" | "installUpdate"): void {
 export function UpdateChip(): ReactNode {
   const t = useT("app");
   const [state, setState] = useState<ChipUpdateState>(IDLE_UPDATE_STATE);
+  const [checkShown, setCheckShown] = useState(false);
+  const checkTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (checkTimer.current !== null && clearTimeout(checkTimer.current)), []);
 
   useEffect(() => {
     let off: (() => void) | undefined;
@@ -71,10 +82,21 @@ export function UpdateChip(): ReactNode {
     return () => off?.();
   }, []);
 
-  const check = () => ask("checkForUpdates");
+  const check = () => {
+    if (checkTimer.current !== null) clearTimeout(checkTimer.current);
+    setCheckShown(true);
+    checkTimer.current = setTimeout(() => {
+      checkTimer.current = null;
+      setCheckShown(false);
+    }, CHECK_SHOWN_MS);
+    ask("checkForUpdates");
+  };
   const install = () => ask("installUpdate");
   const danger: CSSProperties = { ...PLAIN_CHIP, color: T.danger, border: `1px solid ${T.danger}` };
 
+  if (checkShown && (state.status === "dev" || state.status === "idle" || state.status === "other" || state.status === "latest" || state.status === "error" || state.status === "checking")) {
+    return <Chip style={PLAIN_CHIP} text={t("checkingUpdates")} />;
+  }
   switch (state.status) {
     case "available":
       return <Chip style={ACCENT_CHIP} text={`⬇ ${t("newVersion")} v${state.version}`} title={t("updateInstallTitle", { version: state.version })} onClick={install} />;

@@ -13,7 +13,7 @@ import type { SoundOutput } from "../../main/common/api/settings.ts";
 import type { ServerState } from "../../main/common/server-state.ts";
 import { studio as pageStudio, type StudioApi } from "../shared/studio.ts";
 import { AutoConnectLoop, switchAutoConnect } from "./auto-connect.ts";
-import { askLoad, LOAD_ORDER, loadRecord, type AuthState, type FirstLoad, type LoadAnswers, type LoadCalls, type LoadRecord } from "./first-load.ts";
+import { askLoad, isPushedField, LOAD_ORDER, loadRecord, type AuthState, type FirstLoad, type LoadAnswers, type LoadCalls, type LoadRecord, type PushedField } from "./first-load.ts";
 import { applyLiveEvent, EMPTY_FEED, type ActivityRow, type CommentRow, type GiftCounts, type LiveFeed } from "./live-feed.ts";
 import {
   EMPTY_PLAYBACK,
@@ -152,8 +152,10 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
   const api = given === undefined ? pageStudio : given;
   // The provider's inputs are fixed for its life, so every operation keeps its identity.
   const fixed = useRef({ api, storage, first }).current;
-  // The first load's fields when its answers were in before the first render.
-  const seed = useRef<LoadRecord | null>(first?.answers ? loadRecord(first.answers) : null).current;
+  // What the first load knew before the first render: the answers that had come, and newer pushes.
+  const seed = useRef<LoadRecord | null>(first !== null ? first.known() : null).current;
+  // Pushes seen of each pushed field: an answer asked before the latest of them is older than it.
+  const pushes = useRef<Record<PushedField, number>>({ serverState: 0, scene: 0, config: 0 }).current;
 
   const [auth, setAuth] = useState<AuthState | null>(seed?.auth ?? null);
   const [profile, setProfile] = useState<AccountProfile | null>(seed?.profile ?? null);
@@ -185,9 +187,10 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
 
   const { ops, firstLoad } = useMemo<{ ops: StudioOperations; firstLoad(): Promise<void> }>(() => {
     const { api: a, storage: s } = fixed;
-    // Each field is set as its answer comes; the answers of a load that a later load overtook are dropped.
+    // Each field is set as its answer comes, unless a push of it came after the load asked; the answers of a load that a
+    // later load overtook are dropped.
     let loads = 0;
-    const loadFrom = async (calls: LoadCalls): Promise<void> => {
+    const loadFrom = async (calls: LoadCalls, asked: Readonly<Record<PushedField, number>> = { ...pushes }): Promise<void> => {
       const mine = ++loads;
       const got: Partial<LoadAnswers> = {};
       const set: { readonly [K in (typeof LOAD_ORDER)[number]]: (r: LoadRecord) => void } = {
@@ -197,13 +200,16 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
         config: (r) => setConfig(r.config!),
         profile: (r) => setProfile(r.profile ?? null),
       };
-      for (const k of LOAD_ORDER) {
-        Object.assign(got, { [k]: await calls[k] });
+      const take = async (k: (typeof LOAD_ORDER)[number]): Promise<void> => {
+        const answer = await calls[k];
         if (mine !== loads) return;
+        // The profile is read with the login state it follows (which has come before it).
+        Object.assign(got, k === "profile" ? { auth: await calls.auth, profile: answer } : { [k]: answer });
+        if (mine !== loads || (isPushedField(k) && pushes[k] !== asked[k])) return;
         const r = loadRecord(got);
-        if (!(k in r)) return;
-        set[k](r);
-      }
+        if (k in r) set[k](r);
+      };
+      await Promise.all(LOAD_ORDER.map(take));
     };
     const load = async (): Promise<void> => {
       if (a !== null) await loadFrom(askLoad(a));
@@ -222,8 +228,9 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
       }
     };
     const firstLoad = async (): Promise<void> => {
-      if (a === null || seed !== null) return;
-      await (fixed.first !== null ? loadFrom(fixed.first.calls) : load());
+      if (a === null) return;
+      // The first load asked before any push the window has seen.
+      await (fixed.first !== null ? loadFrom(fixed.first.calls, { serverState: 0, scene: 0, config: 0 }) : load());
     };
     const ops: StudioOperations = {
       refresh: load,
@@ -295,19 +302,35 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
       },
     };
     return { ops, firstLoad };
-  }, [fixed, seed]);
+  }, [fixed, pushes]);
 
   // Step 1: the initial load and the pushes; the widget state is asked once after its push is followed, and a push that came meanwhile is newer.
   useEffect(() => {
     const a = fixed.api;
-    void firstLoad();
-    if (a === null) return;
+    if (a === null) {
+      void firstLoad();
+      return;
+    }
     let live = true;
     let widgetPushed = false;
+    const pushed = {
+      serverState: (v: ServerState) => {
+        pushes.serverState++;
+        setServerState(v);
+      },
+      scene: (v: SceneState) => {
+        pushes.scene++;
+        setScene(v);
+      },
+      config: (v: ActiveConfig | null) => {
+        pushes.config++;
+        setConfig(v);
+      },
+    };
     const offs = [
-      a.onStateChanged((s) => setServerState(s)),
-      a.onSceneChanged((s) => setScene(s)),
-      a.onConfigChanged((c) => setConfig(c)),
+      a.onStateChanged(pushed.serverState),
+      a.onSceneChanged(pushed.scene),
+      a.onConfigChanged(pushed.config),
       a.onLiveEvent((e) => setFeed((f) => applyLiveEvent(f, e))),
       a.onGameState((g) => setGameState(g)),
       a.onMatchState((m) => setMatchState(m)),
@@ -316,6 +339,10 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
         setWidget(w);
       }),
     ];
+    // What the first load heard before these listeners, then its answers (a field pushed meanwhile keeps the push).
+    const before = fixed.first?.handOver() ?? {};
+    for (const k of Object.keys(before)) if (isPushedField(k)) (pushed[k] as (v: unknown) => void)(before[k]);
+    void firstLoad();
     Promise.resolve()
       .then(() => a.getWidgetState())
       .then(

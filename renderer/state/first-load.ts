@@ -3,7 +3,10 @@
 // the profile as soon as the login state says signed in. The main window's
 // page starts its first load (with the settings, which hold the consent)
 // while its script is still arriving, so the studio can show on its first
-// frame. No React here: the page's own small script runs it.
+// frame; it listens to the pushes of the state, the scene and the
+// configuration from then on, so one the main process sends before the
+// interface listens itself (the configuration it reads just after answering
+// none) is kept. No React here: the page's own small script runs it.
 import type { AnswerOf } from "../../bridge/channels.ts";
 import type { ActiveConfig } from "../../main/common/active-config.ts";
 import type { AuthState } from "../../main/common/api/engine.ts";
@@ -65,8 +68,36 @@ function settle<T>(call: () => Promise<T>): Promise<Settled<T>> {
 /** The load's answers, each as it comes. */
 export type LoadCalls = { readonly [K in keyof LoadAnswers]: Promise<LoadAnswers[K]> };
 
-/** The answers a load sets its fields from, in this order. */
+/** The answers a load sets its fields from, each as it comes: none waits for another (the profile follows the login state). */
 export const LOAD_ORDER = ["auth", "serverState", "scene", "config", "profile"] as const;
+
+/** The fields a push of the main process replaces, with the push that carries each. */
+export const PUSHED_FIELDS = { serverState: "onStateChanged", scene: "onSceneChanged", config: "onConfigChanged" } as const;
+
+export type PushedField = keyof typeof PUSHED_FIELDS;
+export type PushedRecord = Pick<LoadRecord, PushedField>;
+
+export const isPushedField = (k: string): k is PushedField => Object.hasOwn(PUSHED_FIELDS, k);
+
+/**
+ * The newest value of each pushed field since it started listening; a push
+ * is newer than the answer of a call asked before it, so it outranks that
+ * answer.
+ */
+export class PushedFields {
+  readonly got: PushedRecord = {};
+  #offs: (() => void)[];
+
+  constructor(api: StudioApi) {
+    this.#offs = [api.onStateChanged((v) => (this.got.serverState = v)), api.onSceneChanged((v) => (this.got.scene = v)), api.onConfigChanged((v) => (this.got.config = v))];
+  }
+
+  /** Stops listening; answers what was pushed. */
+  stop(): PushedRecord {
+    for (const off of this.#offs.splice(0)) off();
+    return this.got;
+  }
+}
 
 /** Asks the load's calls, in the order login state, server state, scene, configuration (and settings), without waiting for one another; the profile follows a signed-in login state. */
 export function askLoad(api: StudioApi, withSettings = false): LoadCalls {
@@ -85,23 +116,21 @@ export async function allAnswers(c: LoadCalls): Promise<LoadAnswers> {
 }
 
 /**
- * The fields a load sets from the answers so far, in the order of
- * `LOAD_ORDER`, up to the first answer that failed or has not come: what
- * comes before it is set, the rest stays as it was. A failed or refused
- * profile, and the profile of a signed-out login state, is none.
+ * The fields a load sets from the answers so far, each from its own answer:
+ * one that failed or has not come leaves its field as it was and holds back
+ * no other. The profile is set once the login state has come: a failed or
+ * refused profile, and the profile of a signed-out login state, is none.
+ * What `pushed` holds replaces the answer of its field.
  */
-export function loadRecord(a: Partial<LoadAnswers>): LoadRecord {
-  if (a.auth === undefined || !a.auth.ok) return {};
-  const auth = authOf(a.auth.value);
-  const r: LoadRecord = { auth };
-  if (a.serverState === undefined || !a.serverState.ok) return r;
-  r.serverState = a.serverState.value;
-  if (a.scene === undefined || !a.scene.ok) return r;
-  r.scene = a.scene.value;
-  if (a.config === undefined || !a.config.ok) return r;
-  r.config = a.config.value;
-  if (a.profile !== undefined) r.profile = auth.loggedIn && a.profile?.ok === true ? profileOf(a.profile.value) : null;
-  return r;
+export function loadRecord(a: Partial<LoadAnswers>, pushed: PushedRecord = {}): LoadRecord {
+  const r: LoadRecord = {};
+  const auth = a.auth?.ok === true ? authOf(a.auth.value) : null;
+  if (auth !== null) r.auth = auth;
+  if (a.serverState?.ok === true) r.serverState = a.serverState.value;
+  if (a.scene?.ok === true) r.scene = a.scene.value;
+  if (a.config?.ok === true) r.config = a.config.value;
+  if (auth !== null && a.profile !== undefined) r.profile = auth.loggedIn && a.profile?.ok === true ? profileOf(a.profile.value) : null;
+  return { ...r, ...pushed };
 }
 
 /**
@@ -113,11 +142,32 @@ export class FirstLoad {
   answers: LoadAnswers | null = null;
   readonly calls: LoadCalls;
   readonly ready: Promise<LoadAnswers>;
+  /** The answers that have come so far. */
+  readonly got: Partial<LoadAnswers> = {};
+  #pushes: PushedFields | null;
   #left = false;
 
   constructor(api: StudioApi) {
+    // Listening before asking: a push sent after an answer is newer than it.
+    this.#pushes = new PushedFields(api);
     this.calls = askLoad(api, true);
+    for (const k of LOAD_ORDER) void this.calls[k].then((v) => Object.assign(this.got, { [k]: v }));
     this.ready = allAnswers(this.calls).then((a) => (this.answers = a));
+  }
+
+  /** What the window knows so far: the answers that have come, with the newer pushes over them. */
+  known(): LoadRecord {
+    return loadRecord(this.got, this.#pushes?.got ?? {});
+  }
+
+  /**
+   * Hands the pushes so far to the interface, which listens itself from now
+   * on; the load stops listening (a second call answers none).
+   */
+  handOver(): PushedRecord {
+    const got = this.#pushes?.stop() ?? {};
+    this.#pushes = null;
+    return got;
   }
 
   /**

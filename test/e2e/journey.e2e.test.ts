@@ -27,6 +27,7 @@ import { MSG_AUTO_RECORD_HELD } from "../../main/media/clips-manager.ts";
 import { fmtClipClock } from "../../renderer/shared/clip-state.ts";
 import de from "../../renderer/texts/de/app.ts";
 import en from "../../renderer/texts/en/app.ts";
+import enPanels from "../../renderer/texts/en/panels.ts";
 import enTel from "../../renderer/texts/en/telemetry.ts";
 import { ROOT, alive, descendants, freePort, killTree, portFree } from "../helpers/e2e.ts";
 import { HeadlessRun, clipIndex, ffmpegOf, mediaRootOf, recordingUnderWay, showEnv, startShowStandins, type ShowStandins } from "../helpers/show.ts";
@@ -284,6 +285,64 @@ describe("a streamer's journey through the studio", () => {
     expect(Math.abs(played - record.durationSec), `player ${played} s, list ${record.durationSec} s`).toBeLessThan(0.25);
     await page.locator("[data-player-close]").click();
   }, 60_000);
+
+  // The editor before any docking layout was shown in this window, and the studio page's first screen after a reload.
+  describe("pages as a new user first meets them", () => {
+    it("Clips → Edit, with no dock shown before in this window: the editor's panels stand in their layout inside the window", async () => {
+      await rail("clips").click();
+      await page.locator("[data-edit-session]").first().click();
+      await page.locator('[data-editor-page="editing"] [data-editor-dock] .dv-tab').first().waitFor({ timeout: 30_000 });
+      const size = page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+      const placed = await page.evaluate(() =>
+        ["library", "preview", "timeline", "properties"].map((id) => {
+          const el = document.querySelector(`[data-panel="${id}"]`);
+          const r = el?.getBoundingClientRect();
+          const view = el?.closest(".dv-view");
+          return { id, x: r?.x ?? 0, y: r?.y ?? 0, width: r?.width ?? 0, height: r?.height ?? 0, position: view ? getComputedStyle(view).position : "none" };
+        }),
+      );
+      const by = Object.fromEntries(placed.map((b) => [b.id, b]));
+      for (const b of placed) {
+        expect(b.position, `${b.id}: placed by the docking styles`).toBe("absolute");
+        expect(b.width * b.height, b.id).toBeGreaterThan(40 * 40);
+        expect(b.y + b.height, `${b.id} inside the window`).toBeLessThanOrEqual(size.height + 1);
+      }
+      // The library beside the preview, the timeline under it.
+      expect(by.library!.x + by.library!.width).toBeLessThanOrEqual(by.preview!.x + 1);
+      expect(by.timeline!.y).toBeGreaterThanOrEqual(by.preview!.y + by.preview!.height - 1);
+      await shot("5b-editor-layout");
+      await rail("clips").click();
+      await page.locator("[data-clips-page]").waitFor();
+    }, 60_000);
+
+    it("a reload of the main window: the studio page shows its scenes and triggers with its first screen, and the canvas keeps its size as the bar above it appears", async () => {
+      await rail("studio").click();
+      await page.locator("[data-scene-list]").waitFor();
+      // What the page shows at each change of its document, from before its own script runs.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { zvSeen: string[] }).zvSeen = seen;
+        const note = () => {
+          if (!document.querySelector("[data-topbar]")) return;
+          const c = document.querySelector("[data-canvas]")?.getBoundingClientRect();
+          const lists = `${document.querySelector("[data-scenes-loading]") ? "scenes loading" : document.querySelector("[data-scene-list]") ? "scenes" : "no list"}`;
+          const what = `${lists}${document.querySelector('[data-canvas-bar=""]') ? " bar" : ""} canvas ${c ? `${Math.round(c.x)},${Math.round(c.y)} ${Math.round(c.width)}x${Math.round(c.height)}` : "none"}`;
+          if (seen.at(-1) !== what) seen.push(what);
+        };
+        new MutationObserver(note).observe(document, { childList: true, subtree: true, attributes: true });
+      });
+      await page.reload();
+      await page.locator("[data-scene-list]").getByText(rig!.cloud.config.scenes[0]!.name as string, { exact: true }).waitFor({ timeout: 15_000 });
+      expect(await page.getByText(enPanels.loadingTriggers, { exact: true }).count()).toBe(0);
+      const seen = await page.evaluate(() => (window as unknown as { zvSeen: string[] }).zvSeen);
+      expect(seen.filter((s) => s.includes("loading")), seen.join("\n")).toEqual([]);
+      const canvases = new Set(seen.filter((s) => s.startsWith("scenes bar")).map((s) => s.slice(s.indexOf("canvas"))));
+      expect(canvases.size, seen.join("\n")).toBe(1);
+      await shot("5c-studio-after-reload");
+      await rail("clips").click();
+      await page.locator("[data-clips-page]").waitFor();
+    }, 60_000);
+  });
 
   it("exports a short edit of the session into the exports folder", async () => {
     await page.locator("[data-edit-session]").first().click();

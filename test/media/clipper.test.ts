@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ClipStore, germanDateTime, mediaRoot } from "../../main/media/clip-store.ts";
-import { clipArgs, Clipper, clipWindow, thumbArgs } from "../../main/media/clipper.ts";
+import { clipArgs, Clipper, clipWindow, MSG_NOTHING_RECORDED, thumbArgs } from "../../main/media/clipper.ts";
 import { ffmpegPath } from "../../main/media/ffmpeg.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { FakeFfmpeg, settle } from "./fake-ffmpeg.ts";
@@ -74,6 +74,53 @@ describe("clipWindow and the last N seconds", () => {
       clipper.saveClip({ srcFile: src, elapsedSec: elapsed, clipSeconds: wanted, sourceUsername: null, streamId: null }),
     ).rejects.toThrow("Noch nichts aufgezeichnet — warte ein paar Sekunden.");
     expect(ff.children).toHaveLength(0);
+  });
+});
+
+describe("Clip now measures back from the end of the recorded media", () => {
+  it.each([
+    // The recorded time runs ahead of the file by the fragment still being written.
+    ["a file that ends behind the recorded time", 100, 98.9, 30, "68.9", "30"],
+    ["a file whose length cannot be read: the recorded time", 100, null, 30, "70", "30"],
+    ["a file shorter than the window", 21.5, 20, 30, "0", "20"],
+    ["a recording of exactly one second", 1, null, 30, "0", "1"],
+  ])("%s", async (_n, elapsed, probed, wanted, ss, t) => {
+    const ff = new FakeFfmpeg();
+    const { clipper, src } = setup(ff);
+    writeFileSync(src, Buffer.alloc(10_000));
+    ff.probeSec = (file) => (file === src ? probed : wanted);
+    await clipper.saveClip({ srcFile: src, elapsedSec: elapsed, clipSeconds: wanted, sourceUsername: null, streamId: null });
+    const cut = ff.last("cut").args;
+    expect([cut[cut.indexOf("-ss") + 1], cut[cut.indexOf("-t") + 1]]).toEqual([ss, t]);
+  });
+
+  it.each([
+    ["missing", null],
+    ["of 4095 bytes", 4095],
+  ])("a recording file %s has no data yet: it is not probed (a path that is no file could hold a probe up to its bound) and nothing is cut", async (_n, bytes) => {
+    const ff = new FakeFfmpeg();
+    const { clipper, src } = setup(ff);
+    if (bytes !== null) writeFileSync(src, Buffer.alloc(bytes));
+    await expect(clipper.saveClip({ srcFile: src, elapsedSec: 40, clipSeconds: 30, sourceUsername: null, streamId: null })).rejects.toThrow("Aufnahme hat noch keine Daten");
+    expect(ff.children).toEqual([]);
+  });
+
+  it("a file that holds less than a second so far is nothing recorded yet, and nothing is cut", async () => {
+    const ff = new FakeFfmpeg();
+    const { clipper, src } = setup(ff);
+    writeFileSync(src, Buffer.alloc(10_000));
+    ff.probeSec = () => 0.6;
+    await expect(clipper.saveClip({ srcFile: src, elapsedSec: 1.7, clipSeconds: 30, sourceUsername: null, streamId: null })).rejects.toThrow(MSG_NOTHING_RECORDED);
+    expect(ff.children.filter((c) => c.kind === "cut")).toEqual([]);
+  });
+
+  it("a real recording whose recorded time runs 1.1 s ahead of its file: a clip of 10 s is 10 s to a frame", async () => {
+    const { clipper, src } = setup();
+    // Key frames every second, as a recording's fragments.
+    makeRecordingLike(src, 12);
+    const rec = await clipper.saveClip({ srcFile: src, elapsedSec: 13.1, clipSeconds: 10, sourceUsername: null, streamId: null });
+    expect(Math.abs(probeDuration(rec.file)! - 10), `clip of ${probeDuration(rec.file)} s`).toBeLessThanOrEqual(1 / 30 + 0.03);
+    expect(Math.abs(rec.durationSec - 10)).toBeLessThanOrEqual(1 / 30 + 0.03);
   });
 });
 

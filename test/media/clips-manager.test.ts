@@ -448,7 +448,8 @@ describe("manual clips", () => {
     h.ff.last("record").stderr.emit("data", Buffer.from("out_time_us=58000000\nprogress=continue\n"));
     h.ff.probeSec = (file) => (file.includes("/clips/") ? 30.02 : 58.5);
     const rec = await h.m.saveClip();
-    expect([argAfter(h.ff.last("cut").args, "-ss"), argAfter(h.ff.last("cut").args, "-t")]).toEqual(["28", "30"]);
+    // Measured back from where the file's media ends (58.5 s), not from the recorded time.
+    expect([argAfter(h.ff.last("cut").args, "-ss"), argAfter(h.ff.last("cut").args, "-t")]).toEqual(["28.5", "30"]);
     expect(rec).toMatchObject({ kind: "clip", durationSec: 30.02 });
     await h.m.stopRecording();
     await settle(6);

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import { clipFromSource, projectTracks, type EditorTrack, type ProbedSource } from "../../../main/common/editor/model.ts";
 import { studio } from "../../shared/studio.ts";
 import { PanelHeaderActions, POPOUT_URL } from "../../dock/PanelHeaderActions.tsx";
-import "../../dock/dock.css";
+import "../../dock/styles.ts";
 import { ClipLibrary, readProbedSources } from "./ClipLibrary.tsx";
 import { useEditorCtx } from "./editor-context.tsx";
 import { Timeline, type DroppedSource } from "./Timeline.tsx";

@@ -15,9 +15,8 @@ import { PanelHeaderActions, POPOUT_URL } from "../../dock/PanelHeaderActions.ts
 import { bringForward, buildDefaultLayout, openPanel, restoreOrSeed, saveLayout } from "./layout.ts";
 import { dockPanelRegistry } from "./registry.tsx";
 // The docking layout's stylesheet (large) comes with the dock, not with the
-// first screen; the dock's own rules follow it.
-import "dockview-react/dist/styles/dockview.css";
-import "../../dock/dock.css";
+// first screen.
+import "../../dock/styles.ts";
 import { translate } from "../../texts/runtime.ts";
 
 export function StudioTab(props: IDockviewPanelHeaderProps): ReactNode {

@@ -1,7 +1,7 @@
 // The simple stage view: the rail with the studio tools and the scenes and
 // sources, the program in a phone frame, the HUD (or the inspector of a
 // selected capture source), the connection banner and the live bar.
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { onDemand } from "../../shared/on-demand.tsx";
 import { IconPlay, IconSettings } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";
@@ -37,6 +37,9 @@ function storeRail(width: number): void {
     // A failed write keeps the width for this view only.
   }
 }
+
+/** The error or hint banner above the live bar, laid over the foot of the body row. */
+const bannerBox: CSSProperties = { position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 3, padding: "7px 14px", fontSize: 12 };
 
 function num(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
@@ -119,7 +122,7 @@ export function StageView(): ReactNode {
 
   return (
     <div data-stage-view="" style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", minHeight: 0, background: T.bg, color: T.text }}>
-      <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
+      <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex" }}>
         <div data-tour="stage-shelf" data-stage-rail="" style={{ width: rail, flexShrink: 0, display: "flex", flexDirection: "column", gap: 8, padding: 10, minHeight: 0, boxSizing: "border-box", background: T.surface }}>
           <button type="button" title={t("tools")} onClick={openAudio} style={{ display: "inline-flex", alignItems: "center", gap: 7, padding: "7px 10px", background: "transparent", color: T.text, border: `1px solid ${T.border}`, borderRadius: T.radius, font: "inherit", cursor: "pointer" }}>
             <IconSettings size={14} />
@@ -162,19 +165,20 @@ export function StageView(): ReactNode {
         ) : (
           <RightColumn />
         )}
+        {/* The banner lies over the foot of the body row, so the stage keeps its size when it appears. */}
+        {statusError ? (
+          <div data-stage-banner="error" style={{ ...bannerBox, display: "flex", alignItems: "center", gap: 8, background: `linear-gradient(rgba(255, 82, 82, 0.1), rgba(255, 82, 82, 0.1)), ${T.surface}`, borderTop: `1px solid rgba(255, 82, 82, 0.3)` }}>
+            <span style={{ width: 7, height: 7, borderRadius: "50%", background: T.danger, flexShrink: 0 }} />
+            <span>
+              <b style={{ color: T.danger }}>{statusError}</b> <span style={{ color: T.muted }}>· {t("liveErrorHint")}</span>
+            </span>
+          </div>
+        ) : status === "DISCONNECTED" && !autoConnect ? (
+          <div data-stage-banner="hint" style={{ ...bannerBox, color: T.muted, background: T.surface, borderTop: `1px solid ${T.border}` }}>
+            {t("liveDisconnectedHint")}
+          </div>
+        ) : null}
       </div>
-      {statusError ? (
-        <div data-stage-banner="error" style={{ display: "flex", alignItems: "center", gap: 8, padding: "7px 14px", background: "rgba(255, 82, 82, 0.1)", borderTop: `1px solid rgba(255, 82, 82, 0.3)`, fontSize: 12 }}>
-          <span style={{ width: 7, height: 7, borderRadius: "50%", background: T.danger, flexShrink: 0 }} />
-          <span>
-            <b style={{ color: T.danger }}>{statusError}</b> <span style={{ color: T.muted }}>· {t("liveErrorHint")}</span>
-          </span>
-        </div>
-      ) : status === "DISCONNECTED" && !autoConnect ? (
-        <div data-stage-banner="hint" style={{ padding: "7px 14px", fontSize: 12, color: T.muted, borderTop: `1px solid ${T.border}` }}>
-          {t("liveDisconnectedHint")}
-        </div>
-      ) : null}
       <div data-tour="stage-golive" data-live-bar="" style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 12px 8px 120px", borderTop: `1px solid ${T.border}`, background: T.surface }}>
         <StatusPill status={status} target={serverState?.tiktokTarget ?? ""} />
         <span data-handle-chip="" title={t("boundHandleHint")} style={{ padding: "3px 8px", borderRadius: 999, border: `1px solid ${T.border}`, fontFamily: T.mono, fontSize: 11.5 }}>
@@ -198,12 +202,13 @@ export function StageView(): ReactNode {
             {t("disconnect")}
           </button>
         ) : (
+          // Bordered as wide as Disconnect, so the live bar (and the stage above it) keeps its height when the button changes.
           <button
             type="button"
             data-connect=""
             disabled={status === "CONNECTING" || handle === null}
             onClick={connectNow}
-            style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "8px 14px", background: T.lime, color: T.limeInk, border: "none", borderRadius: T.radius, font: "inherit", fontWeight: 600, cursor: "pointer", opacity: status === "CONNECTING" || handle === null ? 0.5 : 1 }}
+            style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "8px 14px", background: T.lime, color: T.limeInk, border: `1px solid ${T.lime}`, borderRadius: T.radius, font: "inherit", fontWeight: 600, cursor: "pointer", opacity: status === "CONNECTING" || handle === null ? 0.5 : 1 }}
           >
             {status === "CONNECTING" ? (
               t("connecting")

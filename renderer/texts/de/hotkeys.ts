@@ -21,7 +21,7 @@ export default {
   sceneMissing: "— Szene fehlt",
   widgetMissing: "— Widget fehlt",
   // Hotkeys page
-  pageTitle: "Hotkeys",
+  pageTitle: "Hotkeys & Stream Deck",
   pageIntroA: "Globale Tastenkürzel — funktionieren auch wenn das Studio im Hintergrund läuft. Im",
   streamDeck: "Stream Deck",
   pageIntroB: "einfach die Aktion „Hotkey/Tastenkürzel\" wählen und dieselbe Kombination hinterlegen — kein Plugin nötig.",

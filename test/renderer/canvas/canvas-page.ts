@@ -58,6 +58,8 @@ export interface CanvasOptions {
   clock?: number;
   overlay?: OverlayStandin | null;
   tweak?: (api: StudioApiDouble) => void;
+  /** Size of the canvas panel's box; default 800 × 700. */
+  box?: { width: number; height: number };
 }
 
 export async function openCanvas(o: CanvasOptions): Promise<PageHarness> {
@@ -78,7 +80,7 @@ export async function openCanvas(o: CanvasOptions): Promise<PageHarness> {
     .answer("createWidget", { ok: true, data: { id: "w9" } })
     .answer("updateCloudScene", { ok: true });
   o.tweak?.(api);
-  const h = await openPage({ view: "canvas", api, lang: o.lang ?? "en", clock: o.clock, size: { width: 1100, height: 760 } });
+  const h = await openPage({ view: "canvas", api, lang: o.lang ?? "en", clock: o.clock, size: { width: 1100, height: 760 }, query: o.box ? { box: `${o.box.width}x${o.box.height}` } : undefined });
   onTestFailed(() => h.keep());
   if (o.overlay) {
     // As in the studio: the app origin may load the loopback overlay server.

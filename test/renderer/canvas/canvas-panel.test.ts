@@ -17,6 +17,28 @@ afterEach(async () => {
 const box = (id: string, kind: string, extra: Record<string, unknown> = {}) => ({ id, name: `N-${id}`, kind, visible: true, x: 0.1, y: 0.1, w: 0.3, h: 0.2, settings: {}, ...extra });
 
 describe("source boxes", () => {
+  it.each([
+    ["a small panel", { width: 260, height: 320 }],
+    ["a large one", { width: 800, height: 700 }],
+  ])("a new Text source's text fits its box in %s", async (_n, size) => {
+    // The box and text a new Text source starts with.
+    open = await openCanvas({ box: size, sources: [box("t", "text", { x: 0.1, y: 0.05, w: 0.8, h: 0.1, settings: { text: "Text" } })] });
+    const text = open.page.locator("[data-source-box=t] [data-text-source]");
+    await text.waitFor();
+    const fit = await text.evaluate((el) => {
+      const outer = el.closest("[data-source-box]")!.getBoundingClientRect();
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      const inner = r.getBoundingClientRect();
+      return { outer: { top: outer.top, bottom: outer.bottom, left: outer.left, right: outer.right }, inner: { top: inner.top, bottom: inner.bottom, left: inner.left, right: inner.right, height: inner.height } };
+    });
+    expect(fit.inner.height).toBeGreaterThan(4);
+    expect(fit.inner.top, JSON.stringify(fit)).toBeGreaterThanOrEqual(fit.outer.top - 0.5);
+    expect(fit.inner.bottom, JSON.stringify(fit)).toBeLessThanOrEqual(fit.outer.bottom + 0.5);
+    expect(fit.inner.left, JSON.stringify(fit)).toBeGreaterThanOrEqual(fit.outer.left - 0.5);
+    expect(fit.inner.right, JSON.stringify(fit)).toBeLessThanOrEqual(fit.outer.right + 0.5);
+  });
+
   it("draws each kind by its rules", async () => {
     open = await openCanvas({
       sources: [

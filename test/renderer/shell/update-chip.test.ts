@@ -71,6 +71,32 @@ describe.each(["en", "de"] as const)("update chip (%s)", (lang) => {
   });
 });
 
+describe("a click that checks has a visible answer", () => {
+  it.each([
+    ["a development build, which answers dev again", { status: "dev" }, "Updates"],
+    ["the latest version, answered again", { status: "latest", version: "1.2.3" }, "v1.2.3 ✓"],
+  ])("%s: the chip reads the check, then the outcome", async (_n, state, shown) => {
+    await load("en");
+    h.api.push("onUpdateState", state);
+    await expect.poll(() => chip().textContent()).toBe(shown);
+    // The main process answers the check with the same state at once.
+    api.answer("checkForUpdates", () => void h.api.push("onUpdateState", state));
+    await chip().click();
+    await expect.poll(() => chip().textContent()).toBe("Checking for updates…");
+    expect(await chip().isDisabled()).toBe(true);
+    await expect.poll(() => chip().textContent(), { timeout: 10_000 }).toBe(shown);
+  });
+
+  it("a newer version found meanwhile shows at once", async () => {
+    await load("en");
+    h.api.push("onUpdateState", { status: "dev" });
+    await expect.poll(() => chip().textContent()).toBe("Updates");
+    api.answer("checkForUpdates", () => void h.api.push("onUpdateState", { status: "available", version: "2.0.0" }));
+    await chip().click();
+    await expect.poll(() => chip().textContent()).toBe("⬇ New version v2.0.0");
+  });
+});
+
 describe("update chip tooltips", () => {
   it("the error message is the tooltip; the version fills the others", async () => {
     await load("en");

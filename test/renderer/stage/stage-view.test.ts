@@ -19,6 +19,11 @@ const TEXT = {
   de: { two: "2 Widgets", four: "4 Widgets", creating: "Vorlage wird angewendet…", webcam: "Kamera", close: "Aufnahme-Einstellungen schließen", connect: "Live-Leiste", disconnect: "Trennen", hint: "Gib deinen TikTok-Namen ein", errorHint: "Ist der Streamer gerade wirklich live" },
 } as const;
 
+/** The same box to a pixel (the columns beside it may round differently as their content changes). */
+function expectSameBox(got: { x: number; y: number; width: number; height: number } | null, want: { x: number; y: number; width: number; height: number } | null): void {
+  for (const k of ["x", "y", "width", "height"] as const) expect(Math.abs(got![k] - want![k]), `${k}: ${JSON.stringify(got)} against ${JSON.stringify(want)}`).toBeLessThanOrEqual(1);
+}
+
 describe.each(["en", "de"] as const)("stage view (%s)", (lang) => {
   const x = TEXT[lang];
 
@@ -72,15 +77,24 @@ describe.each(["en", "de"] as const)("stage view (%s)", (lang) => {
     expect(await s.page.getByTestId("sel").textContent()).toBe("null");
   }, 60_000);
 
-  it("an error banner shows with auto-connect off; the hint only while disconnected", async () => {
+  it("an error banner shows with auto-connect off; the hint only while disconnected; the stage keeps its size with either and without", async () => {
     const s = await open({ lang, storage: { "zentrovale-auto-connect": "0" } });
     await expect.poll(() => s.page.locator("[data-stage-banner=hint]").textContent()).toContain(x.hint);
+    const frame = () => s.page.locator("[data-phone-frame]").boundingBox();
+    const sized = await frame();
     s.api.push("onStateChanged", { scenes: [], activeSceneId: "c1", status: "ERROR", statusError: "Raum nicht gefunden", tiktokTarget: "lina", viewerCount: null });
     const banner = s.page.locator("[data-stage-banner=error]");
     await banner.waitFor();
     expect(await banner.textContent()).toContain("Raum nicht gefunden");
     expect(await banner.textContent()).toContain(x.errorHint);
     expect(await s.page.locator("[data-auto-connect]").getAttribute("data-auto-connect")).toBe("off");
+    expectSameBox(await frame(), sized);
+    // The banner lies above the live bar, over nothing of it.
+    const [bar, live] = [await banner.boundingBox(), await s.page.locator("[data-live-bar]").boundingBox()];
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(live!.y + 1);
+    s.api.push("onStateChanged", { scenes: [], activeSceneId: "c1", status: "CONNECTED", statusError: null, tiktokTarget: "lina", viewerCount: 3 });
+    await expect.poll(() => s.page.locator("[data-stage-banner]").count()).toBe(0);
+    expectSameBox(await frame(), sized);
   }, 60_000);
 });
 

@@ -100,14 +100,44 @@ describe("initial load", () => {
     await h.screenshot("loaded");
   });
 
-  it("ends the load at a failing call and keeps what it set, though the later answers come", async () => {
+  it("a failing call leaves its own field and holds back none of the others", async () => {
     api.fail("getServerState", "engine not ready");
     await mount();
-    await expect.poll(async () => (await fields()).auth).toEqual({ loggedIn: true, userId: "acc-1" });
-    await api.nextCall("getProfile");
-    await api.nextCall("getSettings");
+    await loaded();
     const f = await fields();
-    expect(f).toMatchObject({ serverState: null, scene: null, config: null, profile: null, viewerCount: null });
+    expect(f).toMatchObject({ auth: { loggedIn: true, userId: "acc-1" }, serverState: null, viewerCount: null, scene: { graph: { activeSceneId: "s1" } }, config: { triggers: [{ id: "t1" }] }, profile: { name: "Lina" } });
+  });
+
+  it("sets the configuration while the login state, the server state and the scene are still to come", async () => {
+    const releases = ["getAuthState", "getServerState", "getScene"].map((n) => api.hold(n));
+    try {
+      await mount();
+      await expect.poll(async () => (await fields()).config).toMatchObject({ triggers: [{ id: "t1" }] });
+      expect(await fields()).toMatchObject({ auth: null, serverState: null, scene: null, profile: null });
+    } finally {
+      for (const r of releases) r();
+    }
+    await loaded();
+  });
+
+  it.each([
+    ["onConfigChanged", "getActiveConfig", "config", { triggers: [{ id: "pushed" }] }],
+    ["onSceneChanged", "getScene", "scene", { graph: { activeSceneId: "pushed" } }],
+    ["onStateChanged", "getServerState", "serverState", { status: "CONNECTING" }],
+  ])("a %s push that comes while the %s answer is under way is newer: the answer does not replace it", async (push, call, field, value) => {
+    const release = api.hold(call);
+    try {
+      await mount();
+      await api.nextCall(call);
+      api.push(push, value);
+      await expect.poll(async () => (await fields())[field]).toMatchObject(value);
+    } finally {
+      release();
+    }
+    await api.answered(call);
+    await loaded();
+    await op("setSelSource", "a render after the answer");
+    expect((await fields())[field]).toMatchObject(value);
   });
 
   it("asks server state, scene and configuration without waiting for the login state", async () => {

@@ -1,6 +1,7 @@
 // Test view "dock-bench": a docking layout with empty panels under every
 // component id, and the layout steps on `window.zvBench`, timed in the page.
 import { DockviewReact } from "dockview-react";
+import "../../../renderer/dock/styles.ts";
 import { themeDark, type DockviewApi } from "dockview";
 import type { ReactNode } from "react";
 import { DEFAULT_STAT_QUERY, LAYOUT_KEY, PANEL_DEFS } from "../../../renderer/studio/dock/catalogue.ts";
