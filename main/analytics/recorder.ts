@@ -192,7 +192,8 @@ export class AnalyticsRecorder {
    * `durationSec`. A session file is written before its index entry, so a
    * kill between the two leaves the file with the newer counts: an open
    * entry takes its summary from its session file, and a session file the
-   * index does not list yet (a kill before its first entry) is listed.
+   * index does not list yet (a kill before its first entry; always the
+   * newest session) is listed last.
    */
   private repairOpenSessions(): void {
     const index = this.store.readIndex();
@@ -205,7 +206,6 @@ export class AnalyticsRecorder {
       index.push(toSummary(d));
       changed = true;
     }
-    if (changed) index.sort((a, b) => a.startedAt - b.startedAt);
     for (let i = 0; i < index.length; i++) {
       const s = index[i]!;
       if (s.endedAt !== null) continue;

@@ -339,9 +339,12 @@ describe("downloads under way in the browser's folder", () => {
   it("is emptied at start, and a link in its place is removed as a link", () => {
     const folder = join(dir, "download-parts");
     DownloadParts.prepare(folder);
-    writeFileSync(join(folder, `${A}.crdownload`), "left");
-    DownloadParts.prepare(folder);
-    expect(readdirSync(folder)).toEqual([]);
+    mkdirSync(join(folder, "sub"));
+    writeFileSync(join(folder, "sub", `${A}.crdownload`), "left");
+    const lines: string[] = [];
+    DownloadParts.prepare(folder, { log: (l) => lines.push(l) });
+    // Emptied in place: nothing moved aside, nothing to say.
+    expect([readdirSync(folder), readdirSync(dir), lines]).toEqual([[], ["download-parts"], []]);
     expect(lstatSync(folder).mode & 0o777).toBe(0o700);
 
     const elsewhere = join(dir, "elsewhere");
@@ -366,9 +369,10 @@ describe("downloads under way in the browser's folder", () => {
     expect(lines).toEqual([expect.stringMatching(/^\[window\] download-parts could not be emptied \(ENOTEMPTY.*\); it was moved aside to download-parts\.aside-77 and a new one is used$/)]);
     expect([readdirSync(folder), lstatSync(folder).mode & 0o777]).toEqual([[], 0o700]);
     expect(readdirSync(join(dir, "download-parts.aside-77"))).toEqual([`${A}.crdownload`]);
-    writeFileSync(join(dir, "download-parts.aside-notes"), "not one of ours");
+    const others = ["download-parts.aside-notes", "download-parts.aside-12.bak", "old-download-parts.aside-12", "download-parts.aside-"];
+    for (const n of others) writeFileSync(join(dir, n), "not one of ours");
     await DownloadParts.removeAside(folder);
-    expect(readdirSync(dir).filter((n) => n.startsWith("download-parts")).sort()).toEqual(["download-parts", "download-parts.aside-notes"]);
+    expect(readdirSync(dir).filter((n) => n.includes("download-parts")).sort()).toEqual(["download-parts", ...others].sort());
   });
 
   it("is ready at each start while a browser of a run before still writes files into it", async () => {

@@ -245,6 +245,27 @@ describe("what stands in a month file's place", () => {
     expect(asideOf(archiveDir("dj"))).toEqual(["2025-01.jsonl.corrupt-1234"]);
   });
 
+  it("one that cannot be set aside keeps the oldest buildings in the World and is named once, whatever the appends", () => {
+    fs.mkdirSync(archiveDir("dj"), { recursive: true });
+    placeBadFile(jan(), "FIFO");
+    writeWorldFile("dj", fullList(MAX_ACTIVE, 1));
+    const logs: string[] = [];
+    const store = new ZentrovaleWorldStore(() => dir, {
+      log: (l) => logs.push(l),
+      fileOps: {
+        renameSync: (from, to) => {
+          if (to.includes(".corrupt-")) throw Object.assign(new Error("EACCES"), { code: "EACCES" });
+          fs.renameSync(from, to);
+        },
+      },
+    });
+    for (let i = 0; i < 3; i++) expect(store.append("dj", bld(MAX_ACTIVE + i))).toBe(0);
+    expect(store.archivedCount("dj")).toBe(0);
+    expect(store.loadForBiome("dj")).toHaveLength(MAX_ACTIVE + 3);
+    expect(logs).toEqual([expect.stringMatching(/2025-01\.jsonl could not be read \(not a regular file \(a FIFO\)\); it is left as it is$/)]);
+    expect(fs.lstatSync(jan()).isFIFO()).toBe(true);
+  });
+
   describe("a link to a file outside the user data", () => {
     let outside = "";
     beforeEach(() => {
@@ -256,18 +277,21 @@ describe("what stands in a month file's place", () => {
     // A user's text file with no line end at its end: the torn-line repair would cut its last line.
     const notes = "my notes\nline two without an end";
 
-    it("as a month file is neither cut nor appended to, and its month goes on in a file of the store's", () => {
+    it.each([
+      ["a symbolic link", fs.symlinkSync, "a link, not a file"],
+      ["a hard link", fs.linkSync, "a file with another name (a hard link)"],
+    ] as const)("as a month file (%s) is neither cut nor appended to, and its month goes on in a file of the store's", (_name, link, why) => {
       const target = join(outside, "notes.txt");
       fs.writeFileSync(target, notes);
       fs.mkdirSync(archiveDir("dj"), { recursive: true });
-      fs.symlinkSync(target, jan());
+      link(target, jan());
       writeWorldFile("dj", fullList(MAX_ACTIVE + 4, 5));
       const logs: string[] = [];
       const store = new ZentrovaleWorldStore(() => dir, { log: (l) => logs.push(l) });
       expect(store.append("dj", bld(MAX_ACTIVE + 4))).toBe(5);
       expect(store.archivedCount("dj")).toBe(5);
       expect(fs.readFileSync(target, "utf8")).toBe(notes);
-      expect(logs).toEqual([expect.stringContaining("2025-01.jsonl could not be read (a link, not a file)")]);
+      expect(logs).toEqual([expect.stringContaining(`2025-01.jsonl could not be read (${why})`)]);
       expect(bucketLines("dj", "2025-01")).toHaveLength(5);
     });
 

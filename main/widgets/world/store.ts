@@ -131,8 +131,6 @@ interface Bucket {
   file: { dev: number; ino: number } | null;
 }
 
-/** Not the month file the store read: it is read again before the next append. */
-class BucketChanged extends Error {}
 
 export type Timers = TimerSource;
 
@@ -436,16 +434,11 @@ export class ZentrovaleWorldStore implements WorldStore {
   private appendTo(file: string, b: Bucket, text: string): void {
     const c = fs.constants;
     const flags = c.O_WRONLY | c.O_APPEND | c.O_NONBLOCK | c.O_NOFOLLOW | (b.file === null ? c.O_CREAT | c.O_EXCL : 0);
-    let fd: number;
-    try {
-      fd = fs.openSync(file, flags, 0o600);
-    } catch (e) {
-      if (errCode(e) === "EEXIST" || errCode(e) === "ENOENT" || errCode(e) === "ELOOP") throw new BucketChanged(`${file} changed since it was read`);
-      throw e;
-    }
+    // A link (ELOOP), a file made meanwhile (EEXIST) or one gone (ENOENT) fails the open: the caller reads the month again.
+    const fd = fs.openSync(file, flags, 0o600);
     try {
       const st = fs.fstatSync(fd);
-      if (!st.isFile() || st.nlink > 1 || (b.file !== null && (st.dev !== b.file.dev || st.ino !== b.file.ino))) throw new BucketChanged(`${file} changed since it was read`);
+      if (!st.isFile() || st.nlink > 1 || (b.file !== null && (st.dev !== b.file.dev || st.ino !== b.file.ino))) throw new Error(`${file} is not the month file that was read`);
       b.file = { dev: st.dev, ino: st.ino };
       this.archiveOps.appendSync(fd, text);
     } finally {
