@@ -10,6 +10,7 @@
 // is gone. Its children end with it even after a kill -9 (child-ledger.ts).
 import { join } from "node:path";
 import { LinuxApp } from "./platform/app.ts";
+import { armQuitWatchdog } from "./platform/quit-watchdog.ts";
 import { CERT_FOLDER, startLocalCert } from "./overlay/local-cert.ts";
 import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "./logs/bounded-log.ts";
 
@@ -27,4 +28,4 @@ const [{ systemTimers }, { startMainProcess }, { WindowsSlot }, { windowsBootstr
 ]);
 const windows = new WindowsSlot();
 if (typeof process.send === "function") process.once("disconnect", () => app.quit());
-await startMainProcess({ app, timers: systemTimers, now: () => Date.now(), env: process.env, windows }, { log, bootstrap: (ctx) => windowsBootstrap(ctx, windows, localCert) });
+await startMainProcess({ app, timers: systemTimers, now: () => Date.now(), env: process.env, windows, quitWatchdog: armQuitWatchdog }, { log, bootstrap: (ctx) => windowsBootstrap(ctx, windows, localCert) });

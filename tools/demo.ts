@@ -18,7 +18,9 @@
 // studio's user data in "user-data", its recordings, clips and exports in
 // "videos" (never the user's own Videos folder). Without --profile the folder
 // is a fresh temporary one, removed at the end; with --profile DIR it is DIR,
-// kept, so consent, the tour, the language and every setting carry over.
+// kept, so consent, the tour, the language and every setting carry over, and
+// so do the scenes, triggers and widgets the studio synced to the stand-in
+// cloud (in "standin-cloud.json").
 //
 // It ends with its studio, however the studio ended (within 5 s: the
 // stand-ins are stopped and the temporary folder removed); Ctrl+C or SIGTERM
@@ -83,6 +85,8 @@ const KILL_STUDIO_AFTER_MS = (windowed ? WINDOWED_QUIT_BOUND_MS : HEADLESS_QUIT_
 /** The stand-ins' stops are bounded, so the demo ends soon after its studio. */
 const STANDIN_STOP_MS = 2000;
 const PARENT_CHECK_MS = 250;
+/** The file of a kept profile that holds the stand-in cloud's configuration (scenes, triggers, widgets). */
+const STANDIN_CLOUD_FILE = "standin-cloud.json";
 /** After the studio ended: how long what it started may take to end before the folder is removed all the same. */
 const LEFTOVERS_MS = 3000;
 
@@ -102,7 +106,12 @@ const settingsFile = join(userData, "studio-settings.json");
 if (!existsSync(settingsFile)) writeFileSync(settingsFile, JSON.stringify({ tts: { enabled: true, prefix: ".", requirePrefix: true } }));
 
 const cloud = await startStandinCloud();
-cloud.config = demoConfig();
+// The configuration the studio syncs (scenes, triggers, widgets) lives in the stand-in cloud: a kept profile keeps it too.
+if (ownFolder) cloud.config = demoConfig();
+else {
+  const from = cloud.keepConfigIn(join(folder, STANDIN_CLOUD_FILE), demoConfig);
+  console.log(`[demo] scenes, triggers and widgets ${from === "kept" ? "from the last run" : "of the demo"}, kept in ${join(folder, STANDIN_CLOUD_FILE)}`);
+}
 const room = await startTikTokRoom();
 let live: StandinLiveStream | null = null;
 // The windows' update check asks a stand-in CDN that offers this very version.
@@ -147,7 +156,7 @@ const env: NodeJS.ProcessEnv = {
   STUDIO_LOCAL_OVERLAY_HOST: process.env.STUDIO_LOCAL_OVERLAY_HOST ?? "localhost",
   ...(cdn ? { STUDIO_CDN_BASE_URL: cdn.url } : {}),
 };
-console.log(`[demo] stand-in cloud, stand-in TikTok room${live ? " and stand-in live stream" : ""} are running on 127.0.0.1 (nothing here reaches the real cloud or TikTok)`);
+console.log(`[demo] stand-in cloud, stand-in TikTok room${live ? " and stand-in live stream" : ""} are running on 127.0.0.1 (nothing here reaches the real cloud or TikTok); the stand-in cloud is ${cloud.url}`);
 // The child that runs now (the pairing, then the studio), and whether it has ended.
 let child: ChildProcess | null = null;
 let childGone: Promise<void> = Promise.resolve();

@@ -187,21 +187,40 @@ export class AnalyticsRecorder {
     return this.lastRunCounted.map((r) => ({ room: r.room, ids: [...r.ids] }));
   }
 
-  /** Sessions left open by a stop while recording are closed at `startedAt` + `durationSec`. */
+  /**
+   * Sessions left open by a stop while recording are closed at `startedAt` +
+   * `durationSec`. A session file is written before its index entry, so a
+   * kill between the two leaves the file with the newer counts: an open
+   * entry takes its summary from its session file, and a session file the
+   * index does not list yet (a kill before its first entry; always the
+   * newest session) is listed last.
+   */
   private repairOpenSessions(): void {
     const index = this.store.readIndex();
+    const listed = new Set(index.map((s) => s.id));
     let changed = false;
-    for (const s of index) {
+    for (const id of this.store.sessionIds()) {
+      if (listed.has(id)) continue;
+      const d = this.store.readDetail(id);
+      if (d === null) continue;
+      index.push(toSummary(d));
+      changed = true;
+    }
+    for (let i = 0; i < index.length; i++) {
+      const s = index[i]!;
       if (s.endedAt !== null) continue;
       const ids = this.store.readCountedIds(s.id);
       if (ids.length > 0) this.lastRunCounted.push({ room: s.username, ids });
-      s.endedAt = s.startedAt + s.durationSec * 1000;
       changed = true;
       const d = this.store.readDetail(s.id);
-      if (d !== null) {
-        d.endedAt = s.endedAt;
-        this.store.writeDetail(d, ids);
+      if (d === null) {
+        s.endedAt = s.startedAt + s.durationSec * 1000;
+        continue;
       }
+      // A kill after the session's end was written and before its entry was keeps that end.
+      if (d.endedAt === null) d.endedAt = d.startedAt + d.durationSec * 1000;
+      this.store.writeDetail(d, ids);
+      index[i] = toSummary(d);
     }
     if (changed) this.store.writeIndex(index);
   }

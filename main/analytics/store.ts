@@ -142,12 +142,13 @@ export class AnalyticsStore {
     return r.state === "ok" && isRecord(r.value) ? countedIdsOf(r.value.countedIds) : [];
   }
 
-  /** Drops the index entries of the id, then the session file; an id that is no session id changes nothing. */
+  /**
+   * Removes the session file, then the index entries of the id: a kill
+   * between the two leaves an entry without its file, never a file the next
+   * start would list again. An id that is no session id changes nothing.
+   */
   deleteSession(id: string): void {
     if (!isSessionId(id)) return;
-    const index = this.readIndex();
-    const kept = index.filter((s) => s.id !== id);
-    if (kept.length !== index.length) this.writeIndex(kept);
     this.held.drop(sessionFileName(id));
     this.heldIds.delete(sessionFileName(id));
     try {
@@ -155,6 +156,25 @@ export class AnalyticsStore {
     } catch {
       /* failures are ignored */
     }
+    const index = this.readIndex();
+    const kept = index.filter((s) => s.id !== id);
+    if (kept.length !== index.length) this.writeIndex(kept);
+  }
+
+  /** The ids of the session files in the folder. */
+  sessionIds(): string[] {
+    const ids = new Set<string>();
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(this.dir);
+    } catch {
+      // no folder yet: no session files
+    }
+    for (const n of names) {
+      const m = /^session-(.+)\.json$/.exec(n);
+      if (m && isSessionId(m[1])) ids.add(m[1]!);
+    }
+    return [...ids];
   }
 
   readUsers(): ViewerProfile[] {

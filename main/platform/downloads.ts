@@ -311,6 +311,19 @@ export const UNCONFIRMED_DOWNLOAD_MAX_BYTES = 1024 * 1024;
 /** A download's file in the browser's folder: its id, with ".crdownload" while it runs. */
 const PART_NAME = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(\.crdownload)?$/i;
 
+/** How often emptying the folder at start is tried again, and the first wait (each wait is longer by as much: at most 0.3 s in all). */
+const PREPARE_RETRIES = 3;
+const PREPARE_RETRY_MS = 50;
+/** What a folder moved aside is named: the folder's name, this, and the time in ms. */
+const ASIDE_MARK = ".aside-";
+
+export interface PreparePartsOptions {
+  log?: (line: string) => void;
+  now?: () => number;
+  /** The removal (tests hand in one that fails as a folder still written into does). */
+  rmSync?: (path: string, o: fs.RmOptions) => void;
+}
+
 export interface DownloadPartsOptions {
   /** Stops the browser's download of this id. */
   cancel(guid: string): Promise<void>;
@@ -339,11 +352,45 @@ export class DownloadParts {
     this.maxBytes = o.maxBytes ?? UNCONFIRMED_DOWNLOAD_MAX_BYTES;
   }
 
-  /** Makes the folder empty (what a run before left goes) and private. Throws when it cannot be made. */
-  static prepare(dir: string): void {
-    // A link in the folder's place is removed as a link, never followed.
-    fs.rmSync(dir, { recursive: true, force: true });
+  /**
+   * Makes the folder empty (what a run before left goes) and private. A
+   * browser of a run before that still writes into it adds files while it
+   * is emptied (ENOTEMPTY): the emptying is tried again a few times, and if
+   * it still cannot be emptied the folder is moved aside whole (one log
+   * line; removed at a later start) and a new one is made. Throws only when
+   * no folder can be made at all.
+   */
+  static prepare(dir: string, o: PreparePartsOptions = {}): void {
+    const rm = o.rmSync ?? fs.rmSync;
+    try {
+      // A link in the folder's place is removed as a link, never followed.
+      rm(dir, { recursive: true, force: true, maxRetries: PREPARE_RETRIES, retryDelay: PREPARE_RETRY_MS });
+    } catch (e) {
+      const aside = `${dir}${ASIDE_MARK}${(o.now ?? Date.now)()}`;
+      try {
+        fs.renameSync(dir, aside);
+        o.log?.(`[window] ${basename(dir)} could not be emptied (${errorText(e)}); it was moved aside to ${basename(aside)} and a new one is used`);
+      } catch (e2) {
+        o.log?.(`[window] ${basename(dir)} could not be emptied (${errorText(e)}) nor moved aside (${errorText(e2)}); what is left in it stays`);
+      }
+    }
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Removes the folders an earlier start moved aside; what still cannot be removed waits for the next start. Never rejects. */
+  static async removeAside(dir: string): Promise<void> {
+    const parent = dirname(dir);
+    const mark = `${basename(dir)}${ASIDE_MARK}`;
+    let names: string[] = [];
+    try {
+      names = await fs.promises.readdir(parent);
+    } catch {
+      return; // no parent folder to look in: nothing was moved aside
+    }
+    for (const n of names) {
+      if (!n.startsWith(mark) || !/^\d+$/.test(n.slice(mark.length))) continue;
+      await fs.promises.rm(join(parent, n), { recursive: true, force: true }).catch(() => undefined); // still written into: tried again at the next start
+    }
   }
 
   /** Watches the folder's files as they grow. */

@@ -30,7 +30,7 @@ export interface StartFileOptions {
 const CHUNK = 64 * 1024;
 
 function flagsOf(o: StartFileOptions): number {
-  return fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | (o.noFollow ? fs.constants.O_NOFOLLOW : 0);
+  return startFileFlags({ noFollow: o.noFollow });
 }
 
 function boundOf(o: StartFileOptions): number {
@@ -57,13 +57,19 @@ function code(e: unknown): string | undefined {
   return typeof e === "object" && e !== null ? (e as { code?: string }).code : undefined;
 }
 
-function failed(e: unknown): StartFileRead {
+/** What a failed open or read of a start file means. */
+export function startFileFailure(e: unknown): StartFileRead {
   const c = code(e);
   if (c === "ENOENT") return { state: "missing" };
   // O_NOFOLLOW on a link answers ELOOP: the link is what is refused.
   if (c === "ELOOP") return { state: "unreadable", refused: true, error: "a link, not a file" };
+  // An open for writing answers these for a folder, and for a FIFO or socket without a reader.
+  if (c === "EISDIR") return { state: "unreadable", refused: true, error: "not a regular file (a directory)" };
+  if (c === "ENXIO") return { state: "unreadable", refused: true, error: "not a regular file" };
   return { state: "unreadable", refused: false, error: errorText(e) };
 }
+
+const failed = startFileFailure;
 
 const overGrown = (bound: number): StartFileRead => ({ state: "unreadable", refused: true, error: `file grew past the bound of ${bound} bytes while it was read` });
 
@@ -77,22 +83,7 @@ export function readStartFileSync(path: string, o: StartFileOptions): StartFileR
     return failed(e);
   }
   try {
-    const refused = refusalOf(fs.fstatSync(fd), bound);
-    if (refused !== null) return { state: "unreadable", refused: true, error: refused };
-    // One byte past the bound tells a file that grew after the fstat.
-    const buf = Buffer.allocUnsafe(Math.min(bound + 1, CHUNK));
-    const parts: Buffer[] = [];
-    let total = 0;
-    for (;;) {
-      const n = fs.readSync(fd, buf, 0, Math.min(buf.length, bound + 1 - total), null);
-      if (n === 0) break;
-      parts.push(Buffer.from(buf.subarray(0, n)));
-      total += n;
-      if (total > bound) return overGrown(bound);
-    }
-    return { state: "ok", bytes: Buffer.concat(parts, total) };
-  } catch (e) {
-    return failed(e);
+    return readOpenStartFileSync(fd, bound).read;
   } finally {
     try {
       fs.closeSync(fd);
@@ -100,6 +91,42 @@ export function readStartFileSync(path: string, o: StartFileOptions): StartFileR
       /* closed already */
     }
   }
+}
+
+/**
+ * The same read of a descriptor the caller opened (with O_NONBLOCK, and
+ * O_NOFOLLOW where a link must not be followed) and closes, read from its
+ * start; with the descriptor's status, so that a caller who writes to the
+ * file later can tell it is still the same file (device and inode). Never
+ * throws.
+ */
+export function readOpenStartFileSync(fd: number, maxBytes: number): { read: StartFileRead; stat: fs.Stats | null } {
+  const bound = Number.isFinite(maxBytes) && maxBytes >= 0 ? Math.floor(maxBytes) : 0;
+  let stat: fs.Stats | null = null;
+  try {
+    stat = fs.fstatSync(fd);
+    const refused = refusalOf(stat, bound);
+    if (refused !== null) return { read: { state: "unreadable", refused: true, error: refused }, stat };
+    // One byte past the bound tells a file that grew after the fstat.
+    const buf = Buffer.allocUnsafe(Math.min(bound + 1, CHUNK));
+    const parts: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const n = fs.readSync(fd, buf, 0, Math.min(buf.length, bound + 1 - total), total);
+      if (n === 0) break;
+      parts.push(Buffer.from(buf.subarray(0, n)));
+      total += n;
+      if (total > bound) return { read: overGrown(bound), stat };
+    }
+    return { read: { state: "ok", bytes: Buffer.concat(parts, total) }, stat };
+  } catch (e) {
+    return { read: failed(e), stat };
+  }
+}
+
+/** The open flags of a start file read: without blocking, and without following a link when asked. */
+export function startFileFlags(o: { write?: boolean; noFollow?: boolean }): number {
+  return (o.write ? fs.constants.O_RDWR : fs.constants.O_RDONLY) | fs.constants.O_NONBLOCK | (o.noFollow ? fs.constants.O_NOFOLLOW : 0);
 }
 
 /** The same without holding the thread. Never rejects. */

@@ -151,11 +151,12 @@ export class WindowHost implements WindowOwner {
     void pages.warm();
     const partsDir = o.downloadPartsDir ?? join(dirname(o.profileDir), DOWNLOAD_PARTS_FOLDER);
     try {
-      DownloadParts.prepare(partsDir);
+      DownloadParts.prepare(partsDir, { log: o.log });
     } catch (e) {
-      pages.close();
-      throw e;
+      // The windows open all the same; with no folder of its own the browser cannot write a download.
+      o.log?.(`[window] the folder for downloads under way cannot be made (${errorText(e)}); the windows' downloads are not saved this start`);
     }
+    void DownloadParts.removeAside(partsDir);
     const chromium = await launchChromium({
       downloadsPath: partsDir,
       profileDir: o.profileDir,
@@ -171,7 +172,7 @@ export class WindowHost implements WindowOwner {
     });
     const host = new WindowHost(o, chromium, pages, partsDir);
     try {
-      host.parts.start();
+      host.startParts();
       await host.install();
     } catch (e) {
       pages.close();
@@ -179,6 +180,15 @@ export class WindowHost implements WindowOwner {
       throw e;
     }
     return host;
+  }
+
+  /** Watches the downloads under way; without its folder no download can be written, and the windows open all the same. */
+  private startParts(): void {
+    try {
+      this.parts.start();
+    } catch (e) {
+      this.log(`[window] downloads under way cannot be watched (${errorText(e)})`);
+    }
   }
 
   get context(): BrowserContext {

@@ -5,7 +5,8 @@
 // builds the components into the slots; the first quit request runs the
 // teardown once (a later request joins it) and the process exits 0 once the
 // stops have settled, whatever they report, and at the latest 10 s after
-// they began.
+// the request (a watchdog on a thread of its own ends it shortly after, when
+// the main thread holds the exit back).
 import type { PushSend } from "../../bridge/channels.ts";
 import type { AppShell, QuitRequest } from "../platform/app.ts";
 import { APP_ID, APP_NAME } from "../platform/app.ts";
@@ -122,7 +123,16 @@ export interface MainPlatform {
   windows?: WindowsPort;
   /** The stores' health record the quit settles (default the studio's). */
   health?: StorageHealth;
+  /**
+   * Ends the process `ms` from now unless it has exited before, whatever its
+   * main thread does meanwhile (quit-watchdog.ts); without it the quit's own
+   * timer is the only bound.
+   */
+  quitWatchdog?: (ms: number) => void;
 }
+
+/** How long past the quit's bound the watchdog ends a process whose main thread held its exit back. */
+export const QUIT_WATCHDOG_MARGIN_MS = 500;
 
 export interface MainProcessDeps {
   /** Builds the components into the slots (main/app/bootstrap.ts). */
@@ -267,6 +277,24 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
     }
     state.teardownStarted = true;
     request.preventDefault();
+    // The bound counts from the request: the flushes below are synchronous and, on a loaded machine or a slow
+    // disk, take their time too. The watchdog holds it when the main thread cannot (its timer would fire late).
+    const begun = now();
+    /** The stops not settled yet (named below, before the bound can pass). */
+    const open = new Set<string>();
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      teardownDone = true;
+      timers.clearTimeout(bound);
+      app.exit(0);
+    };
+    const bound = timers.setTimeout(() => {
+      diag.diagLog("quit", `exit after ${QUIT_BOUND_MS} ms; stops still open: ${[...open].join(", ")}`);
+      finish();
+    }, QUIT_BOUND_MS);
+    platform.quitWatchdog?.(QUIT_BOUND_MS + QUIT_WATCHDOG_MARGIN_MS);
 
     const step = (name: string, f: () => void) => {
       try {
@@ -287,20 +315,8 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
       ["engine", () => slots.engine?.stop()],
       ["broadcast engine", () => slots.obs?.shutdown()],
     ];
-    const open = new Set(stops.map(([name]) => name));
-    const storesDeadline = now() + QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS;
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      teardownDone = true;
-      timers.clearTimeout(bound);
-      app.exit(0);
-    };
-    const bound = timers.setTimeout(() => {
-      diag.diagLog("quit", `exit after ${QUIT_BOUND_MS} ms; stops still open: ${[...open].join(", ")}`);
-      finish();
-    }, QUIT_BOUND_MS);
+    for (const [name] of stops) open.add(name);
+    const storesDeadline = begun + QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS;
     const running = stops.map(([name, f]) =>
       settle(f).then(
         () => open.delete(name),

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnalyticsStore } from "../../main/analytics/store.ts";
@@ -381,6 +381,19 @@ describe("start-up", () => {
     expect(stored(r).readIndex()[0]).toMatchObject({ id, endedAt: T0 + 12_000 });
     expect(stored(r).readDetail(id)).toMatchObject({ endedAt: T0 + 12_000, coins: 3 });
     expect(stored(r).readUsers().map((p) => p.userId)).toEqual(["u1"]);
+  });
+
+  it("closes an open entry whose session file is gone at its own startedAt + durationSec, keeping its counts", () => {
+    const root = tmp();
+    const r = rig(root);
+    connect(r);
+    const id = r.m.liveSessionId!;
+    advance(12_000);
+    r.m.onEvent(gift("u1", 3, 1));
+    r.m.flush();
+    rmSync(join(r.dir, `session-${id}.json`));
+    rig(root);
+    expect(stored(r).readIndex()).toEqual([expect.objectContaining({ id, endedAt: T0 + 12_000, coins: 3 })]);
   });
 
   it("purges simulated history once per folder", () => {

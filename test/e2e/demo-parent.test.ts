@@ -1,6 +1,7 @@
 // `npm run demo` as a newcomer runs it, then ended the way a terminal or a
-// process manager ends it: SIGTERM to the npm process only. Nothing of the
-// demo may stay behind, and the overlay port must be free again.
+// process manager ends it: SIGTERM to the npm process only, or npm killed
+// (it passes nothing on; the demo sees its parent gone). Nothing of the demo
+// may stay behind, and the overlay port must be free again.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,7 +14,7 @@ describe("npm run demo", () => {
   const ud = mkdtempSync(join(tmpdir(), "zv-demo-parent-"));
   afterAll(() => rmSync(ud, { recursive: true, force: true }));
 
-  it("SIGTERM to its npm process leaves no process of the demo and frees the port", async () => {
+  it.each(["SIGTERM", "SIGKILL"] as const)("%s to its npm process leaves no process of the demo and frees the port", async (sig) => {
     const port = await freePort();
     const npm = spawn("npm", ["run", "demo"], { cwd: ROOT, env: { ...process.env, STUDIO_USER_DATA: ud, STUDIO_VIDEOS_DIR: join(ud, "videos"), STUDIO_OVERLAY_PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
@@ -30,7 +31,7 @@ describe("npm run demo", () => {
     expect(tree.length).toBeGreaterThanOrEqual(2);
     expect(await portFree(port)).toBe(false);
 
-    npm.kill("SIGTERM");
+    npm.kill(sig);
     // The studio's quit is bounded at QUIT_BOUND_MS; a loaded machine may need all of it.
     const bound = Date.now() + QUIT_BOUND_MS + 5000;
     while ((tree.some(alive) || !(await portFree(port))) && Date.now() < bound) await new Promise((r) => setTimeout(r, 100));

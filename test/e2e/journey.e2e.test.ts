@@ -15,6 +15,8 @@
 // source's address is typed at 10 ms a key and stored whole. Then the way a
 // terminal quits: one Ctrl+C through a pseudo-terminal to `npm start` and to
 // `npm run demo:windows` while they record, and the recording is listed.
+// Then a kept demo profile: a widget and a trigger made in one run of the
+// demo are there when the next run starts with the same profile.
 import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
@@ -40,6 +42,7 @@ import { ensureTestBuild } from "../renderer/test-build.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../standins/live-stream.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { checkOverlayInBrowser, spkiOfStudioCert } from "./overlay-browser.ts";
+import { CloudApi } from "../../main/cloud/cloud-api.ts";
 
 const HANDLE = "teststreamer";
 const CSV_NAME = "zentrovale-leute.csv";
@@ -507,4 +510,76 @@ describe("Ctrl+C in the terminal during a recording", () => {
     for (const k of ["STUDIO_USER_DATA", "STUDIO_VIDEOS_DIR", "STUDIO_DOWNLOADS_DIR", "WAYLAND_DISPLAY"]) delete env[k];
     await ctrlCDuringRecording(`npm run demo:windows -- --profile ${profile}`, env, join(profile, "user-data"), join(profile, "videos", MEDIA_ROOT_NAME), MAIN_QUIT_MS);
   }, 420_000);
+});
+
+/**
+ * A kept demo profile keeps what the streamer made: a widget and a trigger
+ * added through the studio's cloud client in one run of `npm run demo --
+ * --profile DIR` are in the studio's configuration when the next run starts
+ * with the same profile.
+ */
+describe("a demo profile keeps the widgets and triggers made in it", () => {
+  let home = "";
+  const runs: ChildProcessByStdio<null, Readable, Readable>[] = [];
+  beforeAll(() => {
+    home = mkdtempSync(join(tmpdir(), "zv-journey-profile-"));
+  });
+  afterAll(() => {
+    for (const r of runs) if (r.exitCode === null && r.signalCode === null) killTree(r.pid!);
+    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }, 60_000);
+
+  /** The headless demo on the profile; `said` waits for a line of its output. */
+  async function demo(profile: string): Promise<{ out: () => string; said: (re: RegExp) => Promise<RegExpExecArray>; quit: () => Promise<void> }> {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config"), STUDIO_OVERLAY_PORT: String(await freePort()) };
+    for (const k of ["STUDIO_USER_DATA", "STUDIO_VIDEOS_DIR", "STUDIO_DOWNLOADS_DIR", "DISPLAY", "WAYLAND_DISPLAY"]) delete env[k];
+    const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "tools/demo.ts"), "--profile", profile], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    runs.push(child);
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (out += d.toString()));
+    const gone = new Promise<void>((r) => child.once("exit", () => r()));
+    return {
+      out: () => out,
+      said: async (re) => {
+        const end = Date.now() + 90_000;
+        for (;;) {
+          const m = re.exec(out);
+          if (m) return m;
+          if (Date.now() > end || child.exitCode !== null) throw new Error(`the demo did not say ${re}:\n${out}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      },
+      quit: async () => {
+        child.kill("SIGTERM");
+        await gone;
+      },
+    };
+  }
+
+  it("adds a widget and a trigger, quits, starts again with the same profile and finds both", async () => {
+    const profile = join(home, "profile");
+    const first = await demo(profile);
+    const cloudUrl = (await first.said(/the stand-in cloud is (http:\/\/127\.0\.0\.1:\d+)/))[1]!;
+    await first.said(/\[main\] config: scene "[^"]+", 1 triggers, 1 widgets/);
+    // As the studio's windows add them: through its own cloud client.
+    const api = new CloudApi({ getToken: () => "t1", baseUrl: cloudUrl });
+    const scenes = await api.listScenes();
+    const sceneId = scenes.ok ? (scenes.data as { id: string }[])[0]!.id : "";
+    expect((await api.createWidget({ sceneId, type: "GIFT_COUNTER", config: { title: "Herzen" } })).ok).toBe(true);
+    expect((await api.createTrigger({ sceneId, label: "Herz", eventCode: "GIFT", eventFilter: "Heart" })).ok).toBe(true);
+    // The studio takes them in at its next look at the configuration.
+    await first.said(/\[main\] config: scene "[^"]+", 2 triggers, 2 widgets/);
+    await first.quit();
+
+    const second = await demo(profile);
+    try {
+      await second.said(/\[demo\] scenes, triggers and widgets from the last run/);
+      await second.said(/\[main\] config: scene "[^"]+", \d+ triggers, \d+ widgets/);
+      // The first configuration of the new run already holds both.
+      expect(/\[main\] config: scene "[^"]+", (\d+) triggers, (\d+) widgets/.exec(second.out())!.slice(1)).toEqual(["2", "2"]);
+    } finally {
+      await second.quit();
+    }
+  }, 300_000);
 });

@@ -13,6 +13,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { liftPolicy, PAGE_RECHECK_MS, PageFiles } from "../../main/platform/app-pages.ts";
 import { PAGE_LANGUAGE_FILE, PageLanguage } from "../../main/platform/page-language.ts";
 import { firstTextsPreload } from "../../main/common/first-texts.ts";
+import { BAD_FILE_KINDS, placeBadFile } from "../helpers/bad-files.ts";
 
 let dir: string;
 let pages: string;
@@ -244,6 +245,31 @@ describe("the page language kept in the window profile", () => {
     expect(new PageLanguage(dir).current).toBeNull();
     await first.seen("de");
     expect(new PageLanguage(dir).current).toBe("de");
+  });
+
+  // It is read before Chromium starts: a plain read of a FIFO would hold the start, a link to /dev/zero would grow it without end.
+  it.each(BAD_FILE_KINDS.filter((k) => k !== "truncated"))("a %s in its place is not read (one log line), and the next language seen replaces it with a file", async (kind) => {
+    const path = join(dir, PAGE_LANGUAGE_FILE);
+    placeBadFile(path, kind);
+    const lines: string[] = [];
+    const lang = new PageLanguage(dir, (l) => void lines.push(l));
+    expect(lang.current).toBeNull();
+    expect(lines).toEqual([expect.stringMatching(/^\[window\] page-language could not be read \(.+\); the page language is not known this start$/)]);
+    await lang.seen("en");
+    // A folder cannot be replaced by a file: the language is not kept, and that is said.
+    if (kind === "directory") expect(lines[1]).toContain("could not be kept");
+    else expect(new PageLanguage(dir).current).toBe("en");
+  });
+
+  it("a link to a file elsewhere is not read, and the language seen replaces the link, never its target", async () => {
+    const elsewhere = join(dir, "lang-elsewhere");
+    writeFileSync(elsewhere, "de");
+    symlinkSync(elsewhere, join(dir, PAGE_LANGUAGE_FILE));
+    const lang = new PageLanguage(dir);
+    expect(lang.current).toBeNull();
+    await lang.seen("en");
+    expect(readFileSync(elsewhere, "utf8")).toBe("de");
+    expect(new PageLanguage(dir).current).toBe("en");
   });
 
   it("a profile folder that cannot be written keeps the language for this start and says why it is not kept", async () => {

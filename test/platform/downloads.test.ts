@@ -4,6 +4,7 @@
 // receives nothing, and a failed save says why and leaves no file. Which
 // frame started a download, and the 20 saves a minute of a window.
 import { appendFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
@@ -338,9 +339,12 @@ describe("downloads under way in the browser's folder", () => {
   it("is emptied at start, and a link in its place is removed as a link", () => {
     const folder = join(dir, "download-parts");
     DownloadParts.prepare(folder);
-    writeFileSync(join(folder, `${A}.crdownload`), "left");
-    DownloadParts.prepare(folder);
-    expect(readdirSync(folder)).toEqual([]);
+    mkdirSync(join(folder, "sub"));
+    writeFileSync(join(folder, "sub", `${A}.crdownload`), "left");
+    const lines: string[] = [];
+    DownloadParts.prepare(folder, { log: (l) => lines.push(l) });
+    // Emptied in place: nothing moved aside, nothing to say.
+    expect([readdirSync(folder), readdirSync(dir), lines]).toEqual([[], ["download-parts"], []]);
     expect(lstatSync(folder).mode & 0o777).toBe(0o700);
 
     const elsewhere = join(dir, "elsewhere");
@@ -351,5 +355,43 @@ describe("downloads under way in the browser's folder", () => {
     DownloadParts.prepare(folder);
     expect(lstatSync(folder).isDirectory()).toBe(true);
     expect(readFileSync(join(elsewhere, "kept.txt"), "utf8")).toBe("mine");
+  });
+
+  it("is moved aside whole with one log line when it cannot be emptied, a new one is used, and the next start removes the old one", async () => {
+    const folder = join(dir, "download-parts");
+    DownloadParts.prepare(folder);
+    writeFileSync(join(folder, `${A}.crdownload`), "still written");
+    const lines: string[] = [];
+    const stillWritten = () => {
+      throw Object.assign(new Error(`ENOTEMPTY: directory not empty, rmdir '${folder}'`), { code: "ENOTEMPTY" });
+    };
+    DownloadParts.prepare(folder, { rmSync: stillWritten, now: () => 77, log: (l) => lines.push(l) });
+    expect(lines).toEqual([expect.stringMatching(/^\[window\] download-parts could not be emptied \(ENOTEMPTY.*\); it was moved aside to download-parts\.aside-77 and a new one is used$/)]);
+    expect([readdirSync(folder), lstatSync(folder).mode & 0o777]).toEqual([[], 0o700]);
+    expect(readdirSync(join(dir, "download-parts.aside-77"))).toEqual([`${A}.crdownload`]);
+    const others = ["download-parts.aside-notes", "download-parts.aside-12.bak", "old-download-parts.aside-12", "download-parts.aside-"];
+    for (const n of others) writeFileSync(join(dir, n), "not one of ours");
+    await DownloadParts.removeAside(folder);
+    expect(readdirSync(dir).filter((n) => n.includes("download-parts")).sort()).toEqual(["download-parts", ...others].sort());
+  });
+
+  it("is ready at each start while a browser of a run before still writes files into it", async () => {
+    const folder = join(dir, "download-parts");
+    DownloadParts.prepare(folder);
+    // A writer that adds files by name as fast as it can, as a browser left running does.
+    const writer = spawn(process.execPath, ["-e", `const fs = require("node:fs"); let i = 0; process.stdout.write("go\\n"); for (;;) { try { fs.writeFileSync(${JSON.stringify(folder)} + "/" + (i++ % 64), "x"); } catch {} }`], { stdio: ["ignore", "pipe", "inherit"] });
+    try {
+      await new Promise<void>((res) => writer.stdout.once("data", () => res()));
+      const lines: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        expect(() => DownloadParts.prepare(folder, { log: (l) => lines.push(l) })).not.toThrow();
+        expect(lstatSync(folder).isDirectory()).toBe(true);
+      }
+      // One line for each start that had to move the folder aside.
+      expect(lines.every((l) => l.includes("moved aside"))).toBe(true);
+    } finally {
+      writer.kill("SIGKILL");
+      await new Promise((res) => (writer.exitCode !== null || writer.signalCode !== null ? res(null) : writer.once("exit", res)));
+    }
   });
 });

@@ -7,6 +7,7 @@
 // minute are a window's budget, and a long non-Latin name fits the file
 // system with its copy.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, watch, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -178,13 +179,16 @@ describe("downloads", () => {
       );
       const main = await f.host.openWindow("main");
       await addFrame(main, "https://foreign.example/page.html");
-      await expect.poll(() => f.host.refusedCounts().downloads, { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+      // Every one of the ten is refused once the browser reports it; until then a file may still be there (under load, the last
+      // few are refused well after the first).
+      await expect.poll(() => f.host.refusedCounts().downloads, { timeout: 60_000 }).toBe(10);
       measure();
       // Each is stopped once it passes the bound (1 MiB): they never hold the disk's room of all ten
       // (320 MB). How far one gets past the bound before it is seen depends on the machine's load.
       expect(UNCONFIRMED_DOWNLOAD_MAX_BYTES).toBeLessThan(LARGE_MB * 1024 * 1024);
       expect(most, `${(most / 1024 / 1024).toFixed(1)} MB at most`).toBeLessThan(3 * LARGE_MB * 1024 * 1024);
-      expect(readdirSync(parts)).toEqual([]);
+      // A refused download's file goes as the browser ends it, which it reports after the refusal.
+      await expect.poll(() => readdirSync(parts)).toEqual([]);
       expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
       // The studio page's own download, larger than the bound, still saves whole.
       await offer(main, CSV_FILE_NAME, "x".repeat(3 * 1024 * 1024));
@@ -198,6 +202,26 @@ describe("downloads", () => {
       expect(readdirSync(parts)).toEqual([]);
     } finally {
       watcher.close();
+      await f.close();
+    }
+  }, 90_000);
+
+  it("the windows open at a start while something still writes into the folder of downloads under way", async () => {
+    const f = await startHostFixture({ downloadsDir: join(root, "still-written") });
+    const parts = join(f.dir, DOWNLOAD_PARTS_FOLDER);
+    // Files added by name as fast as they can be, as a browser of a run before that is still running does.
+    const writer = spawn(process.execPath, ["-e", `const fs = require("node:fs"); let i = 0; process.stdout.write("go\\n"); for (;;) { try { fs.writeFileSync(${JSON.stringify(parts)} + "/" + (i++ % 64), "x"); } catch {} }`], { stdio: ["ignore", "pipe", "inherit"] });
+    try {
+      await new Promise<void>((res) => writer.stdout.once("data", () => res()));
+      for (let i = 0; i < 3; i++) {
+        await f.restart();
+        const main = await f.host.openWindow("main");
+        expect(await main.page.evaluate(() => document.readyState)).not.toBe("loading");
+        await main.close();
+      }
+    } finally {
+      writer.kill("SIGKILL");
+      await new Promise((res) => (writer.exitCode !== null || writer.signalCode !== null ? res(null) : writer.once("exit", res)));
       await f.close();
     }
   }, 90_000);

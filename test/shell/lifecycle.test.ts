@@ -7,6 +7,7 @@ import { DOCK_DIAG_LOG_FILE } from "../../main/logs/bounded-log.ts";
 import { GPU_CRASH_FILE } from "../../main/shell/gpu-crashes.ts";
 import {
   QUIT_BOUND_MS,
+  QUIT_WATCHDOG_MARGIN_MS,
   makeSend,
   startMainProcess,
   type Bootstrap,
@@ -237,6 +238,28 @@ describe("the teardown", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(s.app.exitCodes).toEqual([0]);
     expect(diagText()).toMatch(/quit exit after 10000 ms; stops still open: engine, broadcast engine\n$/);
+  });
+
+  it("the bound counts from the quit request: flushes that hold the thread for 3 s leave the stops 7 s", async () => {
+    const s = await start();
+    fillSlots(s, (name) => (name === "engine" ? new Promise<void>(() => undefined) : undefined));
+    // A flush that waits 3 s for the disk, holding the thread.
+    s.main.slots.analytics = { flush: () => void vi.advanceTimersByTime(3000) };
+    s.app.quit();
+    await vi.advanceTimersByTimeAsync(QUIT_BOUND_MS - 3000 - 1);
+    expect(s.app.hasExited).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.app.exitCodes).toEqual([0]);
+  });
+
+  it("arms the watchdog once, at the request, for the bound and its margin", async () => {
+    const app = new FakeApp({ userDataDir: tempDir() });
+    const armed: number[] = [];
+    const main = await startMainProcess({ app, timers: systemTimers, now: () => Date.now(), env: {}, quitWatchdog: (ms) => void armed.push(ms) }, { bootstrap: async () => undefined, print: () => undefined, log: () => undefined });
+    main.slots.engine = { stop: () => new Promise<void>(() => undefined) };
+    app.quit();
+    app.quit();
+    expect(armed).toEqual([QUIT_BOUND_MS + QUIT_WATCHDOG_MARGIN_MS]);
   });
 
   it("all slots empty: exit 0 at once", async () => {

@@ -2,6 +2,9 @@
 // read by the studio's own readers: an answer a reader would drop is a fault
 // of the stand-in (a catalogue of widgets that are not "ready" leaves Add
 // source → Widget loading for ever).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CloudApi } from "../../main/cloud/cloud-api.ts";
 import { parseActiveConfig, parseSceneInfo, parseTriggerRecord } from "../../main/cloud/active-config.ts";
@@ -74,5 +77,61 @@ describe("the stand-in cloud's answers, read by the studio", () => {
     expect(categories.ok ? readCategories(categories.data) : null).toEqual([]);
     const collections = await api.shopCollections();
     expect(collections.ok ? readCollections(collections.data) : null).toEqual([]);
+  });
+});
+
+describe("the stand-in cloud's configuration kept in a file (the demo's --profile)", () => {
+  let dir = "";
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "zv-kept-cloud-"));
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = (c: StandinCloud, path: string, body: unknown) =>
+    fetch(`${c.url}${path}`, { method: "POST", headers: { authorization: "Bearer t1", "content-type": "application/json" }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<Record<string, unknown>>);
+
+  it("starts from the demo configuration, keeps a widget and a trigger the studio adds, and the next start begins from them with ids of its own", async () => {
+    const file = join(dir, "standin-cloud.json");
+    const first = await startStandinCloud();
+    try {
+      expect(first.keepConfigIn(file, demoConfig)).toBe("fresh");
+      const sceneId = first.config.scenes[0]!.id;
+      const widget = await post(first, "/api/live/widgets", { sceneId, type: "GIFT_COUNTER" });
+      const trigger = await post(first, "/api/live/triggers", { sceneId, label: "Herz", eventCode: "GIFT", eventFilter: "Heart" });
+      expect([widget.id, (trigger.trigger as { id: string }).id]).toEqual([expect.any(String), expect.any(String)]);
+    } finally {
+      await first.stop();
+    }
+    const next = await startStandinCloud();
+    try {
+      expect(next.keepConfigIn(file, demoConfig)).toBe("kept");
+      const parsed = parseActiveConfig(next.liveConfig());
+      expect(parsed?.triggers.map((t) => t.label)).toEqual(["Rose", "Herz"]);
+      expect(parsed?.widgets).toHaveLength(2);
+      // A new widget's id is not one the kept ones have.
+      const again = await post(next, "/api/live/widgets", { sceneId: next.config.scenes[0]!.id, type: "GIFT_COUNTER" });
+      expect(new Set((next.config.scenes[0]!.widgets as { id: string }[]).map((w) => w.id)).size).toBe(3);
+      expect(again.id).toEqual(expect.any(String));
+    } finally {
+      await next.stop();
+    }
+  });
+
+  it.each([
+    ["not JSON", "{\"config\":"],
+    ["no scene list", "{\"config\":{\"scenes\":3}}"],
+  ])("a file holding %s is read as none: the demo configuration", async (_name, text) => {
+    const file = join(dir, `bad-${_name.replace(/\W/g, "")}.json`);
+    writeFileSync(file, text);
+    const c = await startStandinCloud();
+    try {
+      expect(c.keepConfigIn(file, demoConfig)).toBe("fresh");
+      expect(c.liveConfig()).toEqual(demoConfig());
+      expect(JSON.parse(readFileSync(file, "utf8")).config).toEqual(demoConfig());
+    } finally {
+      await c.stop();
+    }
   });
 });

@@ -23,7 +23,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from "node:net";
 import { gunzipSync } from "node:zlib";
 import { pathToFileURL, fileURLToPath } from "node:url";
-import { readFileSync } from "node:fs";
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { ShopCatalogue } from "./shop-catalogue.ts";
 import type { ShopPayments } from "./shop-payments.ts";
 import type { StandinArena } from "./arena.ts";
@@ -149,6 +149,32 @@ export function fixtureConfig(): { scenes: Rec[]; activeSceneId: string | null }
       },
     ],
   };
+}
+
+/** The live configuration and the id counter, as a kept file holds them. */
+export interface KeptConfig {
+  config: { scenes: Rec[]; activeSceneId: string | null };
+  counter: number;
+}
+
+/**
+ * A kept configuration file's content; null when it is no such record (not
+ * JSON, no scene list). Scenes that are no records are dropped, and a scene's
+ * missing trigger or widget list is an empty one. Never throws.
+ */
+export function parseKeptConfig(text: string): KeptConfig | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRec(v) || !isRec(v.config) || !Array.isArray(v.config.scenes)) return null;
+  const scenes: Rec[] = v.config.scenes.filter(isRec).map((scene) => ({ ...scene, triggers: Array.isArray(scene.triggers) ? scene.triggers.filter(isRec) : [], widgets: Array.isArray(scene.widgets) ? scene.widgets.filter(isRec) : [] }));
+  const wanted = v.config.activeSceneId;
+  const active = typeof wanted === "string" && scenes.some((x) => x.id === wanted) ? wanted : typeof scenes[0]?.id === "string" ? scenes[0].id : null;
+  const counter = typeof v.counter === "number" && Number.isSafeInteger(v.counter) && v.counter >= 0 ? v.counter : 0;
+  return { config: { scenes, activeSceneId: active }, counter };
 }
 
 /** The demo's configuration: the fixture's scene with a gift counter that counts roses towards 10. */
@@ -338,6 +364,9 @@ export class StandinCloud {
   private sockets = new Set<Socket>();
   private counter = 0;
   private port = 0;
+  /** The file the configuration is kept in (keepConfigIn), and its text as last written. */
+  private keptFile: string | null = null;
+  private keptText = "";
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -367,6 +396,44 @@ export class StandinCloud {
     if (!server) return;
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /**
+   * Keeps the configuration (scenes, triggers, widgets) in `file`: starts
+   * from what the file holds, or from `fallback` when it holds nothing
+   * usable, and writes it again after every request that changed it.
+   * Answers where the configuration came from.
+   */
+  keepConfigIn(file: string, fallback: () => { scenes: Rec[]; activeSceneId: string | null }): "kept" | "fresh" {
+    let text: string | null = null;
+    try {
+      text = readFileSync(file, "utf8");
+    } catch {
+      // no file yet: a first run
+    }
+    const kept = text === null ? null : parseKeptConfig(text);
+    this.config = kept ? kept.config : fallback();
+    if (kept) this.counter = Math.max(this.counter, kept.counter);
+    this.keptFile = file;
+    this.keptText = "";
+    this.keep();
+    return kept ? "kept" : "fresh";
+  }
+
+  /** Writes the configuration to its kept file when it changed (beside, then renamed over). */
+  private keep(): void {
+    if (this.keptFile === null) return;
+    const text = JSON.stringify({ config: this.config, counter: this.counter });
+    if (text === this.keptText) return;
+    const tmp = `${this.keptFile}.tmp-${process.pid}`;
+    try {
+      writeFileSync(tmp, text, { mode: 0o600 });
+      renameSync(tmp, this.keptFile);
+      this.keptText = text;
+    } catch (e) {
+      // Answered all the same; the next change tries again.
+      console.warn(`[standin-cloud] the configuration could not be kept in ${this.keptFile}: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /** A token the stand-in accepts for the given account (as a redemption would issue). */
@@ -510,7 +577,9 @@ export class StandinCloud {
     if (payments) return send(res, payments);
     const arena = this.arena?.answer(method, path, decoded, query, body);
     if (arena) return send(res, arena);
-    return send(res, this.route(ctx));
+    const answer = this.route(ctx);
+    this.keep();
+    return send(res, answer);
   }
 
   private control(method: string, path: string, body: unknown, res: ServerResponse): void {
@@ -530,6 +599,7 @@ export class StandinCloud {
     }
     if (method === "POST" && path === "/_standin/config" && isRec(body) && Array.isArray(body.scenes)) {
       this.config = { scenes: body.scenes as Rec[], activeSceneId: typeof body.activeSceneId === "string" ? body.activeSceneId : null };
+      this.keep();
       return send(res, { status: 200, json: { ok: true } });
     }
     if (method === "POST" && path === "/_standin/redeem-mode" && isRec(body)) {
@@ -579,8 +649,16 @@ export class StandinCloud {
     return undefined;
   }
 
+  /** A new id: never one a scene, trigger or widget of the configuration has (the fixture's own are numbered too). */
   private nextId(prefix: string): string {
-    return `${prefix}-${++this.counter}`;
+    const used = new Set<unknown>();
+    for (const scene of this.config.scenes) {
+      used.add(scene.id);
+      for (const list of [scene.triggers, scene.widgets]) if (Array.isArray(list)) for (const x of list) if (isRec(x)) used.add(x.id);
+    }
+    let id = `${prefix}-${++this.counter}`;
+    while (used.has(id)) id = `${prefix}-${++this.counter}`;
+    return id;
   }
 
   private overlayScene(q: URLSearchParams): { scene: Rec } | { error: Answer } {

@@ -113,12 +113,12 @@ describe("archive", () => {
     let failOn: string | null = "2025-01";
     const store = new ZentrovaleWorldStore(() => dir, {
       archiveOps: {
-        appendFileSync: (p, text) => {
-          if (failOn && p.endsWith(`${failOn}.jsonl`)) {
-            fs.appendFileSync(p, text.slice(0, 25)); // a torn line, as a full disk leaves it
+        appendSync: (fd, text) => {
+          if (failOn && text.includes(failOn === "2025-01" ? bld(0).id : bld(1).id)) {
+            fs.writeFileSync(fd, text.slice(0, 25)); // a torn line, as a full disk leaves it
             throw new Error("ENOSPC");
           }
-          fs.appendFileSync(p, text);
+          fs.writeFileSync(fd, text);
         },
       },
     });
@@ -203,6 +203,129 @@ describe("archive", () => {
     expect(second.append("dj", bld(MAX_ACTIVE + 1))).toBe(2);
     expect(bucketLines("dj", "2025-01")).toHaveLength(1);
     expect(bucketLines("dj", "2025-02")).toHaveLength(1);
+  });
+});
+
+describe("what stands in a month file's place", () => {
+  const jan = () => join(archiveDir("dj"), "2025-01.jsonl");
+  const feb = () => join(archiveDir("dj"), "2025-02.jsonl");
+  const asideOf = (folder: string) => fs.readdirSync(folder).filter((n) => n.includes(".corrupt-"));
+
+  // A plain read of a FIFO never comes back and a link to /dev/zero never ends; the store must neither hang nor grow.
+  it.each(BAD_FILE_KINDS.filter((k) => k !== "truncated"))("a %s is set aside with one log line, the other months are counted, and its month starts a new file", (kind) => {
+    fs.mkdirSync(archiveDir("dj"), { recursive: true });
+    placeBadFile(jan(), kind);
+    fs.writeFileSync(feb(), lineOf(bld(3)) + lineOf(bld(4)));
+    const list = fullList(MAX_ACTIVE, 1);
+    writeWorldFile("dj", list);
+    const logs: string[] = [];
+    const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234, log: (l) => logs.push(l) });
+    expect(store.archivedCount("dj")).toBe(2);
+    expect(logs).toEqual([expect.stringMatching(/^\[world\] dj: the archive file 2025-01\.jsonl could not be read \(.+\); it was set aside$/)]);
+    expect(asideOf(archiveDir("dj"))).toEqual(["2025-01.jsonl.corrupt-1234"]);
+    // A link is moved as a link: what it points at stays where it is.
+    if (kind === "link to /dev/zero") expect(fs.lstatSync(`${jan()}.corrupt-1234`).isSymbolicLink()).toBe(true);
+    expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
+    expect(bucketLines("dj", "2025-01").map((l) => (JSON.parse(l) as WorldBuilding).id)).toEqual([list[0]!.id]);
+    expect(fs.lstatSync(jan()).isFile()).toBe(true);
+    expect([store.archivedCount("dj"), new ZentrovaleWorldStore(() => dir).archivedCount("dj")]).toEqual([3, 3]);
+    expect(logs).toHaveLength(1);
+  });
+
+  it("a FIFO met first by an append is set aside the same way", () => {
+    fs.mkdirSync(archiveDir("dj"), { recursive: true });
+    placeBadFile(jan(), "FIFO");
+    const list = fullList(MAX_ACTIVE, 1);
+    writeWorldFile("dj", list);
+    const logs: string[] = [];
+    const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234, log: (l) => logs.push(l) });
+    expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
+    expect(logs).toHaveLength(1);
+    expect(bucketLines("dj", "2025-01")).toHaveLength(1);
+    expect(asideOf(archiveDir("dj"))).toEqual(["2025-01.jsonl.corrupt-1234"]);
+  });
+
+  it("one that cannot be set aside keeps the oldest buildings in the World and is named once, whatever the appends", () => {
+    fs.mkdirSync(archiveDir("dj"), { recursive: true });
+    placeBadFile(jan(), "FIFO");
+    writeWorldFile("dj", fullList(MAX_ACTIVE, 1));
+    const logs: string[] = [];
+    const store = new ZentrovaleWorldStore(() => dir, {
+      log: (l) => logs.push(l),
+      fileOps: {
+        renameSync: (from, to) => {
+          if (to.includes(".corrupt-")) throw Object.assign(new Error("EACCES"), { code: "EACCES" });
+          fs.renameSync(from, to);
+        },
+      },
+    });
+    for (let i = 0; i < 3; i++) expect(store.append("dj", bld(MAX_ACTIVE + i))).toBe(0);
+    expect(store.archivedCount("dj")).toBe(0);
+    expect(store.loadForBiome("dj")).toHaveLength(MAX_ACTIVE + 3);
+    expect(logs).toEqual([expect.stringMatching(/2025-01\.jsonl could not be read \(not a regular file \(a FIFO\)\); it is left as it is$/)]);
+    expect(fs.lstatSync(jan()).isFIFO()).toBe(true);
+  });
+
+  describe("a link to a file outside the user data", () => {
+    let outside = "";
+    beforeEach(() => {
+      outside = fs.mkdtempSync(join(fs.realpathSync(dir), "..", "zv-world-outside-"));
+    });
+    afterEach(() => {
+      fs.rmSync(outside, { recursive: true, force: true });
+    });
+    // A user's text file with no line end at its end: the torn-line repair would cut its last line.
+    const notes = "my notes\nline two without an end";
+
+    it.each([
+      ["a symbolic link", fs.symlinkSync, "a link, not a file"],
+      ["a hard link", fs.linkSync, "a file with another name (a hard link)"],
+    ] as const)("as a month file (%s) is neither cut nor appended to, and its month goes on in a file of the store's", (_name, link, why) => {
+      const target = join(outside, "notes.txt");
+      fs.writeFileSync(target, notes);
+      fs.mkdirSync(archiveDir("dj"), { recursive: true });
+      link(target, jan());
+      writeWorldFile("dj", fullList(MAX_ACTIVE + 4, 5));
+      const logs: string[] = [];
+      const store = new ZentrovaleWorldStore(() => dir, { log: (l) => logs.push(l) });
+      expect(store.append("dj", bld(MAX_ACTIVE + 4))).toBe(5);
+      expect(store.archivedCount("dj")).toBe(5);
+      expect(fs.readFileSync(target, "utf8")).toBe(notes);
+      expect(logs).toEqual([expect.stringContaining(`2025-01.jsonl could not be read (${why})`)]);
+      expect(bucketLines("dj", "2025-01")).toHaveLength(5);
+    });
+
+    it.each([
+      ["a symbolic link", fs.symlinkSync],
+      ["a hard link", fs.linkSync],
+    ])("put in a month file's place after it was read (%s) is not written through; the next append reads the month again", (_name, link) => {
+      const target = join(outside, "notes.txt");
+      fs.writeFileSync(target, notes);
+      writeWorldFile("dj", fullList(MAX_ACTIVE, 2));
+      const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234 });
+      expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
+      fs.rmSync(jan());
+      link(target, jan());
+      expect(store.append("dj", bld(MAX_ACTIVE + 1))).toBe(0);
+      expect(fs.readFileSync(target, "utf8")).toBe(notes);
+      // The link is set aside as the month is read again, and the building goes into a new file.
+      expect(store.append("dj", bld(MAX_ACTIVE + 2))).toBe(2);
+      expect(fs.readFileSync(target, "utf8")).toBe(notes);
+      expect(bucketLines("dj", "2025-01")).toHaveLength(1);
+    });
+
+    it("as the archive folder is set aside, and nothing is written into the folder it points at", () => {
+      fs.mkdirSync(worldDir(), { recursive: true });
+      fs.symlinkSync(outside, archiveDir("dj"));
+      writeWorldFile("dj", fullList(MAX_ACTIVE, 1));
+      const logs: string[] = [];
+      const store = new ZentrovaleWorldStore(() => dir, { now: () => 1234, log: (l) => logs.push(l) });
+      expect(store.archivedCount("dj")).toBe(0);
+      expect(store.append("dj", bld(MAX_ACTIVE))).toBe(1);
+      expect(fs.readdirSync(outside)).toEqual([]);
+      expect(fs.lstatSync(archiveDir("dj")).isDirectory()).toBe(true);
+      expect(logs).toEqual([expect.stringContaining("the archive folder is no folder of the studio's; it was set aside")]);
+    });
   });
 });
 

@@ -13,6 +13,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { userDataDir as defaultUserDataDir } from "../../platform/app.ts";
 import { readJsonFileSync, writeJsonFileSync, type FileOps, type ReadResult, type WriteResult } from "../../platform/json-file.ts";
+import { readOpenStartFileSync, readStartFileSync, startFileFailure, startFileFlags, type StartFileRead } from "../../platform/start-file.ts";
 import { HeldWrites, type StorageHealth } from "../../platform/held-writes.ts";
 import { DelayedWrite, systemTimers } from "../../platform/timers.ts";
 import { type TimerSource } from "../../common/deadline.ts";
@@ -112,10 +113,24 @@ export function worldStreamerId(handle: string): string {
   return `${base.slice(0, 64 - 9)}-${suffix}`;
 }
 
+/**
+ * Bytes a month file may hold: far more than a month of buildings (each line
+ * is a few hundred bytes), and a bound on what a read takes.
+ */
+export const ARCHIVE_FILE_MAX_BYTES = 64 * 1024 * 1024;
+
 /** File operations of the archive; tests hand in failing ones. */
 export interface ArchiveOps {
-  appendFileSync(path: string, text: string): void;
+  /** Writes the lines to a month file the store opened for appending. */
+  appendSync(fd: number, text: string): void;
 }
+
+/** A month file as the store last read it: the ids it holds, and which file it was (null: there was none). */
+interface Bucket {
+  ids: Set<string>;
+  file: { dev: number; ino: number } | null;
+}
+
 
 export type Timers = TimerSource;
 
@@ -163,6 +178,14 @@ function keepStored(e: unknown): e is WorldBuilding {
   );
 }
 
+function closeQuietly(fd: number): void {
+  try {
+    fs.closeSync(fd);
+  } catch {
+    // closed already; what was read or written stands
+  }
+}
+
 function errCode(e: unknown): string | undefined {
   return typeof e === "object" && e !== null ? (e as { code?: string }).code : undefined;
 }
@@ -173,8 +196,10 @@ export class ZentrovaleWorldStore implements WorldStore {
   /** Streamers whose blocklist file could not be read nor set aside: never overwrite it. */
   private readonly bansAsidePending = new Set<string>();
   private readonly archived = new Map<string, number>();
-  /** Ids already in each archive bucket file (read once per run, kept up to date). */
-  private readonly bucketIds = new Map<string, Set<string>>();
+  /** Ids already in each archive bucket file (read once per run, kept up to date), and which file that was. */
+  private readonly buckets = new Map<string, Bucket>();
+  /** Archive files and folders already named in the log this run: one line each. */
+  private readonly logged = new Set<string>();
   private readonly unsaved = new Set<string>();
   private readonly writer: DelayedWrite;
   private readonly now: () => number;
@@ -189,7 +214,7 @@ export class ZentrovaleWorldStore implements WorldStore {
   ) {
     this.now = opts.now ?? (() => Date.now());
     this.writer = new DelayedWrite(opts.timers ?? systemTimers, WRITE_DEBOUNCE_MS, () => this.writeUnsaved());
-    this.archiveOps = { appendFileSync: (p, t) => fs.appendFileSync(p, t, { mode: 0o600 }), ...opts.archiveOps };
+    this.archiveOps = { appendSync: (fd, t) => fs.writeFileSync(fd, t), ...opts.archiveOps };
     this.fileOps = opts.fileOps;
     this.log = opts.log ?? (() => {});
     this.held = new HeldWrites({ store: "world", health: opts.health, timers: opts.timers });
@@ -311,34 +336,114 @@ export class ZentrovaleWorldStore implements WorldStore {
     return new Date(this.now()).toISOString().slice(0, 7);
   }
 
+  /** One log line per archive file or folder and run. */
+  private logOnce(key: string, line: string): void {
+    if (this.logged.has(key)) return;
+    this.logged.add(key);
+    this.log(line);
+  }
+
   /**
-   * The ids already in a bucket file. A torn last line (left by an append
-   * that failed part-way) is cut off first: that building is still in the
-   * active list and is appended again whole.
+   * A month file that is no regular file of the store's (a FIFO, a device, a
+   * link, a folder, a file over its bound) is set aside whole, so nothing in
+   * it is lost and a new month file can begin; true when it is out of the way.
    */
-  private idsIn(file: string): Set<string> {
-    const cached = this.bucketIds.get(file);
-    if (cached) return cached;
-    const ids = new Set<string>();
-    let text = "";
+  private refuseBucket(id: string, file: string, r: StartFileRead & { state: "unreadable" }): boolean {
+    const aside = r.refused && this.setAside(file);
+    const name = file.slice(this.archiveDir(id).length + 1);
+    this.logOnce(file, `[world] ${id}: the archive file ${name} could not be read (${r.error}); ${aside ? "it was set aside" : "it is left as it is"}`);
+    return aside;
+  }
+
+  /**
+   * The archive folder, when there is one: a link or anything else in its
+   * place is set aside (the archive never writes through a link), and the
+   * answer is whether a folder of the store's stands there.
+   */
+  private archiveFolder(id: string): "folder" | "none" | "blocked" {
+    const dir = this.archiveDir(id);
+    let st: fs.Stats;
     try {
-      text = fs.readFileSync(file, "utf8");
+      st = fs.lstatSync(dir);
     } catch (e) {
-      if (errCode(e) !== "ENOENT") throw e;
+      return errCode(e) === "ENOENT" ? "none" : "blocked";
     }
-    if (text !== "" && !text.endsWith("\n")) {
-      const keep = text.lastIndexOf("\n") + 1;
-      fs.truncateSync(file, Buffer.byteLength(text.slice(0, keep), "utf8"));
-      text = text.slice(0, keep);
+    if (st.isDirectory()) return "folder";
+    const aside = this.setAside(dir);
+    this.logOnce(dir, `[world] ${id}: the archive folder is no folder of the studio's; ${aside ? "it was set aside" : "it could not be set aside, the oldest buildings stay in the World"}`);
+    return aside ? "none" : "blocked";
+  }
+
+  /**
+   * The ids already in a bucket file, read from the file opened without
+   * following a link. A torn last line (left by an append that failed
+   * part-way) is cut off first, on that same open file: that building is
+   * still in the active list and is appended again whole.
+   */
+  private bucket(id: string, file: string): Bucket {
+    const cached = this.buckets.get(file);
+    if (cached) return cached;
+    let fd: number;
+    try {
+      fd = fs.openSync(file, startFileFlags({ write: true, noFollow: true }));
+    } catch (e) {
+      const r = startFileFailure(e);
+      if (r.state === "missing") return this.remember(file, { ids: new Set(), file: null });
+      if (r.state === "unreadable" && this.refuseBucket(id, file, r)) return this.remember(file, { ids: new Set(), file: null });
+      throw e;
     }
-    for (const line of text.split("\n")) {
-      if (line.trim() === "") continue;
-      // A foreign line is counted, never read back.
-      const v = parseJsonRecord(line);
-      if (v && typeof v.id === "string") ids.add(v.id);
+    try {
+      const opened = readOpenStartFileSync(fd, ARCHIVE_FILE_MAX_BYTES);
+      const { stat } = opened;
+      // A second name of the file (a hard link) may be a user's file elsewhere: the store neither cuts nor appends to it.
+      const read: StartFileRead = opened.read.state === "ok" && stat !== null && stat.nlink > 1 ? { state: "unreadable", refused: true, error: "a file with another name (a hard link)" } : opened.read;
+      if (read.state !== "ok" || stat === null) {
+        if (read.state === "unreadable" && this.refuseBucket(id, file, read)) return this.remember(file, { ids: new Set(), file: null });
+        throw new Error(`EIO: archive file ${file} unreadable`);
+      }
+      let text = read.bytes.toString("utf8");
+      if (text !== "" && !text.endsWith("\n")) {
+        const keep = text.lastIndexOf("\n") + 1;
+        fs.ftruncateSync(fd, Buffer.byteLength(text.slice(0, keep), "utf8"));
+        text = text.slice(0, keep);
+      }
+      const ids = new Set<string>();
+      for (const line of text.split("\n")) {
+        if (line.trim() === "") continue;
+        // A foreign line is counted, never read back.
+        const v = parseJsonRecord(line);
+        if (v && typeof v.id === "string") ids.add(v.id);
+      }
+      return this.remember(file, { ids, file: { dev: stat.dev, ino: stat.ino } });
+    } finally {
+      closeQuietly(fd);
     }
-    this.bucketIds.set(file, ids);
-    return ids;
+  }
+
+  private remember(file: string, b: Bucket): Bucket {
+    this.buckets.set(file, b);
+    return b;
+  }
+
+  /**
+   * Appends lines to the month file the store read: opened without following
+   * a link and checked to be that same file (device and inode), or made new
+   * when there was none. Anything else in its place throws, and the file is
+   * read again before the next try.
+   */
+  private appendTo(file: string, b: Bucket, text: string): void {
+    const c = fs.constants;
+    const flags = c.O_WRONLY | c.O_APPEND | c.O_NONBLOCK | c.O_NOFOLLOW | (b.file === null ? c.O_CREAT | c.O_EXCL : 0);
+    // A link (ELOOP), a file made meanwhile (EEXIST) or one gone (ENOENT) fails the open: the caller reads the month again.
+    const fd = fs.openSync(file, flags, 0o600);
+    try {
+      const st = fs.fstatSync(fd);
+      if (!st.isFile() || st.nlink > 1 || (b.file !== null && (st.dev !== b.file.dev || st.ino !== b.file.ino))) throw new Error(`${file} is not the month file that was read`);
+      b.file = { dev: st.dev, ino: st.ino };
+      this.archiveOps.appendSync(fd, text);
+    } finally {
+      closeQuietly(fd);
+    }
   }
 
   /**
@@ -359,19 +464,20 @@ export class ZentrovaleWorldStore implements WorldStore {
     const dir = this.archiveDir(id);
     let added = 0;
     try {
+      if (this.archiveFolder(id) === "blocked") return 0;
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
       for (const [bucket, items] of groups) {
         const file = join(dir, `${bucket}.jsonl`);
-        const ids = this.idsIn(file);
-        const fresh = items.filter((b) => !ids.has(b.id));
+        const b = this.bucket(id, file);
+        const fresh = items.filter((x) => !b.ids.has(x.id));
         if (fresh.length === 0) continue;
         try {
-          this.archiveOps.appendFileSync(file, fresh.map((b) => `${JSON.stringify(b)}\n`).join(""));
+          this.appendTo(file, b, fresh.map((x) => `${JSON.stringify(x)}\n`).join(""));
         } catch (e) {
-          this.bucketIds.delete(file); // unknown how much landed: read it again next time
+          this.buckets.delete(file); // unknown how much landed, or another file in its place: read it again next time
           throw e;
         }
-        for (const b of fresh) ids.add(b.id);
+        for (const x of fresh) b.ids.add(x.id);
         added += fresh.length;
       }
     } catch {
@@ -390,14 +496,18 @@ export class ZentrovaleWorldStore implements WorldStore {
     if (cached !== undefined) return cached;
     const dir = this.archiveDir(id);
     try {
-      if (!fs.existsSync(dir)) {
+      if (this.archiveFolder(id) !== "folder") {
         this.archived.set(id, 0);
         return 0;
       }
       let n = 0;
       for (const name of fs.readdirSync(dir)) {
         if (!name.endsWith(".jsonl")) continue;
-        for (const line of fs.readFileSync(join(dir, name), "utf8").split("\n")) if (line.trim() !== "") n++;
+        const file = join(dir, name);
+        const r = readStartFileSync(file, { maxBytes: ARCHIVE_FILE_MAX_BYTES, noFollow: true });
+        if (r.state === "ok") {
+          for (const line of r.bytes.toString("utf8").split("\n")) if (line.trim() !== "") n++;
+        } else if (r.state === "unreadable") this.refuseBucket(id, file, r);
       }
       this.archived.set(id, n);
       return n;
