@@ -240,6 +240,8 @@ function installQuit(log: (line: string) => void, userDataDir: string): { starte
 
 const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
 if (invoked) {
+  // As the windowed studio does: a rejection nobody handled (a live connection's fault) is one line, and the studio stays up.
+  process.on("unhandledRejection", (r) => stderrLog(`[main] unhandled rejection: ${errorText(r)}`));
   const args = process.argv.slice(2);
   const parsed = parseHeadlessArgs(args);
   const code = await runHeadless(args);

@@ -22,6 +22,7 @@ import { detailEvent } from "./normalize.ts";
 import { LivePipeline } from "./pipeline.ts";
 import { sanitizeDiagnosticText } from "../common/redact.ts";
 import type { Batch, CloseReason, GiftListEntry, PollProvider, Result, RoomLookup, StreamUrls, WebcastClient, WebcastSession } from "./webcast/client.ts";
+import { MAX_BATCH_MESSAGES } from "./dedup.ts";
 import { isRecord } from "../common/values.ts";
 import { LibraryWebcastClient } from "./webcast/library-client.ts";
 import { deadlineSignal } from "../common/deadline.ts";
@@ -185,7 +186,13 @@ export class TikTokSource implements LiveSource {
     this.pipeline = new LivePipeline(this.now);
     this.seen = opts.seenStore ?? new SeenStore({ path: null });
     this.pipeline.dedup.onFreshKeys = (keys) => {
-      if (this.dedupRoom !== null) this.seen.add(this.dedupRoom, keys);
+      if (this.dedupRoom === null) return;
+      try {
+        this.seen.add(this.dedupRoom, keys);
+      } catch (err) {
+        // The batch's events are delivered all the same; only a restart would not know these ids.
+        this.log("warn", "SEEN_STORE_FAIL", `seen messages not kept: ${String((err as Error)?.message ?? err)}`);
+      }
     };
     const dk = opts.defaultSignApiKey?.trim();
     this.defaultKey = dk ? dk : null;
@@ -509,7 +516,16 @@ export class TikTokSource implements LiveSource {
   private onBatch(gen: number, b: Batch): void {
     if (this.stale(gen)) return;
     this.lastActivity = this.now();
-    const r = this.pipeline.process(Array.isArray(b.messages) ? b.messages : []);
+    let r: ReturnType<LivePipeline["process"]>;
+    try {
+      r = this.pipeline.process(Array.isArray(b.messages) ? b.messages : []);
+    } catch (err) {
+      // One batch that cannot be read is one line; the connection reads the next.
+      this.pipeline.dedup.noteUndecodable();
+      this.log("warn", "BATCH_FAIL", `batch not read: ${String((err as Error)?.message ?? err)}`);
+      return;
+    }
+    if (r.dropped > 0) this.log("warn", "BATCH_TOO_LONG", `batch of ${r.dropped + MAX_BATCH_MESSAGES} messages: the last ${r.dropped} dropped`);
     for (const e of r.events) {
       if (this.stale(gen)) return;
       this.deliver(e);

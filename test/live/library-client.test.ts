@@ -2,7 +2,7 @@
 // protocol (TLS, SIGI_STATE page, web room API, signing service, push socket
 // with gzip'd frames), and the room records it reads.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Batch, CloseReason, WebcastSession } from "../../main/live/webcast/client.ts";
+import type { Batch, CloseReason, PollProvider, WebcastSession } from "../../main/live/webcast/client.ts";
 import { LibraryWebcastClient, MAX_PAGE_STATE_CHARS, libraryConnection, parseGiftList, roomHosts, roomOfApiAnswer, roomOfPageState, roomOfUserInfo } from "../../main/live/webcast/library-client.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { SigningClient } from "../../main/live/webcast/signing-client.ts";
@@ -209,6 +209,24 @@ describe("the client against a room of the real protocol", () => {
     expect(s.closed[0]!.kind).toBe("closed");
   });
 
+  it("a listener that fails on one frame is one counted line; the next frame is read", async () => {
+    const before = room.sockets.length;
+    const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
+    if (!r.ok) throw new Error(r.error.message);
+    sessions.push(r.value);
+    const got: Batch[] = [];
+    const invalid: string[] = [];
+    r.value.onInvalid?.((m) => invalid.push(m));
+    r.value.onBatch((b) => {
+      if (got.push(b) === 1) throw new RangeError("Maximum call stack size exceeded");
+    });
+    await room.entered(before + 1);
+    room.emit([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "one" } }]);
+    room.emit([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "two" } }]);
+    await vi.waitFor(() => expect(comments(got)).toEqual(["one", "two"]));
+    expect(invalid).toEqual([expect.stringMatching(/not handled: Maximum call stack/)]);
+  });
+
   it.each([
     [{ status: 401 }, "sign-refused", undefined],
     [{ status: 403 }, "sign-refused", undefined],
@@ -231,5 +249,42 @@ describe("the client against a room of the real protocol", () => {
     room.refuseUpgrade = status;
     const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
     expect(r.ok ? null : r.error.kind).toBe(kind);
+  });
+});
+
+describe("the page signer's polling session", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("a listener that fails is no failed poll: the session stays, and the next poll asks after the cursor it was given", async () => {
+    vi.useFakeTimers();
+    const cursors: string[] = [];
+    const provider: PollProvider = {
+      signMode: "page",
+      enterRoom: async () => ({ roomId: "7301" }),
+      poll: async (cursor) => {
+        cursors.push(cursor);
+        return { messages: [{ msgId: String(cursors.length), method: "chat", payload: {} }], cursor: `c-${cursors.length}`, nextPollMs: 500 };
+      },
+      leaveRoom: () => {},
+      health: () => ({ healthy: true }),
+      counts: () => ({ entries: 0, races: 0, takeovers: 0, pollFailures: 0, reloads: 0 }),
+      dispose: () => {},
+    };
+    const r = await new LibraryWebcastClient().openSession({ roomId: "7301", handle: "alice", signMode: "page", apiKey: null, pollProvider: provider });
+    if (!r.ok) throw new Error(r.error.message);
+    const closed: CloseReason[] = [];
+    const invalid: string[] = [];
+    r.value.onClose((c) => closed.push(c));
+    r.value.onInvalid?.((m) => invalid.push(m));
+    r.value.onBatch(() => {
+      throw new RangeError("Maximum call stack size exceeded");
+    });
+    await vi.advanceTimersByTimeAsync(5 * 500);
+    r.value.close();
+    expect(closed).toEqual([]);
+    expect(cursors.slice(0, 5)).toEqual(["", "c-1", "c-2", "c-3", "c-4"]);
+    expect(invalid.length).toBeGreaterThanOrEqual(5);
   });
 });

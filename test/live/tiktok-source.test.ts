@@ -6,6 +6,9 @@ import type { Batch, CloseReason, PollProvider, PollResult, Result, RoomEntry, R
 import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { chatMessage, clientFor } from "./mini-room.ts";
+import { encode, fetchResult, pushFrame } from "./webcast-fixtures.ts";
+import { giftMessage } from "../standins/room-messages.ts";
+import { MAX_BATCH_MESSAGES } from "../../main/live/dedup.ts";
 
 interface Seen {
   statuses: [ConnectionStatus, string | undefined][];
@@ -132,6 +135,33 @@ describe("TikTokSource against the stand-in room", () => {
     room.emit("again", [chat("drei", "9100000000000000013")]);
     await vi.waitFor(() => expect(comments()).toEqual(["eins", "zwei", "drei"]));
   }, 20_000);
+
+  it("a frame of 200,000 messages: 50,000 read, the rest dropped with one counted line; the next frame is read once and earlier gifts are not counted again", async () => {
+    room.setRoom("bulk", { live: true });
+    const [s, seen] = make();
+    await s.connect("bulk");
+    const gifts = () => seen.events.filter((e) => e.code === "GIFT");
+    const comments = () => seen.events.filter((e) => e.code === "COMMENT");
+    room.emit("bulk", Array.from({ length: 20 }, (_, i) => giftMessage({ userId: "7002", uniqueId: "ben_b", nickname: "Ben" }, { msgId: String(9200000000000000001n + BigInt(i)) })));
+    await vi.waitFor(() => expect(gifts()).toHaveLength(20));
+    // One payload under 200,000 envelope ids: about 5 MB inflated, under the frame's bounds.
+    const payload = encode("WebcastChatMessage", { content: "x" });
+    const bulk = Array.from({ length: 200_000 }, (_, i) => ({ type: "WebcastChatMessage", payload, msgId: String(8300000000000000001n + BigInt(i)) }));
+    room.rawFrames("bulk", [pushFrame(fetchResult(bulk))]);
+    await vi.waitFor(() => expect(comments()).toHaveLength(MAX_BATCH_MESSAGES), { timeout: 20_000 });
+    // The stream drops; the room sends its last 20 messages (the gifts) again on the next connect.
+    room.drop("bulk", 0);
+    await vi.waitFor(() => expect(names(seen).slice(-2)).toEqual(["RECONNECTING", "CONNECTED"]), { timeout: 10_000 });
+    room.emit("bulk", [chat("eins", "8400000000000000001"), chat("zwei", "8400000000000000002")]);
+    await vi.waitFor(() => expect(comments().slice(MAX_BATCH_MESSAGES).map((e) => e.comment)).toEqual(["eins", "zwei"]));
+    await s.disconnect();
+    expect(gifts()).toHaveLength(20);
+    const logs = seen.diags.filter((d) => d.type === "log" && d.code === "BATCH_TOO_LONG");
+    expect(logs).toHaveLength(1);
+    const dedup = seen.diags.filter((d) => d.type === "dedup").at(-1);
+    expect(dedup?.type === "dedup" && dedup.counts.dropped).toBe(150_000);
+    expect(dedup?.type === "dedup" && dedup.counts.duplicates).toBeGreaterThanOrEqual(20);
+  }, 40_000);
 
   it("the stream's end disconnects with its text and no retry", async () => {
     room.setRoom("ender", { live: true });

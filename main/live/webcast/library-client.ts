@@ -331,7 +331,7 @@ abstract class SessionBase implements WebcastSession {
     this.batchFn = fn;
     const early = this.early;
     this.early = [];
-    for (const b of early) if (!this.closed) fn(b);
+    for (const b of early) if (!this.closed) this.handOn(fn, b);
   }
   onClose(fn: (r: CloseReason) => void): void {
     this.closeFn = fn;
@@ -348,8 +348,16 @@ abstract class SessionBase implements WebcastSession {
   }
   protected batch(b: Batch): void {
     if (this.closed) return;
-    if (this.batchFn) this.batchFn(b);
+    if (this.batchFn) this.handOn(this.batchFn, b);
     else this.early.push(b);
+  }
+  /** A listener that fails on one batch is one counted line; the next batch is handed on all the same. */
+  private handOn(fn: (b: Batch) => void, b: Batch): void {
+    try {
+      fn(b);
+    } catch (err) {
+      this.invalid(`batch of ${b.messages.length} messages not handled: ${errText(err)}`);
+    }
   }
   protected invalid(m: string): void {
     if (this.closed) return;
@@ -389,7 +397,8 @@ class SocketSession extends SessionBase {
     this.ws = ws;
     ws.removeAllListeners("message");
     ws.on("message", (data, isBinary) => {
-      this.chain = this.chain.then(() => this.frame(data, isBinary));
+      // A frame that fails is one counted line; the chain goes on with the next.
+      this.chain = this.chain.then(() => this.frame(data, isBinary)).catch((err: unknown) => this.invalid(`push frame not handled: ${errText(err)}`));
     });
     ws.on("close", (code, reason) => {
       if (!this.isOpen) return;
@@ -459,22 +468,26 @@ class PollingSession extends SessionBase {
 
   private async tick(): Promise<void> {
     if (this.closed) return;
+    let r: Awaited<ReturnType<PollProvider["poll"]>>;
     try {
-      const r = await this.provider.poll(this.cursor, this.ctl.signal);
-      if (this.closed) return;
-      this.failures = 0;
-      this.cursor = r.cursor;
-      this.batch({ messages: r.messages, cursor: r.cursor });
-      this.schedule(Math.min(POLL_MAX_MS, Math.max(POLL_MIN_MS, numericOr(r.nextPollMs, 1000))));
+      r = await this.provider.poll(this.cursor, this.ctl.signal);
     } catch (err) {
       if (this.closed) return;
       this.failures++;
       if (this.failures >= MAX_CONSECUTIVE_POLL_FAILURES) {
-        this.ended({ kind: "poll-failed", message: `page poll failed ${this.failures} times: ${(err as Error)?.message ?? String(err)}` });
+        this.ended({ kind: "poll-failed", message: `page poll failed ${this.failures} times: ${errText(err)}` });
         return;
       }
       this.schedule(POLL_RETRY_MS);
+      return;
     }
+    if (this.closed) return;
+    // The poll succeeded: its cursor holds, whatever becomes of its batch, so
+    // the same messages are not fetched and handed on a second time.
+    this.failures = 0;
+    this.cursor = String(r?.cursor ?? "");
+    this.batch({ messages: Array.isArray(r?.messages) ? r.messages : [], cursor: this.cursor });
+    this.schedule(Math.min(POLL_MAX_MS, Math.max(POLL_MIN_MS, numericOr(r?.nextPollMs, 1000))));
   }
 
   protected release(): void {
