@@ -3,13 +3,16 @@
 // with gzip'd frames), and the room records it reads.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Batch, CloseReason, PollProvider, WebcastSession } from "../../main/live/webcast/client.ts";
-import { LibraryWebcastClient, MAX_PAGE_STATE_CHARS, libraryConnection, parseGiftList, roomHosts, roomOfApiAnswer, roomOfPageState, roomOfUserInfo } from "../../main/live/webcast/library-client.ts";
+import { LibraryWebcastClient, SocketSession, MAX_PAGE_STATE_CHARS, libraryConnection, parseGiftList, roomHosts, roomOfApiAnswer, roomOfPageState, roomOfUserInfo } from "../../main/live/webcast/library-client.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { SigningClient } from "../../main/live/webcast/signing-client.ts";
 import { secureRequestUrl, secureUrl } from "../../main/live/webcast/https.ts";
 import { resolvePullUrl } from "../../main/live/tiktok-source.ts";
 import { startMiniRoom, trustingFetch, type MiniRoom } from "./mini-room.ts";
-import { user } from "./webcast-fixtures.ts";
+import { fetchResult, pushFrame, user } from "./webcast-fixtures.ts";
+import { EventEmitter } from "node:events";
+
+const comments = (batches: Batch[]) => batches.flatMap((b) => b.messages).map((m) => (m as { payload?: { comment?: string } } | null)?.payload?.comment);
 
 describe("room records", () => {
   const info = (status: number | null, o: Record<string, unknown> = {}) => ({
@@ -124,6 +127,7 @@ describe("the client against a room of the real protocol", () => {
     room.signAnswer = "ok";
     room.refuseUpgrade = null;
     room.firstMessages = [];
+    room.greeting = [];
     room.pageBody = null;
     room.apiBody = null;
     room.signRequests.length = 0;
@@ -168,7 +172,6 @@ describe("the client against a room of the real protocol", () => {
     return seen;
   }
 
-  const comments = (batches: Batch[]) => batches.flatMap((b) => b.messages).map((m) => (m as { payload?: { comment?: string } } | null)?.payload?.comment);
 
   it("signs, opens the push socket with the signing answer's cookies, enters the room, and delivers frames and acks them", async () => {
     room.firstMessages = [{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "from the signing answer" }, msgId: "11" }];
@@ -209,6 +212,27 @@ describe("the client against a room of the real protocol", () => {
     expect(s.closed[0]!.kind).toBe("closed");
   });
 
+  it("a frame the room sends the moment the socket is upgraded is read, after the signing answer's messages", async () => {
+    room.firstMessages = [{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "from the signing answer" }, msgId: "21" }];
+    room.greeting = [{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "at once" }, msgId: "22" }];
+    const s = await open();
+    await vi.waitFor(() => expect(comments(s.batches)).toEqual(["from the signing answer", "at once"]));
+    expect(s.batches.map((b) => b.initial === true)).toEqual([true, false]);
+  });
+
+  it.each([
+    [4401, "room-refused"],
+    [1000, "closed"],
+    [1011, "closed"],
+  ])("a close from the room with code %i ends the session as %s", async (code, kind) => {
+    const before = room.sockets.length;
+    const s = await open();
+    await room.entered(before + 1);
+    room.closeSockets(code);
+    await vi.waitFor(() => expect(s.closed).toHaveLength(1));
+    expect(s.closed[0]!.kind).toBe(kind);
+  });
+
   it("a listener that fails on one frame is one counted line; the next frame is read", async () => {
     const before = room.sockets.length;
     const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
@@ -242,10 +266,11 @@ describe("the client against a room of the real protocol", () => {
   });
 
   it.each([
-    [403, "sign-refused"],
-    [429, "rate-limited"],
+    [401, "room-refused"],
+    [403, "room-refused"],
+    [429, "room-refused"],
     [502, "network"],
-  ])("a socket upgrade refused with HTTP %i fails the session as %s", async (status, kind) => {
+  ])("a socket upgrade refused with HTTP %i fails the session as %s (the signing worked: TikTok refused)", async (status, kind) => {
     room.refuseUpgrade = status;
     const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
     expect(r.ok ? null : r.error.kind).toBe(kind);
@@ -286,5 +311,37 @@ describe("the page signer's polling session", () => {
     expect(closed).toEqual([]);
     expect(cursors.slice(0, 5)).toEqual(["", "c-1", "c-2", "c-3", "c-4"]);
     expect(invalid.length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe("the push socket's session before its open has settled", () => {
+  /** A socket the session reads: the library's client as far as the session uses it. */
+  class StubSocket extends EventEmitter {
+    readyState = 1;
+    terminated = false;
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+  const chat = (content: string, msgId: string) => ({ type: "WebcastChatMessage", fields: { user: user("Ben"), content }, msgId });
+
+  it("frames that came while the socket opened are kept and handed on after the signing answer's messages, in order", async () => {
+    const lib = await loadWebcastLibrary();
+    const session = new SocketSession(lib);
+    const ws = new StubSocket();
+    session.attach(ws as never);
+    const got: Batch[] = [];
+    session.onBatch((b) => got.push(b));
+    ws.emit("message", pushFrame(fetchResult([chat("early one", "31")])), true);
+    ws.emit("message", pushFrame(fetchResult([chat("early two", "32")]), { gzip: false }), true);
+    // Both frames are read (inflated) while the open has not settled: nothing is handed on yet.
+    await session.framesRead();
+    expect(got).toEqual([]);
+    session.opened({ messages: [], cursor: "c-0" });
+    expect(comments(got)).toEqual(["early one", "early two"]);
+    ws.emit("message", pushFrame(fetchResult([chat("later", "33")])), true);
+    await vi.waitFor(() => expect(comments(got)).toEqual(["early one", "early two", "later"]));
+    session.close();
+    expect(ws.terminated).toBe(true);
   });
 });

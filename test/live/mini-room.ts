@@ -45,6 +45,8 @@ export interface MiniRoom {
   refuseUpgrade: number | null;
   /** Messages in the signing answer's first fetch result. */
   firstMessages: RoomMessage[];
+  /** Messages the socket sends as one frame the moment it is upgraded, before the client's open has settled. */
+  greeting: RoomMessage[];
   /** Page and API answers in place of the room record. */
   pageBody: string | null;
   apiBody: string | null;
@@ -87,6 +89,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     signAnswer: "ok",
     refuseUpgrade: null,
     firstMessages: [],
+    greeting: [],
     pageBody: null,
     apiBody: null,
     signRequests: [],
@@ -176,6 +179,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
       const log: SocketLog = { query: u.searchParams, cookie: String(req.headers.cookie ?? ""), userAgent: String(req.headers["user-agent"] ?? ""), frames: [] };
       room.sockets.push(log);
       open.add(ws);
+      if (room.greeting.length > 0) ws.send(pushFrame(fetchResult(room.greeting, { cursor: "c-greeting" })));
       ws.on("close", () => open.delete(ws));
       ws.on("message", (data: Buffer) => {
         try {

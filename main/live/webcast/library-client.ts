@@ -305,7 +305,8 @@ export class LibraryWebcastClient implements WebcastClient {
     const err = outcome.err;
     if (err instanceof SigningFailure) return fail(err.kind, err.message, err.retryAfterMs);
     if (upgradeStatus !== null) {
-      const kind = upgradeStatus === 429 ? "rate-limited" : upgradeStatus === 401 || upgradeStatus === 403 ? "sign-refused" : "network";
+      // The signing service signed; it is TikTok that refuses the socket (a refusal or its rate limit), not a drop of the network.
+      const kind = [401, 402, 403, 429].includes(upgradeStatus) ? "room-refused" : "network";
       return fail(kind, `push socket refused the upgrade (HTTP ${upgradeStatus})`);
     }
     if (err instanceof lib.ConnectTimeoutError) return fail("network", "stream did not open in time");
@@ -381,7 +382,7 @@ abstract class SessionBase implements WebcastSession {
 }
 
 /** The push socket the library opened and runs (enter-room, heartbeat, acks), read by the bounded reader. */
-class SocketSession extends SessionBase {
+export class SocketSession extends SessionBase {
   private ws: WebSocket | null = null;
   private isOpen = false;
   /** Frames are read one after another, so their order holds across inflation. */
@@ -403,16 +404,21 @@ class SocketSession extends SessionBase {
     ws.on("close", (code, reason) => {
       if (!this.isOpen) return;
       const text = reason.length ? ` ${reason.toString().slice(0, 120)}` : "";
-      if (code === 4401) this.ended({ kind: "sign-refused", message: `stream refused the signature (${code}${text})` });
+      if (code === 4401) this.ended({ kind: "room-refused", message: `stream refused the signature (${code}${text})` });
       else this.ended({ kind: "closed", message: `stream closed (${code}${text})` });
     });
+  }
+
+  /** Resolves once every frame received so far has been read. */
+  framesRead(): Promise<void> {
+    return this.chain;
   }
 
   /** The socket is open: the signing answer's own messages first, then what the socket brought meanwhile. */
   opened(first: { messages: unknown[]; cursor: string } | null): void {
     this.isOpen = true;
     if (this.closed) return;
-    if (first && first.messages.length > 0) this.batch({ messages: first.messages.map(fromLibraryMessage), cursor: String(first.cursor ?? "") });
+    if (first && first.messages.length > 0) this.batch({ messages: first.messages.map(fromLibraryMessage), cursor: String(first.cursor ?? ""), initial: true });
     const held = this.held;
     this.held = [];
     for (const b of held) this.batch(b);
@@ -485,8 +491,9 @@ class PollingSession extends SessionBase {
     // The poll succeeded: its cursor holds, whatever becomes of its batch, so
     // the same messages are not fetched and handed on a second time.
     this.failures = 0;
+    const initial = this.cursor === "";
     this.cursor = String(r?.cursor ?? "");
-    this.batch({ messages: Array.isArray(r?.messages) ? r.messages : [], cursor: this.cursor });
+    this.batch({ messages: Array.isArray(r?.messages) ? r.messages : [], cursor: this.cursor, initial });
     this.schedule(Math.min(POLL_MAX_MS, Math.max(POLL_MIN_MS, numericOr(r?.nextPollMs, 1000))));
   }
 

@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR_KINDS, connectionErrorText, readConnectionError } from "../../main/common/connection-errors.ts";
+
+describe("the connection's error texts", () => {
+  it.each(CONNECTION_ERROR_KINDS)("%s is read back to its kind and values", (kind) => {
+    const values = { handle: "alice.b_1", seconds: 30 };
+    const text = connectionErrorText(kind, values);
+    expect(text).not.toMatch(/\{|\}/);
+    const read = readConnectionError(text);
+    expect(read?.kind).toBe(kind);
+    for (const [name, v] of Object.entries(read?.values ?? {})) expect(v).toBe(values[name as keyof typeof values]);
+  });
+
+  it.each([
+    ["another text", "Verbindung zu TikTok fehlgeschlagen (push socket refused the upgrade (HTTP 503))."],
+    ["a known text with more after it", connectionErrorText("ended") + " (HTTP 500)"],
+    ["a wait that is no number", connectionErrorText("dropped", { seconds: 5 }).replace("5", "x")],
+    ["no text", null],
+    ["a very long text", "x".repeat(100_000)],
+  ])("%s is none of them", (_name, text) => {
+    expect(readConnectionError(text)).toBeNull();
+  });
+});
