@@ -86,7 +86,7 @@ type LookupOutcome =
   | { kind: "live"; lookup: RoomLookup & { roomId: string } }
   | { kind: "offline" }
   | { kind: "not-found" }
-  | { kind: "unreadable" }
+  | { kind: "unreadable"; detail?: string }
   | { kind: "failed"; reason: string };
 
 /** The pull address from room information: FLV, then the SDK's stream data (FLV before HLS), then HLS. */
@@ -362,6 +362,7 @@ export class TikTokSource implements LiveSource {
 
   private async lookupRoom(handle: string, parent: AbortSignal | undefined): Promise<LookupOutcome> {
     let unreadable = false;
+    let detail: string | undefined;
     // The live page's "not found" (a 404 among them) is asked of the web API before it counts.
     let notFound = false;
     let reason = "keine Antwort";
@@ -383,10 +384,14 @@ export class TikTokSource implements LiveSource {
       if (v.kind === "live" && v.roomId) return { kind: "live", lookup: { ...v, roomId: v.roomId } };
       if (v.kind === "offline") return { kind: "offline" };
       if (v.kind === "not-found") notFound = true;
-      else unreadable = true;
+      else {
+        unreadable = true;
+        detail ??= v.detail;
+      }
     }
     if (notFound) return { kind: "not-found" };
-    return unreadable ? { kind: "unreadable" } : { kind: "failed", reason };
+    if (unreadable) return detail !== undefined ? { kind: "unreadable", detail } : { kind: "unreadable" };
+    return { kind: "failed", reason };
   }
 
   /** One connection attempt; `first` is the attempt of a `connect` call. */
@@ -404,7 +409,7 @@ export class TikTokSource implements LiveSource {
       return this.retryLater(gen, "notFoundRetry", "room lookup: account not found");
     }
     if (look.kind !== "live") {
-      this.log("warn", "ROOM_LOOKUP_FAIL", look.kind === "unreadable" ? "room information unreadable" : `room lookup failed: ${look.reason}`);
+      this.log("warn", "ROOM_LOOKUP_FAIL", look.kind === "unreadable" ? `room information unreadable${look.detail ? `: ${look.detail}` : ""}` : `room lookup failed: ${look.reason}`);
       return look.kind === "unreadable" ? this.retryLater(gen, "unexpectedRetry", "room information unreadable") : this.retryLater(gen, "noNetwork", `room lookup failed: ${look.reason}`);
     }
 

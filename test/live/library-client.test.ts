@@ -3,7 +3,9 @@
 // with gzip'd frames), and the room records it reads.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Batch, CloseReason, PollProvider, WebcastSession } from "../../main/live/webcast/client.ts";
-import { LibraryWebcastClient, SocketSession, MAX_PAGE_STATE_CHARS, libraryConnection, parseGiftList, roomHosts, roomOfApiAnswer, roomOfPageState, roomOfUserInfo } from "../../main/live/webcast/library-client.ts";
+const MIB = 1024 * 1024;
+
+import { LibraryWebcastClient, SocketSession, MAX_JSON_BYTES, MAX_PAGE_BYTES, MAX_PAGE_STATE_CHARS, libraryConnection, parseGiftList, roomHosts, roomOfApiAnswer, roomOfPageState, roomOfUserInfo } from "../../main/live/webcast/library-client.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { SigningClient } from "../../main/live/webcast/signing-client.ts";
 import { secureRequestUrl, secureUrl } from "../../main/live/webcast/https.ts";
@@ -130,6 +132,8 @@ describe("the client against a room of the real protocol", () => {
     room.greeting = [];
     room.pageBody = null;
     room.apiBody = null;
+    room.hugeBody = null;
+    room.hugeSent = 0;
     room.signRequests.length = 0;
   });
   afterAll(async () => {
@@ -153,6 +157,31 @@ describe("the client against a room of the real protocol", () => {
     room.apiBody = "<html>not json</html>";
     expect(await client.lookupRoomFromPage("alice", opts)).toEqual({ ok: true, value: { kind: "unreadable" } });
     expect(await client.lookupRoomFromApi("alice", opts)).toEqual({ ok: true, value: { kind: "unreadable" } });
+  });
+
+  it.each([
+    ["a live page of 300 MB", { route: "page", bytes: 300 * MIB, announce: false }, MAX_PAGE_BYTES],
+    ["a live page that announces 300 MB", { route: "page", bytes: 300 * MIB, announce: true }, MAX_PAGE_BYTES],
+    ["a web room API answer of 300 MB", { route: "api", bytes: 300 * MIB, announce: false }, MAX_JSON_BYTES],
+    ["a gift list of 300 MB", { route: "gifts", bytes: 300 * MIB, announce: false }, MAX_JSON_BYTES],
+    ["a gift list just past its bound", { route: "gifts", bytes: MAX_JSON_BYTES + 64 * 1024, announce: false }, MAX_JSON_BYTES],
+  ] as const)("%s is refused while it arrives, as an answer of an unknown form", async (_name, huge, bound) => {
+    room.rooms.set("alice", { roomId: "7301", live: true, nickname: "Alice" });
+    room.hugeBody = huge;
+    const r = huge.route === "page" ? await client.lookupRoomFromPage("alice", opts) : huge.route === "api" ? await client.lookupRoomFromApi("alice", opts) : await client.fetchGiftList("7301", opts);
+    if (huge.route === "gifts") expect(r).toEqual({ ok: false, error: { kind: "protocol", message: `gift list unreadable: answer over ${bound} bytes, not read` } });
+    else expect(r).toEqual({ ok: true, value: { kind: "unreadable", detail: `answer over ${bound} bytes, not read` } });
+    // The room stopped sending a little past the bound: the answer was never read whole.
+    expect(room.hugeSent).toBeLessThan(bound + 4 * MIB);
+  });
+
+  it("a compressed answer (asked for unencoded) is refused unread; an answer within its bound is read", async () => {
+    room.hugeBody = { route: "gifts", gzip: true };
+    expect(await client.fetchGiftList("7301", opts)).toEqual({ ok: false, error: { kind: "protocol", message: 'gift list unreadable: answer encoded as "gzip", not read' } });
+    // A page of 7 MiB without its state record is read to its end, and is unreadable for what it holds.
+    room.rooms.set("alice", { roomId: "7301", live: true, nickname: "Alice" });
+    room.hugeBody = { route: "page", bytes: MAX_PAGE_BYTES - MIB, announce: false };
+    expect(await client.lookupRoomFromPage("alice", opts)).toEqual({ ok: true, value: { kind: "unreadable" } });
   });
 
   it("fetches the gift list through a URL the signing service signed with the connection's key", async () => {

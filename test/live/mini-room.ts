@@ -6,6 +6,7 @@
 import { request as httpsRequest, createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
 import { WebSocketServer, type WebSocket } from "ws";
 import * as proto from "tiktok-live-proto/v3";
 import { makeSelfSignedPair } from "../../main/overlay/local-cert.ts";
@@ -50,6 +51,13 @@ export interface MiniRoom {
   /** Page and API answers in place of the room record. */
   pageBody: string | null;
   apiBody: string | null;
+  /**
+   * An answer of `bytes` bytes streamed in place of the page, the web room API's or the gift list's,
+   * made as it is sent (never held whole); with its length announced or not, or gzip'd.
+   */
+  hugeBody: { route: "page" | "api" | "gifts"; bytes: number; announce: boolean } | { route: "page" | "api" | "gifts"; gzip: true } | null;
+  /** The bytes of the huge answer written so far (the client stops them early). */
+  hugeSent: number;
   signRequests: SignRequest[];
   sockets: SocketLog[];
   requests: { method: string; path: string }[];
@@ -92,6 +100,8 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     greeting: [],
     pageBody: null,
     apiBody: null,
+    hugeBody: null,
+    hugeSent: 0,
     signRequests: [],
     sockets: [],
     requests: [],
@@ -123,9 +133,33 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     res.end(body);
   };
 
+  const sendHuge = (res: ServerResponse, huge: NonNullable<MiniRoom["hugeBody"]>): void => {
+    if ("gzip" in huge) {
+      const body = gzipSync(Buffer.from(JSON.stringify({ statusCode: 0, data: { gifts: [] } })));
+      res.writeHead(200, { "content-encoding": "gzip", "content-length": String(body.length) });
+      return void res.end(body);
+    }
+    res.writeHead(200, huge.announce ? { "content-length": String(huge.bytes) } : {});
+    const chunk = Buffer.alloc(64 * 1024, huge.route === "page" ? "<p>x</p>" : " ");
+    if (huge.route === "page") res.write("<html><body>");
+    else res.write("{\"pad\":\"");
+    const more = (): void => {
+      while (!res.destroyed && room.hugeSent < huge.bytes) {
+        room.hugeSent += chunk.length;
+        if (!res.write(chunk)) return void res.once("drain", more);
+      }
+      if (!res.destroyed) res.end(huge.route === "page" ? "</body></html>" : "\"}");
+    };
+    res.on("close", () => res.destroy());
+    more();
+  };
+
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const u = new URL(req.url ?? "/", `https://127.0.0.1:${port}`);
     room.requests.push({ method: req.method ?? "", path: u.pathname });
+    const huge = room.hugeBody;
+    const route = /^\/@[^/]+\/live$/.test(u.pathname) ? "page" : u.pathname === "/api-live/user/room/" ? "api" : u.pathname === "/webcast/gift/list/" ? "gifts" : null;
+    if (huge !== null && huge.route === route) return sendHuge(res, huge);
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {

@@ -23,6 +23,8 @@ export interface RoomLookup {
   roomId?: string;
   owner?: RoomOwner;
   streamUrls?: StreamUrls;
+  /** What made an answer unreadable, for the log (an answer past its bound). */
+  detail?: string;
 }
 
 export interface GiftListEntry {
