@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { CONNECTION_ERROR_KINDS, connectionErrorText, readConnectionError } from "../../main/common/connection-errors.ts";
+import { CONNECTION_ERROR_KINDS, CONNECTION_ERRORS_DE, connectionErrorText, readConnectionError } from "../../main/common/connection-errors.ts";
+import { CATALOGS } from "../../renderer/texts/catalog.ts";
+import { connectionErrorKey } from "../../renderer/shared/connection-error.ts";
 
 describe("the connection's error texts", () => {
   it.each(CONNECTION_ERROR_KINDS)("%s is read back to its kind and values", (kind) => {
@@ -19,5 +21,14 @@ describe("the connection's error texts", () => {
     ["a very long text", "x".repeat(100_000)],
   ])("%s is none of them", (_name, text) => {
     expect(readConnectionError(text)).toBeNull();
+  });
+});
+
+describe("the windows' dictionaries", () => {
+  it("hold every connection error in both languages, the German one as the main process reports it", () => {
+    for (const kind of CONNECTION_ERROR_KINDS) {
+      expect(CATALOGS.de.common[connectionErrorKey(kind)], kind).toBe(CONNECTION_ERRORS_DE[kind]);
+      expect(CATALOGS.en.common[connectionErrorKey(kind)], kind).toMatch(/\S/);
+    }
   });
 });
