@@ -38,7 +38,7 @@ export class LivePipeline {
     const parsed: RawWebcastMessage[] = [];
     const read = Math.min(batch.length, MAX_BATCH_MESSAGES);
     const dropped = batch.length - read;
-    if (dropped > 0) this.dedup.noteDropped(dropped);
+    this.dedup.noteDropped(dropped);
     for (let i = 0; i < read; i++) {
       const m = parseRawMessage(batch[i]);
       if (m === null) this.dedup.noteUndecodable();

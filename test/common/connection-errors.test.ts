@@ -10,7 +10,13 @@ describe("the connection's error texts", () => {
     expect(text).not.toMatch(/\{|\}/);
     const read = readConnectionError(text);
     expect(read?.kind).toBe(kind);
-    for (const [name, v] of Object.entries(read?.values ?? {})) expect(v).toBe(values[name as keyof typeof values]);
+    const template = CONNECTION_ERRORS_DE[kind];
+    expect(read?.values).toEqual({ ...(template.includes("{handle}") ? { handle: "alice.b_1" } : {}), ...(template.includes("{seconds}") ? { seconds: 30 } : {}) });
+  });
+
+  it("a value not given stays as its placeholder", () => {
+    expect(connectionErrorText("dropped")).toBe(CONNECTION_ERRORS_DE.dropped);
+    expect(connectionErrorText("notFoundRetry", { seconds: 5 })).toContain("@{handle}");
   });
 
   it.each([
