@@ -175,6 +175,20 @@ describe("the client against a room of the real protocol", () => {
     expect(room.hugeSent).toBeLessThan(bound + 4 * MIB);
   });
 
+  it("every answer is asked for unencoded, in place of the library's own gzip and deflate", async () => {
+    room.rooms.set("alice", { roomId: "7301", live: true, nickname: "Alice" });
+    const before = room.requests.length;
+    await client.lookupRoomFromPage("alice", opts);
+    await client.lookupRoomFromApi("alice", opts);
+    await client.fetchGiftList("7301", opts);
+    const asked = room.requests.slice(before).filter((q) => q.path !== "/tiktok/sign_url");
+    expect(asked.map((q) => [q.path, q.acceptEncoding])).toEqual([
+      ["/@alice/live", "identity"],
+      ["/api-live/user/room/", "identity"],
+      ["/webcast/gift/list/", "identity"],
+    ]);
+  });
+
   it("a compressed answer (asked for unencoded) is refused unread; an answer within its bound is read", async () => {
     room.hugeBody = { route: "gifts", gzip: true };
     expect(await client.fetchGiftList("7301", opts)).toEqual({ ok: false, error: { kind: "protocol", message: 'gift list unreadable: answer encoded as "gzip", not read' } });
@@ -332,12 +346,16 @@ describe("the page signer's polling session", () => {
     const invalid: string[] = [];
     r.value.onClose((c) => closed.push(c));
     r.value.onInvalid?.((m) => invalid.push(m));
-    r.value.onBatch(() => {
+    const initial: boolean[] = [];
+    r.value.onBatch((b) => {
+      initial.push(b.initial === true);
       throw new RangeError("Maximum call stack size exceeded");
     });
     await vi.advanceTimersByTimeAsync(5 * 500);
     r.value.close();
     expect(closed).toEqual([]);
+    // Only the first poll's messages are the room's recent ones, which every entry brings.
+    expect(initial.slice(0, 3)).toEqual([true, false, false]);
     expect(cursors.slice(0, 5)).toEqual(["", "c-1", "c-2", "c-3", "c-4"]);
     expect(invalid.length).toBeGreaterThanOrEqual(5);
   });

@@ -60,7 +60,8 @@ export interface MiniRoom {
   hugeSent: number;
   signRequests: SignRequest[];
   sockets: SocketLog[];
-  requests: { method: string; path: string }[];
+  /** Each request with the encodings it accepts. */
+  requests: { method: string; path: string; acceptEncoding: string }[];
   /** Pushes messages to every open socket (as one frame). */
   emit(messages: RoomMessage[], o?: { needAck?: boolean; logId?: string }): void;
   /** Sends raw data to every open socket. */
@@ -156,7 +157,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
 
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const u = new URL(req.url ?? "/", `https://127.0.0.1:${port}`);
-    room.requests.push({ method: req.method ?? "", path: u.pathname });
+    room.requests.push({ method: req.method ?? "", path: u.pathname, acceptEncoding: String(req.headers["accept-encoding"] ?? "") });
     const huge = room.hugeBody;
     const route = /^\/@[^/]+\/live$/.test(u.pathname) ? "page" : u.pathname === "/api-live/user/room/" ? "api" : u.pathname === "/webcast/gift/list/" ? "gifts" : null;
     if (huge !== null && huge.route === route) return sendHuge(res, huge);
