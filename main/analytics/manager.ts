@@ -581,8 +581,8 @@ export class AnalyticsManager extends AnalyticsRecorder implements AnalyticsRank
     const key = `match|${boundKey(bound)}`;
     if (this.fresh(this.msCache, key)) return this.msCache.value;
     const records: MatchRecord[] = [];
-    for (const d of this.storedSince(bound, () => true)) records.push(...(d.matches ?? []));
-    if (this.active !== null) records.push(...(this.active.detail.matches ?? []));
+    for (const d of this.storedSince(bound, () => true)) for (const m of d.matches ?? []) records.push(m);
+    if (this.active !== null) for (const m of this.active.detail.matches ?? []) records.push(m);
     const inBound = bound === null ? records : records.filter((r) => r.startedAt >= bound);
 
     // Our side: the id on the most records (the streamer is the constant across battles).

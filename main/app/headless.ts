@@ -239,7 +239,19 @@ function installQuit(log: (line: string) => void, userDataDir: string): { starte
 }
 
 const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
+/**
+ * As the windowed studio does: a rejection nobody handled (a live
+ * connection's fault) is one line, and the studio stays up. Answers the
+ * handler's removal.
+ */
+export function logRejections(log: (line: string) => void): () => void {
+  const onRejection = (r: unknown): void => log(`[main] unhandled rejection: ${errorText(r).split("\n", 1)[0]}`);
+  process.on("unhandledRejection", onRejection);
+  return () => void process.off("unhandledRejection", onRejection);
+}
+
 if (invoked) {
+  logRejections(stderrLog);
   const args = process.argv.slice(2);
   const parsed = parseHeadlessArgs(args);
   const code = await runHeadless(args);

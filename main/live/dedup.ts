@@ -3,7 +3,15 @@
 import { createHash } from "node:crypto";
 import type { RawWebcastMessage } from "./webcast/messages.ts";
 
-export const DEDUP_MAX_KEYS = 20_000;
+/** The most messages the source reads of one batch (a frame or a poll); the rest are dropped and counted. */
+export const MAX_BATCH_MESSAGES = 50_000;
+
+/**
+ * Twice the longest batch: one batch never pushes the keys of the batch
+ * before it out of the window, so what the room re-sends after a long
+ * batch is still known.
+ */
+export const DEDUP_MAX_KEYS = 2 * MAX_BATCH_MESSAGES;
 export const DEDUP_MAX_AGE_MS = 15 * 60 * 1000;
 
 export interface DedupCounts {
@@ -12,10 +20,12 @@ export interface DedupCounts {
   duplicates: number;
   undecodable: number;
   unknownMethod: number;
+  /** Messages past a batch's bound, not read. */
+  dropped: number;
 }
 
 export function emptyDedupCounts(): DedupCounts {
-  return { batches: 0, messages: 0, duplicates: 0, undecodable: 0, unknownMethod: 0 };
+  return { batches: 0, messages: 0, duplicates: 0, undecodable: 0, unknownMethod: 0, dropped: 0 };
 }
 
 /** The key of a message with an id (a live event's `eventId`). */
@@ -102,6 +112,10 @@ export class Deduplicator {
 
   noteUnknownMethod(): void {
     this.totals.unknownMethod++;
+  }
+
+  noteDropped(n: number): void {
+    this.totals.dropped += n;
   }
 
   /** Absolute totals since construction. */

@@ -1,6 +1,6 @@
 // One batch of room messages in, de-duplicated live events out.
 import type { NormalizedEvent } from "../common/event.ts";
-import { Deduplicator } from "./dedup.ts";
+import { Deduplicator, MAX_BATCH_MESSAGES } from "./dedup.ts";
 import { normalizeMessage } from "./normalize.ts";
 import { type RawWebcastMessage } from "./webcast/messages.ts";
 import { isRecord, textOrDecimal } from "../common/values.ts";
@@ -11,6 +11,8 @@ export interface BatchResult {
   viewerCount: number | null;
   /** The room said the stream has ended. */
   ended: boolean;
+  /** Messages past the batch's bound, dropped unread (counted in the de-duplicator's totals). */
+  dropped: number;
 }
 
 /**
@@ -34,18 +36,21 @@ export class LivePipeline {
   /** `batch` may hold anything; entries that are no message count as undecodable. */
   process(batch: readonly unknown[]): BatchResult {
     const parsed: RawWebcastMessage[] = [];
-    for (const entry of batch) {
-      const m = parseRawMessage(entry);
+    const read = Math.min(batch.length, MAX_BATCH_MESSAGES);
+    const dropped = batch.length - read;
+    this.dedup.noteDropped(dropped);
+    for (let i = 0; i < read; i++) {
+      const m = parseRawMessage(batch[i]);
       if (m === null) this.dedup.noteUndecodable();
       else parsed.push(m);
     }
-    const result: BatchResult = { events: [], viewerCount: null, ended: false };
+    const result: BatchResult = { events: [], viewerCount: null, ended: false, dropped };
     const ts = this.now();
     for (const m of this.dedup.filter(parsed)) {
       const r = normalizeMessage(m, ts);
       switch (r.kind) {
         case "events":
-          result.events.push(...r.events);
+          for (const e of r.events) result.events.push(e);
           break;
         case "viewers":
           result.viewerCount = r.count;

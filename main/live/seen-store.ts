@@ -101,9 +101,10 @@ export class SeenStore implements PendingStore {
     const rooms = this.loaded();
     const key = seenRoomKey(room);
     const list = rooms.get(key) ?? [];
-    rooms.delete(key);
-    list.push(...ids);
+    // One by one: a batch of any length is no argument list (spread, a long one overflows the stack).
+    for (let i = Math.max(0, ids.length - SEEN_IDS_PER_ROOM); i < ids.length; i++) list.push(ids[i]!);
     if (list.length > SEEN_IDS_PER_ROOM) list.splice(0, list.length - SEEN_IDS_PER_ROOM);
+    rooms.delete(key);
     rooms.set(key, list);
     while (rooms.size > SEEN_ROOMS_MAX) rooms.delete(rooms.keys().next().value as string);
     this.dirty = true;

@@ -22,11 +22,13 @@ import { detailEvent } from "./normalize.ts";
 import { LivePipeline } from "./pipeline.ts";
 import { sanitizeDiagnosticText } from "../common/redact.ts";
 import type { Batch, CloseReason, GiftListEntry, PollProvider, Result, RoomLookup, StreamUrls, WebcastClient, WebcastSession } from "./webcast/client.ts";
+import { MAX_BATCH_MESSAGES } from "./dedup.ts";
 import { isRecord } from "../common/values.ts";
 import { LibraryWebcastClient } from "./webcast/library-client.ts";
 import { deadlineSignal } from "../common/deadline.ts";
 import { orFallback } from "../common/errors.ts";
 import { SeenStore, seenRoomKey } from "./seen-store.ts";
+import { connectionErrorText } from "../common/connection-errors.ts";
 
 /** Waits between reconnect attempts; the last one repeats. */
 export const RECONNECT_BACKOFF_MS = [1000, 2000, 5000, 10000, 20000, 30000] as const;
@@ -45,13 +47,22 @@ export const SILENT_AFTER_MS = 45_000;
 export const GIFT_RETRY_FIRST_MS = 2000;
 export const GIFT_RETRY_MAX_MS = 60_000;
 
+/** A session that delivered a message or lived this long was a working one: the next wait is the ladder's first step again. */
+export const HEALTHY_SESSION_MS = 30_000;
+
+/** The final texts of a connection (the errors that retry carry their wait: `connectionErrorText`). */
 export const TEXTS = {
-  offline: (h: string) => `Der Nutzer @${h} ist gerade nicht live.`,
-  ended: "Der Stream ist beendet.",
-  notFound: (h: string) => `TikTok-Konto @${h} nicht gefunden.`,
-  signFailed: "Signierung fehlgeschlagen – bitte später erneut versuchen oder einen eigenen Signatur-Schlüssel eintragen.",
-  connectFailed: (reason: string) => `Verbindung zu TikTok fehlgeschlagen (${reason}).`,
+  offline: (h: string) => connectionErrorText("offline", { handle: h }),
+  ended: connectionErrorText("ended"),
+  notFound: (h: string) => connectionErrorText("notFound", { handle: h }),
+  signRefused: connectionErrorText("signRefused"),
+  signLimit: connectionErrorText("signLimit"),
+  roomRefused: connectionErrorText("roomRefused"),
+  unexpected: connectionErrorText("unexpected"),
 } as const;
+
+/** What a retry tells the streamer, by what failed. */
+type RetryKind = "notFoundRetry" | "signRefusedRetry" | "signLimitRetry" | "roomRefusedRetry" | "noNetwork" | "dropped" | "silent" | "unexpectedRetry";
 
 export interface TikTokSourceOptions {
   /** The page signer; without one every connection goes through the outside signing service. */
@@ -75,7 +86,7 @@ type LookupOutcome =
   | { kind: "live"; lookup: RoomLookup & { roomId: string } }
   | { kind: "offline" }
   | { kind: "not-found" }
-  | { kind: "unreadable" }
+  | { kind: "unreadable"; detail?: string }
   | { kind: "failed"; reason: string };
 
 /** The pull address from room information: FLV, then the SDK's stream data (FLV before HLS), then HLS. */
@@ -162,6 +173,9 @@ export class TikTokSource implements LiveSource {
   private roomInfo: RoomLookup | null = null;
   private pullUrl: string | null = null;
   private retryIndex = 0;
+  /** When the current session was established (null: none since the last retry), and whether it delivered a message of its own. */
+  private sessionSince: number | null = null;
+  private sessionDelivered = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private healthTimer: ReturnType<typeof setInterval> | null = null;
   private healthTicks = 0;
@@ -185,7 +199,13 @@ export class TikTokSource implements LiveSource {
     this.pipeline = new LivePipeline(this.now);
     this.seen = opts.seenStore ?? new SeenStore({ path: null });
     this.pipeline.dedup.onFreshKeys = (keys) => {
-      if (this.dedupRoom !== null) this.seen.add(this.dedupRoom, keys);
+      if (this.dedupRoom === null) return;
+      try {
+        this.seen.add(this.dedupRoom, keys);
+      } catch (err) {
+        // The batch's events are delivered all the same; only a restart would not know these ids.
+        this.log("warn", "SEEN_STORE_FAIL", `seen messages not kept: ${String((err as Error)?.message ?? err)}`);
+      }
     };
     const dk = opts.defaultSignApiKey?.trim();
     this.defaultKey = dk ? dk : null;
@@ -239,6 +259,7 @@ export class TikTokSource implements LiveSource {
       this.giftsDelivered = false;
       this.giftFailures = 0;
       this.retryIndex = 0;
+      this.sessionSince = null;
       // Each connect tries the page signer again.
       this.signMode = this.provider ? this.signIntent : "euler";
       // Always reported, also when the superseded attempt was CONNECTING too.
@@ -341,6 +362,9 @@ export class TikTokSource implements LiveSource {
 
   private async lookupRoom(handle: string, parent: AbortSignal | undefined): Promise<LookupOutcome> {
     let unreadable = false;
+    let detail: string | undefined;
+    // The live page's "not found" (a 404 among them) is asked of the web API before it counts.
+    let notFound = false;
     let reason = "keine Antwort";
     const lookups = [
       (s: AbortSignal) => this.client.lookupRoomFromPage(handle, { signal: s, timeoutMs: LOOKUP_TIMEOUT_MS }),
@@ -359,10 +383,15 @@ export class TikTokSource implements LiveSource {
       const v = r.value;
       if (v.kind === "live" && v.roomId) return { kind: "live", lookup: { ...v, roomId: v.roomId } };
       if (v.kind === "offline") return { kind: "offline" };
-      if (v.kind === "not-found") return { kind: "not-found" };
-      unreadable = true;
+      if (v.kind === "not-found") notFound = true;
+      else {
+        unreadable = true;
+        detail ??= v.detail;
+      }
     }
-    return unreadable ? { kind: "unreadable" } : { kind: "failed", reason };
+    if (notFound) return { kind: "not-found" };
+    if (unreadable) return detail !== undefined ? { kind: "unreadable", detail } : { kind: "unreadable" };
+    return { kind: "failed", reason };
   }
 
   /** One connection attempt; `first` is the attempt of a `connect` call. */
@@ -374,10 +403,14 @@ export class TikTokSource implements LiveSource {
     const look = await this.lookupRoom(handle, signal);
     if (this.stale(gen)) return;
     if (look.kind === "offline") return this.finish(gen, "DISCONNECTED", first ? TEXTS.offline(handle) : TEXTS.ended);
-    if (look.kind === "not-found") return this.finish(gen, "ERROR", TEXTS.notFound(handle));
+    if (look.kind === "not-found") {
+      // Only the first attempt of a connect ends on it; mid-show it is one more failed try.
+      if (first) return this.finish(gen, "ERROR", TEXTS.notFound(handle));
+      return this.retryLater(gen, "notFoundRetry", "room lookup: account not found");
+    }
     if (look.kind !== "live") {
-      this.log("warn", "ROOM_LOOKUP_FAIL", look.kind === "unreadable" ? "room information unreadable" : `room lookup failed: ${look.reason}`);
-      return this.retryLater(gen, look.kind === "unreadable" ? "Rauminformationen unlesbar" : look.reason);
+      this.log("warn", "ROOM_LOOKUP_FAIL", look.kind === "unreadable" ? `room information unreadable${look.detail ? `: ${look.detail}` : ""}` : `room lookup failed: ${look.reason}`);
+      return look.kind === "unreadable" ? this.retryLater(gen, "unexpectedRetry", "room information unreadable") : this.retryLater(gen, "noNetwork", `room lookup failed: ${look.reason}`);
     }
 
     let session: Result<WebcastSession> | null = null;
@@ -407,15 +440,22 @@ export class TikTokSource implements LiveSource {
     if (!session.ok) {
       const e = session.error;
       this.log("warn", "SIGN_FAIL", `${e.kind}: ${e.message}`);
-      if (e.kind === "sign-refused") return this.finish(gen, "ERROR", TEXTS.signFailed);
-      if (e.kind === "rate-limited") {
-        // On the first attempt the user must act (own key); mid-show the studio keeps trying.
-        if (first) return this.finish(gen, "ERROR", TEXTS.signFailed);
-        return this.retryLater(gen, e.message, e.retryAfterMs);
+      // A refusal ends the connection only on the first attempt of a connect (the user must act:
+      // a key, a later try); mid-show each is one more failed try on the back-off ladder.
+      switch (e.kind) {
+        case "offline":
+          return this.finish(gen, "DISCONNECTED", first ? TEXTS.offline(handle) : TEXTS.ended);
+        case "sign-refused":
+          return first ? this.finish(gen, "ERROR", TEXTS.signRefused) : this.retryLater(gen, "signRefusedRetry", e.message);
+        case "rate-limited":
+          return first ? this.finish(gen, "ERROR", TEXTS.signLimit) : this.retryLater(gen, "signLimitRetry", e.message, e.retryAfterMs);
+        case "room-refused":
+          return first ? this.finish(gen, "ERROR", TEXTS.roomRefused) : this.retryLater(gen, "roomRefusedRetry", e.message, e.retryAfterMs);
+        case "protocol":
+          return first ? this.finish(gen, "ERROR", TEXTS.unexpected) : this.retryLater(gen, "unexpectedRetry", e.message);
+        default:
+          return this.retryLater(gen, "noNetwork", e.message);
       }
-      if (e.kind === "offline") return this.finish(gen, "DISCONNECTED", first ? TEXTS.offline(handle) : TEXTS.ended);
-      if (e.kind === "protocol" && first) return this.finish(gen, "ERROR", TEXTS.connectFailed(e.message));
-      return this.retryLater(gen, e.message);
     }
     this.established(gen, session.value, look.lookup, owner);
   }
@@ -452,7 +492,9 @@ export class TikTokSource implements LiveSource {
     this.session = session;
     this.roomInfo = info;
     this.pullUrl = resolvePullUrl(info.streamUrls);
-    this.retryIndex = 0;
+    // The ladder starts again only after this session proves itself (a message, or 30 s): see retryLater.
+    this.sessionSince = this.now();
+    this.sessionDelivered = false;
     this.lastActivity = this.now();
     this.setStatus(gen, "CONNECTED", null);
     const host = hostPayload(owner);
@@ -509,7 +551,18 @@ export class TikTokSource implements LiveSource {
   private onBatch(gen: number, b: Batch): void {
     if (this.stale(gen)) return;
     this.lastActivity = this.now();
-    const r = this.pipeline.process(Array.isArray(b.messages) ? b.messages : []);
+    // The room's recent messages that every open brings do not show that the session works.
+    if (b.initial !== true && Array.isArray(b.messages) && b.messages.length > 0) this.sessionDelivered = true;
+    let r: ReturnType<LivePipeline["process"]>;
+    try {
+      r = this.pipeline.process(Array.isArray(b.messages) ? b.messages : []);
+    } catch (err) {
+      // One batch that cannot be read is one line; the connection reads the next.
+      this.pipeline.dedup.noteUndecodable();
+      this.log("warn", "BATCH_FAIL", `batch not read: ${String((err as Error)?.message ?? err)}`);
+      return;
+    }
+    if (r.dropped > 0) this.log("warn", "BATCH_TOO_LONG", `batch of ${r.dropped + MAX_BATCH_MESSAGES} messages: the last ${r.dropped} dropped`);
     for (const e of r.events) {
       if (this.stale(gen)) return;
       this.deliver(e);
@@ -526,23 +579,33 @@ export class TikTokSource implements LiveSource {
     this.session = null;
     this.log("warn", "WS_CLOSED", r.message);
     if (r.kind === "poll-failed") this.fallBack(gen, r.message);
-    if (r.kind === "sign-refused") return this.finish(gen, "ERROR", TEXTS.signFailed);
-    this.retryLater(gen, r.message);
+    // The session was up: a refusal now is one more failed try, as any close.
+    this.retryLater(gen, r.kind === "room-refused" ? "roomRefusedRetry" : "dropped", r.message);
   }
 
-  /** `notBeforeMs`: a wait the service asked for (a rate limit's retry-after), which the next try keeps. */
-  private retryLater(gen: number, reason: string, notBeforeMs?: number): void {
+  /**
+   * The next try on the back-off ladder, with the streamer's text and the
+   * technical `detail` in the log. The ladder starts again at its first step
+   * only after a session that delivered a message or lived 30 s; a socket
+   * that closes right after it opens makes the wait grow.
+   * `notBeforeMs`: a wait the service asked for (a rate limit's retry-after), which the next try keeps.
+   */
+  private retryLater(gen: number, kind: RetryKind, detail: string, notBeforeMs?: number): void {
     if (this.stale(gen)) return;
     const old = this.session;
     this.session = null;
     old?.close();
+    const since = this.sessionSince;
+    if (since !== null && (this.sessionDelivered || this.now() - since >= HEALTHY_SESSION_MS)) this.retryIndex = 0;
+    this.sessionSince = null;
+    this.sessionDelivered = false;
     const base = RECONNECT_BACKOFF_MS[Math.min(this.retryIndex, RECONNECT_BACKOFF_MS.length - 1)]!;
     const asked = notBeforeMs !== undefined && Number.isFinite(notBeforeMs) ? Math.min(MAX_RETRY_AFTER_MS, Math.max(0, notBeforeMs)) : 0;
     const wait = Math.max(MIN_RETRY_GAP_MS, asked, Math.round(base * (1 + RECONNECT_JITTER * this.random())));
     this.retryIndex++;
-    this.setStatus(gen, "RECONNECTING", TEXTS.connectFailed(reason));
+    this.setStatus(gen, "RECONNECTING", connectionErrorText(kind, { handle: this.target ?? "", seconds: Math.max(1, Math.round(wait / 1000)) }));
     if (this.stale(gen)) return;
-    this.log("info", "RECONNECT", `retry ${this.retryIndex} in ${wait} ms`);
+    this.log("info", "RECONNECT", `retry ${this.retryIndex} in ${wait} ms: ${detail}`);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
@@ -583,7 +646,7 @@ export class TikTokSource implements LiveSource {
     if (silent) {
       this.emitHealth(false, "silent");
       this.log("warn", "SILENT", `no message for ${Math.round((this.now() - this.lastActivity) / 1000)} s`);
-      this.retryLater(gen, "keine Nachrichten mehr");
+      this.retryLater(gen, "silent", "no message within the silence bound");
       return;
     }
     if ((this.healthTicks * HEALTH_CHECK_MS) % HEALTH_RECORD_MS !== 0) return;

@@ -69,7 +69,7 @@ export function upsertIniSection(text: string, section: string, pairs: ReadonlyA
   if (missing.length > 0) {
     let at = end;
     while (at > start + 1 && BLANK_ONLY.test(lines[at - 1]!)) at--;
-    lines.splice(at, 0, ...missing);
+    return [...lines.slice(0, at), ...missing, ...lines.slice(at)].join("\n");
   }
   return lines.join("\n");
 }

@@ -367,7 +367,7 @@ export class OsnEngineBase {
 
   engineLogTail(limitBytes: number = DEFAULT_ENGINE_LOG_TAIL_BYTES): string {
     const folders = this.dataDir !== "" ? ENGINE_LOG_DIRS.map((d) => join(this.dataDir, d)) : [];
-    folders.push(...ENGINE_LOG_DIRS.map((d) => join(this.vendorDir, d)));
+    for (const d of ENGINE_LOG_DIRS) folders.push(join(this.vendorDir, d));
     return engineServerLogTail(folders, limitBytes);
   }
 

@@ -55,7 +55,7 @@ export function derOid(dotted: string): Buffer {
   for (const arc of arcs.slice(2)) {
     const b: number[] = [arc & 0x7f];
     for (let v = Math.floor(arc / 128); v > 0; v = Math.floor(v / 128)) b.unshift(0x80 | (v & 0x7f));
-    out.push(...b);
+    for (const x of b) out.push(x);
   }
   return der(0x06, Buffer.from(out));
 }

@@ -88,7 +88,7 @@ export class ScriptedDialogs implements Dialogs {
 
   /** Queues answers: a list of files or one file, null for a cancelled dialog. */
   answer(...answers: ScriptedAnswer[]): this {
-    this.answers.push(...answers);
+    for (const a of answers) this.answers.push(a);
     return this;
   }
 

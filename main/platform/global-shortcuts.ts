@@ -468,7 +468,8 @@ export class X11GlobalShortcuts implements GlobalShortcuts {
       keysymsOf.set(keycode, row);
     });
     // Prefer the keycode where the keysym sits in the first columns (unshifted).
-    for (let col = 0; col < Math.max(0, ...rows.map((r) => r.length)); col++) {
+    const cols = rows.reduce((most, r) => Math.max(most, r.length), 0);
+    for (let col = 0; col < cols; col++) {
       for (const [keycode, row] of keysymsOf) {
         const sym = row[col];
         if (sym && !conn.keycodes.has(sym)) conn.keycodes.set(sym, keycode);

@@ -115,7 +115,7 @@ export class CoinMatchWidget implements WidgetRuntime<CoinMatchConfig> {
       }
     }
     this.w.retainKnown(knownIds);
-    out.push(...this.tick(nowMs));
+    for (const m of this.tick(nowMs)) out.push(m);
     return out;
   }
 

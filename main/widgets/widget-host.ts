@@ -94,7 +94,7 @@ export class WidgetHost {
       if (!slot) continue;
       if (type === "BINGO") slot.runtime.setStreamer?.(this.getStreamer());
       const res = slot.runtime.setConfigs(byType.get(type) ?? [], nowMs, known);
-      if (res) out.push(...res);
+      if (res) for (const m of res) out.push(m);
     }
     return out;
   }
@@ -118,7 +118,7 @@ export class WidgetHost {
     const out: RuntimeMessage[] = [];
     for (const type of TICK_ORDER) {
       const res = this.slots.get(type)?.runtime.tick?.(nowMs);
-      if (res) out.push(...res);
+      if (res) for (const m of res) out.push(m);
     }
     return out;
   }

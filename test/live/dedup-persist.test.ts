@@ -132,14 +132,18 @@ describe("the seen-messages file", () => {
   const ids = (n: number, prefix = "id:") => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
   const fileRooms = () => (JSON.parse(readFileSync(seenPath(), "utf8")) as { rooms: { room: string; ids: string[] }[] }).rooms;
 
-  it("keeps the newest 5,000 ids of a room", () => {
+  it.each([
+    ["6,000 ids", 6000],
+    ["a batch of 150,000 ids (too many to be one argument list)", 150_000],
+  ])("keeps the newest 5,000 ids of a room: %s", (_name, n) => {
     const s = new SeenStore({ path: seenPath() });
-    s.add("alice", ids(6000));
+    s.add("alice", ["id:older"]);
+    s.add("alice", ids(n));
     s.flush();
     const [alice] = fileRooms();
     expect(alice!.ids).toHaveLength(SEEN_IDS_PER_ROOM);
-    expect(alice!.ids[0]).toBe("id:1000");
-    expect(alice!.ids.at(-1)).toBe("id:5999");
+    expect(alice!.ids[0]).toBe(`id:${n - SEEN_IDS_PER_ROOM}`);
+    expect(alice!.ids.at(-1)).toBe(`id:${n - 1}`);
     expect(new SeenStore({ path: seenPath() }).ids("Alice")).toEqual(alice!.ids);
   });
 

@@ -2,14 +2,19 @@
 // protocol (TLS, SIGI_STATE page, web room API, signing service, push socket
 // with gzip'd frames), and the room records it reads.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Batch, CloseReason, WebcastSession } from "../../main/live/webcast/client.ts";
-import { LibraryWebcastClient, MAX_PAGE_STATE_CHARS, libraryConnection, parseGiftList, roomHosts, roomOfApiAnswer, roomOfPageState, roomOfUserInfo } from "../../main/live/webcast/library-client.ts";
+import type { Batch, CloseReason, PollProvider, WebcastSession } from "../../main/live/webcast/client.ts";
+const MIB = 1024 * 1024;
+
+import { LibraryWebcastClient, SocketSession, MAX_JSON_BYTES, MAX_PAGE_BYTES, MAX_PAGE_STATE_CHARS, libraryConnection, parseGiftList, roomHosts, roomOfApiAnswer, roomOfPageState, roomOfUserInfo } from "../../main/live/webcast/library-client.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { SigningClient } from "../../main/live/webcast/signing-client.ts";
 import { secureRequestUrl, secureUrl } from "../../main/live/webcast/https.ts";
 import { resolvePullUrl } from "../../main/live/tiktok-source.ts";
 import { startMiniRoom, trustingFetch, type MiniRoom } from "./mini-room.ts";
-import { user } from "./webcast-fixtures.ts";
+import { fetchResult, pushFrame, user } from "./webcast-fixtures.ts";
+import { EventEmitter } from "node:events";
+
+const comments = (batches: Batch[]) => batches.flatMap((b) => b.messages).map((m) => (m as { payload?: { comment?: string } } | null)?.payload?.comment);
 
 describe("room records", () => {
   const info = (status: number | null, o: Record<string, unknown> = {}) => ({
@@ -124,8 +129,11 @@ describe("the client against a room of the real protocol", () => {
     room.signAnswer = "ok";
     room.refuseUpgrade = null;
     room.firstMessages = [];
+    room.greeting = [];
     room.pageBody = null;
     room.apiBody = null;
+    room.hugeBody = null;
+    room.hugeSent = 0;
     room.signRequests.length = 0;
   });
   afterAll(async () => {
@@ -151,6 +159,45 @@ describe("the client against a room of the real protocol", () => {
     expect(await client.lookupRoomFromApi("alice", opts)).toEqual({ ok: true, value: { kind: "unreadable" } });
   });
 
+  it.each([
+    ["a live page of 300 MB", { route: "page", bytes: 300 * MIB, announce: false }, MAX_PAGE_BYTES],
+    ["a live page that announces 300 MB", { route: "page", bytes: 300 * MIB, announce: true }, MAX_PAGE_BYTES],
+    ["a web room API answer of 300 MB", { route: "api", bytes: 300 * MIB, announce: false }, MAX_JSON_BYTES],
+    ["a gift list of 300 MB", { route: "gifts", bytes: 300 * MIB, announce: false }, MAX_JSON_BYTES],
+    ["a gift list just past its bound", { route: "gifts", bytes: MAX_JSON_BYTES + 64 * 1024, announce: false }, MAX_JSON_BYTES],
+  ] as const)("%s is refused while it arrives, as an answer of an unknown form", async (_name, huge, bound) => {
+    room.rooms.set("alice", { roomId: "7301", live: true, nickname: "Alice" });
+    room.hugeBody = huge;
+    const r = huge.route === "page" ? await client.lookupRoomFromPage("alice", opts) : huge.route === "api" ? await client.lookupRoomFromApi("alice", opts) : await client.fetchGiftList("7301", opts);
+    if (huge.route === "gifts") expect(r).toEqual({ ok: false, error: { kind: "protocol", message: `gift list unreadable: answer over ${bound} bytes, not read` } });
+    else expect(r).toEqual({ ok: true, value: { kind: "unreadable", detail: `answer over ${bound} bytes, not read` } });
+    // The room stopped sending a little past the bound: the answer was never read whole.
+    expect(room.hugeSent).toBeLessThan(bound + 4 * MIB);
+  });
+
+  it("every answer is asked for unencoded, in place of the library's own gzip and deflate", async () => {
+    room.rooms.set("alice", { roomId: "7301", live: true, nickname: "Alice" });
+    const before = room.requests.length;
+    await client.lookupRoomFromPage("alice", opts);
+    await client.lookupRoomFromApi("alice", opts);
+    await client.fetchGiftList("7301", opts);
+    const asked = room.requests.slice(before).filter((q) => q.path !== "/tiktok/sign_url");
+    expect(asked.map((q) => [q.path, q.acceptEncoding])).toEqual([
+      ["/@alice/live", "identity"],
+      ["/api-live/user/room/", "identity"],
+      ["/webcast/gift/list/", "identity"],
+    ]);
+  });
+
+  it("a compressed answer (asked for unencoded) is refused unread; an answer within its bound is read", async () => {
+    room.hugeBody = { route: "gifts", gzip: true };
+    expect(await client.fetchGiftList("7301", opts)).toEqual({ ok: false, error: { kind: "protocol", message: 'gift list unreadable: answer encoded as "gzip", not read' } });
+    // A page of 7 MiB without its state record is read to its end, and is unreadable for what it holds.
+    room.rooms.set("alice", { roomId: "7301", live: true, nickname: "Alice" });
+    room.hugeBody = { route: "page", bytes: MAX_PAGE_BYTES - MIB, announce: false };
+    expect(await client.lookupRoomFromPage("alice", opts)).toEqual({ ok: true, value: { kind: "unreadable" } });
+  });
+
   it("fetches the gift list through a URL the signing service signed with the connection's key", async () => {
     const r = await client.fetchGiftList("7301", { ...opts, apiKey: "gift-key" });
     expect(r).toEqual({ ok: true, value: [{ id: "5655", name: "Rose", diamondCount: 1, imageUrl: "https://p16.example.invalid/rose.png", giftType: 1 }] });
@@ -168,7 +215,6 @@ describe("the client against a room of the real protocol", () => {
     return seen;
   }
 
-  const comments = (batches: Batch[]) => batches.flatMap((b) => b.messages).map((m) => (m as { payload?: { comment?: string } } | null)?.payload?.comment);
 
   it("signs, opens the push socket with the signing answer's cookies, enters the room, and delivers frames and acks them", async () => {
     room.firstMessages = [{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "from the signing answer" }, msgId: "11" }];
@@ -209,6 +255,45 @@ describe("the client against a room of the real protocol", () => {
     expect(s.closed[0]!.kind).toBe("closed");
   });
 
+  it("a frame the room sends the moment the socket is upgraded is read, after the signing answer's messages", async () => {
+    room.firstMessages = [{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "from the signing answer" }, msgId: "21" }];
+    room.greeting = [{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "at once" }, msgId: "22" }];
+    const s = await open();
+    await vi.waitFor(() => expect(comments(s.batches)).toEqual(["from the signing answer", "at once"]));
+    expect(s.batches.map((b) => b.initial === true)).toEqual([true, false]);
+  });
+
+  it.each([
+    [4401, "room-refused"],
+    [1000, "closed"],
+    [1011, "closed"],
+  ])("a close from the room with code %i ends the session as %s", async (code, kind) => {
+    const before = room.sockets.length;
+    const s = await open();
+    await room.entered(before + 1);
+    room.closeSockets(code);
+    await vi.waitFor(() => expect(s.closed).toHaveLength(1));
+    expect(s.closed[0]!.kind).toBe(kind);
+  });
+
+  it("a listener that fails on one frame is one counted line; the next frame is read", async () => {
+    const before = room.sockets.length;
+    const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
+    if (!r.ok) throw new Error(r.error.message);
+    sessions.push(r.value);
+    const got: Batch[] = [];
+    const invalid: string[] = [];
+    r.value.onInvalid?.((m) => invalid.push(m));
+    r.value.onBatch((b) => {
+      if (got.push(b) === 1) throw new RangeError("Maximum call stack size exceeded");
+    });
+    await room.entered(before + 1);
+    room.emit([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "one" } }]);
+    room.emit([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "two" } }]);
+    await vi.waitFor(() => expect(comments(got)).toEqual(["one", "two"]));
+    expect(invalid).toEqual([expect.stringMatching(/not handled: Maximum call stack/)]);
+  });
+
   it.each([
     [{ status: 401 }, "sign-refused", undefined],
     [{ status: 403 }, "sign-refused", undefined],
@@ -224,12 +309,86 @@ describe("the client against a room of the real protocol", () => {
   });
 
   it.each([
-    [403, "sign-refused"],
-    [429, "rate-limited"],
+    [401, "room-refused"],
+    [403, "room-refused"],
+    [429, "room-refused"],
     [502, "network"],
-  ])("a socket upgrade refused with HTTP %i fails the session as %s", async (status, kind) => {
+  ])("a socket upgrade refused with HTTP %i fails the session as %s (the signing worked: TikTok refused)", async (status, kind) => {
     room.refuseUpgrade = status;
     const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
     expect(r.ok ? null : r.error.kind).toBe(kind);
+  });
+});
+
+describe("the page signer's polling session", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("a listener that fails is no failed poll: the session stays, and the next poll asks after the cursor it was given", async () => {
+    vi.useFakeTimers();
+    const cursors: string[] = [];
+    const provider: PollProvider = {
+      signMode: "page",
+      enterRoom: async () => ({ roomId: "7301" }),
+      poll: async (cursor) => {
+        cursors.push(cursor);
+        return { messages: [{ msgId: String(cursors.length), method: "chat", payload: {} }], cursor: `c-${cursors.length}`, nextPollMs: 500 };
+      },
+      leaveRoom: () => {},
+      health: () => ({ healthy: true }),
+      counts: () => ({ entries: 0, races: 0, takeovers: 0, pollFailures: 0, reloads: 0 }),
+      dispose: () => {},
+    };
+    const r = await new LibraryWebcastClient().openSession({ roomId: "7301", handle: "alice", signMode: "page", apiKey: null, pollProvider: provider });
+    if (!r.ok) throw new Error(r.error.message);
+    const closed: CloseReason[] = [];
+    const invalid: string[] = [];
+    r.value.onClose((c) => closed.push(c));
+    r.value.onInvalid?.((m) => invalid.push(m));
+    const initial: boolean[] = [];
+    r.value.onBatch((b) => {
+      initial.push(b.initial === true);
+      throw new RangeError("Maximum call stack size exceeded");
+    });
+    await vi.advanceTimersByTimeAsync(5 * 500);
+    r.value.close();
+    expect(closed).toEqual([]);
+    // Only the first poll's messages are the room's recent ones, which every entry brings.
+    expect(initial.slice(0, 3)).toEqual([true, false, false]);
+    expect(cursors.slice(0, 5)).toEqual(["", "c-1", "c-2", "c-3", "c-4"]);
+    expect(invalid.length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe("the push socket's session before its open has settled", () => {
+  /** A socket the session reads: the library's client as far as the session uses it. */
+  class StubSocket extends EventEmitter {
+    readyState = 1;
+    terminated = false;
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+  const chat = (content: string, msgId: string) => ({ type: "WebcastChatMessage", fields: { user: user("Ben"), content }, msgId });
+
+  it("frames that came while the socket opened are kept and handed on after the signing answer's messages, in order", async () => {
+    const lib = await loadWebcastLibrary();
+    const session = new SocketSession(lib);
+    const ws = new StubSocket();
+    session.attach(ws as never);
+    const got: Batch[] = [];
+    session.onBatch((b) => got.push(b));
+    ws.emit("message", pushFrame(fetchResult([chat("early one", "31")])), true);
+    ws.emit("message", pushFrame(fetchResult([chat("early two", "32")]), { gzip: false }), true);
+    // Both frames are read (inflated) while the open has not settled: nothing is handed on yet.
+    await session.framesRead();
+    expect(got).toEqual([]);
+    session.opened({ messages: [], cursor: "c-0" });
+    expect(comments(got)).toEqual(["early one", "early two"]);
+    ws.emit("message", pushFrame(fetchResult([chat("later", "33")])), true);
+    await vi.waitFor(() => expect(comments(got)).toEqual(["early one", "early two", "later"]));
+    session.close();
+    expect(ws.terminated).toBe(true);
   });
 });

@@ -6,6 +6,7 @@
 import { request as httpsRequest, createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
 import { WebSocketServer, type WebSocket } from "ws";
 import * as proto from "tiktok-live-proto/v3";
 import { makeSelfSignedPair } from "../../main/overlay/local-cert.ts";
@@ -45,12 +46,22 @@ export interface MiniRoom {
   refuseUpgrade: number | null;
   /** Messages in the signing answer's first fetch result. */
   firstMessages: RoomMessage[];
+  /** Messages the socket sends as one frame the moment it is upgraded, before the client's open has settled. */
+  greeting: RoomMessage[];
   /** Page and API answers in place of the room record. */
   pageBody: string | null;
   apiBody: string | null;
+  /**
+   * An answer of `bytes` bytes streamed in place of the page, the web room API's or the gift list's,
+   * made as it is sent (never held whole); with its length announced or not, or gzip'd.
+   */
+  hugeBody: { route: "page" | "api" | "gifts"; bytes: number; announce: boolean } | { route: "page" | "api" | "gifts"; gzip: true } | null;
+  /** The bytes of the huge answer written so far (the client stops them early). */
+  hugeSent: number;
   signRequests: SignRequest[];
   sockets: SocketLog[];
-  requests: { method: string; path: string }[];
+  /** Each request with the encodings it accepts. */
+  requests: { method: string; path: string; acceptEncoding: string }[];
   /** Pushes messages to every open socket (as one frame). */
   emit(messages: RoomMessage[], o?: { needAck?: boolean; logId?: string }): void;
   /** Sends raw data to every open socket. */
@@ -87,8 +98,11 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     signAnswer: "ok",
     refuseUpgrade: null,
     firstMessages: [],
+    greeting: [],
     pageBody: null,
     apiBody: null,
+    hugeBody: null,
+    hugeSent: 0,
     signRequests: [],
     sockets: [],
     requests: [],
@@ -120,9 +134,33 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     res.end(body);
   };
 
+  const sendHuge = (res: ServerResponse, huge: NonNullable<MiniRoom["hugeBody"]>): void => {
+    if ("gzip" in huge) {
+      const body = gzipSync(Buffer.from(JSON.stringify({ statusCode: 0, data: { gifts: [] } })));
+      res.writeHead(200, { "content-encoding": "gzip", "content-length": String(body.length) });
+      return void res.end(body);
+    }
+    res.writeHead(200, huge.announce ? { "content-length": String(huge.bytes) } : {});
+    const chunk = Buffer.alloc(64 * 1024, huge.route === "page" ? "<p>x</p>" : " ");
+    if (huge.route === "page") res.write("<html><body>");
+    else res.write("{\"pad\":\"");
+    const more = (): void => {
+      while (!res.destroyed && room.hugeSent < huge.bytes) {
+        room.hugeSent += chunk.length;
+        if (!res.write(chunk)) return void res.once("drain", more);
+      }
+      if (!res.destroyed) res.end(huge.route === "page" ? "</body></html>" : "\"}");
+    };
+    res.on("close", () => res.destroy());
+    more();
+  };
+
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const u = new URL(req.url ?? "/", `https://127.0.0.1:${port}`);
-    room.requests.push({ method: req.method ?? "", path: u.pathname });
+    room.requests.push({ method: req.method ?? "", path: u.pathname, acceptEncoding: String(req.headers["accept-encoding"] ?? "") });
+    const huge = room.hugeBody;
+    const route = /^\/@[^/]+\/live$/.test(u.pathname) ? "page" : u.pathname === "/api-live/user/room/" ? "api" : u.pathname === "/webcast/gift/list/" ? "gifts" : null;
+    if (huge !== null && huge.route === route) return sendHuge(res, huge);
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
@@ -176,6 +214,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
       const log: SocketLog = { query: u.searchParams, cookie: String(req.headers.cookie ?? ""), userAgent: String(req.headers["user-agent"] ?? ""), frames: [] };
       room.sockets.push(log);
       open.add(ws);
+      if (room.greeting.length > 0) ws.send(pushFrame(fetchResult(room.greeting, { cursor: "c-greeting" })));
       ws.on("close", () => open.delete(ws));
       ws.on("message", (data: Buffer) => {
         try {

@@ -1,11 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
 import type { DiagnosticRecord, GiftCatalogEntry } from "../../main/live/live-source.ts";
-import { RECONNECT_BACKOFF_MS, SILENT_AFTER_MS, TEXTS, TikTokSource, resolvePullUrl } from "../../main/live/tiktok-source.ts";
-import type { Batch, CloseReason, PollProvider, PollResult, Result, RoomEntry, RoomLookup, SessionOptions, WebcastClient, WebcastSession } from "../../main/live/webcast/client.ts";
+import { HEALTHY_SESSION_MS, RECONNECT_BACKOFF_MS, SILENT_AFTER_MS, TEXTS, TikTokSource, resolvePullUrl } from "../../main/live/tiktok-source.ts";
+import type { Batch, CloseReason, PollProvider, PollResult, Result, RoomEntry, RoomLookup, SessionOptions, WebcastClient, WebcastError, WebcastSession } from "../../main/live/webcast/client.ts";
 import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { chatMessage, clientFor } from "./mini-room.ts";
+import { encode, fetchResult, pushFrame } from "./webcast-fixtures.ts";
+import { connectionErrorText } from "../../main/common/connection-errors.ts";
+import { giftMessage } from "../standins/room-messages.ts";
+import { MAX_BATCH_MESSAGES } from "../../main/live/dedup.ts";
 
 interface Seen {
   statuses: [ConnectionStatus, string | undefined][];
@@ -133,6 +137,33 @@ describe("TikTokSource against the stand-in room", () => {
     await vi.waitFor(() => expect(comments()).toEqual(["eins", "zwei", "drei"]));
   }, 20_000);
 
+  it("a frame of 200,000 messages: 50,000 read, the rest dropped with one counted line; the next frame is read once and earlier gifts are not counted again", async () => {
+    room.setRoom("bulk", { live: true });
+    const [s, seen] = make();
+    await s.connect("bulk");
+    const gifts = () => seen.events.filter((e) => e.code === "GIFT");
+    const comments = () => seen.events.filter((e) => e.code === "COMMENT");
+    room.emit("bulk", Array.from({ length: 20 }, (_, i) => giftMessage({ userId: "7002", uniqueId: "ben_b", nickname: "Ben" }, { msgId: String(9200000000000000001n + BigInt(i)) })));
+    await vi.waitFor(() => expect(gifts()).toHaveLength(20));
+    // One payload under 200,000 envelope ids: about 5 MB inflated, under the frame's bounds.
+    const payload = encode("WebcastChatMessage", { content: "x" });
+    const bulk = Array.from({ length: 200_000 }, (_, i) => ({ type: "WebcastChatMessage", payload, msgId: String(8300000000000000001n + BigInt(i)) }));
+    room.rawFrames("bulk", [pushFrame(fetchResult(bulk))]);
+    await vi.waitFor(() => expect(comments()).toHaveLength(MAX_BATCH_MESSAGES), { timeout: 20_000 });
+    // The stream drops; the room sends its last 20 messages (the gifts) again on the next connect.
+    room.drop("bulk", 0);
+    await vi.waitFor(() => expect(names(seen).slice(-2)).toEqual(["RECONNECTING", "CONNECTED"]), { timeout: 10_000 });
+    room.emit("bulk", [chat("eins", "8400000000000000001"), chat("zwei", "8400000000000000002")]);
+    await vi.waitFor(() => expect(comments().slice(MAX_BATCH_MESSAGES).map((e) => e.comment)).toEqual(["eins", "zwei"]));
+    await s.disconnect();
+    expect(gifts()).toHaveLength(20);
+    const logs = seen.diags.filter((d) => d.type === "log" && d.code === "BATCH_TOO_LONG");
+    expect(logs).toHaveLength(1);
+    const dedup = seen.diags.filter((d) => d.type === "dedup").at(-1);
+    expect(dedup?.type === "dedup" && dedup.counts.dropped).toBe(150_000);
+    expect(dedup?.type === "dedup" && dedup.counts.duplicates).toBeGreaterThanOrEqual(20);
+  }, 40_000);
+
   it("the stream's end disconnects with its text and no retry", async () => {
     room.setRoom("ender", { live: true });
     const [s, seen] = make();
@@ -211,25 +242,25 @@ describe("TikTokSource against the stand-in room", () => {
   });
 
   it.each([
-    ["401", "ERROR"],
-    ["429", "ERROR"],
-  ] as const)("a signing refusal (%s) is an ERROR with the signing text and is not retried", async (mode, status) => {
+    ["401", TEXTS.signRefused],
+    ["429", TEXTS.signLimit],
+  ] as const)("on the first attempt, a signing refusal (%s) is an ERROR with its text and is not retried", async (mode, text) => {
     room.setEuler({ mode });
     const [s, seen] = make();
     const before = connects(room).length;
     await s.connect("alice");
-    expect(seen.statuses.at(-1)).toEqual([status, TEXTS.signFailed]);
+    expect(seen.statuses.at(-1)).toEqual(["ERROR", text]);
     await new Promise((r) => setTimeout(r, 1200));
     expect(connects(room).length - before).toBe(1);
   });
 
   it.each([
-    ["401", {}, "ERROR", TEXTS.signFailed, /^sign-refused: signing refused \(HTTP 401\)/],
-    ["403", {}, "ERROR", TEXTS.signFailed, /^sign-refused: signing refused \(HTTP 403\)/],
-    ["429", { retryAfterSeconds: 42 }, "ERROR", TEXTS.signFailed, /^rate-limited: .*retry after 42 s/],
-    ["500", {}, "RECONNECTING", TEXTS.connectFailed("signing service answered HTTP 500"), /^network: signing service answered HTTP 500/],
-    ["no-cursor", {}, "ERROR", TEXTS.connectFailed("signing answer without a cursor"), /^protocol: /],
-    ["no-push-server", {}, "ERROR", TEXTS.connectFailed("signing answer without a push server address"), /^protocol: /],
+    ["401", {}, "ERROR", TEXTS.signRefused, /^sign-refused: signing refused \(HTTP 401\)/],
+    ["403", {}, "ERROR", TEXTS.signRefused, /^sign-refused: signing refused \(HTTP 403\)/],
+    ["429", { retryAfterSeconds: 42 }, "ERROR", TEXTS.signLimit, /^rate-limited: .*retry after 42 s/],
+    ["500", {}, "RECONNECTING", connectionErrorText("noNetwork", { seconds: 1 }), /^network: signing service answered HTTP 500/],
+    ["no-cursor", {}, "ERROR", TEXTS.unexpected, /^protocol: /],
+    ["no-push-server", {}, "ERROR", TEXTS.unexpected, /^protocol: /],
     // HTML read as protobuf may even decode, to a fetch result without any field: refused either way.
     ["not-protobuf", {}, "ERROR", null, /^protocol: signing answer (is no fetch result|without a cursor)/],
   ] as const)("a signing service answering %s reaches the status and the log as its own kind", async (mode, extra, status, text, logged) => {
@@ -243,7 +274,7 @@ describe("TikTokSource against the stand-in room", () => {
   });
 
   it.each([
-    ["refuse", "ERROR", TEXTS.signFailed, "SIGN_FAIL", /^sign-refused: push socket refused the upgrade \(HTTP 403\)/],
+    ["refuse", "ERROR", TEXTS.roomRefused, "SIGN_FAIL", /^room-refused: push socket refused the upgrade \(HTTP 403\)/],
     ["close-after-open", "RECONNECTING", undefined, "WS_CLOSED", /^stream closed \(1011/],
   ] as const)("a push socket that does %s reaches the status and the log as its own kind", async (pushMode, status, text, code, logged) => {
     room.setRoom("pushy", { live: true, pushMode });
@@ -284,11 +315,16 @@ class ScriptedSession implements WebcastSession {
   batch: (b: Batch) => void = () => {};
   closed = false;
   closeFn: (r: CloseReason) => void = () => {};
+  /** Handed on as soon as the source listens (the room's recent messages, a close right after the open). */
+  first: Batch | null = null;
+  closeAtOnce: CloseReason | null = null;
   onBatch(fn: (b: Batch) => void): void {
     this.batch = fn;
+    if (this.first) fn(this.first);
   }
   onClose(fn: (r: CloseReason) => void): void {
     this.closeFn = fn;
+    if (this.closeAtOnce) fn(this.closeAtOnce);
   }
   close(): void {
     this.closed = true;
@@ -298,10 +334,16 @@ class ScriptedSession implements WebcastSession {
 class ScriptedClient implements WebcastClient {
   lookups: string[] = [];
   lookup: "live" | "hang" | "fail" = "live";
+  /** An answer of one lookup in place of the scripted one. */
+  answers: { page?: RoomLookup; api?: RoomLookup } = {};
   sessions: ScriptedSession[] = [];
+  /** Every new session closes right after it opened, after handing on the room's recent messages. */
+  closeAtOnce = false;
 
-  private answer(kind: string, signal?: AbortSignal): Promise<Result<RoomLookup>> {
+  private answer(kind: "page" | "api", signal?: AbortSignal): Promise<Result<RoomLookup>> {
     this.lookups.push(kind);
+    const given = this.answers[kind];
+    if (given) return Promise.resolve({ ok: true, value: given });
     if (this.lookup === "hang") {
       return new Promise((resolve) => signal?.addEventListener("abort", () => resolve({ ok: false, error: { kind: "network", message: "aborted" } })));
     }
@@ -319,13 +361,17 @@ class ScriptedClient implements WebcastClient {
   }
   modes: string[] = [];
   /** A failure the signing path answers instead of a session. */
-  openFails: { kind: "rate-limited" | "network"; message: string; retryAfterMs?: number } | null = null;
+  openFails: WebcastError | null = null;
   async openSession(opts: SessionOptions): Promise<Result<WebcastSession>> {
     this.modes.push(opts.pollProvider ? "page" : "euler");
     if (this.openFails && !opts.pollProvider) return { ok: false, error: this.openFails };
     // A page session goes through the real polling session of the stand-in client.
     if (opts.pollProvider) return new LibraryWebcastClient().openSession(opts);
     const s = new ScriptedSession();
+    if (this.closeAtOnce) {
+      s.first = { messages: [{ msgId: `v${this.sessions.length}`, method: "roomUserSeq", payload: { viewerCount: 3 } }], cursor: "0", initial: true };
+      s.closeAtOnce = { kind: "closed", message: "stream closed as it opened" };
+    }
     this.sessions.push(s);
     return { ok: true, value: s };
   }
@@ -399,7 +445,9 @@ describe("TikTokSource timing", () => {
     }
     client.lookup = "live";
     await vi.advanceTimersByTimeAsync(RECONNECT_BACKOFF_MS[4]);
-    expect(names(seen)).toEqual(["CONNECTING", "RECONNECTING", "CONNECTED"]);
+    // Each retry reports its own wait: RECONNECTING again with the next text.
+    expect(names(seen).filter((n, i, all) => n !== all[i - 1])).toEqual(["CONNECTING", "RECONNECTING", "CONNECTED"]);
+    expect(seen.statuses.slice(1, 5).map(([, e]) => e)).toEqual([1, 2, 5, 10].map((n) => connectionErrorText("noNetwork", { seconds: n })));
     expect(s.getPullUrl()).toBe("https://h.invalid/x.m3u8");
     await s.disconnect();
   });
@@ -448,6 +496,140 @@ describe("TikTokSource timing", () => {
     await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
     expect(opens()).toBe(before + 1);
     await s.disconnect();
+  });
+
+  const openTimes = (client: ScriptedClient): number[] => {
+    const times: number[] = [];
+    const open = client.openSession.bind(client);
+    client.openSession = (o) => {
+      times.push(Date.now());
+      return open(o);
+    };
+    return times;
+  };
+  const gaps = (times: number[]): number[] => times.slice(1).map((t, i) => t - times[i]!);
+
+  it("a socket that closes right after each open: the wait grows up the ladder and stays at its top for ten minutes, not once a second", async () => {
+    const client = new ScriptedClient();
+    client.closeAtOnce = true;
+    const times = openTimes(client);
+    const s = new TikTokSource({ client, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    const top = RECONNECT_BACKOFF_MS.at(-1)!;
+    expect(gaps(times).slice(0, 8)).toEqual([...RECONNECT_BACKOFF_MS, top, top]);
+    expect(Math.max(...gaps(times))).toBe(top);
+    expect(times.length).toBeLessThanOrEqual(1 + RECONNECT_BACKOFF_MS.length + Math.ceil((10 * 60_000) / top));
+    expect(names(seen).at(-1)).toBe("RECONNECTING");
+    expect(seen.statuses.at(-1)![1]).toBe(connectionErrorText("dropped", { seconds: top / 1000 }));
+    await s.disconnect();
+  });
+
+  it.each([
+    ["delivered a message of its own", 5_000, true, RECONNECT_BACKOFF_MS[0]],
+    ["lived 30 s", HEALTHY_SESSION_MS, false, RECONNECT_BACKOFF_MS[0]],
+    ["lived 29 s without a message", HEALTHY_SESSION_MS - 1000, false, RECONNECT_BACKOFF_MS[3]],
+  ])("after a session that %s, the next wait is %s ms", async (_name, lived, message, wait) => {
+    const client = new ScriptedClient();
+    client.closeAtOnce = true;
+    const times = openTimes(client);
+    const s = new TikTokSource({ client, random: () => 0 });
+    await s.connect("alice");
+    // Three quick closes climb the ladder (1 s, 2 s, 5 s); then a session stays up.
+    await vi.advanceTimersByTimeAsync(1000 + 2000);
+    client.closeAtOnce = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(times).toHaveLength(4);
+    const up = client.sessions.at(-1)!;
+    if (message) up.batch({ messages: [{ msgId: "m1", method: "roomUserSeq", payload: { viewerCount: 4 } }], cursor: "1" });
+    await vi.advanceTimersByTimeAsync(lived);
+    up.closeFn({ kind: "closed", message: "stream closed (1006)" });
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(times).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(times).toHaveLength(5);
+    await s.disconnect();
+  });
+
+  const refusals: [string, WebcastError, string][] = [
+    ["the signing service refuses the key", { kind: "sign-refused", message: "signing refused (HTTP 403)" }, "signRefusedRetry"],
+    ["TikTok refuses the push socket", { kind: "room-refused", message: "push socket refused the upgrade (HTTP 403)" }, "roomRefusedRetry"],
+    ["the signing service's limit", { kind: "rate-limited", message: "signing rate limit reached (HTTP 429)" }, "signLimitRetry"],
+    ["an answer of an unknown form", { kind: "protocol", message: "signing answer without a cursor" }, "unexpectedRetry"],
+  ];
+
+  it.each(refusals)("mid-show, %s: one more failed try with its text, the wait growing, until the room takes the socket again", async (_name, error, kind) => {
+    const client = new ScriptedClient();
+    const times = openTimes(client);
+    const s = new TikTokSource({ client, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    // An hour of show, a viewer count every 30 s.
+    for (let i = 0; i < 120; i++) {
+      client.sessions[0]!.batch({ messages: [{ msgId: `v${i}`, method: "roomUserSeq", payload: { viewerCount: i } }], cursor: String(i) });
+      await vi.advanceTimersByTimeAsync(30_000);
+    }
+    client.openFails = error;
+    client.sessions[0]!.closeFn({ kind: "closed", message: "stream closed (1006)" });
+    const closedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 5000);
+    expect(names(seen)).not.toContain("ERROR");
+    expect(gaps([closedAt, ...times.slice(1)])).toEqual([1000, 2000, 5000]);
+    expect(seen.statuses.at(-1)).toEqual(["RECONNECTING", connectionErrorText(kind as never, { handle: "alice", seconds: 10 })]);
+    expect(seen.diags.some((d) => d.type === "log" && d.code === "SIGN_FAIL" && d.message.includes(error.message))).toBe(true);
+    client.openFails = null;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(names(seen).at(-1)).toBe("CONNECTED");
+    await s.disconnect();
+  });
+
+  it("mid-show, the room closing the socket for a refused signature (4401) is one more failed try", async () => {
+    const client = new ScriptedClient();
+    const s = new TikTokSource({ client, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    client.sessions[0]!.closeFn({ kind: "room-refused", message: "stream refused the signature (4401)" });
+    expect(seen.statuses.at(-1)).toEqual(["RECONNECTING", connectionErrorText("roomRefusedRetry", { handle: "alice", seconds: 1 })]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names(seen).at(-1)).toBe("CONNECTED");
+    await s.disconnect();
+  });
+
+  it.each([
+    ["a refusal of the key", { kind: "sign-refused", message: "signing refused (HTTP 401)" }, TEXTS.signRefused],
+    ["a refused push socket", { kind: "room-refused", message: "push socket refused the upgrade (HTTP 401)" }, TEXTS.roomRefused],
+  ] as [string, WebcastError, string][])("the first attempt of a connect ends on %s, with its own text", async (_name, error, text) => {
+    const client = new ScriptedClient();
+    client.openFails = error;
+    const s = new TikTokSource({ client, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    expect(seen.statuses).toEqual([["CONNECTING", undefined], ["ERROR", text]]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.modes).toHaveLength(1);
+  });
+
+  it("a live page that does not know the account asks the web API: live there is live; not found in both ends the first attempt, and mid-show it is one more try", async () => {
+    const client = new ScriptedClient();
+    client.answers.page = { kind: "not-found" };
+    const s = new TikTokSource({ client, random: () => 0 });
+    const seen = watch(s);
+    await s.connect("alice");
+    expect(client.lookups).toEqual(["page", "api"]);
+    expect(names(seen)).toEqual(["CONNECTING", "CONNECTED"]);
+    // Mid-show: neither knows the account for a moment.
+    client.answers.api = { kind: "not-found" };
+    client.sessions[0]!.closeFn({ kind: "closed", message: "stream closed (1006)" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.statuses.at(-1)).toEqual(["RECONNECTING", connectionErrorText("notFoundRetry", { handle: "alice", seconds: 2 })]);
+    client.answers = {};
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(names(seen).at(-1)).toBe("CONNECTED");
+    // A new connect to an account neither knows ends at once.
+    client.answers = { page: { kind: "not-found" }, api: { kind: "not-found" } };
+    await s.connect("nobody");
+    expect(seen.statuses.at(-1)).toEqual(["ERROR", TEXTS.notFound("nobody")]);
   });
 
   it("keeps retrying every 30 s after the ladder", async () => {

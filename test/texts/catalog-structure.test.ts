@@ -25,7 +25,23 @@ const BOTH_LANGUAGES: Row[] = [
   { ns: "battles", count: 233, keys: BATTLES_KEYS, placeholders: PLACEHOLDER_KEYS.battles },
   { ns: "arena", count: 249, keys: ARENA_KEYS, placeholders: PLACEHOLDER_KEYS.arena },
   { ns: "panels", count: 559, keys: PANELS_KEYS, placeholders: PLACEHOLDER_KEYS_38.panels },
-  { ns: "common", count: 39, keys: COMMON_KEYS, placeholders: {} },
+  {
+    ns: "common",
+    count: 54,
+    keys: COMMON_KEYS,
+    placeholders: {
+      connErrOffline: ["handle"],
+      connErrNotFound: ["handle"],
+      connErrNotFoundRetry: ["handle", "seconds"],
+      connErrSignRefusedRetry: ["seconds"],
+      connErrSignLimitRetry: ["seconds"],
+      connErrRoomRefusedRetry: ["seconds"],
+      connErrNoNetwork: ["seconds"],
+      connErrDropped: ["seconds"],
+      connErrSilent: ["seconds"],
+      connErrUnexpectedRetry: ["seconds"],
+    },
+  },
   { ns: "lang", count: 3, keys: LANG_KEYS, placeholders: {} },
 ];
 

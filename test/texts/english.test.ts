@@ -77,26 +77,26 @@ describe("the 18 English namespaces", () => {
 // Every placeholder name with the number of texts of one language that hold it.
 const PLACEHOLDER_NAMES: Readonly<Record<string, number>> = {
   n: 42, count: 14, name: 11, coins: 7, total: 6, wins: 6, label: 5, time: 5, day: 4, losses: 4, price: 4, version: 4,
-  amount: 3, apps: 3, date: 3, pct: 3, post: 3, user: 3, visible: 3, creators: 2, from: 2, matches: 2, members: 2,
+  amount: 3, apps: 3, handle: 3, date: 3, pct: 3, post: 3, user: 3, visible: 3, creators: 2, from: 2, matches: 2, members: 2,
   multiplier: 2, opp: 2, percent: 2, pre: 2, sec: 2, teams: 2, title: 2, to: 2,
   captain: 1, code: 1, cooldown: 1, d: 1, degrees: 1, error: 1, event: 1, gifts: 1, hr: 1, invited: 1, len: 1, liveNow: 1,
   metric: 1, min: 1, minutes: 1, oppScore: 1, our: 1, owner: 1, peak: 1, progress: 1, rank: 1, rounds: 1, scope: 1,
-  seconds: 1, target: 1, type: 1, winrate: 1, wr: 1,
+  seconds: 9, target: 1, type: 1, winrate: 1, wr: 1,
 };
 
 describe.each(LANGS)("placeholders in %s", (lang) => {
   const texts = NAMESPACES.flatMap((ns) => Object.entries(CATALOGS[lang][ns]).map(([key, text]) => ({ id: `${ns}.${key}`, text })));
   const holding = texts.filter((x) => names(x.text).length > 0);
 
-  it("144 texts hold 185 placeholders of 59 names, n in 42, 29 texts two or more", () => {
-    expect(holding).toHaveLength(144);
-    expect(holding.reduce((sum, x) => sum + names(x.text).length, 0)).toBe(185);
+  it("154 texts hold 196 placeholders of 60 names, n in 42, 30 texts two or more", () => {
+    expect(holding).toHaveLength(154);
+    expect(holding.reduce((sum, x) => sum + names(x.text).length, 0)).toBe(196);
     const byName: Record<string, number> = {};
     for (const x of holding) for (const name of names(x.text)) byName[name] = (byName[name] ?? 0) + 1;
-    expect(Object.keys(byName)).toHaveLength(59);
+    expect(Object.keys(byName)).toHaveLength(60);
     expect(byName.n).toBe(42);
     expect(byName).toEqual(PLACEHOLDER_NAMES);
-    expect(holding.filter((x) => names(x.text).length >= 2)).toHaveLength(29);
+    expect(holding.filter((x) => names(x.text).length >= 2)).toHaveLength(30);
   });
 
   it("repeats no name within a text", () => {

@@ -23,6 +23,8 @@ export interface RoomLookup {
   roomId?: string;
   owner?: RoomOwner;
   streamUrls?: StreamUrls;
+  /** What made an answer unreadable, for the log (an answer past its bound). */
+  detail?: string;
 }
 
 export interface GiftListEntry {
@@ -33,7 +35,12 @@ export interface GiftListEntry {
   giftType: number;
 }
 
-export type WebcastErrorKind = "offline" | "not-found" | "sign-refused" | "rate-limited" | "network" | "protocol";
+/**
+ * "sign-refused": the signing service refused the key (401/402/403);
+ * "room-refused": TikTok refused the signed push socket (its upgrade, or
+ * the room's close for a refused signature) although the signing worked.
+ */
+export type WebcastErrorKind = "offline" | "not-found" | "sign-refused" | "rate-limited" | "room-refused" | "network" | "protocol";
 
 export interface WebcastError {
   kind: WebcastErrorKind;
@@ -54,9 +61,11 @@ export interface RequestOptions {
 export interface Batch {
   messages: unknown[];
   cursor: string;
+  /** The room's recent messages that come with every open (the signing answer's, a first poll's). */
+  initial?: boolean;
 }
 
-export type CloseReason = { kind: "closed" | "network" | "protocol" | "sign-refused" | "poll-failed"; message: string };
+export type CloseReason = { kind: "closed" | "network" | "protocol" | "room-refused" | "poll-failed"; message: string };
 
 export interface WebcastSession {
   onBatch(fn: (batch: Batch) => void): void;

@@ -6,6 +6,9 @@
 // (the signing key, the signing client, the time-outs, the abort, a test's
 // certificate authority) is handed to that connection's library objects and
 // nothing else. Every failure is a value with its kind.
+import { request as httpRequest, type ClientRequest, type IncomingMessage, type RequestOptions as NodeRequestOptions } from "node:http";
+import { request as httpsRequest } from "node:https";
+import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import type { FetchLike } from "../../platform/http.ts";
 import { deadlineSignal } from "../../common/deadline.ts";
@@ -43,6 +46,12 @@ export const STATUS_OFFLINE = 4;
 export const API_USER_NOT_FOUND = 19881007;
 /** The live page's state record is some hundred kilobytes; a longer one is not read. */
 export const MAX_PAGE_STATE_CHARS = 2 * 1024 * 1024;
+/** The most bytes of the live page read; a longer page is refused while it arrives. */
+export const MAX_PAGE_BYTES = 8 * 1024 * 1024;
+/** The most bytes of a JSON answer (the web room API, the gift list). */
+export const MAX_JSON_BYTES = 4 * 1024 * 1024;
+/** The code of the failure a request ends with when its answer passes its bound. */
+export const BODY_TOO_LARGE = "ERR_ZV_BODY_TOO_LARGE";
 /** A page signer's poll that fails this many times in a row ends the session. */
 export const MAX_CONSECUTIVE_POLL_FAILURES = 3;
 const POLL_MIN_MS = 100;
@@ -168,12 +177,58 @@ function errText(err: unknown): string {
 
 export type Connection = InstanceType<WebcastLibrary["TikTokLiveConnection"]>;
 
+/** The message of a refusal of the bounded request (`BODY_TOO_LARGE`) in a failure's causes, or null. */
+function bodyRefusal(err: unknown): string | null {
+  for (let e = err, depth = 0; isRecord(e) && depth < 4; e = e.cause, depth++) if (e.code === BODY_TOO_LARGE) return typeof e.message === "string" ? e.message : "answer refused";
+  return null;
+}
+
+/**
+ * The library's HTTP client's request function with a byte bound: the bytes
+ * that arrive on the request's socket are counted as they come, and the
+ * request is ended once they pass `maxBytes` (or the answer announces more),
+ * so an answer is never read whole before its size is known. Answers are
+ * asked for unencoded (`identityEncoding`) and an encoded one is refused, so
+ * the bytes counted are the answer's own.
+ */
+export function boundedRequest(maxBytes: number): (url: URL, options: NodeRequestOptions, callback?: (res: IncomingMessage) => void) => ClientRequest {
+  return (url, options, callback) => {
+    const req = (url.protocol === "http:" ? httpRequest : httpsRequest)(url, options, callback);
+    const refuse = (why = `answer over ${maxBytes} bytes`): void => {
+      req.destroy(Object.assign(new Error(`${why}, not read`), { code: BODY_TOO_LARGE }));
+    };
+    req.once("response", (res) => {
+      const encoding = String(res.headers["content-encoding"] ?? "identity").trim().toLowerCase();
+      // Asked for unencoded: a compressed answer could inflate past any bound before it is read.
+      if (encoding !== "identity" && encoding !== "") refuse(`answer encoded as "${encoding.slice(0, 20)}"`);
+      else if (Number(res.headers["content-length"]) > maxBytes) refuse();
+    });
+    req.once("socket", (socket: Socket) => {
+      let bytes = 0;
+      const count = (chunk: Buffer): void => {
+        bytes += chunk.length;
+        if (bytes > maxBytes) refuse();
+      };
+      socket.on("data", count);
+      req.once("close", () => socket.off("data", count));
+    });
+    return req;
+  };
+}
+
+/** A request hook: the answer is asked for unencoded, so no compressed answer inflates past its bound. */
+function identityEncoding(options: { headers?: Record<string, unknown> }): void {
+  if (!options.headers) return;
+  for (const k of Object.keys(options.headers)) if (k.toLowerCase() === "accept-encoding") delete options.headers[k];
+  options.headers["accept-encoding"] = "identity";
+}
+
 /**
  * One library connection object for one request or session, with that one's
  * abort, signing client and trust: no retries, no redirects, every request
  * moved to TLS by the HTTP client's request hook before it is sent.
  */
-export function libraryConnection(lib: WebcastLibrary, o: { handle: string; hosts: { web: string; webcast: string }; signal: AbortSignal; signer: SigningClient; ca?: string }): Connection {
+export function libraryConnection(lib: WebcastLibrary, o: { handle: string; hosts: { web: string; webcast: string }; signal: AbortSignal; signer: SigningClient; ca?: string; maxBodyBytes?: number }): Connection {
   return new lib.TikTokLiveConnection(o.handle || "room", {
     eulerApiInstance: o.signer as never,
     processInitialData: false,
@@ -184,7 +239,8 @@ export function libraryConnection(lib: WebcastLibrary, o: { handle: string; host
       signal: o.signal,
       retry: { limit: 0 },
       followRedirect: false,
-      hooks: { beforeRequest: [secureRequestUrl] },
+      request: boundedRequest(o.maxBodyBytes ?? MAX_JSON_BYTES),
+      hooks: { beforeRequest: [secureRequestUrl, identityEncoding] },
       ...(o.ca ? { https: { certificateAuthority: o.ca } } : {}),
     } as never,
     wsClientOptions: { maxPayload: MAX_FRAME_BYTES, handshakeTimeout: WS_OPEN_TIMEOUT_MS, followRedirects: false, ...(o.ca ? { ca: o.ca } : {}) },
@@ -200,8 +256,8 @@ export class LibraryWebcastClient implements WebcastClient {
     this.hosts = roomHosts(this.urls.tiktok);
   }
 
-  private connection(lib: WebcastLibrary, handle: string, signal: AbortSignal, signer: SigningClient): Connection {
-    return libraryConnection(lib, { handle, hosts: this.hosts, signal, signer, ...(this.o.ca ? { ca: this.o.ca } : {}) });
+  private connection(lib: WebcastLibrary, handle: string, signal: AbortSignal, signer: SigningClient, maxBodyBytes = MAX_JSON_BYTES): Connection {
+    return libraryConnection(lib, { handle, hosts: this.hosts, signal, signer, maxBodyBytes, ...(this.o.ca ? { ca: this.o.ca } : {}) });
   }
 
   private signer(apiKey: string | null, signal: AbortSignal): SigningClient {
@@ -209,7 +265,7 @@ export class LibraryWebcastClient implements WebcastClient {
   }
 
   /** Runs one request on a fresh library connection object within its time-out; a failure of the transport is a value. */
-  private async request<T>(opts: RequestOptions, handle: string, run: (c: Connection) => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: WebcastError; status: number | null; cause: unknown }> {
+  private async request<T>(opts: RequestOptions, handle: string, run: (c: Connection) => Promise<T>, maxBodyBytes = MAX_JSON_BYTES): Promise<{ ok: true; value: T } | { ok: false; error: WebcastError; status: number | null; cause: unknown; tooLarge?: boolean }> {
     let lib: WebcastLibrary;
     try {
       lib = await loadWebcastLibrary();
@@ -218,9 +274,11 @@ export class LibraryWebcastClient implements WebcastClient {
     }
     const d = deadlineSignal(opts.signal, opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     try {
-      const c = this.connection(lib, handle, d.signal, this.signer(opts.apiKey ?? null, d.signal));
+      const c = this.connection(lib, handle, d.signal, this.signer(opts.apiKey ?? null, d.signal), maxBodyBytes);
       return { ok: true, value: await run(c) };
     } catch (err) {
+      const refused = bodyRefusal(err);
+      if (refused !== null) return { ok: false, error: { kind: "protocol", message: refused }, status: null, cause: err, tooLarge: true };
       if (err instanceof SigningFailure) return { ok: false, error: err.retryAfterMs !== null ? { kind: err.kind, message: err.message, retryAfterMs: err.retryAfterMs } : { kind: err.kind, message: err.message }, status: null, cause: err };
       const status = httpStatus(err);
       const message = d.signal.aborted ? (opts.signal?.aborted ? "aborted" : "timed out") : status !== null ? `HTTP ${status}` : errText(err);
@@ -231,8 +289,12 @@ export class LibraryWebcastClient implements WebcastClient {
   }
 
   async lookupRoomFromPage(handle: string, opts: RequestOptions): Promise<Result<RoomLookup>> {
-    const r = await this.request(opts, handle, (c) => c.webClient.getHtmlFromTikTokWebsite(`@${encodeURIComponent(handle)}/live`));
-    if (!r.ok) return r.status === 404 ? { ok: true, value: { kind: "not-found" } } : { ok: false, error: r.error };
+    const r = await this.request(opts, handle, (c) => c.webClient.getHtmlFromTikTokWebsite(`@${encodeURIComponent(handle)}/live`), MAX_PAGE_BYTES);
+    if (!r.ok) {
+      // A page past its bound is an answer of an unknown form, as a page without its state record.
+      if (r.tooLarge) return { ok: true, value: { kind: "unreadable", detail: r.error.message } };
+      return r.status === 404 ? { ok: true, value: { kind: "not-found" } } : { ok: false, error: r.error };
+    }
     return { ok: true, value: roomOfPageState(pageStateText(String(r.value))) };
   }
 
@@ -240,6 +302,7 @@ export class LibraryWebcastClient implements WebcastClient {
     const r = await this.request(opts, handle, (c) => c.webClient.getJsonObjectFromTikTokApi("api-live/user/room/", { ...c.webClient.clientParams, uniqueId: handle, sourceType: "54" }));
     if (!r.ok) {
       if (r.status === 404) return { ok: true, value: { kind: "not-found" } };
+      if (r.tooLarge) return { ok: true, value: { kind: "unreadable", detail: r.error.message } };
       // An answer that is no JSON is an answer of an unknown form, not a failure to reach the room.
       if (isRecord(r.cause) && r.cause.name === "ParseError") return { ok: true, value: { kind: "unreadable" } };
       return { ok: false, error: r.error };
@@ -251,7 +314,7 @@ export class LibraryWebcastClient implements WebcastClient {
     const lib = await loadWebcastLibrary().catch(() => null); // answered below as the gift list's failure, which the source logs and tries again
     if (lib === null) return fail("network", "webcast library not loaded");
     const r = await this.request(opts, "", (c) => lib.RouteConfig.fetchRoomGifts({ webClient: c.webClient, roomId }) as Promise<unknown>);
-    if (!r.ok) return r.cause instanceof TypeError ? fail("protocol", "gift list unreadable") : { ok: false, error: r.error };
+    if (!r.ok) return r.tooLarge ? fail("protocol", `gift list unreadable: ${r.error.message}`) : r.cause instanceof TypeError ? fail("protocol", "gift list unreadable") : { ok: false, error: r.error };
     const gifts = parseGiftList(r.value);
     return gifts === null ? fail("protocol", "gift list unreadable") : { ok: true, value: gifts };
   }
@@ -305,7 +368,8 @@ export class LibraryWebcastClient implements WebcastClient {
     const err = outcome.err;
     if (err instanceof SigningFailure) return fail(err.kind, err.message, err.retryAfterMs);
     if (upgradeStatus !== null) {
-      const kind = upgradeStatus === 429 ? "rate-limited" : upgradeStatus === 401 || upgradeStatus === 403 ? "sign-refused" : "network";
+      // The signing service signed; it is TikTok that refuses the socket (a refusal or its rate limit), not a drop of the network.
+      const kind = [401, 402, 403, 429].includes(upgradeStatus) ? "room-refused" : "network";
       return fail(kind, `push socket refused the upgrade (HTTP ${upgradeStatus})`);
     }
     if (err instanceof lib.ConnectTimeoutError) return fail("network", "stream did not open in time");
@@ -331,7 +395,7 @@ abstract class SessionBase implements WebcastSession {
     this.batchFn = fn;
     const early = this.early;
     this.early = [];
-    for (const b of early) if (!this.closed) fn(b);
+    for (const b of early) if (!this.closed) this.handOn(fn, b);
   }
   onClose(fn: (r: CloseReason) => void): void {
     this.closeFn = fn;
@@ -348,8 +412,16 @@ abstract class SessionBase implements WebcastSession {
   }
   protected batch(b: Batch): void {
     if (this.closed) return;
-    if (this.batchFn) this.batchFn(b);
+    if (this.batchFn) this.handOn(this.batchFn, b);
     else this.early.push(b);
+  }
+  /** A listener that fails on one batch is one counted line; the next batch is handed on all the same. */
+  private handOn(fn: (b: Batch) => void, b: Batch): void {
+    try {
+      fn(b);
+    } catch (err) {
+      this.invalid(`batch of ${b.messages.length} messages not handled: ${errText(err)}`);
+    }
   }
   protected invalid(m: string): void {
     if (this.closed) return;
@@ -373,7 +445,7 @@ abstract class SessionBase implements WebcastSession {
 }
 
 /** The push socket the library opened and runs (enter-room, heartbeat, acks), read by the bounded reader. */
-class SocketSession extends SessionBase {
+export class SocketSession extends SessionBase {
   private ws: WebSocket | null = null;
   private isOpen = false;
   /** Frames are read one after another, so their order holds across inflation. */
@@ -389,21 +461,27 @@ class SocketSession extends SessionBase {
     this.ws = ws;
     ws.removeAllListeners("message");
     ws.on("message", (data, isBinary) => {
-      this.chain = this.chain.then(() => this.frame(data, isBinary));
+      // A frame that fails is one counted line; the chain goes on with the next.
+      this.chain = this.chain.then(() => this.frame(data, isBinary)).catch((err: unknown) => this.invalid(`push frame not handled: ${errText(err)}`));
     });
     ws.on("close", (code, reason) => {
       if (!this.isOpen) return;
       const text = reason.length ? ` ${reason.toString().slice(0, 120)}` : "";
-      if (code === 4401) this.ended({ kind: "sign-refused", message: `stream refused the signature (${code}${text})` });
+      if (code === 4401) this.ended({ kind: "room-refused", message: `stream refused the signature (${code}${text})` });
       else this.ended({ kind: "closed", message: `stream closed (${code}${text})` });
     });
+  }
+
+  /** Resolves once every frame received so far has been read. */
+  framesRead(): Promise<void> {
+    return this.chain;
   }
 
   /** The socket is open: the signing answer's own messages first, then what the socket brought meanwhile. */
   opened(first: { messages: unknown[]; cursor: string } | null): void {
     this.isOpen = true;
     if (this.closed) return;
-    if (first && first.messages.length > 0) this.batch({ messages: first.messages.map(fromLibraryMessage), cursor: String(first.cursor ?? "") });
+    if (first && first.messages.length > 0) this.batch({ messages: first.messages.map(fromLibraryMessage), cursor: String(first.cursor ?? ""), initial: true });
     const held = this.held;
     this.held = [];
     for (const b of held) this.batch(b);
@@ -459,22 +537,27 @@ class PollingSession extends SessionBase {
 
   private async tick(): Promise<void> {
     if (this.closed) return;
+    let r: Awaited<ReturnType<PollProvider["poll"]>>;
     try {
-      const r = await this.provider.poll(this.cursor, this.ctl.signal);
-      if (this.closed) return;
-      this.failures = 0;
-      this.cursor = r.cursor;
-      this.batch({ messages: r.messages, cursor: r.cursor });
-      this.schedule(Math.min(POLL_MAX_MS, Math.max(POLL_MIN_MS, numericOr(r.nextPollMs, 1000))));
+      r = await this.provider.poll(this.cursor, this.ctl.signal);
     } catch (err) {
       if (this.closed) return;
       this.failures++;
       if (this.failures >= MAX_CONSECUTIVE_POLL_FAILURES) {
-        this.ended({ kind: "poll-failed", message: `page poll failed ${this.failures} times: ${(err as Error)?.message ?? String(err)}` });
+        this.ended({ kind: "poll-failed", message: `page poll failed ${this.failures} times: ${errText(err)}` });
         return;
       }
       this.schedule(POLL_RETRY_MS);
+      return;
     }
+    if (this.closed) return;
+    // The poll succeeded: its cursor holds, whatever becomes of its batch, so
+    // the same messages are not fetched and handed on a second time.
+    this.failures = 0;
+    const initial = this.cursor === "";
+    this.cursor = String(r?.cursor ?? "");
+    this.batch({ messages: Array.isArray(r?.messages) ? r.messages : [], cursor: this.cursor, initial });
+    this.schedule(Math.min(POLL_MAX_MS, Math.max(POLL_MIN_MS, numericOr(r?.nextPollMs, 1000))));
   }
 
   protected release(): void {

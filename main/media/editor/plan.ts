@@ -213,7 +213,10 @@ export function exportPlan(project: EditorProject, overlays: readonly OverlayIma
 /** The complete FFmpeg argument list of a plan; every input goes as a "file:" path, so none is read as a protocol. */
 export function exportArgs(plan: ExportPlan, outFile: string): string[] {
   const args = ["-hide_banner"];
-  plan.inputs.forEach((path, i) => args.push(...(plan.inputArgs[i] ?? []), "-i", "file:" + path));
+  plan.inputs.forEach((path, i) => {
+    for (const a of plan.inputArgs[i] ?? []) args.push(a);
+    args.push("-i", "file:" + path);
+  });
   args.push(
     "-filter_complex", plan.filterComplex,
     "-map", "[v]",

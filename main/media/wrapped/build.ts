@@ -78,7 +78,7 @@ export function dateLabel(ms: unknown): string {
 export function downsampleViewers(samples: readonly { n: number }[], n = CURVE_POINTS): number[] {
   if (!Array.isArray(samples) || samples.length < 2) return [];
   const v = samples.map((s) => num(s?.n));
-  const max = Math.max(...v, 1);
+  const max = v.reduce((most, x) => Math.max(most, x), 1);
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
     const x = v[Math.round((i / (n - 1)) * (v.length - 1))]! / max;

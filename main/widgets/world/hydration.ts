@@ -22,7 +22,7 @@ export function worldHydration(host: WorldRuntimeSource, config: ActiveConfig | 
   if (!world || typeof world.hydrate !== "function" || !config || !Array.isArray(config.widgets)) return [];
   const out: WidgetEffectMessage[] = [];
   for (const w of config.widgets) {
-    if (w && w.type === WORLD_WIDGET_TYPE && typeof w.id === "string") out.push(...world.hydrate(w.id));
+    if (w && w.type === WORLD_WIDGET_TYPE && typeof w.id === "string") for (const m of world.hydrate(w.id)) out.push(m);
   }
   return out;
 }

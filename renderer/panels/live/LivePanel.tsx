@@ -9,6 +9,7 @@ import { useStudio } from "../../state/StudioProvider.tsx";
 import { useVirtualCamStatus } from "../../state/VirtualCamProvider.tsx";
 import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
+import { asksIfLive, shownConnectionError } from "../../shared/connection-error.ts";
 import { errorText, handleOf, readStored, sceneHasCameraContent, testAddressOf, writeStored } from "./rules.ts";
 import { failedWith } from "../../shared/failure.ts";
 
@@ -92,9 +93,11 @@ export function BrowserSourceSection(): ReactNode {
 
 export function LivePanel(): ReactNode {
   const t = useT("panels");
+  const tc = useT("common");
   const st = useStudio();
   const cam = useVirtualCamStatus();
   const server = st.serverState;
+  const statusError = server?.statusError ? shownConnectionError(tc, server.statusError) : null;
   const status = server?.status ?? "DISCONNECTED";
   const target = server?.tiktokTarget ?? null;
   const connected = status === "CONNECTED";
@@ -195,12 +198,16 @@ export function LivePanel(): ReactNode {
             </button>
           )}
         </div>
-        {server?.statusError ? (
+        {statusError ? (
           <div data-live-line="error" style={{ color: T.danger, fontSize: 11 }}>
-            {server.statusError}
-            <br />
-            {t("liveErrorHint1")} {b(t("liveErrorHintBold"))}
-            {t("liveErrorHint2")}
+            {statusError.text}
+            {asksIfLive(statusError.kind) ? (
+              <>
+                <br />
+                {t("liveErrorHint1")} {b(t("liveErrorHintBold"))}
+                {t("liveErrorHint2")}
+              </>
+            ) : null}
           </div>
         ) : !connected ? (
           <div data-live-line="note" style={{ color: T.muted, fontSize: 11 }}>

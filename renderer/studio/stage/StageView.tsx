@@ -8,6 +8,7 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T, accentTint } from "../../shared/tokens.ts";
 import { StatusPill } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
+import { asksIfLive, shownConnectionError } from "../../shared/connection-error.ts";
 import { CanvasPanelHost } from "../program/ProgramSurfaceSlot.tsx";
 import { clampRail, phoneFrameStyle, RAIL_DRAG_LAYER, RAIL_GRIP_WIDTH, railWidthOf, SIDEBAR_DEFAULT, SIDEBAR_LS_KEY } from "./layout.ts";
 import { OverlayCamControl } from "./OverlayCamControl.tsx";
@@ -108,7 +109,8 @@ export function StageView(): ReactNode {
   // Live bar
   const status = serverState?.status ?? "DISCONNECTED";
   const handle = (typeof profile?.tiktokUsername === "string" && profile.tiktokUsername) || (typeof serverState?.tiktokTarget === "string" && serverState.tiktokTarget) || null;
-  const statusError = serverState?.statusError ?? null;
+  const tc = useT("common");
+  const statusError = serverState?.statusError ? shownConnectionError(tc, serverState.statusError) : null;
   const connectNow = () => {
     if (handle === null) return;
     setAutoConnectPaused(false);
@@ -170,7 +172,8 @@ export function StageView(): ReactNode {
           <div data-stage-banner="error" style={{ ...bannerBox, display: "flex", alignItems: "center", gap: 8, background: `linear-gradient(rgba(255, 82, 82, 0.1), rgba(255, 82, 82, 0.1)), ${T.surface}`, borderTop: `1px solid rgba(255, 82, 82, 0.3)` }}>
             <span style={{ width: 7, height: 7, borderRadius: "50%", background: T.danger, flexShrink: 0 }} />
             <span>
-              <b style={{ color: T.danger }}>{statusError}</b> <span style={{ color: T.muted }}>· {t("liveErrorHint")}</span>
+              <b style={{ color: T.danger }}>{statusError.text}</b>
+              {asksIfLive(statusError.kind) ? <span style={{ color: T.muted }}> · {t("liveErrorHint")}</span> : null}
             </span>
           </div>
         ) : status === "DISCONNECTED" && !autoConnect ? (

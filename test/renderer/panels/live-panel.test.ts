@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
+import { connectionErrorText } from "../../../main/common/connection-errors.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const CAM = { available: true, active: false, mode: "feeder", state: "idle", error: null, warning: null };
@@ -91,6 +92,16 @@ describe("handle field and connection", () => {
       h!.api.push("onStateChanged", server("CONNECTED", { tiktokTarget: "alice", statusError: "room closed" }));
       await expect.poll(() => text("[data-live-line=error]")).toContain("room closed");
       expect(await count("[data-live-line=note]")).toBe(0);
+    });
+
+    it(`a connection error of the studio's own (${lang}) shows in the window's language with what to do; the "are you live?" hint only where it fits`, async () => {
+      await open({ lang, state: server("RECONNECTING", { tiktokTarget: "alice", statusError: connectionErrorText("roomRefusedRetry", { seconds: 20 }) }) });
+      const refused = lang === "en" ? "TikTok refused the connection – the studio tries again in 20 s." : "TikTok hat die Verbindung abgelehnt – das Studio versucht es in 20 s erneut.";
+      await expect.poll(() => text("[data-live-line=error]")).toBe(refused);
+      h!.api.push("onStateChanged", server("DISCONNECTED", { tiktokTarget: "alice", statusError: connectionErrorText("offline", { handle: "alice" }) }));
+      const offline = lang === "en" ? "@alice is not live right now." : "Der Nutzer @alice ist gerade nicht live.";
+      await expect.poll(() => text("[data-live-line=error]")).toContain(offline);
+      expect(await text("[data-live-line=error]")).toContain(lang === "en" ? "live on TikTok" : "live auf TikTok");
     });
   }
 });
