@@ -8,7 +8,7 @@ import { BarChart, fmtDay, LineChart, openExternal, RankBars } from "./charts.ts
 import { GamesSection } from "./Games.tsx";
 import { giftImg, useGiftImages } from "./gift-images.ts";
 import { Insight, Kpi, maxIdx, Metric, ProfileName } from "./pieces.tsx";
-import type { SessionSummary } from "./records.ts";
+import type { SessionSummary } from "./summaries.ts";
 import { engagement, joinsInsight, minuteLabels, clockFromStart, readSessionDetail, sortedBuckets, type SessionDetail, type TimedUser } from "./session-detail.ts";
 
 const LIVE_RED = "#FF3B5C";

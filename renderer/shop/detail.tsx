@@ -8,7 +8,7 @@ import { useLang, useT } from "../texts/react.tsx";
 import { badge, cardGrid, FAV_RED, metaLine, useBuy } from "./cards.tsx";
 import { shopCall, useShop } from "./context.tsx";
 import { EUR, optimizedThumb, price } from "./format.ts";
-import { isRec, readAnimationDetail, readCollectionDetail, type DetailTarget } from "./records.ts";
+import { isRec, readAnimationDetail, readCollectionDetail, type DetailTarget } from "./shop-records.ts";
 import { PreviewThumb } from "./thumb.tsx";
 
 const bigBuy: CSSProperties = { padding: "10px 18px", borderRadius: T.radius, border: "none", background: T.lime, color: T.limeInk, fontWeight: 700, fontSize: 14, cursor: "pointer" };

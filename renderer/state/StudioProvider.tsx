@@ -31,7 +31,7 @@ import {
   type PlaybackStatus,
   type StorageAccess,
   type TriggerPlacement,
-} from "./records.ts";
+} from "./state-rules.ts";
 
 export type { AuthState, SoundOutput, WidgetSnapshot };
 

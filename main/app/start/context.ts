@@ -40,7 +40,7 @@ import type { VcamSessionLogOutbox } from "../../vcam/session-log-outbox.ts";
 import type { FrameWindow } from "../../platform/window-frames.ts";
 import type { FileReveal } from "../../platform/file-reveal.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
-import type { StudioCallbacks } from "../callbacks.ts";
+import type { StudioCallbacks } from "../live-and-inbox-answers.ts";
 import type { StudioComponents, StudioWindowsPort } from "../components.ts";
 import type { WindowLike } from "../../shell/main-process.ts";
 import type { Switches } from "../switches.ts";

@@ -18,7 +18,7 @@ import { createNotifyBuff, createStreamPowerBlocker } from "../../shell/notify.t
 import { InhibitPowerBlocker } from "../../platform/power-blocker.ts";
 import type { AnalyticsManager } from "../../analytics/manager.ts";
 import type { ClipsManager } from "../../media/clips-manager.ts";
-import { createStudioCallbacks, type StudioCallbacks } from "../callbacks.ts";
+import { createStudioCallbacks, type StudioCallbacks } from "../live-and-inbox-answers.ts";
 import type { StudioWindowsPort } from "../components.ts";
 import type { Builders, Core, Ground, Inputs, Outside, Stores, Watch } from "./context.ts";
 import { FramePace } from "../../common/display-pace.ts";

@@ -1,7 +1,7 @@
 // The dock shell, the recording pill and the clip feedback inside the real
 // main window (studio root and studio state provider).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
-import { openMainWindow, type MainWindow } from "../main/page.ts";
+import { openMainWindow, type MainWindow } from "../main-window/page.ts";
 import { groupOf, storedLayout } from "./dock-harness.ts";
 
 let w: MainWindow;
