@@ -44,12 +44,15 @@ import type { StudioCallbacks } from "../live-and-inbox-answers.ts";
 import type { StudioComponents, StudioWindowsPort } from "../components.ts";
 import type { WindowLike } from "../../shell/main-process.ts";
 import type { Switches } from "../switches.ts";
+import type { PushAudience } from "../../common/pushes.ts";
 
 /** What the main process hands the composition (main/shell/main-process.ts); a command line without the shell gets its own. */
 export interface StudioShell {
   /** The process-wide slots the teardown reads; filled step by step. */
   slots: StudioSlots;
   send: PushSend;
+  /** Which pushes the windows listen to: producers only the windows read run while one listens (default: every push counts as listened). */
+  audience?: PushAudience;
   /** A handler for every quit request (the signer, the revocation outbox). */
   onQuitRequest: (handler: () => void) => void;
   /** The diagnostic log and the crash hooks it replays once telemetry exists. */
