@@ -150,7 +150,7 @@ async function openMainWindow(scratch: string): Promise<{ host: WindowHost; page
   const account = new AccountDouble({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Szene" }] });
   const host = await WindowHost.start({ profileDir: join(scratch, "profile"), pagesDir, api: account.api, opener: new FakeOpener(), headless: true, downloadsDir: join(scratch, "downloads") });
   try {
-    const send = makeSend(() => host.list()) as unknown as (name: string, payload: unknown) => void;
+    const send = makeSend(() => host.list(), (c, p) => host.broadcast(c, p)) as unknown as (name: string, payload: unknown) => void;
     account.api.attach(send);
     await host.context.addInitScript(
       (items: Record<string, string>) => {
