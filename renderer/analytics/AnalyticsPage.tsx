@@ -55,7 +55,7 @@ const pill = (on: boolean): CSSProperties => ({
 function loadList(): Promise<SessionSummary[] | null> {
   return Promise.resolve()
     .then(() => (studio ? studio.analyticsList() : []))
-    .then(readSummaries, () => null);
+    .then(readSummaries, () => null); // null: the page keeps what it shows (its caller)
 }
 
 export function AnalyticsPage(_props: Record<string, never> = {}): ReactNode {

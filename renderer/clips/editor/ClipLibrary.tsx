@@ -81,11 +81,11 @@ export function ClipLibrary(): ReactNode {
     let live = true;
     studio.listClips().then(
       (v) => live && setRecords(readClipRecords(v)),
-      () => undefined,
+      () => undefined, // a failed list keeps the library as it is; the saved pushes still add new clips
     );
     studio.editorListImports().then(
       (v) => live && setImports(readProbedSources(v)),
-      () => undefined,
+      () => undefined, // a failed list keeps the imports as they are; the next import lists them again
     );
     return () => {
       live = false;

@@ -167,6 +167,18 @@ describe("settings", () => {
     await expect.poll(() => text(p, "[data-trigger-summary]")).toBe("→ Clip of 32s (20s before + 12s after), at most every 45s.");
     expect(p.api.callsOf("setClipSettings").at(-1)).toEqual([{ triggerEnabled: true }]);
   });
+  it.each([
+    ["en", "The clip settings were not saved. Try again; if it keeps failing, restart the studio."],
+    ["de", "Die Clip-Einstellungen wurden nicht gespeichert. Versuch es noch einmal; bleibt es dabei, starte das Studio neu."],
+  ] as const)("a save the back end refuses says so (%s)", async (lang, said) => {
+    const a = api({ settings: { triggerEnabled: true } });
+    a.fail("setClipSettings", "settings store not writable");
+    const p = await open(a, lang);
+    expect(await p.page.locator("[data-failure-notice]").count()).toBe(0);
+    await p.page.click("[data-auto-record]");
+    await expect.poll(() => p.page.locator("[data-failure-notice]").textContent()).toContain(said);
+    expect(p.api.callsOf("setClipSettings")).toEqual([[{ autoRecord: false }]]);
+  });
 });
 
 describe("recorder", () => {
