@@ -334,7 +334,7 @@ export function SessionCard({ session, onPlay, onEdit }: { session: LiveSession;
                 <div style={{ position: "relative", aspectRatio: "9 / 16", background: "#000", display: "flex", alignItems: "center", justifyContent: "center" }}>
                   <Thumb path={c.thumb} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }} />
                   {!c.thumb ? <span style={{ color: T.muted, fontSize: 20 }}>✂</span> : null}
-                  {c.title.startsWith("Auto-Clip") ? (
+                  {c.auto ? (
                     <span data-auto-badge="" title={t("autoBadgeTitle")} style={{ position: "absolute", top: 4, left: 4, color: T.lime, background: "rgba(0,0,0,0.7)", fontSize: 9.5, fontWeight: 700, borderRadius: 4, padding: "1px 4px" }}>
                       {`⚡ ${t("auto")}`}
                     </span>

@@ -136,7 +136,7 @@ export function ClipLibrary(): ReactNode {
             </div>
             <div style={grid}>
               {s.clips.map((c) => (
-                <Tile key={c.id} testId={c.id} sourceFile={c.file} thumb={c.thumb} durationSec={c.durationSec} tooltip={`${c.title} — auf die Timeline ziehen`} auto={c.title.startsWith("Auto-Clip")} time={germanTime(c.startedAt)} />
+                <Tile key={c.id} testId={c.id} sourceFile={c.file} thumb={c.thumb} durationSec={c.durationSec} tooltip={`${c.title} — auf die Timeline ziehen`} auto={c.auto} time={germanTime(c.startedAt)} />
               ))}
             </div>
           </section>

@@ -35,7 +35,7 @@ describe("pro view in the main window", () => {
     await page.locator("[data-topbar]").waitFor();
     w.acct.api.push("onClipState", { status: "recording", elapsedSec: 62 * 60 + 5, sourceUsername: "ben", hasPullUrl: true });
     await expect.poll(() => page.locator("[data-topbar] [data-rec-text]").textContent()).toBe("REC 62:05");
-    w.acct.api.push("onClipSaved", { kind: "clip", title: "Auto-Clip · Rose" });
+    w.acct.api.push("onClipSaved", { kind: "clip", title: "Auto-Clip · Rose", auto: true });
     await expect.poll(() => page.locator("[data-clip-toast]").textContent()).toBe("⚡ Auto-clip saved");
   });
 });
