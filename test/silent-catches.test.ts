@@ -34,6 +34,9 @@ describe("the silent-catch check", () => {
     ["a then's rejection handler on a line of its own", "void list()\n  .then(\n    (rows) => {\n      show(rows, 1);\n    },\n    () => undefined,\n  );", 6],
     ["a then's typed rejection handler after nested commas and a template", "p.then(() => f(`(${a}, ${b(1, 2)}`, [3, 4]), (e: unknown) => null);", 1],
     ["a then with no fulfilment handler", "p.then(undefined, () => {});", 1],
+    ["a then whose first handler holds a text with a comma and a bracket", 'p.then(() => say("wait, (or not"), () => undefined);', 1],
+    ["a then whose first handler holds a text with an escaped quote", "p.then(() => say('it\\'s, (a'), () => {});", 1],
+    ["a then whose first handler holds a template with a brace in its text", "p.then(() => say(`}, (${q(\")\")}`), () => null);", 1],
     ["an error listener", 'ws.on("error", () => undefined);', 1],
     ["a one-time error listener in single quotes", "child.stdin?.once('error', (e) => {});", 1],
   ])("names %s", (_name, text, line) => {
@@ -69,6 +72,7 @@ describe("the silent-catch check", () => {
     ["a then's rejection handler with a comment above the call", "// the next push shows what holds\np.then((v) => show(v), () => null);"],
     ["a then whose rejection handler shows the failure", "p.then(show, (e) => setError(String(e)));\np.then(show, failedWith());"],
     ["a then with one handler, and a handler that answers something", "p.then(() => undefined);\np.then(show, () => false);"],
+    ["a then whose one handler holds the text of a second", 'p.then(() => say("), () => undefined"));\np.then(() => say(`, ${"() => null"}`));'],
     ["a listener of another event", 'child.stderr?.on("data", () => undefined);'],
     ["an error listener and a then's handler with their reasons inside", 'child.stdin.on("error", () => {\n  // a server that died mid-write: its exit reports it\n});\np.then(show, () => {\n  // the next push shows what holds\n});'],
     ["an error listener that logs, and one with its reason", 'ws.on("error", (e) => log(`[overlay] ${errorText(e)}`));\nsock.on("error", () => undefined); // the close that follows says it'],

@@ -243,6 +243,7 @@ describe("parseIndex", () => {
     ["an automatic clip written before the flag, by its title", "clip", "Auto-Clip · 1.1.2026, 10:00:00", undefined, true],
     ["a clip written before the flag", "clip", "Clip · 1.1.2026, 10:00:00", undefined, false],
     ["a recording written before the flag", "stream", "Live Stream vom 1.1.2026, 10:00:00", undefined, false],
+    ["a recording written before the flag, whatever its title", "stream", "Auto-Clip · 1.1.2026, 10:00:00", undefined, false],
     ["a clip whose flag says no, whatever its title", "clip", "Auto-Clip · 1.1.2026, 10:00:00", false, false],
     ["a clip whose flag says yes", "clip", "Export · 1.1.2026, 10:00:00", true, true],
   ] as const)("%s", (_name, kind, title, auto, expected) => {
