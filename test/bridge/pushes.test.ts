@@ -266,6 +266,7 @@ describe("the camera status, read only while a window listens", () => {
       audience,
     });
     push.start();
+    push.start();
     clock.advance(10_000);
     push.sample();
     expect(reads).toBe(0);
@@ -288,10 +289,21 @@ describe("the camera status, read only while a window listens", () => {
     // A window that listens again gets the status of that moment, though it did not change.
     audience.set(main, new Set(["onVcamStatus"]));
     expect(sent).toHaveLength(2);
+    // Stopped (started twice, stopped once), a window that listens again starts nothing.
     push.stop();
     audience.drop(main);
     audience.set(main, new Set(["onVcamStatus"]));
     expect([reads, clock.pending]).toEqual([7, 0]);
+  });
+
+  it("started while a window already listens, it reads at once", () => {
+    const clock = new ManualClock();
+    const audience = new ListenCounts();
+    audience.set({}, new Set(["onVcamStatus"]));
+    let reads = 0;
+    const push = new VcamStatusPush({ read: () => (reads++, idleFeederStatus()), send: (() => undefined) as PushSend, timers: clock, quitting: () => false, log: () => undefined, audience });
+    push.start();
+    expect([reads, clock.pending]).toEqual([1, 1]);
   });
 });
 
