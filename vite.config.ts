@@ -71,7 +71,7 @@ function loopbackScriptsInTests(mode: string): Plugin {
 }
 
 /** The main window's script, which its page imports once the page's own small script runs. */
-export const WINDOW_START = resolve(root, "main/window-start.tsx");
+export const WINDOW_START = resolve(root, "main-window/window-start.tsx");
 
 /**
  * The faces the studio's first screen sets its text in (the sans and mono

@@ -7,7 +7,7 @@
 // the change to the page's DOM update and layout, against the 16.7 ms of a
 // 60 Hz frame and against each other (a hover redraws only the marker).
 import { aggregate } from "../renderer/analytics/aggregate.ts";
-import { readSummary, type SessionSummary } from "../renderer/analytics/records.ts";
+import { readSummary, type SessionSummary } from "../renderer/analytics/summaries.ts";
 import { openPage } from "../test/renderer/harness.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
 import { fmtMs, gate, interleaved, printTable, spreadOf, spreadRows, type BenchRow } from "./lib.ts";

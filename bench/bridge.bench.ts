@@ -41,7 +41,7 @@ import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
 import { makeSend } from "../main/shell/main-process.ts";
 import { PLATFORM, type NormalizedEvent } from "../main/common/event.ts";
-import { AccountDouble } from "../test/renderer/main/account-double.ts";
+import { AccountDouble } from "../test/renderer/main-window/account-double.ts";
 import { TOUR_SEEN_KEY } from "../renderer/shell/tour-layout.ts";
 import { LANG_STORAGE_KEY } from "../renderer/texts/initial-lang.ts";
 
@@ -150,7 +150,7 @@ async function openMainWindow(scratch: string): Promise<{ host: WindowHost; page
   const account = new AccountDouble({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Szene" }] });
   const host = await WindowHost.start({ profileDir: join(scratch, "profile"), pagesDir, api: account.api, opener: new FakeOpener(), headless: true, downloadsDir: join(scratch, "downloads") });
   try {
-    const send = makeSend(() => host.list()) as unknown as (name: string, payload: unknown) => void;
+    const send = makeSend(() => host.list(), (c, p) => host.broadcast(c, p)) as unknown as (name: string, payload: unknown) => void;
     account.api.attach(send);
     await host.context.addInitScript(
       (items: Record<string, string>) => {

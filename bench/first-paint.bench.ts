@@ -22,7 +22,7 @@ import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
 import { PAGE_LANGUAGE_FILE } from "../main/platform/page-language.ts";
 import { makeSend } from "../main/shell/main-process.ts";
-import { AccountDouble } from "../test/renderer/main/account-double.ts";
+import { AccountDouble } from "../test/renderer/main-window/account-double.ts";
 import { TOUR_SEEN_KEY } from "../renderer/shell/tour-layout.ts";
 import { LANG_STORAGE_KEY } from "../renderer/texts/initial-lang.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";

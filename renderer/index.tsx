@@ -12,4 +12,4 @@ import { textsReady } from "./texts/runtime.ts";
 const viewName = import.meta.env.MODE === "test" ? new URLSearchParams(location.search).get("view") : null;
 const first = viewName === null && studio !== null ? new FirstLoad(studio) : null;
 
-void Promise.all([import("./main/window-start.tsx"), textsReady({ firstScreen: true })]).then(([m]) => m.startWindow(viewName, first));
+void Promise.all([import("./main-window/window-start.tsx"), textsReady({ firstScreen: true })]).then(([m]) => m.startWindow(viewName, first));

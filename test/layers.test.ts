@@ -50,7 +50,7 @@ describe("the layer check", () => {
     ["renderer/editors/widget/draft.ts", 'import { v } from "../../canvas/media/volume.ts";', 1, 'not renderer/canvas/ (floor "canvas kit")'],
     ["renderer/dock/PanelHeaderActions.tsx", 'import { panels } from "../panels/live/LivePanel.tsx";', 1, 'not renderer/panels/ (floor "dock panels")'],
     ["renderer/panels/live/LivePanel.tsx", 'import { RecBar } from "../../shell/RecBar.tsx";', 1, 'not renderer/shell/ (floor "frame")'],
-    ["renderer/shell/profile.ts", 'import { h } from "../main/handle.ts";', 1, 'not renderer/main/ (floor "root")'],
+    ["renderer/shell/profile.ts", 'import { h } from "../main-window/handle.ts";', 1, 'not renderer/main-window/ (floor "root")'],
     ["renderer/shared/format.ts", 'import type { S } from "../state/records.ts";', 1, 'renderer/shared/ (floor "shared") imports only its own and lower floors, not renderer/state/'],
     ["renderer/texts/runtime.ts", 'import { T } from "../shared/tokens.ts";', 1, 'not renderer/shared/ (floor "shared")'],
     ["renderer/state/a.ts", 'import { x } from "../index.tsx";', 1, 'not renderer/ (floor "root")'],
@@ -80,15 +80,15 @@ describe("the layer check", () => {
 
   it("lets the window pages import their own floor and the floors below", () => {
     tree(dir(), {
-      "renderer/index.tsx": 'import { start } from "./main/window-start.tsx";\nimport { s } from "./shared/studio.ts";',
-      "renderer/main/parts.tsx": 'import("../studio/dock/DockShell.tsx");\nimport { B } from "../battles/BattlesPage.tsx";\nimport { R } from "../shell/RecBar.tsx";\nimport { x } from "../index.tsx";',
+      "renderer/index.tsx": 'import { start } from "./main-window/window-start.tsx";\nimport { s } from "./shared/studio.ts";',
+      "renderer/main-window/parts.tsx": 'import("../studio/dock/DockShell.tsx");\nimport { B } from "../battles/BattlesPage.tsx";\nimport { R } from "../shell/RecBar.tsx";\nimport { x } from "../index.tsx";',
       "renderer/clips/editor/EditorDock.tsx": 'import "../../dock/dock.css";\nimport { c } from "../../shared/clip-state.ts";\nimport { t } from "../../shell/ClipPanel.tsx";\nimport { m } from "../../../main/common/editor/model.ts";',
       "renderer/studio/dock/registry.tsx": 'import { L } from "../../panels/live/LivePanel.tsx";\nimport { C } from "../../canvas/CanvasPanel.tsx";\nimport { E } from "../../editors/trigger/triggers.ts";\nimport { l } from "../stage/layout.ts";',
       "renderer/shell/ToolView.tsx": 'import { A } from "../panels/audio/AudioCenterPanel.tsx";\nimport { d } from "../dock/diag.ts";',
       "renderer/panels/live/LivePanel.tsx": 'import { P } from "../../canvas/capture/Pickers.tsx";\nimport { t } from "../../editors/trigger/triggers.ts";\nimport { s } from "../../state/dock-slots.ts";',
       "renderer/canvas/CanvasPanel.tsx": 'import { t } from "../editors/trigger/triggers.ts";\nimport { g } from "../dock/groups.ts";',
       "renderer/editors/widget/draft.ts": 'import { v } from "./firework-volume.ts";\nimport { d } from "../../dock/diag.ts";\nimport { s } from "../../state/records.ts";',
-      "renderer/state/records.ts": 'import { f } from "../shared/format.ts";\nimport { t } from "../texts/runtime.ts";',
+      "renderer/state/state-rules.ts": 'import { f } from "../shared/format.ts";\nimport { t } from "../texts/runtime.ts";',
       "renderer/shared/studio.ts": 'import { api } from "../../bridge/api.ts";\nimport { r } from "../texts/react.tsx";',
       "renderer/texts/runtime.ts": 'import { v } from "../../main/common/values.ts";',
     });

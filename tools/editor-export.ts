@@ -83,6 +83,7 @@ job.start(project, out, [], subs, {
       durationSec: values.ok ? Math.round(projectDuration(projectTracks(values.project))) : 0,
       streamId: null,
       sourceUsername: null,
+      auto: false,
     };
     process.stdout.write(JSON.stringify(record, null, 2) + "\n");
     process.exit(0);

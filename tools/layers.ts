@@ -59,7 +59,7 @@ const FEATURE_MAY_IMPORT = ["common", "platform", "logs", "live", "cloud", "engi
  * folder under renderer/ needs a row here and in the README.
  */
 export const RENDERER_FLOORS: readonly { floor: string; rooms: readonly string[] }[] = [
-  { floor: "root", rooms: ["", "main"] },
+  { floor: "root", rooms: ["", "main-window"] },
   { floor: "pages", rooms: ["studio", "clips", "battles", "analytics", "shop", "gaming", "hotkeys"] },
   { floor: "frame", rooms: ["shell"] },
   { floor: "dock panels", rooms: ["panels"] },

@@ -2,11 +2,15 @@
 // say why nothing is lost. Every source file under main/, bridge/ and
 // renderer/ is read for
 //   - a rejection handler that only swallows: `.catch(() => undefined)`,
-//     `.catch(() => {})`, `.catch(() => null)`, `.catch((e) => void 0)`, and
+//     `.catch(() => {})`, `.catch(() => null)`, `.catch((e) => void 0)`,
+//     the second handler of `.then(ok, () => undefined)` (over any number
+//     of lines), and an error listener `.on("error", () => undefined)`, and
 //   - a catch block with nothing in it: `catch {}`, `catch (e) {}`;
 // each passes with a one-line `//` comment saying why nothing is lost: for a
-// handler at the end of its line or on the line above, for a block inside it
-// or at the end of its `catch` line. A failure that loses data or hides a
+// handler at the end of its line (or of its call's last line), on the line
+// above it (or above its `.then(`) or, for an error listener or a `.then`
+// handler, inside its braces; for a block inside it or at the end of its
+// `catch` line. A failure that loses data or hides a
 // broken feature reports instead: in the main process a log line with the
 // tag of its area (`.catch((e) => log(`[clips] … ${errorText(e)}`))`), a
 // status record or a failure the caller sees; in a window page what failed
@@ -36,12 +40,73 @@ const REPORT_HINT: Record<(typeof SILENT_CATCH_ROOTS)[number], string> = {
   renderer: "shows what failed (renderer/shared/failure.ts)",
 };
 
-// `.catch(` with an arrow of no or one parameter whose whole answer is nothing.
-const SWALLOW = /\.catch\(\s*(?:\(\s*(?:[A-Za-z_$][\w$]*)?\s*\)|[A-Za-z_$][\w$]*)\s*=>\s*(?:undefined|null|void 0|\{\s*\})\s*\)/g;
+// An arrow of no or one parameter (with a plain type or none) whose whole answer is nothing.
+const NOTHING_ARROW = String.raw`(?:\(\s*(?:[A-Za-z_$][\w$]*(?:\s*:\s*[A-Za-z_$][\w$]*)?)?\s*\)|[A-Za-z_$][\w$]*)\s*=>\s*(?:undefined|null|void 0|\{\s*\})`;
+// `.catch(` with such an arrow.
+const SWALLOW = new RegExp(String.raw`\.catch\(\s*${NOTHING_ARROW}\s*\)`, "g");
+// An error listener that is such an arrow: `.on("error", () => undefined)`, `.once('error', …)`.
+const ERROR_LISTENER = new RegExp(String.raw`\.on(?:ce)?\(\s*(["'])error\1\s*,\s*${NOTHING_ARROW}\s*\)`, "g");
+// The whole text of an argument that is such an arrow.
+const NOTHING_ARG = new RegExp(String.raw`^\s*${NOTHING_ARROW}\s*$`);
+// The start of a `.then(` call, whose second argument is its rejection handler.
+const THEN = /\.then\(/g;
 // `catch {` or `catch (e) {` with nothing but blanks (or comments, once blanked) before `}`.
 const EMPTY_BLOCK = /\bcatch\s*(?:\(\s*[^)]*\))?\s*\{\s*\}/g;
 
 const lineOf = (text: string, at: number): number => text.slice(0, at).split("\n").length;
+
+const CLOSE: Readonly<Record<string, string>> = { "(": ")", "[": "]", "{": "}" };
+
+/**
+ * The arguments of the call whose `(` stands at `open` in code without
+ * comments: each argument's span, and where the call ends (after its `)`);
+ * null when the call does not close. Strings and template texts are skipped
+ * (a template's `${…}` is read as code).
+ */
+export function callArguments(code: string, open: number): { args: { start: number; end: number }[]; end: number } | null {
+  const stack: string[] = [")"];
+  const args: { start: number; end: number }[] = [];
+  let start = open + 1;
+  for (let i = open + 1; i < code.length; i++) {
+    const c = code[i]!;
+    if (c === '"' || c === "'") {
+      for (i++; i < code.length && code[i] !== c && code[i] !== "\n"; i++) if (code[i] === "\\") i++;
+    } else if (c === "`") {
+      for (i++; i < code.length && code[i] !== "`"; i++) {
+        if (code[i] === "\\") i++;
+        else if (code[i] === "$" && code[i + 1] === "{") {
+          stack.push("}`");
+          i++;
+          break;
+        }
+      }
+    } else if (c in CLOSE) stack.push(CLOSE[c]!);
+    else if (c === ")" || c === "]" || c === "}") {
+      const want = stack.pop();
+      if (want === "}`" && c === "}") {
+        // back inside the template text: on to its end or its next `${`
+        for (i++; i < code.length && code[i] !== "`"; i++) {
+          if (code[i] === "\\") i++;
+          else if (code[i] === "$" && code[i + 1] === "{") {
+            stack.push("}`");
+            i++;
+            break;
+          }
+        }
+        continue;
+      }
+      if (want !== c) return null;
+      if (stack.length === 0) {
+        if (code.slice(start, i).trim() !== "" || args.length > 0) args.push({ start, end: i });
+        return { args, end: i + 1 };
+      }
+    } else if (c === "," && stack.length === 1) {
+      args.push({ start, end: i });
+      start = i + 1;
+    }
+  }
+  return null;
+}
 
 /** The silent catches of one file's text that carry no comment, with their line numbers. */
 export function silentCatchesOf(text: string): { line: number; text: string }[] {
@@ -64,6 +129,30 @@ export function silentCatchesOf(text: string): { line: number; text: string }[] 
     const line = lineOf(text, end);
     if (commentAfter(line, columnOf(end)) || commentLine(lineOf(text, at) - 1)) continue;
     out.push({ line: lineOf(text, at), text: m[0].replace(/\s+/g, " ") });
+  }
+  // A `//` comment inside the handler's own braces.
+  const commentInside = (from: number, to: number): boolean => /\/\/\s*\S/.test(text.slice(from, to));
+  for (const m of code.matchAll(ERROR_LISTENER)) {
+    const at = m.index ?? 0;
+    const end = at + m[0].length;
+    if (commentAfter(lineOf(text, end), columnOf(end)) || commentLine(lineOf(text, at) - 1) || commentInside(at, end)) continue;
+    out.push({ line: lineOf(text, at), text: m[0].replace(/\s+/g, " ") });
+  }
+  for (const m of code.matchAll(THEN)) {
+    const at = m.index ?? 0;
+    const call = callArguments(code, at + m[0].length - 1);
+    const handler = call?.args[1];
+    if (!call || !handler || !NOTHING_ARG.test(code.slice(handler.start, handler.end))) continue;
+    const from = handler.start + (code.slice(handler.start, handler.end).length - code.slice(handler.start, handler.end).trimStart().length);
+    const line = lineOf(text, from);
+    const reasoned =
+      commentAfter(lineOf(text, handler.end), columnOf(handler.end)) ||
+      commentAfter(lineOf(text, call.end), columnOf(call.end)) ||
+      commentLine(line - 1) ||
+      commentLine(lineOf(text, at) - 1) ||
+      commentInside(from, handler.end);
+    if (reasoned) continue;
+    out.push({ line, text: `.then(…, ${code.slice(from, handler.end).trim().replace(/\s+/g, " ")})` });
   }
   for (const m of code.matchAll(EMPTY_BLOCK)) {
     const at = m.index ?? 0;

@@ -23,6 +23,7 @@ import { DIRECT_RTMP_REFUSAL } from "../scene/scene-manager.ts";
 import { MIRROR_WINDOW_TITLE } from "../platform/window-host.ts";
 import type { AnswerOf, ArgsOf, PushSend, RequestName } from "../../bridge/channels.ts";
 import type { TimerSource } from "../common/deadline.ts";
+import { EVERYONE_LISTENS, type PushAudience } from "../common/pushes.ts";
 import { handlerEntries, type ApiRegistrar } from "./handlers.ts";
 import type { ApiContext } from "./context.ts";
 import type { StudioApiDeps } from "./deps.ts";
@@ -127,7 +128,7 @@ export interface CameraOpsDeps {
   now?: () => number;
   log?: (line: string) => void;
   /** Where the camera status push goes, and the timers of its reads; without both the status is only answered. */
-  statusPush?: { send: PushSend; timers: TimerSource } | null;
+  statusPush?: { send: PushSend; timers: TimerSource; audience?: PushAudience } | null;
 }
 
 /**
@@ -138,11 +139,13 @@ export interface CameraOpsDeps {
 export type CameraParts = Omit<CameraOpsDeps, "gate" | "getActiveConfig" | "auth" | "hasTelemetryConsent" | "now" | "log" | "statusPush"> & {
   /** The timers of the camera status push; without them the windows only get the status they ask for. */
   statusTimers?: TimerSource | null;
+  /** Which pushes the windows listen to; the status is read only while one listens to it (default: always). */
+  statusAudience?: PushAudience;
 };
 
 /** The camera operations' record from the studio API's context and the camera's own parts. */
 export function cameraDeps(ctx: ApiContext, api: Pick<StudioApiDeps, "engine" | "auth" | "settings" | "send">, parts: CameraParts): CameraOpsDeps {
-  const { statusTimers: _timers, ...own } = parts;
+  const { statusTimers: _timers, statusAudience: _audience, ...own } = parts;
   return {
     ...own,
     gate: ctx.gate,
@@ -151,7 +154,7 @@ export function cameraDeps(ctx: ApiContext, api: Pick<StudioApiDeps, "engine" | 
     hasTelemetryConsent: (userId) => api.settings.hasTelemetryConsent(userId),
     now: ctx.now,
     log: ctx.log,
-    statusPush: parts.statusTimers ? { send: api.send, timers: parts.statusTimers } : null,
+    statusPush: parts.statusTimers ? { send: api.send, timers: parts.statusTimers, audience: parts.statusAudience } : null,
   };
 }
 
@@ -168,32 +171,42 @@ export function sameVcamStatus(a: VcamStatus, b: VcamStatus): boolean {
 }
 
 /**
- * The camera status push: the status is read every 250 ms (and at once
- * after an operation that changes it) and sent when it differs from the one
- * sent last. It stops once the application quits.
+ * The camera status push: while a window listens to it, the status is read
+ * every 250 ms (and at once after an operation that changes it) and sent
+ * when it differs from the one sent last; while none listens, nothing is
+ * read. A window that starts listening asks for the status once itself; the
+ * first read after a pause sends what it finds. It stops once the
+ * application quits.
  */
 export class VcamStatusPush {
   private last: VcamStatus | null = null;
   private timer: unknown = null;
+  private enabled = false;
   private running = false;
+  private offListening: (() => void) | null = null;
+  private readonly audience: PushAudience;
 
   constructor(
-    private readonly o: { read: () => VcamStatus; send: PushSend; timers: TimerSource; quitting: () => boolean; log: (line: string) => void },
-  ) {}
+    private readonly o: { read: () => VcamStatus; send: PushSend; timers: TimerSource; quitting: () => boolean; log: (line: string) => void; audience?: PushAudience },
+  ) {
+    this.audience = o.audience ?? EVERYONE_LISTENS;
+  }
 
   start(): void {
-    if (this.running) return;
-    this.running = true;
-    this.tick();
+    if (this.enabled) return;
+    this.enabled = true;
+    this.offListening = this.audience.onListening("onVcamStatus", (on) => (on ? this.resume() : this.pause()));
+    if (this.audience.listens("onVcamStatus")) this.resume();
   }
 
   stop(): void {
-    this.running = false;
-    if (this.timer !== null) this.o.timers.clearTimeout(this.timer);
-    this.timer = null;
+    this.enabled = false;
+    this.offListening?.();
+    this.offListening = null;
+    this.pause();
   }
 
-  /** Reads the status now and sends it when it changed. */
+  /** Reads the status now and sends it when it changed (only while a window listens). */
   sample(): void {
     if (!this.running) return;
     let status: VcamStatus;
@@ -206,6 +219,19 @@ export class VcamStatusPush {
     if (this.last !== null && sameVcamStatus(this.last, status)) return;
     this.last = status;
     this.o.send("onVcamStatus", status);
+  }
+
+  private resume(): void {
+    if (!this.enabled || this.running) return;
+    this.running = true;
+    this.last = null;
+    this.tick();
+  }
+
+  private pause(): void {
+    this.running = false;
+    if (this.timer !== null) this.o.timers.clearTimeout(this.timer);
+    this.timer = null;
   }
 
   private tick(): void {
@@ -298,7 +324,7 @@ export class CameraOps {
     const probe = d.probeRegistration ?? (() => probeVcamRegistration({ now: this.now }));
     this.registration = new VcamRegistrationCache(probe);
     const push = d.statusPush;
-    this.statusPush = push ? new VcamStatusPush({ read: () => this.vcamStatus(), send: push.send, timers: push.timers, quitting: d.isQuitting, log: this.log }) : null;
+    this.statusPush = push ? new VcamStatusPush({ read: () => this.vcamStatus(), send: push.send, timers: push.timers, quitting: d.isQuitting, log: this.log, audience: push.audience }) : null;
   }
 
   /** An operation that may have changed the status: the windows hear of it now, not at the next read. */

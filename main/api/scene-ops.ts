@@ -5,7 +5,7 @@
 // window.
 import type { CaptureSource, CaptureSourceList } from "../../bridge/channels.ts";
 import { errorText } from "../common/errors.ts";
-import { defaultLocalAnim } from "../scene/records.ts";
+import { defaultLocalAnim } from "../scene/scene-model.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import { currentUserId, hasKey } from "./context.ts";
 

@@ -99,6 +99,7 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
     headless: o.headless,
     env: ctx.env,
     downloadsDir: sw.downloadsDir,
+    audience: slot.audience,
     log: ctx.log,
   });
   // A browser that does not start leaves no temporary profile behind.
@@ -179,6 +180,7 @@ export async function bootstrap(ctx: BootstrapContext, o: BootstrapOptions = {})
     shell: {
       slots: ctx.slots,
       send: ctx.send,
+      audience: ctx.audience,
       onQuitRequest: ctx.onQuitRequest,
       diag: ctx.diag,
       isQuitting: () => ctx.state.appQuitting,

@@ -1,7 +1,9 @@
-// The record of the studio's long-lived components, built once by the
-// composition root (studio.ts) and handed whole to the studio API
-// (`registerIpc`). A component that this build does not have, or that is
-// not built in this run (the windows of a headless studio), is null.
+// The record of the studio's long-lived components, filled once by the
+// windows-and-API phase of the start (main/app/start/windows-and-api.ts,
+// from what the phases before it built) and handed whole to the studio API
+// (`registerIpc`, through `apiDepsOf`). A component that this build does
+// not have, or that is not built in this run (the windows of a headless
+// studio), is null.
 import type { PushSend } from "../../bridge/channels.ts";
 import type { Auth } from "../cloud/auth.ts";
 import type { CloudApi } from "../cloud/cloud-api.ts";

@@ -1,6 +1,8 @@
-// The composition root of the studio: every component of the main process
-// built in start-up order and wired together, then started. The windowed
-// studio (main/app/bootstrap.ts), the headless command line
+// The studio's start as its callers import it: `startStudio`
+// (main/app/start/run.ts) builds every component of the main process in
+// start-up order, wires them together and starts them; this module only
+// re-exports it with its options and the constants callers read. The
+// windowed studio (main/app/bootstrap.ts), the headless command line
 // (main/app/headless.ts) and the tests call `startStudio`; tests hand their
 // stand-ins and platform fakes in through the options.
 //

@@ -144,7 +144,7 @@ export class CloudApi implements CloudClient {
     const mine = before.then(() => this.call("updateWidget", { params: { id }, body: patch }));
     const tail = mine.then(
       () => undefined,
-      () => undefined,
+      () => undefined, // the caller has the patch's own answer; the tail only orders the next patch
     );
     this.widgetPatchTails.set(id, tail);
     void tail.then(() => {

@@ -25,7 +25,7 @@ export function settleWithin(p: Promise<unknown>, ms: number, timers: TimerSourc
     const t = timers.setTimeout(() => resolve(), ms);
     p.then(
       () => undefined,
-      () => undefined,
+      () => undefined, // only the settling counts here; the caller holds the promise and its failure
     ).then(() => {
       timers.clearTimeout(t);
       resolve();

@@ -38,3 +38,76 @@ export class PushEmitter<P extends object> {
     return (this.lists.get(name)?.length ?? 0) > 0;
   }
 }
+
+/**
+ * Which pushes some window listens to, as the windows' pages name them: a
+ * producer whose value only the windows read runs while this says so.
+ */
+export interface PushAudience {
+  /** Whether a window listens to the push now. */
+  listens(name: string): boolean;
+  /** `f(true)` when the first window starts listening to the push, `f(false)` when the last stops; the answer removes `f`. */
+  onListening(name: string, f: (listening: boolean) => void): () => void;
+}
+
+/** No window, nobody listens (a studio without windows). */
+export const NOBODY_LISTENS: PushAudience = Object.freeze({ listens: () => false, onListening: () => () => undefined });
+
+/** Every push counts as listened (a caller that takes every push itself). */
+export const EVERYONE_LISTENS: PushAudience = Object.freeze({ listens: () => true, onListening: () => () => undefined });
+
+/**
+ * The windows' lists of the pushes they listen to, counted per push name:
+ * the window host sets a window's list whenever its page names it anew and
+ * drops the window when it goes; a watcher of a push hears when the count
+ * leaves 0 and when it comes back to 0. A watcher that throws is reported
+ * and the others still hear.
+ */
+export class ListenCounts implements PushAudience {
+  private readonly byWindow = new Map<object, ReadonlySet<string>>();
+  private readonly counts = new Map<string, number>();
+  private readonly watchers = new Map<string, Set<(listening: boolean) => void>>();
+
+  /** @param failed reports a watcher that threw. */
+  constructor(private readonly failed: (name: string, e: unknown) => void = () => undefined) {}
+
+  listens(name: string): boolean {
+    return (this.counts.get(name) ?? 0) > 0;
+  }
+
+  onListening(name: string, f: (listening: boolean) => void): () => void {
+    const set = this.watchers.get(name) ?? new Set();
+    this.watchers.set(name, set);
+    set.add(f);
+    return () => void set.delete(f);
+  }
+
+  /** A window's list now, in the place of the one it named before. */
+  set(win: object, names: ReadonlySet<string>): void {
+    const before = this.byWindow.get(win);
+    if (names.size === 0) this.byWindow.delete(win);
+    else this.byWindow.set(win, new Set(names));
+    for (const name of names) if (!before?.has(name)) this.count(name, 1);
+    if (before) for (const name of before) if (!names.has(name)) this.count(name, -1);
+  }
+
+  /** A window that closed or whose page went: it listens to nothing. */
+  drop(win: object): void {
+    this.set(win, new Set());
+  }
+
+  private count(name: string, by: 1 | -1): void {
+    const was = this.counts.get(name) ?? 0;
+    const now = was + by;
+    if (now === 0) this.counts.delete(name);
+    else this.counts.set(name, now);
+    if ((was === 0) === (now === 0)) return;
+    for (const f of [...(this.watchers.get(name) ?? [])]) {
+      try {
+        f(now > 0);
+      } catch (e) {
+        this.failed(name, e);
+      }
+    }
+  }
+}

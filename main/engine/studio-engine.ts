@@ -51,7 +51,7 @@ import { CanvasApplier, LayoutTracker, previewGeometry } from "./config-pass.ts"
 import { errorText, loggingGuard, type Guard } from "../common/errors.ts";
 import { PushEmitter } from "../common/pushes.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
-import { cdnRulesFromEnv, proxyBunny, rememberedProxy, type CdnRules } from "./proxy.ts";
+import { cdnRulesFromEnv, proxyBunny, rememberedProxy, type CdnRules } from "./image-addresses.ts";
 import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
 import type { EngineSpeech, SpeechTestResult } from "./speech-port.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";

@@ -26,6 +26,12 @@ export type { ClipKind, ClipRecord };
 export const MEDIA_ROOT_NAME = "Zentrovale Studio";
 export const INDEX_FILE_NAME = "clips-index.json";
 
+/** The title prefix of a clip the coin-spike rule cut; a record stored before records said `auto` is told by it. */
+export const AUTO_CLIP_REASON = "Auto-Clip";
+
+/** A record as an index may hold it: one written before records said `auto` lacks it. */
+type StoredClipRecord = Omit<ClipRecord, "auto"> & { auto?: boolean };
+
 export interface ClipIndex {
   version: 1;
   items: ClipRecord[];
@@ -69,8 +75,8 @@ export function serializeIndex(index: ClipIndex): string {
 
 const textOrNull = (v: unknown) => v === null || typeof v === "string";
 
-/** One clip record as stored: every field present with its type; `durationSec` finite and at least 0. */
-export function isRecord(v: unknown): v is ClipRecord {
+/** One clip record as stored: every field present with its type (`auto` may be missing); `durationSec` finite and at least 0. */
+export function isRecord(v: unknown): v is StoredClipRecord {
   if (!isObject(v)) return false;
   return (
     typeof v.id === "string" &&
@@ -83,12 +89,13 @@ export function isRecord(v: unknown): v is ClipRecord {
     Number.isFinite(v.durationSec) &&
     v.durationSec >= 0 &&
     textOrNull(v.streamId) &&
-    textOrNull(v.sourceUsername)
+    textOrNull(v.sourceUsername) &&
+    (v.auto === undefined || typeof v.auto === "boolean")
   );
 }
 
-/** The record with its fields in the stored order (and nothing else). */
-function cleanRecord(r: ClipRecord): ClipRecord {
+/** The record with its fields in the stored order (and nothing else); one without `auto` is automatic by its title. */
+function cleanRecord(r: StoredClipRecord): ClipRecord {
   return {
     id: r.id,
     kind: r.kind,
@@ -99,6 +106,7 @@ function cleanRecord(r: ClipRecord): ClipRecord {
     durationSec: r.durationSec,
     streamId: r.streamId,
     sourceUsername: r.sourceUsername,
+    auto: r.auto ?? (r.kind === "clip" && r.title.startsWith(AUTO_CLIP_REASON)),
   };
 }
 

@@ -22,6 +22,8 @@ export interface ClipWindowRequest {
   streamId: string | null;
   /** Title prefix; "Clip" when absent. */
   reason?: string;
+  /** Cut by the coin-spike rule (the record's `auto`). */
+  auto?: boolean;
 }
 
 export interface ClipInput {
@@ -162,6 +164,7 @@ export class Clipper {
       durationSec: length,
       streamId: req.streamId,
       sourceUsername: req.sourceUsername,
+      auto: req.auto === true,
     });
   }
 }

@@ -10,7 +10,7 @@ import { errorText } from "../common/errors.ts";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { studioChildren } from "../platform/child-ledger.ts";
-import { ClipStore, germanDateTime, mediaRoot, type ClipRecord } from "./clip-store.ts";
+import { AUTO_CLIP_REASON, ClipStore, germanDateTime, mediaRoot, type ClipRecord } from "./clip-store.ts";
 import { readClipSettings, type ClipSettings } from "./clip-settings.ts";
 import { Clipper, type ClipWindowRequest } from "./clipper.ts";
 import { ffmpegPath } from "./ffmpeg.ts";
@@ -382,6 +382,7 @@ export class ClipsManager implements ClipsApi {
       durationSec,
       streamId: null,
       sourceUsername: s.username,
+      auto: false,
     });
     // Listed: a start after a crash has nothing left to do for it. Until here (a quit cut short) it lists it.
     this.seenTo(s.file);
@@ -428,7 +429,7 @@ export class ClipsManager implements ClipsApi {
     const startSec = Math.max(0, t - s.triggerPreSec);
     const durationSec = t + s.triggerPostSec - startSec;
     this.emit("onClipPending", `⚡ Auto-Clip in ${s.triggerPostSec}s…`);
-    const req: ClipWindowRequest = { srcFile: file, startSec, durationSec, sourceUsername, streamId, reason: "Auto-Clip" };
+    const req: ClipWindowRequest = { srcFile: file, startSec, durationSec, sourceUsername, streamId, reason: AUTO_CLIP_REASON, auto: true };
     this.cutLater(req, Math.max(0, s.triggerPostSec) * 1000);
   }
 

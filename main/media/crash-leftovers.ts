@@ -526,6 +526,7 @@ async function tidyRecording(e: ChildEntry, o: CrashTidyOptions, b: Bounds, time
         durationSec,
         streamId: null,
         sourceUsername: e.handle,
+        auto: false,
       });
     } catch (err) {
       o.log(`[clips] the recording ${name} left by the last run is kept but could not be listed: ${errorText(err)}`);

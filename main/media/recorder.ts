@@ -238,7 +238,7 @@ export class Recorder {
     this.proc = child;
     this.watchGrowth(child, file);
     let ended = false;
-    child.stdin?.on("error", () => undefined);
+    child.stdin?.on("error", () => undefined); // FFmpeg gone mid-write: its exit reports it
     child.stderr?.on("data", (c) => {
       if (this.proc === child) this.readErrorOutput(typeof c === "string" ? c : c.toString("utf8"));
     });

@@ -189,7 +189,7 @@ export class OsnEngineBase {
     const run = this.chain.then(step);
     this.chain = run.then(
       () => undefined,
-      () => undefined,
+      () => undefined, // the step's failure is its caller's (run); the chain goes on
     );
     return run;
   }

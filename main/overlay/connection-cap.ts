@@ -62,7 +62,7 @@ export class ConnectionCap {
 
   /** A new TCP connection of the listener (its `connection` event). */
   admit(socket: Socket): void {
-    socket.on("error", () => undefined);
+    socket.on("error", () => undefined); // a reset connection closes, and its close is what counts
     const key = peerKey(socket);
     if (key === null || socket.destroyed) {
       socket.destroy();

@@ -515,7 +515,7 @@ export class OverlaySessions {
     const conn: Conn = { no, info, ws, outbox, windowStart: this.o.now(), windowCount: 0 };
     this.conns.set(id, conn);
     this.openKnown = -1;
-    ws.on("error", () => undefined);
+    ws.on("error", () => undefined); // the close that follows every error ends the connection (onClose)
     ws.on("message", (data, isBinary) => this.guard("message", () => this.onMessage(conn, data, isBinary)));
     ws.on("pong", () => this.guard("pong", () => this.seen(conn)));
     ws.on("close", () => this.guard("close", () => this.onClose(conn)));

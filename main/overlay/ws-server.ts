@@ -434,7 +434,7 @@ export class WsServer {
 
   /** The `upgrade` event: never throws, whatever the request holds. */
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, listener: ListenerName): void {
-    socket.on("error", () => undefined);
+    socket.on("error", () => undefined); // a client gone during the upgrade: its socket closes and there is nothing to answer
     const ok = this.guarded("upgrade", () => (this.upgrade(req, socket, head, listener), true), false);
     if (!ok) orFallback(() => refuseUpgrade(socket, "500 Internal Server Error"), undefined);
   }

@@ -67,7 +67,7 @@ export function runChild(file: string, args: readonly string[], o: ChildRunOptio
       else out.push(chunk);
     });
     child.stderr?.on("data", () => undefined);
-    child.stdin?.on("error", () => undefined);
+    child.stdin?.on("error", () => undefined); // a child that ends before it reads its input: its exit answers the run
     child.on("error", (e: NodeJS.ErrnoException) =>
       finish({ ok: false, error: `could not start ${file}: ${errorText(e)}`, missing: e.code === "ENOENT" }),
     );

@@ -127,7 +127,7 @@ export class X11DesktopCapture implements DesktopCapture {
       s.seq += frames.length;
       this.wake(s);
     });
-    child.stdin?.on("error", () => undefined);
+    child.stdin?.on("error", () => undefined); // FFmpeg gone mid-write: its exit ends the capture (gone)
     const gone = () => {
       if (s.ended) return;
       s.ended = true;

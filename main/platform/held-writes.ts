@@ -401,7 +401,7 @@ export async function finishQuit(stops: Promise<unknown>, userDataDir: string, o
   const sleep = o.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref?.()));
   const settled = stops.then(
     () => undefined,
-    () => undefined,
+    () => undefined, // each stop reports its own failure; the quit only waits for them to settle
   );
   await Promise.race([settled, sleep(Math.max(0, o.deadline - now()))]);
   await settleStoresAtQuit(userDataDir, { ...o, now, sleep }).catch(() => undefined); // each store's loss is logged as it is found; the quit goes on whatever

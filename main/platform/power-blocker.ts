@@ -114,7 +114,7 @@ export class InhibitPowerBlocker implements PowerBlocker {
     };
     child.once("error", (e) => gone(errorText(e)));
     child.once("exit", (code, signal) => gone(signal ?? `code ${code}`));
-    child.stdin?.on("error", () => undefined);
+    child.stdin?.on("error", () => undefined); // a blocker gone mid-write: its exit is logged above
     // The child and its pipe never keep the event loop alive on their own.
     child.unref?.();
     (child.stdin as { unref?: () => void } | null)?.unref?.();

@@ -128,7 +128,7 @@ function runChild(file: string, args: string[], stdin: string | null, timeoutMs:
       if (err.length < 4096) err += d.toString("utf8");
     });
     child.on("close", (code) => finish({ kind: "exited", code, stdout: out, stderr: err }));
-    child.stdin?.on("error", () => undefined);
+    child.stdin?.on("error", () => undefined); // a helper that ends before it reads its input: its exit code answers
     child.stdin?.end(stdin ?? "");
   });
 }

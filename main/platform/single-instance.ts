@@ -133,7 +133,7 @@ function sendNotice(path: string, timeoutMs: number): Promise<NoticeOutcome> {
 function serveConnection(sock: Socket, timeoutMs: number, onNotice: () => void): void {
   let got = "";
   const timer = setTimeout(() => sock.destroy(), timeoutMs);
-  sock.on("error", () => undefined);
+  sock.on("error", () => undefined); // a second start that went away: its close ends the connection
   sock.on("close", () => clearTimeout(timer));
   sock.on("data", (d: Buffer) => {
     got += d.toString("latin1");

@@ -47,6 +47,7 @@ import { PageLanguage } from "./page-language.ts";
 import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { listenedNames, PushBatches, refusedPushLine } from "./window-pushes.ts";
+import type { ListenCounts } from "../common/pushes.ts";
 import { openAppPopup, openedByTopFrameOf, openerInfo } from "./window-opening.ts";
 import { downloadName, downloadNotice, DownloadParts, dropDownload, SaveBudget, saveDownload, showDownloadNotice, TopFrameStarts, type DownloadOutcome } from "./downloads.ts";
 import { downloadsPath } from "./app.ts";
@@ -99,6 +100,8 @@ export interface WindowHostOptions {
   downloadPartsDir?: string;
   /** The clock of the windows' save budget (20 a minute); default `Date.now`. */
   now?: () => number;
+  /** Told each window's list of the pushes it listens to, and of a window that goes. */
+  audience?: ListenCounts;
 }
 
 export class WindowHost implements WindowOwner {
@@ -305,6 +308,9 @@ export class WindowHost implements WindowOwner {
   /** @internal */
   adopt(win: StudioWindow, page: Page): void {
     this.byPage.set(page, win);
+    // A new page listens to nothing until its bridge script names its list.
+    this.listened.delete(win);
+    this.o.audience?.drop(win);
     win.watch(page);
     const starts = new TopFrameStarts();
     void this.watchDownloadStarts(page, starts);
@@ -382,6 +388,8 @@ export class WindowHost implements WindowOwner {
   forget(win: StudioWindow): void {
     const i = this.windows.indexOf(win);
     if (i >= 0) this.windows.splice(i, 1);
+    this.listened.delete(win);
+    this.o.audience?.drop(win);
   }
 
   /** Whether the window's page has a listener for the push. */
@@ -398,6 +406,13 @@ export class WindowHost implements WindowOwner {
   pushTo(win: StudioWindow, channel: string, payload: unknown): void {
     if (win.isDestroyed() || !this.listens(win, channel)) return;
     if (this.batches.add(win, channel, payload)) this.handed.set(win, this.pushesHanded(win) + 1);
+  }
+
+  /** One push to every open window that listens to it, checked and encoded once, however many get it. */
+  broadcast(channel: string, payload: unknown): void {
+    const to = this.windows.filter((w) => !w.isDestroyed() && this.listens(w, channel));
+    if (to.length === 0 || !this.batches.addAll(to, channel, payload)) return;
+    for (const w of to) this.handed.set(w, this.pushesHanded(w) + 1);
   }
 
   /** @internal hands a window its pushes of this turn now (it is about to close) */
@@ -442,6 +457,7 @@ export class WindowHost implements WindowOwner {
     if (msg.op === LISTEN_OP) {
       const { names, unknown } = listenedNames(msg.names);
       this.listened.set(win, names);
+      this.o.audience?.set(win, names);
       for (const name of unknown) this.log(`[bridge] a ${win.kind} window listens to "${name}", which is no push of the studio API; it gets nothing under that name`);
       return;
     }

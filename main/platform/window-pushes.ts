@@ -1,11 +1,11 @@
 // Pushes of the studio API to the windows, gathered per turn of the event
 // loop: each push is checked against the message table and encoded once,
-// however many windows it goes to (the text is taken as it is sent, so a
-// payload changed afterwards reaches no window changed); the first push of a
-// turn schedules one flush right after it, which hands each window its
-// pushes of that turn, in the order they were sent, as one batch: the names
-// and one codec text of the list of payloads, joined once for every window
-// that gets the same pushes. The page's dispatcher decodes a batch once and
+// however many windows it goes to (a broadcast is one push; the text is
+// taken as it is sent, so a payload changed afterwards reaches no window
+// changed); the first push of a turn schedules one flush right after it,
+// which hands each window its pushes of that turn, in the order they were
+// sent, as one batch: the names and one codec text of the list of payloads,
+// joined once for every window that gets the same pushes. The page's dispatcher decodes a batch once and
 // hands each payload on in order.
 import type { CDPSession, Page } from "playwright-core";
 import { CHANNEL_BY_NAME, type PushShape } from "../../bridge/channels.ts";
@@ -22,26 +22,23 @@ export interface PushBatch {
 /** Hands a batch to a page's dispatcher; a closed or navigating page loses it. */
 export type PushDelivery = (page: Page, batch: PushBatch) => void;
 
-/** One push of this turn, encoded once, and the windows it went to. */
-interface TurnPush<W> {
+/** One push of this turn, encoded once. */
+interface TurnPush {
   /** Its place in the turn, which names it in a window's list. */
   seq: number;
   channel: string;
-  payload: unknown;
   text: string;
-  windows: Set<W>;
 }
 
 /**
- * The pushes of one turn of the event loop, per window. The studio's push
- * sender offers one push to every window in turn; each push is checked and
- * encoded once, at its first window, and a later window gets the same text.
- * The same payload sent again (also to a window that already has it) is a
- * push of its own, encoded afresh.
+ * The pushes of one turn of the event loop, per window. A broadcast is
+ * checked and encoded once and its one text goes to every window it names;
+ * a push to one window is encoded for it alone. The same payload sent again
+ * is a push of its own, encoded afresh.
  */
 export class PushBatches<W extends { isDestroyed(): boolean; readonly page: Page }> {
-  private pushes: TurnPush<W>[] = [];
-  private readonly pending = new Map<W, TurnPush<W>[]>();
+  private pushes: TurnPush[] = [];
+  private readonly pending = new Map<W, TurnPush[]>();
   private scheduled = false;
   private readonly refusedLogged = new Set<string>();
 
@@ -53,17 +50,20 @@ export class PushBatches<W extends { isDestroyed(): boolean; readonly page: Page
 
   /** Adds a push for a window; false when it is no push of the table or cannot be encoded (logged once per channel), and the window gets nothing. */
   add(win: W, channel: string, payload: unknown): boolean {
-    let push = this.pushes.at(-1);
-    if (push === undefined || push.payload !== payload || push.channel !== channel || push.windows.has(win)) {
-      const text = this.encode(channel, payload);
-      if (text === null) return false;
-      push = { seq: this.pushes.length, channel, payload, text, windows: new Set() };
-      this.pushes.push(push);
+    return this.addAll([win], channel, payload);
+  }
+
+  /** Adds one push for every window named, encoded once; false (and nobody gets it) as for `add`. */
+  addAll(wins: readonly W[], channel: string, payload: unknown): boolean {
+    const text = this.encode(channel, payload);
+    if (text === null) return false;
+    const push: TurnPush = { seq: this.pushes.length, channel, text };
+    this.pushes.push(push);
+    for (const win of wins) {
+      const list = this.pending.get(win);
+      if (list) list.push(push);
+      else this.pending.set(win, [push]);
     }
-    push.windows.add(win);
-    const list = this.pending.get(win);
-    if (list) list.push(push);
-    else this.pending.set(win, [push]);
     if (!this.scheduled) {
       this.scheduled = true;
       this.schedule(() => this.flush());
@@ -121,14 +121,14 @@ export class PushBatches<W extends { isDestroyed(): boolean; readonly page: Page
 }
 
 /** Which pushes of the turn a window gets, as a key. */
-function keyOf(list: readonly TurnPush<unknown>[]): string {
+function keyOf(list: readonly TurnPush[]): string {
   let key = "";
   for (const p of list) key += `${p.seq},`;
   return key;
 }
 
 /** The batch of these pushes: a list of codec texts joined is the codec text of the list. */
-function batchOf(list: readonly TurnPush<unknown>[]): PushBatch {
+function batchOf(list: readonly TurnPush[]): PushBatch {
   const names = new Array<string>(list.length);
   let text = "[";
   for (let i = 0; i < list.length; i++) {

@@ -17,7 +17,7 @@ import {
   type AudioNode,
   type ConnectCheck,
 } from "./audio-graph.ts";
-import type { NewId } from "./records.ts";
+import type { NewId } from "./scene-model.ts";
 
 export interface AudioModelOptions {
   newId: NewId;

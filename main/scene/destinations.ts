@@ -7,7 +7,7 @@ import { isRecord } from "../common/values.ts";
 import { boundedText, DESTINATIONS_MAX, roomFor } from "../common/stored-bounds.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import { isSealedText, openSealedText, sealText, secretHint } from "../platform/sealed-text.ts";
-import { parseDestinationFields, type DestinationView, type DropCount, type NewId } from "./records.ts";
+import { parseDestinationFields, type DestinationView, type DropCount, type NewId } from "./scene-model.ts";
 
 export const DIRECT_RTMP_REFUSAL = "Direct RTMP is disabled until its complete audio path is certified. Use TikTok LIVE Studio or OBS.";
 

@@ -8,7 +8,7 @@ import { isRecord } from "../common/values.ts";
 import { boundedCount, boundedRecord, boundedText, LAYERS_PER_SCENE_MAX, roomFor, SCENES_MAX, WIDGET_ENTRIES_PER_SCENE_MAX } from "../common/stored-bounds.ts";
 import type { SceneSourceEntry } from "../obs/obs-core.ts";
 import { resolveDisplaySchedule, type LayerNode } from "./layers.ts";
-import { applyLocalAnimPatch, boundPos, boundSize, defaultLocalAnim, OWN_MEDIA_KIND, type LocalScene, type SceneFolder, type SourceItem, type WidgetMeta } from "./records.ts";
+import { applyLocalAnimPatch, boundPos, boundSize, defaultLocalAnim, OWN_MEDIA_KIND, type LocalScene, type SceneFolder, type SourceItem, type WidgetMeta } from "./scene-model.ts";
 
 /** A key that cannot become a plain object's own entry without changing its prototype. */
 const UNSAFE_KEY = "__proto__";

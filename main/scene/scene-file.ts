@@ -5,7 +5,7 @@
 import { isRecord } from "../common/values.ts";
 import type { AudioGraph } from "./audio-graph.ts";
 import type { StoredDestination } from "./destinations.ts";
-import { emptyDropCount, parseLocalScene, parseSceneFolder, parseSceneOrder, type DropCount, type LocalScene, type NewId, type SceneFolder } from "./records.ts";
+import { emptyDropCount, parseLocalScene, parseSceneFolder, parseSceneOrder, type DropCount, type LocalScene, type NewId, type SceneFolder } from "./scene-model.ts";
 
 /** The stored record, in the file's key order. */
 export interface ScenesFileRecord {

@@ -40,7 +40,7 @@ import {
   type SceneFolder,
   type SceneGraph,
   type SourceItem,
-} from "./records.ts";
+} from "./scene-model.ts";
 import type { SceneState } from "../common/api/scene.ts";
 export type { SceneState };
 

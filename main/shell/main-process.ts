@@ -8,6 +8,7 @@
 // the request (a watchdog on a thread of its own ends it shortly after, when
 // the main thread holds the exit back).
 import type { PushSend } from "../../bridge/channels.ts";
+import { EVERYONE_LISTENS, NOBODY_LISTENS, type PushAudience } from "../common/pushes.ts";
 import type { AppShell, QuitRequest } from "../platform/app.ts";
 import { APP_ID, APP_NAME } from "../platform/app.ts";
 import type { TimerSource } from "../common/deadline.ts";
@@ -38,6 +39,10 @@ export interface WindowsPort {
   showMain(): void;
   /** The desktop asked for the application: open the main window when there is none. */
   openMainIfNone(): void;
+  /** Which pushes the windows' pages listen to; without it every push counts as listened. */
+  readonly audience?: PushAudience;
+  /** One push to every window that listens to it, encoded once; without it the sender walks `list()`. */
+  broadcast?(channel: string, payload: unknown): void;
 }
 
 type Settles = Promise<unknown> | unknown;
@@ -105,6 +110,8 @@ export interface BootstrapContext {
   diag: DiagLog;
   /** The push sender to every window, by the pushes of the message table. */
   send: PushSend;
+  /** Which pushes the windows listen to. */
+  audience: PushAudience;
   /** A handler for every later quit request too, run after the teardown's own (the signer, the revocation outbox). */
   onQuitRequest(handler: () => void): void;
   print: (line: string) => void;
@@ -154,9 +161,17 @@ export interface MainProcess {
   wired: Promise<void>;
 }
 
-/** Delivers one push to every window that is not destroyed; nothing is kept for windows that open later. */
-export function makeSend(list: () => readonly WindowLike[]): PushSend {
+/** Delivers one push to every window that is not destroyed (as one broadcast where the windows have one); nothing is kept for windows that open later. */
+export function makeSend(list: () => readonly WindowLike[], broadcast?: (channel: string, payload: unknown) => void): PushSend {
   return (channel, payload) => {
+    if (broadcast) {
+      try {
+        broadcast(channel, payload);
+      } catch {
+        // the browser went away meanwhile: no window gets it
+      }
+      return;
+    }
     let windows: readonly WindowLike[];
     try {
       windows = list();
@@ -216,7 +231,9 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
 
   const slots = emptySlots();
   const windows = platform.windows;
-  const send = makeSend(() => windows?.list() ?? []);
+  const send = makeSend(() => windows?.list() ?? [], windows?.broadcast ? (c, p) => windows.broadcast!(c, p) : undefined);
+  // Windows without a listen list of their own take every push; no windows, none.
+  const audience = windows ? (windows.audience ?? EVERYONE_LISTENS) : NOBODY_LISTENS;
 
   const primary = await app.requestSingleInstanceLock();
   if (!primary) {
@@ -242,6 +259,7 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
     state,
     diag,
     send,
+    audience,
     onQuitRequest: (handler) => app.on("before-quit", () => handler()),
     print,
     log,

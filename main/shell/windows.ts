@@ -10,6 +10,7 @@ import { errorText } from "../common/errors.ts";
 import { LinuxOpener } from "../platform/opener.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { WindowHost } from "../platform/window-host.ts";
+import { ListenCounts } from "../common/pushes.ts";
 import type { BootstrapContext, WindowsPort } from "./main-process.ts";
 import { checkMediaPath, mediaType, openMediaFile, parseRange } from "../platform/media-files.ts";
 import type { TimerSource } from "../common/deadline.ts";
@@ -205,6 +206,11 @@ export class Windows {
     return this.o.host.list();
   }
 
+  /** One push to every window that listens to it, encoded once. */
+  broadcast(channel: string, payload: unknown): void {
+    this.o.host.broadcast(channel, payload);
+  }
+
   showMain(): void {
     const win = this.mainWindow;
     if (win && !win.isDestroyed()) {
@@ -285,8 +291,13 @@ export class Windows {
 /** The window side of the main process, bound once the windows exist. */
 export class WindowsSlot implements WindowsPort {
   windows: Windows | null = null;
+  /** The windows' listen lists; the window host reports to it from its start on. */
+  readonly audience = new ListenCounts();
   list(): readonly StudioWindow[] {
     return this.windows?.list() ?? [];
+  }
+  broadcast(channel: string, payload: unknown): void {
+    this.windows?.broadcast(channel, payload);
   }
   showMain(): void {
     this.windows?.showMain();

@@ -222,7 +222,7 @@ export class FfmpegVcamFrameConverter implements CameraFrameConverter {
       if (record.controlledStop) return;
       record.stderr = (record.stderr + text).slice(-STDERR_TAIL_CHARS);
     });
-    child.stderr.on("error", () => undefined);
+    child.stderr.on("error", () => undefined); // the error output is only the tail of a report; the close reports the end
     // "close" rather than "exit": by then the error output that explains the end has been read.
     child.on("close", (code: number | null, signal: NodeJS.Signals | null) => {
       record.closed = true;

@@ -114,7 +114,7 @@ export class WorkerVcamFrameConverter implements CameraFrameConverter {
       this.inFlight = false;
       this.termination = this.worker.terminate().then(
         () => undefined,
-        () => undefined,
+        () => undefined, // a worker that will not end goes with the process; stop only waits for the end
       );
     }
     return this.termination;

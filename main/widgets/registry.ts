@@ -6,7 +6,7 @@ import type { RuntimePlug } from "./contract.ts";
 import { giftCounterPlug } from "./gift-counter.ts";
 import { wheelPlug } from "./wheel.ts";
 import { alertPlug, announcementPlug } from "./alerts.ts";
-import { topGiftPlug, topStreakPlug } from "./records.ts";
+import { topGiftPlug, topStreakPlug } from "./top-gift-streak.ts";
 import { coinJarPlug } from "./coin-jar.ts";
 import { bingoPlug, giftGoalBingoPlug } from "./bingo.ts";
 import { coinMatchPlug } from "./coin-match.ts";

@@ -10,7 +10,7 @@ import { DashBoard, type Tile } from "./DashBoard.tsx";
 import { giftImg, useGiftImages } from "./gift-images.ts";
 import { GamesBattlesOverview } from "./Matches.tsx";
 import { bestHour, bestWeekday, Insight, Kpi, maxIdx, Record } from "./pieces.tsx";
-import type { SessionSummary } from "./records.ts";
+import type { SessionSummary } from "./summaries.ts";
 
 export const VIEWERS_COLOR = "#7bdcff";
 export const PINK = "#ff8fc7";

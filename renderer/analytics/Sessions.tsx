@@ -3,12 +3,14 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { card, cardHead, estEarnings, fmtClock, fmtDateTime, fmtDuration, fmtEur, fmtFull, fmtNum, LIME, linkText, tiktokProfileUrl } from "../shared/format.ts";
 import { IconCoin, IconComment, IconFollow, IconGamepad, IconGift, IconHeart, IconStar, IconTrash, IconTrend, IconTrophy, IconUsers } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";
+import { isRecord } from "../../main/common/values.ts";
 import { useT } from "../texts/react.tsx";
 import { BarChart, fmtDay, LineChart, openExternal, RankBars } from "./charts.tsx";
 import { GamesSection } from "./Games.tsx";
 import { giftImg, useGiftImages } from "./gift-images.ts";
 import { Insight, Kpi, maxIdx, Metric, ProfileName } from "./pieces.tsx";
-import type { SessionSummary } from "./records.ts";
+import { followPush } from "./rollup.ts";
+import type { SessionSummary } from "./summaries.ts";
 import { engagement, joinsInsight, minuteLabels, clockFromStart, readSessionDetail, sortedBuckets, type SessionDetail, type TimedUser } from "./session-detail.ts";
 
 const LIVE_RED = "#FF3B5C";
@@ -129,14 +131,13 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, attempt]);
 
-  // While live, refresh every 3 s. A failed refresh keeps the last answer; the
-  // end of the live keeps it too, without asking once more.
+  // While live, asked again after each live push of this session, at most
+  // every 3 s. A failed refresh keeps the last answer; the end of the live
+  // keeps it too, without asking once more.
   useEffect(() => {
     if (!isLive) return;
-    const timer = setInterval(() => {
-      ask(id).catch(() => undefined); // a failed refresh keeps the last answer (above)
-    }, LIVE_REFRESH_MS);
-    return () => clearInterval(timer);
+    const stillLive = (p: unknown) => isRecord(p) && p.id === id && p.endedAt === null;
+    return followPush(studio?.onAnalyticsLive, () => void ask(id).catch(() => undefined), LIVE_REFRESH_MS, stillLive); // a failed refresh keeps the last answer (above)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, isLive]);
 

@@ -1,7 +1,7 @@
 // Sums a list of session summaries into the figures of the analytics views:
 // totals, rounded averages, the best sessions, coins by local weekday and
 // hour of the start, and the supporters and gifts merged over the sessions.
-import type { GiftEntry, SessionSummary, SupporterEntry } from "./records.ts";
+import type { GiftEntry, SessionSummary, SupporterEntry } from "./summaries.ts";
 
 export interface SessionAggregate {
   sessions: number;

@@ -3,7 +3,7 @@
 // failed answer counts as an empty map and is not asked again).
 import { useEffect, useState } from "react";
 import { studio } from "../shared/studio.ts";
-import type { GiftEntry } from "./records.ts";
+import type { GiftEntry } from "./summaries.ts";
 
 export type GiftImageMap = Readonly<Record<string, string>>;
 

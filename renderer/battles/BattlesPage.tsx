@@ -30,7 +30,7 @@ import { ResultReveal } from "./match/ResultReveal.tsx";
 import { Skeleton } from "./cards.tsx";
 import { JoinCta } from "./JoinCta.tsx";
 import { ArenaErrorBoundary, HeroBanner, TabBanner, TopBar, mutedText } from "./panels.tsx";
-import { lobbyFilled, ownCard, placedLabel, toRankRows } from "./records.ts";
+import { lobbyFilled, ownCard, placedLabel, toRankRows } from "./arena-records.ts";
 import { ARENA_TABS, TAB_BACKDROP, TAB_ICON, TAB_META, type ArenaTab } from "./tabs.ts";
 import type { CrewActions, UnlockItem } from "./tab-props.ts";
 import { useArenaCore, type ArenaCore } from "./useArena.ts";

@@ -8,7 +8,7 @@ import { PreviewNotice } from "./match/BattleTab.tsx";
 import { ARENA_PICTURES, type ArenaPicture } from "./assets.ts";
 import { Chip } from "./cards.tsx";
 import { DISPLAY_FONT, StatChip, TopBar, fmtN, mutedText } from "./panels.tsx";
-import type { ArenaOverview } from "./records.ts";
+import type { ArenaOverview } from "./arena-records.ts";
 import { RANKING_PICTURES, type RankingPicture } from "./ranking/assets.ts";
 
 /** The five gems in ladder order with their pictures, label keys and colours. */

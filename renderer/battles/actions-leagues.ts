@@ -4,7 +4,7 @@
 // two lists and hold the page's busy flag while they run.
 import { useMemo, useRef } from "react";
 import { arenaCall } from "./match/actions.ts";
-import { readLeague } from "./records.ts";
+import { readLeague } from "./arena-records.ts";
 import { arenaRead, type ArenaCore } from "./useArena.ts";
 
 export interface LeagueActions {

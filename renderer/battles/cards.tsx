@@ -6,7 +6,7 @@ import { fmtFull } from "../shared/format.ts";
 import { IconEye, IconTrophy } from "../shared/icons.tsx";
 import { tokens as T } from "../shared/tokens.ts";
 import { DISPLAY_FONT, initialsOf, panelGlass } from "./panels.tsx";
-import { fixedTierLabel, gemColor, tierBadge, type RecentResult } from "./records.ts";
+import { fixedTierLabel, gemColor, tierBadge, type RecentResult } from "./arena-records.ts";
 import "./arena.css";
 
 export { initialsOf };

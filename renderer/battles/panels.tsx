@@ -9,7 +9,7 @@ import { tokens as T } from "../shared/tokens.ts";
 import { useLang, useT } from "../texts/react.tsx";
 import { getLang, translate, type Lang } from "../texts/runtime.ts";
 import { arenaSoundEnabled, playCue, setArenaSound } from "./cues.ts";
-import { tierIndex, tierLabel } from "./records.ts";
+import { tierIndex, tierLabel } from "./arena-records.ts";
 
 // ── Styles ─────────────────────────────────────────────────────
 

@@ -18,7 +18,7 @@ import type {
   RankRow,
   SeasonHistoryEntry,
   TeamLeaderboardRow,
-} from "./records.ts";
+} from "./arena-records.ts";
 import type { ResultRevealRecord } from "./reveals.ts";
 import type { PodiumRow } from "./ranking/Podium.tsx";
 

@@ -33,7 +33,7 @@ import {
   type RecentResult,
   type SeasonHistoryEntry,
   type TeamLeaderboardRow,
-} from "./records.ts";
+} from "./arena-records.ts";
 import { appendReveals, detectNewResults, type ResultRevealRecord } from "./reveals.ts";
 import type { ArenaTab } from "./tabs.ts";
 import type { RankingMetric, RankingView, ResultMessage, UnlockItem } from "./tab-props.ts";

@@ -38,6 +38,7 @@ import {
 import { resolveSoundMute } from "./media/rules.ts";
 import { useObjectPlayback } from "./playback/useObjectPlayback.ts";
 import { SourceBoxes, SourceToolbar, useSourceDrag } from "./SourceLayer.tsx";
+import { failedWith } from "../shared/failure.ts";
 
 export interface CanvasPanelProps {
   onOpenAudioCenter: () => void;
@@ -53,7 +54,7 @@ export interface CanvasPanelProps {
 function swallow(p: Promise<unknown> | undefined): Promise<void> {
   return (p ?? Promise.resolve()).then(
     () => undefined,
-    () => undefined,
+    failedWith(),
   );
 }
 

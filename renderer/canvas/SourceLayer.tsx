@@ -13,6 +13,7 @@ import { useT } from "../texts/react.tsx";
 import { OwnMediaSourceVideo } from "./media/OwnMediaSourceVideo.tsx";
 import type { ObjectPlayback } from "./playback/object-playback.ts";
 import { fixedObjectDuration } from "./playback/policy.ts";
+import { failedWith } from "../shared/failure.ts";
 import {
   CAPTURE_KINDS,
   dragBox,
@@ -32,7 +33,7 @@ import {
 function swallow(p: Promise<unknown> | undefined): Promise<void> {
   return (p ?? Promise.resolve()).then(
     () => undefined,
-    () => undefined,
+    failedWith(),
   );
 }
 

@@ -14,7 +14,7 @@ import { S } from "../shared/ui.tsx";
 import { fmtClipClock as fmtClock, useClipState } from "../shared/clip-state.ts";
 import { useLang, useT, type TextFunction } from "../texts/react.tsx";
 import { groupSessions, readClipRecord, readClipRecords, sessionTitle, type ClipRecord, type LiveSession } from "./sessions.ts";
-import { genericFailureText, showFailure, shownIfFailed } from "../shared/failure.ts";
+import { failedWith, genericFailureText, showFailure, shownIfFailed } from "../shared/failure.ts";
 import { getLang, translate } from "../texts/runtime.ts";
 
 /** The stored clip settings, read by the same rule as the settings store's. */
@@ -35,11 +35,11 @@ export function ClipsPage({ onEdit }: { onEdit: (projectId: string) => void }): 
     let live = true;
     studio.listClips().then(
       (v) => live && setRecords(readClipRecords(v)),
-      () => undefined,
+      () => undefined, // a failed list keeps the page's records; the saved pushes still add new ones
     );
     studio.getClipSettings().then(
       (v) => live && setSettings(readClipSettings(v)),
-      () => undefined,
+      () => undefined, // without the settings the cards stay hidden; the next visit asks again
     );
     const off = studio.onClipSaved((v) => {
       const r = readClipRecord(v);
@@ -52,10 +52,7 @@ export function ClipsPage({ onEdit }: { onEdit: (projectId: string) => void }): 
   }, []);
 
   function commit(patch: Partial<ClipSettings>): void {
-    studio?.setClipSettings(patch).then(
-      (v) => setSettings(readClipSettings(v)),
-      () => undefined,
-    );
+    studio?.setClipSettings(patch).then((v) => setSettings(readClipSettings(v)), failedWith(t("settingsNotSaved")));
   }
 
   const sessions = groupSessions(records, clip);
@@ -337,7 +334,7 @@ export function SessionCard({ session, onPlay, onEdit }: { session: LiveSession;
                 <div style={{ position: "relative", aspectRatio: "9 / 16", background: "#000", display: "flex", alignItems: "center", justifyContent: "center" }}>
                   <Thumb path={c.thumb} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }} />
                   {!c.thumb ? <span style={{ color: T.muted, fontSize: 20 }}>✂</span> : null}
-                  {c.title.startsWith("Auto-Clip") ? (
+                  {c.auto ? (
                     <span data-auto-badge="" title={t("autoBadgeTitle")} style={{ position: "absolute", top: 4, left: 4, color: T.lime, background: "rgba(0,0,0,0.7)", fontSize: 9.5, fontWeight: 700, borderRadius: 4, padding: "1px 4px" }}>
                       {`⚡ ${t("auto")}`}
                     </span>
@@ -374,7 +371,7 @@ function useRecap(stream: ClipRecord | null): { button: (t: TextFunction) => Rea
         sessionId.current = r?.sessionId ?? null;
         setStatus(r);
       },
-      () => undefined,
+      () => undefined, // without an answer the card offers to create the recap; the ready push still switches it
     );
     const off = studio.onWrappedReady((v) => {
       const r = readRecap(v);

@@ -33,6 +33,7 @@ export function readClipRecord(v: unknown): ClipRecord | null {
     durationSec: count(r.durationSec),
     streamId: text(r.streamId),
     sourceUsername: text(r.sourceUsername),
+    auto: r.auto === true,
   };
 }
 

@@ -74,7 +74,7 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
       (s) => {
         if (live && isRecord(s) && typeof s.hotkeyNotifications === "boolean") setNotify(s.hotkeyNotifications);
       },
-      () => undefined,
+      () => undefined, // the switch keeps its default until the next visit reads the settings
     );
     void refresh();
     return () => {
@@ -90,7 +90,7 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
         const list = parseScenes(r);
         if (live && list) setScenes(list);
       },
-      () => undefined,
+      () => undefined, // without the cloud's scenes the scene actions offer none; the next visit asks again
     );
     return () => {
       live = false;

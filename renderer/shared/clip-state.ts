@@ -50,7 +50,7 @@ export function useClipState(): ClipState {
       (s) => {
         if (live && !pushed) setState(readClipState(s));
       },
-      () => undefined,
+      () => undefined, // the pushes of the clip state still move the view
     );
     return () => {
       live = false;

@@ -37,9 +37,8 @@ export function ClipFeedback(): ReactNode {
     const offs = [
       studio.onClipPending((text) => show(asText(text), "info")),
       studio.onClipSaved((clip) => {
-        const c = typeof clip === "object" && clip !== null ? (clip as { kind?: unknown; title?: unknown }) : {};
-        if (c.kind !== "clip") return;
-        show(typeof c.title === "string" && c.title.startsWith("Auto-Clip") ? t("autoClipSaved") : t("clipSaved"), "ok");
+        if (clip.kind !== "clip") return;
+        show(clip.auto ? t("autoClipSaved") : t("clipSaved"), "ok");
         setFlashes((n) => n + 1);
       }),
       studio.onClipError((text) => show(asText(text), "error")),

@@ -53,7 +53,7 @@ function CaptureVideo({ api, source, frame }: { api: StudioApi | null; source: M
         el.srcObject = s;
         el.play().catch(() => undefined); // a refused start leaves the mirror dark until the next stream; nothing is kept
       },
-      () => undefined,
+      () => undefined, // a refused capture leaves the mirror dark until its source changes; nothing is kept
     );
     return () => {
       current = false;
@@ -118,9 +118,9 @@ export function Mirror({ api }: { api: StudioApi | null }): ReactNode {
     } catch {
       // a page without pushes keeps what it asked once
     }
-    api.getLocalOverlayUrl().then((u) => live && setOverlay(mirrorOverlayUrl(u)), () => undefined);
-    api.getActiveConfig().then(takeConfig, () => undefined);
-    api.getScene().then(takeScene, () => undefined);
+    api.getLocalOverlayUrl().then((u) => live && setOverlay(mirrorOverlayUrl(u)), () => undefined); // without the address the mirror shows no overlay until the next load
+    api.getActiveConfig().then(takeConfig, () => undefined); // the configuration push still brings it
+    api.getScene().then(takeScene, () => undefined); // the scene push still brings it
     return () => {
       live = false;
       for (const u of unsubs) u();

@@ -39,7 +39,7 @@ export function NotificationCenter(): ReactNode {
           const next = noticesOf(r);
           if (live && next) setList(next);
         },
-        () => undefined,
+        () => undefined, // a failed poll keeps the list; the next poll asks again
       );
     };
     poll();

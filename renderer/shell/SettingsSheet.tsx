@@ -48,7 +48,7 @@ export function AppearanceSection(): ReactNode {
         setTheme(a.theme);
         setAccent(a.accent);
       },
-      () => undefined,
+      () => undefined, // the sheet shows the default look until the next opening reads the settings
     );
     return () => {
       live = false;

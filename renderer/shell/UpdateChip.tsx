@@ -2,6 +2,7 @@
 // step, and, while other programs hold the camera's files, the notice that
 // names them with a dialog that offers to close them and install.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEscapeCloses } from "../shared/escape.ts";
 import { useProgramCaptureHold } from "../shared/capture-hold.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
@@ -210,13 +211,7 @@ interface BlockedDialogProps {
 function BlockedDialog({ version, apps, busy, feedback, manual, onToggleManual, onClose, onCloseApps }: BlockedDialogProps): ReactNode {
   const t = useT("app");
   useProgramCaptureHold();
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeCloses(onClose);
 
   const ghost: CSSProperties = { background: "transparent", color: T.text, border: `1px solid ${T.border}`, borderRadius: T.radius, padding: "8px 14px", font: "inherit", cursor: "pointer" };
   return (

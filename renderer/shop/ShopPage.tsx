@@ -12,7 +12,7 @@ import { useT } from "../texts/react.tsx";
 import { shopCall, ShopContext, type ShopActions } from "./context.tsx";
 import { DetailOverlay } from "./detail.tsx";
 import { webAppBase } from "./format.ts";
-import { isRec, type CheckoutItem, type DetailTarget } from "./records.ts";
+import { isRec, type CheckoutItem, type DetailTarget } from "./shop-records.ts";
 import { AnimationsTab, CollectionsTab, FavoritesTab } from "./tabs.tsx";
 
 export type ShopTab = "collections" | "animations" | "favorites";

@@ -6,7 +6,7 @@ import { tokens as T } from "../shared/tokens.ts";
 import { useLang, useT } from "../texts/react.tsx";
 import { useShop } from "./context.tsx";
 import { EUR, optimizedThumb, price } from "./format.ts";
-import { ratingText, type CheckoutItem, type ShopAnimation, type ShopCollection } from "./records.ts";
+import { ratingText, type CheckoutItem, type ShopAnimation, type ShopCollection } from "./shop-records.ts";
 import { PreviewThumb } from "./thumb.tsx";
 
 export const FAV_RED = "#FF3B5C";

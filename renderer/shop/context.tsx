@@ -4,7 +4,7 @@
 // without a text of its own.
 import { createContext, useContext, type RefObject } from "react";
 import { studio } from "../shared/studio.ts";
-import { readReply, type CheckoutItem, type CloudReply, type DetailTarget } from "./records.ts";
+import { readReply, type CheckoutItem, type CloudReply, type DetailTarget } from "./shop-records.ts";
 
 export interface ShopActions {
   /** The web app's base address; null until the settings are read (posters wait). */

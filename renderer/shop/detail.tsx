@@ -2,13 +2,14 @@
 // page, loaded afresh each time a view opens, with links between an
 // animation and the collections that hold it.
 import { useEffect, useState, type CSSProperties, type Dispatch, type ReactNode, type SetStateAction } from "react";
+import { useEscapeCloses } from "../shared/escape.ts";
 import { IconGrid, IconHeart, IconImage, IconLayers, IconSpeaker } from "../shared/icons.tsx";
 import { tokens as T } from "../shared/tokens.ts";
 import { useLang, useT } from "../texts/react.tsx";
 import { badge, cardGrid, FAV_RED, metaLine, useBuy } from "./cards.tsx";
 import { shopCall, useShop } from "./context.tsx";
 import { EUR, optimizedThumb, price } from "./format.ts";
-import { isRec, readAnimationDetail, readCollectionDetail, type DetailTarget } from "./records.ts";
+import { isRec, readAnimationDetail, readCollectionDetail, type DetailTarget } from "./shop-records.ts";
 import { PreviewThumb } from "./thumb.tsx";
 
 const bigBuy: CSSProperties = { padding: "10px 18px", borderRadius: T.radius, border: "none", background: T.lime, color: T.limeInk, fontWeight: 700, fontSize: 14, cursor: "pointer" };
@@ -190,13 +191,7 @@ export interface DetailOverlayProps {
 }
 
 export function DetailOverlay({ target, onClose, openAnimation, openCollection }: DetailOverlayProps): ReactNode {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeCloses(onClose);
   return (
     <div data-backdrop="" onClick={onClose} style={{ position: "fixed", inset: 0, zIndex: 50, background: "rgba(0, 0, 0, 0.6)", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <div

@@ -9,7 +9,7 @@ import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { cardGrid, CollectionCard, ShopCard } from "./cards.tsx";
 import { shopCall, useShop } from "./context.tsx";
-import { readCategories, readCataloguePage, readCollections, SORTS, type ShopAnimation, type ShopCategory, type ShopCollection, type SortId } from "./records.ts";
+import { readCategories, readCataloguePage, readCollections, SORTS, type ShopAnimation, type ShopCategory, type ShopCollection, type SortId } from "./shop-records.ts";
 
 export const PAGE_SIZE = 24;
 export const SEARCH_DEBOUNCE_MS = 300;

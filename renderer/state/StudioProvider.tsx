@@ -31,7 +31,7 @@ import {
   type PlaybackStatus,
   type StorageAccess,
   type TriggerPlacement,
-} from "./records.ts";
+} from "./state-rules.ts";
 
 export type { AuthState, SoundOutput, WidgetSnapshot };
 
@@ -371,14 +371,14 @@ export function StudioProvider({ children, api: given, storage = pageStorage, fi
           setSoundOutputField(settings.soundOutput);
           setAudioEngineField(settings.audioEngineEnabled);
         },
-        () => undefined,
+        () => undefined, // the sound output keeps its default; its push still brings the stored one
       );
     if (has(a, "getAudioAudition")) {
       Promise.resolve()
         .then(() => a.getAudioAudition())
         .then(
           (v) => live && setAudioAuditionField(v === true),
-          () => undefined,
+          () => undefined, // the audition push still brings it
         );
     }
     return () => {

@@ -8,6 +8,7 @@ import type { ApiCall } from "../../main/api/handlers.ts";
 import { FakeOpener } from "../../main/platform/opener.ts";
 import { WindowHost, type MediaRoute } from "../../main/platform/window-host.ts";
 import { makeSend } from "../../main/shell/main-process.ts";
+import { ListenCounts } from "../../main/common/pushes.ts";
 import type { PushSend, PushShape } from "../../bridge/channels.ts";
 
 /** The studio's push sender as a test of the wire uses it: any name, any payload (the wire checks both at run time). */
@@ -59,8 +60,10 @@ export const wire = (api: StudioApi): WireRegistry => api as unknown as WireRegi
 
 export interface HostFixture {
   host: WindowHost;
-  /** The studio's push sender (`makeSend`) over the host's open windows. */
+  /** The studio's push sender (`makeSend`) over the host's broadcast, as the main process wires it. */
   send: PushSend;
+  /** The windows' listen lists as the host reports them. */
+  audience: ListenCounts;
   api: StudioApi;
   opener: FakeOpener;
   dir: string;
@@ -80,10 +83,15 @@ export async function startHostFixture(o: { pages?: Record<string, string>; medi
   const logs: string[] = [];
   const api = o.api ?? new StudioApi((l) => logs.push(l));
   const opener = new FakeOpener();
-  const start = () => WindowHost.start({ profileDir, pagesDir, devUrl: o.devUrl ?? null, api, opener, headless: o.headless ?? true, env: o.env, downloadsDir: o.downloadsDir ?? join(dir, "Downloads"), mediaRoute: o.mediaRoute, now: o.now, log: (l) => logs.push(l) });
+  const audience = new ListenCounts();
+  const start = () => WindowHost.start({ audience, profileDir, pagesDir, devUrl: o.devUrl ?? null, api, opener, headless: o.headless ?? true, env: o.env, downloadsDir: o.downloadsDir ?? join(dir, "Downloads"), mediaRoute: o.mediaRoute, now: o.now, log: (l) => logs.push(l) });
   const f: HostFixture = {
     host: await start(),
-    send: makeSend(() => f.host.list()),
+    send: makeSend(
+      () => f.host.list(),
+      (c, p) => f.host.broadcast(c, p),
+    ),
+    audience,
     api,
     opener,
     dir,

@@ -74,6 +74,28 @@ describe("pushes to the pages that listen", () => {
     expect(f.host.listens(main, "onStorageStatus")).toBe(true);
     await main.page.reload();
     await expect.poll(() => f.host.listens(main, "onStorageStatus")).toBe(false);
+    expect(f.audience.listens("onStorageStatus")).toBe(false);
+  });
+
+  it("the studio hears when the first window starts listening to a push and when the last stops, a closed window included", async () => {
+    const heard: boolean[] = [];
+    const off = f.audience.onListening("onVcamStatus", (on) => heard.push(on));
+    try {
+      expect(f.audience.listens("onVcamStatus")).toBe(false);
+      await listen(main, "onVcamStatus");
+      await expect.poll(() => f.audience.listens("onVcamStatus")).toBe(true);
+      const tool = await f.host.openWindow("tool");
+      await listen(tool, "onVcamStatus");
+      await expect.poll(() => f.host.listens(tool, "onVcamStatus")).toBe(true);
+      await main.page.evaluate(() => (window as unknown as Win).__off!());
+      await expect.poll(() => f.host.listens(main, "onVcamStatus")).toBe(false);
+      expect(heard).toEqual([true]);
+      await tool.close();
+      await expect.poll(() => heard).toEqual([true, false]);
+      expect(f.audience.listens("onVcamStatus")).toBe(false);
+    } finally {
+      off();
+    }
   });
 
   it("refuses a payload that does not fit its row at the page's door, with one diagnostics line per push name", async () => {

@@ -1,6 +1,7 @@
 // The push path's pure rules: the display pace of a state sent whole, the
-// main process's camera status push, and a page's list of the pushes it
-// listens to read as outside input.
+// main process's camera status push, a page's list of the pushes it listens
+// to read as outside input, and the producers that run only while a window
+// listens.
 import { describe, expect, it } from "vitest";
 import { FramePace } from "../../main/common/display-pace.ts";
 import { idleFeederStatus, type VcamFeederStatus } from "../../main/common/vcam-status.ts";
@@ -8,6 +9,9 @@ import { VcamStatusPush, VCAM_STATUS_READ_MS } from "../../main/api/camera.ts";
 import { listenedNames, refusedPushLine } from "../../main/platform/window-pushes.ts";
 import type { PushSend } from "../../bridge/channels.ts";
 import { ManualClock } from "../helpers/manual-clock.ts";
+import { ListenCounts } from "../../main/common/pushes.ts";
+import { routeEnginePushes } from "../../main/app/start/engine.ts";
+import { ev, FakeOverlay, makeEngine } from "../engine/studio-engine-fakes.ts";
 
 describe("the display pace of a state", () => {
   function paced() {
@@ -207,5 +211,142 @@ describe("the line of a push a window refused", () => {
     [{ name: 7, shape: "hasOwnProperty", got: {} }, "[bridge] a main window refused an unknown push: it carried something else where its row gives something else (a window page built for another studio version?)"],
   ])("%j", (msg, line) => {
     expect(refusedPushLine("main", msg)).toBe(line);
+  });
+});
+
+describe("the windows' listen lists, counted", () => {
+  it("a watcher hears the first window that starts listening and the last that stops, once each", () => {
+    const a = new ListenCounts();
+    const heard: string[] = [];
+    a.onListening("onVcamStatus", (on) => heard.push(`cam:${on}`));
+    const off = a.onListening("onLiveEvent", (on) => heard.push(`live:${on}`));
+    const main = {};
+    const tool = {};
+    a.set(main, new Set(["onVcamStatus", "onLiveEvent"]));
+    a.set(tool, new Set(["onVcamStatus"]));
+    expect([a.listens("onVcamStatus"), a.listens("onLiveEvent"), a.listens("onWidgetState")]).toEqual([true, true, false]);
+    // A list named anew replaces the last one: main stops listening to the camera, tool still does.
+    a.set(main, new Set(["onLiveEvent"]));
+    expect(heard).toEqual(["cam:true", "live:true"]);
+    a.drop(tool);
+    expect(heard).toEqual(["cam:true", "live:true", "cam:false"]);
+    off();
+    a.drop(main);
+    a.drop(main);
+    expect(heard).toEqual(["cam:true", "live:true", "cam:false"]);
+    expect(a.listens("onLiveEvent")).toBe(false);
+  });
+
+  it("a watcher that throws is reported and the others still hear", () => {
+    const failed: string[] = [];
+    const a = new ListenCounts((name, e) => failed.push(`${name}: ${(e as Error).message}`));
+    const heard: boolean[] = [];
+    a.onListening("onVcamStatus", () => {
+      throw new Error("boom");
+    });
+    a.onListening("onVcamStatus", (on) => heard.push(on));
+    a.set({}, new Set(["onVcamStatus"]));
+    expect(heard).toEqual([true]);
+    expect(failed).toEqual(["onVcamStatus: boom"]);
+  });
+});
+
+describe("the camera status, read only while a window listens", () => {
+  it("takes no sample in 10 s with no window listening; samples from the first listener on, and none after the last stops", () => {
+    const clock = new ManualClock();
+    const audience = new ListenCounts();
+    let reads = 0;
+    const sent: VcamFeederStatus[] = [];
+    const push = new VcamStatusPush({
+      read: () => (reads++, idleFeederStatus()),
+      send: ((_n: string, s: VcamFeederStatus) => sent.push(s)) as PushSend,
+      timers: clock,
+      quitting: () => false,
+      log: () => undefined,
+      audience,
+    });
+    push.start();
+    push.start();
+    clock.advance(10_000);
+    push.sample();
+    expect(reads).toBe(0);
+    expect(clock.pending).toBe(0);
+    const main = {};
+    const mirror = {};
+    audience.set(main, new Set(["onVcamStatus"]));
+    expect([reads, sent.length]).toEqual([1, 1]);
+    clock.advance(VCAM_STATUS_READ_MS * 4);
+    expect(reads).toBe(5);
+    audience.set(mirror, new Set(["onVcamStatus"]));
+    audience.drop(main);
+    clock.advance(VCAM_STATUS_READ_MS);
+    expect(reads).toBe(6);
+    audience.drop(mirror);
+    clock.advance(10_000);
+    push.sample();
+    expect(reads).toBe(6);
+    expect(clock.pending).toBe(0);
+    // A window that listens again gets the status of that moment, though it did not change.
+    audience.set(main, new Set(["onVcamStatus"]));
+    expect(sent).toHaveLength(2);
+    // Stopped (started twice, stopped once), a window that listens again starts nothing.
+    push.stop();
+    audience.drop(main);
+    audience.set(main, new Set(["onVcamStatus"]));
+    expect([reads, clock.pending]).toEqual([7, 0]);
+  });
+
+  it("started while a window already listens, it reads at once", () => {
+    const clock = new ManualClock();
+    const audience = new ListenCounts();
+    audience.set({}, new Set(["onVcamStatus"]));
+    let reads = 0;
+    const push = new VcamStatusPush({ read: () => (reads++, idleFeederStatus()), send: (() => undefined) as PushSend, timers: clock, quitting: () => false, log: () => undefined, audience });
+    push.start();
+    expect([reads, clock.pending]).toEqual([1, 1]);
+  });
+});
+
+describe("the engine's pushes, built and sent only while a window listens", () => {
+  function routed() {
+    const clock = new ManualClock();
+    const audience = new ListenCounts();
+    const rig = makeEngine({ createOverlay: (host) => Object.assign(new FakeOverlay(host), { hasClients: () => false }) });
+    const sent: string[] = [];
+    routeEnginePushes(rig.engine.pushes, { send: ((name: string) => void sent.push(name)) as PushSend, audience, now: () => clock.now, timers: clock });
+    let builds = 0;
+    const build = rig.engine.widgetState.bind(rig.engine);
+    rig.engine.widgetState = () => (builds++, build());
+    return { clock, audience, rig, sent, builds: () => builds };
+  }
+
+  it("the widget state is not built while no window listens, and is from the first listener to the last", () => {
+    const r = routed();
+    expect(r.rig.engine.broadcastWidgetState()).toBe(false);
+    expect(r.builds()).toBe(0);
+    const main = {};
+    r.audience.set(main, new Set(["onWidgetState"]));
+    expect(r.rig.engine.broadcastWidgetState()).toBe(true);
+    expect(r.sent).toEqual(["onWidgetState"]);
+    r.audience.drop(main);
+    expect(r.rig.engine.broadcastWidgetState()).toBe(false);
+    expect(r.builds()).toBe(1);
+    // A state held for the next frame when the last window stopped is dropped with it.
+    r.clock.advance(100);
+    r.audience.set(main, new Set(["onWidgetState"]));
+    r.rig.engine.broadcastWidgetState();
+    r.rig.engine.injectEvent(ev("FOLLOW"));
+    r.rig.engine.broadcastWidgetState();
+    r.audience.drop(main);
+    r.clock.advance(100);
+    expect(r.sent.filter((n) => n === "onWidgetState")).toHaveLength(2);
+  });
+
+  it("a live event goes to the windows only while one listens to it", () => {
+    const r = routed();
+    r.rig.engine.injectEvent(ev("FOLLOW"));
+    r.audience.set({}, new Set(["onLiveEvent"]));
+    r.rig.engine.injectEvent(ev("SHARE"));
+    expect(r.sent).toEqual(["onLiveEvent"]);
   });
 });

@@ -37,7 +37,7 @@ import { INDEX_FILE_NAME, MEDIA_ROOT_NAME } from "../../main/media/clip-store.ts
 import { QUIT_BOUND_MS as MAIN_QUIT_MS } from "../../main/shell/main-process.ts";
 import { mainPageOf, wiredStudio, type WiredStudio } from "../helpers/studio.ts";
 import { startXvfb, stopXvfb, type XvfbDisplay } from "../helpers/xvfb.ts";
-import { reloadInEnglishTourSeen } from "../renderer/main/page.ts";
+import { reloadInEnglishTourSeen } from "../renderer/main-window/page.ts";
 import { ensureTestBuild } from "../renderer/test-build.ts";
 import { startStandinLiveStream, type StandinLiveStream } from "../standins/live-stream.ts";
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";

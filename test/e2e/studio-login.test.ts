@@ -15,7 +15,7 @@ import enTel from "../../renderer/texts/en/telemetry.ts";
 import en from "../../renderer/texts/en/app.ts";
 import { mainPageOf, wiredStudio, type WiredStudio } from "../helpers/studio.ts";
 import { ensureTestBuild } from "../renderer/test-build.ts";
-import { reloadInEnglishTourSeen } from "../renderer/main/page.ts";
+import { reloadInEnglishTourSeen } from "../renderer/main-window/page.ts";
 
 const REDEEM = "/api/live/helper/redeem";
 

@@ -4,7 +4,7 @@ import { connectOverlayClient } from "../standins/overlay-client.ts";
 import { config, ev, listen, makeEngine, splitPushes, trigger, FakeConfigSource, FakeLiveSource, FakeObs, ManualTimers, type PushCallbacks } from "./studio-engine-fakes.ts";
 import { SOURCE_DISCONNECT_BOUND_MS, StudioEngine, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import { overlayAndSpeech } from "../../main/app/studio.ts";
-import { cdnRulesFromEnv, proxyBunny, rememberedProxy } from "../../main/engine/proxy.ts";
+import { cdnRulesFromEnv, proxyBunny, rememberedProxy } from "../../main/engine/image-addresses.ts";
 
 afterEach(() => vi.useRealTimers());
 

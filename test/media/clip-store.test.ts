@@ -20,6 +20,7 @@ function record(id: string, extra: Partial<ClipRecord> = {}): ClipRecord {
     durationSec: 30,
     streamId: null,
     sourceUsername: null,
+    auto: false,
     ...extra,
   };
 }
@@ -80,6 +81,7 @@ describe("ClipStore", () => {
       { ...record("nan"), durationSec: null },
       { ...record("kind"), kind: "export" },
       { ...record("thumb"), thumb: 5 },
+      { ...record("auto"), auto: "yes" },
     ];
     const store = storeWith(JSON.stringify({ version: 1, items: [record("good"), ...bad] }));
     expect(store.list().map((r) => r.id)).toEqual(["good"]);
@@ -95,7 +97,7 @@ describe("ClipStore", () => {
     const text = readFileSync(store.indexFile, "utf8");
     expect(text).toBe(JSON.stringify({ version: 1, items: [added, record("a")] }, null, 2));
     expect(Object.keys(JSON.parse(text).items[0])).toEqual([
-      "id", "kind", "file", "thumb", "title", "startedAt", "durationSec", "streamId", "sourceUsername",
+      "id", "kind", "file", "thumb", "title", "startedAt", "durationSec", "streamId", "sourceUsername", "auto",
     ]);
   });
 
@@ -235,5 +237,18 @@ describe("names of new files", () => {
 describe("parseIndex", () => {
   it.each([["null"], ["5"], ["\"text\""], ["{}"], ["not json"]])("%s gives the empty index", (text) => {
     expect(parseIndex(text)).toEqual({ version: 1, items: [] });
+  });
+
+  it.each([
+    ["an automatic clip written before the flag, by its title", "clip", "Auto-Clip · 1.1.2026, 10:00:00", undefined, true],
+    ["a clip written before the flag", "clip", "Clip · 1.1.2026, 10:00:00", undefined, false],
+    ["a recording written before the flag", "stream", "Live Stream vom 1.1.2026, 10:00:00", undefined, false],
+    ["a recording written before the flag, whatever its title", "stream", "Auto-Clip · 1.1.2026, 10:00:00", undefined, false],
+    ["a clip whose flag says no, whatever its title", "clip", "Auto-Clip · 1.1.2026, 10:00:00", false, false],
+    ["a clip whose flag says yes", "clip", "Export · 1.1.2026, 10:00:00", true, true],
+  ] as const)("%s", (_name, kind, title, auto, expected) => {
+    const { auto: _none, ...old } = record("r", { kind, title });
+    const stored = auto === undefined ? old : { ...old, auto };
+    expect(parseIndex(JSON.stringify({ version: 1, items: [stored] })).items).toEqual([{ ...old, auto: expected }]);
   });
 });

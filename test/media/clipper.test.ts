@@ -216,6 +216,7 @@ describe("a real cut", () => {
       durationSec: Math.round(probeDuration(join(store.clipsDir, "clip-2026-01-05T08-03-15-000Z.mp4"))! * 100) / 100,
       streamId: "stream-a",
       sourceUsername: "anna",
+      auto: false,
     });
     expect(rec.title).toMatch(/^Clip · \d{1,2}\.\d{1,2}\.2026, \d{2}:\d{2}:\d{2}$/);
     expect(probeDuration(rec.file)).toBeGreaterThan(2);
@@ -242,8 +243,9 @@ describe("a real cut", () => {
     const ff = new FakeFfmpeg();
     const { clipper, src } = setup(ff);
     writeFileSync(src, Buffer.alloc(10_000));
-    const rec = await clipper.saveWindow({ ...request(src, 0, 25), reason: "Auto-Clip" });
+    const rec = await clipper.saveWindow({ ...request(src, 0, 25), reason: "Auto-Clip", auto: true });
     expect(rec.title.startsWith("Auto-Clip · ")).toBe(true);
+    expect(rec.auto).toBe(true);
     expect(await new Clipper(ffmpegPath(), setup().store).snapshot(join(dir(), "missing.mp4"), 1, join(dir(), "t.jpg"))).toBe(false);
     expect(existsSync(join(dir(), "t.jpg"))).toBe(false);
   });

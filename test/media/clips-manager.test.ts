@@ -142,6 +142,7 @@ describe("recording follows the server state", () => {
         durationSec: 12,
         streamId: null,
         sourceUsername: "anna",
+        auto: false,
       },
     ]);
     expect(argAfter(h.ff.last("thumb").args, "-ss")).toBe("2");
@@ -358,7 +359,7 @@ describe("coin-spike auto-clips", () => {
     const cut = h.ff.last("cut");
     expect([argAfter(cut.args, "-ss"), argAfter(cut.args, "-t")]).toEqual(["10", "25"]);
     const [clip] = h.saved();
-    expect(clip).toMatchObject({ kind: "clip", durationSec: 25, streamId: "stream-2026-12-25T20-52-01-123Z", sourceUsername: null });
+    expect(clip).toMatchObject({ kind: "clip", durationSec: 25, streamId: "stream-2026-12-25T20-52-01-123Z", sourceUsername: null, auto: true });
     expect(clip!.title.startsWith("Auto-Clip · ")).toBe(true);
   });
 

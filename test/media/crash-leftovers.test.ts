@@ -161,12 +161,12 @@ describe("a forged record of children changes nothing but the studio's own lefto
     ["an export naming the secret box's key", (s) => [entry("export", s.file(join(s.ud, "secret-box", "master.key"), "KEY"))], /no media file/],
     ["an export naming a media file in the user-data folder", (s) => [entry("export", s.file(join(s.ud, "export-x.mp4")))], /not in the media folder's "exports" folder/],
     ["a recording naming the clip index", (s) => {
-      s.store.add({ id: "clip-1", kind: "clip", file: s.file(join(s.store.clipsDir, "clip-1.mp4")), thumb: null, title: "Clip", startedAt: 1, durationSec: 5, streamId: null, sourceUsername: null });
+      s.store.add({ id: "clip-1", kind: "clip", file: s.file(join(s.store.clipsDir, "clip-1.mp4")), thumb: null, title: "Clip", startedAt: 1, durationSec: 5, streamId: null, sourceUsername: null, auto: false });
       return [entry("recording", join(s.store.root, INDEX_FILE_NAME))];
     }, /no media file/],
     ["an export naming a finished export the index lists", (s) => {
       const done = s.file(join(s.exports, `export-${stamp(SHOW)}.mp4`), "finished");
-      s.store.add({ id: "export-1", kind: "clip", file: done, thumb: null, title: "Export", startedAt: 1, durationSec: 5, streamId: null, sourceUsername: null });
+      s.store.add({ id: "export-1", kind: "clip", file: done, thumb: null, title: "Export", startedAt: 1, durationSec: 5, streamId: null, sourceUsername: null, auto: false });
       return [entry("export", done)];
     }, /the clip index lists it/],
     ["a recording that is a link to a file outside", (s) => {
@@ -564,7 +564,7 @@ describe("files a crashed run left", () => {
     const secs = Math.round(probeDuration(rec)!);
     expect(r.lines).toEqual([`[clips] the recording stream-7.mp4 cut off by the last run was kept (${secs} s)`]);
     expect(s.store.list()).toEqual([
-      { id: "stream-7", kind: "stream", file: rec, thumb: poster, startedAt: showStart, title: `Live Stream vom ${germanDateTime(showStart)}`, durationSec: secs, streamId: null, sourceUsername: "alice" },
+      { id: "stream-7", kind: "stream", file: rec, thumb: poster, startedAt: showStart, title: `Live Stream vom ${germanDateTime(showStart)}`, durationSec: secs, streamId: null, sourceUsername: "alice", auto: false },
     ]);
   });
 

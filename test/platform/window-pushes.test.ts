@@ -28,8 +28,8 @@ function setup() {
   const win = (name: string) => new FakeWindow({ name } as unknown as Page);
   /** What each window got: its pushes as [name, payload] pairs, decoded as its page does. */
   const got = () => delivered.map(({ win, batch }) => [win, batch.names.map((n, i) => [n, (codec.decode(batch.text) as unknown[])[i]])]);
-  /** The studio's push sender: one push offered to every window in turn. */
-  const send = (wins: FakeWindow[], channel: string, payload: unknown) => wins.map((w) => batches.add(w, channel, payload));
+  /** The studio's push sender: one broadcast to the windows that listen. */
+  const send = (wins: FakeWindow[], channel: string, payload: unknown) => batches.addAll(wins, channel, payload);
   return { delivered, flushes, logs, batches, win, got, send };
 }
 
@@ -116,8 +116,8 @@ describe("push batches", () => {
     const { flushes, logs, win, got, send } = setup();
     const wins = [win("main"), win("tool")];
     send(wins, "onLiveEvent", { n: 1 });
-    expect(send(wins, channel, payload)).toEqual([false, false]);
-    expect(send(wins, channel, payload)).toEqual([false, false]);
+    expect(send(wins, channel, payload)).toBe(false);
+    expect(send(wins, channel, payload)).toBe(false);
     send(wins, "onLiveEvent", { n: 2 });
     flushes.shift()!();
     expect(logs).toEqual([line]);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { applySourcePatch } from "../../main/scene/scene-edits.ts";
 import { droppedText, readScenesRecord } from "../../main/scene/scene-file.ts";
-import { makeSource, type SourceItem } from "../../main/scene/records.ts";
+import { makeSource, type SourceItem } from "../../main/scene/scene-model.ts";
 
 let n = 0;
 const newId = () => `id${++n}`;

@@ -51,7 +51,7 @@ describe("whenFirstScreenShown", () => {
 });
 
 it("names marks that the main page's root screens carry", () => {
-  const root = join(import.meta.dirname, "../../renderer/main");
+  const root = join(import.meta.dirname, "../../renderer/main-window");
   const sources = readdirSync(root).filter((n) => n.endsWith(".tsx")).map((n) => readFileSync(join(root, n), "utf8")).join("\n");
   for (const s of FIRST_SCREENS) expect(sources).toContain(`${s.slice(1, -1)}=""`);
 });

@@ -10,7 +10,7 @@ import { CloudApi } from "../../main/cloud/cloud-api.ts";
 import { parseActiveConfig, parseSceneInfo, parseTriggerRecord } from "../../main/cloud/active-config.ts";
 import { LIVE_CONFIG_PATH } from "../../main/cloud/routes.ts";
 import { readProfile } from "../../renderer/shell/profile.ts";
-import { readCataloguePage, readCategories, readCollections } from "../../renderer/shop/records.ts";
+import { readCataloguePage, readCategories, readCollections } from "../../renderer/shop/shop-records.ts";
 import { catalogLabels, createdWidgetId, readyCatalog } from "../../renderer/studio/rail/rules.ts";
 import { listedWidgetsOf } from "../../renderer/studio/sources/leaves.ts";
 import { catalogOf } from "../../renderer/studio/stage/layout.ts";

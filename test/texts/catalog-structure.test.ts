@@ -56,7 +56,7 @@ const GERMAN_WRITTEN: (Row & { placeholderKeys: number })[] = (
     ["gaming", 32, 0],
     ["checkout", 55, 5],
     ["editor", 118, 9],
-    ["clips", 44, 7],
+    ["clips", 45, 7],
     ["onboarding", 45, 0],
     ["telemetry", 28, 0],
     ["onboardTiktok", 18, 0],

@@ -39,7 +39,7 @@ describe("reading a module's namespaces", () => {
 });
 
 describe("the main window's first screen", () => {
-  const use = namespacesBelow([join(RENDERER, "index.tsx"), join(RENDERER, "main/window-start.tsx")], join(RENDERER, "texts"));
+  const use = namespacesBelow([join(RENDERER, "index.tsx"), join(RENDERER, "main-window/window-start.tsx")], join(RENDERER, "texts"));
 
   it("reads only the namespaces its page loads first, each written out", () => {
     expect(use.unknown).toEqual([]);

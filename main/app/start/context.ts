@@ -40,16 +40,19 @@ import type { VcamSessionLogOutbox } from "../../vcam/session-log-outbox.ts";
 import type { FrameWindow } from "../../platform/window-frames.ts";
 import type { FileReveal } from "../../platform/file-reveal.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
-import type { StudioCallbacks } from "../callbacks.ts";
+import type { StudioCallbacks } from "../live-and-inbox-answers.ts";
 import type { StudioComponents, StudioWindowsPort } from "../components.ts";
 import type { WindowLike } from "../../shell/main-process.ts";
 import type { Switches } from "../switches.ts";
+import type { PushAudience } from "../../common/pushes.ts";
 
 /** What the main process hands the composition (main/shell/main-process.ts); a command line without the shell gets its own. */
 export interface StudioShell {
   /** The process-wide slots the teardown reads; filled step by step. */
   slots: StudioSlots;
   send: PushSend;
+  /** Which pushes the windows listen to: producers only the windows read run while one listens (default: every push counts as listened). */
+  audience?: PushAudience;
   /** A handler for every quit request (the signer, the revocation outbox). */
   onQuitRequest: (handler: () => void) => void;
   /** The diagnostic log and the crash hooks it replays once telemetry exists. */

@@ -18,10 +18,11 @@ import { createNotifyBuff, createStreamPowerBlocker } from "../../shell/notify.t
 import { InhibitPowerBlocker } from "../../platform/power-blocker.ts";
 import type { AnalyticsManager } from "../../analytics/manager.ts";
 import type { ClipsManager } from "../../media/clips-manager.ts";
-import { createStudioCallbacks, type StudioCallbacks } from "../callbacks.ts";
+import { createStudioCallbacks, type StudioCallbacks } from "../live-and-inbox-answers.ts";
 import type { StudioWindowsPort } from "../components.ts";
 import type { Builders, Core, Ground, Inputs, Outside, Stores, Watch } from "./context.ts";
 import { FramePace } from "../../common/display-pace.ts";
+import { EVERYONE_LISTENS, type PushAudience } from "../../common/pushes.ts";
 import type { TimerSource } from "../../common/deadline.ts";
 
 // Viewer names and comments may carry terminal control sequences; they are
@@ -79,6 +80,8 @@ export interface EngineRoute {
   payload?: (v: never) => unknown;
   /** A state sent whole each time: at most one per display frame goes to the windows, the newest. */
   paced?: boolean;
+  /** A value the engine builds only while its push has a listener (the widget state); no other part listens to it. */
+  built?: boolean;
 }
 
 function route<P extends keyof EnginePushes, C extends PushName>(
@@ -100,10 +103,12 @@ export const ENGINE_PUSHES: readonly EngineRoute[] = [
   route("animCancel", "onAnimCancelRenderer"),
   route("audioOutputStatusChanged", "onAudioOutputStatusChanged"),
   route("audioAuditionChanged", "onAudioAuditionChanged"),
-  { ...route("widgetState", "onWidgetState"), paced: true },
+  { ...route("widgetState", "onWidgetState"), paced: true, built: true },
 ];
 interface EngineWiring {
   send: PushSend;
+  /** Which pushes the windows listen to: an engine push goes to the windows (and is built) only while one listens. */
+  audience: PushAudience;
   now: () => number;
   timers: TimerSource;
   print: (line: string) => void;
@@ -120,16 +125,43 @@ interface EngineWiring {
   observeGifts: (gifts: ReturnType<typeof observedGifts>) => void;
 }
 
-/** The engine's pushes: to the windows, clips, analytics, telemetry and the console. */
-function wireEngine(engine: StudioEngine, w: EngineWiring): void {
-  const on = engine.pushes;
+/**
+ * The engine's pushes to the windows, by `ENGINE_PUSHES`: each goes only
+ * while a window listens to its studio API push; the listener of a value
+ * the engine builds only for a listener is there only while one listens.
+ */
+export function routeEnginePushes(on: StudioEngine["pushes"], w: Pick<EngineWiring, "send" | "audience" | "now" | "timers">): void {
   for (const row of ENGINE_PUSHES) {
     const payload = row.payload as ((v: unknown) => unknown) | undefined;
     // The route checked the value against the push's row; the pair is only handed on here.
     const deliver = (v: unknown) => (w.send as (name: PushName, value: unknown) => void)(row.channel, payload ? payload(v) : v);
     const pace = row.paced ? new FramePace<unknown>(deliver, { now: w.now, timers: w.timers }) : null;
-    on.on(row.push, (v: unknown) => (pace ? pace.offer(v) : deliver(v)));
+    const hand = (v: unknown) => (pace ? pace.offer(v) : deliver(v));
+    if (!row.built) {
+      // In place from the start, so the windows hear of a value before its other listeners do.
+      on.on(row.push, (v: unknown) => {
+        if (w.audience.listens(row.channel)) hand(v);
+      });
+      continue;
+    }
+    let off: (() => void) | null = null;
+    const follow = (listening: boolean): void => {
+      if (listening && off === null) off = on.on(row.push, hand);
+      if (!listening && off !== null) {
+        off();
+        off = null;
+        pace?.stop();
+      }
+    };
+    w.audience.onListening(row.channel, follow);
+    follow(w.audience.listens(row.channel));
   }
+}
+
+/** The engine's pushes: to the windows, clips, analytics, telemetry and the console. */
+function wireEngine(engine: StudioEngine, w: EngineWiring): void {
+  const on = engine.pushes;
+  routeEnginePushes(on, w);
   let lastState = "";
   let lastConfig = "";
   on.on("stateChanged", (s) => {
@@ -235,6 +267,7 @@ export function enginePhase(c: Ground & Outside & Builders & Stores & Watch & In
   });
   wireEngine(engine, {
     send,
+    audience: shell.audience ?? EVERYONE_LISTENS,
     now,
     timers,
     print,

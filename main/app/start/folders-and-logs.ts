@@ -15,6 +15,7 @@ import { CHILD_LEDGER_FILE, studioChildren } from "../../platform/child-ledger.t
 import { LinuxFileReveal } from "../../platform/file-reveal.ts";
 import { ZenityDialogs } from "../../platform/dialogs.ts";
 import { emptySlots } from "../../shell/main-process.ts";
+import { NOBODY_LISTENS } from "../../common/pushes.ts";
 import { readSwitches } from "../switches.ts";
 import type { Ground, Late, StartOptions, StudioShell, StudioSlots } from "./context.ts";
 
@@ -43,6 +44,7 @@ export async function foldersAndLogs<O extends StartOptions>(o: O): Promise<Grou
   const shell: StudioShell = o.shell ?? {
     slots: ownSlots(),
     send: () => undefined,
+    audience: NOBODY_LISTENS,
     onQuitRequest: (h) => quitHandlers.push(h),
     diag: { diagLog: (tag, message) => dockDiagLog(tag, String(message), undefined, dirEnv), bindDiagnostics: () => undefined },
     isQuitting: () => late.stopping !== null,

@@ -19,6 +19,7 @@ import type { FileReveal } from "../../platform/file-reveal.ts";
 import type { CameraParts } from "../../api/camera.ts";
 import type { CapturablePage } from "../../platform/page-capture.ts";
 import { cameraStopWithTelemetry, feederLogSink, feederWindowOf, startStatusSample, stopFeeder, VCAM_FPS } from "../camera-wiring.ts";
+import type { PushAudience } from "../../common/pushes.ts";
 import { apiDepsOf, type StudioComponents, type StudioWindowsPort } from "../components.ts";
 import type { Switches } from "../switches.ts";
 import type { Builders, Core, Ground, Inputs, Media, Opened, Outside, Stores, StudioOptions, StudioShell, StudioSlots, Watch } from "./context.ts";
@@ -53,7 +54,7 @@ function recapOpener(reveal: FileReveal): RecapOpener {
 }
 
 /** The camera operations' own parts: the feeder, the windows, the scene model, telemetry and the file manager. */
-function cameraParts(c: StudioComponents, x: { slots: StudioSlots; fileReveal: FileReveal; userDataDir: string }): CameraParts {
+function cameraParts(c: StudioComponents, x: { slots: StudioSlots; fileReveal: FileReveal; userDataDir: string; audience: PushAudience | undefined }): CameraParts {
   const windows = c.windows;
   return {
     feeder: () => c.vcamFeeder,
@@ -73,6 +74,7 @@ function cameraParts(c: StudioComponents, x: { slots: StudioSlots; fileReveal: F
     userDataDir: x.userDataDir,
     isQuitting: c.isQuitting,
     statusTimers: systemTimers,
+    statusAudience: x.audience,
   };
 }
 
@@ -160,7 +162,7 @@ export function windowsAndApi(c: Ground & Outside & Builders & Stores & Watch & 
   registerIpc(
     o.studioApi ?? new StudioApi(log),
     apiDepsOf(components, {
-      camera: cameraParts(components, { slots, fileReveal, userDataDir: dir }),
+      camera: cameraParts(components, { slots, fileReveal, userDataDir: dir, audience: shell.audience }),
       mainWindow: () => capturable(slots.mainWindow),
       opener: o.platform?.opener ?? new LinuxOpener(log),
       userDataDir: dir,

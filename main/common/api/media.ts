@@ -18,6 +18,8 @@ export interface ClipRecord {
   durationSec: number;
   streamId: string | null;
   sourceUsername: string | null;
+  /** A clip the coin-spike rule cut (an automatic clip); false for any other record. */
+  auto: boolean;
 }
 
 export type RecorderStatus = "idle" | "recording" | "stopping" | "error";

@@ -337,7 +337,7 @@ export class LibraryWebcastClient implements WebcastClient {
     const makeSocket = internals._wsClientProvider;
     internals._wsClientProvider = (p: unknown) => {
       const ws = makeSocket(p);
-      ws.on("error", () => {});
+      ws.on("error", () => {}); // the library's connect reports what failed (its close, its own listener); without a listener an early error would throw
       ws.on("unexpected-response", (_req, res) => {
         upgradeStatus = res.statusCode ?? 0;
         ws.terminate();

@@ -331,6 +331,7 @@ export class EditorManager implements EditorApi {
           durationSec,
           streamId: null,
           sourceUsername: null,
+          auto: false,
         };
         try {
           this.clipStore.add(record);

@@ -228,7 +228,7 @@ export async function answerRequest(
   ctx: RouteContext,
   refused: (why: Refusal) => void,
 ): Promise<void> {
-  res.on("error", () => undefined);
+  res.on("error", () => undefined); // a client gone mid-answer: there is nothing more to send it
   try {
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendText(res, 405, "method not allowed", { allow: "GET, HEAD" });

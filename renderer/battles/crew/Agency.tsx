@@ -9,7 +9,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
 import { ARENA_PICTURES } from "../assets.ts";
 import { GhostRow, TierBadge } from "../cards.tsx";
-import { TIER_LABEL, isWeightClass } from "../records.ts";
+import { TIER_LABEL, isWeightClass } from "../arena-records.ts";
 import { caption, mutedText, panelSlot } from "../panels.tsx";
 import { CrewAvatar, CreateFields, DANGER, InviteForm, LogoAvatar, StatBadge, StatStrip, filledButton, outlinedButton, type InviteFormProps } from "./pieces.tsx";
 import { CYAN, VIOLET, crewCompact, crewCount, crewWinRate, fmtAgoCrew } from "./rules.ts";

@@ -7,7 +7,7 @@ import { IconCheck, IconComment, IconCrosshair, IconEye, IconUsers } from "../..
 import { accentTint, tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { Avatar, caption, displayNum, mutedText, quietButton } from "../panels.tsx";
-import { countOf, FORMATS, membersOf, textOf, type ArenaLobbyView, type ChatMessageView, type LobbyFormat, type MatchRequestView, type OpenLobbyView } from "./records.ts";
+import { countOf, FORMATS, membersOf, textOf, type ArenaLobbyView, type ChatMessageView, type LobbyFormat, type MatchRequestView, type OpenLobbyView } from "./lobby-rules.ts";
 
 /** The most a chat message may hold. */
 export const CHAT_MAX = 300;

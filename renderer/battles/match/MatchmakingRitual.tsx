@@ -8,7 +8,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { playCue } from "../cues.ts";
 import { DISPLAY_FONT } from "../panels.tsx";
-import { gemColor } from "../records.ts";
+import { gemColor } from "../arena-records.ts";
 import { MeCard, OpponentCard, type OwnCardData } from "./cards.tsx";
 import { opponentName, READY_SECONDS, ringNumber, ritualAccent, VERSUS_HOLD_MS, type RitualPhase, type RitualState } from "./ritual.ts";
 import { ARENA_LAYER } from "../layers.ts";

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { studio } from "../../shared/studio.ts";
 import { challengeErrorKey } from "./errors.ts";
-import { lobbyFilled, openSolo, otherMember, reusable, textOf, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type LobbyFormat, type LobbyMember, type MatchRequestView } from "./records.ts";
+import { lobbyFilled, openSolo, otherMember, reusable, textOf, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type LobbyFormat, type LobbyMember, type MatchRequestView } from "./lobby-rules.ts";
 import { rematchTarget } from "./reveal.ts";
 import { ritualReducer, type RitualAction, type RitualOpponent, type RitualState } from "./ritual.ts";
 

@@ -3,7 +3,7 @@
 // record carries recent results, so the form pips stay empty.
 import type { ReactNode } from "react";
 import { StreamerCard } from "../cards.tsx";
-import type { OwnCard } from "../records.ts";
+import type { OwnCard } from "../arena-records.ts";
 import type { RitualOpponent } from "./ritual.ts";
 
 /** The user's own card data, from the loaded profile. */

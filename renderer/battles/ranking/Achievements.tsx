@@ -6,7 +6,7 @@ import { IconCheck } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { panelGlass } from "../panels.tsx";
-import type { ArenaSeason } from "../records.ts";
+import type { ArenaSeason } from "../arena-records.ts";
 import { seasonBadge } from "../season/SeasonTab.tsx";
 import type { AchievementsProps, RailProps } from "../tab-props.ts";
 import { badgeDetailOf, deriveAchievements, railEarned, readBadgeDetail } from "./achievements.ts";

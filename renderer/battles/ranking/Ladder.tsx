@@ -7,7 +7,7 @@ import { IconChevronDown, IconChevronUp, IconLock } from "../../shared/icons.tsx
 import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
 import { DISPLAY_FONT, panelGlass } from "../panels.tsx";
-import { TIER_LABEL, gemColor, tierBadge, type WeightClass } from "../records.ts";
+import { TIER_LABEL, gemColor, tierBadge, type WeightClass } from "../arena-records.ts";
 import type { OwnStanding } from "../tab-props.ts";
 import { RANKING_PICTURES } from "./assets.ts";
 import { CLIMB_SUMMIT_FIRST, barPercent, boardCount, climbIndex, fmtSeasonDate, greyStop, promotionHint, rungLocked } from "./rules.ts";

@@ -8,7 +8,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { EmptyState, StreamerCard } from "../cards.tsx";
 import { Avatar } from "../panels.tsx";
-import type { RankRow, TeamLeaderboardRow } from "../records.ts";
+import type { RankRow, TeamLeaderboardRow } from "../arena-records.ts";
 import type { RankingMetric, RankingTabProps, RankingView } from "../tab-props.ts";
 import { LeagueLadder } from "./Ladder.tsx";
 import { EmptyThrone, type PodiumRow } from "./Podium.tsx";

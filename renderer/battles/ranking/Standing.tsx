@@ -7,7 +7,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
 import { Chip, TierBadge } from "../cards.tsx";
 import { Avatar, fmtK, fmtN, fmtPct, panelGlass } from "../panels.tsx";
-import { TIER_COLOR, isWeightClass, type ArenaProfile } from "../records.ts";
+import { TIER_COLOR, isWeightClass, type ArenaProfile } from "../arena-records.ts";
 import { statDisplay } from "./rules.ts";
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);

@@ -1,8 +1,8 @@
 // The 21 achievements, derived on every draw from the arena profile and from
 // whether the creator is in a team, an agency and a league; the rail's pick
 // of the last four earned; the badge detail record a tile hands the page.
-import type { ArenaProfile } from "../records.ts";
-import { TIER_ORDER } from "../records.ts";
+import type { ArenaProfile } from "../arena-records.ts";
+import { TIER_ORDER } from "../arena-records.ts";
 import { RANKING_PICTURES, type RankingPicture } from "./assets.ts";
 
 export interface AchievementDef {

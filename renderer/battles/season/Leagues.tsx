@@ -9,7 +9,7 @@ import { ARENA_PICTURES } from "../assets.ts";
 import { Skeleton, TierBadge } from "../cards.tsx";
 import { Avatar, SectionCard, quietButton } from "../panels.tsx";
 import { Podium, type PodiumRow } from "../ranking/Podium.tsx";
-import { GEM_RANK, TIER_COLOR, tierBadge, tierLabel, type ArenaLeague, type SeasonHistoryEntry } from "../records.ts";
+import { GEM_RANK, TIER_COLOR, tierBadge, tierLabel, type ArenaLeague, type SeasonHistoryEntry } from "../arena-records.ts";
 import type { EventsViewProps, HallOfFameProps } from "../tab-props.ts";
 import { FinaleGem } from "./SeasonFinale.tsx";
 import { eventsList, fmtCompact, fmtCount, fmtDateY, fmtLeagueDate, leagueScore, leagueStatus, metricLabel, podiumRows, seasonTag } from "./rules.ts";

@@ -8,7 +8,7 @@ import { useLang, useT } from "../../texts/react.tsx";
 import { ARENA_PICTURES } from "../assets.ts";
 import { TierBadge } from "../cards.tsx";
 import { playCue } from "../cues.ts";
-import { tierBadge, tierLabel } from "../records.ts";
+import { tierBadge, tierLabel } from "../arena-records.ts";
 import { useCloseOnce } from "../ranking/BadgeUnlock.tsx";
 import type { FinaleRecord } from "./rules.ts";
 import "./season.css";

@@ -10,7 +10,7 @@ import { ARENA_PICTURES, type ArenaPicture } from "../assets.ts";
 import { playCue } from "../cues.ts";
 import { DISPLAY_FONT, panelGlass } from "../panels.tsx";
 import { BadgeUnlock } from "../ranking/BadgeUnlock.tsx";
-import type { ArenaSeason, SeasonChallenge } from "../records.ts";
+import type { ArenaSeason, SeasonChallenge } from "../arena-records.ts";
 import type { SeasonTabProps } from "../tab-props.ts";
 import {
   PASS_TEXT,

@@ -1,7 +1,7 @@
 // Rules of the season pass, the season finale, the leagues and the hall of
 // fame: plain functions over the cloud's records and the window's storage.
 // A storage that throws counts as unset; a failed write is ignored.
-import type { ArenaLeague, ArenaSeason, SeasonChallenge } from "../records.ts";
+import type { ArenaLeague, ArenaSeason, SeasonChallenge } from "../arena-records.ts";
 import { getLang, translate, type Lang } from "../../texts/runtime.ts";
 
 export type StorageLike = Pick<Storage, "getItem" | "setItem">;

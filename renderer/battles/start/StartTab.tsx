@@ -12,7 +12,7 @@ import { playCue } from "../cues.ts";
 import { Avatar, DISPLAY_FONT, ForecastChip, NOTCH, SectionCard, fmtAgo, panelGlass, panelHero } from "../panels.tsx";
 import { StandingStats } from "../ranking/Standing.tsx";
 import { RANKING_PICTURES } from "../ranking/assets.ts";
-import { gemColor, type ArenaDirectoryRow, type ArenaOverview, type ArenaProfile, type ArenaSeason } from "../records.ts";
+import { gemColor, type ArenaDirectoryRow, type ArenaOverview, type ArenaProfile, type ArenaSeason } from "../arena-records.ts";
 import { SeasonTrack } from "../season/SeasonTab.tsx";
 import { gemPicture } from "../season/SeasonFinale.tsx";
 import { barPct, fmtCompact, fmtCount, windowStorage } from "../season/rules.ts";

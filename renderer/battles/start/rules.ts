@@ -1,6 +1,6 @@
 // Rules of the start hub: the starter quests, the live-opponent strip and the
 // hub's number format.
-import type { ArenaDirectoryRow, ArenaProfile } from "../records.ts";
+import type { ArenaDirectoryRow, ArenaProfile } from "../arena-records.ts";
 import { readFlag, type StorageLike } from "../season/rules.ts";
 
 export const QUEST_KEYS = ["join", "first-match", "first-win", "invite"] as const;

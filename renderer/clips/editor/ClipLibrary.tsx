@@ -81,11 +81,11 @@ export function ClipLibrary(): ReactNode {
     let live = true;
     studio.listClips().then(
       (v) => live && setRecords(readClipRecords(v)),
-      () => undefined,
+      () => undefined, // a failed list keeps the library as it is; the saved pushes still add new clips
     );
     studio.editorListImports().then(
       (v) => live && setImports(readProbedSources(v)),
-      () => undefined,
+      () => undefined, // a failed list keeps the imports as they are; the next import lists them again
     );
     return () => {
       live = false;
@@ -136,7 +136,7 @@ export function ClipLibrary(): ReactNode {
             </div>
             <div style={grid}>
               {s.clips.map((c) => (
-                <Tile key={c.id} testId={c.id} sourceFile={c.file} thumb={c.thumb} durationSec={c.durationSec} tooltip={`${c.title} — auf die Timeline ziehen`} auto={c.title.startsWith("Auto-Clip")} time={germanTime(c.startedAt)} />
+                <Tile key={c.id} testId={c.id} sourceFile={c.file} thumb={c.thumb} durationSec={c.durationSec} tooltip={`${c.title} — auf die Timeline ziehen`} auto={c.auto} time={germanTime(c.startedAt)} />
               ))}
             </div>
           </section>

@@ -66,7 +66,7 @@ function askOnce(cache: Map<string, string>, asked: Map<string, Promise<string |
   if (!p) {
     p = Promise.resolve()
       .then(ask)
-      .then(pathOf, () => null)
+      .then(pathOf, () => null) // null: the part shows without its picture, and the next ask tries again
       .then((path) => {
         if (path) cache.set(key, path);
         return path;

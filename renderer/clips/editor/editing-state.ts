@@ -335,7 +335,7 @@ export class EditingSession implements EditingOperations {
     try {
       return Promise.resolve(this.ports.save(project)).then(
         () => undefined,
-        () => undefined,
+        () => undefined, // a failed save is not retried: the next change saves the project whole
       );
     } catch {
       // the same: nothing to report

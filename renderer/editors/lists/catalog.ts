@@ -61,7 +61,7 @@ export function useEditorGiftCatalog(wanted = true): readonly PickerGift[] {
         const gifts = catalogOfAnswer(a);
         if (gifts.length > 0) setList(gifts);
       },
-      () => undefined,
+      () => undefined, // a failed catalogue keeps the list empty; the next opening asks again
     );
   }, [wanted, empty]);
   return list;

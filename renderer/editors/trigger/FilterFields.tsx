@@ -49,7 +49,7 @@ export function UserFilterField({ value, onChange, placeholder }: FilterFieldPro
     if (studio)
       void studio.analyticsViewers().then(
         (a) => live && setViewers(viewerSuggestions(a)),
-        () => undefined,
+        () => undefined, // suggestions only: without them the field takes any name
       );
     return () => {
       live = false;

@@ -74,7 +74,7 @@ function useOverlayUrl(api: StudioApi | null): string {
         .then(() => api.getOverlayUrl())
         .then(
           (u) => live && setUrl(typeof u === "string" ? u : ""),
-          () => undefined,
+          () => undefined, // without the address the panel shows none; the next opening asks again
         );
     }
     return () => {

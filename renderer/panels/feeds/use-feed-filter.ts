@@ -1,7 +1,7 @@
 // A panel's feed filter: read once from the window's storage when the panel
 // is first shown, stored whole after every patch, removed by a reset.
 import { useCallback, useRef, useState } from "react";
-import { pageStorage, type StorageAccess } from "../../state/records.ts";
+import { pageStorage, type StorageAccess } from "../../state/state-rules.ts";
 import { DEFAULT_FEED_FILTER, feedFilterOf, type FeedFilter } from "./filter.ts";
 
 export interface FeedFilterHandle {

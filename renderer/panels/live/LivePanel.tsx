@@ -45,8 +45,8 @@ export function BrowserSourceSection(): ReactNode {
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     let live = true;
-    call("getOverlayUrl").then((v) => live && setAddress(typeof v === "string" ? v : ""), () => {});
-    call("getLocalOverlayUrl").then((v) => live && setTestAddress(testAddressOf(v)), () => {});
+    call("getOverlayUrl").then((v) => live && setAddress(typeof v === "string" ? v : ""), () => {}); // without the address the panel shows none; the next opening asks again
+    call("getLocalOverlayUrl").then((v) => live && setTestAddress(testAddressOf(v)), () => {}); // without the test address the panel shows none; the next opening asks again
     return () => {
       live = false;
     };

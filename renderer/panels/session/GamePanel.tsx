@@ -6,7 +6,7 @@ import { accentTint, tokens as T } from "../../shared/tokens.ts";
 import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { HidingImage } from "../feeds/UserName.tsx";
-import { gameIsLive, gameViewOf, shareOf } from "./records.ts";
+import { gameIsLive, gameViewOf, shareOf } from "./game-match-views.ts";
 import { useSecondTick } from "./tick.ts";
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 } as const;

@@ -7,7 +7,7 @@ import { useStudio } from "../../state/StudioProvider.tsx";
 import { useT } from "../../texts/react.tsx";
 import { HidingImage, openAddress } from "../feeds/UserName.tsx";
 import { PanelNote } from "./GamePanel.tsx";
-import { boosterText, leftShare, matchViewOf, type MatchSideView } from "./records.ts";
+import { boosterText, leftShare, matchViewOf, type MatchSideView } from "./game-match-views.ts";
 import { useSecondTick } from "./tick.ts";
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 } as const;

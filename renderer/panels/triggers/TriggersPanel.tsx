@@ -9,6 +9,7 @@ import { useStudio } from "../../state/StudioProvider.tsx";
 import { testSpecsForTrigger } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 import { configKnown } from "../../shared/first-config.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -43,7 +44,7 @@ const has = (v: unknown): boolean => (typeof v === "string" ? v !== "" : v !== n
 function swallow(p: Promise<unknown> | undefined): Promise<void> {
   return (p ?? Promise.resolve()).then(
     () => {},
-    () => {},
+    failedWith(),
   );
 }
 
@@ -59,7 +60,7 @@ export function TriggersPanel(): ReactNode {
       (a) => {
         if (alive) setPreviews(previewsOf(a));
       },
-      () => {},
+      () => {}, // previews only: a trigger shows without its animation's picture
     );
     return () => {
       alive = false;

@@ -10,7 +10,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
 import { shopCall } from "../context.tsx";
 import { payButton, PaymentPanel, waiverRow } from "../payment/PayForm.tsx";
-import { isRec, type CheckoutItem } from "../records.ts";
+import { isRec, type CheckoutItem } from "../shop-records.ts";
 import {
   checkoutAllowsCoupon,
   checkoutMoney,

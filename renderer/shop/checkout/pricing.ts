@@ -6,7 +6,7 @@
 // written, and how a payment intent is named. Readers never throw; a field
 // of the wrong type gets its default.
 import { translate, type Lang } from "../../texts/runtime.ts";
-import { isRec, type Rec } from "../records.ts";
+import { isRec, type Rec } from "../shop-records.ts";
 
 const optStr = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
 const cents = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);

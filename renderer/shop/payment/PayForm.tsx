@@ -8,7 +8,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { shopCall } from "../context.tsx";
 import { readRevalidation, type CheckoutPricing } from "../checkout/pricing.ts";
-import { isRec } from "../records.ts";
+import { isRec } from "../shop-records.ts";
 import { getStripe, paymentAppearance, type PaymentClient, type PaymentElements } from "./client.ts";
 
 export interface PayActions {

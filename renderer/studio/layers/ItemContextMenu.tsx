@@ -2,7 +2,8 @@
 // of actions, then optionally a row of marker colours and a grid of icons.
 // It sits in the document body above everything, kept 8 px inside the
 // window, and holds the program capture while it is shown.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from "react";
+import { useEscapeCloses } from "../../shared/escape.ts";
 import { createPortal } from "react-dom";
 import { useProgramCaptureHold } from "../../shared/capture-hold.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -58,13 +59,7 @@ export function ItemContextMenu(p: ItemContextMenuProps): ReactNode {
     return () => watch?.disconnect();
   }, [p.x, p.y, p.actions, p.color, p.icon]);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeCloses(onClose);
 
   // Events of a portal still bubble through the React tree: none reaches the row that opened the menu.
   const menu = (

@@ -174,7 +174,7 @@ export function VirtualCamProgramSurface({ inStudio, onBack, captureEditing = fa
       if (request.current === n && alive.current) setArmed(true);
     };
     try {
-      f(null).then(arm, () => {});
+      f(null).then(arm, () => {}); // without an answer the hold stays disarmed
     } catch {
       // Without an answer the hold stays disarmed.
     }

@@ -14,6 +14,7 @@ import { sourceKindIcon } from "../layers/markers.tsx";
 import { ADDED_TOAST_MS, DROPDOWN_H, DROPDOWN_W, dropdownPosition, SOURCE_KINDS, type Picker } from "./add-source.ts";
 import { OwnedAnimationBrowser, OwnMediaBrowser, OwnSoundBrowser } from "./MediaBrowsers.tsx";
 import { PickerModal } from "./PickerModal.tsx";
+import { failedWith } from "../../shared/failure.ts";
 
 export interface AddSourceMenuProps {
   sceneId: string | null;
@@ -73,7 +74,7 @@ export function AddSourceMenu({ sceneId, onAdded }: AddSourceMenuProps): ReactNo
             setSelSource(id);
           }
         },
-        () => undefined,
+        failedWith(),
       );
     }
     setOpen(false);

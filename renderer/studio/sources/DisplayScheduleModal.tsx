@@ -1,6 +1,7 @@
 // The "Display timer" window of one layer entry: always visible, or shown
 // by itself every N minutes for S seconds.
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEscapeCloses } from "../../shared/escape.ts";
 import { createPortal } from "react-dom";
 import { useProgramCaptureHold } from "../../shared/capture-hold.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -33,13 +34,7 @@ export function DisplayScheduleModal({ name, schedule, onSave, onClose }: Displa
       alive.current = false;
     };
   }, []);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeCloses(onClose);
 
   const save = async (): Promise<void> => {
     setSaving(true);

@@ -1,5 +1,6 @@
 // A modal window over the whole studio that holds one picker.
-import { useEffect, type ReactNode } from "react";
+import { type ReactNode } from "react";
+import { useEscapeCloses } from "../../shared/escape.ts";
 import { createPortal } from "react-dom";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
@@ -13,13 +14,7 @@ export interface PickerModalProps {
 
 export function PickerModal({ title, onClose, children }: PickerModalProps): ReactNode {
   const t = useT("sceneSources");
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeCloses(onClose);
   return createPortal(
     <div
       data-picker-modal

@@ -108,7 +108,7 @@ export function SourceList(): ReactNode {
       (a) => {
         if (live) setTypeLabels(catalogLabels(a));
       },
-      () => undefined,
+      () => undefined, // labels only: a source shows its kind without the catalogue's name
     );
     return () => {
       live = false;
@@ -132,7 +132,7 @@ export function SourceList(): ReactNode {
           setWidgetsOf(sceneId);
         }
       },
-      () => undefined,
+      () => undefined, // a failed list keeps the widgets shown; the next scene change asks again
     );
     return () => {
       live = false;

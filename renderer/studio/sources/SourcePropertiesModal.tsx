@@ -1,6 +1,7 @@
 // The properties window of one local source: name, place and size, the
 // kind's own settings, and the own-sound or filter editor of own media.
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEscapeCloses } from "../../shared/escape.ts";
 import { createPortal } from "react-dom";
 import { useProgramCaptureHold } from "../../shared/capture-hold.tsx";
 import { IconNote } from "../../shared/icons.tsx";
@@ -65,13 +66,7 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
     if (pendingNames.current === 0) setNameDraft(storedName);
   }, [storedName]);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeCloses(onClose);
 
   if (!source) return null;
   const kind = typeof source.kind === "string" ? source.kind : "";

@@ -5,7 +5,7 @@ import type { CSSProperties, MouseEvent, ReactNode } from "react";
 import { IconEye, IconEyeOff, IconNote, IconPlay, IconRestart, IconStop } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { LockIcon } from "../../shared/ui.tsx";
-import type { PlaybackStatus } from "../../state/records.ts";
+import type { PlaybackStatus } from "../../state/state-rules.ts";
 import { useT } from "../../texts/react.tsx";
 import { colorHex, iconById, sourceKindIcon, widgetTypeIcon } from "../layers/markers.tsx";
 import { nameStyle, rowBase, smallBtn } from "../scenes/SceneList.tsx";

@@ -63,7 +63,7 @@ export function OverlayCamControl(): ReactNode {
       (u) => {
         if (alive.current && typeof u === "string") setUrl(u);
       },
-      () => {},
+      () => {}, // without the address the control stays off; the next opening asks again
     );
     const held = timers.current;
     return () => {

@@ -28,7 +28,7 @@ export function TemplatePicker({ sceneId, onApplied }: TemplatePickerProps): Rea
       (answer) => {
         if (alive) setCatalog(catalogOf(answer));
       },
-      () => {},
+      () => {}, // a failed catalogue keeps the picker empty; the next opening asks again
     );
     return () => {
       alive = false;

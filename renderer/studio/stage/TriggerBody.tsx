@@ -10,6 +10,7 @@ import { useT } from "../../texts/react.tsx";
 import { buildObjectTriggerDraft, cloudTriggerDraft, EMPTY_DRAFT, hasAnimation, hasSound, objectTriggerEntries, testSpecsForTrigger, type ObjectTriggerEntry } from "../../editors/trigger/triggers.ts";
 import { useStageState } from "./use-stage.ts";
 import { configKnown } from "../../shared/first-config.ts";
+import { failedWith } from "../../shared/failure.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -43,7 +44,7 @@ const card: CSSProperties = { display: "flex", flexDirection: "column", gap: 7, 
 function swallow(p: Promise<unknown> | undefined): Promise<void> {
   return (p ?? Promise.resolve()).then(
     () => {},
-    () => {},
+    failedWith(),
   );
 }
 
@@ -58,7 +59,7 @@ export function TriggerBody(): ReactNode {
       (a) => {
         if (alive) setLibrary(libraryOf(a));
       },
-      () => {},
+      () => {}, // a failed library keeps the reaction without its animation's picture
     );
     return () => {
       alive = false;

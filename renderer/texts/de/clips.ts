@@ -21,6 +21,7 @@ export default {
   beforeAndAfterDetail: "(= {total}s, wartet {post}s nach dem Druck).",
   lastSecondsPrefix: "die",
   lastSeconds: "letzten {sec}s",
+  settingsNotSaved: "Die Clip-Einstellungen wurden nicht gespeichert. Versuch es noch einmal; bleibt es dabei, starte das Studio neu.",
   // Recordings and clips
   recordingsAndClips: "Aufnahmen & Clips",
   nothingRecorded: "Noch nichts aufgenommen. Starte eine Aufnahme und drück „Clip jetzt\".",

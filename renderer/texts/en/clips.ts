@@ -21,6 +21,7 @@ export default {
   beforeAndAfterDetail: "(= {total}s, waits {post}s after pressing).",
   lastSecondsPrefix: "the",
   lastSeconds: "last {sec}s",
+  settingsNotSaved: "The clip settings were not saved. Try again; if it keeps failing, restart the studio.",
   // Recordings and clips
   recordingsAndClips: "Recordings & Clips",
   nothingRecorded: "Nothing recorded yet. Start a recording and press “Clip now”.",

@@ -3,7 +3,7 @@ process.env.TZ = "Europe/Berlin";
 
 import { describe, expect, it } from "vitest";
 import { aggregate, aggregateOf, DAY_MS, periodList, periodMemo } from "../../../renderer/analytics/aggregate.ts";
-import { readSummaries, readSummary, type SessionSummary } from "../../../renderer/analytics/records.ts";
+import { readSummaries, readSummary, type SessionSummary } from "../../../renderer/analytics/summaries.ts";
 
 /** A summary read the way the page reads the main process's answer. */
 function s(fields: Record<string, unknown>): SessionSummary {

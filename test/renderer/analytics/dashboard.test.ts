@@ -10,7 +10,7 @@ import { loadDashLayout, moveOver, type LayoutStore } from "../../../renderer/an
 import { Leaderboard } from "../../../renderer/analytics/Leaderboard.tsx";
 import { hourTips, overviewTiles, recentSeries } from "../../../renderer/analytics/Overview.tsx";
 import { bestHour, bestWeekday, maxIdx } from "../../../renderer/analytics/pieces.tsx";
-import { readSummary, type SessionSummary } from "../../../renderer/analytics/records.ts";
+import { readSummary, type SessionSummary } from "../../../renderer/analytics/summaries.ts";
 import { getLang, setLang, translate } from "../../../renderer/texts/runtime.ts";
 
 const html = (el: ReactNode): string => renderToStaticMarkup(el);

@@ -164,7 +164,7 @@ describe("games and matches in the page", () => {
     expect(await text("[data-kpis]")).toContain("1,1k");
   });
 
-  it("sends the period's bound, takes it again at every 5 s refresh, and drops an old period's late answer", async () => {
+  it("sends the period's bound, takes it again at a refresh after a live push (at most every 5 s, no poll beside it), and drops an old period's late answer", async () => {
     await openTab("matches");
     await h.page.locator('[data-period-btn="all"]').click();
     await expect.poll(() => api.callsOf("analyticsMatchStats").at(-1)).toEqual([null]);
@@ -173,9 +173,19 @@ describe("games and matches in the page", () => {
     await expect.poll(() => api.callsOf("analyticsMatchStats").length).toBe(before + 1);
     const bound = api.callsOf("analyticsMatchStats").at(-1)![0] as number;
     expect(bound).toBe(NOW + 1000 - 7 * DAY);
-    await h.page.clock.runFor(5000);
+    // No push, no load; a push within 5 s of the last load is answered at their end, once.
+    await h.page.clock.runFor(20_000);
+    expect(api.callsOf("analyticsMatchStats").length).toBe(before + 1);
+    h.api.push("onAnalyticsLive", null);
     await expect.poll(() => api.callsOf("analyticsMatchStats").length).toBe(before + 2);
-    expect(api.callsOf("analyticsMatchStats").at(-1)).toEqual([bound + 5000]);
+    expect(api.callsOf("analyticsMatchStats").at(-1)).toEqual([bound + 20_000]);
+    h.api.push("onAnalyticsLive", null);
+    h.api.push("onAnalyticsLive", null);
+    await h.page.clock.runFor(4000);
+    expect(api.callsOf("analyticsMatchStats").length).toBe(before + 2);
+    await h.page.clock.runFor(1000);
+    await expect.poll(() => api.callsOf("analyticsMatchStats").length).toBe(before + 3);
+    expect(api.callsOf("analyticsMatchStats").at(-1)).toEqual([bound + 25_000]);
 
     // The 7-day answer is held until the 30-day one is on screen.
     let releaseSeven!: () => void;

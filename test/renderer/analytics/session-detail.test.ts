@@ -79,17 +79,29 @@ describe.each([
 });
 
 describe("session detail", () => {
-  it("asks again every 3 s only while live", async () => {
+  it("asks again after a live push of its session, at most every 3 s, only while live, and never without a push", async () => {
     const api = new StudioApiDouble({ answers: { analyticsList: [summary("live", { endedAt: null }), summary("old")], analyticsGet: (id: unknown) => detail(String(id)), analyticsGiftImages: {} } });
     await withDetail(api, "en", async (h) => {
       await expect.poll(() => api.callsOf("analyticsGet").length).toBe(1);
       await h.page.clock.runFor(9_000);
-      await expect.poll(() => api.callsOf("analyticsGet").length).toBe(4);
+      expect(api.callsOf("analyticsGet").length).toBe(1);
+      const live = summary("live", { endedAt: null });
+      h.api.push("onAnalyticsLive", live);
+      await expect.poll(() => api.callsOf("analyticsGet").length).toBe(2);
+      // Another session's push asks nothing; two of this one within 3 s ask once, at the end of the 3 s.
+      h.api.push("onAnalyticsLive", summary("other"));
+      h.api.push("onAnalyticsLive", live);
+      h.api.push("onAnalyticsLive", live);
+      await h.page.clock.runFor(2_000);
+      expect(api.callsOf("analyticsGet").length).toBe(2);
+      await h.page.clock.runFor(1_000);
+      await expect.poll(() => api.callsOf("analyticsGet").length).toBe(3);
       await h.page.locator("[data-back]").click();
       await h.page.locator('[data-session-row="old"]').click();
-      await expect.poll(() => api.callsOf("analyticsGet").length).toBe(5);
+      await expect.poll(() => api.callsOf("analyticsGet").length).toBe(4);
+      h.api.push("onAnalyticsLive", summary("old", { endedAt: null }));
       await h.page.clock.runFor(9_000);
-      expect(api.callsOf("analyticsGet").length).toBe(5);
+      expect(api.callsOf("analyticsGet").length).toBe(4);
     });
   });
 
@@ -99,10 +111,13 @@ describe("session detail", () => {
     await withDetail(api, "en", async (h) => {
       const coins = h.page.locator("[data-kpi-value]").first();
       await expect.poll(() => coins.innerText()).toBe("100");
+      const live = summary("live", { endedAt: null });
       await h.page.clock.runFor(3_000);
+      h.api.push("onAnalyticsLive", live);
       await expect.poll(() => coins.innerText()).toBe("200");
       api.fail("analyticsGet", "busy");
       await h.page.clock.runFor(3_000);
+      h.api.push("onAnalyticsLive", live);
       await expect.poll(() => api.callsOf("analyticsGet").length).toBe(3);
       // Any further ask would stay open and must not take the answer off the screen.
       api.answer("analyticsGet", (id: unknown) => detail(String(id), { coins: ++n * 100 }));

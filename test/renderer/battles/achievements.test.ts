@@ -13,7 +13,7 @@ import { RANK_CREST, RANKING_PICTURES } from "../../../renderer/battles/ranking/
 import { MyTeamCard } from "../../../renderer/battles/crew/Team.tsx";
 import { seasonBadge, TrackNode } from "../../../renderer/battles/season/SeasonTab.tsx";
 import { ArenaHero } from "../../../renderer/battles/start/StartTab.tsx";
-import type { ArenaProfile } from "../../../renderer/battles/records.ts";
+import type { ArenaProfile } from "../../../renderer/battles/arena-records.ts";
 import { setLang, translate } from "../../../renderer/texts/runtime.ts";
 
 const profile = (p: Record<string, unknown> = {}, recent: string[] = [], optedIn = false): ArenaProfile => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { opponentFromMember, opponentFromRequest, opponentLiveOf } from "../../../renderer/battles/match/actions.ts";
-import { openSolo, otherMember, reusable } from "../../../renderer/battles/match/records.ts";
+import { openSolo, otherMember, reusable } from "../../../renderer/battles/match/lobby-rules.ts";
 import { initialRitual, ringNumber, ritualAccent, ritualReducer, type RitualAction, type RitualPhase, type RitualState } from "../../../renderer/battles/match/ritual.ts";
 
 const PHASES: RitualPhase[] = ["idle", "searching", "ready", "versus", "handoff"];

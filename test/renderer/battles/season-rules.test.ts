@@ -1,7 +1,7 @@
 // Rules of the season pass, the finale, the leagues, the hall of fame and the
 // starter quests, over plain records and a storage double.
 import { describe, expect, it } from "vitest";
-import type { ArenaSeason, SeasonChallenge } from "../../../renderer/battles/records.ts";
+import type { ArenaSeason, SeasonChallenge } from "../../../renderer/battles/arena-records.ts";
 import {
   DismissedFinales,
   FINALE_DISMISSED_KEY,

@@ -9,9 +9,9 @@ import { StudioApiDouble } from "../studio-api-double.ts";
 const T0 = new Date(2026, 4, 20, 18, 0).getTime();
 const MIN = 60_000;
 
-type Rec = { id: string; kind: "stream" | "clip"; file: string; thumb: string | null; title: string; startedAt: number; durationSec: number; streamId: string | null; sourceUsername: string | null };
-const stream = (id: string, startedAt: number): Rec => ({ id, kind: "stream", file: `/media/recordings/${id}.mp4`, thumb: `/media/recordings/${id}.jpg`, title: "Live Stream vom …", startedAt, durationSec: 600, streamId: null, sourceUsername: "anna" });
-const clip = (id: string, startedAt: number, streamId: string | null, o: Partial<Rec> = {}): Rec => ({ id, kind: "clip", file: `/media/clips/${id}.mp4`, thumb: `/media/clips/${id}.jpg`, title: "Clip · …", startedAt, durationSec: 30, streamId, sourceUsername: "anna", ...o });
+type Rec = { id: string; kind: "stream" | "clip"; file: string; thumb: string | null; title: string; startedAt: number; durationSec: number; streamId: string | null; sourceUsername: string | null; auto: boolean };
+const stream = (id: string, startedAt: number): Rec => ({ id, kind: "stream", file: `/media/recordings/${id}.mp4`, thumb: `/media/recordings/${id}.jpg`, title: "Live Stream vom …", startedAt, durationSec: 600, streamId: null, sourceUsername: "anna", auto: false });
+const clip = (id: string, startedAt: number, streamId: string | null, o: Partial<Rec> = {}): Rec => ({ id, kind: "clip", file: `/media/clips/${id}.mp4`, thumb: `/media/clips/${id}.jpg`, title: "Clip · …", startedAt, durationSec: 30, streamId, sourceUsername: "anna", auto: false, ...o });
 const source = (name: string, o: object = {}) => ({ sourceFile: `/media/assets/${name}`, thumb: null, durationSec: 5, hasAudio: false, kind: "image", ...o });
 
 let h: PageHarness | null = null;
@@ -74,10 +74,10 @@ describe("groups", () => {
 });
 
 describe("tiles", () => {
-  it("AUTO only for auto-clips; durations as m:ss rounded down; the start time of day; tooltips", async () => {
+  it("AUTO only for auto-clips (by their flag, not their title); durations as m:ss rounded down; the start time of day; tooltips", async () => {
     const records = [
-      clip("auto", T0 - 5 * MIN, "s", { title: "Auto-Clip · 20.05.2026", durationSec: 59.9 }),
-      clip("plain", T0 - 64 * MIN, "s", { title: "Clip · 20.05.2026", durationSec: 61 }),
+      clip("auto", T0 - 5 * MIN, "s", { title: "Clip · 20.05.2026", durationSec: 59.9, auto: true }),
+      clip("plain", T0 - 64 * MIN, "s", { title: "Auto-Clip · 20.05.2026", durationSec: 61 }),
       stream("s", T0 - 100 * MIN),
     ];
     const p = await open(records, [source("a.png", { durationSec: 5 })]);
@@ -88,7 +88,7 @@ describe("tiles", () => {
     expect(await tile("auto").locator("[data-lib-duration]").innerText()).toBe("0:59");
     expect(await tile("plain").locator("[data-lib-duration]").innerText()).toBe("1:01");
     expect(await tile("plain").locator("[data-lib-time]").innerText()).toBe("16:56");
-    expect(await tile("plain").getAttribute("title")).toBe("Clip · 20.05.2026 — auf die Timeline ziehen");
+    expect(await tile("plain").getAttribute("title")).toBe("Auto-Clip · 20.05.2026 — auf die Timeline ziehen");
     const imported = tile("/media/assets/a.png");
     expect(await imported.getAttribute("title")).toBe("Auf die Timeline ziehen");
     expect(await imported.locator("[data-lib-time], [data-lib-auto]").count()).toBe(0);

@@ -12,9 +12,9 @@ const MIN = 60_000;
 const SETTINGS = { seconds: 30, postSeconds: 0, hotkey: "CommandOrControl+Shift+C", autoRecord: true, triggerEnabled: false, triggerCoins: 500, triggerWindowSec: 10, triggerPreSec: 15, triggerPostSec: 10, triggerCooldownSec: 45 };
 const idle = { status: "idle", elapsedSec: 0, sourceUsername: null, hasPullUrl: false, streamId: null, error: null };
 
-type Rec = { id: string; kind: "stream" | "clip"; file: string; thumb: string | null; title: string; startedAt: number; durationSec: number; streamId: string | null; sourceUsername: string | null };
-const stream = (id: string, startedAt: number, durationSec = 125): Rec => ({ id, kind: "stream", file: `/media/recordings/${id}.mp4`, thumb: null, title: "Live Stream vom …", startedAt, durationSec, streamId: null, sourceUsername: "anna" });
-const clip = (id: string, startedAt: number, streamId: string | null, title = "Clip · …"): Rec => ({ id, kind: "clip", file: `/media/clips/${id}.mp4`, thumb: `/media/clips/${id}.jpg`, title, startedAt, durationSec: 30, streamId, sourceUsername: "anna" });
+type Rec = { id: string; kind: "stream" | "clip"; file: string; thumb: string | null; title: string; startedAt: number; durationSec: number; streamId: string | null; sourceUsername: string | null; auto: boolean };
+const stream = (id: string, startedAt: number, durationSec = 125): Rec => ({ id, kind: "stream", file: `/media/recordings/${id}.mp4`, thumb: null, title: "Live Stream vom …", startedAt, durationSec, streamId: null, sourceUsername: "anna", auto: false });
+const clip = (id: string, startedAt: number, streamId: string | null, title = "Clip · …", auto = false): Rec => ({ id, kind: "clip", file: `/media/clips/${id}.mp4`, thumb: `/media/clips/${id}.jpg`, title, startedAt, durationSec: 30, streamId, sourceUsername: "anna", auto });
 
 /** "Live Stream vom DD.MM.YYYY, HH:MM" as German readers write it (the machine's time zone, like the page's). */
 const titleOf = (ms: number) => `Live Stream vom ${new Date(ms).toLocaleDateString("de-DE", { day: "2-digit", month: "2-digit", year: "numeric" })}, ${new Date(ms).toLocaleTimeString("de-DE", { hour: "2-digit", minute: "2-digit" })}`;
@@ -89,8 +89,8 @@ describe("sessions", () => {
   it("a saved push puts its record at the head, replacing an earlier entry with the same id; the clip time follows the language", async () => {
     const p = await open(api({ records: [stream("stream-1", T0 - 60 * MIN), clip("c1", T0 - 50 * MIN, "stream-1")] }), "de");
     await p.page.waitForSelector('[data-clip-tile="c1"]');
-    p.api.push("onClipSaved", clip("c2", Date.UTC(2026, 4, 20, 21, 7), "stream-1", "Auto-Clip · …"));
-    p.api.push("onClipSaved", { ...clip("c1", T0 - 50 * MIN, "stream-1"), durationSec: 61 });
+    p.api.push("onClipSaved", clip("c2", Date.UTC(2026, 4, 20, 21, 7), "stream-1", "Clip · …", true));
+    p.api.push("onClipSaved", { ...clip("c1", T0 - 50 * MIN, "stream-1", "Auto-Clip · …"), durationSec: 61 });
     p.api.push("onClipSaved", { id: 7, file: null });
     await expect.poll(() => p.page.locator("[data-clip-tile]").count()).toBe(2);
     const tiles = p.page.locator('[data-session="stream-1"] [data-clip-tile]');
@@ -166,6 +166,18 @@ describe("settings", () => {
     await p.page.click("[data-trigger-enabled]");
     await expect.poll(() => text(p, "[data-trigger-summary]")).toBe("→ Clip of 32s (20s before + 12s after), at most every 45s.");
     expect(p.api.callsOf("setClipSettings").at(-1)).toEqual([{ triggerEnabled: true }]);
+  });
+  it.each([
+    ["en", "The clip settings were not saved. Try again; if it keeps failing, restart the studio."],
+    ["de", "Die Clip-Einstellungen wurden nicht gespeichert. Versuch es noch einmal; bleibt es dabei, starte das Studio neu."],
+  ] as const)("a save the back end refuses says so (%s)", async (lang, said) => {
+    const a = api({ settings: { triggerEnabled: true } });
+    a.fail("setClipSettings", "settings store not writable");
+    const p = await open(a, lang);
+    expect(await p.page.locator("[data-failure-notice]").count()).toBe(0);
+    await p.page.click("[data-auto-record]");
+    await expect.poll(() => p.page.locator("[data-failure-notice]").textContent()).toContain(said);
+    expect(p.api.callsOf("setClipSettings")).toEqual([[{ autoRecord: false }]]);
   });
 });
 

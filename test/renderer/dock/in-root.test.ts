@@ -1,7 +1,7 @@
 // The dock shell, the recording pill and the clip feedback inside the real
 // main window (studio root and studio state provider).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
-import { openMainWindow, type MainWindow } from "../main/page.ts";
+import { openMainWindow, type MainWindow } from "../main-window/page.ts";
 import { groupOf, storedLayout } from "./dock-harness.ts";
 
 let w: MainWindow;
@@ -35,7 +35,7 @@ describe("pro view in the main window", () => {
     await page.locator("[data-topbar]").waitFor();
     w.acct.api.push("onClipState", { status: "recording", elapsedSec: 62 * 60 + 5, sourceUsername: "ben", hasPullUrl: true });
     await expect.poll(() => page.locator("[data-topbar] [data-rec-text]").textContent()).toBe("REC 62:05");
-    w.acct.api.push("onClipSaved", { kind: "clip", title: "Auto-Clip · Rose" });
+    w.acct.api.push("onClipSaved", { kind: "clip", title: "Auto-Clip · Rose", auto: true });
     await expect.poll(() => page.locator("[data-clip-toast]").textContent()).toBe("⚡ Auto-clip saved");
   });
 });

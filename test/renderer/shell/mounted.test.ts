@@ -3,7 +3,7 @@
 // over the studio, the hotkeys page behind the side rail's button.
 import { afterAll, beforeAll, expect, it, onTestFailed } from "vitest";
 import { LANG_STORAGE_KEY } from "../../../renderer/texts/runtime.ts";
-import { openMainWindow, TOUR_SEEN_KEY, type MainWindow } from "../main/page.ts";
+import { openMainWindow, TOUR_SEEN_KEY, type MainWindow } from "../main-window/page.ts";
 
 let w: MainWindow;
 

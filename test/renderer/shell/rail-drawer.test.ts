@@ -7,7 +7,7 @@ import deLib from "../../../renderer/texts/de/library.ts";
 import enLib from "../../../renderer/texts/en/library.ts";
 import { openPage, type PageHarness } from "../harness.ts";
 import type { MediaResponse } from "../../../main/platform/window-host.ts";
-import { openMainWindow, type MainWindow } from "../main/page.ts";
+import { openMainWindow, type MainWindow } from "../main-window/page.ts";
 import { readFixture, StudioApiDouble } from "../studio-api-double.ts";
 
 const LIB = { de: deLib, en: enLib } as const;

@@ -98,14 +98,15 @@ describe("clip feedback", () => {
     expect(await flashes(p)).toBeNull();
   });
 
-  it("automatic clips say so; two clips flash twice; errors stay 4500 ms", async () => {
+  it("automatic clips say so by their flag, whatever their title; two clips flash twice; errors stay 4500 ms", async () => {
     const p = await open();
     await expect.poll(() => p.api.callsOf("getClipState").length).toBe(1);
-    p.api.push("onClipSaved", { kind: "clip", title: "Auto-Clip · Galaxy" });
+    p.api.push("onClipSaved", { kind: "clip", title: "Clip · Galaxy", auto: true });
     await expect.poll(() => toast(p)).toEqual({ kind: "ok", text: "⚡ Auto-clip saved" });
     const first = await p.page.evaluateHandle(() => document.querySelector("[data-clip-flash]"));
-    p.api.push("onClipSaved", { kind: "clip", title: "Mein Clip" });
+    p.api.push("onClipSaved", { kind: "clip", title: "Auto-Clip · Mein Clip", auto: false });
     await expect.poll(() => flashes(p)).toBe("2");
+    expect(await toast(p)).toEqual({ kind: "ok", text: "✂ Clip saved" });
     expect(await p.page.evaluate((el) => el?.isConnected ?? false, first)).toBe(false);
     p.api.push("onClipError", "Keine Aufnahme läuft");
     await expect.poll(() => toast(p)).toEqual({ kind: "error", text: "Keine Aufnahme läuft" });

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { MAKER_COMMUNITY_URL } from "../../../main/common/site.ts";
 import { cardPosition, PAD, TOUR_SEEN_KEY } from "../../../renderer/shell/tour-layout.ts";
 import { groupOf, storedLayout } from "../dock/dock-harness.ts";
-import { openMainWindow, type MainWindow } from "../main/page.ts";
+import { openMainWindow, type MainWindow } from "../main-window/page.ts";
 
 const BROKEN_FLAG = "zv-test-broken-storage";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EUR, optimizedThumb, price, webAppBase, DEFAULT_WEB_APP_URL } from "../../../renderer/shop/format.ts";
-import { readAnimation, readCataloguePage, readCollectionDetail } from "../../../renderer/shop/records.ts";
+import { readAnimation, readCataloguePage, readCollectionDetail } from "../../../renderer/shop/shop-records.ts";
 import { catalogueQuery } from "../../../renderer/shop/tabs.tsx";
 
 const NB = "\u00a0";

@@ -10,7 +10,7 @@ import { AgencyInvitesBanner, TeamInvitesBanner } from "../../../renderer/battle
 import { CrewTab } from "../../../renderer/battles/crew/CrewTab.tsx";
 import { LeaveConfirm } from "../../../renderer/battles/crew/LeaveConfirm.tsx";
 import { arenaCall } from "../../../renderer/battles/match/actions.ts";
-import { readAgencyReply, readTeamReply, type ArenaAgencyReply, type ArenaTeamReply } from "../../../renderer/battles/records.ts";
+import { readAgencyReply, readTeamReply, type ArenaAgencyReply, type ArenaTeamReply } from "../../../renderer/battles/arena-records.ts";
 import type { ResultMessage } from "../../../renderer/battles/tab-props.ts";
 import { I18nProvider } from "../../../renderer/texts/react.tsx";
 import { getLang } from "../../../renderer/texts/runtime.ts";

@@ -11,8 +11,8 @@ import { BattleTab, LobbyRoom, RequestsBanner } from "../../../renderer/battles/
 import { MatchmakingRitual } from "../../../renderer/battles/match/MatchmakingRitual.tsx";
 import { ResultReveal } from "../../../renderer/battles/match/ResultReveal.tsx";
 import { arenaCall, useMatchmaking, type PageMessage } from "../../../renderer/battles/match/actions.ts";
-import { ownCard, type ArenaProfile } from "../../../renderer/battles/records.ts";
-import { lobbyFilled, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type MatchRequestView, type OpenLobbyView } from "../../../renderer/battles/match/records.ts";
+import { ownCard, type ArenaProfile } from "../../../renderer/battles/arena-records.ts";
+import { lobbyFilled, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type MatchRequestView, type OpenLobbyView } from "../../../renderer/battles/match/lobby-rules.ts";
 import type { ResultRevealRecord } from "../../../renderer/battles/match/reveal.ts";
 import { initialRitual, type RitualState } from "../../../renderer/battles/match/ritual.ts";
 import { useSearchWindow } from "../../../renderer/battles/match/search-window.ts";

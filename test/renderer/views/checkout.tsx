@@ -7,7 +7,7 @@ import { createRef, useState, type ReactNode } from "react";
 import { ShopContext, type ShopActions } from "../../../renderer/shop/context.tsx";
 import { DetailOverlay } from "../../../renderer/shop/detail.tsx";
 import { CheckoutSheet } from "../../../renderer/shop/checkout/CheckoutSheet.tsx";
-import type { CheckoutItem } from "../../../renderer/shop/records.ts";
+import type { CheckoutItem } from "../../../renderer/shop/shop-records.ts";
 import { I18nProvider, useLang } from "../../../renderer/texts/react.tsx";
 import { installMemoryPayment } from "./memory-payment.ts";
 

@@ -2,7 +2,7 @@
 // window's real provider chain. "?nostudio=1" runs the chain as on a page
 // without the studio API.
 import type { ReactNode } from "react";
-import { WindowChain } from "../../../renderer/main/entry.tsx";
+import { WindowChain } from "../../../renderer/main-window/entry.tsx";
 
 function Exploding(): ReactNode {
   throw new Error("render exploded: scene graph missing");

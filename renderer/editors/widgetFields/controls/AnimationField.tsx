@@ -74,7 +74,7 @@ export function AnimationField({ value, label, onChange }: AnimationFieldProps):
       (answer) => {
         if (live) setList(fieldAnimationsOf(answer));
       },
-      () => undefined,
+      () => undefined, // a failed library keeps the list as it is; the next opening asks again
     );
     return () => {
       live = false;

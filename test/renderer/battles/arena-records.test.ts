@@ -21,7 +21,7 @@ import {
   tierIndex,
   tierLabel,
   toRankRows,
-} from "../../../renderer/battles/records.ts";
+} from "../../../renderer/battles/arena-records.ts";
 import { tokens as T } from "../../../renderer/shared/tokens.ts";
 
 describe("weight classes", () => {

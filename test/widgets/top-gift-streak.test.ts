@@ -6,7 +6,7 @@ import {
   parseTopGiftConfig,
   parseTopStreakConfig,
   viewerKey,
-} from "../../main/widgets/records.ts";
+} from "../../main/widgets/top-gift-streak.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import { activeConfig, gift, widget } from "./helpers.ts";
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } f
 import type { Page, Route } from "playwright-core";
 import enApp from "../../../renderer/texts/en/app.ts";
 import { crashLine } from "../../../renderer/shared/RootErrorBoundary.tsx";
-import { isMacPlatform, topBarPadding } from "../../../renderer/main/platform.ts";
+import { isMacPlatform, topBarPadding } from "../../../renderer/main-window/platform.ts";
 import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { openMainWindow, type MainWindow } from "./page.ts";

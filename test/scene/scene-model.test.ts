@@ -20,7 +20,7 @@ import {
   parseSceneFolder,
   parseSourceItem,
   updateFolder,
-} from "../../main/scene/records.ts";
+} from "../../main/scene/scene-model.ts";
 
 const ids = (list: { id: string }[]) => list.map((x) => x.id);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { arenaReport, createStudioCallbacks, type ArenaReport, type CallbackPorts } from "../../main/app/callbacks.ts";
+import { arenaReport, createStudioCallbacks, type ArenaReport, type CallbackPorts } from "../../main/app/live-and-inbox-answers.ts";
 import { createStreamPowerBlocker } from "../../main/shell/notify.ts";
 import { FakeNotifier } from "../../main/platform/notifier.ts";
 import { FakePowerBlocker } from "../../main/platform/power-blocker.ts";

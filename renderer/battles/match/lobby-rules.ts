@@ -1,10 +1,10 @@
 // The lobby rules of the matchmaking wiring and the small readers that
 // treat a missing field the way the arena does. Everything here comes from
 // the cloud and is checked field by field before use.
-import type { ArenaLobby, LobbyMember } from "../records.ts";
+import type { ArenaLobby, LobbyMember } from "../arena-records.ts";
 
-export type { ArenaLobby as ArenaLobbyView, LobbyChatMessage as ChatMessageView, ArenaDirectoryRow as DirectoryRowView, LobbyMember, MatchRequest as MatchRequestView, OpenLobbyEntry as OpenLobbyView } from "../records.ts";
-export { lobbyFilled } from "../records.ts";
+export type { ArenaLobby as ArenaLobbyView, LobbyChatMessage as ChatMessageView, ArenaDirectoryRow as DirectoryRowView, LobbyMember, MatchRequest as MatchRequestView, OpenLobbyEntry as OpenLobbyView } from "../arena-records.ts";
+export { lobbyFilled } from "../arena-records.ts";
 
 export const FORMATS = ["1v1", "2v2", "FFA"] as const;
 export type LobbyFormat = (typeof FORMATS)[number];

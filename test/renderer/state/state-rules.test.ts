@@ -10,7 +10,7 @@ import {
   writeAutoConnect,
   writeLockedWidgets,
   type KeyValueStorage,
-} from "../../../renderer/state/records.ts";
+} from "../../../renderer/state/state-rules.ts";
 
 function memory(init: Record<string, string> = {}): KeyValueStorage & { data: Record<string, string> } {
   const data = { ...init };
