@@ -25,8 +25,10 @@ import type { SessionSummary } from "../main/common/analytics-records.ts";
 import type { ClipSettings } from "../main/common/clip-settings.ts";
 import type { VcamFeederStatus } from "../main/common/vcam-status.ts";
 import type { AuthState, GameBoardState, LiveCheckResult, LoginResult, MatchState, ObjectFire, StorageStatus, WidgetSnapshot } from "../main/common/api/engine.ts";
-import type { AudioOutputStatus, CaptureStart, ConnectCheck, DesktopFrame, SceneState } from "../main/common/api/scene.ts";
-import type { AppearanceAccent, AppearanceTheme, HotkeyAction, SettingsForWindow, SoundOutput, SpeechTestResult, StudioView } from "../main/common/api/settings.ts";
+import type { AudioOutputStatus, SoundOutput } from "../main/common/api/audio.ts";
+import type { CaptureStart, ConnectCheck, DesktopFrame, SceneState } from "../main/common/api/scene.ts";
+import type { HotkeyAction, HotkeyBindingEntry } from "../main/common/api/hotkeys.ts";
+import type { AppearanceAccent, AppearanceTheme, SettingsForWindow, SpeechTestResult, StudioView } from "../main/common/api/settings.ts";
 import type { AnalyticsApi, ClipsApi, ClipsPushes, EditorApi, EditorPushes, OverlayDataUrl, WrappedApi, WrappedPushes } from "../main/common/api/media.ts";
 import type { CloudClient, CloudRecord, CloudResult, CloudValue } from "../main/common/api/cloud.ts";
 import type { DeviceEntry, UploadResult } from "../main/common/api/camera.ts";
@@ -64,17 +66,6 @@ export interface CaptureSourceList {
   accessStatus: string;
   platform: string;
   sources: CaptureSource[];
-}
-
-/** One global hotkey as the hotkeys page lists it: a trigger's, an object's or an action's. */
-export interface HotkeyBindingEntry {
-  kind: "trigger" | "object" | "action";
-  combo: string;
-  id: string;
-  label: string;
-  sceneId?: string;
-  sceneName?: string;
-  ref?: "source" | "widget";
 }
 
 /** What a method of a service's interface answers once it settles (the media rows answer as their services do). */

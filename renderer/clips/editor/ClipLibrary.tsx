@@ -8,7 +8,7 @@ import { clipMediaUrl } from "../../shared/media.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { fmtClipClock as fmtClock } from "../../shared/clip-state.ts";
-import { germanTime, groupSessions, readClipRecords, sessionStart, type ClipRecord } from "../sessions.ts";
+import { germanTime, groupSessions, sessionStart, type ClipRecord } from "../sessions.ts";
 import { genericFailureText, showFailure } from "../../shared/failure.ts";
 
 /** The drag type of an editor source: JSON of `{sourceFile, thumb}`. */
@@ -80,7 +80,7 @@ export function ClipLibrary(): ReactNode {
     if (!studio) return;
     let live = true;
     studio.listClips().then(
-      (v) => live && setRecords(readClipRecords(v)),
+      (v) => live && setRecords(v),
       () => undefined,
     );
     studio.editorListImports().then(

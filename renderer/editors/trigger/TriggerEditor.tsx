@@ -81,8 +81,8 @@ export function TriggerEditor(): ReactNode {
   const readBindings = useCallback(async (): Promise<void> => {
     const n = ++reads.current;
     try {
-      const list: unknown = await studio?.listHotkeyBindings();
-      if (n === reads.current) setBindings(Array.isArray(list) ? (list as HotkeyBinding[]) : []);
+      const list = await studio?.listHotkeyBindings();
+      if (n === reads.current) setBindings(list ?? []);
     } catch {
       // The last list stays.
     }
