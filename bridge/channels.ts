@@ -29,7 +29,7 @@ import type { AudioOutputStatus, SoundOutput } from "../main/common/api/audio.ts
 import type { CaptureStart, ConnectCheck, DesktopFrame, SceneState } from "../main/common/api/scene.ts";
 import type { HotkeyAction, HotkeyBindingEntry } from "../main/common/api/hotkeys.ts";
 import type { AppearanceAccent, AppearanceTheme, SettingsForWindow, SpeechTestResult, StudioView } from "../main/common/api/settings.ts";
-import type { AnalyticsApi, ClipsApi, ClipsPushes, EditorApi, EditorPushes, OverlayDataUrl, WrappedApi, WrappedPushes } from "../main/common/api/media.ts";
+import type { AnalyticsApi, ClipsApi, ClipsPushes, EditorApi, EditorPushes, OverlayDataUrl, OwnMediaEntry, WrappedApi, WrappedPushes } from "../main/common/api/media.ts";
 import type { CloudClient, CloudRecord, CloudResult, CloudValue } from "../main/common/api/cloud.ts";
 import type { DeviceEntry, UploadResult } from "../main/common/api/camera.ts";
 import type { CloseBlockersAnswer, UpdateState } from "../main/common/api/updater.ts";
@@ -70,19 +70,6 @@ export interface CaptureSourceList {
 
 /** What a method of a service's interface answers once it settles (the media rows answer as their services do). */
 type Answer<T, K extends keyof T> = T[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
-
-/** One item of the own-media library, as the windows get it. */
-export interface OwnMediaEntry {
-  id: string;
-  file?: string;
-  title: string;
-  kind: string;
-  durationSec?: number | null;
-  hasAudio?: boolean;
-  thumb?: string | null;
-  w?: number | null;
-  h?: number | null;
-}
 
 /** The arguments of a cloud client operation, which a forwarding request hands on unchanged. */
 type CloudArgs<K extends keyof CloudClient> = CloudClient[K] extends (...args: infer A) => unknown ? A : never;

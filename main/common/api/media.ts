@@ -32,6 +32,19 @@ export interface ClipState {
   error: string | null;
 }
 
+/** One item of the own-media library, as the windows get it. */
+export interface OwnMediaEntry {
+  id: string;
+  file?: string;
+  title: string;
+  kind: string;
+  durationSec?: number | null;
+  hasAudio?: boolean;
+  thumb?: string | null;
+  w?: number | null;
+  h?: number | null;
+}
+
 /** The pushes of recording and clips, by their names in the studio API's message table, with what each carries. */
 export interface ClipsPushes {
   onClipState: ClipState;

@@ -3,6 +3,7 @@
 // scene trigger record the cloud stores and the object trigger the scene
 // model keeps on a source or a widget.
 import { MAX_TRIGGER_DELAY_SEC, TRIGGER_DEFAULTS } from "../../../main/common/active-config.ts";
+import type { ObjectTrigger } from "../../../main/common/api/engine.ts";
 import type { TriggerClass } from "../../shared/library.ts";
 
 export { draftFromSound } from "../../shared/library.ts";
@@ -222,25 +223,6 @@ export function buildObjectTriggerDraft(o: ObjectTriggerDraftInput): TriggerDraf
   const volume = num(tr.volume) ?? (o.triggerClass === "media" ? 1 : null);
   if (volume !== null) draft.volume = volume;
   return draft;
-}
-
-/** An object trigger as the scene model stores it on a source or in a widget meta entry. */
-export interface ObjectTrigger {
-  enabled: boolean;
-  eventCode: string;
-  eventFilter?: string;
-  giftMinCoins?: number;
-  usernameFilter?: string;
-  cooldownSec: number;
-  durationMode: "fixed" | "native";
-  displayDurationSec?: number;
-  delaySec: number;
-  volume?: number;
-  playMode?: string;
-  maxConcurrent?: number;
-  maxQueue?: number;
-  comboCount?: number;
-  comboWindowSec?: number;
 }
 
 /** The draft back as the object trigger of its target; the trigger class decides the duration modes. */
