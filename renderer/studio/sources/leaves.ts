@@ -3,7 +3,7 @@
 // the display timer label and the live actions of widget types.
 import { normalizeDisplayScheduleLike } from "./schedule.ts";
 import { triggerBadgeText as badgeOf } from "../../shared/library.ts";
-import { GROUP_PREFIX, refKey, type LayerRef, type LayerTree } from "../layers/tree.ts";
+import { GROUP_PREFIX, refKey, type LayerLeaf, type LayerTree } from "../layers/tree.ts";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -18,7 +18,7 @@ export interface ListedWidget {
 }
 
 export interface LeafView {
-  ref: LayerRef;
+  ref: LayerLeaf;
   key: string;
   name: string;
   visible: boolean;
@@ -52,7 +52,7 @@ export const GROUP_DROP_PREFIX = "group-into:";
 export const TAIL_DK = "tail";
 export { GROUP_PREFIX };
 
-export type SourceDrag = { kind: "leaf"; ref: LayerRef } | { kind: "group"; id: string };
+export type SourceDrag = { kind: "leaf"; ref: LayerLeaf } | { kind: "group"; id: string };
 
 export function dragKeyOf(d: SourceDrag): string {
   return d.kind === "leaf" ? refKey(d.ref) : GROUP_PREFIX + d.id;
@@ -96,7 +96,7 @@ export function sceneSources(scene: Rec | null): Rec[] {
  * The leaf view of a ref; null when its source or widget no longer exists.
  * A widget without a name of its own is called by `typeLabel` of its type.
  */
-export function leafOf(ref: LayerRef, scene: Rec | null, widgets: readonly ListedWidget[], typeLabel: (type: string) => string = (type) => type): LeafView | null {
+export function leafOf(ref: LayerLeaf, scene: Rec | null, widgets: readonly ListedWidget[], typeLabel: (type: string) => string = (type) => type): LeafView | null {
   const key = refKey(ref);
   if (ref.ref === "source") {
     const s = sceneSources(scene).find((x) => x.id === ref.id);
@@ -219,6 +219,6 @@ export function isDragEnabled(query: string, filter: SourceFilter): boolean {
   return query === "" && filter === "all";
 }
 
-export function treeHasPassing(tree: LayerTree, passes: (r: LayerRef) => boolean): boolean {
+export function treeHasPassing(tree: LayerTree, passes: (r: LayerLeaf) => boolean): boolean {
   return tree.some((n) => (n.kind === "group" ? n.children.some(passes) : passes(n)));
 }
