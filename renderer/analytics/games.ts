@@ -3,7 +3,7 @@
 import type { Period } from "./aggregate.ts";
 import type { GameRound, GameStatsOption, GameStatsRow, RoundOption } from "../../main/common/game-records.ts";
 import type { MatchRecord } from "../../main/common/analytics-records.ts";
-import type { MatchStats } from "../../main/common/api/media.ts";
+import type { MatchStats } from "../../main/common/api/analytics.ts";
 
 export type { GameRound, GameStatsOption, GameStatsRow, RoundOption };
 

@@ -138,3 +138,20 @@ export interface MatchState {
 
 /** The widget state as every window and overlay gets it: each key the state of one kind of widget (main/widgets/contract.ts names the keys). */
 export type WidgetSnapshot = { readonly [key: string]: unknown };
+
+/** The feedback form as a window sends it. */
+export interface FeedbackInput {
+  message: string;
+  screenshot?: string | null;
+}
+
+/** One overlay scene of the engine, as `getSceneSources` lists it. */
+export interface SceneSourceEntry {
+  id: string;
+  name: string;
+  slug: string;
+  url: string;
+  isActive: boolean;
+  canvasWidth: number;
+  canvasHeight: number;
+}

@@ -175,3 +175,17 @@ export interface SceneState {
   liveDestId: string | null;
   audio: AudioGraph;
 }
+
+/** One screen or window a desktop capture can show. */
+export interface CaptureSource {
+  id: string;
+  name: string;
+  thumbnail: string;
+  type: "screen" | "window";
+}
+
+export interface CaptureSourceList {
+  accessStatus: string;
+  platform: string;
+  sources: CaptureSource[];
+}
