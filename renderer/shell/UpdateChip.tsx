@@ -7,7 +7,7 @@ import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { cutLabel } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
-import { blockedAppsTexts, IDLE_UPDATE_STATE, readUpdateState, type ChipUpdateState } from "./update-state.ts";
+import { blockedAppsTexts, IDLE_UPDATE_STATE, type ChipUpdateState } from "./update-state.ts";
 import { failedWith } from "../shared/failure.ts";
 
 /** Padding and border across a chip: its least width holds them besides three characters. */
@@ -63,7 +63,7 @@ export function UpdateChip(): ReactNode {
   useEffect(() => {
     let off: (() => void) | undefined;
     try {
-      off = studio?.onUpdateState((s: unknown) => setState(readUpdateState(s)));
+      off = studio?.onUpdateState((s) => setState(s));
     } catch {
       off = undefined;
     }
