@@ -144,10 +144,9 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
 
   useEffect(() => {
     if (!studio || typeof studio.onWrappedProgress !== "function") return;
-    return studio.onWrappedProgress((payload: unknown) => {
-      const p = payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
+    return studio.onWrappedProgress((p) => {
       if (p.sessionId !== current.current) return;
-      const pct = typeof p.pct === "number" && Number.isFinite(p.pct) ? p.pct : 0;
+      const pct = Number.isFinite(p.pct) ? p.pct : 0;
       setProgress(p.stage === "error" || pct >= 100 ? null : Math.round(pct));
     });
   }, []);

@@ -32,10 +32,8 @@ function useAnimControl(sourceId: string, apply: (action: string) => void): void
   applyRef.current = apply;
   useEffect(() => {
     if (!studio) return;
-    return studio.onAnimControl((p: unknown) => {
-      if (typeof p !== "object" || p === null) return;
-      const { id, action } = p as { id?: unknown; action?: unknown };
-      if (id === sourceId) applyRef.current(typeof action === "string" ? action : "");
+    return studio.onAnimControl(({ id, action }) => {
+      if (id === sourceId) applyRef.current(action);
     });
   }, [sourceId]);
 }
