@@ -28,20 +28,6 @@ export function sessionLabel(ms: number, now: number = Date.now()): string {
   return `${day} · ${germanTime(ms)}`;
 }
 
-/** Imported media from an answer: entries with a text `sourceFile`. */
-export function readProbedSources(v: unknown): ProbedSource[] {
-  if (!Array.isArray(v)) return [];
-  const out: ProbedSource[] = [];
-  for (const x of v) {
-    if (typeof x !== "object" || x === null) continue;
-    const r = x as Record<string, unknown>;
-    if (typeof r.sourceFile !== "string" || r.sourceFile === "") continue;
-    const dur = typeof r.durationSec === "number" && Number.isFinite(r.durationSec) ? Math.max(0, r.durationSec) : 0;
-    out.push({ sourceFile: r.sourceFile, thumb: typeof r.thumb === "string" && r.thumb !== "" ? r.thumb : null, durationSec: dur, hasAudio: r.hasAudio === true, kind: r.kind === "image" ? "image" : "video" });
-  }
-  return out;
-}
-
 function startDrag(e: DragEvent, sourceFile: string, thumb: string | null): void {
   e.dataTransfer.setData(DRAG_SOURCE_MIME, JSON.stringify({ sourceFile, thumb }));
   e.dataTransfer.effectAllowed = "copy";
@@ -84,7 +70,7 @@ export function ClipLibrary(): ReactNode {
       () => undefined,
     );
     studio.editorListImports().then(
-      (v) => live && setImports(readProbedSources(v)),
+      (v) => live && setImports(v),
       () => undefined,
     );
     return () => {
@@ -95,7 +81,7 @@ export function ClipLibrary(): ReactNode {
   async function importMedia(): Promise<void> {
     if (!studio) return;
     try {
-      const fresh = readProbedSources(await studio.editorImportMedia());
+      const fresh = await studio.editorImportMedia();
       if (fresh.length === 0) return;
       const files = new Set(fresh.map((s) => s.sourceFile));
       setImports((old) => [...fresh, ...old.filter((s) => !files.has(s.sourceFile))]);
