@@ -83,8 +83,13 @@ describe("the window files against a planted contract", () => {
       fails: ["renderer/editors/widgetFields/controls/events.ts", "renderer/panels/simulate/test-event.ts", "renderer/shared/library.ts", "renderer/state/live-feed.ts"],
     },
     {
+      name: "a new trigger-only code fails the trigger editor's table of codes",
+      plant: { file: "main/common/event.ts", from: '["COMBO_FOLLOW", "COMBO_LIKE", "COMBO_GIFT", "HOTKEY"] as const;', to: '["COMBO_FOLLOW", "COMBO_LIKE", "COMBO_GIFT", "COMBO_SHARE", "HOTKEY"] as const;' },
+      fails: ["renderer/shared/library.ts"],
+    },
+    {
       name: "engine: an object trigger's event code renamed fails the trigger draft, which writes it",
-      plant: { file: "main/common/api/engine.ts", from: "  eventCode: string;\n  eventFilter?: string | null;", to: "  triggerCode: string;\n  eventFilter?: string | null;" },
+      plant: { file: "main/common/api/engine.ts", from: "  eventCode: TriggerEventCode;\n  eventFilter?: string | null;", to: "  triggerCode: TriggerEventCode;\n  eventFilter?: string | null;" },
       fails: ["renderer/editors/trigger/draft.ts"],
     },
     {
@@ -133,9 +138,9 @@ describe("the window files against a planted contract", () => {
       fails: ["renderer/hotkeys/HotkeysPage.tsx"],
     },
     {
-      name: "audio: the audio owner's ready flag renamed fails the audio centre's rules",
+      name: "audio: the audio owner's ready flag renamed fails the audio centre's rules and the simulator's sound monitor",
       plant: { file: "main/common/api/audio.ts", from: "  audioOwnerReady: boolean;", to: "  audioOwnerIsReady: boolean;" },
-      fails: ["renderer/panels/audio/status.ts"],
+      fails: ["renderer/panels/audio/status.ts", "renderer/panels/simulate/SimulatePanel.tsx", "renderer/panels/simulate/monitor.ts"],
     },
   ])("$name", ({ plant, fails }) => {
     const errors = windowErrors(plant);

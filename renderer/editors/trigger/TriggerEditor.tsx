@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { conflictIn, freeCombo, type HotkeyBinding, type HotkeyConflict } from "../hotkeys/combo.ts";
 import { HotkeyField } from "../hotkeys/HotkeyField.tsx";
-import { editorEventCode, EVENT_CODES } from "../../shared/library.ts";
+import { editorEventCode, TRIGGER_CODE_ENTRIES } from "../../shared/library.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
@@ -106,7 +106,7 @@ export function TriggerEditor(): ReactNode {
   const isObject = target !== null;
   const isStatic = target?.triggerClass === "static";
   const entry = editorEventCode(draft.eventCode);
-  const known = EVENT_CODES.some((e) => e.code === draft.eventCode);
+  const known = TRIGGER_CODE_ENTRIES.some((e) => e.code === draft.eventCode);
   const eventName = t(entry.labelKey);
   const defaultName = t("defaultTriggerName", { event: eventName });
   const hasId = typeof draft.id === "string" && draft.id !== "";
@@ -257,7 +257,7 @@ export function TriggerEditor(): ReactNode {
         <Block>
           <span style={label}>{t("eventTrigger")}</span>
           <select data-testid="trigger-event" style={S.addSelect} value={entry.code} onChange={(e) => set({ eventCode: e.target.value, eventFilter: "" })}>
-            {EVENT_CODES.map((e) => (
+            {TRIGGER_CODE_ENTRIES.map((e) => (
               <option key={e.code} value={e.code}>
                 {t(e.labelKey)}
               </option>

@@ -3,6 +3,7 @@
 // scene trigger record the cloud stores and the object trigger the scene
 // model keeps on a source or a widget.
 import { MAX_TRIGGER_DELAY_SEC, TRIGGER_DEFAULTS } from "../../../main/common/active-config.ts";
+import { isTriggerEventCode } from "../../../main/common/event.ts";
 import type { ObjectTrigger } from "../../../main/common/api/engine.ts";
 import type { TriggerClass } from "../../shared/library.ts";
 
@@ -227,7 +228,8 @@ export function buildObjectTriggerDraft(o: ObjectTriggerDraftInput): TriggerDraf
 
 /** The draft back as the object trigger of its target; the trigger class decides the duration modes. */
 export function draftToObjectTrigger(d: TriggerDraft): ObjectTrigger {
-  const code = text(d.eventCode) || "GIFT";
+  // A code the engine does not know would never fire: the object trigger keeps the editor's stand-in.
+  const code = isTriggerEventCode(d.eventCode) ? d.eventCode : "GIFT";
   const out: ObjectTrigger = { enabled: d.isEnabled !== false, eventCode: code, cooldownSec: num(d.cooldownSec) ?? 0, durationMode: "fixed", delaySec: 0 };
   const filter = text(d.eventFilter).trim();
   if (filter !== "") out.eventFilter = filter;
