@@ -1,3 +1,4 @@
+import { isRecord } from "../../../main/common/values.ts";
 // Rules of the own-media layers: the defaults of a source's filters, the
 // reader of its local animation config, the colour filter, the playing
 // volume, the canvas mute and the size of the chroma surface.
@@ -29,9 +30,6 @@ export const DEFAULT_LOCAL_FILTERS = Object.freeze({
 });
 
 type Rec = Record<string, unknown>;
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 function num(v: unknown, fallback: number): number {
   return typeof v === "number" && Number.isFinite(v) ? v : fallback;
 }
@@ -41,8 +39,8 @@ function clamp(v: number, lo: number, hi: number): number {
 
 /** The filters of a local animation config, defaults filled; never throws. */
 export function readLocalFilters(localAnim: unknown): LocalFilters {
-  const a = isRec(localAnim) ? localAnim : {};
-  const c = isRec(a.chroma) ? a.chroma : {};
+  const a = isRecord(localAnim) ? localAnim : {};
+  const c = isRecord(a.chroma) ? a.chroma : {};
   const d = DEFAULT_LOCAL_FILTERS;
   return {
     chroma: {
@@ -61,7 +59,7 @@ export function readLocalFilters(localAnim: unknown): LocalFilters {
 }
 
 function readColorAdjust(v: unknown): ColorAdjust {
-  const c = isRec(v) ? v : {};
+  const c = isRecord(v) ? v : {};
   const d = DEFAULT_LOCAL_FILTERS.colorAdjust;
   return { brightness: num(c.brightness, d.brightness), contrast: num(c.contrast, d.contrast), saturation: num(c.saturation, d.saturation) };
 }

@@ -6,6 +6,7 @@ import { MAX_TRIGGER_DELAY_SEC, TRIGGER_DEFAULTS } from "../../../main/common/ac
 import { isTriggerEventCode } from "../../../main/common/event.ts";
 import type { ObjectTrigger } from "../../../main/common/api/engine.ts";
 import type { TriggerClass } from "../../shared/library.ts";
+import { isRecord, strictTextOrEmpty } from "../../../main/common/values.ts";
 
 export { draftFromSound } from "../../shared/library.ts";
 
@@ -84,13 +85,7 @@ export const EMPTY_DRAFT = Object.freeze({
 const { volume: _volume, ...starter } = EMPTY_DRAFT;
 export const STARTER_TRIGGER: Readonly<Omit<typeof EMPTY_DRAFT, "volume">> = Object.freeze(starter);
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
-function text(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
 
 function num(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) ? v : null;
@@ -115,7 +110,7 @@ const MIN_COINS = "min-coins:";
 
 /** The whole number at the start of the text after "min-coins:"; null when there is none or it is 0. */
 export function minCoinsOf(filter: unknown): number | null {
-  const f = text(filter);
+  const f = strictTextOrEmpty(filter);
   if (!f.startsWith(MIN_COINS)) return null;
   const m = /^\d+/.exec(f.slice(MIN_COINS.length));
   if (!m) return null;
@@ -153,17 +148,17 @@ export interface SetTitles {
  * filter becomes the minimum coin value.
  */
 export function sceneTriggerDraft(trigger: unknown, titles: SetTitles): TriggerDraft {
-  const t = isRec(trigger) ? trigger : {};
+  const t = isRecord(trigger) ? trigger : {};
   const D = TRIGGER_DEFAULTS;
   const n = (k: keyof typeof D, d: number): number => num(t[k]) ?? d;
   const nOrNull = (k: string): number | null => num(t[k]);
-  const f = text(t.eventFilter);
+  const f = strictTextOrEmpty(t.eventFilter);
   const draft: TriggerDraft = {
-    label: text(t.label),
-    eventCode: text(t.eventCode),
+    label: strictTextOrEmpty(t.label),
+    eventCode: strictTextOrEmpty(t.eventCode),
     eventFilter: f.trim() === "" || f.trim() === "*" || f.startsWith(MIN_COINS) ? "" : f,
     giftMinCoins: num(t.giftMinCoins) ?? minCoinsOf(f),
-    usernameFilter: text(t.usernameFilter),
+    usernameFilter: strictTextOrEmpty(t.usernameFilter),
     animationId: has(t.animationId) ? String(t.animationId) : null,
     animationTitle: has(t.animationId) ? titles.animation : null,
     soundAudioId: null,
@@ -199,13 +194,13 @@ export interface ObjectTriggerDraftInput {
 
 /** The draft of the trigger stored on a source or a widget, with its object target. */
 export function buildObjectTriggerDraft(o: ObjectTriggerDraftInput): TriggerDraft {
-  const tr = isRec(o.trigger) ? o.trigger : {};
+  const tr = isRecord(o.trigger) ? o.trigger : {};
   const draft: TriggerDraft = {
     label: o.name,
-    eventCode: text(tr.eventCode) || "GIFT",
-    eventFilter: text(tr.eventFilter),
+    eventCode: strictTextOrEmpty(tr.eventCode) || "GIFT",
+    eventFilter: strictTextOrEmpty(tr.eventFilter),
     giftMinCoins: num(tr.giftMinCoins),
-    usernameFilter: text(tr.usernameFilter),
+    usernameFilter: strictTextOrEmpty(tr.usernameFilter),
     animationId: null,
     animationTitle: null,
     soundAudioId: null,
@@ -213,7 +208,7 @@ export function buildObjectTriggerDraft(o: ObjectTriggerDraftInput): TriggerDraf
     durationSec: tr.durationMode === "fixed" ? (num(tr.displayDurationSec) ?? 5) : null,
     delaySec: num(tr.delaySec) ?? 0,
     cooldownSec: num(tr.cooldownSec) ?? 0,
-    playMode: text(tr.playMode) || "QUEUE",
+    playMode: strictTextOrEmpty(tr.playMode) || "QUEUE",
     maxConcurrent: num(tr.maxConcurrent) ?? 3,
     maxQueue: num(tr.maxQueue) ?? 10,
     comboCount: num(tr.comboCount),
@@ -231,12 +226,12 @@ export function draftToObjectTrigger(d: TriggerDraft): ObjectTrigger {
   // A code the engine does not know would never fire: the object trigger keeps the editor's stand-in.
   const code = isTriggerEventCode(d.eventCode) ? d.eventCode : "GIFT";
   const out: ObjectTrigger = { enabled: d.isEnabled !== false, eventCode: code, cooldownSec: num(d.cooldownSec) ?? 0, durationMode: "fixed", delaySec: 0 };
-  const filter = text(d.eventFilter).trim();
+  const filter = strictTextOrEmpty(d.eventFilter).trim();
   if (filter !== "") out.eventFilter = filter;
   if (code === "GIFT") {
     const min = num(d.giftMinCoins);
     if (min !== null) out.giftMinCoins = Math.max(0, Math.round(min));
-    const user = text(d.usernameFilter).trim();
+    const user = strictTextOrEmpty(d.usernameFilter).trim();
     if (user !== "") out.usernameFilter = user;
   }
   const dur = num(d.durationSec);
@@ -273,10 +268,10 @@ const OPTIONAL_NUMBERS = ["posX", "posY", "scale", "rotation", "soundVolume", "v
 
 /** The JSON body of `createTrigger` (no draft id) or `updateTrigger` (the id travels beside it). */
 export function draftToSceneTrigger(d: TriggerDraft, o: SceneSaveOptions): Rec {
-  const code = text(d.eventCode) || "GIFT";
-  const label = text(d.label).trim();
-  const filter = text(d.eventFilter).trim();
-  const user = text(d.usernameFilter).trim();
+  const code = strictTextOrEmpty(d.eventCode) || "GIFT";
+  const label = strictTextOrEmpty(d.label).trim();
+  const filter = strictTextOrEmpty(d.eventFilter).trim();
+  const user = strictTextOrEmpty(d.usernameFilter).trim();
   const creating = !has(d.id);
   const out: Rec = {
     label: label === "" ? o.defaultName : label,
