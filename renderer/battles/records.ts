@@ -321,7 +321,6 @@ export function readRecord<T extends Rec = Rec>(v: unknown): T | null {
   return isRecord(v) ? (v as T) : null;
 }
 
-
 /** One recent result, or null without a battle id. */
 function readRecent(v: unknown): RecentResult | null {
   if (!isRecord(v)) return null;

@@ -9,7 +9,6 @@ import { filledButton, outlinedButton } from "./pieces.tsx";
 import { AGENCY_BLUE, LIGHT_VIOLET, crewCount } from "./rules.ts";
 import { nonEmptyText } from "../../../main/common/values.ts";
 
-
 interface BannerLook {
   kind: "team" | "agency";
   border: string;

@@ -11,7 +11,6 @@ export const VIOLET = "#a78bfa";
 export const AGENCY_BLUE = "#7bdcff";
 export const LIGHT_VIOLET = "#c7a3ff";
 
-
 /** A whole number with German digit grouping, in both interface languages. */
 export function crewCount(v: unknown): string {
   return Math.round(strictNumOrZero(v)).toLocaleString("de-DE");

@@ -11,7 +11,6 @@ import { TIER_COLOR, isWeightClass, type ArenaProfile } from "../records.ts";
 import { statDisplay } from "./rules.ts";
 import { strictNumOrZero } from "../../../main/common/values.ts";
 
-
 export function StatTile({ icon, label, value, color, title }: { icon: ReactNode; label: string; value: string; color: string; title?: string }): ReactNode {
   return (
     <div data-stat-tile={label} title={title} style={{ display: "flex", alignItems: "center", gap: 10, padding: "10px 12px", borderRadius: 10, background: "rgba(255,255,255,0.03)", border: "1px solid rgba(255,255,255,0.06)" }}>

@@ -45,7 +45,6 @@ export const ACHIEVEMENTS: readonly AchievementDef[] = Object.freeze([
   def("league", "League", "icon-trophy"),
 ]);
 
-
 /** The wins in a row at the head of the recent list (newest first); 0 for an empty or missing list. */
 export function winStreak(profile: ArenaProfile | null): number {
   const recent = Array.isArray(profile?.recent) ? profile.recent : [];

@@ -20,7 +20,6 @@ export const LADDER_ORDER = TIER_ORDER;
 /** The climb, summit first, as the ladder draws it. */
 export const CLIMB_SUMMIT_FIRST: readonly string[] = Object.freeze(LADDER_ORDER.slice(1).reverse());
 
-
 // ── Board formats: German grouping whatever the interface language ──
 
 export const boardCount = (n: unknown): string => fmtN(strictNumOrZero(n), "de");

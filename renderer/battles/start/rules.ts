@@ -25,7 +25,6 @@ const META: Readonly<Record<QuestKey, { titleKey: string; hintKey: string; badge
   invite: { titleKey: "questInviteTitle", hintKey: "questInviteHint", badge: "badge-team" },
 });
 
-
 /** The invitation flag kept by the page in storage. */
 export function invitedFromStorage(storage: StorageLike | null): boolean {
   return readFlag(storage, INVITED_KEY);

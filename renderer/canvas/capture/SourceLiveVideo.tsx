@@ -28,7 +28,6 @@ function diag(message: string): void {
   }
 }
 
-
 type FrameCallbackVideo = HTMLVideoElement & {
   requestVideoFrameCallback?: (cb: () => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;

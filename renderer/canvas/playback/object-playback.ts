@@ -28,7 +28,6 @@ interface InstanceClock {
   started: boolean;
 }
 
-
 export class ObjectPlayback {
   private readonly states = new Map<string, PlayState>();
   private readonly clocks = new Map<string, InstanceClock>();

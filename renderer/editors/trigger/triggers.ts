@@ -24,7 +24,6 @@ export interface TestEventSpec {
 
 const MIN_COINS = "min-coins:";
 
-
 function positive(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : null;
 }

@@ -12,7 +12,6 @@ import { useFeedFilter } from "./use-feed-filter.ts";
 import { Badges, HidingImage, UserName } from "./UserName.tsx";
 import { strictTextOrEmpty } from "../../../main/common/values.ts";
 
-
 function giftCountOf(counts: GiftCounts | null | undefined, user: string): number {
   const n = counts && Object.hasOwn(counts, user) ? counts[user] : 0;
   return typeof n === "number" && Number.isFinite(n) ? n : 0;

@@ -6,7 +6,6 @@ export type { OwnMediaItem, OwnMediaKind } from "../../../main/common/own-media.
 
 type Rec = Record<string, unknown>;
 
-
 export type LibraryMode = "visual" | "audio";
 
 export interface LibraryAnimation {
