@@ -2,13 +2,10 @@
 // lower bound, win rates, whose side a match is seen from, coins per round.
 import type { Period } from "./aggregate.ts";
 import type { GameRound, GameStatsOption, GameStatsRow, RoundOption } from "../../main/common/game-records.ts";
-import type { MatchRecord } from "../../main/common/analytics-records.ts";
+import type { MatchRecord, MatchSideRecord } from "../../main/common/analytics-records.ts";
 import type { MatchStats } from "../../main/common/api/analytics.ts";
 
 export type { GameRound, GameStatsOption, GameStatsRow, RoundOption };
-
-/** A side of a recorded match, as the matches view draws it. */
-export type MatchSide = MatchRecord["sides"][number];
 
 export type FormatRow = MatchStats["byFormat"][number];
 export type OpponentRow = MatchStats["opponents"][number];
@@ -31,8 +28,8 @@ export function winRate(wins: number, losses: number): number {
 }
 
 export interface MatchView {
-  me: MatchSide | null;
-  opponent: MatchSide | null;
+  me: MatchSideRecord | null;
+  opponent: MatchSideRecord | null;
   decided: boolean;
   won: boolean;
 }

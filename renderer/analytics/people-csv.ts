@@ -38,7 +38,7 @@ export interface PeoplePage {
   total: number;
 }
 
-export type UsersPage = (query: PeopleQuery) => Promise<unknown>;
+export type UsersPageAsk = (query: PeopleQuery) => Promise<unknown>;
 
 /** Largest page the main process serves, and the export's row cap. */
 export const CSV_PAGE = PEOPLE_PAGE_MAX;
@@ -114,7 +114,7 @@ export function peopleCsv(rows: readonly PersonRow[], lang: Lang): string {
 }
 
 /** Fetches every row of the query (up to the cap) in pages of `CSV_PAGE`, as columns; a failed request rejects. */
-export async function fetchPeopleForCsv(query: Omit<PeopleQuery, "offset" | "limit">, usersPage: UsersPage): Promise<PersonRow[]> {
+export async function fetchPeopleForCsv(query: Omit<PeopleQuery, "offset" | "limit">, usersPage: UsersPageAsk): Promise<PersonRow[]> {
   const first = readPeoplePage(await usersPage({ ...query, offset: 0, limit: CSV_PAGE, columns: true }));
   const rows = first.rows.slice(0, CSV_MAX_ROWS);
   const total = first.total;

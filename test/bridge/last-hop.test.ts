@@ -115,7 +115,7 @@ describe("the window files against a planted contract", () => {
     {
       name: "cloud: a cloud answer's success flag renamed fails the windows that read cloud scenes",
       plant: { file: "main/common/api/cloud.ts", from: "  ok: boolean;\n  data?: T;", to: "  success: boolean;\n  data?: T;" },
-      fails: ["renderer/hotkeys/HotkeysPage.tsx", "renderer/main/StudioRoot.tsx"],
+      fails: ["renderer/hotkeys/HotkeysPage.tsx", "renderer/main/StudioRoot.tsx", "renderer/studio/scenes/SceneThemeSheet.tsx"],
     },
     {
       name: "camera: the feeder status's mode renamed fails the window's camera rules and the panels that show it",

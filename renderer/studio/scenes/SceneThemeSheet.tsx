@@ -269,8 +269,8 @@ export function SceneThemeSheet({ scene, onClose, onApplied }: SceneThemeSheetPr
       await Promise.allSettled(reset.map((w) => api.updateWidget(w.id, { themeId: w.themeId })));
     };
     try {
-      const wr: unknown = await api.listWidgets(scene.id);
-      if (!isRecord(wr) || wr.ok !== true) throw new ApplyFailure(errorOf(wr) ?? t("widgetsLoadFailed"));
+      const wr = await api.listWidgets(scene.id);
+      if (!wr.ok) throw new ApplyFailure(errorOf(wr) ?? t("widgetsLoadFailed"));
       const targets = (Array.isArray(wr.data) ? wr.data : []).filter((w) => themeIdOf(w) !== null).map((w) => ({ id: String((w as Rec).id), themeId: themeIdOf(w) }));
       const results = await Promise.allSettled(targets.map((w) => api.updateWidget(w.id, { themeId: null })));
       let firstError: string | null = null;
