@@ -24,100 +24,27 @@ import type { TtsConfig } from "../main/common/tts-config.ts";
 import type { SessionSummary } from "../main/common/analytics-records.ts";
 import type { ClipSettings } from "../main/common/clip-settings.ts";
 import type { VcamFeederStatus } from "../main/common/vcam-status.ts";
-import type { AuthState, GameBoardState, LiveCheckResult, LoginResult, MatchState, ObjectFire, StorageStatus, WidgetSnapshot } from "../main/common/api/engine.ts";
-import type { AudioOutputStatus, CaptureStart, ConnectCheck, DesktopFrame, SceneState } from "../main/common/api/scene.ts";
-import type { AppearanceAccent, AppearanceTheme, HotkeyAction, SettingsForWindow, SoundOutput, SpeechTestResult, StudioView } from "../main/common/api/settings.ts";
-import type { AnalyticsApi, ClipsApi, ClipsPushes, EditorApi, EditorPushes, OverlayDataUrl, WrappedApi, WrappedPushes } from "../main/common/api/media.ts";
-import type { CloudClient, CloudRecord, CloudResult, CloudValue } from "../main/common/api/cloud.ts";
+import type { AuthState, FeedbackInput, GameBoardState, LiveCheckResult, LoginResult, MatchState, ObjectFire, SceneSourceEntry, StorageStatus, WidgetSnapshot } from "../main/common/api/engine.ts";
+import type { AudioOutputStatus, SoundOutput } from "../main/common/api/audio.ts";
+import type { CaptureSourceList, CaptureStart, ConnectCheck, DesktopFrame, SceneState } from "../main/common/api/scene.ts";
+import type { HotkeyAction, HotkeyBindingEntry } from "../main/common/api/hotkeys.ts";
+import type { AppearanceAccent, AppearanceTheme, SettingsForWindow, SpeechTestResult, StudioView } from "../main/common/api/settings.ts";
+import type { AnalyticsApi } from "../main/common/api/analytics.ts";
+import type { ClipsApi, ClipsPushes, EditorApi, EditorPushes, OverlayDataUrl, OwnMediaEntry, WrappedApi, WrappedPushes } from "../main/common/api/media.ts";
+import type { ChallengeAnswer, CloudClient, CloudRecord, CloudResult, CloudValue, InviteAnswer, ReadAnswer, UploadAnswer } from "../main/common/api/cloud.ts";
 import type { DeviceEntry, UploadResult } from "../main/common/api/camera.ts";
 import type { CloseBlockersAnswer, UpdateState } from "../main/common/api/updater.ts";
-
-/** The feedback form as a window sends it. */
-export interface FeedbackInput {
-  message: string;
-  screenshot?: string | null;
-}
-
-/** One overlay scene of the engine, as `getSceneSources` lists it. */
-export interface SceneSourceEntry {
-  id: string;
-  name: string;
-  slug: string;
-  url: string;
-  isActive: boolean;
-  canvasWidth: number;
-  canvasHeight: number;
-}
 
 /** A record as a window sends it (a patch, a new entry); the main process reads the fields it knows and drops the rest. */
 export type Patch = object;
 
-/** One screen or window a desktop capture can show. */
-export interface CaptureSource {
-  id: string;
-  name: string;
-  thumbnail: string;
-  type: "screen" | "window";
-}
-
-export interface CaptureSourceList {
-  accessStatus: string;
-  platform: string;
-  sources: CaptureSource[];
-}
-
-/** One global hotkey as the hotkeys page lists it: a trigger's, an object's or an action's. */
-export interface HotkeyBindingEntry {
-  kind: "trigger" | "object" | "action";
-  combo: string;
-  id: string;
-  label: string;
-  sceneId?: string;
-  sceneName?: string;
-  ref?: "source" | "widget";
-}
-
 /** What a method of a service's interface answers once it settles (the media rows answer as their services do). */
 type Answer<T, K extends keyof T> = T[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
-
-/** One item of the own-media library, as the windows get it. */
-export interface OwnMediaEntry {
-  id: string;
-  file?: string;
-  title: string;
-  kind: string;
-  durationSec?: number | null;
-  hasAudio?: boolean;
-  thumb?: string | null;
-  w?: number | null;
-  h?: number | null;
-}
 
 /** The arguments of a cloud client operation, which a forwarding request hands on unchanged. */
 type CloudArgs<K extends keyof CloudClient> = CloudClient[K] extends (...args: infer A) => unknown ? A : never;
 /** What a cloud client operation answers, which a forwarding request answers unchanged. */
 type CloudAnswer<K extends keyof CloudClient> = CloudClient[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
-
-/** An upload's outcome: the file's address, or why it failed. */
-export type UploadAnswer = { ok: true; url: string } | { ok: false; error: string };
-
-/** A challenge's outcome: the lobby it opened, or why it failed. */
-export interface ChallengeAnswer {
-  ok: boolean;
-  lobbyId?: unknown;
-  error?: string;
-}
-
-/** An invite's outcome: how it went out, or why not (`needsEmail`: the invitee has no account). */
-export interface InviteAnswer {
-  ok: boolean;
-  via?: unknown;
-  needsEmail?: boolean;
-  error?: string;
-}
-
-/** An arena read with its outcome: the value the plain request answers, or why it failed. */
-export type ReadAnswer = { ok: true; value: unknown } | { ok: false; error: string };
 
 export type ChannelKind = "request" | "oneWay" | "push";
 

@@ -43,7 +43,7 @@ import { PEOPLE_COLUMNS, PEOPLE_PAGE_MAX, type MatchRecord, type PeopleColumns, 
 import { AnalyticsRecorder, type AnalyticsOptions } from "./recorder.ts";
 import { isListMetric, keyedByUserId, rankListMetric, StoredRanking, type LiveLists } from "./live-rank.ts";
 import type { GameStatsOption, GameStatsRow } from "../common/game-records.ts";
-import type { MatchStats, AnalyticsApi } from "../common/api/media.ts";
+import type { MatchStats, AnalyticsApi } from "../common/api/analytics.ts";
 export type { MatchStats };
 
 export type { GameStatsOption, GameStatsRow };

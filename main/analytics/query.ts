@@ -13,7 +13,7 @@ import type {
   SupporterEntry,
   ViewerProfile,
 } from "../common/analytics-records.ts";
-import type { StatRow, StatAnswer, AnalyticsAggregate } from "../common/api/media.ts";
+import type { StatRow, StatAnswer, AnalyticsAggregate } from "../common/api/analytics.ts";
 export type { StatRow, StatAnswer, AnalyticsAggregate };
 
 const DAY_MS = 86_400_000;

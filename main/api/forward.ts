@@ -8,7 +8,7 @@
 //   nothing    waits for the call, answers no value
 //   challenge  {ok, lobbyId?, error?}
 //   invite     {ok, via?, needsEmail?, error?}
-import type { ChallengeAnswer, InviteAnswer } from "../../bridge/channels.ts";
+import type { ChallengeAnswer, InviteAnswer } from "../common/api/cloud.ts";
 import { errorText } from "../common/errors.ts";
 import { isRecord } from "../common/values.ts";
 import type { CloudApi, CloudResult } from "../cloud/cloud-api.ts";

@@ -4,7 +4,7 @@
 // be https on a host that is not this machine or a private network, with no
 // redirects, so an answer of the cloud can never make the studio send a
 // user's file elsewhere.
-import type { UploadAnswer } from "../../bridge/channels.ts";
+import type { UploadAnswer } from "../common/api/cloud.ts";
 import { isIP } from "node:net";
 import { httpRequest, type FetchLike } from "../platform/http.ts";
 import { errorText } from "../common/errors.ts";

@@ -26,6 +26,24 @@ export function isEventCode(v: unknown): v is EventCode {
   return typeof v === "string" && (EVENT_CODES as readonly string[]).includes(v);
 }
 
+/**
+ * The codes a trigger responds to that no room message carries: a count of
+ * follows, likes or gift coins within a time window, and a key combination
+ * (the combo stands in the trigger's `eventFilter`).
+ */
+export const TRIGGER_ONLY_CODES = ["COMBO_FOLLOW", "COMBO_LIKE", "COMBO_GIFT", "HOTKEY"] as const;
+
+export type TriggerOnlyCode = (typeof TRIGGER_ONLY_CODES)[number];
+
+/** Every code a trigger can name: the live event codes, then the trigger-only ones. */
+export const TRIGGER_EVENT_CODES = [...EVENT_CODES, ...TRIGGER_ONLY_CODES] as const;
+
+export type TriggerEventCode = (typeof TRIGGER_EVENT_CODES)[number];
+
+export function isTriggerEventCode(v: unknown): v is TriggerEventCode {
+  return typeof v === "string" && (TRIGGER_EVENT_CODES as readonly string[]).includes(v);
+}
+
 /** The codes that reach the widget runtimes (GIFT_FX, GAME and MATCH do not). */
 export const WIDGET_EVENT_CODES: readonly EventCode[] = [
   "GIFT",

@@ -171,3 +171,31 @@ export function textOrDecimalOrNull(v: unknown): string | null {
 export function trueLike(v: unknown): boolean {
   return v === true || v === 1 || v === "true";
 }
+
+// ---------------------------------------------------------------------------
+// The windows' everyday defaults
+
+/** strictNumOr with 0. */
+export function strictNumOrZero(v: unknown): number {
+  return strictNum(v) ?? 0;
+}
+
+/** strictTextOr with "". */
+export function strictTextOrEmpty(v: unknown): string {
+  return strictText(v) ?? "";
+}
+
+/** A JSON text that is not empty; else null. */
+export function nonEmptyText(v: unknown): string | null {
+  return typeof v === "string" && v !== "" ? v : null;
+}
+
+/** The value when it is a plain object, else an empty one. */
+export function recordOrEmpty(v: unknown): Record<string, unknown> {
+  return isRecord(v) ? v : {};
+}
+
+/** The value when it is a plain object, else null. */
+export function recordOrNull(v: unknown): Record<string, unknown> | null {
+  return isRecord(v) ? v : null;
+}

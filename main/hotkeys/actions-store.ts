@@ -7,9 +7,9 @@ import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
 import { isRecord } from "../common/values.ts";
 import { widgetActionPath } from "../cloud/routes.ts";
 import { isNoHotkey } from "./accelerator.ts";
-import { HOTKEY_ACTION_KINDS } from "../common/api/settings.ts";
+import { HOTKEY_ACTION_KINDS } from "../common/api/hotkeys.ts";
 export { HOTKEY_ACTION_KINDS };
-import type { HotkeyActionKind, HotkeyAction } from "../common/api/settings.ts";
+import type { HotkeyActionKind, HotkeyAction } from "../common/api/hotkeys.ts";
 export type { HotkeyActionKind, HotkeyAction };
 
 export const HOTKEY_ACTIONS_FILE = "hotkey-actions.json";

@@ -16,9 +16,10 @@ import type { SecretBox } from "../platform/secret-box.ts";
 import { errorText } from "../common/errors.ts";
 import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig, type TtsConfig } from "../common/tts-config.ts";
 import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "../common/clip-settings.ts";
-import { VIEW_MODES, APPEARANCE_THEMES, APPEARANCE_ACCENTS, SOUND_OUTPUTS } from "../common/api/settings.ts";
+import { VIEW_MODES, APPEARANCE_THEMES, APPEARANCE_ACCENTS } from "../common/api/settings.ts";
+import { SOUND_OUTPUTS, type SoundOutput } from "../common/api/audio.ts";
 export { VIEW_MODES, APPEARANCE_THEMES, APPEARANCE_ACCENTS, SOUND_OUTPUTS };
-import type { StudioView, AppearanceTheme, AppearanceAccent, SoundOutput, StudioSettings, SettingsForWindow } from "../common/api/settings.ts";
+import type { StudioView, AppearanceTheme, AppearanceAccent, StudioSettings, SettingsForWindow } from "../common/api/settings.ts";
 export type { StudioView, AppearanceTheme, AppearanceAccent, SoundOutput, StudioSettings, SettingsForWindow };
 
 export { DEFAULT_CLIP_SETTINGS, parseClipSettings, CLIP_NUMBER_RANGES, type ClipSettings } from "../common/clip-settings.ts";

@@ -14,7 +14,7 @@ import { useT } from "../texts/react.tsx";
 import { aggregateOf, periodMemo, type Period } from "./aggregate.ts";
 import { Leaderboard } from "./Leaderboard.tsx";
 import { Overview } from "./Overview.tsx";
-import { readSummaries, readSummary, type SessionSummary } from "./summaries.ts";
+import type { SessionSummary } from "./summaries.ts";
 import { shownIfFailed } from "../shared/failure.ts";
 
 export const TABS = ["overview", "sessions", "games", "matches", "leaderboard", "people"] as const;
@@ -55,7 +55,7 @@ const pill = (on: boolean): CSSProperties => ({
 function loadList(): Promise<SessionSummary[] | null> {
   return Promise.resolve()
     .then(() => (studio ? studio.analyticsList() : []))
-    .then(readSummaries, () => null); // null: the page keeps what it shows (its caller)
+    .then((list) => list, () => null); // null: the page keeps what it shows (its caller)
 }
 
 export function AnalyticsPage(_props: Record<string, never> = {}): ReactNode {
@@ -80,13 +80,12 @@ export function AnalyticsPage(_props: Record<string, never> = {}): ReactNode {
 
   useEffect(() => {
     if (!studio) return;
-    const off = studio.onAnalyticsLive((payload: unknown) => {
-      if (payload === null || payload === undefined) {
+    const off = studio.onAnalyticsLive((s) => {
+      if (s === null) {
         setReloads((n) => n + 1);
         return;
       }
-      const s = readSummary(payload);
-      if (s !== null) setList((l) => mergeLive(l, s));
+      setList((l) => mergeLive(l, s));
     });
     return () => off();
   }, []);

@@ -8,7 +8,7 @@ import { tokens as T } from "../shared/tokens.ts";
 import { useT } from "../texts/react.tsx";
 import type { Period } from "./aggregate.ts";
 import { fmtDay, RankBars } from "./charts.tsx";
-import { coinsPerRound, readGameStats, type GameRound as GameRoundRecord, type GameStatsRow } from "./games.ts";
+import { coinsPerRound, type GameRound as GameRoundRecord, type GameStatsRow } from "./games.ts";
 import { giftImg, useGiftImages, type GiftImageMap } from "./gift-images.ts";
 import { Kpi, Metric } from "./pieces.tsx";
 import { useRollup } from "./rollup.ts";
@@ -84,7 +84,7 @@ export function GameCard({ g, cat }: { g: GameStatsRow; cat: GiftImageMap }): Re
 export function Games({ period }: { period: Period }): ReactNode {
   const t = useT("analytics");
   const cat = useGiftImages();
-  const rows = useRollup(period, (since) => studio?.analyticsGameStats(since), readGameStats, true);
+  const rows = useRollup(period, (since) => studio?.analyticsGameStats(since), true);
   if (rows === null) return <Loading />;
   if (rows.length === 0) return <EmptyState mark="games" icon={<IconGamepad size={52} />} title={t("noGames")} desc={t("noGamesDesc")} />;
   let score = 0;

@@ -9,7 +9,9 @@ import { useT } from "../texts/react.tsx";
 import type { Period } from "./aggregate.ts";
 import { fmtDay, openExternal, RankBars } from "./charts.tsx";
 import { EmptyState, Loading } from "./Games.tsx";
-import { gamesSinceMs, matchView, readGameStats, readMatchStats, winRate, type GameStatsRow, type MatchRecord, type MatchStats } from "./games.ts";
+import { gamesSinceMs, matchView, NO_MATCHES, winRate, type GameStatsRow } from "./games.ts";
+import type { MatchRecord } from "../../main/common/analytics-records.ts";
+import type { MatchStats } from "../../main/common/api/analytics.ts";
 import { Kpi, Metric, ProfileName } from "./pieces.tsx";
 import { useRollup } from "./rollup.ts";
 
@@ -137,7 +139,7 @@ function MatchesBody({ s }: { s: MatchStats }): ReactNode {
 
 export function Matches({ period }: { period: Period }): ReactNode {
   const t = useT("analytics");
-  const s = useRollup(period, (since) => studio?.analyticsMatchStats(since), readMatchStats, true);
+  const s = useRollup(period, (since) => studio?.analyticsMatchStats(since), true);
   if (s === null) return <Loading />;
   if (s.matches === 0) return <EmptyState mark="matches" icon={<IconTrophy size={52} />} title={t("noPkBattles")} desc={t("noPkBattlesDesc")} />;
   return <MatchesBody s={s} />;
@@ -153,20 +155,20 @@ export function GamesBattlesOverview({ period }: { period: Period }): ReactNode 
     void Promise.resolve()
       .then(() => studio?.analyticsGameStats(since))
       .then((raw) => {
-        if (!gone) setGames(readGameStats(raw));
+        if (!gone && raw) setGames(raw);
       })
       .catch(() => undefined); // the games shown so far stay; the next period asks again
     void Promise.resolve()
       .then(() => studio?.analyticsMatchStats(since))
       .then((raw) => {
-        if (!gone) setMatches(readMatchStats(raw));
+        if (!gone && raw) setMatches(raw);
       })
       .catch(() => undefined); // the battles shown so far stay; the next period asks again
     return () => {
       gone = true;
     };
   }, [period]);
-  const m = matches ?? readMatchStats(null);
+  const m = matches ?? NO_MATCHES;
   let rounds = 0;
   let coins = 0;
   for (const g of games) {

@@ -11,7 +11,8 @@ import { giftImg, useGiftImages } from "./gift-images.ts";
 import { Insight, Kpi, maxIdx, Metric, ProfileName } from "./pieces.tsx";
 import { followPush } from "./rollup.ts";
 import type { SessionSummary } from "./summaries.ts";
-import { engagement, joinsInsight, minuteLabels, clockFromStart, readSessionDetail, sortedBuckets, type SessionDetail, type TimedUser } from "./session-detail.ts";
+import { engagement, joinsInsight, minuteLabels, clockFromStart, sortedBuckets, type TimedUser } from "./session-detail.ts";
+import type { SessionDetail } from "../../main/common/analytics-records.ts";
 
 const LIVE_RED = "#FF3B5C";
 const SKY = "#7bdcff";
@@ -71,7 +72,8 @@ export function UserList({ items, startedAt, empty }: { items: readonly TimedUse
   if (items.length === 0) return <div style={muted}>{empty}</div>;
   return (
     <div data-user-list="" style={{ maxHeight: 220, overflow: "auto", display: "flex", flexDirection: "column", gap: 4 }}>
-      {[...items].reverse().map((u, i) => {
+      {[...items].reverse().map((e, i) => {
+        const u = { user: e.user ?? "", avatarUrl: e.avatarUrl ?? undefined, ts: e.ts };
         const url = tiktokProfileUrl(u.user);
         return (
           <div key={i} data-user-row="" style={{ display: "flex", alignItems: "center", gap: 8 }}>
@@ -111,9 +113,9 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
   const ask = (forId: string) =>
     Promise.resolve()
       .then(() => studio?.analyticsGet(forId))
-      .then((raw) => {
+      .then((d) => {
         if (current.current !== forId) return;
-        setDetail(readSessionDetail(raw));
+        setDetail(d ?? null);
         setFailed(false);
       });
 
@@ -143,10 +145,9 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
 
   useEffect(() => {
     if (!studio || typeof studio.onWrappedProgress !== "function") return;
-    return studio.onWrappedProgress((payload: unknown) => {
-      const p = payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {};
+    return studio.onWrappedProgress((p) => {
       if (p.sessionId !== current.current) return;
-      const pct = typeof p.pct === "number" && Number.isFinite(p.pct) ? p.pct : 0;
+      const pct = Number.isFinite(p.pct) ? p.pct : 0;
       setProgress(p.stage === "error" || pct >= 100 ? null : Math.round(pct));
     });
   }, []);
@@ -218,7 +219,7 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
           </div>
           <div data-detail-sub="" style={muted}>
             {`${fmtDateTime(d.startedAt)} · ${fmtDuration(d.durationSec)}`}
-            {d.username !== "" && (
+            {d.username && (
               <>
                 {" · @"}
                 <ProfileName name={d.username} />
@@ -274,9 +275,9 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
             <div style={cardHead}><IconTrophy /><span>{t("biggestGift")}</span></div>
             {d.biggestGift ? (
               <div style={{ display: "flex", gap: 10, alignItems: "center" }}>
-                <Avatar src={d.biggestGift.avatarUrl} user={d.biggestGift.user} size={44} />
+                <Avatar src={d.biggestGift.avatarUrl ?? undefined} user={d.biggestGift.user ?? ""} size={44} />
                 <div>
-                  <ProfileName name={d.biggestGift.user} />
+                  <ProfileName name={d.biggestGift.user ?? ""} />
                   <div><span style={{ color: LIME, fontSize: 22, fontWeight: 800 }}>{fmtNum(d.biggestGift.coins)}</span> <span style={muted}>{t("coins")}</span></div>
                   <div style={muted}>{d.biggestGift.label}</div>
                 </div>
@@ -305,7 +306,7 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
         <div style={row}>
           <div data-top="supporters" style={cell(240)}>
             <div style={cardHead}><IconTrophy /><span>{t("topSupporters")}</span></div>
-            <RankBars items={d.topSupporters.slice(0, 10).map((s) => ({ label: s.user, value: s.coins, sub: fmtNum(s.coins), avatarUrl: s.avatarUrl ?? null }))} link={tiktokProfileUrl} />
+            <RankBars items={d.topSupporters.slice(0, 10).map((s) => ({ label: s.user ?? "", value: s.coins, sub: fmtNum(s.coins), avatarUrl: s.avatarUrl ?? null }))} link={tiktokProfileUrl} />
           </div>
           <div data-top="gifts" style={cell(240)}>
             <div style={cardHead}><IconGift /><span>{t("topGifts")}</span></div>
@@ -313,7 +314,7 @@ export function SessionDetailView({ id, isLive, onBack, onDeleted }: { id: strin
           </div>
           <div data-top="chatters" style={cell(240)}>
             <div style={cardHead}><IconComment /><span>{t("topChatters")}</span></div>
-            <RankBars items={d.topChatters.slice(0, 10).map((c) => ({ label: c.user, value: c.count, sub: fmtNum(c.count) }))} color={VIOLET} link={tiktokProfileUrl} />
+            <RankBars items={d.topChatters.slice(0, 10).map((c) => ({ label: c.user ?? "", value: c.count, sub: fmtNum(c.count) }))} color={VIOLET} link={tiktokProfileUrl} />
           </div>
         </div>
         <div style={row}>

@@ -3,6 +3,7 @@
 import { csvCell, csvField } from "../../main/common/csv.ts";
 import { PEOPLE_COLUMNS, PEOPLE_PAGE_MAX } from "../../main/common/analytics-records.ts";
 import { translate, type Lang } from "../texts/runtime.ts";
+import { strictTextOrEmpty } from "../../main/common/values.ts";
 
 export type PeopleSort = "coins" | "gifts" | "comments" | "sessions" | "lastSeen";
 
@@ -37,7 +38,7 @@ export interface PeoplePage {
   total: number;
 }
 
-export type UsersPage = (query: PeopleQuery) => Promise<unknown>;
+export type UsersPageAsk = (query: PeopleQuery) => Promise<unknown>;
 
 /** Largest page the main process serves, and the export's row cap. */
 export const CSV_PAGE = PEOPLE_PAGE_MAX;
@@ -45,15 +46,14 @@ export const CSV_MAX_ROWS = 50_000;
 export const CSV_FILE_NAME = "zentrovale-leute.csv";
 
 const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 /** Reads one directory row; never throws. */
 export function readPersonRow(raw: unknown): PersonRow | null {
   if (!raw || typeof raw !== "object") return null;
   const r = raw as Record<string, unknown>;
   const row: PersonRow = {
-    userId: text(r.userId),
-    user: text(r.user),
+    userId: strictTextOrEmpty(r.userId),
+    user: strictTextOrEmpty(r.user),
     coins: count(r.coins),
     gifts: count(r.gifts),
     comments: count(r.comments),
@@ -85,7 +85,7 @@ function rowsOfColumns(columns: Record<string, unknown>): PersonRow[] {
   const n = Math.max(...PEOPLE_COLUMNS.map((k) => col(k).length));
   const rows = new Array<PersonRow>(n);
   for (let i = 0; i < n; i++) {
-    rows[i] = { userId: "", user: text(user[i]), coins: count(coins[i]), gifts: count(gifts[i]), comments: count(comments[i]), sessions: count(sessions[i]), firstSeen: count(firstSeen[i]), lastSeen: count(lastSeen[i]) };
+    rows[i] = { userId: "", user: strictTextOrEmpty(user[i]), coins: count(coins[i]), gifts: count(gifts[i]), comments: count(comments[i]), sessions: count(sessions[i]), firstSeen: count(firstSeen[i]), lastSeen: count(lastSeen[i]) };
   }
   return rows;
 }
@@ -114,7 +114,7 @@ export function peopleCsv(rows: readonly PersonRow[], lang: Lang): string {
 }
 
 /** Fetches every row of the query (up to the cap) in pages of `CSV_PAGE`, as columns; a failed request rejects. */
-export async function fetchPeopleForCsv(query: Omit<PeopleQuery, "offset" | "limit">, usersPage: UsersPage): Promise<PersonRow[]> {
+export async function fetchPeopleForCsv(query: Omit<PeopleQuery, "offset" | "limit">, usersPage: UsersPageAsk): Promise<PersonRow[]> {
   const first = readPeoplePage(await usersPage({ ...query, offset: 0, limit: CSV_PAGE, columns: true }));
   const rows = first.rows.slice(0, CSV_MAX_ROWS);
   const total = first.total;

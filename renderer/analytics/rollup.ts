@@ -36,18 +36,18 @@ export function followPush(subscribe: ((f: (payload: unknown) => void) => () => 
   };
 }
 
-export function useRollup<T>(period: Period, ask: (since: number | null) => unknown, read: (raw: unknown) => T, refresh: boolean): T | null {
+export function useRollup<T>(period: Period, ask: (since: number | null) => Promise<T> | undefined, refresh: boolean): T | null {
   const [value, setValue] = useState<T | null>(null);
   // The callers pass fresh functions on every draw; the latest ones are used.
-  const fns = useRef({ ask, read });
-  fns.current = { ask, read };
+  const fns = useRef({ ask });
+  fns.current = { ask };
   useEffect(() => {
     let gone = false;
     const load = (): void => {
       void Promise.resolve()
         .then(() => fns.current.ask(gamesSinceMs(period)))
-        .then((raw) => {
-          if (!gone) setValue(fns.current.read(raw));
+        .then((v) => {
+          if (!gone && v !== undefined) setValue(v);
         })
         .catch(() => undefined); // the figures shown so far stay; the next load asks again
     };

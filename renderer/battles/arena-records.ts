@@ -4,7 +4,7 @@
 // any field out or send a value of another type: a reader never throws, a
 // list keeps only its records, and a field the views read as absent stays
 // absent.
-import { isRecord } from "../../main/common/values.ts";
+import { isRecord, strictNumOrZero } from "../../main/common/values.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { getLang, translate, type Lang } from "../texts/runtime.ts";
 import { ARENA_PICTURES } from "./assets.ts";
@@ -321,8 +321,6 @@ export function readRecord<T extends Rec = Rec>(v: unknown): T | null {
   return isRecord(v) ? (v as T) : null;
 }
 
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-
 /** One recent result, or null without a battle id. */
 function readRecent(v: unknown): RecentResult | null {
   if (!isRecord(v)) return null;
@@ -364,10 +362,10 @@ export function readProfile(v: unknown): ArenaProfile | null {
 export function readOverview(v: unknown): ArenaOverview | null {
   if (!isRecord(v)) return null;
   const net = isRecord(v.network) ? v.network : {};
-  const tiers = readList(v.tiers).map((t) => ({ class: typeof t.class === "string" ? t.class : "", count: num(t.count) }));
+  const tiers = readList(v.tiers).map((t) => ({ class: typeof t.class === "string" ? t.class : "", count: strictNumOrZero(t.count) }));
   return {
     ...v,
-    network: { streamers: num(net.streamers), liveNow: num(net.liveNow), matches7d: num(net.matches7d) },
+    network: { streamers: strictNumOrZero(net.streamers), liveNow: strictNumOrZero(net.liveNow), matches7d: strictNumOrZero(net.matches7d) },
     tiers,
     events: readList<ArenaFeedEvent>(v.events),
   };

@@ -388,8 +388,8 @@ export function useArenaCore(connected: boolean): ArenaCore {
   useEffect(() => {
     if (enabled !== true || !studio) return;
     try {
-      return studio.onNotificationsState((payload: unknown) => {
-        const items = isRecord(payload) && Array.isArray(payload.items) ? payload.items : Array.isArray(payload) ? payload : [];
+      return studio.onNotificationsState((payload) => {
+        const items = Array.isArray(payload.items) ? payload.items : [];
         // a push that gives no finale leaves a shown one in place
         const f = deriveSeasonFinale(items);
         if (f) setFinale(f);

@@ -4,6 +4,7 @@
 // No React, no DOM: the views beside this file call these.
 import { DEFAULT_CANVAS_HEIGHT, DEFAULT_CANVAS_WIDTH } from "../../main/common/active-config.ts";
 import { normalizeDisplaySchedule, resolveDisplaySchedule } from "../../main/common/display-schedule.ts";
+import { isRecord } from "../../main/common/values.ts";
 
 export interface Size {
   width: number;
@@ -185,19 +186,16 @@ export interface CanvasSource {
 }
 
 type Rec = Record<string, unknown>;
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** One source of the scene model as the canvas draws it; never throws, fills defaults. */
 export function readSource(v: unknown, index: number): CanvasSource {
-  const r = isRec(v) ? v : {};
+  const r = isRecord(v) ? v : {};
   const settings: Record<string, string> = {};
-  if (isRec(r.settings)) for (const [k, s] of Object.entries(r.settings)) if (typeof s === "string") settings[k] = s;
+  if (isRecord(r.settings)) for (const [k, s] of Object.entries(r.settings)) if (typeof s === "string") settings[k] = s;
   const w = clamp(finite(r.w, 0.5), 0, 1);
   const h = clamp(finite(r.h, 0.5), 0, 1);
-  const trigger = isRec(r.trigger) ? { enabled: r.trigger.enabled === true, volume: typeof r.trigger.volume === "number" && Number.isFinite(r.trigger.volume) ? r.trigger.volume : null } : null;
-  const anim = isRec(r.localAnim) ? r.localAnim : null;
+  const trigger = isRecord(r.trigger) ? { enabled: r.trigger.enabled === true, volume: typeof r.trigger.volume === "number" && Number.isFinite(r.trigger.volume) ? r.trigger.volume : null } : null;
+  const anim = isRecord(r.localAnim) ? r.localAnim : null;
   return {
     id: typeof r.id === "string" ? r.id : `#${index}`,
     name: typeof r.name === "string" ? r.name : "",
@@ -214,7 +212,7 @@ export function readSource(v: unknown, index: number): CanvasSource {
 }
 
 export function sceneSources(scene: unknown): CanvasSource[] {
-  const list = isRec(scene) && Array.isArray(scene.sources) ? scene.sources : [];
+  const list = isRecord(scene) && Array.isArray(scene.sources) ? scene.sources : [];
   return list.map(readSource);
 }
 
@@ -241,7 +239,7 @@ export interface SchedulePhase {
 }
 
 export function sourcePhase(s: CanvasSource, clock: number): SchedulePhase {
-  const scheduled = isRec(s.displaySchedule) && s.displaySchedule.mode === "interval";
+  const scheduled = isRecord(s.displaySchedule) && s.displaySchedule.mode === "interval";
   if (!scheduled) return { visible: true, cycle: 0, scheduled: false };
   const p = resolveDisplaySchedule(s.displaySchedule, clock);
   return { visible: p.visible, cycle: p.cycle, scheduled: true };
@@ -252,7 +250,7 @@ export function sourcePhase(s: CanvasSource, clock: number): SchedulePhase {
 
 /** The layer badge of a schedule, "" for none: "10 min / 15 s", "1.7 min / 15 s". */
 export function displayScheduleLabel(value: unknown): string {
-  if (!isRec(value) || value.mode !== "interval") return "";
+  if (!isRecord(value) || value.mode !== "interval") return "";
   const s = normalizeDisplaySchedule(value, 0);
   const min = s.intervalSec / 60;
   const minText = Number.isInteger(min) ? String(min) : min.toFixed(1);
@@ -267,7 +265,7 @@ export const CLOCK_MAX_MS = 60_000;
  * next change among the schedules, within 25 ms .. 60 s; null without any.
  */
 export function scheduleWakeDelay(schedules: readonly unknown[], now: number): number | null {
-  const active = schedules.filter((s) => isRec(s) && s.mode === "interval");
+  const active = schedules.filter((s) => isRecord(s) && s.mode === "interval");
   if (active.length === 0) return null;
   let earliest = Infinity;
   for (const s of active) {
@@ -287,7 +285,7 @@ export function overlayPreviewUrl(base: string, muted: boolean): string {
 
 /** The address `getLocalOverlayUrl` answered, or "" for anything unusable. */
 export function overlayAddressOf(answer: unknown): string {
-  const v = isRec(answer) && "url" in answer ? answer.url : answer;
+  const v = isRecord(answer) && "url" in answer ? answer.url : answer;
   return typeof v === "string" && isWebAddress(v) ? v : "";
 }
 
@@ -355,7 +353,7 @@ export function parseAnimPayload(text: string): DroppedAnimation | null {
   } catch {
     return null;
   }
-  if (!isRec(v) || typeof v.id !== "string" || v.id === "") return null;
+  if (!isRecord(v) || typeof v.id !== "string" || v.id === "") return null;
   return { id: v.id, title: typeof v.title === "string" ? v.title : "" };
 }
 

@@ -4,21 +4,19 @@
 // recording, and a session turned into a new editor project.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { POST_ROLL_RANGE_SEC, POST_ROLL_STEP_SEC } from "../../main/common/clip-post-roll.ts";
-import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "../../main/common/clip-settings.ts";
+import { DEFAULT_CLIP_SETTINGS, type ClipSettings } from "../../main/common/clip-settings.ts";
 import { acceleratorLabel } from "../../main/common/combo.ts";
 import type { EditorProject, ProbedSource } from "../../main/common/editor/model.ts";
 import { clipMediaUrl } from "../shared/media.ts";
 import { studio } from "../shared/studio.ts";
+import type { AnswerOf } from "../../bridge/channels.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { fmtClipClock as fmtClock, useClipState } from "../shared/clip-state.ts";
 import { useLang, useT, type TextFunction } from "../texts/react.tsx";
-import { groupSessions, readClipRecord, readClipRecords, sessionTitle, type ClipRecord, type LiveSession } from "./sessions.ts";
+import { groupSessions, sessionTitle, type ClipRecord, type LiveSession } from "./sessions.ts";
 import { failedWith, genericFailureText, showFailure, shownIfFailed } from "../shared/failure.ts";
 import { getLang, translate } from "../texts/runtime.ts";
-
-/** The stored clip settings, read by the same rule as the settings store's. */
-const readClipSettings = (v: unknown): ClipSettings => parseClipSettings(v);
 
 const card: CSSProperties = { background: T.surface, border: `1px solid ${T.border}`, borderRadius: T.radius, padding: 14, display: "flex", flexDirection: "column", gap: 10 };
 const accent: CSSProperties = { color: T.lime, fontWeight: 700 };
@@ -34,16 +32,15 @@ export function ClipsPage({ onEdit }: { onEdit: (projectId: string) => void }): 
     if (!studio) return;
     let live = true;
     studio.listClips().then(
-      (v) => live && setRecords(readClipRecords(v)),
+      (v) => live && setRecords(v),
       () => undefined, // a failed list keeps the page's records; the saved pushes still add new ones
     );
     studio.getClipSettings().then(
-      (v) => live && setSettings(readClipSettings(v)),
+      (v) => live && setSettings(v),
       () => undefined, // without the settings the cards stay hidden; the next visit asks again
     );
-    const off = studio.onClipSaved((v) => {
-      const r = readClipRecord(v);
-      if (live && r) setRecords((list) => [r, ...list.filter((x) => x.id !== r.id)]);
+    const off = studio.onClipSaved((r) => {
+      if (live) setRecords((list) => [r, ...list.filter((x) => x.id !== r.id)]);
     });
     return () => {
       live = false;
@@ -52,7 +49,7 @@ export function ClipsPage({ onEdit }: { onEdit: (projectId: string) => void }): 
   }, []);
 
   function commit(patch: Partial<ClipSettings>): void {
-    studio?.setClipSettings(patch).then((v) => setSettings(readClipSettings(v)), failedWith(t("settingsNotSaved")));
+    studio?.setClipSettings(patch).then((v) => setSettings(v), failedWith(t("settingsNotSaved")));
   }
 
   const sessions = groupSessions(records, clip);
@@ -237,17 +234,8 @@ export function NumberField({ name, label, value, min, max, step = 1, onCommit }
   );
 }
 
-interface RecapStatus {
-  sessionId: string;
-  path: string | null;
-}
-
-function readRecap(v: unknown): RecapStatus | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
-  if (typeof r.sessionId !== "string") return null;
-  return { sessionId: r.sessionId, path: typeof r.path === "string" && r.path !== "" ? r.path : null };
-}
+/** A finished recording's recap as the recaps answer it: its session, and its video once made. */
+type RecapStatus = NonNullable<AnswerOf<"wrappedForRecording">>;
 
 function Thumb({ path, style }: { path: string | null; style: CSSProperties }): ReactNode {
   const [failed, setFailed] = useState(false);
@@ -365,17 +353,15 @@ function useRecap(stream: ClipRecord | null): { button: (t: TextFunction) => Rea
     if (!stream || !studio) return;
     let live = true;
     studio.wrappedForRecording({ username: stream.sourceUsername, startedAt: stream.startedAt, durationSec: stream.durationSec }).then(
-      (v) => {
+      (r) => {
         if (!live) return;
-        const r = readRecap(v);
         sessionId.current = r?.sessionId ?? null;
         setStatus(r);
       },
       () => undefined, // without an answer the card offers to create the recap; the ready push still switches it
     );
-    const off = studio.onWrappedReady((v) => {
-      const r = readRecap(v);
-      if (!live || !r || r.sessionId !== sessionId.current) return;
+    const off = studio.onWrappedReady((r) => {
+      if (!live || r.sessionId !== sessionId.current) return;
       setStatus({ sessionId: r.sessionId, path: r.path });
       setMaking(false);
     });
@@ -390,8 +376,8 @@ function useRecap(stream: ClipRecord | null): { button: (t: TextFunction) => Rea
     if (!id || making || !studio) return;
     setMaking(true);
     try {
-      const r = (await studio.wrappedGenerate(id)) as { ok?: unknown; path?: unknown } | null;
-      if (r && r.ok === true && typeof r.path === "string" && sessionId.current === id) setStatus({ sessionId: id, path: r.path });
+      const r = await studio.wrappedGenerate(id);
+      if (r.ok && sessionId.current === id) setStatus({ sessionId: id, path: r.path });
     } catch (e) {
       // A recap that fails says so; the create button returns.
       showFailure(translate(getLang(), "analytics", "wrapError"), e);

@@ -1,8 +1,7 @@
 // Recordings and clips grouped by live session, as the clips page and the
 // editor's clip library show them, and the session's start and title. The
 // titles are German whatever the interface language.
-import type { ClipState } from "../shared/clip-state.ts";
-import type { ClipRecord } from "../../main/common/api/media.ts";
+import type { ClipRecord, ClipState } from "../../main/common/api/media.ts";
 
 export type { ClipRecord };
 
@@ -11,36 +10,6 @@ export interface LiveSession {
   stream: ClipRecord | null;
   clips: ClipRecord[];
   isLive: boolean;
-}
-
-const text = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
-const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
-
-/** One record of the clip index; null for one without an id or a file. */
-export function readClipRecord(v: unknown): ClipRecord | null {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
-  const r = v as Record<string, unknown>;
-  const id = text(r.id);
-  const file = text(r.file);
-  if (!id || !file) return null;
-  return {
-    id,
-    kind: r.kind === "stream" ? "stream" : "clip",
-    file,
-    thumb: text(r.thumb),
-    title: typeof r.title === "string" ? r.title : "",
-    startedAt: count(r.startedAt),
-    durationSec: count(r.durationSec),
-    streamId: text(r.streamId),
-    sourceUsername: text(r.sourceUsername),
-    auto: r.auto === true,
-  };
-}
-
-/** The records of an answer; anything but a list reads as none. */
-export function readClipRecords(v: unknown): ClipRecord[] {
-  if (!Array.isArray(v)) return [];
-  return v.map(readClipRecord).filter((r): r is ClipRecord => r !== null);
 }
 
 export function groupSessions(records: readonly ClipRecord[], state?: Pick<ClipState, "status" | "streamId"> | null): LiveSession[] {

@@ -1,3 +1,4 @@
+import { recordOrNull, strictNumOrZero, strictTextOrEmpty } from "../../main/common/values.ts";
 // The World widget as the gaming page sees it: which widget of the active
 // configuration it is, its snapshot in the widget state (read field by
 // field, never throwing), the defaults of a new one, and a builder's age.
@@ -35,17 +36,14 @@ export interface WorldSnapshot {
 }
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec | null => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : null);
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
 /** The first World widget of the configuration's widgets, or null. */
 export function worldWidgetOf(config: unknown): WorldWidget | null {
-  const widgets = rec(config)?.widgets;
+  const widgets = recordOrNull(config)?.widgets;
   if (!Array.isArray(widgets)) return null;
   for (const w of widgets) {
-    const r = rec(w);
-    if (r !== null && r.type === WORLD_TYPE && typeof r.id === "string" && r.id !== "") return { id: r.id, config: { ...(rec(r.config) ?? {}) } };
+    const r = recordOrNull(w);
+    if (r !== null && r.type === WORLD_TYPE && typeof r.id === "string" && r.id !== "") return { id: r.id, config: { ...(recordOrNull(r.config) ?? {}) } };
   }
   return null;
 }
@@ -53,18 +51,18 @@ export function worldWidgetOf(config: unknown): WorldWidget | null {
 /** The snapshot of this World widget in the widget state, or null when it has none yet. */
 export function worldSnapshotOf(widgetState: unknown, widgetId: string | null): WorldSnapshot | null {
   if (widgetId === null) return null;
-  const worlds = rec(rec(widgetState)?.zentrovale_world);
-  const s = worlds !== null && Object.prototype.hasOwnProperty.call(worlds, widgetId) ? rec(worlds[widgetId]) : null;
+  const worlds = recordOrNull(recordOrNull(widgetState)?.zentrovale_world);
+  const s = worlds !== null && Object.prototype.hasOwnProperty.call(worlds, widgetId) ? recordOrNull(worlds[widgetId]) : null;
   if (s === null) return null;
   const recent = Array.isArray(s.recently_built_by) ? s.recently_built_by : [];
   return {
-    totalBuildings: num(s.total_buildings),
-    archivedCount: num(s.archived_count),
-    activeBiome: str(s.active_biome),
+    totalBuildings: strictNumOrZero(s.total_buildings),
+    archivedCount: strictNumOrZero(s.archived_count),
+    activeBiome: strictTextOrEmpty(s.active_biome),
     recentlyBuiltBy: recent
-      .map(rec)
+      .map(recordOrNull)
       .filter((b): b is Rec => b !== null)
-      .map((b) => ({ handle: str(b.handle), display: str(b.display), builtAt: num(b.built_at), userId: str(b.userId) })),
+      .map((b) => ({ handle: strictTextOrEmpty(b.handle), display: strictTextOrEmpty(b.display), builtAt: strictNumOrZero(b.built_at), userId: strictTextOrEmpty(b.userId) })),
   };
 }
 
@@ -77,6 +75,6 @@ export function builderAge(builtAt: number, now: number, justNow: string): strin
 /** The error text of a cloud result or a failure, or "" when it has none. */
 export function errorText(v: unknown): string {
   if (v instanceof Error) return v.message;
-  const e = rec(v)?.error;
+  const e = recordOrNull(v)?.error;
   return typeof e === "string" ? e : "";
 }

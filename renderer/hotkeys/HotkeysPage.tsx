@@ -9,7 +9,10 @@ import { useStudio } from "../state/StudioProvider.tsx";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
-import { ACTION_KINDS, CONTROLLABLE, describeAction, kindMeta, widgetCommands, widgetName, type CloudScene, type HotkeyAction } from "./actions.ts";
+import { ACTION_KINDS, CONTROLLABLE, describeAction, kindMeta, widgetCommands, widgetName, type CloudScene } from "./actions.ts";
+import type { HotkeyAction, HotkeyActionKind } from "../../main/common/api/hotkeys.ts";
+import type { CloudResult } from "../../main/common/api/cloud.ts";
+import { isRecord } from "../../main/common/values.ts";
 import { comboLabel, conflictIn, freeCombo, type HotkeyBinding } from "../editors/hotkeys/combo.ts";
 import { HotkeyField } from "../editors/hotkeys/HotkeyField.tsx";
 import { genericFailureText, showFailure } from "../shared/failure.ts";
@@ -22,20 +25,8 @@ const keyCap: CSSProperties = { fontFamily: T.mono, fontSize: 12, padding: "3px 
 const rowText: CSSProperties = { flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 const fieldLabel: CSSProperties = { ...S.propsFieldLabel, color: T.muted };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
-function parseBindings(v: unknown): HotkeyBinding[] | null {
-  if (!Array.isArray(v)) return null;
-  return v.filter((b): b is HotkeyBinding => isRecord(b) && typeof b.combo === "string" && typeof b.id === "string" && typeof b.kind === "string").map((b) => ({ ...b, label: typeof b.label === "string" ? b.label : "" }));
-}
-
-function parseActions(v: unknown): HotkeyAction[] | null {
-  if (!Array.isArray(v)) return null;
-  return v.filter((a): a is HotkeyAction => isRecord(a) && typeof a.id === "string" && typeof a.combo === "string" && typeof a.kind === "string");
-}
-
-function parseScenes(v: unknown): CloudScene[] | null {
-  if (!isRecord(v) || v.ok !== true || !Array.isArray(v.data)) return null;
+function parseScenes(v: CloudResult): CloudScene[] | null {
+  if (!v.ok || !Array.isArray(v.data)) return null;
   return v.data.filter(isRecord).map((s) => ({ id: String(s.id ?? ""), name: typeof s.name === "string" ? s.name : String(s.id ?? "") }));
 }
 
@@ -61,10 +52,8 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
     if (!studio) return;
     // An unanswered list reads as none, and the lists shown so far stay.
     const [a, b] = await Promise.all([studio.listHotkeyActions().catch(() => null), studio.listHotkeyBindings().catch(() => null)]);
-    const pa = parseActions(a);
-    const pb = parseBindings(b);
-    if (pa) setActions(pa);
-    if (pb) setBindings(pb);
+    if (a) setActions(a);
+    if (b) setBindings(b);
   }, []);
 
   useEffect(() => {
@@ -72,7 +61,7 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
     let live = true;
     studio.getSettings().then(
       (s) => {
-        if (live && isRecord(s) && typeof s.hotkeyNotifications === "boolean") setNotify(s.hotkeyNotifications);
+        if (live) setNotify(s.hotkeyNotifications);
       },
       () => undefined, // the switch keeps its default until the next visit reads the settings
     );
@@ -101,8 +90,7 @@ export function HotkeysPageView({ config }: { config: ActiveConfig | null | unde
     if (!studio || notifyBusy) return;
     setNotifyBusy(true);
     try {
-      const v = await studio.setHotkeyNotifications(!notify);
-      if (typeof v === "boolean") setNotify(v);
+      setNotify(await studio.setHotkeyNotifications(!notify));
     } catch (e) {
       // the shown value stays
       showFailure(genericFailureText(), e);
@@ -242,7 +230,7 @@ function newId(): string {
 export function ActionEditor({ action, scenes, widgets, bindings, onCancel, onSaved }: ActionEditorProps): ReactNode {
   const t = useT("hotkeys");
   const [combo, setCombo] = useState<string | null>(action && action.combo !== "" ? action.combo : null);
-  const [kind, setKind] = useState<string>(action ? kindMeta(action.kind).kind : "SCENE_ACTIVATE");
+  const [kind, setKind] = useState<HotkeyActionKind>(action ? kindMeta(action.kind).kind : "SCENE_ACTIVATE");
   const [sceneId, setSceneId] = useState<string>(action?.sceneId ?? "");
   const [widgetId, setWidgetId] = useState<string>(action?.widgetId ?? "");
   const [command, setCommand] = useState<string>(action?.controlAction ?? "");
@@ -308,7 +296,7 @@ export function ActionEditor({ action, scenes, widgets, bindings, onCancel, onSa
           findConflict={(c) => conflictIn(own, c, action ? { kind: "action", id: action.id } : null)}
           onReassign={async (c) => {
             await freeCombo(c);
-            const fresh = parseBindings(await studio?.listHotkeyBindings().catch(() => null)); // unanswered: the list shown stays
+            const fresh = await studio?.listHotkeyBindings().catch(() => null); // unanswered: the list shown stays
             if (fresh) setOwn(fresh);
           }}
         />
@@ -317,7 +305,7 @@ export function ActionEditor({ action, scenes, widgets, bindings, onCancel, onSa
         t("action"),
         kind,
         (k) => {
-          setKind(k);
+          setKind(kindMeta(k).kind);
           setSceneId("");
           setWidgetId("");
           setCommand("");

@@ -2,12 +2,13 @@
 // targets, the widget commands a "WIDGET_CONTROL" action can send, widget
 // names and the description of an action.
 import type { WidgetEntry } from "../../main/common/active-config.ts";
+import type { HotkeyAction, HotkeyActionKind } from "../../main/common/api/hotkeys.ts";
 import type { TextFunction } from "../texts/react.tsx";
 
 export type ActionTarget = "scene" | "none" | "wheel" | "widget";
 
 export interface ActionKindMeta {
-  kind: string;
+  kind: HotkeyActionKind;
   labelKey: string;
   target: ActionTarget;
 }
@@ -85,17 +86,6 @@ export function widgetName(w: Pick<WidgetEntry, "type" | "config">, t: TextFunct
   if (w.type === "GUESS_NUMBER") return t("widgetGuessNumber");
   if (Object.prototype.hasOwnProperty.call(FIXED_TYPE_NAMES, w.type)) return FIXED_TYPE_NAMES[w.type]!;
   return w.type;
-}
-
-/** A custom hotkey action as the main process stores it. */
-export interface HotkeyAction {
-  id: string;
-  combo: string;
-  kind: string;
-  sceneId?: string | null;
-  widgetId?: string | null;
-  controlAction?: string | null;
-  label?: string;
 }
 
 /** A cloud scene as the page lists it. */

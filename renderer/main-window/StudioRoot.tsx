@@ -22,6 +22,7 @@ import { StorageNotice } from "../shell/StorageNotice.tsx";
 import { applyStoredAppearance } from "../shared/appearance.ts";
 import { useProgramCaptureHeld } from "../shared/capture-hold.tsx";
 import { IconLayout, IconSettings } from "../shared/icons.tsx";
+import type { SettingsForWindow, StudioView } from "../../main/common/api/settings.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { Centered, cutLabel, S, StatusPill, Wordmark } from "../shared/ui.tsx";
@@ -33,7 +34,6 @@ import { AnalyticsPage, AssetDrawer, BattlesPage, ClipsPage, DockShell, EditorPa
 import { DRAG_REGION, NO_DRAG_REGION, topBarPadding } from "./platform.ts";
 
 export type StudioPage = "studio" | "shop" | "clips" | "editor" | "analytics" | "gaming" | "battles" | "hotkeys";
-export type StudioView = "stage" | "pro";
 export type DrawerTab = "animations" | "sounds" | "widgets";
 
 export const NERD_SEEN_KEY = "zentrovale-nerd-seen";
@@ -62,11 +62,6 @@ function storeNerdSeen(): void {
   }
 }
 
-interface CloudResult {
-  ok?: boolean;
-  data?: unknown;
-}
-
 function field(v: unknown, key: string): unknown {
   return typeof v === "object" && v !== null ? (v as Record<string, unknown>)[key] : undefined;
 }
@@ -78,12 +73,12 @@ function field(v: unknown, key: string): unknown {
  */
 export async function seedFirstScene(name: string, refresh: () => Promise<void>): Promise<boolean> {
   if (!studio) return false;
-  const list = (await studio.listCloudScenes()) as CloudResult;
-  if (list?.ok !== true) return false;
+  const list = await studio.listCloudScenes();
+  if (!list.ok) return false;
   const scenes = list.data;
   if (Array.isArray(scenes) && scenes.length > 0) return true;
-  const created = (await studio.createCloudScene(name)) as CloudResult;
-  const id = created?.ok === true ? field(field(created.data, "scene"), "id") : undefined;
+  const created = await studio.createCloudScene(name);
+  const id = created.ok ? field(field(created.data, "scene"), "id") : undefined;
   if ((typeof id !== "string" && typeof id !== "number") || id === "") return false;
   // The cloud's own scene id as it came, text or number.
   await studio.setActiveCloudScene(id as string);
@@ -94,9 +89,8 @@ export async function seedFirstScene(name: string, refresh: () => Promise<void>)
 }
 
 /** The studio view the settings name, if any. */
-function viewOf(settings: unknown): StudioView | null {
-  const view = field(settings, "studioView");
-  return view === "stage" || view === "pro" ? view : null;
+function viewOf(settings: SettingsForWindow | null | undefined): StudioView | null {
+  return settings?.studioView ?? null;
 }
 
 export function StudioRoot(): ReactNode {
@@ -114,7 +108,7 @@ export function StudioRoot(): ReactNode {
   const [drawer, setDrawer] = useState<DrawerTab | null>("animations");
   const [editorProject, setEditorProject] = useState<string | null>(null);
   const [tourOpen, setTourOpen] = useState(false);
-  const [consented, setConsented] = useState<boolean | null>(firstSettings === undefined ? null : Boolean(field(firstSettings, "telemetryConsentAt")));
+  const [consented, setConsented] = useState<boolean | null>(firstSettings === undefined ? null : Boolean(firstSettings?.telemetryConsentAt));
   const [nerdSeen, setNerdSeen] = useState<boolean>(readNerdSeen);
   const seeding = useRef(false);
 
@@ -129,8 +123,8 @@ export function StudioRoot(): ReactNode {
   // The account's consent and studio view; an answer for an older login state is dropped.
   useEffect(() => {
     const given = first?.settingsFor(auth);
-    const take = (settings: unknown): void => {
-      setConsented(Boolean(field(settings, "telemetryConsentAt")));
+    const take = (settings: SettingsForWindow | null): void => {
+      setConsented(Boolean(settings?.telemetryConsentAt));
       const view = viewOf(settings);
       if (view !== null) setStudioView(view);
     };
@@ -142,7 +136,7 @@ export function StudioRoot(): ReactNode {
     if (!loggedIn) return;
     let current = true;
     (async () => {
-      let settings: unknown = null;
+      let settings: SettingsForWindow | null = null;
       try {
         settings = studio ? await studio.getSettings() : null;
       } catch {

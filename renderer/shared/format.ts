@@ -8,6 +8,7 @@ import { createElement, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../texts/react.tsx";
 import { matchIsLive } from "./running.ts";
 import { tokens as T } from "./tokens.ts";
+import { recordOrNull } from "../../main/common/values.ts";
 
 export { matchIsLive };
 
@@ -88,11 +89,10 @@ export function tiktokProfileUrl(name: string | null | undefined): string | null
 }
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec | null => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : null);
 
 /** Whole seconds until the battle's end time; 0 without one or after it. */
 export function matchSecondsLeft(state: unknown, now: number = Date.now()): number {
-  const endsAt = fin(rec(state)?.endsAt);
+  const endsAt = fin(recordOrNull(state)?.endsAt);
   if (endsAt <= 0) return 0;
   return Math.max(0, Math.round((endsAt - now) / 1000));
 }
@@ -101,7 +101,7 @@ export type BuffPhase = "none" | "upcoming" | "active";
 
 /** Where a bonus round stands: announced, running, or none (also for a multiplier of 1 or less). */
 export function matchBuffPhase(buff: unknown, now: number = Date.now()): BuffPhase {
-  const b = rec(buff);
+  const b = recordOrNull(buff);
   if (b === null || !(fin(b.multiplier) > 1)) return "none";
   if (now < fin(b.rewardStartAt)) return "upcoming";
   if (now < fin(b.rewardEndsAt)) return "active";
@@ -112,7 +112,7 @@ export function matchBuffPhase(buff: unknown, now: number = Date.now()): BuffPha
 export function matchBuffSeconds(buff: unknown, now: number = Date.now()): number {
   const phase = matchBuffPhase(buff, now);
   if (phase === "none") return 0;
-  const b = rec(buff)!;
+  const b = recordOrNull(buff)!;
   const target = fin(phase === "upcoming" ? b.rewardStartAt : b.rewardEndsAt);
   return Math.max(0, Math.round((target - now) / 1000));
 }

@@ -2,15 +2,13 @@
 // show triggers and the widget browser. Several of them fix words that reach
 // stored triggers and the main process (event codes, multiplier tokens, the
 // drag type of store animations), so they live in one place.
-import type { EventCode } from "../../main/common/event.ts";
+import type { EventCode, TriggerEventCode, TriggerOnlyCode } from "../../main/common/event.ts";
 import { getLang, translate, type TextValues } from "../texts/runtime.ts";
 
 // ---------------------------------------------------------------------------
 // Trigger event codes
 
-/** The combined codes a trigger can respond to beside the live event codes. */
-export type TriggerOnlyCode = "COMBO_FOLLOW" | "COMBO_LIKE" | "COMBO_GIFT" | "HOTKEY";
-export type TriggerEventCode = EventCode | TriggerOnlyCode;
+export type { TriggerEventCode, TriggerOnlyCode };
 
 export interface EventCodeEntry {
   readonly code: TriggerEventCode;
@@ -52,23 +50,25 @@ const LIVE_EVENT_ENTRIES: Readonly<Record<EventCode, EventCodeEntry | null>> = {
   MATCH: null,
 };
 
-/** The codes a trigger can respond to, in the order of the trigger editor's choice: the live event codes, then the combined ones. */
-export const EVENT_CODES: readonly EventCodeEntry[] = Object.freeze([
-  ...Object.values(LIVE_EVENT_ENTRIES).filter((e) => e !== null),
-  ev("COMBO_FOLLOW", "evComboFollow", null, "", "combo"),
-  ev("COMBO_LIKE", "evComboLike", null, "", "combo"),
-  ev("COMBO_GIFT", "evComboGift", null, "", "combo"),
-  ev("HOTKEY", "evHotkey", null, "", "hotkey"),
-]);
+/** Every trigger-only code with its entry in the trigger editor, in the order of its choice. A new one needs its entry here. */
+const TRIGGER_ONLY_ENTRIES: Readonly<Record<TriggerOnlyCode, EventCodeEntry>> = {
+  COMBO_FOLLOW: ev("COMBO_FOLLOW", "evComboFollow", null, "", "combo"),
+  COMBO_LIKE: ev("COMBO_LIKE", "evComboLike", null, "", "combo"),
+  COMBO_GIFT: ev("COMBO_GIFT", "evComboGift", null, "", "combo"),
+  HOTKEY: ev("HOTKEY", "evHotkey", null, "", "hotkey"),
+};
+
+/** The trigger editor's entries of the codes a trigger can respond to, in the order of its choice: the live event codes, then the trigger-only ones. */
+export const TRIGGER_CODE_ENTRIES: readonly EventCodeEntry[] = Object.freeze([...Object.values(LIVE_EVENT_ENTRIES).filter((e) => e !== null), ...Object.values(TRIGGER_ONLY_ENTRIES)]);
 
 /** The table's entry of a code, or null when the table does not know it. */
 export function findEventCode(code: unknown): EventCodeEntry | null {
-  return EVENT_CODES.find((e) => e.code === code) ?? null;
+  return TRIGGER_CODE_ENTRIES.find((e) => e.code === code) ?? null;
 }
 
 /** The entry the trigger editor shows for a code: GIFT stands in for an unknown one. */
 export function editorEventCode(code: unknown): EventCodeEntry {
-  return findEventCode(code) ?? EVENT_CODES[0]!;
+  return findEventCode(code) ?? TRIGGER_CODE_ENTRIES[0]!;
 }
 
 type Translate = (key: string, values?: TextValues) => string;

@@ -7,7 +7,8 @@ import { studio } from "../shared/studio.ts";
 import { accentTint, tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
-import { addRecap, ANSWERABLE_TYPES, badgeText, ERR_TTL, fmtAgo, inboxOf, MAX_RECAP_ROWS, mergeNotifications, recapOf, type InboxNotice, type RecapReady } from "./inbox.ts";
+import { addRecap, ANSWERABLE_TYPES, badgeText, ERR_TTL, fmtAgo, inboxOf, MAX_RECAP_ROWS, mergeNotifications, type InboxNotice } from "./inbox.ts";
+import type { RecapReady } from "../../main/common/api/media.ts";
 import { failedWith } from "../shared/failure.ts";
 
 /** Sent after an accepted challenge: the battles page reloads its match. */
@@ -48,10 +49,7 @@ export function NotificationBell(): ReactNode {
       setItems((held) => mergeNotifications(held, s.items));
       setUnread(s.unread);
     });
-    const offRecap = studio.onWrappedReady((v) => {
-      const r = recapOf(v);
-      if (r) setRecaps((list) => addRecap(list, { sessionId: r.sessionId, path: r.path, title: r.title }, MAX_RECAP_ROWS));
-    });
+    const offRecap = studio.onWrappedReady((r) => setRecaps((list) => addRecap(list, r, MAX_RECAP_ROWS)));
     const pending = timers.current;
     return () => {
       offState();

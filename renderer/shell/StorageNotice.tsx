@@ -4,6 +4,7 @@
 // again for a new failure after the disk took the data, or for a sentence
 // other than the one shown (the last quit's loss, then a failure now).
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { StorageStatus } from "../../main/common/api/engine.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
@@ -12,10 +13,8 @@ import { useT } from "../texts/react.tsx";
 export const Z_STORAGE_NOTICE = 12020;
 
 /** The storage status as the main process sends it: failing only with a sentence to show. */
-export function storageProblem(v: unknown): string | null {
-  if (typeof v !== "object" || v === null) return null;
-  const s = v as { ok?: unknown; message?: unknown };
-  return s.ok === false && typeof s.message === "string" && s.message !== "" ? s.message : null;
+export function storageProblem(s: Pick<StorageStatus, "ok" | "message">): string | null {
+  return !s.ok && s.message ? s.message : null;
 }
 
 export function StorageNotice(): ReactNode {
@@ -27,7 +26,7 @@ export function StorageNotice(): ReactNode {
   useEffect(() => {
     if (!studio) return;
     let pushed = false;
-    const apply = (v: unknown) => {
+    const apply = (v: StorageStatus) => {
       const problem = storageProblem(v);
       if (problem === null) {
         shown.current = null;

@@ -8,7 +8,7 @@ import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { cutLabel } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
-import { blockedAppsTexts, IDLE_UPDATE_STATE, readUpdateState, type ChipUpdateState } from "./update-state.ts";
+import { blockedAppsTexts, IDLE_UPDATE_STATE, type ChipUpdateState } from "./update-state.ts";
 import { failedWith } from "../shared/failure.ts";
 
 /** Padding and border across a chip: its least width holds them besides three characters. */
@@ -75,7 +75,7 @@ export function UpdateChip(): ReactNode {
   useEffect(() => {
     let off: (() => void) | undefined;
     try {
-      off = studio?.onUpdateState((s: unknown) => setState(readUpdateState(s)));
+      off = studio?.onUpdateState((s) => setState(s));
     } catch {
       off = undefined;
     }
@@ -95,7 +95,7 @@ export function UpdateChip(): ReactNode {
   const install = () => ask("installUpdate");
   const danger: CSSProperties = { ...PLAIN_CHIP, color: T.danger, border: `1px solid ${T.danger}` };
 
-  if (checkShown && (state.status === "dev" || state.status === "idle" || state.status === "other" || state.status === "latest" || state.status === "error" || state.status === "checking")) {
+  if (checkShown && (state.status === "dev" || state.status === "idle" || state.status === "latest" || state.status === "error" || state.status === "checking")) {
     return <Chip style={PLAIN_CHIP} text={t("checkingUpdates")} />;
   }
   switch (state.status) {

@@ -6,7 +6,8 @@ import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
-import { addRecap, MAX_RECAP_CARDS, recapOf, type RecapReady } from "./inbox.ts";
+import { addRecap, MAX_RECAP_CARDS } from "./inbox.ts";
+import type { RecapReady } from "../../main/common/api/media.ts";
 import { Z_RECAP_TOASTS } from "./notice-layers.ts";
 import { failedWith } from "../shared/failure.ts";
 
@@ -18,10 +19,7 @@ export function WrappedReadyToast(): ReactNode {
 
   useEffect(() => {
     if (!studio) return;
-    return studio.onWrappedReady((v) => {
-      const r = recapOf(v);
-      if (r) setCards((list) => addRecap(list, r, MAX_RECAP_CARDS));
-    });
+    return studio.onWrappedReady((r) => setCards((list) => addRecap(list, r, MAX_RECAP_CARDS)));
   }, []);
 
   if (cards.length === 0) return null;

@@ -19,13 +19,6 @@ export interface InboxState {
   items: InboxNotice[];
 }
 
-export interface RecapReady {
-  sessionId: string;
-  path: string;
-  thumb?: string;
-  title: string;
-}
-
 /** Notice types that can be answered in the list. */
 export const ANSWERABLE_TYPES: ReadonlySet<string> = new Set(["team_invite", "agency_invite", "challenge"]);
 /** How long a row's error stays. */
@@ -51,15 +44,6 @@ export function inboxOf(v: unknown): InboxState {
   const unread = typeof r.unread === "number" && Number.isFinite(r.unread) && r.unread > 0 ? Math.floor(r.unread) : 0;
   const items = Array.isArray(r.items) ? r.items.map(noticeOf).filter((n): n is InboxNotice => n !== null) : [];
   return { unread, items };
-}
-
-/** A pushed recap-ready record, or null without a session id or path. */
-export function recapOf(v: unknown): RecapReady | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
-  const sessionId = str(r.sessionId);
-  if (!sessionId || typeof r.path !== "string" || r.path === "") return null;
-  return { sessionId, path: r.path, thumb: typeof r.thumb === "string" && r.thumb !== "" ? r.thumb : undefined, title: typeof r.title === "string" ? r.title : "" };
 }
 
 /**

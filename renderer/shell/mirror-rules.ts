@@ -1,3 +1,4 @@
+import { recordOrEmpty, strictTextOrEmpty } from "../../main/common/values.ts";
 // Rules of the mirror page: the overlay address in the muted "internal"
 // role, the canvas size from the active configuration, the sources of the
 // active local scene and their stacking. Every reader takes outside values
@@ -26,13 +27,11 @@ export interface MirrorSource {
 }
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : {});
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const fraction = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 /** The overlay address with its query key `audioRole` set to "internal"; null for no usable address. */
 export function mirrorOverlayUrl(answer: unknown): string | null {
-  const raw = text(answer).trim();
+  const raw = strictTextOrEmpty(answer).trim();
   if (raw === "") return null;
   try {
     const u = new URL(raw);
@@ -45,7 +44,7 @@ export function mirrorOverlayUrl(answer: unknown): string | null {
 
 /** The canvas of a configuration whose active scene has two non-zero sides; else null (the size stays). */
 export function canvasOfConfig(config: unknown): CanvasSize | null {
-  const scene = rec(rec(config).activeScene);
+  const scene = recordOrEmpty(recordOrEmpty(config).activeScene);
   const w = scene.canvasWidth;
   const h = scene.canvasHeight;
   if (typeof w !== "number" || typeof h !== "number" || !Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return null;
@@ -53,27 +52,27 @@ export function canvasOfConfig(config: unknown): CanvasSize | null {
 }
 
 export function readMirrorSource(v: unknown): MirrorSource | null {
-  const r = rec(v);
+  const r = recordOrEmpty(v);
   if (typeof r.id !== "string" || r.id === "") return null;
   return {
     id: r.id,
-    kind: text(r.kind),
-    name: text(r.name),
+    kind: strictTextOrEmpty(r.kind),
+    name: strictTextOrEmpty(r.name),
     visible: r.visible === true,
     x: fraction(r.x, 0),
     y: fraction(r.y, 0),
     w: fraction(r.w, 1),
     h: fraction(r.h, 1),
-    settings: rec(r.settings),
+    settings: recordOrEmpty(r.settings),
   };
 }
 
 /** The sources of the scene whose id is the graph's `activeSceneId`; none without such a scene. */
 export function activeSceneSources(state: unknown): MirrorSource[] {
-  const graph = rec(rec(state).graph);
+  const graph = recordOrEmpty(recordOrEmpty(state).graph);
   const active = graph.activeSceneId;
   if (typeof active !== "string" || !Array.isArray(graph.scenes)) return [];
-  const scene = graph.scenes.map(rec).find((s) => s.id === active);
+  const scene = graph.scenes.map(recordOrEmpty).find((s) => s.id === active);
   if (!scene || !Array.isArray(scene.sources)) return [];
   return scene.sources.map(readMirrorSource).filter((s): s is MirrorSource => s !== null);
 }
@@ -112,9 +111,9 @@ export function captureRequestOf(source: MirrorSource): { key: string; camera: b
   if (!CAPTURE_KINDS.includes(source.kind)) return null;
   const s = source.settings;
   const camera = source.kind === "webcam";
-  const id = text(camera ? s.deviceId : s.sourceId);
+  const id = strictTextOrEmpty(camera ? s.deviceId : s.sourceId);
   if (id === "") return null;
-  const res = camera ? text(s.cameraResolution) : "";
+  const res = camera ? strictTextOrEmpty(s.cameraResolution) : "";
   const fps = camera ? String(s.cameraFps ?? "") : "";
   return { key: JSON.stringify([source.kind, id, res, fps]), camera, id };
 }

@@ -3,6 +3,7 @@
 // account section. Readers fill fallbacks and never throw.
 import { MAKER_SITE_URL } from "../../main/common/site.ts";
 import { handleFormatOk, normalizeHandle } from "../shared/handle.ts";
+import { strictTextOrEmpty } from "../../main/common/values.ts";
 
 export interface ProfileView {
   name: string;
@@ -17,7 +18,6 @@ export interface ProfileView {
 }
 
 type Rec = Record<string, unknown>;
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const nonEmpty = (v: unknown): string | null => (typeof v === "string" && v.trim() !== "" ? v : null);
 
 /** The profile's fields; null when there is no profile record. */
@@ -26,12 +26,12 @@ export function readProfile(profile: unknown): ProfileView | null {
   const p = profile as Rec;
   const vendor = typeof p.vendor === "object" && p.vendor !== null && !Array.isArray(p.vendor) ? (p.vendor as Rec) : null;
   return {
-    name: nonEmpty(p.name) ?? text(p.displayName),
-    email: text(p.email),
+    name: nonEmpty(p.name) ?? strictTextOrEmpty(p.displayName),
+    email: strictTextOrEmpty(p.email),
     avatarUrl: nonEmpty(p.avatarUrl),
     vendor: vendor !== null,
     storeName: vendor ? nonEmpty(vendor.storeName) : null,
-    role: text(p.role),
+    role: strictTextOrEmpty(p.role),
     tiktokUsername: nonEmpty(p.tiktokUsername),
   };
 }

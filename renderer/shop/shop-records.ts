@@ -1,3 +1,4 @@
+import { strictNumOrZero, listOf } from "../../main/common/values.ts";
 // The shop's records as the cloud sends them, read by one function each: a
 // field of the wrong type gets its default, nothing throws. Texts stay
 // texts; addresses are only ever used as `src`.
@@ -7,9 +8,7 @@ export type Rec = Record<string, unknown>;
 export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 const optStr = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const bool = (v: unknown): boolean => v === true;
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** The cloud result record every shop operation answers. */
 export interface CloudReply {
@@ -47,12 +46,12 @@ export function readAnimation(v: unknown): ShopAnimation {
     id: str(r.id),
     slug: str(r.slug),
     title: str(r.title),
-    price: num(r.price),
+    price: strictNumOrZero(r.price),
     favorited: bool(r.favorited),
     owned: bool(r.owned),
     featured: bool(r.featured),
     storeName: storeOf(r.vendor),
-    avgRating: num(r.avgRating),
+    avgRating: strictNumOrZero(r.avgRating),
     posterUrl: optStr(r.posterUrl),
     previewUrl: optStr(r.previewUrl) ?? optStr(r.watermarkMp4Url) ?? optStr(r.watermarkUrl),
   };
@@ -67,7 +66,7 @@ export interface CataloguePage {
 /** A catalogue page, or null when the data is not a record at all. */
 export function readCataloguePage(v: unknown): CataloguePage | null {
   if (!isRec(v)) return null;
-  return { animations: list(v.animations).map(readAnimation), hasMore: bool(v.hasMore), pages: num(v.pages) };
+  return { animations: listOf(v.animations).map(readAnimation), hasMore: bool(v.hasMore), pages: strictNumOrZero(v.pages) };
 }
 
 export interface ShopCollection {
@@ -91,11 +90,11 @@ export function readCollection(v: unknown): ShopCollection {
     slug: str(r.slug),
     title: str(r.title),
     coverUrl: optStr(r.coverUrl),
-    itemCount: num(r.itemCount),
-    total: num(r.total),
-    baseTotal: num(r.baseTotal),
-    savings: num(r.savings),
-    discountPercent: num(r.discountPercent),
+    itemCount: strictNumOrZero(r.itemCount),
+    total: strictNumOrZero(r.total),
+    baseTotal: strictNumOrZero(r.baseTotal),
+    savings: strictNumOrZero(r.savings),
+    discountPercent: strictNumOrZero(r.discountPercent),
     owned: bool(r.owned),
     storeName: storeOf(r.vendor),
   };
@@ -114,9 +113,9 @@ export interface ShopCategory {
 }
 
 export function readCategories(v: unknown): ShopCategory[] {
-  return list(v)
+  return listOf(v)
     .filter(isRec)
-    .map((r) => ({ id: str(r.id), slug: str(r.slug), name: str(r.name), count: num(r.count) }));
+    .map((r) => ({ id: str(r.id), slug: str(r.slug), name: str(r.name), count: strictNumOrZero(r.count) }));
 }
 
 export interface AnimationDetailRecord extends ShopAnimation {
@@ -135,7 +134,7 @@ export function readAnimationDetail(v: unknown): AnimationDetailRecord {
     hasAudio: bool(r.hasAudio),
     hasAlpha: bool(r.hasAlpha),
     hasChromaKey: bool(r.hasChromaKey),
-    collections: list(r.collections)
+    collections: listOf(r.collections)
       .filter(isRec)
       .map((c) => ({ slug: str(c.slug), title: str(c.title) })),
   };
@@ -148,7 +147,7 @@ export interface CollectionDetailRecord extends ShopCollection {
 
 export function readCollectionDetail(v: unknown): CollectionDetailRecord {
   const r = isRec(v) ? v : {};
-  return { ...readCollection(r), description: optStr(r.description), items: list(r.items).map(readAnimation) };
+  return { ...readCollection(r), description: optStr(r.description), items: listOf(r.items).map(readAnimation) };
 }
 
 /** What the page hands to the checkout sheet. */

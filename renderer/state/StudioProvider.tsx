@@ -9,7 +9,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { ActiveConfig } from "../../main/common/active-config.ts";
 import type { GameBoardState, MatchState, WidgetSnapshot } from "../../main/common/api/engine.ts";
 import type { SceneState } from "../../main/common/api/scene.ts";
-import type { SoundOutput } from "../../main/common/api/settings.ts";
+import type { SoundOutput } from "../../main/common/api/audio.ts";
 import type { ServerState } from "../../main/common/server-state.ts";
 import { studio as pageStudio, type StudioApi } from "../shared/studio.ts";
 import { AutoConnectLoop, switchAutoConnect } from "./auto-connect.ts";

@@ -1,8 +1,9 @@
 // The windows keep the studio API's types to the last hop: a change planted
-// in the contract (a renamed live event field, a push payload turned into a
-// list, a new live event code) fails the compiler in the window file that
-// shows it. Each case compiles the window files against the planted source
-// in memory; the repository's files stay as they are.
+// in the contract (a renamed field, a push payload turned into a list, a new
+// live event code), one or more in every group of the contract, fails the
+// compiler in the window file that shows it. Each case compiles the window
+// files against the planted source in memory; the repository's files stay as
+// they are.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
@@ -10,13 +11,23 @@ import { describe, expect, it } from "vitest";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
-/** The window files that show live events and their codes. */
+/** The window files that show what the planted changes touch (with what they import). */
 const WINDOW_FILES = [
   "renderer/state/live-feed.ts",
   "renderer/state/StudioProvider.tsx",
   "renderer/shared/library.ts",
   "renderer/panels/simulate/test-event.ts",
   "renderer/editors/widgetFields/controls/events.ts",
+  "renderer/editors/trigger/draft.ts",
+  "renderer/studio/layers/tree.ts",
+  "renderer/main/StudioRoot.tsx",
+  "renderer/shell/RecBar.tsx",
+  "renderer/clips/ClipsPage.tsx",
+  "renderer/hotkeys/HotkeysPage.tsx",
+  "renderer/state/vcam-status.ts",
+  "renderer/shell/UpdateChip.tsx",
+  "renderer/analytics/Matches.tsx",
+  "renderer/panels/audio/status.ts",
 ];
 
 function options(): ts.CompilerOptions {
@@ -38,7 +49,8 @@ function windowErrors(plant?: { file: string; from: string; to: string }): Recor
     expect(text, `${plant!.file} holds the text the case plants over`).toContain(plant!.from);
     return ts.createSourceFile(name, text.replace(plant!.from, plant!.to), lang);
   };
-  const program = ts.createProgram(WINDOW_FILES.map((f) => ROOT + f), OPTIONS, host, previous);
+  // The page build's ambient types (`import.meta.glob`, `import.meta.env`) come with the window files.
+  const program = ts.createProgram([...WINDOW_FILES, "renderer/vite-env.d.ts"].map((f) => ROOT + f), OPTIONS, host, previous);
   previous = program;
   const out: Record<string, string[]> = {};
   for (const d of ts.getPreEmitDiagnostics(program)) {
@@ -69,6 +81,66 @@ describe("the window files against a planted contract", () => {
       name: "a new live event code fails every window table of event kinds",
       plant: { file: "main/common/event.ts", from: '  "MATCH",\n] as const;', to: '  "MATCH",\n  "RAID",\n] as const;' },
       fails: ["renderer/editors/widgetFields/controls/events.ts", "renderer/panels/simulate/test-event.ts", "renderer/shared/library.ts", "renderer/state/live-feed.ts"],
+    },
+    {
+      name: "a new trigger-only code fails the trigger editor's table of codes",
+      plant: { file: "main/common/event.ts", from: '["COMBO_FOLLOW", "COMBO_LIKE", "COMBO_GIFT", "HOTKEY"] as const;', to: '["COMBO_FOLLOW", "COMBO_LIKE", "COMBO_GIFT", "COMBO_SHARE", "HOTKEY"] as const;' },
+      fails: ["renderer/shared/library.ts"],
+    },
+    {
+      name: "engine: an object trigger's event code renamed fails the trigger draft, which writes it",
+      plant: { file: "main/common/api/engine.ts", from: "  eventCode: TriggerEventCode;\n  eventFilter?: string | null;", to: "  triggerCode: TriggerEventCode;\n  eventFilter?: string | null;" },
+      fails: ["renderer/editors/trigger/draft.ts"],
+    },
+    {
+      name: "scene: a layer leaf's ref renamed fails the layer tree and the source list built on it",
+      plant: { file: "main/common/api/scene.ts", from: "export interface LayerLeaf {\n  ref: LayerRef;", to: "export interface LayerLeaf {\n  kind: LayerRef;" },
+      fails: ["renderer/studio/layers/tree.ts", "renderer/studio/sources/SourceList.tsx", "renderer/studio/sources/SourceRow.tsx", "renderer/studio/sources/actions.ts", "renderer/studio/sources/leaves.ts"],
+    },
+    {
+      name: "settings: a studio view renamed fails the studio root, which toggles it",
+      plant: { file: "main/common/api/settings.ts", from: 'export const VIEW_MODES = ["stage", "pro"] as const;', to: 'export const VIEW_MODES = ["stage", "expert"] as const;' },
+      fails: ["renderer/main/StudioRoot.tsx"],
+    },
+    {
+      name: "media: the recorder's elapsed time renamed fails the windows that show it",
+      plant: { file: "main/common/api/media.ts", from: "  elapsedSec: number;", to: "  elapsedSeconds: number;" },
+      fails: ["renderer/clips/ClipsPage.tsx", "renderer/shared/clip-state.ts", "renderer/shell/ClipPanel.tsx", "renderer/shell/RecBar.tsx"],
+    },
+    {
+      name: "media: the saved clip push turned into a list fails the clips page, which lists it",
+      plant: { file: "main/common/api/media.ts", from: "  onClipSaved: ClipRecord;", to: "  onClipSaved: ClipRecord[];" },
+      fails: ["renderer/clips/ClipsPage.tsx"],
+    },
+    {
+      name: "cloud: a cloud answer's success flag renamed fails the windows that read cloud scenes",
+      plant: { file: "main/common/api/cloud.ts", from: "  ok: boolean;\n  data?: T;", to: "  success: boolean;\n  data?: T;" },
+      fails: ["renderer/hotkeys/HotkeysPage.tsx", "renderer/main/StudioRoot.tsx", "renderer/studio/scenes/SceneThemeSheet.tsx"],
+    },
+    {
+      name: "camera: the feeder status's mode renamed fails the window's camera rules and the panels that show it",
+      plant: { file: "main/common/vcam-status.ts", from: '  mode: "feeder" | "none";', to: '  kind: "feeder" | "none";' },
+      fails: ["renderer/canvas/CanvasPanel.tsx", "renderer/canvas/feeder/rules.ts", "renderer/state/vcam-status.ts", "renderer/studio/program/VirtualCamProgramSurface.tsx"],
+    },
+    {
+      name: "updater: the download's percent renamed fails the update chip",
+      plant: { file: "main/common/api/updater.ts", from: '{ status: "downloading"; version: string; percent: number }', to: '{ status: "downloading"; version: string; progress: number }' },
+      fails: ["renderer/shell/UpdateChip.tsx"],
+    },
+    {
+      name: "analytics: the matches rollup's wins renamed fails the matches view",
+      plant: { file: "main/common/api/analytics.ts", from: "  matches: number;\n  wins: number;", to: "  matches: number;\n  victories: number;" },
+      fails: ["renderer/analytics/Matches.tsx", "renderer/analytics/games.ts"],
+    },
+    {
+      name: "hotkeys: a hotkey action's combo renamed fails the hotkeys page",
+      plant: { file: "main/common/api/hotkeys.ts", from: "export interface HotkeyAction {\n  id: string;\n  combo: string;", to: "export interface HotkeyAction {\n  id: string;\n  keys: string;" },
+      fails: ["renderer/hotkeys/HotkeysPage.tsx"],
+    },
+    {
+      name: "audio: the audio owner's ready flag renamed fails the audio centre's rules and the simulator's sound monitor",
+      plant: { file: "main/common/api/audio.ts", from: "  audioOwnerReady: boolean;", to: "  audioOwnerIsReady: boolean;" },
+      fails: ["renderer/panels/audio/status.ts", "renderer/panels/simulate/SimulatePanel.tsx", "renderer/panels/simulate/monitor.ts"],
     },
   ])("$name", ({ plant, fails }) => {
     const errors = windowErrors(plant);

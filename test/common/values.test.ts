@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { baseAddress, parseJsonRecord, withoutTrailingSlashes } from "../../main/common/values.ts";
+import { baseAddress, nonEmptyText, parseJsonRecord, recordOrEmpty, recordOrNull, strictNumOrZero, strictTextOrEmpty, withoutTrailingSlashes } from "../../main/common/values.ts";
 import { cloudBaseUrl } from "../../main/cloud/routes.ts";
 import { liveBaseUrls } from "../../main/live/env.ts";
 
@@ -74,4 +74,29 @@ describe("parseJsonRecord", () => {
     ["{not json", null],
     ["", null],
   ])("%j → %j", (text, want) => expect(parseJsonRecord(text)).toEqual(want));
+});
+
+describe("the windows' everyday defaults", () => {
+  const list = [1];
+  const rec = { a: 1 };
+  it.each([
+    // value, strictNumOrZero, strictTextOrEmpty, nonEmptyText, recordOrNull
+    [5, 5, "", null, null],
+    [-2.5, -2.5, "", null, null],
+    [NaN, 0, "", null, null],
+    [Infinity, 0, "", null, null],
+    ["7", 0, "7", "7", null],
+    ["", 0, "", null, null],
+    [true, 0, "", null, null],
+    [null, 0, "", null, null],
+    [undefined, 0, "", null, null],
+    [list, 0, "", null, null],
+    [rec, 0, "", null, rec],
+  ])("%j", (v, num, text, nonEmpty, record) => {
+    expect(strictNumOrZero(v)).toBe(num);
+    expect(strictTextOrEmpty(v)).toBe(text);
+    expect(nonEmptyText(v)).toBe(nonEmpty);
+    expect(recordOrNull(v)).toBe(record);
+    expect(recordOrEmpty(v)).toEqual(record ?? {});
+  });
 });

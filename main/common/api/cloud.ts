@@ -117,3 +117,24 @@ export interface CloudClient {
   shopPayments(): Promise<CloudResult>;
   shopPaymentStatus(id: string): Promise<CloudResult>;
 }
+
+/** An upload's outcome: the file's address, or why it failed. */
+export type UploadAnswer = { ok: true; url: string } | { ok: false; error: string };
+
+/** A challenge's outcome: the lobby it opened, or why it failed. */
+export interface ChallengeAnswer {
+  ok: boolean;
+  lobbyId?: unknown;
+  error?: string;
+}
+
+/** An invite's outcome: how it went out, or why not (`needsEmail`: the invitee has no account). */
+export interface InviteAnswer {
+  ok: boolean;
+  via?: unknown;
+  needsEmail?: boolean;
+  error?: string;
+}
+
+/** An arena read with its outcome: the value the plain request answers, or why it failed. */
+export type ReadAnswer = { ok: true; value: unknown } | { ok: false; error: string };

@@ -3,7 +3,7 @@
 // notice, the room's game board and battle, the object fires). Pure
 // records: the main process's services implement them and the windows
 // read them (bridge/channels.ts names them in its rows).
-import type { GamePickOption } from "../event.ts";
+import type { GamePickOption, TriggerEventCode } from "../event.ts";
 
 export interface AuthState {
   loggedIn: boolean;
@@ -22,7 +22,7 @@ export interface LiveCheckResult {
 export interface ObjectTrigger {
   enabled: boolean;
   /** A live event code, a combo code, or "HOTKEY" with the combo as `eventFilter`. */
-  eventCode: string;
+  eventCode: TriggerEventCode;
   eventFilter?: string | null;
   giftMinCoins?: number | null;
   usernameFilter?: string | null;
@@ -138,3 +138,20 @@ export interface MatchState {
 
 /** The widget state as every window and overlay gets it: each key the state of one kind of widget (main/widgets/contract.ts names the keys). */
 export type WidgetSnapshot = { readonly [key: string]: unknown };
+
+/** The feedback form as a window sends it. */
+export interface FeedbackInput {
+  message: string;
+  screenshot?: string | null;
+}
+
+/** One overlay scene of the engine, as `getSceneSources` lists it. */
+export interface SceneSourceEntry {
+  id: string;
+  name: string;
+  slug: string;
+  url: string;
+  isActive: boolean;
+  canvasWidth: number;
+  canvasHeight: number;
+}

@@ -1,10 +1,8 @@
 // The studio API's media group: recording and clips, the clip editor, the
-// analytics and the recaps. Each service of main/media/ and main/analytics/
-// implements its interface here; a row of the message table answers what
-// the interface's method answers, so the two cannot drift apart.
-import type { GameStatsRow } from "../game-records.ts";
+// own media and the recaps. Each service of main/media/ implements its
+// interface here; a row of the message table answers what the interface's
+// method answers, so the two cannot drift apart.
 import type { EditorProject, ProbedSource } from "../editor/model.ts";
-import type { GiftEntry, MatchRecord, PeopleColumns, SessionDetail, SessionSummary, SupporterEntry, ViewerProfile } from "../analytics-records.ts";
 
 export type ClipKind = "stream" | "clip";
 
@@ -34,6 +32,19 @@ export interface ClipState {
   error: string | null;
 }
 
+/** One item of the own-media library, as the windows get it. */
+export interface OwnMediaEntry {
+  id: string;
+  file?: string;
+  title: string;
+  kind: string;
+  durationSec?: number | null;
+  hasAudio?: boolean;
+  thumb?: string | null;
+  w?: number | null;
+  h?: number | null;
+}
+
 /** The pushes of recording and clips, by their names in the studio API's message table, with what each carries. */
 export interface ClipsPushes {
   onClipState: ClipState;
@@ -53,58 +64,6 @@ export interface EditorPushes {
   onEditorExportProgress: { percent: number };
   onEditorExportDone: { record: ClipRecord };
   onEditorExportError: { message: string };
-}
-
-export interface StatRow {
-  label: string;
-  value: string;
-  sub?: string;
-  avatarUrl?: string;
-}
-
-export type StatAnswer =
-  | { format: "number"; value: string; sub: string; scopeLabel: string }
-  | { format: "list"; rows: StatRow[]; scopeLabel: string };
-
-export interface AnalyticsAggregate {
-  sessions: number;
-  liveSessionId: string | null;
-  totalDurationSec: number;
-  totalCoins: number;
-  totalGifts: number;
-  totalFollows: number;
-  totalLikes: number;
-  totalShares: number;
-  totalComments: number;
-  totalJoins: number;
-  totalGameMatches: number;
-  totalMatches: number;
-  avgViewers: number;
-  avgPeakViewers: number;
-  avgDurationSec: number;
-  avgCoinsPerSession: number;
-  bestByCoins: SessionSummary | null;
-  bestByViewers: SessionSummary | null;
-  topSupporters: SupporterEntry[];
-  topGifts: GiftEntry[];
-  coinsByWeekday: number[];
-  coinsByHour: number[];
-  peakByHour: number[];
-  recent: SessionSummary[];
-}
-
-export interface MatchStats {
-  hostUserId: string | null;
-  hostName: string | null;
-  matches: number;
-  wins: number;
-  losses: number;
-  totalScore: number;
-  boosters: number;
-  byFormat: { format: string; matches: number; wins: number; losses: number; totalScore: number }[];
-  opponents: { userId: string; name: string; avatarUrl: string | null; matches: number; wins: number; losses: number; coins: number; bestScore: number }[];
-  topArmy: { userId: string; name: string; avatarUrl: string | null; score: number }[];
-  recent: MatchRecord[];
 }
 
 export type RecapStage = "prepare" | "capture" | "encode" | "done" | "error";
@@ -150,28 +109,6 @@ export interface EditorApi {
   pickMusic(): Promise<string | null>;
   filmstrip(file: unknown, durationSec: unknown): Promise<string | null>;
   waveform(file: unknown): Promise<string | null>;
-}
-
-/** One page of the people list. */
-export interface UsersPage {
-  rows: ViewerProfile[];
-  total: number;
-  columns?: PeopleColumns;
-}
-
-/** What the windows call of the analytics (`AnalyticsManager`); every argument is outside input. */
-export interface AnalyticsApi {
-  listSessions(): SessionSummary[];
-  getSession(id: unknown): SessionDetail | null;
-  aggregate(): AnalyticsAggregate;
-  exportCsv(): Promise<boolean>;
-  query(q: unknown): StatAnswer | undefined;
-  listUsers(): ViewerProfile[];
-  usersPage(raw: unknown): UsersPage;
-  listViewers(): { user: string | null; handle: string | null }[];
-  giftImageMap(): Record<string, string>;
-  gameStats(rawBound: unknown): GameStatsRow[];
-  matchStats(rawBound: unknown): MatchStats;
 }
 
 /** What the windows call of the recaps (`WrappedManager`); every argument is outside input. */

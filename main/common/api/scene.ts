@@ -1,7 +1,7 @@
 // The studio API's scene group: the local scene model every window gets
 // (scenes, sources, folders, layers, destinations without their keys, the
-// audio graph), the desktop capture's answers and the overlay's audio
-// status. The scene model in main/scene/ implements these records.
+// audio graph) and the desktop capture's answers. The scene model in
+// main/scene/ implements these records.
 
 export type CaptureStart = { session: string } | { error: "NotFoundError" | "NotReadableError" | "AbortError" | "NotAllowedError" };
 
@@ -176,17 +176,16 @@ export interface SceneState {
   audio: AudioGraph;
 }
 
-export interface AudioClientCounts {
-  streamClients: number;
-  canvasClients: number;
-  internalClients: number;
-  previewClients: number;
-  pinnedClients: number;
-  unverifiedClients: number;
-  totalClients: number;
+/** One screen or window a desktop capture can show. */
+export interface CaptureSource {
+  id: string;
+  name: string;
+  thumbnail: string;
+  type: "screen" | "window";
 }
 
-export interface AudioOutputStatus extends AudioClientCounts {
-  audioOwnerReady: boolean;
-  audioHandoffPending: boolean;
+export interface CaptureSourceList {
+  accessStatus: string;
+  platform: string;
+  sources: CaptureSource[];
 }

@@ -1,7 +1,8 @@
 // The studio API's settings group: the settings record as a window gets
-// it, the global hotkey actions and the speech test's answer.
+// it and the speech test's answer.
 import type { ClipSettings } from "../clip-settings.ts";
 import type { TtsConfig } from "../tts-config.ts";
+import type { SoundOutput } from "./audio.ts";
 
 export const VIEW_MODES = ["stage", "pro"] as const;
 
@@ -9,15 +10,11 @@ export const APPEARANCE_THEMES = ["midnight", "dark", "dim"] as const;
 
 export const APPEARANCE_ACCENTS = ["lime", "blurple", "sky", "teal", "pink", "amber", "violet"] as const;
 
-export const SOUND_OUTPUTS = ["browser", "canvas"] as const;
-
 export type StudioView = (typeof VIEW_MODES)[number];
 
 export type AppearanceTheme = (typeof APPEARANCE_THEMES)[number];
 
 export type AppearanceAccent = (typeof APPEARANCE_ACCENTS)[number];
-
-export type SoundOutput = (typeof SOUND_OUTPUTS)[number];
 
 /** The settings record; the keys are written to the file in this order. */
 export interface StudioSettings {
@@ -44,28 +41,6 @@ export type SettingsForWindow = Omit<StudioSettings, "signApiKey"> & {
   signApiKeySet: boolean;
   signApiKeyHint: string | null;
 };
-
-export const HOTKEY_ACTION_KINDS = [
-  "SCENE_ACTIVATE",
-  "RECORD_START",
-  "RECORD_STOP",
-  "RECORD_TOGGLE",
-  "CLIP_SAVE",
-  "WHEEL_SPIN",
-  "WIDGET_CONTROL",
-] as const;
-
-export type HotkeyActionKind = (typeof HOTKEY_ACTION_KINDS)[number];
-
-export interface HotkeyAction {
-  id: string;
-  combo: string;
-  kind: HotkeyActionKind;
-  label?: string;
-  sceneId?: string | null;
-  widgetId?: string | null;
-  controlAction?: string | null;
-}
 
 export interface SpeechTestResult {
   status: string;

@@ -1,9 +1,9 @@
 // Combo triggers: a sum of follows, likes or gift coins within a time window.
-import type { EventCode, NormalizedEvent } from "../../common/event.ts";
+import type { EventCode, NormalizedEvent, TriggerOnlyCode } from "../../common/event.ts";
 import { giftCoinValue } from "../../common/gift-value.ts";
 
 /** Combo codes and the live code whose events feed them. */
-export const COMBO_BASE_CODES: Readonly<Record<string, EventCode>> = {
+export const COMBO_BASE_CODES: Readonly<Record<Exclude<TriggerOnlyCode, "HOTKEY">, EventCode>> = {
   COMBO_FOLLOW: "FOLLOW",
   COMBO_LIKE: "LIKE",
   COMBO_GIFT: "GIFT",
@@ -44,7 +44,7 @@ export function likeCountOf(event: NormalizedEvent): number {
 
 /** What one event adds to a combo of its base code. */
 export function comboAmount(comboCode: string, event: NormalizedEvent): number {
-  const base = COMBO_BASE_CODES[comboCode];
+  const base = isComboCode(comboCode) ? COMBO_BASE_CODES[comboCode] : undefined;
   if (base === undefined || event.code !== base) return 0;
   if (base === "FOLLOW") return 1;
   if (base === "LIKE") return likeCountOf(event);

@@ -1,7 +1,7 @@
 // Object triggers: triggers bound to a local source or to a cloud widget of
 // a scene, kept by the scene model. The matcher reads the active scene
 // through the narrow view below and fires to the overlays and the windows.
-import type { NormalizedEvent } from "../../common/event.ts";
+import { isTriggerEventCode, type NormalizedEvent } from "../../common/event.ts";
 import { msg, type ObjectFireMessage } from "../../common/overlay-protocol.ts";
 import { ComboWindows, positiveOrZero } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
@@ -55,9 +55,9 @@ export interface ObjectTriggerMatcherOptions {
   timers?: TimerSource;
 }
 
-/** An object trigger when the value is a record with an event code; else null. */
+/** An object trigger when the value is a record with a code a trigger can name; else null. */
 export function asObjectTrigger(value: unknown): ObjectTrigger | null {
-  if (!isRecord(value) || typeof value.eventCode !== "string") return null;
+  if (!isRecord(value) || !isTriggerEventCode(value.eventCode)) return null;
   return value as unknown as ObjectTrigger;
 }
 

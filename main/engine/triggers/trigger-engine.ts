@@ -2,7 +2,7 @@
 // fires which trigger, with combos, cooldowns, start delays and hotkeys, and
 // the session counters read by the widget state.
 import type { TriggerRecord } from "../../common/active-config.ts";
-import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../common/event.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent, type TriggerOnlyCode } from "../../common/event.ts";
 import { ComboWindows, likeCountOf } from "./combo.ts";
 import { addToTotal, giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { eventFiresTrigger } from "./filters.ts";
@@ -11,7 +11,7 @@ import { type TimerSource } from "../../common/deadline.ts";
 import { emptyCounters, type SessionCounters } from "../../common/session-counters.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 
-export const HOTKEY_EVENT_CODE = "HOTKEY";
+export const HOTKEY_EVENT_CODE = "HOTKEY" satisfies TriggerOnlyCode;
 
 export interface HotkeyBinding {
   combo: string;

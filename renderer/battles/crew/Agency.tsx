@@ -2,7 +2,7 @@
 // figures, roster rows with recent battles, teams and feed, and for the
 // owner the recruiting list of free creators.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord, nonEmptyText } from "../../../main/common/values.ts";
 import { IconCheck, IconChevron, IconCoin, IconCrosshair, IconEye, IconGauge, IconTrophy, IconUsers } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -15,7 +15,6 @@ import { CrewAvatar, CreateFields, DANGER, InviteForm, LogoAvatar, StatBadge, St
 import { CYAN, VIOLET, crewCompact, crewCount, crewWinRate, fmtAgoCrew } from "./rules.ts";
 
 type Rec = Record<string, unknown>;
-const str = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 const at = (h: string): string => `@${h.replace(/^@/, "")}`;
 
@@ -67,8 +66,8 @@ export function MyAgencyCard(p: MyAgencyCardProps): ReactNode {
   const { lang } = useLang();
   const a = p.agency;
   const owner = a.isOwner === true;
-  const tag = str(a.tag);
-  const ownerHandle = str(a.ownerHandle);
+  const tag = nonEmptyText(a.tag);
+  const ownerHandle = nonEmptyText(a.ownerHandle);
   const members = list(a.members);
   const teams = list(a.teams);
   const feed = list(a.feed);
@@ -80,7 +79,7 @@ export function MyAgencyCard(p: MyAgencyCardProps): ReactNode {
         <div style={{ flex: 1, minWidth: 0 }}>
           <div data-agency-name style={{ fontWeight: 700, fontSize: 16 }}>
             {tag !== null ? <span style={{ color: VIOLET }}>[{tag}] </span> : null}
-            {str(a.name) ?? ""}
+            {nonEmptyText(a.name) ?? ""}
           </div>
           <div data-agency-caption style={mutedText}>
             {t("agencySubline", { creators: crewCount(a.memberCount), teams: crewCount(a.teamCount), owner: ownerHandle !== null ? at(ownerHandle) : "—" })}
@@ -96,7 +95,7 @@ export function MyAgencyCard(p: MyAgencyCardProps): ReactNode {
           </button>
         ) : null}
       </div>
-      {str(a.bio) !== null ? <p style={{ ...mutedText, margin: 0 }}>{str(a.bio)}</p> : null}
+      {nonEmptyText(a.bio) !== null ? <p style={{ ...mutedText, margin: 0 }}>{nonEmptyText(a.bio)}</p> : null}
       <StatStrip>
         <StatBadge icon={<IconCoin size={14} />} label={t("statCoins30d")} value={crewCompact(a.coins30d)} color="#ffd12e" />
         <StatBadge icon={<IconTrophy size={14} />} label={t("statWins")} value={crewCount(a.wins30d)} color={T.lime} />
@@ -118,7 +117,7 @@ export function MyAgencyCard(p: MyAgencyCardProps): ReactNode {
       ) : (
         <div data-agency-roster style={{ display: "flex", flexDirection: "column", gap: 6 }}>
           {members.map((m, i) => (
-            <AgencyMemberRowView key={str(m.id) ?? `i${i}`} m={m} canKick={owner} busy={p.busy} onKick={p.onKick} now={now} />
+            <AgencyMemberRowView key={nonEmptyText(m.id) ?? `i${i}`} m={m} canKick={owner} busy={p.busy} onKick={p.onKick} now={now} />
           ))}
         </div>
       )}
@@ -128,12 +127,12 @@ export function MyAgencyCard(p: MyAgencyCardProps): ReactNode {
             {t("teams")} · {teams.length}
           </div>
           {teams.map((tm, i) => (
-            <div key={str(tm.id) ?? i} data-agency-team style={{ display: "flex", alignItems: "center", gap: 8 }}>
+            <div key={nonEmptyText(tm.id) ?? i} data-agency-team style={{ display: "flex", alignItems: "center", gap: 8 }}>
               <CrewAvatar url={tm.avatarUrl} name={tm.name} size={28} />
               <div>
                 <div style={{ fontWeight: 600, fontSize: 13 }}>
-                  {str(tm.tag) !== null ? <span style={{ color: CYAN }}>[{str(tm.tag)}] </span> : null}
-                  {str(tm.name) ?? ""}
+                  {nonEmptyText(tm.tag) !== null ? <span style={{ color: CYAN }}>[{nonEmptyText(tm.tag)}] </span> : null}
+                  {nonEmptyText(tm.name) ?? ""}
                 </div>
                 <div style={{ ...mutedText, fontSize: 11 }}>
                   {t("teamRowMini", { members: crewCount(tm.memberCount), coins: crewCompact(tm.coins30d) })}
@@ -155,7 +154,7 @@ export function MyAgencyCard(p: MyAgencyCardProps): ReactNode {
                 <IconCrosshair size={12} />
               </span>
               <span style={{ flex: 1, minWidth: 0 }}>
-                <b style={{ color: T.lime }}>{str(f.winner) ?? "?"}</b> {t("beat")} <span style={{ color: T.muted }}>{str(f.loser) ?? "?"}</span> · {str(f.format) ?? ""}
+                <b style={{ color: T.lime }}>{nonEmptyText(f.winner) ?? "?"}</b> {t("beat")} <span style={{ color: T.muted }}>{nonEmptyText(f.loser) ?? "?"}</span> · {nonEmptyText(f.format) ?? ""}
               </span>
               <span style={{ fontFamily: T.mono }}>
                 {crewCompact(f.winScore)}:{crewCompact(f.loseScore)}
@@ -177,8 +176,8 @@ export function AgencyMemberRowView({ m, canKick, busy, onKick, now = Date.now()
   const { lang } = useLang();
   const [open, setOpen] = useState(false);
   const [armed, setArmed] = useState(false);
-  const handle = str(m.handle);
-  const name = str(m.displayName) ?? (handle !== null ? at(handle) : t("creator"));
+  const handle = nonEmptyText(m.handle);
+  const name = nonEmptyText(m.displayName) ?? (handle !== null ? at(handle) : t("creator"));
   const isOwnerRow = m.role === "OWNER";
   const recent = list(m.recent);
   const color = { us: T.lime, opp: DANGER, draw: T.muted };
@@ -186,7 +185,7 @@ export function AgencyMemberRowView({ m, canKick, busy, onKick, now = Date.now()
     <div data-agency-member={handle ?? ""} data-open={open ? "1" : "0"} style={{ ...panelSlot, border: `1px solid ${open ? VIOLET : T.border}`, padding: "8px 10px" }}>
       <div data-row-head onClick={() => setOpen((o) => !o)} style={{ display: "flex", alignItems: "center", gap: 10, cursor: "pointer" }}>
         <span style={{ position: "relative", display: "inline-flex" }}>
-          <CrewAvatar url={m.avatarUrl} name={str(m.displayName) ?? handle} size={32} />
+          <CrewAvatar url={m.avatarUrl} name={nonEmptyText(m.displayName) ?? handle} size={32} />
           {m.live === true ? <span className="zv-live" title={t("live")} style={{ position: "absolute", right: 0, bottom: 0, width: 9, height: 9, borderRadius: "50%", background: "#ff3b5c" }} /> : null}
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -207,7 +206,7 @@ export function AgencyMemberRowView({ m, canKick, busy, onKick, now = Date.now()
           {recent.slice(0, 6).map((b, i) => {
             const o = outcomeOf(b.outcome);
             return (
-              <span key={i} data-pip={o} title={t("vsScore", { opp: str(b.oppName) ?? t("opponent"), our: String(b.ourScore ?? ""), oppScore: String(b.oppScore ?? "") })} style={{ width: 14, height: 14, borderRadius: 3, fontSize: 8, fontWeight: 700, display: "inline-flex", alignItems: "center", justifyContent: "center", background: color[o], color: "#0a0a0a" }}>
+              <span key={i} data-pip={o} title={t("vsScore", { opp: nonEmptyText(b.oppName) ?? t("opponent"), our: String(b.ourScore ?? ""), oppScore: String(b.oppScore ?? "") })} style={{ width: 14, height: 14, borderRadius: 3, fontSize: 8, fontWeight: 700, display: "inline-flex", alignItems: "center", justifyContent: "center", background: color[o], color: "#0a0a0a" }}>
                 {o === "us" ? t("winLetter") : o === "opp" ? t("lossLetter") : "–"}
               </span>
             );
@@ -241,7 +240,7 @@ export function AgencyMemberRowView({ m, canKick, busy, onKick, now = Date.now()
               return (
                 <div key={i} data-battle-line={o} style={{ display: "flex", gap: 8, alignItems: "center", fontSize: 12 }}>
                   <span style={{ color: color[o], fontWeight: 700, fontSize: 10 }}>{o === "us" ? t("won") : o === "opp" ? t("loss") : "—"}</span>
-                  <span style={{ flex: 1 }}>{t("vsName", { name: str(b.oppName) ?? t("opponent") })}</span>
+                  <span style={{ flex: 1 }}>{t("vsName", { name: nonEmptyText(b.oppName) ?? t("opponent") })}</span>
                   <span style={{ fontFamily: T.mono }}>
                     {crewCompact(b.ourScore)}:{crewCompact(b.oppScore)}
                   </span>
@@ -356,20 +355,20 @@ export function RecruitCreator({ onInvite, busy, inviteMsg, needEmail }: { onInv
         ) : (
           <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
             {rows.map((r, i) => {
-              const handle = str(r.handle);
+              const handle = nonEmptyText(r.handle);
               const done = handle !== null && invited.has(handle);
               const running = handle !== null && inviting === handle && busy;
               const disabled = busy || handle === null || done;
               return (
                 <div key={handle ?? `i${i}`} data-recruit-row={handle ?? ""} style={{ display: "flex", alignItems: "center", gap: 8 }}>
                   <span style={{ position: "relative", display: "inline-flex" }}>
-                    <CrewAvatar url={r.avatarUrl} name={str(r.displayName) ?? handle} size={30} />
+                    <CrewAvatar url={r.avatarUrl} name={nonEmptyText(r.displayName) ?? handle} size={30} />
                     {r.live === true ? <span className="zv-live" style={{ position: "absolute", right: 0, bottom: 0, width: 8, height: 8, borderRadius: "50%", background: "#ff3b5c" }} /> : null}
                   </span>
                   <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ fontWeight: 600, fontSize: 13 }}>{str(r.displayName) ?? handle ?? t("creator")}</div>
+                    <div style={{ fontWeight: 600, fontSize: 13 }}>{nonEmptyText(r.displayName) ?? handle ?? t("creator")}</div>
                     <div style={{ display: "flex", gap: 6, alignItems: "center", fontSize: 11 }}>
-                      <TierBadge cls={r.weightClass} label={str(r.weightClassLabel) ?? ""} />
+                      <TierBadge cls={r.weightClass} label={nonEmptyText(r.weightClassLabel) ?? ""} />
                       {r.live === true && typeof r.viewerCount === "number" ? (
                         <span style={{ color: "#ff3b5c", display: "inline-flex", gap: 3, alignItems: "center" }}>
                           <IconEye size={11} />

@@ -7,8 +7,7 @@ import { useT } from "../../texts/react.tsx";
 import type { InvitesBannerProps } from "../tab-props.ts";
 import { filledButton, outlinedButton } from "./pieces.tsx";
 import { AGENCY_BLUE, LIGHT_VIOLET, crewCount } from "./rules.ts";
-
-const str = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+import { nonEmptyText } from "../../../main/common/values.ts";
 
 interface BannerLook {
   kind: "team" | "agency";
@@ -73,8 +72,8 @@ export function TeamInvitesBanner(p: InvitesBannerProps): ReactNode {
             <IconUsers size={13} />
           </span>
         ),
-        name: (inv) => str(inv.teamName) ?? "",
-        tag: (inv) => str(inv.teamTag),
+        name: (inv) => nonEmptyText(inv.teamName) ?? "",
+        tag: (inv) => nonEmptyText(inv.teamTag),
         count: (inv) => t("nMembers", { n: crewCount(inv.memberCount) }),
       }}
     />
@@ -97,8 +96,8 @@ export function AgencyInvitesBanner(p: InvitesBannerProps): ReactNode {
             <IconLayers size={13} />
           </span>
         ),
-        name: (inv) => str(inv.agencyName) ?? "",
-        tag: (inv) => str(inv.agencyTag),
+        name: (inv) => nonEmptyText(inv.agencyName) ?? "",
+        tag: (inv) => nonEmptyText(inv.agencyTag),
         count: (inv) => t("nTeams", { n: crewCount(inv.teamCount) }),
       }}
     />

@@ -1,7 +1,7 @@
 // The team half of the crew tab: the create form, the team card with its
 // figures, roster, open invitations and invite form.
 import type { ReactNode } from "react";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord, nonEmptyText } from "../../../main/common/values.ts";
 import { IconCoin, IconCrosshair, IconGauge, IconLayers, IconTrophy, IconUsers } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
@@ -12,7 +12,6 @@ import { CreateFields, InviteForm, LogoAvatar, StatBadge, StatStrip, outlinedBut
 import { CYAN, VIOLET, crewCompact, crewCount, crewDate, crewWinRate } from "./rules.ts";
 
 type Rec = Record<string, unknown>;
-const str = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 export function CreateTeamForm({ onCreate, busy }: { onCreate: (name: string, tag: string, bio: string) => void; busy: boolean }): ReactNode {
@@ -45,10 +44,10 @@ export function PendingInvites({ invites, busy, onCancel }: { invites: Rec[]; bu
         {t("openInvites")} · {invites.length}
       </div>
       {invites.map((inv, i) => {
-        const handle = str(inv.toHandle);
-        const who = handle !== null ? `@${handle.replace(/^@/, "")}` : (str(inv.toEmail) ?? t("unknown"));
+        const handle = nonEmptyText(inv.toHandle);
+        const who = handle !== null ? `@${handle.replace(/^@/, "")}` : (nonEmptyText(inv.toEmail) ?? t("unknown"));
         return (
-          <div key={str(inv.id) ?? i} data-pending-invite style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12 }}>
+          <div key={nonEmptyText(inv.id) ?? i} data-pending-invite style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12 }}>
             <span style={{ color: CYAN, display: "inline-flex" }}>
               <IconUsers size={13} />
             </span>
@@ -85,9 +84,9 @@ export function MyTeamCard(p: MyTeamCardProps): ReactNode {
   const tb = useT("battles");
   const team = p.team;
   const captain = team.isCaptain === true;
-  const tag = str(team.tag);
-  const captainHandle = str(team.captainHandle);
-  const agencyTag = str(team.agencyTag);
+  const tag = nonEmptyText(team.tag);
+  const captainHandle = nonEmptyText(team.captainHandle);
+  const agencyTag = nonEmptyText(team.agencyTag);
   return (
     <div data-team-card={captain ? "captain" : "member"} style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -95,7 +94,7 @@ export function MyTeamCard(p: MyTeamCardProps): ReactNode {
         <div style={{ flex: 1, minWidth: 0 }}>
           <div data-team-name style={{ fontWeight: 700, fontSize: 16 }}>
             {tag !== null ? <span style={{ color: CYAN }}>[{tag}] </span> : null}
-            {str(team.name) ?? ""}
+            {nonEmptyText(team.name) ?? ""}
           </div>
           <div data-team-caption style={mutedText}>
             {t("membersCaptain", { count: crewCount(team.memberCount), captain: captainHandle !== null ? `@${captainHandle.replace(/^@/, "")}` : "—" })}
@@ -114,7 +113,7 @@ export function MyTeamCard(p: MyTeamCardProps): ReactNode {
             {t("partOf")}{" "}
             <b>
               {agencyTag !== null ? `[${agencyTag}] ` : ""}
-              {str(team.agencyName) ?? ""}
+              {nonEmptyText(team.agencyName) ?? ""}
             </b>
           </span>
           {captain ? (
@@ -128,7 +127,7 @@ export function MyTeamCard(p: MyTeamCardProps): ReactNode {
           {t("placeUnderMyAgency")}
         </button>
       ) : null}
-      {str(team.bio) !== null ? <p style={{ ...mutedText, margin: 0 }}>{str(team.bio)}</p> : null}
+      {nonEmptyText(team.bio) !== null ? <p style={{ ...mutedText, margin: 0 }}>{nonEmptyText(team.bio)}</p> : null}
       <StatStrip>
         <StatBadge icon={<IconCoin size={14} />} label={t("statCoins30d")} value={crewCompact(team.coins30d)} color="#ffd12e" />
         <StatBadge icon={<IconTrophy size={14} />} label={t("statWins")} value={crewCount(team.wins30d)} color={T.lime} />
@@ -141,10 +140,10 @@ export function MyTeamCard(p: MyTeamCardProps): ReactNode {
         {list(team.members).map((m, i) => {
           const isCaptainRow = m.role === "CAPTAIN";
           return (
-            <div key={str(m.memberId) ?? i} data-member={str(m.handle) ?? ""} style={{ display: "flex", alignItems: "center", gap: 8 }}>
+            <div key={nonEmptyText(m.memberId) ?? i} data-member={nonEmptyText(m.handle) ?? ""} style={{ display: "flex", alignItems: "center", gap: 8 }}>
               {isCaptainRow ? <img data-captain-crest src={ARENA_PICTURES["crest-captain"]} alt="" title={t("captain")} width={16} height={16} /> : <span style={{ width: 16, flexShrink: 0 }} />}
               <div style={{ flex: 1, minWidth: 0 }}>
-                <StreamerCard size="sm" handle={str(m.handle)} displayName={str(m.displayName)} avatarUrl={str(m.avatarUrl)} gemClass={str(m.weightClass)} wins={typeof m.wins30d === "number" ? m.wins30d : null} you={m.you === true} />
+                <StreamerCard size="sm" handle={nonEmptyText(m.handle)} displayName={nonEmptyText(m.displayName)} avatarUrl={nonEmptyText(m.avatarUrl)} gemClass={nonEmptyText(m.weightClass)} wins={typeof m.wins30d === "number" ? m.wins30d : null} you={m.you === true} />
               </div>
               {captain && !isCaptainRow ? (
                 <button type="button" data-kick disabled={p.busy} onClick={() => p.onKick(String(m.memberId ?? ""))} style={outlinedButton("#ff5470", p.busy)}>

@@ -1,7 +1,7 @@
 // Plain rules of the crew views (teams and agencies): number and time
 // formats, the outcome of an invitation with its texts, the invitation body
 // of the invite form, the team/agency creation rule and the logo geometry.
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord, strictNumOrZero } from "../../../main/common/values.ts";
 import { agencyInviteErrorKey, INVITE_FALLBACK_KEY, teamInviteErrorKey } from "../../texts/keys/battles.ts";
 import { translate, type Lang } from "../../texts/runtime.ts";
 
@@ -11,27 +11,25 @@ export const VIOLET = "#a78bfa";
 export const AGENCY_BLUE = "#7bdcff";
 export const LIGHT_VIOLET = "#c7a3ff";
 
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-
 /** A whole number with German digit grouping, in both interface languages. */
 export function crewCount(v: unknown): string {
-  return Math.round(num(v)).toLocaleString("de-DE");
+  return Math.round(strictNumOrZero(v)).toLocaleString("de-DE");
 }
 
 /** From 10 000 on thousands with one decimal and "k" (a decimal point); below, the count format. */
 export function crewCompact(v: unknown): string {
-  const n = num(v);
+  const n = strictNumOrZero(v);
   return n >= 10000 ? `${(n / 1000).toFixed(1)}k` : crewCount(n);
 }
 
 /** A ratio as a whole percentage without a space. */
 export function crewPercent(v: unknown): string {
-  return `${Math.round(num(v) * 100)}%`;
+  return `${Math.round(strictNumOrZero(v) * 100)}%`;
 }
 
 /** The win rate tile: "—" while no match was played in 30 days. */
 export function crewWinRate(winRate: unknown, matches30d: unknown): string {
-  return num(matches30d) === 0 ? "—" : crewPercent(winRate);
+  return strictNumOrZero(matches30d) === 0 ? "—" : crewPercent(winRate);
 }
 
 /** Two-digit day and short month, in the interface language's locale. */

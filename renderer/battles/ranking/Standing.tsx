@@ -9,8 +9,7 @@ import { Chip, TierBadge } from "../cards.tsx";
 import { Avatar, fmtK, fmtN, fmtPct, panelGlass } from "../panels.tsx";
 import { TIER_COLOR, isWeightClass, type ArenaProfile } from "../arena-records.ts";
 import { statDisplay } from "./rules.ts";
-
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+import { strictNumOrZero } from "../../../main/common/values.ts";
 
 export function StatTile({ icon, label, value, color, title }: { icon: ReactNode; label: string; value: string; color: string; title?: string }): ReactNode {
   return (
@@ -31,7 +30,7 @@ export function StandingStats({ me }: { me: ArenaProfile | null }): ReactNode {
   const count = (v: string | number) => fmtN(Number(v), lang);
   const wins = statDisplay(p?.wins30d, tb("firstWinHint"), count);
   const losses = statDisplay(p?.losses30d, undefined, count);
-  const rate = statDisplay(p && num(p.matches30d) > 0 ? fmtPct(num(p.winRate)) : undefined, tb("firstBattleHint"));
+  const rate = statDisplay(p && strictNumOrZero(p.matches30d) > 0 ? fmtPct(strictNumOrZero(p.winRate)) : undefined, tb("firstBattleHint"));
   const matches = statDisplay(p?.matches30d, tb("firstBattleHint"), count);
   const coins = statDisplay(p?.coins30d, tb("coinsAccrueHint"), (v) => fmtK(Number(v), lang));
   return (
@@ -53,7 +52,7 @@ export function StandingSummary({ profile }: { profile: ArenaProfile | null }): 
   const placed = p !== undefined && cls !== "UNRANKED";
   const color = placed && isWeightClass(cls) ? TIER_COLOR[cls] : T.muted;
   const name = p?.displayName || p?.handle || tb("you");
-  const rank = num(p?.rank);
+  const rank = strictNumOrZero(p?.rank);
   return (
     <div data-standing-summary style={{ ...panelGlass(), boxShadow: `0 0 22px color-mix(in srgb, ${color} 35%, transparent)`, padding: 12, display: "flex", flexDirection: "column", gap: 10 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -73,17 +72,17 @@ export function StandingSummary({ profile }: { profile: ArenaProfile | null }): 
       </div>
       <div data-standing-footer style={{ display: "flex", alignItems: "center", gap: 10, fontFamily: T.mono, fontSize: 12 }}>
         <span data-standing-wins>
-          {fmtN(num(p?.wins30d), lang)}
+          {fmtN(strictNumOrZero(p?.wins30d), lang)}
           <span style={{ color: T.lime }}>{tb("winLetter")}</span>
         </span>
         <span data-standing-losses>
-          {fmtN(num(p?.losses30d), lang)}
+          {fmtN(strictNumOrZero(p?.losses30d), lang)}
           <span style={{ color: T.danger }}>{tb("lossLetter")}</span>
         </span>
         <span style={{ flex: 1 }} />
         <span data-standing-coins style={{ display: "inline-flex", alignItems: "center", gap: 4, color: "#ffd12e" }}>
           <IconCoin size={12} />
-          {fmtK(num(p?.coins30d), lang)}
+          {fmtK(strictNumOrZero(p?.coins30d), lang)}
         </span>
       </div>
     </div>

@@ -4,6 +4,7 @@
 import type { ArenaProfile } from "../arena-records.ts";
 import { TIER_ORDER } from "../arena-records.ts";
 import { RANKING_PICTURES, type RankingPicture } from "./assets.ts";
+import { strictNumOrZero } from "../../../main/common/values.ts";
 
 export interface AchievementDef {
   id: string;
@@ -44,8 +45,6 @@ export const ACHIEVEMENTS: readonly AchievementDef[] = Object.freeze([
   def("league", "League", "icon-trophy"),
 ]);
 
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-
 /** The wins in a row at the head of the recent list (newest first); 0 for an empty or missing list. */
 export function winStreak(profile: ArenaProfile | null): number {
   const recent = Array.isArray(profile?.recent) ? profile.recent : [];
@@ -60,10 +59,10 @@ export function winStreak(profile: ArenaProfile | null): number {
 /** The 21 achievements in table order, each with whether it is earned. */
 export function deriveAchievements(profile: ArenaProfile | null, inTeam: boolean, ownsAgency: boolean, inLeague: boolean): Achievement[] {
   const p = profile?.profile ?? {};
-  const wins = num(p.wins30d);
-  const coins = num(p.coins30d);
-  const matches = num(p.matches30d);
-  const rate = matches > 0 ? num(p.winRate) : 0;
+  const wins = strictNumOrZero(p.wins30d);
+  const coins = strictNumOrZero(p.coins30d);
+  const matches = strictNumOrZero(p.matches30d);
+  const rate = matches > 0 ? strictNumOrZero(p.winRate) : 0;
   const cls = typeof p.weightClass === "string" ? p.weightClass : "UNRANKED";
   const pos = (TIER_ORDER as readonly string[]).indexOf(cls);
   const streak = winStreak(profile);
@@ -122,6 +121,6 @@ export function readBadgeDetail(v: unknown): BadgeDetailRecord | null {
     title: typeof d.title === "string" ? d.title : "",
     desc: typeof d.desc === "string" ? d.desc : "",
     earned: d.earned === true,
-    rect: { x: num(r.x), y: num(r.y), w: num(r.w) || 44 },
+    rect: { x: strictNumOrZero(r.x), y: strictNumOrZero(r.y), w: strictNumOrZero(r.w) || 44 },
   };
 }

@@ -6,6 +6,7 @@ import { fmtK, fmtN, fmtPct } from "../../shared/format.ts";
 import type { Lang } from "../../texts/runtime.ts";
 import { initialsOf } from "../panels.tsx";
 import { TIER_ORDER } from "../arena-records.ts";
+import { strictNumOrZero } from "../../../main/common/values.ts";
 
 /** The colours of the podium places 1 to 3: gold, silver, bronze. */
 export const PLACE_COLOR: readonly string[] = Object.freeze(["#ffd12e", "#c4ccd6", "#d08a4f"]);
@@ -19,13 +20,11 @@ export const LADDER_ORDER = TIER_ORDER;
 /** The climb, summit first, as the ladder draws it. */
 export const CLIMB_SUMMIT_FIRST: readonly string[] = Object.freeze(LADDER_ORDER.slice(1).reverse());
 
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-
 // ── Board formats: German grouping whatever the interface language ──
 
-export const boardCount = (n: unknown): string => fmtN(num(n), "de");
-export const boardCompact = (n: unknown): string => fmtK(num(n), "de");
-export const boardPct = (r: unknown): string => fmtPct(num(r));
+export const boardCount = (n: unknown): string => fmtN(strictNumOrZero(n), "de");
+export const boardCompact = (n: unknown): string => fmtK(strictNumOrZero(n), "de");
+export const boardPct = (r: unknown): string => fmtPct(strictNumOrZero(r));
 
 /** The initials of a team, agency or creator picture that is missing. */
 export const boardInitials = (name: unknown): string => initialsOf(name);
@@ -42,9 +41,9 @@ export interface MetricRow {
 
 /** The value a metric compares: coins, wins, else the win rate. */
 export function metricValue(row: MetricRow, metric: string): number {
-  if (metric === "coins") return num(row.coins30d);
-  if (metric === "wins") return num(row.wins30d);
-  return num(row.winRate);
+  if (metric === "coins") return strictNumOrZero(row.coins30d);
+  if (metric === "wins") return strictNumOrZero(row.wins30d);
+  return strictNumOrZero(row.winRate);
 }
 
 /** The metric as a board shows it: compact coins, "1.234 W", else the win rate in percent. */
@@ -57,7 +56,7 @@ export function metricText(row: MetricRow, metric: string): string {
 /** Whether a board's first three rows have earned the podium: each has its metric, coins or matches above 0. */
 export function podiumWorthy(rows: readonly MetricRow[], metric: string): boolean {
   if (rows.length < 3) return false;
-  return rows.slice(0, 3).every((r) => metricValue(r, metric) > 0 || num(r.coins30d) > 0 || num(r.matches30d) > 0);
+  return rows.slice(0, 3).every((r) => metricValue(r, metric) > 0 || strictNumOrZero(r.coins30d) > 0 || strictNumOrZero(r.matches30d) > 0);
 }
 
 // ── Ladder ────────────────────────────────────────────────────
@@ -107,7 +106,7 @@ export function fmtSeasonDate(iso: unknown, lang: Lang): string | null {
 
 /** A bar's fill in whole percent, the fraction clamped to 0..1. */
 export function barPercent(fraction: unknown): number {
-  return Math.round(Math.min(1, Math.max(0, num(fraction))) * 100);
+  return Math.round(Math.min(1, Math.max(0, strictNumOrZero(fraction))) * 100);
 }
 
 // ── Stat tiles ────────────────────────────────────────────────

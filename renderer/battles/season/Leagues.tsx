@@ -13,12 +13,10 @@ import { GEM_RANK, TIER_COLOR, tierBadge, tierLabel, type ArenaLeague, type Seas
 import type { EventsViewProps, HallOfFameProps } from "../tab-props.ts";
 import { FinaleGem } from "./SeasonFinale.tsx";
 import { eventsList, fmtCompact, fmtCount, fmtDateY, fmtLeagueDate, leagueScore, leagueStatus, metricLabel, podiumRows, seasonTag } from "./rules.ts";
+import { recordOrNull, strictNumOrZero, strictTextOrEmpty } from "../../../main/common/values.ts";
 
 const GOLD = "#ffd12e";
 const PLACE = ["#ffd12e", "#c4ccd6", "#d08a4f"];
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const rec = (v: unknown): Record<string, unknown> | null => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 
 const primaryButton = (busy: boolean) => ({ padding: "6px 14px", borderRadius: 8, border: "none", fontWeight: 700, fontSize: 12, cursor: busy ? "default" : "pointer", background: T.lime, color: "var(--zv-accent-ink)", opacity: busy ? 0.6 : 1 });
 
@@ -26,11 +24,11 @@ function StatusText({ status, lang, pill = false }: { status: unknown; lang: Lan
   const s = leagueStatus(status, lang);
   const color = s.color ?? T.lime;
   return pill ? (
-    <span data-league-status={text(status)} style={{ fontSize: 10, fontWeight: 800, textTransform: "uppercase", letterSpacing: "0.08em", padding: "2px 8px", borderRadius: 999, color, border: `1px solid ${color}` }}>
+    <span data-league-status={strictTextOrEmpty(status)} style={{ fontSize: 10, fontWeight: 800, textTransform: "uppercase", letterSpacing: "0.08em", padding: "2px 8px", borderRadius: 999, color, border: `1px solid ${color}` }}>
       {s.text}
     </span>
   ) : (
-    <span data-league-status={text(status)} style={{ color }}>
+    <span data-league-status={strictTextOrEmpty(status)} style={{ color }}>
       {s.text}
     </span>
   );
@@ -39,7 +37,7 @@ function StatusText({ status, lang, pill = false }: { status: unknown; lang: Lan
 export function LeagueRow({ l, onOpen, onJoin, busy }: { l: ArenaLeague; onOpen: (id: string) => void; onJoin?: (id: string) => void; busy: boolean }): ReactNode {
   const tb = useT("battles");
   const { lang } = useLang();
-  const id = text(l.id);
+  const id = strictTextOrEmpty(l.id);
   return (
     <div data-league-row={id} style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 0", borderBottom: `1px solid ${T.border}` }}>
       <span style={{ color: GOLD, display: "inline-flex" }}>
@@ -47,7 +45,7 @@ export function LeagueRow({ l, onOpen, onJoin, busy }: { l: ArenaLeague; onOpen:
       </span>
       <button type="button" data-league-open onClick={() => onOpen(id)} style={{ flex: 1, minWidth: 0, textAlign: "left", background: "none", border: "none", color: T.text, cursor: "pointer", padding: 0 }}>
         <div style={{ fontWeight: 700, fontSize: 13 }}>
-          {text(l.name)} · <StatusText status={l.status} lang={lang} />
+          {strictTextOrEmpty(l.name)} · <StatusText status={l.status} lang={lang} />
         </div>
         <div style={{ fontSize: 10, color: T.muted, textTransform: "uppercase", letterSpacing: "0.06em" }}>
           {l.scope === "TEAM" ? tb("teams") : tb("solo")} · {metricLabel(l.metric, lang)} · {tb("nParticipantsShort", { n: fmtCount(l.entryCount, lang) })}
@@ -69,8 +67,8 @@ export function LeagueRow({ l, onOpen, onJoin, busy }: { l: ArenaLeague; onOpen:
 export function LeagueDetail({ league, onBack, onJoin, onLeave, busy }: { league: ArenaLeague; onBack: () => void; onJoin: (id: string) => void; onLeave: (id: string) => void; busy: boolean }): ReactNode {
   const tb = useT("battles");
   const { lang } = useLang();
-  const id = text(league.id);
-  const standings = (Array.isArray(league.standings) ? league.standings : []).map(rec).filter((s): s is Record<string, unknown> => s !== null);
+  const id = strictTextOrEmpty(league.id);
+  const standings = (Array.isArray(league.standings) ? league.standings : []).map(recordOrNull).filter((s): s is Record<string, unknown> => s !== null);
   const ended = league.status === "ended";
   const joined = league.joined === true;
   const score = (s: Record<string, unknown>): string => leagueScore(league.metric, s.score, lang);
@@ -83,7 +81,7 @@ export function LeagueDetail({ league, onBack, onJoin, onLeave, busy }: { league
       {tb("join")}
     </button>
   ) : null;
-  const podium: PodiumRow[] = standings.slice(0, 3).map((s) => ({ name: text(s.name) || "—", value: score(s), avatarUrl: text(s.avatarUrl) || null, tag: text(s.tag) || null, you: s.isMine === true }));
+  const podium: PodiumRow[] = standings.slice(0, 3).map((s) => ({ name: strictTextOrEmpty(s.name) || "—", value: score(s), avatarUrl: strictTextOrEmpty(s.avatarUrl) || null, tag: strictTextOrEmpty(s.tag) || null, you: s.isMine === true }));
   return (
     <div data-league-detail={id} style={{ display: "flex", flexDirection: "column", gap: 10 }}>
       <button type="button" data-league-back onClick={onBack} style={{ ...quietButton, alignSelf: "flex-start" }}>
@@ -94,7 +92,7 @@ export function LeagueDetail({ league, onBack, onJoin, onLeave, busy }: { league
         accent={GOLD}
         title={
           <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
-            {text(league.name)} <StatusText status={league.status} lang={lang} pill />
+            {strictTextOrEmpty(league.name)} <StatusText status={league.status} lang={lang} pill />
           </span>
         }
         right={right}
@@ -102,7 +100,7 @@ export function LeagueDetail({ league, onBack, onJoin, onLeave, busy }: { league
         <div data-league-meta style={{ fontSize: 10, color: T.muted, textTransform: "uppercase", letterSpacing: "0.06em", marginBottom: 8 }}>
           {league.scope === "TEAM" ? tb("teams") : tb("solo")} · {tb("scoredBy", { metric: metricLabel(league.metric, lang) })} · {tb("nParticipants", { n: fmtCount(league.entryCount, lang) })} · {fmtLeagueDate(league.seasonStart, lang)}–{fmtLeagueDate(league.seasonEnd, lang)}
         </div>
-        {text(league.bio) ? <div style={{ fontSize: 13, marginBottom: 8 }}>{league.bio}</div> : null}
+        {strictTextOrEmpty(league.bio) ? <div style={{ fontSize: 13, marginBottom: 8 }}>{league.bio}</div> : null}
         {standings.length === 0 ? (
           <div data-league-empty style={{ fontSize: 13, color: T.muted }}>
             {tb("noParticipantsYet")}
@@ -114,13 +112,13 @@ export function LeagueDetail({ league, onBack, onJoin, onLeave, busy }: { league
             {standings.slice(3).map((s, i) => {
               const mine = s.isMine === true;
               return (
-                <div key={text(s.entryId) || i} data-league-line={mine ? "mine" : ""} style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", marginTop: 4, borderRadius: 8, background: mine ? `color-mix(in srgb, ${T.lime} 10%, transparent)` : "transparent", border: `1px solid ${mine ? T.lime : "transparent"}` }}>
-                  <span style={{ fontFamily: T.mono, fontSize: 11, color: T.muted, width: 24 }}>{num(s.rank)}</span>
-                  <Avatar url={text(s.avatarUrl) || null} name={text(s.name)} size={28} />
+                <div key={strictTextOrEmpty(s.entryId) || i} data-league-line={mine ? "mine" : ""} style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", marginTop: 4, borderRadius: 8, background: mine ? `color-mix(in srgb, ${T.lime} 10%, transparent)` : "transparent", border: `1px solid ${mine ? T.lime : "transparent"}` }}>
+                  <span style={{ fontFamily: T.mono, fontSize: 11, color: T.muted, width: 24 }}>{strictNumOrZero(s.rank)}</span>
+                  <Avatar url={strictTextOrEmpty(s.avatarUrl) || null} name={strictTextOrEmpty(s.name)} size={28} />
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ fontSize: 13, fontWeight: 600 }}>
-                      {text(s.tag) ? `[${text(s.tag)}] ` : ""}
-                      {text(s.name) || "—"}
+                      {strictTextOrEmpty(s.tag) ? `[${strictTextOrEmpty(s.tag)}] ` : ""}
+                      {strictTextOrEmpty(s.name) || "—"}
                       {mine ? ` · ${tb("youSuffix")}` : ""}
                     </div>
                     <div style={{ fontSize: 10, color: T.muted }}>
@@ -146,7 +144,7 @@ export function eventsContent(p: EventsViewProps): ReactNode {
   return (
     <div data-league-list>
       {list.map(({ league, own }, i) => (
-        <LeagueRow key={text(league.id) || i} l={league} onOpen={p.onOpen} onJoin={own ? undefined : p.onJoin} busy={p.busy} />
+        <LeagueRow key={strictTextOrEmpty(league.id) || i} l={league} onOpen={p.onOpen} onJoin={own ? undefined : p.onJoin} busy={p.busy} />
       ))}
     </div>
   );
@@ -170,7 +168,7 @@ export function SeasonPodiumColumn({ cls, rows }: { cls: string; rows: unknown }
         list.map((r, i) => (
           <div key={i} data-podium-entry style={{ display: "flex", gap: 4, fontSize: 11, alignItems: "baseline" }}>
             <span style={{ color: PLACE[i] ?? T.muted, fontWeight: 800 }}>{typeof r.rank === "number" ? r.rank : i + 1}</span>
-            <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{text(r.handle) ? `@${text(r.handle)}` : tb("creator")}</span>
+            <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{strictTextOrEmpty(r.handle) ? `@${strictTextOrEmpty(r.handle)}` : tb("creator")}</span>
             <span style={{ color: GOLD, fontFamily: T.mono }}>{fmtCompact(r.coins, lang)}</span>
           </div>
         ))
@@ -182,7 +180,7 @@ export function SeasonPodiumColumn({ cls, rows }: { cls: string; rows: unknown }
 export function MyPlacementCard({ me }: { me: Record<string, unknown> }): ReactNode {
   const tb = useT("battles");
   const { lang } = useLang();
-  const cls = text(me.finalClass) || "UNRANKED";
+  const cls = strictTextOrEmpty(me.finalClass) || "UNRANKED";
   const color = TIER_COLOR[cls as keyof typeof TIER_COLOR] ?? T.muted;
   const badges = Array.isArray(me.badges) ? me.badges.length : 0;
   return (
@@ -204,14 +202,14 @@ export function MyPlacementCard({ me }: { me: Record<string, unknown> }): ReactN
 
 export function SeasonHistoryCard({ s }: { s: SeasonHistoryEntry }): ReactNode {
   const accent = typeof s.accent === "string" && s.accent !== "" ? s.accent : T.lime;
-  const me = rec(s.me);
+  const me = recordOrNull(s.me);
   return (
-    <div data-history-card={text(s.key)} style={{ borderRadius: 10, padding: 12, border: `1px solid ${accent}`, background: T.surface }}>
+    <div data-history-card={strictTextOrEmpty(s.key)} style={{ borderRadius: 10, padding: 12, border: `1px solid ${accent}`, background: T.surface }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 10 }}>
         <span style={{ color: accent, display: "inline-flex" }}>
           <IconTrophy size={16} />
         </span>
-        <span style={{ fontWeight: 700 }}>{text(s.name)}</span>
+        <span style={{ fontWeight: 700 }}>{strictTextOrEmpty(s.name)}</span>
         <span data-season-tag style={{ fontSize: 10, fontWeight: 800, padding: "1px 6px", borderRadius: 999, color: accent, border: `1px solid ${accent}` }}>{seasonTag(s.number)}</span>
         <span data-history-dates style={{ marginLeft: "auto", fontSize: 11, color: T.muted, fontFamily: T.mono }}>
           {fmtDateY(s.startsAt)} – {fmtDateY(s.endsAt)}
@@ -219,7 +217,7 @@ export function SeasonHistoryCard({ s }: { s: SeasonHistoryEntry }): ReactNode {
       </div>
       <div style={{ display: "grid", gridTemplateColumns: "repeat(5, minmax(0, 1fr))", gap: 6 }}>
         {GEM_RANK.map((cls) => (
-          <SeasonPodiumColumn key={cls} cls={cls} rows={rec(s.podiums)?.[cls]} />
+          <SeasonPodiumColumn key={cls} cls={cls} rows={recordOrNull(s.podiums)?.[cls]} />
         ))}
       </div>
       {me ? <MyPlacementCard me={me} /> : null}
@@ -230,12 +228,12 @@ export function SeasonHistoryCard({ s }: { s: SeasonHistoryEntry }): ReactNode {
 export function HallOfFameContent({ busy, history }: HallOfFameProps): ReactNode {
   const tb = useT("battles");
   if (busy && history === null) return <Skeleton h={84} count={2} gap={12} />;
-  const list = Array.isArray(history) ? history.filter((h) => rec(h) !== null) : [];
+  const list = Array.isArray(history) ? history.filter((h) => recordOrNull(h) !== null) : [];
   if (list.length === 0) return <div data-hall-empty style={{ fontSize: 13, color: T.muted }}>{tb("hallOfFameEmpty")}</div>;
   return (
     <div data-hall-of-fame style={{ display: "flex", flexDirection: "column", gap: 12 }}>
       {list.map((s, i) => (
-        <SeasonHistoryCard key={text(s.key) || i} s={s} />
+        <SeasonHistoryCard key={strictTextOrEmpty(s.key) || i} s={s} />
       ))}
     </div>
   );

@@ -28,6 +28,7 @@ import {
 } from "./rules.ts";
 import "./season.css";
 import { ARENA_LAYER } from "../layers.ts";
+import { strictTextOrEmpty } from "../../../main/common/values.ts";
 
 const GOLD = "#ffd12e";
 const VIOLET = "#a78bfa";
@@ -51,7 +52,6 @@ export function seasonBadge(key: unknown): string {
 }
 
 const accentOf = (s: ArenaSeason): string => (typeof s.accent === "string" && /^#[0-9a-fA-F]{6}$/.test(s.accent) ? s.accent : T.lime);
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const lit = (st: NodeState): boolean => st === "claimed" || st === "claimable";
 
 export function SectionHead({ accent, icon, title, teaser }: { accent: string; icon: ReactNode; title: string; teaser?: string }): ReactNode {
@@ -91,11 +91,11 @@ export function TrackNode({ accent, challenge, state, onClick }: { accent: strin
   const on = lit(state);
   const pct = progressPct(challenge);
   return (
-    <div data-track-node={text(challenge.key)} data-node-state={state} style={{ width: 96, flex: "none", display: "flex", flexDirection: "column", alignItems: "center", gap: 6, position: "relative", zIndex: 1 }}>
+    <div data-track-node={strictTextOrEmpty(challenge.key)} data-node-state={state} style={{ width: 96, flex: "none", display: "flex", flexDirection: "column", alignItems: "center", gap: 6, position: "relative", zIndex: 1 }}>
       <button
         type="button"
         data-node-button
-        title={text(challenge.description)}
+        title={strictTextOrEmpty(challenge.description)}
         onClick={onClick}
         className={state === "claimable" ? "zv-lift zv-glow" : "zv-lift"}
         style={{ position: "relative", width: 64, height: 64, borderRadius: "50%", cursor: "pointer", display: "flex", alignItems: "center", justifyContent: "center", background: on ? `radial-gradient(circle, ${accent}44, #0d0d0f 70%)` : "#111114", border: on ? `2px solid ${accent}` : `1px solid ${T.border}` }}
@@ -109,7 +109,7 @@ export function TrackNode({ accent, challenge, state, onClick }: { accent: strin
           <img data-node-lock src={ARENA_PICTURES["lock-overlay"]} alt="" width={16} height={16} style={{ position: "absolute", right: 0, bottom: 0 }} />
         ) : null}
       </button>
-      <div style={{ fontSize: 11, fontWeight: 600, textAlign: "center", color: on ? T.text : T.muted }}>{text(challenge.title)}</div>
+      <div style={{ fontSize: 11, fontWeight: 600, textAlign: "center", color: on ? T.text : T.muted }}>{strictTextOrEmpty(challenge.title)}</div>
       {state === "claimable" ? (
         <button type="button" data-node-claim onClick={onClick} style={{ fontSize: 9, fontWeight: 800, padding: "2px 8px", borderRadius: 999, border: "none", background: accent, color: "#0a0a0a", cursor: "pointer" }}>
           {PASS_TEXT.claim}
@@ -132,14 +132,14 @@ export function NodeDetail({ accent, challenge, state, onClose }: { accent: stri
   const img = seasonBadge(challenge.key);
   const done = challenge.done === true;
   const pct = progressPct(challenge);
-  const reward = text(challenge.reward);
+  const reward = strictTextOrEmpty(challenge.reward);
   const status = state === "claimed" ? PASS_TEXT.claimed : state === "progress" ? PASS_TEXT.progress : PASS_TEXT.open;
   return (
     <div data-node-detail onClick={onClose} style={{ position: "fixed", inset: 0, zIndex: ARENA_LAYER.nodeDetail, background: "rgba(0,0,0,0.6)", backdropFilter: "blur(3px)", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <div data-node-panel className="zv-pop" onClick={(e) => e.stopPropagation()} style={{ ...panelGlass(accent), maxWidth: 360, width: "100%", padding: 22, display: "flex", flexDirection: "column", alignItems: "center", gap: 10, textAlign: "center" }}>
         {img ? <img src={img} alt="" width={84} height={84} style={done ? { filter: `drop-shadow(0 0 14px ${accent})` } : { filter: "grayscale(1)", opacity: 0.7 }} /> : null}
-        <div style={{ fontFamily: DISPLAY_FONT, fontSize: 22, fontWeight: 700 }}>{text(challenge.title)}</div>
-        <div style={{ fontSize: 13, color: T.muted }}>{text(challenge.description)}</div>
+        <div style={{ fontFamily: DISPLAY_FONT, fontSize: 22, fontWeight: 700 }}>{strictTextOrEmpty(challenge.title)}</div>
+        <div style={{ fontSize: 13, color: T.muted }}>{strictTextOrEmpty(challenge.description)}</div>
         <div style={{ width: "100%", height: 5, borderRadius: 3, background: "rgba(255,255,255,0.08)" }}>
           <div style={{ width: `${pct}%`, height: "100%", borderRadius: 3, background: done ? T.lime : accent }} />
         </div>
@@ -167,7 +167,7 @@ interface Unlock {
 /** The season-pass track; `compact` is the start hub's one-line form. */
 export function SeasonTrack({ season, compact = false }: { season: ArenaSeason | null; compact?: boolean }): ReactNode {
   const challenges = useMemo(() => challengesOf(season), [season]);
-  const seasonKey = text(season?.key);
+  const seasonKey = strictTextOrEmpty(season?.key);
   const listKey = JSON.stringify(challenges.map((c) => [c.key, c.done]));
   const [claimed, setClaimed] = useState<Set<string>>(() => readClaimed(season, windowStorage()));
   useEffect(() => {
@@ -184,7 +184,7 @@ export function SeasonTrack({ season, compact = false }: { season: ArenaSeason |
   if (compact) {
     return (
       <div data-season-track="compact" style={{ ...panelGlass(accent), padding: "10px 14px", display: "flex", alignItems: "center", gap: 14 }}>
-        <span style={{ fontSize: 10, fontWeight: 800, letterSpacing: "0.12em", padding: "2px 8px", borderRadius: 999, color: accent, border: `1px solid ${accent}` }}>{text(season.name).toUpperCase()}</span>
+        <span style={{ fontSize: 10, fontWeight: 800, letterSpacing: "0.12em", padding: "2px 8px", borderRadius: 999, color: accent, border: `1px solid ${accent}` }}>{strictTextOrEmpty(season.name).toUpperCase()}</span>
         <div style={{ flex: 1, display: "flex", flexDirection: "column", gap: 6 }}>
           <div style={{ height: 4, borderRadius: 2, background: "rgba(255,255,255,0.08)" }}>
             <div data-compact-bar style={{ width: `${barPct(season.progress)}%`, height: "100%", borderRadius: 2, background: T.lime }} />
@@ -192,7 +192,7 @@ export function SeasonTrack({ season, compact = false }: { season: ArenaSeason |
           <div style={{ display: "flex", gap: 6 }}>
             {challenges.map((c, i) => {
               const st = nodeStateOf(c, claimed);
-              return <span key={text(c.key) || i} data-compact-dot={st} title={text(c.title)} className={st === "claimable" ? "zv-live" : undefined} style={{ width: 12, height: 12, borderRadius: "50%", background: lit(st) ? accent : "transparent", border: `1px solid ${accent}`, opacity: st === "open" ? 0.5 : 1 }} />;
+              return <span key={strictTextOrEmpty(c.key) || i} data-compact-dot={st} title={strictTextOrEmpty(c.title)} className={st === "claimable" ? "zv-live" : undefined} style={{ width: 12, height: 12, borderRadius: "50%", background: lit(st) ? accent : "transparent", border: `1px solid ${accent}`, opacity: st === "open" ? 0.5 : 1 }} />;
             })}
           </div>
         </div>
@@ -202,7 +202,7 @@ export function SeasonTrack({ season, compact = false }: { season: ArenaSeason |
   }
 
   const claim = (c: SeasonChallenge): void => {
-    const key = text(c.key);
+    const key = strictTextOrEmpty(c.key);
     playCue("claim");
     try {
       windowStorage()?.setItem(claimKey(seasonKey, key), "1");
@@ -211,14 +211,14 @@ export function SeasonTrack({ season, compact = false }: { season: ArenaSeason |
     }
     setClaimed((prev) => new Set(prev).add(key));
     setDetail(null);
-    setUnlock({ badge: seasonBadge(c.key), title: text(c.title), subtitle: text(c.reward) || text(c.description) });
+    setUnlock({ badge: seasonBadge(c.key), title: strictTextOrEmpty(c.title), subtitle: strictTextOrEmpty(c.reward) || strictTextOrEmpty(c.description) });
   };
 
   return (
     <div data-season-track="full" style={{ ...panelGlass(accent), padding: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 14 }}>
         <span style={{ fontFamily: DISPLAY_FONT, fontWeight: 700, fontSize: 18, textTransform: "uppercase", letterSpacing: "0.08em" }}>{PASS_TEXT.heading}</span>
-        <span style={{ fontSize: 10, fontWeight: 800, letterSpacing: "0.12em", padding: "2px 8px", borderRadius: 999, color: accent, border: `1px solid ${accent}` }}>{text(season.name).toUpperCase()}</span>
+        <span style={{ fontSize: 10, fontWeight: 800, letterSpacing: "0.12em", padding: "2px 8px", borderRadius: 999, color: accent, border: `1px solid ${accent}` }}>{strictTextOrEmpty(season.name).toUpperCase()}</span>
         <span data-track-count style={{ marginLeft: "auto", fontFamily: T.mono, fontSize: 12, color: done > 0 ? T.lime : T.muted }}>
           {done}/{challenges.length}
         </span>
@@ -227,7 +227,7 @@ export function SeasonTrack({ season, compact = false }: { season: ArenaSeason |
         <span aria-hidden style={{ position: "absolute", left: 48, right: 48, top: 32, height: 2, background: `linear-gradient(90deg, ${accent}, ${T.border})` }} />
         {challenges.map((c, i) => {
           const st = nodeStateOf(c, claimed);
-          return <TrackNode key={text(c.key) || i} accent={accent} challenge={c} state={st} onClick={() => (st === "claimable" ? claim(c) : setDetail({ challenge: c, state: st }))} />;
+          return <TrackNode key={strictTextOrEmpty(c.key) || i} accent={accent} challenge={c} state={st} onClick={() => (st === "claimable" ? claim(c) : setDetail({ challenge: c, state: st }))} />;
         })}
         <SeasonTimer endsAt={season.endsAt} unclaimed={claimableKeys(season, claimed).length} />
       </div>

@@ -20,9 +20,9 @@ import type { StartTabProps } from "../tab-props.ts";
 import type { ArenaTab } from "../tabs.ts";
 import { allQuestsDone, carouselOpponents, fmtKpi, placementOf, questPass, questStates, type QuestState } from "./rules.ts";
 import "../season/season.css";
+import { strictTextOrEmpty } from "../../../main/common/values.ts";
 
 const GREEN = "#34e08a";
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 export function ConnectionBanner(): ReactNode {
   const t = useT("arena");
@@ -86,9 +86,9 @@ export function SeasonPill({ name, endsAt, progress, accent }: { name: string; e
 }
 
 export function LiveOpponentCard({ o, onChallenge }: { o: ArenaDirectoryRow; onChallenge: (userId: string) => void }): ReactNode {
-  const id = text(o.userId);
+  const id = strictTextOrEmpty(o.userId);
   return (
-    <div data-live-opponent={id || text(o.handle)} style={{ width: 248, flex: "none" }}>
+    <div data-live-opponent={id || strictTextOrEmpty(o.handle)} style={{ width: 248, flex: "none" }}>
       <StreamerCard size="sm" handle={o.handle} displayName={o.displayName} avatarUrl={o.avatarUrl} gemClass={o.weightClass} live={o.live} viewerCount={o.viewerCount} winRate={o.winRate} wins={o.wins30d} losses={o.losses30d} you={o.you} onChallenge={id ? () => onChallenge(id) : undefined} />
     </div>
   );
@@ -96,7 +96,7 @@ export function LiveOpponentCard({ o, onChallenge }: { o: ArenaDirectoryRow; onC
 
 export function LiveOpponentCarousel({ opponents, onChallenge }: { opponents: ArenaDirectoryRow[]; onChallenge: (userId: string) => void }): ReactNode {
   const t = useT("arena");
-  const keyOf = (o: ArenaDirectoryRow, i: number): string => text(o.userId) || text(o.handle) || String(i);
+  const keyOf = (o: ArenaDirectoryRow, i: number): string => strictTextOrEmpty(o.userId) || strictTextOrEmpty(o.handle) || String(i);
   if (opponents.length === 0) {
     return (
       <div data-live-strip="empty">
@@ -164,7 +164,7 @@ export function ArenaHero(p: HeroProps): ReactNode {
           <KpiChip value={p.battles7d} label={t("kpiBattles7d")} />
           {p.seasonCoins !== null ? <KpiChip value={p.seasonCoins} label={t("kpiSeasonCoins")} /> : null}
         </div>
-        {p.season ? <SeasonPill name={text(p.season.name)} endsAt={p.season.endsAt} progress={p.season.progress} accent={accent} /> : null}
+        {p.season ? <SeasonPill name={strictTextOrEmpty(p.season.name)} endsAt={p.season.endsAt} progress={p.season.progress} accent={accent} /> : null}
       </div>
       <div style={{ display: "flex", flexDirection: "column", gap: 8, minWidth: 0 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 12, fontWeight: 700 }}>
@@ -211,7 +211,7 @@ export function CrystalStanding({ me, avatar, tierChip, forecastChip, stats, nex
   const p = me?.profile;
   const { placed, cls } = placementOf(me);
   const accent = gemColor(cls);
-  const name = text(p?.displayName) || text(p?.handle) || t("you");
+  const name = strictTextOrEmpty(p?.displayName) || strictTextOrEmpty(p?.handle) || t("you");
   const rank = placed && typeof p?.rank === "number" && Number.isFinite(p.rank) ? p.rank : null;
   return (
     <section data-crystal-standing style={{ ...panelHero(accent), clipPath: NOTCH(16), padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
@@ -314,7 +314,7 @@ export function Feed({ ov }: { ov: ArenaOverview | null }): ReactNode {
         <div key={i} data-feed-row style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 12 }}>
           <IconCrosshair size={12} />
           <span style={{ flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            <span style={{ color: T.lime }}>{text(e.winner) || "?"}</span> {tb("beat")} {text(e.loser) || "?"} · {text(e.format)}
+            <span style={{ color: T.lime }}>{strictTextOrEmpty(e.winner) || "?"}</span> {tb("beat")} {strictTextOrEmpty(e.loser) || "?"} · {strictTextOrEmpty(e.format)}
           </span>
           <span data-feed-score style={{ fontFamily: T.mono }}>
             {fmtCompact(e.winScore, lang)}:{fmtCompact(e.loseScore, lang)}
@@ -331,13 +331,13 @@ export function StartTab(p: StartTabProps): ReactNode {
   const me = p.profile;
   const prof = me?.profile;
   const { placed, cls } = placementOf(me);
-  const avatar = text(prof?.avatarUrl) ? (
-    <Avatar url={prof!.avatarUrl} name={text(prof?.displayName) || text(prof?.handle)} size={46} />
+  const avatar = strictTextOrEmpty(prof?.avatarUrl) ? (
+    <Avatar url={prof!.avatarUrl} name={strictTextOrEmpty(prof?.displayName) || strictTextOrEmpty(prof?.handle)} size={46} />
   ) : (
     <span style={{ width: 46, height: 46, borderRadius: "50%", background: "#333", color: T.muted, display: "inline-flex", alignItems: "center", justifyContent: "center", fontWeight: 700 }}>?</span>
   );
   const tierChip = placed ? (
-    <TierBadge cls={cls} label={text(prof?.weightClassLabel) || cls} big />
+    <TierBadge cls={cls} label={strictTextOrEmpty(prof?.weightClassLabel) || cls} big />
   ) : (
     <span data-unranked-pill style={{ fontSize: 10, fontWeight: 700, padding: "2px 8px", borderRadius: 999, border: `1px solid ${T.border}`, color: T.muted }}>
       {tb("unranked")}

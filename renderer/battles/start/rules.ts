@@ -2,6 +2,7 @@
 // hub's number format.
 import type { ArenaDirectoryRow, ArenaProfile } from "../arena-records.ts";
 import { readFlag, type StorageLike } from "../season/rules.ts";
+import { strictNumOrZero } from "../../../main/common/values.ts";
 
 export const QUEST_KEYS = ["join", "first-match", "first-win", "invite"] as const;
 export type QuestKey = (typeof QUEST_KEYS)[number];
@@ -24,8 +25,6 @@ const META: Readonly<Record<QuestKey, { titleKey: string; hintKey: string; badge
   invite: { titleKey: "questInviteTitle", hintKey: "questInviteHint", badge: "badge-team" },
 });
 
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-
 /** The invitation flag kept by the page in storage. */
 export function invitedFromStorage(storage: StorageLike | null): boolean {
   return readFlag(storage, INVITED_KEY);
@@ -37,8 +36,8 @@ export function questStates(me: ArenaProfile | null | undefined, invited: boolea
   const has = typeof p === "object" && p !== null;
   const done: Record<QuestKey, boolean> = {
     join: has,
-    "first-match": has && num(p.matches30d) >= 1,
-    "first-win": has && num(p.wins30d) >= 1,
+    "first-match": has && strictNumOrZero(p.matches30d) >= 1,
+    "first-win": has && strictNumOrZero(p.wins30d) >= 1,
     invite: invited,
   };
   return QUEST_KEYS.map((key) => ({ key, ...META[key], done: done[key] }));
@@ -73,7 +72,7 @@ export function carouselOpponents(dir: readonly ArenaDirectoryRow[] | null | und
 
 /** A hub number: whole, grouped with points in both languages. */
 export function fmtKpi(n: unknown): string {
-  return Math.round(num(n)).toLocaleString("de-DE");
+  return Math.round(strictNumOrZero(n)).toLocaleString("de-DE");
 }
 
 export type Placed = { placed: boolean; cls: string };

@@ -10,6 +10,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { failureText, LIVE_CAPTURE_FRAME_STATE_EVENT, liveCaptureOf } from "./live-rules.ts";
 import { subscribeLiveCapture } from "./window-pool.ts";
+import { strictTextOrEmpty } from "../../../main/common/values.ts";
 
 export interface SourceLiveVideoProps {
   sourceId: string;
@@ -25,10 +26,6 @@ function diag(message: string): void {
   } catch {
     // the log is best effort
   }
-}
-
-function text(v: unknown): string {
-  return typeof v === "string" ? v : "";
 }
 
 type FrameCallbackVideo = HTMLVideoElement & {
@@ -48,8 +45,8 @@ export function SourceLiveVideo({ sourceId, kind, settings, onDeviceLabel }: Sou
   const lastLogged = useRef<string | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const boxRef = useRef<HTMLDivElement | null>(null);
-  const labelRef = useRef({ stored: text(settings.deviceLabel), report: onDeviceLabel });
-  labelRef.current = { stored: text(settings.deviceLabel), report: onDeviceLabel };
+  const labelRef = useRef({ stored: strictTextOrEmpty(settings.deviceLabel), report: onDeviceLabel });
+  labelRef.current = { stored: strictTextOrEmpty(settings.deviceLabel), report: onDeviceLabel };
 
   // Subscription, again on a new kind or capture id.
   useEffect(() => {
@@ -86,8 +83,8 @@ export function SourceLiveVideo({ sourceId, kind, settings, onDeviceLabel }: Sou
   }, [kind, key]);
 
   // Capture mode of a running camera.
-  const resolution = text(settings.cameraResolution);
-  const fps = text(settings.cameraFps);
+  const resolution = strictTextOrEmpty(settings.cameraResolution);
+  const fps = strictTextOrEmpty(settings.cameraFps);
   useEffect(() => {
     if (kind !== "webcam" || !stream) return;
     const track = stream.getVideoTracks()[0];

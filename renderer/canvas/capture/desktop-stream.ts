@@ -3,32 +3,11 @@
 // decoded and written to a generated video track. The session's end (the
 // main process answers null) ends the track; stopping the track stops the
 // session.
+import type { CaptureStart, DesktopFrame } from "../../../main/common/api/scene.ts";
 import type { StudioApi } from "../../shared/studio.ts";
 import { namedFailure } from "./pool.ts";
 
 type DesktopApi = Pick<StudioApi, "desktopCaptureStart" | "desktopCaptureFrame" | "desktopCaptureStop">;
-
-/** The frame answer: a newer frame, no newer frame yet (`jpeg` null), or null once the session is closed. */
-export interface DesktopFrameAnswer {
-  seq: number;
-  jpeg: Uint8Array | null;
-}
-
-export function readStartAnswer(v: unknown): { session: string } | { error: string } {
-  if (typeof v === "object" && v !== null) {
-    const r = v as Record<string, unknown>;
-    if (typeof r.session === "string" && r.session !== "") return { session: r.session };
-    if (typeof r.error === "string" && r.error !== "") return { error: r.error };
-  }
-  return { error: "AbortError" };
-}
-
-export function readFrameAnswer(v: unknown): DesktopFrameAnswer | null {
-  if (typeof v !== "object" || v === null) return null;
-  const r = v as Record<string, unknown>;
-  if (typeof r.seq !== "number" || !Number.isFinite(r.seq)) return null;
-  return { seq: r.seq, jpeg: r.jpeg instanceof Uint8Array && r.jpeg.length > 0 ? r.jpeg : null };
-}
 
 const FAILURE_TEXT: Record<string, string> = {
   NotFoundError: "The capture source is not there any more.",
@@ -44,9 +23,9 @@ type GeneratorClass = new (init: { kind: "video" }) => GeneratedTrack;
 export async function openDesktopStream(api: DesktopApi | null, sourceId: string): Promise<MediaStream> {
   const Generator = (globalThis as { MediaStreamTrackGenerator?: GeneratorClass }).MediaStreamTrackGenerator;
   if (!api || !Generator) throw namedFailure("NotReadableError", "Desktop capture is not available in this window.");
-  let started: { session: string } | { error: string };
+  let started: CaptureStart;
   try {
-    started = readStartAnswer(await api.desktopCaptureStart(sourceId));
+    started = await api.desktopCaptureStart(sourceId);
   } catch (e) {
     throw namedFailure("AbortError", e instanceof Error ? e.message : String(e));
   }
@@ -64,9 +43,9 @@ async function pump(api: DesktopApi, session: string, track: GeneratedTrack, wri
   const t0 = performance.now();
   try {
     while (track.readyState === "live") {
-      let answer: DesktopFrameAnswer | null;
+      let answer: DesktopFrame | null;
       try {
-        answer = readFrameAnswer(await api.desktopCaptureFrame(session, seq));
+        answer = await api.desktopCaptureFrame(session, seq);
       } catch {
         answer = null;
       }

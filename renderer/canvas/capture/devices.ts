@@ -1,6 +1,7 @@
 // The system's media devices and the desktop capture list, as the pickers
 // show them.
 import { useEffect, useState } from "react";
+import type { CaptureSource, CaptureSourceList } from "../../../main/common/api/scene.ts";
 import { studio } from "../../shared/studio.ts";
 import { useLang, useT } from "../../texts/react.tsx";
 
@@ -16,18 +17,9 @@ export interface MediaDeviceLists {
   speakers: MediaDeviceEntry[];
 }
 
-export interface DesktopCaptureSource {
-  id: string;
-  name: string;
-  type: "screen" | "window";
-  thumbnail: string;
-}
-
-export interface DesktopCaptureList {
-  accessStatus: string;
-  platform: string;
-  sources: DesktopCaptureSource[];
-}
+/** One screen or window the desktop capture list offers. */
+export type DesktopCaptureSource = CaptureSource;
+export type DesktopCaptureList = CaptureSourceList;
 
 export const EMPTY_DESKTOP_LIST: DesktopCaptureList = Object.freeze({ accessStatus: "unknown", platform: "", sources: [] as DesktopCaptureSource[] }) as DesktopCaptureList;
 
@@ -44,26 +36,6 @@ export function splitDevices(list: readonly { deviceId?: unknown; label?: unknow
     into.push({ deviceId: typeof d.deviceId === "string" ? d.deviceId : "", label, kind: d.kind });
   }
   return out;
-}
-
-/** One reader for the desktop list answer: defaults, never throws. */
-export function readDesktopList(v: unknown): DesktopCaptureList {
-  const r = typeof v === "object" && v !== null ? (v as Record<string, unknown>) : {};
-  const sources: DesktopCaptureSource[] = [];
-  if (Array.isArray(r.sources)) {
-    for (const s of r.sources) {
-      if (typeof s !== "object" || s === null) continue;
-      const x = s as Record<string, unknown>;
-      if (typeof x.id !== "string" || x.id === "") continue;
-      sources.push({
-        id: x.id,
-        name: typeof x.name === "string" ? x.name : "",
-        type: x.type === "screen" || (x.type !== "window" && x.id.startsWith("screen:")) ? "screen" : "window",
-        thumbnail: typeof x.thumbnail === "string" && x.thumbnail.startsWith("data:image/") ? x.thumbnail : "",
-      });
-    }
-  }
-  return { accessStatus: typeof r.accessStatus === "string" ? r.accessStatus : "unknown", platform: typeof r.platform === "string" ? r.platform : "", sources };
 }
 
 export function useMediaDevices({ enabled = true, audioOnly = false }: { enabled?: boolean; audioOnly?: boolean } = {}): MediaDeviceLists {
@@ -108,7 +80,7 @@ export function useDesktopSources({ enabled = true }: { enabled?: boolean } = {}
     let live = true;
     studio.getDesktopSources().then(
       (v) => {
-        if (live) setList(readDesktopList(v));
+        if (live) setList(v);
       },
       () => {
         if (live) setList((old) => ({ ...old, sources: [] }));

@@ -8,7 +8,8 @@ import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { keyPixels } from "./keying.ts";
-import { cachedOwnMedia, resolveOwnMediaItem, type OwnMediaEntry } from "./library.ts";
+import { cachedOwnMedia, resolveOwnMediaItem } from "./library.ts";
+import type { OwnMediaEntry } from "../../../main/common/api/media.ts";
 import { chromaSurfaceSize, colorAdjustCss, fitRect, parseKeyColor, readLocalFilters, resolveOwnMediaVolume, type LocalFilters } from "./rules.ts";
 
 export interface OwnMediaSourceVideoProps {
@@ -31,10 +32,8 @@ function useAnimControl(sourceId: string, apply: (action: string) => void): void
   applyRef.current = apply;
   useEffect(() => {
     if (!studio) return;
-    return studio.onAnimControl((p: unknown) => {
-      if (typeof p !== "object" || p === null) return;
-      const { id, action } = p as { id?: unknown; action?: unknown };
-      if (id === sourceId) applyRef.current(typeof action === "string" ? action : "");
+    return studio.onAnimControl(({ id, action }) => {
+      if (id === sourceId) applyRef.current(action);
     });
   }, [sourceId]);
 }
@@ -266,7 +265,7 @@ export function OwnMediaSourceVideo({ source, autostart = false, onEnded, onLoad
   const { item, resolved } = useOwnMediaItem(itemIdOf(source));
   const kind = item?.kind || filters.kind || "video";
   const volume = resolveOwnMediaVolume(filters.volume, playbackVolume);
-  const src = item !== null && item.file !== "" ? clipMediaUrl(item.file) : null;
+  const src = item?.file ? clipMediaUrl(item.file) : null;
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (src === null) {
     // A sound has no box on the canvas: nothing to show there.

@@ -1,28 +1,11 @@
 // The window's copy of the own-media library: filled on first use, asked
 // again only when a source names an item it lacks; concurrent asks share
 // one `listOwnMedia` request.
+import type { OwnMediaEntry } from "../../../main/common/api/media.ts";
 import { studio } from "../../shared/studio.ts";
 
-export interface OwnMediaEntry {
-  id: string;
-  file: string;
-  kind: string;
-}
-
-let cache: OwnMediaEntry[] | null = null;
-let inFlight: Promise<OwnMediaEntry[]> | null = null;
-
-function readList(v: unknown): OwnMediaEntry[] {
-  if (!Array.isArray(v)) return [];
-  const out: OwnMediaEntry[] = [];
-  for (const r of v) {
-    if (typeof r !== "object" || r === null) continue;
-    const o = r as Record<string, unknown>;
-    if (typeof o.id !== "string" || o.id === "") continue;
-    out.push({ id: o.id, file: typeof o.file === "string" ? o.file : "", kind: typeof o.kind === "string" ? o.kind : "" });
-  }
-  return out;
-}
+let cache: readonly OwnMediaEntry[] | null = null;
+let inFlight: Promise<readonly OwnMediaEntry[]> | null = null;
 
 /** The cached list at once, if any. */
 export function cachedOwnMedia(): readonly OwnMediaEntry[] | null {
@@ -33,9 +16,9 @@ export function cachedOwnMedia(): readonly OwnMediaEntry[] | null {
 export function loadOwnMedia(force = false): Promise<readonly OwnMediaEntry[]> {
   if (!force && cache !== null) return Promise.resolve(cache);
   if (inFlight === null) {
-    const ask = studio ? studio.listOwnMedia() : Promise.resolve([]);
+    const ask: Promise<readonly OwnMediaEntry[]> = studio ? studio.listOwnMedia() : Promise.resolve([]);
     inFlight = ask.then(
-      (v) => (cache = readList(v)),
+      (v) => (cache = v),
       () => (cache = cache ?? []),
     );
     void inFlight.finally(() => {

@@ -1,3 +1,4 @@
+import { isRecord, strictNumOr } from "../../../main/common/values.ts";
 // Rules of the own-media layers: the defaults of a source's filters, the
 // reader of its local animation config, the colour filter, the playing
 // volume, the canvas mute and the size of the chroma surface.
@@ -29,41 +30,35 @@ export const DEFAULT_LOCAL_FILTERS = Object.freeze({
 });
 
 type Rec = Record<string, unknown>;
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-function num(v: unknown, fallback: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
-}
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
 /** The filters of a local animation config, defaults filled; never throws. */
 export function readLocalFilters(localAnim: unknown): LocalFilters {
-  const a = isRec(localAnim) ? localAnim : {};
-  const c = isRec(a.chroma) ? a.chroma : {};
+  const a = isRecord(localAnim) ? localAnim : {};
+  const c = isRecord(a.chroma) ? a.chroma : {};
   const d = DEFAULT_LOCAL_FILTERS;
   return {
     chroma: {
       enabled: c.enabled === true,
       color: typeof c.color === "string" ? c.color : d.chroma.color,
-      similarity: clamp(num(c.similarity, d.chroma.similarity), 0, 1),
-      blend: clamp(num(c.blend, d.chroma.blend), 0, 1),
+      similarity: clamp(strictNumOr(c.similarity, d.chroma.similarity), 0, 1),
+      blend: clamp(strictNumOr(c.blend, d.chroma.blend), 0, 1),
     },
-    opacity: clamp(num(a.opacity, d.opacity), 0, 1),
+    opacity: clamp(strictNumOr(a.opacity, d.opacity), 0, 1),
     fit: a.fit === "cover" ? "cover" : "contain",
     colorAdjust: readColorAdjust(a.colorAdjust),
     loop: a.loop === true,
-    volume: num(a.volume, d.volume),
+    volume: strictNumOr(a.volume, d.volume),
     kind: typeof a.kind === "string" ? a.kind : null,
   };
 }
 
 function readColorAdjust(v: unknown): ColorAdjust {
-  const c = isRec(v) ? v : {};
+  const c = isRecord(v) ? v : {};
   const d = DEFAULT_LOCAL_FILTERS.colorAdjust;
-  return { brightness: num(c.brightness, d.brightness), contrast: num(c.contrast, d.contrast), saturation: num(c.saturation, d.saturation) };
+  return { brightness: strictNumOr(c.brightness, d.brightness), contrast: strictNumOr(c.contrast, d.contrast), saturation: strictNumOr(c.saturation, d.saturation) };
 }
 
 /** The CSS filter of a colour adjustment; undefined when nothing changes. */

@@ -5,6 +5,7 @@
 // Time and timers are handed in, so tests step them.
 import type { TimerSource } from "../../../main/common/deadline.ts";
 import { computePlaybackStatus, emptyPlayState, fixedObjectDuration, onEnd, onFire, resolveObjectPlayPolicy, type ObjectPlaybackStatus, type PlayState } from "./policy.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 export const STATUS_INTERVAL_MS = 500;
 
@@ -25,10 +26,6 @@ interface InstanceClock {
   startMs: number;
   durationMs: number;
   started: boolean;
-}
-
-function isRec(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 export class ObjectPlayback {
@@ -116,11 +113,11 @@ export class ObjectPlayback {
   // Pushes
 
   onObjectFire(push: unknown): void {
-    if (isRec(push) && typeof push.id === "string") this.fireSource(push.id);
+    if (isRecord(push) && typeof push.id === "string") this.fireSource(push.id);
   }
 
   onAnimControl(push: unknown): void {
-    if (!isRec(push) || typeof push.id !== "string") return;
+    if (!isRecord(push) || typeof push.id !== "string") return;
     const id = push.id;
     const src = this.animationSource(id);
     if (src === null) return;

@@ -1,3 +1,4 @@
+import { isRecord } from "../../../main/common/values.ts";
 // The play policy of an object trigger and the pure transitions of one
 // source's play state: PARALLEL stacks copies up to a limit and cuts the
 // oldest, QUEUE plays one copy at a time with a bounded waiting list. The
@@ -32,9 +33,6 @@ export type ObjectPlaybackStatus = {
 };
 
 type Rec = Record<string, unknown>;
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 function wholeIn(v: unknown, fallback: number, lo: number, hi: number): number {
   const n = typeof v === "number" && Number.isFinite(v) ? Math.round(v) : fallback;
@@ -47,7 +45,7 @@ export function clamp01(v: number): number {
 
 /** The policy of a trigger record; anything but exactly "PARALLEL" plays as QUEUE. */
 export function resolveObjectPlayPolicy(trigger: unknown): ObjectPlayPolicy {
-  const t = isRec(trigger) ? trigger : {};
+  const t = isRecord(trigger) ? trigger : {};
   return {
     mode: t.playMode === "PARALLEL" ? "PARALLEL" : "QUEUE",
     maxConcurrent: wholeIn(t.maxConcurrent, 3, 1, 10),
@@ -104,7 +102,7 @@ export function computePlaybackStatus(id: string, timings: readonly InstanceTimi
  * times count as absent.
  */
 export function fixedObjectDuration(trigger: unknown): number | null {
-  const t = isRec(trigger) ? trigger : {};
+  const t = isRecord(trigger) ? trigger : {};
   const sec = typeof t.displayDurationSec === "number" && Number.isFinite(t.displayDurationSec) && t.displayDurationSec >= 0 ? t.displayDurationSec : null;
   if (t.durationMode === "native") return null;
   if (t.durationMode === "fixed") return sec ?? 5;

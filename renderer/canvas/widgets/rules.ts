@@ -2,6 +2,7 @@
 // moves, corner resizes, arrow nudges, stacking, the toolbar's layouts, the
 // messages to the overlay preview frame and the one-per-frame geometry preview.
 import { snapAxis } from "../rules.ts";
+import { strictNumOr } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -38,7 +39,6 @@ export const MIN_WIDGET_H = 20;
 export const MAX_WIDGET_H = 2160;
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-const num = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 /** One widget record of the configuration; non-finite geometry reads as clamped defaults, never NaN. */
 export function readWidget(v: unknown): WidgetBox | null {
@@ -48,11 +48,11 @@ export function readWidget(v: unknown): WidgetBox | null {
   return {
     id: r.id,
     type: typeof r.type === "string" ? r.type : "",
-    posX: clamp(num(r.posX, 0.5), 0, 1),
-    posY: clamp(num(r.posY, 0.5), 0, 1),
-    width: clamp(num(r.width, 300), 1, 10000),
-    height: clamp(num(r.height, 200), 1, 10000),
-    zIndex: Math.round(num(r.zIndex, 0)),
+    posX: clamp(strictNumOr(r.posX, 0.5), 0, 1),
+    posY: clamp(strictNumOr(r.posY, 0.5), 0, 1),
+    width: clamp(strictNumOr(r.width, 300), 1, 10000),
+    height: clamp(strictNumOr(r.height, 200), 1, 10000),
+    zIndex: Math.round(strictNumOr(r.zIndex, 0)),
   };
 }
 

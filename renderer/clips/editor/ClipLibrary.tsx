@@ -8,7 +8,7 @@ import { clipMediaUrl } from "../../shared/media.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { fmtClipClock as fmtClock } from "../../shared/clip-state.ts";
-import { germanTime, groupSessions, readClipRecords, sessionStart, type ClipRecord } from "../sessions.ts";
+import { germanTime, groupSessions, sessionStart, type ClipRecord } from "../sessions.ts";
 import { genericFailureText, showFailure } from "../../shared/failure.ts";
 
 /** The drag type of an editor source: JSON of `{sourceFile, thumb}`. */
@@ -26,20 +26,6 @@ export function sessionLabel(ms: number, now: number = Date.now()): string {
   const yesterday = new Date(new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() - DAY_MS / 2);
   const day = dayKey(d) === dayKey(today) ? "Heute" : dayKey(d) === dayKey(yesterday) ? "Gestern" : `${two(d.getDate())}.${two(d.getMonth() + 1)}.`;
   return `${day} · ${germanTime(ms)}`;
-}
-
-/** Imported media from an answer: entries with a text `sourceFile`. */
-export function readProbedSources(v: unknown): ProbedSource[] {
-  if (!Array.isArray(v)) return [];
-  const out: ProbedSource[] = [];
-  for (const x of v) {
-    if (typeof x !== "object" || x === null) continue;
-    const r = x as Record<string, unknown>;
-    if (typeof r.sourceFile !== "string" || r.sourceFile === "") continue;
-    const dur = typeof r.durationSec === "number" && Number.isFinite(r.durationSec) ? Math.max(0, r.durationSec) : 0;
-    out.push({ sourceFile: r.sourceFile, thumb: typeof r.thumb === "string" && r.thumb !== "" ? r.thumb : null, durationSec: dur, hasAudio: r.hasAudio === true, kind: r.kind === "image" ? "image" : "video" });
-  }
-  return out;
 }
 
 function startDrag(e: DragEvent, sourceFile: string, thumb: string | null): void {
@@ -80,11 +66,11 @@ export function ClipLibrary(): ReactNode {
     if (!studio) return;
     let live = true;
     studio.listClips().then(
-      (v) => live && setRecords(readClipRecords(v)),
+      (v) => live && setRecords(v),
       () => undefined, // a failed list keeps the library as it is; the saved pushes still add new clips
     );
     studio.editorListImports().then(
-      (v) => live && setImports(readProbedSources(v)),
+      (v) => live && setImports(v),
       () => undefined, // a failed list keeps the imports as they are; the next import lists them again
     );
     return () => {
@@ -95,7 +81,7 @@ export function ClipLibrary(): ReactNode {
   async function importMedia(): Promise<void> {
     if (!studio) return;
     try {
-      const fresh = readProbedSources(await studio.editorImportMedia());
+      const fresh = await studio.editorImportMedia();
       if (fresh.length === 0) return;
       const files = new Set(fresh.map((s) => s.sourceFile));
       setImports((old) => [...fresh, ...old.filter((s) => !files.has(s.sourceFile))]);

@@ -8,7 +8,7 @@ import { clipFromSource, projectTracks, type EditorTrack, type ProbedSource } fr
 import { studio } from "../../shared/studio.ts";
 import { PanelHeaderActions, POPOUT_URL } from "../../dock/PanelHeaderActions.tsx";
 import "../../dock/styles.ts";
-import { ClipLibrary, readProbedSources } from "./ClipLibrary.tsx";
+import { ClipLibrary } from "./ClipLibrary.tsx";
 import { useEditorCtx } from "./editor-context.tsx";
 import { Timeline, type DroppedSource } from "./Timeline.tsx";
 import { PreviewPlayer } from "./PreviewPlayer.tsx";
@@ -84,7 +84,7 @@ export function PropertiesPanel(): ReactNode {
 export async function placeDroppedSource(place: (trackId: string, clip: ReturnType<typeof clipFromSource>, start: number) => void, trackId: string, source: DroppedSource, start: number): Promise<void> {
   let probed: ProbedSource | undefined;
   try {
-    probed = readProbedSources([await studio?.editorProbe(source.sourceFile, source.thumb)])[0];
+    probed = await studio?.editorProbe(source.sourceFile, source.thumb);
   } catch {
     return;
   }

@@ -77,18 +77,11 @@ export function ExportOverlay({ onClose, refused = null }: ExportOverlayProps): 
     const s = studio;
     if (!s) return;
     const offs = [
-      s.onEditorExportProgress((v: unknown) => {
-        const p = (v as { percent?: unknown } | null)?.percent;
-        if (typeof p === "number" && Number.isFinite(p)) setPercent(Math.max(0, Math.min(100, Math.round(p))));
+      s.onEditorExportProgress(({ percent }) => {
+        if (Number.isFinite(percent)) setPercent(Math.max(0, Math.min(100, Math.round(percent))));
       }),
-      s.onEditorExportDone((v: unknown) => {
-        const file = (v as { record?: { file?: unknown } } | null)?.record?.file;
-        setDone({ file: typeof file === "string" ? file : "" });
-      }),
-      s.onEditorExportError((v: unknown) => {
-        const m = (v as { message?: unknown } | null)?.message;
-        setError(typeof m === "string" ? m : "");
-      }),
+      s.onEditorExportDone(({ record }) => setDone({ file: record.file })),
+      s.onEditorExportError(({ message }) => setError(message)),
     ];
     return () => {
       for (const off of offs) {

@@ -1,24 +1,15 @@
 // Finding and freeing a combo that something else already holds. The combo
 // form itself (recording, display, bare keys) is main/common/combo.ts, which
 // the main process uses too.
+import type { HotkeyBindingEntry } from "../../../main/common/api/hotkeys.ts";
 import { studio as pageStudio, type StudioApi } from "../../shared/studio.ts";
 
 export { comboFromEvent, comboLabel, isBareKey, isModifierCode, MODIFIER_CODES, type KeyPress } from "../../../main/common/combo.ts";
 
-export type HotkeyBindingKind = "trigger" | "object" | "action";
+export type HotkeyBindingKind = HotkeyBindingEntry["kind"];
 
 /** One holder of a combo, as `listHotkeyBindings` lists it (triggers, then source and widget hotkeys, then actions). */
-export interface HotkeyBinding {
-  kind: HotkeyBindingKind | string;
-  combo: string;
-  id: string;
-  label: string;
-  /** Object bindings: the local scene holding the source or widget. */
-  sceneId?: string;
-  sceneName?: string;
-  /** Object bindings: "source" or "widget". */
-  ref?: string;
-}
+export type HotkeyBinding = HotkeyBindingEntry;
 
 /** The holder of a combo that is searched for. */
 export interface HotkeyConflict {

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { conflictIn, freeCombo, type HotkeyBinding, type HotkeyConflict } from "../hotkeys/combo.ts";
 import { HotkeyField } from "../hotkeys/HotkeyField.tsx";
-import { editorEventCode, EVENT_CODES } from "../../shared/library.ts";
+import { editorEventCode, TRIGGER_CODE_ENTRIES } from "../../shared/library.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
@@ -13,6 +13,7 @@ import { useT } from "../../texts/react.tsx";
 import { draftToObjectTrigger, draftToSceneTrigger, storedDelay, type TriggerDraft } from "./draft.ts";
 import { GiftFilterField, LevelFilterField, MultiplierFilterField, UserFilterField } from "./FilterFields.tsx";
 import { AnimationPicker, SoundPicker } from "./Pickers.tsx";
+import { strictNum } from "../../../main/common/values.ts";
 
 /** Layer of the editor's backdrop: above the dock's panels and menus. */
 export const Z_TRIGGER_EDITOR = 11980;
@@ -25,10 +26,6 @@ type Picker = "animation" | "sound" | null;
 interface Answer {
   ok?: boolean;
   error?: unknown;
-}
-
-function num(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
 }
 
 function clamp(n: number, lo: number, hi: number): number {
@@ -81,8 +78,8 @@ export function TriggerEditor(): ReactNode {
   const readBindings = useCallback(async (): Promise<void> => {
     const n = ++reads.current;
     try {
-      const list: unknown = await studio?.listHotkeyBindings();
-      if (n === reads.current) setBindings(Array.isArray(list) ? (list as HotkeyBinding[]) : []);
+      const list = await studio?.listHotkeyBindings();
+      if (n === reads.current) setBindings(list ?? []);
     } catch {
       // The last list stays.
     }
@@ -106,7 +103,7 @@ export function TriggerEditor(): ReactNode {
   const isObject = target !== null;
   const isStatic = target?.triggerClass === "static";
   const entry = editorEventCode(draft.eventCode);
-  const known = EVENT_CODES.some((e) => e.code === draft.eventCode);
+  const known = TRIGGER_CODE_ENTRIES.some((e) => e.code === draft.eventCode);
   const eventName = t(entry.labelKey);
   const defaultName = t("defaultTriggerName", { event: eventName });
   const hasId = typeof draft.id === "string" && draft.id !== "";
@@ -218,16 +215,16 @@ export function TriggerEditor(): ReactNode {
     }
   };
 
-  const volume = num(draft.volume) ?? 1;
-  const soundVolume = num(draft.soundVolume) ?? 1;
-  const scale = num(draft.scale) ?? 1;
-  const rotation = num(draft.rotation) ?? 0;
-  const duration = num(draft.durationSec);
+  const volume = strictNum(draft.volume) ?? 1;
+  const soundVolume = strictNum(draft.soundVolume) ?? 1;
+  const scale = strictNum(draft.scale) ?? 1;
+  const rotation = strictNum(draft.rotation) ?? 0;
+  const duration = strictNum(draft.durationSec);
   const mode = draft.playMode === "PARALLEL" ? "PARALLEL" : "QUEUE";
   const showVolume = (typeof draft.animationId === "string" && draft.animationId !== "") || target?.triggerClass === "media";
   const soundSet = (typeof draft.soundAudioId === "string" && draft.soundAudioId !== "") || (typeof draft.soundTitle === "string" && draft.soundTitle !== "");
-  const comboCount = num(draft.comboCount);
-  const comboWindow = num(draft.comboWindowSec);
+  const comboCount = strictNum(draft.comboCount);
+  const comboWindow = strictNum(draft.comboWindowSec);
   const comboLabel = entry.code === "COMBO_GIFT" ? "comboFromDiamonds" : entry.code === "COMBO_LIKE" ? "comboFromLikes" : "comboFromFollowers";
   const hot = (on: boolean): CSSProperties => ({ ...S.ghostBtn, borderColor: on ? T.lime : T.border, color: on ? T.lime : T.text });
 
@@ -257,7 +254,7 @@ export function TriggerEditor(): ReactNode {
         <Block>
           <span style={label}>{t("eventTrigger")}</span>
           <select data-testid="trigger-event" style={S.addSelect} value={entry.code} onChange={(e) => set({ eventCode: e.target.value, eventFilter: "" })}>
-            {EVENT_CODES.map((e) => (
+            {TRIGGER_CODE_ENTRIES.map((e) => (
               <option key={e.code} value={e.code}>
                 {t(e.labelKey)}
               </option>
@@ -282,7 +279,7 @@ export function TriggerEditor(): ReactNode {
               max={10000000}
               step={1}
               style={field}
-              value={num(draft.giftMinCoins) ?? ""}
+              value={strictNum(draft.giftMinCoins) ?? ""}
               placeholder={t("giftMinCoinsPlaceholder")}
               onChange={(e) => {
                 const n = entered(e.target.value);
@@ -414,7 +411,7 @@ export function TriggerEditor(): ReactNode {
 
         <Block>
           <span style={label}>{t("startDelay")}</span>
-          <input data-testid="delay" type="number" min={0} max={3600} step={0.1} style={field} value={num(draft.delaySec) ?? 0} onChange={(e) => set({ delaySec: storedDelay(entered(e.target.value)) })} />
+          <input data-testid="delay" type="number" min={0} max={3600} step={0.1} style={field} value={strictNum(draft.delaySec) ?? 0} onChange={(e) => set({ delaySec: storedDelay(entered(e.target.value)) })} />
           <span style={S.note}>{t("startDelayHint")}</span>
         </Block>
 
@@ -434,7 +431,7 @@ export function TriggerEditor(): ReactNode {
         {!entry.hotkey ? (
           <Block testId="cooldown-block">
             <span style={label}>{t("cooldown")}</span>
-            <input data-testid="cooldown" type="number" min={0} max={3600} step={1} style={field} value={num(draft.cooldownSec) ?? 0} onChange={(e) => { const n = entered(e.target.value); set({ cooldownSec: n === null ? 0 : clamp(Math.round(n), 0, 3600) }); }} />
+            <input data-testid="cooldown" type="number" min={0} max={3600} step={1} style={field} value={strictNum(draft.cooldownSec) ?? 0} onChange={(e) => { const n = entered(e.target.value); set({ cooldownSec: n === null ? 0 : clamp(Math.round(n), 0, 3600) }); }} />
           </Block>
         ) : null}
 
@@ -451,13 +448,13 @@ export function TriggerEditor(): ReactNode {
             </div>
             {mode === "PARALLEL" ? (
               <>
-                <span style={label}>{`${t("maxConcurrent")} · ${num(draft.maxConcurrent) ?? 3}`}</span>
-                <input data-testid="max-concurrent" type="range" min={1} max={10} step={1} value={num(draft.maxConcurrent) ?? 3} onChange={(e) => set({ maxConcurrent: Number(e.target.value) })} />
+                <span style={label}>{`${t("maxConcurrent")} · ${strictNum(draft.maxConcurrent) ?? 3}`}</span>
+                <input data-testid="max-concurrent" type="range" min={1} max={10} step={1} value={strictNum(draft.maxConcurrent) ?? 3} onChange={(e) => set({ maxConcurrent: Number(e.target.value) })} />
               </>
             ) : (
               <>
-                <span style={label}>{`${t("maxQueue")} · ${num(draft.maxQueue) ?? 10}`}</span>
-                <input data-testid="max-queue" type="range" min={1} max={50} step={1} value={num(draft.maxQueue) ?? 10} onChange={(e) => set({ maxQueue: Number(e.target.value) })} />
+                <span style={label}>{`${t("maxQueue")} · ${strictNum(draft.maxQueue) ?? 10}`}</span>
+                <input data-testid="max-queue" type="range" min={1} max={50} step={1} value={strictNum(draft.maxQueue) ?? 10} onChange={(e) => set({ maxQueue: Number(e.target.value) })} />
               </>
             )}
           </Block>

@@ -3,7 +3,10 @@
 // scene trigger record the cloud stores and the object trigger the scene
 // model keeps on a source or a widget.
 import { MAX_TRIGGER_DELAY_SEC, TRIGGER_DEFAULTS } from "../../../main/common/active-config.ts";
+import { isTriggerEventCode } from "../../../main/common/event.ts";
+import type { ObjectTrigger } from "../../../main/common/api/engine.ts";
 import type { TriggerClass } from "../../shared/library.ts";
+import { isRecord, strictTextOrEmpty, strictNum } from "../../../main/common/values.ts";
 
 export { draftFromSound } from "../../shared/library.ts";
 
@@ -82,25 +85,13 @@ export const EMPTY_DRAFT = Object.freeze({
 const { volume: _volume, ...starter } = EMPTY_DRAFT;
 export const STARTER_TRIGGER: Readonly<Omit<typeof EMPTY_DRAFT, "volume">> = Object.freeze(starter);
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
-function num(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
 function has(v: unknown): boolean {
   return typeof v === "string" ? v !== "" : v !== null && v !== undefined;
 }
 
 /** Clamps into lo..hi; anything that is no finite number gives `lo`. */
 export function clampNum(v: unknown, lo: number, hi: number): number {
-  const n = num(v);
+  const n = strictNum(v);
   return n === null ? lo : Math.min(hi, Math.max(lo, n));
 }
 
@@ -113,7 +104,7 @@ const MIN_COINS = "min-coins:";
 
 /** The whole number at the start of the text after "min-coins:"; null when there is none or it is 0. */
 export function minCoinsOf(filter: unknown): number | null {
-  const f = text(filter);
+  const f = strictTextOrEmpty(filter);
   if (!f.startsWith(MIN_COINS)) return null;
   const m = /^\d+/.exec(f.slice(MIN_COINS.length));
   if (!m) return null;
@@ -151,17 +142,17 @@ export interface SetTitles {
  * filter becomes the minimum coin value.
  */
 export function sceneTriggerDraft(trigger: unknown, titles: SetTitles): TriggerDraft {
-  const t = isRec(trigger) ? trigger : {};
+  const t = isRecord(trigger) ? trigger : {};
   const D = TRIGGER_DEFAULTS;
-  const n = (k: keyof typeof D, d: number): number => num(t[k]) ?? d;
-  const nOrNull = (k: string): number | null => num(t[k]);
-  const f = text(t.eventFilter);
+  const n = (k: keyof typeof D, d: number): number => strictNum(t[k]) ?? d;
+  const nOrNull = (k: string): number | null => strictNum(t[k]);
+  const f = strictTextOrEmpty(t.eventFilter);
   const draft: TriggerDraft = {
-    label: text(t.label),
-    eventCode: text(t.eventCode),
+    label: strictTextOrEmpty(t.label),
+    eventCode: strictTextOrEmpty(t.eventCode),
     eventFilter: f.trim() === "" || f.trim() === "*" || f.startsWith(MIN_COINS) ? "" : f,
-    giftMinCoins: num(t.giftMinCoins) ?? minCoinsOf(f),
-    usernameFilter: text(t.usernameFilter),
+    giftMinCoins: strictNum(t.giftMinCoins) ?? minCoinsOf(f),
+    usernameFilter: strictTextOrEmpty(t.usernameFilter),
     animationId: has(t.animationId) ? String(t.animationId) : null,
     animationTitle: has(t.animationId) ? titles.animation : null,
     soundAudioId: null,
@@ -197,81 +188,63 @@ export interface ObjectTriggerDraftInput {
 
 /** The draft of the trigger stored on a source or a widget, with its object target. */
 export function buildObjectTriggerDraft(o: ObjectTriggerDraftInput): TriggerDraft {
-  const tr = isRec(o.trigger) ? o.trigger : {};
+  const tr = isRecord(o.trigger) ? o.trigger : {};
   const draft: TriggerDraft = {
     label: o.name,
-    eventCode: text(tr.eventCode) || "GIFT",
-    eventFilter: text(tr.eventFilter),
-    giftMinCoins: num(tr.giftMinCoins),
-    usernameFilter: text(tr.usernameFilter),
+    eventCode: strictTextOrEmpty(tr.eventCode) || "GIFT",
+    eventFilter: strictTextOrEmpty(tr.eventFilter),
+    giftMinCoins: strictNum(tr.giftMinCoins),
+    usernameFilter: strictTextOrEmpty(tr.usernameFilter),
     animationId: null,
     animationTitle: null,
     soundAudioId: null,
     soundTitle: null,
-    durationSec: tr.durationMode === "fixed" ? (num(tr.displayDurationSec) ?? 5) : null,
-    delaySec: num(tr.delaySec) ?? 0,
-    cooldownSec: num(tr.cooldownSec) ?? 0,
-    playMode: text(tr.playMode) || "QUEUE",
-    maxConcurrent: num(tr.maxConcurrent) ?? 3,
-    maxQueue: num(tr.maxQueue) ?? 10,
-    comboCount: num(tr.comboCount),
-    comboWindowSec: num(tr.comboWindowSec),
+    durationSec: tr.durationMode === "fixed" ? (strictNum(tr.displayDurationSec) ?? 5) : null,
+    delaySec: strictNum(tr.delaySec) ?? 0,
+    cooldownSec: strictNum(tr.cooldownSec) ?? 0,
+    playMode: strictTextOrEmpty(tr.playMode) || "QUEUE",
+    maxConcurrent: strictNum(tr.maxConcurrent) ?? 3,
+    maxQueue: strictNum(tr.maxQueue) ?? 10,
+    comboCount: strictNum(tr.comboCount),
+    comboWindowSec: strictNum(tr.comboWindowSec),
     isEnabled: typeof tr.enabled === "boolean" ? tr.enabled : true,
     objectTarget: { ref: o.ref, id: o.id, sceneId: o.sceneId, triggerClass: o.triggerClass, mediaKind: o.mediaKind ?? null },
   };
-  const volume = num(tr.volume) ?? (o.triggerClass === "media" ? 1 : null);
+  const volume = strictNum(tr.volume) ?? (o.triggerClass === "media" ? 1 : null);
   if (volume !== null) draft.volume = volume;
   return draft;
 }
 
-/** An object trigger as the scene model stores it on a source or in a widget meta entry. */
-export interface ObjectTrigger {
-  enabled: boolean;
-  eventCode: string;
-  eventFilter?: string;
-  giftMinCoins?: number;
-  usernameFilter?: string;
-  cooldownSec: number;
-  durationMode: "fixed" | "native";
-  displayDurationSec?: number;
-  delaySec: number;
-  volume?: number;
-  playMode?: string;
-  maxConcurrent?: number;
-  maxQueue?: number;
-  comboCount?: number;
-  comboWindowSec?: number;
-}
-
 /** The draft back as the object trigger of its target; the trigger class decides the duration modes. */
 export function draftToObjectTrigger(d: TriggerDraft): ObjectTrigger {
-  const code = text(d.eventCode) || "GIFT";
-  const out: ObjectTrigger = { enabled: d.isEnabled !== false, eventCode: code, cooldownSec: num(d.cooldownSec) ?? 0, durationMode: "fixed", delaySec: 0 };
-  const filter = text(d.eventFilter).trim();
+  // A code the engine does not know would never fire: the object trigger keeps the editor's stand-in.
+  const code = isTriggerEventCode(d.eventCode) ? d.eventCode : "GIFT";
+  const out: ObjectTrigger = { enabled: d.isEnabled !== false, eventCode: code, cooldownSec: strictNum(d.cooldownSec) ?? 0, durationMode: "fixed", delaySec: 0 };
+  const filter = strictTextOrEmpty(d.eventFilter).trim();
   if (filter !== "") out.eventFilter = filter;
   if (code === "GIFT") {
-    const min = num(d.giftMinCoins);
+    const min = strictNum(d.giftMinCoins);
     if (min !== null) out.giftMinCoins = Math.max(0, Math.round(min));
-    const user = text(d.usernameFilter).trim();
+    const user = strictTextOrEmpty(d.usernameFilter).trim();
     if (user !== "") out.usernameFilter = user;
   }
-  const dur = num(d.durationSec);
+  const dur = strictNum(d.durationSec);
   if (d.objectTarget?.triggerClass === "media" && dur === null) {
     out.durationMode = "native";
   } else {
     out.displayDurationSec = dur ?? 5;
   }
   out.delaySec = storedDelay(d.delaySec);
-  const volume = num(d.volume);
+  const volume = strictNum(d.volume);
   if (volume !== null) out.volume = volume;
   if (typeof d.playMode === "string" && d.playMode !== "") out.playMode = d.playMode;
-  const maxConcurrent = num(d.maxConcurrent);
+  const maxConcurrent = strictNum(d.maxConcurrent);
   if (maxConcurrent !== null) out.maxConcurrent = maxConcurrent;
-  const maxQueue = num(d.maxQueue);
+  const maxQueue = strictNum(d.maxQueue);
   if (maxQueue !== null) out.maxQueue = maxQueue;
-  const comboCount = num(d.comboCount);
+  const comboCount = strictNum(d.comboCount);
   if (comboCount !== null) out.comboCount = comboCount;
-  const comboWindowSec = num(d.comboWindowSec);
+  const comboWindowSec = strictNum(d.comboWindowSec);
   if (comboWindowSec !== null) out.comboWindowSec = comboWindowSec;
   return out;
 }
@@ -289,27 +262,27 @@ const OPTIONAL_NUMBERS = ["posX", "posY", "scale", "rotation", "soundVolume", "v
 
 /** The JSON body of `createTrigger` (no draft id) or `updateTrigger` (the id travels beside it). */
 export function draftToSceneTrigger(d: TriggerDraft, o: SceneSaveOptions): Rec {
-  const code = text(d.eventCode) || "GIFT";
-  const label = text(d.label).trim();
-  const filter = text(d.eventFilter).trim();
-  const user = text(d.usernameFilter).trim();
+  const code = strictTextOrEmpty(d.eventCode) || "GIFT";
+  const label = strictTextOrEmpty(d.label).trim();
+  const filter = strictTextOrEmpty(d.eventFilter).trim();
+  const user = strictTextOrEmpty(d.usernameFilter).trim();
   const creating = !has(d.id);
   const out: Rec = {
     label: label === "" ? o.defaultName : label,
     eventCode: code,
     eventFilter: filter === "" ? null : filter,
-    giftMinCoins: code === "GIFT" ? num(d.giftMinCoins) : null,
+    giftMinCoins: code === "GIFT" ? strictNum(d.giftMinCoins) : null,
     usernameFilter: code === "GIFT" && user !== "" ? user : null,
     animationId: has(d.animationId) ? d.animationId : null,
     isEnabled: d.isEnabled !== false,
   };
   if (creating || o.soundTouched) out.soundAudioId = has(d.soundAudioId) ? d.soundAudioId : null;
   for (const k of OPTIONAL_NUMBERS) {
-    const v = num(d[k]);
+    const v = strictNum(d[k]);
     if (v !== null) out[k] = v;
   }
   if (typeof d.playMode === "string" && d.playMode !== "") out.playMode = d.playMode;
-  out.durationSec = num(d.durationSec);
+  out.durationSec = strictNum(d.durationSec);
   out.delaySec = storedDelay(d.delaySec);
   if (creating && o.sceneId) out.sceneId = o.sceneId;
   return out;

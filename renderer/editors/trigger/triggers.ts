@@ -2,7 +2,7 @@
 // and the gaming page share: the draft of a new trigger, the test events that
 // would fire a trigger, the editor drafts of cloud and object triggers, and
 // the object trigger entries of the active local scene.
-import { isRecord as isRec } from "../../../main/common/values.ts";
+import { isRecord as isRec, strictTextOrEmpty } from "../../../main/common/values.ts";
 import { triggerClassOf, type TriggerClass } from "../../shared/library.ts";
 import { minCoinsOf, sceneTriggerDraft, type MediaKind, type ObjectRef } from "./draft.ts";
 
@@ -24,30 +24,26 @@ export interface TestEventSpec {
 
 const MIN_COINS = "min-coins:";
 
-function text(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
 function positive(v: unknown): number | null {
   return typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : null;
 }
 
 function filterOf(trigger: Rec): string {
-  const f = text(trigger.eventFilter);
+  const f = strictTextOrEmpty(trigger.eventFilter);
   return f === "*" ? "" : f;
 }
 
 /** The test events that would fire the trigger, in sending order. */
 export function testSpecsForTrigger(trigger: unknown): TestEventSpec[] {
   const t = isRec(trigger) ? trigger : {};
-  const code = text(t.eventCode);
+  const code = strictTextOrEmpty(t.eventCode);
   const f = filterOf(t);
   // A stored count of 0 (or less) is still a count: it sends one event, never the default.
   const combo = (d: number) => Math.max(1, typeof t.comboCount === "number" && Number.isFinite(t.comboCount) ? t.comboCount : d);
   switch (code) {
     case "GIFT": {
       const spec: TestEventSpec = { code: "GIFT", giftName: f === "" || f.startsWith(MIN_COINS) ? "Rose" : f, giftCount: 1, giftCoins: Math.max(1, positive(t.giftMinCoins) ?? minCoinsOf(f) ?? 1) };
-      const user = text(t.usernameFilter);
+      const user = strictTextOrEmpty(t.usernameFilter);
       if (user !== "") spec.user = user;
       return [spec];
     }
@@ -125,7 +121,7 @@ export function objectTriggerEntries(scene: Rec | null, widgets: readonly unknow
     const trigger = enabledTrigger(s.trigger);
     if (!trigger) continue;
     const animKind = isRec(s.localAnim) ? s.localAnim.kind : undefined;
-    out.push({ ref: "source", id: s.id, name: text(s.name), trigger, triggerClass: triggerClassOf({ sourceKind: s.kind, localAnimKind: animKind }), sound: animKind === "audio" });
+    out.push({ ref: "source", id: s.id, name: strictTextOrEmpty(s.name), trigger, triggerClass: triggerClassOf({ sourceKind: s.kind, localAnimKind: animKind }), sound: animKind === "audio" });
   }
   const meta = isRec(scene.widgetMeta) ? scene.widgetMeta : {};
   for (const [id, m] of Object.entries(meta)) {

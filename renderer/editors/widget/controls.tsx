@@ -31,6 +31,7 @@ import { MetricsField } from "./MetricsField.tsx";
 import { PositionField } from "./PositionField.tsx";
 import { RangeField } from "./RangeField.tsx";
 import { StyleCardsField } from "./StyleCardsField.tsx";
+import { recordOrEmpty } from "../../../main/common/values.ts";
 
 /** What every control gets: its descriptor, the value under its key, and the writer of that key. */
 export interface FieldProps<D extends FieldDescriptor = FieldDescriptor> {
@@ -44,7 +45,6 @@ export type FieldControlTable = { readonly [K in FieldKind]: FieldControl<Descri
 
 const asText = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const asRecord = (v: unknown): Record<string, unknown> => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const HEX6 = /^#[0-9a-fA-F]{6}$/;
 
 /** A toggle's stored value read as on/off; unset shows the default. */
@@ -175,7 +175,7 @@ export const FIELD_CONTROLS = {
   ),
   customization: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <CustomizationEditor label={field.label} value={asRecord(value)} onChange={onChange} />
+      <CustomizationEditor label={field.label} value={recordOrEmpty(value)} onChange={onChange} />
     </div>
   ),
   animation: ({ field, value, onChange }) => (
@@ -185,12 +185,12 @@ export const FIELD_CONTROLS = {
   ),
   alertEvents: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <AlertEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />
+      <AlertEventsEditor label={field.label} value={recordOrEmpty(value)} onChange={onChange} />
     </div>
   ),
   announcementEvents: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <AnnouncementEventsEditor label={field.label} value={asRecord(value)} onChange={onChange} />
+      <AnnouncementEventsEditor label={field.label} value={recordOrEmpty(value)} onChange={onChange} />
     </div>
   ),
   gifts: ({ field, value, onChange }) => (

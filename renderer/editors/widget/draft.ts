@@ -3,16 +3,13 @@
 // the preview page.
 import type { StyleCard } from "../widgetFields/types.ts";
 import { giftFireworkVolumeForEditor, withGiftFireworkEditorVolume } from "./firework-volume.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 export type Draft = Readonly<Record<string, unknown>>;
 
 export interface WidgetPosition {
   posX: number;
   posY: number;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -13,7 +13,6 @@ import { useLang, useT } from "../../texts/react.tsx";
 import { translate } from "../../texts/runtime.ts";
 import { TtsPanel } from "../speech/TtsPanel.tsx";
 import {
-  audioStatusOf,
   auditionBodyKey,
   canvasKeys,
   derive,
@@ -24,11 +23,9 @@ import {
   sourceKey,
   testHintKey,
   testResultKey,
-  testResultOf,
-  type AudioOutputStatus,
-  type SoundOutput,
-  type TtsTestResult,
 } from "./status.ts";
+import type { AudioOutputStatus, SoundOutput } from "../../../main/common/api/audio.ts";
+import type { SpeechTestResult } from "../../../main/common/api/settings.ts";
 import { useDefaultAudioOutputLabel } from "./output-device.ts";
 import { failedWith } from "../../shared/failure.ts";
 
@@ -46,14 +43,14 @@ function useAudioOutputStatus(api: StudioApi | null): AudioOutputStatus {
       ? api.onAudioOutputStatusChanged((s) => {
           if (!live) return;
           pushed = true;
-          setStatus(audioStatusOf(s));
+          setStatus(s);
         })
       : () => undefined;
     if (has(api, "getAudioOutputStatus")) {
       Promise.resolve()
         .then(() => api.getAudioOutputStatus())
         .then(
-          (s) => live && !pushed && setStatus(audioStatusOf(s)),
+          (s) => live && !pushed && setStatus(s),
           () => live && !pushed && setStatus(EMPTY_STATUS),
         );
     }
@@ -157,7 +154,7 @@ export function AudioCenterPanel({ studioApi: given }: AudioCenterPanelProps = {
   const [auditionSwitching, setAuditionSwitching] = useState(false);
   const [refused, setRefused] = useState(false);
   const [testing, setTesting] = useState(false);
-  const [result, setResult] = useState<TtsTestResult | null>(null);
+  const [result, setResult] = useState<SpeechTestResult | null>(null);
   const [copied, setCopied] = useState(false);
 
   // Single-flight marks that a second click sees before React re-renders.
@@ -228,8 +225,8 @@ export function AudioCenterPanel({ studioApi: given }: AudioCenterPanelProps = {
         return api.testTtsInStream(translate(lang, "panels", "audioTestPhrase"));
       })
       .then(
-        (answer) => testResultOf(answer, streamClients),
-        (): TtsTestResult => ({ status: "failed", streamClients, respondedClients: 0 }),
+        (answer) => answer,
+        (): SpeechTestResult => ({ status: "failed", streamClients, respondedClients: 0 }),
       )
       .then((r) => {
         flight.current.test = false;

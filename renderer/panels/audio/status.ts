@@ -1,19 +1,6 @@
-// The audio centre's plain rules: the audio output status record as the
-// window reads it, the values derived from it and the studio state, and the
-// text keys each state shows.
-
-/** The local overlay server's count of open overlay connections by verified role. */
-export interface AudioOutputStatus {
-  streamClients: number;
-  canvasClients: number;
-  internalClients: number;
-  previewClients: number;
-  pinnedClients: number;
-  unverifiedClients: number;
-  totalClients: number;
-  audioOwnerReady: boolean;
-  audioHandoffPending: boolean;
-}
+// The audio centre's plain rules: the values derived from the audio output
+// status and the studio state, and the text keys each state shows.
+import type { AudioOutputStatus, SoundOutput } from "../../../main/common/api/audio.ts";
 
 export const EMPTY_STATUS: Readonly<AudioOutputStatus> = Object.freeze({
   streamClients: 0,
@@ -26,26 +13,6 @@ export const EMPTY_STATUS: Readonly<AudioOutputStatus> = Object.freeze({
   audioOwnerReady: false,
   audioHandoffPending: false,
 });
-
-const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
-
-/** Reads a pushed or answered status: a missing or wrong count counts 0, a flag is on only when true. Never throws. */
-export function audioStatusOf(raw: unknown): AudioOutputStatus {
-  const r = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
-  return {
-    streamClients: count(r.streamClients),
-    canvasClients: count(r.canvasClients),
-    internalClients: count(r.internalClients),
-    previewClients: count(r.previewClients),
-    pinnedClients: count(r.pinnedClients),
-    unverifiedClients: count(r.unverifiedClients),
-    totalClients: count(r.totalClients),
-    audioOwnerReady: r.audioOwnerReady === true,
-    audioHandoffPending: r.audioHandoffPending === true,
-  };
-}
-
-export type SoundOutput = "browser" | "canvas";
 
 export interface AudioView {
   status: AudioOutputStatus;
@@ -153,25 +120,6 @@ export function localOwner(v: AudioView, d: Derived): { active: boolean; unavail
 
 /** The overlay test's statuses that have their own text; any other answer shows the "failed" text. */
 export const TEST_STATUSES = ["played", "failed", "timeout", "tts-disabled", "tts-muted", "unsupported-voice", "no-stream-source", "multiple-stream-sources"] as const;
-
-export interface TtsTestResult {
-  status: string;
-  dispatchId?: string;
-  streamClients: number;
-  respondedClients: number;
-}
-
-/** Reads the answer of a speech test; an answer without a known status is a failure. */
-export function testResultOf(raw: unknown, streamClients: number): TtsTestResult {
-  const r = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
-  const status = typeof r.status === "string" ? r.status : "failed";
-  return {
-    status,
-    ...(typeof r.dispatchId === "string" ? { dispatchId: r.dispatchId } : {}),
-    streamClients: typeof r.streamClients === "number" ? count(r.streamClients) : streamClients,
-    respondedClients: count(r.respondedClients),
-  };
-}
 
 /** The key of an overlay test result's line. */
 export function testResultKey(status: string): string {

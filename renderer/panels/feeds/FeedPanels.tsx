@@ -10,8 +10,7 @@ import { FeedFilterBar } from "./FeedFilterBar.tsx";
 import { ACTIVITY_FILTER_KEY, CHAT_FILTER_KEY, decorStyle, feedFilterActive, matchesFeed, rowDecor, type Decor, type FeedFilter } from "./filter.ts";
 import { useFeedFilter } from "./use-feed-filter.ts";
 import { Badges, HidingImage, UserName } from "./UserName.tsx";
-
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
+import { strictTextOrEmpty } from "../../../main/common/values.ts";
 
 function giftCountOf(counts: GiftCounts | null | undefined, user: string): number {
   const n = counts && Object.hasOwn(counts, user) ? counts[user] : 0;
@@ -28,7 +27,7 @@ function shownRows<R extends CommentRow | ActivityRow>(rows: readonly R[], filte
   const active = feedFilterActive(filter);
   const out: Shown<R>[] = [];
   for (const row of rows) {
-    const user = text(row?.user);
+    const user = strictTextOrEmpty(row?.user);
     const item = { user, text: textOf(row), badges: Array.isArray(row?.badges) ? row.badges : null, sub: row?.sub === true, mod: row?.mod === true, team: typeof row?.team === "number" ? row.team : 0 };
     const d = rowDecor(matchesFeed(item, filter, giftCountOf(counts, user)), filter, active);
     if (!d.hidden) out.push({ row, decor: d.decor });
@@ -53,25 +52,25 @@ function FeedShell({ storageKey, empty, children }: { storageKey: string; empty:
 
 // Rows keep their identity in the studio state, so a push draws only the new row.
 const ChatRowView = memo(function ChatRowView({ row, decor }: { row: CommentRow; decor: Decor }): ReactNode {
-  const user = text(row.user);
+  const user = strictTextOrEmpty(row.user);
   return (
     <div data-feed-row={row.id} data-decor={decor} style={{ lineHeight: 1.45, wordBreak: "break-word", ...decorStyle(decor) }}>
       <Badges badges={row.badges} />
       <UserName name={user} style={{ color: userColor(user), fontWeight: 600, marginRight: 6 }} />
-      <span style={{ color: T.text }}>{text(row.text)}</span>
+      <span style={{ color: T.text }}>{strictTextOrEmpty(row.text)}</span>
     </div>
   );
 });
 
 const ActivityRowView = memo(function ActivityRowView({ row, decor }: { row: ActivityRow; decor: Decor }): ReactNode {
-  const user = text(row.user);
-  const img = text(row.giftImage);
+  const user = strictTextOrEmpty(row.user);
+  const img = strictTextOrEmpty(row.giftImage);
   return (
     <div data-feed-row={row.id} data-decor={decor} style={{ display: "flex", alignItems: "center", gap: 6, paddingBottom: 8, borderBottom: `1px solid ${T.border}`, minWidth: 0, ...decorStyle(decor) }}>
       <Badges badges={row.badges} />
       <UserName name={user} style={{ color: userColor(user), fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }} />
       <span style={{ color: T.muted, flexShrink: 0, display: "inline-flex", alignItems: "center", gap: 4 }}>
-        {text(row.detail)}
+        {strictTextOrEmpty(row.detail)}
         {img !== "" ? <HidingImage data-gift-image="" src={img} style={{ height: 18, width: "auto" }} /> : null}
       </span>
     </div>
@@ -86,7 +85,7 @@ export function ChatPanel(): ReactNode {
   return (
     <FeedShell storageKey={CHAT_FILTER_KEY} empty={rows.length === 0 ? t(connected ? "waitingComments" : "chatEmptyDisconnected") : null}>
       {(filter) =>
-        shownRows(rows, filter, giftCounts, (r) => text(r?.text)).map(({ row, decor }) => <ChatRowView key={row.id} row={row} decor={decor} />)
+        shownRows(rows, filter, giftCounts, (r) => strictTextOrEmpty(r?.text)).map(({ row, decor }) => <ChatRowView key={row.id} row={row} decor={decor} />)
       }
     </FeedShell>
   );
@@ -100,7 +99,7 @@ export function ActivityPanel(): ReactNode {
   return (
     <FeedShell storageKey={ACTIVITY_FILTER_KEY} empty={rows.length === 0 ? t(connected ? "waitingActivity" : "activityEmptyDisconnected") : null}>
       {(filter) =>
-        shownRows(rows, filter, giftCounts, (r) => text(r?.detail)).map(({ row, decor }) => <ActivityRowView key={row.id} row={row} decor={decor} />)
+        shownRows(rows, filter, giftCounts, (r) => strictTextOrEmpty(r?.detail)).map(({ row, decor }) => <ActivityRowView key={row.id} row={row} decor={decor} />)
       }
     </FeedShell>
   );

@@ -12,9 +12,9 @@ import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 import { settingFieldsOf } from "./tables.ts";
 import { failedWith } from "../../shared/failure.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const finite = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 export interface PropsSource {
@@ -33,10 +33,10 @@ export interface PropsSource {
 
 /** The source record as the panel edits it: defaults for what is missing or of the wrong type. */
 export function readPropsSource(v: unknown): PropsSource | null {
-  if (!isRec(v) || typeof v.id !== "string") return null;
+  if (!isRecord(v) || typeof v.id !== "string") return null;
   const settings: Record<string, string> = {};
-  if (isRec(v.settings)) for (const [k, s] of Object.entries(v.settings)) if (typeof s === "string") settings[k] = s;
-  const a = isRec(v.localAnim) ? v.localAnim : null;
+  if (isRecord(v.settings)) for (const [k, s] of Object.entries(v.settings)) if (typeof s === "string") settings[k] = s;
+  const a = isRecord(v.localAnim) ? v.localAnim : null;
   return {
     id: v.id,
     kind: typeof v.kind === "string" ? v.kind : "",
@@ -88,7 +88,7 @@ export function PropertiesPanel(): ReactNode {
   const scene = activeLocalScene(st.scene);
   const sceneId = scene && typeof scene.id === "string" ? scene.id : null;
   const list = scene && Array.isArray(scene.sources) ? scene.sources : [];
-  const raw = st.selSource === null ? undefined : list.find((s) => isRec(s) && s.id === st.selSource);
+  const raw = st.selSource === null ? undefined : list.find((s) => isRecord(s) && s.id === st.selSource);
   const src = readPropsSource(raw);
   if (sceneId === null || src === null) {
     return (

@@ -10,6 +10,7 @@ import { useT } from "../../texts/react.tsx";
 import { UserName } from "../feeds/UserName.tsx";
 import { destinationRows, destinationToAdd, PLATFORM_PRESETS, presetOf } from "./destinations.ts";
 import { shownIfFailed } from "../../shared/failure.ts";
+import { recordOrEmpty } from "../../../main/common/values.ts";
 
 /** Sends a request without waiting for its answer; the scene model's push brings the change back, a failure is shown. */
 function send(name: "addDestination" | "removeDestination" | "stopLive", ...args: unknown[]): void {
@@ -93,7 +94,6 @@ export function DestinationsPanel(): ReactNode {
 }
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : {});
 /** A counter as a plain whole number, without grouping; anything else is 0. */
 const plain = (v: unknown): string => String(typeof v === "number" && Number.isFinite(v) ? Math.round(v) : 0);
 
@@ -104,8 +104,8 @@ const sectionHead = { fontSize: 12, fontWeight: 600, color: T.muted } as const;
 export function StatsPanel(): ReactNode {
   const t = useT("panels");
   const { widget } = useStudio();
-  const counters = rec(rec(widget).counters);
-  const board = (Array.isArray(rec(widget).leaderboard) ? (rec(widget).leaderboard as unknown[]) : []).map(rec);
+  const counters = recordOrEmpty(recordOrEmpty(widget).counters);
+  const board = (Array.isArray(recordOrEmpty(widget).leaderboard) ? (recordOrEmpty(widget).leaderboard as unknown[]) : []).map(recordOrEmpty);
   return (
     <div style={S.panelBody}>
       <section style={S.section}>

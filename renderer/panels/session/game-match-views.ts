@@ -1,13 +1,11 @@
 // The game and match records of the studio state as the panels read them:
 // pushed by the widget runtimes, any field may be missing or mistyped, and
 // every reader falls back to a default (a score that is no number counts 0).
-import { isRecord as isRec } from "../../../main/common/values.ts";
+import { isRecord as isRec, strictNumOrZero, strictTextOrEmpty } from "../../../main/common/values.ts";
 import { gameIsLive } from "../../shared/running.ts";
 import { matchIsLive } from "../../shared/format.ts";
 
 type Rec = Record<string, unknown>;
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const str = (v: unknown): string => (typeof v === "string" ? v : "");
 const strOrNull = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 
@@ -42,18 +40,18 @@ export function shareOf(score: number, total: number): number {
 export function gameViewOf(state: unknown): GameView {
   const s = isRec(state) ? state : {};
   const options = recs(s.options).map((o, i) => ({
-    rank: num(o.rank) > 0 ? num(o.rank) : i + 1,
-    name: str(o.name) !== "" ? str(o.name) : `Gift ${typeof o.giftId === "number" || typeof o.giftId === "string" ? o.giftId : ""}`.trim(),
+    rank: strictNumOrZero(o.rank) > 0 ? strictNumOrZero(o.rank) : i + 1,
+    name: strictTextOrEmpty(o.name) !== "" ? strictTextOrEmpty(o.name) : `Gift ${typeof o.giftId === "number" || typeof o.giftId === "string" ? o.giftId : ""}`.trim(),
     imageUrl: strOrNull(o.imageUrl),
-    score: num(o.score),
+    score: strictNumOrZero(o.score),
   }));
   const sum = options.reduce((a, o) => a + o.score, 0);
-  const total = sum !== 0 ? sum : num(s.totalScore);
+  const total = sum !== 0 ? sum : strictNumOrZero(s.totalScore);
   const max = Math.max(1, ...options.map((o) => o.score));
   const leader = options[0] ?? null;
   const second = options[1] ?? null;
   return {
-    name: str(s.gameName) || str(s.game) || "Game",
+    name: strictTextOrEmpty(s.gameName) || strictTextOrEmpty(s.game) || "Game",
     title: strOrNull(s.gameTitle),
     options,
     total,
@@ -96,23 +94,23 @@ export interface MatchView {
   endsAt: number;
 }
 
-const member = (m: Rec): MatchMemberView => ({ name: str(m.name), avatarUrl: strOrNull(m.avatarUrl), score: num(m.score) });
+const member = (m: Rec): MatchMemberView => ({ name: strictTextOrEmpty(m.name), avatarUrl: strOrNull(m.avatarUrl), score: strictNumOrZero(m.score) });
 
 export function matchViewOf(state: unknown, now: number): MatchView {
   const s = isRec(state) ? state : null;
   const result = s && isRec(s.result) ? s.result : null;
   const sides = recs(s?.sides)
-    .map((x) => ({ userId: str(x.userId), name: str(x.name), avatarUrl: strOrNull(x.avatarUrl), score: num(x.score), isHost: x.isHost === true, army: recs(x.army).map(member), members: recs(x.members).map(member) }))
+    .map((x) => ({ userId: strictTextOrEmpty(x.userId), name: strictTextOrEmpty(x.name), avatarUrl: strOrNull(x.avatarUrl), score: strictNumOrZero(x.score), isHost: x.isHost === true, army: recs(x.army).map(member), members: recs(x.members).map(member) }))
     .sort((a, b) => b.score - a.score);
   const b = s && isRec(s.lastBooster) ? s.lastBooster : null;
   return {
     live: matchIsLive(s, now),
-    ended: s !== null && s.active !== true && result !== null && now - num(s.updatedAt) < MATCH_ENDED_MS,
+    ended: s !== null && s.active !== true && result !== null && now - strictNumOrZero(s.updatedAt) < MATCH_ENDED_MS,
     sides,
     winner: result ? strOrNull(result.winnerUserId) : null,
-    booster: b && now - num(b.at) < BOOSTER_SHOWN_MS ? { multiplier: num(b.multiplier), critical: b.critical === true, user: str(b.user) } : null,
+    booster: b && now - strictNumOrZero(b.at) < BOOSTER_SHOWN_MS ? { multiplier: strictNumOrZero(b.multiplier), critical: b.critical === true, user: strictTextOrEmpty(b.user) } : null,
     buff: s && isRec(s.buff) ? s.buff : null,
-    endsAt: num(s?.endsAt),
+    endsAt: strictNumOrZero(s?.endsAt),
   };
 }
 

@@ -8,7 +8,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { ButtonEditor } from "./ButtonEditor.tsx";
-import { audioMonitor, parseAudioStatus, type SimAudioStatus } from "./monitor.ts";
+import { audioMonitor, type SimAudioStatus } from "./monitor.ts";
 import { SequenceRunner } from "./runner.ts";
 import { useSimulateStudio } from "./simulate-studio.ts";
 import {
@@ -86,10 +86,10 @@ export function SimulatePanel(): ReactNode {
     let pushed = false;
     let off: (() => void) | null = null;
     try {
-      off = studio?.onAudioOutputStatusChanged((s: unknown) => {
+      off = studio?.onAudioOutputStatusChanged((s) => {
         if (!live) return;
         pushed = true;
-        setStatus(parseAudioStatus(s));
+        setStatus(s);
       }) ?? null;
     } catch {
       off = null;
@@ -103,7 +103,7 @@ export function SimulatePanel(): ReactNode {
     };
     if (studio) {
       void ask(() => studio!.getAudioOutputStatus()).then((s) => {
-        if (live && !pushed && s !== null) setStatus(parseAudioStatus(s));
+        if (live && !pushed && s !== null) setStatus(s);
       });
       void ask(() => studio!.giftCatalog()).then((a) => live && setCatalog(mergeSimCatalog(a)));
     }

@@ -3,26 +3,10 @@
 // and the live connection give the monitor's title, hint, colour and
 // whether the local monitoring switch is offered.
 
-export interface SimAudioStatus {
-  streamClients: number;
-  canvasClients: number;
-  audioOwnerReady: boolean;
-  audioHandoffPending: boolean;
-}
+import type { AudioOutputStatus } from "../../../main/common/api/audio.ts";
 
-const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
-
-/** The status record of the main process, or null when the answer is none. */
-export function parseAudioStatus(v: unknown): SimAudioStatus | null {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
-  const r = v as Record<string, unknown>;
-  return {
-    streamClients: count(r.streamClients),
-    canvasClients: count(r.canvasClients),
-    audioOwnerReady: r.audioOwnerReady === true,
-    audioHandoffPending: r.audioHandoffPending === true,
-  };
-}
+/** What the monitor reads of the audio output status. */
+export type SimAudioStatus = Pick<AudioOutputStatus, "streamClients" | "canvasClients" | "audioOwnerReady" | "audioHandoffPending">;
 
 export interface MonitorInput {
   status: SimAudioStatus | null;

@@ -3,6 +3,7 @@
 // test event, the quick-button tables, and the reading of the stored button list.
 import type { EventCode } from "../../../main/common/event.ts";
 import { getLang, translate } from "../../texts/runtime.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 /**
  * Every live event code with its glyph and label key (namespace "panels") in
@@ -236,7 +237,6 @@ export interface SimGift {
 }
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * The cloud's gift list merged by trimmed lower-case name: the first entry of
@@ -245,10 +245,10 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !
  * skipped.
  */
 export function mergeSimCatalog(answer: unknown): SimGift[] {
-  if (!isRec(answer) || answer.ok !== true || !Array.isArray(answer.data)) return [];
+  if (!isRecord(answer) || answer.ok !== true || !Array.isArray(answer.data)) return [];
   const byKey = new Map<string, SimGift>();
   for (const raw of answer.data) {
-    if (!isRec(raw) || typeof raw.name !== "string" || raw.name.trim() === "") continue;
+    if (!isRecord(raw) || typeof raw.name !== "string" || raw.name.trim() === "") continue;
     const g: SimGift = {
       id: typeof raw.id === "string" || typeof raw.id === "number" ? String(raw.id) : "",
       name: raw.name,
@@ -282,7 +282,7 @@ const text = (v: unknown): string | undefined => (typeof v === "string" ? v : un
 
 /** One stored step; fields of the wrong shape are left out (their defaults apply). */
 export function parseStep(raw: unknown): SimStep {
-  const r = isRec(raw) ? raw : {};
+  const r = isRecord(raw) ? raw : {};
   const code = (SIM_CODES as readonly unknown[]).includes(r.code) ? (r.code as SimCode) : "GIFT";
   const step: SimStep = { id: typeof r.id === "string" && r.id !== "" ? r.id : uid(), code };
   const fields: Partial<SimStep> = {
@@ -306,7 +306,7 @@ export function parseStep(raw: unknown): SimStep {
 }
 
 function parseButton(raw: unknown): SimButton | null {
-  if (!isRec(raw)) return null;
+  if (!isRecord(raw)) return null;
   return {
     id: typeof raw.id === "string" && raw.id !== "" ? raw.id : uid(),
     label: typeof raw.label === "string" ? raw.label : "",

@@ -20,7 +20,7 @@ import {
   voiceChoice,
   voiceOptions,
   type OwnerUnavailable,
-  type TtsConfig,
+  type EditedTtsConfig,
   type TtsPatch,
 } from "./rules.ts";
 import { shownIfFailed } from "../../shared/failure.ts";
@@ -46,7 +46,7 @@ export function TtsPanel({ localAudioOwnerActive, localAudioOwnerUnavailable, st
   const tc = useT("common");
   const { lang: uiLang } = useLang();
   const [load, setLoad] = useState<Load>({ state: "loading" });
-  const [cfg, setCfg] = useState<TtsConfig | null>(null);
+  const [cfg, setCfg] = useState<EditedTtsConfig | null>(null);
   const [filter, setFilter] = useState("");
   const [filterChosen, setFilterChosen] = useState(false);
   const [testText, setTestText] = useState(() => translate(uiLang, "panels", "ttsTestText"));
@@ -165,7 +165,7 @@ export function TtsPanel({ localAudioOwnerActive, localAudioOwnerUnavailable, st
       });
   };
 
-  const gates: [keyof TtsConfig & string, string][] = [
+  const gates: [keyof EditedTtsConfig & string, string][] = [
     ["allowFollowers", "followers"],
     ["allowSubs", "subscribers"],
     ["allowMods", "moderators"],

@@ -7,12 +7,12 @@ import { parseTtsConfig, type TtsConfig as StoredTtsConfig } from "../../../main
 import { LEGACY_PIPER_PREFIX, PIPER_PREFIX, PIPER_VOICES, langName, reliableOverlayTtsVoice, type PiperVoice } from "../../../main/common/tts-voices.ts";
 
 /** The speech settings as the panel edits them (the main process stores and completes the record; other fields ride along). */
-export type TtsConfig = StoredTtsConfig & { readonly [field: string]: unknown };
+export type EditedTtsConfig = StoredTtsConfig & { readonly [field: string]: unknown };
 
-export type TtsPatch = Partial<TtsConfig>;
+export type TtsPatch = Partial<EditedTtsConfig>;
 
 /** Reads the answer of `getTtsConfig` with the settings' own parser; fields it does not know stay. Never throws. */
-export function ttsConfigOf(raw: unknown): TtsConfig {
+export function ttsConfigOf(raw: unknown): EditedTtsConfig {
   const r = typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   return { ...r, ...parseTtsConfig(r) };
 }
@@ -29,7 +29,7 @@ export function clampNum(value: unknown, least: number, greatest: number): numbe
  * once: an older "piper:" voice becomes the same "hd:" voice; no voice or a
  * system voice goes through the voice rule (voice and language saved).
  */
-export function loadedCopy(answer: unknown): { copy: TtsConfig; save: TtsPatch | null } {
+export function loadedCopy(answer: unknown): { copy: EditedTtsConfig; save: TtsPatch | null } {
   const cfg = ttsConfigOf(answer);
   const voice = cfg.voice;
   if (typeof voice === "string" && voice.startsWith(LEGACY_PIPER_PREFIX)) {

@@ -10,6 +10,7 @@ import { testSpecsForTrigger } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 import { configKnown } from "../../shared/first-config.ts";
 import { failedWith } from "../../shared/failure.ts";
+import { isRecord, strictTextOrEmpty } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -18,16 +19,14 @@ export interface AnimationPreview {
   posterUrl: string | null;
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === "string" ? v : "");
 const finite = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 /** The previews of a `libraryAnimations` answer by animation id; anything but an ok answer gives none. */
 export function previewsOf(answer: unknown): ReadonlyMap<string, AnimationPreview> {
   const out = new Map<string, AnimationPreview>();
-  if (!isRec(answer) || answer.ok !== true || !Array.isArray(answer.data)) return out;
+  if (!isRecord(answer) || answer.ok !== true || !Array.isArray(answer.data)) return out;
   for (const e of answer.data as unknown[]) {
-    if (!isRec(e) || typeof e.id !== "string") continue;
+    if (!isRecord(e) || typeof e.id !== "string") continue;
     out.set(e.id, { thumbnailUrl: typeof e.thumbnailUrl === "string" && e.thumbnailUrl !== "" ? e.thumbnailUrl : null, posterUrl: typeof e.posterUrl === "string" && e.posterUrl !== "" ? e.posterUrl : null });
   }
   return out;
@@ -35,7 +34,7 @@ export function previewsOf(answer: unknown): ReadonlyMap<string, AnimationPrevie
 
 /** The visible filter of a trigger: empty for none, "" and "*". */
 export function shownFilter(trigger: Rec): string {
-  const f = str(trigger.eventFilter);
+  const f = strictTextOrEmpty(trigger.eventFilter);
   return f.trim() === "" || f.trim() === "*" ? "" : f;
 }
 
@@ -67,7 +66,7 @@ export function TriggersPanel(): ReactNode {
     };
   }, []);
 
-  const triggers = (Array.isArray(config?.triggers) ? config.triggers : []).filter(isRec) as Rec[];
+  const triggers = (Array.isArray(config?.triggers) ? config.triggers : []).filter(isRecord) as Rec[];
   const scene = config?.activeScene ?? null;
   const reload = () => void swallow(reloadConfig());
   // A stored play mode other than "QUEUE" (null and unknown ones included) opens as PARALLEL.
@@ -97,7 +96,7 @@ export function TriggersPanel(): ReactNode {
         </div>
       ) : (
         triggers.map((tr, i) => {
-          const id = str(tr.id);
+          const id = strictTextOrEmpty(tr.id);
           const on = tr.isEnabled !== false;
           const filter = shownFilter(tr);
           const anim = has(tr.webmUrl) || has(tr.animationId);
@@ -113,9 +112,9 @@ export function TriggersPanel(): ReactNode {
                 onClick={() => void swallow(studio?.updateTrigger(id, { isEnabled: !on })).then(reload)}
               />
               <div data-testid="trigger-open" style={{ flex: 1, minWidth: 0, cursor: "pointer" }} onClick={() => openFor(tr)}>
-                <div style={{ fontSize: 13, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{str(tr.label)}</div>
+                <div style={{ fontSize: 13, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{strictTextOrEmpty(tr.label)}</div>
                 <div data-testid="trigger-event" style={{ fontSize: 11, color: T.muted, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                  {str(tr.eventCode) + (filter !== "" ? ` · ${filter}` : "")}
+                  {strictTextOrEmpty(tr.eventCode) + (filter !== "" ? ` · ${filter}` : "")}
                 </div>
               </div>
               {anim ? (

@@ -3,6 +3,7 @@
 // parameters, so the saved layout brings them back.
 import type { IDockviewPanelProps } from "dockview";
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import type { StatAnswer } from "../../../main/common/api/analytics.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
@@ -10,36 +11,6 @@ import { clampLimit, METRIC_ORDER, readStatQuery, SCOPE_ORDER, type StatQuery } 
 import { failedWith } from "../../shared/failure.ts";
 
 export const REFRESH_MS = 6000;
-
-export interface StatRow {
-  label: string;
-  value: string;
-  sub?: string;
-  avatarUrl?: string;
-}
-
-export type StatAnswer = { format: "number"; value: string; sub?: string; scopeLabel: string } | { format: "list"; rows: StatRow[]; scopeLabel: string };
-
-const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
-
-/** The analytics store's answer, or null for anything else. */
-export function readStatAnswer(value: unknown): StatAnswer | null {
-  if (typeof value !== "object" || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const scopeLabel = text(v.scopeLabel);
-  if (v.format === "number") return { format: "number", value: text(v.value), ...(v.sub !== undefined && v.sub !== null && text(v.sub) !== "" ? { sub: text(v.sub) } : {}), scopeLabel };
-  if (v.format === "list") {
-    const rows: StatRow[] = [];
-    if (Array.isArray(v.rows))
-      for (const r of v.rows) {
-        if (typeof r !== "object" || r === null) continue;
-        const o = r as Record<string, unknown>;
-        rows.push({ label: text(o.label), value: text(o.value), ...(text(o.sub) !== "" ? { sub: text(o.sub) } : {}), ...(text(o.avatarUrl) !== "" ? { avatarUrl: text(o.avatarUrl) } : {}) });
-      }
-    return { format: "list", rows, scopeLabel };
-  }
-  return null;
-}
 
 const HANDLE = /^[A-Za-z0-9._]{2,24}$/;
 
@@ -73,7 +44,7 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
     let alive = true;
     const q = { ...query };
     const fetchNow = () => {
-      let p: Promise<unknown>;
+      let p: Promise<StatAnswer | undefined>;
       try {
         p = studio ? studio.analyticsQuery(q) : Promise.reject(new Error("no studio"));
       } catch (e) {
@@ -82,7 +53,7 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
       p.then(
         (a) => {
           if (!alive) return;
-          setAnswer(readStatAnswer(a));
+          setAnswer(a ?? null);
           setLoading(false);
         },
         () => {
@@ -131,7 +102,7 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
     body = (
       <div data-stat-body="number" style={{ textAlign: "center", padding: "10px 0" }}>
         <div style={{ color: T.lime, fontSize: 44, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{answer.value}</div>
-        {answer.sub !== undefined && <div style={{ color: T.muted }}>{answer.sub}</div>}
+        {answer.sub && <div style={{ color: T.muted }}>{answer.sub}</div>}
       </div>
     );
   else
@@ -154,7 +125,7 @@ export function StatPanel({ params, api }: IDockviewPanelProps<TileParams>): Rea
                 {r.label}
               </span>
               <span style={{ color: T.lime, fontWeight: 700 }}>{r.value}</span>
-              {r.sub !== undefined && <span style={{ color: T.muted, fontSize: 10 }}>{r.sub}</span>}
+              {r.sub && <span style={{ color: T.muted, fontSize: 10 }}>{r.sub}</span>}
             </div>
           );
         })}

@@ -4,34 +4,9 @@
 // was given. The source list derives the tree it shows with `reconcileLayers`
 // and `orderWidgetLeavesByZ` and commits every user change it makes.
 
-export type LayerRefKind = "source" | "widget";
+import type { LayerGroupInfo, LayerGroupNode, LayerItemNode, LayerLeaf, LayerNode } from "../../../main/common/api/scene.ts";
 
-export interface LayerRef {
-  ref: LayerRefKind;
-  id: string;
-}
-
-export interface LayerGroupRecord {
-  id: string;
-  name: string;
-  color?: string;
-  icon?: string;
-  collapsed?: boolean;
-}
-
-export interface LayerItem {
-  kind: "item";
-  ref: LayerRefKind;
-  id: string;
-}
-
-export interface LayerGroup {
-  kind: "group";
-  group: LayerGroupRecord;
-  children: LayerRef[];
-}
-
-export type LayerNode = LayerItem | LayerGroup;
+export type { LayerGroupInfo, LayerGroupNode, LayerItemNode, LayerLeaf, LayerNode };
 export type LayerTree = readonly LayerNode[];
 
 /** A target key with this prefix names a group; the group id follows. */
@@ -40,12 +15,12 @@ export const MOVE_GROUP_PREFIX = GROUP_PREFIX;
 
 export type Edge = "before" | "after";
 
-export function refKey(r: LayerRef): string {
+export function refKey(r: LayerLeaf): string {
   return `${r.ref}:${r.id}`;
 }
 
 /** A ref key split at its first colon; null when it names no source or widget. */
-export function refOfKey(key: string): LayerRef | null {
+export function refOfKey(key: string): LayerLeaf | null {
   const at = key.indexOf(":");
   if (at < 0) return null;
   const ref = key.slice(0, at);
@@ -53,16 +28,16 @@ export function refOfKey(key: string): LayerRef | null {
   return { ref, id: key.slice(at + 1) };
 }
 
-function item(r: LayerRef): LayerItem {
+function item(r: LayerLeaf): LayerItemNode {
   return { kind: "item", ref: r.ref, id: r.id };
 }
 
-function leaf(r: LayerRef): LayerRef {
+function leaf(r: LayerLeaf): LayerLeaf {
   return { ref: r.ref, id: r.id };
 }
 
-export function flattenLeaves(tree: LayerTree | null | undefined): LayerRef[] {
-  const out: LayerRef[] = [];
+export function flattenLeaves(tree: LayerTree | null | undefined): LayerLeaf[] {
+  const out: LayerLeaf[] = [];
   for (const n of tree ?? []) {
     if (n.kind === "group") for (const c of n.children) out.push(leaf(c));
     else out.push(leaf(n));
@@ -76,12 +51,12 @@ export function widgetOrderTopFirst(tree: LayerTree): string[] {
     .map((l) => l.id);
 }
 
-export function topIndexOf(tree: LayerTree, r: LayerRef): number {
+export function topIndexOf(tree: LayerTree, r: LayerLeaf): number {
   const k = refKey(r);
   return tree.findIndex((n) => (n.kind === "group" ? n.children.some((c) => refKey(c) === k) : refKey(n) === k));
 }
 
-export function removeRef(tree: LayerTree, r: LayerRef): LayerNode[] {
+export function removeRef(tree: LayerTree, r: LayerLeaf): LayerNode[] {
   const k = refKey(r);
   const out: LayerNode[] = [];
   for (const n of tree) {
@@ -101,7 +76,7 @@ export function removeGroup(tree: LayerTree, groupId: string): LayerNode[] {
 }
 
 /** The group records with the patch laid over; a field the patch holds without a value goes. */
-export function setGroupMeta(tree: LayerTree, groupId: string, patch: Partial<LayerGroupRecord>): LayerNode[] {
+export function setGroupMeta(tree: LayerTree, groupId: string, patch: Partial<LayerGroupInfo>): LayerNode[] {
   return tree.map((n) => {
     if (n.kind !== "group" || n.group.id !== groupId) return n;
     const group: Record<string, unknown> = { ...n.group };
@@ -109,7 +84,7 @@ export function setGroupMeta(tree: LayerTree, groupId: string, patch: Partial<La
       if (v === undefined || v === null) delete group[k];
       else group[k] = v;
     }
-    return { kind: "group", group: group as unknown as LayerGroupRecord, children: n.children };
+    return { kind: "group", group: group as unknown as LayerGroupInfo, children: n.children };
   });
 }
 
@@ -121,11 +96,11 @@ export function setGroupMeta(tree: LayerTree, groupId: string, patch: Partial<La
 export function reconcileLayers(stored: unknown, sourceIds: readonly string[], widgetIds: readonly string[]): LayerNode[] {
   const valid = new Set<string>([...sourceIds.map((id) => `source:${id}`), ...widgetIds.map((id) => `widget:${id}`)]);
   const taken = new Set<string>();
-  const take = (v: unknown): LayerRef | null => {
+  const take = (v: unknown): LayerLeaf | null => {
     if (typeof v !== "object" || v === null) return null;
     const o = v as Record<string, unknown>;
     if ((o.ref !== "source" && o.ref !== "widget") || typeof o.id !== "string") return null;
-    const r: LayerRef = { ref: o.ref, id: o.id };
+    const r: LayerLeaf = { ref: o.ref, id: o.id };
     const k = refKey(r);
     if (!valid.has(k) || taken.has(k)) return null;
     taken.add(k);
@@ -138,7 +113,7 @@ export function reconcileLayers(stored: unknown, sourceIds: readonly string[], w
     if (o.kind === "group") {
       const g = groupRecordOf(o.group);
       if (!g) continue;
-      const children: LayerRef[] = [];
+      const children: LayerLeaf[] = [];
       for (const c of Array.isArray(o.children) ? (o.children as unknown[]) : []) {
         const r = take(c);
         if (r) children.push(r);
@@ -161,11 +136,11 @@ export function reconcileLayers(stored: unknown, sourceIds: readonly string[], w
   return [...added, ...kept];
 }
 
-function groupRecordOf(v: unknown): LayerGroupRecord | null {
+function groupRecordOf(v: unknown): LayerGroupInfo | null {
   if (typeof v !== "object" || v === null) return null;
   const o = v as Record<string, unknown>;
   if (typeof o.id !== "string") return null;
-  const g: LayerGroupRecord = { id: o.id, name: typeof o.name === "string" ? o.name : "" };
+  const g: LayerGroupInfo = { id: o.id, name: typeof o.name === "string" ? o.name : "" };
   if (typeof o.color === "string") g.color = o.color;
   if (typeof o.icon === "string") g.icon = o.icon;
   if (typeof o.collapsed === "boolean") g.collapsed = o.collapsed;
@@ -186,12 +161,12 @@ export function orderWidgetLeavesByZ(tree: LayerTree, zIndexOf: (id: string) => 
     .map((e) => e.id);
   if (sorted.every((id, i) => id === current[i])) return tree;
   let next = 0;
-  const fill = (r: LayerRef): LayerRef => (r.ref === "widget" ? { ref: "widget", id: sorted[next++]! } : r);
+  const fill = (r: LayerLeaf): LayerLeaf => (r.ref === "widget" ? { ref: "widget", id: sorted[next++]! } : r);
   return tree.map((n) => (n.kind === "group" ? { kind: "group", group: n.group, children: n.children.map((c) => leaf(fill(c))) } : item(fill(n))));
 }
 
-export function addGroup(tree: LayerTree, group: LayerGroupRecord, members: readonly LayerRef[]): LayerNode[] {
-  const node: LayerGroup = { kind: "group", group: { ...group }, children: members.map(leaf) };
+export function addGroup(tree: LayerTree, group: LayerGroupInfo, members: readonly LayerLeaf[]): LayerNode[] {
+  const node: LayerGroupNode = { kind: "group", group: { ...group }, children: members.map(leaf) };
   if (members.length === 0) return [node, ...tree];
   const found = members.map((m) => topIndexOf(tree, m)).filter((i) => i >= 0);
   let pruned: LayerNode[] = [...tree];
@@ -201,11 +176,11 @@ export function addGroup(tree: LayerTree, group: LayerGroupRecord, members: read
   return [...pruned.slice(0, at), node, ...pruned.slice(at)];
 }
 
-export function moveRefRelative(tree: LayerTree, r: LayerRef, target: LayerRef, mode: Edge): LayerTree {
+export function moveRefRelative(tree: LayerTree, r: LayerLeaf, target: LayerLeaf, mode: Edge): LayerTree {
   const k = refKey(r);
   const tk = refKey(target);
   if (k === tk) return tree;
-  const holder = tree.find((n): n is LayerGroup => n.kind === "group" && n.children.some((c) => refKey(c) === tk));
+  const holder = tree.find((n): n is LayerGroupNode => n.kind === "group" && n.children.some((c) => refKey(c) === tk));
   const pruned = removeRef(tree, r);
   if (holder) {
     const gid = holder.group.id;
@@ -247,7 +222,7 @@ export function moveGroupRelative(tree: LayerTree, groupId: string, targetKey: s
   return out;
 }
 
-export function moveRefIntoGroup(tree: LayerTree, r: LayerRef, groupId: string): LayerTree {
+export function moveRefIntoGroup(tree: LayerTree, r: LayerLeaf, groupId: string): LayerTree {
   if (!tree.some((n) => n.kind === "group" && n.group.id === groupId)) return tree;
   return removeRef(tree, r).map((n) => (n.kind === "group" && n.group.id === groupId ? { kind: "group", group: n.group, children: [...n.children, leaf(r)] } : n));
 }

@@ -3,6 +3,7 @@
 // the sound preview's error line. Readers take outside values and never
 // throw.
 import { previewSize } from "../../shared/library.ts";
+import { recordOrEmpty, strictNumOrZero, strictTextOrEmpty } from "../../../main/common/values.ts";
 
 export interface CatalogItem {
   type: string;
@@ -14,17 +15,14 @@ export interface CatalogItem {
 }
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : {});
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** One catalogue item; null for an item without a type. */
 export function readCatalogItem(v: unknown): CatalogItem | null {
-  const r = rec(v);
-  const type = text(r.type).trim();
+  const r = recordOrEmpty(v);
+  const type = strictTextOrEmpty(r.type).trim();
   if (type === "") return null;
-  const size = rec(r.size);
-  return { type, label: text(r.label) || type, description: text(r.description), category: text(r.category), size: { width: num(size.width), height: num(size.height) }, status: text(r.status) };
+  const size = recordOrEmpty(r.size);
+  return { type, label: strictTextOrEmpty(r.label) || type, description: strictTextOrEmpty(r.description), category: strictTextOrEmpty(r.category), size: { width: strictNumOrZero(size.width), height: strictNumOrZero(size.height) }, status: strictTextOrEmpty(r.status) };
 }
 
 /**
@@ -33,9 +31,9 @@ export function readCatalogItem(v: unknown): CatalogItem | null {
  * for a failed or unreadable answer.
  */
 export function catalogLabels(answer: unknown): ReadonlyMap<string, string> {
-  const a = rec(answer);
+  const a = recordOrEmpty(answer);
   const data = a.ok === true ? a.data : answer;
-  const d = rec(data);
+  const d = recordOrEmpty(data);
   const list = Array.isArray(data) ? data : Array.isArray(d.items) ? (d.items as unknown[]) : Array.isArray(d.widgets) ? (d.widgets as unknown[]) : [];
   const out = new Map<string, string>();
   for (const v of list) {
@@ -58,7 +56,7 @@ export function widgetTypeLabel(type: string, labels: ReadonlyMap<string, string
 
 /** The ready items of a catalogue answer's data (a list; anything else is empty). */
 export function readyCatalog(data: unknown): CatalogItem[] {
-  const list = Array.isArray(data) ? data : Array.isArray(rec(data).items) ? (rec(data).items as unknown[]) : [];
+  const list = Array.isArray(data) ? data : Array.isArray(recordOrEmpty(data).items) ? (recordOrEmpty(data).items as unknown[]) : [];
   return list.map(readCatalogItem).filter((i): i is CatalogItem => i !== null && i.status === "ready");
 }
 
@@ -79,8 +77,8 @@ export function filterCatalog(items: readonly CatalogItem[], category: string | 
 export function widgetPreviewAddress(origin: string, type: string, size: { width: number; height: number }, version: number, scene: { id?: unknown; overlayToken?: unknown } | null): string {
   const { w, h } = previewSize(size.width, size.height);
   const q = new URLSearchParams({ type, w: String(w), h: String(h), v: String(version) });
-  const id = text(scene?.id);
-  const token = text(scene?.overlayToken);
+  const id = strictTextOrEmpty(scene?.id);
+  const token = strictTextOrEmpty(scene?.overlayToken);
   if (id !== "" && token !== "") {
     q.set("sceneId", id);
     q.set("token", token);
@@ -110,7 +108,7 @@ export function mediaErrorLine(code: unknown, message: unknown, src: string): st
 
 /** The widget id of a `createWidget` answer: its `id` when it is text. */
 export function createdWidgetId(answer: unknown): string | undefined {
-  const r = rec(answer);
-  const id = r.id ?? rec(r.data).id ?? rec(rec(r.data).widget).id;
+  const r = recordOrEmpty(answer);
+  const id = r.id ?? recordOrEmpty(r.data).id ?? recordOrEmpty(recordOrEmpty(r.data).widget).id;
   return typeof id === "string" && id !== "" ? id : undefined;
 }

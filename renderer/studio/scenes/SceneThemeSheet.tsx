@@ -25,10 +25,10 @@ import {
   type ThemeRecord,
 } from "./theme.ts";
 import { failedWith } from "../../shared/failure.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const errorOf = (v: unknown): string | null => (isRec(v) && typeof v.error === "string" && v.error !== "" ? v.error : null);
+const errorOf = (v: unknown): string | null => (isRecord(v) && typeof v.error === "string" && v.error !== "" ? v.error : null);
 const messageOf = (e: unknown): string | null => (e instanceof Error && e.message ? e.message : typeof e === "string" && e ? e : null);
 
 class ApplyFailure extends Error {}
@@ -125,7 +125,7 @@ export function ThemeWidgetFrame({ origin, slot, tokens, title }: ThemeWidgetFra
       const win = frame.current?.contentWindow;
       if (!win || e.source !== win) return;
       const d: unknown = e.data;
-      if (isRec(d) && d.source === WIDGET_PREVIEW_SOURCE && d.ready === true) setReady(true);
+      if (isRecord(d) && d.source === WIDGET_PREVIEW_SOURCE && d.ready === true) setReady(true);
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
@@ -218,12 +218,12 @@ export function SceneThemeSheet({ scene, onClose, onApplied }: SceneThemeSheetPr
       try {
         const [tr, wr]: unknown[] = await Promise.all([studio?.listThemes(), studio?.listWidgets(scene.id)]);
         if (!alive.current || seq !== loadSeq.current) return;
-        if (isRec(tr) && tr.ok === true) setThemes(themesOf(tr.data));
+        if (isRecord(tr) && tr.ok === true) setThemes(themesOf(tr.data));
         else {
           setLoadError(errorOf(tr) ?? t("loadFailed"));
           setThemes([]);
         }
-        setWidgets(isRec(wr) && wr.ok === true && Array.isArray(wr.data) ? wr.data : []);
+        setWidgets(isRecord(wr) && wr.ok === true && Array.isArray(wr.data) ? wr.data : []);
       } catch (e) {
         if (!alive.current || seq !== loadSeq.current) return;
         setLoadError(messageOf(e) ?? t("loadFailed"));
@@ -269,15 +269,15 @@ export function SceneThemeSheet({ scene, onClose, onApplied }: SceneThemeSheetPr
       await Promise.allSettled(reset.map((w) => api.updateWidget(w.id, { themeId: w.themeId })));
     };
     try {
-      const wr: unknown = await api.listWidgets(scene.id);
-      if (!isRec(wr) || wr.ok !== true) throw new ApplyFailure(errorOf(wr) ?? t("widgetsLoadFailed"));
+      const wr = await api.listWidgets(scene.id);
+      if (!wr.ok) throw new ApplyFailure(errorOf(wr) ?? t("widgetsLoadFailed"));
       const targets = (Array.isArray(wr.data) ? wr.data : []).filter((w) => themeIdOf(w) !== null).map((w) => ({ id: String((w as Rec).id), themeId: themeIdOf(w) }));
       const results = await Promise.allSettled(targets.map((w) => api.updateWidget(w.id, { themeId: null })));
       let firstError: string | null = null;
       let firstThrown: string | null = null;
       let failed = false;
       results.forEach((r, i) => {
-        if (r.status === "fulfilled" && isRec(r.value) && r.value.ok === true) reset.push(targets[i]!);
+        if (r.status === "fulfilled" && isRecord(r.value) && r.value.ok === true) reset.push(targets[i]!);
         else {
           failed = true;
           if (r.status === "fulfilled") firstError ??= errorOf(r.value) ?? null;
@@ -295,7 +295,7 @@ export function SceneThemeSheet({ scene, onClose, onApplied }: SceneThemeSheetPr
         await restore();
         throw new ApplyFailure(messageOf(e) ?? t("applyFailed"));
       }
-      if (!isRec(sr) || sr.ok !== true) {
+      if (!isRecord(sr) || sr.ok !== true) {
         await restore();
         throw new ApplyFailure(errorOf(sr) ?? t("applyFailed"));
       }

@@ -2,10 +2,10 @@
 // local scene graph that the main process pushes. Each fills defaults and
 // drops entries of another shape, never throws.
 import { reorderByIds } from "../layers/tree.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
 
 export interface CloudScene {
@@ -43,12 +43,12 @@ function idText(v: unknown): string | null {
 
 /** The scenes of a `listCloudScenes` answer; null when the answer carries no list. */
 export function cloudScenesOf(answer: unknown): CloudScene[] | null {
-  if (!isRec(answer) || answer.ok !== true) return null;
-  const data = Array.isArray(answer.data) ? answer.data : isRec(answer.data) && Array.isArray(answer.data.scenes) ? answer.data.scenes : null;
+  if (!isRecord(answer) || answer.ok !== true) return null;
+  const data = Array.isArray(answer.data) ? answer.data : isRecord(answer.data) && Array.isArray(answer.data.scenes) ? answer.data.scenes : null;
   if (!data) return null;
   const out: CloudScene[] = [];
   for (const s of data) {
-    if (!isRec(s)) continue;
+    if (!isRecord(s)) continue;
     const id = idText(s.id);
     if (id === null) continue;
     out.push({ id, name: typeof s.name === "string" ? s.name : id, themeId: text(s.themeId) ?? null });
@@ -58,15 +58,15 @@ export function cloudScenesOf(answer: unknown): CloudScene[] | null {
 
 /** The id of a created scene: the answer's data, or its `scene`. */
 export function createdSceneId(answer: unknown): string | null {
-  if (!isRec(answer) || answer.ok !== true || !isRec(answer.data)) return null;
-  return idText(answer.data.id) ?? (isRec(answer.data.scene) ? idText(answer.data.scene.id) : null);
+  if (!isRecord(answer) || answer.ok !== true || !isRecord(answer.data)) return null;
+  return idText(answer.data.id) ?? (isRecord(answer.data.scene) ? idText(answer.data.scene.id) : null);
 }
 
 export function graphViewOf(scene: unknown): SceneGraphView {
-  const g = isRec(scene) && isRec(scene.graph) ? scene.graph : {};
+  const g = isRecord(scene) && isRecord(scene.graph) ? scene.graph : {};
   const folders: FolderRecord[] = [];
   for (const f of Array.isArray(g.folders) ? g.folders : []) {
-    if (!isRec(f) || !text(f.id)) continue;
+    if (!isRecord(f) || !text(f.id)) continue;
     const rec: FolderRecord = { id: f.id as string, name: typeof f.name === "string" ? f.name : "", collapsed: f.collapsed === true };
     if (text(f.color)) rec.color = f.color as string;
     if (text(f.icon)) rec.icon = f.icon as string;
@@ -75,7 +75,7 @@ export function graphViewOf(scene: unknown): SceneGraphView {
   const known = new Set(folders.map((f) => f.id));
   const scenes = new Map<string, LocalSceneMeta>();
   for (const s of Array.isArray(g.scenes) ? g.scenes : []) {
-    if (!isRec(s) || !text(s.id)) continue;
+    if (!isRecord(s) || !text(s.id)) continue;
     const m: LocalSceneMeta = { id: s.id as string };
     if (text(s.color)) m.color = s.color as string;
     if (text(s.icon)) m.icon = s.icon as string;

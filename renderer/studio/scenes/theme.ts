@@ -1,7 +1,7 @@
+import { isRecord } from "../../../main/common/values.ts";
 // Rules of the scene design sheet: theme records, catalogue filter and
 // search, personal fine-tuning that counts, and the preview's sample widgets.
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export interface ThemeRecord {
   id: string;
@@ -26,13 +26,13 @@ export function themesOf(v: unknown): ThemeRecord[] {
   if (!Array.isArray(v)) return [];
   const out: ThemeRecord[] = [];
   for (const t of v) {
-    if (!isRec(t) || typeof t.id !== "string" || t.id === "") continue;
+    if (!isRecord(t) || typeof t.id !== "string" || t.id === "") continue;
     out.push({
       id: t.id,
       name: typeof t.name === "string" ? t.name : "",
       tagline: typeof t.tagline === "string" && t.tagline !== "" ? t.tagline : null,
       builtIn: t.builtIn === true,
-      tokens: isRec(t.tokens) ? t.tokens : null,
+      tokens: isRecord(t.tokens) ? t.tokens : null,
     });
   }
   return out;
@@ -52,8 +52,8 @@ const NEUTRAL_ONE = new Set(["widgetOpacity", "textScale", "paddingScale"]);
 
 /** Whether a widget carries personal fine-tuning: any value other than the neutral ones. */
 export function hasMeaningfulThemeCustomization(widget: unknown): boolean {
-  const config = isRec(widget) && isRec(widget.config) ? widget.config : null;
-  const c = config && isRec(config.customization) ? config.customization : null;
+  const config = isRecord(widget) && isRecord(widget.config) ? widget.config : null;
+  const c = config && isRecord(config.customization) ? config.customization : null;
   if (!c) return false;
   return Object.entries(c).some(([k, v]) => {
     if (v === undefined || v === null || v === "" || v === false || v === "default") return false;
@@ -64,7 +64,7 @@ export function hasMeaningfulThemeCustomization(widget: unknown): boolean {
 
 /** A widget's own theme assignment, or null when it inherits the scene's. */
 export function themeIdOf(widget: unknown): string | null {
-  return isRec(widget) && typeof widget.themeId === "string" && widget.themeId !== "" ? widget.themeId : null;
+  return isRecord(widget) && typeof widget.themeId === "string" && widget.themeId !== "" ? widget.themeId : null;
 }
 
 export function widgetPreviewUrl(origin: string, slot: { type: string; width: number; height: number }): string {

@@ -8,9 +8,9 @@ import { fitScale, hexToRgb, keyCanvasSize, keyPixels, localAdjustCss, previewAs
 import { resolveFilters, type ChromaSettings } from "./local-filters.ts";
 import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow, twoDecimals } from "./rows.tsx";
+import { isRecord } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 type Media = HTMLVideoElement | HTMLImageElement;
 
@@ -154,7 +154,7 @@ export function LocalFiltersEditor({ source, onPatch }: LocalFiltersEditorProps)
   const { item, missing, setMissing } = useOwnMediaItem(mediaId);
   const [picking, setPicking] = useState(false);
 
-  const anim = isRec(source.localAnim) ? source.localAnim : {};
+  const anim = isRecord(source.localAnim) ? source.localAnim : {};
   const isImage = item ? item.kind === "image" : anim.kind === "image";
   const chroma = (patch: Partial<ChromaSettings>): void => onPatch({ chroma: { ...f.chroma, ...patch } });
   const adjust = (patch: Partial<ResolvedAdjust>): void => onPatch({ colorAdjust: { ...f.colorAdjust, ...patch } });

@@ -23,9 +23,9 @@ import {
 } from "./media-browsers.ts";
 import { failedWith } from "../../shared/failure.ts";
 import { configKnown } from "../../shared/first-config.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 const grid: CSSProperties = { display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(104px, 1fr))", gap: 10 };
 const thumbBox: CSSProperties = { position: "relative", width: "100%", aspectRatio: "1 / 1", borderRadius: T.radius, overflow: "hidden", background: T.bg, display: "flex", alignItems: "center", justifyContent: "center", color: T.muted };
@@ -249,10 +249,10 @@ export function OwnedAnimationBrowser({ onAdded }: OwnedAnimationBrowserProps): 
       try {
         const r: unknown = studio ? await studio.libraryAnimations() : null;
         if (!live) return;
-        if (isRec(r) && r.ok === true) {
+        if (isRecord(r) && r.ok === true) {
           setAnims(libraryAnimationsOf(r.data));
         } else {
-          setError(isRec(r) && typeof r.error === "string" && r.error ? r.error : t("loadFailed"));
+          setError(isRecord(r) && typeof r.error === "string" && r.error ? r.error : t("loadFailed"));
         }
       } catch (e) {
         if (live) setError(failureText(e, t("loadFailed")));
@@ -294,12 +294,12 @@ export function OwnedAnimationBrowser({ onAdded }: OwnedAnimationBrowserProps): 
     addingRef.current = false;
     if (!alive.current) return;
     setAdding(null);
-    if (!isRec(r) || r.ok !== true) {
-      setError(isRec(r) && typeof r.error === "string" && r.error ? r.error : t("addFailed"));
+    if (!isRecord(r) || r.ok !== true) {
+      setError(isRecord(r) && typeof r.error === "string" && r.error ? r.error : t("addFailed"));
       return;
     }
     await reloadConfig();
-    const id = isRec(r.data) && typeof r.data.id === "string" ? r.data.id : undefined;
+    const id = isRecord(r.data) && typeof r.data.id === "string" ? r.data.id : undefined;
     if (id === undefined) onAdded();
     else onAdded(id);
   };

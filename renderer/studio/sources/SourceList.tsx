@@ -27,8 +27,8 @@ import {
   serializeTree,
   setGroupMeta,
   widgetOrderTopFirst,
-  type LayerGroup,
-  type LayerRef,
+  type LayerGroupNode,
+  type LayerLeaf,
   type LayerTree,
 } from "../layers/tree.ts";
 import { draggingRowStyle, dropStyle, edgeOf, intoTargetStyle, useListDrag } from "../scenes/dnd.ts";
@@ -190,7 +190,7 @@ export function SourceList(): ReactNode {
   }, [tree, active, widgets, typeLabels]);
 
   const query = search.trim().toLowerCase();
-  const passes = (r: LayerRef): boolean => {
+  const passes = (r: LayerLeaf): boolean => {
     const l = leaves.get(refKey(r));
     return l !== undefined && passesFilter(l, filter) && matchesQuery(l, query, t);
   };
@@ -321,7 +321,7 @@ export function SourceList(): ReactNode {
 
   const anyPlaying = Object.values(playbackById).some((p) => p.playing === true);
 
-  const row = (r: LayerRef, indented: boolean): ReactNode => {
+  const row = (r: LayerLeaf, indented: boolean): ReactNode => {
     const l = leaves.get(refKey(r));
     if (!l) return null;
     const rowStyle = { ...(drag && dragKeyOf(drag) === l.key ? draggingRowStyle : null), ...dropStyle(hint, l.key) };
@@ -366,7 +366,7 @@ export function SourceList(): ReactNode {
     );
   };
 
-  const groupBlock = (g: LayerGroup): ReactNode => {
+  const groupBlock = (g: LayerGroupNode): ReactNode => {
     const shown = g.children.filter(passes);
     if (shown.length === 0) return null;
     const gk = GROUP_PREFIX + g.group.id;
@@ -450,7 +450,7 @@ export function SourceList(): ReactNode {
 
   const anyPasses = flattenLeaves(tree).some(passes);
   const menuLeaf = menu && !menu.key.startsWith(GROUP_PREFIX) ? leaves.get(menu.key) : undefined;
-  const menuGroup = menu && menu.key.startsWith(GROUP_PREFIX) ? tree.find((n): n is LayerGroup => n.kind === "group" && GROUP_PREFIX + n.group.id === menu.key) : undefined;
+  const menuGroup = menu && menu.key.startsWith(GROUP_PREFIX) ? tree.find((n): n is LayerGroupNode => n.kind === "group" && GROUP_PREFIX + n.group.id === menu.key) : undefined;
   const propsSource = props !== null ? leaves.get(`source:${props}`) : undefined;
   const timerLeaf = timer !== null ? leaves.get(timer) : undefined;
 

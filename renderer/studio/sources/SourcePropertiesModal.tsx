@@ -16,9 +16,9 @@ import { LocalFiltersEditor } from "./LocalFilters.tsx";
 import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow } from "./rows.tsx";
 import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const num = (v: unknown, d = 0): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 export interface SettingField {
@@ -43,11 +43,11 @@ export interface SourcePropertiesModalProps {
 }
 
 function sourceIn(scene: unknown, sceneId: string, sourceId: string): Rec | null {
-  const graph = isRec(scene) && isRec(scene.graph) ? scene.graph : null;
+  const graph = isRecord(scene) && isRecord(scene.graph) ? scene.graph : null;
   const scenes = graph && Array.isArray(graph.scenes) ? graph.scenes : [];
-  const s = scenes.find((x): x is Rec => isRec(x) && x.id === sceneId);
+  const s = scenes.find((x): x is Rec => isRecord(x) && x.id === sceneId);
   const sources = s && Array.isArray(s.sources) ? s.sources : [];
-  return sources.find((x): x is Rec => isRec(x) && x.id === sourceId) ?? null;
+  return sources.find((x): x is Rec => isRecord(x) && x.id === sourceId) ?? null;
 }
 
 export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourcePropertiesModalProps): ReactNode {
@@ -70,10 +70,10 @@ export function SourcePropertiesModal({ sceneId, sourceId, onClose }: SourceProp
 
   if (!source) return null;
   const kind = typeof source.kind === "string" ? source.kind : "";
-  const anim = isRec(source.localAnim) ? source.localAnim : {};
+  const anim = isRecord(source.localAnim) ? source.localAnim : {};
   const ownSound = kind === "animation" && anim.kind === "audio";
   const Icon = ownSound ? IconNote : sourceKindIcon(kind);
-  const settings = isRec(source.settings) ? source.settings : {};
+  const settings = isRecord(source.settings) ? source.settings : {};
 
   const update = (patch: Rec): void => {
     void studio?.updateSource(sceneId, sourceId, patch).then(
@@ -261,7 +261,7 @@ export function LocalSoundEditor({ source, onPatch }: LocalSoundEditorProps): Re
   const t = useT("sceneSources");
   const tw = useT("widgetEditor");
   const mediaId = typeof source.localMediaId === "string" ? source.localMediaId : "";
-  const anim = isRec(source.localAnim) ? source.localAnim : {};
+  const anim = isRecord(source.localAnim) ? source.localAnim : {};
   const volume = num(anim.volume, 1);
   const loop = anim.loop === true;
   const { item, missing } = useOwnMediaItem(mediaId, isAudio);

@@ -10,7 +10,7 @@ export const SOURCE_KINDS = [
   { kind: "text", label: "Text" },
 ] as const;
 
-export type SourceKind = (typeof SOURCE_KINDS)[number]["kind"];
+export type AddableSourceKind = (typeof SOURCE_KINDS)[number]["kind"];
 
 export const PICKERS = ["widget", "animation", "own", "sound"] as const;
 export type Picker = (typeof PICKERS)[number];

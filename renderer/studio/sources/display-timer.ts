@@ -1,8 +1,8 @@
 // The display timer modal's rules: its starting values, field reading and the record it saves.
 import { normalizeDisplaySchedule, type DisplaySchedule } from "../../../main/common/display-schedule.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 export const MIN_INTERVAL_MIN = 0.17;
@@ -15,7 +15,7 @@ export interface TimerDraft {
 }
 
 export function timerDraftOf(value: unknown): TimerDraft {
-  const v = isRec(value) ? value : null;
+  const v = isRecord(value) ? value : null;
   return {
     mode: v ? "interval" : "always",
     minutes: v && finite(v.intervalSec) ? v.intervalSec / 60 : 10,
@@ -34,7 +34,7 @@ export function readAtLeast(text: string, floor: number): number {
 /** The record to store, or null for always visible. An unchanged timer keeps its anchor. */
 export function scheduleToSave(draft: TimerDraft, value: unknown, now: number): DisplaySchedule | null {
   if (draft.mode === "always") return null;
-  const v = isRec(value) ? value : null;
+  const v = isRecord(value) ? value : null;
   const intervalSec = draft.minutes * 60;
   const changed = v === null || v.intervalSec !== intervalSec || v.durationSec !== draft.seconds || (v.startImmediately !== false) !== draft.startImmediately;
   return normalizeDisplaySchedule(

@@ -3,10 +3,10 @@
 // the display timer label and the live actions of widget types.
 import { normalizeDisplayScheduleLike } from "./schedule.ts";
 import { triggerBadgeText as badgeOf } from "../../shared/library.ts";
-import { GROUP_PREFIX, refKey, type LayerRef, type LayerTree } from "../layers/tree.ts";
+import { GROUP_PREFIX, refKey, type LayerLeaf, type LayerTree } from "../layers/tree.ts";
+import { isRecord } from "../../../main/common/values.ts";
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
 
 export interface ListedWidget {
@@ -18,7 +18,7 @@ export interface ListedWidget {
 }
 
 export interface LeafView {
-  ref: LayerRef;
+  ref: LayerLeaf;
   key: string;
   name: string;
   visible: boolean;
@@ -52,7 +52,7 @@ export const GROUP_DROP_PREFIX = "group-into:";
 export const TAIL_DK = "tail";
 export { GROUP_PREFIX };
 
-export type SourceDrag = { kind: "leaf"; ref: LayerRef } | { kind: "group"; id: string };
+export type SourceDrag = { kind: "leaf"; ref: LayerLeaf } | { kind: "group"; id: string };
 
 export function dragKeyOf(d: SourceDrag): string {
   return d.kind === "leaf" ? refKey(d.ref) : GROUP_PREFIX + d.id;
@@ -77,11 +77,11 @@ export function writeFilter(storage: Pick<Storage, "setItem"> | null, f: SourceF
 
 /** The listed widgets of a `listWidgets` answer; null when it failed. */
 export function listedWidgetsOf(answer: unknown): ListedWidget[] | null {
-  if (!isRec(answer) || answer.ok !== true) return null;
-  const data = Array.isArray(answer.data) ? answer.data : isRec(answer.data) && Array.isArray(answer.data.widgets) ? answer.data.widgets : [];
+  if (!isRecord(answer) || answer.ok !== true) return null;
+  const data = Array.isArray(answer.data) ? answer.data : isRecord(answer.data) && Array.isArray(answer.data.widgets) ? answer.data.widgets : [];
   const out: ListedWidget[] = [];
   for (const w of data) {
-    if (!isRec(w) || (typeof w.id !== "string" && typeof w.id !== "number")) continue;
+    if (!isRecord(w) || (typeof w.id !== "string" && typeof w.id !== "number")) continue;
     out.push({ id: String(w.id), type: typeof w.type === "string" ? w.type : "", isEnabled: w.isEnabled !== false, zIndex: w.zIndex, config: w.config });
   }
   return out;
@@ -89,26 +89,26 @@ export function listedWidgetsOf(answer: unknown): ListedWidget[] | null {
 
 /** The sources of a local scene that carry a text id. */
 export function sceneSources(scene: Rec | null): Rec[] {
-  return Array.isArray(scene?.sources) ? (scene.sources as unknown[]).filter((s): s is Rec => isRec(s) && typeof s.id === "string") : [];
+  return Array.isArray(scene?.sources) ? (scene.sources as unknown[]).filter((s): s is Rec => isRecord(s) && typeof s.id === "string") : [];
 }
 
 /**
  * The leaf view of a ref; null when its source or widget no longer exists.
  * A widget without a name of its own is called by `typeLabel` of its type.
  */
-export function leafOf(ref: LayerRef, scene: Rec | null, widgets: readonly ListedWidget[], typeLabel: (type: string) => string = (type) => type): LeafView | null {
+export function leafOf(ref: LayerLeaf, scene: Rec | null, widgets: readonly ListedWidget[], typeLabel: (type: string) => string = (type) => type): LeafView | null {
   const key = refKey(ref);
   if (ref.ref === "source") {
     const s = sceneSources(scene).find((x) => x.id === ref.id);
     if (!s) return null;
-    const anim = isRec(s.localAnim) ? s.localAnim : null;
+    const anim = isRecord(s.localAnim) ? s.localAnim : null;
     const v: LeafView = {
       ref,
       key,
       name: typeof s.name === "string" ? s.name : "",
       visible: s.visible !== false,
-      trigger: isRec(s.trigger) ? s.trigger : null,
-      displaySchedule: isRec(s.displaySchedule) ? s.displaySchedule : null,
+      trigger: isRecord(s.trigger) ? s.trigger : null,
+      displaySchedule: isRecord(s.displaySchedule) ? s.displaySchedule : null,
       source: s,
       sourceKind: typeof s.kind === "string" ? s.kind : "",
     };
@@ -119,17 +119,17 @@ export function leafOf(ref: LayerRef, scene: Rec | null, widgets: readonly Liste
   }
   const w = widgets.find((x) => x.id === ref.id);
   if (!w) return null;
-  const metaAll = isRec(scene?.widgetMeta) ? scene.widgetMeta : {};
-  const meta = isRec(metaAll[w.id]) ? (metaAll[w.id] as Rec) : {};
+  const metaAll = isRecord(scene?.widgetMeta) ? scene.widgetMeta : {};
+  const meta = isRecord(metaAll[w.id]) ? (metaAll[w.id] as Rec) : {};
   const v: LeafView = {
     ref,
     key,
     name: str(meta.name) ?? typeLabel(w.type),
     visible: w.isEnabled,
-    trigger: isRec(meta.trigger) ? meta.trigger : null,
-    displaySchedule: isRec(meta.displaySchedule) ? meta.displaySchedule : null,
+    trigger: isRecord(meta.trigger) ? meta.trigger : null,
+    displaySchedule: isRecord(meta.displaySchedule) ? meta.displaySchedule : null,
     widgetType: w.type,
-    widgetConfig: isRec(w.config) ? w.config : {},
+    widgetConfig: isRecord(w.config) ? w.config : {},
   };
   if (str(meta.color)) v.color = meta.color as string;
   if (str(meta.icon)) v.icon = meta.icon as string;
@@ -219,6 +219,6 @@ export function isDragEnabled(query: string, filter: SourceFilter): boolean {
   return query === "" && filter === "all";
 }
 
-export function treeHasPassing(tree: LayerTree, passes: (r: LayerRef) => boolean): boolean {
+export function treeHasPassing(tree: LayerTree, passes: (r: LayerLeaf) => boolean): boolean {
   return tree.some((n) => (n.kind === "group" ? n.children.some(passes) : passes(n)));
 }

@@ -1,6 +1,6 @@
+import { isRecord } from "../../../main/common/values.ts";
 // The filter settings of an own video or image, read with their defaults.
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const numOr = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
 
 export interface ChromaSettings {
@@ -22,9 +22,9 @@ export interface ResolvedFilters {
 export const DEFAULT_KEY_COLOR = "#00ff00";
 
 export function resolveFilters(localAnim: unknown): ResolvedFilters {
-  const a = isRec(localAnim) ? localAnim : {};
-  const c = isRec(a.chroma) ? a.chroma : {};
-  const adj = isRec(a.colorAdjust) ? a.colorAdjust : {};
+  const a = isRecord(localAnim) ? localAnim : {};
+  const c = isRecord(a.chroma) ? a.chroma : {};
+  const adj = isRecord(a.colorAdjust) ? a.colorAdjust : {};
   return {
     chroma: {
       enabled: c.enabled === true,

@@ -1,13 +1,10 @@
 // Readers and small rules of the own-media library and the owned store animations.
 import type { OwnMediaItem } from "../../../main/common/own-media.ts";
+import { isRecord, strictNumOrZero, strictTextOrEmpty } from "../../../main/common/values.ts";
 
 export type { OwnMediaItem, OwnMediaKind } from "../../../main/common/own-media.ts";
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === "string" ? v : "");
-const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 export type LibraryMode = "visual" | "audio";
 
@@ -20,18 +17,18 @@ export interface LibraryAnimation {
 }
 
 export function ownMediaItemOf(v: unknown): OwnMediaItem | null {
-  if (!isRec(v) || typeof v.id !== "string" || v.id === "") return null;
+  if (!isRecord(v) || typeof v.id !== "string" || v.id === "") return null;
   const kind = v.kind === "image" || v.kind === "audio" ? v.kind : "video";
   return {
     id: v.id,
-    file: str(v.file),
-    title: str(v.title),
+    file: strictTextOrEmpty(v.file),
+    title: strictTextOrEmpty(v.title),
     kind,
-    durationSec: num(v.durationSec),
+    durationSec: strictNumOrZero(v.durationSec),
     hasAudio: v.hasAudio === true,
     thumb: typeof v.thumb === "string" && v.thumb !== "" ? v.thumb : null,
-    w: num(v.w),
-    h: num(v.h),
+    w: strictNumOrZero(v.w),
+    h: strictNumOrZero(v.h),
   };
 }
 
@@ -49,8 +46,8 @@ export function libraryAnimationsOf(v: unknown): LibraryAnimation[] {
   if (!Array.isArray(v)) return [];
   const out: LibraryAnimation[] = [];
   for (const a of v) {
-    if (!isRec(a) || typeof a.id !== "string") continue;
-    out.push({ id: a.id, title: str(a.title), posterUrl: str(a.posterUrl), thumbnailUrl: str(a.thumbnailUrl), hasAudio: a.hasAudio === true });
+    if (!isRecord(a) || typeof a.id !== "string") continue;
+    out.push({ id: a.id, title: strictTextOrEmpty(a.title), posterUrl: strictTextOrEmpty(a.posterUrl), thumbnailUrl: strictTextOrEmpty(a.thumbnailUrl), hasAudio: a.hasAudio === true });
   }
   return out;
 }
@@ -77,13 +74,13 @@ export function failureText(e: unknown, fallback: string): string {
 
 /** The canvas size of the active cloud scene, 1080 × 1920 when not given. */
 export function canvasOf(config: unknown): { w: number; h: number } {
-  const scene = isRec(config) && isRec(config.activeScene) ? config.activeScene : {};
-  const w = num(scene.canvasWidth);
-  const h = num(scene.canvasHeight);
+  const scene = isRecord(config) && isRecord(config.activeScene) ? config.activeScene : {};
+  const w = strictNumOrZero(scene.canvasWidth);
+  const h = strictNumOrZero(scene.canvasHeight);
   return { w: w > 0 ? w : 1080, h: h > 0 ? h : 1920 };
 }
 
 export function activeSceneIdOf(config: unknown): string | null {
-  const scene = isRec(config) && isRec(config.activeScene) ? config.activeScene : null;
+  const scene = isRecord(config) && isRecord(config.activeScene) ? config.activeScene : null;
   return scene && typeof scene.id === "string" && scene.id !== "" ? scene.id : null;
 }

@@ -3,7 +3,7 @@ process.env.TZ = "Europe/Berlin";
 
 import { describe, expect, it } from "vitest";
 import { aggregate, aggregateOf, DAY_MS, periodList, periodMemo } from "../../../renderer/analytics/aggregate.ts";
-import { readSummaries, readSummary, type SessionSummary } from "../../../renderer/analytics/summaries.ts";
+import { readSummary, type SessionSummary } from "../../../renderer/analytics/summaries.ts";
 
 /** A summary read the way the page reads the main process's answer. */
 function s(fields: Record<string, unknown>): SessionSummary {
@@ -133,10 +133,5 @@ describe("the period list", () => {
     memo(list, "30");
     expect(reads).toBe(2);
     expect(memo(list, "all").agg).toBe(aggregateOf(list));
-  });
-
-  it("reads only records with a text id from the list answer, as the main process's index does", () => {
-    expect(readSummaries([{ id: "a" }, null, 3, { coins: 4 }, { id: 7 }]).map((x) => x.id)).toEqual(["a"]);
-    expect(readSummaries({ id: "a" })).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // "analytics"), the matches and games tabs, the dashboard tile, the 5 s
 // refresh and the session detail's game rounds.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { coinsPerRound, gamesSinceMs, matchView, readGameRounds, readMatchStats, winRate } from "../../../renderer/analytics/games.ts";
+import { coinsPerRound, gamesSinceMs, matchView, winRate } from "../../../renderer/analytics/games.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
@@ -12,7 +12,7 @@ const NOW = Date.UTC(2026, 0, 20, 12);
 const START = NOW - DAY;
 
 const side = (userId: string, score: number, name = userId) => ({ userId, name, avatarUrl: null, score, army: [] });
-const match = (battleId: string, sides: unknown[], winnerUserId: string | null, extra: Record<string, unknown> = {}) => ({ battleId, startedAt: START, endedAt: START + 300_000, durationSec: 300, sides, winnerUserId, boosters: 0, format: "1v1", ...extra });
+const match = (battleId: string, sides: ReturnType<typeof side>[], winnerUserId: string | null, extra: Record<string, unknown> = {}) => ({ battleId, startedAt: START, endedAt: START + 300_000, durationSec: 300, sides, winnerUserId, boosters: 0, format: "1v1", ...extra });
 const stats = (fields: Record<string, unknown> = {}) => ({ hostUserId: "me", hostName: "Me", matches: 4, wins: 3, losses: 1, totalScore: 1200, boosters: 2, byFormat: [], opponents: [], topArmy: [], recent: [], ...fields });
 const option = (name: string, wins: number, totalScore: number) => ({ name, image: null, wins, rounds: 4, totalScore });
 const gameRow = (fields: Record<string, unknown> = {}) => ({ gameId: "g1", gameName: "Metro Rush", rounds: 4, sessions: 2, totalScore: 1000, coins: 900, comments: 30, avgViewers: 12, peakViewers: 20, lastPlayed: START, options: [], ...fields });
@@ -34,15 +34,12 @@ describe("rollup rules", () => {
     ["an empty winner is undecided", [side("me", 3), side("opp", 3)], "", { me: "me", opponent: "opp", decided: false, won: false }],
     ["a single side has no opponent", [side("me", 3)], "me", { me: "me", opponent: null, decided: true, won: true }],
   ])("%s", (_name, sides, winnerUserId, want) => {
-    const m = readMatchStats({ recent: [match("b", sides, winnerUserId)] }).recent[0]!;
-    const v = matchView(m, "me");
+    const v = matchView(match("b", sides, winnerUserId), "me");
     expect({ me: v.me?.userId ?? null, opponent: v.opponent?.userId ?? null, decided: v.decided, won: v.won }).toEqual(want);
   });
 
-  it("a null winner reads as undecided and a broken answer as no matches", () => {
-    const m = readMatchStats({ recent: [match("b", [side("me", 1), side("o", 0)], null)] }).recent[0]!;
-    expect(matchView(m, "me").decided).toBe(false);
-    expect(readMatchStats("nonsense")).toMatchObject({ matches: 0, hostUserId: null, recent: [] });
+  it("a null winner reads as undecided", () => {
+    expect(matchView(match("b", [side("me", 1), side("o", 0)], null), "me").decided).toBe(false);
   });
 
   it("the lower bound: none for all time, else the period's days back", () => {
@@ -54,13 +51,6 @@ describe("rollup rules", () => {
   it("coins per round are rounded and 0 without rounds", () => {
     expect(coinsPerRound({ totalScore: 1000, rounds: 3 })).toBe(333);
     expect(coinsPerRound({ totalScore: 50, rounds: 0 })).toBe(0);
-  });
-
-  it("a round recorded by an older version counts its missing figures 0", () => {
-    expect(readGameRounds([{ gameName: "Old", totalScore: 5, options: [{ name: "A", score: 5 }], winner: null }, "junk"])).toEqual([
-      { gameName: "Old", gameId: null, matchId: null, startedAt: 0, endedAt: 0, totalScore: 5, options: [{ name: "A", image: null, score: 5, rank: 0 }], winner: null, coins: 0, comments: 0, avgViewers: 0, peakViewers: 0 },
-    ]);
-    expect(readGameRounds(undefined)).toEqual([]);
   });
 });
 
@@ -218,7 +208,7 @@ describe("games and matches in the page", () => {
 
 describe("the session detail's game rounds", () => {
   const round = (gameName: string, fields: Record<string, unknown> = {}) => ({ gameName, gameId: "g", matchId: null, startedAt: START, endedAt: START + 60_000, totalScore: 400, options: [], winner: null, ...fields });
-  const detail = (games: unknown) => ({ id: "s1", username: "", startedAt: START, durationSec: 1800, coins: 30, gifts: 4, follows: 0, likes: 9, comments: 12, subscribes: 0, uniqueGifters: 3, uniqueChatters: 2, uniqueViewers: 8, peakViewers: 9, avgViewers: 5, viewerSamples: [], minutes: [], biggestGift: null, topSupporters: [], topGifts: [], topChatters: [], newFollowers: [], newSubscribers: [], games });
+  const detail = (games: unknown) => ({ id: "s1", username: "", startedAt: START, durationSec: 1800, coins: 30, gifts: 4, follows: 0, likes: 9, comments: 12, subscribes: 0, uniqueGifters: 3, uniqueChatters: 2, uniqueViewers: 8, peakViewers: 9, avgViewers: 5, viewerSamples: [], minutes: [], biggestGift: null, topSupporters: [], topGifts: [], topChatters: [], newFollowers: [], newSubscribers: [], shares: 0, joins: 0, endedAt: null, gameMatches: 0, topLikers: [], topCommentWords: [], topEmojis: [], games });
 
   it.each([
     ["one round", [round("Solo")], "Interactive games · 1 Round", 1],

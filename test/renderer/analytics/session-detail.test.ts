@@ -13,7 +13,7 @@ function summary(id: string, fields: Record<string, unknown> = {}): Record<strin
 }
 
 function detail(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, username: "", startedAt: START, durationSec: 1800, coins: 30, gifts: 4, follows: 600, likes: 9, comments: 12, subscribes: 0, uniqueGifters: 3, uniqueChatters: 2, uniqueViewers: 8, peakViewers: 9, avgViewers: 5, viewerSamples: [], minutes: [], biggestGift: null, topSupporters: [], topGifts: [], topChatters: [], newFollowers: Array.from({ length: 500 }, (_, i) => ({ user: `f${i}`, ts: START + i * 1000 })), newSubscribers: [], ...fields };
+  return { id, username: "", startedAt: START, durationSec: 1800, coins: 30, gifts: 4, follows: 600, likes: 9, comments: 12, subscribes: 0, uniqueGifters: 3, uniqueChatters: 2, uniqueViewers: 8, peakViewers: 9, avgViewers: 5, viewerSamples: [], minutes: [], biggestGift: null, topSupporters: [], topGifts: [], topChatters: [], newFollowers: Array.from({ length: 500 }, (_, i) => ({ user: `f${i}`, ts: START + i * 1000 })), newSubscribers: [], shares: 0, joins: 0, endedAt: null, gameMatches: 0, topLikers: [], topCommentWords: [], topEmojis: [], games: [], ...fields };
 }
 
 async function withDetail(api: StudioApiDouble, lang: Lang, run: (h: PageHarness) => Promise<void>): Promise<void> {
@@ -233,10 +233,8 @@ describe("session detail figures in the page", () => {
     });
   });
 
-  it("an old record without words, emoji, games or joins renders without those blocks", async () => {
-    const old = detail("s1", { minutes: buckets(3, () => undefined), topChatters: [{ user: "chatty", userId: "c", count: 4 }] });
-    delete old.topCommentWords;
-    delete old.games;
+  it("an old record, as the store reads it (no words, emoji or games, no joins), renders without those blocks", async () => {
+    const old = detail("s1", { minutes: buckets(3, () => 0), topChatters: [{ user: "chatty", userId: "c", avatarUrl: null, count: 4 }], topCommentWords: [], topEmojis: [], games: [] });
     const api = new StudioApiDouble({ answers: { analyticsList: [summary("s1")], analyticsGet: old, analyticsGiftImages: {} } });
     await withDetail(api, "en", async (h) => {
       await expect.poll(() => h.page.locator("[data-joins-minute] [data-bar]").count()).toBe(3);

@@ -2,7 +2,7 @@
 process.env.TZ = "Europe/Berlin";
 
 import { describe, expect, it } from "vitest";
-import { clockFromStart, engagement, joinsInsight, minuteLabels, readSessionDetail, sortedBuckets, type MinuteBucket } from "../../../renderer/analytics/session-detail.ts";
+import { clockFromStart, engagement, joinsInsight, minuteLabels, sortedBuckets, type MinuteBucket } from "../../../renderer/analytics/session-detail.ts";
 
 const START = Date.UTC(2026, 0, 7, 19, 58); // 20:58 in Berlin
 const b = (m: number, joins = 0): MinuteBucket => ({ m, coins: 0, comments: 0, gifts: 0, follows: 0, joins });
@@ -50,15 +50,5 @@ describe("joinsInsight", () => {
   it("says nothing without joins", () => {
     expect(joinsInsight([b(0), b(1)], START, "en")).toBe("");
     expect(joinsInsight([], START, "en")).toBe("");
-  });
-});
-
-describe("readSessionDetail", () => {
-  it("reads an old record without words, games or joins", () => {
-    const d = readSessionDetail({ id: "s1", coins: 5, minutes: [{ m: 2, coins: 1 }], newFollowers: [{ user: "a", ts: 3 }, null] });
-    expect(d).toMatchObject({ id: "s1", coins: 5, topCommentWords: [], games: [], biggestGift: null, minutes: [{ m: 2, coins: 1, joins: 0 }], newFollowers: [{ user: "a", ts: 3 }] });
-  });
-  it.each([null, undefined, 3, {}, { id: "" }])("none for %j", (raw) => {
-    expect(readSessionDetail(raw)).toBeNull();
   });
 });

@@ -91,7 +91,6 @@ describe("sessions", () => {
     await p.page.waitForSelector('[data-clip-tile="c1"]');
     p.api.push("onClipSaved", clip("c2", Date.UTC(2026, 4, 20, 21, 7), "stream-1", "Clip · …", true));
     p.api.push("onClipSaved", { ...clip("c1", T0 - 50 * MIN, "stream-1", "Auto-Clip · …"), durationSec: 61 });
-    p.api.push("onClipSaved", { id: 7, file: null });
     await expect.poll(() => p.page.locator("[data-clip-tile]").count()).toBe(2);
     const tiles = p.page.locator('[data-session="stream-1"] [data-clip-tile]');
     expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute("data-clip-tile")))).toEqual(["c2", "c1"]);

@@ -18,14 +18,14 @@ import {
   topIndexOf,
   widgetOrderTopFirst,
   type LayerNode,
-  type LayerRef,
+  type LayerLeaf,
   type LayerTree,
 } from "../../../renderer/studio/layers/tree.ts";
 
-const s = (id: string): LayerRef => ({ ref: "source", id });
-const w = (id: string): LayerRef => ({ ref: "widget", id });
-const it_ = (r: LayerRef): LayerNode => ({ kind: "item", ...r });
-const grp = (id: string, ...children: LayerRef[]): LayerNode => ({ kind: "group", group: { id, name: id }, children });
+const s = (id: string): LayerLeaf => ({ ref: "source", id });
+const w = (id: string): LayerLeaf => ({ ref: "widget", id });
+const it_ = (r: LayerLeaf): LayerNode => ({ kind: "item", ...r });
+const grp = (id: string, ...children: LayerLeaf[]): LayerNode => ({ kind: "group", group: { id, name: id }, children });
 
 /** A short text of a tree: items by key, groups as G{...}. */
 function show(t: LayerTree): string {

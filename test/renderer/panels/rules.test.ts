@@ -1,6 +1,6 @@
 // The plain rules of the speech panel and the audio centre.
 import { describe, expect, it } from "vitest";
-import { audioStatusOf, derive, EMPTY_STATUS, localOwner, testResultKey, testResultOf } from "../../../renderer/panels/audio/status.ts";
+import { derive, EMPTY_STATUS, localOwner, testResultKey } from "../../../renderer/panels/audio/status.ts";
 import { defaultOutputLabel } from "../../../renderer/panels/audio/output-device.ts";
 import { autoLanguageFilter, clampNum, loadedCopy, ttsConfigOf, ttsLanguages } from "../../../renderer/panels/speech/rules.ts";
 
@@ -59,11 +59,6 @@ describe("automatic language filter", () => {
 });
 
 describe("audio output status", () => {
-  it("missing or wrong counts count 0; a flag is on only when true", () => {
-    expect(audioStatusOf({ streamClients: 2, canvasClients: "1", totalClients: -4, audioOwnerReady: "yes" })).toEqual({ ...EMPTY_STATUS, streamClients: 2 });
-    expect(audioStatusOf(null)).toEqual(EMPTY_STATUS);
-  });
-
   it("the speech panel's owner inputs", () => {
     const s = { ...EMPTY_STATUS, canvasClients: 1, audioOwnerReady: true };
     const cases = [
@@ -75,8 +70,7 @@ describe("audio output status", () => {
     for (const [v, out] of cases) expect(localOwner(v, derive(v))).toEqual(out);
   });
 
-  it("a test answer without status is a failure; unknown statuses show the failed text", () => {
-    expect(testResultOf(undefined, 1)).toEqual({ status: "failed", streamClients: 1, respondedClients: 0 });
+  it("unknown statuses of a test answer show the failed text", () => {
     expect(testResultKey("tts-muted")).toBe("audioTest_tts-muted");
     expect(testResultKey("no-local-audio-owner")).toBe("audioTest_failed");
   });

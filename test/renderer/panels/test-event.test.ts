@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { filterAndSortGifts } from "../../../renderer/shared/gifts/filter.ts";
 import { mergeGiftCatalog } from "../../../renderer/shared/gift-catalog.ts";
 import { POPULAR_GIFTS } from "../../../renderer/shared/library.ts";
-import { audioMonitor, parseAudioStatus, type MonitorInput } from "../../../renderer/panels/simulate/monitor.ts";
+import { audioMonitor, type MonitorInput } from "../../../renderer/panels/simulate/monitor.ts";
 import { SequenceRunner } from "../../../renderer/panels/simulate/runner.ts";
 import {
   GIFT_PRESETS, MULTIPLIER_PREDICT_PRESETS, MULTIPLIER_PRESETS, giftPresetSpec, mergeSimCatalog, parseStoredButtons, planSequence, seedButton,
@@ -193,7 +193,7 @@ describe("sequence plan and runner", () => {
 
 describe("audio monitor", () => {
   const S = (s: Partial<{ streamClients: number; canvasClients: number; audioOwnerReady: boolean; audioHandoffPending: boolean }>) =>
-    parseAudioStatus({ streamClients: 0, canvasClients: 0, audioOwnerReady: false, audioHandoffPending: false, ...s });
+    ({ streamClients: 0, canvasClients: 0, audioOwnerReady: false, audioHandoffPending: false, ...s });
   const base: MonitorInput = { status: S({}), soundOutput: "browser", audition: false, connected: false, refused: false };
   it.each<[string, Partial<MonitorInput>, string, string, boolean]>([
     ["nothing loaded", {}, "simAudioSetupMuted", "simAudioSetupHint", true],

@@ -1,7 +1,7 @@
 // The inbox helpers and the campaign notice reader in Node.
 import { describe, expect, it } from "vitest";
 import { noticesOf, shownNotices, isWebAddress } from "../../../renderer/shell/campaign.ts";
-import { addRecap, fmtAgo, inboxOf, mergeNotifications, recapOf, type InboxNotice } from "../../../renderer/shell/inbox.ts";
+import { addRecap, fmtAgo, inboxOf, mergeNotifications, type InboxNotice } from "../../../renderer/shell/inbox.ts";
 import { translate } from "../../../renderer/texts/runtime.ts";
 
 const tEn = (key: string, values?: Readonly<Record<string, string | number>>) => translate("en", "notifications", key, values);
@@ -53,10 +53,7 @@ describe("pushed records", () => {
     expect(inboxOf({ unread: 4 }).unread).toBe(4);
   });
 
-  it("takes a recap only with a session id and a path, and one per session", () => {
-    expect(recapOf({ sessionId: "s", path: "" })).toBeNull();
-    expect(recapOf({ path: "/v.mp4" })).toBeNull();
-    expect(recapOf({ sessionId: "s", path: "/v.mp4", thumb: "" })).toEqual({ sessionId: "s", path: "/v.mp4", thumb: undefined, title: "" });
+  it("keeps one recap per session, the newest first", () => {
     const list = [1, 2, 3].reduce((l, i) => addRecap(l, { sessionId: `s${i}` }, 3), [] as { sessionId: string }[]);
     expect(addRecap(list, { sessionId: "s1" }, 3).map((r) => r.sessionId)).toEqual(["s1", "s3", "s2"]);
     expect(addRecap(list, { sessionId: "s4" }, 3).map((r) => r.sessionId)).toEqual(["s4", "s3", "s2"]);

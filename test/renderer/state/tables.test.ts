@@ -5,7 +5,7 @@ import {
   draftFromSound,
   editorEventCode,
   eventLabel,
-  EVENT_CODES,
+  TRIGGER_CODE_ENTRIES,
   MULT_ALL,
   OBJECT_BLOCKED_EVENTS,
   POPULAR_GIFTS,
@@ -24,15 +24,15 @@ const en = (key: string) => translate("en", "library", key);
 
 describe("trigger event codes", () => {
   it("lists the 15 codes in the editor's order with their labels, filters and flags", () => {
-    expect(EVENT_CODES.map((e) => e.code)).toEqual([
+    expect(TRIGGER_CODE_ENTRIES.map((e) => e.code)).toEqual([
       "GIFT", "MULTIPLIER", "MULTIPLIER_PREDICT", "COMMENT", "FOLLOW", "LIKE", "SHARE", "SUBSCRIBE", "TEAM_JOIN", "LEVEL_UP", "JOIN",
       "COMBO_FOLLOW", "COMBO_LIKE", "COMBO_GIFT", "HOTKEY",
     ]);
-    expect(EVENT_CODES.map((e) => en(e.labelKey))).toEqual([
+    expect(TRIGGER_CODE_ENTRIES.map((e) => en(e.labelKey))).toEqual([
       "Gift", "Multiplier ×2/×3/×5", "Multiplier prediction (~2 min ahead)", "Comment", "Follow", "Like", "Share", "Subscription",
       "Team heart (fan club)", "Level-up (viewer)", "Join", "Combo · Followers", "After X likes", "Combo · Diamonds", "Hotkey (key combination)",
     ]);
-    const filters = Object.fromEntries(EVENT_CODES.filter((e) => e.filterLabelKey).map((e) => [e.code, [en(e.filterLabelKey!), e.filterPh]]));
+    const filters = Object.fromEntries(TRIGGER_CODE_ENTRIES.filter((e) => e.filterLabelKey).map((e) => [e.code, [en(e.filterLabelKey!), e.filterPh]]));
     expect(filters).toEqual({
       GIFT: ["Gift name (empty = all)", ""],
       MULTIPLIER: ["Booster (empty = all)", ""],
@@ -41,8 +41,8 @@ describe("trigger event codes", () => {
       LEVEL_UP: ["From level (empty = every level)", ""],
       JOIN: ["Username (empty = every viewer)", "username"],
     });
-    expect(EVENT_CODES.filter((e) => e.combo).map((e) => e.code)).toEqual(["COMBO_FOLLOW", "COMBO_LIKE", "COMBO_GIFT"]);
-    expect(EVENT_CODES.filter((e) => e.hotkey).map((e) => e.code)).toEqual(["HOTKEY"]);
+    expect(TRIGGER_CODE_ENTRIES.filter((e) => e.combo).map((e) => e.code)).toEqual(["COMBO_FOLLOW", "COMBO_LIKE", "COMBO_GIFT"]);
+    expect(TRIGGER_CODE_ENTRIES.filter((e) => e.hotkey).map((e) => e.code)).toEqual(["HOTKEY"]);
   });
 
   it.each([
@@ -60,7 +60,7 @@ describe("trigger event codes", () => {
     expect(editorEventCode("RAID").code).toBe("GIFT");
     expect(editorEventCode("HOTKEY").code).toBe("HOTKEY");
     expect(OBJECT_BLOCKED_EVENTS.size).toBe(0);
-    expect(EVENT_CODES.map((e) => coerceObjectEventCode(e.code))).toEqual(EVENT_CODES.map((e) => e.code));
+    expect(TRIGGER_CODE_ENTRIES.map((e) => coerceObjectEventCode(e.code))).toEqual(TRIGGER_CODE_ENTRIES.map((e) => e.code));
   });
 
   it.each([
