@@ -20,7 +20,7 @@ const WINDOW_FILES = [
   "renderer/editors/widgetFields/controls/events.ts",
   "renderer/editors/trigger/draft.ts",
   "renderer/studio/layers/tree.ts",
-  "renderer/main/StudioRoot.tsx",
+  "renderer/main-window/StudioRoot.tsx",
   "renderer/shell/RecBar.tsx",
   "renderer/clips/ClipsPage.tsx",
   "renderer/hotkeys/HotkeysPage.tsx",
@@ -100,7 +100,7 @@ describe("the window files against a planted contract", () => {
     {
       name: "settings: a studio view renamed fails the studio root, which toggles it",
       plant: { file: "main/common/api/settings.ts", from: 'export const VIEW_MODES = ["stage", "pro"] as const;', to: 'export const VIEW_MODES = ["stage", "expert"] as const;' },
-      fails: ["renderer/main/StudioRoot.tsx"],
+      fails: ["renderer/main-window/StudioRoot.tsx"],
     },
     {
       name: "media: the recorder's elapsed time renamed fails the windows that show it",
@@ -108,14 +108,14 @@ describe("the window files against a planted contract", () => {
       fails: ["renderer/clips/ClipsPage.tsx", "renderer/shared/clip-state.ts", "renderer/shell/ClipPanel.tsx", "renderer/shell/RecBar.tsx"],
     },
     {
-      name: "media: the saved clip push turned into a list fails the clips page, which lists it",
+      name: "media: the saved clip push turned into a list fails the clips page, which lists it, and the clip toast",
       plant: { file: "main/common/api/media.ts", from: "  onClipSaved: ClipRecord;", to: "  onClipSaved: ClipRecord[];" },
-      fails: ["renderer/clips/ClipsPage.tsx"],
+      fails: ["renderer/clips/ClipsPage.tsx", "renderer/shell/ClipFeedback.tsx"],
     },
     {
       name: "cloud: a cloud answer's success flag renamed fails the windows that read cloud scenes",
       plant: { file: "main/common/api/cloud.ts", from: "  ok: boolean;\n  data?: T;", to: "  success: boolean;\n  data?: T;" },
-      fails: ["renderer/hotkeys/HotkeysPage.tsx", "renderer/main/StudioRoot.tsx", "renderer/studio/scenes/SceneThemeSheet.tsx"],
+      fails: ["renderer/hotkeys/HotkeysPage.tsx", "renderer/main-window/StudioRoot.tsx", "renderer/studio/scenes/SceneThemeSheet.tsx"],
     },
     {
       name: "camera: the feeder status's mode renamed fails the window's camera rules and the panels that show it",
