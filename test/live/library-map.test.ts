@@ -8,6 +8,7 @@ import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { MAX_NICKNAME_CHARS, fromLibraryMessage, roomText } from "../../main/live/webcast/library-map.ts";
 import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
 import { MatchManager } from "../../main/widgets/match-tracker.ts";
+import * as proto from "tiktok-live-proto/v3";
 import { fetchResult, user, type RoomMessage } from "./webcast-fixtures.ts";
 
 let lib: WebcastLibrary;
@@ -45,8 +46,7 @@ describe("every event code from the library's messages", () => {
     ["WebcastSocialMessage", { user: ben, common: { displayText: { key: "pm_mt_guidance_share" } } }, { code: "SHARE" }],
     ["WebcastMemberMessage", { user: ben, action: 1 }, { code: "JOIN" }],
     ["WebcastSubNotifyMessage", { user: ben, subMonth: "2" }, { code: "SUBSCRIBE" }],
-    ["WebcastBarrageMessage", { fansLevelParam: { currentGrade: 3, user: ben } }, { code: "TEAM_JOIN", team: 3 }],
-    ["WebcastBarrageMessage", { userGradeParam: { currentGrade: 12, user: ben } }, { code: "LEVEL_UP", level: 12 }],
+    ["WebcastBarrageMessage", { msgType: 8, userGradeParam: { currentGrade: 12, user: ben } }, { code: "LEVEL_UP", level: 12 }],
   ])("%s %j → %j", (type, fields, want) => {
     const [e, ...rest] = only(type, fields);
     expect(rest).toEqual([]);
@@ -66,11 +66,11 @@ describe("every event code from the library's messages", () => {
     ]);
   });
 
-  it("a gift without its own id takes the gift record's; a social message that is neither follow nor share, and a barrage of grade 0, are no event", () => {
+  it("a gift without its own id takes the gift record's; a social message that is neither follow nor share, and an upgrade to grade 0, are no event", () => {
     expect(only("WebcastGiftMessage", gift(1, { giftId: "0" })).at(-1)!.giftId).toBe("5655");
     const r = run([
       { type: "WebcastSocialMessage", fields: { user: ben, common: { displayText: { key: "pm_mt_other" } } } },
-      { type: "WebcastBarrageMessage", fields: { fansLevelParam: { currentGrade: 0, user: ben }, userGradeParam: { currentGrade: 0, user: ben } } },
+      { type: "WebcastBarrageMessage", fields: { msgType: 8, fansLevelParam: { currentGrade: 0, user: ben }, userGradeParam: { currentGrade: 0, user: ben } } },
     ]);
     expect([r.events, r.counts.unknownMethod, r.counts.undecodable]).toEqual([[], 0, 0]);
   });
@@ -120,6 +120,37 @@ describe("every event code from the library's messages", () => {
     const armies = only("WebcastLinkMicArmies", { battleId: "88", armies: { "7001": { hostscore: "40", userArmies: [{ userId: "3", score: "7" }] } } });
     expect(armies[0]?.match).toMatchObject({ kind: "armies", data: { battleId: "88", armies: { "7001": { hostscore: "40", userArmies: [{ userId: "3", score: "7" }] } } } });
     expect(only("WebcastLinkmicBattleTaskMessage", { battleId: "88", taskMessageType: 1 })[0]?.match).toMatchObject({ kind: "task", data: { battleId: "88", taskMessageType: 1 } });
+  });
+});
+
+describe("barrages by their type", () => {
+  // As real rooms send them: an entrance of a viewer with a level, or of a
+  // fan-club member, carries the grade and the fan level too.
+  const shape = (msgType: number, key: string) => ({
+    msgType,
+    user: ben,
+    content: { key, defaultPattern: "{0:user} joined" },
+    userGradeParam: { currentGrade: 28, user: ben },
+    fansLevelParam: { currentGrade: 21, user: ben },
+  });
+  const types = Object.entries(proto.BarrageMessageBarrageType).filter((e): e is [string, number] => typeof e[1] === "number" && e[1] >= 0);
+
+  it("covers every barrage type of the schema", () => {
+    expect(types.map(([, v]) => v)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 100]);
+  });
+
+  it.each(types)("%s (%i)", (name, msgType) => {
+    const key = msgType === 9 ? "pm_mt_alp_join_animation" : msgType === 11 ? "pm_mt_fan_live_join" : `pm_${name.toLowerCase()}`;
+    const r = run([{ type: "WebcastBarrageMessage", fields: shape(msgType, key), msgId: "101" }]);
+    if (name === "USER_UPGRADE") {
+      // The one level-up: the new level from the grade part, the viewer from it too.
+      expect(r.events.map((e) => [e.code, e.level, e.user])).toEqual([["LEVEL_UP", 28, "Ben"]]);
+    } else {
+      // Entrances (9, 11), a fan-club level's rise (10) and every other kind: no event,
+      // and no fan-club join either (the schema marks none).
+      expect(r.events).toEqual([]);
+    }
+    expect([r.counts.unknownMethod, r.counts.undecodable]).toEqual([0, 0]);
   });
 });
 

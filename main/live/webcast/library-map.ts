@@ -13,9 +13,16 @@
 //   WebcastSocialMessage          social      (follow or share, by the message's display key)
 //   WebcastMemberMessage          member      (action 1: joined)
 //   WebcastSubNotifyMessage       subscribe
-//   WebcastBarrageMessage         teamJoin    (its fans-level part: the schema has no fan-team join message of
-//                                              its own; the fan-team barrage names the viewer and the team level)
-//                                 levelUp     (its user-grade part: the schema has no level-up message of its own)
+//   WebcastBarrageMessage         by its `msgType` (the schema's BarrageMessageBarrageType):
+//                                   8 USER_UPGRADE       levelUp (the new level: its user-grade part's currentGrade)
+//                                   9 GRADE_USER_ENTRANCE_NOTIFICATION, 11 FANS_LEVEL_ENTRANCE
+//                                                        other: a viewer with a level or a fan-club member entered
+//                                                        (the room says "joined"); no level-up, no fan-club join
+//                                   10 FANS_LEVEL_UPGRADE other: a member's fan-club level rose; a member who is
+//                                                        already in the club has not joined it
+//                                   every other type     other
+//                                 No message becomes teamJoin: the schema marks no message, barrage type or
+//                                 member action as a fan-club join.
 //   WebcastRoomUserSeqMessage     roomUserSeq (total: the viewers now)
 //   WebcastControlMessage         control     (action 3 ended, 4 suspended: the stream's end)
 //   WebcastLiveGameIntroMessage   gameIntro   (content.key, content.defaultPattern)
@@ -46,6 +53,8 @@ export const MAX_COMMENT_CHARS = 500;
 const CONTROL_ACTION_ENDED = 3;
 const CONTROL_ACTION_SUSPENDED = 4;
 const MEMBER_ACTION_JOINED = 1;
+/** BarrageMessageBarrageType.USER_UPGRADE: the viewer's level rose. */
+const BARRAGE_USER_UPGRADE = 8;
 
 // Bidi embeddings, overrides and isolates, and every control character (C0,
 // DEL, C1). Zero-width joiners and variation selectors stay: emoji sequences
@@ -155,15 +164,11 @@ export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
   WebcastMemberMessage: (d) => ({ method: METHOD.member, payload: { user: viewerOf(d.user), action: numericOr(d.action) === MEMBER_ACTION_JOINED ? "join" : "" } }),
   WebcastSubNotifyMessage: (d) => ({ method: METHOD.subscribe, payload: { user: viewerOf(d.user) } }),
   WebcastBarrageMessage: (d) => {
-    const fans = rec(d.fansLevelParam);
-    if (isRecord(d.fansLevelParam) && numericOr(fans.currentGrade) > 0) {
-      return { method: METHOD.teamJoin, payload: { user: viewerOf(fans.user ?? d.user), teamLevel: numericOr(fans.currentGrade) } };
-    }
+    if (numericOr(d.msgType) !== BARRAGE_USER_UPGRADE) return { method: METHOD.other, payload: null };
     const grade = rec(d.userGradeParam);
-    if (isRecord(d.userGradeParam) && numericOr(grade.currentGrade) > 0) {
-      return { method: METHOD.levelUp, payload: { user: viewerOf(grade.user ?? d.user), level: numericOr(grade.currentGrade) } };
-    }
-    return { method: METHOD.other, payload: null };
+    const level = numericOr(grade.currentGrade);
+    if (!(level > 0)) return { method: METHOD.other, payload: null };
+    return { method: METHOD.levelUp, payload: { user: viewerOf(grade.user ?? d.user), level } };
   },
   WebcastRoomUserSeqMessage: (d) => ({ method: METHOD.roomUserSeq, payload: { viewerCount: d.total } }),
   WebcastControlMessage: (d) => {
