@@ -8,6 +8,7 @@ import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { MAX_NICKNAME_CHARS, fromLibraryMessage, roomText } from "../../main/live/webcast/library-map.ts";
 import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
 import { MatchManager } from "../../main/widgets/match-tracker.ts";
+import { bonusRoundDue } from "../../main/engine/tick.ts";
 import * as proto from "tiktok-live-proto/v3";
 import { fetchResult, user, type RoomMessage } from "./webcast-fixtures.ts";
 
@@ -110,16 +111,32 @@ describe("every event code from the library's messages", () => {
     expect(game("WebcastGiftPanelUpdateMessage", { galleryData: { progress: { "5655": { goalCount: "4" } } } })).toEqual([["GAME", "", { kind: "panel", gifts: [{ giftId: 5655, count: 4 }] }]]);
   });
 
-  it("MATCH: battle, armies and task as the library decodes them, unchanged", () => {
-    const battle = only("WebcastLinkMicBattle", { battleId: "88", battleSettings: { battleId: "88", duration: 300 }, anchorsInfo: [{ key: "7001", value: { user: { userId: "7001", nickName: "Ben" } } }] });
-    expect(battle[0]).toMatchObject({ code: "MATCH", user: "", match: { kind: "battle" } });
-    const data = battle[0]!.match!.kind === "battle" ? (battle[0]!.match as { data: Record<string, unknown> }).data : {};
-    expect(data.battleId).toBe("88");
-    expect(data.battleSettings).toMatchObject({ battleId: "88", duration: 300 });
-    expect(data.anchorsInfo).toMatchObject([{ key: "7001", value: { user: { nickName: "Ben" } } }]);
-    const armies = only("WebcastLinkMicArmies", { battleId: "88", armies: { "7001": { hostscore: "40", userArmies: [{ userId: "3", score: "7" }] } } });
-    expect(armies[0]?.match).toMatchObject({ kind: "armies", data: { battleId: "88", armies: { "7001": { hostscore: "40", userArmies: [{ userId: "3", score: "7" }] } } } });
-    expect(only("WebcastLinkmicBattleTaskMessage", { battleId: "88", taskMessageType: 1 })[0]?.match).toMatchObject({ kind: "task", data: { battleId: "88", taskMessageType: 1 } });
+  it("MATCH: battle, armies and task as the studio's own records", () => {
+    const battle = only("WebcastLinkMicBattle", {
+      battleId: "88",
+      battleSettings: { battleId: "88", duration: 300, startTimeMs: "5000", battleType: 1, status: 1 },
+      anchorsInfo: [{ key: "7001", value: { user: { userId: "7001", nickName: "Ben", avatarThumb: { urlList: ["https://p16.example.invalid/b.png"] } } } }],
+      battleResult: { "7001": { userId: "7001", result: 0, score: "41" } },
+    });
+    expect(battle.map((e) => [e.code, e.user])).toEqual([["MATCH", ""]]);
+    expect(battle[0]!.match).toEqual({
+      kind: "battle",
+      data: {
+        battleId: "88",
+        setting: { startTimeMs: 5000, durationSec: 300, battleType: 1, status: 1 },
+        anchors: [{ userId: "7001", name: "Ben", avatarUrl: "https://p16.example.invalid/b.png" }],
+        result: [{ userId: "7001", result: 0, score: 41 }],
+      },
+    });
+    const armies = only("WebcastLinkMicArmies", { battleId: "88", armies: { "7001": { hostscore: "40", userArmies: [{ userId: "3", score: "7", nickname: "Fan" }] } } });
+    expect(armies[0]?.match).toEqual({
+      kind: "armies",
+      data: { battleId: "88", setting: null, battleStatus: 0, hosts: [{ userId: "7001", score: 40, army: [{ userId: "3", name: "Fan", avatarUrl: null, score: 7 }] }], teams: null },
+    });
+    expect(only("WebcastLinkmicBattleTaskMessage", { battleId: "88", taskMessageType: 1, taskUpdate: { progress: "2" } })[0]?.match).toEqual({
+      kind: "task",
+      data: { battleId: "88", createTime: 0, phase: "update", progress: 2 },
+    });
   });
 });
 
@@ -245,9 +262,9 @@ describe("messages the studio cannot read", () => {
 });
 
 describe("the match tracker on the library's battle messages", () => {
-  const data = (type: string, fields: Record<string, unknown>) => {
+  const data = (type: string, fields: Record<string, unknown>): never => {
     const e = only(type, fields)[0]!;
-    return (e.match as { data: unknown }).data;
+    return (e.match as unknown as { data: never }).data;
   };
 
   it("sides and names from the battle, scores and armies from the armies message, the winner from the result", () => {
@@ -298,19 +315,97 @@ describe("the match tracker on the library's battle messages", () => {
     ]);
   });
 
-  it("a bonus round from the task message's start, its progress and its settling", () => {
+  // A bonus round as a real room sends it, in a battle of 301 s: the times of
+  // the round are seconds before the battle's end, and the start carries no
+  // reward start time; whether the round runs is only known at the task's settle.
+  const T0 = 1_700_000_000_000;
+  const common = (atMs: number) => ({ createTime: String(atMs) });
+  const START = {
+    battleId: "90",
+    taskMessageType: 0,
+    common: common(T0),
+    start: {
+      config: {
+        previewStartTime: "175",
+        targetConfig: { targetStartTime: "160", duration: "40", progressTarget: "3", targetStartTimestamp: "0" },
+        rewardConfig: { rewardStartTime: "114", duration: "30", rewardMultiple: 2, rewardStartTimestamp: "0" },
+      },
+    },
+  };
+  const settle = (result: number, rewardStartTimestamp: string, atMs: number) => ({ battleId: "90", taskMessageType: 2, common: common(atMs), taskSettle: { result, rewardStartTime: "114", rewardStartTimestamp } });
+  const task = (fields: Record<string, unknown>): never => data("WebcastLinkmicBattleTaskMessage", fields);
+  /** When a MULTIPLIER fires for the round, between `from` and `to` (one check a second, as the engine's tick). */
+  const firesAt = (m: MatchManager, from: number, to: number): number[] => {
+    const out: number[] = [];
+    let last: number | null = null;
+    for (let t = from; t <= to; t += 1000) {
+      const due = bonusRoundDue(m.state(), t, last);
+      if (due) {
+        out.push(t);
+        last = due.rewardStartAt;
+      }
+    }
+    return out;
+  };
+  function announced(now: number): MatchManager {
+    const m = new MatchManager({ clock: () => now });
+    m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "90", battleSettings: { battleId: "90", duration: 301 } }));
+    expect(m.ingestBattleTask(task(START), now)).toBe(true);
+    return m;
+  }
+
+  it("a start without a reward start time predicts the round (multiple, target, duration) and makes nothing live", () => {
+    const now = 10_000;
+    const m = announced(now);
+    const alert = m.consumeBuffAlert();
+    // Expected 61 s after the announcement (175 s − 114 s before the end), if the task's target is reached.
+    expect(alert).toMatchObject({ multiplier: 2, taskTarget: 3, taskProgress: 0, battleId: "90", at: now, rewardStartAt: now + 61_000 });
+    expect(firesAt(m, now, now + 300_000)).toEqual([]);
+    expect(m.ingestBattleTask(task({ battleId: "90", taskMessageType: 1, taskUpdate: { progress: "2" } }), now + 1000)).toBe(true);
+    expect(m.state().buff?.taskProgress).toBe(2);
+  });
+
+  it.each([
+    ["a settle SUCCEED with its reward start time: live from then, for the start's 30 s", settle(0, String(T0 / 1000 + 66), T0 + 60_000), [70_000 + 6_000]],
+    ["a settle SUCCEED without one: live at once", settle(0, "0", T0 + 60_000), [70_000]],
+    ["a settle of both sides' success: live at once", settle(2, "0", T0 + 60_000), [70_000]],
+    ["a failed settle: nothing, and the prediction goes", settle(1, String(T0 / 1000 + 66), T0 + 60_000), []],
+  ])("%s", (_name, message, fires) => {
+    const m = announced(10_000);
+    m.ingestBattleTask(task(message), 70_000);
+    expect(firesAt(m, 70_000, 400_000)).toEqual(fires);
+    if (fires.length > 0) expect(m.state().buff).toMatchObject({ rewardStartAt: fires[0], rewardEndsAt: fires[0]! + 30_000, multiplier: 2, taskTarget: 3 });
+    else expect(m.state().buff).toBeNull();
+  });
+
+  it.each([
+    ["the reward's settle", (m: MatchManager) => m.ingestBattleTask(task({ battleId: "90", taskMessageType: 3, reward: { status: 0 } }), 90_000)],
+    ["the battle's result", (m: MatchManager) => m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "90", battleResult: { "1": { userId: "1", result: 0, score: "9" } } }), 90_000)],
+    ["the battle's finished status", (m: MatchManager) => m.ingestArmies(data("WebcastLinkMicArmies", { battleId: "90", battleSettings: { status: 2 }, armies: { "1": { hostscore: "9" } } }), 90_000)],
+    ["a new battle", (m: MatchManager) => m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "91" }), 90_000)],
+  ])("a live round is cleared at %s", (_name, end) => {
+    const m = announced(10_000);
+    m.ingestBattleTask(task(settle(0, "0", T0 + 60_000)), 70_000);
+    expect(m.state().buff).not.toBeNull();
+    end(m);
+    expect(m.state().buff).toBeNull();
+    expect(firesAt(m, 90_000, 400_000)).toEqual([]);
+  });
+
+  it("a start that carries its own reward start time is live then; its settle changes nothing", () => {
+    const own = { ...START, start: { config: { ...START.start.config, rewardConfig: { ...START.start.config.rewardConfig, rewardStartTimestamp: String(T0 / 1000 + 61) } } } };
+    const m = new MatchManager({ clock: () => 10_000 });
+    m.ingestBattleTask(task(own), 10_000);
+    expect(firesAt(m, 10_000, 400_000)).toEqual([71_000]);
+    expect(m.ingestBattleTask(task(settle(0, "0", T0 + 60_000)), 70_000)).toBe(false);
+    expect(m.state().buff).toMatchObject({ rewardStartAt: 71_000, rewardEndsAt: 101_000 });
+  });
+
+  it("a settle with no round announced, and a start of multiple 1, change nothing", () => {
     const m = new MatchManager({ clock: () => 1 });
-    m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "90", battleSettings: { battleId: "90" } }));
-    const start = data("WebcastLinkmicBattleTaskMessage", {
-      battleId: "90",
-      taskMessageType: 1,
-      start: { config: { rewardConfig: { rewardMultiple: 3, duration: "20", rewardStartTimestamp: "0" }, targetConfig: { progressTarget: "500" } } },
-    });
-    expect(m.ingestBattleTask(start, 1000)).toBe(true);
-    expect(m.state().buff).toMatchObject({ multiplier: 3, taskTarget: 500, rewardEndsAt: 1000 + 20_000, battleId: "90" });
-    expect(m.ingestBattleTask(data("WebcastLinkmicBattleTaskMessage", { battleId: "90", taskUpdate: { progress: "120" } }), 1100)).toBe(true);
-    expect(m.state().buff?.taskProgress).toBe(120);
-    expect(m.ingestBattleTask(data("WebcastLinkmicBattleTaskMessage", { battleId: "90", reward: { status: 1 } }), 1200)).toBe(true);
+    expect(m.ingestBattleTask(task(settle(0, "0", T0)), 1)).toBe(false);
+    const one = { ...START, start: { config: { ...START.start.config, rewardConfig: { ...START.start.config.rewardConfig, rewardMultiple: 1 } } } };
+    expect(m.ingestBattleTask(task(one), 1)).toBe(false);
     expect(m.state().buff).toBeNull();
   });
 });

@@ -1,21 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { decodeMatchMessage } from "../../main/live/game-match.ts";
-import type { MatchPayload } from "../../main/common/event.ts";
+import { readArmiesMessage, readBattleMessage, readTaskMessage } from "../../main/live/game-match.ts";
+import type { MatchArmiesMessage, MatchBattleMessage, MatchTaskMessage } from "../../main/common/event.ts";
 import { EMPTY_MATCH_STATE, MatchManager, matchFormat } from "../../main/widgets/match-tracker.ts";
 
-// Room messages in the form the live source hands them on: the `data` of a MATCH payload.
-function dataOf(method: "linkMicBattle" | "linkMicArmies" | "battleTask", message: unknown): unknown {
-  const p = decodeMatchMessage(method, message) as MatchPayload | null;
-  if (p === null || p.kind === "host" || p.kind === "booster") throw new Error("fixture did not decode");
-  return p.data;
-}
+// Room messages in the form the live source hands them on: the studio's own records, read from the room's.
+const dataOf = <T,>(read: (m: unknown) => T | null, message: unknown): T => {
+  const r = read(message);
+  if (r === null) throw new Error("fixture did not decode");
+  return r;
+};
 
 const thumb = (url: string) => ({ url: [url] });
 const anchor = (nickName: string, avatar?: string) => ({ user: { nickName, uniqueId: nickName.toLowerCase(), ...(avatar ? { avatarThumb: thumb(avatar) } : {}) } });
 
-const battle = (fields: Record<string, unknown>) => dataOf("linkMicBattle", { battleId: "b1", ...fields });
-const armies = (fields: Record<string, unknown>) => dataOf("linkMicArmies", { battleId: "b1", ...fields });
-const task = (fields: Record<string, unknown>) => dataOf("battleTask", { battleId: "b1", ...fields });
+const battle = (fields: Record<string, unknown>): MatchBattleMessage => dataOf(readBattleMessage, { battleId: "b1", ...fields });
+const armies = (fields: Record<string, unknown>): MatchArmiesMessage => dataOf(readArmiesMessage, { battleId: "b1", ...fields });
+const task = (fields: Record<string, unknown>): MatchTaskMessage => dataOf(readTaskMessage, { battleId: "b1", ...fields });
 const item = (hostScore: number, userArmy: unknown[] = []) => ({ hostScore, userArmy });
 
 function tracker(now = 1_000) {
@@ -134,7 +134,7 @@ describe("results", () => {
   it("a new battle id starts over", () => {
     const m = tracker();
     m.ingestBattle(battle({ anchorInfo: sides, battleResult: { a: { userId: "100", result: 0, score: 1 } } }));
-    m.ingestBattle(dataOf("linkMicBattle", { battleSetting: { battleId: 42 } }));
+    m.ingestBattle(dataOf(readBattleMessage, { battleSetting: { battleId: 42 } }));
     expect(m.state()).toMatchObject({ battleId: "42", result: null, sides: [], active: true });
   });
 });
@@ -198,7 +198,7 @@ describe("bonus rounds", () => {
 
   it("reads a task wrapped in data", () => {
     const m = tracker();
-    expect(m.ingestBattleTask({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: 2 } } } } }, 0)).toBe(true);
+    expect(m.ingestBattleTask(dataOf(readTaskMessage, { data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: 2, rewardStartTimestamp: 5 } } } } }), 0)).toBe(true);
     expect(m.state().buff).toMatchObject({ multiplier: 2, rewardStartAt: 0, rewardEndsAt: 30_000, battleId: null });
   });
 });
@@ -241,11 +241,11 @@ describe("identities", () => {
 
 describe("bad input", () => {
   it.each([
-    ["battle without a battle id", (m: MatchManager) => m.ingestBattle({ anchorInfo: { "1": anchor("A") } })],
-    ["battle that is not a record", (m: MatchManager) => m.ingestBattle("b1")],
-    ["armies without items or teams", (m: MatchManager) => m.ingestArmies({ battleId: "b1", teamArmies: [] })],
-    ["armies with items of the wrong kind", (m: MatchManager) => m.ingestArmies({ battleId: "b1", battleItems: 5 })],
-    ["task without start, update or settle", (m: MatchManager) => m.ingestBattleTask({ battleId: "b1" })],
+    ["battle without a battle id", (m: MatchManager) => m.ingestBattle(dataOf(readBattleMessage, { anchorInfo: { "1": anchor("A") } }))],
+    ["battle that is not a record", (m: MatchManager) => readBattleMessage("b1") !== null || m.ingestBattle("b1" as never)],
+    ["armies without items or teams", (m: MatchManager) => m.ingestArmies(dataOf(readArmiesMessage, { battleId: "b1", teamArmies: [] }))],
+    ["armies with items of the wrong kind", (m: MatchManager) => m.ingestArmies(dataOf(readArmiesMessage, { battleId: "b1", battleItems: 5 }))],
+    ["task without start, update or settle", (m: MatchManager) => m.ingestBattleTask(dataOf(readTaskMessage, { battleId: "b1" }))],
   ])("%s answers false and changes nothing", (_n, fold) => {
     const m = tracker();
     expect(fold(m)).toBe(false);

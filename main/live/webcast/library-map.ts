@@ -32,9 +32,9 @@
 //   WebcastViewerPicksUpdateMessage
 //                                 gamePicks
 //   WebcastGiftPanelUpdateMessage giftPanel   (the room's gift goals: gift id → count)
-//   WebcastLinkMicBattle          linkMicBattle   data passed on unchanged
-//   WebcastLinkMicArmies          linkMicArmies   data passed on unchanged
-//   WebcastLinkmicBattleTaskMessage battleTask    data passed on unchanged
+//   WebcastLinkMicBattle          linkMicBattle   read into the studio's battle record (game-match.ts)
+//   WebcastLinkMicArmies          linkMicArmies   read into the studio's armies record
+//   WebcastLinkmicBattleTaskMessage battleTask    read into the studio's task record, by its taskMessageType
 // Any other type the schema knows is no event of the studio ("other", ignored);
 // a method the schema does not know stays as it came (counted as unknown);
 // a message the schema could not decode is undecodable.

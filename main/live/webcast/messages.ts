@@ -69,9 +69,9 @@ export const CONTROL_END = "end";
  * gameServer {gameId, gameTitle, state}
  * gamePicks  {matchId, options[{giftId, name, imageUrl, score}]}
  * giftPanel  {gifts[{giftId, count}]}
- * linkMicBattle / linkMicArmies / battleTask: the library's WebcastLinkMicBattle,
- *             WebcastLinkMicArmies and WebcastLinkmicBattleTaskMessage as it decodes them
- *             (battleId, battleSettings, anchorsInfo, armies, teamArmies, battleResult, …)
+ * linkMicBattle / linkMicArmies / battleTask: the room's battle, armies and task messages
+ *             (the library's names or an earlier form's), read into the studio's
+ *             MatchBattleMessage, MatchArmiesMessage and MatchTaskMessage (game-match.ts)
  */
 
 // ---- readers -----------------------------------------------------------
