@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { NormalizedEvent } from "../../main/common/event.ts";
 import { LivePipeline } from "../../main/live/pipeline.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
-import { MAX_NICKNAME_CHARS, fromLibraryMessage, roomText } from "../../main/live/webcast/library-map.ts";
+import { MAX_COMMENT_CHARS, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS, fromLibraryMessage, roomText } from "../../main/live/webcast/library-map.ts";
 import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
 import { MatchManager } from "../../main/widgets/match-tracker.ts";
 import { bonusRoundDue } from "../../main/engine/tick.ts";
@@ -227,6 +227,101 @@ describe("texts and numbers from the room", () => {
     expect(only("WebcastGiftMessage", gift(1, { repeatCount: 2_000_000_000 })).at(-1)!.giftCount).toBe(1_000_000);
     expect(only("WebcastGiftMessage", gift(1, { repeatCount: -3 })).at(-1)!.giftCount).toBe(1);
     expect(run([{ type: "WebcastRoomUserSeqMessage", fields: { total: "-7" } }]).viewerCount).toBe(0);
+  });
+});
+
+describe("texts by their bound, in characters", () => {
+  const marks = [
+    ["ALM U+061C", "\u061C"],
+    ["LRM U+200E", "\u200E"],
+    ["RLM U+200F", "\u200F"],
+    ["LRE U+202A", "\u202A"],
+    ["RLE U+202B", "\u202B"],
+    ["PDF U+202C", "\u202C"],
+    ["LRO U+202D", "\u202D"],
+    ["RLO U+202E", "\u202E"],
+    ["LRI U+2066", "\u2066"],
+    ["RLI U+2067", "\u2067"],
+    ["FSI U+2068", "\u2068"],
+    ["PDI U+2069", "\u2069"],
+    ["NUL", "\u0000"],
+    ["BEL", "\u0007"],
+    ["US U+001F", "\u001F"],
+    ["DEL", "\u007F"],
+    ["NEL U+0085", "\u0085"],
+    ["APC U+009F", "\u009F"],
+  ];
+  it.each(marks)("%s goes from a nickname, a handle and a comment", (_name, mark) => {
+    const [e] = only("WebcastChatMessage", { user: user(`${mark}Anna${mark}`, `an${mark}na`), content: `hi${mark}!${mark}` });
+    expect([e!.user, e!.handle, e!.comment]).toEqual(["Anna", "anna", "hi!"]);
+  });
+
+  const emoji = (n: number) => "\u{1F600}".repeat(n);
+  const count = (t: string | null) => Array.from(t ?? "").length;
+  it.each([
+    ["nickname", 40, 40],
+    ["nickname", MAX_NICKNAME_CHARS, MAX_NICKNAME_CHARS],
+    ["nickname", MAX_NICKNAME_CHARS + 1, MAX_NICKNAME_CHARS],
+    ["nickname", 300, MAX_NICKNAME_CHARS],
+    ["handle", 40, 40],
+    ["handle", 300, MAX_HANDLE_CHARS],
+    ["comment", 40, 40],
+    ["comment", 300, 300],
+    ["comment", MAX_COMMENT_CHARS, MAX_COMMENT_CHARS],
+    ["comment", 1000, MAX_COMMENT_CHARS],
+  ])("a %s of %i emoji keeps %i", (field, n, kept) => {
+    const text = emoji(n);
+    const [e] = only("WebcastChatMessage", { user: field === "nickname" ? user(text, "h") : field === "handle" ? user("N", text) : user("N", "h"), content: field === "comment" ? text : "x" });
+    const got = field === "nickname" ? e!.user : field === "handle" ? e!.handle : e!.comment;
+    expect(count(got)).toBe(kept);
+    // Never half an emoji.
+    expect(got).toBe(emoji(kept));
+  });
+
+  it("marks between the characters do not count toward the bound", () => {
+    const [e] = only("WebcastChatMessage", { user: user(Array.from({ length: 64 }, () => "\u200Fa").join(""), "h"), content: "x" });
+    expect(e!.user).toBe("a".repeat(64));
+  });
+});
+
+describe("bounded texts and counts, counted", () => {
+  function pipelineRun() {
+    const lines: string[] = [];
+    const pipeline = new LivePipeline(() => 1000, (l) => lines.push(l));
+    const feed = (messages: RoomMessage[]) => {
+      const decoded = lib.deserializeMessage("ProtoMessageFetchResult", fetchResult(messages)) as { messages: unknown[] };
+      return pipeline.process(decoded.messages.map(fromLibraryMessage));
+    };
+    return { lines, pipeline, feed };
+  }
+  const long = "x".repeat(MAX_NICKNAME_CHARS + 1);
+  const chat = (msgId: string, nickname: string, content = "hi", handle = "h") => ({ type: "WebcastChatMessage", fields: { user: user(nickname, handle), content }, msgId });
+
+  it("each cut and clamp adds to its count; each kind logs one line per connection", () => {
+    const { lines, pipeline, feed } = pipelineRun();
+    feed([
+      chat("1", long),
+      chat("2", long),
+      chat("3", "Ann", "y".repeat(MAX_COMMENT_CHARS + 1)),
+      chat("4", "Ann", "hi", "h".repeat(MAX_HANDLE_CHARS + 1)),
+      chat("5", "x".repeat(MAX_NICKNAME_CHARS), "y".repeat(MAX_COMMENT_CHARS)),
+      { type: "WebcastLikeMessage", fields: { user: ben, count: 2_000_000_000 }, msgId: "6" },
+      { type: "WebcastGiftMessage", fields: gift(1, { repeatCount: 1, gift: { id: "1", name: "Lion", diamondCount: 2_000_000_000, type: 2 } }), msgId: "7" },
+      { type: "WebcastLikeMessage", fields: { user: ben, count: 15 }, msgId: "8" },
+    ]);
+    expect(pipeline.dedup.counts()).toMatchObject({ cutNicknames: 2, cutHandles: 1, cutComments: 1, clampedCounts: 2 });
+    expect(lines).toHaveLength(4);
+    expect(lines.filter((l) => l.includes("nickname"))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes("clamped"))).toHaveLength(1);
+    // A re-sent message is not counted again; more of the same kind are counted, not logged.
+    feed([chat("1", long), chat("9", long)]);
+    expect(pipeline.dedup.counts().cutNicknames).toBe(3);
+    expect(lines).toHaveLength(4);
+    // The next connection logs each kind again, once.
+    pipeline.newConnection();
+    feed([chat("10", long), chat("11", long)]);
+    expect(lines).toHaveLength(5);
+    expect(pipeline.dedup.counts().cutNicknames).toBe(5);
   });
 });
 

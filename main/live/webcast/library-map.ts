@@ -39,7 +39,7 @@
 // a method the schema does not know stays as it came (counted as unknown);
 // a message the schema could not decode is undecodable.
 import { isRecord, numericOr, textOrDecimal } from "../../common/values.ts";
-import { METHOD, type RawWebcastMessage, type Rec } from "./messages.ts";
+import { METHOD, type BoundedKind, type RawWebcastMessage, type Rec } from "./messages.ts";
 import type { LibraryMessage } from "./library-types.ts";
 
 /** The most characters a viewer's nickname keeps. */
@@ -56,26 +56,63 @@ const MEMBER_ACTION_JOINED = 1;
 /** BarrageMessageBarrageType.USER_UPGRADE: the viewer's level rose. */
 const BARRAGE_USER_UPGRADE = 8;
 
-// Bidi embeddings, overrides and isolates, and every control character (C0,
-// DEL, C1). Zero-width joiners and variation selectors stay: emoji sequences
-// are written with them.
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u061c\u200e\u200f]/g;
+// Unsafe characters: bidi embeddings, overrides and isolates (U+202A to U+202E,
+// U+2066 to U+2069), the bidi marks (U+061C, U+200E, U+200F), and every control
+// character (C0, DEL, C1). Zero-width joiners and variation selectors stay:
+// emoji sequences are written with them.
+
+/** How many characters of a text are looked at, per character it keeps: a megabyte of text costs no more than its bound. */
+const SCAN_CHARS_PER_KEPT = 4;
+
+const isUnsafe = (c: string): boolean => {
+  const n = c.codePointAt(0)!;
+  return n <= 0x1f || (n >= 0x7f && n <= 0x9f) || (n >= 0x202a && n <= 0x202e) || (n >= 0x2066 && n <= 0x2069) || n === 0x061c || n === 0x200e || n === 0x200f;
+};
+const isJoinerOrSelector = (c: string): boolean => c === "\u200d" || c === "\ufe0e" || c === "\ufe0f";
 
 /**
  * A text from the room as the studio keeps it: unsafe characters out, at most
- * `max` characters, never cut inside a surrogate pair or right after a joiner.
+ * `max` characters (code points: an emoji is one, a surrogate pair never split),
+ * never ending right after a joiner or a variation selector. `cut` says
+ * whether characters were left out for the bound.
  */
-export function roomText(v: unknown, max: number): string {
+export function boundedRoomText(v: unknown, max: number): { text: string; cut: boolean } {
   const raw = textOrDecimal(v);
-  if (raw === "") return "";
-  // Bounded before the scan as well, so a megabyte of text costs no more than its bound.
-  const clean = raw.slice(0, max * 4 + 8).replace(UNSAFE_CHARS, "");
-  const chars = Array.from(clean);
-  if (chars.length <= max) return clean;
-  let cut = chars.slice(0, max);
-  while (cut.length > 0 && /^[\u200d\ufe0e\ufe0f]$/.test(cut[cut.length - 1]!)) cut = cut.slice(0, -1);
+  if (raw === "") return { text: "", cut: false };
+  const scanLimit = max * SCAN_CHARS_PER_KEPT + 8;
+  const kept: string[] = [];
+  let scanned = 0;
+  let cut = false;
+  for (const c of raw) {
+    if (++scanned > scanLimit) {
+      cut = true;
+      break;
+    }
+    if (isUnsafe(c)) continue;
+    if (kept.length === max) {
+      cut = true;
+      break;
+    }
+    kept.push(c);
+  }
   // A joiner with nothing after it is dropped with the emoji it would have joined.
-  return cut.join("");
+  if (cut) while (kept.length > 0 && isJoinerOrSelector(kept[kept.length - 1]!)) kept.pop();
+  return { text: kept.join(""), cut };
+}
+
+/** The kept text of a room text (see boundedRoomText). */
+export function roomText(v: unknown, max: number): string {
+  return boundedRoomText(v, max).text;
+}
+
+/** The texts whose bound a message hit, noted while it is mapped (the mapping is synchronous). */
+let noting: Set<BoundedKind> | null = null;
+
+/** A viewer's nickname, a handle or a comment: the bound noted when it cut. */
+function noted(kind: BoundedKind, v: unknown, max: number): string {
+  const r = boundedRoomText(v, max);
+  if (r.cut && noting !== null) noting.add(kind);
+  return r.text;
 }
 
 const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
@@ -118,8 +155,8 @@ export function viewerOf(u: unknown, identity?: unknown): Rec {
   const fans = rec(rec(user.fansClub).data);
   return {
     userId: id64(user.id) || id64(user.idStr),
-    uniqueId: roomText(user.displayId, MAX_HANDLE_CHARS),
-    nickname: roomText(user.nickname, MAX_NICKNAME_CHARS),
+    uniqueId: noted("handle", user.displayId, MAX_HANDLE_CHARS),
+    nickname: noted("nickname", user.nickname, MAX_NICKNAME_CHARS),
     avatarThumb: { url: imageUrls(user.avatarThumb) },
     badges: badges(user),
     isSubscriber: id.isSubscriberOfAnchor === true || rec(user.subscribeInfo).isSubscribedToAnchor === true,
@@ -156,7 +193,7 @@ type Mapper = (d: Rec) => { method: string; payload: unknown };
 
 /** The mapping table: library type → studio method and payload. */
 export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
-  WebcastChatMessage: (d) => ({ method: METHOD.chat, payload: { user: viewerOf(d.user, d.userIdentity), comment: roomText(d.content, MAX_COMMENT_CHARS) } }),
+  WebcastChatMessage: (d) => ({ method: METHOD.chat, payload: { user: viewerOf(d.user, d.userIdentity), comment: noted("comment", d.content, MAX_COMMENT_CHARS) } }),
   WebcastEmoteChatMessage: (d) => ({ method: METHOD.chat, payload: { user: viewerOf(d.user, d.userIdentity), comment: "" } }),
   WebcastGiftMessage: (d) => ({ method: METHOD.gift, payload: giftPayload(d) }),
   WebcastLikeMessage: (d) => ({ method: METHOD.like, payload: { user: viewerOf(d.user), likeCount: d.count, totalLikeCount: d.total } }),
@@ -228,9 +265,16 @@ export function fromLibraryMessage(m: unknown): RawWebcastMessage | null {
     const type = textOrDecimal(decoded.type);
     const data = rec(decoded.data);
     const mapper = Object.hasOwn(LIBRARY_MESSAGES, type) ? LIBRARY_MESSAGES[type] : undefined;
+    const cuts = new Set<BoundedKind>();
+    noting = cuts;
     const mapped = mapper ? mapper(data) : { method: METHOD.other, payload: null };
-    return { msgId: messageId(msg, data), method: mapped.method, payload: mapped.payload };
+    noting = null;
+    const out: RawWebcastMessage = { msgId: messageId(msg, data), method: mapped.method, payload: mapped.payload };
+    if (cuts.size > 0) out.bounded = [...cuts];
+    return out;
   } catch {
     return null;
+  } finally {
+    noting = null;
   }
 }

@@ -11,7 +11,12 @@ export interface RawWebcastMessage {
   method: string;
   /** The decoded message; any value (the room is outside input). */
   payload: unknown;
+  /** The texts of the message cut to their bound when it was read. */
+  bounded?: readonly BoundedKind[];
 }
+
+/** What the studio bounds in a room message: a viewer's nickname or handle, a comment, a count (or coins). */
+export type BoundedKind = "nickname" | "handle" | "comment" | "count";
 
 /** Room message methods. */
 export const METHOD = {
