@@ -101,7 +101,7 @@ function armyOf(entries: unknown): MatchEntry[] {
   for (const e of entries) {
     const r = recOrNull(e);
     if (r === null) continue;
-    const userId = textOrDecimal(r.userId);
+    const userId = idText(r.userId);
     const score = numericOr(r.score);
     if (score <= 0 && userId === "") continue;
     out.push({ userId, name: textOrDecimal(r.nickname) || textOrDecimal(r.nickName) || "?", avatarUrl: imageOf(r), score });
@@ -112,6 +112,12 @@ function armyOf(entries: unknown): MatchEntry[] {
 const BATTLE_KEYS = ["battleId", "battleSettings", "anchorsInfo", "armies", "teamArmies", "battleSetting", "battleItems", "anchorInfo"] as const;
 const TASK_KEYS = ["taskMessageType", "start", "taskUpdate", "taskSettle", "reward", "taskStart", "rewardSettle"] as const;
 
+/** A user id as text; "" for none ("0" is how the schema decodes a missing one). */
+function idText(v: unknown): string {
+  const t = textOrDecimal(v);
+  return t === "0" ? "" : t;
+}
+
 /** The hosts of a battle: the library's [{key, value}] list (an entry without a key by its user's id), or a record of host id → entry. */
 function anchorsOf(m: Rec): MatchAnchor[] {
   const entries: [string, unknown][] = [];
@@ -120,7 +126,8 @@ function anchorsOf(m: Rec): MatchAnchor[] {
       const wrapper = recOrNull(w);
       if (wrapper === null) continue;
       const value = recOrNull(wrapper.value);
-      entries.push([textOrDecimal(wrapper.key) || textOrDecimal(recOrNull(value?.user)?.userId), value]);
+      // A 64-bit key the room left out decodes as "0".
+      entries.push([idText(wrapper.key) || idText(recOrNull(value?.user)?.userId), value]);
     }
   } else {
     const map = recOrNull(m.anchorInfo);
@@ -148,7 +155,7 @@ export function readBattleMessage(message: unknown): MatchBattleMessage | null {
   for (const v of box === null ? [] : Object.values(box)) {
     const e = recOrNull(v);
     if (e === null) continue;
-    result.push({ userId: textOrDecimal(e.userId), result: e.result === undefined || e.result === null ? null : numericOr(e.result), score: numericOr(e.score) });
+    result.push({ userId: idText(e.userId), result: e.result === undefined || e.result === null ? null : numericOr(e.result), score: numericOr(e.score) });
   }
   return { battleId: textOrDecimal(m.battleId) || settingId, setting, anchors: anchorsOf(m), result };
 }
@@ -179,7 +186,7 @@ export function readArmiesMessage(message: unknown): MatchArmiesMessage | null {
       const members: { userId: string; score: number }[] = [];
       for (const u of users) {
         const r = recOrNull(u);
-        const userId = r === null ? "" : textOrDecimal(r.userId);
+        const userId = r === null ? "" : idText(r.userId);
         if (userId !== "") members.push({ userId, score: numericOr(r!.score) });
       }
       const armies = recOrNull(team.userArmies);

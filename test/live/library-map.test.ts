@@ -140,6 +140,46 @@ describe("every event code from the library's messages", () => {
   });
 });
 
+describe("every member action, gift id place and subscriber mark", () => {
+  const actions = Object.entries(proto.MemberMessageAction).filter((e): e is [string, number] => typeof e[1] === "number" && e[1] >= 0);
+  it.each([...actions, ["an action the schema does not name", 2] as [string, number], ["another", 27] as [string, number]])("member action %s (%i)", (name, action) => {
+    const codes = only("WebcastMemberMessage", { user: ben, action }).map((e) => e.code);
+    expect(codes).toEqual(name === "MEMBER_MESSAGE_ACTION_JOINED" ? ["JOIN"] : []);
+  });
+
+  it.each([
+    ["on the message and on the gift record", { giftId: "5655", gift: { id: "5655", name: "Rose", diamondCount: 1, type: 2 } }, "5655"],
+    ["only on the message", { giftId: "6064", gift: { id: "0", name: "GG", diamondCount: 1, type: 2 } }, "6064"],
+    ["only on the gift record", { giftId: "0", gift: { id: "7934", name: "Heart", diamondCount: 1, type: 2 } }, "7934"],
+    ["on both, differing: the message's", { giftId: "11", gift: { id: "22", name: "X", diamondCount: 1, type: 2 } }, "11"],
+    ["nowhere", { giftId: "0", gift: { id: "0", name: "X", diamondCount: 1, type: 2 } }, null],
+  ])("a gift id %s", (_name, fields, want) => {
+    const e = only("WebcastGiftMessage", { user: ben, repeatCount: 1, ...fields }).find((x) => x.code === "GIFT");
+    expect(e?.giftId).toBe(want);
+  });
+
+  const subscribed = { ...ben, subscribeInfo: { isSubscribedToAnchor: true } };
+  const other = { ...ben, subscribeInfo: { isSubscribe: false, isSubscribedToAnchor: false } };
+  it.each([
+    ["a comment, by its identity record", "WebcastChatMessage", { user: ben, content: "x", userIdentity: { isSubscriberOfAnchor: true } }, true],
+    ["a comment, by the user's subscription", "WebcastChatMessage", { user: subscribed, content: "x" }, true],
+    ["a comment, by neither", "WebcastChatMessage", { user: other, content: "x", userIdentity: { isSubscriberOfAnchor: false } }, false],
+    ["an emote, by its identity record", "WebcastEmoteChatMessage", { user: ben, userIdentity: { isSubscriberOfAnchor: true } }, true],
+    ["an emote, by the user's subscription", "WebcastEmoteChatMessage", { user: subscribed }, true],
+    ["a gift, by its identity record", "WebcastGiftMessage", { ...gift(1), userIdentity: { isSubscriberOfAnchor: true } }, true],
+    ["a gift, by the user's subscription", "WebcastGiftMessage", { ...gift(1), user: subscribed }, true],
+    ["a like, by the user's subscription", "WebcastLikeMessage", { user: subscribed, count: 1 }, true],
+    ["a follow, by the user's subscription", "WebcastSocialMessage", { user: subscribed, common: { displayText: { key: "pm_main_follow_message_viewer_2" } } }, true],
+    ["a join, by the user's subscription", "WebcastMemberMessage", { user: subscribed, action: 1 }, true],
+    ["a subscription's own message", "WebcastSubNotifyMessage", { user: subscribed }, true],
+    ["a like of a viewer who is not subscribed", "WebcastLikeMessage", { user: other, count: 1 }, false],
+  ])("subscriber mark: %s", (_name, type, fields, sub) => {
+    const events = only(type, fields);
+    expect(events.length).toBeGreaterThan(0);
+    for (const e of events) expect(e.sub).toBe(sub);
+  });
+});
+
 describe("barrages by their type", () => {
   // As real rooms send them: an entrance of a viewer with a level, or of a
   // fan-club member, carries the grade and the fan level too.
@@ -391,6 +431,21 @@ describe("the match tracker on the library's battle messages", () => {
     expect(st.sides[0]!.army.map((a) => [a.name, a.score])).toEqual([["Fan", 30]]);
     m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "88", battleResult: { "100": { userId: "100", result: 0, score: "41" }, "200": { userId: "200", result: 1, score: "12" } } }));
     expect(m.state().result).toEqual({ winnerUserId: "100", outcome: "win" });
+  });
+
+  it("the battle status of the armies message; an anchor entry without a key by its user's id", () => {
+    const m = new MatchManager({ clock: () => 1 });
+    m.ingestBattle(data("WebcastLinkMicBattle", { battleId: "87", anchorsInfo: [{ value: { user: { userId: "300", nickName: "Lea" } } }] }));
+    expect(m.state().sides.map((sd) => [sd.userId, sd.name])).toEqual([["300", "Lea"]]);
+    m.ingestArmies(data("WebcastLinkMicArmies", { battleId: "87", battleSettings: { status: 1 }, armies: { "300": { hostscore: "4" } } }));
+    expect(m.state().battleStatus).toBe(1);
+    expect(m.state().sides.map((sd) => [sd.userId, sd.name, sd.score])).toEqual([["300", "Lea", 4]]);
+    // Army entries the room left without a user id (decoded "0") and without a score are no supporters.
+    m.ingestArmies(data("WebcastLinkMicArmies", { battleId: "87", armies: { "300": { hostscore: "4", userArmies: [{ score: "0" }, { userId: "9", score: "2" }] } } }));
+    expect(m.state().sides[0]!.army.map((a) => a.userId)).toEqual(["9"]);
+    // A message without a status keeps the last one.
+    m.ingestArmies(data("WebcastLinkMicArmies", { battleId: "87", armies: { "300": { hostscore: "5" } } }));
+    expect(m.state().battleStatus).toBe(1);
   });
 
   it("team armies: each team's users and total", () => {
