@@ -76,7 +76,7 @@ function unwrap(message: unknown, keys: readonly string[]): Rec | null {
   const m = recOrNull(message);
   if (m === null) return null;
   const inner = recOrNull(m.data);
-  if (inner !== null && keys.some((k) => inner[k] !== undefined && inner[k] !== null)) return inner;
+  if (inner !== null && keys.some((k) => (inner[k] ?? null) !== null)) return inner;
   return m;
 }
 
@@ -89,8 +89,7 @@ function imageOf(r: Rec): string | null {
   return typeof first === "string" ? first : null;
 }
 
-function settingOf(m: Rec): MatchSetting | null {
-  const s = firstRec(m, "battleSettings", "battleSetting");
+function settingOf(s: Rec | null): MatchSetting | null {
   if (s === null) return null;
   return { startTimeMs: numericOr(s.startTimeMs), durationSec: numericOr(s.duration), battleType: numericOr(s.battleType), status: numericOr(s.status) };
 }
@@ -148,23 +147,22 @@ function anchorsOf(m: Rec): MatchAnchor[] {
 export function readBattleMessage(message: unknown): MatchBattleMessage | null {
   const m = unwrap(message, BATTLE_KEYS);
   if (m === null) return null;
-  const setting = settingOf(m);
-  const settingId = textOrDecimal(firstRec(m, "battleSettings", "battleSetting")?.battleId);
-  const box = recOrNull(m.battleResult);
+  const settingRec = firstRec(m, "battleSettings", "battleSetting");
   const result: MatchBattleMessage["result"] = [];
-  for (const v of box === null ? [] : Object.values(box)) {
+  for (const v of Object.values(recOrNull(m.battleResult) ?? {})) {
     const e = recOrNull(v);
     if (e === null) continue;
-    result.push({ userId: idText(e.userId), result: e.result === undefined || e.result === null ? null : numericOr(e.result), score: numericOr(e.score) });
+    const mark: unknown = e.result ?? null;
+    result.push({ userId: idText(e.userId), result: mark === null ? null : numericOr(mark), score: numericOr(e.score) });
   }
-  return { battleId: textOrDecimal(m.battleId) || settingId, setting, anchors: anchorsOf(m), result };
+  return { battleId: textOrDecimal(m.battleId) || textOrDecimal(settingRec?.battleId), setting: settingOf(settingRec), anchors: anchorsOf(m), result };
 }
 
 /** A link-mic armies message; null when it is no record. */
 export function readArmiesMessage(message: unknown): MatchArmiesMessage | null {
   const m = unwrap(message, BATTLE_KEYS);
   if (m === null) return null;
-  const setting = settingOf(m);
+  const setting = settingOf(firstRec(m, "battleSettings", "battleSetting"));
   // The armies message's `armies` is a record of host id → armies (the battle message's own is a list).
   const items = recOrNull(m.battleItems) ?? (recOrNull(m.armies) !== null && !Array.isArray(m.armies) && Object.keys(m.armies as Rec).length > 0 ? (m.armies as Rec) : null);
   let hosts: MatchArmiesMessage["hosts"] = null;
@@ -205,12 +203,12 @@ const SETTLE_WON = [0, 2];
 
 /** The phase of a task message: its `taskMessageType`, else the record it carries. */
 function taskPhase(m: Rec): number {
-  const t = m.taskMessageType;
-  if (t !== undefined && t !== null && Number.isFinite(numericOr(t, NaN))) return numericOr(t);
+  const t = numericOr(m.taskMessageType, NaN);
+  if (Number.isFinite(t)) return t;
   if (firstRec(m, "start", "taskStart") !== null) return TASK_START;
   if (recOrNull(m.taskUpdate) !== null) return TASK_UPDATE;
   if (recOrNull(m.taskSettle) !== null) return TASK_SETTLE;
-  if (present(m.reward) || present(m.rewardSettle)) return TASK_REWARD_SETTLE;
+  if ((m.reward ?? m.rewardSettle ?? null) !== null) return TASK_REWARD_SETTLE;
   return -1;
 }
 
@@ -246,7 +244,8 @@ export function readTaskMessage(message: unknown): MatchTaskMessage | null {
     case TASK_SETTLE: {
       const settle = recOrNull(m.taskSettle);
       if (settle === null) return { ...head, phase: "none" };
-      const result = settle.result === undefined || settle.result === null ? 0 : numericOr(settle.result, -1);
+      // A result the schema left out decodes as 0, SUCCEED.
+      const result = numericOr(settle.result ?? 0, -1);
       return { ...head, phase: "settle", succeeded: SETTLE_WON.includes(result), rewardStartTimestamp: numericOr(settle.rewardStartTimestamp) };
     }
     case TASK_REWARD_SETTLE:
@@ -254,10 +253,6 @@ export function readTaskMessage(message: unknown): MatchTaskMessage | null {
     default:
       return { ...head, phase: "none" };
   }
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
 }
 
 /** The match payload of a battle, armies or task message, or null when it is no record. */

@@ -154,7 +154,7 @@ export class MatchManager {
         const name = textOrDecimal(a.name) || HOST_FALLBACK_NAME;
         const before = this.known.get(uid);
         if (!isPlaceholderName(name) && before?.name !== name) this.learned = true;
-        this.known.set(uid, { name, avatarUrl: typeof a.avatarUrl === "string" ? a.avatarUrl : null });
+        this.known.set(uid, { name, avatarUrl: a.avatarUrl });
         ids.push(uid);
       }
       this.addAnchorSides(ids);
@@ -177,7 +177,7 @@ export class MatchManager {
       this.s.active = true;
     }
     // A bonus round ends with its battle.
-    if (this.battleOver(message.setting)) this.s.buff = null;
+    if (this.battleOver(isRec(message.setting) ? message.setting.status : 0)) this.s.buff = null;
     this.s.updatedAt = now;
     return true;
   }
@@ -186,7 +186,7 @@ export class MatchManager {
   ingestArmies(message: MatchArmiesMessage, now: number = this.clock()): boolean {
     if (!isRec(message)) return false;
     const items = Array.isArray(message.hosts) ? message.hosts : null;
-    const teams = Array.isArray(message.teams) && message.teams.length > 0 ? message.teams : null;
+    const teams = Array.isArray(message.teams) ? message.teams : null;
     if (items === null && teams === null) return false;
 
     const battleId = textOrDecimal(message.battleId);
@@ -202,10 +202,7 @@ export class MatchManager {
         if (!isRec(team)) continue;
         const teamId = textOrDecimal(team.teamId) || String(sides.length + 1);
         const members: MatchMember[] = [];
-        for (const u of Array.isArray(team.members) ? team.members : []) {
-          const userId = textOrDecimal(u.userId);
-          if (userId !== "") members.push({ userId, name: "", avatarUrl: null, score: finite(u.score) });
-        }
+        for (const u of Array.isArray(team.members) ? team.members : []) members.push({ userId: u.userId, name: "", avatarUrl: null, score: finite(u.score) });
         const side: MatchSide = {
           userId: `team:${teamId}`,
           name: `Team ${teamId}`,
@@ -241,7 +238,7 @@ export class MatchManager {
     }
     this.numberSides();
     this.s.active = this.s.result === null;
-    if (this.battleOver(message.setting) || (status >= BATTLE_FINISHED && status <= BATTLE_PUNISH_FINISHED)) this.s.buff = null;
+    if (this.battleOver(status)) this.s.buff = null;
     this.s.updatedAt = now;
     return true;
   }
@@ -283,7 +280,7 @@ export class MatchManager {
           rewardEndsAt,
           taskTarget: finite(message.target),
           taskProgress: 0,
-          battleId: battleId === "" ? null : battleId,
+          battleId,
           at: now,
         };
         this.s.buff = buff;
@@ -398,10 +395,10 @@ export class MatchManager {
     return true;
   }
 
-  /** The battle is over: it has a result, or its setting says it finished. */
-  private battleOver(setting: MatchSetting | null): boolean {
-    const status = isRec(setting) ? finite(setting.status) : 0;
-    return this.s.result !== null || (status >= BATTLE_FINISHED && status <= BATTLE_PUNISH_FINISHED);
+  /** The battle is over: it has a result, or the room's battle status says it finished. */
+  private battleOver(status: unknown): boolean {
+    const n = finite(status);
+    return this.s.result !== null || (n >= BATTLE_FINISHED && n <= BATTLE_PUNISH_FINISHED);
   }
 
   private readSetting(setting: MatchSetting): void {

@@ -152,6 +152,36 @@ describe("match messages", () => {
     ["the reward's settle in the earlier names", "battleTask", { rewardSettle: {} }, { kind: "task", data: { battleId: "", createTime: 0, phase: "reward" } }],
     ["a settle by its type", "battleTask", { taskMessageType: 2, taskSettle: { result: 1, rewardStartTimestamp: "80" } }, { kind: "task", data: { battleId: "", createTime: 0, phase: "settle", succeeded: false, rewardStartTimestamp: 80 } }],
     ["a type without its record", "battleTask", { taskMessageType: 2, taskUpdate: { progress: 1 } }, { kind: "task", data: { battleId: "", createTime: 0, phase: "none" } }],
+    ["a settle without its type", "battleTask", { taskSettle: { rewardStartTimestamp: 80 } }, { kind: "task", data: { battleId: "", createTime: 0, phase: "settle", succeeded: true, rewardStartTimestamp: 80 } }],
+    ["a settle of an unknown result", "battleTask", { taskSettle: { result: "many" } }, { kind: "task", data: { battleId: "", createTime: 0, phase: "settle", succeeded: false, rewardStartTimestamp: 0 } }],
+    ["a task with nothing in it", "battleTask", { battleId: "b1", reward: null }, { kind: "task", data: { battleId: "b1", createTime: 0, phase: "none" } }],
+    [
+      "a start's lead: the announcement's time before the end less the reward's",
+      "battleTask",
+      { start: { config: { previewStartTime: "175", rewardConfig: { rewardStartTime: "114", rewardMultiple: 2 } } } },
+      { kind: "task", data: { battleId: "", createTime: 0, phase: "start", multiplier: 2, target: 0, durationSec: 0, rewardStartTimestamp: 0, leadSec: 61 } },
+    ],
+    [
+      "no lead when the reward would come before the announcement",
+      "battleTask",
+      { start: { config: { previewStartTime: "100", rewardConfig: { rewardStartTime: "114", rewardMultiple: 2 } } } },
+      { kind: "task", data: { battleId: "", createTime: 0, phase: "start", multiplier: 2, target: 0, durationSec: 0, rewardStartTimestamp: 0, leadSec: 0 } },
+    ],
+    [
+      "no lead without the reward's time",
+      "battleTask",
+      { start: { config: { previewStartTime: "175", rewardConfig: { rewardStartTime: "0", rewardMultiple: 2 } } } },
+      { kind: "task", data: { battleId: "", createTime: 0, phase: "start", multiplier: 2, target: 0, durationSec: 0, rewardStartTimestamp: 0, leadSec: 0 } },
+    ],
+    [
+      "a battle with empty fields, and a supporter of score 0 who has an id",
+      "linkMicArmies",
+      { battleId: "b1", battleSettings: null, armies: { "1": { hostscore: 0, userArmies: [{ userId: "5", score: 0 }, { userId: "0", score: 0 }] } } },
+      { kind: "armies", data: { battleId: "b1", setting: null, battleStatus: 0, hosts: [{ userId: "1", score: 0, army: [{ userId: "5", name: "?", avatarUrl: null, score: 0 }] }], teams: null } },
+    ],
+    ["armies with an empty host record and no team", "linkMicArmies", { battleId: "b1", armies: {}, teamArmies: [] }, { kind: "armies", data: { battleId: "b1", setting: null, battleStatus: 0, hosts: null, teams: null } }],
+    ["a battle whose fields are null", "linkMicBattle", { battleId: "b1", battleSettings: null, anchorsInfo: null, battleResult: null }, { kind: "battle", data: { battleId: "b1", setting: null, anchors: [], result: [] } }],
+    ["a wrapper whose inner record has none of the fields", "linkMicBattle", { battleId: "b2", data: { battleId: null, other: 1 } }, { kind: "battle", data: { battleId: "b2", setting: null, anchors: [], result: [] } }],
   ])("%s", (_name, method, payload, expected) => {
     const r = normalizeMessage({ msgId: "1", method, payload }, TS);
     const e = r.kind === "events" ? r.events[0] : undefined;

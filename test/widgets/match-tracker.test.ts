@@ -203,6 +203,77 @@ describe("bonus rounds", () => {
   });
 });
 
+describe("bonus rounds by the room's word", () => {
+  const start = (fields: Record<string, unknown> = {}) =>
+    task({ taskMessageType: 0, start: { config: { previewStartTime: 175, rewardConfig: { rewardStartTime: 114, rewardMultiple: 2, duration: 20, ...fields }, targetConfig: { progressTarget: 3 } } } });
+  const settle = (result: number, rewardStartTimestamp = 0) => task({ taskMessageType: 2, common: { createTime: 1_000_000 }, taskSettle: { result, rewardStartTimestamp } });
+  const armiesOf = (status: number) => armies({ battleSettings: { status }, battleItems: { "100": item(1) } });
+
+  it("a start without its reward's start is predicted with an empty window; a won settle opens it for the start's duration", () => {
+    const m = tracker();
+    m.ingestBattle(battle({}));
+    expect(m.ingestBattleTask(start(), 1_000)).toBe(true);
+    expect(m.state().buff).toMatchObject({ multiplier: 2, taskTarget: 3, rewardStartAt: 62_000, rewardEndsAt: 62_000 });
+    expect(m.ingestBattleTask(task({ taskMessageType: 1, taskUpdate: { progress: 2 } }), 2_000)).toBe(true);
+    expect(m.ingestBattleTask(task({ taskMessageType: 1, taskUpdate: { progress: 2 } }), 2_500)).toBe(false);
+    expect(m.ingestBattleTask(settle(0, 1_005), 3_000)).toBe(true);
+    expect(m.state().buff).toMatchObject({ rewardStartAt: 8_000, rewardEndsAt: 28_000, taskProgress: 2 });
+    expect(m.state().updatedAt).toBe(3_000);
+    // A second settle of the same round changes nothing.
+    expect(m.ingestBattleTask(settle(0), 4_000)).toBe(false);
+    // The won round's alert was the start's only.
+    expect(m.consumeBuffAlert()).toMatchObject({ rewardStartAt: 62_000 });
+    expect(m.consumeBuffAlert()).toBeNull();
+  });
+
+  it("a failed settle and the reward's settle clear the round and answer true; with no round they answer false", () => {
+    const m = tracker();
+    m.ingestBattleTask(start(), 1_000);
+    expect(m.ingestBattleTask(settle(1), 2_000)).toBe(true);
+    expect(m.state().buff).toBeNull();
+    expect(m.ingestBattleTask(settle(1), 3_000)).toBe(false);
+    expect(m.ingestBattleTask(task({ taskMessageType: 3, reward: {} }), 3_000)).toBe(false);
+    m.ingestBattleTask(start(), 4_000);
+    m.ingestBattleTask(settle(0), 5_000);
+    expect(m.ingestBattleTask(task({ taskMessageType: 3, reward: {} }), 6_000)).toBe(true);
+    expect(m.state().buff).toBeNull();
+    // A settle after the round was cleared opens nothing.
+    m.ingestBattleTask(start({ rewardStartTimestamp: 1_001 }), 7_000);
+    m.ingestBattleTask(settle(1), 7_500);
+    expect(m.ingestBattleTask(settle(0), 8_000)).toBe(false);
+  });
+
+  it.each([
+    [0, true],
+    [1, true],
+    [2, false],
+    [3, false],
+    [4, false],
+    [5, true],
+  ])("an armies message of battle status %i keeps the round: %s", (status, kept) => {
+    const m = tracker();
+    m.ingestBattle(battle({}));
+    m.ingestBattleTask(start(), 1_000);
+    m.ingestArmies(armiesOf(status));
+    expect(m.state().buff !== null).toBe(kept);
+    const n = tracker();
+    n.ingestBattle(battle({}));
+    n.ingestBattleTask(start(), 1_000);
+    n.ingestBattle(battle({ battleSettings: { status } }));
+    expect(n.state().buff !== null).toBe(kept);
+  });
+
+  it("a battle message without a result keeps the round; one with a result clears it", () => {
+    const m = tracker();
+    m.ingestBattle(battle({}));
+    m.ingestBattleTask(start(), 1_000);
+    m.ingestBattle(battle({ anchorInfo: { "100": anchor("Mia") } }));
+    expect(m.state().buff).not.toBeNull();
+    m.ingestBattle(battle({ battleResult: { a: { userId: "100", result: 0, score: 1 } } }));
+    expect(m.state().buff).toBeNull();
+  });
+});
+
 describe("identities", () => {
   it("learns proper names only, and seeds never overwrite what this run met", () => {
     const m = tracker();
@@ -246,6 +317,9 @@ describe("bad input", () => {
     ["armies without items or teams", (m: MatchManager) => m.ingestArmies(dataOf(readArmiesMessage, { battleId: "b1", teamArmies: [] }))],
     ["armies with items of the wrong kind", (m: MatchManager) => m.ingestArmies(dataOf(readArmiesMessage, { battleId: "b1", battleItems: 5 }))],
     ["task without start, update or settle", (m: MatchManager) => m.ingestBattleTask(dataOf(readTaskMessage, { battleId: "b1" }))],
+    ["battle that is null", (m: MatchManager) => m.ingestBattle(null as never)],
+    ["armies that are null", (m: MatchManager) => m.ingestArmies(null as never)],
+    ["task that is null", (m: MatchManager) => m.ingestBattleTask(null as never)],
   ])("%s answers false and changes nothing", (_n, fold) => {
     const m = tracker();
     expect(fold(m)).toBe(false);
