@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { NormalizedEvent } from "../../main/common/event.ts";
 import { LivePipeline } from "../../main/live/pipeline.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
-import { MAX_COMMENT_CHARS, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS, fromLibraryMessage, roomText } from "../../main/live/webcast/library-map.ts";
+import { MAX_COMMENT_CHARS, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS, boundedRoomText, fromLibraryMessage, roomText } from "../../main/live/webcast/library-map.ts";
 import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
 import { MatchManager } from "../../main/widgets/match-tracker.ts";
 import { bonusRoundDue } from "../../main/engine/tick.ts";
@@ -316,6 +316,22 @@ describe("texts by their bound, in characters", () => {
     expect(count(got)).toBe(kept);
     // Never half an emoji.
     expect(got).toBe(emoji(kept));
+  });
+
+  it.each([
+    ["a cut right after a joiner drops it", "a".repeat(MAX_NICKNAME_CHARS - 1) + "\u200D\u{1F469}", "a".repeat(MAX_NICKNAME_CHARS - 1)],
+    ["a cut right after a text-style selector drops it", "a".repeat(MAX_NICKNAME_CHARS - 2) + "\u2764\uFE0Ex", "a".repeat(MAX_NICKNAME_CHARS - 2) + "\u2764"],
+    ["a text that ends on a selector, uncut, keeps it", "Anna \u2764\uFE0F", "Anna \u2764\uFE0F"],
+    ["a text that ends on a joiner, uncut, keeps it", "Anna\u200D", "Anna\u200D"],
+  ])("%s", (_name, text, want) => {
+    expect(roomText(text, MAX_NICKNAME_CHARS)).toBe(want);
+  });
+
+  it("the scan stops after four characters per kept one (and eight more), marks included", () => {
+    const scan = MAX_NICKNAME_CHARS * 4 + 8;
+    expect(boundedRoomText("\u200F".repeat(scan - 4) + "Anna", MAX_NICKNAME_CHARS)).toEqual({ text: "Anna", cut: false });
+    expect(boundedRoomText("\u200F".repeat(scan - 3) + "Anna", MAX_NICKNAME_CHARS)).toEqual({ text: "Ann", cut: true });
+    expect(boundedRoomText("\u200F".repeat(1_000_000), MAX_NICKNAME_CHARS)).toEqual({ text: "", cut: true });
   });
 
   it("marks between the characters do not count toward the bound", () => {

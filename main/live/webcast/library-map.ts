@@ -78,7 +78,6 @@ const isJoinerOrSelector = (c: string): boolean => c === "\u200d" || c === "\ufe
  */
 export function boundedRoomText(v: unknown, max: number): { text: string; cut: boolean } {
   const raw = textOrDecimal(v);
-  if (raw === "") return { text: "", cut: false };
   const scanLimit = max * SCAN_CHARS_PER_KEPT + 8;
   const kept: string[] = [];
   let scanned = 0;
