@@ -93,9 +93,71 @@ export type GamePayload =
   | { kind: "picks"; matchId: string; options: GamePickOption[] }
   | { kind: "panel"; gifts: { giftId: number; count: number }[] };
 
+// The room's battle messages as the studio reads them (main/live/game-match.ts
+// fills them from the room's messages; the match tracker folds them). Texts
+// are "" and numbers 0 where the room sent none.
+
+/** A battle's setting: its start (ms), length (s), type and status. */
+export interface MatchSetting {
+  startTimeMs: number;
+  durationSec: number;
+  battleType: number;
+  status: number;
+}
+
+/** A host of the battle as the room names it; `name` "" when the room gave none. */
+export interface MatchAnchor {
+  userId: string;
+  name: string;
+  avatarUrl: string | null;
+}
+
+/** A viewer behind a side, or a member of a team, with its score. */
+export interface MatchEntry {
+  userId: string;
+  name: string;
+  avatarUrl: string | null;
+  score: number;
+}
+
+/** A link-mic battle message: who battles, and the result once there is one. */
+export interface MatchBattleMessage {
+  battleId: string;
+  setting: MatchSetting | null;
+  anchors: MatchAnchor[];
+  /** The result's entries; `result` 0 marks the winner, null when the entry has none. */
+  result: { userId: string; result: number | null; score: number }[];
+}
+
+/** A link-mic armies message: the sides' scores and their armies, per host or per team. */
+export interface MatchArmiesMessage {
+  battleId: string;
+  setting: MatchSetting | null;
+  battleStatus: number;
+  /** Per host, in the room's order; null when the message has no host record. */
+  hosts: { userId: string; score: number; army: MatchEntry[] }[] | null;
+  /** Per team, in the room's order; null when the message has no team. */
+  teams: { teamId: string; score: number; members: { userId: string; score: number }[]; army: MatchEntry[] }[] | null;
+}
+
+/**
+ * A battle task message (a bonus round): announced at its start, its progress,
+ * its settle (target reached or not) and the reward's settle (the round is over).
+ * Times: `createTime` ms and `rewardStartTimestamp` s on the room's clock, 0 when unknown.
+ */
+export type MatchTaskMessage = { battleId: string; createTime: number } & (
+  | { phase: "start"; multiplier: number; target: number; durationSec: number; rewardStartTimestamp: number; leadSec: number }
+  | { phase: "update"; progress: number }
+  | { phase: "settle"; succeeded: boolean; rewardStartTimestamp: number }
+  | { phase: "reward" }
+  | { phase: "none" }
+);
+
 export type MatchPayload =
   | { kind: "host"; data: { id: string; name: string; avatar: string | null } }
-  | { kind: "battle" | "armies" | "task"; data: unknown }
+  | { kind: "battle"; data: MatchBattleMessage }
+  | { kind: "armies"; data: MatchArmiesMessage }
+  | { kind: "task"; data: MatchTaskMessage }
   | { kind: "booster"; user: string; multiplier: number; critical: boolean };
 
 export interface NormalizedEvent {

@@ -1,7 +1,7 @@
 // Drops room messages already seen. A reconnect or a standby takeover
 // re-delivers recent messages; without this a gift would count twice.
 import { createHash } from "node:crypto";
-import type { RawWebcastMessage } from "./webcast/messages.ts";
+import type { BoundedKind, RawWebcastMessage } from "./webcast/messages.ts";
 
 /** The most messages the source reads of one batch (a frame or a poll); the rest are dropped and counted. */
 export const MAX_BATCH_MESSAGES = 50_000;
@@ -22,11 +22,23 @@ export interface DedupCounts {
   unknownMethod: number;
   /** Messages past a batch's bound, not read. */
   dropped: number;
+  /** Messages whose nickname, handle or comment was cut to its bound, or whose count or coins were clamped. */
+  cutNicknames: number;
+  cutHandles: number;
+  cutComments: number;
+  clampedCounts: number;
 }
 
 export function emptyDedupCounts(): DedupCounts {
-  return { batches: 0, messages: 0, duplicates: 0, undecodable: 0, unknownMethod: 0, dropped: 0 };
+  return { batches: 0, messages: 0, duplicates: 0, undecodable: 0, unknownMethod: 0, dropped: 0, cutNicknames: 0, cutHandles: 0, cutComments: 0, clampedCounts: 0 };
 }
+
+const BOUNDED_COUNT: Record<BoundedKind, "cutNicknames" | "cutHandles" | "cutComments" | "clampedCounts"> = {
+  nickname: "cutNicknames",
+  handle: "cutHandles",
+  comment: "cutComments",
+  count: "clampedCounts",
+};
 
 /** The key of a message with an id (a live event's `eventId`). */
 export function dedupKeyOfId(msgId: string): string {
@@ -116,6 +128,11 @@ export class Deduplicator {
 
   noteDropped(n: number): void {
     this.totals.dropped += n;
+  }
+
+  /** A message whose text was cut or whose count was clamped to its bound. */
+  noteBounded(kind: BoundedKind): void {
+    this.totals[BOUNDED_COUNT[kind]]++;
   }
 
   /** Absolute totals since construction. */

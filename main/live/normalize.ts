@@ -3,7 +3,7 @@
 // counted as unknown/undecodable by the caller.
 import { MAX_BADGES, PLATFORM, blankEvent, type Badge, type EventCode, type NormalizedEvent } from "../common/event.ts";
 import { decodeBooster, decodeGame, decodeMatchMessage } from "./game-match.ts";
-import { CONTROL_END, MEMBER_JOIN, METHOD, SOCIAL_FOLLOW, SOCIAL_SHARE, STREAKABLE_GIFT_TYPE, avatarUrls, urlOrNull, type RawWebcastMessage, type Rec } from "./webcast/messages.ts";
+import { CONTROL_END, MEMBER_JOIN, METHOD, SOCIAL_FOLLOW, SOCIAL_SHARE, STREAKABLE_GIFT_TYPE, avatarUrls, urlOrNull, type BoundedKind, type RawWebcastMessage, type Rec } from "./webcast/messages.ts";
 import { trueLike, isRecord, numericOr, textOrDecimal, textOrDecimalOrNull } from "../common/values.ts";
 
 export type NormalizeResult =
@@ -141,9 +141,27 @@ export function boundEventNumbers(e: NormalizedEvent): NormalizedEvent {
   return out;
 }
 
-export function normalizeMessage(msg: RawWebcastMessage, ts: number): NormalizeResult {
+/** A count or coins of a room message past its bound (a negative one, or one above the most). */
+function clampedRoomNumber(v: unknown, max: number): boolean {
+  const n = numericOr(v, NaN);
+  return Number.isFinite(n) && (n < 0 || n > max);
+}
+
+/**
+ * The live events of one room message. `note` is told when a count or the
+ * coins of the message were clamped to their bounds.
+ */
+export function normalizeMessage(msg: RawWebcastMessage, ts: number, note?: (kind: BoundedKind) => void): NormalizeResult {
   try {
-    return normalizeUnchecked(msg, ts);
+    const r = normalizeUnchecked(msg, ts);
+    if (note !== undefined && r.kind === "events" && isRecord(msg.payload)) {
+      const p = msg.payload;
+      const clamped =
+        (msg.method === METHOD.gift && (clampedRoomNumber(p.repeatCount, MAX_COUNT_PER_MESSAGE) || clampedRoomNumber(p.diamondCount, MAX_COINS_PER_GIFT))) ||
+        (msg.method === METHOD.like && clampedRoomNumber(p.likeCount, MAX_COUNT_PER_MESSAGE));
+      if (clamped) note("count");
+    }
+    return r;
   } catch {
     // A getter or a proxy in a payload must not take the source down.
     return { kind: "undecodable" };

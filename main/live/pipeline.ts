@@ -2,7 +2,8 @@
 import type { NormalizedEvent } from "../common/event.ts";
 import { Deduplicator, MAX_BATCH_MESSAGES } from "./dedup.ts";
 import { normalizeMessage } from "./normalize.ts";
-import { type RawWebcastMessage } from "./webcast/messages.ts";
+import { type BoundedKind, type RawWebcastMessage } from "./webcast/messages.ts";
+import { MAX_COMMENT_CHARS, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS } from "./webcast/library-map.ts";
 import { isRecord, textOrDecimal } from "../common/values.ts";
 
 export interface BatchResult {
@@ -23,14 +24,42 @@ export function parseRawMessage(v: unknown): RawWebcastMessage | null {
   if (!isRecord(v)) return null;
   const method = textOrDecimal(v.method);
   if (method === "") return null;
-  return { msgId: textOrDecimal(v.msgId), method, payload: v.payload };
+  const m: RawWebcastMessage = { msgId: textOrDecimal(v.msgId), method, payload: v.payload };
+  const bounded = Array.isArray(v.bounded) ? v.bounded.filter((k): k is BoundedKind => Object.hasOwn(BOUNDED_LINE, k as string)) : [];
+  if (bounded.length > 0) m.bounded = bounded;
+  return m;
 }
+
+/** The log line of the first bound of its kind a connection hits. */
+const BOUNDED_LINE: Record<BoundedKind, string> = {
+  nickname: `room message with a nickname over ${MAX_NICKNAME_CHARS} characters: cut (further ones this connection only counted)`,
+  handle: `room message with a handle over ${MAX_HANDLE_CHARS} characters: cut (further ones this connection only counted)`,
+  comment: `room message with a comment over ${MAX_COMMENT_CHARS} characters: cut (further ones this connection only counted)`,
+  count: `room message with a count or coins out of bounds: clamped (further ones this connection only counted)`,
+};
 
 export class LivePipeline {
   readonly dedup: Deduplicator;
+  /** The kinds of bound already logged on this connection. */
+  private readonly logged = new Set<BoundedKind>();
+  private readonly noteBound = (kind: BoundedKind): void => {
+    this.dedup.noteBounded(kind);
+    if (this.logged.has(kind)) return;
+    this.logged.add(kind);
+    this.onBounded?.(BOUNDED_LINE[kind]);
+  };
 
-  constructor(private readonly now: () => number = Date.now) {
+  /** `onBounded` gets one line per kind of bound (a cut nickname, handle or comment, a clamped count) per connection. */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly onBounded: ((line: string) => void) | null = null,
+  ) {
     this.dedup = new Deduplicator(now);
+  }
+
+  /** A new connection: each kind of bound is logged again the first time it is hit. */
+  newConnection(): void {
+    this.logged.clear();
   }
 
   /** `batch` may hold anything; entries that are no message count as undecodable. */
@@ -47,7 +76,8 @@ export class LivePipeline {
     const result: BatchResult = { events: [], viewerCount: null, ended: false, dropped };
     const ts = this.now();
     for (const m of this.dedup.filter(parsed)) {
-      const r = normalizeMessage(m, ts);
+      if (m.bounded !== undefined) for (const kind of m.bounded) this.noteBound(kind);
+      const r = normalizeMessage(m, ts, this.noteBound);
       switch (r.kind) {
         case "events":
           for (const e of r.events) result.events.push(e);

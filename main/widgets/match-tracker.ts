@@ -5,6 +5,7 @@
 // never from a user id. The engine owns one and routes every MATCH event to it.
 import type { Clock } from "./contract.ts";
 import { numericOr, textOrDecimal } from "../common/values.ts";
+import type { MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchSetting, MatchTaskMessage } from "../common/event.ts";
 import type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState } from "../common/api/engine.ts";
 export type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState };
 
@@ -39,52 +40,22 @@ const SINGLE_LABEL = "Gegner";
 const TEAM_LABEL = "Team";
 const HOST_FALLBACK_NAME = "Streamer";
 const DEFAULT_BUFF_DURATION_SEC = 30;
+/** BattleSettingsBattleStatus: finished, then the punishment's start and end. */
+const BATTLE_FINISHED = 2;
+const BATTLE_PUNISH_FINISHED = 4;
 
 export function isPlaceholderName(name: string): boolean {
   return PLACEHOLDER_NAMES.includes(name);
 }
 
-// ---------------------------------------------------------------------------
-// Reading the room's messages: every field may be missing or of another kind.
-// The messages are the webcast library's WebcastLinkMicBattle,
-// WebcastLinkMicArmies and WebcastLinkmicBattleTaskMessage as it decodes them
-// (battleSettings, anchorsInfo [{key, value{user}}], battleResult, armies
-// {anchor id → {hostscore, userArmies}}, teamArmies [{teamUser, userArmies}],
-// start.config.rewardConfig, taskUpdate.progress, reward). The names of an
-// earlier message form (battleSetting, anchorInfo, battleItems, taskStart, …)
-// are still read where the library's are missing.
+// The room's messages arrive as the studio's own records (MatchBattleMessage,
+// MatchArmiesMessage, MatchTaskMessage: main/live/game-match.ts reads them
+// from the room). Called from outside, each fold still takes anything.
 
 type Rec = Record<string, unknown>;
 
-/** Objects and lists count as records; anything else as missing. */
 function isRec(v: unknown): v is Rec {
   return typeof v === "object" && v !== null;
-}
-
-function rec(v: unknown): Rec | null {
-  return isRec(v) ? v : null;
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-/** The first element of the `urlList` (or `url`) list of the record's `avatarThumb`, when a text. */
-function avatarOf(r: Rec): string | null {
-  const thumb = rec(r.avatarThumb);
-  const urls = thumb?.urlList ?? thumb?.url;
-  if (!Array.isArray(urls)) return null;
-  const first: unknown = urls[0];
-  return typeof first === "string" ? first : null;
-}
-
-/** A message wrapped in `data` is read from the inner record when it holds one of `keys`. */
-function unwrap(message: unknown, keys: readonly string[]): Rec | null {
-  const m = rec(message);
-  if (m === null) return null;
-  const inner = rec(m.data);
-  if (inner !== null && keys.some((k) => present(inner[k]))) return inner;
-  return m;
 }
 
 function byScoreDesc<T extends { score: number }>(items: T[]): T[] {
@@ -92,19 +63,12 @@ function byScoreDesc<T extends { score: number }>(items: T[]): T[] {
   return items.sort((a, b) => b.score - a.score);
 }
 
-function armyOf(entries: unknown): MatchArmyMember[] {
+function armyOf(entries: readonly MatchEntry[] | undefined): MatchArmyMember[] {
   if (!Array.isArray(entries)) return [];
-  const out: MatchArmyMember[] = [];
-  for (const e of entries) {
-    if (!isRec(e)) continue;
-    const userId = textOrDecimal(e.userId);
-    const score = numericOr(e.score);
-    if (score <= 0 && userId === "") continue;
-    const name = textOrDecimal(e.nickname) || textOrDecimal(e.nickName) || "?";
-    out.push({ userId, name, avatarUrl: avatarOf(e), score });
-  }
-  return byScoreDesc(out);
+  return byScoreDesc(entries.map((e) => ({ userId: e.userId, name: e.name, avatarUrl: e.avatarUrl, score: e.score })));
 }
+
+const finite = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 // ---------------------------------------------------------------------------
 // The format label
@@ -147,34 +111,6 @@ export interface MatchManagerOptions {
   clock?: Clock;
 }
 
-const BATTLE_KEYS = ["battleId", "battleSettings", "anchorsInfo", "armies", "teamArmies", "battleSetting", "battleItems", "anchorInfo"] as const;
-const TASK_KEYS = ["start", "taskUpdate", "taskSettle", "reward", "taskStart", "rewardSettle"] as const;
-
-/** The first of the fields that is a record. */
-function recOf(m: Rec, ...keys: string[]): Rec | null {
-  for (const k of keys) {
-    const r = rec(m[k]);
-    if (r !== null) return r;
-  }
-  return null;
-}
-
-/** The anchors of a battle: the library's [{key, value}] list, or a map of user id → entry. */
-function anchorEntries(m: Rec): [string, unknown][] {
-  if (Array.isArray(m.anchorsInfo)) {
-    const out: [string, unknown][] = [];
-    for (const w of m.anchorsInfo) {
-      if (!isRec(w)) continue;
-      const value = rec(w.value);
-      const key = textOrDecimal(w.key) || (value !== null ? textOrDecimal(rec(value.user)?.userId) : "");
-      out.push([key, value]);
-    }
-    return out;
-  }
-  const map = rec(m.anchorInfo);
-  return map === null ? [] : Object.entries(map);
-}
-
 export class MatchManager {
   private s: MatchState = emptyState();
   /** In the order in which their user ids were first added (a Map keeps it). */
@@ -182,6 +118,8 @@ export class MatchManager {
   private hostId: string | null = null;
   private learned = false;
   private buffAlert: MatchBuff | null = null;
+  /** The length of the predicted round not yet won; null when no round waits for its settle. */
+  private pendingDurationSec: number | null = null;
   private readonly clock: Clock;
 
   constructor(opts: MatchManagerOptions = {}) {
@@ -200,36 +138,32 @@ export class MatchManager {
   }
 
   /** Folds a link-mic battle message; answers true when the state changed. */
-  ingestBattle(message: unknown, now: number = this.clock()): boolean {
-    const m = unwrap(message, BATTLE_KEYS);
-    if (m === null) return false;
-    const setting = recOf(m, "battleSettings", "battleSetting");
-    const battleId = textOrDecimal(m.battleId) || (setting !== null ? textOrDecimal(setting.battleId) : "");
+  ingestBattle(message: MatchBattleMessage, now: number = this.clock()): boolean {
+    if (!isRec(message)) return false;
+    const battleId = textOrDecimal(message.battleId);
     if (battleId === "") return false;
     this.startOverFor(battleId);
-    if (setting !== null) this.readSetting(setting);
+    if (isRec(message.setting)) this.readSetting(message.setting);
 
-    const anchors = anchorEntries(m);
+    const anchors = Array.isArray(message.anchors) ? message.anchors : [];
     if (anchors.length > 0) {
       const ids: string[] = [];
-      for (const [uid, entry] of anchors) {
+      for (const a of anchors) {
+        const uid = textOrDecimal(a.userId);
         if (uid === "") continue;
-        const user = isRec(entry) ? (rec(entry.user) ?? entry) : null;
-        if (user === null) continue;
-        const name = textOrDecimal(user.nickName) || textOrDecimal(user.displayId) || textOrDecimal(user.uniqueId) || HOST_FALLBACK_NAME;
+        const name = textOrDecimal(a.name) || HOST_FALLBACK_NAME;
         const before = this.known.get(uid);
         if (!isPlaceholderName(name) && before?.name !== name) this.learned = true;
-        this.known.set(uid, { name, avatarUrl: avatarOf(user) });
+        this.known.set(uid, { name, avatarUrl: a.avatarUrl });
         ids.push(uid);
       }
       this.addAnchorSides(ids);
       this.renameAll();
     }
 
-    const resultBox = rec(m.battleResult);
-    const entries = resultBox === null ? [] : Object.values(resultBox).filter(isRec);
+    const entries = Array.isArray(message.result) ? message.result : [];
     if (entries.length > 0) {
-      const winner = entries.find((e) => present(e.result) && numericOr(e.result) === 0) ?? highestScore(entries);
+      const winner = entries.find((e) => e.result === 0) ?? highestScore(entries);
       const winnerUserId = textOrDecimal(winner.userId);
       let outcome: MatchResult["outcome"] = null;
       if (this.hostId !== null && winnerUserId !== "") outcome = winnerUserId === this.hostId ? "win" : "loss";
@@ -237,29 +171,28 @@ export class MatchManager {
       this.s.active = false;
       for (const e of entries) {
         const side = this.s.sides.find((sd) => sd.userId === textOrDecimal(e.userId));
-        if (side !== undefined) side.score = numericOr(e.score);
+        if (side !== undefined) side.score = finite(e.score);
       }
     } else {
       this.s.active = true;
     }
+    // A bonus round ends with its battle.
+    if (this.battleOver(isRec(message.setting) ? message.setting.status : 0)) this.s.buff = null;
     this.s.updatedAt = now;
     return true;
   }
 
   /** Folds a link-mic armies message; answers true when the state changed. */
-  ingestArmies(message: unknown, now: number = this.clock()): boolean {
-    const m = unwrap(message, BATTLE_KEYS);
-    if (m === null) return false;
-    // The armies message's `armies` is a map of anchor id → armies (the battle message's own is a list).
-    const items = rec(m.battleItems) ?? (isRec(m.armies) && !Array.isArray(m.armies) && Object.keys(m.armies).length > 0 ? m.armies : null);
-    const teams = Array.isArray(m.teamArmies) && m.teamArmies.length > 0 ? (m.teamArmies as unknown[]) : null;
+  ingestArmies(message: MatchArmiesMessage, now: number = this.clock()): boolean {
+    if (!isRec(message)) return false;
+    const items = Array.isArray(message.hosts) ? message.hosts : null;
+    const teams = Array.isArray(message.teams) ? message.teams : null;
     if (items === null && teams === null) return false;
 
-    const battleId = textOrDecimal(m.battleId);
+    const battleId = textOrDecimal(message.battleId);
     if (battleId !== "") this.startOverFor(battleId);
-    const settings = rec(m.battleSettings);
-    if (settings !== null) this.readSetting(settings);
-    const status = numericOr(m.battleStatus) || (settings !== null ? numericOr(settings.status) : 0);
+    if (isRec(message.setting)) this.readSetting(message.setting);
+    const status = finite(message.battleStatus);
     if (status !== 0) this.s.battleStatus = status;
 
     this.s.hostUserId = null;
@@ -269,19 +202,13 @@ export class MatchManager {
         if (!isRec(team)) continue;
         const teamId = textOrDecimal(team.teamId) || String(sides.length + 1);
         const members: MatchMember[] = [];
-        const teamUsers = Array.isArray(team.teamUser) ? team.teamUser : Array.isArray(team.teamUsers) ? team.teamUsers : [];
-        for (const u of teamUsers) {
-          if (!isRec(u)) continue;
-          const userId = textOrDecimal(u.userId);
-          if (userId === "") continue;
-          members.push({ userId, name: "", avatarUrl: null, score: numericOr(u.score) });
-        }
+        for (const u of Array.isArray(team.members) ? team.members : []) members.push({ userId: u.userId, name: "", avatarUrl: null, score: finite(u.score) });
         const side: MatchSide = {
           userId: `team:${teamId}`,
           name: `Team ${teamId}`,
           avatarUrl: null,
-          score: numericOr(team.teamTotalScore),
-          army: armyOf(rec(team.userArmies)?.userArmies ?? rec(team.userArmies)?.userArmy),
+          score: finite(team.score),
+          army: armyOf(team.army),
           members: byScoreDesc(members),
           isHost: false,
         };
@@ -290,15 +217,16 @@ export class MatchManager {
       }
       this.s.sides = sides;
     } else if (items !== null) {
-      for (const [uid, item] of Object.entries(items)) {
+      for (const item of items) {
         if (!isRec(item)) continue;
-        const score = numericOr(item.hostscore ?? item.hostScore);
+        const uid = textOrDecimal(item.userId);
+        const score = finite(item.score);
         const side: MatchSide = {
           userId: uid,
           name: "",
           avatarUrl: null,
           score,
-          army: armyOf(item.userArmies ?? item.userArmy),
+          army: armyOf(item.army),
           members: [{ userId: uid, name: "", avatarUrl: null, score }],
           isHost: false,
         };
@@ -310,57 +238,81 @@ export class MatchManager {
     }
     this.numberSides();
     this.s.active = this.s.result === null;
+    if (this.battleOver(status)) this.s.buff = null;
     this.s.updatedAt = now;
     return true;
   }
 
-  /** Folds a battle task message (bonus rounds); answers true when the state changed. */
-  ingestBattleTask(message: unknown, now: number = this.clock()): boolean {
-    const m = unwrap(message, TASK_KEYS);
-    if (m === null) return false;
-    const battleId = textOrDecimal(m.battleId) || this.s.battleId;
-
-    const start = recOf(m, "start", "taskStart");
-    const bonus = start === null ? null : recOf(start, "config", "battleBonusConfig");
-    const reward = bonus === null ? null : recOf(bonus, "rewardConfig", "rewardPeriodConfig");
-    const multiplier = reward === null ? 0 : numericOr(reward.rewardMultiple);
-    if (reward !== null && multiplier > 1) {
-      const startTs = numericOr(reward.rewardStartTimestamp);
-      const createTime = numericOr(rec(m.common)?.createTime);
-      // The lead time is measured on the room's clock and laid onto ours.
-      const leadMs = startTs > 0 && createTime > 0 ? Math.max(0, startTs * 1000 - createTime) : 0;
-      const durationSec = numericOr(reward.duration) > 0 ? numericOr(reward.duration) : DEFAULT_BUFF_DURATION_SEC;
-      const rewardStartAt = now + leadMs;
-      const buff: MatchBuff = {
-        multiplier,
-        rewardStartAt,
-        rewardEndsAt: rewardStartAt + durationSec * 1000,
-        taskTarget: numericOr((bonus === null ? null : recOf(bonus, "targetConfig", "taskPeriodConfig"))?.progressTarget),
-        taskProgress: 0,
-        battleId: battleId === "" ? null : battleId,
-        at: now,
-      };
-      this.s.buff = buff;
-      this.buffAlert = { ...buff };
-      this.s.updatedAt = now;
-      return true;
+  /**
+   * Folds a battle task message (a bonus round); answers true when the state changed.
+   *
+   * The room announces a round at its start: it is predicted then (the buff
+   * alert), and it runs only when the room says so: at once when the start
+   * carries its reward's start time, otherwise only after a settle that says
+   * the task's target was reached (at the settle's reward start time, else at
+   * once). A predicted round that has not been won has an empty window (its
+   * end at its start, the room's estimate of that start): nothing fires for
+   * it. A failed settle, the reward's settle and the battle's end clear it.
+   */
+  ingestBattleTask(message: MatchTaskMessage, now: number = this.clock()): boolean {
+    if (!isRec(message)) return false;
+    const battleId = textOrDecimal(message.battleId) || this.s.battleId;
+    switch (message.phase) {
+      case "start": {
+        const multiplier = finite(message.multiplier);
+        if (!(multiplier > 1)) return false;
+        const durationSec = finite(message.durationSec) > 0 ? finite(message.durationSec) : DEFAULT_BUFF_DURATION_SEC;
+        const lead = this.leadMs(message.rewardStartTimestamp, message.createTime);
+        let rewardStartAt: number;
+        let rewardEndsAt: number;
+        if (lead !== null) {
+          rewardStartAt = now + lead;
+          rewardEndsAt = rewardStartAt + durationSec * 1000;
+          this.pendingDurationSec = null;
+        } else {
+          rewardStartAt = now + Math.max(0, finite(message.leadSec)) * 1000;
+          rewardEndsAt = rewardStartAt;
+          this.pendingDurationSec = durationSec;
+        }
+        const buff: MatchBuff = {
+          multiplier,
+          rewardStartAt,
+          rewardEndsAt,
+          taskTarget: finite(message.target),
+          taskProgress: 0,
+          battleId,
+          at: now,
+        };
+        this.s.buff = buff;
+        this.buffAlert = { ...buff };
+        this.s.updatedAt = now;
+        return true;
+      }
+      case "update": {
+        if (this.s.buff === null) return false;
+        const progress = finite(message.progress);
+        if (progress <= this.s.buff.taskProgress) return false;
+        this.s.buff = { ...this.s.buff, taskProgress: progress };
+        this.s.updatedAt = now;
+        return true;
+      }
+      case "settle": {
+        const buff = this.s.buff;
+        if (buff === null) return false;
+        if (!message.succeeded) return this.clearBuff(now);
+        // Already running (its start said when): the settle changes nothing.
+        if (this.pendingDurationSec === null) return false;
+        const rewardStartAt = now + (this.leadMs(message.rewardStartTimestamp, message.createTime) ?? 0);
+        this.s.buff = { ...buff, rewardStartAt, rewardEndsAt: rewardStartAt + this.pendingDurationSec * 1000 };
+        this.pendingDurationSec = null;
+        this.s.updatedAt = now;
+        return true;
+      }
+      case "reward":
+        return this.s.buff === null ? false : this.clearBuff(now);
+      default:
+        return false;
     }
-
-    const update = rec(m.taskUpdate);
-    if (update !== null && this.s.buff !== null) {
-      const progress = numericOr(update.progress ?? update.taskProgress);
-      if (progress <= this.s.buff.taskProgress) return false;
-      this.s.buff = { ...this.s.buff, taskProgress: progress };
-      this.s.updatedAt = now;
-      return true;
-    }
-
-    if ((present(m.reward) || present(m.rewardSettle)) && this.s.buff !== null) {
-      this.s.buff = null;
-      this.s.updatedAt = now;
-      return true;
-    }
-    return false;
   }
 
   /** A gift's booster; recorded only during a battle and for a multiplier above 1 or a critical gift. */
@@ -417,6 +369,7 @@ export class MatchManager {
     this.s = emptyState();
     this.hostId = null;
     this.buffAlert = null;
+    this.pendingDurationSec = null;
   }
 
   // -------------------------------------------------------------------------
@@ -424,14 +377,36 @@ export class MatchManager {
   private startOverFor(battleId: string): void {
     if (battleId === this.s.battleId) return;
     this.s = { ...emptyState(), battleId, hostUserId: this.hostId };
+    this.pendingDurationSec = null;
   }
 
-  private readSetting(setting: Rec): void {
-    const start = numericOr(setting.startTimeMs);
+  /** The lead time to a reward's start, on the room's clock laid onto ours; null when the room gave no start. */
+  private leadMs(rewardStartTimestamp: unknown, createTime: unknown): number | null {
+    const startTs = finite(rewardStartTimestamp);
+    if (!(startTs > 0)) return null;
+    const created = finite(createTime);
+    return created > 0 ? Math.max(0, startTs * 1000 - created) : 0;
+  }
+
+  private clearBuff(now: number): boolean {
+    this.s.buff = null;
+    this.pendingDurationSec = null;
+    this.s.updatedAt = now;
+    return true;
+  }
+
+  /** The battle is over: it has a result, or the room's battle status says it finished. */
+  private battleOver(status: unknown): boolean {
+    const n = finite(status);
+    return this.s.result !== null || (n >= BATTLE_FINISHED && n <= BATTLE_PUNISH_FINISHED);
+  }
+
+  private readSetting(setting: MatchSetting): void {
+    const start = finite(setting.startTimeMs);
     if (start !== 0) this.s.startedAt = start;
-    const duration = numericOr(setting.duration);
+    const duration = finite(setting.durationSec);
     if (duration !== 0) this.s.durationSec = duration;
-    const type = numericOr(setting.battleType);
+    const type = finite(setting.battleType);
     if (type !== 0) this.s.battleType = type;
     if (this.s.startedAt !== 0 && this.s.durationSec !== 0) this.s.endsAt = this.s.startedAt + this.s.durationSec * 1000;
   }
@@ -489,8 +464,8 @@ export class MatchManager {
   }
 }
 
-function highestScore(entries: Rec[]): Rec {
-  let best = entries[0] as Rec;
-  for (const e of entries) if (numericOr(e.score) > numericOr(best.score)) best = e;
+function highestScore<T extends { score: number }>(entries: readonly T[]): T {
+  let best = entries[0]!;
+  for (const e of entries) if (finite(e.score) > finite(best.score)) best = e;
   return best;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readBattleMessage, readTaskMessage } from "../../main/live/game-match.ts";
 import type { EventCode, NormalizedEvent } from "../../main/common/event.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";
 import { config, ev, makeEngine, recordingPlugs, trigger, type Rig } from "./studio-engine-fakes.ts";
@@ -26,7 +27,8 @@ const INGEST_ORDER_RULE: WidgetType[] = [
 ];
 
 const CDN = "https://zentrovale.b-cdn.net/gifts/rose.png";
-const bonusTask = (multiple: number) => ({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple } } } } });
+// A round announced with its reward's start: it runs from the announcement on.
+const bonusTask = (multiple: number) => readTaskMessage({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple, rewardStartTimestamp: 1 } } } } })!;
 
 let rig: Rig;
 beforeEach(() => {
@@ -211,7 +213,7 @@ describe("events that take a short road", () => {
     const calls: string[] = [];
     rig = makeEngine({ onMatchState: () => void calls.push("onMatchState"), onLiveEvent: (e) => void calls.push(`onLiveEvent:${e.code}`) });
     rig.overlay.clear();
-    rig.source.emit(ev("MATCH", { match: { kind: "task", data: { nothing: true } } }));
+    rig.source.emit(ev("MATCH", { match: { kind: "task", data: readTaskMessage({ nothing: true })! } }));
     expect(calls).toEqual(["onLiveEvent:MATCH"]);
     expect(rig.overlay.sent).toEqual([]);
   });
@@ -247,7 +249,7 @@ describe("events that take a short road", () => {
     expect(predict).toMatchObject({ code: "MULTIPLIER_PREDICT", user: "", userId: null, handle: null, giftId: null, giftName: "x3", ts: Date.now() });
     expect(rig.overlay.types().slice(0, 2)).toEqual(["match-state", "event"]);
     // The same buff is not announced twice.
-    rig.source.emit(ev("MATCH", { match: { kind: "task", data: { data: { taskUpdate: { taskProgress: 5 } } } } }));
+    rig.source.emit(ev("MATCH", { match: { kind: "task", data: readTaskMessage({ data: { taskUpdate: { taskProgress: 5 } } })! } }));
     expect(buffs).toHaveLength(1);
   });
 
@@ -255,7 +257,7 @@ describe("events that take a short road", () => {
     const learned: unknown[] = [];
     rig = makeEngine({ onMatchIdentitiesLearned: (l) => void learned.push(l) });
     const battle = { battleId: "b1", battleSetting: { startTimeMs: 5_000, duration: 300, battleType: 1 }, anchorInfo: { "200": { user: { nickName: "Otto", uniqueId: "otto" } } } };
-    rig.source.emit(ev("MATCH", { match: { kind: "battle", data: battle } }));
+    rig.source.emit(ev("MATCH", { match: { kind: "battle", data: readBattleMessage(battle)! } }));
     expect(learned).toHaveLength(1);
     expect(learned[0]).toEqual([expect.objectContaining({ userId: "200", name: "Otto" })]);
   });

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readTaskMessage } from "../../main/live/game-match.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
 import { EMPTY_GAME_STATE } from "../../main/widgets/game-board.ts";
 import { EMPTY_MATCH_STATE } from "../../main/widgets/match-tracker.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";
 import { config, ev, makeEngine, recordingPlugs, type Rig } from "./studio-engine-fakes.ts";
 
-const bonusTask = (multiple: number) => ({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple } } } } });
+// A round announced with its reward's start: it runs from the announcement on.
+const bonusTask = (multiple: number) => readTaskMessage({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple, rewardStartTimestamp: 1 } } } } })!;
 
 let rig: Rig;
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readTaskMessage } from "../../main/live/game-match.ts";
 import type { NormalizedEvent } from "../../main/common/event.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";
 import { bonusRoundDue } from "../../main/engine/tick.ts";
@@ -28,7 +29,8 @@ const ALL_TYPES: WidgetType[] = [
 ];
 
 const T0 = 1_700_000_000_000;
-const bonusTask = (multiple: number) => ({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple } } } } });
+// A round announced with its reward's start: it runs from the announcement on.
+const bonusTask = (multiple: number) => readTaskMessage({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: multiple, rewardStartTimestamp: 1 } } } } })!;
 
 let rig: Rig;
 beforeEach(() => {

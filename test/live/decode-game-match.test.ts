@@ -65,18 +65,128 @@ describe("game messages", () => {
 });
 
 describe("match messages", () => {
+  const setting = { startTimeMs: 5000, durationSec: 300, battleType: 2, status: 1 };
   it.each([
-    ["linkMicBattle", "battle"],
-    ["linkMicArmies", "armies"],
-    ["battleTask", "task"],
-  ])("%s passes its data unchanged as %s", (method, kind) => {
-    const data = { battleId: "b1", battleSetting: { startTimeMs: 1, duration: 300, battleType: 2 }, extra: { deep: [1, 2, 3] } };
-    const r = normalizeMessage({ msgId: "1", method, payload: data }, TS);
-    expect(r.kind).toBe("events");
+    [
+      "a battle in the library's names (an anchor entry without a key by its user's id)",
+      "linkMicBattle",
+      {
+        battleId: "b1",
+        battleSettings: { startTimeMs: "5000", duration: 300, battleType: 2, status: 1 },
+        anchorsInfo: [
+          { key: "100", value: { user: { userId: "100", nickName: "Mia", avatarThumb: { urlList: ["https://a.invalid/m.png"] } } } },
+          { key: "", value: { user: { userId: "200", nickName: "", displayId: "otto" } } },
+          { value: { user: { userId: "300", nickName: "Lea" } } },
+          { key: "", value: { user: { userId: "" } } },
+        ],
+        battleResult: { "100": { userId: "100", result: 0, score: "41" }, "200": { userId: "200", score: 3 } },
+      },
+      {
+        kind: "battle",
+        data: {
+          battleId: "b1",
+          setting,
+          anchors: [
+            { userId: "100", name: "Mia", avatarUrl: "https://a.invalid/m.png" },
+            { userId: "200", name: "otto", avatarUrl: null },
+            { userId: "300", name: "Lea", avatarUrl: null },
+          ],
+          result: [
+            { userId: "100", result: 0, score: 41 },
+            { userId: "200", result: null, score: 3 },
+          ],
+        },
+      },
+    ],
+    [
+      "a battle in the earlier names, wrapped in data, its id from the setting",
+      "linkMicBattle",
+      { data: { battleSetting: { battleId: 77, startTimeMs: 5000, duration: "300", battleType: 2, status: 1 }, anchorInfo: { "100": { user: { nickName: "Mia", avatarThumb: { url: ["https://a.invalid/m.png"] } } }, "200": { uniqueId: "otto" } } } },
+      { kind: "battle", data: { battleId: "77", setting, anchors: [{ userId: "100", name: "Mia", avatarUrl: "https://a.invalid/m.png" }, { userId: "200", name: "otto", avatarUrl: null }], result: [] } },
+    ],
+    [
+      "armies in the library's names, the status from the settings",
+      "linkMicArmies",
+      { battleId: "b1", battleSettings: { status: 2 }, armies: { "100": { hostscore: "40", userArmies: [{ userId: "7", score: "30", nickname: "Fan" }, { score: 0 }] } } },
+      {
+        kind: "armies",
+        data: { battleId: "b1", setting: { startTimeMs: 0, durationSec: 0, battleType: 0, status: 2 }, battleStatus: 2, hosts: [{ userId: "100", score: 40, army: [{ userId: "7", name: "Fan", avatarUrl: null, score: 30 }] }], teams: null },
+      },
+    ],
+    [
+      "armies in the earlier names, the status of their own",
+      "linkMicArmies",
+      { battleStatus: 3, battleItems: { "100": { hostScore: 5, userArmy: [{ userId: 7, nickName: "Ida", score: "4" }] } } },
+      { kind: "armies", data: { battleId: "", setting: null, battleStatus: 3, hosts: [{ userId: "100", score: 5, army: [{ userId: "7", name: "Ida", avatarUrl: null, score: 4 }] }], teams: null } },
+    ],
+    [
+      "team armies in both names",
+      "linkMicArmies",
+      {
+        teamArmies: [
+          { teamId: "1", teamUser: [{ userId: "100", score: "3" }, { userId: "" }], teamTotalScore: "12", userArmies: { userArmies: [{ userId: "7", score: "5" }] } },
+          { teamId: 2, teamUsers: [{ userId: 200, score: 4 }], teamTotalScore: 4, userArmies: { userArmy: [{ userId: "8", score: 1 }] } },
+        ],
+      },
+      {
+        kind: "armies",
+        data: {
+          battleId: "",
+          setting: null,
+          battleStatus: 0,
+          hosts: null,
+          teams: [
+            { teamId: "1", score: 12, members: [{ userId: "100", score: 3 }], army: [{ userId: "7", name: "?", avatarUrl: null, score: 5 }] },
+            { teamId: "2", score: 4, members: [{ userId: "200", score: 4 }], army: [{ userId: "8", name: "?", avatarUrl: null, score: 1 }] },
+          ],
+        },
+      },
+    ],
+    [
+      "a task start in the earlier names",
+      "battleTask",
+      { battleId: "b1", common: { createTime: 9 }, taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: 3, duration: 20, rewardStartTimestamp: 70 }, taskPeriodConfig: { progressTarget: 500 } } } },
+      { kind: "task", data: { battleId: "b1", createTime: 9, phase: "start", multiplier: 3, target: 500, durationSec: 20, rewardStartTimestamp: 70, leadSec: 0 } },
+    ],
+    ["a task update in the earlier names", "battleTask", { data: { taskUpdate: { taskProgress: "5" } } }, { kind: "task", data: { battleId: "", createTime: 0, phase: "update", progress: 5 } }],
+    ["the reward's settle in the earlier names", "battleTask", { rewardSettle: {} }, { kind: "task", data: { battleId: "", createTime: 0, phase: "reward" } }],
+    ["a settle by its type", "battleTask", { taskMessageType: 2, taskSettle: { result: 1, rewardStartTimestamp: "80" } }, { kind: "task", data: { battleId: "", createTime: 0, phase: "settle", succeeded: false, rewardStartTimestamp: 80 } }],
+    ["a type without its record", "battleTask", { taskMessageType: 2, taskUpdate: { progress: 1 } }, { kind: "task", data: { battleId: "", createTime: 0, phase: "none" } }],
+    ["a settle without its type", "battleTask", { taskSettle: { rewardStartTimestamp: 80 } }, { kind: "task", data: { battleId: "", createTime: 0, phase: "settle", succeeded: true, rewardStartTimestamp: 80 } }],
+    ["a settle of an unknown result", "battleTask", { taskSettle: { result: "many" } }, { kind: "task", data: { battleId: "", createTime: 0, phase: "settle", succeeded: false, rewardStartTimestamp: 0 } }],
+    ["a task with nothing in it", "battleTask", { battleId: "b1", reward: null }, { kind: "task", data: { battleId: "b1", createTime: 0, phase: "none" } }],
+    [
+      "a start's lead: the announcement's time before the end less the reward's",
+      "battleTask",
+      { start: { config: { previewStartTime: "175", rewardConfig: { rewardStartTime: "114", rewardMultiple: 2 } } } },
+      { kind: "task", data: { battleId: "", createTime: 0, phase: "start", multiplier: 2, target: 0, durationSec: 0, rewardStartTimestamp: 0, leadSec: 61 } },
+    ],
+    [
+      "no lead when the reward would come before the announcement",
+      "battleTask",
+      { start: { config: { previewStartTime: "100", rewardConfig: { rewardStartTime: "114", rewardMultiple: 2 } } } },
+      { kind: "task", data: { battleId: "", createTime: 0, phase: "start", multiplier: 2, target: 0, durationSec: 0, rewardStartTimestamp: 0, leadSec: 0 } },
+    ],
+    [
+      "no lead without the reward's time",
+      "battleTask",
+      { start: { config: { previewStartTime: "175", rewardConfig: { rewardStartTime: "0", rewardMultiple: 2 } } } },
+      { kind: "task", data: { battleId: "", createTime: 0, phase: "start", multiplier: 2, target: 0, durationSec: 0, rewardStartTimestamp: 0, leadSec: 0 } },
+    ],
+    [
+      "a battle with empty fields, and a supporter of score 0 who has an id",
+      "linkMicArmies",
+      { battleId: "b1", battleSettings: null, armies: { "1": { hostscore: 0, userArmies: [{ userId: "5", score: 0 }, { userId: "0", score: 0 }] } } },
+      { kind: "armies", data: { battleId: "b1", setting: null, battleStatus: 0, hosts: [{ userId: "1", score: 0, army: [{ userId: "5", name: "?", avatarUrl: null, score: 0 }] }], teams: null } },
+    ],
+    ["armies with an empty host record and no team", "linkMicArmies", { battleId: "b1", armies: {}, teamArmies: [] }, { kind: "armies", data: { battleId: "b1", setting: null, battleStatus: 0, hosts: null, teams: null } }],
+    ["a battle whose fields are null", "linkMicBattle", { battleId: "b1", battleSettings: null, anchorsInfo: null, battleResult: null }, { kind: "battle", data: { battleId: "b1", setting: null, anchors: [], result: [] } }],
+    ["a wrapper whose inner record has none of the fields", "linkMicBattle", { battleId: "b2", data: { battleId: null, other: 1 } }, { kind: "battle", data: { battleId: "b2", setting: null, anchors: [], result: [] } }],
+  ])("%s", (_name, method, payload, expected) => {
+    const r = normalizeMessage({ msgId: "1", method, payload }, TS);
     const e = r.kind === "events" ? r.events[0] : undefined;
     expect(e).toMatchObject({ code: "MATCH", user: "", giftCount: null });
-    expect(e?.match).toEqual({ kind, data });
-    expect(e?.match?.kind !== "booster" && e?.match?.kind !== "host" ? e?.match?.data : undefined).toBe(data);
+    expect(e?.match).toEqual(expected);
   });
 
   it("a battle message that is not a record is undecodable", () => {

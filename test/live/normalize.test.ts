@@ -251,3 +251,35 @@ describe("bad input never crashes", () => {
     expect(p.dedup.counts()).toMatchObject({ unknownMethod: 1, undecodable: 2 });
   });
 });
+
+describe("clamped counts are told", () => {
+  const user = { nickname: "A" };
+  it.each([
+    ["a gift repeat above the bound", "gift", { user, giftType: 2, repeatCount: MAX_COUNT_PER_MESSAGE + 1, diamondCount: 1 }, true],
+    ["a negative gift repeat", "gift", { user, giftType: 2, repeatCount: -3, diamondCount: 1 }, true],
+    ["gift coins above the bound", "gift", { user, giftType: 2, repeatCount: 1, diamondCount: MAX_COINS_PER_GIFT + 1 }, true],
+    ["negative gift coins", "gift", { user, giftType: 2, repeatCount: 1, diamondCount: -1 }, true],
+    ["a gift at the bounds", "gift", { user, giftType: 2, repeatCount: MAX_COUNT_PER_MESSAGE, diamondCount: MAX_COINS_PER_GIFT }, false],
+    ["a gift without a count (the room's default)", "gift", { user, giftType: 2, repeatCount: 0, diamondCount: 1 }, false],
+    ["a gift with a count that is no number", "gift", { user, giftType: 2, repeatCount: "many" }, false],
+    ["likes above the bound", "like", { user, likeCount: MAX_COUNT_PER_MESSAGE + 1 }, true],
+    ["likes at the bound", "like", { user, likeCount: MAX_COUNT_PER_MESSAGE }, false],
+    ["a comment", "chat", { user, comment: "x", likeCount: -5 }, false],
+  ])("%s: %s", (_name, method, payload, told) => {
+    const notes: string[] = [];
+    const r = normalizeMessage({ msgId: "1", method, payload }, TS, (k) => notes.push(k));
+    expect(r.kind).toBe("events");
+    expect(notes).toEqual(told ? ["count"] : []);
+  });
+});
+
+describe("bounds a message carries", () => {
+  it("are counted by kind; kinds the studio does not know are left out", () => {
+    const lines: string[] = [];
+    const p = new LivePipeline(() => TS, (l) => lines.push(l));
+    p.process([{ msgId: "1", method: "chat", payload: { user: { nickname: "A" }, comment: "x" }, bounded: ["nickname", "bogus", 5, "comment", "handle"] }]);
+    p.process([{ msgId: "2", method: "chat", payload: { user: { nickname: "A" }, comment: "x" }, bounded: "nickname" }]);
+    expect(p.dedup.counts()).toMatchObject({ cutNicknames: 1, cutComments: 1, cutHandles: 1, clampedCounts: 0 });
+    expect(lines).toHaveLength(3);
+  });
+});

@@ -1,4 +1,5 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
+import { readArmiesMessage, readBattleMessage } from "../../main/live/game-match.ts";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MatchIdentitiesStore, MATCH_IDENTITIES_FILE } from "../../main/widgets/match-identities.ts";
@@ -129,10 +130,10 @@ describe("with the tracker", () => {
     const store = new MatchIdentitiesStore();
     const m = new MatchManager({ clock: () => 0 });
     m.seedIdentities(store.loadMatchIdentities());
-    m.ingestBattle({ battleId: "b1", anchorInfo: { "7": { user: { nickName: "" } }, "8": { user: { nickName: "Otto" } } } });
+    m.ingestBattle(readBattleMessage({ battleId: "b1", anchorInfo: { "7": { user: { nickName: "" } }, "8": { user: { nickName: "Otto" } } } })!);
     if (m.consumeLearned()) store.saveMatchIdentities(m.identities());
     m.reset();
-    m.ingestBattle({ battleId: "b2", anchorInfo: { "9": { user: { uniqueId: "lea" } } } });
+    m.ingestBattle(readBattleMessage({ battleId: "b2", anchorInfo: { "9": { user: { uniqueId: "lea" } } } })!);
     if (m.consumeLearned()) store.saveMatchIdentities(m.identities());
     store.flush();
     expect(onDisk()).toEqual([
@@ -143,7 +144,7 @@ describe("with the tracker", () => {
     // The next run names Otto from the file on the first armies message.
     const next = new MatchManager();
     next.seedIdentities(new MatchIdentitiesStore().loadMatchIdentities());
-    next.ingestArmies({ battleItems: { "8": { hostScore: 3 } } });
+    next.ingestArmies(readArmiesMessage({ battleItems: { "8": { hostScore: 3 } } })!);
     expect(next.state().sides[0]?.name).toBe("Otto");
   });
 });

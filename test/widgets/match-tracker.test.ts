@@ -1,21 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { decodeMatchMessage } from "../../main/live/game-match.ts";
-import type { MatchPayload } from "../../main/common/event.ts";
+import { readArmiesMessage, readBattleMessage, readTaskMessage } from "../../main/live/game-match.ts";
+import type { MatchArmiesMessage, MatchBattleMessage, MatchTaskMessage } from "../../main/common/event.ts";
 import { EMPTY_MATCH_STATE, MatchManager, matchFormat } from "../../main/widgets/match-tracker.ts";
 
-// Room messages in the form the live source hands them on: the `data` of a MATCH payload.
-function dataOf(method: "linkMicBattle" | "linkMicArmies" | "battleTask", message: unknown): unknown {
-  const p = decodeMatchMessage(method, message) as MatchPayload | null;
-  if (p === null || p.kind === "host" || p.kind === "booster") throw new Error("fixture did not decode");
-  return p.data;
-}
+// Room messages in the form the live source hands them on: the studio's own records, read from the room's.
+const dataOf = <T,>(read: (m: unknown) => T | null, message: unknown): T => {
+  const r = read(message);
+  if (r === null) throw new Error("fixture did not decode");
+  return r;
+};
 
 const thumb = (url: string) => ({ url: [url] });
 const anchor = (nickName: string, avatar?: string) => ({ user: { nickName, uniqueId: nickName.toLowerCase(), ...(avatar ? { avatarThumb: thumb(avatar) } : {}) } });
 
-const battle = (fields: Record<string, unknown>) => dataOf("linkMicBattle", { battleId: "b1", ...fields });
-const armies = (fields: Record<string, unknown>) => dataOf("linkMicArmies", { battleId: "b1", ...fields });
-const task = (fields: Record<string, unknown>) => dataOf("battleTask", { battleId: "b1", ...fields });
+const battle = (fields: Record<string, unknown>): MatchBattleMessage => dataOf(readBattleMessage, { battleId: "b1", ...fields });
+const armies = (fields: Record<string, unknown>): MatchArmiesMessage => dataOf(readArmiesMessage, { battleId: "b1", ...fields });
+const task = (fields: Record<string, unknown>): MatchTaskMessage => dataOf(readTaskMessage, { battleId: "b1", ...fields });
 const item = (hostScore: number, userArmy: unknown[] = []) => ({ hostScore, userArmy });
 
 function tracker(now = 1_000) {
@@ -134,7 +134,7 @@ describe("results", () => {
   it("a new battle id starts over", () => {
     const m = tracker();
     m.ingestBattle(battle({ anchorInfo: sides, battleResult: { a: { userId: "100", result: 0, score: 1 } } }));
-    m.ingestBattle(dataOf("linkMicBattle", { battleSetting: { battleId: 42 } }));
+    m.ingestBattle(dataOf(readBattleMessage, { battleSetting: { battleId: 42 } }));
     expect(m.state()).toMatchObject({ battleId: "42", result: null, sides: [], active: true });
   });
 });
@@ -198,8 +198,79 @@ describe("bonus rounds", () => {
 
   it("reads a task wrapped in data", () => {
     const m = tracker();
-    expect(m.ingestBattleTask({ data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: 2 } } } } }, 0)).toBe(true);
+    expect(m.ingestBattleTask(dataOf(readTaskMessage, { data: { taskStart: { battleBonusConfig: { rewardPeriodConfig: { rewardMultiple: 2, rewardStartTimestamp: 5 } } } } }), 0)).toBe(true);
     expect(m.state().buff).toMatchObject({ multiplier: 2, rewardStartAt: 0, rewardEndsAt: 30_000, battleId: null });
+  });
+});
+
+describe("bonus rounds by the room's word", () => {
+  const start = (fields: Record<string, unknown> = {}) =>
+    task({ taskMessageType: 0, start: { config: { previewStartTime: 175, rewardConfig: { rewardStartTime: 114, rewardMultiple: 2, duration: 20, ...fields }, targetConfig: { progressTarget: 3 } } } });
+  const settle = (result: number, rewardStartTimestamp = 0) => task({ taskMessageType: 2, common: { createTime: 1_000_000 }, taskSettle: { result, rewardStartTimestamp } });
+  const armiesOf = (status: number) => armies({ battleSettings: { status }, battleItems: { "100": item(1) } });
+
+  it("a start without its reward's start is predicted with an empty window; a won settle opens it for the start's duration", () => {
+    const m = tracker();
+    m.ingestBattle(battle({}));
+    expect(m.ingestBattleTask(start(), 1_000)).toBe(true);
+    expect(m.state().buff).toMatchObject({ multiplier: 2, taskTarget: 3, rewardStartAt: 62_000, rewardEndsAt: 62_000 });
+    expect(m.ingestBattleTask(task({ taskMessageType: 1, taskUpdate: { progress: 2 } }), 2_000)).toBe(true);
+    expect(m.ingestBattleTask(task({ taskMessageType: 1, taskUpdate: { progress: 2 } }), 2_500)).toBe(false);
+    expect(m.ingestBattleTask(settle(0, 1_005), 3_000)).toBe(true);
+    expect(m.state().buff).toMatchObject({ rewardStartAt: 8_000, rewardEndsAt: 28_000, taskProgress: 2 });
+    expect(m.state().updatedAt).toBe(3_000);
+    // A second settle of the same round changes nothing.
+    expect(m.ingestBattleTask(settle(0), 4_000)).toBe(false);
+    // The won round's alert was the start's only.
+    expect(m.consumeBuffAlert()).toMatchObject({ rewardStartAt: 62_000 });
+    expect(m.consumeBuffAlert()).toBeNull();
+  });
+
+  it("a failed settle and the reward's settle clear the round and answer true; with no round they answer false", () => {
+    const m = tracker();
+    m.ingestBattleTask(start(), 1_000);
+    expect(m.ingestBattleTask(settle(1), 2_000)).toBe(true);
+    expect(m.state().buff).toBeNull();
+    expect(m.ingestBattleTask(settle(1), 3_000)).toBe(false);
+    expect(m.ingestBattleTask(task({ taskMessageType: 3, reward: {} }), 3_000)).toBe(false);
+    m.ingestBattleTask(start(), 4_000);
+    m.ingestBattleTask(settle(0), 5_000);
+    expect(m.ingestBattleTask(task({ taskMessageType: 3, reward: {} }), 6_000)).toBe(true);
+    expect(m.state().buff).toBeNull();
+    // A settle after the round was cleared opens nothing.
+    m.ingestBattleTask(start({ rewardStartTimestamp: 1_001 }), 7_000);
+    m.ingestBattleTask(settle(1), 7_500);
+    expect(m.ingestBattleTask(settle(0), 8_000)).toBe(false);
+  });
+
+  it.each([
+    [0, true],
+    [1, true],
+    [2, false],
+    [3, false],
+    [4, false],
+    [5, true],
+  ])("an armies message of battle status %i keeps the round: %s", (status, kept) => {
+    const m = tracker();
+    m.ingestBattle(battle({}));
+    m.ingestBattleTask(start(), 1_000);
+    m.ingestArmies(armiesOf(status));
+    expect(m.state().buff !== null).toBe(kept);
+    const n = tracker();
+    n.ingestBattle(battle({}));
+    n.ingestBattleTask(start(), 1_000);
+    n.ingestBattle(battle({ battleSettings: { status } }));
+    expect(n.state().buff !== null).toBe(kept);
+  });
+
+  it("a battle message without a result keeps the round; one with a result clears it", () => {
+    const m = tracker();
+    m.ingestBattle(battle({}));
+    m.ingestBattleTask(start(), 1_000);
+    m.ingestBattle(battle({ anchorInfo: { "100": anchor("Mia") } }));
+    expect(m.state().buff).not.toBeNull();
+    m.ingestBattle(battle({ battleResult: { a: { userId: "100", result: 0, score: 1 } } }));
+    expect(m.state().buff).toBeNull();
   });
 });
 
@@ -241,11 +312,14 @@ describe("identities", () => {
 
 describe("bad input", () => {
   it.each([
-    ["battle without a battle id", (m: MatchManager) => m.ingestBattle({ anchorInfo: { "1": anchor("A") } })],
-    ["battle that is not a record", (m: MatchManager) => m.ingestBattle("b1")],
-    ["armies without items or teams", (m: MatchManager) => m.ingestArmies({ battleId: "b1", teamArmies: [] })],
-    ["armies with items of the wrong kind", (m: MatchManager) => m.ingestArmies({ battleId: "b1", battleItems: 5 })],
-    ["task without start, update or settle", (m: MatchManager) => m.ingestBattleTask({ battleId: "b1" })],
+    ["battle without a battle id", (m: MatchManager) => m.ingestBattle(dataOf(readBattleMessage, { anchorInfo: { "1": anchor("A") } }))],
+    ["battle that is not a record", (m: MatchManager) => readBattleMessage("b1") !== null || m.ingestBattle("b1" as never)],
+    ["armies without items or teams", (m: MatchManager) => m.ingestArmies(dataOf(readArmiesMessage, { battleId: "b1", teamArmies: [] }))],
+    ["armies with items of the wrong kind", (m: MatchManager) => m.ingestArmies(dataOf(readArmiesMessage, { battleId: "b1", battleItems: 5 }))],
+    ["task without start, update or settle", (m: MatchManager) => m.ingestBattleTask(dataOf(readTaskMessage, { battleId: "b1" }))],
+    ["battle that is null", (m: MatchManager) => m.ingestBattle(null as never)],
+    ["armies that are null", (m: MatchManager) => m.ingestArmies(null as never)],
+    ["task that is null", (m: MatchManager) => m.ingestBattleTask(null as never)],
   ])("%s answers false and changes nothing", (_n, fold) => {
     const m = tracker();
     expect(fold(m)).toBe(false);

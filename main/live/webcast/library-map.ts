@@ -13,9 +13,16 @@
 //   WebcastSocialMessage          social      (follow or share, by the message's display key)
 //   WebcastMemberMessage          member      (action 1: joined)
 //   WebcastSubNotifyMessage       subscribe
-//   WebcastBarrageMessage         teamJoin    (its fans-level part: the schema has no fan-team join message of
-//                                              its own; the fan-team barrage names the viewer and the team level)
-//                                 levelUp     (its user-grade part: the schema has no level-up message of its own)
+//   WebcastBarrageMessage         by its `msgType` (the schema's BarrageMessageBarrageType):
+//                                   8 USER_UPGRADE       levelUp (the new level: its user-grade part's currentGrade)
+//                                   9 GRADE_USER_ENTRANCE_NOTIFICATION, 11 FANS_LEVEL_ENTRANCE
+//                                                        other: a viewer with a level or a fan-club member entered
+//                                                        (the room says "joined"); no level-up, no fan-club join
+//                                   10 FANS_LEVEL_UPGRADE other: a member's fan-club level rose; a member who is
+//                                                        already in the club has not joined it
+//                                   every other type     other
+//                                 No message becomes teamJoin: the schema marks no message, barrage type or
+//                                 member action as a fan-club join.
 //   WebcastRoomUserSeqMessage     roomUserSeq (total: the viewers now)
 //   WebcastControlMessage         control     (action 3 ended, 4 suspended: the stream's end)
 //   WebcastLiveGameIntroMessage   gameIntro   (content.key, content.defaultPattern)
@@ -25,14 +32,14 @@
 //   WebcastViewerPicksUpdateMessage
 //                                 gamePicks
 //   WebcastGiftPanelUpdateMessage giftPanel   (the room's gift goals: gift id → count)
-//   WebcastLinkMicBattle          linkMicBattle   data passed on unchanged
-//   WebcastLinkMicArmies          linkMicArmies   data passed on unchanged
-//   WebcastLinkmicBattleTaskMessage battleTask    data passed on unchanged
+//   WebcastLinkMicBattle          linkMicBattle   read into the studio's battle record (game-match.ts)
+//   WebcastLinkMicArmies          linkMicArmies   read into the studio's armies record
+//   WebcastLinkmicBattleTaskMessage battleTask    read into the studio's task record, by its taskMessageType
 // Any other type the schema knows is no event of the studio ("other", ignored);
 // a method the schema does not know stays as it came (counted as unknown);
 // a message the schema could not decode is undecodable.
 import { isRecord, numericOr, textOrDecimal } from "../../common/values.ts";
-import { METHOD, type RawWebcastMessage, type Rec } from "./messages.ts";
+import { METHOD, type BoundedKind, type RawWebcastMessage, type Rec } from "./messages.ts";
 import type { LibraryMessage } from "./library-types.ts";
 
 /** The most characters a viewer's nickname keeps. */
@@ -46,27 +53,65 @@ export const MAX_COMMENT_CHARS = 500;
 const CONTROL_ACTION_ENDED = 3;
 const CONTROL_ACTION_SUSPENDED = 4;
 const MEMBER_ACTION_JOINED = 1;
+/** BarrageMessageBarrageType.USER_UPGRADE: the viewer's level rose. */
+const BARRAGE_USER_UPGRADE = 8;
 
-// Bidi embeddings, overrides and isolates, and every control character (C0,
-// DEL, C1). Zero-width joiners and variation selectors stay: emoji sequences
-// are written with them.
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u061c\u200e\u200f]/g;
+// Unsafe characters: bidi embeddings, overrides and isolates (U+202A to U+202E,
+// U+2066 to U+2069), the bidi marks (U+061C, U+200E, U+200F), and every control
+// character (C0, DEL, C1). Zero-width joiners and variation selectors stay:
+// emoji sequences are written with them.
+
+/** How many characters of a text are looked at, per character it keeps: a megabyte of text costs no more than its bound. */
+const SCAN_CHARS_PER_KEPT = 4;
+
+const isUnsafe = (c: string): boolean => {
+  const n = c.codePointAt(0)!;
+  return n <= 0x1f || (n >= 0x7f && n <= 0x9f) || (n >= 0x202a && n <= 0x202e) || (n >= 0x2066 && n <= 0x2069) || n === 0x061c || n === 0x200e || n === 0x200f;
+};
+const isJoinerOrSelector = (c: string): boolean => c === "\u200d" || c === "\ufe0e" || c === "\ufe0f";
 
 /**
  * A text from the room as the studio keeps it: unsafe characters out, at most
- * `max` characters, never cut inside a surrogate pair or right after a joiner.
+ * `max` characters (code points: an emoji is one, a surrogate pair never split),
+ * never ending right after a joiner or a variation selector. `cut` says
+ * whether characters were left out for the bound.
  */
-export function roomText(v: unknown, max: number): string {
+export function boundedRoomText(v: unknown, max: number): { text: string; cut: boolean } {
   const raw = textOrDecimal(v);
-  if (raw === "") return "";
-  // Bounded before the scan as well, so a megabyte of text costs no more than its bound.
-  const clean = raw.slice(0, max * 4 + 8).replace(UNSAFE_CHARS, "");
-  const chars = Array.from(clean);
-  if (chars.length <= max) return clean;
-  let cut = chars.slice(0, max);
-  while (cut.length > 0 && /^[\u200d\ufe0e\ufe0f]$/.test(cut[cut.length - 1]!)) cut = cut.slice(0, -1);
+  const scanLimit = max * SCAN_CHARS_PER_KEPT + 8;
+  const kept: string[] = [];
+  let scanned = 0;
+  let cut = false;
+  for (const c of raw) {
+    if (++scanned > scanLimit) {
+      cut = true;
+      break;
+    }
+    if (isUnsafe(c)) continue;
+    if (kept.length === max) {
+      cut = true;
+      break;
+    }
+    kept.push(c);
+  }
   // A joiner with nothing after it is dropped with the emoji it would have joined.
-  return cut.join("");
+  if (cut) while (kept.length > 0 && isJoinerOrSelector(kept[kept.length - 1]!)) kept.pop();
+  return { text: kept.join(""), cut };
+}
+
+/** The kept text of a room text (see boundedRoomText). */
+export function roomText(v: unknown, max: number): string {
+  return boundedRoomText(v, max).text;
+}
+
+/** The texts whose bound a message hit, noted while it is mapped (the mapping is synchronous). */
+let noting: Set<BoundedKind> | null = null;
+
+/** A viewer's nickname, a handle or a comment: the bound noted when it cut. */
+function noted(kind: BoundedKind, v: unknown, max: number): string {
+  const r = boundedRoomText(v, max);
+  if (r.cut && noting !== null) noting.add(kind);
+  return r.text;
 }
 
 const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
@@ -109,8 +154,8 @@ export function viewerOf(u: unknown, identity?: unknown): Rec {
   const fans = rec(rec(user.fansClub).data);
   return {
     userId: id64(user.id) || id64(user.idStr),
-    uniqueId: roomText(user.displayId, MAX_HANDLE_CHARS),
-    nickname: roomText(user.nickname, MAX_NICKNAME_CHARS),
+    uniqueId: noted("handle", user.displayId, MAX_HANDLE_CHARS),
+    nickname: noted("nickname", user.nickname, MAX_NICKNAME_CHARS),
     avatarThumb: { url: imageUrls(user.avatarThumb) },
     badges: badges(user),
     isSubscriber: id.isSubscriberOfAnchor === true || rec(user.subscribeInfo).isSubscribedToAnchor === true,
@@ -147,7 +192,7 @@ type Mapper = (d: Rec) => { method: string; payload: unknown };
 
 /** The mapping table: library type → studio method and payload. */
 export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
-  WebcastChatMessage: (d) => ({ method: METHOD.chat, payload: { user: viewerOf(d.user, d.userIdentity), comment: roomText(d.content, MAX_COMMENT_CHARS) } }),
+  WebcastChatMessage: (d) => ({ method: METHOD.chat, payload: { user: viewerOf(d.user, d.userIdentity), comment: noted("comment", d.content, MAX_COMMENT_CHARS) } }),
   WebcastEmoteChatMessage: (d) => ({ method: METHOD.chat, payload: { user: viewerOf(d.user, d.userIdentity), comment: "" } }),
   WebcastGiftMessage: (d) => ({ method: METHOD.gift, payload: giftPayload(d) }),
   WebcastLikeMessage: (d) => ({ method: METHOD.like, payload: { user: viewerOf(d.user), likeCount: d.count, totalLikeCount: d.total } }),
@@ -155,15 +200,11 @@ export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
   WebcastMemberMessage: (d) => ({ method: METHOD.member, payload: { user: viewerOf(d.user), action: numericOr(d.action) === MEMBER_ACTION_JOINED ? "join" : "" } }),
   WebcastSubNotifyMessage: (d) => ({ method: METHOD.subscribe, payload: { user: viewerOf(d.user) } }),
   WebcastBarrageMessage: (d) => {
-    const fans = rec(d.fansLevelParam);
-    if (isRecord(d.fansLevelParam) && numericOr(fans.currentGrade) > 0) {
-      return { method: METHOD.teamJoin, payload: { user: viewerOf(fans.user ?? d.user), teamLevel: numericOr(fans.currentGrade) } };
-    }
+    if (numericOr(d.msgType) !== BARRAGE_USER_UPGRADE) return { method: METHOD.other, payload: null };
     const grade = rec(d.userGradeParam);
-    if (isRecord(d.userGradeParam) && numericOr(grade.currentGrade) > 0) {
-      return { method: METHOD.levelUp, payload: { user: viewerOf(grade.user ?? d.user), level: numericOr(grade.currentGrade) } };
-    }
-    return { method: METHOD.other, payload: null };
+    const level = numericOr(grade.currentGrade);
+    if (!(level > 0)) return { method: METHOD.other, payload: null };
+    return { method: METHOD.levelUp, payload: { user: viewerOf(grade.user ?? d.user), level } };
   },
   WebcastRoomUserSeqMessage: (d) => ({ method: METHOD.roomUserSeq, payload: { viewerCount: d.total } }),
   WebcastControlMessage: (d) => {
@@ -223,9 +264,16 @@ export function fromLibraryMessage(m: unknown): RawWebcastMessage | null {
     const type = textOrDecimal(decoded.type);
     const data = rec(decoded.data);
     const mapper = Object.hasOwn(LIBRARY_MESSAGES, type) ? LIBRARY_MESSAGES[type] : undefined;
+    const cuts = new Set<BoundedKind>();
+    noting = cuts;
     const mapped = mapper ? mapper(data) : { method: METHOD.other, payload: null };
-    return { msgId: messageId(msg, data), method: mapped.method, payload: mapped.payload };
+    noting = null;
+    const out: RawWebcastMessage = { msgId: messageId(msg, data), method: mapped.method, payload: mapped.payload };
+    if (cuts.size > 0) out.bounded = [...cuts];
+    return out;
   } catch {
     return null;
+  } finally {
+    noting = null;
   }
 }

@@ -11,7 +11,12 @@ export interface RawWebcastMessage {
   method: string;
   /** The decoded message; any value (the room is outside input). */
   payload: unknown;
+  /** The texts of the message cut to their bound when it was read. */
+  bounded?: readonly BoundedKind[];
 }
+
+/** What the studio bounds in a room message: a viewer's nickname or handle, a comment, a count (or coins). */
+export type BoundedKind = "nickname" | "handle" | "comment" | "count";
 
 /** Room message methods. */
 export const METHOD = {
@@ -69,9 +74,9 @@ export const CONTROL_END = "end";
  * gameServer {gameId, gameTitle, state}
  * gamePicks  {matchId, options[{giftId, name, imageUrl, score}]}
  * giftPanel  {gifts[{giftId, count}]}
- * linkMicBattle / linkMicArmies / battleTask: the library's WebcastLinkMicBattle,
- *             WebcastLinkMicArmies and WebcastLinkmicBattleTaskMessage as it decodes them
- *             (battleId, battleSettings, anchorsInfo, armies, teamArmies, battleResult, …)
+ * linkMicBattle / linkMicArmies / battleTask: the room's battle, armies and task messages
+ *             (the library's names or an earlier form's), read into the studio's
+ *             MatchBattleMessage, MatchArmiesMessage and MatchTaskMessage (game-match.ts)
  */
 
 // ---- readers -----------------------------------------------------------
