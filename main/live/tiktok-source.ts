@@ -196,7 +196,8 @@ export class TikTokSource implements LiveSource {
     this.client = opts.client ?? new LibraryWebcastClient();
     this.now = opts.now ?? Date.now;
     this.random = opts.random ?? Math.random;
-    this.pipeline = new LivePipeline(this.now);
+    // One line per kind of cut text or clamped count, per connection (the counts themselves go to the diagnostics).
+    this.pipeline = new LivePipeline(this.now, (line) => this.log("warn", "INPUT_BOUNDED", line));
     this.seen = opts.seenStore ?? new SeenStore({ path: null });
     this.pipeline.dedup.onFreshKeys = (keys) => {
       if (this.dedupRoom === null) return;
@@ -496,6 +497,7 @@ export class TikTokSource implements LiveSource {
     this.sessionSince = this.now();
     this.sessionDelivered = false;
     this.lastActivity = this.now();
+    this.pipeline.newConnection();
     this.setStatus(gen, "CONNECTED", null);
     const host = hostPayload(owner);
     if (host) this.deliver({ ...detailEvent("MATCH", this.now(), ""), match: host });

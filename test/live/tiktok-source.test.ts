@@ -164,6 +164,28 @@ describe("TikTokSource against the stand-in room", () => {
     expect(dedup?.type === "dedup" && dedup.counts.duplicates).toBeGreaterThanOrEqual(20);
   }, 40_000);
 
+  it("a cut nickname is counted for every message and logged once per connection", async () => {
+    room.setRoom("longname", { live: true });
+    const [s, seen] = make();
+    await s.connect("longname");
+    const long = "N".repeat(300);
+    const comments = () => seen.events.filter((e) => e.code === "COMMENT");
+    room.emit("longname", [chat("eins", "8500000000000000001", long), chat("zwei", "8500000000000000002", long)]);
+    await vi.waitFor(() => expect(comments()).toHaveLength(2));
+    const bounded = () => seen.diags.flatMap((d) => (d.type === "log" && d.code === "INPUT_BOUNDED" ? [d.message] : []));
+    const nicknameLines = () => bounded().filter((m) => m.includes("nickname"));
+    expect(nicknameLines()).toHaveLength(1);
+    room.drop("longname", 0);
+    await vi.waitFor(() => expect(names(seen).slice(-2)).toEqual(["RECONNECTING", "CONNECTED"]), { timeout: 10_000 });
+    room.emit("longname", [chat("drei", "8500000000000000003", long), chat("vier", "8500000000000000004", long)]);
+    await vi.waitFor(() => expect(comments()).toHaveLength(4));
+    await s.disconnect();
+    // Each kind once on each of the two connections, however many messages hit it.
+    expect(nicknameLines()).toHaveLength(2);
+    const dedup = seen.diags.filter((d) => d.type === "dedup").at(-1);
+    expect(dedup?.type === "dedup" && dedup.counts.cutNicknames).toBe(4);
+  }, 30_000);
+
   it("the stream's end disconnects with its text and no retry", async () => {
     room.setRoom("ender", { live: true });
     const [s, seen] = make();
