@@ -12,12 +12,14 @@
 // host-only cookie; the page's "ttwid" is set for the whole base, and the
 // webcast host lets the page's origin read its answers with credentials. The
 // names resolve only where they are mapped: Chromium by `hostResolverRules`
-// (--host-resolver-rules), Node by a lookup that answers 127.0.0.1.
+// (--host-resolver-rules); a Node request asks 127.0.0.1 and names the host
+// in its Host header.
 //
 //   tests:   const room = await startTikTokRoom(); … room.url, room.caFile …; await room.stop();
 //            startTikTokRoom({ hostBase: "standin.test" }) … room.webUrl, room.hostResolverRules …
-//   by hand: npx tsx test/standins/tiktok-room.ts --port 18081
-//            (prints the certificate file: curl --cacert FILE https://127.0.0.1:18081/@alice/live)
+//   by hand: npx tsx test/standins/tiktok-room.ts --port 18081 [--speak alice [--every 3]]
+//            (prints the certificate file: curl --cacert FILE https://127.0.0.1:18081/@alice/live, and the
+//            controls; with --speak the room sends a gift, likes or a comment every few seconds on its own)
 //
 // TLS: a self-signed certificate made at each start for 127.0.0.1 and
 // localhost. Node processes trust it through NODE_EXTRA_CA_CERTS=`caFile`
@@ -82,6 +84,7 @@ import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { makeSelfSignedPair, spkiFingerprintOf } from "../../main/overlay/local-cert.ts";
+import { CHATTER_EVERY_MS, startChatter } from "./room-chatter.ts";
 import { decodeMessage, encodeMessage, messageType } from "./webcast-proto.ts";
 
 export interface StandinOwner {
@@ -1123,16 +1126,66 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
   };
 }
 
+export interface StandinCommandLine {
+  port: number;
+  /** Rooms that speak on their own (`--speak HANDLE`, again for more). */
+  speak: string[];
+  everyMs: number;
+}
+
+/** The by-hand command line: --port N (default 18081), --speak HANDLE …, --every SECONDS (default 3). */
+export function standinCommandLine(argv: readonly string[]): StandinCommandLine | { error: string } {
+  const out: StandinCommandLine = { port: 18081, speak: [], everyMs: CHATTER_EVERY_MS };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const v = argv[i + 1];
+    if (a === "--port") {
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < 0 || n > 65535) return { error: `--port needs a port number (0 to 65535), not "${v ?? ""}"` };
+      out.port = n;
+      i++;
+    } else if (a === "--speak") {
+      if (v === undefined || !/^[A-Za-z0-9._]{1,64}$/.test(v)) return { error: `--speak needs a room handle (letters, digits, "." and "_"), not "${v ?? ""}"` };
+      out.speak.push(v);
+      i++;
+    } else if (a === "--every") {
+      const n = Number(v);
+      if (!Number.isFinite(n) || n < 0.1 || n > 3600) return { error: `--every needs seconds between 0.1 and 3600, not "${v ?? ""}"` };
+      out.everyMs = Math.round(n * 1000);
+      i++;
+    } else return { error: `unknown option "${a}" (--port N, --speak HANDLE, --every SECONDS)` };
+  }
+  return out;
+}
+
+/** What the by-hand stand-in prints at its start: where it is, how to trust it, and its controls. */
+export function standinBanner(room: Pick<TikTokRoomStandin, "url" | "caFile">, cmd: StandinCommandLine): string[] {
+  const ctl = (method: string, path: string, body?: string) => `  curl --cacert ${room.caFile} -X ${method} ${room.url}${path}${body === undefined ? "" : ` -H 'content-type: application/json' -d '${body}'`}`;
+  return [
+    `stand-in TikTok room on ${room.url} (rooms: alice, bob live; carl offline)`,
+    `certificate: ${room.caFile} (NODE_EXTRA_CA_CERTS=${room.caFile}; curl --cacert ${room.caFile} ${room.url}/@alice/live)`,
+    cmd.speak.length > 0 ? `speaking: ${cmd.speak.join(", ")}, a gift, likes or a comment every ${cmd.everyMs / 1000} s` : "silent: start with --speak alice to have the room send gifts, likes and comments on its own",
+    "controls:",
+    ctl("POST", "/_standin/rooms/alice/emit", '{"messages":[{"type":"WebcastChatMessage","data":{"content":"Hallo","user":{"nickname":"Ben","displayId":"ben_b"}}}]}'),
+    ctl("POST", "/_standin/rooms/alice/drop", '{"seconds":5}'),
+    ctl("POST", "/_standin/rooms/alice/end"),
+    ctl("PUT", "/_standin/rooms/alice", '{"live":true}'),
+  ];
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const i = process.argv.indexOf("--port");
-  const port = i >= 0 ? Number(process.argv[i + 1]) : 18081;
-  const room = await startTikTokRoom({ port });
-  process.stdout.write(`stand-in TikTok room on ${room.url} (rooms: alice, bob live; carl offline)\n`);
-  process.stdout.write(`certificate: ${room.caFile} (NODE_EXTRA_CA_CERTS=${room.caFile}; curl --cacert ${room.caFile} ${room.url}/@alice/live)\n`);
+  const cmd = standinCommandLine(process.argv.slice(2));
+  if ("error" in cmd) {
+    process.stderr.write(`tiktok-room: ${cmd.error}\n`);
+    process.exit(2);
+  }
+  const room = await startTikTokRoom({ port: cmd.port });
+  for (const line of standinBanner(room, cmd)) process.stdout.write(`${line}\n`);
+  const chatter = cmd.speak.length > 0 ? startChatter(room, cmd.speak, cmd.everyMs, (e) => process.stderr.write(`tiktok-room: not sent: ${e instanceof Error ? e.message : String(e)}\n`)) : null;
   const stop = (): void => {
+    chatter?.stop();
     void room.stop().then(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }
-
