@@ -232,6 +232,26 @@ describe("takeover threshold of the hot standby", () => {
     return { signer, failing };
   }
 
+  it("failed polls between successes never take over; the health is good again after a success", async () => {
+    const { signer, failing } = scripted();
+    const ctl = new AbortController();
+    await signer.enterRoom("alice", ctl.signal);
+    await vi.waitFor(() => expect(signer.health().failureKind).toBeUndefined());
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < TAKEOVER_AFTER_FAILURES - 1; i++) {
+        failing.add("a");
+        await signer.poll("c1", ctl.signal).catch(() => null);
+      }
+      expect(signer.health().failureKind).toBe("poll-failures");
+      failing.delete("a");
+      await signer.poll("c1", ctl.signal);
+      expect(signer.health().failureKind).toBeUndefined();
+    }
+    expect([signer.activeName(), signer.counts().takeovers, signer.counts().reloads]).toEqual(["a", 0, 0]);
+    signer.dispose();
+    await signer.whenClosed();
+  });
+
   it.each([
     [1, "a", 0],
     [TAKEOVER_AFTER_FAILURES - 1, "a", 0],
@@ -249,6 +269,38 @@ describe("takeover threshold of the hot standby", () => {
     expect(signer.counts().takeovers).toBe(takeovers);
     // the poll that took over answers from the standby, within the same call
     if (takeovers === 1) expect(answered).toMatchObject({ cursor: "b:c1" });
+    signer.dispose();
+    await signer.whenClosed();
+  });
+});
+
+describe("the single signing window's failures", () => {
+  it("failed polls between successes never reload the page; failures in a row do", async () => {
+    const signer = new LocalSigner({ profileRoot: tmpdir(), executablePath: process.execPath });
+    const [w] = signer.windows();
+    let failing = false;
+    w!.enter = async () => ({ roomId: "r1" });
+    w!.poll = async (cursor) => {
+      if (failing) throw new Error("HTTP 500");
+      return { messages: [], cursor, nextPollMs: 500 };
+    };
+    w!.reload = async () => {};
+    w!.close = async () => {};
+    Object.defineProperty(w!, "entered", { get: () => true });
+    const ctl = new AbortController();
+    await signer.enterRoom("alice", ctl.signal);
+    for (let round = 0; round < 3; round++) {
+      failing = true;
+      for (let i = 0; i < TAKEOVER_AFTER_FAILURES - 1; i++) await signer.poll("c", ctl.signal).catch(() => null);
+      expect(signer.health()).toEqual({ healthy: false, failureKind: "poll-failures" });
+      failing = false;
+      await signer.poll("c", ctl.signal);
+      expect(signer.health()).toEqual({ healthy: true });
+    }
+    expect(signer.counts()).toMatchObject({ pollFailures: 3 * (TAKEOVER_AFTER_FAILURES - 1), reloads: 0 });
+    failing = true;
+    for (let i = 0; i < TAKEOVER_AFTER_FAILURES; i++) await signer.poll("c", ctl.signal).catch(() => null);
+    expect(signer.counts().reloads).toBe(1);
     signer.dispose();
     await signer.whenClosed();
   });
