@@ -308,9 +308,41 @@ describe("a pull address that gives nothing", () => {
     h.server("RECONNECTING");
     h.server("CONNECTED");
     await settle();
+    // A drop that takes the address away for a while, and a return with the same one.
+    h.pullUrl = null;
+    h.server("RECONNECTING");
+    await settle();
+    h.pullUrl = URL_OK;
+    h.server("CONNECTED");
+    await settle();
     expect(h.ff.of("record")).toHaveLength(1);
     expect(h.logs).toHaveLength(1);
     expect(h.errors()).toHaveLength(1);
+  });
+
+  it("an address that opens but never sends (the stall watch ends it) waits too", async () => {
+    const h = harness();
+    h.streaming = false;
+    h.server("CONNECTED");
+    await settle();
+    await h.advance(STALL_MS + 1000);
+    expect(h.errors()).toEqual([MSG_STREAM_STALLED]);
+    await h.advance(STALL_MS * 3);
+    h.server("RECONNECTING");
+    h.server("CONNECTED");
+    await h.advance(STALL_MS * 3);
+    expect(h.ff.of("record")).toHaveLength(1);
+    expect(h.logs).toEqual([expect.stringMatching(/^\[clips\] recording ended \(stalled, code 0\).*\(nothing came from the pull address; auto-record waits until the room or its address changes\)$/)]);
+  });
+
+  it("an FFmpeg that cannot be started is no address that gave nothing: tried again once, as before", async () => {
+    const h = harness();
+    h.ff.behaviour.record = (c) => void c.emit("error", Object.assign(new Error("spawn ffmpeg ENOENT"), { code: "ENOENT" }));
+    h.server("CONNECTED");
+    await settle(8);
+    expect(h.ff.of("record")).toHaveLength(2);
+    expect(h.logs).toHaveLength(2);
+    expect(h.logs.join("\n")).not.toMatch(/nothing came/);
   });
 
   it("a new address for the room, or another room, records again", async () => {
