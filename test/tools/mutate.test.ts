@@ -50,8 +50,10 @@ describe("what is mutated and which tests run", () => {
     const r = root();
     writeFileSync(join(r, "main/platform/helped.ts"), "export const h = 1;");
     writeFileSync(join(r, "test/helpers/h2.ts"), 'import { h } from "../../main/platform/helped.ts";');
+    writeFileSync(join(r, "test/helpers/h3.ts"), 'export * from "./h2.ts";');
     writeFileSync(join(r, "test/media/helped.test.ts"), 'import "../helpers/h2.ts";');
-    expect(planMutation(["main/platform/helped.ts"], r).covered).toEqual([{ file: "main/platform/helped.ts", tests: ["test/media/helped.test.ts"] }]);
+    writeFileSync(join(r, "test/media/far-helped.test.ts"), 'import "../helpers/h3.ts";');
+    expect(planMutation(["main/platform/helped.ts"], r).covered).toEqual([{ file: "main/platform/helped.ts", tests: ["test/media/far-helped.test.ts", "test/media/helped.test.ts"] }]);
   });
 
   it.each(["main/platform", "main/platform/", "./main/platform/"])("a folder (%s) stands for every source file below it", (name) => {
@@ -127,9 +129,13 @@ const a = process.argv.slice(2);
 const opt = (n) => a[a.indexOf(n) + 1];
 fs.appendFileSync("stryker-runs.log", JSON.stringify({ mutate: opt("--mutate"), tests: opt("--testFiles"), incremental: opt("--incrementalFile") }) + "\\n");
 const file = opt("--mutate").split(":")[0];
+fs.appendFileSync("stryker-argv.log", JSON.stringify(a) + "\\n");
 const at = (line, status) => ({ id: String(line), mutatorName: "ConditionalExpression", replacement: "true", status, location: { start: { line, column: 3 }, end: { line, column: 9 } } });
 fs.mkdirSync("reports/mutation", { recursive: true });
-fs.writeFileSync("reports/mutation/mutation.json", JSON.stringify({ schemaVersion: "1", files: { [file]: { language: "typescript", source: "", mutants: [at(1, "Killed"), at(2, "Survived")] } } }));
+// c.ts: the run fails before its report is whole.
+if (file.endsWith("c.ts")) process.exit(3);
+const mutants = [at(1, "Killed"), at(2, "Survived"), ...(file.endsWith("b.ts") ? [at(1, "NoCoverage"), at(2, "Timeout")] : [])];
+fs.writeFileSync("reports/mutation/mutation.json", JSON.stringify({ schemaVersion: "1", files: { [file]: { language: "typescript", source: "", mutants } } }));
 console.log("ran " + file);
 `;
 
@@ -147,12 +153,15 @@ console.log("ran " + file);
     const write = vi.spyOn(process.stdout, "write").mockImplementation(() => true);
     let code: number;
     try {
-      code = await main(["main/live/"], root);
+      code = await main(["main/live/", "--", "--concurrency", "1"], root);
     } finally {
       log.mockRestore();
       write.mockRestore();
     }
     expect(code).toBe(0);
+    const argv = readFileSync(join(root, "stryker-argv.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l) as string[]);
+    expect(argv[0]!.slice(0, 2)).toEqual(["run", "stryker.config.mjs"]);
+    expect(argv[0]!.slice(-4)).toEqual(["--concurrency", String(halfTheCores()), "--concurrency", "1"]);
     const runs = readFileSync(join(root, "stryker-runs.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l) as { mutate: string; tests: string; incremental: string });
     expect(runs.map((r) => [r.mutate, r.tests])).toEqual([
       ["main/live/a.ts", "test/live/a.test.ts"],
@@ -162,10 +171,27 @@ console.log("ran " + file);
     expect(out).toContain("mutate: main/live/a.ts: score 50.0 % (1 of 2 caught, 1 survived, 0 not run)");
     expect(out).toContain("mutate: survivor main/live/a.ts:2:3 ConditionalExpression: true");
     expect(out).toContain("mutate: survivor main/live/b.ts:2:3 ConditionalExpression: true");
-    expect(out).toContain("mutate: all 2 files: score 50.0 % (2 of 4 caught, 2 survived, 0 not run)");
+    expect(out).toContain("mutate: main/live/b.ts: score 50.0 % (2 of 4 caught, 1 survived, 1 not run)");
+    expect(out).toContain("mutate: all 2 files: score 50.0 % (3 of 6 caught, 2 survived, 1 not run)");
     // The merged report has both files; each file's own is kept beside it.
     expect(Object.keys(JSON.parse(readFileSync(join(root, "reports/mutation/mutation.json"), "utf8")).files).sort()).toEqual(["main/live/a.ts", "main/live/b.ts"]);
     expect(readFileSync(join(root, "reports/mutation/by-file/main_live_b.ts.json"), "utf8")).toContain("Survived");
+
+    // A file whose run fails: the others are still run and reported, and the command fails with its code.
+    writeFileSync(join(root, "main/live/c.ts"), "export const e = 5;");
+    writeFileSync(join(root, "test/live/c.test.ts"), 'import { e } from "../../main/live/c.ts";');
+    out.length = 0;
+    const log2 = vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void out.push(a.join(" ")));
+    const write2 = vi.spyOn(process.stdout, "write").mockImplementation(() => true);
+    try {
+      code = await main(["main/live/c.ts", "main/live/a.ts"], root);
+    } finally {
+      log2.mockRestore();
+      write2.mockRestore();
+    }
+    expect(code).toBe(3);
+    expect(out).toContain("mutate: survivor main/live/a.ts:2:3 ConditionalExpression: true");
+    expect(out.some((l) => l.startsWith("mutate: main/live/c.ts: score"))).toBe(false);
   });
 });
 
