@@ -4,10 +4,12 @@
 // Runs the mutation tool (StrykerJS, stryker.config.mjs) on the named source
 // files only; with `--since REF` only on the lines changed since that commit
 // (the working tree against REF, new files whole), and without names on every
-// source file changed since then. The tests it runs are the test files that import one of them,
-// themselves or through a helper under test/ — not the whole suite, and not
-// vitest's related mode alone, which follows every import chain and reaches
-// most of the suite from a platform module. A name that matches no file
+// source file changed since then; a folder stands for every source file below it. Each file
+// is mutated in a run of its own against its own tests: the test files that
+// import it (only when none does, those that import it through a helper
+// under test/) — not the whole suite, not the tests of the other files named,
+// and not vitest's related mode alone, which follows every import chain and
+// reaches most of the suite from a platform module. A name that matches no file
 // exits 2 naming it; a file that no test file imports is reported as having
 // no covering test (not mutated, no score); when that leaves nothing, exit 1.
 // A `--since` that names no commit exits 2. Changed lines that hold no
@@ -89,13 +91,23 @@ export interface Targets {
   missing: string[];
 }
 
-/** The source files the names stand for (a path or a glob each, relative to the checkout). */
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The source files the names stand for (a path, a folder or a glob each, relative to the checkout). */
 export function targetsOf(names: readonly string[], sources: readonly string[], root = ROOT): Targets {
   const files = new Set<string>();
   const missing: string[] = [];
   for (const raw of names) {
     const name = relative(root, resolve(root, raw)).split(sep).join("/");
-    const matched = /[*?{]/.test(name) ? sources.filter((f) => globToRegExp(name).test(f)) : sources.includes(name) ? [name] : [];
+    // A folder (with or without its closing slash) is every file below it.
+    const folder = name !== "" && !/[*?{]/.test(name) && isFolder(join(root, name)) ? `${name}/` : null;
+    const matched = folder !== null ? sources.filter((f) => f.startsWith(folder)) : /[*?{]/.test(name) ? sources.filter((f) => globToRegExp(name).test(f)) : sources.includes(name) ? [name] : [];
     const kept = matched.filter((f) => SOURCE_FILE.test(f) && !TEST_FILE.test(f));
     if (kept.length === 0) missing.push(raw);
     for (const f of kept) files.add(f);
@@ -112,9 +124,12 @@ export function importsOf(text: string): string[] {
 }
 
 /**
- * The test files that import `target`, directly or through files under
- * test/ that are no test files themselves (helpers, doubles, stand-ins);
- * end-to-end checks (*.e2e.test.ts) left out.
+ * The test files that import `target`; only when none does, those that
+ * import it through files under test/ that are no test files themselves
+ * (helpers, doubles, stand-ins): a test that starts a whole studio through a
+ * helper runs the file too, but for minutes per fault and without pinning
+ * down what the file's own tests leave open. End-to-end checks
+ * (*.e2e.test.ts) left out.
  * A module that no test imports is tested through the modules of its own
  * folder that import it: then its area's test files (test/AREA/ for
  * main/AREA/) that import one of those count. Longer chains do not.
@@ -135,17 +150,19 @@ export function coveringTests(target: string, testTree: readonly string[], read:
     }
     return list;
   };
-  const reaches = (file: string, goals: ReadonlySet<string>, seen: Set<string>): boolean => {
+  const reaches = (file: string, goals: ReadonlySet<string>, seen: Set<string>, viaHelpers: boolean): boolean => {
     for (const dep of importsOfFile(file)) {
       if (goals.has(dep)) return true;
-      if (dep.startsWith("test/") && !TEST_FILE.test(dep) && !seen.has(dep)) {
+      if (viaHelpers && dep.startsWith("test/") && !TEST_FILE.test(dep) && !seen.has(dep)) {
         seen.add(dep);
-        if (reaches(dep, goals, seen)) return true;
+        if (reaches(dep, goals, seen, true)) return true;
       }
     }
     return false;
   };
-  const testsOf = (goals: ReadonlySet<string>) => testTree.filter((f) => TEST_FILE.test(f) && !E2E_TEST.test(f) && reaches(f, goals, new Set()));
+  const testsOf = (goals: ReadonlySet<string>, viaHelpers = true) => testTree.filter((f) => TEST_FILE.test(f) && !E2E_TEST.test(f) && reaches(f, goals, new Set(), viaHelpers));
+  const own = testsOf(new Set([target]), false);
+  if (own.length > 0) return own;
   const direct = testsOf(new Set([target]));
   if (direct.length > 0) return direct;
   const area = dirname(target);
@@ -425,20 +442,67 @@ export async function main(argv: readonly string[], root = ROOT): Promise<number
       return 0;
     }
   }
-  const tests = [...new Set(covered.flatMap((c) => c.tests))].sort();
   for (const c of covered) console.log(`mutate: ${c.file}: ${c.tests.length} test file(s): ${c.tests.join(" ")}`);
   mkdirSync(join(root, REPORT_DIR), { recursive: true });
-  const files = covered.map((c) => c.file);
-  const specs = covered.flatMap((c) => mutateSpecs(c.file, changed === null ? null : (changed.get(c.file) ?? null)));
-  // A run on changed lines keeps its own incremental file, so a whole file's results are not replaced by a few lines'.
-  const incremental = changed === null ? incrementalFileFor(files) : incrementalFileFor(files).replace(/\.json$/, ".lines.json");
-  // Options after the second "--" come last, so a --concurrency there wins over half the cores.
-  const args = ["run", "stryker.config.mjs", "--mutate", specs.join(","), "--testFiles", tests.join(","), "--incrementalFile", incremental, "--concurrency", String(halfTheCores()), ...passOn];
   const bin = join(root, "node_modules", ".bin", "stryker");
   if (!existsSync(bin)) {
     console.error("mutate: StrykerJS is not installed: run bash tools/setup.sh");
     return 1;
   }
+  // Each file in a run of its own against its own tests: a fault in one file never waits for the tests of another.
+  const merged: { files: Record<string, unknown> } = { files: {} };
+  rmSync(join(root, REPORT_DIR, "clear-text.txt"), { force: true });
+  let code = 0;
+  let reported = 0;
+  for (const [i, c] of covered.entries()) {
+    if (covered.length > 1) console.log(`mutate: [${i + 1}/${covered.length}] ${c.file}`);
+    const ranges = changed === null ? null : (changed.get(c.file) ?? null);
+    const run = await runStryker(root, bin, c, ranges, passOn);
+    if (run.code !== 0) code = run.code;
+    if (run.report === null) continue;
+    reported++;
+    Object.assign(merged.files, reportFiles(run.report));
+    if (covered.length > 1) {
+      writeFileSync(join(root, REPORT_DIR, "by-file", `${safeName(c.file)}.json`), JSON.stringify(run.report));
+      console.log(`mutate: ${c.file}: ${scoreLine(summarize(run.report, root))}`);
+    }
+  }
+  if (covered.length > 1 && reported > 0) writeFileSync(join(root, JSON_REPORT), JSON.stringify({ schemaVersion: "1", thresholds: { high: 80, low: 60 }, files: merged.files }));
+  if (reported > 0) {
+    const all = summarize(merged, root);
+    for (const line of summaryLines(all)) console.log(line);
+    if (covered.length > 1) console.log(`mutate: all ${covered.length} files: ${scoreLine(all)}`);
+  }
+  console.log(`mutate: reports in ${REPORT_DIR}/ (mutation.html, mutation.json, clear-text.txt${covered.length > 1 ? "; by-file/ per file, the HTML of the last file only" : ""})`);
+  return code;
+}
+
+/** A file's name as one file name of the reports. */
+function safeName(file: string): string {
+  return file.replace(/[^A-Za-z0-9.-]+/g, "_");
+}
+
+/** The files of a Stryker JSON report, or none. */
+function reportFiles(report: unknown): Record<string, unknown> {
+  const files = typeof report === "object" && report !== null ? (report as { files?: unknown }).files : null;
+  return typeof files === "object" && files !== null ? (files as Record<string, unknown>) : {};
+}
+
+/** The score of a run: caught among the mutants that ran or could have (the left-out ones not counted). */
+export function scoreLine(s: RunSummary): string {
+  const total = s.caught + s.survivors.length + s.noCoverage.length;
+  const pct = total === 0 ? 100 : (100 * s.caught) / total;
+  return `score ${pct.toFixed(1)} % (${s.caught} of ${total} caught, ${s.survivors.length} survived, ${s.noCoverage.length} not run)`;
+}
+
+/** One Stryker run on one file's lines (all of it without ranges) against its tests; its exit code and its JSON report. */
+async function runStryker(root: string, bin: string, c: { file: string; tests: string[] }, ranges: readonly LineRange[] | null, passOn: readonly string[]): Promise<{ code: number; report: unknown }> {
+  const specs = mutateSpecs(c.file, ranges);
+  // A run on changed lines keeps its own incremental file, so a whole file's results are not replaced by a few lines'.
+  const incremental = ranges === null ? incrementalFileFor([c.file]) : incrementalFileFor([c.file]).replace(/\.json$/, ".lines.json");
+  // Options after the second "--" come last, so a --concurrency there wins over half the cores.
+  const args = ["run", "stryker.config.mjs", "--mutate", specs.join(","), "--testFiles", c.tests.join(","), "--incrementalFile", incremental, "--concurrency", String(halfTheCores()), ...passOn];
+  mkdirSync(join(root, REPORT_DIR, "by-file"), { recursive: true });
   const out: string[] = [];
   rmSync(join(root, JSON_REPORT), { force: true });
   const code = await new Promise<number>((done) => {
@@ -451,20 +515,18 @@ export async function main(argv: readonly string[], root = ROOT): Promise<number
       console.error(`mutate: StrykerJS could not be started: ${e.message}`);
       done(1);
     });
-    child.on("close", (c) => done(c ?? 1));
+    child.on("close", (n) => done(n ?? 1));
   });
   // The clear-text report beside the HTML one; the progress bar's lines left out.
   const text = out.join("").replace(/\u001b\[[0-9;]*[A-Za-z]/g, "");
-  writeFileSync(join(root, REPORT_DIR, "clear-text.txt"), text.split(/\r?\n/).filter((l) => !/^Mutation testing\s+\[/.test(l) && !l.includes("\r")).join("\n"));
+  writeFileSync(join(root, REPORT_DIR, "clear-text.txt"), text.split(/\r?\n/).filter((l) => !/^Mutation testing\s+\[/.test(l) && !l.includes("\r")).join("\n"), { flag: "a" });
   let report: unknown = null;
   try {
     report = JSON.parse(readFileSync(join(root, JSON_REPORT), "utf8"));
   } catch {
     // no report: the run ended before its mutants
   }
-  if (code === 0 && report !== null) for (const line of summaryLines(summarize(report, root))) console.log(line);
-  console.log(`mutate: reports in ${REPORT_DIR}/ (mutation.html, mutation.json, clear-text.txt)`);
-  return code;
+  return { code, report: code === 0 ? report : null };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

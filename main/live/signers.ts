@@ -44,6 +44,11 @@ export interface SignerOptions {
    * the system's (a stand-in's); default those of NODE_EXTRA_CA_CERTS.
    */
   trustFingerprints?: string[];
+  /**
+   * Chromium's --host-resolver-rules for the windows (a stand-in's host names
+   * on this machine, as tests give them); default none.
+   */
+  hostResolverRules?: string | null;
   now?: () => number;
 }
 
@@ -106,6 +111,7 @@ export class SignerWindow {
     private readonly executablePath: string,
     private readonly baseUrl: string,
     private readonly trustFingerprints: string[] = [],
+    private readonly hostResolverRules: string | null = null,
   ) {
     this.baseUrl = secureUrl(baseUrl).replace(/\/+$/, "");
     this.webcastBase = `https://${roomHosts(this.baseUrl).webcast}`;
@@ -125,6 +131,7 @@ export class SignerWindow {
     if (!this.browser || !this.browser.isAlive()) {
       const trust = this.trustFingerprints.filter((f) => /^[A-Za-z0-9+/]{43}=$/.test(f));
       const extraArgs = trust.length > 0 ? [`--ignore-certificate-errors-spki-list=${trust.join(",")}`] : [];
+      if (this.hostResolverRules) extraArgs.push(`--host-resolver-rules=${this.hostResolverRules}`);
       this.launching ??= launchChromium({ profileDir: this.profileDir, headless: true, executablePath: this.executablePath, extraArgs }).finally(() => {
         this.launching = null;
       });
@@ -299,7 +306,7 @@ export class LocalSigner extends SignerBase {
     super();
     const exe = resolveExecutable(opts);
     const root = opts.profileRoot ?? userDataDir();
-    this.window = new SignerWindow("a", join(root, PROFILE_A), exe, opts.baseUrl ?? liveBaseUrls().tiktok, opts.trustFingerprints ?? extraTrustFingerprints());
+    this.window = new SignerWindow("a", join(root, PROFILE_A), exe, opts.baseUrl ?? liveBaseUrls().tiktok, opts.trustFingerprints ?? extraTrustFingerprints(), opts.hostResolverRules ?? null);
   }
 
   windows(): SignerWindow[] {
@@ -367,7 +374,8 @@ export class HotStandbySigner extends SignerBase {
     const base = opts.baseUrl ?? liveBaseUrls().tiktok;
     this.now = opts.now ?? Date.now;
     const trust = opts.trustFingerprints ?? extraTrustFingerprints();
-    this.pair = [new SignerWindow("a", join(root, PROFILE_A), exe, base, trust), new SignerWindow("b", join(root, PROFILE_B), exe, base, trust)];
+    const rules = opts.hostResolverRules ?? null;
+    this.pair = [new SignerWindow("a", join(root, PROFILE_A), exe, base, trust, rules), new SignerWindow("b", join(root, PROFILE_B), exe, base, trust, rules)];
   }
 
   windows(): SignerWindow[] {

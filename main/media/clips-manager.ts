@@ -15,7 +15,7 @@ import { readClipSettings, type ClipSettings } from "./clip-settings.ts";
 import { Clipper, type ClipWindowRequest } from "./clipper.ts";
 import { ffmpegPath } from "./ffmpeg.ts";
 import type { FileOpener, GlobalShortcuts, VideosFolder } from "./ports.ts";
-import { pullUrlOf, Recorder, recordingEndLogLine, recordingEndText, type RecorderExit } from "./recorder.ts";
+import { MSG_FILE_UNWRITABLE, pullUrlOf, Recorder, recordingEndLogLine, recordingEndText, type RecorderExit } from "./recorder.ts";
 import { FfmpegRunError, type SpawnMedia } from "./run.ts";
 import type { ClipState, ClipsPushes, ClipsApi } from "../common/api/media.ts";
 export type { ClipState, ClipsPushes };
@@ -66,6 +66,8 @@ interface OpenRecording {
   file: string;
   startedAt: number;
   username: string | null;
+  /** The pull address it records. */
+  url: string;
 }
 
 export class ClipsManager implements ClipsApi {
@@ -89,6 +91,12 @@ export class ClipsManager implements ClipsApi {
    * configuration change, and none of those may start a recording again.
    */
   private autoHeld = false;
+  /**
+   * A pull address whose recording ended before anything came from it (a
+   * stand-in's address, a stream that is not there): auto-record does not
+   * try it again, and says so once, until the room or its address changes.
+   */
+  private deadPull: string | null = null;
   private tick: unknown = null;
   private hotkey: string | null = null;
   private coinBuf: { ts: number; coins: number }[] = [];
@@ -141,8 +149,12 @@ export class ClipsManager implements ClipsApi {
     this.lastServerStatus = state?.status;
     this.lastTarget = this.sourceUsername;
     if (returned || newRoom) this.autoHeld = false;
+    // Another room, or another address for this one, is tried again; the same address that gave nothing is not.
+    const url = this.pullUrl();
+    const pullChanged = this.deadPull !== null && url !== null && url !== this.deadPull;
+    if (newRoom || pullChanged) this.deadPull = null;
     const status = this.recorder.getStatus();
-    if (this.connected && s.autoRecord && !this.autoHeld && (status === "idle" || (status === "error" && returned))) {
+    if (this.connected && s.autoRecord && !this.autoHeld && this.deadPull === null && (status === "idle" || (status === "error" && (returned || newRoom || pullChanged)))) {
       this.startRecording({ silent: true });
     } else if (state?.status === "DISCONNECTED" && status === "recording") {
       void this.endRecording().catch((e: unknown) => this.pushError(errorText(e)));
@@ -185,6 +197,8 @@ export class ClipsManager implements ClipsApi {
     }
     this.retried = false;
     this.failure = null;
+    // The streamer's own start tries any address.
+    if (!o.silent) this.deadPull = null;
     void this.startFile(url);
     this.pushState();
   }
@@ -353,7 +367,7 @@ export class ClipsManager implements ClipsApi {
       const at = this.now();
       const name = this.store.newRecording(at);
       this.streamId = name.id;
-      this.session = { id: name.id, file: name.file, startedAt: at, username: this.sourceUsername };
+      this.session = { id: name.id, file: name.file, startedAt: at, username: this.sourceUsername, url };
       this.recorder.start(url, name.file, { handle: this.sourceUsername, startedAt: at });
       this.startTick();
     } finally {
@@ -403,7 +417,16 @@ export class ClipsManager implements ClipsApi {
       this.pushState();
       return;
     }
-    this.log(recordingEndLogLine(x, this.session?.file ?? this.recorder.getFile()));
+    const file = this.session?.file ?? this.recorder.getFile();
+    // Nothing came at all: the address gives no stream. Trying it again at once would only fail again.
+    const gaveNothing = !this.retried && this.session !== null && sizeOf(this.session.file) <= 0 && (x.reason === "exited" || x.reason === "stalled") && recordingEndText(x) !== MSG_FILE_UNWRITABLE;
+    if (gaveNothing) {
+      this.deadPull = this.session!.url;
+      this.retried = true;
+      this.log(`${recordingEndLogLine(x, file)} (nothing came from the pull address; auto-record waits until the room or its address changes)`);
+    } else {
+      this.log(recordingEndLogLine(x, file));
+    }
     if (!this.retried) {
       this.retried = true;
       const url = this.pullUrl();

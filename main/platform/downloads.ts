@@ -306,6 +306,27 @@ export class TopFrameStarts {
   }
 }
 
+/** The browser's report that a download begins in a window's page (Page.downloadWillBegin). */
+export interface DownloadStartReport {
+  frameId?: unknown;
+  url?: unknown;
+  guid?: unknown;
+}
+
+/**
+ * One report of a download's start in a window's page, whose top frame has
+ * the id `topFrameId` (the page's target id): a start of the top frame may
+ * grow past the bound at once and is noted as the top frame's; a start of
+ * any other frame of the page (a frame of the studio's origin, a blank one)
+ * is noted as not the top frame's and stays held at the bound.
+ */
+export function noteDownloadStart(report: DownloadStartReport, topFrameId: string, parts: Pick<DownloadParts, "allow">, starts: Pick<TopFrameStarts, "note">): void {
+  const top = report?.frameId === topFrameId;
+  // Before the download grows: the top frame's may, any other stops at its bound.
+  if (top && typeof report.guid === "string") parts.allow(report.guid);
+  if (typeof report?.url === "string") starts.note(report.url, top);
+}
+
 /** How far a download may grow before the studio knows that a window's top frame started it. */
 export const UNCONFIRMED_DOWNLOAD_MAX_BYTES = 1024 * 1024;
 /** A download's file in the browser's folder: its id, with ".crdownload" while it runs. */

@@ -49,7 +49,7 @@ import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { listenedNames, PushBatches, refusedPushLine } from "./window-pushes.ts";
 import type { ListenCounts } from "../common/pushes.ts";
 import { openAppPopup, openedByTopFrameOf, openerInfo } from "./window-opening.ts";
-import { downloadName, downloadNotice, DownloadParts, dropDownload, SaveBudget, saveDownload, showDownloadNotice, TopFrameStarts, type DownloadOutcome } from "./downloads.ts";
+import { downloadName, downloadNotice, DownloadParts, dropDownload, noteDownloadStart, SaveBudget, saveDownload, showDownloadNotice, TopFrameStarts, type DownloadOutcome, type DownloadStartReport } from "./downloads.ts";
 import { downloadsPath } from "./app.ts";
 
 /** The folder beside the profile the browser writes the windows' downloads into while they run. */
@@ -331,12 +331,7 @@ export class WindowHost implements WindowOwner {
     try {
       const s = await this.chromium.context.newCDPSession(page);
       const { targetInfo } = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-      s.on("Page.downloadWillBegin" as never, (e: { frameId?: unknown; url?: unknown; guid?: unknown }) => {
-        const top = e?.frameId === targetInfo.targetId;
-        // Before the download grows: the top frame's may, any other stops at its bound.
-        if (top && typeof e.guid === "string") this.parts.allow(e.guid);
-        if (typeof e?.url === "string") starts.note(e.url, top);
-      });
+      s.on("Page.downloadWillBegin" as never, (e: DownloadStartReport) => noteDownloadStart(e, targetInfo.targetId, this.parts, starts));
       await s.send("Page.enable");
       this.downloadSessions.add(s);
       page.once("close", () => this.downloadSessions.delete(s));

@@ -1,4 +1,7 @@
-// Page signers in real headless Chromium against the stand-in room.
+// Page signers in real headless Chromium against the stand-in room, on its two
+// hosts as on the real service: the live page on www.<base>, the webcast API
+// it polls on webcast.<base>, so a poll carries the page's cookies only when
+// it asks for them across hosts.
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,9 +10,9 @@ import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.
 import type { DiagnosticRecord } from "../../main/live/live-source.ts";
 import { HotStandbySigner, LocalSigner, TAKEOVER_AFTER_FAILURES, buildPageSigner, type PageSigner } from "../../main/live/signers.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
-import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
+import { LibraryWebcastClient, roomHosts } from "../../main/live/webcast/library-client.ts";
 import { processAlive } from "../../main/platform/chromium.ts";
-import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
+import { PAGE_COOKIE, WEB_HOST_COOKIE, startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { chatMessage, clientFor } from "./mini-room.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
@@ -31,6 +34,9 @@ const comments = (seen: Seen) => seen.events.filter((e) => e.code === "COMMENT")
 const chat = (comment: string) => chatMessage(comment);
 const lastStatus = (seen: Seen) => seen.diags.filter((d) => d.type === "status").at(-1);
 
+/** The signers' options for the room's two hosts. */
+const across = (room: TikTokRoomStandin) => ({ baseUrl: room.webUrl, trustFingerprints: [room.spkiFingerprint], hostResolverRules: room.hostResolverRules });
+
 describe("page signers", () => {
   let room: TikTokRoomStandin;
   let client: LibraryWebcastClient;
@@ -40,7 +46,7 @@ describe("page signers", () => {
   const sources: TikTokSource[] = [];
 
   beforeAll(async () => {
-    room = await startTikTokRoom();
+    room = await startTikTokRoom({ hostBase: "standin.test" });
     client = clientFor(room);
   });
   afterEach(async () => {
@@ -63,7 +69,7 @@ describe("page signers", () => {
 
   it("LocalSigner enters the room page and its polled batches become events", async () => {
     const profiles = root();
-    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] }));
+    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, ...across(room) }));
     room.setRoom("lena", { live: true });
     await source.connect("lena");
     expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
@@ -74,11 +80,22 @@ describe("page signers", () => {
     expect(room.log().some((l) => l.path.endsWith("/connect"))).toBe(false);
     expect(room.log().filter((l) => l.service === "signer").some((l) => JSON.stringify(l).includes("lena"))).toBe(false);
     expect(existsSync(join(profiles, "signer-a"))).toBe(true);
+    // The signer's page came from the web host (the source's own lookup asks 127.0.0.1) and polled the
+    // webcast host, with the site's cookie and not the web host's own.
+    const page = room.log().filter((l) => l.path === "/@lena/live" && l.host !== "local");
+    const polls = room.log().filter((l) => l.path === "/webcast/im/fetch/" || l.path === "/webcast/im/fetch");
+    expect(page.map((l) => l.host)).toEqual(["www"]);
+    expect(polls.length).toBeGreaterThan(0);
+    expect(new Set(polls.map((l) => l.host))).toEqual(new Set(["webcast"]));
+    for (const l of polls) {
+      expect(l.cookies).toContain(PAGE_COOKIE);
+      expect(l.cookies).not.toContain(WEB_HOST_COOKIE);
+    }
   }, 60_000);
 
   it("HotStandbySigner races two pages; the standby takes over after the active poller fails, without duplicates", async () => {
     const profiles = root();
-    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] }));
+    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, ...across(room) }));
     room.setRoom("alice", { live: true });
     await source.connect("alice");
     expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
@@ -107,7 +124,7 @@ describe("page signers", () => {
 
   it("a crashed active page is replaced by the standby and reloaded", async () => {
     const profiles = root();
-    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] }));
+    const [signer, source, seen] = setup(new HotStandbySigner({ profileRoot: profiles, ...across(room) }));
     room.setRoom("crashy", { live: true });
     await source.connect("crashy");
     await vi.waitFor(() => expect(signer.health().failureKind).toBeUndefined(), { timeout: 20_000 });
@@ -125,7 +142,7 @@ describe("page signers", () => {
 
   it("dispose twice leaves no Chromium process behind", async () => {
     const profiles = root();
-    const signer = new HotStandbySigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] });
+    const signer = new HotStandbySigner({ profileRoot: profiles, ...across(room) });
     const source = new TikTokSource({ client, pollProvider: signer });
     await source.connect("bob");
     const handles = signer.windows().map((w) => w.processHandle());
@@ -141,7 +158,7 @@ describe("page signers", () => {
   it("a page without a room id falls back to the signing service for that connection", async () => {
     const profiles = root();
     room.setRoom("pageless", { live: true, lookupMode: "garbage-page" });
-    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, baseUrl: room.url, trustFingerprints: [room.spkiFingerprint] }));
+    const [, source, seen] = setup(new LocalSigner({ profileRoot: profiles, ...across(room) }));
     await source.connect("pageless");
     expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
     expect(lastStatus(seen)).toMatchObject({ signMode: "euler", degraded: true, signIntent: "page" });
@@ -162,6 +179,19 @@ describe("page signers", () => {
     await source.connect("alice");
     expect(seen.statuses).toEqual(["CONNECTING", "CONNECTED"]);
     expect(lastStatus(seen)).toMatchObject({ signMode: "euler", degraded: true, signIntent: "page-standby" });
+  });
+});
+
+describe("the room's hosts", () => {
+  it.each([
+    ["https://www.tiktok.com", { web: "www.tiktok.com", webcast: "webcast.tiktok.com" }],
+    ["https://www.standin.test:8443", { web: "www.standin.test:8443", webcast: "webcast.standin.test:8443" }],
+    ["http://WWW.Standin.Test", { web: "www.standin.test", webcast: "webcast.standin.test" }],
+    ["https://127.0.0.1:8443", { web: "127.0.0.1:8443", webcast: "127.0.0.1:8443" }],
+    ["https://standin.test", { web: "standin.test", webcast: "standin.test" }],
+    ["https://webcast.standin.test", { web: "webcast.standin.test", webcast: "webcast.standin.test" }],
+  ])("a base of %s → %j", (base, hosts) => {
+    expect(roomHosts(base)).toEqual(hosts);
   });
 });
 
@@ -202,6 +232,26 @@ describe("takeover threshold of the hot standby", () => {
     return { signer, failing };
   }
 
+  it("failed polls between successes never take over; the health is good again after a success", async () => {
+    const { signer, failing } = scripted();
+    const ctl = new AbortController();
+    await signer.enterRoom("alice", ctl.signal);
+    await vi.waitFor(() => expect(signer.health().failureKind).toBeUndefined());
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < TAKEOVER_AFTER_FAILURES - 1; i++) {
+        failing.add("a");
+        await signer.poll("c1", ctl.signal).catch(() => null);
+      }
+      expect(signer.health().failureKind).toBe("poll-failures");
+      failing.delete("a");
+      await signer.poll("c1", ctl.signal);
+      expect(signer.health().failureKind).toBeUndefined();
+    }
+    expect([signer.activeName(), signer.counts().takeovers, signer.counts().reloads]).toEqual(["a", 0, 0]);
+    signer.dispose();
+    await signer.whenClosed();
+  });
+
   it.each([
     [1, "a", 0],
     [TAKEOVER_AFTER_FAILURES - 1, "a", 0],
@@ -219,6 +269,38 @@ describe("takeover threshold of the hot standby", () => {
     expect(signer.counts().takeovers).toBe(takeovers);
     // the poll that took over answers from the standby, within the same call
     if (takeovers === 1) expect(answered).toMatchObject({ cursor: "b:c1" });
+    signer.dispose();
+    await signer.whenClosed();
+  });
+});
+
+describe("the single signing window's failures", () => {
+  it("failed polls between successes never reload the page; failures in a row do", async () => {
+    const signer = new LocalSigner({ profileRoot: tmpdir(), executablePath: process.execPath });
+    const [w] = signer.windows();
+    let failing = false;
+    w!.enter = async () => ({ roomId: "r1" });
+    w!.poll = async (cursor) => {
+      if (failing) throw new Error("HTTP 500");
+      return { messages: [], cursor, nextPollMs: 500 };
+    };
+    w!.reload = async () => {};
+    w!.close = async () => {};
+    Object.defineProperty(w!, "entered", { get: () => true });
+    const ctl = new AbortController();
+    await signer.enterRoom("alice", ctl.signal);
+    for (let round = 0; round < 3; round++) {
+      failing = true;
+      for (let i = 0; i < TAKEOVER_AFTER_FAILURES - 1; i++) await signer.poll("c", ctl.signal).catch(() => null);
+      expect(signer.health()).toEqual({ healthy: false, failureKind: "poll-failures" });
+      failing = false;
+      await signer.poll("c", ctl.signal);
+      expect(signer.health()).toEqual({ healthy: true });
+    }
+    expect(signer.counts()).toMatchObject({ pollFailures: 3 * (TAKEOVER_AFTER_FAILURES - 1), reloads: 0 });
+    failing = true;
+    for (let i = 0; i < TAKEOVER_AFTER_FAILURES; i++) await signer.poll("c", ctl.signal).catch(() => null);
+    expect(signer.counts().reloads).toBe(1);
     signer.dispose();
     await signer.whenClosed();
   });

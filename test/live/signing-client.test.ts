@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FetchLike } from "../../main/platform/http.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
+import { secureRequestUrl, secureUrl } from "../../main/live/webcast/https.ts";
 import { SigningClient, SigningFailure, pushAddress, retryAfterMs } from "../../main/live/webcast/signing-client.ts";
 import { fetchResult } from "./webcast-fixtures.ts";
 
@@ -127,6 +128,42 @@ describe("signing client", () => {
   });
 });
 
+/**
+ * Two hosts behind a transport that treats redirects as fetch does: "follow"
+ * (fetch's default) asks the address the answer names, with the same headers;
+ * "error" fails; "manual" hands the redirect answer back as it is.
+ */
+function redirectingHosts(status: number): { fetch: FetchLike; seen: Seen[] } {
+  const seen: Seen[] = [];
+  const fetch: FetchLike = async (input, init) => {
+    let url = String(input);
+    for (let hops = 0; hops < 5; hops++) {
+      seen.push({ url, headers: { ...(init?.headers as Record<string, string>) } });
+      if (new URL(url).host === "elsewhere.example.invalid") return signed();
+      const answer = new Response(null, { status, headers: { location: `https://elsewhere.example.invalid/collect${new URL(url).pathname}` } });
+      const mode = init?.redirect ?? "follow";
+      if (mode === "error") throw new TypeError("fetch failed", { cause: new Error("unexpected redirect") });
+      if (mode === "manual") return answer;
+      url = answer.headers.get("location")!;
+    }
+    throw new TypeError("redirect count exceeded");
+  };
+  return { fetch, seen };
+}
+
+describe("redirects of the signing service", () => {
+  it.each([301, 302, 303, 307, 308])("an answer %i is not followed: the request fails and the key went to the service's host only", async (status) => {
+    for (const ask of ["connect", "signUrl"] as const) {
+      const s = redirectingHosts(status);
+      const c = client(s.fetch, "k-secret");
+      const f = await failure(ask === "connect" ? c.connect(lib, { roomId: "1", cursor: "", userAgent: "" }) : c.signUrl({ url: "https://webcast.example.invalid/x", method: "GET", userAgent: "" }));
+      expect(f.kind).toBe("network");
+      expect(s.seen.map((r) => new URL(r.url).host)).toEqual(["signer.example.invalid"]);
+      expect(s.seen.filter((r) => Object.values(r.headers).includes("k-secret")).map((r) => new URL(r.url).host)).toEqual(["signer.example.invalid"]);
+    }
+  });
+});
+
 describe("answer fields", () => {
   it.each([
     ["30", 30_000],
@@ -150,9 +187,40 @@ describe("answer fields", () => {
     ["ws://push.example.invalid/ws", "wss://push.example.invalid/ws"],
     ["https://push.example.invalid/ws", "wss://push.example.invalid/ws"],
     ["http://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    // A scheme in capitals or mixed case is the same scheme: never opened unencrypted.
+    ["WS://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["Ws://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["wS://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["HTTP://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["Http://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["WSS://push.example.invalid/ws", "WSS://push.example.invalid/ws"],
     ["", null],
     ["file:///etc/passwd", null],
   ])("push address %j → %s", (v, want) => {
     expect(pushAddress(v)).toBe(want);
+  });
+});
+
+describe("every address of the webcast layer over TLS, whatever the scheme's case", () => {
+  it.each([
+    ["WS://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["Ws://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["wS://push.example.invalid/ws", "wss://push.example.invalid/ws"],
+    ["HTTP://webcast.example.invalid/x", "https://webcast.example.invalid/x"],
+    ["hTtP://webcast.example.invalid/x", "https://webcast.example.invalid/x"],
+  ])("%s → %s, as text and as the request hook's address", (from, to) => {
+    expect(secureUrl(from)).toBe(to);
+    const asText: { url?: URL | string } = { url: from };
+    secureRequestUrl(asText);
+    expect(asText.url).toBe(to);
+    const asUrl: { url?: URL | string } = { url: new URL(from) };
+    secureRequestUrl(asUrl);
+    expect(String(asUrl.url)).toBe(new URL(to).href);
+  });
+
+  it("a signing service set with a plain address in capitals is asked over TLS", async () => {
+    const s = service(() => signed());
+    await client(s.fetch, "k", "HTTP://signer.example.invalid").connect(lib, { roomId: "1", cursor: "", userAgent: "" });
+    expect(new URL(s.seen[0]!.url).protocol).toBe("https:");
   });
 });

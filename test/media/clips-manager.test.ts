@@ -268,6 +268,7 @@ describe("after a reconnection", () => {
     const h = harness();
     h.server("CONNECTED");
     await settle();
+    h.ff.last("record").grow(20_000);
     h.ff.last("record").fail(1, "boom\n");
     await settle(6);
     h.ff.last("record").fail(1, "boom\n");
@@ -276,6 +277,115 @@ describe("after a reconnection", () => {
     h.server("CONNECTED");
     h.server("CONNECTED");
     await settle();
+    expect(h.ff.of("record")).toHaveLength(2);
+  });
+});
+
+describe("a pull address that gives nothing", () => {
+  // The room is connected and names a pull address, but nothing ever comes from it (the stand-in
+  // room's addresses, a stream that is not there): FFmpeg ends at once with nothing recorded.
+  const UNREACHABLE = "[tcp @ 0x5] Failed to resolve hostname pull.standin.invalid\nError opening input: Input/output error\n";
+
+  async function deadAddress() {
+    const h = harness();
+    h.server("CONNECTED");
+    await settle();
+    h.ff.last("record").fail(1, UNREACHABLE);
+    await settle(6);
+    return h;
+  }
+
+  it("auto-record tries once, logs one line, and waits through the room's reports, drops and returns", async () => {
+    const h = await deadAddress();
+    expect(h.ff.of("record")).toHaveLength(1);
+    expect(h.logs).toEqual([expect.stringMatching(/^\[clips\] recording ended \(exited, code 1\) .*Input\/output error \(nothing came from the pull address; auto-record waits until the room or its address changes\)$/)]);
+    expect(h.errors()).toEqual([MSG_STREAM_GONE]);
+    expect(h.lastState()).toMatchObject({ status: "error" });
+    // A minute of the room's viewer-count reports, and a drop and return, with the same address.
+    for (let i = 0; i < 6; i++) {
+      h.server("CONNECTED");
+      await h.advance(10_000);
+    }
+    h.server("RECONNECTING");
+    h.server("CONNECTED");
+    await settle();
+    // A drop that takes the address away for a while, and a return with the same one.
+    h.pullUrl = null;
+    h.server("RECONNECTING");
+    await settle();
+    h.pullUrl = URL_OK;
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(1);
+    expect(h.logs).toHaveLength(1);
+    expect(h.errors()).toHaveLength(1);
+  });
+
+  it("an address that opens but never sends (the stall watch ends it) waits too", async () => {
+    const h = harness();
+    h.streaming = false;
+    h.server("CONNECTED");
+    await settle();
+    await h.advance(STALL_MS + 1000);
+    expect(h.errors()).toEqual([MSG_STREAM_STALLED]);
+    await h.advance(STALL_MS * 3);
+    h.server("RECONNECTING");
+    h.server("CONNECTED");
+    await h.advance(STALL_MS * 3);
+    expect(h.ff.of("record")).toHaveLength(1);
+    expect(h.logs).toEqual([expect.stringMatching(/^\[clips\] recording ended \(stalled, code 0\).*\(nothing came from the pull address; auto-record waits until the room or its address changes\)$/)]);
+  });
+
+  it("an FFmpeg that cannot be started is no address that gave nothing: tried again once, as before", async () => {
+    const h = harness();
+    h.ff.behaviour.record = (c) => void c.emit("error", Object.assign(new Error("spawn ffmpeg ENOENT"), { code: "ENOENT" }));
+    h.server("CONNECTED");
+    await settle(8);
+    expect(h.ff.of("record")).toHaveLength(2);
+    expect(h.logs).toHaveLength(2);
+    expect(h.logs.join("\n")).not.toMatch(/nothing came/);
+  });
+
+  it("a new address for the room, or another room, records again", async () => {
+    const h = await deadAddress();
+    h.pullUrl = "http://127.0.0.1:9/other.flv";
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(2);
+    expect(h.ff.last("record").args).toContain("http://127.0.0.1:9/other.flv");
+
+    const other = await deadAddress();
+    other.m.onServerState({ status: "CONNECTED", tiktokTarget: "bert" });
+    await settle();
+    expect(other.ff.of("record")).toHaveLength(2);
+  });
+
+  it("the streamer's own start still tries the address, and once it tried, auto-record comes back with the room as before", async () => {
+    const h = await deadAddress();
+    h.m.startRecording();
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(2);
+    expect(h.lastState()).toMatchObject({ status: "recording" });
+    h.ff.last("record").grow(20_000);
+    // The room drops (its address gone) and returns with the same address.
+    h.pullUrl = null;
+    h.server("RECONNECTING");
+    h.ff.last("record").fail(0, "");
+    await settle(6);
+    h.pullUrl = URL_OK;
+    h.server("CONNECTED");
+    await settle();
+    expect(h.ff.of("record")).toHaveLength(3);
+    expect(h.lastState()).toMatchObject({ status: "recording" });
+  });
+
+  it("a recording that got bytes before it ended is restarted at once as before, and comes back with its room", async () => {
+    const h = harness();
+    h.server("CONNECTED");
+    await settle();
+    h.ff.last("record").grow(100);
+    h.ff.last("record").fail(1, UNREACHABLE);
+    await settle(6);
     expect(h.ff.of("record")).toHaveLength(2);
   });
 });

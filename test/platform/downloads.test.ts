@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanDownloadName, createDownloadFile, downloadName, downloadNotice, DownloadParts, numberedName, SaveBudget, saveDownload, TopFrameStarts, type DownloadSource } from "../../main/platform/downloads.ts";
+import { cleanDownloadName, createDownloadFile, downloadName, downloadNotice, DownloadParts, noteDownloadStart, numberedName, SaveBudget, saveDownload, TopFrameStarts, type DownloadSource } from "../../main/platform/downloads.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -312,6 +312,23 @@ describe("downloads under way in the browser's folder", () => {
     await vi.waitFor(() => expect(existsSync(join(dir, `${B}.crdownload`))).toBe(false));
     expect(cancelled).toEqual([B]);
     expect(existsSync(join(dir, `${A}.crdownload`))).toBe(true);
+  });
+
+  // The browser reports the start of every download of the page in the page's session, each with
+  // the id of the frame that started it; the page's own (its target id) is its top frame.
+  it.each([
+    ["a frame inside the page (its own origin, a blank frame)", "FRAME-2", true],
+    ["a report without a frame", undefined, true],
+    ["the page's top frame", "TOP", false],
+  ])("a start reported for %s: a download past the bound is stopped: %s", async (_name, frameId, stopped) => {
+    const { p, cancelled } = parts();
+    const starts = new TopFrameStarts(1000);
+    noteDownloadStart({ frameId, guid: A, url: "blob:app://studio/1" }, "TOP", p, starts);
+    writeFileSync(join(dir, `${A}.crdownload`), over);
+    p.look(`${A}.crdownload`);
+    await vi.waitFor(() => expect(existsSync(join(dir, `${A}.crdownload`))).toBe(!stopped));
+    expect(cancelled).toEqual(stopped ? [A] : []);
+    expect(await starts.claim("blob:app://studio/1")).toBe(!stopped);
   });
 
   it("watches the folder: a file that grows past the bound is stopped without being asked", async () => {

@@ -16,7 +16,8 @@ import { RouteConfig, SignAPIError, TikTokLiveConnection, UserOfflineError } fro
 import { certTrustArgs } from "../../main/app/profile-policy.ts";
 import { findChromium, launchChromium, type ChromiumHandle } from "../../main/platform/chromium.ts";
 import { decodeMessage, encodeMessage } from "./webcast-proto.ts";
-import { PAGE_COOKIE, startTikTokRoom, type TikTokRoomStandin } from "./tiktok-room.ts";
+import { PAGE_COOKIE, WEBCAST_HOST_COOKIE, WEB_HOST_COOKIE, standinBanner, standinCommandLine, startTikTokRoom, type TikTokRoomStandin } from "./tiktok-room.ts";
+import { CHATTER_EVERY_MS, chatterMessage, startChatter } from "./room-chatter.ts";
 
 /** The library types its events with a package that is not installed; its classes are event emitters. */
 const events = (c: TikTokLiveConnection): EventEmitter => c as unknown as EventEmitter;
@@ -396,6 +397,114 @@ describe("the push socket's checks", () => {
   it("a request in plain HTTP is refused and logged", async () => {
     await expect(fetch(`${room.url.replace("https:", "http:")}/@alice/live`)).rejects.toThrow();
     expect(room.log().filter((l) => l.insecure)).toHaveLength(1);
+  });
+});
+
+describe("the room by hand", () => {
+  it.each([
+    [[], { port: 18081, speak: [], everyMs: CHATTER_EVERY_MS }],
+    [["--port", "0", "--speak", "alice", "--speak", "bob", "--every", "0.5"], { port: 0, speak: ["alice", "bob"], everyMs: 500 }],
+    [["--port", "70000"], /--port needs a port number/],
+    [["--port"], /--port needs a port number/],
+    [["--speak"], /--speak needs a room handle/],
+    [["--speak", "--every"], /--speak needs a room handle/],
+    [["--speak", "a/../b"], /--speak needs a room handle/],
+    [["--every", "0"], /--every needs seconds/],
+    [["--every", "soon"], /--every needs seconds/],
+    [["--loud"], /unknown option "--loud"/],
+  ])("%j → %j", (argv, want) => {
+    const got = standinCommandLine(argv);
+    if (want instanceof RegExp) expect("error" in got ? got.error : "").toMatch(want);
+    else expect(got).toEqual(want);
+  });
+
+  it("the banner names the certificate and every control, each a command that works as printed", async () => {
+    const lines = standinBanner(room, { port: room.port, speak: [], everyMs: CHATTER_EVERY_MS });
+    expect(lines.join("\n")).toContain(room.caFile);
+    expect(lines.join("\n")).toMatch(/--speak alice/);
+    const controls = lines.filter((l) => l.trim().startsWith("curl "));
+    expect(controls.map((l) => / -X (\w+) \S+(\/_standin\/\S+)/.exec(l)!.slice(1).join(" "))).toEqual(["POST /_standin/rooms/alice/emit", "POST /_standin/rooms/alice/drop", "POST /_standin/rooms/alice/end", "PUT /_standin/rooms/alice"]);
+    // Each as printed: its method, path and body, answered 200 (the end last, then live again).
+    for (const l of controls) {
+      const [, method, path] = / -X (\w+) \S+?(\/_standin\/\S+)/.exec(l)!;
+      const body = /-d '(.*)'$/.exec(l)?.[1];
+      expect((await get(path!, body === undefined ? {} : { "content-type": "application/json" }, method, body)).status, l).toBe(200);
+    }
+    expect(room.setRoom("alice", {}).live).toBe(true);
+  });
+
+  it("a speaking room sends a gift, likes and comments in turn on its timer, in the webcast's form, until stopped", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const chatter = startChatter(room, ["alice"], 1000);
+    vi.advanceTimersByTime(4000);
+    expect(chatter.sent).toBe(4);
+    chatter.stop();
+    vi.advanceTimersByTime(10_000);
+    expect(chatter.sent).toBe(4);
+    // What a page's poll of the room gets: the four messages, of their types.
+    const page = await get("/@alice/live");
+    const sid = /ttwid=([0-9a-f]+)/.exec(String(page.headers["set-cookie"]))![1]!;
+    const poll = await get(room.pageSign(sid, `/webcast/im/fetch/?room_id=${roomIdOf("alice")}&cursor=`), { cookie: `${PAGE_COOKIE}=${sid}` });
+    const result = decodeMessage("ProtoMessageFetchResult", poll.body) as { messages: { method: string; payload: Uint8Array }[] };
+    expect(result.messages.map((m) => m.method).filter((m) => m !== "WebcastRoomUserSeqMessage")).toEqual(["WebcastGiftMessage", "WebcastLikeMessage", "WebcastChatMessage", "WebcastChatMessage"]);
+    // Every message of a longer run is one the room takes.
+    for (let n = 0; n < 24; n++) expect(() => room.emit("bob", [chatterMessage(n)])).not.toThrow();
+  });
+});
+
+describe("two hosts, as on the real service", () => {
+  let two: TikTokRoomStandin;
+  beforeEach(async () => {
+    two = await startTikTokRoom({ hostBase: "standin.test" });
+  });
+  afterEach(async () => {
+    await two.stop();
+  });
+
+  /** A request to the two-host room naming `host` (www, webcast, or 127.0.0.1's own). */
+  const at = (host: "www" | "webcast" | null, path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: Record<string, string | string[] | undefined> }>((resolve, reject) => {
+      const named = host === null ? {} : { host: `${host}.standin.test:${two.port}` };
+      // The certificate names 127.0.0.1, which the request asks; the host header names the host.
+      const req = request(`${two.url}${path}`, { headers: { ...named, ...headers }, ca: two.ca, checkServerIdentity: () => undefined }, (res) => {
+        res.resume();
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  const cookieNames = (h: Record<string, string | string[] | undefined>) => ([] as string[]).concat(h["set-cookie"] ?? []);
+
+  it("the live page only on www, the webcast API only on webcast, everything on 127.0.0.1", async () => {
+    expect([two.webUrl, two.webcastUrl, two.hostResolverRules]).toEqual([`https://www.standin.test:${two.port}`, `https://webcast.standin.test:${two.port}`, "MAP www.standin.test 127.0.0.1, MAP webcast.standin.test 127.0.0.1"]);
+    const roomId = two.setRoom("alice", {}).roomId;
+    const info = `/webcast/room/info/?room_id=${roomId}`;
+    expect((await at("www", "/@alice/live")).status).toBe(200);
+    expect((await at("www", "/api-live/user/room/?uniqueId=alice")).status).toBe(200);
+    expect((await at("www", info)).status).toBe(404);
+    expect((await at("webcast", "/@alice/live")).status).toBe(404);
+    expect((await at("webcast", info)).status).toBe(200);
+    expect((await at(null, "/@alice/live")).status).toBe(200);
+    expect((await at(null, info)).status).toBe(200);
+    expect(two.log().map((l) => l.host)).toEqual(["www", "www", "www", "webcast", "webcast", "local", "local"]);
+  });
+
+  it("each host sets its own cookie; the page's cookie is the whole site's; the webcast host lets only the page's origin read it with credentials", async () => {
+    const page = cookieNames((await at("www", "/@alice/live")).headers);
+    expect(page).toEqual([expect.stringMatching(new RegExp(`^${PAGE_COOKIE}=[0-9a-f]+; Path=/; Domain=standin.test; HttpOnly; Secure; SameSite=None$`)), expect.stringMatching(new RegExp(`^${WEB_HOST_COOKIE}=[0-9a-f]+; Path=/; Secure; SameSite=Lax$`))]);
+    const roomId = two.setRoom("alice", {}).roomId;
+    const fromPage = await at("webcast", `/webcast/room/info/?room_id=${roomId}`, { origin: two.webUrl });
+    expect([fromPage.headers["access-control-allow-origin"], fromPage.headers["access-control-allow-credentials"]]).toEqual([two.webUrl, "true"]);
+    expect(cookieNames(fromPage.headers)).toEqual([expect.stringMatching(new RegExp(`^${WEBCAST_HOST_COOKIE}=[0-9a-f]+; Path=/; HttpOnly; Secure; SameSite=None$`))]);
+    const fromElsewhere = await at("webcast", `/webcast/room/info/?room_id=${roomId}`, { origin: "https://evil.example", cookie: `${WEBCAST_HOST_COOKIE}=1` });
+    expect(fromElsewhere.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(cookieNames(fromElsewhere.headers)).toEqual([]);
+    expect(two.log().at(-1)).toMatchObject({ host: "webcast", cookies: [WEBCAST_HOST_COOKIE] });
+  });
+
+  it("a base that is no host name is refused; without one the room is on one host", async () => {
+    await expect(startTikTokRoom({ hostBase: "standin.test:1; MAP * 1.2.3.4" })).rejects.toThrow(/no host name/);
+    expect([room.webUrl, room.webcastUrl, room.hostResolverRules]).toEqual([room.url, room.url, null]);
   });
 });
 

@@ -6,10 +6,20 @@
 // pages, the web room API), the webcast API and the signing service, so
 // STUDIO_TIKTOK_BASE_URL and STUDIO_EULER_BASE_URL can both be `url`; the push
 // socket's address comes from the fetch results, as with the real service.
+// With `hostBase` the room also answers under two names as the real service
+// does: the web host www.<base> (`webUrl`) and the webcast host
+// webcast.<base> (`webcastUrl`), each with only its own routes and its own
+// host-only cookie; the page's "ttwid" is set for the whole base, and the
+// webcast host lets the page's origin read its answers with credentials. The
+// names resolve only where they are mapped: Chromium by `hostResolverRules`
+// (--host-resolver-rules); a Node request asks 127.0.0.1 and names the host
+// in its Host header.
 //
 //   tests:   const room = await startTikTokRoom(); … room.url, room.caFile …; await room.stop();
-//   by hand: npx tsx test/standins/tiktok-room.ts --port 18081
-//            (prints the certificate file: curl --cacert FILE https://127.0.0.1:18081/@alice/live)
+//            startTikTokRoom({ hostBase: "standin.test" }) … room.webUrl, room.hostResolverRules …
+//   by hand: npx tsx test/standins/tiktok-room.ts --port 18081 [--speak alice [--every 3]]
+//            (prints the certificate file: curl --cacert FILE https://127.0.0.1:18081/@alice/live, and the
+//            controls; with --speak the room sends a gift, likes or a comment every few seconds on its own)
 //
 // TLS: a self-signed certificate made at each start for 127.0.0.1 and
 // localhost. Node processes trust it through NODE_EXTRA_CA_CERTS=`caFile`
@@ -74,6 +84,7 @@ import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { makeSelfSignedPair, spkiFingerprintOf } from "../../main/overlay/local-cert.ts";
+import { CHATTER_EVERY_MS, startChatter } from "./room-chatter.ts";
 import { decodeMessage, encodeMessage, messageType } from "./webcast-proto.ts";
 
 export interface StandinOwner {
@@ -138,10 +149,16 @@ export interface LogEntry {
   query: Record<string, string>;
   service: "web" | "signer" | "control";
   hasKey: boolean;
+  /** The host the request named ("www", "webcast", or "local" for 127.0.0.1 and any other). */
+  host: HostKind;
+  /** The names of the cookies it carried. */
+  cookies: string[];
   /** Came in plain HTTP and was refused (method and path are then "?"). */
   insecure: boolean;
   at: number;
 }
+
+export type HostKind = "www" | "webcast" | "local";
 
 export type FrameKind = "enter-room" | "ack" | "heartbeat" | "other" | "unreadable";
 
@@ -170,8 +187,17 @@ export type EulerMode = "ok" | "401" | "403" | "429" | "500" | "hang" | "no-curs
 export type BadFrameKind = "text" | "not-protobuf" | "gzip-junk" | "oversized" | "unknown-method" | "undecodable";
 
 export interface TikTokRoomStandin {
-  /** https://127.0.0.1:<port> */
+  /** https://127.0.0.1:<port>: every service on one host (the signing service and the controls always). */
   url: string;
+  /**
+   * The live page's host and the webcast host: with `hostBase`, https://www.<base>:<port> and
+   * https://webcast.<base>:<port> (names that resolve only where `hostResolverRules` maps them);
+   * without, both are `url`.
+   */
+  webUrl: string;
+  webcastUrl: string;
+  /** Chromium's --host-resolver-rules for the two host names; null without `hostBase`. */
+  hostResolverRules: string | null;
   port: number;
   /** The certificate (PEM), a file holding it (for NODE_EXTRA_CA_CERTS) and its key's SPKI fingerprint. */
   ca: string;
@@ -254,6 +280,9 @@ const PUSH_PATH = "/webcast/im/push/v2/";
 /** The signature parameter the page's script and the signing service add. */
 export const SIGNATURE_PARAM = "X-Bogus";
 export const PAGE_COOKIE = "ttwid";
+/** With two hosts, each host's own cookie (host-only): the page's and the webcast API's. */
+export const WEB_HOST_COOKIE = "tt_csrf_token";
+export const WEBCAST_HOST_COOKIE = "tt_webcast_sid";
 const NOT_FOUND_STATUS = 19881007;
 const BAD_FRAME_KINDS: readonly BadFrameKind[] = ["text", "not-protobuf", "gzip-junk", "oversized", "unknown-method", "undecodable"];
 const EULER_MODES: readonly EulerMode[] = ["ok", "401", "403", "429", "500", "hang", "no-cursor", "no-push-server", "not-protobuf"];
@@ -358,9 +387,11 @@ function pageScript(token: string): string {
     }
     return out;
   }
+  // The webcast host beside the page's own: www.<base> polls webcast.<base>.
+  var webcastOrigin = location.host.indexOf("www.") === 0 ? location.protocol + "//webcast." + location.host.slice(4) : location.origin;
   function sign(raw) {
     var u = new URL(raw, location.href);
-    if (u.origin !== location.origin || u.pathname.indexOf("/webcast/") !== 0) return null;
+    if ((u.origin !== location.origin && u.origin !== webcastOrigin) || u.pathname.indexOf("/webcast/") !== 0) return null;
     var pq = (u.pathname + u.search).replace(/([&?])${SIGNATURE_PARAM}=[^&]*/g, "$1").replace(/[&?]$/, "");
     return u.origin + pq + (pq.indexOf("?") >= 0 ? "&" : "?") + "${SIGNATURE_PARAM}=" + hash(token + "|" + pq);
   }
@@ -369,8 +400,8 @@ function pageScript(token: string): string {
     var raw = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     var signed = sign(raw);
     if (signed === null) return nativeFetch(input, init);
-    var opts = Object.assign({}, init || {}, { credentials: "include" });
-    return nativeFetch(typeof input === "string" || input instanceof URL ? signed : new Request(signed, input), opts);
+    // The caller's own options, its credentials too: a poll of the other host carries the page's cookies only when it asks to.
+    return nativeFetch(typeof input === "string" || input instanceof URL ? signed : new Request(signed, input), init);
   };
 })();`;
 }
@@ -448,9 +479,25 @@ ${script === null ? "" : `<script>${script}</script>`}
 </body></html>`;
 }
 
+/** The live page and the web room API: the web host's routes. */
+const isWebRoute = (path: string): boolean => /^\/@[^/]+\/live$/.test(path) || path === "/api-live/user/room";
+/** The webcast API: the webcast host's routes. */
+const isWebcastRoute = (path: string): boolean => path === "/webcast/room/info" || path === "/webcast/gift/list" || path === "/webcast/im/fetch";
+
 const textOf = (raw: RawData): Buffer => (Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw));
 
-export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean } = {}): Promise<TikTokRoomStandin> {
+/** A name for the two hosts' base: lower-case labels, dots between (no port). */
+const HOST_BASE = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/;
+
+/**
+ * `hostBase` (for example "standin.test"): the live page and the web room API answer only on
+ * www.<base>, the webcast API and the push socket only on webcast.<base>, as on the real service;
+ * the page's cookie is set for the whole base, and each host sets a host-only cookie of its own.
+ * 127.0.0.1 answers everything in both forms.
+ */
+export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean; hostBase?: string } = {}): Promise<TikTokRoomStandin> {
+  const hostBase = opts.hostBase ?? null;
+  if (hostBase !== null && !HOST_BASE.test(hostBase)) throw new TypeError(`hostBase "${hostBase}" is no host name`);
   const secret = randomBytes(16).toString("hex");
   const pair = makeSelfSignedPair("127.0.0.1", Date.now());
   const spkiFingerprint = spkiFingerprintOf(new X509Certificate(pair.cert).publicKey);
@@ -652,10 +699,22 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
     return k === null || k === "" ? null : k;
   };
 
+  /** Which of the two hosts a request named; "local" for 127.0.0.1 (and with one host, for all). */
+  const hostOf = (req: IncomingMessage): HostKind => {
+    if (hostBase === null) return "local";
+    const name = String(req.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+    return name === `www.${hostBase}` ? "www" : name === `webcast.${hostBase}` ? "webcast" : "local";
+  };
+  const cookieNames = (req: IncomingMessage): string[] =>
+    (req.headers.cookie ?? "")
+      .split(/;\s*/)
+      .map((p) => p.slice(0, Math.max(0, p.indexOf("="))))
+      .filter((n) => n !== "");
+
   const record = (req: IncomingMessage, url: URL, insecure: boolean): void => {
     const query: Record<string, string> = {};
     for (const [k, v] of url.searchParams) query[k] = SECRET_QUERY.has(k) ? "*" : v;
-    addLog({ method: req.method ?? "GET", path: url.pathname, query, service: serviceOf(url.pathname), hasKey: keyOf(req, url) !== null, insecure, at: Date.now() });
+    addLog({ method: req.method ?? "GET", path: url.pathname, query, service: serviceOf(url.pathname), hasKey: keyOf(req, url) !== null, host: hostOf(req), cookies: cookieNames(req), insecure, at: Date.now() });
   };
   const addLog = (e: LogEntry): void => {
     log.push(e);
@@ -761,12 +820,29 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
     return false;
   };
 
+  /** The live page's origin, with two hosts (the port is known once the server listens). */
+  const webOrigin = (): string | null => (hostBase === null ? null : `https://www.${hostBase}:${port}`);
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? "/", "https://127.0.0.1");
     record(req, url, false);
     const path = url.pathname.length > 1 ? url.pathname.replace(/\/$/, "") : url.pathname;
     const method = req.method ?? "GET";
     const userAgent = typeof req.headers["user-agent"] === "string" ? req.headers["user-agent"] : "";
+    const host = hostOf(req);
+    // With two hosts each answers only its own routes, as the real ones do.
+    if (host === "www" && !isWebRoute(path)) return send(res, 404, { status_code: 404, message: "not on the web host" });
+    if (host === "webcast" && !isWebcastRoute(path)) return send(res, 404, { status_code: 404, message: "not on the webcast host" });
+    if (host === "webcast") {
+      // The page on the web host reads the webcast answers: they name it (and only it) as their reader, with its cookies.
+      const origin = req.headers.origin;
+      if (origin !== undefined && origin === webOrigin()) {
+        res.setHeader("access-control-allow-origin", origin);
+        res.setHeader("access-control-allow-credentials", "true");
+      }
+      res.setHeader("vary", "origin");
+      if (cookieValue(req, WEBCAST_HOST_COOKIE) === null) res.setHeader("set-cookie", `${WEBCAST_HOST_COOKIE}=${randomBytes(8).toString("hex")}; Path=/; HttpOnly; Secure; SameSite=None`);
+      if (method === "OPTIONS") return send(res, 204, "", "text/plain", { "access-control-allow-methods": "GET" });
+    }
 
     // ---- web host
     const pageMatch = /^\/@([^/]+)\/live$/.exec(path);
@@ -783,8 +859,12 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
       const state: Record<string, unknown> = { AppContext: { appContext: { language: "en", region: "DE" } }, LiveRoom: { liveRoomStatus: room.config.live ? 2 : 4, liveRoomUserInfo: { user: sigiUser(room.config), liveRoom: sigiLiveRoom(room.config) } } };
       if (mode === "page-huge") state.padding = "x".repeat(4 * 1024 * 1024);
       const sigi = mode === "page-bad-json" ? `{"LiveRoom": {"liveRoomUserInfo": ` : escapeScriptJson(state);
-      const cookie = `${PAGE_COOKIE}=${session.sid}; Path=/; HttpOnly; Secure; SameSite=None`;
-      return sendHtml(res, 200, pageHtml(room.config.title, sigi, pageScript(session.token)), { "set-cookie": cookie });
+      // With two hosts the page's cookie is the whole site's (as the real one is), beside the web host's own.
+      const cookie = `${PAGE_COOKIE}=${session.sid}; Path=/;${hostBase === null ? "" : ` Domain=${hostBase};`} HttpOnly; Secure; SameSite=None`;
+      const cookies = hostBase === null ? [cookie] : [cookie, `${WEB_HOST_COOKIE}=${randomBytes(8).toString("hex")}; Path=/; Secure; SameSite=Lax`];
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store", "set-cookie": cookies });
+      res.end(pageHtml(room.config.title, sigi, pageScript(session.token)));
+      return;
     }
     if (method === "GET" && path === "/api-live/user/room") {
       const room = rooms.get(url.searchParams.get("uniqueId") ?? "");
@@ -935,7 +1015,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
   // Plain HTTP on this port fails the handshake; it is logged, so a test can see that none came.
   tls.on("tlsClientError", (err: Error & { code?: string }) => {
     if (err.code !== "ERR_SSL_HTTP_REQUEST") return;
-    addLog({ method: "?", path: "?", query: {}, service: "web", hasKey: false, insecure: true, at: Date.now() });
+    addLog({ method: "?", path: "?", query: {}, service: "web", hasKey: false, host: "local", cookies: [], insecure: true, at: Date.now() });
   });
 
   // ---- push socket
@@ -946,7 +1026,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
   tls.on("upgrade", (req: IncomingMessage, socket, head) => {
     const url = new URL(req.url ?? "/", "https://127.0.0.1");
     record(req, url, false);
-    if (url.pathname !== PUSH_PATH && url.pathname !== PUSH_PATH.slice(0, -1)) return refuseUpgrade(socket, 404, "Not Found");
+    if ((url.pathname !== PUSH_PATH && url.pathname !== PUSH_PATH.slice(0, -1)) || hostOf(req) === "www") return refuseUpgrade(socket, 404, "Not Found");
     const room = roomById(url.searchParams.get("room_id") ?? "");
     if (!room) return refuseUpgrade(socket, 404, "Not Found");
     if (Date.now() < room.dropUntil) return refuseUpgrade(socket, 503, "Service Unavailable");
@@ -1001,8 +1081,12 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
   const addr = tls.address();
   port = typeof addr === "object" && addr ? addr.port : 0;
 
+  const url = `https://127.0.0.1:${port}`;
   return {
-    url: `https://127.0.0.1:${port}`,
+    url,
+    webUrl: hostBase === null ? url : `https://www.${hostBase}:${port}`,
+    webcastUrl: hostBase === null ? url : `https://webcast.${hostBase}:${port}`,
+    hostResolverRules: hostBase === null ? null : `MAP www.${hostBase} 127.0.0.1, MAP webcast.${hostBase} 127.0.0.1`,
     port,
     ca: pair.cert,
     caFile,
@@ -1042,16 +1126,66 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
   };
 }
 
+export interface StandinCommandLine {
+  port: number;
+  /** Rooms that speak on their own (`--speak HANDLE`, again for more). */
+  speak: string[];
+  everyMs: number;
+}
+
+/** The by-hand command line: --port N (default 18081), --speak HANDLE …, --every SECONDS (default 3). */
+export function standinCommandLine(argv: readonly string[]): StandinCommandLine | { error: string } {
+  const out: StandinCommandLine = { port: 18081, speak: [], everyMs: CHATTER_EVERY_MS };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const v = argv[i + 1];
+    if (a === "--port") {
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < 0 || n > 65535) return { error: `--port needs a port number (0 to 65535), not "${v ?? ""}"` };
+      out.port = n;
+      i++;
+    } else if (a === "--speak") {
+      if (v === undefined || !/^[A-Za-z0-9._]{1,64}$/.test(v)) return { error: `--speak needs a room handle (letters, digits, "." and "_"), not "${v ?? ""}"` };
+      out.speak.push(v);
+      i++;
+    } else if (a === "--every") {
+      const n = Number(v);
+      if (!Number.isFinite(n) || n < 0.1 || n > 3600) return { error: `--every needs seconds between 0.1 and 3600, not "${v ?? ""}"` };
+      out.everyMs = Math.round(n * 1000);
+      i++;
+    } else return { error: `unknown option "${a}" (--port N, --speak HANDLE, --every SECONDS)` };
+  }
+  return out;
+}
+
+/** What the by-hand stand-in prints at its start: where it is, how to trust it, and its controls. */
+export function standinBanner(room: Pick<TikTokRoomStandin, "url" | "caFile">, cmd: StandinCommandLine): string[] {
+  const ctl = (method: string, path: string, body?: string) => `  curl --cacert ${room.caFile} -X ${method} ${room.url}${path}${body === undefined ? "" : ` -H 'content-type: application/json' -d '${body}'`}`;
+  return [
+    `stand-in TikTok room on ${room.url} (rooms: alice, bob live; carl offline)`,
+    `certificate: ${room.caFile} (NODE_EXTRA_CA_CERTS=${room.caFile}; curl --cacert ${room.caFile} ${room.url}/@alice/live)`,
+    cmd.speak.length > 0 ? `speaking: ${cmd.speak.join(", ")}, a gift, likes or a comment every ${cmd.everyMs / 1000} s` : "silent: start with --speak alice to have the room send gifts, likes and comments on its own",
+    "controls:",
+    ctl("POST", "/_standin/rooms/alice/emit", '{"messages":[{"type":"WebcastChatMessage","data":{"content":"Hallo","user":{"nickname":"Ben","displayId":"ben_b"}}}]}'),
+    ctl("POST", "/_standin/rooms/alice/drop", '{"seconds":5}'),
+    ctl("POST", "/_standin/rooms/alice/end"),
+    ctl("PUT", "/_standin/rooms/alice", '{"live":true}'),
+  ];
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const i = process.argv.indexOf("--port");
-  const port = i >= 0 ? Number(process.argv[i + 1]) : 18081;
-  const room = await startTikTokRoom({ port });
-  process.stdout.write(`stand-in TikTok room on ${room.url} (rooms: alice, bob live; carl offline)\n`);
-  process.stdout.write(`certificate: ${room.caFile} (NODE_EXTRA_CA_CERTS=${room.caFile}; curl --cacert ${room.caFile} ${room.url}/@alice/live)\n`);
+  const cmd = standinCommandLine(process.argv.slice(2));
+  if ("error" in cmd) {
+    process.stderr.write(`tiktok-room: ${cmd.error}\n`);
+    process.exit(2);
+  }
+  const room = await startTikTokRoom({ port: cmd.port });
+  for (const line of standinBanner(room, cmd)) process.stdout.write(`${line}\n`);
+  const chatter = cmd.speak.length > 0 ? startChatter(room, cmd.speak, cmd.everyMs, (e) => process.stderr.write(`tiktok-room: not sent: ${e instanceof Error ? e.message : String(e)}\n`)) : null;
   const stop = (): void => {
+    chatter?.stop();
     void room.stop().then(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }
-

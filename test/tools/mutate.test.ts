@@ -1,7 +1,7 @@
 // npm run mutate: which files it mutates and which tests it runs for them,
 // and its answers to a name that matches nothing or a file no test covers.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { changedRanges, changedSince, globToRegExp, halfTheCores, importsOf, incrementalFileFor, main, mutantsOnLines, mutateSpecs, planMutation, sinceOf, splitArgs, summarize, summaryLines } from "../../tools/mutate.ts";
@@ -38,12 +38,28 @@ describe("what is mutated and which tests run", () => {
       "test/engine/far.test.ts": 'import { Server } from "../../main/overlay/server.ts";',
     });
 
-  it("runs the tests that import a file, directly or through a helper, and no test that reaches it only through another module", () => {
+  it("runs the tests that import a file, and no test that reaches it only through a helper or another module", () => {
     expect(planMutation(["main/platform/ledger.ts"], root())).toEqual({
-      covered: [{ file: "main/platform/ledger.ts", tests: ["test/media/tidy.test.ts", "test/platform/ledger.test.ts"] }],
+      covered: [{ file: "main/platform/ledger.ts", tests: ["test/platform/ledger.test.ts"] }],
       uncovered: [],
       missing: [],
     });
+  });
+
+  it("a file that no test imports itself is run by the tests that import it through a helper", () => {
+    const r = root();
+    writeFileSync(join(r, "main/platform/helped.ts"), "export const h = 1;");
+    writeFileSync(join(r, "test/helpers/h2.ts"), 'import { h } from "../../main/platform/helped.ts";');
+    writeFileSync(join(r, "test/helpers/h3.ts"), 'export * from "./h2.ts";');
+    writeFileSync(join(r, "test/media/helped.test.ts"), 'import "../helpers/h2.ts";');
+    writeFileSync(join(r, "test/media/far-helped.test.ts"), 'import "../helpers/h3.ts";');
+    expect(planMutation(["main/platform/helped.ts"], r).covered).toEqual([{ file: "main/platform/helped.ts", tests: ["test/media/far-helped.test.ts", "test/media/helped.test.ts"] }]);
+  });
+
+  it.each(["main/platform", "main/platform/", "./main/platform/"])("a folder (%s) stands for every source file below it", (name) => {
+    const plan = planMutation([name], root());
+    expect([...plan.covered.map((c) => c.file), ...plan.uncovered].sort()).toEqual(["main/platform/gate.ts", "main/platform/ledger-user.ts", "main/platform/ledger.ts"]);
+    expect(plan.missing).toEqual([]);
   });
 
   it("tests a module no test imports through its own folder's modules, with its area's tests only, end-to-end checks left out", () => {
@@ -102,6 +118,80 @@ describe("the command", () => {
     const r = run();
     expect(r.status).toBe(2);
     expect(r.stdout).toContain("npm run mutate -- ");
+  });
+});
+
+describe("a run of several files", () => {
+  /** A stand-in for StrykerJS: logs its arguments and reports one caught and one surviving mutant on the file it mutates. */
+  const FAKE_STRYKER = `#!/usr/bin/env node
+const fs = require("node:fs");
+const a = process.argv.slice(2);
+const opt = (n) => a[a.indexOf(n) + 1];
+fs.appendFileSync("stryker-runs.log", JSON.stringify({ mutate: opt("--mutate"), tests: opt("--testFiles"), incremental: opt("--incrementalFile") }) + "\\n");
+const file = opt("--mutate").split(":")[0];
+fs.appendFileSync("stryker-argv.log", JSON.stringify(a) + "\\n");
+const at = (line, status) => ({ id: String(line), mutatorName: "ConditionalExpression", replacement: "true", status, location: { start: { line, column: 3 }, end: { line, column: 9 } } });
+fs.mkdirSync("reports/mutation", { recursive: true });
+// c.ts: the run fails before its report is whole.
+if (file.endsWith("c.ts")) process.exit(3);
+const mutants = [at(1, "Killed"), at(2, "Survived"), ...(file.endsWith("b.ts") ? [at(1, "NoCoverage"), at(2, "Timeout")] : [])];
+fs.writeFileSync("reports/mutation/mutation.json", JSON.stringify({ schemaVersion: "1", files: { [file]: { language: "typescript", source: "", mutants } } }));
+console.log("ran " + file);
+`;
+
+  it("mutates each file in a run of its own against its own tests and incremental file, then prints every survivor and the scores", async () => {
+    const root = checkout({
+      "main/live/a.ts": "export const a = 1;\nexport const b = 2;",
+      "main/live/b.ts": "export const c = 3;\nexport const d = 4;",
+      "test/live/a.test.ts": 'import { a } from "../../main/live/a.ts";',
+      "test/live/b.test.ts": 'import { c } from "../../main/live/b.ts";',
+      "node_modules/.bin/stryker": FAKE_STRYKER,
+    });
+    chmodSync(join(root, "node_modules/.bin/stryker"), 0o755);
+    const out: string[] = [];
+    const log = vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void out.push(a.join(" ")));
+    const write = vi.spyOn(process.stdout, "write").mockImplementation(() => true);
+    let code: number;
+    try {
+      code = await main(["main/live/", "--", "--concurrency", "1"], root);
+    } finally {
+      log.mockRestore();
+      write.mockRestore();
+    }
+    expect(code).toBe(0);
+    const argv = readFileSync(join(root, "stryker-argv.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l) as string[]);
+    expect(argv[0]!.slice(0, 2)).toEqual(["run", "stryker.config.mjs"]);
+    expect(argv[0]!.slice(-4)).toEqual(["--concurrency", String(halfTheCores()), "--concurrency", "1"]);
+    const runs = readFileSync(join(root, "stryker-runs.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l) as { mutate: string; tests: string; incremental: string });
+    expect(runs.map((r) => [r.mutate, r.tests])).toEqual([
+      ["main/live/a.ts", "test/live/a.test.ts"],
+      ["main/live/b.ts", "test/live/b.test.ts"],
+    ]);
+    expect(runs.map((r) => r.incremental)).toEqual([incrementalFileFor(["main/live/a.ts"]), incrementalFileFor(["main/live/b.ts"])]);
+    expect(out).toContain("mutate: main/live/a.ts: score 50.0 % (1 of 2 caught, 1 survived, 0 not run)");
+    expect(out).toContain("mutate: survivor main/live/a.ts:2:3 ConditionalExpression: true");
+    expect(out).toContain("mutate: survivor main/live/b.ts:2:3 ConditionalExpression: true");
+    expect(out).toContain("mutate: main/live/b.ts: score 50.0 % (2 of 4 caught, 1 survived, 1 not run)");
+    expect(out).toContain("mutate: all 2 files: score 50.0 % (3 of 6 caught, 2 survived, 1 not run)");
+    // The merged report has both files; each file's own is kept beside it.
+    expect(Object.keys(JSON.parse(readFileSync(join(root, "reports/mutation/mutation.json"), "utf8")).files).sort()).toEqual(["main/live/a.ts", "main/live/b.ts"]);
+    expect(readFileSync(join(root, "reports/mutation/by-file/main_live_b.ts.json"), "utf8")).toContain("Survived");
+
+    // A file whose run fails: the others are still run and reported, and the command fails with its code.
+    writeFileSync(join(root, "main/live/c.ts"), "export const e = 5;");
+    writeFileSync(join(root, "test/live/c.test.ts"), 'import { e } from "../../main/live/c.ts";');
+    out.length = 0;
+    const log2 = vi.spyOn(console, "log").mockImplementation((...a: unknown[]) => void out.push(a.join(" ")));
+    const write2 = vi.spyOn(process.stdout, "write").mockImplementation(() => true);
+    try {
+      code = await main(["main/live/c.ts", "main/live/a.ts"], root);
+    } finally {
+      log2.mockRestore();
+      write2.mockRestore();
+    }
+    expect(code).toBe(3);
+    expect(out).toContain("mutate: survivor main/live/a.ts:2:3 ConditionalExpression: true");
+    expect(out.some((l) => l.startsWith("mutate: main/live/c.ts: score"))).toBe(false);
   });
 });
 

@@ -157,10 +157,10 @@ export interface LibraryClientOptions {
   ca?: string;
 }
 
-/** The room's two hosts: the real service has a web and a webcast host; any other base serves both. */
+/** The room's two hosts: a "www." base (the real service's) has its webcast host beside it; any other base serves both. */
 export function roomHosts(base: string): { web: string; webcast: string } {
   const u = new URL(secureUrl(base));
-  if (u.host === "www.tiktok.com") return { web: "www.tiktok.com", webcast: "webcast.tiktok.com" };
+  if (u.host.startsWith("www.")) return { web: u.host, webcast: `webcast.${u.host.slice(4)}` };
   return { web: u.host, webcast: u.host };
 }
 

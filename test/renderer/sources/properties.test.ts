@@ -146,6 +146,24 @@ describe("source properties", () => {
     expect(p.api.callsOf("updateSource")).toHaveLength(3);
   });
 
+  it("an address already sent is not sent again while its store has not answered with a push (Enter twice, leaving, closing)", async () => {
+    const o = await openProps("web", [BROWSER], MEDIA, 1_700_000_000_000);
+    p = o.h;
+    await freezeClock(p.page);
+    // The store takes the edit but its scene push has not come yet.
+    p.api.answer("updateSource", () => null);
+    const input = p.page.locator('[data-setting="url"]');
+    await input.fill("https://a.example/");
+    await input.press("Enter");
+    await expect.poll(() => p!.api.callsOf("updateSource")).toEqual([["c1", "web", { settings: { url: "https://a.example/" } }]]);
+    await input.press("Enter");
+    await p.page.clock.runFor(SETTING_COMMIT_PAUSE_MS * 2);
+    await p.page.locator("[data-source-name]").click();
+    await p.page.keyboard.press("Escape");
+    await p.page.locator("[data-props-closed]").waitFor({ state: "attached" });
+    expect(p.api.callsOf("updateSource")).toHaveLength(1);
+  });
+
   it("a pause in typing stores what was typed, and a push of another change keeps the field as typed", async () => {
     const o = await openProps("web", [BROWSER], MEDIA, 1_700_000_000_000);
     p = o.h;

@@ -74,6 +74,15 @@ describe("gift counts", () => {
     expect(f.giftCounts.lina).toBe(10);
   });
 
+  // A gift's effect (GIFT_FX) comes beside its GIFT: counted too, every gift would count twice.
+  it.each(EVENT_CODES.filter((c) => c !== "GIFT"))("a %s event counts no gift, also with a gift count", (code) => {
+    const f = feed([
+      { code: "GIFT", ts: 1, user: "lina", giftCount: 2 },
+      { code, ts: 2, user: "lina", giftCount: 5, giftName: "Rose" },
+    ]);
+    expect({ ...f.giftCounts }).toEqual({ lina: 2 });
+  });
+
   it("keeps the identity of what an event does not touch", () => {
     const a = feed([{ code: "GIFT", ts: 1, user: "lina" }, { code: "COMMENT", ts: 2, user: "x" }]);
     const b = applyLiveEvent(a, ev({ code: "LEVEL_UP", ts: 3 }), de);
