@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import ts from "typescript";
 import { defineConfig, type Plugin } from "vite";
-import { firstTextsFileName, firstTextsPreload, type FirstTextsLang } from "./main/common/first-texts.ts";
+import { firstTextsFileName, firstTextsPreload, type FirstTextsLang } from "./common/first-texts.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "renderer");
@@ -109,7 +109,7 @@ export function textsPreloadScript(files: Readonly<Record<string, string>>): str
  * it has run, and the faces of its first screen; and each language's
  * first-screen texts, first of all, marked with the language: the main
  * process serves the page with the preload of the language the page starts
- * in (main/common/first-texts.ts), so the texts are fetched with the
+ * in (common/first-texts.ts), so the texts are fetched with the
  * scripts, and the script in the head fetches them when it does not know it.
  */
 function preloadFirstScreen(): Plugin {

@@ -40,7 +40,7 @@ import { PUSH_DISPATCHER } from "../bridge/script.ts";
 import { FakeOpener } from "../main/platform/opener.ts";
 import { WindowHost } from "../main/platform/window-host.ts";
 import { makeSend } from "../main/shell/main-process.ts";
-import { PLATFORM, type NormalizedEvent } from "../main/common/event.ts";
+import { PLATFORM, type NormalizedEvent } from "../common/event.ts";
 import { AccountDouble } from "../test/renderer/main-window/account-double.ts";
 import { TOUR_SEEN_KEY } from "../renderer/shell/tour-layout.ts";
 import { LANG_STORAGE_KEY } from "../renderer/texts/initial-lang.ts";

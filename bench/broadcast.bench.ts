@@ -4,7 +4,7 @@
 import { performance } from "node:perf_hooks";
 import { WebSocket, WebSocketServer } from "ws";
 import { WsServer } from "../main/overlay/ws-server.ts";
-import { msg } from "../main/common/overlay-protocol.ts";
+import { msg } from "../common/overlay-protocol.ts";
 import { gate, printTable, silentOverlayEngine, spreadOf, spreadRows } from "./lib.ts";
 
 const CLIENTS = 50;

@@ -9,7 +9,7 @@
 // wake-ups over 10 simulated minutes of 20 display timers, against the
 // number of phase changes they have (the chain of the panel's rule, run
 // here step by step).
-import { resolveDisplaySchedule } from "../main/common/display-schedule.ts";
+import { resolveDisplaySchedule } from "../common/display-schedule.ts";
 import { scheduleWakeDelay } from "../renderer/canvas/rules.ts";
 import { openPage } from "../test/renderer/harness.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { clipMediaPath } from "../bridge/index.ts";
+import { clipMediaPath } from "../common/api/index.ts";
 import { CLIP_ANSWER_MAX_BYTES, MEDIA_FOLDER_NAME, Windows } from "../main/shell/windows.ts";
 import type { WindowHost } from "../main/platform/window-host.ts";
 import { gate, printTable, spreadOf } from "./lib.ts";

@@ -6,7 +6,7 @@
 // edit's own p50 and p99 are reported. Goals: p99 at most 3x the bare
 // update's, and within an eighth of a 60 Hz frame.
 import { performance } from "node:perf_hooks";
-import type { EditorClip, EditorProject, EditorTrack } from "../main/common/editor/model.ts";
+import type { EditorClip, EditorProject, EditorTrack } from "../common/editor/model.ts";
 import { EditingSession } from "../renderer/clips/editor/editing-state.ts";
 import { gate, printTable, spreadOf, spreadRows, timeGoal } from "./lib.ts";
 

@@ -13,7 +13,7 @@ import { runInNewContext } from "node:vm";
 import { HypeTimerWidget, conditionMeasure, remainingSec } from "../main/widgets/hype-timer.ts";
 import { parseHypeTimerConfig, type HypeCondition } from "../main/widgets/hype-timer-config.ts";
 import { logEntryOf, viewerOf, type LogEntry, type WindowMeasures } from "../main/widgets/hype-timer-log.ts";
-import { type NormalizedEvent } from "../main/common/event.ts";
+import { type NormalizedEvent } from "../common/event.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { fmtMs, gate, printTable } from "./lib.ts";

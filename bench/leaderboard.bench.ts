@@ -7,7 +7,7 @@
 import { buildLeaderboards, computeLeaderboard, type LeaderboardMetric, type PointsWeights, type ViewerTotals } from "../main/widgets/leaderboards.ts";
 import { LiveLeaderboard } from "../main/widgets/live-leaderboard.ts";
 import { engineRankingSource } from "../main/widgets/analytics-port.ts";
-import type { NormalizedEvent } from "../main/common/event.ts";
+import type { NormalizedEvent } from "../common/event.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { liveEvent } from "../test/helpers/events.ts";
 import { gate, interleaved, printTable, spreadRows } from "./lib.ts";

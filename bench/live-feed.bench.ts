@@ -6,7 +6,7 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { applyLiveEvent, EMPTY_FEED, type LiveFeed } from "../renderer/state/live-feed.ts";
-import { PLATFORM, type NormalizedEvent } from "../main/common/event.ts";
+import { PLATFORM, type NormalizedEvent } from "../common/event.ts";
 import { fmtMs, printTable, timePerRun } from "./lib.ts";
 
 const EVENTS = 10_000;

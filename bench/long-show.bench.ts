@@ -19,10 +19,10 @@ import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import type { OverlayMessage } from "../main/common/overlay-protocol.ts";
-import type { WidgetEntry } from "../main/common/active-config.ts";
+import type { OverlayMessage } from "../common/overlay-protocol.ts";
+import type { WidgetEntry } from "../common/active-config.ts";
 import { MAX_REMEMBERED_FOLLOWERS, TtsManager } from "../main/engine/tts/tts-manager.ts";
-import { parseTtsConfig } from "../main/common/tts-config.ts";
+import { parseTtsConfig } from "../common/tts-config.ts";
 import { TICKER_LENGTH } from "../main/engine/widget-state.ts";
 import { LivePipeline } from "../main/live/pipeline.ts";
 import { DEDUP_MAX_KEYS } from "../main/live/dedup.ts";
@@ -34,7 +34,7 @@ import { WORLD_WIDGET_TYPE, RECENT_KEPT, type ZentrovaleWorldWidget } from "../m
 import { MAX_ACTIVE } from "../main/widgets/world/store.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { FakeOverlay, FakeSpeech, ManualTimers, makeEngine } from "../test/engine/studio-engine-fakes.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../main/common/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
 import { fmtMs, gate, interleaved, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
 
 setFlagsFromString("--expose_gc");

@@ -4,7 +4,7 @@
 // linear pass it cannot do without (parsing the same address with URL, and
 // one pass over the header's characters). Interleaved, A B B A; p50 and p99; gates: both
 // readers linear (within 3x of their pass at p50) and under 1 ms per call.
-import { baseAddress } from "../main/common/values.ts";
+import { baseAddress } from "../common/values.ts";
 import { parseRange } from "../main/platform/media-files.ts";
 import { gate, interleaved, printTable, spreadRows } from "./lib.ts";
 

@@ -4,7 +4,7 @@
 // p50 and p99. The redactor runs a dozen rules, so it may cost more than one
 // pass; the gate says it stays linear: 256 KiB at most 8 times its 64 KiB
 // cost, and under 250 ms on this machine.
-import { sanitizeDiagnosticText } from "../main/common/redact.ts";
+import { sanitizeDiagnosticText } from "../common/redact.ts";
 import { gate, interleaved, printTable, type BenchRow, spreadRows } from "./lib.ts";
 
 const KIB = 1024;

@@ -3,8 +3,8 @@
 // overlay, which makes one buffer of it) for a 200-widget scene, against
 // JSON.stringify of the same finished object. Interleaved, A B B A; gate:
 // the path within 1.3 times the bare serialisation at p50.
-import type { OverlayMessage } from "../main/common/overlay-protocol.ts";
-import type { WidgetEntry } from "../main/common/active-config.ts";
+import type { OverlayMessage } from "../common/overlay-protocol.ts";
+import type { WidgetEntry } from "../common/active-config.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { FakeOverlay, ManualTimers, makeEngine } from "../test/engine/studio-engine-fakes.ts";
 import { liveEvent } from "../test/helpers/events.ts";

@@ -3,7 +3,7 @@
 // of 300 clips on 4 tracks, against the same drag over 3 clips, in the same
 // run. Each move is timed in the page from the event to the drawn ghost
 // (React's render and commit plus a forced layout).
-import type { EditorProject } from "../main/common/editor/model.ts";
+import type { EditorProject } from "../common/editor/model.ts";
 import { openPage } from "../test/renderer/harness.ts";
 import { StudioApiDouble } from "../test/renderer/studio-api-double.ts";
 import { clip, project, track } from "../test/renderer/clips/editor-harness.ts";

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { emptyDetail } from "../main/common/analytics-records.ts";
+import { emptyDetail } from "../common/analytics-records.ts";
 import { ffmpegPath } from "../main/media/ffmpeg.ts";
 import { buildWrapped } from "../main/media/wrapped/build.ts";
 import { encodeArgs, framePlan, frameName, renderWrapped, VIEW_HEIGHT, VIEW_WIDTH } from "../main/media/wrapped/render.ts";

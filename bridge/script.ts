@@ -4,8 +4,8 @@
 // studio page. It takes the two bindings of the window host off the page's
 // global object, keeping them to itself, and captures what it relies on
 // (JSON, Promise and its `then`, Error) before the page can replace them.
-import { CHANNELS } from "./channels.ts";
-import { CODEC_SOURCE, MAX_VALUE_BYTES } from "./codec.ts";
+import { CHANNELS } from "../common/api/channels.ts";
+import { CODEC_SOURCE, MAX_VALUE_BYTES } from "../common/api/codec.ts";
 
 /** The binding every studio request and one-way message goes through. */
 export const CALL_BINDING = "__zvStudioCall";

@@ -22,10 +22,10 @@ describe("the layer check", () => {
   });
 
   it.each([
-    ["main/common/a.ts", 'import { x } from "../live/event.ts";', 1, "main/common/ imports nothing outside itself"],
-    ["main/common/a.ts", 'import { readFileSync } from "node:fs";', 1, "no node: module"],
-    ["main/common/a.ts", 'import WebSocket from "ws";', 1, "no package"],
-    ["main/platform/a.ts", '\nimport type { X } from "../live/event.ts";', 2, "main/platform/ imports only main/common/"],
+    ["common/a.ts", 'import { x } from "../main/live/event.ts";', 1, "common/ imports nothing outside itself"],
+    ["common/a.ts", 'import { readFileSync } from "node:fs";', 1, "no node: module"],
+    ["common/a.ts", 'import WebSocket from "ws";', 1, "no package"],
+    ["main/platform/a.ts", '\nimport type { X } from "../live/event.ts";', 2, "main/platform/ imports only common/"],
     ["main/widgets/a.ts", 'export { x } from "../overlay/ws-server.ts";', 1, "main/widgets/ does not import"],
     ["main/widgets/w/a.ts", 'const m = await import("../../engine/tick.ts");', 1, "main/widgets/ does not import"],
     ["main/widgets/a.ts", 'import {\n  a,\n} from "../app/studio.ts";', 3, "main/app/ is imported by nothing else"],
@@ -33,14 +33,16 @@ describe("the layer check", () => {
     ["main/overlay/a.ts", 'import type { Z } from "../engine/studio-engine.ts";', 1, "main/overlay/ does not import main/engine/"],
     ["main/engine/a.ts", 'import { fake } from "../../test/helpers/events.ts";', 1, "imports test/"],
     ["main/settings/a.ts", 'import { o } from "../overlay/urls.ts";', 1, "main/settings/ imports of the main process only"],
-    ["renderer/page.ts", 'import { e } from "../main/engine/tick.ts";', 1, "renderer/ imports of the main process only main/common/"],
+    ["renderer/page.ts", 'import { e } from "../main/engine/tick.ts";', 1, "renderer/ and main/ stand on one floor and do not import each other"],
+    ["main/engine/a.ts", 'import { p } from "../../renderer/shared/format.ts";', 1, "main/ and renderer/ stand on one floor and do not import each other"],
+    ["common/api/channels.ts", 'import { s } from "../../bridge/script.ts";', 1, "common/ imports nothing outside itself"],
     ["bridge/api.ts", 'import "../test/standins/cloud.ts";', 1, "imports test/"],
-    // The studio API's contract stands on main/common/ only.
-    ["bridge/channels.ts", 'import type { ClipsManager } from "../main/media/clips-manager.ts";', 1, "bridge/ imports only main/common/ and bridge/"],
-    ["bridge/channels.ts", 'import type { X } from "../main/common/api/media.ts";\nexport type { Y } from "../main/cloud/cloud-api.ts";', 2, "bridge/ imports only main/common/ and bridge/"],
-    ["bridge/script.ts", 'import { s } from "../renderer/shared/studio.ts";', 1, "bridge/ imports only main/common/ and bridge/"],
-    ["bridge/codec.ts", 'import { Buffer } from "node:buffer";', 1, "no node: module"],
-    ["bridge/codec.ts", 'import WebSocket from "ws";', 1, "no package"],
+    // The page script stands on common/ only.
+    ["bridge/script.ts", 'import type { ClipsManager } from "../main/media/clips-manager.ts";', 1, "bridge/ imports only common/ and bridge/"],
+    ["bridge/script.ts", 'import type { X } from "../common/api/media.ts";\nexport type { Y } from "../main/cloud/cloud-api.ts";', 2, "bridge/ imports only common/ and bridge/"],
+    ["bridge/script.ts", 'import { s } from "../renderer/shared/studio.ts";', 1, "bridge/ imports only common/ and bridge/"],
+    ["common/api/codec.ts", 'import { Buffer } from "node:buffer";', 1, "no node: module"],
+    ["bridge/script.ts", 'import WebSocket from "ws";', 1, "no package"],
     // The window pages' floors: a page importing a page, a kit importing a page, and the other ways up.
     ["renderer/gaming/GamingPage.tsx", 'import { activeLocalScene } from "../studio/stage/triggers.ts";', 1, 'renderer/gaming/ and renderer/studio/ share the floor "pages" and do not import each other'],
     ["renderer/analytics/a.tsx", 'const m = await import("../battles/BattlesPage.tsx");', 1, 'share the floor "pages"'],
@@ -56,7 +58,7 @@ describe("the layer check", () => {
     ["renderer/state/a.ts", 'import { x } from "../index.tsx";', 1, 'not renderer/ (floor "root")'],
     ["renderer/overlays/a.ts", 'import { ui } from "../shared/ui.tsx";', 1, "renderer/overlays/ has no floor: give it a row in RENDERER_FLOORS"],
   ])("names %s when it imports across a rule", (file, text, line, rule) => {
-    tree(dir(), { "main/common/ok.ts": 'import { isRecord } from "./json-value.ts";', [file]: text });
+    tree(dir(), { "common/ok.ts": 'import { isRecord } from "./json-value.ts";', [file]: text });
     const found = scanLayers(dir());
     expect(found).toHaveLength(1);
     expect(found[0]).toMatchObject({ file, line });
@@ -66,14 +68,15 @@ describe("the layer check", () => {
 
   it("lets the allowed imports through, and does not read imports in comments", () => {
     tree(dir(), {
-      "main/common/a.ts": 'import { b } from "./b.ts";\nimport type { c } from "./sub/c.ts";',
-      "main/platform/a.ts": 'import { spawn } from "node:child_process";\nimport { isRecord } from "../common/values.ts";',
+      "common/a.ts": 'import { b } from "./b.ts";\nimport type { c } from "./sub/c.ts";',
+      "main/platform/a.ts": 'import { spawn } from "node:child_process";\nimport { isRecord } from "../../common/values.ts";',
       "main/widgets/a.ts": 'import { e } from "../live/event.ts";\nimport { a } from "../cloud/active-config.ts";',
       "main/live/a.ts": '// once: import { y } from "../cloud/routes.ts";\n/* from "../cloud/x.ts" */\nimport { p } from "../platform/http.ts";',
       "main/shell/a.ts": 'import { e } from "../engine/studio-engine.ts";\nimport { s } from "../settings/store.ts";\nimport { o } from "../obs/index.ts";',
       "main/app/a.ts": 'import { s } from "../shell/a.ts";\nimport { w } from "../overlay/ws-server.ts";',
-      "renderer/page.ts": 'import { e } from "../main/common/event.ts";\nimport { b } from "../bridge/api.ts";',
-      "bridge/api.ts": 'import type { C } from "../main/common/api/media.ts";\nimport { codec } from "./codec.ts";\nexport * from "./channels.ts";',
+      "renderer/page.ts": 'import { e } from "../common/event.ts";\nimport { b } from "../common/api/index.ts";',
+      "bridge/script.ts": 'import type { C } from "../common/api/media.ts";\nimport { p } from "./page.ts";',
+      "main/platform/b.ts": 'import { s } from "../../bridge/script.ts";\nimport { c } from "../../common/api/channels.ts";',
     });
     expect(scanLayers(dir())).toEqual([]);
   });
@@ -82,15 +85,15 @@ describe("the layer check", () => {
     tree(dir(), {
       "renderer/index.tsx": 'import { start } from "./main-window/window-start.tsx";\nimport { s } from "./shared/studio.ts";',
       "renderer/main-window/parts.tsx": 'import("../studio/dock/DockShell.tsx");\nimport { B } from "../battles/BattlesPage.tsx";\nimport { R } from "../shell/RecBar.tsx";\nimport { x } from "../index.tsx";',
-      "renderer/clips/editor/EditorDock.tsx": 'import "../../dock/dock.css";\nimport { c } from "../../shared/clip-state.ts";\nimport { t } from "../../shell/ClipPanel.tsx";\nimport { m } from "../../../main/common/editor/model.ts";',
+      "renderer/clips/editor/EditorDock.tsx": 'import "../../dock/dock.css";\nimport { c } from "../../shared/clip-state.ts";\nimport { t } from "../../shell/ClipPanel.tsx";\nimport { m } from "../../../common/editor/model.ts";',
       "renderer/studio/dock/registry.tsx": 'import { L } from "../../panels/live/LivePanel.tsx";\nimport { C } from "../../canvas/CanvasPanel.tsx";\nimport { E } from "../../editors/trigger/triggers.ts";\nimport { l } from "../stage/layout.ts";',
       "renderer/shell/ToolView.tsx": 'import { A } from "../panels/audio/AudioCenterPanel.tsx";\nimport { d } from "../dock/diag.ts";',
       "renderer/panels/live/LivePanel.tsx": 'import { P } from "../../canvas/capture/Pickers.tsx";\nimport { t } from "../../editors/trigger/triggers.ts";\nimport { s } from "../../state/dock-slots.ts";',
       "renderer/canvas/CanvasPanel.tsx": 'import { t } from "../editors/trigger/triggers.ts";\nimport { g } from "../dock/groups.ts";',
       "renderer/editors/widget/draft.ts": 'import { v } from "./firework-volume.ts";\nimport { d } from "../../dock/diag.ts";\nimport { s } from "../../state/records.ts";',
       "renderer/state/state-rules.ts": 'import { f } from "../shared/format.ts";\nimport { t } from "../texts/runtime.ts";',
-      "renderer/shared/studio.ts": 'import { api } from "../../bridge/api.ts";\nimport { r } from "../texts/react.tsx";',
-      "renderer/texts/runtime.ts": 'import { v } from "../../main/common/values.ts";',
+      "renderer/shared/studio.ts": 'import { api } from "../../common/api/index.ts";\nimport { r } from "../texts/react.tsx";',
+      "renderer/texts/runtime.ts": 'import { v } from "../../common/values.ts";',
     });
     expect(scanLayers(dir())).toEqual([]);
   });

@@ -49,9 +49,9 @@ export function spreadArgsOf(text: string, name = "x.ts"): string[] {
 }
 
 describe("lists spread into arguments", () => {
-  it("none in the main process", () => {
+  it("none in the main process and the code it shares with the windows", () => {
     const found: string[] = [];
-    for (const f of tsFiles(join(ROOT, "main"))) for (const hit of spreadArgsOf(readFileSync(f, "utf8"), f)) found.push(`${relative(ROOT, f)}:${hit}`);
+    for (const f of [...tsFiles(join(ROOT, "main")), ...tsFiles(join(ROOT, "common"))]) for (const hit of spreadArgsOf(readFileSync(f, "utf8"), f)) found.push(`${relative(ROOT, f)}:${hit}`);
     expect(found).toEqual([]);
   });
 

@@ -2,7 +2,7 @@
 //
 //   npx tsx tools/api-table.ts            every entry: name, kind, group, called by windows
 //   npx tsx tools/api-table.ts --summary  counts by kind and by group
-import { CHANNELS, CHANNEL_GROUPS, type ChannelKind } from "../bridge/channels.ts";
+import { CHANNELS, CHANNEL_GROUPS, type ChannelKind } from "../common/api/channels.ts";
 
 export function tableSummary(): string[] {
   const count = (k: ChannelKind) => CHANNELS.filter((c) => c.kind === k).length;

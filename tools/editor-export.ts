@@ -10,7 +10,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { errorText } from "../main/common/errors.ts";
+import { errorText } from "../common/errors.ts";
 import { germanDateTime, type ClipRecord } from "../main/media/clip-store.ts";
 import { buildAss, isShownCue } from "../main/media/editor/captions.ts";
 import { ExportJob } from "../main/media/editor/export-job.ts";

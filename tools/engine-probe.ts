@@ -19,7 +19,7 @@ import { performance } from "node:perf_hooks";
 import { createObsCore } from "../main/obs/create-obs-core.ts";
 import { OPTIONAL_ENGINE_OPS } from "../main/obs/binding.ts";
 import { OsnObsCore } from "../main/obs/osn-core.ts";
-import { errorText } from "../main/common/errors.ts";
+import { errorText } from "../common/errors.ts";
 import type { Canvas, SceneSourceEntry } from "../main/obs/obs-core.ts";
 
 const FRAME_WINDOW_MS = 2000;

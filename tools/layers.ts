@@ -1,33 +1,33 @@
 // The layer check: which folder may import which. Every import of every
-// source file under main/, bridge/ and renderer/ is read (static, dynamic and
-// re-exports) and held against the rules below; a broken rule is named with
-// its file and line.
+// source file under common/, bridge/, main/ and renderer/ is read (static,
+// dynamic and re-exports) and held against the rules below; a broken rule is
+// named with its file and line.
 //
 //   npx tsx tools/layers.ts [ROOT]      prints the broken rules; exit 1 when any
 //
-// The rules, by the folder of the importing file:
-//   main/common/    imports nothing outside itself: no other folder, no node:
+// The top level stands in floors (TOP_FLOORS, bottom to top): common/ is the
+// ground, bridge/ (the page script, a door) stands on it, main/ and renderer/
+// on both; an import that reaches a floor above its own, or the other folder
+// of its own floor, climbs. The rules, by the folder of the importing file:
+//   common/         imports nothing outside itself: no other folder, no node:
 //                   module, no package (it is pure and shared with the windows)
-//   main/platform/  of the main process only main/common/
+//   bridge/         the page script: only common/ and bridge/ itself (no node:
+//                   module, no package)
+//   main/platform/  of the main process only common/ (and bridge/'s page script)
 //   main/widgets/   not main/overlay/, main/engine/ or main/app/
 //   main/live/      not main/cloud/
 //   main/overlay/   not main/engine/ or main/app/
 //   new areas       (shell, settings, scene, media, analytics, vcam,
 //                   obs, api, hotkeys, updater) of the main process only
-//                   common, platform, logs, live, cloud, engine, widgets, obs
+//                   platform, logs, live, cloud, engine, widgets, obs
 //                   and each other
 //   main/app/       is imported by nothing else under main/ (the composition roots)
-//   bridge/         the studio API's table, codec and page script: only
-//                   main/common/ and bridge/ itself (no other folder of the
-//                   main process, no node: module, no package), so the
-//                   contract stands on the shared records, not on the
-//                   services that implement them
-//   renderer/       of the main process only main/common/, and within itself
-//                   by floors (RENDERER_FLOORS, top to bottom): a folder
-//                   imports its own files and the floors below its own, never
-//                   one above; the folders of one floor (the pages) never
-//                   import each other, apart from the root's, which compose
-//   everything      nothing under main/, bridge/ or renderer/ imports test/
+//   renderer/       nothing of main/, and within itself by floors
+//                   (RENDERER_FLOORS, top to bottom): a folder imports its
+//                   own files and the floors below its own, never one above;
+//                   the folders of one floor (the pages) never import each
+//                   other, apart from the root's, which compose
+//   everything      nothing under common/, bridge/, main/ or renderer/ imports test/
 //   no circles      no file reaches itself again through its static imports
 //                   (type-only imports and re-exports count; `import()` loaded
 //                   on demand does not)
@@ -45,13 +45,30 @@ export interface LayerViolation {
 }
 
 /** The folders that are scanned. */
-export const SCANNED_ROOTS = ["main", "bridge", "renderer"] as const;
+export const SCANNED_ROOTS = ["common", "bridge", "main", "renderer"] as const;
+
+/** The top-level folders by floor, bottom to top; the folders of one floor do not import each other. */
+export const TOP_FLOORS: readonly (readonly string[])[] = [["common"], ["bridge"], ["main", "renderer"]];
+
+/** The top-level folder of a path ("main/live/x.ts" → "main"). */
+const topOf = (path: string): string => path.split("/")[0]!;
+
+/** The rule an import from one top-level folder into another breaks (it climbs), or null. */
+function brokenTopFloor(from: string, to: string): string | null {
+  const a = topOf(from);
+  const b = topOf(to);
+  if (a === b) return null;
+  const fa = TOP_FLOORS.findIndex((f) => f.includes(a));
+  const fb = TOP_FLOORS.findIndex((f) => f.includes(b));
+  if (fa < 0 || fb < 0 || fb < fa) return null;
+  return fb === fa ? `${a}/ and ${b}/ stand on one floor and do not import each other` : `${a}/ imports only the floors below it, not ${b}/`;
+}
 
 const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
 
 /** Areas that land next to today's ones; they sit above the ground floor and beside the engine. */
 export const FEATURE_AREAS = ["shell", "settings", "scene", "media", "analytics", "vcam", "obs", "api", "hotkeys", "updater"] as const;
-const FEATURE_MAY_IMPORT = ["common", "platform", "logs", "live", "cloud", "engine", "widgets", ...FEATURE_AREAS];
+const FEATURE_MAY_IMPORT = ["platform", "logs", "live", "cloud", "engine", "widgets", ...FEATURE_AREAS];
 
 /**
  * The floors of the window pages, top to bottom, by the first name under
@@ -113,19 +130,22 @@ function mainArea(path: string): string | null {
 
 /** The rule an import breaks, or null. */
 export function brokenRule(from: string, to: Target): string | null {
-  if (to.kind === "file" && (to.path === "test" || to.path.startsWith("test/"))) return "nothing under main/, bridge/ or renderer/ imports test/";
+  if (to.kind === "file" && (to.path === "test" || to.path.startsWith("test/"))) return "nothing under common/, bridge/, main/ or renderer/ imports test/";
   const fromArea = mainArea(from);
   const toArea = to.kind === "file" ? mainArea(to.path) : null;
-  if (fromArea === "common") {
-    if (to.kind !== "file") return "main/common/ imports nothing outside itself (no node: module, no package)";
-    return toArea === "common" ? null : "main/common/ imports nothing outside itself";
+  if (from.startsWith("common/")) {
+    if (to.kind !== "file") return "common/ imports nothing outside itself (no node: module, no package)";
+    return to.path.startsWith("common/") ? null : "common/ imports nothing outside itself";
   }
   if (from.startsWith("bridge/")) {
-    if (to.kind !== "file") return "bridge/ imports only main/common/ and bridge/ (no node: module, no package)";
-    return to.path.startsWith("bridge/") || toArea === "common" ? null : "bridge/ imports only main/common/ and bridge/";
+    if (to.kind !== "file") return "bridge/ imports only common/ and bridge/ (no node: module, no package)";
+    return to.path.startsWith("bridge/") || to.path.startsWith("common/") ? null : "bridge/ imports only common/ and bridge/";
+  }
+  if (to.kind === "file") {
+    const climbs = brokenTopFloor(from, to.path);
+    if (climbs) return climbs;
   }
   if (from.startsWith("renderer/")) {
-    if (to.kind === "file" && to.path.startsWith("main/") && toArea !== "common") return "renderer/ imports of the main process only main/common/";
     const toRoom = to.kind === "file" ? rendererRoom(to.path) : null;
     return toRoom === null ? null : brokenFloor(rendererRoom(from)!, toRoom);
   }
@@ -133,7 +153,7 @@ export function brokenRule(from: string, to: Target): string | null {
   if (toArea === "app") return "main/app/ is imported by nothing else under main/";
   switch (fromArea) {
     case "platform":
-      return toArea === "common" ? null : "main/platform/ imports only main/common/";
+      return "main/platform/ imports only common/";
     case "widgets":
       return ["overlay", "engine", "app"].includes(toArea) ? "main/widgets/ does not import main/overlay/, main/engine/ or main/app/" : null;
     case "live":
@@ -311,6 +331,19 @@ export function scanLayers(root: string): LayerViolation[] {
   return [...out, ...circlesOf(edges)];
 }
 
+/** How many broken rules climb, by where: between top-level folders, and within each one. */
+export function climbingCounts(found: readonly LayerViolation[]): Record<string, number> {
+  const out: Record<string, number> = { "top level": 0 };
+  for (const top of SCANNED_ROOTS) out[`${top}/`] = 0;
+  for (const v of found) {
+    if (v.rule.startsWith("import circle") || !v.specifier.startsWith(".")) continue;
+    const to = posix.normalize(posix.join(posix.dirname(v.file), v.specifier));
+    const key = topOf(to) === topOf(v.file) ? `${topOf(v.file)}/` : "top level";
+    out[key] = (out[key] ?? 0) + 1;
+  }
+  return out;
+}
+
 export function formatViolation(v: LayerViolation): string {
   return `${v.file}:${v.line} imports "${v.specifier}": ${v.rule}`;
 }
@@ -320,6 +353,8 @@ if (invoked) {
   const root = process.argv[2] ?? relative(process.cwd(), join(import.meta.dirname, "..")).split(sep).join("/") ?? ".";
   const found = scanLayers(root || ".");
   for (const v of found) console.log(formatViolation(v));
+  const climbing = Object.entries(climbingCounts(found)).map(([where, n]) => `${where} ${n}`);
+  console.log(`layers: climbing imports: ${climbing.join(", ")}`);
   console.log(found.length === 0 ? "layers: every import keeps its layer" : `layers: ${found.length} broken`);
   process.exit(found.length === 0 ? 0 : 1);
 }

@@ -25,7 +25,7 @@ import { fileURLToPath } from "node:url";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** The folders whose files may be mutated. */
-const SOURCE_DIRS = ["main", "bridge", "renderer", "tools"];
+const SOURCE_DIRS = ["common", "main", "bridge", "renderer", "tools"];
 const SOURCE_FILE = /\.(ts|tsx|mts|js|mjs)$/;
 const TEST_FILE = /\.test\.(ts|tsx)$/;
 /** The composed studio's end-to-end checks: minutes per run, and they need the built pages; a mutant is judged by the area's own tests. */

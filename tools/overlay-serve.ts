@@ -11,7 +11,7 @@
 // cloud), the port from STUDIO_OVERLAY_PORT (default 4567), the certificate
 // from the user-data folder (STUDIO_USER_DATA). Prints the addresses of both
 // listeners; exits 1 with "[main] start failed" when the server cannot start.
-import type { ActiveConfig, SceneInfo } from "../main/common/active-config.ts";
+import type { ActiveConfig, SceneInfo } from "../common/active-config.ts";
 import { dirname, resolve } from "node:path";
 import { ensureLocalCert } from "../main/overlay/local-cert.ts";
 import { WsServer } from "../main/overlay/ws-server.ts";

@@ -19,7 +19,7 @@ import {
   WIDGET_EFFECT_TYPES,
   WIDGET_KIND,
   WS_PATH,
-} from "../main/common/overlay-protocol.ts";
+} from "../common/overlay-protocol.ts";
 import { ROUTES } from "../main/overlay/routes/table.ts";
 import { DISPLAY_FRAME_MS } from "../main/overlay/state-pace.ts";
 
@@ -44,7 +44,7 @@ export function protocolPage(): string {
     `4. Pings every ${LIMITS.pingIntervalMs / 1000} s; no pong or message for ${LIMITS.staleAfterMs / 1000} s: stale (unverified, loses audio); for ${LIMITS.closeAfterMs / 1000} s: closed.`,
     "",
   );
-  out.push("## Server → client", "", "Each type is built by its builder in `msg` (main/common/overlay-protocol.ts).", "", "| type | fields |", "|---|---|");
+  out.push("## Server → client", "", "Each type is built by its builder in `msg` (common/overlay-protocol.ts).", "", "| type | fields |", "|---|---|");
   for (const [t, f] of Object.entries(SERVER_MESSAGE_FIELDS)) out.push(`| "${t}" | ${code(f)} |`);
   out.push("", `The widget effects (${WIDGET_EFFECT_TYPES.map((t) => `"${t}"`).join(", ")}) are sent as the runtimes return them.`);
   out.push(`Kinds of "widget": ${Object.values(WIDGET_KIND).map((k) => `"${k}"`).join(", ")}.`, "");

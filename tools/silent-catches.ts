@@ -31,10 +31,11 @@ export interface SilentCatch {
 }
 
 /** The folders that are scanned. */
-export const SILENT_CATCH_ROOTS = ["main", "bridge", "renderer"] as const;
+export const SILENT_CATCH_ROOTS = ["common", "main", "bridge", "renderer"] as const;
 
 /** How a swallowed failure of each root reports instead. */
 const REPORT_HINT: Record<(typeof SILENT_CATCH_ROOTS)[number], string> = {
+  common: "reports what failed (a failure the caller sees)",
   main: "reports what failed (a log line with its area's tag, a status record, a failure the caller sees)",
   bridge: "reports what failed (a failure the caller sees)",
   renderer: "shows what failed (renderer/shared/failure.ts)",

@@ -6,7 +6,7 @@
 //
 // The main process is compiled again (tsc, incremental) only when a file
 // under main/ or bridge/ or the compiler settings changed since the last
-// build, the window pages (Vite) only when renderer/, bridge/, main/common/
+// build, the window pages (Vite) only when renderer/, bridge/, common/
 // or the Vite settings changed; a fingerprint of those files' sizes and
 // times sits in dist/.build-stamp.json. Two starts at once build one after
 // the other (a lock folder, dist/.build-lock, names the process that
@@ -29,12 +29,12 @@ const LOCK_STEP_MS = 200;
 /** Each build step: the files it reads, the file that shows it has run, and its command. */
 export const STEPS = {
   tsc: {
-    inputs: ["main", "bridge", "tsconfig.json", "tsconfig.build.json", "package-lock.json"],
+    inputs: ["common", "main", "bridge", "tsconfig.json", "tsconfig.build.json", "package-lock.json"],
     output: "dist/main/index.js",
     command: ["node_modules/typescript/bin/tsc", "-p", "tsconfig.build.json", "--incremental", "--tsBuildInfoFile", "dist/.tsbuildinfo"],
   },
   vite: {
-    inputs: ["renderer", "bridge", "main/common", "vite.config.ts", "tsconfig.json", "package-lock.json"],
+    inputs: ["renderer", "bridge", "common", "vite.config.ts", "tsconfig.json", "package-lock.json"],
     output: "dist/renderer/index.html",
     command: ["node_modules/vite/bin/vite.js", "build"],
   },

@@ -8,7 +8,7 @@
 // polls for SECONDS and adds the frames seen, the write indexes skipped
 // between polls and the frame rate. Exits 1 when the region does not exist.
 import { performance } from "node:perf_hooks";
-import { errorText } from "../main/common/errors.ts";
+import { errorText } from "../common/errors.ts";
 import { LinuxSharedMemory, type SharedRegion } from "../main/platform/shared-memory.ts";
 import { readHeader, VCAM_QUEUE_NAME, type VcamQueueHeader } from "../main/vcam/queue.ts";
 

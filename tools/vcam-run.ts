@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { errorText } from "../main/common/errors.ts";
+import { errorText } from "../common/errors.ts";
 import { launchChromium } from "../main/platform/chromium.ts";
 import { PageFrameWindow } from "../main/platform/window-frames.ts";
 import { VcamFeeder } from "../main/vcam/feeder.ts";

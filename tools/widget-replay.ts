@@ -11,11 +11,11 @@
 //   {"at":0,"connected":true}   {"at":0,"snapshot":true}
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { ActiveConfig, WidgetEntry } from "../main/common/active-config.ts";
-import { isEventCode, type NormalizedEvent } from "../main/common/event.ts";
+import type { ActiveConfig, WidgetEntry } from "../common/active-config.ts";
+import { isEventCode, type NormalizedEvent } from "../common/event.ts";
 import { emptyEngineSections } from "../main/widgets/contract.ts";
 import { seededRandom, uuidFrom } from "../main/widgets/runtime-kit.ts";
-import { isRecord, strictNum, strictText } from "../main/common/values.ts";
+import { isRecord, strictNum, strictText } from "../common/values.ts";
 import { WidgetHost } from "../main/widgets/widget-host.ts";
 import { ZentrovaleWorldStore } from "../main/widgets/world/store.ts";
 import { WORLD_STORE_EXTRA } from "../main/widgets/world/runtime.ts";

@@ -10,7 +10,7 @@
 // (the message goes to stderr), 2 bad arguments or unknown session.
 import path from "node:path";
 import { AnalyticsStore } from "../main/analytics/store.ts";
-import { errorText } from "../main/common/errors.ts";
+import { errorText } from "../common/errors.ts";
 import { buildWrapped } from "../main/media/wrapped/build.ts";
 import { pickMusic } from "../main/media/wrapped/manager.ts";
 import { refusedPageUrl, renderWrapped, type RenderResult } from "../main/media/wrapped/render.ts";

@@ -6,7 +6,7 @@
 // Exits 0 after `--count` messages (default 2), 1 when the connection fails
 // or the count is not reached within the time-out.
 import { OverlayTestClient } from "../test/standins/overlay-client.ts";
-import { errorText } from "../main/common/errors.ts";
+import { errorText } from "../common/errors.ts";
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);

@@ -6,7 +6,7 @@
 // one `computeLeaderboard` gives over the full fold (`foldSource` of the
 // stored rows and the live maps): the same values, names and avatars, and
 // equal values in the fold's order.
-import type { ChatterEntry, LikerEntry, SupporterEntry } from "../common/analytics-records.ts";
+import type { ChatterEntry, LikerEntry, SupporterEntry } from "../../common/analytics-records.ts";
 import type { LeaderboardRow } from "../widgets/leaderboards.ts";
 import type { MergeRow, MergeRows } from "./query.ts";
 

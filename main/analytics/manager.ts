@@ -13,11 +13,11 @@
 // change of it. So a gift a second old shows at the next snapshot without
 // rereading the history.
 import { writeFileAtomicSync } from "../platform/json-file.ts";
-import { isRecord, strictNum } from "../common/values.ts";
-import { neutralCsvCell } from "../common/csv.ts";
+import { isRecord, strictNum } from "../../common/values.ts";
+import { neutralCsvCell } from "../../common/csv.ts";
 import type { AnalyticsRankings } from "../widgets/analytics-port.ts";
 import { COUNTER_FIELDS } from "../widgets/counter-totals.ts";
-import type { CounterField } from "../common/session-counters.ts";
+import type { CounterField } from "../../common/session-counters.ts";
 import {
   computeLeaderboard,
   isMetric,
@@ -39,11 +39,11 @@ import {
   type MergeRows,
   type StatAnswer,
 } from "./query.ts";
-import { PEOPLE_COLUMNS, PEOPLE_PAGE_MAX, type MatchRecord, type PeopleColumns, type SessionDetail, type SessionSummary, type ViewerProfile } from "../common/analytics-records.ts";
+import { PEOPLE_COLUMNS, PEOPLE_PAGE_MAX, type MatchRecord, type PeopleColumns, type SessionDetail, type SessionSummary, type ViewerProfile } from "../../common/analytics-records.ts";
 import { AnalyticsRecorder, type AnalyticsOptions } from "./recorder.ts";
 import { isListMetric, keyedByUserId, rankListMetric, StoredRanking, type LiveLists } from "./live-rank.ts";
-import type { GameStatsOption, GameStatsRow } from "../common/game-records.ts";
-import type { MatchStats, AnalyticsApi } from "../common/api/analytics.ts";
+import type { GameStatsOption, GameStatsRow } from "../../common/game-records.ts";
+import type { MatchStats, AnalyticsApi } from "../../common/api/analytics.ts";
 export type { MatchStats };
 
 export type { GameStatsOption, GameStatsRow };

@@ -12,8 +12,8 @@ import type {
   SessionSummary,
   SupporterEntry,
   ViewerProfile,
-} from "../common/analytics-records.ts";
-import type { StatRow, StatAnswer, AnalyticsAggregate } from "../common/api/analytics.ts";
+} from "../../common/analytics-records.ts";
+import type { StatRow, StatAnswer, AnalyticsAggregate } from "../../common/api/analytics.ts";
 export type { StatRow, StatAnswer, AnalyticsAggregate };
 
 const DAY_MS = 86_400_000;

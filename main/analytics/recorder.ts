@@ -7,11 +7,11 @@
 // about every 5 s. Nothing here throws into its callers. Games and battles
 // are folded by rounds.ts.
 import { randomUUID } from "node:crypto";
-import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
-import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
-import { errorText } from "../common/errors.ts";
-import { strictNum } from "../common/values.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
+import { errorText } from "../../common/errors.ts";
+import { strictNum } from "../../common/values.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { viewerIdOf } from "../widgets/runtime-kit.ts";
 import type { GameBoardState } from "../widgets/game-board.ts";
@@ -21,7 +21,7 @@ import { appendMatch, BattleLedger, foldGameRound, type RoundsOfSession } from "
 
 export { ACTIVE_BATTLE_MS, ARMY_PER_SIDE, HISTORY_CAP } from "./rounds.ts";
 import { toSummary } from "./query.ts";
-import { emptyDetail, type ChatterEntry, type GameRound, type GiftEntry, type LikerEntry, type MinuteBucket, type SessionDetail, type SessionSummary, type SupporterEntry, type ViewerProfile } from "../common/analytics-records.ts";
+import { emptyDetail, type ChatterEntry, type GameRound, type GiftEntry, type LikerEntry, type MinuteBucket, type SessionDetail, type SessionSummary, type SupporterEntry, type ViewerProfile } from "../../common/analytics-records.ts";
 import { AnalyticsStore, COUNTED_IDS_MAX, type AnalyticsStoreOptions } from "./store.ts";
 import { topBy } from "./top.ts";
 

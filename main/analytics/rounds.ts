@@ -3,8 +3,8 @@
 // and the battle ledger, which credits army coins that reached the room
 // without a public gift message and answers each finished battle once as its
 // match record.
-import { strictNum } from "../common/values.ts";
-import type { MatchRecord, RoundOption, SessionDetail } from "../common/analytics-records.ts";
+import { strictNum } from "../../common/values.ts";
+import type { MatchRecord, RoundOption, SessionDetail } from "../../common/analytics-records.ts";
 import type { GameBoardState } from "../widgets/game-board.ts";
 import { matchFormat, type MatchState } from "../widgets/match-tracker.ts";
 

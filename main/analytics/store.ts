@@ -15,8 +15,8 @@ import {
   writeJsonFileSync,
   type FileOps,
 } from "../platform/json-file.ts";
-import { isRecord } from "../common/values.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import { isRecord } from "../../common/values.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { HeldWrites, type StorageHealth } from "../platform/held-writes.ts";
 import {
   isSessionId,
@@ -26,7 +26,7 @@ import {
   type SessionDetail,
   type SessionSummary,
   type ViewerProfile,
-} from "../common/analytics-records.ts";
+} from "../../common/analytics-records.ts";
 
 export const INDEX_FILE = "index.json";
 export const USERS_FILE = "users.json";

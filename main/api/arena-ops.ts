@@ -2,8 +2,8 @@
 // seasons): each calls one cloud client operation and unwraps its result
 // into the value the window shows, or a neutral value when the call failed.
 // Only the challenge and the two invites tell the window why.
-import type { ReadAnswer } from "../common/api/cloud.ts";
-import { isRecord } from "../common/values.ts";
+import type { ReadAnswer } from "../../common/api/cloud.ts";
+import { isRecord } from "../../common/values.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import type { CloudResult } from "../cloud/cloud-api.ts";
 import { answerOf, challenge, errorOf, failedResult, field, forwardHandlers, invite, nothing, okOf, whole, type ForwardTable } from "./forward.ts";

@@ -12,18 +12,18 @@
 // start or the quit moves the generation on, and the start then gives up
 // without ever reaching the feeder.
 import { join } from "node:path";
-import type { ActiveConfig } from "../common/active-config.ts";
-import { errorText } from "../common/errors.ts";
-import { idleFeederStatus, type VcamFeederState, type VcamFeederStatus } from "../common/vcam-status.ts";
+import type { ActiveConfig } from "../../common/active-config.ts";
+import { errorText } from "../../common/errors.ts";
+import { idleFeederStatus, type VcamFeederState, type VcamFeederStatus } from "../../common/vcam-status.ts";
 import { diagnosticUploadAllowed } from "../cloud/telemetry/upload.ts";
 import type { DiagnosticSection, UploadResult, UploadStatus } from "../cloud/telemetry/upload.ts";
 import { ENGINE_LOG_FILE } from "../logs/bounded-log.ts";
 import { offersPreviewDisplay, type DeviceEntry, type ObsCore } from "../obs/obs-core.ts";
 import { DIRECT_RTMP_REFUSAL } from "../scene/scene-manager.ts";
 import { MIRROR_WINDOW_TITLE } from "../platform/window-host.ts";
-import type { AnswerOf, ArgsOf, PushSend, RequestName } from "../../bridge/channels.ts";
-import type { TimerSource } from "../common/deadline.ts";
-import { EVERYONE_LISTENS, type PushAudience } from "../common/pushes.ts";
+import type { AnswerOf, ArgsOf, PushSend, RequestName } from "../../common/api/channels.ts";
+import type { TimerSource } from "../../common/deadline.ts";
+import { EVERYONE_LISTENS, type PushAudience } from "../../common/pushes.ts";
 import { handlerEntries, type ApiRegistrar } from "./handlers.ts";
 import type { ApiContext } from "./context.ts";
 import type { StudioApiDeps } from "./deps.ts";

@@ -1,7 +1,7 @@
 // What every handler group is built on: the components, the camera start
 // gate, the clock and the console, and the one rule of re-registering the
 // global hotkeys after a change that can move one.
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import type { StudioApiDeps } from "./deps.ts";
 import { VcamStartGate } from "./vcam-gate.ts";
 

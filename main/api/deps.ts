@@ -1,8 +1,8 @@
 // What the studio API's handlers use of the studio's components: one record
 // handed to `registerIpc`, each field a narrow port, so the start-up's own
 // record of components plugs in as it is and tests build one from fakes.
-import type { PushSend } from "../../bridge/channels.ts";
-import type { OwnMediaEntry } from "../common/api/media.ts";
+import type { PushSend } from "../../common/api/channels.ts";
+import type { OwnMediaEntry } from "../../common/api/media.ts";
 import type { StudioEngine } from "../engine/studio-engine.ts";
 import type { ObsCore } from "../obs/obs-core.ts";
 import type { Auth } from "../cloud/auth.ts";

@@ -1,7 +1,7 @@
 // The three desktop capture requests of the windows. A session belongs to
 // the window that started it: only that window reads or stops it, and its
 // sessions stop when it closes or its page goes.
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import type { DesktopCapture } from "../platform/desktop-capture.ts";
 import type { ApiRegistrar } from "./handlers.ts";
 

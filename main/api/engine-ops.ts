@@ -1,11 +1,11 @@
 // Account, shell, live connection, engine and overlay operations: login and
 // logout with the camera start gate, links, clipboard, feedback, the window
 // diagnostics line, and the forwarders to the engine.
-import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/values.ts";
-import { sanitizeDiagnosticText } from "../common/redact.ts";
+import { errorText } from "../../common/errors.ts";
+import { isRecord } from "../../common/values.ts";
+import { sanitizeDiagnosticText } from "../../common/redact.ts";
 import { appendBoundedLog, DOCK_DIAG_MAX_BYTES, DOCK_DIAG_RETAIN_BYTES, escapeLineBreaks, logEntryText } from "../logs/bounded-log.ts";
-import { valueWithin } from "../common/deadline.ts";
+import { valueWithin } from "../../common/deadline.ts";
 import { pngSize } from "../platform/page-capture.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import type { OneWayTable } from "./handlers.ts";

@@ -8,9 +8,9 @@
 //   nothing    waits for the call, answers no value
 //   challenge  {ok, lobbyId?, error?}
 //   invite     {ok, via?, needsEmail?, error?}
-import type { ChallengeAnswer, InviteAnswer } from "../common/api/cloud.ts";
-import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/values.ts";
+import type { ChallengeAnswer, InviteAnswer } from "../../common/api/cloud.ts";
+import { errorText } from "../../common/errors.ts";
+import { isRecord } from "../../common/values.ts";
 import type { CloudApi, CloudResult } from "../cloud/cloud-api.ts";
 import type { HandlerTable } from "./handlers.ts";
 

@@ -2,7 +2,7 @@
 // its call, a table of handlers, and the registering side that camera and
 // capture operations are added to. Kept apart from the dispatcher so that the
 // operation files do not import it back.
-import type { AnswerOf, ArgsOf, OneWayListenerOf, OneWayName, RequestHandlerOf, RequestName } from "../../bridge/channels.ts";
+import type { AnswerOf, ArgsOf, OneWayListenerOf, OneWayName, RequestHandlerOf, RequestName } from "../../common/api/channels.ts";
 import type { StudioWindow } from "../platform/window-host.ts";
 
 /** What a handler learns about the call besides its arguments. */

@@ -5,8 +5,8 @@
 // whose slot is still empty refuses with one text. Paths that a window hands
 // in for FFmpeg or the file manager must lie in the studio's media folders.
 import { isAbsolute } from "node:path";
-import type { PushName } from "../../bridge/channels.ts";
-import { isRecord } from "../common/values.ts";
+import type { PushName } from "../../common/api/channels.ts";
+import { isRecord } from "../../common/values.ts";
 import { checkInsideRoots } from "../platform/media-files.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 

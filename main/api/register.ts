@@ -13,7 +13,7 @@ import { cloudOps } from "./cloud-ops.ts";
 import { shopOps } from "./shop-ops.ts";
 import { arenaOps } from "./arena-ops.ts";
 import type { VcamStartGate } from "./vcam-gate.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { cameraDeps, registerCameraOps, type CameraOps, type CameraParts } from "./camera.ts";
 import { registerDesktopCaptureOps } from "./desktop-capture-ops.ts";
 import { updaterRequests, type Updater } from "../updater/updater.ts";

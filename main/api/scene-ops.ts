@@ -3,8 +3,8 @@
 // a trigger change re-register the global hotkeys, own media becomes a
 // local animation source, and the sound output goes to the engine and every
 // window.
-import type { CaptureSource, CaptureSourceList } from "../common/api/scene.ts";
-import { errorText } from "../common/errors.ts";
+import type { CaptureSource, CaptureSourceList } from "../../common/api/scene.ts";
+import { errorText } from "../../common/errors.ts";
 import { defaultLocalAnim } from "../scene/scene-model.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import { currentUserId, hasKey } from "./context.ts";

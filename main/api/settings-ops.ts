@@ -1,9 +1,9 @@
 // Settings, speech and hotkey operations. Windows only ever get the settings
 // as the logged-in account may see them; every change of a hotkey binding
 // ends with re-registering the global hotkeys.
-import type { HotkeyBindingEntry } from "../common/api/hotkeys.ts";
-import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/values.ts";
+import type { HotkeyBindingEntry } from "../../common/api/hotkeys.ts";
+import { errorText } from "../../common/errors.ts";
+import { isRecord } from "../../common/values.ts";
 import { DEFAULT_WEB_APP_URL } from "../cloud/web-app.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 import { currentUserId } from "./context.ts";

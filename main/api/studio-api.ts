@@ -4,7 +4,7 @@
 // call to `request` or `oneWay` with the window that sent it. It has a file
 // of its own so that the windows can start on it before the handlers'
 // modules are loaded (register.ts fills it).
-import { CHANNEL_BY_NAME, type OneWayName, type RequestName } from "../../bridge/channels.ts";
+import { CHANNEL_BY_NAME, type OneWayName, type RequestName } from "../../common/api/channels.ts";
 import type { ApiDispatcher, StudioWindow } from "../platform/window-host.ts";
 import type { CallHandlerOf, CallListenerOf, OneWayListener, RequestHandler } from "./handlers.ts";
 

@@ -2,8 +2,8 @@
 // spec; it becomes a complete live event marked `simulated`, without a user
 // id, and runs through the engine's live path like a room message (the
 // analytics skip it by the mark).
-import { isEventCode, PLATFORM, type NormalizedEvent } from "../common/event.ts";
-import { isRecord } from "../common/values.ts";
+import { isEventCode, PLATFORM, type NormalizedEvent } from "../../common/event.ts";
+import { isRecord } from "../../common/values.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 
 export const TEST_USERS = ["lina", "maxgames", "sophie_live", "der_tom", "nova", "kiki", "jonas"] as const;

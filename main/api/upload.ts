@@ -4,11 +4,11 @@
 // be https on a host that is not this machine or a private network, with no
 // redirects, so an answer of the cloud can never make the studio send a
 // user's file elsewhere.
-import type { UploadAnswer } from "../common/api/cloud.ts";
+import type { UploadAnswer } from "../../common/api/cloud.ts";
 import { isIP } from "node:net";
 import { httpRequest, type FetchLike } from "../platform/http.ts";
-import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/values.ts";
+import { errorText } from "../../common/errors.ts";
+import { isRecord } from "../../common/values.ts";
 import type { CloudApi, CloudResult } from "../cloud/cloud-api.ts";
 
 export type UploadKind = "image" | "font";

@@ -14,7 +14,7 @@
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { openSecretBox } from "../platform/secret-box.ts";
 import { Auth } from "../cloud/auth.ts";
 import { CloudApi } from "../cloud/cloud-api.ts";

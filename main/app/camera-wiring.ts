@@ -4,8 +4,8 @@
 // the camera stop at quit observes the status before and after the feeder
 // has shut down.
 import type { Page } from "playwright-core";
-import type { TimerSource } from "../common/deadline.ts";
-import { errorText } from "../common/errors.ts";
+import type { TimerSource } from "../../common/deadline.ts";
+import { errorText } from "../../common/errors.ts";
 import { fileLog } from "../logs/bounded-log.ts";
 import { PageFrameWindow, type FrameWindow } from "../platform/window-frames.ts";
 import type { VcamFeederStatus } from "../vcam/feeder.ts";

@@ -4,7 +4,7 @@
 // (`registerIpc`, through `apiDepsOf`). A component that this build does
 // not have, or that is not built in this run (the windows of a headless
 // studio), is null.
-import type { PushSend } from "../../bridge/channels.ts";
+import type { PushSend } from "../../common/api/channels.ts";
 import type { Auth } from "../cloud/auth.ts";
 import type { CloudApi } from "../cloud/cloud-api.ts";
 import type { Telemetry } from "../cloud/telemetry/index.ts";

@@ -18,19 +18,19 @@
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { ensureUserDataDir } from "../platform/app.ts";
-import { errorText } from "../common/errors.ts";
-import { parseJsonRecord, strictNum, strictText } from "../common/values.ts";
+import { errorText } from "../../common/errors.ts";
+import { parseJsonRecord, strictNum, strictText } from "../../common/values.ts";
 import { openSecretBox, type SecretBox } from "../platform/secret-box.ts";
 import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "../logs/bounded-log.ts";
 import { CloudSync } from "../cloud/cloud-sync.ts";
 import { CloudApi } from "../cloud/cloud-api.ts";
 import { Auth } from "../cloud/auth.ts";
 import { cleanHandle } from "../live/live-source.ts";
-import { PLATFORM, isEventCode, type NormalizedEvent } from "../common/event.ts";
+import { PLATFORM, isEventCode, type NormalizedEvent } from "../../common/event.ts";
 import type { StudioEngine } from "../engine/studio-engine.ts";
 import { startStudio, type Studio } from "./studio.ts";
 import { readSwitches, type Switches } from "./switches.ts";
-import { settleWithin } from "../common/deadline.ts";
+import { settleWithin } from "../../common/deadline.ts";
 import { QUIT_STORES_MARGIN_MS, finishQuit } from "../platform/held-writes.ts";
 import { HEADLESS_USAGE, isArgsError, loginOnly, parseHeadlessArgs } from "./headless-args.ts";
 

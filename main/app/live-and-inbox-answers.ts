@@ -2,10 +2,10 @@
 // server-state and match-state callbacks of the engine (pushes, clips,
 // analytics, the power blocker, the early heartbeat, the arena report) and
 // the inbox poll that shows new unread items as system notices.
-import type { PushSend } from "../../bridge/channels.ts";
-import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/values.ts";
-import type { ServerState } from "../common/server-state.ts";
+import type { PushSend } from "../../common/api/channels.ts";
+import { errorText } from "../../common/errors.ts";
+import { isRecord } from "../../common/values.ts";
+import type { ServerState } from "../../common/server-state.ts";
 import type { CloudResult } from "../cloud/cloud-result.ts";
 import type { Notifier } from "../platform/notifier.ts";
 import { matchFormat, type MatchSide, type MatchState } from "../widgets/match-tracker.ts";

@@ -10,7 +10,7 @@
 //   every permission is denied to every other origin; other permissions are
 //   denied to the app origin too.
 import type { BrowserContext, Page } from "playwright-core";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import type { LocalCert } from "../overlay/local-cert.ts";
 
 /**

@@ -1,7 +1,7 @@
 // The parser of the active configuration: the poll answer of the cloud read
-// into the records of main/common/active-config.ts. Never throws.
+// into the records of common/active-config.ts. Never throws.
 
-import { clamp, isRecord, listOf, strictNum, strictNumOr, strictText } from "../common/values.ts";
+import { clamp, isRecord, listOf, strictNum, strictNumOr, strictText } from "../../common/values.ts";
 import {
   DEFAULT_CANVAS_HEIGHT,
   DEFAULT_CANVAS_WIDTH,
@@ -13,7 +13,7 @@ import {
   type SceneInfo,
   type TriggerRecord,
   type WidgetEntry,
-} from "../common/active-config.ts";
+} from "../../common/active-config.ts";
 
 type Rec = Record<string, unknown>;
 

@@ -6,13 +6,13 @@ import { rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { setFileAsideSync, writeFileAtomicSync } from "../platform/json-file.ts";
 import { readStartFileBytesSync } from "../platform/start-file.ts";
-import { errorText } from "../common/errors.ts";
-import { parseJsonRecord } from "../common/values.ts";
+import { errorText } from "../../common/errors.ts";
+import { parseJsonRecord } from "../../common/values.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import type { CloudResult } from "./cloud-result.ts";
 import type { RedeemResult } from "./cloud-sync.ts";
 import { MAKER_SITE_NAME } from "./routes.ts";
-import type { AuthState, LoginResult } from "../common/api/engine.ts";
+import type { AuthState, LoginResult } from "../../common/api/engine.ts";
 export type { AuthState, LoginResult };
 
 export const AUTH_FILE = "auth.bin";

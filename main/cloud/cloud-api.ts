@@ -2,11 +2,11 @@
 // route table and resolves to a CloudResult; nothing rejects (the one
 // exception is `shopAnimations` called without its query record).
 import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../platform/http.ts";
-import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/values.ts";
+import { errorText } from "../../common/errors.ts";
+import { isRecord } from "../../common/values.ts";
 import { failureResult, readResult, writeResult, type CloudResult } from "./cloud-result.ts";
 import { CLOUD_ROUTES, cloudBaseUrl, widgetActionPath, fillPath, pathParamsUsable, queryString, type CloudOperation, type Route } from "./routes.ts";
-import type { NotificationAction, CloudClient } from "../common/api/cloud.ts";
+import type { NotificationAction, CloudClient } from "../../common/api/cloud.ts";
 export type { NotificationAction };
 
 export type { CloudResult } from "./cloud-result.ts";

@@ -1,9 +1,9 @@
 // The answer of every cloud operation, and the rules that turn an HTTP
 // exchange into it. Nothing here throws.
 
-import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/values.ts";
-import type { CloudResult } from "../common/api/cloud.ts";
+import { errorText } from "../../common/errors.ts";
+import { isRecord } from "../../common/values.ts";
+import type { CloudResult } from "../../common/api/cloud.ts";
 export type { CloudResult };
 
 /** True for a 2xx status: the one success rule of every cloud answer. */

@@ -3,13 +3,13 @@
 // listener. A failed poll delivers nothing, so the last configuration stays in
 // force. It also redeems pairing codes for the login.
 import { httpRequest, DEFAULT_REQUEST_TIMEOUT_MS, type FetchLike } from "../platform/http.ts";
-import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/values.ts";
+import { errorText } from "../../common/errors.ts";
+import { isRecord } from "../../common/values.ts";
 import { cloudHeaders } from "./cloud-api.ts";
 import { readResult, writeResult } from "./cloud-result.ts";
 import { LIVE_CONFIG_PATH, PAIRING_REDEEM_PATH, cloudBaseUrl } from "./routes.ts";
 import { parseActiveConfig } from "./active-config.ts";
-import type { ActiveConfig } from "../common/active-config.ts";
+import type { ActiveConfig } from "../../common/active-config.ts";
 
 export const CONFIG_POLL_INTERVAL_MS = 10_000;
 

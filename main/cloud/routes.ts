@@ -2,8 +2,8 @@
 // template and the field its data is picked from. `{name}` is one URL-encoded
 // path part; `{+name}` is a checked multi-segment part whose segments are
 // encoded one by one.
-import { baseAddress } from "../common/values.ts";
-import { MAKER_SITE_NAME, MAKER_SITE_URL } from "../common/site.ts";
+import { baseAddress } from "../../common/values.ts";
+import { MAKER_SITE_NAME, MAKER_SITE_URL } from "../../common/site.ts";
 
 export type Verb = "GET" | "POST" | "PATCH" | "DELETE";
 

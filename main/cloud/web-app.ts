@@ -1,7 +1,7 @@
 // The maker's web app beside the cloud: the shop's posters go through its
 // image optimiser. Its base address is one configuration value the windows
 // get with the settings.
-import { baseAddress } from "../common/values.ts";
+import { baseAddress } from "../../common/values.ts";
 
 /** The built-in address of the maker's web app. */
 export const DEFAULT_WEB_APP_URL = "https://zentrovale.com";

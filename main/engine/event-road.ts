@@ -1,10 +1,10 @@
 // Pieces of the event road that need no engine state: the room's gift
 // catalogue for filling missing gift images, the engine-made MULTIPLIER
 // events and the overlay messages of events and trigger fires.
-import type { TriggerRecord } from "../common/active-config.ts";
+import type { TriggerRecord } from "../../common/active-config.ts";
 import type { GiftCatalogEntry } from "../live/live-source.ts";
-import { blankEvent, type EventCode, type NormalizedEvent } from "../common/event.ts";
-import { msg, type EventMessage, type FireMessage } from "../common/overlay-protocol.ts";
+import { blankEvent, type EventCode, type NormalizedEvent } from "../../common/event.ts";
+import { msg, type EventMessage, type FireMessage } from "../../common/overlay-protocol.ts";
 
 /** The room's gift list, looked up by gift id and by gift name. */
 export class GiftCatalog {

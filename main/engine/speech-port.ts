@@ -1,8 +1,8 @@
 // What the engine needs of speech: the live comment reader, the voice
 // configuration and the two speech tests. The overlay server's speech
 // channel is handed to the factory that builds it.
-import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
-import type { SpeechTestResult } from "../common/api/settings.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
+import type { SpeechTestResult } from "../../common/api/settings.ts";
 export type { SpeechTestResult };
 
 export interface EngineSpeech {

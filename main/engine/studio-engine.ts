@@ -18,8 +18,8 @@
 // hotkey combos) → runtimes' setConfigs → their effects, then the snapshot →
 // relayout or geometry → onStateChanged, onConfigChanged → canvas and
 // internal overlay address to the broadcast engine (in the background).
-import type { ActiveConfig } from "../common/active-config.ts";
-import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../common/event.ts";
+import type { ActiveConfig } from "../../common/active-config.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../common/event.ts";
 import type { GiftCatalogEntry, LiveCheckResult, LiveSource } from "../live/live-source.ts";
 import { boundEventNumbers } from "../live/normalize.ts";
 import type { Canvas, ObsCore } from "../obs/obs-core.ts";
@@ -31,7 +31,7 @@ import { LiveLeaderboard } from "../widgets/live-leaderboard.ts";
 import { leaderboardSections, type AnalyticsRankings } from "../widgets/analytics-port.ts";
 import { CounterSessionShare } from "../widgets/counter-totals.ts";
 import type { LeaderboardMetric, LeaderboardRow, LeaderboardScope, PointsWeights } from "../widgets/leaderboards.ts";
-import type { CounterField } from "../common/session-counters.ts";
+import type { CounterField } from "../../common/session-counters.ts";
 import { GameManager, type GameBoardState } from "../widgets/game-board.ts";
 import { MatchManager, type MatchBuff, type MatchIdentity, type MatchState } from "../widgets/match-tracker.ts";
 import { NullWorldStore, type WorldStore } from "../widgets/world/store.ts";
@@ -40,24 +40,24 @@ import { worldHydration } from "../widgets/world/hydration.ts";
 import { TriggerEngine, HOTKEY_EVENT_CODE, hotkeyComboOf, type TriggerFire } from "./triggers/trigger-engine.ts";
 import { ObjectTriggerMatcher, enabledObjects, type ObjectFire, type ObjectTriggerScene } from "./triggers/object-triggers.ts";
 import { systemTimers } from "../platform/timers.ts";
-import { type TimerSource } from "../common/deadline.ts";
+import { type TimerSource } from "../../common/deadline.ts";
 import type { AudioOutputStatus } from "../overlay/clients.ts";
 import { parseSoundOutput, type SoundOutput } from "../overlay/audio-owner.ts";
-import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
+import { SERVER_MSG, WIDGET_KIND, msg, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../../common/overlay-protocol.ts";
 import type { OverlayEngine } from "../overlay/ws-server.ts";
 import type { LocalMediaAnswer } from "../overlay/routes/http.ts";
 import { ownMediaOverlayEnabled } from "../overlay/urls.ts";
 import { CanvasApplier, LayoutTracker, previewGeometry } from "./config-pass.ts";
-import { errorText, loggingGuard, type Guard } from "../common/errors.ts";
-import { PushEmitter } from "../common/pushes.ts";
+import { errorText, loggingGuard, type Guard } from "../../common/errors.ts";
+import { PushEmitter } from "../../common/pushes.ts";
 import { GiftCatalog, catalogCategories, eventMessage, fireMessage, multiplierEvent } from "./event-road.ts";
 import { cdnRulesFromEnv, proxyBunny, rememberedProxy, type CdnRules } from "./image-addresses.ts";
-import { copyServerState, initialServerState, scenesOf, type ServerState } from "../common/server-state.ts";
+import { copyServerState, initialServerState, scenesOf, type ServerState } from "../../common/server-state.ts";
 import type { EngineSpeech, SpeechTestResult } from "./speech-port.ts";
 import { WIDGET_TICK_MS, bonusRoundDue } from "./tick.ts";
 import { EventTicker, WidgetStateBroadcaster, widgetStateFrame } from "./widget-state.ts";
-import { settleWithin } from "../common/deadline.ts";
-import type { WidgetSnapshot } from "../common/api/engine.ts";
+import { settleWithin } from "../../common/deadline.ts";
+import type { WidgetSnapshot } from "../../common/api/engine.ts";
 
 /** What the engine needs of the overlay server (WsServer has all of it). */
 export interface EngineOverlay {

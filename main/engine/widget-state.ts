@@ -9,8 +9,8 @@
 // While no overlay client is open nothing is built or serialised: a client
 // gets the snapshot of the moment when it connects, and the next broadcast
 // after that sends whatever it builds.
-import type { NormalizedEvent } from "../common/event.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 
 export const WIDGET_STATE_THROTTLE_MS = 100;
 export const TICKER_LENGTH = 20;

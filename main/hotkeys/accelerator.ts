@@ -3,9 +3,9 @@
 // joined by "+" ("ctrl+shift+keya"). This module turns them into their
 // display label and into the accelerator form of the global-shortcut
 // registry ("Control+Shift+A"). The label is the one of
-// main/common/combo.ts, which the windows use for their hotkey fields too.
+// common/combo.ts, which the windows use for their hotkey fields too.
 
-export { comboLabel } from "../common/combo.ts";
+export { comboLabel } from "../../common/combo.ts";
 
 /** Modifier tokens and the accelerator modifier each gives. */
 export const MODIFIERS: Readonly<Record<string, string>> = {

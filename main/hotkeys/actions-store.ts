@@ -4,12 +4,12 @@
 // short texts, and a widget action that cannot leave the widget's route.
 import { join } from "node:path";
 import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import { widgetActionPath } from "../cloud/routes.ts";
 import { isNoHotkey } from "./accelerator.ts";
-import { HOTKEY_ACTION_KINDS } from "../common/api/hotkeys.ts";
+import { HOTKEY_ACTION_KINDS } from "../../common/api/hotkeys.ts";
 export { HOTKEY_ACTION_KINDS };
-import type { HotkeyActionKind, HotkeyAction } from "../common/api/hotkeys.ts";
+import type { HotkeyActionKind, HotkeyAction } from "../../common/api/hotkeys.ts";
 export type { HotkeyActionKind, HotkeyAction };
 
 export const HOTKEY_ACTIONS_FILE = "hotkey-actions.json";

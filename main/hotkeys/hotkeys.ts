@@ -4,7 +4,7 @@
 // press into an action, a trigger or an object fire with a notification of
 // what it did.
 import type { StudioEngine } from "../engine/studio-engine.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import type { Notifier } from "../platform/notifier.ts";
 import { widgetActionPath } from "../cloud/routes.ts";
 import { comboLabel } from "./accelerator.ts";

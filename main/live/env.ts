@@ -1,7 +1,7 @@
 // Environment switches of the live connection.
 import { createHash, X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { baseAddress } from "../common/values.ts";
+import { baseAddress } from "../../common/values.ts";
 
 /** Self-signing in a hidden page is on unless STUDIO_SELFSIGN is "0". */
 export function selfSignEnabled(env: NodeJS.ProcessEnv = process.env): boolean {

@@ -1,8 +1,8 @@
 // Decoding of the room's in-live game messages and link-mic battle messages
 // into the `game` and `match` payloads of GAME and MATCH events.
-import type { GamePayload, GamePickOption, MatchAnchor, MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchPayload, MatchSetting, MatchTaskMessage } from "../common/event.ts";
+import type { GamePayload, GamePickOption, MatchAnchor, MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchPayload, MatchSetting, MatchTaskMessage } from "../../common/event.ts";
 import { METHOD, urlOrNull, avatarUrls, type Rec } from "./webcast/messages.ts";
-import { isRecord, numericOr, textOrDecimal } from "../common/values.ts";
+import { isRecord, numericOr, textOrDecimal } from "../../common/values.ts";
 
 /** The game payload of a game message, or null when it cannot be decoded. */
 export function decodeGame(method: string, payload: unknown): GamePayload | null {
@@ -130,7 +130,7 @@ function anchorsOf(m: Rec): MatchAnchor[] {
     }
   } else {
     const map = recOrNull(m.anchorInfo);
-    if (map !== null) entries.push(...Object.entries(map));
+    if (map !== null) for (const entry of Object.entries(map)) entries.push(entry);
   }
   const out: MatchAnchor[] = [];
   for (const [userId, entry] of entries) {

@@ -1,7 +1,7 @@
 // The live connection as the studio builds it (page signer from the env
 // switches, falling back to the signing service), for the headless command:
 // status lines in the form "connection:status {status} mode={signMode}".
-import type { ConnectionStatus } from "../common/event.ts";
+import type { ConnectionStatus } from "../../common/event.ts";
 import { buildPageSigner, type PageSigner } from "./signers.ts";
 import { TikTokSource } from "./tiktok-source.ts";
 import type { WebcastClient } from "./webcast/client.ts";

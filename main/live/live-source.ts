@@ -1,9 +1,9 @@
 // What the studio engine sees of the live source: the interface `TikTokSource`
 // implements, and the records it reports. Engine code (and test fakes) code
 // against this, not against the class.
-import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import type { DedupCounts } from "./dedup.ts";
-import type { LiveCheckResult } from "../common/api/engine.ts";
+import type { LiveCheckResult } from "../../common/api/engine.ts";
 export type { LiveCheckResult };
 
 /** How a connection is signed. */

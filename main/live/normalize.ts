@@ -1,10 +1,10 @@
 // Turns one raw room message into live events. Never throws: anything the
 // room sends either becomes events, a viewer count, the stream's end, or is
 // counted as unknown/undecodable by the caller.
-import { MAX_BADGES, PLATFORM, blankEvent, type Badge, type EventCode, type NormalizedEvent } from "../common/event.ts";
+import { MAX_BADGES, PLATFORM, blankEvent, type Badge, type EventCode, type NormalizedEvent } from "../../common/event.ts";
 import { decodeBooster, decodeGame, decodeMatchMessage } from "./game-match.ts";
 import { CONTROL_END, MEMBER_JOIN, METHOD, SOCIAL_FOLLOW, SOCIAL_SHARE, STREAKABLE_GIFT_TYPE, avatarUrls, urlOrNull, type BoundedKind, type RawWebcastMessage, type Rec } from "./webcast/messages.ts";
-import { trueLike, isRecord, numericOr, textOrDecimal, textOrDecimalOrNull } from "../common/values.ts";
+import { trueLike, isRecord, numericOr, textOrDecimal, textOrDecimalOrNull } from "../../common/values.ts";
 
 export type NormalizeResult =
   | { kind: "events"; events: NormalizedEvent[] }

@@ -1,10 +1,10 @@
 // One batch of room messages in, de-duplicated live events out.
-import type { NormalizedEvent } from "../common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { Deduplicator, MAX_BATCH_MESSAGES } from "./dedup.ts";
 import { normalizeMessage } from "./normalize.ts";
 import { type BoundedKind, type RawWebcastMessage } from "./webcast/messages.ts";
 import { MAX_COMMENT_CHARS, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS } from "./webcast/library-map.ts";
-import { isRecord, textOrDecimal } from "../common/values.ts";
+import { isRecord, textOrDecimal } from "../../common/values.ts";
 
 export interface BatchResult {
   events: NormalizedEvent[];

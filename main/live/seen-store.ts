@@ -11,7 +11,7 @@
 // takes them, and the storage status says so.
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync, type FileOps, type WriteResult } from "../platform/json-file.ts";
 import { HELD_RETRY_MS, failureKind, storageHealth, type PendingStore, type StorageHealth } from "../platform/held-writes.ts";
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 
 export const SEEN_FILE = "live-seen.json";
 /** Ids kept per room (the newest). */

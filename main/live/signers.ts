@@ -18,8 +18,8 @@ import { fromLibraryMessage } from "./webcast/library-map.ts";
 import type { LibraryFetchResult } from "./webcast/library-types.ts";
 import { MAX_INFLATED_BYTES } from "./webcast/push-frames.ts";
 import { secureUrl } from "./webcast/https.ts";
-import { numericOr } from "../common/values.ts";
-import { withinOrFail } from "../common/deadline.ts";
+import { numericOr } from "../../common/values.ts";
+import { withinOrFail } from "../../common/deadline.ts";
 
 export const ENTER_TIMEOUT_MS = 15_000;
 export const POLL_TIMEOUT_MS = 10_000;

@@ -2,7 +2,7 @@
 // alive across failures, delivering de-duplicated live events, viewer counts,
 // the room's gift list and diagnostic records to its listeners. No member
 // throws; every failure is a status.
-import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import { hostPayload } from "./game-match.ts";
 import {
   cleanHandle,
@@ -20,15 +20,15 @@ import {
 } from "./live-source.ts";
 import { detailEvent } from "./normalize.ts";
 import { LivePipeline } from "./pipeline.ts";
-import { sanitizeDiagnosticText } from "../common/redact.ts";
+import { sanitizeDiagnosticText } from "../../common/redact.ts";
 import type { Batch, CloseReason, GiftListEntry, PollProvider, Result, RoomLookup, StreamUrls, WebcastClient, WebcastSession } from "./webcast/client.ts";
 import { MAX_BATCH_MESSAGES } from "./dedup.ts";
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import { LibraryWebcastClient } from "./webcast/library-client.ts";
-import { deadlineSignal } from "../common/deadline.ts";
-import { orFallback } from "../common/errors.ts";
+import { deadlineSignal } from "../../common/deadline.ts";
+import { orFallback } from "../../common/errors.ts";
 import { SeenStore, seenRoomKey } from "./seen-store.ts";
-import { connectionErrorText } from "../common/connection-errors.ts";
+import { connectionErrorText } from "../../common/connection-errors.ts";
 
 /** Waits between reconnect attempts; the last one repeats. */
 export const RECONNECT_BACKOFF_MS = [1000, 2000, 5000, 10000, 20000, 30000] as const;

@@ -5,7 +5,7 @@ import { appendFileSync, closeSync, fstatSync, openSync, readSync, statSync } fr
 import { join } from "node:path";
 import { writeFileAtomicSync } from "../platform/json-file.ts";
 import { userDataDir } from "../platform/app.ts";
-import { sanitizeDiagnosticText } from "../common/redact.ts";
+import { sanitizeDiagnosticText } from "../../common/redact.ts";
 
 /** The broadcast engine's and the virtual camera's log in the user-data folder. */
 export const ENGINE_LOG_FILE = "obs-engine.log";

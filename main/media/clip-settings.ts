@@ -1,10 +1,10 @@
 // The clip settings (the `clip` member of the settings record) as the clips
 // manager reads them at every use. The record, its defaults and the clamps of
-// a window's patch are the settings store's (main/common/clip-settings.ts, shared with the clips page);
+// a window's patch are the settings store's (common/clip-settings.ts, shared with the clips page);
 // this reader only keeps a hand-edited file from reaching FFmpeg: a value of
 // the wrong type falls back to its default, and an empty hotkey means none.
-import { isRecord } from "../common/values.ts";
-import { DEFAULT_CLIP_SETTINGS, type ClipSettings } from "../common/clip-settings.ts";
+import { isRecord } from "../../common/values.ts";
+import { DEFAULT_CLIP_SETTINGS, type ClipSettings } from "../../common/clip-settings.ts";
 
 export { DEFAULT_CLIP_SETTINGS, type ClipSettings };
 

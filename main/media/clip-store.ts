@@ -14,12 +14,12 @@
 // index is closed (the studio quits), no store over it writes again.
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { TimerSource } from "../common/deadline.ts";
-import { isRecord as isObject } from "../common/values.ts";
+import type { TimerSource } from "../../common/deadline.ts";
+import { isRecord as isObject } from "../../common/values.ts";
 import { HeldWrites, type StorageHealth } from "../platform/held-writes.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync, type FileOps } from "../platform/json-file.ts";
-import type { ClipKind, ClipRecord } from "../common/api/media.ts";
+import type { ClipKind, ClipRecord } from "../../common/api/media.ts";
 export type { ClipKind, ClipRecord };
 
 /** The media root's folder name inside the user's videos folder. */

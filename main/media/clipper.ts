@@ -2,7 +2,7 @@
 // taking JPEG thumbnails, and listing finished clips in the clip index.
 import { statSync } from "node:fs";
 import { resolve } from "node:path";
-import type { TimerSource } from "../common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { type ClipRecord, type ClipStore, germanDateTime } from "./clip-store.ts";
 import { probe } from "./editor/probe.ts";
 import { run, type SpawnMedia } from "./run.ts";

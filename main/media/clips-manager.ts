@@ -4,10 +4,10 @@
 // spikes, and reports to the windows through four pushes.
 import { realpathSync, statSync } from "node:fs";
 import { isAbsolute, relative, resolve } from "node:path";
-import type { NormalizedEvent } from "../common/event.ts";
-import { giftCoinValue } from "../common/gift-value.ts";
-import { errorText } from "../common/errors.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
+import { giftCoinValue } from "../../common/gift-value.ts";
+import { errorText } from "../../common/errors.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { studioChildren } from "../platform/child-ledger.ts";
 import { AUTO_CLIP_REASON, ClipStore, germanDateTime, mediaRoot, type ClipRecord } from "./clip-store.ts";
@@ -17,7 +17,7 @@ import { ffmpegPath } from "./ffmpeg.ts";
 import type { FileOpener, GlobalShortcuts, VideosFolder } from "./ports.ts";
 import { MSG_FILE_UNWRITABLE, pullUrlOf, Recorder, recordingEndLogLine, recordingEndText, type RecorderExit } from "./recorder.ts";
 import { FfmpegRunError, type SpawnMedia } from "./run.ts";
-import type { ClipState, ClipsPushes, ClipsApi } from "../common/api/media.ts";
+import type { ClipState, ClipsPushes, ClipsApi } from "../../common/api/media.ts";
 export type { ClipState, ClipsPushes };
 
 export const MSG_NO_PULL_LINK =

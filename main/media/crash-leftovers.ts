@@ -26,8 +26,8 @@
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, realpathSync, renameSync, rmdirSync, statSync, unlinkSync, type Stats } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { basename, dirname, extname, join, resolve } from "node:path";
-import type { TimerSource } from "../common/deadline.ts";
-import { errorText } from "../common/errors.ts";
+import type { TimerSource } from "../../common/deadline.ts";
+import { errorText } from "../../common/errors.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { spawnChild, stopLeftoverChildren, studioChildren, type ChildEntry, type ChildLedger, type StopLeftoversOptions } from "../platform/child-ledger.ts";
 import { germanDateTime, stamp, stampTime, type ClipStore } from "./clip-store.ts";

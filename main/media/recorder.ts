@@ -4,11 +4,11 @@
 // that stops growing for STALL_MS means the stream is dead although FFmpeg
 // still waits on it: the child is ended and the end reported as "stalled".
 import { statSync } from "node:fs";
-import { errorText } from "../common/errors.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import { errorText } from "../../common/errors.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { appendTail, spawnMedia, TAIL_CHARS, type MediaChild, type SpawnMedia } from "./run.ts";
-import type { RecorderStatus } from "../common/api/media.ts";
+import type { RecorderStatus } from "../../common/api/media.ts";
 export type { RecorderStatus };
 
 /**

@@ -3,9 +3,9 @@
 // thumbnails use. Children are always started from the executable path with
 // an argument list, never through a shell.
 import { spawnChild, type ChildRole } from "../platform/child-ledger.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 /** The longest that one cut or thumbnail may run. */
 export const CLIP_TIMEOUT_MS = 30_000;

@@ -8,8 +8,8 @@
 // Closing its stdin ends the server (it shuts libobs down first).
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { join } from "node:path";
-import { errorText } from "../common/errors.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import { errorText } from "../../common/errors.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import type { ObsLog } from "./obs-core.ts";
 

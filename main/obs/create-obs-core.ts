@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileLog } from "../logs/bounded-log.ts";
 import type { ObsCore, ObsLog, RealEngineArgs } from "./obs-core.ts";
 import { FETCH_BINDING_COMMAND, NullObsCore } from "./null-engine.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { loadOsnEngine } from "./osn-core.ts";
 import { gatedOffObsCore, OSN_BINDING_DIR } from "./engine-gate.ts";
 

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { readFileTail } from "../logs/bounded-log.ts";
 import { pruneLogDirectory } from "../logs/prune.ts";
 import { DEFAULT_ENGINE_LOG_TAIL_BYTES, type ObsLog } from "./obs-core.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export const ENGINE_LOG_RETENTION = Object.freeze({
   maxFiles: 8,

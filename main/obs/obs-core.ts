@@ -1,6 +1,6 @@
-import type { SceneSourceKind } from "../common/api/scene.ts";
+import type { SceneSourceKind } from "../../common/api/scene.ts";
 export type { SceneSourceKind };
-import type { DeviceEntry } from "../common/api/camera.ts";
+import type { DeviceEntry } from "../../common/api/camera.ts";
 export type { DeviceEntry };
 // The one interface through which the main process reaches its broadcast
 // engine. Two engines implement it: the real one over the native binding

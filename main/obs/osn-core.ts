@@ -7,7 +7,7 @@
 // (the audio patchbay) and this file. Everything they export is exported
 // here too.
 import { existsSync } from "node:fs";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { OsnAudioEngine } from "./osn-audio.ts";
 import type { VcamMode } from "./osn-engine.ts";
 import { engineServerPath, OPTIONAL_ENGINE_OPS } from "./binding.ts";

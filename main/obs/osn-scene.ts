@@ -1,7 +1,7 @@
 // The real broadcast engine, second layer: the active scene's sources
 // reconciled into engine inputs under the overlay input, the capture device
 // lists, and the fixed overlay, webcam and mirror inputs.
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { OsnEngineBase } from "./osn-engine.ts";
 import type { EngineHandle } from "./binding.ts";
 import { browserSettings, itemTransform, mirrorSettings, monitorIndexFromCapturerId, obsIdForKind, parseSceneEntry, settingsForKind } from "./capture-sources.ts";

@@ -11,7 +11,7 @@
 //   owner closes or goes stale:  barrier 750 ms ─▶ activating (next candidate)
 //   activating without ack for 5 s: pending off, not ready; next change retries
 import type { ClientInfo } from "./clients.ts";
-import { msg, type OverlayMessage } from "../common/overlay-protocol.ts";
+import { msg, type OverlayMessage } from "../../common/overlay-protocol.ts";
 
 export type SoundOutput = "browser" | "canvas";
 

@@ -1,8 +1,8 @@
 // Overlay clients as the server counts them: role, verification, pinning,
 // staleness, and the audio output status built from them.
-import type { ClientMessage, ClientRole, HelloMessage } from "../common/overlay-protocol.ts";
-import { AUDIO_PROTOCOL_VERSION, GEOMETRY_PROTOCOL_VERSION, QUERY, roleFromUpgradeQuery, stricterRole } from "../common/overlay-protocol.ts";
-import type { AudioClientCounts, AudioOutputStatus } from "../common/api/audio.ts";
+import type { ClientMessage, ClientRole, HelloMessage } from "../../common/overlay-protocol.ts";
+import { AUDIO_PROTOCOL_VERSION, GEOMETRY_PROTOCOL_VERSION, QUERY, roleFromUpgradeQuery, stricterRole } from "../../common/overlay-protocol.ts";
+import type { AudioClientCounts, AudioOutputStatus } from "../../common/api/audio.ts";
 export type { AudioClientCounts, AudioOutputStatus };
 
 export type ListenerName = "main" | "plain";

@@ -8,7 +8,7 @@
 // A connection that has sent a request keeps its place: the listener's own
 // keep-alive and header times bound it from then on.
 import type { Socket } from "node:net";
-import type { TimerSource } from "../common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 
 /** Above this share of the cap, connections waiting for their first request get the short time. */
 export const PRESSURE_SHARE = 0.8;

@@ -12,11 +12,11 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
 import type { AudioOwner } from "./audio-owner.ts";
 import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
-import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../common/overlay-protocol.ts";
-import { orFallback, type Guard } from "../common/errors.ts";
+import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../../common/overlay-protocol.ts";
+import { orFallback, type Guard } from "../../common/errors.ts";
 import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrameOf, writeTurn, type OutFrame } from "./sessions-outbox.ts";
 import { DISPLAY_FRAME_MS, StatePace } from "./state-pace.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 
 /** The filter of a message for every open client: a state sent with it goes at the display's pace. */

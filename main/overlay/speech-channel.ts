@@ -3,7 +3,7 @@
 // client messages). The server implements it; the speech code imports it.
 import type { SoundOutput } from "./audio-owner.ts";
 import type { ClientListener } from "./clients.ts";
-import type { ClientRole, OverlayMessage } from "../common/overlay-protocol.ts";
+import type { ClientRole, OverlayMessage } from "../../common/overlay-protocol.ts";
 
 /** What speech needs of the overlay server. */
 export interface SpeechChannel {

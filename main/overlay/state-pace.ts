@@ -10,8 +10,8 @@
 //   - else it is held, replacing a state of the key held before, and goes
 //     once the key's frame has passed since its last state left.
 // Events are not paced at all: they go with the turn they were sent in.
-import type { TimerSource } from "../common/deadline.ts";
-import { DISPLAY_FRAME_MS } from "../common/display-pace.ts";
+import type { TimerSource } from "../../common/deadline.ts";
+import { DISPLAY_FRAME_MS } from "../../common/display-pace.ts";
 
 export { DISPLAY_FRAME_MS };
 

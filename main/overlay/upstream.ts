@@ -2,7 +2,7 @@
 // and a size cap and answers its failure as a value.
 
 import { readBodyCapped, type FetchLike } from "../platform/http.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export type { FetchLike };
 

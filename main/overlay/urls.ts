@@ -1,7 +1,7 @@
 // Addresses of the local overlay server and of the cloud pages it passes
 // through, and the configuration values behind them. Every wire path and
 // host name lives here so that it can change in one place.
-import { APP_ORIGIN } from "../common/app-origin.ts";
+import { APP_ORIGIN } from "../../common/app-origin.ts";
 
 /** The fixed port of the main listener. No other port is ever tried. */
 export const DEFAULT_PORT = 4567;

@@ -38,19 +38,19 @@ import type { Duplex } from "node:stream";
 import { AudioOwner } from "./audio-owner.ts";
 import { checkingIntervalMs, serverBounds, type ServerBounds } from "./bounds.ts";
 import { ConnectionCap } from "./connection-cap.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { FetchSlots } from "./fetch-slots.ts";
 import { countClients, type AudioOutputStatus, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
 import type { LocalCert } from "./local-cert.ts";
-import { WS_PATH, type GeometryWidget, type OverlayMessage } from "../common/overlay-protocol.ts";
+import { WS_PATH, type GeometryWidget, type OverlayMessage } from "../../common/overlay-protocol.ts";
 import type { RouteContext, RouteHost } from "./routes/http.ts";
 import { Gate, answerRequest, requestUrl } from "./routes/table.ts";
 import { EVERY_CLIENT, OverlaySessions, refuseUpgrade, type SessionHost } from "./sessions.ts";
 import type { FetchLike } from "./upstream.ts";
 import type { SpeechChannel } from "./speech-channel.ts";
-import { errorText, loggingGuard, orFallback, type Guard } from "../common/errors.ts";
-import { baseAddress } from "../common/values.ts";
+import { errorText, loggingGuard, orFallback, type Guard } from "../../common/errors.ts";
+import { baseAddress } from "../../common/values.ts";
 import { DEFAULT_CLOUD_BASE_URL } from "../cloud/routes.ts";
 import {
   browserSourceUrl,

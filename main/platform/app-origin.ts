@@ -2,7 +2,7 @@
 // from, the page file of each window kind, which addresses are studio pages,
 // and the decision on a window-open request by its address alone.
 import type { Request } from "playwright-core";
-import { APP_ORIGIN } from "../common/app-origin.ts";
+import { APP_ORIGIN } from "../../common/app-origin.ts";
 
 export { APP_ORIGIN };
 

@@ -4,9 +4,9 @@
 import { watch, type FSWatcher } from "node:fs";
 import { stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { WINDOW_PAGES } from "./app-origin.ts";
-import { firstTextsLangOf, keepFirstTexts, type FirstTextsLang } from "../common/first-texts.ts";
+import { firstTextsLangOf, keepFirstTexts, type FirstTextsLang } from "../../common/first-texts.ts";
 import { checkMediaPath, liesUnder, openMediaFile } from "./media-files.ts";
 
 /** A request on the app origin under the clip media route. */

@@ -8,7 +8,7 @@
 // objects and messages in this process, and the main window's first screen
 // asks for about a dozen files at once, all of them waiting in that queue.
 import { STATUS_CODES } from "node:http";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { APP_ORIGIN } from "./app-origin.ts";
 import type { MediaResponse } from "./app-pages.ts";
 

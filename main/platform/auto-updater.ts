@@ -10,8 +10,8 @@ import semverLt from "semver/functions/lt.js";
 import semverPrerelease from "semver/functions/prerelease.js";
 import semverValid from "semver/functions/valid.js";
 import { httpRequest, type FetchLike } from "./http.ts";
-import { isRecord, strictNum, strictText } from "../common/values.ts";
-import { errorText } from "../common/errors.ts";
+import { isRecord, strictNum, strictText } from "../../common/values.ts";
+import { errorText } from "../../common/errors.ts";
 
 /** What an update announcement or a finished download carries. */
 export interface UpdateInfo {

@@ -15,8 +15,8 @@ import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process"
 import { createHash } from "node:crypto";
 import { accessSync, constants, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
-import { isRecord, listOf, parseJsonRecord, strictNum, strictText } from "../common/values.ts";
-import { errorText } from "../common/errors.ts";
+import { isRecord, listOf, parseJsonRecord, strictNum, strictText } from "../../common/values.ts";
+import { errorText } from "../../common/errors.ts";
 import { readJsonFileSync, setFileAsideSync } from "./json-file.ts";
 
 /** The record of the running children, in the user-data folder. */

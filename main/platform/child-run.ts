@@ -2,7 +2,7 @@
 // shell), with an optional text on stdin, a time limit and an output limit.
 // A child that overruns a limit is asked to stop, then killed.
 import { spawn, type ChildProcess } from "node:child_process";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export interface ChildRunOptions {
   timeoutMs: number;

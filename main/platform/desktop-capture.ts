@@ -6,7 +6,7 @@ import type { ChildProcess } from "node:child_process";
 import { spawnChild } from "./child-ledger.ts";
 import { runChild } from "./child-run.ts";
 import { parseMonitors, parseWinInfo } from "./desktop-sources.ts";
-import type { CaptureStart, DesktopFrame } from "../common/api/scene.ts";
+import type { CaptureStart, DesktopFrame } from "../../common/api/scene.ts";
 export type { CaptureStart, DesktopFrame };
 
 export interface DesktopCapture {

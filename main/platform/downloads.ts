@@ -11,7 +11,7 @@ import { constants } from "node:fs";
 import { lstat, mkdir, open, unlink, type FileHandle } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
 import type { Readable } from "node:stream";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 /** Longest saved name in UTF-8 bytes, " (N)" and the extension included: the file systems' limit. */
 export const DOWNLOAD_NAME_MAX_BYTES = 255;

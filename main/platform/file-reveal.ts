@@ -6,7 +6,7 @@ import { dirname, isAbsolute } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { MessageBus } from "dbus-next";
 import { loadDbus } from "./dbus.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { xdgOpen } from "./opener.ts";
 
 export interface FileReveal {

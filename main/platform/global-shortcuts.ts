@@ -5,7 +5,7 @@
 // on the X root window; a combo another X client grabbed first is refused,
 // and without an X server every registration is refused.
 import { createRequire } from "node:module";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export type ShortcutCallback = () => void;
 

@@ -6,11 +6,11 @@
 // log (one line per store and kind of failure, one when it recovers).
 import { closeSync, constants, openSync, writeSync } from "node:fs";
 import { basename, join } from "node:path";
-import type { TimerSource } from "../common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "./timers.ts";
 import { setFileAsideSync, type WriteResult } from "./json-file.ts";
 import { readStartFileSync } from "./start-file.ts";
-import type { StorageStatus } from "../common/api/engine.ts";
+import type { StorageStatus } from "../../common/api/engine.ts";
 export type { StorageStatus };
 
 /** How long a store with held data waits before it tries again on its own. */

@@ -11,7 +11,7 @@ import * as fs from "node:fs";
 import * as fsp from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { readStartFile, readStartFileSync } from "./start-file.ts";
 
 export type ReadResult<T = unknown> =

@@ -5,7 +5,7 @@
 // unsupported while nobody owns the notification service.
 import type { MessageBus } from "dbus-next";
 import { loadDbus } from "./dbus.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export interface NotificationRequest {
   title: string;

@@ -2,10 +2,10 @@
 // knows it: the language whose first-screen texts a studio page last asked
 // for, kept in the window profile's folder, so that the next start serves
 // the main page with those texts among its static preloads
-// (main/common/first-texts.ts). The page itself still decides its language;
+// (common/first-texts.ts). The page itself still decides its language;
 // a wrong guess costs a second texts file, never a wrong text.
 import { join } from "node:path";
-import { parseFirstTextsLang, type FirstTextsLang } from "../common/first-texts.ts";
+import { parseFirstTextsLang, type FirstTextsLang } from "../../common/first-texts.ts";
 import { writeFileAtomic } from "./json-file.ts";
 import { readStartFileSync } from "./start-file.ts";
 

@@ -4,7 +4,7 @@
 // this process, so the lock goes away with this process even when it ends
 // without a chance to stop its children.
 import { spawn, type ChildProcess } from "node:child_process";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export type PowerBlockerKind = "prevent-app-suspension";
 

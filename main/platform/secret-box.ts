@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { writeFileAtomicSync } from "./json-file.ts";
 import { readStartFileBytesSync } from "./start-file.ts";
 import { APP_NAME } from "./app.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export interface SecretBox {
   /** True when secrets can be stored (a master key was obtained). */

@@ -8,7 +8,7 @@ import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export const INSTANCE_SOCKET_FILE = "instance.sock";
 /** The one message a second start sends. */

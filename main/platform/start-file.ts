@@ -11,7 +11,7 @@
 // grows while it is read cannot grow the studio with it.
 import * as fs from "node:fs";
 import * as fsp from "node:fs/promises";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export type StartFileRead =
   | { state: "ok"; bytes: Buffer }

@@ -4,7 +4,7 @@
 // of its painted frames. The host that owns the window adopts its pages and
 // sends its pushes.
 import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { isStudioPageUrl, isTopFrame, type WindowKind } from "./app-origin.ts";
 
 export interface WorkArea {

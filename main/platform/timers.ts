@@ -1,7 +1,7 @@
-// The process timers behind the one TimerSource interface (main/common/deadline.ts),
+// The process timers behind the one TimerSource interface (common/deadline.ts),
 // handed in to whatever schedules work, so tests drive delays and windows with fake timers.
 
-import type { TimerSource } from "../common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 
 /** The process timers, looked up at call time (fake timers replace them in tests). */
 export const systemTimers: TimerSource = {

@@ -4,10 +4,10 @@
 // handed on, and a request's answer is encoded back, or dropped when the
 // page that asked has navigated away or closed meanwhile.
 import type { Page } from "playwright-core";
-import { CHANNEL_BY_NAME } from "../../bridge/channels.ts";
-import { codec, MAX_VALUE_BYTES } from "../../bridge/codec.ts";
+import { CHANNEL_BY_NAME } from "../../common/api/channels.ts";
+import { codec, MAX_VALUE_BYTES } from "../../common/api/codec.ts";
 import { ANSWER_ERROR, ANSWER_OK } from "../../bridge/script.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { pageKey } from "./app-origin.ts";
 import type { StudioWindow } from "./studio-window.ts";
 

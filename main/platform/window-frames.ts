@@ -12,7 +12,7 @@
 // width onto its own pixels.
 import type { CDPSession, Page } from "playwright-core";
 import { createRequire } from "node:module";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 export interface FrameRect {
   x: number;

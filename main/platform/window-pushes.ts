@@ -8,10 +8,10 @@
 // joined once for every window that gets the same pushes. The page's dispatcher decodes a batch once and
 // hands each payload on in order.
 import type { CDPSession, Page } from "playwright-core";
-import { CHANNEL_BY_NAME, type PushShape } from "../../bridge/channels.ts";
-import { codec } from "../../bridge/codec.ts";
+import { CHANNEL_BY_NAME, type PushShape } from "../../common/api/channels.ts";
+import { codec } from "../../common/api/codec.ts";
 import { PUSH_DISPATCHER } from "../../bridge/script.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 
 /** One window's pushes of a turn: their names, and the codec text of the list of their payloads. */
 export interface PushBatch {

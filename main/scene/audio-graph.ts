@@ -2,9 +2,9 @@
 // sinks, every connection a cable with its own level. Directed and acyclic,
 // one cable at most between two nodes, four system nodes that never go.
 // Pure functions only: each answers a new graph and leaves its input alone.
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import type { AudioGraph as EngineAudioGraph } from "../obs/obs-core.ts";
-import type { AudioNode, AudioCable, AudioGraph, ConnectRefusal, ConnectCheck } from "../common/api/scene.ts";
+import type { AudioNode, AudioCable, AudioGraph, ConnectRefusal, ConnectCheck } from "../../common/api/scene.ts";
 export type { AudioNode, AudioCable, AudioGraph, ConnectRefusal, ConnectCheck };
 
 export type AudioRole = "source" | "bus" | "sink";

@@ -2,8 +2,8 @@
 // the overlay, outputs) and the cables between them. Each edit is checked
 // and bounded here, stored through the scene model's change step, and then
 // handed to the broadcast engine without waiting.
-import { isRecord } from "../common/values.ts";
-import { AUDIO_CABLES_MAX, AUDIO_NODES_MAX, boundedText, roomFor } from "../common/stored-bounds.ts";
+import { isRecord } from "../../common/values.ts";
+import { AUDIO_CABLES_MAX, AUDIO_NODES_MAX, boundedText, roomFor } from "../../common/stored-bounds.ts";
 import {
   AUDIO_NODE_KINDS,
   applyRemoveNode,

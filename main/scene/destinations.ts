@@ -3,8 +3,8 @@
 // and which one is streamed to (never stored). Direct streaming itself is
 // refused; stopping it goes to the broadcast engine. The scene manager owns
 // the file and the change step; it composes this part and hands it both.
-import { isRecord } from "../common/values.ts";
-import { boundedText, DESTINATIONS_MAX, roomFor } from "../common/stored-bounds.ts";
+import { isRecord } from "../../common/values.ts";
+import { boundedText, DESTINATIONS_MAX, roomFor } from "../../common/stored-bounds.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import { isSealedText, openSealedText, sealText, secretHint } from "../platform/sealed-text.ts";
 import { parseDestinationFields, type DestinationView, type DropCount, type NewId } from "./scene-model.ts";

@@ -1,9 +1,9 @@
 // The scene model's pure rules that the windows share with the main process:
 // the layer tree, the reordering rule of every drag-reorder, and the interval
-// rule of display schedules (kept in main/common/display-schedule.ts and
+// rule of display schedules (kept in common/display-schedule.ts and
 // re-exported here). No Node imports.
-import { isRecord } from "../common/values.ts";
-import type { LayerRef, LayerLeaf, LayerItemNode, LayerGroupInfo, LayerGroupNode, LayerNode } from "../common/api/scene.ts";
+import { isRecord } from "../../common/values.ts";
+import type { LayerRef, LayerLeaf, LayerItemNode, LayerGroupInfo, LayerGroupNode, LayerNode } from "../../common/api/scene.ts";
 export type { LayerRef, LayerLeaf, LayerItemNode, LayerGroupInfo, LayerGroupNode, LayerNode };
 
 /**
@@ -113,7 +113,7 @@ export function normalizeLayers(value: unknown): { layers: LayerNode[]; dropped:
 }
 
 // ---------------------------------------------------------------------------
-// Display schedules: the rule lives in main/common/ so the windows evaluate
+// Display schedules: the rule lives in common/ so the windows evaluate
 // it by the very same code.
 
 export {
@@ -126,4 +126,4 @@ export {
   resolveDisplaySchedule,
   type DisplaySchedule,
   type ResolvedDisplaySchedule,
-} from "../common/display-schedule.ts";
+} from "../../common/display-schedule.ts";

@@ -4,8 +4,8 @@
 // of a layer list; the binding of the local scenes to the cloud's list; and
 // which sources of a scene the broadcast engine shows itself. Pure: the scene
 // manager applies them to its model and then stores the change.
-import { isRecord } from "../common/values.ts";
-import { boundedCount, boundedRecord, boundedText, LAYERS_PER_SCENE_MAX, roomFor, SCENES_MAX, WIDGET_ENTRIES_PER_SCENE_MAX } from "../common/stored-bounds.ts";
+import { isRecord } from "../../common/values.ts";
+import { boundedCount, boundedRecord, boundedText, LAYERS_PER_SCENE_MAX, roomFor, SCENES_MAX, WIDGET_ENTRIES_PER_SCENE_MAX } from "../../common/stored-bounds.ts";
 import type { SceneSourceEntry } from "../obs/obs-core.ts";
 import { resolveDisplaySchedule, type LayerNode } from "./layers.ts";
 import { applyLocalAnimPatch, boundPos, boundSize, defaultLocalAnim, OWN_MEDIA_KIND, type LocalScene, type SceneFolder, type SourceItem, type WidgetMeta } from "./scene-model.ts";

@@ -2,7 +2,7 @@
 // key order, the reader that takes what has its shape and counts what it
 // drops, and the refusal of a change that would make the file too large.
 // The scene manager owns the saving; this is what it reads and writes.
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import type { AudioGraph } from "./audio-graph.ts";
 import type { StoredDestination } from "./destinations.ts";
 import { emptyDropCount, parseLocalScene, parseSceneFolder, parseSceneOrder, type DropCount, type LocalScene, type NewId, type SceneFolder } from "./scene-model.ts";

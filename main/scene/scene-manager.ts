@@ -8,11 +8,11 @@
 // webcam picker (webcam.ts) and the audio graph (audio-model.ts) are parts of
 // their own that it composes and hands its change step.
 import { join } from "node:path";
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import { readJsonFileSync, writeFileAtomicSync } from "../platform/json-file.ts";
-import { BoundError, boundedRecord, boundedText, FOLDERS_MAX, roomFor, SCENES_FILE_MAX_BYTES, SCENES_MAX, SOURCES_PER_SCENE_MAX, TEXT_MAX_CHARS } from "../common/stored-bounds.ts";
-import { errorText } from "../common/errors.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import { BoundError, boundedRecord, boundedText, FOLDERS_MAX, roomFor, SCENES_FILE_MAX_BYTES, SCENES_MAX, SOURCES_PER_SCENE_MAX, TEXT_MAX_CHARS } from "../../common/stored-bounds.ts";
+import { errorText } from "../../common/errors.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
 import type { DeviceEntry, ObsCore, SceneSourceEntry } from "../obs/obs-core.ts";
@@ -41,7 +41,7 @@ import {
   type SceneGraph,
   type SourceItem,
 } from "./scene-model.ts";
-import type { SceneState } from "../common/api/scene.ts";
+import type { SceneState } from "../../common/api/scene.ts";
 export type { SceneState };
 
 export const SCENES_FILE = "studio-scenes.json";

@@ -3,9 +3,9 @@
 // on every edit input: defaults filled, ranges clamped, entries of another
 // shape dropped, never a throw.
 import { randomUUID } from "node:crypto";
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import { normalizeLayers } from "./layers.ts";
-import type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph } from "../common/api/scene.ts";
+import type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph } from "../../common/api/scene.ts";
 export type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph };
 
 /** Makes fresh ids; the manager and the tests hand in their own. */

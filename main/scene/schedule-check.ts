@@ -2,8 +2,8 @@
 // which sources of the active scene are scheduled in, and when that set
 // changed it asks for a reconcile. The check alone never keeps the process
 // running, and a failing read is logged and skipped.
-import { errorText } from "../common/errors.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import { errorText } from "../../common/errors.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 
 export const SCHEDULE_CHECK_MS = 500;
 

@@ -6,23 +6,23 @@
 // binds the telemetry consent to one account (with a marker file that keeps an
 // opt-out in force when the settings file cannot be written), and keeps the
 // signing-service key encrypted at rest and out of every window's copy.
-import { boundedText, TTS_BLOCKLIST_MAX_CHARS } from "../common/stored-bounds.ts";
+import { boundedText, TTS_BLOCKLIST_MAX_CHARS } from "../../common/stored-bounds.ts";
 import { isSealedText, openSealedText, SEALED_TEXT_PREFIX, sealText, secretHint } from "../platform/sealed-text.ts";
 import { existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { readJsonFileSync, writeFileAtomicSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { isRecord, strictFlag } from "../common/values.ts";
+import { isRecord, strictFlag } from "../../common/values.ts";
 import type { SecretBox } from "../platform/secret-box.ts";
-import { errorText } from "../common/errors.ts";
-import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig, type TtsConfig } from "../common/tts-config.ts";
-import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "../common/clip-settings.ts";
-import { VIEW_MODES, APPEARANCE_THEMES, APPEARANCE_ACCENTS } from "../common/api/settings.ts";
-import { SOUND_OUTPUTS, type SoundOutput } from "../common/api/audio.ts";
+import { errorText } from "../../common/errors.ts";
+import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig, type TtsConfig } from "../../common/tts-config.ts";
+import { DEFAULT_CLIP_SETTINGS, parseClipSettings, type ClipSettings } from "../../common/clip-settings.ts";
+import { VIEW_MODES, APPEARANCE_THEMES, APPEARANCE_ACCENTS } from "../../common/api/settings.ts";
+import { SOUND_OUTPUTS, type SoundOutput } from "../../common/api/audio.ts";
 export { VIEW_MODES, APPEARANCE_THEMES, APPEARANCE_ACCENTS, SOUND_OUTPUTS };
-import type { StudioView, AppearanceTheme, AppearanceAccent, StudioSettings, SettingsForWindow } from "../common/api/settings.ts";
+import type { StudioView, AppearanceTheme, AppearanceAccent, StudioSettings, SettingsForWindow } from "../../common/api/settings.ts";
 export type { StudioView, AppearanceTheme, AppearanceAccent, SoundOutput, StudioSettings, SettingsForWindow };
 
-export { DEFAULT_CLIP_SETTINGS, parseClipSettings, CLIP_NUMBER_RANGES, type ClipSettings } from "../common/clip-settings.ts";
+export { DEFAULT_CLIP_SETTINGS, parseClipSettings, CLIP_NUMBER_RANGES, type ClipSettings } from "../../common/clip-settings.ts";
 
 export const SETTINGS_FILE = "studio-settings.json";
 /** While this file exists in the user-data folder, no stored telemetry consent counts. */

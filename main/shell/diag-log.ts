@@ -4,7 +4,7 @@
 // records are dropped; binding the collector replays the buffer in order.
 import { join } from "node:path";
 import { DOCK_DIAG_LOG_FILE, DOCK_DIAG_MAX_BYTES, DOCK_DIAG_RETAIN_BYTES, appendBoundedLog, dockDiagLine, escapeLineBreaks } from "../logs/bounded-log.ts";
-import { sanitizeDiagnosticText } from "../common/redact.ts";
+import { sanitizeDiagnosticText } from "../../common/redact.ts";
 
 export const EARLY_DIAG_CODES_MAX = 10;
 export const DIAG_TAG_MAX_CHARS = 80;

@@ -3,7 +3,7 @@
 // less than 6 hours old, the studio starts with software rendering.
 import { join } from "node:path";
 import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { isRecord, strictNum } from "../common/values.ts";
+import { isRecord, strictNum } from "../../common/values.ts";
 import type { AppShell, ChildGoneDetails } from "../platform/app.ts";
 import type { DiagLog } from "./diag-log.ts";
 

@@ -7,12 +7,12 @@
 // stops have settled, whatever they report, and at the latest 10 s after
 // the request (a watchdog on a thread of its own ends it shortly after, when
 // the main thread holds the exit back).
-import type { PushSend } from "../../bridge/channels.ts";
-import { EVERYONE_LISTENS, NOBODY_LISTENS, type PushAudience } from "../common/pushes.ts";
+import type { PushSend } from "../../common/api/channels.ts";
+import { EVERYONE_LISTENS, NOBODY_LISTENS, type PushAudience } from "../../common/pushes.ts";
 import type { AppShell, QuitRequest } from "../platform/app.ts";
 import { APP_ID, APP_NAME } from "../platform/app.ts";
-import type { TimerSource } from "../common/deadline.ts";
-import { errorText } from "../common/errors.ts";
+import type { TimerSource } from "../../common/deadline.ts";
+import { errorText } from "../../common/errors.ts";
 import type { Settings } from "../settings/settings.ts";
 import { DiagLog } from "./diag-log.ts";
 import { QUIT_STORES_MARGIN_MS, finishQuit, type StorageHealth } from "../platform/held-writes.ts";

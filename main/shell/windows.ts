@@ -5,15 +5,15 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
-import { errorText } from "../common/errors.ts";
+import { CLIP_MEDIA_PREFIX } from "../../common/api/index.ts";
+import { errorText } from "../../common/errors.ts";
 import { LinuxOpener } from "../platform/opener.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { WindowHost } from "../platform/window-host.ts";
-import { ListenCounts } from "../common/pushes.ts";
+import { ListenCounts } from "../../common/pushes.ts";
 import type { BootstrapContext, WindowsPort } from "./main-process.ts";
 import { checkMediaPath, mediaType, openMediaFile, parseRange } from "../platform/media-files.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { MIRROR_WINDOW_TITLE, type ContentSize, type MediaRequest, type MediaResponse, type StudioWindow, type WorkArea } from "../platform/window-host.ts";
 
 export { MIRROR_WINDOW_TITLE };

@@ -1,6 +1,6 @@
 // Where the installers live: the release folder on the maker's CDN and the
 // installer file of each platform.
-import { withoutTrailingSlashes } from "../common/values.ts";
+import { withoutTrailingSlashes } from "../../common/values.ts";
 
 export const DEFAULT_CDN_BASE_URL = "https://zentrovale.b-cdn.net";
 /** Path of the release folder below the CDN base address. */

@@ -1,7 +1,7 @@
 // The update state pushed to every window on each step of the updater (its
-// shape is the studio API's, main/common/api/updater.ts), and the rules the
+// shape is the studio API's, common/api/updater.ts), and the rules the
 // updater applies to it.
-import type { UpdateState, CloseBlockersAnswer } from "../common/api/updater.ts";
+import type { UpdateState, CloseBlockersAnswer } from "../../common/api/updater.ts";
 export type { UpdateState, CloseBlockersAnswer };
 
 export type UpdateStatus = UpdateState["status"];

@@ -7,8 +7,8 @@
 // installer on the CDN. Every step is pushed to all windows as an update
 // state; no failure reaches a caller.
 import type { AutoUpdater } from "../platform/auto-updater.ts";
-import { errorText } from "../common/errors.ts";
-import type { TimerSource } from "../common/deadline.ts";
+import { errorText } from "../../common/errors.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { installerUrlForPlatform, releaseCdn } from "./release-cdn.ts";
 import { wholePercent, type CloseBlockersAnswer, type UpdateState } from "./update-state.ts";

@@ -1,7 +1,7 @@
 // The converter the camera feeder talks to: every session starts on FFmpeg and,
 // at FFmpeg's first failure, moves for good to the worker converter, handing
 // it the very frame that was being submitted when FFmpeg failed.
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import type { ScaleQuality } from "./quality.ts";
 import type { CameraFrameCallbacks, CameraFrameConverter, ConvertedCameraFrame } from "./frame-converter.ts";
 import { FfmpegVcamFrameConverter } from "./ffmpeg-converter.ts";

@@ -3,7 +3,7 @@
 // rates and timings of the last few seconds that the status and the periodic
 // performance line report.
 import type { FrameRect } from "../platform/window-frames.ts";
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 
 export const MIN_CAPTURE_EDGE = 32;
 export const MAX_TARGET_LONG_EDGE = 1920;

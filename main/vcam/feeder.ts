@@ -9,9 +9,9 @@
 // crop, grid and rolling-rate rules are in feeder-rules.ts.
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { errorText } from "../common/errors.ts";
-import { isRecord } from "../common/values.ts";
-import type { VcamFeederState, VcamFeederStatus } from "../common/vcam-status.ts";
+import { errorText } from "../../common/errors.ts";
+import { isRecord } from "../../common/values.ts";
+import type { VcamFeederState, VcamFeederStatus } from "../../common/vcam-status.ts";
 import { appVersion, userDataDir } from "../platform/app.ts";
 import type { FrameRect, FrameWindow, WindowImage } from "../platform/window-frames.ts";
 import type { ScaleQuality } from "./quality.ts";

@@ -6,7 +6,7 @@ import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { spawnChild } from "../platform/child-ledger.ts";
 import { performance } from "node:perf_hooks";
 import { ffmpegPath } from "../media/ffmpeg.ts";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import {
   containFit,
   createFfmpegScalerBackoffState,

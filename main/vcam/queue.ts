@@ -2,7 +2,7 @@
 // "ZentrovaleCamVideo" that the Zentrovale Cam driver reads. The studio is
 // the only writer; the driver reads in its own process, guided only by the
 // order of our writes and the three-slot rotation.
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { SharedMemoryRuntimeError, systemSharedMemory, type SharedMemory, type SharedRegion } from "../platform/shared-memory.ts";
 
 export const STATE_STARTING = 1;

@@ -7,7 +7,7 @@
 // Nothing here ever throws to its caller: every failure becomes a field.
 import { spawn as nodeSpawn } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { VCAM_QUEUE_NAME } from "./queue.ts";
 
 export const VCAM_CLSID = "A57EA115-CA11-4B0C-9D3E-7F2A1B8C6D04";

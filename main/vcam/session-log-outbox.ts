@@ -4,7 +4,7 @@
 // a reader never sees half a record. Nothing here throws.
 import { closeSync, constants, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { isRecord, parseJsonRecord } from "../common/values.ts";
+import { isRecord, parseJsonRecord } from "../../common/values.ts";
 import { readStartFileBytesSync } from "../platform/start-file.ts";
 import { COMPACT_LOG_MAX_CHARS } from "./telemetry.ts";
 

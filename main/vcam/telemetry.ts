@@ -4,7 +4,7 @@
 // counters, timings — plus a compact JSON log of at most 480 characters for
 // the session log outbox. Every number passes one of the value functions, so
 // missing or hostile values become none (or 0) and never grow past a ceiling.
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 
 export const MAX_COUNT = 100_000_000;
 export const MAX_DURATION_SEC = 31_536_000;

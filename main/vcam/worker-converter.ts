@@ -1,7 +1,7 @@
 // The camera's fallback converter: the NV12 arithmetic in a worker thread, one
 // frame at a time, with buffers moved between the threads rather than copied.
 import { Worker } from "node:worker_threads";
-import { errorText } from "../common/errors.ts";
+import { errorText } from "../../common/errors.ts";
 import { uvSize, ySize } from "./quality.ts";
 import type { CameraFrameCallbacks, CameraFrameConverter } from "./frame-converter.ts";
 import type { WorkerFrameAnswer, WorkerInbound, WorkerStartData } from "./worker-core.ts";

@@ -2,11 +2,11 @@
 // widget has switched on into one pop-up request with a rendered message.
 
 import { definePlug, type ConfigEntry, type IdSource, type ImageRewrite, type WidgetRuntime, type WidgetServices } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { type JsonObject } from "./runtime-kit.ts";
-import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
-import { clamp, isRecord, lenientNum, strictNum, strictText, lenientText } from "../common/values.ts";
+import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
+import { clamp, isRecord, lenientNum, strictNum, strictText, lenientText } from "../../common/values.ts";
 
 export interface PopupConfig {
   eventTypes: JsonObject;

@@ -7,7 +7,7 @@ import {
   type CounterSessionShare,
   type PastTotal,
 } from "./counter-totals.ts";
-import type { CounterField, PartialCounters } from "../common/session-counters.ts";
+import type { CounterField, PartialCounters } from "../../common/session-counters.ts";
 import type { LiveLeaderboard } from "./live-leaderboard.ts";
 import {
   buildLeaderboards,

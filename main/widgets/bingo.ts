@@ -7,11 +7,11 @@
 // goal, and each completed row and column earns timer minutes once.
 
 import { definePlug, type ConfigEntry, type WidgetRuntime, type WidgetServices } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { giftCountOf, giftRefMatches } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftCountOf, giftRefMatches } from "../../common/gift-value.ts";
 import { GiftMemo, WidgetStates, animationFields, giftKeyOf, newCommandMarks, newResetStamp, parseControl, parseObject, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
-import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
-import { clamp, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
+import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
+import { clamp, isRecord, listOf, lenientNum, lenientText } from "../../common/values.ts";
 import { cleanHandle } from "../live/live-source.ts";
 
 export interface BingoCell {

@@ -4,11 +4,11 @@
 // a pause and a 3 s countdown the next round starts with a faster needle.
 
 import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { giftTextMatches } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftTextMatches } from "../../common/gift-value.ts";
 import { WidgetStates, parseObject, viewerIdOf } from "./runtime-kit.ts";
-import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
-import { lenientNumOr, lenientText } from "../common/values.ts";
+import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
+import { lenientNumOr, lenientText } from "../../common/values.ts";
 
 export interface BullseyeConfig {
   valueMin: number;

@@ -3,11 +3,11 @@
 // command, on a new UTC day, or on a new live connection, as its mode says.
 
 import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { addToTotal, giftCoinValue } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { addToTotal, giftCoinValue } from "../../common/gift-value.ts";
 import { WidgetStates, animationFields, newCommandMarks, parseControl, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
-import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
-import { lenientNumOr, lenientText } from "../common/values.ts";
+import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
+import { lenientNumOr, lenientText } from "../../common/values.ts";
 
 export const DAY_MS = 86_400_000;
 export const MAX_CONTRIBUTORS = 20;

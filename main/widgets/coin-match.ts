@@ -3,11 +3,11 @@
 // the last seconds push the end back (snipe protection).
 
 import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { WidgetStates, animationFields, newCommandMarks, parseControl, parseObject, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
-import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
-import { lenientNumOr } from "../common/values.ts";
+import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
+import { lenientNumOr } from "../../common/values.ts";
 
 export interface CoinMatchConfig extends ControlFields {
   countdownSec: number;

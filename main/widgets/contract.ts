@@ -20,10 +20,10 @@
 //    per-widget configurations and states (pass, state, retainKnown, ids,
 //    snapshot, reset), `parseObject`, `parseControl`, `takeResetStamp`/
 //    `newResetStamp`, `takeControlNonce`, `pushNewest`, `viewerIdOf`,
-//    `eventTimeOr` and `animationFields`; read values with main/common/values.ts
+//    `eventTimeOr` and `animationFields`; read values with common/values.ts
 //    (`lenientNum`, `lenientText`, `truthyFlag`, the strict readers, `clamp`),
 //    match gifts and chat commands and count gift values with
-//    main/common/gift-value.ts, and build effects with `msg.widgetEffect(type,
+//    common/gift-value.ts, and build effects with `msg.widgetEffect(type,
 //    dispatch)` of the overlay protocol.
 // 2. Export a plug from the same file:
 //      export const coinMatchPlug = definePlug<CoinMatchConfig>({
@@ -41,9 +41,9 @@
 // Clocks, random draws and ids come from `WidgetServices`; never read
 // Date.now() or Math.random() in a runtime.
 
-import type { NormalizedEvent } from "../common/event.ts";
-import { emptyCounters } from "../common/session-counters.ts";
-import type { CounterStateMessage, GoalReachedMessage, WidgetCommandMessage, WidgetEffectMessage } from "../common/overlay-protocol.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
+import { emptyCounters } from "../../common/session-counters.ts";
+import type { CounterStateMessage, GoalReachedMessage, WidgetCommandMessage, WidgetEffectMessage } from "../../common/overlay-protocol.ts";
 
 
 // ---------------------------------------------------------------------------

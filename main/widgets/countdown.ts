@@ -3,11 +3,11 @@
 // coins) and is steered by control nonces: start, pause, resume, reset and
 // added or removed time. Expiry shows only as the phase "expired".
 import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { giftTextMatches } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftTextMatches } from "../../common/gift-value.ts";
 import { WidgetStates, eventTimeOr, newCommandMarks, parseControl, parseObject, pushNewest, entryIds, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
-import { isRecord, listOf, lenientText } from "../common/values.ts";
-import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../common/gift-value.ts";
+import { isRecord, listOf, lenientText } from "../../common/values.ts";
+import { giftCoinsAtLeastOne, giftCountAtLeastOne } from "../../common/gift-value.ts";
 import { numberField } from "./hype-timer-config.ts";
 
 export const MAX_EXTENSIONS = 8;

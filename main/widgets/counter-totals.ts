@@ -1,10 +1,10 @@
 // Totals of "COUNTER" widgets over a stored scope: what the analytics back
 // end has for the stored sessions of the scope plus the running session's
 // share of the engine's session counters.
-import type { ConnectionStatus } from "../common/event.ts";
-import type { CounterField, PartialCounters } from "../common/session-counters.ts";
+import type { ConnectionStatus } from "../../common/event.ts";
+import type { CounterField, PartialCounters } from "../../common/session-counters.ts";
 import { parseObject } from "./runtime-kit.ts";
-import { strictNumOr } from "../common/values.ts";
+import { strictNumOr } from "../../common/values.ts";
 import { readScope, type LeaderboardScope, type SceneWidget } from "./leaderboards.ts";
 
 export const COUNTER_FIELDS = {

@@ -2,8 +2,8 @@
 // state (which game runs, the ranked options and their scores). The engine
 // owns one, feeds it every GAME event and publishes the state after each.
 import { type Clock } from "./contract.ts";
-import { isRecord, strictNum } from "../common/values.ts";
-import type { GameOption, GameBoardState } from "../common/api/engine.ts";
+import { isRecord, strictNum } from "../../common/values.ts";
+import type { GameOption, GameBoardState } from "../../common/api/engine.ts";
 export type { GameOption, GameBoardState };
 
 export const EMPTY_GAME_STATE: Readonly<GameBoardState> = Object.freeze({

@@ -2,11 +2,11 @@
 // when a gift's count reaches its goal.
 
 import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { giftCountOf, giftEntryMatches } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftCountOf, giftEntryMatches } from "../../common/gift-value.ts";
 import { GiftMemo, WidgetStates, giftKeyOf, newResetStamp, retainStates } from "./runtime-kit.ts";
-import { isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
-import { msg } from "../common/overlay-protocol.ts";
+import { isRecord, listOf, lenientNum, lenientText } from "../../common/values.ts";
+import { msg } from "../../common/overlay-protocol.ts";
 
 export interface GiftCounterEntry {
   giftId: string;

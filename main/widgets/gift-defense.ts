@@ -2,11 +2,11 @@
 // takes the defender's seat; whoever holds it when the time runs out wins.
 
 import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { giftCountOf, giftRefMatches } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftCountOf, giftRefMatches } from "../../common/gift-value.ts";
 import { WidgetStates, newCommandMarks, parseControl, parseObject, pushNewest, takeControlNonce, viewerIdOf, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
-import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
-import { lenientNumOr, lenientText } from "../common/values.ts";
+import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
+import { lenientNumOr, lenientText } from "../../common/values.ts";
 
 export interface GiftDefenseConfig extends ControlFields {
   giftId: string | null;

@@ -2,10 +2,10 @@
 // comment that holds exactly the target wins the round.
 
 import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
 import { WidgetStates, newCommandMarks, parseControl, parseObject, pushNewest, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
-import { msg, type WidgetEffectMessage } from "../common/overlay-protocol.ts";
-import { lenientNumOr } from "../common/values.ts";
+import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
+import { lenientNumOr } from "../../common/values.ts";
 
 export interface GuessConfig extends ControlFields {
   targetNumber: number;

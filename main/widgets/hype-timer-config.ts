@@ -2,7 +2,7 @@
 // conditions and actions. One parse function per record; parsing fills
 // defaults, clamps ranges and never throws.
 import { parseControl, parseObject, type ControlFields } from "./runtime-kit.ts";
-import { truthyFlagOr, listOf, lenientNum, lenientText } from "../common/values.ts";
+import { truthyFlagOr, listOf, lenientNum, lenientText } from "../../common/values.ts";
 
 export type HypeTimerMode = "countdown" | "countup" | "hidden";
 

@@ -9,9 +9,9 @@
 // from the front. A log that received an out-of-order time (or fractional
 // coins) answers from plain scans until pruning has removed the disorder; both
 // ways give the same numbers.
-import { type NormalizedEvent } from "../common/event.ts";
-import { strictNum } from "../common/values.ts";
-import { giftCoinsAtLeastOne } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { strictNum } from "../../common/values.ts";
+import { giftCoinsAtLeastOne } from "../../common/gift-value.ts";
 
 export const LOG_WINDOW_MS = 180_000;
 export const MOMENTUM_WINDOW_SEC = 60;

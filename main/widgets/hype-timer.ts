@@ -3,7 +3,7 @@
 // timer up, show messages and run timed missions. It returns no effects:
 // everything the overlay shows or plays travels in the snapshot entry.
 import { definePlug, type ConfigEntry, type RuntimeMessage, type WidgetRuntime, type WidgetServices } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
 import { eventTimeOr, newCommandMarks, newResetStamp, retainStates, takeControlNonce, type CommandMarks } from "./runtime-kit.ts";
 import {
   baseTimeSec,

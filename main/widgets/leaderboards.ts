@@ -2,7 +2,7 @@
 // the live leaderboard of the running connection and the analytics back end,
 // so a ranking looks the same whatever its scope.
 import { parseObject } from "./runtime-kit.ts";
-import { clamp, isRecord } from "../common/values.ts";
+import { clamp, isRecord } from "../../common/values.ts";
 
 export const VALID_METRICS = ["coins", "gifts", "comments", "likes", "attendance", "points"] as const;
 export type LeaderboardMetric = (typeof VALID_METRICS)[number];

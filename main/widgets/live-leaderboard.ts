@@ -12,8 +12,8 @@
 // one row it changed. Totals only grow, so a row outside a full list can
 // only get in by passing its last place; a total that shrinks (a negative
 // points weight) makes that ranking fall back to one pass over the rows.
-import type { NormalizedEvent } from "../common/event.ts";
-import { addToTotal, giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
+import { addToTotal, giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { viewerIdOf } from "./runtime-kit.ts";
 import {
   computeLeaderboard,

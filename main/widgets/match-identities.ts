@@ -4,9 +4,9 @@
 import { join } from "node:path";
 import { userDataDir } from "../platform/app.ts";
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync } from "../platform/json-file.ts";
-import { isRecord } from "../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import { DelayedWrite, systemTimers } from "../platform/timers.ts";
-import { type TimerSource } from "../common/deadline.ts";
+import { type TimerSource } from "../../common/deadline.ts";
 import type { MatchIdentity } from "./match-tracker.ts";
 
 export const MATCH_IDENTITIES_FILE = "match-identities.json";

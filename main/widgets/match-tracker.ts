@@ -4,9 +4,9 @@
 // named from the hosts met so far (identities) or from a neutral label,
 // never from a user id. The engine owns one and routes every MATCH event to it.
 import type { Clock } from "./contract.ts";
-import { numericOr, textOrDecimal } from "../common/values.ts";
-import type { MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchSetting, MatchTaskMessage } from "../common/event.ts";
-import type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState } from "../common/api/engine.ts";
+import { numericOr, textOrDecimal } from "../../common/values.ts";
+import type { MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchSetting, MatchTaskMessage } from "../../common/event.ts";
+import type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState } from "../../common/api/engine.ts";
 export type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState };
 
 /** One entry of the identities file. */

@@ -3,10 +3,10 @@
 // entirely by the widget's configuration; the runtime only credits gifts.
 
 import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { entryIds, newCommandMarks, parseControl, parseObject, retainStates, takeControlNonce, type CommandMarks, type ControlFields } from "./runtime-kit.ts";
-import { clamp, isRecord, listOf, lenientNum, strictNum, lenientText } from "../common/values.ts";
+import { clamp, isRecord, listOf, lenientNum, strictNum, lenientText } from "../../common/values.ts";
 
 export interface RaceDriver {
   id: string;

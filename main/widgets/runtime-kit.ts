@@ -2,8 +2,8 @@
 // itself is contract.ts). One rule each for the per-widget state maps, the
 // one-shot commands (reset stamps and control nonces), the animation fields
 // of an effect, seeded draws and ids, and values read off a live event.
-import type { NormalizedEvent } from "../common/event.ts";
-import { isRecord, lenientText, strictNum } from "../common/values.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
+import { isRecord, lenientText, strictNum } from "../../common/values.ts";
 import type { Clock, ConfigEntry, IdSource, RandomSource } from "./contract.ts";
 
 // ---------------------------------------------------------------------------

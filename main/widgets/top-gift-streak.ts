@@ -2,8 +2,8 @@
 // Both clear on a new live connection unless the widget opts out.
 
 import { definePlug, type ConfigEntry, type WidgetRuntime } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { giftCoinValue, giftCountOf } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
 import { parseObject, retainStates, viewerIdOf } from "./runtime-kit.ts";
 
 /** Longest pause between two gifts of one streak. */

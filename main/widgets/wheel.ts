@@ -3,11 +3,11 @@
 // The runtime draws the winner; the overlay animates the wheel to it.
 
 import { definePlug, type ConfigEntry, type IdSource, type RuntimeMessage, type RandomSource, type WidgetRuntime, type WidgetServices } from "./contract.ts";
-import { type NormalizedEvent } from "../common/event.ts";
-import { chatCommandMatches, giftMatches } from "../common/gift-value.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
+import { chatCommandMatches, giftMatches } from "../../common/gift-value.ts";
 import { newCommandMarks, retainStates, takeControlNonce, type CommandMarks } from "./runtime-kit.ts";
-import { truthyFlagOr, isRecord, listOf, lenientNum, lenientText } from "../common/values.ts";
-import { WIDGET_KIND, msg } from "../common/overlay-protocol.ts";
+import { truthyFlagOr, isRecord, listOf, lenientNum, lenientText } from "../../common/values.ts";
+import { WIDGET_KIND, msg } from "../../common/overlay-protocol.ts";
 
 export const SLOT_PALETTE = ["#D4FF4F", "#FF7A1F", "#5BD5FF", "#FF3355", "#B388FF", "#FFD23F", "#7CE38B", "#F2EFE9"] as const;
 

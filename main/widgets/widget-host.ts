@@ -3,13 +3,13 @@
 // new live connections and the widget state snapshot. It answers the overlay
 // messages to broadcast, in order; the studio engine sends them.
 
-import type { ActiveConfig, WidgetEntry } from "../common/active-config.ts";
-import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../common/event.ts";
-import { WIDGET_EVENT_CODES } from "../common/event.ts";
+import type { ActiveConfig, WidgetEntry } from "../../common/active-config.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../common/event.ts";
+import { WIDGET_EVENT_CODES } from "../../common/event.ts";
 import { CONFIG_ORDER, INGEST_ORDER, SESSION_RESET_ORDER, CONNECTION_RESET_ORDER, HOST_SNAPSHOT_KEYS, TICK_ORDER, WIDGET_TYPES, isWidgetType, type ConfigEntry, type HostSnapshot, type ImageRewrite, type RuntimeMessage, type RuntimePlug, type WidgetRuntime, type WidgetServices, type WidgetType } from "./contract.ts";
 import { seededRandom, uuidFrom } from "./runtime-kit.ts";
 import { RUNTIME_PLUGS } from "./registry.ts";
-import { orFallback } from "../common/errors.ts";
+import { orFallback } from "../../common/errors.ts";
 
 export interface WidgetHostOptions {
   /** Defaults to every plug of the registry. */

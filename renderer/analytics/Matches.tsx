@@ -10,8 +10,8 @@ import type { Period } from "./aggregate.ts";
 import { fmtDay, openExternal, RankBars } from "./charts.tsx";
 import { EmptyState, Loading } from "./Games.tsx";
 import { gamesSinceMs, matchView, NO_MATCHES, winRate, type GameStatsRow } from "./games.ts";
-import type { MatchRecord } from "../../main/common/analytics-records.ts";
-import type { MatchStats } from "../../main/common/api/analytics.ts";
+import type { MatchRecord } from "../../common/analytics-records.ts";
+import type { MatchStats } from "../../common/api/analytics.ts";
 import { Kpi, Metric, ProfileName } from "./pieces.tsx";
 import { useRollup } from "./rollup.ts";
 

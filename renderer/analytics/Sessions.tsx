@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { card, cardHead, estEarnings, fmtClock, fmtDateTime, fmtDuration, fmtEur, fmtFull, fmtNum, LIME, linkText, tiktokProfileUrl } from "../shared/format.ts";
 import { IconCoin, IconComment, IconFollow, IconGamepad, IconGift, IconHeart, IconStar, IconTrash, IconTrend, IconTrophy, IconUsers } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";
-import { isRecord } from "../../main/common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import { useT } from "../texts/react.tsx";
 import { BarChart, fmtDay, LineChart, openExternal, RankBars } from "./charts.tsx";
 import { GamesSection } from "./Games.tsx";
@@ -12,7 +12,7 @@ import { Insight, Kpi, maxIdx, Metric, ProfileName } from "./pieces.tsx";
 import { followPush } from "./rollup.ts";
 import type { SessionSummary } from "./summaries.ts";
 import { engagement, joinsInsight, minuteLabels, clockFromStart, sortedBuckets, type TimedUser } from "./session-detail.ts";
-import type { SessionDetail } from "../../main/common/analytics-records.ts";
+import type { SessionDetail } from "../../common/analytics-records.ts";
 
 const LIVE_RED = "#FF3B5C";
 const SKY = "#7bdcff";

@@ -1,9 +1,9 @@
 // The small rules the games and PK matches views draw with: the period's
 // lower bound, win rates, whose side a match is seen from, coins per round.
 import type { Period } from "./aggregate.ts";
-import type { GameRound, GameStatsOption, GameStatsRow, RoundOption } from "../../main/common/game-records.ts";
-import type { MatchRecord, MatchSideRecord } from "../../main/common/analytics-records.ts";
-import type { MatchStats } from "../../main/common/api/analytics.ts";
+import type { GameRound, GameStatsOption, GameStatsRow, RoundOption } from "../../common/game-records.ts";
+import type { MatchRecord, MatchSideRecord } from "../../common/analytics-records.ts";
+import type { MatchStats } from "../../common/api/analytics.ts";
 
 export type { GameRound, GameStatsOption, GameStatsRow, RoundOption };
 

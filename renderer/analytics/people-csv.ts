@@ -1,9 +1,9 @@
 // The people directory's CSV: fetches the filtered directory page by page
 // from the main process and writes it as comma-separated text.
-import { csvCell, csvField } from "../../main/common/csv.ts";
-import { PEOPLE_COLUMNS, PEOPLE_PAGE_MAX } from "../../main/common/analytics-records.ts";
+import { csvCell, csvField } from "../../common/csv.ts";
+import { PEOPLE_COLUMNS, PEOPLE_PAGE_MAX } from "../../common/analytics-records.ts";
 import { translate, type Lang } from "../texts/runtime.ts";
-import { strictTextOrEmpty } from "../../main/common/values.ts";
+import { strictTextOrEmpty } from "../../common/values.ts";
 
 export type PeopleSort = "coins" | "gifts" | "comments" | "sessions" | "lastSeen";
 

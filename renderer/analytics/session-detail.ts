@@ -2,7 +2,7 @@
 // figures derived from the main process's detail record.
 import { fmtNum } from "../shared/format.ts";
 import { getLang, translate, type Lang } from "../texts/runtime.ts";
-import type { EventEntry, MinuteBucket, SessionDetail } from "../../main/common/analytics-records.ts";
+import type { EventEntry, MinuteBucket, SessionDetail } from "../../common/analytics-records.ts";
 
 export type { MinuteBucket };
 

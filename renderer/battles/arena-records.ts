@@ -4,7 +4,7 @@
 // any field out or send a value of another type: a reader never throws, a
 // list keeps only its records, and a field the views read as absent stays
 // absent.
-import { isRecord, strictNumOrZero } from "../../main/common/values.ts";
+import { isRecord, strictNumOrZero } from "../../common/values.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { getLang, translate, type Lang } from "../texts/runtime.ts";
 import { ARENA_PICTURES } from "./assets.ts";

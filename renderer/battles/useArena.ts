@@ -3,7 +3,7 @@
 // keeps what the page held and marks the page as showing stale data until
 // that read succeeds again.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { isRecord } from "../../main/common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import { studio } from "../shared/studio.ts";
 import { deriveSeasonFinale, type FinaleRecord } from "./season/rules.ts";
 import { initialRitual } from "./match/ritual.ts";

@@ -2,9 +2,9 @@
 // zoom steps, snapping and the move/resize maths of a source drag, the
 // canvas format sizes, the overlay preview address and the schedule clock.
 // No React, no DOM: the views beside this file call these.
-import { DEFAULT_CANVAS_HEIGHT, DEFAULT_CANVAS_WIDTH } from "../../main/common/active-config.ts";
-import { normalizeDisplaySchedule, resolveDisplaySchedule } from "../../main/common/display-schedule.ts";
-import { isRecord } from "../../main/common/values.ts";
+import { DEFAULT_CANVAS_HEIGHT, DEFAULT_CANVAS_WIDTH } from "../../common/active-config.ts";
+import { normalizeDisplaySchedule, resolveDisplaySchedule } from "../../common/display-schedule.ts";
+import { isRecord } from "../../common/values.ts";
 
 export interface Size {
   width: number;

@@ -3,13 +3,13 @@
 // live session (the live one first), a player, the recap video of a
 // recording, and a session turned into a new editor project.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { POST_ROLL_RANGE_SEC, POST_ROLL_STEP_SEC } from "../../main/common/clip-post-roll.ts";
-import { DEFAULT_CLIP_SETTINGS, type ClipSettings } from "../../main/common/clip-settings.ts";
-import { acceleratorLabel } from "../../main/common/combo.ts";
-import type { EditorProject, ProbedSource } from "../../main/common/editor/model.ts";
+import { POST_ROLL_RANGE_SEC, POST_ROLL_STEP_SEC } from "../../common/clip-post-roll.ts";
+import { DEFAULT_CLIP_SETTINGS, type ClipSettings } from "../../common/clip-settings.ts";
+import { acceleratorLabel } from "../../common/combo.ts";
+import type { EditorProject, ProbedSource } from "../../common/editor/model.ts";
 import { clipMediaUrl } from "../shared/media.ts";
 import { studio } from "../shared/studio.ts";
-import type { AnswerOf } from "../../bridge/channels.ts";
+import type { AnswerOf } from "../../common/api/channels.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { fmtClipClock as fmtClock, useClipState } from "../shared/clip-state.ts";

@@ -1,7 +1,7 @@
 // Recordings and clips grouped by live session, as the clips page and the
 // editor's clip library show them, and the session's start and title. The
 // titles are German whatever the interface language.
-import type { ClipRecord, ClipState } from "../../main/common/api/media.ts";
+import type { ClipRecord, ClipState } from "../../common/api/media.ts";
 
 export type { ClipRecord };
 

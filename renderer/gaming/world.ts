@@ -1,4 +1,4 @@
-import { recordOrNull, strictNumOrZero, strictTextOrEmpty } from "../../main/common/values.ts";
+import { recordOrNull, strictNumOrZero, strictTextOrEmpty } from "../../common/values.ts";
 // The World widget as the gaming page sees it: which widget of the active
 // configuration it is, its snapshot in the widget state (read field by
 // field, never throwing), the defaults of a new one, and a builder's age.

@@ -3,16 +3,16 @@
 // and scene sources hold (a source's hotkey can be removed here). The main
 // process stores the actions and registers every combo; this page only edits.
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from "react";
-import type { ActiveConfig, WidgetEntry } from "../../main/common/active-config.ts";
+import type { ActiveConfig, WidgetEntry } from "../../common/active-config.ts";
 import { studio } from "../shared/studio.ts";
 import { useStudio } from "../state/StudioProvider.tsx";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { ACTION_KINDS, CONTROLLABLE, describeAction, kindMeta, widgetCommands, widgetName, type CloudScene } from "./actions.ts";
-import type { HotkeyAction, HotkeyActionKind } from "../../main/common/api/hotkeys.ts";
-import type { CloudResult } from "../../main/common/api/cloud.ts";
-import { isRecord } from "../../main/common/values.ts";
+import type { HotkeyAction, HotkeyActionKind } from "../../common/api/hotkeys.ts";
+import type { CloudResult } from "../../common/api/cloud.ts";
+import { isRecord } from "../../common/values.ts";
 import { comboLabel, conflictIn, freeCombo, type HotkeyBinding } from "../editors/hotkeys/combo.ts";
 import { HotkeyField } from "../editors/hotkeys/HotkeyField.tsx";
 import { genericFailureText, showFailure } from "../shared/failure.ts";

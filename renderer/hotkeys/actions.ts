@@ -1,8 +1,8 @@
 // Custom hotkey actions as the hotkeys page edits them: the kinds with their
 // targets, the widget commands a "WIDGET_CONTROL" action can send, widget
 // names and the description of an action.
-import type { WidgetEntry } from "../../main/common/active-config.ts";
-import type { HotkeyAction, HotkeyActionKind } from "../../main/common/api/hotkeys.ts";
+import type { WidgetEntry } from "../../common/active-config.ts";
+import type { HotkeyAction, HotkeyActionKind } from "../../common/api/hotkeys.ts";
 import type { TextFunction } from "../texts/react.tsx";
 
 export type ActionTarget = "scene" | "none" | "wheel" | "widget";

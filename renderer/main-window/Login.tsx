@@ -1,7 +1,7 @@
 // The first gate of the main window: the streamer types the pairing code
 // made on the maker's web studio; the main process redeems it.
 import { useState, type KeyboardEvent, type ReactNode } from "react";
-import { MAKER_SITE_NAME, MAKER_STUDIO_URL } from "../../main/common/site.ts";
+import { MAKER_SITE_NAME, MAKER_STUDIO_URL } from "../../common/site.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S, Wordmark } from "../shared/ui.tsx";

@@ -22,7 +22,7 @@ import { StorageNotice } from "../shell/StorageNotice.tsx";
 import { applyStoredAppearance } from "../shared/appearance.ts";
 import { useProgramCaptureHeld } from "../shared/capture-hold.tsx";
 import { IconLayout, IconSettings } from "../shared/icons.tsx";
-import type { SettingsForWindow, StudioView } from "../../main/common/api/settings.ts";
+import type { SettingsForWindow, StudioView } from "../../common/api/settings.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { Centered, cutLabel, S, StatusPill, Wordmark } from "../shared/ui.tsx";

@@ -1,7 +1,7 @@
 // The clip recorder's state as the windows see it: the idle record until the
 // first answer of `getClipState`, then every `onClipState` push.
 import { useEffect, useState } from "react";
-import type { ClipState } from "../../main/common/api/media.ts";
+import type { ClipState } from "../../common/api/media.ts";
 import { studio } from "./studio.ts";
 
 export const EMPTY_CLIP_STATE: Readonly<ClipState> = Object.freeze({ status: "idle", elapsedSec: 0, sourceUsername: null, hasPullUrl: false, streamId: null, error: null });

@@ -1,7 +1,7 @@
 // The live connection's status error as a window shows it: a text the main
 // process reported from its table of connection errors is shown from the
 // dictionary in the window's language, any other text as it came.
-import { readConnectionError, type ConnectionErrorKind } from "../../main/common/connection-errors.ts";
+import { readConnectionError, type ConnectionErrorKind } from "../../common/connection-errors.ts";
 import type { TextFunction } from "../texts/react.tsx";
 
 /** The "common" dictionary's key of a connection error. */

@@ -8,7 +8,7 @@ import { createElement, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../texts/react.tsx";
 import { matchIsLive } from "./running.ts";
 import { tokens as T } from "./tokens.ts";
-import { recordOrNull } from "../../main/common/values.ts";
+import { recordOrNull } from "../../common/values.ts";
 
 export { matchIsLive };
 

@@ -2,7 +2,7 @@
 // show triggers and the widget browser. Several of them fix words that reach
 // stored triggers and the main process (event codes, multiplier tokens, the
 // drag type of store animations), so they live in one place.
-import type { EventCode, TriggerEventCode, TriggerOnlyCode } from "../../main/common/event.ts";
+import type { EventCode, TriggerEventCode, TriggerOnlyCode } from "../../common/event.ts";
 import { getLang, translate, type TextValues } from "../texts/runtime.ts";
 
 // ---------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // When a live game or a PK battle counts as running: the stage's right
 // column, the session panels and the battle formats ask the same rule.
-import { isRecord } from "../../main/common/values.ts";
+import { isRecord } from "../../common/values.ts";
 
 export const GAME_LIVE_MS = 20000;
 export const MATCH_LIVE_MS = 12000;

@@ -2,7 +2,7 @@
 // window host's bridge script defines before any page script runs, typed
 // from the message table. It is null where the page runs without it (a page
 // opened outside the studio, a frame).
-import type { AnswerOf, ArgsOf, ChannelName, OneWayName, PayloadOf, PushName, RequestName } from "../../bridge/channels.ts";
+import type { AnswerOf, ArgsOf, ChannelName, OneWayName, PayloadOf, PushName, RequestName } from "../../common/api/channels.ts";
 
 /** The method of one row: its arguments, answer and payload as the table gives them. */
 type Method<N extends ChannelName> = N extends RequestName

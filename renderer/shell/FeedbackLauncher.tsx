@@ -2,7 +2,7 @@
 // message to the maker's team, optionally with a screenshot of the studio
 // window taken as the panel opens, or the link to the community chat.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { MAKER_COMMUNITY_URL } from "../../main/common/site.ts";
+import { MAKER_COMMUNITY_URL } from "../../common/site.ts";
 import { useProgramCaptureHold } from "../shared/capture-hold.tsx";
 import { IconComment } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";

@@ -8,7 +8,7 @@ import { accentTint, tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { addRecap, ANSWERABLE_TYPES, badgeText, ERR_TTL, fmtAgo, inboxOf, MAX_RECAP_ROWS, mergeNotifications, type InboxNotice } from "./inbox.ts";
-import type { RecapReady } from "../../main/common/api/media.ts";
+import type { RecapReady } from "../../common/api/media.ts";
 import { failedWith } from "../shared/failure.ts";
 
 /** Sent after an accepted challenge: the battles page reloads its match. */

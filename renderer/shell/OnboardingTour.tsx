@@ -2,7 +2,7 @@
 // one anchor (a `data-tour` element) at a time and a card that explains it.
 // One tour for the stage view, one for the pro view.
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
-import { MAKER_COMMUNITY_URL } from "../../main/common/site.ts";
+import { MAKER_COMMUNITY_URL } from "../../common/site.ts";
 import { useProgramCaptureHold } from "../shared/capture-hold.tsx";
 import { IconBell, IconComment, IconGrid, IconLayers, IconLayout, IconPlay, IconPower, IconSettings, IconStar, type IconProps } from "../shared/icons.tsx";
 import { studio } from "../shared/studio.ts";

@@ -4,7 +4,7 @@
 // again for a new failure after the disk took the data, or for a sentence
 // other than the one shown (the last quit's loss, then a failure now).
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import type { StorageStatus } from "../../main/common/api/engine.ts";
+import type { StorageStatus } from "../../common/api/engine.ts";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";

@@ -7,7 +7,7 @@ import { tokens as T } from "../shared/tokens.ts";
 import { S } from "../shared/ui.tsx";
 import { useT } from "../texts/react.tsx";
 import { addRecap, MAX_RECAP_CARDS } from "./inbox.ts";
-import type { RecapReady } from "../../main/common/api/media.ts";
+import type { RecapReady } from "../../common/api/media.ts";
 import { Z_RECAP_TOASTS } from "./notice-layers.ts";
 import { failedWith } from "../shared/failure.ts";
 

@@ -1,4 +1,4 @@
-import { recordOrEmpty, strictTextOrEmpty } from "../../main/common/values.ts";
+import { recordOrEmpty, strictTextOrEmpty } from "../../common/values.ts";
 // Rules of the mirror page: the overlay address in the muted "internal"
 // role, the canvas size from the active configuration, the sources of the
 // active local scene and their stacking. Every reader takes outside values

@@ -1,9 +1,9 @@
 // The signed-in account as the profile chip and the settings sheet read it,
 // the links to the maker's web site, and the TikTok handle check of the
 // account section. Readers fill fallbacks and never throw.
-import { MAKER_SITE_URL } from "../../main/common/site.ts";
+import { MAKER_SITE_URL } from "../../common/site.ts";
 import { handleFormatOk, normalizeHandle } from "../shared/handle.ts";
-import { strictTextOrEmpty } from "../../main/common/values.ts";
+import { strictTextOrEmpty } from "../../common/values.ts";
 
 export interface ProfileView {
   name: string;

@@ -1,6 +1,6 @@
 // The update chip's state (the updater's pushes), and the display names of
 // the programs that hold the camera's files.
-import type { UpdateState } from "../../main/common/api/updater.ts";
+import type { UpdateState } from "../../common/api/updater.ts";
 import type { TextFunction } from "../texts/react.tsx";
 
 /** The chip's state: the updater's last push, idle until the first. */

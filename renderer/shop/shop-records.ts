@@ -1,4 +1,4 @@
-import { strictNumOrZero, listOf } from "../../main/common/values.ts";
+import { strictNumOrZero, listOf } from "../../common/values.ts";
 // The shop's records as the cloud sends them, read by one function each: a
 // field of the wrong type gets its default, nothing throws. Texts stay
 // texts; addresses are only ever used as `src`.

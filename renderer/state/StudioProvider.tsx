@@ -6,11 +6,11 @@
 // account's bound TikTok handle. The rules themselves live in plain modules
 // beside this file; here they are wired to the studio API and to React.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import type { ActiveConfig } from "../../main/common/active-config.ts";
-import type { GameBoardState, MatchState, WidgetSnapshot } from "../../main/common/api/engine.ts";
-import type { SceneState } from "../../main/common/api/scene.ts";
-import type { SoundOutput } from "../../main/common/api/audio.ts";
-import type { ServerState } from "../../main/common/server-state.ts";
+import type { ActiveConfig } from "../../common/active-config.ts";
+import type { GameBoardState, MatchState, WidgetSnapshot } from "../../common/api/engine.ts";
+import type { SceneState } from "../../common/api/scene.ts";
+import type { SoundOutput } from "../../common/api/audio.ts";
+import type { ServerState } from "../../common/server-state.ts";
 import { studio as pageStudio, type StudioApi } from "../shared/studio.ts";
 import { AutoConnectLoop, switchAutoConnect } from "./auto-connect.ts";
 import { askLoad, isPushedField, LOAD_ORDER, loadRecord, type AuthState, type FirstLoad, type LoadAnswers, type LoadCalls, type LoadRecord, type PushedField } from "./first-load.ts";

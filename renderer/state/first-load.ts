@@ -7,11 +7,11 @@
 // configuration from then on, so one the main process sends before the
 // interface listens itself (the configuration it reads just after answering
 // none) is kept. No React here: the page's own small script runs it.
-import type { AnswerOf } from "../../bridge/channels.ts";
-import type { ActiveConfig } from "../../main/common/active-config.ts";
-import type { AuthState } from "../../main/common/api/engine.ts";
-import type { SceneState } from "../../main/common/api/scene.ts";
-import type { ServerState } from "../../main/common/server-state.ts";
+import type { AnswerOf } from "../../common/api/channels.ts";
+import type { ActiveConfig } from "../../common/active-config.ts";
+import type { AuthState } from "../../common/api/engine.ts";
+import type { SceneState } from "../../common/api/scene.ts";
+import type { ServerState } from "../../common/server-state.ts";
 import type { StudioApi } from "../shared/studio.ts";
 
 export type { AuthState };

@@ -3,7 +3,7 @@
 // The events are the studio API's live events as the main process pushes
 // them (its table gives their type, the window's bridge checks each push);
 // the fields an event may leave empty fall back to a default here.
-import type { Badge, EventCode, NormalizedEvent } from "../../main/common/event.ts";
+import type { Badge, EventCode, NormalizedEvent } from "../../common/event.ts";
 import { getLang, translate, type TextValues } from "../texts/runtime.ts";
 
 /** The cap of each of the two lists. */

@@ -2,7 +2,7 @@
 // process, asked once when the window's view starts and then followed by
 // its push (`onVcamStatus`), and the count of camera starts under way in the
 // window's controls.
-import { IDLE_VCAM_STATUS, idleFeederStatus, type VcamFeederState, type VcamFeederStatus } from "../../main/common/vcam-status.ts";
+import { IDLE_VCAM_STATUS, idleFeederStatus, type VcamFeederState, type VcamFeederStatus } from "../../common/vcam-status.ts";
 
 export type VcamState = VcamFeederState;
 

@@ -3,9 +3,9 @@
 import { join } from "node:path";
 import { vi } from "vitest";
 import { AnalyticsManager } from "../../main/analytics/manager.ts";
-import type { SessionSummary } from "../../main/common/analytics-records.ts";
+import type { SessionSummary } from "../../common/analytics-records.ts";
 import type { AnalyticsOptions } from "../../main/analytics/recorder.ts";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import type { GameBoardState } from "../../main/widgets/game-board.ts";
 import { EMPTY_MATCH_STATE, type MatchArmyMember, type MatchSide, type MatchState } from "../../main/widgets/match-tracker.ts";
 import { liveEvent } from "../helpers/events.ts";

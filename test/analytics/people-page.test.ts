@@ -3,7 +3,7 @@
 // of the query it belongs to.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CACHE_TTL_MS, type AnalyticsManager } from "../../main/analytics/manager.ts";
-import type { ViewerProfile } from "../../main/common/analytics-records.ts";
+import type { ViewerProfile } from "../../common/analytics-records.ts";
 import { CSV_PAGE, fetchPeopleForCsv, peopleCsv, readPeoplePage, type PeopleQuery } from "../../renderer/analytics/people-csv.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { advance, rig } from "./helpers.ts";

@@ -11,7 +11,7 @@ import {
   type QueryContext,
   type StatAnswer,
 } from "../../main/analytics/query.ts";
-import { emptyDetail, type SessionSummary } from "../../main/common/analytics-records.ts";
+import { emptyDetail, type SessionSummary } from "../../common/analytics-records.ts";
 
 const FIXTURE = join(import.meta.dirname, "..", "fixtures", "analytics");
 /** 2026-12-31 12:00 UTC: a day after the newest fixture session. */

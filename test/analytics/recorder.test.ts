@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnalyticsStore } from "../../main/analytics/store.ts";
-import { emptyDetail, type SessionDetail } from "../../main/common/analytics-records.ts";
+import { emptyDetail, type SessionDetail } from "../../common/analytics-records.ts";
 import { toSummary } from "../../main/analytics/query.ts";
 import { RECONNECT_GRACE_MS } from "../../main/analytics/recorder.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";

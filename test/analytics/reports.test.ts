@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnalyticsStore } from "../../main/analytics/store.ts";
 import { csvText, type AnalyticsManager } from "../../main/analytics/manager.ts";
 import { foldLiveMaps, mergeSessionUsers, scopeCutoff, toSummary } from "../../main/analytics/query.ts";
-import { emptyDetail, type SessionDetail } from "../../main/common/analytics-records.ts";
+import { emptyDetail, type SessionDetail } from "../../common/analytics-records.ts";
 import type { SaveDialogOptions } from "../../main/analytics/recorder.ts";
 import { computeLeaderboard, VALID_METRICS, VALID_SCOPES, type LeaderboardMetric, type LeaderboardScope } from "../../main/widgets/leaderboards.ts";
 import { leaderboardSections } from "../../main/widgets/analytics-port.ts";

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { AnalyticsStore, sessionFileName } from "../../main/analytics/store.ts";
-import { emptyDetail, readDetail, readProfile, readSummary } from "../../main/common/analytics-records.ts";
+import { emptyDetail, readDetail, readProfile, readSummary } from "../../common/analytics-records.ts";
 import { toSummary } from "../../main/analytics/query.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CHANNELS } from "../../bridge/channels.ts";
+import { CHANNELS } from "../../common/api/channels.ts";
 import { StudioApi, handlerGroups } from "../../main/api/register.ts";
 import { apiContext } from "../../main/api/context.ts";
 import { DESKTOP_CAPTURE_REQUESTS } from "../../main/api/desktop-capture-ops.ts";

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ARENA_READS, MSG_NOT_A_READ } from "../../main/api/arena-ops.ts";
 import { CloudApi } from "../../main/cloud/cloud-api.ts";
-import { CHANNELS } from "../../bridge/channels.ts";
+import { CHANNELS } from "../../common/api/channels.ts";
 import { StandinCloud } from "../standins/cloud.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { apiRig } from "./fixture.ts";

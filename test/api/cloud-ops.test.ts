@@ -10,7 +10,7 @@ import { CLOUD_ROUTES } from "../../main/cloud/routes.ts";
 import type { CloudOp } from "../../main/api/forward.ts";
 import { MSG_BAD_WIDGET_ACTION } from "../../main/api/cloud-ops.ts";
 import { MSG_BAD_UPLOAD_ADDRESS, MSG_NO_FILE, MIB, hostBlocked, uploadAddress } from "../../main/api/upload.ts";
-import { CHANNELS } from "../../bridge/channels.ts";
+import { CHANNELS } from "../../common/api/channels.ts";
 import { StandinCloud, type RecordedRequest } from "../standins/cloud.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { apiRig, type ApiRig } from "./fixture.ts";

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { CHANNELS } from "../../bridge/channels.ts";
+import { CHANNELS } from "../../common/api/channels.ts";
 import { registerIpc, registerMirror } from "../../main/api/register.ts";
 import { handlerEntries } from "../../main/api/handlers.ts";
 import { idleFeederStatus, type CameraParts } from "../../main/api/camera.ts";

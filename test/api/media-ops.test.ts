@@ -6,7 +6,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CHANNELS } from "../../bridge/channels.ts";
+import { CHANNELS } from "../../common/api/channels.ts";
 import { MEDIA_PUSHES, MEDIA_PUSH_NAMES, MSG_NOT_READY, MSG_PATH_MISSING, MSG_PATH_REFUSED, ownMediaMode } from "../../main/api/media-ops.ts";
 import type { StudioApiDeps } from "../../main/api/deps.ts";
 import { ClipsManager } from "../../main/media/clips-manager.ts";

@@ -5,7 +5,7 @@ import { CloudApi } from "../../main/cloud/cloud-api.ts";
 import { Speech } from "../../main/engine/tts/speech.ts";
 import type { SpeechChannel } from "../../main/overlay/speech-channel.ts";
 import type { ClientInfo, ClientListener } from "../../main/overlay/clients.ts";
-import type { ClientMessage, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import type { ClientMessage, OverlayMessage } from "../../common/overlay-protocol.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { config, trigger } from "../engine/studio-engine-fakes.ts";

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildSimulatedEvent, TEST_USERS } from "../../main/api/test-event.ts";
 import { AnalyticsManager } from "../../main/analytics/manager.ts";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { ev } from "../engine/studio-engine-fakes.ts";
 import { apiRig } from "./fixture.ts";

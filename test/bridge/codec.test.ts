@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codec, makeCodec } from "../../bridge/codec.ts";
+import { codec, makeCodec } from "../../common/api/codec.ts";
 
 const mib = 1024 * 1024;
 const bytes = (n: number) => {

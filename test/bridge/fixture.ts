@@ -8,8 +8,8 @@ import type { ApiCall } from "../../main/api/handlers.ts";
 import { FakeOpener } from "../../main/platform/opener.ts";
 import { WindowHost, type MediaRoute } from "../../main/platform/window-host.ts";
 import { makeSend } from "../../main/shell/main-process.ts";
-import { ListenCounts } from "../../main/common/pushes.ts";
-import type { PushSend, PushShape } from "../../bridge/channels.ts";
+import { ListenCounts } from "../../common/pushes.ts";
+import type { PushSend, PushShape } from "../../common/api/channels.ts";
 
 /** The studio's push sender as a test of the wire uses it: any name, any payload (the wire checks both at run time). */
 export type LoosePush = (name: string, payload: unknown) => void;

@@ -3,7 +3,7 @@
 // window, pushes sent through the studio's own sender.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
-import { blankEvent } from "../../main/common/event.ts";
+import { blankEvent } from "../../common/event.ts";
 import { loosePush, startHostFixture, type HostFixture } from "./fixture.ts";
 
 type Win = Window & { studio: Record<string, (...a: unknown[]) => unknown>; __got: unknown[]; __off?: () => void };

@@ -3,13 +3,13 @@
 // to read as outside input, and the producers that run only while a window
 // listens.
 import { describe, expect, it } from "vitest";
-import { FramePace } from "../../main/common/display-pace.ts";
-import { idleFeederStatus, type VcamFeederStatus } from "../../main/common/vcam-status.ts";
+import { FramePace } from "../../common/display-pace.ts";
+import { idleFeederStatus, type VcamFeederStatus } from "../../common/vcam-status.ts";
 import { VcamStatusPush, VCAM_STATUS_READ_MS } from "../../main/api/camera.ts";
 import { listenedNames, refusedPushLine } from "../../main/platform/window-pushes.ts";
-import type { PushSend } from "../../bridge/channels.ts";
+import type { PushSend } from "../../common/api/channels.ts";
 import { ManualClock } from "../helpers/manual-clock.ts";
-import { ListenCounts } from "../../main/common/pushes.ts";
+import { ListenCounts } from "../../common/pushes.ts";
 import { routeEnginePushes } from "../../main/app/start/engine.ts";
 import { ev, FakeOverlay, makeEngine } from "../engine/studio-engine-fakes.ts";
 

@@ -2,7 +2,7 @@
 // list per group, by kind, kept here as plain text so that a slip in the
 // table (a name dropped, moved or given the wrong kind) shows.
 import { describe, expect, it } from "vitest";
-import { CHANNELS, CHANNEL_BY_NAME, CHANNEL_GROUPS, type ChannelKind } from "../../bridge/channels.ts";
+import { CHANNELS, CHANNEL_BY_NAME, CHANNEL_GROUPS, type ChannelKind } from "../../common/api/channels.ts";
 import { tableSummary } from "../../tools/api-table.ts";
 
 type GroupList = { size: number } & Partial<Record<ChannelKind, string>>;

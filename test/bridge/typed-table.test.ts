@@ -3,10 +3,10 @@
 // cases are checked by `tsc --noEmit` (each `@ts-expect-error` must meet an
 // error); the run only reads the table's names.
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { CHANNEL_BY_NAME, pushSender, type AnswerOf, type ArgsOf, type PayloadOf, type PushSend } from "../../bridge/channels.ts";
+import { CHANNEL_BY_NAME, pushSender, type AnswerOf, type ArgsOf, type PayloadOf, type PushSend } from "../../common/api/channels.ts";
 import type { HandlerTable } from "../../main/api/handlers.ts";
 import type { AuthState } from "../../main/cloud/auth.ts";
-import type { ServerState } from "../../main/common/server-state.ts";
+import type { ServerState } from "../../common/server-state.ts";
 import type { StudioApi } from "../../renderer/shared/studio.ts";
 
 const send: PushSend = () => undefined;

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, afterAll, beforeAll, vi } from "vitest";
 import { CloudSync } from "../../main/cloud/cloud-sync.ts";
 import { parseActiveConfig } from "../../main/cloud/active-config.ts";
-import { TRIGGER_DEFAULTS, type ActiveConfig } from "../../main/common/active-config.ts";
+import { TRIGGER_DEFAULTS, type ActiveConfig } from "../../common/active-config.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 
 type Answer = { status: number; body: string } | "fail" | "hang";

@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { Diagnostics, normalizeDiagCode } from "../../main/cloud/telemetry/diagnostics.ts";
 import { EventFirehose, recordLiveTtsPlaybackOutcome, mergeFirehoseBatches } from "../../main/cloud/telemetry/firehose.ts";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 
 const clock = () => {
   let t = 1_000;

@@ -3,7 +3,7 @@ import { CloudApi, type CloudResult } from "../../main/cloud/cloud-api.ts";
 import { Diagnostics } from "../../main/cloud/telemetry/diagnostics.ts";
 import { EventFirehose } from "../../main/cloud/telemetry/firehose.ts";
 import { HeartbeatService, HeartbeatOutbox, heartbeatConnectionChanged, heartbeatConnectionSignature, hostHint, IDLE_VCAM_STATUS, type HeartbeatEnvelope, type HeartbeatOptions, type HeartbeatServerState, type SessionLogOutbox } from "../../main/cloud/telemetry/heartbeat.ts";
-import { valueWithin } from "../../main/common/deadline.ts";
+import { valueWithin } from "../../common/deadline.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 
 let cloud: StandinCloud;

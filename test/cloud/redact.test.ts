@@ -1,7 +1,7 @@
 // Stream keys, tokens and passwords must never reach a diagnostic upload in
 // clear: every entry of the sensitive-key list, in every written form.
 import { describe, expect, it } from "vitest";
-import { SENSITIVE_KEY_LIST, sanitizeDiagnosticText } from "../../main/common/redact.ts";
+import { SENSITIVE_KEY_LIST, sanitizeDiagnosticText } from "../../common/redact.ts";
 
 const VALUE = "Zq7SecretValue42";
 

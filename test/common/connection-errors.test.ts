@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CONNECTION_ERROR_KINDS, CONNECTION_ERRORS_DE, connectionErrorText, readConnectionError } from "../../main/common/connection-errors.ts";
+import { CONNECTION_ERROR_KINDS, CONNECTION_ERRORS_DE, connectionErrorText, readConnectionError } from "../../common/connection-errors.ts";
 import { CATALOGS } from "../../renderer/texts/catalog.ts";
 import { connectionErrorKey } from "../../renderer/shared/connection-error.ts";
 

@@ -2,10 +2,10 @@
 // it: one table of cells, each written by every writer and read back the
 // way a spreadsheet reads the file.
 import { describe, expect, it } from "vitest";
-import { csvCell, isFormulaCell, neutralCsvCell } from "../../main/common/csv.ts";
+import { csvCell, isFormulaCell, neutralCsvCell } from "../../common/csv.ts";
 import { AnalyticsManager } from "../../main/analytics/manager.ts";
 import { toSummary } from "../../main/analytics/query.ts";
-import { emptyDetail } from "../../main/common/analytics-records.ts";
+import { emptyDetail } from "../../common/analytics-records.ts";
 import { peopleCsv } from "../../renderer/analytics/people-csv.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 

@@ -1,7 +1,7 @@
 // Which request paths are a language's first-screen texts, and the main page
 // left with the preload of one language's texts only.
 import { describe, expect, it } from "vitest";
-import { firstTextsLangOf, firstTextsPreload, keepFirstTexts } from "../../main/common/first-texts.ts";
+import { firstTextsLangOf, firstTextsPreload, keepFirstTexts } from "../../common/first-texts.ts";
 
 describe("the first-screen texts a request path names", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { giftCoinValue, giftCoinsAtLeastOne, giftCountAtLeastOne, giftCountOf } from "../../main/common/gift-value.ts";
+import { giftCoinValue, giftCoinsAtLeastOne, giftCountAtLeastOne, giftCountOf } from "../../common/gift-value.ts";
 
 describe("gift value", () => {
   it.each([

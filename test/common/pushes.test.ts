@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PushEmitter } from "../../main/common/pushes.ts";
+import { PushEmitter } from "../../common/pushes.ts";
 import { ev, makeEngine } from "../engine/studio-engine-fakes.ts";
 
 describe("the push emitter", () => {

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { sanitizeDiagnosticText, MARKERS } from "../../main/common/redact.ts";
+import { sanitizeDiagnosticText, MARKERS } from "../../common/redact.ts";
 
 describe("sanitizeDiagnosticText", () => {
   it.each([

@@ -11,7 +11,7 @@ import {
   RECORD_DEPTH_MAX,
   RECORD_LIST_MAX,
     RECORD_TEXT_MAX_CHARS,
-} from "../../main/common/stored-bounds.ts";
+} from "../../common/stored-bounds.ts";
 
 const WHAT = "Die Quelleneinstellung";
 const list = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));

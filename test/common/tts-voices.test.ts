@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { langName, normalizeTtsLanguage, PIPER_VOICES, reliableOverlayTtsVoice } from "../../main/common/tts-voices.ts";
-import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig } from "../../main/common/tts-config.ts";
+import { langName, normalizeTtsLanguage, PIPER_VOICES, reliableOverlayTtsVoice } from "../../common/tts-voices.ts";
+import { DEFAULT_TTS_CONFIG, makeStreamSafe, parseTtsConfig } from "../../common/tts-config.ts";
 
 describe("normalizeTtsLanguage", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { baseAddress, nonEmptyText, parseJsonRecord, recordOrEmpty, recordOrNull, strictNumOrZero, strictTextOrEmpty, withoutTrailingSlashes } from "../../main/common/values.ts";
+import { baseAddress, nonEmptyText, parseJsonRecord, recordOrEmpty, recordOrNull, strictNumOrZero, strictTextOrEmpty, withoutTrailingSlashes } from "../../common/values.ts";
 import { cloudBaseUrl } from "../../main/cloud/routes.ts";
 import { liveBaseUrls } from "../../main/live/env.ts";
 

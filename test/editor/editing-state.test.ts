@@ -2,7 +2,7 @@
 // edits, the bounded history, the one save 600 ms after the last change,
 // and the edits that look at the selection and the playhead.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clipStart, flattenItems, projectTracks, type EditorClip, type EditorProject, type EditorTrack } from "../../main/common/editor/model.ts";
+import { clipStart, flattenItems, projectTracks, type EditorClip, type EditorProject, type EditorTrack } from "../../common/editor/model.ts";
 import { EditingSession, MAX_HISTORY } from "../../renderer/clips/editor/editing-state.ts";
 
 const T0 = Date.UTC(2026, 5, 1, 12);

@@ -26,7 +26,7 @@ import {
   type EditorClip,
   type EditorProject,
   type EditorTrack,
-} from "../../main/common/editor/model.ts";
+} from "../../common/editor/model.ts";
 
 function deepFreeze<T>(v: T): T {
   if (typeof v === "object" && v !== null && !Object.isFrozen(v)) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ActiveConfig } from "../../main/common/active-config.ts";
+import type { ActiveConfig } from "../../common/active-config.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";
 import { config, makeEngine, recordingPlugs, trigger, type Rig } from "./studio-engine-fakes.ts";
 

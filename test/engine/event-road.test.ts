@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readBattleMessage, readTaskMessage } from "../../main/live/game-match.ts";
-import type { EventCode, NormalizedEvent } from "../../main/common/event.ts";
+import type { EventCode, NormalizedEvent } from "../../common/event.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";
 import { config, ev, makeEngine, recordingPlugs, trigger, type Rig } from "./studio-engine-fakes.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EventCode, NormalizedEvent } from "../../main/common/event.ts";
+import type { EventCode, NormalizedEvent } from "../../common/event.ts";
 import { liveEvent } from "../helpers/events.ts";
 import {
   canonicalGiftText,

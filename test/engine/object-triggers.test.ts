@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EventCode, NormalizedEvent } from "../../main/common/event.ts";
+import type { EventCode, NormalizedEvent } from "../../common/event.ts";
 import { liveEvent } from "../helpers/events.ts";
 import {
   ObjectTriggerMatcher,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readTaskMessage } from "../../main/live/game-match.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import { EMPTY_GAME_STATE } from "../../main/widgets/game-board.ts";
 import { EMPTY_MATCH_STATE } from "../../main/widgets/match-tracker.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";

@@ -2,9 +2,9 @@
 // configuration source, the overlay server (records every message) and the
 // broadcast engine (records its calls).
 import { parseActiveConfig } from "../../main/cloud/active-config.ts";
-import type { ActiveConfig } from "../../main/common/active-config.ts";
+import type { ActiveConfig } from "../../common/active-config.ts";
 import type { ConfigListener } from "../../main/cloud/cloud-sync.ts";
-import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import type {
   DiagnosticListener,
   EventListener,
@@ -17,12 +17,12 @@ import type {
 } from "../../main/live/live-source.ts";
 import type { Canvas } from "../../main/obs/obs-core.ts";
 import type { AudioOutputStatus } from "../../main/overlay/clients.ts";
-import type { GeometryWidget, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import type { GeometryWidget, OverlayMessage } from "../../common/overlay-protocol.ts";
 import type { Frame } from "../standins/overlay-client.ts";
 import type { OverlayEngine } from "../../main/overlay/ws-server.ts";
 import { StudioEngine, type EnginePushes, type PushName, type EngineOverlay, type StudioEngineOptions } from "../../main/engine/studio-engine.ts";
 import type { EngineSpeech } from "../../main/engine/speech-port.ts";
-import type { TimerSource } from "../../main/common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import type { RuntimeMessage as WidgetMessage, RuntimePlug, WidgetRuntime, WidgetType } from "../../main/widgets/contract.ts";
 import { liveEvent } from "../helpers/events.ts";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readTaskMessage } from "../../main/live/game-match.ts";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import type { WidgetType } from "../../main/widgets/contract.ts";
 import { bonusRoundDue } from "../../main/engine/tick.ts";
 import { ev, makeEngine, recordingPlugs, type Rig } from "./studio-engine-fakes.ts";

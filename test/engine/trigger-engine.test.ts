@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TRIGGER_DEFAULTS, type TriggerRecord } from "../../main/common/active-config.ts";
-import type { EventCode, NormalizedEvent } from "../../main/common/event.ts";
+import { TRIGGER_DEFAULTS, type TriggerRecord } from "../../common/active-config.ts";
+import type { EventCode, NormalizedEvent } from "../../common/event.ts";
 import { liveEvent } from "../helpers/events.ts";
 import { TriggerEngine, type TriggerFire } from "../../main/engine/triggers/trigger-engine.ts";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { NormalizedEvent } from "../../main/common/event.ts";
-import { parseTtsConfig, type TtsConfig } from "../../main/common/tts-config.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
+import { parseTtsConfig, type TtsConfig } from "../../common/tts-config.ts";
 import { TtsManager, type TtsOffer, type TtsPlaybackOutcome } from "../../main/engine/tts/tts-manager.ts";
-import type { TtsMessage } from "../../main/common/overlay-protocol.ts";
+import type { TtsMessage } from "../../common/overlay-protocol.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 const ev = (code: NormalizedEvent["code"], o: Partial<NormalizedEvent> = {}): NormalizedEvent =>

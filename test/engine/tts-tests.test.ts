@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ClientInfo, ClientListener } from "../../main/overlay/clients.ts";
-import type { ClientMessage, ClientRole, OverlayMessage } from "../../main/common/overlay-protocol.ts";
+import type { ClientMessage, ClientRole, OverlayMessage } from "../../common/overlay-protocol.ts";
 import type { Frame } from "../standins/overlay-client.ts";
 import { Speech, type TtsTestResult } from "../../main/engine/tts/speech.ts";
 import type { SpeechChannel } from "../../main/overlay/speech-channel.ts";
-import { parseTtsConfig, type TtsConfig } from "../../main/common/tts-config.ts";
+import { parseTtsConfig, type TtsConfig } from "../../common/tts-config.ts";
 
 class FakeChannel implements SpeechChannel {
   owner: { id: string; role: ClientRole | null } | null = { id: "c1", role: "stream" };

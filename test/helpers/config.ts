@@ -1,5 +1,5 @@
 // Builders of cloud widget entries and active configurations for tests.
-import type { ActiveConfig, WidgetEntry } from "../../main/common/active-config.ts";
+import type { ActiveConfig, WidgetEntry } from "../../common/active-config.ts";
 
 export function widget(id: string, type: string, config: unknown): WidgetEntry {
   return { id, type, config, posX: 0.5, posY: 0.5, width: 100, height: 100, zIndex: 0, isEnabled: true, themeId: null };

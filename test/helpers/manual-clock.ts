@@ -1,6 +1,6 @@
 // A clock and timers that move only when a test says so, for code that takes
 // `now` and a TimerSource.
-import type { TimerSource } from "../../main/common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 
 /** A clock and timers that move only when the test says so. */
 export class ManualClock implements TimerSource {

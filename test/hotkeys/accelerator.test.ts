@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { comboLabel, isNoHotkey, mapKeyToken, toAccelerator } from "../../main/hotkeys/accelerator.ts";
-import { acceleratorCombo, acceleratorLabel } from "../../main/common/combo.ts";
+import { acceleratorCombo, acceleratorLabel } from "../../common/combo.ts";
 
 // combo, display label (null: not checked), accelerator (null: unmappable)
 const CASES: Array<[string, string | null, string | null]> = [

@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
 import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts";
 import { SEEN_FILE, SEEN_FILE_MAX_BYTES, SEEN_IDS_PER_ROOM, SEEN_ROOMS_MAX, SEEN_STORE_NAME, SEEN_WRITE_GAP_MS, SeenStore } from "../../main/live/seen-store.ts";

@@ -2,7 +2,7 @@
 // mapped to live events: every event code the studio reads, the texts and
 // numbers a room may send, and the messages it cannot read.
 import { beforeAll, describe, expect, it } from "vitest";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { LivePipeline } from "../../main/live/pipeline.ts";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { MAX_COMMENT_CHARS, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS, boundedRoomText, fromLibraryMessage, roomText } from "../../main/live/webcast/library-map.ts";

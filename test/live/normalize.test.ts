@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { MAX_COINS_PER_GIFT, MAX_COUNT_PER_MESSAGE, boundEventNumbers, normalizeMessage } from "../../main/live/normalize.ts";
-import { addToTotal, giftCoinValue } from "../../main/common/gift-value.ts";
+import { addToTotal, giftCoinValue } from "../../common/gift-value.ts";
 import { TriggerEngine } from "../../main/engine/triggers/trigger-engine.ts";
 import { LiveLeaderboard } from "../../main/widgets/live-leaderboard.ts";
 import { liveEvent } from "../helpers/events.ts";

@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import type { DiagnosticRecord } from "../../main/live/live-source.ts";
 import { HotStandbySigner, LocalSigner, TAKEOVER_AFTER_FAILURES, buildPageSigner, type PageSigner } from "../../main/live/signers.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ConnectionStatus, NormalizedEvent } from "../../main/common/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
 import type { DiagnosticRecord, GiftCatalogEntry } from "../../main/live/live-source.ts";
 import { HEALTHY_SESSION_MS, RECONNECT_BACKOFF_MS, SILENT_AFTER_MS, TEXTS, TikTokSource, resolvePullUrl } from "../../main/live/tiktok-source.ts";
 import type { Batch, CloseReason, PollProvider, PollResult, Result, RoomEntry, RoomLookup, SessionOptions, WebcastClient, WebcastError, WebcastSession } from "../../main/live/webcast/client.ts";
@@ -7,7 +7,7 @@ import { LibraryWebcastClient } from "../../main/live/webcast/library-client.ts"
 import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { chatMessage, clientFor } from "./mini-room.ts";
 import { encode, fetchResult, pushFrame } from "./webcast-fixtures.ts";
-import { connectionErrorText } from "../../main/common/connection-errors.ts";
+import { connectionErrorText } from "../../common/connection-errors.ts";
 import { giftMessage } from "../standins/room-messages.ts";
 import { MAX_BATCH_MESSAGES } from "../../main/live/dedup.ts";
 

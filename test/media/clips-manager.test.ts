@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { germanDateTime, mediaRoot, MSG_INDEX_CLOSED, type ClipRecord } from "../../main/media/clip-store.ts";
 import type { ClipSettings } from "../../main/media/clip-settings.ts";
 import { ClipsManager, MSG_AUTO_RECORD_HELD, MSG_CUT_FAILED, type ClipState } from "../../main/media/clips-manager.ts";

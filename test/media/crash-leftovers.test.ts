@@ -11,7 +11,7 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync,
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TimerSource } from "../../main/common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { isExportHelperName, REPAIR_TIMEOUT_MS, showStart, tidyAfterCrash } from "../../main/media/crash-leftovers.ts";
 import { ClipStore, INDEX_FILE_NAME, germanDateTime, stamp } from "../../main/media/clip-store.ts";
 import { ffmpegPath } from "../../main/media/ffmpeg.ts";

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { LineSplitter, parseOutputSignal, ServerBinding, type OutputSignal } from "../../main/obs/binding.ts";
 import { OsnObsCore } from "../../main/obs/osn-core.ts";
-import type { TimerSource } from "../../main/common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 const ECHO = fileURLToPath(new URL("../standins/engine-echo.mjs", import.meta.url));

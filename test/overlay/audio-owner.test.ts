@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AUDIO_TIMING } from "../../main/overlay/audio-owner.ts";
-import { SERVER_MSG } from "../../main/common/overlay-protocol.ts";
+import { SERVER_MSG } from "../../common/overlay-protocol.ts";
 import { Speech } from "../../main/engine/tts/speech.ts";
-import { parseTtsConfig } from "../../main/common/tts-config.ts";
+import { parseTtsConfig } from "../../common/tts-config.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { ownerRig } from "./fake-clients.ts";
 import { startHarness, until, type Harness } from "./harness.ts";

@@ -4,7 +4,7 @@
 import { EventEmitter } from "node:events";
 import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
-import type { TimerSource } from "../../main/common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { ConnectionCap } from "../../main/overlay/connection-cap.ts";
 
 let port = 40_000;

@@ -1,7 +1,7 @@
 // Client records and an AudioOwner over them, without sockets, for fake-timer tests.
 import { AudioOwner } from "../../main/overlay/audio-owner.ts";
 import type { ClientInfo } from "../../main/overlay/clients.ts";
-import type { ClientRole } from "../../main/common/overlay-protocol.ts";
+import type { ClientRole } from "../../common/overlay-protocol.ts";
 import type { Frame } from "../standins/overlay-client.ts";
 
 export interface OwnerRig {

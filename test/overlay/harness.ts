@@ -3,9 +3,9 @@
 import { request as httpRequest, createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { Socket } from "node:net";
-import type { ActiveConfig, SceneInfo } from "../../main/common/active-config.ts";
+import type { ActiveConfig, SceneInfo } from "../../common/active-config.ts";
 import type { AudioOutputStatus } from "../../main/overlay/clients.ts";
-import type { OverlayMessage, PlaybackItem } from "../../main/common/overlay-protocol.ts";
+import type { OverlayMessage, PlaybackItem } from "../../common/overlay-protocol.ts";
 import type { LocalMediaAnswer } from "../../main/overlay/routes/http.ts";
 import { WsServer, type OverlayEngine, type WsServerOptions } from "../../main/overlay/ws-server.ts";
 

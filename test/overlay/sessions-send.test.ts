@@ -4,7 +4,7 @@
 import type { Server } from "node:http";
 import { connect as netConnect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { SERVER_MSG, msg } from "../../main/common/overlay-protocol.ts";
+import { SERVER_MSG, msg } from "../../common/overlay-protocol.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { startHarness, stubEngine, until, type Harness } from "./harness.ts";
 import { STATE_RIDE_MS } from "../../main/overlay/sessions.ts";

@@ -8,7 +8,7 @@ import {
   proxyCdnAddress,
 } from "../../main/overlay/urls.ts";
 import { parseRange } from "../../main/platform/media-files.ts";
-import { parseClientMessage, roleFromPageQuery } from "../../main/common/overlay-protocol.ts";
+import { parseClientMessage, roleFromPageQuery } from "../../common/overlay-protocol.ts";
 
 describe("CDN allow-list", () => {
   const rules = cdnHostRules({ STUDIO_CDN_HOSTS: "zentrovale.b-cdn.net, 127.0.0.1:9000" });

@@ -9,7 +9,7 @@ import { connect as tlsConnect } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
 import { REFUSE_LINGER_MS, refuseUpgrade } from "../../main/overlay/sessions.ts";
-import { LIMITS, SERVER_MSG } from "../../main/common/overlay-protocol.ts";
+import { LIMITS, SERVER_MSG } from "../../common/overlay-protocol.ts";
 import { connectOverlayClient, type OverlayTestClient } from "../standins/overlay-client.ts";
 import { get, startHarness, stubEngine, until, type Harness } from "./harness.ts";
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ensureLocalCert, type LocalCert } from "../../main/overlay/local-cert.ts";
-import { LIMITS, SERVER_MSG } from "../../main/common/overlay-protocol.ts";
+import { LIMITS, SERVER_MSG } from "../../common/overlay-protocol.ts";
 import { WsServer } from "../../main/overlay/ws-server.ts";
 import { startStandinCdn, PNG_1X1, type StandinCdn } from "../standins/cdn.ts";
 import { connectOverlayClient, OverlayTestClient } from "../standins/overlay-client.ts";

@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { liftPolicy, PAGE_RECHECK_MS, PageFiles } from "../../main/platform/app-pages.ts";
 import { PAGE_LANGUAGE_FILE, PageLanguage } from "../../main/platform/page-language.ts";
-import { firstTextsPreload } from "../../main/common/first-texts.ts";
+import { firstTextsPreload } from "../../common/first-texts.ts";
 import { BAD_FILE_KINDS, placeBadFile } from "../helpers/bad-files.ts";
 
 let dir: string;

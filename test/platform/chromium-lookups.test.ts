@@ -6,7 +6,7 @@
 import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { LocalSigner } from "../../main/live/signers.ts";
 import { TikTokSource } from "../../main/live/tiktok-source.ts";
 import { findChromium } from "../../main/platform/chromium.ts";

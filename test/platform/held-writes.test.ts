@@ -2,7 +2,7 @@
 // says while stores hold data, with one failure kind or two at once, and
 // that a held value reaches the disk once it takes it again.
 import { describe, expect, it } from "vitest";
-import type { TimerSource } from "../../main/common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { failureKind, HeldWrites, MSG_STORAGE_FAILED, MSG_STORAGE_FULL, StorageHealth, type StorageStatus } from "../../main/platform/held-writes.ts";
 import type { WriteResult } from "../../main/platform/json-file.ts";
 

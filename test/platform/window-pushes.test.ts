@@ -4,7 +4,7 @@
 // per channel and the rest of the turn still goes.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { codec } from "../../bridge/codec.ts";
+import { codec } from "../../common/api/codec.ts";
 import { PushBatches, type PushBatch } from "../../main/platform/window-pushes.ts";
 import { StudioWindow, type WindowOwner } from "../../main/platform/studio-window.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
-import type { ServerState } from "../../main/common/server-state.ts";
+import type { ServerState } from "../../common/server-state.ts";
 import { studio, type StudioApi, type StudioMethodName } from "../../renderer/shared/studio.ts";
 
 describe("the windows' studio type", () => {

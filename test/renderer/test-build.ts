@@ -17,7 +17,7 @@ const LOCK = join(REPO_ROOT, "dist/.renderer-test.lock");
 const LOCK_STALE_MS = 180_000;
 const BUILD_TIMEOUT_MS = 170_000;
 
-const INPUTS = ["renderer", "test/renderer/views", "bridge", "main/common", "vite.config.ts", "package-lock.json", "tsconfig.json"];
+const INPUTS = ["renderer", "test/renderer/views", "bridge", "common", "vite.config.ts", "package-lock.json", "tsconfig.json"];
 
 function listFiles(p: string, out: string[]): void {
   let st;

@@ -15,7 +15,7 @@ import {
   msgRecordTooLarge,
   msgTooLong,
   msgTooMany,
-} from "../../main/common/stored-bounds.ts";
+} from "../../common/stored-bounds.ts";
 
 const dir = useTempDir("zv-scenes-");
 

@@ -1,8 +1,8 @@
 // The post-roll that the clips page's field commits is the post-roll the
 // settings store keeps: one range on both sides.
 import { describe, expect, it } from "vitest";
-import { POST_ROLL_RANGE_SEC } from "../../main/common/clip-post-roll.ts";
-import { parseClipSettings } from "../../main/common/clip-settings.ts";
+import { POST_ROLL_RANGE_SEC } from "../../common/clip-post-roll.ts";
+import { parseClipSettings } from "../../common/clip-settings.ts";
 import { readNumberField } from "../../renderer/clips/ClipsPage.tsx";
 
 describe("post-roll on the clips page and in the store", () => {

@@ -1,4 +1,4 @@
-import { TEXT_MAX_CHARS, TTS_BLOCKLIST_MAX_CHARS, msgTooLong } from "../../main/common/stored-bounds.ts";
+import { TEXT_MAX_CHARS, TTS_BLOCKLIST_MAX_CHARS, msgTooLong } from "../../common/stored-bounds.ts";
 import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";

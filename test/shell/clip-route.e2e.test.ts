@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clipMediaPath, CLIP_MEDIA_PREFIX } from "../../bridge/index.ts";
+import { clipMediaPath, CLIP_MEDIA_PREFIX } from "../../common/api/index.ts";
 import { systemTimers } from "../../main/platform/timers.ts";
 import type { StudioWindow } from "../../main/platform/window-host.ts";
 import { CLIP_ANSWER_MAX_BYTES, Windows } from "../../main/shell/windows.ts";

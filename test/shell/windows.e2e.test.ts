@@ -1,7 +1,7 @@
 // The application's windows on a real Chromium: main window, child-window
 // decisions, the mirror window and the crash reload.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { TimerSource } from "../../main/common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 import { APP_ORIGIN } from "../../main/platform/window-host.ts";
 import { MIRROR_WINDOW_TITLE, Windows, mirrorContentSize } from "../../main/shell/windows.ts";
 import { startHostFixture, type HostFixture } from "../bridge/fixture.ts";

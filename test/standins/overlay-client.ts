@@ -13,7 +13,7 @@ import {
   SERVER_MSG,
   type ClientRole,
   type TtsOutcome,
-} from "../../main/common/overlay-protocol.ts";
+} from "../../common/overlay-protocol.ts";
 
 /** A server message as a client reads it: parsed JSON, any of its fields. */
 export type Frame = { type: string; [field: string]: unknown };

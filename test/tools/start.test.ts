@@ -43,7 +43,7 @@ beforeAll(() => {
   mkdirSync(join(repo, "tools"));
   for (const f of ["tools/start.mjs", "tools/stop-signals.mjs"]) copyFileSync(join(ROOT, f), join(repo, f));
   writeFileSync(join(repo, "package.json"), '{"type": "module"}\n');
-  for (const f of ["main/index.ts", "main/app/studio.ts", "main/common/values.ts", "bridge/index.ts", "renderer/index.tsx", "vite.config.ts", "tsconfig.json", "package-lock.json"]) edit(f);
+  for (const f of ["main/index.ts", "main/app/studio.ts", "common/values.ts", "common/api/index.ts", "renderer/index.tsx", "vite.config.ts", "tsconfig.json", "package-lock.json"]) edit(f);
   tool("node_modules/typescript/bin/tsc", "tsc", "dist/main/index.js");
   tool("node_modules/vite/bin/vite.js", "vite", "dist/renderer/index.html");
 });
@@ -58,8 +58,8 @@ describe("the build before a start", () => {
   it.each([
     ["main/app/studio.ts", ["tsc"]],
     ["renderer/index.tsx", ["vite"]],
-    ["main/common/values.ts", ["tsc", "vite"]],
-    ["bridge/index.ts", ["tsc", "vite"]],
+    ["common/values.ts", ["tsc", "vite"]],
+    ["common/api/index.ts", ["tsc", "vite"]],
     ["package-lock.json", ["tsc", "vite"]],
     ["main/app/new-module.ts", ["tsc"]],
   ])("after a change of %s runs %j", (path, calls) => {

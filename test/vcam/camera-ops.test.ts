@@ -17,7 +17,7 @@ import {
   type VcamFeederStatus,
 } from "../../main/api/camera.ts";
 import { StudioApi } from "../../main/api/register.ts";
-import type { ActiveConfig } from "../../main/common/active-config.ts";
+import type { ActiveConfig } from "../../common/active-config.ts";
 import { uploadDiagnostics } from "../../main/cloud/telemetry/upload.ts";
 import { NullObsCore } from "../../main/obs/null-engine.ts";
 import type { ObsCore } from "../../main/obs/obs-core.ts";

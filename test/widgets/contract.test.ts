@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { HOST_SNAPSHOT_KEYS, SNAPSHOT_KEYS, emptyEngineSections, type WidgetRuntime } from "../../main/widgets/contract.ts";
-import { chatCommandMatches, giftMatches, giftTextMatches, giftCoinValue } from "../../main/common/gift-value.ts";
+import { chatCommandMatches, giftMatches, giftTextMatches, giftCoinValue } from "../../common/gift-value.ts";
 import { newCommandMarks, takeControlNonce, takeResetStamp, viewerIdOf } from "../../main/widgets/runtime-kit.ts";
-import { truthyFlag, lenientNum, strictNum, lenientText } from "../../main/common/values.ts";
+import { truthyFlag, lenientNum, strictNum, lenientText } from "../../common/values.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
 import { HypeTimerWidget } from "../../main/widgets/hype-timer.ts";
 import { parseHypeTimerConfig } from "../../main/widgets/hype-timer-config.ts";

@@ -1,5 +1,5 @@
 // Live events for the leaderboard and game runtime tests.
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 /** A live event with every field blank unless given. */

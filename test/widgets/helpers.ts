@@ -1,5 +1,5 @@
 // Builders shared by the widget runtime tests.
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { liveEvent } from "../helpers/events.ts";
 
 export function ev(p: Partial<NormalizedEvent> = {}): NormalizedEvent {

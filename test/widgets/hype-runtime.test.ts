@@ -2,7 +2,7 @@ import { describe, it, expect } from "vitest";
 import { HypeTimerWidget, hypeTimerPlug, remainingSec, type HypeTimerView } from "../../main/widgets/hype-timer.ts";
 import { parseHypeTimerConfig } from "../../main/widgets/hype-timer-config.ts";
 import { LatestGifts, RollingLog, logEntryOf, viewerOf, type LogEntry } from "../../main/widgets/hype-timer-log.ts";
-import { type NormalizedEvent } from "../../main/common/event.ts";
+import { type NormalizedEvent } from "../../common/event.ts";
 import { seededRandom } from "../../main/widgets/runtime-kit.ts";
 import { ev, gift } from "./helpers.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readArmiesMessage, readBattleMessage, readTaskMessage } from "../../main/live/game-match.ts";
-import type { MatchArmiesMessage, MatchBattleMessage, MatchTaskMessage } from "../../main/common/event.ts";
+import type { MatchArmiesMessage, MatchBattleMessage, MatchTaskMessage } from "../../common/event.ts";
 import { EMPTY_MATCH_STATE, MatchManager, matchFormat } from "../../main/widgets/match-tracker.ts";
 
 // Room messages in the form the live source hands them on: the studio's own records, read from the room's.

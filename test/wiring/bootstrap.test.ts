@@ -4,9 +4,9 @@
 import { MSG_STORAGE_FULL, storageHealth } from "../../main/platform/held-writes.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { wiredStudio, type WiredStudio } from "../helpers/studio.ts";
-import { CHANNELS } from "../../bridge/channels.ts";
+import { CHANNELS } from "../../common/api/channels.ts";
 import { liveEvent } from "../helpers/events.ts";
-import { initialServerState } from "../../main/common/server-state.ts";
+import { initialServerState } from "../../common/server-state.ts";
 import { EMPTY_MATCH_STATE } from "../../main/widgets/match-tracker.ts";
 import type { EnginePushes } from "../../main/engine/studio-engine.ts";
 import type { StudioFactories } from "../../main/app/studio.ts";

@@ -3,7 +3,7 @@ import { arenaReport, createStudioCallbacks, type ArenaReport, type CallbackPort
 import { createStreamPowerBlocker } from "../../main/shell/notify.ts";
 import { FakeNotifier } from "../../main/platform/notifier.ts";
 import { FakePowerBlocker } from "../../main/platform/power-blocker.ts";
-import { initialServerState, type ServerState } from "../../main/common/server-state.ts";
+import { initialServerState, type ServerState } from "../../common/server-state.ts";
 import { EMPTY_MATCH_STATE, type MatchSide, type MatchState } from "../../main/widgets/match-tracker.ts";
 import type { CloudResult } from "../../main/cloud/cloud-result.ts";
 

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { stopSlots, type StudioSlots } from "../../main/app/studio.ts";
 import { cameraStopWithTelemetry, feederWindowOf, startStatusSample, type SampledFeeder } from "../../main/app/camera-wiring.ts";
 import { idleFeederStatus } from "../../main/api/camera.ts";
-import type { TimerSource } from "../../main/common/deadline.ts";
+import type { TimerSource } from "../../common/deadline.ts";
 
 function slotsRecording(order: string[], over: Partial<StudioSlots> = {}): StudioSlots {
   const mark = (name: string) => () => void order.push(name);

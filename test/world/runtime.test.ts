@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as fs from "node:fs";
 import { join } from "node:path";
-import type { NormalizedEvent } from "../../main/common/event.ts";
+import type { NormalizedEvent } from "../../common/event.ts";
 import { liveEvent } from "../helpers/events.ts";
 import { worldBuilding } from "../helpers/world.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 import { sceneless, widget } from "../helpers/config.ts";
 import { WidgetHost } from "../../main/widgets/widget-host.ts";
-import type { WidgetEffectMessage } from "../../main/common/overlay-protocol.ts";
+import type { WidgetEffectMessage } from "../../common/overlay-protocol.ts";
 import type { WorldBuilding } from "../../main/widgets/world/building.ts";
 import { COLD_START_COLORS, BIOME_PRESETS } from "../../main/widgets/world/biome.ts";
 import { MAX_ACTIVE, NullWorldStore, worldStreamerId, ZentrovaleWorldStore } from "../../main/widgets/world/store.ts";

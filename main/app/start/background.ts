@@ -5,7 +5,7 @@
 // overlay source is set); the update check
 // once the first screen is up, not awaited. Needs the engine, the callbacks,
 // the scene model and what the windows phase opened.
-import { errorText } from "../../common/errors.ts";
+import { errorText } from "../../../common/errors.ts";
 import { whenFirstScreenShown, type EvaluatingPage } from "../../shell/first-screen.ts";
 import type { Core, Ground, Opened, Stores } from "./context.ts";
 

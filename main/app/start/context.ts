@@ -3,12 +3,12 @@
 // phase hands the ones after it. \`late\` holds the components that earlier
 // phases reach only once a later phase has built them (their callbacks read
 // it when they run, never while they are built).
-import type { PushSend } from "../../../bridge/channels.ts";
+import type { PushSend } from "../../../common/api/channels.ts";
 import type { Telemetry } from "../../cloud/telemetry/index.ts";
 import type { CloudSync } from "../../cloud/cloud-sync.ts";
 import type { CloudApi } from "../../cloud/cloud-api.ts";
 import type { Auth } from "../../cloud/auth.ts";
-import type { TimerSource } from "../../common/deadline.ts";
+import type { TimerSource } from "../../../common/deadline.ts";
 import type { SecretBox } from "../../platform/secret-box.ts";
 import type { Settings } from "../../settings/settings.ts";
 import type { LiveSource } from "../../live/live-source.ts";
@@ -44,7 +44,7 @@ import type { StudioCallbacks } from "../live-and-inbox-answers.ts";
 import type { StudioComponents, StudioWindowsPort } from "../components.ts";
 import type { WindowLike } from "../../shell/main-process.ts";
 import type { Switches } from "../switches.ts";
-import type { PushAudience } from "../../common/pushes.ts";
+import type { PushAudience } from "../../../common/pushes.ts";
 
 /** What the main process hands the composition (main/shell/main-process.ts); a command line without the shell gets its own. */
 export interface StudioShell {

@@ -5,9 +5,9 @@
 // inbox) and the engine's pushes to the windows, clips, analytics, telemetry
 // and the console; speech and sound output from the settings. Needs the
 // stores, telemetry, the hotkeys and records, and the certificate.
-import { errorText } from "../../common/errors.ts";
-import type { PayloadOf, PushName, PushSend } from "../../../bridge/channels.ts";
-import type { NormalizedEvent } from "../../common/event.ts";
+import { errorText } from "../../../common/errors.ts";
+import type { PayloadOf, PushName, PushSend } from "../../../common/api/channels.ts";
+import type { NormalizedEvent } from "../../../common/event.ts";
 import type { Telemetry } from "../../cloud/telemetry/index.ts";
 import { WsServer, type WsServerOptions } from "../../overlay/ws-server.ts";
 import { StudioEngine, type EnginePushes, type StudioEngineOptions } from "../../engine/studio-engine.ts";
@@ -21,9 +21,9 @@ import type { ClipsManager } from "../../media/clips-manager.ts";
 import { createStudioCallbacks, type StudioCallbacks } from "../live-and-inbox-answers.ts";
 import type { StudioWindowsPort } from "../components.ts";
 import type { Builders, Core, Ground, Inputs, Outside, Stores, Watch } from "./context.ts";
-import { FramePace } from "../../common/display-pace.ts";
-import { EVERYONE_LISTENS, type PushAudience } from "../../common/pushes.ts";
-import type { TimerSource } from "../../common/deadline.ts";
+import { FramePace } from "../../../common/display-pace.ts";
+import { EVERYONE_LISTENS, type PushAudience } from "../../../common/pushes.ts";
+import type { TimerSource } from "../../../common/deadline.ts";
 
 // Viewer names and comments may carry terminal control sequences; they are
 // printed as plain text only.

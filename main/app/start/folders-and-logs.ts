@@ -15,7 +15,7 @@ import { CHILD_LEDGER_FILE, studioChildren } from "../../platform/child-ledger.t
 import { LinuxFileReveal } from "../../platform/file-reveal.ts";
 import { ZenityDialogs } from "../../platform/dialogs.ts";
 import { emptySlots } from "../../shell/main-process.ts";
-import { NOBODY_LISTENS } from "../../common/pushes.ts";
+import { NOBODY_LISTENS } from "../../../common/pushes.ts";
 import { readSwitches } from "../switches.ts";
 import type { Ground, Late, StartOptions, StudioShell, StudioSlots } from "./context.ts";
 

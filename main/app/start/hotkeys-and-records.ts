@@ -4,7 +4,7 @@
 // to the windows, the World store and the match identities. Needs the
 // settings and telemetry.
 import { join } from "node:path";
-import { errorText } from "../../common/errors.ts";
+import { errorText } from "../../../common/errors.ts";
 import { ZentrovaleWorldStore } from "../../widgets/world/store.ts";
 import { MATCH_IDENTITIES_FILE, MatchIdentitiesStore } from "../../widgets/match-identities.ts";
 import { HotkeyActionsStore } from "../../hotkeys/actions-store.ts";

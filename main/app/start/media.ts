@@ -3,7 +3,7 @@
 // video editor, whose export's outcome goes to the windows; own media,
 // probed by the editor, whose files the overlay server serves through the
 // engine's resolver. Needs the engine, the hotkeys and the settings.
-import { pushSender } from "../../../bridge/channels.ts";
+import { pushSender } from "../../../common/api/channels.ts";
 import { ClipsManager, type ClipsPushes } from "../../media/clips-manager.ts";
 import { editorCacheDir, type EditorPushes } from "../../media/editor/manager.ts";
 import type { FilePicker } from "../../media/editor/ports.ts";

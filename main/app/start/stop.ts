@@ -3,7 +3,7 @@
 // the quit handlers, the hotkeys released, staging and flushes, then the
 // stops side by side, the page signer's close and the seen messages last.
 // Needs the stores, telemetry and the signer.
-import { errorText } from "../../common/errors.ts";
+import { errorText } from "../../../common/errors.ts";
 import type { Ground, Outside, Stores, StudioSlots, Watch } from "./context.ts";
 
 /** What the teardown of a studio without the main process stops besides the slots. */

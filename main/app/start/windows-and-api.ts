@@ -6,7 +6,7 @@
 // window, its status sampled every 5 s, and its stop at quit; the updater
 // of a windowed studio; then every handler of the studio API, with the camera
 // operations on the feeder. Needs every phase before it.
-import { pushSender, type PushSend } from "../../../bridge/channels.ts";
+import { pushSender, type PushSend } from "../../../common/api/channels.ts";
 import { appVersion } from "../../platform/app.ts";
 import { Updater } from "../../updater/updater.ts";
 import { createAutoUpdater } from "../../platform/auto-updater.ts";
@@ -19,7 +19,7 @@ import type { FileReveal } from "../../platform/file-reveal.ts";
 import type { CameraParts } from "../../api/camera.ts";
 import type { CapturablePage } from "../../platform/page-capture.ts";
 import { cameraStopWithTelemetry, feederLogSink, feederWindowOf, startStatusSample, stopFeeder, VCAM_FPS } from "../camera-wiring.ts";
-import type { PushAudience } from "../../common/pushes.ts";
+import type { PushAudience } from "../../../common/pushes.ts";
 import { apiDepsOf, type StudioComponents, type StudioWindowsPort } from "../components.ts";
 import type { Switches } from "../switches.ts";
 import type { Builders, Core, Ground, Inputs, Media, Opened, Outside, Stores, StudioOptions, StudioShell, StudioSlots, Watch } from "./context.ts";

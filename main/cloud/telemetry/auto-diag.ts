@@ -7,7 +7,7 @@ import { rmSync } from "node:fs";
 import { readJsonFileSync, writeJsonFileSync } from "../../platform/json-file.ts";
 import type { Diagnostics } from "./diagnostics.ts";
 import type { DiagnosticSection, UploadResult, UploadStatus } from "./upload.ts";
-import { sanitizeDiagnosticText } from "../../common/redact.ts";
+import { sanitizeDiagnosticText } from "../../../common/redact.ts";
 
 export const AUTO_DIAG_STATE_FILE = "auto-diag-state.json";
 export const AUTO_DIAG_PENDING_FILE = "auto-diag-pending.json";

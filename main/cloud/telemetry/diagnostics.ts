@@ -2,7 +2,7 @@
 // next heartbeat carries, and counters of the live source's diagnostic
 // records. Every message passes the redactor. Nothing happens while disabled.
 import type { DiagnosticRecord, SignMode } from "../../live/live-source.ts";
-import { sanitizeDiagnosticText } from "../../common/redact.ts";
+import { sanitizeDiagnosticText } from "../../../common/redact.ts";
 
 export const DIAG_LOG_MAX_LINES = 50;
 export const DIAG_CODE_MAX_CHARS = 40;

@@ -1,9 +1,9 @@
 // The live-event firehose: counts of live events by code and of technical
 // codes, with a few redacted samples, drained into the heartbeat. Viewer
 // names, handles and ids never enter a sample. Nothing while disabled.
-import type { NormalizedEvent } from "../../common/event.ts";
+import type { NormalizedEvent } from "../../../common/event.ts";
 import { normalizeDiagCode, type Diagnostics } from "./diagnostics.ts";
-import { sanitizeDiagnosticText } from "../../common/redact.ts";
+import { sanitizeDiagnosticText } from "../../../common/redact.ts";
 
 export const FIREHOSE_MAX_SAMPLES = 20;
 const SAMPLE_COMMENT_MAX_CHARS = 80;

@@ -10,11 +10,11 @@ import { appVersion } from "../../platform/app.ts";
 import type { Diagnostics, DiagCounters, DiagError, DiagLine } from "./diagnostics.ts";
 import { DIAG_LOG_MAX_LINES } from "./diagnostics.ts";
 import { emptyFirehoseBatch, mergeFirehoseBatches, type EventFirehose, type FirehoseBatch } from "./firehose.ts";
-import { sanitizeDiagnosticText } from "../../common/redact.ts";
+import { sanitizeDiagnosticText } from "../../../common/redact.ts";
 import type { SignMode } from "../../live/live-source.ts";
-import { valueWithin } from "../../common/deadline.ts";
-import { orFallback } from "../../common/errors.ts";
-import { IDLE_VCAM_STATUS } from "../../common/vcam-status.ts";
+import { valueWithin } from "../../../common/deadline.ts";
+import { orFallback } from "../../../common/errors.ts";
+import { IDLE_VCAM_STATUS } from "../../../common/vcam-status.ts";
 
 export const HEARTBEAT_VERSION = 1;
 export const HEARTBEAT_FIRST_DELAY_MS = 4000;

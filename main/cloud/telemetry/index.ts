@@ -3,7 +3,7 @@
 // the consent and account switches, plus the relays the wiring hands to the
 // live source, the crash hooks and the engine.
 import type { DiagnosticRecord } from "../../live/live-source.ts";
-import type { NormalizedEvent } from "../../common/event.ts";
+import type { NormalizedEvent } from "../../../common/event.ts";
 import type { FetchLike } from "../../platform/http.ts";
 import type { SecretBox } from "../../platform/secret-box.ts";
 import type { CloudResult } from "../cloud-result.ts";
@@ -14,9 +14,9 @@ import { TelemetryRevocationOutbox, encryptedRevocationPersistence, type Revocat
 import { TelemetryControl, type VcamTelemetryCollectorPort } from "./telemetry.ts";
 import { createAutoDiag, type AutoDiagController } from "./auto-diag.ts";
 import { uploadDiagnostics, type DiagnosticSection, type UploadResult, type UploadStatus } from "./upload.ts";
-import { sanitizeDiagnosticText } from "../../common/redact.ts";
+import { sanitizeDiagnosticText } from "../../../common/redact.ts";
 
-export { sanitizeDiagnosticText } from "../../common/redact.ts";
+export { sanitizeDiagnosticText } from "../../../common/redact.ts";
 export { Diagnostics } from "./diagnostics.ts";
 export { EventFirehose, recordLiveTtsPlaybackOutcome } from "./firehose.ts";
 export { HeartbeatService, HeartbeatOutbox, heartbeatConnectionSignature, heartbeatConnectionChanged } from "./heartbeat.ts";

@@ -8,8 +8,8 @@ import { setFileAsideSync, writeFileAtomicSync } from "../../platform/json-file.
 import { readStartFileBytesSync } from "../../platform/start-file.ts";
 import type { SecretBox } from "../../platform/secret-box.ts";
 import type { CloudResult } from "../cloud-result.ts";
-import { valueWithin } from "../../common/deadline.ts";
-import { parseJsonRecord } from "../../common/values.ts";
+import { valueWithin } from "../../../common/deadline.ts";
+import { parseJsonRecord } from "../../../common/values.ts";
 
 export const REVOCATIONS_FILE = "telemetry-revocations.bin";
 export const REVOCATION_MAX_TOMBSTONES = 8;

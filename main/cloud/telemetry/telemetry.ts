@@ -11,7 +11,7 @@ import type { EventFirehose } from "./firehose.ts";
 import type { HeartbeatService, SessionLogOutbox } from "./heartbeat.ts";
 import type { AutoDiagController } from "./auto-diag.ts";
 import { REVOCATION_FLUSH_INTERVAL_MS, type RevocationEnvelope, type TelemetryRevocationOutbox } from "./revocation-outbox.ts";
-import { orFallback } from "../../common/errors.ts";
+import { orFallback } from "../../../common/errors.ts";
 
 /** The camera telemetry collector as the switches and the relay use it. */
 export interface VcamTelemetryCollectorPort {

@@ -10,10 +10,10 @@ import { appVersion } from "../../platform/app.ts";
 import { readTextTail, ENGINE_LOG_FILE, DOCK_DIAG_LOG_FILE } from "../../logs/bounded-log.ts";
 import { cloudHeaders } from "../cloud-api.ts";
 import { isSuccess, writeErrorText } from "../cloud-result.ts";
-import { parseJsonRecord } from "../../common/values.ts";
+import { parseJsonRecord } from "../../../common/values.ts";
 import { cloudBaseUrl, DIAGNOSTICS_UPLOAD_PATH } from "../routes.ts";
-import { sanitizeDiagnosticText } from "../../common/redact.ts";
-import type { UploadResult } from "../../common/api/camera.ts";
+import { sanitizeDiagnosticText } from "../../../common/redact.ts";
+import type { UploadResult } from "../../../common/api/camera.ts";
 export type { UploadResult };
 
 export const LOG_TAIL_BYTES = 262_144;

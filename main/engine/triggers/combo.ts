@@ -1,6 +1,6 @@
 // Combo triggers: a sum of follows, likes or gift coins within a time window.
-import type { EventCode, NormalizedEvent, TriggerOnlyCode } from "../../common/event.ts";
-import { giftCoinValue } from "../../common/gift-value.ts";
+import type { EventCode, NormalizedEvent, TriggerOnlyCode } from "../../../common/event.ts";
+import { giftCoinValue } from "../../../common/gift-value.ts";
 
 /** Combo codes and the live code whose events feed them. */
 export const COMBO_BASE_CODES: Readonly<Record<Exclude<TriggerOnlyCode, "HOTKEY">, EventCode>> = {

@@ -1,9 +1,9 @@
 // The filter rules of scene triggers and object triggers: which live event a
 // trigger's filter texts let through. Both matchers import these, so a
 // trigger behaves the same whether the cloud or the scene model keeps it.
-import type { NormalizedEvent } from "../../common/event.ts";
+import type { NormalizedEvent } from "../../../common/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
-import { strictNum } from "../../common/values.ts";
+import { strictNum } from "../../../common/values.ts";
 import { comboAmount, comboCountOf, comboWindowSecOf, isComboCode, type ComboWindows } from "./combo.ts";
 
 /** The trigger fields the conditions read; both trigger kinds carry them. */

@@ -1,16 +1,16 @@
 // Object triggers: triggers bound to a local source or to a cloud widget of
 // a scene, kept by the scene model. The matcher reads the active scene
 // through the narrow view below and fires to the overlays and the windows.
-import { isTriggerEventCode, type NormalizedEvent } from "../../common/event.ts";
-import { msg, type ObjectFireMessage } from "../../common/overlay-protocol.ts";
+import { isTriggerEventCode, type NormalizedEvent } from "../../../common/event.ts";
+import { msg, type ObjectFireMessage } from "../../../common/overlay-protocol.ts";
 import { ComboWindows, positiveOrZero } from "./combo.ts";
 import { eventFiresTrigger } from "./filters.ts";
-import { isRecord } from "../../common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 import { systemTimers } from "../../platform/timers.ts";
-import { type TimerSource } from "../../common/deadline.ts";
+import { type TimerSource } from "../../../common/deadline.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 import { HOTKEY_EVENT_CODE, hotkeyComboOf } from "./trigger-engine.ts";
-import type { ObjectTrigger, ObjectFire } from "../../common/api/engine.ts";
+import type { ObjectTrigger, ObjectFire } from "../../../common/api/engine.ts";
 export type { ObjectTrigger, ObjectFire };
 
 /** What the matcher needs of a scene source. */

@@ -1,7 +1,7 @@
 // Trigger delays, cooldowns and pending fires, on the clock and timers the
 // engine hands in, so they run on fake timers in tests.
-import { MAX_TRIGGER_DELAY_SEC } from "../../common/active-config.ts";
-import type { TimerSource } from "../../common/deadline.ts";
+import { MAX_TRIGGER_DELAY_SEC } from "../../../common/active-config.ts";
+import type { TimerSource } from "../../../common/deadline.ts";
 
 export const systemClock = (): number => Date.now();
 

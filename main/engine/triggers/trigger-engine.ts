@@ -1,14 +1,14 @@
 // The scene (cloud) triggers of the active configuration: which live event
 // fires which trigger, with combos, cooldowns, start delays and hotkeys, and
 // the session counters read by the widget state.
-import type { TriggerRecord } from "../../common/active-config.ts";
-import { connectionStarted, type ConnectionStatus, type NormalizedEvent, type TriggerOnlyCode } from "../../common/event.ts";
+import type { TriggerRecord } from "../../../common/active-config.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent, type TriggerOnlyCode } from "../../../common/event.ts";
 import { ComboWindows, likeCountOf } from "./combo.ts";
-import { addToTotal, giftCoinValue, giftCountOf } from "../../common/gift-value.ts";
+import { addToTotal, giftCoinValue, giftCountOf } from "../../../common/gift-value.ts";
 import { eventFiresTrigger } from "./filters.ts";
 import { systemTimers } from "../../platform/timers.ts";
-import { type TimerSource } from "../../common/deadline.ts";
-import { emptyCounters, type SessionCounters } from "../../common/session-counters.ts";
+import { type TimerSource } from "../../../common/deadline.ts";
+import { emptyCounters, type SessionCounters } from "../../../common/session-counters.ts";
 import { Cooldowns, PendingFires, systemClock, triggerDelayMs } from "./timing.ts";
 
 export const HOTKEY_EVENT_CODE = "HOTKEY" satisfies TriggerOnlyCode;

@@ -1,7 +1,7 @@
 // Widget configuration fields that carry one-shot commands or moderation
 // lists. They change without the widget's look changing, so the
 // configuration signature that decides a re-layout leaves them out.
-import { isRecord } from "../../common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 export const VOLATILE_CONFIG_KEYS: readonly string[] = [
   "controlNonce",

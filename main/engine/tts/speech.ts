@@ -5,17 +5,17 @@
 // The tests play a probe through the client that owns audio:
 //   checks (in order) → send "tts-prewarm", wait ≤ 60 s for its "tts-voice"
 //   → send the probe "tts" (test true) → wait ≤ 60 s for its "tts-result".
-import type { ConnectionStatus, NormalizedEvent } from "../../common/event.ts";
+import type { ConnectionStatus, NormalizedEvent } from "../../../common/event.ts";
 import type { SpeechChannel } from "../../overlay/speech-channel.ts";
 import {
   CLIENT_MSG,
   msg,
   type ClientMessage,
   type ClientRole,
-} from "../../common/overlay-protocol.ts";
-import { DEFAULT_TTS_CONFIG, parseTtsConfig, type TtsConfig } from "../../common/tts-config.ts";
+} from "../../../common/overlay-protocol.ts";
+import { DEFAULT_TTS_CONFIG, parseTtsConfig, type TtsConfig } from "../../../common/tts-config.ts";
 import { speechFields, TtsManager, type TtsOffer, type TtsPlaybackOutcome } from "./tts-manager.ts";
-import { isStreamVoice } from "../../common/tts-voices.ts";
+import { isStreamVoice } from "../../../common/tts-voices.ts";
 
 export const TTS_TEST_TIMEOUT_MS = 60_000;
 export const TTS_TEST_DEFAULT_TEXT = "Zentrovale TTS-Test";

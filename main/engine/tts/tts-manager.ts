@@ -6,15 +6,15 @@
 //   audience gates → same text from the same handle within 90 s → cooldown →
 //   cut to maxChars → "<name> sagt: " when readUsername → dispatch to the owner.
 // The manager also watches FOLLOW and GIFT events for the audience gates.
-import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../common/event.ts";
+import { connectionStarted, type ConnectionStatus, type NormalizedEvent } from "../../../common/event.ts";
 import { cleanHandle } from "../../live/live-source.ts";
-import { giftCoinValue } from "../../common/gift-value.ts";
+import { giftCoinValue } from "../../../common/gift-value.ts";
 import { viewerIdOf } from "../../widgets/runtime-kit.ts";
-import { clamp, strictNum } from "../../common/values.ts";
-import { msg, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../common/overlay-protocol.ts";
-import type { TtsConfig } from "../../common/tts-config.ts";
-import { DEFAULT_TTS_CONFIG } from "../../common/tts-config.ts";
-import { isStreamVoice } from "../../common/tts-voices.ts";
+import { clamp, strictNum } from "../../../common/values.ts";
+import { msg, type TtsMessage, type TtsOutcome, type TtsSpeechFields, type TtsResultMessage } from "../../../common/overlay-protocol.ts";
+import type { TtsConfig } from "../../../common/tts-config.ts";
+import { DEFAULT_TTS_CONFIG } from "../../../common/tts-config.ts";
+import { isStreamVoice } from "../../../common/tts-voices.ts";
 
 export const DUPLICATE_WINDOW_MS = 90_000;
 export const DEFAULT_MAX_CHARS = 200;

@@ -11,8 +11,8 @@ import { request as httpsRequest } from "node:https";
 import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import type { FetchLike } from "../../platform/http.ts";
-import { deadlineSignal } from "../../common/deadline.ts";
-import { isRecord, numericOr, textOrDecimal } from "../../common/values.ts";
+import { deadlineSignal } from "../../../common/deadline.ts";
+import { isRecord, numericOr, textOrDecimal } from "../../../common/values.ts";
 import { liveBaseUrls, type LiveBaseUrls } from "../env.ts";
 import type {
   Batch,

@@ -38,7 +38,7 @@
 // Any other type the schema knows is no event of the studio ("other", ignored);
 // a method the schema does not know stays as it came (counted as unknown);
 // a message the schema could not decode is undecodable.
-import { isRecord, numericOr, textOrDecimal } from "../../common/values.ts";
+import { isRecord, numericOr, textOrDecimal } from "../../../common/values.ts";
 import { METHOD, type BoundedKind, type RawWebcastMessage, type Rec } from "./messages.ts";
 import type { LibraryMessage } from "./library-types.ts";
 

@@ -3,7 +3,7 @@
 // these methods and payload fields in one place (library-map.ts).
 
 /** One decoded room message as the webcast layer hands it over. */
-import { isRecord } from "../../common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 export interface RawWebcastMessage {
   /** The room's message id; "" when the room sent none. */

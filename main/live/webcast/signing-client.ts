@@ -6,7 +6,7 @@
 // library.ts). Only the room id, the cursor and the user agent go to the
 // service on a connect; never the handle.
 import { httpRequest, type FetchLike } from "../../platform/http.ts";
-import { isRecord, textOrDecimal } from "../../common/values.ts";
+import { isRecord, textOrDecimal } from "../../../common/values.ts";
 import type { WebcastErrorKind } from "./client.ts";
 import { secureUrl } from "./https.ts";
 import type { LibraryFetchResult, WebcastLibrary } from "./library-types.ts";

@@ -5,7 +5,7 @@
 // output, its text overlay images and its caption file are removed.
 import { spawnChild, type ChildTag } from "../../platform/child-ledger.ts";
 import { existsSync, rmSync } from "node:fs";
-import { errorText } from "../../common/errors.ts";
+import { errorText } from "../../../common/errors.ts";
 import { appendTail } from "../run.ts";
 import { isMediaFile as realIsMediaFile } from "./media-file.ts";
 import { exportArgs, exportPlan, type OverlayImage } from "./plan.ts";

@@ -7,9 +7,9 @@ import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { copyFile, rm } from "node:fs/promises";
 import { extname, isAbsolute, join, resolve } from "node:path";
-import type { TimerSource } from "../../common/deadline.ts";
-import { errorText } from "../../common/errors.ts";
-import { isRecord } from "../../common/values.ts";
+import type { TimerSource } from "../../../common/deadline.ts";
+import { errorText } from "../../../common/errors.ts";
+import { isRecord } from "../../../common/values.ts";
 import { checkInsideRoots, checkMediaPath } from "../../platform/media-files.ts";
 import { ClipStore, germanDateTime, mediaRoot, type ClipRecord } from "../clip-store.ts";
 import { Clipper } from "../clipper.ts";
@@ -24,7 +24,7 @@ import { isStill, probe, STILL_DEFAULT_SEC, type ProbeResult } from "./probe.ts"
 import { exportableProject } from "./project-values.ts";
 import { EditorStore, parseProbedSource } from "./store.ts";
 import { projectDuration, projectTracks, type EditorClip, type EditorProject, type ProbedSource } from "./timeline.ts";
-import type { OverlayDataUrl, EditorPushes, EditorApi } from "../../common/api/media.ts";
+import type { OverlayDataUrl, EditorPushes, EditorApi } from "../../../common/api/media.ts";
 export type { OverlayDataUrl, EditorPushes };
 
 export const NEW_PROJECT_NAME = "Neues Projekt";

@@ -4,7 +4,7 @@
 // network mount) is killed at the bound and reads as a failed probe.
 import { existsSync } from "node:fs";
 import { extname, resolve } from "node:path";
-import type { TimerSource } from "../../common/deadline.ts";
+import type { TimerSource } from "../../../common/deadline.ts";
 import { systemTimers } from "../../platform/timers.ts";
 import { spawnMedia, type MediaChild, type SpawnMedia } from "../run.ts";
 

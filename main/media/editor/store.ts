@@ -4,7 +4,7 @@
 // text `id` and a list of `items`.
 import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
-import { isRecord } from "../../common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 import { readJsonFileSync, writeJsonFileSync } from "../../platform/json-file.ts";
 import { stamp } from "../clip-store.ts";
 import type { EditorClip, EditorProject, ProbedSource } from "./timeline.ts";

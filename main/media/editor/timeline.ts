@@ -2,9 +2,9 @@
 // records and the timing rules are the editor model's own, so a project
 // exports exactly as the window plays it; this module only adds what the
 // export needs besides.
-import { itemSpeed, type EditorClip } from "../../common/editor/model.ts";
+import { itemSpeed, type EditorClip } from "../../../common/editor/model.ts";
 
-export * from "../../common/editor/model.ts";
+export * from "../../../common/editor/model.ts";
 
 /** The clip's speed when above 0, else 1. */
 export const speedOf = itemSpeed;

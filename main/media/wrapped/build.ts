@@ -2,7 +2,7 @@
 // (handle, date, length, totals, podium, biggest gift, chat highlights,
 // viewer curve, games and battles), and the rules that pick a session for a
 // stream recording and decide whether a session is worth a recap. Pure.
-import type { MatchRecord, MatchSideRecord, SessionDetail, SessionSummary } from "../../common/analytics-records.ts";
+import type { MatchRecord, MatchSideRecord, SessionDetail, SessionSummary } from "../../../common/analytics-records.ts";
 
 export interface WrappedPodiumEntry {
   rank: number;

@@ -5,14 +5,14 @@ import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { SessionDetail, SessionSummary } from "../../common/analytics-records.ts";
-import { errorText } from "../../common/errors.ts";
-import { isRecord } from "../../common/values.ts";
+import type { SessionDetail, SessionSummary } from "../../../common/analytics-records.ts";
+import { errorText } from "../../../common/errors.ts";
+import { isRecord } from "../../../common/values.ts";
 import { checkMediaPath, liesUnder } from "../../platform/media-files.ts";
 import type { FileOpener } from "../ports.ts";
 import { buildWrapped, matchSession, worthRecap, type RecordingRef } from "./build.ts";
 import { refusedPageUrl, renderWrapped, type ProgressFn, type RenderOptions, type RenderResult } from "./render.ts";
-import type { RecapProgress, RecapReady, WrappedPushes, GenerateAnswer, WrappedApi } from "../../common/api/media.ts";
+import type { RecapProgress, RecapReady, WrappedPushes, GenerateAnswer, WrappedApi } from "../../../common/api/media.ts";
 export type { RecapProgress, RecapReady, WrappedPushes, GenerateAnswer };
 
 export const MSG_BUSY = "Es läuft bereits ein Wrapped-Export.";

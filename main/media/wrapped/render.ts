@@ -14,7 +14,7 @@ import { launchChromium, type ChromiumHandle, type ChromiumLaunchOptions } from 
 import { isWebAddress } from "../../platform/opener.ts";
 import { ffmpegPath } from "../ffmpeg.ts";
 import type { WrappedData } from "./build.ts";
-import type { RecapStage } from "../../common/api/media.ts";
+import type { RecapStage } from "../../../common/api/media.ts";
 export type { RecapStage };
 
 export const FPS = 30;

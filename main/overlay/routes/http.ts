@@ -1,6 +1,6 @@
 // Small answer helpers shared by the routes.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { ActiveConfig, SceneInfo } from "../../common/active-config.ts";
+import type { ActiveConfig, SceneInfo } from "../../../common/active-config.ts";
 import type { FetchSlots } from "../fetch-slots.ts";
 import type { FetchLike } from "../upstream.ts";
 import type { CdnHostRule } from "../urls.ts";

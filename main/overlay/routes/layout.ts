@@ -1,10 +1,10 @@
 // `/overlay-layout`: the cloud's layout of a scene with the studio's own
 // fields stamped on it. Own media never goes to the cloud; it is merged here.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { AUDIO_PROTOCOL_VERSION, LAYOUT_FIELD, QUERY, roleFromPageQuery } from "../../common/overlay-protocol.ts";
+import { AUDIO_PROTOCOL_VERSION, LAYOUT_FIELD, QUERY, roleFromPageQuery } from "../../../common/overlay-protocol.ts";
 import { fetchUpstream } from "../upstream.ts";
 import { cloudLayoutUrl } from "../urls.ts";
-import { parseJsonRecord } from "../../common/values.ts";
+import { parseJsonRecord } from "../../../common/values.ts";
 import { send, sendJson, sendText, refererQuery, sceneFor, type RouteContext } from "./http.ts";
 
 export const LAYOUT_TIMEOUT_MS = 30_000;

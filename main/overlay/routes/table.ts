@@ -2,7 +2,7 @@
 // gate (`admit`) for the Host and Origin checks that both the routes and the
 // WebSocket upgrade pass.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { WS_PATH } from "../../common/overlay-protocol.ts";
+import { WS_PATH } from "../../../common/overlay-protocol.ts";
 import { handleCdnProxy } from "./cdn-proxy.ts";
 import { forbidden, notFound, sendJson, sendText, type RouteContext } from "./http.ts";
 import { handleLayout } from "./layout.ts";
@@ -10,7 +10,7 @@ import { handleLocalMedia } from "./local-media.ts";
 import { handleOverlayPage } from "./overlay-page.ts";
 import { handlePassThrough } from "./pass-through.ts";
 import { APP_ORIGIN, ROUTE } from "../urls.ts";
-import { errorText } from "../../common/errors.ts";
+import { errorText } from "../../../common/errors.ts";
 
 /** Why a request was not admitted. */
 export type Refusal = "host" | "origin" | "cross-site";

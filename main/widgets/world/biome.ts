@@ -1,7 +1,7 @@
 // Categories of a gift and the biome of a world: time-decayed category
 // weights capped per viewer, the dominant category, and colours blended from
 // the category presets. Pure functions; the buildings are read, never changed.
-import { clamp } from "../../common/values.ts";
+import { clamp } from "../../../common/values.ts";
 import {
   BLEND_NOISE_THRESHOLD,
   HALF_LIFE_MS,

@@ -3,9 +3,9 @@
 // buildings of each World widget of the active scene as "world-snapshot"
 // effects. The overlay server calls this and sends each message to that
 // client only.
-import type { ActiveConfig } from "../../common/active-config.ts";
+import type { ActiveConfig } from "../../../common/active-config.ts";
 import type { WidgetRuntime, WidgetType } from "../contract.ts";
-import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
+import { msg, type WidgetEffectMessage } from "../../../common/overlay-protocol.ts";
 import { WORLD_WIDGET_TYPE, type ZentrovaleWorldWidget } from "./runtime.ts";
 
 /** What the hydration needs of the widget host (WidgetHost has it). */

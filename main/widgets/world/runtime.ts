@@ -4,11 +4,11 @@
 // configuration; the biome is recomputed at most once a second and announced
 // when it changed. All World widgets of the scene show the same world.
 import { definePlug, type ConfigEntry, type WidgetRuntime, type WidgetServices } from "../contract.ts";
-import { type NormalizedEvent } from "../../common/event.ts";
-import { giftCoinValue } from "../../common/gift-value.ts";
+import { type NormalizedEvent } from "../../../common/event.ts";
+import { giftCoinValue } from "../../../common/gift-value.ts";
 import { newCommandMarks, parseObject, pushNewest, retainStates, takeControlNonce, viewerIdOf, type CommandMarks } from "../runtime-kit.ts";
-import { msg, type WidgetEffectMessage } from "../../common/overlay-protocol.ts";
-import { isRecord } from "../../common/values.ts";
+import { msg, type WidgetEffectMessage } from "../../../common/overlay-protocol.ts";
+import { isRecord } from "../../../common/values.ts";
 import { cellKey, cellKeyOf, DEFAULT_TIER_THRESHOLDS, firstText, type TierThresholds, type WorldBuilding } from "./building.ts";
 import { buildingId, placeBuilding, tierForCoins } from "./placement.ts";
 import {

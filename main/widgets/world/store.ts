@@ -16,8 +16,8 @@ import { readJsonFileSync, writeJsonFileSync, type FileOps, type ReadResult, typ
 import { readOpenStartFileSync, readStartFileSync, startFileFailure, startFileFlags, type StartFileRead } from "../../platform/start-file.ts";
 import { HeldWrites, type StorageHealth } from "../../platform/held-writes.ts";
 import { DelayedWrite, systemTimers } from "../../platform/timers.ts";
-import { type TimerSource } from "../../common/deadline.ts";
-import { isRecord, parseJsonRecord } from "../../common/values.ts";
+import { type TimerSource } from "../../../common/deadline.ts";
+import { isRecord, parseJsonRecord } from "../../../common/values.ts";
 import type { BuildingStatus, WorldBuilding } from "./building.ts";
 import { cleanHandle } from "../../live/live-source.ts";
 

@@ -2,7 +2,7 @@
 // figures, roster rows with recent battles, teams and feed, and for the
 // owner the recruiting list of free creators.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { isRecord, nonEmptyText } from "../../../main/common/values.ts";
+import { isRecord, nonEmptyText } from "../../../common/values.ts";
 import { IconCheck, IconChevron, IconCoin, IconCrosshair, IconEye, IconGauge, IconTrophy, IconUsers } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";

@@ -7,7 +7,7 @@ import { useT } from "../../texts/react.tsx";
 import type { InvitesBannerProps } from "../tab-props.ts";
 import { filledButton, outlinedButton } from "./pieces.tsx";
 import { AGENCY_BLUE, LIGHT_VIOLET, crewCount } from "./rules.ts";
-import { nonEmptyText } from "../../../main/common/values.ts";
+import { nonEmptyText } from "../../../common/values.ts";
 
 interface BannerLook {
   kind: "team" | "agency";

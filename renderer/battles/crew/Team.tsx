@@ -1,7 +1,7 @@
 // The team half of the crew tab: the create form, the team card with its
 // figures, roster, open invitations and invite form.
 import type { ReactNode } from "react";
-import { isRecord, nonEmptyText } from "../../../main/common/values.ts";
+import { isRecord, nonEmptyText } from "../../../common/values.ts";
 import { IconCoin, IconCrosshair, IconGauge, IconLayers, IconTrophy, IconUsers } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";

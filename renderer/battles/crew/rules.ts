@@ -1,7 +1,7 @@
 // Plain rules of the crew views (teams and agencies): number and time
 // formats, the outcome of an invitation with its texts, the invitation body
 // of the invite form, the team/agency creation rule and the logo geometry.
-import { isRecord, strictNumOrZero } from "../../../main/common/values.ts";
+import { isRecord, strictNumOrZero } from "../../../common/values.ts";
 import { agencyInviteErrorKey, INVITE_FALLBACK_KEY, teamInviteErrorKey } from "../../texts/keys/battles.ts";
 import { translate, type Lang } from "../../texts/runtime.ts";
 

@@ -9,7 +9,7 @@ import { Chip, TierBadge } from "../cards.tsx";
 import { Avatar, fmtK, fmtN, fmtPct, panelGlass } from "../panels.tsx";
 import { TIER_COLOR, isWeightClass, type ArenaProfile } from "../arena-records.ts";
 import { statDisplay } from "./rules.ts";
-import { strictNumOrZero } from "../../../main/common/values.ts";
+import { strictNumOrZero } from "../../../common/values.ts";
 
 export function StatTile({ icon, label, value, color, title }: { icon: ReactNode; label: string; value: string; color: string; title?: string }): ReactNode {
   return (

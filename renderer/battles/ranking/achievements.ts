@@ -4,7 +4,7 @@
 import type { ArenaProfile } from "../arena-records.ts";
 import { TIER_ORDER } from "../arena-records.ts";
 import { RANKING_PICTURES, type RankingPicture } from "./assets.ts";
-import { strictNumOrZero } from "../../../main/common/values.ts";
+import { strictNumOrZero } from "../../../common/values.ts";
 
 export interface AchievementDef {
   id: string;

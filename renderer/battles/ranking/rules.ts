@@ -6,7 +6,7 @@ import { fmtK, fmtN, fmtPct } from "../../shared/format.ts";
 import type { Lang } from "../../texts/runtime.ts";
 import { initialsOf } from "../panels.tsx";
 import { TIER_ORDER } from "../arena-records.ts";
-import { strictNumOrZero } from "../../../main/common/values.ts";
+import { strictNumOrZero } from "../../../common/values.ts";
 
 /** The colours of the podium places 1 to 3: gold, silver, bronze. */
 export const PLACE_COLOR: readonly string[] = Object.freeze(["#ffd12e", "#c4ccd6", "#d08a4f"]);

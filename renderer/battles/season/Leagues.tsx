@@ -13,7 +13,7 @@ import { GEM_RANK, TIER_COLOR, tierBadge, tierLabel, type ArenaLeague, type Seas
 import type { EventsViewProps, HallOfFameProps } from "../tab-props.ts";
 import { FinaleGem } from "./SeasonFinale.tsx";
 import { eventsList, fmtCompact, fmtCount, fmtDateY, fmtLeagueDate, leagueScore, leagueStatus, metricLabel, podiumRows, seasonTag } from "./rules.ts";
-import { recordOrNull, strictNumOrZero, strictTextOrEmpty } from "../../../main/common/values.ts";
+import { recordOrNull, strictNumOrZero, strictTextOrEmpty } from "../../../common/values.ts";
 
 const GOLD = "#ffd12e";
 const PLACE = ["#ffd12e", "#c4ccd6", "#d08a4f"];

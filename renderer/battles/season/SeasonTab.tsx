@@ -28,7 +28,7 @@ import {
 } from "./rules.ts";
 import "./season.css";
 import { ARENA_LAYER } from "../layers.ts";
-import { strictTextOrEmpty } from "../../../main/common/values.ts";
+import { strictTextOrEmpty } from "../../../common/values.ts";
 
 const GOLD = "#ffd12e";
 const VIOLET = "#a78bfa";

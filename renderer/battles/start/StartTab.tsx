@@ -20,7 +20,7 @@ import type { StartTabProps } from "../tab-props.ts";
 import type { ArenaTab } from "../tabs.ts";
 import { allQuestsDone, carouselOpponents, fmtKpi, placementOf, questPass, questStates, type QuestState } from "./rules.ts";
 import "../season/season.css";
-import { strictTextOrEmpty } from "../../../main/common/values.ts";
+import { strictTextOrEmpty } from "../../../common/values.ts";
 
 const GREEN = "#34e08a";
 

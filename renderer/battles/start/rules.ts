@@ -2,7 +2,7 @@
 // hub's number format.
 import type { ArenaDirectoryRow, ArenaProfile } from "../arena-records.ts";
 import { readFlag, type StorageLike } from "../season/rules.ts";
-import { strictNumOrZero } from "../../../main/common/values.ts";
+import { strictNumOrZero } from "../../../common/values.ts";
 
 export const QUEST_KEYS = ["join", "first-match", "first-win", "invite"] as const;
 export type QuestKey = (typeof QUEST_KEYS)[number];

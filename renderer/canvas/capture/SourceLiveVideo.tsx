@@ -10,7 +10,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { failureText, LIVE_CAPTURE_FRAME_STATE_EVENT, liveCaptureOf } from "./live-rules.ts";
 import { subscribeLiveCapture } from "./window-pool.ts";
-import { strictTextOrEmpty } from "../../../main/common/values.ts";
+import { strictTextOrEmpty } from "../../../common/values.ts";
 
 export interface SourceLiveVideoProps {
   sourceId: string;

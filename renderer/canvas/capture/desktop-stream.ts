@@ -3,7 +3,7 @@
 // decoded and written to a generated video track. The session's end (the
 // main process answers null) ends the track; stopping the track stops the
 // session.
-import type { CaptureStart, DesktopFrame } from "../../../main/common/api/scene.ts";
+import type { CaptureStart, DesktopFrame } from "../../../common/api/scene.ts";
 import type { StudioApi } from "../../shared/studio.ts";
 import { namedFailure } from "./pool.ts";
 

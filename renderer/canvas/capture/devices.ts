@@ -1,7 +1,7 @@
 // The system's media devices and the desktop capture list, as the pickers
 // show them.
 import { useEffect, useState } from "react";
-import type { CaptureSource, CaptureSourceList } from "../../../main/common/api/scene.ts";
+import type { CaptureSource, CaptureSourceList } from "../../../common/api/scene.ts";
 import { studio } from "../../shared/studio.ts";
 import { useLang, useT } from "../../texts/react.tsx";
 

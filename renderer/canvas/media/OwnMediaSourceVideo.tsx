@@ -9,7 +9,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { keyPixels } from "./keying.ts";
 import { cachedOwnMedia, resolveOwnMediaItem } from "./library.ts";
-import type { OwnMediaEntry } from "../../../main/common/api/media.ts";
+import type { OwnMediaEntry } from "../../../common/api/media.ts";
 import { chromaSurfaceSize, colorAdjustCss, fitRect, parseKeyColor, readLocalFilters, resolveOwnMediaVolume, type LocalFilters } from "./rules.ts";
 
 export interface OwnMediaSourceVideoProps {

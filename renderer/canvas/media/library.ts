@@ -1,7 +1,7 @@
 // The window's copy of the own-media library: filled on first use, asked
 // again only when a source names an item it lacks; concurrent asks share
 // one `listOwnMedia` request.
-import type { OwnMediaEntry } from "../../../main/common/api/media.ts";
+import type { OwnMediaEntry } from "../../../common/api/media.ts";
 import { studio } from "../../shared/studio.ts";
 
 let cache: readonly OwnMediaEntry[] | null = null;

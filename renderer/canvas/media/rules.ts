@@ -1,4 +1,4 @@
-import { isRecord, strictNumOr } from "../../../main/common/values.ts";
+import { isRecord, strictNumOr } from "../../../common/values.ts";
 // Rules of the own-media layers: the defaults of a source's filters, the
 // reader of its local animation config, the colour filter, the playing
 // volume, the canvas mute and the size of the chroma surface.

@@ -3,9 +3,9 @@
 // an end timer per instance of a fixed display time, the instance clocks,
 // and the playback status published every 500 ms while anything plays.
 // Time and timers are handed in, so tests step them.
-import type { TimerSource } from "../../../main/common/deadline.ts";
+import type { TimerSource } from "../../../common/deadline.ts";
 import { computePlaybackStatus, emptyPlayState, fixedObjectDuration, onEnd, onFire, resolveObjectPlayPolicy, type ObjectPlaybackStatus, type PlayState } from "./policy.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 export const STATUS_INTERVAL_MS = 500;
 

@@ -1,4 +1,4 @@
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 // The play policy of an object trigger and the pure transitions of one
 // source's play state: PARALLEL stacks copies up to a limit and cuts the
 // oldest, QUEUE plays one copy at a time with a bounded waiting list. The

@@ -2,7 +2,7 @@
 // moves, corner resizes, arrow nudges, stacking, the toolbar's layouts, the
 // messages to the overlay preview frame and the one-per-frame geometry preview.
 import { snapAxis } from "../rules.ts";
-import { strictNumOr } from "../../../main/common/values.ts";
+import { strictNumOr } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // record to the page (one undoable project change), so the first change of
 // a project without captions creates them, switched on, in the default style.
 import { useRef, type CSSProperties, type ReactNode } from "react";
-import { DEFAULT_CAPTION_STYLE, type CaptionCue, type CaptionSet, type VAlign } from "../../../main/common/editor/model.ts";
+import { DEFAULT_CAPTION_STYLE, type CaptionCue, type CaptionSet, type VAlign } from "../../../common/editor/model.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";

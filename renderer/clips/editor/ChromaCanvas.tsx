@@ -4,7 +4,7 @@
 // layer, carries the colour filter. The video is served from the app
 // origin, so reading its frames back is allowed.
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
-import type { ClipChroma, ClipFit } from "../../../main/common/editor/model.ts";
+import type { ClipChroma, ClipFit } from "../../../common/editor/model.ts";
 import { fitRect, keyCanvasSize, keyParams, keyPixels } from "./preview-math.ts";
 
 export interface ChromaCanvasProps {

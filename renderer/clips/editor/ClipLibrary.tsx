@@ -2,7 +2,7 @@
 // the imported videos and pictures, as tiles that are dragged onto the
 // timeline. Its texts are German in both languages.
 import { useEffect, useState, type CSSProperties, type DragEvent, type ReactNode } from "react";
-import type { ProbedSource } from "../../../main/common/editor/model.ts";
+import type { ProbedSource } from "../../../common/editor/model.ts";
 import { IconFilm, IconPlus } from "../../shared/icons.tsx";
 import { clipMediaUrl } from "../../shared/media.ts";
 import { studio } from "../../shared/studio.ts";

@@ -4,7 +4,7 @@
 import { DockviewReact, type IDockviewPanelProps } from "dockview-react";
 import { themeDark, type DockviewApi, type DockviewReadyEvent } from "dockview";
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
-import { clipFromSource, projectTracks, type EditorTrack, type ProbedSource } from "../../../main/common/editor/model.ts";
+import { clipFromSource, projectTracks, type EditorTrack, type ProbedSource } from "../../../common/editor/model.ts";
 import { studio } from "../../shared/studio.ts";
 import { PanelHeaderActions, POPOUT_URL } from "../../dock/PanelHeaderActions.tsx";
 import "../../dock/styles.ts";

@@ -3,7 +3,7 @@
 // project list, the zoom, the play toggle, the editor's own one-clip
 // clipboard, the keyboard shortcuts and the output-format menu.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { findClip, projectDuration, projectTracks, type EditorClip, type EditorProject } from "../../../main/common/editor/model.ts";
+import { findClip, projectDuration, projectTracks, type EditorClip, type EditorProject } from "../../../common/editor/model.ts";
 import { flushSync } from "react-dom";
 import { FORMAT_PRESETS, ratioLabel } from "../../shared/formats.ts";
 import { IconLayout } from "../../shared/icons.tsx";

@@ -2,7 +2,7 @@
 // pictures and starts the export, and the dialog that follows the running
 // export through its three pushes, cancels it, or shows the finished file.
 import { useLayoutEffect, useState, type ReactNode } from "react";
-import { projectTracks, type EditorProject } from "../../../main/common/editor/model.ts";
+import { projectTracks, type EditorProject } from "../../../common/editor/model.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";

@@ -2,7 +2,7 @@
 // or the caption line due), stretched over its container and transparent
 // to the pointer. It is redrawn only when the overlay or the size changes.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import type { ClipText } from "../../../main/common/editor/model.ts";
+import type { ClipText } from "../../../common/editor/model.ts";
 import { drawOverlay, hasOverlayText, overlayFontPx, overlayFontReady } from "./overlay-draw.ts";
 
 export interface OverlayCanvasProps {

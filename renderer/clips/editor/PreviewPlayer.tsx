@@ -15,7 +15,7 @@ import {
   type EditorClip,
   type EditorMusic,
   type EditorTrack,
-} from "../../../main/common/editor/model.ts";
+} from "../../../common/editor/model.ts";
 import { IconPause, IconPlay } from "../../shared/icons.tsx";
 import { clipMediaUrl } from "../../shared/media.ts";
 import { tokens as T } from "../../shared/tokens.ts";

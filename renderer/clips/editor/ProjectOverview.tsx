@@ -2,7 +2,7 @@
 // change first, with a new-project card, open on click and delete after a
 // confirmation. It only shows and reports; the page carries out the actions.
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { totalDuration, type EditorClip } from "../../../main/common/editor/model.ts";
+import { totalDuration, type EditorClip } from "../../../common/editor/model.ts";
 import { IconFilm } from "../../shared/icons.tsx";
 import { clipMediaUrl } from "../../shared/media.ts";
 import { tokens as T } from "../../shared/tokens.ts";

@@ -18,7 +18,7 @@ import {
   type EditorClip,
   type TrimPatch,
   type VAlign,
-} from "../../../main/common/editor/model.ts";
+} from "../../../common/editor/model.ts";
 import { IconChevron, IconCopy, IconFilm, IconGauge, IconImage, IconLayers, IconScissors, IconSliders, IconSpeaker, IconStar, IconTrash, IconType } from "../../shared/icons.tsx";
 import { clipMediaUrl } from "../../shared/media.ts";
 import { tokens as T } from "../../shared/tokens.ts";

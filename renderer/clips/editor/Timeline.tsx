@@ -4,7 +4,7 @@
 // a lane. It keeps only the gesture under way, the move ghost and the drop
 // marker; every change goes out through the callbacks.
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type DragEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
-import { clipEnd, clipStart, findClip, itemDuration, itemSpeed, projectDuration, type EditorClip, type EditorTrack, type TrimPatch } from "../../../main/common/editor/model.ts";
+import { clipEnd, clipStart, findClip, itemDuration, itemSpeed, projectDuration, type EditorClip, type EditorTrack, type TrimPatch } from "../../../common/editor/model.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";

@@ -2,7 +2,7 @@
 // delete), the filmstrip and waveform inside a clip box, and the row of the
 // project's background music.
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
-import { DEFAULT_MUSIC, type EditorClip, type EditorMusic, type EditorTrack } from "../../../main/common/editor/model.ts";
+import { DEFAULT_MUSIC, type EditorClip, type EditorMusic, type EditorTrack } from "../../../common/editor/model.ts";
 import { IconEye, IconEyeOff, IconLock, IconLockOpen, IconMute, IconNote, IconSpeaker, IconTrash } from "../../shared/icons.tsx";
 import { clipMediaUrl } from "../../shared/media.ts";
 import { studio } from "../../shared/studio.ts";

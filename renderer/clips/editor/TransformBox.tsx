@@ -3,7 +3,7 @@
 // once when a drag starts; pointer moves anywhere in the window feed the
 // drag until the release, and each move stores the whole transform.
 import type { ReactNode, RefObject, PointerEvent as ReactPointerEvent } from "react";
-import type { ClipTransform } from "../../../main/common/editor/model.ts";
+import type { ClipTransform } from "../../../common/editor/model.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { centreOf, movedTransform, pointerAngle, scaledTransform, type StageRect } from "./preview-math.ts";

@@ -36,7 +36,7 @@ import {
   type EditorTrack,
   type IdMaker,
   type TrimPatch,
-} from "../../../main/common/editor/model.ts";
+} from "../../../common/editor/model.ts";
 
 /** Edits closer together than this join one undo step. */
 export const COALESCE_MS = 450;

@@ -1,7 +1,7 @@
 // The editor context: the editing state and the page's view values that the
 // editor's dock panels (preview, properties, timeline) share.
 import { createContext, useContext, type ReactNode } from "react";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import type { EditingState } from "./editing-state.ts";
 
 export interface EditorCtx {

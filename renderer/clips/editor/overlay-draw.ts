@@ -2,7 +2,7 @@
 // caption line) onto a canvas of the project's picture size, for the
 // preview's overlay canvases and for the PNG pictures the export lays into
 // each clip. Sizes follow the picture height only.
-import type { ClipText } from "../../../main/common/editor/model.ts";
+import type { ClipText } from "../../../common/editor/model.ts";
 import { hexColorOr } from "./preview-math.ts";
 
 /** What the drawing needs of a 2D context (a recording fake can stand in for it in tests). */

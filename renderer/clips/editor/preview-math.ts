@@ -3,7 +3,7 @@
 // frame's move, scale and rotate rules, the time text, the caption line due
 // at a time and the play loop's re-anchoring rule. No DOM here, so all of it
 // runs in Node as well.
-import type { CaptionSet, ClipAdjust, ClipFit, ClipText, ClipTransform } from "../../../main/common/editor/model.ts";
+import type { CaptionSet, ClipAdjust, ClipFit, ClipText, ClipTransform } from "../../../common/editor/model.ts";
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));

@@ -1,6 +1,6 @@
 // Measures and pure rules of the editor's timeline: zoom bounds, lane sizes,
 // the m:ss label, the ruler's ticks and the snapping of a moved clip.
-import { clipEnd, clipStart, type EditorTrack } from "../../../main/common/editor/model.ts";
+import { clipEnd, clipStart, type EditorTrack } from "../../../common/editor/model.ts";
 
 export const MIN_PXPS = 8;
 export const MAX_PXPS = 120;

@@ -3,7 +3,7 @@
 // loads, and sends a save that is still waiting when the page is left or
 // the window is hidden for good, so the last change is never lost.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import { studio } from "../../shared/studio.ts";
 import { EditingSession, type EditingOperations, type EditingPorts, type EditingState } from "./editing-state.ts";
 

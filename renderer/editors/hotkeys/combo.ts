@@ -1,10 +1,10 @@
 // Finding and freeing a combo that something else already holds. The combo
-// form itself (recording, display, bare keys) is main/common/combo.ts, which
+// form itself (recording, display, bare keys) is common/combo.ts, which
 // the main process uses too.
-import type { HotkeyBindingEntry } from "../../../main/common/api/hotkeys.ts";
+import type { HotkeyBindingEntry } from "../../../common/api/hotkeys.ts";
 import { studio as pageStudio, type StudioApi } from "../../shared/studio.ts";
 
-export { comboFromEvent, comboLabel, isBareKey, isModifierCode, MODIFIER_CODES, type KeyPress } from "../../../main/common/combo.ts";
+export { comboFromEvent, comboLabel, isBareKey, isModifierCode, MODIFIER_CODES, type KeyPress } from "../../../common/combo.ts";
 
 export type HotkeyBindingKind = HotkeyBindingEntry["kind"];
 

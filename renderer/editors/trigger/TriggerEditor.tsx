@@ -13,7 +13,7 @@ import { useT } from "../../texts/react.tsx";
 import { draftToObjectTrigger, draftToSceneTrigger, storedDelay, type TriggerDraft } from "./draft.ts";
 import { GiftFilterField, LevelFilterField, MultiplierFilterField, UserFilterField } from "./FilterFields.tsx";
 import { AnimationPicker, SoundPicker } from "./Pickers.tsx";
-import { strictNum } from "../../../main/common/values.ts";
+import { strictNum } from "../../../common/values.ts";
 
 /** Layer of the editor's backdrop: above the dock's panels and menus. */
 export const Z_TRIGGER_EDITOR = 11980;

@@ -2,11 +2,11 @@
 // trigger to the trigger editor, its builders, and the two ways back: the
 // scene trigger record the cloud stores and the object trigger the scene
 // model keeps on a source or a widget.
-import { MAX_TRIGGER_DELAY_SEC, TRIGGER_DEFAULTS } from "../../../main/common/active-config.ts";
-import { isTriggerEventCode } from "../../../main/common/event.ts";
-import type { ObjectTrigger } from "../../../main/common/api/engine.ts";
+import { MAX_TRIGGER_DELAY_SEC, TRIGGER_DEFAULTS } from "../../../common/active-config.ts";
+import { isTriggerEventCode } from "../../../common/event.ts";
+import type { ObjectTrigger } from "../../../common/api/engine.ts";
 import type { TriggerClass } from "../../shared/library.ts";
-import { isRecord, strictTextOrEmpty, strictNum } from "../../../main/common/values.ts";
+import { isRecord, strictTextOrEmpty, strictNum } from "../../../common/values.ts";
 
 export { draftFromSound } from "../../shared/library.ts";
 

@@ -2,7 +2,7 @@
 // and the gaming page share: the draft of a new trigger, the test events that
 // would fire a trigger, the editor drafts of cloud and object triggers, and
 // the object trigger entries of the active local scene.
-import { isRecord as isRec, strictTextOrEmpty } from "../../../main/common/values.ts";
+import { isRecord as isRec, strictTextOrEmpty } from "../../../common/values.ts";
 import { triggerClassOf, type TriggerClass } from "../../shared/library.ts";
 import { minCoinsOf, sceneTriggerDraft, type MediaKind, type ObjectRef } from "./draft.ts";
 

@@ -2,7 +2,7 @@
 // widget-preview page in a frame. Once the page says it is ready, every
 // change of the draft is posted to it whole, addressed to the frame's exact
 // origin.
-import { PREVIEW_FRAME_REFERRER_POLICY } from "../../../main/common/preview-frame.ts";
+import { PREVIEW_FRAME_REFERRER_POLICY } from "../../../common/preview-frame.ts";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { windowPreviewOrigin } from "../../shared/preview-origin.ts";
 import { tokens as T } from "../../shared/tokens.ts";

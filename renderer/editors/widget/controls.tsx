@@ -31,7 +31,7 @@ import { MetricsField } from "./MetricsField.tsx";
 import { PositionField } from "./PositionField.tsx";
 import { RangeField } from "./RangeField.tsx";
 import { StyleCardsField } from "./StyleCardsField.tsx";
-import { recordOrEmpty } from "../../../main/common/values.ts";
+import { recordOrEmpty } from "../../../common/values.ts";
 
 /** What every control gets: its descriptor, the value under its key, and the writer of that key. */
 export interface FieldProps<D extends FieldDescriptor = FieldDescriptor> {

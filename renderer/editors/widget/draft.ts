@@ -3,7 +3,7 @@
 // the preview page.
 import type { StyleCard } from "../widgetFields/types.ts";
 import { giftFireworkVolumeForEditor, withGiftFireworkEditorVolume } from "./firework-volume.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 export type Draft = Readonly<Record<string, unknown>>;
 

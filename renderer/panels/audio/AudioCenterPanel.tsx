@@ -24,8 +24,8 @@ import {
   testHintKey,
   testResultKey,
 } from "./status.ts";
-import type { AudioOutputStatus, SoundOutput } from "../../../main/common/api/audio.ts";
-import type { SpeechTestResult } from "../../../main/common/api/settings.ts";
+import type { AudioOutputStatus, SoundOutput } from "../../../common/api/audio.ts";
+import type { SpeechTestResult } from "../../../common/api/settings.ts";
 import { useDefaultAudioOutputLabel } from "./output-device.ts";
 import { failedWith } from "../../shared/failure.ts";
 

@@ -1,6 +1,6 @@
 // The audio centre's plain rules: the values derived from the audio output
 // status and the studio state, and the text keys each state shows.
-import type { AudioOutputStatus, SoundOutput } from "../../../main/common/api/audio.ts";
+import type { AudioOutputStatus, SoundOutput } from "../../../common/api/audio.ts";
 
 export const EMPTY_STATUS: Readonly<AudioOutputStatus> = Object.freeze({
   streamClients: 0,

@@ -10,7 +10,7 @@ import { FeedFilterBar } from "./FeedFilterBar.tsx";
 import { ACTIVITY_FILTER_KEY, CHAT_FILTER_KEY, decorStyle, feedFilterActive, matchesFeed, rowDecor, type Decor, type FeedFilter } from "./filter.ts";
 import { useFeedFilter } from "./use-feed-filter.ts";
 import { Badges, HidingImage, UserName } from "./UserName.tsx";
-import { strictTextOrEmpty } from "../../../main/common/values.ts";
+import { strictTextOrEmpty } from "../../../common/values.ts";
 
 function giftCountOf(counts: GiftCounts | null | undefined, user: string): number {
   const n = counts && Object.hasOwn(counts, user) ? counts[user] : 0;

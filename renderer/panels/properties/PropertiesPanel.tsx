@@ -12,7 +12,7 @@ import { activeLocalScene } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 import { settingFieldsOf } from "./tables.ts";
 import { failedWith } from "../../shared/failure.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 const finite = (v: unknown, d: number) => (typeof v === "number" && Number.isFinite(v) ? v : d);

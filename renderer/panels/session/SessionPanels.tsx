@@ -10,7 +10,7 @@ import { useT } from "../../texts/react.tsx";
 import { UserName } from "../feeds/UserName.tsx";
 import { destinationRows, destinationToAdd, PLATFORM_PRESETS, presetOf } from "./destinations.ts";
 import { shownIfFailed } from "../../shared/failure.ts";
-import { recordOrEmpty } from "../../../main/common/values.ts";
+import { recordOrEmpty } from "../../../common/values.ts";
 
 /** Sends a request without waiting for its answer; the scene model's push brings the change back, a failure is shown. */
 function send(name: "addDestination" | "removeDestination" | "stopLive", ...args: unknown[]): void {

@@ -1,6 +1,6 @@
 // The RTMP destinations of the scene model as the destinations panel reads
 // them, and the platform presets of its form.
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 export interface PlatformPreset {
   readonly key: string;

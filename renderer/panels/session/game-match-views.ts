@@ -1,7 +1,7 @@
 // The game and match records of the studio state as the panels read them:
 // pushed by the widget runtimes, any field may be missing or mistyped, and
 // every reader falls back to a default (a score that is no number counts 0).
-import { isRecord as isRec, strictNumOrZero, strictTextOrEmpty } from "../../../main/common/values.ts";
+import { isRecord as isRec, strictNumOrZero, strictTextOrEmpty } from "../../../common/values.ts";
 import { gameIsLive } from "../../shared/running.ts";
 import { matchIsLive } from "../../shared/format.ts";
 

@@ -3,7 +3,7 @@
 // and the live connection give the monitor's title, hint, colour and
 // whether the local monitoring switch is offered.
 
-import type { AudioOutputStatus } from "../../../main/common/api/audio.ts";
+import type { AudioOutputStatus } from "../../../common/api/audio.ts";
 
 /** What the monitor reads of the audio output status. */
 export type SimAudioStatus = Pick<AudioOutputStatus, "streamClients" | "canvasClients" | "audioOwnerReady" | "audioHandoffPending">;

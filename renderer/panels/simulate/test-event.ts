@@ -1,9 +1,9 @@
 // Test events of the event simulator: the test event record that `testEvent`
 // carries, the simulator's own buttons and steps, the mapping of a step to a
 // test event, the quick-button tables, and the reading of the stored button list.
-import type { EventCode } from "../../../main/common/event.ts";
+import type { EventCode } from "../../../common/event.ts";
 import { getLang, translate } from "../../texts/runtime.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 /**
  * Every live event code with its glyph and label key (namespace "panels") in

@@ -3,7 +3,7 @@
 // is saved at once. The window never speaks itself: the test asks the main
 // process to let the confirmed local overlay client play the text.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { PIPER_VOICES } from "../../../main/common/tts-voices.ts";
+import { PIPER_VOICES } from "../../../common/tts-voices.ts";
 import { IconPlay } from "../../shared/icons.tsx";
 import { studio as pageStudio, type StudioApi } from "../../shared/studio.ts";
 import { accentTint, tokens as T } from "../../shared/tokens.ts";

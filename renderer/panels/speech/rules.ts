@@ -3,8 +3,8 @@
 // the automatic language filter, the first-load repair of the voice and the
 // hint under the test button. The voice rule itself is the one module that
 // the engine and the settings use as well.
-import { parseTtsConfig, type TtsConfig as StoredTtsConfig } from "../../../main/common/tts-config.ts";
-import { LEGACY_PIPER_PREFIX, PIPER_PREFIX, PIPER_VOICES, langName, reliableOverlayTtsVoice, type PiperVoice } from "../../../main/common/tts-voices.ts";
+import { parseTtsConfig, type TtsConfig as StoredTtsConfig } from "../../../common/tts-config.ts";
+import { LEGACY_PIPER_PREFIX, PIPER_PREFIX, PIPER_VOICES, langName, reliableOverlayTtsVoice, type PiperVoice } from "../../../common/tts-voices.ts";
 
 /** The speech settings as the panel edits them (the main process stores and completes the record; other fields ride along). */
 export type EditedTtsConfig = StoredTtsConfig & { readonly [field: string]: unknown };

@@ -10,7 +10,7 @@ import { testSpecsForTrigger } from "../../editors/trigger/triggers.ts";
 import { useT } from "../../texts/react.tsx";
 import { configKnown } from "../../shared/first-config.ts";
 import { failedWith } from "../../shared/failure.ts";
-import { isRecord, strictTextOrEmpty } from "../../../main/common/values.ts";
+import { isRecord, strictTextOrEmpty } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 

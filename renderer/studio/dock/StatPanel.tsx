@@ -3,7 +3,7 @@
 // parameters, so the saved layout brings them back.
 import type { IDockviewPanelProps } from "dockview";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import type { StatAnswer } from "../../../main/common/api/analytics.ts";
+import type { StatAnswer } from "../../../common/api/analytics.ts";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";

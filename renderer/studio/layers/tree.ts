@@ -4,7 +4,7 @@
 // was given. The source list derives the tree it shows with `reconcileLayers`
 // and `orderWidgetLeavesByZ` and commits every user change it makes.
 
-import type { LayerGroupInfo, LayerGroupNode, LayerItemNode, LayerLeaf, LayerNode } from "../../../main/common/api/scene.ts";
+import type { LayerGroupInfo, LayerGroupNode, LayerItemNode, LayerLeaf, LayerNode } from "../../../common/api/scene.ts";
 
 export type { LayerGroupInfo, LayerGroupNode, LayerItemNode, LayerLeaf, LayerNode };
 export type LayerTree = readonly LayerNode[];

@@ -1,6 +1,6 @@
 // A widget type's preview card: the local overlay server's preview page at
 // the widget's aspect, refreshed with every configuration reload.
-import { PREVIEW_FRAME_REFERRER_POLICY } from "../../../main/common/preview-frame.ts";
+import { PREVIEW_FRAME_REFERRER_POLICY } from "../../../common/preview-frame.ts";
 import { useEffect, useState, type ReactNode } from "react";
 import { CARD_H } from "../../shared/library.ts";
 import { windowPreviewOrigin } from "../../shared/preview-origin.ts";

@@ -3,7 +3,7 @@
 // the sound preview's error line. Readers take outside values and never
 // throw.
 import { previewSize } from "../../shared/library.ts";
-import { recordOrEmpty, strictNumOrZero, strictTextOrEmpty } from "../../../main/common/values.ts";
+import { recordOrEmpty, strictNumOrZero, strictTextOrEmpty } from "../../../common/values.ts";
 
 export interface CatalogItem {
   type: string;

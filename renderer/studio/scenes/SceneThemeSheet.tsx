@@ -1,9 +1,9 @@
 // The scene design dialog: the theme catalogue beside a live preview of
 // three sample widgets, and applying one theme to a whole cloud scene.
-import { PREVIEW_FRAME_REFERRER_POLICY } from "../../../main/common/preview-frame.ts";
+import { PREVIEW_FRAME_REFERRER_POLICY } from "../../../common/preview-frame.ts";
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { MAKER_SITE_URL } from "../../../main/common/site.ts";
+import { MAKER_SITE_URL } from "../../../common/site.ts";
 import { useProgramCaptureHold } from "../../shared/capture-hold.tsx";
 import { IconCheck, IconPalette } from "../../shared/icons.tsx";
 import { previewOriginOf } from "../../shared/preview-origin.ts";
@@ -25,7 +25,7 @@ import {
   type ThemeRecord,
 } from "./theme.ts";
 import { failedWith } from "../../shared/failure.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 const errorOf = (v: unknown): string | null => (isRecord(v) && typeof v.error === "string" && v.error !== "" ? v.error : null);

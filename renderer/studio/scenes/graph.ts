@@ -2,7 +2,7 @@
 // local scene graph that the main process pushes. Each fills defaults and
 // drops entries of another shape, never throws.
 import { reorderByIds } from "../layers/tree.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 

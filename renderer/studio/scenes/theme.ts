@@ -1,4 +1,4 @@
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 // Rules of the scene design sheet: theme records, catalogue filter and
 // search, personal fine-tuning that counts, and the preview's sample widgets.
 type Rec = Record<string, unknown>;

@@ -8,7 +8,7 @@ import { fitScale, hexToRgb, keyCanvasSize, keyPixels, localAdjustCss, previewAs
 import { resolveFilters, type ChromaSettings } from "./local-filters.ts";
 import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow, twoDecimals } from "./rows.tsx";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 

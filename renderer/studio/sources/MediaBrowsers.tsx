@@ -23,7 +23,7 @@ import {
 } from "./media-browsers.ts";
 import { failedWith } from "../../shared/failure.ts";
 import { configKnown } from "../../shared/first-config.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 

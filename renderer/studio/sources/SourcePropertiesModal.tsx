@@ -16,7 +16,7 @@ import { LocalFiltersEditor } from "./LocalFilters.tsx";
 import { useOwnMediaItem } from "./useOwnMediaItem.ts";
 import { pct, SliderRow, ToggleRow } from "./rows.tsx";
 import { failedWith, genericFailureText, showFailure } from "../../shared/failure.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 const num = (v: unknown, d = 0): number => (typeof v === "number" && Number.isFinite(v) ? v : d);

@@ -1,6 +1,6 @@
 // The display timer modal's rules: its starting values, field reading and the record it saves.
-import { normalizeDisplaySchedule, type DisplaySchedule } from "../../../main/common/display-schedule.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { normalizeDisplaySchedule, type DisplaySchedule } from "../../../common/display-schedule.ts";
+import { isRecord } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);

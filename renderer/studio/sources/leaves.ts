@@ -4,7 +4,7 @@
 import { normalizeDisplayScheduleLike } from "./schedule.ts";
 import { triggerBadgeText as badgeOf } from "../../shared/library.ts";
 import { GROUP_PREFIX, refKey, type LayerLeaf, type LayerTree } from "../layers/tree.ts";
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);

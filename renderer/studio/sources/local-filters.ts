@@ -1,4 +1,4 @@
-import { isRecord } from "../../../main/common/values.ts";
+import { isRecord } from "../../../common/values.ts";
 // The filter settings of an own video or image, read with their defaults.
 type Rec = Record<string, unknown>;
 const numOr = (v: unknown, d: number): number => (typeof v === "number" && Number.isFinite(v) ? v : d);

@@ -1,8 +1,8 @@
 // Readers and small rules of the own-media library and the owned store animations.
-import type { OwnMediaItem } from "../../../main/common/own-media.ts";
-import { isRecord, strictNumOrZero, strictTextOrEmpty } from "../../../main/common/values.ts";
+import type { OwnMediaItem } from "../../../common/own-media.ts";
+import { isRecord, strictNumOrZero, strictTextOrEmpty } from "../../../common/values.ts";
 
-export type { OwnMediaItem, OwnMediaKind } from "../../../main/common/own-media.ts";
+export type { OwnMediaItem, OwnMediaKind } from "../../../common/own-media.ts";
 
 type Rec = Record<string, unknown>;
 

@@ -39,8 +39,8 @@ const SILENCE = "anullsrc=channel_layout=stereo:sample_rate=48000,atrim=0:4.000[
 describe("timeline rules", () => {
   it("come from the editor model, which imports nothing, so window and export time clips alike", () => {
     const root = join(import.meta.dirname, "..", "..", "..", "main");
-    expect(new Set(importsOf(readFileSync(join(root, "media", "editor", "timeline.ts"), "utf8")).map((i) => i.specifier))).toEqual(new Set(["../../common/editor/model.ts"]));
-    expect(importsOf(readFileSync(join(root, "common", "editor", "model.ts"), "utf8"))).toEqual([]);
+    expect(new Set(importsOf(readFileSync(join(root, "media", "editor", "timeline.ts"), "utf8")).map((i) => i.specifier))).toEqual(new Set(["../../../common/editor/model.ts"]));
+    expect(importsOf(readFileSync(join(root, "..", "common", "editor", "model.ts"), "utf8"))).toEqual([]);
   });
 
   it("reads a project without tracks as one lane of its items end to end; tracks win over items", () => {

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { emptyDetail, type MatchRecord, type SessionDetail, type SessionSummary } from "../../../main/common/analytics-records.ts";
+import { emptyDetail, type MatchRecord, type SessionDetail, type SessionSummary } from "../../../common/analytics-records.ts";
 import { toSummary } from "../../../main/analytics/query.ts";
 import {
   bestMatchOf,

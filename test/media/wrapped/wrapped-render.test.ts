@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { emptyDetail, type SessionDetail } from "../../../main/common/analytics-records.ts";
+import { emptyDetail, type SessionDetail } from "../../../common/analytics-records.ts";
 import { toSummary } from "../../../main/analytics/query.ts";
 import { WrappedManager, type RecapOpener } from "../../../main/media/wrapped/manager.ts";
 import { launchChromium } from "../../../main/platform/chromium.ts";

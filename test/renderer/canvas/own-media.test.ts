@@ -2,7 +2,7 @@
 // studio's clip route: chroma key, surface size, colour filter, volume and
 // sound ownership, play controls, the library cache and missing items.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { clipMediaPath } from "../../../bridge/index.ts";
+import { clipMediaPath } from "../../../common/api/index.ts";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";

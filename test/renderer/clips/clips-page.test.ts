@@ -2,7 +2,7 @@
 // recorder's state; the settings and auto-clip cards and what they commit;
 // the recorder's buttons; the recap button; a session opened in the editor.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
-import { clipMediaPath } from "../../../bridge/index.ts";
+import { clipMediaPath } from "../../../common/api/index.ts";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";

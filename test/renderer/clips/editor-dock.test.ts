@@ -4,7 +4,7 @@
 // the pop-out window, and the waiting save when a project is deleted or
 // opened again within 600 ms.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
 import { gridGroups, tabs, type StoredLayout } from "../dock/dock-harness.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";

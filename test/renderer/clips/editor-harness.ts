@@ -1,7 +1,7 @@
 // A project store behind the studio API double for the editor page's tests:
 // list (newest change first), load, save, new and delete, as the back end
 // answers them, with small builders of clips, tracks and projects.
-import type { EditorClip, EditorProject, EditorTrack } from "../../../main/common/editor/model.ts";
+import type { EditorClip, EditorProject, EditorTrack } from "../../../common/editor/model.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 export const clip = (id: string, startSec: number, lengthSec: number, o: Partial<EditorClip> = {}): EditorClip => ({

@@ -2,7 +2,7 @@
 // page clock: playhead steps and their bounds, the editor's own clipboard,
 // zoom steps, keys typed into fields, custom sizes and the preset rows.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 

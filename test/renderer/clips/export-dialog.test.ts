@@ -4,7 +4,7 @@
 // the pushes (progress, error, done) in German and English.
 import { PNG } from "pngjs";
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import { ffmpegPath } from "../../../main/media/ffmpeg.ts";
 import { LANG_STORAGE_KEY } from "../../../renderer/texts/runtime.ts";
 import { mainPageOf, wiredStudio, type WiredStudio } from "../../helpers/studio.ts";

@@ -3,7 +3,7 @@
 // route answers them (so media elements can seek), 403 outside it.
 import { readFileSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
-import { CLIP_MEDIA_PREFIX } from "../../../bridge/index.ts";
+import { CLIP_MEDIA_PREFIX } from "../../../common/api/index.ts";
 import type { MediaResponse, MediaRoute } from "../../../main/platform/window-host.ts";
 
 const TYPES: Record<string, string> = { ".jpg": "image/jpeg", ".png": "image/png", ".mp4": "video/mp4", ".wav": "audio/wav", ".m4a": "audio/mp4" };

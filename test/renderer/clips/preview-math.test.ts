@@ -3,7 +3,7 @@
 // frame's rules, the time text, the caption line, re-anchoring, and the
 // overlay's lines, font size, box and place on a recording context.
 import { describe, expect, it } from "vitest";
-import { IDENTITY_TRANSFORM, type ClipText } from "../../../main/common/editor/model.ts";
+import { IDENTITY_TRANSFORM, type ClipText } from "../../../common/editor/model.ts";
 import { drawOverlay, overlayFontPx, wrapLines, type OverlayContext } from "../../../renderer/clips/editor/overlay-draw.ts";
 import {
   adjustCss,

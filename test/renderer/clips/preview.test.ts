@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from "vitest";
-import type { CaptionSet, EditorProject } from "../../../main/common/editor/model.ts";
+import type { CaptionSet, EditorProject } from "../../../common/editor/model.ts";
 import { ffmpegPath } from "../../../main/media/ffmpeg.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";

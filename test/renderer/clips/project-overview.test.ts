@@ -2,7 +2,7 @@
 // line, the cards' durations, clip counts and relative times, and opening
 // and deleting through the editor page.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";

@@ -3,7 +3,7 @@
 // a whole record, the trim and fade fields, speed choices, sound, chroma
 // key, hook text, duplicate and delete, in German and English.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
-import type { EditorClip, EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorClip, EditorProject } from "../../../common/editor/model.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";
 

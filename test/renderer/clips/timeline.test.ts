@@ -3,7 +3,7 @@
 // both handles, scrubbing, presses on ruler and lanes, the ruler's ticks and
 // widths, library drops and tracks with flags.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
-import type { EditorProject, EditorTrack } from "../../../main/common/editor/model.ts";
+import type { EditorProject, EditorTrack } from "../../../common/editor/model.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 import { clip, project, ProjectStore, track } from "./editor-harness.ts";

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Lang } from "../../../renderer/texts/runtime.ts";
 import { openPage, type PageHarness } from "../harness.ts";
-import { connectionErrorText } from "../../../main/common/connection-errors.ts";
+import { connectionErrorText } from "../../../common/connection-errors.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 
 const CAM = { available: true, active: false, mode: "feeder", state: "idle", error: null, warning: null };

@@ -2,7 +2,7 @@
 // on the page clock, fed by pushes of the studio API double.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
 import type { Page } from "playwright-core";
-import { clipMediaPath } from "../../../bridge/index.ts";
+import { clipMediaPath } from "../../../common/api/index.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";
 

@@ -1,7 +1,7 @@
 // The feedback launcher: the screenshot taken as the panel opens, sending
 // with and without it, the result lines and the close after a thanks.
 import { afterEach, describe, expect, it, onTestFailed } from "vitest";
-import { MAKER_COMMUNITY_URL } from "../../../main/common/site.ts";
+import { MAKER_COMMUNITY_URL } from "../../../common/site.ts";
 import { freezeClock } from "../dock/dock-harness.ts";
 import { openPage, type PageHarness } from "../harness.ts";
 import { StudioApiDouble } from "../studio-api-double.ts";

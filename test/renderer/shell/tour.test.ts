@@ -3,7 +3,7 @@
 // panels it brings forward and the seen flag.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import type { Page } from "playwright-core";
-import { MAKER_COMMUNITY_URL } from "../../../main/common/site.ts";
+import { MAKER_COMMUNITY_URL } from "../../../common/site.ts";
 import { cardPosition, PAD, TOUR_SEEN_KEY } from "../../../renderer/shell/tour-layout.ts";
 import { groupOf, storedLayout } from "../dock/dock-harness.ts";
 import { openMainWindow, type MainWindow } from "../main-window/page.ts";

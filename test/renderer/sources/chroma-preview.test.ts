@@ -2,7 +2,7 @@
 // the keying canvas and the eyedropper read real pixels.
 import { crc32, deflateSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { clipMediaPath } from "../../../bridge/index.ts";
+import { clipMediaPath } from "../../../common/api/index.ts";
 import type { MediaResponse, MediaRoute } from "../../../main/platform/window-host.ts";
 import type { PageHarness } from "../harness.ts";
 import { openSources } from "./sources-page.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blankEvent, EVENT_CODES, type EventCode, type NormalizedEvent } from "../../../main/common/event.ts";
+import { blankEvent, EVENT_CODES, type EventCode, type NormalizedEvent } from "../../../common/event.ts";
 import { ACTIVITY_TEXTS, activityText, applyLiveEvent, BUFFER, EMPTY_FEED, type FeedSay, type LiveFeed } from "../../../renderer/state/live-feed.ts";
 import { translate, type Lang } from "../../../renderer/texts/runtime.ts";
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } f
 import type { Page } from "playwright-core";
 import { readFixture, StudioApiDouble } from "../studio-api-double.ts";
 import { freezeClockAt, openPage, type PageHarness } from "../harness.ts";
-import { idleFeederStatus } from "../../../main/common/vcam-status.ts";
+import { idleFeederStatus } from "../../../common/vcam-status.ts";
 
 let h: PageHarness;
 let page: Page;

@@ -7,7 +7,7 @@
 // up. `window.zvEd` is the editing state of the last display, so a test can
 // move the playhead, select a clip or read the project.
 import { useEffect, useState, type ReactNode } from "react";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import { CaptionsPanel } from "../../../renderer/clips/editor/CaptionsPanel.tsx";
 import { EditorCtxProvider } from "../../../renderer/clips/editor/editor-context.tsx";
 import { PreviewPanel, PropertiesPanel, TimelinePanel } from "../../../renderer/clips/editor/EditorDock.tsx";

@@ -2,7 +2,7 @@
 // small project, with buttons that rename, hand over another project and
 // remove the component (as leaving the editor page does).
 import { useState, type ReactNode } from "react";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import { useEditorProject } from "../../../renderer/clips/editor/use-editor-project.ts";
 
 const project = (id: string): EditorProject => ({ id, name: `Projekt ${id}`, width: 1080, height: 1920, fps: 30, items: [{ id: "c1", kind: "video", sourceFile: "/m/a.mp4", thumb: null, inSec: 0, outSec: 4, sourceDurationSec: 10, hasAudio: true }], createdAt: 1, updatedAt: 1 });

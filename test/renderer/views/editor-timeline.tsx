@@ -3,7 +3,7 @@
 // `editorLoad` answers for the address's "open" parameter, wired to the
 // editing state as the editor page wires it.
 import { useEffect, useState, type ReactNode } from "react";
-import type { EditorProject } from "../../../main/common/editor/model.ts";
+import type { EditorProject } from "../../../common/editor/model.ts";
 import { ClipLibrary } from "../../../renderer/clips/editor/ClipLibrary.tsx";
 import { EditorCtxProvider } from "../../../renderer/clips/editor/editor-context.tsx";
 import { TimelinePanel } from "../../../renderer/clips/editor/EditorDock.tsx";

@@ -3,7 +3,7 @@
 // with "?part=field", one combo field whose changes and reassignments are
 // kept on `window.zvField`.
 import { useEffect, useState, type ReactNode } from "react";
-import type { ActiveConfig } from "../../../main/common/active-config.ts";
+import type { ActiveConfig } from "../../../common/active-config.ts";
 import { HotkeyField } from "../../../renderer/editors/hotkeys/HotkeyField.tsx";
 import { HotkeysPageView } from "../../../renderer/hotkeys/HotkeysPage.tsx";
 import type { HotkeyConflict } from "../../../renderer/editors/hotkeys/combo.ts";

@@ -1,7 +1,7 @@
 // The event rows of the alert and announcement editors and the one rule by
 // which both write `eventTypes`: every code as it is, and for the edited code
 // its setting with one field replaced. Nothing else is written.
-import type { EventCode } from "../../../../main/common/event.ts";
+import type { EventCode } from "../../../../common/event.ts";
 import type { WidgetEditorKey } from "../types.ts";
 
 export interface EventRow {

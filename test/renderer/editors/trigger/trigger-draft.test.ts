@@ -3,8 +3,8 @@
 // The filter texts the editor's fields write are run through the engine's
 // own matcher.
 import { describe, expect, it } from "vitest";
-import { TRIGGER_DEFAULTS } from "../../../../main/common/active-config.ts";
-import type { EventCode } from "../../../../main/common/event.ts";
+import { TRIGGER_DEFAULTS } from "../../../../common/active-config.ts";
+import type { EventCode } from "../../../../common/event.ts";
 import { matchesFilter, matchesUsernameFilter } from "../../../../main/engine/triggers/filters.ts";
 import {
   buildObjectTriggerDraft,

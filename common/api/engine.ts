@@ -2,7 +2,7 @@
 // live connection's answers, and what the engine pushes (the storage
 // notice, the room's game board and battle, the object fires). Pure
 // records: the main process's services implement them and the windows
-// read them (bridge/channels.ts names them in its rows).
+// read them (common/api/channels.ts names them in its rows).
 import type { GamePickOption, TriggerEventCode } from "../event.ts";
 
 export interface AuthState {

@@ -16,24 +16,24 @@
 // still reads its arguments as outside input, and the window host still
 // checks each push's name and encoding at run time.
 
-import type { ActiveConfig } from "../main/common/active-config.ts";
-import type { NormalizedEvent } from "../main/common/event.ts";
-import type { PlaybackItem } from "../main/common/overlay-protocol.ts";
-import type { ServerState } from "../main/common/server-state.ts";
-import type { TtsConfig } from "../main/common/tts-config.ts";
-import type { SessionSummary } from "../main/common/analytics-records.ts";
-import type { ClipSettings } from "../main/common/clip-settings.ts";
-import type { VcamFeederStatus } from "../main/common/vcam-status.ts";
-import type { AuthState, FeedbackInput, GameBoardState, LiveCheckResult, LoginResult, MatchState, ObjectFire, SceneSourceEntry, StorageStatus, WidgetSnapshot } from "../main/common/api/engine.ts";
-import type { AudioOutputStatus, SoundOutput } from "../main/common/api/audio.ts";
-import type { CaptureSourceList, CaptureStart, ConnectCheck, DesktopFrame, SceneState } from "../main/common/api/scene.ts";
-import type { HotkeyAction, HotkeyBindingEntry } from "../main/common/api/hotkeys.ts";
-import type { AppearanceAccent, AppearanceTheme, SettingsForWindow, SpeechTestResult, StudioView } from "../main/common/api/settings.ts";
-import type { AnalyticsApi } from "../main/common/api/analytics.ts";
-import type { ClipsApi, ClipsPushes, EditorApi, EditorPushes, OverlayDataUrl, OwnMediaEntry, WrappedApi, WrappedPushes } from "../main/common/api/media.ts";
-import type { ChallengeAnswer, CloudClient, CloudRecord, CloudResult, CloudValue, InviteAnswer, ReadAnswer, UploadAnswer } from "../main/common/api/cloud.ts";
-import type { DeviceEntry, UploadResult } from "../main/common/api/camera.ts";
-import type { CloseBlockersAnswer, UpdateState } from "../main/common/api/updater.ts";
+import type { ActiveConfig } from "../active-config.ts";
+import type { NormalizedEvent } from "../event.ts";
+import type { PlaybackItem } from "../overlay-protocol.ts";
+import type { ServerState } from "../server-state.ts";
+import type { TtsConfig } from "../tts-config.ts";
+import type { SessionSummary } from "../analytics-records.ts";
+import type { ClipSettings } from "../clip-settings.ts";
+import type { VcamFeederStatus } from "../vcam-status.ts";
+import type { AuthState, FeedbackInput, GameBoardState, LiveCheckResult, LoginResult, MatchState, ObjectFire, SceneSourceEntry, StorageStatus, WidgetSnapshot } from "./engine.ts";
+import type { AudioOutputStatus, SoundOutput } from "./audio.ts";
+import type { CaptureSourceList, CaptureStart, ConnectCheck, DesktopFrame, SceneState } from "./scene.ts";
+import type { HotkeyAction, HotkeyBindingEntry } from "./hotkeys.ts";
+import type { AppearanceAccent, AppearanceTheme, SettingsForWindow, SpeechTestResult, StudioView } from "./settings.ts";
+import type { AnalyticsApi } from "./analytics.ts";
+import type { ClipsApi, ClipsPushes, EditorApi, EditorPushes, OverlayDataUrl, OwnMediaEntry, WrappedApi, WrappedPushes } from "./media.ts";
+import type { ChallengeAnswer, CloudClient, CloudRecord, CloudResult, CloudValue, InviteAnswer, ReadAnswer, UploadAnswer } from "./cloud.ts";
+import type { DeviceEntry, UploadResult } from "./camera.ts";
+import type { CloseBlockersAnswer, UpdateState } from "./updater.ts";
 
 /** A record as a window sends it (a patch, a new entry); the main process reads the fields it knows and drops the rest. */
 export type Patch = object;

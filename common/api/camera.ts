@@ -1,6 +1,6 @@
 // The studio API's camera group: the diagnostics upload's answer and the
 // webcams the broadcast engine lists. The camera status is
-// main/common/vcam-status.ts.
+// common/vcam-status.ts.
 
 export interface DeviceEntry {
   id: string;
