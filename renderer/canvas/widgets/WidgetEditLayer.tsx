@@ -29,7 +29,7 @@ import {
   widgetsInOrder,
   type CanvasSize,
   type LayoutAction,
-  type OverlayMessage,
+  type PreviewFrameMessage,
   type WidgetBox,
   type WidgetGeometry,
 } from "./rules.ts";
@@ -97,7 +97,7 @@ export function WidgetEditLayer(): ReactNode {
     };
   }, []);
 
-  const post = (m: OverlayMessage) => {
+  const post = (m: PreviewFrameMessage) => {
     const frame = rootRef.current?.parentElement?.querySelector<HTMLIFrameElement>("iframe[data-overlay-preview]");
     const target = origin.current;
     if (!frame?.contentWindow || target === null) return;

@@ -146,10 +146,11 @@ export function layoutPatch(action: LayoutAction, canvas: CanvasSize): Partial<W
   }
 }
 
-export type OverlayMessage = ({ type: "override"; id: string } & WidgetGeometry) | { type: "hide"; id: string };
+/** What the edit layer tells the overlay preview frame: a widget placed over its stored geometry, or hidden. */
+export type PreviewFrameMessage = ({ type: "override"; id: string } & WidgetGeometry) | { type: "hide"; id: string };
 
 /** The message to the overlay preview frame, with our source mark. */
-export function overlayMessage(m: OverlayMessage): Rec {
+export function overlayMessage(m: PreviewFrameMessage): Rec {
   return { source: MESSAGE_SOURCE, ...m };
 }
 
