@@ -7,7 +7,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { NumField, S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 
-type Patch = Record<string, string>;
+type SettingsPatch = Record<string, string>;
 type Settings = Readonly<Record<string, unknown>>;
 
 /** Resolution choices: value and either a fixed label or a text key. */
@@ -23,7 +23,7 @@ export const RESOLUTIONS: readonly { value: string; label: string; key?: string 
 export const FPS: readonly string[] = ["", "60", "30", "25", "24"];
 
 /** The patch of the presentation alone (a desktop capture's reset). */
-export const RESET_PRESENTATION: Readonly<Patch> = Object.freeze(cameraSettingsPatch({ fit: "cover", rotation: 0, flipHorizontal: false, flipVertical: false, cropTop: 0, cropRight: 0, cropBottom: 0, cropLeft: 0 }));
+export const RESET_PRESENTATION: Readonly<SettingsPatch> = Object.freeze(cameraSettingsPatch({ fit: "cover", rotation: 0, flipHorizontal: false, flipVertical: false, cropTop: 0, cropRight: 0, cropBottom: 0, cropLeft: 0 }));
 
 /** The rotation after a turn of -90 or +90 degrees. */
 export function turned(rotation: number, delta: -90 | 90): CameraRotation {
@@ -50,7 +50,7 @@ function pressStyle(on: boolean) {
   return { ...S.ghostBtn, padding: "5px 8px", fontSize: 12, borderColor: on ? T.lime : T.border, color: on ? T.lime : T.text };
 }
 
-export function PresentationControls({ options, onPatch, onRotate }: { options: CameraSourceOptions; onPatch: (patch: Patch) => void; onRotate: (delta: -90 | 90) => void }): ReactNode {
+export function PresentationControls({ options, onPatch, onRotate }: { options: CameraSourceOptions; onPatch: (patch: SettingsPatch) => void; onRotate: (delta: -90 | 90) => void }): ReactNode {
   const t = useT("sceneSources");
   return (
     <div data-presentation="" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
@@ -110,7 +110,7 @@ function Head({ title, onReset }: { title: string; onReset: () => void }): React
   );
 }
 
-export function CameraSourceControls({ settings, onPatch }: { settings: Settings; onPatch: (patch: Patch) => void }): ReactNode {
+export function CameraSourceControls({ settings, onPatch }: { settings: Settings; onPatch: (patch: SettingsPatch) => void }): ReactNode {
   const t = useT("sceneSources");
   const o = normalizeCameraSourceOptions(settings);
   const fps = o.fps === null ? "" : String(o.fps);
@@ -147,7 +147,7 @@ export function CameraSourceControls({ settings, onPatch }: { settings: Settings
   );
 }
 
-export function CaptureSourceControls({ settings, onPatch }: { settings: Settings; onPatch: (patch: Patch) => void }): ReactNode {
+export function CaptureSourceControls({ settings, onPatch }: { settings: Settings; onPatch: (patch: SettingsPatch) => void }): ReactNode {
   const t = useT("sceneSources");
   const o = normalizeCameraSourceOptions(settings);
   return (

@@ -91,7 +91,7 @@ export function soundNote(durationSec: unknown): string {
   return typeof durationSec === "number" && Number.isFinite(durationSec) ? `${Math.round(durationSec)}s` : "";
 }
 
-interface Row {
+interface PickerRow {
   id: string;
   title: string;
   note: string;
@@ -101,7 +101,7 @@ function PickerBox<I extends { id: string; title: string }>({ state, searchPh, e
   const [query, setQuery] = useState("");
   const q = query.toLowerCase();
   const listed = state.items.filter((i) => i.title.toLowerCase().includes(q)).slice(0, PICKER_LIMIT);
-  const rows: (Row & { item: I })[] = listed.map((item) => ({ id: item.id, title: item.title, note: noteOf(item), item }));
+  const rows: (PickerRow & { item: I })[] = listed.map((item) => ({ id: item.id, title: item.title, note: noteOf(item), item }));
   return (
     <div data-testid={testId} style={{ minHeight: 140, maxHeight: 220, flexShrink: 0, overflowY: "auto", display: "flex", flexDirection: "column", gap: 4, padding: 8, border: `1px solid ${T.border}`, borderRadius: T.radius, background: T.sunken }}>
       <input data-testid="picker-search" style={{ ...S.input, marginBottom: 4 }} value={query} placeholder={searchPh} onChange={(e) => setQuery(e.target.value)} />
