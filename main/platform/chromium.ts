@@ -51,7 +51,7 @@ export const CHROMIUM_SWITCHES: readonly string[] = [
  * timers at full rate, and translation is off (the bubble itself is kept off
  * by the profile's preference, see `applyProfilePreferences`).
  */
-export const STUDIO_DISABLED_FEATURES: readonly string[] = ["CalculateNativeWinOcclusion", "IntensiveWakeUpThrottling", "Translate"];
+export const OWN_DISABLED_FEATURES: readonly string[] = ["CalculateNativeWinOcclusion", "IntensiveWakeUpThrottling", "Translate"];
 
 /**
  * The driver's own `--disable-features` list (playwright-core 1.66's, in its
@@ -92,7 +92,7 @@ const DISABLE_FEATURES = "--disable-features=";
  * list's in the order given, each feature once.
  */
 export function mergeDisabledFeatures(args: readonly string[]): string[] {
-  const features = new Set<string>([...DRIVER_DISABLED_FEATURES, ...STUDIO_DISABLED_FEATURES]);
+  const features = new Set<string>([...DRIVER_DISABLED_FEATURES, ...OWN_DISABLED_FEATURES]);
   const rest: string[] = [];
   let at = -1;
   for (const a of args) {

@@ -16,7 +16,7 @@ describe("the switch table", () => {
   it("names every STUDIO_* variable the main process and the tools speak of, and the README lists the same", () => {
     const named = new Set(SWITCHES.map((s) => s.name));
     const spoken = new Set<string>();
-    for (const f of [...sources("main"), ...sources("tools")]) {
+    for (const f of [...sources("common"), ...sources("main"), ...sources("tools")]) {
       for (const m of readFileSync(join(ROOT, f), "utf8").matchAll(/\bSTUDIO_[A-Z_]+[A-Z]\b/g)) spoken.add(m[0]);
     }
     expect([...spoken].filter((n) => !named.has(n as `STUDIO_${string}`))).toEqual([]);
