@@ -39,7 +39,7 @@ const dedup = interleaved(
 const pipeline = interleaved(
   () => {
     const p = new LivePipeline(() => 0);
-    for (const b of batches) p.process(JSON.parse(b) as unknown[]);
+    for (const b of batches) p.process(JSON.parse(b) as RawWebcastMessage[]);
   },
   () => {
     for (const b of batches) JSON.parse(b);

@@ -35,6 +35,7 @@ import { MAX_ACTIVE } from "../main/widgets/world/store.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { FakeOverlay, FakeSpeech, ManualTimers, makeEngine } from "../test/engine/studio-engine-fakes.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
+import type { RawWebcastMessage } from "../main/live/webcast/messages.ts";
 import { fmtMs, gate, interleaved, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
 
 setFlagsFromString("--expose_gc");
@@ -153,7 +154,7 @@ function show(o: ShowOptions): ShowResult {
   const rnd = seededRandom(7);
   let audience = 0;
   /** Room message number `m`: a new viewer's first words while the audience grows, else a random known viewer. */
-  function roomMessage(m: number): unknown {
+  function roomMessage(m: number): RawWebcastMessage {
     const target = o.audienceAt(m);
     const fresh = audience < target;
     const v = fresh ? audience++ : Math.floor(rnd() * Math.max(1, audience));
@@ -261,7 +262,7 @@ function show(o: ShowOptions): ShowResult {
   let nextViewers = 0;
   heapRow();
   while (m < MESSAGES) {
-    const batch: unknown[] = [];
+    const batch: RawWebcastMessage[] = [];
     for (let k = 0; k < BATCH; k++) batch.push(roomMessage(m++));
     clock += BATCH;
     const res = pipeline.process(batch);

@@ -16,6 +16,8 @@ import { buildPageSignerFor } from "../main/live/signers.ts";
 import { LibraryWebcastClient } from "../main/live/webcast/library-client.ts";
 import { readSwitches } from "../main/app/switches.ts";
 import { TikTokSource } from "../main/live/tiktok-source.ts";
+import type { RawWebcastMessage } from "../main/live/webcast/messages.ts";
+import { isRecord, textOrDecimal } from "../common/values.ts";
 
 function usage(): never {
   process.stderr.write("usage: live-probe --normalize FILE.jsonl | --handle HANDLE [--check]\n");
@@ -60,16 +62,24 @@ async function handleRoom(target: string, checkOnly: boolean): Promise<void> {
   await source.connect(target);
 }
 
+/** A line of the file as a room message: a record with a method, else null. */
+function rawMessageOfLine(line: string): RawWebcastMessage | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (!isRecord(v) || textOrDecimal(v.method) === "") return null;
+  return { msgId: textOrDecimal(v.msgId), method: textOrDecimal(v.method), payload: v.payload };
+}
+
 export function normalizeFile(path: string, write: (line: string) => void): void {
   const pipeline = new LivePipeline();
-  const entries: unknown[] = [];
+  const entries: (RawWebcastMessage | null)[] = [];
   for (const line of readFileSync(path, "utf8").split("\n")) {
     if (line.trim() === "") continue;
-    try {
-      entries.push(JSON.parse(line));
-    } catch {
-      entries.push(null); // counted as undecodable
-    }
+    entries.push(rawMessageOfLine(line)); // null is counted as undecodable
   }
   const result = pipeline.process(entries);
   for (const e of result.events) write(JSON.stringify(e));

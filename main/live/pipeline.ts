@@ -4,7 +4,6 @@ import { Deduplicator, MAX_BATCH_MESSAGES } from "./dedup.ts";
 import { normalizeMessage } from "./normalize.ts";
 import { type BoundedKind, type RawWebcastMessage } from "./webcast/messages.ts";
 import { MAX_COMMENT_CHARS, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS } from "./webcast/library-map.ts";
-import { isRecord, textOrDecimal } from "../../common/values.ts";
 
 export interface BatchResult {
   events: NormalizedEvent[];
@@ -14,20 +13,6 @@ export interface BatchResult {
   ended: boolean;
   /** Messages past the batch's bound, dropped unread (counted in the de-duplicator's totals). */
   dropped: number;
-}
-
-/**
- * Parses one entry of a batch from outside into the raw message form, or
- * null when it has no method. Never throws.
- */
-export function parseRawMessage(v: unknown): RawWebcastMessage | null {
-  if (!isRecord(v)) return null;
-  const method = textOrDecimal(v.method);
-  if (method === "") return null;
-  const m: RawWebcastMessage = { msgId: textOrDecimal(v.msgId), method, payload: v.payload };
-  const bounded = Array.isArray(v.bounded) ? v.bounded.filter((k): k is BoundedKind => Object.hasOwn(BOUNDED_LINE, k as string)) : [];
-  if (bounded.length > 0) m.bounded = bounded;
-  return m;
 }
 
 /** The log line of the first bound of its kind a connection hits. */
@@ -62,15 +47,15 @@ export class LivePipeline {
     this.logged.clear();
   }
 
-  /** `batch` may hold anything; entries that are no message count as undecodable. */
-  process(batch: readonly unknown[]): BatchResult {
+  /** `batch` holds the messages as the webcast layer mapped them; null (one the schema could not decode) counts as undecodable. */
+  process(batch: readonly (RawWebcastMessage | null)[]): BatchResult {
     const parsed: RawWebcastMessage[] = [];
     const read = Math.min(batch.length, MAX_BATCH_MESSAGES);
     const dropped = batch.length - read;
     this.dedup.noteDropped(dropped);
     for (let i = 0; i < read; i++) {
-      const m = parseRawMessage(batch[i]);
-      if (m === null) this.dedup.noteUndecodable();
+      const m = batch[i];
+      if (m === null || m === undefined) this.dedup.noteUndecodable();
       else parsed.push(m);
     }
     const result: BatchResult = { events: [], viewerCount: null, ended: false, dropped };

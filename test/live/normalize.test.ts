@@ -24,15 +24,16 @@ function one(method: string, payload: unknown): NormalizedEvent {
   return list[0]!;
 }
 
-function readJsonl(name: string): unknown[] {
+/** The fixture's messages; a line that is no JSON is a message the schema could not decode (null). */
+function readJsonl(name: string): (RawWebcastMessage | null)[] {
   return readFileSync(join(FIXTURES, name), "utf8")
     .split("\n")
     .filter((l) => l.trim() !== "")
     .map((l) => {
       try {
-        return JSON.parse(l) as unknown;
+        return JSON.parse(l) as RawWebcastMessage;
       } catch {
-        return l;
+        return null;
       }
     });
 }
@@ -274,12 +275,12 @@ describe("clamped counts are told", () => {
 });
 
 describe("bounds a message carries", () => {
-  it("are counted by kind; kinds the studio does not know are left out", () => {
+  it("are counted by kind, each kind logged once", () => {
     const lines: string[] = [];
     const p = new LivePipeline(() => TS, (l) => lines.push(l));
-    p.process([{ msgId: "1", method: "chat", payload: { user: { nickname: "A" }, comment: "x" }, bounded: ["nickname", "bogus", 5, "comment", "handle"] }]);
-    p.process([{ msgId: "2", method: "chat", payload: { user: { nickname: "A" }, comment: "x" }, bounded: "nickname" }]);
-    expect(p.dedup.counts()).toMatchObject({ cutNicknames: 1, cutComments: 1, cutHandles: 1, clampedCounts: 0 });
+    p.process([{ msgId: "1", method: "chat", payload: { user: { nickname: "A" }, comment: "x" }, bounded: ["nickname", "comment", "handle"] }]);
+    p.process([{ msgId: "2", method: "chat", payload: { user: { nickname: "A" }, comment: "x" }, bounded: ["nickname"] }]);
+    expect(p.dedup.counts()).toMatchObject({ cutNicknames: 2, cutComments: 1, cutHandles: 1, clampedCounts: 0 });
     expect(lines).toHaveLength(3);
   });
 });

@@ -59,7 +59,8 @@ export interface RequestOptions {
 }
 
 export interface Batch {
-  messages: unknown[];
+  /** The room's messages as the library mapping made them; null for one the schema could not decode. */
+  messages: (RawWebcastMessage | null)[];
   cursor: string;
   /** The room's recent messages that come with every open (the signing answer's, a first poll's). */
   initial?: boolean;

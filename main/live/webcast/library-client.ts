@@ -332,7 +332,9 @@ export class LibraryWebcastClient implements WebcastClient {
     const conn = this.connection(lib, opts.handle, d.signal, signer);
     const session = new SocketSession(lib);
     let upgradeStatus: number | null = null;
-    // The library makes the socket inside its connect; its reader is swapped for the bounded one at once.
+    // The library makes the socket inside its connect and has no public setting for the socket's maker (the
+    // protected `_wsClientProvider`; `wsClient` exists only once connect made it, past the upgrade's answer),
+    // so the maker is wrapped here: the socket's reader is swapped for the bounded one at once.
     const internals = conn as unknown as { _wsClientProvider: (p: unknown) => WebSocket };
     const makeSocket = internals._wsClientProvider;
     internals._wsClientProvider = (p: unknown) => {
