@@ -25,6 +25,11 @@ export function parseJsonRecord(text: string): Record<string, unknown> | null {
   return isRecord(v) ? v : null;
 }
 
+/** Any object, a list too (typeof "object", not null): for readers that only look up fields. */
+export function isObjectOrList(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null;
+}
+
 /** A list value, else []. */
 export function listOf(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
@@ -84,6 +89,16 @@ export function strictFlag(v: unknown): boolean | null {
 /** strictText cut to at most `max` characters. */
 export function strictTextUpTo(v: unknown, max = 2048): string | null {
   return typeof v === "string" ? v.slice(0, max) : null;
+}
+
+/** strictNum, undefined in place of null (for optional fields). */
+export function strictNumOrUndefined(v: unknown): number | undefined {
+  return strictNum(v) ?? undefined;
+}
+
+/** strictText, undefined in place of null (for optional fields). */
+export function strictTextOrUndefined(v: unknown): string | undefined {
+  return strictText(v) ?? undefined;
 }
 
 export function strictNumOr(v: unknown, dflt: number): number {
@@ -188,6 +203,11 @@ export function strictTextOrEmpty(v: unknown): string {
 /** A JSON text that is not empty; else null. */
 export function nonEmptyText(v: unknown): string | null {
   return typeof v === "string" && v !== "" ? v : null;
+}
+
+/** nonEmptyText, undefined in place of null (for optional fields). */
+export function nonEmptyTextOrUndefined(v: unknown): string | undefined {
+  return nonEmptyText(v) ?? undefined;
 }
 
 /** The value when it is a plain object, else an empty one. */

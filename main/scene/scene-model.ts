@@ -3,7 +3,7 @@
 // on every edit input: defaults filled, ranges clamped, entries of another
 // shape dropped, never a throw.
 import { randomUUID } from "node:crypto";
-import { isRecord } from "../../common/values.ts";
+import { isRecord, strictTextOrUndefined } from "../../common/values.ts";
 import { normalizeLayers } from "./layers.ts";
 import type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph } from "../../common/api/scene.ts";
 export type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph };
@@ -136,10 +136,6 @@ export function emptyDropCount(): DropCount {
   return { scenes: 0, sources: 0, layers: 0, folders: 0, destinations: 0 };
 }
 
-function text(v: unknown): string | undefined {
-  return typeof v === "string" ? v : undefined;
-}
-
 function recordOrUndefined(v: unknown): Record<string, unknown> | undefined {
   return isRecord(v) ? v : undefined;
 }
@@ -220,9 +216,9 @@ export function parseSourceItem(value: unknown, newId: NewId = newUuid): SourceI
   };
   put(s, "locked", typeof value.locked === "boolean" ? value.locked : undefined);
   put(s, "settings", recordOrUndefined(value.settings));
-  put(s, "color", text(value.color));
-  put(s, "icon", text(value.icon));
-  put(s, "localMediaId", text(value.localMediaId));
+  put(s, "color", strictTextOrUndefined(value.color));
+  put(s, "icon", strictTextOrUndefined(value.icon));
+  put(s, "localMediaId", strictTextOrUndefined(value.localMediaId));
   put(s, "localAnim", parseLocalAnim(value.localAnim, s.localMediaId ?? ""));
   put(s, "trigger", recordOrUndefined(value.trigger));
   put(s, "displaySchedule", recordOrUndefined(value.displaySchedule));
@@ -233,9 +229,9 @@ export function parseSourceItem(value: unknown, newId: NewId = newUuid): SourceI
 export function parseWidgetMeta(value: unknown): WidgetMeta | null {
   if (!isRecord(value)) return null;
   const m: WidgetMeta = {};
-  put(m, "name", text(value.name));
-  put(m, "color", text(value.color));
-  put(m, "icon", text(value.icon));
+  put(m, "name", strictTextOrUndefined(value.name));
+  put(m, "color", strictTextOrUndefined(value.color));
+  put(m, "icon", strictTextOrUndefined(value.icon));
   put(m, "trigger", recordOrUndefined(value.trigger));
   put(m, "displaySchedule", recordOrUndefined(value.displaySchedule));
   return m;
@@ -261,8 +257,8 @@ export function parseLocalScene(value: unknown, drops: DropCount = emptyDropCoun
     sources.push(s);
   }
   const scene: LocalScene = { ...value, id: value.id, name: typeof value.name === "string" ? value.name : "", sources };
-  put(scene, "color", text(value.color));
-  put(scene, "icon", text(value.icon));
+  put(scene, "color", strictTextOrUndefined(value.color));
+  put(scene, "icon", strictTextOrUndefined(value.icon));
   put(scene, "folderId", typeof value.folderId === "string" || value.folderId === null ? (value.folderId as string | null) : undefined);
   if (isRecord(value.widgetMeta)) {
     const meta: Record<string, WidgetMeta> = {};
@@ -284,8 +280,8 @@ export function parseLocalScene(value: unknown, drops: DropCount = emptyDropCoun
 export function parseSceneFolder(value: unknown): SceneFolder | null {
   if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
   const f: SceneFolder = { id: value.id, name: typeof value.name === "string" ? value.name : DEFAULT_FOLDER_NAME };
-  put(f, "color", text(value.color));
-  put(f, "icon", text(value.icon));
+  put(f, "color", strictTextOrUndefined(value.color));
+  put(f, "icon", strictTextOrUndefined(value.icon));
   put(f, "collapsed", typeof value.collapsed === "boolean" ? value.collapsed : undefined);
   return f;
 }
@@ -308,10 +304,10 @@ export interface DestinationFields {
 export function parseDestinationFields(value: unknown): DestinationFields {
   const v = isRecord(value) ? value : {};
   return {
-    platform: text(v.platform) ?? "",
-    label: text(v.label) ?? "",
-    server: text(v.server) ?? "",
-    key: text(v.key) ?? "",
+    platform: strictTextOrUndefined(v.platform) ?? "",
+    label: strictTextOrUndefined(v.label) ?? "",
+    server: strictTextOrUndefined(v.server) ?? "",
+    key: strictTextOrUndefined(v.key) ?? "",
   };
 }
 

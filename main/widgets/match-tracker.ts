@@ -4,7 +4,7 @@
 // named from the hosts met so far (identities) or from a neutral label,
 // never from a user id. The engine owns one and routes every MATCH event to it.
 import type { Clock } from "./contract.ts";
-import { numericOr, textOrDecimal } from "../../common/values.ts";
+import { isObjectOrList, numericOr, textOrDecimal } from "../../common/values.ts";
 import type { MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchSetting, MatchTaskMessage } from "../../common/event.ts";
 import type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState } from "../../common/api/engine.ts";
 export type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState };
@@ -52,11 +52,6 @@ export function isPlaceholderName(name: string): boolean {
 // MatchArmiesMessage, MatchTaskMessage: main/live/game-match.ts reads them
 // from the room). Called from outside, each fold still takes anything.
 
-type Rec = Record<string, unknown>;
-
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null;
-}
 
 function byScoreDesc<T extends { score: number }>(items: T[]): T[] {
   // Stable: equal scores keep their order.
@@ -139,11 +134,11 @@ export class MatchManager {
 
   /** Folds a link-mic battle message; answers true when the state changed. */
   ingestBattle(message: MatchBattleMessage, now: number = this.clock()): boolean {
-    if (!isRec(message)) return false;
+    if (!isObjectOrList(message)) return false;
     const battleId = textOrDecimal(message.battleId);
     if (battleId === "") return false;
     this.startOverFor(battleId);
-    if (isRec(message.setting)) this.readSetting(message.setting);
+    if (isObjectOrList(message.setting)) this.readSetting(message.setting);
 
     const anchors = Array.isArray(message.anchors) ? message.anchors : [];
     if (anchors.length > 0) {
@@ -177,21 +172,21 @@ export class MatchManager {
       this.s.active = true;
     }
     // A bonus round ends with its battle.
-    if (this.battleOver(isRec(message.setting) ? message.setting.status : 0)) this.s.buff = null;
+    if (this.battleOver(isObjectOrList(message.setting) ? message.setting.status : 0)) this.s.buff = null;
     this.s.updatedAt = now;
     return true;
   }
 
   /** Folds a link-mic armies message; answers true when the state changed. */
   ingestArmies(message: MatchArmiesMessage, now: number = this.clock()): boolean {
-    if (!isRec(message)) return false;
+    if (!isObjectOrList(message)) return false;
     const items = Array.isArray(message.hosts) ? message.hosts : null;
     const teams = Array.isArray(message.teams) ? message.teams : null;
     if (items === null && teams === null) return false;
 
     const battleId = textOrDecimal(message.battleId);
     if (battleId !== "") this.startOverFor(battleId);
-    if (isRec(message.setting)) this.readSetting(message.setting);
+    if (isObjectOrList(message.setting)) this.readSetting(message.setting);
     const status = finite(message.battleStatus);
     if (status !== 0) this.s.battleStatus = status;
 
@@ -199,7 +194,7 @@ export class MatchManager {
     if (teams !== null) {
       const sides: MatchSide[] = [];
       for (const team of teams) {
-        if (!isRec(team)) continue;
+        if (!isObjectOrList(team)) continue;
         const teamId = textOrDecimal(team.teamId) || String(sides.length + 1);
         const members: MatchMember[] = [];
         for (const u of Array.isArray(team.members) ? team.members : []) members.push({ userId: u.userId, name: "", avatarUrl: null, score: finite(u.score) });
@@ -218,7 +213,7 @@ export class MatchManager {
       this.s.sides = sides;
     } else if (items !== null) {
       for (const item of items) {
-        if (!isRec(item)) continue;
+        if (!isObjectOrList(item)) continue;
         const uid = textOrDecimal(item.userId);
         const score = finite(item.score);
         const side: MatchSide = {
@@ -255,7 +250,7 @@ export class MatchManager {
    * it. A failed settle, the reward's settle and the battle's end clear it.
    */
   ingestBattleTask(message: MatchTaskMessage, now: number = this.clock()): boolean {
-    if (!isRec(message)) return false;
+    if (!isObjectOrList(message)) return false;
     const battleId = textOrDecimal(message.battleId) || this.s.battleId;
     switch (message.phase) {
       case "start": {
@@ -331,7 +326,7 @@ export class MatchManager {
   seedIdentities(list: unknown): void {
     if (!Array.isArray(list)) return;
     for (const e of list) {
-      if (!isRec(e) || Array.isArray(e)) continue;
+      if (!isObjectOrList(e) || Array.isArray(e)) continue;
       const userId = textOrDecimal(e.userId);
       const name = textOrDecimal(e.name);
       if (userId === "" || isPlaceholderName(name) || this.known.has(userId)) continue;

@@ -1,5 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { baseAddress, nonEmptyText, parseJsonRecord, recordOrEmpty, recordOrNull, strictNumOrZero, strictTextOrEmpty, withoutTrailingSlashes } from "../../common/values.ts";
+import {
+  baseAddress,
+  isObjectOrList,
+  isRecord,
+  nonEmptyText,
+  nonEmptyTextOrUndefined,
+  parseJsonRecord,
+  recordOrEmpty,
+  recordOrNull,
+  strictNumOrUndefined,
+  strictNumOrZero,
+  strictTextOrEmpty,
+  strictTextOrUndefined,
+  withoutTrailingSlashes,
+} from "../../common/values.ts";
 import { cloudBaseUrl } from "../../main/cloud/routes.ts";
 import { liveBaseUrls } from "../../main/live/env.ts";
 
@@ -80,23 +94,29 @@ describe("the windows' everyday defaults", () => {
   const list = [1];
   const rec = { a: 1 };
   it.each([
-    // value, strictNumOrZero, strictTextOrEmpty, nonEmptyText, recordOrNull
-    [5, 5, "", null, null],
-    [-2.5, -2.5, "", null, null],
-    [NaN, 0, "", null, null],
-    [Infinity, 0, "", null, null],
-    ["7", 0, "7", "7", null],
-    ["", 0, "", null, null],
-    [true, 0, "", null, null],
-    [null, 0, "", null, null],
-    [undefined, 0, "", null, null],
-    [list, 0, "", null, null],
-    [rec, 0, "", null, rec],
-  ])("%j", (v, num, text, nonEmpty, record) => {
+    // value, strictNumOrZero, strictNumOrUndefined, strictTextOrEmpty, strictTextOrUndefined, nonEmptyText, recordOrNull, isObjectOrList
+    [5, 5, 5, "", undefined, null, null, false],
+    [-2.5, -2.5, -2.5, "", undefined, null, null, false],
+    [0, 0, 0, "", undefined, null, null, false],
+    [NaN, 0, undefined, "", undefined, null, null, false],
+    [Infinity, 0, undefined, "", undefined, null, null, false],
+    ["7", 0, undefined, "7", "7", "7", null, false],
+    ["", 0, undefined, "", "", null, null, false],
+    [true, 0, undefined, "", undefined, null, null, false],
+    [null, 0, undefined, "", undefined, null, null, false],
+    [undefined, 0, undefined, "", undefined, null, null, false],
+    [list, 0, undefined, "", undefined, null, null, true],
+    [rec, 0, undefined, "", undefined, null, rec, true],
+  ])("%j", (v, num, numOpt, text, textOpt, nonEmpty, record, objectOrList) => {
     expect(strictNumOrZero(v)).toBe(num);
+    expect(strictNumOrUndefined(v)).toBe(numOpt);
     expect(strictTextOrEmpty(v)).toBe(text);
+    expect(strictTextOrUndefined(v)).toBe(textOpt);
     expect(nonEmptyText(v)).toBe(nonEmpty);
+    expect(nonEmptyTextOrUndefined(v)).toBe(nonEmpty ?? undefined);
     expect(recordOrNull(v)).toBe(record);
     expect(recordOrEmpty(v)).toEqual(record ?? {});
+    expect(isRecord(v)).toBe(record !== null);
+    expect(isObjectOrList(v)).toBe(objectOrList);
   });
 });

@@ -15,6 +15,7 @@ import type {
   EditorProject,
   EditorTrack,
 } from "./timeline.ts";
+import { recordOrNull } from "../../../common/values.ts";
 
 export const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
 
@@ -35,7 +36,6 @@ export const VOLUME_RANGE = [0, 1.5] as const;
 export type ExportableProject = { ok: true; project: EditorProject } | { ok: false; field: string };
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec | null => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : null);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -54,7 +54,7 @@ export function colorOr(v: unknown, fallback: string): string {
 }
 
 function transformOf(v: unknown): ClipTransform | undefined {
-  const t = rec(v);
+  const t = recordOrNull(v);
   if (!t) return undefined;
   return {
     scale: rangedNumber(t.scale, 0.1, 2, 1),
@@ -66,7 +66,7 @@ function transformOf(v: unknown): ClipTransform | undefined {
 }
 
 function adjustOf(v: unknown): ClipAdjust | undefined {
-  const a = rec(v);
+  const a = recordOrNull(v);
   if (!a) return undefined;
   return {
     brightness: rangedNumber(a.brightness, -1, 1, 0),
@@ -76,7 +76,7 @@ function adjustOf(v: unknown): ClipAdjust | undefined {
 }
 
 function chromaOf(v: unknown): ClipChroma | undefined {
-  const c = rec(v);
+  const c = recordOrNull(v);
   if (!c) return undefined;
   const d = EDITOR_DEFAULTS.chroma;
   return {
@@ -123,7 +123,7 @@ function clipsOf(v: unknown): EditorClip[] {
   if (!Array.isArray(v)) return [];
   const out: EditorClip[] = [];
   for (const c of v) {
-    const r = rec(c);
+    const r = recordOrNull(c);
     if (r) out.push(exportClip(r));
   }
   return out;
@@ -133,7 +133,7 @@ function tracksOf(v: unknown): EditorTrack[] | undefined {
   if (!Array.isArray(v)) return undefined;
   const out: EditorTrack[] = [];
   for (const t of v) {
-    const r = rec(t);
+    const r = recordOrNull(t);
     if (!r) continue;
     out.push({
       id: typeof r.id === "string" ? r.id : "",
@@ -147,7 +147,7 @@ function tracksOf(v: unknown): EditorTrack[] | undefined {
 }
 
 function musicOf(v: unknown): EditorMusic | undefined {
-  const m = rec(v);
+  const m = recordOrNull(v);
   if (!m) return undefined;
   return {
     file: typeof m.file === "string" ? m.file : "",
@@ -158,12 +158,12 @@ function musicOf(v: unknown): EditorMusic | undefined {
 }
 
 function captionsOf(v: unknown): CaptionSet | undefined {
-  const c = rec(v);
+  const c = recordOrNull(v);
   if (!c) return undefined;
   const d = EDITOR_DEFAULTS.caption;
-  const st = rec(c.style) ?? {};
+  const st = recordOrNull(c.style) ?? {};
   const cues = (Array.isArray(c.cues) ? c.cues : [])
-    .map(rec)
+    .map(recordOrNull)
     .filter((q): q is Rec => q !== null && finite(q.startSec) && finite(q.endSec) && typeof q.text === "string")
     .map((q) => ({ startSec: q.startSec as number, endSec: q.endSec as number, text: q.text as string }));
   return {
@@ -185,7 +185,7 @@ function captionsOf(v: unknown): CaptionSet | undefined {
  * "items[2].sourceFile", "music.file").
  */
 export function exportableProject(raw: unknown, isMediaFile: (path: string) => boolean): ExportableProject {
-  const p = rec(raw) ?? {};
+  const p = recordOrNull(raw) ?? {};
   const size = (v: unknown, fallback: number) => (finite(v) ? clamp(Math.round(v), ...SIZE_RANGE) : fallback);
   const project: EditorProject = {
     id: typeof p.id === "string" ? p.id : "",
