@@ -31,7 +31,6 @@ export interface GateRequest {
   frameId: string;
 }
 
-
 /** Reads a `Fetch.requestPaused` event; null when it names no request. */
 export function parsePaused(e: unknown): GateRequest | null {
   const r = recordOrEmpty(e);

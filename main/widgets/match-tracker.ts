@@ -52,7 +52,6 @@ export function isPlaceholderName(name: string): boolean {
 // MatchArmiesMessage, MatchTaskMessage: main/live/game-match.ts reads them
 // from the room). Called from outside, each fold still takes anything.
 
-
 function byScoreDesc<T extends { score: number }>(items: T[]): T[] {
   // Stable: equal scores keep their order.
   return items.sort((a, b) => b.score - a.score);

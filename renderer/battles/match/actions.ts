@@ -10,6 +10,7 @@ import { challengeErrorKey } from "./errors.ts";
 import { lobbyFilled, openSolo, otherMember, reusable, textOf, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type LobbyFormat, type LobbyMember, type MatchRequestView } from "./lobby-rules.ts";
 import { rematchTarget } from "./reveal.ts";
 import { ritualReducer, type RitualAction, type RitualOpponent, type RitualState } from "./ritual.ts";
+import { strictNumOrUndefined } from "../../../common/values.ts";
 
 export interface PageMessage {
   ok: boolean;
@@ -111,10 +112,6 @@ function rowOf(directory: readonly DirectoryRowView[], handle: string | null): D
   return directory.find((r) => r.handle === handle) ?? null;
 }
 
-function num(v: unknown): number | undefined {
-  return typeof v === "number" && Number.isFinite(v) ? v : undefined;
-}
-
 /** The opponent of a filled lobby: the member, completed from its directory row. */
 export function opponentFromMember(m: LobbyMember, directory: readonly DirectoryRowView[]): RitualOpponent {
   const handle = textOf(m.handle) ?? "";
@@ -125,9 +122,9 @@ export function opponentFromMember(m: LobbyMember, directory: readonly Directory
     avatarUrl: textOf(m.avatarUrl) ?? undefined,
     weightClass: textOf(m.weightClass) ?? undefined,
     live: typeof row?.live === "boolean" ? row.live : undefined,
-    winRate: num(row?.winRate),
-    wins: num(row?.wins30d),
-    losses: num(row?.losses30d),
+    winRate: strictNumOrUndefined(row?.winRate),
+    wins: strictNumOrUndefined(row?.wins30d),
+    losses: strictNumOrUndefined(row?.losses30d),
   };
 }
 
@@ -141,9 +138,9 @@ export function opponentFromRequest(r: MatchRequestView, directory: readonly Dir
     avatarUrl: textOf(row?.avatarUrl) ?? undefined,
     weightClass: textOf(row?.weightClass) ?? undefined,
     live: typeof row?.live === "boolean" ? row.live : undefined,
-    winRate: num(row?.winRate),
-    wins: num(row?.wins30d),
-    losses: num(row?.losses30d),
+    winRate: strictNumOrUndefined(row?.winRate),
+    wins: strictNumOrUndefined(row?.wins30d),
+    losses: strictNumOrUndefined(row?.losses30d),
   };
 }
 

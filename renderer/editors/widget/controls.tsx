@@ -31,7 +31,7 @@ import { MetricsField } from "./MetricsField.tsx";
 import { PositionField } from "./PositionField.tsx";
 import { RangeField } from "./RangeField.tsx";
 import { StyleCardsField } from "./StyleCardsField.tsx";
-import { recordOrEmpty } from "../../../common/values.ts";
+import { recordOrEmpty, textOrDecimal } from "../../../common/values.ts";
 
 /** What every control gets: its descriptor, the value under its key, and the writer of that key. */
 export interface FieldProps<D extends FieldDescriptor = FieldDescriptor> {
@@ -43,7 +43,6 @@ export interface FieldProps<D extends FieldDescriptor = FieldDescriptor> {
 export type FieldControl<D extends FieldDescriptor> = (props: FieldProps<D>) => ReactNode;
 export type FieldControlTable = { readonly [K in FieldKind]: FieldControl<DescriptorOf<K>> };
 
-const asText = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const HEX6 = /^#[0-9a-fA-F]{6}$/;
 
@@ -75,7 +74,7 @@ function Row({ field, children }: { field: FieldDescriptor; children: ReactNode 
 function TextControl({ field, value, onChange }: FieldProps<DescriptorOf<"text">>): ReactNode {
   return (
     <Row field={field}>
-      <input type="text" value={asText(value)} onChange={(e) => onChange(e.currentTarget.value)} style={F.input} />
+      <input type="text" value={textOrDecimal(value)} onChange={(e) => onChange(e.currentTarget.value)} style={F.input} />
     </Row>
   );
 }
@@ -92,7 +91,7 @@ function NumberControl({ field, value, onChange }: FieldProps<DescriptorOf<"numb
 
 function SelectControl({ field, value, onChange }: FieldProps<DescriptorOf<"select">>): ReactNode {
   const t = useT("widgetEditor");
-  const shown = value === undefined || value === null ? (field.options[0]?.value ?? "") : asText(value);
+  const shown = value === undefined || value === null ? (field.options[0]?.value ?? "") : textOrDecimal(value);
   return (
     <Row field={field}>
       <select value={shown} onChange={(e) => onChange(field.key === "size" ? Number(e.currentTarget.value) : e.currentTarget.value)} style={F.input}>
@@ -107,7 +106,7 @@ function SelectControl({ field, value, onChange }: FieldProps<DescriptorOf<"sele
 }
 
 function ColorControl({ field, value, onChange }: FieldProps<DescriptorOf<"color">>): ReactNode {
-  const text = asText(value);
+  const text = textOrDecimal(value);
   const swatch = HEX6.test(text) ? text : HEX6.test(accentColor()) ? accentColor() : "#d4ff4f";
   return (
     <Row field={field}>
@@ -155,10 +154,10 @@ export const FIELD_CONTROLS = {
   note: NoteControl,
   range: ({ field, value, onChange }) => <RangeField field={field} value={value} onChange={onChange} />,
   metrics: ({ field, value, onChange }) => <MetricsField field={field} value={value} onChange={onChange} />,
-  image: ({ field, value, onChange }) => <ImageField label={field.label} value={asText(value)} onChange={onChange} />,
+  image: ({ field, value, onChange }) => <ImageField label={field.label} value={textOrDecimal(value)} onChange={onChange} />,
   styleCards: function StyleCardsControl({ field, value }) {
     const ed = useFieldEditor();
-    return <StyleCardsField field={field} value={value === undefined || value === null ? null : asText(value)} onPick={(card) => ed.mergeDraft({ [field.key]: card.value, ...card.apply })} />;
+    return <StyleCardsField field={field} value={value === undefined || value === null ? null : textOrDecimal(value)} onPick={(card) => ed.mergeDraft({ [field.key]: card.value, ...card.apply })} />;
   },
   controlButtons: function ControlButtonsControl({ field }) {
     const ed = useFieldEditor();
@@ -180,7 +179,7 @@ export const FIELD_CONTROLS = {
   ),
   animation: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <AnimationField label={field.label} value={asText(value)} onChange={onChange} />
+      <AnimationField label={field.label} value={textOrDecimal(value)} onChange={onChange} />
     </div>
   ),
   alertEvents: ({ field, value, onChange }) => (
