@@ -54,9 +54,8 @@ export function parseTombstone(raw: unknown): Tombstone | null {
   if (typeof raw !== "object" || raw === null) return null;
   const r = raw as Record<string, unknown>;
   if (!isText(r.token, REVOCATION_TOKEN_MAX_CHARS) || !isText(r.ownerId, REVOCATION_OWNER_MAX_CHARS)) return null;
-  const text = (v: unknown): string => strictTextUpTo(v, FIELD_MAX_CHARS) ?? "";
   const at = typeof r.at === "number" && Number.isFinite(r.at) ? r.at : 0;
-  return { token: r.token, ownerId: r.ownerId, appVersion: text(r.appVersion), os: text(r.os), at };
+  return { token: r.token, ownerId: r.ownerId, appVersion: strictTextUpTo(r.appVersion, FIELD_MAX_CHARS) ?? "", os: strictTextUpTo(r.os, FIELD_MAX_CHARS) ?? "", at };
 }
 
 export function envelopeOf(t: Tombstone): RevocationEnvelope {
