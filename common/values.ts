@@ -73,7 +73,12 @@ export function baseAddress(raw: string | null | undefined): string | null {
 
 /** Kept only when already a finite JSON number. */
 export function strictNum(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
+  return isFiniteNumber(v) ? v : null;
+}
+
+/** The type check under strictNum: a finite JSON number. */
+export function isFiniteNumber(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
 }
 
 /** Kept only when already a JSON text. */

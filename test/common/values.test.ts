@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   baseAddress,
+  isFiniteNumber,
   isObjectOrList,
   isRecord,
   nonEmptyText,
@@ -110,6 +111,7 @@ describe("the windows' everyday defaults", () => {
   ])("%j", (v, num, numOpt, text, textOpt, nonEmpty, record, objectOrList) => {
     expect(strictNumOrZero(v)).toBe(num);
     expect(strictNumOrUndefined(v)).toBe(numOpt);
+    expect(isFiniteNumber(v)).toBe(numOpt !== undefined);
     expect(strictTextOrEmpty(v)).toBe(text);
     expect(strictTextOrUndefined(v)).toBe(textOpt);
     expect(nonEmptyText(v)).toBe(nonEmpty);

@@ -15,7 +15,7 @@ import type {
   EditorProject,
   EditorTrack,
 } from "./timeline.ts";
-import { recordOrNull } from "../../../common/values.ts";
+import { isFiniteNumber, recordOrNull } from "../../../common/values.ts";
 
 export const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
 
@@ -36,17 +36,16 @@ export const VOLUME_RANGE = [0, 1.5] as const;
 export type ExportableProject = { ok: true; project: EditorProject } | { ok: false; field: string };
 
 type Rec = Record<string, unknown>;
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** A finite number held within lo..hi, else the default. */
 export function rangedNumber(v: unknown, lo: number, hi: number, fallback: number): number {
-  return finite(v) ? clamp(v, lo, hi) : fallback;
+  return isFiniteNumber(v) ? clamp(v, lo, hi) : fallback;
 }
 
 /** A finite number of at least 0, else the default. */
 function atLeastZero(v: unknown, fallback = 0): number {
-  return finite(v) ? Math.max(0, v) : fallback;
+  return isFiniteNumber(v) ? Math.max(0, v) : fallback;
 }
 
 export function colorOr(v: unknown, fallback: string): string {
@@ -90,9 +89,9 @@ function chromaOf(v: unknown): ClipChroma | undefined {
 /** One clip with every value the export reads in its range. */
 export function exportClip(v: Rec): EditorClip {
   const kind = v.kind === "image" ? "image" : "video";
-  const sourceDur = finite(v.sourceDurationSec) && v.sourceDurationSec > 0 ? v.sourceDurationSec : Infinity;
-  const inSec = finite(v.inSec) ? clamp(v.inSec, 0, sourceDur) : 0;
-  const outSec = finite(v.outSec) ? clamp(v.outSec, inSec, sourceDur) : inSec;
+  const sourceDur = isFiniteNumber(v.sourceDurationSec) && v.sourceDurationSec > 0 ? v.sourceDurationSec : Infinity;
+  const inSec = isFiniteNumber(v.inSec) ? clamp(v.inSec, 0, sourceDur) : 0;
+  const outSec = isFiniteNumber(v.outSec) ? clamp(v.outSec, inSec, sourceDur) : inSec;
   const clip: EditorClip = {
     id: typeof v.id === "string" ? v.id : "",
     kind,
@@ -103,7 +102,7 @@ export function exportClip(v: Rec): EditorClip {
     sourceDurationSec: Number.isFinite(sourceDur) ? sourceDur : outSec,
     hasAudio: v.hasAudio === true,
     startSec: atLeastZero(v.startSec),
-    speed: finite(v.speed) && v.speed > 0 ? clamp(v.speed, ...SPEED_RANGE) : 1,
+    speed: isFiniteNumber(v.speed) && v.speed > 0 ? clamp(v.speed, ...SPEED_RANGE) : 1,
     volume: rangedNumber(v.volume, ...VOLUME_RANGE, 1),
     muted: v.muted === true,
     fadeInSec: atLeastZero(v.fadeInSec),
@@ -164,13 +163,13 @@ function captionsOf(v: unknown): CaptionSet | undefined {
   const st = recordOrNull(c.style) ?? {};
   const cues = (Array.isArray(c.cues) ? c.cues : [])
     .map(recordOrNull)
-    .filter((q): q is Rec => q !== null && finite(q.startSec) && finite(q.endSec) && typeof q.text === "string")
+    .filter((q): q is Rec => q !== null && isFiniteNumber(q.startSec) && isFiniteNumber(q.endSec) && typeof q.text === "string")
     .map((q) => ({ startSec: q.startSec as number, endSec: q.endSec as number, text: q.text as string }));
   return {
     enabled: c.enabled === true,
     cues,
     style: {
-      fontScale: finite(st.fontScale) && st.fontScale > 0 ? st.fontScale : d.fontScale,
+      fontScale: isFiniteNumber(st.fontScale) && st.fontScale > 0 ? st.fontScale : d.fontScale,
       color: colorOr(st.color, d.color),
       vAlign: st.vAlign === "top" || st.vAlign === "center" || st.vAlign === "bottom" ? st.vAlign : d.vAlign,
       box: typeof st.box === "boolean" ? st.box : d.box,
@@ -186,16 +185,16 @@ function captionsOf(v: unknown): CaptionSet | undefined {
  */
 export function exportableProject(raw: unknown, isMediaFile: (path: string) => boolean): ExportableProject {
   const p = recordOrNull(raw) ?? {};
-  const size = (v: unknown, fallback: number) => (finite(v) ? clamp(Math.round(v), ...SIZE_RANGE) : fallback);
+  const size = (v: unknown, fallback: number) => (isFiniteNumber(v) ? clamp(Math.round(v), ...SIZE_RANGE) : fallback);
   const project: EditorProject = {
     id: typeof p.id === "string" ? p.id : "",
     name: typeof p.name === "string" ? p.name : "",
     width: size(p.width, EDITOR_DEFAULTS.width),
     height: size(p.height, EDITOR_DEFAULTS.height),
-    fps: finite(p.fps) && p.fps > 0 ? p.fps : EDITOR_DEFAULTS.fps,
+    fps: isFiniteNumber(p.fps) && p.fps > 0 ? p.fps : EDITOR_DEFAULTS.fps,
     items: clipsOf(p.items),
-    createdAt: finite(p.createdAt) ? p.createdAt : 0,
-    updatedAt: finite(p.updatedAt) ? p.updatedAt : 0,
+    createdAt: isFiniteNumber(p.createdAt) ? p.createdAt : 0,
+    updatedAt: isFiniteNumber(p.updatedAt) ? p.updatedAt : 0,
   };
   const tracks = tracksOf(p.tracks);
   const music = musicOf(p.music);

@@ -3,7 +3,7 @@
 // A storage that throws counts as unset; a failed write is ignored.
 import type { ArenaLeague, ArenaSeason, SeasonChallenge } from "../arena-records.ts";
 import { getLang, translate, type Lang } from "../../texts/runtime.ts";
-import { strictNumOrZero } from "../../../common/values.ts";
+import { isFiniteNumber, strictNumOrZero } from "../../../common/values.ts";
 
 export type StorageLike = Pick<Storage, "getItem" | "setItem">;
 
@@ -33,7 +33,6 @@ export function writeFlag(storage: StorageLike | null, key: string): void {
 }
 
 const isText = (v: unknown): v is string => typeof v === "string";
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 // ── Season pass ────────────────────────────────────────────────
 
@@ -87,7 +86,7 @@ export function fmtPassNum(n: unknown): string {
 
 /** The season's end label (German in both languages). */
 export function timerLabel(endsAt: unknown, now: number): string {
-  const ms = (isText(endsAt) || isNum(endsAt) ? new Date(endsAt).getTime() : Number.NaN) - now;
+  const ms = (isText(endsAt) || isFiniteNumber(endsAt) ? new Date(endsAt).getTime() : Number.NaN) - now;
   if (!Number.isFinite(ms) || ms <= 0) return "Beendet";
   const totalHours = Math.floor(ms / 3_600_000);
   const days = Math.floor(totalHours / 24);
@@ -180,7 +179,7 @@ function readItem(v: unknown): InboxItem | null {
   const r = v as Record<string, unknown>;
   const p = r.payload;
   return {
-    id: isText(r.id) ? r.id : isNum(r.id) ? String(r.id) : "",
+    id: isText(r.id) ? r.id : isFiniteNumber(r.id) ? String(r.id) : "",
     type: isText(r.type) ? r.type : "",
     title: isText(r.title) ? r.title : "",
     body: isText(r.body) ? r.body : "",
@@ -206,7 +205,7 @@ export function deriveFinaleFrom(raw: readonly unknown[], dismissed: { has(id: s
   const seasonName = seasonNameOf(end, translate(lang, "battles", "theSeason"));
   const key = isText(end.payload.seasonKey) ? end.payload.seasonKey : null;
   const finalClass = isText(end.payload.finalClass) ? end.payload.finalClass : "UNRANKED";
-  const rank = isNum(end.payload.rank) ? end.payload.rank : null;
+  const rank = isFiniteNumber(end.payload.rank) ? end.payload.rank : null;
   const ids = [end.id];
   const moveItem = items.find((i) => {
     if (i.read || (i.type !== "promotion" && i.type !== "relegation")) return false;
@@ -265,7 +264,7 @@ export function metricLabel(metric: unknown, lang: Lang = getLang()): string {
 }
 
 export function seasonTag(n: unknown): string {
-  return !isNum(n) || n <= 0 ? "PRE" : `S${n}`;
+  return !isFiniteNumber(n) || n <= 0 ? "PRE" : `S${n}`;
 }
 
 const locale = (lang: Lang): string => (lang === "en" ? "en-US" : "de-DE");
@@ -287,7 +286,7 @@ export function leagueScore(metric: unknown, score: unknown, lang: Lang = getLan
 }
 
 function dateOf(v: unknown): Date | null {
-  if (!isText(v) && !isNum(v)) return null;
+  if (!isText(v) && !isFiniteNumber(v)) return null;
   const d = new Date(v);
   return Number.isFinite(d.getTime()) ? d : null;
 }
