@@ -3,7 +3,7 @@
 // on every edit input: defaults filled, ranges clamped, entries of another
 // shape dropped, never a throw.
 import { randomUUID } from "node:crypto";
-import { isRecord, strictTextOrUndefined } from "../../common/values.ts";
+import { isRecord, strictNum, strictTextOrUndefined } from "../../common/values.ts";
 import { normalizeLayers } from "./layers.ts";
 import type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph } from "../../common/api/scene.ts";
 export type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph };
@@ -53,19 +53,15 @@ function clamp(n: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, n));
 }
 
-function finite(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
 /** A bounded position (0..1) when `v` is a finite number, else null. */
 export function boundPos(v: unknown): number | null {
-  const n = finite(v);
+  const n = strictNum(v);
   return n === null ? null : clamp(n, POS_MIN, POS_MAX);
 }
 
 /** A bounded size (0.02..1) when `v` is a finite number, else null. */
 export function boundSize(v: unknown): number | null {
-  const n = finite(v);
+  const n = strictNum(v);
   return n === null ? null : clamp(n, SIZE_MIN, SIZE_MAX);
 }
 
@@ -171,7 +167,7 @@ export function applyLocalAnimPatch(config: LocalAnimConfig, patch: Record<strin
   if ((OWN_MEDIA_KINDS as readonly unknown[]).includes(patch.kind)) out.kind = patch.kind as LocalAnimConfig["kind"];
   if (typeof patch.loop === "boolean") out.loop = patch.loop;
   for (const [key, [lo, hi]] of Object.entries(NUMERIC_ANIM)) {
-    const n = finite(patch[key]);
+    const n = strictNum(patch[key]);
     if (n !== null) out[key] = clamp(n, lo, hi);
   }
   if (typeof patch.fit === "string") out.fit = patch.fit;
@@ -179,14 +175,14 @@ export function applyLocalAnimPatch(config: LocalAnimConfig, patch: Record<strin
     const c = patch.chroma;
     if (typeof c.enabled === "boolean") out.chroma.enabled = c.enabled;
     if (typeof c.color === "string") out.chroma.color = c.color;
-    const sim = finite(c.similarity);
+    const sim = strictNum(c.similarity);
     if (sim !== null) out.chroma.similarity = clamp(sim, 0, 1);
-    const blend = finite(c.blend);
+    const blend = strictNum(c.blend);
     if (blend !== null) out.chroma.blend = clamp(blend, 0, 1);
   }
   if (isRecord(patch.colorAdjust)) {
     for (const k of ["brightness", "contrast", "saturation"] as const) {
-      const n = finite(patch.colorAdjust[k]);
+      const n = strictNum(patch.colorAdjust[k]);
       if (n !== null) out.colorAdjust[k] = n;
     }
   }
