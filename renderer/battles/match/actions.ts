@@ -7,10 +7,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { studio } from "../../shared/studio.ts";
 import { challengeErrorKey } from "./errors.ts";
-import { lobbyFilled, openSolo, otherMember, reusable, textOf, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type LobbyFormat, type LobbyMember, type MatchRequestView } from "./lobby-rules.ts";
+import { lobbyFilled, openSolo, otherMember, reusable, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type LobbyFormat, type LobbyMember, type MatchRequestView } from "./lobby-rules.ts";
 import { rematchTarget } from "./reveal.ts";
 import { ritualReducer, type RitualAction, type RitualOpponent, type RitualState } from "./ritual.ts";
-import { strictNumOrUndefined } from "../../../common/values.ts";
+import { nonEmptyText, strictNumOrUndefined } from "../../../common/values.ts";
 
 export interface PageMessage {
   ok: boolean;
@@ -114,13 +114,13 @@ function rowOf(directory: readonly DirectoryRowView[], handle: string | null): D
 
 /** The opponent of a filled lobby: the member, completed from its directory row. */
 export function opponentFromMember(m: LobbyMember, directory: readonly DirectoryRowView[]): RitualOpponent {
-  const handle = textOf(m.handle) ?? "";
+  const handle = nonEmptyText(m.handle) ?? "";
   const row = rowOf(directory, handle);
   return {
     handle,
-    displayName: textOf(m.displayName) ?? undefined,
-    avatarUrl: textOf(m.avatarUrl) ?? undefined,
-    weightClass: textOf(m.weightClass) ?? undefined,
+    displayName: nonEmptyText(m.displayName) ?? undefined,
+    avatarUrl: nonEmptyText(m.avatarUrl) ?? undefined,
+    weightClass: nonEmptyText(m.weightClass) ?? undefined,
     live: typeof row?.live === "boolean" ? row.live : undefined,
     winRate: strictNumOrUndefined(row?.winRate),
     wins: strictNumOrUndefined(row?.wins30d),
@@ -130,13 +130,13 @@ export function opponentFromMember(m: LobbyMember, directory: readonly Directory
 
 /** The opponent of a match request: the host, completed from its directory row. */
 export function opponentFromRequest(r: MatchRequestView, directory: readonly DirectoryRowView[]): RitualOpponent {
-  const host = textOf(r.host) ?? "";
+  const host = nonEmptyText(r.host) ?? "";
   const row = rowOf(directory, host);
   return {
     handle: host,
-    displayName: textOf(row?.displayName) ?? (host || undefined),
-    avatarUrl: textOf(row?.avatarUrl) ?? undefined,
-    weightClass: textOf(row?.weightClass) ?? undefined,
+    displayName: nonEmptyText(row?.displayName) ?? (host || undefined),
+    avatarUrl: nonEmptyText(row?.avatarUrl) ?? undefined,
+    weightClass: nonEmptyText(row?.weightClass) ?? undefined,
     live: typeof row?.live === "boolean" ? row.live : undefined,
     winRate: strictNumOrUndefined(row?.winRate),
     wins: strictNumOrUndefined(row?.wins30d),
@@ -154,7 +154,7 @@ export function opponentLiveOf(opponent: RitualOpponent | null, directory: reado
 
 /** The first request the ready check may offer (one with an id), or none. */
 function firstRequest(requests: readonly MatchRequestView[]): MatchRequestView | null {
-  return requests.find((r) => textOf(r.requestId) !== null) ?? null;
+  return requests.find((r) => nonEmptyText(r.requestId) !== null) ?? null;
 }
 
 export function useMatchmaking(port: MatchPagePort): Matchmaking {
@@ -295,7 +295,7 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
   const onRematch = useCallback(
     async (_battleId: string, oppName: string | null) => {
       const target = rematchTarget(p.current.directory, oppName);
-      const userId = textOf(target?.userId);
+      const userId = nonEmptyText(target?.userId);
       if (target && userId && target.live === true && target.busy !== true && target.you !== true) {
         await challenge(userId);
         return;
@@ -374,7 +374,7 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
 
   // Opponent joined the lobby while searching.
   const other = otherMember(lobby);
-  const otherHandle = other ? (textOf(other.handle) ?? "") : null;
+  const otherHandle = other ? (nonEmptyText(other.handle) ?? "") : null;
   const filled = lobbyFilled(lobby);
   useEffect(() => {
     if (ritual.phase === "searching" && filled && other) dispatch({ type: "lobbyFull", opponent: opponentFromMember(other, p.current.directory) });
@@ -388,7 +388,7 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
 
   // Incoming request while idle.
   const first = firstRequest(requests);
-  const firstId = first ? textOf(first.requestId) : null;
+  const firstId = first ? nonEmptyText(first.requestId) : null;
   useEffect(() => {
     if (ritual.phase !== "idle" || !first || firstId === null) return;
     if (turnedDown.current.has(firstId)) return;
