@@ -35,6 +35,11 @@ export function listOf(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
+/** The plain objects of a list value (other elements left out); [] for anything else. */
+export function recordsOfList(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
+
 /** `v` within [min, max]; NaN stays NaN. */
 export function clamp(v: number, min: number, max: number): number {
   return v < min ? min : v > max ? max : v;
@@ -218,6 +223,11 @@ export function nonEmptyTextOrUndefined(v: unknown): string | undefined {
 /** The value when it is a plain object, else an empty one. */
 export function recordOrEmpty(v: unknown): Record<string, unknown> {
   return isRecord(v) ? v : {};
+}
+
+/** The value when it is a plain object, else undefined (for optional fields). */
+export function recordOrUndefined(v: unknown): Record<string, unknown> | undefined {
+  return isRecord(v) ? v : undefined;
 }
 
 /** The value when it is a plain object, else null. */

@@ -4,7 +4,7 @@
 // of a layer list; the binding of the local scenes to the cloud's list; and
 // which sources of a scene the broadcast engine shows itself. Pure: the scene
 // manager applies them to its model and then stores the change.
-import { isRecord, strictTextOrUndefined } from "../../common/values.ts";
+import { isRecord, recordOrUndefined, strictTextOrUndefined } from "../../common/values.ts";
 import { boundedCount, boundedRecord, boundedText, LAYERS_PER_SCENE_MAX, roomFor, SCENES_MAX, WIDGET_ENTRIES_PER_SCENE_MAX } from "../../common/stored-bounds.ts";
 import type { SceneSourceEntry } from "../obs/obs-core.ts";
 import { resolveDisplaySchedule, type LayerNode } from "./layers.ts";
@@ -29,7 +29,6 @@ function applyOptional<T extends object>(target: T, patch: Record<string, unknow
   else (target as Record<string, unknown>)[key] = f.set;
 }
 
-const asRecord = (v: unknown) => (isRecord(v) ? v : undefined);
 
 /** A source patch: bounded geometry, and only the fields that have their type; throws a bound's refusal before it changes anything. */
 export function applySourcePatch(s: SourceItem, patch: Record<string, unknown>): void {
@@ -48,8 +47,8 @@ export function applySourcePatch(s: SourceItem, patch: Record<string, unknown>):
   if (isRecord(patch.settings)) s.settings = { ...(s.settings ?? {}), ...patch.settings };
   applyOptional(s, patch, "color", strictTextOrUndefined);
   applyOptional(s, patch, "icon", strictTextOrUndefined);
-  applyOptional(s, patch, "trigger", asRecord);
-  applyOptional(s, patch, "displaySchedule", asRecord);
+  applyOptional(s, patch, "trigger", recordOrUndefined);
+  applyOptional(s, patch, "displaySchedule", recordOrUndefined);
   if (isRecord(patch.localAnim)) {
     const base = s.localAnim ?? (s.localMediaId !== undefined ? defaultLocalAnim(s.localMediaId, patch.localAnim.kind) : null);
     if (base) s.localAnim = applyLocalAnimPatch(base, patch.localAnim);
@@ -77,8 +76,8 @@ export function applyWidgetMetaPatch(scene: LocalScene, widgetId: unknown, patch
   applyOptional(entry, patch, "name", strictTextOrUndefined);
   applyOptional(entry, patch, "color", strictTextOrUndefined);
   applyOptional(entry, patch, "icon", strictTextOrUndefined);
-  applyOptional(entry, patch, "trigger", asRecord);
-  applyOptional(entry, patch, "displaySchedule", asRecord);
+  applyOptional(entry, patch, "trigger", recordOrUndefined);
+  applyOptional(entry, patch, "displaySchedule", recordOrUndefined);
   meta[widgetId] = entry;
   return true;
 }

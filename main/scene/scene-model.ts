@@ -3,7 +3,7 @@
 // on every edit input: defaults filled, ranges clamped, entries of another
 // shape dropped, never a throw.
 import { randomUUID } from "node:crypto";
-import { isRecord, strictNum, strictTextOrUndefined } from "../../common/values.ts";
+import { isRecord, recordOrUndefined, strictNum, strictTextOrUndefined } from "../../common/values.ts";
 import { normalizeLayers } from "./layers.ts";
 import type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph } from "../../common/api/scene.ts";
 export type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph };
@@ -130,10 +130,6 @@ export interface DropCount {
 
 export function emptyDropCount(): DropCount {
   return { scenes: 0, sources: 0, layers: 0, folders: 0, destinations: 0 };
-}
-
-function recordOrUndefined(v: unknown): Record<string, unknown> | undefined {
-  return isRecord(v) ? v : undefined;
 }
 
 /** Sets an optional field, or removes it when the value is undefined. */

@@ -9,6 +9,8 @@ import {
   parseJsonRecord,
   recordOrEmpty,
   recordOrNull,
+  recordOrUndefined,
+  recordsOfList,
   strictNumOrUndefined,
   strictNumOrZero,
   strictTextOrEmpty,
@@ -91,6 +93,16 @@ describe("parseJsonRecord", () => {
   ])("%j → %j", (text, want) => expect(parseJsonRecord(text)).toEqual(want));
 });
 
+describe("recordsOfList", () => {
+  it("keeps the plain objects of a list in order; anything but a list is none", () => {
+    const a = { a: 1 };
+    const b = { b: 2 };
+    expect(recordsOfList([a, null, [b], "x", 3, b])).toEqual([a, b]);
+    expect(recordsOfList({ 0: a, length: 1 })).toEqual([]);
+    expect(recordsOfList(undefined)).toEqual([]);
+  });
+});
+
 describe("the windows' everyday defaults", () => {
   const list = [1];
   const rec = { a: 1 };
@@ -118,6 +130,7 @@ describe("the windows' everyday defaults", () => {
     expect(nonEmptyTextOrUndefined(v)).toBe(nonEmpty ?? undefined);
     expect(recordOrNull(v)).toBe(record);
     expect(recordOrEmpty(v)).toEqual(record ?? {});
+    expect(recordOrUndefined(v)).toBe(record ?? undefined);
     expect(isRecord(v)).toBe(record !== null);
     expect(isObjectOrList(v)).toBe(objectOrList);
   });

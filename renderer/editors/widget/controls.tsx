@@ -31,7 +31,7 @@ import { MetricsField } from "./MetricsField.tsx";
 import { PositionField } from "./PositionField.tsx";
 import { RangeField } from "./RangeField.tsx";
 import { StyleCardsField } from "./StyleCardsField.tsx";
-import { recordOrEmpty, textOrDecimal } from "../../../common/values.ts";
+import { listOf, recordOrEmpty, textOrDecimal } from "../../../common/values.ts";
 
 /** What every control gets: its descriptor, the value under its key, and the writer of that key. */
 export interface FieldProps<D extends FieldDescriptor = FieldDescriptor> {
@@ -43,7 +43,6 @@ export interface FieldProps<D extends FieldDescriptor = FieldDescriptor> {
 export type FieldControl<D extends FieldDescriptor> = (props: FieldProps<D>) => ReactNode;
 export type FieldControlTable = { readonly [K in FieldKind]: FieldControl<DescriptorOf<K>> };
 
-const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const HEX6 = /^#[0-9a-fA-F]{6}$/;
 
 /** A toggle's stored value read as on/off; unset shows the default. */
@@ -194,24 +193,24 @@ export const FIELD_CONTROLS = {
   ),
   gifts: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <GiftListEditor label={field.label} value={asList(value)} onChange={onChange} />
+      <GiftListEditor label={field.label} value={listOf(value)} onChange={onChange} />
     </div>
   ),
   slots: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <SlotListEditor label={field.label} value={asList(value)} onChange={onChange} />
+      <SlotListEditor label={field.label} value={listOf(value)} onChange={onChange} />
     </div>
   ),
   countdownRules: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <CountdownRulesEditor label={field.label} rules={asList(value)} onChange={onChange} />
+      <CountdownRulesEditor label={field.label} rules={listOf(value)} onChange={onChange} />
     </div>
   ),
   cells: function CellsControl({ field }) {
     const ed = useFieldEditor();
     return (
       <div data-field={field.key}>
-        <CellListEditor label={field.label} cells={asList(ed.draft.cells)} source={typeof ed.draft.source === "string" ? ed.draft.source : "custom-text"} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
+        <CellListEditor label={field.label} cells={listOf(ed.draft.cells)} source={typeof ed.draft.source === "string" ? ed.draft.source : "custom-text"} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
       </div>
     );
   },
@@ -219,7 +218,7 @@ export const FIELD_CONTROLS = {
     const ed = useFieldEditor();
     return (
       <div data-field={field.key}>
-        <GiftGoalGridEditor label={field.label} cells={asList(ed.draft.cells)} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
+        <GiftGoalGridEditor label={field.label} cells={listOf(ed.draft.cells)} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
       </div>
     );
   },
@@ -227,7 +226,7 @@ export const FIELD_CONTROLS = {
     const ed = useFieldEditor();
     return (
       <div data-field={field.key}>
-        <MinuteArrayEditor label={field.label} value={asList(value)} size={gridSize(ed.draft.size)} onChange={onChange} />
+        <MinuteArrayEditor label={field.label} value={listOf(value)} size={gridSize(ed.draft.size)} onChange={onChange} />
       </div>
     );
   },
@@ -240,7 +239,7 @@ export const FIELD_CONTROLS = {
       <div data-field={field.key} style={F.row}>
         <span style={F.caption}>{captionText(t, field.label)}</span>
         <DriversField
-          drivers={asList(d.drivers)}
+          drivers={listOf(d.drivers)}
           activeDriverId={typeof d.activeDriverId === "string" && d.activeDriverId !== "" ? d.activeDriverId : null}
           activeStartedAt={typeof d.activeStartedAt === "number" && Number.isFinite(d.activeStartedAt) ? d.activeStartedAt : null}
           driverDurationSec={d.driverDurationSec === undefined || d.driverDurationSec === null || !Number.isFinite(duration) ? 720 : duration}
@@ -253,7 +252,7 @@ export const FIELD_CONTROLS = {
   },
   hypeRules: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <RuleBuilder label={field.label} rules={asList(value)} onChange={onChange} />
+      <RuleBuilder label={field.label} rules={listOf(value)} onChange={onChange} />
     </div>
   ),
 } satisfies FieldControlTable;
