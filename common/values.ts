@@ -25,9 +25,19 @@ export function parseJsonRecord(text: string): Record<string, unknown> | null {
   return isRecord(v) ? v : null;
 }
 
+/** Any object, a list too (typeof "object", not null): for readers that only look up fields. */
+export function isObjectOrList(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null;
+}
+
 /** A list value, else []. */
 export function listOf(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
+}
+
+/** The plain objects of a list value (other elements left out); [] for anything else. */
+export function recordsOfList(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
 }
 
 /** `v` within [min, max]; NaN stays NaN. */
@@ -68,7 +78,12 @@ export function baseAddress(raw: string | null | undefined): string | null {
 
 /** Kept only when already a finite JSON number. */
 export function strictNum(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
+  return isFiniteNumber(v) ? v : null;
+}
+
+/** The type check under strictNum: a finite JSON number. */
+export function isFiniteNumber(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
 }
 
 /** Kept only when already a JSON text. */
@@ -84,6 +99,16 @@ export function strictFlag(v: unknown): boolean | null {
 /** strictText cut to at most `max` characters. */
 export function strictTextUpTo(v: unknown, max = 2048): string | null {
   return typeof v === "string" ? v.slice(0, max) : null;
+}
+
+/** strictNum, undefined in place of null (for optional fields). */
+export function strictNumOrUndefined(v: unknown): number | undefined {
+  return strictNum(v) ?? undefined;
+}
+
+/** strictText, undefined in place of null (for optional fields). */
+export function strictTextOrUndefined(v: unknown): string | undefined {
+  return strictText(v) ?? undefined;
 }
 
 export function strictNumOr(v: unknown, dflt: number): number {
@@ -190,9 +215,19 @@ export function nonEmptyText(v: unknown): string | null {
   return typeof v === "string" && v !== "" ? v : null;
 }
 
+/** nonEmptyText, undefined in place of null (for optional fields). */
+export function nonEmptyTextOrUndefined(v: unknown): string | undefined {
+  return nonEmptyText(v) ?? undefined;
+}
+
 /** The value when it is a plain object, else an empty one. */
 export function recordOrEmpty(v: unknown): Record<string, unknown> {
   return isRecord(v) ? v : {};
+}
+
+/** The value when it is a plain object, else undefined (for optional fields). */
+export function recordOrUndefined(v: unknown): Record<string, unknown> | undefined {
+  return isRecord(v) ? v : undefined;
 }
 
 /** The value when it is a plain object, else null. */

@@ -33,6 +33,7 @@ import {
   type CameraRegistration,
   type RegistrationView,
 } from "../vcam/registration.ts";
+import { strictNumOrZero } from "../../common/values.ts";
 
 export const TEXT_START_ABORTED = "Zentrovale-Cam-Start wurde abgebrochen.";
 export const TEXT_LOGIN_REQUIRED = "Zentrovale Cam kann nur nach der Anmeldung gestartet werden.";
@@ -301,7 +302,6 @@ export function parseFeederRect(value: unknown): { ok: true; rect: FeederRect | 
   return { ok: true, rect: { x: x!, y: y!, width: width!, height: height! } };
 }
 
-const finiteOr0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 // ---------------------------------------------------------------------------
 // The operations
@@ -564,7 +564,7 @@ export class CameraOps {
     if (!offersPreviewDisplay(obs) || typeof value !== "object" || value === null) return;
     const r = value as Record<string, unknown>;
     try {
-      await obs.previewDisplaySetBounds(finiteOr0(r.x), finiteOr0(r.y), finiteOr0(r.width), finiteOr0(r.height));
+      await obs.previewDisplaySetBounds(strictNumOrZero(r.x), strictNumOrZero(r.y), strictNumOrZero(r.width), strictNumOrZero(r.height));
     } catch (e) {
       this.log(`[obs] previewDisplaySetBounds failed: ${errorText(e)}`);
     }

@@ -3,7 +3,7 @@
 // id, and runs through the engine's live path like a room message (the
 // analytics skip it by the mark).
 import { isEventCode, PLATFORM, type NormalizedEvent } from "../../common/event.ts";
-import { isRecord } from "../../common/values.ts";
+import { isRecord, strictNum, strictText } from "../../common/values.ts";
 import type { ApiContext, HandlerTable } from "./context.ts";
 
 export const TEST_USERS = ["lina", "maxgames", "sophie_live", "der_tom", "nova", "kiki", "jonas"] as const;
@@ -16,8 +16,6 @@ export function randomUser(random: () => number): string {
   return TEST_USERS[i]!;
 }
 
-const textOr = (v: unknown): string | null => (typeof v === "string" ? v : null);
-const numberOr = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 
 /**
  * The simulated event of a test-event spec, or null when that value is not a record or
@@ -26,10 +24,10 @@ const numberOr = (v: unknown): number | null => (typeof v === "number" && Number
 export function buildSimulatedEvent(spec: unknown, now: number, random: () => number): NormalizedEvent | null {
   if (!isRecord(spec) || !isEventCode(spec.code)) return null;
   const code = spec.code;
-  const named = (textOr(spec.user) ?? "").trim();
+  const named = (strictText(spec.user) ?? "").trim();
   const user = named !== "" ? named : randomUser(random);
-  const giftName = textOr(spec.giftName);
-  const comment = (textOr(spec.comment) ?? "").trim();
+  const giftName = strictText(spec.giftName);
+  const comment = (strictText(spec.comment) ?? "").trim();
   const ev: NormalizedEvent = {
     platform: PLATFORM,
     code,
@@ -38,19 +36,19 @@ export function buildSimulatedEvent(spec: unknown, now: number, random: () => nu
     handle: user,
     userId: null,
     avatarUrl: null,
-    giftId: textOr(spec.giftId) ?? (giftName !== null && giftName !== "" ? "test" : null),
+    giftId: strictText(spec.giftId) ?? (giftName !== null && giftName !== "" ? "test" : null),
     giftName: code === "JOIN" ? user.toLowerCase() : giftName,
-    giftCount: numberOr(spec.giftCount),
-    giftCoins: numberOr(spec.giftCoins),
-    giftImage: textOr(spec.giftImage),
+    giftCount: strictNum(spec.giftCount),
+    giftCoins: strictNum(spec.giftCoins),
+    giftImage: strictText(spec.giftImage),
     comment: comment !== "" ? comment : code === "COMMENT" ? TEST_COMMENT : null,
     simulated: true,
   };
   if (spec.sub === true) ev.sub = true;
   if (spec.mod === true) ev.mod = true;
-  const team = numberOr(spec.team);
+  const team = strictNum(spec.team);
   if (team) ev.team = team;
-  const level = numberOr(spec.level);
+  const level = strictNum(spec.level);
   if (level) ev.level = level;
   return ev;
 }

@@ -15,7 +15,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { TimerSource } from "../../common/deadline.ts";
-import { isRecord as isObject } from "../../common/values.ts";
+import { isRecord } from "../../common/values.ts";
 import { HeldWrites, type StorageHealth } from "../platform/held-writes.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { readJsonFileSync, setFileAsideSync, writeJsonFileSync, type FileOps } from "../platform/json-file.ts";
@@ -76,8 +76,8 @@ export function serializeIndex(index: ClipIndex): string {
 const textOrNull = (v: unknown) => v === null || typeof v === "string";
 
 /** One clip record as stored: every field present with its type (`auto` may be missing); `durationSec` finite and at least 0. */
-export function isRecord(v: unknown): v is StoredClipRecord {
-  if (!isObject(v)) return false;
+export function isStoredClipRecord(v: unknown): v is StoredClipRecord {
+  if (!isRecord(v)) return false;
   return (
     typeof v.id === "string" &&
     (v.kind === "stream" || v.kind === "clip") &&
@@ -112,8 +112,8 @@ function cleanRecord(r: StoredClipRecord): ClipRecord {
 
 /** The index from parsed JSON: null when it is not an object with a list of items. */
 function indexOf(value: unknown): ClipIndex | null {
-  if (!isObject(value) || !Array.isArray(value.items)) return null;
-  return { version: 1, items: value.items.filter(isRecord).map(cleanRecord) };
+  if (!isRecord(value) || !Array.isArray(value.items)) return null;
+  return { version: 1, items: value.items.filter(isStoredClipRecord).map(cleanRecord) };
 }
 
 /** The index in a text; anything that is not an object with a list of items gives the empty index. */

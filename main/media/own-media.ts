@@ -16,7 +16,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { basename, extname, join, resolve } from "node:path";
 import type { TimerSource } from "../../common/deadline.ts";
 import type { OwnMediaItem, OwnMediaKind } from "../../common/own-media.ts";
-import { isRecord } from "../../common/values.ts";
+import { isRecord, strictNumOrZero } from "../../common/values.ts";
 import { readJsonFileSync, writeJsonFileSync } from "../platform/json-file.ts";
 import { liesUnder } from "../platform/media-files.ts";
 import { systemTimers } from "../platform/timers.ts";
@@ -477,11 +477,11 @@ export class OwnMediaStore {
         file,
         title: basename(source),
         kind: audio ? "audio" : IMG.has(ext) ? "image" : "video",
-        durationSec: finite(p.durationSec),
+        durationSec: strictNumOrZero(p.durationSec),
         hasAudio: audio ? true : p.hasAudio === true,
         thumb: audio ? null : typeof p.thumb === "string" ? p.thumb : null,
-        w: audio ? 0 : finite(p.w),
-        h: audio ? 0 : finite(p.h),
+        w: audio ? 0 : strictNumOrZero(p.w),
+        h: audio ? 0 : strictNumOrZero(p.h),
       });
     }
     if (added.length > 0) {
@@ -543,10 +543,6 @@ export class OwnMediaStore {
     await rm(copy, { force: true }).catch(() => undefined); // a failure is ignored: the item plays its converted file, the copy only takes room
     return out;
   }
-}
-
-function finite(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }
 
 function isFile(path: string): boolean {

@@ -3,6 +3,7 @@
 // screen, the placement of an item, and the parse of the entries the scene
 // model hands over (bad fields are placed at 0 or skipped, never a throw).
 import type { Canvas, SceneSourceEntry, SceneSourceKind } from "./obs-core.ts";
+import { strictTextOrEmpty } from "../../common/values.ts";
 
 /** An engine source id and the setting that names its device (or window, or monitor). */
 export interface EngineSourceType {
@@ -134,10 +135,6 @@ export function browserSettings(url: string, c: Canvas): Record<string, unknown>
   return { url, width: c.width, height: c.height, fps: c.fps, reroute_audio: false, restart_when_active: false };
 }
 
-function text(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
 /**
  * The engine settings of a scene source that need no device lookup; a webcam's
  * device is resolved by the engine (`resolveDevice`) and handed in.
@@ -152,11 +149,11 @@ export function settingsForKind(
   const s = entry.settings;
   switch (entry.kind) {
     case "browser":
-      return browserSettings(text(s.url), c);
+      return browserSettings(strictTextOrEmpty(s.url), c);
     case "image":
-      return { file: text(s.path) };
+      return { file: strictTextOrEmpty(s.path) };
     case "text":
-      return { text: text(s.text) };
+      return { text: strictTextOrEmpty(s.text) };
     case "webcam":
       return webcamDevice === null ? null : { [p.webcam.deviceProperty]: webcamDevice };
     case "screen":
@@ -164,7 +161,7 @@ export function settingsForKind(
     case "window":
       if (typeof s.sourceId !== "string") return null;
       return {
-        [p.window.deviceProperty]: p.window.id === "xcomposite_input" ? xWindowSetting(s.sourceId, text(s.sourceName)) : s.sourceId,
+        [p.window.deviceProperty]: p.window.id === "xcomposite_input" ? xWindowSetting(s.sourceId, strictTextOrEmpty(s.sourceName)) : s.sourceId,
       };
     default:
       return null;

@@ -11,6 +11,7 @@ import { STATUS_CODES } from "node:http";
 import { errorText } from "../../common/errors.ts";
 import { APP_ORIGIN } from "./app-origin.ts";
 import type { MediaResponse } from "./app-pages.ts";
+import { recordOrEmpty, strictTextOrEmpty } from "../../common/values.ts";
 
 /** What the gate needs of a DevTools session (a browser-wide one). */
 export interface GateSession {
@@ -30,25 +31,15 @@ export interface GateRequest {
   frameId: string;
 }
 
-type Rec = Record<string, unknown>;
-
-function rec(v: unknown): Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : {};
-}
-
-function str(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
 /** Reads a `Fetch.requestPaused` event; null when it names no request. */
 export function parsePaused(e: unknown): GateRequest | null {
-  const r = rec(e);
-  const req = rec(r.request);
-  const requestId = str(r.requestId);
+  const r = recordOrEmpty(e);
+  const req = recordOrEmpty(r.request);
+  const requestId = strictTextOrEmpty(r.requestId);
   if (requestId === "") return null;
   const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(rec(req.headers))) if (typeof v === "string") headers[k.toLowerCase()] = v;
-  return { requestId, url: str(req.url), method: str(req.method) || "GET", headers, navigation: r.resourceType === "Document", frameId: str(r.frameId) };
+  for (const [k, v] of Object.entries(recordOrEmpty(req.headers))) if (typeof v === "string") headers[k.toLowerCase()] = v;
+  return { requestId, url: strictTextOrEmpty(req.url), method: strictTextOrEmpty(req.method) || "GET", headers, navigation: r.resourceType === "Document", frameId: strictTextOrEmpty(r.frameId) };
 }
 
 export type GateStep = "serve" | "refuse" | "continue";
@@ -115,8 +106,8 @@ export class RequestGate {
   /** A page's main frame has the page target's id; a frame the event does not name counts as a top frame (a new window's first load). */
   private async isTopFrame(frameId: string): Promise<boolean> {
     if (frameId === "") return true;
-    const answer = rec(await this.session.send("Target.getTargets"));
-    const targets = Array.isArray(answer.targetInfos) ? answer.targetInfos.map(rec) : [];
+    const answer = recordOrEmpty(await this.session.send("Target.getTargets"));
+    const targets = Array.isArray(answer.targetInfos) ? answer.targetInfos.map(recordOrEmpty) : [];
     return targets.some((t) => t.targetId === frameId && t.type === "page");
   }
 }

@@ -4,7 +4,7 @@
 // of a layer list; the binding of the local scenes to the cloud's list; and
 // which sources of a scene the broadcast engine shows itself. Pure: the scene
 // manager applies them to its model and then stores the change.
-import { isRecord } from "../../common/values.ts";
+import { isRecord, recordOrUndefined, strictTextOrUndefined } from "../../common/values.ts";
 import { boundedCount, boundedRecord, boundedText, LAYERS_PER_SCENE_MAX, roomFor, SCENES_MAX, WIDGET_ENTRIES_PER_SCENE_MAX } from "../../common/stored-bounds.ts";
 import type { SceneSourceEntry } from "../obs/obs-core.ts";
 import { resolveDisplaySchedule, type LayerNode } from "./layers.ts";
@@ -12,10 +12,6 @@ import { applyLocalAnimPatch, boundPos, boundSize, defaultLocalAnim, OWN_MEDIA_K
 
 /** A key that cannot become a plain object's own entry without changing its prototype. */
 const UNSAFE_KEY = "__proto__";
-
-function text(v: unknown): string | undefined {
-  return typeof v === "string" ? v : undefined;
-}
 
 /** A field of a patch: absent (skip), null or undefined (clear), or a value of the right type (set). */
 function patchField<T>(patch: Record<string, unknown>, key: string, pick: (v: unknown) => T | undefined): { clear: true } | { set: T } | null {
@@ -33,7 +29,6 @@ function applyOptional<T extends object>(target: T, patch: Record<string, unknow
   else (target as Record<string, unknown>)[key] = f.set;
 }
 
-const asRecord = (v: unknown) => (isRecord(v) ? v : undefined);
 
 /** A source patch: bounded geometry, and only the fields that have their type; throws a bound's refusal before it changes anything. */
 export function applySourcePatch(s: SourceItem, patch: Record<string, unknown>): void {
@@ -50,10 +45,10 @@ export function applySourcePatch(s: SourceItem, patch: Record<string, unknown>):
   if (typeof patch.visible === "boolean") s.visible = patch.visible;
   if (typeof patch.locked === "boolean") s.locked = patch.locked;
   if (isRecord(patch.settings)) s.settings = { ...(s.settings ?? {}), ...patch.settings };
-  applyOptional(s, patch, "color", text);
-  applyOptional(s, patch, "icon", text);
-  applyOptional(s, patch, "trigger", asRecord);
-  applyOptional(s, patch, "displaySchedule", asRecord);
+  applyOptional(s, patch, "color", strictTextOrUndefined);
+  applyOptional(s, patch, "icon", strictTextOrUndefined);
+  applyOptional(s, patch, "trigger", recordOrUndefined);
+  applyOptional(s, patch, "displaySchedule", recordOrUndefined);
   if (isRecord(patch.localAnim)) {
     const base = s.localAnim ?? (s.localMediaId !== undefined ? defaultLocalAnim(s.localMediaId, patch.localAnim.kind) : null);
     if (base) s.localAnim = applyLocalAnimPatch(base, patch.localAnim);
@@ -78,11 +73,11 @@ export function applyWidgetMetaPatch(scene: LocalScene, widgetId: unknown, patch
   boundedRecord(patch.displaySchedule, "Der Zeitplan");
   const meta = (scene.widgetMeta ??= {});
   const entry: WidgetMeta = { ...(meta[widgetId] ?? {}) };
-  applyOptional(entry, patch, "name", text);
-  applyOptional(entry, patch, "color", text);
-  applyOptional(entry, patch, "icon", text);
-  applyOptional(entry, patch, "trigger", asRecord);
-  applyOptional(entry, patch, "displaySchedule", asRecord);
+  applyOptional(entry, patch, "name", strictTextOrUndefined);
+  applyOptional(entry, patch, "color", strictTextOrUndefined);
+  applyOptional(entry, patch, "icon", strictTextOrUndefined);
+  applyOptional(entry, patch, "trigger", recordOrUndefined);
+  applyOptional(entry, patch, "displaySchedule", recordOrUndefined);
   meta[widgetId] = entry;
   return true;
 }
@@ -92,8 +87,8 @@ export function applySceneMetaPatch(scene: LocalScene, patch: Record<string, unk
   boundedText(patch.color, "Die Farbe");
   boundedText(patch.icon, "Das Symbol");
   boundedText(patch.folderId, "Die Ordner-Kennung");
-  applyOptional(scene, patch, "color", text);
-  applyOptional(scene, patch, "icon", text);
+  applyOptional(scene, patch, "color", strictTextOrUndefined);
+  applyOptional(scene, patch, "icon", strictTextOrUndefined);
   if ("folderId" in patch && (typeof patch.folderId === "string" || patch.folderId === null)) scene.folderId = patch.folderId;
 }
 
@@ -107,8 +102,8 @@ export function patchedFolders(folders: SceneFolder[], id: unknown, patch: unkno
   if (!folder) return folders;
   const next: SceneFolder = { ...folder };
   if (typeof p.name === "string") next.name = p.name;
-  applyOptional(next, p, "color", text);
-  applyOptional(next, p, "icon", text);
+  applyOptional(next, p, "color", strictTextOrUndefined);
+  applyOptional(next, p, "icon", strictTextOrUndefined);
   if (typeof p.collapsed === "boolean") next.collapsed = p.collapsed;
   return folders.map((f) => (f === folder ? next : f));
 }

@@ -3,7 +3,7 @@
 // on every edit input: defaults filled, ranges clamped, entries of another
 // shape dropped, never a throw.
 import { randomUUID } from "node:crypto";
-import { isRecord } from "../../common/values.ts";
+import { isRecord, recordOrUndefined, strictNum, strictTextOrUndefined } from "../../common/values.ts";
 import { normalizeLayers } from "./layers.ts";
 import type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph } from "../../common/api/scene.ts";
 export type { SourceKind, LocalAnimConfig, SourceItem, WidgetMeta, LocalScene, SceneFolder, DestinationView, SceneGraph };
@@ -53,19 +53,15 @@ function clamp(n: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, n));
 }
 
-function finite(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
 /** A bounded position (0..1) when `v` is a finite number, else null. */
 export function boundPos(v: unknown): number | null {
-  const n = finite(v);
+  const n = strictNum(v);
   return n === null ? null : clamp(n, POS_MIN, POS_MAX);
 }
 
 /** A bounded size (0.02..1) when `v` is a finite number, else null. */
 export function boundSize(v: unknown): number | null {
-  const n = finite(v);
+  const n = strictNum(v);
   return n === null ? null : clamp(n, SIZE_MIN, SIZE_MAX);
 }
 
@@ -136,14 +132,6 @@ export function emptyDropCount(): DropCount {
   return { scenes: 0, sources: 0, layers: 0, folders: 0, destinations: 0 };
 }
 
-function text(v: unknown): string | undefined {
-  return typeof v === "string" ? v : undefined;
-}
-
-function recordOrUndefined(v: unknown): Record<string, unknown> | undefined {
-  return isRecord(v) ? v : undefined;
-}
-
 /** Sets an optional field, or removes it when the value is undefined. */
 function put<T extends object, K extends keyof T>(target: T, key: K, value: T[K] | undefined): void {
   if (value === undefined) delete target[key];
@@ -175,7 +163,7 @@ export function applyLocalAnimPatch(config: LocalAnimConfig, patch: Record<strin
   if ((OWN_MEDIA_KINDS as readonly unknown[]).includes(patch.kind)) out.kind = patch.kind as LocalAnimConfig["kind"];
   if (typeof patch.loop === "boolean") out.loop = patch.loop;
   for (const [key, [lo, hi]] of Object.entries(NUMERIC_ANIM)) {
-    const n = finite(patch[key]);
+    const n = strictNum(patch[key]);
     if (n !== null) out[key] = clamp(n, lo, hi);
   }
   if (typeof patch.fit === "string") out.fit = patch.fit;
@@ -183,14 +171,14 @@ export function applyLocalAnimPatch(config: LocalAnimConfig, patch: Record<strin
     const c = patch.chroma;
     if (typeof c.enabled === "boolean") out.chroma.enabled = c.enabled;
     if (typeof c.color === "string") out.chroma.color = c.color;
-    const sim = finite(c.similarity);
+    const sim = strictNum(c.similarity);
     if (sim !== null) out.chroma.similarity = clamp(sim, 0, 1);
-    const blend = finite(c.blend);
+    const blend = strictNum(c.blend);
     if (blend !== null) out.chroma.blend = clamp(blend, 0, 1);
   }
   if (isRecord(patch.colorAdjust)) {
     for (const k of ["brightness", "contrast", "saturation"] as const) {
-      const n = finite(patch.colorAdjust[k]);
+      const n = strictNum(patch.colorAdjust[k]);
       if (n !== null) out.colorAdjust[k] = n;
     }
   }
@@ -220,9 +208,9 @@ export function parseSourceItem(value: unknown, newId: NewId = newUuid): SourceI
   };
   put(s, "locked", typeof value.locked === "boolean" ? value.locked : undefined);
   put(s, "settings", recordOrUndefined(value.settings));
-  put(s, "color", text(value.color));
-  put(s, "icon", text(value.icon));
-  put(s, "localMediaId", text(value.localMediaId));
+  put(s, "color", strictTextOrUndefined(value.color));
+  put(s, "icon", strictTextOrUndefined(value.icon));
+  put(s, "localMediaId", strictTextOrUndefined(value.localMediaId));
   put(s, "localAnim", parseLocalAnim(value.localAnim, s.localMediaId ?? ""));
   put(s, "trigger", recordOrUndefined(value.trigger));
   put(s, "displaySchedule", recordOrUndefined(value.displaySchedule));
@@ -233,9 +221,9 @@ export function parseSourceItem(value: unknown, newId: NewId = newUuid): SourceI
 export function parseWidgetMeta(value: unknown): WidgetMeta | null {
   if (!isRecord(value)) return null;
   const m: WidgetMeta = {};
-  put(m, "name", text(value.name));
-  put(m, "color", text(value.color));
-  put(m, "icon", text(value.icon));
+  put(m, "name", strictTextOrUndefined(value.name));
+  put(m, "color", strictTextOrUndefined(value.color));
+  put(m, "icon", strictTextOrUndefined(value.icon));
   put(m, "trigger", recordOrUndefined(value.trigger));
   put(m, "displaySchedule", recordOrUndefined(value.displaySchedule));
   return m;
@@ -261,8 +249,8 @@ export function parseLocalScene(value: unknown, drops: DropCount = emptyDropCoun
     sources.push(s);
   }
   const scene: LocalScene = { ...value, id: value.id, name: typeof value.name === "string" ? value.name : "", sources };
-  put(scene, "color", text(value.color));
-  put(scene, "icon", text(value.icon));
+  put(scene, "color", strictTextOrUndefined(value.color));
+  put(scene, "icon", strictTextOrUndefined(value.icon));
   put(scene, "folderId", typeof value.folderId === "string" || value.folderId === null ? (value.folderId as string | null) : undefined);
   if (isRecord(value.widgetMeta)) {
     const meta: Record<string, WidgetMeta> = {};
@@ -284,8 +272,8 @@ export function parseLocalScene(value: unknown, drops: DropCount = emptyDropCoun
 export function parseSceneFolder(value: unknown): SceneFolder | null {
   if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
   const f: SceneFolder = { id: value.id, name: typeof value.name === "string" ? value.name : DEFAULT_FOLDER_NAME };
-  put(f, "color", text(value.color));
-  put(f, "icon", text(value.icon));
+  put(f, "color", strictTextOrUndefined(value.color));
+  put(f, "icon", strictTextOrUndefined(value.icon));
   put(f, "collapsed", typeof value.collapsed === "boolean" ? value.collapsed : undefined);
   return f;
 }
@@ -308,10 +296,10 @@ export interface DestinationFields {
 export function parseDestinationFields(value: unknown): DestinationFields {
   const v = isRecord(value) ? value : {};
   return {
-    platform: text(v.platform) ?? "",
-    label: text(v.label) ?? "",
-    server: text(v.server) ?? "",
-    key: text(v.key) ?? "",
+    platform: strictTextOrUndefined(v.platform) ?? "",
+    label: strictTextOrUndefined(v.label) ?? "",
+    server: strictTextOrUndefined(v.server) ?? "",
+    key: strictTextOrUndefined(v.key) ?? "",
   };
 }
 

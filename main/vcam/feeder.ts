@@ -10,7 +10,7 @@
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { errorText } from "../../common/errors.ts";
-import { isRecord } from "../../common/values.ts";
+import { isFiniteNumber, isRecord } from "../../common/values.ts";
 import type { VcamFeederState, VcamFeederStatus } from "../../common/vcam-status.ts";
 import { appVersion, userDataDir } from "../platform/app.ts";
 import type { FrameRect, FrameWindow, WindowImage } from "../platform/window-frames.ts";
@@ -526,8 +526,7 @@ export class VcamFeeder {
     }
     if (!isRecord(box)) return false;
     const { x, y, width, height } = box;
-    const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-    if (!finite(x) || !finite(y) || !finite(width) || !finite(height) || width < 2 || height < 2) return false;
+    if (!isFiniteNumber(x) || !isFiniteNumber(y) || !isFiniteNumber(width) || !isFiniteNumber(height) || width < 2 || height < 2) return false;
     this.rect = { x: roundHalfUp(x), y: roundHalfUp(y), width: roundHalfUp(width), height: roundHalfUp(height) };
     return true;
   }

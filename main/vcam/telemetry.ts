@@ -4,7 +4,7 @@
 // counters, timings — plus a compact JSON log of at most 480 characters for
 // the session log outbox. Every number passes one of the value functions, so
 // missing or hostile values become none (or 0) and never grow past a ceiling.
-import { isRecord } from "../../common/values.ts";
+import { isRecord, nonEmptyText } from "../../common/values.ts";
 
 export const MAX_COUNT = 100_000_000;
 export const MAX_DURATION_SEC = 31_536_000;
@@ -102,10 +102,6 @@ export function maximum(a: number | null, b: number | null): number | null {
   if (a === null) return b;
   if (b === null) return a;
   return Math.max(a, b);
-}
-
-function text(v: unknown): string | null {
-  return typeof v === "string" && v !== "" ? v : null;
 }
 
 function stateOf(status: Record<string, unknown>): VcamState {
@@ -308,7 +304,7 @@ export function buildSnapshot(status: unknown, sampledAt: number, start: number 
       conversionAvg: rounded(s.conversionAverageMs, MAX_TIMING_MS),
       conversionMax: rounded(s.conversionMaxMs, MAX_TIMING_MS),
     },
-    quality: text(s.conversionQuality),
+    quality: nonEmptyText(s.conversionQuality),
     softwareRender: s.softwareRender === true,
     errorCode: vcamTelemetryErrorCode(s.error),
   };

@@ -2,7 +2,7 @@
 // state (which game runs, the ranked options and their scores). The engine
 // owns one, feeds it every GAME event and publishes the state after each.
 import { type Clock } from "./contract.ts";
-import { isRecord, strictNum } from "../../common/values.ts";
+import { isRecord, nonEmptyText, strictNumOrZero } from "../../common/values.ts";
 import type { GameOption, GameBoardState } from "../../common/api/engine.ts";
 export type { GameOption, GameBoardState };
 
@@ -21,15 +21,6 @@ function emptyState(): GameBoardState {
   return { ...EMPTY_GAME_STATE, options: [] };
 }
 
-/** A non-empty text, else null (an empty text never clears a known value). */
-function nonEmptyText(v: unknown): string | null {
-  return typeof v === "string" && v !== "" ? v : null;
-}
-
-/** A finite JSON number, else 0. */
-function finite(v: unknown): number {
-  return strictNum(v) ?? 0;
-}
 
 function copyState(s: GameBoardState): GameBoardState {
   return { ...s, options: s.options.map((o) => ({ ...o })) };
@@ -63,7 +54,7 @@ export class GameManager {
         if (title !== null) s.gameTitle = title;
         const id = nonEmptyText(payload.gameId);
         if (id !== null) s.gameId = id;
-        if (finite(payload.state) !== 0) s.active = true;
+        if (strictNumOrZero(payload.state) !== 0) s.active = true;
         break;
       }
       case "picks": {
@@ -72,10 +63,10 @@ export class GameManager {
         s.active = true;
         const raw = Array.isArray(payload.options) ? payload.options : [];
         const options = raw.filter(isRecord).map((o) => ({
-          giftId: finite(o.giftId),
+          giftId: strictNumOrZero(o.giftId),
           name: typeof o.name === "string" ? o.name : "",
           imageUrl: typeof o.imageUrl === "string" ? o.imageUrl : null,
-          score: finite(o.score),
+          score: strictNumOrZero(o.score),
         }));
         // Array.prototype.sort is stable: equal scores keep their payload order.
         options.sort((a, b) => b.score - a.score);

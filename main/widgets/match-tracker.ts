@@ -4,7 +4,7 @@
 // named from the hosts met so far (identities) or from a neutral label,
 // never from a user id. The engine owns one and routes every MATCH event to it.
 import type { Clock } from "./contract.ts";
-import { numericOr, textOrDecimal } from "../../common/values.ts";
+import { isObjectOrList, numericOr, strictNumOrZero, textOrDecimal } from "../../common/values.ts";
 import type { MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchSetting, MatchTaskMessage } from "../../common/event.ts";
 import type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState } from "../../common/api/engine.ts";
 export type { MatchArmyMember, MatchMember, MatchSide, MatchResult, MatchBooster, MatchBuff, MatchState };
@@ -52,12 +52,6 @@ export function isPlaceholderName(name: string): boolean {
 // MatchArmiesMessage, MatchTaskMessage: main/live/game-match.ts reads them
 // from the room). Called from outside, each fold still takes anything.
 
-type Rec = Record<string, unknown>;
-
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null;
-}
-
 function byScoreDesc<T extends { score: number }>(items: T[]): T[] {
   // Stable: equal scores keep their order.
   return items.sort((a, b) => b.score - a.score);
@@ -68,7 +62,6 @@ function armyOf(entries: readonly MatchEntry[] | undefined): MatchArmyMember[] {
   return byScoreDesc(entries.map((e) => ({ userId: e.userId, name: e.name, avatarUrl: e.avatarUrl, score: e.score })));
 }
 
-const finite = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 // ---------------------------------------------------------------------------
 // The format label
@@ -139,11 +132,11 @@ export class MatchManager {
 
   /** Folds a link-mic battle message; answers true when the state changed. */
   ingestBattle(message: MatchBattleMessage, now: number = this.clock()): boolean {
-    if (!isRec(message)) return false;
+    if (!isObjectOrList(message)) return false;
     const battleId = textOrDecimal(message.battleId);
     if (battleId === "") return false;
     this.startOverFor(battleId);
-    if (isRec(message.setting)) this.readSetting(message.setting);
+    if (isObjectOrList(message.setting)) this.readSetting(message.setting);
 
     const anchors = Array.isArray(message.anchors) ? message.anchors : [];
     if (anchors.length > 0) {
@@ -171,43 +164,43 @@ export class MatchManager {
       this.s.active = false;
       for (const e of entries) {
         const side = this.s.sides.find((sd) => sd.userId === textOrDecimal(e.userId));
-        if (side !== undefined) side.score = finite(e.score);
+        if (side !== undefined) side.score = strictNumOrZero(e.score);
       }
     } else {
       this.s.active = true;
     }
     // A bonus round ends with its battle.
-    if (this.battleOver(isRec(message.setting) ? message.setting.status : 0)) this.s.buff = null;
+    if (this.battleOver(isObjectOrList(message.setting) ? message.setting.status : 0)) this.s.buff = null;
     this.s.updatedAt = now;
     return true;
   }
 
   /** Folds a link-mic armies message; answers true when the state changed. */
   ingestArmies(message: MatchArmiesMessage, now: number = this.clock()): boolean {
-    if (!isRec(message)) return false;
+    if (!isObjectOrList(message)) return false;
     const items = Array.isArray(message.hosts) ? message.hosts : null;
     const teams = Array.isArray(message.teams) ? message.teams : null;
     if (items === null && teams === null) return false;
 
     const battleId = textOrDecimal(message.battleId);
     if (battleId !== "") this.startOverFor(battleId);
-    if (isRec(message.setting)) this.readSetting(message.setting);
-    const status = finite(message.battleStatus);
+    if (isObjectOrList(message.setting)) this.readSetting(message.setting);
+    const status = strictNumOrZero(message.battleStatus);
     if (status !== 0) this.s.battleStatus = status;
 
     this.s.hostUserId = null;
     if (teams !== null) {
       const sides: MatchSide[] = [];
       for (const team of teams) {
-        if (!isRec(team)) continue;
+        if (!isObjectOrList(team)) continue;
         const teamId = textOrDecimal(team.teamId) || String(sides.length + 1);
         const members: MatchMember[] = [];
-        for (const u of Array.isArray(team.members) ? team.members : []) members.push({ userId: u.userId, name: "", avatarUrl: null, score: finite(u.score) });
+        for (const u of Array.isArray(team.members) ? team.members : []) members.push({ userId: u.userId, name: "", avatarUrl: null, score: strictNumOrZero(u.score) });
         const side: MatchSide = {
           userId: `team:${teamId}`,
           name: `Team ${teamId}`,
           avatarUrl: null,
-          score: finite(team.score),
+          score: strictNumOrZero(team.score),
           army: armyOf(team.army),
           members: byScoreDesc(members),
           isHost: false,
@@ -218,9 +211,9 @@ export class MatchManager {
       this.s.sides = sides;
     } else if (items !== null) {
       for (const item of items) {
-        if (!isRec(item)) continue;
+        if (!isObjectOrList(item)) continue;
         const uid = textOrDecimal(item.userId);
-        const score = finite(item.score);
+        const score = strictNumOrZero(item.score);
         const side: MatchSide = {
           userId: uid,
           name: "",
@@ -255,13 +248,13 @@ export class MatchManager {
    * it. A failed settle, the reward's settle and the battle's end clear it.
    */
   ingestBattleTask(message: MatchTaskMessage, now: number = this.clock()): boolean {
-    if (!isRec(message)) return false;
+    if (!isObjectOrList(message)) return false;
     const battleId = textOrDecimal(message.battleId) || this.s.battleId;
     switch (message.phase) {
       case "start": {
-        const multiplier = finite(message.multiplier);
+        const multiplier = strictNumOrZero(message.multiplier);
         if (!(multiplier > 1)) return false;
-        const durationSec = finite(message.durationSec) > 0 ? finite(message.durationSec) : DEFAULT_BUFF_DURATION_SEC;
+        const durationSec = strictNumOrZero(message.durationSec) > 0 ? strictNumOrZero(message.durationSec) : DEFAULT_BUFF_DURATION_SEC;
         const lead = this.leadMs(message.rewardStartTimestamp, message.createTime);
         let rewardStartAt: number;
         let rewardEndsAt: number;
@@ -270,7 +263,7 @@ export class MatchManager {
           rewardEndsAt = rewardStartAt + durationSec * 1000;
           this.pendingDurationSec = null;
         } else {
-          rewardStartAt = now + Math.max(0, finite(message.leadSec)) * 1000;
+          rewardStartAt = now + Math.max(0, strictNumOrZero(message.leadSec)) * 1000;
           rewardEndsAt = rewardStartAt;
           this.pendingDurationSec = durationSec;
         }
@@ -278,7 +271,7 @@ export class MatchManager {
           multiplier,
           rewardStartAt,
           rewardEndsAt,
-          taskTarget: finite(message.target),
+          taskTarget: strictNumOrZero(message.target),
           taskProgress: 0,
           battleId,
           at: now,
@@ -290,7 +283,7 @@ export class MatchManager {
       }
       case "update": {
         if (this.s.buff === null) return false;
-        const progress = finite(message.progress);
+        const progress = strictNumOrZero(message.progress);
         if (progress <= this.s.buff.taskProgress) return false;
         this.s.buff = { ...this.s.buff, taskProgress: progress };
         this.s.updatedAt = now;
@@ -331,7 +324,7 @@ export class MatchManager {
   seedIdentities(list: unknown): void {
     if (!Array.isArray(list)) return;
     for (const e of list) {
-      if (!isRec(e) || Array.isArray(e)) continue;
+      if (!isObjectOrList(e) || Array.isArray(e)) continue;
       const userId = textOrDecimal(e.userId);
       const name = textOrDecimal(e.name);
       if (userId === "" || isPlaceholderName(name) || this.known.has(userId)) continue;
@@ -382,9 +375,9 @@ export class MatchManager {
 
   /** The lead time to a reward's start, on the room's clock laid onto ours; null when the room gave no start. */
   private leadMs(rewardStartTimestamp: unknown, createTime: unknown): number | null {
-    const startTs = finite(rewardStartTimestamp);
+    const startTs = strictNumOrZero(rewardStartTimestamp);
     if (!(startTs > 0)) return null;
-    const created = finite(createTime);
+    const created = strictNumOrZero(createTime);
     return created > 0 ? Math.max(0, startTs * 1000 - created) : 0;
   }
 
@@ -397,16 +390,16 @@ export class MatchManager {
 
   /** The battle is over: it has a result, or the room's battle status says it finished. */
   private battleOver(status: unknown): boolean {
-    const n = finite(status);
+    const n = strictNumOrZero(status);
     return this.s.result !== null || (n >= BATTLE_FINISHED && n <= BATTLE_PUNISH_FINISHED);
   }
 
   private readSetting(setting: MatchSetting): void {
-    const start = finite(setting.startTimeMs);
+    const start = strictNumOrZero(setting.startTimeMs);
     if (start !== 0) this.s.startedAt = start;
-    const duration = finite(setting.durationSec);
+    const duration = strictNumOrZero(setting.durationSec);
     if (duration !== 0) this.s.durationSec = duration;
-    const type = finite(setting.battleType);
+    const type = strictNumOrZero(setting.battleType);
     if (type !== 0) this.s.battleType = type;
     if (this.s.startedAt !== 0 && this.s.durationSec !== 0) this.s.endsAt = this.s.startedAt + this.s.durationSec * 1000;
   }
@@ -466,6 +459,6 @@ export class MatchManager {
 
 function highestScore<T extends { score: number }>(entries: readonly T[]): T {
   let best = entries[0]!;
-  for (const e of entries) if (finite(e.score) > finite(best.score)) best = e;
+  for (const e of entries) if (strictNumOrZero(e.score) > strictNumOrZero(best.score)) best = e;
   return best;
 }

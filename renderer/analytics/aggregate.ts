@@ -2,6 +2,7 @@
 // totals, rounded averages, the best sessions, coins by local weekday and
 // hour of the start, and the supporters and gifts merged over the sessions.
 import type { GiftEntry, SessionSummary, SupporterEntry } from "./summaries.ts";
+import { strictNumOrZero } from "../../common/values.ts";
 
 export interface SessionAggregate {
   sessions: number;
@@ -35,7 +36,6 @@ export const DAY_MS = 86_400_000;
 export const TOP_LIMIT = 25;
 export const RECENT_LIMIT = 60;
 
-const n = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** Sorts by coins, highest first; equal coins keep their order (Array.sort is stable). */
 const byCoins = <T extends { coins: number }>(a: T, b: T): number => b.coins - a.coins;
@@ -61,26 +61,26 @@ export function aggregate(list: readonly SessionSummary[]): SessionAggregate {
   const gifts = new Map<string, GiftEntry>();
 
   for (const s of list) {
-    const coins = n(s.coins);
+    const coins = strictNumOrZero(s.coins);
     totalCoins += coins;
-    totalGifts += n(s.gifts);
-    totalFollows += n(s.follows);
-    totalLikes += n(s.likes);
-    totalShares += n(s.shares);
-    totalComments += n(s.comments);
-    totalJoins += n(s.joins);
-    totalDurationSec += n(s.durationSec);
-    totalGameMatches += n(s.gameMatches);
-    totalMatches += n(s.matchCount);
-    sumAvgViewers += n(s.avgViewers);
-    sumPeakViewers += n(s.peakViewers);
+    totalGifts += strictNumOrZero(s.gifts);
+    totalFollows += strictNumOrZero(s.follows);
+    totalLikes += strictNumOrZero(s.likes);
+    totalShares += strictNumOrZero(s.shares);
+    totalComments += strictNumOrZero(s.comments);
+    totalJoins += strictNumOrZero(s.joins);
+    totalDurationSec += strictNumOrZero(s.durationSec);
+    totalGameMatches += strictNumOrZero(s.gameMatches);
+    totalMatches += strictNumOrZero(s.matchCount);
+    sumAvgViewers += strictNumOrZero(s.avgViewers);
+    sumPeakViewers += strictNumOrZero(s.peakViewers);
 
-    const start = new Date(n(s.startedAt));
+    const start = new Date(strictNumOrZero(s.startedAt));
     coinsByWeekday[(start.getDay() + 6) % 7]! += coins;
     coinsByHour[start.getHours()]! += coins;
 
-    if (bestByCoins === null || coins > n(bestByCoins.coins)) bestByCoins = s;
-    if (bestByViewers === null || n(s.peakViewers) > n(bestByViewers.peakViewers)) bestByViewers = s;
+    if (bestByCoins === null || coins > strictNumOrZero(bestByCoins.coins)) bestByCoins = s;
+    if (bestByViewers === null || strictNumOrZero(s.peakViewers) > strictNumOrZero(bestByViewers.peakViewers)) bestByViewers = s;
 
     for (const e of s.topSupporters ?? []) {
       const key = e.userId ? e.userId : (e.user ?? "");
@@ -89,8 +89,8 @@ export function aggregate(list: readonly SessionSummary[]): SessionAggregate {
         m = { user: e.user, userId: e.userId, avatarUrl: e.avatarUrl ?? null, coins: 0, gifts: 0 };
         supporters.set(key, m);
       }
-      m.coins += n(e.coins);
-      m.gifts += n(e.gifts);
+      m.coins += strictNumOrZero(e.coins);
+      m.gifts += strictNumOrZero(e.gifts);
       if (e.avatarUrl !== null && e.avatarUrl !== undefined) m.avatarUrl = e.avatarUrl;
     }
     for (const g of s.topGifts ?? []) {
@@ -99,8 +99,8 @@ export function aggregate(list: readonly SessionSummary[]): SessionAggregate {
         m = { name: g.name, count: 0, coins: 0, image: null };
         gifts.set(g.name, m);
       }
-      m.count += n(g.count);
-      m.coins += n(g.coins);
+      m.count += strictNumOrZero(g.count);
+      m.coins += strictNumOrZero(g.coins);
       if (g.image) m.image = g.image;
     }
   }

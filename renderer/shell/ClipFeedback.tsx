@@ -15,8 +15,6 @@ interface Toast {
   kind: ToastKind;
 }
 
-const asText = (v: unknown): string => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
-
 export function ClipFeedback(): ReactNode {
   const t = useT("app");
   const { lang } = useLang();
@@ -35,13 +33,13 @@ export function ClipFeedback(): ReactNode {
       }, TOAST_MS[kind]);
     };
     const offs = [
-      studio.onClipPending((text) => show(asText(text), "info")),
+      studio.onClipPending((text) => show(text, "info")),
       studio.onClipSaved((clip) => {
         if (clip.kind !== "clip") return;
         show(clip.auto ? t("autoClipSaved") : t("clipSaved"), "ok");
         setFlashes((n) => n + 1);
       }),
-      studio.onClipError((text) => show(asText(text), "error")),
+      studio.onClipError((text) => show(text, "error")),
     ];
     return () => {
       for (const off of offs) off();

@@ -2,6 +2,8 @@
 // `listNotifications` answers, which of them show, and which call-to-action
 // addresses may be opened.
 
+import { nonEmptyTextOrUndefined } from "../../common/values.ts";
+
 export interface CampaignNotice {
   id: string;
   /** "modal" or "toast"; any other kind is not shown. */
@@ -19,7 +21,6 @@ export type NoticeAck = "seen" | "dismissed" | "clicked";
 export const NOTICE_POLL_MS = 60_000;
 export const MAX_TOASTS = 3;
 
-const text = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
 
 /** The notices of a `listNotifications` answer, or null when it is not an `ok` answer with a list. */
 export function noticesOf(answer: unknown): CampaignNotice[] | null {
@@ -37,10 +38,10 @@ export function noticesOf(answer: unknown): CampaignNotice[] | null {
       kind: typeof n.kind === "string" ? n.kind : "",
       title: typeof n.title === "string" ? n.title : "",
       body: typeof n.body === "string" ? n.body : "",
-      imageUrl: text(n.imageUrl),
-      ctaLabel: text(n.ctaLabel),
-      ctaUrl: text(n.ctaUrl),
-      accent: text(n.accent),
+      imageUrl: nonEmptyTextOrUndefined(n.imageUrl),
+      ctaLabel: nonEmptyTextOrUndefined(n.ctaLabel),
+      ctaUrl: nonEmptyTextOrUndefined(n.ctaUrl),
+      accent: nonEmptyTextOrUndefined(n.accent),
     });
   }
   return out;

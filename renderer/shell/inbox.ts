@@ -1,6 +1,7 @@
 // The user's inbox as the windows hold it: notices merged from every push of
 // the main process, their age text, and the finished recap videos.
 import type { TextFunction } from "../texts/react.tsx";
+import { textOrDecimal } from "../../common/values.ts";
 
 export interface InboxNotice {
   id: string;
@@ -26,15 +27,14 @@ export const ERR_TTL = 5000;
 export const MAX_RECAP_ROWS = 10;
 export const MAX_RECAP_CARDS = 3;
 
-const str = (v: unknown): string | undefined => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : undefined);
 
 function noticeOf(v: unknown): InboxNotice | null {
   if (typeof v !== "object" || v === null) return null;
   const n = v as Record<string, unknown>;
-  const id = str(n.id);
+  const id = textOrDecimal(n.id);
   if (!id) return null;
   const body = typeof n.body === "string" && n.body !== "" ? n.body : undefined;
-  const actionRef = str(n.actionRef) || undefined;
+  const actionRef = textOrDecimal(n.actionRef) || undefined;
   return { id, type: typeof n.type === "string" ? n.type : "", title: typeof n.title === "string" ? n.title : "", body, createdAt: typeof n.createdAt === "string" ? n.createdAt : "", read: n.read === true, actionRef };
 }
 

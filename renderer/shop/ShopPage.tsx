@@ -12,7 +12,8 @@ import { useT } from "../texts/react.tsx";
 import { shopCall, ShopContext, type ShopActions } from "./context.tsx";
 import { DetailOverlay } from "./detail.tsx";
 import { webAppBase } from "./format.ts";
-import { isRec, type CheckoutItem, type DetailTarget } from "./shop-records.ts";
+import { isRecord } from "../../common/values.ts";
+import { type CheckoutItem, type DetailTarget } from "./shop-records.ts";
 import { AnimationsTab, CollectionsTab, FavoritesTab } from "./tabs.tsx";
 
 export type ShopTab = "collections" | "animations" | "favorites";
@@ -31,7 +32,7 @@ function useWebApp(): string | null {
     const read = async () => {
       try {
         const s = studio ? await studio.getSettings() : null;
-        return webAppBase(isRec(s) ? s.webAppUrl : undefined);
+        return webAppBase(isRecord(s) ? s.webAppUrl : undefined);
       } catch {
         return webAppBase(undefined);
       }
@@ -57,7 +58,7 @@ export function ShopPage(): ReactNode {
   const buy = useCallback(async (item: CheckoutItem) => setCheckout(item), []);
   const toggleFav = useCallback(async (id: string) => {
     const r = await shopCall("shopToggleFavorite", id);
-    return r.ok && isRec(r.data) && typeof r.data.favorited === "boolean" ? r.data.favorited : undefined;
+    return r.ok && isRecord(r.data) && typeof r.data.favorited === "boolean" ? r.data.favorited : undefined;
   }, []);
   const actions = useMemo<ShopActions>(() => ({ webApp, buy, toggleFav, openDetail: setDetail, scrollRoot }), [webApp, buy, toggleFav]);
 

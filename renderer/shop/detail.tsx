@@ -9,7 +9,8 @@ import { useLang, useT } from "../texts/react.tsx";
 import { badge, cardGrid, FAV_RED, metaLine, useBuy } from "./cards.tsx";
 import { shopCall, useShop } from "./context.tsx";
 import { EUR, optimizedThumb, price } from "./format.ts";
-import { isRec, readAnimationDetail, readCollectionDetail, type DetailTarget } from "./shop-records.ts";
+import { isRecord } from "../../common/values.ts";
+import { readAnimationDetail, readCollectionDetail, type DetailTarget } from "./shop-records.ts";
 import { PreviewThumb } from "./thumb.tsx";
 
 const bigBuy: CSSProperties = { padding: "10px 18px", borderRadius: T.radius, border: "none", background: T.lime, color: T.limeInk, fontWeight: 700, fontSize: 14, cursor: "pointer" };
@@ -28,7 +29,7 @@ function useDetail<R>(op: "shopAnimationDetail" | "shopCollectionDetail", slug: 
     setError(null);
     void shopCall(op, slug).then((r) => {
       if (!alive) return;
-      if (r.ok && isRec(r.data)) setRecord(read(r.data));
+      if (r.ok && isRecord(r.data)) setRecord(read(r.data));
       else setError(r.error ?? t("notFound"));
     });
     return () => {

@@ -1,14 +1,10 @@
-import { strictNumOrZero, listOf } from "../../common/values.ts";
+import { isRecord, listOf, nonEmptyTextOrUndefined, strictFlagOr, strictNumOrZero, textOrDecimal } from "../../common/values.ts";
 // The shop's records as the cloud sends them, read by one function each: a
 // field of the wrong type gets its default, nothing throws. Texts stay
 // texts; addresses are only ever used as `src`.
 
 export type Rec = Record<string, unknown>;
 
-export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const optStr = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
-const bool = (v: unknown): boolean => v === true;
 
 /** The cloud result record every shop operation answers. */
 export interface CloudReply {
@@ -18,8 +14,8 @@ export interface CloudReply {
 }
 
 export function readReply(v: unknown): CloudReply {
-  if (!isRec(v)) return { ok: false, data: undefined };
-  const error = optStr(v.error);
+  if (!isRecord(v)) return { ok: false, data: undefined };
+  const error = nonEmptyTextOrUndefined(v.error);
   return { ok: v.ok === true, data: v.data, ...(error !== undefined ? { error } : {}) };
 }
 
@@ -38,22 +34,22 @@ export interface ShopAnimation {
   previewUrl: string | undefined;
 }
 
-const storeOf = (v: unknown): string | undefined => (isRec(v) ? optStr(v.storeName) : undefined);
+const storeOf = (v: unknown): string | undefined => (isRecord(v) ? nonEmptyTextOrUndefined(v.storeName) : undefined);
 
 export function readAnimation(v: unknown): ShopAnimation {
-  const r = isRec(v) ? v : {};
+  const r = isRecord(v) ? v : {};
   return {
-    id: str(r.id),
-    slug: str(r.slug),
-    title: str(r.title),
+    id: textOrDecimal(r.id),
+    slug: textOrDecimal(r.slug),
+    title: textOrDecimal(r.title),
     price: strictNumOrZero(r.price),
-    favorited: bool(r.favorited),
-    owned: bool(r.owned),
-    featured: bool(r.featured),
+    favorited: strictFlagOr(r.favorited, false),
+    owned: strictFlagOr(r.owned, false),
+    featured: strictFlagOr(r.featured, false),
     storeName: storeOf(r.vendor),
     avgRating: strictNumOrZero(r.avgRating),
-    posterUrl: optStr(r.posterUrl),
-    previewUrl: optStr(r.previewUrl) ?? optStr(r.watermarkMp4Url) ?? optStr(r.watermarkUrl),
+    posterUrl: nonEmptyTextOrUndefined(r.posterUrl),
+    previewUrl: nonEmptyTextOrUndefined(r.previewUrl) ?? nonEmptyTextOrUndefined(r.watermarkMp4Url) ?? nonEmptyTextOrUndefined(r.watermarkUrl),
   };
 }
 
@@ -65,8 +61,8 @@ export interface CataloguePage {
 
 /** A catalogue page, or null when the data is not a record at all. */
 export function readCataloguePage(v: unknown): CataloguePage | null {
-  if (!isRec(v)) return null;
-  return { animations: listOf(v.animations).map(readAnimation), hasMore: bool(v.hasMore), pages: strictNumOrZero(v.pages) };
+  if (!isRecord(v)) return null;
+  return { animations: listOf(v.animations).map(readAnimation), hasMore: strictFlagOr(v.hasMore, false), pages: strictNumOrZero(v.pages) };
 }
 
 export interface ShopCollection {
@@ -84,18 +80,18 @@ export interface ShopCollection {
 }
 
 export function readCollection(v: unknown): ShopCollection {
-  const r = isRec(v) ? v : {};
+  const r = isRecord(v) ? v : {};
   return {
-    id: str(r.id),
-    slug: str(r.slug),
-    title: str(r.title),
-    coverUrl: optStr(r.coverUrl),
+    id: textOrDecimal(r.id),
+    slug: textOrDecimal(r.slug),
+    title: textOrDecimal(r.title),
+    coverUrl: nonEmptyTextOrUndefined(r.coverUrl),
     itemCount: strictNumOrZero(r.itemCount),
     total: strictNumOrZero(r.total),
     baseTotal: strictNumOrZero(r.baseTotal),
     savings: strictNumOrZero(r.savings),
     discountPercent: strictNumOrZero(r.discountPercent),
-    owned: bool(r.owned),
+    owned: strictFlagOr(r.owned, false),
     storeName: storeOf(r.vendor),
   };
 }
@@ -114,8 +110,8 @@ export interface ShopCategory {
 
 export function readCategories(v: unknown): ShopCategory[] {
   return listOf(v)
-    .filter(isRec)
-    .map((r) => ({ id: str(r.id), slug: str(r.slug), name: str(r.name), count: strictNumOrZero(r.count) }));
+    .filter(isRecord)
+    .map((r) => ({ id: textOrDecimal(r.id), slug: textOrDecimal(r.slug), name: textOrDecimal(r.name), count: strictNumOrZero(r.count) }));
 }
 
 export interface AnimationDetailRecord extends ShopAnimation {
@@ -127,16 +123,16 @@ export interface AnimationDetailRecord extends ShopAnimation {
 }
 
 export function readAnimationDetail(v: unknown): AnimationDetailRecord {
-  const r = isRec(v) ? v : {};
+  const r = isRecord(v) ? v : {};
   return {
     ...readAnimation(r),
-    description: optStr(r.description),
-    hasAudio: bool(r.hasAudio),
-    hasAlpha: bool(r.hasAlpha),
-    hasChromaKey: bool(r.hasChromaKey),
+    description: nonEmptyTextOrUndefined(r.description),
+    hasAudio: strictFlagOr(r.hasAudio, false),
+    hasAlpha: strictFlagOr(r.hasAlpha, false),
+    hasChromaKey: strictFlagOr(r.hasChromaKey, false),
     collections: listOf(r.collections)
-      .filter(isRec)
-      .map((c) => ({ slug: str(c.slug), title: str(c.title) })),
+      .filter(isRecord)
+      .map((c) => ({ slug: textOrDecimal(c.slug), title: textOrDecimal(c.title) })),
   };
 }
 
@@ -146,8 +142,8 @@ export interface CollectionDetailRecord extends ShopCollection {
 }
 
 export function readCollectionDetail(v: unknown): CollectionDetailRecord {
-  const r = isRec(v) ? v : {};
-  return { ...readCollection(r), description: optStr(r.description), items: listOf(r.items).map(readAnimation) };
+  const r = isRecord(v) ? v : {};
+  return { ...readCollection(r), description: nonEmptyTextOrUndefined(r.description), items: listOf(r.items).map(readAnimation) };
 }
 
 /** What the page hands to the checkout sheet. */

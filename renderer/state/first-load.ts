@@ -13,6 +13,7 @@ import type { AuthState } from "../../common/api/engine.ts";
 import type { SceneState } from "../../common/api/scene.ts";
 import type { ServerState } from "../../common/server-state.ts";
 import type { StudioApi } from "../shared/studio.ts";
+import { isRecord } from "../../common/values.ts";
 
 export type { AuthState };
 
@@ -42,18 +43,14 @@ export interface LoadRecord {
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 export function authOf(v: unknown): AuthState {
-  const r = isRec(v) ? v : {};
+  const r = isRecord(v) ? v : {};
   return { loggedIn: r.loggedIn === true, userId: typeof r.userId === "string" ? r.userId : null };
 }
 
 function profileOf(answer: unknown): Readonly<Rec> | null {
-  if (!isRec(answer) || answer.ok !== true) return null;
-  return isRec(answer.data) ? answer.data : null;
+  if (!isRecord(answer) || answer.ok !== true) return null;
+  return isRecord(answer.data) ? answer.data : null;
 }
 
 function settle<T>(call: () => Promise<T>): Promise<Settled<T>> {

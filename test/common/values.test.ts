@@ -1,5 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { baseAddress, nonEmptyText, parseJsonRecord, recordOrEmpty, recordOrNull, strictNumOrZero, strictTextOrEmpty, withoutTrailingSlashes } from "../../common/values.ts";
+import {
+  baseAddress,
+  isFiniteNumber,
+  isObjectOrList,
+  isRecord,
+  nonEmptyText,
+  nonEmptyTextOrUndefined,
+  parseJsonRecord,
+  recordOrEmpty,
+  recordOrNull,
+  recordOrUndefined,
+  recordsOfList,
+  strictNumOrUndefined,
+  strictNumOrZero,
+  strictTextOrEmpty,
+  strictTextOrUndefined,
+  withoutTrailingSlashes,
+} from "../../common/values.ts";
 import { cloudBaseUrl } from "../../main/cloud/routes.ts";
 import { liveBaseUrls } from "../../main/live/env.ts";
 
@@ -76,27 +93,45 @@ describe("parseJsonRecord", () => {
   ])("%j → %j", (text, want) => expect(parseJsonRecord(text)).toEqual(want));
 });
 
+describe("recordsOfList", () => {
+  it("keeps the plain objects of a list in order; anything but a list is none", () => {
+    const a = { a: 1 };
+    const b = { b: 2 };
+    expect(recordsOfList([a, null, [b], "x", 3, b])).toEqual([a, b]);
+    expect(recordsOfList({ 0: a, length: 1 })).toEqual([]);
+    expect(recordsOfList(undefined)).toEqual([]);
+  });
+});
+
 describe("the windows' everyday defaults", () => {
   const list = [1];
   const rec = { a: 1 };
   it.each([
-    // value, strictNumOrZero, strictTextOrEmpty, nonEmptyText, recordOrNull
-    [5, 5, "", null, null],
-    [-2.5, -2.5, "", null, null],
-    [NaN, 0, "", null, null],
-    [Infinity, 0, "", null, null],
-    ["7", 0, "7", "7", null],
-    ["", 0, "", null, null],
-    [true, 0, "", null, null],
-    [null, 0, "", null, null],
-    [undefined, 0, "", null, null],
-    [list, 0, "", null, null],
-    [rec, 0, "", null, rec],
-  ])("%j", (v, num, text, nonEmpty, record) => {
+    // value, strictNumOrZero, strictNumOrUndefined, strictTextOrEmpty, strictTextOrUndefined, nonEmptyText, recordOrNull, isObjectOrList
+    [5, 5, 5, "", undefined, null, null, false],
+    [-2.5, -2.5, -2.5, "", undefined, null, null, false],
+    [0, 0, 0, "", undefined, null, null, false],
+    [NaN, 0, undefined, "", undefined, null, null, false],
+    [Infinity, 0, undefined, "", undefined, null, null, false],
+    ["7", 0, undefined, "7", "7", "7", null, false],
+    ["", 0, undefined, "", "", null, null, false],
+    [true, 0, undefined, "", undefined, null, null, false],
+    [null, 0, undefined, "", undefined, null, null, false],
+    [undefined, 0, undefined, "", undefined, null, null, false],
+    [list, 0, undefined, "", undefined, null, null, true],
+    [rec, 0, undefined, "", undefined, null, rec, true],
+  ])("%j", (v, num, numOpt, text, textOpt, nonEmpty, record, objectOrList) => {
     expect(strictNumOrZero(v)).toBe(num);
+    expect(strictNumOrUndefined(v)).toBe(numOpt);
+    expect(isFiniteNumber(v)).toBe(numOpt !== undefined);
     expect(strictTextOrEmpty(v)).toBe(text);
+    expect(strictTextOrUndefined(v)).toBe(textOpt);
     expect(nonEmptyText(v)).toBe(nonEmpty);
+    expect(nonEmptyTextOrUndefined(v)).toBe(nonEmpty ?? undefined);
     expect(recordOrNull(v)).toBe(record);
     expect(recordOrEmpty(v)).toEqual(record ?? {});
+    expect(recordOrUndefined(v)).toBe(record ?? undefined);
+    expect(isRecord(v)).toBe(record !== null);
+    expect(isObjectOrList(v)).toBe(objectOrList);
   });
 });

@@ -9,7 +9,7 @@ import { readStartFileBytesSync } from "../../platform/start-file.ts";
 import type { SecretBox } from "../../platform/secret-box.ts";
 import type { CloudResult } from "../cloud-result.ts";
 import { valueWithin } from "../../../common/deadline.ts";
-import { parseJsonRecord } from "../../../common/values.ts";
+import { parseJsonRecord, strictTextUpTo } from "../../../common/values.ts";
 
 export const REVOCATIONS_FILE = "telemetry-revocations.bin";
 export const REVOCATION_MAX_TOMBSTONES = 8;
@@ -54,9 +54,8 @@ export function parseTombstone(raw: unknown): Tombstone | null {
   if (typeof raw !== "object" || raw === null) return null;
   const r = raw as Record<string, unknown>;
   if (!isText(r.token, REVOCATION_TOKEN_MAX_CHARS) || !isText(r.ownerId, REVOCATION_OWNER_MAX_CHARS)) return null;
-  const text = (v: unknown) => (typeof v === "string" ? v.slice(0, FIELD_MAX_CHARS) : "");
   const at = typeof r.at === "number" && Number.isFinite(r.at) ? r.at : 0;
-  return { token: r.token, ownerId: r.ownerId, appVersion: text(r.appVersion), os: text(r.os), at };
+  return { token: r.token, ownerId: r.ownerId, appVersion: strictTextUpTo(r.appVersion, FIELD_MAX_CHARS) ?? "", os: strictTextUpTo(r.os, FIELD_MAX_CHARS) ?? "", at };
 }
 
 export function envelopeOf(t: Tombstone): RevocationEnvelope {

@@ -38,7 +38,7 @@
 // Any other type the schema knows is no event of the studio ("other", ignored);
 // a method the schema does not know stays as it came (counted as unknown);
 // a message the schema could not decode is undecodable.
-import { isRecord, numericOr, textOrDecimal } from "../../../common/values.ts";
+import { isRecord, numericOr, recordOrEmpty, textOrDecimal } from "../../../common/values.ts";
 import { METHOD, type BoundedKind, type RawWebcastMessage, type Rec } from "./messages.ts";
 import type { LibraryMessage } from "./library-types.ts";
 
@@ -114,7 +114,6 @@ function noted(kind: BoundedKind, v: unknown, max: number): string {
   return r.text;
 }
 
-const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
 /** A 64-bit id as the schema decodes it: a decimal text, "0" when the message had none (then ""). */
 const id64 = (v: unknown): string => {
   const t = textOrDecimal(v);
@@ -125,7 +124,7 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 /** The address list of an image model. */
 export function imageUrls(v: unknown): string[] {
   const out: string[] = [];
-  for (const u of list(rec(v).urlList)) if (typeof u === "string" && /^https?:\/\//i.test(u)) out.push(u);
+  for (const u of list(recordOrEmpty(v).urlList)) if (typeof u === "string" && /^https?:\/\//i.test(u)) out.push(u);
   return out;
 }
 
@@ -134,12 +133,12 @@ const BADGE_SCENES: Record<number, string> = { 1: "moderator", 4: "subscriber", 
 function badges(user: Rec): Rec[] {
   const out: Rec[] = [];
   for (const b of list(user.badgeList)) {
-    const badge = rec(b);
+    const badge = recordOrEmpty(b);
     const type = BADGE_SCENES[numericOr(badge.sceneType)] ?? "";
-    const name = roomText(rec(badge.text).defaultPattern, MAX_NICKNAME_CHARS) || roomText(rec(badge.str).str, MAX_NICKNAME_CHARS);
+    const name = roomText(recordOrEmpty(badge.text).defaultPattern, MAX_NICKNAME_CHARS) || roomText(recordOrEmpty(badge.str).str, MAX_NICKNAME_CHARS);
     if (type === "" && name === "") continue;
     const r: Rec = { type, name };
-    const img = imageUrls(rec(badge.image).image)[0];
+    const img = imageUrls(recordOrEmpty(badge.image).image)[0];
     if (img) r.imageUrl = img;
     out.push(r);
   }
@@ -148,26 +147,26 @@ function badges(user: Rec): Rec[] {
 
 /** A library user (with the message's identity record) in the studio's user form. */
 export function viewerOf(u: unknown, identity?: unknown): Rec {
-  const user = rec(u);
-  const id = rec(identity);
-  const attr = rec(user.userAttr);
-  const fans = rec(rec(user.fansClub).data);
+  const user = recordOrEmpty(u);
+  const id = recordOrEmpty(identity);
+  const attr = recordOrEmpty(user.userAttr);
+  const fans = recordOrEmpty(recordOrEmpty(user.fansClub).data);
   return {
     userId: id64(user.id) || id64(user.idStr),
     uniqueId: noted("handle", user.displayId, MAX_HANDLE_CHARS),
     nickname: noted("nickname", user.nickname, MAX_NICKNAME_CHARS),
     avatarThumb: { url: imageUrls(user.avatarThumb) },
     badges: badges(user),
-    isSubscriber: id.isSubscriberOfAnchor === true || rec(user.subscribeInfo).isSubscribedToAnchor === true,
+    isSubscriber: id.isSubscriberOfAnchor === true || recordOrEmpty(user.subscribeInfo).isSubscribedToAnchor === true,
     isModerator: id.isModeratorOfAnchor === true || attr.isAdmin === true,
     teamLevel: numericOr(fans.level),
-    level: numericOr(rec(user.payGrade).level),
+    level: numericOr(recordOrEmpty(user.payGrade).level),
   };
 }
 
 function giftPayload(d: Rec): Rec {
-  const gift = rec(d.gift);
-  const match = rec(d.matchInfo);
+  const gift = recordOrEmpty(d.gift);
+  const match = recordOrEmpty(d.matchInfo);
   return {
     user: viewerOf(d.user, d.userIdentity),
     giftId: id64(d.giftId) || id64(gift.id),
@@ -182,7 +181,7 @@ function giftPayload(d: Rec): Rec {
 }
 
 function socialAction(d: Rec): string {
-  const key = textOrDecimal(rec(rec(d.common).displayText).key).toLowerCase();
+  const key = textOrDecimal(recordOrEmpty(recordOrEmpty(d.common).displayText).key).toLowerCase();
   if (key.includes("follow")) return "follow";
   if (key.includes("share")) return "share";
   return "";
@@ -201,7 +200,7 @@ export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
   WebcastSubNotifyMessage: (d) => ({ method: METHOD.subscribe, payload: { user: viewerOf(d.user) } }),
   WebcastBarrageMessage: (d) => {
     if (numericOr(d.msgType) !== BARRAGE_USER_UPGRADE) return { method: METHOD.other, payload: null };
-    const grade = rec(d.userGradeParam);
+    const grade = recordOrEmpty(d.userGradeParam);
     const level = numericOr(grade.currentGrade);
     if (!(level > 0)) return { method: METHOD.other, payload: null };
     return { method: METHOD.levelUp, payload: { user: viewerOf(grade.user ?? d.user), level } };
@@ -212,25 +211,25 @@ export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
     return { method: METHOD.control, payload: { action: a === CONTROL_ACTION_ENDED || a === CONTROL_ACTION_SUSPENDED ? "end" : String(a) } };
   },
   WebcastLiveGameIntroMessage: (d) => {
-    const c = rec(d.content);
+    const c = recordOrEmpty(d.content);
     return { method: METHOD.gameIntro, payload: { gameKey: roomText(c.key, MAX_COMMENT_CHARS), gameName: roomText(c.defaultPattern, MAX_COMMENT_CHARS) } };
   },
   WebcastPartnershipGameOfflineMessage: (d) => {
-    const g = rec(list(d.offlineGameList)[0]);
+    const g = recordOrEmpty(list(d.offlineGameList)[0]);
     return { method: METHOD.gameServer, payload: { gameId: id64(g.gameId), gameTitle: roomText(g.toastTitle, MAX_COMMENT_CHARS), state: numericOr(g.offlineType) } };
   },
   WebcastViewerPicksUpdateMessage: (d) => {
-    const info = rec(d.info);
+    const info = recordOrEmpty(d.info);
     const options = list(info.giftPickList).map((entry) => {
-      const e = rec(entry);
-      const pick = rec(e.giftPick);
+      const e = recordOrEmpty(entry);
+      const pick = recordOrEmpty(e.giftPick);
       return { giftId: numericOr(pick.giftId), name: roomText(pick.customizedDesc, MAX_NICKNAME_CHARS), imageUrl: imageUrls(pick.giftIcon)[0] ?? null, score: numericOr(e.score) };
     });
     return { method: METHOD.gamePicks, payload: { matchId: textOrDecimal(info.viewerPicksIdStr) || id64(info.viewerPicksId), options } };
   },
   WebcastGiftPanelUpdateMessage: (d) => {
-    const progress = rec(rec(d.galleryData).progress);
-    const gifts = Object.entries(progress).map(([giftId, v]) => ({ giftId: numericOr(giftId), count: numericOr(rec(v).goalCount) }));
+    const progress = recordOrEmpty(recordOrEmpty(d.galleryData).progress);
+    const gifts = Object.entries(progress).map(([giftId, v]) => ({ giftId: numericOr(giftId), count: numericOr(recordOrEmpty(v).goalCount) }));
     return { method: METHOD.giftPanel, payload: { gifts } };
   },
   WebcastLinkMicBattle: (d) => ({ method: METHOD.linkMicBattle, payload: d }),
@@ -242,7 +241,7 @@ export const LIBRARY_MESSAGES: Readonly<Record<string, Mapper>> = {
 function messageId(m: LibraryMessage, data: unknown): string {
   const own = textOrDecimal(m.msgId);
   if (own !== "" && own !== "0") return own;
-  const common = textOrDecimal(rec(rec(data).common).msgId);
+  const common = textOrDecimal(recordOrEmpty(recordOrEmpty(data).common).msgId);
   return common === "0" ? "" : common;
 }
 
@@ -262,7 +261,7 @@ export function fromLibraryMessage(m: unknown): RawWebcastMessage | null {
       return { msgId: messageId(msg, undefined), method: method === "" ? "?" : method, payload: null };
     }
     const type = textOrDecimal(decoded.type);
-    const data = rec(decoded.data);
+    const data = recordOrEmpty(decoded.data);
     const mapper = Object.hasOwn(LIBRARY_MESSAGES, type) ? LIBRARY_MESSAGES[type] : undefined;
     const cuts = new Set<BoundedKind>();
     noting = cuts;

@@ -15,6 +15,7 @@ import type {
   EditorProject,
   EditorTrack,
 } from "./timeline.ts";
+import { isFiniteNumber, recordOrNull } from "../../../common/values.ts";
 
 export const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
 
@@ -35,18 +36,16 @@ export const VOLUME_RANGE = [0, 1.5] as const;
 export type ExportableProject = { ok: true; project: EditorProject } | { ok: false; field: string };
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec | null => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : null);
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** A finite number held within lo..hi, else the default. */
 export function rangedNumber(v: unknown, lo: number, hi: number, fallback: number): number {
-  return finite(v) ? clamp(v, lo, hi) : fallback;
+  return isFiniteNumber(v) ? clamp(v, lo, hi) : fallback;
 }
 
 /** A finite number of at least 0, else the default. */
 function atLeastZero(v: unknown, fallback = 0): number {
-  return finite(v) ? Math.max(0, v) : fallback;
+  return isFiniteNumber(v) ? Math.max(0, v) : fallback;
 }
 
 export function colorOr(v: unknown, fallback: string): string {
@@ -54,7 +53,7 @@ export function colorOr(v: unknown, fallback: string): string {
 }
 
 function transformOf(v: unknown): ClipTransform | undefined {
-  const t = rec(v);
+  const t = recordOrNull(v);
   if (!t) return undefined;
   return {
     scale: rangedNumber(t.scale, 0.1, 2, 1),
@@ -66,7 +65,7 @@ function transformOf(v: unknown): ClipTransform | undefined {
 }
 
 function adjustOf(v: unknown): ClipAdjust | undefined {
-  const a = rec(v);
+  const a = recordOrNull(v);
   if (!a) return undefined;
   return {
     brightness: rangedNumber(a.brightness, -1, 1, 0),
@@ -76,7 +75,7 @@ function adjustOf(v: unknown): ClipAdjust | undefined {
 }
 
 function chromaOf(v: unknown): ClipChroma | undefined {
-  const c = rec(v);
+  const c = recordOrNull(v);
   if (!c) return undefined;
   const d = EDITOR_DEFAULTS.chroma;
   return {
@@ -90,9 +89,9 @@ function chromaOf(v: unknown): ClipChroma | undefined {
 /** One clip with every value the export reads in its range. */
 export function exportClip(v: Rec): EditorClip {
   const kind = v.kind === "image" ? "image" : "video";
-  const sourceDur = finite(v.sourceDurationSec) && v.sourceDurationSec > 0 ? v.sourceDurationSec : Infinity;
-  const inSec = finite(v.inSec) ? clamp(v.inSec, 0, sourceDur) : 0;
-  const outSec = finite(v.outSec) ? clamp(v.outSec, inSec, sourceDur) : inSec;
+  const sourceDur = isFiniteNumber(v.sourceDurationSec) && v.sourceDurationSec > 0 ? v.sourceDurationSec : Infinity;
+  const inSec = isFiniteNumber(v.inSec) ? clamp(v.inSec, 0, sourceDur) : 0;
+  const outSec = isFiniteNumber(v.outSec) ? clamp(v.outSec, inSec, sourceDur) : inSec;
   const clip: EditorClip = {
     id: typeof v.id === "string" ? v.id : "",
     kind,
@@ -103,7 +102,7 @@ export function exportClip(v: Rec): EditorClip {
     sourceDurationSec: Number.isFinite(sourceDur) ? sourceDur : outSec,
     hasAudio: v.hasAudio === true,
     startSec: atLeastZero(v.startSec),
-    speed: finite(v.speed) && v.speed > 0 ? clamp(v.speed, ...SPEED_RANGE) : 1,
+    speed: isFiniteNumber(v.speed) && v.speed > 0 ? clamp(v.speed, ...SPEED_RANGE) : 1,
     volume: rangedNumber(v.volume, ...VOLUME_RANGE, 1),
     muted: v.muted === true,
     fadeInSec: atLeastZero(v.fadeInSec),
@@ -123,7 +122,7 @@ function clipsOf(v: unknown): EditorClip[] {
   if (!Array.isArray(v)) return [];
   const out: EditorClip[] = [];
   for (const c of v) {
-    const r = rec(c);
+    const r = recordOrNull(c);
     if (r) out.push(exportClip(r));
   }
   return out;
@@ -133,7 +132,7 @@ function tracksOf(v: unknown): EditorTrack[] | undefined {
   if (!Array.isArray(v)) return undefined;
   const out: EditorTrack[] = [];
   for (const t of v) {
-    const r = rec(t);
+    const r = recordOrNull(t);
     if (!r) continue;
     out.push({
       id: typeof r.id === "string" ? r.id : "",
@@ -147,7 +146,7 @@ function tracksOf(v: unknown): EditorTrack[] | undefined {
 }
 
 function musicOf(v: unknown): EditorMusic | undefined {
-  const m = rec(v);
+  const m = recordOrNull(v);
   if (!m) return undefined;
   return {
     file: typeof m.file === "string" ? m.file : "",
@@ -158,19 +157,19 @@ function musicOf(v: unknown): EditorMusic | undefined {
 }
 
 function captionsOf(v: unknown): CaptionSet | undefined {
-  const c = rec(v);
+  const c = recordOrNull(v);
   if (!c) return undefined;
   const d = EDITOR_DEFAULTS.caption;
-  const st = rec(c.style) ?? {};
+  const st = recordOrNull(c.style) ?? {};
   const cues = (Array.isArray(c.cues) ? c.cues : [])
-    .map(rec)
-    .filter((q): q is Rec => q !== null && finite(q.startSec) && finite(q.endSec) && typeof q.text === "string")
+    .map(recordOrNull)
+    .filter((q): q is Rec => q !== null && isFiniteNumber(q.startSec) && isFiniteNumber(q.endSec) && typeof q.text === "string")
     .map((q) => ({ startSec: q.startSec as number, endSec: q.endSec as number, text: q.text as string }));
   return {
     enabled: c.enabled === true,
     cues,
     style: {
-      fontScale: finite(st.fontScale) && st.fontScale > 0 ? st.fontScale : d.fontScale,
+      fontScale: isFiniteNumber(st.fontScale) && st.fontScale > 0 ? st.fontScale : d.fontScale,
       color: colorOr(st.color, d.color),
       vAlign: st.vAlign === "top" || st.vAlign === "center" || st.vAlign === "bottom" ? st.vAlign : d.vAlign,
       box: typeof st.box === "boolean" ? st.box : d.box,
@@ -185,17 +184,17 @@ function captionsOf(v: unknown): CaptionSet | undefined {
  * "items[2].sourceFile", "music.file").
  */
 export function exportableProject(raw: unknown, isMediaFile: (path: string) => boolean): ExportableProject {
-  const p = rec(raw) ?? {};
-  const size = (v: unknown, fallback: number) => (finite(v) ? clamp(Math.round(v), ...SIZE_RANGE) : fallback);
+  const p = recordOrNull(raw) ?? {};
+  const size = (v: unknown, fallback: number) => (isFiniteNumber(v) ? clamp(Math.round(v), ...SIZE_RANGE) : fallback);
   const project: EditorProject = {
     id: typeof p.id === "string" ? p.id : "",
     name: typeof p.name === "string" ? p.name : "",
     width: size(p.width, EDITOR_DEFAULTS.width),
     height: size(p.height, EDITOR_DEFAULTS.height),
-    fps: finite(p.fps) && p.fps > 0 ? p.fps : EDITOR_DEFAULTS.fps,
+    fps: isFiniteNumber(p.fps) && p.fps > 0 ? p.fps : EDITOR_DEFAULTS.fps,
     items: clipsOf(p.items),
-    createdAt: finite(p.createdAt) ? p.createdAt : 0,
-    updatedAt: finite(p.updatedAt) ? p.updatedAt : 0,
+    createdAt: isFiniteNumber(p.createdAt) ? p.createdAt : 0,
+    updatedAt: isFiniteNumber(p.updatedAt) ? p.updatedAt : 0,
   };
   const tracks = tracksOf(p.tracks);
   const music = musicOf(p.music);

@@ -3,6 +3,7 @@
 // viewer curve, games and battles), and the rules that pick a session for a
 // stream recording and decide whether a session is worth a recap. Pure.
 import type { MatchRecord, MatchSideRecord, SessionDetail, SessionSummary } from "../../../common/analytics-records.ts";
+import { strictNumOrZero } from "../../../common/values.ts";
 
 export interface WrappedPodiumEntry {
   rank: number;
@@ -48,11 +49,10 @@ export interface WrappedData {
 export const NO_USERNAME_HANDLE = "dein Stream";
 export const CURVE_POINTS = 24;
 
-const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The session's length as "2h 5m" or "42m"; minutes that round up to 60 carry into the hours. */
 export function durationLabel(durationSec: unknown): string {
-  const s = Math.max(0, Math.round(num(durationSec)));
+  const s = Math.max(0, Math.round(strictNumOrZero(durationSec)));
   let h = Math.floor(s / 3600);
   let m = Math.round((s % 3600) / 60);
   if (m === 60) {
@@ -77,7 +77,7 @@ export function dateLabel(ms: unknown): string {
 /** `n` points from the first to the last sample, scaled to the highest; fewer than 2 samples give []. */
 export function downsampleViewers(samples: readonly { n: number }[], n = CURVE_POINTS): number[] {
   if (!Array.isArray(samples) || samples.length < 2) return [];
-  const v = samples.map((s) => num(s?.n));
+  const v = samples.map((s) => strictNumOrZero(s?.n));
   const max = v.reduce((most, x) => Math.max(most, x), 1);
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -122,8 +122,8 @@ export function bestMatchOf(username: string | null, matches: readonly MatchReco
     rows.push({
       opponent: theirs.name,
       opponentAvatarUrl: theirs.avatarUrl ?? null,
-      ourScore: num(ours.score),
-      theirScore: num(theirs.score),
+      ourScore: strictNumOrZero(ours.score),
+      theirScore: strictNumOrZero(theirs.score),
       won: m.winnerUserId === ours.userId,
       format: typeof m.format === "string" && m.format !== "" ? m.format : null,
     });
@@ -193,15 +193,15 @@ export function matchSession<T extends Pick<SessionSummary, "id" | "username" | 
   ref: RecordingRef,
   sessions: readonly T[],
 ): T | null {
-  const start = num(ref.startedAt);
-  const end = start + Math.max(0, num(ref.durationSec)) * 1000;
+  const start = strictNumOrZero(ref.startedAt);
+  const end = start + Math.max(0, strictNumOrZero(ref.durationSec)) * 1000;
   const name = plainName(ref.username);
   const newestFirst = [...sessions].sort((a, b) => b.startedAt - a.startedAt);
   let best: { s: T; score: number } | null = null;
   for (const s of newestFirst) {
     const sName = plainName(s.username);
     if (name && sName && name !== sName) continue;
-    const sEnd = typeof s.endedAt === "number" ? s.endedAt : s.startedAt + num(s.durationSec) * 1000;
+    const sEnd = typeof s.endedAt === "number" ? s.endedAt : s.startedAt + strictNumOrZero(s.durationSec) * 1000;
     const overlap = Math.min(end, sEnd) - Math.max(start, s.startedAt);
     const score = overlap > 0 ? overlap : -Math.abs(s.startedAt - start);
     if (!best || score > best.score) best = { s, score };

@@ -2,7 +2,7 @@
 // figures, roster rows with recent battles, teams and feed, and for the
 // owner the recruiting list of free creators.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { isRecord, nonEmptyText } from "../../../common/values.ts";
+import { isRecord, nonEmptyText, recordsOfList } from "../../../common/values.ts";
 import { IconCheck, IconChevron, IconCoin, IconCrosshair, IconEye, IconGauge, IconTrophy, IconUsers } from "../../shared/icons.tsx";
 import { studio } from "../../shared/studio.ts";
 import { tokens as T } from "../../shared/tokens.ts";
@@ -15,7 +15,6 @@ import { CrewAvatar, CreateFields, DANGER, InviteForm, LogoAvatar, StatBadge, St
 import { CYAN, VIOLET, crewCompact, crewCount, crewWinRate, fmtAgoCrew } from "./rules.ts";
 
 type Rec = Record<string, unknown>;
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 const at = (h: string): string => `@${h.replace(/^@/, "")}`;
 
 /** The recruiting filter: "" is every class. */
@@ -68,9 +67,9 @@ export function MyAgencyCard(p: MyAgencyCardProps): ReactNode {
   const owner = a.isOwner === true;
   const tag = nonEmptyText(a.tag);
   const ownerHandle = nonEmptyText(a.ownerHandle);
-  const members = list(a.members);
-  const teams = list(a.teams);
-  const feed = list(a.feed);
+  const members = recordsOfList(a.members);
+  const teams = recordsOfList(a.teams);
+  const feed = recordsOfList(a.feed);
   const now = Date.now();
   return (
     <div data-agency-card={owner ? "owner" : a.isMember === true ? "member" : "other"} style={{ display: "flex", flexDirection: "column", gap: 12 }}>
@@ -179,7 +178,7 @@ export function AgencyMemberRowView({ m, canKick, busy, onKick, now = Date.now()
   const handle = nonEmptyText(m.handle);
   const name = nonEmptyText(m.displayName) ?? (handle !== null ? at(handle) : t("creator"));
   const isOwnerRow = m.role === "OWNER";
-  const recent = list(m.recent);
+  const recent = recordsOfList(m.recent);
   const color = { us: T.lime, opp: DANGER, draw: T.muted };
   return (
     <div data-agency-member={handle ?? ""} data-open={open ? "1" : "0"} style={{ ...panelSlot, border: `1px solid ${open ? VIOLET : T.border}`, padding: "8px 10px" }}>
@@ -266,7 +265,7 @@ async function discover(filter: { klass?: string; live?: boolean }): Promise<Dis
   });
   const call = (async (): Promise<DiscoverResult> => {
     try {
-      return { ok: true, rows: list(await (f as (a: unknown) => Promise<unknown>)(filter)) };
+      return { ok: true, rows: recordsOfList(await (f as (a: unknown) => Promise<unknown>)(filter)) };
     } catch {
       return { ok: false };
     }

@@ -1,7 +1,7 @@
 // The team half of the crew tab: the create form, the team card with its
 // figures, roster, open invitations and invite form.
 import type { ReactNode } from "react";
-import { isRecord, nonEmptyText } from "../../../common/values.ts";
+import { isRecord, nonEmptyText, recordsOfList } from "../../../common/values.ts";
 import { IconCoin, IconCrosshair, IconGauge, IconLayers, IconTrophy, IconUsers } from "../../shared/icons.tsx";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
@@ -12,7 +12,6 @@ import { CreateFields, InviteForm, LogoAvatar, StatBadge, StatStrip, outlinedBut
 import { CYAN, VIOLET, crewCompact, crewCount, crewDate, crewWinRate } from "./rules.ts";
 
 type Rec = Record<string, unknown>;
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 export function CreateTeamForm({ onCreate, busy }: { onCreate: (name: string, tag: string, bio: string) => void; busy: boolean }): ReactNode {
   const t = useT("arena");
@@ -137,7 +136,7 @@ export function MyTeamCard(p: MyTeamCardProps): ReactNode {
       </StatStrip>
       <div style={caption}>{t("roster")}</div>
       <div data-roster style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        {list(team.members).map((m, i) => {
+        {recordsOfList(team.members).map((m, i) => {
           const isCaptainRow = m.role === "CAPTAIN";
           return (
             <div key={nonEmptyText(m.memberId) ?? i} data-member={nonEmptyText(m.handle) ?? ""} style={{ display: "flex", alignItems: "center", gap: 8 }}>

@@ -7,7 +7,8 @@ import { IconCheck, IconComment, IconCrosshair, IconEye, IconUsers } from "../..
 import { accentTint, tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { Avatar, caption, displayNum, mutedText, quietButton } from "../panels.tsx";
-import { countOf, FORMATS, membersOf, textOf, type ArenaLobbyView, type ChatMessageView, type LobbyFormat, type MatchRequestView, type OpenLobbyView } from "./lobby-rules.ts";
+import { nonEmptyText } from "../../../common/values.ts";
+import { countOf, FORMATS, membersOf, type ArenaLobbyView, type ChatMessageView, type LobbyFormat, type MatchRequestView, type OpenLobbyView } from "./lobby-rules.ts";
 
 /** The most a chat message may hold. */
 export const CHAT_MAX = 300;
@@ -55,14 +56,14 @@ export function RequestsBanner({ requests, busy, onRespond }: RequestsBannerProp
         {t("youWereChallenged")} · {requests.length}
       </b>
       {requests.map((r, i) => {
-        const id = textOf(r.requestId);
+        const id = nonEmptyText(r.requestId);
         return (
           <div key={id ?? `i${i}`} data-request={id ?? ""} style={{ display: "flex", alignItems: "center", gap: 8 }}>
             <span style={{ color: T.lime }}>
               <IconCrosshair size={14} />
             </span>
             <span style={{ flex: 1 }}>
-              <b>{textOf(r.host) ?? t("creator")}</b> {t("invitesYouToBefore")}
+              <b>{nonEmptyText(r.host) ?? t("creator")}</b> {t("invitesYouToBefore")}
               <b style={{ color: T.lime }}>{r.format}</b>
               {t("invitesYouToAfter")}{" "}
               <span style={{ color: T.muted }}>
@@ -188,15 +189,15 @@ function OpenLobbies({ list, busy, onJoin }: { list: readonly OpenLobbyView[]; b
         </div>
       ) : (
         list.map((l, i) => {
-          const id = textOf(l.id);
-          const note = textOf(l.note);
+          const id = nonEmptyText(l.id);
+          const note = nonEmptyText(l.note);
           return (
             <div key={id ?? `i${i}`} data-open-lobby-row={id ?? ""} style={{ display: "flex", alignItems: "center", gap: 8 }}>
               <span style={{ color: T.lime }}>
                 <IconCrosshair size={14} />
               </span>
               <span style={{ flex: 1 }}>
-                <b>{textOf(l.host) ?? t("creator")}</b> · {l.format}{" "}
+                <b>{nonEmptyText(l.host) ?? t("creator")}</b> · {l.format}{" "}
                 <span style={{ color: T.muted }}>
                   · {countOf(l.members)}/{countOf(l.maxParticipants)}
                   {note ? ` · ${note}` : ""}
@@ -256,10 +257,10 @@ export function LobbyRoom({ lobby, busy, chat, onLeave, onAutomatch, onSendChat 
         {slots.map((m, i) =>
           m ? (
             <div key={i} data-slot="member" style={{ flex: 1, minWidth: 0, border: `1px solid ${T.border}`, borderRadius: 8, padding: 10, display: "flex", gap: 8, alignItems: "center" }}>
-              <Avatar url={textOf(m.avatarUrl)} name={textOf(m.displayName) ?? textOf(m.handle)} size={30} />
+              <Avatar url={nonEmptyText(m.avatarUrl)} name={nonEmptyText(m.displayName) ?? nonEmptyText(m.handle)} size={30} />
               <div style={{ minWidth: 0 }}>
                 <div style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                  {textOf(m.displayName) ?? textOf(m.handle) ?? t("creator")}
+                  {nonEmptyText(m.displayName) ?? nonEmptyText(m.handle) ?? t("creator")}
                   {m.you === true ? ` · ${t("youSuffix")}` : ""}
                 </div>
                 <div style={{ ...mutedText, fontSize: 11 }}>{m.role === "HOST" ? t("host") : t("opponent")}</div>
@@ -320,8 +321,8 @@ export function LobbyChat({ messages, busy, onSend }: LobbyChatProps): ReactNode
           <div style={mutedText}>{t("lobbyChatEmpty")}</div>
         ) : (
           messages.map((m, i) => (
-            <div key={textOf(m.id) ?? `i${i}`} data-chat-line="" style={{ fontSize: 12.5, lineHeight: 1.45, wordBreak: "break-word" }}>
-              {m.you === true ? <b style={{ color: T.lime }}>{t("you")}:</b> : <b>{textOf(m.handle) ?? t("creator")}:</b>} <span style={{ color: T.muted }}>{typeof m.text === "string" ? m.text : ""}</span>
+            <div key={nonEmptyText(m.id) ?? `i${i}`} data-chat-line="" style={{ fontSize: 12.5, lineHeight: 1.45, wordBreak: "break-word" }}>
+              {m.you === true ? <b style={{ color: T.lime }}>{t("you")}:</b> : <b>{nonEmptyText(m.handle) ?? t("creator")}:</b>} <span style={{ color: T.muted }}>{typeof m.text === "string" ? m.text : ""}</span>
             </div>
           ))
         )}

@@ -7,9 +7,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { studio } from "../../shared/studio.ts";
 import { challengeErrorKey } from "./errors.ts";
-import { lobbyFilled, openSolo, otherMember, reusable, textOf, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type LobbyFormat, type LobbyMember, type MatchRequestView } from "./lobby-rules.ts";
+import { lobbyFilled, openSolo, otherMember, reusable, type ArenaLobbyView, type ChatMessageView, type DirectoryRowView, type LobbyFormat, type LobbyMember, type MatchRequestView } from "./lobby-rules.ts";
 import { rematchTarget } from "./reveal.ts";
 import { ritualReducer, type RitualAction, type RitualOpponent, type RitualState } from "./ritual.ts";
+import { nonEmptyText, strictNumOrUndefined } from "../../../common/values.ts";
 
 export interface PageMessage {
   ok: boolean;
@@ -111,39 +112,35 @@ function rowOf(directory: readonly DirectoryRowView[], handle: string | null): D
   return directory.find((r) => r.handle === handle) ?? null;
 }
 
-function num(v: unknown): number | undefined {
-  return typeof v === "number" && Number.isFinite(v) ? v : undefined;
-}
-
 /** The opponent of a filled lobby: the member, completed from its directory row. */
 export function opponentFromMember(m: LobbyMember, directory: readonly DirectoryRowView[]): RitualOpponent {
-  const handle = textOf(m.handle) ?? "";
+  const handle = nonEmptyText(m.handle) ?? "";
   const row = rowOf(directory, handle);
   return {
     handle,
-    displayName: textOf(m.displayName) ?? undefined,
-    avatarUrl: textOf(m.avatarUrl) ?? undefined,
-    weightClass: textOf(m.weightClass) ?? undefined,
+    displayName: nonEmptyText(m.displayName) ?? undefined,
+    avatarUrl: nonEmptyText(m.avatarUrl) ?? undefined,
+    weightClass: nonEmptyText(m.weightClass) ?? undefined,
     live: typeof row?.live === "boolean" ? row.live : undefined,
-    winRate: num(row?.winRate),
-    wins: num(row?.wins30d),
-    losses: num(row?.losses30d),
+    winRate: strictNumOrUndefined(row?.winRate),
+    wins: strictNumOrUndefined(row?.wins30d),
+    losses: strictNumOrUndefined(row?.losses30d),
   };
 }
 
 /** The opponent of a match request: the host, completed from its directory row. */
 export function opponentFromRequest(r: MatchRequestView, directory: readonly DirectoryRowView[]): RitualOpponent {
-  const host = textOf(r.host) ?? "";
+  const host = nonEmptyText(r.host) ?? "";
   const row = rowOf(directory, host);
   return {
     handle: host,
-    displayName: textOf(row?.displayName) ?? (host || undefined),
-    avatarUrl: textOf(row?.avatarUrl) ?? undefined,
-    weightClass: textOf(row?.weightClass) ?? undefined,
+    displayName: nonEmptyText(row?.displayName) ?? (host || undefined),
+    avatarUrl: nonEmptyText(row?.avatarUrl) ?? undefined,
+    weightClass: nonEmptyText(row?.weightClass) ?? undefined,
     live: typeof row?.live === "boolean" ? row.live : undefined,
-    winRate: num(row?.winRate),
-    wins: num(row?.wins30d),
-    losses: num(row?.losses30d),
+    winRate: strictNumOrUndefined(row?.winRate),
+    wins: strictNumOrUndefined(row?.wins30d),
+    losses: strictNumOrUndefined(row?.losses30d),
   };
 }
 
@@ -157,7 +154,7 @@ export function opponentLiveOf(opponent: RitualOpponent | null, directory: reado
 
 /** The first request the ready check may offer (one with an id), or none. */
 function firstRequest(requests: readonly MatchRequestView[]): MatchRequestView | null {
-  return requests.find((r) => textOf(r.requestId) !== null) ?? null;
+  return requests.find((r) => nonEmptyText(r.requestId) !== null) ?? null;
 }
 
 export function useMatchmaking(port: MatchPagePort): Matchmaking {
@@ -298,7 +295,7 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
   const onRematch = useCallback(
     async (_battleId: string, oppName: string | null) => {
       const target = rematchTarget(p.current.directory, oppName);
-      const userId = textOf(target?.userId);
+      const userId = nonEmptyText(target?.userId);
       if (target && userId && target.live === true && target.busy !== true && target.you !== true) {
         await challenge(userId);
         return;
@@ -377,7 +374,7 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
 
   // Opponent joined the lobby while searching.
   const other = otherMember(lobby);
-  const otherHandle = other ? (textOf(other.handle) ?? "") : null;
+  const otherHandle = other ? (nonEmptyText(other.handle) ?? "") : null;
   const filled = lobbyFilled(lobby);
   useEffect(() => {
     if (ritual.phase === "searching" && filled && other) dispatch({ type: "lobbyFull", opponent: opponentFromMember(other, p.current.directory) });
@@ -391,7 +388,7 @@ export function useMatchmaking(port: MatchPagePort): Matchmaking {
 
   // Incoming request while idle.
   const first = firstRequest(requests);
-  const firstId = first ? textOf(first.requestId) : null;
+  const firstId = first ? nonEmptyText(first.requestId) : null;
   useEffect(() => {
     if (ritual.phase !== "idle" || !first || firstId === null) return;
     if (turnedDown.current.has(firstId)) return;

@@ -14,10 +14,6 @@ export function countOf(v: unknown, fallback = 0): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.max(0, Math.floor(v)) : fallback;
 }
 
-export function textOf(v: unknown): string | null {
-  return typeof v === "string" && v !== "" ? v : null;
-}
-
 export function membersOf(lobby: ArenaLobby | null | undefined): LobbyMember[] {
   const m = lobby?.members;
   return Array.isArray(m) ? m.filter((x): x is LobbyMember => typeof x === "object" && x !== null) : [];

@@ -3,6 +3,7 @@
 // A storage that throws counts as unset; a failed write is ignored.
 import type { ArenaLeague, ArenaSeason, SeasonChallenge } from "../arena-records.ts";
 import { getLang, translate, type Lang } from "../../texts/runtime.ts";
+import { isFiniteNumber, strictNumOrZero } from "../../../common/values.ts";
 
 export type StorageLike = Pick<Storage, "getItem" | "setItem">;
 
@@ -32,8 +33,6 @@ export function writeFlag(storage: StorageLike | null, key: string): void {
 }
 
 const isText = (v: unknown): v is string => typeof v === "string";
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const num = (v: unknown): number => (isNum(v) ? v : 0);
 
 // ── Season pass ────────────────────────────────────────────────
 
@@ -64,7 +63,7 @@ export function readClaimed(season: ArenaSeason | null | undefined, storage: Sto
 
 export function nodeStateOf(c: SeasonChallenge, claimed: ReadonlySet<string>): NodeState {
   if (c.done === true) return isText(c.key) && claimed.has(c.key) ? "claimed" : "claimable";
-  return num(c.current) > 0 ? "progress" : "open";
+  return strictNumOrZero(c.current) > 0 ? "progress" : "open";
 }
 
 export function claimableKeys(season: ArenaSeason | null | undefined, claimed: ReadonlySet<string>): string[] {
@@ -75,19 +74,19 @@ export function claimableKeys(season: ArenaSeason | null | undefined, claimed: R
 
 /** Progress of a challenge in whole percent, at most 100. */
 export function progressPct(c: SeasonChallenge): number {
-  return Math.round(Math.min(100, (num(c.current) / Math.max(1, num(c.target))) * 100));
+  return Math.round(Math.min(100, (strictNumOrZero(c.current) / Math.max(1, strictNumOrZero(c.target))) * 100));
 }
 
 /** Season-pass numbers: 12.3k from 10,000 on, else grouped the German way, in both languages. */
 export function fmtPassNum(n: unknown): string {
-  const v = num(n);
+  const v = strictNumOrZero(n);
   if (Math.abs(v) >= 10_000) return `${(v / 1000).toFixed(1)}k`;
   return Math.round(v).toLocaleString("de-DE");
 }
 
 /** The season's end label (German in both languages). */
 export function timerLabel(endsAt: unknown, now: number): string {
-  const ms = (isText(endsAt) || isNum(endsAt) ? new Date(endsAt).getTime() : Number.NaN) - now;
+  const ms = (isText(endsAt) || isFiniteNumber(endsAt) ? new Date(endsAt).getTime() : Number.NaN) - now;
   if (!Number.isFinite(ms) || ms <= 0) return "Beendet";
   const totalHours = Math.floor(ms / 3_600_000);
   const days = Math.floor(totalHours / 24);
@@ -97,7 +96,7 @@ export function timerLabel(endsAt: unknown, now: number): string {
 
 /** The fraction 0..1 as whole percent clamped to 0..100. */
 export function barPct(fraction: unknown): number {
-  return Math.round(Math.min(1, Math.max(0, num(fraction))) * 100);
+  return Math.round(Math.min(1, Math.max(0, strictNumOrZero(fraction))) * 100);
 }
 
 export const PASS_TEXT = Object.freeze({
@@ -180,7 +179,7 @@ function readItem(v: unknown): InboxItem | null {
   const r = v as Record<string, unknown>;
   const p = r.payload;
   return {
-    id: isText(r.id) ? r.id : isNum(r.id) ? String(r.id) : "",
+    id: isText(r.id) ? r.id : isFiniteNumber(r.id) ? String(r.id) : "",
     type: isText(r.type) ? r.type : "",
     title: isText(r.title) ? r.title : "",
     body: isText(r.body) ? r.body : "",
@@ -206,7 +205,7 @@ export function deriveFinaleFrom(raw: readonly unknown[], dismissed: { has(id: s
   const seasonName = seasonNameOf(end, translate(lang, "battles", "theSeason"));
   const key = isText(end.payload.seasonKey) ? end.payload.seasonKey : null;
   const finalClass = isText(end.payload.finalClass) ? end.payload.finalClass : "UNRANKED";
-  const rank = isNum(end.payload.rank) ? end.payload.rank : null;
+  const rank = isFiniteNumber(end.payload.rank) ? end.payload.rank : null;
   const ids = [end.id];
   const moveItem = items.find((i) => {
     if (i.read || (i.type !== "promotion" && i.type !== "relegation")) return false;
@@ -265,29 +264,29 @@ export function metricLabel(metric: unknown, lang: Lang = getLang()): string {
 }
 
 export function seasonTag(n: unknown): string {
-  return !isNum(n) || n <= 0 ? "PRE" : `S${n}`;
+  return !isFiniteNumber(n) || n <= 0 ? "PRE" : `S${n}`;
 }
 
 const locale = (lang: Lang): string => (lang === "en" ? "en-US" : "de-DE");
 
 export function fmtCount(n: unknown, lang: Lang = getLang()): string {
-  return Math.round(num(n)).toLocaleString(locale(lang));
+  return Math.round(strictNumOrZero(n)).toLocaleString(locale(lang));
 }
 
 export function fmtCompact(n: unknown, lang: Lang = getLang()): string {
-  const v = num(n);
+  const v = strictNumOrZero(n);
   return Math.abs(v) >= 10_000 ? `${(v / 1000).toFixed(1)}k` : fmtCount(v, lang);
 }
 
 /** A league score in its metric: percent for win rate, compact for coins, else a count. */
 export function leagueScore(metric: unknown, score: unknown, lang: Lang = getLang()): string {
-  if (metric === "winrate") return `${Math.round(num(score) * 100)}%`;
+  if (metric === "winrate") return `${Math.round(strictNumOrZero(score) * 100)}%`;
   if (metric === "coins") return fmtCompact(score, lang);
   return fmtCount(score, lang);
 }
 
 function dateOf(v: unknown): Date | null {
-  if (!isText(v) && !isNum(v)) return null;
+  if (!isText(v) && !isFiniteNumber(v)) return null;
   const d = new Date(v);
   return Number.isFinite(d.getTime()) ? d : null;
 }

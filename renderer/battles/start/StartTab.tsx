@@ -20,7 +20,7 @@ import type { StartTabProps } from "../tab-props.ts";
 import type { ArenaTab } from "../tabs.ts";
 import { allQuestsDone, carouselOpponents, fmtKpi, placementOf, questPass, questStates, type QuestState } from "./rules.ts";
 import "../season/season.css";
-import { strictTextOrEmpty } from "../../../common/values.ts";
+import { strictNumOrZero, strictTextOrEmpty } from "../../../common/values.ts";
 
 const GREEN = "#34e08a";
 
@@ -347,7 +347,6 @@ export function StartTab(p: StartTabProps): ReactNode {
   const showQuests = !allQuestsDone(questStates(me, p.invited));
   const dim = showQuests ? 0.85 : 1;
   const net = p.overview?.network;
-  const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
   return (
     <div data-start-tab style={{ display: "flex", flexDirection: "column", gap: 14 }}>
       {!p.connected ? <ConnectionBanner /> : null}
@@ -355,9 +354,9 @@ export function StartTab(p: StartTabProps): ReactNode {
         weightClass={prof ? (typeof prof.weightClass === "string" ? prof.weightClass : "UNRANKED") : null}
         opponents={carouselOpponents(p.directory)}
         connected={p.connected}
-        liveNow={num(net?.liveNow)}
-        fighters={num(net?.streamers)}
-        battles7d={num(net?.matches7d)}
+        liveNow={strictNumOrZero(net?.liveNow)}
+        fighters={strictNumOrZero(net?.streamers)}
+        battles7d={strictNumOrZero(net?.matches7d)}
         seasonCoins={typeof p.season?.coins === "number" ? p.season.coins : null}
         season={p.season}
         searching={p.searching}

@@ -2,6 +2,7 @@
 // that shares it, the diagnostics text of a failure, the window events of a
 // changed picture and the visibility test of the captured rectangle.
 import type { CaptureRequest } from "./pool.ts";
+import { strictTextOrEmpty } from "../../../common/values.ts";
 
 export const LIVE_CAPTURE_FRAME_STATE_EVENT = "zentrovale:live-capture-frame-state";
 export const PROGRAM_SURFACE_MOVED_EVENT = "zentrovale:program-surface-moved";
@@ -18,13 +19,12 @@ export interface LiveCapture {
 /** The capture a live source names, or null without one. */
 export function liveCaptureOf(kind: string, settings: Readonly<Record<string, unknown>> | null | undefined): LiveCapture | null {
   const s = typeof settings === "object" && settings !== null ? settings : {};
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
   if (kind === "webcam") {
-    const id = text(s.deviceId);
+    const id = strictTextOrEmpty(s.deviceId);
     return id === "" ? null : { id, key: `webcam:${id}`, request: { kind: "camera", deviceId: id } };
   }
   if (DESKTOP_KINDS.has(kind)) {
-    const id = text(s.sourceId);
+    const id = strictTextOrEmpty(s.sourceId);
     return id === "" ? null : { id, key: `desktop:${id}`, request: { kind: "desktop", sourceId: id } };
   }
   return null;

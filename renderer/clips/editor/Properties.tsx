@@ -24,6 +24,7 @@ import { clipMediaUrl } from "../../shared/media.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { clock, hexColorOr } from "./preview-math.ts";
+import { isFiniteNumber } from "../../../common/values.ts";
 
 export interface PropertiesProps {
   clip: EditorClip | null;
@@ -39,7 +40,6 @@ export interface PropertiesProps {
   onChroma: (clipId: string, chroma: ClipChroma | null) => void;
 }
 
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const pct = (v: number) => `${Math.round(v * 100)}%`;
 const hundred = (v: number) => String(Math.round(v * 100));
 const signed = (v: number) => {
@@ -81,10 +81,10 @@ function ClipForm(p: PropertiesProps & { clip: EditorClip }): ReactNode {
   const c = p.clip;
   const id = c.id;
   const name = c.sourceFile.split("/").pop() ?? c.sourceFile;
-  const speed = finite(c.speed) && c.speed > 0 ? c.speed : 1;
-  const inSec = finite(c.inSec) ? c.inSec : 0;
-  const outSec = finite(c.outSec) ? c.outSec : 0;
-  const srcDur = finite(c.sourceDurationSec) ? c.sourceDurationSec : 0;
+  const speed = isFiniteNumber(c.speed) && c.speed > 0 ? c.speed : 1;
+  const inSec = isFiniteNumber(c.inSec) ? c.inSec : 0;
+  const outSec = isFiniteNumber(c.outSec) ? c.outSec : 0;
+  const srcDur = isFiniteNumber(c.sourceDurationSec) ? c.sourceDurationSec : 0;
   return (
     <div data-props={id} style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", gap: 10, padding: 10, color: T.text, fontSize: 12 }}>
       <div data-props-head="" style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -145,8 +145,8 @@ function ClipForm(p: PropertiesProps & { clip: EditorClip }): ReactNode {
           onChange={(v) => p.onFx(id, { speed: v })}
         />
         <div style={{ display: "flex", gap: 8 }}>
-          <NumField name="fadeIn" label={t("fadeIn")} value={finite(c.fadeInSec) ? c.fadeInSec : 0} onChange={(v) => p.onFx(id, { fadeInSec: v })} />
-          <NumField name="fadeOut" label={t("fadeOut")} value={finite(c.fadeOutSec) ? c.fadeOutSec : 0} onChange={(v) => p.onFx(id, { fadeOutSec: v })} />
+          <NumField name="fadeIn" label={t("fadeIn")} value={isFiniteNumber(c.fadeInSec) ? c.fadeInSec : 0} onChange={(v) => p.onFx(id, { fadeInSec: v })} />
+          <NumField name="fadeOut" label={t("fadeOut")} value={isFiniteNumber(c.fadeOutSec) ? c.fadeOutSec : 0} onChange={(v) => p.onFx(id, { fadeOutSec: v })} />
         </div>
       </Section>
       {c.hasAudio ? (
@@ -157,7 +157,7 @@ function ClipForm(p: PropertiesProps & { clip: EditorClip }): ReactNode {
             from={0}
             to={1.5}
             step={0.05}
-            value={c.muted ? 0 : finite(c.volume) ? c.volume : 1}
+            value={c.muted ? 0 : isFiniteNumber(c.volume) ? c.volume : 1}
             format={pct}
             disabled={c.muted === true}
             onChange={(v) => p.onAudio(id, { volume: v })}

@@ -10,6 +10,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
 import { GUTTER_W, LANE_H } from "./timeline-math.ts";
+import { nonEmptyText } from "../../../common/values.ts";
 
 export type TrackFlags = Partial<Pick<EditorTrack, "hidden" | "muted" | "locked">>;
 
@@ -57,7 +58,6 @@ const waveCache = new Map<string, string>();
 const stripAsked = new Map<string, Promise<string | null>>();
 const waveAsked = new Map<string, Promise<string | null>>();
 
-const pathOf = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
 function askOnce(cache: Map<string, string>, asked: Map<string, Promise<string | null>>, key: string, ask: () => Promise<unknown> | undefined): Promise<string | null> {
   const have = cache.get(key);
@@ -66,7 +66,7 @@ function askOnce(cache: Map<string, string>, asked: Map<string, Promise<string |
   if (!p) {
     p = Promise.resolve()
       .then(ask)
-      .then(pathOf, () => null) // null: the part shows without its picture, and the next ask tries again
+      .then(nonEmptyText, () => null) // null: the part shows without its picture, and the next ask tries again
       .then((path) => {
         if (path) cache.set(key, path);
         return path;
@@ -142,7 +142,7 @@ export function MusicBar({ music, onChange }: { music: EditorMusic | null | unde
           onClick={async () => {
             let path: string | null = null;
             try {
-              path = pathOf(await studio?.editorPickMusic());
+              path = nonEmptyText(await studio?.editorPickMusic());
             } catch {
               path = null;
             }

@@ -4,6 +4,7 @@
 // each clip. Sizes follow the picture height only.
 import type { ClipText } from "../../../common/editor/model.ts";
 import { hexColorOr } from "./preview-math.ts";
+import { isFiniteNumber } from "../../../common/values.ts";
 
 /** What the drawing needs of a 2D context (a recording fake can stand in for it in tests). */
 export type OverlayContext = Pick<
@@ -16,11 +17,10 @@ export const OVERLAY_WEIGHT = 800;
 export const BOX_FILL = "rgba(0,0,0,0.55)";
 export const OUTLINE = "rgba(0,0,0,0.85)";
 
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** The font size in pixels for a picture H high: fontScale held within 0.02..0.2. */
 export function overlayFontPx(fontScale: unknown, H: number): number {
-  const s = finite(fontScale) ? fontScale : 0.06;
+  const s = isFiniteNumber(fontScale) ? fontScale : 0.06;
   return Math.round(Math.min(0.2, Math.max(0.02, s)) * H);
 }
 

@@ -4,8 +4,8 @@
 // at a time and the play loop's re-anchoring rule. No DOM here, so all of it
 // runs in Node as well.
 import type { CaptionSet, ClipAdjust, ClipFit, ClipText, ClipTransform } from "../../../common/editor/model.ts";
+import { isFiniteNumber } from "../../../common/values.ts";
 
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /** The longer side of the key canvas. */
@@ -53,8 +53,8 @@ export interface KeyParams {
 export function keyParams(chroma: { color?: unknown; similarity?: unknown; blend?: unknown } | null | undefined): KeyParams {
   return {
     rgb: hexRgb(hexColorOr(chroma?.color, "#00d23a")),
-    similarity: finite(chroma?.similarity) ? chroma.similarity : 0.16,
-    blend: finite(chroma?.blend) ? Math.max(0, chroma.blend) : 0.1,
+    similarity: isFiniteNumber(chroma?.similarity) ? chroma.similarity : 0.16,
+    blend: isFiniteNumber(chroma?.blend) ? Math.max(0, chroma.blend) : 0.1,
   };
 }
 
@@ -76,8 +76,8 @@ export function keyPixels(data: Uint8ClampedArray, key: KeyParams): void {
 
 /** The key canvas: the longer side 480, the other after the project's aspect ratio. */
 export function keyCanvasSize(width: number, height: number): { width: number; height: number } {
-  const w = finite(width) && width > 0 ? width : 1080;
-  const h = finite(height) && height > 0 ? height : 1920;
+  const w = isFiniteNumber(width) && width > 0 ? width : 1080;
+  const h = isFiniteNumber(height) && height > 0 ? height : 1920;
   const a = w / h;
   return a >= 1 ? { width: KEY_SIDE, height: Math.max(1, Math.round(KEY_SIDE / a)) } : { width: Math.max(1, Math.round(KEY_SIDE * a)), height: KEY_SIDE };
 }
@@ -93,9 +93,9 @@ export function fitRect(fit: ClipFit | undefined, W: number, H: number, vw: numb
 /** The colour adjustment as a CSS filter; "none" without an adjustment or with all three at 0. */
 export function adjustCss(adjust: ClipAdjust | null | undefined): string {
   if (!adjust) return "none";
-  const b = finite(adjust.brightness) ? adjust.brightness : 0;
-  const c = finite(adjust.contrast) ? adjust.contrast : 0;
-  const s = finite(adjust.saturation) ? adjust.saturation : 0;
+  const b = isFiniteNumber(adjust.brightness) ? adjust.brightness : 0;
+  const c = isFiniteNumber(adjust.contrast) ? adjust.contrast : 0;
+  const s = isFiniteNumber(adjust.saturation) ? adjust.saturation : 0;
   if (b === 0 && c === 0 && s === 0) return "none";
   return `brightness(${(1 + b).toFixed(3)}) contrast(${(1 + c).toFixed(3)}) saturate(${(1 + s).toFixed(3)})`;
 }
@@ -142,13 +142,13 @@ export function pointerAngle(centre: { x: number; y: number }, pointer: { x: num
 
 /** Whole minutes, ":", two-digit whole seconds; both rounded down, negative as 0. */
 export function clock(sec: number): string {
-  const s = finite(sec) ? Math.max(0, Math.floor(sec)) : 0;
+  const s = isFiniteNumber(sec) ? Math.max(0, Math.floor(sec)) : 0;
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
 /** The upper end of the position slider. */
 export function sliderMax(total: number): number {
-  return Math.max(0.1, finite(total) ? total : 0);
+  return Math.max(0.1, isFiniteNumber(total) ? total : 0);
 }
 
 /** The caption line due at t as a text overlay: the first cue of the list that covers t and has text; none when captions are off. */

@@ -1,7 +1,8 @@
 // The THEN part of a hype rule: actions run in list order.
 import type { ReactNode } from "react";
 import { useT } from "../../texts/react.tsx";
-import { asRec, atLeast, numOf, patchAt, removeAt, textOf } from "../lists/edit.ts";
+import { recordOrEmpty, strictNum, strictTextOrEmpty } from "../../../common/values.ts";
+import { atLeast, patchAt, removeAt } from "../lists/edit.ts";
 import { AddButton, DeleteButton, L, NumberBox } from "../lists/parts.tsx";
 import { H } from "./look.ts";
 import { actionTypeOf, HYPE_ACTION_TYPES, HYPE_GOAL_TYPES, newAction, shownActionFields, type ActionField } from "./tables.ts";
@@ -15,7 +16,7 @@ function FieldInput({ f, action, onPatch }: { f: ActionField; action: Record<str
   const t = useT("widgetEditor");
   const label = t(f.label);
   if (f.kind === "number") {
-    return <NumberBox name={f.key} value={numOf(action[f.key])} parse={atLeast(f.least)} onChange={(n) => onPatch({ [f.key]: n })} min={f.least} placeholder={label} title={label} />;
+    return <NumberBox name={f.key} value={strictNum(action[f.key])} parse={atLeast(f.least)} onChange={(n) => onPatch({ [f.key]: n })} min={f.least} placeholder={label} title={label} />;
   }
   if (f.kind === "goalType") {
     const goal = typeof action.goalType === "string" ? action.goalType : "gifts";
@@ -34,7 +35,7 @@ function FieldInput({ f, action, onPatch }: { f: ActionField; action: Record<str
       </select>
     );
   }
-  return <input type="text" data-text={f.key} value={textOf(action[f.key])} placeholder={label} title={label} onChange={(e) => onPatch({ [f.key]: e.currentTarget.value })} style={L.input} />;
+  return <input type="text" data-text={f.key} value={strictTextOrEmpty(action[f.key])} placeholder={label} title={label} onChange={(e) => onPatch({ [f.key]: e.currentTarget.value })} style={L.input} />;
 }
 
 export function ActionList({ rows, onChange }: ActionListProps): ReactNode {
@@ -43,7 +44,7 @@ export function ActionList({ rows, onChange }: ActionListProps): ReactNode {
     <div style={H.section} data-actions="">
       <span style={H.sectionHead}>{t("then")}</span>
       {rows.map((raw, i) => {
-        const a = asRec(raw);
+        const a = recordOrEmpty(raw);
         const type = typeof a.type === "string" ? a.type : "add_time";
         const kind = actionTypeOf(type);
         const goal = typeof a.goalType === "string" ? a.goalType : "gifts";

@@ -1,7 +1,8 @@
 // The IF part of a hype rule: every condition must hold.
 import type { ReactNode } from "react";
 import { useT } from "../../texts/react.tsx";
-import { asRec, atLeast, between, numOf, patchAt, removeAt, textOf } from "../lists/edit.ts";
+import { recordOrEmpty, strictNum, strictTextOrEmpty } from "../../../common/values.ts";
+import { atLeast, between, patchAt, removeAt } from "../lists/edit.ts";
 import { AddButton, DeleteButton, L, NumberBox } from "../lists/parts.tsx";
 import { H } from "./look.ts";
 import { condTypeOf, HYPE_COND_TYPES, newCondition } from "./tables.ts";
@@ -20,7 +21,7 @@ export function ConditionList({ rows, onChange }: ConditionListProps): ReactNode
     <div style={H.section} data-conditions="">
       <span style={H.sectionHead}>{t("whenAll")}</span>
       {rows.map((raw, i) => {
-        const c = asRec(raw);
+        const c = recordOrEmpty(raw);
         const type = typeof c.type === "string" ? c.type : "gifts_in_window";
         const kind = condTypeOf(type);
         const offered = kind.type !== "";
@@ -48,13 +49,13 @@ export function ConditionList({ rows, onChange }: ConditionListProps): ReactNode
                   <option value="lte">≤</option>
                 </select>
               ) : null}
-              <NumberBox name="value" value={numOf(c.value) ?? 0} parse={valueEntry} onChange={(n) => onChange(patchAt(rows, i, { value: n }))} min={0} placeholder={t("value")} title={t("value")} style={{ flex: 1 }} />
+              <NumberBox name="value" value={strictNum(c.value) ?? 0} parse={valueEntry} onChange={(n) => onChange(patchAt(rows, i, { value: n }))} min={0} placeholder={t("value")} title={t("value")} style={{ flex: 1 }} />
               {kind.window ? (
-                <NumberBox name="window" value={numOf(c.windowSec) ?? 30} parse={windowEntry} onChange={(n) => onChange(patchAt(rows, i, { windowSec: n }))} min={1} max={180} placeholder={t("windowS")} title={t("windowSecMax180")} style={{ flex: 1 }} />
+                <NumberBox name="window" value={strictNum(c.windowSec) ?? 30} parse={windowEntry} onChange={(n) => onChange(patchAt(rows, i, { windowSec: n }))} min={1} max={180} placeholder={t("windowS")} title={t("windowSecMax180")} style={{ flex: 1 }} />
               ) : null}
             </div>
             {kind.giftName ? (
-              <input type="text" data-gift-name="" value={textOf(c.giftName)} placeholder={t("giftName")} title={t("giftName")} onChange={(e) => onChange(patchAt(rows, i, { giftName: e.currentTarget.value }))} style={L.input} />
+              <input type="text" data-gift-name="" value={strictTextOrEmpty(c.giftName)} placeholder={t("giftName")} title={t("giftName")} onChange={(e) => onChange(patchAt(rows, i, { giftName: e.currentTarget.value }))} style={L.input} />
             ) : null}
           </div>
         );

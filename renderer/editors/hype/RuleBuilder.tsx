@@ -4,7 +4,8 @@ import type { ReactNode } from "react";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
-import { asList, asRec, atLeast, numOf, patchAt, removeAt, textOf } from "../lists/edit.ts";
+import { listOf, recordOrEmpty, strictNum, strictTextOrEmpty } from "../../../common/values.ts";
+import { atLeast, patchAt, removeAt } from "../lists/edit.ts";
 import { AddButton, DeleteButton, L, NumberBox } from "../lists/parts.tsx";
 import { ActionList } from "./ActionList.tsx";
 import { ConditionList } from "./ConditionList.tsx";
@@ -26,7 +27,7 @@ export function RuleBuilder({ rules, label, onChange }: RuleBuilderProps): React
     <div style={L.box} data-list="rules">
       <span style={L.head}>{captionText(t, label)}</span>
       {rules.map((raw, i) => {
-        const r = asRec(raw);
+        const r = recordOrEmpty(raw);
         const on = r.enabled !== false;
         return (
           <div key={typeof r.id === "string" && r.id !== "" ? `id:${r.id}` : `at:${i}`} data-rule={i} style={{ ...L.item, gap: 8 }}>
@@ -40,15 +41,15 @@ export function RuleBuilder({ rules, label, onChange }: RuleBuilderProps): React
               >
                 {on ? t("ruleOn") : t("ruleOff")}
               </button>
-              <input type="text" data-rule-name="" value={textOf(r.name)} placeholder={t("ruleName")} onChange={(e) => patch(i, { name: e.currentTarget.value })} style={{ ...L.input, flex: 1 }} />
+              <input type="text" data-rule-name="" value={strictTextOrEmpty(r.name)} placeholder={t("ruleName")} onChange={(e) => patch(i, { name: e.currentTarget.value })} style={{ ...L.input, flex: 1 }} />
               <DeleteButton title={t("deleteRule")} onClick={() => onChange(removeAt(rules, i))} />
             </div>
             <label style={L.line}>
               <span style={{ ...L.head, flex: 1 }}>{t("cooldownSec")}</span>
-              <NumberBox name="cooldown" value={numOf(r.cooldownSec) ?? 0} parse={cooldownEntry} onChange={(n) => patch(i, { cooldownSec: n })} min={0} style={{ width: 80 }} />
+              <NumberBox name="cooldown" value={strictNum(r.cooldownSec) ?? 0} parse={cooldownEntry} onChange={(n) => patch(i, { cooldownSec: n })} min={0} style={{ width: 80 }} />
             </label>
-            <ConditionList rows={asList(r.whenAll)} onChange={(rows) => patch(i, { whenAll: rows })} />
-            <ActionList rows={asList(r.actions)} onChange={(rows) => patch(i, { actions: rows })} />
+            <ConditionList rows={listOf(r.whenAll)} onChange={(rows) => patch(i, { whenAll: rows })} />
+            <ActionList rows={listOf(r.actions)} onChange={(rows) => patch(i, { actions: rows })} />
           </div>
         );
       })}

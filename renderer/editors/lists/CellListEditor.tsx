@@ -4,7 +4,8 @@ import { useState, type ReactNode } from "react";
 import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
 import { useEditorGiftCatalog } from "./catalog.ts";
-import { asRec, replaceAt, textOf } from "./edit.ts";
+import { recordOrEmpty, strictTextOrEmpty } from "../../../common/values.ts";
+import { replaceAt } from "./edit.ts";
 import { CellGiftChooser } from "./CellGiftChooser.tsx";
 import { boardSide, cellCount, shownCells } from "./grid.ts";
 import { GiftPickButton, L } from "./parts.tsx";
@@ -37,12 +38,12 @@ export function CellListEditor({ cells, source, size, label, onChange }: CellLis
       <span style={L.head}>{captionText(t, label)}</span>
       <div style={grid}>
         {shown.map((raw, i) => {
-          const c = asRec(raw);
+          const c = recordOrEmpty(raw);
           return giftBoard ? (
             <GiftPickButton
               key={i}
-              name={textOf(c.giftName)}
-              picture={textOf(c.iconUrl) || null}
+              name={strictTextOrEmpty(c.giftName)}
+              picture={strictTextOrEmpty(c.iconUrl) || null}
               placeholder={fieldN(i)}
               title={t("chooseGift")}
               open={openAt === i}
@@ -54,7 +55,7 @@ export function CellListEditor({ cells, source, size, label, onChange }: CellLis
               key={i}
               type="text"
               data-cell={i}
-              value={textOf(c.label)}
+              value={strictTextOrEmpty(c.label)}
               onChange={(e) => onChange(replaceAt(shown, i, { ...c, label: e.currentTarget.value }))}
               style={{ ...L.input, textAlign: "center", fontSize: 12 }}
             />

@@ -3,7 +3,8 @@ import { useState, type ReactNode } from "react";
 import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
 import { useEditorGiftCatalog } from "./catalog.ts";
-import { asRec, atLeast, numOf, patchAt, removeAt, textOf } from "./edit.ts";
+import { recordOrEmpty, strictNum, strictTextOrEmpty } from "../../../common/values.ts";
+import { atLeast, patchAt, removeAt } from "./edit.ts";
 import { GiftCatalogPicker } from "./GiftCatalogPicker.tsx";
 import { AddButton, DeleteButton, GiftPickButton, L, NumberBox } from "./parts.tsx";
 
@@ -24,19 +25,19 @@ export function CountdownRulesEditor({ rules, label, onChange }: CountdownRulesE
     <div style={L.box} data-list="countdownRules">
       <span style={L.head}>{captionText(t, label)}</span>
       {rules.map((raw, i) => {
-        const r = asRec(raw);
+        const r = recordOrEmpty(raw);
         return (
           <div key={i} data-entry={i} style={L.item}>
             <div style={L.line}>
               <GiftPickButton
-                name={textOf(r.gift)}
-                picture={textOf(r.thumbnailUrl) || null}
+                name={strictTextOrEmpty(r.gift)}
+                picture={strictTextOrEmpty(r.thumbnailUrl) || null}
                 placeholder={t("chooseGiftEllipsis")}
                 title={t("chooseGift")}
                 open={open === i}
                 onClick={() => setOpen(open === i ? null : i)}
               />
-              <NumberBox name="seconds" value={numOf(r.seconds) ?? 0} parse={seconds} onChange={(n) => onChange(patchAt(rules, i, { seconds: n }))} min={1} placeholder="s" title={t("fSecondsAdded")} style={{ width: 70 }} />
+              <NumberBox name="seconds" value={strictNum(r.seconds) ?? 0} parse={seconds} onChange={(n) => onChange(patchAt(rules, i, { seconds: n }))} min={1} placeholder="s" title={t("fSecondsAdded")} style={{ width: 70 }} />
               <span style={L.muted}>s</span>
               <DeleteButton
                 onClick={() => {

@@ -3,7 +3,8 @@ import { useState, type ReactNode } from "react";
 import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
 import { useEditorGiftCatalog } from "./catalog.ts";
-import { asRec, atLeast, numOf, replaceAt, textOf } from "./edit.ts";
+import { recordOrEmpty, strictNum, strictTextOrEmpty } from "../../../common/values.ts";
+import { atLeast, replaceAt } from "./edit.ts";
 import { CellGiftChooser } from "./CellGiftChooser.tsx";
 import { boardSide, cellCount, shownCells } from "./grid.ts";
 import { GiftPickButton, L, NumberBox } from "./parts.tsx";
@@ -32,12 +33,12 @@ export function GiftGoalGridEditor({ cells, size, label, onChange }: GiftGoalGri
       <span style={L.head}>{captionText(t, label)}</span>
       <div style={{ display: "grid", gridTemplateColumns: `repeat(${side}, minmax(0, 1fr))`, gap: 4 }}>
         {shown.map((raw, i) => {
-          const c = asRec(raw);
+          const c = recordOrEmpty(raw);
           return (
             <div key={i} data-cell={i} style={{ display: "flex", flexDirection: "column", gap: 3, minWidth: 0 }}>
               <GiftPickButton
-                name={textOf(c.giftName)}
-                picture={textOf(c.iconUrl) || null}
+                name={strictTextOrEmpty(c.giftName)}
+                picture={strictTextOrEmpty(c.iconUrl) || null}
                 placeholder={t("fieldN", { n: i + 1 })}
                 title={t("chooseGift")}
                 open={openAt === i}
@@ -46,7 +47,7 @@ export function GiftGoalGridEditor({ cells, size, label, onChange }: GiftGoalGri
               />
               <NumberBox
                 name="goal"
-                value={numOf(c.goal) ?? DEFAULT_CELL_GOAL}
+                value={strictNum(c.goal) ?? DEFAULT_CELL_GOAL}
                 parse={goalEntry}
                 onChange={(g) => onChange(replaceAt(shown, i, { ...c, goal: g }))}
                 min={1}

@@ -4,7 +4,8 @@ import { useState, type ReactNode } from "react";
 import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
 import { useEditorGiftCatalog, type PickerGift } from "./catalog.ts";
-import { asRec, entryNumber, numOf, patchAt, removeAt, textOf } from "./edit.ts";
+import { recordOrEmpty, strictNum, strictTextOrEmpty } from "../../../common/values.ts";
+import { entryNumber, patchAt, removeAt } from "./edit.ts";
 import { GiftCatalogPicker } from "./GiftCatalogPicker.tsx";
 import { AddButton, DeleteButton, GiftPickButton, L, NumberBox } from "./parts.tsx";
 
@@ -18,7 +19,7 @@ export interface GiftListEditorProps {
 
 /** A catalogue pick: id, name, coins and picture of the gift. */
 export function pickCounterGift(entry: unknown, g: PickerGift): Record<string, unknown> {
-  return { ...asRec(entry), giftId: g.id, giftName: g.name, coins: g.diamondCount, iconUrl: g.imageUrl ?? "" };
+  return { ...recordOrEmpty(entry), giftId: g.id, giftName: g.name, coins: g.diamondCount, iconUrl: g.imageUrl ?? "" };
 }
 
 export const NEW_COUNTER_GIFT = { giftName: "", coins: 1, goal: 50 } as const;
@@ -31,23 +32,23 @@ export function GiftListEditor({ value, label, onChange }: GiftListEditorProps):
     <div style={L.box} data-list="gifts">
       <span style={L.head}>{captionText(t, label)}</span>
       {value.map((raw, i) => {
-        const e = asRec(raw);
-        const name = textOf(e.giftName);
+        const e = recordOrEmpty(raw);
+        const name = strictTextOrEmpty(e.giftName);
         return (
           <div key={i} data-entry={i} style={L.item}>
             <div style={L.line}>
               <GiftPickButton
                 name={name}
-                picture={textOf(e.iconUrl) || null}
+                picture={strictTextOrEmpty(e.iconUrl) || null}
                 placeholder={t("chooseGiftEllipsis")}
-                coins={numOf(e.coins)}
+                coins={strictNum(e.coins)}
                 title={t("chooseGift")}
                 open={open === i}
                 onClick={() => setOpen(open === i ? null : i)}
               />
               <NumberBox
                 name="goal"
-                value={numOf(e.goal) ?? 0}
+                value={strictNum(e.goal) ?? 0}
                 parse={entryNumber}
                 onChange={(n) => onChange(patchAt(value, i, { goal: n }))}
                 placeholder={t("goalShort")}
@@ -64,7 +65,7 @@ export function GiftListEditor({ value, label, onChange }: GiftListEditorProps):
             <input
               type="text"
               data-label=""
-              value={textOf(e.label)}
+              value={strictTextOrEmpty(e.label)}
               placeholder={name !== "" ? t("customTextDefault", { name }) : t("customTextOptional")}
               title={t("customDisplayTextTitle")}
               onChange={(ev) => onChange(patchAt(value, i, { label: ev.currentTarget.value }))}

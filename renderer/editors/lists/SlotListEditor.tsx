@@ -4,7 +4,8 @@ import { accentColor } from "../../shared/appearance.ts";
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { captionText, type Caption } from "../widgetFields/types.ts";
-import { asRec, entryNumber, numOf, patchAt, removeAt, textOf } from "./edit.ts";
+import { recordOrEmpty, strictNum, strictTextOrEmpty } from "../../../common/values.ts";
+import { entryNumber, patchAt, removeAt } from "./edit.ts";
 import { AddButton, DeleteButton, L, NumberBox } from "./parts.tsx";
 
 export interface SlotListEditorProps {
@@ -32,7 +33,7 @@ export function SlotListEditor({ value, label, onChange }: SlotListEditorProps):
         {captionText(t, label)} · <span style={L.muted}>{t("weightHitChance")}</span>
       </span>
       {value.map((raw, i) => {
-        const s = asRec(raw);
+        const s = recordOrEmpty(raw);
         return (
           <div key={i} data-entry={i} style={L.line}>
             <input
@@ -42,8 +43,8 @@ export function SlotListEditor({ value, label, onChange }: SlotListEditorProps):
               onChange={(e) => onChange(patchAt(value, i, { color: e.currentTarget.value.toLowerCase() }))}
               style={{ width: 30, height: 28, padding: 0, flexShrink: 0, border: `1px solid ${T.border}`, borderRadius: T.radius, background: "transparent" }}
             />
-            <input type="text" data-label="" value={textOf(s.label)} placeholder={t("slot")} onChange={(e) => onChange(patchAt(value, i, { label: e.currentTarget.value }))} style={{ ...L.input, flex: 1 }} />
-            <NumberBox name="weight" value={numOf(s.weight) ?? 1} parse={entryNumber} onChange={(n) => onChange(patchAt(value, i, { weight: n }))} min={0} step={0.1} placeholder={t("weightShort")} style={{ width: 64 }} />
+            <input type="text" data-label="" value={strictTextOrEmpty(s.label)} placeholder={t("slot")} onChange={(e) => onChange(patchAt(value, i, { label: e.currentTarget.value }))} style={{ ...L.input, flex: 1 }} />
+            <NumberBox name="weight" value={strictNum(s.weight) ?? 1} parse={entryNumber} onChange={(n) => onChange(patchAt(value, i, { weight: n }))} min={0} step={0.1} placeholder={t("weightShort")} style={{ width: 64 }} />
             <DeleteButton onClick={() => onChange(removeAt(value, i))} />
           </div>
         );

@@ -1,17 +1,17 @@
 // The gift catalogue of one list editor: asked of the cloud through
 // `giftCatalog` by the editor itself (no cache shared with other editors),
 // read from the raw answer, dropped when it arrives after the editor has gone.
+import { recordOrEmpty } from "../../../common/values.ts";
 import { useEffect, useRef, useState } from "react";
 import type { CatalogueGift } from "../../shared/gift-catalog.ts";
 import { studio } from "../../shared/studio.ts";
-import { asRec } from "./edit.ts";
 
 export type PickerGift = Pick<CatalogueGift, "id" | "name" | "diamondCount" | "imageUrl">;
 
 const EMPTY: readonly PickerGift[] = Object.freeze([]);
 
 function giftOf(raw: unknown): PickerGift | null {
-  const g = asRec(raw);
+  const g = recordOrEmpty(raw);
   if (typeof g.name !== "string" || g.name.trim() === "") return null;
   const id = typeof g.id === "string" ? g.id : typeof g.id === "number" && Number.isFinite(g.id) ? String(g.id) : "";
   const coins = typeof g.diamondCount === "number" && Number.isFinite(g.diamondCount) && g.diamondCount > 0 ? g.diamondCount : 0;
@@ -20,7 +20,7 @@ function giftOf(raw: unknown): PickerGift | null {
 
 /** The gifts of a `giftCatalog` answer: its data when `ok` and a list, else none. */
 export function catalogOfAnswer(answer: unknown): PickerGift[] {
-  const a = asRec(answer);
+  const a = recordOrEmpty(answer);
   if (a.ok !== true || !Array.isArray(a.data)) return [];
   const out: PickerGift[] = [];
   for (const raw of a.data) {

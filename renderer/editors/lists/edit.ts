@@ -1,30 +1,15 @@
 // Small rules every list editor of the widget editor shares: reading stored
 // elements, writing one element as a copy with some fields replaced, and
-// turning a number input's text into the stored number.
+// turning a number input's text into the stored number (elements are read
+// with common/values.ts).
+
+import { recordOrEmpty } from "../../../common/values.ts";
 
 export type Rec = Record<string, unknown>;
 
-/** The element as a record; anything else reads as an empty one. */
-export function asRec(v: unknown): Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Rec) : {};
-}
-
-export function asList(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
-}
-
-export function textOf(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
-/** A finite number, or null. */
-export function numOf(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
 /** The list with element `i` replaced by a copy of itself with these fields set. */
 export function patchAt(list: readonly unknown[], i: number, patch: Rec): unknown[] {
-  return list.map((e, j) => (j === i ? { ...asRec(e), ...patch } : e));
+  return list.map((e, j) => (j === i ? { ...recordOrEmpty(e), ...patch } : e));
 }
 
 /** The list with element `i` replaced by `next`. */

@@ -2,7 +2,8 @@
 // cells are shown for a stored list, and what a gift pick or a typed gift
 // name makes of a cell. The editors store all shown cells with their first
 // edit, so a board's defaults are stored with it and cells beyond it dropped.
-import { asRec, numOf, type Rec } from "./edit.ts";
+import { recordOrEmpty, strictNum } from "../../../common/values.ts";
+import type { Rec } from "./edit.ts";
 import type { PickerGift } from "./catalog.ts";
 
 /** The side of a board: the size as a whole number, at least 1. */
@@ -24,12 +25,12 @@ export function shownCells(stored: readonly unknown[], n: number, fill: (i: numb
 }
 
 export function pickCellGift(cell: unknown, g: PickerGift): Rec {
-  return { ...asRec(cell), giftId: g.id, giftName: g.name, label: g.name, iconUrl: g.imageUrl };
+  return { ...recordOrEmpty(cell), giftId: g.id, giftName: g.name, label: g.name, iconUrl: g.imageUrl };
 }
 
 /** A typed name: the earlier pick's id goes, and its picture. */
 export function manualCellGift(cell: unknown, name: string): Rec {
-  const { giftId: _gone, ...rest } = asRec(cell);
+  const { giftId: _gone, ...rest } = recordOrEmpty(cell);
   return { ...rest, giftName: name, label: name, iconUrl: null };
 }
 
@@ -40,7 +41,7 @@ export function shownMinutes(stored: readonly unknown[], size: number): number[]
   const n = Number.isFinite(size) ? Math.max(1, Math.floor(size)) : 3;
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
-    const v = numOf(stored[i]);
+    const v = strictNum(stored[i]);
     out.push(v !== null && v >= 0 ? v : DEFAULT_MINUTES);
   }
   return out;

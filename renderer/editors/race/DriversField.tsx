@@ -1,11 +1,11 @@
 // The roster of a race leaderboard with the active driver's stint clock and
 // the race commands. Roster and drive time are draft edits; the commands are
 // patches that the widget editor sends at once.
+import { recordOrEmpty, strictTextOrEmpty } from "../../../common/values.ts";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { tokens as T } from "../../shared/tokens.ts";
 import { S } from "../../shared/ui.tsx";
 import { useT } from "../../texts/react.tsx";
-import { asRec, textOf } from "../lists/edit.ts";
 import { L, NumberBox, withoutPlus } from "../lists/parts.tsx";
 import { downscaleToDataUrl } from "./downscale.ts";
 import { driveMinutesShown, driveTimeEntry, driverId, driverName, fmtStint, newDriver, racePatches, stintEnd, stintState } from "./race.ts";
@@ -52,7 +52,7 @@ export function DriversField({ drivers, activeDriverId, activeStartedAt, driverD
         const list = roster.current;
         const at = id !== "" ? list.findIndex((d) => driverId(d) === id) : index;
         if (at < 0 || at >= list.length) return;
-        writeRoster(list.map((d, j) => (j === at ? { ...asRec(d), imageUrl: url } : d)));
+        writeRoster(list.map((d, j) => (j === at ? { ...recordOrEmpty(d), imageUrl: url } : d)));
       },
       () => setError(t("raceImageError")),
     );
@@ -61,11 +61,11 @@ export function DriversField({ drivers, activeDriverId, activeStartedAt, driverD
   return (
     <div style={L.box} data-list="drivers">
       {drivers.map((raw, i) => {
-        const d = asRec(raw);
+        const d = recordOrEmpty(raw);
         const id = driverId(d);
         const active = activeDriverId !== null && id === activeDriverId;
         const stateText = !active ? t("raceSetActive") : counting ? `${t("raceDriving")} ${fmtStint((end ?? now) - now)}` : state === "paused" ? t("racePaused") : t("raceExpired");
-        const picture = textOf(d.imageUrl);
+        const picture = strictTextOrEmpty(d.imageUrl);
         return (
           <div key={id !== "" ? id : `#${i}`} data-driver={i} style={L.line}>
             <button
@@ -81,10 +81,10 @@ export function DriversField({ drivers, activeDriverId, activeStartedAt, driverD
             <input
               type="text"
               data-name=""
-              value={textOf(d.name)}
+              value={strictTextOrEmpty(d.name)}
               placeholder={t("raceDriverName")}
               disabled={busy}
-              onChange={(e) => writeRoster(drivers.map((x, j) => (j === i ? { ...asRec(x), name: driverName(e.currentTarget.value) } : x)))}
+              onChange={(e) => writeRoster(drivers.map((x, j) => (j === i ? { ...recordOrEmpty(x), name: driverName(e.currentTarget.value) } : x)))}
               style={{ ...L.input, flex: 1 }}
             />
             <label title={t("raceDriverImage")} style={{ width: 30, height: 30, flexShrink: 0, display: "inline-flex", alignItems: "center", justifyContent: "center", border: `1px solid ${T.border}`, borderRadius: T.radius, cursor: "pointer", overflow: "hidden" }}>

@@ -1,8 +1,8 @@
 // The rules of the race drivers field: the stint clock, the drive-time
 // entry, new drivers and the race command patches that the widget editor
 // lays over its draft and sends at once.
+import { recordOrEmpty, strictTextOrEmpty } from "../../../common/values.ts";
 import { newControlNonce } from "../widget/draft.ts";
-import { asRec, textOf } from "../lists/edit.ts";
 
 export const NAME_MAX = 40;
 export const DEFAULT_DRIVE_SEC = 720;
@@ -58,7 +58,7 @@ export function newDriver(): RaceDriver {
 
 /** A stored driver's id; "" when it has none. */
 export function driverId(d: unknown): string {
-  return textOf(asRec(d).id);
+  return strictTextOrEmpty(recordOrEmpty(d).id);
 }
 
 export type StintState = "idle" | "counting" | "paused" | "expired";

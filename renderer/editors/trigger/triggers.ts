@@ -2,7 +2,7 @@
 // and the gaming page share: the draft of a new trigger, the test events that
 // would fire a trigger, the editor drafts of cloud and object triggers, and
 // the object trigger entries of the active local scene.
-import { isRecord as isRec, strictTextOrEmpty } from "../../../common/values.ts";
+import { isRecord, strictTextOrEmpty } from "../../../common/values.ts";
 import { triggerClassOf, type TriggerClass } from "../../shared/library.ts";
 import { minCoinsOf, sceneTriggerDraft, type MediaKind, type ObjectRef } from "./draft.ts";
 
@@ -35,7 +35,7 @@ function filterOf(trigger: Rec): string {
 
 /** The test events that would fire the trigger, in sending order. */
 export function testSpecsForTrigger(trigger: unknown): TestEventSpec[] {
-  const t = isRec(trigger) ? trigger : {};
+  const t = isRecord(trigger) ? trigger : {};
   const code = strictTextOrEmpty(t.eventCode);
   const f = filterOf(t);
   // A stored count of 0 (or less) is still a count: it sends one event, never the default.
@@ -102,14 +102,14 @@ export interface ObjectTriggerEntry {
 
 /** The active local scene of the scene model state: the scene whose id is the graph's active id. */
 export function activeLocalScene(scene: unknown): Rec | null {
-  if (!isRec(scene) || !isRec(scene.graph)) return null;
+  if (!isRecord(scene) || !isRecord(scene.graph)) return null;
   const g = scene.graph;
   if (!Array.isArray(g.scenes)) return null;
-  return (g.scenes.find((s) => isRec(s) && s.id === g.activeSceneId) as Rec | undefined) ?? null;
+  return (g.scenes.find((s) => isRecord(s) && s.id === g.activeSceneId) as Rec | undefined) ?? null;
 }
 
 function enabledTrigger(v: unknown): Rec | null {
-  return isRec(v) && v.enabled === true ? v : null;
+  return isRecord(v) && v.enabled === true ? v : null;
 }
 
 /** The switched-on object triggers: the scene's sources in order, then its widget meta entries. */
@@ -117,19 +117,19 @@ export function objectTriggerEntries(scene: Rec | null, widgets: readonly unknow
   if (scene === null) return [];
   const out: ObjectTriggerEntry[] = [];
   for (const s of Array.isArray(scene.sources) ? scene.sources : []) {
-    if (!isRec(s) || typeof s.id !== "string") continue;
+    if (!isRecord(s) || typeof s.id !== "string") continue;
     const trigger = enabledTrigger(s.trigger);
     if (!trigger) continue;
-    const animKind = isRec(s.localAnim) ? s.localAnim.kind : undefined;
+    const animKind = isRecord(s.localAnim) ? s.localAnim.kind : undefined;
     out.push({ ref: "source", id: s.id, name: strictTextOrEmpty(s.name), trigger, triggerClass: triggerClassOf({ sourceKind: s.kind, localAnimKind: animKind }), sound: animKind === "audio" });
   }
-  const meta = isRec(scene.widgetMeta) ? scene.widgetMeta : {};
+  const meta = isRecord(scene.widgetMeta) ? scene.widgetMeta : {};
   for (const [id, m] of Object.entries(meta)) {
-    const trigger = enabledTrigger(isRec(m) ? m.trigger : null);
+    const trigger = enabledTrigger(isRecord(m) ? m.trigger : null);
     if (!trigger) continue;
-    const w = widgets.find((x) => isRec(x) && x.id === id) as Rec | undefined;
+    const w = widgets.find((x) => isRecord(x) && x.id === id) as Rec | undefined;
     const type = typeof w?.type === "string" ? w.type : "";
-    const metaName = isRec(m) && typeof m.name === "string" && m.name !== "" ? m.name : "";
+    const metaName = isRecord(m) && typeof m.name === "string" && m.name !== "" ? m.name : "";
     out.push({ ref: "widget", id, name: metaName || type || id, trigger, triggerClass: triggerClassOf({ widgetType: type }), sound: false });
   }
   return out;

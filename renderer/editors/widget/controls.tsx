@@ -31,7 +31,7 @@ import { MetricsField } from "./MetricsField.tsx";
 import { PositionField } from "./PositionField.tsx";
 import { RangeField } from "./RangeField.tsx";
 import { StyleCardsField } from "./StyleCardsField.tsx";
-import { recordOrEmpty } from "../../../common/values.ts";
+import { listOf, recordOrEmpty, textOrDecimal } from "../../../common/values.ts";
 
 /** What every control gets: its descriptor, the value under its key, and the writer of that key. */
 export interface FieldProps<D extends FieldDescriptor = FieldDescriptor> {
@@ -43,8 +43,6 @@ export interface FieldProps<D extends FieldDescriptor = FieldDescriptor> {
 export type FieldControl<D extends FieldDescriptor> = (props: FieldProps<D>) => ReactNode;
 export type FieldControlTable = { readonly [K in FieldKind]: FieldControl<DescriptorOf<K>> };
 
-const asText = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
-const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const HEX6 = /^#[0-9a-fA-F]{6}$/;
 
 /** A toggle's stored value read as on/off; unset shows the default. */
@@ -75,7 +73,7 @@ function Row({ field, children }: { field: FieldDescriptor; children: ReactNode 
 function TextControl({ field, value, onChange }: FieldProps<DescriptorOf<"text">>): ReactNode {
   return (
     <Row field={field}>
-      <input type="text" value={asText(value)} onChange={(e) => onChange(e.currentTarget.value)} style={F.input} />
+      <input type="text" value={textOrDecimal(value)} onChange={(e) => onChange(e.currentTarget.value)} style={F.input} />
     </Row>
   );
 }
@@ -92,7 +90,7 @@ function NumberControl({ field, value, onChange }: FieldProps<DescriptorOf<"numb
 
 function SelectControl({ field, value, onChange }: FieldProps<DescriptorOf<"select">>): ReactNode {
   const t = useT("widgetEditor");
-  const shown = value === undefined || value === null ? (field.options[0]?.value ?? "") : asText(value);
+  const shown = value === undefined || value === null ? (field.options[0]?.value ?? "") : textOrDecimal(value);
   return (
     <Row field={field}>
       <select value={shown} onChange={(e) => onChange(field.key === "size" ? Number(e.currentTarget.value) : e.currentTarget.value)} style={F.input}>
@@ -107,7 +105,7 @@ function SelectControl({ field, value, onChange }: FieldProps<DescriptorOf<"sele
 }
 
 function ColorControl({ field, value, onChange }: FieldProps<DescriptorOf<"color">>): ReactNode {
-  const text = asText(value);
+  const text = textOrDecimal(value);
   const swatch = HEX6.test(text) ? text : HEX6.test(accentColor()) ? accentColor() : "#d4ff4f";
   return (
     <Row field={field}>
@@ -155,10 +153,10 @@ export const FIELD_CONTROLS = {
   note: NoteControl,
   range: ({ field, value, onChange }) => <RangeField field={field} value={value} onChange={onChange} />,
   metrics: ({ field, value, onChange }) => <MetricsField field={field} value={value} onChange={onChange} />,
-  image: ({ field, value, onChange }) => <ImageField label={field.label} value={asText(value)} onChange={onChange} />,
+  image: ({ field, value, onChange }) => <ImageField label={field.label} value={textOrDecimal(value)} onChange={onChange} />,
   styleCards: function StyleCardsControl({ field, value }) {
     const ed = useFieldEditor();
-    return <StyleCardsField field={field} value={value === undefined || value === null ? null : asText(value)} onPick={(card) => ed.mergeDraft({ [field.key]: card.value, ...card.apply })} />;
+    return <StyleCardsField field={field} value={value === undefined || value === null ? null : textOrDecimal(value)} onPick={(card) => ed.mergeDraft({ [field.key]: card.value, ...card.apply })} />;
   },
   controlButtons: function ControlButtonsControl({ field }) {
     const ed = useFieldEditor();
@@ -180,7 +178,7 @@ export const FIELD_CONTROLS = {
   ),
   animation: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <AnimationField label={field.label} value={asText(value)} onChange={onChange} />
+      <AnimationField label={field.label} value={textOrDecimal(value)} onChange={onChange} />
     </div>
   ),
   alertEvents: ({ field, value, onChange }) => (
@@ -195,24 +193,24 @@ export const FIELD_CONTROLS = {
   ),
   gifts: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <GiftListEditor label={field.label} value={asList(value)} onChange={onChange} />
+      <GiftListEditor label={field.label} value={listOf(value)} onChange={onChange} />
     </div>
   ),
   slots: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <SlotListEditor label={field.label} value={asList(value)} onChange={onChange} />
+      <SlotListEditor label={field.label} value={listOf(value)} onChange={onChange} />
     </div>
   ),
   countdownRules: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <CountdownRulesEditor label={field.label} rules={asList(value)} onChange={onChange} />
+      <CountdownRulesEditor label={field.label} rules={listOf(value)} onChange={onChange} />
     </div>
   ),
   cells: function CellsControl({ field }) {
     const ed = useFieldEditor();
     return (
       <div data-field={field.key}>
-        <CellListEditor label={field.label} cells={asList(ed.draft.cells)} source={typeof ed.draft.source === "string" ? ed.draft.source : "custom-text"} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
+        <CellListEditor label={field.label} cells={listOf(ed.draft.cells)} source={typeof ed.draft.source === "string" ? ed.draft.source : "custom-text"} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
       </div>
     );
   },
@@ -220,7 +218,7 @@ export const FIELD_CONTROLS = {
     const ed = useFieldEditor();
     return (
       <div data-field={field.key}>
-        <GiftGoalGridEditor label={field.label} cells={asList(ed.draft.cells)} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
+        <GiftGoalGridEditor label={field.label} cells={listOf(ed.draft.cells)} size={gridSize(ed.draft.size)} onChange={(cells) => ed.setKey("cells", cells)} />
       </div>
     );
   },
@@ -228,7 +226,7 @@ export const FIELD_CONTROLS = {
     const ed = useFieldEditor();
     return (
       <div data-field={field.key}>
-        <MinuteArrayEditor label={field.label} value={asList(value)} size={gridSize(ed.draft.size)} onChange={onChange} />
+        <MinuteArrayEditor label={field.label} value={listOf(value)} size={gridSize(ed.draft.size)} onChange={onChange} />
       </div>
     );
   },
@@ -241,7 +239,7 @@ export const FIELD_CONTROLS = {
       <div data-field={field.key} style={F.row}>
         <span style={F.caption}>{captionText(t, field.label)}</span>
         <DriversField
-          drivers={asList(d.drivers)}
+          drivers={listOf(d.drivers)}
           activeDriverId={typeof d.activeDriverId === "string" && d.activeDriverId !== "" ? d.activeDriverId : null}
           activeStartedAt={typeof d.activeStartedAt === "number" && Number.isFinite(d.activeStartedAt) ? d.activeStartedAt : null}
           driverDurationSec={d.driverDurationSec === undefined || d.driverDurationSec === null || !Number.isFinite(duration) ? 720 : duration}
@@ -254,7 +252,7 @@ export const FIELD_CONTROLS = {
   },
   hypeRules: ({ field, value, onChange }) => (
     <div data-field={field.key}>
-      <RuleBuilder label={field.label} rules={asList(value)} onChange={onChange} />
+      <RuleBuilder label={field.label} rules={listOf(value)} onChange={onChange} />
     </div>
   ),
 } satisfies FieldControlTable;

@@ -1,6 +1,6 @@
 // The RTMP destinations of the scene model as the destinations panel reads
 // them, and the platform presets of its form.
-import { isRecord } from "../../../common/values.ts";
+import { isRecord, textOrDecimal } from "../../../common/values.ts";
 
 export interface PlatformPreset {
   readonly key: string;
@@ -29,19 +29,18 @@ export interface DestinationRow {
   label: string;
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
 
 /** The list rows of the scene model's destinations; records that are no objects are left out. */
 export function destinationRows(list: unknown): DestinationRow[] {
   if (!Array.isArray(list)) return [];
   return list.filter(isRecord).map((d, i) => {
-    const platform = text(d.platform);
+    const platform = textOrDecimal(d.platform);
     const preset = presetOf(platform);
     return {
-      id: text(d.id) || `#${i}`,
+      id: textOrDecimal(d.id) || `#${i}`,
       platform,
       platformLabel: preset?.label ?? (platform || "RTMP"),
-      label: text(d.label),
+      label: textOrDecimal(d.label),
     };
   });
 }

@@ -1,13 +1,11 @@
 // The game and match records of the studio state as the panels read them:
 // pushed by the widget runtimes, any field may be missing or mistyped, and
 // every reader falls back to a default (a score that is no number counts 0).
-import { isRecord as isRec, strictNumOrZero, strictTextOrEmpty } from "../../../common/values.ts";
+import { isRecord, nonEmptyText, recordsOfList, strictNumOrZero, strictTextOrEmpty } from "../../../common/values.ts";
 import { gameIsLive } from "../../shared/running.ts";
 import { matchIsLive } from "../../shared/format.ts";
 
 type Rec = Record<string, unknown>;
-const strOrNull = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
-const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 
 export { gameIsLive };
 
@@ -38,11 +36,11 @@ export function shareOf(score: number, total: number): number {
 }
 
 export function gameViewOf(state: unknown): GameView {
-  const s = isRec(state) ? state : {};
-  const options = recs(s.options).map((o, i) => ({
+  const s = isRecord(state) ? state : {};
+  const options = recordsOfList(s.options).map((o, i) => ({
     rank: strictNumOrZero(o.rank) > 0 ? strictNumOrZero(o.rank) : i + 1,
     name: strictTextOrEmpty(o.name) !== "" ? strictTextOrEmpty(o.name) : `Gift ${typeof o.giftId === "number" || typeof o.giftId === "string" ? o.giftId : ""}`.trim(),
-    imageUrl: strOrNull(o.imageUrl),
+    imageUrl: nonEmptyText(o.imageUrl),
     score: strictNumOrZero(o.score),
   }));
   const sum = options.reduce((a, o) => a + o.score, 0);
@@ -52,7 +50,7 @@ export function gameViewOf(state: unknown): GameView {
   const second = options[1] ?? null;
   return {
     name: strictTextOrEmpty(s.gameName) || strictTextOrEmpty(s.game) || "Game",
-    title: strOrNull(s.gameTitle),
+    title: nonEmptyText(s.gameTitle),
     options,
     total,
     max,
@@ -94,22 +92,22 @@ export interface MatchView {
   endsAt: number;
 }
 
-const member = (m: Rec): MatchMemberView => ({ name: strictTextOrEmpty(m.name), avatarUrl: strOrNull(m.avatarUrl), score: strictNumOrZero(m.score) });
+const member = (m: Rec): MatchMemberView => ({ name: strictTextOrEmpty(m.name), avatarUrl: nonEmptyText(m.avatarUrl), score: strictNumOrZero(m.score) });
 
 export function matchViewOf(state: unknown, now: number): MatchView {
-  const s = isRec(state) ? state : null;
-  const result = s && isRec(s.result) ? s.result : null;
-  const sides = recs(s?.sides)
-    .map((x) => ({ userId: strictTextOrEmpty(x.userId), name: strictTextOrEmpty(x.name), avatarUrl: strOrNull(x.avatarUrl), score: strictNumOrZero(x.score), isHost: x.isHost === true, army: recs(x.army).map(member), members: recs(x.members).map(member) }))
+  const s = isRecord(state) ? state : null;
+  const result = s && isRecord(s.result) ? s.result : null;
+  const sides = recordsOfList(s?.sides)
+    .map((x) => ({ userId: strictTextOrEmpty(x.userId), name: strictTextOrEmpty(x.name), avatarUrl: nonEmptyText(x.avatarUrl), score: strictNumOrZero(x.score), isHost: x.isHost === true, army: recordsOfList(x.army).map(member), members: recordsOfList(x.members).map(member) }))
     .sort((a, b) => b.score - a.score);
-  const b = s && isRec(s.lastBooster) ? s.lastBooster : null;
+  const b = s && isRecord(s.lastBooster) ? s.lastBooster : null;
   return {
     live: matchIsLive(s, now),
     ended: s !== null && s.active !== true && result !== null && now - strictNumOrZero(s.updatedAt) < MATCH_ENDED_MS,
     sides,
-    winner: result ? strOrNull(result.winnerUserId) : null,
+    winner: result ? nonEmptyText(result.winnerUserId) : null,
     booster: b && now - strictNumOrZero(b.at) < BOOSTER_SHOWN_MS ? { multiplier: strictNumOrZero(b.multiplier), critical: b.critical === true, user: strictTextOrEmpty(b.user) } : null,
-    buff: s && isRec(s.buff) ? s.buff : null,
+    buff: s && isRecord(s.buff) ? s.buff : null,
     endsAt: strictNumOrZero(s?.endsAt),
   };
 }

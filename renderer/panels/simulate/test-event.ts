@@ -3,7 +3,7 @@
 // test event, the quick-button tables, and the reading of the stored button list.
 import type { EventCode } from "../../../common/event.ts";
 import { getLang, translate } from "../../texts/runtime.ts";
-import { isRecord } from "../../../common/values.ts";
+import { isRecord, strictTextOrUndefined } from "../../../common/values.ts";
 
 /**
  * Every live event code with its glyph and label key (namespace "panels") in
@@ -278,7 +278,6 @@ export const SIM_BUTTONS_KEY = "zentrovale.sim.buttons.v1";
 
 const num = (v: unknown, min: number, max = Number.POSITIVE_INFINITY): number | undefined =>
   typeof v === "number" && Number.isFinite(v) ? Math.min(max, Math.max(min, v)) : undefined;
-const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 
 /** One stored step; fields of the wrong shape are left out (their defaults apply). */
 export function parseStep(raw: unknown): SimStep {
@@ -286,13 +285,13 @@ export function parseStep(raw: unknown): SimStep {
   const code = (SIM_CODES as readonly unknown[]).includes(r.code) ? (r.code as SimCode) : "GIFT";
   const step: SimStep = { id: typeof r.id === "string" && r.id !== "" ? r.id : uid(), code };
   const fields: Partial<SimStep> = {
-    giftName: text(r.giftName),
-    giftId: text(r.giftId),
+    giftName: strictTextOrUndefined(r.giftName),
+    giftId: strictTextOrUndefined(r.giftId),
     giftCoins: num(r.giftCoins, 0),
     giftCount: num(r.giftCount, 1),
     giftImage: typeof r.giftImage === "string" && r.giftImage !== "" ? r.giftImage : undefined,
-    comment: text(r.comment),
-    user: text(r.user),
+    comment: strictTextOrUndefined(r.comment),
+    user: strictTextOrUndefined(r.user),
     sub: r.sub === true ? true : undefined,
     mod: r.mod === true ? true : undefined,
     team: r.team === 1 ? 1 : undefined,

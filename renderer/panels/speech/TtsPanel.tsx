@@ -4,6 +4,7 @@
 // process to let the confirmed local overlay client play the text.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { PIPER_VOICES } from "../../../common/tts-voices.ts";
+import type { TtsConfig } from "../../../common/tts-config.ts";
 import { IconPlay } from "../../shared/icons.tsx";
 import { studio as pageStudio, type StudioApi } from "../../shared/studio.ts";
 import { accentTint, tokens as T } from "../../shared/tokens.ts";
@@ -20,7 +21,6 @@ import {
   voiceChoice,
   voiceOptions,
   type OwnerUnavailable,
-  type EditedTtsConfig,
   type TtsPatch,
 } from "./rules.ts";
 import { shownIfFailed } from "../../shared/failure.ts";
@@ -46,7 +46,7 @@ export function TtsPanel({ localAudioOwnerActive, localAudioOwnerUnavailable, st
   const tc = useT("common");
   const { lang: uiLang } = useLang();
   const [load, setLoad] = useState<Load>({ state: "loading" });
-  const [cfg, setCfg] = useState<EditedTtsConfig | null>(null);
+  const [cfg, setCfg] = useState<TtsConfig | null>(null);
   const [filter, setFilter] = useState("");
   const [filterChosen, setFilterChosen] = useState(false);
   const [testText, setTestText] = useState(() => translate(uiLang, "panels", "ttsTestText"));
@@ -165,7 +165,7 @@ export function TtsPanel({ localAudioOwnerActive, localAudioOwnerUnavailable, st
       });
   };
 
-  const gates: [keyof EditedTtsConfig & string, string][] = [
+  const gates: [keyof TtsConfig & string, string][] = [
     ["allowFollowers", "followers"],
     ["allowSubs", "subscribers"],
     ["allowMods", "moderators"],

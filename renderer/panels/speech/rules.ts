@@ -1,21 +1,12 @@
-// The speech panel's plain rules: the configuration record as the panel
-// reads it, the number clamp of its fields, the language and voice lists,
+// The speech panel's plain rules: the number clamp of its fields, the language and voice lists,
 // the automatic language filter, the first-load repair of the voice and the
 // hint under the test button. The voice rule itself is the one module that
 // the engine and the settings use as well.
-import { parseTtsConfig, type TtsConfig as StoredTtsConfig } from "../../../common/tts-config.ts";
+import type { TtsConfig } from "../../../common/tts-config.ts";
 import { LEGACY_PIPER_PREFIX, PIPER_PREFIX, PIPER_VOICES, langName, reliableOverlayTtsVoice, type PiperVoice } from "../../../common/tts-voices.ts";
 
-/** The speech settings as the panel edits them (the main process stores and completes the record; other fields ride along). */
-export type EditedTtsConfig = StoredTtsConfig & { readonly [field: string]: unknown };
-
-export type TtsPatch = Partial<EditedTtsConfig>;
-
-/** Reads the answer of `getTtsConfig` with the settings' own parser; fields it does not know stay. Never throws. */
-export function ttsConfigOf(raw: unknown): EditedTtsConfig {
-  const r = typeof raw === "object" && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  return { ...r, ...parseTtsConfig(r) };
-}
+/** The fields of the speech settings the panel saves at once. */
+export type TtsPatch = Partial<TtsConfig>;
 
 /** A field's text as a whole number in [least, greatest]; anything that is not a number (and an empty text) counts as 0. */
 export function clampNum(value: unknown, least: number, greatest: number): number {
@@ -29,8 +20,7 @@ export function clampNum(value: unknown, least: number, greatest: number): numbe
  * once: an older "piper:" voice becomes the same "hd:" voice; no voice or a
  * system voice goes through the voice rule (voice and language saved).
  */
-export function loadedCopy(answer: unknown): { copy: EditedTtsConfig; save: TtsPatch | null } {
-  const cfg = ttsConfigOf(answer);
+export function loadedCopy(cfg: TtsConfig): { copy: TtsConfig; save: TtsPatch | null } {
   const voice = cfg.voice;
   if (typeof voice === "string" && voice.startsWith(LEGACY_PIPER_PREFIX)) {
     const hd = PIPER_PREFIX + voice.slice(LEGACY_PIPER_PREFIX.length);

@@ -10,7 +10,8 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useLang, useT } from "../../texts/react.tsx";
 import { shopCall } from "../context.tsx";
 import { payButton, PaymentPanel, waiverRow } from "../payment/PayForm.tsx";
-import { isRec, type CheckoutItem } from "../shop-records.ts";
+import { isRecord } from "../../../common/values.ts";
+import type { CheckoutItem } from "../shop-records.ts";
 import {
   checkoutAllowsCoupon,
   checkoutMoney,
@@ -135,7 +136,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
         attempt += 1;
         return;
       }
-      if (!r.ok || !isRec(r.data) || reply.error !== undefined) {
+      if (!r.ok || !isRecord(r.data) || reply.error !== undefined) {
         setError(r.error ?? reply.error ?? t("errStart"));
         return;
       }
@@ -274,7 +275,7 @@ export function CheckoutSheet({ item, onClose, onDone }: CheckoutSheetProps): Re
     setError(undefined);
     try {
       const r = await shopCall("shopConfirmFreeCheckout", { token: freeToken });
-      if (!r.ok || !isRec(r.data) || r.data.ok !== true) setError(r.error ?? t("errStart"));
+      if (!r.ok || !isRecord(r.data) || r.data.ok !== true) setError(r.error ?? t("errStart"));
       else {
         setFreeToken(undefined);
         setDone(true);

@@ -6,11 +6,8 @@
 // written, and how a payment intent is named. Readers never throw; a field
 // of the wrong type gets its default.
 import { translate, type Lang } from "../../texts/runtime.ts";
-import { isRec, type Rec } from "../shop-records.ts";
-
-const optStr = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
-const cents = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const optNum = (v: unknown): number | undefined => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
+import { isRecord, nonEmptyTextOrUndefined, strictNumOrUndefined, strictNumOrZero } from "../../../common/values.ts";
+import type { Rec } from "../shop-records.ts";
 
 export interface GrowthReward {
   type: string;
@@ -29,19 +26,19 @@ export interface CheckoutPricing {
 }
 
 export function readGrowthReward(v: unknown): GrowthReward | undefined {
-  if (!isRec(v)) return undefined;
-  return { type: optStr(v.type) ?? "", percentBps: cents(v.percentBps), amountCents: cents(v.amountCents), campaignKey: optStr(v.campaignKey) ?? "" };
+  if (!isRecord(v)) return undefined;
+  return { type: nonEmptyTextOrUndefined(v.type) ?? "", percentBps: strictNumOrZero(v.percentBps), amountCents: strictNumOrZero(v.amountCents), campaignKey: nonEmptyTextOrUndefined(v.campaignKey) ?? "" };
 }
 
 /** A checkout pricing, or none when the value is not a record. Amounts that are absent count 0. */
 export function readPricing(v: unknown): CheckoutPricing | undefined {
-  if (!isRec(v)) return undefined;
+  if (!isRecord(v)) return undefined;
   return {
-    source: optStr(v.source) ?? "",
-    listPriceCents: cents(v.listPriceCents),
-    discountCents: cents(v.discountCents),
-    effectivePriceCents: cents(v.effectivePriceCents),
-    buyerTotalCents: cents(v.buyerTotalCents),
+    source: nonEmptyTextOrUndefined(v.source) ?? "",
+    listPriceCents: strictNumOrZero(v.listPriceCents),
+    discountCents: strictNumOrZero(v.discountCents),
+    effectivePriceCents: strictNumOrZero(v.effectivePriceCents),
+    buyerTotalCents: strictNumOrZero(v.buyerTotalCents),
     growthReward: readGrowthReward(v.growthReward),
   };
 }
@@ -60,18 +57,18 @@ export interface IntentReply {
 }
 
 export function readIntentReply(v: unknown): IntentReply {
-  const r: Rec = isRec(v) ? v : {};
+  const r: Rec = isRecord(v) ? v : {};
   return {
-    clientSecret: optStr(r.clientSecret),
-    publishableKey: optStr(r.publishableKey),
-    marketplacePaymentId: optStr(r.marketplacePaymentId),
-    paymentStatus: optStr(r.paymentStatus),
+    clientSecret: nonEmptyTextOrUndefined(r.clientSecret),
+    publishableKey: nonEmptyTextOrUndefined(r.publishableKey),
+    marketplacePaymentId: nonEmptyTextOrUndefined(r.marketplacePaymentId),
+    paymentStatus: nonEmptyTextOrUndefined(r.paymentStatus),
     pricing: readPricing(r.pricing),
     free: r.free === true,
     requiresConfirmation: r.requiresConfirmation === true,
-    freeCheckoutToken: optStr(r.freeCheckoutToken),
+    freeCheckoutToken: nonEmptyTextOrUndefined(r.freeCheckoutToken),
     persisted: r.persisted === true,
-    error: optStr(r.error),
+    error: nonEmptyTextOrUndefined(r.error),
   };
 }
 
@@ -83,8 +80,8 @@ export interface CouponCheck {
 }
 
 export function readCouponCheck(v: unknown): CouponCheck {
-  const r: Rec = isRec(v) ? v : {};
-  return { ok: r.ok === true, reason: optStr(r.reason), code: optStr(r.code), discountCents: cents(r.discountCents) };
+  const r: Rec = isRecord(v) ? v : {};
+  return { ok: r.ok === true, reason: nonEmptyTextOrUndefined(r.reason), code: nonEmptyTextOrUndefined(r.code), discountCents: strictNumOrZero(r.discountCents) };
 }
 
 export interface Revalidation {
@@ -101,18 +98,18 @@ export interface Revalidation {
 }
 
 export function readRevalidation(v: unknown): Revalidation {
-  const r: Rec = isRec(v) ? v : {};
+  const r: Rec = isRecord(v) ? v : {};
   return {
     ok: r.ok !== false,
     changed: r.changed === true,
-    clientSecret: optStr(r.clientSecret),
-    marketplacePaymentId: optStr(r.marketplacePaymentId),
+    clientSecret: nonEmptyTextOrUndefined(r.clientSecret),
+    marketplacePaymentId: nonEmptyTextOrUndefined(r.marketplacePaymentId),
     pricing: readPricing(r.pricing),
-    price: optNum(r.price),
-    amount: optNum(r.amount),
+    price: strictNumOrUndefined(r.price),
+    amount: strictNumOrUndefined(r.amount),
     free: r.free === true,
     requiresConfirmation: r.requiresConfirmation === true,
-    freeCheckoutToken: optStr(r.freeCheckoutToken),
+    freeCheckoutToken: nonEmptyTextOrUndefined(r.freeCheckoutToken),
   };
 }
 
@@ -129,22 +126,22 @@ export interface MarketplacePayment {
 
 /** A marketplace payment, or none when the value is not a record. */
 export function readMarketplacePayment(v: unknown): MarketplacePayment | undefined {
-  if (!isRec(v)) return undefined;
+  if (!isRecord(v)) return undefined;
   return {
     id: typeof v.id === "string" ? v.id : typeof v.id === "number" ? String(v.id) : "",
-    status: optStr(v.status) ?? "",
+    status: nonEmptyTextOrUndefined(v.status) ?? "",
     attentionRequired: v.attentionRequired === true,
-    failureCode: optStr(v.failureCode),
+    failureCode: nonEmptyTextOrUndefined(v.failureCode),
     assetTitle: typeof v.assetTitle === "string" ? v.assetTitle : "",
-    amountCents: cents(v.amountCents),
-    currency: optStr(v.currency) ?? "eur",
-    paymentMethodType: optStr(v.paymentMethodType),
+    amountCents: strictNumOrZero(v.amountCents),
+    currency: nonEmptyTextOrUndefined(v.currency) ?? "eur",
+    paymentMethodType: nonEmptyTextOrUndefined(v.paymentMethodType),
   };
 }
 
 /** The payments of a `shopPayments` answer: a list, or a record holding `payments`; null for anything else. */
 export function readPayments(v: unknown): MarketplacePayment[] | null {
-  const list = Array.isArray(v) ? v : isRec(v) && Array.isArray(v.payments) ? v.payments : null;
+  const list = Array.isArray(v) ? v : isRecord(v) && Array.isArray(v.payments) ? v.payments : null;
   if (list === null) return null;
   return list.map(readMarketplacePayment).filter((p): p is MarketplacePayment => p !== undefined);
 }

@@ -7,8 +7,8 @@ import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type R
 import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { shopCall } from "../context.tsx";
+import { isRecord } from "../../../common/values.ts";
 import { readRevalidation, type CheckoutPricing } from "../checkout/pricing.ts";
-import { isRec } from "../shop-records.ts";
 import { getStripe, paymentAppearance, type PaymentClient, type PaymentElements } from "./client.ts";
 
 export interface PayActions {
@@ -83,7 +83,7 @@ export function PayForm({ client, elements, priceLabel, intentId, onRepriced, on
     if (intentId !== undefined) {
       const r = await shopCall("shopRevalidateIntent", { paymentIntentId: intentId });
       const v = readRevalidation(r.data);
-      if (r.ok && isRec(r.data)) {
+      if (r.ok && isRecord(r.data)) {
         if (!v.ok) {
           end();
           onFail(failed);

@@ -10,6 +10,7 @@ import { useT } from "../../texts/react.tsx";
 import { categoriesOf, createdWidgetId, filterCatalog, readyCatalog, type CatalogItem } from "./rules.ts";
 import { WidgetMiniPreview } from "./WidgetMiniPreview.tsx";
 import { configKnown } from "../../shared/first-config.ts";
+import { isObjectOrList } from "../../../common/values.ts";
 
 export interface WidgetBrowserProps {
   /** Receives the id of each widget it creates (or nothing when the answer names none). */
@@ -17,7 +18,6 @@ export interface WidgetBrowserProps {
 }
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null;
 
 export function WidgetBrowser({ onAdded }: WidgetBrowserProps): ReactNode {
   const t = useT("library");
@@ -50,8 +50,8 @@ export function WidgetBrowser({ onAdded }: WidgetBrowserProps): ReactNode {
     studio.listWidgetCatalog().then(
       (a) => {
         if (!live) return;
-        if (isRec(a) && a.ok === true) setItems(readyCatalog(a.data));
-        else fail(isRec(a) ? a.error : null);
+        if (isObjectOrList(a) && a.ok === true) setItems(readyCatalog(a.data));
+        else fail(isObjectOrList(a) ? a.error : null);
       },
       () => fail(null),
     );
@@ -78,8 +78,8 @@ export function WidgetBrowser({ onAdded }: WidgetBrowserProps): ReactNode {
       answer = { ok: false, error: e instanceof Error ? e.message : null };
     }
     try {
-      if (!isRec(answer) || answer.ok !== true) {
-        if (alive.current) setMessage(isRec(answer) && typeof answer.error === "string" && answer.error !== "" ? answer.error : t("error"));
+      if (!isObjectOrList(answer) || answer.ok !== true) {
+        if (alive.current) setMessage(isObjectOrList(answer) && typeof answer.error === "string" && answer.error !== "" ? answer.error : t("error"));
         return;
       }
       await reloadConfig().catch(() => undefined); // the widget is added; the next reload shows it

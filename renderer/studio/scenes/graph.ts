@@ -2,11 +2,10 @@
 // local scene graph that the main process pushes. Each fills defaults and
 // drops entries of another shape, never throws.
 import { reorderByIds } from "../layers/tree.ts";
-import { isRecord } from "../../../common/values.ts";
+import { isRecord, nonEmptyText } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 
-const text = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
 
 export interface CloudScene {
   id: string;
@@ -51,7 +50,7 @@ export function cloudScenesOf(answer: unknown): CloudScene[] | null {
     if (!isRecord(s)) continue;
     const id = idText(s.id);
     if (id === null) continue;
-    out.push({ id, name: typeof s.name === "string" ? s.name : id, themeId: text(s.themeId) ?? null });
+    out.push({ id, name: typeof s.name === "string" ? s.name : id, themeId: nonEmptyText(s.themeId) });
   }
   return out;
 }
@@ -66,21 +65,21 @@ export function graphViewOf(scene: unknown): SceneGraphView {
   const g = isRecord(scene) && isRecord(scene.graph) ? scene.graph : {};
   const folders: FolderRecord[] = [];
   for (const f of Array.isArray(g.folders) ? g.folders : []) {
-    if (!isRecord(f) || !text(f.id)) continue;
+    if (!isRecord(f) || !nonEmptyText(f.id)) continue;
     const rec: FolderRecord = { id: f.id as string, name: typeof f.name === "string" ? f.name : "", collapsed: f.collapsed === true };
-    if (text(f.color)) rec.color = f.color as string;
-    if (text(f.icon)) rec.icon = f.icon as string;
+    if (nonEmptyText(f.color)) rec.color = f.color as string;
+    if (nonEmptyText(f.icon)) rec.icon = f.icon as string;
     folders.push(rec);
   }
   const known = new Set(folders.map((f) => f.id));
   const scenes = new Map<string, LocalSceneMeta>();
   for (const s of Array.isArray(g.scenes) ? g.scenes : []) {
-    if (!isRecord(s) || !text(s.id)) continue;
+    if (!isRecord(s) || !nonEmptyText(s.id)) continue;
     const m: LocalSceneMeta = { id: s.id as string };
-    if (text(s.color)) m.color = s.color as string;
-    if (text(s.icon)) m.icon = s.icon as string;
+    if (nonEmptyText(s.color)) m.color = s.color as string;
+    if (nonEmptyText(s.icon)) m.icon = s.icon as string;
     // A folder that no longer exists puts the scene among those without folder.
-    if (text(s.folderId) && known.has(s.folderId as string)) m.folderId = s.folderId as string;
+    if (nonEmptyText(s.folderId) && known.has(s.folderId as string)) m.folderId = s.folderId as string;
     scenes.set(m.id, m);
   }
   const sceneOrder = (Array.isArray(g.sceneOrder) ? g.sceneOrder : []).filter((x): x is string => typeof x === "string");

@@ -1,9 +1,8 @@
 // The display timer modal's rules: its starting values, field reading and the record it saves.
 import { normalizeDisplaySchedule, type DisplaySchedule } from "../../../common/display-schedule.ts";
-import { isRecord } from "../../../common/values.ts";
+import { isFiniteNumber, isRecord } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 export const MIN_INTERVAL_MIN = 0.17;
 
@@ -18,8 +17,8 @@ export function timerDraftOf(value: unknown): TimerDraft {
   const v = isRecord(value) ? value : null;
   return {
     mode: v ? "interval" : "always",
-    minutes: v && finite(v.intervalSec) ? v.intervalSec / 60 : 10,
-    seconds: v && finite(v.durationSec) ? v.durationSec : 15,
+    minutes: v && isFiniteNumber(v.intervalSec) ? v.intervalSec / 60 : 10,
+    seconds: v && isFiniteNumber(v.durationSec) ? v.durationSec : 15,
     startImmediately: !(v && v.startImmediately === false),
   };
 }

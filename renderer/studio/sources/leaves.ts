@@ -4,10 +4,9 @@
 import { normalizeDisplayScheduleLike } from "./schedule.ts";
 import { triggerBadgeText as badgeOf } from "../../shared/library.ts";
 import { GROUP_PREFIX, refKey, type LayerLeaf, type LayerTree } from "../layers/tree.ts";
-import { isRecord } from "../../../common/values.ts";
+import { isRecord, nonEmptyText } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
-const str = (v: unknown): string | undefined => (typeof v === "string" && v !== "" ? v : undefined);
 
 export interface ListedWidget {
   id: string;
@@ -112,9 +111,9 @@ export function leafOf(ref: LayerLeaf, scene: Rec | null, widgets: readonly List
       source: s,
       sourceKind: typeof s.kind === "string" ? s.kind : "",
     };
-    if (str(s.color)) v.color = s.color as string;
-    if (str(s.icon)) v.icon = s.icon as string;
-    if (anim && str(anim.kind)) v.localAnimKind = anim.kind as string;
+    if (nonEmptyText(s.color)) v.color = s.color as string;
+    if (nonEmptyText(s.icon)) v.icon = s.icon as string;
+    if (anim && nonEmptyText(anim.kind)) v.localAnimKind = anim.kind as string;
     return v;
   }
   const w = widgets.find((x) => x.id === ref.id);
@@ -124,15 +123,15 @@ export function leafOf(ref: LayerLeaf, scene: Rec | null, widgets: readonly List
   const v: LeafView = {
     ref,
     key,
-    name: str(meta.name) ?? typeLabel(w.type),
+    name: nonEmptyText(meta.name) ?? typeLabel(w.type),
     visible: w.isEnabled,
     trigger: isRecord(meta.trigger) ? meta.trigger : null,
     displaySchedule: isRecord(meta.displaySchedule) ? meta.displaySchedule : null,
     widgetType: w.type,
     widgetConfig: isRecord(w.config) ? w.config : {},
   };
-  if (str(meta.color)) v.color = meta.color as string;
-  if (str(meta.icon)) v.icon = meta.icon as string;
+  if (nonEmptyText(meta.color)) v.color = meta.color as string;
+  if (nonEmptyText(meta.icon)) v.icon = meta.icon as string;
   return v;
 }
 

@@ -11,6 +11,7 @@ import { tokens as T } from "../../shared/tokens.ts";
 import { useT } from "../../texts/react.tsx";
 import { STAGE_HUD_WIDTH } from "./layout.ts";
 import { genericFailureText, showFailure } from "../../shared/failure.ts";
+import { strictTextOrEmpty } from "../../../common/values.ts";
 
 type Rec = Record<string, unknown>;
 
@@ -25,15 +26,11 @@ export interface CaptureSourceInspectorProps {
   reloadConfig: () => Promise<unknown> | unknown;
 }
 
-function str(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
 export function CaptureSourceInspector({ sceneId, source, onClose, reloadConfig }: CaptureSourceInspectorProps): ReactNode {
   const t = useT("sceneSources");
-  const kind = str(source.kind);
-  const id = str(source.id);
-  const name = str(source.name);
+  const kind = strictTextOrEmpty(source.kind);
+  const id = strictTextOrEmpty(source.id);
+  const name = strictTextOrEmpty(source.name);
   const settings: Rec = typeof source.settings === "object" && source.settings !== null ? (source.settings as Rec) : {};
   const title = t(TITLE[kind] ?? "windowInspectorTitle");
   const Icon = ICON[kind] ?? IconLayout;
@@ -72,7 +69,7 @@ export function CaptureSourceInspector({ sceneId, source, onClose, reloadConfig 
       </div>
       {kind === "webcam" ? (
         <>
-          <CameraPicker value={str(settings.deviceId)} onChange={(deviceId, label) => void change({ deviceId, deviceLabel: label })} />
+          <CameraPicker value={strictTextOrEmpty(settings.deviceId)} onChange={(deviceId, label) => void change({ deviceId, deviceLabel: label })} />
           <CameraSourceControls settings={settings} onPatch={(patch) => void change(patch)} />
         </>
       ) : (
@@ -81,7 +78,7 @@ export function CaptureSourceInspector({ sceneId, source, onClose, reloadConfig 
           <div style={{ position: "relative", width: "100%", aspectRatio: "16 / 9", background: T.sunken, borderRadius: T.radius, overflow: "hidden" }}>
             <SourceLiveVideo sourceId={id} kind={kind} settings={settings} />
           </div>
-          <DesktopPicker value={str(settings.sourceId)} kind={kind} onChange={(sourceId, sourceName, captureType) => void change({ sourceId, sourceName, captureType })} />
+          <DesktopPicker value={strictTextOrEmpty(settings.sourceId)} kind={kind} onChange={(sourceId, sourceName, captureType) => void change({ sourceId, sourceName, captureType })} />
           <CaptureSourceControls settings={settings} onPatch={(patch) => void change(patch)} />
         </>
       )}

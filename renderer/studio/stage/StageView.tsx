@@ -15,6 +15,7 @@ import { OverlayCamControl } from "./OverlayCamControl.tsx";
 import { RightColumn } from "./RightColumn.tsx";
 import { TemplatePicker } from "./TemplatePicker.tsx";
 import { CAPTURE_KINDS, useStageState } from "./use-stage.ts";
+import { strictNumOrZero } from "../../../common/values.ts";
 
 // The scenes and sources, which are still to fill when the window first
 // shows: after the window's first frame, with the loading line in their place until then.
@@ -41,10 +42,6 @@ function storeRail(width: number): void {
 
 /** The error or hint banner above the live bar, laid over the foot of the body row. */
 const bannerBox: CSSProperties = { position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 3, padding: "7px 14px", fontSize: 12 };
-
-function num(v: unknown): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : 0;
-}
 
 export function StageView(): ReactNode {
   const t = useT("stage");
@@ -99,7 +96,7 @@ export function StageView(): ReactNode {
     return () => window.removeEventListener("resize", on);
   }, []);
   const cloudScene = config?.activeScene ?? null;
-  const canvas = cloudScene !== null ? { width: num(cloudScene.canvasWidth), height: num(cloudScene.canvasHeight) } : { width: 1080, height: 1920 };
+  const canvas = cloudScene !== null ? { width: strictNumOrZero(cloudScene.canvasWidth), height: strictNumOrZero(cloudScene.canvasHeight) } : { width: 1080, height: 1920 };
   const frameStyle = phoneFrameStyle(canvas, winWidth);
 
   // Right column

@@ -7,6 +7,7 @@
 // Rail
 
 export const SIDEBAR_LS_KEY = "zentrovale-studio-sidebar-w";
+import { isRecord, strictNumOrZero } from "../../../common/values.ts";
 export const SIDEBAR_DEFAULT = 300;
 export const SIDEBAR_MIN = 240;
 export const SIDEBAR_MAX = 560;
@@ -138,15 +139,15 @@ export interface CatalogEntry {
 /** The entries of a `listWidgetCatalog` answer, by type; anything unreadable is left out. */
 export function catalogOf(answer: unknown): ReadonlyMap<string, CatalogEntry> {
   const out = new Map<string, CatalogEntry>();
-  const list = Array.isArray(answer) ? answer : isRec(answer) && answer.ok === true && Array.isArray(answer.data) ? answer.data : isRec(answer) && Array.isArray(answer.widgets) ? answer.widgets : [];
+  const list = Array.isArray(answer) ? answer : isRecord(answer) && answer.ok === true && Array.isArray(answer.data) ? answer.data : isRecord(answer) && Array.isArray(answer.widgets) ? answer.widgets : [];
   for (const e of list) {
-    if (!isRec(e) || typeof e.type !== "string" || e.type === "") continue;
-    const size = isRec(e.size) ? e.size : {};
+    if (!isRecord(e) || typeof e.type !== "string" || e.type === "") continue;
+    const size = isRecord(e.size) ? e.size : {};
     out.set(e.type, {
       type: e.type,
       status: typeof e.status === "string" ? e.status : "",
-      width: finiteOr(size.width, 0),
-      height: finiteOr(size.height, 0),
+      width: strictNumOrZero(size.width),
+      height: strictNumOrZero(size.height),
     });
   }
   return out;
@@ -172,10 +173,3 @@ export function templateCount(t: StageTemplate, catalog: ReadonlyMap<string, Cat
 
 type Rec = Record<string, unknown>;
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function finiteOr(v: unknown, d: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? v : d;
-}

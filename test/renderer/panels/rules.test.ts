@@ -2,7 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { derive, EMPTY_STATUS, localOwner, testResultKey } from "../../../renderer/panels/audio/status.ts";
 import { defaultOutputLabel } from "../../../renderer/panels/audio/output-device.ts";
-import { autoLanguageFilter, clampNum, loadedCopy, ttsConfigOf, ttsLanguages } from "../../../renderer/panels/speech/rules.ts";
+import { autoLanguageFilter, clampNum, loadedCopy, ttsLanguages } from "../../../renderer/panels/speech/rules.ts";
+import { DEFAULT_TTS_CONFIG } from "../../../common/tts-config.ts";
 
 describe("clampNum", () => {
   it.each([
@@ -28,15 +29,9 @@ describe("speech configuration on load", () => {
     [{ voice: null, lang: "ja-JP" }, null, { voice: null, lang: "ja-JP" }],
     [{ voice: "hd:nl_BE-nathalie-medium", lang: "nl-BE" }, "hd:nl_BE-nathalie-medium", null],
   ])("%j → voice %j, saved %j", (stored, voice, save) => {
-    const r = loadedCopy(stored);
+    const r = loadedCopy({ ...DEFAULT_TTS_CONFIG, ...stored });
     expect(r.copy.voice).toBe(voice);
     expect(r.save).toEqual(save);
-  });
-
-  it("fields of the wrong type take their defaults, unknown fields stay", () => {
-    const c = ttsConfigOf({ maxChars: "x", enabled: 1, lang: 5, extra: true, cooldownMs: 750 });
-    expect(c).toMatchObject({ maxChars: 200, enabled: false, lang: "de-DE", extra: true, cooldownMs: 750 });
-    expect(ttsConfigOf("nonsense").voice).toBe("hd:de_DE-thorsten-medium");
   });
 });
 

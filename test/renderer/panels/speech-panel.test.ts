@@ -171,10 +171,4 @@ describe("speech panel", () => {
     await p.page.waitForSelector("[data-tts-panel=ready]");
     expect(a.callsOf("getTtsConfig")).toHaveLength(2);
   });
-
-  it("a configuration with wrong types is shown with the defaults of those fields", async () => {
-    const p = await open(api({ ...DEFAULT, maxChars: "lots", rate: null, extra: { x: 1 } }));
-    expect(await p.page.locator("[data-tts-field=maxChars]").inputValue()).toBe("200");
-    expect(await p.page.locator("[data-tts-slider-label=rate]").textContent()).toBe("Tempo · 1.00×");
-  });
 });

@@ -9,6 +9,7 @@ import { S } from "../../../shared/ui.tsx";
 import { useT } from "../../../texts/react.tsx";
 import { F } from "../../widget/field-style.ts";
 import { captionText, type Caption } from "../types.ts";
+import { strictTextOrEmpty } from "../../../../common/values.ts";
 
 export interface AnimationFieldProps {
   /** The chosen animation id, or "" when unset. */
@@ -32,13 +33,12 @@ export const ANIMATION_LIST_LIMIT = 60;
 export function fieldAnimationsOf(answer: unknown): FieldAnimation[] {
   const a = typeof answer === "object" && answer !== null ? (answer as { ok?: unknown; data?: unknown }) : {};
   if (a.ok !== true || !Array.isArray(a.data)) return [];
-  const text = (v: unknown): string => (typeof v === "string" ? v : "");
   const out: FieldAnimation[] = [];
   for (const e of a.data) {
     if (typeof e !== "object" || e === null) continue;
     const r = e as Record<string, unknown>;
     if (typeof r.id !== "string") continue;
-    out.push({ id: r.id, title: text(r.title), origin: text(r.origin), vendorName: text(r.vendorName) });
+    out.push({ id: r.id, title: strictTextOrEmpty(r.title), origin: strictTextOrEmpty(r.origin), vendorName: strictTextOrEmpty(r.vendorName) });
   }
   return out;
 }
