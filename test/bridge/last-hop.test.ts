@@ -4,69 +4,14 @@
 // compiler in the window file that shows it. Each case compiles the window
 // files against the planted source in memory; the repository's files stay as
 // they are.
-import { readFileSync } from "node:fs";
+import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import ts from "typescript";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Plant, PlantResult } from "./window-compile.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
-/** The window files that show what the planted changes touch (with what they import). */
-const WINDOW_FILES = [
-  "renderer/state/live-feed.ts",
-  "renderer/state/StudioProvider.tsx",
-  "renderer/shared/library.ts",
-  "renderer/panels/simulate/test-event.ts",
-  "renderer/editors/widgetFields/controls/events.ts",
-  "renderer/editors/trigger/draft.ts",
-  "renderer/studio/layers/tree.ts",
-  "renderer/main-window/StudioRoot.tsx",
-  "renderer/shell/RecBar.tsx",
-  "renderer/clips/ClipsPage.tsx",
-  "renderer/hotkeys/HotkeysPage.tsx",
-  "renderer/state/vcam-status.ts",
-  "renderer/shell/UpdateChip.tsx",
-  "renderer/analytics/Matches.tsx",
-  "renderer/panels/audio/status.ts",
-];
-
-function options(): ts.CompilerOptions {
-  const read = ts.readConfigFile(ROOT + "tsconfig.json", (p) => ts.sys.readFile(p));
-  return { ...ts.parseJsonConfigFileContent(read.config, ts.sys, ROOT).options, noEmit: true, incremental: false };
-}
-
-const OPTIONS = options();
-let previous: ts.Program | undefined;
-
-/** The window files' compiler errors, by file, with `plant` applied to one file's text. */
-function windowErrors(plant?: { file: string; from: string; to: string }): Record<string, string[]> {
-  const host = ts.createCompilerHost(OPTIONS);
-  const planted = plant ? ROOT + plant.file : null;
-  const plain = host.getSourceFile.bind(host);
-  host.getSourceFile = (name, lang, onError, fresh) => {
-    if (name !== planted) return plain(name, lang, onError, fresh);
-    const text = readFileSync(name, "utf8");
-    expect(text, `${plant!.file} holds the text the case plants over`).toContain(plant!.from);
-    return ts.createSourceFile(name, text.replace(plant!.from, plant!.to), lang);
-  };
-  // The page build's ambient types (`import.meta.glob`, `import.meta.env`) come with the window files.
-  const program = ts.createProgram([...WINDOW_FILES, "renderer/vite-env.d.ts"].map((f) => ROOT + f), OPTIONS, host, previous);
-  previous = program;
-  const out: Record<string, string[]> = {};
-  for (const d of ts.getPreEmitDiagnostics(program)) {
-    if (!d.file) continue;
-    const file = d.file.fileName.slice(ROOT.length);
-    (out[file] ??= []).push(ts.flattenDiagnosticMessageText(d.messageText, "\n").split("\n")[0]!);
-  }
-  return out;
-}
-
-describe("the window files against a planted contract", () => {
-  it("compile as they stand", () => {
-    expect(windowErrors()).toEqual({});
-  }, 120_000);
-
-  it.each([
+const CASES: { name: string; plant: Plant; fails: string[] }[] = [
     {
       name: "a live event field renamed fails the live feed, which shows it",
       plant: { file: "common/event.ts", from: "  giftName: string | null;", to: "  giftTitle: string | null;" },
@@ -142,8 +87,44 @@ describe("the window files against a planted contract", () => {
       plant: { file: "common/api/audio.ts", from: "  audioOwnerReady: boolean;", to: "  audioOwnerIsReady: boolean;" },
       fails: ["renderer/panels/audio/status.ts", "renderer/panels/simulate/SimulatePanel.tsx", "renderer/panels/simulate/monitor.ts"],
     },
-  ])("$name", ({ plant, fails }) => {
-    const errors = windowErrors(plant);
-    expect(Object.keys(errors).filter((f) => f.startsWith("renderer/")).sort()).toEqual(fails);
-  }, 120_000);
+]
+
+/**
+ * The compiler runs in a child process: a whole-program check of the window
+ * files takes seconds, and run in the test's own worker it would hold that
+ * worker's event loop (on a loaded machine past the test runner's own time
+ * limit for a worker's answer).
+ */
+let child: ReturnType<typeof spawn> | null = null;
+let results: Promise<PlantResult[]>;
+
+beforeAll(() => {
+  const c = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./window-compile.ts", import.meta.url))], { cwd: ROOT, stdio: ["pipe", "pipe", "pipe"] });
+  child = c;
+  let out = "";
+  let err = "";
+  c.stdout!.setEncoding("utf8").on("data", (d: string) => (out += d));
+  c.stderr!.setEncoding("utf8").on("data", (d: string) => (err += d));
+  results = new Promise((resolve, reject) => {
+    c.on("error", reject);
+    c.on("close", (code) => (code === 0 ? resolve(JSON.parse(out) as PlantResult[]) : reject(new Error(`the window compile ended with ${code}: ${err.slice(-2000)}`))));
+  });
+  c.stdin!.end(JSON.stringify([null, ...CASES.map((k) => k.plant)]));
+});
+
+afterAll(() => {
+  if (child && child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+});
+
+describe("the window files against a planted contract", () => {
+  it("compile as they stand", async () => {
+    const [plain] = await results;
+    expect(plain).toEqual({ errors: {} });
+  }, 600_000);
+
+  it.each(CASES.map((k, i) => ({ ...k, at: i + 1 })))("$name", async ({ plant, fails, at }) => {
+    const result = (await results)[at]!;
+    expect(result.missing, `${plant.file} holds the text the case plants over`).toBeUndefined();
+    expect(Object.keys(result.errors).filter((f) => f.startsWith("renderer/")).sort()).toEqual(fails);
+  }, 600_000);
 });
