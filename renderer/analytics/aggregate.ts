@@ -1,34 +1,16 @@
 // Sums a list of session summaries into the figures of the analytics views:
 // totals, rounded averages, the best sessions, coins by local weekday and
 // hour of the start, and the supporters and gifts merged over the sessions.
+import type { AnalyticsAggregate } from "../../common/api/analytics.ts";
 import type { GiftEntry, SessionSummary, SupporterEntry } from "./summaries.ts";
 import { strictNumOrZero } from "../../common/values.ts";
 
-export interface SessionAggregate {
-  sessions: number;
-  totalCoins: number;
-  totalGifts: number;
-  totalFollows: number;
-  totalLikes: number;
-  totalShares: number;
-  totalComments: number;
-  totalJoins: number;
-  totalDurationSec: number;
-  totalGameMatches: number;
-  totalMatches: number;
-  avgViewers: number;
-  avgPeakViewers: number;
-  avgDurationSec: number;
-  avgCoinsPerSession: number;
-  bestByCoins: SessionSummary | null;
-  bestByViewers: SessionSummary | null;
-  /** Index 0 Monday … 6 Sunday. */
-  coinsByWeekday: number[];
-  coinsByHour: number[];
-  topSupporters: SupporterEntry[];
-  topGifts: GiftEntry[];
-  recent: SessionSummary[];
-}
+/**
+ * The figures of the analytics views, summed in the window over the sessions
+ * of the chosen period: the main process's aggregate without the live
+ * session's id and the hourly peaks (`coinsByWeekday`: index 0 Monday … 6 Sunday).
+ */
+export type SessionAggregate = Omit<AnalyticsAggregate, "liveSessionId" | "peakByHour">;
 
 export type Period = "7" | "30" | "all";
 export const PERIODS: readonly Period[] = ["7", "30", "all"];
