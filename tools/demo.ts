@@ -28,7 +28,8 @@
 // everything at once. One Ctrl+C reaches the demo twice (from the terminal
 // and from npm): that is one request (stop-signals.mjs). The folder is
 // removed only once the studio and what it started have ended, whichever
-// way the demo ends.
+// way the demo ends, also when its terminal was closed (nothing can be
+// written to it any more; the studio's output goes through the demo).
 //
 // Switches: STUDIO_OVERLAY_PORT (default 4567); STUDIO_USER_DATA,
 // STUDIO_VIDEOS_DIR and STUDIO_DOWNLOADS_DIR replace the folder's
@@ -68,6 +69,11 @@ function parseDemoArgs(argv: readonly string[]): { windows: boolean; profile: st
   }
   return { windows, profile };
 }
+
+// A closed terminal fails every later write to it (EIO; EPIPE for a closed
+// pipe): the demo still has to stop its studio and remove its folder, so a
+// write that fails is dropped instead of ending the demo with an uncaught error.
+for (const out of [process.stdout, process.stderr]) out.on("error", () => undefined);
 
 const parsed = parseDemoArgs(process.argv.slice(2));
 if ("error" in parsed) {
@@ -255,7 +261,8 @@ setInterval(() => {
 
 if (windowed) {
   // Paired first, so the window opens signed in; both go through the incremental build of npm start.
-  const paired = track(spawn(process.execPath, [join(ROOT, "tools/start.mjs"), "headless", "--login", "123456", "--exit"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "inherit"] }));
+  const paired = track(spawn(process.execPath, [join(ROOT, "tools/start.mjs"), "headless", "--login", "123456", "--exit"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] }));
+  passOn(paired.stderr!);
   let answer = "";
   paired.stdout!.on("data", (d: Buffer) => (answer += d.toString()));
   await childGone;
@@ -272,9 +279,10 @@ const studio = track(
   spawn(process.execPath, studioArgs, {
     cwd: ROOT,
     env,
-    stdio: ["ignore", "pipe", "inherit", "ipc"],
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
   }),
 );
+passOn(studio.stderr!);
 let buf = "";
 studio.stdout!.on("data", (d: Buffer) => {
   buf += d.toString();
@@ -292,7 +300,8 @@ studio.stdout!.on("data", (d: Buffer) => {
     const m = /^\[main\] overlay (\S+)$/.exec(line);
     if (m) {
       console.log(`[demo] open the overlay: ${m[1]}  (the studio's own certificate; a browser asks once)`);
-      console.log(`[demo] browser check: STUDIO_USER_DATA='${userData}' npx tsx test/e2e/overlay-browser.ts --url ${m[1]}  (add --out DIR to keep a screenshot)`);
+      // The command alone after the colon, so it can be copied into a shell as it stands.
+      console.log(`[demo] browser check (add --out DIR to keep a screenshot): ${browserCheckCommand(userData, m[1]!)}`);
       console.log(`[demo] stop: Ctrl+C (or kill -TERM ${process.pid})`);
     }
     if (line === "[main] main window open") {
@@ -306,6 +315,25 @@ studio.once("exit", (code, sig) => {
     void stop(code ?? 1);
   }
 });
+
+/**
+ * The child's error output, written on by the demo: the child never writes
+ * to the terminal itself, so a closed terminal cannot fail the child's
+ * writes while it quits (the demo drops its own failed writes).
+ */
+function passOn(from: NodeJS.ReadableStream): void {
+  from.on("data", (d: Buffer) => process.stderr.write(d));
+}
+
+/** A word for a POSIX shell: as it is when it holds nothing the shell reads, else in single quotes. */
+function shellWord(v: string): string {
+  return /^[A-Za-z0-9_/:.,@%+=-]+$/.test(v) ? v : `'${v.replace(/'/g, "'\\''")}'`;
+}
+
+/** The headless-Chromium check of the overlay page, run from the checkout with the studio's user data. */
+function browserCheckCommand(userData: string, url: string): string {
+  return `STUDIO_USER_DATA=${shellWord(userData)} npx tsx test/e2e/overlay-browser.ts --url ${shellWord(url)}`;
+}
 
 /** true/false for the pairing's JSON answer line, null for any other line. */
 function pairingOutcome(line: string): boolean | null {

@@ -3,7 +3,8 @@
 // and removes its folder), one Ctrl+C that reaches it twice (from the
 // terminal and from npm: the studio quits as for one), a second Ctrl+C
 // while the studio still quits (the demo ends at once), and a kept profile
-// (settings survive the next run).
+// (settings survive the next run). And what the demo prints: the browser
+// check of its overlay page, run as it is printed.
 // The demo works in its own folder and never writes under the user's Videos.
 import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
@@ -11,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { afterAll, describe, expect, it } from "vitest";
-import { ROOT, alive, descendants, freePort } from "../helpers/e2e.ts";
+import { ROOT, alive, descendants, freePort, killTree } from "../helpers/e2e.ts";
 import { ECHO_MS } from "../../tools/stop-signals.mjs";
 
 const homes: string[] = [];
@@ -165,5 +166,85 @@ describe("npm run demo ends with its studio", () => {
     expect(await second.ended(), second.out).toBe(true);
     expect(JSON.parse(readFileSync(settings, "utf8"))).toMatchObject({ tts: { prefix: "!" } });
     expect(existsSync(join(home, "Videos"))).toBe(false);
+  }, 180_000);
+});
+
+/**
+ * The words of a printed command line, split as a POSIX shell splits plain
+ * words and single-quoted parts (a quote written as '\''); null for anything
+ * else a shell would read otherwise (other quotes, escapes, expansions,
+ * operators), so a test never runs what it does not understand.
+ */
+function shellWords(line: string): string[] | null {
+  const words: string[] = [];
+  let word: string | null = null;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i]!;
+    if (c === " ") {
+      if (word !== null) words.push(word);
+      word = null;
+    } else if (c === "'") {
+      const end = line.indexOf("'", i + 1);
+      if (end < 0) return null;
+      word = (word ?? "") + line.slice(i + 1, end);
+      i = end;
+      // '\'' : a quote between two quoted parts.
+      if (line.startsWith("\\''", i + 1)) {
+        word += "'";
+        i += 2;
+      }
+    } else if (/[A-Za-z0-9_/:.,@%+=-]/.test(c)) word = (word ?? "") + c;
+    else return null;
+  }
+  if (word !== null) words.push(word);
+  return words;
+}
+
+describe("shell words of a printed command", () => {
+  it.each([
+    ["a=b c d", ["a=b", "c", "d"]],
+    ["A='/tmp/x y' npx  tsx", ["A=/tmp/x y", "npx", "tsx"]],
+    ["A='it'\\''s' b", ["A=it's", "b"]],
+    ["x'a b'y", ["xa by"]],
+    ["a; rm -rf x", null],
+    ["a $(b)", null],
+    ['a "b"', null],
+    ["a 'b", null],
+    ["a | b", null],
+    ["a (b)", null],
+  ])("%s", (line, words) => {
+    expect(shellWords(line)).toEqual(words);
+  });
+});
+
+describe("what the demo prints", () => {
+  it("the browser check, run exactly as printed, finds the running demo's overlay page (a profile folder with a space and a quote)", async () => {
+    const home = newHome();
+    const profile = join(home, "Lina's demo");
+    const port = await freePort();
+    const demo = new Demo(home, port, ["--profile", profile]);
+    await demo.up();
+    const line = /^\[demo\] browser check \(add --out DIR to keep a screenshot\): (.+)$/m.exec(demo.out)?.[1];
+    expect(line, demo.out).toBeDefined();
+    const words = shellWords(line!);
+    expect(words, line).not.toBeNull();
+    // Only the expected program and arguments are run: the studio's user data, then the check with the overlay's address.
+    const [assign, ...command] = words!;
+    expect(assign).toBe(`STUDIO_USER_DATA=${join(profile, "user-data")}`);
+    expect(command).toEqual(["npx", "tsx", "test/e2e/overlay-browser.ts", "--url", `https://localhost:${port}/overlay`]);
+    const env: NodeJS.ProcessEnv = { ...process.env, STUDIO_USER_DATA: assign!.slice("STUDIO_USER_DATA=".length) };
+    const check = spawn(command[0]!, command.slice(1), { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    try {
+      let out = "";
+      check.stdout.on("data", (d: Buffer) => (out += d.toString()));
+      check.stderr.on("data", (d: Buffer) => (out += d.toString()));
+      const code = await new Promise<number | null>((r) => check.once("exit", (c) => r(c)));
+      expect(code, out).toBe(0);
+      expect(out).toContain('overlay shows "Rose"');
+    } finally {
+      if (check.exitCode === null && check.signalCode === null) killTree(check.pid!);
+    }
+    demo.child.kill("SIGTERM");
+    expect(await demo.ended(), demo.out).toBe(true);
   }, 180_000);
 });
