@@ -64,7 +64,7 @@ const GERMAN_WRITTEN: (Row & { placeholderKeys: number })[] = (
     ["app", 67, 9],
     ["stage", 119, 2],
     ["settings", 44, 0],
-    ["sceneSources", 132, 4],
+    ["sceneSources", 139, 4],
     ["sceneThemes", 37, 2],
   ] as const
 ).map(([ns, count, placeholderKeys]) => ({

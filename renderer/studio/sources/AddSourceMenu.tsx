@@ -117,12 +117,12 @@ export function AddSourceMenu({ sceneId, onAdded }: AddSourceMenuProps): ReactNo
                 onMouseLeave={() => setOpen(false)}
                 style={{ position: "fixed", top: pos.top, left: pos.left, width: DROPDOWN_W, maxHeight: DROPDOWN_H, overflowY: "auto", zIndex: 12001, boxSizing: "border-box", padding: 5, background: T.surface, border: `1px solid ${T.border}`, borderRadius: 8, boxShadow: "0 10px 30px rgba(0,0,0,0.45)" }}
               >
-                {SOURCE_KINDS.map(({ kind, label }) => {
+                {SOURCE_KINDS.map(({ kind, key }) => {
                   const Icon = sourceKindIcon(kind);
                   return (
                     <button key={kind} type="button" role="menuitem" data-kind={kind} onClick={() => addKind(kind)} style={row}>
                       <Icon size={14} />
-                      {label}
+                      {t(key)}
                     </button>
                   );
                 })}

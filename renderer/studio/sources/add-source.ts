@@ -1,13 +1,14 @@
 // The kinds the add-source menu adds directly, and where its dropdown opens.
 
+/** The kinds in the menu's order, each with the key of its name in the "sceneSources" texts. */
 export const SOURCE_KINDS = [
-  { kind: "webcam", label: "Webcam" },
-  { kind: "screen", label: "Bildschirm" },
-  { kind: "window", label: "Fenster" },
-  { kind: "game", label: "Game Capture" },
-  { kind: "browser", label: "Browser" },
-  { kind: "image", label: "Bild" },
-  { kind: "text", label: "Text" },
+  { kind: "webcam", key: "kindWebcam" },
+  { kind: "screen", key: "kindScreen" },
+  { kind: "window", key: "kindWindow" },
+  { kind: "game", key: "kindGame" },
+  { kind: "browser", key: "kindBrowser" },
+  { kind: "image", key: "kindImage" },
+  { kind: "text", key: "kindText" },
 ] as const;
 
 export type AddableSourceKind = (typeof SOURCE_KINDS)[number]["kind"];

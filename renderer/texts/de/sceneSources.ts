@@ -14,6 +14,13 @@ export default {
   newGroup: "Neue Gruppe",
   // Adding sources and own media
   addSource: "Quelle hinzufügen",
+  kindWebcam: "Webcam",
+  kindScreen: "Bildschirm",
+  kindWindow: "Fenster",
+  kindGame: "Game Capture",
+  kindBrowser: "Browser",
+  kindImage: "Bild",
+  kindText: "Text",
   addWidget: "Widget",
   addStoreAnimation: "Animation aus dem Shop",
   addOwnVideo: "Eigenes Video / Bild",

@@ -14,6 +14,13 @@ export default {
   newGroup: "New group",
   // Adding sources and own media
   addSource: "Add source",
+  kindWebcam: "Webcam",
+  kindScreen: "Screen",
+  kindWindow: "Window",
+  kindGame: "Game Capture",
+  kindBrowser: "Browser",
+  kindImage: "Image",
+  kindText: "Text",
   addWidget: "Widget…",
   addStoreAnimation: "Store animation…",
   addOwnVideo: "Own video…",

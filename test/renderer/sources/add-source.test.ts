@@ -29,8 +29,24 @@ describe("dropdown position", () => {
   });
 });
 
+/** The menu's items in order: the kinds added at once, then the pickers. */
+const MENU_ITEMS = {
+  de: ["Webcam", "Bildschirm", "Fenster", "Game Capture", "Browser", "Bild", "Text", "Widget", "Animation aus dem Shop", "Eigenes Video / Bild", "Eigener Sound"],
+  en: ["Webcam", "Screen", "Window", "Game Capture", "Browser", "Image", "Text", "Widget…", "Store animation…", "Own video…", "Own sound…"],
+};
+
 describe.each(["de", "en"] as const)("add-source menu (%s)", (lang) => {
   const label = lang === "de" ? "Quelle hinzufügen" : "Add source";
+
+  it("names every item in the window's language", async () => {
+    p = await openSources({ lang, query: { part: "add", scene: "c1", top: "500" } });
+    await p.page.locator("[data-add-source]").click();
+    const items = p.page.locator("[data-add-source-dropdown] [role=menuitem]");
+    await expect.poll(() => items.allTextContents()).toEqual(MENU_ITEMS[lang]);
+    // No item that reads as a name of the other language only.
+    const other = MENU_ITEMS[lang === "de" ? "en" : "de"].filter((n) => !MENU_ITEMS[lang].includes(n));
+    expect((await items.allTextContents()).filter((n) => other.includes(n))).toEqual([]);
+  });
 
   it("a button near the top opens the list below it, 8 px from the right edge", async () => {
     p = await openSources({ lang, query: { part: "add", scene: "c1", top: "100", left: "900" }, size: { width: 1000, height: 800 } });
