@@ -7,9 +7,10 @@ import { useProgramCaptureHold } from "../shared/capture-hold.tsx";
 import { studio } from "../shared/studio.ts";
 import { tokens as T } from "../shared/tokens.ts";
 import { cutLabel } from "../shared/ui.tsx";
-import { useT } from "../texts/react.tsx";
+import { useT, type TextFunction } from "../texts/react.tsx";
 import { blockedAppsTexts, IDLE_UPDATE_STATE, type ChipUpdateState } from "./update-state.ts";
 import { failedWith } from "../shared/failure.ts";
+import "./update-chip.css";
 
 /** Padding and border across a chip: its least width holds them besides three characters. */
 const CHIP_BOX_PX = 20;
@@ -46,15 +47,49 @@ interface ChipProps {
   style: CSSProperties;
   text: string;
   title?: string;
+  /** The text whose width the chip keeps (the one shown before a check); the text is cut to it and is the tooltip. */
+  hold?: string;
   onClick?: () => void;
 }
 
-function Chip({ style, text, title, onClick }: ChipProps): ReactNode {
+function Chip({ style, text, title, hold, onClick }: ChipProps): ReactNode {
   return (
-    <button type="button" data-update-chip="" title={title} disabled={!onClick} onClick={onClick} style={{ ...style, ...cutLabel(CHIP_BOX_PX), fontSize: 10, cursor: onClick ? "pointer" : "default" }}>
-      {text}
+    <button
+      type="button"
+      data-update-chip=""
+      className="zv-update-chip"
+      data-hold={hold}
+      title={title ?? (hold !== undefined ? text : undefined)}
+      disabled={!onClick}
+      onClick={onClick}
+      style={{ ...style, ...cutLabel(CHIP_BOX_PX), fontSize: 10, cursor: onClick ? "pointer" : "default" }}
+    >
+      {hold !== undefined ? <span>{text}</span> : text}
     </button>
   );
+}
+
+/** What the chip shows for a state that is not held by the camera. */
+function chipFor(state: ChipUpdateState, t: TextFunction, on: { check: () => void; install: () => void }): ChipProps {
+  const danger: CSSProperties = { ...PLAIN_CHIP, color: T.danger, border: `1px solid ${T.danger}` };
+  switch (state.status) {
+    case "available":
+      return { style: ACCENT_CHIP, text: `⬇ ${t("newVersion")} v${state.version}`, title: t("updateInstallTitle", { version: state.version }), onClick: on.install };
+    case "available-manual":
+      return { style: ACCENT_CHIP, text: `⬇ ${t("newVersion")} v${state.version}`, title: t("updateDownloadTitle", { version: state.version }), onClick: on.install };
+    case "downloading":
+      return { style: ACCENT_CHIP, text: t("downloadingPct", { pct: state.percent }) };
+    case "ready":
+      return { style: ACCENT_CHIP, text: `↻ ${t("restartInstall")}`, title: t("restartInstallTitle", { version: state.version }), onClick: on.install };
+    case "error":
+      return state.manualUrl !== ""
+        ? { style: danger, text: `${t("updateError")} ⬇`, title: state.message, onClick: on.install }
+        : { style: danger, text: `${t("updateError")} ↻`, title: state.message, onClick: on.check };
+    case "latest":
+      return { style: PLAIN_CHIP, text: `v${state.version} ✓`, title: t("upToDateTitle"), onClick: on.check };
+    default:
+      return { style: PLAIN_CHIP, text: t("updates"), title: t("checkUpdatesTitle"), onClick: on.check };
+  }
 }
 
 function ask(op: "checkForUpdates" | "installUpdate"): void {
@@ -93,35 +128,19 @@ export function UpdateChip(): ReactNode {
     ask("checkForUpdates");
   };
   const install = () => ask("installUpdate");
-  const danger: CSSProperties = { ...PLAIN_CHIP, color: T.danger, border: `1px solid ${T.danger}` };
+  // The text of the last chip that was not a check: a check keeps its width.
+  const before = useRef<string | null>(null);
+  // A click's check shows over the plain states; a newer version found meanwhile shows at once.
+  const isCheck = state.status === "checking" || (checkShown && (state.status === "dev" || state.status === "idle" || state.status === "latest" || state.status === "error"));
+  const props: ChipProps | null = isCheck ? { style: PLAIN_CHIP, text: t("checkingUpdates") } : state.status === "blocked" ? null : chipFor(state, t, { check, install });
+  useEffect(() => {
+    if (props !== null && !isCheck) before.current = props.text;
+  });
 
-  if (checkShown && (state.status === "dev" || state.status === "idle" || state.status === "latest" || state.status === "error" || state.status === "checking")) {
-    return <Chip style={PLAIN_CHIP} text={t("checkingUpdates")} />;
+  if (props === null) {
+    return state.status === "blocked" ? <UpdateBlockedNotice state={state} chipStyle={PLAIN_CHIP} onCloseApps={() => (studio ? studio.closeUpdateBlockers() : Promise.reject(new Error("no studio")))} /> : null;
   }
-  switch (state.status) {
-    case "available":
-      return <Chip style={ACCENT_CHIP} text={`⬇ ${t("newVersion")} v${state.version}`} title={t("updateInstallTitle", { version: state.version })} onClick={install} />;
-    case "available-manual":
-      return <Chip style={ACCENT_CHIP} text={`⬇ ${t("newVersion")} v${state.version}`} title={t("updateDownloadTitle", { version: state.version })} onClick={install} />;
-    case "downloading":
-      return <Chip style={ACCENT_CHIP} text={t("downloadingPct", { pct: state.percent })} />;
-    case "ready":
-      return <Chip style={ACCENT_CHIP} text={`↻ ${t("restartInstall")}`} title={t("restartInstallTitle", { version: state.version })} onClick={install} />;
-    case "blocked":
-      return <UpdateBlockedNotice state={state} chipStyle={PLAIN_CHIP} onCloseApps={() => (studio ? studio.closeUpdateBlockers() : Promise.reject(new Error("no studio")))} />;
-    case "checking":
-      return <Chip style={PLAIN_CHIP} text={t("checkingUpdates")} />;
-    case "error":
-      return state.manualUrl !== "" ? (
-        <Chip style={danger} text={`${t("updateError")} ⬇`} title={state.message} onClick={install} />
-      ) : (
-        <Chip style={danger} text={`${t("updateError")} ↻`} title={state.message} onClick={check} />
-      );
-    case "latest":
-      return <Chip style={PLAIN_CHIP} text={`v${state.version} ✓`} title={t("upToDateTitle")} onClick={check} />;
-    default:
-      return <Chip style={PLAIN_CHIP} text={t("updates")} title={t("checkUpdatesTitle")} onClick={check} />;
-  }
+  return <Chip {...props} hold={isCheck && before.current !== null ? before.current : undefined} />;
 }
 
 export interface UpdateBlockedNoticeProps {
