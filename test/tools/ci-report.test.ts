@@ -104,18 +104,30 @@ describe("bash .ci/run", () => {
 describe("the closing line", () => {
   it.each([
     ["pending and todo tests", { numPassedTests: 4, numFailedTests: 0, numPendingTests: 1, numTodoTests: 2, testResults: [] }, 0, "4 passed, 0 failed, 3 skipped"],
-    ["a file that failed outside its tests", { numPassedTests: 3, numFailedTests: 0, testResults: [file("a.test.ts", 10, ["passed"]), file("b.test.ts", 10, ["skipped"], "failed")] }, 1, "3 passed, 1 failed"],
-    ["a failed file beside a failed test counts the test only", { numPassedTests: 1, numFailedTests: 1, testResults: [file("a.test.ts", 10, ["passed", "failed"])] }, 1, "1 passed, 1 failed"],
+    ["two files that failed outside their tests", { numPassedTests: 3, numFailedTests: 0, testResults: [file("a.test.ts", 10, ["passed"]), file("b.test.ts", 10, ["skipped"], "failed"), file("c.test.ts", 10, [], "failed")] }, 1, "3 passed, 2 failed"],
+    ["a failed file beside a failed test counts the test only", { numPassedTests: 1, numFailedTests: 1, testResults: [{ ...file("a.test.ts", 10, ["passed"]), status: "failed", assertionResults: [null, { status: "failed" }] }] }, 0, "1 passed, 1 failed"],
     ["a failed run whose report names no failure (an error outside every file)", { numPassedTests: 3, numFailedTests: 0, testResults: [file("a.test.ts", 10, ["passed"])] }, 1, "3 passed, 1 failed"],
     ["a run that passed with failures in its report", { numPassedTests: 3, numFailedTests: 2, testResults: [] }, 0, "3 passed, 2 failed"],
     ["counts that are not numbers", { numPassedTests: "7", numFailedTests: null, numPendingTests: -2, numTodoTests: 1.5, testResults: "none" }, 0, "0 passed, 0 failed"],
-    ["a file entry that is not a record", { numPassedTests: 2, numFailedTests: 0, testResults: [null, 3, { status: "failed", assertionResults: "x" }] }, 1, "2 passed, 1 failed"],
-    ["a report that is not an object", [1, 2], 1, "0 passed, 1 failed"],
+    ["a file entry that is not a record", { numPassedTests: 2, numFailedTests: 0, testResults: [null, 3, { status: "failed", assertionResults: "x" }, { status: "failed", assertionResults: [null] }] }, 0, "2 passed, 2 failed"],
+    ["a report that is a list", [1, 2], 0, "0 passed, 1 failed"],
+    ["a report that is a text", "12 passed", 0, "0 passed, 1 failed"],
     ["no report", null, 0, "0 passed, 1 failed"],
   ])("%s", (_n, report, status, closing) => {
     const lines = reportLines(report, status, root);
     expect(lines.at(-1)).toBe(closing);
     expect(lines.filter((l) => /^\d+ passed, \d+ failed/.test(l))).toHaveLength(1);
+  });
+
+  it("lists the 15 slowest files with a time, slowest first, by their path below the checkout", () => {
+    const files = Array.from({ length: 17 }, (_, i) => file(`test/f${i}.test.ts`, 1500 * i + 50, ["passed"]));
+    const lines = reportLines({ numPassedTests: 17, numFailedTests: 0, testResults: [{ name: "no-times" }, { ...file("x.test.ts", 0, []), endTime: "later" }, ...files] }, 0, root);
+    expect(lines).toEqual([
+      "Slowest test files:",
+      ...Array.from({ length: 15 }, (_, i) => `${((1500 * (16 - i) + 50) / 1000).toFixed(1).padStart(8)} s  test/f${16 - i}.test.ts`),
+      "17 passed, 0 failed",
+    ]);
+    expect(lines[1]).toBe("    24.1 s  test/f16.test.ts");
   });
 
   it("no slowest files when no file has a time", () => {

@@ -84,6 +84,25 @@ describe("the update chip keeps its size during a check", () => {
     expect(await shows(after)).toEqual(end);
   });
 
+  it("a check that draws again (the language switched meanwhile) keeps the width of what was shown before it", async () => {
+    const w = main.get();
+    const page = w.page;
+    await w.load({ loggedIn: true, consent: true, scenes: [{ id: "s1", name: "Main" }], studioView: "stage" }, "en");
+    const chip = page.locator("[data-update-chip]");
+    await chip.waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    w.acct.api.push("onUpdateState", STATES.latest);
+    await expect.poll(() => chip.textContent()).toBe(TEXTS.en.latest);
+    const width = () => chip.evaluate((el) => el.getBoundingClientRect().width);
+    const before = await width();
+    w.acct.api.push("onUpdateState", STATES.checking);
+    await expect.poll(() => chip.textContent()).toBe(TEXTS.en.checking);
+    expect(await width()).toBe(before);
+    await page.locator("[data-topbar]").getByRole("button", { name: "DE", exact: true }).click();
+    await expect.poll(() => chip.textContent()).toBe(TEXTS.de.checking);
+    expect(await width()).toBe(before);
+  });
+
   it.each([
     ["after Updates, cut with an ellipsis", "en", STATES.dev, true],
     ["after a newer version, whole", "de", { status: "available", version: "12.34.5" }, false],
