@@ -1,16 +1,6 @@
-// The source vocabulary that several views share: the kinds offered when a
-// source is added, the kind-specific text settings and the marker colours of
-// scene and source list items.
-
-export const SOURCE_KINDS: readonly { kind: string; label: string }[] = [
-  { kind: "webcam", label: "Webcam" },
-  { kind: "screen", label: "Bildschirm" },
-  { kind: "window", label: "Fenster" },
-  { kind: "game", label: "Game Capture" },
-  { kind: "browser", label: "Browser" },
-  { kind: "image", label: "Bild" },
-  { kind: "text", label: "Text" },
-];
+// The source vocabulary that several views share: the kind-specific text
+// settings and the marker colours of scene and source list items (the kinds
+// offered when a source is added are in studio/sources/add-source.ts).
 
 export interface SourceSettingField {
   key: string;
