@@ -28,6 +28,10 @@ describe("room records", () => {
     [info(null, { roomId: "" }), { kind: "offline" }],
     [info(2, { roomId: "" }), { kind: "unreadable" }],
     [info(2, { roomId: "73x" }), { kind: "unreadable" }],
+    // "0" is no room id: a live room without another id is unreadable, the live room's own id holds.
+    [info(2, { roomId: "0" }), { kind: "unreadable" }],
+    [{ ...info(2, { roomId: "0" }), liveRoom: { status: 2, roomId: "7302" } }, { kind: "live", roomId: "7302" }],
+    [info(null, { roomId: "0" }), { kind: "offline" }],
     [info(3), { kind: "unreadable" }],
     [{ user: {} }, { kind: "not-found" }],
     [{}, { kind: "not-found" }],

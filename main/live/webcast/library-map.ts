@@ -115,7 +115,7 @@ function noted(kind: BoundedKind, v: unknown, max: number): string {
 }
 
 /** A 64-bit id as the schema decodes it: a decimal text, "0" when the message had none (then ""). */
-const id64 = (v: unknown): string => {
+export const id64 = (v: unknown): string => {
   const t = textOrDecimal(v);
   return t === "0" ? "" : t;
 };
