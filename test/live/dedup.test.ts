@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Deduplicator, DEDUP_MAX_AGE_MS, DEDUP_MAX_KEYS } from "../../main/live/dedup.ts";
+import { Deduplicator, DEDUP_MAX_AGE_MS, DEDUP_MAX_KEYS, MAX_BATCH_MESSAGES } from "../../main/live/dedup.ts";
 import { LivePipeline } from "../../main/live/pipeline.ts";
 import { fromLibraryMessage } from "../../main/live/webcast/library-map.ts";
 import type { RoomMessage } from "../../main/live/webcast/messages.ts";
@@ -21,6 +21,15 @@ describe("de-duplication", () => {
     expect(first.events).toHaveLength(1);
     expect(second.events).toHaveLength(0);
     expect(p.dedup.counts()).toMatchObject({ batches: 2, messages: 3, duplicates: 2 });
+  });
+
+  it("reads a batch up to its bound and counts the rest as dropped; a batch within the bound drops nothing", () => {
+    const p = new LivePipeline(() => 1000);
+    const within = p.process([chat("a"), null, chat("b")]);
+    expect([within.dropped, within.events.length]).toEqual([0, 2]);
+    const long = p.process(Array.from({ length: MAX_BATCH_MESSAGES + 3 }, (_, i) => chat(`n-${i}`)));
+    expect([long.dropped, long.events.length, long.events.at(-1)?.eventId]).toEqual([3, MAX_BATCH_MESSAGES, `n-${MAX_BATCH_MESSAGES - 1}`]);
+    expect(p.dedup.counts()).toMatchObject({ dropped: 3, undecodable: 1, messages: MAX_BATCH_MESSAGES + 2 });
   });
 
   it("keys messages without an id by their type and decoded data", () => {
