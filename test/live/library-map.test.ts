@@ -416,8 +416,14 @@ describe("messages the studio cannot read", () => {
 
   it("a method the schema does not know is keyed by its id, else by its bytes", () => {
     const unknown = (bytes: number[], msgId?: string): RoomMessage => ({ type: "WebcastNoSuchMessage", payload: Buffer.from(bytes), ...(msgId ? { msgId } : {}) });
-    const r = run([unknown([8, 1], "50"), unknown([8, 2], "50"), unknown([8, 3]), unknown([8, 4]), unknown([8, 4])]);
-    expect(r.counts).toMatchObject({ unknownMethod: 3, duplicates: 2 });
+    const messages = [unknown([8, 1], "50"), unknown([8, 1], "51"), unknown([8, 2]), unknown([8, 3]), unknown([8, 4], "50"), unknown([8, 2])];
+    const decoded = lib.deserializeMessage("ProtoMessageFetchResult", fetchResult(messages)) as { messages: unknown[] };
+    const keys = decoded.messages.map((m) => fromLibraryMessage(m)!.key);
+    // The same id with other bytes is the same message again; the same bytes under another id are not.
+    expect([keys[0] === keys[4], keys[0] === keys[1]]).toEqual([true, false]);
+    // Without an id: the same bytes are the same message, other bytes another.
+    expect([keys[2] === keys[5], keys[2] === keys[3]]).toEqual([true, false]);
+    expect(run(messages).counts).toMatchObject({ unknownMethod: 4, duplicates: 2 });
   });
 
   it.each([null, 5, "text", { decodedData: 3 }, { decodeError: new Error("x") }])("an entry %j never throws", (entry) => {
