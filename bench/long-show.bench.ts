@@ -35,7 +35,8 @@ import { MAX_ACTIVE } from "../main/widgets/world/store.ts";
 import { seededRandom } from "../main/widgets/runtime-kit.ts";
 import { FakeOverlay, FakeSpeech, ManualTimers, makeEngine } from "../test/engine/studio-engine-fakes.ts";
 import type { ConnectionStatus, NormalizedEvent } from "../common/event.ts";
-import type { RawWebcastMessage } from "../main/live/webcast/messages.ts";
+import { fromLibraryMessage } from "../main/live/webcast/library-map.ts";
+import type { RoomMessage } from "../main/live/webcast/messages.ts";
 import { fmtMs, gate, interleaved, printTable, ratioText, spreadOf, type BenchRow } from "./lib.ts";
 
 setFlagsFromString("--expose_gc");
@@ -153,31 +154,32 @@ function show(o: ShowOptions): ShowResult {
 
   const rnd = seededRandom(7);
   let audience = 0;
-  /** Room message number `m`: a new viewer's first words while the audience grows, else a random known viewer. */
-  function roomMessage(m: number): RawWebcastMessage {
+  /** Room message number `m`, as the library decodes it, read by the mapping: a new viewer's first words while the audience grows, else a random known viewer. */
+  function roomMessage(m: number): RoomMessage | null {
     const target = o.audienceAt(m);
     const fresh = audience < target;
     const v = fresh ? audience++ : Math.floor(rnd() * Math.max(1, audience));
-    const user = { userId: String(100_000 + v), uniqueId: `viewer${v}`, nickname: `Viewer ${v}`, avatarThumb: { url: [`https://a.invalid/${v}.jpg`] } };
+    const user = { id: String(100_000 + v), displayId: `viewer${v}`, nickname: `Viewer ${v}`, avatarThumb: { urlList: [`https://a.invalid/${v}.jpg`] } };
     const k = fresh ? (v % 2 === 0 ? 1 : 0) : m % 10;
     const gift = GIFTS[m % GIFTS.length]!;
+    const decoded = (type: string, data: Record<string, unknown>) => fromLibraryMessage({ method: type, msgId: `m${m}`, decodedData: { type, data } });
     switch (k) {
       case 0:
       case 5:
-        return { msgId: `m${m}`, method: "gift", payload: { user, giftId: 5655 + (m % GIFTS.length), giftName: gift, giftType: 1, diamondCount: 1 + (m % 7), repeatCount: 1, repeatEnd: true } };
+        return decoded("WebcastGiftMessage", { user, giftId: String(5655 + (m % GIFTS.length)), repeatCount: 1, repeatEnd: 1, gift: { name: gift, type: 1, diamondCount: 1 + (m % 7) } });
       case 1:
       case 2:
       case 6:
-        return { msgId: `m${m}`, method: "chat", payload: { user, comment: `hallo ${m % 97}` } };
+        return decoded("WebcastChatMessage", { user, content: `hallo ${m % 97}` });
       case 3:
       case 7:
-        return { msgId: `m${m}`, method: "like", payload: { user, likeCount: 5, totalLikeCount: m } };
+        return decoded("WebcastLikeMessage", { user, count: 5, total: String(m) });
       case 4:
-        return { msgId: `m${m}`, method: "member", payload: { user, action: "join" } };
+        return decoded("WebcastMemberMessage", { user, action: 1 });
       case 8:
-        return { msgId: `m${m}`, method: "social", payload: { user, action: "follow" } };
+        return decoded("WebcastSocialMessage", { user, common: { displayText: { key: "pm_main_follow_message_viewer_2" } } });
       default:
-        return { msgId: `m${m}`, method: "roomUserSeq", payload: { viewerCount: audience } };
+        return decoded("WebcastRoomUserSeqMessage", { total: String(audience) });
     }
   }
 
@@ -262,7 +264,7 @@ function show(o: ShowOptions): ShowResult {
   let nextViewers = 0;
   heapRow();
   while (m < MESSAGES) {
-    const batch: RawWebcastMessage[] = [];
+    const batch: (RoomMessage | null)[] = [];
     for (let k = 0; k < BATCH; k++) batch.push(roomMessage(m++));
     clock += BATCH;
     const res = pipeline.process(batch);

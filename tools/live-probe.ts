@@ -1,8 +1,9 @@
 // A small command over the live layer, for trying things by hand.
 //
 //   npx tsx tools/live-probe.ts --normalize FILE.jsonl
-//       prints one JSON live event per line for a file of raw room messages
-//       (one {msgId, method, payload} per line), after de-duplication.
+//       prints one JSON live event per line for a file of room messages as the
+//       webcast library decodes them (one {msgId, type, data} per line; {msgId,
+//       method} of a method the schema does not know), after de-duplication.
 //
 //   npx tsx tools/live-probe.ts --handle HANDLE [--check]
 //       connects the live source to a room (page signer unless STUDIO_SELFSIGN=0;
@@ -16,8 +17,9 @@ import { buildPageSignerFor } from "../main/live/signers.ts";
 import { LibraryWebcastClient } from "../main/live/webcast/library-client.ts";
 import { readSwitches } from "../main/app/switches.ts";
 import { TikTokSource } from "../main/live/tiktok-source.ts";
-import type { RawWebcastMessage } from "../main/live/webcast/messages.ts";
-import { isRecord, textOrDecimal } from "../common/values.ts";
+import { fromLibraryMessage } from "../main/live/webcast/library-map.ts";
+import type { RoomMessage } from "../main/live/webcast/messages.ts";
+import { libraryMessageOfLine } from "../test/helpers/library-messages.ts";
 
 function usage(): never {
   process.stderr.write("usage: live-probe --normalize FILE.jsonl | --handle HANDLE [--check]\n");
@@ -62,24 +64,13 @@ async function handleRoom(target: string, checkOnly: boolean): Promise<void> {
   await source.connect(target);
 }
 
-/** A line of the file as a room message: a record with a method, else null. */
-function rawMessageOfLine(line: string): RawWebcastMessage | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(line);
-  } catch {
-    return null;
-  }
-  if (!isRecord(v) || textOrDecimal(v.method) === "") return null;
-  return { msgId: textOrDecimal(v.msgId), method: textOrDecimal(v.method), payload: v.payload };
-}
-
 export function normalizeFile(path: string, write: (line: string) => void): void {
   const pipeline = new LivePipeline();
-  const entries: (RawWebcastMessage | null)[] = [];
+  const entries: (RoomMessage | null)[] = [];
   for (const line of readFileSync(path, "utf8").split("\n")) {
     if (line.trim() === "") continue;
-    entries.push(rawMessageOfLine(line)); // null is counted as undecodable
+    const m = libraryMessageOfLine(line);
+    entries.push(m === null ? null : fromLibraryMessage(m)); // null is counted as undecodable
   }
   const result = pipeline.process(entries);
   for (const e of result.events) write(JSON.stringify(e));

@@ -1,7 +1,7 @@
 // Drops room messages already seen. A reconnect or a standby takeover
 // re-delivers recent messages; without this a gift would count twice.
 import { createHash } from "node:crypto";
-import type { BoundedKind, RawWebcastMessage } from "./webcast/messages.ts";
+import type { BoundedKind } from "./webcast/messages.ts";
 
 /** The most messages the source reads of one batch (a frame or a poll); the rest are dropped and counted. */
 export const MAX_BATCH_MESSAGES = 50_000;
@@ -45,16 +45,18 @@ export function dedupKeyOfId(msgId: string): string {
   return "id:" + msgId;
 }
 
-/** The message's id, else a hash of its method and payload. */
-export function dedupKey(m: RawWebcastMessage): string {
-  if (m.msgId !== "") return dedupKeyOfId(m.msgId);
+/** The key of a message without an id: a hash of its type and its decoded data (or its bytes). */
+export function dedupKeyOfContent(type: string, data: unknown): string {
+  const h = createHash("sha1").update(type).update("\0");
+  if (data instanceof Uint8Array) return "h:" + h.update(data).digest("base64");
   let body: string;
   try {
-    body = JSON.stringify(m.payload) ?? "";
+    body = JSON.stringify(data) ?? "";
   } catch {
-    body = String(m.payload);
+    // A value JSON cannot write (a bigint, a circle): its plain text.
+    body = String(data);
   }
-  return "h:" + createHash("sha1").update(m.method).update("\0").update(body).digest("base64");
+  return "h:" + h.update(body).digest("base64");
 }
 
 /**
@@ -81,16 +83,16 @@ export class Deduplicator {
     this.times = new Float64Array(maxKeys);
   }
 
-  /** The messages of a batch not seen before, in order. */
-  filter(batch: readonly RawWebcastMessage[]): RawWebcastMessage[] {
+  /** The messages of a batch not seen before, in order, by their keys. */
+  filter<T extends { readonly key: string }>(batch: readonly T[]): T[] {
     const t = this.now();
     while (this.count > 0 && t - this.times[this.head]! > this.maxAgeMs) this.dropOldest();
     this.totals.batches++;
-    const fresh: RawWebcastMessage[] = [];
+    const fresh: T[] = [];
     const keys: string[] = [];
     for (const m of batch) {
       this.totals.messages++;
-      const key = dedupKey(m);
+      const key = m.key;
       if (this.seen.has(key)) {
         this.totals.duplicates++;
         continue;

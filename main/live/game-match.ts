@@ -1,53 +1,10 @@
-// Decoding of the room's in-live game messages and link-mic battle messages
-// into the `game` and `match` payloads of GAME and MATCH events.
-import type { GamePayload, GamePickOption, MatchAnchor, MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchPayload, MatchSetting, MatchTaskMessage } from "../../common/event.ts";
-import { METHOD, urlOrNull, avatarUrls, type Rec } from "./webcast/messages.ts";
-import { isRecord, numericOr, textOrDecimal } from "../../common/values.ts";
+// The room's link-mic battle messages read into the studio's own battle,
+// armies and task records (the `match` of MATCH events), and the room owner's
+// host record. The match tracker reads only these records.
+import type { MatchAnchor, MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchPayload, MatchSetting, MatchTaskMessage } from "../../common/event.ts";
+import { isRecord, textOrDecimal, numericOr } from "../../common/values.ts";
 
-/** The game payload of a game message, or null when it cannot be decoded. */
-export function decodeGame(method: string, payload: unknown): GamePayload | null {
-  if (!isRecord(payload)) return null;
-  switch (method) {
-    case METHOD.gameIntro: {
-      if (!hasAny(payload, ["gameKey", "gameName"])) return null;
-      return { kind: "intro", gameKey: textOrDecimal(payload.gameKey), gameName: textOrDecimal(payload.gameName) };
-    }
-    case METHOD.gameServer: {
-      if (!hasAny(payload, ["gameId", "gameTitle", "state"])) return null;
-      return {
-        kind: "server",
-        gameId: textOrDecimal(payload.gameId),
-        gameTitle: textOrDecimal(payload.gameTitle),
-        state: numericOr(payload.state),
-      };
-    }
-    case METHOD.gamePicks: {
-      if (payload.options !== undefined && !Array.isArray(payload.options)) return null;
-      if (payload.options === undefined && payload.matchId === undefined) return null;
-      const options: GamePickOption[] = [];
-      for (const o of (payload.options as unknown[] | undefined) ?? []) {
-        if (!isRecord(o)) continue;
-        const name = textOrDecimal(o.name);
-        const giftId = numericOr(o.giftId);
-        // An option that names neither a gift nor a label cannot be shown or picked.
-        if (name === "" && giftId === 0) continue;
-        options.push({ giftId, name, imageUrl: urlOrNull(o.imageUrl), score: numericOr(o.score) });
-      }
-      return { kind: "picks", matchId: textOrDecimal(payload.matchId), options };
-    }
-    case METHOD.giftPanel: {
-      if (!Array.isArray(payload.gifts)) return null;
-      const gifts: { giftId: number; count: number }[] = [];
-      for (const g of payload.gifts) {
-        if (!isRecord(g)) continue;
-        gifts.push({ giftId: numericOr(g.giftId), count: numericOr(g.count) });
-      }
-      return { kind: "panel", gifts };
-    }
-    default:
-      return null;
-  }
-}
+type Rec = Record<string, unknown>;
 
 // ---- battle messages ------------------------------------------------------
 // Read in the library's field names (battleSettings, anchorsInfo [{key, value}],
@@ -111,7 +68,7 @@ function armyOf(entries: unknown): MatchEntry[] {
 const BATTLE_KEYS = ["battleId", "battleSettings", "anchorsInfo", "armies", "teamArmies", "battleSetting", "battleItems", "anchorInfo"] as const;
 const TASK_KEYS = ["taskMessageType", "start", "taskUpdate", "taskSettle", "reward", "taskStart", "rewardSettle"] as const;
 
-/** A user id as text; "" for none ("0" is how the schema decodes a missing one). */
+/** A 64-bit id (a user's, a battle's) as text; "" for none ("0" is how the schema decodes a missing one). */
 function idText(v: unknown): string {
   const t = textOrDecimal(v);
   return t === "0" ? "" : t;
@@ -155,7 +112,7 @@ export function readBattleMessage(message: unknown): MatchBattleMessage | null {
     const mark: unknown = e.result ?? null;
     result.push({ userId: idText(e.userId), result: mark === null ? null : numericOr(mark), score: numericOr(e.score) });
   }
-  return { battleId: textOrDecimal(m.battleId) || textOrDecimal(settingRec?.battleId), setting: settingOf(settingRec), anchors: anchorsOf(m), result };
+  return { battleId: idText(m.battleId) || idText(settingRec?.battleId), setting: settingOf(settingRec), anchors: anchorsOf(m), result };
 }
 
 /** A link-mic armies message; null when it is no record. */
@@ -191,7 +148,7 @@ export function readArmiesMessage(message: unknown): MatchArmiesMessage | null {
       teams.push({ teamId: textOrDecimal(team.teamId), score: numericOr(team.teamTotalScore), members, army: armyOf(armies?.userArmies ?? armies?.userArmy) });
     }
   }
-  return { battleId: textOrDecimal(m.battleId), setting, battleStatus: numericOr(m.battleStatus) || (setting?.status ?? 0), hosts, teams };
+  return { battleId: idText(m.battleId), setting, battleStatus: numericOr(m.battleStatus) || (setting?.status ?? 0), hosts, teams };
 }
 
 /** BattleTaskMessageType, and the results of a task's settle that win the round (SUCCEED, BOTH_SUCCEED). */
@@ -216,7 +173,7 @@ function taskPhase(m: Rec): number {
 export function readTaskMessage(message: unknown): MatchTaskMessage | null {
   const m = unwrap(message, TASK_KEYS);
   if (m === null) return null;
-  const head = { battleId: textOrDecimal(m.battleId), createTime: numericOr(recOrNull(m.common)?.createTime) };
+  const head = { battleId: idText(m.battleId), createTime: numericOr(recOrNull(m.common)?.createTime) };
   switch (taskPhase(m)) {
     case TASK_START: {
       const start = firstRec(m, "start", "taskStart");
@@ -255,40 +212,6 @@ export function readTaskMessage(message: unknown): MatchTaskMessage | null {
   }
 }
 
-/** The match payload of a battle, armies or task message, or null when it is no record. */
-export function decodeMatchMessage(method: string, payload: unknown): MatchPayload | null {
-  if (!isRecord(payload)) return null;
-  switch (method) {
-    case METHOD.linkMicBattle: {
-      const data = readBattleMessage(payload);
-      return data === null ? null : { kind: "battle", data };
-    }
-    case METHOD.linkMicArmies: {
-      const data = readArmiesMessage(payload);
-      return data === null ? null : { kind: "armies", data };
-    }
-    case METHOD.battleTask: {
-      const data = readTaskMessage(payload);
-      return data === null ? null : { kind: "task", data };
-    }
-    default:
-      return null;
-  }
-}
-
-/**
- * The booster of a gift's match information: only for a multiplier above 1
- * or a critical gift; the multiplier is 0 when the room gave none.
- */
-export function decodeBooster(giftPayload: Rec, user: string): MatchPayload | null {
-  const info = giftPayload.matchInfo;
-  if (!isRecord(info)) return null;
-  const multiplier = numericOr(info.multiplier);
-  const critical = info.critical === true || info.critical === 1;
-  if (!(multiplier > 1) && !critical) return null;
-  return { kind: "booster", user, multiplier, critical };
-}
-
 /** The "host" payload of the room owner; null without a user id. */
 export function hostPayload(owner: unknown): MatchPayload | null {
   if (!isRecord(owner)) return null;
@@ -296,10 +219,6 @@ export function hostPayload(owner: unknown): MatchPayload | null {
   if (id === "") return null;
   const name = textOrDecimal(owner.nickname) || textOrDecimal(owner.uniqueId);
   const fromList = Array.isArray(owner.avatarUrls) ? owner.avatarUrls.find((u) => typeof u === "string" && u !== "") : undefined;
-  const avatar = typeof fromList === "string" ? fromList : (avatarUrls(owner)[0] ?? null);
+  const avatar = typeof fromList === "string" ? fromList : null;
   return { kind: "host", data: { id, name, avatar } };
-}
-
-function hasAny(rec: Rec, keys: string[]): boolean {
-  return keys.some((k) => rec[k] !== undefined && rec[k] !== null);
 }

@@ -1,8 +1,7 @@
 // One batch of room messages in, de-duplicated live events out.
 import type { NormalizedEvent } from "../../common/event.ts";
 import { Deduplicator, MAX_BATCH_MESSAGES } from "./dedup.ts";
-import { normalizeMessage } from "./normalize.ts";
-import { type BoundedKind, type RawWebcastMessage } from "./webcast/messages.ts";
+import type { BoundedKind, RoomMessage } from "./webcast/messages.ts";
 import { MAX_COMMENT_CHARS, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS } from "./webcast/library-map.ts";
 
 export interface BatchResult {
@@ -27,12 +26,6 @@ export class LivePipeline {
   readonly dedup: Deduplicator;
   /** The kinds of bound already logged on this connection. */
   private readonly logged = new Set<BoundedKind>();
-  private readonly noteBound = (kind: BoundedKind): void => {
-    this.dedup.noteBounded(kind);
-    if (this.logged.has(kind)) return;
-    this.logged.add(kind);
-    this.onBounded?.(BOUNDED_LINE[kind]);
-  };
 
   /** `onBounded` gets one line per kind of bound (a cut nickname, handle or comment, a clamped count) per connection. */
   constructor(
@@ -47,25 +40,36 @@ export class LivePipeline {
     this.logged.clear();
   }
 
-  /** `batch` holds the messages as the webcast layer mapped them; null (one the schema could not decode) counts as undecodable. */
-  process(batch: readonly (RawWebcastMessage | null)[]): BatchResult {
-    const parsed: RawWebcastMessage[] = [];
-    const read = Math.min(batch.length, MAX_BATCH_MESSAGES);
-    const dropped = batch.length - read;
+  private noteBound(kind: BoundedKind): void {
+    this.dedup.noteBounded(kind);
+    if (this.logged.has(kind)) return;
+    this.logged.add(kind);
+    this.onBounded?.(BOUNDED_LINE[kind]);
+  }
+
+  /** `batch` holds the messages as the webcast layer read them; null (one the schema could not decode) counts as undecodable. */
+  process(batch: readonly (RoomMessage | null)[]): BatchResult {
+    const read: RoomMessage[] = [];
+    const n = Math.min(batch.length, MAX_BATCH_MESSAGES);
+    const dropped = batch.length - n;
     this.dedup.noteDropped(dropped);
-    for (let i = 0; i < read; i++) {
+    for (let i = 0; i < n; i++) {
       const m = batch[i];
       if (m === null || m === undefined) this.dedup.noteUndecodable();
-      else parsed.push(m);
+      else read.push(m);
     }
     const result: BatchResult = { events: [], viewerCount: null, ended: false, dropped };
     const ts = this.now();
-    for (const m of this.dedup.filter(parsed)) {
+    for (const m of this.dedup.filter(read)) {
       if (m.bounded !== undefined) for (const kind of m.bounded) this.noteBound(kind);
-      const r = normalizeMessage(m, ts, this.noteBound);
+      const r = m.read;
       switch (r.kind) {
         case "events":
-          for (const e of r.events) result.events.push(e);
+          // The time of receipt is the batch's (the record is the webcast layer's, made for this batch).
+          for (const e of r.events) {
+            e.ts = ts;
+            result.events.push(e);
+          }
           break;
         case "viewers":
           result.viewerCount = r.count;
@@ -75,9 +79,6 @@ export class LivePipeline {
           break;
         case "unknown":
           this.dedup.noteUnknownMethod();
-          break;
-        case "undecodable":
-          this.dedup.noteUndecodable();
           break;
         case "ignored":
           break;

@@ -1,15 +1,13 @@
 // A TikTok room behind the live source's webcast interface, in memory: one
 // live room, a gift list, and a message stream that re-sends the room's
 // history when a session opens (as the real room re-sends its last
-// messages on connect). Tests send batches into the open session; nothing
-// listens on a socket.
+// messages on connect). Tests send messages in the library's decoded form
+// into the open session, which reads them with the studio's own mapping as
+// the real client does; nothing listens on a socket.
 import type { Batch, CloseReason, GiftListEntry, Result, RoomLookup, SessionOptions, WebcastClient, WebcastSession } from "../../main/live/webcast/client.ts";
-
-export interface RoomMessage {
-  msgId: string;
-  method: string;
-  payload: unknown;
-}
+import { fromLibraryMessage } from "../../main/live/webcast/library-map.ts";
+import type { LibraryMessage } from "../../main/live/webcast/library-types.ts";
+import { libraryMessage, libraryUser } from "./library-messages.ts";
 
 class FakeSession implements WebcastSession {
   private batchFn: ((b: Batch) => void) | null = null;
@@ -27,9 +25,9 @@ class FakeSession implements WebcastSession {
   close(): void {
     this.closed = true;
   }
-  deliver(messages: RoomMessage[], cursor: string): void {
+  deliver(messages: LibraryMessage[], cursor: string): void {
     if (this.closed) return;
-    const b = { messages, cursor };
+    const b: Batch = { messages: messages.map(fromLibraryMessage), cursor };
     if (this.batchFn) this.batchFn(b);
     else this.waiting.push(b);
   }
@@ -37,7 +35,7 @@ class FakeSession implements WebcastSession {
 
 export class FakeWebcastClient implements WebcastClient {
   /** Every message the room sent, in order; a new session gets them again first. */
-  readonly history: RoomMessage[] = [];
+  readonly history: LibraryMessage[] = [];
   private session: FakeSession | null = null;
   private seq = 0;
 
@@ -64,14 +62,24 @@ export class FakeWebcastClient implements WebcastClient {
   }
 
   /** The room sends messages: kept in its history and delivered to the open session, if any. */
-  send(messages: RoomMessage[]): void {
-    this.history.push(...messages);
+  send(messages: LibraryMessage[]): void {
+    for (const m of messages) this.history.push(m);
     this.seq += messages.length;
     this.session?.deliver(messages, String(this.seq));
   }
 }
 
-/** A one-coin Rose from Ben, with the room's message id. */
-export function roseMessage(msgId: string): RoomMessage {
-  return { msgId, method: "gift", payload: { user: { userId: "7002", uniqueId: "ben_b", nickname: "Ben" }, giftId: "5655", giftName: "Rose", giftType: 1, diamondCount: 1, repeatCount: 1, repeatEnd: true } };
+/** A one-coin Rose from Ben at the end of its streak, with the room's message id. */
+export function roseMessage(msgId: string): LibraryMessage {
+  return libraryMessage(
+    "WebcastGiftMessage",
+    {
+      user: libraryUser({ id: "7002", handle: "ben_b", nickname: "Ben", avatar: null }),
+      giftId: "5655",
+      repeatCount: 1,
+      repeatEnd: 1,
+      gift: { id: "5655", name: "Rose", diamondCount: 1, type: 1 },
+    },
+    msgId,
+  );
 }

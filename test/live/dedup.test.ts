@@ -1,9 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { Deduplicator, DEDUP_MAX_AGE_MS, DEDUP_MAX_KEYS } from "../../main/live/dedup.ts";
+import { Deduplicator, DEDUP_MAX_AGE_MS, DEDUP_MAX_KEYS, MAX_BATCH_MESSAGES } from "../../main/live/dedup.ts";
 import { LivePipeline } from "../../main/live/pipeline.ts";
-import type { RawWebcastMessage } from "../../main/live/webcast/messages.ts";
+import { fromLibraryMessage } from "../../main/live/webcast/library-map.ts";
+import type { RoomMessage } from "../../main/live/webcast/messages.ts";
+import { libraryMessage, libraryUser, readMessage } from "../helpers/library-messages.ts";
 
-const chat = (msgId: string, comment = "hi"): RawWebcastMessage => ({ msgId, method: "chat", payload: { user: { nickname: "A" }, comment } });
+// The decoded comment once per text; each message is its own record through the mapping.
+const comments = new Map<string, ReturnType<typeof libraryMessage>>();
+const chat = (msgId: string, content = "hi"): RoomMessage => {
+  let m = comments.get(content);
+  if (m === undefined) comments.set(content, (m = libraryMessage("WebcastChatMessage", { user: libraryUser({ nickname: "A" }), content })));
+  return fromLibraryMessage({ ...m, msgId })!;
+};
 
 describe("de-duplication", () => {
   it("drops the same msgId within a batch and in the next one", () => {
@@ -15,9 +23,19 @@ describe("de-duplication", () => {
     expect(p.dedup.counts()).toMatchObject({ batches: 2, messages: 3, duplicates: 2 });
   });
 
-  it("keys messages without an id by method and payload", () => {
+  it("reads a batch up to its bound and counts the rest as dropped; a batch within the bound drops nothing", () => {
+    const p = new LivePipeline(() => 1000);
+    const within = p.process([chat("a"), null, chat("b")]);
+    expect([within.dropped, within.events.length]).toEqual([0, 2]);
+    const long = p.process(Array.from({ length: MAX_BATCH_MESSAGES + 3 }, (_, i) => chat(`n-${i}`)));
+    expect([long.dropped, long.events.length, long.events.at(-1)?.eventId]).toEqual([3, MAX_BATCH_MESSAGES, `n-${MAX_BATCH_MESSAGES - 1}`]);
+    expect(p.dedup.counts()).toMatchObject({ dropped: 3, undecodable: 1, messages: MAX_BATCH_MESSAGES + 2 });
+  });
+
+  it("keys messages without an id by their type and decoded data", () => {
     const d = new Deduplicator(() => 0);
-    const out = d.filter([chat("", "same"), chat("", "same"), chat("", "other"), { msgId: "", method: "like", payload: { user: { nickname: "A" }, comment: "same" } }]);
+    const like = readMessage("WebcastLikeMessage", { user: libraryUser({ nickname: "A" }), content: "same" });
+    const out = d.filter([chat("0", "same"), chat("0", "same"), chat("0", "other"), like]);
     expect(out).toHaveLength(3);
   });
 

@@ -12,9 +12,10 @@ import { secureRequestUrl, secureUrl } from "../../main/live/webcast/https.ts";
 import { resolvePullUrl } from "../../main/live/tiktok-source.ts";
 import { startMiniRoom, trustingFetch, type MiniRoom } from "./mini-room.ts";
 import { fetchResult, pushFrame, user } from "./webcast-fixtures.ts";
+import { roomMessage } from "../helpers/library-messages.ts";
 import { EventEmitter } from "node:events";
 
-const comments = (batches: Batch[]) => batches.flatMap((b) => b.messages).map((m) => (m as { payload?: { comment?: string } } | null)?.payload?.comment);
+const comments = (batches: Batch[]) => batches.flatMap((b) => b.messages).map((m) => (m?.read.kind === "events" ? m.read.events[0]?.comment : undefined));
 
 describe("room records", () => {
   const info = (status: number | null, o: Record<string, unknown> = {}) => ({
@@ -28,6 +29,10 @@ describe("room records", () => {
     [info(null, { roomId: "" }), { kind: "offline" }],
     [info(2, { roomId: "" }), { kind: "unreadable" }],
     [info(2, { roomId: "73x" }), { kind: "unreadable" }],
+    // "0" is no room id: a live room without another id is unreadable, the live room's own id holds.
+    [info(2, { roomId: "0" }), { kind: "unreadable" }],
+    [{ ...info(2, { roomId: "0" }), liveRoom: { status: 2, roomId: "7302" } }, { kind: "live", roomId: "7302" }],
+    [info(null, { roomId: "0" }), { kind: "offline" }],
     [info(3), { kind: "unreadable" }],
     [{ user: {} }, { kind: "not-found" }],
     [{}, { kind: "not-found" }],
@@ -249,7 +254,7 @@ describe("the client against a room of the real protocol", () => {
     room.emit([{ type: "WebcastNoSuchMessage", payload: Buffer.from([8, 1]) }, { type: "WebcastChatMessage", fields: { user: user("Ben"), content: "after" } }]);
     await vi.waitFor(() => expect(comments(s.batches)).toContain("after"));
     expect(s.invalid).toHaveLength(2);
-    expect(s.batches.at(-1)!.messages[0]).toMatchObject({ method: "WebcastNoSuchMessage" });
+    expect(s.batches.at(-1)!.messages[0]).toMatchObject({ read: { kind: "unknown" } });
     room.closeSockets(1000);
     await vi.waitFor(() => expect(s.closed).toHaveLength(1));
     expect(s.closed[0]!.kind).toBe("closed");
@@ -333,7 +338,7 @@ describe("the page signer's polling session", () => {
       enterRoom: async () => ({ roomId: "7301" }),
       poll: async (cursor) => {
         cursors.push(cursor);
-        return { messages: [{ msgId: String(cursors.length), method: "chat", payload: {} }], cursor: `c-${cursors.length}`, nextPollMs: 500 };
+        return { messages: [roomMessage("WebcastChatMessage", {}, String(cursors.length))], cursor: `c-${cursors.length}`, nextPollMs: 500 };
       },
       leaveRoom: () => {},
       health: () => ({ healthy: true }),

@@ -239,6 +239,13 @@ describe("texts and numbers from the room", () => {
     expect(odd!.avatars).toEqual(["https://p16.example.invalid/o.jpg"]);
   });
 
+  it("a moderator by the message's identity record; a message without user or id reads as \"anon\" with no handle, user id, avatar or event id", () => {
+    const [mod] = only("WebcastChatMessage", { user: user("Mo"), content: "x", userIdentity: { isModeratorOfAnchor: true } });
+    expect(mod!.mod).toBe(true);
+    const [nobody] = run([{ type: "WebcastChatMessage", fields: { content: "x" } }]).events;
+    expect(nobody).toMatchObject({ user: "anon", handle: null, userId: null, avatarUrl: null, avatars: [], eventId: null });
+  });
+
   it("texts at their bound stay whole; a cut never ends on a joiner or a variation selector", () => {
     expect(roomText("a".repeat(MAX_NICKNAME_CHARS), MAX_NICKNAME_CHARS)).toBe("a".repeat(MAX_NICKNAME_CHARS));
     expect(roomText("a".repeat(MAX_NICKNAME_CHARS - 2) + "\u2764\uFE0F\u200Dx", MAX_NICKNAME_CHARS)).toBe("a".repeat(MAX_NICKNAME_CHARS - 2) + "\u2764");
@@ -405,6 +412,18 @@ describe("messages the studio cannot read", () => {
       ["b", "43"],
     ]);
     expect(twice.counts.duplicates).toBe(2);
+  });
+
+  it("a method the schema does not know is keyed by its id, else by its bytes", () => {
+    const unknown = (bytes: number[], msgId?: string): RoomMessage => ({ type: "WebcastNoSuchMessage", payload: Buffer.from(bytes), ...(msgId ? { msgId } : {}) });
+    const messages = [unknown([8, 1], "50"), unknown([8, 1], "51"), unknown([8, 2]), unknown([8, 3]), unknown([8, 4], "50"), unknown([8, 2])];
+    const decoded = lib.deserializeMessage("ProtoMessageFetchResult", fetchResult(messages)) as { messages: unknown[] };
+    const keys = decoded.messages.map((m) => fromLibraryMessage(m)!.key);
+    // The same id with other bytes is the same message again; the same bytes under another id are not.
+    expect([keys[0] === keys[4], keys[0] === keys[1]]).toEqual([true, false]);
+    // Without an id: the same bytes are the same message, other bytes another.
+    expect([keys[2] === keys[5], keys[2] === keys[3]]).toEqual([true, false]);
+    expect(run(messages).counts).toMatchObject({ unknownMethod: 4, duplicates: 2 });
   });
 
   it.each([null, 5, "text", { decodedData: 3 }, { decodeError: new Error("x") }])("an entry %j never throws", (entry) => {

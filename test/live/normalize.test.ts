@@ -1,119 +1,129 @@
+// The live events of the library's decoded messages as the studio reads them
+// (one mapping, library-map.ts, then the pipeline): the viewer, each event
+// code, gifts and streaks, numbers in their bounds, and what cannot be read.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { NormalizedEvent } from "../../common/event.ts";
-import { MAX_COINS_PER_GIFT, MAX_COUNT_PER_MESSAGE, boundEventNumbers, normalizeMessage } from "../../main/live/normalize.ts";
+import { MAX_COINS_PER_GIFT, MAX_COUNT_PER_MESSAGE, boundEventNumbers } from "../../main/live/normalize.ts";
 import { addToTotal, giftCoinValue } from "../../common/gift-value.ts";
 import { TriggerEngine } from "../../main/engine/triggers/trigger-engine.ts";
 import { LiveLeaderboard } from "../../main/widgets/live-leaderboard.ts";
 import { liveEvent } from "../helpers/events.ts";
 import { LivePipeline } from "../../main/live/pipeline.ts";
-import type { RawWebcastMessage } from "../../main/live/webcast/messages.ts";
+import { MAX_COMMENT_CHARS, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS, fromLibraryMessage } from "../../main/live/webcast/library-map.ts";
+import type { RoomMessage } from "../../main/live/webcast/messages.ts";
+import type { LibraryMessage } from "../../main/live/webcast/library-types.ts";
+import { libraryMessage, libraryMessageAsIs, libraryMessageOfLine, libraryUser, roomMessage, undecodableLibraryMessage, unknownLibraryMessage } from "../helpers/library-messages.ts";
 
 const TS = 1_700_000_000_000;
 const FIXTURES = join(import.meta.dirname, "../fixtures/webcast");
 
-function events(method: string, payload: unknown, msgId = "x1"): NormalizedEvent[] {
-  const r = normalizeMessage({ msgId, method, payload }, TS);
-  return r.kind === "events" ? r.events : [];
+/** The live events of one message, through the pipeline at TS. */
+function events(type: string, data: Record<string, unknown>, msgId = "1"): NormalizedEvent[] {
+  return new LivePipeline(() => TS).process([roomMessage(type, data, msgId)]).events;
 }
 
-function one(method: string, payload: unknown): NormalizedEvent {
-  const list = events(method, payload);
+function one(type: string, data: Record<string, unknown>): NormalizedEvent {
+  const list = events(type, data);
   expect(list).toHaveLength(1);
   return list[0]!;
 }
 
-/** The fixture's messages; a line that is no JSON is a message the schema could not decode (null). */
-function readJsonl(name: string): (RawWebcastMessage | null)[] {
+/** What a message reads as; "undecodable" for one the mapping could not read. */
+const kindOf = (m: LibraryMessage): string => fromLibraryMessage(m)?.read.kind ?? "undecodable";
+
+/** The fixture's messages, read by the mapping; a line that is no message is undecodable (null). */
+function readJsonl(name: string): (RoomMessage | null)[] {
   return readFileSync(join(FIXTURES, name), "utf8")
     .split("\n")
     .filter((l) => l.trim() !== "")
     .map((l) => {
-      try {
-        return JSON.parse(l) as RawWebcastMessage;
-      } catch {
-        return null;
-      }
+      const m = libraryMessageOfLine(l);
+      return m === null ? null : fromLibraryMessage(m);
     });
 }
 
+const key = (k: string) => ({ common: { displayText: { key: k } } });
+
 describe("viewer fields", () => {
   it.each([
-    [{ nickname: "Nina", uniqueId: "nina_x", userId: "1" }, "Nina"],
-    [{ nickname: "   ", uniqueId: "nina_x", userId: "1" }, "nina_x"],
-    [{ uniqueId: "nina_x", userId: 77 }, "nina_x"],
-    [{ userId: 77 }, "77"],
+    [libraryUser({ nickname: "Nina", handle: "nina_x", id: "1" }), "Nina"],
+    [libraryUser({ nickname: "   ", handle: "nina_x", id: "1" }), "nina_x"],
+    [{ displayId: "nina_x", id: 77 }, "nina_x"],
+    [{ id: "77" }, "77"],
     [{}, "anon"],
     [undefined, "anon"],
     ["not a record", "anon"],
   ])("user %j → display name %s", (user, expected) => {
-    expect(one("chat", { user, comment: "hi" }).user).toBe(expected);
+    expect(one("WebcastChatMessage", { user, content: "hi" }).user).toBe(expected);
   });
 
   it("copies ids as text, avatars, flags, and caps badges at 6", () => {
-    const badges = Array.from({ length: 9 }, (_, i) => ({ type: "fan", name: `b${i}`, level: i, imageUrl: `https://i.invalid/${i}.png` }));
-    const e = one("chat", {
+    const badgeList = Array.from({ length: 9 }, (_, i) => ({ sceneType: 10, text: { defaultPattern: `b${i}` }, image: { image: { urlList: [`https://i.invalid/${i}.png`] } } }));
+    const e = one("WebcastChatMessage", {
       user: {
-        userId: 123456789,
-        uniqueId: "max",
+        id: "123456789",
+        displayId: "max",
         nickname: "Max",
-        avatarThumb: { url: ["https://a.invalid/1.jpg", 5, "https://a.invalid/2.jpg"] },
-        badges: [null, ...badges],
-        isSubscriber: true,
-        isModerator: false,
-        teamLevel: 4,
-        level: 12,
+        avatarThumb: { urlList: ["https://a.invalid/1.jpg", 5, "https://a.invalid/2.jpg"] },
+        badgeList: [null, ...badgeList],
+        subscribeInfo: { isSubscribedToAnchor: true },
+        userAttr: { isAdmin: false },
+        fansClub: { data: { level: 4 } },
+        payGrade: { level: 12 },
       },
-      comment: "yo",
+      content: "yo",
     });
     expect(e).toMatchObject({ platform: "TIKTOK", ts: TS, userId: "123456789", handle: "max", sub: true, mod: false, team: 4, level: 12 });
     expect(e.avatarUrl).toBe("https://a.invalid/1.jpg");
     expect(e.avatars).toEqual(["https://a.invalid/1.jpg", "https://a.invalid/2.jpg"]);
     expect(e.badges).toHaveLength(6);
-    expect(e.badges![0]).toEqual({ type: "fan", name: "b0", level: 0, imageUrl: "https://i.invalid/0.png" });
+    expect(e.badges![0]).toEqual({ type: "fans", name: "b0", imageUrl: "https://i.invalid/0.png" });
   });
 });
 
 describe("message mapping", () => {
   it.each([
-    ["chat", { comment: "Hallo" }, { code: "COMMENT", comment: "Hallo", giftCount: null, giftCoins: null }],
-    ["chat", {}, { code: "COMMENT", comment: "" }],
-    ["like", { likeCount: 15, totalLikeCount: 1200 }, { code: "LIKE", giftCount: 15, roomLikeTotal: 1200, comment: null }],
-    ["like", { likeCount: 0 }, { code: "LIKE", giftCount: 1 }],
-    ["social", { action: "follow" }, { code: "FOLLOW" }],
-    ["social", { action: "share" }, { code: "SHARE" }],
-    ["member", { action: "join" }, { code: "JOIN" }],
-    ["subscribe", {}, { code: "SUBSCRIBE" }],
-    ["teamJoin", { teamLevel: 3 }, { code: "TEAM_JOIN", team: 3 }],
-    ["levelUp", { level: 20, previousLevel: 17 }, { code: "LEVEL_UP", level: 20, levelUp: 3 }],
-    ["levelUp", { level: 20 }, { code: "LEVEL_UP", level: 20, levelUp: 1 }],
-  ])("%s %j", (method, payload, expected) => {
-    const e = one(method, { user: { nickname: "Vik" }, ...payload });
-    expect(e).toMatchObject({ ...expected, user: "Vik" });
+    ["WebcastChatMessage", { content: "Hallo" }, { code: "COMMENT", comment: "Hallo", giftCount: null, giftCoins: null }],
+    ["WebcastChatMessage", {}, { code: "COMMENT", comment: "" }],
+    ["WebcastLikeMessage", { count: 15, total: "1200" }, { code: "LIKE", giftCount: 15, roomLikeTotal: 1200, comment: null }],
+    ["WebcastLikeMessage", { count: 0 }, { code: "LIKE", giftCount: 1 }],
+    ["WebcastSocialMessage", key("pm_main_follow_message_viewer_2"), { code: "FOLLOW" }],
+    ["WebcastSocialMessage", key("pm_mt_guidance_share"), { code: "SHARE" }],
+    ["WebcastMemberMessage", { action: 1 }, { code: "JOIN" }],
+    ["WebcastSubNotifyMessage", {}, { code: "SUBSCRIBE" }],
+    // The schema carries no earlier level: a level-up gains one.
+    ["WebcastBarrageMessage", { msgType: 8, userGradeParam: { currentGrade: 20 } }, { code: "LEVEL_UP", level: 20, levelUp: 1 }],
+  ])("%s %j", (type, data, expected) => {
+    const e = one(type, { user: libraryUser({ nickname: "Vik" }), ...data });
+    expect(e).toMatchObject({ ...expected, user: "Vik", ts: TS });
   });
 
   it("leaves roomLikeTotal out when the room total is 0", () => {
-    const e = one("like", { likeCount: 15, totalLikeCount: 0 });
+    const e = one("WebcastLikeMessage", { count: 15, total: "0" });
     expect("roomLikeTotal" in e).toBe(false);
   });
 
   it.each([
-    ["social", { action: "unfollow" }],
-    ["member", { action: "leave" }],
-    ["control", { action: "pause" }],
-  ])("%s %j yields no event", (method, payload) => {
-    expect(normalizeMessage({ msgId: "", method, payload }, TS).kind).toBe("ignored");
+    ["WebcastSocialMessage", key("pm_mt_guidance_viewer_like")],
+    ["WebcastMemberMessage", { action: 2 }],
+    ["WebcastControlMessage", { action: 1 }],
+    // A fan-club member's level rose: no fan-club join (the schema marks no message as one).
+    ["WebcastBarrageMessage", { msgType: 10, fansLevelParam: { currentGrade: 3 } }],
+  ])("%s %j yields no event", (type, data) => {
+    expect(kindOf(libraryMessage(type, { user: libraryUser({ nickname: "Vik" }), ...data }))).toBe("ignored");
   });
 
   it("answers viewer counts and the stream's end as non-events", () => {
-    expect(normalizeMessage({ msgId: "", method: "roomUserSeq", payload: { viewerCount: "42" } }, TS)).toEqual({ kind: "viewers", count: 42 });
-    expect(normalizeMessage({ msgId: "", method: "control", payload: { action: "end" } }, TS)).toEqual({ kind: "end" });
+    expect(fromLibraryMessage(libraryMessage("WebcastRoomUserSeqMessage", { total: "42" }))?.read).toEqual({ kind: "viewers", count: 42 });
+    expect(fromLibraryMessage(libraryMessage("WebcastControlMessage", { action: 3 }))?.read).toEqual({ kind: "end" });
   });
 });
 
 describe("gifts", () => {
-  const rose = { user: { nickname: "Rosa", uniqueId: "rosa_g" }, giftId: 5655, giftName: "Rose", giftType: 1, diamondCount: 1, giftImage: "https://cdn.invalid/rose.png" };
+  const roseGift = { id: "5655", name: "Rose", type: 1, diamondCount: 1, image: { urlList: ["https://cdn.invalid/rose.png"] } };
+  const rose = (o: Record<string, unknown> = {}, gift: Record<string, unknown> = {}) => ({ user: libraryUser({ nickname: "Rosa", handle: "rosa_g" }), giftId: "5655", ...o, gift: { ...roseGift, ...gift } });
 
   it("a streak of 4 steps and its end gives 5 GIFT_FX and one GIFT with the whole count", () => {
     const p = new LivePipeline(() => TS);
@@ -125,45 +135,47 @@ describe("gifts", () => {
   });
 
   it("a streak step alone yields only its GIFT_FX", () => {
-    expect(events("gift", { ...rose, repeatCount: 2, repeatEnd: false }).map((e) => e.code)).toEqual(["GIFT_FX"]);
+    expect(events("WebcastGiftMessage", rose({ repeatCount: 2, repeatEnd: 0 })).map((e) => e.code)).toEqual(["GIFT_FX"]);
   });
 
   it("a non-streakable gift yields its GIFT at once", () => {
-    const list = events("gift", { ...rose, giftType: 2, repeatCount: 1 });
+    const list = events("WebcastGiftMessage", rose({ repeatCount: 1 }, { type: 2 }));
     expect(list.map((e) => e.code)).toEqual(["GIFT_FX", "GIFT"]);
   });
 
-  it.each([
-    [{ diamondCount: undefined }, { giftCoins: 0 }],
-    [{ diamondCount: "abc" }, { giftCoins: 0 }],
-    [{ diamondCount: -5 }, { giftCoins: 0 }],
-    [{ repeatCount: 0 }, { giftCount: 1 }],
-    [{ repeatCount: -3 }, { giftCount: 1 }],
-    [{ repeatCount: "7" }, { giftCount: 7 }],
-    [{ giftId: undefined, giftName: undefined, giftImage: 3 }, { giftId: null, giftName: null, giftImage: null }],
-  ])("bad gift fields %j → %j", (patch, expected) => {
-    const list = events("gift", { ...rose, giftType: 2, ...patch });
+  it.each<[Record<string, unknown>, Record<string, unknown>, Partial<NormalizedEvent>]>([
+    [{}, { diamondCount: undefined }, { giftCoins: 0 }],
+    [{}, { diamondCount: "abc" }, { giftCoins: 0 }],
+    [{}, { diamondCount: -5 }, { giftCoins: 0 }],
+    [{ repeatCount: 0 }, {}, { giftCount: 1 }],
+    [{ repeatCount: -3 }, {}, { giftCount: 1 }],
+    [{ repeatCount: "7" }, {}, { giftCount: 7 }],
+    [{ giftId: "0" }, { id: "0", name: "", image: { urlList: [3] } }, { giftId: null, giftName: null, giftImage: null }],
+    [{ giftId: "0" }, { id: "0", name: "", image: { urlList: ["javascript:alert(1)"] } }, { giftId: null, giftName: null, giftImage: null }],
+  ])("bad gift fields %j, gift %j → %j", (fields, gift, expected) => {
+    const list = events("WebcastGiftMessage", rose(fields, { type: 2, ...gift }));
     expect(list.find((e) => e.code === "GIFT")).toMatchObject(expected);
   });
 
   it.each([
-    [{ multiplier: 3, critical: false }, { multiplier: 3, critical: false }],
-    [{ critical: true }, { multiplier: 0, critical: true }],
+    [{ multiplierValue: "3", critical: "0" }, { multiplier: 3, critical: false }],
+    [{ critical: "1" }, { multiplier: 0, critical: true }],
   ])("gift match information %j → booster %j with the sender", (matchInfo, expected) => {
-    const list = events("gift", { ...rose, giftType: 2, matchInfo });
+    const list = events("WebcastGiftMessage", rose({ matchInfo }, { type: 2 }));
     const m = list.find((e) => e.code === "MATCH");
     expect(m?.match).toEqual({ kind: "booster", user: "Rosa", ...expected });
     expect(m?.user).toBe("Rosa");
   });
 
-  it.each([[{ multiplier: 1 }], [{ multiplier: "x" }], [{}]])("no booster for %j", (matchInfo) => {
-    expect(events("gift", { ...rose, giftType: 2, matchInfo }).some((e) => e.code === "MATCH")).toBe(false);
+  it.each([[{ multiplierValue: "1" }], [{ multiplierValue: "x" }], [{}]])("no booster for %j", (matchInfo) => {
+    expect(events("WebcastGiftMessage", rose({ matchInfo }, { type: 2 })).some((e) => e.code === "MATCH")).toBe(false);
   });
 });
 
 describe("numbers are bounded finite integers", () => {
-  const rose = { user: { nickname: "Rosa", uniqueId: "rosa_g", userId: "11" }, giftId: 5655, giftName: "Rose", giftType: 2 };
-  const giftOf = (patch: Record<string, unknown>) => events("gift", { ...rose, ...patch }).find((e) => e.code === "GIFT")!;
+  const user = libraryUser({ nickname: "Rosa", handle: "rosa_g", id: "11" });
+  const giftOf = (repeatCount: unknown, diamondCount: unknown) =>
+    events("WebcastGiftMessage", { user, giftId: "5655", repeatCount, gift: { id: "5655", name: "Rose", type: 2, diamondCount } }).find((e) => e.code === "GIFT")!;
 
   it.each<[string, unknown, unknown, number, number]>([
     ["count 1e308", 1e308, 1, MAX_COUNT_PER_MESSAGE, 1],
@@ -178,7 +190,7 @@ describe("numbers are bounded finite integers", () => {
     ["coins NaN", 1, NaN, 1, 0],
     ["both 1e308", 1e308, 1e308, MAX_COUNT_PER_MESSAGE, MAX_COINS_PER_GIFT],
   ])("%s", (_name, repeatCount, diamondCount, count, coins) => {
-    const g = giftOf({ repeatCount, diamondCount });
+    const g = giftOf(repeatCount, diamondCount);
     expect(g.giftCount).toBe(count);
     expect(g.giftCoins).toBe(coins);
     expect(Number.isSafeInteger(giftCoinValue(g))).toBe(true);
@@ -186,8 +198,8 @@ describe("numbers are bounded finite integers", () => {
     expect(JSON.parse(JSON.stringify(g))).toMatchObject({ giftCount: count, giftCoins: coins });
   });
 
-  it.each([1e308, -1000, "lots", NaN])("a like count of %j is a whole number from 1 to 1,000,000", (likeCount) => {
-    const e = one("like", { user: rose.user, likeCount, totalLikeCount: 1e308 });
+  it.each([1e308, -1000, "lots", NaN])("a like count of %j is a whole number from 1 to 1,000,000", (count) => {
+    const e = one("WebcastLikeMessage", { user, count, total: 1e308 });
     expect(e.giftCount! >= 1 && e.giftCount! <= MAX_COUNT_PER_MESSAGE && Number.isInteger(e.giftCount)).toBe(true);
     expect(Number.isSafeInteger(e.roomLikeTotal)).toBe(true);
   });
@@ -195,7 +207,7 @@ describe("numbers are bounded finite integers", () => {
   it("totals of many maximal gifts stay safe integers in the counters and the leaderboard, never null in a snapshot", () => {
     const engine = new TriggerEngine({ onFire: () => {} });
     const board = new LiveLeaderboard();
-    const g = giftOf({ repeatCount: 1e308, diamondCount: 1e308 });
+    const g = giftOf(1e308, 1e308);
     for (let i = 0; i < 2000; i++) {
       engine.onEvent({ ...g, eventId: `g${i}` });
       board.ingest({ ...g, eventId: `g${i}` });
@@ -233,15 +245,16 @@ describe("bad input never crashes", () => {
     enumerable: true,
   });
 
-  it.each<[string, RawWebcastMessage, string]>([
-    ["payload not an object", { msgId: "1", method: "gift", payload: "x" }, "undecodable"],
-    ["payload null", { msgId: "1", method: "chat", payload: null }, "undecodable"],
-    ["payload a list", { msgId: "1", method: "like", payload: [1, 2] }, "undecodable"],
-    ["unknown method", { msgId: "1", method: "WhoKnows", payload: {} }, "unknown"],
-    ["a getter that throws", { msgId: "1", method: "chat", payload: hostile }, "undecodable"],
-    ["viewer count not a number", { msgId: "1", method: "roomUserSeq", payload: { viewerCount: "many" } }, "undecodable"],
+  it.each<[string, LibraryMessage, string]>([
+    ["data not a record", libraryMessageAsIs("WebcastGiftMessage", "x"), "undecodable"],
+    ["data null", libraryMessageAsIs("WebcastChatMessage", null), "undecodable"],
+    ["data a list", libraryMessageAsIs("WebcastLikeMessage", [1, 2]), "undecodable"],
+    ["a message the schema could not decode", undecodableLibraryMessage("WebcastGiftMessage"), "undecodable"],
+    ["unknown method", unknownLibraryMessage("WebcastWhoKnowsMessage"), "unknown"],
+    ["a getter that throws", libraryMessageAsIs("WebcastChatMessage", hostile), "undecodable"],
+    ["viewer count not a number", libraryMessage("WebcastRoomUserSeqMessage", { total: "many" }), "undecodable"],
   ])("%s", (_name, msg, kind) => {
-    expect(normalizeMessage(msg, TS).kind).toBe(kind);
+    expect(kindOf(msg)).toBe(kind);
   });
 
   it("the pipeline counts unknown methods and undecodable entries and goes on", () => {
@@ -254,23 +267,23 @@ describe("bad input never crashes", () => {
 });
 
 describe("clamped counts are told", () => {
-  const user = { nickname: "A" };
+  const user = libraryUser({ nickname: "A" });
+  const gift = (repeatCount: unknown, diamondCount?: unknown) => ({ user, repeatCount, gift: { id: "1", name: "Lion", type: 2, ...(diamondCount === undefined ? {} : { diamondCount }) } });
   it.each([
-    ["a gift repeat above the bound", "gift", { user, giftType: 2, repeatCount: MAX_COUNT_PER_MESSAGE + 1, diamondCount: 1 }, true],
-    ["a negative gift repeat", "gift", { user, giftType: 2, repeatCount: -3, diamondCount: 1 }, true],
-    ["gift coins above the bound", "gift", { user, giftType: 2, repeatCount: 1, diamondCount: MAX_COINS_PER_GIFT + 1 }, true],
-    ["negative gift coins", "gift", { user, giftType: 2, repeatCount: 1, diamondCount: -1 }, true],
-    ["a gift at the bounds", "gift", { user, giftType: 2, repeatCount: MAX_COUNT_PER_MESSAGE, diamondCount: MAX_COINS_PER_GIFT }, false],
-    ["a gift without a count (the room's default)", "gift", { user, giftType: 2, repeatCount: 0, diamondCount: 1 }, false],
-    ["a gift with a count that is no number", "gift", { user, giftType: 2, repeatCount: "many" }, false],
-    ["likes above the bound", "like", { user, likeCount: MAX_COUNT_PER_MESSAGE + 1 }, true],
-    ["likes at the bound", "like", { user, likeCount: MAX_COUNT_PER_MESSAGE }, false],
-    ["a comment", "chat", { user, comment: "x", likeCount: -5 }, false],
-  ])("%s: %s", (_name, method, payload, told) => {
-    const notes: string[] = [];
-    const r = normalizeMessage({ msgId: "1", method, payload }, TS, (k) => notes.push(k));
-    expect(r.kind).toBe("events");
-    expect(notes).toEqual(told ? ["count"] : []);
+    ["a gift repeat above the bound", "WebcastGiftMessage", gift(MAX_COUNT_PER_MESSAGE + 1, 1), true],
+    ["a negative gift repeat", "WebcastGiftMessage", gift(-3, 1), true],
+    ["gift coins above the bound", "WebcastGiftMessage", gift(1, MAX_COINS_PER_GIFT + 1), true],
+    ["negative gift coins", "WebcastGiftMessage", gift(1, -1), true],
+    ["a gift at the bounds", "WebcastGiftMessage", gift(MAX_COUNT_PER_MESSAGE, MAX_COINS_PER_GIFT), false],
+    ["a gift without a count (the room's default)", "WebcastGiftMessage", gift(0, 1), false],
+    ["a gift with a count that is no number", "WebcastGiftMessage", gift("many"), false],
+    ["likes above the bound", "WebcastLikeMessage", { user, count: MAX_COUNT_PER_MESSAGE + 1 }, true],
+    ["likes at the bound", "WebcastLikeMessage", { user, count: MAX_COUNT_PER_MESSAGE }, false],
+    ["a comment with a count it does not read", "WebcastChatMessage", { user, content: "x", count: -5 }, false],
+  ])("%s: %s", (_name, type, data, told) => {
+    const m = roomMessage(type, data, "1");
+    expect(m?.read.kind).toBe("events");
+    expect(m?.bounded ?? []).toEqual(told ? ["count"] : []);
   });
 });
 
@@ -278,8 +291,9 @@ describe("bounds a message carries", () => {
   it("are counted by kind, each kind logged once", () => {
     const lines: string[] = [];
     const p = new LivePipeline(() => TS, (l) => lines.push(l));
-    p.process([{ msgId: "1", method: "chat", payload: { user: { nickname: "A" }, comment: "x" }, bounded: ["nickname", "comment", "handle"] }]);
-    p.process([{ msgId: "2", method: "chat", payload: { user: { nickname: "A" }, comment: "x" }, bounded: ["nickname"] }]);
+    const long = (n: number) => "x".repeat(n + 1);
+    p.process([roomMessage("WebcastChatMessage", { user: libraryUser({ nickname: long(MAX_NICKNAME_CHARS), handle: long(MAX_HANDLE_CHARS) }), content: long(MAX_COMMENT_CHARS) }, "1")]);
+    p.process([roomMessage("WebcastChatMessage", { user: libraryUser({ nickname: long(MAX_NICKNAME_CHARS) }), content: "x" }, "2")]);
     expect(p.dedup.counts()).toMatchObject({ cutNicknames: 2, cutComments: 1, cutHandles: 1, clampedCounts: 0 });
     expect(lines).toHaveLength(3);
   });

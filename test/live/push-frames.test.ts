@@ -23,7 +23,7 @@ describe("push frames", () => {
     expect(r.kind).toBe("messages");
     if (r.kind !== "messages") return;
     expect([r.cursor, r.logId, r.result.needAck, r.result.internalExt]).toEqual(["c-7", "31", true, "ext"]);
-    expect(r.messages).toMatchObject([{ msgId: "9", method: "chat", payload: { comment: "hi" } }]);
+    expect(r.messages).toMatchObject([{ key: "id:9", read: { kind: "events", events: [{ code: "COMMENT", comment: "hi", eventId: "9" }] } }]);
   });
 
   it("a plain payload over the bound is refused like an inflated one", async () => {

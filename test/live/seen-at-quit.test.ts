@@ -10,6 +10,7 @@ import { SEEN_FILE } from "../../main/live/seen-store.ts";
 import { dedupKeyOfId } from "../../main/live/dedup.ts";
 import { startStandinCloud, type StandinCloud } from "../standins/cloud.ts";
 import { FakeWebcastClient, roseMessage } from "../helpers/fake-webcast.ts";
+import { libraryMessage, libraryUser } from "../helpers/library-messages.ts";
 import { startHeadlessStudio, type HeadlessRun } from "../helpers/headless-studio.ts";
 
 let cloud: StandinCloud;
@@ -56,7 +57,7 @@ it("a gift the source delivers after the stop began is written as seen, and the 
   runs.push(second);
   await second.studio.engine.connect("alice");
   await second.printed(/^\[main\] state CONNECTED$/);
-  client.send([{ msgId: "m-chat-1", method: "chat", payload: { user: { userId: "7003", uniqueId: "mia_m", nickname: "Mia" }, comment: "danach" } }]);
+  client.send([libraryMessage("WebcastChatMessage", { user: libraryUser({ id: "7003", handle: "mia_m", nickname: "Mia" }), content: "danach" }, "m-chat-1")]);
   await second.printed(/^\[live\] COMMENT von Mia: danach$/);
   expect(gifts(second)).toEqual([]);
 });

@@ -9,7 +9,11 @@ import { chatMessage, clientFor } from "./mini-room.ts";
 import { encode, fetchResult, pushFrame } from "./webcast-fixtures.ts";
 import { connectionErrorText } from "../../common/connection-errors.ts";
 import { giftMessage } from "../standins/room-messages.ts";
+import { roomMessage } from "../helpers/library-messages.ts";
 import { MAX_BATCH_MESSAGES } from "../../main/live/dedup.ts";
+
+/** A viewer count of the room, in the studio's record as the webcast client hands it on. */
+const viewers = (n: number, msgId: string) => roomMessage("WebcastRoomUserSeqMessage", { total: String(n) }, msgId);
 
 interface Seen {
   statuses: [ConnectionStatus, string | undefined][];
@@ -391,7 +395,7 @@ class ScriptedClient implements WebcastClient {
     if (opts.pollProvider) return new LibraryWebcastClient().openSession(opts);
     const s = new ScriptedSession();
     if (this.closeAtOnce) {
-      s.first = { messages: [{ msgId: `v${this.sessions.length}`, method: "roomUserSeq", payload: { viewerCount: 3 } }], cursor: "0", initial: true };
+      s.first = { messages: [viewers(3, `v${this.sessions.length}`)], cursor: "0", initial: true };
       s.closeAtOnce = { kind: "closed", message: "stream closed as it opened" };
     }
     this.sessions.push(s);
@@ -564,7 +568,7 @@ describe("TikTokSource timing", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(times).toHaveLength(4);
     const up = client.sessions.at(-1)!;
-    if (message) up.batch({ messages: [{ msgId: "m1", method: "roomUserSeq", payload: { viewerCount: 4 } }], cursor: "1" });
+    if (message) up.batch({ messages: [viewers(4, "m1")], cursor: "1" });
     await vi.advanceTimersByTimeAsync(lived);
     up.closeFn({ kind: "closed", message: "stream closed (1006)" });
     await vi.advanceTimersByTimeAsync(wait - 1);
@@ -589,7 +593,7 @@ describe("TikTokSource timing", () => {
     await s.connect("alice");
     // An hour of show, a viewer count every 30 s.
     for (let i = 0; i < 120; i++) {
-      client.sessions[0]!.batch({ messages: [{ msgId: `v${i}`, method: "roomUserSeq", payload: { viewerCount: i } }], cursor: String(i) });
+      client.sessions[0]!.batch({ messages: [viewers(i, `v${i}`)], cursor: String(i) });
       await vi.advanceTimersByTimeAsync(30_000);
     }
     client.openFails = error;
@@ -676,7 +680,7 @@ describe("TikTokSource timing", () => {
     await s.connect("alice");
     const session = client.sessions[0]!;
     await vi.advanceTimersByTimeAsync(30_000);
-    session.batch({ messages: [{ msgId: "1", method: "roomUserSeq", payload: { viewerCount: 3 } }], cursor: "1" });
+    session.batch({ messages: [viewers(3, "1")], cursor: "1" });
     await vi.advanceTimersByTimeAsync(SILENT_AFTER_MS - 1000);
     expect(names(seen)).toEqual(["CONNECTING", "CONNECTED"]);
     expect(seen.diags.some((d) => d.type === "health" && d.healthy)).toBe(true);

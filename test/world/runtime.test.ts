@@ -21,6 +21,8 @@ import {
 import { worldHydration, worldHydrationMessages } from "../../main/widgets/world/hydration.ts";
 import { SEEN_FILE, SeenStore } from "../../main/live/seen-store.ts";
 import { Deduplicator } from "../../main/live/dedup.ts";
+import type { RoomMessage } from "../../main/live/webcast/messages.ts";
+import { libraryUser, readMessage } from "../helpers/library-messages.ts";
 
 const T0 = Date.UTC(2025, 4, 1, 20, 0, 0);
 
@@ -173,7 +175,8 @@ describe("a kill between the World's write and the seen messages' write", () => 
   // The room re-sends its recent messages on connect. The seen-message store
   // is written at most a second after the World, so after a kill in that gap
   // it does not hold the ids of gifts the stored World already built from.
-  const sent = (msgId: string) => ({ msgId, method: "gift", payload: {} });
+  const sent = (msgId: string) => readMessage("WebcastGiftMessage", { user: libraryUser({ nickname: "Ben" }), gift: { id: "5655", name: "Rose", diamondCount: 1, type: 2 } }, msgId);
+  const eventIdOf = (m: RoomMessage) => (m.read.kind === "events" ? m.read.events[0]!.eventId : null);
 
   it("builds a re-sent gift once after the restart, and a gift the World never saw still builds", () => {
     const seenPath = join(dir, SEEN_FILE);
@@ -192,7 +195,7 @@ describe("a kill between the World's write and the seen messages' write", () => 
     const seen2 = new SeenStore({ path: seenPath });
     const dedup = new Deduplicator(() => T0);
     dedup.seed(seen2.ids("dj_max"));
-    const fresh = dedup.filter(["g1", "g2", "g3", "g4"].map(sent)).map((m) => m.msgId);
+    const fresh = dedup.filter(["g1", "g2", "g3", "g4"].map(sent)).map(eventIdOf);
     expect(fresh).toEqual(["g2", "g3", "g4"]);
     const run2 = setup();
     run2.world.setConfigs([cfg("w1")]);

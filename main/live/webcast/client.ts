@@ -2,7 +2,7 @@
 // reach a room. Its implementation runs on the TikTok LIVE webcast client
 // library (library-client.ts); tests may hand the source a double of it.
 import type { SignMode, SignerCounts } from "../live-source.ts";
-import type { RawWebcastMessage } from "./messages.ts";
+import type { RoomMessage } from "./messages.ts";
 
 export interface RoomOwner {
   userId: string;
@@ -59,8 +59,8 @@ export interface RequestOptions {
 }
 
 export interface Batch {
-  /** The room's messages as the library mapping made them; null for one the schema could not decode. */
-  messages: (RawWebcastMessage | null)[];
+  /** The room's messages as the library mapping read them; null for one the schema could not decode. */
+  messages: (RoomMessage | null)[];
   cursor: string;
   /** The room's recent messages that come with every open (the signing answer's, a first poll's). */
   initial?: boolean;
@@ -103,7 +103,7 @@ export interface RoomEntry {
 
 export interface PollResult {
   /** The fetch result's messages; null for one the schema could not decode. */
-  messages: (RawWebcastMessage | null)[];
+  messages: (RoomMessage | null)[];
   cursor: string;
   nextPollMs: number;
 }

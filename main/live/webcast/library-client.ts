@@ -30,7 +30,7 @@ import type {
 } from "./client.ts";
 import { secureRequestUrl, secureUrl } from "./https.ts";
 import { loadWebcastLibrary } from "./library.ts";
-import { fromLibraryMessage, imageUrls, roomText, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS } from "./library-map.ts";
+import { fromLibraryMessage, id64, imageUrls, roomText, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS } from "./library-map.ts";
 import type { WebcastLibrary } from "./library-types.ts";
 import { textList, urlOrNull } from "./messages.ts";
 import { MAX_FRAME_BYTES, readPushFrame } from "./push-frames.ts";
@@ -88,7 +88,8 @@ export function roomOfUserInfo(v: unknown): RoomLookup {
   if (user === null || textOrDecimal(user.id) === "") return { kind: "not-found" };
   const live = isRecord(v.liveRoom) ? v.liveRoom : null;
   const status = live ? numericOr(live.status, NaN) : NaN;
-  const roomId = textOrDecimal(user.roomId) || (live ? textOrDecimal(live.roomId) : "");
+  // A room id of "0" is none: how a 64-bit id the room left out reads.
+  const roomId = id64(user.roomId) || (live ? id64(live.roomId) : "");
   const owner = ownerOf(user);
   if (status === STATUS_OFFLINE || (live === null && roomId === "")) return owner ? { kind: "offline", owner } : { kind: "offline" };
   if (status !== STATUS_LIVE || !/^\d+$/.test(roomId)) return { kind: "unreadable" };

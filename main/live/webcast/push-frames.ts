@@ -7,7 +7,7 @@
 import { gunzip } from "node:zlib";
 import { fromLibraryMessage } from "./library-map.ts";
 import type { LibraryFetchResult, WebcastLibrary } from "./library-types.ts";
-import type { RawWebcastMessage } from "./messages.ts";
+import type { RoomMessage } from "./messages.ts";
 
 /** The most bytes a frame's payload may inflate to. */
 export const MAX_INFLATED_BYTES = 16 * 1024 * 1024;
@@ -15,7 +15,7 @@ export const MAX_INFLATED_BYTES = 16 * 1024 * 1024;
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
 export type PushFrameReading =
-  | { kind: "messages"; messages: (RawWebcastMessage | null)[]; cursor: string; result: LibraryFetchResult; logId: string }
+  | { kind: "messages"; messages: (RoomMessage | null)[]; cursor: string; result: LibraryFetchResult; logId: string }
   /** A frame of the socket's own (the enter-room answer, a heartbeat's answer): nothing to read. */
   | { kind: "control"; payloadType: string }
   | { kind: "invalid"; message: string };
