@@ -28,12 +28,20 @@ describe("room records", () => {
     [info(null, { roomId: "" }), { kind: "offline" }],
     [info(2, { roomId: "" }), { kind: "unreadable" }],
     [info(2, { roomId: "73x" }), { kind: "unreadable" }],
+    [info(2, { roomId: "x73" }), { kind: "unreadable" }],
+    // A room id without its live-room record says nothing about the room's state.
+    [info(null), { kind: "unreadable" }],
     [info(3), { kind: "unreadable" }],
     [{ user: {} }, { kind: "not-found" }],
     [{}, { kind: "not-found" }],
     ["text", { kind: "unreadable" }],
   ])("%j → %j", (v, want) => {
     expect(roomOfUserInfo(v)).toMatchObject(want);
+  });
+
+  it("an owner record without the picture fields takes the pictures it lists", () => {
+    const r = roomOfUserInfo({ user: { id: "69001", uniqueId: "alice", avatarUrls: ["https://p16.example.invalid/b.jpg"] }, liveRoom: { status: 4 } });
+    expect(r).toMatchObject({ kind: "offline", owner: { avatarUrls: ["https://p16.example.invalid/b.jpg"] } });
   });
 
   it("the owner and the stream addresses as the room gives them", () => {
@@ -54,6 +62,7 @@ describe("room records", () => {
   it.each([
     [{ statusCode: 19881007 }, "not-found"],
     [{ statusCode: 10222 }, "unreadable"],
+    [{ statusCode: 10222, data: info(2) }, "unreadable"],
     [{ statusCode: 0, data: info(2) }, "live"],
     [[], "unreadable"],
   ])("the web room API's %j → %s", (v, kind) => {
@@ -61,9 +70,12 @@ describe("room records", () => {
   });
 
   it("gift list entries in the list's own field names; a list that is none is null", () => {
-    expect(parseGiftList([{ id: 5655, name: "Rose", diamond_count: 1, type: 1, image: { url_list: ["https://p.example.invalid/r.png"] } }, { id: 9, name: "Odd", diamond_count: -4 }, 7])).toEqual([
+    const pictures = ["javascript:alert(1)//https://p.example.invalid/x.png", "ftp://p.example.invalid/f.png", "http://p.example.invalid/f.png", "https://p.example.invalid/g.png"];
+    expect(parseGiftList([{ id: 5655, name: "Rose", diamond_count: 1, type: 1, image: { url_list: ["https://p.example.invalid/r.png"] } }, { id: 9, name: "Odd", diamond_count: -4 }, { id: 10, name: "Free", diamond_count: 0, image: { url_list: pictures } }, 7])).toEqual([
       { id: "5655", name: "Rose", diamondCount: 1, imageUrl: "https://p.example.invalid/r.png", giftType: 1 },
       { id: "9", name: "Odd", diamondCount: null, imageUrl: "", giftType: 0 },
+      // A gift of no coins costs 0 (it is no unknown price); its picture is the first web address, never another scheme's.
+      { id: "10", name: "Free", diamondCount: 0, imageUrl: "http://p.example.invalid/f.png", giftType: 0 },
     ]);
     expect(parseGiftList({ gifts: [] })).toBeNull();
   });
@@ -128,6 +140,7 @@ describe("the client against a room of the real protocol", () => {
     for (const s of sessions.splice(0)) s.close();
     room.signAnswer = "ok";
     room.refuseUpgrade = null;
+    room.upgradeLocation = null;
     room.firstMessages = [];
     room.greeting = [];
     room.pageBody = null;
@@ -153,6 +166,7 @@ describe("the client against a room of the real protocol", () => {
       expect(await lookup("nobody", opts)).toMatchObject({ ok: true, value: { kind: "not-found" } });
     }
     expect(await client.lookupRoomFromPage("gone", opts)).toEqual({ ok: true, value: { kind: "not-found" } });
+    expect(await client.lookupRoomFromApi("gone", opts)).toEqual({ ok: true, value: { kind: "not-found" } });
     room.pageBody = "<html>captcha</html>";
     room.apiBody = "<html>not json</html>";
     expect(await client.lookupRoomFromPage("alice", opts)).toEqual({ ok: true, value: { kind: "unreadable" } });
@@ -187,6 +201,9 @@ describe("the client against a room of the real protocol", () => {
       ["/api-live/user/room/", "identity"],
       ["/webcast/gift/list/", "identity"],
     ]);
+    // Only the encoding is replaced: the library's other headers (its browser's user agent) stay.
+    for (const q of asked) expect(q.userAgent, q.path).toMatch(/Mozilla/);
+    expect([asked[1]!.query.get("uniqueId"), asked[1]!.query.get("sourceType")]).toEqual(["alice", "54"]);
   });
 
   it("a compressed answer (asked for unencoded) is refused unread; an answer within its bound is read", async () => {
@@ -318,9 +335,51 @@ describe("the client against a room of the real protocol", () => {
     const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
     expect(r.ok ? null : r.error.kind).toBe(kind);
   });
+
+  it("a socket upgrade answered with a redirect is not followed: the room's cookies go to the push address only", async () => {
+    room.refuseUpgrade = 302;
+    room.upgradeLocation = `${room.url.replace("https", "wss")}/elsewhere/`;
+    const before = room.upgrades.length;
+    const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
+    expect(r.ok ? null : r.error).toEqual({ kind: "network", message: "push socket refused the upgrade (HTTP 302)" });
+    expect(room.upgrades.slice(before)).toEqual(["/webcast/im/push/v2/"]);
+  });
+});
+
+describe("a room that cannot be reached", () => {
+  it("is a network failure of the page and of the web room API, not an answer of an unknown form", async () => {
+    // Port 1 of this machine: nothing listens, the connection is refused at once.
+    const client = new LibraryWebcastClient({ urls: { tiktok: "https://127.0.0.1:1", tiktokWs: "wss://127.0.0.1:1", euler: "https://127.0.0.1:1" } });
+    for (const lookup of [client.lookupRoomFromPage.bind(client), client.lookupRoomFromApi.bind(client)]) {
+      const r = await lookup("alice", { timeoutMs: 5000 });
+      expect(r.ok ? r.value : r.error.kind).toBe("network");
+    }
+  });
 });
 
 describe("the page signer's polling session", () => {
+  it("a close stops the poll under way (its signal aborts), so a page's fetch does not run on", async () => {
+    const signals: AbortSignal[] = [];
+    const provider: PollProvider = {
+      signMode: "page",
+      enterRoom: async () => ({ roomId: "7301" }),
+      poll: (_cursor, signal) => {
+        signals.push(signal);
+        return new Promise(() => {});
+      },
+      leaveRoom: () => {},
+      health: () => ({ healthy: true }),
+      counts: () => ({ entries: 0, races: 0, takeovers: 0, pollFailures: 0, reloads: 0 }),
+      dispose: () => {},
+    };
+    const r = await new LibraryWebcastClient().openSession({ roomId: "7301", handle: "alice", signMode: "page", apiKey: null, pollProvider: provider });
+    if (!r.ok) throw new Error(r.error.message);
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    expect(signals[0]!.aborted).toBe(false);
+    r.value.close();
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -366,8 +425,12 @@ describe("the push socket's session before its open has settled", () => {
   class StubSocket extends EventEmitter {
     readyState = 1;
     terminated = false;
+    acks: unknown[] = [];
     terminate(): void {
       this.terminated = true;
+    }
+    sendAck(a: { logId: string }): void {
+      this.acks.push(a.logId);
     }
   }
   const chat = (content: string, msgId: string) => ({ type: "WebcastChatMessage", fields: { user: user("Ben"), content }, msgId });
@@ -390,5 +453,64 @@ describe("the push socket's session before its open has settled", () => {
     await vi.waitFor(() => expect(comments(got)).toEqual(["early one", "early two", "later"]));
     session.close();
     expect(ws.terminated).toBe(true);
+  });
+
+  it.each([
+    ["asks for it with its log id", { needAck: true, internalExt: "ext" }, "77", ["77"]],
+    ["does not ask", { needAck: false, internalExt: "ext" }, "77", []],
+    ["asks without the room's ack record", { needAck: true, internalExt: "" }, "77", []],
+    ["asks with log id 0", { needAck: true, internalExt: "ext" }, "0", []],
+    ["asks with no log id", { needAck: true, internalExt: "ext" }, "", []],
+  ])("a frame that %s is acknowledged %j", async (_name, extra, logId, acks) => {
+    const lib = await loadWebcastLibrary();
+    const session = new SocketSession(lib);
+    const ws = new StubSocket();
+    session.attach(ws as never);
+    ws.emit("message", pushFrame(fetchResult([chat("one", "41")], extra), { logId }), true);
+    await session.framesRead();
+    expect(ws.acks).toEqual(acks);
+    session.close();
+  });
+
+  it("the library's own frame reader is taken off the socket: only the bounded reader reads, and acks each frame once", async () => {
+    const lib = await loadWebcastLibrary();
+    const session = new SocketSession(lib);
+    const ws = new StubSocket();
+    const libraryReader = vi.fn();
+    ws.on("message", libraryReader);
+    session.attach(ws as never);
+    ws.emit("message", pushFrame(fetchResult([chat("one", "51")], { needAck: true, internalExt: "ext" }), { logId: "5" }), true);
+    await session.framesRead();
+    expect(libraryReader).not.toHaveBeenCalled();
+    expect(ws.acks).toEqual(["5"]);
+    session.close();
+  });
+
+  it("a socket that closed while it opened ends the session as closed", async () => {
+    const lib = await loadWebcastLibrary();
+    const session = new SocketSession(lib);
+    const ws = new StubSocket();
+    session.attach(ws as never);
+    const closed: CloseReason[] = [];
+    session.onClose((c) => closed.push(c));
+    ws.readyState = 3;
+    session.opened({ messages: [], cursor: "c-0" });
+    expect(closed.map((c) => c.kind)).toEqual(["closed"]);
+  });
+
+  it("frames refused before anyone listens are kept up to a hundred, and none once the session is closed", async () => {
+    const lib = await loadWebcastLibrary();
+    for (const closeFirst of [false, true]) {
+      const session = new SocketSession(lib);
+      const ws = new StubSocket();
+      session.attach(ws as never);
+      for (let i = 0; i < 150; i++) ws.emit("message", "text, not protobuf", false);
+      await session.framesRead();
+      if (closeFirst) session.close();
+      const invalid: string[] = [];
+      session.onInvalid((m) => invalid.push(m));
+      expect(invalid).toHaveLength(closeFirst ? 0 : 100);
+      session.close();
+    }
   });
 });

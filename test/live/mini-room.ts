@@ -44,6 +44,10 @@ export interface MiniRoom {
   signAnswer: SignAnswer;
   /** An HTTP status that refuses the socket upgrade, or null. */
   refuseUpgrade: number | null;
+  /** The Location header of a refusal (a redirect elsewhere), or null. */
+  upgradeLocation: string | null;
+  /** The path of every socket upgrade asked for. */
+  upgrades: string[];
   /** Messages in the signing answer's first fetch result. */
   firstMessages: RoomMessage[];
   /** Messages the socket sends as one frame the moment it is upgraded, before the client's open has settled. */
@@ -60,8 +64,8 @@ export interface MiniRoom {
   hugeSent: number;
   signRequests: SignRequest[];
   sockets: SocketLog[];
-  /** Each request with the encodings it accepts. */
-  requests: { method: string; path: string; acceptEncoding: string }[];
+  /** Each request with the encodings it accepts, its user agent and its query. */
+  requests: { method: string; path: string; acceptEncoding: string; userAgent: string; query: URLSearchParams }[];
   /** Pushes messages to every open socket (as one frame). */
   emit(messages: RoomMessage[], o?: { needAck?: boolean; logId?: string }): void;
   /** Sends raw data to every open socket. */
@@ -97,6 +101,8 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     rooms: new Map(),
     signAnswer: "ok",
     refuseUpgrade: null,
+    upgradeLocation: null,
+    upgrades: [],
     firstMessages: [],
     greeting: [],
     pageBody: null,
@@ -157,7 +163,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
 
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const u = new URL(req.url ?? "/", `https://127.0.0.1:${port}`);
-    room.requests.push({ method: req.method ?? "", path: u.pathname, acceptEncoding: String(req.headers["accept-encoding"] ?? "") });
+    room.requests.push({ method: req.method ?? "", path: u.pathname, acceptEncoding: String(req.headers["accept-encoding"] ?? ""), userAgent: String(req.headers["user-agent"] ?? ""), query: u.searchParams });
     const huge = room.hugeBody;
     const route = /^\/@[^/]+\/live$/.test(u.pathname) ? "page" : u.pathname === "/api-live/user/room/" ? "api" : u.pathname === "/webcast/gift/list/" ? "gifts" : null;
     if (huge !== null && huge.route === route) return sendHuge(res, huge);
@@ -175,6 +181,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
       if (u.pathname === "/api-live/user/room/") {
         if (room.apiBody !== null) return send(res, 200, room.apiBody, { "content-type": "application/json" });
         const handle = u.searchParams.get("uniqueId") ?? "";
+        if (!room.rooms.has(handle) && handle === "gone") return send(res, 404, "not found");
         const spec = room.rooms.get(handle);
         if (!spec) return send(res, 200, JSON.stringify({ statusCode: 19881007, message: "user_not_found" }));
         const info = (pageState(handle, spec) as { LiveRoom: { liveRoomUserInfo: unknown } }).LiveRoom.liveRoomUserInfo;
@@ -206,8 +213,10 @@ export async function startMiniRoom(): Promise<MiniRoom> {
 
   server.on("upgrade", (req: IncomingMessage, socket, head) => {
     const u = new URL(req.url ?? "/", `https://127.0.0.1:${port}`);
+    room.upgrades.push(u.pathname);
     if (u.pathname !== "/webcast/im/push/v2/" || room.refuseUpgrade !== null) {
-      socket.end(`HTTP/1.1 ${room.refuseUpgrade ?? 404} Refused\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+      const location = room.upgradeLocation !== null ? `Location: ${room.upgradeLocation}\r\n` : "";
+      socket.end(`HTTP/1.1 ${room.refuseUpgrade ?? 404} Refused\r\n${location}Content-Length: 0\r\nConnection: close\r\n\r\n`);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
