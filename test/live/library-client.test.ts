@@ -141,6 +141,7 @@ describe("the client against a room of the real protocol", () => {
     room.signAnswer = "ok";
     room.refuseUpgrade = null;
     room.upgradeLocation = null;
+    room.releaseUpgrades();
     room.firstMessages = [];
     room.greeting = [];
     room.pageBody = null;
@@ -334,6 +335,20 @@ describe("the client against a room of the real protocol", () => {
     room.refuseUpgrade = status;
     const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
     expect(r.ok ? null : r.error.kind).toBe(kind);
+  });
+
+  it("a disconnect while the push socket opens ends the connect at once, and the socket that opens after is closed", async () => {
+    room.holdUpgrades = true;
+    const ctl = new AbortController();
+    const before = room.upgrades.length;
+    const opening = client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null, signal: ctl.signal });
+    await vi.waitFor(() => expect(room.upgrades.length).toBe(before + 1), { timeout: 10_000 });
+    ctl.abort();
+    expect(await opening).toEqual({ ok: false, error: { kind: "network", message: "aborted" } });
+    const sockets = room.sockets.length;
+    room.releaseUpgrades();
+    await vi.waitFor(() => expect(room.sockets.length).toBe(sockets + 1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(room.openSockets()).toBe(0), { timeout: 10_000 });
   });
 
   it("a socket upgrade answered with a redirect is not followed: the room's cookies go to the push address only", async () => {

@@ -6,6 +6,7 @@
 import { request as httpsRequest, createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { gzipSync } from "node:zlib";
 import { WebSocketServer, type WebSocket } from "ws";
 import * as proto from "tiktok-live-proto/v3";
@@ -48,6 +49,12 @@ export interface MiniRoom {
   upgradeLocation: string | null;
   /** The path of every socket upgrade asked for. */
   upgrades: string[];
+  /** Upgrades are held unanswered until `releaseUpgrades` (a push server slow to open). */
+  holdUpgrades: boolean;
+  /** Answers the held upgrades as usual. */
+  releaseUpgrades(): void;
+  /** How many push sockets are open now. */
+  openSockets(): number;
   /** Messages in the signing answer's first fetch result. */
   firstMessages: RoomMessage[];
   /** Messages the socket sends as one frame the moment it is upgraded, before the client's open has settled. */
@@ -93,6 +100,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
   const wss = new WebSocketServer({ noServer: true });
   const open = new Set<WebSocket>();
   const waiters: { n: number; resolve: () => void }[] = [];
+  const held: Parameters<typeof accept>[] = [];
   let port = 0;
 
   const room: MiniRoom = {
@@ -103,6 +111,12 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     refuseUpgrade: null,
     upgradeLocation: null,
     upgrades: [],
+    holdUpgrades: false,
+    releaseUpgrades() {
+      room.holdUpgrades = false;
+      for (const h of held.splice(0)) accept(...h);
+    },
+    openSockets: () => open.size,
     firstMessages: [],
     greeting: [],
     pageBody: null,
@@ -128,6 +142,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
       return new Promise((resolve) => waiters.push({ n, resolve }));
     },
     async stop() {
+      for (const [, socket] of held.splice(0)) socket.destroy();
       for (const ws of open) ws.terminate();
       wss.close();
       server.closeAllConnections();
@@ -211,9 +226,14 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     });
   });
 
-  server.on("upgrade", (req: IncomingMessage, socket, head) => {
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    room.upgrades.push(new URL(req.url ?? "/", "https://127.0.0.1").pathname);
+    if (room.holdUpgrades) held.push([req, socket, head]);
+    else accept(req, socket, head);
+  });
+
+  function accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const u = new URL(req.url ?? "/", `https://127.0.0.1:${port}`);
-    room.upgrades.push(u.pathname);
     if (u.pathname !== "/webcast/im/push/v2/" || room.refuseUpgrade !== null) {
       const location = room.upgradeLocation !== null ? `Location: ${room.upgradeLocation}\r\n` : "";
       socket.end(`HTTP/1.1 ${room.refuseUpgrade ?? 404} Refused\r\n${location}Content-Length: 0\r\nConnection: close\r\n\r\n`);
@@ -235,7 +255,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
         for (const w of waiters.splice(0)) (count >= w.n ? w.resolve : () => waiters.push(w))();
       });
     });
-  });
+  }
 
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
