@@ -10,7 +10,8 @@ import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { SigningClient } from "../../main/live/webcast/signing-client.ts";
 import { secureRequestUrl, secureUrl } from "../../main/live/webcast/https.ts";
 import { resolvePullUrl } from "../../main/live/tiktok-source.ts";
-import { startMiniRoom, trustingFetch, type MiniRoom } from "./mini-room.ts";
+import { clientFor, startMiniRoom, trustingFetch, type MiniRoom } from "./mini-room.ts";
+import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { fetchResult, pushFrame, user } from "./webcast-fixtures.ts";
 import { EventEmitter } from "node:events";
 
@@ -358,6 +359,50 @@ describe("the client against a room of the real protocol", () => {
     const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
     expect(r.ok ? null : r.error).toEqual({ kind: "network", message: "push socket refused the upgrade (HTTP 302)" });
     expect(room.upgrades.slice(before)).toEqual(["/webcast/im/push/v2/"]);
+  });
+});
+
+describe("the client across the real service's two hosts", () => {
+  let room: TikTokRoomStandin;
+  beforeAll(async () => {
+    room = await startTikTokRoom({ hostBase: "standin.test" });
+  });
+  afterAll(async () => {
+    await room.stop();
+  });
+
+  it("asks the live page and the web room API of the web host, the gift list and the push socket of the webcast host", async () => {
+    const client = clientFor(room);
+    const opts = { timeoutMs: 10_000 };
+    const from = room.log().length;
+    const page = await client.lookupRoomFromPage("alice", opts);
+    expect(page).toMatchObject({ ok: true, value: { kind: "live" } });
+    const roomId = (page.ok && page.value.kind === "live" ? page.value.roomId : undefined) ?? "";
+    expect(await client.lookupRoomFromApi("alice", opts)).toMatchObject({ ok: true, value: { kind: "live", roomId } });
+    const gifts = await client.fetchGiftList(roomId, opts);
+    expect(gifts.ok && gifts.value.length).toBeGreaterThan(0);
+    const s = await client.openSession({ roomId, handle: "alice", signMode: "euler", apiKey: null });
+    if (!s.ok) throw new Error(`${s.error.kind}: ${s.error.message}`);
+    try {
+      await vi.waitFor(() => expect(room.openSockets("alice")).toBe(1), { timeout: 10_000 });
+    } finally {
+      s.value.close();
+    }
+    // Each request named the host that serves it (the signing service has an address of its own; the push socket's is the signing answer's).
+    const asked = room.log().slice(from).filter((e) => e.service !== "control");
+    expect(asked.map((e) => `${e.host} ${e.path}`)).toEqual([
+      "www /@alice/live",
+      "www /api-live/user/room/",
+      "local /tiktok/sign_url",
+      "webcast /webcast/gift/list/",
+      `local /webcast/rooms/${roomId}/connect`,
+      "webcast /webcast/im/push/v2/",
+    ]);
+  });
+
+  it("a base whose web host is given as the webcast host finds no room: the webcast host has no live pages", async () => {
+    const client = clientFor({ ...room, webUrl: room.webcastUrl });
+    expect(await client.lookupRoomFromPage("alice", { timeoutMs: 10_000 })).toEqual({ ok: true, value: { kind: "not-found" } });
   });
 });
 

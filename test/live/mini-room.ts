@@ -5,7 +5,7 @@
 // push frames. It logs what the client sends and can answer each step badly.
 import { request as httpsRequest, createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, LookupFunction } from "node:net";
 import type { Duplex } from "node:stream";
 import { gzipSync } from "node:zlib";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -285,8 +285,10 @@ export function trustingFetch(ca: string): FetchLike {
 }
 
 /** The webcast client pointed at a stand-in (this room or the shared one) and trusting its certificate. */
-export function clientFor(room: { url: string; ca: string }): LibraryWebcastClient {
-  return new LibraryWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace(/^https/, "wss"), euler: room.url }, ca: room.ca, fetch: trustingFetch(room.ca) });
+export function clientFor(room: { url: string; ca: string; webUrl?: string; lookup?: LookupFunction | null }): LibraryWebcastClient {
+  // A stand-in with the real service's two hosts is asked under their names (the signing service stays on its own address).
+  const web = room.lookup ? (room.webUrl ?? room.url) : room.url;
+  return new LibraryWebcastClient({ urls: { tiktok: web, tiktokWs: web.replace(/^https/, "wss"), euler: room.url }, ca: room.ca, fetch: trustingFetch(room.ca), ...(room.lookup ? { lookup: room.lookup } : {}) });
 }
 
 /** A comment in the library's form, as the stand-in's emit takes it; ids are decimal. */
