@@ -350,6 +350,8 @@ describe("the client against a room of the real protocol", () => {
     room.releaseUpgrades();
     await vi.waitFor(() => expect(room.sockets.length).toBe(sockets + 1), { timeout: 10_000 });
     await vi.waitFor(() => expect(room.openSockets()).toBe(0), { timeout: 10_000 });
+    // A connect asked with a signal that has already gone is aborted all the same.
+    expect(await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null, signal: AbortSignal.abort() })).toEqual({ ok: false, error: { kind: "network", message: "aborted" } });
   });
 
   it("a socket upgrade answered with a redirect is not followed: the room's cookies go to the push address only", async () => {
