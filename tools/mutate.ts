@@ -331,6 +331,8 @@ export interface Survivor {
   column: number;
   mutator: string;
   replacement: string;
+  /** The code the mutant replaces (from the report's copy of the file), when the report has it. */
+  original?: string;
 }
 
 export interface RunSummary {
@@ -353,8 +355,10 @@ export function summarize(report: unknown, root = ROOT): RunSummary {
     const mutants = typeof f === "object" && f !== null ? (f as { mutants?: unknown }).mutants : null;
     if (!Array.isArray(mutants)) continue;
     const file = relative(root, resolve(root, name)).split(sep).join("/");
+    const source = typeof f === "object" && f !== null && typeof (f as { source?: unknown }).source === "string" ? ((f as { source: string }).source.split("\n")) : null;
     for (const m of mutants as Record<string, unknown>[]) {
-      const start = (m.location as { start?: { line?: unknown; column?: unknown } } | undefined)?.start;
+      const loc = m.location as { start?: { line?: unknown; column?: unknown }; end?: { line?: unknown; column?: unknown } } | undefined;
+      const start = loc?.start;
       const one: Survivor = {
         file,
         line: typeof start?.line === "number" ? start.line : 0,
@@ -362,6 +366,8 @@ export function summarize(report: unknown, root = ROOT): RunSummary {
         mutator: typeof m.mutatorName === "string" ? m.mutatorName : "?",
         replacement: typeof m.replacement === "string" ? m.replacement.replace(/\s+/g, " ").slice(0, 120) : "",
       };
+      const original = source !== null ? spanOf(source, loc) : "";
+      if (original !== "") one.original = original;
       switch (m.status) {
         case "Killed":
           out.caught++;
@@ -387,13 +393,24 @@ export function summarize(report: unknown, root = ROOT): RunSummary {
   return out;
 }
 
-/** The closing lines of a run: the counts, then each survivor and each mutant no test runs, with its line. */
+/** The code a report's location spans (1-based lines and columns, the end column past the last character), one line of it at most 80 characters; "" when it is none. */
+export function spanOf(lines: readonly string[], loc: { start?: { line?: unknown; column?: unknown }; end?: { line?: unknown; column?: unknown } } | undefined): string {
+  const sl = loc?.start?.line, sc = loc?.start?.column, el = loc?.end?.line, ec = loc?.end?.column;
+  if (typeof sl !== "number" || typeof sc !== "number" || typeof el !== "number" || typeof ec !== "number" || sl < 1 || sl > lines.length) return "";
+  const first = lines[sl - 1]!;
+  const text = el === sl ? first.slice(sc - 1, ec - 1) : `${first.slice(sc - 1)} …`;
+  const flat = text.replace(/\s+/g, " ").trim();
+  return flat.length > 80 ? `${flat.slice(0, 79)}…` : flat;
+}
+
+/** The closing lines of a run: the counts, then each survivor and each mutant no test runs, with its line (and the code it replaces, when the report has it). */
 export function summaryLines(s: RunSummary): string[] {
   const lines = [
     `mutate: ${s.caught} caught (${s.timedOut} of them by a test that hung until the time-out), ${s.survivors.length} survived, ${s.noCoverage.length} on lines no test runs${s.other > 0 ? `, ${s.other} left out` : ""}`,
   ];
-  for (const m of s.survivors) lines.push(`mutate: survivor ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}`);
-  for (const m of s.noCoverage) lines.push(`mutate: not run by any test ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}`);
+  const was = (m: Survivor) => (m.original !== undefined && m.original !== m.replacement ? ` (in place of ${m.original})` : "");
+  for (const m of s.survivors) lines.push(`mutate: survivor ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}${was(m)}`);
+  for (const m of s.noCoverage) lines.push(`mutate: not run by any test ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}${was(m)}`);
   return lines;
 }
 

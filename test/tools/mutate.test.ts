@@ -436,6 +436,17 @@ describe("the outcome of a run", () => {
     expect(summaryLines(summarize({ files: { "main/a.ts": { mutants: [mutant("Killed", 1)] } } }, root))).toEqual(["mutate: 1 caught (0 of them by a test that hung until the time-out), 0 survived, 0 on lines no test runs"]);
   });
 
+  it("names the code a survivor replaces when the report holds the file's text", () => {
+    const source = ["const isGzip = (b: Uint8Array): boolean =>", "  b.length > 2 && b[0] === 0x1f;", ""].join("\n");
+    const at = (sl: number, sc: number, el: number, ec: number, replacement: string) => ({ status: "Survived", mutatorName: "ConditionalExpression", replacement, location: { start: { line: sl, column: sc }, end: { line: el, column: ec } } });
+    const s = summarize({ files: { "main/a.ts": { source, mutants: [at(2, 3, 2, 15, "true"), at(1, 16, 2, 32, "() => undefined"), at(9, 1, 9, 2, "x")] } } }, dir());
+    expect(summaryLines(s).slice(1)).toEqual([
+      "mutate: survivor main/a.ts:1:16 ConditionalExpression: () => undefined (in place of (b: Uint8Array): boolean => …)",
+      "mutate: survivor main/a.ts:2:3 ConditionalExpression: true (in place of b.length > 2)",
+      "mutate: survivor main/a.ts:9:1 ConditionalExpression: x",
+    ]);
+  });
+
   it.each([null, "text", { files: null }, { files: "x" }, { files: { "main/a.ts": null } }, { files: { "main/a.ts": { mutants: "x" } } }])("a report that is not one (%j) reads as an empty run", (report) => {
     expect(summarize(report)).toEqual({ caught: 0, timedOut: 0, survivors: [], noCoverage: [], other: 0 });
   });
