@@ -143,6 +143,7 @@ describe("the client against a room of the real protocol", () => {
     room.refuseUpgrade = null;
     room.upgradeLocation = null;
     room.releaseUpgrades();
+    room.pushServer = null;
     room.firstMessages = [];
     room.greeting = [];
     room.pageBody = null;
@@ -352,6 +353,26 @@ describe("the client against a room of the real protocol", () => {
     await vi.waitFor(() => expect(room.openSockets()).toBe(0), { timeout: 10_000 });
     // A connect asked with a signal that has already gone is aborted all the same.
     expect(await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null, signal: AbortSignal.abort() })).toEqual({ ok: false, error: { kind: "network", message: "aborted" } });
+  });
+
+  it("a push server that refuses the connection is a network failure (tried again), not an answer of an unknown form", async () => {
+    // Port 1 of this machine: nothing listens there.
+    room.pushServer = "wss://127.0.0.1:1/webcast/im/push/v2/";
+    const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
+    expect(r.ok ? null : [r.error.kind, r.error.message]).toEqual(["network", expect.stringMatching(/^push socket: .*ECONNREFUSED/)]);
+  });
+
+  it("a push socket that does not open within the library's own connect time is a stream that did not open in time", async () => {
+    // The library reads its connect time-out from the environment at each connect.
+    const before = process.env.WS_CONNECT_TIMEOUT_MS;
+    process.env.WS_CONNECT_TIMEOUT_MS = "50";
+    room.holdUpgrades = true;
+    try {
+      expect(await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null })).toEqual({ ok: false, error: { kind: "network", message: "stream did not open in time" } });
+    } finally {
+      if (before === undefined) delete process.env.WS_CONNECT_TIMEOUT_MS;
+      else process.env.WS_CONNECT_TIMEOUT_MS = before;
+    }
   });
 
   it("a socket upgrade answered with a redirect is not followed: the room's cookies go to the push address only", async () => {

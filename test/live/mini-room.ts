@@ -49,6 +49,8 @@ export interface MiniRoom {
   upgradeLocation: string | null;
   /** The path of every socket upgrade asked for. */
   upgrades: string[];
+  /** The push server's address in the signing answer in place of this room's own, or null. */
+  pushServer: string | null;
   /** Upgrades are held unanswered until `releaseUpgrades` (a push server slow to open). */
   holdUpgrades: boolean;
   /** Answers the held upgrades as usual. */
@@ -111,6 +113,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     refuseUpgrade: null,
     upgradeLocation: null,
     upgrades: [],
+    pushServer: null,
     holdUpgrades: false,
     releaseUpgrades() {
       room.holdUpgrades = false;
@@ -219,7 +222,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
         if (a === "hang") return;
         if (a === "garbage") return send(res, 200, Buffer.from("<html>nope</html>"));
         if (typeof a === "object") return send(res, a.status, JSON.stringify({ message: "refused" }), a.headers ?? {});
-        const result = fetchResult(room.firstMessages, { cursor: a === "no-cursor" ? "" : "c-0", pushServer: `wss://127.0.0.1:${port}/webcast/im/push/v2/`, internalExt: "ie-0" });
+        const result = fetchResult(room.firstMessages, { cursor: a === "no-cursor" ? "" : "c-0", pushServer: room.pushServer ?? `wss://127.0.0.1:${port}/webcast/im/push/v2/`, internalExt: "ie-0" });
         return send(res, 200, result, { "content-type": "application/protobuf", "x-set-tt-cookie": "ttwid=t-1", "x-room-id": connect[1]! });
       }
       send(res, 404, "no such route");
