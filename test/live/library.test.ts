@@ -1,24 +1,27 @@
 // The webcast library as the studio sets it up at its first load: which of
 // its routes reach the signing service and with what, which it refuses, and
-// its process-wide settings. Each test loads the studio's module afresh, so
-// the set-up runs in the test that reads it (the library object itself is
-// the same one, its settings put back to the library's own first).
+// its process-wide settings. Each test loads a fresh copy of the studio's
+// module (library.ts alone, its own imports shared), so the set-up runs in
+// the test that reads it; the library object is the same one, its settings
+// put back to the library's own first.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
+import * as signing from "../../main/live/webcast/signing-client.ts";
 import type { SignedSocket } from "../../main/live/webcast/signing-client.ts";
 
 type Routes = Record<string, (args: unknown) => Promise<unknown>>;
 
-type SigningModule = typeof import("../../main/live/webcast/signing-client.ts");
-/** The signing client module of the last fresh load (its classes are the ones the fresh routes know). */
-let signing: SigningModule;
+let copies = 0;
+/** A fresh copy of library.ts (a module of its own by its query, with nothing loaded yet). */
+async function freshModule(): Promise<typeof import("../../main/live/webcast/library.ts")> {
+  copies++;
+  return (await import(/* @vite-ignore */ `../../main/live/webcast/library.ts?copy=${copies}`)) as typeof import("../../main/live/webcast/library.ts");
+}
 
-/** The studio's module loaded afresh, and the library it sets up. */
+/** The library as a fresh copy of the studio's module loads and sets it up. */
 async function freshLibrary(): Promise<WebcastLibrary> {
-  vi.resetModules();
-  const m = await import("../../main/live/webcast/library.ts");
-  signing = await import("../../main/live/webcast/signing-client.ts");
-  return m.loadWebcastLibrary();
+  return (await freshModule()).loadWebcastLibrary();
 }
 
 const REFUSED = ["fetchRoomIdFromProvider", "fetchRoomInfoFromProvider", "fetchRoomGiftsFromProvider", "fetchRoomGiftGalleryFromProvider", "sendRoomChatFromProvider"];
@@ -27,7 +30,7 @@ let saved: { lib: WebcastLibrary; routes: Record<string, unknown>; flags: unknow
 
 beforeEach(async () => {
   // The settings as the library has them before the studio's set-up, so each test sees its own set-up run.
-  const lib = (await import("tiktok-live-connector")) as unknown as WebcastLibrary;
+  const lib = await loadWebcastLibrary();
   const routes = lib.RouteConfig as unknown as Record<string, unknown>;
   saved = {
     lib,
@@ -112,11 +115,10 @@ describe("the webcast library as the studio sets it up", () => {
   });
 
   it("a load that failed is tried again on the next call, and a load that succeeded is kept", async () => {
-    vi.resetModules();
     vi.doMock("tiktok-live-connector", () => {
       throw new Error("library missing");
     });
-    const m = await import("../../main/live/webcast/library.ts");
+    const m = await freshModule();
     await expect(m.loadWebcastLibrary()).rejects.toThrow();
     vi.doUnmock("tiktok-live-connector");
     const lib = await m.loadWebcastLibrary();
