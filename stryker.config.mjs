@@ -8,7 +8,8 @@ import { availableParallelism } from "node:os";
 
 /** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
 export default {
-  // Set by tools/mutate.ts (--mutate, --testFiles) for the files named on its command line, as "file:from-to" line ranges with --since.
+  // Set by tools/mutate.ts for the files named on its command line (each file's run has its own options file,
+  // reports/mutation/runs/FILE.json, these options with its mutants, tests, reports and checker project), as "file:from-to" line ranges with --since.
   mutate: [],
   testRunner: "vitest",
   vitest: { configFile: "vitest.config.ts", related: true },
@@ -26,15 +27,18 @@ export default {
   jsonReporter: { fileName: "reports/mutation/mutation.json" },
   tempDirName: "reports/mutation/work",
   cleanTempDir: "always",
-  // The tests share the machine with FFmpeg, Chromium and other runs: a mutant counts as hanging only well past its tests' own time.
-  // A mutant whose tests hang (an endless loop, a wait that never ends) is stopped at this time-out and counts as caught (status Timeout).
-  timeoutMS: 20_000,
+  // The tests share the machine with FFmpeg, Chromium and other runs: a mutant counts as hanging only well past its tests' own time
+  // (twice their time in the first run, and ten seconds more for a test process's start on a loaded machine).
+  // A mutant whose tests hang (an endless loop, a wait that never ends) is stopped at this time-out and counts as caught (status Timeout);
+  // each one costs the whole time-out and a fresh test process, so the margin is no longer than a loaded start needs.
+  timeoutMS: 10_000,
   timeoutFactor: 2,
   dryRunTimeoutMinutes: 20,
-  // Half the cores: the machine stays usable for other work (tools/mutate.ts passes the same; --concurrency after a second -- sets it).
+  // Half the cores: the machine stays usable for other work (tools/mutate.ts shares out the same, or --concurrency after a second --, among the files it runs side by side).
   concurrency: Math.max(1, Math.floor(availableParallelism() / 2)),
-  // What the tests never read: built output, the engine's binaries, earlier reports.
-  ignorePatterns: ["dist", "vendor", "coverage", ".vitest-report.json", "reports"],
+  // What the tests never read: built output, the engine's binaries, earlier reports; of reports/ only the
+  // type checker's projects (reports/mutation/tsconfig/, one per mutated file, written by tools/mutate.ts) go to the sandbox.
+  ignorePatterns: ["dist", "vendor", "coverage", ".vitest-report.json", "/reports/*", "!/reports/mutation/", "/reports/mutation/*", "!/reports/mutation/tsconfig/"],
   // A mutant that only runs while a module loads (a constant table) needs a fresh test process per mutant: too slow for a file's routine check.
   ignoreStatic: true,
   thresholds: { high: 80, low: 60, break: null },

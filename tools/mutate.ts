@@ -14,14 +14,32 @@
 // no covering test (not mutated, no score); when that leaves nothing, exit 1.
 // A `--since` that names no commit exits 2. Changed lines that hold no
 // mutant (comments, types) are said to and mutate nothing. After the run
-// every survivor is printed with its line; a mutant whose tests hang until
-// Stryker's time-out counts as caught.
+// every survivor is printed with its line, and the time the run took; a
+// mutant whose tests hang until Stryker's time-out counts as caught.
+//
+// What keeps a run short (a folder of five files in minutes, not half an hour):
+// - the files' runs go side by side, sharing the concurrency (half the cores,
+//   or `-- --concurrency N`) in proportion to their mutants times their test
+//   files, at least one each, a run that does not fit waiting for one to end;
+//   each run has its own options file (reports/mutation/runs/), working
+//   folder and reports (reports/mutation/by-file/), its output lines marked
+//   with the file's name;
+// - the type checker, which drops mutants that do not compile, checks each
+//   file in a project of that file and what it imports
+//   (reports/mutation/tsconfig/), not the whole checkout: its start takes
+//   seconds instead of half a minute per checker, and a check per mutant a
+//   fraction of a second;
+// - per-test coverage (stryker.config.mjs): a mutant runs only the tests that
+//   reach its code;
+// - incremental results per file (reports/mutation/incremental/, kept between
+//   runs): a second run tests only the mutants whose code or tests changed
+//   (`-- --force` tests all again).
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, join, relative, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** The folders whose files may be mutated. */
@@ -205,7 +223,9 @@ export function incrementalFileFor(files: readonly string[]): string {
 
 export const USAGE =
   "Usage: npm run mutate -- FILE|GLOB … [-- STRYKER OPTION …]   (for example: npm run mutate -- main/platform/child-ledger.ts)\n" +
-  "       npm run mutate -- --since REF [FILE|GLOB …] [-- STRYKER OPTION …]   (only the lines changed since the commit REF; without names every file changed since then)";
+  "       npm run mutate -- --since REF [FILE|GLOB …] [-- STRYKER OPTION …]   (only the lines changed since the commit REF; without names every file changed since then)\n" +
+  "Several files run side by side within one concurrency (half the cores; -- --concurrency N sets it), each against the tests that import it;\n" +
+  "results are kept per file in reports/mutation/incremental/, so a rerun tests only changed mutants (-- --force tests all).";
 
 /** The command line: names first, then after a second `--` options handed to Stryker as they are. */
 export function splitArgs(argv: readonly string[]): { names: string[]; passOn: string[] } {
@@ -311,6 +331,8 @@ export interface Survivor {
   column: number;
   mutator: string;
   replacement: string;
+  /** The code the mutant replaces (from the report's copy of the file), when the report has it. */
+  original?: string;
 }
 
 export interface RunSummary {
@@ -333,8 +355,10 @@ export function summarize(report: unknown, root = ROOT): RunSummary {
     const mutants = typeof f === "object" && f !== null ? (f as { mutants?: unknown }).mutants : null;
     if (!Array.isArray(mutants)) continue;
     const file = relative(root, resolve(root, name)).split(sep).join("/");
+    const source = typeof f === "object" && f !== null && typeof (f as { source?: unknown }).source === "string" ? ((f as { source: string }).source.split("\n")) : null;
     for (const m of mutants as Record<string, unknown>[]) {
-      const start = (m.location as { start?: { line?: unknown; column?: unknown } } | undefined)?.start;
+      const loc = m.location as { start?: { line?: unknown; column?: unknown }; end?: { line?: unknown; column?: unknown } } | undefined;
+      const start = loc?.start;
       const one: Survivor = {
         file,
         line: typeof start?.line === "number" ? start.line : 0,
@@ -342,6 +366,8 @@ export function summarize(report: unknown, root = ROOT): RunSummary {
         mutator: typeof m.mutatorName === "string" ? m.mutatorName : "?",
         replacement: typeof m.replacement === "string" ? m.replacement.replace(/\s+/g, " ").slice(0, 120) : "",
       };
+      const original = source !== null ? spanOf(source, loc) : "";
+      if (original !== "") one.original = original;
       switch (m.status) {
         case "Killed":
           out.caught++;
@@ -367,13 +393,24 @@ export function summarize(report: unknown, root = ROOT): RunSummary {
   return out;
 }
 
-/** The closing lines of a run: the counts, then each survivor and each mutant no test runs, with its line. */
+/** The code a report's location spans (1-based lines and columns, the end column past the last character), one line of it at most 80 characters; "" when it is none. */
+export function spanOf(lines: readonly string[], loc: { start?: { line?: unknown; column?: unknown }; end?: { line?: unknown; column?: unknown } } | undefined): string {
+  const sl = loc?.start?.line, sc = loc?.start?.column, el = loc?.end?.line, ec = loc?.end?.column;
+  if (typeof sl !== "number" || typeof sc !== "number" || typeof el !== "number" || typeof ec !== "number" || sl < 1 || sl > lines.length) return "";
+  const first = lines[sl - 1]!;
+  const text = el === sl ? first.slice(sc - 1, ec - 1) : `${first.slice(sc - 1)} …`;
+  const flat = text.replace(/\s+/g, " ").trim();
+  return flat.length > 80 ? `${flat.slice(0, 79)}…` : flat;
+}
+
+/** The closing lines of a run: the counts, then each survivor and each mutant no test runs, with its line (and the code it replaces, when the report has it). */
 export function summaryLines(s: RunSummary): string[] {
   const lines = [
     `mutate: ${s.caught} caught (${s.timedOut} of them by a test that hung until the time-out), ${s.survivors.length} survived, ${s.noCoverage.length} on lines no test runs${s.other > 0 ? `, ${s.other} left out` : ""}`,
   ];
-  for (const m of s.survivors) lines.push(`mutate: survivor ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}`);
-  for (const m of s.noCoverage) lines.push(`mutate: not run by any test ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}`);
+  const was = (m: Survivor) => (m.original !== undefined && m.original !== m.replacement ? ` (in place of ${m.original})` : "");
+  for (const m of s.survivors) lines.push(`mutate: survivor ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}${was(m)}`);
+  for (const m of s.noCoverage) lines.push(`mutate: not run by any test ${m.file}:${m.line}:${m.column} ${m.mutator}: ${m.replacement}${was(m)}`);
   return lines;
 }
 
@@ -429,6 +466,7 @@ export async function main(argv: readonly string[], root = ROOT): Promise<number
   }
   for (const f of uncovered) console.log(`mutate: ${f}: no covering test (no test file imports it); not mutated, no score`);
   if (covered.length === 0) return changed !== null && uncovered.length === 0 ? 0 : 1;
+  let mutantCounts: number[] | null = null;
   if (changed !== null) {
     const lines = changed;
     const counts = await Promise.all(covered.map((c) => mutantsOnLines(c.file, lines.get(c.file) ?? null, root)));
@@ -436,6 +474,7 @@ export async function main(argv: readonly string[], root = ROOT): Promise<number
       const ranges = (lines.get(c.file) ?? []).map((r) => (r.from === r.to ? `${r.from}` : `${r.from}-${r.to}`)).join(", ");
       console.log(`mutate: ${c.file}: lines ${ranges}: ${counts[i]} mutant(s)`);
     }
+    mutantCounts = counts.filter((n) => n > 0);
     covered = covered.filter((_c, i) => counts[i]! > 0);
     if (covered.length === 0) {
       console.log("mutate: no mutants on the changed lines");
@@ -449,32 +488,165 @@ export async function main(argv: readonly string[], root = ROOT): Promise<number
     console.error("mutate: StrykerJS is not installed: run bash tools/setup.sh");
     return 1;
   }
+  const started = Date.now();
+  const conc = concurrencyOf(passOn);
+  if ("error" in conc) {
+    console.error(conc.error);
+    return 2;
+  }
+  const total = conc.total ?? halfTheCores();
+  // A file's weight: its mutants (without --since all of the file's; the instrumenter counts them in a moment)
+  // times its test files, as a mutant of a file that many test files import runs that many.
+  const counts = mutantCounts ?? (await Promise.all(covered.map((c) => mutantsOnLines(c.file, null, root))));
+  const weights = covered.map((c, i) => counts[i]! * c.tests.length);
+  const shares = shareConcurrency(weights, total);
+  const base = await baseConfig(root);
+  const runs = covered.map((c, i) => ({ ...c, ranges: changed === null ? null : (changed.get(c.file) ?? null), share: shares[i]! }));
+  if (runs.length > 1) console.log(`mutate: ${runs.length} files side by side within a concurrency of ${total}: ${runs.map((r) => `${r.file} ${r.share}`).join(", ")}`);
+  const results = await runSideBySide(runs, total, (r) => runStryker(root, bin, base, r, r.ranges, r.share, conc.rest, runs.length > 1 ? shortName(r.file) : null));
   // Each file in a run of its own against its own tests: a fault in one file never waits for the tests of another.
   const merged: { files: Record<string, unknown> } = { files: {} };
-  rmSync(join(root, REPORT_DIR, "clear-text.txt"), { force: true });
   let code = 0;
   let reported = 0;
-  for (const [i, c] of covered.entries()) {
-    if (covered.length > 1) console.log(`mutate: [${i + 1}/${covered.length}] ${c.file}`);
-    const ranges = changed === null ? null : (changed.get(c.file) ?? null);
-    const run = await runStryker(root, bin, c, ranges, passOn);
+  const text: string[] = [];
+  for (const [i, c] of runs.entries()) {
+    const run = results[i]!;
+    text.push(run.text);
     if (run.code !== 0) code = run.code;
-    if (run.report === null) continue;
+    if (run.report === null) {
+      console.log(`mutate: ${c.file}: the run failed (exit ${run.code}), no score; its output is in ${REPORT_DIR}/by-file/${safeName(c.file)}.txt`);
+      continue;
+    }
     reported++;
     Object.assign(merged.files, reportFiles(run.report));
-    if (covered.length > 1) {
-      writeFileSync(join(root, REPORT_DIR, "by-file", `${safeName(c.file)}.json`), JSON.stringify(run.report));
-      console.log(`mutate: ${c.file}: ${scoreLine(summarize(run.report, root))}`);
-    }
+    if (runs.length > 1) console.log(`mutate: ${c.file}: ${scoreLine(summarize(run.report, root))} in ${duration(run.ms)}`);
   }
-  if (covered.length > 1 && reported > 0) writeFileSync(join(root, JSON_REPORT), JSON.stringify({ schemaVersion: "1", thresholds: { high: 80, low: 60 }, files: merged.files }));
+  writeFileSync(join(root, REPORT_DIR, "clear-text.txt"), text.join("\n"));
+  if (reported > 0) writeFileSync(join(root, JSON_REPORT), JSON.stringify({ schemaVersion: "1", thresholds: { high: 80, low: 60 }, files: merged.files }));
   if (reported > 0) {
     const all = summarize(merged, root);
     for (const line of summaryLines(all)) console.log(line);
-    if (covered.length > 1) console.log(`mutate: all ${covered.length} files: ${scoreLine(all)}`);
+    if (runs.length > 1) console.log(`mutate: all ${runs.length} files: ${scoreLine(all)}`);
   }
-  console.log(`mutate: reports in ${REPORT_DIR}/ (mutation.html, mutation.json, clear-text.txt${covered.length > 1 ? "; by-file/ per file, the HTML of the last file only" : ""})`);
+  console.log(`mutate: done in ${duration(Date.now() - started)} at a concurrency of ${total}`);
+  console.log(`mutate: reports in ${REPORT_DIR}/ (mutation.json, clear-text.txt; by-file/ each file's JSON, HTML and output)`);
   return code;
+}
+
+/** A time as minutes and seconds ("27 min 15 s", "48 s"). */
+export function duration(ms: number): string {
+  const s = Math.round(ms / 1000);
+  return s >= 60 ? `${Math.floor(s / 60)} min ${s % 60} s` : `${s} s`;
+}
+
+/**
+ * `--concurrency N` (or `=N`, or a share of the cores such as `50%`) taken
+ * out of the options handed to Stryker: the tool shares it out among the
+ * files it runs side by side.
+ */
+export function concurrencyOf(passOn: readonly string[], cores = availableParallelism()): { total: number | null; rest: string[] } | { error: string } {
+  const rest: string[] = [];
+  let total: number | null = null;
+  for (let i = 0; i < passOn.length; i++) {
+    const a = passOn[i]!;
+    if (a !== "--concurrency" && !a.startsWith("--concurrency=")) {
+      rest.push(a);
+      continue;
+    }
+    const v = a === "--concurrency" ? (passOn[++i] ?? "") : a.slice("--concurrency=".length);
+    const pct = /^(\d{1,3})%$/.exec(v);
+    const n = pct ? Math.round((cores * Number(pct[1])) / 100) : /^\d+$/.test(v) ? Number(v) : NaN;
+    if (!Number.isInteger(n) || n < 1) return { error: `mutate: --concurrency needs a whole number of processes or a share of the cores (for example --concurrency 3 or 50%), not "${v}"` };
+    total = n;
+  }
+  return { total, rest };
+}
+
+/**
+ * The concurrency of each file's run: its part of `total` by its weight
+ * (rounded, at least one, at most the whole). The parts may add up to more
+ * than `total`: the runs that do not fit start as others end (runSideBySide),
+ * so a large file keeps a large share rather than every file getting an
+ * equal slice.
+ */
+export function shareConcurrency(weights: readonly number[], total: number): number[] {
+  // Files without a weight share alike.
+  const w = weights.reduce((a, x) => a + Math.max(0, x), 0) === 0 ? weights.map(() => 1) : weights.map((x) => Math.max(0, x));
+  const sum = w.reduce((a, x) => a + x, 0);
+  return w.map((x) => Math.min(total, Math.max(1, Math.round((total * x) / sum))));
+}
+
+/**
+ * Runs the jobs side by side, the largest share first, starting the next one
+ * whenever the shares running leave room for it (a job whose share is the
+ * whole of `total` runs alone); the results in the jobs' order.
+ */
+export async function runSideBySide<J extends { share: number }, R>(jobs: readonly J[], total: number, run: (job: J) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(jobs.length);
+  const pending = jobs.map((j, i) => i).sort((a, b) => jobs[b]!.share - jobs[a]!.share || a - b);
+  let used = 0;
+  return new Promise<R[]>((done, failed) => {
+    let running = 0;
+    const next = (): void => {
+      while (pending.length > 0) {
+        const k = pending.findIndex((i) => used + jobs[i]!.share <= total || running === 0);
+        if (k < 0) break;
+        const i = pending.splice(k, 1)[0]!;
+        used += jobs[i]!.share;
+        running++;
+        run(jobs[i]!).then((r) => {
+          results[i] = r;
+          used -= jobs[i]!.share;
+          running--;
+          if (pending.length === 0 && running === 0) done(results);
+          else next();
+        }, failed);
+      }
+    };
+    if (jobs.length === 0) done(results);
+    else next();
+  });
+}
+
+/** The options stryker.config.mjs sets, as plain data (none when the checkout has no such file). */
+async function baseConfig(root: string): Promise<Record<string, unknown>> {
+  const file = join(root, "stryker.config.mjs");
+  if (!existsSync(file)) return {};
+  const m = (await import(pathToFileURL(file).href)) as { default?: unknown };
+  return typeof m.default === "object" && m.default !== null ? { ...(m.default as Record<string, unknown>) } : {};
+}
+
+/**
+ * The options of one file's run on top of stryker.config.mjs's: its mutants
+ * and tests, its own incremental file, its own working folder and reports
+ * (so runs side by side never share one), and for the type checker a project
+ * of the file and what it imports rather than the whole checkout (one
+ * checker start and one check per mutant of a few dozen files, not of every
+ * file the checkout has: a type error a mutant causes in a file that imports
+ * it goes unseen, and that mutant is run by the tests).
+ */
+export function runOptions(base: Readonly<Record<string, unknown>>, c: { file: string; tests: readonly string[] }, ranges: readonly LineRange[] | null, concurrency: number, checkerProject: string | null): Record<string, unknown> {
+  const name = safeName(c.file);
+  // A run on changed lines keeps its own incremental file, so a whole file's results are not replaced by a few lines'.
+  const incremental = ranges === null ? incrementalFileFor([c.file]) : incrementalFileFor([c.file]).replace(/\.json$/, ".lines.json");
+  return {
+    ...base,
+    mutate: mutateSpecs(c.file, ranges),
+    testFiles: [...c.tests],
+    incrementalFile: incremental,
+    tempDirName: `${REPORT_DIR}/work/${name}`,
+    jsonReporter: { fileName: `${REPORT_DIR}/by-file/${name}.json` },
+    htmlReporter: { fileName: `${REPORT_DIR}/by-file/${name}.html` },
+    concurrency,
+    ...(checkerProject !== null ? { tsconfigFile: checkerProject } : {}),
+  };
+}
+
+/** The type checker's project for one file (under reports/mutation/tsconfig/, which the sandbox keeps): the checkout's options, that file alone as its root. */
+export function checkerProjectOf(file: string): { path: string; text: string } {
+  const path = `${REPORT_DIR}/tsconfig/${safeName(file)}.json`;
+  const up = "../".repeat(path.split("/").length - 1);
+  return { path, text: JSON.stringify({ extends: `${up}tsconfig.json`, include: [], files: [`${up}${file}`] }, null, 2) + "\n" };
 }
 
 /** A file's name as one file name of the reports. */
@@ -495,20 +667,44 @@ export function scoreLine(s: RunSummary): string {
   return `score ${pct.toFixed(1)} % (${s.caught} of ${total} caught, ${s.survivors.length} survived, ${s.noCoverage.length} not run)`;
 }
 
-/** One Stryker run on one file's lines (all of it without ranges) against its tests; its exit code and its JSON report. */
-async function runStryker(root: string, bin: string, c: { file: string; tests: string[] }, ranges: readonly LineRange[] | null, passOn: readonly string[]): Promise<{ code: number; report: unknown }> {
-  const specs = mutateSpecs(c.file, ranges);
-  // A run on changed lines keeps its own incremental file, so a whole file's results are not replaced by a few lines'.
-  const incremental = ranges === null ? incrementalFileFor([c.file]) : incrementalFileFor([c.file]).replace(/\.json$/, ".lines.json");
-  // Options after the second "--" come last, so a --concurrency there wins over half the cores.
-  const args = ["run", "stryker.config.mjs", "--mutate", specs.join(","), "--testFiles", c.tests.join(","), "--incrementalFile", incremental, "--concurrency", String(halfTheCores()), ...passOn];
-  mkdirSync(join(root, REPORT_DIR, "by-file"), { recursive: true });
+/** A short name for a file's output lines when several run side by side. */
+function shortName(file: string): string {
+  return file.slice(file.lastIndexOf("/") + 1).replace(/\.[a-z]+$/, "");
+}
+
+/** One Stryker run on one file's lines (all of it without ranges) against its tests; its exit code, JSON report, output and time. */
+async function runStryker(root: string, bin: string, base: Readonly<Record<string, unknown>>, c: { file: string; tests: string[] }, ranges: readonly LineRange[] | null, concurrency: number, passOn: readonly string[], prefix: string | null): Promise<{ code: number; report: unknown; text: string; ms: number }> {
+  const started = Date.now();
+  const name = safeName(c.file);
+  for (const d of ["by-file", "runs", "tsconfig"]) mkdirSync(join(root, REPORT_DIR, d), { recursive: true });
+  let project: string | null = null;
+  if (existsSync(join(root, "tsconfig.json"))) {
+    const p = checkerProjectOf(c.file);
+    writeFileSync(join(root, p.path), p.text);
+    project = p.path;
+  }
+  const config = `${REPORT_DIR}/runs/${name}.json`;
+  writeFileSync(join(root, config), JSON.stringify(runOptions(base, c, ranges, concurrency, project), null, 2) + "\n");
+  const reportFile = join(root, REPORT_DIR, "by-file", `${name}.json`);
+  rmSync(reportFile, { force: true });
+  // Options after the second "--" come last, over the run's own file.
+  const args = ["run", config, ...passOn];
   const out: string[] = [];
-  rmSync(join(root, JSON_REPORT), { force: true });
+  let partial = "";
+  const show = (chunk: string): void => {
+    if (prefix === null) {
+      process.stdout.write(chunk);
+      return;
+    }
+    // Side by side, each line says whose it is.
+    const lines = (partial + chunk).split("\n");
+    partial = lines.pop()!;
+    for (const l of lines) process.stdout.write(`[${prefix}] ${l}\n`);
+  };
   const code = await new Promise<number>((done) => {
     const child = spawn(bin, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
     child.stdout.on("data", (d: Buffer) => {
-      process.stdout.write(d);
+      show(d.toString());
       out.push(d.toString());
     });
     child.on("error", (e) => {
@@ -517,16 +713,22 @@ async function runStryker(root: string, bin: string, c: { file: string; tests: s
     });
     child.on("close", (n) => done(n ?? 1));
   });
-  // The clear-text report beside the HTML one; the progress bar's lines left out.
-  const text = out.join("").replace(/\u001b\[[0-9;]*[A-Za-z]/g, "");
-  writeFileSync(join(root, REPORT_DIR, "clear-text.txt"), text.split(/\r?\n/).filter((l) => !/^Mutation testing\s+\[/.test(l) && !l.includes("\r")).join("\n"), { flag: "a" });
+  if (partial !== "") show("\n");
+  // The clear-text report; the progress bar's lines left out.
+  const text = out
+    .join("")
+    .replace(/\u001b\[[0-9;]*[A-Za-z]/g, "")
+    .split(/\r?\n/)
+    .filter((l) => !/^Mutation testing\s+\[/.test(l) && !l.includes("\r"))
+    .join("\n");
+  writeFileSync(join(root, REPORT_DIR, "by-file", `${name}.txt`), text);
   let report: unknown = null;
   try {
-    report = JSON.parse(readFileSync(join(root, JSON_REPORT), "utf8"));
+    report = JSON.parse(readFileSync(reportFile, "utf8"));
   } catch {
     // no report: the run ended before its mutants
   }
-  return { code, report: code === 0 ? report : null };
+  return { code, report: code === 0 ? report : null, text, ms: Date.now() - started };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -10,7 +10,8 @@ import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import { SigningClient } from "../../main/live/webcast/signing-client.ts";
 import { secureRequestUrl, secureUrl } from "../../main/live/webcast/https.ts";
 import { resolvePullUrl } from "../../main/live/tiktok-source.ts";
-import { startMiniRoom, trustingFetch, type MiniRoom } from "./mini-room.ts";
+import { clientFor, startMiniRoom, trustingFetch, type MiniRoom } from "./mini-room.ts";
+import { startTikTokRoom, type TikTokRoomStandin } from "../standins/tiktok-room.ts";
 import { fetchResult, pushFrame, user } from "./webcast-fixtures.ts";
 import { roomMessage } from "../helpers/library-messages.ts";
 import { EventEmitter } from "node:events";
@@ -33,12 +34,20 @@ describe("room records", () => {
     [info(2, { roomId: "0" }), { kind: "unreadable" }],
     [{ ...info(2, { roomId: "0" }), liveRoom: { status: 2, roomId: "7302" } }, { kind: "live", roomId: "7302" }],
     [info(null, { roomId: "0" }), { kind: "offline" }],
+    [info(2, { roomId: "x73" }), { kind: "unreadable" }],
+    // A room id without its live-room record says nothing about the room's state.
+    [info(null), { kind: "unreadable" }],
     [info(3), { kind: "unreadable" }],
     [{ user: {} }, { kind: "not-found" }],
     [{}, { kind: "not-found" }],
     ["text", { kind: "unreadable" }],
   ])("%j → %j", (v, want) => {
     expect(roomOfUserInfo(v)).toMatchObject(want);
+  });
+
+  it("an owner record without the picture fields takes the pictures it lists", () => {
+    const r = roomOfUserInfo({ user: { id: "69001", uniqueId: "alice", avatarUrls: ["https://p16.example.invalid/b.jpg"] }, liveRoom: { status: 4 } });
+    expect(r).toMatchObject({ kind: "offline", owner: { avatarUrls: ["https://p16.example.invalid/b.jpg"] } });
   });
 
   it("the owner and the stream addresses as the room gives them", () => {
@@ -59,6 +68,7 @@ describe("room records", () => {
   it.each([
     [{ statusCode: 19881007 }, "not-found"],
     [{ statusCode: 10222 }, "unreadable"],
+    [{ statusCode: 10222, data: info(2) }, "unreadable"],
     [{ statusCode: 0, data: info(2) }, "live"],
     [[], "unreadable"],
   ])("the web room API's %j → %s", (v, kind) => {
@@ -66,9 +76,12 @@ describe("room records", () => {
   });
 
   it("gift list entries in the list's own field names; a list that is none is null", () => {
-    expect(parseGiftList([{ id: 5655, name: "Rose", diamond_count: 1, type: 1, image: { url_list: ["https://p.example.invalid/r.png"] } }, { id: 9, name: "Odd", diamond_count: -4 }, 7])).toEqual([
+    const pictures = ["javascript:alert(1)//https://p.example.invalid/x.png", "ftp://p.example.invalid/f.png", "http://p.example.invalid/f.png", "https://p.example.invalid/g.png"];
+    expect(parseGiftList([{ id: 5655, name: "Rose", diamond_count: 1, type: 1, image: { url_list: ["https://p.example.invalid/r.png"] } }, { id: 9, name: "Odd", diamond_count: -4 }, { id: 10, name: "Free", diamond_count: 0, image: { url_list: pictures } }, 7])).toEqual([
       { id: "5655", name: "Rose", diamondCount: 1, imageUrl: "https://p.example.invalid/r.png", giftType: 1 },
       { id: "9", name: "Odd", diamondCount: null, imageUrl: "", giftType: 0 },
+      // A gift of no coins costs 0 (it is no unknown price); its picture is the first web address, never another scheme's.
+      { id: "10", name: "Free", diamondCount: 0, imageUrl: "http://p.example.invalid/f.png", giftType: 0 },
     ]);
     expect(parseGiftList({ gifts: [] })).toBeNull();
   });
@@ -133,6 +146,9 @@ describe("the client against a room of the real protocol", () => {
     for (const s of sessions.splice(0)) s.close();
     room.signAnswer = "ok";
     room.refuseUpgrade = null;
+    room.upgradeLocation = null;
+    room.releaseUpgrades();
+    room.pushServer = null;
     room.firstMessages = [];
     room.greeting = [];
     room.pageBody = null;
@@ -158,6 +174,7 @@ describe("the client against a room of the real protocol", () => {
       expect(await lookup("nobody", opts)).toMatchObject({ ok: true, value: { kind: "not-found" } });
     }
     expect(await client.lookupRoomFromPage("gone", opts)).toEqual({ ok: true, value: { kind: "not-found" } });
+    expect(await client.lookupRoomFromApi("gone", opts)).toEqual({ ok: true, value: { kind: "not-found" } });
     room.pageBody = "<html>captcha</html>";
     room.apiBody = "<html>not json</html>";
     expect(await client.lookupRoomFromPage("alice", opts)).toEqual({ ok: true, value: { kind: "unreadable" } });
@@ -192,6 +209,9 @@ describe("the client against a room of the real protocol", () => {
       ["/api-live/user/room/", "identity"],
       ["/webcast/gift/list/", "identity"],
     ]);
+    // Only the encoding is replaced: the library's other headers (its browser's user agent) stay.
+    for (const q of asked) expect(q.userAgent, q.path).toMatch(/Mozilla/);
+    expect([asked[1]!.query.get("uniqueId"), asked[1]!.query.get("sourceType")]).toEqual(["alice", "54"]);
   });
 
   it("a compressed answer (asked for unencoded) is refused unread; an answer within its bound is read", async () => {
@@ -323,9 +343,131 @@ describe("the client against a room of the real protocol", () => {
     const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
     expect(r.ok ? null : r.error.kind).toBe(kind);
   });
+
+  it("a disconnect while the push socket opens ends the connect at once, and the socket that opens after is closed", async () => {
+    room.holdUpgrades = true;
+    const ctl = new AbortController();
+    const before = room.upgrades.length;
+    const opening = client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null, signal: ctl.signal });
+    await vi.waitFor(() => expect(room.upgrades.length).toBe(before + 1), { timeout: 10_000 });
+    ctl.abort();
+    expect(await opening).toEqual({ ok: false, error: { kind: "network", message: "aborted" } });
+    const sockets = room.sockets.length;
+    room.releaseUpgrades();
+    await vi.waitFor(() => expect(room.sockets.length).toBe(sockets + 1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(room.openSockets()).toBe(0), { timeout: 10_000 });
+    // A connect asked with a signal that has already gone is aborted all the same.
+    expect(await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null, signal: AbortSignal.abort() })).toEqual({ ok: false, error: { kind: "network", message: "aborted" } });
+  });
+
+  it("a push server that refuses the connection is a network failure (tried again), not an answer of an unknown form", async () => {
+    // Port 1 of this machine: nothing listens there.
+    room.pushServer = "wss://127.0.0.1:1/webcast/im/push/v2/";
+    const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
+    expect(r.ok ? null : [r.error.kind, r.error.message]).toEqual(["network", expect.stringMatching(/^push socket: .*ECONNREFUSED/)]);
+  });
+
+  it("a push socket that does not open within the library's own connect time is a stream that did not open in time", async () => {
+    // The library reads its connect time-out from the environment at each connect.
+    const before = process.env.WS_CONNECT_TIMEOUT_MS;
+    process.env.WS_CONNECT_TIMEOUT_MS = "50";
+    room.holdUpgrades = true;
+    try {
+      expect(await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null })).toEqual({ ok: false, error: { kind: "network", message: "stream did not open in time" } });
+    } finally {
+      if (before === undefined) delete process.env.WS_CONNECT_TIMEOUT_MS;
+      else process.env.WS_CONNECT_TIMEOUT_MS = before;
+    }
+  });
+
+  it("a socket upgrade answered with a redirect is not followed: the room's cookies go to the push address only", async () => {
+    room.refuseUpgrade = 302;
+    room.upgradeLocation = `${room.url.replace("https", "wss")}/elsewhere/`;
+    const before = room.upgrades.length;
+    const r = await client.openSession({ roomId: "7301", handle: "alice", signMode: "euler", apiKey: null });
+    expect(r.ok ? null : r.error).toEqual({ kind: "network", message: "push socket refused the upgrade (HTTP 302)" });
+    expect(room.upgrades.slice(before)).toEqual(["/webcast/im/push/v2/"]);
+  });
+});
+
+describe("the client across the real service's two hosts", () => {
+  let room: TikTokRoomStandin;
+  beforeAll(async () => {
+    room = await startTikTokRoom({ hostBase: "standin.test" });
+  });
+  afterAll(async () => {
+    await room.stop();
+  });
+
+  it("asks the live page and the web room API of the web host, the gift list and the push socket of the webcast host", async () => {
+    const client = clientFor(room);
+    const opts = { timeoutMs: 10_000 };
+    const from = room.log().length;
+    const page = await client.lookupRoomFromPage("alice", opts);
+    expect(page).toMatchObject({ ok: true, value: { kind: "live" } });
+    const roomId = (page.ok && page.value.kind === "live" ? page.value.roomId : undefined) ?? "";
+    expect(await client.lookupRoomFromApi("alice", opts)).toMatchObject({ ok: true, value: { kind: "live", roomId } });
+    const gifts = await client.fetchGiftList(roomId, opts);
+    expect(gifts.ok && gifts.value.length).toBeGreaterThan(0);
+    const s = await client.openSession({ roomId, handle: "alice", signMode: "euler", apiKey: null });
+    if (!s.ok) throw new Error(`${s.error.kind}: ${s.error.message}`);
+    try {
+      await vi.waitFor(() => expect(room.openSockets("alice")).toBe(1), { timeout: 10_000 });
+    } finally {
+      s.value.close();
+    }
+    // Each request named the host that serves it (the signing service has an address of its own; the push socket's is the signing answer's).
+    const asked = room.log().slice(from).filter((e) => e.service !== "control");
+    expect(asked.map((e) => `${e.host} ${e.path}`)).toEqual([
+      "www /@alice/live",
+      "www /api-live/user/room/",
+      "local /tiktok/sign_url",
+      "webcast /webcast/gift/list/",
+      `local /webcast/rooms/${roomId}/connect`,
+      "webcast /webcast/im/push/v2/",
+    ]);
+  });
+
+  it("a base whose web host is given as the webcast host finds no room: the webcast host has no live pages", async () => {
+    const client = clientFor({ ...room, webUrl: room.webcastUrl });
+    expect(await client.lookupRoomFromPage("alice", { timeoutMs: 10_000 })).toEqual({ ok: true, value: { kind: "not-found" } });
+  });
+});
+
+describe("a room that cannot be reached", () => {
+  it("is a network failure of the page and of the web room API, not an answer of an unknown form", async () => {
+    // Port 1 of this machine: nothing listens, the connection is refused at once.
+    const client = new LibraryWebcastClient({ urls: { tiktok: "https://127.0.0.1:1", tiktokWs: "wss://127.0.0.1:1", euler: "https://127.0.0.1:1" } });
+    for (const lookup of [client.lookupRoomFromPage.bind(client), client.lookupRoomFromApi.bind(client)]) {
+      const r = await lookup("alice", { timeoutMs: 5000 });
+      expect(r.ok ? r.value : r.error.kind).toBe("network");
+    }
+  });
 });
 
 describe("the page signer's polling session", () => {
+  it("a close stops the poll under way (its signal aborts), so a page's fetch does not run on", async () => {
+    const signals: AbortSignal[] = [];
+    const provider: PollProvider = {
+      signMode: "page",
+      enterRoom: async () => ({ roomId: "7301" }),
+      poll: (_cursor, signal) => {
+        signals.push(signal);
+        return new Promise(() => {});
+      },
+      leaveRoom: () => {},
+      health: () => ({ healthy: true }),
+      counts: () => ({ entries: 0, races: 0, takeovers: 0, pollFailures: 0, reloads: 0 }),
+      dispose: () => {},
+    };
+    const r = await new LibraryWebcastClient().openSession({ roomId: "7301", handle: "alice", signMode: "page", apiKey: null, pollProvider: provider });
+    if (!r.ok) throw new Error(r.error.message);
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    expect(signals[0]!.aborted).toBe(false);
+    r.value.close();
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -371,8 +513,12 @@ describe("the push socket's session before its open has settled", () => {
   class StubSocket extends EventEmitter {
     readyState = 1;
     terminated = false;
+    acks: unknown[] = [];
     terminate(): void {
       this.terminated = true;
+    }
+    sendAck(a: { logId: string }): void {
+      this.acks.push(a.logId);
     }
   }
   const chat = (content: string, msgId: string) => ({ type: "WebcastChatMessage", fields: { user: user("Ben"), content }, msgId });
@@ -395,5 +541,64 @@ describe("the push socket's session before its open has settled", () => {
     await vi.waitFor(() => expect(comments(got)).toEqual(["early one", "early two", "later"]));
     session.close();
     expect(ws.terminated).toBe(true);
+  });
+
+  it.each([
+    ["asks for it with its log id", { needAck: true, internalExt: "ext" }, "77", ["77"]],
+    ["does not ask", { needAck: false, internalExt: "ext" }, "77", []],
+    ["asks without the room's ack record", { needAck: true, internalExt: "" }, "77", []],
+    ["asks with log id 0", { needAck: true, internalExt: "ext" }, "0", []],
+    ["asks with no log id", { needAck: true, internalExt: "ext" }, "", []],
+  ])("a frame that %s is acknowledged %j", async (_name, extra, logId, acks) => {
+    const lib = await loadWebcastLibrary();
+    const session = new SocketSession(lib);
+    const ws = new StubSocket();
+    session.attach(ws as never);
+    ws.emit("message", pushFrame(fetchResult([chat("one", "41")], extra), { logId }), true);
+    await session.framesRead();
+    expect(ws.acks).toEqual(acks);
+    session.close();
+  });
+
+  it("the library's own frame reader is taken off the socket: only the bounded reader reads, and acks each frame once", async () => {
+    const lib = await loadWebcastLibrary();
+    const session = new SocketSession(lib);
+    const ws = new StubSocket();
+    const libraryReader = vi.fn();
+    ws.on("message", libraryReader);
+    session.attach(ws as never);
+    ws.emit("message", pushFrame(fetchResult([chat("one", "51")], { needAck: true, internalExt: "ext" }), { logId: "5" }), true);
+    await session.framesRead();
+    expect(libraryReader).not.toHaveBeenCalled();
+    expect(ws.acks).toEqual(["5"]);
+    session.close();
+  });
+
+  it("a socket that closed while it opened ends the session as closed", async () => {
+    const lib = await loadWebcastLibrary();
+    const session = new SocketSession(lib);
+    const ws = new StubSocket();
+    session.attach(ws as never);
+    const closed: CloseReason[] = [];
+    session.onClose((c) => closed.push(c));
+    ws.readyState = 3;
+    session.opened({ messages: [], cursor: "c-0" });
+    expect(closed.map((c) => c.kind)).toEqual(["closed"]);
+  });
+
+  it("frames refused before anyone listens are kept up to a hundred, and none once the session is closed", async () => {
+    const lib = await loadWebcastLibrary();
+    for (const closeFirst of [false, true]) {
+      const session = new SocketSession(lib);
+      const ws = new StubSocket();
+      session.attach(ws as never);
+      for (let i = 0; i < 150; i++) ws.emit("message", "text, not protobuf", false);
+      await session.framesRead();
+      if (closeFirst) session.close();
+      const invalid: string[] = [];
+      session.onInvalid((m) => invalid.push(m));
+      expect(invalid).toHaveLength(closeFirst ? 0 : 100);
+      session.close();
+    }
   });
 });

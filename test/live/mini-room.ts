@@ -5,7 +5,8 @@
 // push frames. It logs what the client sends and can answer each step badly.
 import { request as httpsRequest, createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, LookupFunction } from "node:net";
+import type { Duplex } from "node:stream";
 import { gzipSync } from "node:zlib";
 import { WebSocketServer, type WebSocket } from "ws";
 import * as proto from "tiktok-live-proto/v3";
@@ -44,6 +45,18 @@ export interface MiniRoom {
   signAnswer: SignAnswer;
   /** An HTTP status that refuses the socket upgrade, or null. */
   refuseUpgrade: number | null;
+  /** The Location header of a refusal (a redirect elsewhere), or null. */
+  upgradeLocation: string | null;
+  /** The path of every socket upgrade asked for. */
+  upgrades: string[];
+  /** The push server's address in the signing answer in place of this room's own, or null. */
+  pushServer: string | null;
+  /** Upgrades are held unanswered until `releaseUpgrades` (a push server slow to open). */
+  holdUpgrades: boolean;
+  /** Answers the held upgrades as usual. */
+  releaseUpgrades(): void;
+  /** How many push sockets are open now. */
+  openSockets(): number;
   /** Messages in the signing answer's first fetch result. */
   firstMessages: RoomMessage[];
   /** Messages the socket sends as one frame the moment it is upgraded, before the client's open has settled. */
@@ -60,8 +73,8 @@ export interface MiniRoom {
   hugeSent: number;
   signRequests: SignRequest[];
   sockets: SocketLog[];
-  /** Each request with the encodings it accepts. */
-  requests: { method: string; path: string; acceptEncoding: string }[];
+  /** Each request with the encodings it accepts, its user agent and its query. */
+  requests: { method: string; path: string; acceptEncoding: string; userAgent: string; query: URLSearchParams }[];
   /** Pushes messages to every open socket (as one frame). */
   emit(messages: RoomMessage[], o?: { needAck?: boolean; logId?: string }): void;
   /** Sends raw data to every open socket. */
@@ -89,6 +102,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
   const wss = new WebSocketServer({ noServer: true });
   const open = new Set<WebSocket>();
   const waiters: { n: number; resolve: () => void }[] = [];
+  const held: Parameters<typeof accept>[] = [];
   let port = 0;
 
   const room: MiniRoom = {
@@ -97,6 +111,15 @@ export async function startMiniRoom(): Promise<MiniRoom> {
     rooms: new Map(),
     signAnswer: "ok",
     refuseUpgrade: null,
+    upgradeLocation: null,
+    upgrades: [],
+    pushServer: null,
+    holdUpgrades: false,
+    releaseUpgrades() {
+      room.holdUpgrades = false;
+      for (const h of held.splice(0)) accept(...h);
+    },
+    openSockets: () => open.size,
     firstMessages: [],
     greeting: [],
     pageBody: null,
@@ -122,6 +145,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
       return new Promise((resolve) => waiters.push({ n, resolve }));
     },
     async stop() {
+      for (const [, socket] of held.splice(0)) socket.destroy();
       for (const ws of open) ws.terminate();
       wss.close();
       server.closeAllConnections();
@@ -157,7 +181,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
 
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const u = new URL(req.url ?? "/", `https://127.0.0.1:${port}`);
-    room.requests.push({ method: req.method ?? "", path: u.pathname, acceptEncoding: String(req.headers["accept-encoding"] ?? "") });
+    room.requests.push({ method: req.method ?? "", path: u.pathname, acceptEncoding: String(req.headers["accept-encoding"] ?? ""), userAgent: String(req.headers["user-agent"] ?? ""), query: u.searchParams });
     const huge = room.hugeBody;
     const route = /^\/@[^/]+\/live$/.test(u.pathname) ? "page" : u.pathname === "/api-live/user/room/" ? "api" : u.pathname === "/webcast/gift/list/" ? "gifts" : null;
     if (huge !== null && huge.route === route) return sendHuge(res, huge);
@@ -175,6 +199,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
       if (u.pathname === "/api-live/user/room/") {
         if (room.apiBody !== null) return send(res, 200, room.apiBody, { "content-type": "application/json" });
         const handle = u.searchParams.get("uniqueId") ?? "";
+        if (!room.rooms.has(handle) && handle === "gone") return send(res, 404, "not found");
         const spec = room.rooms.get(handle);
         if (!spec) return send(res, 200, JSON.stringify({ statusCode: 19881007, message: "user_not_found" }));
         const info = (pageState(handle, spec) as { LiveRoom: { liveRoomUserInfo: unknown } }).LiveRoom.liveRoomUserInfo;
@@ -197,17 +222,24 @@ export async function startMiniRoom(): Promise<MiniRoom> {
         if (a === "hang") return;
         if (a === "garbage") return send(res, 200, Buffer.from("<html>nope</html>"));
         if (typeof a === "object") return send(res, a.status, JSON.stringify({ message: "refused" }), a.headers ?? {});
-        const result = fetchResult(room.firstMessages, { cursor: a === "no-cursor" ? "" : "c-0", pushServer: `wss://127.0.0.1:${port}/webcast/im/push/v2/`, internalExt: "ie-0" });
+        const result = fetchResult(room.firstMessages, { cursor: a === "no-cursor" ? "" : "c-0", pushServer: room.pushServer ?? `wss://127.0.0.1:${port}/webcast/im/push/v2/`, internalExt: "ie-0" });
         return send(res, 200, result, { "content-type": "application/protobuf", "x-set-tt-cookie": "ttwid=t-1", "x-room-id": connect[1]! });
       }
       send(res, 404, "no such route");
     });
   });
 
-  server.on("upgrade", (req: IncomingMessage, socket, head) => {
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    room.upgrades.push(new URL(req.url ?? "/", "https://127.0.0.1").pathname);
+    if (room.holdUpgrades) held.push([req, socket, head]);
+    else accept(req, socket, head);
+  });
+
+  function accept(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const u = new URL(req.url ?? "/", `https://127.0.0.1:${port}`);
     if (u.pathname !== "/webcast/im/push/v2/" || room.refuseUpgrade !== null) {
-      socket.end(`HTTP/1.1 ${room.refuseUpgrade ?? 404} Refused\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+      const location = room.upgradeLocation !== null ? `Location: ${room.upgradeLocation}\r\n` : "";
+      socket.end(`HTTP/1.1 ${room.refuseUpgrade ?? 404} Refused\r\n${location}Content-Length: 0\r\nConnection: close\r\n\r\n`);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -226,7 +258,7 @@ export async function startMiniRoom(): Promise<MiniRoom> {
         for (const w of waiters.splice(0)) (count >= w.n ? w.resolve : () => waiters.push(w))();
       });
     });
-  });
+  }
 
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
@@ -256,8 +288,10 @@ export function trustingFetch(ca: string): FetchLike {
 }
 
 /** The webcast client pointed at a stand-in (this room or the shared one) and trusting its certificate. */
-export function clientFor(room: { url: string; ca: string }): LibraryWebcastClient {
-  return new LibraryWebcastClient({ urls: { tiktok: room.url, tiktokWs: room.url.replace(/^https/, "wss"), euler: room.url }, ca: room.ca, fetch: trustingFetch(room.ca) });
+export function clientFor(room: { url: string; ca: string; webUrl?: string; lookup?: LookupFunction | null }): LibraryWebcastClient {
+  // A stand-in with the real service's two hosts is asked under their names (the signing service stays on its own address).
+  const web = room.lookup ? (room.webUrl ?? room.url) : room.url;
+  return new LibraryWebcastClient({ urls: { tiktok: web, tiktokWs: web.replace(/^https/, "wss"), euler: room.url }, ca: room.ca, fetch: trustingFetch(room.ca), ...(room.lookup ? { lookup: room.lookup } : {}) });
 }
 
 /** A comment in the library's form, as the stand-in's emit takes it; ids are decimal. */

@@ -26,6 +26,17 @@ describe("push frames", () => {
     expect(r.messages).toMatchObject([{ key: "id:9", read: { kind: "events", events: [{ code: "COMMENT", comment: "hi", eventId: "9" }] } }]);
   });
 
+  it("a plain payload is told from gzip by all three of gzip's opening bytes: one whose second and third bytes are gzip's is read as it is", async () => {
+    // A first message of 1035 bytes puts its length (0x8b 0x08) right after the field's tag: the bytes gzip has second and third.
+    const long = (n: number) => fetchResult([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "x".repeat(n) }, msgId: "9" }]);
+    let n = 800;
+    while (n < 1200 && !(long(n)[1] === 0x8b && long(n)[2] === 0x08)) n++;
+    const payload = long(n);
+    expect([...payload.subarray(1, 3)]).toEqual([0x8b, 0x08]);
+    const r = await readPushFrame(lib, pushFrame(payload, { gzip: false }), true);
+    expect(r.kind === "messages" ? r.messages.map((m) => m?.key) : r).toEqual(["id:9"]);
+  });
+
   it("a plain payload over the bound is refused like an inflated one", async () => {
     const r = await readPushFrame(lib, pushFrame(chat, { gzip: false }), true, 16);
     expect(r.kind === "invalid" ? r.message : r.kind).toMatch(/payload over 16 bytes/);
@@ -44,6 +55,8 @@ describe("push frames", () => {
     ["a payload that inflates past 16 MiB", encode("WebcastPushFrame", { payloadEncoding: "pb", payloadType: "msg", payload: bomb }), true, /inflates past/],
     ["a payload that is no fetch result", pushFrame(Buffer.from([0xff, 0xff, 0xff])), true, /no fetch result/],
     ["a payload in another encoding", encode("WebcastPushFrame", { payloadEncoding: "json", payloadType: "msg", payload: Buffer.from("{}") }), true, /encoded as "json"/],
+    // The room's text goes to the log clipped: a frame's own field is not a log line's length.
+    ["a payload in an encoding with a long name", encode("WebcastPushFrame", { payloadEncoding: "j".repeat(5000), payloadType: "msg", payload: Buffer.from("{}") }), true, /^push frame payload encoded as "j{20}"$/],
   ])("%s is refused with a reason", async (_name, data, binary, why) => {
     const r = await readPushFrame(lib, data, binary);
     expect(r.kind).toBe("invalid");

@@ -80,11 +80,11 @@ describe("page signers", () => {
     expect(room.log().some((l) => l.path.endsWith("/connect"))).toBe(false);
     expect(room.log().filter((l) => l.service === "signer").some((l) => JSON.stringify(l).includes("lena"))).toBe(false);
     expect(existsSync(join(profiles, "signer-a"))).toBe(true);
-    // The signer's page came from the web host (the source's own lookup asks 127.0.0.1) and polled the
+    // The source's own lookup and the signer's page both came from the web host, and the page polled the
     // webcast host, with the site's cookie and not the web host's own.
-    const page = room.log().filter((l) => l.path === "/@lena/live" && l.host !== "local");
+    const page = room.log().filter((l) => l.path === "/@lena/live");
     const polls = room.log().filter((l) => l.path === "/webcast/im/fetch/" || l.path === "/webcast/im/fetch");
-    expect(page.map((l) => l.host)).toEqual(["www"]);
+    expect(page.map((l) => l.host)).toEqual(["www", "www"]);
     expect(polls.length).toBeGreaterThan(0);
     expect(new Set(polls.map((l) => l.host))).toEqual(new Set(["webcast"]));
     for (const l of polls) {

@@ -21,12 +21,13 @@ interface Seen {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  method?: string;
 }
 
 function service(answer: () => Response | Promise<Response>): { fetch: FetchLike; seen: Seen[] } {
   const seen: Seen[] = [];
   const fetch: FetchLike = async (input, init) => {
-    seen.push({ url: String(input), headers: { ...(init?.headers as Record<string, string>) }, ...(typeof init?.body === "string" ? { body: init.body } : {}) });
+    seen.push({ url: String(input), headers: { ...(init?.headers as Record<string, string>) }, method: init?.method ?? "GET", ...(typeof init?.body === "string" ? { body: init.body } : {}) });
     return answer();
   };
   return { fetch, seen };
@@ -57,6 +58,26 @@ describe("signing client", () => {
     expect(u.searchParams.get("user_agent")).toBe("UA/1");
     expect([...u.searchParams.keys()].some((k) => /unique|handle/i.test(k))).toBe(false);
     expect(s.seen[0]!.headers["x-api-key"]).toBe("k-123");
+  });
+
+  it.each([
+    ["with a cursor and a user agent", { cursor: "c-5", userAgent: "UA/1" }, { cursor: "c-5", user_agent: "UA/1" }],
+    ["without either", { cursor: "", userAgent: "" }, {}],
+  ])("asks for the signed socket %s: the library's name, an entering client on the web, the cursor and user agent only when there are some", async (_name, p, extra) => {
+    const s = service(() => signed());
+    await client(s.fetch).connect(lib, { roomId: "7301", ...p });
+    const u = new URL(s.seen[0]!.url);
+    expect(Object.fromEntries(u.searchParams)).toEqual({ client: "ttlive-node", client_enter: "true", platform: "web", ...extra });
+    expect(s.seen[0]!.method).toBe("GET");
+    const headers = Object.fromEntries(Object.entries(s.seen[0]!.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    expect(headers.accept).toBe("application/protobuf");
+    expect(headers["content-type"]).toBeUndefined();
+  });
+
+  it.each(["https://signer.example.invalid", "https://signer.example.invalid/", "https://signer.example.invalid//"])("a service address %s asks the service's own paths", async (baseUrl) => {
+    const s = service(() => signed());
+    await client(s.fetch, null, baseUrl).connect(lib, { roomId: "7301", cursor: "", userAgent: "" });
+    expect(new URL(s.seen[0]!.url).pathname).toBe("/webcast/rooms/7301/connect");
   });
 
   it("a room id header that is no number is not taken", async () => {
@@ -120,8 +141,13 @@ describe("signing client", () => {
     const r = await client(s.fetch, "k").signUrl({ url: "https://webcast.example.invalid/webcast/gift/list/?a=1", method: "GET", userAgent: "UA/1" });
     expect(r.response).toEqual({ signedUrl: "https://webcast.example.invalid/webcast/gift/list/?a=1&X-Bogus=x", userAgent: "UA/2" });
     expect(new URL(s.seen[0]!.url).pathname).toBe("/tiktok/sign_url");
+    expect(new URL(s.seen[0]!.url).searchParams.get("client")).toBe("ttlive-node");
+    expect(s.seen[0]!.method).toBe("POST");
+    const headers = Object.fromEntries(Object.entries(s.seen[0]!.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    expect([headers.accept, headers["content-type"]]).toEqual(["application/json", "application/json"]);
     expect(JSON.parse(s.seen[0]!.body!)).toEqual({ url: "https://webcast.example.invalid/webcast/gift/list/?a=1", method: "GET", userAgent: "UA/1" });
-    for (const body of ["{}", JSON.stringify({ response: { signedUrl: "/webcast/gift/list/?X-Bogus=x" } }), "not json"]) {
+    // An answer that names no web address (another scheme, with one only further on) is none.
+    for (const body of ["{}", JSON.stringify({ response: { signedUrl: "/webcast/gift/list/?X-Bogus=x" } }), JSON.stringify({ response: { signedUrl: "ftp://webcast.example.invalid/?next=https://x" } }), "not json"]) {
       const bad = await failure(client(service(() => new Response(body, { status: 200 })).fetch).signUrl({ url: "https://x.invalid/", method: "GET", userAgent: "" }));
       expect(bad.kind).toBe("protocol");
     }
@@ -194,8 +220,12 @@ describe("answer fields", () => {
     ["HTTP://push.example.invalid/ws", "wss://push.example.invalid/ws"],
     ["Http://push.example.invalid/ws", "wss://push.example.invalid/ws"],
     ["WSS://push.example.invalid/ws", "WSS://push.example.invalid/ws"],
+    // Only the scheme is moved, never a path that reads like one.
+    ["wss://push.example.invalid/http-gate/ws", "wss://push.example.invalid/http-gate/ws"],
+    [" wss://push.example.invalid/ws\n", "wss://push.example.invalid/ws"],
     ["", null],
     ["file:///etc/passwd", null],
+    ["ftp://push.example.invalid/?next=wss://x", null],
   ])("push address %j → %s", (v, want) => {
     expect(pushAddress(v)).toBe(want);
   });

@@ -12,8 +12,9 @@
 // host-only cookie; the page's "ttwid" is set for the whole base, and the
 // webcast host lets the page's origin read its answers with credentials. The
 // names resolve only where they are mapped: Chromium by `hostResolverRules`
-// (--host-resolver-rules); a Node request asks 127.0.0.1 and names the host
-// in its Host header.
+// (--host-resolver-rules), a Node client by `lookup` (its HTTP and socket
+// lookup); the certificate names both, and the push socket's address in the
+// fetch results is on the webcast host.
 //
 //   tests:   const room = await startTikTokRoom(); … room.url, room.caFile …; await room.stop();
 //            startTikTokRoom({ hostBase: "standin.test" }) … room.webUrl, room.hostResolverRules …
@@ -77,7 +78,8 @@ import { createHmac, randomBytes, X509Certificate } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import type { Socket } from "node:net";
+import { lookup as systemLookup } from "node:dns";
+import type { LookupFunction, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -198,6 +200,8 @@ export interface TikTokRoomStandin {
   webcastUrl: string;
   /** Chromium's --host-resolver-rules for the two host names; null without `hostBase`. */
   hostResolverRules: string | null;
+  /** The same for a Node client: a host name lookup that answers 127.0.0.1 for the two names (the system's for any other); null without `hostBase`. */
+  lookup: LookupFunction | null;
   port: number;
   /** The certificate (PEM), a file holding it (for NODE_EXTRA_CA_CERTS) and its key's SPKI fingerprint. */
   ca: string;
@@ -495,11 +499,22 @@ const HOST_BASE = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/;
  * the page's cookie is set for the whole base, and each host sets a host-only cookie of its own.
  * 127.0.0.1 answers everything in both forms.
  */
+/** A host name lookup that answers 127.0.0.1 for `names` and asks the system for any other name. */
+export function mappedLookup(names: readonly string[]): LookupFunction {
+  const mapped = new Set(names.map((n) => n.toLowerCase()));
+  return ((hostname: string, options: { all?: boolean }, callback: (err: NodeJS.ErrnoException | null, address: string | { address: string; family: number }[], family?: number) => void) => {
+    if (!mapped.has(hostname.toLowerCase())) return systemLookup(hostname, options as never, callback as never);
+    if (options.all) callback(null, [{ address: "127.0.0.1", family: 4 }]);
+    else callback(null, "127.0.0.1", 4);
+  }) as LookupFunction;
+}
+
 export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean; hostBase?: string } = {}): Promise<TikTokRoomStandin> {
   const hostBase = opts.hostBase ?? null;
   if (hostBase !== null && !HOST_BASE.test(hostBase)) throw new TypeError(`hostBase "${hostBase}" is no host name`);
   const secret = randomBytes(16).toString("hex");
-  const pair = makeSelfSignedPair("127.0.0.1", Date.now());
+  // With two hosts the certificate names them too (as *.<base>, beside 127.0.0.1 and localhost).
+  const pair = makeSelfSignedPair(hostBase === null ? "127.0.0.1" : `*.${hostBase}`, Date.now());
   const spkiFingerprint = spkiFingerprintOf(new X509Certificate(pair.cert).publicKey);
   const caDir = mkdtempSync(join(tmpdir(), "zv-tiktok-room-"));
   const caFile = join(caDir, "standin-ca.pem");
@@ -566,7 +581,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
       routeParams,
       heartbeatDuration: String(HEARTBEAT_MS),
       needAck: o.needAck,
-      pushServer: o.omit === "push" ? "" : `wss://127.0.0.1:${port}${PUSH_PATH}`,
+      pushServer: o.omit === "push" ? "" : `wss://${hostBase === null ? "127.0.0.1" : `webcast.${hostBase}`}:${port}${PUSH_PATH}`,
       isFirst: o.first === true,
     });
   };
@@ -1087,6 +1102,7 @@ export async function startTikTokRoom(opts: { port?: number; seedRooms?: boolean
     webUrl: hostBase === null ? url : `https://www.${hostBase}:${port}`,
     webcastUrl: hostBase === null ? url : `https://webcast.${hostBase}:${port}`,
     hostResolverRules: hostBase === null ? null : `MAP www.${hostBase} 127.0.0.1, MAP webcast.${hostBase} 127.0.0.1`,
+    lookup: hostBase === null ? null : mappedLookup([`www.${hostBase}`, `webcast.${hostBase}`]),
     port,
     ca: pair.cert,
     caFile,

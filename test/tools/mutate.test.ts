@@ -4,7 +4,8 @@ import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { changedRanges, changedSince, globToRegExp, halfTheCores, importsOf, incrementalFileFor, main, mutantsOnLines, mutateSpecs, planMutation, sinceOf, splitArgs, summarize, summaryLines } from "../../tools/mutate.ts";
+import { resolve } from "node:path";
+import { changedRanges, changedSince, checkerProjectOf, concurrencyOf, duration, globToRegExp, halfTheCores, importsOf, incrementalFileFor, main, mutantsOnLines, mutateSpecs, planMutation, runOptions, runSideBySide, shareConcurrency, sinceOf, splitArgs, summarize, summaryLines } from "../../tools/mutate.ts";
 import { useTempDir } from "../helpers/temp-dir.ts";
 
 const dir = useTempDir("mutate-");
@@ -126,16 +127,16 @@ describe("a run of several files", () => {
   const FAKE_STRYKER = `#!/usr/bin/env node
 const fs = require("node:fs");
 const a = process.argv.slice(2);
-const opt = (n) => a[a.indexOf(n) + 1];
-fs.appendFileSync("stryker-runs.log", JSON.stringify({ mutate: opt("--mutate"), tests: opt("--testFiles"), incremental: opt("--incrementalFile") }) + "\\n");
-const file = opt("--mutate").split(":")[0];
+const cfg = JSON.parse(fs.readFileSync(a[1], "utf8"));
+fs.appendFileSync("stryker-runs.log", JSON.stringify({ mutate: cfg.mutate.join(","), tests: cfg.testFiles.join(","), incremental: cfg.incrementalFile, concurrency: cfg.concurrency, tsconfig: cfg.tsconfigFile, temp: cfg.tempDirName, report: cfg.jsonReporter.fileName }) + "\\n");
+const file = cfg.mutate[0].split(":")[0];
 fs.appendFileSync("stryker-argv.log", JSON.stringify(a) + "\\n");
 const at = (line, status) => ({ id: String(line), mutatorName: "ConditionalExpression", replacement: "true", status, location: { start: { line, column: 3 }, end: { line, column: 9 } } });
-fs.mkdirSync("reports/mutation", { recursive: true });
+fs.mkdirSync("reports/mutation/by-file", { recursive: true });
 // c.ts: the run fails before its report is whole.
 if (file.endsWith("c.ts")) process.exit(3);
 const mutants = [at(1, "Killed"), at(2, "Survived"), ...(file.endsWith("b.ts") ? [at(1, "NoCoverage"), at(2, "Timeout")] : [])];
-fs.writeFileSync("reports/mutation/mutation.json", JSON.stringify({ schemaVersion: "1", files: { [file]: { language: "typescript", source: "", mutants } } }));
+fs.writeFileSync(cfg.jsonReporter.fileName, JSON.stringify({ schemaVersion: "1", files: { [file]: { language: "typescript", source: "", mutants } } }));
 console.log("ran " + file);
 `;
 
@@ -153,29 +154,35 @@ console.log("ran " + file);
     const write = vi.spyOn(process.stdout, "write").mockImplementation(() => true);
     let code: number;
     try {
-      code = await main(["main/live/", "--", "--concurrency", "1"], root);
+      code = await main(["main/live/", "--", "--concurrency", "3", "--logLevel", "warn"], root);
     } finally {
       log.mockRestore();
       write.mockRestore();
     }
     expect(code).toBe(0);
     const argv = readFileSync(join(root, "stryker-argv.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l) as string[]);
-    expect(argv[0]!.slice(0, 2)).toEqual(["run", "stryker.config.mjs"]);
-    expect(argv[0]!.slice(-4)).toEqual(["--concurrency", String(halfTheCores()), "--concurrency", "1"]);
-    const runs = readFileSync(join(root, "stryker-runs.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l) as { mutate: string; tests: string; incremental: string });
+    // Each run has its own options file; the options after the second -- follow it, the concurrency taken out to be shared.
+    expect(argv.map((a) => a.join(" ")).sort()).toEqual(["run reports/mutation/runs/main_live_a.ts.json --logLevel warn", "run reports/mutation/runs/main_live_b.ts.json --logLevel warn"]);
+    const runs = (readFileSync(join(root, "stryker-runs.log"), "utf8").trim().split("\n").map((l) => JSON.parse(l)) as { mutate: string; tests: string; incremental: string; concurrency: number; temp: string; report: string }[]).sort((x, y) => x.mutate.localeCompare(y.mutate));
+    // Two files without mutants of their own (the stand-in's sources have none) share alike; the second waits for the first.
+    expect(runs.map((r) => r.concurrency)).toEqual([2, 2]);
+    expect(new Set(runs.map((r) => r.temp)).size).toBe(2);
+    expect(new Set(runs.map((r) => r.report)).size).toBe(2);
     expect(runs.map((r) => [r.mutate, r.tests])).toEqual([
       ["main/live/a.ts", "test/live/a.test.ts"],
       ["main/live/b.ts", "test/live/b.test.ts"],
     ]);
     expect(runs.map((r) => r.incremental)).toEqual([incrementalFileFor(["main/live/a.ts"]), incrementalFileFor(["main/live/b.ts"])]);
-    expect(out).toContain("mutate: main/live/a.ts: score 50.0 % (1 of 2 caught, 1 survived, 0 not run)");
+    expect(out.some((l) => l.startsWith("mutate: main/live/a.ts: score 50.0 % (1 of 2 caught, 1 survived, 0 not run) in "))).toBe(true);
+    expect(out.some((l) => /^mutate: done in \d+ s at a concurrency of 3$/.test(l))).toBe(true);
     expect(out).toContain("mutate: survivor main/live/a.ts:2:3 ConditionalExpression: true");
     expect(out).toContain("mutate: survivor main/live/b.ts:2:3 ConditionalExpression: true");
-    expect(out).toContain("mutate: main/live/b.ts: score 50.0 % (2 of 4 caught, 1 survived, 1 not run)");
+    expect(out.some((l) => l.startsWith("mutate: main/live/b.ts: score 50.0 % (2 of 4 caught, 1 survived, 1 not run) in "))).toBe(true);
     expect(out).toContain("mutate: all 2 files: score 50.0 % (3 of 6 caught, 2 survived, 1 not run)");
     // The merged report has both files; each file's own is kept beside it.
     expect(Object.keys(JSON.parse(readFileSync(join(root, "reports/mutation/mutation.json"), "utf8")).files).sort()).toEqual(["main/live/a.ts", "main/live/b.ts"]);
     expect(readFileSync(join(root, "reports/mutation/by-file/main_live_b.ts.json"), "utf8")).toContain("Survived");
+    expect(readFileSync(join(root, "reports/mutation/by-file/main_live_b.ts.txt"), "utf8")).toContain("ran main/live/b.ts");
 
     // A file whose run fails: the others are still run and reported, and the command fails with its code.
     writeFileSync(join(root, "main/live/c.ts"), "export const e = 5;");
@@ -192,6 +199,93 @@ console.log("ran " + file);
     expect(code).toBe(3);
     expect(out).toContain("mutate: survivor main/live/a.ts:2:3 ConditionalExpression: true");
     expect(out.some((l) => l.startsWith("mutate: main/live/c.ts: score"))).toBe(false);
+    expect(out).toContain("mutate: main/live/c.ts: the run failed (exit 3), no score; its output is in reports/mutation/by-file/main_live_c.ts.txt");
+  });
+});
+
+describe("how the runs of several files share the machine", () => {
+  it.each<[number[], number, number[]]>([
+    [[3822, 344, 112, 58, 160], 7, [6, 1, 1, 1, 1]],
+    [[300, 200, 112, 40, 50], 7, [3, 2, 1, 1, 1]],
+    [[10], 7, [7]],
+    [[90, 10], 7, [6, 1]],
+    [[1, 1, 1], 2, [1, 1, 1]],
+    [[0, 0], 4, [2, 2]],
+    [[], 3, []],
+  ])("weights %j within %i: %j", (weights, total, shares) => {
+    expect(shareConcurrency(weights, total)).toEqual(shares);
+  });
+
+  it("runs jobs side by side within the total, the largest first, a job larger than the total alone, and answers in the jobs' order", async () => {
+    let used = 0;
+    const started: number[] = [];
+    const gates: (() => void)[] = [];
+    const jobs = [1, 3, 2, 9].map((share, id) => ({ share, id }));
+    const all = runSideBySide(jobs, 4, (j) => {
+      used += j.share;
+      if (j.share <= 4) expect(used).toBeLessThanOrEqual(4);
+      started.push(j.id);
+      return new Promise<string>((done) =>
+        gates.push(() => {
+          used -= j.share;
+          done(`job ${j.id}`);
+        }),
+      );
+    });
+    // 9 is more than the whole: it starts alone, then 3 and 1 together (2 does not fit beside them), then 2 once 3 ends.
+    expect(started).toEqual([3]);
+    const step = async () => {
+      gates.shift()!();
+      await new Promise((r) => setImmediate(r));
+    };
+    await step();
+    expect(started).toEqual([3, 1, 0]);
+    expect(used).toBe(4);
+    await step();
+    expect(started).toEqual([3, 1, 0, 2]);
+    expect(used).toBe(3);
+    await step();
+    await step();
+    expect(await all).toEqual(["job 0", "job 1", "job 2", "job 3"]);
+    expect(await runSideBySide([], 4, async () => 1)).toEqual([]);
+  });
+
+  it.each<[string[], ReturnType<typeof concurrencyOf>]>([
+    [["--concurrency", "7"], { total: 7, rest: [] }],
+    [["--force", "--concurrency=2", "--logLevel", "debug"], { total: 2, rest: ["--force", "--logLevel", "debug"] }],
+    [["--concurrency", "50%"], { total: 8, rest: [] }],
+    [["--force"], { total: null, rest: ["--force"] }],
+    [["--concurrency"], { error: 'mutate: --concurrency needs a whole number of processes or a share of the cores (for example --concurrency 3 or 50%), not ""' }],
+    [["--concurrency", "0"], { error: 'mutate: --concurrency needs a whole number of processes or a share of the cores (for example --concurrency 3 or 50%), not "0"' }],
+    [["--concurrency", "two"], { error: 'mutate: --concurrency needs a whole number of processes or a share of the cores (for example --concurrency 3 or 50%), not "two"' }],
+  ])("takes the concurrency out of %j (16 cores)", (passOn, want) => {
+    expect(concurrencyOf(passOn, 16)).toEqual(want);
+  });
+
+  it("gives each file's run its own options: mutants, tests, incremental file, working folder, reports, and a checker project rooted at that file", () => {
+    const base = { testRunner: "vitest", checkers: ["typescript"], tsconfigFile: "tsconfig.json", concurrency: 99 };
+    const a = runOptions(base, { file: "main/live/a.ts", tests: ["test/live/a.test.ts"] }, [{ from: 3, to: 5 }], 2, checkerProjectOf("main/live/a.ts").path);
+    const b = runOptions(base, { file: "main/live/b.ts", tests: ["test/live/b.test.ts"] }, null, 5, null);
+    expect(a).toMatchObject({ testRunner: "vitest", mutate: ["main/live/a.ts:3-5"], testFiles: ["test/live/a.test.ts"], concurrency: 2, tsconfigFile: "reports/mutation/tsconfig/main_live_a.ts.json" });
+    expect(a.incrementalFile).toBe(incrementalFileFor(["main/live/a.ts"]).replace(/\.json$/, ".lines.json"));
+    expect(b).toMatchObject({ mutate: ["main/live/b.ts"], incrementalFile: incrementalFileFor(["main/live/b.ts"]), concurrency: 5, tsconfigFile: "tsconfig.json" });
+    for (const key of ["tempDirName", "jsonReporter", "htmlReporter"]) expect(a[key]).not.toEqual(b[key]);
+    // The project's paths, read from where it lies, name the checkout's options and the file.
+    const p = checkerProjectOf("main/live/webcast/push-frames.ts");
+    const project = JSON.parse(p.text) as { extends: string; include: string[]; files: string[] };
+    const at = dirname(resolve("/checkout", p.path));
+    expect(resolve(at, project.extends)).toBe("/checkout/tsconfig.json");
+    expect(project.files.map((f) => resolve(at, f))).toEqual(["/checkout/main/live/webcast/push-frames.ts"]);
+    expect(project.include).toEqual([]);
+  });
+
+  it.each([
+    [0, "0 s"],
+    [48_400, "48 s"],
+    [59_600, "1 min 0 s"],
+    [27 * 60_000 + 15_000, "27 min 15 s"],
+  ])("%i ms reads %s", (ms, text) => {
+    expect(duration(ms)).toBe(text);
   });
 });
 
@@ -340,6 +434,17 @@ describe("the outcome of a run", () => {
       "mutate: not run by any test main/a.ts:7:5 ConditionalExpression: true",
     ]);
     expect(summaryLines(summarize({ files: { "main/a.ts": { mutants: [mutant("Killed", 1)] } } }, root))).toEqual(["mutate: 1 caught (0 of them by a test that hung until the time-out), 0 survived, 0 on lines no test runs"]);
+  });
+
+  it("names the code a survivor replaces when the report holds the file's text", () => {
+    const source = ["const isGzip = (b: Uint8Array): boolean =>", "  b.length > 2 && b[0] === 0x1f;", ""].join("\n");
+    const at = (sl: number, sc: number, el: number, ec: number, replacement: string) => ({ status: "Survived", mutatorName: "ConditionalExpression", replacement, location: { start: { line: sl, column: sc }, end: { line: el, column: ec } } });
+    const s = summarize({ files: { "main/a.ts": { source, mutants: [at(2, 3, 2, 15, "true"), at(1, 16, 2, 32, "() => undefined"), at(9, 1, 9, 2, "x")] } } }, dir());
+    expect(summaryLines(s).slice(1)).toEqual([
+      "mutate: survivor main/a.ts:1:16 ConditionalExpression: () => undefined (in place of (b: Uint8Array): boolean => …)",
+      "mutate: survivor main/a.ts:2:3 ConditionalExpression: true (in place of b.length > 2)",
+      "mutate: survivor main/a.ts:9:1 ConditionalExpression: x",
+    ]);
   });
 
   it.each([null, "text", { files: null }, { files: "x" }, { files: { "main/a.ts": null } }, { files: { "main/a.ts": { mutants: "x" } } }])("a report that is not one (%j) reads as an empty run", (report) => {

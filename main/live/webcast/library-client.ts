@@ -8,7 +8,7 @@
 // nothing else. Every failure is a value with its kind.
 import { request as httpRequest, type ClientRequest, type IncomingMessage, type RequestOptions as NodeRequestOptions } from "node:http";
 import { request as httpsRequest } from "node:https";
-import type { Socket } from "node:net";
+import type { LookupFunction, Socket } from "node:net";
 import type { WebSocket } from "ws";
 import type { FetchLike } from "../../platform/http.ts";
 import { deadlineSignal } from "../../../common/deadline.ts";
@@ -156,6 +156,8 @@ export interface LibraryClientOptions {
   fetch?: FetchLike;
   /** A certificate authority the library's HTTP and socket clients trust besides the system's (a test's stand-in). */
   ca?: string;
+  /** The host name lookup of the library's HTTP and socket clients (a test maps the room's host names to its stand-in); the system's without it. */
+  lookup?: LookupFunction;
 }
 
 /** The room's two hosts: a "www." base (the real service's) has its webcast host beside it; any other base serves both. */
@@ -192,9 +194,9 @@ function bodyRefusal(err: unknown): string | null {
  * asked for unencoded (`identityEncoding`) and an encoded one is refused, so
  * the bytes counted are the answer's own.
  */
-export function boundedRequest(maxBytes: number): (url: URL, options: NodeRequestOptions, callback?: (res: IncomingMessage) => void) => ClientRequest {
+export function boundedRequest(maxBytes: number, lookup?: LookupFunction): (url: URL, options: NodeRequestOptions, callback?: (res: IncomingMessage) => void) => ClientRequest {
   return (url, options, callback) => {
-    const req = (url.protocol === "http:" ? httpRequest : httpsRequest)(url, options, callback);
+    const req = (url.protocol === "http:" ? httpRequest : httpsRequest)(url, lookup ? { ...options, lookup } : options, callback);
     const refuse = (why = `answer over ${maxBytes} bytes`): void => {
       req.destroy(Object.assign(new Error(`${why}, not read`), { code: BODY_TOO_LARGE }));
     };
@@ -229,7 +231,7 @@ function identityEncoding(options: { headers?: Record<string, unknown> }): void 
  * abort, signing client and trust: no retries, no redirects, every request
  * moved to TLS by the HTTP client's request hook before it is sent.
  */
-export function libraryConnection(lib: WebcastLibrary, o: { handle: string; hosts: { web: string; webcast: string }; signal: AbortSignal; signer: SigningClient; ca?: string; maxBodyBytes?: number }): Connection {
+export function libraryConnection(lib: WebcastLibrary, o: { handle: string; hosts: { web: string; webcast: string }; signal: AbortSignal; signer: SigningClient; ca?: string; maxBodyBytes?: number; lookup?: LookupFunction }): Connection {
   return new lib.TikTokLiveConnection(o.handle || "room", {
     eulerApiInstance: o.signer as never,
     processInitialData: false,
@@ -240,11 +242,11 @@ export function libraryConnection(lib: WebcastLibrary, o: { handle: string; host
       signal: o.signal,
       retry: { limit: 0 },
       followRedirect: false,
-      request: boundedRequest(o.maxBodyBytes ?? MAX_JSON_BYTES),
+      request: boundedRequest(o.maxBodyBytes ?? MAX_JSON_BYTES, o.lookup),
       hooks: { beforeRequest: [secureRequestUrl, identityEncoding] },
       ...(o.ca ? { https: { certificateAuthority: o.ca } } : {}),
     } as never,
-    wsClientOptions: { maxPayload: MAX_FRAME_BYTES, handshakeTimeout: WS_OPEN_TIMEOUT_MS, followRedirects: false, ...(o.ca ? { ca: o.ca } : {}) },
+    wsClientOptions: { maxPayload: MAX_FRAME_BYTES, handshakeTimeout: WS_OPEN_TIMEOUT_MS, followRedirects: false, ...(o.ca ? { ca: o.ca } : {}), ...(o.lookup ? { lookup: o.lookup } : {}) },
   });
 }
 
@@ -258,7 +260,7 @@ export class LibraryWebcastClient implements WebcastClient {
   }
 
   private connection(lib: WebcastLibrary, handle: string, signal: AbortSignal, signer: SigningClient, maxBodyBytes = MAX_JSON_BYTES): Connection {
-    return libraryConnection(lib, { handle, hosts: this.hosts, signal, signer, maxBodyBytes, ...(this.o.ca ? { ca: this.o.ca } : {}) });
+    return libraryConnection(lib, { handle, hosts: this.hosts, signal, signer, maxBodyBytes, ...(this.o.ca ? { ca: this.o.ca } : {}), ...(this.o.lookup ? { lookup: this.o.lookup } : {}) });
   }
 
   private signer(apiKey: string | null, signal: AbortSignal): SigningClient {
