@@ -12,8 +12,8 @@ import type { Writable } from "node:stream";
 const guarded = new WeakSet<Writable>();
 
 /**
- * Looks after each stream once: its first write error is noted and every
- * later write to it is dropped at once (answered as written, so nobody waits
+ * Looks after each stream once: after its first write error, every later
+ * write to it is dropped at once (answered as written, so nobody waits
  * for a 'drain' that never comes). Call it before the first line is written.
  */
 export function guardOutput(streams: readonly Writable[] = [process.stdout, process.stderr]): void {
@@ -24,11 +24,7 @@ export function guardOutput(streams: readonly Writable[] = [process.stdout, proc
   }
 }
 
-const dropping = new WeakSet<Writable>();
-
 function dropWrites(s: Writable): void {
-  if (dropping.has(s)) return;
-  dropping.add(s);
   // The stream's own write again would only be refused (it is destroyed) with one more error made per line.
   s.write = ((_chunk: unknown, encoding?: unknown, cb?: unknown): boolean => {
     const done = typeof encoding === "function" ? encoding : cb;
