@@ -46,7 +46,13 @@ afterAll(async () => {
 /** One second for the processes to be gone once the studio's quit has ended. */
 const EXIT_GRACE_MS = 1000;
 
-type Output = "terminal" | "pipe";
+type Output = "terminal" | "shell" | "pipe";
+/** How the output goes away, for a case's name. */
+const GOES_AWAY: Record<Output, string> = {
+  terminal: "the terminal that runs npm is closed",
+  shell: "the terminal whose shell runs npm is closed",
+  pipe: "the reader of its output pipe dies",
+};
 
 /** The message ids of these gifts are a series of their own. */
 const GIFT_SERIES = 7;
@@ -69,15 +75,17 @@ function gifts(): { stop(): void } {
 
 /**
  * The npm command with its output in a pseudo-terminal (`script` holds the
- * terminal's side; killing it closes the terminal) or in a pipe this test
- * reads until it closes its end.
+ * terminal's side; killing it closes the terminal), run as the terminal's
+ * command or typed into an interactive shell in it (which passes the
+ * hang-up on to its job), or in a pipe this test reads until it closes its end.
  */
 function npmRun(args: string[], env: NodeJS.ProcessEnv, output: Output): { child: ChildProcessByStdio<Writable, Readable, Readable>; out: () => string } {
-  const cmd = ["npm", ...args];
+  const cmd = ["npm", ...args].join(" ");
   const child =
-    output === "terminal"
-      ? spawn("script", ["-qfec", cmd.join(" "), "/dev/null"], { cwd: ROOT, env, stdio: ["pipe", "pipe", "pipe"] })
-      : spawn(cmd[0]!, cmd.slice(1), { cwd: ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
+    output === "pipe"
+      ? spawn("npm", args, { cwd: ROOT, env, stdio: ["pipe", "pipe", "pipe"] })
+      : spawn("script", ["-qfec", output === "shell" ? "bash --norc --noprofile -i" : cmd, "/dev/null"], { cwd: ROOT, env: { ...env, HISTFILE: "/dev/null" }, stdio: ["pipe", "pipe", "pipe"] });
+  if (output === "shell") child.stdin.write(`${cmd}\n`);
   let out = "";
   child.stdout.on("data", (d: Buffer) => (out += d.toString()));
   child.stderr.on("data", (d: Buffer) => (out += d.toString()));
@@ -100,9 +108,9 @@ describe("the studio's output closed during a show", () => {
     ["npm start", ["start"], "[main] main window open", MAIN_QUIT_MS],
     ["npm run headless", ["run", "headless", "--", "--connect", "alice"], "[main] running; stop with", HEADLESS_QUIT_MS],
   ];
-  const CASES = COMMANDS.flatMap(([name, args, ready, bound]) => (["terminal", "pipe"] as const).map((o) => [name, o, args, ready, bound] as const));
+  const CASES = COMMANDS.flatMap(([name, args, ready, bound]) => (["terminal", "shell", "pipe"] as const).map((o) => [name, GOES_AWAY[o], o, args, ready, bound] as const));
 
-  it.each(CASES)("%s, its %s closed: the quit ends whole", async (_name, output, args, ready, quitBound) => {
+  it.each(CASES)("%s, %s: the quit ends whole", async (_name, _how, output, args, ready, quitBound) => {
     const ud = mkdtempSync(join(tmpdir(), "zv-closed-output-"));
     dirs.push(ud);
     const port = await freePort();
@@ -126,7 +134,7 @@ describe("the studio's output closed during a show", () => {
 
       const tree = descendants(run.child.pid!);
       expect(await portFree(port)).toBe(false);
-      if (output === "terminal") {
+      if (output !== "pipe") {
         run.child.kill("SIGKILL");
       } else {
         // The reader is gone: both pipes closed at this end.
