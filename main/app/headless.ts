@@ -18,6 +18,7 @@
 import { readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { ensureUserDataDir } from "../platform/app.ts";
+import { guardOutput } from "../platform/stdio.ts";
 import { errorText } from "../../common/errors.ts";
 import { parseJsonRecord, strictNum, strictText } from "../../common/values.ts";
 import { openSecretBox, type SecretBox } from "../platform/secret-box.ts";
@@ -251,6 +252,7 @@ export function logRejections(log: (line: string) => void): () => void {
 }
 
 if (invoked) {
+  guardOutput();
   logRejections(stderrLog);
   const args = process.argv.slice(2);
   const parsed = parseHeadlessArgs(args);

@@ -10,6 +10,7 @@
 import type { PushSend } from "../../common/api/channels.ts";
 import { EVERYONE_LISTENS, NOBODY_LISTENS, type PushAudience } from "../../common/pushes.ts";
 import type { AppShell, QuitRequest } from "../platform/app.ts";
+import { guardOutput } from "../platform/stdio.ts";
 import { APP_ID, APP_NAME } from "../platform/app.ts";
 import type { TimerSource } from "../../common/deadline.ts";
 import { errorText } from "../../common/errors.ts";
@@ -203,6 +204,7 @@ function settle(f: () => Settles): Promise<unknown> {
 
 export async function startMainProcess(platform: MainPlatform, deps: MainProcessDeps): Promise<MainProcess> {
   const { app, timers, now, env } = platform;
+  guardOutput();
   const print = deps.print ?? ((l: string) => console.log(l));
   const log = deps.log ?? ((l: string) => console.error(l));
   const bootstrap = deps.bootstrap;
