@@ -13,6 +13,10 @@ import { LinuxApp } from "./platform/app.ts";
 import { armQuitWatchdog } from "./platform/quit-watchdog.ts";
 import { CERT_FOLDER, startLocalCert } from "./overlay/local-cert.ts";
 import { ENGINE_LOG_LINE_MAX_CHARS, logEntryText } from "./logs/bounded-log.ts";
+import { guardOutput } from "./platform/stdio.ts";
+
+// A closed terminal or a gone pipe reader must not throw from the first log line on.
+guardOutput();
 
 // Diagnostic lines pass the redactor: no token, address, path or handle reaches the console.
 const log = (line: string) => console.error(logEntryText(line, ENGINE_LOG_LINE_MAX_CHARS));
