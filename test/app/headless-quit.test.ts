@@ -102,8 +102,8 @@ describe("the headless quit on a signal", () => {
     quit.request("SIGTERM");
     await vi.advanceTimersByTimeAsync(QUIT_BOUND_MS);
     expect(noteAtExit).toEqual([{ store: "analytics", records: 3, events: 32, kind: "ENOSPC" }]);
-    expect(retries.length).toBeGreaterThan(0);
-    expect(Math.max(...retries) - t0).toBeLessThanOrEqual(QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS);
+    // The last try is at the stores' deadline, counted from the request, not from the end of the flushes.
+    expect(Math.max(...retries) - t0).toBe(QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS);
   });
 });
 
