@@ -12,7 +12,9 @@
 //
 //   -h, --help           print the usage
 //
-// SIGINT, SIGTERM and SIGHUP stop the studio; the process exits 0 within 5 s.
+// SIGINT, SIGTERM and SIGHUP stop the studio; the process exits 0 within 5 s
+// of the signal's handling (a watchdog thread ends it half a second later
+// when the main thread holds the exit back).
 // `--login CODE --exit` alone only pairs and does not start the studio.
 // Exit codes: 0 done, 1 a step failed (with --exit), 2 the command line is wrong.
 import { readFileSync } from "node:fs";
