@@ -12,7 +12,9 @@
 //
 //   -h, --help           print the usage
 //
-// SIGINT, SIGTERM and SIGHUP stop the studio; the process exits 0 within 5 s.
+// SIGINT, SIGTERM and SIGHUP stop the studio; the process exits 0 within 5 s
+// of the signal's handling (a watchdog thread ends it half a second later
+// when the main thread holds the exit back).
 // `--login CODE --exit` alone only pairs and does not start the studio.
 // Exit codes: 0 done, 1 a step failed (with --exit), 2 the command line is wrong.
 import { readFileSync } from "node:fs";
@@ -31,8 +33,9 @@ import { PLATFORM, isEventCode, type NormalizedEvent } from "../../common/event.
 import type { StudioEngine } from "../engine/studio-engine.ts";
 import { startStudio, type Studio } from "./studio.ts";
 import { readSwitches, type Switches } from "./switches.ts";
-import { settleWithin } from "../../common/deadline.ts";
-import { QUIT_STORES_MARGIN_MS, finishQuit } from "../platform/held-writes.ts";
+import { settleWithin, type TimerSource } from "../../common/deadline.ts";
+import { finishQuit, type StorageHealth } from "../platform/held-writes.ts";
+import { armQuitWatchdog, beginQuitBound, type QuitBound } from "../platform/quit-watchdog.ts";
 import { HEADLESS_USAGE, isArgsError, loginOnly, parseHeadlessArgs } from "./headless-args.ts";
 
 export { HEADLESS_USAGE, isArgsError, loginOnly, parseHeadlessArgs, type HeadlessArgs, type HeadlessArgsError } from "./headless-args.ts";
@@ -174,7 +177,7 @@ export async function runHeadless(
     await studio.started;
   } catch (e) {
     print(`[main] start failed: ${errorText(e)}`);
-    if (studio) await settleWithin(studio.stop(), QUIT_BOUND_MS);
+    if (studio) await stopWithinBound(studio);
     return 1;
   }
   if (args.connect !== undefined) {
@@ -200,7 +203,7 @@ export async function runHeadless(
     } else print(line);
   }
   if (args.exit) {
-    await settleWithin(studio.stop(), QUIT_BOUND_MS);
+    await stopWithinBound(studio);
     return code;
   }
   print("[main] running; stop with Ctrl+C (or kill -TERM " + process.pid + ")");
@@ -208,36 +211,83 @@ export async function runHeadless(
 }
 
 /**
- * The first quit request runs the teardown once; the process exits 0 within
- * the bound either way. A request that comes while the studio is still
- * starting stops it as soon as it exists.
+ * A stop of the studio bounded by `QUIT_BOUND_MS`, counted from before the
+ * stop begins: its flushes run synchronously when it is called.
  */
-function installQuit(log: (line: string) => void, userDataDir: string): { started(studio: Studio): void } {
-  let quitting = false;
-  let studio: Studio | null = null;
-  let storesDeadline = 0;
-  // The stores that hold data the disk refused are tried until shortly before the bound, and what they lose is noted.
-  const stop = (s: Studio) => void finishQuit(s.stop(), userDataDir, { deadline: storesDeadline }).finally(() => process.exit(0));
-  const quit = (sig: string) => {
-    if (quitting) return;
-    quitting = true;
-    storesDeadline = Date.now() + QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS;
-    log(`[main] ${sig}: stopping`);
-    const hard = setTimeout(() => process.exit(0), QUIT_BOUND_MS);
-    hard.unref();
-    if (studio) stop(studio);
+export function stopWithinBound(studio: Pick<Studio, "stop">, timers?: TimerSource): Promise<void> {
+  return settleWithin(Promise.resolve().then(() => studio.stop()), QUIT_BOUND_MS, timers);
+}
+
+/** What the headless quit runs on: the process's exit, its clock and timers, and the watchdog. */
+export interface HeadlessQuitDeps {
+  log: (line: string) => void;
+  userDataDir: string;
+  exit: (code: number) => void;
+  timers: TimerSource;
+  now: () => number;
+  /** Ends the process `ms` from now whatever its main thread does (quit-watchdog.ts). */
+  watchdog?: (ms: number) => void;
+  /** The stores' health record the quit settles (default the studio's). */
+  health?: StorageHealth;
+}
+
+/**
+ * The first quit request runs the teardown once; the process exits 0 within
+ * the bound either way, counted from the request (the watchdog ends it when
+ * the main thread holds the exit back). A request that comes while the
+ * studio is still starting stops it as soon as it exists.
+ */
+export function headlessQuit(d: HeadlessQuitDeps): { request(why: string): void; started(studio: Pick<Studio, "stop">): void } {
+  let bound: QuitBound | null = null;
+  let studio: Pick<Studio, "stop"> | null = null;
+  let exited = false;
+  const exit = () => {
+    if (exited) return;
+    exited = true;
+    bound?.clear();
+    d.exit(0);
   };
-  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => quit(sig));
-  // Started by a parent with a message channel (the demo): when that parent
-  // is gone, the channel closes and the studio stops too.
-  if (typeof process.send === "function") process.once("disconnect", () => quit("parent gone"));
+  // The stores that hold data the disk refused are tried until shortly before the bound, and what they lose is noted.
+  const stop = (s: Pick<Studio, "stop">, deadline: number) =>
+    void finishQuit(Promise.resolve().then(() => s.stop()), d.userDataDir, { deadline, now: d.now, health: d.health }).finally(exit);
   return {
+    request(why) {
+      if (bound) return;
+      d.log(`[main] ${why}: stopping`);
+      bound = beginQuitBound({
+        boundMs: QUIT_BOUND_MS,
+        timers: d.timers,
+        now: d.now,
+        watchdog: d.watchdog,
+        onBound: () => {
+          d.log(`[main] exit after ${QUIT_BOUND_MS} ms; the stop had not ended`);
+          exit();
+        },
+      });
+      if (studio) stop(studio, bound.storesDeadline);
+    },
     started(s) {
       studio = s;
-      if (quitting) stop(s);
+      if (bound) stop(s, bound.storesDeadline);
     },
   };
 }
+
+/** The headless quit on the process's own signals and exit. */
+function installQuit(log: (line: string) => void, userDataDir: string): { started(studio: Studio): void } {
+  const quit = headlessQuit({ log, userDataDir, exit: (code) => process.exit(code), timers: unrefTimers, now: Date.now, watchdog: armQuitWatchdog });
+  for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => quit.request(sig));
+  // Started by a parent with a message channel (the demo): when that parent
+  // is gone, the channel closes and the studio stops too.
+  if (typeof process.send === "function") process.once("disconnect", () => quit.request("parent gone"));
+  return quit;
+}
+
+/** The process timers; the quit's bound never keeps the process alive by itself. */
+const unrefTimers: TimerSource = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
 /**

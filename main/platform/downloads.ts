@@ -362,7 +362,8 @@ export interface DownloadPartsOptions {
  */
 export class DownloadParts {
   private readonly allowed = new Set<string>();
-  private readonly stopped = new Set<string>();
+  /** The downloads stopped at the bound, each with its stop (the browser's cancel, then the file's removal). */
+  private readonly stopped = new Map<string, Promise<void>>();
   private watcher: fs.FSWatcher | null = null;
   private readonly maxBytes: number;
 
@@ -433,8 +434,15 @@ export class DownloadParts {
     const m = PART_NAME.exec(name);
     if (!m) return;
     const guid = m[1]!.toLowerCase();
-    if (this.allowed.has(guid) || this.stopped.has(guid)) return;
+    if (this.allowed.has(guid)) return;
     const path = join(this.dir, name);
+    const stop = this.stopped.get(guid);
+    if (stop) {
+      // A file of a stopped download that comes after its stop: the browser was finishing it as the cancel
+      // came and leaves an empty file of its final name. It goes too, once the stop has run.
+      void stop.then(() => fs.promises.rm(path, { force: true })).catch(() => undefined); // what cannot be removed now goes with the folder at the next start
+      return;
+    }
     let size: number;
     try {
       size = fs.lstatSync(path).size;
@@ -442,8 +450,14 @@ export class DownloadParts {
       return;
     }
     if (size <= this.maxBytes) return;
-    this.stopped.add(guid);
-    void this.o.cancel(m[1]!).catch(() => undefined).then(() => fs.promises.rm(path, { force: true }).catch(() => undefined)); // a cancel that fails leaves a download the browser ends itself; its part folder is emptied at the next start
+    this.stopped.set(
+      guid,
+      this.o
+        .cancel(m[1]!)
+        .catch(() => undefined) // a cancel that fails leaves a download the browser ends itself
+        .then(() => fs.promises.rm(path, { force: true }))
+        .catch(() => undefined), // a file that cannot be removed goes with the folder, emptied at the next start
+    );
   }
 
   /** Looks at every file of the folder (the watch may merge changes). */

@@ -16,7 +16,8 @@ import type { TimerSource } from "../../common/deadline.ts";
 import { errorText } from "../../common/errors.ts";
 import type { Settings } from "../settings/settings.ts";
 import { DiagLog } from "./diag-log.ts";
-import { QUIT_STORES_MARGIN_MS, finishQuit, type StorageHealth } from "../platform/held-writes.ts";
+import { finishQuit, type StorageHealth } from "../platform/held-writes.ts";
+import { beginQuitBound } from "../platform/quit-watchdog.ts";
 import { applyGpuFallback, onChildGone } from "./gpu-crashes.ts";
 
 /** The exit follows the five stops at the latest this long after they began. */
@@ -139,8 +140,7 @@ export interface MainPlatform {
   quitWatchdog?: (ms: number) => void;
 }
 
-/** How long past the quit's bound the watchdog ends a process whose main thread held its exit back. */
-export const QUIT_WATCHDOG_MARGIN_MS = 500;
+export { QUIT_WATCHDOG_MARGIN_MS } from "../platform/quit-watchdog.ts";
 
 export interface MainProcessDeps {
   /** Builds the components into the slots (main/app/bootstrap.ts). */
@@ -297,9 +297,6 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
     }
     state.teardownStarted = true;
     request.preventDefault();
-    // The bound counts from the request: the flushes below are synchronous and, on a loaded machine or a slow
-    // disk, take their time too. The watchdog holds it when the main thread cannot (its timer would fire late).
-    const begun = now();
     /** The stops not settled yet (named below, before the bound can pass). */
     const open = new Set<string>();
     let done = false;
@@ -307,14 +304,20 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
       if (done) return;
       done = true;
       teardownDone = true;
-      timers.clearTimeout(bound);
+      bound.clear();
       app.exit(0);
     };
-    const bound = timers.setTimeout(() => {
-      diag.diagLog("quit", `exit after ${QUIT_BOUND_MS} ms; stops still open: ${[...open].join(", ")}`);
-      finish();
-    }, QUIT_BOUND_MS);
-    platform.quitWatchdog?.(QUIT_BOUND_MS + QUIT_WATCHDOG_MARGIN_MS);
+    // Begun before the flushes below, which hold the thread; the watchdog holds the bound when the main thread cannot.
+    const bound = beginQuitBound({
+      boundMs: QUIT_BOUND_MS,
+      timers,
+      now,
+      watchdog: platform.quitWatchdog,
+      onBound: () => {
+        diag.diagLog("quit", `exit after ${QUIT_BOUND_MS} ms; stops still open: ${[...open].join(", ")}`);
+        finish();
+      },
+    });
 
     const step = (name: string, f: () => void) => {
       try {
@@ -336,7 +339,6 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
       ["broadcast engine", () => slots.obs?.shutdown()],
     ];
     for (const [name] of stops) open.add(name);
-    const storesDeadline = begun + QUIT_BOUND_MS - QUIT_STORES_MARGIN_MS;
     const running = stops.map(([name, f]) =>
       settle(f).then(
         () => open.delete(name),
@@ -348,7 +350,7 @@ export async function startMainProcess(platform: MainPlatform, deps: MainProcess
     );
     // The stores that hold data the disk refused are tried until shortly before the bound, and what they lose is noted.
     const wait = (ms: number) => new Promise<void>((r) => timers.setTimeout(r, Math.max(0, ms)));
-    void finishQuit(Promise.all(running), userDataDir, { deadline: storesDeadline, now, sleep: wait, health: platform.health }).then(finish);
+    void finishQuit(Promise.all(running), userDataDir, { deadline: bound.storesDeadline, now, sleep: wait, health: platform.health }).then(finish);
   }
 
   return { primary: true, slots, state, diag, send, wired };

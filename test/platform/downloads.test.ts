@@ -303,6 +303,17 @@ describe("downloads under way in the browser's folder", () => {
     expect(cancelled).toEqual(stopped ? [A] : []);
   });
 
+  it("a file of a stopped download that comes after the stop (the browser's empty file of its final name) is removed too, with no second cancel", async () => {
+    const { p, cancelled } = parts();
+    writeFileSync(join(dir, `${A}.crdownload`), over);
+    p.look(`${A}.crdownload`);
+    await vi.waitFor(() => expect(existsSync(join(dir, `${A}.crdownload`))).toBe(false));
+    writeFileSync(join(dir, A), "");
+    p.look(A);
+    await vi.waitFor(() => expect(readdirSync(dir)).toEqual([]));
+    expect(cancelled).toEqual([A]);
+  });
+
   it("a download the top frame started grows freely; another beside it is stopped once however often it grows", async () => {
     const { p, cancelled } = parts();
     p.allow(A.toUpperCase());
