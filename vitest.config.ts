@@ -5,14 +5,16 @@ import { defineConfig } from "vitest/config";
  * Test workers. Nearly all of the suite's time is real Chromium, FFmpeg and
  * Xvfb work, each file its own browser: half the cores on an idle machine,
  * fewer when other work already keeps the machine busy as the run starts
- * (two workers per free core pair), never under three. ZV_TEST_WORKERS
- * sets the number.
+ * (two workers per free core pair), never under three nor under a quarter
+ * of the cores (on a machine loaded past its cores the run's share of them
+ * grows with its workers; three held a fresh CI run at three times the
+ * cores past 20 minutes). ZV_TEST_WORKERS sets the number.
  */
 export function testWorkers(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism(), load = loadavg()[0]!): number {
   const set = Number(env.ZV_TEST_WORKERS);
   if (Number.isInteger(set) && set > 0) return set;
   const free = Math.max(0, cores - load);
-  return Math.max(3, Math.min(Math.floor(cores / 2), Math.floor(free / 2)));
+  return Math.max(3, Math.ceil(cores / 4), Math.min(Math.floor(cores / 2), Math.floor(free / 2)));
 }
 
 export default defineConfig({
