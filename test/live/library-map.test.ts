@@ -239,6 +239,25 @@ describe("texts and numbers from the room", () => {
     expect(odd!.avatars).toEqual(["https://p16.example.invalid/o.jpg"]);
   });
 
+  it("a badge keeps its kind without a text and its text without a known kind; one with neither is left out", () => {
+    const badgeList = [
+      { sceneType: 1, image: { image: { urlList: ["https://p16.example.invalid/mod.png"] } } },
+      { sceneType: 99, text: { defaultPattern: "Top Fan" } },
+      { sceneType: 99, image: { image: { urlList: ["https://p16.example.invalid/x.png"] } } },
+    ];
+    const [e] = only("WebcastChatMessage", { user: { ...user("Bea"), badgeList }, content: "x" });
+    expect(e!.badges).toEqual([
+      { type: "moderator", name: "", imageUrl: "https://p16.example.invalid/mod.png" },
+      { type: "", name: "Top Fan" },
+    ]);
+  });
+
+  it("a picture address is an http or https address from its start; anything else is left out", () => {
+    const urls = ["http://p16.example.invalid/a.jpg", "HTTPS://p16.example.invalid/b.jpg", "javascript:alert(1)//https://x.invalid/", "data:text/html,https://x.invalid/", " https://p16.example.invalid/c.jpg", "ftp://p16.example.invalid/d.jpg"];
+    const [e] = only("WebcastChatMessage", { user: { ...user("Ira"), avatarThumb: { urlList: urls } }, content: "x" });
+    expect(e!.avatars).toEqual(["http://p16.example.invalid/a.jpg", "HTTPS://p16.example.invalid/b.jpg"]);
+  });
+
   it("a moderator by the message's identity record; a message without user or id reads as \"anon\" with no handle, user id, avatar or event id", () => {
     const [mod] = only("WebcastChatMessage", { user: user("Mo"), content: "x", userIdentity: { isModeratorOfAnchor: true } });
     expect(mod!.mod).toBe(true);
@@ -426,8 +445,12 @@ describe("messages the studio cannot read", () => {
     expect(run(messages).counts).toMatchObject({ unknownMethod: 4, duplicates: 2 });
   });
 
-  it.each([null, 5, "text", { decodedData: 3 }, { decodeError: new Error("x") }])("an entry %j never throws", (entry) => {
-    expect(() => fromLibraryMessage(entry)).not.toThrow();
+  it.each([null, 5, "text", { decodeError: new Error("x") }])("an entry %j never throws and reads as undecodable", (entry) => {
+    expect(fromLibraryMessage(entry)).toBeNull();
+  });
+
+  it("an entry whose decoded data is no record is a method the schema does not know", () => {
+    expect(fromLibraryMessage({ decodedData: 3 })?.read).toEqual({ kind: "unknown" });
   });
 });
 
