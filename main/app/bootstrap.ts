@@ -26,7 +26,7 @@ import { StudioApi } from "../api/studio-api.ts";
 import { LinuxOpener, type Opener } from "../platform/opener.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { APP_ORIGIN, WindowHost } from "../platform/window-host.ts";
-import { rendererPagesDir, Windows, type WindowsSlot } from "../shell/windows.ts";
+import { MAIN_WINDOW_SIZE, rendererPagesDir, Windows, type WindowsSlot } from "../shell/windows.ts";
 import { CERT_FOLDER, startLocalCert, type CertTrust, type LocalCertStart } from "../overlay/local-cert.ts";
 import { applyProfilePolicy, certTrustArgs } from "./profile-policy.ts";
 import { editorCacheDir } from "../media/editor/cache-dir.ts";
@@ -100,6 +100,9 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
     env: ctx.env,
     downloadsDir: sw.downloadsDir,
     audience: slot.audience,
+    // Set while the host installs itself; the windows wait for it.
+    policy: (context) => applyProfilePolicy(context, { appOrigin: APP_ORIGIN, log: ctx.log }),
+    firstWindowSize: MAIN_WINDOW_SIZE,
     log: ctx.log,
   });
   // A browser that does not start leaves no temporary profile behind.
@@ -110,8 +113,8 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
   // The browser ends with the process (it runs under the parent-death signal); its temporary profile goes with them.
   const temporary = profile.temporary;
   if (temporary) process.once("exit", () => removeTemporaryProfile(temporary, ctx.log));
-  // Set while the later start-up phases are built; the windows wait for it. A policy that cannot be set closes the window host.
-  const policy = applyProfilePolicy(host.context, { appOrigin: APP_ORIGIN, log: ctx.log });
+  // A policy that cannot be set closes the window host.
+  const policy = host.policy;
   policy.catch(() => void host.close());
   const windows = new Windows({
     policy,

@@ -359,10 +359,49 @@ function commandLine(pid: number): string | null {
   }
 }
 
-/** The child process of this process whose command line names the profile folder. */
-function findBrowserPid(profileDir: string): number | null {
+/**
+ * The children of a process as the kernel lists them for each of its
+ * threads (/proc/PID/task/TID/children); null when it keeps no such list.
+ */
+function childrenOf(pid: number, procRoot: string): number[] | null {
+  const tasks = join(procRoot, String(pid), "task");
+  let names: string[];
+  try {
+    names = readdirSync(tasks);
+  } catch {
+    return null;
+  }
+  let listed = false;
+  const out: number[] = [];
+  for (const tid of names) {
+    try {
+      const text = readFileSync(join(tasks, tid, "children"), "utf8");
+      listed = true;
+      for (const c of text.split(" ")) if (/^\d+$/.test(c)) out.push(Number(c));
+    } catch {
+      // the thread ended meanwhile, or the kernel keeps no list
+    }
+  }
+  return listed ? out : null;
+}
+
+/**
+ * The child process of this process whose command line names the profile
+ * folder: looked for among the children the kernel lists (a few files to
+ * read), else in the whole process table.
+ */
+export function findBrowserPid(profileDir: string, o: ProcessTableOptions = {}): number | null {
+  const procRoot = o.procRoot ?? "/proc";
+  const parent = o.parentPid ?? process.pid;
   const marker = `--user-data-dir=${profileDir}`;
-  const child = processTable("/proc").find((e) => e.ppid === process.pid && e.argv.includes(marker));
+  for (const pid of childrenOf(parent, procRoot) ?? []) {
+    try {
+      if (readFileSync(join(procRoot, String(pid), "cmdline"), "utf8").split("\0").includes(marker)) return pid;
+    } catch {
+      // the child went meanwhile
+    }
+  }
+  const child = processTable(procRoot).find((e) => e.ppid === parent && e.argv.includes(marker));
   return child ? child.pid : null;
 }
 

@@ -44,7 +44,7 @@ import { APP_ORIGIN, APP_PAGE_PATHS, decideWindowOpen, isStudioPageUrl, MIRROR_W
 import { fromDevServer, PageFiles, plain, type MediaResponse, type MediaRoute } from "./app-pages.ts";
 import { RequestGate, type GateRequest } from "./app-requests.ts";
 import { PageLanguage } from "./page-language.ts";
-import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
+import { setPageContentSize, StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { listenedNames, PushBatches, refusedPushLine } from "./window-pushes.ts";
 import type { ListenCounts } from "../../common/pushes.ts";
@@ -102,6 +102,14 @@ export interface WindowHostOptions {
   now?: () => number;
   /** Told each window's list of the pushes it listens to, and of a window that goes. */
   audience?: ListenCounts;
+  /**
+   * The profile's policy (permissions), set on the browser's context while
+   * the host installs itself; no window opens before it is in force, and none
+   * opens when it failed (`policy`).
+   */
+  policy?: (context: BrowserContext) => Promise<void>;
+  /** The first window's page size, given to its blank page while the host installs itself (the main window's). */
+  firstWindowSize?: ContentSize;
 }
 
 export class WindowHost implements WindowOwner {
@@ -109,6 +117,10 @@ export class WindowHost implements WindowOwner {
   private readonly byPage = new WeakMap<Page, StudioWindow>();
   /** A blank first page Chromium opened with the profile, used for the first window. */
   private spare: Page | null;
+  /** The size the spare page is being given at start, and whether that worked. */
+  private spareSizing: { size: ContentSize; done: Promise<boolean> } | null = null;
+  /** The profile's policy, set at start: settles once it is in force (resolved at once without one). */
+  policy: Promise<void> = Promise.resolve();
   private ownOpening = 0;
   private ownChain: Promise<unknown> = Promise.resolve();
   private readonly ownPopups: { openerTargetId: string; resolve: (p: Page | null) => void }[] = [];
@@ -176,6 +188,11 @@ export class WindowHost implements WindowOwner {
     const host = new WindowHost(o, chromium, pages, partsDir);
     try {
       host.startParts();
+      // The policy and the first window's size go beside the install: nothing of the pages
+      // depends on them before a window opens, and a window opens only once the policy is in force.
+      if (o.policy) host.policy = o.policy(chromium.context);
+      host.policy.catch(() => undefined); // its failure reaches whoever opens a window, and the caller's own handler
+      host.sizeSpare();
       await host.install();
     } catch (e) {
       pages.close();
@@ -203,22 +220,48 @@ export class WindowHost implements WindowOwner {
     return this.chromium.pid;
   }
 
+  /** Gives the spare page the first window's size, beside the install (a failure leaves it to `openWindow`). */
+  private sizeSpare(): void {
+    const size = this.o.firstWindowSize;
+    const page = this.spare;
+    if (!size || !page) return;
+    const done = (async () => {
+      const session = await this.chromium.context.newCDPSession(page);
+      try {
+        await setPageContentSize(session, page, size.width, size.height);
+      } finally {
+        void session.detach().catch(() => undefined); // a session of a page that went is gone with it
+      }
+      return true;
+    })().catch(() => false); // not sized: the window is sized when it opens
+    this.spareSizing = { size, done };
+  }
+
+  /** The bridge (bindings, then the script that captures them) and the request gate, side by side; both are in place before any window loads a page. */
   private async install(): Promise<void> {
     const ctx = this.chromium.context;
-    // The bindings first: the bridge script captures them as it starts.
-    await ctx.exposeBinding(CALL_BINDING, (source, name: unknown, text: unknown) => this.onCall(source, name, text));
-    await ctx.exposeBinding(HOST_BINDING, (source, text: unknown) => this.onHostCall(source, text));
-    await ctx.addInitScript({ content: bridgeScript({ origin: APP_ORIGIN, pages: APP_PAGE_PATHS, mirror: { path: WINDOW_PAGES.mirror, title: MIRROR_WINDOW_TITLE }, popout: WINDOW_PAGES.popout }) });
-    const browser = ctx.browser();
-    if (!browser) throw new Error("the window browser has no browser-wide DevTools session");
-    const gate = new RequestGate(await browser.newBrowserCDPSession(), {
-      serve: (req) => this.serveApp(req),
-      // The app's pages send no Referer: the CDN never learns which studio page asked.
-      headers: { "referrer-policy": "no-referrer" },
-      refused: (url) => this.refuse("navigation", url, "a studio window stays on the app origin"),
-      log: this.log,
-    });
-    await gate.start();
+    const bridge = (async () => {
+      // The bindings first: the bridge script captures them as it starts.
+      await ctx.exposeBinding(CALL_BINDING, (source, name: unknown, text: unknown) => this.onCall(source, name, text));
+      await ctx.exposeBinding(HOST_BINDING, (source, text: unknown) => this.onHostCall(source, text));
+      await ctx.addInitScript({ content: bridgeScript({ origin: APP_ORIGIN, pages: APP_PAGE_PATHS, mirror: { path: WINDOW_PAGES.mirror, title: MIRROR_WINDOW_TITLE }, popout: WINDOW_PAGES.popout }) });
+    })();
+    const gate = (async () => {
+      const browser = ctx.browser();
+      if (!browser) throw new Error("the window browser has no browser-wide DevTools session");
+      const gate = new RequestGate(await browser.newBrowserCDPSession(), {
+        serve: (req) => this.serveApp(req),
+        // The app's pages send no Referer: the CDN never learns which studio page asked.
+        headers: { "referrer-policy": "no-referrer" },
+        refused: (url) => this.refuse("navigation", url, "a studio window stays on the app origin"),
+        log: this.log,
+      });
+      await gate.start();
+    })();
+    // Both settle before the start goes on, so that a failure of one never goes unheard while the other runs.
+    const [b, g] = await Promise.allSettled([bridge, gate]);
+    if (b.status === "rejected") throw b.reason;
+    if (g.status === "rejected") throw g.reason;
     ctx.on("page", (page) => this.onPage(page));
     ctx.on("close", () => {
       if (this.exited) return;
@@ -250,12 +293,18 @@ export class WindowHost implements WindowOwner {
   /** Opens a window of this kind on its page; `suffix` is a query or fragment. */
   async openWindow(kind: WindowKind, o: { suffix?: string; size?: ContentSize; position?: { x: number; y: number }; title?: string } = {}): Promise<StudioWindow> {
     let page = this.spare;
+    const early = this.spareSizing;
     this.spare = null;
+    this.spareSizing = null;
+    // No window before the profile's policy is in force: its page's first request is one the policy governs.
+    await this.policy;
     if (!page || page.isClosed()) page = await this.newOwnPage();
     const win = new StudioWindow(this, kind, page);
     this.adopt(win, page);
     this.windows.push(win);
-    if (o.size) await win.setContentSize(o.size.width, o.size.height, o.position);
+    // The spare page given this very size at start keeps it; any other size is given now.
+    const sizedAtStart = o.size !== undefined && !o.position && early !== null && early.size.width === o.size.width && early.size.height === o.size.height && (await early.done);
+    if (o.size && !sizedAtStart) await win.setContentSize(o.size.width, o.size.height, o.position);
     await page.goto(APP_ORIGIN + WINDOW_PAGES[kind] + (o.suffix ?? ""));
     if (o.title !== undefined) await win.setTitle(o.title);
     for (const f of this.openedListeners) f(win);

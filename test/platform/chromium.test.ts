@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { chromium } from "playwright-core";
-import { CHROMIUM_SWITCHES, ChromiumMissingError, DRIVER_DISABLED_FEATURES, PREFERENCES_FILE, applyProfilePreferences, mergeDisabledFeatures, NO_SANDBOX_BAR_SWITCH, browserProcesses, browserTree, findChromium, launchChromium, processAlive, removeStaleSingleton, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
+import { CHROMIUM_SWITCHES, ChromiumMissingError, DRIVER_DISABLED_FEATURES, PREFERENCES_FILE, applyProfilePreferences, mergeDisabledFeatures, NO_SANDBOX_BAR_SWITCH, browserProcesses, browserTree, findBrowserPid, findChromium, launchChromium, processAlive, removeStaleSingleton, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "zv-chromium-"));
 // Children a failing close would leave running are ended with the file.
@@ -259,5 +259,51 @@ describe("browserProcesses", () => {
     expect(browserProcesses("/p/one", { procRoot: join(dir, "no-proc"), parentPid: 50 })).toEqual([]);
     // The tree adds what runs below a browser process without the folder on its command line.
     expect(browserTree("/p/one", { procRoot: root, parentPid: 50 }).sort()).toEqual([100, 101, 102, 103]);
+  });
+});
+
+describe("findBrowserPid", () => {
+  const marker = "--user-data-dir=/p/one";
+  /** A process table: each process with its parent and command line, and the children lists of its threads (none: the kernel keeps none). */
+  function table(name: string, procs: [pid: number, ppid: number, argv: string[]][], children: Record<number, Record<number, number[]>>): string {
+    const root = join(dir, name);
+    for (const [pid, ppid, argv] of procs) {
+      mkdirSync(join(root, String(pid)), { recursive: true });
+      writeFileSync(join(root, String(pid), "stat"), `${pid} (x) S ${ppid} ${pid} ${pid} 0 -1\n`);
+      writeFileSync(join(root, String(pid), "cmdline"), argv.join("\0") + "\0");
+    }
+    for (const [pid, threads] of Object.entries(children)) {
+      for (const [tid, kids] of Object.entries(threads)) {
+        mkdirSync(join(root, pid, "task", tid), { recursive: true });
+        writeFileSync(join(root, pid, "task", tid, "children"), kids.map((k) => `${k} `).join(""));
+      }
+    }
+    return root;
+  }
+  const procs: [number, number, string[]][] = [
+    [50, 1, ["node"]],
+    [60, 50, ["/usr/bin/ffmpeg"]],
+    [61, 50, ["/usr/lib/chromium/chromium", "--user-data-dir=/p/other"]],
+    [70, 50, ["/usr/lib/chromium/chromium", marker]],
+    [71, 70, ["/usr/lib/chromium/chromium", "--type=zygote", marker]],
+    [80, 1, ["/usr/lib/chromium/chromium", marker]],
+  ];
+  it.each([
+    ["the kernel's children lists, the browser on another thread's", { 50: { 50: [60, 61], 52: [70] } }, 70],
+    ["no children lists: the whole table", {}, 70],
+    ["lists that miss the browser: the whole table", { 50: { 50: [60, 61] } }, 70],
+  ])("%s", (name, children, expected) => {
+    expect(findBrowserPid("/p/one", { procRoot: table(`pid-${name.replace(/\W+/g, "-")}`, procs, children), parentPid: 50 })).toBe(expected);
+  });
+
+  it("reads only the listed children when the kernel lists them (the table is not walked)", () => {
+    const root = table("pid-listed-only", procs, { 50: { 50: [70] } });
+    // Without its stat the browser is in no table walk; the list still names it.
+    rmSync(join(root, "70", "stat"));
+    expect(findBrowserPid("/p/one", { procRoot: root, parentPid: 50 })).toBe(70);
+  });
+
+  it("is null when no child of the process has the profile, not a grandchild or a stranger that has", () => {
+    expect(findBrowserPid("/p/one", { procRoot: table("pid-none", procs.filter(([pid]) => pid !== 70), { 50: { 50: [60, 61] } }), parentPid: 50 })).toBeNull();
   });
 });
