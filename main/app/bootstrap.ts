@@ -89,7 +89,8 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
   const sw = readSwitches(ctx.env);
   const devUrl = !ctx.app.isPackaged ? sw.rendererDevUrl : null;
   const profile = browserProfile(ctx.userDataDir, ctx.log);
-  const starting = WindowHost.start({
+  // The host as soon as its browser runs: it installs itself while the later start-up phases are built, and the windows wait for that.
+  const starting = WindowHost.begin({
     profileDir: profile.profileDir,
     pagesDir: o.pagesDir ?? rendererPagesDir(),
     devUrl,

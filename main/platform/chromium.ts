@@ -3,7 +3,7 @@
 // over a pipe only (never a debugging port), the sandbox kept on unless the
 // process runs as root (then without Chromium's warning bar about it), and
 // the switches that keep hidden pages at full rate.
-import { readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { basename, dirname, isAbsolute, join } from "node:path";
 import { createRequire } from "node:module";
 import type { BrowserContext } from "playwright-core";
@@ -344,7 +344,8 @@ export function singletonFolder(profileDir: string): string | null {
  */
 export function removeStaleSingleton(profileDir: string, procRoot = "/proc"): void {
   const folder = singletonFolder(profileDir);
-  if (folder === null) return;
+  // A link to a folder that is gone (the usual leftover of a browser that was ended) needs no look at the process table.
+  if (folder === null || !existsSync(folder)) return;
   const marker = `--user-data-dir=${profileDir}`;
   if (processTable(procRoot).some((e) => e.argv.includes(marker))) return;
   rmSync(folder, { recursive: true, force: true });

@@ -121,6 +121,8 @@ export class WindowHost implements WindowOwner {
   private spareSizing: { size: ContentSize; done: Promise<boolean> } | null = null;
   /** The profile's policy, set at start: settles once it is in force (resolved at once without one). */
   policy: Promise<void> = Promise.resolve();
+  /** Settles once the bridge and the request gate are in place; rejects, with the browser closed, when they cannot be. */
+  installed: Promise<void> = Promise.resolve();
   private ownOpening = 0;
   private ownChain: Promise<unknown> = Promise.resolve();
   private readonly ownPopups: { openerTargetId: string; resolve: (p: Page | null) => void }[] = [];
@@ -158,7 +160,19 @@ export class WindowHost implements WindowOwner {
     this.mediaRoute = o.mediaRoute ?? null;
   }
 
+  /** The host once it is installed (the bridge and the request gate in place). */
   static async start(o: WindowHostOptions): Promise<WindowHost> {
+    const host = await WindowHost.begin(o);
+    await host.installed;
+    return host;
+  }
+
+  /**
+   * The host as soon as its browser runs; it installs itself meanwhile
+   * (`installed`, which rejects with the browser closed when it cannot),
+   * and every window waits for that and for the policy.
+   */
+  static async begin(o: WindowHostOptions): Promise<WindowHost> {
     if (runningAsRoot()) o.log?.(SANDBOX_OFF_LINE);
     // The main page's files are read while the browser starts; it is served with the texts of the language its page last started in.
     const lang = new PageLanguage(o.profileDir, o.log);
@@ -186,19 +200,22 @@ export class WindowHost implements WindowOwner {
       throw e;
     });
     const host = new WindowHost(o, chromium, pages, partsDir);
-    try {
-      host.startParts();
-      // The policy and the first window's size go beside the install: nothing of the pages
-      // depends on them before a window opens, and a window opens only once the policy is in force.
-      if (o.policy) host.policy = o.policy(chromium.context);
-      host.policy.catch(() => undefined); // its failure reaches whoever opens a window, and the caller's own handler
-      host.sizeSpare();
-      await host.install();
-    } catch (e) {
+    host.startParts();
+    // The install, the policy and the first window's size go side by side: nothing of the pages
+    // depends on them before a window opens, and a window opens only once all are in place.
+    host.installed = host.install().catch(async (e: unknown) => {
       pages.close();
       await chromium.close();
       throw e;
+    });
+    host.installed.catch(() => undefined); // its failure reaches whoever waits for it or opens a window
+    try {
+      if (o.policy) host.policy = o.policy(chromium.context);
+    } catch (e) {
+      host.policy = Promise.reject(e);
     }
+    host.policy.catch(() => undefined); // its failure reaches whoever opens a window, and the caller's own handler
+    host.sizeSpare();
     return host;
   }
 
@@ -296,7 +313,9 @@ export class WindowHost implements WindowOwner {
     const early = this.spareSizing;
     this.spare = null;
     this.spareSizing = null;
-    // No window before the profile's policy is in force: its page's first request is one the policy governs.
+    // No window before the bridge, the request gate and the profile's policy are in place: its page's
+    // first request is one the gate answers, its first script takes the bridge, and the policy governs both.
+    await this.installed;
     await this.policy;
     if (!page || page.isClosed()) page = await this.newOwnPage();
     const win = new StudioWindow(this, kind, page);

@@ -1,8 +1,9 @@
 // The window host's start on a real headless Chromium: the profile's
 // policy, the first window's size, the bridge and the request gate are set
-// side by side, and the first window's page finds all of them in place from
-// its first script on; no window opens before the policy is in force, and
-// none when it failed.
+// side by side while the studio goes on with its start, and the first
+// window's page finds all of them in place from its first script on (its
+// document answered by the gate); no window opens before the policy is in
+// force, and none when it failed.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,12 +36,13 @@ afterEach(async () => {
   }
 });
 
-async function start(o: { policy: Promise<void>; firstWindowSize?: ContentSize }): Promise<Rig> {
+/** The host as the studio starts it: as soon as its browser runs, installing itself meanwhile (`begin`), or once installed (`start`). */
+async function start(o: { policy: Promise<void>; firstWindowSize?: ContentSize; how?: "begin" | "start" }): Promise<Rig> {
   const dir = mkdtempSync(join(tmpdir(), "zv-host-start-"));
   const pagesDir = join(dir, "pages");
   mkdirSync(pagesDir);
   writeFileSync(join(pagesDir, "index.html"), FIRST_PAGE);
-  const host = await WindowHost.start({
+  const host = await WindowHost[o.how ?? "begin"]({
     profileDir: join(dir, "profile"),
     pagesDir,
     api: new StudioApi(),
@@ -84,7 +86,7 @@ describe("the window host's start", () => {
   it("a first window asked for at another size than the one given at start gets the size asked for", async () => {
     const policy = deferred();
     policy.resolve();
-    const { host } = await start({ policy: policy.promise, firstWindowSize: { width: 900, height: 700 } });
+    const { host } = await start({ policy: policy.promise, firstWindowSize: { width: 900, height: 700 }, how: "start" });
     const win = await host.openWindow("main", { size: { width: 1000, height: 650 } });
     expect(await firstOf(win)).toMatchObject({ width: 1000, height: 650 });
   });
