@@ -258,9 +258,11 @@ export class WindowHost implements WindowOwner {
   private async install(): Promise<void> {
     const ctx = this.chromium.context;
     const bridge = (async () => {
-      // The bindings first: the bridge script captures them as it starts.
-      await ctx.exposeBinding(CALL_BINDING, (source, name: unknown, text: unknown) => this.onCall(source, name, text));
-      await ctx.exposeBinding(HOST_BINDING, (source, text: unknown) => this.onHostCall(source, text));
+      // The bindings first (the two side by side): the bridge script captures them as it starts.
+      await Promise.all([
+        ctx.exposeBinding(CALL_BINDING, (source, name: unknown, text: unknown) => this.onCall(source, name, text)),
+        ctx.exposeBinding(HOST_BINDING, (source, text: unknown) => this.onHostCall(source, text)),
+      ]);
       await ctx.addInitScript({ content: bridgeScript({ origin: APP_ORIGIN, pages: APP_PAGE_PATHS, mirror: { path: WINDOW_PAGES.mirror, title: MIRROR_WINDOW_TITLE }, popout: WINDOW_PAGES.popout }) });
     })();
     const gate = (async () => {
