@@ -362,28 +362,25 @@ function commandLine(pid: number): string | null {
 
 /**
  * The children of a process as the kernel lists them for each of its
- * threads (/proc/PID/task/TID/children); null when it keeps no such list.
+ * threads (/proc/PID/task/TID/children); none where it keeps no such list.
  */
-function childrenOf(pid: number, procRoot: string): number[] | null {
+function childrenOf(pid: number, procRoot: string): string[] {
   const tasks = join(procRoot, String(pid), "task");
   let names: string[];
   try {
     names = readdirSync(tasks);
   } catch {
-    return null;
+    return [];
   }
-  let listed = false;
-  const out: number[] = [];
+  const out: string[] = [];
   for (const tid of names) {
     try {
-      const text = readFileSync(join(tasks, tid, "children"), "utf8");
-      listed = true;
-      for (const c of text.split(" ")) if (/^\d+$/.test(c)) out.push(Number(c));
+      for (const child of readFileSync(join(tasks, tid, "children"), "utf8").split(" ")) if (child !== "") out.push(child);
     } catch {
       // the thread ended meanwhile, or the kernel keeps no list
     }
   }
-  return listed ? out : null;
+  return out;
 }
 
 /**
@@ -395,9 +392,9 @@ export function findBrowserPid(profileDir: string, o: ProcessTableOptions = {}):
   const procRoot = o.procRoot ?? "/proc";
   const parent = o.parentPid ?? process.pid;
   const marker = `--user-data-dir=${profileDir}`;
-  for (const pid of childrenOf(parent, procRoot) ?? []) {
+  for (const pid of childrenOf(parent, procRoot)) {
     try {
-      if (readFileSync(join(procRoot, String(pid), "cmdline"), "utf8").split("\0").includes(marker)) return pid;
+      if (readFileSync(join(procRoot, pid, "cmdline"), "utf8").split("\0").includes(marker)) return Number(pid);
     } catch {
       // the child went meanwhile
     }
