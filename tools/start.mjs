@@ -16,10 +16,8 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { stopSignals } from "./stop-signals.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -43,8 +41,7 @@ export const STEPS = {
 };
 
 const TARGETS = {
-  // The windows' browser driver loads while the build is checked (it is in node_modules, which no build changes).
-  main: { steps: ["tsc", "vite"], entry: "dist/main/index.js", preload: "playwright-core" },
+  main: { steps: ["tsc", "vite"], entry: "dist/main/index.js" },
   // `--help` is answered from the flags' own module, without loading the studio.
   headless: { steps: ["tsc"], entry: "dist/main/app/headless.js", args: "dist/main/app/headless-args.js" },
   build: { steps: ["tsc", "vite"], entry: null },
@@ -139,42 +136,11 @@ function releaseLock() {
   }
 }
 
-/** Whether every step's output is there and its inputs are those of the last build. */
-function upToDate(steps, stamp = readStamp()) {
-  return steps.every((name) => stamp[name] === fingerprint(STEPS[name].inputs) && existsSync(join(ROOT, STEPS[name].output)));
-}
-
-/**
- * `upToDate`, answered by a thread of its own while this one loads the
- * module `preload` (a module that the start needs and that no build
- * changes); a thread that cannot answer leaves the check to this one.
- */
-async function upToDateBeside(steps, preload) {
-  let worker;
-  try {
-    worker = new Worker(new URL(import.meta.url), { workerData: { upToDate: steps }, stdout: true, stderr: true });
-  } catch {
-    return upToDate(steps);
-  }
-  const answer = new Promise((resolve) => {
-    worker.once("message", (m) => resolve(m === true));
-    worker.once("error", () => resolve(null));
-    worker.once("exit", () => resolve(null));
-  });
-  try {
-    createRequire(join(ROOT, "package.json"))(preload);
-  } catch {
-    // not there: the studio loads it itself and says what is missing
-  }
-  const fresh = await answer;
-  void worker.terminate();
-  return fresh ?? upToDate(steps);
-}
-
 /** Builds the steps whose inputs changed; the exit code of the first that fails, else 0. */
-async function build(steps, preload) {
+async function build(steps) {
+  const fresh = (stamp) => steps.every((name) => stamp[name] === fingerprint(STEPS[name].inputs) && existsSync(join(ROOT, STEPS[name].output)));
   // Nothing to do: no lock needed (the usual second start).
-  if (preload ? await upToDateBeside(steps, preload) : upToDate(steps)) return 0;
+  if (fresh(readStamp())) return 0;
   await takeLock();
   try {
     return await buildLocked(steps);
@@ -202,10 +168,7 @@ async function buildLocked(steps) {
   return 0;
 }
 
-// The thread of `upToDateBeside`: answers and ends.
-if (!isMainThread && Array.isArray(workerData?.upToDate)) parentPort.postMessage(upToDate(workerData.upToDate));
-
-const invoked = isMainThread && process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
+const invoked = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
 if (invoked) {
   const [targetName, ...args] = process.argv.slice(2);
   const target = TARGETS[targetName ?? ""];
@@ -229,7 +192,7 @@ if (invoked) {
     }
   };
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(sig, onSignal);
-  const code = await build(target.steps, target.preload);
+  const code = await build(target.steps);
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.off(sig, onSignal);
   if (code !== 0 || stopped) process.exit(code || 130);
   if (target.args) {
