@@ -83,12 +83,18 @@ describe("the window host's start", () => {
     expect(await firstOf(win)).toEqual({ studio: "object", width: 900, height: 700, camera: "granted" });
   });
 
-  it("a first window asked for at another size than the one given at start gets the size asked for", async () => {
+  it.each([
+    ["another width", { size: { width: 1000, height: 700 } }, { width: 1000, height: 700 }],
+    ["another height", { size: { width: 900, height: 650 } }, { width: 900, height: 650 }],
+    ["the same size at a position of its own", { size: { width: 900, height: 700 }, position: { x: 40, y: 30 } }, { width: 900, height: 700, x: 40, y: 30 }],
+  ])("a first window asked for with %s (the start gave it 900 x 700) gets what it asked for", async (_name, asked, expected) => {
     const policy = deferred();
     policy.resolve();
     const { host } = await start({ policy: policy.promise, firstWindowSize: { width: 900, height: 700 }, how: "start" });
-    const win = await host.openWindow("main", { size: { width: 1000, height: 650 } });
-    expect(await firstOf(win)).toMatchObject({ width: 1000, height: 650 });
+    const win = await host.openWindow("main", asked);
+    const first = await firstOf(win);
+    const at = await win.page.evaluate(() => ({ x: screenX, y: screenY }));
+    expect({ width: first.width, height: first.height, ...("position" in asked ? at : {}) }).toEqual(expected);
   });
 
   it("opens no window when the policy failed", async () => {
