@@ -6,6 +6,7 @@
 import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { basename, dirname, isAbsolute, join } from "node:path";
 import { createRequire } from "node:module";
+import { hostname } from "node:os";
 import type { BrowserContext } from "playwright-core";
 import { isExecutableFile, resolveProgram } from "./child-ledger.ts";
 import { writeFileAtomicSync } from "./json-file.ts";
@@ -338,23 +339,42 @@ export function singletonFolder(profileDir: string): string | null {
 }
 
 /**
+ * The process that holds the profile's lock, as Chromium names it in the
+ * profile's "SingletonLock" link ("HOST-PID"), when that host is this
+ * machine; null when the link is missing, unreadable or another host's.
+ */
+export function singletonHolder(profileDir: string, host: string = hostname()): number | null {
+  try {
+    const m = /^(.+)-(\d+)$/.exec(readlinkSync(join(profileDir, "SingletonLock")));
+    return m !== null && m[1] === host ? Number(m[2]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Removes the socket folder a killed browser of this profile left (the
  * studio killed with its browser), once no process on the machine runs with
- * the profile; a running browser's folder is left alone.
+ * the profile; a running browser's folder is left alone. A running browser
+ * holds the profile's lock under its own process id, so when the lock names
+ * a process of this machine only that one is looked at; without such a lock
+ * the whole process table is.
  */
-export function removeStaleSingleton(profileDir: string, procRoot = "/proc"): void {
+export function removeStaleSingleton(profileDir: string, procRoot = "/proc", host: string = hostname()): void {
   const folder = singletonFolder(profileDir);
-  // A link to a folder that is gone (the usual leftover of a browser that was ended) needs no look at the process table.
+  // A link to a folder that is gone (the usual leftover of a browser that was ended) needs no look at any process.
   if (folder === null || !existsSync(folder)) return;
   const marker = `--user-data-dir=${profileDir}`;
-  if (processTable(procRoot).some((e) => e.argv.includes(marker))) return;
+  const holder = singletonHolder(profileDir, host);
+  const running = holder !== null ? (commandLine(holder, procRoot)?.split("\0").includes(marker) ?? false) : processTable(procRoot).some((e) => e.argv.includes(marker));
+  if (running) return;
   rmSync(folder, { recursive: true, force: true });
 }
 
 /** The command line of a running process, null when it is gone. */
-function commandLine(pid: number): string | null {
+function commandLine(pid: number, procRoot = "/proc"): string | null {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    return readFileSync(join(procRoot, String(pid), "cmdline"), "utf8");
   } catch {
     return null;
   }
