@@ -106,20 +106,27 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
     firstWindowSize: MAIN_WINDOW_SIZE,
     log: ctx.log,
   });
-  // A browser that does not start leaves no temporary profile behind.
-  if (profile.temporary) starting.catch(() => removeTemporaryProfile(profile.temporary!, ctx.log));
-  const host = await starting;
-  ctx.onQuitRequest(() => void host.close());
-  host.onExit(() => ctx.app.windowsAllClosed());
-  // The browser ends with the process (it runs under the parent-death signal); its temporary profile goes with them.
-  const temporary = profile.temporary;
-  if (temporary) process.once("exit", () => removeTemporaryProfile(temporary, ctx.log));
-  // A policy that cannot be set closes the window host.
-  const policy = host.policy;
-  policy.catch(() => void host.close());
+  // A browser that does not start leaves no temporary profile behind, and fails the windows asked for (each says why).
+  starting.catch((e: unknown) => {
+    ctx.log(`[window] the windows' browser did not start: ${errorText(e)}`);
+    if (profile.temporary) removeTemporaryProfile(profile.temporary, ctx.log);
+  });
+  // Not awaited: the later start-up phases are built while the browser starts, and the windows wait for it.
+  const hosting = starting.then((host) => {
+    ctx.onQuitRequest(() => void host.close());
+    host.onExit(() => ctx.app.windowsAllClosed());
+    // The browser ends with the process (it runs under the parent-death signal); its temporary profile goes with them.
+    const temporary = profile.temporary;
+    if (temporary) process.once("exit", () => removeTemporaryProfile(temporary, ctx.log));
+    // A policy that cannot be set closes the window host.
+    host.policy.catch(() => void host.close());
+    return host;
+  });
+  const policy = hosting.then((host) => host.policy);
+  policy.catch(() => undefined); // its failure reaches the window that is asked for
   const windows = new Windows({
     policy,
-    host,
+    host: hosting,
     diag: ctx.diag,
     timers: o.platform?.timers ?? systemTimers,
     now: () => Date.now(),
