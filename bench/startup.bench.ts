@@ -16,7 +16,8 @@
 // 127.0.0.1 by a bare HTTP server; not the studio's window host), timed to
 // the same mark on its heading, on a reused and on an empty profile. The sides go A B B A in
 // fresh processes; medians and p99, and the goal is ≤ 1.25x at the median
-// for each. Beside them, without a goal, the rows before npm: `node
+// for each, and every run's figure is printed below its table. Beside
+// them, without a goal, the rows before npm: `node
 // tools/start.mjs main` against a one-line page through the same launcher.
 // STARTUP_ROUNDS sets the rounds (default 6), STARTUP_FIRST_SCREEN_ONLY=1
 // runs only these parts.
@@ -259,9 +260,15 @@ async function firstScreenCases(rows: string, studio: FirstScreen, hello: FirstS
     ),
   );
   return [
-    { name: "returning user", peer: `${peer}, reused profile`, a: spreadOf(returning.a), b: spreadOf(returning.b) },
-    { name: "fresh install", peer: `${peer}, empty profile`, a: spreadOf(fresh.a), b: spreadOf(fresh.b) },
+    { name: "returning user", peer: `${peer}, reused profile`, a: spreadOf(returning.a), b: spreadOf(returning.b), runs: returning },
+    { name: "fresh install", peer: `${peer}, empty profile`, a: spreadOf(fresh.a), b: spreadOf(fresh.b), runs: fresh },
   ];
+}
+
+/** Every timed run of each case in the order taken (the studio's and the peer's of a round side by side), for a shared machine's reader. */
+function printRuns(rows: string, cases: readonly { name: string; runs: { a: number[]; b: number[] } }[]): void {
+  const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
+  for (const c of cases) console.log(`runs · ${rows} · ${c.name} · studio ms: ${ms(c.runs.a)} · peer ms: ${ms(c.runs.b)}`);
 }
 
 /** `npm start` in `cwd` with `args` after `--`, to the first-screen line. */
@@ -298,6 +305,7 @@ async function npmFirstScreenRows(): Promise<void> {
     };
     const cases = await firstScreenCases("npm start → first screen", studio, hello, "React hello world, npm start, plain app window");
     printTable(`npm start → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, cases.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
+    printRuns("npm start → first screen", cases);
     for (const c of cases) gate(`npm start → first screen vs React hello world as a plain app window, started the same way, ${c.name} (median)`, c.a.p50 / c.b.p50, FIRST_SCREEN_GOAL);
   } finally {
     rmSync(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
@@ -308,6 +316,7 @@ async function npmFirstScreenRows(): Promise<void> {
 async function nodeFirstScreenRows(): Promise<void> {
   const cases = await firstScreenCases("node tools/start.mjs main → first screen", studioFirstScreen, helloFirstScreen, "one-line page, plain app window");
   printTable(`node tools/start.mjs main → first screen (${FIRST_SCREEN_ROUNDS} each side, fresh processes, A B B A)`, cases.flatMap((c) => spreadRows(c.name, c.a, c.b, c.peer)));
+  printRuns("node tools/start.mjs main → first screen", cases);
 }
 
 async function npmStart(cold: boolean): Promise<number> {

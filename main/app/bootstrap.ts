@@ -26,7 +26,7 @@ import { StudioApi } from "../api/studio-api.ts";
 import { LinuxOpener, type Opener } from "../platform/opener.ts";
 import { systemTimers } from "../platform/timers.ts";
 import { APP_ORIGIN, WindowHost } from "../platform/window-host.ts";
-import { rendererPagesDir, Windows, type WindowsSlot } from "../shell/windows.ts";
+import { MAIN_WINDOW_SIZE, rendererPagesDir, Windows, type WindowsSlot } from "../shell/windows.ts";
 import { CERT_FOLDER, startLocalCert, type CertTrust, type LocalCertStart } from "../overlay/local-cert.ts";
 import { applyProfilePolicy, certTrustArgs } from "./profile-policy.ts";
 import { editorCacheDir } from "../media/editor/cache-dir.ts";
@@ -89,7 +89,8 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
   const sw = readSwitches(ctx.env);
   const devUrl = !ctx.app.isPackaged ? sw.rendererDevUrl : null;
   const profile = browserProfile(ctx.userDataDir, ctx.log);
-  const starting = WindowHost.start({
+  // The host as soon as its browser runs: it installs itself while the later start-up phases are built, and the windows wait for that.
+  const starting = WindowHost.begin({
     profileDir: profile.profileDir,
     pagesDir: o.pagesDir ?? rendererPagesDir(),
     devUrl,
@@ -100,22 +101,32 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
     env: ctx.env,
     downloadsDir: sw.downloadsDir,
     audience: slot.audience,
+    // Set while the host installs itself; the windows wait for it.
+    policy: (context) => applyProfilePolicy(context, { appOrigin: APP_ORIGIN, log: ctx.log }),
+    firstWindowSize: MAIN_WINDOW_SIZE,
     log: ctx.log,
   });
-  // A browser that does not start leaves no temporary profile behind.
-  if (profile.temporary) starting.catch(() => removeTemporaryProfile(profile.temporary!, ctx.log));
-  const host = await starting;
-  ctx.onQuitRequest(() => void host.close());
-  host.onExit(() => ctx.app.windowsAllClosed());
-  // The browser ends with the process (it runs under the parent-death signal); its temporary profile goes with them.
-  const temporary = profile.temporary;
-  if (temporary) process.once("exit", () => removeTemporaryProfile(temporary, ctx.log));
-  // Set while the later start-up phases are built; the windows wait for it. A policy that cannot be set closes the window host.
-  const policy = applyProfilePolicy(host.context, { appOrigin: APP_ORIGIN, log: ctx.log });
-  policy.catch(() => void host.close());
+  // A browser that does not start leaves no temporary profile behind, and fails the windows asked for (each says why).
+  starting.catch((e: unknown) => {
+    ctx.log(`[window] the windows' browser did not start: ${errorText(e)}`);
+    if (profile.temporary) removeTemporaryProfile(profile.temporary, ctx.log);
+  });
+  // Not awaited: the later start-up phases are built while the browser starts, and the windows wait for it.
+  const hosting = starting.then((host) => {
+    ctx.onQuitRequest(() => void host.close());
+    host.onExit(() => ctx.app.windowsAllClosed());
+    // The browser ends with the process (it runs under the parent-death signal); its temporary profile goes with them.
+    const temporary = profile.temporary;
+    if (temporary) process.once("exit", () => removeTemporaryProfile(temporary, ctx.log));
+    // A policy that cannot be set closes the window host.
+    host.policy.catch(() => void host.close());
+    return host;
+  });
+  const policy = hosting.then((host) => host.policy);
+  policy.catch(() => undefined); // its failure reaches the window that is asked for
   const windows = new Windows({
     policy,
-    host,
+    host: hosting,
     diag: ctx.diag,
     timers: o.platform?.timers ?? systemTimers,
     now: () => Date.now(),

@@ -5,20 +5,34 @@
 //   its SubjectPublicKeyInfo, never a blanket bypass. Chromium cannot bind
 //   that switch to host names; the key is made per installation and its
 //   private half never leaves the user-data folder.
-// - Media permissions (camera, microphone, screen capture, protected media)
-//   are granted to the app origin, whose pages only the studio serves, and
-//   every permission is denied to every other origin; other permissions are
-//   denied to the app origin too.
+// - Media permissions (camera, microphone, screen capture, and protected
+//   media where Chromium has it) are granted to the app origin, whose pages
+//   only the studio serves, and every permission is denied to every other
+//   origin; other permissions are denied to the app origin too.
 import type { BrowserContext, Page } from "playwright-core";
 import { errorText } from "../../common/errors.ts";
 import type { LocalCert } from "../overlay/local-cert.ts";
 
 /**
  * The permissions the app origin gets: camera (videoCapture), microphone
- * (audioCapture), screen capture (displayCapture) and protected media
- * (protectedMediaIdentifier), as permission descriptors.
+ * (audioCapture) and screen capture (displayCapture), as permission
+ * descriptors.
  */
-export const APP_MEDIA_PERMISSIONS = ["camera", "microphone", "display-capture", "protected-media-identifier"] as const;
+export const APP_MEDIA_PERMISSIONS = ["camera", "microphone", "display-capture"] as const;
+
+/**
+ * Protected media (the key systems' distinctive identifier) as a permission
+ * descriptor. Chromium has it on Windows only among the desktops: on Linux
+ * it knows no such descriptor ("Invalid PermissionDescriptor name") and
+ * refuses the grant by type as well, since its key systems there run without
+ * a distinctive identifier, so there is nothing to grant.
+ */
+export const PROTECTED_MEDIA_PERMISSION = "protected-media-identifier";
+
+/** The media permissions of the app origin on this platform. */
+export function appMediaPermissions(platform: NodeJS.Platform = process.platform): string[] {
+  return platform === "win32" ? [...APP_MEDIA_PERMISSIONS, PROTECTED_MEDIA_PERMISSION] : [...APP_MEDIA_PERMISSIONS];
+}
 
 /**
  * Chromium blocks a page of a public origin (the app origin counts as one)
@@ -46,7 +60,11 @@ export const DENIED_PERMISSIONS = [
   "storage-access",
   "window-management",
   "local-fonts",
-  "sensors",
+  // The motion and light sensors: Chromium knows no descriptor "sensors", only these.
+  "accelerometer",
+  "gyroscope",
+  "magnetometer",
+  "ambient-light-sensor",
   "payment-handler",
 ] as const;
 
@@ -61,6 +79,8 @@ export interface ProfilePolicyOptions {
   log?: (line: string) => void;
   /** A page for the DevTools session when the browser offers none of its own; default the first page. */
   page?: Page;
+  /** Which platform's permissions the app origin gets; default this process's. */
+  platform?: NodeJS.Platform;
 }
 
 /** Applies the permission rules to a running context, for the browser's lifetime. */
@@ -78,8 +98,7 @@ export async function applyProfilePolicy(context: BrowserContext, o: ProfilePoli
     ),
   );
   await Promise.all(
-    [...APP_MEDIA_PERMISSIONS, ...APP_LOCAL_NETWORK_PERMISSIONS].map((name) =>
-      // Some kinds cannot be granted on every platform (protected media off Windows and Android).
+    [...appMediaPermissions(o.platform), ...APP_LOCAL_NETWORK_PERMISSIONS].map((name) =>
       cdp.send("Browser.setPermission", { permission: { name }, setting: "granted", origin: o.appOrigin }).catch((e: unknown) => o.log?.(`[window] permission ${name}: ${errorText(e)}`)),
     ),
   );

@@ -3,9 +3,10 @@
 // over a pipe only (never a debugging port), the sandbox kept on unless the
 // process runs as root (then without Chromium's warning bar about it), and
 // the switches that keep hidden pages at full rate.
-import { readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { basename, dirname, isAbsolute, join } from "node:path";
 import { createRequire } from "node:module";
+import { hostname } from "node:os";
 import type { BrowserContext } from "playwright-core";
 import { isExecutableFile, resolveProgram } from "./child-ledger.ts";
 import { writeFileAtomicSync } from "./json-file.ts";
@@ -338,31 +339,87 @@ export function singletonFolder(profileDir: string): string | null {
 }
 
 /**
- * Removes the socket folder a killed browser of this profile left (the
- * studio killed with its browser), once no process on the machine runs with
- * the profile; a running browser's folder is left alone.
+ * The process that holds the profile's lock, as Chromium names it in the
+ * profile's "SingletonLock" link ("HOST-PID"), when that host is this
+ * machine; null when the link is missing, unreadable or another host's.
  */
-export function removeStaleSingleton(profileDir: string, procRoot = "/proc"): void {
-  const folder = singletonFolder(profileDir);
-  if (folder === null) return;
-  const marker = `--user-data-dir=${profileDir}`;
-  if (processTable(procRoot).some((e) => e.argv.includes(marker))) return;
-  rmSync(folder, { recursive: true, force: true });
-}
-
-/** The command line of a running process, null when it is gone. */
-function commandLine(pid: number): string | null {
+export function singletonHolder(profileDir: string, host: string = hostname()): number | null {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    const m = /^(.+)-(\d+)$/.exec(readlinkSync(join(profileDir, "SingletonLock")));
+    return m !== null && m[1] === host ? Number(m[2]) : null;
   } catch {
     return null;
   }
 }
 
-/** The child process of this process whose command line names the profile folder. */
-function findBrowserPid(profileDir: string): number | null {
+/**
+ * Removes the socket folder a killed browser of this profile left (the
+ * studio killed with its browser), once no process on the machine runs with
+ * the profile; a running browser's folder is left alone. A running browser
+ * holds the profile's lock under its own process id, so when the lock names
+ * a process of this machine only that one is looked at; without such a lock
+ * the whole process table is.
+ */
+export function removeStaleSingleton(profileDir: string, procRoot = "/proc", host: string = hostname()): void {
+  const folder = singletonFolder(profileDir);
+  // A link to a folder that is gone (the usual leftover of a browser that was ended) needs no look at any process.
+  if (folder === null || !existsSync(folder)) return;
   const marker = `--user-data-dir=${profileDir}`;
-  const child = processTable("/proc").find((e) => e.ppid === process.pid && e.argv.includes(marker));
+  const holder = singletonHolder(profileDir, host);
+  const running = holder !== null ? (commandLine(holder, procRoot)?.split("\0").includes(marker) ?? false) : processTable(procRoot).some((e) => e.argv.includes(marker));
+  if (running) return;
+  rmSync(folder, { recursive: true, force: true });
+}
+
+/** The command line of a running process, null when it is gone. */
+function commandLine(pid: number, procRoot = "/proc"): string | null {
+  try {
+    return readFileSync(join(procRoot, String(pid), "cmdline"), "utf8");
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The children of a process as the kernel lists them for each of its
+ * threads (/proc/PID/task/TID/children); none where it keeps no such list.
+ */
+function childrenOf(pid: number, procRoot: string): string[] {
+  const tasks = join(procRoot, String(pid), "task");
+  let names: string[];
+  try {
+    names = readdirSync(tasks);
+  } catch {
+    return [];
+  }
+  const out: string[] = [];
+  for (const tid of names) {
+    try {
+      for (const child of readFileSync(join(tasks, tid, "children"), "utf8").split(" ")) if (child !== "") out.push(child);
+    } catch {
+      // the thread ended meanwhile, or the kernel keeps no list
+    }
+  }
+  return out;
+}
+
+/**
+ * The child process of this process whose command line names the profile
+ * folder: looked for among the children the kernel lists (a few files to
+ * read), else in the whole process table.
+ */
+export function findBrowserPid(profileDir: string, o: ProcessTableOptions = {}): number | null {
+  const procRoot = o.procRoot ?? "/proc";
+  const parent = o.parentPid ?? process.pid;
+  const marker = `--user-data-dir=${profileDir}`;
+  for (const pid of childrenOf(parent, procRoot)) {
+    try {
+      if (readFileSync(join(procRoot, pid, "cmdline"), "utf8").split("\0").includes(marker)) return Number(pid);
+    } catch {
+      // the child went meanwhile
+    }
+  }
+  const child = processTable(procRoot).find((e) => e.ppid === parent && e.argv.includes(marker));
   return child ? child.pid : null;
 }
 

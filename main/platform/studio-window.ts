@@ -48,6 +48,35 @@ export interface WindowOwner {
 
 export type Listener<T> = (value: T) => void;
 
+/** The size of a page (not of its window frame), in CSS pixels. */
+async function pageContentSize(page: Page): Promise<ContentSize> {
+  const [width, height] = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+  return { width: width!, height: height! };
+}
+
+/**
+ * Gives a page this size through its window's bounds (`session` is a
+ * DevTools session of the page); the frame is added on top. The position
+ * stays unless given.
+ */
+export async function setPageContentSize(session: CDPSession, page: Page, width: number, height: number, position?: { x: number; y: number }): Promise<void> {
+  const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+  const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number; windowState?: string } };
+  if (bounds.windowState && bounds.windowState !== "normal") {
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+  }
+  const inner = await pageContentSize(page);
+  const outer = (await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number } };
+  const dw = Math.max(0, outer.bounds.width - inner.width);
+  const dh = Math.max(0, outer.bounds.height - inner.height);
+  const next: Record<string, number> = { width: Math.round(width + dw), height: Math.round(height + dh) };
+  if (position) {
+    next.left = Math.round(position.x);
+    next.top = Math.round(position.y);
+  }
+  await session.send("Browser.setWindowBounds", { windowId, bounds: next });
+}
+
 /** One window of the studio: a page of the window host's Chromium. */
 export class StudioWindow {
   private static nextId = 1;
@@ -148,28 +177,12 @@ export class StudioWindow {
 
   /** The size of the page (not of the window frame), in CSS pixels. */
   async contentSize(): Promise<ContentSize> {
-    const [width, height] = await this.current.evaluate(() => [window.innerWidth, window.innerHeight]);
-    return { width: width!, height: height! };
+    return pageContentSize(this.current);
   }
 
   /** Gives the page this size; the frame is added on top. The position stays unless given. */
   async setContentSize(width: number, height: number, position?: { x: number; y: number }): Promise<void> {
-    const s = await this.cdp();
-    const windowId = await this.windowId();
-    const { bounds } = (await s.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number; windowState?: string } };
-    if (bounds.windowState && bounds.windowState !== "normal") {
-      await s.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-    }
-    const inner = await this.contentSize();
-    const outer = (await s.send("Browser.getWindowBounds", { windowId })) as { bounds: { width: number; height: number } };
-    const dw = Math.max(0, outer.bounds.width - inner.width);
-    const dh = Math.max(0, outer.bounds.height - inner.height);
-    const next: Record<string, number> = { width: Math.round(width + dw), height: Math.round(height + dh) };
-    if (position) {
-      next.left = Math.round(position.x);
-      next.top = Math.round(position.y);
-    }
-    await s.send("Browser.setWindowBounds", { windowId, bounds: next });
+    await setPageContentSize(await this.cdp(), this.current, width, height, position);
   }
 
   /**

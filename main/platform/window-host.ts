@@ -44,7 +44,7 @@ import { APP_ORIGIN, APP_PAGE_PATHS, decideWindowOpen, isStudioPageUrl, MIRROR_W
 import { fromDevServer, PageFiles, plain, type MediaResponse, type MediaRoute } from "./app-pages.ts";
 import { RequestGate, type GateRequest } from "./app-requests.ts";
 import { PageLanguage } from "./page-language.ts";
-import { StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
+import { setPageContentSize, StudioWindow, type ContentSize, type Listener, type WindowOwner } from "./studio-window.ts";
 import { answerCall, type ApiDispatcher } from "./window-calls.ts";
 import { listenedNames, PushBatches, refusedPushLine } from "./window-pushes.ts";
 import type { ListenCounts } from "../../common/pushes.ts";
@@ -102,6 +102,14 @@ export interface WindowHostOptions {
   now?: () => number;
   /** Told each window's list of the pushes it listens to, and of a window that goes. */
   audience?: ListenCounts;
+  /**
+   * The profile's policy (permissions), set on the browser's context while
+   * the host installs itself; no window opens before it is in force, and none
+   * opens when it failed (`policy`).
+   */
+  policy?: (context: BrowserContext) => Promise<void>;
+  /** The first window's page size, given to its blank page while the host installs itself (the main window's). */
+  firstWindowSize?: ContentSize;
 }
 
 export class WindowHost implements WindowOwner {
@@ -109,6 +117,12 @@ export class WindowHost implements WindowOwner {
   private readonly byPage = new WeakMap<Page, StudioWindow>();
   /** A blank first page Chromium opened with the profile, used for the first window. */
   private spare: Page | null;
+  /** The size the spare page is being given at start, and whether that worked. */
+  private spareSizing: { size: ContentSize; done: Promise<boolean> } | null = null;
+  /** The profile's policy, set at start: settles once it is in force (resolved at once without one). */
+  policy: Promise<void> = Promise.resolve();
+  /** Settles once the bridge and the request gate are in place; rejects, with the browser closed, when they cannot be. */
+  installed: Promise<void> = Promise.resolve();
   private ownOpening = 0;
   private ownChain: Promise<unknown> = Promise.resolve();
   private readonly ownPopups: { openerTargetId: string; resolve: (p: Page | null) => void }[] = [];
@@ -146,7 +160,19 @@ export class WindowHost implements WindowOwner {
     this.mediaRoute = o.mediaRoute ?? null;
   }
 
+  /** The host once it is installed (the bridge and the request gate in place). */
   static async start(o: WindowHostOptions): Promise<WindowHost> {
+    const host = await WindowHost.begin(o);
+    await host.installed;
+    return host;
+  }
+
+  /**
+   * The host as soon as its browser runs; it installs itself meanwhile
+   * (`installed`, which rejects with the browser closed when it cannot),
+   * and every window waits for that and for the policy.
+   */
+  static async begin(o: WindowHostOptions): Promise<WindowHost> {
     if (runningAsRoot()) o.log?.(SANDBOX_OFF_LINE);
     // The main page's files are read while the browser starts; it is served with the texts of the language its page last started in.
     const lang = new PageLanguage(o.profileDir, o.log);
@@ -174,14 +200,22 @@ export class WindowHost implements WindowOwner {
       throw e;
     });
     const host = new WindowHost(o, chromium, pages, partsDir);
-    try {
-      host.startParts();
-      await host.install();
-    } catch (e) {
+    host.startParts();
+    // The install, the policy and the first window's size go side by side: nothing of the pages
+    // depends on them before a window opens, and a window opens only once all are in place.
+    host.installed = host.install().catch(async (e: unknown) => {
       pages.close();
       await chromium.close();
       throw e;
+    });
+    host.installed.catch(() => undefined); // its failure reaches whoever waits for it or opens a window
+    try {
+      if (o.policy) host.policy = o.policy(chromium.context);
+    } catch (e) {
+      host.policy = Promise.reject(e);
     }
+    host.policy.catch(() => undefined); // its failure reaches whoever opens a window, and the caller's own handler
+    host.sizeSpare();
     return host;
   }
 
@@ -203,22 +237,50 @@ export class WindowHost implements WindowOwner {
     return this.chromium.pid;
   }
 
+  /** Gives the spare page the first window's size, beside the install (a failure leaves it to `openWindow`). */
+  private sizeSpare(): void {
+    const size = this.o.firstWindowSize;
+    const page = this.spare;
+    if (!size || !page) return;
+    const done = (async () => {
+      const session = await this.chromium.context.newCDPSession(page);
+      try {
+        await setPageContentSize(session, page, size.width, size.height);
+      } finally {
+        void session.detach().catch(() => undefined); // a session of a page that went is gone with it
+      }
+      return true;
+    })().catch(() => false); // not sized: the window is sized when it opens
+    this.spareSizing = { size, done };
+  }
+
+  /** The bridge (bindings, then the script that captures them) and the request gate, side by side; both are in place before any window loads a page. */
   private async install(): Promise<void> {
     const ctx = this.chromium.context;
-    // The bindings first: the bridge script captures them as it starts.
-    await ctx.exposeBinding(CALL_BINDING, (source, name: unknown, text: unknown) => this.onCall(source, name, text));
-    await ctx.exposeBinding(HOST_BINDING, (source, text: unknown) => this.onHostCall(source, text));
-    await ctx.addInitScript({ content: bridgeScript({ origin: APP_ORIGIN, pages: APP_PAGE_PATHS, mirror: { path: WINDOW_PAGES.mirror, title: MIRROR_WINDOW_TITLE }, popout: WINDOW_PAGES.popout }) });
-    const browser = ctx.browser();
-    if (!browser) throw new Error("the window browser has no browser-wide DevTools session");
-    const gate = new RequestGate(await browser.newBrowserCDPSession(), {
-      serve: (req) => this.serveApp(req),
-      // The app's pages send no Referer: the CDN never learns which studio page asked.
-      headers: { "referrer-policy": "no-referrer" },
-      refused: (url) => this.refuse("navigation", url, "a studio window stays on the app origin"),
-      log: this.log,
-    });
-    await gate.start();
+    const bridge = (async () => {
+      // The bindings first (the two side by side): the bridge script captures them as it starts.
+      await Promise.all([
+        ctx.exposeBinding(CALL_BINDING, (source, name: unknown, text: unknown) => this.onCall(source, name, text)),
+        ctx.exposeBinding(HOST_BINDING, (source, text: unknown) => this.onHostCall(source, text)),
+      ]);
+      await ctx.addInitScript({ content: bridgeScript({ origin: APP_ORIGIN, pages: APP_PAGE_PATHS, mirror: { path: WINDOW_PAGES.mirror, title: MIRROR_WINDOW_TITLE }, popout: WINDOW_PAGES.popout }) });
+    })();
+    const gate = (async () => {
+      const browser = ctx.browser();
+      if (!browser) throw new Error("the window browser has no browser-wide DevTools session");
+      const gate = new RequestGate(await browser.newBrowserCDPSession(), {
+        serve: (req) => this.serveApp(req),
+        // The app's pages send no Referer: the CDN never learns which studio page asked.
+        headers: { "referrer-policy": "no-referrer" },
+        refused: (url) => this.refuse("navigation", url, "a studio window stays on the app origin"),
+        log: this.log,
+      });
+      await gate.start();
+    })();
+    // Both settle before the start goes on, so that a failure of one never goes unheard while the other runs.
+    const [b, g] = await Promise.allSettled([bridge, gate]);
+    if (b.status === "rejected") throw b.reason;
+    if (g.status === "rejected") throw g.reason;
     ctx.on("page", (page) => this.onPage(page));
     ctx.on("close", () => {
       if (this.exited) return;
@@ -250,12 +312,20 @@ export class WindowHost implements WindowOwner {
   /** Opens a window of this kind on its page; `suffix` is a query or fragment. */
   async openWindow(kind: WindowKind, o: { suffix?: string; size?: ContentSize; position?: { x: number; y: number }; title?: string } = {}): Promise<StudioWindow> {
     let page = this.spare;
+    const early = this.spareSizing;
     this.spare = null;
+    this.spareSizing = null;
+    // No window before the bridge, the request gate and the profile's policy are in place: its page's
+    // first request is one the gate answers, its first script takes the bridge, and the policy governs both.
+    await this.installed;
+    await this.policy;
     if (!page || page.isClosed()) page = await this.newOwnPage();
     const win = new StudioWindow(this, kind, page);
     this.adopt(win, page);
     this.windows.push(win);
-    if (o.size) await win.setContentSize(o.size.width, o.size.height, o.position);
+    // The spare page given this very size at start keeps it; any other size is given now.
+    const sizedAtStart = o.size !== undefined && !o.position && early !== null && early.size.width === o.size.width && early.size.height === o.size.height && (await early.done);
+    if (o.size && !sizedAtStart) await win.setContentSize(o.size.width, o.size.height, o.position);
     await page.goto(APP_ORIGIN + WINDOW_PAGES[kind] + (o.suffix ?? ""));
     if (o.title !== undefined) await win.setTitle(o.title);
     for (const f of this.openedListeners) f(win);

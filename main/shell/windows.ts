@@ -45,7 +45,8 @@ export function mirrorContentSize(canvas: ContentSize, workAreaHeight: number): 
 }
 
 export interface WindowsOptions {
-  host: WindowHost;
+  /** The window host, or its start: the windows open once it has started (and fail with it). */
+  host: WindowHost | Promise<WindowHost>;
   diag: { diagLog(tag: string, message: string, code?: string): void };
   timers: TimerSource;
   now: () => number;
@@ -82,15 +83,30 @@ export class Windows {
   private readonly mediaRoot: string;
   private readonly extraRoots: readonly string[];
   private readonly log: (line: string) => void;
+  /** The host once it has started; null before (no window is open then). */
+  private host: WindowHost | null = null;
+  private readonly hosting: Promise<WindowHost>;
 
   constructor(private readonly o: WindowsOptions) {
     this.mediaRoot = resolve(join(o.videosDir, MEDIA_FOLDER_NAME));
     this.extraRoots = (o.extraMediaRoots ?? []).map((r) => resolve(r));
     this.log = o.log ?? (() => undefined);
-    o.host.setMediaRoute(this.handleClip);
+    if (o.host instanceof Promise) {
+      this.hosting = o.host.then((h) => this.wire(h));
+      this.hosting.catch(() => undefined); // a host that did not start fails every window that is asked for
+    } else {
+      this.hosting = Promise.resolve(this.wire(o.host));
+    }
+  }
+
+  /** The host's hooks of the windows, set once it has started. */
+  private wire(host: WindowHost): WindowHost {
+    this.host = host;
+    const o = this.o;
+    host.setMediaRoute(this.handleClip);
     // Windows that foreign frames or navigations asked for and did not get.
-    o.host.onRefused((r) => o.diag.diagLog("window-refused", `${r.kind} refused (${r.reason}): ${r.origin}, ${r.count} so far`, "WINDOW_REFUSED"));
-    o.host.onWindowOpened((w) => {
+    host.onRefused((r) => o.diag.diagLog("window-refused", `${r.kind} refused (${r.reason}): ${r.origin}, ${r.count} so far`, "WINDOW_REFUSED"));
+    host.onWindowOpened((w) => {
       if (w.kind === "popout") {
         void w.keepMinimumContentSize(POPOUT_WINDOW_MIN_SIZE).catch((e) => this.log(`[window] pop-out window size: ${errorText(e)}`));
         return;
@@ -101,6 +117,7 @@ export class Windows {
         .then(() => w.keepMinimumContentSize(TOOL_WINDOW_MIN_SIZE))
         .catch((e) => this.log(`[window] tool window size: ${errorText(e)}`));
     });
+    return host;
   }
 
   clipsMediaRoot(): string {
@@ -109,8 +126,9 @@ export class Windows {
 
   /** Opens the main window and fills its slot. */
   async createWindow(): Promise<StudioWindow> {
+    const host = await this.hosting;
     await this.o.policy;
-    const win = await this.o.host.openWindow("main", { size: MAIN_WINDOW_SIZE });
+    const win = await host.openWindow("main", { size: MAIN_WINDOW_SIZE });
     this.mainWindow = win;
     win.onGone((gone) => this.onMainGone(win, gone.reason, gone.exitCode));
     win.onLoadFailed(({ code, url }) => {
@@ -144,7 +162,7 @@ export class Windows {
 
   private async workArea(): Promise<WorkArea> {
     if (this.o.workArea) return this.o.workArea();
-    const probe = this.mainWindow ?? this.o.host.list()[0] ?? null;
+    const probe = this.mainWindow ?? this.host?.list()[0] ?? null;
     if (!probe) return FALLBACK_WORK_AREA;
     try {
       return await probe.workArea();
@@ -168,10 +186,11 @@ export class Windows {
   }
 
   private async openMirror(): Promise<StudioWindow> {
+    const host = await this.hosting;
     await this.o.policy;
     const area = await this.workArea();
     const size = mirrorContentSize(this.mirrorCanvas, area.height);
-    const win = await this.o.host.openWindow("mirror", { size, position: { x: area.x + MIRROR_OFFSET_PX, y: area.y + MIRROR_OFFSET_PX }, title: MIRROR_WINDOW_TITLE });
+    const win = await host.openWindow("mirror", { size, position: { x: area.x + MIRROR_OFFSET_PX, y: area.y + MIRROR_OFFSET_PX }, title: MIRROR_WINDOW_TITLE });
     this.mirrorWindow = win;
     win.onClosed(() => {
       if (this.mirrorWindow === win) this.mirrorWindow = null;
@@ -203,12 +222,12 @@ export class Windows {
   // ---- the window host's side of the main process (second start, activation, pushes)
 
   list(): readonly StudioWindow[] {
-    return this.o.host.list();
+    return this.host?.list() ?? [];
   }
 
   /** One push to every window that listens to it, encoded once. */
   broadcast(channel: string, payload: unknown): void {
-    this.o.host.broadcast(channel, payload);
+    this.host?.broadcast(channel, payload);
   }
 
   showMain(): void {

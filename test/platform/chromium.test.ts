@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { chromium } from "playwright-core";
-import { CHROMIUM_SWITCHES, ChromiumMissingError, DRIVER_DISABLED_FEATURES, PREFERENCES_FILE, applyProfilePreferences, mergeDisabledFeatures, NO_SANDBOX_BAR_SWITCH, browserProcesses, browserTree, findChromium, launchChromium, processAlive, removeStaleSingleton, runningAsRoot, singletonFolder } from "../../main/platform/chromium.ts";
+import { CHROMIUM_SWITCHES, ChromiumMissingError, DRIVER_DISABLED_FEATURES, PREFERENCES_FILE, applyProfilePreferences, mergeDisabledFeatures, NO_SANDBOX_BAR_SWITCH, browserProcesses, browserTree, findBrowserPid, findChromium, launchChromium, processAlive, removeStaleSingleton, runningAsRoot, singletonFolder, singletonHolder } from "../../main/platform/chromium.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "zv-chromium-"));
 // Children a failing close would leave running are ended with the file.
@@ -261,3 +261,92 @@ describe("browserProcesses", () => {
     expect(browserTree("/p/one", { procRoot: root, parentPid: 50 }).sort()).toEqual([100, 101, 102, 103]);
   });
 });
+
+describe("findBrowserPid", () => {
+  const marker = "--user-data-dir=/p/one";
+  /** A process table: each process with its parent and command line, and the children lists of its threads (none: the kernel keeps none). */
+  function table(name: string, procs: [pid: number, ppid: number, argv: string[]][], children: Record<number, Record<number, number[]>>): string {
+    const root = join(dir, name);
+    for (const [pid, ppid, argv] of procs) {
+      mkdirSync(join(root, String(pid)), { recursive: true });
+      writeFileSync(join(root, String(pid), "stat"), `${pid} (x) S ${ppid} ${pid} ${pid} 0 -1\n`);
+      writeFileSync(join(root, String(pid), "cmdline"), argv.join("\0") + "\0");
+    }
+    for (const [pid, threads] of Object.entries(children)) {
+      for (const [tid, kids] of Object.entries(threads)) {
+        mkdirSync(join(root, pid, "task", tid), { recursive: true });
+        writeFileSync(join(root, pid, "task", tid, "children"), kids.map((k) => `${k} `).join(""));
+      }
+    }
+    return root;
+  }
+  const procs: [number, number, string[]][] = [
+    [50, 1, ["node"]],
+    [60, 50, ["/usr/bin/ffmpeg"]],
+    [61, 50, ["/usr/lib/chromium/chromium", "--user-data-dir=/p/other"]],
+    [70, 50, ["/usr/lib/chromium/chromium", marker]],
+    [71, 70, ["/usr/lib/chromium/chromium", "--type=zygote", marker]],
+    [80, 1, ["/usr/lib/chromium/chromium", marker]],
+  ];
+  it.each([
+    ["the kernel's children lists, the browser on another thread's", { 50: { 50: [60, 61], 52: [70] } }, 70],
+    ["no children lists: the whole table", {}, 70],
+    ["lists that miss the browser: the whole table", { 50: { 50: [60, 61] } }, 70],
+  ])("%s", (name, children, expected) => {
+    expect(findBrowserPid("/p/one", { procRoot: table(`pid-${name.replace(/\W+/g, "-")}`, procs, children), parentPid: 50 })).toBe(expected);
+  });
+
+  it("reads only the listed children when the kernel lists them (the table is not walked)", () => {
+    const root = table("pid-listed-only", procs, { 50: { 50: [70] } });
+    // Without its stat the browser is in no table walk; the list still names it.
+    rmSync(join(root, "70", "stat"));
+    expect(findBrowserPid("/p/one", { procRoot: root, parentPid: 50 })).toBe(70);
+  });
+
+  it("is null when no child of the process has the profile, not a grandchild or a stranger that has", () => {
+    expect(findBrowserPid("/p/one", { procRoot: table("pid-none", procs.filter(([pid]) => pid !== 70), { 50: { 50: [60, 61] } }), parentPid: 50 })).toBeNull();
+  });
+});
+
+describe("removeStaleSingleton", () => {
+  const marker = "--user-data-dir=";
+  let n = 0;
+  /** A profile whose socket link points at a folder that exists, its lock naming `lock`, and a process table of `procs`. */
+  function leftover(lock: string | null, procs: [pid: number, argv: (profile: string) => string[]][]) {
+    const base = join(dir, `stale-${n++}`);
+    const profile = join(base, "profile");
+    const folder = join(base, "tmp", "org.chromium.Chromium.abc123");
+    mkdirSync(profile, { recursive: true });
+    mkdirSync(folder, { recursive: true });
+    symlinkSync(join(folder, "SingletonSocket"), join(profile, "SingletonSocket"));
+    if (lock !== null) symlinkSync(lock, join(profile, "SingletonLock"));
+    const procRoot = join(base, "proc");
+    for (const [pid, argv] of procs) {
+      mkdirSync(join(procRoot, String(pid)), { recursive: true });
+      writeFileSync(join(procRoot, String(pid), "stat"), `${pid} (x) S 1 ${pid} ${pid} 0 -1\n`);
+      writeFileSync(join(procRoot, String(pid), "cmdline"), argv(profile).join("\0") + "\0");
+    }
+    return { profile, folder, procRoot };
+  }
+  const browser = (profile: string) => ["/usr/lib/chromium/chromium", marker + profile];
+  const other = () => ["/usr/bin/ffmpeg"];
+  it.each([
+    ["the lock's process runs with the profile: kept", "box-70", [[70, browser]] as const, true],
+    ["the lock's process is gone, though another runs with the profile: only the lock counts, removed", "box-70", [[71, browser]] as const, false],
+    ["the lock's number now belongs to another program: removed", "box-70", [[70, other]] as const, false],
+    ["a lock of another machine: the process table decides, kept", "elsewhere-70", [[71, browser]] as const, true],
+    ["no lock: the process table decides, removed", null, [[71, other]] as const, false],
+  ])("%s", (_name, lock, procs, kept) => {
+    const f = leftover(lock, procs as unknown as [number, (p: string) => string[]][]);
+    removeStaleSingleton(f.profile, f.procRoot, "box");
+    expect(existsSync(f.folder)).toBe(kept);
+  });
+
+  it("reads the lock's holder only for this machine and a well-formed link", () => {
+    const f = leftover("my-box-1234", []);
+    expect(singletonHolder(f.profile, "my-box")).toBe(1234);
+    expect(singletonHolder(f.profile, "box")).toBeNull();
+    expect(singletonHolder(join(dir, "no-profile"), "my-box")).toBeNull();
+  });
+});
+

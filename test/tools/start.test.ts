@@ -131,3 +131,28 @@ describe("a stop during the build", () => {
     }
   });
 });
+
+describe("the build check before the studio starts", () => {
+  /** `npm start`'s command in the copy: its exit code and who ran (the build stand-ins, then the studio's entry). */
+  function start(): { status: number | null; calls: string[] } {
+    rmSync(join(repo, "calls.log"), { force: true });
+    const r = spawnSync(process.execPath, [join(repo, "tools/start.mjs"), "main"], { cwd: repo, encoding: "utf8", timeout: 20_000 });
+    const log = join(repo, "calls.log");
+    return { status: r.status, calls: existsSync(log) ? readFileSync(log, "utf8").trim().split("\n") : [] };
+  }
+
+  it("starts an unchanged build at once and builds a changed one first; the studio runs either way", () => {
+    // The compiler stand-in writes an entry that notes the studio's start.
+    const entry = `import { appendFileSync } from "node:fs"; appendFileSync("calls.log", "studio\\n");`;
+    writeFileSync(
+      join(repo, "node_modules/typescript/bin/tsc"),
+      `const fs = require("fs"); fs.appendFileSync("calls.log", "tsc\\n"); fs.mkdirSync("dist/main", { recursive: true }); fs.writeFileSync("dist/main/index.js", ${JSON.stringify(entry)});`,
+    );
+    edit("main/app/studio.ts");
+    expect(start()).toEqual({ status: 0, calls: ["tsc", "studio"] });
+    expect(start()).toEqual({ status: 0, calls: ["studio"] });
+    edit("renderer/index.tsx");
+    expect(start()).toEqual({ status: 0, calls: ["vite", "studio"] });
+  });
+});
+
