@@ -307,19 +307,22 @@ export class OverlaySessions {
     if (this.turnEvents.length === 0) return;
     const events = this.turnEvents;
     this.turnEvents = [];
+    // A client gets the events sent since it opened: the turn's events from
+    // the first whose `upTo` reaches its number (`upTo` never falls within a
+    // turn). Their frames go to it as one buffer, made once for every client
+    // that gets the same ones (in a busy turn, every client gets them all).
+    const runs = new Map<number, Buffer>();
     for (const c of this.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN) continue;
-      let queued = false;
-      for (const e of events) {
-        if (c.no > e.upTo) continue;
-        if (c.outbox.push(e.frame, null) === "over") {
-          this.tooSlow(c);
-          queued = false;
-          break;
-        }
-        queued = true;
+      const from = firstEventFor(events, c.no);
+      if (from === events.length) continue;
+      let run = runs.get(from);
+      if (run === undefined) {
+        run = from === events.length - 1 ? events[from]!.frame : Buffer.concat(events.slice(from).map((e) => e.frame));
+        runs.set(from, run);
       }
-      if (queued) this.dirty.add(c);
+      if (c.outbox.push(run, null) === "over") this.tooSlow(c);
+      else this.dirty.add(c);
     }
   }
 
@@ -610,4 +613,11 @@ export class OverlaySessions {
       if (c.ws.readyState === WebSocket.OPEN) c.ws.ping();
     }
   }
+}
+
+/** The index of the first event a client of number `no` gets (`events.length`: none); `upTo` never falls along the list. */
+function firstEventFor(events: readonly { upTo: number }[], no: number): number {
+  let i = 0;
+  while (i < events.length && events[i]!.upTo < no) i++;
+  return i;
 }
