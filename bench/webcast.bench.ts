@@ -13,17 +13,22 @@
 // to the moment a client read it (both in the room's process); CPU is this
 // process's user + system time per message of the segment.
 //
-// Method: after one untimed segment of each side, PAIRS pairs of 3 s
-// segments, a b, b a, a b, … Each segment starts on a collected heap (a full
-// collection untimed just before it, in both processes), so no side pays for
-// garbage the other left, and the collections the heap makes within a
-// segment are the side's own. (One more full collection at each segment's
-// end, timed, costs both sides the same 20–35 ms, the live heap's marking,
-// which only blurs the ratio.) A side's figure is the median of its
-// segments; a ratio is the median of the pairs' ratios, each pair's two
-// segments run one right after the other, so the machine's load drifting
-// through a run (it is shared) weighs on both sides of every ratio alike.
-// One line per segment shows the spread.
+// Method: WARMUP_PAIRS pairs of 3 s segments untimed, then PAIRS pairs
+// timed, a b, b a, a b, … The warm-up is long because a fresh process takes
+// some 20 s of this load to settle: its first segments cost up to twice the
+// CPU of later ones, most of it on other threads (the compiler's, the
+// collector's), and the studio's larger path settles later than the peer's,
+// so a short warm-up charged the studio for compiling, and unevenly. Each
+// segment starts on a collected heap (a full collection untimed just before
+// it, in both processes), so no side pays for garbage the other left, and
+// the collections the heap makes within a segment are the side's own. (One
+// more full collection at each segment's end, timed, costs both sides the
+// same 20–35 ms, the live heap's marking, which only blurs the ratio.) A
+// side's figure is the median of its segments; a ratio is the median of the
+// pairs' ratios, each pair's two segments run one right after the other, so
+// the machine's load drifting through a run (it is shared) weighs on both
+// sides of every ratio alike. One line per segment shows the spread, with
+// the CPU of the main thread beside that of the whole process.
 //
 // Goals: p99 and CPU per message of the studio within 1.25x of the peer's.
 // A run that cannot finish (the room's process ended or failed, an answer
@@ -32,6 +37,7 @@
 //   npm run bench -- webcast
 //   (a profile of this process: node --cpu-prof --import tsx bench/webcast.bench.ts)
 import { fork } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { request } from "node:https";
 import { dirname, join } from "node:path";
 import { PerformanceObserver } from "node:perf_hooks";
@@ -54,7 +60,8 @@ const CLIENTS = 10;
 const FRAME_EVERY_MS = 10;
 const PER_FRAME = 10;
 const SEGMENT_MS = 3000;
-const PAIRS = 6;
+const WARMUP_PAIRS = 4;
+const PAIRS = 8;
 const GATE = 1.25;
 const HANDLE = "alice";
 const PEER_AGENT = "zentrovale-bench-peer";
@@ -71,6 +78,15 @@ let gcMs = 0;
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) if (!forcedCollection(e)) gcMs += e.duration;
 }).observe({ entryTypes: ["gc"] });
+
+/** The main thread's CPU time so far, in ns (Linux: its schedstat), or null. */
+function mainThreadCpuNs(): number | null {
+  try {
+    return Number(readFileSync(`/proc/self/task/${process.pid}/schedstat`, "utf8").split(" ")[0]);
+  } catch {
+    return null; // no such file on this system: the line leaves the main thread's share out
+  }
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const errorLine = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -92,6 +108,8 @@ process.on("unhandledRejection", failed);
 interface Sample extends SegmentAnswer {
   /** This process's CPU time over the segment, in ms. */
   cpuMs: number;
+  /** This process's main thread's CPU time over the segment, in ms (null where the system does not tell). */
+  mainMs: number | null;
   /** This process's time in the collections the heap made over the segment, in ms. */
   gcMs: number;
 }
@@ -100,21 +118,23 @@ const overlay = new WsServer({ port: 0, tls: null, plainListener: false, env: {}
 /** The peer's bare server, once it listens. */
 const peerSide: { server: WebSocketServer | null } = { server: null };
 
-/** The segment's number in the run's lines (0: a side's untimed first). */
+/** The segment's number in the run's lines (0: the warm-up's). */
 let segmentNo = 0;
 async function timedSegment(side: string): Promise<Sample> {
   await sleep(SETTLE_MS);
   collect();
   const gc0 = gcMs;
   const cpu0 = process.cpuUsage();
+  const main0 = mainThreadCpuNs();
   link.send({ kind: "segment", ms: SEGMENT_MS, everyMs: FRAME_EVERY_MS, perFrame: PER_FRAME, readers: CLIENTS });
   const r = await link.next("segment", SEGMENT_MS + SEGMENT_SLACK_MS);
   const cpu = process.cpuUsage(cpu0);
-  const s: Sample = { ...r, cpuMs: (cpu.user + cpu.system) / 1000, gcMs: gcMs - gc0 };
+  const main1 = mainThreadCpuNs();
+  const s: Sample = { ...r, cpuMs: (cpu.user + cpu.system) / 1000, mainMs: main0 === null || main1 === null ? null : (main1 - main0) / 1e6, gcMs: gcMs - gc0 };
   if (s.sockets !== 1) throw new Error(`${s.sockets} push sockets were open at the room as the ${side}'s segment began (one, the side's own, is right)`);
   const no = segmentNo === 0 ? "warm-up   " : `segment ${String(segmentNo++).padStart(2)}`;
   console.log(
-    `${no} ${side.padEnd(6)} p50 ${fmtMs(s.p50)}  p99 ${fmtMs(s.p99)}  CPU ${fmtMs(s.cpuMs / s.messages)}/message  gifts ${s.gifts}/${s.expected}  GC ${s.gcMs.toFixed(1)} ms here, ${s.roomGcMs.toFixed(1)} ms in the room`,
+    `${no} ${side.padEnd(6)} p50 ${fmtMs(s.p50)}  p99 ${fmtMs(s.p99)}  CPU ${fmtMs(s.cpuMs / s.messages)}/message${s.mainMs === null ? "" : ` (main thread ${fmtMs(s.mainMs / s.messages)})`}  gifts ${s.gifts}/${s.expected}  GC ${s.gcMs.toFixed(1)} ms here, ${s.roomGcMs.toFixed(1)} ms in the room`,
   );
   return s;
 }
@@ -240,9 +260,8 @@ async function run(): Promise<void> {
   }
   const studioClient = clientFor(info);
   const side = { a: () => runStudio(studioClient), b: () => runPeer(info, server) };
-  // One of each side untimed (the code warms up), then the pairs.
-  await side.a();
-  await side.b();
+  // The warm-up, untimed, then the pairs.
+  for (const order of pairOrder(WARMUP_PAIRS)) for (const k of order) await side[k]();
   segmentNo = 1;
   const pairs: { a: Sample; b: Sample }[] = [];
   for (const order of pairOrder(PAIRS)) {
@@ -262,7 +281,7 @@ async function run(): Promise<void> {
   const peer = "(library decode, one frame per message)";
   const sum = (s: Sample[], k: "frames" | "bytes" | "messages" | "gifts" | "expected") => s.reduce((t, x) => t + x[k], 0);
   const perClient = (s: Sample[], k: "frames" | "bytes") => sum(s, k) / CLIENTS / sum(s, "messages");
-  printTable(`webcast: ${(1000 / FRAME_EVERY_MS) * PER_FRAME} messages/s in push frames from a room in its own process to ${CLIENTS} overlay clients (${PAIRS} pairs of ${SEGMENT_MS / 1000} s segments; medians)`, [
+  printTable(`webcast: ${(1000 / FRAME_EVERY_MS) * PER_FRAME} messages/s in push frames from a room in its own process to ${CLIENTS} overlay clients (${PAIRS} pairs of ${SEGMENT_MS / 1000} s segments after ${WARMUP_PAIRS} untimed; medians)`, [
     { case: "gift → client p50", figure: fmtMs(mid(a, (s) => s.p50)), peer: `${fmtMs(mid(b, (s) => s.p50))} ${peer}`, ratio: `${ratioText(median(ratios((s) => s.p50)))}x` },
     { case: "gift → client p99", figure: fmtMs(mid(a, (s) => s.p99)), peer: `${fmtMs(mid(b, (s) => s.p99))} ${peer}`, ratio: `${ratioText(p99Ratio)}x` },
     { case: "CPU per message", figure: fmtMs(mid(a, per)), peer: `${fmtMs(mid(b, per))} ${peer}`, ratio: `${ratioText(cpuRatio)}x` },
