@@ -14,7 +14,7 @@ import type { AudioOwner } from "./audio-owner.ts";
 import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
 import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../../common/errors.ts";
-import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrameOf, writeTurn, type OutFrame } from "./sessions-outbox.ts";
+import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrameOf, turnRuns, writeTurn, type OutFrame } from "./sessions-outbox.ts";
 import { DISPLAY_FRAME_MS, StatePace } from "./state-pace.ts";
 import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
@@ -307,20 +307,11 @@ export class OverlaySessions {
     if (this.turnEvents.length === 0) return;
     const events = this.turnEvents;
     this.turnEvents = [];
-    // A client gets the events sent since it opened: the turn's events from
-    // the first whose `upTo` reaches its number (`upTo` never falls within a
-    // turn). Their frames go to it as one buffer, made once for every client
-    // that gets the same ones (in a busy turn, every client gets them all).
-    const runs = new Map<number, Buffer>();
+    const runOf = turnRuns(events);
     for (const c of this.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN) continue;
-      const from = firstEventFor(events, c.no);
-      if (from === events.length) continue;
-      let run = runs.get(from);
-      if (run === undefined) {
-        run = from === events.length - 1 ? events[from]!.frame : Buffer.concat(events.slice(from).map((e) => e.frame));
-        runs.set(from, run);
-      }
+      const run = runOf(c.no);
+      if (run === null) continue;
       if (c.outbox.push(run, null) === "over") this.tooSlow(c);
       else this.dirty.add(c);
     }
@@ -613,11 +604,4 @@ export class OverlaySessions {
       if (c.ws.readyState === WebSocket.OPEN) c.ws.ping();
     }
   }
-}
-
-/** The index of the first event a client of number `no` gets (`events.length`: none); `upTo` never falls along the list. */
-function firstEventFor(events: readonly { upTo: number }[], no: number): number {
-  let i = 0;
-  while (i < events.length && events[i]!.upTo < no) i++;
-  return i;
 }

@@ -69,6 +69,13 @@ describe("the bench's link to its room", () => {
     expect(room.sent).toEqual([]);
   });
 
+  it("names the room's own failure, not the exit that follows it", async () => {
+    const { room, link } = linked();
+    room.emit("message", { kind: "failed", error: "Error: listen EADDRINUSE" });
+    room.exit(1);
+    await expect(link.next("segment", 1000)).rejects.toThrow("the room's process failed: Error: listen EADDRINUSE");
+  });
+
   it("gives up on an answer that does not come in time, and not before", async () => {
     const { clock, link } = linked();
     let settled: unknown = null;
