@@ -14,8 +14,9 @@
 // bench that dies leaves nothing running.
 //
 // The room's process is the measuring instrument, the same for both sides:
-// a full collection before each segment, so no segment pays for the
-// garbage of the one before; a client reads every frame as text and parses
+// a minor collection before each segment, so no segment pays for the
+// short-lived garbage of the one before (a full one would set the room's own
+// code back as if cold); a client reads every frame as text and parses
 // only the gifts' frames (the ones timed), so the instrument's own work per
 // frame stays small beside the side's.
 import { performance, PerformanceObserver } from "node:perf_hooks";
@@ -49,7 +50,8 @@ process.on("uncaughtException", fail);
 process.on("unhandledRejection", fail);
 
 setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
+const gc = runInNewContext("gc") as (o?: { type: "minor" | "major" }) => void;
+const collect = (): void => gc({ type: "minor" });
 /** Time in the collections the heap started itself (not the one before each segment). */
 let gcMs = 0;
 new PerformanceObserver((list) => {

@@ -19,12 +19,14 @@
 // CPU of later ones, most of it on other threads (the compiler's, the
 // collector's), and the studio's larger path settles later than the peer's,
 // so a short warm-up charged the studio for compiling, and unevenly. Each
-// segment starts on a collected heap (a full collection untimed just before
-// it, in both processes), so no side pays for garbage the other left, and
-// the collections the heap makes within a segment are the side's own. (One
-// more full collection at each segment's end, timed, costs both sides the
-// same 20–35 ms, the live heap's marking, which only blurs the ratio.) A
-// side's figure is the median of its segments; a ratio is the median of the
+// segment starts with the young generation collected (a minor collection
+// untimed just before it, in both processes), so no side pays for the
+// short-lived garbage the other left; the collections the heap makes within a
+// segment are the side's own. (A full collection forced there instead sets
+// the process back as if cold: the segment after it costs some 1.6x the CPU.
+// One more at each segment's end, timed, would cost both sides the same
+// 20–35 ms of marking the live heap, which only blurs the ratio.) A side's
+// figure is the median of its segments; a ratio is the median of the
 // pairs' ratios, each pair's two segments run one right after the other, so
 // the machine's load drifting through a run (it is shared) weighs on both
 // sides of every ratio alike. One line per segment shows the spread, with
@@ -72,7 +74,9 @@ const SEGMENT_SLACK_MS = 30_000;
 const SETTLE_MS = 250;
 
 setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
+const gc = runInNewContext("gc") as (o?: { type: "minor" | "major" }) => void;
+/** The collection before each segment: the young generation only (see the method above). */
+const collect = (): void => gc({ type: "minor" });
 /** Time in the collections the heap started itself (not the one before each segment). */
 let gcMs = 0;
 new PerformanceObserver((list) => {
