@@ -145,10 +145,15 @@ async function timedSegment(side: string): Promise<Sample> {
 
 // ---- side a: the studio
 
-async function runStudio(client: WebcastClient): Promise<Sample> {
+/** The studio's live source, one for the whole run as in a show: each segment connects it and disconnects it again. */
+function studioSource(client: WebcastClient): TikTokSource {
   const source = new TikTokSource({ client, random: () => 0 });
   const rewrite = (u: string): string => u;
   source.onEvent((e) => void overlay.broadcast(eventMessage(e, rewrite)));
+  return source;
+}
+
+async function runStudio(source: TikTokSource): Promise<Sample> {
   try {
     await within(source.connect(HANDLE), ROOM_START_MS, "the studio's connect");
     const { status, error } = source.currentStatus();
@@ -262,8 +267,8 @@ async function run(): Promise<void> {
     link.send({ kind: "clients", url, count: CLIENTS });
     await link.next("clients", ROOM_START_MS);
   }
-  const studioClient = clientFor(info);
-  const side = { a: () => runStudio(studioClient), b: () => runPeer(info, server) };
+  const source = studioSource(clientFor(info));
+  const side = { a: () => runStudio(source), b: () => runPeer(info, server) };
   // The warm-up, untimed, then the pairs.
   for (const order of pairOrder(WARMUP_PAIRS)) for (const k of order) await side[k]();
   segmentNo = 1;
