@@ -30,6 +30,12 @@ interface Ran {
   goals: GoalLine[];
 }
 
+/**
+ * How long, after a benchmark's process ended, its output may stay open (a
+ * process it started that still holds it) before the run goes on without it.
+ */
+const OUTPUT_GRACE_MS = 5000;
+
 /** Runs one benchmark in its own process, its output passed through and kept for the summary. */
 function runOne(file: string): Promise<Ran> {
   return new Promise((resolve) => {
@@ -45,11 +51,27 @@ function runOne(file: string): Promise<Ran> {
       process.stdout.write(chunk);
     });
     let failure: string | null = null;
-    child.on("error", (e) => (failure = e.message));
-    child.on("close", (status, signal) => {
+    let done = false;
+    const finish = (status: number | null, signal: NodeJS.Signals | null): void => {
+      if (done) return;
+      done = true;
       const stopped = failure ?? (signal ? `signal ${signal}` : null);
       if (stopped) console.log(`${file} stopped: ${stopped} (time limit ${BENCH_TIME_LIMIT_MS / 1000} s)`);
       resolve({ file, status, stopped, goals: goalsIn(out) });
+    };
+    child.on("error", (e) => {
+      failure = e.message;
+      // A process that could not start has no exit to wait for.
+      if (child.pid === undefined) finish(null, null);
+    });
+    child.on("close", finish);
+    // A process the benchmark started and left behind may hold its output open: that must not hold the run.
+    child.on("exit", (status, signal) => {
+      setTimeout(() => {
+        if (done) return;
+        console.log(`${file}: its output was still held open ${OUTPUT_GRACE_MS / 1000} s after it ended (a process it left running)`);
+        finish(status, signal);
+      }, OUTPUT_GRACE_MS);
     });
   });
 }

@@ -6,38 +6,83 @@
 //
 // Messages from the bench (IPC):
 //   { kind: "clients", url, count }    open `count` more overlay clients to `url`, answer { kind: "clients" }
-//   { kind: "segment", ms, everyMs, perFrame }   send the frames, answer { kind: "segment", latencies, messages, frames, bytes }
+//   { kind: "segment", ms, everyMs, perFrame, readers }   send the frames, answer { kind: "segment", … } (see SegmentAnswer)
 //   { kind: "stop" }
-// At start it answers { kind: "room", url, ca, roomId }.
-import { performance } from "node:perf_hooks";
+// At start it answers { kind: "room", url, ca, roomId }; a failure of its own
+// is answered { kind: "failed", error } before it exits with code 1, and it
+// ends itself when the bench's process is gone (its IPC channel closes), so a
+// bench that dies leaves nothing running.
+//
+// The room's process is the measuring instrument, the same for both sides:
+// a minor collection before each segment, so no segment pays for the
+// short-lived garbage of the one before (a full one would set the room's own
+// code back as if cold); a client reads every frame as text and parses
+// only the gifts' frames (the ones timed), so the instrument's own work per
+// frame stays small beside the side's.
+import { performance, PerformanceObserver } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { WebSocket } from "ws";
 import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
 import { fetchResult, pushFrame, user, type RoomMessage } from "../test/live/webcast-fixtures.ts";
-
-type FromBench =
-  | { kind: "clients"; url: string; count: number }
-  | { kind: "segment"; ms: number; everyMs: number; perFrame: number }
-  | { kind: "stop" };
+import { forcedCollection, giftIdOf, quantiles, type FromBench, type SegmentAnswer } from "./webcast-link.ts";
 
 const HANDLE = "alice";
-const DRAIN_MS = 1000;
+/** The longest wait, after the last frame, for every reader to have read every gift. */
+const DRAIN_MAX_MS = 2000;
+/** How long a segment waits for the side before to have closed its push socket. */
+const SOCKET_WAIT_MS = 3000;
+/** How long `stop` may take before the process ends anyway. */
+const STOP_MAX_MS = 5000;
+
+const send = (m: unknown): void => {
+  if (process.connected) process.send!(m);
+};
+
+/** Ends the process after one line and one answer saying what failed. */
+function fail(e: unknown): void {
+  const error = e instanceof Error ? (e.stack ?? e.message) : String(e);
+  console.error(`webcast room: ${error}`);
+  send({ kind: "failed", error });
+  setTimeout(() => process.exit(1), 100).unref();
+}
+process.on("uncaughtException", fail);
+process.on("unhandledRejection", fail);
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as (o?: { type: "minor" | "major" }) => void;
+const collect = (): void => gc({ type: "minor" });
+/** Time in the collections the heap started itself (not the one before each segment). */
+let gcMs = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (!forcedCollection(e)) gcMs += e.duration;
+}).observe({ entryTypes: ["gc"] });
 
 const room = await startTikTokRoom();
 const roomId = room.setRoom(HANDLE, { live: true }).roomId;
-const send = (m: unknown): void => void process.send!(m);
+
+let stopping = false;
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  for (const c of clients) c.terminate();
+  setTimeout(() => process.exit(0), STOP_MAX_MS).unref();
+  room.stop().then(
+    () => process.exit(0),
+    (e: unknown) => fail(e),
+  );
+}
+// The bench's process is gone (it ended, was killed or failed): nothing is left to measure for.
+process.on("disconnect", stop);
 
 /** When each gift's frame left the room, by message id. */
 const sentAt = new Map<string, number>();
 let latencies: number[] = [];
+/** Called when a client has read a gift (the drain's wait). */
+let onGiftRead: (() => void) | null = null;
 const clients: WebSocket[] = [];
 /** What the clients read in the segment: frames and their characters, all clients together. */
 const received = { frames: 0, bytes: 0 };
-
-/** The gift's message id in either side's event frame. */
-function giftId(text: string): string | null {
-  const m = JSON.parse(text) as { event?: { code?: string; eventId?: string | null } };
-  return m.event?.code === "GIFT" && typeof m.event.eventId === "string" ? m.event.eventId : null;
-}
 
 async function openClients(url: string, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
@@ -46,9 +91,11 @@ async function openClients(url: string, count: number): Promise<void> {
       const text = String(data);
       received.frames++;
       received.bytes += text.length;
-      const id = giftId(text);
+      const id = giftIdOf(text);
       const t = id === null ? undefined : sentAt.get(id);
-      if (t !== undefined) latencies.push(performance.now() - t);
+      if (t === undefined) return;
+      latencies.push(performance.now() - t);
+      onGiftRead?.();
     });
     await new Promise<void>((r, j) => ws.once("open", () => r()).once("error", j));
     clients.push(ws);
@@ -71,12 +118,21 @@ function frameOf(perFrame: number): { frame: Buffer; gifts: string[] } {
   return { frame: pushFrame(fetchResult(messages, { cursor: String(seq) })), gifts };
 }
 
-/** Sends a segment's frames (made before it starts) at the room's pace; answers after the drain. */
-async function segment(ms: number, everyMs: number, perFrame: number): Promise<void> {
+/**
+ * Sends a segment's frames (made before it starts) at the room's pace; answers
+ * once every reader has read every gift, or `DRAIN_MAX_MS` after the last frame.
+ */
+async function segment(ms: number, everyMs: number, perFrame: number, readers: number): Promise<void> {
   const frames = Array.from({ length: Math.floor(ms / everyMs) }, () => frameOf(perFrame));
+  // The side before may still be closing its socket: the segment's frames go to the side's own only.
+  for (let waited = 0; room.openSockets(HANDLE) !== 1 && waited < SOCKET_WAIT_MS; waited += 10) await new Promise((r) => setTimeout(r, 10));
+  const sockets = room.openSockets(HANDLE);
+  const expected = frames.reduce((n, f) => n + f.gifts.length, 0) * readers;
   latencies = [];
   received.frames = 0;
   received.bytes = 0;
+  collect();
+  const gc0 = gcMs;
   const t0 = performance.now();
   for (let i = 0; i < frames.length; i++) {
     const wait = t0 + i * everyMs - performance.now();
@@ -85,17 +141,24 @@ async function segment(ms: number, everyMs: number, perFrame: number): Promise<v
     for (const id of frames[i]!.gifts) sentAt.set(id, now);
     room.rawFrames(HANDLE, [frames[i]!.frame]);
   }
-  await new Promise((r) => setTimeout(r, DRAIN_MS));
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(done, DRAIN_MAX_MS);
+    function done(): void {
+      clearTimeout(timer);
+      onGiftRead = null;
+      resolve();
+    }
+    onGiftRead = () => void (latencies.length >= expected && done());
+    onGiftRead();
+  });
   sentAt.clear();
-  send({ kind: "segment", latencies, messages: frames.length * perFrame, ...received });
+  const answer: SegmentAnswer = { kind: "segment", ...quantiles(latencies), gifts: latencies.length, expected, messages: frames.length * perFrame, ...received, sockets, roomGcMs: gcMs - gc0 };
+  send(answer);
 }
 
 process.on("message", (m: FromBench) => {
-  if (m.kind === "clients") void openClients(m.url, m.count).then(() => send({ kind: "clients" }));
-  else if (m.kind === "segment") void segment(m.ms, m.everyMs, m.perFrame);
-  else {
-    for (const c of clients) c.terminate();
-    void room.stop().then(() => process.exit(0));
-  }
+  if (m.kind === "clients") openClients(m.url, m.count).then(() => send({ kind: "clients" }), fail);
+  else if (m.kind === "segment") segment(m.ms, m.everyMs, m.perFrame, m.readers).catch(fail);
+  else stop();
 });
 send({ kind: "room", url: room.url, ca: room.ca, roomId });

@@ -246,3 +246,26 @@ export function writeTurn<C>(withEvents: Iterable<C>, withStates: Set<C>, budget
     left -= write(c, true);
   }
 }
+
+/**
+ * The bytes of a turn's events (in the order sent, each with the newest
+ * connection number open when it was sent) that the client of number `no`
+ * gets: those sent since it opened, a tail of the list, since `upTo` never
+ * falls along it; null when it gets none. Each tail's frames are put
+ * together once, for every client that gets the same ones (in a busy turn,
+ * every client gets them all).
+ */
+export function turnRuns(events: readonly { frame: Buffer; upTo: number }[]): (no: number) => Buffer | null {
+  const runs = new Map<number, Buffer>();
+  return (no) => {
+    let from = 0;
+    while (from < events.length && events[from]!.upTo < no) from++;
+    if (from === events.length) return null;
+    let run = runs.get(from);
+    if (run === undefined) {
+      run = from === events.length - 1 ? events[from]!.frame : Buffer.concat(events.slice(from).map((e) => e.frame));
+      runs.set(from, run);
+    }
+    return run;
+  };
+}

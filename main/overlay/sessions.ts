@@ -14,7 +14,7 @@ import type { AudioOwner } from "./audio-owner.ts";
 import { applyHello, newClientInfo, speaksGeometry, type ClientInfo, type ClientListener, type ListenerName } from "./clients.ts";
 import { CLIENT_MESSAGE_ROLES, CLIENT_MSG, LIMITS, msg, parseClientMessage, stateKeyOf, stateKeyOfType, type GeometryWidget, type OverlayMessage, type PlaybackItem } from "../../common/overlay-protocol.ts";
 import { orFallback, type Guard } from "../../common/errors.ts";
-import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrameOf, writeTurn, type OutFrame } from "./sessions-outbox.ts";
+import { Outbox, SharedFrame, STATE_BYTES_PER_TURN, textFrameOf, turnRuns, writeTurn, type OutFrame } from "./sessions-outbox.ts";
 import { DISPLAY_FRAME_MS, StatePace } from "./state-pace.ts";
 import type { TimerSource } from "../../common/deadline.ts";
 import { systemTimers } from "../platform/timers.ts";
@@ -307,19 +307,13 @@ export class OverlaySessions {
     if (this.turnEvents.length === 0) return;
     const events = this.turnEvents;
     this.turnEvents = [];
+    const runOf = turnRuns(events);
     for (const c of this.conns.values()) {
       if (c.ws.readyState !== WebSocket.OPEN) continue;
-      let queued = false;
-      for (const e of events) {
-        if (c.no > e.upTo) continue;
-        if (c.outbox.push(e.frame, null) === "over") {
-          this.tooSlow(c);
-          queued = false;
-          break;
-        }
-        queued = true;
-      }
-      if (queued) this.dirty.add(c);
+      const run = runOf(c.no);
+      if (run === null) continue;
+      if (c.outbox.push(run, null) === "over") this.tooSlow(c);
+      else this.dirty.add(c);
     }
   }
 

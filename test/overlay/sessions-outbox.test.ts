@@ -1,7 +1,7 @@
 // The outbox of one client against a socket stand-in: what leaves in one
 // write, which snapshot wins, and what the slow-client bound counts.
 import { describe, expect, it } from "vitest";
-import { Outbox, SharedFrame, textFrame, textFrameOf, writeTurn, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
+import { Outbox, SharedFrame, textFrame, textFrameOf, turnRuns, writeTurn, type OutboxSocket } from "../../main/overlay/sessions-outbox.ts";
 
 class FakeSocket implements OutboxSocket {
   /** Frames per uncorked write. */
@@ -161,6 +161,39 @@ describe("the writes at the end of a turn, over every client", () => {
     // A write answers the client's bytes, its events alone or with its states.
     writeTurn(events, due, budget, (c, all) => (writes.push(`${c} ${all ? "all" : "events"}`), bytes[c] ?? 0));
     expect([writes, [...due]]).toEqual([log, left]);
+  });
+});
+
+describe("a turn's events for every client", () => {
+  // Events e1…e4, sent while the newest open connection was number 2, 2, 4 and 4.
+  const events = [
+    { frame: b("e1"), upTo: 2 },
+    { frame: b("e2"), upTo: 2 },
+    { frame: b("e3"), upTo: 4 },
+    { frame: b("e4"), upTo: 4 },
+  ];
+  it.each([
+    { client: 1, gets: "e1e2e3e4", why: "open before the turn" },
+    { client: 2, gets: "e1e2e3e4", why: "the newest when the first event was sent" },
+    { client: 3, gets: "e3e4", why: "opened after the second event" },
+    { client: 4, gets: "e3e4", why: "the newest when the last two were sent" },
+    { client: 5, gets: null, why: "opened after the last event" },
+  ])("client $client ($why) gets $gets", ({ client, gets }) => {
+    const run = turnRuns(events)(client);
+    expect(run === null ? null : run.toString()).toBe(gets);
+  });
+
+  it("puts each tail together once, for every client that gets it", () => {
+    const runOf = turnRuns(events);
+    expect(runOf(1)).toBe(runOf(2));
+    expect(runOf(3)).toBe(runOf(4));
+    expect(runOf(1)).not.toBe(runOf(3));
+  });
+
+  it("hands on a single event's own frame", () => {
+    const only = { frame: b("e1"), upTo: 3 };
+    expect(turnRuns([only])(1)).toBe(only.frame);
+    expect(turnRuns([])(1)).toBeNull();
   });
 });
 
