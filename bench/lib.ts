@@ -133,7 +133,13 @@ export const GOAL_SEP = " · ";
 
 /** A ratio against its largest allowed value, as a goal line; answers whether it held. */
 export function gate(what: string, ratio: number, max: number): boolean {
-  return goal(what, `${ratioText(ratio)}x`, `≤ ${max}x`, ratio <= max);
+  return goal(what, `${gateRatioText(ratio, max)}x`, `≤ ${max}x`, ratio <= max);
+}
+
+/** A ratio as its goal line shows it: one more digit where two would read as the bound itself while it misses (1.253 is not "1.25"). */
+export function gateRatioText(ratio: number, max: number): string {
+  const text = ratioText(ratio);
+  return ratio > max && Number(text) <= max ? ratio.toFixed(3) : text;
 }
 
 /** A measured time against its largest allowed value, as a goal line. */

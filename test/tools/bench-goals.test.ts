@@ -1,6 +1,6 @@
 // The goal lines the benchmarks print and the summary of `npm run bench` reads back.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { gate, goal, goalsIn } from "../../bench/lib.ts";
+import { gate, gateRatioText, goal, goalsIn } from "../../bench/lib.ts";
 import { paintGoal } from "../../bench/paint-goal.ts";
 
 afterEach(() => {
@@ -27,6 +27,17 @@ describe("goal lines", () => {
       { what: "paint: first JS - gzip", figure: "180 KB", target: "≤ 200 KB", holds: true, load: expect.stringMatching(/^load \d+\.\d of \d+ cores$/) },
       { what: "aggregate vs fold (p50)", figure: "1.23x", target: "≤ 1x", holds: false, load: expect.stringMatching(/^load /) },
     ]);
+  });
+
+  it.each([
+    [1.253, 1.25, "1.253"], // misses: two digits would print the bound itself
+    [1.2504, 1.25, "1.250"],
+    [1.25, 1.25, "1.25"], // holds at the bound
+    [1.246, 1.25, "1.25"], // holds: rounding up to the bound is no miss
+    [1.31, 1.25, "1.31"],
+    [0.05, 1, "0.050"],
+  ])("a ratio of %d against %d reads %s", (ratio, max, text) => {
+    expect(gateRatioText(ratio, max)).toBe(text);
   });
 
   it("reads a goal line printed without the load", () => {
