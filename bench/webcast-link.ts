@@ -2,7 +2,9 @@
 // the bench reads the room's answers: every wait bounded, and a room that
 // ends or fails ends every wait with an error saying so.
 import type { ChildProcess } from "node:child_process";
-import { constants, type PerformanceEntry } from "node:perf_hooks";
+import { constants, PerformanceObserver, type PerformanceEntry } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { TimerSource } from "../common/deadline.ts";
 import { systemTimers } from "../main/platform/timers.ts";
 
@@ -48,6 +50,21 @@ export function giftIdOf(text: string): string | null {
 export function forcedCollection(e: PerformanceEntry): boolean {
   const flags = (e as { detail?: { flags?: number } | null }).detail?.flags ?? 0;
   return (flags & constants.NODE_PERFORMANCE_GC_FLAGS_FORCED) !== 0;
+}
+
+/**
+ * The heap's collections of this process: `collect` runs a young-generation
+ * collection (the one before each segment), `ms` the time so far in the
+ * collections the heap started itself (not the asked-for ones).
+ */
+export function heapCollections(): { collect: () => void; ms: () => number } {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as (o?: { type: "minor" | "major" }) => void;
+  let total = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!forcedCollection(e)) total += e.duration;
+  }).observe({ entryTypes: ["gc"] });
+  return { collect: () => gc({ type: "minor" }), ms: () => total };
 }
 
 /** p50 and p99 of samples (NaN for none). */

@@ -19,13 +19,11 @@
 // code back as if cold); a client reads every frame as text and parses
 // only the gifts' frames (the ones timed), so the instrument's own work per
 // frame stays small beside the side's.
-import { performance, PerformanceObserver } from "node:perf_hooks";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
+import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { startTikTokRoom } from "../test/standins/tiktok-room.ts";
 import { fetchResult, pushFrame, user, type RoomMessage } from "../test/live/webcast-fixtures.ts";
-import { forcedCollection, giftIdOf, quantiles, type FromBench, type SegmentAnswer } from "./webcast-link.ts";
+import { giftIdOf, heapCollections, quantiles, type FromBench, type SegmentAnswer } from "./webcast-link.ts";
 
 const HANDLE = "alice";
 /** The longest wait, after the last frame, for every reader to have read every gift. */
@@ -49,14 +47,9 @@ function fail(e: unknown): void {
 process.on("uncaughtException", fail);
 process.on("unhandledRejection", fail);
 
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as (o?: { type: "minor" | "major" }) => void;
-const collect = (): void => gc({ type: "minor" });
-/** Time in the collections the heap started itself (not the one before each segment). */
-let gcMs = 0;
-new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) if (!forcedCollection(e)) gcMs += e.duration;
-}).observe({ entryTypes: ["gc"] });
+/** The collection before each segment: the young generation only; and the time in the collections the heap started itself. */
+const heap = heapCollections();
+const collect = heap.collect;
 
 const room = await startTikTokRoom();
 const roomId = room.setRoom(HANDLE, { live: true }).roomId;
@@ -132,7 +125,7 @@ async function segment(ms: number, everyMs: number, perFrame: number, readers: n
   received.frames = 0;
   received.bytes = 0;
   collect();
-  const gc0 = gcMs;
+  const gc0 = heap.ms();
   const t0 = performance.now();
   for (let i = 0; i < frames.length; i++) {
     const wait = t0 + i * everyMs - performance.now();
@@ -152,7 +145,7 @@ async function segment(ms: number, everyMs: number, perFrame: number, readers: n
     onGiftRead();
   });
   sentAt.clear();
-  const answer: SegmentAnswer = { kind: "segment", ...quantiles(latencies), gifts: latencies.length, expected, messages: frames.length * perFrame, ...received, sockets, roomGcMs: gcMs - gc0 };
+  const answer: SegmentAnswer = { kind: "segment", ...quantiles(latencies), gifts: latencies.length, expected, messages: frames.length * perFrame, ...received, sockets, roomGcMs: heap.ms() - gc0 };
   send(answer);
 }
 

@@ -42,10 +42,7 @@ import { fork } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { request } from "node:https";
 import { dirname, join } from "node:path";
-import { PerformanceObserver } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { WebSocket, WebSocketServer } from "ws";
 import { eventMessage } from "../main/engine/event-road.ts";
 import { TikTokSource } from "../main/live/tiktok-source.ts";
@@ -56,7 +53,7 @@ import { WsServer } from "../main/overlay/ws-server.ts";
 import { clientFor } from "../test/live/mini-room.ts";
 import { decodeMessage } from "../test/standins/webcast-proto.ts";
 import { fmtMs, gate, printTable, ratioText, silentOverlayEngine } from "./lib.ts";
-import { forcedCollection, median, pairOrder, RoomLink, within, type SegmentAnswer } from "./webcast-link.ts";
+import { heapCollections, median, pairOrder, RoomLink, within, type SegmentAnswer } from "./webcast-link.ts";
 
 const CLIENTS = 10;
 const FRAME_EVERY_MS = 10;
@@ -73,15 +70,9 @@ const SEGMENT_SLACK_MS = 30_000;
 /** The pause after a side's socket opened before its segment starts (the connect's own work is done by then). */
 const SETTLE_MS = 250;
 
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as (o?: { type: "minor" | "major" }) => void;
-/** The collection before each segment: the young generation only (see the method above). */
-const collect = (): void => gc({ type: "minor" });
-/** Time in the collections the heap started itself (not the one before each segment). */
-let gcMs = 0;
-new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) if (!forcedCollection(e)) gcMs += e.duration;
-}).observe({ entryTypes: ["gc"] });
+/** The collection before each segment: the young generation only; and the time in the collections the heap started itself. */
+const heap = heapCollections();
+const collect = heap.collect;
 
 /** The main thread's CPU time so far, in ns (Linux: its schedstat), or null. */
 function mainThreadCpuNs(): number | null {
@@ -127,14 +118,14 @@ let segmentNo = 0;
 async function timedSegment(side: string): Promise<Sample> {
   await sleep(SETTLE_MS);
   collect();
-  const gc0 = gcMs;
+  const gc0 = heap.ms();
   const cpu0 = process.cpuUsage();
   const main0 = mainThreadCpuNs();
   link.send({ kind: "segment", ms: SEGMENT_MS, everyMs: FRAME_EVERY_MS, perFrame: PER_FRAME, readers: CLIENTS });
   const r = await link.next("segment", SEGMENT_MS + SEGMENT_SLACK_MS);
   const cpu = process.cpuUsage(cpu0);
   const main1 = mainThreadCpuNs();
-  const s: Sample = { ...r, cpuMs: (cpu.user + cpu.system) / 1000, mainMs: main0 === null || main1 === null ? null : (main1 - main0) / 1e6, gcMs: gcMs - gc0 };
+  const s: Sample = { ...r, cpuMs: (cpu.user + cpu.system) / 1000, mainMs: main0 === null || main1 === null ? null : (main1 - main0) / 1e6, gcMs: heap.ms() - gc0 };
   if (s.sockets !== 1) throw new Error(`${s.sockets} push sockets were open at the room as the ${side}'s segment began (one, the side's own, is right)`);
   const no = segmentNo === 0 ? "warm-up   " : `segment ${String(segmentNo++).padStart(2)}`;
   console.log(

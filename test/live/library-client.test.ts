@@ -445,21 +445,24 @@ describe("a room that cannot be reached", () => {
   });
 });
 
+/** A page signer's poll provider for room 7301 that polls with `poll`. */
+const pageProvider = (poll: PollProvider["poll"]): PollProvider => ({
+  signMode: "page",
+  enterRoom: async () => ({ roomId: "7301" }),
+  poll,
+  leaveRoom: () => {},
+  health: () => ({ healthy: true }),
+  counts: () => ({ entries: 0, races: 0, takeovers: 0, pollFailures: 0, reloads: 0 }),
+  dispose: () => {},
+});
+
 describe("the page signer's polling session", () => {
   it("a close stops the poll under way (its signal aborts), so a page's fetch does not run on", async () => {
     const signals: AbortSignal[] = [];
-    const provider: PollProvider = {
-      signMode: "page",
-      enterRoom: async () => ({ roomId: "7301" }),
-      poll: (_cursor, signal) => {
-        signals.push(signal);
-        return new Promise(() => {});
-      },
-      leaveRoom: () => {},
-      health: () => ({ healthy: true }),
-      counts: () => ({ entries: 0, races: 0, takeovers: 0, pollFailures: 0, reloads: 0 }),
-      dispose: () => {},
-    };
+    const provider = pageProvider((_cursor, signal) => {
+      signals.push(signal);
+      return new Promise(() => {});
+    });
     const r = await new LibraryWebcastClient().openSession({ roomId: "7301", handle: "alice", signMode: "page", apiKey: null, pollProvider: provider });
     if (!r.ok) throw new Error(r.error.message);
     await vi.waitFor(() => expect(signals).toHaveLength(1));
@@ -475,18 +478,10 @@ describe("the page signer's polling session", () => {
   it("a listener that fails is no failed poll: the session stays, and the next poll asks after the cursor it was given", async () => {
     vi.useFakeTimers();
     const cursors: string[] = [];
-    const provider: PollProvider = {
-      signMode: "page",
-      enterRoom: async () => ({ roomId: "7301" }),
-      poll: async (cursor) => {
-        cursors.push(cursor);
-        return { messages: [roomMessage("WebcastChatMessage", {}, String(cursors.length))], cursor: `c-${cursors.length}`, nextPollMs: 500 };
-      },
-      leaveRoom: () => {},
-      health: () => ({ healthy: true }),
-      counts: () => ({ entries: 0, races: 0, takeovers: 0, pollFailures: 0, reloads: 0 }),
-      dispose: () => {},
-    };
+    const provider = pageProvider(async (cursor) => {
+      cursors.push(cursor);
+      return { messages: [roomMessage("WebcastChatMessage", {}, String(cursors.length))], cursor: `c-${cursors.length}`, nextPollMs: 500 };
+    });
     const r = await new LibraryWebcastClient().openSession({ roomId: "7301", handle: "alice", signMode: "page", apiKey: null, pollProvider: provider });
     if (!r.ok) throw new Error(r.error.message);
     const closed: CloseReason[] = [];
