@@ -5,6 +5,7 @@
 // missing count with 0, a missing list with [] and never throws.
 import { isRecord, strictNum, strictText } from "./values.ts";
 import type { GameRound, RoundOption } from "./game-records.ts";
+import type { SessionCounters } from "./session-counters.ts";
 
 export type { GameRound, RoundOption };
 
@@ -95,17 +96,9 @@ export interface MatchRecord {
   format: string;
 }
 
-/** The session counters shared by a detail and its summary. */
-export interface SessionCounts {
+/** The session counters shared by a detail and its summary: the live events counted as the engine counts them, and the session's own figures. */
+export interface SessionCounts extends SessionCounters {
   durationSec: number;
-  coins: number;
-  gifts: number;
-  follows: number;
-  likes: number;
-  shares: number;
-  comments: number;
-  joins: number;
-  subscribes: number;
   uniqueChatters: number;
   uniqueGifters: number;
   uniqueViewers: number;
