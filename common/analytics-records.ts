@@ -3,7 +3,7 @@
 // fields (`matches`, `topCommentWords`, `topEmojis`, `gameMatches`,
 // `matchCount`, a profile's `likes` and `handle`); each reader here fills a
 // missing count with 0, a missing list with [] and never throws.
-import { isRecord, strictNum, strictText } from "./values.ts";
+import { isRecord, recordsOfList, strictNum, strictText } from "./values.ts";
 import type { GameRound, RoundOption } from "./game-records.ts";
 import type { SessionCounters } from "./session-counters.ts";
 
@@ -198,11 +198,10 @@ function textOrEmpty(v: unknown): string {
   return strictText(v) ?? "";
 }
 
+/** The entries of a stored list that read as records (others left out). */
 function listOf<T>(v: unknown, read: (r: Rec) => T | null): T[] {
-  if (!Array.isArray(v)) return [];
   const out: T[] = [];
-  for (const e of v) {
-    if (!isRecord(e)) continue;
+  for (const e of recordsOfList(v)) {
     const r = read(e);
     if (r !== null) out.push(r);
   }

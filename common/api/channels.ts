@@ -426,9 +426,3 @@ export const CHANNELS: readonly ChannelEntry[] = Object.freeze(
 );
 
 export const CHANNEL_BY_NAME: ReadonlyMap<string, ChannelEntry> = new Map(CHANNELS.map((c) => [c.name, c]));
-
-/** Names of one kind, in table order. */
-export function channelNames(kind: ChannelKind): string[] {
-  return CHANNELS.filter((c) => c.kind === kind).map((c) => c.name);
-}
-
