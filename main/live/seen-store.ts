@@ -67,6 +67,9 @@ export function parseSeenFile(v: unknown): Map<string, string[]> | null {
   return rooms;
 }
 
+/** The ids a room keeps of its list (the list may hold older ones not trimmed yet). */
+const newest = (list: readonly string[]): string[] => list.slice(-SEEN_IDS_PER_ROOM);
+
 export class SeenStore implements PendingStore {
   readonly name = SEEN_STORE_NAME;
   private readonly path: string | null;
@@ -92,7 +95,7 @@ export class SeenStore implements PendingStore {
 
   /** The ids seen in a room, oldest first (a copy). */
   ids(room: string): string[] {
-    return [...(this.loaded().get(seenRoomKey(room)) ?? [])];
+    return newest(this.loaded().get(seenRoomKey(room)) ?? []);
   }
 
   /** Ids just delivered in a room; a write follows within the gap. */
@@ -103,7 +106,8 @@ export class SeenStore implements PendingStore {
     const list = rooms.get(key) ?? [];
     // One by one: a batch of any length is no argument list (spread, a long one overflows the stack).
     for (let i = Math.max(0, ids.length - SEEN_IDS_PER_ROOM); i < ids.length; i++) list.push(ids[i]!);
-    if (list.length > SEEN_IDS_PER_ROOM) list.splice(0, list.length - SEEN_IDS_PER_ROOM);
+    // The list runs up to twice the kept ids before the oldest go, so a batch does not move the whole list.
+    if (list.length >= 2 * SEEN_IDS_PER_ROOM) list.splice(0, list.length - SEEN_IDS_PER_ROOM);
     rooms.delete(key);
     rooms.set(key, list);
     while (rooms.size > SEEN_ROOMS_MAX) rooms.delete(rooms.keys().next().value as string);
@@ -114,7 +118,7 @@ export class SeenStore implements PendingStore {
 
   /** Ids known from elsewhere (what the last run counted): those the room does not hold yet are added. */
   adopt(room: string, ids: readonly string[]): void {
-    const known = new Set(this.loaded().get(seenRoomKey(room)) ?? []);
+    const known = new Set(this.ids(room));
     this.add(room, ids.filter((id) => !known.has(id)));
   }
 
@@ -180,7 +184,7 @@ export class SeenStore implements PendingStore {
   }
 
   private content(): unknown {
-    return { version: FORMAT_VERSION, rooms: [...(this.rooms ?? [])].map(([room, ids]) => ({ room, ids })) };
+    return { version: FORMAT_VERSION, rooms: [...(this.rooms ?? [])].map(([room, ids]) => ({ room, ids: newest(ids) })) };
   }
 
   private loaded(): Map<string, string[]> {

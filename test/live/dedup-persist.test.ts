@@ -133,18 +133,29 @@ describe("the seen-messages file", () => {
   const fileRooms = () => (JSON.parse(readFileSync(seenPath(), "utf8")) as { rooms: { room: string; ids: string[] }[] }).rooms;
 
   it.each([
-    ["6,000 ids", 6000],
-    ["a batch of 150,000 ids (too many to be one argument list)", 150_000],
-  ])("keeps the newest 5,000 ids of a room: %s", (_name, n) => {
+    ["6,000 ids", 6000, 6000],
+    ["a batch of 150,000 ids (too many to be one argument list)", 150_000, 150_000],
+    ["6,000 ids in batches of 10", 6000, 10],
+    ["23,456 ids in batches of 7", 23_456, 7],
+  ])("keeps the newest 5,000 ids of a room: %s", (_name, n, batch) => {
     const s = new SeenStore({ path: seenPath() });
     s.add("alice", ["id:older"]);
-    s.add("alice", ids(n));
+    const all = ids(n);
+    for (let i = 0; i < n; i += batch) s.add("alice", all.slice(i, i + batch));
     s.flush();
     const [alice] = fileRooms();
     expect(alice!.ids).toHaveLength(SEEN_IDS_PER_ROOM);
     expect(alice!.ids[0]).toBe(`id:${n - SEEN_IDS_PER_ROOM}`);
     expect(alice!.ids.at(-1)).toBe(`id:${n - 1}`);
+    expect(s.ids("alice")).toEqual(alice!.ids);
     expect(new SeenStore({ path: seenPath() }).ids("Alice")).toEqual(alice!.ids);
+  });
+
+  it("adopts an id that has left the room's newest 5,000 as a new one", () => {
+    const s = new SeenStore({ path: seenPath() });
+    for (let i = 0; i < SEEN_IDS_PER_ROOM + 20; i += 10) s.add("alice", ids(SEEN_IDS_PER_ROOM + 20).slice(i, i + 10));
+    s.adopt("alice", ["id:3", `id:${SEEN_IDS_PER_ROOM + 19}`]);
+    expect(s.ids("alice").slice(-2)).toEqual([`id:${SEEN_IDS_PER_ROOM + 19}`, "id:3"]);
   });
 
   it("adopts ids known from elsewhere once: those the room holds already are not added again", () => {

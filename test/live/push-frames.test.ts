@@ -4,7 +4,7 @@ import { gzipSync } from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
 import type { WebcastLibrary } from "../../main/live/webcast/library-types.ts";
-import { MAX_INFLATED_BYTES, readPushFrame } from "../../main/live/webcast/push-frames.ts";
+import { INFLATE_IN_TURN_BYTES, MAX_INFLATED_BYTES, readPushFrame } from "../../main/live/webcast/push-frames.ts";
 import { encode, fetchResult, pushFrame, user } from "./webcast-fixtures.ts";
 
 let lib: WebcastLibrary;
@@ -41,6 +41,20 @@ describe("push frames", () => {
     const r = await readPushFrame(lib, pushFrame(chat, { gzip: false }), true, 16);
     expect(r.kind === "invalid" ? r.message : r.kind).toMatch(/payload over 16 bytes/);
     expect((await readPushFrame(lib, pushFrame(chat, { gzip: false }), true, chat.length)).kind).toBe("messages");
+  });
+
+  it("a small frame is read in the turn it came in; one that inflates past what a turn inflates is read all the same", async () => {
+    let read = false;
+    void readPushFrame(lib, pushFrame(chat), true).then(() => (read = true));
+    await new Promise((r) => setImmediate(r));
+    expect(read).toBe(true);
+    // Twice the turn's bound in one comment: inflated on zlib's thread, under the frame's bound.
+    const big = fetchResult([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "x".repeat(2 * INFLATE_IN_TURN_BYTES) }, msgId: "10" }]);
+    expect(gzipSync(big).length).toBeLessThan(64 * 1024);
+    const r = await readPushFrame(lib, pushFrame(big), true);
+    expect(r.kind === "messages" ? r.messages.map((m) => m?.key) : r).toEqual(["id:10"]);
+    const tight = await readPushFrame(lib, pushFrame(big), true, INFLATE_IN_TURN_BYTES / 2);
+    expect(tight.kind === "invalid" ? tight.message : tight.kind).toMatch(/inflates past 524288 bytes/);
   });
 
   it("the socket's own frames carry nothing to read", async () => {

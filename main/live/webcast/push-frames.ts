@@ -4,7 +4,13 @@
 // past 16 MiB is refused as a value (the session counts it and logs it); the
 // library's own reader would inflate without a bound and drop such frames
 // without a word.
-import { gunzip } from "node:zlib";
+//
+// A payload is inflated in the frame's own turn while it stays small: handed
+// to zlib's thread, a frame of a few kilobytes costs some 100 µs of setting
+// up and waking (as much as the rest of its reading), inflated here a few.
+// Only one that inflates past `INFLATE_IN_TURN_BYTES` goes to the thread,
+// with the full bound, so no frame holds the studio's turn for long.
+import { gunzip, gunzipSync } from "node:zlib";
 import { fromLibraryMessage } from "./library-map.ts";
 import type { LibraryFetchResult, WebcastLibrary } from "./library-types.ts";
 import type { RoomMessage } from "./messages.ts";
@@ -13,6 +19,10 @@ import type { RoomMessage } from "./messages.ts";
 export const MAX_INFLATED_BYTES = 16 * 1024 * 1024;
 /** The most bytes a frame may have on the wire. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** The most bytes a payload inflates to in the frame's own turn; a larger one is inflated on zlib's thread. */
+export const INFLATE_IN_TURN_BYTES = 1024 * 1024;
+/** A compressed payload larger than this goes to zlib's thread at once (it would inflate past the turn's bound). */
+const IN_TURN_MAX_INPUT = 64 * 1024;
 
 export type PushFrameReading =
   | { kind: "messages"; messages: (RoomMessage | null)[]; cursor: string; result: LibraryFetchResult; logId: string }
@@ -22,13 +32,27 @@ export type PushFrameReading =
 
 const isGzip = (b: Uint8Array): boolean => b.length > 2 && b[0] === 0x1f && b[1] === 0x8b && b[2] === 0x08;
 
-function inflate(b: Uint8Array, maxBytes: number): Promise<Buffer | "too-large" | "broken"> {
+type Inflated = Buffer | "too-large" | "broken";
+
+const failure = (err: unknown): "too-large" | "broken" => ((err as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE" || err instanceof RangeError ? "too-large" : "broken");
+
+function inflateOnThread(b: Uint8Array, maxBytes: number): Promise<Inflated> {
   return new Promise((resolve) => {
-    gunzip(b, { maxOutputLength: maxBytes }, (err, out) => {
-      if (!err) resolve(out);
-      else resolve((err as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE" || err instanceof RangeError ? "too-large" : "broken");
-    });
+    gunzip(b, { maxOutputLength: maxBytes }, (err, out) => resolve(err ? failure(err) : out));
   });
+}
+
+/** Inflated in this turn when it stays small, else on zlib's thread; at most `maxBytes` either way. */
+function inflate(b: Uint8Array, maxBytes: number): Inflated | Promise<Inflated> {
+  const inTurn = Math.min(maxBytes, INFLATE_IN_TURN_BYTES);
+  if (b.length > IN_TURN_MAX_INPUT) return inflateOnThread(b, maxBytes);
+  let out: Inflated;
+  try {
+    out = gunzipSync(b, { maxOutputLength: inTurn });
+  } catch (err) {
+    out = failure(err);
+  }
+  return out === "too-large" && inTurn < maxBytes ? inflateOnThread(b, maxBytes) : out;
 }
 
 /** One frame of the push socket, read. Never rejects. */
