@@ -1,5 +1,6 @@
 // The push socket's frames as they come off the wire: real frames made with
 // the schema, and the hostile ones the reader refuses with a reason.
+import { randomBytes } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadWebcastLibrary } from "../../main/live/webcast/library.ts";
@@ -43,18 +44,28 @@ describe("push frames", () => {
     expect((await readPushFrame(lib, pushFrame(chat, { gzip: false }), true, chat.length)).kind).toBe("messages");
   });
 
-  it("a small frame is read in the turn it came in; one that inflates past what a turn inflates is read all the same", async () => {
-    let read = false;
-    void readPushFrame(lib, pushFrame(chat), true).then(() => (read = true));
-    await new Promise((r) => setImmediate(r));
-    expect(read).toBe(true);
-    // Twice the turn's bound in one comment: inflated on zlib's thread, under the frame's bound.
-    const big = fetchResult([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "x".repeat(2 * INFLATE_IN_TURN_BYTES) }, msgId: "10" }]);
+  // Twice the turn's bound in one comment (under 64 KiB on the wire); and a comment that does not compress, over 64 KiB on the wire.
+  const big = fetchResult([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: "x".repeat(2 * INFLATE_IN_TURN_BYTES) }, msgId: "10" }]);
+  const noise = fetchResult([{ type: "WebcastChatMessage", fields: { user: user("Ben"), content: randomBytes(80 * 1024).toString("base64") }, msgId: "11" }]);
+  it.each([
+    ["a small frame is read in the turn it came in", pushFrame(chat), true, ["id:9"]],
+    ["a frame that inflates past what a turn inflates is read on zlib's thread", pushFrame(big), false, ["id:10"]],
+    ["a frame of over 64 KiB on the wire is read on zlib's thread", pushFrame(noise), false, ["id:11"]],
+  ])("%s", async (_name, frame, inTurn, keys) => {
     expect(gzipSync(big).length).toBeLessThan(64 * 1024);
-    const r = await readPushFrame(lib, pushFrame(big), true);
-    expect(r.kind === "messages" ? r.messages.map((m) => m?.key) : r).toEqual(["id:10"]);
-    const tight = await readPushFrame(lib, pushFrame(big), true, INFLATE_IN_TURN_BYTES / 2);
-    expect(tight.kind === "invalid" ? tight.message : tight.kind).toMatch(/inflates past 524288 bytes/);
+    expect(gzipSync(noise).length).toBeGreaterThan(64 * 1024);
+    let read = false;
+    const reading = readPushFrame(lib, frame, true).then((r) => ((read = true), r));
+    // The microtasks of this turn, and no more: what zlib's thread inflates comes back in a later turn.
+    for (let i = 0; i < 50; i++) await null;
+    expect(read).toBe(inTurn);
+    const r = await reading;
+    expect(r.kind === "messages" ? r.messages.map((m) => m?.key) : r).toEqual(keys);
+  });
+
+  it("a frame that inflates past the turn's bound is refused at the frame's own bound", async () => {
+    const r = await readPushFrame(lib, pushFrame(big), true, INFLATE_IN_TURN_BYTES / 2);
+    expect(r.kind === "invalid" ? r.message : r.kind).toMatch(/inflates past 524288 bytes/);
   });
 
   it("the socket's own frames carry nothing to read", async () => {
