@@ -67,8 +67,35 @@ export function parseSeenFile(v: unknown): Map<string, string[]> | null {
   return rooms;
 }
 
-/** The ids a room keeps of its list (the list may hold older ones not trimmed yet). */
-const newest = (list: readonly string[]): string[] => list.slice(-SEEN_IDS_PER_ROOM);
+/**
+ * A room's newest ids, at most `SEEN_IDS_PER_ROOM`, in a ring: once it is
+ * full a new id takes the oldest one's slot, so a batch costs its own length,
+ * not the list's.
+ */
+class RoomIds {
+  private readonly ring: string[];
+  /** The slot of the oldest id once the ring is full (the next one to go). */
+  private oldest = 0;
+
+  /** `ids` oldest first; only the newest are kept. */
+  constructor(ids: readonly string[]) {
+    this.ring = ids.slice(-SEEN_IDS_PER_ROOM);
+  }
+
+  push(id: string): void {
+    if (this.ring.length < SEEN_IDS_PER_ROOM) {
+      this.ring.push(id);
+      return;
+    }
+    this.ring[this.oldest] = id;
+    this.oldest = (this.oldest + 1) % SEEN_IDS_PER_ROOM;
+  }
+
+  /** The ids, oldest first (a copy). */
+  list(): string[] {
+    return this.ring.slice(this.oldest).concat(this.ring.slice(0, this.oldest));
+  }
+}
 
 export class SeenStore implements PendingStore {
   readonly name = SEEN_STORE_NAME;
@@ -76,8 +103,8 @@ export class SeenStore implements PendingStore {
   private readonly log: (line: string) => void;
   private readonly health: StorageHealth;
   private readonly ops?: Partial<FileOps>;
-  /** Room key → ids, oldest first; rooms in order of use, the most recent last. */
-  private rooms: Map<string, string[]> | null = null;
+  /** Room key → its ids; rooms in order of use, the most recent last. */
+  private rooms: Map<string, RoomIds> | null = null;
   private dirty = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly saveEffects: (() => boolean) | null;
@@ -95,7 +122,7 @@ export class SeenStore implements PendingStore {
 
   /** The ids seen in a room, oldest first (a copy). */
   ids(room: string): string[] {
-    return newest(this.loaded().get(seenRoomKey(room)) ?? []);
+    return this.loaded().get(seenRoomKey(room))?.list() ?? [];
   }
 
   /** Ids just delivered in a room; a write follows within the gap. */
@@ -103,11 +130,9 @@ export class SeenStore implements PendingStore {
     if (ids.length === 0) return;
     const rooms = this.loaded();
     const key = seenRoomKey(room);
-    const list = rooms.get(key) ?? [];
+    const list = rooms.get(key) ?? new RoomIds([]);
     // One by one: a batch of any length is no argument list (spread, a long one overflows the stack).
     for (let i = Math.max(0, ids.length - SEEN_IDS_PER_ROOM); i < ids.length; i++) list.push(ids[i]!);
-    // The list runs up to twice the kept ids before the oldest go, so a batch does not move the whole list.
-    if (list.length >= 2 * SEEN_IDS_PER_ROOM) list.splice(0, list.length - SEEN_IDS_PER_ROOM);
     rooms.delete(key);
     rooms.set(key, list);
     while (rooms.size > SEEN_ROOMS_MAX) rooms.delete(rooms.keys().next().value as string);
@@ -184,10 +209,10 @@ export class SeenStore implements PendingStore {
   }
 
   private content(): unknown {
-    return { version: FORMAT_VERSION, rooms: [...(this.rooms ?? [])].map(([room, ids]) => ({ room, ids: newest(ids) })) };
+    return { version: FORMAT_VERSION, rooms: [...(this.rooms ?? [])].map(([room, ids]) => ({ room, ids: ids.list() })) };
   }
 
-  private loaded(): Map<string, string[]> {
+  private loaded(): Map<string, RoomIds> {
     if (this.rooms !== null) return this.rooms;
     this.rooms = new Map();
     if (this.path === null) return this.rooms;
@@ -202,7 +227,7 @@ export class SeenStore implements PendingStore {
       this.log(`[live] seen messages file not in its format, starting empty${aside.state === "absent" && aside.setAsidePath ? " (set aside)" : ""}`);
       return this.rooms;
     }
-    this.rooms = parsed;
+    this.rooms = new Map([...parsed].map(([room, ids]) => [room, new RoomIds(ids)]));
     return this.rooms;
   }
 }

@@ -148,7 +148,20 @@ describe("the seen-messages file", () => {
     expect(alice!.ids[0]).toBe(`id:${n - SEEN_IDS_PER_ROOM}`);
     expect(alice!.ids.at(-1)).toBe(`id:${n - 1}`);
     expect(s.ids("alice")).toEqual(alice!.ids);
-    expect(new SeenStore({ path: seenPath() }).ids("Alice")).toEqual(alice!.ids);
+    // Read back after a restart, and added to: the oldest go first.
+    const again = new SeenStore({ path: seenPath() });
+    expect(again.ids("Alice")).toEqual(alice!.ids);
+    again.add("alice", ["id:a", "id:b", "id:c"]);
+    expect(again.ids("alice")).toEqual([...alice!.ids.slice(3), "id:a", "id:b", "id:c"]);
+  });
+
+  it("a room read back with fewer than 5,000 ids keeps them all as new ones come", () => {
+    const s = new SeenStore({ path: seenPath() });
+    s.add("alice", ["id:1", "id:2", "id:3"]);
+    s.flush();
+    const again = new SeenStore({ path: seenPath() });
+    again.add("alice", ["id:4"]);
+    expect(again.ids("alice")).toEqual(["id:1", "id:2", "id:3", "id:4"]);
   });
 
   it("adopts an id that has left the room's newest 5,000 as a new one", () => {
