@@ -46,6 +46,7 @@ import { startStandinLiveStream, type StandinLiveStream } from "../test/standins
 import { startStandinCdn, type StandinCdn } from "../test/standins/cdn.ts";
 import { appVersion } from "../main/platform/app.ts";
 import { hasDisplay, removeStaleSingleton } from "../main/platform/chromium.ts";
+import { guardOutput } from "../main/platform/stdio.ts";
 import { QUIT_BOUND_MS as WINDOWED_QUIT_BOUND_MS } from "../main/shell/main-process.ts";
 import { QUIT_BOUND_MS as HEADLESS_QUIT_BOUND_MS } from "../main/app/headless.ts";
 import { stopSignals } from "./stop-signals.mjs";
@@ -71,9 +72,9 @@ function parseDemoArgs(argv: readonly string[]): { windows: boolean; profile: st
 }
 
 // A closed terminal fails every later write to it (EIO; EPIPE for a closed
-// pipe): the demo still has to stop its studio and remove its folder, so a
-// write that fails is dropped instead of ending the demo with an uncaught error.
-for (const out of [process.stdout, process.stderr]) out.on("error", () => undefined);
+// pipe): the demo still has to stop its studio and remove its folder, so its
+// writes are dropped from then on instead of ending it with an uncaught error.
+guardOutput();
 
 const parsed = parseDemoArgs(process.argv.slice(2));
 if ("error" in parsed) {

@@ -122,10 +122,8 @@ async function openHostWindows(ctx: BootstrapContext, o: BootstrapOptions, slot:
     host.policy.catch(() => void host.close());
     return host;
   });
-  const policy = hosting.then((host) => host.policy);
-  policy.catch(() => undefined); // its failure reaches the window that is asked for
+  // The host opens no window before its policy is in force, and none when it failed.
   const windows = new Windows({
-    policy,
     host: hosting,
     diag: ctx.diag,
     timers: o.platform?.timers ?? systemTimers,

@@ -3,8 +3,7 @@
 // host record. The match tracker reads only these records.
 import type { MatchAnchor, MatchArmiesMessage, MatchBattleMessage, MatchEntry, MatchPayload, MatchSetting, MatchTaskMessage } from "../../common/event.ts";
 import { isRecord, textOrDecimal, numericOr } from "../../common/values.ts";
-
-type Rec = Record<string, unknown>;
+import { id64, type Rec } from "./webcast/messages.ts";
 
 // ---- battle messages ------------------------------------------------------
 // Read in the library's field names (battleSettings, anchorsInfo [{key, value}],
@@ -57,7 +56,7 @@ function armyOf(entries: unknown): MatchEntry[] {
   for (const e of entries) {
     const r = recOrNull(e);
     if (r === null) continue;
-    const userId = idText(r.userId);
+    const userId = id64(r.userId);
     const score = numericOr(r.score);
     if (score <= 0 && userId === "") continue;
     out.push({ userId, name: textOrDecimal(r.nickname) || textOrDecimal(r.nickName) || "?", avatarUrl: imageOf(r), score });
@@ -68,12 +67,6 @@ function armyOf(entries: unknown): MatchEntry[] {
 const BATTLE_KEYS = ["battleId", "battleSettings", "anchorsInfo", "armies", "teamArmies", "battleSetting", "battleItems", "anchorInfo"] as const;
 const TASK_KEYS = ["taskMessageType", "start", "taskUpdate", "taskSettle", "reward", "taskStart", "rewardSettle"] as const;
 
-/** A 64-bit id (a user's, a battle's) as text; "" for none ("0" is how the schema decodes a missing one). */
-function idText(v: unknown): string {
-  const t = textOrDecimal(v);
-  return t === "0" ? "" : t;
-}
-
 /** The hosts of a battle: the library's [{key, value}] list (an entry without a key by its user's id), or a record of host id → entry. */
 function anchorsOf(m: Rec): MatchAnchor[] {
   const entries: [string, unknown][] = [];
@@ -83,7 +76,7 @@ function anchorsOf(m: Rec): MatchAnchor[] {
       if (wrapper === null) continue;
       const value = recOrNull(wrapper.value);
       // A 64-bit key the room left out decodes as "0".
-      entries.push([idText(wrapper.key) || idText(recOrNull(value?.user)?.userId), value]);
+      entries.push([id64(wrapper.key) || id64(recOrNull(value?.user)?.userId), value]);
     }
   } else {
     const map = recOrNull(m.anchorInfo);
@@ -110,9 +103,9 @@ export function readBattleMessage(message: unknown): MatchBattleMessage | null {
     const e = recOrNull(v);
     if (e === null) continue;
     const mark: unknown = e.result ?? null;
-    result.push({ userId: idText(e.userId), result: mark === null ? null : numericOr(mark), score: numericOr(e.score) });
+    result.push({ userId: id64(e.userId), result: mark === null ? null : numericOr(mark), score: numericOr(e.score) });
   }
-  return { battleId: idText(m.battleId) || idText(settingRec?.battleId), setting: settingOf(settingRec), anchors: anchorsOf(m), result };
+  return { battleId: id64(m.battleId) || id64(settingRec?.battleId), setting: settingOf(settingRec), anchors: anchorsOf(m), result };
 }
 
 /** A link-mic armies message; null when it is no record. */
@@ -141,14 +134,14 @@ export function readArmiesMessage(message: unknown): MatchArmiesMessage | null {
       const members: { userId: string; score: number }[] = [];
       for (const u of users) {
         const r = recOrNull(u);
-        const userId = r === null ? "" : idText(r.userId);
+        const userId = r === null ? "" : id64(r.userId);
         if (userId !== "") members.push({ userId, score: numericOr(r!.score) });
       }
       const armies = recOrNull(team.userArmies);
       teams.push({ teamId: textOrDecimal(team.teamId), score: numericOr(team.teamTotalScore), members, army: armyOf(armies?.userArmies ?? armies?.userArmy) });
     }
   }
-  return { battleId: idText(m.battleId), setting, battleStatus: numericOr(m.battleStatus) || (setting?.status ?? 0), hosts, teams };
+  return { battleId: id64(m.battleId), setting, battleStatus: numericOr(m.battleStatus) || (setting?.status ?? 0), hosts, teams };
 }
 
 /** BattleTaskMessageType, and the results of a task's settle that win the round (SUCCEED, BOTH_SUCCEED). */
@@ -173,7 +166,7 @@ function taskPhase(m: Rec): number {
 export function readTaskMessage(message: unknown): MatchTaskMessage | null {
   const m = unwrap(message, TASK_KEYS);
   if (m === null) return null;
-  const head = { battleId: idText(m.battleId), createTime: numericOr(recOrNull(m.common)?.createTime) };
+  const head = { battleId: id64(m.battleId), createTime: numericOr(recOrNull(m.common)?.createTime) };
   switch (taskPhase(m)) {
     case TASK_START: {
       const start = firstRec(m, "start", "taskStart");

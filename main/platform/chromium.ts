@@ -366,7 +366,7 @@ export function removeStaleSingleton(profileDir: string, procRoot = "/proc", hos
   if (folder === null || !existsSync(folder)) return;
   const marker = `--user-data-dir=${profileDir}`;
   const holder = singletonHolder(profileDir, host);
-  const running = holder !== null ? (commandLine(holder, procRoot)?.split("\0").includes(marker) ?? false) : processTable(procRoot).some((e) => e.argv.includes(marker));
+  const running = holder !== null ? runsWith(holder, marker, procRoot) : processTable(procRoot).some((e) => e.argv.includes(marker));
   if (running) return;
   rmSync(folder, { recursive: true, force: true });
 }
@@ -378,6 +378,11 @@ function commandLine(pid: number, procRoot = "/proc"): string | null {
   } catch {
     return null;
   }
+}
+
+/** Whether a running process has this argument on its command line (false when it is gone). */
+function runsWith(pid: number, arg: string, procRoot: string): boolean {
+  return commandLine(pid, procRoot)?.split("\0").includes(arg) ?? false;
 }
 
 /**
@@ -412,13 +417,7 @@ export function findBrowserPid(profileDir: string, o: ProcessTableOptions = {}):
   const procRoot = o.procRoot ?? "/proc";
   const parent = o.parentPid ?? process.pid;
   const marker = `--user-data-dir=${profileDir}`;
-  for (const pid of childrenOf(parent, procRoot)) {
-    try {
-      if (readFileSync(join(procRoot, pid, "cmdline"), "utf8").split("\0").includes(marker)) return Number(pid);
-    } catch {
-      // the child went meanwhile
-    }
-  }
+  for (const pid of childrenOf(parent, procRoot)) if (runsWith(Number(pid), marker, procRoot)) return Number(pid);
   const child = processTable(procRoot).find((e) => e.ppid === parent && e.argv.includes(marker));
   return child ? child.pid : null;
 }

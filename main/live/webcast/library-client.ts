@@ -30,9 +30,9 @@ import type {
 } from "./client.ts";
 import { secureRequestUrl, secureUrl } from "./https.ts";
 import { loadWebcastLibrary } from "./library.ts";
-import { fromLibraryMessage, id64, imageUrls, roomText, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS } from "./library-map.ts";
+import { fromLibraryMessage, imageUrls, roomText, MAX_HANDLE_CHARS, MAX_NICKNAME_CHARS } from "./library-map.ts";
 import type { WebcastLibrary } from "./library-types.ts";
-import { textList, urlOrNull } from "./messages.ts";
+import { id64, textList, urlOrNull } from "./messages.ts";
 import { MAX_FRAME_BYTES, readPushFrame } from "./push-frames.ts";
 import { SigningClient, SigningFailure } from "./signing-client.ts";
 

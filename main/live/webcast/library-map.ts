@@ -47,10 +47,8 @@ import { isRecord, numericOr, recordOrEmpty, textOrDecimal } from "../../../comm
 import { dedupKeyOfContent, dedupKeyOfId } from "../dedup.ts";
 import { readArmiesMessage, readBattleMessage, readTaskMessage } from "../game-match.ts";
 import { MAX_COINS_PER_GIFT, MAX_COUNT_PER_MESSAGE, boundedCoins, boundedCount, boundedTotal, detailEvent } from "../normalize.ts";
-import type { BoundedKind, RoomMessage, RoomRead } from "./messages.ts";
+import { id64, type BoundedKind, type Rec, type RoomMessage, type RoomRead } from "./messages.ts";
 import type { LibraryMessage } from "./library-types.ts";
-
-type Rec = Record<string, unknown>;
 
 /** The most characters a viewer's nickname keeps. */
 export const MAX_NICKNAME_CHARS = 64;
@@ -107,11 +105,6 @@ export function roomText(v: unknown, max: number): string {
   return boundedRoomText(v, max).text;
 }
 
-/** A 64-bit id as the schema decodes it: a decimal text, "0" when the message had none (then ""). */
-export const id64 = (v: unknown): string => {
-  const t = textOrDecimal(v);
-  return t === "0" ? "" : t;
-};
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** The address list of an image model (http and https addresses only). */

@@ -2,6 +2,7 @@
 // the library's decoded message read once (library-map.ts) into what it means
 // for the studio, with the key that de-duplicates it.
 import type { NormalizedEvent } from "../../../common/event.ts";
+import { textOrDecimal } from "../../../common/values.ts";
 
 /** What the studio bounds in a room message: a viewer's nickname or handle, a comment, a count (or coins). */
 export type BoundedKind = "nickname" | "handle" | "comment" | "count";
@@ -27,6 +28,15 @@ export interface RoomMessage {
 }
 
 // ---- readers of the library's records -------------------------------------
+
+/** A decoded record of the library (any field may be missing or of another type). */
+export type Rec = Record<string, unknown>;
+
+/** A 64-bit id (a user's, a room's, a battle's) as the schema decodes it: a decimal text; "" for none ("0" is how a missing one decodes). */
+export function id64(v: unknown): string {
+  const t = textOrDecimal(v);
+  return t === "0" ? "" : t;
+}
 
 /** An address: a non-empty text, else null (numbers are no address). */
 export function urlOrNull(v: unknown): string | null {
