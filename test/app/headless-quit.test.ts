@@ -83,6 +83,16 @@ describe("the headless quit on a signal", () => {
     expect(r.lines.at(-1)).toBe(`[main] exit after ${QUIT_BOUND_MS} ms; the stop had not ended`);
   });
 
+  it("a stop that ends after the bound has exited the process exits it no second time", async () => {
+    const r = rig();
+    r.quit.started({ stop: () => new Promise<void>((done) => setTimeout(done, QUIT_BOUND_MS + 1000)) });
+    r.quit.request("SIGTERM");
+    await vi.advanceTimersByTimeAsync(QUIT_BOUND_MS);
+    expect(r.exits).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.exits).toEqual([0]);
+  });
+
   it("a store the disk refuses is tried until shortly before the bound from the request, and its note is written before the exit", async () => {
     const logs: string[] = [];
     const health = new StorageHealth({ log: (l) => logs.push(l) });

@@ -3,7 +3,7 @@ import { Deduplicator, DEDUP_MAX_AGE_MS, DEDUP_MAX_KEYS, MAX_BATCH_MESSAGES } fr
 import { LivePipeline } from "../../main/live/pipeline.ts";
 import { fromLibraryMessage } from "../../main/live/webcast/library-map.ts";
 import type { RoomMessage } from "../../main/live/webcast/messages.ts";
-import { libraryMessage, libraryUser, readMessage } from "../helpers/library-messages.ts";
+import { libraryMessage, libraryUser, readMessage, unknownLibraryMessage } from "../helpers/library-messages.ts";
 
 // The decoded comment once per text; each message is its own record through the mapping.
 const comments = new Map<string, ReturnType<typeof libraryMessage>>();
@@ -37,6 +37,13 @@ describe("de-duplication", () => {
     const like = readMessage("WebcastLikeMessage", { user: libraryUser({ nickname: "A" }), content: "same" });
     const out = d.filter([chat("0", "same"), chat("0", "same"), chat("0", "other"), like]);
     expect(out).toHaveLength(3);
+  });
+
+  it("tells apart two messages of unknown methods whose method and bytes run together the same", () => {
+    const d = new Deduplicator(() => 0);
+    const a = fromLibraryMessage(unknownLibraryMessage("WebcastXY", "0", Uint8Array.from([0x5a])))!;
+    const b = fromLibraryMessage(unknownLibraryMessage("WebcastX", "0", Buffer.from("YZ")))!;
+    expect(d.filter([a, b])).toEqual([a, b]);
   });
 
   it("keeps at most the configured number of keys: memory stays flat", () => {
